@@ -1,0 +1,188 @@
+/** Geographic value types and the distances that every subsystem shares. */
+
+function clampLat(v: number): number {
+  return v < -90 ? -90 : v > 90 ? 90 : v;
+}
+
+/** ((x + 180) mod 360) - 180 with a floored modulo: [-180, 180), so 180 becomes -180. */
+export function wrapLng(x: number): number {
+  // In range already: the formula's exact result is x itself, without its rounding noise.
+  if (x >= -180 && x < 180) return x;
+  const m = (x + 180) % 360;
+  return (m < 0 ? m + 360 : m) - 180;
+}
+
+/** Shortest decimal form that reads back, keeping one decimal zero for integral values (32.0). */
+export function formatDouble(v: number): string {
+  if (Number.isInteger(v) && Math.abs(v) < 1e21) return v.toFixed(1);
+  return String(v);
+}
+
+/** The normalised map point: latitude clamped to [-90, 90], longitude wrapped to [-180, 180). */
+export class LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+  constructor(latitude: number, longitude: number) {
+    this.latitude = clampLat(latitude);
+    this.longitude = wrapLng(longitude);
+  }
+  static minus(a: LatLng, b: LatLng): LatLng {
+    return new LatLng(a.latitude - b.latitude, a.longitude - b.longitude);
+  }
+  toJson(): [number, number] {
+    return [this.latitude, this.longitude];
+  }
+  toJSON(): [number, number] {
+    return this.toJson();
+  }
+  equals(o: LatLng | null | undefined): boolean {
+    return !!o && o.latitude === this.latitude && o.longitude === this.longitude;
+  }
+  toString(): string {
+    return `LatLng(${formatDouble(this.latitude)}, ${formatDouble(this.longitude)})`;
+  }
+  toMapLatLng(): MapLatLng {
+    return new MapLatLng(this.latitude, this.longitude);
+  }
+}
+
+export class LatLngBounds {
+  constructor(
+    readonly southwest: LatLng,
+    readonly northeast: LatLng,
+  ) {}
+  toString(): string {
+    return `LatLngBounds(${this.southwest}, ${this.northeast})`;
+  }
+}
+
+/** A plain latitude and longitude pair, stored unchanged (the engine and the distance functions use it). */
+export class MapLatLng {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+}
+
+export interface GeoPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A named, storable point: how saved places travel between screens and preferences. */
+export class NamedLocation {
+  constructor(
+    readonly name: string,
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+  toLatLng(): LatLng {
+    return new LatLng(this.latitude, this.longitude);
+  }
+  toJson(): { name: string; lat: number; lon: number } {
+    return { name: this.name, lat: this.latitude, lon: this.longitude };
+  }
+  toJSON() {
+    return this.toJson();
+  }
+  static fromJson(value: unknown): NamedLocation | null {
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+    const o = value as Record<string, unknown>;
+    if (typeof o.lat !== "number" || typeof o.lon !== "number") return null;
+    const name = o.name == null ? "" : String(o.name);
+    return new NamedLocation(name, o.lat, o.lon);
+  }
+}
+
+const EARTH_DIAMETER_M = 12_742_017.6;
+const DEG = Math.PI / 180;
+
+/** Great-circle distance in metres. */
+export function haversineMeters(a: GeoPoint, b: GeoPoint): number {
+  const p1 = a.latitude * DEG;
+  const p2 = b.latitude * DEG;
+  const dp = p2 - p1;
+  const dl = (b.longitude - a.longitude) * DEG;
+  const s1 = Math.sin(dp / 2);
+  const s2 = Math.sin(dl / 2);
+  const h = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
+  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function toGeoPointList(points: Iterable<GeoPoint>): MapLatLng[] {
+  const out: MapLatLng[] = [];
+  for (const p of points) out.push(new MapLatLng(p.latitude, p.longitude));
+  return out;
+}
+
+/** A polyline on a plane tangent at its first vertex, with cumulative lengths in metres. */
+export class MeasuredPolyline {
+  points: MapLatLng[] = [];
+  x = new Float64Array(0);
+  y = new Float64Array(0);
+  cumulative = new Float64Array(0);
+
+  constructor(points?: readonly GeoPoint[]) {
+    if (points) this.setPoints(points);
+  }
+
+  setPoints(points: readonly GeoPoint[]): void {
+    const n = points.length;
+    this.points = points.map((p) => (p instanceof MapLatLng ? p : new MapLatLng(p.latitude, p.longitude)));
+    this.x = new Float64Array(n);
+    this.y = new Float64Array(n);
+    this.cumulative = new Float64Array(n);
+    const lat0 = n > 0 ? points[0].latitude : 0;
+    const lon0 = n > 0 ? points[0].longitude : 0;
+    const c = Math.cos(lat0 * DEG);
+    for (let i = 0; i < n; i++) {
+      this.x[i] = c * 111_320 * (points[i].longitude - lon0);
+      this.y[i] = (points[i].latitude - lat0) * 110_574;
+      if (i >= 1) {
+        const dx = this.x[i] - this.x[i - 1];
+        const dy = this.y[i] - this.y[i - 1];
+        this.cumulative[i] = this.cumulative[i - 1] + Math.sqrt(dx * dx + dy * dy);
+      }
+    }
+  }
+
+  get totalLength(): number {
+    const n = this.cumulative.length;
+    return n === 0 ? 0 : this.cumulative[n - 1];
+  }
+
+  pointAtDistance(d: number): MapLatLng {
+    const n = this.points.length;
+    if (n < 2) return n === 1 ? this.points[0] : new MapLatLng(0, 0);
+    const cum = this.cumulative;
+    let j = 0;
+    while (j < n - 2 && d > cum[j + 1]) j++;
+    const len = cum[j + 1] - cum[j];
+    let t = len <= 0 ? 0 : (d - cum[j]) / len;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const a = this.points[j];
+    const b = this.points[j + 1];
+    return new MapLatLng(a.latitude + (b.latitude - a.latitude) * t, a.longitude + (b.longitude - a.longitude) * t);
+  }
+}
+
+/** The larger of two; when the comparison is false (NaN) the second. */
+export function maxOfTwo(a: number, b: number): number {
+  return a > b ? a : b;
+}
+/** The smaller of two; when the comparison is false (NaN) the second. */
+export function minOfTwo(a: number, b: number): number {
+  return a < b ? a : b;
+}
+
+/** Normalised Web Mercator (0..1 both ways, y pointing south) to latitude and longitude. */
+export function mercatorToLatLon(x: number, y: number): MapLatLng {
+  const lon = x * 360 - 180;
+  const n = Math.PI - 2 * Math.PI * y;
+  const lat = (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
+  return new MapLatLng(lat, lon);
+}
+
+export function mercatorItemToLatLon(item: { x: number; y: number }): MapLatLng {
+  return mercatorToLatLon(item.x, item.y);
+}

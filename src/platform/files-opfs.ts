@@ -1,0 +1,175 @@
+import {
+  type DirKind,
+  FileMissingError,
+  type FileStat,
+  type FileStore,
+  type OpenMode,
+  type RandomAccessFile,
+  type SyncReadableFile,
+  pathParts,
+} from "./files.ts";
+
+// The origin-private file system. On the page every access is asynchronous; writes go through a
+// writable stream that is committed on flush. Workers read with synchronous access handles.
+
+type Dir = FileSystemDirectoryHandle;
+
+async function walk(root: Dir, parts: string[], create: boolean): Promise<Dir> {
+  let d = root;
+  for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+  return d;
+}
+
+function isNotFound(e: unknown) {
+  const n = (e as DOMException)?.name;
+  return n === "NotFoundError" || n === "TypeMismatchError";
+}
+
+export class OpfsFileStore implements FileStore {
+  private rootP: Promise<Dir> | null = null;
+  constructor(private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory()) {}
+
+  private root() {
+    return (this.rootP ??= this.getRoot());
+  }
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = pathParts(path);
+    try {
+      const dir = await walk(await this.root(), parts.slice(0, -1), false);
+      return await dir.getFileHandle(parts[parts.length - 1], { create });
+    } catch (e) {
+      if (isNotFound(e)) throw new FileMissingError(path);
+      throw e;
+    }
+  }
+  async dir(kind: DirKind) {
+    await walk(await this.root(), [kind], true);
+    return kind;
+  }
+  async mkdirs(dir: string) {
+    await walk(await this.root(), pathParts(dir), true);
+  }
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    const fh = await this.fileHandle(path, mode !== "read");
+    let writable: FileSystemWritableFileStream | null = null;
+    let size = (await fh.getFile()).size;
+    if (mode === "truncate" && size > 0) {
+      writable = await fh.createWritable({ keepExistingData: false });
+      size = 0;
+    }
+    const commit = async () => {
+      if (writable) {
+        const w = writable;
+        writable = null;
+        await w.close();
+      }
+    };
+    const w = async () => (writable ??= await fh.createWritable({ keepExistingData: true }));
+    const raf: RandomAccessFile = {
+      path,
+      async length() {
+        return size;
+      },
+      async read(position, length) {
+        await commit();
+        const f = await fh.getFile();
+        return new Uint8Array(await f.slice(position, Math.min(f.size, position + length)).arrayBuffer());
+      },
+      async write(position, data) {
+        if (mode === "read") throw new Error(`file opened read-only: ${path}`);
+        const s = await w();
+        await s.write({ type: "write", position, data: data as Uint8Array<ArrayBuffer> });
+        size = Math.max(size, position + data.length);
+      },
+      async append(data) {
+        await raf.write(size, data);
+      },
+      async setLength(n) {
+        const s = await w();
+        await s.truncate(n);
+        size = n;
+      },
+      flush: commit,
+      close: commit,
+    };
+    return raf;
+  }
+  async exists(path: string) {
+    try {
+      await this.fileHandle(path, false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async stat(path: string): Promise<FileStat | undefined> {
+    try {
+      const f = await (await this.fileHandle(path, false)).getFile();
+      return { size: f.size, modifiedMs: f.lastModified };
+    } catch {
+      return undefined;
+    }
+  }
+  async readAll(path: string) {
+    const f = await (await this.fileHandle(path, false)).getFile();
+    return new Uint8Array(await f.arrayBuffer());
+  }
+  async writeAll(path: string, data: Uint8Array) {
+    const fh = await this.fileHandle(path, true);
+    const s = await fh.createWritable({ keepExistingData: false });
+    await s.write(data as Uint8Array<ArrayBuffer>);
+    await s.close();
+  }
+  async delete(path: string) {
+    const parts = pathParts(path);
+    try {
+      const dir = await walk(await this.root(), parts.slice(0, -1), false);
+      await dir.removeEntry(parts[parts.length - 1]);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+  async rename(from: string, to: string) {
+    const src = await this.fileHandle(from, false);
+    const tp = pathParts(to);
+    const dir = await walk(await this.root(), tp.slice(0, -1), false);
+    const move = (src as unknown as { move?: (d: Dir, n: string) => Promise<void> }).move;
+    if (move) {
+      await this.delete(to);
+      await move.call(src, dir, tp[tp.length - 1]);
+      return;
+    }
+    await this.writeAll(to, new Uint8Array(await (await src.getFile()).arrayBuffer()));
+    await this.delete(from);
+  }
+  async list(dir: string) {
+    try {
+      const d = await walk(await this.root(), pathParts(dir), false);
+      const out: string[] = [];
+      for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+      return out.sort();
+    } catch {
+      return [];
+    }
+  }
+}
+
+/** In a worker: a read-only synchronous handle; "read-only" lets several workers share one file. */
+export async function openOpfsSyncReadable(path: string): Promise<SyncReadableFile> {
+  const parts = pathParts(path);
+  let fh: FileSystemFileHandle;
+  try {
+    const dir = await walk(await navigator.storage.getDirectory(), parts.slice(0, -1), false);
+    fh = await dir.getFileHandle(parts[parts.length - 1]);
+  } catch (e) {
+    if (isNotFound(e)) throw new FileMissingError(path);
+    throw e;
+  }
+  const create = (fh as unknown as { createSyncAccessHandle(o?: object): Promise<any> }).createSyncAccessHandle;
+  const h = await create.call(fh, { mode: "read-only" });
+  return {
+    size: () => h.getSize(),
+    read: (position, into) => h.read(into, { at: position }),
+    close: () => h.close(),
+  };
+}

@@ -1,0 +1,96 @@
+/**
+ * The platform bundle: every platform interface the app reaches, installed once at start.
+ * App code calls platform() and never touches a browser or Node API itself.
+ */
+import { type ChannelHub, LocalChannelHub } from "./channels.ts";
+import { type Clock, FakeClock } from "./clock.ts";
+import type { DeviceInfo } from "./device.ts";
+import { type FileStore, MemoryFileStore } from "./files.ts";
+import { FetchHttpClient, type HttpClient } from "./http.ts";
+import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
+import { MemoryPreferences, type Preferences } from "./prefs.ts";
+import { type RandomSource, seededRandom } from "./random.ts";
+import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
+import { MapSettings, type Settings } from "./settings.ts";
+import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
+import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
+import type { WorkerHost } from "./workers.ts";
+
+export interface Platform {
+  clock: Clock;
+  prefs: Preferences;
+  secure: SecureStore;
+  files: FileStore;
+  syncStore: SyncTextStore;
+  http: HttpClient;
+  workers: WorkerHost;
+  lifecycle: Lifecycle;
+  channels: ChannelHub;
+  device: DeviceInfo;
+  urls: UrlOpener;
+  random: RandomSource;
+  settings: Settings;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): Platform {
+  current = p;
+  return p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("platform not installed");
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current != null;
+}
+
+/** The fakes of a test: a fake clock, memory stores, recording channels and URLs. */
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  prefs: MemoryPreferences;
+  secure: MemorySecureStore;
+  files: MemoryFileStore;
+  syncStore: MemorySyncStore;
+  lifecycle: LifecycleHub;
+  channels: LocalChannelHub;
+  urls: RecordingUrlOpener;
+  settings: MapSettings;
+}
+
+const noWorkers: WorkerHost = {
+  spawn() {
+    throw new Error("no worker host in this test platform");
+  },
+  processorCount: 2,
+};
+
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const clock = (overrides.clock as FakeClock) ?? new FakeClock();
+  const p: FakePlatform = {
+    clock,
+    prefs: new MemoryPreferences(),
+    secure: new MemorySecureStore(),
+    files: new MemoryFileStore(() => clock.now()),
+    syncStore: new MemorySyncStore(),
+    http: new FetchHttpClient(),
+    workers: noWorkers,
+    lifecycle: new LifecycleHub(),
+    channels: new LocalChannelHub(),
+    device: { isBrowser: false, osVersionText: () => "test 1.0", model: () => "test" },
+    urls: new RecordingUrlOpener(),
+    random: seededRandom(7),
+    settings: new MapSettings(),
+    ...(overrides as object),
+  } as FakePlatform;
+  return p;
+}
+
+export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const p = createFakePlatform(overrides);
+  installPlatform(p);
+  return p;
+}

@@ -1,0 +1,187 @@
+/**
+ * Worker threads behind one port: Web Workers in the browser, worker_threads in Node.
+ * Messages are plain data; functions are never sent. A worker's first message is its start argument.
+ */
+import type { OpenSyncReadable } from "./files.ts";
+
+export interface WorkerSpec {
+  /** A short name for logs. */
+  name: string;
+  /** The entry module for Node, as a path from the project root ("src/engine/tile-worker.ts"). */
+  node: string;
+  /** Makes the browser worker; written beside the entry so that the bundler sees its URL. */
+  browser?: () => Worker;
+}
+
+export interface WorkerHandle {
+  readonly name: string;
+  post(message: unknown, transfer?: Transferable[]): void;
+  onMessage(fn: (message: any) => void): void;
+  /** Called once when the worker fails or ends without being asked to. */
+  onExit(fn: (error: Error) => void): void;
+  terminate(): Promise<void>;
+}
+
+export interface WorkerHost {
+  spawn(spec: WorkerSpec, arg: unknown, transfer?: Transferable[]): WorkerHandle;
+  /** Processor count as the platform reports it. */
+  readonly processorCount: number;
+}
+
+/** What a worker sees of its thread. */
+export interface WorkerScope {
+  /** The start argument (the first message). */
+  readonly arg: Promise<any>;
+  post(message: unknown, transfer?: Transferable[]): void;
+  /** Messages after the start argument. */
+  onMessage(fn: (message: any) => void): void;
+  openSyncReadable: OpenSyncReadable;
+  env(name: string): string | undefined;
+}
+
+declare global {
+  var __tavlinoWorkerScope: WorkerScope | undefined;
+}
+
+/** The scope of the current worker: installed by the Node boot file, or made from the browser's self. */
+export function getWorkerScope(): WorkerScope {
+  if (globalThis.__tavlinoWorkerScope) return globalThis.__tavlinoWorkerScope;
+  const self = globalThis as any;
+  let first = true;
+  let resolveArg!: (v: any) => void;
+  const arg = new Promise<any>((r) => {
+    resolveArg = r;
+  });
+  const listeners: ((m: any) => void)[] = [];
+  const queued: any[] = [];
+  self.addEventListener("message", (ev: MessageEvent) => {
+    if (first) {
+      first = false;
+      resolveArg(ev.data);
+      return;
+    }
+    if (listeners.length === 0) queued.push(ev.data);
+    for (const l of listeners) l(ev.data);
+  });
+  const scope: WorkerScope = {
+    arg,
+    post: (m, t) => self.postMessage(m, t ?? []),
+    onMessage: (fn) => {
+      listeners.push(fn);
+      for (const m of queued.splice(0)) fn(m);
+    },
+    openSyncReadable: async (path) => (await import("./files-opfs.ts")).openOpfsSyncReadable(path),
+    env: (name) => {
+      try {
+        return new URLSearchParams((self as any).location?.search ?? "").get(name) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+  globalThis.__tavlinoWorkerScope = scope;
+  return scope;
+}
+
+export class WorkerGoneError extends Error {
+  constructor(name: string, cause?: unknown) {
+    super(`worker ${name} stopped${cause ? ": " + String((cause as Error)?.message ?? cause) : ""}`);
+    this.name = "WorkerGoneError";
+  }
+}
+
+/** Browser worker handle over a Web Worker. */
+export function browserWorkerHandle(name: string, w: Worker): WorkerHandle {
+  let exitFns: ((e: Error) => void)[] = [];
+  let ended = false;
+  const end = (e: Error) => {
+    if (ended) return;
+    ended = true;
+    for (const f of exitFns) f(e);
+    exitFns = [];
+  };
+  w.addEventListener("error", (ev) => {
+    ev.preventDefault?.();
+    end(new WorkerGoneError(name, (ev as ErrorEvent).message || "error"));
+  });
+  w.addEventListener("messageerror", () => end(new WorkerGoneError(name, "message could not be read")));
+  return {
+    name,
+    post: (m, t) => w.postMessage(m, t ?? []),
+    onMessage: (fn) => w.addEventListener("message", (ev) => fn(ev.data)),
+    onExit: (fn) => {
+      if (ended) fn(new WorkerGoneError(name));
+      else exitFns.push(fn);
+    },
+    terminate: async () => {
+      ended = true;
+      w.terminate();
+    },
+  };
+}
+
+export const browserWorkerHost: WorkerHost = {
+  spawn(spec, arg, transfer) {
+    if (!spec.browser) throw new Error(`worker ${spec.name} has no browser entry`);
+    const h = browserWorkerHandle(spec.name, spec.browser());
+    h.post(arg, transfer);
+    return h;
+  },
+  get processorCount() {
+    return typeof navigator !== "undefined" ? navigator.hardwareConcurrency || 2 : 2;
+  },
+};
+
+type Pending = { resolve: (v: any[]) => void; reject: (e: Error) => void };
+
+/**
+ * Requests and replies by id over a worker: a request [id, ...payload] is answered [id, ...result].
+ * When the worker dies every pending request fails, and later ones fail at once.
+ */
+export class WorkerRpc {
+  private nextId = 1;
+  private pending = new Map<number, Pending>();
+  private gone: Error | null = null;
+
+  constructor(readonly worker: WorkerHandle) {
+    worker.onMessage((m) => this.onReply(m));
+    worker.onExit((e) => this.fail(e));
+  }
+  get busy(): number {
+    return this.pending.size;
+  }
+  get dead(): boolean {
+    return this.gone != null;
+  }
+  private onReply(m: unknown) {
+    if (!Array.isArray(m) || typeof m[0] !== "number") return;
+    const p = this.pending.get(m[0]);
+    if (!p) return; // unknown or late reply
+    this.pending.delete(m[0]);
+    p.resolve(m.slice(1));
+  }
+  private fail(e: Error) {
+    this.gone ??= e;
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) p.reject(e);
+  }
+  /** Sends [id, ...payload]; resolves with the reply after its id. */
+  request(payload: unknown[], transfer?: Transferable[]): Promise<any[]> {
+    if (this.gone) return Promise.reject(this.gone);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.post([id, ...payload], transfer);
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e as Error);
+      }
+    });
+  }
+  async terminate(): Promise<void> {
+    this.fail(new WorkerGoneError(this.worker.name, "terminated"));
+    await this.worker.terminate();
+  }
+}
