@@ -16,7 +16,11 @@ function find(dir: string, out: string[] = []): string[] {
 }
 
 const filter = process.argv.slice(2);
-const files = [...find(path.join(repoRoot, "src")), ...find(path.join(repoRoot, "tools")), ...find(path.join(repoRoot, "e2e/bench"))]
+const files = [
+  ...find(path.join(repoRoot, "src")),
+  ...find(path.join(repoRoot, "tools")),
+  ...find(path.join(repoRoot, "e2e/bench")),
+]
   .filter((f) => filter.length === 0 || filter.some((x) => f.includes(x)))
   .sort();
 
@@ -24,7 +28,11 @@ spawnSync("npx", ["tsx", "tools/ensure-data.ts"], { cwd: repoRoot, stdio: "inher
 let failed = 0;
 for (const f of files) {
   console.log(`\n## ${path.relative(repoRoot, f)}`);
-  const r = spawnSync("npx", ["tsx", f], { cwd: repoRoot, stdio: "inherit", env: { ...process.env, TZ: "Asia/Jerusalem" } });
+  const r = spawnSync("npx", ["tsx", f], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, TZ: "Asia/Jerusalem" },
+  });
   if (r.status !== 0) failed++;
 }
 if (failed) {

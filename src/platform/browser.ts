@@ -4,7 +4,7 @@ import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
 import { FetchHttpClient } from "./http.ts";
-import { type Platform, installPlatform } from "./index.ts";
+import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
 import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";

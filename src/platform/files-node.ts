@@ -7,9 +7,9 @@ import {
   type FileStat,
   type FileStore,
   type OpenMode,
+  pathParts,
   type RandomAccessFile,
   type SyncReadableFile,
-  pathParts,
 } from "./files.ts";
 
 function missing(e: unknown, path: string): never {

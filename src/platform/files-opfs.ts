@@ -4,9 +4,9 @@ import {
   type FileStat,
   type FileStore,
   type OpenMode,
+  pathParts,
   type RandomAccessFile,
   type SyncReadableFile,
-  pathParts,
 } from "./files.ts";
 
 // The origin-private file system. On the page every access is asynchronous; writes go through a

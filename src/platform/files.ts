@@ -116,7 +116,9 @@ export class MemoryFileStore implements FileStore {
   }
   private parentOk(p: string) {
     const i = p.lastIndexOf("/");
-    return i < 0 || this.dirs.has(p.slice(0, i)) || [...this.data.keys()].some((k) => k.startsWith(p.slice(0, i) + "/"));
+    return (
+      i < 0 || this.dirs.has(p.slice(0, i)) || [...this.data.keys()].some((k) => k.startsWith(p.slice(0, i) + "/"))
+    );
   }
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     const p = this.norm(path);

@@ -70,7 +70,11 @@ export class BrowserSecureStore implements SecureStore {
   }
   async set(key: string, value: string) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
     await req((await this.tx("readwrite")).put({ iv, data }, "v:" + key));
   }
   async remove(key: string) {

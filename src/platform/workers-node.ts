@@ -2,7 +2,7 @@ import { availableParallelism } from "node:os";
 import * as nodePath from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { type WorkerHandle, type WorkerHost, WorkerGoneError } from "./workers.ts";
+import { WorkerGoneError, type WorkerHandle, type WorkerHost } from "./workers.ts";
 
 export const projectRoot = nodePath.resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const bootUrl = new URL("./node-worker-boot.mjs", import.meta.url);

@@ -12,7 +12,8 @@ export interface Summary {
 
 export function summarize(name: string, samples: number[], unit = "ms"): Summary {
   const s = [...samples].sort((a, b) => a - b);
-  const q = (p: number) => (s.length === 0 ? Number.NaN : s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))]);
+  const q = (p: number) =>
+    s.length === 0 ? Number.NaN : s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))];
   const mean = s.reduce((a, b) => a + b, 0) / Math.max(1, s.length);
   return { name, n: s.length, median: q(0.5), p95: q(0.95), mean, unit };
 }

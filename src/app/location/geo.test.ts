@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LatLng, MapLatLng, MeasuredPolyline, NamedLocation, haversineMeters } from "./geo.ts";
+import { haversineMeters, LatLng, MapLatLng, MeasuredPolyline, NamedLocation } from "./geo.ts";
 
 describe("LatLng normalisation", () => {
   it.each([
