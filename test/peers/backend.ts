@@ -3,7 +3,7 @@
 // records every request and can be scripted to answer a status, a body or a delay.
 import { randomUUID } from "node:crypto";
 import * as http from "node:http";
-import { type Listening, cors, listen, readBody, sleep } from "./http-util.ts";
+import { cors, type Listening, listen, readBody, sleep } from "./http-util.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -75,11 +75,16 @@ export class BackendPeer {
   }
 
   /** Answers matching requests as scripted (once by default). */
-  script(match: Partial<Pick<RecordedRequest, "method" | "path">> | ((r: RecordedRequest) => boolean), answer: ScriptedAnswer, times = 1): void {
+  script(
+    match: Partial<Pick<RecordedRequest, "method" | "path">> | ((r: RecordedRequest) => boolean),
+    answer: ScriptedAnswer,
+    times = 1,
+  ): void {
     const m =
       typeof match === "function"
         ? match
-        : (r: RecordedRequest) => (!match.method || r.method === match.method) && (!match.path || r.path === match.path);
+        : (r: RecordedRequest) =>
+            (!match.method || r.method === match.method) && (!match.path || r.path === match.path);
     this.scripts.push({ match: m, answer, times });
   }
   clearScripts(): void {
@@ -203,7 +208,8 @@ export class BackendPeer {
       return send(200, out);
     }
     if (rec.method === "POST") {
-      if (!rec.userId && table !== "app_errors" && table !== "promotion_events") return send(401, { message: "JWT required" });
+      if (!rec.userId && table !== "app_errors" && table !== "promotion_events")
+        return send(401, { message: "JWT required" });
       const input = JSON.parse(rec.body || "null");
       const list: Row[] = Array.isArray(input) ? input : [input];
       const conflict = params.get("on_conflict");
@@ -264,7 +270,8 @@ export class BackendPeer {
     if (!rec.userId) return send(401, { message: "JWT required" });
     if (rec.method === "POST") {
       const key = decodeURIComponent(rest);
-      if (this.objects.has(key) && req.headers["x-upsert"] !== "true") return send(409, { message: "The resource already exists" });
+      if (this.objects.has(key) && req.headers["x-upsert"] !== "true")
+        return send(409, { message: "The resource already exists" });
       this.objects.set(key, { bytes: raw, type: String(req.headers["content-type"]), owner: rec.userId });
       return send(200, { Key: key });
     }
@@ -334,7 +341,10 @@ export function matchFilter(value: unknown, filter: string): boolean {
     case "is":
       return arg === "null" ? value == null : String(value) === arg;
     case "in": {
-      const items = arg.replace(/^\(|\)$/g, "").split(",").map((s) => s.replace(/^"|"$/g, ""));
+      const items = arg
+        .replace(/^\(|\)$/g, "")
+        .split(",")
+        .map((s) => s.replace(/^"|"$/g, ""));
       return asText != null && items.includes(asText);
     }
     default:

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
-import { type Listening, cors, listen, sleep } from "./http-util.ts";
+import { cors, type Listening, listen, sleep } from "./http-util.ts";
 
 export type FileFault =
   /** send only this many body bytes, then cut the connection */
@@ -85,7 +85,11 @@ export class FileServerPeer {
   static stampsOf(file: string): { etag: string; lastModified: string; size: number } {
     const st = fs.statSync(file);
     const h = createHash("sha1").update(`${st.size}-${st.mtimeMs}`).digest("hex").slice(0, 16);
-    return { etag: `"${h}"`, lastModified: new Date(Math.floor(st.mtimeMs / 1000) * 1000).toUTCString(), size: st.size };
+    return {
+      etag: `"${h}"`,
+      lastModified: new Date(Math.floor(st.mtimeMs / 1000) * 1000).toUTCString(),
+      size: st.size,
+    };
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

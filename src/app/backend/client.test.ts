@@ -14,7 +14,14 @@ let prefs: MemoryPreferences;
 let secure: MemorySecureStore;
 
 function client() {
-  return new BackendClient({ http: new FetchHttpClient(), baseUrl: base + "/", publishableKey: "pk-test", prefs, secure, clock });
+  return new BackendClient({
+    http: new FetchHttpClient(),
+    baseUrl: base + "/",
+    publishableKey: "pk-test",
+    prefs,
+    secure,
+    clock,
+  });
 }
 
 beforeAll(async () => {
@@ -132,18 +139,66 @@ describe("operations", () => {
   });
 
   it.each([
-    ["callPublicRpc", (c: BackendClient) => c.callPublicRpc("f", {}), "/rest/v1/rpc/f", "HTTP 500", "[SUPABASE] rpc f 500: "],
-    ["callRpc", (c: BackendClient) => c.callRpc("f", {}), "/rest/v1/rpc/f", "הפעולה נכשלה (500)", "[SUPABASE] rpc f 500: "],
+    [
+      "callPublicRpc",
+      (c: BackendClient) => c.callPublicRpc("f", {}),
+      "/rest/v1/rpc/f",
+      "HTTP 500",
+      "[SUPABASE] rpc f 500: ",
+    ],
+    [
+      "callRpc",
+      (c: BackendClient) => c.callRpc("f", {}),
+      "/rest/v1/rpc/f",
+      "הפעולה נכשלה (500)",
+      "[SUPABASE] rpc f 500: ",
+    ],
     ["selectRows", (c: BackendClient) => c.selectRows("t", {}), "/rest/v1/t", "HTTP 500", "[SUPABASE] select t 500: "],
-    ["insertRow", (c: BackendClient) => c.insertRow("t", { a: 1 }), "/rest/v1/t", "השמירה נכשלה (500)", "[SUPABASE] t 500: "],
-    ["deleteRows", (c: BackendClient) => c.deleteRows("t", { id: "eq.1" }), "/rest/v1/t", "המחיקה נכשלה (500)", "[SUPABASE] delete t 500: "],
-    ["updateBusiness", (c: BackendClient) => c.updateBusiness({ id: "eq.1" }, {}), "/rest/v1/businesses", "השמירה נכשלה (500)", "[SUPABASE] businesses 500: "],
-    ["insertBusiness", (c: BackendClient) => c.insertBusiness({}), "/rest/v1/businesses", "השמירה נכשלה (500)", "[SUPABASE] businesses 500: "],
-    ["uploadPlacePhoto", (c: BackendClient) => c.uploadPlacePhoto("a/1_2.jpg", new Uint8Array([1])), "/storage/v1/object/place-photos/a/1_2.jpg", "ההעלאה נכשלה (500)", "[SUPABASE] upload place-photos 500: "],
-    ["removeStoredPhotos", (c: BackendClient) => c.removeStoredPhotos(["a/1_2.jpg"]), "/storage/v1/object/place-photos", "המחיקה נכשלה (500)", "[SUPABASE] remove place-photos 500: "],
+    [
+      "insertRow",
+      (c: BackendClient) => c.insertRow("t", { a: 1 }),
+      "/rest/v1/t",
+      "השמירה נכשלה (500)",
+      "[SUPABASE] t 500: ",
+    ],
+    [
+      "deleteRows",
+      (c: BackendClient) => c.deleteRows("t", { id: "eq.1" }),
+      "/rest/v1/t",
+      "המחיקה נכשלה (500)",
+      "[SUPABASE] delete t 500: ",
+    ],
+    [
+      "updateBusiness",
+      (c: BackendClient) => c.updateBusiness({ id: "eq.1" }, {}),
+      "/rest/v1/businesses",
+      "השמירה נכשלה (500)",
+      "[SUPABASE] businesses 500: ",
+    ],
+    [
+      "insertBusiness",
+      (c: BackendClient) => c.insertBusiness({}),
+      "/rest/v1/businesses",
+      "השמירה נכשלה (500)",
+      "[SUPABASE] businesses 500: ",
+    ],
+    [
+      "uploadPlacePhoto",
+      (c: BackendClient) => c.uploadPlacePhoto("a/1_2.jpg", new Uint8Array([1])),
+      "/storage/v1/object/place-photos/a/1_2.jpg",
+      "ההעלאה נכשלה (500)",
+      "[SUPABASE] upload place-photos 500: ",
+    ],
+    [
+      "removeStoredPhotos",
+      (c: BackendClient) => c.removeStoredPhotos(["a/1_2.jpg"]),
+      "/storage/v1/object/place-photos",
+      "המחיקה נכשלה (500)",
+      "[SUPABASE] remove place-photos 500: ",
+    ],
   ])("%s fails with its text", async (_, call, path, message, line) => {
     peer.script((r) => r.path === path, { status: 500, body: { message: "boom" } });
-    const err = await call(client()).catch((e) => e);
+    const err = (await call(client()).catch((e) => e)) as BackendError;
     expect(err).toBeInstanceOf(BackendError);
     expect(err.message).toBe(message);
     expect(err.status).toBe(500);

@@ -3,7 +3,7 @@
  * One instance for the run; every call is one request with its own time limit, never retried here.
  */
 import type { Clock } from "../../platform/clock.ts";
-import { type HttpClient, type HttpResponse, decodeText, parseJsonBytes } from "../../platform/http.ts";
+import { decodeText, type HttpClient, type HttpResponse, parseJsonBytes } from "../../platform/http.ts";
 import type { Preferences } from "../../platform/prefs.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { printLine } from "../print.ts";
