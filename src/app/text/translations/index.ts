@@ -1,2 +1,6 @@
 // The translated lists, aligned with the source texts index by index.
-export const uiTranslations: Record<string, readonly string[]> = {};
+import { enTexts } from "./en.ts";
+
+export const uiTranslations: Record<string, readonly string[]> = {
+  en: enTexts,
+};
