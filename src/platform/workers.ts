@@ -3,6 +3,7 @@
  * Messages are plain data; functions are never sent. A worker's first message is its start argument.
  */
 import type { OpenSyncReadable } from "./files.ts";
+import { openOpfsSyncReadable } from "./files-opfs.ts";
 
 export interface WorkerSpec {
   /** A short name for logs. */
@@ -70,7 +71,7 @@ export function getWorkerScope(): WorkerScope {
       listeners.push(fn);
       for (const m of queued.splice(0)) fn(m);
     },
-    openSyncReadable: async (path) => (await import("./files-opfs.ts")).openOpfsSyncReadable(path),
+    openSyncReadable: openOpfsSyncReadable,
     env: (name) => {
       try {
         return new URLSearchParams((self as any).location?.search ?? "").get(name) ?? undefined;

@@ -1,0 +1,92 @@
+/**
+ * Start-up: the steps before the first screen, in a fixed order, and the global error hooks.
+ */
+import { createStore } from "jotai";
+import { platform } from "../platform/index.ts";
+import { openCrashTrail } from "./crash-trail.ts";
+import { TOOLKIT_ERROR_KIND, errorReportState, errorText, reportUncaughtError } from "./error-report.ts";
+import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
+import {
+  type DrivingPreferences,
+  carDisplayBridge,
+  drivingPreferences,
+  loadDrivingPreferences,
+  offlineTransitService,
+  prewarmNativeMap,
+} from "./stand-ins.ts";
+import { readAppLangPreference } from "./text/preference.ts";
+
+export type AppStore = ReturnType<typeof createStore>;
+
+/** The hooks of the UI toolkit and of the page that report uncaught errors. */
+export interface ErrorHookTarget {
+  /** Installs the toolkit's error handler; gives the handler that was there before. */
+  setToolkitErrorHandler(h: (error: unknown, stack?: string) => void): ((error: unknown, stack?: string) => void) | null;
+  /** Installs the handler of errors that reached the platform uncaught. */
+  setUncaughtErrorHandler(h: (error: unknown, stack?: string) => boolean): void;
+}
+
+export interface StartOptions {
+  /** Attaches the root screen bound to the store. */
+  attachRoot: (store: AppStore) => void;
+  hooks: ErrorHookTarget;
+  /** Steps are recorded here as they run (for tests and the start screen). */
+  onStep?: (step: string) => void;
+}
+
+export const startState = { store: null as AppStore | null };
+
+export function installErrorHooks(store: AppStore, hooks: ErrorHookTarget): void {
+  errorReportState.container = store;
+  setPrintFunction(capturePrintLine);
+  let previous: ((e: unknown, s?: string) => void) | null = null;
+  previous = hooks.setToolkitErrorHandler((error, stack) => {
+    previous?.(error, stack);
+    if (errorText(error).includes("overflowed by")) return;
+    reportUncaughtError(error, stack, TOOLKIT_ERROR_KIND);
+  });
+  hooks.setUncaughtErrorHandler((error, stack) => {
+    reportUncaughtError(error, stack, "async");
+    return true;
+  });
+}
+
+/** A task that runs beside the app: its failure is neither awaited nor reported. */
+function beside(p: () => Promise<unknown>): void {
+  try {
+    p().catch(() => {});
+  } catch {
+    // dropped as well
+  }
+}
+
+export async function main(opts: StartOptions): Promise<AppStore> {
+  const step = (s: string) => opts.onStep?.(s);
+  step("binding");
+  step("language");
+  await readAppLangPreference();
+  step("driving preferences");
+  try {
+    await loadDrivingPreferences();
+  } catch (e) {
+    // a wrongly typed value must not keep the app from starting
+    drivingPreferences.current = { avoidTolls: false, northUp: false } as DrivingPreferences;
+    printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e));
+  }
+  step("prewarm");
+  beside(prewarmNativeMap);
+  step("state");
+  const store = createStore();
+  startState.store = store;
+  step("error hooks");
+  installErrorHooks(store, opts.hooks);
+  step("crash trail");
+  beside(openCrashTrail);
+  step("car display");
+  carDisplayBridge.start();
+  step("root");
+  opts.attachRoot(store);
+  step("transit timer");
+  platform().clock.setTimeout(() => beside(() => offlineTransitService.current.startGuarded()), 6000);
+  return store;
+}

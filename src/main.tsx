@@ -1,0 +1,35 @@
+import { Provider } from "jotai";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { browserErrorHooks, reportToolkitError } from "./app/browser-hooks.ts";
+import { main } from "./app/startup.ts";
+import { StartScreen } from "./app/ui/start-screen.tsx";
+import { installBrowserPlatform } from "./platform/browser.ts";
+
+installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>);
+
+const steps: string[] = [];
+declare global {
+  interface Window {
+    __tavlinoSteps?: string[];
+  }
+}
+window.__tavlinoSteps = steps;
+
+void main({
+  hooks: browserErrorHooks(window),
+  onStep: (s) => steps.push(s),
+  attachRoot: (store) => {
+    const root = createRoot(document.getElementById("root")!, {
+      onUncaughtError: reportToolkitError,
+      onCaughtError: reportToolkitError,
+    });
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <StartScreen steps={steps} />
+        </Provider>
+      </StrictMode>,
+    );
+  },
+});

@@ -1,0 +1,74 @@
+// The app's own static server: the built page, its bundled data assets, nothing from another host.
+import * as fs from "node:fs";
+import * as http from "node:http";
+import * as path from "node:path";
+import { type Listening, listen } from "../test/peers/http-util.ts";
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".map": "application/json",
+  ".webmanifest": "application/manifest+json",
+};
+
+export interface Mount {
+  /** URL prefix, e.g. "/" or "/data/" */
+  prefix: string;
+  dir: string;
+  /** answer unknown paths with this file (the page, for client-side routes) */
+  fallback?: string;
+}
+
+function resolveIn(dir: string, rel: string): string | null {
+  const full = path.resolve(dir, "." + rel);
+  return full === path.resolve(dir) || full.startsWith(path.resolve(dir) + path.sep) ? full : null;
+}
+
+export function staticServer(mounts: Mount[]): http.Server {
+  const sorted = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length);
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    for (const m of sorted) {
+      if (!pathname.startsWith(m.prefix)) continue;
+      let file = resolveIn(m.dir, "/" + pathname.slice(m.prefix.length));
+      if (file && fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, "index.html");
+      if (!file || !fs.existsSync(file)) {
+        if (!m.fallback) break;
+        file = path.join(m.dir, m.fallback);
+      }
+      const st = fs.statSync(file);
+      res.writeHead(200, {
+        "Content-Type": types[path.extname(file)] ?? "application/octet-stream",
+        "Content-Length": st.size,
+        "Cache-Control": "no-cache",
+      });
+      if (req.method === "HEAD") res.end();
+      else fs.createReadStream(file).pipe(res);
+      return;
+    }
+    res.writeHead(404);
+    res.end();
+  });
+}
+
+export function serveStatic(mounts: Mount[], port = 0): Promise<Listening> {
+  return listen(staticServer(mounts), port);
+}
