@@ -1,0 +1,21 @@
+import * as path from "node:path";
+import { defineConfig, mergeConfig } from "vite";
+import base from "./vite.config.ts";
+
+// The app plus the pages that browser tests open, built once per browser-test run.
+export default mergeConfig(
+  base,
+  defineConfig({
+    build: {
+      outDir: "build/e2e-dist",
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: {
+        input: {
+          index: path.resolve(import.meta.dirname, "index.html"),
+          platform: path.resolve(import.meta.dirname, "e2e/pages/platform.html"),
+        },
+      },
+    },
+  }),
+);
