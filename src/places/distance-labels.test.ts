@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import {
+  flatDistanceMeters,
+  formatDistanceLabel,
+  formatShortDistance,
+  formatWalkingLabel,
+  type ShelterEntry,
+  walkingEstimateText,
+} from "./distance-labels.ts";
+import { placeRecordFromRow } from "./place-record.ts";
+
+describe("formatDistanceLabel", () => {
+  it.each([
+    [0, "0 מ׳"],
+    [347, "350 מ׳"],
+    [950, "950 מ׳"],
+    [999, "1000 מ׳"],
+    [1000, "1.0 ק״מ"],
+    [1240, "1.2 ק״מ"],
+    [1270, "1.3 ק״מ"],
+    [9960, "10.0 ק״מ"],
+    [10_000, "10 ק״מ"],
+    [12_345, "12 ק״מ"],
+    [12_400, "12 ק״מ"],
+  ])("%f m reads %s", (m, text) => {
+    expect(formatDistanceLabel(m)).toBe(text);
+  });
+});
+
+describe("formatWalkingLabel", () => {
+  it.each([
+    [30, "30 מ׳ · 1 דק׳ ברגל"],
+    [800, "800 מ׳ · 10 דק׳ ברגל"],
+    [1270, "1.3 ק״מ · 16 דק׳ ברגל"],
+    [100_000, "100 ק״מ · 999 דק׳ ברגל"],
+  ])("%f m reads %s", (m, text) => {
+    expect(formatWalkingLabel(m)).toBe(text);
+  });
+
+  it("measures the card's distance flat", () => {
+    expect(flatDistanceMeters({ latitude: 31.77, longitude: 35.2 }, { latitude: 31.78, longitude: 35.2 })).toBeCloseTo(
+      1105.4,
+      6,
+    );
+    const east = flatDistanceMeters({ latitude: 31.78, longitude: 35.2 }, { latitude: 31.78, longitude: 35.21 });
+    expect(east).toBeCloseTo(1113.2 * Math.cos((31.78 * Math.PI) / 180), 6);
+  });
+});
+
+describe("walking estimate of a shelter", () => {
+  const place = placeRecordFromRow({ id: 1, name: "", lat: 31.78, lon: 35.22 });
+  const entry = (air: number, route: ShelterEntry["walkingRoute"] = null): ShelterEntry => ({
+    place,
+    airDistanceMeters: air,
+    walkingRoute: route,
+    walkTried: route != null,
+    note: null,
+  });
+
+  it.each<[string, ShelterEntry, string]>([
+    ["30 m along the air line", entry(30), "1 דק׳ הליכה · 30 מ׳"],
+    ["1,250 m along the air line", entry(1250), "15 דק׳ הליכה · 1.3 ק״מ"],
+    ["a route of 61 s", entry(30, { distanceMeters: 72, durationSeconds: 61 }), "2 דק׳ הליכה · 70 מ׳"],
+    [
+      "a route of 1,000 minutes",
+      entry(30, { distanceMeters: 83_000, durationSeconds: 60_000 }),
+      "999 דק׳ הליכה · 83 ק״מ",
+    ],
+    ["a route of 0 s", entry(0, { distanceMeters: 0, durationSeconds: 0 }), "1 דק׳ הליכה · 0 מ׳"],
+  ])("%s", (_name, e, text) => {
+    expect(walkingEstimateText(e)).toBe(text);
+  });
+
+  it.each([
+    [47, "45 מ׳"],
+    [48, "50 מ׳"],
+    [97.5, "100 מ׳"],
+    [155, "160 מ׳"],
+    [999, "1000 מ׳"],
+    [9_950, "9.9 ק״מ"],
+    [12_500, "13 ק״מ"],
+  ])("the short distance of %f m reads %s", (m, text) => {
+    expect(formatShortDistance(m)).toBe(text);
+  });
+});

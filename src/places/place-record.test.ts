@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { fsqStatusText, PlaceRecord, placeRecordFromRow } from "./place-record.ts";
+
+describe("placeRecordFromRow", () => {
+  it("fills the defaults of a sparse row", () => {
+    const r = placeRecordFromRow({ id: 42, name: null, alt_name: "", src: "", lat: 95, lon: 190 });
+    expect(r).toEqual(new PlaceRecord("42", "", null, "", "", "place", r.point, null, null, null, null, 0.5, null));
+    expect([r.point.latitude, r.point.longitude]).toEqual([90, -170]);
+  });
+
+  it("keeps the values of a full row in field order", () => {
+    const r = placeRecordFromRow({
+      id: "7",
+      name: "קפה",
+      alt_name: "Cafe",
+      category: "cafe",
+      category_he: "בית קפה",
+      icon: "local_cafe",
+      lat: 31.78,
+      lon: 35.22,
+      address: "יפו 1",
+      phone: "02-6234567",
+      website: "cafe.example",
+      hours: "Su-Th 08:00-20:00",
+      confidence: 0.9,
+      src: "osm",
+    });
+    expect(Object.keys(r)).toEqual([
+      "id",
+      "name",
+      "altName",
+      "category",
+      "categoryHe",
+      "icon",
+      "point",
+      "address",
+      "phone",
+      "website",
+      "hours",
+      "confidence",
+      "source",
+    ]);
+    expect(r).toMatchObject({
+      altName: "Cafe",
+      icon: "local_cafe",
+      confidence: 0.9,
+      source: "osm",
+      hours: "Su-Th 08:00-20:00",
+    });
+  });
+});
+
+describe("fsqStatusText", () => {
+  it("adds the error's message only for other errors", () => {
+    expect(fsqStatusText("unauthorized", "x")).toBe("שגיאת 401 — בדוק מפתח");
+    expect(fsqStatusText("otherError", "timeout")).toBe("שגיאה: timeout");
+  });
+});

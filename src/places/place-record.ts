@@ -1,0 +1,118 @@
+/** The place types that the places code passes around. */
+import { LatLng } from "../app/location/geo.ts";
+
+/** A place of the on-device places table, a business listing shown as a place, or a point picked on the map. */
+export class PlaceRecord {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly altName: string | null,
+    /** The category key, e.g. "restaurant"; "" when absent. */
+    readonly category: string,
+    /** The category's Hebrew name; "" when absent. */
+    readonly categoryHe: string,
+    /** A Material icon name; "place" when absent. */
+    readonly icon: string,
+    readonly point: LatLng,
+    readonly address: string | null,
+    readonly phone: string | null,
+    readonly website: string | null,
+    /** An opening-hours text. */
+    readonly hours: string | null,
+    readonly confidence: number,
+    readonly source: string | null,
+  ) {}
+}
+
+export type PlaceRow = Readonly<Record<string, unknown>>;
+
+function textOf(v: unknown): string | null {
+  if (v == null) return null;
+  return typeof v === "string" ? v : String(v);
+}
+
+function nonEmptyText(v: unknown): string | null {
+  const t = textOf(v);
+  return t == null || t === "" ? null : t;
+}
+
+function numberOf(v: unknown): number | null {
+  if (v == null || v === "") return null;
+  const n = typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : Number(String(v));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A record from a row of the places table, with the defaults for missing values. */
+export function placeRecordFromRow(row: PlaceRow): PlaceRecord {
+  return new PlaceRecord(
+    textOf(row.id) ?? "",
+    textOf(row.name) ?? "",
+    nonEmptyText(row.alt_name),
+    textOf(row.category) ?? "",
+    textOf(row.category_he) ?? "",
+    nonEmptyText(row.icon) ?? "place",
+    new LatLng(numberOf(row.lat) ?? 0, numberOf(row.lon) ?? 0),
+    textOf(row.address),
+    textOf(row.phone),
+    textOf(row.website),
+    textOf(row.hours),
+    numberOf(row.confidence) ?? 0.5,
+    nonEmptyText(row.src),
+  );
+}
+
+/** The name shown for a place, in every UI language. */
+export function placeDisplayName(place: PlaceRecord): string {
+  return place.name;
+}
+
+/** One result of a category search. */
+export class CategoryPlace {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly point: LatLng,
+    /** The category label of a record, or an element's "amenity" tag, else its "shop" tag. */
+    readonly category: string,
+    readonly address: string | null,
+    /** An opening-hours text; none for records of the places table. */
+    readonly hours: string | null,
+    readonly phone: string | null,
+  ) {}
+}
+
+/** The kinds of a user's report on a place; the value is what the backend receives. */
+export const PlaceReportKind = {
+  moved: "moved",
+  closed: "closed",
+  details: "details",
+} as const;
+export type PlaceReportKind = (typeof PlaceReportKind)[keyof typeof PlaceReportKind];
+export const placeReportKinds: readonly PlaceReportKind[] = ["moved", "closed", "details"];
+
+/** The state of the places-API connection test, in index order. */
+export const FsqStatus = {
+  unknown: "unknown",
+  connected: "connected",
+  unauthorized: "unauthorized",
+  rateLimited: "rateLimited",
+  otherError: "otherError",
+} as const;
+export type FsqStatus = (typeof FsqStatus)[keyof typeof FsqStatus];
+export const fsqStatuses: readonly FsqStatus[] = ["unknown", "connected", "unauthorized", "rateLimited", "otherError"];
+
+/** What the test screen shows for a state; the error's message follows "שגיאה: " for other errors. */
+export function fsqStatusText(status: FsqStatus, message = ""): string {
+  switch (status) {
+    case "unknown":
+      return "טרם נבדק";
+    case "connected":
+      return "מחובר";
+    case "unauthorized":
+      return "שגיאת 401 — בדוק מפתח";
+    case "rateLimited":
+      return "שגיאת 429 — יותר מדי בקשות";
+    case "otherError":
+      return "שגיאה: " + message;
+  }
+}
