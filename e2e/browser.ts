@@ -31,5 +31,10 @@ export async function launchBrowser(opts: { gpu?: boolean } = {}): Promise<Brows
 
 /** A phone-sized context. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true, locale: "he-IL" });
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: "he-IL",
+  });
 }

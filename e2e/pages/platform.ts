@@ -3,7 +3,7 @@ import { fileStoreChecks, preferencesChecks, secureStoreChecks } from "../../src
 import { OpfsFileStore } from "../../src/platform/files-opfs.ts";
 import { LocalStoragePreferences } from "../../src/platform/prefs.ts";
 import { BrowserSecureStore } from "../../src/platform/secure-store.ts";
-import { WorkerRpc, browserWorkerHandle } from "../../src/platform/workers.ts";
+import { browserWorkerHandle, WorkerRpc } from "../../src/platform/workers.ts";
 
 declare global {
   interface Window {

@@ -65,7 +65,13 @@ export function reportUncaughtError(error: unknown, stack: string | null | undef
 }
 
 export function reportUnfinishedLaunch(message: string, log: string): void {
-  sendErrorReport({ kind: "native", message: cut(message, 1000), log: cut(log, 6000), app_version: APP_VERSION, os: osText() });
+  sendErrorReport({
+    kind: "native",
+    message: cut(message, 1000),
+    log: cut(log, 6000),
+    app_version: APP_VERSION,
+    os: osText(),
+  });
 }
 
 export function sendErrorReport(row: ErrorReport): void {

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
-import { CRASH_TRAIL_NAME, openCrashTrail, resetCrashTrail, crashTrailState } from "./crash-trail.ts";
+import { CRASH_TRAIL_NAME, crashTrailState, openCrashTrail, resetCrashTrail } from "./crash-trail.ts";
 import { appendDebugLog, resetDebugLog } from "./debug-log.ts";
 import { cut, errorReportState, reportUncaughtError } from "./error-report.ts";
 import { capturePrintLine, printLine, printLog, resetPrintLog, setPrintFunction } from "./print.ts";
-import { OfflineTransitService, drivingPreferences, offlineTransitService } from "./stand-ins.ts";
+import { drivingPreferences, OfflineTransitService, offlineTransitService } from "./stand-ins.ts";
 import { type ErrorHookTarget, installErrorHooks, main } from "./startup.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "./text/lang.ts";
 

@@ -4,11 +4,11 @@
 import { createStore } from "jotai";
 import { platform } from "../platform/index.ts";
 import { openCrashTrail } from "./crash-trail.ts";
-import { TOOLKIT_ERROR_KIND, errorReportState, errorText, reportUncaughtError } from "./error-report.ts";
+import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
 import {
-  type DrivingPreferences,
   carDisplayBridge,
+  type DrivingPreferences,
   drivingPreferences,
   loadDrivingPreferences,
   offlineTransitService,
@@ -21,7 +21,9 @@ export type AppStore = ReturnType<typeof createStore>;
 /** The hooks of the UI toolkit and of the page that report uncaught errors. */
 export interface ErrorHookTarget {
   /** Installs the toolkit's error handler; gives the handler that was there before. */
-  setToolkitErrorHandler(h: (error: unknown, stack?: string) => void): ((error: unknown, stack?: string) => void) | null;
+  setToolkitErrorHandler(
+    h: (error: unknown, stack?: string) => void,
+  ): ((error: unknown, stack?: string) => void) | null;
   /** Installs the handler of errors that reached the platform uncaught. */
   setUncaughtErrorHandler(h: (error: unknown, stack?: string) => boolean): void;
 }

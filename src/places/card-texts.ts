@@ -1,6 +1,7 @@
 /** Small texts of the place card and the moderation card: ages, fuel prices, attribute chips, sources, keys. */
+
+import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
 import { type Instant, instantMs, israelLocalTime } from "./local-time.ts";
-import { fillTextPlaceholders, translateUiText } from "./text-stand-in.ts";
 
 const HOUR_MS = 3_600_000;
 

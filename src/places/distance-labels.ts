@@ -1,7 +1,7 @@
 /** Distance and walking-time texts of the place card and the shelter panel. */
 import type { GeoPoint } from "../app/location/geo.ts";
+import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
 import type { PlaceRecord } from "./place-record.ts";
-import { fillTextPlaceholders, translateUiText } from "./text-stand-in.ts";
 
 function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);

@@ -4,7 +4,7 @@
  * checks that failed with what it saw.
  */
 import { FileMissingError, type FileStore, readText, writeText } from "./files.ts";
-import { PrefTypeError, type Preferences } from "./prefs.ts";
+import { type Preferences, PrefTypeError } from "./prefs.ts";
 import type { SecureStore } from "./secure-store.ts";
 
 type Check = [name: string, run: () => Promise<void> | void];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type WorkerSpec, WorkerRpc } from "./workers.ts";
+import { WorkerRpc, type WorkerSpec } from "./workers.ts";
 import { nodeWorkerHost } from "./workers-node.ts";
 
 const spec: WorkerSpec = { name: "echo", node: "src/platform/fixtures/echo-worker.ts" };

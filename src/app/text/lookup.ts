@@ -125,7 +125,8 @@ export function translateByPatterns(table: UiTextTable, text: string, depth: num
 }
 
 /** Numbered holes {N} when the template has any, else "{}" from the left; missing values are "". */
-export function fillTextPlaceholders(template: string, texts: readonly string[]): string {
+export function fillTextPlaceholders(template: string, values: readonly (string | number)[]): string {
+  const texts = values.map(String);
   if (numberedPlaceholderPattern.test(template)) {
     return template.replace(numberedPlaceholderAll, (_, d: string) => {
       const n = Number(d);
