@@ -9,6 +9,10 @@ const numbered = (s: string) => new Set(s.match(/\{\d\}/g) ?? []).size;
 
 afterAll(() => setCurrentAppLang(AppLang.he));
 
+it("has a list for every language but Hebrew", () => {
+  expect(Object.keys(uiTranslations).sort()).toEqual(["ar", "en", "es", "ru"]);
+});
+
 describe.each(Object.keys(uiTranslations))("the %s list", (code) => {
   const list = uiTranslations[code];
 
