@@ -100,7 +100,7 @@ export function placeSourceLabel(source: string | null | undefined, govPortalDom
   if (s === "fsq" || s === "fsq_closed") return "Foursquare Open Source Places";
   if (s.startsWith("overture")) return "Overture Maps";
   if (s === "atp") return "All the Places";
-  if (s.startsWith("gov_")) return translateUiText("מידע פתוח של הממשלה") + " (" + govPortalDomain + ")";
+  if (s.startsWith("gov_")) return translateUiText("מידע פתוח של הממשלה (" + govPortalDomain + ")");
   if (s === "stores") return translateUiText("פרסומי שקיפות מחירים של הרשתות");
   return translateUiText("מידע פתוח של רשויות מקומיות");
 }
