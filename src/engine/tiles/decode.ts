@@ -5,6 +5,9 @@
  * Every count is checked against the bytes left in its section before anything is allocated, and the
  * read position only moves forward, so damaged input ends in a TileDecodeError, never in a loop or a
  * huge allocation.
+ *
+ * The 16-bit arrays of the record are views of two buffers shared by the whole tile (one allocation
+ * instead of tens of thousands of small ones).
  */
 import { inflateZlib, ZlibError } from "../../packs/zlib.ts";
 import {
@@ -47,6 +50,27 @@ export const TileSection = {
 const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const utf8 = new TextDecoder("utf-8", { fatal: false });
 
+/**
+ * The content twice, at byte offsets 0 and 1 of two aligned buffers, so that every 16-bit array of the
+ * content, whatever the parity of its offset, is a view of one of them instead of a copy of its own.
+ */
+class AlignedCopies {
+  readonly even: ArrayBuffer;
+  readonly odd: ArrayBuffer;
+  constructor(buf: Uint8Array) {
+    this.even = new ArrayBuffer(buf.length + 2);
+    new Uint8Array(this.even).set(buf);
+    this.odd = new ArrayBuffer(buf.length + 2);
+    new Uint8Array(this.odd).set(buf, 1);
+  }
+  int16(pos: number, count: number): Int16Array {
+    return pos % 2 === 0 ? new Int16Array(this.even, pos, count) : new Int16Array(this.odd, pos + 1, count);
+  }
+  uint16(pos: number, count: number): Uint16Array {
+    return pos % 2 === 0 ? new Uint16Array(this.even, pos, count) : new Uint16Array(this.odd, pos + 1, count);
+  }
+}
+
 /** Reads one section body; `end` is the end of the body, which no item may pass. */
 class BodyReader {
   pos: number;
@@ -56,6 +80,7 @@ class BodyReader {
     start: number,
     readonly end: number,
     readonly kind: number,
+    readonly copies: AlignedCopies | null,
   ) {
     this.pos = start;
   }
@@ -97,27 +122,29 @@ class BodyReader {
     this.pos += 4;
     return v;
   }
-  /** n x,y pairs as a fresh Int16Array of 2n values. */
+  /** n x,y pairs as an Int16Array of 2n values (a view of the aligned copies). */
   points(n: number): Int16Array {
     const bytes = n * 4;
     this.need(bytes);
-    const out = new Int16Array(n * 2);
-    if (littleEndianHost) {
-      new Uint8Array(out.buffer).set(this.buf.subarray(this.pos, this.pos + bytes));
+    let out: Int16Array;
+    if (this.copies) {
+      out = this.copies.int16(this.pos, n * 2);
     } else {
+      out = new Int16Array(n * 2);
       for (let i = 0; i < n * 2; i++) out[i] = this.view.getInt16(this.pos + i * 2, true);
     }
     this.pos += bytes;
     return out;
   }
-  /** m uint16 values as a fresh Uint16Array. */
+  /** m uint16 values as a Uint16Array (a view of the aligned copies). */
   indices(m: number): Uint16Array {
     const bytes = m * 2;
     this.need(bytes);
-    const out = new Uint16Array(m);
-    if (littleEndianHost) {
-      new Uint8Array(out.buffer).set(this.buf.subarray(this.pos, this.pos + bytes));
+    let out: Uint16Array;
+    if (this.copies) {
+      out = this.copies.uint16(this.pos, m);
     } else {
+      out = new Uint16Array(m);
       for (let i = 0; i < m; i++) out[i] = this.view.getUint16(this.pos + i * 2, true);
     }
     this.pos += bytes;
@@ -149,6 +176,7 @@ export function parseTileContent(x: number, y: number, zoom: number, extent: num
   let arrows: Int16Array | null = null;
   const roadAreas: AreaFeature[] = [];
 
+  const copies = littleEndianHost ? new AlignedCopies(buf) : null;
   const total = buf.length;
   let pos = 0;
   while (pos < total) {
@@ -160,7 +188,7 @@ export function parseTileContent(x: number, y: number, zoom: number, extent: num
     const end = start + length;
     pos = end;
     if (kind > 14) continue;
-    const r = new BodyReader(buf, view, start, end, kind);
+    const r = new BodyReader(buf, view, start, end, kind, copies);
     switch (kind) {
       case 0: {
         const n = r.count(r.u16(), 2);

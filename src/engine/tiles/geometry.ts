@@ -4,7 +4,8 @@
  *
  * Everything here is plain data (objects, typed arrays, Maps) so that a record survives structured cloning
  * into and out of the tile workers; the operations are functions on the `TileGeometry` namespace object.
- * A record is immutable once built.
+ * A record is immutable once built. Its typed arrays may be views of buffers that the whole tile shares:
+ * read them, never write them or transfer their buffers.
  */
 
 /** String index meaning "no string". An index at or beyond the string table also reads as none. */
