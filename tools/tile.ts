@@ -4,9 +4,9 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { decodeTileGeometry, TileSection } from "../src/engine/tiles/decode.ts";
 import { TileGeometry, unitsPerMetre } from "../src/engine/tiles/geometry.ts";
+import { openTilePackFile, packTileKeyParts } from "../src/packs/tile-pack.ts";
 import { inflateZlib } from "../src/packs/zlib.ts";
 import { NodeFileStore } from "../src/platform/files-node.ts";
-import { openTilePackFile, packTileKeyParts } from "../src/packs/tile-pack.ts";
 import { readTilePackTrailer } from "./packs/zut-writer.ts";
 
 const sectionNames = Object.fromEntries(Object.entries(TileSection).map(([k, v]) => [v, k])) as Record<number, string>;
@@ -49,15 +49,22 @@ export async function describeTile(file: string, z: number, x: number, y: number
     const byKey = (list: { kind?: number; class?: number }[], key: "kind" | "class") => {
       const m = new Map<number, number>();
       for (const f of list) m.set(f[key]!, (m.get(f[key]!) ?? 0) + 1);
-      return [...m].sort((a, b) => a[0] - b[0]).map(([k, n]) => `${k}:${n}`).join(" ");
+      return [...m]
+        .sort((a, b) => a[0] - b[0])
+        .map(([k, n]) => `${k}:${n}`)
+        .join(" ");
     };
     lines.push(`  strings ${g.strings.length}, translations ${g.nameTranslations.size}`);
     lines.push(`  areas ${g.areas.length} (by kind ${byKey([...g.areas], "kind")})`);
     lines.push(`  lines ${g.lines.length} (by class ${byKey([...g.lines], "class")})`);
     lines.push(`  buildings ${g.buildings.length}, groups ${g.buildingGroups.size}`);
     lines.push(`  points ${g.points.length} (by kind ${byKey([...g.points], "kind")})`);
-    lines.push(`  trees ${g.trees.length / 2}, marking lines ${g.markingLines.length}, point marks ${g.pointMarks.length}`);
-    lines.push(`  value points ${g.valuePoints.length}, arrows ${g.arrows ? g.arrows.length / 4 : "none"}, road areas ${g.roadAreas.length}`);
+    lines.push(
+      `  trees ${g.trees.length / 2}, marking lines ${g.markingLines.length}, point marks ${g.pointMarks.length}`,
+    );
+    lines.push(
+      `  value points ${g.valuePoints.length}, arrows ${g.arrows ? g.arrows.length / 4 : "none"}, road areas ${g.roadAreas.length}`,
+    );
     lines.push(`  units per metre ${unitsPerMetre(g).toFixed(4)}`);
     const named = [...new Set(g.lines.map((l) => TileGeometry.stringAt(g, l.name)).filter((s) => s !== null))];
     if (named.length) lines.push(`  street names: ${named.slice(0, 12).join(", ")}${named.length > 12 ? ", ..." : ""}`);

@@ -39,8 +39,11 @@ export class ChaCha20Cipher {
     return c;
   }
 
-  /** Computes the next keystream block and advances the counter. */
-  private nextBlock(): void {
+  /**
+   * Computes the next keystream block and advances the counter. With a target, the block is XORed
+   * straight into its 16 words at `at` (little-endian hosts only) and not kept.
+   */
+  private nextBlock(target?: Uint32Array, at = 0): void {
     const s = this.state;
     let x0 = s[0],
       x1 = s[1],
@@ -165,6 +168,27 @@ export class ChaCha20Cipher {
       x4 ^= x9;
       x4 = (x4 << 7) | (x4 >>> 25);
     }
+    if (target) {
+      target[at] ^= x0 + s[0];
+      target[at + 1] ^= x1 + s[1];
+      target[at + 2] ^= x2 + s[2];
+      target[at + 3] ^= x3 + s[3];
+      target[at + 4] ^= x4 + s[4];
+      target[at + 5] ^= x5 + s[5];
+      target[at + 6] ^= x6 + s[6];
+      target[at + 7] ^= x7 + s[7];
+      target[at + 8] ^= x8 + s[8];
+      target[at + 9] ^= x9 + s[9];
+      target[at + 10] ^= x10 + s[10];
+      target[at + 11] ^= x11 + s[11];
+      target[at + 12] ^= x12 + s[12];
+      target[at + 13] ^= x13 + s[13];
+      target[at + 14] ^= x14 + s[14];
+      target[at + 15] ^= x15 + s[15];
+      s[12] = (s[12] + 1) >>> 0;
+      this.position = 64;
+      return;
+    }
     const w = this.working;
     w[0] = x0 + s[0];
     w[1] = x1 + s[1];
@@ -203,14 +227,8 @@ export class ChaCha20Cipher {
     const whole = (n - i) >> 6;
     if (whole > 0 && littleEndianHost && (buf.byteOffset + i) % 4 === 0) {
       const words = new Uint32Array(buf.buffer, buf.byteOffset + i, whole * 16);
-      const w = this.working;
-      for (let b = 0; b < whole; b++) {
-        this.nextBlock();
-        const o = b * 16;
-        for (let j = 0; j < 16; j++) words[o + j] ^= w[j];
-      }
+      for (let b = 0; b < whole; b++) this.nextBlock(words, b * 16);
       i += whole * 64;
-      this.position = 64;
     }
     while (i < n) {
       this.nextBlock();

@@ -169,7 +169,11 @@ describe("decoded-tile cache", () => {
   });
 
   it("caches neither misses nor failures, and empties on trim", async () => {
-    const bad = writeTilePack({ zoom: 14, extent: 4096, tiles: [...tiles, { x: 9, y: 9, data: Uint8Array.of(1, 2, 3) }] });
+    const bad = writeTilePack({
+      zoom: 14,
+      extent: 4096,
+      tiles: [...tiles, { x: 9, y: 9, data: Uint8Array.of(1, 2, 3) }],
+    });
     await fake.files.writeAll("b.zut", bad);
     const p = await openTilePackFile("b.zut");
     await p.geometryAt(0, 0);

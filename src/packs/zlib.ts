@@ -23,6 +23,25 @@ export class Adler32 {
     while (i < n) {
       // 3800 bytes keep the sums below 2^31 before the reduction
       const end = Math.min(n, i + 3800);
+      const end8 = end - ((end - i) & 7);
+      for (; i < end8; i += 8) {
+        a += d[i];
+        b += a;
+        a += d[i + 1];
+        b += a;
+        a += d[i + 2];
+        b += a;
+        a += d[i + 3];
+        b += a;
+        a += d[i + 4];
+        b += a;
+        a += d[i + 5];
+        b += a;
+        a += d[i + 6];
+        b += a;
+        a += d[i + 7];
+        b += a;
+      }
       for (; i < end; i++) {
         a += d[i];
         b += a;

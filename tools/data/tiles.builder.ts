@@ -19,7 +19,10 @@ export const builder: DataBuilder = {
   ],
   async run() {
     const r = writeDemoPacks();
-    for (const p of r.packs) process.stdout.write(`[data] tiles: ${p.name} z${p.zoom} ${p.tiles} tiles, ${p.size} bytes\n`);
-    process.stdout.write(`[data] tiles: sealed country pack ${r.sealedSize} bytes, stream pack ${r.streamSize} bytes\n`);
+    for (const p of r.packs)
+      process.stdout.write(`[data] tiles: ${p.name} z${p.zoom} ${p.tiles} tiles, ${p.size} bytes\n`);
+    process.stdout.write(
+      `[data] tiles: sealed country pack ${r.sealedSize} bytes, stream pack ${r.streamSize} bytes\n`,
+    );
   },
 };

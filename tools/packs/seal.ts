@@ -26,14 +26,19 @@ function container(magic: string, nonce: Uint8Array, body: Uint8Array, key: Uint
   return out;
 }
 
-/** A sealed data pack of the payload. */
+/**
+ * A sealed data pack of the payload. A payload that deflate cannot shrink by 2 % (a tile pack, whose
+ * tiles are compressed already) goes in stored blocks: the same size, and far quicker to unseal.
+ */
 export function sealDataPack(
   payload: Uint8Array,
   key: Uint8Array,
   nonce: Uint8Array = contentNonce("ZUPK1", payload),
-  level: 6 | 9 = 9,
+  level: 0 | 6 | 9 = 9,
 ): Uint8Array {
-  return container("ZUPK1", nonce, zlibSync(payload, { level }), key);
+  let body = zlibSync(payload, { level });
+  if (level > 0 && body.length > payload.length * 0.98) body = zlibSync(payload, { level: 0 });
+  return container("ZUPK1", nonce, body, key);
 }
 
 /** A stream pack of a tile pack file: image byte k at pack byte 17 + k. */

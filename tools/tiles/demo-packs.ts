@@ -88,13 +88,18 @@ export function buildPacks(): BuiltPack[] {
     ...osm,
     areas: [...country.land, ...orderAreas([...country.builtUp, ...osm.areas])],
   };
-  add(packFiles.demo, MAIN_ZOOM, MAIN_EXTENT, buildTiles(main, {
-    zoom: MAIN_ZOOM,
-    extent: MAIN_EXTENT,
-    tolerance: 0,
-    lineMargin: 256,
-    tileFilter: (x, y) => tileTouchesExtract(MAIN_ZOOM, x, y),
-  }));
+  add(
+    packFiles.demo,
+    MAIN_ZOOM,
+    MAIN_EXTENT,
+    buildTiles(main, {
+      zoom: MAIN_ZOOM,
+      extent: MAIN_EXTENT,
+      tolerance: 0,
+      lineMargin: 256,
+      tileFilter: (x, y) => tileTouchesExtract(MAIN_ZOOM, x, y),
+    }),
+  );
 
   const coarse: Record<number, FeatureSet> = {
     12: {
@@ -126,15 +131,22 @@ export function buildPacks(): BuiltPack[] {
   for (const zoom of COARSE_ZOOMS) {
     const f = coarse[zoom];
     f.lines = [...f.lines, ...country.borders];
-    const places = localitiesOutsideExtract.filter((p) => (zoom >= 12 ? true : zoom >= 10 ? p.rank <= 45 : p.rank <= 20));
+    const places = localitiesOutsideExtract.filter((p) =>
+      zoom >= 12 ? true : zoom >= 10 ? p.rank <= 45 : p.rank <= 20,
+    );
     const osmPlaces = zoom >= 10 ? f.points : osm.points.filter((p) => p.kind === 1);
     f.points = [...(zoom <= 8 ? [country.label] : []), ...osmPlaces, ...places];
-    add(packFiles.coarse(zoom), zoom, COARSE_EXTENT, buildTiles(f, {
+    add(
+      packFiles.coarse(zoom),
       zoom,
-      extent: COARSE_EXTENT,
-      tolerance: 1,
-      lineMargin: 64,
-    }));
+      COARSE_EXTENT,
+      buildTiles(f, {
+        zoom,
+        extent: COARSE_EXTENT,
+        tolerance: 1,
+        lineMargin: 64,
+      }),
+    );
   }
   return packs;
 }

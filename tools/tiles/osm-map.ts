@@ -43,9 +43,13 @@ export function namesOf(tags: Tags): Names | null {
   const add = (k: "en" | "ru" | "ar", v: string | undefined) => {
     if (v && v !== name) n[k] = v;
   };
-  add("en", tags["name:en"] ?? (tags.name !== name ? tags.name : undefined));
+  // the plain name stands in for a missing translation only when it is written in that script
+  const plain = tags.name !== name ? tags.name : undefined;
+  const latin = plain && /^[\u0000-\u024F\s]+$/.test(plain) ? plain : undefined;
+  const arabic = plain && /^[\u0600-\u06FF\s]+$/.test(plain) ? plain : undefined;
+  add("en", tags["name:en"] ?? tags.int_name ?? latin);
   add("ru", tags["name:ru"]);
-  add("ar", tags["name:ar"]);
+  add("ar", tags["name:ar"] ?? arabic);
   return n;
 }
 
@@ -118,7 +122,13 @@ export function areaKindOf(tags: Tags): number | null {
   if (t.highway === "footway" && yes(t.area)) return 31;
   if (t.highway && yes(t.area)) return 32;
   if (t.leisure === "swimming_pool" || t.amenity === "fountain") return 17;
-  if (t.natural === "water" || t.water || t.waterway === "riverbank" || t.landuse === "reservoir" || t.landuse === "basin")
+  if (
+    t.natural === "water" ||
+    t.water ||
+    t.waterway === "riverbank" ||
+    t.landuse === "reservoir" ||
+    t.landuse === "basin"
+  )
     return 1;
   if (t.natural === "wetland") return 18;
   if (t.leisure === "park" || t.leisure === "garden" || t.leisure === "nature_reserve") return 2;

@@ -136,11 +136,25 @@ export function buildTiles(features: FeatureSet, spec: ZoomSpec): PackTile[] {
     const [cx, cy] = centre(bd.ring);
     at(cx, cy, (b) => b.buildings.push(i));
   });
-  features.points.forEach((p, i) => at(p.x, p.y, (b) => b.points.push(i)));
-  features.marks.forEach((m, i) => at(m.x, m.y, (b) => b.marks.push(i)));
-  features.houseNumbers.forEach((h, i) => at(h.x, h.y, (b) => b.houseNumbers.push(i)));
-  features.trees.forEach(([x, y], i) => at(x, y, (b) => b.trees.push(i)));
-  features.markings.forEach((m, i) => spread(boundsOf(m.coords), spec.lineMargin, (b) => b.markings.push(i)));
+  for (let i = 0; i < features.points.length; i++) {
+    const p = features.points[i];
+    at(p.x, p.y, (b) => b.points.push(i));
+  }
+  for (let i = 0; i < features.marks.length; i++) {
+    const m = features.marks[i];
+    at(m.x, m.y, (b) => b.marks.push(i));
+  }
+  for (let i = 0; i < features.houseNumbers.length; i++) {
+    const h = features.houseNumbers[i];
+    at(h.x, h.y, (b) => b.houseNumbers.push(i));
+  }
+  for (let i = 0; i < features.trees.length; i++) {
+    const [tx, ty] = features.trees[i];
+    at(tx, ty, (b) => b.trees.push(i));
+  }
+  for (let i = 0; i < features.markings.length; i++) {
+    spread(boundsOf(features.markings[i].coords), spec.lineMargin, (b) => b.markings.push(i));
+  }
   features.roadAreas.forEach((r, i) => {
     const box = r.polygons.map((p) => boundsOf(p.outer)).reduce(unionBox);
     spread(box, AREA_MARGIN, (b) => b.roadAreas.push(i));
@@ -233,7 +247,12 @@ function writeTile(f: FeatureSet, b: Bucket, spec: ZoomSpec, x: number, y: numbe
     maxX: extent + spec.lineMargin,
     maxY: extent + spec.lineMargin,
   };
-  const areaBox: Box = { minX: -AREA_MARGIN, minY: -AREA_MARGIN, maxX: extent + AREA_MARGIN, maxY: extent + AREA_MARGIN };
+  const areaBox: Box = {
+    minX: -AREA_MARGIN,
+    minY: -AREA_MARGIN,
+    maxX: extent + AREA_MARGIN,
+    maxY: extent + AREA_MARGIN,
+  };
 
   const pieces = (flat: Flat): Int16Array[] => {
     const result: Int16Array[] = [];

@@ -39,7 +39,10 @@ describe("decodeTileGeometry round trip", () => {
         ]),
     ],
     ["building groups", () => expect([...g.buildingGroups]).toEqual([[4_000_000_123, 77]])],
-    ["arrows with the angle's bit pattern", () => expect(g.arrows).toEqual(Int16Array.of(100, 200, 270, 3, 300, 400, -25536, 5))],
+    [
+      "arrows with the angle's bit pattern",
+      () => expect(g.arrows).toEqual(Int16Array.of(100, 200, 270, 3, 300, 400, -25536, 5)),
+    ],
     [
       "road areas: type 1 gives kind 34, types 0 and 2 give 33",
       () => {
@@ -64,7 +67,20 @@ describe("decodeTileGeometry round trip", () => {
 describe("decodeTileGeometry edge cases", () => {
   it("gives empty lists, no arrows and no strings for an empty content", () => {
     const g = decodeContent(new Uint8Array(0));
-    expect(g).toEqual(TileGeometry.create({ x: 3, y: 5, zoom: 14, extent: 4096, strings: [], areas: [], lines: [], buildings: [], points: [], trees: new Int16Array(0) }));
+    expect(g).toEqual(
+      TileGeometry.create({
+        x: 3,
+        y: 5,
+        zoom: 14,
+        extent: 4096,
+        strings: [],
+        areas: [],
+        lines: [],
+        buildings: [],
+        points: [],
+        trees: new Int16Array(0),
+      }),
+    );
     expect(g.arrows).toBeNull();
   });
 
@@ -79,7 +95,10 @@ describe("decodeTileGeometry edge cases", () => {
   });
 
   it.each([
-    ["kind 10", (w: TileContentWriter) => w.unkindedAreas([{ points: Int16Array.of(1, 2), triangles: Uint16Array.of(0) }])],
+    [
+      "kind 10",
+      (w: TileContentWriter) => w.unkindedAreas([{ points: Int16Array.of(1, 2), triangles: Uint16Array.of(0) }]),
+    ],
     ["kind 15", (w: TileContentWriter) => w.raw(15, new Uint8Array([9, 9, 9, 9, 9, 9, 9, 9]))],
     ["kind 255", (w: TileContentWriter) => w.raw(255, new Uint8Array(0))],
   ])("leaves the record unchanged for a section of %s", (_name, add) => {

@@ -26,7 +26,15 @@ export const sample = {
       widthMetres: 12.5,
       points: Int16Array.of(10, 20, 30, 40, 4000, -50),
     },
-    { class: 20, flags: 0x04, name: 0xffff, ref: 0xffff, layer: -2, widthMetres: 0, points: Int16Array.of(-32768, 32767, 0, 0) },
+    {
+      class: 20,
+      flags: 0x04,
+      name: 0xffff,
+      ref: 0xffff,
+      layer: -2,
+      widthMetres: 0,
+      points: Int16Array.of(-32768, 32767, 0, 0),
+    },
   ] satisfies LineFeature[],
   buildings: [
     {
