@@ -473,8 +473,8 @@ function addLaneArrows(c: Ctx, t: Tags, coords: Flat, width: number, oneWay: boo
   const back = Math.min(15 * u, len * 0.8);
   const laneW = (oneWay ? width : width / 2) / lanes.length;
   const first = oneWay ? -width / 2 + laneW / 2 : laneW / 2;
-  lanes.forEach((spec, i) => {
-    const key = spec.split(";").filter(Boolean).sort().join(";") || "none";
+  lanes.forEach((turns, i) => {
+    const key = turns.split(";").filter(Boolean).sort().join(";") || "none";
     const kind = TURN_KINDS[key];
     if (!kind) return;
     const off = (first + i * laneW) * u;

@@ -26,7 +26,7 @@ import {
   triangulate,
 } from "./geometry-ops.ts";
 
-export interface ZoomSpec {
+export interface ZoomPlan {
   zoom: number;
   extent: number;
   /** Douglas-Peucker tolerance in tile units (0 keeps every point). */
@@ -98,13 +98,13 @@ const newBucket = (): Bucket => ({
 });
 
 /** Cuts the features into tiles; gives the stored bytes of every tile that has content. */
-export function buildTiles(features: FeatureSet, spec: ZoomSpec): PackTile[] {
-  const { zoom, extent } = spec;
+export function buildTiles(features: FeatureSet, plan: ZoomPlan): PackTile[] {
+  const { zoom, extent } = plan;
   const n = 2 ** zoom;
   const buckets = new Map<number, Bucket>();
   const bucket = (x: number, y: number) => {
     if (x < 0 || y < 0 || x >= n || y >= n) return null;
-    if (spec.tileFilter && !spec.tileFilter(x, y)) return null;
+    if (plan.tileFilter && !plan.tileFilter(x, y)) return null;
     const k = x * n + y;
     let b = buckets.get(k);
     if (!b) buckets.set(k, (b = newBucket()));
@@ -127,7 +127,7 @@ export function buildTiles(features: FeatureSet, spec: ZoomSpec): PackTile[] {
     if (b) add(b);
   };
 
-  for (const l of features.lines) spread(boundsOf(l.coords), spec.lineMargin, (b) => b.lines.push(l));
+  for (const l of features.lines) spread(boundsOf(l.coords), plan.lineMargin, (b) => b.lines.push(l));
   for (const a of features.areas) {
     const box = a.polygons.map((p) => boundsOf(p.outer)).reduce(unionBox);
     spread(box, AREA_MARGIN, (b) => b.areas.push(a));
@@ -153,7 +153,7 @@ export function buildTiles(features: FeatureSet, spec: ZoomSpec): PackTile[] {
     at(tx, ty, (b) => b.trees.push(i));
   }
   for (let i = 0; i < features.markings.length; i++) {
-    spread(boundsOf(features.markings[i].coords), spec.lineMargin, (b) => b.markings.push(i));
+    spread(boundsOf(features.markings[i].coords), plan.lineMargin, (b) => b.markings.push(i));
   }
   features.roadAreas.forEach((r, i) => {
     const box = r.polygons.map((p) => boundsOf(p.outer)).reduce(unionBox);
@@ -164,7 +164,7 @@ export function buildTiles(features: FeatureSet, spec: ZoomSpec): PackTile[] {
   for (const [k, b] of buckets) {
     const x = Math.floor(k / n);
     const y = k - x * n;
-    const data = writeTile(features, b, spec, x, y);
+    const data = writeTile(features, b, plan, x, y);
     if (data) out.push({ x, y, data });
   }
   return out;
@@ -225,8 +225,8 @@ function tilePolygon(
   return null;
 }
 
-function writeTile(f: FeatureSet, b: Bucket, spec: ZoomSpec, x: number, y: number): Uint8Array | null {
-  const { zoom, extent } = spec;
+function writeTile(f: FeatureSet, b: Bucket, plan: ZoomPlan, x: number, y: number): Uint8Array | null {
+  const { zoom, extent } = plan;
   const n = 2 ** zoom;
   const toTile = (flat: Flat): Flat => {
     const out = new Array<number>(flat.length);
@@ -242,10 +242,10 @@ function writeTile(f: FeatureSet, b: Bucket, spec: ZoomSpec, x: number, y: numbe
   ];
   const strings = new StringTable();
   const lineBox: Box = {
-    minX: -spec.lineMargin,
-    minY: -spec.lineMargin,
-    maxX: extent + spec.lineMargin,
-    maxY: extent + spec.lineMargin,
+    minX: -plan.lineMargin,
+    minY: -plan.lineMargin,
+    maxX: extent + plan.lineMargin,
+    maxY: extent + plan.lineMargin,
   };
   const areaBox: Box = {
     minX: -AREA_MARGIN,
@@ -257,7 +257,7 @@ function writeTile(f: FeatureSet, b: Bucket, spec: ZoomSpec, x: number, y: numbe
   const pieces = (flat: Flat): Int16Array[] => {
     const result: Int16Array[] = [];
     for (const piece of clipPolyline(toTile(flat), lineBox)) {
-      const s = spec.tolerance > 0 ? simplify(piece, spec.tolerance) : piece;
+      const s = plan.tolerance > 0 ? simplify(piece, plan.tolerance) : piece;
       const q = quantize(s, false);
       for (let i = 0; i + 2 < q.length; i += (MAX_POINTS - 1) * 2) {
         const part = q.slice(i, i + MAX_POINTS * 2);
@@ -285,7 +285,7 @@ function writeTile(f: FeatureSet, b: Bucket, spec: ZoomSpec, x: number, y: numbe
   const areas: AreaFeature[] = [];
   for (const a of b.areas) {
     for (const p of a.polygons) {
-      const t = tilePolygon(p, toTile, areaBox, spec.tolerance);
+      const t = tilePolygon(p, toTile, areaBox, plan.tolerance);
       if (t) areas.push({ kind: a.kind, points: t.points, triangles: t.triangles });
     }
   }
@@ -364,7 +364,7 @@ function writeTile(f: FeatureSet, b: Bucket, spec: ZoomSpec, x: number, y: numbe
   for (const i of b.roadAreas) {
     const r = f.roadAreas[i];
     for (const p of r.polygons) {
-      const t = tilePolygon(p, toTile, areaBox, spec.tolerance);
+      const t = tilePolygon(p, toTile, areaBox, plan.tolerance);
       if (t) roadAreas.push({ type: r.type, points: t.points, triangles: t.triangles });
     }
   }
