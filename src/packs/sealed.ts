@@ -1,0 +1,108 @@
+/**
+ * Sealed data packs: "ZUPK1", a 12-byte nonce, then a zlib stream of the payload enciphered with the
+ * pack cipher from keystream byte 0. Unsealing deciphers and inflates in 1 MiB chunks straight into a
+ * temporary file, so the payload never sits in memory whole, and renames it over the target at the end.
+ */
+import type { FileStore, RandomAccessFile } from "../platform/files.ts";
+import { platform } from "../platform/index.ts";
+import { assemblePackKey, ChaCha20Cipher } from "./cipher.ts";
+import { ZlibInflateStream } from "./zlib.ts";
+
+export const SEALED_PACK_MAGIC = "ZUPK1";
+/** Magic and nonce: the body starts here. */
+export const SEALED_HEADER_LENGTH = 17;
+export const UNSEAL_CHUNK = 1_048_576;
+
+export class PackFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PackFormatError";
+  }
+}
+
+function startsWithAscii(bytes: Uint8Array, text: string): boolean {
+  if (bytes.length < text.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/** True for a buffer of at least 18 bytes that starts with "ZUPK1". */
+export function hasSealedPackMagic(bytes: Uint8Array): boolean {
+  return bytes.length >= 18 && startsWithAscii(bytes, SEALED_PACK_MAGIC);
+}
+
+/** Writes each chunk added to it at the file's current position. */
+export class FileByteSink {
+  private position: number;
+  constructor(
+    private readonly file: RandomAccessFile,
+    start = 0,
+  ) {
+    this.position = start;
+  }
+  async add(chunk: Uint8Array): Promise<void> {
+    if (chunk.length === 0) return;
+    await this.file.write(this.position, chunk);
+    this.position += chunk.length;
+  }
+  get written(): number {
+    return this.position;
+  }
+}
+
+/** Lets other work run between chunks, whatever clock the platform uses. */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface UnpackOptions {
+  /** Called with the fraction of the body done after each chunk. */
+  onProgress?: (fraction: number) => void;
+  /** Defaults to the platform's file store. */
+  files?: FileStore;
+  /** Defaults to the pack key. */
+  key?: Uint8Array;
+}
+
+/**
+ * Unseals a pack into `target` (a file store path) through target + ".tmp". Fails with
+ * "not an Rovanta data pack" before writing anything when the bytes are not a sealed pack; any later
+ * failure leaves the target as it was.
+ */
+export async function unpackDataPack(pack: Uint8Array, target: string, options: UnpackOptions = {}): Promise<void> {
+  if (!hasSealedPackMagic(pack)) throw new PackFormatError("not an Rovanta data pack");
+  const files = options.files ?? platform().files;
+  const nonce = pack.slice(5, SEALED_HEADER_LENGTH);
+  const cipher = ChaCha20Cipher.init(options.key ?? assemblePackKey(), nonce);
+  const tmp = target + ".tmp";
+  await files.delete(tmp);
+  const file = await files.open(tmp, "truncate");
+  try {
+    const sink = new FileByteSink(file);
+    let out: Uint8Array[] = [];
+    const inflater = new ZlibInflateStream((d) => out.push(d));
+    const drain = async () => {
+      const chunks = out;
+      out = [];
+      for (const c of chunks) await sink.add(c);
+    };
+    const n = pack.length;
+    const bodyLength = n - SEALED_HEADER_LENGTH;
+    for (let i = SEALED_HEADER_LENGTH; i < n; i += UNSEAL_CHUNK) {
+      const end = Math.min(i + UNSEAL_CHUNK, n);
+      const chunk = pack.slice(i, end);
+      cipher.apply(chunk);
+      inflater.push(chunk);
+      await drain();
+      options.onProgress?.((end - SEALED_HEADER_LENGTH) / bodyLength);
+      if (Math.floor((i - SEALED_HEADER_LENGTH) / UNSEAL_CHUNK) % 8 === 7) await yieldToEventLoop();
+    }
+    inflater.finish();
+    await drain();
+    await file.flush();
+  } finally {
+    await file.close();
+  }
+  await files.delete(target);
+  await files.rename(tmp, target);
+}

@@ -1,0 +1,139 @@
+/**
+ * zlib streams (RFC 1950) with their Adler-32 check: the inflater alone accepts many damaged streams
+ * and returns wrong bytes, so the check value at the end of the stream is always compared.
+ */
+import { Unzlib, unzlibSync } from "fflate";
+
+export class ZlibError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ZlibError";
+  }
+}
+
+/** Running Adler-32 of a byte stream. */
+export class Adler32 {
+  private a = 1;
+  private b = 0;
+  update(d: Uint8Array): void {
+    let a = this.a;
+    let b = this.b;
+    const n = d.length;
+    let i = 0;
+    while (i < n) {
+      // 3800 bytes keep the sums below 2^31 before the reduction
+      const end = Math.min(n, i + 3800);
+      const end8 = end - ((end - i) & 7);
+      for (; i < end8; i += 8) {
+        a += d[i];
+        b += a;
+        a += d[i + 1];
+        b += a;
+        a += d[i + 2];
+        b += a;
+        a += d[i + 3];
+        b += a;
+        a += d[i + 4];
+        b += a;
+        a += d[i + 5];
+        b += a;
+        a += d[i + 6];
+        b += a;
+        a += d[i + 7];
+        b += a;
+      }
+      for (; i < end; i++) {
+        a += d[i];
+        b += a;
+      }
+      a %= 65521;
+      b %= 65521;
+    }
+    this.a = a;
+    this.b = b;
+  }
+  value(): number {
+    return ((this.b << 16) | this.a) >>> 0;
+  }
+}
+
+function storedCheck(tail: Uint8Array): number {
+  const n = tail.length;
+  return ((tail[n - 4] << 24) | (tail[n - 3] << 16) | (tail[n - 2] << 8) | tail[n - 1]) >>> 0;
+}
+
+/** Inflates a whole zlib stream; throws ZlibError when it is not one or its check value differs. */
+export function inflateZlib(bytes: Uint8Array): Uint8Array {
+  if (bytes.length < 6) throw new ZlibError("not a zlib stream: too short");
+  let out: Uint8Array;
+  try {
+    out = unzlibSync(bytes);
+  } catch (e) {
+    throw new ZlibError(`not a zlib stream: ${(e as Error).message}`);
+  }
+  const sum = new Adler32();
+  sum.update(out);
+  if (sum.value() !== storedCheck(bytes)) throw new ZlibError("zlib check value mismatch");
+  return out;
+}
+
+/**
+ * A zlib inflater fed in chunks of any size. Output goes to `onData` synchronously during `push`;
+ * `finish` checks that the stream ended and that its check value matches.
+ */
+export class ZlibInflateStream {
+  private readonly inflater: Unzlib;
+  private readonly sum = new Adler32();
+  /** The last four input bytes seen: the check value once the input ends. */
+  private readonly tail = new Uint8Array(4);
+  private tailLength = 0;
+  private pending: Uint8Array | null = null;
+  private finished = false;
+
+  constructor(onData: (chunk: Uint8Array) => void) {
+    this.inflater = new Unzlib((data) => {
+      this.sum.update(data);
+      onData(data);
+    });
+  }
+
+  private keepTail(chunk: Uint8Array): void {
+    if (chunk.length >= 4) {
+      this.tail.set(chunk.subarray(chunk.length - 4));
+      this.tailLength = 4;
+      return;
+    }
+    const joined = new Uint8Array(this.tailLength + chunk.length);
+    joined.set(this.tail.subarray(0, this.tailLength));
+    joined.set(chunk, this.tailLength);
+    const keep = joined.subarray(Math.max(0, joined.length - 4));
+    this.tail.set(keep);
+    this.tailLength = keep.length;
+  }
+
+  /** Feeds the next chunk (kept by reference until the next push). */
+  push(chunk: Uint8Array): void {
+    if (this.finished) throw new ZlibError("zlib stream already finished");
+    // The inflater must know which chunk is the last, so each chunk is held back by one push.
+    if (this.pending) this.feed(this.pending, false);
+    this.pending = chunk;
+    this.keepTail(chunk);
+  }
+
+  private feed(chunk: Uint8Array, final: boolean): void {
+    try {
+      this.inflater.push(chunk, final);
+    } catch (e) {
+      throw new ZlibError(`not a zlib stream: ${(e as Error).message}`);
+    }
+  }
+
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    if (this.tailLength < 4) throw new ZlibError("not a zlib stream: too short");
+    this.feed(this.pending ?? new Uint8Array(0), true);
+    this.pending = null;
+    if (this.sum.value() !== storedCheck(this.tail)) throw new ZlibError("zlib check value mismatch");
+  }
+}
