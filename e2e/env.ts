@@ -1,5 +1,5 @@
 // Fixed loopback ports of a browser-test run: the app build points at the test peers on these.
-import { TEST_PACK_KEY_HEX } from "../tools/test-key.ts";
+import { TEST_PACK_KEY_HEX } from "../tools/packs/test-key.ts";
 
 export const e2ePorts = { app: 18080, backend: 18081, files: 18082 };
 

@@ -1,6 +1,6 @@
 // The settings of the local demo: loopback addresses of the demo peers and the test pack key.
 // These are demo values, never a deployment's.
-import { TEST_PACK_KEY_HEX } from "./test-key.ts";
+import { TEST_PACK_KEY_HEX } from "./packs/test-key.ts";
 
 export const demoPorts = { app: 8080, backend: 8081, files: 8082 };
 
