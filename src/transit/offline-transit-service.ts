@@ -5,7 +5,7 @@
 import { LatLng } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
 import { platform } from "../platform/index.ts";
-import { type WorkerHandle, type WorkerSpec, WorkerGoneError } from "../platform/workers.ts";
+import { WorkerGoneError, type WorkerHandle, type WorkerSpec } from "../platform/workers.ts";
 import { DAY_MS, formatDate, israelDateOf, israelWallTime } from "./local-time.ts";
 import type { OfflineTransitKind } from "./queries.ts";
 import type { EpochMs } from "./types.ts";

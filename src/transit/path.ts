@@ -35,8 +35,11 @@ export function pointAlongPath(points: readonly LatLng[], fraction: number): { p
     const seg = flatMeters(a.latitude, a.longitude, b.latitude, b.longitude);
     if (remaining <= seg || i === points.length - 1) {
       let t = seg > 0 ? remaining / seg : 0;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const point = new LatLng(a.latitude + (b.latitude - a.latitude) * t, a.longitude + (b.longitude - a.longitude) * t);
+      t = Math.max(0, Math.min(t, 1));
+      const point = new LatLng(
+        a.latitude + (b.latitude - a.latitude) * t,
+        a.longitude + (b.longitude - a.longitude) * t,
+      );
       return { point, bearing: bearingDegrees(a, b) };
     }
     remaining -= seg;

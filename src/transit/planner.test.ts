@@ -10,18 +10,7 @@ import {
   walkSeconds,
 } from "./planner.ts";
 import { OfflineTransitQueries } from "./queries.ts";
-import {
-  build,
-  every,
-  hm,
-  instantOf,
-  israelClock,
-  israelDay,
-  model,
-  pattern,
-  point,
-  stop,
-} from "./test-network.ts";
+import { build, every, hm, instantOf, israelClock, israelDay, model, pattern, point, stop } from "./test-network.ts";
 import type { OfflineTimetable } from "./timetable.ts";
 
 const DAY = 10; // a service day well inside the networks' range
@@ -39,13 +28,16 @@ function clock(minute: number): string {
 function show(tt: OfflineTimetable, j: Journey): string[] {
   const name = (s: number, end: string) => (s < 0 ? end : tt.stopName(s, "he"));
   // points given at a stop lie a few centimetres off it (coordinates are stored in millionths)
-  return j.filter((l) => l.ride || l.arrival > l.departure || l.distance >= 1).map((l) => {
-    if (!l.ride) return `walk ${clock(l.departure)}-${clock(l.arrival)} ${name(l.fromStop, "O")}>${name(l.toStop, "Z")}`;
-    const first = tt.patternFirstEvent[l.pattern];
-    const from = tt.stopName(tt.eventStop[first + l.boardPosition], "he");
-    const to = tt.stopName(tt.eventStop[first + l.alightPosition], "he");
-    return `ride ${tt.lineLabel(tt.patternLine[l.pattern])} ${clock(l.departure)}-${clock(l.arrival)} ${from}>${to}`;
-  });
+  return j
+    .filter((l) => l.ride || l.arrival > l.departure || l.distance >= 1)
+    .map((l) => {
+      if (!l.ride)
+        return `walk ${clock(l.departure)}-${clock(l.arrival)} ${name(l.fromStop, "O")}>${name(l.toStop, "Z")}`;
+      const first = tt.patternFirstEvent[l.pattern];
+      const from = tt.stopName(tt.eventStop[first + l.boardPosition], "he");
+      const to = tt.stopName(tt.eventStop[first + l.alightPosition], "he");
+      return `ride ${tt.lineLabel(tt.patternLine[l.pattern])} ${clock(l.departure)}-${clock(l.arrival)} ${from}>${to}`;
+    });
 }
 
 const twoLines = [
@@ -64,8 +56,18 @@ function changeNetwork(bStop: "X" | "Y", bStarts: number[]): TimetableModel {
 
 describe("offline trip planner", () => {
   it.each([
-    ["after a ride, a change needs 2 minutes", "X", [hm(7, 11), hm(7, 40)], ["ride A 07:00-07:10 O>X", "ride B 07:40-07:48 X>D"]],
-    ["a change of exactly 2 minutes is caught", "X", [hm(7, 11), hm(7, 12)], ["ride A 07:00-07:10 O>X", "ride B 07:12-07:20 X>D"]],
+    [
+      "after a ride, a change needs 2 minutes",
+      "X",
+      [hm(7, 11), hm(7, 40)],
+      ["ride A 07:00-07:10 O>X", "ride B 07:40-07:48 X>D"],
+    ],
+    [
+      "a change of exactly 2 minutes is caught",
+      "X",
+      [hm(7, 11), hm(7, 12)],
+      ["ride A 07:00-07:10 O>X", "ride B 07:12-07:20 X>D"],
+    ],
     [
       "a stop reached by a transfer walk is boarded on arrival",
       "Y",
@@ -167,7 +169,9 @@ describe("offline trip planner", () => {
   });
 
   it("repeats the search after each found departure and keeps five distinct options", () => {
-    const tt = build(model({ stops: [stop("O", 0), stop("X", 4000)], patterns: [pattern(0, [0, 1], 12, every(hm(6), hm(9), 10))] }));
+    const tt = build(
+      model({ stops: [stop("O", 0), stop("X", 4000)], patterns: [pattern(0, [0, 1], 12, every(hm(6), hm(9), 10))] }),
+    );
     const found = new OfflineTripPlanner(tt).departAt(T(6, 33), point(0), point(4000));
     expect(found.map((j) => show(tt, j)[0])).toEqual([
       "ride 1 06:40-06:52 O>X",
@@ -230,13 +234,40 @@ const journey = (dep: number, arr: number, rides: number, id = 0): Journey =>
 describe("pruneAndSortJourneys", () => {
   it.each([
     ["same times, fewer rides drops the other", [journey(10, 50, 2, 1), journey(10, 50, 1, 2)], [[10, 50, 1]]],
-    ["same times and rides both stay", [journey(10, 50, 1, 1), journey(10, 50, 1, 2)], [[10, 50, 1], [10, 50, 1]]],
-    ["a later departure with the same arrival drops the earlier", [journey(5, 50, 1), journey(10, 50, 1)], [[10, 50, 1]]],
-    ["an earlier arrival with more rides stays", [journey(10, 50, 1), journey(10, 45, 2)], [[10, 45, 2], [10, 50, 1]]],
-    ["sorted by arrival, then rides", [journey(20, 60, 1), journey(10, 40, 3), journey(12, 40, 2)], [[12, 40, 2], [20, 60, 1]]],
+    [
+      "same times and rides both stay",
+      [journey(10, 50, 1, 1), journey(10, 50, 1, 2)],
+      [
+        [10, 50, 1],
+        [10, 50, 1],
+      ],
+    ],
+    [
+      "a later departure with the same arrival drops the earlier",
+      [journey(5, 50, 1), journey(10, 50, 1)],
+      [[10, 50, 1]],
+    ],
+    [
+      "an earlier arrival with more rides stays",
+      [journey(10, 50, 1), journey(10, 45, 2)],
+      [
+        [10, 45, 2],
+        [10, 50, 1],
+      ],
+    ],
+    [
+      "sorted by arrival, then rides",
+      [journey(20, 60, 1), journey(10, 40, 3), journey(12, 40, 2)],
+      [
+        [12, 40, 2],
+        [20, 60, 1],
+      ],
+    ],
   ])("%s", (_, journeys, expected) => {
     const kept = pruneAndSortJourneys(journeys, 5);
-    expect(kept.map((j) => [j[0].departure, j[j.length - 1].arrival, j.filter((l) => l.ride).length])).toEqual(expected);
+    expect(kept.map((j) => [j[0].departure, j[j.length - 1].arrival, j.filter((l) => l.ride).length])).toEqual(
+      expected,
+    );
   });
 
   it("keeps at most n", () => {
@@ -279,7 +310,13 @@ describe("plans across the clock changes", () => {
   });
 
   it("a late trip on the night the clocks go back arrives at 00:30 on the next date", () => {
-    const [first] = queries.plan(instantOf({ year: 2025, month: 10, day: 25 }, 23, 45), false, "he", ...at2(0), ...at2(4000));
+    const [first] = queries.plan(
+      instantOf({ year: 2025, month: 10, day: 25 }, 23, 45),
+      false,
+      "he",
+      ...at2(0),
+      ...at2(4000),
+    );
     const ride = first.legs.find((l) => l.mode !== "walk")!;
     expect([israelDay(ride.startTime), israelClock(ride.startTime)]).toEqual(["2025-10-25", "23:50"]);
     expect([israelDay(ride.endTime), israelClock(ride.endTime)]).toEqual(["2025-10-26", "00:30"]);
@@ -291,9 +328,9 @@ describe("plans across the clock changes", () => {
     expect(by9.map((o) => israelClock(o.startTime))).toEqual(["08:00"]);
     // before the first service: the late trip of the evening before, arriving after midnight
     const by4 = queries.plan(instantOf({ year: 2025, month: 3, day: 28 }, 4, 0), true, "he", ...at2(0), ...at2(4000));
-    expect(by4.map((o) => [israelDay(o.startTime), israelClock(o.startTime), israelDay(o.endTime), israelClock(o.endTime)])).toEqual([
-      ["2025-03-27", "23:50", "2025-03-28", "00:30"],
-    ]);
+    expect(
+      by4.map((o) => [israelDay(o.startTime), israelClock(o.startTime), israelDay(o.endTime), israelClock(o.endTime)]),
+    ).toEqual([["2025-03-27", "23:50", "2025-03-28", "00:30"]]);
   });
 });
 

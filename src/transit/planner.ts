@@ -166,7 +166,13 @@ export interface Boarding {
  * no-boarding stop; otherwise the service days around t are searched by binary search over the
  * ascending start minutes, scanning at most 400 instances per day.
  */
-export function earliestBoarding(tt: OfflineTimetable, pattern: number, position: number, t: number, out: Boarding): boolean {
+export function earliestBoarding(
+  tt: OfflineTimetable,
+  pattern: number,
+  position: number,
+  t: number,
+  out: Boarding,
+): boolean {
   const e = tt.patternFirstEvent[pattern] + position;
   if (tt.eventFlags[e] & FLAG_NO_BOARDING) return false;
   const i0 = tt.patternFirstInstance[pattern];
@@ -356,7 +362,7 @@ export class OfflineTripPlanner {
           const s = tt.eventStop[e];
           if (held >= 0 && (tt.eventFlags[e] & FLAG_NO_ALIGHTING) === 0) {
             const a = heldBase + tt.eventArrival[e];
-            const limit = this.best[s] < bound ? this.best[s] : bound;
+            const limit = Math.min(this.best[s], bound);
             if (a < limit && a < this.arrival[rowCur + s]) {
               this.setLabel(r, s, a, KIND_RIDE, p, held, heldDay, boardPos, pos);
               if (this.markStamp[s] !== gen) {
@@ -387,7 +393,7 @@ export class OfflineTripPlanner {
         for (let f = tt.footOffsets[s]; f < tt.footOffsets[s + 1]; f++) {
           const s2 = tt.footStop[f];
           const a = base + Math.floor((tt.footSeconds[f] + 59) / 60);
-          const limit = this.best[s2] < bound ? this.best[s2] : bound;
+          const limit = Math.min(this.best[s2], bound);
           if (a < limit && a < this.arrival[rowCur + s2]) {
             this.setLabel(r, s2, a, KIND_TRANSFER, s);
             if (this.markStamp[s2] !== gen) {

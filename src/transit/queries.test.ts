@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { addCalendarDays } from "./local-time.ts";
 import { OfflineTransitQueries } from "./queries.ts";
 import {
   BASE_DATE,
@@ -14,7 +15,6 @@ import {
   point,
   stop,
 } from "./test-network.ts";
-import { addCalendarDays } from "./local-time.ts";
 import { answerTransitRequest } from "./worker-main.ts";
 
 const DATE = addCalendarDays(BASE_DATE, 10);
@@ -147,7 +147,10 @@ describe("line", () => {
   });
 
   it("falls back to the stops near the point for a stop id it cannot use", () => {
-    expect(q.lineDepartures("off:99", ...ll(4000, 30), "5", "מערב", at(12)).map(israelClock)).toEqual(["07:15", "08:15"]);
+    expect(q.lineDepartures("off:99", ...ll(4000, 30), "5", "מערב", at(12)).map(israelClock)).toEqual([
+      "07:15",
+      "08:15",
+    ]);
     expect(q.lineDepartures("elsewhere", ...ll(4000, 100), "5", "מערב", at(12)).map(israelClock)).toEqual([
       "07:15",
       "08:15",

@@ -14,7 +14,7 @@ import {
   nearbyStops,
   OfflineTripPlanner,
 } from "./planner.ts";
-import { NONE, type OfflineTimetable, type TransitLanguage } from "./timetable.ts";
+import { FLAG_NO_BOARDING, NONE, type OfflineTimetable, type TransitLanguage } from "./timetable.ts";
 import type {
   EpochMs,
   LiveVehicle,
@@ -28,7 +28,6 @@ import type {
 } from "./types.ts";
 
 export type OfflineTransitKind = "plan" | "board" | "line" | "trip" | "vehicles";
-export const offlineTransitKinds: readonly OfflineTransitKind[] = ["plan", "board", "line", "trip", "vehicles"];
 
 /** Bad arguments of a request; the text travels back in the worker's reply. */
 export class TransitArgumentError extends Error {
@@ -62,7 +61,8 @@ function instantArg(args: readonly unknown[], i: number, kind: string): EpochMs 
 }
 function numberArg(args: readonly unknown[], i: number, kind: string): number {
   const v = args[i];
-  if (typeof v !== "number" || !Number.isFinite(v)) throw new TransitArgumentError(`"${kind}" argument ${i + 1} must be a number`);
+  if (typeof v !== "number" || !Number.isFinite(v))
+    throw new TransitArgumentError(`"${kind}" argument ${i + 1} must be a number`);
   return v;
 }
 function intArg(args: readonly unknown[], i: number, kind: string): number {
@@ -89,7 +89,8 @@ function boolArg(args: readonly unknown[], i: number, kind: string): boolean {
 
 /** A decimal integer part of an id, or an error naming the id. */
 function idInteger(part: string, id: string): number {
-  if (!/^-?\d+$/.test(part)) throw new TransitArgumentError(`trip id ${JSON.stringify(id)} holds a part that is not an integer`);
+  if (!/^-?\d+$/.test(part))
+    throw new TransitArgumentError(`trip id ${JSON.stringify(id)} holds a part that is not an integer`);
   return Number.parseInt(part, 10);
 }
 
@@ -158,7 +159,13 @@ export class OfflineTransitQueries {
     return this.tt.lineOperatorName(line);
   }
 
-  makeDeparture(pattern: number, instance: number, day: number, position: number, language: TransitLanguage): TransitDeparture {
+  makeDeparture(
+    pattern: number,
+    instance: number,
+    day: number,
+    position: number,
+    language: TransitLanguage,
+  ): TransitDeparture {
     const tt = this.tt;
     const line = tt.patternLine[pattern];
     const e = tt.patternFirstEvent[pattern] + position;
@@ -212,7 +219,8 @@ export class OfflineTransitQueries {
     }
     records.sort((x, y) => x.minute - y.minute);
     const nearest = stops[0].stop;
-    const name = placeName == null || placeName === "" || placeName === "תחנה" ? tt.stopName(nearest, language) : placeName;
+    const name =
+      placeName == null || placeName === "" || placeName === "תחנה" ? tt.stopName(nearest, language) : placeName;
     return {
       stopName: name,
       stopPoint: tt.stopPoint(nearest),
@@ -250,7 +258,7 @@ export class OfflineTransitQueries {
           if (tt.lineLabel(tt.patternLine[p]).trim() !== label) continue;
           if (matchHeadsign && tt.patternHeadsignText(p).trim() !== wanted) continue;
           const e = tt.patternFirstEvent[p] + pos;
-          if (tt.eventFlags[e] & 1) continue;
+          if (tt.eventFlags[e] & FLAG_NO_BOARDING) continue;
           const dep = tt.eventDeparture[e];
           for (let k = today - 1; k <= today; k++) {
             if (k < 0 || k >= tt.daysCovered) continue;
@@ -384,8 +392,15 @@ export class OfflineTransitQueries {
     return journeys.map((j) => this.toItinerary(j, origin, destination, language));
   }
 
-  toItinerary(journey: Journey, origin: GeoPointLike, destination: GeoPointLike, language: TransitLanguage): TransitItinerary {
-    const legs = journey.map((l) => (l.ride ? this.rideLeg(l, language) : this.walkLeg(l, origin, destination, language)));
+  toItinerary(
+    journey: Journey,
+    origin: GeoPointLike,
+    destination: GeoPointLike,
+    language: TransitLanguage,
+  ): TransitItinerary {
+    const legs = journey.map((l) =>
+      l.ride ? this.rideLeg(l, language) : this.walkLeg(l, origin, destination, language),
+    );
     let rides = 0;
     for (const l of journey) if (l.ride) rides++;
     return {
@@ -397,7 +412,12 @@ export class OfflineTransitQueries {
     };
   }
 
-  private walkLeg(l: JourneyLeg, origin: GeoPointLike, destination: GeoPointLike, language: TransitLanguage): TransitLeg {
+  private walkLeg(
+    l: JourneyLeg,
+    origin: GeoPointLike,
+    destination: GeoPointLike,
+    language: TransitLanguage,
+  ): TransitLeg {
     const tt = this.tt;
     const fromPoint = l.fromStop < 0 ? new LatLng(origin.latitude, origin.longitude) : tt.stopPoint(l.fromStop);
     const toPoint = l.toStop < 0 ? new LatLng(destination.latitude, destination.longitude) : tt.stopPoint(l.toStop);

@@ -46,7 +46,12 @@ export function israelClock(ms: number): string {
   }).format(ms);
 }
 export function israelDay(ms: number): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Jerusalem", year: "numeric", month: "2-digit", day: "2-digit" }).format(ms);
+  return new Intl.DateTimeFormat("en-CA", {
+    timeZone: "Asia/Jerusalem",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).format(ms);
 }
 
 export const EVERY_DAY = Array.from({ length: DAYS }, (_, i) => i);

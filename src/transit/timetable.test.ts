@@ -84,7 +84,10 @@ describe("timetable file", () => {
     ["a shape past the shapes", { patterns: [pattern(0, [0, 1], 5, [420], { shape: 2 })] }, /shape 2 of 0/],
     [
       "a shape point past its shape",
-      { shapes: [[[31.78, 35.2]] as [number, number][]], patterns: [pattern(0, [0, 1], 5, [420], { shape: 0, shapePoints: [0, 1] })] },
+      {
+        shapes: [[[31.78, 35.2]] as [number, number][]],
+        patterns: [pattern(0, [0, 1], 5, [420], { shape: 0, shapePoints: [0, 1] })],
+      },
       /point 1 of a shape with 1/,
     ],
     [
@@ -158,7 +161,7 @@ describe("timetable file", () => {
     const tt = build(sample());
     const pts = Array.from(tt.decodeShape(0));
     const expected = [31.78, 35.2, 31.7805, 35.2051, 31.7799, 35.2102, 31.78, 35.2105];
-    pts.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 9));
+    for (let i = 0; i < pts.length; i++) expect(pts[i]).toBeCloseTo(expected[i], 9);
     // shape points strictly between the stops' indexes, framed by the stops themselves
     const path = tt.tripPath(0, 0, 1);
     expect(path.map((p) => [p.latitude, p.longitude])).toEqual([

@@ -4,11 +4,10 @@
  * rejected with a clear error instead of being read past its end; queries can then index freely.
  */
 import { LatLng } from "../app/location/geo.ts";
-import { flatMeters } from "./flat-earth.ts";
 import { colorText, relativeLuminance, transitLineColor } from "./line-color.ts";
 import {
-  type CalendarDate,
   addCalendarDays,
+  type CalendarDate,
   dateOfYmd,
   epochDayOf,
   minuteIndexOf,
@@ -402,7 +401,8 @@ export function parseTransitTimetable(bytes: Uint8Array): OfflineTimetable {
   const ymd = c.u32();
   t.baseDate = dateOfYmd(ymd);
   const { month, day } = t.baseDate;
-  if (month < 1 || month > 12 || day < 1 || day > 31) throw new TransitFormatError(`ZUTT base date ${ymd} is not a date`);
+  if (month < 1 || month > 12 || day < 1 || day > 31)
+    throw new TransitFormatError(`ZUTT base date ${ymd} is not a date`);
   t.baseEpochDay = epochDayOf(t.baseDate);
   t.daysCovered = c.u16();
   t.wordsPerRow = c.u16();
@@ -604,7 +604,8 @@ function readPatterns(t: OfflineTimetable, c: Cursor): void {
     const cnt = c.u16();
     if (line >= lines) throw new TransitRangeError(`pattern ${p} refers to line ${line} of ${lines}`);
     checkString(headsign, t.stringCount, `pattern ${p} headsign`);
-    if (shape !== NONE && shape >= shapes) throw new TransitRangeError(`pattern ${p} refers to shape ${shape} of ${shapes}`);
+    if (shape !== NONE && shape >= shapes)
+      throw new TransitRangeError(`pattern ${p} refers to shape ${shape} of ${shapes}`);
     t.patternLine[p] = line;
     t.patternHeadsign[p] = headsign;
     t.patternShape[p] = shape;
@@ -734,9 +735,4 @@ function buildIndexes(t: OfflineTimetable): void {
   t.footOffsets = footOffsets;
   t.footStop = footStop.slice(0, count);
   t.footSeconds = footSeconds.slice(0, count);
-}
-
-/** Flat-earth distance between two stops, longitude scaled at the first stop's latitude. */
-export function stopDistance(t: OfflineTimetable, a: number, b: number): number {
-  return flatMeters(t.stopLat[a], t.stopLon[a], t.stopLat[b], t.stopLon[b]);
 }

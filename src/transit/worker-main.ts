@@ -47,7 +47,8 @@ export async function offlineTransitWorkerMain(scope: WorkerScope): Promise<void
   scope.post({ port: OFFLINE_TRANSIT_WORKER_NAME });
   let queries: OfflineTransitQueries;
   try {
-    if (!Array.isArray(start) || typeof start[1] !== "string") throw new Error("start message without a timetable path");
+    if (!Array.isArray(start) || typeof start[1] !== "string")
+      throw new Error("start message without a timetable path");
     const t0 = performance.now();
     const tt = parseTransitTimetable(await readWholeFile(scope, start[1]));
     queries = new OfflineTransitQueries(tt);

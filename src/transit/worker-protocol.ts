@@ -5,13 +5,7 @@
  * channel the worker answers on, and the worker's first message announces its own.
  */
 import type { OfflineTransitKind } from "./queries.ts";
-import type {
-  EpochMs,
-  LiveVehicle,
-  StopDepartures,
-  TransitItinerary,
-  TransitTripDetail,
-} from "./types.ts";
+import type { EpochMs, LiveVehicle, StopDepartures, TransitItinerary, TransitTripDetail } from "./types.ts";
 
 export const OFFLINE_TRANSIT_WORKER_NAME = "offline-transit";
 
@@ -39,10 +33,16 @@ export interface TransitWorkerHelloError {
 export type TransitWorkerHello = TransitWorkerHelloOk | TransitWorkerHelloError;
 
 /** [request id, kind, arguments, UI language code]. */
-export type TransitWorkerRequest = readonly [id: number, kind: OfflineTransitKind, args: readonly unknown[], language: string];
+export type TransitWorkerRequest = readonly [
+  id: number,
+  kind: OfflineTransitKind,
+  args: readonly unknown[],
+  language: string,
+];
 
 /** [id, result, null] on success; [id, null, error text + "\n" + stack trace] on failure. */
-export type TransitWorkerReply = readonly [id: number, result: unknown, error: null] | readonly [id: number, result: null, error: string];
+export type TransitWorkerReply =
+  readonly [id: number, result: unknown, error: null] | readonly [id: number, result: null, error: string];
 
 /** Arguments and result of each request kind. */
 export interface OfflineTransitRequests {

@@ -172,7 +172,8 @@ export class TimetableModelBuilder {
     const lineOf = new Map<string, number>();
     const routeRow = new Map<string, Row>();
     for (const r of feed.routes) {
-      const agency = agencies.get(r.agency_id ?? "") ?? (feed.agency.length === 1 ? (feed.agency[0].agency_name ?? "") : "");
+      const agency =
+        agencies.get(r.agency_id ?? "") ?? (feed.agency.length === 1 ? (feed.agency[0].agency_name ?? "") : "");
       const color = /^#?[0-9a-fA-F]{6}$/.test((r.route_color ?? "").trim())
         ? Number.parseInt(r.route_color.trim().replace("#", ""), 16)
         : null;
@@ -285,10 +286,17 @@ export class TimetableModelBuilder {
         stops.push(s);
         arr.push(Math.floor(a / 60));
         dep.push(Math.floor(d / 60));
-        flags.push((c.pickup_type?.trim() === "1" ? NO_BOARDING : 0) | (c.drop_off_type?.trim() === "1" ? NO_ALIGHTING : 0));
+        flags.push(
+          (c.pickup_type?.trim() === "1" ? NO_BOARDING : 0) | (c.drop_off_type?.trim() === "1" ? NO_ALIGHTING : 0),
+        );
       }
       const start = bad ? 0 : dep[0];
-      if (bad || start > 65535 || arr.some((a) => a - start < 0 || a - start > 65535) || dep.some((d) => d - start > 65535)) {
+      if (
+        bad ||
+        start > 65535 ||
+        arr.some((a) => a - start < 0 || a - start > 65535) ||
+        dep.some((d) => d - start > 65535)
+      ) {
         skipped++;
         continue;
       }

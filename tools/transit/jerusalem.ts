@@ -38,7 +38,7 @@ const TRAM_SERVICE: ServicePlan = {
   saturday: [[1230, 1440, 12]],
 };
 
-const operatorNames: Record<string, string> = { Egged: "אגד", egged: "אגד", "אגד": "אגד" };
+const operatorNames: Record<string, string> = { Egged: "אגד", egged: "אגד", אגד: "אגד" };
 
 interface Local {
   x: number;
@@ -90,7 +90,7 @@ class Polyline {
       const dy = b.y - a.y;
       const len2 = dx * dx + dy * dy;
       let t = len2 > 0 ? ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2 : 0;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      t = Math.max(0, Math.min(t, 1));
       const qx = a.x + dx * t;
       const qy = a.y + dy * t;
       const offset = Math.hypot(p.x - qx, p.y - qy);
@@ -324,7 +324,10 @@ export function diameterPath(osm: OsmData, ways: OsmWay[]): [number, number][] {
 function polylineMeters(c: [number, number][]): number {
   let m = 0;
   for (let i = 1; i < c.length; i++) {
-    m += Math.hypot((c[i][0] - c[i - 1][0]) * 110540, (c[i][1] - c[i - 1][1]) * 111320 * Math.cos((c[i][0] * Math.PI) / 180));
+    m += Math.hypot(
+      (c[i][0] - c[i - 1][0]) * 110540,
+      (c[i][1] - c[i - 1][1]) * 111320 * Math.cos((c[i][0] * Math.PI) / 180),
+    );
   }
   return m;
 }
@@ -373,7 +376,8 @@ class FeedStopGrid {
     const a = Math.floor(lat / this.cell);
     const o = Math.floor(lon / this.cell);
     const out: number[] = [];
-    for (let i = a - 1; i <= a + 1; i++) for (let j = o - 1; j <= o + 1; j++) out.push(...(this.cells.get(`${i}:${j}`) ?? []));
+    for (let i = a - 1; i <= a + 1; i++)
+      for (let j = o - 1; j <= o + 1; j++) out.push(...(this.cells.get(`${i}:${j}`) ?? []));
     return out;
   }
   nearest(lat: number, lon: number, maxM: number): number | undefined {
@@ -527,7 +531,11 @@ export function addJerusalemLines(
     }
 
     let entry = byKey.get(`${rel.tags.route}:${ident}`);
-    const report: DerivedLineReport = entry?.report ?? { key: `${rel.tags.route}:${ident}`, relations: [], patterns: [] };
+    const report: DerivedLineReport = entry?.report ?? {
+      key: `${rel.tags.route}:${ident}`,
+      relations: [],
+      patterns: [],
+    };
     report.relations.push(rel.id);
     directions.forEach((placed, dirIndex) => {
       if (placed.length < 2 || placed[placed.length - 1].along - placed[0].along < MIN_PATTERN_M) return;
@@ -539,7 +547,9 @@ export function addJerusalemLines(
         const last = b.stops[placed[placed.length - 1].stop].name;
         const named = (rel.tags.name ?? "").trim();
         const longName = named && named !== ref ? named : `${first}<->${last}`;
-        const operator = rel.tags.operator ? (operatorNames[rel.tags.operator.trim()] ?? rel.tags.operator.trim()) : null;
+        const operator = rel.tags.operator
+          ? (operatorNames[rel.tags.operator.trim()] ?? rel.tags.operator.trim())
+          : null;
         const lineIndex = b.addLine(
           { shortName: ref, longName, operator: b.operator(operator), routeType: tram ? 0 : 3, color: null },
           {

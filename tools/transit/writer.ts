@@ -196,7 +196,8 @@ export function writeTimetable(model: TimetableModel): Uint8Array {
   pats.u32(model.patterns.length);
   for (const p of model.patterns) {
     const c = p.stops.length;
-    if (p.arrivals.length !== c || p.departures.length !== c) throw new RangeError("pattern times do not match its stops");
+    if (p.arrivals.length !== c || p.departures.length !== c)
+      throw new RangeError("pattern times do not match its stops");
     pats.u32(p.line);
     pats.u32(ref(p.headsign));
     pats.u32(p.shape == null ? NONE : p.shape);
