@@ -219,9 +219,10 @@ export function workerFilePath(path: string): string {
 /** Starts the worker on a timetable file (a path of the file store) and waits up to 60 s for its hello. */
 export async function startOfflineTransitWorker(service: OfflineTransitService, timetablePath: string): Promise<void> {
   const start: TransitWorkerStart = ["main", workerFilePath(timetablePath)];
-  const hello = service.waitForHello();
   const worker = platform().workers.spawn(offlineTransitWorkerSpec, start);
   service.attachWorker(worker);
+  // messages arrive on a later turn, so the wait is in place before the hello can come
+  const hello = service.waitForHello();
   try {
     const h = await hello;
     if ("error" in h) throw new Error(h.error);
@@ -242,4 +243,14 @@ export async function startOfflineTransitWorker(service: OfflineTransitService, 
     await worker.terminate().catch(() => {});
     throw e;
   }
+}
+
+/** One offline request through the service: waits for the start-up, then for the worker's reply. */
+export function requestOfflineTransit<K extends OfflineTransitKind>(
+  service: OfflineTransitService,
+  kind: K,
+  args: OfflineTransitRequests[K]["args"],
+  language = "he",
+): Promise<OfflineTransitRequests[K]["result"]> {
+  return service.request(kind, args, language);
 }
