@@ -1,0 +1,256 @@
+/**
+ * The UI side of offline transit: owns the "offline-transit" worker, hands out request ids, waits for
+ * the replies, and guards the start-up so a failed start is retried only after 10 minutes.
+ */
+import { LatLng } from "../app/location/geo.ts";
+import { printLine } from "../app/print.ts";
+import { platform } from "../platform/index.ts";
+import { WorkerGoneError, type WorkerHandle, type WorkerSpec } from "../platform/workers.ts";
+import { DAY_MS, formatDate, israelDateOf, israelWallTime } from "./local-time.ts";
+import type { OfflineTransitKind } from "./queries.ts";
+import type { EpochMs } from "./types.ts";
+import {
+  isTransitWorkerHello,
+  isTransitWorkerPort,
+  OFFLINE_TRANSIT_WORKER_NAME,
+  type OfflineTransitRequests,
+  type TransitWorkerHello,
+  type TransitWorkerRequest,
+  type TransitWorkerStart,
+} from "./worker-protocol.ts";
+
+export const offlineTransitWorkerSpec: WorkerSpec = {
+  name: OFFLINE_TRANSIT_WORKER_NAME,
+  node: "src/transit/offline-transit-worker.ts",
+  browser: () => new Worker(new URL("./offline-transit-worker.ts", import.meta.url), { type: "module" }),
+};
+
+export const NOT_AVAILABLE = "offline timetable not available";
+const RETRY_AFTER_FAILURE_MS = 600_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const HELLO_TIMEOUT_MS = 60_000;
+
+interface PendingRequest {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: number;
+}
+
+/** Turns the plain {latitude, longitude} objects of a worker answer back into points. */
+export function revivePoints(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(revivePoints);
+  if (value === null || typeof value !== "object" || value instanceof LatLng) return value;
+  const o = value as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (keys.length === 2 && typeof o.latitude === "number" && typeof o.longitude === "number") {
+    return new LatLng(o.latitude, o.longitude);
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = revivePoints(o[k]);
+  return out;
+}
+
+/** The start-up steps (locate, install or download, unseal, start the worker, check the pack). */
+export type OfflineTransitStartUp = (service: OfflineTransitService) => Promise<void>;
+
+export class OfflineTransitService {
+  /** The worker's request port, once it announced it. */
+  workerPort: WorkerHandle | null = null;
+  /** The started worker, from spawning until it ends or is killed. */
+  worker: WorkerHandle | null = null;
+  runningStart: Promise<void> | null = null;
+  lastFailedStart: EpochMs | null = null;
+  firstServiceDate: EpochMs | null = null;
+  lastServiceDate: EpochMs | null = null;
+  builtAt: EpochMs | null = null;
+  requestCounter = 0;
+  readonly pending = new Map<number, PendingRequest>();
+  private readyValue = false;
+  private readonly readyListeners = new Set<(ready: boolean) => void>();
+  private helloWaiter: ((hello: TransitWorkerHello) => void) | null = null;
+
+  constructor(private readonly startUp: OfflineTransitStartUp) {}
+
+  get ready(): boolean {
+    return this.readyValue;
+  }
+  set ready(value: boolean) {
+    if (value === this.readyValue) return;
+    this.readyValue = value;
+    for (const l of this.readyListeners) l(value);
+  }
+  /** Calls back on every change of the ready flag; gives the function that stops it. */
+  onReadyChange(listener: (ready: boolean) => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
+  }
+
+  /**
+   * The kept start-up task, or a new start; within 10 minutes after a failed start nothing is tried
+   * and a completed task comes back.
+   */
+  refreshTransitDataIfDue(): Promise<void> {
+    const now = platform().clock.now();
+    if (!this.runningStart && this.lastFailedStart != null && now - this.lastFailedStart < RETRY_AFTER_FAILURE_MS) {
+      return Promise.resolve();
+    }
+    if (this.runningStart) return this.runningStart;
+    const task: Promise<void> = Promise.resolve()
+      .then(() => this.startUp(this))
+      .catch((e) => {
+        printLine("[OFFLINE-TRANSIT] start: " + errorText(e));
+        this.lastFailedStart = platform().clock.now();
+        if (this.runningStart === task) this.runningStart = null;
+      });
+    this.runningStart = task;
+    return task;
+  }
+
+  /** True when the instant's Israel calendar day lies within the timetable's service dates. */
+  coversDate(instant: EpochMs): boolean {
+    if (this.firstServiceDate == null || this.lastServiceDate == null) return false;
+    const day = Math.floor(israelWallTime(instant) / DAY_MS);
+    const first = Math.floor(israelWallTime(this.firstServiceDate) / DAY_MS);
+    const last = Math.floor(israelWallTime(this.lastServiceDate) / DAY_MS);
+    return day >= first && day <= last;
+  }
+
+  /** What the worker sends: its port, the hello map, or a reply of three elements. */
+  onWorkerMessage(message: unknown): void {
+    if (isTransitWorkerPort(message)) {
+      this.workerPort = this.worker;
+      return;
+    }
+    if (isTransitWorkerHello(message)) {
+      const waiter = this.helloWaiter;
+      this.helloWaiter = null;
+      waiter?.(message);
+      return;
+    }
+    if (Array.isArray(message) && message.length === 3 && typeof message[0] === "number") {
+      const p = this.pending.get(message[0]);
+      if (!p) return;
+      this.pending.delete(message[0]);
+      platform().clock.clearTimeout(p.timer);
+      if (message[2] == null) p.resolve(revivePoints(message[1]));
+      else p.reject(new Error(String(message[2])));
+    }
+  }
+
+  /** Waits for the first hello of the current worker. */
+  waitForHello(timeoutMs = HELLO_TIMEOUT_MS): Promise<TransitWorkerHello> {
+    const clock = platform().clock;
+    return new Promise((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        this.helloWaiter = null;
+        reject(new Error(`the offline transit worker did not start within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
+      this.helloWaiter = (hello) => {
+        clock.clearTimeout(timer);
+        resolve(hello);
+      };
+    });
+  }
+
+  /** Attaches a spawned worker: its messages come here, and its end fails whatever waits on it. */
+  attachWorker(worker: WorkerHandle): void {
+    this.worker = worker;
+    worker.onMessage((m) => this.onWorkerMessage(m));
+    worker.onExit((e) => {
+      if (this.worker !== worker) return;
+      this.dropWorker(e);
+    });
+  }
+
+  /** Forgets the worker; pending requests fail with the given error. */
+  dropWorker(error: Error = new WorkerGoneError(OFFLINE_TRANSIT_WORKER_NAME)): void {
+    this.worker = null;
+    this.workerPort = null;
+    this.ready = false;
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) {
+      platform().clock.clearTimeout(p.timer);
+      p.reject(error);
+    }
+  }
+
+  /** Sends one request to the worker and waits at most 30 s for its reply. */
+  async request<K extends OfflineTransitKind>(
+    kind: K,
+    args: OfflineTransitRequests[K]["args"],
+    language = "he",
+  ): Promise<OfflineTransitRequests[K]["result"]> {
+    await this.refreshTransitDataIfDue();
+    const port = this.workerPort;
+    if (!port || !this.ready) throw new Error(NOT_AVAILABLE);
+    const id = ++this.requestCounter;
+    const clock = platform().clock;
+    return new Promise((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        if (this.pending.delete(id)) reject(new Error(`offline transit "${kind}" got no answer within 30 s`));
+      }, REQUEST_TIMEOUT_MS);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      const message: TransitWorkerRequest = [id, kind, args, language];
+      try {
+        port.post(message);
+      } catch (e) {
+        this.pending.delete(id);
+        clock.clearTimeout(timer);
+        reject(e as Error);
+      }
+    });
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The timetable path as the worker opens it: the machine path under Node's file store, the logical
+ * path in the browser's origin-private files.
+ */
+export function workerFilePath(path: string): string {
+  const files = platform().files as { resolve?: (p: string) => string };
+  return typeof files.resolve === "function" ? files.resolve(path) : path;
+}
+
+/** Starts the worker on a timetable file (a path of the file store) and waits up to 60 s for its hello. */
+export async function startOfflineTransitWorker(service: OfflineTransitService, timetablePath: string): Promise<void> {
+  const start: TransitWorkerStart = ["main", workerFilePath(timetablePath)];
+  const worker = platform().workers.spawn(offlineTransitWorkerSpec, start);
+  service.attachWorker(worker);
+  // messages arrive on a later turn, so the wait is in place before the hello can come
+  const hello = service.waitForHello();
+  try {
+    const h = await hello;
+    if ("error" in h) throw new Error(h.error);
+    service.firstServiceDate = h.first;
+    service.lastServiceDate = h.last;
+    service.builtAt = h.built;
+    printLine(
+      "[OFFLINE-TRANSIT] ready " +
+        h.ms +
+        " ms, " +
+        formatDate(israelDateOf(h.first)) +
+        " .. " +
+        formatDate(israelDateOf(h.last)),
+    );
+    service.ready = true;
+  } catch (e) {
+    service.dropWorker(e as Error);
+    await worker.terminate().catch(() => {});
+    throw e;
+  }
+}
+
+/** One offline request through the service: waits for the start-up, then for the worker's reply. */
+export function requestOfflineTransit<K extends OfflineTransitKind>(
+  service: OfflineTransitService,
+  kind: K,
+  args: OfflineTransitRequests[K]["args"],
+  language = "he",
+): Promise<OfflineTransitRequests[K]["result"]> {
+  return service.request(kind, args, language);
+}

@@ -1,0 +1,117 @@
+/**
+ * The records public transport passes between the trip planner, the offline transit worker, the
+ * bus-data API, the map layers, the trip alerts and the screens. All are immutable plain records;
+ * times are milliseconds since 1970-01-01 UTC, distances metres, colours "#RRGGBB" texts.
+ */
+import type { LatLng } from "../app/location/geo.ts";
+
+/** Milliseconds since 1970-01-01 UTC. */
+export type EpochMs = number;
+
+/** "#RRGGBB", fully opaque. */
+export type ColorText = string;
+
+/** How a leg or departure travels; members in their data order. */
+export const TransitLegMode = {
+  walk: "walk",
+  bus: "bus",
+  rail: "rail",
+  subway: "subway",
+  tram: "tram",
+  ferry: "ferry",
+  other: "other",
+} as const;
+export type TransitLegMode = (typeof TransitLegMode)[keyof typeof TransitLegMode];
+export const transitLegModes: readonly TransitLegMode[] = ["walk", "bus", "rail", "subway", "tram", "ferry", "other"];
+
+/** One stop of a leg. */
+export interface TransitStopCall {
+  readonly name: string;
+  readonly point: LatLng | null;
+  readonly time: EpochMs | null;
+  readonly stopId: string | null;
+}
+
+/** One leg of a transit trip. */
+export interface TransitLeg {
+  readonly mode: TransitLegMode;
+  readonly fromName: string;
+  readonly toName: string;
+  readonly startTime: EpochMs;
+  readonly endTime: EpochMs;
+  readonly distance: number;
+  readonly lineName: string | null;
+  readonly headsign: string | null;
+  readonly operatorName: string | null;
+  readonly colour: ColorText | null;
+  readonly intermediateStopCount: number;
+  readonly realTime: boolean;
+  readonly points: readonly LatLng[];
+  readonly stops: readonly TransitStopCall[];
+}
+
+/** One trip option. */
+export interface TransitItinerary {
+  readonly startTime: EpochMs;
+  readonly endTime: EpochMs;
+  readonly transfers: number;
+  readonly legs: readonly TransitLeg[];
+  readonly offline: boolean;
+}
+
+/** One departure at a stop. */
+export interface TransitDeparture {
+  readonly lineLabel: string;
+  readonly headsign: string;
+  readonly colour: ColorText | null;
+  readonly mode: TransitLegMode;
+  readonly scheduledDeparture: EpochMs;
+  readonly expectedDeparture: EpochMs;
+  readonly realTime: boolean;
+  readonly cancelled: boolean;
+  /** Offline departures carry "off:" + pattern + ":" + instance + ":" + service day. */
+  readonly tripId: string;
+  readonly operatorName: string | null;
+  readonly stopName: string;
+  readonly stopPoint: LatLng;
+}
+
+/** The departures around one stop. */
+export interface StopDepartures {
+  readonly stopName: string;
+  readonly stopPoint: LatLng;
+  readonly departures: readonly TransitDeparture[];
+  readonly offline: boolean;
+}
+
+/** One stop of a trip's run. */
+export interface TripDetailStop {
+  readonly name: string;
+  readonly point: LatLng;
+  readonly time: EpochMs | null;
+}
+
+/** The run of one trip, asked for a departure. */
+export interface TransitTripDetail {
+  readonly lineLabel: string;
+  readonly headsign: string;
+  readonly colour: ColorText | null;
+  readonly realTime: boolean;
+  readonly shape: readonly LatLng[];
+  readonly stops: readonly TripDetailStop[];
+}
+
+/** A bus position, live or estimated from the timetable. */
+export interface LiveVehicle {
+  /** Estimates: "sched-" + pattern + "-" + instance + "-" + service day. */
+  readonly vehicleId: string;
+  readonly lineRef: number;
+  readonly point: LatLng;
+  readonly bearing: number | null;
+  readonly velocity: number | null;
+  readonly recordedAt: EpochMs;
+  readonly lineShortName: string | null;
+  readonly operatorName: string | null;
+  readonly routeLongName: string | null;
+  readonly estimated: boolean;
+}

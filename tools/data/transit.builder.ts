@@ -1,0 +1,56 @@
+// The offline timetable of the app's assets and of the file server, with its manifest of lines.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { assetsDir, serverDir } from "../shared-data.ts";
+import { buildIsraelTimetable } from "../transit/build.ts";
+import type { DataBuilder } from "./registry.ts";
+
+export const transitAssetFile = path.join(assetsDir, "transit", "israel.zutt");
+export const transitServerFile = path.join(serverDir, "transit", "israel.zutt");
+export const transitManifestFile = path.join(assetsDir, "transit", "israel.manifest.json");
+
+function writeFileAtomically(file: string, data: Uint8Array | string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = file + ".tmp";
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}
+
+/** Seals the timetable as the transit pack. */
+export function sealTransitPack(_timetable: Uint8Array, _built: number): void {
+  // The sealed "transit.pak" (assets/transit and the server's data/) is added here when the pack container lands.
+}
+
+export const builder: DataBuilder = {
+  name: "transit",
+  order: 30,
+  inputs: [
+    "shared:transit",
+    "shared:osm/jerusalem-2016.osm.pbf",
+    "tools/transit",
+    "tools/data/transit.builder.ts",
+    "tools/osm/load.ts",
+    "src/transit/local-time.ts",
+    "src/transit/timetable.ts",
+    "src/transit/line-color.ts",
+    "src/transit/path.ts",
+    "src/transit/stop-grid.ts",
+    "src/transit/flat-earth.ts",
+    "src/app/location/geo.ts",
+  ],
+  async run() {
+    const { bytes, manifest } = buildIsraelTimetable();
+    writeFileAtomically(transitAssetFile, bytes);
+    writeFileAtomically(transitServerFile, bytes);
+    const json = JSON.stringify(manifest, null, 1) + "\n";
+    writeFileAtomically(transitManifestFile, json);
+    writeFileAtomically(path.join(serverDir, "transit", "israel.manifest.json"), json);
+    sealTransitPack(bytes, manifest.built);
+    const generated = manifest.lines.filter((l) => l.generated).length;
+    process.stdout.write(
+      `[data] transit: ${manifest.lines.length} lines (${generated} generated), ${manifest.patterns} patterns, ` +
+        `${manifest.trips} trips, ${manifest.stops} stops, ${manifest.firstDate} .. ${manifest.lastDate}, ` +
+        `${(bytes.length / 1024).toFixed(0)} KB\n`,
+    );
+  },
+};
