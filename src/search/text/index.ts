@@ -91,6 +91,7 @@ export {
   consonantKey,
   type PhoneticProfile,
   phoneticKey,
+  phoneticKeys,
   phoneticProfileOf,
   transliterateRussian,
 } from "./phonetic.ts";

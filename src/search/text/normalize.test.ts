@@ -40,6 +40,7 @@ describe("normalizeSearchText", () => {
     ["a\u{1F600}b", "a b"],
   ])("folds %j to %j", (input, folded) => {
     expect(normalizeSearchText(input)).toBe(folded);
+    expect(searchWords(input)).toEqual(folded === "" ? [] : folded.split(" "));
   });
 
   it("gives an empty text for an absent one", () => {
@@ -73,6 +74,7 @@ describe("normalizeSearchText", () => {
     ["a\tb\u00a0c\u2014d©e", "a b c d e"],
   ])("folds %j to %j", (input, folded) => {
     expect(normalizeSearchText(input)).toBe(folded);
+    expect(searchWords(input)).toEqual(folded === "" ? [] : folded.split(" "));
   });
 
   it("folds every Latin letter with a diacritic in upper case as in lower case", () => {

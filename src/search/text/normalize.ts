@@ -120,7 +120,18 @@ function classOf(c: number): number {
  * any other punctuation, symbol or emoji breaks words.
  */
 export function normalizeSearchText(text: string | null | undefined): string {
-  if (!text) return "";
+  return text ? fold(text, null) : "";
+}
+
+/** The words of the folded text. */
+export function searchWords(text: string | null | undefined): string[] {
+  const words: string[] = [];
+  if (text) fold(text, words);
+  return words;
+}
+
+/** The fold; with a word list, the words go there one by one instead of being joined by spaces. */
+function fold(text: string, words: string[] | null): string {
   const s = text.toLowerCase();
   let out = "";
   let written = false;
@@ -141,7 +152,12 @@ export function normalizeSearchText(text: string | null | undefined): string {
     const k = classOf(c);
     if (k === SELF) {
       if (run < 0) {
-        if (pending && written) out += " ";
+        if (pending && written) {
+          if (words) {
+            words.push(out);
+            out = "";
+          } else out += " ";
+        }
         written = true;
         pending = false;
         run = start;
@@ -157,19 +173,19 @@ export function normalizeSearchText(text: string | null | undefined): string {
       pending = true;
       continue;
     }
-    if (pending && written) out += " ";
+    if (pending && written) {
+      if (words) {
+        words.push(out);
+        out = "";
+      } else out += " ";
+    }
     out += REPLACEMENT[c]!;
     written = true;
     pending = false;
   }
-  if (run >= 0) return run === 0 ? s : out + s.slice(run);
+  if (run >= 0) out = run === 0 ? s : out + s.slice(run);
+  if (words && written) words.push(out);
   return out;
-}
-
-/** The words of the folded text. */
-export function searchWords(text: string | null | undefined): string[] {
-  const f = normalizeSearchText(text);
-  return f === "" ? [] : f.split(" ");
 }
 
 const NOT_LETTER_OR_DIGIT_RUN = /[^\p{L}\p{N}]+/gu;

@@ -70,6 +70,19 @@ const CONSONANT_LATIN_REPLACEMENTS: [string, string][] = [
   ["ck", "k"],
 ];
 // The vowels and h and w give nothing here (a vowel position is never marked in this key).
+// The pairs that begin a replacement: a word holding none of them is left as it is.
+const REPLACEMENT_STARTS = new Uint8Array(26 * 26);
+for (const [from] of CONSONANT_LATIN_REPLACEMENTS) {
+  REPLACEMENT_STARTS[(from.charCodeAt(0) - 0x61) * 26 + from.charCodeAt(1) - 0x61] = 1;
+}
+
+function mayHoldReplacement(w: string): boolean {
+  for (let i = 1; i < w.length; i++) {
+    if (REPLACEMENT_STARTS[(w.charCodeAt(i - 1) - 0x61) * 26 + w.charCodeAt(i) - 0x61] === 1) return true;
+  }
+  return false;
+}
+
 const CONSONANT_LATIN_LETTERS = table(
   "a= e= i= o= u= y= h= w= v=b f=p c=k q=k x=ks j=g b=b d=d g=g k=k l=l m=m n=n p=p r=r s=s t=t z=z",
 );
@@ -327,10 +340,8 @@ export function consonantKey(word: string): string {
     return textOf(b, n);
   }
   let w = latinLettersOf(word);
-  // No replacement makes an "h", so a word without one skips the patterns that hold one.
-  const hasH = w.includes("h");
-  for (const [from, to] of CONSONANT_LATIN_REPLACEMENTS) {
-    if ((hasH || !from.includes("h")) && w.includes(from)) w = w.replaceAll(from, to);
+  if (mayHoldReplacement(w)) {
+    for (const [from, to] of CONSONANT_LATIN_REPLACEMENTS) if (w.includes(from)) w = w.replaceAll(from, to);
   }
   const b = bufferFor(w.length);
   let n = 0;
