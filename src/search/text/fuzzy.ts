@@ -1,0 +1,463 @@
+// Word and name matching: how well a query word matches a candidate word (fixed levels in [0, 1]) and
+// how well a whole query matches a candidate name (0 to 112). The levels are compared across the address
+// and place searches, so they are exact values, not tuning knobs.
+import { isGenericNameWord, landmarkCategoriesOf, landmarkEquivalentsOf } from "./landmarks.ts";
+import {
+  hasArabicLetter,
+  hasCyrillicLetter,
+  hasDigit,
+  hasHebrewLetter,
+  hasLatinLetter,
+  SCRIPT_ARABIC,
+  SCRIPT_CYRILLIC,
+  SCRIPT_HEBREW,
+  SCRIPT_LATIN,
+  SCRIPT_NONE,
+  type SearchScript,
+  scriptOf,
+} from "./normalize.ts";
+import { collapseRepeats, phoneticKey, phoneticProfileOf, transliterateRussian } from "./phonetic.ts";
+
+/** The double just below 0.65: the level of a key-variant prefix. */
+const KEY_VARIANT_PREFIX = 0.6499999999999999;
+
+/** Words of city and town names, filled by the city index as it loads; process-wide and only growing. */
+export const cityWordSet = new Set<string>();
+
+/** Edits allowed for a word of this length: under 4 none, 4 to 7 one, longer two. */
+export function maxEditsForLength(length: number): number {
+  return length < 4 ? 0 : length <= 7 ? 1 : 2;
+}
+
+/** One query word, prepared once per search. */
+export class QueryWordMatcher {
+  readonly text: string;
+  readonly isLast: boolean;
+  readonly key: string;
+  readonly vowelKey: string;
+  readonly script: SearchScript;
+  readonly editBudget: number;
+  /** Prefix keys only count weakly while the word may still be typed; the place search may clear it. */
+  maybeIncomplete: boolean;
+  readonly variants: string[] = [];
+  readonly russianForm: string | null = null;
+  readonly keyVariants: string[] = [];
+  /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
+  suggestions: string[] = [];
+  readonly synonyms: string[] = [];
+  readonly categories: string[] = [];
+
+  constructor(text: string, isLast: boolean) {
+    const w = text;
+    this.text = w;
+    this.isLast = isLast;
+    this.key = phoneticKey(w);
+    this.vowelKey = phoneticKey(w, true);
+    this.script = scriptOf(w);
+    this.editBudget = hasDigit(w) ? 0 : maxEditsForLength(w.length);
+    this.maybeIncomplete = isLast;
+
+    const hebrew = hasHebrewLetter(w);
+    if (hebrew && w.length >= 3) {
+      if (w.startsWith("ה")) {
+        if (w.length >= 4) this.variants.push(w.slice(1));
+      } else this.variants.push("ה" + w);
+    }
+    const latinArticle = hasLatinLetter(w) && w.length >= 5 && w.startsWith("ha");
+    if (latinArticle) this.variants.push(w.slice(2));
+
+    const key = this.key;
+    if (key.length >= 2) {
+      if (!key.startsWith("k")) this.keyVariants.push("k" + key);
+      else if (key.length >= 3 && ((hebrew && w.startsWith("ה")) || latinArticle)) this.keyVariants.push(key.slice(1));
+    }
+    if (hasLatinLetter(w) && w.startsWith("j") && key !== "") {
+      for (const letter of ["z", "g"]) {
+        const kv = collapseRepeats(letter + key);
+        if (kv !== key && !this.keyVariants.includes(kv)) this.keyVariants.push(kv);
+      }
+    }
+    if (hasCyrillicLetter(w) && w.includes("г")) {
+      const kv = phoneticKey(w.replaceAll("г", "х"));
+      if (kv.length >= 2 && kv !== key && !this.keyVariants.includes(kv)) this.keyVariants.push(kv);
+    }
+    if (hasArabicLetter(w) && w.startsWith("ال") && w.length >= 5) this.variants.push(w.slice(2));
+    if (this.script === SCRIPT_CYRILLIC && w.length >= 3) {
+      const latin = transliterateRussian(w);
+      if (!this.variants.includes(latin)) {
+        this.variants.push(latin);
+        this.russianForm = latin;
+      }
+    }
+
+    for (const form of [w, ...this.variants]) {
+      for (const s of landmarkEquivalentsOf(form)) if (!this.synonyms.includes(s)) this.synonyms.push(s);
+      for (const c of landmarkCategoriesOf(form)) if (!this.categories.includes(c)) this.categories.push(c);
+    }
+  }
+}
+
+/** A candidate text split into words, with their keys. */
+export class CandidateWords {
+  readonly words: string[];
+  readonly wordKeys: string[];
+  readonly joined: string;
+  readonly joinedKey: string;
+
+  constructor(folded: string) {
+    this.words = folded.split(" ").filter((w) => w !== "");
+    this.wordKeys = this.words.map((w) => phoneticProfileOf(w).key);
+    this.joined = this.words.join("");
+    this.joinedKey = this.words.length < 2 ? (this.wordKeys[0] ?? "") : phoneticProfileOf(this.joined).key;
+  }
+}
+
+/**
+ * The optimal-string-alignment distance of a and b when it is at most the budget, else budget + 1;
+ * stops as soon as a whole row exceeds the budget.
+ */
+export function boundedEditDistance(a: string, b: string, budget: number): number {
+  const la = a.length;
+  const lb = b.length;
+  if (budget < Math.abs(la - lb)) return budget + 1;
+  let prev2 = new Array<number>(lb + 1);
+  let prev = new Array<number>(lb + 1);
+  let cur = new Array<number>(lb + 1);
+  for (let j = 0; j <= lb; j++) prev[j] = j;
+  for (let i = 1; i <= la; i++) {
+    cur[0] = i;
+    let rowMin = i;
+    const ca = a.charCodeAt(i - 1);
+    for (let j = 1; j <= lb; j++) {
+      const cb = b.charCodeAt(j - 1);
+      let d = prev[j - 1] + (ca === cb ? 0 : 1);
+      const left = cur[j - 1] + 1;
+      if (left < d) d = left;
+      const up = prev[j] + 1;
+      if (up < d) d = up;
+      if (i > 1 && j > 1 && ca === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === cb) {
+        const t = prev2[j - 2] + 1;
+        if (t < d) d = t;
+      }
+      cur[j] = d;
+      if (d < rowMin) rowMin = d;
+    }
+    if (rowMin > budget) return budget + 1;
+    const spare = prev2;
+    prev2 = prev;
+    prev = cur;
+    cur = spare;
+  }
+  const last = prev[lb];
+  return last <= budget ? last : budget + 1;
+}
+
+/** The smallest bounded distance of the word to a prefix of the candidate of a nearby length. */
+export function prefixEditDistance(word: string, candidate: string, budget: number): number {
+  const from = Math.max(1, word.length - budget);
+  const to = Math.min(word.length + budget, candidate.length);
+  let best = budget + 1;
+  for (let len = from; len <= to; len++) {
+    const d = boundedEditDistance(word, candidate.slice(0, len), budget);
+    if (d < best) best = d;
+  }
+  return best;
+}
+
+/** Every character of a occurs in b in the same order. */
+export function isSubsequence(a: string, b: string): boolean {
+  let j = 0;
+  for (let i = 0; i < a.length; i++) {
+    const c = a.charCodeAt(i);
+    while (j < b.length && b.charCodeAt(j) !== c) j++;
+    if (j === b.length) return false;
+    j++;
+  }
+  return true;
+}
+
+const isAbjad = (s: SearchScript) => s === SCRIPT_HEBREW || s === SCRIPT_ARABIC;
+const isAlphabetic = (s: SearchScript) => s === SCRIPT_LATIN || s === SCRIPT_CYRILLIC;
+
+/** The abjad and the alphabetic side of a mixed pair. */
+function sides(q: QueryWordMatcher, c: string, cVowelKey: string, cScript: SearchScript) {
+  return isAbjad(q.script)
+    ? { abjadWord: q.text, abjadVowelKey: q.vowelKey, abjadScript: q.script, alphaVowelKey: cVowelKey }
+    : { abjadWord: c, abjadVowelKey: cVowelKey, abjadScript: cScript, alphaVowelKey: q.vowelKey };
+}
+
+const beginsWithVowel = (key: string) => key.startsWith("a");
+
+function vowelOnset(q: QueryWordMatcher, c: string, cVowelKey: string, cScript: SearchScript): boolean {
+  if (q.script === cScript || q.script === SCRIPT_NONE || cScript === SCRIPT_NONE) return true;
+  if ((isAbjad(q.script) && isAbjad(cScript)) || (isAlphabetic(q.script) && isAlphabetic(cScript))) return true;
+  const s = sides(q, c, cVowelKey, cScript);
+  const alphaVowel = beginsWithVowel(s.alphaVowelKey);
+  if (beginsWithVowel(s.abjadVowelKey) === alphaVowel) return true;
+  if (s.abjadWord.startsWith("ה")) return beginsWithVowel(phoneticKey(s.abjadWord.slice(1), true)) === alphaVowel;
+  return false;
+}
+
+function crossScriptKeys(q: QueryWordMatcher, c: string, cVowelKey: string, cScript: SearchScript): boolean {
+  if (q.script === cScript || q.script === SCRIPT_NONE || cScript === SCRIPT_NONE) return true;
+  if (isAbjad(q.script) && isAbjad(cScript)) {
+    return isSubsequence(q.vowelKey, cVowelKey) || isSubsequence(cVowelKey, q.vowelKey);
+  }
+  if (isAlphabetic(q.script) && isAlphabetic(cScript)) return q.vowelKey === cVowelKey;
+  if (!vowelOnset(q, c, cVowelKey, cScript)) return false;
+  const s = sides(q, c, cVowelKey, cScript);
+  if (isSubsequence(s.abjadVowelKey, s.alphaVowelKey)) return true;
+  if (s.abjadScript === SCRIPT_HEBREW && s.abjadWord.startsWith("ה")) {
+    return isSubsequence(phoneticKey(s.abjadWord.slice(1), true), s.alphaVowelKey);
+  }
+  return false;
+}
+
+/** Whether a Hebrew or Arabic word and a Latin or Russian one agree on beginning with a vowel. */
+export function vowelOnsetAgrees(q: QueryWordMatcher, c: string, cVowelKey: string): boolean {
+  return vowelOnset(q, c, cVowelKey, scriptOf(c));
+}
+
+/** Whether the vowel keys of two words of different scripts agree closely enough for a key match. */
+export function crossScriptKeysAgree(q: QueryWordMatcher, c: string, cVowelKey: string): boolean {
+  return crossScriptKeys(q, c, cVowelKey, scriptOf(c));
+}
+
+function synonymOf(q: QueryWordMatcher, c: string): boolean {
+  const syn = q.synonyms;
+  if (syn.length === 0) return false;
+  if (syn.includes(c)) return true;
+  if (c.length < 3) return false;
+  if (c.startsWith("ה")) return syn.includes(c.slice(1));
+  if (c.startsWith("ال")) return syn.includes(c.slice(2));
+  return false;
+}
+
+/** How well a query word matches a folded candidate word whose key is ck: a level in [0, 1]. */
+export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string): number {
+  const text = q.text;
+  if (c === text) return 1.0;
+  if (q.variants.includes(c)) return c === q.russianForm ? 0.85 : 0.97;
+  if (c.startsWith(text)) return q.isLast ? 0.92 : 0.8;
+  let result = 0;
+  for (const v of q.variants) {
+    if (!c.startsWith(v)) continue;
+    if (v !== q.russianForm) return q.isLast ? 0.89 : 0.77;
+    if (q.isLast) result = 0.7;
+  }
+  if (synonymOf(q, c)) result = 0.85;
+  if (q.suggestions.length > 0 && q.suggestions.includes(c) && result < 0.75) result = 0.75;
+
+  const key = q.key;
+  if (key.length >= 2 && result < 0.85 && text.length >= 3) {
+    let e = ck === key ? (q.maybeIncomplete ? 0.7 : 0.85) : q.isLast && ck.startsWith(key) ? 0.7 : 0;
+    for (const kv of q.keyVariants) {
+      if (ck === kv) e = Math.max(e, 0.78);
+      else if (q.isLast && ck.startsWith(kv)) e = Math.max(e, KEY_VARIANT_PREFIX);
+    }
+    if (e > 0) {
+      const p = phoneticProfileOf(c);
+      if (p.script === q.script) {
+        const skip = isAlphabetic(q.script) && e >= 0.85 && p.vowelKey === q.vowelKey;
+        if (!skip) {
+          const b = Math.max(q.editBudget, 1);
+          const d = q.isLast && e < 0.85 ? prefixEditDistance(text, c, b) : boundedEditDistance(text, c, b);
+          if (d > b) e = 0;
+        }
+        if (e > 0.8) e = 0.8;
+      } else if (e >= 0.78) {
+        if (!crossScriptKeys(q, c, p.vowelKey, p.script)) e = 0;
+      } else if (!vowelOnset(q, c, p.vowelKey, p.script)) e = 0;
+      if (e > result) result = e;
+    }
+  }
+  if (result < 0.85 && key.length < 2 && q.vowelKey.length >= 3 && ck === key) {
+    const p = phoneticProfileOf(c);
+    if (p.script !== q.script && p.vowelKey === q.vowelKey) result = 0.85;
+  }
+  if (result >= 0.75) return result;
+  if (q.editBudget > 0 && c.length >= 3 && (c[0] === text[0] || c[0] === text[1])) {
+    const d = q.isLast ? prefixEditDistance(text, c, q.editBudget) : boundedEditDistance(text, c, q.editBudget);
+    if (d <= q.editBudget) return 0.75;
+  }
+  return result;
+}
+
+export interface JoinedMatch {
+  score: number;
+  /** The first of the joined words, -1 when none matched. */
+  position: number;
+  count: number;
+}
+
+/** The best match of a query word against two or three adjacent candidate words written together. */
+export function matchJoinedWords(q: QueryWordMatcher, candidate: CandidateWords): JoinedMatch {
+  const best: JoinedMatch = { score: 0, position: -1, count: 0 };
+  const words = candidate.words;
+  for (let n = 2; n <= 3; n++) {
+    for (let j = 0; j + n <= words.length; j++) {
+      const script = phoneticProfileOf(words[j]).script;
+      let sameScript = true;
+      for (let k = j + 1; k < j + n; k++) if (phoneticProfileOf(words[k]).script !== script) sameScript = false;
+      if (!sameScript) continue;
+      const t = words.slice(j, j + n).join("");
+      let x = 0;
+      if (t === q.text) x = 1.0;
+      else if (q.isLast && t.startsWith(q.text) && words[j].length < q.text.length) x = 0.92;
+      else if (q.key.length >= 3) {
+        const p = phoneticProfileOf(t);
+        if (p.key === q.key) {
+          if (p.script === q.script) {
+            const b = Math.max(q.editBudget, 1);
+            x = boundedEditDistance(q.text, t, b) <= b ? 0.85 : 0;
+          } else x = crossScriptKeys(q, t, p.vowelKey, p.script) ? 0.85 : 0;
+        }
+      }
+      if (x > best.score) {
+        best.score = x;
+        best.position = j;
+        best.count = n;
+      }
+    }
+  }
+  return best;
+}
+
+export interface NameMatch {
+  /** 0 to 112. */
+  score: number;
+  /** Every query word matched at 0.9 or better. */
+  strong: boolean;
+}
+
+const NO_MATCH: NameMatch = Object.freeze({ score: 0, strong: false });
+
+const significantWord = (word: string, cityWords: ReadonlySet<string>) =>
+  !isGenericNameWord(word) && !cityWords.has(word);
+
+/**
+ * How well a whole query matches one candidate name: the mean word level scaled by the candidate's
+ * coverage, with bonuses for strength, word order and a matched head word.
+ */
+export function scoreNameMatch(
+  query: readonly QueryWordMatcher[],
+  c: CandidateWords,
+  cityWords: ReadonlySet<string> = cityWordSet,
+): NameMatch {
+  const words = c.words;
+  if (query.length === 0 || words.length === 0) return NO_MATCH;
+  const used = new Set<number>();
+  let skipped = false;
+  let strong = true;
+  let sum = 0;
+  for (const q of query) {
+    let best = 0;
+    let bestPos = -1;
+    for (let k = 0; k < words.length; k++) {
+      if (used.has(k)) continue;
+      const s = scoreWordMatch(q, words[k], c.wordKeys[k]);
+      if (s > best) {
+        best = s;
+        bestPos = k;
+      }
+    }
+    let value = best;
+    if (best < 0.85 && words.length >= 2) {
+      const joined = matchJoinedWords(q, c);
+      if (joined.score > best) {
+        value = joined.score;
+        for (let k = joined.position; k < joined.position + joined.count; k++) used.add(k);
+        bestPos = -1;
+      }
+    }
+    if (value <= 0) {
+      if (q.synonyms.length === 0 || query.length < 3 || skipped) return NO_MATCH;
+      skipped = true;
+      strong = false;
+      continue;
+    }
+    if (bestPos >= 0) used.add(bestPos);
+    if (value < 0.9) strong = false;
+    sum += value;
+  }
+  let significant = 0;
+  for (let k = 0; k < words.length; k++) if (used.has(k) || significantWord(words[k], cityWords)) significant++;
+  const coverage = significant === 0 ? 1 : used.size / significant;
+  let score = (sum / query.length) * 100 * (0.7 + 0.3 * Math.min(coverage, 1));
+  if (skipped) score *= 0.85;
+  if (strong) score += 5;
+  if (words.length >= query.length) {
+    let inOrder = true;
+    for (let i = 0; i < query.length && inOrder; i++) {
+      if (scoreWordMatch(query[i], words[i], c.wordKeys[i]) < 0.9) inOrder = false;
+    }
+    if (inOrder) score += 4;
+  }
+  let head = -1;
+  for (let k = 0; k < words.length && head < 0; k++) if (significantWord(words[k], cityWords)) head = k;
+  if (head >= 0 && used.has(head) && coverage < 1) score += 6;
+  return { score: Math.min(score, 112), strong };
+}
+
+export interface LatLon {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The equirectangular distance in kilometres, good for the short distances of ranking. */
+export function approxDistanceKm(a: LatLon, b: LatLon): number {
+  const dx = (b.longitude - a.longitude) * Math.cos(((a.latitude + b.latitude) * Math.PI) / 360) * 111.32;
+  const dy = (b.latitude - a.latitude) * 110.57;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/**
+ * A coordinate read from a database column: an integer counts 1e-5 degree, a real counts degrees.
+ * JavaScript numbers do not keep the column's type, so a whole number within ±180 is read as degrees
+ * (a real column holding a whole degree); integer columns of positions in the region are far beyond it.
+ */
+export function coordinateFromColumn(value: number | bigint): number {
+  if (typeof value === "bigint") return Number(value) / 100000.0;
+  return Number.isInteger(value) && Math.abs(value) > 180 ? value / 100000.0 : value;
+}
+
+/** What the address vocabulary probe needs of the address database. */
+export interface AddressVocabularySource {
+  readonly hasAddressIndex: boolean;
+  hasTable(name: string): boolean;
+}
+
+const vocabularyTables = new WeakMap<object, string | null>();
+
+/** The table of the address vocabulary, or null when the database has none; probed once per database. */
+export function addressVocabularyTable(db: AddressVocabularySource): string | null {
+  let t = vocabularyTables.get(db);
+  if (t === undefined) {
+    t = db.hasAddressIndex && db.hasTable("a_voc") ? "a_voc" : null;
+    vocabularyTables.set(db, t);
+  }
+  return t;
+}
+
+// The sort orders of the address search.
+
+/** City candidates: higher score first, then the smaller city id. */
+export function compareCityCandidates(
+  a: { readonly score: number; readonly cityId: number },
+  b: { readonly score: number; readonly cityId: number },
+): number {
+  return b.score - a.score || a.cityId - b.cityId;
+}
+
+/** Scored street results: higher score first, then the smaller street id. */
+export function compareScoredStreets(
+  a: { readonly score: number; readonly streetId: number },
+  b: { readonly score: number; readonly streetId: number },
+): number {
+  return b.score - a.score || a.streetId - b.streetId;
+}
+
+/** Positions of query words: longer word first, then the smaller position. */
+export function compareWordPositions(words: readonly string[]): (a: number, b: number) => number {
+  return (a, b) => words[b].length - words[a].length || a - b;
+}
