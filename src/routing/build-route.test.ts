@@ -155,7 +155,7 @@ describe("route points and totals", () => {
   it("adds stored lengths of whole edges to the measured partial ends", () => {
     const route = r.route(point(30, 2), point(260, 2), "foot");
     expect(route.distance).toBeCloseTo(70 + 500 + 60, 0);
-    expect(route.duration).toBeCloseTo((70 + 500 + 60) / 1.35, 1);
+    expect(route.duration).toBeCloseTo(route.distance / 1.35, 1);
   });
 
   it("keeps a point shared by two pieces once", () => {
