@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { GraphEdgeInput } from "../../tools/routing/graph-writer.ts";
 import { modifierFor } from "./build-route.ts";
-import { ALL, CAR, CAR_ONEWAY, at, metres, point, routerOf } from "./graph-fixtures.ts";
+import { ALL, at, CAR, CAR_ONEWAY, metres, point, routerOf } from "./graph-fixtures.ts";
 import { EdgeFlag as F } from "./road-graph.ts";
 import type { Route } from "./route.ts";
 
@@ -38,7 +38,12 @@ describe("roundabouts", () => {
   });
 
   it("counts the first exit as 1", () => {
-    expect(steps(r.route(point(0, -100), point(100, 0), "car"))[1]).toEqual(["roundabout", "slight right", "East St", 1]);
+    expect(steps(r.route(point(0, -100), point(100, 0), "car"))[1]).toEqual([
+      "roundabout",
+      "slight right",
+      "East St",
+      1,
+    ]);
   });
 });
 
@@ -91,7 +96,10 @@ describe("junction steps", () => {
   });
 
   it("gives an unnamed first road the name of the next one without a step", () => {
-    const r = fork(95, (base) => [{ ...base[0], name: undefined }, { ...base[1], name: "Herzl" }]);
+    const r = fork(95, (base) => [
+      { ...base[0], name: undefined },
+      { ...base[1], name: "Herzl" },
+    ]);
     expect(steps(r.route(point(-50, 0), along(95), "car"))).toEqual([
       ["depart", null, "Herzl", null],
       ["arrive", null, "", null],
@@ -121,7 +129,12 @@ describe("junction steps", () => {
         { from: 3, to: 0, flags: CAR | F.major, name: "Highway" },
       ],
     });
-    expect(steps(r.route(point(-100, -25), point(150, 0), "car"))[1]).toEqual(["merge", "slight right", "Highway", null]);
+    expect(steps(r.route(point(-100, -25), point(150, 0), "car"))[1]).toEqual([
+      "merge",
+      "slight right",
+      "Highway",
+      null,
+    ]);
   });
 
   it.each([

@@ -40,7 +40,7 @@ export function stepBearing(a: LatLng, b: LatLng): number {
   const dl = (b.longitude - a.longitude) * RAD;
   const y = Math.sin(dl) * Math.cos(p2);
   const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return ((Math.atan2(y, x) / RAD) + 360) % 360;
+  return (Math.atan2(y, x) / RAD + 360) % 360;
 }
 
 /** The modifier for a turn angle (positive to the right). */
@@ -107,9 +107,7 @@ export function pathSegments(costs: RoadGraphCosts, path: GraphPath): PathSegmen
     edge: t.edge,
     length: polylineLengthMeters(lastPts),
     points: lastPts,
-    duration: per
-      ? per[per.length - 1]
-      : costs.edgeTime(t.edge, mode) * (lastForward ? t.fraction : 1 - t.fraction),
+    duration: per ? per[per.length - 1] : costs.edgeTime(t.edge, mode) * (lastForward ? t.fraction : 1 - t.fraction),
   });
   return out;
 }

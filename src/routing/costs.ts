@@ -3,7 +3,7 @@
  * penalties that steer the search) stay apart. These run for every relaxed edge, so they read the
  * typed views directly and allocate nothing.
  */
-import { EdgeFlag, NodeFlag, type RoadGraph, checkIndex } from "./road-graph.ts";
+import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "./road-graph.ts";
 import type { RouteMode } from "./route.ts";
 
 export interface RoutingProfile {
@@ -15,7 +15,12 @@ export interface RoutingProfile {
 }
 
 export const routingProfiles: Readonly<Record<"car" | "foot" | "bike", RoutingProfile>> = {
-  car: { forward: EdgeFlag.carForward, backward: EdgeFlag.carBackward, access: EdgeFlag.carAccess, heuristicSpeed: 110 / 3.6 },
+  car: {
+    forward: EdgeFlag.carForward,
+    backward: EdgeFlag.carBackward,
+    access: EdgeFlag.carAccess,
+    heuristicSpeed: 110 / 3.6,
+  },
   foot: { forward: EdgeFlag.foot, backward: EdgeFlag.foot, access: EdgeFlag.footAccess, heuristicSpeed: 1.35 },
   bike: {
     forward: EdgeFlag.bikeForward,
@@ -32,7 +37,9 @@ export function searchProfile(mode: RouteMode): RoutingProfile {
 
 /** Rank (smaller is more important) and car cost divisor by road class code; codes of 23 and up take the last. */
 const ROAD_RANK = [0, 5, 1, 5, 2, 5, 3, 5, 4, 5, 5, 5, 6, 7, 5, 8, 8, 8, 8, 8, 8, 8, 8, 8];
-const CLASS_FACTOR = [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0.95, 0.9, 0.6, 0.6, 0.7, 0.4, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5];
+const CLASS_FACTOR = [
+  1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0.95, 0.9, 0.6, 0.6, 0.7, 0.4, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5,
+];
 
 export function roadRank(code: number): number {
   return ROAD_RANK[code < 23 ? code : 23];
@@ -46,7 +53,7 @@ const RAD = Math.PI / 180;
 
 /** Initial bearing on a flat projection scaled by the first point's latitude, degrees in [0, 360). */
 export function flatBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  return ((Math.atan2((lon2 - lon1) * Math.cos(lat1 * RAD), lat2 - lat1) / RAD) + 360) % 360;
+  return (Math.atan2((lon2 - lon1) * Math.cos(lat1 * RAD), lat2 - lat1) / RAD + 360) % 360;
 }
 
 export interface TurnCost {

@@ -86,6 +86,9 @@ export async function runOfflineRouteWorker(): Promise<void> {
   });
 }
 
-if (typeof globalThis.__tavlinoWorkerScope !== "undefined" || typeof (globalThis as any).WorkerGlobalScope !== "undefined") {
+if (
+  typeof globalThis.__tavlinoWorkerScope !== "undefined" ||
+  typeof (globalThis as any).WorkerGlobalScope !== "undefined"
+) {
   void runOfflineRouteWorker();
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
-import { CAR, at, graphOf, routerOf } from "./graph-fixtures.ts";
-import { NO_NAME, RoadGraph, RoadGraphFormatError } from "./road-graph.ts";
 import { routingProfiles } from "./costs.ts";
+import { at, CAR, graphOf, routerOf } from "./graph-fixtures.ts";
+import { NO_NAME, RoadGraph, RoadGraphFormatError } from "./road-graph.ts";
 import { RoadGraphRouter } from "./router.ts";
 
 const empty = (version: 1 | 2) => writeRoadGraph({ version, nodes: [], edges: [] });
@@ -35,7 +35,12 @@ describe("RoadGraph.parse", () => {
     expect(bytes.length).toBe(68);
     const g = RoadGraph.parse(bytes);
     expect([g.version, g.N, g.M, g.nodeLat.length, g.gridStart.length, g.hasTurnData]).toEqual([1, 0, 0, 0, 1, false]);
-    expect([g.edgeDelayBack, g.nodeFlags, g.restrictionVia.length, g.restrictionOnly.length]).toEqual([null, null, 0, 0]);
+    expect([g.edgeDelayBack, g.nodeFlags, g.restrictionVia.length, g.restrictionOnly.length]).toEqual([
+      null,
+      null,
+      0,
+      0,
+    ]);
   });
 
   it("fails the same header cut to 52 bytes with an out-of-range error", () => {

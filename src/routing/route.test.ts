@@ -1,21 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
 import {
+  flatPolylineLength,
+  joinRouteLegs,
   LaneGuidancePoint,
   LaneInfo,
   Route,
   RouteStep,
-  TrafficSegment,
-  flatPolylineLength,
-  joinRouteLegs,
   resamplePolyline,
   resampleWithBearing,
   routeFromData,
   routeModeAt,
   routeModeIndex,
-  routeModeText,
   routeModes,
+  routeModeText,
   routeToData,
+  TrafficSegment,
 } from "./route.ts";
 
 const P = (lat: number, lon: number) => new LatLng(lat, lon);

@@ -270,8 +270,7 @@ export function resampleWithBearing(points: readonly LatLng[], step: number): Po
     const len = flatLength(a, b);
     if (!(len > 0)) continue;
     const bearing =
-      ((Math.atan2((b.longitude - a.longitude) * Math.cos(a.latitude * RAD), b.latitude - a.latitude) / RAD) + 360) %
-      360;
+      (Math.atan2((b.longitude - a.longitude) * Math.cos(a.latitude * RAD), b.latitude - a.latitude) / RAD + 360) % 360;
     while (next <= travelled + len) {
       out.push(new PolylineSample(lerp(a, b, (next - travelled) / len), next, bearing));
       next += step;

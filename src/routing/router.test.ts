@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { GraphEdgeInput, GraphInput } from "../../tools/routing/graph-writer.ts";
 import { routingProfiles } from "./costs.ts";
-import { ALL, CAR, CAR_ONEWAY, FOOT, at, metres, point, routerOf } from "./graph-fixtures.ts";
+import { ALL, at, CAR, CAR_ONEWAY, FOOT, metres, point, routerOf } from "./graph-fixtures.ts";
 import { EdgeFlag as F, NodeFlag } from "./road-graph.ts";
 import type { RouteMode } from "./route.ts";
 import { NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OfflineRouteError, type RoadGraphRouter } from "./router.ts";
@@ -263,7 +263,12 @@ describe("snapping", () => {
   });
 
   it("fails every snap on a graph whose cell size is 0", () => {
-    const r = routerOf({ version: 2, nodes: [at(0, 0), at(100, 0)], edges: [{ from: 0, to: 1, flags: CAR }], cellSize: 0 });
+    const r = routerOf({
+      version: 2,
+      nodes: [at(0, 0), at(100, 0)],
+      edges: [{ from: 0, to: 1, flags: CAR }],
+      cellSize: 0,
+    });
     expect(() => r.route(point(0, 0), point(50, 0), "car")).toThrow(RangeError);
   });
 });

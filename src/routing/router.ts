@@ -6,7 +6,7 @@
 import type { LatLng } from "../app/location/geo.ts";
 import { buildRouteFromPath } from "./build-route.ts";
 import { RoadGraphCosts, type RoutingProfile, routingProfiles, searchProfile } from "./costs.ts";
-import { EdgeFlag, NodeFlag, type RoadGraph, checkIndex } from "./road-graph.ts";
+import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "./road-graph.ts";
 import type { Route, RouteMode } from "./route.ts";
 import { SearchHeap } from "./search-heap.ts";
 
@@ -472,6 +472,8 @@ export class RoadGraphRouter extends RoadGraphCosts {
   /** Bytes the router holds beyond the graph file (label arrays and caches). */
   get extraBytes(): number {
     const M = this.graph.M;
-    return (this.labelCost ? this.labelCost.byteLength + this.labelParent!.byteLength : 0) + this.graph.N + 2 * 2 * M * 8;
+    return (
+      (this.labelCost ? this.labelCost.byteLength + this.labelParent!.byteLength : 0) + this.graph.N + 2 * 2 * M * 8
+    );
   }
 }

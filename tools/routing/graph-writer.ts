@@ -259,7 +259,8 @@ export function writeRoadGraph(input: GraphInput): Uint8Array {
   const shapeLon: number[] = [];
   const edgePolylines: [number, number][][] = [];
   for (const e of input.edges) {
-    if (!(e.from >= 0 && e.from < N && e.to >= 0 && e.to < N)) throw new Error(`edge node out of range: ${e.from}-${e.to}`);
+    if (!(e.from >= 0 && e.from < N && e.to >= 0 && e.to < N))
+      throw new Error(`edge node out of range: ${e.from}-${e.to}`);
     const pts: [number, number][] = [[nodeLat[e.from], nodeLon[e.from]]];
     for (const [la, lo] of e.shape ?? []) {
       shapeLat.push(micro(la));

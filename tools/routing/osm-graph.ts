@@ -53,15 +53,7 @@ const DEFAULT_SPEED: Record<string, number> = {
 };
 
 const CAR_ROADS = new Set(Object.keys(DEFAULT_SPEED));
-const FOOT_WAYS = new Set([
-  ...CAR_ROADS,
-  "pedestrian",
-  "footway",
-  "path",
-  "cycleway",
-  "steps",
-  "bridleway",
-]);
+const FOOT_WAYS = new Set([...CAR_ROADS, "pedestrian", "footway", "path", "cycleway", "steps", "bridleway"]);
 const NO_FOOT_BY_DEFAULT = new Set(["motorway", "motorway_link", "trunk", "trunk_link"]);
 const BIKE_WAYS = new Set([...CAR_ROADS, "cycleway", "path", "bridleway"]);
 const NO_BIKE_BY_DEFAULT = new Set(["motorway", "motorway_link", "trunk", "trunk_link"]);
@@ -187,7 +179,7 @@ function nameOf(tags: Tags): string {
 /** Interleaves the bits of two 16-bit numbers: nearby nodes get nearby indexes. */
 function morton(x: number, y: number): number {
   let z = 0;
-  for (let i = 0; i < 16; i++) z += (((x >> i) & 1) * 2 ** (2 * i)) + (((y >> i) & 1) * 2 ** (2 * i + 1));
+  for (let i = 0; i < 16; i++) z += ((x >> i) & 1) * 2 ** (2 * i) + ((y >> i) & 1) * 2 ** (2 * i + 1);
   return z;
 }
 
@@ -371,6 +363,11 @@ export function graphFromOsm(osm: OsmData, cellSize = 2000): { input: GraphInput
 
   return {
     input: { version: 2, nodes, edges, nodeFlags, restrictions, cellSize },
-    stats: { nodes: nodes.length, edges: edges.length, restrictions: restrictions.length, restrictionsSkipped: skipped },
+    stats: {
+      nodes: nodes.length,
+      edges: edges.length,
+      restrictions: restrictions.length,
+      restrictionsSkipped: skipped,
+    },
   };
 }
