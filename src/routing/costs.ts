@@ -42,10 +42,10 @@ const CLASS_FACTOR = [
 ];
 
 export function roadRank(code: number): number {
-  return ROAD_RANK[code < 23 ? code : 23];
+  return ROAD_RANK[Math.min(code, 23)];
 }
 export function classFactor(code: number): number {
-  return CLASS_FACTOR[code < 23 ? code : 23];
+  return CLASS_FACTOR[Math.min(code, 23)];
 }
 
 const CAR_EDGE = EdgeFlag.carForward | EdgeFlag.carBackward;
@@ -68,6 +68,10 @@ export class RoadGraphCosts {
   /** Bearings per label, computed on first use: into the end node, and out of the start node. */
   private inBearing: Float64Array | null = null;
   private outBearing: Float64Array | null = null;
+  /** Rank position of the road arrived on, per label (2: not yet known). */
+  private rankPos: Int8Array | null = null;
+  /** Nodes that hold a turn restriction. */
+  private restricted: Uint8Array | null = null;
   /** The destination-only set of the current car search. */
   protected destinationOnly: Set<number> = new Set();
   /** Result of the last turnCostInto. */
@@ -111,7 +115,7 @@ export class RoadGraphCosts {
 
   private speed(e: number): number {
     const s = this.graph.edgeSpeed[e];
-    return (s < 5 ? 5 : s) / 3.6;
+    return Math.max(s, 5) / 3.6;
   }
 
   /** Seconds, for the node-based search and for routes built without per-piece times. */
@@ -226,7 +230,9 @@ export class RoadGraphCosts {
     if (nf & NodeFlag.noPassage) return false;
     const ea = a >>> 1;
     const eb = b >>> 1;
-    if (g.restrictionVia.length > 0 && this.isTurnRestricted(junction, ea, eb)) return false;
+    if (g.restrictionVia.length > 0 && this.hasRestriction(junction) && this.isTurnRestricted(junction, ea, eb)) {
+      return false;
+    }
 
     let t = 0;
     let x = 0;
@@ -253,20 +259,7 @@ export class RoadGraphCosts {
 
     const flagsA = g.edgeFlags[ea];
     const flagsB = g.edgeFlags[eb];
-    const l = roadRank(g.edgeClass[ea]);
-    let m = l;
-    let allSame = true;
-    const s0 = g.nodeEdgeStart[junction];
-    const s1 = g.nodeEdgeStart[junction + 1];
-    if (!(s0 <= s1 && s1 <= g.nodeEdges.length)) throw new RangeError(`edges of node ${junction} out of range`);
-    for (let i = s0; i < s1; i++) {
-      const e = checkIndex(g.nodeEdges[i], 2 * g.M) >>> 1;
-      if (e === ea || !this.isCarEdge(e)) continue;
-      const r = roadRank(g.edgeClass[e]);
-      if (r !== l) allSame = false;
-      if (r < m) m = r;
-    }
-    const o = allSame ? 0 : l > m ? 1 : -1;
+    const o = this.rankPosition(a);
 
     if (nf & NodeFlag.timed) {
       if (real) {
@@ -308,6 +301,44 @@ export class RoadGraphCosts {
     this.turnTime = t;
     this.turnSearchCost = cost;
     return true;
+  }
+
+  /**
+   * Whether the road arrived on by label a is less (+1) or more (-1) important than the other car
+   * roads at its end node, or all of them are alike (0). Depends on a alone, so it is kept per label.
+   */
+  rankPosition(a: number): number {
+    const g = this.graph;
+    if (!this.rankPos) this.rankPos = new Int8Array(2 * g.M).fill(2);
+    const known = this.rankPos[checkIndex(a, 2 * g.M)];
+    if (known !== 2) return known;
+    const ea = a >>> 1;
+    const junction = g.endNode(a);
+    const l = roadRank(g.edgeClass[ea]);
+    let m = l;
+    let allSame = true;
+    const s0 = g.nodeEdgeStart[junction];
+    const s1 = g.nodeEdgeStart[junction + 1];
+    if (!(s0 <= s1 && s1 <= g.nodeEdges.length)) throw new RangeError(`edges of node ${junction} out of range`);
+    for (let i = s0; i < s1; i++) {
+      const e = checkIndex(g.nodeEdges[i], 2 * g.M) >>> 1;
+      if (e === ea || !this.isCarEdge(e)) continue;
+      const r = roadRank(g.edgeClass[e]);
+      if (r !== l) allSame = false;
+      if (r < m) m = r;
+    }
+    const o = allSame ? 0 : l > m ? 1 : -1;
+    this.rankPos[a] = o;
+    return o;
+  }
+
+  private hasRestriction(node: number): boolean {
+    if (!this.restricted) {
+      const g = this.graph;
+      this.restricted = new Uint8Array(g.N);
+      for (const v of g.restrictionVia) if (v < g.N) this.restricted[v] = 1;
+    }
+    return this.restricted[node] === 1;
   }
 
   /** Time and search cost of a passage, or null when it is forbidden. */

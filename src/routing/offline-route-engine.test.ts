@@ -10,10 +10,10 @@ import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
 import { ALL, at } from "./graph-fixtures.ts";
 import {
+  currentOfflineRouteWorker,
   GRAPH_NOT_DOWNLOADED,
   OfflineRouteEngine,
   OfflineRouteTimeoutError,
-  currentOfflineRouteWorker,
   offlineRouteWorkerSpec,
   roadGraphFile,
   stopOfflineRouteWorker,

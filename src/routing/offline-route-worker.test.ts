@@ -48,7 +48,7 @@ describe("OfflineRouteHandler", () => {
   });
 
   it("answers a damaged or missing graph with the generic error and tries again next time", async () => {
-    let bytes = new Uint8Array(80);
+    let bytes: Uint8Array = new Uint8Array(80);
     const { handler, loads } = handlerOn(() => bytes);
     expect(await handler.handle([4, ...A, ...B, 0])).toEqual([4, null, OFFLINE_ROUTE_FAILED]);
     bytes = tollGraph(true);

@@ -8,7 +8,7 @@
 import { LatLng } from "../app/location/geo.ts";
 import { getWorkerScope } from "../platform/workers.ts";
 import { RoadGraph } from "./road-graph.ts";
-import { type RouteData, routeModeAt, routeToData } from "./route.ts";
+import { type Route, type RouteData, routeModeAt, routeToData } from "./route.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError, RoadGraphRouter } from "./router.ts";
 
 export type RouteReply = [unknown, RouteData | null, string];
@@ -56,7 +56,7 @@ export class OfflineRouteHandler {
       const avoidTolls = message.length >= 7 && message[6] === true;
       const from = new LatLng(fLat, fLon);
       const to = new LatLng(tLat, tLon);
-      let route;
+      let route: Route;
       try {
         route = this.router.route(from, to, mode, avoidTolls);
       } catch (e) {

@@ -66,6 +66,12 @@ export class RoadGraphRouter extends RoadGraphCosts {
   private touched: number[] = [];
   private scratch = new Float64Array(256);
   private pieceLen = new Float64Array(128);
+  private latDeg: Float64Array | null = null;
+  private lonDeg: Float64Array | null = null;
+  private cosHalf: Float64Array | null = null;
+  private sinHalf: Float64Array | null = null;
+  private tCosHalf = 1;
+  private tSinHalf = 0;
 
   constructor(graph: RoadGraph) {
     super(graph);
@@ -171,7 +177,7 @@ export class RoadGraphRouter extends RoadGraphCosts {
       const dy = (p[2 * i + 2] - p[2 * i]) * LAT_M;
       const dd = dx * dx + dy * dy;
       let t = dd > 0 ? -(px * dx + py * dy) / dd : 0;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      t = t < 0 ? 0 : Math.min(t, 1);
       const qx = px + t * dx;
       const qy = py + t * dy;
       const dist = Math.sqrt(qx * qx + qy * qy);
@@ -196,11 +202,34 @@ export class RoadGraphRouter extends RoadGraphCosts {
    * point's distance from the road and end the search on a longer path.
    */
   private heuristic(node: number, tLat: number, tLon: number, speed: number): number {
-    const g = this.graph;
-    const nLat = g.nodeLat[node] / 1e6;
+    if (!this.latDeg) this.prepareNodes();
+    const nLat = this.latDeg![node];
     const dy = (tLat - nLat) * LAT_M;
-    const dx = (tLon - g.nodeLon[node] / 1e6) * LON_M * Math.cos(((tLat + nLat) / 2) * RAD);
+    // cos of the mean latitude, from the half-angle values: cos(a/2 + b/2)
+    const cosMean = this.cosHalf![node] * this.tCosHalf - this.sinHalf![node] * this.tSinHalf;
+    const dx = (tLon - this.lonDeg![node]) * LON_M * cosMean;
     return Math.sqrt(dx * dx + dy * dy) / speed;
+  }
+
+  /** Node positions in degrees and the half-latitude sines and cosines the heuristic needs. */
+  private prepareNodes(): void {
+    const g = this.graph;
+    this.latDeg = new Float64Array(g.N);
+    this.lonDeg = new Float64Array(g.N);
+    this.cosHalf = new Float64Array(g.N);
+    this.sinHalf = new Float64Array(g.N);
+    for (let n = 0; n < g.N; n++) {
+      const lat = g.nodeLat[n] / 1e6;
+      this.latDeg[n] = lat;
+      this.lonDeg[n] = g.nodeLon[n] / 1e6;
+      this.cosHalf[n] = Math.cos((lat / 2) * RAD);
+      this.sinHalf[n] = Math.sin((lat / 2) * RAD);
+    }
+  }
+
+  private setHeuristicTarget(lat: number): void {
+    this.tCosHalf = Math.cos((lat / 2) * RAD);
+    this.tSinHalf = Math.sin((lat / 2) * RAD);
   }
 
   private nodeLabels(n: number): [number, number] {
@@ -226,6 +255,7 @@ export class RoadGraphRouter extends RoadGraphCosts {
     const parent = new Int32Array(g.N).fill(-2);
     const heap = new SearchHeap();
     const speed = profile.heuristicSpeed;
+    this.setHeuristicTarget(t.lat);
     const h = (n: number) => this.heuristic(n, t.lat, t.lon, speed);
     const relax = (n: number, c: number) => {
       n = checkIndex(n, g.N);
@@ -350,6 +380,7 @@ export class RoadGraphRouter extends RoadGraphCosts {
     const speed = this.maxCarSpeed;
     const tLat = t.lat;
     const tLon = t.lon;
+    this.setHeuristicTarget(tLat);
 
     try {
       const relax = (label: number, c: number, par: number) => {

@@ -341,7 +341,9 @@ export function writeRoadGraph(input: GraphInput): Uint8Array {
   const nameStart: number[] = [0];
   for (const b of encoded) nameStart.push(nameStart[nameStart.length - 1] + b.length);
   const nameBytes = new Uint8Array(nameStart[nameStart.length - 1]);
-  encoded.forEach((b, i) => nameBytes.set(b, nameStart[i]));
+  encoded.forEach((b, i) => {
+    nameBytes.set(b, nameStart[i]);
+  });
 
   const restrictions = [...(input.restrictions ?? [])].sort((a, b) => a.via - b.via);
   return encodeRoadGraph(
