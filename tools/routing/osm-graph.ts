@@ -113,8 +113,9 @@ export function wayRules(tags: Tags): WayRules | null {
   if (ow === "yes" || ow === "1" || ow === "true") dir = 1;
   else if (ow === "-1" || ow === "reverse") dir = -1;
   else if (ow !== "no" && (roundabout || hw === "motorway" || hw === "motorway_link")) dir = 1;
+  // cyclists may be let through a one-way street the other way
   const bikeBoth = tags["oneway:bicycle"] === "no" || (tags.cycleway ?? "").startsWith("opposite");
-  const bikeDir = bikeBoth || hw === "cycleway" ? (tags["oneway:bicycle"] === "yes" ? dir || 1 : 0) : dir;
+  const bikeDir = bikeBoth ? 0 : tags["oneway:bicycle"] === "yes" ? dir || 1 : dir;
 
   let flags = 0;
   if (car) {
