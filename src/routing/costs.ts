@@ -159,6 +159,7 @@ export class RoadGraphCosts {
       const b = g.edgeTo[e];
       const s0 = g.edgeShapeStart[e];
       const s1 = g.edgeShapeStart[e + 1];
+      if (!(s0 <= s1 && s1 <= g.S) || !(a < g.N && b < g.N)) throw new RangeError(`edge ${e} out of range`);
       // neighbour after the source and before the target
       let aNextLat: number, aNextLon: number, bPrevLat: number, bPrevLon: number;
       if (s1 > s0) {
@@ -357,10 +358,11 @@ export class RoadGraphCosts {
     while (stack.length > 0 && set.size < 3000) {
       const e = stack.pop()!;
       for (const node of [g.edgeTo[e], g.edgeFrom[e]]) {
+        checkIndex(node, g.N);
         const s0 = g.nodeEdgeStart[node];
         const s1 = g.nodeEdgeStart[node + 1];
         for (let i = s0; i < s1; i++) {
-          const n = g.nodeEdges[i] >>> 1;
+          const n = checkIndex(g.nodeEdges[i], 2 * g.M) >>> 1;
           if ((g.edgeFlags[n] & both) === both && !set.has(n)) {
             set.add(n);
             stack.push(n);

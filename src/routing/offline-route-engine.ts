@@ -67,6 +67,7 @@ export class OfflineRouteWorker {
     worker.onExit((e) => {
       // A worker that died is no use to later requests: the next one starts a fresh worker.
       if (slot === this) slot = null;
+      this.stopped = true;
       this.failAll(e);
     });
   }
