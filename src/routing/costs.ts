@@ -254,7 +254,9 @@ export class RoadGraphCosts {
       theta = 180;
       side = 0;
     } else {
-      theta = ((this.outgoingBearing(b) - this.incomingBearing(a) + 540) % 360) - 180;
+      if (!this.inBearing) this.computeBearings();
+      const m2 = 2 * g.M;
+      theta = ((this.outBearing![checkIndex(b, m2)] - this.inBearing![checkIndex(a, m2)] + 540) % 360) - 180;
       side = theta > 35 ? 1 : theta < -35 ? -1 : 0;
     }
 

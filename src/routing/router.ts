@@ -63,6 +63,7 @@ const LON_M = 111_320;
 export class RoadGraphRouter extends RoadGraphCosts {
   private labelCost: Float64Array | null = null;
   private labelParent: Int32Array | null = null;
+  private searchCost: Float64Array | null = null;
   private touched: number[] = [];
   private scratch = new Float64Array(256);
   private pieceLen = new Float64Array(128);
@@ -232,13 +233,18 @@ export class RoadGraphRouter extends RoadGraphCosts {
     this.tSinHalf = Math.sin((lat / 2) * RAD);
   }
 
-  private nodeLabels(n: number): [number, number] {
-    const g = this.graph;
-    checkIndex(n, g.N);
-    const a = g.nodeEdgeStart[n];
-    const b = g.nodeEdgeStart[n + 1];
-    if (!(a <= b && b <= g.nodeEdges.length)) throw new RangeError(`edges of node ${n} out of range`);
-    return [a, b];
+  /** edgeSearchCost of every label, made once: the car search reads it for every relaxation. */
+  private labelSearchCosts(): Float64Array {
+    if (!this.searchCost) {
+      const M = this.graph.M;
+      const c = new Float64Array(2 * M);
+      for (let e = 0; e < M; e++) {
+        c[2 * e] = this.edgeSearchCost(e, true);
+        c[2 * e + 1] = this.edgeSearchCost(e, false);
+      }
+      this.searchCost = c;
+    }
+    return this.searchCost;
   }
 
   // ---- node-based search (foot, bike, transit, and cars on graphs without turn data) ----
@@ -305,7 +311,9 @@ export class RoadGraphRouter extends RoadGraphCosts {
         sameEdge = false;
         entry = n;
       }
-      const [a, b] = this.nodeLabels(n);
+      const a = g.nodeEdgeStart[n];
+      const b = g.nodeEdgeStart[n + 1];
+      if (!(a <= b && b <= g.nodeEdges.length)) throw new RangeError(`edges of node ${n} out of range`);
       for (let i = a; i < b; i++) {
         const label = checkIndex(g.nodeEdges[i], 2 * g.M);
         const e = label >>> 1;
@@ -373,6 +381,7 @@ export class RoadGraphRouter extends RoadGraphCosts {
       this.touched = [];
     }
     const labelCost = this.labelCost;
+    const searchCost = this.labelSearchCosts();
     const labelParent = this.labelParent!;
     const touched = this.touched;
     this.setDestinationOnly(this.destinationOnlyEdges(t.edge));
@@ -444,11 +453,19 @@ export class RoadGraphRouter extends RoadGraphCosts {
             lastForward = false;
           }
         }
-        const [i0, i1] = this.nodeLabels(n);
+        const i0 = g.nodeEdgeStart[n];
+        const i1 = g.nodeEdgeStart[n + 1];
+        if (!(i0 <= i1 && i1 <= L)) throw new RangeError(`edges of node ${n} out of range`);
         for (let i = i0; i < i1; i++) {
           const b = checkIndex(g.nodeEdges[i], L);
           if (!this.usableForCar(b, excluded) || !this.turnCostInto(a, b)) continue;
-          relax(b, c + this.turnSearchCost + this.edgeSearchCost(b >>> 1, (b & 1) === 0), a);
+          const nc = c + this.turnSearchCost + searchCost[b];
+          if (nc < labelCost[b]) {
+            if (labelCost[b] === Number.POSITIVE_INFINITY) touched.push(b);
+            labelCost[b] = nc;
+            labelParent[b] = a;
+            heap.push(b, nc + this.heuristic(g.endNode(b), tLat, tLon, speed));
+          }
         }
       }
       if (best === Number.POSITIVE_INFINITY) throw new OfflineRouteError(NO_OFFLINE_ROUTE);
