@@ -60,6 +60,7 @@ describe("OfflineRouteHandler", () => {
     const { handler } = handlerOn(() => tollGraph(true));
     expect(distanceOf(await handler.handle([0, ...A, ...B, 0]))).toBeCloseTo(800, 0);
     expect(distanceOf(await handler.handle([1, ...A, ...B, 0, "true"]))).toBeCloseTo(800, 0);
+    // avoiding tolls, A and B snap to the ends of the free road and the route goes round by it
     expect(distanceOf(await handler.handle([2, ...A, ...B, 0, true]))).toBeCloseTo(300 + 1000 + 300, 0);
   });
 
