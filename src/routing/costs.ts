@@ -344,6 +344,12 @@ export class RoadGraphCosts {
     return this.restricted[node] === 1;
   }
 
+  /** Bytes of the per-node and per-label caches made so far. */
+  get cacheBytes(): number {
+    const arrays = [this.degree, this.inBearing, this.outBearing, this.rankPos, this.restricted];
+    return arrays.reduce((sum, a) => sum + (a ? a.byteLength : 0), 0);
+  }
+
   /** Time and search cost of a passage, or null when it is forbidden. */
   turnCost(a: number, b: number): TurnCost | null {
     return this.turnCostInto(a, b) ? { time: this.turnTime, cost: this.turnSearchCost } : null;

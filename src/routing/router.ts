@@ -519,9 +519,15 @@ export class RoadGraphRouter extends RoadGraphCosts {
 
   /** Bytes the router holds beyond the graph file (label arrays and caches). */
   get extraBytes(): number {
-    const M = this.graph.M;
-    return (
-      (this.labelCost ? this.labelCost.byteLength + this.labelParent!.byteLength : 0) + this.graph.N + 2 * 2 * M * 8
-    );
+    const arrays = [
+      this.labelCost,
+      this.labelParent,
+      this.searchCost,
+      this.latDeg,
+      this.lonDeg,
+      this.cosHalf,
+      this.sinHalf,
+    ];
+    return this.cacheBytes + arrays.reduce((sum, a) => sum + (a ? a.byteLength : 0), 0);
   }
 }
