@@ -1,0 +1,237 @@
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
+import { LatLng } from "../app/location/geo.ts";
+import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { installNodePlatform } from "../platform/node.ts";
+import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
+import { WorkerGoneError } from "../platform/workers.ts";
+import { ALL, at } from "./graph-fixtures.ts";
+import {
+  currentOfflineRouteWorker,
+  GRAPH_NOT_DOWNLOADED,
+  OfflineRouteEngine,
+  OfflineRouteTimeoutError,
+  offlineRouteWorkerSpec,
+  roadGraphFile,
+  stopOfflineRouteWorker,
+} from "./offline-route-engine.ts";
+import { OfflineRouteHandler } from "./offline-route-worker.ts";
+import { RoadGraph } from "./road-graph.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "./route.ts";
+import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
+
+const line = (length: number) =>
+  writeRoadGraph({ version: 2, nodes: [at(0, 0), at(length, 0)], edges: [{ from: 0, to: 1, flags: ALL }] });
+const P = (x: number) => new LatLng(...at(x, 0));
+
+/** A worker host in this thread: requests are kept until the test answers them, or answered by a handler. */
+class FakeWorkerHost implements WorkerHost {
+  processorCount = 2;
+  spawned: FakeWorker[] = [];
+  failSpawn = false;
+  auto: OfflineRouteHandler | null = null;
+  spawn(_spec: unknown, arg: unknown): WorkerHandle {
+    if (this.failSpawn) throw new Error("cannot spawn");
+    const w = new FakeWorker(arg, this.auto);
+    this.spawned.push(w);
+    return w;
+  }
+}
+
+class FakeWorker implements WorkerHandle {
+  name = "route";
+  requests: unknown[][] = [];
+  terminated = false;
+  private listeners: ((m: unknown) => void)[] = [];
+  private exits: ((e: Error) => void)[] = [];
+  constructor(
+    readonly arg: unknown,
+    private readonly auto: OfflineRouteHandler | null,
+  ) {}
+  post(m: unknown): void {
+    this.requests.push(m as unknown[]);
+    if (this.auto) void this.auto.handle(m as unknown[]).then((r) => this.reply(r));
+  }
+  onMessage(fn: (m: unknown) => void): void {
+    this.listeners.push(fn);
+  }
+  onExit(fn: (e: Error) => void): void {
+    this.exits.push(fn);
+  }
+  async terminate(): Promise<void> {
+    this.terminated = true;
+  }
+  reply(m: unknown): void {
+    for (const l of this.listeners) l(m);
+  }
+  die(): void {
+    for (const f of this.exits) f(new WorkerGoneError("route", "exit code 1"));
+  }
+}
+
+describe("OfflineRouteEngine with a worker in this thread", () => {
+  let host: FakeWorkerHost;
+  let p: FakePlatform;
+
+  beforeEach(async () => {
+    host = new FakeWorkerHost();
+    p = installFakePlatform({ workers: host });
+    setCurrentDrivingPreferences(new DrivingPreferences());
+  });
+  afterEach(() => stopOfflineRouteWorker());
+
+  const install = async (bytes = line(500)) => {
+    await p.files.mkdirs("support/routing");
+    await p.files.writeAll(await roadGraphFile(), bytes);
+  };
+  const settle = () => p.clock.advance(0);
+
+  it("fails at once without a graph, and starts no worker", async () => {
+    await expect(OfflineRouteEngine.route(P(10), "car", P(90))).rejects.toEqual(
+      new OfflineRouteError(GRAPH_NOT_DOWNLOADED),
+    );
+    expect(host.spawned).toHaveLength(0);
+  });
+
+  it("starts one worker on the graph path and sends requests numbered from 0 with the avoid-tolls choice", async () => {
+    await install();
+    setCurrentDrivingPreferences(new DrivingPreferences(true));
+    const a = OfflineRouteEngine.route(P(10), "car", P(90));
+    const b = OfflineRouteEngine.route(P(20), "bike", P(80));
+    await settle();
+    expect(host.spawned).toHaveLength(1);
+    const w = host.spawned[0];
+    expect(w.arg).toEqual(["support/routing/israel.graph"]);
+    expect(w.requests).toEqual([
+      [0, ...at(10, 0), ...at(90, 0), 0, true],
+      [1, ...at(20, 0), ...at(80, 0), 3, true],
+    ]);
+    void a.catch(() => {});
+    void b.catch(() => {});
+  });
+
+  it("matches overlapping replies to their requests by id", async () => {
+    await install();
+    host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
+    const [a, b] = await Promise.all([
+      OfflineRouteEngine.route(P(10), "car", P(90)),
+      OfflineRouteEngine.route(P(100), "foot", P(400)),
+    ]);
+    expect([Math.round(a.distance), a.mode, Math.round(b.distance), b.mode]).toEqual([80, "car", 300, "foot"]);
+    expect(a.points[0]).toBeInstanceOf(LatLng);
+  });
+
+  it("turns a failure reply into the error with its message and ignores malformed replies", async () => {
+    await install();
+    const r = OfflineRouteEngine.route(P(10), "car", P(90));
+    await settle();
+    const w = host.spawned[0];
+    w.reply([0, null]);
+    w.reply("nonsense");
+    w.reply([7, null, "other"]);
+    expect(currentOfflineRouteWorker()?.pendingCount).toBe(1);
+    w.reply([0, null, "אין כביש קרוב לנקודה"]);
+    await expect(r).rejects.toEqual(new OfflineRouteError("אין כביש קרוב לנקודה"));
+  });
+
+  it("gives up after 20 s; the late reply then only clears its entry", async () => {
+    await install();
+    const r = OfflineRouteEngine.route(P(10), "car", P(90));
+    const outcome = r.then(
+      () => "route",
+      (e) => e,
+    );
+    await p.clock.advance(19_999);
+    expect(currentOfflineRouteWorker()?.pendingCount).toBe(1);
+    await p.clock.advance(1);
+    expect(await outcome).toBeInstanceOf(OfflineRouteTimeoutError);
+    expect(currentOfflineRouteWorker()?.pendingCount).toBe(1);
+    host.spawned[0].reply([0, null, "late"]);
+    expect(currentOfflineRouteWorker()?.pendingCount).toBe(0);
+  });
+
+  it("stops the worker on request: pending requests fail and the next one starts a new worker", async () => {
+    await install();
+    const r = OfflineRouteEngine.route(P(10), "car", P(90));
+    await settle();
+    stopOfflineRouteWorker();
+    await expect(r).rejects.toEqual(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
+    expect([host.spawned[0].terminated, currentOfflineRouteWorker()]).toEqual([true, null]);
+    stopOfflineRouteWorker(); // nothing runs: nothing happens
+    void OfflineRouteEngine.route(P(10), "car", P(90)).catch(() => {});
+    await settle();
+    expect(host.spawned).toHaveLength(2);
+    expect(host.spawned[1].requests[0][0]).toBe(0);
+  });
+
+  it("fails pending requests when the worker dies, and replaces it on the next request", async () => {
+    await install();
+    const r = OfflineRouteEngine.route(P(10), "car", P(90));
+    await settle();
+    host.spawned[0].die();
+    await expect(r).rejects.toBeInstanceOf(WorkerGoneError);
+    expect(currentOfflineRouteWorker()).toBeNull();
+    void OfflineRouteEngine.route(P(10), "car", P(90)).catch(() => {});
+    await settle();
+    expect(host.spawned).toHaveLength(2);
+  });
+
+  it("keeps the slot empty after a failed spawn, so the next request tries again", async () => {
+    await install();
+    host.failSpawn = true;
+    await expect(OfflineRouteEngine.route(P(10), "car", P(90))).rejects.toThrow("cannot spawn");
+    expect(currentOfflineRouteWorker()).toBeNull();
+    host.failSpawn = false;
+    void OfflineRouteEngine.route(P(10), "car", P(90)).catch(() => {});
+    await settle();
+    expect(host.spawned).toHaveLength(1);
+  });
+});
+
+describe("OfflineRouteEngine with a real worker thread", () => {
+  let root: string;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-route-"));
+    installNodePlatform({ root, memoryPrefs: true });
+    setCurrentDrivingPreferences(new DrivingPreferences());
+  });
+  afterEach(() => {
+    stopOfflineRouteWorker();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const installGraph = (bytes: Uint8Array) => {
+    fs.mkdirSync(path.join(root, "support", "routing"), { recursive: true });
+    fs.writeFileSync(path.join(root, "support", "routing", "israel.graph"), bytes);
+  };
+
+  it("names its entry beside the client", () => {
+    expect(fs.existsSync(path.join(process.cwd(), offlineRouteWorkerSpec.node))).toBe(true);
+  });
+
+  it("routes in the worker and opens a newly installed graph after a stop", async () => {
+    installGraph(line(500));
+    const first = await OfflineRouteEngine.route(P(10), "car", P(490));
+    expect(first.distance).toBeCloseTo(480, 0);
+    // a longer road replaces the graph: the running worker keeps the old one until it is stopped
+    installGraph(line(2000));
+    await expect(OfflineRouteEngine.route(P(10), "car", P(700))).resolves.toMatchObject({
+      distance: expect.closeTo(490, 0),
+    });
+    stopOfflineRouteWorker();
+    const after = await OfflineRouteEngine.route(P(10), "car", P(700));
+    expect(after.distance).toBeCloseTo(690, 0);
+  }, 30_000);
+
+  it("answers a damaged file with the generic error and reads the file again on the next request", async () => {
+    installGraph(new Uint8Array(100));
+    await expect(OfflineRouteEngine.route(P(10), "car", P(90))).rejects.toEqual(
+      new OfflineRouteError(OFFLINE_ROUTE_FAILED),
+    );
+    installGraph(line(500));
+    expect((await OfflineRouteEngine.route(P(10), "car", P(90))).distance).toBeCloseTo(80, 0);
+  }, 30_000);
+});

@@ -1,0 +1,94 @@
+/**
+ * The offline route worker's thread: holds the road graph and answers route requests one at a
+ * time, in the order received. Every failure goes back as a reply, never as a thrown error.
+ *
+ * Start argument: [graph path]. Request: [id, from lat, from lon, to lat, to lon, mode index,
+ * avoid tolls?]. Reply: [id, route data, ""] or [id, null, message].
+ */
+import { LatLng } from "../app/location/geo.ts";
+import { getWorkerScope } from "../platform/workers.ts";
+import { RoadGraph } from "./road-graph.ts";
+import { type Route, type RouteData, routeModeAt, routeToData } from "./route.ts";
+import { OFFLINE_ROUTE_FAILED, OfflineRouteError, RoadGraphRouter } from "./router.ts";
+
+export type RouteReply = [unknown, RouteData | null, string];
+
+/** Reads the whole file through the worker's synchronous file access and parses it. */
+export async function loadRoadGraph(
+  open: (path: string) => Promise<{ size(): number; read(pos: number, into: Uint8Array): number; close(): void }>,
+  path: string,
+): Promise<RoadGraph> {
+  const f = await open(path);
+  try {
+    const size = f.size();
+    const bytes = new Uint8Array(size);
+    let got = 0;
+    while (got < size) {
+      const n = f.read(got, bytes.subarray(got));
+      if (n <= 0) break;
+      got += n;
+    }
+    return RoadGraph.parse(got === size ? bytes : bytes.subarray(0, got));
+  } finally {
+    f.close();
+  }
+}
+
+const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** The request handler, apart from the thread so that tests can drive it in-process. */
+export class OfflineRouteHandler {
+  router: RoadGraphRouter | null = null;
+
+  constructor(private readonly load: () => Promise<RoadGraph>) {}
+
+  async handle(message: unknown[]): Promise<RouteReply> {
+    const id = message[0];
+    try {
+      // Until a graph loads, every request tries again: a missing or damaged file may be replaced.
+      if (!this.router) this.router = new RoadGraphRouter(await this.load());
+      const [, fLat, fLon, tLat, tLon, modeIndex] = message;
+      if (!isNumber(fLat) || !isNumber(fLon) || !isNumber(tLat) || !isNumber(tLon)) {
+        throw new Error("route request coordinates must be numbers");
+      }
+      const mode = routeModeAt(modeIndex);
+      if (!mode) throw new Error(`bad travel mode index ${String(modeIndex)}`);
+      const avoidTolls = message.length >= 7 && message[6] === true;
+      const from = new LatLng(fLat, fLon);
+      const to = new LatLng(tLat, tLon);
+      let route: Route;
+      try {
+        route = this.router.route(from, to, mode, avoidTolls);
+      } catch (e) {
+        if (!(e instanceof OfflineRouteError) || !avoidTolls) throw e;
+        route = this.router.route(from, to, mode, false);
+      }
+      return [id, routeToData(route), ""];
+    } catch (e) {
+      return [id, null, e instanceof OfflineRouteError ? e.message : OFFLINE_ROUTE_FAILED];
+    }
+  }
+}
+
+/** The thread's loop: requests are handled strictly one after the other. */
+export async function runOfflineRouteWorker(): Promise<void> {
+  const scope = getWorkerScope();
+  const arg = await scope.arg;
+  const path = Array.isArray(arg) ? arg[0] : arg;
+  const handler = new OfflineRouteHandler(() => {
+    if (typeof path !== "string") return Promise.reject(new Error("no graph path"));
+    return loadRoadGraph(scope.openSyncReadable, path);
+  });
+  let chain: Promise<void> = Promise.resolve();
+  scope.onMessage((m) => {
+    if (!Array.isArray(m)) return;
+    chain = chain.then(async () => scope.post(await handler.handle(m)));
+  });
+}
+
+if (
+  typeof globalThis.__tavlinoWorkerScope !== "undefined" ||
+  typeof (globalThis as any).WorkerGlobalScope !== "undefined"
+) {
+  void runOfflineRouteWorker();
+}

@@ -1,0 +1,97 @@
+// Offline routing on the demo graph: graph load, 200 random car routes in this thread and through
+// the worker, and the memory the loaded graph holds.
+import * as fs from "node:fs";
+import { benchPerCall, figure, report, summarize } from "../../tools/bench/harness.ts";
+import { buildData } from "../../tools/build-data.ts";
+import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
+import { LatLng } from "../app/location/geo.ts";
+import { installNodePlatform } from "../platform/node.ts";
+import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
+import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
+import { RoadGraphRouter } from "./router.ts";
+
+await buildData({ ifStale: true, only: ["graph"] });
+
+// load: read the whole file and make the views, as the worker does on its first request
+const loads: number[] = [];
+let graph!: RoadGraph;
+for (let i = 0; i < 30; i++) {
+  const t = performance.now();
+  graph = RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile)));
+  loads.push(performance.now() - t);
+}
+report(summarize("graph load (read + parse)", loads));
+
+// 200 random pairs of car edges, the points in the middle of each edge
+let seed = 20_160_524;
+const rand = () => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return seed / 2_147_483_648;
+};
+const carEdges: number[] = [];
+for (let e = 0; e < graph.M; e++)
+  if ((graph.edgeFlags[e] & (F.carAccess | F.carForward)) === (F.carAccess | F.carForward)) carEdges.push(e);
+const mid = (e: number) => {
+  const c = graph.edgeCoordinates(e);
+  const k = 2 * Math.floor(c.length / 4);
+  return new LatLng(c[k], c[k + 1]);
+};
+const pairs: [LatLng, LatLng][] = Array.from({ length: 200 }, () => [
+  mid(carEdges[Math.floor(rand() * carEdges.length)]),
+  mid(carEdges[Math.floor(rand() * carEdges.length)]),
+]);
+
+const router = new RoadGraphRouter(graph);
+const first = performance.now();
+router.route(pairs[0][0], pairs[0][1], "car");
+figure("first car route (label arrays and caches made)", performance.now() - first, "ms");
+
+const times: number[] = [];
+let failed = 0;
+for (const [a, b] of pairs) {
+  const t = performance.now();
+  try {
+    router.route(a, b, "car");
+  } catch {
+    failed++;
+  }
+  times.push(performance.now() - t);
+}
+report(summarize("car route in this thread", times), `(${failed} without a route)`);
+
+await benchPerCall("snap", 2000, (i) => {
+  const [a] = pairs[i % pairs.length];
+  router.snap(
+    { forward: F.carForward, backward: F.carBackward, access: F.carAccess, heuristicSpeed: 30 },
+    a.latitude,
+    a.longitude,
+  );
+});
+
+const footTimes: number[] = [];
+for (const [a, b] of pairs.slice(0, 50)) {
+  const t = performance.now();
+  try {
+    router.route(a, b, "foot");
+  } catch {}
+  footTimes.push(performance.now() - t);
+}
+report(summarize("foot route in this thread", footTimes));
+
+// through the worker: message passing, the copy of the route and its rebuilding included
+installNodePlatform({ root: demoGraphRoot, memoryPrefs: true });
+const warm = performance.now();
+await OfflineRouteEngine.route(pairs[0][0], "car", pairs[0][1]);
+figure("first worker route (spawn and graph load included)", performance.now() - warm, "ms");
+const workerTimes: number[] = [];
+for (const [a, b] of pairs) {
+  const t = performance.now();
+  await OfflineRouteEngine.route(a, "car", b).catch(() => {});
+  workerTimes.push(performance.now() - t);
+}
+report(summarize("car route through the worker", workerTimes));
+stopOfflineRouteWorker();
+
+figure("graph file (held in memory)", graph.byteSize / 1e6, "MB", `(${graph.N} nodes, ${graph.M} edges)`);
+figure("router arrays beyond the file", router.extraBytes / 1e6, "MB");
+figure("resident set of this process", process.memoryUsage().rss / 1e6, "MB");

@@ -1,0 +1,43 @@
+// The road graph of the demo region: "israel.graph.gz" for the file server and the plain file
+// where the Node platform's route worker reads it.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import * as zlib from "node:zlib";
+import { RoadGraph } from "../../src/routing/road-graph.ts";
+import { loadJerusalem } from "../osm/load.ts";
+import { demoGraphFile, serverGraphFile } from "../routing/demo-graph.ts";
+import { writeRoadGraph } from "../routing/graph-writer.ts";
+import { graphFromOsm } from "../routing/osm-graph.ts";
+import type { DataBuilder } from "./registry.ts";
+
+function writeFileAtomically(file: string, data: Uint8Array): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = file + ".tmp";
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}
+
+export async function buildGraph(): Promise<void> {
+  const { input, stats } = graphFromOsm(loadJerusalem());
+  const bytes = writeRoadGraph(input);
+  RoadGraph.parse(bytes); // never publish a file the app cannot read
+  writeFileAtomically(demoGraphFile, bytes);
+  writeFileAtomically(serverGraphFile, zlib.gzipSync(bytes, { level: 9 }));
+  process.stdout.write(
+    `[data] graph: ${stats.nodes} nodes, ${stats.edges} edges, ${stats.restrictions} restrictions ` +
+      `(${stats.restrictionsSkipped} skipped), ${(bytes.length / 1e6).toFixed(1)} MB\n`,
+  );
+}
+
+export const builder: DataBuilder = {
+  name: "graph",
+  order: 20,
+  inputs: [
+    "shared:osm/jerusalem-2016.osm.pbf",
+    "tools/routing",
+    "tools/data/graph.builder.ts",
+    "tools/osm",
+    "src/routing/road-graph.ts",
+  ],
+  run: buildGraph,
+};

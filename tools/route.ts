@@ -1,0 +1,74 @@
+// `npm run route -- <from lat,lon> <to lat,lon> [--mode car|foot|bike] [--avoid-tolls]`: a route on
+// the demo road graph, printed step by step.
+import * as fs from "node:fs";
+import { LatLng } from "../src/app/location/geo.ts";
+import { RoadGraph } from "../src/routing/road-graph.ts";
+import type { Route, RouteMode } from "../src/routing/route.ts";
+import { OfflineRouteError, RoadGraphRouter } from "../src/routing/router.ts";
+import { buildData } from "./build-data.ts";
+import { demoGraphFile } from "./routing/demo-graph.ts";
+
+const USAGE = "usage: npm run route -- <from lat,lon> <to lat,lon> [--mode car|foot|bike] [--avoid-tolls]";
+
+function parsePoint(text: string | undefined): LatLng {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? "");
+  if (!m) throw new Error(`not a "lat,lon" point: ${text ?? "(missing)"}\n${USAGE}`);
+  const lat = Number(m[1]);
+  const lon = Number(m[2]);
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new Error(`point out of range: ${text}`);
+  return new LatLng(lat, lon);
+}
+
+export function parseArgs(args: string[]): { from: LatLng; to: LatLng; mode: RouteMode; avoidTolls: boolean } {
+  const points: string[] = [];
+  let mode: RouteMode = "car";
+  let avoidTolls = false;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === "--avoid-tolls") avoidTolls = true;
+    else if (a === "--mode" || a.startsWith("--mode=")) {
+      const v = a === "--mode" ? args[++i] : a.slice(7);
+      if (v !== "car" && v !== "foot" && v !== "bike") throw new Error(`unknown mode: ${v ?? "(missing)"}\n${USAGE}`);
+      mode = v;
+    } else if (a.startsWith("--")) throw new Error(`unknown option: ${a}\n${USAGE}`);
+    else points.push(a);
+  }
+  if (points.length !== 2) throw new Error(USAGE);
+  return { from: parsePoint(points[0]), to: parsePoint(points[1]), mode, avoidTolls };
+}
+
+const km = (m: number) => (m >= 1000 ? `${(m / 1000).toFixed(2)} km` : `${Math.round(m)} m`);
+const minutes = (s: number) => (s >= 60 ? `${Math.floor(s / 60)} min ${Math.round(s % 60)} s` : `${Math.round(s)} s`);
+
+export function formatRoute(r: Route): string {
+  const lines = r.steps.map((s, i) => {
+    const what = [s.type, s.modifier, s.exit != null ? `exit ${s.exit}` : null].filter(Boolean).join(" ");
+    const road = [s.name, s.ref ? `(${s.ref})` : ""].filter(Boolean).join(" ");
+    const at = `${s.location.latitude.toFixed(5)},${s.location.longitude.toFixed(5)}`;
+    return `${String(i + 1).padStart(3)}. ${what}${road ? " onto " + road : ""}  ${km(s.distance)}, ${minutes(s.duration)}  [${at}]`;
+  });
+  lines.push(`distance ${km(r.distance)}, duration ${minutes(r.duration)}, ${r.points.length} points`);
+  return lines.join("\n");
+}
+
+async function main() {
+  const { from, to, mode, avoidTolls } = parseArgs(process.argv.slice(2));
+  if (!fs.existsSync(demoGraphFile)) await buildData({ ifStale: true, only: ["graph"] });
+  const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
+  let route: Route;
+  try {
+    route = router.route(from, to, mode, avoidTolls);
+  } catch (e) {
+    // as the worker does: a toll-free route that cannot be found falls back to one with tolls
+    if (!(e instanceof OfflineRouteError) || !avoidTolls) throw e;
+    route = router.route(from, to, mode, false);
+  }
+  console.log(formatRoute(route));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
+}
