@@ -65,3 +65,15 @@ describe("isolateHoursText", () => {
     expect(isolateHoursText("סגור")).toBe("\u2066סגור\u2069");
   });
 });
+
+describe("a whole day in another language", () => {
+  it("has no Hebrew left", async () => {
+    const { AppLang, setCurrentAppLang } = await import("../app/text/lang.ts");
+    setCurrentAppLang(AppLang.en);
+    try {
+      expect(formatHoursInterval(0, 1440)).toBe("00:00–24:00");
+    } finally {
+      setCurrentAppLang(AppLang.he);
+    }
+  });
+});

@@ -1,13 +1,17 @@
 /** The week's opening-hours table of the place card: one text per day of the current week. */
+import { isHebrewUi } from "../app/text/lookup.ts";
 import { addDays, type CalendarDate, type Instant, israelLocalTime } from "./local-time.ts";
 import { formatClockMinutes, HEBREW_DAY_NAMES, type OpeningHours, SUN_KIND_CLOCK } from "./opening-hours.ts";
 
 const LRI = "\u2066";
 const PDI = "\u2069";
 
-/** "24 שעות" for a whole day, else start–end with an end of exactly 1440 written "24:00". */
+/**
+ * "24 שעות" for a whole day, else start–end with an end of exactly 1440 written "24:00".
+ * The UI texts have no translation of "24 שעות", so other languages show the whole day as 00:00–24:00.
+ */
 export function formatHoursInterval(start: number, end: number): string {
-  if (start === 0 && end === 1440) return "24 שעות";
+  if (start === 0 && end === 1440) return isHebrewUi() ? "24 שעות" : "00:00–24:00";
   return formatClockMinutes(start) + "–" + (end === 1440 ? "24:00" : formatClockMinutes(end));
 }
 

@@ -1,6 +1,8 @@
 // The offline timetable of the app's assets and of the file server, with its manifest of lines.
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { sealDataPack } from "../packs/seal.ts";
+import { testPackKey } from "../packs/test-key.ts";
 import { assetsDir, serverDir } from "../shared-data.ts";
 import { buildIsraelTimetable } from "../transit/build.ts";
 import type { DataBuilder } from "./registry.ts";
@@ -16,9 +18,15 @@ function writeFileAtomically(file: string, data: Uint8Array | string): void {
   fs.renameSync(tmp, file);
 }
 
-/** Seals the timetable as the transit pack. */
-export function sealTransitPack(_timetable: Uint8Array, _built: number): void {
-  // The sealed "transit.pak" (assets/transit and the server's data/) is added here when the pack container lands.
+export const transitPackAsset = path.join(assetsDir, "transit", "transit.pak");
+export const transitPackServer = path.join(serverDir, "data", "transit.pak");
+
+/** Seals the timetable as the transit pack of the assets (with its stamp beside it) and of the server. */
+export function sealTransitPack(timetable: Uint8Array, built: number): void {
+  const sealed = sealDataPack(timetable, testPackKey());
+  writeFileAtomically(transitPackAsset, sealed);
+  writeFileAtomically(path.join(assetsDir, "transit", "transit.json"), JSON.stringify({ built: String(built) }));
+  writeFileAtomically(transitPackServer, sealed);
 }
 
 export const builder: DataBuilder = {

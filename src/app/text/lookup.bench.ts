@@ -21,7 +21,10 @@ for (const lang of appLangValues.filter((l) => l.name !== "he")) {
     translateUiText(text);
     cold.push((performance.now() - t) * 1000);
   }
-  report(summarize(`${lang.name} cold lookup of the 1,214 source texts`, cold, "us"), `(table built in ${build.toFixed(1)} ms)`);
+  report(
+    summarize(`${lang.name} cold lookup of the 1,214 source texts`, cold, "us"),
+    `(table built in ${build.toFixed(1)} ms)`,
+  );
   const coldPattern: number[] = [];
   for (let round = 0; round < 3; round++) {
     for (const text of composite()) {

@@ -695,7 +695,7 @@ export const enTexts: readonly string[] = [
   "Adult entertainment",
   "Cocktail bar",
   "Fuel station",
-  "Public services",
+  "Public restrooms",
   "Government department",
   "Infrastructure",
   "Attraction",
