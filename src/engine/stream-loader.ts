@@ -41,6 +41,7 @@ export class StreamPackLoader {
   private readonly backOffUntil = new Map<number, number>();
   private backOffTimer: TimerId | null = null;
   private readonly listeners = new Set<StreamPackListener>();
+  private closed = false;
 
   constructor(readonly pack: StreamBlockSource) {}
 
@@ -83,7 +84,7 @@ export class StreamPackLoader {
    * pumps again as the first back-off ends.
    */
   pumpRangeRequests(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.closed) return;
     const clock = platform().clock;
     const now = clock.monotonic();
     for (const [key, until] of this.backOffUntil) if (until <= now) this.backOffUntil.delete(key);
@@ -167,8 +168,9 @@ export class StreamPackLoader {
     return [...this.inFlight];
   }
 
-  /** Stops the back-off timer and closes the pack's files. */
+  /** Starts no more fetches and closes the pack's files once the running ones are stored. */
   async close(): Promise<void> {
+    this.closed = true;
     platform().clock.clearTimeout(this.backOffTimer);
     this.backOffTimer = null;
     await this.pack.close();
