@@ -377,7 +377,7 @@ export type AsyncValue<T> =
   | { readonly status: "ready"; readonly value: T }
   | { readonly status: "failed"; readonly error: unknown };
 
-/** The native map style per night flag: loaded when first watched, loaded again after `invalidate`. */
+/** The native map style per night flag: loaded when first wanted, loaded again after `invalidate`. */
 export class MapStyleNotifier extends Notifier<{
   readonly day: AsyncValue<string>;
   readonly night: AsyncValue<string>;
@@ -388,8 +388,11 @@ export class MapStyleNotifier extends Notifier<{
     this.state = { day: { status: "loading" }, night: { status: "loading" } };
   }
   valueFor(dark: boolean): AsyncValue<string> {
-    if (!this.started.has(dark)) void this.load(dark);
     return dark ? this.state.night : this.state.day;
+  }
+  /** Starts the first load of that style. */
+  ensure(dark: boolean): void {
+    if (!this.started.has(dark)) void this.load(dark);
   }
   invalidate(dark: boolean): void {
     void this.load(dark);
@@ -398,9 +401,7 @@ export class MapStyleNotifier extends Notifier<{
     this.started.add(dark);
     const set = (v: AsyncValue<string>) =>
       (this.state = dark ? { ...this.state, night: v } : { ...this.state, day: v });
-    const prev = dark ? this.state.night : this.state.day;
-    // a reload keeps the old value visible to watchers until the new one arrives, as a failed one
-    if (prev.status !== "ready") set({ status: "loading" });
+    set({ status: "loading" });
     try {
       set({ status: "ready", value: await mapStyleLoader.load(dark) });
     } catch (error) {
@@ -417,3 +418,23 @@ export const mapStyleProvider = new NotifierProvider<
   { day: { status: "loading" }, night: { status: "loading" } },
   (store, a) => new MapStyleNotifier(store, a),
 );
+
+// ---------------------------------------------------------------------------------------------
+// The update check's decision, which the update gate holds (the check itself comes later).
+
+export type ReleaseAction = "none" | "update" | "mustUpdate" | "moved";
+
+export interface UpdateDecision {
+  readonly kind: ReleaseAction;
+  /** Where the user gets the new version; "" for none. */
+  readonly url: string;
+  readonly message: string | null;
+  readonly build: number | null;
+}
+
+export const noUpdate: UpdateDecision = Object.freeze({ kind: "none", url: "", message: null, build: null });
+
+/** The text form of a release action. */
+export function releaseActionText(a: ReleaseAction): string {
+  return "ReleaseAction." + a;
+}

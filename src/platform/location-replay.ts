@@ -60,11 +60,14 @@ function fromGeometry(g: any, props: any, out: TrackPoint[]): void {
       ? props.times
       : undefined;
   if (g.type === "LineString") {
-    (g.coordinates as unknown[]).forEach((c, i) => out.push(pointFromCoords(c, times?.[i])));
+    const coords = g.coordinates as unknown[];
+    for (let i = 0; i < coords.length; i++) out.push(pointFromCoords(coords[i], times?.[i]));
   } else if (g.type === "MultiLineString") {
-    (g.coordinates as unknown[][]).forEach((line, k) =>
-      line.forEach((c, i) => out.push(pointFromCoords(c, (times?.[k] as unknown[] | undefined)?.[i]))),
-    );
+    const lines = g.coordinates as unknown[][];
+    for (let k = 0; k < lines.length; k++) {
+      const lineTimes = times?.[k] as unknown[] | undefined;
+      for (let i = 0; i < lines[k].length; i++) out.push(pointFromCoords(lines[k][i], lineTimes?.[i]));
+    }
   } else if (g.type === "Point") {
     out.push(pointFromCoords(g.coordinates, props?.time ?? props?.timestamp));
   }
