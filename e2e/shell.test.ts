@@ -170,6 +170,26 @@ describe("first run in Hebrew", () => {
     await shot(page, "debug-he");
   });
 
+  it("a slow short drag from the left edge springs back; a long one leaves the page", async () => {
+    await page.goto(appUrl + "/");
+    await page.locator('[data-tab="profile"]').click();
+    await page.getByTestId("settings-screen").waitFor();
+    await page.waitForTimeout(300);
+    const drag = async (to: number, steps: number) => {
+      await page.mouse.move(6, 500);
+      await page.mouse.down();
+      await page.mouse.move(to, 500, { steps });
+      await page.waitForTimeout(200);
+      await page.mouse.up();
+    };
+    await drag(80, 10);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe("/settings");
+    await drag(300, 10);
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/");
+    await expect.poll(() => page.getByTestId("slide-page").count()).toBe(0);
+  });
+
   it("the tab bar items are buttons with labels", async () => {
     await page.goto(appUrl + "/");
     await page.getByTestId("home-screen").waitFor();

@@ -1,5 +1,6 @@
 /** Lets a pushed screen be dragged away to the right from its left edge. */
 import { createContext, type ReactNode, useContext, useRef, useState } from "react";
+import { platform } from "../../platform/index.ts";
 
 export const SWIPE_EDGE_WIDTH = 28;
 export const SWIPE_POP_FRACTION = 0.25;
@@ -79,13 +80,13 @@ export function SwipeBackWrapper({ children, onPop }: { children: ReactNode; onP
           pointerId: e.pointerId,
           startX: e.clientX,
           active: false,
-          samples: [{ t: e.timeStamp, x: e.clientX }],
+          samples: [{ t: platform().clock.monotonic(), x: e.clientX }],
         };
       }}
       onPointerMoveCapture={(e) => {
         const d = drag.current;
         if (!d || d.pointerId !== e.pointerId) return;
-        d.samples.push({ t: e.timeStamp, x: e.clientX });
+        d.samples.push({ t: platform().clock.monotonic(), x: e.clientX });
         if (d.samples.length > 20) d.samples.shift();
         if (!d.active) {
           if (Math.abs(e.clientX - d.startX) < DRAG_SLOP_PX) return;
