@@ -201,3 +201,70 @@ describe("first run in Hebrew", () => {
     expect(await page.getByRole("button", { name: "חיפוש" }).getAttribute("aria-current")).toBe("page");
   });
 });
+
+/** A phone whose preferences already hold these values (as the app stores them). */
+async function phoneWith(
+  prefs: Record<string, { t: string; v: unknown }>,
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript((entries) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
+  }, prefs);
+  const page = await ctx.newPage();
+  return { ctx, page };
+}
+
+const onboarded = (themeMode: string) => ({ t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode }) });
+
+describe("stored state", () => {
+  it.each(["he", "en"])("the native map home without its style shows the map-load error (%s)", async (lang) => {
+    const { ctx, page } = await phoneWith({
+      profile_v1: onboarded("light"),
+      map_engine_v1: { t: "bool", v: false },
+      app_lang_v1: { t: "text", v: lang },
+    });
+    await page.goto(appUrl + "/");
+    const view = page.getByTestId("map-load-error");
+    await view.waitFor();
+    expect(await view.textContent()).toContain(lang === "he" ? "שגיאה בטעינת המפה" : "Error loading map");
+    await shot(page, "map-load-error-" + lang);
+    await ctx.close();
+  });
+
+  it("the dark theme from the profile", async () => {
+    const { ctx, page } = await phoneWith({ profile_v1: onboarded("dark") });
+    await page.goto(appUrl + "/");
+    await page.getByTestId("home-screen").waitFor();
+    const bg = await page.getByTestId("home-screen").evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe("rgb(31, 36, 44)");
+    await shot(page, "home-dark-he");
+    await ctx.close();
+  });
+
+  it("tab labels too long for their item shrink to fit on one line (Russian)", async () => {
+    const { ctx, page } = await phoneWith({ profile_v1: onboarded("light"), app_lang_v1: { t: "text", v: "ru" } });
+    await page.goto(appUrl + "/");
+    await page.getByTestId("home-screen").waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const fits = await page.locator("[data-tab]").evaluateAll((items) =>
+      items.map((b) => {
+        const label = b.querySelector("span:not([data-icon])") as HTMLElement;
+        const r = label.getBoundingClientRect();
+        const box = b.getBoundingClientRect();
+        return r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.height < 24;
+      }),
+    );
+    expect(fits).toEqual([true, true, true, true, true]);
+    await shot(page, "home-ru");
+    await ctx.close();
+  });
+
+  it("a path that matches no route shows the router's own error page", async () => {
+    const { ctx, page } = await phoneWith({ profile_v1: onboarded("light") });
+    await page.goto(appUrl + "/nowhere");
+    await expect.poll(() => page.textContent("body")).toContain("404");
+    await ctx.close();
+  });
+});
