@@ -34,7 +34,7 @@ it("starts, runs its steps in order, keeps the crash trail and reports a launch 
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
   await page.goto(appUrl + "/");
-  await page.getByTestId("app-title").waitFor();
+  await page.getByTestId("app-root").waitFor();
   const steps = await page.evaluate(() => window.__tavlinoSteps);
   expect(steps).toEqual([
     "binding",
@@ -57,7 +57,7 @@ it("starts, runs its steps in order, keeps the crash trail and reports a launch 
 
   const again = await ctx.newPage();
   await again.goto(appUrl + "/");
-  await again.getByTestId("app-title").waitFor();
+  await again.getByTestId("app-root").waitFor();
   await expect.poll(() => backend.table("app_errors").length, { timeout: 10_000 }).toBe(1);
   const row = backend.table("app_errors")[0];
   expect(row.kind).toBe("native");
@@ -68,7 +68,7 @@ it("starts, runs its steps in order, keeps the crash trail and reports a launch 
   await again.close({ runBeforeUnload: true });
   const third = await ctx.newPage();
   await third.goto(appUrl + "/");
-  await third.getByTestId("app-title").waitFor();
+  await third.getByTestId("app-root").waitFor();
   await third.waitForTimeout(500);
   expect(backend.table("app_errors")).toHaveLength(1);
   await ctx.close();

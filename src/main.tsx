@@ -3,7 +3,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { browserErrorHooks, reportToolkitError } from "./app/browser-hooks.ts";
 import { main } from "./app/startup.ts";
-import { StartScreen } from "./app/ui/start-screen.tsx";
+import { AppRoot } from "./app/ui/app-root.tsx";
+import "./app/ui/fonts.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
 
 installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>);
@@ -27,7 +28,7 @@ void main({
     root.render(
       <StrictMode>
         <Provider store={store}>
-          <StartScreen steps={steps} />
+          <AppRoot />
         </Provider>
       </StrictMode>,
     );

@@ -8,6 +8,7 @@ import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
+import { FakeLocation, type LocationPort } from "./location.ts";
 import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
@@ -30,6 +31,7 @@ export interface Platform {
   urls: UrlOpener;
   random: RandomSource;
   settings: Settings;
+  location: LocationPort;
 }
 
 let current: Platform | null = null;
@@ -59,6 +61,7 @@ export interface FakePlatform extends Platform {
   channels: LocalChannelHub;
   urls: RecordingUrlOpener;
   settings: MapSettings;
+  location: FakeLocation;
 }
 
 const noWorkers: WorkerHost = {
@@ -84,6 +87,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     urls: new RecordingUrlOpener(),
     random: seededRandom(7),
     settings: new MapSettings(),
+    location: new FakeLocation(clock),
     ...(overrides as object),
   } as FakePlatform;
   return p;

@@ -8,6 +8,8 @@ import { NodeFileStore } from "./files-node.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { LifecycleHub } from "./lifecycle.ts";
+import { NoLocation } from "./location.ts";
+import { LOCATION_REPLAY_SETTING, replayFromSetting } from "./location-replay.ts";
 import { MemoryPreferences, TypedPreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { MemorySecureStore } from "./secure-store.ts";
@@ -81,6 +83,8 @@ export interface NodePlatformOptions {
 
 export function createNodePlatform(opts: NodePlatformOptions): Platform {
   fs.mkdirSync(opts.root, { recursive: true });
+  const settings = new MapSettings({ ...process.env, ...opts.settings });
+  const replay = settings.get(LOCATION_REPLAY_SETTING);
   return {
     clock: systemClock,
     prefs: opts.memoryPrefs ? new MemoryPreferences() : new FilePreferences(nodePath.join(opts.root, "prefs.json")),
@@ -94,7 +98,11 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     device: { isBrowser: false, osVersionText: () => `${os.type()} ${os.release()}`, model: () => os.hostname() },
     urls: new RecordingUrlOpener(),
     random: cryptoRandom,
-    settings: new MapSettings({ ...process.env, ...opts.settings }),
+    settings,
+    // Node has no location of its own: a replayed track, or none at all
+    location: replay
+      ? replayFromSetting(replay, systemClock, async (p) => fs.promises.readFile(p, "utf8"))
+      : new NoLocation(),
   };
 }
 

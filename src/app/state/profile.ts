@@ -1,0 +1,150 @@
+/**
+ * The user's profile: name, home and work, theme mode, voice guidance and whether the offline-map
+ * onboarding was done. Kept on the phone as JSON under "profile_v1" and never sent anywhere.
+ */
+import { platform } from "../../platform/index.ts";
+import { NamedLocation } from "../location/geo.ts";
+import type { AppStore } from "../startup.ts";
+import { Notifier, NotifierProvider } from "./notifier.ts";
+
+export const PROFILE_KEY = "profile_v1";
+
+export type AppThemeMode = "system" | "light" | "dark";
+export const appThemeModes: readonly AppThemeMode[] = ["system", "light", "dark"];
+
+export interface UserProfile {
+  readonly name: string;
+  readonly home: NamedLocation | null;
+  readonly work: NamedLocation | null;
+  readonly themeMode: AppThemeMode;
+  readonly voiceGuidance: boolean;
+  readonly offlineOnboardingDone: boolean;
+}
+
+export const defaultProfile: UserProfile = Object.freeze({
+  name: "",
+  home: null,
+  work: null,
+  themeMode: "system",
+  voiceGuidance: true,
+  offlineOnboardingDone: false,
+});
+
+/** The index of the theme choice: 0 system, 1 light, 2 dark. */
+export function themeModeIndex(mode: AppThemeMode): number {
+  return appThemeModes.indexOf(mode);
+}
+
+export type ProfileChanges = Partial<{ [K in keyof UserProfile]: NonNullable<UserProfile[K]> }>;
+
+/** A copy with the given fields replaced; absent changes keep the old values (home and work cannot be cleared). */
+export function copyProfileWith(p: UserProfile, changes: ProfileChanges): UserProfile {
+  return Object.freeze({
+    name: changes.name ?? p.name,
+    home: changes.home ?? p.home,
+    work: changes.work ?? p.work,
+    themeMode: changes.themeMode ?? p.themeMode,
+    voiceGuidance: changes.voiceGuidance ?? p.voiceGuidance,
+    offlineOnboardingDone: changes.offlineOnboardingDone ?? p.offlineOnboardingDone,
+  });
+}
+
+/** The stored form: members in a fixed order, home and work only when set, never "nightMap". */
+export function profileToJson(p: UserProfile): Record<string, unknown> {
+  const o: Record<string, unknown> = { name: p.name };
+  if (p.home) o.home = p.home.toJson();
+  if (p.work) o.work = p.work.toJson();
+  o.themeMode = p.themeMode;
+  o.voiceGuidance = p.voiceGuidance;
+  o.offlineOnboardingDone = p.offlineOnboardingDone;
+  return o;
+}
+
+class ProfileFormatError extends Error {}
+
+function placeFrom(v: unknown): NamedLocation | null {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.lat !== "number" || typeof o.lon !== "number") return null;
+  if (o.name !== undefined && typeof o.name !== "string") throw new ProfileFormatError("place name is not text");
+  return new NamedLocation((o.name as string | undefined) ?? "", o.lat, o.lon);
+}
+
+function boolMember(o: Record<string, unknown>, key: string, dflt: boolean): boolean {
+  const v = o[key];
+  if (v === undefined) return dflt;
+  if (typeof v !== "boolean") throw new ProfileFormatError(`${key} is not a boolean`);
+  return v;
+}
+
+/** Parses the stored text; throws on anything that is not a well-typed profile object. */
+export function parseProfile(text: string): UserProfile {
+  const j = JSON.parse(text) as unknown;
+  if (j === null || typeof j !== "object" || Array.isArray(j)) throw new ProfileFormatError("not an object");
+  const o = j as Record<string, unknown>;
+  if (o.name !== undefined && typeof o.name !== "string") throw new ProfileFormatError("name is not text");
+  const named = appThemeModes.find((m) => m === o.themeMode);
+  const themeMode: AppThemeMode = named ?? (o.nightMap === true ? "dark" : "system");
+  return Object.freeze({
+    name: (o.name as string | undefined) ?? "",
+    home: placeFrom(o.home),
+    work: placeFrom(o.work),
+    themeMode,
+    voiceGuidance: boolMember(o, "voiceGuidance", true),
+    offlineOnboardingDone: boolMember(o, "offlineOnboardingDone", false),
+  });
+}
+
+export class ProfileNotifier extends Notifier<UserProfile> {
+  private resolveLoaded!: () => void;
+  private loadedDone = false;
+  /** Completes once, when the first load of "profile_v1" has ended, whatever it found. */
+  readonly loaded: Promise<void> = new Promise((r) => {
+    this.resolveLoaded = r;
+  });
+
+  constructor(store: AppStore, a: import("jotai").PrimitiveAtom<UserProfile>) {
+    super(store, a);
+    this.state = defaultProfile;
+    void this.loadProfile();
+  }
+
+  get isLoaded(): boolean {
+    return this.loadedDone;
+  }
+
+  private async loadProfile(): Promise<void> {
+    try {
+      await Promise.resolve();
+      const text = platform().prefs.getString(PROFILE_KEY);
+      if (text !== undefined) this.state = parseProfile(text);
+    } catch {
+      // an unreadable profile leaves the default record
+    } finally {
+      this.loadedDone = true;
+      this.resolveLoaded();
+    }
+  }
+
+  /** Applies the update at once, then writes the whole profile; a failing write is ignored. */
+  saveProfileWith(update: (p: UserProfile) => UserProfile): void {
+    const next = update(this.state);
+    this.state = next;
+    try {
+      platform().prefs.setString(PROFILE_KEY, JSON.stringify(profileToJson(next)));
+    } catch {
+      // the new value stays for the run
+    }
+  }
+
+  /** The same as `saveProfileWith`, under the name the shell uses. */
+  update(update: (p: UserProfile) => UserProfile): void {
+    this.saveProfileWith(update);
+  }
+}
+
+export const profileProvider = new NotifierProvider<UserProfile, ProfileNotifier>(
+  "profileProvider",
+  defaultProfile,
+  (store, a) => new ProfileNotifier(store, a),
+);

@@ -1,0 +1,200 @@
+/**
+ * The app-wide providers: made on first read in the one store that start-up creates, kept for the
+ * whole run (nothing is disposed when nobody watches it).
+ */
+import { atom, type PrimitiveAtom } from "jotai";
+import type { PlaceRecord } from "../../places/place-record.ts";
+import { platform } from "../../platform/index.ts";
+import type { LocationAccuracyStatus, LocationPermission } from "../../platform/location.ts";
+import type { LocationFix } from "../location/fix.ts";
+import { type LatLng, MapLatLng } from "../location/geo.ts";
+import { LocationReader } from "../location/reader.ts";
+import { printLine } from "../print.ts";
+import {
+  type AsyncList,
+  applyPlaceFilters,
+  carDisplayBridge,
+  type DrivingPreferences,
+  drivingPreferences,
+  loadDrivingPreferences,
+  type NearbyListState,
+  NearbyPlacesNotifier,
+  type PlaceCardData,
+  PlaceCardNotifier,
+  placeFilterSettingsProvider,
+  placesListProvider,
+  type RoutePlan,
+  TripPlannerNotifier,
+  VoiceSearchState,
+} from "../stand-ins.ts";
+import type { AppStore } from "../startup.ts";
+import { type AppLang, currentAppLang, onAppLangChange, setCurrentAppLang } from "../text/lang.ts";
+import { APP_LANG_KEY } from "../text/preference.ts";
+import { Notifier, NotifierProvider } from "./notifier.ts";
+
+export { profileProvider } from "./profile.ts";
+
+// --- UI language ---------------------------------------------------------------------------------
+
+export class UiLanguageNotifier extends Notifier<AppLang> {
+  constructor(store: AppStore, a: PrimitiveAtom<AppLang>) {
+    super(store, a);
+    this.state = currentAppLang();
+    // follows changes made through the text module directly
+    onAppLangChange((l) => {
+      this.state = l;
+    });
+  }
+}
+
+export const appLangProvider = new NotifierProvider<AppLang, UiLanguageNotifier>(
+  "appLangProvider",
+  currentAppLang(),
+  (store, a) => new UiLanguageNotifier(store, a),
+);
+
+/** Switches the UI language and stores it under "app_lang_v1"; the same language does nothing. */
+export async function setUiLanguage(store: AppStore, lang: AppLang): Promise<void> {
+  if (lang === currentAppLang()) return;
+  setCurrentAppLang(lang);
+  appLangProvider.of(store).state = lang;
+  try {
+    platform().prefs.setString(APP_LANG_KEY, lang.name);
+  } catch {
+    // the language holds for the run
+  }
+}
+
+// --- plain providers ---------------------------------------------------------------------------
+
+/** The app-wide HTTP client; never closed. */
+export const networkClientProvider = atom(() => platform().http);
+export const carDisplayBridgeProvider = atom(() => carDisplayBridge);
+/** Permission checks and the one-shot current position. */
+export const locationAccessProvider = atom(() => new LocationReader());
+export const speechRecognizerProvider = atom(() => new VoiceSearchState());
+
+/** The copy progress of the on-device places database, 0..1, or none. */
+export const dbCopyProgressProvider = atom<number | null>(null);
+
+// --- driving preferences -------------------------------------------------------------------------
+
+export class DrivingPreferencesNotifier extends Notifier<DrivingPreferences> {
+  constructor(store: AppStore, a: PrimitiveAtom<DrivingPreferences>) {
+    super(store, a);
+    this.state = drivingPreferences.current;
+    loadDrivingPreferences().then(
+      (d) => {
+        this.state = d;
+      },
+      (e) => printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e)),
+    );
+  }
+}
+
+export const drivingPreferencesProvider = new NotifierProvider<DrivingPreferences, DrivingPreferencesNotifier>(
+  "drivingPreferencesProvider",
+  drivingPreferences.current,
+  (store, a) => new DrivingPreferencesNotifier(store, a),
+);
+
+// --- map engine choice -------------------------------------------------------------------------
+
+export const MAP_ENGINE_KEY = "map_engine_v1";
+
+/** True: the app's own map engine; false: the native map view; none until loaded. */
+export class MapEngineChoiceNotifier extends Notifier<boolean | null> {
+  constructor(store: AppStore, a: PrimitiveAtom<boolean | null>) {
+    super(store, a);
+    this.state = null;
+    void this.load();
+  }
+  private async load(): Promise<void> {
+    let v = true;
+    try {
+      await Promise.resolve();
+      v = platform().prefs.getBool(MAP_ENGINE_KEY) ?? true;
+    } catch {
+      v = true;
+    }
+    if (this.state == null) this.state = v;
+  }
+  setMapEngine(own: boolean): void {
+    this.state = own;
+    try {
+      platform().prefs.setBool(MAP_ENGINE_KEY, own);
+    } catch {
+      // the choice holds for the run
+    }
+  }
+}
+
+export const engineChoiceProvider = new NotifierProvider<boolean | null, MapEngineChoiceNotifier>(
+  "engineChoiceProvider",
+  null,
+  (store, a) => new MapEngineChoiceNotifier(store, a),
+);
+
+// --- feature holders ---------------------------------------------------------------------------
+
+export const routePlanProvider = new NotifierProvider(
+  "routePlanProvider",
+  null,
+  (store, a: PrimitiveAtom<RoutePlan | null>) => new TripPlannerNotifier(store, a),
+);
+
+/** Set true the first time the permission flow finds location granted; never set back. */
+export class LocationGrantedFlag extends Notifier<boolean> {
+  constructor(store: AppStore, a: PrimitiveAtom<boolean>) {
+    super(store, a);
+    this.state = false;
+  }
+}
+
+export const locationGrantedProvider = new NotifierProvider<boolean, LocationGrantedFlag>(
+  "locationGrantedProvider",
+  false,
+  (store, a) => new LocationGrantedFlag(store, a),
+);
+
+export const placeCardProvider = new NotifierProvider(
+  "placeCardProvider",
+  null,
+  (store, a: PrimitiveAtom<PlaceCardData | null>) => new PlaceCardNotifier(store, a),
+);
+
+export const nearbyPlacesProvider = new NotifierProvider(
+  "nearbyPlacesProvider",
+  null,
+  (store, a: PrimitiveAtom<NearbyListState | null>) => new NearbyPlacesNotifier(store, a),
+);
+
+/** The places list after the place filters; pending and failed lists pass through as they are. */
+export const visiblePlacesProvider = atom<AsyncList<PlaceRecord>>((get) => {
+  const list = get(placesListProvider);
+  if (list.status !== "ready") return list;
+  return { status: "ready", value: applyPlaceFilters(list.value, get(placeFilterSettingsProvider)) };
+});
+
+// --- small functions over app state --------------------------------------------------------------
+
+/** Milliseconds from the fix's time to now; negative for a fix stamped in the future. */
+export function fixAge(fix: LocationFix): number {
+  return platform().clock.now() - fix.time;
+}
+
+export function toEnginePoint(point: LatLng): MapLatLng {
+  return new MapLatLng(point.latitude, point.longitude);
+}
+
+export function requestLocationPermission(): Promise<LocationPermission> {
+  return platform().location.requestPermission();
+}
+
+export function isLocationServiceEnabled(): Promise<boolean> {
+  return platform().location.isLocationServiceEnabled();
+}
+
+export function getLocationAccuracy(): Promise<LocationAccuracyStatus> {
+  return platform().location.getLocationAccuracy();
+}

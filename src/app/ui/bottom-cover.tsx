@@ -1,0 +1,25 @@
+/** Reports how much of the screen's bottom its child covers, so that the map keeps clear of it. */
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { bottomCoverRegistry } from "../stand-ins.ts";
+
+export function BottomCoverReporter({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const owner = useRef({});
+  useLayoutEffect(() => {
+    // measured in the next frame, after layout, and only while still shown
+    const raf = requestAnimationFrame(() => {
+      const el = box.current;
+      if (!el?.isConnected) return;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) return;
+      const h = window.innerHeight;
+      bottomCoverRegistry.register(owner.current, Math.min(h, Math.max(0, h - r.top)));
+    });
+    return () => cancelAnimationFrame(raf);
+  });
+  useEffect(() => {
+    const o = owner.current;
+    return () => bottomCoverRegistry.remove(o);
+  }, []);
+  return <div ref={box}>{children}</div>;
+}

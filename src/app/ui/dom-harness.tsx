@@ -1,0 +1,34 @@
+/** Renders screen parts for DOM tests: a fake platform, a fresh store, the theme of the UI language. */
+import { ThemeProvider } from "@mui/material/styles";
+import { cleanup, render } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import type { ReactNode } from "react";
+import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
+import type { AppStore } from "../startup.ts";
+import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
+import { buildLightTheme } from "./theme.ts";
+
+export interface Harness {
+  platform: FakePlatform;
+  store: AppStore;
+}
+
+/** A fake platform and a fresh store, with the given UI language. */
+export function setUpApp(lang: AppLang = AppLang.he): Harness {
+  cleanup();
+  const platform = installFakePlatform();
+  setCurrentAppLang(lang);
+  return { platform, store: createStore() };
+}
+
+/** Renders inside the store and the theme, laid out in the UI language's direction. */
+export function renderInApp(h: Harness, ui: ReactNode) {
+  const dir = currentAppLang().textDirection;
+  return render(
+    <Provider store={h.store}>
+      <ThemeProvider theme={buildLightTheme(dir)}>
+        <div dir={dir}>{ui}</div>
+      </ThemeProvider>
+    </Provider>,
+  );
+}

@@ -1,0 +1,130 @@
+/**
+ * The screen of "/": a progress indicator while the saved state loads, the onboarding on the first
+ * run, then the home screen on the own map engine or on the native map view, as the engine
+ * preference says. Its outcome changes in place, without a route change.
+ */
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
+import type { PrimitiveAtom } from "jotai";
+import { useEffect } from "react";
+import { mapStyleProvider } from "../stand-ins.ts";
+import type { AppStore } from "../startup.ts";
+import { Notifier, NotifierProvider, useNotifier, useWatch } from "../state/notifier.ts";
+import { profileProvider } from "../state/profile.ts";
+import { engineChoiceProvider } from "../state/providers.ts";
+import { appLocalizationsFor } from "../text/localizations.ts";
+import { AppText } from "./app-text.tsx";
+import { AppIcon } from "./icon.tsx";
+import { useAppLang } from "./lang-context.tsx";
+import { networkErrorText } from "./network-error.ts";
+import { OnboardingScreen } from "./onboarding.tsx";
+import { CarStyleFeeder, HomeScreen, MapViewScreen } from "./placeholders.tsx";
+
+/** Completes once the profile has been read from the phone, whatever the read found. */
+export class AppDataReadyNotifier extends Notifier<boolean> {
+  constructor(store: AppStore, a: PrimitiveAtom<boolean>) {
+    super(store, a);
+    this.state = false;
+    void profileProvider.of(store).loaded.then(() => {
+      this.state = true;
+    });
+  }
+}
+
+export const appDataReadyProvider = new NotifierProvider<boolean, AppDataReadyNotifier>(
+  "appDataReadyProvider",
+  false,
+  (store, a) => new AppDataReadyNotifier(store, a),
+);
+
+/** The last style document that loaded, kept for the run. */
+export const lastMapStyle = { value: null as string | null };
+
+export function ProgressPage() {
+  const theme = useTheme();
+  return (
+    <div
+      data-testid="root-progress"
+      style={{
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: theme.palette.background.default,
+      }}
+    >
+      <CircularProgress />
+    </div>
+  );
+}
+
+export function MapLoadErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const theme = useTheme();
+  const lang = useAppLang();
+  const loc = appLocalizationsFor(lang.name);
+  return (
+    <div
+      data-testid="map-load-error"
+      style={{
+        height: "100%",
+        boxSizing: "border-box",
+        padding: 24,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        background: theme.palette.background.default,
+      }}
+    >
+      <AppIcon name="map" size={48} color={theme.scheme.onSurfaceVariant} />
+      <div style={{ height: 16 }} />
+      <AppText text={loc.mapLoadError} align="center" variant="titleMedium" />
+      <div style={{ height: 8 }} />
+      <AppText
+        text={networkErrorText(error)}
+        align="center"
+        variant="bodyMedium"
+        style={{ color: theme.scheme.onSurfaceVariant }}
+      />
+      <div style={{ height: 16 }} />
+      <Button variant="contained" disableElevation onClick={onRetry}>
+        {loc.retry}
+      </Button>
+    </div>
+  );
+}
+
+function NativeMapHome() {
+  const theme = useTheme();
+  const dark = theme.scheme.dark;
+  const styles = useWatch(mapStyleProvider);
+  const n = useNotifier(mapStyleProvider);
+  useEffect(() => n.ensure(dark), [n, dark]);
+  const v = dark ? styles.night : styles.day;
+  if (v.status === "ready") lastMapStyle.value = v.value;
+  if (v.status === "failed" && lastMapStyle.value != null) return <MapViewScreen styleJson={lastMapStyle.value} />;
+  if (v.status === "ready") return <MapViewScreen styleJson={v.value} />;
+  if (v.status === "loading") return <ProgressPage />;
+  return <MapLoadErrorView error={v.error} onRetry={() => n.invalidate(dark)} />;
+}
+
+export function RootGate() {
+  const ready = useWatch(appDataReadyProvider);
+  const profile = useWatch(profileProvider);
+  const engine = useWatch(engineChoiceProvider);
+  if (!ready) return <ProgressPage />;
+  if (!profile.offlineOnboardingDone) return <OnboardingScreen />;
+  if (engine == null) return <ProgressPage />;
+  if (engine) {
+    return (
+      <div style={{ position: "relative", height: "100%" }}>
+        <HomeScreen />
+        <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+          <CarStyleFeeder />
+        </div>
+      </div>
+    );
+  }
+  return <NativeMapHome />;
+}
