@@ -88,7 +88,7 @@ describe("first run in English", () => {
   it("the region page offers the maps; a running download makes the button lead to the map", async () => {
     await page.getByTestId("onboarding-continue").click();
     await page.getByTestId("detailed-map-card").waitFor();
-    expect(await page.getByRole("heading").textContent()).toBe("A map that works even without internet");
+    expect(await page.getByRole("heading").textContent()).toBe("A map that works even offline");
     expect(await page.getByTestId("onboarding-finish").textContent()).toBe("Later");
     await shot(page, "onboarding-region-en");
     await page.getByTestId("detailed-map-card").getByRole("button").click();

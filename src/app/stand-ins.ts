@@ -151,7 +151,9 @@ export const DOWNLOAD_FAILED_TEXT = "ההורדה נכשלה, נסו שוב";
 /** The country tile pack's download progress (0 to 0.95), or none when no download runs. */
 export const countryPackProgress = new ValueNotifier<number | null>(null);
 /** Raised by one whenever a map pack becomes available. */
-export const mapPackChangeCounter = new ValueNotifier<number>(0);
+export { mapPackChangeCounter } from "../packs/map-pack-change.ts";
+
+import { hasCountryTileFile } from "../packs/engine-files.ts";
 
 let countryDownload: Promise<void> | null = null;
 
@@ -173,12 +175,9 @@ export function downloadCountryTilePack(): Promise<void> {
 }
 
 /** Whether the country tile file "engine/israel.zut" is on the phone. */
+/** Whether the country tile pack is installed; a file-system failure counts as no. */
 export async function countryTileFileExists(): Promise<boolean> {
-  try {
-    return await platform().files.exists("support/engine/israel.zut");
-  } catch {
-    return false;
-  }
+  return hasCountryTileFile().catch(() => false);
 }
 
 export interface PmtilesPackState {

@@ -158,7 +158,7 @@ export const enTexts: readonly string[] = [
   "Tap to set the address",
   "Change address",
   "Show on map",
-  "Delete address",
+  "Delete",
   "My profile",
   "Saved on this device · account sign-in coming soon",
   'Save places with the "Save" button on the place card',

@@ -165,7 +165,7 @@ export const esTexts: readonly string[] = [
   "Toca para añadir la dirección",
   "Cambiar dirección",
   "Ver en el mapa",
-  "Eliminar dirección",
+  "Eliminar",
   "Mi perfil",
   "Guardado en el dispositivo · inicio de sesión próximamente",
   'Guarda lugares con el botón "Guardar" en la ficha del lugar',
