@@ -19,7 +19,8 @@ function expectSoundChunks(m: MeshChunks): void {
 
 function ring(count: number, r = 1000): number[] {
   const out: number[] = [];
-  for (let i = 0; i < count; i++) out.push(r * Math.cos((2 * Math.PI * i) / count), r * Math.sin((2 * Math.PI * i) / count));
+  for (let i = 0; i < count; i++)
+    out.push(r * Math.cos((2 * Math.PI * i) / count), r * Math.sin((2 * Math.PI * i) / count));
   return out;
 }
 
@@ -43,7 +44,11 @@ describe("MeshBuilder", () => {
 
   it("adds triangulated points, ignoring a trailing partial triple and triples naming missing points", () => {
     const b = new MeshBuilder();
-    b.addTriangulated(Int16Array.from([0, 0, 10, 0, 10, 10, 0, 10]), Uint16Array.from([0, 1, 2, 0, 2, 9, 0, 2, 3, 1, 2]), 7);
+    b.addTriangulated(
+      Int16Array.from([0, 0, 10, 0, 10, 10, 0, 10]),
+      Uint16Array.from([0, 1, 2, 0, 2, 9, 0, 2, 3, 1, 2]),
+      7,
+    );
     const m = b.finish();
     expect(Array.from(m.indices[0])).toEqual([0, 1, 2, 0, 2, 3]);
     expect(Array.from(m.colours[0])).toEqual([7, 7, 7, 7]);

@@ -12,7 +12,11 @@ function referenceSplit(chunks: MeshChunks, extent: number, m = 1): MeshCell[] {
   const close = (c: Open) => {
     if (c.idx.length === 0 || out.some((o) => (o as any).src === c)) return;
     out.push({
-      chunks: { positions: [Float32Array.from(c.pos)], colours: [Int32Array.from(c.col)], indices: [Uint16Array.from(c.idx)] },
+      chunks: {
+        positions: [Float32Array.from(c.pos)],
+        colours: [Int32Array.from(c.col)],
+        indices: [Uint16Array.from(c.idx)],
+      },
       minX: c.box[0],
       minY: c.box[1],
       maxX: c.box[2],
@@ -47,7 +51,12 @@ function referenceSplit(chunks: MeshChunks, extent: number, m = 1): MeshCell[] {
           cell.pos.push(x, y);
           cell.col.push(chunks.colours[c][vi]);
           cell.map.set(k, l);
-          cell.box = [Math.min(cell.box[0], x), Math.min(cell.box[1], y), Math.max(cell.box[2], x), Math.max(cell.box[3], y)];
+          cell.box = [
+            Math.min(cell.box[0], x),
+            Math.min(cell.box[1], y),
+            Math.max(cell.box[2], x),
+            Math.max(cell.box[3], y),
+          ];
         }
         cell.idx.push(l);
       }

@@ -388,7 +388,8 @@ function buildWorld(d: OsmData): World {
           const leftmost = k === 0;
           const rightmost = k === lanes - 1;
           const h = hash(id, k);
-          let kind = leftmost && rightmost ? [2, 5, 6, 8][h % 4] : leftmost ? [3, 5, 10][h % 3] : rightmost ? [4, 6][h % 2] : 2;
+          let kind =
+            leftmost && rightmost ? [2, 5, 6, 8][h % 4] : leftmost ? [3, 5, 10][h % 3] : rightmost ? [4, 6][h % 2] : 2;
           if (h % 17 === 0) kind = 11 + (h % 2);
           marks.push({ kind, x: arrowAt.x + rx * o, y: arrowAt.y + ry * o, angle: bearing(tx, ty), value: 0 });
         }
@@ -449,13 +450,7 @@ function toInt16(v: number): number {
 }
 
 /** Pieces of a polyline inside a box (Liang–Barsky per segment), in tile units relative to (ox, oy). */
-function clipPolyline(
-  p: Float64Array,
-  ox: number,
-  oy: number,
-  lo: number,
-  hi: number,
-): Int16Array[] {
+function clipPolyline(p: Float64Array, ox: number, oy: number, lo: number, hi: number): Int16Array[] {
   const pieces: Int16Array[] = [];
   let cur: number[] = [];
   const flush = () => {
@@ -577,7 +572,8 @@ class AreaAccumulator {
   triangle(a: number, b: number, c: number): void {
     if (a === b || b === c || a === c) return;
     const p = this.pts;
-    const area = (p[2 * b] - p[2 * a]) * (p[2 * c + 1] - p[2 * a + 1]) - (p[2 * c] - p[2 * a]) * (p[2 * b + 1] - p[2 * a + 1]);
+    const area =
+      (p[2 * b] - p[2 * a]) * (p[2 * c + 1] - p[2 * a + 1]) - (p[2 * c] - p[2 * a]) * (p[2 * b + 1] - p[2 * a + 1]);
     if (area === 0) return;
     this.tris.push(a, b, c);
   }

@@ -23,7 +23,11 @@ function cell(chunks: { pos: number[]; col: number[]; idx: number[] }[], box = [
   };
 }
 
-const tri = (x: number, colour: number) => ({ pos: [x, 0, x + 1, 0, x, 1], col: [colour, colour, colour], idx: [0, 1, 2] });
+const tri = (x: number, colour: number) => ({
+  pos: [x, 0, x + 1, 0, x, 1],
+  col: [colour, colour, colour],
+  idx: [0, 1, 2],
+});
 
 describe("packMeshVertices", () => {
   it("writes 9 floats a vertex: position, z 0, colour channels over 255, u and v -1", () => {
@@ -50,7 +54,13 @@ describe("packMeshVertices", () => {
   });
 
   it("offsets indices by the vertices of earlier chunks and earlier cells", () => {
-    const cells = [cell([tri(0, -1), { ...tri(2, -1), pos: [2, 0, 3, 0, 2, 1, 3, 1], col: [-1, -1, -1, -1], idx: [0, 1, 2, 2, 1, 3] }]), cell([tri(9, -1)])];
+    const cells = [
+      cell([
+        tri(0, -1),
+        { ...tri(2, -1), pos: [2, 0, 3, 0, 2, 1, 3, 1], col: [-1, -1, -1, -1], idx: [0, 1, 2, 2, 1, 3] },
+      ]),
+      cell([tri(9, -1)]),
+    ];
     const { vertices, indices } = packMeshVertices(cells);
     expect(vertices.length / FLOATS_PER_VERTEX).toBe(10);
     expect(Array.from(indices)).toEqual([0, 1, 2, 3, 4, 5, 5, 4, 6, 7, 8, 9]);

@@ -98,6 +98,27 @@ export function trianglesOf(cells: readonly MeshCell[] | MeshChunks): number[][]
   return out;
 }
 
+/** The triangles with a corner within r of (x, y) in both axes. */
+export function trianglesNear(m: MeshChunks, x: number, y: number, r: number): number[][] {
+  const out: number[][] = [];
+  for (let c = 0; c < m.positions.length; c++) {
+    const p = m.positions[c];
+    const idx = m.indices[c];
+    for (let t = 0; t + 2 < idx.length; t += 3) {
+      let near = false;
+      for (let e = 0; e < 3; e++) {
+        const v = idx[t + e];
+        if (Math.abs(p[2 * v] - x) <= r && Math.abs(p[2 * v + 1] - y) <= r) near = true;
+      }
+      if (!near) continue;
+      const tri: number[] = [];
+      for (let e = 0; e < 3; e++) tri.push(p[2 * idx[t + e]], p[2 * idx[t + e] + 1]);
+      out.push(tri);
+    }
+  }
+  return out;
+}
+
 /** Whether (x, y) lies in a triangle given as six coordinates (edges included). */
 export function inTriangle(t: readonly number[], x: number, y: number): boolean {
   const d = (ax: number, ay: number, bx: number, by: number) => (bx - ax) * (y - ay) - (by - ay) * (x - ax);
