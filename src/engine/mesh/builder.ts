@@ -9,6 +9,10 @@ import { addArrow, addCrossingStripes, addLaneArrow } from "./arrows.ts";
 import { MAX_CHUNK_VERTICES, type MeshChunks } from "./layout.ts";
 import { addDashedLine, addRoundCap, strokePolyline, strokeRing } from "./strokes.ts";
 
+const EMPTY_FLOATS = new Float32Array(0);
+const EMPTY_COLOURS = new Int32Array(0);
+const EMPTY_INDICES = new Uint16Array(0);
+
 export class MeshBuilder {
   private readonly donePositions: Float32Array[] = [];
   private readonly doneColours: Int32Array[] = [];
@@ -16,11 +20,12 @@ export class MeshBuilder {
   /** Index words in all finished chunks. */
   committedIndexTotal = 0;
 
-  // The open chunk: the arrays are the capacity, the counts what is used. Read by the stroke code.
-  pos = new Float32Array(1024);
+  // The open chunk: the arrays are the capacity, the counts what is used. They are allocated on first use
+  // (1024 floats, 512 colours, 1024 indices), as most of a tile's builders stay empty.
+  pos = EMPTY_FLOATS;
   posLen = 0;
-  col = new Int32Array(512);
-  idx = new Uint16Array(1024);
+  col = EMPTY_COLOURS;
+  idx = EMPTY_INDICES;
   idxLen = 0;
 
   /** Vertices in the open chunk. */
@@ -79,7 +84,7 @@ export class MeshBuilder {
   triangle(a: number, b: number, c: number): void {
     const at = this.idxLen;
     if (at + 3 > this.idx.length) {
-      const next = new Uint16Array(this.idx.length * 2);
+      const next = new Uint16Array(Math.max(1024, this.idx.length * 2));
       next.set(this.idx.subarray(0, at));
       this.idx = next;
     }
@@ -90,10 +95,10 @@ export class MeshBuilder {
   }
 
   private growVertices(needed: number): void {
-    const pos = new Float32Array(Math.max(needed, this.pos.length * 2));
+    const pos = new Float32Array(Math.max(needed, this.pos.length * 2, 1024));
     pos.set(this.pos.subarray(0, this.posLen));
     this.pos = pos;
-    const col = new Int32Array(Math.max(pos.length >> 1, this.col.length * 2));
+    const col = new Int32Array(Math.max(pos.length >> 1, this.col.length * 2, 512));
     col.set(this.col.subarray(0, this.posLen >> 1));
     this.col = col;
   }
