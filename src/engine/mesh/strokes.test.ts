@@ -86,6 +86,20 @@ describe("strokePolyline", () => {
     expect(collector).toEqual([100, 6, 105, 12, 111, 18]);
   });
 
+  it("reserves for a bevel at every point, so a stroke begun near the chunk limit cannot overflow it", () => {
+    const b = new MeshBuilder();
+    const fan: number[] = [];
+    for (let i = 0; i < 56_988; i++) fan.push(Math.cos(i), Math.sin(i));
+    b.addConvexPolygon(fan, C);
+    // 2,000 points of sharp zigzag: five vertices at every inner point, 10,006 in all.
+    const zigzag: number[] = [];
+    for (let i = 0; i < 2000; i++) zigzag.push(i * 4, i % 2 === 0 ? 0 : 20);
+    b.strokePolyline(zigzag, C, 1);
+    const m = b.finish();
+    expectSound(m);
+    expect(m.positions.map((p) => p.length / 2)).toEqual([56_988, 10_006]);
+  });
+
   it("cuts a line too long for one chunk into pieces whose seams leave no gap", () => {
     // A zigzag of 30,000 points: every join is a bevel, the most vertices a point can take.
     const pts: number[] = [];

@@ -34,10 +34,27 @@ function benchZoom(tiles: TileGeometry[], zoom: number): void {
     ms: timeOf(() => tessellateRoads(g, dayPalette, zoom)),
     vertices: vertexCount(tessellateRoads(g, dayPalette, zoom)),
   }));
-  report(summarize(`tessellateRoads per tile at zoom ${zoom}`, rows.map((r) => r.ms)), `(${tiles.length} tiles)`);
+  report(
+    summarize(
+      `tessellateRoads per tile at zoom ${zoom}`,
+      rows.map((r) => r.ms),
+    ),
+    `(${tiles.length} tiles)`,
+  );
   const dense = [...rows].sort((a, b) => b.vertices - a.vertices).slice(0, DENSEST);
-  report(summarize(`tessellateRoads per tile at zoom ${zoom}, ${DENSEST} densest`, dense.map((r) => r.ms)));
-  report(summarize(`vertices per tile at zoom ${zoom}`, rows.map((r) => r.vertices), "vertices"));
+  report(
+    summarize(
+      `tessellateRoads per tile at zoom ${zoom}, ${DENSEST} densest`,
+      dense.map((r) => r.ms),
+    ),
+  );
+  report(
+    summarize(
+      `vertices per tile at zoom ${zoom}`,
+      rows.map((r) => r.vertices),
+      "vertices",
+    ),
+  );
 }
 
 async function main(): Promise<void> {
@@ -46,7 +63,12 @@ async function main(): Promise<void> {
   benchZoom(tiles, 17.5);
   const groups = tiles.map((g) => tessellateRoads(g, dayPalette, 14));
   for (const g of groups) RoadMeshes.forGpu(g);
-  report(summarize("RoadMeshes.forGpu per tile at zoom 14", groups.map((g) => timeOf(() => RoadMeshes.forGpu(g)))));
+  report(
+    summarize(
+      "RoadMeshes.forGpu per tile at zoom 14",
+      groups.map((g) => timeOf(() => RoadMeshes.forGpu(g))),
+    ),
+  );
 }
 
 main().catch((e) => {
