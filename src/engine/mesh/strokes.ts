@@ -1,0 +1,396 @@
+/**
+ * Stroking: open polylines with miter or bevel joins, rings with round joins, round caps, dashes and the
+ * sideways offset of a polyline. Lengths are tile units and every width is a half width. A line too long for
+ * one chunk is cut into pieces before stroking, laid so that the seams look like the joins they replace.
+ */
+import type { MeshBuilder } from "./builder.ts";
+import { MAX_CHUNK_VERTICES } from "./layout.ts";
+
+// Scratch space, reused across calls: the workers stroke one line at a time.
+let px = new Float64Array(256);
+let py = new Float64Array(256);
+let nx = new Float64Array(256);
+let ny = new Float64Array(256);
+let inPair = new Int32Array(256);
+let outPair = new Int32Array(256);
+
+function ensurePoints(n: number): void {
+  if (px.length >= n) return;
+  const size = Math.max(n, px.length * 2);
+  px = new Float64Array(size);
+  py = new Float64Array(size);
+}
+
+function ensureSegments(n: number): void {
+  if (nx.length >= n) return;
+  const size = Math.max(n, nx.length * 2);
+  nx = new Float64Array(size);
+  ny = new Float64Array(size);
+  inPair = new Int32Array(size);
+  outPair = new Int32Array(size);
+}
+
+/** Copies points into the scratch arrays, dropping a point within 0.01 of the last kept one in both axes. */
+function cleanPoints(points: ArrayLike<number>): number {
+  const total = points.length >> 1;
+  ensurePoints(total + 1);
+  let n = 0;
+  let lx = 0;
+  let ly = 0;
+  for (let i = 0; i < total; i++) {
+    const x = points[2 * i];
+    const y = points[2 * i + 1];
+    if (n > 0 && Math.abs(x - lx) < 0.01 && Math.abs(y - ly) < 0.01) continue;
+    px[n] = x;
+    py[n] = y;
+    lx = x;
+    ly = y;
+    n++;
+  }
+  return n;
+}
+
+// Vertices one polyline stroke can write: 2 at each end, 5 at a bevel, 6 per cap.
+const polylineVertices = (n: number) => 5 * n + 6;
+// Points per piece when a polyline must be cut.
+const POLYLINE_PIECE = Math.floor((MAX_CHUNK_VERTICES - 6) / 5);
+// Vertices one ring stroke reserves, and points per piece when a ring must be cut.
+const ringVertices = (n: number) => 9 * n + 12;
+const RING_PIECE = Math.floor((MAX_CHUNK_VERTICES - 12) / 9);
+
+export function strokePolyline(
+  b: MeshBuilder,
+  points: ArrayLike<number>,
+  colour: number,
+  w: number,
+  startCap = true,
+  endCap = true,
+  startDistance = 0,
+  collector?: number[],
+): void {
+  const n = cleanPoints(points);
+  if (n < 2) return;
+  if (polylineVertices(n) <= MAX_CHUNK_VERTICES) {
+    strokeCleanPolyline(b, 0, n, colour, w, startCap, endCap, startDistance, collector, true);
+    return;
+  }
+  // Pieces overlap by one segment: each seam point is an inner point of the next piece, so its join is
+  // drawn whole, and the overlapping segment lies inside both. The collector's distances stay ordered.
+  let s = 0;
+  let distance = startDistance;
+  for (;;) {
+    const e = Math.min(n - 1, s + POLYLINE_PIECE - 1);
+    const last = e === n - 1;
+    strokeCleanPolyline(b, s, e - s + 1, colour, w, startCap && s === 0, endCap && last, distance, collector, s === 0);
+    if (last) break;
+    const next = e - 1;
+    if (collector) for (let i = s; i < next; i++) distance += Math.hypot(px[i + 1] - px[i], py[i + 1] - py[i]);
+    s = next;
+  }
+}
+
+/** Strokes cleaned points s .. s + n − 1 of the scratch arrays; n ≥ 2 and the stroke fits one chunk. */
+function strokeCleanPolyline(
+  b: MeshBuilder,
+  s: number,
+  n: number,
+  colour: number,
+  w: number,
+  startCap: boolean,
+  endCap: boolean,
+  startDistance: number,
+  collector: number[] | undefined,
+  collectStart: boolean,
+): void {
+  b.reserveVertices(polylineVertices(n));
+  ensureSegments(n);
+  for (let i = 0; i < n - 1; i++) {
+    const dx = px[s + i + 1] - px[s + i];
+    const dy = py[s + i + 1] - py[s + i];
+    const len = Math.sqrt(dx * dx + dy * dy);
+    nx[i] = -dy / len;
+    ny[i] = dx / len;
+  }
+  const x0 = px[s];
+  const y0 = py[s];
+  let p = b.vertex(x0 + nx[0] * w, y0 + ny[0] * w, colour);
+  b.vertex(x0 - nx[0] * w, y0 - ny[0] * w, colour);
+  if (collector && collectStart) collector.push(startDistance, b.indexPosition);
+  let distance = startDistance;
+  for (let j = 1; j < n; j++) {
+    const x = px[s + j];
+    const y = py[s + j];
+    if (collector) distance += Math.hypot(x - px[s + j - 1], y - py[s + j - 1]);
+    const ax = nx[j - 1];
+    const ay = ny[j - 1];
+    if (j === n - 1) {
+      const q = b.vertex(x + ax * w, y + ay * w, colour);
+      b.vertex(x - ax * w, y - ay * w, colour);
+      b.triangle(p, p + 1, q);
+      b.triangle(q, p + 1, q + 1);
+      if (collector) collector.push(distance, b.indexPosition);
+      break;
+    }
+    const gx = nx[j];
+    const gy = ny[j];
+    const bx = ax + gx;
+    const by = ay + gy;
+    const bl = Math.sqrt(bx * bx + by * by);
+    const c = bl < 1e-6 ? 0 : (bx * gx + by * gy) / bl;
+    if (c > 0.62) {
+      const k = w / (c * bl);
+      const q = b.vertex(x + bx * k, y + by * k, colour);
+      b.vertex(x - bx * k, y - by * k, colour);
+      b.triangle(p, p + 1, q);
+      b.triangle(q, p + 1, q + 1);
+      p = q;
+    } else {
+      const e = b.vertex(x + ax * w, y + ay * w, colour);
+      b.vertex(x - ax * w, y - ay * w, colour);
+      b.triangle(p, p + 1, e);
+      b.triangle(e, p + 1, e + 1);
+      const d = b.vertex(x + gx * w, y + gy * w, colour);
+      b.vertex(x - gx * w, y - gy * w, colour);
+      const m = b.vertex(x, y, colour);
+      b.triangle(m, e, d);
+      b.triangle(m, e + 1, d + 1);
+      p = d;
+    }
+    if (collector) collector.push(distance, b.indexPosition);
+  }
+  if (startCap) addRoundCap(b, colour, x0, y0, x0 - px[s + 1], y0 - py[s + 1], w);
+  if (endCap) {
+    const xl = px[s + n - 1];
+    const yl = py[s + n - 1];
+    addRoundCap(b, colour, xl, yl, xl - px[s + n - 2], yl - py[s + n - 2], w);
+  }
+}
+
+const HALF_SQRT2 = Math.SQRT1_2;
+
+export function addRoundCap(
+  b: MeshBuilder,
+  colour: number,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  w: number,
+): void {
+  const c = b.vertex(x, y, colour);
+  // Rim points at θ − 90°, −45°, 0°, +45°, +90° around the direction θ, stepped by rotation.
+  const len = Math.sqrt(dx * dx + dy * dy);
+  let ux = 1;
+  let uy = 0;
+  if (len > 0) {
+    ux = dx / len;
+    uy = dy / len;
+  }
+  let rx = uy;
+  let ry = -ux;
+  for (let k = 0; k <= 4; k++) {
+    b.vertex(x + w * rx, y + w * ry, colour);
+    if (k >= 1) b.triangle(c, c + k, c + k + 1);
+    const turned = (rx - ry) * HALF_SQRT2;
+    ry = (rx + ry) * HALF_SQRT2;
+    rx = turned;
+  }
+}
+
+export function strokeRing(
+  b: MeshBuilder,
+  points: ArrayLike<number>,
+  colour: number,
+  closed: boolean,
+  w: number,
+): void {
+  let n = cleanPoints(points);
+  if (closed && n > 1 && Math.abs(px[n - 1] - px[0]) < 0.01 && Math.abs(py[n - 1] - py[0]) < 0.01) n--;
+  if (n < 2) return;
+  if (n < 3) closed = false;
+  if (ringVertices(n) <= MAX_CHUNK_VERTICES) {
+    strokeCleanRing(b, 0, n, colour, closed, w);
+    return;
+  }
+  // Cut into open pieces that share their end points; the round caps at each seam make a round join.
+  if (closed) {
+    px[n] = px[0];
+    py[n] = py[0];
+    n++;
+  }
+  let s = 0;
+  for (;;) {
+    const e = Math.min(n - 1, s + RING_PIECE - 1);
+    strokeCleanRing(b, s, e - s + 1, colour, false, w);
+    if (e === n - 1) break;
+    s = e;
+  }
+}
+
+/** Strokes cleaned points s .. s + n − 1 as a ring or open line; n ≥ 2 (≥ 3 when closed), fits one chunk. */
+function strokeCleanRing(b: MeshBuilder, s: number, n: number, colour: number, closed: boolean, w: number): void {
+  b.reserveVertices(ringVertices(n));
+  const segments = closed ? n : n - 1;
+  ensureSegments(n);
+  for (let i = 0; i < segments; i++) {
+    const i1 = i + 1 === n ? 0 : i + 1;
+    const dx = px[s + i1] - px[s + i];
+    const dy = py[s + i1] - py[s + i];
+    const len = Math.sqrt(dx * dx + dy * dy);
+    nx[i] = -dy / len;
+    ny[i] = dx / len;
+  }
+  for (let j = 0; j < n; j++) {
+    const x = px[s + j];
+    const y = py[s + j];
+    const inc = j === 0 ? (closed ? n - 1 : -1) : j - 1;
+    const out = j === n - 1 && !closed ? -1 : j;
+    if (inc < 0 || out < 0) {
+      const seg = inc < 0 ? out : inc;
+      const v = b.vertex(x + nx[seg] * w, y + ny[seg] * w, colour);
+      b.vertex(x - nx[seg] * w, y - ny[seg] * w, colour);
+      inPair[j] = v;
+      outPair[j] = v;
+      continue;
+    }
+    const ax = nx[inc];
+    const ay = ny[inc];
+    const gx = nx[out];
+    const gy = ny[out];
+    const bx = ax + gx;
+    const by = ay + gy;
+    const bl = Math.sqrt(bx * bx + by * by);
+    const c = bl < 1e-6 ? 0 : (bx * gx + by * gy) / bl;
+    if (c > 0.95) {
+      const k = w / (c * bl);
+      const v = b.vertex(x + bx * k, y + by * k, colour);
+      b.vertex(x - bx * k, y - by * k, colour);
+      inPair[j] = v;
+      outPair[j] = v;
+      continue;
+    }
+    const ip = b.vertex(x + ax * w, y + ay * w, colour);
+    b.vertex(x - ax * w, y - ay * w, colour);
+    const op = b.vertex(x + gx * w, y + gy * w, colour);
+    b.vertex(x - gx * w, y - gy * w, colour);
+    inPair[j] = ip;
+    outPair[j] = op;
+    const left = ax * gy - ay * gx > 0;
+    const e = left ? -1 : 1;
+    const side = left ? 1 : 0;
+    const alpha = Math.atan2(e * ay, e * ax);
+    let sweep = Math.atan2(e * gy, e * gx) - alpha;
+    if (sweep > Math.PI) sweep -= 2 * Math.PI;
+    else if (sweep < -Math.PI) sweep += 2 * Math.PI;
+    const steps = Math.max(1, Math.ceil(Math.abs(sweep) / (Math.PI / 4)));
+    const m = b.vertex(x, y, colour);
+    let g = ip + side;
+    for (let k = 1; k <= steps; k++) {
+      let jv: number;
+      if (k === steps) jv = op + side;
+      else {
+        const a = alpha + (sweep * k) / steps;
+        jv = b.vertex(x + w * Math.cos(a), y + w * Math.sin(a), colour);
+      }
+      b.triangle(m, g, jv);
+      g = jv;
+    }
+  }
+  for (let j = 0; j < segments; j++) {
+    const o = outPair[j];
+    const i = inPair[j + 1 === n ? 0 : j + 1];
+    b.triangle(o, o + 1, i);
+    b.triangle(i, o + 1, i + 1);
+  }
+  if (!closed) {
+    const x0 = px[s];
+    const y0 = py[s];
+    addRoundCap(b, colour, x0, y0, x0 - px[s + 1], y0 - py[s + 1], w);
+    const xl = px[s + n - 1];
+    const yl = py[s + n - 1];
+    addRoundCap(b, colour, xl, yl, xl - px[s + n - 2], yl - py[s + n - 2], w);
+  }
+}
+
+export function addDashedLine(
+  b: MeshBuilder,
+  points: ArrayLike<number>,
+  colour: number,
+  w: number,
+  dash: number,
+  gap: number,
+): void {
+  // Without a positive dash nothing is painted (and a zero period would never advance).
+  if (!(dash > 0)) return;
+  const period = dash + gap;
+  const n = points.length >> 1;
+  let m = 0;
+  for (let i = 0; i + 1 < n; i++) {
+    const x0 = points[2 * i];
+    const y0 = points[2 * i + 1];
+    const dx = points[2 * i + 2] - x0;
+    const dy = points[2 * i + 3] - y0;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    if (len < 0.01) continue;
+    const ux = dx / len;
+    const uy = dy / len;
+    const ox = -uy * w;
+    const oy = ux * w;
+    let c = 0;
+    while (c < len) {
+      if (m < dash) {
+        const d = Math.min(dash - m, len - c);
+        b.addQuad(colour, x0 + ux * c, y0 + uy * c, x0 + ux * (c + d), y0 + uy * (c + d), ox, oy);
+        c += d;
+        m += d;
+      } else {
+        const d = Math.min(period - m, len - c);
+        c += d;
+        m = m + d >= period - 1e-9 ? 0 : m + d;
+      }
+    }
+  }
+}
+
+/** The polyline moved sideways by distance (positive towards the segment normal), with limited miters. */
+export function offsetPolyline(points: ArrayLike<number>, distance: number): Float64Array {
+  const n = cleanPoints(points);
+  if (n < 2) return new Float64Array(0);
+  ensureSegments(n);
+  for (let i = 0; i < n - 1; i++) {
+    const dx = px[i + 1] - px[i];
+    const dy = py[i + 1] - py[i];
+    const len = Math.sqrt(dx * dx + dy * dy);
+    nx[i] = -dy / len;
+    ny[i] = dx / len;
+  }
+  const out = new Float64Array(2 * n);
+  for (let j = 0; j < n; j++) {
+    let dx: number;
+    let dy: number;
+    if (j === 0) {
+      dx = nx[0];
+      dy = ny[0];
+    } else if (j === n - 1) {
+      dx = nx[n - 2];
+      dy = ny[n - 2];
+    } else {
+      const bx = nx[j - 1] + nx[j];
+      const by = ny[j - 1] + ny[j];
+      const bl = Math.sqrt(bx * bx + by * by);
+      if (bl < 1e-6) {
+        dx = nx[j];
+        dy = ny[j];
+      } else {
+        const hx = bx / bl;
+        const hy = by / bl;
+        const v = Math.min(1, Math.max(0.5, hx * nx[j] + hy * ny[j]));
+        dx = hx / v;
+        dy = hy / v;
+      }
+    }
+    out[2 * j] = px[j] + dx * distance;
+    out[2 * j + 1] = py[j] + dy * distance;
+  }
+  return out;
+}
