@@ -1,7 +1,8 @@
 /**
- * Demo tiles for the road-mesh tests and the bench (Node only).
+ * Demo tiles for the road-mesh tests, the bench and the tile picture (Node only): the tiles of demo.zut,
+ * and tiles synthesised from the Jerusalem OSM extract with the painted detail that the extract lacks.
  *
- * Until the demo tile pack can be read here, the tiles are made from the Jerusalem OSM extract: ways are
+ * The synthesised tiles: ways are
  * projected into 16-bit tile units at zoom 14 and turned into the records the tile decoder yields: roads of
  * every class with bridges, tunnels, one-way flags and layers; paved and pedestrian areas; road-surface
  * polygons cut along the quarter-tile lines (on every other tile, so that both road looks are covered); and
@@ -30,11 +31,34 @@ const LINE_MARGIN = 64;
 const AREA_MARGIN = 16;
 
 let cached: Promise<TileGeometry[]> | null = null;
+let synthesised: Promise<TileGeometry[]> | null = null;
 
-/** Every demo tile at the main zoom, in column then row order. */
+/** Every tile of the demo pack (built when missing), in column then row order. */
 export function loadDemoGeometries(): Promise<TileGeometry[]> {
-  cached ??= Promise.resolve().then(() => synthesise(loadJerusalem()));
+  cached ??= (async () => {
+    const { buildData } = await import("../../../tools/build-data.ts");
+    const { assetsDir } = await import("../../../tools/shared-data.ts");
+    const { openNodeSyncReadable } = await import("../../platform/files-node.ts");
+    const { openTilePackFile } = await import("../../packs/tile-pack.ts");
+    await buildData({ ifStale: true, only: ["tiles"] });
+    const path = `${assetsDir}/engine/demo.zut`;
+    const pack = await openTilePackFile(path, { openSync: async (p) => openNodeSyncReadable(p) });
+    const out: TileGeometry[] = [];
+    const keys = [...pack.index.keys()].sort((a, b) => a - b);
+    for (const k of keys) {
+      const g = pack.geometryAtSync(Math.floor(k / 2 ** 20), k % 2 ** 20);
+      if (g) out.push(g);
+    }
+    pack.close();
+    return out;
+  })();
   return cached;
+}
+
+/** Tiles made from the OSM extract with lane lines, stop lines, crossings, lane arrows and road areas added. */
+export function loadSyntheticGeometries(): Promise<TileGeometry[]> {
+  synthesised ??= Promise.resolve().then(() => synthesise(loadJerusalem()));
+  return synthesised;
 }
 
 // --- projection -----------------------------------------------------------------------------------------

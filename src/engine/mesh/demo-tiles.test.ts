@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayPalette, nightPalette } from "../palette.ts";
 import type { TileGeometry } from "../tiles/geometry.ts";
-import { loadDemoGeometries } from "./demo-geometry.ts";
+import { loadDemoGeometries, loadSyntheticGeometries } from "./demo-geometry.ts";
 import { CELL_PARAM_COUNT, FLOATS_PER_VERTEX, type MeshCell, ROAD_GROUP_COUNT, RoadMeshes } from "./layout.ts";
 import { tessellateRoads } from "./tessellate.ts";
 
@@ -10,7 +10,7 @@ import { tessellateRoads } from "./tessellate.ts";
 const RENDER_ZOOMS = Array.from({ length: 15 }, (_, i) => 13 + i / 2);
 
 /** The first fault found in one group's cells, or null. */
-function cellFault(cells: readonly MeshCell[]): string | null {
+function cellFault(cells: readonly MeshCell[], extent: number): string | null {
   for (const cell of cells) {
     const ch = cell.chunks;
     if (ch.positions.length !== 1 || ch.colours.length !== 1 || ch.indices.length !== 1) return "not one chunk";
@@ -37,18 +37,23 @@ function cellFault(cells: readonly MeshCell[]): string | null {
     }
     if (minX !== cell.minX || minY !== cell.minY || maxX !== cell.maxX || maxY !== cell.maxY) return "box not tight";
     // Tile units with the overhang: nothing lands far from the tile.
-    if (minX < -2000 || minY < -2000 || maxX > 6100 || maxY > 6100) return "geometry far outside the tile";
+    const far = extent / 2;
+    if (minX < -far || minY < -far || maxX > extent + far || maxY > extent + far)
+      return "geometry far outside the tile";
   }
   return null;
 }
 
-describe("road meshes of the demo tiles", () => {
+describe.each([
+  ["demo.zut", loadDemoGeometries],
+  ["the synthesised tiles", loadSyntheticGeometries],
+])("road meshes of %s", (name, load) => {
   let tiles: TileGeometry[] = [];
   beforeAll(async () => {
-    tiles = await loadDemoGeometries();
+    tiles = await load();
   }, 120_000);
 
-  it("covers many tiles with every kind of road content", () => {
+  it.runIf(name !== "demo.zut")("covers many tiles with every kind of road content", () => {
     expect(tiles.length).toBeGreaterThan(40);
     const all = (f: (g: TileGeometry) => number) => tiles.reduce((s, g) => s + f(g), 0);
     expect(all((g) => g.lines.filter((l) => l.flags & 0x02).length)).toBeGreaterThan(50);
@@ -70,7 +75,7 @@ describe("road meshes of the demo tiles", () => {
         const groups = tessellateRoads(g, zoom === 17 ? nightPalette : dayPalette, zoom);
         expect(groups).toHaveLength(ROAD_GROUP_COUNT);
         groups.forEach((cells, i) => {
-          const fault = cellFault(cells);
+          const fault = cellFault(cells, g.extent);
           if (fault) faults.push(`${g.x}/${g.y} at ${zoom}, group ${i}: ${fault}`);
           for (const c of cells) vertices += c.chunks.positions[0].length / 2;
         });
