@@ -1,8 +1,10 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
+import { httpAssetBundle } from "./assets.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
+import { browserFrameClock } from "./frames.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
@@ -15,13 +17,14 @@ import { browserUrlOpener } from "./urls.ts";
 import { browserWorkerHost } from "./workers.ts";
 
 export function createBrowserPlatform(built: Record<string, string | undefined>): Platform {
+  const http = new FetchHttpClient();
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
     secure: new BrowserSecureStore(),
     files: new OpfsFileStore(),
     syncStore: new LocalStorageSyncStore(localStorage),
-    http: new FetchHttpClient(),
+    http,
     workers: browserWorkerHost,
     lifecycle: browserLifecycle(window),
     channels: new LocalChannelHub(),
@@ -29,6 +32,9 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     urls: browserUrlOpener(window),
     random: cryptoRandom,
     settings: layeredSettings(built, location.search, localStorage),
+    frames: browserFrameClock(window),
+    // the bundled data sits beside the page under "data/"
+    assets: httpAssetBundle(new URL("data/", document.baseURI).href, http),
   };
 }
 

@@ -2,10 +2,12 @@
  * The platform bundle: every platform interface the app reaches, installed once at start.
  * App code calls platform() and never touches a browser or Node API itself.
  */
+import { type AssetBundle, MemoryAssetBundle } from "./assets.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
 import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
+import { ClockFrameClock, type FrameClock } from "./frames.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { MemoryPreferences, type Preferences } from "./prefs.ts";
@@ -30,6 +32,10 @@ export interface Platform {
   urls: UrlOpener;
   random: RandomSource;
   settings: Settings;
+  /** Frame callbacks for drawing and tickers. */
+  frames: FrameClock;
+  /** The bundled assets. */
+  assets: AssetBundle;
 }
 
 let current: Platform | null = null;
@@ -59,6 +65,8 @@ export interface FakePlatform extends Platform {
   channels: LocalChannelHub;
   urls: RecordingUrlOpener;
   settings: MapSettings;
+  frames: ClockFrameClock;
+  assets: MemoryAssetBundle;
 }
 
 const noWorkers: WorkerHost = {
@@ -84,6 +92,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     urls: new RecordingUrlOpener(),
     random: seededRandom(7),
     settings: new MapSettings(),
+    frames: new ClockFrameClock(clock),
+    assets: new MemoryAssetBundle(),
     ...(overrides as object),
   } as FakePlatform;
   return p;
