@@ -81,7 +81,9 @@ describe("TileWorkerPool", () => {
     [[3, 3, 0], 2],
   ])("with %j in flight chooses worker %i", (counts, want) => {
     const { pool: p } = pool(counts.length);
-    counts.forEach((c, i) => (p.inFlight[i] = c));
+    counts.forEach((c, i) => {
+      p.inFlight[i] = c;
+    });
     expect(p.leastBusyWorker()).toBe(want);
   });
 
