@@ -11,8 +11,10 @@
  *   [id, "tile", z, x, y]     → [id, drawing data] or [id, null]
  *   [id, "houses", z, x, y]   → [id, [vertex buffer, index buffer, cell parameters]] or [id, null]
  *   [id, "roads", z, x, y, render zoom]
- *        GPU flag on  → [id, [[vertex buffer, index buffer] × 12 groups, flat], [cell parameters × 12]]]
- *        GPU flag off → [id, road meshes with their cells]; [id, null] for a missing tile
+ *        GPU flag on  → [id, [buffers, cell parameter lists]]: 24 buffers, each group's vertices then
+ *                       its indices, group 0 first, and the 12 groups' cell parameters
+ *        GPU flag off → [id, road meshes with their cells]
+ *        either way [id, null] for a missing tile
  * Buffers in the "houses" and GPU "roads" replies are transferred, not copied.
  */
 import { type OpenTilePack, openTilePackFile } from "../packs/tile-pack.ts";
