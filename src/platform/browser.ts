@@ -1,8 +1,10 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
+import { httpAssetBundle } from "./assets.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
+import { browserFrameClock } from "./frames.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
@@ -34,6 +36,9 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     random: cryptoRandom,
     settings,
     location: browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http),
+    frames: browserFrameClock(window),
+    // the bundled data sits beside the page under "data/"
+    assets: httpAssetBundle(new URL("data/", document.baseURI).href, http),
   };
 }
 

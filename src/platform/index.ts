@@ -2,10 +2,12 @@
  * The platform bundle: every platform interface the app reaches, installed once at start.
  * App code calls platform() and never touches a browser or Node API itself.
  */
+import { type AssetBundle, MemoryAssetBundle } from "./assets.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
 import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
+import { ClockFrameClock, type FrameClock } from "./frames.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { FakeLocation, type LocationPort } from "./location.ts";
@@ -32,6 +34,10 @@ export interface Platform {
   random: RandomSource;
   settings: Settings;
   location: LocationPort;
+  /** Frame callbacks for drawing and tickers. */
+  frames: FrameClock;
+  /** The bundled assets. */
+  assets: AssetBundle;
 }
 
 let current: Platform | null = null;
@@ -62,6 +68,8 @@ export interface FakePlatform extends Platform {
   urls: RecordingUrlOpener;
   settings: MapSettings;
   location: FakeLocation;
+  frames: ClockFrameClock;
+  assets: MemoryAssetBundle;
 }
 
 const noWorkers: WorkerHost = {
@@ -88,6 +96,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     random: seededRandom(7),
     settings: new MapSettings(),
     location: new FakeLocation(clock),
+    frames: new ClockFrameClock(clock),
+    assets: new MemoryAssetBundle(),
     ...(overrides as object),
   } as FakePlatform;
   return p;

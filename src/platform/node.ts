@@ -2,9 +2,11 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
+import { nodeAssetBundle } from "./assets-node.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
+import { ClockFrameClock } from "./frames.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { LifecycleHub } from "./lifecycle.ts";
@@ -16,7 +18,7 @@ import { MemorySecureStore } from "./secure-store.ts";
 import { MapSettings } from "./settings.ts";
 import type { SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener } from "./urls.ts";
-import { nodeWorkerHost } from "./workers-node.ts";
+import { nodeWorkerHost, projectRoot } from "./workers-node.ts";
 
 /** Preferences kept in one JSON file, written through on every change. */
 export class FilePreferences extends TypedPreferences {
@@ -79,6 +81,8 @@ export interface NodePlatformOptions {
   /** Keep preferences in memory instead of a file. */
   memoryPrefs?: boolean;
   settings?: Record<string, string | undefined>;
+  /** Folder of the bundled assets (default: the built assets of the project). */
+  assetsDir?: string;
 }
 
 export function createNodePlatform(opts: NodePlatformOptions): Platform {
@@ -103,6 +107,8 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     location: replay
       ? replayFromSetting(replay, systemClock, async (p) => fs.promises.readFile(p, "utf8"))
       : new NoLocation(),
+    frames: new ClockFrameClock(systemClock),
+    assets: nodeAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
   };
 }
 

@@ -64,3 +64,33 @@ describe("MeasuredPolyline", () => {
     expect([end.latitude, end.longitude]).toEqual([31.01, 35.01]);
   });
 });
+
+describe("MeasuredPolyline.snapNear", () => {
+  // north 1.1 km, then east about 950 m
+  const route = () =>
+    new MeasuredPolyline([new MapLatLng(31, 35), new MapLatLng(31.01, 35), new MapLatLng(31.01, 35.01)]);
+
+  it("gives the distance along, the distance off, the snapped point and the segment's bearing", () => {
+    const pl = route();
+    const s = pl.snapNear(new MapLatLng(31.005, 35.0001));
+    expect(s.along).toBeCloseTo(552.87, 1);
+    expect(s.off).toBeCloseTo(9.54, 1);
+    expect([s.point.latitude, s.point.longitude]).toEqual([31.005, 35]);
+    expect(s.bearing).toBe(0);
+    const east = pl.snapNear(new MapLatLng(31.0099, 35.005));
+    expect(east.bearing).toBeCloseTo(90, 9);
+    expect(east.along).toBeGreaterThan(pl.cumulative[1]);
+    expect(pl.snapSegment).toBe(1);
+  });
+
+  it("answers a single point with itself and a point that is not a number without looping", () => {
+    expect(new MeasuredPolyline([new MapLatLng(31, 35)]).snapNear(new MapLatLng(32, 36))).toMatchObject({
+      along: 0,
+      off: 0,
+      bearing: 0,
+    });
+    const pl = route();
+    pl.snapNear(new MapLatLng(31.0099, 35.005));
+    expect(pl.snapNear(new MapLatLng(Number.NaN, 35)).off).toBe(Number.POSITIVE_INFINITY);
+  });
+});

@@ -115,9 +115,19 @@ export function toGeoPointList(points: Iterable<GeoPoint>): MapLatLng[] {
   return out;
 }
 
+/** The nearest point of a polyline: metres along it and off it, the point and its segment's bearing. */
+export interface PolylineSnap {
+  along: number;
+  off: number;
+  point: MapLatLng;
+  bearing: number;
+}
+
 /** A polyline on a plane tangent at its first vertex, with cumulative lengths in metres. */
 export class MeasuredPolyline {
   points: MapLatLng[] = [];
+  /** Segment found by the last `snapNear`; the next search looks near it. */
+  snapSegment = 0;
   x = new Float64Array(0);
   y = new Float64Array(0);
   cumulative = new Float64Array(0);
@@ -128,6 +138,7 @@ export class MeasuredPolyline {
 
   setPoints(points: readonly GeoPoint[]): void {
     const n = points.length;
+    this.snapSegment = 0;
     this.points = points.map((p) => (p instanceof MapLatLng ? p : new MapLatLng(p.latitude, p.longitude)));
     this.x = new Float64Array(n);
     this.y = new Float64Array(n);
@@ -144,6 +155,63 @@ export class MeasuredPolyline {
         this.cumulative[i] = this.cumulative[i - 1] + Math.sqrt(dx * dx + dy * dy);
       }
     }
+  }
+
+  /**
+   * The nearest point of the polyline to p, searched over the segments from 5 before to 400 after the
+   * one found last time (a moving position stays near it).
+   */
+  snapNear(p: GeoPoint): PolylineSnap {
+    const n = this.points.length;
+    if (n < 2) return { along: 0, off: 0, point: new MapLatLng(p.latitude, p.longitude), bearing: 0 };
+    const first = this.points[0];
+    const px = (p.longitude - first.longitude) * Math.cos(first.latitude * DEG) * 111_320;
+    const py = (p.latitude - first.latitude) * 110_574;
+    let best = -1;
+    let bestD = Number.POSITIVE_INFINITY;
+    let bestT = 0;
+    const end = Math.min(this.snapSegment + 400, n - 1);
+    for (let j = Math.max(this.snapSegment - 5, 0); j < end; j++) {
+      const ax = this.x[j];
+      const ay = this.y[j];
+      const dx = this.x[j + 1] - ax;
+      const dy = this.y[j + 1] - ay;
+      const len2 = dx * dx + dy * dy;
+      let t = len2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / len2 : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = ax + dx * t - px;
+      const ey = ay + dy * t - py;
+      const d = ex * ex + ey * ey;
+      if (d < bestD) {
+        bestD = d;
+        best = j;
+        bestT = t;
+      }
+    }
+    if (best < 0) {
+      // the remembered segment lay past the end, or the point is not a number
+      if (this.snapSegment > 0) {
+        this.snapSegment = 0;
+        return this.snapNear(p);
+      }
+      return { along: 0, off: Number.POSITIVE_INFINITY, point: new MapLatLng(p.latitude, p.longitude), bearing: 0 };
+    }
+    this.snapSegment = best;
+    const a = this.points[best];
+    const b = this.points[best + 1];
+    const segLen = this.cumulative[best + 1] - this.cumulative[best];
+    const dx = this.x[best + 1] - this.x[best];
+    const dy = this.y[best + 1] - this.y[best];
+    const bearing = (((Math.atan2(dx, dy) / DEG) % 360) + 360) % 360;
+    return {
+      along: this.cumulative[best] + segLen * bestT,
+      off: Math.sqrt(bestD),
+      point: new MapLatLng(
+        a.latitude + (b.latitude - a.latitude) * bestT,
+        a.longitude + (b.longitude - a.longitude) * bestT,
+      ),
+      bearing,
+    };
   }
 
   get totalLength(): number {

@@ -1,0 +1,88 @@
+/**
+ * The engine's tile cache entries: a tile's drawing data with what the UI side adds to it (road meshes by
+ * scale, the house mesh, frame and generation stamps) and the byte counts that bound the cache.
+ */
+import { engineTileKey } from "./tiles/tile-key.ts";
+import { type MeshCellLike, ROAD_GROUP_COUNT, type RoadMeshesLike, type TileDrawDataLike } from "./worker-builders.ts";
+
+/** A canvas mesh piece and what the canvas path makes of it on first draw. */
+export interface PieceHolder {
+  readonly piece: MeshCellLike;
+  drawable: unknown;
+}
+
+const holders = (cells: readonly MeshCellLike[]): PieceHolder[] => cells.map((piece) => ({ piece, drawable: null }));
+
+const pairBytes = (p: readonly [Float32Array, Uint32Array]) => p[0].byteLength + p[1].byteLength;
+
+/** The road meshes of one tile at one scale. */
+export class TileRoads {
+  readonly pieceHolders: PieceHolder[][];
+  /** One slot per road mesh group for its GPU buffers, filled on first draw. */
+  readonly gpuSlots: unknown[] = new Array(ROAD_GROUP_COUNT).fill(null);
+  /** Packed bytes, twice over when the groups still carry their cells (canvas path). */
+  readonly byteSize: number;
+
+  constructor(readonly meshes: RoadMeshesLike) {
+    this.pieceHolders = meshes.cells.map(holders);
+    const bytes = meshes.meshes.reduce((s, p) => s + pairBytes(p), 0);
+    this.byteSize = meshes.cells.some((g) => g.length > 0) ? bytes * 2 : bytes;
+  }
+
+  static fromRoadMeshes(meshes: RoadMeshesLike): TileRoads {
+    return new TileRoads(meshes);
+  }
+}
+
+export class CachedTile {
+  readonly areaHolders: PieceHolder[];
+  readonly buildingHolders: PieceHolder[];
+  /** Scale → road meshes, in insertion order; at most 3 scales. */
+  readonly roadsByScale = new Map<number, TileRoads>();
+  /** The roads of the entry this one replaced, drawn until its own arrive. */
+  previousRoads: Map<number, TileRoads> | null = null;
+  lastUsedFrame = 0;
+  generation = 0;
+  /** Renderer time in seconds at which the houses began to rise. */
+  riseStart: number | null = null;
+  houseScale = 1;
+  /** GPU meshes by layer name; "housesOld" holds the replaced entry's house mesh. */
+  readonly extras = new Map<string, unknown>();
+  housesReady: boolean;
+  housesBytes = 0;
+  readonly tileBytes: number;
+
+  constructor(readonly drawData: TileDrawDataLike) {
+    const g = drawData.geometry;
+    this.housesReady = g.buildings.length === 0 && g.trees.length === 0;
+    const bytes = pairBytes(drawData.areaMesh) + pairBytes(drawData.buildingMesh) + pairBytes(drawData.spareMesh);
+    this.tileBytes = drawData.areaCells.length > 0 ? bytes * 2 : bytes;
+    this.areaHolders = holders(drawData.areaCells);
+    this.buildingHolders = holders(drawData.buildingCells);
+  }
+
+  static fromDrawData(drawData: TileDrawDataLike): CachedTile {
+    return new CachedTile(drawData);
+  }
+
+  get key(): number {
+    const g = this.drawData.geometry;
+    return engineTileKey(g.zoom, g.x, g.y);
+  }
+
+  /** Attaches the 3D house mesh that a worker built. */
+  setHouses(vertices: Float32Array, indices: Uint32Array, cellParams: Float32Array): void {
+    this.drawData.houseVertices = vertices;
+    this.drawData.houseIndices = indices;
+    this.drawData.houseCellParams = cellParams;
+    this.housesBytes = vertices.byteLength + indices.byteLength;
+    this.housesReady = true;
+  }
+
+  /** Bytes the tile holds against the cache budget: drawing data, houses and road entries. */
+  get bytesInUse(): number {
+    let n = this.tileBytes + this.housesBytes;
+    for (const r of this.roadsByScale.values()) n += r.byteSize;
+    return n;
+  }
+}
