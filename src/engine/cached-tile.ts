@@ -13,7 +13,7 @@ export interface PieceHolder {
 
 const holders = (cells: readonly MeshCellLike[]): PieceHolder[] => cells.map((piece) => ({ piece, drawable: null }));
 
-const pairBytes = (p: readonly [Float32Array, Uint32Array]) => p[0].byteLength + p[1].byteLength;
+const pairBytes = (p: { vertices: Float32Array; indices: Uint32Array }) => p.vertices.byteLength + p.indices.byteLength;
 
 /** The road meshes of one tile at one scale. */
 export class TileRoads {

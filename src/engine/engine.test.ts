@@ -8,7 +8,7 @@ import { nightPalette, type RoadMeshesLike } from "./worker-builders.ts";
 
 const emptyRoads = (bytes = 0): RoadMeshesLike => ({
   cells: [[]],
-  meshes: [[new Float32Array(bytes / 4), new Uint32Array(0)]],
+  meshes: [{ vertices: new Float32Array(bytes / 4), indices: new Uint32Array(0) }],
   cellParams: [new Float32Array(0)],
 });
 
@@ -112,7 +112,7 @@ describe("MapEngine state", () => {
     const e = scriptedEngine([h]);
     const listeners = new Set<() => void>();
     const loader: StreamPackLoaderLike = {
-      dataFilePath: "support/engine/stream.zut",
+      imagePath: "support/engine/stream.zut",
       addListener: (fn) => listeners.add(fn),
       removeListener: (fn) => listeners.delete(fn),
     };

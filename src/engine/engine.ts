@@ -11,7 +11,7 @@ import { type TileWorkerPool, workerTrimBroadcast } from "./worker-pool.ts";
 /** The streamed country pack as far as the engine holds it (opened and filled elsewhere). */
 export interface StreamPackLoaderLike {
   /** The local image of the streamed pack, opened as the main tile file. */
-  readonly dataFilePath: string;
+  readonly imagePath: string;
   addListener(fn: () => void): void;
   removeListener(fn: () => void): void;
 }

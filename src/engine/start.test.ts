@@ -6,6 +6,7 @@ import { compressTileContent } from "../../tools/packs/tile-encoder.ts";
 import { writeTilePack } from "../../tools/packs/zut-writer.ts";
 import { engineAssetsDir, packFiles } from "../../tools/tiles/demo-packs.ts";
 import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
+import { streamPackFiles } from "../packs/stream-pack.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHost } from "../platform/workers.ts";
 import type { MapEngine, StreamPackLoaderLike } from "./engine.ts";
@@ -17,7 +18,6 @@ import {
   isStreamingInUse,
   readEngineAssetManifest,
   resetEngineStartState,
-  STREAM_PACK_FILES,
   type StreamPackSupport,
   startMapEngine,
 } from "./start.ts";
@@ -98,7 +98,7 @@ function smallPack(file: string, zoom: number) {
 
 class FakeLoader implements StreamPackLoaderLike {
   readonly listeners = new Set<() => void>();
-  constructor(readonly dataFilePath: string) {}
+  constructor(readonly imagePath: string) {}
   addListener(fn: () => void) {
     this.listeners.add(fn);
   }
@@ -145,7 +145,7 @@ describe("startMapEngine picks its main tile file", () => {
   it("takes the country file when present and deletes the stream pack files while no loader is held", async () => {
     const s = setUp();
     smallPack(s.file("israel.zut"), 13);
-    for (const n of STREAM_PACK_FILES) fs.writeFileSync(s.file(n), "x");
+    for (const n of Object.values(streamPackFiles)) fs.writeFileSync(s.file(n), "x");
     // the built-in deletion runs; opening a stream pack must not happen
     const e = await start({
       openStreamPack: async () => {
@@ -157,7 +157,7 @@ describe("startMapEngine picks its main tile file", () => {
     });
     expect(e.mainZoom).toBe(13);
     expect(e.zoomLevels).toEqual([6, 8, 10, 12, 13]);
-    expect(STREAM_PACK_FILES.filter((n) => fs.existsSync(s.file(n)))).toEqual([]);
+    expect(Object.values(streamPackFiles).filter((n) => fs.existsSync(s.file(n)))).toEqual([]);
     expect(fs.existsSync(s.file(packFiles.demo))).toBe(false); // the demo file is not needed
     expect([isStreamingInUse(), await hasCountryTileFile()]).toEqual([false, true]);
   });

@@ -3,17 +3,25 @@
  * tile file (the country file, else the streamed pack, else the demo file), the worker count and the
  * engine built from the first worker's start answer.
  */
+
+import { COUNTRY_TILE_FILE, engineFolder, hasCountryTileFile } from "../packs/engine-files.ts";
+import {
+  deleteStreamPackFiles as deletePackFiles,
+  ensureStreamPackOpen as ensurePackOpen,
+  heldStreamPackLoader as heldPackLoader,
+  holdStreamPackLoader as holdPackLoader,
+  openStreamPack as openPack,
+} from "../packs/stream-pack.ts";
 import { joinPath, readText } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { MapEngine, type StreamPackLoaderLike } from "./engine.ts";
+import type { StreamPackLoader } from "./stream-loader.ts";
 import { dayPalette, type EnginePaletteLike } from "./worker-builders.ts";
 import { spawnTileWorker, type TileWorker, TileWorkerPool } from "./worker-pool.ts";
 
-export const ENGINE_FOLDER_NAME = "engine";
-export const COUNTRY_TILE_FILE = "israel.zut";
+export { COUNTRY_TILE_FILE, hasCountryTileFile };
 export const DEMO_TILE_FILE = "demo.zut";
-export const STREAM_PACK_FILES = ["stream.zut", "stream.zut.tmp", "stream.done", "stream.json"] as const;
 export const LOW_ZOOMS = [6, 8, 10, 12] as const;
 export const lowZoomTileFile = (zoom: number) => `israel_z${zoom}.zut`;
 /** The manifest of the engine assets, under the assets folder. */
@@ -24,17 +32,7 @@ export const ENGINE_MANIFEST = "engine/manifest.json";
 export type EngineAssetManifest = Readonly<Record<string, unknown>>;
 
 /** The engine folder under the support directory, made when missing. */
-export async function engineDirectory(): Promise<string> {
-  const files = platform().files;
-  const dir = joinPath(await files.dir("support"), ENGINE_FOLDER_NAME);
-  await files.mkdirs(dir);
-  return dir;
-}
-
-/** Whether the downloaded country tile file is installed. */
-export async function hasCountryTileFile(): Promise<boolean> {
-  return platform().files.exists(joinPath(await engineDirectory(), COUNTRY_TILE_FILE));
-}
+export const engineDirectory = engineFolder;
 
 /** The asset manifest; empty when it is missing, not JSON or not an object. */
 export async function readEngineAssetManifest(): Promise<EngineAssetManifest> {
@@ -161,34 +159,27 @@ export interface StreamPackSupport {
   deleteStreamPackFiles(folder: string): Promise<void>;
 }
 
-async function deleteStreamPackFiles(folder: string): Promise<void> {
-  for (const name of STREAM_PACK_FILES)
-    await platform()
-      .files.delete(joinPath(folder, name))
-      .catch(() => {});
-}
-
-let streamSupport: StreamPackSupport = {
-  openStreamPack: async () => null,
-  ensureStreamPackOpen: () => {},
-  deleteStreamPackFiles,
+const defaultStreamSupport: StreamPackSupport = {
+  openStreamPack: (folder, probe) => openPack(folder, { probe }),
+  ensureStreamPackOpen: (folder) => void ensurePackOpen(folder).catch(() => {}),
+  deleteStreamPackFiles: deletePackFiles,
 };
+let streamSupport: StreamPackSupport = defaultStreamSupport;
 
 /** Installs the stream pack's operations (done once by the stream pack module). */
 export function setStreamPackSupport(support: Partial<StreamPackSupport>): void {
   streamSupport = { ...streamSupport, ...support };
 }
 
-// Process-wide: they outlive engines and screens.
-let heldLoader: StreamPackLoaderLike | null = null;
+// Process-wide: it outlives engines and screens. The held loader is the stream pack module's one slot.
 let streamingInUse = false;
 
 export function heldStreamPackLoader(): StreamPackLoaderLike | null {
-  return heldLoader;
+  return heldPackLoader();
 }
 /** Holds a stream pack opened in the background, for the next start. */
 export function holdStreamPackLoader(loader: StreamPackLoaderLike | null): void {
-  heldLoader = loader;
+  holdPackLoader(loader as StreamPackLoader | null);
 }
 /** True when the last start chose the streamed pack as its main tile file. */
 export function isStreamingInUse(): boolean {
@@ -208,23 +199,23 @@ export async function startMapEngine(options: StartEngineOptions = {}): Promise<
   const countryPath = joinPath(folder, COUNTRY_TILE_FILE);
   const hasCountry = await platform().files.exists(countryPath);
   if (!hasCountry) {
-    heldLoader ??= await support.openStreamPack(folder, false);
-    if (!heldLoader) {
+    if (!heldStreamPackLoader()) holdStreamPackLoader(await support.openStreamPack(folder, false));
+    if (!heldStreamPackLoader()) {
       try {
         support.ensureStreamPackOpen(folder);
       } catch {
         // the background opener reports its own failures; the start goes on with the demo file
       }
     }
-  } else if (!heldLoader) {
+  } else if (!heldStreamPackLoader()) {
     await support.deleteStreamPackFiles(folder);
   }
-  const loader = hasCountry ? null : heldLoader;
+  const loader = hasCountry ? null : heldStreamPackLoader();
   streamingInUse = loader != null;
   const mainPath = hasCountry
     ? countryPath
     : loader
-      ? loader.dataFilePath
+      ? loader.imagePath
       : await installEngineAsset(DEMO_TILE_FILE, manifest);
   const low: string[] = [];
   for (const z of LOW_ZOOMS) low.push(await installEngineAsset(lowZoomTileFile(z), manifest));
@@ -233,7 +224,8 @@ export async function startMapEngine(options: StartEngineOptions = {}): Promise<
 
 /** Forgets the held stream pack and the streaming flag (tests). */
 export function resetEngineStartState(): void {
-  heldLoader = null;
+  holdPackLoader(null);
+  streamSupport = defaultStreamSupport;
   streamingInUse = false;
   installing.clear();
 }

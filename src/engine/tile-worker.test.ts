@@ -114,7 +114,7 @@ describe("a tile worker over the demo packs", () => {
     const d = (await w.request(["tile", 14, busy.x, busy.y])) as TileDrawDataLike;
     expect([d.geometry.x, d.geometry.y, d.geometry.zoom]).toEqual([busy.x, busy.y, 14]);
     expect(d.geometry.buildings.length).toBeGreaterThan(0);
-    expect(d.areaMesh[0]).toBeInstanceOf(Float32Array);
+    expect(d.areaMesh.vertices).toBeInstanceOf(Float32Array);
     expect(d.areaCells.length).toBeGreaterThan(0); // the canvas form until "gpu" says otherwise
     await expect(w.request(["tile", 14, 0, 0])).resolves.toBeNull();
     await expect(w.request(["roads", 13, busy.x, busy.y, 15])).resolves.toBeNull();
@@ -137,14 +137,14 @@ describe("a tile worker over the demo packs", () => {
 
     const gpu = (await requestRoadMeshes(w, 14, busy.x, busy.y, 16))!;
     expect(gpu.cells.every((c) => c.length === 0)).toBe(true);
-    gpu.meshes.forEach(([v, ix], g) => {
+    gpu.meshes.forEach(({ vertices: v, indices: ix }, g) => {
       expect(v.length % 9).toBe(0);
       expect(ix.every((i) => i < v.length / 9)).toBe(true);
-      expect([...v]).toEqual([...canvas.meshes[g][0]]); // the same meshes either way
+      expect([...v]).toEqual([...canvas.meshes[g].vertices]); // the same meshes either way
     });
     const d = (await w.request(["tile", 14, busy.x, busy.y])) as TileDrawDataLike;
     expect([d.areaCells.length, d.buildingCells.length]).toEqual([0, 0]);
-    expect(d.areaMesh[1].length).toBeGreaterThan(0);
+    expect(d.areaMesh.indices.length).toBeGreaterThan(0);
     await w.request(["gpu", false]);
   });
 
@@ -163,7 +163,7 @@ describe("a tile worker over the demo packs", () => {
     const day = (await w.request(["tile", 14, busy.x, busy.y])) as TileDrawDataLike;
     await expect(w.request(["style", nightPalette])).resolves.toBeNull();
     const night = (await w.request(["tile", 14, busy.x, busy.y])) as TileDrawDataLike;
-    expect([...night.buildingMesh[0].subarray(3, 6)]).not.toEqual([...day.buildingMesh[0].subarray(3, 6)]);
+    expect([...night.buildingMesh.vertices.subarray(3, 6)]).not.toEqual([...day.buildingMesh.vertices.subarray(3, 6)]);
     await w.request(["style", dayPalette]);
   });
 });

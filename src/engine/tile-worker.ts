@@ -136,7 +136,7 @@ export class TileWorkerServer {
       const gpu = roadMeshesForGpu(groups);
       const seen = new Set<ArrayBufferLike>();
       const buffers: ArrayBuffer[] = [];
-      for (const [v, i] of gpu.meshes) buffers.push(transferable(v, seen), transferable(i, seen));
+      for (const m of gpu.meshes) buffers.push(transferable(m.vertices, seen), transferable(m.indices, seen));
       return { reply: [id, [buffers, gpu.cellParams]], transfer: buffers };
     } catch (e) {
       const text = errorText(e);

@@ -3,97 +3,46 @@
  * and the house mesh ("houses"), with the palette they colour them with. Everything in the engine takes
  * these builders and their types from this one module.
  *
- * For now the builders here are plain placeholders with the final signatures: they make simple but valid
- * meshes in the engine's vertex layout (roads as flat strips, areas and footprints from their triangles,
- * houses as extruded walls), enough to run the worker protocol and to move real buffers. The real
- * tessellation replaces them here without changes elsewhere.
+ * The road meshes and the palette are the engine's own. The drawing data and the house mesh are still
+ * plain placeholders with their final signatures (simple but valid meshes in the engine's vertex layout),
+ * until their builders replace them here.
  */
+import {
+  buildCellParams,
+  CELL_PARAM_COUNT,
+  FLOATS_PER_VERTEX,
+  type MeshCell,
+  type PackedMesh,
+  packMeshVertices,
+  RoadMeshes,
+} from "./mesh/layout.ts";
+import type { EnginePalette } from "./palette.ts";
 import { type TileGeometry, unitsPerMetre } from "./tiles/geometry.ts";
 
-/** Road mesh groups per tile. */
-export const ROAD_GROUP_COUNT = 12;
+export type {
+  MeshCell as MeshCellLike,
+  MeshChunks as MeshChunksLike,
+  PackedMesh as MeshPairLike,
+  RoadMeshes as RoadMeshesLike,
+} from "./mesh/layout.ts";
+export { buildCellParams, packMeshVertices, ROAD_GROUP_COUNT } from "./mesh/layout.ts";
+export { tessellateRoads } from "./mesh/tessellate.ts";
+export type { EnginePalette as EnginePaletteLike } from "./palette.ts";
+export { dayPalette, nightPalette } from "./palette.ts";
+
+type EnginePaletteLike = EnginePalette;
+type MeshCellLike = MeshCell;
+type MeshPairLike = PackedMesh;
+
 /** Floats per vertex: x, y, z, red, green, blue, alpha, u, v. */
-export const VERTEX_FLOATS = 9;
+export const VERTEX_FLOATS = FLOATS_PER_VERTEX;
 /** Values per cell in a cell parameter list. */
-export const CELL_PARAMS = 8;
+export const CELL_PARAMS = CELL_PARAM_COUNT;
 
-/** The colours the builders read (ARGB32). A plain record, so it crosses to the workers unchanged. */
-export interface EnginePaletteLike {
-  readonly name: string;
-  readonly dark: boolean;
-  readonly background: number;
-  readonly roadCasing: number;
-  readonly roadMinor: number;
-  readonly roadMajor: number;
-  readonly buildingBase: number;
-  readonly buildingShade: number;
-  readonly roofBase: number;
-  readonly tree: number;
-  /** Area kind → fill colour. */
-  readonly areaColours: ReadonlyMap<number, number>;
-}
-
-export const dayPalette: EnginePaletteLike = {
-  name: "day",
-  dark: false,
-  background: 0xfff2f0e6,
-  roadCasing: 0xffcbc6ba,
-  roadMinor: 0xffffffff,
-  roadMajor: 0xffffd98a,
-  buildingBase: 0xffd6d2c3,
-  buildingShade: 0xffb0aa99,
-  roofBase: 0xffe9e6da,
-  tree: 0xffa2cc74,
-  areaColours: new Map([
-    [1, 0xffb8dcf3],
-    [2, 0xffc6e5ae],
-    [4, 0xffb8db9c],
-  ]),
-};
-
-export const nightPalette: EnginePaletteLike = {
-  name: "night",
-  dark: true,
-  background: 0xff2c333d,
-  roadCasing: 0xff20262d,
-  roadMinor: 0xff66717f,
-  roadMajor: 0xffb48a4a,
-  buildingBase: 0xff434b56,
-  buildingShade: 0xff282f38,
-  roofBase: 0xff4d5661,
-  tree: 0xff3f6b4a,
-  areaColours: new Map([
-    [1, 0xff254763],
-    [2, 0xff395241],
-    [4, 0xff344c3b],
-  ]),
-};
-
-/** Finished builder geometry: per chunk x, y positions, ARGB colours per vertex and 16-bit indices. */
-export interface MeshChunksLike {
-  readonly positions: Float32Array[];
-  readonly colours: Int32Array[];
-  readonly indices: Uint16Array[];
-}
-
-/** One spatial cell of a mesh group with its bounding box in tile units. */
-export interface MeshCellLike {
-  readonly chunks: MeshChunksLike;
-  readonly minX: number;
-  readonly minY: number;
-  readonly maxX: number;
-  readonly maxY: number;
-}
-
-/** A packed mesh: 9 floats a vertex, unsigned 32-bit indices. */
-export type MeshPairLike = readonly [vertices: Float32Array, indices: Uint32Array];
-
-/** A tile's road meshes at one render zoom, 12 groups. `cells` are empty lists in the GPU form. */
-export interface RoadMeshesLike {
-  readonly cells: MeshCellLike[][];
-  readonly meshes: MeshPairLike[];
-  readonly cellParams: Float32Array[];
-}
+export const roadMeshesForGpu = RoadMeshes.forGpu;
+export const roadMeshesForCanvas = RoadMeshes.forCanvas;
+export const roadMeshesFromWorkerReply = RoadMeshes.fromWorkerReply;
+export const roadMeshTransferables = RoadMeshes.transferables;
 
 /** A tile's drawing data. The house fields stay empty until the house mesh is attached on the UI side. */
 export interface TileDrawDataLike {
@@ -183,132 +132,7 @@ class FlatBuilder {
   }
 }
 
-/** Each segment of the line as a quad of the given half width. */
-function stripOf(points: Int16Array, half: number): { pts: number[]; tris: number[] } {
-  const pts: number[] = [];
-  const tris: number[] = [];
-  for (let i = 0; i + 3 < points.length; i += 2) {
-    const ax = points[i];
-    const ay = points[i + 1];
-    const dx = points[i + 2] - ax;
-    const dy = points[i + 3] - ay;
-    const len = Math.hypot(dx, dy);
-    if (len < 0.01) continue;
-    const nx = (-dy / len) * half;
-    const ny = (dx / len) * half;
-    const b = pts.length / 2;
-    pts.push(ax + nx, ay + ny, ax - nx, ay - ny, ax + dx + nx, ay + dy + ny, ax + dx - nx, ay + dy - ny);
-    tris.push(b, b + 1, b + 2, b + 1, b + 3, b + 2);
-  }
-  return { pts, tris };
-}
-
-/** The 12 road mesh groups of a tile (group 0 first) at a render zoom. */
-export function tessellateRoads(
-  geometry: TileGeometry,
-  palette: EnginePaletteLike,
-  renderZoom: number,
-): MeshCellLike[][] {
-  if (!Number.isFinite(renderZoom)) throw new RangeError(`bad render zoom: ${renderZoom}`);
-  const upm = unitsPerMetre(geometry);
-  const casings = new FlatBuilder();
-  const fills = new FlatBuilder();
-  const other = new FlatBuilder();
-  for (const line of geometry.lines) {
-    const half = Math.max(1, line.widthMetres || 4) * 0.5 * upm;
-    if (line.class >= 1 && line.class <= 7) {
-      const c = stripOf(line.points, half * 1.3);
-      casings.add(c.pts, c.tris, palette.roadCasing);
-      const f = stripOf(line.points, half);
-      fills.add(f.pts, f.tris, line.class <= 2 ? palette.roadMajor : palette.roadMinor);
-    } else {
-      const s = stripOf(line.points, 0.5 * upm);
-      other.add(s.pts, s.tris, palette.roadCasing);
-    }
-  }
-  const groups: MeshCellLike[][] = Array.from({ length: ROAD_GROUP_COUNT }, () => []);
-  groups[0] = casings.finish();
-  groups[1] = fills.finish();
-  groups[10] = other.finish();
-  return groups;
-}
-
 const channel = (c: number, shift: number) => ((c >>> shift) & 0xff) / 255;
-
-/** One group's cells packed into the engine's vertex layout. */
-export function packMeshVertices(cells: readonly MeshCellLike[]): MeshPairLike {
-  let nv = 0;
-  let ni = 0;
-  for (const c of cells) {
-    for (const p of c.chunks.positions) nv += p.length / 2;
-    for (const i of c.chunks.indices) ni += i.length;
-  }
-  const v = new Float32Array(nv * VERTEX_FLOATS);
-  const ix = new Uint32Array(ni);
-  let base = 0;
-  let o = 0;
-  let io = 0;
-  for (const c of cells) {
-    for (let k = 0; k < c.chunks.positions.length; k++) {
-      const pos = c.chunks.positions[k];
-      const col = c.chunks.colours[k];
-      const n = pos.length / 2;
-      for (let l = 0; l < n; l++) {
-        const argb = col[l];
-        v.set(
-          [
-            pos[2 * l],
-            pos[2 * l + 1],
-            0,
-            channel(argb, 16),
-            channel(argb, 8),
-            channel(argb, 0),
-            channel(argb, 24),
-            -1,
-            -1,
-          ],
-          o,
-        );
-        o += VERTEX_FLOATS;
-      }
-      for (const i of c.chunks.indices[k]) ix[io++] = base + i;
-      base += n;
-    }
-  }
-  return [v, ix];
-}
-
-/** 8 values per cell: first index, index count, vertex count, box, 0. */
-export function buildCellParams(cells: readonly MeshCellLike[]): Float32Array {
-  const out = new Float32Array(cells.length * CELL_PARAMS);
-  let first = 0;
-  cells.forEach((c, i) => {
-    const ic = c.chunks.indices.reduce((s, a) => s + a.length, 0);
-    const vc = c.chunks.positions.reduce((s, a) => s + a.length / 2, 0);
-    out.set([first, ic, vc, c.minX, c.minY, c.maxX, c.maxY, 0], i * CELL_PARAMS);
-    first += ic;
-  });
-  return out;
-}
-
-/** The GPU form: packed meshes and cell parameters, no cells. */
-export function roadMeshesForGpu(groups: readonly MeshCellLike[][]): RoadMeshesLike {
-  return { cells: groups.map(() => []), meshes: groups.map(packMeshVertices), cellParams: groups.map(buildCellParams) };
-}
-
-/** The canvas form: the cells are kept beside the packed meshes. */
-export function roadMeshesForCanvas(groups: readonly MeshCellLike[][]): RoadMeshesLike {
-  return {
-    cells: groups.map((g) => [...g]),
-    meshes: groups.map(packMeshVertices),
-    cellParams: groups.map(buildCellParams),
-  };
-}
-
-/** The road meshes of a GPU reply: the transferred pairs and their cell parameters, no cells. */
-export function roadMeshesFromWorkerReply(pairs: MeshPairLike[], cellParams: Float32Array[]): RoadMeshesLike {
-  return { cells: pairs.map(() => []), meshes: pairs, cellParams };
-}
 
 /** The drawing data of a tile; on the GPU path the cell lists stay empty and only the packed meshes go. */
 export function buildTileDrawData(geometry: TileGeometry, palette: EnginePaletteLike, gpu: boolean): TileDrawDataLike {
@@ -352,7 +176,7 @@ export function buildTileDrawData(geometry: TileGeometry, palette: EnginePalette
     buildingCellParams: buildCellParams(buildingCells),
     houseCellParams: new Float32Array(0),
     spareCells: [],
-    spareMesh: [new Float32Array(0), new Uint32Array(0)],
+    spareMesh: { vertices: new Float32Array(0), indices: new Uint32Array(0) },
     heightGrid: new Uint8Array(65_536),
   };
 }

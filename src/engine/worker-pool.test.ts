@@ -118,26 +118,31 @@ describe("TileWorkerPool", () => {
 });
 
 describe("reply forms", () => {
-  it("turns a GPU road reply into views of its buffers and ignores an odd last buffer", async () => {
+  it("turns a GPU road reply into views of its buffers, and a malformed one into none", async () => {
     const h = new ScriptedHandle((m) => {
-      const v = Float32Array.of(1, 2, 3, 0, 0, 0, 1, -1, -1).buffer;
-      const i = Uint32Array.of(0, 0, 0).buffer;
-      return [m[0], [[v, i, new ArrayBuffer(8)], [Float32Array.of(0, 3, 1, 0, 0, 9, 9, 0)]]];
+      const buffers: ArrayBuffer[] = [];
+      const params: Float32Array[] = [];
+      for (let g = 0; g < 12; g++) {
+        buffers.push(Float32Array.of(1, 2, 3, 0, 0, 0, 1, -1, -1).buffer, Uint32Array.of(0, 0, 0).buffer);
+        params.push(Float32Array.of(0, 3, 1, 0, 0, 9, 9, 0));
+      }
+      return [m[0], m[4] === 2 ? [buffers, params] : [buffers.slice(1), params]];
     });
     const r = (await requestRoadMeshes(scriptedWorker(h), 14, 1, 2, 16))!;
     expect(h.sent[0]).toEqual([0, "roads", 14, 1, 2, 16]);
-    expect(r.meshes).toHaveLength(1);
-    expect(r.meshes[0][0]).toBeInstanceOf(Float32Array);
-    expect([...r.meshes[0][0].subarray(0, 3)]).toEqual([1, 2, 3]);
-    expect(r.meshes[0][1]).toBeInstanceOf(Uint32Array);
-    expect(r.cells).toEqual([[]]);
+    expect(r.meshes).toHaveLength(12);
+    expect(r.meshes[0].vertices).toBeInstanceOf(Float32Array);
+    expect([...r.meshes[0].vertices.subarray(0, 3)]).toEqual([1, 2, 3]);
+    expect(r.meshes[0].indices).toBeInstanceOf(Uint32Array);
+    expect(r.cells.every((c) => c.length === 0)).toBe(true);
     expect(r.cellParams[0][1]).toBe(3);
+    await expect(requestRoadMeshes(scriptedWorker(h), 14, 1, 3, 16)).resolves.toBeNull();
   });
 
   it("takes a canvas road reply as it is and a house reply from its buffers", async () => {
     const canvas = {
       cells: [[]],
-      meshes: [[new Float32Array(0), new Uint32Array(0)]],
+      meshes: [{ vertices: new Float32Array(0), indices: new Uint32Array(0) }],
       cellParams: [new Float32Array(0)],
     };
     const h = new ScriptedHandle((m) =>

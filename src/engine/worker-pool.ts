@@ -249,12 +249,11 @@ export async function requestRoadMeshes(
   const r = await worker.request(["roads", zoom, x, y, scale]);
   if (r == null) return null;
   if (!Array.isArray(r)) return r as RoadMeshesLike;
-  const buffers = r[0] as ArrayBuffer[];
-  const pairs: [Float32Array, Uint32Array][] = [];
-  for (let j = 0; j + 1 < buffers.length; j += 2) {
-    pairs.push([new Float32Array(buffers[j]), new Uint32Array(buffers[j + 1])]);
+  try {
+    return roadMeshesFromWorkerReply(r[0] as ArrayBuffer[], r[1] as Float32Array[]);
+  } catch {
+    return null; // a reply of another shape is dropped like a missing tile
   }
-  return roadMeshesFromWorkerReply(pairs, r[1] as Float32Array[]);
 }
 
 /** A tile's house mesh: vertices, indices and cell parameters, or null. */
