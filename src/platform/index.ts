@@ -2,6 +2,7 @@
  * The platform bundle: every platform interface the app reaches, installed once at start.
  * App code calls platform() and never touches a browser or Node API itself.
  */
+import { type AssetBundle, MemoryAssetBundle } from "./assets.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
 import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
@@ -12,6 +13,7 @@ import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
 import { MapSettings, type Settings } from "./settings.ts";
+import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
 import type { WorkerHost } from "./workers.ts";
@@ -30,6 +32,10 @@ export interface Platform {
   urls: UrlOpener;
   random: RandomSource;
   settings: Settings;
+  /** SQLite databases of the file store. */
+  sql: SqlHost;
+  /** The files bundled with the app. */
+  assets: AssetBundle;
 }
 
 let current: Platform | null = null;
@@ -59,6 +65,7 @@ export interface FakePlatform extends Platform {
   channels: LocalChannelHub;
   urls: RecordingUrlOpener;
   settings: MapSettings;
+  assets: MemoryAssetBundle;
 }
 
 const noWorkers: WorkerHost = {
@@ -84,6 +91,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     urls: new RecordingUrlOpener(),
     random: seededRandom(7),
     settings: new MapSettings(),
+    sql: noSqlHost,
+    assets: new MemoryAssetBundle(),
     ...(overrides as object),
   } as FakePlatform;
   return p;

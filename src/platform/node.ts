@@ -2,6 +2,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
+import { DirAssetBundle } from "./assets-node.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
@@ -12,9 +13,10 @@ import { MemoryPreferences, TypedPreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { MemorySecureStore } from "./secure-store.ts";
 import { MapSettings } from "./settings.ts";
+import { NodeSqlHost } from "./sql-node.ts";
 import type { SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener } from "./urls.ts";
-import { nodeWorkerHost } from "./workers-node.ts";
+import { nodeWorkerHost, projectRoot } from "./workers-node.ts";
 
 /** Preferences kept in one JSON file, written through on every change. */
 export class FilePreferences extends TypedPreferences {
@@ -77,15 +79,18 @@ export interface NodePlatformOptions {
   /** Keep preferences in memory instead of a file. */
   memoryPrefs?: boolean;
   settings?: Record<string, string | undefined>;
+  /** Folder of the bundled assets (what is under "assets/"); the built demo assets by default. */
+  assetsDir?: string;
 }
 
 export function createNodePlatform(opts: NodePlatformOptions): Platform {
   fs.mkdirSync(opts.root, { recursive: true });
+  const files = new NodeFileStore(opts.root);
   return {
     clock: systemClock,
     prefs: opts.memoryPrefs ? new MemoryPreferences() : new FilePreferences(nodePath.join(opts.root, "prefs.json")),
     secure: new MemorySecureStore(),
-    files: new NodeFileStore(opts.root),
+    files,
     syncStore: new FileSyncStore(nodePath.join(opts.root, "sync")),
     http: new FetchHttpClient(),
     workers: nodeWorkerHost,
@@ -95,6 +100,8 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     urls: new RecordingUrlOpener(),
     random: cryptoRandom,
     settings: new MapSettings({ ...process.env, ...opts.settings }),
+    sql: new NodeSqlHost((p) => files.resolve(p)),
+    assets: new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
   };
 }
 
