@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import * as nodePath from "node:path";
 import Database from "better-sqlite3";
 import {
+  checkAttached,
   checkParams,
   checkSchemaName,
   type ParameterPlan,
@@ -43,6 +44,16 @@ function bindArgs(plan: ParameterPlan, p: SqlParams): unknown[] {
   return anonymous;
 }
 
+/** Blobs come back as Buffers; the port gives plain Uint8Arrays, as the browser does. */
+function plainRow(row: SqlRow): SqlRow {
+  for (const k in row) {
+    const v = row[k];
+    if (v instanceof Uint8Array && v.constructor !== Uint8Array)
+      row[k] = new Uint8Array(v.buffer, v.byteOffset, v.length);
+  }
+  return row;
+}
+
 class NodeStatement implements SqlStatement {
   constructor(
     readonly sql: string,
@@ -58,7 +69,9 @@ class NodeStatement implements SqlStatement {
         this.st.run(...this.args(params));
         return [];
       }
-      return this.st.all(...this.args(params)) as SqlRow[];
+      const rows = this.st.all(...this.args(params)) as SqlRow[];
+      for (const r of rows) plainRow(r);
+      return rows;
     } catch (e) {
       throw sqlError(e);
     }
@@ -69,7 +82,8 @@ class NodeStatement implements SqlStatement {
         this.st.run(...this.args(params));
         return undefined;
       }
-      return this.st.get(...this.args(params)) as SqlRow | undefined;
+      const row = this.st.get(...this.args(params)) as SqlRow | undefined;
+      return row && plainRow(row);
     } catch (e) {
       throw sqlError(e);
     }
@@ -119,6 +133,7 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   async attach(path: string, schema: string): Promise<void> {
     this.prepare(`ATTACH DATABASE ? AS ${checkSchemaName(schema)}`).run([this.resolve(path)]);
+    checkAttached(this, schema);
   }
 
   transaction<T>(fn: () => T): T {

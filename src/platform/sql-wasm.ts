@@ -11,6 +11,7 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { FileStore, SyncReadableFile } from "./files.ts";
 import { openOpfsSyncReadable } from "./files-opfs.ts";
 import {
+  checkAttached,
   checkParams,
   checkSchemaName,
   type ParameterPlan,
@@ -369,6 +370,8 @@ class WasmSqlDatabase implements SqlDatabase {
     private readonly engine: Engine,
     private readonly db: any,
     private readonly openFile: VfsFileOpener,
+    /** Each connection names its files apart, so that it never sees another connection's image. */
+    private readonly namespace: string,
   ) {}
 
   hold(name: string) {
@@ -395,14 +398,16 @@ class WasmSqlDatabase implements SqlDatabase {
 
   async attach(path: string, schema: string): Promise<void> {
     checkSchemaName(schema);
-    await registerFile(this.engine, path, { readOnly: this.readOnly, create: false }, this.openFile);
+    const name = this.namespace + path;
+    await registerFile(this.engine, name, path, { readOnly: this.readOnly, create: false }, this.openFile);
     try {
-      this.prepare(`ATTACH DATABASE ? AS ${schema}`).run([path]);
+      this.prepare(`ATTACH DATABASE ? AS ${schema}`).run([name]);
+      checkAttached(this, schema);
     } catch (e) {
-      releaseFile(this.engine, path);
+      releaseFile(this.engine, name);
       throw e;
     }
-    this.held.push(path);
+    this.held.push(name);
   }
 
   transaction<T>(fn: () => T): T {
@@ -433,18 +438,18 @@ class WasmSqlDatabase implements SqlDatabase {
 
 async function registerFile(
   engine: Engine,
+  name: string,
   path: string,
   options: { readOnly: boolean; create: boolean },
   openFile: VfsFileOpener,
 ): Promise<void> {
-  const r = engine.files.get(path);
+  const r = engine.files.get(name);
   if (r && r.refs > 0) {
-    if (!options.readOnly && r.file.readOnly) throw new SqlError(`${path} is open read-only`, "SQLITE_READONLY");
     r.refs++;
     return;
   }
   const file = await openFile(path, options);
-  engine.files.set(path, { file, refs: 1 });
+  engine.files.set(name, { file, refs: 1 });
 }
 
 function releaseFile(engine: Engine, path: string): void {
@@ -460,6 +465,8 @@ function releaseFile(engine: Engine, path: string): void {
   }
 }
 
+let connections = 0;
+
 /** Opens a database whose files come from the given opener. */
 export async function openVfsDatabase(
   path: string,
@@ -469,16 +476,18 @@ export async function openVfsDatabase(
   const engine = await sqliteEngine();
   const readOnly = options.readOnly === true;
   const create = !readOnly && options.create !== false;
-  await registerFile(engine, path, { readOnly, create }, openFile);
+  const namespace = `/${++connections}/`;
+  const name = namespace + path;
+  await registerFile(engine, name, path, { readOnly, create }, openFile);
   let db: any;
   try {
-    db = new engine.sqlite3.oo1.DB({ filename: path, flags: readOnly ? "r" : "w", vfs: VFS_NAME });
+    db = new engine.sqlite3.oo1.DB({ filename: name, flags: readOnly ? "r" : "w", vfs: VFS_NAME });
   } catch (e) {
-    releaseFile(engine, path);
+    releaseFile(engine, name);
     throw wasmError(e);
   }
-  const out = new WasmSqlDatabase(path, readOnly, engine, db, openFile);
-  out.hold(path);
+  const out = new WasmSqlDatabase(path, readOnly, engine, db, openFile, namespace);
+  out.hold(name);
   return out;
 }
 

@@ -84,6 +84,23 @@ export function checkSchemaName(schema: string): string {
 }
 
 /**
+ * SQLite attaches any file and reads it only on first use; a file that is not a database would then
+ * break every later statement. Reading its schema at once turns that into an error of the attach.
+ */
+export function checkAttached(db: SqlDatabase, schema: string): void {
+  try {
+    db.prepare(`SELECT COUNT(*) AS n FROM ${schema}.sqlite_master`).get();
+  } catch (e) {
+    try {
+      db.prepare(`DETACH DATABASE ${schema}`).run();
+    } catch {
+      // the attach error is the one to report
+    }
+    throw e;
+  }
+}
+
+/**
  * How a statement's parameters are numbered, read from its text: for each parameter number from 1 to
  * the highest, whether the text names it as "?N" (true) or it is a plain "?" or unused (false).
  * Rejects named parameters (":a", "@a", "$a") and a second statement after a ";".
