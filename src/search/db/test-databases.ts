@@ -23,7 +23,7 @@ function write(file: string, defs: readonly TableDef[], rows: Rows, o: FixtureOp
     const omit = (o.withoutColumns ?? []).filter((c) => c.startsWith(def.name + ".")).map((c) => c.split(".")[1]);
     for (const s of createTableStatements(def, omit)) db.prepare(s).run();
     for (const r of rows[def.name] ?? []) {
-      const cols = Object.keys(r);
+      const cols = Object.keys(r).filter((c) => !omit.includes(c));
       db.prepare(`INSERT INTO ${def.name} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`).run(
         cols.map((c) => r[c]),
       );

@@ -202,6 +202,17 @@ export class WorkerLocalDb implements LocalDb {
     return h;
   }
 
+  /** Stops the worker (the app keeps it for the run; tests and tools end it). */
+  async dispose(): Promise<void> {
+    const h = this.handle;
+    this.handle = null;
+    const handle = await h?.catch(() => null);
+    if (handle) {
+      handle.fail(new Error("the database worker was stopped"));
+      await handle.worker.terminate();
+    }
+  }
+
   async run<A, R>(task: DbTask<A, R>, args: A): Promise<R> {
     checkRegistered(task as AnyDbTask);
     if (this.fallback) return this.fallback.run(task, args);
