@@ -14,6 +14,7 @@ export default mergeConfig(
         input: {
           index: path.resolve(import.meta.dirname, "index.html"),
           platform: path.resolve(import.meta.dirname, "e2e/pages/platform.html"),
+          placesDb: path.resolve(import.meta.dirname, "e2e/pages/places-db.html"),
         },
       },
     },

@@ -1,29 +1,46 @@
 /**
- * The app's bundled assets, read whole by their path under the assets folder ("engine/demo.zut").
- * The browser fetches them from beside the page; Node reads the built assets folder.
+ * The app's bundled assets, read whole by name: "engine/demo.zut" or, as the data code names them,
+ * "assets/data/places.pak" (the leading "assets/" is optional). The browser fetches them from beside the
+ * page ("data/" holds what is under the assets folder); Node reads the built assets folder.
  */
 import type { HttpClient } from "./http.ts";
 
 export interface AssetBundle {
   /** The asset's bytes; fails with AssetMissingError when the bundle has no such asset. */
-  load(path: string): Promise<Uint8Array>;
+  load(name: string): Promise<Uint8Array>;
 }
 
 export class AssetMissingError extends Error {
-  constructor(readonly path: string) {
-    super(`asset not found: ${path}`);
+  constructor(
+    readonly path: string,
+    message?: string,
+  ) {
+    super(message ?? `asset not found: ${path}`);
     this.name = "AssetMissingError";
+  }
+  /** The asset's name as asked for. */
+  get asset(): string {
+    return this.path;
   }
 }
 
-/** Refuses paths that would leave the assets folder. */
-export function checkAssetPath(path: string): string {
-  const parts = path.split("/");
-  if (path.length === 0 || parts.some((p) => p === "" || p === "." || p === ".." || p.includes("\\"))) {
-    throw new Error(`bad asset path: ${path}`);
+const PREFIX = "assets/";
+
+/** The asset's path under the assets folder; refuses names that would leave it. */
+export function assetRelativePath(name: string): string {
+  const rel = name.startsWith(PREFIX) ? name.slice(PREFIX.length) : name;
+  const parts = rel.split("/");
+  if (
+    rel.length === 0 ||
+    parts.some((p) => p === "" || p === "." || p === ".." || p.includes("\\") || p.includes("\0"))
+  ) {
+    throw new AssetMissingError(name, `bad asset path: ${name}`);
   }
-  return path;
+  return rel;
 }
+
+/** Same as assetRelativePath. */
+export const checkAssetPath = assetRelativePath;
 
 /** Assets kept in memory (tests). */
 export class MemoryAssetBundle implements AssetBundle {
@@ -31,34 +48,41 @@ export class MemoryAssetBundle implements AssetBundle {
   constructor(files: Record<string, Uint8Array | string> = {}) {
     for (const [k, v] of Object.entries(files)) this.set(k, v);
   }
-  set(path: string, data: Uint8Array | string): void {
-    this.files.set(checkAssetPath(path), typeof data === "string" ? new TextEncoder().encode(data) : data.slice());
+  get assets(): Map<string, Uint8Array> {
+    return this.files;
   }
-  delete(path: string): void {
-    this.files.delete(path);
+  set(name: string, data: Uint8Array | string): this {
+    this.files.set(assetRelativePath(name), typeof data === "string" ? new TextEncoder().encode(data) : data.slice());
+    return this;
   }
-  async load(path: string): Promise<Uint8Array> {
-    const f = this.files.get(checkAssetPath(path));
-    if (!f) throw new AssetMissingError(path);
+  delete(name: string): void {
+    this.files.delete(assetRelativePath(name));
+  }
+  async load(name: string): Promise<Uint8Array> {
+    const f = this.files.get(assetRelativePath(name));
+    if (!f) throw new AssetMissingError(name);
     return f.slice();
   }
 }
 
-/** Assets served beside the page under a base address ("data/"), fetched through the HTTP port. */
+/** Assets served below a base address, fetched through the HTTP port. */
+export class FetchAssetBundle implements AssetBundle {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly base: string,
+  ) {}
+  async load(name: string): Promise<Uint8Array> {
+    const url = new URL(assetRelativePath(name), this.base).href;
+    const r = await this.http.send({ method: "GET", url, timeoutMs: 120_000 });
+    if (r.status !== 200) {
+      r.abort();
+      if (r.status === 404) throw new AssetMissingError(name, `HTTP 404 for ${url}`);
+      throw new Error(`asset ${name}: HTTP ${r.status}`);
+    }
+    return r.bytes();
+  }
+}
+
 export function httpAssetBundle(base: string, http: HttpClient): AssetBundle {
-  return {
-    async load(path) {
-      const url = new URL(checkAssetPath(path), base).href;
-      const r = await http.send({ method: "GET", url });
-      if (r.status === 404) {
-        r.abort();
-        throw new AssetMissingError(path);
-      }
-      if (r.status !== 200) {
-        r.abort();
-        throw new Error(`asset ${path}: HTTP ${r.status}`);
-      }
-      return r.bytes();
-    },
-  };
+  return new FetchAssetBundle(http, base);
 }

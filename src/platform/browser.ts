@@ -1,5 +1,5 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
-import { httpAssetBundle } from "./assets.ts";
+import { FetchAssetBundle } from "./assets.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
@@ -14,18 +14,30 @@ import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
 import { layeredSettings } from "./settings.ts";
+import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserUrlOpener } from "./urls.ts";
 import { browserWorkerHost } from "./workers.ts";
 
+/** The page's databases: the WebAssembly build is loaded only when one is opened. */
+function pageSqlHost(files: OpfsFileStore): SqlHost {
+  return {
+    async open(path: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
+      const { MemoryImageSqlHost } = await import("./sql-wasm.ts");
+      return new MemoryImageSqlHost(files).open(path, options);
+    },
+  };
+}
+
 export function createBrowserPlatform(built: Record<string, string | undefined>): Platform {
   const settings = layeredSettings(built, location.search, localStorage);
+  const files = new OpfsFileStore();
   const http = new FetchHttpClient();
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
     secure: new BrowserSecureStore(),
-    files: new OpfsFileStore(),
+    files,
     syncStore: new LocalStorageSyncStore(localStorage),
     http,
     workers: browserWorkerHost,
@@ -38,7 +50,8 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     location: browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http),
     frames: browserFrameClock(window),
     // the bundled data sits beside the page under "data/"
-    assets: httpAssetBundle(new URL("data/", document.baseURI).href, http),
+    sql: pageSqlHost(files),
+    assets: new FetchAssetBundle(http, new URL("/data/", location.href).href),
   };
 }
 

@@ -15,6 +15,7 @@ import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
 import { MapSettings, type Settings } from "./settings.ts";
+import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
 import type { WorkerHost } from "./workers.ts";
@@ -36,7 +37,9 @@ export interface Platform {
   location: LocationPort;
   /** Frame callbacks for drawing and tickers. */
   frames: FrameClock;
-  /** The bundled assets. */
+  /** SQLite databases of the file store. */
+  sql: SqlHost;
+  /** The files bundled with the app. */
   assets: AssetBundle;
 }
 
@@ -97,6 +100,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     settings: new MapSettings(),
     location: new FakeLocation(clock),
     frames: new ClockFrameClock(clock),
+    sql: noSqlHost,
     assets: new MemoryAssetBundle(),
     ...(overrides as object),
   } as FakePlatform;

@@ -29,6 +29,7 @@ globalThis.__tavlinoWorkerScope = {
     for (const m of queued.splice(0)) fn(m);
   },
   openSyncReadable: async (path) => openNodeSyncReadable(path),
+  openSql: async (path, options) => (await import("./sql-node.ts")).openNodeSqlFile(path, options),
   env: (name) => process.env[name],
 };
 await import(workerData.entry);

@@ -2,7 +2,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
-import { nodeAssetBundle } from "./assets-node.ts";
+import { DirAssetBundle } from "./assets-node.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
@@ -16,6 +16,7 @@ import { MemoryPreferences, TypedPreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { MemorySecureStore } from "./secure-store.ts";
 import { MapSettings } from "./settings.ts";
+import { NodeSqlHost } from "./sql-node.ts";
 import type { SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener } from "./urls.ts";
 import { nodeWorkerHost, projectRoot } from "./workers-node.ts";
@@ -81,7 +82,7 @@ export interface NodePlatformOptions {
   /** Keep preferences in memory instead of a file. */
   memoryPrefs?: boolean;
   settings?: Record<string, string | undefined>;
-  /** Folder of the bundled assets (default: the built assets of the project). */
+  /** Folder of the bundled assets (what is under "assets/"); the built demo assets by default. */
   assetsDir?: string;
 }
 
@@ -89,11 +90,12 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
   fs.mkdirSync(opts.root, { recursive: true });
   const settings = new MapSettings({ ...process.env, ...opts.settings });
   const replay = settings.get(LOCATION_REPLAY_SETTING);
+  const files = new NodeFileStore(opts.root);
   return {
     clock: systemClock,
     prefs: opts.memoryPrefs ? new MemoryPreferences() : new FilePreferences(nodePath.join(opts.root, "prefs.json")),
     secure: new MemorySecureStore(),
-    files: new NodeFileStore(opts.root),
+    files,
     syncStore: new FileSyncStore(nodePath.join(opts.root, "sync")),
     http: new FetchHttpClient(),
     workers: nodeWorkerHost,
@@ -108,7 +110,8 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
       ? replayFromSetting(replay, systemClock, async (p) => fs.promises.readFile(p, "utf8"))
       : new NoLocation(),
     frames: new ClockFrameClock(systemClock),
-    assets: nodeAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
+    sql: new NodeSqlHost((p) => files.resolve(p)),
+    assets: new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
   };
 }
 

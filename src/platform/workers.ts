@@ -4,6 +4,7 @@
  */
 import type { OpenSyncReadable } from "./files.ts";
 import { openOpfsSyncReadable } from "./files-opfs.ts";
+import type { SqlDatabase, SqlOpenOptions } from "./sql.ts";
 
 export interface WorkerSpec {
   /** A short name for logs. */
@@ -37,6 +38,8 @@ export interface WorkerScope {
   /** Messages after the start argument. */
   onMessage(fn: (message: any) => void): void;
   openSyncReadable: OpenSyncReadable;
+  /** Opens a database by a path of the same kind as openSyncReadable takes (read-only in the browser). */
+  openSql(path: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
   env(name: string): string | undefined;
 }
 
@@ -72,6 +75,7 @@ export function getWorkerScope(): WorkerScope {
       for (const m of queued.splice(0)) fn(m);
     },
     openSyncReadable: openOpfsSyncReadable,
+    openSql: async (path, options) => (await import("./sql-wasm.ts")).openOpfsSql(path, options),
     env: (name) => {
       try {
         return new URLSearchParams((self as any).location?.search ?? "").get(name) ?? undefined;

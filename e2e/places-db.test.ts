@@ -1,0 +1,36 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser } from "./browser.ts";
+import { appUrl } from "./env.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+it("installs the sealed demo databases into the origin-private files and queries them in the places-db worker", async () => {
+  const page = await browser.newPage();
+  await page.goto(appUrl + "/e2e/pages/places-db.html");
+  await page.waitForFunction(() => window.__dbResults !== undefined, null, { timeout: 60_000 });
+  const r = (await page.evaluate(() => window.__dbResults)) as Record<string, any>;
+  expect(r.error).toBeUndefined();
+  // The worker opens both files without a word; the page's own connection opens only for the fallback.
+  expect(r.lines).toEqual([
+    expect.stringMatching(/^\[DB\] copied places_v2\.db in \d+ ms$/),
+    "[DB] background search unavailable (Error: no workers in this check), using UI isolate",
+    "[DB] places_v2 opened",
+  ]);
+  expect(r.progressEnd).toBe(1);
+  expect(r.workerUsed).toBe(true);
+  expect(r.jaffa).toEqual({ he: "יפו", cid: 3000 });
+  expect(r.has42).toBe(true);
+  expect(r.nearCount).toBe(5);
+  expect(r.shelter).toBe("Beit Avichai");
+  expect(r.hostile).toEqual([]);
+  expect(r.stillThere).toBe(true);
+  expect(r.indexFacts.searchVersion).toBe("3");
+  expect(r.fallbackUsed).toBe(true);
+  expect(r.fallbackFound).toBe(true);
+  if (process.env.TAVLINO_SHOW_TIMES) console.log(JSON.stringify(r));
+});

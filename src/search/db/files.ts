@@ -1,0 +1,213 @@
+/**
+ * The two database files in the support directory, installed from the app's assets the first time
+ * and again whenever the shipped data version changes (the version is part of the ready marker's
+ * name). An interrupted copy leaves no marker, so the next start copies again.
+ */
+import { printLine } from "../../app/print.ts";
+import { hasSealedPackMagic, unpackDataPack } from "../../packs/sealed.ts";
+import { type AssetBundle, AssetMissingError } from "../../platform/assets.ts";
+import type { Clock } from "../../platform/clock.ts";
+import { type FileStore, joinPath, writeText } from "../../platform/files.ts";
+import { platform } from "../../platform/index.ts";
+import type { SqlDatabase, SqlHost } from "../../platform/sql.ts";
+import { dbErrorText } from "./log.ts";
+import type { LocalDbSource } from "./places-db.ts";
+import { ADDRESS_SCHEMA } from "./schema.ts";
+
+export const PLACES_DB_FILE = "places_v2.db";
+export const PLACES_DB_ASSET = "assets/data/places.pak";
+export const PLACES_DB_MARKER = "places_v2.r29.ready";
+export const ADDRESSES_DB_FILE = "addresses.db";
+export const ADDRESSES_DB_ASSET = "assets/data/addresses.pak";
+export const ADDRESSES_DB_MARKER = "addresses.r38.ready";
+/** Files of the older single-database layout, deleted at every open. */
+export const LEGACY_DB_FILES = ["places.db", "places.db-wal", "places.db-shm"] as const;
+/** What a developer runs when the assets are missing from the bundle. */
+export const DATABASE_BUILD_COMMAND = "npm run data";
+export const COPY_CHUNK = 1_048_576;
+
+/** A broken app bundle: an asset missing or empty. */
+export class LocalDatabaseException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "LocalDatabaseException";
+  }
+}
+
+export interface LocalDbFilesOptions {
+  /** The copy progress of the places database, 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  files?: FileStore;
+  assets?: AssetBundle;
+  sql?: SqlHost;
+  clock?: Clock;
+  /** The pack key (the platform's when not given). */
+  packKey?: Uint8Array;
+}
+
+export interface InstalledPaths {
+  placesPath: string;
+  /** Null when the address database is unavailable. */
+  addressesPath: string | null;
+}
+
+/**
+ * Installs and opens the databases, one object for the run. Paths are file store paths. The page's
+ * own connection opens only when a caller needs it (the in-process fallback, the cache of online
+ * place data); the database worker needs only the installed files.
+ */
+export class LocalDbFiles implements LocalDbSource {
+  private opened: SqlDatabase | null = null;
+  private pendingOpen: Promise<SqlDatabase> | null = null;
+  private installedPaths: InstalledPaths | null = null;
+  private pendingInstall: Promise<InstalledPaths> | null = null;
+
+  constructor(private readonly options: LocalDbFilesOptions = {}) {}
+
+  private get files(): FileStore {
+    return this.options.files ?? platform().files;
+  }
+  private get clock(): Clock {
+    return this.options.clock ?? platform().clock;
+  }
+
+  /** The places database with the address database attached as "addr" when it is available. */
+  open(): Promise<SqlDatabase> {
+    if (this.opened) return Promise.resolve(this.opened);
+    if (this.pendingOpen) return this.pendingOpen;
+    const p = this.openConnection();
+    this.pendingOpen = p;
+    p.then(
+      (db) => {
+        this.opened = db;
+      },
+      () => {
+        if (this.pendingOpen === p) this.pendingOpen = null;
+      },
+    );
+    return p;
+  }
+
+  /** Both files installed; shared by every caller, and started again after a failure. */
+  installed(): Promise<InstalledPaths> {
+    if (this.installedPaths) return Promise.resolve(this.installedPaths);
+    if (this.pendingInstall) return this.pendingInstall;
+    const p = this.install();
+    this.pendingInstall = p;
+    p.then(
+      (paths) => {
+        this.installedPaths = paths;
+      },
+      () => {
+        if (this.pendingInstall === p) this.pendingInstall = null;
+      },
+    );
+    return p;
+  }
+
+  async placesPath(): Promise<string> {
+    return (await this.installed()).placesPath;
+  }
+
+  async addressesPath(): Promise<string | null> {
+    return (await this.installed()).addressesPath;
+  }
+
+  private async openConnection(): Promise<SqlDatabase> {
+    const { placesPath, addressesPath } = await this.installed();
+    const db = await (this.options.sql ?? platform().sql).open(placesPath, { create: true });
+    printLine("[DB] places_v2 opened");
+    if (addressesPath != null) {
+      try {
+        await db.attach(addressesPath, ADDRESS_SCHEMA);
+      } catch (e) {
+        printLine("[DB] attach addresses: " + dbErrorText(e));
+      }
+    }
+    return db;
+  }
+
+  private async install(): Promise<InstalledPaths> {
+    const files = this.files;
+    const dir = await files.dir("support");
+    const placesPath = joinPath(dir, PLACES_DB_FILE);
+    const marker = joinPath(dir, PLACES_DB_MARKER);
+    if (!(await files.exists(placesPath)) || !(await files.exists(marker))) {
+      const t0 = this.clock.monotonic();
+      await this.installFromAsset(placesPath, PLACES_DB_ASSET, true);
+      await writeText(files, marker, "ok");
+      printLine(`[DB] copied ${PLACES_DB_FILE} in ${Math.round(this.clock.monotonic() - t0)} ms`);
+    }
+    for (const name of LEGACY_DB_FILES) {
+      const p = joinPath(dir, name);
+      try {
+        if (await files.exists(p)) await files.delete(p);
+      } catch (e) {
+        printLine(`[DB] could not delete legacy ${name}: ${dbErrorText(e)}`);
+      }
+    }
+    const addressesPath = await this.installAddresses(dir);
+    this.options.onProgress?.(1.0);
+    return { placesPath, addressesPath };
+  }
+
+  private async installAddresses(dir: string): Promise<string | null> {
+    try {
+      const path = joinPath(dir, ADDRESSES_DB_FILE);
+      const marker = joinPath(dir, ADDRESSES_DB_MARKER);
+      if ((await this.files.exists(path)) && (await this.files.exists(marker))) return path;
+      await this.installFromAsset(path, ADDRESSES_DB_ASSET, false);
+      await writeText(this.files, marker, "ok");
+      return path;
+    } catch (e) {
+      printLine("[DB] address index unavailable: " + dbErrorText(e));
+      return null;
+    }
+  }
+
+  /** Writes the asset's database to the destination through destination + ".tmp". */
+  private async installFromAsset(dest: string, asset: string, progress: boolean): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await (this.options.assets ?? platform().assets).load(asset);
+    } catch (e) {
+      if (e instanceof AssetMissingError) {
+        throw new LocalDatabaseException(
+          `${asset} is missing from the app bundle (${e.message}). Run: ${DATABASE_BUILD_COMMAND}`,
+        );
+      }
+      throw e;
+    }
+    if (bytes.length === 0) throw new LocalDatabaseException(`${asset} is empty.`);
+    const report = progress ? this.options.onProgress : undefined;
+    if (hasSealedPackMagic(bytes)) {
+      await unpackDataPack(bytes, dest, { onProgress: report, files: this.files, key: this.options.packKey });
+      return;
+    }
+    await copyInChunks(this.files, bytes, dest, report);
+  }
+}
+
+/** A plain copy in 1 MiB chunks; the ".tmp" file replaces the destination only when complete. */
+export async function copyInChunks(
+  files: FileStore,
+  bytes: Uint8Array,
+  dest: string,
+  onProgress?: (fraction: number) => void,
+): Promise<void> {
+  const tmp = dest + ".tmp";
+  await files.delete(tmp);
+  const file = await files.open(tmp, "truncate");
+  try {
+    for (let start = 0; start < bytes.length; start += COPY_CHUNK) {
+      const end = Math.min(start + COPY_CHUNK, bytes.length);
+      await file.write(start, bytes.subarray(start, end));
+      onProgress?.(end / bytes.length);
+    }
+    await file.flush();
+  } finally {
+    await file.close();
+  }
+  await files.delete(dest);
+  await files.rename(tmp, dest);
+}

@@ -1,0 +1,62 @@
+// The on-device databases of the app's assets: built from the open data, sealed with the test key
+// into "data/places.pak" and "data/addresses.pak"; the plain files stay in build/data/databases.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { buildDatabases } from "../databases/build.ts";
+import { sealDataPack } from "../packs/seal.ts";
+import { testPackKey } from "../packs/test-key.ts";
+import { assetsDir, buildRoot } from "../shared-data.ts";
+import type { DataBuilder } from "./registry.ts";
+
+export const databasesDir = path.join(buildRoot, "databases");
+export const placesPackFile = path.join(assetsDir, "data", "places.pak");
+export const addressesPackFile = path.join(assetsDir, "data", "addresses.pak");
+
+function writeFileAtomically(file: string, data: Uint8Array): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = file + ".tmp";
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}
+
+export async function buildDatabaseAssets(): Promise<void> {
+  fs.mkdirSync(databasesDir, { recursive: true });
+  const b = buildDatabases(databasesDir);
+  const key = testPackKey();
+  const places = sealDataPack(new Uint8Array(fs.readFileSync(b.placesFile)), key);
+  const addresses = sealDataPack(new Uint8Array(fs.readFileSync(b.addressesFile)), key);
+  writeFileAtomically(placesPackFile, places);
+  writeFileAtomically(addressesPackFile, addresses);
+  const c = b.counts;
+  const empty = Object.keys(c)
+    .filter((k) => c[k] === 0)
+    .sort();
+  process.stdout.write(
+    `[data] databases: ${c.places} places, ${c.tok} tokens, ${c.a_city} cities, ${c.a_street} streets, ` +
+      `${c.a_num} house numbers, ${c.a_bld} buildings; places ${(b.placesBytes / 1e6).toFixed(1)} MB ` +
+      `(sealed ${(places.length / 1e6).toFixed(1)} MB), addresses ${(b.addressesBytes / 1e6).toFixed(1)} MB ` +
+      `(sealed ${(addresses.length / 1e6).toFixed(1)} MB); empty: ${empty.join(", ")}\n`,
+  );
+}
+
+export const builder: DataBuilder = {
+  name: "databases",
+  order: 40,
+  inputs: [
+    "shared:osm/jerusalem-2016.osm.pbf",
+    "shared:places/israeli-localities.json",
+    "shared:places/jerusalem-shelters-2025.geojson",
+    "shared:boundaries/localities-built-up.geojson",
+    "tools/databases",
+    "tools/data/databases.builder.ts",
+    "tools/osm",
+    "tools/packs/seal.ts",
+    "tools/packs/test-key.ts",
+    "src/search/db/schema.ts",
+    "src/search/text",
+    "src/platform/sql.ts",
+    "src/platform/sql-node.ts",
+    "src/packs/cipher.ts",
+  ],
+  run: buildDatabaseAssets,
+};
