@@ -47,3 +47,43 @@ export function trianglesArea(t: ArrayLike<number>): number {
   }
   return a;
 }
+
+/**
+ * The first fault of a house mesh, or null: an index out of range, a value not finite, cells that do not run
+ * contiguously over all indices and vertices, or a cell vertex outside the cell's bounds.
+ */
+export function houseMeshFault(m: {
+  vertices: Float32Array;
+  indices: Uint32Array;
+  cellParams: Float32Array;
+}): string | null {
+  const n = m.vertices.length / 9;
+  if (!Number.isInteger(n)) return `${m.vertices.length} floats`;
+  if (m.indices.length % 3 !== 0) return `${m.indices.length} indices`;
+  for (const i of m.indices) if (i >= n) return `index ${i} of ${n} vertices`;
+  for (const v of m.vertices) if (!Number.isFinite(v)) return `value ${v}`;
+  const p = m.cellParams;
+  if (p.length % 8 !== 0) return `${p.length} cell values`;
+  let next = 0;
+  let vertexSum = 0;
+  for (let o = 0; o < p.length; o += 8) {
+    if (p[o] !== next) return `cell at ${o / 8} starts at ${p[o]}, not ${next}`;
+    if (p[o + 1] <= 0) return `cell ${o / 8} without indices`;
+    next += p[o + 1];
+    vertexSum += p[o + 2];
+    for (let k = p[o]; k < next; k++) {
+      const v = m.indices[k] * 9;
+      const x = m.vertices[v];
+      const y = m.vertices[v + 1];
+      const z = m.vertices[v + 2];
+      const e = 1e-3;
+      if (x < p[o + 3] - e || y < p[o + 4] - e || x > p[o + 5] + e || y > p[o + 6] + e) {
+        return `vertex ${x}, ${y} outside cell ${o / 8}`;
+      }
+      if (z > p[o + 7] + e || z < -e) return `vertex height ${z} beyond cell ${o / 8}`;
+    }
+  }
+  if (next !== m.indices.length || vertexSum !== n)
+    return `cells hold ${next} of ${m.indices.length} indices, ${vertexSum} of ${n} vertices`;
+  return null;
+}
