@@ -296,7 +296,7 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
   let indexTotal = 0;
   for (let k = 0; k < buildings.length; k++) {
     const size = shellSize(buildings[k], roofShapeAt(roofInsets, k), roofShapeAt(pitchedRoofs, k));
-    vertexTotal += size & 0xffff_ffff;
+    vertexTotal += size % 2 ** 32;
     indexTotal += Math.floor(size / 2 ** 32);
   }
   const treeCount = trees.length >> 1;
@@ -445,9 +445,6 @@ export function addBuildingShells(
   const sky = palette.dark ? DARK_SKY : WHITE;
   const parapetWall = cParapet.setFrom(palette.parapetWall);
   const rimToWhite = palette.dark ? 0.28 : 0.62;
-  const wall = cWall.v;
-  const bottom = cBottom.v;
-  const top = cTop.v;
   for (const k of indices) {
     const b = geometry.buildings[k];
     const p = b.outline;
@@ -455,19 +452,10 @@ export function addBuildingShells(
     if (n < 3) continue;
     const pitched = roofShapeAt(pitchedRoofs, k);
     const inset = pitched ? null : roofShapeAt(roofInsets, k);
-    const size = shellSize(b, inset, pitched);
-    builder.reserveVertices(size & 0xffff_ffff);
-    builder.reserveIndices(Math.floor(size / 2 ** 32));
-    const V = builder.vertices;
-    const I = builder.indices;
-    let v = builder.vertexCount;
-    let io = builder.indexCount;
-
+    reserveShell(builder, b, inset, pitched);
     const h = b.height;
-    const zb = b.minHeight * u;
     const zt = h * u;
     const C = colours ?? coloursFor(palette, b.id, h);
-    const skyShare = h >= 45 ? 0.12 : 0.06;
     // +1 for the winding whose (−dy, dx) points outward, −1 for the other.
     let twice = 0;
     for (let j = 0; j < n; j++) {
@@ -475,130 +463,229 @@ export function addBuildingShells(
       twice += p[2 * j] * p[2 * i + 1] - p[2 * i] * p[2 * j + 1];
     }
     const outward = twice > 0 ? -1 : 1;
-
-    for (let j = 0; j < n; j++) {
-      const i = j + 1 === n ? 0 : j + 1;
-      const x0 = p[2 * j];
-      const y0 = p[2 * j + 1];
-      const x1 = p[2 * i];
-      const y1 = p[2 * i + 1];
-      const dx = x1 - x0;
-      const dy = y1 - y0;
-      const len = Math.sqrt(dx * dx + dy * dy);
-      if (len < 0.01) continue;
-      const f = ((outward * (0.55 * dy - 0.83 * dx)) / len + 1) / 2;
-      cWall.blend(C.shadedWall, C.litWall, 0.85 * f * f + 0.15);
-      cBottom.blend(cWall, C.shadedWall, 0.55);
-      cTop.blend(cWall, sky, skyShare);
-      const along = len / u;
-      const o = v * FLOATS_PER_VERTEX;
-      put(V, o, x0, y0, zb, bottom, 0, b.minHeight);
-      put(V, o + 9, x1, y1, zb, bottom, along, b.minHeight);
-      put(V, o + 18, x1, y1, zt, top, along, h);
-      put(V, o + 27, x0, y0, zt, top, 0, h);
-      I[io] = v;
-      I[io + 1] = v + 1;
-      I[io + 2] = v + 2;
-      I[io + 3] = v;
-      I[io + 4] = v + 2;
-      I[io + 5] = v + 3;
-      io += 6;
-      v += 4;
-    }
-
+    addWalls(builder, p, n, b.minHeight, h, u, C, sky, outward);
     if (pitched) {
       // A ceiling closes the shell under the roof.
-      const ceiling = cMix.blend(C.shadedWall, C.roof, 0.5).v;
-      const base = v;
-      for (let j = 0; j < n; j++) put(V, v++ * FLOATS_PER_VERTEX, p[2 * j], p[2 * j + 1], zt, ceiling, -1, -1);
-      io = putTriangles(I, io, base, b.triangles, n);
-      const face = cRoof.v;
-      for (let t = 0; t + 8 < pitched.length; t += 9) {
-        const z0 = pitched[t + 2] * u;
-        const z1 = pitched[t + 5] * u;
-        const z2 = pitched[t + 8] * u;
-        const s = triangleShade(
-          pitched[t],
-          pitched[t + 1],
-          z0,
-          pitched[t + 3],
-          pitched[t + 4],
-          z1,
-          pitched[t + 6],
-          pitched[t + 7],
-          z2,
-        );
-        cRoof.blend(C.shadedWall, C.roof, 0.6 * s + 0.4);
-        const o = v * FLOATS_PER_VERTEX;
-        put(V, o, pitched[t], pitched[t + 1], z0, face, -1, -1);
-        put(V, o + 9, pitched[t + 3], pitched[t + 4], z1, face, -1, -1);
-        put(V, o + 18, pitched[t + 6], pitched[t + 7], z2, face, -1, -1);
-        I[io] = v;
-        I[io + 1] = v + 1;
-        I[io + 2] = v + 2;
-        io += 3;
-        v += 3;
-      }
+      addCap(builder, p, n, zt, cMix.blend(C.shadedWall, C.roof, 0.5), b.triangles);
+      addPitchedRoof(builder, pitched, u, C);
     } else if (inset && inset.length === 2 * n) {
       // Parapet: a rim from the outline to the inset outline, inner walls down to a floor 0.6 m lower.
+      const zf = zt - 0.6 * u;
+      addRim(builder, p, inset, n, zt, cTop.blend(C.roof, WHITE, rimToWhite));
+      addInnerWalls(builder, inset, n, zf, zt, parapetWall, C.roof, outward);
       cMix.blend(C.roof, C.roof2, 0.35);
       const jitter = parapetJitter(b.id);
-      const rim = cTop.blend(C.roof, WHITE, rimToWhite).v;
-      const r = v;
-      for (let j = 0; j < n; j++) {
-        put(V, v++ * FLOATS_PER_VERTEX, p[2 * j], p[2 * j + 1], zt, rim, -1, -1);
-        put(V, v++ * FLOATS_PER_VERTEX, inset[2 * j], inset[2 * j + 1], zt, rim, -1, -1);
-      }
-      for (let j = 0; j < n; j++) {
-        const i = j + 1 === n ? 0 : j + 1;
-        I[io] = r + 2 * j;
-        I[io + 1] = r + 2 * i;
-        I[io + 2] = r + 2 * i + 1;
-        I[io + 3] = r + 2 * j;
-        I[io + 4] = r + 2 * i + 1;
-        I[io + 5] = r + 2 * j + 1;
-        io += 6;
-      }
-      const zf = zt - 0.6 * u;
-      for (let j = 0; j < n; j++) {
-        const i = j + 1 === n ? 0 : j + 1;
-        const x0 = inset[2 * j];
-        const y0 = inset[2 * j + 1];
-        const x1 = inset[2 * i];
-        const y1 = inset[2 * i + 1];
-        const dx = x1 - x0;
-        const dy = y1 - y0;
-        const len = Math.sqrt(dx * dx + dy * dy);
-        if (len < 0.01) continue;
-        const t = (((outward * (-0.55 * dy + 0.83 * dx)) / len + 1) / 2) * 0.8 + 0.2;
-        cWall.blend(parapetWall, C.roof, t);
-        const o = v * FLOATS_PER_VERTEX;
-        put(V, o, x0, y0, zf, wall, -1, -1);
-        put(V, o + 9, x1, y1, zf, wall, -1, -1);
-        put(V, o + 18, x1, y1, zt, wall, -1, -1);
-        put(V, o + 27, x0, y0, zt, wall, -1, -1);
-        I[io] = v;
-        I[io + 1] = v + 1;
-        I[io + 2] = v + 2;
-        I[io + 3] = v;
-        I[io + 4] = v + 2;
-        I[io + 5] = v + 3;
-        io += 6;
-        v += 4;
-      }
-      const floor = cBottom.blend(cMix, jitter < 0 ? C.roof2 : WHITE, Math.abs(jitter) * 0.25).v;
-      const base = v;
-      for (let j = 0; j < n; j++) put(V, v++ * FLOATS_PER_VERTEX, inset[2 * j], inset[2 * j + 1], zf, floor, -1, -1);
-      io = putTriangles(I, io, base, b.triangles, n);
+      addCap(
+        builder,
+        inset,
+        n,
+        zf,
+        cBottom.blend(cMix, jitter < 0 ? C.roof2 : WHITE, Math.abs(jitter) * 0.25),
+        b.triangles,
+      );
     } else {
-      const roof = C.roof.v;
-      const base = v;
-      for (let j = 0; j < n; j++) put(V, v++ * FLOATS_PER_VERTEX, p[2 * j], p[2 * j + 1], zt, roof, -1, -1);
-      io = putTriangles(I, io, base, b.triangles, n);
+      addCap(builder, p, n, zt, C.roof, b.triangles);
     }
-    builder.vertexCount = v;
-    builder.indexCount = io;
   }
+}
+
+/** Makes room for one building's shell: from a quick upper bound, or its exact size when that does not fit. */
+function reserveShell(
+  builder: HouseMeshBuilder,
+  b: BuildingFootprint,
+  inset: Float32Array | null,
+  pitched: Float32Array | null,
+) {
+  const n = b.outline.length >> 1;
+  const tris = b.triangles.length;
+  const roofTris = pitched ? Math.floor(pitched.length / 9) : 0;
+  const maxVertices = pitched ? 5 * n + 3 * roofTris : 11 * n;
+  const maxIndices = pitched ? 6 * n + tris + 3 * roofTris : 18 * n + tris;
+  if (
+    (builder.vertexCount + maxVertices) * FLOATS_PER_VERTEX <= builder.vertices.length &&
+    builder.indexCount + maxIndices <= builder.indices.length
+  ) {
+    return;
+  }
+  const size = shellSize(b, inset, pitched);
+  builder.reserveVertices(size % 2 ** 32);
+  builder.reserveIndices(Math.floor(size / 2 ** 32));
+}
+
+/** The outer walls, from the base to the wall top, each wall shaded by the way it faces. */
+function addWalls(
+  builder: HouseMeshBuilder,
+  p: ArrayLike<number>,
+  n: number,
+  base: number,
+  h: number,
+  u: number,
+  C: BuildingColours,
+  sky: RgbaColour,
+  outward: number,
+): void {
+  const V = builder.vertices;
+  const I = builder.indices;
+  let v = builder.vertexCount;
+  let io = builder.indexCount;
+  const zb = base * u;
+  const zt = h * u;
+  const skyShare = h >= 45 ? 0.12 : 0.06;
+  const bottom = cBottom.v;
+  const top = cTop.v;
+  for (let j = 0; j < n; j++) {
+    const i = j + 1 === n ? 0 : j + 1;
+    const x0 = p[2 * j];
+    const y0 = p[2 * j + 1];
+    const x1 = p[2 * i];
+    const y1 = p[2 * i + 1];
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    if (len < 0.01) continue;
+    const f = ((outward * (0.55 * dy - 0.83 * dx)) / len + 1) / 2;
+    cWall.blend(C.shadedWall, C.litWall, 0.85 * f * f + 0.15);
+    cBottom.blend(cWall, C.shadedWall, 0.55);
+    cTop.blend(cWall, sky, skyShare);
+    const along = len / u;
+    const o = v * FLOATS_PER_VERTEX;
+    put(V, o, x0, y0, zb, bottom, 0, base);
+    put(V, o + 9, x1, y1, zb, bottom, along, base);
+    put(V, o + 18, x1, y1, zt, top, along, h);
+    put(V, o + 27, x0, y0, zt, top, 0, h);
+    quad(I, io, v);
+    io += 6;
+    v += 4;
+  }
+  builder.vertexCount = v;
+  builder.indexCount = io;
+}
+
+/** The points at one height in one colour, closed by the footprint's triangles. */
+function addCap(
+  builder: HouseMeshBuilder,
+  pts: ArrayLike<number>,
+  n: number,
+  z: number,
+  colour: RgbaColour,
+  triangles: ArrayLike<number>,
+): void {
+  const V = builder.vertices;
+  const c = colour.v;
+  const base = builder.vertexCount;
+  for (let j = 0; j < n; j++) put(V, (base + j) * FLOATS_PER_VERTEX, pts[2 * j], pts[2 * j + 1], z, c, -1, -1);
+  builder.vertexCount = base + n;
+  builder.indexCount = putTriangles(builder.indices, builder.indexCount, base, triangles, n);
+}
+
+/** Roof triangles (z in metres), each shaded by its slope. */
+function addPitchedRoof(builder: HouseMeshBuilder, t: Float32Array, u: number, C: BuildingColours): void {
+  const V = builder.vertices;
+  const I = builder.indices;
+  let v = builder.vertexCount;
+  let io = builder.indexCount;
+  const face = cRoof.v;
+  for (let k = 0; k + 8 < t.length; k += 9) {
+    const z0 = t[k + 2] * u;
+    const z1 = t[k + 5] * u;
+    const z2 = t[k + 8] * u;
+    const s = triangleShade(t[k], t[k + 1], z0, t[k + 3], t[k + 4], z1, t[k + 6], t[k + 7], z2);
+    cRoof.blend(C.shadedWall, C.roof, 0.6 * s + 0.4);
+    const o = v * FLOATS_PER_VERTEX;
+    put(V, o, t[k], t[k + 1], z0, face, -1, -1);
+    put(V, o + 9, t[k + 3], t[k + 4], z1, face, -1, -1);
+    put(V, o + 18, t[k + 6], t[k + 7], z2, face, -1, -1);
+    I[io] = v;
+    I[io + 1] = v + 1;
+    I[io + 2] = v + 2;
+    io += 3;
+    v += 3;
+  }
+  builder.vertexCount = v;
+  builder.indexCount = io;
+}
+
+/** The flat rim between the outline and the inset outline at the wall top. */
+function addRim(
+  builder: HouseMeshBuilder,
+  p: ArrayLike<number>,
+  q: ArrayLike<number>,
+  n: number,
+  z: number,
+  colour: RgbaColour,
+): void {
+  const V = builder.vertices;
+  const I = builder.indices;
+  const c = colour.v;
+  const r = builder.vertexCount;
+  for (let j = 0; j < n; j++) {
+    put(V, (r + 2 * j) * FLOATS_PER_VERTEX, p[2 * j], p[2 * j + 1], z, c, -1, -1);
+    put(V, (r + 2 * j + 1) * FLOATS_PER_VERTEX, q[2 * j], q[2 * j + 1], z, c, -1, -1);
+  }
+  let io = builder.indexCount;
+  for (let j = 0; j < n; j++) {
+    const i = j + 1 === n ? 0 : j + 1;
+    I[io] = r + 2 * j;
+    I[io + 1] = r + 2 * i;
+    I[io + 2] = r + 2 * i + 1;
+    I[io + 3] = r + 2 * j;
+    I[io + 4] = r + 2 * i + 1;
+    I[io + 5] = r + 2 * j + 1;
+    io += 6;
+  }
+  builder.vertexCount = r + 2 * n;
+  builder.indexCount = io;
+}
+
+/** The parapet's inner walls from the floor up to the rim, shaded by the way they face. */
+function addInnerWalls(
+  builder: HouseMeshBuilder,
+  q: ArrayLike<number>,
+  n: number,
+  zf: number,
+  zt: number,
+  parapetWall: RgbaColour,
+  roof: RgbaColour,
+  outward: number,
+): void {
+  const V = builder.vertices;
+  const I = builder.indices;
+  let v = builder.vertexCount;
+  let io = builder.indexCount;
+  const wall = cWall.v;
+  for (let j = 0; j < n; j++) {
+    const i = j + 1 === n ? 0 : j + 1;
+    const x0 = q[2 * j];
+    const y0 = q[2 * j + 1];
+    const x1 = q[2 * i];
+    const y1 = q[2 * i + 1];
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    if (len < 0.01) continue;
+    const t = (((outward * (-0.55 * dy + 0.83 * dx)) / len + 1) / 2) * 0.8 + 0.2;
+    cWall.blend(parapetWall, roof, t);
+    const o = v * FLOATS_PER_VERTEX;
+    put(V, o, x0, y0, zf, wall, -1, -1);
+    put(V, o + 9, x1, y1, zf, wall, -1, -1);
+    put(V, o + 18, x1, y1, zt, wall, -1, -1);
+    put(V, o + 27, x0, y0, zt, wall, -1, -1);
+    quad(I, io, v);
+    io += 6;
+    v += 4;
+  }
+  builder.vertexCount = v;
+  builder.indexCount = io;
+}
+
+/** The two triangles (v, v+1, v+2) and (v, v+2, v+3) at index offset io. */
+function quad(I: Uint32Array, io: number, v: number): void {
+  I[io] = v;
+  I[io + 1] = v + 1;
+  I[io + 2] = v + 2;
+  I[io + 3] = v;
+  I[io + 4] = v + 2;
+  I[io + 5] = v + 3;
 }
 
 /** Brightness 0..1 of a triangle (corners in one unit) under the map's light; 0.5 when degenerate. */
