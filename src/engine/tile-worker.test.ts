@@ -11,6 +11,7 @@ import { NodeFileStore, openNodeSyncReadable } from "../platform/files-node.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
 import { TileWorkerServer } from "./tile-worker.ts";
+import { unpackTileGeometry } from "./tiles/geometry-transfer.ts";
 import { sampleTileContent } from "./tiles/test-tiles.ts";
 import { engineTileKeyParts } from "./tiles/tile-key.ts";
 import {
@@ -20,7 +21,13 @@ import {
   type RoadMeshesLike,
   type TileDrawDataLike,
 } from "./worker-builders.ts";
-import { requestHouseMeshes, requestRoadMeshes, spawnTileWorker, type TileWorker } from "./worker-pool.ts";
+import {
+  requestHouseMeshes,
+  requestRoadMeshes,
+  requestTileData,
+  spawnTileWorker,
+  type TileWorker,
+} from "./worker-pool.ts";
 
 let tmp: string;
 const engineDir = "support/engine";
@@ -111,7 +118,7 @@ describe("a tile worker over the demo packs", () => {
   });
 
   it("serves a tile's drawing data, and null for a tile or a zoom it does not have", async () => {
-    const d = (await w.request(["tile", 14, busy.x, busy.y])) as TileDrawDataLike;
+    const d = (await requestTileData(w, 14, busy.x, busy.y))!;
     expect([d.geometry.x, d.geometry.y, d.geometry.zoom]).toEqual([busy.x, busy.y, 14]);
     expect(d.geometry.buildings.length).toBeGreaterThan(0);
     expect(d.areaMesh.vertices).toBeInstanceOf(Float32Array);
@@ -142,7 +149,7 @@ describe("a tile worker over the demo packs", () => {
       expect(ix.every((i) => i < v.length / 9)).toBe(true);
       expect([...v]).toEqual([...canvas.meshes[g].vertices]); // the same meshes either way
     });
-    const d = (await w.request(["tile", 14, busy.x, busy.y])) as TileDrawDataLike;
+    const d = (await requestTileData(w, 14, busy.x, busy.y))!;
     expect([d.areaCells.length, d.buildingCells.length]).toEqual([0, 0]);
     expect(d.areaMesh.indices.length).toBeGreaterThan(0);
     await w.request(["gpu", false]);
@@ -160,9 +167,9 @@ describe("a tile worker over the demo packs", () => {
   });
 
   it("colours later tiles with the palette of a style message", async () => {
-    const day = (await w.request(["tile", 14, busy.x, busy.y])) as TileDrawDataLike;
+    const day = (await requestTileData(w, 14, busy.x, busy.y))!;
     await expect(w.request(["style", nightPalette])).resolves.toBeNull();
-    const night = (await w.request(["tile", 14, busy.x, busy.y])) as TileDrawDataLike;
+    const night = (await requestTileData(w, 14, busy.x, busy.y))!;
     expect([...night.buildingMesh.vertices.subarray(3, 6)]).not.toEqual([...day.buildingMesh.vertices.subarray(3, 6)]);
     await w.request(["style", dayPalette]);
   });
@@ -190,7 +197,7 @@ describe("requests that fail", () => {
         path.join(tmp, flaky),
         writeTilePack({ zoom: 13, extent: 4096, tiles: [{ x: 5, y: 5, data: good }] }),
       );
-      const again = (await w.request(["tile", 13, 5, 5])) as TileDrawDataLike;
+      const again = (await requestTileData(w, 13, 5, 5))!;
       expect(again.geometry.lines.length).toBeGreaterThan(0);
       expect(w.lastError).toBe(before); // kept until another request fails
     } finally {
@@ -229,7 +236,7 @@ describe("starting", () => {
     try {
       expect([w.mainZoom, w.tileExtent, w.zoomLevels]).toEqual([12, 4096, [12]]);
       await expect(w.request(["tile", 12, 1, 2])).resolves.toBeNull();
-      const d = (await w.request(["tile", 12, 3, 4])) as TileDrawDataLike;
+      const d = (await requestTileData(w, 12, 3, 4))!;
       expect(d.geometry.extent).toBe(2048);
       // only what a request can reach is listed
       expect([...w.tileKeys].map(engineTileKeyParts)).toEqual([{ zoom: 12, x: 3, y: 4 }]);
@@ -261,7 +268,12 @@ describe("the reply's buffers", () => {
     }
     // the decoded tile in the worker's cache is untouched by the handover
     const again = server.serve([3, "tile", 14, busy.x, busy.y])!;
-    expect((again.reply[1] as TileDrawDataLike).geometry.lines.length).toBeGreaterThan(0);
+    const tile = structuredClone(again.reply[1], { transfer: again.transfer as ArrayBuffer[] }) as TileDrawDataLike;
+    expect(unpackTileGeometry(tile.geometry as never).lines.length).toBeGreaterThan(0);
+    const third = server.serve([4, "tile", 14, busy.x, busy.y])!;
+    expect(unpackTileGeometry((third.reply[1] as TileDrawDataLike).geometry as never).lines.length).toBe(
+      unpackTileGeometry(tile.geometry as never).lines.length,
+    );
     for (const f of server.files.values()) await f.close();
   });
 });

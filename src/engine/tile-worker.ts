@@ -17,10 +17,12 @@
  *        either way [id, null] for a missing tile
  * Buffers in the "houses" and GPU "roads" replies are transferred, not copied.
  */
+
 import { type OpenTilePack, openTilePackFile } from "../packs/tile-pack.ts";
 import type { OpenSyncReadable } from "../platform/files.ts";
 import { getWorkerScope, type WorkerScope } from "../platform/workers.ts";
 import { errorText, START_READY } from "./tile-messages.ts";
+import { packTileGeometry } from "./tiles/geometry-transfer.ts";
 import {
   buildHouseMesh,
   buildTileDrawData,
@@ -121,7 +123,12 @@ export class TileWorkerServer {
       const file = isInt(zoom) ? this.files.get(zoom) : undefined;
       const geometry = file && isInt(x) && isInt(y) && x >= 0 && y >= 0 ? file.geometryAtSync(x, y) : null;
       if (!geometry) return { reply: [id, null], transfer: [] };
-      if (kind === "tile") return { reply: [id, buildTileDrawData(geometry, this.palette, this.gpu)], transfer: [] };
+      if (kind === "tile") {
+        // The tile record goes packed: the page rebuilds it from three moved buffers (see geometry-transfer).
+        const data = buildTileDrawData(geometry, this.palette, this.gpu);
+        const { packed, transfer } = packTileGeometry(data.geometry);
+        return { reply: [id, { ...data, geometry: packed }], transfer };
+      }
       if (kind === "houses") {
         const h = buildHouseMesh(geometry, this.palette);
         if (!h) return { reply: [id, null], transfer: [] };

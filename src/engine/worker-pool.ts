@@ -4,9 +4,11 @@
  * error text is kept as the worker's last error); a worker thread that dies fails its pending requests
  * the same way and is not chosen again.
  */
+
 import { platform } from "../platform/index.ts";
 import type { WorkerHandle, WorkerSpec } from "../platform/workers.ts";
 import { errorText, START_READY } from "./tile-messages.ts";
+import { isPackedTileGeometry, unpackTileGeometry } from "./tiles/geometry-transfer.ts";
 import {
   type EnginePaletteLike,
   type HouseMeshLike,
@@ -232,7 +234,10 @@ export async function requestTileData(
   x: number,
   y: number,
 ): Promise<TileDrawDataLike | null> {
-  return ((await worker.request(["tile", zoom, x, y])) as TileDrawDataLike | null) ?? null;
+  const d = (await worker.request(["tile", zoom, x, y])) as TileDrawDataLike | null;
+  if (!d) return null;
+  const g: unknown = d.geometry;
+  return isPackedTileGeometry(g) ? { ...d, geometry: unpackTileGeometry(g) } : d;
 }
 
 /**
