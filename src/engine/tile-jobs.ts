@@ -18,6 +18,21 @@ export function jobKindText(kind: JobKind): string {
   return "_JobKind." + JobKind[kind];
 }
 
+/** Queue key of a tile job: "t" and the tile key. */
+export function tileJobKey(tileKey: number): string {
+  return "t" + tileKey;
+}
+
+/** Queue key of a roads job: "r" zoom/x/y/scale, the scale with one decimal ("r14/9781/6648/15.0"). */
+export function roadsJobKey(zoom: number, x: number, y: number, scale: number): string {
+  return "r" + zoom + "/" + x + "/" + y + "/" + scale.toFixed(1);
+}
+
+/** Queue key of a houses job: "h" and the tile key. */
+export function housesJobKey(tileKey: number): string {
+  return "h" + tileKey;
+}
+
 /** Most road scales a tile keeps. */
 export const MAX_ROAD_SCALES = 3;
 
