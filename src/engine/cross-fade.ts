@@ -62,7 +62,7 @@ export function houseRiseFactor(zoom: number): number {
 export function tileSetsDiffer(previous: FrameTiles, next: FrameTiles): boolean {
   if (previous.threeD !== next.threeD) return true;
   const at = new Map<number, number>();
-  previous.tiles.forEach((t, i) => at.set(t.key, i));
+  for (let i = 0; i < previous.tiles.length; i++) at.set(previous.tiles[i].key, i);
   for (let j = 0; j < next.tiles.length; j++) {
     const t = next.tiles[j];
     const i = at.get(t.key);

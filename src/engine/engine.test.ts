@@ -451,14 +451,19 @@ describe("tile requests and the load queue", () => {
   it("through the stream loader keeps the 40 newest blocks wanted and 4 fetching, and repaints as they land", async () => {
     installFakePlatform();
     const fetches: { key: number; done: () => void }[] = [];
+    const fetched = new Set<number>();
     const source: StreamBlockSource = {
       imagePath: "support/engine/stream.zut",
       index: new Map([...Array(60).keys()].map((x) => [packTileKey(x, 1), {}])),
-      fetched: new Set<number>(),
+      fetched,
       stale: false,
       fetchTile(key) {
         return new Promise<void>((resolve) => {
-          fetches.push({ key, done: () => ((source.fetched as Set<number>).add(key), resolve()) });
+          const done = () => {
+            fetched.add(key);
+            resolve();
+          };
+          fetches.push({ key, done });
         });
       },
       close: async () => {},
