@@ -254,6 +254,30 @@ describe("loadTileJob", () => {
     expect(h.last("roads")).toEqual([5, "roads", 14, 9, 100, 18]);
   });
 
+  it("adds what a load stores to the counted bytes at once, and only for tiles still in the cache", async () => {
+    const houses = [new ArrayBuffer(360), new ArrayBuffer(120), new Float32Array(8)];
+    const h = new ScriptedHandle((m) =>
+      m[1] === "tile"
+        ? [m[0], drawData(m[3] as number, 100, { buildings: 1 })]
+        : m[1] === "roads"
+          ? [m[0], emptyRoads(4000)]
+          : [m[0], houses],
+    );
+    const e = scriptedEngine([h]);
+    await e.loadTileJob(EngineTileJob.tile(14, 1, 100));
+    const t = e.tileCache.get(K(1, 100))!;
+    expect(e.bytesInUse).toBe(t.tileBytes);
+    await e.loadTileJob(EngineTileJob.roads(t, 15));
+    await e.loadTileJob(EngineTileJob.houses(t));
+    expect(e.bytesInUse).toBe(t.tileBytes + 4000 + 480);
+    await e.loadTileJob(EngineTileJob.tile(14, 1, 100)); // a reload replaces the entry and its count
+    const reloaded = e.tileCache.get(K(1, 100))!;
+    expect(e.bytesInUse).toBe(reloaded.bytesInUse);
+    await e.loadTileJob(EngineTileJob.roads(t, 16)); // into the replaced entry: not counted
+    expect(e.bytesInUse).toBe(reloaded.bytesInUse);
+    expect(e.bytesInUse).toBe(e.recountBytes());
+  });
+
   it("does nothing for a failed roads or houses request", async () => {
     const h = new ScriptedHandle((m) => [m[0], null, "broken"]);
     const e = scriptedEngine([h]);

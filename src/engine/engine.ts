@@ -124,6 +124,7 @@ export class MapEngine extends ChangeNotifier {
     this.generation++;
     this.missingTiles.clear();
     for (const t of this.tileCache.values()) t.roadsByScale.clear();
+    this.recountBytes();
     this.notifyListeners();
   }
 
@@ -362,7 +363,8 @@ export class MapEngine extends ChangeNotifier {
   /**
    * Ends a frame: counts the frame and, while the cache holds more than 200 tiles or more bytes than the
    * budget, drops the tiles used least recently, never one used in the last three frames. The full byte
-   * recount runs every 30 frames or when over the tile limit; in between the stored total stands in.
+   * recount runs every 30 frames or when over the tile limit; in between the stored total stands in
+   * (the loads add what they store to it, so it lags only where entries change outside them).
    */
   evictTiles(): void {
     const f = ++this.frameCounter;
