@@ -84,7 +84,11 @@ export async function startDemoEngine(opts: { clock?: FakeClock; workers?: numbe
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "frame-loop-"));
   const p = createNodePlatform({ root, memoryPrefs: true, settings: { ROVANTA_WORKERS: undefined } });
   installPlatform(opts.clock ? { ...p, clock: opts.clock, frames: new ClockFrameClock(opts.clock) } : p);
-  const engine = await startMapEngine({ workers: opts.workers ?? 2 });
+  // the demo file is the main tile file: no stream pack is opened or looked for
+  const engine = await startMapEngine({
+    workers: opts.workers ?? 2,
+    streamPack: { openStreamPack: async () => null, ensureStreamPackOpen: () => {} },
+  });
   engine.setGpuMode(true);
   return {
     engine,
