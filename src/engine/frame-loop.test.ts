@@ -10,8 +10,8 @@ import { type DemoEngine, FrameLoopDriver, type FrameRecord, startDemoEngine, wa
 import { JobKind } from "./tile-jobs.ts";
 import { engineTileKey } from "./tiles/tile-key.ts";
 
-const MAX_TILES = 40;
-const BYTE_BUDGET = 64 * 1_048_576;
+const MAX_TILES = 24;
+const BYTE_BUDGET = 48 * 1_048_576;
 /** Frames after the camera stops within which everything in view must be drawn at its own detail. */
 const SETTLE_FRAMES = 90;
 
@@ -56,7 +56,8 @@ interface Findings {
   settleFrames: number[];
   tileLoads: number;
   evicted: number;
-  /** Tiles evicted in frames that held no more tiles than the limit: for their bytes. */
+  /** Tiles evicted in frames that held more tiles than the limit, and in frames that did not (for bytes). */
+  evictedForCount: number;
   evictedForBytes: number;
   peakTiles: number;
   peakBytes: number;
@@ -74,6 +75,7 @@ const found: Findings = {
   settleFrames: [],
   tileLoads: 0,
   evicted: 0,
+  evictedForCount: 0,
   evictedForBytes: 0,
   peakTiles: 0,
   peakBytes: 0,
@@ -189,6 +191,7 @@ async function step(camera: EngineCameraState): Promise<FrameRecord> {
   const evicted = Math.max(0, before - engine.tileCache.size);
   found.evicted += evicted;
   if (before <= MAX_TILES) found.evictedForBytes += evicted;
+  else found.evictedForCount += evicted;
   if (r.layers.length > 0 && (previous?.layers.length ?? 0) === 0) found.fades++;
   checkMemory(r);
   checkParents(previous, r);
@@ -234,14 +237,14 @@ describe("the headless frame loop over the demo extract", () => {
   it("loads through the workers, evicts, and fades as the camera moves", () => {
     expect(engine.workerErrorText).toBeNull();
     expect(found.tileLoads).toBeGreaterThan(MAX_TILES);
-    expect(found.evicted).toBeGreaterThan(0);
+    expect(found.evictedForCount).toBeGreaterThan(0);
     expect(found.evictedForBytes).toBeGreaterThan(0);
     expect(found.fades).toBeGreaterThan(0);
   });
 
   it("never holds more than the bounds, except tiles used in the last three frames", () => {
     expect(found.overLimit).toEqual([]);
-    expect(found.peakTiles).toBeGreaterThanOrEqual(MAX_TILES);
+    expect(found.peakTiles).toBeGreaterThan(MAX_TILES); // a tilted view needs more than the limit
     expect(found.peakBytes).toBeGreaterThan(BYTE_BUDGET);
   });
 
