@@ -51,6 +51,8 @@ export class CachedTile {
   housesReady: boolean;
   housesBytes = 0;
   readonly tileBytes: number;
+  private stagger: number | null = null;
+  private meanHeight: number | null = null;
 
   constructor(readonly drawData: TileDrawDataLike) {
     const g = drawData.geometry;
@@ -77,6 +79,31 @@ export class CachedTile {
     this.drawData.houseCellParams = cellParams;
     this.housesBytes = vertices.byteLength + indices.byteLength;
     this.housesReady = true;
+  }
+
+  /**
+   * Seconds (0 to 0.149) by which this tile's houses start rising after their first frame, so that the
+   * houses of neighbouring tiles do not all rise at once. Depends only on x, y and zoom.
+   */
+  get riseStagger(): number {
+    if (this.stagger === null) {
+      const g = this.drawData.geometry;
+      // the low 31 bits of 64-bit wrapped products are those of their low 32 bits
+      const h = (Math.imul(g.x, 73856093) ^ Math.imul(g.y, 19349663) ^ Math.imul(g.zoom, 83492791)) & 0x7fffffff;
+      this.stagger = (h % 150) / 1000;
+    }
+    return this.stagger;
+  }
+
+  /** Mean height in metres of the tile's buildings; 0 without buildings. */
+  get meanBuildingHeight(): number {
+    if (this.meanHeight === null) {
+      const b = this.drawData.geometry.buildings;
+      let sum = 0;
+      for (const f of b) sum += f.height;
+      this.meanHeight = b.length > 0 ? sum / b.length : 0;
+    }
+    return this.meanHeight;
   }
 
   /** Bytes the tile holds against the cache budget: drawing data, houses and road entries. */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { packTileKey } from "../packs/tile-pack.ts";
+import { installFakePlatform } from "../platform/index.ts";
 import { CachedTile, TileRoads } from "./cached-tile.ts";
 import type { StreamPackLoaderLike } from "./engine.ts";
+import { type StreamBlockSource, StreamPackLoader } from "./stream-loader.ts";
 import { drawData, ScriptedHandle, scriptedEngine, settle } from "./test-engine.ts";
 import { EngineTileJob } from "./tile-jobs.ts";
 import { engineTileKey } from "./tiles/tile-key.ts";
@@ -113,6 +116,8 @@ describe("MapEngine state", () => {
     const listeners = new Set<() => void>();
     const loader: StreamPackLoaderLike = {
       imagePath: "support/engine/stream.zut",
+      hasBlock: () => false,
+      wantBlock: () => {},
       addListener: (fn) => listeners.add(fn),
       removeListener: (fn) => listeners.delete(fn),
     };
@@ -249,6 +254,30 @@ describe("loadTileJob", () => {
     expect(h.last("roads")).toEqual([5, "roads", 14, 9, 100, 18]);
   });
 
+  it("adds what a load stores to the counted bytes at once, and only for tiles still in the cache", async () => {
+    const houses = [new ArrayBuffer(360), new ArrayBuffer(120), new Float32Array(8)];
+    const h = new ScriptedHandle((m) =>
+      m[1] === "tile"
+        ? [m[0], drawData(m[3] as number, 100, { buildings: 1 })]
+        : m[1] === "roads"
+          ? [m[0], emptyRoads(4000)]
+          : [m[0], houses],
+    );
+    const e = scriptedEngine([h]);
+    await e.loadTileJob(EngineTileJob.tile(14, 1, 100));
+    const t = e.tileCache.get(K(1, 100))!;
+    expect(e.bytesInUse).toBe(t.tileBytes);
+    await e.loadTileJob(EngineTileJob.roads(t, 15));
+    await e.loadTileJob(EngineTileJob.houses(t));
+    expect(e.bytesInUse).toBe(t.tileBytes + 4000 + 480);
+    await e.loadTileJob(EngineTileJob.tile(14, 1, 100)); // a reload replaces the entry and its count
+    const reloaded = e.tileCache.get(K(1, 100))!;
+    expect(e.bytesInUse).toBe(reloaded.bytesInUse);
+    await e.loadTileJob(EngineTileJob.roads(t, 16)); // into the replaced entry: not counted
+    expect(e.bytesInUse).toBe(reloaded.bytesInUse);
+    expect(e.bytesInUse).toBe(e.recountBytes());
+  });
+
   it("does nothing for a failed roads or houses request", async () => {
     const h = new ScriptedHandle((m) => [m[0], null, "broken"]);
     const e = scriptedEngine([h]);
@@ -257,5 +286,332 @@ describe("loadTileJob", () => {
     await e.loadTileJob(EngineTileJob.roads(t, 15));
     await e.loadTileJob(EngineTileJob.houses(t));
     expect([t.roadsByScale.size, t.housesReady, notes.n, e.workerErrorText]).toEqual([0, false, 0, "broken"]);
+  });
+});
+
+describe("tile requests and the load queue", () => {
+  const K = (x: number, y: number, z = 14) => engineTileKey(z, x, y);
+  /** Tiles (x, 1) for x in 0..n-1 at zoom 14 and (x, 0) at zoom 12. */
+  const keys = (n = 60) => new Set([...Array(n).keys()].flatMap((x) => [K(x, 1), K(x, 0, 12)]));
+  const sentTiles = (h: ScriptedHandle) => h.sent.filter((m) => m[1] === "tile").map((m) => m.slice(2));
+  const tileOf = (x: number, y = 1, what: { buildings?: number } = {}) => CachedTile.fromDrawData(drawData(x, y, what));
+
+  it("asks for a missing tile the files hold, stamps and returns a cached one, and reloads a stale one", () => {
+    const h = new ScriptedHandle();
+    const e = scriptedEngine([h], [12, 14], keys());
+    e.frameCounter = 7;
+    expect(e.visibleTile(3, 1, 14)).toBeNull();
+    expect(e.visibleTile(3, 9, 14)).toBeNull(); // not in the files: not asked for
+    expect(e.visibleTile(-1, 1, 14)).toBeNull();
+    expect([sentTiles(h), e.lastVisibleRequestFrame]).toEqual([[[14, 3, 1]], 7]);
+    const t = tileOf(4);
+    e.tileCache.set(t.key, t);
+    e.frameCounter = 9;
+    expect(e.visibleTile(4, 1, 14)).toBe(t);
+    expect([t.lastUsedFrame, e.pendingLoadCount, e.lastVisibleRequestFrame]).toEqual([9, 1, 7]);
+    e.setPalette(nightPalette);
+    e.frameCounter = 10;
+    expect(e.visibleTile(4, 1, 14)).toBe(t); // still drawn until the reload comes
+    expect([e.pendingJobs.has("t" + t.key), e.lastVisibleRequestFrame]).toEqual([true, 10]);
+  });
+
+  it("prefetches with low priority, without counting as a request for drawing", () => {
+    const h = new ScriptedHandle();
+    const e = scriptedEngine([h], [12, 14], keys());
+    e.frameCounter = 5;
+    e.jobsInFlight.add("busy");
+    e.prefetchTile(2, 1);
+    e.prefetchTile(2, 9); // not in the files
+    const cachedTile = tileOf(6);
+    e.tileCache.set(cachedTile.key, cachedTile);
+    e.prefetchTile(6, 1);
+    expect([...e.pendingJobs.keys()]).toEqual(["t" + K(2, 1)]);
+    expect(e.pendingJobs.get("t" + K(2, 1))!.lowPriority).toBe(true);
+    expect([cachedTile.lastUsedFrame, e.lastVisibleRequestFrame, e.requestedRecently()]).toEqual([5, -9, false]);
+    e.visibleTile(7, 1, 14);
+    expect(e.requestedRecently()).toBe(true);
+    e.frameCounter = 6;
+    expect(e.requestedRecently()).toBe(true);
+    e.frameCounter = 7;
+    expect(e.requestedRecently()).toBe(false);
+  });
+
+  it("keeps one job per key: renewing follows the frame, a drawing request lifts low priority for good", () => {
+    const e = scriptedEngine([new ScriptedHandle()]);
+    e.jobsInFlight.add("busy");
+    let made = 0;
+    const make = () => {
+      made++;
+      return EngineTileJob.tile(14, 1, 1);
+    };
+    e.frameCounter = 1;
+    e.enqueueJob("t1", make, true);
+    e.frameCounter = 2;
+    e.enqueueJob("t1", make, false);
+    const job = e.pendingJobs.get("t1")!;
+    expect([job.lowPriority, job.requestFrame]).toEqual([false, 2]);
+    e.frameCounter = 3;
+    e.enqueueJob("t1", make, true);
+    expect([job.lowPriority, job.requestFrame, made, e.pendingJobs.size]).toEqual([false, 3, 1, 1]);
+    e.jobsInFlight.add("t2");
+    e.enqueueJob("t2", make); // in flight: ignored
+    expect([made, e.pendingJobs.has("t2")]).toEqual([1, false]);
+  });
+
+  it.each([
+    [false, 3, true],
+    [false, 4, false],
+    [true, 30, true],
+    [true, 31, false],
+  ])("a job asked for (low priority %s) and not renewed for %i frames is started: %s", async (low, later, started) => {
+    const h = new ScriptedHandle();
+    const e = scriptedEngine([h], [12, 14], keys());
+    e.frameCounter = 10;
+    e.visibleTile(1, 1, 14); // takes the one worker
+    if (low) e.prefetchTile(2, 1);
+    else e.visibleTile(2, 1, 14);
+    expect(e.pendingJobs.size).toBe(1);
+    e.frameCounter = 10 + later;
+    h.reply([0, drawData(1, 1)]);
+    await settle();
+    expect(sentTiles(h)).toEqual(
+      started
+        ? [
+            [14, 1, 1],
+            [14, 2, 1],
+          ]
+        : [[14, 1, 1]],
+    );
+    expect(e.pendingJobs.size).toBe(0);
+  });
+
+  it("scores coarse before fine, road meshes of bare tiles first, then houses, tiles, other road scales, low last", () => {
+    const e = scriptedEngine([new ScriptedHandle()], [12, 14]);
+    e.focusX = 100.5 / 2 ** 14;
+    e.focusY = 200.5 / 2 ** 14;
+    const bare = tileOf(100, 200);
+    const withRoads = tileOf(100, 200);
+    withRoads.roadsByScale.set(15, TileRoads.fromRoadMeshes(emptyRoads()));
+    const inherited = tileOf(100, 200);
+    inherited.previousRoads = new Map([[15, TileRoads.fromRoadMeshes(emptyRoads())]]);
+    const inheritedNone = tileOf(100, 200);
+    inheritedNone.previousRoads = new Map();
+    const low = EngineTileJob.tile(14, 100, 200);
+    low.lowPriority = true;
+    const cases: [EngineTileJob, number][] = [
+      [EngineTileJob.roads(bare, 15), 14e6 - 500_000],
+      [EngineTileJob.roads(inheritedNone, 15), 14e6 - 500_000],
+      [EngineTileJob.houses(bare), 14e6 - 250_000],
+      [EngineTileJob.tile(14, 100, 200), 14e6],
+      [EngineTileJob.tile(14, 103, 204), 14e6 + 25],
+      [EngineTileJob.roads(withRoads, 14.5), 14e6 + 500_000_000],
+      [EngineTileJob.roads(inherited, 14.5), 14e6 + 500_000_000],
+      [low, 1e9 + 14e6],
+      [EngineTileJob.tile(12, 25, 50), 12e6 + (25.5 - 25.125) ** 2 + (50.5 - 50.125) ** 2],
+    ];
+    for (const [job, want] of cases) expect(e.jobScore(job)).toBeCloseTo(want, 6);
+  });
+
+  it("with two workers busy and three jobs waiting, starts the lowest score first as each worker frees", async () => {
+    const handles = [new ScriptedHandle(), new ScriptedHandle()];
+    const e = scriptedEngine(handles, [12, 14], keys());
+    e.focusX = 10.5 / 2 ** 14;
+    e.focusY = 1.5 / 2 ** 14;
+    e.visibleTile(0, 1, 14);
+    e.visibleTile(1, 1, 14);
+    e.prefetchTile(10, 1); // low priority, at the centre
+    e.visibleTile(12, 1, 14);
+    e.visibleTile(2, 0, 12); // coarser, farther away
+    expect(handles.map(sentTiles)).toEqual([[[14, 0, 1]], [[14, 1, 1]]]);
+    handles[1].reply([0, drawData(1, 1)]);
+    await settle();
+    expect(sentTiles(handles[1]).at(-1)).toEqual([12, 2, 0]);
+    handles[0].reply([0, drawData(0, 1)]);
+    await settle();
+    expect(sentTiles(handles[0]).at(-1)).toEqual([14, 12, 1]);
+    handles[1].reply([1, null]);
+    await settle();
+    expect(sentTiles(handles[1]).at(-1)).toEqual([14, 10, 1]);
+  });
+
+  it.each([
+    [599, false],
+    [600, true],
+  ])("a tile found missing is asked for again %i frames later: %s", (later, asked) => {
+    const h = new ScriptedHandle();
+    const e = scriptedEngine([h], [12, 14], keys());
+    e.missingTiles.set(K(5, 1), 100);
+    e.frameCounter = 100 + later;
+    e.visibleTile(5, 1, 14);
+    expect(sentTiles(h)).toEqual(asked ? [[14, 5, 1]] : []);
+  });
+
+  it("asks a streamed pack for a main-zoom tile's block first and queues the tile once the block is there", () => {
+    const h = new ScriptedHandle();
+    const e = scriptedEngine([h], [12, 14], keys());
+    const present = new Set<string>();
+    const wants: [number, number, boolean][] = [];
+    e.attachStreamPack({
+      imagePath: "support/engine/stream.zut",
+      hasBlock: (x, y) => present.has(`${x}/${y}`),
+      wantBlock: (x, y, low) => wants.push([x, y, low]),
+      addListener() {},
+      removeListener() {},
+    });
+    e.visibleTile(3, 1, 14);
+    e.prefetchTile(4, 1);
+    e.visibleTile(3, 0, 12); // the coarse files are on the phone
+    expect(wants).toEqual([
+      [3, 1, false],
+      [4, 1, true],
+    ]);
+    expect(sentTiles(h)).toEqual([[12, 3, 0]]);
+    present.add("3/1");
+    e.visibleTile(3, 1, 14);
+    expect(e.pendingJobs.has("t" + K(3, 1))).toBe(true);
+    expect(wants).toHaveLength(2);
+  });
+
+  it("through the stream loader keeps the 40 newest blocks wanted and 4 fetching, and repaints as they land", async () => {
+    installFakePlatform();
+    const fetches: { key: number; done: () => void }[] = [];
+    const fetched = new Set<number>();
+    const source: StreamBlockSource = {
+      imagePath: "support/engine/stream.zut",
+      index: new Map([...Array(60).keys()].map((x) => [packTileKey(x, 1), {}])),
+      fetched,
+      stale: false,
+      fetchTile(key) {
+        return new Promise<void>((resolve) => {
+          const done = () => {
+            fetched.add(key);
+            resolve();
+          };
+          fetches.push({ key, done });
+        });
+      },
+      close: async () => {},
+    };
+    const loader = new StreamPackLoader(source);
+    const e = scriptedEngine([new ScriptedHandle()], [12, 14], keys());
+    e.attachStreamPack(loader);
+    const notes = counting(e);
+    const column = (key: number) => Math.floor(key / 2 ** 20);
+    for (let x = 0; x < 45; x++) e.visibleTile(x, 1, 14);
+    expect(loader.blocksInFlight().map(column)).toEqual([0, 1, 2, 3]);
+    const wanted = loader.wantedBlocks().map(([k]) => column(k));
+    expect([wanted.length, wanted[0], wanted.at(-1)]).toEqual([40, 5, 44]);
+    expect(e.pendingLoadCount).toBe(0);
+    fetches[2].done();
+    await settle(2);
+    expect(notes.n).toBe(1);
+    e.visibleTile(2, 1, 14);
+    expect(e.jobsInFlight.has("t" + K(2, 1))).toBe(true);
+    // the freed place went to the newest wanted block
+    expect(column(loader.blocksInFlight().at(-1)!)).toBe(44);
+  });
+
+  it("asks for houses only for a current tile that lacks them", () => {
+    const e = scriptedEngine([new ScriptedHandle()]);
+    e.jobsInFlight.add("busy");
+    const bare = tileOf(1);
+    const withHouses = tileOf(2, 1, { buildings: 2 });
+    const stale = tileOf(3, 1, { buildings: 2 });
+    stale.generation = -1;
+    for (const t of [bare, withHouses, stale]) e.ensureHouses(t);
+    expect([...e.pendingJobs.keys()]).toEqual(["h" + withHouses.key]);
+    expect(e.pendingJobs.get("h" + withHouses.key)!.target).toBe(withHouses);
+  });
+
+  it("remakes a waiting roads job whose tile was replaced, so that the roads go to the tile on screen", () => {
+    const e = scriptedEngine([new ScriptedHandle()]);
+    e.jobsInFlight.add("busy");
+    const old = tileOf(1);
+    e.tileCache.set(old.key, old);
+    e.roadsFor(old, 15, true);
+    const reloaded = tileOf(1);
+    e.tileCache.set(reloaded.key, reloaded);
+    e.roadsFor(reloaded, 15);
+    const job = e.pendingJobs.get("r14/1/1/15.0")!;
+    expect([job.target, job.lowPriority, e.pendingJobs.size]).toEqual([reloaded, false, 1]);
+  });
+
+  it("frees the place of a job that fails and starts no job once disposed", async () => {
+    const h = new ScriptedHandle();
+    const e = scriptedEngine([h], [12, 14], keys());
+    const real = e.loadTileJob.bind(e);
+    let failures = 1;
+    e.loadTileJob = (job) => (failures-- > 0 ? Promise.reject(new Error("broken")) : real(job));
+    e.visibleTile(1, 1, 14);
+    e.visibleTile(2, 1, 14);
+    await settle();
+    expect(sentTiles(h)).toEqual([[14, 2, 1]]);
+    e.dispose();
+    e.visibleTile(3, 1, 14);
+    expect(sentTiles(h)).toEqual([[14, 2, 1]]);
+  });
+});
+
+describe("the cache bound", () => {
+  function filled(frames: number[]) {
+    const e = scriptedEngine([new ScriptedHandle()]);
+    frames.forEach((f, i) => {
+      const t = CachedTile.fromDrawData(drawData(i, 1));
+      t.lastUsedFrame = f;
+      e.tileCache.set(t.key, t);
+    });
+    return e;
+  }
+  const xs = (e: { tileCache: Map<number, CachedTile> }) => [...e.tileCache.values()].map((t) => t.drawData.geometry.x);
+
+  it("over 200 tiles drops only the oldest of those unused for more than three frames", () => {
+    const frames = [...Array(196).fill(100), 94, 90, 93, 92, 91];
+    const e = filled(frames);
+    e.frameCounter = 100;
+    e.evictTiles();
+    expect([e.frameCounter, e.tileCache.size]).toEqual([101, 200]);
+    expect(xs(e)).not.toContain(197); // the one last used in frame 90
+    expect(e.bytesInUse).toBe([...e.tileCache.values()].reduce((s, t) => s + t.bytesInUse, 0));
+  });
+
+  it("keeps 250 tiles that were all used in the last three frames", () => {
+    const e = filled([...Array(250).keys()].map((i) => 98 + (i % 3)));
+    e.frameCounter = 100;
+    e.evictTiles();
+    expect(e.tileCache.size).toBe(250);
+  });
+
+  it.each([
+    // frame counter before the call, stored total in tile sizes, tiles left
+    [40, 0, 4], // the stored total is under the budget: the real excess waits for the recount
+    [40, 4, 2],
+    [29, 0, 2], // frame 30 recounts
+  ])("at frame %i with a stored total of %i tiles keeps %i of 4 over a budget of 2", (frame, stored, left) => {
+    const e = filled([1, 2, 3, 4]);
+    const size = [...e.tileCache.values()][0].bytesInUse;
+    e.byteBudget = 2 * size;
+    e.frameCounter = frame;
+    e.bytesInUse = stored * size;
+    e.evictTiles();
+    expect(e.tileCache.size).toBe(left);
+    if (left === 2) expect([xs(e), e.bytesInUse]).toEqual([[2, 3], 2 * size]);
+  });
+
+  it("counts a tile as its data, houses and road entries, not the roads it inherited", () => {
+    const t = CachedTile.fromDrawData(drawData(1, 1, { buildings: 1 }));
+    t.setHouses(new Float32Array(10), new Uint32Array(5), new Float32Array(8));
+    t.roadsByScale.set(15, TileRoads.fromRoadMeshes(emptyRoads(400)));
+    t.roadsByScale.set(15.5, TileRoads.fromRoadMeshes(emptyRoads(800)));
+    t.previousRoads = new Map([[14, TileRoads.fromRoadMeshes(emptyRoads(4000))]]);
+    expect(t.bytesInUse).toBe(t.tileBytes + 60 + 1200);
+  });
+
+  it("finds a cached main-zoom tile by its coordinates, under the key zoom << 42 | x << 21 | y", () => {
+    expect(engineTileKey(12, 2445, 1660)).toBe(Number((12n << 42n) | (2445n << 21n) | 1660n));
+    const e = filled([5]);
+    const t = [...e.tileCache.values()][0];
+    expect(e.cachedTileAt(0, 1)).toBe(t);
+    expect(e.cachedTileAt(0, 2)).toBeNull();
+    expect(t.lastUsedFrame).toBe(5);
   });
 });

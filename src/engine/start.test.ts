@@ -99,6 +99,10 @@ function smallPack(file: string, zoom: number) {
 class FakeLoader implements StreamPackLoaderLike {
   readonly listeners = new Set<() => void>();
   constructor(readonly imagePath: string) {}
+  hasBlock() {
+    return false;
+  }
+  wantBlock() {}
   addListener(fn: () => void) {
     this.listeners.add(fn);
   }

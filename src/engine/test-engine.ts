@@ -55,9 +55,22 @@ export function scriptedWorker(handle = new ScriptedHandle(), zoomLevels = [14])
   return w;
 }
 
-export function scriptedEngine(handles: ScriptedHandle[], zoomLevels = [14]): MapEngine {
+/** An engine over scripted workers; the main zoom is the finest level. */
+export function scriptedEngine(
+  handles: ScriptedHandle[],
+  zoomLevels = [14],
+  tileKeys: ReadonlySet<number> = new Set(),
+): MapEngine {
   const pool = new TileWorkerPool(handles.map((h) => scriptedWorker(h, zoomLevels)));
-  return new MapEngine({ mainZoom: 14, zoomLevels, tileKeys: new Set(), pool, palette: dayPalette });
+  const e = new MapEngine({
+    mainZoom: zoomLevels[zoomLevels.length - 1],
+    zoomLevels,
+    tileKeys,
+    pool,
+    palette: dayPalette,
+  });
+  e.maxRunningLoads = handles.length;
+  return e;
 }
 
 const square = (x: number, y: number, s: number, id: number, height = 10): BuildingFootprint => ({
@@ -68,25 +81,36 @@ const square = (x: number, y: number, s: number, id: number, height = 10): Build
   triangles: Uint16Array.of(0, 1, 2, 0, 2, 3),
 });
 
+export interface SmallTileParts {
+  buildings?: number;
+  trees?: boolean;
+  /** 14 unless given. */
+  zoom?: number;
+  /** Wall height of the buildings in metres. */
+  height?: number;
+}
+
 /** A tile with a road, a park and, when asked, buildings or trees. */
-export function smallTile(x: number, y: number, what: { buildings?: number; trees?: boolean } = {}): TileGeometry {
+export function smallTile(x: number, y: number, what: SmallTileParts = {}): TileGeometry {
   return TileGeometry.create({
     x,
     y,
-    zoom: 14,
+    zoom: what.zoom ?? 14,
     extent: 8192,
     strings: ["Jaffa Road"],
     areas: [{ kind: 2, points: Int16Array.of(0, 0, 800, 0, 800, 800), triangles: Uint16Array.of(0, 1, 2) }],
     lines: [
       { class: 3, flags: 0, name: 0, ref: 0xffff, layer: 0, widthMetres: 10, points: Int16Array.of(0, 100, 4000, 120) },
     ],
-    buildings: Array.from({ length: what.buildings ?? 0 }, (_, i) => square(1000 + i * 200, 1000, 150, i + 1)),
+    buildings: Array.from({ length: what.buildings ?? 0 }, (_, i) =>
+      square(1000 + i * 200, 1000, 150, i + 1, what.height),
+    ),
     points: [],
     trees: what.trees ? Int16Array.of(500, 500) : new Int16Array(0),
   });
 }
 
-export function drawData(x: number, y: number, what: { buildings?: number; trees?: boolean } = {}, gpu = true) {
+export function drawData(x: number, y: number, what: SmallTileParts = {}, gpu = true) {
   return buildTileDrawData(smallTile(x, y, what), dayPalette, gpu) as TileDrawDataLike;
 }
 

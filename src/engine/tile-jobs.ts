@@ -18,6 +18,21 @@ export function jobKindText(kind: JobKind): string {
   return "_JobKind." + JobKind[kind];
 }
 
+/** Queue key of a tile job: "t" and the tile key. */
+export function tileJobKey(tileKey: number): string {
+  return "t" + tileKey;
+}
+
+/** Queue key of a roads job: "r" zoom/x/y/scale, the scale with one decimal ("r14/9781/6648/15.0"). */
+export function roadsJobKey(zoom: number, x: number, y: number, scale: number): string {
+  return "r" + zoom + "/" + x + "/" + y + "/" + scale.toFixed(1);
+}
+
+/** Queue key of a houses job: "h" and the tile key. */
+export function housesJobKey(tileKey: number): string {
+  return "h" + tileKey;
+}
+
 /** Most road scales a tile keeps. */
 export const MAX_ROAD_SCALES = 3;
 
@@ -55,8 +70,12 @@ export class EngineTileJob {
   }
 }
 
-/** Stores a road entry under its scale and drops the farthest scale beyond three (the earlier one on ties). */
-export function storeRoads(tile: CachedTile, scale: number, roads: TileRoads): void {
+/**
+ * Stores a road entry under its scale and drops the farthest scale beyond three (the earlier one on ties).
+ * Returns the change in the tile's counted bytes.
+ */
+export function storeRoads(tile: CachedTile, scale: number, roads: TileRoads): number {
+  let delta = roads.byteSize - (tile.roadsByScale.get(scale)?.byteSize ?? 0);
   tile.roadsByScale.set(scale, roads);
   tile.previousRoads = null;
   while (tile.roadsByScale.size > MAX_ROAD_SCALES) {
@@ -64,9 +83,14 @@ export function storeRoads(tile: CachedTile, scale: number, roads: TileRoads): v
     for (const s of tile.roadsByScale.keys()) {
       if (drop === null || Math.abs(s - scale) > Math.abs(drop - scale)) drop = s;
     }
+    delta -= tile.roadsByScale.get(drop!)!.byteSize;
     tile.roadsByScale.delete(drop!);
   }
+  return delta;
 }
+
+/** Whether the tile is the cache's entry under its key (not evicted or replaced meanwhile). */
+const isCached = (engine: MapEngine, tile: CachedTile) => engine.tileCache.get(tile.key) === tile;
 
 /** Carries one job out; never fails on its own (worker failures arrive as null results). */
 export async function loadTileJob(engine: MapEngine, job: EngineTileJob): Promise<void> {
@@ -77,7 +101,10 @@ export async function loadTileJob(engine: MapEngine, job: EngineTileJob): Promis
       const h = await pool.requestHouses(job.zoom, job.x, job.y);
       const target = job.target;
       if (engine.disposed || !h || !target || target.generation !== gen) return;
+      const before = target.housesBytes;
       target.setHouses(h.vertices, h.indices, h.cellParams);
+      // counted at once, so that the cache bound sees what arrives between its recounts
+      if (isCached(engine, target)) engine.bytesInUse += target.housesBytes - before;
       engine.notifyListeners();
       return;
     }
@@ -85,7 +112,8 @@ export async function loadTileJob(engine: MapEngine, job: EngineTileJob): Promis
       const r = await pool.requestRoads(job.zoom, job.x, job.y, job.scale);
       const target = job.target;
       if (engine.disposed || !r || !target) return;
-      storeRoads(target, job.scale, TileRoads.fromRoadMeshes(r));
+      const delta = storeRoads(target, job.scale, TileRoads.fromRoadMeshes(r));
+      if (isCached(engine, target)) engine.bytesInUse += delta;
       engine.notifyListeners();
       return;
     }
@@ -112,6 +140,7 @@ export async function loadTileJob(engine: MapEngine, job: EngineTileJob): Promis
       tile.riseStart = old ? old.riseStart : null;
       tile.previousRoads = old ? (old.roadsByScale.size > 0 ? old.roadsByScale : old.previousRoads) : null;
       engine.tileCache.set(key, tile);
+      engine.bytesInUse += tile.bytesInUse - (old ? old.bytesInUse : 0);
       if (old?.extras.has("houses")) tile.extras.set("housesOld", old.extras.get("houses"));
       else if (old?.extras.has("housesOld")) tile.extras.set("housesOld", old.extras.get("housesOld"));
       engine.notifyListeners();
