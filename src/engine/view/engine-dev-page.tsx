@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState } from "react";
 import { EngineCameraState } from "../camera.ts";
 import { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
+import { type FrameTiming, frameTimings } from "../frame-timing.ts";
 import { dayPalette } from "../palette.ts";
 import type { MapPick, MapRenderer } from "../renderer.ts";
 import { EngineMapWidget } from "./engine-map-widget.tsx";
@@ -19,6 +20,8 @@ export interface EngineDevHandle {
   renderer: MapRenderer | null;
   picks: MapPick[];
   longPresses: [number, number][];
+  /** While set, every painted frame adds its renderFrame milliseconds and its build and raster times. */
+  recording: { startMs: number; renderMs: number; buildMs: number; rasterMs: number }[] | null;
 }
 
 declare global {
@@ -62,13 +65,26 @@ export function EngineDevPage() {
   }, []);
 
   const handle = useMemo<EngineDevHandle | null>(
-    () => (engine ? { engine, controller, renderer: null, picks: [], longPresses: [] } : null),
+    () => (engine ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null } : null),
     [engine, controller],
   );
   useEffect(() => {
     if (!handle) return;
     window.__engineDev = handle;
+    const record = (batch: readonly FrameTiming[]) => {
+      if (!handle.recording) return;
+      for (const t of batch) {
+        handle.recording.push({
+          startMs: t.buildStartUs / 1000,
+          renderMs: handle.renderer?.stats.get("ms") ?? Number.NaN,
+          buildMs: (t.buildFinishUs - t.buildStartUs) / 1000,
+          rasterMs: (t.rasterFinishUs - t.rasterStartUs) / 1000,
+        });
+      }
+    };
+    frameTimings.add(record);
     return () => {
+      frameTimings.remove(record);
       if (window.__engineDev === handle) window.__engineDev = undefined;
     };
   }, [handle]);
