@@ -397,6 +397,7 @@ export class CanvasKitSurface implements CanvasSurface {
 
   dispose(): void {
     this.canvas.dispose();
-    this.native.delete();
+    // a WebGL surface also lets go of its context this way
+    this.native.dispose();
   }
 }

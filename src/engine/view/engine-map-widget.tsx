@@ -12,7 +12,7 @@ import type { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
 import { EngineFrameScheduler } from "../frame-scheduler.ts";
 import { frameTimings } from "../frame-timing.ts";
-import { EnginePainter, reportGpuFallback } from "../painter.ts";
+import { EnginePainter, reportFrameworkError, reportGpuFallback } from "../painter.ts";
 import { type EngineOverlayLike, type MapPick, MapRenderer } from "../renderer.ts";
 import type { EnginePaletteLike } from "../worker-builders.ts";
 import { EngineGestures, type HapticKind } from "./gestures.ts";
@@ -105,7 +105,7 @@ export class EngineMapViewState {
         this.kit = kit;
         this.makeSurface();
       },
-      (e) => reportGpuFallback(e, (e as Error)?.stack ?? ""),
+      (e) => reportFrameworkError(e, "loading the map canvas"),
     );
   }
 

@@ -101,7 +101,8 @@ export class Fling {
   vx = 0;
   vy = 0;
 
-  constructor(private readonly controller: EngineMapController) {}
+  /** The controller is read at every tick: the view may be given another one. */
+  constructor(private readonly controllerOf: () => EngineMapController) {}
 
   attach(provider: TickerProvider): void {
     this.stop();
@@ -130,7 +131,7 @@ export class Fling {
     const dt = (elapsedMs - this.lastMs) / 1000;
     this.lastMs = elapsedMs;
     if (dt <= 0) return;
-    this.controller.panBy(this.vx * dt, this.vy * dt);
+    this.controllerOf().panBy(this.vx * dt, this.vy * dt);
     const f = Math.exp(-FLING_DECAY * dt);
     this.vx *= f;
     this.vy *= f;
@@ -198,7 +199,7 @@ export class EngineGestures {
     callbacks: GestureCallbacks = {},
   ) {
     this.callbacks = callbacks;
-    this.fling = new Fling(host.controller);
+    this.fling = new Fling(() => host.controller);
   }
 
   private get controller(): EngineMapController {
