@@ -44,6 +44,9 @@ export interface EngineMapWidgetProps {
   testId?: string;
 }
 
+/** Device pixels per logical pixel of the map's surface at most. */
+export const MAX_SURFACE_RATIO = 2;
+
 /** Label language of a UI language: 0 Hebrew, 1 English (also Spanish), 2 Russian, 3 Arabic. */
 export function labelLanguageFor(ui: string): number {
   return ui === "en" || ui === "es" ? 1 : ui === "ru" ? 2 : ui === "ar" ? 3 : 0;
@@ -172,12 +175,13 @@ export class EngineMapViewState {
     if (!this.kit || !(this.width > 0)) return;
     this.surface?.dispose();
     this.surface = null;
+    // as for the GPU path's images, at most two device pixels a logical pixel
     this.surface = BrowserCanvasSurface.create(
       this.kit,
       this.canvasElement,
       this.width,
       this.height,
-      this.ratio,
+      Math.min(this.ratio, MAX_SURFACE_RATIO),
       this.props.canvasBackend ?? "webgl",
     );
     this.scheduler.frameScheduler();
