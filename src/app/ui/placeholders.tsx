@@ -7,6 +7,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
+import { lazy, Suspense } from "react";
 import { useNavigate } from "react-router";
 import { logUsageEvent } from "../backend/usage.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
@@ -17,7 +18,9 @@ import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
 import { usePopRoute } from "./swipe-back.tsx";
 
-/** The home screen until the engine map view lands: the search bar's place, the tab bar. */
+const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
+
+/** The home screen: the engine map under the search bar's place and the tab bar. */
 export function HomeScreen() {
   const theme = useTheme();
   const lang = useAppLang();
@@ -38,7 +41,10 @@ export function HomeScreen() {
         background: theme.palette.background.default,
       }}
     >
-      <div style={{ padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
+      <Suspense fallback={null}>
+        <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} />
+      </Suspense>
+      <div style={{ position: "relative", padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
         <div
           style={{
             display: "flex",
@@ -57,22 +63,30 @@ export function HomeScreen() {
           <span>{loc.searchHint}</span>
         </div>
       </div>
-      <div style={{ flex: 1 }} />
+      <div style={{ flex: 1, pointerEvents: "none" }} />
       <div
-        style={{ padding: "4px 8px", ...theme.textStyles.labelSmall, color: theme.scheme.onSurfaceVariant }}
+        style={{
+          position: "relative",
+          alignSelf: "flex-start",
+          padding: "4px 8px",
+          ...theme.textStyles.labelSmall,
+          color: theme.scheme.onSurfaceVariant,
+        }}
         dir="ltr"
       >
         {loc.osmAttribution}
       </div>
-      <BottomNavBar
-        handlers={{
-          search: tab("bar_search"),
-          route: tab("bar_route"),
-          navigate: tab("bar_drive"),
-          saved: tab("bar_saved"),
-          profile: tab("bar_profile", () => navigate("/settings")),
-        }}
-      />
+      <div style={{ position: "relative" }}>
+        <BottomNavBar
+          handlers={{
+            search: tab("bar_search"),
+            route: tab("bar_route"),
+            navigate: tab("bar_drive"),
+            saved: tab("bar_saved"),
+            profile: tab("bar_profile", () => navigate("/settings")),
+          }}
+        />
+      </div>
     </div>
   );
 }

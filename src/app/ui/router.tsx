@@ -16,6 +16,7 @@ import {
   useNavigationType,
   useOutlet,
 } from "react-router";
+import { EngineDevPage } from "../../engine/view/engine-dev-page.tsx";
 import { platform } from "../../platform/index.ts";
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "./motion.tsx";
 import { DirectoryScreen, PlaceDataDebugScreen, SettingsScreen } from "./placeholders.tsx";
@@ -211,6 +212,8 @@ export const appRoutes: RouteObject[] = [
       { path: "/debug/foursquare", ...plainPage(<PlaceDataDebugScreen />) },
       { path: "/settings", ...buildSlidePage(<SettingsScreen />) },
       { path: "/directory", ...buildSlidePage(<DirectoryScreen />) },
+      // for development: the engine map of the demo extract, full screen
+      { path: "/dev/engine", ...plainPage(<EngineDevPage />) },
     ],
   },
 ];

@@ -1,0 +1,238 @@
+// The engine map view in headless Chromium on the development page: the demo map drawn on the canvas
+// (compared with a reference picture), panning, wheel zoom, the two-finger tilt into 3D houses and a tap
+// that picks a building.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nodeCanvasKit } from "../src/platform/canvas-node.ts";
+import { repoRoot } from "../tools/shared-data.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
+import { appUrl } from "./env.ts";
+
+const referenceDir = path.join(repoRoot, "e2e/reference");
+const shotsDir = path.join(repoRoot, "build/screenshots");
+const VIEW = { width: 412, height: 732 };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(query: string): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, hasTouch: true, locale: "he-IL" });
+  const page = await ctx.newPage();
+  await page.goto(`${appUrl}/dev/engine?${query}`);
+  await settled(page);
+  return { ctx, page };
+}
+
+/** Waits until the view has drawn a frame with tiles and nothing is left to load. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const d = window.__engineDev;
+      return d?.renderer != null && d.engine.pendingLoadCount === 0 && (d.renderer.stats.get("tiles") ?? 0) > 0;
+    },
+    null,
+    { timeout: 60_000, polling: 200 },
+  );
+  // the last arrivals bring one more frame
+  await page.waitForTimeout(400);
+}
+
+const camera = (page: Page) =>
+  page.evaluate(() => {
+    const c = window.__engineDev!.controller.camera;
+    return { latitude: c.latitude, longitude: c.longitude, zoom: c.zoom, tilt: c.tilt, bearing: c.bearing };
+  });
+
+/** The RGBA pixels of a PNG picture. */
+async function pixelsOf(png: Uint8Array) {
+  const { ck } = await nodeCanvasKit();
+  const img = ck.MakeImageFromEncoded(png);
+  if (!img) throw new Error("not a PNG");
+  const px = img.readPixels(0, 0, {
+    width: img.width(),
+    height: img.height(),
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  }) as Uint8Array;
+  const size = [img.width(), img.height()];
+  img.delete();
+  return { px, size };
+}
+
+/** Share of pixels whose channels differ by more than 40 between two PNG pictures of one size. */
+async function differingShare(a: Uint8Array, b: Uint8Array): Promise<number> {
+  const pa = await pixelsOf(a);
+  const pb = await pixelsOf(b);
+  expect(pb.size).toEqual(pa.size);
+  let differing = 0;
+  for (let i = 0; i < pa.px.length; i += 4) {
+    const d = Math.max(
+      Math.abs(pa.px[i] - pb.px[i]),
+      Math.abs(pa.px[i + 1] - pb.px[i + 1]),
+      Math.abs(pa.px[i + 2] - pb.px[i + 2]),
+    );
+    if (d > 40) differing++;
+  }
+  return differing / (pa.px.length / 4);
+}
+
+describe("the engine map view", () => {
+  it("draws the demo map of central Jerusalem as the reference picture shows it", async () => {
+    const { ctx, page } = await open("zoom=15.5&tilt=30");
+    const stats = await page.evaluate(() => Object.fromEntries(window.__engineDev!.renderer!.stats));
+    expect(stats.tiles).toBeGreaterThan(0);
+    expect(stats.houses).toBeGreaterThan(100);
+    const png = await page.screenshot();
+    fs.writeFileSync(path.join(shotsDir, "engine-map-z15.5-t30.png"), png);
+    const reference = path.join(referenceDir, "engine-map-z15.5-t30.png");
+    if (!fs.existsSync(reference))
+      throw new Error(`no reference picture; look at ${shotsDir} and copy it to ${reference}`);
+    expect(await differingShare(fs.readFileSync(reference), png)).toBeLessThan(0.02);
+    await ctx.close();
+  });
+
+  it("a drag pans: the ground point under the pointer follows it", async () => {
+    const { ctx, page } = await open("zoom=16");
+    const before = await camera(page);
+    const under = await page.evaluate(() => window.__engineDev!.controller.screenToMercator({ x: 150, y: 300 }));
+    await page.mouse.move(150, 300);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(150 + i * 12, 300 + i * 20);
+    // hold still before letting go, so that no fling follows
+    await page.waitForTimeout(150);
+    await page.mouse.move(270, 500);
+    await page.mouse.up();
+    const after = await camera(page);
+    expect(after.zoom).toBe(before.zoom);
+    expect(after.latitude).toBeGreaterThan(before.latitude);
+    expect(after.longitude).toBeLessThan(before.longitude);
+    const now = await page.evaluate(() => window.__engineDev!.controller.screenToMercator({ x: 270, y: 500 }));
+    expect(now!.x).toBeCloseTo(under!.x, 7);
+    expect(now!.y).toBeCloseTo(under!.y, 7);
+    await ctx.close();
+  });
+
+  it("the wheel zooms about the pointer", async () => {
+    const { ctx, page } = await open("zoom=15");
+    await page.mouse.move(206, 366);
+    await page.mouse.wheel(0, -150);
+    await expect.poll(async () => (await camera(page)).zoom, { timeout: 5000 }).toBeCloseTo(15.5, 5);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(async () => (await camera(page)).zoom, { timeout: 5000 }).toBeCloseTo(14.5, 5);
+    await ctx.close();
+  });
+
+  it("a two-finger drag upwards tilts the map into 3D houses", async () => {
+    const { ctx, page } = await open("zoom=17");
+    const flat = await page.evaluate(() => Object.fromEntries(window.__engineDev!.renderer!.stats));
+    const cdp = await ctx.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints:
+          type === "touchEnd"
+            ? []
+            : [
+                { x: 156, y: 560 - dy, id: 1 },
+                { x: 256, y: 560 - dy, id: 2 },
+              ],
+      });
+    await touch("touchStart", 0);
+    for (let dy = 8; dy <= 200; dy += 8) await touch("touchMove", dy);
+    await touch("touchEnd", 200);
+    const tilted = await camera(page);
+    expect(tilted.tilt).toBeGreaterThan(45);
+    expect(tilted.zoom).toBeCloseTo(17, 5);
+    await settled(page);
+    const stats = await page.evaluate(() => Object.fromEntries(window.__engineDev!.renderer!.stats));
+    expect(stats.houses).toBeGreaterThan(0);
+    // walls now stand above the footprints: more projected vertices than the flat view had
+    expect(stats.cpuVerts).toBeGreaterThan(flat.cpuVerts);
+    fs.writeFileSync(path.join(shotsDir, "engine-map-z17-tilted.png"), await page.screenshot());
+    await ctx.close();
+  });
+
+  it("a tap on a building reports that building, with its outline", async () => {
+    const { ctx, page } = await open("zoom=17.5");
+    // the largest building whose footprint holds the screen centre's neighbourhood: its centre on screen
+    const target = await page.evaluate(() => {
+      const d = window.__engineDev!;
+      const r = d.renderer!;
+      const p = r.lastProjection!;
+      const out = [0, 0, 0];
+      let best: { id: number; x: number; y: number; r: number } | null = null;
+      for (const t of d.engine.tileCache.values()) {
+        const g = t.drawData.geometry;
+        if (g.zoom !== d.engine.mainZoom) continue;
+        const s = p.worldSize / 2 ** g.zoom;
+        g.buildings.forEach((b, k) => {
+          const c = t.drawData.buildingCircles;
+          const wx = g.x * s - p.centerX + (c[3 * k] * s) / g.extent;
+          const wy = g.y * s - p.centerY + (c[3 * k + 1] * s) / g.extent;
+          p.projectInto(out, 0, wx, wy, 0);
+          const inView = out[0] > 60 && out[0] < 352 && out[1] > 100 && out[1] < 632;
+          const m = r.buildingAt((wx + p.centerX) / p.worldSize, (wy + p.centerY) / p.worldSize);
+          if (inView && m === b.id && (!best || c[3 * k + 2] > best.r))
+            best = { id: b.id, x: out[0], y: out[1], r: c[3 * k + 2] };
+        });
+      }
+      return best as { id: number; x: number; y: number } | null;
+    });
+    expect(target).not.toBeNull();
+    await page.touchscreen.tap(target!.x, target!.y);
+    await expect.poll(() => page.evaluate(() => window.__engineDev!.picks.length), { timeout: 5000 }).toBe(1);
+    const pick = await page.evaluate(() => {
+      const p = window.__engineDev!.picks[0];
+      return { kind: p.kind, buildingId: p.buildingId, corners: p.outline?.length ?? 0, height: p.height };
+    });
+    expect(pick.kind).toBe("house");
+    expect(pick.buildingId).toBe(target!.id);
+    expect(pick.corners).toBeGreaterThanOrEqual(3);
+    await ctx.close();
+  });
+
+  it("the home screen shows the engine map under its search bar and tab bar", async () => {
+    const ctx = await phoneContext(browser);
+    await ctx.addInitScript(() => {
+      localStorage.setItem(
+        "pref:profile_v1",
+        JSON.stringify({ t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) }),
+      );
+    });
+    const page = await ctx.newPage();
+    await page.goto(appUrl + "/");
+    await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
+    // the map drawn between the search bar and the tab bar: the plain screen has one or two colours, the
+    // map (flat vertex colours, no smoothing) a few dozen
+    const colours = async () => {
+      const { px } = await pixelsOf(await page.screenshot({ clip: { x: 40, y: 200, width: 300, height: 400 } }));
+      const seen = new Set<number>();
+      for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
+      return seen.size;
+    };
+    await expect.poll(colours, { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
+    const on = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const el = document.elementFromPoint(x, y);
+          return el?.closest("[data-testid]")?.getAttribute("data-testid") ?? null;
+        },
+        [x, y],
+      );
+    const bar = (await page.getByTestId("bottom-nav-bar").boundingBox())!;
+    expect(await on(206, 450)).toBe("home-engine-map");
+    expect(await on(206, bar.y + bar.height / 2)).toBe("bottom-nav-bar");
+    fs.writeFileSync(path.join(shotsDir, "engine-home-he.png"), await page.screenshot());
+    await ctx.close();
+  });
+});

@@ -1,0 +1,125 @@
+// Test helper: a canvas that records what is drawn on it instead of drawing.
+import type {
+  CanvasImage,
+  CanvasVertices,
+  MapCanvas,
+  StrokeStyle,
+  TextLayout,
+  TextStyle,
+} from "../../platform/canvas.ts";
+
+export class RecordedVertices implements CanvasVertices {
+  disposed = false;
+  constructor(
+    readonly positions: Float32Array,
+    readonly colours: Uint32Array,
+    readonly indices: Uint16Array,
+  ) {}
+  get vertexCount(): number {
+    return this.positions.length / 2;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export type CanvasCall =
+  | { op: "vertices"; v: RecordedVertices; transformed: boolean }
+  | { op: "concat"; m: number[] }
+  | { op: "save" | "restore" }
+  | { op: "fillRect"; rect: number[]; colour: number }
+  | { op: "fillPolygon" | "strokePolygon"; points: number[]; colour: number }
+  | { op: "gradient"; rect: readonly number[]; colours: readonly number[] }
+  | { op: "text"; text: string; x: number; y: number; colour: number }
+  | { op: "image"; dst: readonly number[]; opacity: number };
+
+export class RecordingCanvas implements MapCanvas {
+  readonly calls: CanvasCall[] = [];
+  readonly made: RecordedVertices[] = [];
+  private depth = 0;
+  private transformDepth: number[] = [];
+
+  constructor(
+    readonly width = 400,
+    readonly height = 800,
+  ) {}
+
+  save(): void {
+    this.depth++;
+    this.calls.push({ op: "save" });
+  }
+  restore(): void {
+    while (this.transformDepth.length && this.transformDepth[this.transformDepth.length - 1] >= this.depth) {
+      this.transformDepth.pop();
+    }
+    this.depth--;
+    this.calls.push({ op: "restore" });
+  }
+  concat(m: ArrayLike<number>): void {
+    this.transformDepth.push(this.depth);
+    this.calls.push({ op: "concat", m: Array.from(m) });
+  }
+  translate(): void {}
+  clipRect(): void {}
+  clear(): void {}
+  fillRect(x: number, y: number, w: number, h: number, colour: number): void {
+    this.calls.push({ op: "fillRect", rect: [x, y, w, h], colour });
+  }
+  makeVertices(
+    positions: Float32Array,
+    colours: Uint32Array | Int32Array,
+    indices: Uint16Array,
+    vertexCount = positions.length >> 1,
+    indexCount = indices.length,
+  ): CanvasVertices {
+    const v = new RecordedVertices(
+      positions.slice(0, vertexCount * 2),
+      new Uint32Array(colours.buffer, colours.byteOffset, vertexCount).slice(),
+      indices.slice(0, indexCount),
+    );
+    this.made.push(v);
+    return v;
+  }
+  drawVertices(v: CanvasVertices): void {
+    const r = v as RecordedVertices;
+    if (r.disposed) throw new Error("drawing disposed vertices");
+    this.calls.push({ op: "vertices", v: r, transformed: this.transformDepth.length > 0 });
+  }
+  fillPolygon(points: ArrayLike<number>, colour: number): void {
+    this.calls.push({ op: "fillPolygon", points: Array.from(points), colour });
+  }
+  strokePolygon(points: ArrayLike<number>, _closed: boolean, colour: number, _style: StrokeStyle): void {
+    this.calls.push({ op: "strokePolygon", points: Array.from(points), colour });
+  }
+  fillLinearGradient(
+    rect: readonly [number, number, number, number],
+    _x0: number,
+    _y0: number,
+    _x1: number,
+    _y1: number,
+    colours: readonly number[],
+  ): void {
+    this.calls.push({ op: "gradient", rect, colours });
+  }
+  makeImage(_rgba: Uint8Array, width: number, height: number): CanvasImage {
+    return { width, height, dispose() {} };
+  }
+  drawImageRect(_image: CanvasImage, _src: readonly number[], dst: readonly number[], opacity = 1): void {
+    this.calls.push({ op: "image", dst, opacity });
+  }
+  drawAtlas(): void {}
+  layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
+    const lines = text.split("\n");
+    return {
+      width: Math.min(maxWidth, Math.max(...lines.map((l) => l.length * 6))),
+      height: lines.length * 13,
+      paint: (x, y) => this.calls.push({ op: "text", text, x, y, colour: style.colour }),
+      dispose() {},
+    };
+  }
+
+  /** The vertex objects drawn, in order. */
+  drawn(): { v: RecordedVertices; transformed: boolean }[] {
+    return this.calls.filter((c) => c.op === "vertices") as { v: RecordedVertices; transformed: boolean }[];
+  }
+}

@@ -1,0 +1,370 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform } from "../platform/index.ts";
+import { CachedTile, TileRoads } from "./cached-tile.ts";
+import { type EngineCameraProjection, EngineCameraState, mercatorToLatLon } from "./camera.ts";
+import { houseRiseFactor } from "./draw/houses.ts";
+import type { FrameTileFlow } from "./draw/stand-in-tile-flow.ts";
+import { roadScaleFor } from "./draw/stand-in-tile-flow.ts";
+import { RecordingCanvas } from "./draw/test-canvas.ts";
+import type { MapEngine } from "./engine.ts";
+import { type GpuFrameBatch, gpuFailure, MapPickKind, MapRenderer } from "./renderer.ts";
+import { ScriptedHandle, scriptedEngine, smallTile } from "./test-engine.ts";
+import { TileGeometry } from "./tiles/geometry.ts";
+import {
+  buildTileDrawData,
+  dayPalette,
+  type MeshCellLike,
+  nightPalette,
+  roadMeshesForCanvas,
+} from "./worker-builders.ts";
+
+// The demo's tile over central Jerusalem at zoom 14.
+const TX = 9794;
+const TY = 6665;
+const EXTENT = 8192;
+
+/** Latitude and longitude of a tile-local point of the test tile. */
+const at = (px: number, py: number) => mercatorToLatLon((TX + px / EXTENT) / 2 ** 14, (TY + py / EXTENT) / 2 ** 14);
+
+function tileWith(what: { buildings?: number; trees?: boolean } = {}): CachedTile {
+  const g = smallTile(TX, TY, what);
+  const t = CachedTile.fromDrawData(buildTileDrawData(g, dayPalette, false));
+  return t;
+}
+
+/** One cell per road group, coloured by its group number. */
+function roadsByGroup(): TileRoads {
+  const groups: MeshCellLike[][] = Array.from({ length: 12 }, (_, g) => [
+    {
+      chunks: {
+        positions: [Float32Array.of(3000, 3000, 5000, 3000, 5000, 5000)],
+        colours: [Int32Array.of(0xff000000 | g, 0xff000000 | g, 0xff000000 | g)],
+        indices: [Uint16Array.of(0, 1, 2)],
+      },
+      minX: 3000,
+      minY: 3000,
+      maxX: 5000,
+      maxY: 5000,
+    },
+  ]);
+  return TileRoads.fromRoadMeshes(roadMeshesForCanvas(groups));
+}
+
+let engine: MapEngine;
+let time: number;
+/** Milliseconds each frame takes on the renderer's clock. */
+let frameMs: number;
+
+function renderer(tiles: CachedTile[], roads = new Map<CachedTile, TileRoads>()) {
+  for (const t of tiles) engine.tileCache.set(t.key, t);
+  const flow: FrameTileFlow = {
+    select: () => tiles,
+    roadScaleFor,
+    roadsFor: (t) => roads.get(t) ?? null,
+    houseScales: (ts, zoom, threeD, tilt) => ts.map(() => houseRiseFactor(zoom) * (threeD ? 1 : 0.03) * tilt),
+    housesRising: false,
+    evictTiles: () => {
+      time += frameMs;
+    },
+  };
+  return new MapRenderer(engine, dayPalette, { flow, now: () => time });
+}
+
+/** A camera over a tile-local point. */
+const over = (px: number, py: number, zoom = 16, tilt = 0, bearing = 0) => {
+  const ll = at(px, py);
+  return new EngineCameraState(ll.latitude, ll.longitude, zoom, bearing, tilt);
+};
+
+beforeEach(() => {
+  installFakePlatform();
+  engine = scriptedEngine([new ScriptedHandle()]);
+  time = 0;
+  frameMs = 0;
+  gpuFailure.failed = false;
+  gpuFailure.text = null;
+});
+
+describe("renderFrame on the canvas", () => {
+  it("a view 1 px high draws nothing and needs no other frame", () => {
+    const r = renderer([tileWith()]);
+    const canvas = new RecordingCanvas(400, 1);
+    expect(r.renderFrame(canvas, 400, 1, over(4096, 4096), 0.016)).toBe(false);
+    expect(canvas.calls).toHaveLength(0);
+    expect(r.lastProjection).toBeNull();
+  });
+
+  it("fills the background, draws the areas and records the frame's counters", () => {
+    const r = renderer([tileWith()]);
+    const canvas = new RecordingCanvas();
+    r.renderFrame(canvas, 400, 800, over(400, 300, 16), 0.016);
+    expect(canvas.calls[0]).toMatchObject({ op: "fillRect", rect: [0, 0, 400, 800], colour: dayPalette.background });
+    expect(canvas.drawn().length).toBeGreaterThan(0);
+    expect(r.stats.get("tiles")).toBe(1);
+    expect(r.stats.get("gpuVerts")).toBe(3);
+    expect(r.stats.has("ms")).toBe(true);
+    expect(engine.focusX).toBeCloseTo((TX + 400 / EXTENT) / 2 ** 14, 12);
+  });
+
+  it.each([
+    [14.59, true, false],
+    [14.6, false, true],
+  ])("at zoom %s flat buildings drawn: %s, 3D houses: %s", (zoom, flat, houses) => {
+    const t = tileWith({ buildings: 3 });
+    const r = renderer([t]);
+    const canvas = new RecordingCanvas();
+    r.renderFrame(canvas, 400, 800, over(1200, 1075, zoom), 0.016);
+    const flatColour = canvas
+      .drawn()
+      .some(
+        (d) =>
+          d.transformed &&
+          t.buildingHolders.some((h) => (h.drawable as { vertices: unknown[] } | null)?.vertices.includes(d.v)),
+      );
+    expect(flatColour).toBe(flat);
+    expect(r.stats.has("houses")).toBe(houses);
+    if (houses) expect(r.stats.get("houses")).toBe(3);
+  });
+
+  it("while the camera follows a target, road group 6 is never drawn", () => {
+    const t = tileWith();
+    const roads = new Map([[t, roadsByGroup()]]);
+    const groupsDrawn = (following: boolean) => {
+      const r = renderer([t], roads);
+      r.directionArrows = true;
+      r.following = following;
+      const canvas = new RecordingCanvas();
+      r.renderFrame(canvas, 400, 800, over(4000, 4000, 16), 0.016);
+      // the road cells are coloured 0xff0000gg by group number gg
+      return canvas
+        .drawn()
+        .map((d) => d.v.colours[0])
+        .filter((c) => (c & 0xffffff) < 12)
+        .map((c) => c & 0xff);
+    };
+    expect(groupsDrawn(false)).toEqual([10, 11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(groupsDrawn(true)).toEqual([10, 11, 0, 1, 2, 3, 4, 5, 7, 8, 9]);
+  });
+
+  it("sustained 20 ms frames switch the low-detail mode on after more than 90 frames, never within 10 s of a switch", () => {
+    frameMs = 20;
+    const r = renderer([tileWith()]);
+    const canvas = new RecordingCanvas();
+    const cam = over(4000, 4000, 16);
+    for (let i = 0; i < 90; i++) r.renderFrame(canvas, 400, 800, cam, 0.016);
+    expect(r.lowDetail).toBe(false);
+    r.renderFrame(canvas, 400, 800, cam, 0.016);
+    expect(r.lowDetail).toBe(true);
+    expect(r.stats.get("low")).toBe(1);
+    const switched = r.lastLowSwitchMs;
+    // quick frames now, half a second apart: the mode holds until 10 s have passed since the switch
+    frameMs = 1;
+    while (time - switched < 10_000) {
+      expect(r.lowDetail).toBe(true);
+      time += 499;
+      r.renderFrame(canvas, 400, 800, cam, 0.016);
+    }
+    time += 499;
+    r.renderFrame(canvas, 400, 800, cam, 0.016);
+    expect(r.lowDetail).toBe(false);
+  });
+
+  it("frames of 70 ms do not change the average", () => {
+    frameMs = 70;
+    const r = renderer([tileWith()]);
+    const canvas = new RecordingCanvas();
+    for (let i = 0; i < 5; i++) r.renderFrame(canvas, 400, 800, over(4000, 4000), 0.016);
+    expect(r.averageFrameMs).toBe(0);
+    expect(r.averagedFrames).toBe(0);
+  });
+});
+
+describe("the switch from the GPU path to the canvas", () => {
+  it("a failing GPU frame is drawn on the canvas, reported once, and the canvas stays", () => {
+    const t = tileWith();
+    const r = renderer([t]);
+    const errorCallback = vi.fn();
+    r.errorCallback = errorCallback;
+    const gpu: GpuFrameBatch = {
+      renderFrame: vi.fn(() => {
+        throw new Error("device lost");
+      }),
+      counters: { draws: 1, verts: 1, skipped: 0, resets: 0 },
+      needsAnotherFrame: false,
+      backingTextureCount: () => 1,
+      formatName: "bgra8unorm",
+    };
+    r.setGpuBatch(gpu);
+    expect(engine.gpuMode).toBe(true);
+    const canvas = new RecordingCanvas();
+    r.renderFrame(canvas, 400, 800, over(400, 300), 0.016);
+    expect(errorCallback).toHaveBeenCalledTimes(1);
+    expect(errorCallback.mock.calls[0][0]).toMatchObject({ message: "device lost" });
+    expect(r.gpuBatch).toBeNull();
+    expect(engine.gpuMode).toBe(false);
+    expect(gpuFailure).toEqual({ failed: true, text: "device lost" });
+    expect(canvas.drawn().length).toBeGreaterThan(0);
+    expect([...r.stats.keys()].some((k) => k.startsWith("gpu") && k !== "gpuVerts")).toBe(false);
+    r.renderFrame(canvas, 400, 800, over(400, 300), 0.016);
+    expect(gpu.renderFrame).toHaveBeenCalledTimes(1);
+    expect(errorCallback).toHaveBeenCalledTimes(1);
+  });
+
+  it("a GPU frame's image is drawn over the whole view and its counters recorded", () => {
+    const r = renderer([tileWith()]);
+    r.setPixelRatio(3);
+    const image = { width: 800, height: 1600, dispose: vi.fn() };
+    r.setGpuBatch({
+      renderFrame: () => image,
+      counters: { draws: 7, verts: 900, skipped: 2, resets: 0 },
+      needsAnotherFrame: true,
+      backingTextureCount: () => 2,
+      formatName: null,
+    });
+    const canvas = new RecordingCanvas();
+    expect(r.renderFrame(canvas, 400, 800, over(400, 300), 0.016)).toBe(true);
+    expect(canvas.calls.find((c) => c.op === "image")).toMatchObject({ dst: [0, 0, 400, 800] });
+    expect(image.dispose).toHaveBeenCalled();
+    expect(Object.fromEntries([...r.stats].filter(([k]) => k.startsWith("gpu")))).toEqual({
+      gpuDraws: 7,
+      gpuVerts: 900,
+      gpuSkipped: 2,
+      gpuResets: 0,
+      gpuTextures: 2,
+    });
+  });
+});
+
+describe("hit testing", () => {
+  it("before the first frame there is no pick", () => {
+    expect(renderer([tileWith({ buildings: 2 })]).hitTest({ x: 10, y: 10 })).toBeNull();
+  });
+
+  it("a tap on a building gives it with its outline and height; beside it the ground", () => {
+    const r = renderer([tileWith({ buildings: 3 })]);
+    // building 2 spans tile units 1200..1350 both ways
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(1275, 1075, 17), 0.016);
+    const house = r.hitTest({ x: 200, y: 400 })!;
+    expect(house.kind).toBe(MapPickKind.house);
+    expect(house.buildingId).toBe(2);
+    expect(house.height).toBe(10);
+    expect(house.outline).toHaveLength(4);
+    expect(house.outline![0].latitude).toBeCloseTo(at(1200, 1000).latitude, 9);
+    expect(house.point.latitude).toBeCloseTo(at(1275, 1075).latitude, 9);
+    const ground = r.hitTest({ x: 200, y: 40 })!;
+    expect(ground).toMatchObject({ kind: MapPickKind.ground, buildingId: null, outline: null });
+  });
+
+  it("in a tilted 3D view the walk toward the eye finds the building whose wall hides the ground point", () => {
+    const g = smallTile(TX, TY, { buildings: 3 });
+    const data = buildTileDrawData(g, dayPalette, false);
+    // the height grid under building 2 (tile units 1200..1350 × 1000..1150, 10 m; cells of 32 units)
+    const grid = new Uint8Array(65_536);
+    for (let row = 31; row <= 35; row++) for (let col = 37; col <= 42; col++) grid[row * 256 + col] = 10;
+    const r = renderer([CachedTile.fromDrawData({ ...data, heightGrid: grid })]);
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(1275, 1120, 17.5, 60), 0.016);
+    const p = r.lastProjection as EngineCameraProjection;
+    // a screen point whose ground point lies a little north of (behind) the building
+    const toTile = (sy: number) => {
+      const q = p.unprojectRayToGround(200, sy)!;
+      const z2 = 2 ** 14;
+      return {
+        x: ((p.centerX + q.x) / p.worldSize) * z2 * EXTENT - TX * EXTENT,
+        y: ((p.centerY + q.y) / p.worldSize) * z2 * EXTENT - TY * EXTENT,
+      };
+    };
+    let sy = 400;
+    while (toTile(sy).y > 985) sy--;
+    const behind = toTile(sy);
+    expect(behind.x).toBeGreaterThan(1200);
+    expect(behind.x).toBeLessThan(1350);
+    const z2 = 2 ** 14;
+    expect(r.buildingAt((TX + behind.x / EXTENT) / z2, (TY + behind.y / EXTENT) / z2)).toBeNull();
+    const pick = r.hitTest({ x: 200, y: sy })!;
+    expect(pick).toMatchObject({ kind: MapPickKind.house, buildingId: 2, height: 10 });
+  });
+
+  it("a point above the horizon of a strongly tilted view gives no pick", () => {
+    const r = renderer([tileWith({ buildings: 1 })]);
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(1000, 1000, 17, 60), 0.016);
+    expect(r.hitTest({ x: 200, y: -1500 })).toBeNull();
+  });
+});
+
+describe("the building highlight", () => {
+  const selection = (point: { latitude: number; longitude: number } | null, id: number | null = null) => ({
+    selectedPoint: point,
+    selectedBuildingId: id,
+    markers: [],
+    addListener() {},
+    removeListener() {},
+  });
+
+  it("a point without a building is looked up on calls 0, 15, 30; once found it stays without new lookups", () => {
+    const r = renderer([tileWith({ buildings: 2 })]);
+    const spy = vi.spyOn(r, "buildingAt");
+    r.overlay = selection(at(10, 10));
+    for (let i = 0; i < 31; i++) r.highlight.highlightedBuildingId();
+    expect(spy).toHaveBeenCalledTimes(3);
+    r.overlay = selection(at(1075, 1075));
+    expect(r.highlight.highlightedBuildingId()).toBe(1);
+    for (let i = 0; i < 40; i++) r.highlight.highlightedBuildingId();
+    expect(spy).toHaveBeenCalledTimes(4);
+  });
+
+  it("a selected building without a group highlights only itself; its group brings its parts; the set keeps its object", () => {
+    const g = smallTile(TX, TY, { buildings: 4 });
+    const grouped = TileGeometry.create({
+      ...g,
+      buildingGroups: new Map([
+        [1, 9],
+        [3, 9],
+      ]),
+    });
+    const t = CachedTile.fromDrawData(buildTileDrawData(grouped, dayPalette, false));
+    const r = renderer([t]);
+    r.overlay = selection(null, 2);
+    expect([...r.highlight.highlightedBuildingIds()]).toEqual([2]);
+    r.overlay = selection(null, 1);
+    const first = r.highlight.highlightedBuildingIds();
+    expect([...first].sort()).toEqual([1, 3]);
+    for (let i = 0; i < 60; i++) expect(r.highlight.highlightedBuildingIds()).toBe(first);
+  });
+
+  it("highlighted buildings are drawn in the highlight colours", () => {
+    const r = renderer([tileWith({ buildings: 2 })]);
+    r.overlay = selection(null, 1);
+    const canvas = new RecordingCanvas();
+    r.renderFrame(canvas, 400, 800, over(1100, 1075, 17, 50), 0.016);
+    const colours = new Set(canvas.drawn().flatMap((d) => [...d.v.colours]));
+    expect(colours.has(0xffffb2a8)).toBe(true);
+  });
+});
+
+describe("renderer state the view sets", () => {
+  it("an unchanged palette keeps the sprites and the placement; a new one clears them and places anew for 8 frames", () => {
+    const r = renderer([tileWith()]);
+    const dispose = vi.fn();
+    r.spriteCache.set("a", { image: { width: 1, height: 1, dispose }, lastUse: 0 });
+    r.placedLabels = [{} as never];
+    r.setPalette(dayPalette);
+    expect(r.spriteCache.size).toBe(1);
+    expect(r.fullPlacementCountdown).toBe(0);
+    r.setPalette(nightPalette);
+    expect(r.spriteCache.size).toBe(0);
+    expect(dispose).toHaveBeenCalled();
+    expect(r.placedLabels).toHaveLength(0);
+    expect(r.fullPlacementCountdown).toBe(8);
+  });
+
+  it("a new pixel ratio empties the sprite cache but keeps the placed labels", () => {
+    const r = renderer([tileWith()]);
+    r.spriteCache.set("a", { image: { width: 1, height: 1, dispose() {} }, lastUse: 0 });
+    r.placedLabels = [{} as never];
+    r.setPixelRatio(2);
+    expect(r.spriteCache.size).toBe(1);
+    r.setPixelRatio(3);
+    expect(r.spriteCache.size).toBe(0);
+    expect(r.placedLabels).toHaveLength(1);
+  });
+});

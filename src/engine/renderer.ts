@@ -1,0 +1,599 @@
+/**
+ * The renderer of one engine map view: what the frame renderer keeps between frames (palette, drawing
+ * path, caches, the last projection, the highlight), one frame drawn on the canvas, the switch from the
+ * GPU path to the canvas when GPU drawing fails, and the lookups that taps use (`hitTest`, `buildingAt`,
+ * `markerAt`).
+ */
+import type { MapLatLng } from "../app/location/geo.ts";
+import type { CanvasImage, MapCanvas } from "../platform/canvas.ts";
+import { platform } from "../platform/index.ts";
+import type { CachedTile, TileRoads } from "./cached-tile.ts";
+import {
+  type EngineCameraProjection as CameraProjection,
+  EngineCameraProjection,
+  type EngineCameraState,
+  latLonToMercator,
+  mercatorToLatLon,
+  type Point2,
+  tileToWorldTransform,
+} from "./camera.ts";
+import { CanvasVertexBatch } from "./draw/batch.ts";
+import { buildingAtPoint } from "./draw/buildings.ts";
+import { EntranceArrows } from "./draw/entrances.ts";
+import {
+  CellVertexCache,
+  drawGroundCells,
+  type FrameStats,
+  type GroundDrawContext,
+  roadGroupOrder,
+} from "./draw/ground.ts";
+import { drawHorizonHaze } from "./draw/haze.ts";
+import { BuildingHighlight, type HighlightMesh, HighlightMeshes, type SelectionSource } from "./draw/highlight.ts";
+import { drawHousesAndTrees, HouseScratch, tiltFactor } from "./draw/houses.ts";
+import { type FrameTileFlow, StandInTileFlow } from "./draw/stand-in-tile-flow.ts";
+import type { MapEngine } from "./engine.ts";
+import { stringAt } from "./tiles/geometry.ts";
+import type { EnginePaletteLike } from "./worker-builders.ts";
+
+/** The zoom from which houses stand in 3D. */
+export const THREE_D_ZOOM = 14.6;
+
+/** A marker as the view's overlay holds it (drawn by the marker painting). */
+export interface MapMarkerLike {
+  readonly id: string;
+  readonly position: { readonly latitude: number; readonly longitude: number };
+}
+
+/** What the renderer reads of the view's overlay: markers, lines, the own position and the selection. */
+export interface EngineOverlayLike extends SelectionSource {
+  readonly markers: readonly MapMarkerLike[];
+  addListener(fn: () => void): void;
+  removeListener(fn: () => void): void;
+}
+
+/** A marker placed by the last frame, with its screen box. */
+export interface PlacedMarker {
+  readonly payload: unknown;
+  readonly opacity: number;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** A label placed by the last frame: its box and the point feature it names. */
+export interface PlacedLabel {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly tile: CachedTile;
+  /** Tile-local position of the labelled point. */
+  readonly px: number;
+  readonly py: number;
+  readonly nameIndex: number;
+  readonly pointKind: number;
+  readonly pointId: number;
+}
+
+export enum MapPickKind {
+  ground = "ground",
+  house = "house",
+  place = "place",
+}
+
+/** What a tap hit. */
+export interface MapPick {
+  readonly kind: MapPickKind;
+  readonly point: MapLatLng;
+  readonly name: string | null;
+  readonly buildingId: number | null;
+  readonly pointKind: number;
+  readonly pointId: number;
+  readonly outline: MapLatLng[] | null;
+  readonly height: number | null;
+}
+
+/** The GPU pipeline and mesh batch as the frame renderer uses it (the GPU path). */
+export interface GpuFrameBatch {
+  /** Draws the frame's tiles into an image of the given pixel size; null when nothing came out. */
+  renderFrame(frame: GpuFrameInput): CanvasImage | null;
+  /** Counters of the last pass: draws, vertices, skipped and reset. */
+  readonly counters: { draws: number; verts: number; skipped: number; resets: number };
+  readonly needsAnotherFrame: boolean;
+  backingTextureCount(): number;
+  /** Name of the render targets' colour format, or null before one was chosen. */
+  readonly formatName: string | null;
+}
+
+export interface GpuFrameInput {
+  readonly projection: CameraProjection;
+  readonly tiles: readonly CachedTile[];
+  readonly roads: readonly (TileRoads | null)[];
+  readonly palette: EnginePaletteLike;
+  readonly width: number;
+  readonly height: number;
+  readonly roadOrder: readonly number[];
+  readonly threeD: boolean;
+  readonly firstPass: boolean;
+  readonly houseScales: readonly number[];
+  readonly renderTarget: number;
+  readonly roadFlag: boolean;
+  readonly highlightMeshes: readonly HighlightMesh[];
+}
+
+/** The process's GPU failure: once recorded, later renderers stay on the canvas too. */
+export const gpuFailure = { failed: false, text: null as string | null };
+
+export function recordGpuFailure(error: unknown): void {
+  gpuFailure.failed = true;
+  gpuFailure.text = error instanceof Error ? error.message : String(error);
+}
+
+export type GpuFallbackReport = (error: unknown, stack: string) => void;
+
+/** The label and marker passes; they draw nothing until the text and symbol layer takes their place. */
+export interface LabelLayer {
+  layoutMarkers(renderer: MapRenderer, canvas: MapCanvas, projection: CameraProjection): void;
+  /** True when labels need another frame. */
+  placeLabels(renderer: MapRenderer, canvas: MapCanvas, projection: CameraProjection, tiles: CachedTile[]): boolean;
+  paintMarkers(renderer: MapRenderer, canvas: MapCanvas, projection: CameraProjection): void;
+  readonly markerAnimating: boolean;
+}
+
+const noLabels: LabelLayer = {
+  layoutMarkers() {},
+  placeLabels: () => false,
+  paintMarkers() {},
+  markerAnimating: false,
+};
+
+export interface MapRendererOptions {
+  /** The tile flow; a stand-in of one level per view when not given. */
+  flow?: FrameTileFlow;
+  labels?: LabelLayer;
+  errorCallback?: GpuFallbackReport | null;
+  /** Milliseconds of a monotonic clock (the platform clock when not given). */
+  now?: () => number;
+}
+
+export class MapRenderer {
+  palette: EnginePaletteLike;
+  gpuBatch: GpuFrameBatch | null = null;
+  errorCallback: GpuFallbackReport | null;
+  fontFamily = "Rubik";
+  iconFont = "MaterialIcons";
+  unitTexts: readonly [string, string] = ["מ׳", "ק״מ"];
+  overlay: EngineOverlayLike | null = null;
+  labelLanguage = 0;
+  navigationView = false;
+  /** The camera follows a target (no gesture paused it). */
+  following = false;
+  directionArrows = true;
+  threeDimensional = true;
+  houseHeightFactor = 1;
+  labelScale = 1;
+  pixelRatio = 2;
+  measureLine: readonly [MapLatLng, MapLatLng] | null = null;
+  readonly spriteCache = new Map<string, { image: CanvasImage; lastUse: number }>();
+  placedLabels: PlacedLabel[] = [];
+  placedMarkers: PlacedMarker[] = [];
+  fullPlacementCountdown = 0;
+  placementCount = 0;
+  lastProjection: CameraProjection | null = null;
+  readonly gpuMeshesPerTile = new Map<number, unknown>();
+  fadeList: unknown[] = [];
+  /** The error text of the last GPU failure of this renderer, for the status line. */
+  gpuErrorText: string | null = null;
+
+  /** Counters of the last frame. */
+  readonly stats: FrameStats = new Map();
+  readonly batch = new CanvasVertexBatch();
+  readonly cellCache = new CellVertexCache();
+  readonly highlight: BuildingHighlight;
+  readonly highlightMeshes = new HighlightMeshes();
+  readonly entranceArrows = new EntranceArrows();
+  hazeLine = 0;
+  timeStep = 0;
+  houseScales: number[] = [];
+  lowDetail = false;
+  averageFrameMs = 0;
+  averagedFrames = 0;
+  lastLowSwitchMs = Number.NEGATIVE_INFINITY;
+
+  readonly flow: FrameTileFlow;
+  readonly labels: LabelLayer;
+  private readonly houseScratch = new HouseScratch();
+  private readonly now: () => number;
+  private frames = 0;
+
+  constructor(
+    readonly engine: MapEngine,
+    palette: EnginePaletteLike,
+    options: MapRendererOptions = {},
+  ) {
+    this.palette = palette;
+    this.flow = options.flow ?? new StandInTileFlow(engine);
+    this.labels = options.labels ?? noLabels;
+    this.errorCallback = options.errorCallback === undefined ? null : options.errorCallback;
+    this.now = options.now ?? (() => platform().clock.monotonic());
+    this.highlight = new BuildingHighlight({
+      selection: () => this.overlay,
+      buildingAt: (x, y) => this.buildingAt(x, y),
+      mainZoomTiles: () => this.mainZoomTiles(),
+    });
+  }
+
+  // ---- state the view sets ----
+
+  setPalette(palette: EnginePaletteLike): void {
+    if (palette === this.palette) return;
+    this.palette = palette;
+    this.placedLabels = [];
+    this.releaseSprites();
+    this.fullPlacementCountdown = 8;
+  }
+
+  clearSpriteCache(): void {
+    this.placedLabels = [];
+    this.releaseSprites();
+  }
+
+  setPixelRatio(ratio: number): void {
+    if (ratio === this.pixelRatio) return;
+    this.pixelRatio = ratio;
+    this.releaseSprites();
+  }
+
+  setGpuBatch(batch: GpuFrameBatch | null): void {
+    this.gpuBatch = batch;
+    this.engine.setGpuMode(batch != null);
+  }
+
+  trimMemory(): void {
+    this.placedLabels = [];
+    for (const [k, s] of this.spriteCache) {
+      if (s.lastUse < this.placementCount - 2) {
+        s.image.dispose();
+        this.spriteCache.delete(k);
+      }
+    }
+    this.gpuMeshesPerTile.clear();
+    this.fadeList = [];
+    this.cellCache.sweep(0);
+  }
+
+  /** Frees what the renderer holds (the view went away). */
+  dispose(): void {
+    this.clearSpriteCache();
+    this.cellCache.clear();
+    this.batch.discard();
+  }
+
+  private releaseSprites(): void {
+    for (const s of this.spriteCache.values()) s.image.dispose();
+    this.spriteCache.clear();
+  }
+
+  // ---- one frame ----
+
+  /** Draws one frame; true when another should follow at once. */
+  renderFrame(canvas: MapCanvas, width: number, height: number, camera: EngineCameraState, dt: number): boolean {
+    this.timeStep = dt;
+    const t0 = this.now();
+    if (width < 2 || height < 2) return false;
+    const p = new EngineCameraProjection(camera, width, height);
+    this.lastProjection = p;
+    this.houseHeightFactor = tiltFactor(camera.tilt);
+    const focus = latLonToMercator(camera.latitude, camera.longitude);
+    this.engine.focusX = focus.x;
+    this.engine.focusY = focus.y;
+    canvas.fillRect(0, 0, width, height, this.palette.background);
+    const stats = this.stats;
+    stats.clear();
+    this.batch.factory = canvas;
+    this.cellCache.frame = ++this.frames;
+
+    const tiles = this.flow.select(p, width, height);
+    stats.set("tiles", tiles.length);
+    const nearW = height / 50;
+    const zoom = camera.zoom;
+    const threeD = zoom >= THREE_D_ZOOM;
+    const roadFlag = !this.following && this.directionArrows;
+    const scale = this.flow.roadScaleFor(zoom);
+
+    if (this.gpuBatch) {
+      const again = this.gpuFrame(canvas, p, tiles, width, height, scale, threeD, roadFlag, t0);
+      if (again != null) return again;
+    }
+
+    // Canvas path
+    const ctx: GroundDrawContext = { canvas, batch: this.batch, stats, cache: this.cellCache, width, height };
+    for (const tile of tiles) {
+      const t = tileToWorldTransform(p, tile.drawData.geometry);
+      drawGroundCells(ctx, p, t.offsetX, t.offsetY, t.scale, nearW, tile.areaHolders);
+      if (!threeD) drawGroundCells(ctx, p, t.offsetX, t.offsetY, t.scale, nearW, tile.buildingHolders);
+    }
+    this.batch.flush(canvas);
+    stats.set("flatMs", this.now() - t0);
+
+    const roads = tiles.map((t) => this.flow.roadsFor(t, scale));
+    for (const group of roadGroupOrder(roadFlag)) {
+      let any = false;
+      for (let i = 0; i < tiles.length; i++) {
+        const holders = roads[i]?.pieceHolders[group];
+        if (!holders || holders.length === 0) continue;
+        const t = tileToWorldTransform(p, tiles[i].drawData.geometry);
+        drawGroundCells(ctx, p, t.offsetX, t.offsetY, t.scale, nearW, holders);
+        any = true;
+      }
+      if (any) this.batch.flush(canvas);
+    }
+    stats.set("roadsMs", this.now() - t0);
+
+    this.houseScales = this.flow.houseScales(tiles, zoom, this.threeDimensional, this.houseHeightFactor);
+    const highlight = this.highlight.highlightedBuildingIds();
+    if (threeD) {
+      drawHousesAndTrees(
+        {
+          canvas,
+          batch: this.batch,
+          projection: p,
+          tiles,
+          width,
+          height,
+          nearW,
+          palette: this.palette,
+          houses3d: this.threeDimensional,
+          lowDetail: this.lowDetail,
+          tiltFactor: this.houseHeightFactor,
+          heightFactors: this.houseScales,
+          highlight,
+          stats,
+        },
+        this.houseScratch,
+      );
+    }
+    this.drawOverMap(canvas, p, tiles, width, height, nearW, highlight);
+    stats.set("solidsMs", this.now() - t0);
+    this.hazeLine = drawHorizonHaze(canvas, p, width, height, this.palette.dark);
+    const labelsAgain = this.placeAndPaint(canvas, p, tiles);
+    this.flow.evictTiles();
+    if (this.frames % 60 === 0) this.cellCache.sweep();
+
+    stats.set("cpuVerts", this.batch.drawnVertices);
+    this.batch.drawnVertices = 0;
+    const ms = this.now() - t0;
+    stats.set("ms", ms);
+    this.governLowDetail(ms, t0);
+    if (this.lowDetail) stats.set("low", 1);
+    return labelsAgain || this.flow.housesRising || this.labels.markerAnimating;
+  }
+
+  private drawOverMap(
+    canvas: MapCanvas,
+    p: CameraProjection,
+    tiles: readonly CachedTile[],
+    width: number,
+    height: number,
+    nearW: number,
+    highlight: ReadonlySet<number>,
+  ): void {
+    this.entranceArrows.draw({
+      canvas,
+      projection: p,
+      tiles,
+      width,
+      height,
+      nearW,
+      directionArrows: this.directionArrows,
+      highlightedId: highlight.size > 0 ? this.highlight.highlightedBuildingId() : null,
+      highlight,
+      stats: this.stats,
+    });
+  }
+
+  private placeAndPaint(canvas: MapCanvas, p: CameraProjection, tiles: CachedTile[]): boolean {
+    this.labels.layoutMarkers(this, canvas, p);
+    const again = this.labels.placeLabels(this, canvas, p, tiles);
+    if (this.fullPlacementCountdown > 0) this.fullPlacementCountdown--;
+    this.labels.paintMarkers(this, canvas, p);
+    return again;
+  }
+
+  /**
+   * The frame on the GPU path; null when it fell through to the canvas (a failure gives up the GPU path
+   * for good; a pass without an image draws this frame on the canvas).
+   */
+  private gpuFrame(
+    canvas: MapCanvas,
+    p: CameraProjection,
+    tiles: CachedTile[],
+    width: number,
+    height: number,
+    scale: number,
+    threeD: boolean,
+    roadFlag: boolean,
+    t0: number,
+  ): boolean | null {
+    const gpu = this.gpuBatch!;
+    const r = Math.min(this.pixelRatio, 2);
+    const w = Math.round(width * r);
+    const h = Math.round(height * r);
+    let image: CanvasImage | null = null;
+    try {
+      const roads = tiles.map((t) => this.flow.roadsFor(t, scale));
+      const houseScales = this.flow.houseScales(tiles, p.camera.zoom, this.threeDimensional, this.houseHeightFactor);
+      this.houseScales = houseScales;
+      const highlightMeshes = this.highlightMeshes.build(this.highlight.highlightedBuildingIds(), tiles, this.palette);
+      image = gpu.renderFrame({
+        projection: p,
+        tiles,
+        roads,
+        palette: this.palette,
+        width: w,
+        height: h,
+        roadOrder: roadGroupOrder(roadFlag),
+        threeD,
+        firstPass: true,
+        houseScales,
+        renderTarget: 0,
+        roadFlag,
+        highlightMeshes,
+      });
+    } catch (e) {
+      this.fadeList = [];
+      this.gpuBatch = null;
+      this.engine.setGpuMode(false);
+      recordGpuFailure(e);
+      this.gpuErrorText = gpuFailure.text;
+      this.gpuMeshesPerTile.clear();
+      this.errorCallback?.(e, (e as Error)?.stack ?? "");
+      return null;
+    }
+    if (!image) return null;
+    canvas.drawImageRect(image, [0, 0, w, h], [0, 0, width, height]);
+    image.dispose();
+    const nearW = height / 50;
+    this.hazeLine = drawHorizonHaze(canvas, p, width, height, this.palette.dark);
+    const highlight = this.highlight.highlightedBuildingIds();
+    this.drawOverMap(canvas, p, tiles, width, height, nearW, highlight);
+    const c = gpu.counters;
+    this.stats.set("gpuDraws", c.draws);
+    this.stats.set("gpuVerts", c.verts);
+    this.stats.set("gpuSkipped", c.skipped);
+    this.stats.set("gpuResets", c.resets);
+    this.stats.set("gpuTextures", gpu.backingTextureCount());
+    this.stats.set("solidsMs", this.now() - t0);
+    const labelsAgain = this.placeAndPaint(canvas, p, tiles);
+    this.flow.evictTiles();
+    this.stats.set("ms", this.now() - t0);
+    return labelsAgain || this.flow.housesRising || gpu.needsAnotherFrame || this.labels.markerAnimating;
+  }
+
+  /**
+   * Frames that keep taking long switch the low-detail mode on (average over 14 ms after more than 90
+   * frames), quick ones switch it off again (under 7 ms); never twice within 10 s.
+   */
+  private governLowDetail(ms: number, nowMs: number): void {
+    if (ms < 60) {
+      this.averageFrameMs = this.averageFrameMs * 0.92 + ms * 0.08;
+      this.averagedFrames++;
+    }
+    if (nowMs - this.lastLowSwitchMs <= 10_000) return;
+    if (!this.lowDetail && this.averagedFrames > 90 && this.averageFrameMs > 14) {
+      this.lowDetail = true;
+      this.lastLowSwitchMs = nowMs;
+    } else if (this.lowDetail && this.averageFrameMs < 7) {
+      this.lowDetail = false;
+      this.lastLowSwitchMs = nowMs;
+    }
+  }
+
+  // ---- lookups ----
+
+  /** The cached tiles of the engine's main zoom. */
+  *mainZoomTiles(): Iterable<CachedTile> {
+    const z = this.engine.mainZoom;
+    for (const t of this.engine.tileCache.values()) if (t.drawData.geometry.zoom === z) yield t;
+  }
+
+  /** The building at a normalised Mercator point; with a minimum height only as tall ones (height × scale). */
+  buildingAt(x: number, y: number, minHeight: number | null = null, heightScale = 1): number | null {
+    const cache = this.engine.tileCache;
+    return buildingAtPoint((k) => cache.get(k), this.engine.mainZoom, x, y, minHeight, heightScale);
+  }
+
+  buildingAtLatLon(latitude: number, longitude: number): number | null {
+    const m = latLonToMercator(latitude, longitude);
+    return this.buildingAt(m.x, m.y);
+  }
+
+  /** The ring and height of the first cached main-zoom building with that id. */
+  buildingOutline(id: number): { outline: MapLatLng[]; height: number } | null {
+    for (const t of this.mainZoomTiles()) {
+      const g = t.drawData.geometry;
+      const b = g.buildings.find((x) => x.id === id);
+      if (!b) continue;
+      const outline: MapLatLng[] = [];
+      const z2 = 2 ** g.zoom;
+      for (let i = 0; i + 1 < b.outline.length; i += 2) {
+        outline.push(mercatorToLatLon((g.x + b.outline[i] / g.extent) / z2, (g.y + b.outline[i + 1] / g.extent) / z2));
+      }
+      return { outline, height: b.height };
+    }
+    return null;
+  }
+
+  /** What lies under a screen point of the last frame: a label, a 3D building or the ground. */
+  hitTest(screen: Point2): MapPick | null {
+    const p = this.lastProjection;
+    if (!p) return null;
+    for (const l of this.placedLabels) {
+      if (screen.x < l.left - 6 || screen.x > l.right + 6 || screen.y < l.top - 6 || screen.y > l.bottom + 6) continue;
+      const g = l.tile.drawData.geometry;
+      const z2 = 2 ** g.zoom;
+      const point = mercatorToLatLon((g.x + l.px / g.extent) / z2, (g.y + l.py / g.extent) / z2);
+      return this.withOutline({
+        kind: MapPickKind.place,
+        point,
+        name: stringAt(g, l.nameIndex),
+        buildingId: this.buildingAtLatLon(point.latitude, point.longitude),
+        pointKind: l.pointKind,
+        pointId: l.pointId,
+        outline: null,
+        height: null,
+      });
+    }
+    const g = p.unprojectRayToGround(screen.x, screen.y);
+    if (!g) return null;
+    const toPoint = (x: number, y: number) =>
+      mercatorToLatLon((p.centerX + x) / p.worldSize, (p.centerY + y) / p.worldSize);
+    const pick = (x: number, y: number, id: number | null): MapPick =>
+      this.withOutline({
+        kind: id == null ? MapPickKind.ground : MapPickKind.house,
+        point: toPoint(x, y),
+        name: null,
+        buildingId: id,
+        pointKind: 0,
+        pointId: 0,
+        outline: null,
+        height: null,
+      });
+    const eye = p.cameraPosition;
+    const ox = eye.x - g.x;
+    const oy = eye.y - g.y;
+    const o = Math.hypot(ox, oy);
+    if (p.camera.zoom >= THREE_D_ZOOM && o > 1e-6) {
+      const ppm = p.pixelsPerMetre;
+      const slope = eye.z / o;
+      const hs = ppm * (this.threeDimensional ? 1 : 0.03) * this.houseHeightFactor;
+      const step = 2 * ppm;
+      for (let d = Math.min(o, (ppm * 260) / Math.max(slope, 0.001)); d > 0; d -= step) {
+        const x = g.x + (ox / o) * d;
+        const y = g.y + (oy / o) * d;
+        const id = this.buildingAt((p.centerX + x) / p.worldSize, (p.centerY + y) / p.worldSize, d * slope, hs);
+        if (id != null) return pick(x, y, id);
+      }
+    }
+    return pick(g.x, g.y, this.buildingAt((p.centerX + g.x) / p.worldSize, (p.centerY + g.y) / p.worldSize));
+  }
+
+  private withOutline(pick: MapPick): MapPick {
+    if (pick.buildingId == null) return pick;
+    const o = this.buildingOutline(pick.buildingId);
+    return o ? { ...pick, outline: o.outline, height: o.height } : pick;
+  }
+
+  /** The topmost marker of the last frame (opacity 0.5 or more) whose box, grown by 6 px, holds the point. */
+  markerAt(screen: Point2): unknown | null {
+    for (let i = this.placedMarkers.length - 1; i >= 0; i--) {
+      const m = this.placedMarkers[i];
+      if (m.opacity < 0.5) continue;
+      if (screen.x >= m.left - 6 && screen.x <= m.right + 6 && screen.y >= m.top - 6 && screen.y <= m.bottom + 6) {
+        return m.payload;
+      }
+    }
+    return null;
+  }
+}

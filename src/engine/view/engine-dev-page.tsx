@@ -1,0 +1,125 @@
+/**
+ * The engine's development page: the demo extract full screen with a switch for the statistics box.
+ * The address may set the camera (?lat=&lon=&zoom=&tilt=&bearing=), the statistics (?stats=1) and the
+ * canvas surface (?canvas=software).
+ */
+import { useEffect, useMemo, useState } from "react";
+import { EngineCameraState } from "../camera.ts";
+import { EngineMapController } from "../controller.ts";
+import type { MapEngine } from "../engine.ts";
+import { type FrameTiming, frameTimings } from "../frame-timing.ts";
+import { dayPalette } from "../palette.ts";
+import type { MapPick, MapRenderer } from "../renderer.ts";
+import { EngineMapWidget } from "./engine-map-widget.tsx";
+import { JERUSALEM, sharedMapEngine } from "./shared-engine.ts";
+
+/** What the page shows to browser tests and benchmarks. */
+export interface EngineDevHandle {
+  engine: MapEngine;
+  controller: EngineMapController;
+  renderer: MapRenderer | null;
+  picks: MapPick[];
+  longPresses: [number, number][];
+  /** While set, every painted frame adds its renderFrame milliseconds and its build and raster times. */
+  recording: { startMs: number; renderMs: number; buildMs: number; rasterMs: number }[] | null;
+}
+
+declare global {
+  interface Window {
+    __engineDev?: EngineDevHandle;
+  }
+}
+
+function cameraFromAddress(search: string): EngineCameraState {
+  const q = new URLSearchParams(search);
+  const n = (k: string, d: number) => {
+    const v = Number(q.get(k));
+    return q.has(k) && Number.isFinite(v) ? v : d;
+  };
+  return new EngineCameraState(
+    n("lat", JERUSALEM.latitude),
+    n("lon", JERUSALEM.longitude),
+    n("zoom", 15),
+    n("bearing", 0),
+    n("tilt", 0),
+  );
+}
+
+export function EngineDevPage() {
+  const search = typeof location === "undefined" ? "" : location.search;
+  const params = useMemo(() => new URLSearchParams(search), [search]);
+  const controller = useMemo(() => new EngineMapController(cameraFromAddress(search)), [search]);
+  const [engine, setEngine] = useState<MapEngine | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [stats, setStats] = useState(params.get("stats") === "1");
+
+  useEffect(() => {
+    let live = true;
+    sharedMapEngine().then(
+      (e) => live && setEngine(e),
+      (e) => live && setError(String((e as Error)?.message ?? e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const handle = useMemo<EngineDevHandle | null>(
+    () => (engine ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null } : null),
+    [engine, controller],
+  );
+  useEffect(() => {
+    if (!handle) return;
+    window.__engineDev = handle;
+    const record = (batch: readonly FrameTiming[]) => {
+      if (!handle.recording) return;
+      for (const t of batch) {
+        handle.recording.push({
+          startMs: t.buildStartUs / 1000,
+          renderMs: handle.renderer?.stats.get("ms") ?? Number.NaN,
+          buildMs: (t.buildFinishUs - t.buildStartUs) / 1000,
+          rasterMs: (t.rasterFinishUs - t.rasterStartUs) / 1000,
+        });
+      }
+    };
+    frameTimings.add(record);
+    return () => {
+      frameTimings.remove(record);
+      if (window.__engineDev === handle) window.__engineDev = undefined;
+    };
+  }, [handle]);
+
+  return (
+    <div data-testid="engine-dev-page" style={{ position: "fixed", inset: 0, background: "#f2f0e6" }} dir="ltr">
+      {engine && handle && (
+        <EngineMapWidget
+          engine={engine}
+          controller={controller}
+          palette={dayPalette}
+          uiLanguage="he"
+          debugOverlay={stats}
+          canvasBackend={params.get("canvas") === "software" ? "software" : "webgl"}
+          onRenderer={(r) => {
+            handle.renderer = r;
+          }}
+          onMapTap={(pick) => handle.picks.push(pick)}
+          onLongPress={(lat, lon) => handle.longPresses.push([lat, lon])}
+          style={{ position: "absolute", inset: 0 }}
+        />
+      )}
+      {error && (
+        <pre data-testid="engine-dev-error" style={{ position: "absolute", top: 8, left: 8, margin: 0 }}>
+          {error}
+        </pre>
+      )}
+      <button
+        type="button"
+        data-testid="engine-dev-stats"
+        onClick={() => setStats((s) => !s)}
+        style={{ position: "absolute", top: 8, right: 8, padding: "6px 10px", font: "12px sans-serif" }}
+      >
+        {stats ? "stats on" : "stats off"}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,313 @@
+/**
+ * The view that shows the engine's map: a canvas element sized to its box, a renderer and painter per
+ * view, frames on the platform's frame clock, and the pointer and wheel events turned into camera
+ * changes, taps and long presses.
+ */
+import { type CSSProperties, useEffect, useRef } from "react";
+import type { CanvasKitContext } from "../../platform/canvas.ts";
+import { BrowserCanvasSurface, browserCanvasKit, type CanvasBackend } from "../../platform/canvas-browser.ts";
+import { frameTickerProvider, type TickerProvider } from "../../platform/frames.ts";
+import { platform } from "../../platform/index.ts";
+import type { EngineMapController } from "../controller.ts";
+import type { MapEngine } from "../engine.ts";
+import { EngineFrameScheduler } from "../frame-scheduler.ts";
+import { frameTimings } from "../frame-timing.ts";
+import { EnginePainter, reportFrameworkError, reportGpuFallback } from "../painter.ts";
+import { type EngineOverlayLike, type MapPick, MapRenderer } from "../renderer.ts";
+import type { EnginePaletteLike } from "../worker-builders.ts";
+import { EngineGestures, type HapticKind } from "./gestures.ts";
+
+export interface EngineMapWidgetProps {
+  engine: MapEngine;
+  controller: EngineMapController;
+  palette: EnginePaletteLike;
+  overlay?: EngineOverlayLike | null;
+  /** "he", "ar", "en", "ru" or "es". */
+  uiLanguage: string;
+  onLongPress?: ((latitude: number, longitude: number) => void) | null;
+  onMarkerTap?: ((payload: unknown) => void) | null;
+  onMapTap?: ((pick: MapPick) => void) | null;
+  /** The statistics box. */
+  debugOverlay?: boolean;
+  /** Road group 6, the entrance arrows of all buildings. */
+  directionArrows?: boolean;
+  /** Houses at full height (else 3 % of it). */
+  houses3d?: boolean;
+  labelScale?: number;
+  /** The GPU path may be tried. */
+  gpuAllowed?: boolean;
+  /** Which canvas surface to prefer. */
+  canvasBackend?: CanvasBackend;
+  /** Told of the view's renderer when it is made and, with null, when it goes. */
+  onRenderer?: (renderer: MapRenderer | null) => void;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/** Device pixels per logical pixel of the map's surface at most. */
+export const MAX_SURFACE_RATIO = 2;
+
+/** Label language of a UI language: 0 Hebrew, 1 English (also Spanish), 2 Russian, 3 Arabic. */
+export function labelLanguageFor(ui: string): number {
+  return ui === "en" || ui === "es" ? 1 : ui === "ru" ? 2 : ui === "ar" ? 3 : 0;
+}
+
+/** The state of one map view between its set-up and tear-down. */
+export class EngineMapViewState {
+  props: EngineMapWidgetProps;
+  renderer: MapRenderer;
+  readonly scheduler: EngineFrameScheduler;
+  readonly painter: EnginePainter;
+  readonly gestures: EngineGestures;
+  private readonly tickers: TickerProvider;
+  private surface: BrowserCanvasSurface | null = null;
+  private kit: CanvasKitContext | null = null;
+  private width = 0;
+  private height = 0;
+  private ratio = 1;
+  private disposed = false;
+  private readonly repaint = () => this.scheduler.frameScheduler();
+
+  constructor(
+    props: EngineMapWidgetProps,
+    private readonly canvasElement: HTMLCanvasElement,
+  ) {
+    this.props = props;
+    props.engine.setPalette(props.palette);
+    this.renderer = this.makeRenderer(props);
+    this.tickers = frameTickerProvider(platform().frames);
+    props.controller.attachTickers(this.tickers);
+    this.scheduler = new EngineFrameScheduler();
+    this.painter = new EnginePainter(this.renderer, props.controller, this.scheduler, {
+      statistics: props.debugOverlay ?? false,
+    });
+    const view = this;
+    this.gestures = new EngineGestures(
+      {
+        get controller() {
+          return view.props.controller;
+        },
+        get renderer() {
+          return view.renderer;
+        },
+        clock: platform().clock,
+        scheduleFrame: () => this.scheduler.frameScheduler(),
+        haptic: (kind: HapticKind) => this.haptic(kind),
+        get mounted() {
+          return !view.disposed;
+        },
+      },
+      props,
+    );
+    this.gestures.fling.attach(this.tickers);
+    this.scheduler.addListener(() => this.paint());
+    this.listen(props, true);
+    browserCanvasKit().then(
+      (kit) => {
+        if (this.disposed) return;
+        this.kit = kit;
+        this.makeSurface();
+      },
+      (e) => reportFrameworkError(e, "loading the map canvas"),
+    );
+  }
+
+  private makeRenderer(props: EngineMapWidgetProps): MapRenderer {
+    const r = new MapRenderer(props.engine, props.palette, { errorCallback: reportGpuFallback });
+    props.onRenderer?.(r);
+    return r;
+  }
+
+  private listen(p: EngineMapWidgetProps, on: boolean): void {
+    for (const n of [p.controller, p.engine, p.overlay]) {
+      if (!n) continue;
+      if (on) n.addListener(this.repaint);
+      else n.removeListener(this.repaint);
+    }
+  }
+
+  /** New parameters from the screen. */
+  update(next: EngineMapWidgetProps): void {
+    const old = this.props;
+    if (next === old || this.disposed) return;
+    this.listen(old, false);
+    this.props = next;
+    if (next.engine === old.engine) {
+      if (next.palette !== old.palette) {
+        next.engine.setPalette(next.palette);
+        this.renderer.setPalette(next.palette);
+      }
+    } else {
+      const batch = this.renderer.gpuBatch;
+      next.engine.setPalette(next.palette);
+      this.renderer.clearSpriteCache();
+      this.renderer.dispose();
+      old.onRenderer?.(null);
+      this.renderer = this.makeRenderer(next);
+      this.renderer.setGpuBatch(next.gpuAllowed ? batch : null);
+      this.painter.renderer = this.renderer;
+    }
+    if (next.controller !== old.controller) {
+      old.controller.detachTickers();
+      next.controller.attachTickers(this.tickers);
+      this.painter.controller = next.controller;
+    }
+    this.gestures.callbacks = next;
+    this.painter.statistics = next.debugOverlay ?? false;
+    this.listen(next, true);
+    this.scheduler.frameScheduler();
+  }
+
+  /** The box's size and pixel ratio. */
+  layout(width: number, height: number, ratio: number): void {
+    if (this.disposed || !(width > 0 && height > 0)) return;
+    const changed = width !== this.width || height !== this.height || ratio !== this.ratio;
+    this.width = width;
+    this.height = height;
+    this.ratio = ratio;
+    this.props.controller.setViewport(width, height);
+    this.renderer.setPixelRatio(ratio);
+    if (changed) this.makeSurface();
+    this.scheduler.frameScheduler();
+  }
+
+  private makeSurface(): void {
+    if (!this.kit || !(this.width > 0)) return;
+    this.surface?.dispose();
+    this.surface = null;
+    // as for the GPU path's images, at most two device pixels a logical pixel
+    this.surface = BrowserCanvasSurface.create(
+      this.kit,
+      this.canvasElement,
+      this.width,
+      this.height,
+      Math.min(this.ratio, MAX_SURFACE_RATIO),
+      this.props.canvasBackend ?? "webgl",
+    );
+    this.scheduler.frameScheduler();
+  }
+
+  /** The options the renderer takes from the view before each frame. */
+  private applyOptions(): void {
+    const p = this.props;
+    const r = this.renderer;
+    const c = p.controller;
+    r.overlay = p.overlay ?? null;
+    r.labelLanguage = labelLanguageFor(p.uiLanguage);
+    r.following = c.followMode != null && !c.pausedByUser && c.followTickerActive;
+    r.navigationView = c.followMode != null && !c.pausedByUser && c.overlay != null;
+    r.directionArrows = p.directionArrows ?? false;
+    r.threeDimensional = p.houses3d ?? true;
+    r.labelScale = p.labelScale ?? 1;
+  }
+
+  /** One frame: build and rasterise, with their times handed to the frame timing report. */
+  paint(): void {
+    const s = this.surface;
+    if (!s || this.disposed) return;
+    this.applyOptions();
+    const clock = platform().clock;
+    const t0 = clock.monotonic() * 1000;
+    this.painter.paint(s.canvas, this.width, this.height);
+    const t1 = clock.monotonic() * 1000;
+    s.flush();
+    const t2 = clock.monotonic() * 1000;
+    frameTimings.report([{ buildStartUs: t0, buildFinishUs: t1, rasterStartUs: t1, rasterFinishUs: t2 }]);
+  }
+
+  /** Memory is short: the engine and the renderer drop what they can and the map is drawn anew. */
+  onMemoryPressure(): void {
+    this.props.engine.renderCacheTrim();
+    this.renderer.trimMemory();
+    this.scheduler.frameScheduler();
+  }
+
+  private haptic(_kind: HapticKind): void {
+    // the platform has no haptic port yet
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.gestures.dispose();
+    this.scheduler.dispose();
+    this.listen(this.props, false);
+    this.props.controller.detachTickers();
+    this.renderer.clearSpriteCache();
+    this.renderer.dispose();
+    this.props.onRenderer?.(null);
+    this.surface?.dispose();
+    this.surface = null;
+  }
+}
+
+/** The engine map view. */
+export function EngineMapWidget(props: EngineMapWidgetProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const state = useRef<EngineMapViewState | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const el = box.current!;
+    const s = new EngineMapViewState(latest.current, canvas.current!);
+    state.current = s;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      s.layout(r.width, r.height, window.devicePixelRatio || 2);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    const at = (e: PointerEvent) => {
+      const r = el.getBoundingClientRect();
+      return { id: e.pointerId, x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+    const down = (e: PointerEvent) => {
+      if (e.pointerType === "mouse" && e.button !== 0) return;
+      el.setPointerCapture?.(e.pointerId);
+      s.gestures.onPointerDown(at(e));
+    };
+    const move = (e: PointerEvent) => s.gestures.onPointerMove(at(e));
+    const up = (e: PointerEvent) => s.gestures.onPointerUp(at(e));
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      const dy = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * r.height : e.deltaY;
+      s.gestures.onScroll(e.clientX - r.left, e.clientY - r.top, dy);
+    };
+    el.addEventListener("pointerdown", down);
+    el.addEventListener("pointermove", move);
+    el.addEventListener("pointerup", up);
+    el.addEventListener("pointercancel", up);
+    el.addEventListener("wheel", wheel, { passive: false });
+    return () => {
+      ro.disconnect();
+      el.removeEventListener("pointerdown", down);
+      el.removeEventListener("pointermove", move);
+      el.removeEventListener("pointerup", up);
+      el.removeEventListener("pointercancel", up);
+      el.removeEventListener("wheel", wheel);
+      s.dispose();
+      state.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    state.current?.update(props);
+  });
+
+  return (
+    <div
+      ref={box}
+      data-testid={props.testId ?? "engine-map"}
+      style={{ position: "relative", overflow: "hidden", touchAction: "none", userSelect: "none", ...props.style }}
+    >
+      <canvas
+        ref={canvas}
+        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+/**
+ * The engine map under the home screen's search bar and tab bar: the page's shared engine in the
+ * theme's palette, with a camera kept for the run, and the frame timing report started with it.
+ */
+import { useEffect, useState } from "react";
+import type { MapEngine } from "../engine.ts";
+import { startFrameTimingReport } from "../frame-timing.ts";
+import { paletteFor } from "../palette.ts";
+import { EngineMapWidget } from "./engine-map-widget.tsx";
+import { jerusalemController, sharedMapEngine } from "./shared-engine.ts";
+
+let controller: ReturnType<typeof jerusalemController> | null = null;
+
+export default function HomeEngineMap({ dark, uiLanguage }: { dark: boolean; uiLanguage: string }) {
+  const [engine, setEngine] = useState<MapEngine | null>(null);
+  useEffect(() => {
+    let live = true;
+    sharedMapEngine().then(
+      (e) => {
+        startFrameTimingReport();
+        if (live) setEngine(e);
+      },
+      () => {
+        // without an engine the home screen shows its plain background
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!engine) return null;
+  controller ??= jerusalemController(15);
+  return (
+    <EngineMapWidget
+      engine={engine}
+      controller={controller}
+      palette={paletteFor(dark)}
+      uiLanguage={uiLanguage}
+      style={{ position: "absolute", inset: 0 }}
+      testId="home-engine-map"
+    />
+  );
+}

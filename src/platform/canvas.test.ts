@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { NodeCanvasSurface } from "./canvas-node.ts";
+
+const pixel = (px: Uint8Array, width: number, x: number, y: number) =>
+  Array.from(px.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+
+describe("the canvas on a CPU surface", () => {
+  it("draws vertex colours through a column-major 4 × 4 transform and a gradient, at a pixel ratio", async () => {
+    const s = await NodeCanvasSurface.create(100, 50, 2);
+    const c = s.canvas;
+    c.clear(0xff000000);
+    const v = c.makeVertices(
+      Float32Array.of(0, 0, 40, 0, 0, 40, 40, 40),
+      Uint32Array.of(0xffff0000, 0xffff0000, 0xffff0000, 0xffff0000),
+      Uint16Array.of(0, 1, 2, 1, 3, 2, 9, 9, 9),
+      4,
+      6,
+    );
+    c.save();
+    // translation by (50, 5) in the last column
+    c.concat([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 50, 5, 0, 1]);
+    c.drawVertices(v);
+    c.restore();
+    c.fillLinearGradient([0, 0, 40, 50], 0, 0, 40, 0, [0xff0000ff, 0xff00ff00], [0, 1]);
+    v.dispose();
+    const px = s.readPixels();
+    // logical (70, 25) is device (140, 50): inside the moved square
+    expect(pixel(px, 200, 140, 50)).toEqual([255, 0, 0, 255]);
+    // logical (45, 25): between the gradient and the square, still black
+    expect(pixel(px, 200, 90, 50)).toEqual([0, 0, 0, 255]);
+    const left = pixel(px, 200, 2, 50);
+    const right = pixel(px, 200, 76, 50);
+    expect(left[2]).toBeGreaterThan(200);
+    expect(right[1]).toBeGreaterThan(200);
+    const png = s.encodePng();
+    expect(Array.from(png.subarray(1, 4))).toEqual([0x50, 0x4e, 0x47]);
+    s.dispose();
+  });
+
+  it("lays text out with the bundled fonts, Hebrew included", async () => {
+    const s = await NodeCanvasSurface.create(200, 60);
+    const t = s.canvas.layoutText("tiles 4 · שלום", { size: 11, colour: 0xff000000 }, 188);
+    expect(t.width).toBeGreaterThan(40);
+    expect(t.height).toBeGreaterThan(10);
+    s.canvas.clear(0xffffffff);
+    t.paint(0, 0);
+    t.dispose();
+    const px = s.readPixels();
+    let dark = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i] < 128) dark++;
+    expect(dark).toBeGreaterThan(20);
+    s.dispose();
+  });
+});
