@@ -3,11 +3,11 @@ import { installFakePlatform } from "../platform/index.ts";
 import { CachedTile, TileRoads } from "./cached-tile.ts";
 import { type EngineCameraProjection, EngineCameraState, mercatorToLatLon } from "./camera.ts";
 import { houseRiseFactor } from "./draw/houses.ts";
-import type { FrameTileFlow } from "./draw/stand-in-tile-flow.ts";
-import { roadScaleFor } from "./draw/stand-in-tile-flow.ts";
 import { RecordingCanvas } from "./draw/test-canvas.ts";
 import type { MapEngine } from "./engine.ts";
+import type { FrameTileFlow } from "./frame-flow.ts";
 import { type GpuFrameBatch, gpuFailure, MapPickKind, MapRenderer } from "./renderer.ts";
+import { roadScaleFor } from "./road-scales.ts";
 import { ScriptedHandle, scriptedEngine, smallTile } from "./test-engine.ts";
 import { TileGeometry } from "./tiles/geometry.ts";
 import {

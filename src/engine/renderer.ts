@@ -30,8 +30,8 @@ import {
 import { drawHorizonHaze } from "./draw/haze.ts";
 import { BuildingHighlight, type HighlightMesh, HighlightMeshes, type SelectionSource } from "./draw/highlight.ts";
 import { drawHousesAndTrees, HouseScratch, tiltFactor } from "./draw/houses.ts";
-import { type FrameTileFlow, StandInTileFlow } from "./draw/stand-in-tile-flow.ts";
 import type { MapEngine } from "./engine.ts";
+import { EngineTileFlow, type FrameTileFlow } from "./frame-flow.ts";
 import { stringAt } from "./tiles/geometry.ts";
 import type { EnginePaletteLike } from "./worker-builders.ts";
 
@@ -149,7 +149,7 @@ const noLabels: LabelLayer = {
 };
 
 export interface MapRendererOptions {
-  /** The tile flow; a stand-in of one level per view when not given. */
+  /** The tile flow; the engine's own when not given. */
   flow?: FrameTileFlow;
   labels?: LabelLayer;
   errorCallback?: GpuFallbackReport | null;
@@ -213,7 +213,7 @@ export class MapRenderer {
     options: MapRendererOptions = {},
   ) {
     this.palette = palette;
-    this.flow = options.flow ?? new StandInTileFlow(engine);
+    this.flow = options.flow ?? new EngineTileFlow(engine, () => this.following);
     this.labels = options.labels ?? noLabels;
     this.errorCallback = options.errorCallback === undefined ? null : options.errorCallback;
     this.now = options.now ?? (() => platform().clock.monotonic());

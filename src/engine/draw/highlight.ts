@@ -5,9 +5,11 @@
  */
 import type { CachedTile } from "../cached-tile.ts";
 import { latLonToMercator } from "../camera.ts";
+import { addBuildingShells, HouseMeshBuilder, RgbaColour } from "../mesh/houses.ts";
+import { packRoofShapes, roofShapeAt, roofShapeFor } from "../mesh/roofs.ts";
 import { type BuildingFootprint, TileGeometry, unitsPerMetre } from "../tiles/geometry.ts";
 import type { EnginePaletteLike } from "../worker-builders.ts";
-import { type BuildingColours, blendArgb, DARK_SKY, WHITE } from "./house-style.ts";
+import type { BuildingColours } from "./house-style.ts";
 import { highlightColours } from "./houses.ts";
 
 /** What the highlight reads of the view's overlay. */
@@ -144,8 +146,8 @@ export class HighlightMeshes {
 }
 
 /**
- * Shells of chosen buildings of a tile in the house mesh layout (9 floats a vertex: x, y, z in tile units,
- * colour, wall distance and height in metres), walls and a flat roof at each building's height.
+ * Shells of chosen buildings of a tile in the house mesh layout (9 floats a vertex): the house mesh's own
+ * shells (walls, parapets, pitched or flat roofs) in the given colours, so that they cover the normal ones.
  */
 export function buildHighlightShells(
   tile: CachedTile,
@@ -168,40 +170,30 @@ export function buildHighlightShells(
     trees: new Int16Array(0),
   });
   const u = unitsPerMetre(sub);
-  const sky = palette.dark ? DARK_SKY : WHITE;
-  const v: number[] = [];
-  const ix: number[] = [];
-  const vertex = (x: number, y: number, z: number, c: number, s7 = -1, s8 = -1) => {
-    v.push(x, y, z, ((c >>> 16) & 255) / 255, ((c >>> 8) & 255) / 255, (c & 255) / 255, (c >>> 24) / 255, s7, s8);
-    return v.length / 9 - 1;
+  const d = tile.drawData;
+  const shapes = indices.map((k) => {
+    if (d.roofInsets !== null || d.pitchedRoofs !== null)
+      return [roofShapeAt(d.roofInsets, k), roofShapeAt(d.pitchedRoofs, k)];
+    return roofShapeFor(g.buildings[k], u);
+  });
+  const builder = new HouseMeshBuilder(73_728, 24_576);
+  addBuildingShells(
+    builder,
+    sub,
+    palette,
+    chosen.map((_, i) => i),
+    packRoofShapes(shapes.map((s) => s[0])),
+    packRoofShapes(shapes.map((s) => s[1])),
+    u,
+    {
+      litWall: RgbaColour.of(colours.litWall),
+      shadedWall: RgbaColour.of(colours.shadedWall),
+      roof: RgbaColour.of(colours.roof),
+      roof2: RgbaColour.of(colours.roof2),
+    },
+  );
+  return {
+    vertices: builder.vertices.slice(0, builder.vertexCount * 9),
+    indices: builder.indices.slice(0, builder.indexCount),
   };
-  for (const b of sub.buildings) {
-    const n = b.outline.length >> 1;
-    if (n < 3) continue;
-    const zb = b.minHeight * u;
-    const zt = b.height * u;
-    for (let j = 0; j < n; j++) {
-      const j1 = (j + 1) % n;
-      const ax = b.outline[2 * j];
-      const ay = b.outline[2 * j + 1];
-      const dx = b.outline[2 * j1] - ax;
-      const dy = b.outline[2 * j1 + 1] - ay;
-      const L = Math.hypot(dx, dy);
-      if (L < 0.01) continue;
-      const f = ((0.55 * dy - 0.83 * dx) / L + 1) / 2;
-      const w = blendArgb(colours.shadedWall, colours.litWall, 0.85 * f * f + 0.15);
-      const lo = blendArgb(w, colours.shadedWall, 0.55);
-      const hi = blendArgb(w, sky, b.height >= 45 ? 0.12 : 0.06);
-      const first = vertex(ax, ay, zb, lo, 0, b.minHeight);
-      vertex(ax + dx, ay + dy, zb, lo, L / u, b.minHeight);
-      vertex(ax + dx, ay + dy, zt, hi, L / u, b.height);
-      vertex(ax, ay, zt, hi, 0, b.height);
-      ix.push(first, first + 1, first + 2, first, first + 2, first + 3);
-    }
-    const roof = v.length / 9;
-    for (let j = 0; j < n; j++) vertex(b.outline[2 * j], b.outline[2 * j + 1], zt, colours.roof);
-    const t = b.triangles;
-    for (let k = 0; k + 2 < t.length; k += 3) ix.push(roof + t[k], roof + t[k + 1], roof + t[k + 2]);
-  }
-  return { vertices: Float32Array.from(v), indices: Uint32Array.from(ix) };
 }

@@ -144,9 +144,8 @@ describe("house shapes and colours", () => {
     const c = buildingColours(dayPalette, id, 10);
     // lit wall = base blended 70 % toward the tint
     const ch = (v: number, s: number) => (v >>> s) & 255;
-    const want = (s: number) =>
-      Math.round(ch(dayPalette.buildingBase, s) + (ch(tint, s) - ch(dayPalette.buildingBase, s)) * 0.7);
-    expect([ch(c.litWall, 16), ch(c.litWall, 8), ch(c.litWall, 0)]).toEqual([want(16), want(8), want(0)]);
+    const want = (s: number) => ch(dayPalette.buildingBase, s) + (ch(tint, s) - ch(dayPalette.buildingBase, s)) * 0.7;
+    for (const s of [16, 8, 0]) expect(Math.abs(ch(c.litWall, s) - want(s))).toBeLessThanOrEqual(0.5 + 1e-9);
   });
 
   it("tall buildings from 45 m take the tall tint", () => {

@@ -3,9 +3,11 @@
  * projected on the UI thread, the whole set is sorted far to near and painted in that order (per building
  * its walls far to near, then its roof), which stands in for the depth test.
  */
+
 import type { MapCanvas } from "../../platform/canvas.ts";
 import type { CachedTile } from "../cached-tile.ts";
 import { type EngineCameraProjection, HALF_FOV, tileToWorldTransform } from "../camera.ts";
+import { roofShapeAt } from "../mesh/roofs.ts";
 import type { BuildingFootprint } from "../tiles/geometry.ts";
 import { unitsPerMetre } from "../tiles/geometry.ts";
 import type { EnginePaletteLike } from "../worker-builders.ts";
@@ -215,9 +217,7 @@ export function drawHousesAndTrees(f: HouseFrame, scratch: HouseScratch): void {
 /** The roof shapes of a tile's building: the tile's lists when it has them. */
 function roofShapes(tile: CachedTile, k: number): { inset: Float32Array | null; pitched: Float32Array | null } {
   const d = tile.drawData;
-  const inset = (d.roofInsets?.[k] as Float32Array | null | undefined) ?? null;
-  const pitched = (d.pitchedRoofs?.[k] as Float32Array | null | undefined) ?? null;
-  return { inset, pitched };
+  return { inset: roofShapeAt(d.roofInsets, k), pitched: roofShapeAt(d.pitchedRoofs, k) };
 }
 
 /** Draws one building; false when a point of it lies behind the near plane (nothing is drawn). */

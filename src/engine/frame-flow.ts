@@ -1,0 +1,68 @@
+/**
+ * The tile flow of a frame as the renderer sees it: the frame's tiles from the quadtree selection, the
+ * road meshes by scale, the house scales of the cross-fade with their rise, and the cache bound.
+ */
+import type { CachedTile, TileRoads } from "./cached-tile.ts";
+import type { EngineCameraProjection } from "./camera.ts";
+import { TileSetCrossFade } from "./cross-fade.ts";
+import type { MapEngine } from "./engine.ts";
+import { FrameTileSelector } from "./frame-selection.ts";
+import { roadScaleFor } from "./road-scales.ts";
+
+/** What the renderer asks of the tile flow each frame. */
+export interface FrameTileFlow {
+  /** The frame's tiles in drawing order (coarser first); empty when the view cannot be bounded. */
+  select(projection: EngineCameraProjection, width: number, height: number): CachedTile[];
+  /** The road mesh scale of a zoom: floor(2 × zoom) / 2. */
+  roadScaleFor(zoom: number): number;
+  /** The tile's roads at the scale, else an older scale it has (asking for the right one). */
+  roadsFor(tile: CachedTile, scale: number): TileRoads | null;
+  /** The height scale of each tile's houses, parallel to the tiles. */
+  houseScales(tiles: readonly CachedTile[], zoom: number, threeD: boolean, tiltFactor: number): number[];
+  /** Whether houses are still rising (another frame is needed). */
+  readonly housesRising: boolean;
+  /** Counts the drawn frame and bounds the tile cache. */
+  evictTiles(): void;
+}
+
+export class EngineTileFlow implements FrameTileFlow {
+  readonly selector: FrameTileSelector;
+  readonly fade: TileSetCrossFade;
+
+  constructor(
+    readonly engine: MapEngine,
+    /** Whether the camera follows the position (houses then stand at once). */
+    private readonly following: () => boolean = () => false,
+  ) {
+    this.selector = new FrameTileSelector(engine);
+    this.fade = new TileSetCrossFade(engine);
+  }
+
+  select(projection: EngineCameraProjection, width: number, height: number): CachedTile[] {
+    return this.selector.select(projection, width, height);
+  }
+
+  roadScaleFor(zoom: number): number {
+    return roadScaleFor(zoom);
+  }
+
+  roadsFor(tile: CachedTile, scale: number): TileRoads | null {
+    return this.engine.roadsFor(tile, scale);
+  }
+
+  houseScales(tiles: readonly CachedTile[], zoom: number, threeD: boolean, tiltFactor: number): number[] {
+    const f = this.fade;
+    f.threeDimensional = threeD;
+    f.tiltFactor = tiltFactor;
+    f.following = this.following();
+    return f.houseScales(tiles, zoom, false);
+  }
+
+  get housesRising(): boolean {
+    return this.fade.housesRising;
+  }
+
+  evictTiles(): void {
+    this.engine.evictTiles();
+  }
+}
