@@ -1,3 +1,5 @@
+import { mercatorToLatLon } from "../../engine/camera.ts";
+
 /** Geographic value types and the distances that every subsystem shares. */
 
 function clampLat(v: number): number {
@@ -241,14 +243,6 @@ export function maxOfTwo(a: number, b: number): number {
 /** The smaller of two; when the comparison is false (NaN) the second. */
 export function minOfTwo(a: number, b: number): number {
   return a < b ? a : b;
-}
-
-/** Normalised Web Mercator (0..1 both ways, y pointing south) to latitude and longitude. */
-export function mercatorToLatLon(x: number, y: number): MapLatLng {
-  const lon = x * 360 - 180;
-  const n = Math.PI - 2 * Math.PI * y;
-  const lat = (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
-  return new MapLatLng(lat, lon);
 }
 
 export function mercatorItemToLatLon(item: { x: number; y: number }): MapLatLng {
