@@ -11,7 +11,7 @@
 import type { EnginePalette } from "../palette.ts";
 import { AreaKind, type LineFeature, LineFlag, type TileGeometry } from "../tiles/geometry.ts";
 import { MeshBuilder } from "./builder.ts";
-import { splitMeshIntoCells } from "./cells.ts";
+import { CellSplitter } from "./cells.ts";
 import { lerpColour } from "./colour.ts";
 import { type MeshCell, ROAD_GROUP_COUNT } from "./layout.ts";
 import { areaOutlinePieces, type OutlinePiece } from "./outline.ts";
@@ -66,13 +66,16 @@ function endPointCounts(lines: readonly LineFeature[]): Map<number, number> {
   return counts;
 }
 
+/** The 12 groups' cell splitters with their buffers, kept from tile to tile (a worker builds one tile at a time). */
+const groupSplitters = Array.from({ length: ROAD_GROUP_COUNT }, () => new CellSplitter());
+
 export function tessellateRoads(g: TileGeometry, palette: EnginePalette, zoom: number): MeshCell[][] {
   const s = new RoadScale(g, zoom);
   const high = s.high;
   const roadAreaMode = high && g.roadAreas.length > 0;
   const blend = s.blend;
   const builders: MeshBuilder[] = [];
-  for (let i = 0; i < ROAD_GROUP_COUNT; i++) builders.push(new MeshBuilder());
+  for (let i = 0; i < ROAD_GROUP_COUNT; i++) builders.push(new MeshBuilder(groupSplitters[i].begin(g.extent)));
 
   const sorted = sortLines(g.lines);
   const tunnels = sorted.filter((l) => isTunnel(l) && l.class >= 1 && l.class <= 6);
@@ -205,7 +208,7 @@ export function tessellateRoads(g: TileGeometry, palette: EnginePalette, zoom: n
     addSurfaceDetails(g, palette, zoom, builders, tunnels);
   }
 
-  return builders.map((b) => splitMeshIntoCells(b.finish(), g.extent));
+  return builders.map((b) => b.finishCells());
 }
 
 /** A flat portal across a tunnel's free end at (x, y), facing the tunnel's next point. */
