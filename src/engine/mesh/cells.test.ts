@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MeshBuilder } from "./builder.ts";
-import { CellSplitter, cellSlot, cellSlotFactor, splitMeshIntoCells } from "./cells.ts";
+import { CellSplitter, cellSlot, cellThreshold, splitMeshIntoCells } from "./cells.ts";
 import { MAX_CELL_VERTICES, type MeshCell, type MeshChunks } from "./layout.ts";
 
 /** The cell split as one pass over the triangles with a vertex map per open cell. */
@@ -205,10 +205,10 @@ function stepped(x: number, d: number): number {
 
 describe("cellSlot", () => {
   // Sums of three corners near the column borders, where one rounding decides the column.
-  it("gives the columns of the two divisions, also next to every border and for odd values", () => {
+  it("gives the cells of the two divisions, also next to every border and for odd values", () => {
     const q = 1024;
-    const k3 = cellSlotFactor(q);
-    expect(k3).toBeGreaterThan(0);
+    const t3 = cellThreshold(q);
+    expect(t3).toBe(3 * q);
     const sums: number[] = [Number.NaN, Infinity, -Infinity, 1e300, -1e300, 0, -0, 5e-324];
     const f32 = new Float32Array(3);
     const rnd = seeded(7);
@@ -226,15 +226,15 @@ describe("cellSlot", () => {
     // Sums so small that a quotient rounds to −0.
     for (let e = 1; e <= 2000; e++) sums.push(-e * 5e-324, e * 5e-324);
     for (const m of [1, 2]) {
-      const fast = sums.map((sx) => cellSlot(sx, 5, q, k3, 3 * q, m));
-      const divided = sums.map((sx) => cellSlot(sx, 5, q, 0, 0, m));
+      const fast = sums.flatMap((sx) => [cellSlot(sx, 5, q, t3, m), cellSlot(-7, sx, q, t3, m)]);
+      const divided = sums.flatMap((sx) => [cellSlot(sx, 5, q, 0, m), cellSlot(-7, sx, q, 0, m)]);
       expect(fast).toEqual(divided);
     }
   });
 
   it("uses the divisions when the quarter is not a power of two", () => {
-    expect(cellSlotFactor(1000)).toBe(0);
-    expect(cellSlotFactor(512)).toBe(1 / 1536);
+    expect(cellThreshold(1000)).toBe(0);
+    expect(cellThreshold(512)).toBe(1536);
   });
 });
 

@@ -22,13 +22,13 @@ let lastGeneration = 0;
 
 /**
  * Cell slot of a triangle from the sums of its corners' x and y: column floor(sumX / 3 / q) and row
- * floor(sumY / 3 / q), each held to −margin .. margin + 3. With k3 = 1 / (3q) and t3 = 3q for a q that is a
- * power of two, the two divisions are replaced by an exact comparison (see `cellLine`); pass k3 = 0 else.
+ * floor(sumY / 3 / q), each held to −margin .. margin + 3. t3 is `cellThreshold(q)`.
  */
-export function cellSlot(sumX: number, sumY: number, q: number, k3: number, t3: number, margin: number): number {
+export function cellSlot(sumX: number, sumY: number, q: number, t3: number, margin: number): number {
+  if (t3 > 0 && margin === 1 && !nearNegativeZero(sumX) && !nearNegativeZero(sumY)) return slotOfSums(sumX, sumY, t3);
   const hi = margin + 3;
-  let column = k3 > 0 ? cellLine(sumX, q, k3, t3) : Math.floor(sumX / 3 / q);
-  let row = k3 > 0 ? cellLine(sumY, q, k3, t3) : Math.floor(sumY / 3 / q);
+  let column = Math.floor(sumX / 3 / q);
+  let row = Math.floor(sumY / 3 / q);
   if (!(column >= -margin)) column = -margin;
   else if (column > hi) column = hi;
   if (!(row >= -margin)) row = -margin;
@@ -37,21 +37,25 @@ export function cellSlot(sumX: number, sumY: number, q: number, k3: number, t3: 
 }
 
 /**
- * floor(sum / 3 / q) for q a power of two, where k3 = 1 / (3q) and t3 = 3q. Dividing by q is exact then, and
- * sum / 3 rounds to at least the whole multiple k·q exactly when sum ≥ k·t3 (a sum just below k·t3 lies more
- * than half a unit of k·q away from it after the division by 3). So the answer is the k with
- * k·t3 ≤ sum < (k + 1)·t3, which one product gives unless the sum lies next to a border; there, and for
- * NaN, infinities and sums so small that the quotient would round to −0, the two divisions decide.
+ * The slot of `cellSlot` for margin 1 and q a power of two (t3 = 3q), by comparisons alone. Dividing by q is
+ * exact then, and sum / 3 rounds to at least the whole multiple k·q exactly when sum ≥ k·t3 (a sum just
+ * below k·t3 lies more than half a unit of k·q away from it after the division by 3). So the column is −1
+ * plus the number of borders 0, t3 .. 4·t3 the sum reaches, NaN reaching none and the clamp coming free.
+ * The one exception, a negative sum so small that its quotient rounds to −0, cannot be a sum of float32
+ * values, which every mesh position is.
  */
-function cellLine(sum: number, q: number, k3: number, t3: number): number {
-  const k = Math.floor(sum * k3);
-  if (sum < k * t3 || sum >= (k + 1) * t3 || (k === -1 && sum > -1e-290)) return Math.floor(sum / 3 / q);
-  return k;
+export function slotOfSums(sx: number, sy: number, t3: number): number {
+  const column = +(sx >= 0) + +(sx >= t3) + +(sx >= 2 * t3) + +(sx >= 3 * t3) + +(sx >= 4 * t3);
+  return column * 6 + (+(sy >= 0) + +(sy >= t3) + +(sy >= 2 * t3) + +(sy >= 3 * t3) + +(sy >= 4 * t3));
 }
 
-/** 1 / (3q) when q is a power of two (the cheap exact slot), else 0. */
-export function cellSlotFactor(q: number): number {
-  return q > 0 && 2 ** Math.round(Math.log2(q)) === q ? 1 / (3 * q) : 0;
+function nearNegativeZero(sum: number): boolean {
+  return sum < 0 && sum > -1e-290;
+}
+
+/** 3q when q is a power of two (the slot by comparisons), else 0. */
+export function cellThreshold(q: number): number {
+  return q > 0 && 2 ** Math.round(Math.log2(q)) === q ? 3 * q : 0;
 }
 
 interface PendingCell {
@@ -69,7 +73,7 @@ interface PendingCell {
  */
 export function splitMeshIntoCells(chunks: MeshChunks, extent: number, margin = 1): MeshCell[] {
   const q = extent / 4;
-  const k3 = cellSlotFactor(q);
+  const t3 = cellThreshold(q);
   const side = 4 + 2 * margin;
   const slotCount = side * side;
   const chunkCount = chunks.positions.length;
@@ -113,8 +117,7 @@ export function splitMeshIntoCells(chunks: MeshChunks, extent: number, margin = 
         pos[2 * i] + pos[2 * j] + pos[2 * k],
         pos[2 * i + 1] + pos[2 * j + 1] + pos[2 * k + 1],
         q,
-        k3,
-        3 * q,
+        t3,
         margin,
       );
       slots[base + t] = slot;
@@ -257,7 +260,6 @@ export class CellSplitter {
   vertexIdx = new Uint16Array(3072);
 
   private q = 1024;
-  private k3 = 0;
   private t3 = 0;
   /**
    * Per vertex of the builder's open chunk: the generation of the cell that wrote it (high bits) and its
@@ -296,8 +298,7 @@ export class CellSplitter {
   /** Starts a mesh for a tile of the extent. */
   begin(extent: number): this {
     this.q = extent / 4;
-    this.k3 = cellSlotFactor(this.q);
-    this.t3 = 3 * this.q;
+    this.t3 = cellThreshold(this.q);
     this.gens.fill(0);
     this.closed = [];
     this.triangles = 0;
@@ -345,7 +346,6 @@ export class CellSplitter {
     const keys = this.keys;
     const chunkGen = this.chunkGen;
     const q = this.q;
-    const k3 = this.k3;
     const t3 = this.t3;
     // The slot of the last triangle, with its state in locals: runs of triangles in one cell are the rule.
     let slot = -1;
@@ -360,14 +360,10 @@ export class CellSplitter {
       const a = idx[w];
       const b = idx[w + 1];
       const c = idx[w + 2];
-      const s = cellSlot(
-        pos[2 * a] + pos[2 * b] + pos[2 * c],
-        pos[2 * a + 1] + pos[2 * b + 1] + pos[2 * c + 1],
-        q,
-        k3,
-        t3,
-        SPLIT_MARGIN,
-      );
+      const sx = pos[2 * a] + pos[2 * b] + pos[2 * c];
+      const sy = pos[2 * a + 1] + pos[2 * b + 1] + pos[2 * c + 1];
+      // Positions are float32, so their sums never come near −0 (see slotOfSums).
+      const s = t3 > 0 ? slotOfSums(sx, sy, t3) : cellSlot(sx, sy, q, 0, SPLIT_MARGIN);
       if (s !== slot) {
         if (slot >= 0) {
           this.posLen[slot] = at;

@@ -223,6 +223,21 @@ export class HouseMeshBuilder {
     this.indexCount = at;
   }
 
+  /** Empties the lists, keeping their room. */
+  reset(): this {
+    this.vertexCount = 0;
+    this.indexCount = 0;
+    return this;
+  }
+
+  /** Exact-size copies of the used parts of both lists; the builder keeps its lists. */
+  copyMesh(): { vertices: Float32Array; indices: Uint32Array } {
+    return {
+      vertices: this.vertices.slice(0, this.vertexCount * FLOATS_PER_VERTEX),
+      indices: this.indices.slice(0, this.indexCount),
+    };
+  }
+
   /** Exact-size copies of the used parts of both lists. */
   takeMesh(): { vertices: Float32Array; indices: Uint32Array } {
     // Lists filled exactly (a builder sized in advance) are handed over as they are: the builder is done.
@@ -291,18 +306,9 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
     bounds[cell].extend(x + 3.4 * u, y + 3.4 * u, 0);
   }
 
-  // Sized in advance from the shapes, so that the lists need neither growing nor a final copy.
-  let vertexTotal = 0;
-  let indexTotal = 0;
-  for (let k = 0; k < buildings.length; k++) {
-    const size = shellSize(buildings[k], roofShapeAt(roofInsets, k), roofShapeAt(pitchedRoofs, k));
-    vertexTotal += size % 2 ** 32;
-    indexTotal += Math.floor(size / 2 ** 32);
-  }
-  const treeCount = trees.length >> 1;
-  vertexTotal += treeCount * TREE_VERTICES;
-  indexTotal += treeCount * TREE_INDICES;
-  const builder = new HouseMeshBuilder(vertexTotal * FLOATS_PER_VERTEX, indexTotal);
+  // Built in lists kept from tile to tile and copied out at the end: writing into memory that was written
+  // before and copying once is much cheaper than writing every vertex into fresh memory.
+  const builder = houseScratch.reset();
   const params: number[] = [];
   for (let cell = 0; cell < 64; cell++) {
     const firstVertex = builder.vertexCount;
@@ -324,9 +330,12 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
       c.maxZ,
     );
   }
-  const mesh = builder.takeMesh();
+  const mesh = builder.copyMesh();
   return { vertices: mesh.vertices, indices: mesh.indices, cellParams: Float32Array.from(params) };
 }
+
+/** The lists `buildHouseMesh` builds in (a worker builds one tile at a time). */
+const houseScratch = new HouseMeshBuilder();
 
 /** Vertices and indices of one tree: trunk 8 and 24, crown 66 and 90. */
 const TREE_VERTICES = 74;
