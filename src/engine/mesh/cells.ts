@@ -350,9 +350,9 @@ export class CellSplitter {
     // The slot of the last triangle, with its state in locals: runs of triangles in one cell are the rule.
     let slot = -1;
     let gen = 0;
-    let p: Float32Array;
-    let cc: Int32Array;
-    let out: Uint16Array;
+    let p: Float32Array = EMPTY_POS;
+    let cc: Int32Array = EMPTY_COL;
+    let out: Uint16Array = EMPTY_IDX;
     let at = 0;
     let il = 0;
     let t = this.triangles;
@@ -364,7 +364,7 @@ export class CellSplitter {
       const sy = pos[2 * a + 1] + pos[2 * b + 1] + pos[2 * c + 1];
       // Positions are float32, so their sums never come near −0 (see slotOfSums).
       const s = t3 > 0 ? slotOfSums(sx, sy, t3) : cellSlot(sx, sy, q, 0, SPLIT_MARGIN);
-      if (s !== slot) {
+      if (s !== slot || at > 2 * MAX_CELL_VERTICES) {
         if (slot >= 0) {
           this.posLen[slot] = at;
           this.idxLen[slot] = il;
@@ -373,19 +373,18 @@ export class CellSplitter {
         gen = this.gens[s];
         at = this.posLen[s];
         il = this.idxLen[s];
+        if (gen === 0 || at > 2 * MAX_CELL_VERTICES) {
+          gen = this.open(slot, t);
+          at = 0;
+          il = 0;
+        }
+        // Room for the rest of the batch, so that the triangles of a run need no checks.
+        if (at + 2 * (to - w) > this.pos[slot].length) this.growVertices(slot, at, at + 2 * (to - w));
+        if (il + (to - w) > this.idx[slot].length) this.growIndices(slot, il, il + (to - w));
+        p = this.pos[slot];
+        cc = this.col[slot];
+        out = this.idx[slot];
       }
-      if (gen === 0 || at > 2 * MAX_CELL_VERTICES) {
-        this.posLen[slot] = at;
-        this.idxLen[slot] = il;
-        gen = this.open(slot, t);
-        at = 0;
-        il = 0;
-      }
-      if (at + 6 > this.pos[slot].length) this.growVertices(slot, at);
-      if (il + 3 > this.idx[slot].length) this.growIndices(slot, il);
-      p = this.pos[slot];
-      cc = this.col[slot];
-      out = this.idx[slot];
       t++;
       // Per corner: its key names this cell (known), another cell of this chunk (looked up by vertex),
       // or nothing current (new to the cell).
@@ -465,8 +464,8 @@ export class CellSplitter {
     return n;
   }
 
-  private growVertices(slot: number, at: number): void {
-    const p = new Float32Array(Math.max(2048, 2 * this.pos[slot].length));
+  private growVertices(slot: number, at: number, needed: number): void {
+    const p = new Float32Array(Math.max(2048, 2 * this.pos[slot].length, needed));
     p.set(this.pos[slot].subarray(0, at));
     this.pos[slot] = p;
     const c = new Int32Array(p.length >> 1);
@@ -474,8 +473,8 @@ export class CellSplitter {
     this.col[slot] = c;
   }
 
-  private growIndices(slot: number, il: number): void {
-    const out = new Uint16Array(Math.max(3072, 2 * this.idx[slot].length));
+  private growIndices(slot: number, il: number, needed: number): void {
+    const out = new Uint16Array(Math.max(3072, 2 * this.idx[slot].length, needed));
     out.set(this.idx[slot].subarray(0, il));
     this.idx[slot] = out;
   }
