@@ -147,6 +147,16 @@ export class MeshBuilder {
     this.idxLen = at + 3;
   }
 
+  /** Makes the open chunk's lists hold n more vertices and m more index words (it commits nothing). */
+  ensureRoom(n: number, m: number): void {
+    if (this.posLen + 2 * n > this.pos.length) this.growVertices(this.posLen + 2 * n);
+    if (this.idxLen + m > this.idx.length) {
+      const next = new Uint16Array(Math.max(1024, this.idx.length * 2, this.idxLen + m));
+      next.set(this.idx.subarray(0, this.idxLen));
+      this.idx = next;
+    }
+  }
+
   private growVertices(needed: number): void {
     const pos = new Float32Array(Math.max(needed, this.pos.length * 2, 1024));
     pos.set(this.pos.subarray(0, this.posLen));

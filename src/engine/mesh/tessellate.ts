@@ -24,6 +24,7 @@ import {
   roadColourForClass,
   tunnelFillColour,
 } from "./road-style.ts";
+import { holdPolyline, releasePolyline } from "./strokes.ts";
 import { addSurfaceDetails } from "./surface.ts";
 
 /** Area kinds that the road meshes draw themselves. */
@@ -157,6 +158,8 @@ export function tessellateRoads(g: TileGeometry, palette: EnginePalette, zoom: n
     const casingGroup = builders[highBridge ? 7 : bridge ? 3 : 0];
     const fillGroup = builders[highBridge ? 8 : bridge ? 4 : 1];
     const p = line.points;
+    // Two or three strokes of the same points follow: clean them and take their normals once.
+    holdPolyline(p);
     if (cls >= 8 && cls <= 11 && zoom >= 15.5) {
       casingGroup.strokePolyline(p, palette.serviceOutline, w / 2 + s.px(1));
     }
@@ -181,6 +184,8 @@ export function tessellateRoads(g: TileGeometry, palette: EnginePalette, zoom: n
     }
     fillGroup.strokePolyline(p, fill, w / 2, startCap, endCap);
   }
+
+  releasePolyline();
 
   // Road-area polygons with their edges.
   if (roadAreaMode) {
