@@ -13,6 +13,14 @@ let nx = new Float64Array(256);
 let ny = new Float64Array(256);
 let inPair = new Int32Array(256);
 let outPair = new Int32Array(256);
+// Per inner point of an open polyline: the miter test value c and c × |bisector| (see strokeCleanPolyline).
+let joinC = new Float64Array(256);
+let joinCB = new Float64Array(256);
+// Unit directions the start and end caps face.
+let startUx = 1;
+let startUy = 0;
+let endUx = 1;
+let endUy = 0;
 
 function ensurePoints(n: number): void {
   if (px.length >= n) return;
@@ -28,6 +36,8 @@ function ensureSegments(n: number): void {
   ny = new Float64Array(size);
   inPair = new Int32Array(size);
   outPair = new Int32Array(size);
+  joinC = new Float64Array(size);
+  joinCB = new Float64Array(size);
 }
 
 /** Copies points into the scratch arrays, dropping a point within 0.01 of the last kept one in both axes. */
@@ -51,7 +61,11 @@ function cleanPoints(points: ArrayLike<number>): number {
   return n;
 }
 
-/** Unit normals of the open segments between cleaned points s .. s + n − 1, from index 0. */
+/**
+ * Unit normals of the open segments between cleaned points s .. s + n − 1 (from index 0), the join values
+ * of its inner points and the directions of its caps: everything of a stroke that does not depend on its
+ * width.
+ */
 function segmentNormals(s: number, n: number): void {
   ensureSegments(n);
   for (let i = 0; i < n - 1; i++) {
@@ -60,6 +74,36 @@ function segmentNormals(s: number, n: number): void {
     const len = Math.sqrt(dx * dx + dy * dy);
     nx[i] = -dy / len;
     ny[i] = dx / len;
+  }
+  for (let j = 1; j < n - 1; j++) {
+    const gx = nx[j];
+    const gy = ny[j];
+    const bx = nx[j - 1] + gx;
+    const by = ny[j - 1] + gy;
+    const bl = Math.sqrt(bx * bx + by * by);
+    const c = bl < 1e-6 ? 0 : (bx * gx + by * gy) / bl;
+    joinC[j] = c;
+    joinCB[j] = c * bl;
+  }
+  capDirection(px[s] - px[s + 1], py[s] - py[s + 1]);
+  startUx = capUx;
+  startUy = capUy;
+  capDirection(px[s + n - 1] - px[s + n - 2], py[s + n - 1] - py[s + n - 2]);
+  endUx = capUx;
+  endUy = capUy;
+}
+
+let capUx = 1;
+let capUy = 0;
+
+/** The unit vector of (dx, dy) into capUx, capUy; (1, 0) for a zero vector. */
+function capDirection(dx: number, dy: number): void {
+  const len = Math.sqrt(dx * dx + dy * dy);
+  capUx = 1;
+  capUy = 0;
+  if (len > 0) {
+    capUx = dx / len;
+    capUy = dy / len;
   }
 }
 
@@ -192,10 +236,8 @@ function strokeCleanPolyline(
     const gy = ny[j];
     const bx = ax + gx;
     const by = ay + gy;
-    const bl = Math.sqrt(bx * bx + by * by);
-    const c = bl < 1e-6 ? 0 : (bx * gx + by * gy) / bl;
-    if (c > 0.62) {
-      const k = w / (c * bl);
+    if (joinC[j] > 0.62) {
+      const k = w / joinCB[j];
       const q = pl >> 1;
       P[pl] = x + bx * k;
       P[pl + 1] = y + by * k;
@@ -247,14 +289,12 @@ function strokeCleanPolyline(
     if (collector) collector.push(distance, b.committedIndexTotal + il);
   }
   if (startCap) {
-    writeRoundCap(P, C, I, pl, il, colour, x0, y0, x0 - px[s + 1], y0 - py[s + 1], w);
+    writeRoundCap(P, C, I, pl, il, colour, x0, y0, startUx, startUy, w);
     pl += 12;
     il += 12;
   }
   if (endCap) {
-    const xl = px[s + n - 1];
-    const yl = py[s + n - 1];
-    writeRoundCap(P, C, I, pl, il, colour, xl, yl, xl - px[s + n - 2], yl - py[s + n - 2], w);
+    writeRoundCap(P, C, I, pl, il, colour, px[s + n - 1], py[s + n - 1], endUx, endUy, w);
     pl += 12;
     il += 12;
   }
@@ -265,8 +305,8 @@ function strokeCleanPolyline(
 const HALF_SQRT2 = Math.SQRT1_2;
 
 /**
- * Half disc of radius w at (x, y) facing (dx, dy): a centre and five rim points (12 floats from float pl)
- * and four triangles (12 index words from il). The lists must have the room.
+ * Half disc of radius w at (x, y) facing the unit direction (ux, uy): a centre and five rim points (12
+ * floats from float pl) and four triangles (12 index words from il). The lists must have the room.
  */
 function writeRoundCap(
   P: Float32Array,
@@ -277,8 +317,8 @@ function writeRoundCap(
   colour: number,
   x: number,
   y: number,
-  dx: number,
-  dy: number,
+  ux: number,
+  uy: number,
   w: number,
 ): void {
   const c = pl >> 1;
@@ -286,13 +326,6 @@ function writeRoundCap(
   P[pl + 1] = y;
   C[c] = colour;
   // Rim points at θ − 90°, −45°, 0°, +45°, +90° around the direction θ, stepped by rotation.
-  const len = Math.sqrt(dx * dx + dy * dy);
-  let ux = 1;
-  let uy = 0;
-  if (len > 0) {
-    ux = dx / len;
-    uy = dy / len;
-  }
   let rx = uy;
   let ry = -ux;
   for (let k = 0; k <= 4; k++) {
@@ -321,7 +354,8 @@ export function addRoundCap(
   w: number,
 ): void {
   b.ensureRoom(6, 12);
-  writeRoundCap(b.pos, b.col, b.idx, b.posLen, b.idxLen, colour, x, y, dx, dy, w);
+  capDirection(dx, dy);
+  writeRoundCap(b.pos, b.col, b.idx, b.posLen, b.idxLen, colour, x, y, capUx, capUy, w);
   b.posLen += 12;
   b.idxLen += 12;
 }

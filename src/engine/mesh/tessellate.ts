@@ -37,17 +37,32 @@ function pointKey(x: number, y: number): number {
   return ((x & 0xffff) << 16) | (y & 0xffff);
 }
 
-/** The lines in drawing order: class rank descending, then layer ascending. */
+/** The lines in drawing order: class rank descending, then layer ascending, then tile order. */
 function sortLines(lines: readonly LineFeature[]): LineFeature[] {
   const n = lines.length;
   const keys = new Float64Array(n);
+  let whole = n < 2 ** 20;
+  for (let i = 0; i < n; i++) {
+    const key = (255 - lineClassRank(lines[i].class)) * 1024 + (lines[i].layer + 512);
+    // A whole key and the line's number in one double, so that a plain numeric sort orders both.
+    if (!Number.isInteger(key) || Math.abs(key) >= 2 ** 32) whole = false;
+    keys[i] = key * 2 ** 20 + i;
+  }
+  const out = new Array<LineFeature>(n);
+  if (whole) {
+    keys.sort();
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      out[i] = lines[k - Math.floor(k / 2 ** 20) * 2 ** 20];
+    }
+    return out;
+  }
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) {
     keys[i] = (255 - lineClassRank(lines[i].class)) * 1024 + (lines[i].layer + 512);
     order[i] = i;
   }
   order.sort((a, b) => keys[a] - keys[b] || a - b);
-  const out = new Array<LineFeature>(n);
   for (let i = 0; i < n; i++) out[i] = lines[order[i]];
   return out;
 }
