@@ -32,6 +32,8 @@ export class MeshBuilder {
   idxLen = 0;
   /** Index words of the open chunk already routed to the splitter. */
   private routed = 0;
+  /** With a splitter: the cell quarter when shapes may go straight into a cell (`beginDirect`), else 0. */
+  readonly cellQuarter: number = 0;
 
   /**
    * With a splitter, the triangles go to their cells in batches as they are added, and the builder ends
@@ -43,6 +45,7 @@ export class MeshBuilder {
       this.col = splitter.vertexCol;
       this.idx = splitter.vertexIdx;
       splitter.ensureVertices(this.col.length);
+      this.cellQuarter = splitter.directQuarter;
     }
   }
 
@@ -65,6 +68,18 @@ export class MeshBuilder {
   reserveVertices(n: number): void {
     if (n + (this.posLen >> 1) > MAX_CHUNK_VERTICES) this.commitChunk();
     else if (this.splitter !== null && this.idxLen - this.routed >= SPLIT_BATCH) this.route();
+  }
+
+  /**
+   * For a shape of at most n vertices and m index words wholly in one cell (see `CellSplitter.beginDirect`):
+   * routes what came before, then returns the splitter with the cell's lists lent, or null when the shape
+   * must go through the builder's own lists.
+   */
+  beginDirect(slot: number, n: number, m: number): CellSplitter | null {
+    const splitter = this.splitter;
+    if (!splitter) return null;
+    this.route();
+    return splitter.beginDirect(slot, n, m) ? splitter : null;
   }
 
   /** Hands the triangles added since the last batch to the splitter. */

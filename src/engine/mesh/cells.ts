@@ -53,6 +53,26 @@ function nearNegativeZero(sum: number): boolean {
   return sum < 0 && sum > -1e-290;
 }
 
+/**
+ * The slot (margin 1) of every triangle whose corners, as float32, lie in the box x0..x1, y0..y1 widened by
+ * one unit, or −1 when the box is not inside one cell (or holds NaN or infinities). Corners in one cell make
+ * centroids in it, and the widening covers the rounding to float32. q must be a power of two.
+ */
+export function slotOfBox(x0: number, y0: number, x1: number, y1: number, q: number): number {
+  const lx = x0 - 1;
+  const hx = x1 + 1;
+  const ly = y0 - 1;
+  const hy = y1 + 1;
+  if (!(hx - lx < 1e30 && hy - ly < 1e30)) return -1;
+  const cl = +(lx >= 0) + +(lx >= q) + +(lx >= 2 * q) + +(lx >= 3 * q) + +(lx >= 4 * q);
+  const ch = +(hx >= 0) + +(hx >= q) + +(hx >= 2 * q) + +(hx >= 3 * q) + +(hx >= 4 * q);
+  if (cl !== ch) return -1;
+  const rl = +(ly >= 0) + +(ly >= q) + +(ly >= 2 * q) + +(ly >= 3 * q) + +(ly >= 4 * q);
+  const rh = +(hy >= 0) + +(hy >= q) + +(hy >= 2 * q) + +(hy >= 3 * q) + +(hy >= 4 * q);
+  if (rl !== rh) return -1;
+  return cl * 6 + rl;
+}
+
 /** 3q when q is a power of two (the slot by comparisons), else 0. */
 export function cellThreshold(q: number): number {
   return q > 0 && 2 ** Math.round(Math.log2(q)) === q ? 3 * q : 0;
@@ -261,6 +281,15 @@ export class CellSplitter {
 
   private q = 1024;
   private t3 = 0;
+  /** The cell quarter when builders may write whole shapes into a cell they name (`slotOfBox`), else 0. */
+  directQuarter = 0;
+  // The lists of the cell lent by `beginDirect`, with their fill.
+  directPos: Float32Array = EMPTY_POS;
+  directCol: Int32Array = EMPTY_COL;
+  directIdx: Uint16Array = EMPTY_IDX;
+  directPosLen = 0;
+  directIdxLen = 0;
+  private directSlot = -1;
   /**
    * Per vertex of the builder's open chunk: the generation of the cell that wrote it (high bits) and its
    * number there (low 16 bits; a chunk holds at most 65,000 vertices). Every cell opened takes a new
@@ -299,6 +328,7 @@ export class CellSplitter {
   begin(extent: number): this {
     this.q = extent / 4;
     this.t3 = cellThreshold(this.q);
+    this.directQuarter = this.t3 > 0 ? this.q : 0;
     this.gens.fill(0);
     this.closed = [];
     this.triangles = 0;
@@ -477,6 +507,40 @@ export class CellSplitter {
     const out = new Uint16Array(Math.max(3072, 2 * this.idx[slot].length, needed));
     out.set(this.idx[slot].subarray(0, il));
     this.idx[slot] = out;
+  }
+
+  /**
+   * Lends the lists of the cell in the slot for a shape of at most n vertices and m index words, all of
+   * whose triangles lie in that cell and none of whose vertices any other triangle uses, written with
+   * cell-local vertex numbers in the order the triangles first use them, after every triangle routed so
+   * far. False when the cell could not take the shape whole as the split would (it would fill up).
+   */
+  beginDirect(slot: number, n: number, m: number): boolean {
+    if (this.gens[slot] === 0) this.open(slot, this.triangles);
+    else if ((this.posLen[slot] >> 1) + n > MAX_CELL_VERTICES) return false;
+    const at = this.posLen[slot];
+    const il = this.idxLen[slot];
+    if (at + 2 * n > this.pos[slot].length) this.growVertices(slot, at, at + 2 * n);
+    if (il + m > this.idx[slot].length) this.growIndices(slot, il, il + m);
+    this.directSlot = slot;
+    this.directPos = this.pos[slot];
+    this.directCol = this.col[slot];
+    this.directIdx = this.idx[slot];
+    this.directPosLen = at;
+    this.directIdxLen = il;
+    return true;
+  }
+
+  /** Takes back the lent lists, filled up to posLen floats and idxLen index words. */
+  endDirect(posLen: number, idxLen: number): void {
+    const slot = this.directSlot;
+    this.triangles += (idxLen - this.idxLen[slot]) / 3;
+    this.posLen[slot] = posLen;
+    this.idxLen[slot] = idxLen;
+    this.directSlot = -1;
+    this.directPos = EMPTY_POS;
+    this.directCol = EMPTY_COL;
+    this.directIdx = EMPTY_IDX;
   }
 
   /** Opens a cell in the slot at triangle t, closing the one there (full) first; returns its generation. */

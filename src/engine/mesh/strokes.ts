@@ -4,6 +4,7 @@
  * one chunk is cut into pieces before stroking, laid so that the seams look like the joins they replace.
  */
 import type { MeshBuilder } from "./builder.ts";
+import { type CellSplitter, slotOfBox } from "./cells.ts";
 import { MAX_CHUNK_VERTICES } from "./layout.ts";
 
 // Scratch space, reused across calls: the workers stroke one line at a time.
@@ -16,6 +17,11 @@ let outPair = new Int32Array(256);
 // Per inner point of an open polyline: the miter test value c and c × |bisector| (see strokeCleanPolyline).
 let joinC = new Float64Array(256);
 let joinCB = new Float64Array(256);
+// The box of the cleaned points of the last segmentNormals.
+let boxX0 = 0;
+let boxY0 = 0;
+let boxX1 = 0;
+let boxY1 = 0;
 // Unit directions the start and end caps face.
 let startUx = 1;
 let startUy = 0;
@@ -85,6 +91,22 @@ function segmentNormals(s: number, n: number): void {
     joinC[j] = c;
     joinCB[j] = c * bl;
   }
+  let x0 = px[s];
+  let y0 = py[s];
+  let x1 = x0;
+  let y1 = y0;
+  for (let i = 1; i < n; i++) {
+    const x = px[s + i];
+    const y = py[s + i];
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+  }
+  boxX0 = x0;
+  boxY0 = y0;
+  boxX1 = x1;
+  boxY1 = y1;
   capDirection(px[s] - px[s + 1], py[s] - py[s + 1]);
   startUx = capUx;
   startUy = capUy;
@@ -188,13 +210,35 @@ function strokeCleanPolyline(
   collector: number[] | undefined,
   collectStart: boolean,
 ): void {
-  b.reserveVertices(polylineVertices(n));
-  b.ensureRoom(polylineVertices(n), polylineIndices(n));
-  const P = b.pos;
-  const C = b.col;
-  const I = b.idx;
-  let pl = b.posLen;
-  let il = b.idxLen;
+  // A stroke wholly inside one cell goes straight into that cell: every vertex lies within w / 0.62 of its
+  // point (a miter) or w (the rest), and no other shape shares its vertices.
+  const hq = b.cellQuarter;
+  let direct: CellSplitter | null = null;
+  if (hq > 0 && !collector) {
+    const reach = 1.62 * Math.abs(w);
+    const slot = slotOfBox(boxX0 - reach, boxY0 - reach, boxX1 + reach, boxY1 + reach, hq);
+    if (slot >= 0) direct = b.beginDirect(slot, polylineVertices(n), polylineIndices(n));
+  }
+  let P: Float32Array;
+  let C: Int32Array;
+  let I: Uint16Array;
+  let pl: number;
+  let il: number;
+  if (direct) {
+    P = direct.directPos;
+    C = direct.directCol;
+    I = direct.directIdx;
+    pl = direct.directPosLen;
+    il = direct.directIdxLen;
+  } else {
+    b.reserveVertices(polylineVertices(n));
+    b.ensureRoom(polylineVertices(n), polylineIndices(n));
+    P = b.pos;
+    C = b.col;
+    I = b.idx;
+    pl = b.posLen;
+    il = b.idxLen;
+  }
   const x0 = px[s];
   const y0 = py[s];
   let p = pl >> 1;
@@ -255,22 +299,23 @@ function strokeCleanPolyline(
       il += 6;
       p = q;
     } else {
-      // Bevel: the pair along the incoming normal, the pair along the outgoing one, then the centre.
+      // Bevel: the pair along the incoming normal, the centre, then the pair along the outgoing one (the
+      // order the triangles first use them).
       const e = pl >> 1;
       P[pl] = x + ax * w;
       P[pl + 1] = y + ay * w;
       P[pl + 2] = x - ax * w;
       P[pl + 3] = y - ay * w;
-      P[pl + 4] = x + gx * w;
-      P[pl + 5] = y + gy * w;
-      P[pl + 6] = x - gx * w;
-      P[pl + 7] = y - gy * w;
-      P[pl + 8] = x;
-      P[pl + 9] = y;
+      P[pl + 4] = x;
+      P[pl + 5] = y;
+      P[pl + 6] = x + gx * w;
+      P[pl + 7] = y + gy * w;
+      P[pl + 8] = x - gx * w;
+      P[pl + 9] = y - gy * w;
       for (let k = 0; k < 5; k++) C[e + k] = colour;
       pl += 10;
-      const d = e + 2;
-      const m = e + 4;
+      const m = e + 2;
+      const d = e + 3;
       I[il] = p;
       I[il + 1] = p + 1;
       I[il + 2] = e;
@@ -298,8 +343,11 @@ function strokeCleanPolyline(
     pl += 12;
     il += 12;
   }
-  b.posLen = pl;
-  b.idxLen = il;
+  if (direct) direct.endDirect(pl, il);
+  else {
+    b.posLen = pl;
+    b.idxLen = il;
+  }
 }
 
 const HALF_SQRT2 = Math.SQRT1_2;
