@@ -10,7 +10,7 @@
 import type { EnginePalette } from "../palette.ts";
 import { type BuildingFootprint, type TileGeometry, unitsPerMetre } from "../tiles/geometry.ts";
 import { FLOATS_PER_VERTEX } from "./layout.ts";
-import { buildRoofShapes, type RoofShapeList, roofShapeAt } from "./roofs.ts";
+import { buildRoofShapes, type RoofShapeList } from "./roofs.ts";
 
 /**
  * A colour as red, green, blue, alpha doubles in 0..1. The channels live in a small typed array: object
@@ -337,10 +337,6 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
 /** The lists `buildHouseMesh` builds in (a worker builds one tile at a time). */
 const houseScratch = new HouseMeshBuilder();
 
-/** Vertices and indices of one tree: trunk 8 and 24, crown 66 and 90. */
-const TREE_VERTICES = 74;
-const TREE_INDICES = 114;
-
 /**
  * The vertices (low 32 bits) and indices (the rest) that `addBuildingShells` writes for one building with
  * its roof shapes, counting its triangles as given.
@@ -454,14 +450,31 @@ export function addBuildingShells(
   const sky = palette.dark ? DARK_SKY : WHITE;
   const parapetWall = cParapet.setFrom(palette.parapetWall);
   const rimToWhite = palette.dark ? 0.28 : 0.62;
+  const buildings = geometry.buildings;
+  // The roof shapes are read in place: building k's are values[offsets[k] .. offsets[k + 1]).
+  const pitchedAt = pitchedRoofs?.offsets;
+  const pitchedValues = pitchedRoofs?.values ?? EMPTY_VALUES;
+  const insetAt = roofInsets?.offsets;
+  const insetValues = roofInsets?.values ?? EMPTY_VALUES;
   for (const k of indices) {
-    const b = geometry.buildings[k];
+    const b = buildings[k];
     const p = b.outline;
     const n = p.length >> 1;
     if (n < 3) continue;
-    const pitched = roofShapeAt(pitchedRoofs, k);
-    const inset = pitched ? null : roofShapeAt(roofInsets, k);
-    reserveShell(builder, b, inset, pitched);
+    let pitchedFrom = 0;
+    let pitchedTo = 0;
+    if (pitchedAt && k + 1 < pitchedAt.length) {
+      pitchedFrom = pitchedAt[k];
+      pitchedTo = pitchedAt[k + 1];
+    }
+    let insetFrom = 0;
+    let insetTo = 0;
+    if (pitchedTo <= pitchedFrom && insetAt && k + 1 < insetAt.length) {
+      insetFrom = insetAt[k];
+      insetTo = insetAt[k + 1];
+    }
+    const pitched = pitchedTo > pitchedFrom;
+    reserveShell(builder, b, insetValues, insetFrom, insetTo, pitchedValues, pitchedFrom, pitchedTo);
     const h = b.height;
     const zt = h * u;
     const C = colours ?? coloursFor(palette, b.id, h);
@@ -475,39 +488,47 @@ export function addBuildingShells(
     addWalls(builder, p, n, b.minHeight, h, u, C, sky, outward);
     if (pitched) {
       // A ceiling closes the shell under the roof.
-      addCap(builder, p, n, zt, cMix.blend(C.shadedWall, C.roof, 0.5), b.triangles);
-      addPitchedRoof(builder, pitched, u, C);
-    } else if (inset && inset.length === 2 * n) {
+      addCap(builder, p, 0, n, zt, cMix.blend(C.shadedWall, C.roof, 0.5), b.triangles);
+      addPitchedRoof(builder, pitchedValues, pitchedFrom, pitchedTo, u, C);
+    } else if (insetTo > insetFrom && insetTo - insetFrom === 2 * n) {
       // Parapet: a rim from the outline to the inset outline, inner walls down to a floor 0.6 m lower.
       const zf = zt - 0.6 * u;
-      addRim(builder, p, inset, n, zt, cTop.blend(C.roof, WHITE, rimToWhite));
-      addInnerWalls(builder, inset, n, zf, zt, parapetWall, C.roof, outward);
+      addRim(builder, p, insetValues, insetFrom, n, zt, cTop.blend(C.roof, WHITE, rimToWhite));
+      addInnerWalls(builder, insetValues, insetFrom, n, zf, zt, parapetWall, C.roof, outward);
       cMix.blend(C.roof, C.roof2, 0.35);
       const jitter = parapetJitter(b.id);
       addCap(
         builder,
-        inset,
+        insetValues,
+        insetFrom,
         n,
         zf,
         cBottom.blend(cMix, jitter < 0 ? C.roof2 : WHITE, Math.abs(jitter) * 0.25),
         b.triangles,
       );
     } else {
-      addCap(builder, p, n, zt, C.roof, b.triangles);
+      addCap(builder, p, 0, n, zt, C.roof, b.triangles);
     }
   }
 }
+
+const EMPTY_VALUES = new Float32Array(0);
 
 /** Makes room for one building's shell: from a quick upper bound, or its exact size when that does not fit. */
 function reserveShell(
   builder: HouseMeshBuilder,
   b: BuildingFootprint,
-  inset: Float32Array | null,
-  pitched: Float32Array | null,
+  insetValues: Float32Array,
+  insetFrom: number,
+  insetTo: number,
+  pitchedValues: Float32Array,
+  pitchedFrom: number,
+  pitchedTo: number,
 ) {
   const n = b.outline.length >> 1;
   const tris = b.triangles.length;
-  const roofTris = pitched ? Math.floor(pitched.length / 9) : 0;
+  const pitched = pitchedTo > pitchedFrom;
+  const roofTris = pitched ? Math.floor((pitchedTo - pitchedFrom) / 9) : 0;
   const maxVertices = pitched ? 5 * n + 3 * roofTris : 11 * n;
   const maxIndices = pitched ? 6 * n + tris + 3 * roofTris : 18 * n + tris;
   if (
@@ -516,7 +537,11 @@ function reserveShell(
   ) {
     return;
   }
-  const size = shellSize(b, inset, pitched);
+  const size = shellSize(
+    b,
+    insetTo > insetFrom ? insetValues.subarray(insetFrom, insetTo) : null,
+    pitched ? pitchedValues.subarray(pitchedFrom, pitchedTo) : null,
+  );
   builder.reserveVertices(size % 2 ** 32);
   builder.reserveIndices(Math.floor(size / 2 ** 32));
 }
@@ -570,10 +595,11 @@ function addWalls(
   builder.indexCount = io;
 }
 
-/** The points at one height in one colour, closed by the footprint's triangles. */
+/** The points (from offset from on) at one height in one colour, closed by the footprint's triangles. */
 function addCap(
   builder: HouseMeshBuilder,
   pts: ArrayLike<number>,
+  from: number,
   n: number,
   z: number,
   colour: RgbaColour,
@@ -582,19 +608,28 @@ function addCap(
   const V = builder.vertices;
   const c = colour.v;
   const base = builder.vertexCount;
-  for (let j = 0; j < n; j++) put(V, (base + j) * FLOATS_PER_VERTEX, pts[2 * j], pts[2 * j + 1], z, c, -1, -1);
+  for (let j = 0; j < n; j++) {
+    put(V, (base + j) * FLOATS_PER_VERTEX, pts[from + 2 * j], pts[from + 2 * j + 1], z, c, -1, -1);
+  }
   builder.vertexCount = base + n;
   builder.indexCount = putTriangles(builder.indices, builder.indexCount, base, triangles, n);
 }
 
-/** Roof triangles (z in metres), each shaded by its slope. */
-function addPitchedRoof(builder: HouseMeshBuilder, t: Float32Array, u: number, C: BuildingColours): void {
+/** Roof triangles (values from .. to − 1 of t, z in metres), each shaded by its slope. */
+function addPitchedRoof(
+  builder: HouseMeshBuilder,
+  t: Float32Array,
+  from: number,
+  to: number,
+  u: number,
+  C: BuildingColours,
+): void {
   const V = builder.vertices;
   const I = builder.indices;
   let v = builder.vertexCount;
   let io = builder.indexCount;
   const face = cRoof.v;
-  for (let k = 0; k + 8 < t.length; k += 9) {
+  for (let k = from; k + 8 < to; k += 9) {
     const z0 = t[k + 2] * u;
     const z1 = t[k + 5] * u;
     const z2 = t[k + 8] * u;
@@ -614,11 +649,12 @@ function addPitchedRoof(builder: HouseMeshBuilder, t: Float32Array, u: number, C
   builder.indexCount = io;
 }
 
-/** The flat rim between the outline and the inset outline at the wall top. */
+/** The flat rim between the outline and the inset outline (q from offset qFrom on) at the wall top. */
 function addRim(
   builder: HouseMeshBuilder,
   p: ArrayLike<number>,
   q: ArrayLike<number>,
+  qFrom: number,
   n: number,
   z: number,
   colour: RgbaColour,
@@ -629,7 +665,7 @@ function addRim(
   const r = builder.vertexCount;
   for (let j = 0; j < n; j++) {
     put(V, (r + 2 * j) * FLOATS_PER_VERTEX, p[2 * j], p[2 * j + 1], z, c, -1, -1);
-    put(V, (r + 2 * j + 1) * FLOATS_PER_VERTEX, q[2 * j], q[2 * j + 1], z, c, -1, -1);
+    put(V, (r + 2 * j + 1) * FLOATS_PER_VERTEX, q[qFrom + 2 * j], q[qFrom + 2 * j + 1], z, c, -1, -1);
   }
   let io = builder.indexCount;
   for (let j = 0; j < n; j++) {
@@ -646,10 +682,11 @@ function addRim(
   builder.indexCount = io;
 }
 
-/** The parapet's inner walls from the floor up to the rim, shaded by the way they face. */
+/** The parapet's inner walls (the inset outline q from offset from on) from the floor up to the rim. */
 function addInnerWalls(
   builder: HouseMeshBuilder,
   q: ArrayLike<number>,
+  from: number,
   n: number,
   zf: number,
   zt: number,
@@ -664,10 +701,10 @@ function addInnerWalls(
   const wall = cWall.v;
   for (let j = 0; j < n; j++) {
     const i = j + 1 === n ? 0 : j + 1;
-    const x0 = q[2 * j];
-    const y0 = q[2 * j + 1];
-    const x1 = q[2 * i];
-    const y1 = q[2 * i + 1];
+    const x0 = q[from + 2 * j];
+    const y0 = q[from + 2 * j + 1];
+    const x1 = q[from + 2 * i];
+    const y1 = q[from + 2 * i + 1];
     const dx = x1 - x0;
     const dy = y1 - y0;
     const len = Math.sqrt(dx * dx + dy * dy);
