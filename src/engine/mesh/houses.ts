@@ -306,9 +306,38 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
     bounds[cell].extend(x + 3.4 * u, y + 3.4 * u, 0);
   }
 
-  // Built in lists kept from tile to tile and copied out at the end: writing into memory that was written
-  // before and copying once is much cheaper than writing every vertex into fresh memory.
-  const builder = houseScratch.reset();
+  // Sized in advance from the shapes, so that the lists need neither growing nor a final copy.
+  let vertexTotal = 0;
+  let indexTotal = 0;
+  const pitchedAt = pitchedRoofs.offsets;
+  const insetAt = roofInsets.offsets;
+  for (let k = 0; k < buildings.length; k++) {
+    const b = buildings[k];
+    const pitched = pitchedAt[k + 1] - pitchedAt[k];
+    const inset = pitched > 0 ? 0 : insetAt[k + 1] - insetAt[k];
+    const n = b.outline.length >> 1;
+    if (n < 3) continue;
+    const walls = edgesAtLeastMin(b.outline, 0, n);
+    const tris = b.triangles.length - (b.triangles.length % 3);
+    vertexTotal += 4 * walls;
+    indexTotal += 6 * walls;
+    if (pitched > 0) {
+      const roofTris = Math.floor(pitched / 9);
+      vertexTotal += n + 3 * roofTris;
+      indexTotal += tris + 3 * roofTris;
+    } else if (inset === 2 * n) {
+      const inner = edgesAtLeastMin(roofInsets.values, insetAt[k], n);
+      vertexTotal += 3 * n + 4 * inner;
+      indexTotal += 6 * n + 6 * inner + tris;
+    } else {
+      vertexTotal += n;
+      indexTotal += tris;
+    }
+  }
+  const treeCount = trees.length >> 1;
+  vertexTotal += treeCount * TREE_VERTICES;
+  indexTotal += treeCount * TREE_INDICES;
+  const builder = new HouseMeshBuilder(vertexTotal * FLOATS_PER_VERTEX, indexTotal);
   const params: number[] = [];
   for (let cell = 0; cell < 64; cell++) {
     const firstVertex = builder.vertexCount;
@@ -330,12 +359,37 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
       c.maxZ,
     );
   }
-  const mesh = builder.copyMesh();
+  const mesh = builder.takeMesh();
   return { vertices: mesh.vertices, indices: mesh.indices, cellParams: Float32Array.from(params) };
 }
 
-/** The lists `buildHouseMesh` builds in (a worker builds one tile at a time). */
-const houseScratch = new HouseMeshBuilder();
+/** Vertices and indices of one tree: trunk 8 and 24, crown 66 and 90. */
+const TREE_VERTICES = 74;
+const TREE_INDICES = 114;
+
+/** The smallest squared length whose square root reaches 0.01: comparing squares decides as the root would. */
+const MIN_EDGE_SQUARED = (() => {
+  let t = 1e-4;
+  const step = new Float64Array(1);
+  const bits = new BigInt64Array(step.buffer);
+  step[0] = t;
+  while (Math.sqrt(step[0]) >= 0.01) bits[0]--;
+  while (Math.sqrt(step[0]) < 0.01) bits[0]++;
+  t = step[0];
+  return t;
+})();
+
+/** Edges of the closed ring of n points (from offset from on) at least 0.01 long. */
+function edgesAtLeastMin(p: ArrayLike<number>, from: number, n: number): number {
+  let count = 0;
+  for (let j = 0; j < n; j++) {
+    const i = j + 1 === n ? 0 : j + 1;
+    const dx = p[from + 2 * i] - p[from + 2 * j];
+    const dy = p[from + 2 * i + 1] - p[from + 2 * j + 1];
+    if (dx * dx + dy * dy >= MIN_EDGE_SQUARED) count++;
+  }
+  return count;
+}
 
 /**
  * The vertices (low 32 bits) and indices (the rest) that `addBuildingShells` writes for one building with
@@ -565,8 +619,19 @@ function addWalls(
   const zb = base * u;
   const zt = h * u;
   const skyShare = h >= 45 ? 0.12 : 0.06;
-  const bottom = cBottom.v;
-  const top = cTop.v;
+  // The blends of RgbaColour.blend, channel by channel in locals: wall from shaded to lit by the facing,
+  // its bottom a little towards shaded, its top a little towards the sky.
+  const sw = C.shadedWall.v;
+  const lw = C.litWall.v;
+  const sk = sky.v;
+  const s0 = sw[0];
+  const s1 = sw[1];
+  const s2 = sw[2];
+  const s3 = sw[3];
+  const l0 = lw[0] - s0;
+  const l1 = lw[1] - s1;
+  const l2 = lw[2] - s2;
+  const l3 = lw[3] - s3;
   for (let j = 0; j < n; j++) {
     const i = j + 1 === n ? 0 : j + 1;
     const x0 = p[2 * j];
@@ -578,15 +643,57 @@ function addWalls(
     const len = Math.sqrt(dx * dx + dy * dy);
     if (len < 0.01) continue;
     const f = ((outward * (0.55 * dy - 0.83 * dx)) / len + 1) / 2;
-    cWall.blend(C.shadedWall, C.litWall, 0.85 * f * f + 0.15);
-    cBottom.blend(cWall, C.shadedWall, 0.55);
-    cTop.blend(cWall, sky, skyShare);
+    const t = 0.85 * f * f + 0.15;
+    const w0 = s0 + l0 * t;
+    const w1 = s1 + l1 * t;
+    const w2 = s2 + l2 * t;
+    const w3 = s3 + l3 * t;
+    const b0 = w0 + (s0 - w0) * 0.55;
+    const b1 = w1 + (s1 - w1) * 0.55;
+    const b2 = w2 + (s2 - w2) * 0.55;
+    const b3 = w3 + (s3 - w3) * 0.55;
+    const t0 = w0 + (sk[0] - w0) * skyShare;
+    const t1 = w1 + (sk[1] - w1) * skyShare;
+    const t2 = w2 + (sk[2] - w2) * skyShare;
+    const t3 = w3 + (sk[3] - w3) * skyShare;
     const along = len / u;
     const o = v * FLOATS_PER_VERTEX;
-    put(V, o, x0, y0, zb, bottom, 0, base);
-    put(V, o + 9, x1, y1, zb, bottom, along, base);
-    put(V, o + 18, x1, y1, zt, top, along, h);
-    put(V, o + 27, x0, y0, zt, top, 0, h);
+    V[o] = x0;
+    V[o + 1] = y0;
+    V[o + 2] = zb;
+    V[o + 3] = b0;
+    V[o + 4] = b1;
+    V[o + 5] = b2;
+    V[o + 6] = b3;
+    V[o + 7] = 0;
+    V[o + 8] = base;
+    V[o + 9] = x1;
+    V[o + 10] = y1;
+    V[o + 11] = zb;
+    V[o + 12] = b0;
+    V[o + 13] = b1;
+    V[o + 14] = b2;
+    V[o + 15] = b3;
+    V[o + 16] = along;
+    V[o + 17] = base;
+    V[o + 18] = x1;
+    V[o + 19] = y1;
+    V[o + 20] = zt;
+    V[o + 21] = t0;
+    V[o + 22] = t1;
+    V[o + 23] = t2;
+    V[o + 24] = t3;
+    V[o + 25] = along;
+    V[o + 26] = h;
+    V[o + 27] = x0;
+    V[o + 28] = y0;
+    V[o + 29] = zt;
+    V[o + 30] = t0;
+    V[o + 31] = t1;
+    V[o + 32] = t2;
+    V[o + 33] = t3;
+    V[o + 34] = 0;
+    V[o + 35] = h;
     quad(I, io, v);
     io += 6;
     v += 4;
@@ -698,7 +805,17 @@ function addInnerWalls(
   const I = builder.indices;
   let v = builder.vertexCount;
   let io = builder.indexCount;
-  const wall = cWall.v;
+  // RgbaColour.blend from the parapet wall to the roof, channel by channel in locals.
+  const pw = parapetWall.v;
+  const rf = roof.v;
+  const p0 = pw[0];
+  const p1 = pw[1];
+  const p2 = pw[2];
+  const p3 = pw[3];
+  const r0 = rf[0] - p0;
+  const r1 = rf[1] - p1;
+  const r2 = rf[2] - p2;
+  const r3 = rf[3] - p3;
   for (let j = 0; j < n; j++) {
     const i = j + 1 === n ? 0 : j + 1;
     const x0 = q[from + 2 * j];
@@ -710,12 +827,24 @@ function addInnerWalls(
     const len = Math.sqrt(dx * dx + dy * dy);
     if (len < 0.01) continue;
     const t = (((outward * (-0.55 * dy + 0.83 * dx)) / len + 1) / 2) * 0.8 + 0.2;
-    cWall.blend(parapetWall, roof, t);
+    const c0 = p0 + r0 * t;
+    const c1 = p1 + r1 * t;
+    const c2 = p2 + r2 * t;
+    const c3 = p3 + r3 * t;
     const o = v * FLOATS_PER_VERTEX;
-    put(V, o, x0, y0, zf, wall, -1, -1);
-    put(V, o + 9, x1, y1, zf, wall, -1, -1);
-    put(V, o + 18, x1, y1, zt, wall, -1, -1);
-    put(V, o + 27, x0, y0, zt, wall, -1, -1);
+    for (let k = 0; k < 4; k++) {
+      const at = o + 9 * k;
+      const far = k === 1 || k === 2;
+      V[at] = far ? x1 : x0;
+      V[at + 1] = far ? y1 : y0;
+      V[at + 2] = k < 2 ? zf : zt;
+      V[at + 3] = c0;
+      V[at + 4] = c1;
+      V[at + 5] = c2;
+      V[at + 6] = c3;
+      V[at + 7] = -1;
+      V[at + 8] = -1;
+    }
     quad(I, io, v);
     io += 6;
     v += 4;
