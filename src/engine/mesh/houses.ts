@@ -714,9 +714,21 @@ function addCap(
 ): void {
   const V = builder.vertices;
   const c = colour.v;
+  const c0 = c[0];
+  const c1 = c[1];
+  const c2 = c[2];
+  const c3 = c[3];
   const base = builder.vertexCount;
-  for (let j = 0; j < n; j++) {
-    put(V, (base + j) * FLOATS_PER_VERTEX, pts[from + 2 * j], pts[from + 2 * j + 1], z, c, -1, -1);
+  for (let j = 0, o = base * FLOATS_PER_VERTEX; j < n; j++, o += FLOATS_PER_VERTEX) {
+    V[o] = pts[from + 2 * j];
+    V[o + 1] = pts[from + 2 * j + 1];
+    V[o + 2] = z;
+    V[o + 3] = c0;
+    V[o + 4] = c1;
+    V[o + 5] = c2;
+    V[o + 6] = c3;
+    V[o + 7] = -1;
+    V[o + 8] = -1;
   }
   builder.vertexCount = base + n;
   builder.indexCount = putTriangles(builder.indices, builder.indexCount, base, triangles, n);
@@ -769,10 +781,23 @@ function addRim(
   const V = builder.vertices;
   const I = builder.indices;
   const c = colour.v;
+  const c0 = c[0];
+  const c1 = c[1];
+  const c2 = c[2];
+  const c3 = c[3];
   const r = builder.vertexCount;
-  for (let j = 0; j < n; j++) {
-    put(V, (r + 2 * j) * FLOATS_PER_VERTEX, p[2 * j], p[2 * j + 1], z, c, -1, -1);
-    put(V, (r + 2 * j + 1) * FLOATS_PER_VERTEX, q[qFrom + 2 * j], q[qFrom + 2 * j + 1], z, c, -1, -1);
+  for (let j = 0, o = r * FLOATS_PER_VERTEX; j < 2 * n; j++, o += FLOATS_PER_VERTEX) {
+    // Outline and inset points by turns.
+    const k = j >> 1;
+    V[o] = j & 1 ? q[qFrom + 2 * k] : p[2 * k];
+    V[o + 1] = j & 1 ? q[qFrom + 2 * k + 1] : p[2 * k + 1];
+    V[o + 2] = z;
+    V[o + 3] = c0;
+    V[o + 4] = c1;
+    V[o + 5] = c2;
+    V[o + 6] = c3;
+    V[o + 7] = -1;
+    V[o + 8] = -1;
   }
   let io = builder.indexCount;
   for (let j = 0; j < n; j++) {
