@@ -276,21 +276,36 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
   const cellTrees: number[][] = Array.from({ length: 64 }, () => []);
   const bounds = Array.from({ length: 64 }, () => new CellBounds());
 
+  // One pass over each outline: its box (for its cell), its winding and its walls (edges at least 0.01 long).
+  const windings = new Float64Array(buildings.length);
+  const wallCounts = new Int32Array(buildings.length);
   for (let k = 0; k < buildings.length; k++) {
     const b = buildings[k];
     const o = b.outline;
+    const n = o.length >> 1;
     let minX = Number.POSITIVE_INFINITY;
     let minY = Number.POSITIVE_INFINITY;
     let maxX = Number.NEGATIVE_INFINITY;
     let maxY = Number.NEGATIVE_INFINITY;
-    for (let i = 0; i + 1 < o.length; i += 2) {
-      const x = o[i];
-      const y = o[i + 1];
+    let twice = 0;
+    let walls = 0;
+    for (let j = 0; j < n; j++) {
+      const x = o[2 * j];
+      const y = o[2 * j + 1];
       if (x < minX) minX = x;
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
+      const i = j + 1 === n ? 0 : j + 1;
+      const xi = o[2 * i];
+      const yi = o[2 * i + 1];
+      twice += x * yi - xi * y;
+      const dx = xi - x;
+      const dy = yi - y;
+      if (dx * dx + dy * dy >= MIN_EDGE_SQUARED) walls++;
     }
+    windings[k] = twice;
+    wallCounts[k] = walls;
     if (maxX < minX) continue;
     const cell = houseCellIndex((minX + maxX) / 2, (minY + maxY) / 2, geometry.extent);
     cellBuildings[cell].push(k);
@@ -317,7 +332,7 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
     const inset = pitched > 0 ? 0 : insetAt[k + 1] - insetAt[k];
     const n = b.outline.length >> 1;
     if (n < 3) continue;
-    const walls = edgesAtLeastMin(b.outline, 0, n);
+    const walls = wallCounts[k];
     const tris = b.triangles.length - (b.triangles.length % 3);
     vertexTotal += 4 * walls;
     indexTotal += 6 * walls;
@@ -343,7 +358,7 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
     const firstVertex = builder.vertexCount;
     const firstIndex = builder.indexCount;
     if (cellBuildings[cell].length > 0) {
-      addBuildingShells(builder, geometry, palette, cellBuildings[cell], roofInsets, pitchedRoofs, u, null);
+      addBuildingShells(builder, geometry, palette, cellBuildings[cell], roofInsets, pitchedRoofs, u, null, windings);
     }
     if (cellTrees[cell].length > 0) addTrees(builder, geometry, palette, cellTrees[cell], u);
     if (builder.indexCount === firstIndex) continue;
@@ -431,7 +446,6 @@ function edgesAtLeast(p: ArrayLike<number>, n: number, min: number): number {
 }
 
 // Scratch colours of the shell builder.
-const cWall = new RgbaColour();
 const cBottom = new RgbaColour();
 const cTop = new RgbaColour();
 const cRoof = new RgbaColour();
@@ -489,7 +503,8 @@ function putTriangles(I: Uint32Array, io: number, base: number, list: ArrayLike<
 /**
  * Appends the shells of the listed buildings (indices into the tile's buildings, in list order): walls, then
  * a pitched, parapet or flat roof. The roof lists are indexed by building; colours, when given, replace the
- * colours chosen by id for every listed building.
+ * colours chosen by id for every listed building; windings, when given, are the buildings' doubled signed
+ * areas as the loop below sums them.
  */
 export function addBuildingShells(
   builder: HouseMeshBuilder,
@@ -500,6 +515,7 @@ export function addBuildingShells(
   pitchedRoofs: RoofShapeList | null,
   u: number,
   colours: BuildingColours | null,
+  windings: Float64Array | null = null,
 ): void {
   const sky = palette.dark ? DARK_SKY : WHITE;
   const parapetWall = cParapet.setFrom(palette.parapetWall);
@@ -534,9 +550,12 @@ export function addBuildingShells(
     const C = colours ?? coloursFor(palette, b.id, h);
     // +1 for the winding whose (−dy, dx) points outward, −1 for the other.
     let twice = 0;
-    for (let j = 0; j < n; j++) {
-      const i = j + 1 === n ? 0 : j + 1;
-      twice += p[2 * j] * p[2 * i + 1] - p[2 * i] * p[2 * j + 1];
+    if (windings) twice = windings[k];
+    else {
+      for (let j = 0; j < n; j++) {
+        const i = j + 1 === n ? 0 : j + 1;
+        twice += p[2 * j] * p[2 * i + 1] - p[2 * i] * p[2 * j + 1];
+      }
     }
     const outward = twice > 0 ? -1 : 1;
     addWalls(builder, p, n, b.minHeight, h, u, C, sky, outward);
