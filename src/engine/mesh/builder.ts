@@ -6,12 +6,15 @@
 
 import type { PointMark } from "../tiles/geometry.ts";
 import { addArrow, addCrossingStripes, addLaneArrow } from "./arrows.ts";
-import { MAX_CHUNK_VERTICES, type MeshChunks } from "./layout.ts";
+import type { CellSplitter } from "./cells.ts";
+import { MAX_CHUNK_VERTICES, type MeshCell, type MeshChunks } from "./layout.ts";
 import { addDashedLine, addRoundCap, strokePolyline, strokeRing } from "./strokes.ts";
 
 const EMPTY_FLOATS = new Float32Array(0);
 const EMPTY_COLOURS = new Int32Array(0);
 const EMPTY_INDICES = new Uint16Array(0);
+/** Index words a splitting builder gathers before it routes them to their cells, while they are at hand. */
+const SPLIT_BATCH = 3 * 1024;
 
 export class MeshBuilder {
   private readonly donePositions: Float32Array[] = [];
@@ -27,6 +30,24 @@ export class MeshBuilder {
   col = EMPTY_COLOURS;
   idx = EMPTY_INDICES;
   idxLen = 0;
+  /** Index words of the open chunk already routed to the splitter. */
+  private routed = 0;
+  /** With a splitter: the cell quarter when shapes may go straight into a cell (`beginDirect`), else 0. */
+  readonly cellQuarter: number = 0;
+
+  /**
+   * With a splitter, the triangles go to their cells in batches as they are added, and the builder ends
+   * with `finishCells`. Its open-chunk lists are the splitter's.
+   */
+  constructor(private readonly splitter: CellSplitter | null = null) {
+    if (splitter) {
+      this.pos = splitter.vertexPos;
+      this.col = splitter.vertexCol;
+      this.idx = splitter.vertexIdx;
+      splitter.ensureVertices(this.col.length);
+      this.cellQuarter = splitter.directQuarter;
+    }
+  }
 
   /** Vertices in the open chunk. */
   get vertexCount(): number {
@@ -46,12 +67,40 @@ export class MeshBuilder {
   /** Makes room for n vertices in one chunk: commits the open chunk when they would not fit. */
   reserveVertices(n: number): void {
     if (n + (this.posLen >> 1) > MAX_CHUNK_VERTICES) this.commitChunk();
+    else if (this.splitter !== null && this.idxLen - this.routed >= SPLIT_BATCH) this.route();
+  }
+
+  /**
+   * For a shape of at most n vertices and m index words wholly in one cell (see `CellSplitter.beginDirect`):
+   * routes what came before, then returns the splitter with the cell's lists lent, or null when the shape
+   * must go through the builder's own lists.
+   */
+  beginDirect(slot: number, n: number, m: number): CellSplitter | null {
+    const splitter = this.splitter;
+    if (!splitter) return null;
+    this.route();
+    return splitter.beginDirect(slot, n, m) ? splitter : null;
+  }
+
+  /** Hands the triangles added since the last batch to the splitter. */
+  private route(): void {
+    this.splitter?.addTriangles(this.pos, this.col, this.idx, this.routed, this.idxLen);
+    this.routed = this.idxLen;
   }
 
   /** Finishes the open chunk when it has any triangle; the open buffers are kept for reuse. */
   commitChunk(): void {
     if (this.idxLen === 0) return;
     this.committedIndexTotal += this.idxLen;
+    if (this.splitter) {
+      // The cells hold what they need of the chunk.
+      this.route();
+      this.splitter.newChunk();
+      this.posLen = 0;
+      this.idxLen = 0;
+      this.routed = 0;
+      return;
+    }
     this.donePositions.push(this.pos.slice(0, this.posLen));
     this.doneColours.push(this.col.slice(0, this.posLen >> 1));
     this.doneIndices.push(this.idx.slice(0, this.idxLen));
@@ -61,12 +110,31 @@ export class MeshBuilder {
 
   /** Commits the open chunk and returns the chunk lists. */
   finish(): MeshChunks {
+    if (this.splitter) throw new Error("a builder with a cell splitter ends with finishCells");
     this.commitChunk();
     return {
       positions: this.donePositions.slice(),
       colours: this.doneColours.slice(),
       indices: this.doneIndices.slice(),
     };
+  }
+
+  /**
+   * The cells of everything added, as `splitMeshIntoCells(finish(), extent)` would make them for the
+   * extent the splitter was begun with. The builder is done afterwards; its lists go back to the splitter.
+   */
+  finishCells(): MeshCell[] {
+    const splitter = this.splitter;
+    if (!splitter) throw new Error("finishCells needs a builder made with a cell splitter");
+    this.route();
+    const cells = splitter.finish();
+    splitter.vertexPos = this.pos;
+    splitter.vertexCol = this.col;
+    splitter.vertexIdx = this.idx;
+    this.posLen = 0;
+    this.idxLen = 0;
+    this.routed = 0;
+    return cells;
   }
 
   /** Appends one vertex and returns its chunk-local number. */
@@ -94,6 +162,16 @@ export class MeshBuilder {
     this.idxLen = at + 3;
   }
 
+  /** Makes the open chunk's lists hold n more vertices and m more index words (it commits nothing). */
+  ensureRoom(n: number, m: number): void {
+    if (this.posLen + 2 * n > this.pos.length) this.growVertices(this.posLen + 2 * n);
+    if (this.idxLen + m > this.idx.length) {
+      const next = new Uint16Array(Math.max(1024, this.idx.length * 2, this.idxLen + m));
+      next.set(this.idx.subarray(0, this.idxLen));
+      this.idx = next;
+    }
+  }
+
   private growVertices(needed: number): void {
     const pos = new Float32Array(Math.max(needed, this.pos.length * 2, 1024));
     pos.set(this.pos.subarray(0, this.posLen));
@@ -101,6 +179,7 @@ export class MeshBuilder {
     const col = new Int32Array(Math.max(pos.length >> 1, this.col.length * 2, 512));
     col.set(this.col.subarray(0, this.posLen >> 1));
     this.col = col;
+    this.splitter?.ensureVertices(col.length);
   }
 
   /** A convex polygon as a fan from its first point; fewer than 3 points add nothing. */

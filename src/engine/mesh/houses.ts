@@ -10,7 +10,7 @@
 import type { EnginePalette } from "../palette.ts";
 import { type BuildingFootprint, type TileGeometry, unitsPerMetre } from "../tiles/geometry.ts";
 import { FLOATS_PER_VERTEX } from "./layout.ts";
-import { buildRoofShapes, type RoofShapeList, roofShapeAt } from "./roofs.ts";
+import { buildRoofShapes, type RoofShapeList } from "./roofs.ts";
 
 /**
  * A colour as red, green, blue, alpha doubles in 0..1. The channels live in a small typed array: object
@@ -223,6 +223,21 @@ export class HouseMeshBuilder {
     this.indexCount = at;
   }
 
+  /** Empties the lists, keeping their room. */
+  reset(): this {
+    this.vertexCount = 0;
+    this.indexCount = 0;
+    return this;
+  }
+
+  /** Exact-size copies of the used parts of both lists; the builder keeps its lists. */
+  copyMesh(): { vertices: Float32Array; indices: Uint32Array } {
+    return {
+      vertices: this.vertices.slice(0, this.vertexCount * FLOATS_PER_VERTEX),
+      indices: this.indices.slice(0, this.indexCount),
+    };
+  }
+
   /** Exact-size copies of the used parts of both lists. */
   takeMesh(): { vertices: Float32Array; indices: Uint32Array } {
     // Lists filled exactly (a builder sized in advance) are handed over as they are: the builder is done.
@@ -261,21 +276,36 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
   const cellTrees: number[][] = Array.from({ length: 64 }, () => []);
   const bounds = Array.from({ length: 64 }, () => new CellBounds());
 
+  // One pass over each outline: its box (for its cell), its winding and its walls (edges at least 0.01 long).
+  const windings = new Float64Array(buildings.length);
+  const wallCounts = new Int32Array(buildings.length);
   for (let k = 0; k < buildings.length; k++) {
     const b = buildings[k];
     const o = b.outline;
+    const n = o.length >> 1;
     let minX = Number.POSITIVE_INFINITY;
     let minY = Number.POSITIVE_INFINITY;
     let maxX = Number.NEGATIVE_INFINITY;
     let maxY = Number.NEGATIVE_INFINITY;
-    for (let i = 0; i + 1 < o.length; i += 2) {
-      const x = o[i];
-      const y = o[i + 1];
+    let twice = 0;
+    let walls = 0;
+    for (let j = 0; j < n; j++) {
+      const x = o[2 * j];
+      const y = o[2 * j + 1];
       if (x < minX) minX = x;
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
+      const i = j + 1 === n ? 0 : j + 1;
+      const xi = o[2 * i];
+      const yi = o[2 * i + 1];
+      twice += x * yi - xi * y;
+      const dx = xi - x;
+      const dy = yi - y;
+      if (dx * dx + dy * dy >= MIN_EDGE_SQUARED) walls++;
     }
+    windings[k] = twice;
+    wallCounts[k] = walls;
     if (maxX < minX) continue;
     const cell = houseCellIndex((minX + maxX) / 2, (minY + maxY) / 2, geometry.extent);
     cellBuildings[cell].push(k);
@@ -294,10 +324,30 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
   // Sized in advance from the shapes, so that the lists need neither growing nor a final copy.
   let vertexTotal = 0;
   let indexTotal = 0;
+  const pitchedAt = pitchedRoofs.offsets;
+  const insetAt = roofInsets.offsets;
   for (let k = 0; k < buildings.length; k++) {
-    const size = shellSize(buildings[k], roofShapeAt(roofInsets, k), roofShapeAt(pitchedRoofs, k));
-    vertexTotal += size % 2 ** 32;
-    indexTotal += Math.floor(size / 2 ** 32);
+    const b = buildings[k];
+    const pitched = pitchedAt[k + 1] - pitchedAt[k];
+    const inset = pitched > 0 ? 0 : insetAt[k + 1] - insetAt[k];
+    const n = b.outline.length >> 1;
+    if (n < 3) continue;
+    const walls = wallCounts[k];
+    const tris = b.triangles.length - (b.triangles.length % 3);
+    vertexTotal += 4 * walls;
+    indexTotal += 6 * walls;
+    if (pitched > 0) {
+      const roofTris = Math.floor(pitched / 9);
+      vertexTotal += n + 3 * roofTris;
+      indexTotal += tris + 3 * roofTris;
+    } else if (inset === 2 * n) {
+      const inner = edgesAtLeastMin(roofInsets.values, insetAt[k], n);
+      vertexTotal += 3 * n + 4 * inner;
+      indexTotal += 6 * n + 6 * inner + tris;
+    } else {
+      vertexTotal += n;
+      indexTotal += tris;
+    }
   }
   const treeCount = trees.length >> 1;
   vertexTotal += treeCount * TREE_VERTICES;
@@ -308,7 +358,7 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
     const firstVertex = builder.vertexCount;
     const firstIndex = builder.indexCount;
     if (cellBuildings[cell].length > 0) {
-      addBuildingShells(builder, geometry, palette, cellBuildings[cell], roofInsets, pitchedRoofs, u, null);
+      addBuildingShells(builder, geometry, palette, cellBuildings[cell], roofInsets, pitchedRoofs, u, null, windings);
     }
     if (cellTrees[cell].length > 0) addTrees(builder, geometry, palette, cellTrees[cell], u);
     if (builder.indexCount === firstIndex) continue;
@@ -331,6 +381,30 @@ export function buildHouseMesh(geometry: TileGeometry, palette: EnginePalette): 
 /** Vertices and indices of one tree: trunk 8 and 24, crown 66 and 90. */
 const TREE_VERTICES = 74;
 const TREE_INDICES = 114;
+
+/** The smallest squared length whose square root reaches 0.01: comparing squares decides as the root would. */
+const MIN_EDGE_SQUARED = (() => {
+  let t = 1e-4;
+  const step = new Float64Array(1);
+  const bits = new BigInt64Array(step.buffer);
+  step[0] = t;
+  while (Math.sqrt(step[0]) >= 0.01) bits[0]--;
+  while (Math.sqrt(step[0]) < 0.01) bits[0]++;
+  t = step[0];
+  return t;
+})();
+
+/** Edges of the closed ring of n points (from offset from on) at least 0.01 long. */
+function edgesAtLeastMin(p: ArrayLike<number>, from: number, n: number): number {
+  let count = 0;
+  for (let j = 0; j < n; j++) {
+    const i = j + 1 === n ? 0 : j + 1;
+    const dx = p[from + 2 * i] - p[from + 2 * j];
+    const dy = p[from + 2 * i + 1] - p[from + 2 * j + 1];
+    if (dx * dx + dy * dy >= MIN_EDGE_SQUARED) count++;
+  }
+  return count;
+}
 
 /**
  * The vertices (low 32 bits) and indices (the rest) that `addBuildingShells` writes for one building with
@@ -372,7 +446,6 @@ function edgesAtLeast(p: ArrayLike<number>, n: number, min: number): number {
 }
 
 // Scratch colours of the shell builder.
-const cWall = new RgbaColour();
 const cBottom = new RgbaColour();
 const cTop = new RgbaColour();
 const cRoof = new RgbaColour();
@@ -430,7 +503,8 @@ function putTriangles(I: Uint32Array, io: number, base: number, list: ArrayLike<
 /**
  * Appends the shells of the listed buildings (indices into the tile's buildings, in list order): walls, then
  * a pitched, parapet or flat roof. The roof lists are indexed by building; colours, when given, replace the
- * colours chosen by id for every listed building.
+ * colours chosen by id for every listed building; windings, when given, are the buildings' doubled signed
+ * areas as the loop below sums them.
  */
 export function addBuildingShells(
   builder: HouseMeshBuilder,
@@ -441,64 +515,93 @@ export function addBuildingShells(
   pitchedRoofs: RoofShapeList | null,
   u: number,
   colours: BuildingColours | null,
+  windings: Float64Array | null = null,
 ): void {
   const sky = palette.dark ? DARK_SKY : WHITE;
   const parapetWall = cParapet.setFrom(palette.parapetWall);
   const rimToWhite = palette.dark ? 0.28 : 0.62;
+  const buildings = geometry.buildings;
+  // The roof shapes are read in place: building k's are values[offsets[k] .. offsets[k + 1]).
+  const pitchedAt = pitchedRoofs?.offsets;
+  const pitchedValues = pitchedRoofs?.values ?? EMPTY_VALUES;
+  const insetAt = roofInsets?.offsets;
+  const insetValues = roofInsets?.values ?? EMPTY_VALUES;
   for (const k of indices) {
-    const b = geometry.buildings[k];
+    const b = buildings[k];
     const p = b.outline;
     const n = p.length >> 1;
     if (n < 3) continue;
-    const pitched = roofShapeAt(pitchedRoofs, k);
-    const inset = pitched ? null : roofShapeAt(roofInsets, k);
-    reserveShell(builder, b, inset, pitched);
+    let pitchedFrom = 0;
+    let pitchedTo = 0;
+    if (pitchedAt && k + 1 < pitchedAt.length) {
+      pitchedFrom = pitchedAt[k];
+      pitchedTo = pitchedAt[k + 1];
+    }
+    let insetFrom = 0;
+    let insetTo = 0;
+    if (pitchedTo <= pitchedFrom && insetAt && k + 1 < insetAt.length) {
+      insetFrom = insetAt[k];
+      insetTo = insetAt[k + 1];
+    }
+    const pitched = pitchedTo > pitchedFrom;
+    reserveShell(builder, b, insetValues, insetFrom, insetTo, pitchedValues, pitchedFrom, pitchedTo);
     const h = b.height;
     const zt = h * u;
     const C = colours ?? coloursFor(palette, b.id, h);
     // +1 for the winding whose (−dy, dx) points outward, −1 for the other.
     let twice = 0;
-    for (let j = 0; j < n; j++) {
-      const i = j + 1 === n ? 0 : j + 1;
-      twice += p[2 * j] * p[2 * i + 1] - p[2 * i] * p[2 * j + 1];
+    if (windings) twice = windings[k];
+    else {
+      for (let j = 0; j < n; j++) {
+        const i = j + 1 === n ? 0 : j + 1;
+        twice += p[2 * j] * p[2 * i + 1] - p[2 * i] * p[2 * j + 1];
+      }
     }
     const outward = twice > 0 ? -1 : 1;
     addWalls(builder, p, n, b.minHeight, h, u, C, sky, outward);
     if (pitched) {
       // A ceiling closes the shell under the roof.
-      addCap(builder, p, n, zt, cMix.blend(C.shadedWall, C.roof, 0.5), b.triangles);
-      addPitchedRoof(builder, pitched, u, C);
-    } else if (inset && inset.length === 2 * n) {
+      addCap(builder, p, 0, n, zt, cMix.blend(C.shadedWall, C.roof, 0.5), b.triangles);
+      addPitchedRoof(builder, pitchedValues, pitchedFrom, pitchedTo, u, C);
+    } else if (insetTo > insetFrom && insetTo - insetFrom === 2 * n) {
       // Parapet: a rim from the outline to the inset outline, inner walls down to a floor 0.6 m lower.
       const zf = zt - 0.6 * u;
-      addRim(builder, p, inset, n, zt, cTop.blend(C.roof, WHITE, rimToWhite));
-      addInnerWalls(builder, inset, n, zf, zt, parapetWall, C.roof, outward);
+      addRim(builder, p, insetValues, insetFrom, n, zt, cTop.blend(C.roof, WHITE, rimToWhite));
+      addInnerWalls(builder, insetValues, insetFrom, n, zf, zt, parapetWall, C.roof, outward);
       cMix.blend(C.roof, C.roof2, 0.35);
       const jitter = parapetJitter(b.id);
       addCap(
         builder,
-        inset,
+        insetValues,
+        insetFrom,
         n,
         zf,
         cBottom.blend(cMix, jitter < 0 ? C.roof2 : WHITE, Math.abs(jitter) * 0.25),
         b.triangles,
       );
     } else {
-      addCap(builder, p, n, zt, C.roof, b.triangles);
+      addCap(builder, p, 0, n, zt, C.roof, b.triangles);
     }
   }
 }
+
+const EMPTY_VALUES = new Float32Array(0);
 
 /** Makes room for one building's shell: from a quick upper bound, or its exact size when that does not fit. */
 function reserveShell(
   builder: HouseMeshBuilder,
   b: BuildingFootprint,
-  inset: Float32Array | null,
-  pitched: Float32Array | null,
+  insetValues: Float32Array,
+  insetFrom: number,
+  insetTo: number,
+  pitchedValues: Float32Array,
+  pitchedFrom: number,
+  pitchedTo: number,
 ) {
   const n = b.outline.length >> 1;
   const tris = b.triangles.length;
-  const roofTris = pitched ? Math.floor(pitched.length / 9) : 0;
+  const pitched = pitchedTo > pitchedFrom;
+  const roofTris = pitched ? Math.floor((pitchedTo - pitchedFrom) / 9) : 0;
   const maxVertices = pitched ? 5 * n + 3 * roofTris : 11 * n;
   const maxIndices = pitched ? 6 * n + tris + 3 * roofTris : 18 * n + tris;
   if (
@@ -507,7 +610,11 @@ function reserveShell(
   ) {
     return;
   }
-  const size = shellSize(b, inset, pitched);
+  const size = shellSize(
+    b,
+    insetTo > insetFrom ? insetValues.subarray(insetFrom, insetTo) : null,
+    pitched ? pitchedValues.subarray(pitchedFrom, pitchedTo) : null,
+  );
   builder.reserveVertices(size % 2 ** 32);
   builder.reserveIndices(Math.floor(size / 2 ** 32));
 }
@@ -531,8 +638,19 @@ function addWalls(
   const zb = base * u;
   const zt = h * u;
   const skyShare = h >= 45 ? 0.12 : 0.06;
-  const bottom = cBottom.v;
-  const top = cTop.v;
+  // The blends of RgbaColour.blend, channel by channel in locals: wall from shaded to lit by the facing,
+  // its bottom a little towards shaded, its top a little towards the sky.
+  const sw = C.shadedWall.v;
+  const lw = C.litWall.v;
+  const sk = sky.v;
+  const s0 = sw[0];
+  const s1 = sw[1];
+  const s2 = sw[2];
+  const s3 = sw[3];
+  const l0 = lw[0] - s0;
+  const l1 = lw[1] - s1;
+  const l2 = lw[2] - s2;
+  const l3 = lw[3] - s3;
   for (let j = 0; j < n; j++) {
     const i = j + 1 === n ? 0 : j + 1;
     const x0 = p[2 * j];
@@ -544,15 +662,57 @@ function addWalls(
     const len = Math.sqrt(dx * dx + dy * dy);
     if (len < 0.01) continue;
     const f = ((outward * (0.55 * dy - 0.83 * dx)) / len + 1) / 2;
-    cWall.blend(C.shadedWall, C.litWall, 0.85 * f * f + 0.15);
-    cBottom.blend(cWall, C.shadedWall, 0.55);
-    cTop.blend(cWall, sky, skyShare);
+    const t = 0.85 * f * f + 0.15;
+    const w0 = s0 + l0 * t;
+    const w1 = s1 + l1 * t;
+    const w2 = s2 + l2 * t;
+    const w3 = s3 + l3 * t;
+    const b0 = w0 + (s0 - w0) * 0.55;
+    const b1 = w1 + (s1 - w1) * 0.55;
+    const b2 = w2 + (s2 - w2) * 0.55;
+    const b3 = w3 + (s3 - w3) * 0.55;
+    const t0 = w0 + (sk[0] - w0) * skyShare;
+    const t1 = w1 + (sk[1] - w1) * skyShare;
+    const t2 = w2 + (sk[2] - w2) * skyShare;
+    const t3 = w3 + (sk[3] - w3) * skyShare;
     const along = len / u;
     const o = v * FLOATS_PER_VERTEX;
-    put(V, o, x0, y0, zb, bottom, 0, base);
-    put(V, o + 9, x1, y1, zb, bottom, along, base);
-    put(V, o + 18, x1, y1, zt, top, along, h);
-    put(V, o + 27, x0, y0, zt, top, 0, h);
+    V[o] = x0;
+    V[o + 1] = y0;
+    V[o + 2] = zb;
+    V[o + 3] = b0;
+    V[o + 4] = b1;
+    V[o + 5] = b2;
+    V[o + 6] = b3;
+    V[o + 7] = 0;
+    V[o + 8] = base;
+    V[o + 9] = x1;
+    V[o + 10] = y1;
+    V[o + 11] = zb;
+    V[o + 12] = b0;
+    V[o + 13] = b1;
+    V[o + 14] = b2;
+    V[o + 15] = b3;
+    V[o + 16] = along;
+    V[o + 17] = base;
+    V[o + 18] = x1;
+    V[o + 19] = y1;
+    V[o + 20] = zt;
+    V[o + 21] = t0;
+    V[o + 22] = t1;
+    V[o + 23] = t2;
+    V[o + 24] = t3;
+    V[o + 25] = along;
+    V[o + 26] = h;
+    V[o + 27] = x0;
+    V[o + 28] = y0;
+    V[o + 29] = zt;
+    V[o + 30] = t0;
+    V[o + 31] = t1;
+    V[o + 32] = t2;
+    V[o + 33] = t3;
+    V[o + 34] = 0;
+    V[o + 35] = h;
     quad(I, io, v);
     io += 6;
     v += 4;
@@ -561,10 +721,11 @@ function addWalls(
   builder.indexCount = io;
 }
 
-/** The points at one height in one colour, closed by the footprint's triangles. */
+/** The points (from offset from on) at one height in one colour, closed by the footprint's triangles. */
 function addCap(
   builder: HouseMeshBuilder,
   pts: ArrayLike<number>,
+  from: number,
   n: number,
   z: number,
   colour: RgbaColour,
@@ -572,20 +733,41 @@ function addCap(
 ): void {
   const V = builder.vertices;
   const c = colour.v;
+  const c0 = c[0];
+  const c1 = c[1];
+  const c2 = c[2];
+  const c3 = c[3];
   const base = builder.vertexCount;
-  for (let j = 0; j < n; j++) put(V, (base + j) * FLOATS_PER_VERTEX, pts[2 * j], pts[2 * j + 1], z, c, -1, -1);
+  for (let j = 0, o = base * FLOATS_PER_VERTEX; j < n; j++, o += FLOATS_PER_VERTEX) {
+    V[o] = pts[from + 2 * j];
+    V[o + 1] = pts[from + 2 * j + 1];
+    V[o + 2] = z;
+    V[o + 3] = c0;
+    V[o + 4] = c1;
+    V[o + 5] = c2;
+    V[o + 6] = c3;
+    V[o + 7] = -1;
+    V[o + 8] = -1;
+  }
   builder.vertexCount = base + n;
   builder.indexCount = putTriangles(builder.indices, builder.indexCount, base, triangles, n);
 }
 
-/** Roof triangles (z in metres), each shaded by its slope. */
-function addPitchedRoof(builder: HouseMeshBuilder, t: Float32Array, u: number, C: BuildingColours): void {
+/** Roof triangles (values from .. to − 1 of t, z in metres), each shaded by its slope. */
+function addPitchedRoof(
+  builder: HouseMeshBuilder,
+  t: Float32Array,
+  from: number,
+  to: number,
+  u: number,
+  C: BuildingColours,
+): void {
   const V = builder.vertices;
   const I = builder.indices;
   let v = builder.vertexCount;
   let io = builder.indexCount;
   const face = cRoof.v;
-  for (let k = 0; k + 8 < t.length; k += 9) {
+  for (let k = from; k + 8 < to; k += 9) {
     const z0 = t[k + 2] * u;
     const z1 = t[k + 5] * u;
     const z2 = t[k + 8] * u;
@@ -605,11 +787,12 @@ function addPitchedRoof(builder: HouseMeshBuilder, t: Float32Array, u: number, C
   builder.indexCount = io;
 }
 
-/** The flat rim between the outline and the inset outline at the wall top. */
+/** The flat rim between the outline and the inset outline (q from offset qFrom on) at the wall top. */
 function addRim(
   builder: HouseMeshBuilder,
   p: ArrayLike<number>,
   q: ArrayLike<number>,
+  qFrom: number,
   n: number,
   z: number,
   colour: RgbaColour,
@@ -617,10 +800,23 @@ function addRim(
   const V = builder.vertices;
   const I = builder.indices;
   const c = colour.v;
+  const c0 = c[0];
+  const c1 = c[1];
+  const c2 = c[2];
+  const c3 = c[3];
   const r = builder.vertexCount;
-  for (let j = 0; j < n; j++) {
-    put(V, (r + 2 * j) * FLOATS_PER_VERTEX, p[2 * j], p[2 * j + 1], z, c, -1, -1);
-    put(V, (r + 2 * j + 1) * FLOATS_PER_VERTEX, q[2 * j], q[2 * j + 1], z, c, -1, -1);
+  for (let j = 0, o = r * FLOATS_PER_VERTEX; j < 2 * n; j++, o += FLOATS_PER_VERTEX) {
+    // Outline and inset points by turns.
+    const k = j >> 1;
+    V[o] = j & 1 ? q[qFrom + 2 * k] : p[2 * k];
+    V[o + 1] = j & 1 ? q[qFrom + 2 * k + 1] : p[2 * k + 1];
+    V[o + 2] = z;
+    V[o + 3] = c0;
+    V[o + 4] = c1;
+    V[o + 5] = c2;
+    V[o + 6] = c3;
+    V[o + 7] = -1;
+    V[o + 8] = -1;
   }
   let io = builder.indexCount;
   for (let j = 0; j < n; j++) {
@@ -637,10 +833,11 @@ function addRim(
   builder.indexCount = io;
 }
 
-/** The parapet's inner walls from the floor up to the rim, shaded by the way they face. */
+/** The parapet's inner walls (the inset outline q from offset from on) from the floor up to the rim. */
 function addInnerWalls(
   builder: HouseMeshBuilder,
   q: ArrayLike<number>,
+  from: number,
   n: number,
   zf: number,
   zt: number,
@@ -652,24 +849,46 @@ function addInnerWalls(
   const I = builder.indices;
   let v = builder.vertexCount;
   let io = builder.indexCount;
-  const wall = cWall.v;
+  // RgbaColour.blend from the parapet wall to the roof, channel by channel in locals.
+  const pw = parapetWall.v;
+  const rf = roof.v;
+  const p0 = pw[0];
+  const p1 = pw[1];
+  const p2 = pw[2];
+  const p3 = pw[3];
+  const r0 = rf[0] - p0;
+  const r1 = rf[1] - p1;
+  const r2 = rf[2] - p2;
+  const r3 = rf[3] - p3;
   for (let j = 0; j < n; j++) {
     const i = j + 1 === n ? 0 : j + 1;
-    const x0 = q[2 * j];
-    const y0 = q[2 * j + 1];
-    const x1 = q[2 * i];
-    const y1 = q[2 * i + 1];
+    const x0 = q[from + 2 * j];
+    const y0 = q[from + 2 * j + 1];
+    const x1 = q[from + 2 * i];
+    const y1 = q[from + 2 * i + 1];
     const dx = x1 - x0;
     const dy = y1 - y0;
     const len = Math.sqrt(dx * dx + dy * dy);
     if (len < 0.01) continue;
     const t = (((outward * (-0.55 * dy + 0.83 * dx)) / len + 1) / 2) * 0.8 + 0.2;
-    cWall.blend(parapetWall, roof, t);
+    const c0 = p0 + r0 * t;
+    const c1 = p1 + r1 * t;
+    const c2 = p2 + r2 * t;
+    const c3 = p3 + r3 * t;
     const o = v * FLOATS_PER_VERTEX;
-    put(V, o, x0, y0, zf, wall, -1, -1);
-    put(V, o + 9, x1, y1, zf, wall, -1, -1);
-    put(V, o + 18, x1, y1, zt, wall, -1, -1);
-    put(V, o + 27, x0, y0, zt, wall, -1, -1);
+    for (let k = 0; k < 4; k++) {
+      const at = o + 9 * k;
+      const far = k === 1 || k === 2;
+      V[at] = far ? x1 : x0;
+      V[at + 1] = far ? y1 : y0;
+      V[at + 2] = k < 2 ? zf : zt;
+      V[at + 3] = c0;
+      V[at + 4] = c1;
+      V[at + 5] = c2;
+      V[at + 6] = c3;
+      V[at + 7] = -1;
+      V[at + 8] = -1;
+    }
     quad(I, io, v);
     io += 6;
     v += 4;

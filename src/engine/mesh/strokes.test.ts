@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MeshBuilder } from "./builder.ts";
 import { MAX_CHUNK_VERTICES, type MeshChunks } from "./layout.ts";
-import { offsetPolyline } from "./strokes.ts";
+import { holdPolyline, offsetPolyline, releasePolyline } from "./strokes.ts";
 import { counts, covered, trianglesNear, trianglesOf } from "./test-tiles.ts";
 
 const C = 0xff336699;
@@ -208,5 +208,43 @@ describe("offsetPolyline", () => {
     const d = Math.hypot(hairpin[2] - 10, hairpin[3]);
     expect(d).toBeCloseTo(2, 5);
     expect(offsetPolyline([3, 3], 1).length).toBe(0);
+  });
+});
+
+describe("holdPolyline", () => {
+  const line = Int16Array.from([0, 0, 40, 3, 80, 0, 80.004, 0.002, 90, 60, 20, 70]);
+  const other = [5, 5, 50, 50, 60, 10];
+
+  /** The same strokes with the line held or not: casing and fill into two builders, then another line. */
+  function strokes(hold: boolean): MeshChunks[] {
+    const a = new MeshBuilder();
+    const b = new MeshBuilder();
+    if (hold) holdPolyline(line);
+    a.strokePolyline(line, 1, 6);
+    b.strokePolyline(line, 2, 4, false, true);
+    a.strokePolyline(other, 3, 2);
+    // The scratch now holds the other line: the held one is cleaned again.
+    b.strokePolyline(line, 4, 3);
+    b.strokeRing(other, 5, true, 1);
+    a.strokePolyline(line, 6, 2);
+    releasePolyline();
+    return [a.finish(), b.finish()];
+  }
+
+  it("gives the strokes of a held line exactly as without holding it, also after other lines", () => {
+    expect(strokes(true)).toEqual(strokes(false));
+  });
+
+  it("lets go of a released line, so that changed points are cleaned again", () => {
+    const points = [0, 0, 10, 0, 20, 5];
+    holdPolyline(points);
+    releasePolyline();
+    points[2] = 10;
+    points[3] = 8;
+    const held = new MeshBuilder();
+    held.strokePolyline(points, C, 1);
+    const fresh = new MeshBuilder();
+    fresh.strokePolyline(points.slice(), C, 1);
+    expect(held.finish()).toEqual(fresh.finish());
   });
 });

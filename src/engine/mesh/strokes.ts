@@ -4,6 +4,7 @@
  * one chunk is cut into pieces before stroking, laid so that the seams look like the joins they replace.
  */
 import type { MeshBuilder } from "./builder.ts";
+import { type CellSplitter, slotOfBox } from "./cells.ts";
 import { MAX_CHUNK_VERTICES } from "./layout.ts";
 
 // Scratch space, reused across calls: the workers stroke one line at a time.
@@ -13,6 +14,19 @@ let nx = new Float64Array(256);
 let ny = new Float64Array(256);
 let inPair = new Int32Array(256);
 let outPair = new Int32Array(256);
+// Per inner point of an open polyline: the miter test value c and c × |bisector| (see strokeCleanPolyline).
+let joinC = new Float64Array(256);
+let joinCB = new Float64Array(256);
+// The box of the cleaned points of the last segmentNormals.
+let boxX0 = 0;
+let boxY0 = 0;
+let boxX1 = 0;
+let boxY1 = 0;
+// Unit directions the start and end caps face.
+let startUx = 1;
+let startUy = 0;
+let endUx = 1;
+let endUy = 0;
 
 function ensurePoints(n: number): void {
   if (px.length >= n) return;
@@ -28,10 +42,13 @@ function ensureSegments(n: number): void {
   ny = new Float64Array(size);
   inPair = new Int32Array(size);
   outPair = new Int32Array(size);
+  joinC = new Float64Array(size);
+  joinCB = new Float64Array(size);
 }
 
 /** Copies points into the scratch arrays, dropping a point within 0.01 of the last kept one in both axes. */
 function cleanPoints(points: ArrayLike<number>): number {
+  heldSource = null;
   const total = points.length >> 1;
   ensurePoints(total + 1);
   let n = 0;
@@ -50,8 +67,92 @@ function cleanPoints(points: ArrayLike<number>): number {
   return n;
 }
 
-// Vertices one polyline stroke can write: 2 at each end, 5 at a bevel, 6 per cap.
+/**
+ * Unit normals of the open segments between cleaned points s .. s + n − 1 (from index 0), the join values
+ * of its inner points and the directions of its caps: everything of a stroke that does not depend on its
+ * width.
+ */
+function segmentNormals(s: number, n: number): void {
+  ensureSegments(n);
+  for (let i = 0; i < n - 1; i++) {
+    const dx = px[s + i + 1] - px[s + i];
+    const dy = py[s + i + 1] - py[s + i];
+    const len = Math.sqrt(dx * dx + dy * dy);
+    nx[i] = -dy / len;
+    ny[i] = dx / len;
+  }
+  for (let j = 1; j < n - 1; j++) {
+    const gx = nx[j];
+    const gy = ny[j];
+    const bx = nx[j - 1] + gx;
+    const by = ny[j - 1] + gy;
+    const bl = Math.sqrt(bx * bx + by * by);
+    const c = bl < 1e-6 ? 0 : (bx * gx + by * gy) / bl;
+    joinC[j] = c;
+    joinCB[j] = c * bl;
+  }
+  let x0 = px[s];
+  let y0 = py[s];
+  let x1 = x0;
+  let y1 = y0;
+  for (let i = 1; i < n; i++) {
+    const x = px[s + i];
+    const y = py[s + i];
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+  }
+  boxX0 = x0;
+  boxY0 = y0;
+  boxX1 = x1;
+  boxY1 = y1;
+  capDirection(px[s] - px[s + 1], py[s] - py[s + 1]);
+  startUx = capUx;
+  startUy = capUy;
+  capDirection(px[s + n - 1] - px[s + n - 2], py[s + n - 1] - py[s + n - 2]);
+  endUx = capUx;
+  endUy = capUy;
+}
+
+let capUx = 1;
+let capUy = 0;
+
+/** The unit vector of (dx, dy) into capUx, capUy; (1, 0) for a zero vector. */
+function capDirection(dx: number, dy: number): void {
+  const len = Math.sqrt(dx * dx + dy * dy);
+  capUx = 1;
+  capUy = 0;
+  if (len > 0) {
+    capUx = dx / len;
+    capUy = dy / len;
+  }
+}
+
+// A line held for several strokes in a row (`holdPolyline`): its points, cleaned, and their number; the
+// scratch holds them with their segment normals while heldSource is set.
+let heldSource: ArrayLike<number> | null = null;
+let heldCount = 0;
+
+/**
+ * Cleans a line's points and works out its segment normals once for the strokes of it that follow, as long
+ * as no other line is stroked in between; the points must not change meanwhile.
+ */
+export function holdPolyline(points: ArrayLike<number>): void {
+  const n = cleanPoints(points);
+  if (n >= 2 && polylineVertices(n) <= MAX_CHUNK_VERTICES) segmentNormals(0, n);
+  heldSource = points;
+  heldCount = n;
+}
+
+/** Ends a hold: the next stroke cleans its points again, whatever they are. */
+export function releasePolyline(): void {
+  heldSource = null;
+}
+
+// Vertices one polyline stroke can write: 2 at each end, 5 at a bevel, 6 per cap; and index words.
 const polylineVertices = (n: number) => 5 * n + 6;
+const polylineIndices = (n: number) => 12 * n + 24;
 // Points per piece when a polyline must be cut.
 const POLYLINE_PIECE = Math.floor((MAX_CHUNK_VERTICES - 6) / 5);
 // Vertices one ring stroke reserves, and points per piece when a ring must be cut.
@@ -68,19 +169,23 @@ export function strokePolyline(
   startDistance = 0,
   collector?: number[],
 ): void {
-  const n = cleanPoints(points);
+  const held = points === heldSource;
+  const n = held ? heldCount : cleanPoints(points);
   if (n < 2) return;
   if (polylineVertices(n) <= MAX_CHUNK_VERTICES) {
+    if (!held) segmentNormals(0, n);
     strokeCleanPolyline(b, 0, n, colour, w, startCap, endCap, startDistance, collector, true);
     return;
   }
   // Pieces overlap by one segment: each seam point is an inner point of the next piece, so its join is
   // drawn whole, and the overlapping segment lies inside both. The collector's distances stay ordered.
+  heldSource = null;
   let s = 0;
   let distance = startDistance;
   for (;;) {
     const e = Math.min(n - 1, s + POLYLINE_PIECE - 1);
     const last = e === n - 1;
+    segmentNormals(s, e - s + 1);
     strokeCleanPolyline(b, s, e - s + 1, colour, w, startCap && s === 0, endCap && last, distance, collector, s === 0);
     if (last) break;
     const next = e - 1;
@@ -89,7 +194,10 @@ export function strokePolyline(
   }
 }
 
-/** Strokes cleaned points s .. s + n − 1 of the scratch arrays; n ≥ 2 and the stroke fits one chunk. */
+/**
+ * Strokes cleaned points s .. s + n − 1 of the scratch arrays, whose segment normals are in nx, ny from
+ * index 0; n ≥ 2 and the stroke fits one chunk. Vertices and triangles go straight into the builder's lists.
+ */
 function strokeCleanPolyline(
   b: MeshBuilder,
   s: number,
@@ -102,20 +210,46 @@ function strokeCleanPolyline(
   collector: number[] | undefined,
   collectStart: boolean,
 ): void {
-  b.reserveVertices(polylineVertices(n));
-  ensureSegments(n);
-  for (let i = 0; i < n - 1; i++) {
-    const dx = px[s + i + 1] - px[s + i];
-    const dy = py[s + i + 1] - py[s + i];
-    const len = Math.sqrt(dx * dx + dy * dy);
-    nx[i] = -dy / len;
-    ny[i] = dx / len;
+  // A stroke wholly inside one cell goes straight into that cell: every vertex lies within w / 0.62 of its
+  // point (a miter) or w (the rest), and no other shape shares its vertices.
+  const hq = b.cellQuarter;
+  let direct: CellSplitter | null = null;
+  if (hq > 0 && !collector) {
+    const reach = 1.62 * Math.abs(w);
+    const slot = slotOfBox(boxX0 - reach, boxY0 - reach, boxX1 + reach, boxY1 + reach, hq);
+    if (slot >= 0) direct = b.beginDirect(slot, polylineVertices(n), polylineIndices(n));
+  }
+  let P: Float32Array;
+  let C: Int32Array;
+  let I: Uint16Array;
+  let pl: number;
+  let il: number;
+  if (direct) {
+    P = direct.directPos;
+    C = direct.directCol;
+    I = direct.directIdx;
+    pl = direct.directPosLen;
+    il = direct.directIdxLen;
+  } else {
+    b.reserveVertices(polylineVertices(n));
+    b.ensureRoom(polylineVertices(n), polylineIndices(n));
+    P = b.pos;
+    C = b.col;
+    I = b.idx;
+    pl = b.posLen;
+    il = b.idxLen;
   }
   const x0 = px[s];
   const y0 = py[s];
-  let p = b.vertex(x0 + nx[0] * w, y0 + ny[0] * w, colour);
-  b.vertex(x0 - nx[0] * w, y0 - ny[0] * w, colour);
-  if (collector && collectStart) collector.push(startDistance, b.indexPosition);
+  let p = pl >> 1;
+  P[pl] = x0 + nx[0] * w;
+  P[pl + 1] = y0 + ny[0] * w;
+  P[pl + 2] = x0 - nx[0] * w;
+  P[pl + 3] = y0 - ny[0] * w;
+  C[p] = colour;
+  C[p + 1] = colour;
+  pl += 4;
+  if (collector && collectStart) collector.push(startDistance, b.committedIndexTotal + il);
   let distance = startDistance;
   for (let j = 1; j < n; j++) {
     const x = px[s + j];
@@ -124,49 +258,139 @@ function strokeCleanPolyline(
     const ax = nx[j - 1];
     const ay = ny[j - 1];
     if (j === n - 1) {
-      const q = b.vertex(x + ax * w, y + ay * w, colour);
-      b.vertex(x - ax * w, y - ay * w, colour);
-      b.triangle(p, p + 1, q);
-      b.triangle(q, p + 1, q + 1);
-      if (collector) collector.push(distance, b.indexPosition);
+      const q = pl >> 1;
+      P[pl] = x + ax * w;
+      P[pl + 1] = y + ay * w;
+      P[pl + 2] = x - ax * w;
+      P[pl + 3] = y - ay * w;
+      C[q] = colour;
+      C[q + 1] = colour;
+      pl += 4;
+      I[il] = p;
+      I[il + 1] = p + 1;
+      I[il + 2] = q;
+      I[il + 3] = q;
+      I[il + 4] = p + 1;
+      I[il + 5] = q + 1;
+      il += 6;
+      if (collector) collector.push(distance, b.committedIndexTotal + il);
       break;
     }
     const gx = nx[j];
     const gy = ny[j];
     const bx = ax + gx;
     const by = ay + gy;
-    const bl = Math.sqrt(bx * bx + by * by);
-    const c = bl < 1e-6 ? 0 : (bx * gx + by * gy) / bl;
-    if (c > 0.62) {
-      const k = w / (c * bl);
-      const q = b.vertex(x + bx * k, y + by * k, colour);
-      b.vertex(x - bx * k, y - by * k, colour);
-      b.triangle(p, p + 1, q);
-      b.triangle(q, p + 1, q + 1);
+    if (joinC[j] > 0.62) {
+      const k = w / joinCB[j];
+      const q = pl >> 1;
+      P[pl] = x + bx * k;
+      P[pl + 1] = y + by * k;
+      P[pl + 2] = x - bx * k;
+      P[pl + 3] = y - by * k;
+      C[q] = colour;
+      C[q + 1] = colour;
+      pl += 4;
+      I[il] = p;
+      I[il + 1] = p + 1;
+      I[il + 2] = q;
+      I[il + 3] = q;
+      I[il + 4] = p + 1;
+      I[il + 5] = q + 1;
+      il += 6;
       p = q;
     } else {
-      const e = b.vertex(x + ax * w, y + ay * w, colour);
-      b.vertex(x - ax * w, y - ay * w, colour);
-      b.triangle(p, p + 1, e);
-      b.triangle(e, p + 1, e + 1);
-      const d = b.vertex(x + gx * w, y + gy * w, colour);
-      b.vertex(x - gx * w, y - gy * w, colour);
-      const m = b.vertex(x, y, colour);
-      b.triangle(m, e, d);
-      b.triangle(m, e + 1, d + 1);
+      // Bevel: the pair along the incoming normal, the centre, then the pair along the outgoing one (the
+      // order the triangles first use them).
+      const e = pl >> 1;
+      P[pl] = x + ax * w;
+      P[pl + 1] = y + ay * w;
+      P[pl + 2] = x - ax * w;
+      P[pl + 3] = y - ay * w;
+      P[pl + 4] = x;
+      P[pl + 5] = y;
+      P[pl + 6] = x + gx * w;
+      P[pl + 7] = y + gy * w;
+      P[pl + 8] = x - gx * w;
+      P[pl + 9] = y - gy * w;
+      for (let k = 0; k < 5; k++) C[e + k] = colour;
+      pl += 10;
+      const m = e + 2;
+      const d = e + 3;
+      I[il] = p;
+      I[il + 1] = p + 1;
+      I[il + 2] = e;
+      I[il + 3] = e;
+      I[il + 4] = p + 1;
+      I[il + 5] = e + 1;
+      I[il + 6] = m;
+      I[il + 7] = e;
+      I[il + 8] = d;
+      I[il + 9] = m;
+      I[il + 10] = e + 1;
+      I[il + 11] = d + 1;
+      il += 12;
       p = d;
     }
-    if (collector) collector.push(distance, b.indexPosition);
+    if (collector) collector.push(distance, b.committedIndexTotal + il);
   }
-  if (startCap) addRoundCap(b, colour, x0, y0, x0 - px[s + 1], y0 - py[s + 1], w);
+  if (startCap) {
+    writeRoundCap(P, C, I, pl, il, colour, x0, y0, startUx, startUy, w);
+    pl += 12;
+    il += 12;
+  }
   if (endCap) {
-    const xl = px[s + n - 1];
-    const yl = py[s + n - 1];
-    addRoundCap(b, colour, xl, yl, xl - px[s + n - 2], yl - py[s + n - 2], w);
+    writeRoundCap(P, C, I, pl, il, colour, px[s + n - 1], py[s + n - 1], endUx, endUy, w);
+    pl += 12;
+    il += 12;
+  }
+  if (direct) direct.endDirect(pl, il);
+  else {
+    b.posLen = pl;
+    b.idxLen = il;
   }
 }
 
 const HALF_SQRT2 = Math.SQRT1_2;
+
+/**
+ * Half disc of radius w at (x, y) facing the unit direction (ux, uy): a centre and five rim points (12
+ * floats from float pl) and four triangles (12 index words from il). The lists must have the room.
+ */
+function writeRoundCap(
+  P: Float32Array,
+  C: Int32Array,
+  I: Uint16Array,
+  pl: number,
+  il: number,
+  colour: number,
+  x: number,
+  y: number,
+  ux: number,
+  uy: number,
+  w: number,
+): void {
+  const c = pl >> 1;
+  P[pl] = x;
+  P[pl + 1] = y;
+  C[c] = colour;
+  // Rim points at θ − 90°, −45°, 0°, +45°, +90° around the direction θ, stepped by rotation.
+  let rx = uy;
+  let ry = -ux;
+  for (let k = 0; k <= 4; k++) {
+    P[pl + 2 + 2 * k] = x + w * rx;
+    P[pl + 3 + 2 * k] = y + w * ry;
+    C[c + 1 + k] = colour;
+    const turned = (rx - ry) * HALF_SQRT2;
+    ry = (rx + ry) * HALF_SQRT2;
+    rx = turned;
+  }
+  for (let k = 1; k <= 4; k++) {
+    I[il] = c;
+    I[il + 1] = c + k;
+    I[il + 2] = c + k + 1;
+    il += 3;
+  }
+}
 
 export function addRoundCap(
   b: MeshBuilder,
@@ -177,24 +401,11 @@ export function addRoundCap(
   dy: number,
   w: number,
 ): void {
-  const c = b.vertex(x, y, colour);
-  // Rim points at θ − 90°, −45°, 0°, +45°, +90° around the direction θ, stepped by rotation.
-  const len = Math.sqrt(dx * dx + dy * dy);
-  let ux = 1;
-  let uy = 0;
-  if (len > 0) {
-    ux = dx / len;
-    uy = dy / len;
-  }
-  let rx = uy;
-  let ry = -ux;
-  for (let k = 0; k <= 4; k++) {
-    b.vertex(x + w * rx, y + w * ry, colour);
-    if (k >= 1) b.triangle(c, c + k, c + k + 1);
-    const turned = (rx - ry) * HALF_SQRT2;
-    ry = (rx + ry) * HALF_SQRT2;
-    rx = turned;
-  }
+  b.ensureRoom(6, 12);
+  capDirection(dx, dy);
+  writeRoundCap(b.pos, b.col, b.idx, b.posLen, b.idxLen, colour, x, y, capUx, capUy, w);
+  b.posLen += 12;
+  b.idxLen += 12;
 }
 
 export function strokeRing(

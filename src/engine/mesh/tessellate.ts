@@ -11,7 +11,7 @@
 import type { EnginePalette } from "../palette.ts";
 import { AreaKind, type LineFeature, LineFlag, type TileGeometry } from "../tiles/geometry.ts";
 import { MeshBuilder } from "./builder.ts";
-import { splitMeshIntoCells } from "./cells.ts";
+import { CellSplitter } from "./cells.ts";
 import { lerpColour } from "./colour.ts";
 import { type MeshCell, ROAD_GROUP_COUNT } from "./layout.ts";
 import { areaOutlinePieces, type OutlinePiece } from "./outline.ts";
@@ -24,6 +24,7 @@ import {
   roadColourForClass,
   tunnelFillColour,
 } from "./road-style.ts";
+import { holdPolyline, releasePolyline } from "./strokes.ts";
 import { addSurfaceDetails } from "./surface.ts";
 
 /** Area kinds that the road meshes draw themselves. */
@@ -36,17 +37,32 @@ function pointKey(x: number, y: number): number {
   return ((x & 0xffff) << 16) | (y & 0xffff);
 }
 
-/** The lines in drawing order: class rank descending, then layer ascending. */
+/** The lines in drawing order: class rank descending, then layer ascending, then tile order. */
 function sortLines(lines: readonly LineFeature[]): LineFeature[] {
   const n = lines.length;
   const keys = new Float64Array(n);
+  let whole = n < 2 ** 20;
+  for (let i = 0; i < n; i++) {
+    const key = (255 - lineClassRank(lines[i].class)) * 1024 + (lines[i].layer + 512);
+    // A whole key and the line's number in one double, so that a plain numeric sort orders both.
+    if (!Number.isInteger(key) || Math.abs(key) >= 2 ** 32) whole = false;
+    keys[i] = key * 2 ** 20 + i;
+  }
+  const out = new Array<LineFeature>(n);
+  if (whole) {
+    keys.sort();
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      out[i] = lines[k - Math.floor(k / 2 ** 20) * 2 ** 20];
+    }
+    return out;
+  }
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) {
     keys[i] = (255 - lineClassRank(lines[i].class)) * 1024 + (lines[i].layer + 512);
     order[i] = i;
   }
   order.sort((a, b) => keys[a] - keys[b] || a - b);
-  const out = new Array<LineFeature>(n);
   for (let i = 0; i < n; i++) out[i] = lines[order[i]];
   return out;
 }
@@ -66,13 +82,16 @@ function endPointCounts(lines: readonly LineFeature[]): Map<number, number> {
   return counts;
 }
 
+/** The 12 groups' cell splitters with their buffers, kept from tile to tile (a worker builds one tile at a time). */
+const groupSplitters = Array.from({ length: ROAD_GROUP_COUNT }, () => new CellSplitter());
+
 export function tessellateRoads(g: TileGeometry, palette: EnginePalette, zoom: number): MeshCell[][] {
   const s = new RoadScale(g, zoom);
   const high = s.high;
   const roadAreaMode = high && g.roadAreas.length > 0;
   const blend = s.blend;
   const builders: MeshBuilder[] = [];
-  for (let i = 0; i < ROAD_GROUP_COUNT; i++) builders.push(new MeshBuilder());
+  for (let i = 0; i < ROAD_GROUP_COUNT; i++) builders.push(new MeshBuilder(groupSplitters[i].begin(g.extent)));
 
   const sorted = sortLines(g.lines);
   const tunnels = sorted.filter((l) => isTunnel(l) && l.class >= 1 && l.class <= 6);
@@ -154,6 +173,8 @@ export function tessellateRoads(g: TileGeometry, palette: EnginePalette, zoom: n
     const casingGroup = builders[highBridge ? 7 : bridge ? 3 : 0];
     const fillGroup = builders[highBridge ? 8 : bridge ? 4 : 1];
     const p = line.points;
+    // Two or three strokes of the same points follow: clean them and take their normals once.
+    holdPolyline(p);
     if (cls >= 8 && cls <= 11 && zoom >= 15.5) {
       casingGroup.strokePolyline(p, palette.serviceOutline, w / 2 + s.px(1));
     }
@@ -178,6 +199,8 @@ export function tessellateRoads(g: TileGeometry, palette: EnginePalette, zoom: n
     }
     fillGroup.strokePolyline(p, fill, w / 2, startCap, endCap);
   }
+
+  releasePolyline();
 
   // Road-area polygons with their edges.
   if (roadAreaMode) {
@@ -205,7 +228,7 @@ export function tessellateRoads(g: TileGeometry, palette: EnginePalette, zoom: n
     addSurfaceDetails(g, palette, zoom, builders, tunnels);
   }
 
-  return builders.map((b) => splitMeshIntoCells(b.finish(), g.extent));
+  return builders.map((b) => b.finishCells());
 }
 
 /** A flat portal across a tunnel's free end at (x, y), facing the tunnel's next point. */
