@@ -3,7 +3,7 @@
 import { setPrintFunction } from "../../src/app/print.ts";
 import { installBrowserPlatform } from "../../src/platform/browser.ts";
 import { platform } from "../../src/platform/index.ts";
-import type { WorkerSpec } from "../../src/platform/workers.ts";
+import type { WorkerDef } from "../../src/platform/workers.ts";
 import { coreDbTasks } from "../../src/search/db/core-tasks.ts";
 import { LocalDbFiles } from "../../src/search/db/files.ts";
 import { lookupTasks } from "../../src/search/db/fixtures/lookup-tasks.ts";
@@ -15,7 +15,7 @@ declare global {
   }
 }
 
-const spec: WorkerSpec = {
+const def: WorkerDef = {
   name: "places-db",
   node: "src/search/db/fixtures/test-worker.ts",
   browser: () => new Worker(new URL("./places-db-worker.ts", import.meta.url), { type: "module" }),
@@ -32,7 +32,7 @@ async function run(): Promise<Record<string, unknown>> {
 
   const progress: number[] = [];
   const localFiles = new LocalDbFiles({ onProgress: (f) => progress.push(f) });
-  const db = new WorkerLocalDb(localFiles, { spec });
+  const db = new WorkerLocalDb(localFiles, { def });
   const jaffa = (await db.run(lookupTasks.streetsNamed, { name: "יפו" })).find((s) => s.he === "יפו");
   const numbers = jaffa ? await db.run(lookupTasks.houseNumbers, { sid: jaffa.id }) : [];
   const near = await db.run(lookupTasks.placesNear, { lat: 31.7767, lon: 35.2276, limit: 5 });

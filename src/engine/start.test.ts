@@ -66,8 +66,8 @@ function setUp(opts: { settings?: Record<string, string>; processors?: number } 
   const spawned: { terminated: boolean }[] = [];
   const host: WorkerHost = {
     processorCount: opts.processors ?? 4,
-    spawn(spec, arg, transfer) {
-      const h = real.spawn(spec, arg, transfer);
+    spawn(def, arg, transfer) {
+      const h = real.spawn(def, arg, transfer);
       const entry = { terminated: false };
       spawned.push(entry);
       return {

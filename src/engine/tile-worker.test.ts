@@ -55,8 +55,8 @@ beforeAll(async () => {
   const real = p.workers;
   const recording: WorkerHost = {
     processorCount: real.processorCount,
-    spawn(spec, arg, transfer) {
-      const h = real.spawn(spec, arg, transfer);
+    spawn(def, arg, transfer) {
+      const h = real.spawn(def, arg, transfer);
       const entry = { handle: h, terminated: false };
       spawned.push(entry);
       return {

@@ -6,7 +6,7 @@
  */
 
 import { platform } from "../platform/index.ts";
-import type { WorkerHandle, WorkerSpec } from "../platform/workers.ts";
+import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
 import { errorText, START_READY } from "./tile-messages.ts";
 import { isPackedTileGeometry, unpackTileGeometry } from "./tiles/geometry-transfer.ts";
 import {
@@ -17,7 +17,7 @@ import {
   type TileDrawDataLike,
 } from "./worker-builders.ts";
 
-export const tileWorkerSpec: WorkerSpec = {
+export const tileWorkerDef: WorkerDef = {
   name: "tiles",
   node: "src/engine/tile-worker.ts",
   browser: () => new Worker(new URL("./tile-worker.ts", import.meta.url), { type: "module" }),
@@ -121,7 +121,7 @@ export class TileWorker {
  * that cannot open its files is stopped at once and the start fails with "tiles: " and its text.
  */
 export function spawnTileWorker(paths: readonly string[], palette: EnginePaletteLike): Promise<TileWorker> {
-  const handle = platform().workers.spawn(tileWorkerSpec, [paths.map(workerFilePath), palette]);
+  const handle = platform().workers.spawn(tileWorkerDef, [paths.map(workerFilePath), palette]);
   return new Promise<TileWorker>((resolve, reject) => {
     let worker: TileWorker | null = null;
     let failed = false;

@@ -8,8 +8,8 @@ export const projectRoot = nodePath.resolve(fileURLToPath(new URL(".", import.me
 const bootUrl = new URL("./node-worker-boot.mjs", import.meta.url);
 
 export const nodeWorkerHost: WorkerHost = {
-  spawn(spec, arg, transfer) {
-    const entry = pathToFileURL(nodePath.join(projectRoot, spec.node)).href;
+  spawn(def, arg, transfer) {
+    const entry = pathToFileURL(nodePath.join(projectRoot, def.node)).href;
     const w = new Worker(bootUrl, { workerData: { entry }, env: process.env });
     let exitFns: ((e: Error) => void)[] = [];
     let ended = false;
@@ -19,14 +19,14 @@ export const nodeWorkerHost: WorkerHost = {
       for (const f of exitFns) f(e);
       exitFns = [];
     };
-    w.on("error", (e) => end(new WorkerGoneError(spec.name, e)));
-    w.on("exit", (code) => end(new WorkerGoneError(spec.name, `exit code ${code}`)));
+    w.on("error", (e) => end(new WorkerGoneError(def.name, e)));
+    w.on("exit", (code) => end(new WorkerGoneError(def.name, `exit code ${code}`)));
     const h: WorkerHandle = {
-      name: spec.name,
+      name: def.name,
       post: (m, t) => w.postMessage(m, (t ?? []) as never),
       onMessage: (fn) => w.on("message", fn),
       onExit: (fn) => {
-        if (ended) fn(new WorkerGoneError(spec.name));
+        if (ended) fn(new WorkerGoneError(def.name));
         else exitFns.push(fn);
       },
       terminate: async () => {

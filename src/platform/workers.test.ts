@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { WorkerRpc, type WorkerSpec } from "./workers.ts";
+import { type WorkerDef, WorkerRpc } from "./workers.ts";
 import { nodeWorkerHost } from "./workers-node.ts";
 
-const spec: WorkerSpec = { name: "echo", node: "src/platform/fixtures/echo-worker.ts" };
+const def: WorkerDef = { name: "echo", node: "src/platform/fixtures/echo-worker.ts" };
 const open: WorkerRpc[] = [];
 afterEach(async () => {
   for (const w of open.splice(0)) await w.terminate();
 });
 
 function spawn(arg: unknown) {
-  const rpc = new WorkerRpc(nodeWorkerHost.spawn(spec, arg));
+  const rpc = new WorkerRpc(nodeWorkerHost.spawn(def, arg));
   open.push(rpc);
   return rpc;
 }

@@ -6,7 +6,7 @@ import type { OpenSyncReadable } from "./files.ts";
 import { openOpfsSyncReadable } from "./files-opfs.ts";
 import type { SqlDatabase, SqlOpenOptions } from "./sql.ts";
 
-export interface WorkerSpec {
+export interface WorkerDef {
   /** A short name for logs. */
   name: string;
   /** The entry module for Node, as a path from the project root ("src/engine/tile-worker.ts"). */
@@ -25,7 +25,7 @@ export interface WorkerHandle {
 }
 
 export interface WorkerHost {
-  spawn(spec: WorkerSpec, arg: unknown, transfer?: Transferable[]): WorkerHandle;
+  spawn(def: WorkerDef, arg: unknown, transfer?: Transferable[]): WorkerHandle;
   /** Processor count as the platform reports it. */
   readonly processorCount: number;
 }
@@ -126,9 +126,9 @@ export function browserWorkerHandle(name: string, w: Worker): WorkerHandle {
 }
 
 export const browserWorkerHost: WorkerHost = {
-  spawn(spec, arg, transfer) {
-    if (!spec.browser) throw new Error(`worker ${spec.name} has no browser entry`);
-    const h = browserWorkerHandle(spec.name, spec.browser());
+  spawn(def, arg, transfer) {
+    if (!def.browser) throw new Error(`worker ${def.name} has no browser entry`);
+    const h = browserWorkerHandle(def.name, def.browser());
     h.post(arg, transfer);
     return h;
   },

@@ -14,7 +14,7 @@ import {
   GRAPH_NOT_DOWNLOADED,
   OfflineRouteEngine,
   OfflineRouteTimeoutError,
-  offlineRouteWorkerSpec,
+  offlineRouteWorkerDef,
   roadGraphFile,
   stopOfflineRouteWorker,
 } from "./offline-route-engine.ts";
@@ -33,7 +33,7 @@ class FakeWorkerHost implements WorkerHost {
   spawned: FakeWorker[] = [];
   failSpawn = false;
   auto: OfflineRouteHandler | null = null;
-  spawn(_spec: unknown, arg: unknown): WorkerHandle {
+  spawn(_def: unknown, arg: unknown): WorkerHandle {
     if (this.failSpawn) throw new Error("cannot spawn");
     const w = new FakeWorker(arg, this.auto);
     this.spawned.push(w);
@@ -209,7 +209,7 @@ describe("OfflineRouteEngine with a real worker thread", () => {
   };
 
   it("names its entry beside the client", () => {
-    expect(fs.existsSync(path.join(process.cwd(), offlineRouteWorkerSpec.node))).toBe(true);
+    expect(fs.existsSync(path.join(process.cwd(), offlineRouteWorkerDef.node))).toBe(true);
   });
 
   it("routes in the worker and opens a newly installed graph after a stop", async () => {

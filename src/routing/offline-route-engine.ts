@@ -5,7 +5,7 @@
 import type { LatLng } from "../app/location/geo.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
-import type { WorkerHandle, WorkerSpec } from "../platform/workers.ts";
+import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
 import {
   currentDrivingPreferences,
   type Route,
@@ -21,7 +21,7 @@ export const OFFLINE_ROUTE_TIMEOUT_MS = 20_000;
 /** The road graph's place under the support directory. */
 export const ROAD_GRAPH_NAME = "routing/israel.graph";
 
-export const offlineRouteWorkerSpec: WorkerSpec = {
+export const offlineRouteWorkerDef: WorkerDef = {
   name: "route",
   node: "src/routing/offline-route-worker.ts",
   browser: () => new Worker(new URL("./offline-route-worker.ts", import.meta.url), { type: "module" }),
@@ -74,7 +74,7 @@ export class OfflineRouteWorker {
 
   /** Spawns the worker on a graph path; a spawn failure throws and leaves no worker behind. */
   static start(graphPath: string): OfflineRouteWorker {
-    return new OfflineRouteWorker(platform().workers.spawn(offlineRouteWorkerSpec, [workerPath(graphPath)]));
+    return new OfflineRouteWorker(platform().workers.spawn(offlineRouteWorkerDef, [workerPath(graphPath)]));
   }
 
   get pendingCount(): number {

@@ -116,9 +116,9 @@ function fakeWorkers(hello: object) {
   let terminated = false;
   const host: WorkerHost = {
     processorCount: 2,
-    spawn(spec) {
+    spawn(def) {
       const h: WorkerHandle = {
-        name: spec.name,
+        name: def.name,
         post: (m) => posted.push(m),
         onMessage: (fn) => {
           onMessage = fn;

@@ -5,7 +5,7 @@
 import { LatLng } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
 import { platform } from "../platform/index.ts";
-import { WorkerGoneError, type WorkerHandle, type WorkerSpec } from "../platform/workers.ts";
+import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../platform/workers.ts";
 import { DAY_MS, formatDate, israelDateOf, israelWallTime } from "./local-time.ts";
 import type { OfflineTransitKind } from "./queries.ts";
 import type { EpochMs } from "./types.ts";
@@ -19,7 +19,7 @@ import {
   type TransitWorkerStart,
 } from "./worker-protocol.ts";
 
-export const offlineTransitWorkerSpec: WorkerSpec = {
+export const offlineTransitWorkerDef: WorkerDef = {
   name: OFFLINE_TRANSIT_WORKER_NAME,
   node: "src/transit/offline-transit-worker.ts",
   browser: () => new Worker(new URL("./offline-transit-worker.ts", import.meta.url), { type: "module" }),
@@ -219,7 +219,7 @@ export function workerFilePath(path: string): string {
 /** Starts the worker on a timetable file (a path of the file store) and waits up to 60 s for its hello. */
 export async function startOfflineTransitWorker(service: OfflineTransitService, timetablePath: string): Promise<void> {
   const start: TransitWorkerStart = ["main", workerFilePath(timetablePath)];
-  const worker = platform().workers.spawn(offlineTransitWorkerSpec, start);
+  const worker = platform().workers.spawn(offlineTransitWorkerDef, start);
   service.attachWorker(worker);
   // messages arrive on a later turn, so the wait is in place before the hello can come
   const hello = service.waitForHello();

@@ -12,7 +12,7 @@ import { projectRoot } from "../../platform/workers-node.ts";
 import { coreDbTasks } from "./core-tasks.ts";
 import { LocalDbFiles } from "./files.ts";
 import { lookupTasks } from "./fixtures/lookup-tasks.ts";
-import { testDbWorkerSpec } from "./fixtures/test-worker-spec.ts";
+import { testDbWorkerDef } from "./fixtures/test-worker-def.ts";
 import { HAZARD_RAIL_CROSSING } from "./schema.ts";
 import { WorkerLocalDb } from "./worker.ts";
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
   await buildData({ ifStale: true, only: ["databases"] });
   root = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-demo-db-"));
   installPlatform(createNodePlatform({ root, memoryPrefs: true, settings: testPackKeySettings, assetsDir }));
-  db = new WorkerLocalDb(new LocalDbFiles(), { spec: testDbWorkerSpec });
+  db = new WorkerLocalDb(new LocalDbFiles(), { def: testDbWorkerDef });
 }, 300_000);
 afterAll(async () => {
   await db?.dispose();

@@ -12,7 +12,7 @@ import { createNodePlatform } from "../../platform/node.ts";
 import { openNodeSqlFile } from "../../platform/sql-node.ts";
 import { LocalDbFiles } from "./files.ts";
 import { lookupTasks } from "./fixtures/lookup-tasks.ts";
-import { testDbWorkerSpec } from "./fixtures/test-worker-spec.ts";
+import { testDbWorkerDef } from "./fixtures/test-worker-def.ts";
 import { OpenDbHandle, PlacesDb } from "./places-db.ts";
 import { WorkerLocalDb } from "./worker.ts";
 
@@ -63,7 +63,7 @@ await bench(
 
 const firstTask: number[] = [];
 for (let i = 0; i < 10; i++) {
-  const w = new WorkerLocalDb(files, { spec: testDbWorkerSpec });
+  const w = new WorkerLocalDb(files, { def: testDbWorkerDef });
   const t = performance.now();
   await w.run(lookupTasks.tokenPlaces, { token: tokens[0] });
   firstTask.push(performance.now() - t);
@@ -71,7 +71,7 @@ for (let i = 0; i < 10; i++) {
 }
 report(summarize("first task through a new worker (start, open, attach, answer)", firstTask));
 
-const worker = new WorkerLocalDb(files, { spec: testDbWorkerSpec });
+const worker = new WorkerLocalDb(files, { def: testDbWorkerDef });
 await worker.run(lookupTasks.tokenPlaces, { token: tokens[0] });
 k = 0;
 await bench(

@@ -13,7 +13,7 @@ import type { WorkerHandle, WorkerHost } from "../../platform/workers.ts";
 import { coreDbTasks } from "./core-tasks.ts";
 import { ADDRESSES_DB_ASSET, LocalDbFiles, PLACES_DB_ASSET, PLACES_DB_MARKER } from "./files.ts";
 import { probeTasks } from "./fixtures/lookup-tasks.ts";
-import { testDbWorkerSpec } from "./fixtures/test-worker-spec.ts";
+import { testDbWorkerDef } from "./fixtures/test-worker-def.ts";
 import { PlacesDb } from "./places-db.ts";
 import { dbTask, UnknownDbTaskError } from "./tasks.ts";
 import { fixtureDatabases } from "./test-databases.ts";
@@ -71,7 +71,7 @@ function fakeHost(...firstMessages: unknown[][]): WorkerHost & { workers: FakeWo
   return {
     workers,
     processorCount: 2,
-    spawn(_spec, arg) {
+    spawn(_def, arg) {
       const w = new FakeWorker();
       w.post(arg);
       workers.push(w);
@@ -172,9 +172,9 @@ describe("WorkerLocalDb", () => {
     const inner = fakeHost();
     const host: WorkerHost = {
       processorCount: 2,
-      spawn(spec, arg) {
+      spawn(def, arg) {
         markerAtSpawn = p.files.data.has(`support/${PLACES_DB_MARKER}`);
-        return inner.spawn(spec, arg);
+        return inner.spawn(def, arg);
       },
     };
     const db = new WorkerLocalDb(new LocalDbFiles(), { host });
@@ -258,7 +258,7 @@ describe("the places-db worker thread", () => {
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
   function workerDb(): WorkerLocalDb {
-    const db = new WorkerLocalDb(new LocalDbFiles(), { spec: testDbWorkerSpec });
+    const db = new WorkerLocalDb(new LocalDbFiles(), { def: testDbWorkerDef });
     opened.push(db);
     return db;
   }
@@ -300,7 +300,7 @@ describe("the places-db worker thread", () => {
     const files = new LocalDbFiles();
     const { placesPath } = await files.installed();
     fs.rmSync(path.join(root, placesPath));
-    const err = await startDbWorker(placesPath, null, { spec: testDbWorkerSpec }).catch((e) => e);
+    const err = await startDbWorker(placesPath, null, { def: testDbWorkerDef }).catch((e) => e);
     expect(err).toBeInstanceOf(DbWorkerStartError);
     expect(err.message).toMatch(/^open failed: SqlError: unable to open database file/);
   });

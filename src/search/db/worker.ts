@@ -6,7 +6,7 @@
 import { printLine } from "../../app/print.ts";
 import type { Clock } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
-import type { WorkerHandle, WorkerHost, WorkerSpec } from "../../platform/workers.ts";
+import type { WorkerDef, WorkerHandle, WorkerHost } from "../../platform/workers.ts";
 import type { LocalDbFiles } from "./files.ts";
 import { dbErrorText } from "./log.ts";
 import { type LocalDb, PlacesDb } from "./places-db.ts";
@@ -14,7 +14,7 @@ import { type AnyDbTask, checkRegistered, type DbTask } from "./tasks.ts";
 import "./task-list.ts";
 import { DB_WORKER_LOG, DB_WORKER_READY, type DbRequest } from "./worker-protocol.ts";
 
-export const placesDbWorkerSpec: WorkerSpec = {
+export const placesDbWorkerDef: WorkerDef = {
   name: "places-db",
   node: "src/search/db/places-db-worker.ts",
   browser: () => new Worker(new URL("./places-db-worker.ts", import.meta.url), { type: "module" }),
@@ -37,7 +37,7 @@ interface Pending {
 }
 
 export interface DbWorkerOptions {
-  spec?: WorkerSpec;
+  def?: WorkerDef;
   host?: WorkerHost;
   clock?: Clock;
   startTimeoutMs?: number;
@@ -130,7 +130,7 @@ export async function startDbWorker(
   const clock = options.clock ?? platform().clock;
   let worker: WorkerHandle;
   try {
-    worker = host.spawn(options.spec ?? placesDbWorkerSpec, [
+    worker = host.spawn(options.def ?? placesDbWorkerDef, [
       workerPath(placesPath),
       addressesPath == null ? null : workerPath(addressesPath),
     ]);
