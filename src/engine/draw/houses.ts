@@ -123,6 +123,20 @@ export class HouseScratch {
     this.wallIndex = new Int32Array(len);
     this.wallDist = new Float64Array(len);
   }
+
+  /** Inserts index i at distance dd into the first n entries of the wall list, kept far to near. */
+  insertWall(n: number, dd: number, i: number): void {
+    const dist = this.wallDist;
+    const index = this.wallIndex;
+    let at = n;
+    while (at > 0 && dist[at - 1] < dd) {
+      dist[at] = dist[at - 1];
+      index[at] = index[at - 1];
+      at--;
+    }
+    dist[at] = dd;
+    index[at] = i;
+  }
 }
 
 /**
@@ -267,15 +281,7 @@ function drawBuilding(
     const mx = (xj + xk) / 2 - eye.x;
     const my = (yj + yk) / 2 - eye.y;
     const dd = mx * mx + my * my;
-    let at = walls;
-    while (at > 0 && s.wallDist[at - 1] < dd) {
-      s.wallDist[at] = s.wallDist[at - 1];
-      s.wallIndex[at] = s.wallIndex[at - 1];
-      at--;
-    }
-    s.wallDist[at] = dd;
-    s.wallIndex[at] = j;
-    walls++;
+    s.insertWall(walls++, dd, j);
   }
   const batch = f.batch;
   for (let w = 0; w < walls; w++) {
@@ -333,15 +339,7 @@ function drawPitchedRoof(
     const cx = ox + ((tris[o] + tris[o + 3] + tris[o + 6]) / 3) * scale - eye.x;
     const cy = oy + ((tris[o + 1] + tris[o + 4] + tris[o + 7]) / 3) * scale - eye.y;
     const dd = cx * cx + cy * cy;
-    let at = n;
-    while (at > 0 && s.wallDist[at - 1] < dd) {
-      s.wallDist[at] = s.wallDist[at - 1];
-      s.wallIndex[at] = s.wallIndex[at - 1];
-      at--;
-    }
-    s.wallDist[at] = dd;
-    s.wallIndex[at] = t;
-    n++;
+    s.insertWall(n++, dd, t);
   }
   const upm = unitsPerMetre(tile.drawData.geometry);
   const q = s.tri;
