@@ -257,36 +257,21 @@ function strokeCleanPolyline(
     if (collector) distance += Math.hypot(x - px[s + j - 1], y - py[s + j - 1]);
     const ax = nx[j - 1];
     const ay = ny[j - 1];
-    if (j === n - 1) {
+    const last = j === n - 1;
+    if (last || joinC[j] > 0.62) {
+      // One pair: along the last segment's normal at the end, else the miter.
+      let ox = ax * w;
+      let oy = ay * w;
+      if (!last) {
+        const k = w / joinCB[j];
+        ox = (ax + nx[j]) * k;
+        oy = (ay + ny[j]) * k;
+      }
       const q = pl >> 1;
-      P[pl] = x + ax * w;
-      P[pl + 1] = y + ay * w;
-      P[pl + 2] = x - ax * w;
-      P[pl + 3] = y - ay * w;
-      C[q] = colour;
-      C[q + 1] = colour;
-      pl += 4;
-      I[il] = p;
-      I[il + 1] = p + 1;
-      I[il + 2] = q;
-      I[il + 3] = q;
-      I[il + 4] = p + 1;
-      I[il + 5] = q + 1;
-      il += 6;
-      if (collector) collector.push(distance, b.committedIndexTotal + il);
-      break;
-    }
-    const gx = nx[j];
-    const gy = ny[j];
-    const bx = ax + gx;
-    const by = ay + gy;
-    if (joinC[j] > 0.62) {
-      const k = w / joinCB[j];
-      const q = pl >> 1;
-      P[pl] = x + bx * k;
-      P[pl + 1] = y + by * k;
-      P[pl + 2] = x - bx * k;
-      P[pl + 3] = y - by * k;
+      P[pl] = x + ox;
+      P[pl + 1] = y + oy;
+      P[pl + 2] = x - ox;
+      P[pl + 3] = y - oy;
       C[q] = colour;
       C[q + 1] = colour;
       pl += 4;
@@ -301,6 +286,8 @@ function strokeCleanPolyline(
     } else {
       // Bevel: the pair along the incoming normal, the centre, then the pair along the outgoing one (the
       // order the triangles first use them).
+      const gx = nx[j];
+      const gy = ny[j];
       const e = pl >> 1;
       P[pl] = x + ax * w;
       P[pl + 1] = y + ay * w;
