@@ -1,7 +1,23 @@
-// Fixed loopback ports of a browser-test run: the app build points at the test peers on these.
+// Loopback ports of a browser-test run: the app build points at the test peers on these. The base
+// port is a setting (TAVLINO_E2E_PORT) so that two checkouts can run their browser tests side by side.
 import { TEST_PACK_KEY_HEX } from "../tools/packs/test-key.ts";
 
-export const e2ePorts = { app: 18080, backend: 18081, files: 18082 };
+const base = Number(process.env.TAVLINO_E2E_PORT ?? 18080);
+
+/** One port per peer, at a fixed offset from the base. */
+export const e2ePorts = {
+  app: base,
+  backend: base + 1,
+  files: base + 2,
+  style: base + 3,
+  geocoder: base + 4,
+  places: base + 5,
+  parking: base + 6,
+  photos: base + 7,
+  weather: base + 8,
+  routes: base + 9,
+  trips: base + 10,
+};
 
 export const e2eSettings: Record<string, string> = {
   TAVLINO_BACKEND_URL: `http://127.0.0.1:${e2ePorts.backend}`,

@@ -2,9 +2,28 @@
 // These are demo values, never a deployment's.
 import { TEST_PACK_KEY_HEX } from "./packs/test-key.ts";
 
-export const demoPorts = { app: 8080, backend: 8081, files: 8082 };
+/** One port per peer, at a fixed offset from the app's port (PORT, 8080 by default). */
+export function demoPortsFrom(app: number) {
+  return {
+    app,
+    backend: app + 1,
+    files: app + 2,
+    style: app + 3,
+    geocoder: app + 4,
+    places: app + 5,
+    parking: app + 6,
+    photos: app + 7,
+    weather: app + 8,
+    routes: app + 9,
+    trips: app + 10,
+  };
+}
 
-export function demoSettings(ports = demoPorts): Record<string, string> {
+export type DemoPorts = ReturnType<typeof demoPortsFrom>;
+
+export const demoPorts = demoPortsFrom(8080);
+
+export function demoSettings(ports: DemoPorts = demoPorts): Record<string, string> {
   return {
     TAVLINO_BACKEND_URL: `http://127.0.0.1:${ports.backend}`,
     TAVLINO_BACKEND_KEY: "demo-publishable-key",

@@ -6,12 +6,12 @@ import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { buildData } from "./build-data.ts";
-import { demoPorts, demoSettings } from "./demo-env.ts";
+import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
 import { serveStatic } from "./serve.ts";
 import { assetsDir, repoRoot, serverDir } from "./shared-data.ts";
 
 const port = Number(process.env.PORT ?? demoPorts.app);
-const ports = { app: port, backend: port + 1, files: port + 2 };
+const ports = demoPortsFrom(port);
 const settings = demoSettings(ports);
 
 await buildData({ ifStale: true });
