@@ -54,6 +54,8 @@ describe("spelling variants of street names", () => {
     ["Sokolow Street", "Sokolov"],
     ["Mu'adh Bin Jabal", "Ma'adi Ben Jabil"],
     ["Bir As Sabil", "Bir-As-Sabil"],
+    ["Gaza Street", "Aza"],
+    ["Nablus Road", "Shechem"],
     ["דרך עזה", "עזה"],
     ["משיח בורכוף", "משיח ברוכוף"],
   ])("%s is spelled like %s", (a, b) => {
@@ -63,7 +65,7 @@ describe("spelling variants of street names", () => {
 
   it.each([
     ["Ben Yehuda", "Yehuda"],
-    ["Gaza Street", "Aza"],
+    ["Gaza Street", "Gat"],
     // The same sounds in two scripts are no spelling variant (another rule, nearer, handles them).
     ["Hillel", "הלל"],
     ["Al-Mask", "Al-Bayan"],

@@ -136,6 +136,10 @@ const LATIN_ARTICLES = folded([
   "ez",
 ]);
 
+// English names of places that streets are named after, where they sound unlike the Hebrew name
+// the street's English name transliterates ("Gaza Street" is עזה, "Aza").
+const EXONYMS: Record<string, string> = { gaza: "aza", nablus: "shechem", damascus: "shechem" };
+
 function folded(words: string[]): Set<string> {
   return new Set(words.map((w) => normalizeSearchText(w)));
 }
@@ -146,7 +150,7 @@ export function nameCoreWords(text: string): string[] {
   const noType = words.filter((w) => !STREET_TYPE_WORDS.has(w));
   const base = noType.length > 0 ? noType : words;
   const core = base.filter((w) => !LATIN_ARTICLES.has(w));
-  return core.length > 0 ? core : base;
+  return (core.length > 0 ? core : base).map((w) => EXONYMS[w] ?? w);
 }
 
 // A "w" closing a syllable is the German and Polish spelling of a "v": Sokolow, Sokolov.
