@@ -188,5 +188,3 @@ export function isPartialName(a: string, b: string): boolean {
   if (short.join("").length < 2) return false;
   return short.every((k) => long.includes(k));
 }
-
-export { normalizeSearchText };
