@@ -28,7 +28,7 @@ export function reportLines(a: AddressReport, p: PlacesReport): string[] {
       ["spelling variant", a.byRule.variant],
       ["partial name", a.byRule.partial],
       ["other script", a.byRule.sound],
-      [`on ${n(a.createdStreets)} streets made for them`, a.createdFor],
+      [`on ${n(a.createdStreets)} street${a.createdStreets === 1 ? "" : "s"} made for them`, a.createdFor],
     ]) +
     `; ${n(unnamed)} carry none: ` +
     chain(unnamed, [
