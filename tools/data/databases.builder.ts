@@ -3,6 +3,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { buildDatabases } from "../databases/build.ts";
+import { reportLines } from "../databases/report.ts";
 import { sealDataPack } from "../packs/seal.ts";
 import { testPackKey } from "../packs/test-key.ts";
 import { assetsDir, buildRoot } from "../shared-data.ts";
@@ -37,6 +38,7 @@ export async function buildDatabaseAssets(): Promise<void> {
       `(sealed ${(places.length / 1e6).toFixed(1)} MB), addresses ${(b.addressesBytes / 1e6).toFixed(1)} MB ` +
       `(sealed ${(addresses.length / 1e6).toFixed(1)} MB); empty: ${empty.join(", ")}\n`,
   );
+  for (const line of reportLines(b.addressReport, b.placesReport)) process.stdout.write(`[data] ${line}\n`);
 }
 
 export const builder: DataBuilder = {

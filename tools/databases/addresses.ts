@@ -12,31 +12,25 @@ import {
   inRing,
   type Point,
   ringCentroid,
-  segmentDistance,
   units,
 } from "./geo.ts";
 import type { BuiltUpArea, Locality } from "./inputs.ts";
-import { type FourNames, fourNames, nameTokens, nameWords, normalizeSearchText, otherNames } from "./names.ts";
+import { fourNames, nameTokens, nameWords, normalizeSearchText } from "./names.ts";
+import { addressStreetTexts } from "./street-names.ts";
+import {
+  buildStreets,
+  resolveStreets,
+  STREET_RULES,
+  type Street,
+  type StreetQuery,
+  type StreetRule,
+  streetNameTexts,
+} from "./streets.ts";
 
 export type Row = Record<string, SqlValue>;
 
-/** A house number node without a street takes the street of the nearest named way within this. */
-export const NEAREST_STREET_METERS = 150;
-/** Ways of one name in one city closer than this are one street. */
-const SAME_STREET_METERS = 150;
 /** Points of a street without a number, for naming a tapped point on the street. */
 const STREET_POINT_SPACING_METERS = 40;
-
-const NOT_STREETS = new Set(["proposed", "platform", "bus_stop", "elevator", "corridor", "raceway"]);
-
-export interface Street {
-  id: number;
-  names: FourNames;
-  cid: number | null;
-  ways: OsmWay[];
-  /** Folded names of every language, for matching addr:street. */
-  folded: Set<string>;
-}
 
 export interface AddressTables {
   a_city: Row[];
@@ -51,6 +45,28 @@ export interface AddressTables {
   a_ent: Row[];
   a_lbl: Row[];
   a_xb: Row[];
+}
+
+/** What each rule of the address builder did, for the build log and the tests. */
+export interface AddressReport {
+  /** Features with an addr:housenumber: nodes, buildings and other ways. */
+  numbered: number;
+  /** Of those, left out because no part of the number holds a digit (a description in the number). */
+  notNumbers: number;
+  /** Addresses that carry a street text, and which rule found their street. */
+  named: number;
+  byRule: Record<StreetRule, number>;
+  /** Addresses whose street text matched no street, and the streets made for them. */
+  createdFor: number;
+  createdStreets: number;
+  /** Addresses without a street text: under the nearest named way, or left out with none near. */
+  unnamedNearest: number;
+  unnamedLeftOut: number;
+  /** Streets from the named ways. */
+  wayStreets: number;
+  /** Address spellings added to the names of streets, and names filled in a language a street lacked. */
+  spellingsAdded: number;
+  namesFilled: number;
 }
 
 // Street-type words of the names, and the keywords that stand for each in a_street.s.
@@ -93,88 +109,6 @@ export function buildCities(localities: readonly Locality[], osm: OsmData): Row[
   });
 }
 
-function cityAt(p: Point, builtUp: readonly BuiltUpArea[]): number | null {
-  for (const a of builtUp) {
-    if (p[0] < a.box.s || p[0] > a.box.n || p[1] < a.box.w || p[1] > a.box.e) continue;
-    if (a.rings.some((r) => inRing(p, r))) return a.cityId;
-  }
-  return null;
-}
-
-function boxGapMeters(a: Box, b: Box): number {
-  const dLat = Math.max(0, a.s - b.n, b.s - a.n);
-  const dLon = Math.max(0, a.w - b.e, b.w - a.e);
-  return Math.hypot(dLat * 110574, dLon * 111320 * Math.cos((a.s * Math.PI) / 180));
-}
-
-function mostCommon(values: (string | null)[]): string | null {
-  const counts = new Map<string, number>();
-  for (const v of values) if (v) counts.set(v, (counts.get(v) ?? 0) + 1);
-  let best: string | null = null;
-  let n = 0;
-  for (const [v, c] of counts) if (c > n || (c === n && best != null && v < best)) [best, n] = [v, c];
-  return best;
-}
-
-/** The named streets of the extract: ways of one name in one city, joined when they lie close. */
-export function buildStreets(osm: OsmData, builtUp: readonly BuiltUpArea[]): Street[] {
-  const relevant = builtUp.filter((a) => a.box.n > 31.6 && a.box.s < 32.0 && a.box.e > 35.0 && a.box.w < 35.4);
-  const groups = new Map<string, { way: OsmWay; box: Box; cid: number | null }[]>();
-  for (const w of osm.ways) {
-    const hw = w.tags.highway;
-    if (!hw || NOT_STREETS.has(hw) || w.tags.area === "yes") continue;
-    const names = fourNames(w.tags);
-    const primary = names.he ?? names.en ?? names.ar ?? names.ru;
-    if (!primary) continue;
-    const pts = osm.wayCoords(w);
-    if (pts.length < 2) continue;
-    const cid = cityAt(pts[Math.floor(pts.length / 2)], relevant);
-    const key = `${normalizeSearchText(primary)}|${cid}`;
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = []));
-    g.push({ way: w, box: boxOf(pts), cid });
-  }
-  const streets: Street[] = [];
-  for (const key of [...groups.keys()].sort()) {
-    const g = groups.get(key)!;
-    // Union by closeness.
-    const parent = g.map((_, i) => i);
-    const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
-    for (let i = 0; i < g.length; i++) {
-      for (let j = i + 1; j < g.length; j++) {
-        if (boxGapMeters(g[i].box, g[j].box) < SAME_STREET_METERS) parent[find(i)] = find(j);
-      }
-    }
-    const parts = new Map<number, typeof g>();
-    g.forEach((item, i) => {
-      const r = find(i);
-      let p = parts.get(r);
-      if (!p) parts.set(r, (p = []));
-      p.push(item);
-    });
-    for (const part of parts.values()) {
-      const ways = part.map((p) => p.way);
-      const all = ways.map((w) => fourNames(w.tags));
-      const names: FourNames = {
-        he: mostCommon(all.map((n) => n.he)),
-        en: mostCommon(all.map((n) => n.en)),
-        ru: mostCommon(all.map((n) => n.ru)),
-        ar: mostCommon(all.map((n) => n.ar)),
-      };
-      const folded = new Set<string>();
-      for (const n of all) for (const v of [n.he, n.en, n.ru, n.ar]) if (v) folded.add(normalizeSearchText(v));
-      for (const w of ways) for (const o of otherNames(w.tags)) folded.add(normalizeSearchText(o));
-      streets.push({ id: 0, names, cid: part[0].cid, ways, folded });
-    }
-  }
-  // Ids in a fixed order: by first way id, so that a rebuild of the same data gives the same ids.
-  streets.sort((a, b) => Math.min(...a.ways.map((w) => w.id)) - Math.min(...b.ways.map((w) => w.id)));
-  streets.forEach((s, i) => {
-    s.id = i + 1;
-  });
-  return streets;
-}
-
 function streetKeywords(s: Street): string {
   const words = new Set<string>();
   const nameWordSet = new Set<string>();
@@ -182,13 +116,16 @@ function streetKeywords(s: Street): string {
   for (const [typeWords, keywords] of TYPE_KEYWORDS) {
     if (typeWords.some((t) => nameWordSet.has(t))) for (const k of keywords.split(" ")) words.add(k);
   }
-  for (const w of s.ways) for (const o of otherNames(w.tags)) for (const word of nameWords(o)) words.add(word);
+  for (const o of s.others) for (const word of nameWords(o)) words.add(word);
   return [...words].join(" ");
 }
 
-/** The reference point of a street: its node nearest the mean of all its nodes (it lies on the street). */
+/**
+ * The reference point of a street: its node nearest the mean of all its nodes (it lies on the
+ * street); for a street made from addresses, the address nearest the mean of its addresses.
+ */
 function streetPoint(osm: OsmData, s: Street): Point {
-  const pts = s.ways.flatMap((w) => osm.wayCoords(w));
+  const pts = s.ways.length > 0 ? s.ways.flatMap((w) => osm.wayCoords(w)) : s.points;
   let lat = 0;
   let lon = 0;
   for (const p of pts) {
@@ -205,80 +142,20 @@ function streetPoint(osm: OsmData, s: Street): Point {
   return best;
 }
 
-interface Segment {
-  a: Point;
-  b: Point;
-  street: Street;
-}
-
-/** Finds the street of an address: by its street name near the point, else the nearest named way. */
-export class StreetFinder {
-  private readonly grid = new GridIndex<Segment>(0.002);
-  private readonly byName = new Map<string, Street[]>();
-
-  constructor(
-    private readonly osm: OsmData,
-    streets: readonly Street[],
-  ) {
-    for (const s of streets) {
-      for (const f of s.folded) {
-        let l = this.byName.get(f);
-        if (!l) this.byName.set(f, (l = []));
-        l.push(s);
-      }
-      for (const w of s.ways) {
-        const pts = osm.wayCoords(w);
-        for (let i = 1; i < pts.length; i++) {
-          this.grid.add(boxOf([pts[i - 1], pts[i]]), { a: pts[i - 1], b: pts[i], street: s });
-        }
-      }
-    }
-  }
-
-  /** The nearest street within `meters` (of the given ones, when given). */
-  nearest(p: Point, meters: number, among?: readonly Street[]): Street | null {
-    let best: Street | null = null;
-    let bestD = meters;
-    const margin = meters / 100000 + 0.001;
-    const candidates = among
-      ? among.flatMap((s) =>
-          s.ways.flatMap((w) => {
-            const pts = this.osm.wayCoords(w);
-            return pts.slice(1).map((b, i) => ({ a: pts[i], b, street: s }));
-          }),
-        )
-      : this.grid.near(p, margin);
-    for (const seg of candidates) {
-      const d = segmentDistance(p, seg.a, seg.b).meters;
-      if (d < bestD || (d === bestD && best && seg.street.id < best.id)) [best, bestD] = [seg.street, d];
-    }
-    return best;
-  }
-
-  streetOf(p: Point, t: Tags): Street | null {
-    const name = t["addr:street"]?.trim();
-    if (name) {
-      const named = this.byName.get(normalizeSearchText(name));
-      if (named) {
-        const s = this.nearest(p, 2000, named);
-        if (s) return s;
-      }
-    }
-    return this.nearest(p, NEAREST_STREET_METERS);
-  }
-}
-
+/**
+ * The house numbers of an address, as written, each once: "5;3" and "5,3" are two numbers. A part
+ * without a digit is a description that found its way into the number and is left out; a trailing
+ * full stop ("29.") is dropped.
+ */
 export function houseNumbers(t: Tags): string[] {
   const raw = t["addr:housenumber"];
   if (!raw) return [];
-  return [
-    ...new Set(
-      raw
-        .split(/[;,]/)
-        .map((s) => s.trim())
-        .filter((s) => s.length > 0),
-    ),
-  ];
+  const out: string[] = [];
+  for (const part of raw.split(/[;,]/)) {
+    const n = part.trim().replace(/\.$/, "").trim();
+    if (/\d/.test(n) && !out.includes(n)) out.push(n);
+  }
+  return out;
 }
 
 interface AddressPoint {
@@ -322,30 +199,22 @@ export function buildAddresses(
   osm: OsmData,
   localities: readonly Locality[],
   builtUp: readonly BuiltUpArea[],
-): { tables: AddressTables; streets: Street[] } {
-  const streets = buildStreets(osm, builtUp);
-  const finder = new StreetFinder(osm, streets);
-
-  const a_street: Row[] = [];
-  const a_tok: Row[] = [];
-  const wordStreets = new Map<string, number>();
-  for (const s of streets) {
-    const [lat, lon] = streetPoint(osm, s);
-    a_street.push({ id: s.id, ...s.names, cid: s.cid, lat, lon, s: streetKeywords(s) || null });
-    const tokens = new Set<string>();
-    for (const v of [s.names.he, s.names.en, s.names.ru, s.names.ar]) for (const t of nameTokens(v)) tokens.add(t);
-    for (const w of s.ways) for (const o of otherNames(w.tags)) for (const t of nameTokens(o)) tokens.add(t);
-    for (const t of [...tokens].sort()) {
-      a_tok.push({ t, sid: s.id });
-      if (!t.startsWith("~")) wordStreets.set(t, (wordStreets.get(t) ?? 0) + 1);
-    }
-  }
-  const a_voc = [...wordStreets.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([t, n]) => ({ t, n }));
+): { tables: AddressTables; streets: Street[]; report: AddressReport } {
+  const wayStreets = buildStreets(osm, builtUp);
 
   // Buildings, with a grid to find the building of an address node.
   const buildings: Building[] = [];
   const buildingGrid = new GridIndex<Building>(0.002);
   const buildingOfNode = new Map<number, { b: Building; way: OsmWay }>();
+  /** Every numbered feature: a building (its own numbers at its centroid), a node or another way. */
+  const sources: { p: Point; tags: Tags; numbers: string[]; own: Building | null }[] = [];
+  let numbered = 0;
+  const addSource = (p: Point, tags: Tags, own: Building | null) => {
+    if (!tags["addr:housenumber"]) return;
+    numbered++;
+    const numbers = houseNumbers(tags);
+    if (numbers.length > 0) sources.push({ p, tags, numbers, own });
+  };
   for (const w of osm.ways) {
     if (!w.tags.building || w.refs.length < 4 || w.refs[0] !== w.refs[w.refs.length - 1]) continue;
     const ring = osm.wayCoords(w).slice(0, -1);
@@ -360,11 +229,56 @@ export function buildAddresses(
     buildings.push(b);
     buildingGrid.add(b.box, b);
     for (const r of w.refs) if (!buildingOfNode.has(r)) buildingOfNode.set(r, { b, way: w });
-    for (const n of houseNumbers(w.tags)) {
-      const street = finder.streetOf(b.centroid, w.tags);
-      if (street) b.numbers.push({ n, street, p: b.centroid });
+    addSource(b.centroid, w.tags, b);
+  }
+  // Address points: numbered nodes (and the few numbered ways that are not buildings).
+  for (const n of osm.taggedNodes()) addSource([n.lat, n.lon], n.tags, null);
+  for (const w of osm.ways) {
+    if (w.tags.building || !w.tags["addr:housenumber"]) continue;
+    const pts = osm.wayCoords(w);
+    if (pts.length > 0) addSource(pts.length >= 3 ? ringCentroid(pts) : pts[0], w.tags, null);
+  }
+
+  const queries: StreetQuery[] = sources.map((x) => ({ p: x.p, texts: addressStreetTexts(x.tags) }));
+  const resolved = resolveStreets(osm, wayStreets, builtUp, queries);
+  const streets = [...wayStreets, ...resolved.created];
+  const byRule = Object.fromEntries(STREET_RULES.map((r) => [r, 0])) as Record<StreetRule, number>;
+  const report: AddressReport = {
+    numbered,
+    notNumbers: numbered - sources.length,
+    named: 0,
+    byRule,
+    createdFor: 0,
+    createdStreets: resolved.created.length,
+    unnamedNearest: 0,
+    unnamedLeftOut: 0,
+    wayStreets: wayStreets.length,
+    spellingsAdded: resolved.spellingsAdded,
+    namesFilled: resolved.namesFilled,
+  };
+  for (const a of resolved.assignments) {
+    if (a.rule === "nearest") report.unnamedNearest++;
+    else if (a.rule === null) report.unnamedLeftOut++;
+    else if (a.rule === "created") report.createdFor++;
+    else byRule[a.rule]++;
+  }
+  report.named = report.createdFor + STREET_RULES.reduce((n, r) => n + byRule[r], 0);
+
+  const a_street: Row[] = [];
+  const a_tok: Row[] = [];
+  const wordCounts = new Map<string, number>();
+  for (const s of streets) {
+    const [lat, lon] = streetPoint(osm, s);
+    a_street.push({ id: s.id, ...s.names, cid: s.cid, lat, lon, s: streetKeywords(s) || null });
+    const tokens = new Set<string>();
+    for (const v of streetNameTexts(s)) for (const t of nameTokens(v)) tokens.add(t);
+    for (const t of [...tokens].sort()) {
+      a_tok.push({ t, sid: s.id });
+      if (!t.startsWith("~")) wordCounts.set(t, (wordCounts.get(t) ?? 0) + 1);
     }
   }
+  const a_voc = [...wordCounts.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([t, n]) => ({ t, n }));
+
   const buildingAt = (p: Point): Building | null => {
     let best: Building | null = null;
     for (const b of buildingGrid.near(p)) {
@@ -374,24 +288,18 @@ export function buildAddresses(
     }
     return best;
   };
-
-  // Address points: numbered nodes (and the few numbered ways that are not buildings).
   const points: AddressPoint[] = [];
-  const addPoint = (p: Point, t: Tags) => {
-    const numbers = houseNumbers(t);
-    if (numbers.length === 0) return;
-    const street = finder.streetOf(p, t);
+  sources.forEach((x, i) => {
+    const street = resolved.assignments[i].street;
     if (!street) return;
-    const b = buildingAt(p);
-    if (b) for (const n of numbers) b.numbers.push({ n, street, p });
-    points.push({ p, street, numbers, bid: b?.bid ?? null });
-  };
-  for (const n of osm.taggedNodes()) addPoint([n.lat, n.lon], n.tags);
-  for (const w of osm.ways) {
-    if (w.tags.building || !w.tags["addr:housenumber"]) continue;
-    const pts = osm.wayCoords(w);
-    if (pts.length > 0) addPoint(pts.length >= 3 ? ringCentroid(pts) : pts[0], w.tags);
-  }
+    if (x.own) {
+      for (const n of x.numbers) x.own.numbers.push({ n, street, p: x.own.centroid });
+      return;
+    }
+    const b = buildingAt(x.p);
+    if (b) for (const n of x.numbers) b.numbers.push({ n, street, p: x.p });
+    points.push({ p: x.p, street, numbers: x.numbers, bid: b?.bid ?? null });
+  });
 
   const a_num: Row[] = [];
   for (const ap of points) {
@@ -485,6 +393,7 @@ export function buildAddresses(
 
   return {
     streets,
+    report,
     tables: {
       a_city: buildCities(localities, osm),
       a_approx: [],

@@ -5,13 +5,13 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openNodeSqlFile } from "../../src/platform/sql-node.ts";
 import { HAZARD_RAIL_CROSSING, HAZARD_SPEED_BUMP, ptsPoint, ptsPointCount } from "../../src/search/db/schema.ts";
 import { phoneticKey } from "../../src/search/text/index.ts";
-import { OsmData, type Tags } from "../osm/load.ts";
 import { buildDatabases } from "./build.ts";
+import { type FixtureNode, fixtureOsm } from "./fixtures/osm.ts";
 import type { BuiltUpArea, Locality } from "./inputs.ts";
 
 // A small made-up quarter: two named streets, a building with an entrance, house numbers with and
 // without their street, a café, a rail crossing, a speed bump and a camera.
-const nodes: [id: number, lat: number, lon: number, tags?: Tags][] = [
+const nodes: FixtureNode[] = [
   [1, 31.78, 35.21],
   [2, 31.78, 35.212],
   [3, 31.78, 35.214],
@@ -34,33 +34,17 @@ const nodes: [id: number, lat: number, lon: number, tags?: Tags][] = [
   [34, 31.78, 35.212, { highway: "traffic_signals", crossing: "traffic_signals" }],
 ];
 
-function makeOsm(): OsmData {
-  const d = new OsmData(nodes.length);
-  nodes.forEach(([id, lat, lon, tags], i) => {
-    d.index.set(id, i);
-    d.nodeIds[i] = id;
-    d.lat[i] = lat;
-    d.lon[i] = lon;
-    if (tags) d.nodeTags.set(id, tags);
-  });
-  const way = (id: number, refs: number[], tags: Tags) => {
-    const w = { id, refs, tags };
-    d.ways.push(w);
-    d.wayById.set(id, w);
-  };
-  way(100, [1, 2, 31, 3], {
-    highway: "residential",
-    name: "יפו",
-    "name:en": "Jaffa",
-    maxspeed: "50",
-    oneway: "yes",
-    lanes: "2",
-  });
-  way(101, [4, 1], { highway: "residential", name: "יפו" });
-  way(102, [5, 6], { highway: "tertiary", name: "הרצל", "name:en": "Herzl", alt_name: "Hertzel" });
-  way(103, [10, 11, 12, 13, 10], { building: "yes" });
-  return d;
-}
+const makeOsm = () =>
+  fixtureOsm(nodes, [
+    [
+      100,
+      [1, 2, 31, 3],
+      { highway: "residential", name: "יפו", "name:en": "Jaffa", maxspeed: "50", oneway: "yes", lanes: "2" },
+    ],
+    [101, [4, 1], { highway: "residential", name: "יפו" }],
+    [102, [5, 6], { highway: "tertiary", name: "הרצל", "name:en": "Herzl", alt_name: "Hertzel" }],
+    [103, [10, 11, 12, 13, 10], { building: "yes" }],
+  ]);
 
 const city: Locality = {
   id: 3000,

@@ -1,10 +1,10 @@
 // The two demo databases from the open data: "places_v2.db" and "addresses.db".
 import * as path from "node:path";
 import { addressTables, placesTables, type TableDef } from "../../src/search/db/schema.ts";
-import { buildAddresses } from "./addresses.ts";
+import { type AddressReport, buildAddresses } from "./addresses.ts";
 import { buildDetails } from "./details.ts";
 import { type DatabaseInputs, readInputs } from "./inputs.ts";
-import { buildPlaces } from "./places.ts";
+import { buildPlaces, type PlacesReport } from "./places.ts";
 import { type TableContent, writeDatabase } from "./write.ts";
 
 /**
@@ -22,6 +22,9 @@ export interface DatabaseBuild {
   addressesBytes: number;
   /** Row counts by table. */
   counts: Record<string, number>;
+  /** What the rules of the two builders did. */
+  addressReport: AddressReport;
+  placesReport: PlacesReport;
 }
 
 function contents(defs: readonly TableDef[], rows: Record<string, readonly Record<string, any>[]>): TableContent[] {
@@ -35,8 +38,8 @@ function contents(defs: readonly TableDef[], rows: Record<string, readonly Recor
 }
 
 export function buildDatabases(outDir: string, inputs: DatabaseInputs = readInputs()): DatabaseBuild {
-  const places = buildPlaces(inputs.osm, inputs.shelters);
-  const { tables: addresses } = buildAddresses(inputs.osm, inputs.localities, inputs.builtUp);
+  const { tables: places, report: placesReport } = buildPlaces(inputs.osm, inputs.shelters, inputs.localities);
+  const { tables: addresses, report: addressReport } = buildAddresses(inputs.osm, inputs.localities, inputs.builtUp);
   const details = buildDetails(inputs.osm);
   const placesRows: Record<string, readonly Record<string, any>[]> = { ...places };
   const addressRows: Record<string, readonly Record<string, any>[]> = { ...addresses, ...details };
@@ -46,5 +49,5 @@ export function buildDatabases(outDir: string, inputs: DatabaseInputs = readInpu
   const addressesBytes = writeDatabase(addressesFile, contents(addressTables, addressRows));
   const counts: Record<string, number> = {};
   for (const [k, v] of Object.entries({ ...placesRows, ...addressRows })) counts[k] = v.length;
-  return { placesFile, addressesFile, placesBytes, addressesBytes, counts };
+  return { placesFile, addressesFile, placesBytes, addressesBytes, counts, addressReport, placesReport };
 }

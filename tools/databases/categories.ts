@@ -1,5 +1,6 @@
 // OpenStreetMap tags to the category codes, Hebrew category names and icons of the places table,
 // and the search terms that name each category (the cat_syn table).
+import { normalizeSearchText, searchWords } from "../../src/search/text/index.ts";
 import type { Tags } from "../osm/load.ts";
 
 export interface PlaceCategory {
@@ -98,7 +99,8 @@ export const CATEGORIES: Record<string, PlaceCategory> = {
   car_repair: c("car_repair", "מוסך", "car_repair", ["מוסך", "garage", "автосервис"]),
   taxi_stand: c("taxi_stand", "תחנת מוניות", "local_taxi", ["מונית", "מוניות", "taxi", "такси"]),
   bus_stop: c("bus_stop", "תחנת אוטובוס", "directions_bus", ["תחנת אוטובוס", "bus stop", "остановка"]),
-  bus_station: c("bus_station", "תחנה מרכזית", "directions_bus", ["תחנה מרכזית", "bus station", "автовокзал"]),
+  bus_station: c("bus_station", "מסוף אוטובוסים", "directions_bus", ["מסוף אוטובוסים", "bus station", "автовокзал"]),
+  central_bus_station: c("bus_station", "תחנה מרכזית", "directions_bus", ["תחנה מרכזית", "central bus station"]),
   light_rail_station: c("light_rail_station", "תחנת רכבת קלה", "tram", ["רכבת קלה", "light rail", "трамвай"]),
   train_station: c("train_station", "תחנת רכבת", "train", ["תחנת רכבת", "train station", "вокзал"]),
   hotel: c("hotel", "מלון", "hotel", ["מלון", "בית מלון", "hotel", "гостиница", "отель", "فندق"]),
@@ -119,6 +121,72 @@ export const CATEGORIES: Record<string, PlaceCategory> = {
   zoo: c("zoo", "גן חיות", "pets", ["גן חיות", "zoo", "зоопарк"]),
   neighborhood: c("neighborhood", "שכונה", "location_city", ["שכונה", "neighborhood", "район"]),
   office: c("office", "משרד", "business", ["משרד", "office", "офис"]),
+  car_dealer: c("car_dealer", "סוכנות רכב", "directions_car", ["סוכנות רכב", "מכירת רכב", "car dealer", "автосалон"]),
+  car_wash: c("car_wash", "שטיפת רכב", "local_car_wash", ["שטיפת רכב", "car wash", "автомойка"]),
+  driving_school: c("driving_school", "בית ספר לנהיגה", "directions_car", [
+    "בית ספר לנהיגה",
+    "driving school",
+    "автошкола",
+  ]),
+  butcher: c("butcher", "אטליז", "set_meal", ["אטליז", "קצב", "butcher", "мясная лавка"]),
+  greengrocer: c("greengrocer", "ירקן", "shopping_cart", ["ירקן", "greengrocer"]),
+  deli: c("deli", "מעדנייה", "lunch_dining", ["מעדנייה", "deli"]),
+  confectionery: c("confectionery", "ממתקים", "bakery_dining", ["ממתקים", "sweets", "candy"]),
+  beverages: c("beverages", "משקאות", "local_drink", ["משקאות", "beverages"]),
+  hairdresser: c("hairdresser", "מספרה", "content_cut", ["מספרה", "hairdresser", "barber", "парикмахерская"]),
+  beauty: c("beauty", "מכון יופי", "spa", ["מכון יופי", "beauty salon", "салон красоты"]),
+  hardware: c("hardware", "חומרי בניין", "hardware", ["חומרי בניין", "כלי עבודה", "hardware", "стройматериалы"]),
+  electronics: c("electronics", "מוצרי חשמל", "devices", ["מוצרי חשמל", "electronics", "электроника"]),
+  computer: c("computer", "מחשבים", "devices", ["מחשבים", "computers"]),
+  mobile_phone: c("mobile_phone", "טלפונים ניידים", "devices", ["טלפונים ניידים", "mobile phones"]),
+  books: c("books", "חנות ספרים", "menu_book", ["חנות ספרים", "bookshop", "книжный"]),
+  stationery: c("stationery", "כלי כתיבה", "menu_book", ["כלי כתיבה", "stationery"]),
+  copyshop: c("copyshop", "מכון העתקות", "print", ["מכון העתקות", "copy shop"]),
+  dry_cleaning: c("dry_cleaning", "ניקוי יבש", "local_laundry_service", [
+    "ניקוי יבש",
+    "מכבסה",
+    "dry cleaning",
+    "laundry",
+  ]),
+  furniture: c("furniture", "רהיטים", "chair", ["רהיטים", "furniture", "мебель"]),
+  jewelry: c("jewelry", "תכשיטים", "diamond", ["תכשיטים", "jewelry", "ювелирный"]),
+  florist: c("florist", "חנות פרחים", "local_florist", ["חנות פרחים", "florist", "цветы"]),
+  optician: c("optician", "אופטיקה", "visibility", ["אופטיקה", "משקפיים", "optician", "оптика"]),
+  shoes: c("shoes", "חנות נעליים", "checkroom", ["חנות נעליים", "shoes", "обувь"]),
+  bicycle: c("bicycle", "חנות אופניים", "pedal_bike", ["חנות אופניים", "bicycle shop"]),
+  kiosk: c("kiosk", "קיוסק", "storefront", ["קיוסק", "פיצוציה", "kiosk"]),
+  car_parts: c("car_parts", "חלקי חילוף לרכב", "car_repair", ["חלקי חילוף", "car parts", "автозапчасти"]),
+  travel_agency: c("travel_agency", "סוכנות נסיעות", "flight", ["סוכנות נסיעות", "travel agency", "турагентство"]),
+  currency_exchange: c("currency_exchange", "חלפן כספים", "account_balance", [
+    "חלפן",
+    "המרת מטבע",
+    "currency exchange",
+  ]),
+  event_venue: c("event_venue", "אולם אירועים", "celebration", ["אולם אירועים", "event hall", "wedding hall"]),
+  public_building: c("public_building", "מבנה ציבור", "account_balance", ["מבנה ציבור", "public building"]),
+  government_office: c("government_office", "משרד ממשלתי", "account_balance", ["משרד ממשלתי", "ministry"]),
+  ngo: c("ngo", "עמותה", "groups", ["עמותה", "ngo"]),
+  cemetery: c("cemetery", "בית קברות", "yard", ["בית קברות", "בית עלמין", "cemetery", "кладбище", "مقبرة"]),
+  forest: c("forest", "יער", "forest", ["יער", "חורשה", "forest", "лес"]),
+  national_park: c("national_park", "גן לאומי", "park", ["גן לאומי", "national park"]),
+  nature_reserve: c("nature_reserve", "שמורת טבע", "forest", ["שמורת טבע", "nature reserve"]),
+  dog_park: c("dog_park", "גינת כלבים", "pets", ["גינת כלבים", "dog park"]),
+  land_feature: c("land_feature", "אתר טבע", "landscape", ["אתר טבע"]),
+  spring: c("spring", "מעיין", "water", ["מעיין", "spring", "родник"]),
+  water_feature: c("water_feature", "מאגר מים", "water", ["מאגר מים", "reservoir"]),
+  fountain: c("fountain", "מזרקה", "water", ["מזרקה", "fountain", "фонтан", "نافورة"]),
+  farm: c("farm", "חווה", "agriculture", ["חווה", "farm", "ферма"]),
+  industrial: c("industrial", "תעשייה", "factory", ["מפעל", "אזור תעשייה", "factory", "завод"]),
+  construction_site: c("construction_site", "אתר בנייה", "construction", ["אתר בנייה", "construction site"]),
+  military_base: c("military_base", "בסיס צבאי", "military_tech", ["בסיס צבאי", "military base"]),
+  checkpoint: c("checkpoint", "מחסום", "lock", ["מחסום", "checkpoint", "КПП", "حاجز"]),
+  gate: c("gate", "שער", "lock", []),
+  airport: c("airport", "שדה תעופה", "flight", ["שדה תעופה", "נמל תעופה", "airport", "аэропорт", "مطار"]),
+  interchange: c("interchange", "מחלף", "alt_route", ["מחלף", "interchange", "развязка"]),
+  junction: c("junction", "צומת", "alt_route", ["צומת", "junction", "перекрёсток"]),
+  locality: c("locality", "יישוב", "location_city", ["יישוב"]),
+  residential: c("residential", "מגורים", "house", ["בניין מגורים"]),
+  building: c("building", "בניין", "business", []),
   shelter: c("shelter", "מקלט", "shield", [
     "מקלט",
     "מקלטים",
@@ -128,9 +196,13 @@ export const CATEGORIES: Record<string, PlaceCategory> = {
     "убежище",
     "ملجأ",
   ]),
+  /** The generic category of a named place whose tags name no kind the tables know. */
+  other: c("other", "מקום", "place", []),
 };
 
-const AMENITY: Record<string, string> = {
+type Table = Record<string, string>;
+
+const AMENITY: Table = {
   restaurant: "restaurant",
   fast_food: "fast_food_restaurant",
   cafe: "cafe",
@@ -145,9 +217,17 @@ const AMENITY: Record<string, string> = {
   dentist: "dentist",
   bank: "bank_or_credit_union",
   atm: "atm",
+  bureau_de_change: "currency_exchange",
   fuel: "gas_station",
   parking: "parking",
+  parking_entrance: "parking",
   charging_station: "ev_charging_station",
+  car_wash: "car_wash",
+  car_rental: "car_rental",
+  car_sharing: "car_rental",
+  driving_school: "driving_school",
+  taxi: "taxi_stand",
+  bus_station: "bus_station",
   toilets: "public_toilet",
   school: "school",
   kindergarten: "kindergarten",
@@ -158,35 +238,73 @@ const AMENITY: Record<string, string> = {
   police: "police_station",
   fire_station: "fire_station",
   townhall: "town_hall",
+  courthouse: "courthouse",
+  embassy: "embassy",
   community_centre: "community_center",
+  youth_centre: "community_center",
   theatre: "theatre_venue",
   cinema: "movie_theater",
   arts_centre: "arts_centre",
   nightclub: "dance_club",
-  courthouse: "courthouse",
-  embassy: "embassy",
+  events_venue: "event_venue",
   social_facility: "social_facility",
   nursing_home: "social_facility",
+  retirement_home: "social_facility",
+  "children's home": "social_facility",
   veterinary: "veterinarian",
   drinking_water: "drinking_water",
-  car_rental: "car_rental",
-  taxi: "taxi_stand",
-  bus_station: "bus_station",
+  fountain: "fountain",
   marketplace: "market",
+  place_of_worship: "place_of_worship",
+  monastery: "christian_place_of_worship",
+  grave_yard: "cemetery",
+  swimming_pool: "swimming_pool",
 };
 
-const SHOP: Record<string, string> = {
+const SHOP: Table = {
   supermarket: "food_and_beverage_store",
   grocery: "food_and_beverage_store",
   convenience: "convenience_store",
+  kiosk: "kiosk",
   mall: "shopping_mall",
   department_store: "department_store",
   bakery: "bakery",
+  butcher: "butcher",
+  greengrocer: "greengrocer",
+  deli: "deli",
+  confectionery: "confectionery",
+  beverages: "beverages",
+  ice_cream: "ice_cream_shop",
   clothes: "clothing_store",
+  boutique: "clothing_store",
+  shoes: "shoes",
+  jewelry: "jewelry",
+  hairdresser: "hairdresser",
+  beauty: "beauty",
+  hardware: "hardware",
+  doityourself: "hardware",
+  paint: "hardware",
+  electronics: "electronics",
+  computer: "computer",
+  mobile_phone: "mobile_phone",
+  books: "books",
+  stationery: "stationery",
+  copyshop: "copyshop",
+  dry_cleaning: "dry_cleaning",
+  laundry: "dry_cleaning",
+  furniture: "furniture",
+  florist: "florist",
+  optician: "optician",
+  bicycle: "bicycle",
+  travel_agency: "travel_agency",
+  car: "car_dealer",
   car_repair: "car_repair",
+  car_parts: "car_parts",
+  tyres: "car_repair",
+  car_rental: "car_rental",
 };
 
-const TOURISM: Record<string, string> = {
+const TOURISM: Table = {
   hotel: "hotel",
   hostel: "lodging",
   motel: "lodging",
@@ -198,44 +316,343 @@ const TOURISM: Record<string, string> = {
   artwork: "art",
   zoo: "zoo",
   gallery: "arts_centre",
+  place_of_worship: "place_of_worship",
 };
 
-const LEISURE: Record<string, string> = {
+const LEISURE: Table = {
   park: "park",
   garden: "park",
   playground: "playground",
+  dog_park: "dog_park",
   sports_centre: "sports_and_recreation",
   fitness_centre: "sports_and_recreation",
   stadium: "stadium_arena",
   swimming_pool: "swimming_pool",
   pitch: "sports_field",
+  nature_reserve: "nature_reserve",
 };
 
-/** The category of a feature's tags, or null for features that are not places. */
-export function categoryOfTags(t: Tags): PlaceCategory | null {
-  const code = categoryCode(t);
-  return code ? CATEGORIES[code] : null;
+const HIGHWAY: Table = {
+  bus_stop: "bus_stop",
+  motorway_junction: "interchange",
+  traffic_signals: "junction",
+  mini_roundabout: "junction",
+};
+
+const OFFICE: Table = { government: "government_office", ngo: "ngo", association: "ngo" };
+
+const PLACE: Table = {
+  suburb: "neighborhood",
+  neighbourhood: "neighborhood",
+  quarter: "neighborhood",
+  city: "locality",
+  town: "locality",
+  village: "locality",
+  hamlet: "locality",
+  isolated_dwelling: "locality",
+};
+
+// Kinds that weigh less than the keys above: a public building that is also a tourist office is the office.
+const PUBLIC_BUILDING: Table = { public_building: "public_building" };
+
+const BUILDING: Table = {
+  school: "school",
+  kindergarten: "kindergarten",
+  college: "college_university",
+  university: "college_university",
+  hospital: "hospital",
+  hotel: "hotel",
+  church: "christian_place_of_worship",
+  chapel: "christian_place_of_worship",
+  cathedral: "christian_place_of_worship",
+  basilica: "christian_place_of_worship",
+  convent: "christian_place_of_worship",
+  monastery: "christian_place_of_worship",
+  mosque: "mosque",
+  synagogue: "jewish_place_of_worship",
+  temple: "place_of_worship",
+  public: "public_building",
+  civic: "public_building",
+  government: "government_office",
+  office: "office",
+  industrial: "industrial",
+  pool: "swimming_pool",
+  house: "residential",
+  apartments: "residential",
+  residential: "residential",
+  dormitory: "residential",
+  terrace: "residential",
+};
+
+const MILITARY: Table = {
+  airfield: "airport",
+  base: "military_base",
+  barracks: "military_base",
+  range: "military_base",
+};
+
+const LAND: [key: string, table: Table][] = [
+  ["boundary", { national_park: "national_park", protected_area: "nature_reserve" }],
+  [
+    "barrier",
+    {
+      border_control: "checkpoint",
+      "security check": "checkpoint",
+      checkpoint: "checkpoint",
+      gate: "gate",
+      sally_port: "historic_site",
+      city_gate: "historic_site",
+    },
+  ],
+  [
+    "man_made",
+    {
+      works: "industrial",
+      windmill: "attraction",
+      water_tower: "water_feature",
+      reservoir_covered: "water_feature",
+      cistern: "water_feature",
+    },
+  ],
+  ["power", { plant: "industrial" }],
+  [
+    "landuse",
+    {
+      cemetery: "cemetery",
+      forest: "forest",
+      industrial: "industrial",
+      quarry: "industrial",
+      landfill: "industrial",
+      construction: "construction_site",
+      village_green: "park",
+      recreation_ground: "park",
+      meadow: "land_feature",
+      grass: "land_feature",
+      farmland: "farm",
+      farmyard: "farm",
+      orchard: "farm",
+      vineyard: "farm",
+      residential: "residential",
+      military: "military_base",
+      reservoir: "water_feature",
+    },
+  ],
+  [
+    "natural",
+    { spring: "spring", water: "water_feature", peak: "land_feature", valley: "land_feature", tree: "land_feature" },
+  ],
+  ["nature", { spring: "spring" }],
+];
+
+const RELIGIONS: Table = {
+  jewish: "jewish_place_of_worship",
+  muslim: "mosque",
+  christian: "christian_place_of_worship",
+};
+
+const byTable =
+  (key: string, table: Table) =>
+  (t: Tags): string | null => {
+    const v = t[key];
+    return v && Object.hasOwn(table, v) ? table[v] : null;
+  };
+
+function transportCode(t: Tags): string | null {
+  if (t.railway === "tram_stop" || (t.railway === "station" && t.station === "light_rail")) return "light_rail_station";
+  if (t.public_transport === "stop_position" && t.tram === "yes") return "light_rail_station";
+  if (t.railway === "station" || t.railway === "halt" || (t.railway === "stop" && t.train === "yes"))
+    return "train_station";
+  if (t.public_transport === "station" && t.bus === "yes") return "bus_station";
+  return null;
 }
 
-function categoryCode(t: Tags): string | null {
-  if (t.amenity === "place_of_worship") {
-    if (t.religion === "jewish") return "jewish_place_of_worship";
-    if (t.religion === "muslim") return "mosque";
-    if (t.religion === "christian") return "christian_place_of_worship";
-    return "place_of_worship";
-  }
-  if (t.amenity && AMENITY[t.amenity]) return AMENITY[t.amenity];
-  if (t.shop) return SHOP[t.shop] ?? "shop";
-  if (t.tourism && TOURISM[t.tourism]) return TOURISM[t.tourism];
-  if (t.leisure && LEISURE[t.leisure]) return LEISURE[t.leisure];
-  if (t.highway === "bus_stop") return "bus_stop";
-  if (t.railway === "tram_stop" || (t.railway === "station" && t.station === "light_rail")) return "light_rail_station";
-  if (t.railway === "station" || t.railway === "halt") return "train_station";
-  if (t.public_transport === "station" && t.bus === "yes") return "bus_station";
-  if (t.historic) return "historic_site";
-  if (t.place === "suburb" || t.place === "neighbourhood" || t.place === "quarter") return "neighborhood";
-  if (t.office) return "office";
+/**
+ * The matchers in the order they are asked: the first that knows the feature gives its category.
+ * A public building, a building's own kind, land use and nature weigh least.
+ */
+const MATCHERS: ((t: Tags) => string | null)[] = [
+  (t) => (t.amenity === "place_of_worship" ? (RELIGIONS[t.religion ?? ""] ?? "place_of_worship") : null),
+  byTable("amenity", AMENITY),
+  byTable("shop", SHOP),
+  byTable("tourism", TOURISM),
+  byTable("leisure", LEISURE),
+  byTable("highway", HIGHWAY),
+  transportCode,
+  (t) => (t.historic || t["historic:railway"] ? "historic_site" : null),
+  byTable("office", OFFICE),
+  byTable("place", PLACE),
+  byTable("aeroway", { aerodrome: "airport" }),
+  byTable("military", MILITARY),
+  (t) => (t.junction === "yes" ? "junction" : null),
+  byTable("amenity", PUBLIC_BUILDING),
+  byTable("building", BUILDING),
+  ...LAND.map(([key, table]) => byTable(key, table)),
+];
+
+/** For a value no table knows, the kind its key names, the nearest fitting category. */
+const KEY_KINDS: Table = {
+  shop: "shop",
+  craft: "shop",
+  office: "office",
+  tourism: "attraction",
+  healthcare: "primary_care_or_general_clinic",
+  natural: "land_feature",
+  place: "locality",
+  building: "building",
+};
+
+/** How a place got its category, for the build log. */
+export type CategoryRule = "tags" | "name" | "kind" | "generic";
+export const CATEGORY_RULES: readonly CategoryRule[] = ["tags", "name", "kind", "generic"];
+
+export interface PlaceKind {
+  category: PlaceCategory;
+  rule: CategoryRule;
+}
+
+/**
+ * Why a named feature is no place: a street, a line on the map (rail, stream, wall, border), a plan,
+ * or a building whose "name" has no letter (it is its number, "5").
+ */
+export type NotPlace = "street" | "line" | "planned" | "number";
+
+const LINE_KEEP: Record<string, Set<string>> = {
+  railway: new Set(["station", "halt", "tram_stop", "stop"]),
+  barrier: new Set(["gate", "border_control", "sally_port", "city_gate", "toll_booth", "checkpoint"]),
+  boundary: new Set(["national_park", "protected_area"]),
+  aerialway: new Set(["station"]),
+  aeroway: new Set(["aerodrome", "helipad", "terminal", "heliport"]),
+  power: new Set(["plant", "substation"]),
+};
+const LINE_ONLY = ["waterway"];
+const PLACE_KEYS = ["amenity", "shop", "tourism", "leisure", "office", "historic", "building", "craft"];
+
+export function notPlaceReason(t: Tags, isWay: boolean): NotPlace | null {
+  const names = Object.entries(t).filter(([k]) => k === "name" || k.startsWith("name:"));
+  if (t.building && names.length > 0 && names.every(([, v]) => !/\p{L}/u.test(v))) return "number";
+  if (t.proposed || t.railway === "proposed" || t.aerialway === "proposed" || t.railway === "construction")
+    return "planned";
+  if (isWay && t.highway && !t.amenity && !t.shop) return "street"; // streets are the address index's
+  if (!isWay || PLACE_KEYS.some((k) => t[k] && t[k] !== "no")) return null;
+  for (const [k, keep] of Object.entries(LINE_KEEP)) if (t[k] && !keep.has(t[k])) return "line";
+  if (LINE_ONLY.some((k) => t[k]) && !t.natural && !t.landuse) return "line";
   return null;
+}
+
+function tableCode(t: Tags): string | null {
+  for (const m of MATCHERS) {
+    const code = m(t);
+    if (code) return code;
+  }
+  return null;
+}
+
+// Words of names (folded) that tell what a place is when its tags are silent or say otherwise.
+const WORSHIP_WORDS: [words: string[], code: string][] = [
+  [
+    [
+      "church",
+      "chapel",
+      "cathedral",
+      "basilica",
+      "monastery",
+      "convent",
+      "abbey",
+      "כנסייה",
+      "כנסיית",
+      "כנסיה",
+      "כנסית",
+      "הכנסייה",
+      "מנזר",
+      "كنيسة",
+      "كنيسه",
+      "دير",
+      "церковь",
+      "собор",
+      "монастырь",
+    ],
+    "christian_place_of_worship",
+  ],
+  [["mosque", "masjid", "מסגד", "مسجد", "جامع", "мечеть"], "mosque"],
+  [["synagogue", "yeshiva", "ישיבת", "ישיבה", "כנסת", "كنيس", "синагога"], "jewish_place_of_worship"],
+];
+const PARKING_WORDS = ["parking", "חניון", "חניה", "חנייה"];
+const CHECKPOINT_WORDS = ["checkpoint", "check", "מחסום", "حاجز", "معبر"];
+const CENTRAL_WORDS = ["central", "מרכזית"];
+const COUNCIL_WORDS = [
+  "council",
+  "municipality",
+  "townhall",
+  "town",
+  "עירייה",
+  "עיריית",
+  "מועצה",
+  "مجلس",
+  "بلدية",
+  "بلديه",
+];
+const HALL_WORDS = ["hall", "אולם", "אולמות", "قاعة", "قاعه", "قاعات", "صالة", "صاله"];
+
+function nameWordsOf(t: Tags): Set<string> {
+  const words = new Set<string>();
+  for (const [k, v] of Object.entries(t))
+    if (k === "name" || k.startsWith("name:")) for (const w of searchWords(v)) words.add(w);
+  return words;
+}
+
+const WORSHIP_CODES = new Set(["place_of_worship", "christian_place_of_worship", "mosque", "jewish_place_of_worship"]);
+
+const hasAny = (words: Set<string>, list: readonly string[]) => list.some((w) => words.has(normalizeSearchText(w)));
+
+/**
+ * The category its names give a place whose tags leave the kind open or contradict the names: a
+ * place of worship named a church is a church whatever its religion tag says, a "bus station"
+ * named a parking lot is a parking lot, a "town hall" named a hall and no council is a hall, and a
+ * gate named a checkpoint is one.
+ */
+function nameCode(code: string, t: Tags): string | null {
+  if (WORSHIP_CODES.has(code)) {
+    if (t.amenity !== "place_of_worship" && t.amenity !== "monastery" && !BUILDING[t.building ?? ""]) return null;
+    const named = WORSHIP_WORDS.filter(([list]) => hasAny(nameWordsOf(t), list)).map(([, c]) => c);
+    return named.length === 1 && named[0] !== code ? named[0] : null;
+  }
+  if (code === "gate") return hasAny(nameWordsOf(t), CHECKPOINT_WORDS) ? "checkpoint" : null;
+  if (code === "bus_station") {
+    const words = nameWordsOf(t);
+    if (hasAny(words, PARKING_WORDS)) return "parking";
+    if (hasAny(words, CENTRAL_WORDS)) return "central_bus_station";
+    return null;
+  }
+  if (code === "town_hall") {
+    const words = nameWordsOf(t);
+    return hasAny(words, HALL_WORDS) && !hasAny(words, COUNCIL_WORDS) ? "event_venue" : null;
+  }
+  return null;
+}
+
+/**
+ * The category of a named feature's tags: by the tables, then by its names where they decide, then
+ * by the kind its key names; a named place that none of them knows gets the generic category.
+ * Call only for features that `notPlaceReason` lets through.
+ */
+export function placeKindOf(t: Tags): PlaceKind {
+  let code = tableCode(t);
+  let rule: CategoryRule = "tags";
+  if (code) {
+    const byName = nameCode(code, t);
+    if (byName) [code, rule] = [byName, "name"];
+  } else {
+    for (const [key, kind] of Object.entries(KEY_KINDS)) {
+      if (t[key] && t[key] !== "no") {
+        [code, rule] = [kind, "kind"];
+        break;
+      }
+    }
+  }
+  if (!code) return { category: CATEGORIES.other, rule: "generic" };
+  const category = CATEGORIES[code];
+  if (!category) throw new Error(`category table: no category ${code}`);
+  return { category, rule };
 }
 
 /**

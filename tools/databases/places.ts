@@ -11,9 +11,18 @@ import {
 } from "../../src/search/db/schema.ts";
 import { NEARBY_CATEGORY_INFO, type NearbyCategory } from "../../src/search/text/index.ts";
 import type { OsmData, Tags } from "../osm/load.ts";
-import { CATEGORIES, categoryOfTags, GROUP_CATEGORIES } from "./categories.ts";
+import {
+  CATEGORIES,
+  CATEGORY_RULES,
+  type CategoryRule,
+  GROUP_CATEGORIES,
+  type NotPlace,
+  notPlaceReason,
+  type PlaceKind,
+  placeKindOf,
+} from "./categories.ts";
 import { type Point, ringCentroid } from "./geo.ts";
-import type { Shelter } from "./inputs.ts";
+import type { Locality, Shelter } from "./inputs.ts";
 import { fourNames, nameTokens, normalizeSearchText, otherNames } from "./names.ts";
 
 export type Row = Record<string, SqlValue>;
@@ -30,6 +39,18 @@ const SHELTER_KIND_HE: Record<number, string> = {
   2: "מקלט ציבורי",
   3: "מקלט בבית ספר",
 };
+
+/** What each rule of the places builder did, for the build log and the tests. */
+export interface PlacesReport {
+  /** Named features of the extract. */
+  named: number;
+  /** Named features that are no places, by reason; "city" is a locality the city index holds. */
+  notPlaces: Record<NotPlace | "city", number>;
+  /** Places by the rule that gave their category, and by category code. */
+  byRule: Record<CategoryRule, number>;
+  byCategory: Record<string, number>;
+  shelters: number;
+}
 
 export interface PlacesTables {
   places: Row[];
@@ -48,12 +69,15 @@ function addressOf(t: Tags): string | null {
   return street || null;
 }
 
-function placeRow(id: number, t: Tags, p: Point): { row: Row; names: string[]; alts: string[] } | null {
-  const cat = categoryOfTags(t);
-  if (!cat) return null;
+function displayName(t: Tags): string | null {
   const four = fourNames(t);
-  const name = t.name?.trim() || four.he || four.en || four.ar || four.ru;
-  if (!name) return null;
+  return t.name?.trim() || four.he || four.en || four.ar || four.ru;
+}
+
+function placeRow(id: number, t: Tags, p: Point, kind: PlaceKind): { row: Row; names: string[]; alts: string[] } {
+  const cat = kind.category;
+  const four = fourNames(t);
+  const name = displayName(t)!;
   const alts: string[] = [];
   for (const n of [four.he, four.en, four.ar, four.ru, ...otherNames(t)]) {
     if (n && n !== name && !alts.includes(n)) alts.push(n);
@@ -82,7 +106,34 @@ const ATTRIBUTE_TAGS: [key: string, tag: string, values: string[]][] = [
   ["kosher", "diet:kosher", ["yes", "only", "no"]],
 ];
 
-export function buildPlaces(osm: OsmData, shelters: readonly Shelter[]): PlacesTables {
+/** The folded names of the localities that the city index holds, so that places do not repeat them. */
+function localityNames(localities: readonly Locality[]): Set<string> {
+  const out = new Set<string>();
+  for (const l of localities) for (const n of [l.he, l.en]) if (n) out.add(normalizeSearchText(n));
+  return out;
+}
+
+function inCityIndex(t: Tags, cities: Set<string>): boolean {
+  for (const [k, v] of Object.entries(t)) {
+    if ((k === "name" || k.startsWith("name:") || k.startsWith("place_name")) && cities.has(normalizeSearchText(v)))
+      return true;
+  }
+  return false;
+}
+
+export function buildPlaces(
+  osm: OsmData,
+  shelters: readonly Shelter[],
+  localities: readonly Locality[] = [],
+): { tables: PlacesTables; report: PlacesReport } {
+  const cities = localityNames(localities);
+  const report: PlacesReport = {
+    named: 0,
+    notPlaces: { street: 0, line: 0, planned: 0, number: 0, city: 0 },
+    byRule: Object.fromEntries(CATEGORY_RULES.map((r) => [r, 0])) as Record<CategoryRule, number>,
+    byCategory: {},
+    shelters: shelters.length,
+  };
   const places: Row[] = [];
   const tokenRows: Row[] = [];
   const attrs: Row[] = [];
@@ -107,9 +158,22 @@ export function buildPlaces(osm: OsmData, shelters: readonly Shelter[]): PlacesT
     for (const w of words) wordPlaces.set(w, (wordPlaces.get(w) ?? 0) + 1);
   };
 
-  const addPlace = (id: number, t: Tags, p: Point) => {
-    const made = placeRow(id, t, p);
-    if (!made) return;
+  const addPlace = (id: number, t: Tags, p: Point, isWay: boolean) => {
+    if (!displayName(t)) return;
+    report.named++;
+    const not = notPlaceReason(t, isWay);
+    if (not) {
+      report.notPlaces[not]++;
+      return;
+    }
+    const kind = placeKindOf(t);
+    if (kind.category.code === CATEGORIES.locality.code && inCityIndex(t, cities)) {
+      report.notPlaces.city++;
+      return;
+    }
+    report.byRule[kind.rule]++;
+    report.byCategory[kind.category.code] = (report.byCategory[kind.category.code] ?? 0) + 1;
+    const made = placeRow(id, t, p, kind);
     places.push(made.row);
     index(id, made.names, made.alts);
     for (const [key, tag, values] of ATTRIBUTE_TAGS) {
@@ -118,14 +182,11 @@ export function buildPlaces(osm: OsmData, shelters: readonly Shelter[]): PlacesT
     }
   };
 
-  for (const n of osm.taggedNodes()) addPlace(n.id, n.tags, [n.lat, n.lon]);
+  for (const n of osm.taggedNodes()) addPlace(n.id, n.tags, [n.lat, n.lon], false);
   for (const w of osm.ways) {
-    if (!w.tags.name && !w.tags["name:he"] && !w.tags["name:en"]) continue;
-    if (w.tags.highway && !w.tags.amenity && !w.tags.shop) continue; // streets are the address index's
-    if (w.tags.building && !categoryOfTags(w.tags)) continue;
     const pts = osm.wayCoords(w);
     if (pts.length === 0) continue;
-    addPlace(WAY_ID_BASE + w.id, w.tags, pts.length >= 3 ? ringCentroid(pts) : pts[0]);
+    addPlace(WAY_ID_BASE + w.id, w.tags, pts.length >= 3 ? ringCentroid(pts) : pts[0], true);
   }
   for (const s of shelters) {
     const id = SHELTER_ID_BASE + s.id;
@@ -173,7 +234,7 @@ export function buildPlaces(osm: OsmData, shelters: readonly Shelter[]): PlacesT
   for (const term of [...syn.keys()].sort())
     for (const code of [...syn.get(term)!].sort()) cat_syn.push({ term, category: code });
 
-  return {
+  const tables: PlacesTables = {
     places,
     tok: tokenRows,
     voc,
@@ -182,4 +243,5 @@ export function buildPlaces(osm: OsmData, shelters: readonly Shelter[]): PlacesT
     place_note: [],
     place_attr: attrs,
   };
+  return { tables, report };
 }
