@@ -8,6 +8,7 @@ import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
+import { DrivingPreferences, loadDrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { ALL, at } from "./graph-fixtures.ts";
 import {
   currentOfflineRouteWorker,
@@ -20,7 +21,6 @@ import {
 } from "./offline-route-engine.ts";
 import { OfflineRouteHandler } from "./offline-route-worker.ts";
 import { RoadGraph } from "./road-graph.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "./route.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
 
 const line = (length: number) =>
@@ -96,9 +96,11 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     expect(host.spawned).toHaveLength(0);
   });
 
-  it("starts one worker on the graph path and sends requests numbered from 0 with the avoid-tolls choice", async () => {
+  it("starts one worker on the graph path and sends requests numbered from 0 with the stored avoid-tolls choice", async () => {
     await install();
-    setCurrentDrivingPreferences(new DrivingPreferences(true));
+    // the value start-up loads is the one the request carries
+    p.prefs.setBool("route_avoid_tolls_v1", true);
+    await loadDrivingPreferences();
     const a = OfflineRouteEngine.route(P(10), "car", P(90));
     const b = OfflineRouteEngine.route(P(20), "bike", P(80));
     await settle();

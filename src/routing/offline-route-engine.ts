@@ -6,14 +6,8 @@ import type { LatLng } from "../app/location/geo.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
-import {
-  currentDrivingPreferences,
-  type Route,
-  type RouteData,
-  type RouteMode,
-  routeFromData,
-  routeModeIndex,
-} from "./route.ts";
+import { currentDrivingPreferences } from "./driving-preferences.ts";
+import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "./route.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
 
 export const GRAPH_NOT_DOWNLOADED = "מפת הניווט ללא אינטרנט לא הורדה";
