@@ -46,14 +46,6 @@ export class TransitRangeError extends RangeError {
   }
 }
 
-/** True when the bytes begin like a sealed data pack ("ZUPK1") and are long enough to be one. */
-export function hasSealedPackMagic(bytes: Uint8Array): boolean {
-  if (bytes.length < 18) return false;
-  return (
-    bytes[0] === 0x5a && bytes[1] === 0x55 && bytes[2] === 0x50 && bytes[3] === 0x4b && bytes[4] === 0x31 // "ZUPK1"
-  );
-}
-
 function hasTimetableMagic(bytes: Uint8Array): boolean {
   return bytes[0] === 0x5a && bytes[1] === 0x55 && bytes[2] === 0x54 && bytes[3] === 0x54; // "ZUTT"
 }
