@@ -63,7 +63,13 @@ export function formatRoute(r: Route): string {
 async function main() {
   const { from, to, mode, avoidTolls } = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(demoGraphFile)) await buildData({ ifStale: true, only: ["graph"] });
-  const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
+  let graph: RoadGraph;
+  try {
+    graph = RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile)));
+  } catch (e) {
+    throw new Error(`${demoGraphFile}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const router = new RoadGraphRouter(graph);
   let route: Route;
   try {
     route = router.route(from, to, mode, avoidTolls);

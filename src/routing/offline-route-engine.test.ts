@@ -139,20 +139,26 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     await expect(r).rejects.toEqual(new OfflineRouteError("אין כביש קרוב לנקודה"));
   });
 
-  it("gives up after 20 s; the late reply then only clears its entry", async () => {
+  it("gives up after 20 s, ends the stuck worker with what waits on it, and starts a fresh one next", async () => {
     await install();
-    const r = OfflineRouteEngine.route(P(10), "car", P(90));
-    const outcome = r.then(
-      () => "route",
-      (e) => e,
-    );
-    await p.clock.advance(19_999);
-    expect(currentOfflineRouteWorker()?.pendingCount).toBe(1);
+    const outcome = (r: Promise<unknown>) =>
+      r.then(
+        () => "route",
+        (e) => e,
+      );
+    const first = outcome(OfflineRouteEngine.route(P(10), "car", P(90)));
+    await p.clock.advance(5_000);
+    const queued = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
+    await p.clock.advance(14_999);
+    expect([currentOfflineRouteWorker()?.pendingCount, host.spawned[0].terminated]).toEqual([2, false]);
     await p.clock.advance(1);
-    expect(await outcome).toBeInstanceOf(OfflineRouteTimeoutError);
-    expect(currentOfflineRouteWorker()?.pendingCount).toBe(1);
-    host.spawned[0].reply([0, null, "late"]);
-    expect(currentOfflineRouteWorker()?.pendingCount).toBe(0);
+    expect(await first).toBeInstanceOf(OfflineRouteTimeoutError);
+    expect(await queued).toEqual(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
+    expect([host.spawned[0].terminated, currentOfflineRouteWorker()]).toEqual([true, null]);
+    host.spawned[0].reply([0, null, "late"]); // a late reply reaches nobody
+    host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
+    const next = await OfflineRouteEngine.route(P(10), "car", P(90));
+    expect([host.spawned.length, Math.round(next.distance)]).toEqual([2, 80]);
   });
 
   it("stops the worker on request: pending requests fail and the next one starts a new worker", async () => {
