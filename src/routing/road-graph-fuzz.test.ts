@@ -1,19 +1,12 @@
 // Damaged road graphs: every one is refused with a clear error, or loads into a graph on which every
 // search ends with a route or an offline-routing error (never a hang, a crash or a NaN).
 import { describe, expect, it } from "vitest";
+import { damageBytes, seededRandom } from "../../test/fuzz/damage.ts";
 import { type GraphInput, writeRoadGraph } from "../../tools/routing/graph-writer.ts";
 import { ALL, at, CAR, CAR_ONEWAY, FOOT, point } from "./graph-fixtures.ts";
 import { EdgeFlag as F, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "./road-graph.ts";
 import type { Route, RouteMode } from "./route.ts";
 import { OfflineRouteError, RoadGraphRouter } from "./router.ts";
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return (n: number) => {
-    s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
-    return s % n;
-  };
-}
 
 /** A 4 × 4 block of streets 200 m apart with one-ways, a toll road, shapes, names and restrictions. */
 function block(version: 1 | 2): GraphInput {
@@ -50,22 +43,13 @@ function mutate(bytes: Uint8Array, r: (n: number) => number): Uint8Array {
   const b = bytes.slice();
   const dv = new DataView(b.buffer);
   const word = () => 4 * r(b.length >>> 2);
-  switch (r(7)) {
+  switch (r(4)) {
     case 0:
-      for (let i = 0, n = 1 + r(3); i < n; i++) b[r(b.length)] ^= 1 << r(8);
-      return b;
-    case 1:
-      b.fill(0xff, r(b.length), r(b.length) + 1 + r(6));
-      return b;
-    case 2:
-      b.fill(0, r(b.length), r(b.length) + 1 + r(12));
-      return b;
-    case 3:
-      return b.subarray(0, r(b.length));
-    case 4: // a small index, often just past a count
+      return damageBytes(bytes, r);
+    case 1: // a small index, often just past a count
       dv.setUint32(word(), r(80), true);
       return b;
-    case 5: // a float that is negative, not a number or infinite
+    case 2: // a float that is negative, not a number or infinite
       dv.setFloat32(word(), [-1, -1e6, Number.NaN, Number.POSITIVE_INFINITY][r(4)], true);
       return b;
     default: {
@@ -94,7 +78,7 @@ describe("loading damaged road graphs", () => {
 
   it.each([1, 2] as const)("version %i: a clean refusal or routes that end", (version) => {
     const good = writeRoadGraph(block(version));
-    const r = rng(20_240_000 + version);
+    const r = seededRandom(20_240_000 + version);
     const outcomes = { refused: 0, loaded: 0, routed: 0 };
     for (let i = 0; i < 400; i++) {
       const bytes = mutate(good, r);

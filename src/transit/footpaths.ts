@@ -8,8 +8,8 @@
  * look at about a hundred stops at the most, well inside the limit, and their table is exactly as if
  * every stop in reach were compared; ties keep the grid order (cell row, cell column, stop index).
  */
-import { METERS_PER_DEG_LAT, METERS_PER_DEG_LON_EQUATOR, metersPerDegLon } from "./flat-earth.ts";
-import { GRID_CELL_DEG, gridCellKey, type StopGrid } from "./stop-grid.ts";
+import { METERS_PER_DEG_LAT, METERS_PER_DEG_LON_EQUATOR } from "./flat-earth.ts";
+import { cellSpan, GRID_CELL_DEG, gridCellKey, type StopGrid } from "./stop-grid.ts";
 
 export const FOOTPATH_RADIUS_M = 350;
 export const FOOTPATH_MAX = 30;
@@ -72,13 +72,7 @@ export function buildFootpaths(lat: Float64Array, lon: Float64Array, grid: StopG
     cellOrdinal.length = 0;
     cellNear.length = 0;
     let total = 0;
-    const dLat = FOOTPATH_RADIUS_M / METERS_PER_DEG_LAT;
-    const perLon = metersPerDegLon(la);
-    const dLon = perLon > 1e-9 ? FOOTPATH_RADIUS_M / perLon : 360;
-    const lat0 = Math.floor((la - dLat) / GRID_CELL_DEG);
-    const lat1 = Math.floor((la + dLat) / GRID_CELL_DEG);
-    const lon0 = Math.floor((lo - dLon) / GRID_CELL_DEG);
-    const lon1 = Math.floor((lo + dLon) / GRID_CELL_DEG);
+    const { lat0, lat1, lon0, lon1, perLon } = cellSpan(la, lo, FOOTPATH_RADIUS_M);
     const width = lon1 - lon0 + 1;
     if (!((lat1 - lat0 + 1) * width <= n)) {
       // as the grid's own radius query: one pass over the stops in index order

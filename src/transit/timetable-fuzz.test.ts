@@ -1,18 +1,11 @@
 // Damaged timetables: every one is refused with a clear error, or reads into a timetable whose
 // queries all answer (a list, a board, nothing found or an argument error), never a crash or a hang.
 import { describe, expect, it } from "vitest";
+import { damageBytes, seededRandom } from "../../test/fuzz/damage.ts";
 import { writeTimetable } from "../../tools/transit/writer.ts";
 import { OfflineTransitQueries, offlineStopId, offlineTripId, TransitArgumentError } from "./queries.ts";
 import { at, every, hm, instantOf, model, pattern, point, stop } from "./test-network.ts";
 import { parseTransitTimetable, TransitFormatError, TransitRangeError } from "./timetable.ts";
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return (n: number) => {
-    s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
-    return s % n;
-  };
-}
 
 /** Two crossing lines with a change stop, a shape, names in three scripts and a night service. */
 function network() {
@@ -50,19 +43,10 @@ function network() {
 function mutate(bytes: Uint8Array, r: (n: number) => number): Uint8Array {
   const b = bytes.slice();
   const dv = new DataView(b.buffer);
-  switch (r(6)) {
+  switch (r(3)) {
     case 0:
-      for (let i = 0, n = 1 + r(3); i < n; i++) b[r(b.length)] ^= 1 << r(8);
-      return b;
-    case 1:
-      b.fill(0xff, r(b.length), r(b.length) + 1 + r(6));
-      return b;
-    case 2:
-      b.fill(0, r(b.length), r(b.length) + 1 + r(12));
-      return b;
-    case 3:
-      return b.subarray(0, r(b.length));
-    case 4: // a small index or count, often just past one
+      return damageBytes(bytes, r);
+    case 1: // a small index or count, often just past one
       dv.setUint32(r(b.length - 3), r(40), true);
       return b;
     default: // a 16-bit minute or count
@@ -84,7 +68,7 @@ describe("reading damaged timetables", () => {
       ["trip", [offlineTripId(0, 3, 10), "1", "לכיוון 2", null]],
       ["vehicles", [31.7, 35.1, 31.9, 35.3, instantOf(day, 8, 7)]],
     ];
-    const r = rng(20_160_607);
+    const r = seededRandom(20_160_607);
     const outcomes = { refused: 0, read: 0, answered: 0 };
     for (let i = 0; i < 300; i++) {
       const bytes = mutate(good, r);
