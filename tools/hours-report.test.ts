@@ -12,9 +12,12 @@ describe("npm run hours", () => {
     expect(new Date(parseTimeArgument(text)!).toISOString()).toBe(iso);
   });
 
-  it.each(["tomorrow", "2026-13-01T10:00", "2026-06-19T25:00", "2026-06-19Tx"])("refuses the time %j", (text) => {
-    expect(parseTimeArgument(text)).toBeNull();
-  });
+  it.each(["tomorrow", "2026-13-01T10:00", "2026-06-19T25:00", "2026-02-30T10:00", "2026-06-19Tx"])(
+    "refuses the time %j",
+    (text) => {
+      expect(parseTimeArgument(text)).toBeNull();
+    },
+  );
 
   it("prints the status and the week, marking today", () => {
     const lines = hoursReport("Su-Th 08:00-20:00; Fr 08:00-14:00; Sa off", parseTimeArgument("2026-03-20T13:30")!);

@@ -2,22 +2,17 @@
 import { israelInstant, israelLocalTime } from "../src/places/local-time.ts";
 import { HEBREW_DAY_NAMES, openingStatusText, parseOpeningHours } from "../src/places/opening-hours.ts";
 import { weekHoursRows } from "../src/places/week-hours.ts";
-
-const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-const WITH_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
+import { readTimeArgument, type TimeArgument } from "./time-argument.ts";
 
 /** An ISO time: with "Z" or an offset it is that instant, without one it is read as Israel's clock. */
 export function parseTimeArgument(text: string): number | null {
-  const t = text.trim();
-  if (WITH_ZONE.test(t)) {
-    const ms = Date.parse(t);
-    return Number.isNaN(ms) ? null : ms;
+  let t: TimeArgument;
+  try {
+    t = readTimeArgument(text);
+  } catch {
+    return null;
   }
-  const m = WALL_CLOCK.exec(t);
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => (v == null ? 0 : Number(v)));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  return israelInstant({ year, month, day, hour, minute, second });
+  return t.kind === "instant" ? t.ms : israelInstant(t.time);
 }
 
 /** The lines printed for a text at an instant, or null when the text cannot be read. */

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildData } from "./build-data.ts";
-import { parseArgs } from "./route.ts";
+import { formatDistance, formatDuration, parseArgs } from "./route.ts";
 import { repoRoot } from "./shared-data.ts";
 
 describe("route command arguments", () => {
@@ -21,6 +21,26 @@ describe("route command arguments", () => {
     [["31.7,35.1", "31.8,35.2", "--fast"], /unknown option/],
   ])("refuses %j", (args, message) => {
     expect(() => parseArgs(args)).toThrow(message);
+  });
+});
+
+describe("route command texts", () => {
+  it.each([
+    [2639.6, "44 min 0 s"],
+    [2639.4, "43 min 59 s"],
+    [59.5, "1 min 0 s"],
+    [59.4, "59 s"],
+    [0, "0 s"],
+  ])("%d s reads %s", (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+
+  it.each([
+    [999.6, "1.00 km"],
+    [999.4, "999 m"],
+    [12_340, "12.34 km"],
+  ])("%d m reads %s", (meters, text) => {
+    expect(formatDistance(meters)).toBe(text);
   });
 });
 

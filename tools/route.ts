@@ -37,24 +37,39 @@ export function parseArgs(args: string[]): { from: LatLng; to: LatLng; mode: Rou
   return { from: parsePoint(points[0]), to: parsePoint(points[1]), mode, avoidTolls };
 }
 
-const km = (m: number) => (m >= 1000 ? `${(m / 1000).toFixed(2)} km` : `${Math.round(m)} m`);
-const minutes = (s: number) => (s >= 60 ? `${Math.floor(s / 60)} min ${Math.round(s % 60)} s` : `${Math.round(s)} s`);
+// Rounded before they are split, so that 2639.6 s reads "44 min 0 s" and 999.6 m "1.00 km".
+export function formatDistance(meters: number): string {
+  const m = Math.round(meters);
+  return m >= 1000 ? `${(m / 1000).toFixed(2)} km` : `${m} m`;
+}
+export function formatDuration(seconds: number): string {
+  const s = Math.round(seconds);
+  return s >= 60 ? `${Math.floor(s / 60)} min ${s % 60} s` : `${s} s`;
+}
 
 export function formatRoute(r: Route): string {
   const lines = r.steps.map((s, i) => {
     const what = [s.type, s.modifier, s.exit != null ? `exit ${s.exit}` : null].filter(Boolean).join(" ");
     const road = [s.name, s.ref ? `(${s.ref})` : ""].filter(Boolean).join(" ");
     const at = `${s.location.latitude.toFixed(5)},${s.location.longitude.toFixed(5)}`;
-    return `${String(i + 1).padStart(3)}. ${what}${road ? " onto " + road : ""}  ${km(s.distance)}, ${minutes(s.duration)}  [${at}]`;
+    return `${String(i + 1).padStart(3)}. ${what}${road ? " onto " + road : ""}  ${formatDistance(s.distance)}, ${formatDuration(s.duration)}  [${at}]`;
   });
-  lines.push(`distance ${km(r.distance)}, duration ${minutes(r.duration)}, ${r.points.length} points`);
+  lines.push(
+    `distance ${formatDistance(r.distance)}, duration ${formatDuration(r.duration)}, ${r.points.length} points`,
+  );
   return lines.join("\n");
 }
 
 async function main() {
   const { from, to, mode, avoidTolls } = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(demoGraphFile)) await buildData({ ifStale: true, only: ["graph"] });
-  const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
+  let graph: RoadGraph;
+  try {
+    graph = RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile)));
+  } catch (e) {
+    throw new Error(`${demoGraphFile}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const router = new RoadGraphRouter(graph);
   let route: Route;
   try {
     route = router.route(from, to, mode, avoidTolls);

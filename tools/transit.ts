@@ -1,48 +1,61 @@
 // `npm run transit -- info <file>`, `board <stop> <time>`, `plan <from lat,lon> <to lat,lon> <time> [--arrive-by]`:
 // the offline timetable as the phone's worker reads it. Times are Israel wall times ("2016-06-07T08:00"),
 // or instants with a zone ("2016-06-07T05:00Z"). A stop is "lat,lon", "off:" + its index, or a feed stop code.
-// --file <path> picks another timetable than the built demo one.
+// --file <path> picks another timetable than the built demo one. --lang picks the language of the names:
+// the app's own words in that language, stop names as the timetable has them (Hebrew where it has no other).
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { LatLng } from "../src/app/location/geo.ts";
+import { type AppLang, parseAppLangName, setCurrentAppLang } from "../src/app/text/lang.ts";
+import { translateUiText } from "../src/app/text/lookup.ts";
 import { formatDate, instantOfIsraelTime, israelDateOf, israelWallTime } from "../src/transit/local-time.ts";
-import { OfflineTransitQueries } from "../src/transit/queries.ts";
+import { DESTINATION_NAME, OfflineTransitQueries, ORIGIN_NAME } from "../src/transit/queries.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "../src/transit/timetable.ts";
 import type { TransitItinerary } from "../src/transit/types.ts";
 import { assetsDir } from "./shared-data.ts";
+import { readTimeArgument, type TimeArgument } from "./time-argument.ts";
 
 const defaultFile = path.join(assetsDir, "transit", "israel.zutt");
 
-function usage(): never {
-  console.error(
-    [
-      "usage: npm run transit -- info [<file>]",
-      "       npm run transit -- board <stop> <time> [--count N] [--lang he|en|ar|ru|es]",
-      "       npm run transit -- plan <from lat,lon> <to lat,lon> <time> [--arrive-by] [--lang ...]",
-      "a stop is lat,lon, off:<index> or a feed stop code; a time is Israel time 2016-06-07T08:00 or ISO with a zone",
-      "--file <path> reads another timetable (default build/data/assets/transit/israel.zutt)",
-    ].join("\n"),
-  );
-  process.exit(2);
+const USAGE = [
+  "usage: npm run transit -- info [<file>]",
+  "       npm run transit -- board <stop> <time> [--count N] [--lang he|ar|en|ru|es]",
+  "       npm run transit -- plan <from lat,lon> <to lat,lon> <time> [--arrive-by] [--lang ...]",
+  "a stop is lat,lon, off:<index> or a feed stop code; a time is Israel time 2016-06-07T08:00 or ISO with a zone",
+  "--file <path> reads another timetable (default build/data/assets/transit/israel.zutt)",
+].join("\n");
+
+/** A mistake in the command line: printed with the usage, exit code 2. */
+export class UsageError extends Error {}
+
+/** An instant from Israel wall time, or from an ISO text with its own zone; impossible times are refused. */
+export function parseTime(text: string): number {
+  let t: TimeArgument;
+  try {
+    t = readTimeArgument(text, { clock: "required" });
+  } catch (e) {
+    const hint = (e as Error).message.startsWith("not a time") ? " (use 2016-06-07T08:00)" : "";
+    throw new UsageError((e as Error).message + hint);
+  }
+  if (t.kind === "instant") return t.ms;
+  const w = t.time;
+  return instantOfIsraelTime({ year: w.year, month: w.month, day: w.day }, w.hour, w.minute) + w.second * 1000;
 }
 
-/** An instant from Israel wall time, or from an ISO text with its own zone. */
-export function parseTime(text: string): number {
-  if (/(Z|[+-]\d{2}:?\d{2})$/i.test(text)) {
-    const t = Date.parse(text);
-    if (Number.isFinite(t)) return t;
+const LANGUAGES = ["he", "ar", "en", "ru", "es"];
+
+export function parseLanguage(text: string): AppLang {
+  if (!LANGUAGES.includes(text)) {
+    throw new UsageError(`unknown language ${JSON.stringify(text)}: use one of ${LANGUAGES.join(", ")}`);
   }
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{1,2}):(\d{2})$/.exec(text.trim());
-  if (!m) throw new Error(`not a time: ${JSON.stringify(text)} (use 2016-06-07T08:00)`);
-  return instantOfIsraelTime({ year: +m[1], month: +m[2], day: +m[3] }, +m[4], +m[5]);
+  return parseAppLangName(text);
 }
 
 export function parseLatLon(text: string): [number, number] {
   const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
-  if (!m) throw new Error(`not a lat,lon pair: ${JSON.stringify(text)}`);
+  if (!m) throw new UsageError(`not a lat,lon pair: ${JSON.stringify(text)}`);
   const lat = Number(m[1]);
   const lon = Number(m[2]);
-  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new Error(`out of range: ${text}`);
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new UsageError(`out of range: ${text}`);
   return [lat, lon];
 }
 
@@ -93,6 +106,11 @@ function info(file: string, tt: OfflineTimetable, bytes: number): string[] {
   return out;
 }
 
+/** The app's own words for the trip's ends ("נקודת המוצא", "היעד") in the UI language; stop names as they are. */
+function placeName(name: string): string {
+  return name === ORIGIN_NAME || name === DESTINATION_NAME ? translateUiText(name) : name;
+}
+
 function showPlan(options: TransitItinerary[]): string[] {
   if (options.length === 0) return ["no trip found"];
   const out: string[] = [];
@@ -101,19 +119,22 @@ function showPlan(options: TransitItinerary[]): string[] {
     for (const l of o.legs) {
       const what =
         l.mode === "walk" ? `walk ${Math.round(l.distance)} m` : `${l.mode} ${l.lineName ?? ""} (${l.headsign ?? ""})`;
-      out.push(`  ${clock(l.startTime)}-${clock(l.endTime)} ${what}: ${l.fromName} -> ${l.toName}`);
+      out.push(
+        `  ${clock(l.startTime)}-${clock(l.endTime)} ${what}: ${placeName(l.fromName)} -> ${placeName(l.toName)}`,
+      );
     }
   });
   return out;
 }
 
-function main(argv: string[]): void {
+/** The lines a command prints; a UsageError for a wrong command line, another error for a failure. */
+export function transitCommand(argv: string[]): string[] {
   const args = [...argv];
   const take = (flag: string): string | undefined => {
     const i = args.indexOf(flag);
     if (i < 0) return undefined;
     const v = args[i + 1];
-    if (v === undefined) usage();
+    if (v === undefined) throw new UsageError(`${flag} needs a value`);
     args.splice(i, 2);
     return v;
   };
@@ -122,49 +143,62 @@ function main(argv: string[]): void {
     if (i >= 0) args.splice(i, 1);
     return i >= 0;
   };
-  const lang = take("--lang") ?? "he";
-  const count = Number(take("--count") ?? "12");
+  const lang = parseLanguage(take("--lang") ?? "he");
+  const countText = take("--count") ?? "12";
+  const count = Number(countText);
+  if (!/^\d+$/.test(countText) || count < 1) throw new UsageError(`--count needs a whole number above 0: ${countText}`);
   let file = take("--file") ?? defaultFile;
   const arriveBy = flag("--arrive-by");
+  const unknown = args.find((a) => a.startsWith("--"));
+  if (unknown) throw new UsageError(`unknown option ${unknown}`);
   const [cmd, ...rest] = args;
+  const shape = { info: [0, 1], board: [2, 2], plan: [3, 3] }[cmd as "info" | "board" | "plan"];
+  if (!shape || rest.length < shape[0] || rest.length > shape[1]) throw new UsageError("");
   if (cmd === "info" && rest[0]) file = rest[0];
+  // read before the file, so that a mistake in the arguments is told first
+  const at = cmd === "board" ? parseTime(rest[1]) : cmd === "plan" ? parseTime(rest[2]) : 0;
+  const points = cmd === "plan" ? [parseLatLon(rest[0]), parseLatLon(rest[1])] : [];
   if (!fs.existsSync(file)) throw new Error(`${file} not found (npm run data builds it)`);
   const bytes = fs.readFileSync(file);
   const t0 = performance.now();
-  const tt = parseTransitTimetable(bytes);
+  let tt: OfflineTimetable;
+  try {
+    tt = parseTransitTimetable(bytes);
+  } catch (e) {
+    throw new Error(`${file}: ${(e as Error).message}`);
+  }
   const loadMs = performance.now() - t0;
   const q = new OfflineTransitQueries(tt);
-  let lines: string[];
-  if (cmd === "info") {
-    lines = [...info(file, tt, bytes.length), `loaded and indexed in ${loadMs.toFixed(0)} ms`];
-  } else if (cmd === "board" && rest.length === 2) {
+  setCurrentAppLang(lang);
+  if (cmd === "info") return [...info(file, tt, bytes.length), `loaded and indexed in ${loadMs.toFixed(0)} ms`];
+  if (cmd === "board") {
     const [lat, lon] = stopPoint(tt, rest[0]);
-    const at = parseTime(rest[1]);
-    const board = q.stopDepartures(lat, lon, null, Number.isInteger(count) && count > 0 ? count : 12, at, lang);
-    if (!board) lines = ["no stop within 150 m"];
-    else {
-      lines = [`${board.stopName} (${board.stopPoint.latitude.toFixed(6)}, ${board.stopPoint.longitude.toFixed(6)})`];
-      for (const d of board.departures) {
-        const date = formatDate(israelDateOf(d.scheduledDeparture));
-        lines.push(
-          `  ${date} ${clock(d.scheduledDeparture)}  ${d.lineLabel}  -> ${d.headsign}  [${d.stopName}] ${d.tripId}`,
-        );
-      }
-      if (board.departures.length === 0) lines.push("  no departures in the next 24 hours");
+    const board = q.stopDepartures(lat, lon, null, count, at, lang.name);
+    if (!board) return ["no stop within 150 m"];
+    const lines = [
+      `${board.stopName} (${board.stopPoint.latitude.toFixed(6)}, ${board.stopPoint.longitude.toFixed(6)})`,
+    ];
+    for (const d of board.departures) {
+      const date = formatDate(israelDateOf(d.scheduledDeparture));
+      lines.push(
+        `  ${date} ${clock(d.scheduledDeparture)}  ${d.lineLabel}  -> ${d.headsign}  [${d.stopName}] ${d.tripId}`,
+      );
     }
-  } else if (cmd === "plan" && rest.length === 3) {
-    const from = new LatLng(...parseLatLon(rest[0]));
-    const to = new LatLng(...parseLatLon(rest[1]));
-    const at = parseTime(rest[2]);
-    lines = showPlan(q.plan(at, arriveBy, lang, from.latitude, from.longitude, to.latitude, to.longitude));
-  } else usage();
-  console.log(lines.join("\n"));
+    if (board.departures.length === 0) lines.push("  no departures in the next 24 hours");
+    return lines;
+  }
+  const [from, to] = points;
+  return showPlan(q.plan(at, arriveBy, lang.name, from[0], from[1], to[0], to[1]));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    main(process.argv.slice(2));
+    console.log(transitCommand(process.argv.slice(2)).join("\n"));
   } catch (e) {
+    if (e instanceof UsageError) {
+      console.error([e.message, USAGE].filter(Boolean).join("\n"));
+      process.exit(2);
+    }
     console.error((e as Error).message);
     process.exit(1);
   }

@@ -11,24 +11,6 @@ import type { AppStore } from "./startup.ts";
 import { Notifier, NotifierProvider } from "./state/notifier.ts";
 import { ValueNotifier } from "./state/value-notifier.ts";
 
-export interface DrivingPreferences {
-  avoidTolls: boolean;
-  northUp: boolean;
-}
-
-export const drivingPreferences = { current: { avoidTolls: false, northUp: false } as DrivingPreferences };
-
-/** Reads "route_avoid_tolls_v1" and "nav_north_up_v1" (false when absent) as the current driving preferences. */
-export async function loadDrivingPreferences(): Promise<DrivingPreferences> {
-  const prefs = platform().prefs;
-  const d: DrivingPreferences = {
-    avoidTolls: prefs.getBool("route_avoid_tolls_v1") ?? false,
-    northUp: prefs.getBool("nav_north_up_v1") ?? false,
-  };
-  drivingPreferences.current = d;
-  return d;
-}
-
 /** The native map view's pre-warm: nothing to warm until that view exists. */
 export async function prewarmNativeMap(): Promise<void> {}
 

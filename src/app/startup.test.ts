@@ -3,11 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
+import { currentDrivingPreferences } from "../routing/driving-preferences.ts";
 import { CRASH_TRAIL_NAME, crashTrailState, openCrashTrail, resetCrashTrail } from "./crash-trail.ts";
 import { appendDebugLog, resetDebugLog } from "./debug-log.ts";
 import { cut, errorReportState, reportUncaughtError } from "./error-report.ts";
 import { capturePrintLine, printLine, printLog, resetPrintLog, setPrintFunction } from "./print.ts";
-import { drivingPreferences, OfflineTransitService, offlineTransitService } from "./stand-ins.ts";
+import { OfflineTransitService, offlineTransitService } from "./stand-ins.ts";
 import { type ErrorHookTarget, installErrorHooks, main } from "./startup.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "./text/lang.ts";
 
@@ -83,7 +84,7 @@ describe("main", () => {
     await main({ hooks: hooks().target, attachRoot: () => void (attached = true) });
     expect(attached).toBe(true);
     expect(currentAppLang()).toBe(AppLang.he);
-    expect(drivingPreferences.current).toEqual({ avoidTolls: false, northUp: false });
+    expect(currentDrivingPreferences()).toEqual({ avoidTolls: false, northUp: false });
     expect(printLog.some((l) => l.includes("[DRIVE] driving preferences unreadable"))).toBe(true);
   });
 

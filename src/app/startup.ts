@@ -3,17 +3,15 @@
  */
 import { createStore } from "jotai";
 import { platform } from "../platform/index.ts";
+import {
+  DrivingPreferences,
+  loadDrivingPreferences,
+  setCurrentDrivingPreferences,
+} from "../routing/driving-preferences.ts";
 import { openCrashTrail } from "./crash-trail.ts";
 import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
-import {
-  carDisplayBridge,
-  type DrivingPreferences,
-  drivingPreferences,
-  loadDrivingPreferences,
-  offlineTransitService,
-  prewarmNativeMap,
-} from "./stand-ins.ts";
+import { carDisplayBridge, offlineTransitService, prewarmNativeMap } from "./stand-ins.ts";
 import { readAppLangPreference } from "./text/preference.ts";
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -72,7 +70,7 @@ export async function main(opts: StartOptions): Promise<AppStore> {
     await loadDrivingPreferences();
   } catch (e) {
     // a wrongly typed value must not keep the app from starting
-    drivingPreferences.current = { avoidTolls: false, northUp: false } as DrivingPreferences;
+    setCurrentDrivingPreferences(new DrivingPreferences());
     printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e));
   }
   step("prewarm");

@@ -7,9 +7,10 @@ import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts"
 import { haversineMeters, LatLng } from "../app/location/geo.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { routingProfiles, searchProfile } from "./costs.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
 import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
-import { DrivingPreferences, type RouteMode, routeToData, setCurrentDrivingPreferences } from "./route.ts";
+import { type RouteMode, routeToData } from "./route.ts";
 import { type GraphSnap, NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "./router.ts";
 
 let router: RoadGraphRouter;

@@ -8,6 +8,7 @@ import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
+import { DrivingPreferences, loadDrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { ALL, at } from "./graph-fixtures.ts";
 import {
   currentOfflineRouteWorker,
@@ -20,7 +21,6 @@ import {
 } from "./offline-route-engine.ts";
 import { OfflineRouteHandler } from "./offline-route-worker.ts";
 import { RoadGraph } from "./road-graph.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "./route.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
 
 const line = (length: number) =>
@@ -96,9 +96,11 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     expect(host.spawned).toHaveLength(0);
   });
 
-  it("starts one worker on the graph path and sends requests numbered from 0 with the avoid-tolls choice", async () => {
+  it("starts one worker on the graph path and sends requests numbered from 0 with the stored avoid-tolls choice", async () => {
     await install();
-    setCurrentDrivingPreferences(new DrivingPreferences(true));
+    // the value start-up loads is the one the request carries
+    p.prefs.setBool("route_avoid_tolls_v1", true);
+    await loadDrivingPreferences();
     const a = OfflineRouteEngine.route(P(10), "car", P(90));
     const b = OfflineRouteEngine.route(P(20), "bike", P(80));
     await settle();
@@ -137,20 +139,26 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     await expect(r).rejects.toEqual(new OfflineRouteError("אין כביש קרוב לנקודה"));
   });
 
-  it("gives up after 20 s; the late reply then only clears its entry", async () => {
+  it("gives up after 20 s, ends the stuck worker with what waits on it, and starts a fresh one next", async () => {
     await install();
-    const r = OfflineRouteEngine.route(P(10), "car", P(90));
-    const outcome = r.then(
-      () => "route",
-      (e) => e,
-    );
-    await p.clock.advance(19_999);
-    expect(currentOfflineRouteWorker()?.pendingCount).toBe(1);
+    const outcome = (r: Promise<unknown>) =>
+      r.then(
+        () => "route",
+        (e) => e,
+      );
+    const first = outcome(OfflineRouteEngine.route(P(10), "car", P(90)));
+    await p.clock.advance(5_000);
+    const queued = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
+    await p.clock.advance(14_999);
+    expect([currentOfflineRouteWorker()?.pendingCount, host.spawned[0].terminated]).toEqual([2, false]);
     await p.clock.advance(1);
-    expect(await outcome).toBeInstanceOf(OfflineRouteTimeoutError);
-    expect(currentOfflineRouteWorker()?.pendingCount).toBe(1);
-    host.spawned[0].reply([0, null, "late"]);
-    expect(currentOfflineRouteWorker()?.pendingCount).toBe(0);
+    expect(await first).toBeInstanceOf(OfflineRouteTimeoutError);
+    expect(await queued).toEqual(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
+    expect([host.spawned[0].terminated, currentOfflineRouteWorker()]).toEqual([true, null]);
+    host.spawned[0].reply([0, null, "late"]); // a late reply reaches nobody
+    host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
+    const next = await OfflineRouteEngine.route(P(10), "car", P(90));
+    expect([host.spawned.length, Math.round(next.distance)]).toEqual([2, 80]);
   });
 
   it("stops the worker on request: pending requests fail and the next one starts a new worker", async () => {

@@ -1,19 +1,13 @@
 /**
- * The UI side of offline routing: one worker thread per app run (until a new graph is installed),
- * requests matched to replies by id, a 20 s limit per request.
+ * The UI side of offline routing: one worker thread per app run (until a new graph is installed or
+ * a request overruns), requests matched to replies by id, a 20 s limit per request.
  */
 import type { LatLng } from "../app/location/geo.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
-import {
-  currentDrivingPreferences,
-  type Route,
-  type RouteData,
-  type RouteMode,
-  routeFromData,
-  routeModeIndex,
-} from "./route.ts";
+import { currentDrivingPreferences } from "./driving-preferences.ts";
+import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "./route.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
 
 export const GRAPH_NOT_DOWNLOADED = "מפת הניווט ללא אינטרנט לא הורדה";
@@ -103,8 +97,14 @@ export class OfflineRouteWorker {
     }
     const clock = platform().clock;
     return new Promise<Route>((resolve, reject) => {
-      // The entry stays pending after the limit; its late reply only removes it.
-      const timer = clock.setTimeout(() => reject(new OfflineRouteTimeoutError()), OFFLINE_ROUTE_TIMEOUT_MS);
+      // A search past its limit is stuck (or far too slow) and holds up every request behind it:
+      // the worker ends, what waits on it fails, and the next request starts a fresh one.
+      const timer = clock.setTimeout(() => {
+        this.pending.delete(id);
+        reject(new OfflineRouteTimeoutError());
+        if (slot === this) slot = null;
+        this.stop();
+      }, OFFLINE_ROUTE_TIMEOUT_MS);
       answer.then(
         (r) => {
           clock.clearTimeout(timer);

@@ -56,6 +56,16 @@ describe("OfflineRouteHandler", () => {
     expect(loads()).toBe(2);
   });
 
+  it("answers a graph with a negative edge length with the generic error in every mode, at once", async () => {
+    // a negative length makes a negative cycle that a search would run round for ever
+    const bytes = tollGraph(true).slice();
+    RoadGraph.parse(bytes).edgeLength[2] = -400;
+    const { handler } = handlerOn(() => bytes);
+    for (const mode of [0, 2, 3]) {
+      expect(await handler.handle([mode, ...A, ...B, mode])).toEqual([mode, null, OFFLINE_ROUTE_FAILED]);
+    }
+  });
+
   it("avoids tolls only for an exact true in a seventh element", async () => {
     const { handler } = handlerOn(() => tollGraph(true));
     expect(distanceOf(await handler.handle([0, ...A, ...B, 0]))).toBeCloseTo(800, 0);

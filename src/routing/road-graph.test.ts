@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
 import { routingProfiles } from "./costs.ts";
 import { at, CAR, graphOf, routerOf } from "./graph-fixtures.ts";
-import { NO_NAME, RoadGraph, RoadGraphFormatError } from "./road-graph.ts";
+import { NO_NAME, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "./road-graph.ts";
 import { RoadGraphRouter } from "./router.ts";
 
 const empty = (version: 1 | 2) => writeRoadGraph({ version, nodes: [], edges: [] });
@@ -88,9 +88,42 @@ describe("RoadGraph.parse", () => {
 
   it.each([4, 5, 17, 100])("fails a file cut %i bytes short as a whole", (cut) => {
     const bytes = three(2);
-    expect(failure(bytes.slice(0, bytes.length - cut))).toBeInstanceOf(RangeError);
+    expect(failure(bytes.slice(0, bytes.length - cut))).toBeInstanceOf(RoadGraphDamagedError);
     // also when the cut file sits inside a larger buffer
-    expect(failure(bytes.subarray(0, bytes.length - cut))).toBeInstanceOf(RangeError);
+    expect(failure(bytes.subarray(0, bytes.length - cut))).toBeInstanceOf(RoadGraphDamagedError);
+  });
+
+  /** The three-edge graph with one value changed through the views of a parse of its bytes. */
+  const damaged = (change: (g: RoadGraph) => void) => {
+    const bytes = three(2).slice();
+    change(RoadGraph.parse(bytes));
+    return bytes;
+  };
+
+  it.each([
+    ["a negative edge length", () => damaged((g) => (g.edgeLength[1] = -5)), /edge 1 has length -5/],
+    ["a length that is not a number", () => damaged((g) => (g.edgeLength[0] = Number.NaN)), /edge 0 has length NaN/],
+    ["an infinite length", () => damaged((g) => (g.edgeLength[2] = Number.POSITIVE_INFINITY)), /length Infinity/],
+    ["an edge to a node past the nodes", () => damaged((g) => (g.edgeTo[0] = 3)), /edge 0 joins a node past 3/],
+    ["a label past the labels", () => damaged((g) => (g.nodeEdges[0] = 6)), /label 6 of 6/],
+    ["a label that does not leave its node", () => damaged((g) => (g.nodeEdges[0] = 2)), /does not leave it/],
+    ["node edge starts that run backward", () => damaged((g) => (g.nodeEdgeStart[1] = 5)), /run backward at 1/],
+    ["shape starts past the shape points", () => damaged((g) => (g.edgeShapeStart[3] = 9)), /end at 9, past 1/],
+    ["a name past the names", () => damaged((g) => (g.edgeRef[0] = 40)), /edge 0 refers to a name past/],
+    ["a grid entry past the edges", () => damaged((g) => (g.gridEdges[0] = 3)), /lists edge 3 of 3/],
+    ["a restriction via a node past the nodes", () => damaged((g) => (g.restrictionVia[0] = 7)), /restriction 0/],
+    ["counts past the bytes", () => withWord(three(2), 8, 0xffffffff), /node latitudes needs/],
+    [
+      "a grid too large for any array",
+      () => withWord(withWord(three(2), 40, 0x10000), 44, 0x10000),
+      /grid cell starts/,
+    ],
+    ["a version-2 header cut inside", () => empty(2).slice(0, 54), /header needs 56 bytes, the file has 54/],
+  ])("refuses %s as a damaged file", (_name, make, message) => {
+    const e = failure(make());
+    expect(e).toBeInstanceOf(RoadGraphDamagedError);
+    expect((e as Error).message).toMatch(/^damaged road graph file: /);
+    expect((e as Error).message).toMatch(message);
   });
 
   it("copies bytes that do not start on a 4-byte boundary", () => {

@@ -50,6 +50,14 @@ export class RoadGraphFormatError extends Error {
   }
 }
 
+/** A road graph whose counts, indexes or values the bytes do not back: the file is damaged. */
+export class RoadGraphDamagedError extends RangeError {
+  constructor(message: string) {
+    super(`damaged road graph file: ${message}`);
+    this.name = "RoadGraphDamagedError";
+  }
+}
+
 const MAGIC = [0x5a, 0x55, 0x52, 0x47]; // "ZURG"
 const V1_HEADER = 52;
 const V2_HEADER = 56;
@@ -111,8 +119,9 @@ export class RoadGraph {
   private constructor(bytes: Uint8Array) {
     const buf = bytes.buffer as ArrayBuffer;
     const base = bytes.byteOffset;
+    const size = bytes.byteLength;
     this.buffer = buf;
-    const dv = new DataView(buf, base, bytes.byteLength);
+    const dv = new DataView(buf, base, size);
     const u32 = (off: number) => dv.getUint32(off, true);
     const i32 = (off: number) => dv.getInt32(off, true);
     this.version = u32(4);
@@ -131,69 +140,107 @@ export class RoadGraph {
     this.restrictionCount = v2 ? u32(52) : 0;
 
     let pos = v2 ? V2_HEADER : V1_HEADER;
-    const pad = () => {
-      pos = (pos + 3) & ~3;
+    // Every view is measured against the file before it is made, so that a count too large for
+    // the bytes reads as a damaged file rather than as a typed-array error.
+    const take = (what: string, n: number, width: number): number => {
+      const at = pos;
+      if (at + n * width > size) {
+        throw new RoadGraphDamagedError(`${what} needs ${n * width} bytes at offset ${at}, the file has ${size}`);
+      }
+      pos += n * width;
+      if (width < 4) pos = (pos + 3) & ~3;
+      return base + at;
     };
-    const i32s = (n: number) => {
-      const v = new Int32Array(buf, base + pos, n);
-      pos += n * 4;
-      return v;
-    };
-    const u32s = (n: number) => {
-      const v = new Uint32Array(buf, base + pos, n);
-      pos += n * 4;
-      return v;
-    };
-    const f32s = (n: number) => {
-      const v = new Float32Array(buf, base + pos, n);
-      pos += n * 4;
-      return v;
-    };
-    const u16s = (n: number) => {
-      const v = new Uint16Array(buf, base + pos, n);
-      pos += n * 2;
-      pad();
-      return v;
-    };
-    const u8s = (n: number) => {
-      const v = new Uint8Array(buf, base + pos, n);
-      pos += n;
-      pad();
-      return v;
-    };
-    // A view past the end of the bytes throws RangeError (the typed-array constructor checks it
-    // against the buffer, and the buffer is exactly the file after the alignment copy).
+    const i32s = (what: string, n: number) => new Int32Array(buf, take(what, n, 4), n);
+    const u32s = (what: string, n: number) => new Uint32Array(buf, take(what, n, 4), n);
+    const f32s = (what: string, n: number) => new Float32Array(buf, take(what, n, 4), n);
+    const u16s = (what: string, n: number) => new Uint16Array(buf, take(what, n, 2), n);
+    const u8s = (what: string, n: number) => new Uint8Array(buf, take(what, n, 1), n);
     const { N, M, S } = this;
-    this.nodeLat = i32s(N);
-    this.nodeLon = i32s(N);
-    this.nodeEdgeStart = u32s(N + 1);
-    this.nodeEdges = u32s(2 * M);
-    this.edgeFrom = u32s(M);
-    this.edgeTo = u32s(M);
-    this.edgeLength = f32s(M);
-    this.edgeName = u32s(M);
-    this.edgeRef = u32s(M);
-    this.edgeShapeStart = u32s(M + 1);
-    this.edgeFlags = u16s(M);
-    this.edgeSpeed = u8s(M);
-    this.edgeClass = u8s(M);
-    this.edgeDelay = u8s(M);
-    this.edgeDelayBack = v2 ? u8s(M) : null;
-    this.shapeLat = i32s(S);
-    this.shapeLon = i32s(S);
-    this.nameStart = u32s(this.nameCount + 1);
-    this.nameBytes = u8s(nameByteCount);
-    this.gridStart = u32s(this.rows * this.cols + 1);
-    this.gridEdges = u32s(gridEntryCount);
+    this.nodeLat = i32s("node latitudes", N);
+    this.nodeLon = i32s("node longitudes", N);
+    this.nodeEdgeStart = u32s("node edge starts", N + 1);
+    this.nodeEdges = u32s("node edges", 2 * M);
+    this.edgeFrom = u32s("edge sources", M);
+    this.edgeTo = u32s("edge targets", M);
+    this.edgeLength = f32s("edge lengths", M);
+    this.edgeName = u32s("edge names", M);
+    this.edgeRef = u32s("edge refs", M);
+    this.edgeShapeStart = u32s("edge shape starts", M + 1);
+    this.edgeFlags = u16s("edge flags", M);
+    this.edgeSpeed = u8s("edge speeds", M);
+    this.edgeClass = u8s("edge classes", M);
+    this.edgeDelay = u8s("edge delays", M);
+    this.edgeDelayBack = v2 ? u8s("backward edge delays", M) : null;
+    this.shapeLat = i32s("shape latitudes", S);
+    this.shapeLon = i32s("shape longitudes", S);
+    this.nameStart = u32s("name starts", this.nameCount + 1);
+    this.nameBytes = u8s("name bytes", nameByteCount);
+    this.gridStart = u32s("grid cell starts", this.rows * this.cols + 1);
+    this.gridEdges = u32s("grid edges", gridEntryCount);
     const R = this.restrictionCount;
-    this.nodeFlags = v2 ? u8s(N) : null;
-    this.restrictionVia = v2 ? u32s(R) : new Uint32Array(0);
-    this.restrictionFrom = v2 ? u32s(R) : new Uint32Array(0);
-    this.restrictionTo = v2 ? u32s(R) : new Uint32Array(0);
-    this.restrictionOnly = v2 ? u8s(R) : new Uint8Array(0);
+    this.nodeFlags = v2 ? u8s("node flags", N) : null;
+    this.restrictionVia = v2 ? u32s("restriction via nodes", R) : new Uint32Array(0);
+    this.restrictionFrom = v2 ? u32s("restriction from edges", R) : new Uint32Array(0);
+    this.restrictionTo = v2 ? u32s("restriction to edges", R) : new Uint32Array(0);
+    this.restrictionOnly = v2 ? u8s("restriction kinds", R) : new Uint8Array(0);
   }
 
-  /** Views over the file's bytes; throws RoadGraphFormatError or RangeError, never keeps a partial graph. */
+  /**
+   * Checks what the searches rely on: every index in range, start lists that never run backward,
+   * each node's labels leaving that node, restrictions sorted by via node, and edge lengths finite
+   * and not negative (one negative length makes a negative cycle that the search never leaves).
+   */
+  private validate(): void {
+    const fail = (m: string): never => {
+      throw new RoadGraphDamagedError(m);
+    };
+    const { N, M, S } = this;
+    const L = 2 * M;
+    const starts = (what: string, v: Uint32Array, limit: number) => {
+      for (let i = 0; i + 1 < v.length; i++) {
+        if (v[i] > v[i + 1]) fail(`${what} run backward at ${i}`);
+      }
+      if (v[v.length - 1] > limit) fail(`${what} end at ${v[v.length - 1]}, past ${limit}`);
+    };
+    starts("node edge starts", this.nodeEdgeStart, L);
+    starts("edge shape starts", this.edgeShapeStart, S);
+    starts("name starts", this.nameStart, this.nameBytes.length);
+    starts("grid cell starts", this.gridStart, this.gridEdges.length);
+    const names = this.nameCount;
+    for (let e = 0; e < M; e++) {
+      if (this.edgeFrom[e] >= N || this.edgeTo[e] >= N) fail(`edge ${e} joins a node past ${N}`);
+      const len = this.edgeLength[e];
+      if (!(len >= 0 && len < Number.POSITIVE_INFINITY)) fail(`edge ${e} has length ${len}`);
+      const name = this.edgeName[e];
+      const ref = this.edgeRef[e];
+      if ((name !== NO_NAME && name >= names) || (ref !== NO_NAME && ref >= names)) {
+        fail(`edge ${e} refers to a name past ${names}`);
+      }
+    }
+    for (let n = 0; n < N; n++) {
+      for (let i = this.nodeEdgeStart[n]; i < this.nodeEdgeStart[n + 1]; i++) {
+        const label = this.nodeEdges[i];
+        if (label >= L) fail(`node ${n} lists edge label ${label} of ${L}`);
+        const e = label >>> 1;
+        if (((label & 1) === 0 ? this.edgeFrom[e] : this.edgeTo[e]) !== n) {
+          fail(`node ${n} lists edge label ${label}, which does not leave it`);
+        }
+      }
+    }
+    for (let i = 0; i < this.gridEdges.length; i++) {
+      if (this.gridEdges[i] >= M) fail(`grid entry ${i} lists edge ${this.gridEdges[i]} of ${M}`);
+    }
+    for (let r = 0; r < this.restrictionCount; r++) {
+      const via = this.restrictionVia[r];
+      if (via >= N || this.restrictionFrom[r] >= M || this.restrictionTo[r] >= M) {
+        fail(`turn restriction ${r} refers past the nodes or edges`);
+      }
+      if (r > 0 && via < this.restrictionVia[r - 1]) fail(`turn restrictions out of order at ${r}`);
+    }
+  }
+
+  /** Views over the file's bytes, checked; throws RoadGraphFormatError or RoadGraphDamagedError, never keeps a partial graph. */
   static parse(bytes: Uint8Array): RoadGraph {
     if (!littleEndianHost) throw new Error("road graphs need a little-endian host");
     if (bytes.length < V1_HEADER || MAGIC.some((c, i) => bytes[i] !== c)) {
@@ -201,12 +248,20 @@ export class RoadGraph {
     }
     const version = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(4, true);
     if (version !== 1 && version !== 2) throw new RoadGraphFormatError("Graph version " + version);
+    const header = version === 1 ? V1_HEADER : V2_HEADER;
+    if (bytes.length < header) {
+      throw new RoadGraphDamagedError(
+        `a version ${version} header needs ${header} bytes, the file has ${bytes.length}`,
+      );
+    }
     // Views must start at multiples of 4 within their buffer, and must not reach bytes after the file.
     const aligned =
       bytes.byteOffset % 4 === 0 && bytes.byteOffset + bytes.byteLength === bytes.buffer.byteLength
         ? bytes
         : bytes.slice();
-    return new RoadGraph(aligned);
+    const graph = new RoadGraph(aligned);
+    graph.validate();
+    return graph;
   }
 
   get hasTurnData(): boolean {

@@ -190,27 +190,6 @@ export function joinRouteLegs(legs: readonly Route[]): Route {
   return new Route({ points, distance, duration, steps, mode: legs[0].mode });
 }
 
-/** Driving options; the app holds one current value. */
-export class DrivingPreferences {
-  constructor(
-    readonly avoidTolls = false,
-    readonly northUp = false,
-  ) {}
-  copyWith(f: { avoidTolls?: boolean; northUp?: boolean }): DrivingPreferences {
-    return new DrivingPreferences(f.avoidTolls ?? this.avoidTolls, f.northUp ?? this.northUp);
-  }
-}
-
-let currentPreferences = new DrivingPreferences();
-
-/** The app-wide current driving options (both false until start-up loads them). */
-export function currentDrivingPreferences(): DrivingPreferences {
-  return currentPreferences;
-}
-export function setCurrentDrivingPreferences(p: DrivingPreferences): void {
-  currentPreferences = p;
-}
-
 // ---- flat-earth polyline helpers: 111320 m per degree on both axes ----
 
 const M_PER_DEG = 111_320;

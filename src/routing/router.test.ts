@@ -112,6 +112,26 @@ describe("tolls", () => {
     const r = roads(false);
     expect(failureOf(() => r.route(point(-50, 0), point(1050, 0), "car", true))).toBe(NO_OFFLINE_ROUTE);
   });
+
+  // the start lies 20 m from a toll road (edge 0) and 80 m from a free one (edge 1)
+  it.each([
+    ["the node-based search of a version-1 graph snaps to the nearest road, toll or not", 1, 0],
+    ["the car search over edges snaps to a road it may use", 2, 1],
+  ] as const)("avoiding tolls, %s", (_, version, startEdge) => {
+    const r = routerOf({
+      version,
+      nodes: [at(0, 0), at(1000, 0), at(0, 100), at(1000, 100)],
+      edges: [
+        { from: 0, to: 1, flags: CAR | F.toll },
+        { from: 2, to: 3, flags: CAR },
+        { from: 0, to: 2, flags: CAR },
+        { from: 1, to: 3, flags: CAR },
+      ],
+    });
+    const path = r.findPath(point(500, 20), point(900, 100), "car", true);
+    expect(path.start.edge).toBe(startEdge);
+    expect(path.labels.map((l) => l >>> 1)).not.toContain(0);
+  });
 });
 
 describe("destination-only areas", () => {

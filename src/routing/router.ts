@@ -252,9 +252,10 @@ export class RoadGraphRouter extends RoadGraphCosts {
   private findPathByNodes(from: LatLng, to: LatLng, mode: RouteMode, avoidTolls: boolean): GraphPath {
     const g = this.graph;
     const profile = searchProfile(mode);
+    // the exclusion binds the search only: the ends snap to the nearest road the profile may use
     const excluded = mode === "car" && avoidTolls ? EdgeFlag.toll : 0;
-    const s = this.snap(profile, from.latitude, from.longitude, false, excluded);
-    const t = this.snap(profile, to.latitude, to.longitude, false, excluded);
+    const s = this.snap(profile, from.latitude, from.longitude);
+    const t = this.snap(profile, to.latitude, to.longitude);
     if (!s || !t) throw new OfflineRouteError(NO_ROAD_NEAR);
 
     const cost = new Float64Array(g.N).fill(Number.POSITIVE_INFINITY);

@@ -2,18 +2,14 @@
  * Israel wall time, computed from the country's summer-time rule and never from the host's zone:
  * the timetable's minutes are Israel local times whatever zone the phone or the test runs in.
  */
+import { type CalendarDate, localUtcOffsetHours } from "../places/local-time.ts";
 import type { EpochMs } from "./types.ts";
+
+export type { CalendarDate };
 
 export const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-
-export interface CalendarDate {
-  readonly year: number;
-  /** 1 to 12 */
-  readonly month: number;
-  readonly day: number;
-}
 
 /** Days since 1970-01-01 of a calendar date. */
 export function epochDayOf(d: CalendarDate): number {
@@ -43,21 +39,9 @@ export function formatDate(d: CalendarDate): string {
   return `${String(d.year).padStart(4, "0")}-${two(d.month)}-${two(d.day)}`;
 }
 
-function lastSundayEpochDay(year: number, month: number): number {
-  const last = Math.round(Date.UTC(year, month, 0) / DAY_MS); // day 0 of the next month
-  const weekday = new Date(last * DAY_MS).getUTCDay();
-  return last - weekday;
-}
-
-/**
- * Israel's offset from UTC at an instant: +3 h from 00:00 UTC of the Friday before the last Sunday of
- * March up to 23:00 UTC of the Saturday before the last Sunday of October, +2 h otherwise.
- */
+/** Israel's offset from UTC at an instant, in milliseconds (the country's summer-time rule). */
 export function localTimeOffset(instant: EpochMs): number {
-  const year = new Date(instant).getUTCFullYear();
-  const start = (lastSundayEpochDay(year, 3) - 2) * DAY_MS;
-  const end = (lastSundayEpochDay(year, 10) - 1) * DAY_MS + 23 * HOUR_MS;
-  return instant >= start && instant < end ? 3 * HOUR_MS : 2 * HOUR_MS;
+  return localUtcOffsetHours(instant) * HOUR_MS;
 }
 
 /** The Israel wall time of an instant, as milliseconds read as if it were UTC. */

@@ -210,6 +210,47 @@ describe("offline trip planner", () => {
     it("answers nothing when nothing arrives within 8 hours before the target", () => {
       expect(planner.arriveBy(T(20), point(0), point(4000))).toEqual([]);
     });
+
+    // a frequent line all day: the latest rides that arrive in time, not those of hours before
+    it.each([
+      ["every 6 minutes, 34 minutes long", 6, 34, hm(5), ["08:24", "08:18", "08:12", "08:06", "08:00"]],
+      ["one arriving exactly at the target", 6, 34, hm(5, 2), ["08:26", "08:20", "08:14", "08:08", "08:02"]],
+      ["every 3 minutes, 55 minutes long", 3, 55, hm(5), ["08:03", "08:00", "07:57", "07:54", "07:51"]],
+    ])("on a line %s", (_, headway, minutes, firstStart, expected) => {
+      const frequent = build(
+        model({
+          stops: [stop("O", 0), stop("X", 9000)],
+          patterns: [pattern(0, [0, 1], minutes, every(firstStart, hm(23), headway))],
+        }),
+      );
+      const found = new OfflineTripPlanner(frequent).arriveBy(T(9), point(0), point(9000));
+      expect(departures(found)).toEqual(expected);
+      expect(found.every((j) => j[j.length - 1].arrival <= T(9))).toBe(true);
+    });
+
+    it("offers a later start with a change beside the latest direct ride", () => {
+      // the direct line A takes 40 minutes every 20; B then C with a change at X leave later
+      const tt2 = build(
+        model({
+          lines: [...twoLines, { shortName: "C", longName: "", operator: 0, routeType: 3 }],
+          stops: [stop("O", 0), stop("X", 3000), stop("Z", 6000)],
+          patterns: [
+            pattern(0, [0, 2], 40, every(hm(6), hm(12), 20)),
+            pattern(1, [0, 1], 10, every(hm(6, 5), hm(12), 30)),
+            pattern(2, [1, 2], 10, every(hm(6, 18), hm(12), 30)),
+          ],
+        }),
+      );
+      const found = new OfflineTripPlanner(tt2).arriveBy(T(9), point(0), point(6000));
+      const rides = (j: Journey) => j.filter((l) => l.ride).length;
+      expect(found.map((j) => `${clock(j[0].departure)}-${clock(j[j.length - 1].arrival)} ${rides(j)}`)).toEqual([
+        "08:35-08:58 2",
+        "08:20-09:00 1",
+        "08:05-08:28 2",
+        "08:00-08:40 1",
+        "07:40-08:20 1",
+      ]);
+    });
   });
 });
 

@@ -13,6 +13,10 @@ const ORIGIN_RADIUS_M = 1000;
 const MAX_ORIGIN_STOPS = 60;
 const CHANGE_MINUTES = 2;
 const MAX_INSTANCE_SCAN = 400;
+/** Arrive-by looks for departures at most this long before the target. */
+const ARRIVE_BY_WINDOW_MINUTES = 480;
+/** Bounds the work of one arrive-by request (each option takes a handful of searches). */
+const MAX_ARRIVE_BY_SEARCHES = 48;
 
 export const KIND_NONE = 0;
 export const KIND_ORIGIN = 1;
@@ -504,34 +508,111 @@ export class OfflineTripPlanner {
     return pruneAndSortJourneys([...collected.values()], 5);
   }
 
-  /** Up to 5 options arriving by minute T, latest departure first. */
+  /**
+   * Up to 5 options arriving by minute T, latest departure first. The earliest arrival of a search
+   * never falls when its start moves later, so the latest start that still arrives in time is found
+   * by bisection; each further option must arrive before the one found last. Stepping forward from
+   * a fixed early start instead runs out of searches long before the target on frequent lines.
+   */
   arriveBy(target: number, origin: GeoPointLike, destination: GeoPointLike): Journey[] {
+    const lowest = target - ARRIVE_BY_WINDOW_MINUTES;
+    const found = new Map<number, Journey[]>();
+    let searches = 0;
+    const run = (t: number): Journey[] | null => {
+      let js = found.get(t);
+      if (js) return js;
+      if (searches >= MAX_ARRIVE_BY_SEARCHES) return null;
+      searches++;
+      js = this.search(t, origin, destination);
+      found.set(t, js);
+      return js;
+    };
     const collected = new Map<string, Journey>();
-    const windows: [number, number, number][] = [
-      [target - 180, target, 12],
-      [target - 480, target - 180, 24],
-    ];
-    for (const [from, to, maxSearches] of windows) {
-      if (collected.size > 4) break;
-      let t = from;
-      for (let i = 0; i < maxSearches && t < to; i++) {
-        const found = this.search(t, origin, destination);
-        if (found.length === 0) break;
-        let anyInTime = false;
-        for (const j of found) {
-          if (journeyArrival(j) > target) continue;
-          anyInTime = true;
-          const sig = journeySignature(j);
-          if (!collected.has(sig)) collected.set(sig, j);
-        }
-        if (!anyInTime) break;
-        t = nextStart(found, t);
+    let by = target;
+    let hi = target;
+    for (let option = 0; option < 5 && hi >= lowest; option++) {
+      const t = this.latestStartArrivingBy(lowest, hi, by, run);
+      if (t === null) break;
+      by = earliestArrival(found.get(t)!) - 1;
+      hi = t - 1;
+    }
+    // every search made on the way may hold an option with fewer rides that also arrives in time
+    for (const [, js] of [...found].sort((a, b) => b[0] - a[0])) {
+      for (const j of js) {
+        if (journeyArrival(j) > target) continue;
+        const sig = journeySignature(j);
+        if (!collected.has(sig)) collected.set(sig, j);
       }
     }
     const kept = pruneAndSortJourneys([...collected.values()], 50);
     kept.sort((a, b) => journeyDeparture(b) - journeyDeparture(a));
     return kept.slice(0, 5);
   }
+
+  /**
+   * The latest start in [lo, hi] whose search arrives by minute `by`, or null. Starts from a guess
+   * (the target less the trip time found from hi), gallops away from it and then bisects.
+   */
+  private latestStartArrivingBy(
+    lo: number,
+    hi: number,
+    by: number,
+    run: (t: number) => Journey[] | null,
+  ): number | null {
+    const first = run(hi);
+    if (!first || first.length === 0) return null;
+    if (earliestArrival(first) <= by) return hi;
+    // ok: arrives in time; null: out of searches
+    const probe = (t: number): boolean | null => {
+      const js = run(t);
+      return js === null ? null : js.length > 0 && earliestArrival(js) <= by;
+    };
+    let bad = hi;
+    let good = -1;
+    const quickest = first.reduce((m, j) => Math.min(m, journeyArrival(j) - journeyDeparture(j)), INFINITY_MINUTE);
+    const guess = Math.max(lo, Math.min(hi - 1, by - quickest));
+    const g = probe(guess);
+    if (g === null) return null;
+    if (g) {
+      good = guess;
+      for (let step = 1; good + step < bad; step *= 2) {
+        const ok = probe(good + step);
+        if (ok === null) return good;
+        if (!ok) {
+          bad = good + step;
+          break;
+        }
+        good += step;
+      }
+    } else {
+      bad = guess;
+      for (let step = 1; ; step *= 2) {
+        if (bad <= lo) return null;
+        const t = Math.max(lo, bad - step);
+        const ok = probe(t);
+        if (ok === null) return null;
+        if (ok) {
+          good = t;
+          break;
+        }
+        bad = t;
+      }
+    }
+    while (bad - good > 1) {
+      const mid = (good + bad) >>> 1;
+      const ok = probe(mid);
+      if (ok === null) break;
+      if (ok) good = mid;
+      else bad = mid;
+    }
+    return good;
+  }
+}
+
+function earliestArrival(js: Journey[]): number {
+  let a = INFINITY_MINUTE;
+  for (const j of js) a = Math.min(a, journeyArrival(j));
+  return a;
 }
 
 /**

@@ -37,8 +37,8 @@ export class TransitArgumentError extends Error {
   }
 }
 
-const ORIGIN_NAME = "נקודת המוצא";
-const DESTINATION_NAME = "היעד";
+export const ORIGIN_NAME = "נקודת המוצא";
+export const DESTINATION_NAME = "היעד";
 const MAX_VEHICLES = 600;
 
 /** The estimated vehicle's id: "sched-" + pattern, instance and day joined by "-". */

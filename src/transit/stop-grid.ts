@@ -7,6 +7,28 @@ export function gridCellKey(cellLat: number, cellLon: number): number {
   return cellLat * 100000 + cellLon;
 }
 
+/** The cells a radius around a point covers (rows lat0..lat1, columns lon0..lon1) and the metres per degree of longitude there. */
+export interface CellSpan {
+  lat0: number;
+  lat1: number;
+  lon0: number;
+  lon1: number;
+  perLon: number;
+}
+
+export function cellSpan(lat: number, lon: number, radius: number): CellSpan {
+  const dLat = radius / METERS_PER_DEG_LAT;
+  const perLon = metersPerDegLon(lat);
+  const dLon = perLon > 1e-9 ? radius / perLon : 360;
+  return {
+    lat0: Math.floor((lat - dLat) / GRID_CELL_DEG),
+    lat1: Math.floor((lat + dLat) / GRID_CELL_DEG),
+    lon0: Math.floor((lon - dLon) / GRID_CELL_DEG),
+    lon1: Math.floor((lon + dLon) / GRID_CELL_DEG),
+    perLon,
+  };
+}
+
 export class StopGrid {
   /** Cell key to the stop indexes in the cell, in index order. */
   readonly cells = new Map<number, number[]>();
@@ -26,13 +48,7 @@ export class StopGrid {
   /** Calls back with (stop, metres) for every stop whose flat-earth distance from the point is at most the radius. */
   forEachWithin(lat: number, lon: number, radius: number, callback: (stop: number, meters: number) => void): void {
     if (!(radius >= 0) || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
-    const dLat = radius / METERS_PER_DEG_LAT;
-    const perLon = metersPerDegLon(lat);
-    const dLon = perLon > 1e-9 ? radius / perLon : 360;
-    const lat0 = Math.floor((lat - dLat) / GRID_CELL_DEG);
-    const lat1 = Math.floor((lat + dLat) / GRID_CELL_DEG);
-    const lon0 = Math.floor((lon - dLon) / GRID_CELL_DEG);
-    const lon1 = Math.floor((lon + dLon) / GRID_CELL_DEG);
+    const { lat0, lat1, lon0, lon1 } = cellSpan(lat, lon, radius);
     // a radius that covers more cells than there are stops is cheaper as one pass over the stops
     if ((lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this.lat.length) {
       for (let s = 0; s < this.lat.length; s++) {

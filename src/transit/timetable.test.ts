@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { writeTimetable } from "../../tools/transit/writer.ts";
 import { build, model, pattern, stop } from "./test-network.ts";
 import {
-  hasSealedPackMagic,
   NONE,
   parseTransitTimetable,
   readTransitTableStamp,
@@ -146,15 +145,6 @@ describe("timetable file", () => {
     v2[4] = 2;
     expect(readTransitTableStamp(v2)).toBeNull();
     expect(readTransitTableStamp(withHead("ZUPK", 40))).toBeNull();
-  });
-
-  it.each([
-    [17, "ZUPK1", false],
-    [18, "ZUPK1", true],
-    [64, "ZUPS1", false],
-    [64, "ZUTT", false],
-  ])("sealed-pack magic of %i bytes starting %s is %s", (length, head, expected) => {
-    expect(hasSealedPackMagic(withHead(head, length, head.charCodeAt(4)))).toBe(expected);
   });
 
   it("decodes shapes and cuts a trip's path between two stops", () => {

@@ -4,6 +4,7 @@
  * rejected with a clear error instead of being read past its end; queries can then index freely.
  */
 import { LatLng } from "../app/location/geo.ts";
+import { buildFootpaths } from "./footpaths.ts";
 import { colorText, relativeLuminance, transitLineColor } from "./line-color.ts";
 import {
   addCalendarDays,
@@ -27,8 +28,6 @@ export const HEADER_BYTES = 25;
 export const FLAG_NO_BOARDING = 1;
 export const FLAG_NO_ALIGHTING = 2;
 
-const FOOTPATH_RADIUS_M = 350;
-const FOOTPATH_MAX = 30;
 const SHAPE_CACHE_LIMIT = 400;
 
 export class TransitFormatError extends Error {
@@ -44,14 +43,6 @@ export class TransitRangeError extends RangeError {
     super(`ZUTT damaged: ${message}`);
     this.name = "TransitRangeError";
   }
-}
-
-/** True when the bytes begin like a sealed data pack ("ZUPK1") and are long enough to be one. */
-export function hasSealedPackMagic(bytes: Uint8Array): boolean {
-  if (bytes.length < 18) return false;
-  return (
-    bytes[0] === 0x5a && bytes[1] === 0x55 && bytes[2] === 0x50 && bytes[3] === 0x4b && bytes[4] === 0x31 // "ZUPK1"
-  );
 }
 
 function hasTimetableMagic(bytes: Uint8Array): boolean {
@@ -695,44 +686,8 @@ function buildIndexes(t: OfflineTimetable): void {
   t.grid = new StopGrid(t.stopLat, t.stopLon);
 
   // 4. footpaths to the (at most 30 nearest) stops within 350 m
-  const footOffsets = new Uint32Array(stops + 1);
-  let footStop = new Uint32Array(Math.max(16, stops * 4));
-  let footSeconds = new Uint16Array(footStop.length);
-  let count = 0;
-  const near: number[] = [];
-  const dist: number[] = [];
-  for (let s = 0; s < stops; s++) {
-    near.length = 0;
-    dist.length = 0;
-    t.grid.forEachWithin(t.stopLat[s], t.stopLon[s], FOOTPATH_RADIUS_M, (o, d) => {
-      if (o === s) return;
-      near.push(o);
-      dist.push(d);
-    });
-    let order: number[] | null = null;
-    if (near.length > FOOTPATH_MAX) {
-      order = near.map((_, i) => i);
-      order.sort((a, b) => dist[a] - dist[b]);
-      order.length = FOOTPATH_MAX;
-    }
-    const k = order ? order.length : near.length;
-    if (count + k > footStop.length) {
-      const grown = new Uint32Array(Math.max(footStop.length * 2, count + k));
-      grown.set(footStop);
-      footStop = grown;
-      const grownSec = new Uint16Array(grown.length);
-      grownSec.set(footSeconds);
-      footSeconds = grownSec;
-    }
-    for (let j = 0; j < k; j++) {
-      const i = order ? order[j] : j;
-      footStop[count] = near[i];
-      footSeconds[count] = Math.max(30, Math.round((dist[i] * 1.3) / 1.25));
-      count++;
-    }
-    footOffsets[s + 1] = count;
-  }
-  t.footOffsets = footOffsets;
-  t.footStop = footStop.slice(0, count);
-  t.footSeconds = footSeconds.slice(0, count);
+  const foot = buildFootpaths(t.stopLat, t.stopLon, t.grid);
+  t.footOffsets = foot.offsets;
+  t.footStop = foot.stops;
+  t.footSeconds = foot.seconds;
 }

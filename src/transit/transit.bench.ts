@@ -4,8 +4,10 @@ import { bench, figure, report, summarize } from "../../tools/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { transitAssetFile } from "../../tools/data/transit.builder.ts";
 import { flatMeters } from "./flat-earth.ts";
+import { buildFootpaths } from "./footpaths.ts";
 import { instantOfIsraelTime } from "./local-time.ts";
 import { OfflineTransitQueries } from "./queries.ts";
+import { StopGrid } from "./stop-grid.ts";
 import { parseTransitTimetable } from "./timetable.ts";
 
 await buildData({ ifStale: true, only: ["transit"] });
@@ -13,6 +15,15 @@ const bytes = fs.readFileSync(transitAssetFile);
 figure("timetable size", bytes.length / 1024, "KB");
 
 await bench("timetable load and index", () => parseTransitTimetable(bytes), { samples: 20, warmup: 3 });
+
+// a damaged timetable with every stop on one point: the footpath table stays linear in the stops
+const crowdedLat = new Float64Array(27_266).fill(31.78);
+const crowdedLon = new Float64Array(27_266).fill(35.2);
+await bench(
+  "footpaths of 27,266 stops on one point",
+  () => buildFootpaths(crowdedLat, crowdedLon, new StopGrid(crowdedLat, crowdedLon)),
+  { samples: 5, warmup: 1 },
+);
 
 const tt = parseTransitTimetable(bytes);
 const q = new OfflineTransitQueries(tt);

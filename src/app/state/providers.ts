@@ -6,6 +6,11 @@ import { atom, type PrimitiveAtom } from "jotai";
 import type { PlaceRecord } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocationAccuracyStatus, LocationPermission } from "../../platform/location.ts";
+import {
+  currentDrivingPreferences,
+  type DrivingPreferences,
+  loadDrivingPreferences,
+} from "../../routing/driving-preferences.ts";
 import type { LocationFix } from "../location/fix.ts";
 import { type LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
@@ -14,9 +19,6 @@ import {
   type AsyncList,
   applyPlaceFilters,
   carDisplayBridge,
-  type DrivingPreferences,
-  drivingPreferences,
-  loadDrivingPreferences,
   type NearbyListState,
   NearbyPlacesNotifier,
   type PlaceCardData,
@@ -82,7 +84,7 @@ export const dbCopyProgressProvider = atom<number | null>(null);
 export class DrivingPreferencesNotifier extends Notifier<DrivingPreferences> {
   constructor(store: AppStore, a: PrimitiveAtom<DrivingPreferences>) {
     super(store, a);
-    this.state = drivingPreferences.current;
+    this.state = currentDrivingPreferences();
     loadDrivingPreferences().then(
       (d) => {
         this.state = d;
@@ -94,7 +96,7 @@ export class DrivingPreferencesNotifier extends Notifier<DrivingPreferences> {
 
 export const drivingPreferencesProvider = new NotifierProvider<DrivingPreferences, DrivingPreferencesNotifier>(
   "drivingPreferencesProvider",
-  drivingPreferences.current,
+  currentDrivingPreferences(),
   (store, a) => new DrivingPreferencesNotifier(store, a),
 );
 
