@@ -5,27 +5,38 @@
 import { atom, type PrimitiveAtom } from "jotai";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
+import {
+  currentDrivingPreferences,
+  DrivingPreferences,
+  type RouteMode,
+  setCurrentDrivingPreferences,
+} from "../routing/route.ts";
 import { LatLng } from "./location/geo.ts";
 import { printLine } from "./print.ts";
 import type { AppStore } from "./startup.ts";
 import { Notifier, NotifierProvider } from "./state/notifier.ts";
 import { ValueNotifier } from "./state/value-notifier.ts";
 
-export interface DrivingPreferences {
-  avoidTolls: boolean;
-  northUp: boolean;
-}
+export type { DrivingPreferences } from "../routing/route.ts";
 
-export const drivingPreferences = { current: { avoidTolls: false, northUp: false } as DrivingPreferences };
+/** The app-wide driving options: the routing global that the route clients read. */
+export const drivingPreferences = {
+  get current(): DrivingPreferences {
+    return currentDrivingPreferences();
+  },
+  set current(d: { avoidTolls: boolean; northUp: boolean }) {
+    setCurrentDrivingPreferences(new DrivingPreferences(d.avoidTolls, d.northUp));
+  },
+};
 
 /** Reads "route_avoid_tolls_v1" and "nav_north_up_v1" (false when absent) as the current driving preferences. */
 export async function loadDrivingPreferences(): Promise<DrivingPreferences> {
   const prefs = platform().prefs;
-  const d: DrivingPreferences = {
-    avoidTolls: prefs.getBool("route_avoid_tolls_v1") ?? false,
-    northUp: prefs.getBool("nav_north_up_v1") ?? false,
-  };
-  drivingPreferences.current = d;
+  const d = new DrivingPreferences(
+    prefs.getBool("route_avoid_tolls_v1") ?? false,
+    prefs.getBool("nav_north_up_v1") ?? false,
+  );
+  setCurrentDrivingPreferences(d);
   return d;
 }
 
@@ -70,9 +81,24 @@ export const offlineTransitService = { current: new OfflineTransitService() };
 // ---------------------------------------------------------------------------------------------
 // App-wide state of later subsystems: the smallest holders that the shell's providers need.
 
-/** The current trip request of the route planner (its fields come with the planner). */
+/** A stop on the way. */
+export interface RouteStop {
+  readonly point: LatLng;
+  readonly label: string;
+}
+
+/**
+ * The planned trip: from (none for the phone's position), to, the travel mode and the stops on the
+ * way; an exact destination is never moved to a building entrance.
+ */
 export interface RoutePlan {
-  readonly mode: string | null;
+  readonly from: LatLng | null;
+  readonly fromLabel: string;
+  readonly to: LatLng;
+  readonly toLabel: string;
+  readonly mode: RouteMode;
+  readonly stops: readonly RouteStop[];
+  readonly exactDestination: boolean;
 }
 
 export class TripPlannerNotifier extends Notifier<RoutePlan | null> {
@@ -81,6 +107,28 @@ export class TripPlannerNotifier extends Notifier<RoutePlan | null> {
     this.state = null;
   }
 }
+
+/** When a trip should run: now, leaving or arriving at a time (epoch ms), or the last trip of the day. */
+export interface TripTime {
+  readonly kind: "now" | "departAt" | "arriveBy" | "last";
+  readonly time: number | null;
+}
+
+export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
+
+/** The route time choice; it starts as now. */
+export class RouteTimeNotifier extends Notifier<TripTime> {
+  constructor(store: AppStore, a: PrimitiveAtom<TripTime>) {
+    super(store, a);
+    this.state = tripTimeNow;
+  }
+}
+
+export const routeTimeProvider = new NotifierProvider<TripTime, RouteTimeNotifier>(
+  "routeTimeProvider",
+  tripTimeNow,
+  (store, a) => new RouteTimeNotifier(store, a),
+);
 
 /** What the place card shows: its source, where it is and whether that position is approximate. */
 export interface PlaceCardData {
