@@ -12,9 +12,7 @@ export interface SentRequest {
 }
 
 export type ScriptedAnswer =
-  | { status?: number; body: unknown; contentType?: string }
-  | { fail: Error }
-  | { hang: true };
+  { status?: number; body: unknown; contentType?: string } | { fail: Error } | { hang: true };
 
 /** A client whose fetch answers from the script; a hanging request ends only when its signal aborts. */
 export function scriptedHttp(script: (url: string) => ScriptedAnswer) {

@@ -179,7 +179,12 @@ describe("reading a route", () => {
     ["a later mixed intersection", [{}, { location: [35.2, 31.7], lanes: [valid(), invalid()] }], 0, 1],
     ["a later all-invalid intersection", [{}, { location: [35.2, 31.7], lanes: [invalid(), invalid()] }], 0, 0],
     ["a later mixed intersection without location", [{}, { lanes: [valid(), invalid()] }], 0, 0],
-    ["a later mixed intersection with a text location", [{}, { location: ["35.2", 31.7], lanes: [valid(), invalid()] }], 0, 0],
+    [
+      "a later mixed intersection with a text location",
+      [{}, { location: ["35.2", 31.7], lanes: [valid(), invalid()] }],
+      0,
+      0,
+    ],
   ])("lanes with %s: %i lanes at the maneuver, %i lane points", (_what, intersections, lanes, points) => {
     const [r] = readRouteAnswer(answer([step(intersections ? { intersections } : {})]), "car");
     expect([r.steps[0].lanes.length, r.steps[0].lanePoints.length]).toEqual([lanes, points]);

@@ -32,7 +32,7 @@ export type PlannedRoutes =
   | { readonly status: "failed"; readonly error: unknown };
 
 export interface PlannedRoutesDeps {
-  service: RouteService;
+  service: Pick<RouteService, "fetchRoute" | "fetchRoutesWithLocalNames">;
   /** The zone set, or none when it cannot be had. */
   zoneSet(): Promise<ZoneSet | null>;
   resolveOrigin(plan: RoutePlan): Promise<LatLng>;

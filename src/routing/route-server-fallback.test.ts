@@ -54,7 +54,11 @@ beforeEach(() => {
 });
 
 const makeService = () =>
-  new RouteService({ onlineClient: new OnlineRouteClient(p.http), offlineEngine: offline, hasRoadGraph: async () => true });
+  new RouteService({
+    onlineClient: new OnlineRouteClient(p.http),
+    offlineEngine: offline,
+    hasRoadGraph: async () => true,
+  });
 const lines = () => printLog.map((l) => l.slice(9));
 
 describe("the route server peer", () => {
@@ -70,7 +74,13 @@ describe("the route server peer", () => {
         [35.228, 31.762],
       ],
     ]);
-    expect(rec.query).toEqual({ overview: "full", geometries: "geojson", steps: "true", alternatives: "3", exclude: "toll" });
+    expect(rec.query).toEqual({
+      overview: "full",
+      geometries: "geojson",
+      steps: "true",
+      alternatives: "3",
+      exclude: "toll",
+    });
     const best = routes[0];
     expect(routes.length).toBeGreaterThan(1);
     expect(best.steps[0].type).toBe("depart");
@@ -108,23 +118,22 @@ describe("the route service against the peer", () => {
     expect([a.source, offline.calls, lines()]).toEqual(["online", 0, []]);
   });
 
-  it.each(
-    malformedAnswers.map((kind) => [kind]),
-  )("a %s answer falls back to the road graph with the reason logged", async (malformed) => {
-    peer.setFault({ malformed });
-    const a = await makeService().fetchRouteAnswer(FROM, TO, "car");
-    expect([a.source, offline.calls]).toEqual(["offline", 1]);
-    expect(a.route.steps[0].type).toBe("depart");
-    expect(lines()).toHaveLength(1);
-    expect(lines()[0]).toMatch(/^\[ROUTING\] online failed \(.+\), offline$/);
-  });
+  it.each(malformedAnswers.map((kind) => [kind]))(
+    "a %s answer falls back to the road graph with the reason logged",
+    async (malformed) => {
+      peer.setFault({ malformed });
+      const a = await makeService().fetchRouteAnswer(FROM, TO, "car");
+      expect([a.source, offline.calls]).toEqual(["offline", 1]);
+      expect(a.route.steps[0].type).toBe("depart");
+      expect(lines()).toHaveLength(1);
+      expect(lines()[0]).toMatch(/^\[ROUTING\] online failed \(.+\), offline$/);
+    },
+  );
 
   it("logs the field that was wrong", async () => {
     peer.setFault({ malformed: "name-number" });
     await makeService().fetchRoute(FROM, TO, "car");
-    expect(lines()).toEqual([
-      "[ROUTING] online failed (routes[0].legs[0].steps[0].name is not a text), offline",
-    ]);
+    expect(lines()).toEqual(["[ROUTING] online failed (routes[0].legs[0].steps[0].name is not a text), offline"]);
   });
 
   it("with the peer stopped, the road graph answers before the server's time is up", async () => {

@@ -4,7 +4,7 @@ import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../
 import type { RoutePlan } from "../app/stand-ins.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
-import { lineRoute, offset, scriptedHttp, type ScriptedAnswer } from "./online-fixtures.ts";
+import { lineRoute, offset, type ScriptedAnswer, scriptedHttp } from "./online-fixtures.ts";
 import { forgetPublicRouteClient, OnlineRouteClient } from "./online-route-client.ts";
 import { RouteStep } from "./route.ts";
 import {
@@ -47,7 +47,10 @@ let p: FakePlatform;
 
 beforeEach(() => {
   p = installFakePlatform({
-    settings: new MapSettings({ TAVLINO_ROUTES_URL: "https://main.test", TAVLINO_PUBLIC_ROUTES_URL: "https://public.test" }),
+    settings: new MapSettings({
+      TAVLINO_ROUTES_URL: "https://main.test",
+      TAVLINO_PUBLIC_ROUTES_URL: "https://public.test",
+    }),
   });
   forgetPublicRouteClient();
   resetPrintLog();
@@ -189,13 +192,19 @@ describe("the coverage box", () => {
 });
 
 describe("street names in the UI language", () => {
-  const named = lineRoute([[31.78, 35.21], [31.8, 35.23]], {
-    steps: [
-      new RouteStep({ location: A, type: "depart", name: "יפו" }),
-      new RouteStep({ location: B, type: "turn", name: "" }),
-      new RouteStep({ location: B, type: "arrive", name: "הנביאים" }),
+  const named = lineRoute(
+    [
+      [31.78, 35.21],
+      [31.8, 35.23],
     ],
-  });
+    {
+      steps: [
+        new RouteStep({ location: A, type: "depart", name: "יפו" }),
+        new RouteStep({ location: B, type: "turn", name: "" }),
+        new RouteStep({ location: B, type: "arrive", name: "הנביאים" }),
+      ],
+    },
+  );
 
   it("asks once with every named step and applies the answer", async () => {
     const asked: unknown[] = [];

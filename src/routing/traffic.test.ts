@@ -6,7 +6,7 @@ import { capturePrintLine, setPrintFunction } from "../app/print.ts";
 import { FetchHttpClient } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { lineRoute, offset } from "./online-fixtures.ts";
-import { Route, RouteStep, TrafficSegment } from "./route.ts";
+import { type Route, RouteStep, TrafficSegment } from "./route.ts";
 import {
   applyTrafficToRoutes,
   expectedSpeedAt,
@@ -62,8 +62,10 @@ function zigzag(northPieces: number[], make: (lat: number, lon: number) => Traff
   }
   return { route, samples };
 }
-const measured = (kmh: number, live = false) => (lat: number, lon: number) =>
-  new TrafficSample(lat, lon, 0, kmh, live, null);
+const measured =
+  (kmh: number, live = false) =>
+  (lat: number, lon: number) =>
+    new TrafficSample(lat, lon, 0, kmh, live, null);
 const seg = (s: TrafficSegment) => [Math.round(s.fromMeters), Math.round(s.toMeters), s.speedKmh, s.live, s.estimated];
 
 describe("sampling a route for the request", () => {

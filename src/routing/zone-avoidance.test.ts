@@ -36,22 +36,49 @@ describe("the first zone entry of a route", () => {
   });
 
   it.each([
-    ["crossing only Area B", [[31.87, 35.065], [31.76, 35.085]]],
+    [
+      "crossing only Area B",
+      [
+        [31.87, 35.065],
+        [31.76, 35.085],
+      ],
+    ],
     ["starting in Area A and leaving it", [[31.813, 35.03], DEST]],
     ["of a single point", [[31.813, 35.03]]],
-    ["far from every zone", [[32.08, 34.78], [32.1, 34.8]]],
+    [
+      "far from every zone",
+      [
+        [32.08, 34.78],
+        [32.1, 34.8],
+      ],
+    ],
   ] as const)("has none for a route %s", (_n, pts) => {
     expect(firstZoneEntry(zones, pts.map(ll))).toBeNull();
   });
 
   it("finds a second entry after a route that started inside has left", () => {
-    const e = firstZoneEntry(zones, [[31.813, 35.03], [31.86, 35.03], [31.84, 35.03]].map(ll));
+    const e = firstZoneEntry(
+      zones,
+      [
+        [31.813, 35.03],
+        [31.86, 35.03],
+        [31.84, 35.03],
+      ].map(ll),
+    );
     expect(e?.kind).toBe("a");
     expect(e!.point.latitude).toBeLessThanOrEqual(31.85);
   });
 
   it("names the Gaza Strip", () => {
-    expect(firstZoneEntry(zones, [[31.4, 34.6], [31.4, 34.4]].map(ll))?.kind).toBe("gaza");
+    expect(
+      firstZoneEntry(
+        zones,
+        [
+          [31.4, 34.6],
+          [31.4, 34.4],
+        ].map(ll),
+      )?.kind,
+    ).toBe("gaza");
   });
 
   it("is kept per route object: the first computation decides", () => {
