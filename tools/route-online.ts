@@ -2,7 +2,7 @@
 // route server and falls back to the road graph; prints which of them answered. Without
 // --server <address> it starts a route server peer on the demo graph for the run.
 import * as fs from "node:fs";
-import { setPrintFunction } from "../src/app/print.ts";
+import { debugLog } from "../src/app/debug-log.ts";
 import { platform } from "../src/platform/index.ts";
 import { installNodePlatform } from "../src/platform/node.ts";
 import { stopOfflineRouteWorker } from "../src/routing/offline-route-engine.ts";
@@ -53,12 +53,13 @@ export async function routeOnline(args: string[]): Promise<string> {
       memoryPrefs: true,
       settings: { TAVLINO_ROUTES_URL: address, TAVLINO_PUBLIC_ROUTES_URL: address },
     });
-    setPrintFunction((line) => {
-      if (line != null) console.error(line);
-    });
     setCurrentDrivingPreferences(new DrivingPreferences(avoidTolls));
     const service = new RouteService({ onlineClient: new OnlineRouteClient(platform().http) });
-    const answer = await service.fetchRouteAnswer(from, to, mode);
+    const logged = debugLog.length;
+    const answer = await service.fetchRouteAnswer(from, to, mode).finally(() => {
+      // the fallback's reasons, as the app's debug log keeps them
+      for (const line of debugLog.slice(logged)) console.error(line);
+    });
     return `source: ${sourceText[answer.source]} (${address})\n${formatRoute(answer.route)}`;
   } finally {
     stopOfflineRouteWorker();

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { malformedAnswers, RouteServerPeer } from "../../test/peers/route-server.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
+import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../app/print.ts";
 import { FetchHttpClient } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
@@ -31,17 +31,13 @@ beforeAll(async () => {
   peer = new RouteServerPeer({ graph });
   await peer.start();
 }, 120_000);
-afterAll(async () => {
-  await peer.stop();
-  setPrintFunction((m) => m != null && console.log(m));
-});
+afterAll(() => peer.stop());
 
 beforeEach(() => {
   p = installFakePlatform({ http: new FetchHttpClient(), settings: new MapSettings({ TAVLINO_ROUTES_URL: peer.url }) });
   peer.setFault(null);
   peer.requests.length = 0;
-  resetPrintLog();
-  setPrintFunction(capturePrintLine);
+  resetDebugLog();
   setCurrentDrivingPreferences(new DrivingPreferences());
   const router = new RoadGraphRouter(graph);
   offline = {
@@ -59,7 +55,7 @@ const makeService = () =>
     offlineEngine: offline,
     hasRoadGraph: async () => true,
   });
-const lines = () => printLog.map((l) => l.slice(9));
+const lines = () => debugLog.map((l) => l.slice(12));
 
 describe("the route server peer", () => {
   it("answers real routes of the demo graph in the request shape the app sends", async () => {

@@ -7,7 +7,6 @@ import { figure, report, summarize } from "../../tools/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import { setPrintFunction } from "../app/print.ts";
 import { platform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
@@ -21,7 +20,6 @@ const graph = RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile)));
 const peer = new RouteServerPeer({ graph });
 const url = await peer.start();
 installNodePlatform({ root: demoGraphRoot, memoryPrefs: true, settings: { TAVLINO_ROUTES_URL: url } });
-setPrintFunction(() => {});
 
 // 60 pairs of car edges that the graph connects, the points in the middle of each edge
 const pick = carEdgeMidpoints(graph);

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../app/print.ts";
 import type { RoutePlan } from "../app/stand-ins.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
@@ -40,8 +40,8 @@ function lonLat(p: LatLng) {
   return [p.longitude, p.latitude];
 }
 
-/** The printed lines without their time of day. */
-const lines = () => printLog.map((l) => l.slice(9));
+/** The debug log without the times of day. */
+const lines = () => debugLog.map((l) => l.slice(12));
 
 let p: FakePlatform;
 
@@ -53,10 +53,8 @@ beforeEach(() => {
     }),
   });
   forgetPublicRouteClient();
-  resetPrintLog();
-  setPrintFunction(capturePrintLine);
+  resetDebugLog();
 });
-afterEach(() => setPrintFunction((m) => m != null && console.log(m)));
 
 function service(script: (url: string) => ScriptedAnswer, offline: OfflineRouter, graph = true) {
   const http = scriptedHttp(script);
@@ -117,7 +115,7 @@ describe("the fallback chain, timed on the fake clock", () => {
     expect(lines()).toEqual(["[ROUTING] online failed (route server: no answer within 3 s), offline"]);
     expect(sent).toHaveLength(1);
 
-    resetPrintLog();
+    resetDebugLog();
     const { s: s2, sent: sent2 } = service(() => ({ hang: true }), failingOffline);
     const w2 = watch(s2.fetchRoute(A, B, "car"));
     await p.clock.advance(3000);

@@ -3,9 +3,9 @@
  * on the phone when the server fails or is too slow, and the server once more with a longer limit
  * when the graph fails too. Trips that leave the country go to the public servers.
  */
+import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { getCurrentLocation, requestLocationIfNeeded } from "../app/location/reader.ts";
-import { printLine } from "../app/print.ts";
 import type { RoutePlan } from "../app/stand-ins.ts";
 import { OfflineRouteEngine, hasRoadGraph as roadGraphOnPhone } from "./offline-route-engine.ts";
 import { type OnlineRouteClient, publicRouteClient } from "./online-route-client.ts";
@@ -48,8 +48,9 @@ export function routeOutsideCoverage(from: LatLng, to: LatLng): boolean {
   return !(inCoverage(from) && inCoverage(to));
 }
 
+/** The fallback's lines go to the debug log, unthrottled. */
 function log(line: string): void {
-  printLine("[ROUTING] " + line);
+  appendDebugLog("[ROUTING] " + line);
 }
 
 export interface RouteServiceOptions {
