@@ -24,6 +24,9 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_BACKEND_KEY: "e2e-publishable-key",
   TAVLINO_FILES_URL: `http://127.0.0.1:${e2ePorts.files}`,
   TAVLINO_PACK_KEY: TEST_PACK_KEY_HEX,
+  TAVLINO_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
+  TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
+  TAVLINO_ROUTES_CONTACT: "e2e@tavlino.invalid",
 };
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

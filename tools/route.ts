@@ -1,5 +1,6 @@
 // `npm run route -- <from lat,lon> <to lat,lon> [--mode car|foot|bike] [--avoid-tolls]`: a route on
-// the demo road graph, printed step by step.
+// the demo road graph, printed step by step. With --online [--server <address>]: through the route
+// service (route-online.ts).
 import * as fs from "node:fs";
 import { LatLng } from "../src/app/location/geo.ts";
 import { RoadGraph } from "../src/routing/road-graph.ts";
@@ -61,6 +62,11 @@ export function formatRoute(r: Route): string {
 }
 
 async function main() {
+  if (process.argv.includes("--online")) {
+    const { routeOnline } = await import("./route-online.ts");
+    console.log(await routeOnline(process.argv.slice(2)));
+    return;
+  }
   const { from, to, mode, avoidTolls } = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(demoGraphFile)) await buildData({ ifStale: true, only: ["graph"] });
   let graph: RoadGraph;

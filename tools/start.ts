@@ -5,6 +5,8 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
+import { RouteServerPeer } from "../test/peers/route-server.ts";
+import { demoTrafficRpc } from "../test/peers/traffic.ts";
 import { buildData } from "./build-data.ts";
 import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
 import { serveStatic } from "./serve.ts";
@@ -34,10 +36,14 @@ if (!built || process.argv.includes("--rebuild")) {
 const backend = new BackendPeer({ publishableKey: settings.TAVLINO_BACKEND_KEY });
 backend.rpc("log_events", () => null);
 backend.rpc("device_checkin", () => ({}));
+backend.rpc("traffic_route3", demoTrafficRpc);
+backend.rpc("traffic_route2", demoTrafficRpc);
 await backend.start(ports.backend);
 fs.mkdirSync(serverDir, { recursive: true });
 const files = new FileServerPeer(serverDir);
 await files.start(ports.files);
+const routes = new RouteServerPeer();
+await routes.start(ports.routes);
 const app = await serveStatic(
   [
     { prefix: "/", dir: dist, fallback: "index.html" },
@@ -45,5 +51,7 @@ const app = await serveStatic(
   ],
   ports.app,
 );
-console.log(`Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url})`);
+console.log(
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url})`,
+);
 console.log("Map data (c) OpenStreetMap contributors. Press Ctrl+C to stop.");

@@ -5,6 +5,7 @@
 import { atom, type PrimitiveAtom } from "jotai";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
+import type { RouteMode } from "../routing/route.ts";
 import { LatLng } from "./location/geo.ts";
 import { printLine } from "./print.ts";
 import type { AppStore } from "./startup.ts";
@@ -52,9 +53,24 @@ export const offlineTransitService = { current: new OfflineTransitService() };
 // ---------------------------------------------------------------------------------------------
 // App-wide state of later subsystems: the smallest holders that the shell's providers need.
 
-/** The current trip request of the route planner (its fields come with the planner). */
+/** A stop on the way. */
+export interface RouteStop {
+  readonly point: LatLng;
+  readonly label: string;
+}
+
+/**
+ * The planned trip: from (none for the phone's position), to, the travel mode and the stops on the
+ * way; an exact destination is never moved to a building entrance.
+ */
 export interface RoutePlan {
-  readonly mode: string | null;
+  readonly from: LatLng | null;
+  readonly fromLabel: string;
+  readonly to: LatLng;
+  readonly toLabel: string;
+  readonly mode: RouteMode;
+  readonly stops: readonly RouteStop[];
+  readonly exactDestination: boolean;
 }
 
 export class TripPlannerNotifier extends Notifier<RoutePlan | null> {
@@ -63,6 +79,28 @@ export class TripPlannerNotifier extends Notifier<RoutePlan | null> {
     this.state = null;
   }
 }
+
+/** When a trip should run: now, leaving or arriving at a time (epoch ms), or the last trip of the day. */
+export interface TripTime {
+  readonly kind: "now" | "departAt" | "arriveBy" | "last";
+  readonly time: number | null;
+}
+
+export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
+
+/** The route time choice; it starts as now. */
+export class RouteTimeNotifier extends Notifier<TripTime> {
+  constructor(store: AppStore, a: PrimitiveAtom<TripTime>) {
+    super(store, a);
+    this.state = tripTimeNow;
+  }
+}
+
+export const routeTimeProvider = new NotifierProvider<TripTime, RouteTimeNotifier>(
+  "routeTimeProvider",
+  tripTimeNow,
+  (store, a) => new RouteTimeNotifier(store, a),
+);
 
 /** What the place card shows: its source, where it is and whether that position is approximate. */
 export interface PlaceCardData {

@@ -12,6 +12,12 @@ export const settingNames = {
   backendKey: "TAVLINO_BACKEND_KEY",
   filesUrl: "TAVLINO_FILES_URL",
   packKey: "TAVLINO_PACK_KEY",
+  /** The maker's route server (OSRM route API under "/routed-car" and the like). */
+  routesUrl: "TAVLINO_ROUTES_URL",
+  /** Public route servers with the same paths, for trips that leave the country. */
+  publicRoutesUrl: "TAVLINO_PUBLIC_ROUTES_URL",
+  /** The contact address sent to the route servers in the user agent. */
+  routesContact: "TAVLINO_ROUTES_CONTACT",
   workers: "ROVANTA_WORKERS",
 } as const;
 

@@ -1,10 +1,11 @@
 // Offline routing on the demo graph: graph load, 200 random car routes in this thread and through
 // the worker, and the memory the loaded graph holds.
 import * as fs from "node:fs";
+import { carEdgeMidpoints } from "../../tools/bench/car-points.ts";
 import { benchPerCall, figure, report, summarize } from "../../tools/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
-import { LatLng } from "../app/location/geo.ts";
+import type { LatLng } from "../app/location/geo.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
 import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
@@ -23,23 +24,8 @@ for (let i = 0; i < 30; i++) {
 report(summarize("graph load (read + parse)", loads));
 
 // 200 random pairs of car edges, the points in the middle of each edge
-let seed = 20_160_524;
-const rand = () => {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed / 2_147_483_648;
-};
-const carEdges: number[] = [];
-for (let e = 0; e < graph.M; e++)
-  if ((graph.edgeFlags[e] & (F.carAccess | F.carForward)) === (F.carAccess | F.carForward)) carEdges.push(e);
-const mid = (e: number) => {
-  const c = graph.edgeCoordinates(e);
-  const k = 2 * Math.floor(c.length / 4);
-  return new LatLng(c[k], c[k + 1]);
-};
-const pairs: [LatLng, LatLng][] = Array.from({ length: 200 }, () => [
-  mid(carEdges[Math.floor(rand() * carEdges.length)]),
-  mid(carEdges[Math.floor(rand() * carEdges.length)]),
-]);
+const pick = carEdgeMidpoints(graph);
+const pairs: [LatLng, LatLng][] = Array.from({ length: 200 }, () => [pick(), pick()]);
 
 const router = new RoadGraphRouter(graph);
 const first = performance.now();

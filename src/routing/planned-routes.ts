@@ -1,0 +1,175 @@
+/**
+ * The routes of the current trip plan, as the route sheet and the map's route layers show them:
+ * loading, the first list (restricted zones avoided), later maybe once replaced by the list with
+ * extra alternatives and traffic, or the failure of the request.
+ */
+import type { PrimitiveAtom } from "jotai";
+import type { ZoneSet } from "../alerts/zones.ts";
+import { zoneSetProvider } from "../alerts/zones-provider.ts";
+import { backendConfigProvider } from "../app/backend/provider.ts";
+import type { LatLng } from "../app/location/geo.ts";
+import { type RoutePlan, routeTimeProvider, type TripTime } from "../app/stand-ins.ts";
+import type { AppStore } from "../app/startup.ts";
+import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import { drivingPreferencesProvider, routePlanProvider } from "../app/state/providers.ts";
+import { localDbProvider } from "../search/db/providers.ts";
+import { addViaAlternatives, type RouteVia } from "./alternatives.ts";
+import type { Route } from "./route.ts";
+import {
+  type RouteService,
+  resolveRouteOrigin,
+  routeThroughStops,
+  snapDestinationToEntrance,
+} from "./route-service.ts";
+import { buildingEntranceLookup, routeServiceProvider } from "./route-service-provider.ts";
+import { applyTrafficToRoutes } from "./traffic.ts";
+import { avoidZoneRoutes, cachedZoneEntry } from "./zone-avoidance.ts";
+
+export type PlannedRoutes =
+  | null
+  | { readonly status: "loading" }
+  | { readonly status: "ready"; readonly routes: readonly Route[] }
+  | { readonly status: "failed"; readonly error: unknown };
+
+export interface PlannedRoutesDeps {
+  service: Pick<RouteService, "fetchRoute" | "fetchRoutesWithLocalNames">;
+  /** The zone set, or none when it cannot be had. */
+  zoneSet(): Promise<ZoneSet | null>;
+  resolveOrigin(plan: RoutePlan): Promise<LatLng>;
+  snapDestination(plan: RoutePlan): Promise<LatLng>;
+  applyTraffic(routes: readonly Route[]): Promise<readonly Route[]>;
+}
+
+/** The departure the traffic request carries: only a chosen departure time. */
+export function trafficDeparture(t: TripTime): number | null {
+  return t.kind === "departAt" ? t.time : null;
+}
+
+export function appPlannedRoutesDeps(store: AppStore): PlannedRoutesDeps {
+  return {
+    service: store.get(routeServiceProvider),
+    zoneSet: () => store.get(zoneSetProvider),
+    resolveOrigin: (plan) => resolveRouteOrigin(plan),
+    snapDestination: (plan) => snapDestinationToEntrance(plan, buildingEntranceLookup(store.get(localDbProvider))),
+    applyTraffic: (routes) =>
+      applyTrafficToRoutes(
+        routes,
+        store.get(backendConfigProvider),
+        trafficDeparture(routeTimeProvider.of(store).state),
+      ),
+  };
+}
+
+/**
+ * The background refinement of a first car list: extra alternatives (dropping added ones that enter
+ * a zone the first routes avoid), then traffic with the list sorted by duration.
+ */
+export async function enrichPlannedRoutes(
+  routes: readonly Route[],
+  origin: LatLng,
+  destination: LatLng,
+  zones: ZoneSet | null,
+  routeVia: RouteVia,
+  applyTraffic: PlannedRoutesDeps["applyTraffic"],
+): Promise<readonly Route[]> {
+  const extended = await addViaAlternatives(routes, origin, destination, routeVia);
+  let list = extended;
+  if (zones && extended.length > routes.length) {
+    const firstEnters = routes.some((r) => cachedZoneEntry(zones, r) != null);
+    list = [
+      ...routes,
+      ...extended.slice(routes.length).filter((r) => firstEnters || cachedZoneEntry(zones, r) == null),
+    ];
+  }
+  return applyTraffic(list);
+}
+
+export class PlannedRoutesNotifier extends Notifier<PlannedRoutes> {
+  private generation = 0;
+  private alive = true;
+  private plan: RoutePlan | null = null;
+  private avoidTolls: boolean;
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor(
+    store: AppStore,
+    a: PrimitiveAtom<PlannedRoutes>,
+    private readonly deps: PlannedRoutesDeps,
+  ) {
+    super(store, a);
+    const plans = routePlanProvider.of(store);
+    const driving = drivingPreferencesProvider.of(store);
+    this.avoidTolls = driving.state.avoidTolls;
+    this.unsubscribe.push(
+      plans.listen(() => this.maybeRebuild()),
+      driving.listen(() => this.maybeRebuild()),
+    );
+    this.state = null;
+    this.plan = plans.state;
+    void this.build();
+  }
+
+  /** A new plan object or a new toll choice builds the list again. */
+  private maybeRebuild(): void {
+    const plan = routePlanProvider.of(this.store).state;
+    const avoid = drivingPreferencesProvider.of(this.store).state.avoidTolls;
+    if (plan === this.plan && avoid === this.avoidTolls) return;
+    this.plan = plan;
+    this.avoidTolls = avoid;
+    void this.build();
+  }
+
+  /** The build that started last, the plan it is for and the value it set decide; older work is dropped. */
+  private async build(): Promise<void> {
+    const gen = ++this.generation;
+    const plan = this.plan;
+    if (!plan || plan.mode === "transit") {
+      this.state = null;
+      return;
+    }
+    this.state = { status: "loading" };
+    const current = () => this.alive && gen === this.generation;
+    try {
+      const [origin, destination] = await Promise.all([this.deps.resolveOrigin(plan), this.deps.snapDestination(plan)]);
+      const service = this.deps.service;
+      if (plan.stops.length > 0) {
+        const points = [origin, ...plan.stops.map((s) => s.point), destination];
+        const route = await routeThroughStops(service, points, plan.mode);
+        if (current()) this.state = { status: "ready", routes: [route] };
+        return;
+      }
+      const zonesLoad = this.deps.zoneSet().catch(() => null);
+      const routeVia: RouteVia = (via) => routeThroughStops(service, [origin, via, destination], plan.mode);
+      let routes: readonly Route[] = await service.fetchRoutesWithLocalNames(origin, destination, plan.mode);
+      const zones = await zonesLoad;
+      if (zones) routes = await avoidZoneRoutes(zones, routes, origin, destination, routeVia);
+      if (!current()) return;
+      const first = { status: "ready", routes } as const;
+      this.state = first;
+      if (plan.mode === "car" && routes.length > 0) {
+        enrichPlannedRoutes(routes, origin, destination, zones, routeVia, this.deps.applyTraffic).then(
+          (enriched) => {
+            if (this.alive && routePlanProvider.of(this.store).state === plan && this.state === first) {
+              this.state = { status: "ready", routes: enriched };
+            }
+          },
+          () => {},
+        );
+      }
+    } catch (error) {
+      if (current()) this.state = { status: "failed", error };
+    }
+  }
+
+  /** Stops listening; work under way is dropped. */
+  dispose(): void {
+    this.alive = false;
+    for (const u of this.unsubscribe) u();
+  }
+}
+
+export const plannedRoutesProvider = new NotifierProvider<PlannedRoutes, PlannedRoutesNotifier>(
+  "plannedRoutesProvider",
+  null,
+  (store, a) => new PlannedRoutesNotifier(store, a, appPlannedRoutesDeps(store)),
+);

@@ -1,0 +1,55 @@
+/**
+ * The app's one route service, shared by the planner and navigation, and the lookups on the local
+ * address database that it uses when the database runs on its worker.
+ */
+import { atom } from "jotai";
+import { LatLng } from "../app/location/geo.ts";
+import { networkClientProvider } from "../app/state/providers.ts";
+import { currentAppLang } from "../app/text/lang.ts";
+import type { LocalDb } from "../search/db/places-db.ts";
+import { localDbProvider } from "../search/db/providers.ts";
+import type { DbTask } from "../search/db/tasks.ts";
+import { WorkerLocalDb } from "../search/db/worker.ts";
+import { OnlineRouteClient } from "./online-route-client.ts";
+import { type EntranceLookup, RouteService, type StreetNameTranslator } from "./route-service.ts";
+
+/**
+ * The database tasks routing runs on the places-db worker: the address search registers them with
+ * its readers. Until it does, destinations stay where they are and street names untranslated.
+ */
+export const routingDbTasks: {
+  buildingEntrance: DbTask<{ lat: number; lon: number }, [number, number] | null> | null;
+  translateStreetNames: DbTask<
+    { names: (readonly [string, number, number])[]; lang: string },
+    Record<string, string>
+  > | null;
+} = { buildingEntrance: null, translateStreetNames: null };
+
+/** Hebrew, or a database that does not run on its worker: an empty map without a task. */
+export function streetNameTranslator(db: LocalDb): StreetNameTranslator {
+  return async (names) => {
+    const lang = currentAppLang().name;
+    const task = routingDbTasks.translateStreetNames;
+    if (lang === "he" || !(db instanceof WorkerLocalDb) || !task) return new Map();
+    return new Map(Object.entries(await db.run(task, { names: [...names], lang })));
+  };
+}
+
+/** The entrance lookup, or none when the database does not run on its worker. */
+export function buildingEntranceLookup(db: LocalDb): EntranceLookup | null {
+  const task = routingDbTasks.buildingEntrance;
+  if (!(db instanceof WorkerLocalDb) || !task) return null;
+  return async (p) => {
+    const e = await db.run(task, { lat: p.latitude, lon: p.longitude });
+    return e ? new LatLng(e[0], e[1]) : null;
+  };
+}
+
+/** Made on first read from the app's HTTP client and the route server settings; kept for the run. */
+export const routeServiceProvider = atom(
+  (get) =>
+    new RouteService({
+      onlineClient: new OnlineRouteClient(get(networkClientProvider)),
+      translateStreetNames: streetNameTranslator(get(localDbProvider)),
+    }),
+);
