@@ -3,6 +3,7 @@ import { LatLng } from "../app/location/geo.ts";
 import { FetchHttpClient } from "../platform/http.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { scriptedHttp } from "./online-fixtures.ts";
 import {
   forgetPublicRouteClient,
@@ -15,7 +16,6 @@ import {
   RouteRequestError,
   readRouteAnswer,
 } from "./online-route-client.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 
 const TEL_AVIV = new LatLng(32.08, 34.78);
 const JERUSALEM = new LatLng(31.77, 35.21);

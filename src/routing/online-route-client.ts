@@ -8,14 +8,7 @@ import type { HttpClient } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { currentDrivingPreferences } from "./driving-preferences.ts";
-import {
-  LaneGuidancePoint,
-  LaneInfo,
-  Route,
-  type RouteMode,
-  RouteStep,
-  routeModeText,
-} from "./route.ts";
+import { LaneGuidancePoint, LaneInfo, Route, type RouteMode, RouteStep, routeModeText } from "./route.ts";
 
 export const NO_ROUTE_FOUND = "No route found";
 export const ONLINE_ROUTE_LIMIT_MS = 15_000;

@@ -7,6 +7,7 @@ import type { AppStore } from "../app/startup.ts";
 import { drivingPreferencesProvider, routePlanProvider } from "../app/state/providers.ts";
 import { flushMicrotasks } from "../platform/clock.ts";
 import { installFakePlatform } from "../platform/index.ts";
+import { DrivingPreferences } from "./driving-preferences.ts";
 import { lineRoute } from "./online-fixtures.ts";
 import {
   enrichPlannedRoutes,
@@ -15,7 +16,6 @@ import {
   PlannedRoutesNotifier,
   trafficDeparture,
 } from "./planned-routes.ts";
-import { DrivingPreferences } from "./driving-preferences.ts";
 import type { Route } from "./route.ts";
 import { resolveRouteOrigin } from "./route-service.ts";
 

@@ -8,9 +8,9 @@ import { LatLng } from "../app/location/geo.ts";
 import { FetchHttpClient } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { OnlineRouteClient } from "./online-route-client.ts";
 import { RoadGraph } from "./road-graph.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { type OfflineRouter, RouteService } from "./route-service.ts";
 import { RoadGraphRouter } from "./router.ts";
 
