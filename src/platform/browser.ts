@@ -10,6 +10,7 @@ import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
 import { BrowserLocation, type LocationPort } from "./location.ts";
 import { LOCATION_REPLAY_SETTING, replayFromSetting } from "./location-replay.ts";
+import { browserLocks } from "./locks.ts";
 import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
@@ -52,6 +53,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     // the bundled data sits beside the page under "data/"
     sql: pageSqlHost(files),
     assets: new FetchAssetBundle(http, new URL("/data/", location.href).href),
+    locks: browserLocks(navigator),
   };
 }
 
