@@ -89,6 +89,7 @@ const app = await listenOn("the app", ports.app, () =>
       { prefix: "/data/", dir: assetsDir },
     ],
     ports.app,
+    { settings },
   ),
 );
 console.log(`Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url})`);
