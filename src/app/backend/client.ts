@@ -357,7 +357,7 @@ export class BackendClient {
       };
     } catch {
       // an unreadable stored session is dropped; a new sign-up replaces it
-      await this.secure.remove(SESSION_KEY);
+      await this.secure.remove(SESSION_KEY).catch(() => {});
       return null;
     }
   }
