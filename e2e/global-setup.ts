@@ -18,6 +18,7 @@ export default async function setup() {
       { prefix: "/data/", dir: assetsDir },
     ],
     e2ePorts.app,
+    { settings: e2eSettings },
   );
   return async () => {
     await server.close();

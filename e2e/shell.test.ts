@@ -261,10 +261,12 @@ describe("stored state", () => {
     await ctx.close();
   });
 
-  it("a path that matches no route shows the router's own error page", async () => {
+  it("an unknown path opens the home screen", async () => {
     const { ctx, page } = await phoneWith({ profile_v1: onboarded("light") });
     await page.goto(appUrl + "/nowhere");
-    await expect.poll(() => page.textContent("body")).toContain("404");
+    await page.getByTestId("home-screen").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await page.textContent("body")).not.toContain("404");
     await ctx.close();
   });
 });

@@ -1,4 +1,6 @@
 // The app's own static server: the built page, its bundled data assets, nothing from another host.
+// Every answer carries a content security policy that lets the pages reach only this origin and the
+// configured services, so that injected markup can neither load code nor send data anywhere else.
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
@@ -29,14 +31,60 @@ export interface Mount {
   fallback?: string;
 }
 
+export interface ServeOptions {
+  /** The deployment settings of the build: each TAVLINO_*_URL names a service the pages may reach. */
+  settings?: Record<string, string | undefined>;
+}
+
+/** The origins of the services that the settings name ("http://127.0.0.1:8081"), each once. */
+export function serviceOrigins(settings: Record<string, string | undefined>): string[] {
+  const out = new Set<string>();
+  for (const [name, value] of Object.entries(settings)) {
+    if (!/^TAVLINO_\w+_URL$/.test(name) || !value) continue;
+    try {
+      const u = new URL(value);
+      if (u.protocol === "http:" || u.protocol === "https:") out.add(u.origin);
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  return [...out].sort();
+}
+
+/**
+ * The policy: code only from this origin, WebAssembly compiled from it (CanvasKit, SQLite), workers
+ * from its own files, requests to this origin and the services. Styles may be inline: the UI's style
+ * library writes its rules into style elements as screens appear.
+ */
+export function contentSecurityPolicy(services: readonly string[]): string {
+  const to = services.length ? " " + services.join(" ") : "";
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self'${to}`,
+    `img-src 'self' data: blob:${to}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 function resolveIn(dir: string, rel: string): string | null {
   const full = path.resolve(dir, "." + rel);
   return full === path.resolve(dir) || full.startsWith(path.resolve(dir) + path.sep) ? full : null;
 }
 
-export function staticServer(mounts: Mount[]): http.Server {
+export function staticServer(mounts: Mount[], options: ServeOptions = {}): http.Server {
   const sorted = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length);
+  const policy = contentSecurityPolicy(serviceOrigins(options.settings ?? {}));
   return http.createServer((req, res) => {
+    // workers take their policy from their own script's answer, so every answer carries it
+    res.setHeader("Content-Security-Policy", policy);
+    res.setHeader("X-Content-Type-Options", "nosniff");
     const url = new URL(req.url ?? "/", "http://x");
     let pathname: string;
     try {
@@ -69,6 +117,6 @@ export function staticServer(mounts: Mount[]): http.Server {
   });
 }
 
-export function serveStatic(mounts: Mount[], port = 0): Promise<Listening> {
-  return listen(staticServer(mounts), port);
+export function serveStatic(mounts: Mount[], port = 0, options: ServeOptions = {}): Promise<Listening> {
+  return listen(staticServer(mounts, options), port);
 }

@@ -2,6 +2,7 @@
 // loopback and serves the app with its data. Prints the address to open.
 import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
+import * as net from "node:net";
 import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
@@ -12,9 +13,53 @@ import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
 import { serveStatic } from "./serve.ts";
 import { assetsDir, repoRoot, serverDir } from "./shared-data.ts";
 
-const port = Number(process.env.PORT ?? demoPorts.app);
+const portText = process.env.PORT ?? String(demoPorts.app);
+const port = Number(portText);
 const ports = demoPortsFrom(port);
+/** How many ports the demo services take after the app's. */
+const span = Math.max(...Object.values(demoPortsFrom(0)));
+if (!/^\d+$/.test(portText.trim()) || port < 1 || port + span > 65535) {
+  console.error(`[start] PORT must be a port number from 1 to ${65535 - span}, not "${portText}".`);
+  process.exit(1);
+}
 const settings = demoSettings(ports);
+
+/** What listens where; each is checked before the build, so that a taken port is told at once. */
+const listeners: [what: string, port: number][] = [
+  ["the app", ports.app],
+  ["the demo backend", ports.backend],
+  ["the file server", ports.files],
+  ["the route server", ports.routes],
+];
+
+function portTaken(what: string, p: number): never {
+  console.error(
+    `[start] port ${p} (${what}) is in use by another program. Stop that program, or choose another ` +
+      `base port: PORT=${port + 100} npm start (the app listens on PORT, the demo services on the ` +
+      `${span} ports after it).`,
+  );
+  process.exit(1);
+}
+
+function isFree(p: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(p, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Starts one listener; a port taken since the check ends the run with the same sentence. */
+async function listenOn<T>(what: string, p: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") portTaken(what, p);
+    throw e;
+  }
+}
+
+for (const [what, p] of listeners) if (!(await isFree(p))) portTaken(what, p);
 
 await buildData({ ifStale: true });
 
@@ -38,18 +83,21 @@ backend.rpc("log_events", () => null);
 backend.rpc("device_checkin", () => ({}));
 backend.rpc("traffic_route3", demoTrafficRpc);
 backend.rpc("traffic_route2", demoTrafficRpc);
-await backend.start(ports.backend);
+await listenOn("the demo backend", ports.backend, () => backend.start(ports.backend));
 fs.mkdirSync(serverDir, { recursive: true });
 const files = new FileServerPeer(serverDir);
-await files.start(ports.files);
+await listenOn("the file server", ports.files, () => files.start(ports.files));
 const routes = new RouteServerPeer();
-await routes.start(ports.routes);
-const app = await serveStatic(
-  [
-    { prefix: "/", dir: dist, fallback: "index.html" },
-    { prefix: "/data/", dir: assetsDir },
-  ],
-  ports.app,
+await listenOn("the route server", ports.routes, () => routes.start(ports.routes));
+const app = await listenOn("the app", ports.app, () =>
+  serveStatic(
+    [
+      { prefix: "/", dir: dist, fallback: "index.html" },
+      { prefix: "/data/", dir: assetsDir },
+    ],
+    ports.app,
+    { settings },
+  ),
 );
 console.log(
   `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url})`,

@@ -26,9 +26,11 @@ export function capturePrintLine(message: string | null | undefined): void {
   if (printLog.length > PRINT_LOG_LIMIT) printLog.splice(0, printLog.length - PRINT_LOG_LIMIT);
 }
 
-let printFn: (message: string | null | undefined) => void = (m) => {
+const consolePrint = (m: string | null | undefined) => {
   if (m != null) console.log(m);
 };
+
+let printFn: (message: string | null | undefined) => void = consolePrint;
 
 /** Prints a line through the current print function; never throws. */
 export function printLine(message: string | null | undefined): void {
@@ -43,7 +45,8 @@ export function setPrintFunction(fn: (message: string | null | undefined) => voi
   printFn = fn;
 }
 
-/** Tests: back to an empty log and console printing. */
+/** Tests: back to an empty log and console printing, as before start-up. */
 export function resetPrintLog(): void {
   printLog.length = 0;
+  printFn = consolePrint;
 }

@@ -78,6 +78,8 @@ describe("main", () => {
   });
 
   it("starts with a wrongly typed preference, logging the fault", async () => {
+    // the fault is printed before start-up installs the print capture
+    setPrintFunction(capturePrintLine);
     p.prefs.putTyped("app_lang_v1", "int", 3);
     p.prefs.putTyped("route_avoid_tolls_v1", "text", "yes");
     let attached = false;

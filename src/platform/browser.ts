@@ -9,7 +9,13 @@ import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
 import { BrowserLocation, type LocationPort } from "./location.ts";
-import { LOCATION_REPLAY_SETTING, replayFromSetting } from "./location-replay.ts";
+import {
+  isGeneratedReplay,
+  LOCATION_REPLAY_SETTING,
+  replayFromSetting,
+  sameOriginTrackUrl,
+} from "./location-replay.ts";
+import { browserLocks } from "./locks.ts";
 import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
@@ -30,7 +36,7 @@ function pageSqlHost(files: OpfsFileStore): SqlHost {
 }
 
 export function createBrowserPlatform(built: Record<string, string | undefined>): Platform {
-  const settings = layeredSettings(built, location.search, localStorage);
+  const settings = layeredSettings(built, location.search, localStorage, navigator.hardwareConcurrency);
   const files = new OpfsFileStore();
   const http = new FetchHttpClient();
   return {
@@ -52,14 +58,23 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     // the bundled data sits beside the page under "data/"
     sql: pageSqlHost(files),
     assets: new FetchAssetBundle(http, new URL("/data/", location.href).href),
+    locks: browserLocks(navigator),
   };
 }
 
-/** The phone's location, or a replayed track when the replay setting names one. */
+/**
+ * The phone's location, or a replayed track when the replay setting names one. A link can set the
+ * setting, so a track is read only from the app's own origin: a track from anywhere else would let
+ * the link's author steer what the app takes for the user's position. Such a value is ignored.
+ */
 function browserLocationSource(replay: string | undefined, http: FetchHttpClient): LocationPort {
-  if (!replay) return new BrowserLocation(navigator);
+  if (!replay || (!isGeneratedReplay(replay) && sameOriginTrackUrl(replay, location.href) == null)) {
+    return new BrowserLocation(navigator);
+  }
   return replayFromSetting(replay, systemClock, async (url) => {
-    const r = await http.send({ url: new URL(url, location.href).href, timeoutMs: 20_000 });
+    const href = sameOriginTrackUrl(url, location.href);
+    if (href == null) throw new Error("a replayed track must be on the app's own origin");
+    const r = await http.send({ url: href, timeoutMs: 20_000 });
     if (r.status !== 200) throw new Error("HTTP " + r.status);
     return r.text();
   });

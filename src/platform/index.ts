@@ -11,6 +11,7 @@ import { ClockFrameClock, type FrameClock } from "./frames.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { FakeLocation, type LocationPort } from "./location.ts";
+import { type LockPort, MemoryLocks } from "./locks.ts";
 import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
@@ -41,6 +42,8 @@ export interface Platform {
   sql: SqlHost;
   /** The files bundled with the app. */
   assets: AssetBundle;
+  /** Named locks shared by every tab of the app. */
+  locks: LockPort;
 }
 
 let current: Platform | null = null;
@@ -102,6 +105,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     frames: new ClockFrameClock(clock),
     sql: noSqlHost,
     assets: new MemoryAssetBundle(),
+    locks: new MemoryLocks(),
     ...(overrides as object),
   } as FakePlatform;
   return p;

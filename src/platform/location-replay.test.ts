@@ -6,6 +6,7 @@ import {
   parseTrack,
   ReplayLocation,
   replayFromSetting,
+  sameOriginTrackUrl,
   TrackFormatError,
   TrackTimeline,
 } from "./location-replay.ts";
@@ -122,5 +123,21 @@ describe("ReplayLocation", () => {
       code: "POSITION_UNAVAILABLE",
     });
     expect(await r.getLastKnownPosition()).toBeNull();
+  });
+});
+
+describe("sameOriginTrackUrl", () => {
+  const page = "http://127.0.0.1:8080/?TAVLINO_LOCATION_REPLAY=x";
+  it.each([
+    ["/tracks/loop.json", "http://127.0.0.1:8080/tracks/loop.json"],
+    ["tracks/loop.json", "http://127.0.0.1:8080/tracks/loop.json"],
+    ["http://127.0.0.1:8080/t.json", "http://127.0.0.1:8080/t.json"],
+    ["https://tracks.example/t.json", null],
+    ["//tracks.example/t.json", null],
+    ["http://127.0.0.1:8081/t.json", null],
+    ["data:application/json,[]", null],
+    ["http://[bad", null],
+  ])("%s gives %s", (value, want) => {
+    expect(sameOriginTrackUrl(value, page)).toBe(want);
   });
 });

@@ -264,6 +264,23 @@ export class ReplayLocation implements LocationPort {
   }
 }
 
+/** Whether the setting's value asks for the generated loop rather than a track file. */
+export function isGeneratedReplay(value: string): boolean {
+  const v = value.trim();
+  return v === "generated" || v === "demo" || v === "1" || v === "true";
+}
+
+/** The full address of a track named relative to the page, when it is on the page's origin; else null. */
+export function sameOriginTrackUrl(value: string, pageHref: string): string | null {
+  try {
+    const url = new URL(value.trim(), pageHref);
+    const page = new URL(pageHref);
+    return url.origin !== "null" && url.origin === page.origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The replay chosen by the setting's value: "generated" (or "demo") for the generated loop, else the
  * address of a track file, read with `fetchText`.
@@ -274,7 +291,7 @@ export function replayFromSetting(
   fetchText: (url: string) => Promise<string>,
 ): ReplayLocation {
   const v = value.trim();
-  if (v === "generated" || v === "demo" || v === "1" || v === "true") {
+  if (isGeneratedReplay(v)) {
     return new ReplayLocation(async () => generatedTrack(), clock);
   }
   return new ReplayLocation(async () => parseTrack(JSON.parse(await fetchText(v))), clock);

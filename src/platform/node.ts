@@ -12,6 +12,7 @@ import { installPlatform, type Platform } from "./index.ts";
 import { LifecycleHub } from "./lifecycle.ts";
 import { NoLocation } from "./location.ts";
 import { LOCATION_REPLAY_SETTING, replayFromSetting } from "./location-replay.ts";
+import { MemoryLocks } from "./locks.ts";
 import { MemoryPreferences, TypedPreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { MemorySecureStore } from "./secure-store.ts";
@@ -112,6 +113,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     frames: new ClockFrameClock(systemClock),
     sql: new NodeSqlHost((p) => files.resolve(p)),
     assets: new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
+    locks: new MemoryLocks(),
   };
 }
 

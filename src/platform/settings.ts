@@ -35,22 +35,39 @@ export class MapSettings implements Settings {
 /** Settings that a URL parameter or a stored "setting:" value may change on a device. */
 const deviceSettable = new Set<string>([settingNames.workers, "TAVLINO_LOCATION_REPLAY", "TAVLINO_DEV"]);
 
+/**
+ * The worker count within what the device can run: every worker is a thread with its own copy of the
+ * engine, so a count past the hardware threads only costs memory (thousands of them end the tab).
+ * A text that is not a whole number is passed on as it is (the engine then takes its own default).
+ */
+export function clampWorkerCount(text: string, hardwareThreads: number): string {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return text;
+  const most = Math.max(1, Math.floor(hardwareThreads) || 1);
+  return String(Math.min(most, Math.max(1, Number.parseInt(t, 10))));
+}
+
 export function layeredSettings(
   built: Record<string, string | undefined>,
   search: string,
   storage: Storage | null,
+  hardwareThreads = 1,
 ): Settings {
   const params = new URLSearchParams(search);
+  const raw = (name: string): string | undefined => {
+    if (deviceSettable.has(name)) {
+      const p = params.get(name);
+      if (p != null && p !== "") return p;
+      const s = storage?.getItem("setting:" + name);
+      if (s != null && s !== "") return s;
+    }
+    const v = built[name];
+    return v === undefined || v === "" ? undefined : v;
+  };
   return {
     get(name) {
-      if (deviceSettable.has(name)) {
-        const p = params.get(name);
-        if (p != null && p !== "") return p;
-        const s = storage?.getItem("setting:" + name);
-        if (s != null && s !== "") return s;
-      }
-      const v = built[name];
-      return v === undefined || v === "" ? undefined : v;
+      const v = raw(name);
+      return v !== undefined && name === settingNames.workers ? clampWorkerCount(v, hardwareThreads) : v;
     },
   };
 }

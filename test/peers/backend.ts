@@ -159,6 +159,11 @@ export class BackendPeer {
       return;
     }
     const p = url.pathname;
+    // like the real service, a bearer token it did not issue (or no longer knows) is refused outright
+    if (token !== undefined && token !== this.publishableKey && rec.userId === undefined && !p.startsWith("/auth/")) {
+      send(401, { code: "PGRST301", message: "JWT expired" });
+      return;
+    }
     if (p === "/auth/v1/signup" && rec.method === "POST") return send(200, this.signUp());
     if (p === "/auth/v1/token" && rec.method === "POST") {
       if (url.searchParams.get("grant_type") !== "refresh_token") return send(400, { error: "unsupported_grant_type" });

@@ -179,8 +179,14 @@ export class FileServerPeer {
     const limit = cut?.kind === "cut" ? Math.min(length, cut.afterBytes) : length;
     const stream = fs.createReadStream(full, { start, end: start + limit - 1 });
     await new Promise<void>((resolve) => {
+      // a client that goes away before the end (an aborted range read) must not leave the file open
+      const release = () => {
+        stream.destroy();
+        resolve();
+      };
       stream.on("end", resolve);
-      stream.on("error", () => resolve());
+      stream.on("error", release);
+      res.on("close", release);
       stream.pipe(res, { end: limit === length });
     });
     if (limit < length) {

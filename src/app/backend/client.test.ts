@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../../test/peers/backend.ts";
 import { FakeClock } from "../../platform/clock.ts";
 import { FetchHttpClient } from "../../platform/http.ts";
+import { MemoryLocks } from "../../platform/locks.ts";
 import { MemoryPreferences } from "../../platform/prefs.ts";
 import { MemorySecureStore } from "../../platform/secure-store.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../print.ts";
@@ -12,6 +13,8 @@ let base: string;
 let clock: FakeClock;
 let prefs: MemoryPreferences;
 let secure: MemorySecureStore;
+/** The locks of one browser: every client made by `client()` is a tab of it. */
+let locks: MemoryLocks;
 
 function client() {
   return new BackendClient({
@@ -21,8 +24,11 @@ function client() {
     prefs,
     secure,
     clock,
+    locks,
   });
 }
+
+const stored = async () => JSON.parse((await secure.get(SESSION_KEY))!);
 
 beforeAll(async () => {
   base = await peer.start();
@@ -36,6 +42,7 @@ beforeEach(() => {
   clock = new FakeClock();
   prefs = new MemoryPreferences();
   secure = new MemorySecureStore();
+  locks = new MemoryLocks();
   resetPrintLog();
   setPrintFunction(capturePrintLine);
 });
@@ -128,6 +135,117 @@ describe("session", () => {
   });
 });
 
+describe("one stored session in several tabs", () => {
+  it("two tabs refreshing one stored session at once keep its user", async () => {
+    peer.rpc("x", (_a, ctx) => ({ user: ctx.userId }));
+    const seed = client();
+    await seed.callRpc("x", {});
+    const user = seed.userId;
+    const [a, b] = [client(), client()];
+    const users = await Promise.all([a.callRpc("x", {}), b.callRpc("x", {})]);
+    expect(users).toEqual([{ user }, { user }]);
+    expect(peer.requestsTo("/auth/v1/signup")).toHaveLength(1);
+    expect(peer.requestsTo("/auth/v1/token")).toHaveLength(2);
+    expect(await stored()).toEqual({ refresh_token: b.refreshToken, user_id: user });
+    // the other tab's token was used up by this one's refresh: it refreshes with the stored one
+    clock.setTime(a.expiresAt!);
+    expect(await a.callRpc("x", {})).toEqual({ user });
+  });
+
+  it("two tabs without a session sign up once", async () => {
+    peer.rpc("x", (_a, ctx) => ({ user: ctx.userId }));
+    const [a, b] = [client(), client()];
+    const users = await Promise.all([a.callRpc("x", {}), b.callRpc("x", {})]);
+    expect(users[0]).toEqual(users[1]);
+    expect(peer.requestsTo("/auth/v1/signup")).toHaveLength(1);
+  });
+});
+
+describe("damaged sessions and answers", () => {
+  it.each([
+    ["no tokens", { user: { id: "u" } }],
+    ["no refresh token", { access_token: "a1", expires_in: 3600 }],
+    ["null", null],
+    ["a page that is not JSON", "<html>sign in to the Wi-Fi</html>"],
+  ])("a refresh that answers 200 with %s fails and keeps the identity", async (_n, body) => {
+    peer.rpc("x", () => 1);
+    await client().callRpc("x", {});
+    const before = await stored();
+    const again = client();
+    peer.script({ path: "/auth/v1/token" }, { status: 200, body });
+    const err = (await again.callRpc("x", {}).catch((e) => e)) as BackendError;
+    expect(err).toBeInstanceOf(BackendError);
+    expect(err.message).toBe("לא ניתן להתחבר כרגע");
+    expect(await stored()).toEqual(before);
+    expect(peer.requestsTo("/auth/v1/signup")).toHaveLength(1);
+    expect(printLog.at(-1)).toMatch(/\[SUPABASE\] refresh failed 200: no session in the answer$/);
+    await again.callRpc("x", {});
+    expect(again.userId).toBe(before.user_id);
+  });
+
+  it("a sign-up that answers 200 without tokens fails and stores nothing", async () => {
+    peer.script({ path: "/auth/v1/signup" }, { status: 200, body: { user: { id: "u" } } });
+    await expect(client().callRpc("x", {})).rejects.toThrow("לא ניתן להתחבר כרגע");
+    expect(await secure.get(SESSION_KEY)).toBeUndefined();
+  });
+
+  it("never prints the body of an auth answer", async () => {
+    const tokens = { access_token: "secret-access", refresh_token: "secret-refresh", user: { id: "u" } };
+    peer.script({ path: "/auth/v1/signup" }, { status: 201, body: tokens });
+    peer.script({ path: "/auth/v1/signup" }, { status: 422, body: { error_code: "signup_disabled", msg: "x" } });
+    const c = client();
+    await expect(c.callRpc("x", {})).rejects.toThrow("לא ניתן להתחבר כרגע");
+    await expect(c.callRpc("x", {})).rejects.toThrow("לא ניתן להתחבר כרגע");
+    const log = printLog.join("\n");
+    expect(log).not.toContain("secret-");
+    expect(printLog.slice(-1)[0]).toMatch(/\[SUPABASE\] anonymous sign-in 422: signup_disabled$/);
+  });
+
+  it("renews a token that the backend refuses with 401 and sends the request once more", async () => {
+    const c = client();
+    await c.insertRow("t", { a: 1 });
+    const user = c.userId;
+    peer.accessTokens.clear(); // the backend forgot every access token before its expiry
+    await c.insertRow("t", { a: 2 });
+    expect(peer.table("t").map((r) => r.a)).toEqual([1, 2]);
+    expect(peer.requestsTo("/auth/v1/token")).toHaveLength(1);
+    expect(c.userId).toBe(user);
+    // refused again after the renewal: the call fails with its own text, without a third try
+    peer.script({ path: "/rest/v1/t" }, { status: 401, body: { message: "JWT expired" } }, 2);
+    await expect(c.insertRow("t", { a: 3 })).rejects.toThrow("השמירה נכשלה (401)");
+    expect(peer.requestsTo("/rest/v1/t")).toHaveLength(5);
+    expect(peer.requestsTo("/auth/v1/token")).toHaveLength(2);
+  });
+
+  it("counts a stored session that cannot be unsealed as none", async () => {
+    peer.rpc("x", () => 1);
+    await client().callRpc("x", {});
+    const sealedShut = Object.create(secure) as MemorySecureStore;
+    let unreadable = true;
+    sealedShut.get = async (k) => {
+      if (unreadable) throw new DOMException("The operation failed for an operation-specific reason", "OperationError");
+      return secure.get(k);
+    };
+    sealedShut.remove = async (k) => {
+      unreadable = false;
+      return secure.remove(k);
+    };
+    const c = new BackendClient({
+      http: new FetchHttpClient(),
+      baseUrl: base,
+      publishableKey: "pk-test",
+      prefs,
+      secure: sealedShut,
+      clock,
+      locks,
+    });
+    expect(await c.callRpc("x", {})).toBe(1);
+    expect(peer.requestsTo("/auth/v1/signup")).toHaveLength(2);
+    expect((await stored()).user_id).toBe(c.userId);
+    expect(await c.callRpc("x", {})).toBe(1);
+  });
+});
+
 describe("operations", () => {
   it("gives none for an empty answer and the list for []", async () => {
     peer.rpc("empty", () => null);
@@ -204,6 +322,47 @@ describe("operations", () => {
     expect(err.status).toBe(500);
     expect(err.body).toContain("boom");
     expect(printLog.at(-1)).toContain(line + '{"message":"boom"}');
+  });
+
+  it.each([
+    [
+      "a procedure answering a proxy's page",
+      (c: BackendClient) => c.callPublicRpc("f", {}),
+      "/rest/v1/rpc/f",
+      200,
+      "<html>Sign in</html>",
+    ],
+    [
+      "a signed-in procedure answering cut JSON",
+      (c: BackendClient) => c.callRpc("f", {}),
+      "/rest/v1/rpc/f",
+      200,
+      '{"a":',
+    ],
+    ["a select answering an object", (c: BackendClient) => c.selectRows("t", {}), "/rest/v1/t", 200, { a: 1 }],
+    ["a select answering null rows", (c: BackendClient) => c.selectRows("t", {}), "/rest/v1/t", 200, [null]],
+    [
+      "a new listing answered with null",
+      (c: BackendClient) => c.insertBusiness({}),
+      "/rest/v1/businesses",
+      201,
+      "null",
+    ],
+    ["a new listing answered with no row", (c: BackendClient) => c.insertBusiness({}), "/rest/v1/businesses", 201, []],
+  ])("%s fails with a clear error", async (_n, call, path, status, body) => {
+    peer.script((r) => r.path === path, { status, body });
+    const err = (await call(client()).catch((e) => e)) as BackendError;
+    expect(err).toBeInstanceOf(BackendError);
+    expect([err.message, err.status]).toEqual(["הפעולה נכשלה, נסו שוב", status]);
+    expect(printLog.at(-1)).toMatch(new RegExp(` ${status}: malformed answer$`));
+  });
+
+  it("takes an answer that is not UTF-8 as malformed", async () => {
+    const bad = new FetchHttpClient(
+      async () => new Response(new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]), { status: 200 }),
+    );
+    const c = new BackendClient({ http: bad, baseUrl: base, publishableKey: "pk-test", prefs, secure, clock, locks });
+    await expect(c.selectRows("t", {})).rejects.toThrow("הפעולה נכשלה, נסו שוב");
   });
 
   it("accepts only 200 for selects and any 2xx for inserts", async () => {

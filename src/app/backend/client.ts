@@ -4,6 +4,7 @@
  */
 import type { Clock } from "../../platform/clock.ts";
 import { decodeText, type HttpClient, type HttpResponse, parseJsonBytes } from "../../platform/http.ts";
+import { type LockPort, MemoryLocks } from "../../platform/locks.ts";
 import type { Preferences } from "../../platform/prefs.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { printLine } from "../print.ts";
@@ -28,7 +29,12 @@ export class BackendError extends Error {
 }
 
 export const SESSION_KEY = "supabase_session_v1";
+/** Held while the session is refreshed or signed up, so that tabs sharing one stored session take turns. */
+export const SESSION_LOCK = "tavlino-backend-session";
 const PHOTO_BUCKET = "place-photos";
+const SIGN_IN_FAILED = "לא ניתן להתחבר כרגע";
+/** An answer that is not what the backend sends (a proxy's page, a cut body). */
+const BAD_ANSWER = "הפעולה נכשלה, נסו שוב";
 
 export interface BackendClientOptions {
   http: HttpClient;
@@ -37,6 +43,8 @@ export interface BackendClientOptions {
   prefs: Preferences;
   secure: SecureStore;
   clock: Clock;
+  /** The locks shared by the app's tabs (in-memory locks of this client when not given). */
+  locks?: LockPort;
 }
 
 interface Sent {
@@ -46,6 +54,17 @@ interface Sent {
 }
 
 export type Query = Record<string, string>;
+
+interface StoredSession {
+  refreshToken: string | null;
+  userId: string | null;
+}
+
+interface SendOptions {
+  query?: Query;
+  body?: Uint8Array | string;
+  timeoutMs?: number;
+}
 
 function encodePath(path: string): string {
   return path
@@ -68,7 +87,7 @@ export class BackendClient {
   private readonly prefs: Preferences;
   private readonly secure: SecureStore;
   private readonly clock: Clock;
-  private storedRead = false;
+  private readonly locks: LockPort;
 
   constructor(o: BackendClientOptions) {
     this.httpClient = o.http;
@@ -77,6 +96,7 @@ export class BackendClient {
     this.prefs = o.prefs;
     this.secure = o.secure;
     this.clock = o.clock;
+    this.locks = o.locks ?? new MemoryLocks();
   }
 
   requestHeaders(auth = false, extra?: Record<string, string>): Record<string, string> {
@@ -108,6 +128,28 @@ export class BackendClient {
     return { status: res.status, bytes, res };
   }
 
+  /**
+   * A signed-in request. A 401 means the backend no longer takes the access token (revoked, or this
+   * device's clock is off): the session is renewed once and the request sent again.
+   */
+  private async sendSignedIn(
+    method: string,
+    path: string,
+    opts: SendOptions,
+    headers: () => Record<string, string> = () => this.requestHeaders(true),
+  ): Promise<Sent> {
+    await this.ensureSession();
+    const token = this.accessToken;
+    const s = await this.send(method, path, { ...opts, headers: headers() });
+    if (s.status !== 401 || token == null) return s;
+    if (this.accessToken === token) {
+      this.accessToken = null;
+      this.expiresAt = null;
+    }
+    await this.ensureSession();
+    return this.send(method, path, { ...opts, headers: headers() });
+  }
+
   private bodyText(s: Sent): string {
     return decodeText(s.bytes, s.res.headers.get("content-type"));
   }
@@ -118,8 +160,22 @@ export class BackendClient {
     throw new BackendError(message, s.status, body);
   }
 
-  private jsonOrNone(s: Sent): unknown {
-    return s.bytes.length === 0 ? null : parseJsonBytes(s.bytes);
+  /** The JSON answer; an answer that is not JSON is a refused request, not a decoding fault. */
+  private json(s: Sent, line: string): unknown {
+    try {
+      return parseJsonBytes(s.bytes);
+    } catch {
+      return this.badAnswer(s, line);
+    }
+  }
+
+  private jsonOrNone(s: Sent, line: string): unknown {
+    return s.bytes.length === 0 ? null : this.json(s, line);
+  }
+
+  private badAnswer(s: Sent, line: string): never {
+    printLine(line + " " + s.status + ": malformed answer");
+    throw new BackendError(BAD_ANSWER, s.status, this.bodyText(s));
   }
 
   // ---- procedures and tables ----
@@ -131,42 +187,42 @@ export class BackendClient {
       timeoutMs: 10_000,
     });
     if (s.status >= 300) this.fail(s, "[SUPABASE] rpc " + fn, "HTTP " + s.status);
-    return this.jsonOrNone(s);
+    return this.jsonOrNone(s, "[SUPABASE] rpc " + fn);
   }
 
   async callRpc(fn: string, args: Record<string, unknown>): Promise<unknown> {
-    await this.ensureSession();
-    const s = await this.send("POST", "/rest/v1/rpc/" + encodeURIComponent(fn), {
-      headers: this.requestHeaders(true),
+    const s = await this.sendSignedIn("POST", "/rest/v1/rpc/" + encodeURIComponent(fn), {
       body: JSON.stringify(args),
       timeoutMs: 10_000,
     });
     if (s.status >= 300) this.fail(s, "[SUPABASE] rpc " + fn, "הפעולה נכשלה (" + s.status + ")");
-    return this.jsonOrNone(s);
+    return this.jsonOrNone(s, "[SUPABASE] rpc " + fn);
   }
 
   async selectRows(table: string, query: Query, auth = false): Promise<Record<string, unknown>[]> {
-    if (auth) await this.ensureSession();
-    const s = await this.send("GET", "/rest/v1/" + encodeURIComponent(table), {
-      query,
-      headers: this.requestHeaders(auth),
-      timeoutMs: 8_000,
-    });
-    if (s.status !== 200) this.fail(s, "[SUPABASE] select " + table, "HTTP " + s.status);
-    const v = parseJsonBytes(s.bytes);
-    if (!Array.isArray(v)) throw new TypeError(`select ${table}: the answer is not a list`);
+    const path = "/rest/v1/" + encodeURIComponent(table);
+    const s = auth
+      ? await this.sendSignedIn("GET", path, { query, timeoutMs: 8_000 })
+      : await this.send("GET", path, { query, headers: this.requestHeaders(), timeoutMs: 8_000 });
+    const line = "[SUPABASE] select " + table;
+    if (s.status !== 200) this.fail(s, line, "HTTP " + s.status);
+    const v = this.json(s, line);
+    if (!Array.isArray(v) || v.some((r) => r === null || typeof r !== "object")) return this.badAnswer(s, line);
     return v as Record<string, unknown>[];
   }
 
   async insertRow(table: string, row: Record<string, unknown>, onConflict?: string | null): Promise<void> {
-    await this.ensureSession();
     const prefer = onConflict != null ? "resolution=merge-duplicates,return=minimal" : "return=minimal";
-    const s = await this.send("POST", "/rest/v1/" + encodeURIComponent(table), {
-      query: onConflict != null ? { on_conflict: onConflict } : undefined,
-      headers: this.requestHeaders(true, { Prefer: prefer }),
-      body: JSON.stringify(row),
-      timeoutMs: 10_000,
-    });
+    const s = await this.sendSignedIn(
+      "POST",
+      "/rest/v1/" + encodeURIComponent(table),
+      {
+        query: onConflict != null ? { on_conflict: onConflict } : undefined,
+        body: JSON.stringify(row),
+        timeoutMs: 10_000,
+      },
+      () => this.requestHeaders(true, { Prefer: prefer }),
+    );
     if (s.status >= 300) this.fail(s, "[SUPABASE] " + table, "השמירה נכשלה (" + s.status + ")");
   }
 
@@ -179,12 +235,12 @@ export class BackendClient {
   }
 
   async deleteRows(table: string, filters: Query): Promise<void> {
-    await this.ensureSession();
-    const s = await this.send("DELETE", "/rest/v1/" + encodeURIComponent(table), {
-      query: filters,
-      headers: this.requestHeaders(true, { Prefer: "return=minimal" }),
-      timeoutMs: 10_000,
-    });
+    const s = await this.sendSignedIn(
+      "DELETE",
+      "/rest/v1/" + encodeURIComponent(table),
+      { query: filters, timeoutMs: 10_000 },
+      () => this.requestHeaders(true, { Prefer: "return=minimal" }),
+    );
     if (s.status >= 300) this.fail(s, "[SUPABASE] delete " + table, "המחיקה נכשלה (" + s.status + ")");
   }
 
@@ -193,15 +249,14 @@ export class BackendClient {
    * update that changed no row is a failure, not a success, so the answer must hold one row.
    */
   async updateBusiness(filters: Query, patch: Record<string, unknown>): Promise<void> {
-    await this.ensureSession();
-    const s = await this.send("PATCH", "/rest/v1/businesses", {
-      query: filters,
-      headers: this.requestHeaders(true, { Prefer: "return=representation" }),
-      body: JSON.stringify(patch),
-      timeoutMs: 10_000,
-    });
+    const s = await this.sendSignedIn(
+      "PATCH",
+      "/rest/v1/businesses",
+      { query: filters, body: JSON.stringify(patch), timeoutMs: 10_000 },
+      () => this.requestHeaders(true, { Prefer: "return=representation" }),
+    );
     if (s.status >= 300) this.fail(s, "[SUPABASE] businesses", "השמירה נכשלה (" + s.status + ")");
-    const rows = this.jsonOrNone(s);
+    const rows = this.jsonOrNone(s, "[SUPABASE] businesses");
     if (!Array.isArray(rows) || rows.length !== 1) {
       const body = this.bodyText(s);
       printLine("[SUPABASE] businesses " + s.status + ": " + body);
@@ -210,43 +265,44 @@ export class BackendClient {
   }
 
   async insertBusiness(row: Record<string, unknown>): Promise<Record<string, unknown>> {
-    await this.ensureSession();
-    const s = await this.send("POST", "/rest/v1/businesses", {
-      headers: this.requestHeaders(true, { Prefer: "return=representation" }),
-      body: JSON.stringify(row),
-      timeoutMs: 10_000,
-    });
+    const s = await this.sendSignedIn(
+      "POST",
+      "/rest/v1/businesses",
+      { body: JSON.stringify(row), timeoutMs: 10_000 },
+      () => this.requestHeaders(true, { Prefer: "return=representation" }),
+    );
     if (s.status >= 300) {
       this.fail(s, "[SUPABASE] businesses", s.status === 409 ? "העסק הזה כבר רשום" : "השמירה נכשלה (" + s.status + ")");
     }
-    const v = parseJsonBytes(s.bytes);
+    const v = this.json(s, "[SUPABASE] businesses");
     const first = Array.isArray(v) ? v[0] : undefined;
-    if (first === null || typeof first !== "object") throw new TypeError("insert businesses: no row in the answer");
+    if (first === null || typeof first !== "object") return this.badAnswer(s, "[SUPABASE] businesses");
     return first as Record<string, unknown>;
   }
 
   /** Stores a JPEG under the photo bucket; gives its public address. */
   async uploadPlacePhoto(path: string, jpegBytes: Uint8Array): Promise<string> {
-    await this.ensureSession();
-    const headers: Record<string, string> = { apikey: this.publishableKey };
-    if (this.accessToken) headers.Authorization = "Bearer " + this.accessToken;
-    headers["Content-Type"] = "image/jpeg";
-    headers["x-upsert"] = "false";
+    const headers = () => {
+      const h: Record<string, string> = { apikey: this.publishableKey };
+      if (this.accessToken) h.Authorization = "Bearer " + this.accessToken;
+      h["Content-Type"] = "image/jpeg";
+      h["x-upsert"] = "false";
+      return h;
+    };
     const p = encodePath(path);
-    const s = await this.send("POST", "/storage/v1/object/" + PHOTO_BUCKET + "/" + p, {
+    const s = await this.sendSignedIn(
+      "POST",
+      "/storage/v1/object/" + PHOTO_BUCKET + "/" + p,
+      { body: jpegBytes, timeoutMs: 40_000 },
       headers,
-      body: jpegBytes,
-      timeoutMs: 40_000,
-    });
+    );
     if (s.status >= 300) this.fail(s, "[SUPABASE] upload " + PHOTO_BUCKET, "ההעלאה נכשלה (" + s.status + ")");
     return this.baseUrl + "/storage/v1/object/public/" + PHOTO_BUCKET + "/" + p;
   }
 
   async removeStoredPhotos(paths: readonly string[]): Promise<void> {
     if (paths.length === 0) return;
-    await this.ensureSession();
-    const s = await this.send("DELETE", "/storage/v1/object/" + PHOTO_BUCKET, {
-      headers: this.requestHeaders(true),
+    const s = await this.sendSignedIn("DELETE", "/storage/v1/object/" + PHOTO_BUCKET, {
       body: JSON.stringify({ prefixes: paths }),
       timeoutMs: 20_000,
     });
@@ -264,41 +320,68 @@ export class BackendClient {
     return p;
   }
 
-  /** Moves a session kept in plain preferences by an older build into the secure store. */
-  private async readStoredSession(): Promise<string | undefined> {
-    let text = await this.secure.get(SESSION_KEY);
-    let plain: string | undefined;
+  /**
+   * The stored session, or none. A session kept in plain preferences by an older build moves into the
+   * secure store. A stored value that cannot be read (a lost sealing key, damaged text) counts as none
+   * and is removed, so that it does not fail every later call.
+   */
+  private async readStoredSession(): Promise<StoredSession | null> {
+    let text: string | undefined;
     try {
-      plain = this.prefs.getString(SESSION_KEY);
+      text = await this.secure.get(SESSION_KEY);
     } catch {
-      plain = undefined;
+      printLine("[SUPABASE] stored session unreadable; a new one replaces it");
+      await this.secure.remove(SESSION_KEY).catch(() => {});
+      text = undefined;
     }
     if (this.prefs.containsKey(SESSION_KEY)) {
+      let plain: string | undefined;
+      try {
+        plain = this.prefs.getString(SESSION_KEY);
+      } catch {
+        plain = undefined;
+      }
       if (text === undefined && plain !== undefined) {
         await this.secure.set(SESSION_KEY, plain);
         text = plain;
       }
       this.prefs.remove(SESSION_KEY);
     }
-    return text;
+    if (text === undefined) return null;
+    try {
+      const o = JSON.parse(text) as Record<string, unknown>;
+      if (o === null || typeof o !== "object") throw new TypeError("not an object");
+      return {
+        refreshToken: typeof o.refresh_token === "string" ? o.refresh_token : null,
+        userId: typeof o.user_id === "string" ? o.user_id : null,
+      };
+    } catch {
+      // an unreadable stored session is dropped; a new sign-up replaces it
+      await this.secure.remove(SESSION_KEY).catch(() => {});
+      return null;
+    }
+  }
+
+  private tokenGood(): boolean {
+    return this.accessToken != null && this.expiresAt != null && this.clock.now() < this.expiresAt - 120_000;
   }
 
   async refreshOrSignUp(): Promise<void> {
-    const now = this.clock.now();
-    if (this.accessToken && this.expiresAt != null && now < this.expiresAt - 120_000) return;
-    if (this.refreshToken == null && !this.storedRead) {
-      const text = await this.readStoredSession();
-      this.storedRead = true;
-      if (text !== undefined) {
-        try {
-          const o = JSON.parse(text) as Record<string, unknown>;
-          this.refreshToken = typeof o.refresh_token === "string" ? o.refresh_token : null;
-          this.userId = typeof o.user_id === "string" ? o.user_id : null;
-        } catch {
-          // an unreadable stored session is dropped; a new sign-up replaces it
-          await this.secure.remove(SESSION_KEY);
-        }
-      }
+    if (this.tokenGood()) return;
+    // Refresh tokens are used once: two tabs refreshing the same one would leave one of them refused,
+    // and its sign-up would replace the user. The lock makes them take turns.
+    await this.locks.withLock(SESSION_LOCK, () => this.renewSession());
+  }
+
+  private async renewSession(): Promise<void> {
+    // The stored session is the newest: another tab may have refreshed it while this one waited.
+    const stored = await this.readStoredSession();
+    if (
+      stored &&
+      (this.refreshToken == null || (stored.refreshToken != null && stored.refreshToken !== this.refreshToken))
+    ) {
+      this.refreshToken = stored.refreshToken;
+      this.userId = stored.userId;
     }
     if (this.refreshToken != null) {
       const s = await this.send("POST", "/auth/v1/token", {
@@ -307,15 +390,14 @@ export class BackendClient {
         body: JSON.stringify({ refresh_token: this.refreshToken }),
         timeoutMs: 10_000,
       });
-      if (s.status === 200) {
-        await this.storeSession(parseJsonBytes(s.bytes) as Record<string, unknown>);
+      const answer = s.status === 200 ? sessionAnswer(s.bytes) : null;
+      if (answer) {
+        await this.storeSession(answer);
         return;
       }
-      printLine("[SUPABASE] refresh failed " + s.status);
+      printLine("[SUPABASE] refresh failed " + s.status + (s.status === 200 ? ": no session in the answer" : ""));
       // Only a refused token is replaced: a passing server fault must not cost the user their identity.
-      if (s.status !== 400 && s.status !== 401 && s.status !== 403) {
-        throw new BackendError("לא ניתן להתחבר כרגע", s.status, this.bodyText(s));
-      }
+      if (s.status !== 400 && s.status !== 401 && s.status !== 403) throw new BackendError(SIGN_IN_FAILED, s.status);
     }
     const s = await this.send("POST", "/auth/v1/signup", {
       headers: this.requestHeaders(),
@@ -323,11 +405,15 @@ export class BackendClient {
       timeoutMs: 10_000,
     });
     printLine("[SUPABASE] anonymous sign-in → " + s.status);
-    if (s.status === 200) {
-      await this.storeSession(parseJsonBytes(s.bytes) as Record<string, unknown>);
+    const answer = s.status === 200 ? sessionAnswer(s.bytes) : null;
+    if (answer) {
+      await this.storeSession(answer);
       return;
     }
-    this.fail(s, "[SUPABASE] anonymous sign-in", "לא ניתן להתחבר כרגע");
+    // Never the body: the print log goes out with error reports, and an auth answer can hold tokens.
+    const code = s.status === 200 ? "no session in the answer" : authErrorCode(s.bytes);
+    printLine("[SUPABASE] anonymous sign-in " + s.status + (code ? ": " + code : ""));
+    throw new BackendError(SIGN_IN_FAILED, s.status);
   }
 
   async storeSession(answer: Record<string, unknown>): Promise<void> {
@@ -346,8 +432,32 @@ export class BackendClient {
     this.refreshToken = null;
     this.expiresAt = null;
     this.userId = null;
-    this.storedRead = true;
     await this.secure.remove(SESSION_KEY);
     this.prefs.remove(SESSION_KEY);
+  }
+}
+
+/** An auth answer that holds a session: both tokens as texts. Anything else (no tokens, not JSON) is none. */
+function sessionAnswer(bytes: Uint8Array): Record<string, unknown> | null {
+  let v: unknown;
+  try {
+    v = parseJsonBytes(bytes);
+  } catch {
+    return null;
+  }
+  if (v === null || typeof v !== "object" || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const token = (t: unknown) => typeof t === "string" && t.length > 0;
+  return token(o.access_token) && token(o.refresh_token) ? o : null;
+}
+
+/** The error code of a refused auth answer ("signup_disabled"), when it has a plain one. */
+function authErrorCode(bytes: Uint8Array): string | null {
+  try {
+    const o = parseJsonBytes(bytes) as Record<string, unknown>;
+    const code = o?.error_code ?? o?.error;
+    return typeof code === "string" && /^[A-Za-z0-9_.-]{1,64}$/.test(code) ? code : null;
+  } catch {
+    return null;
   }
 }

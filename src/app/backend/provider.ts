@@ -13,5 +13,6 @@ export const backendConfigProvider = atom<BackendClient>(() => {
     prefs: p.prefs,
     secure: p.secure,
     clock: p.clock,
+    locks: p.locks,
   });
 });

@@ -2,6 +2,7 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { geoPosition } from "../../platform/location.ts";
+import { dbCopyProgressProvider } from "../../search/db/providers.ts";
 import { LocationFix } from "../location/fix.ts";
 import { LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
@@ -13,7 +14,6 @@ import { defaultProfile, profileProvider } from "./profile.ts";
 import {
   appLangProvider,
   carDisplayBridgeProvider,
-  dbCopyProgressProvider,
   drivingPreferencesProvider,
   engineChoiceProvider,
   fixAge,

@@ -76,9 +76,6 @@ export const carDisplayBridgeProvider = atom(() => carDisplayBridge);
 export const locationAccessProvider = atom(() => new LocationReader());
 export const speechRecognizerProvider = atom(() => new VoiceSearchState());
 
-/** The copy progress of the on-device places database, 0..1, or none. */
-export const dbCopyProgressProvider = atom<number | null>(null);
-
 // --- driving preferences -------------------------------------------------------------------------
 
 export class DrivingPreferencesNotifier extends Notifier<DrivingPreferences> {

@@ -121,3 +121,12 @@ describe("the native map home", () => {
     await screen.findByTestId("home-screen");
   });
 });
+
+describe("unknown paths", () => {
+  it.each(["/nowhere", "/settings/extra", "/dev"])("%s opens the home screen at /", async (path) => {
+    onboarded(true);
+    const router = start(path);
+    await screen.findByTestId("home-screen");
+    expect(router.state.location.pathname).toBe("/");
+  });
+});

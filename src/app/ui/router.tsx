@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import {
   createBrowserRouter,
   type Location,
+  Navigate,
   type NavigationType,
   type RouteObject,
   useLocation,
@@ -214,6 +215,8 @@ export const appRoutes: RouteObject[] = [
       { path: "/directory", ...buildSlidePage(<DirectoryScreen />) },
       // for development: the engine map of the demo extract, full screen
       { path: "/dev/engine", ...plainPage(<EngineDevPage />) },
+      // an old or mistyped address opens the home screen, never the router's developer page
+      { path: "*", ...plainPage(<Navigate to="/" replace />) },
     ],
   },
 ];

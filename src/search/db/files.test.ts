@@ -6,6 +6,7 @@ import type { AssetBundle } from "../../platform/assets.ts";
 import type { FileStore, RandomAccessFile } from "../../platform/files.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
+import type { SqlHost } from "../../platform/sql.ts";
 import { MemoryImageSqlHost } from "../../platform/sql-wasm.ts";
 import {
   ADDRESSES_DB_ASSET,
@@ -160,9 +161,17 @@ describe("installing the databases", () => {
   });
 
   it("logs an address database that cannot be attached and opens without it", async () => {
-    p.assets.set(PLACES_DB_ASSET, fixture.places).set(ADDRESSES_DB_ASSET, new TextEncoder().encode("not a database"));
-    const db = await new LocalDbFiles().open();
-    expect(lines[2]).toMatch(/^\[DB\] attach addresses: SqlError: file is not a database/);
+    p.assets.set(PLACES_DB_ASSET, fixture.places).set(ADDRESSES_DB_ASSET, fixture.addresses);
+    const sql = p.sql;
+    const refusing: SqlHost = {
+      async open(path, options) {
+        const db = await sql.open(path, options);
+        db.attach = () => Promise.reject(new Error("too many attached databases"));
+        return db;
+      },
+    };
+    const db = await new LocalDbFiles({ sql: refusing }).open();
+    expect(lines[2]).toBe("[DB] attach addresses: Error: too many attached databases");
     expect(() => db.prepare("SELECT 1 FROM a_street").all()).toThrow(/no such table/);
   });
 
@@ -183,7 +192,7 @@ describe("installing the databases", () => {
     expect(lines).toContain("[DB] could not delete legacy places.db-wal: Error: busy");
   });
 
-  it("leaves the temporary file and no marker after a failed copy, and copies again at the next start", async () => {
+  it("leaves no temporary file and no marker after a failed copy, and copies again at the next start", async () => {
     const big = new Uint8Array(2_621_440);
     big.set(fixture.places);
     p.assets.set(PLACES_DB_ASSET, big).set(ADDRESSES_DB_ASSET, fixture.addresses);
@@ -199,13 +208,72 @@ describe("installing the databases", () => {
       return f;
     };
     await expect(new LocalDbFiles({ files: failing }).installed()).rejects.toThrow("disk full");
-    expect(await p.files.exists("support/places_v2.db.tmp")).toBe(true);
-    expect(await p.files.exists("support/places_v2.db")).toBe(false);
-    expect(await p.files.exists(`support/${PLACES_DB_MARKER}`)).toBe(false);
+    expect(await p.files.list("support")).toEqual([]);
 
+    // a crash in the middle of a copy leaves its temporary file: the next install starts afresh
+    await p.files.writeAll("support/places_v2.db.tmp", new Uint8Array(10));
     await new LocalDbFiles().installed();
     expect(await p.files.exists("support/places_v2.db.tmp")).toBe(false);
     expect(same(await p.files.readAll("support/places_v2.db"), big)).toBe(true);
     expect(await p.files.exists(`support/${PLACES_DB_MARKER}`)).toBe(true);
+  });
+});
+
+/** The fixture with one page overwritten, so that its header is sound but its content is not. */
+function damagedPage(db: Uint8Array, page: number): Uint8Array {
+  const out = db.slice();
+  const pageSize = ((out[16] << 8) | out[17]) === 1 ? 65536 : (out[16] << 8) | out[17];
+  out.fill(0xa5, (page - 1) * pageSize, page * pageSize);
+  return out;
+}
+
+describe("installing a damaged database", () => {
+  const portalPage = new TextEncoder().encode("<!doctype html><html><body>Sign in to the hotel Wi-Fi</body></html>");
+  const cases: [string, () => Uint8Array, string][] = [
+    ["a captive portal's page", () => portalPage, "not an SQLite file"],
+    ["a sealed page that is not a database", () => sealDataPack(portalPage, testPackKey()), "not an SQLite file"],
+    ["a file shorter than a header", () => fixture.places.slice(0, 50), "not an SQLite file"],
+    [
+      "a sealed database with a damaged page",
+      () => sealDataPack(damagedPage(fixture.places, 2), testPackKey()),
+      "integrity check: ",
+    ],
+    ["a database cut after its header", () => fixture.places.slice(0, fixture.places.length / 2), "integrity check: "],
+  ];
+
+  it.each(cases)(
+    "refuses %s as the places database, keeping nothing, and installs again later",
+    async (_n, make, problem) => {
+      p.assets.set(PLACES_DB_ASSET, make()).set(ADDRESSES_DB_ASSET, fixture.addresses);
+      const files = new LocalDbFiles();
+      const err = await files.open().catch((e) => e);
+      expect(err).toBeInstanceOf(LocalDatabaseException);
+      expect(err.message).toContain(`${PLACES_DB_ASSET} does not hold a usable database (${problem}`);
+      expect(await p.files.list("support")).toEqual([]);
+
+      p.assets.set(PLACES_DB_ASSET, fixture.places);
+      const db = await files.open();
+      expect(db.prepare("SELECT COUNT(*) AS n FROM places").get()).toEqual({ n: 2 });
+      expect(await p.files.exists(`support/${PLACES_DB_MARKER}`)).toBe(true);
+    },
+  );
+
+  it.each(cases)("goes on without an address database that is %s", async (_n, make, problem) => {
+    p.assets.set(PLACES_DB_ASSET, fixture.places).set(ADDRESSES_DB_ASSET, make());
+    const files = new LocalDbFiles();
+    const db = await files.open();
+    expect(await files.addressesPath()).toBeNull();
+    expect(db.prepare("SELECT COUNT(*) AS n FROM places").get()).toEqual({ n: 2 });
+    expect(lines[1]).toContain(
+      `[DB] address index unavailable: LocalDatabaseException: ${ADDRESSES_DB_ASSET} does not hold a usable database (${problem}`,
+    );
+    expect((await p.files.list("support")).sort()).toEqual([PLACES_DB_MARKER, "places_v2.db"].sort());
+  });
+
+  it("leaves no temporary file when a pack does not unseal with the key", async () => {
+    const wrongKey = testPackKey().map((b) => b ^ 0xff);
+    p.assets.set(PLACES_DB_ASSET, sealDataPack(fixture.places, wrongKey)).set(ADDRESSES_DB_ASSET, fixture.addresses);
+    await expect(new LocalDbFiles().installed()).rejects.toThrow();
+    expect(await p.files.list("support")).toEqual([]);
   });
 });

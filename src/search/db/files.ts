@@ -25,8 +25,11 @@ export const LEGACY_DB_FILES = ["places.db", "places.db-wal", "places.db-shm"] a
 /** What a developer runs when the assets are missing from the bundle. */
 export const DATABASE_BUILD_COMMAND = "npm run data";
 export const COPY_CHUNK = 1_048_576;
+/** The first 16 bytes of every SQLite database file. */
+const SQLITE_HEADER = "SQLite format 3\0";
+const SQLITE_HEADER_LENGTH = 100;
 
-/** A broken app bundle: an asset missing or empty. */
+/** A broken app bundle: an asset missing, empty or not a usable database. */
 export class LocalDatabaseException extends Error {
   constructor(message: string) {
     super(message);
@@ -69,6 +72,9 @@ export class LocalDbFiles implements LocalDbSource {
   }
   private get clock(): Clock {
     return this.options.clock ?? platform().clock;
+  }
+  private get sql(): SqlHost {
+    return this.options.sql ?? platform().sql;
   }
 
   /** The places database with the address database attached as "addr" when it is available. */
@@ -115,7 +121,7 @@ export class LocalDbFiles implements LocalDbSource {
 
   private async openConnection(): Promise<SqlDatabase> {
     const { placesPath, addressesPath } = await this.installed();
-    const db = await (this.options.sql ?? platform().sql).open(placesPath, { create: true });
+    const db = await this.sql.open(placesPath, { create: true });
     printLine("[DB] places_v2 opened");
     if (addressesPath != null) {
       try {
@@ -165,8 +171,27 @@ export class LocalDbFiles implements LocalDbSource {
     }
   }
 
-  /** Writes the asset's database to the destination through destination + ".tmp". */
+  /**
+   * Writes the asset's database to the destination through destination + ".tmp" and checks it. An
+   * asset that is not a database (a captive portal's page fetched in its place) or a damaged one must
+   * not be marked ready, or it would be used as it is for ever: the file is deleted and the install
+   * fails. A failed install leaves no temporary file behind.
+   */
   private async installFromAsset(dest: string, asset: string, progress: boolean): Promise<void> {
+    try {
+      await this.writeFromAsset(dest, asset, progress);
+    } catch (e) {
+      await this.files.delete(dest + ".tmp").catch(() => {});
+      throw e;
+    }
+    const problem = await databaseFileProblem(this.files, this.sql, dest);
+    if (problem != null) {
+      await this.files.delete(dest).catch(() => {});
+      throw new LocalDatabaseException(`${asset} does not hold a usable database (${problem}).`);
+    }
+  }
+
+  private async writeFromAsset(dest: string, asset: string, progress: boolean): Promise<void> {
     let bytes: Uint8Array;
     try {
       bytes = await (this.options.assets ?? platform().assets).load(asset);
@@ -185,6 +210,34 @@ export class LocalDbFiles implements LocalDbSource {
       return;
     }
     await copyInChunks(this.files, bytes, dest, report);
+  }
+}
+
+/**
+ * Why the file is not a database SQLite can use, or null when it is: the header of an SQLite file and
+ * a quick integrity check (page structure and index order, without the slower cross-checks).
+ */
+export async function databaseFileProblem(files: FileStore, sql: SqlHost, path: string): Promise<string | null> {
+  const file = await files.open(path, "read");
+  let head: Uint8Array;
+  try {
+    head = await file.read(0, SQLITE_HEADER_LENGTH);
+  } finally {
+    await file.close();
+  }
+  if (head.length < SQLITE_HEADER_LENGTH || String.fromCharCode(...head.subarray(0, 16)) !== SQLITE_HEADER) {
+    return "not an SQLite file";
+  }
+  let db: SqlDatabase | null = null;
+  try {
+    db = await sql.open(path, { readOnly: true, create: false });
+    const rows = db.prepare("PRAGMA quick_check").all();
+    const first = rows[0] ? String(Object.values(rows[0])[0]) : "no answer";
+    return rows.length === 1 && first === "ok" ? null : "integrity check: " + first;
+  } catch (e) {
+    return "integrity check: " + dbErrorText(e);
+  } finally {
+    db?.close();
   }
 }
 
