@@ -47,13 +47,14 @@ export const builder: DataBuilder = {
     "src/app/location/geo.ts",
   ],
   async run() {
-    const { bytes, manifest } = buildIsraelTimetable();
+    const { bytes, manifest, report } = buildIsraelTimetable();
     writeFileAtomically(transitAssetFile, bytes);
     writeFileAtomically(transitServerFile, bytes);
     const json = JSON.stringify(manifest, null, 1) + "\n";
     writeFileAtomically(transitManifestFile, json);
     writeFileAtomically(path.join(serverDir, "transit", "israel.manifest.json"), json);
     sealTransitPack(bytes, manifest.built);
+    for (const line of report) process.stdout.write(`[data] transit: ${line}\n`);
     const generated = manifest.lines.filter((l) => l.generated).length;
     process.stdout.write(
       `[data] transit: ${manifest.lines.length} lines (${generated} generated), ${manifest.patterns} patterns, ` +
