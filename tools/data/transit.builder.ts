@@ -32,6 +32,8 @@ export function sealTransitPack(timetable: Uint8Array, built: number): void {
 export const builder: DataBuilder = {
   name: "transit",
   order: 30,
+  // old feeds are re-dated to the weeks of the build: a week on, rebuild so that they still answer today
+  maxAgeDays: 7,
   inputs: [
     "shared:transit",
     "shared:osm/jerusalem-2016.osm.pbf",
