@@ -9,6 +9,7 @@ import type { FrameTileFlow } from "./frame-flow.ts";
 import { type GpuFrameBatch, gpuFailure, MapPickKind, MapRenderer } from "./renderer.ts";
 import { roadScaleFor } from "./road-scales.ts";
 import { ScriptedHandle, scriptedEngine, smallTile } from "./test-engine.ts";
+import { Sprite } from "./text/sprite.ts";
 import { TileGeometry } from "./tiles/geometry.ts";
 import {
   buildTileDrawData,
@@ -345,26 +346,28 @@ describe("renderer state the view sets", () => {
   it("an unchanged palette keeps the sprites and the placement; a new one clears them and places anew for 8 frames", () => {
     const r = renderer([tileWith()]);
     const dispose = vi.fn();
-    r.spriteCache.set("a", { image: { width: 1, height: 1, dispose }, lastUse: 0 });
+    r.sprites.cache.entries.set("a", new Sprite({ width: 1, height: 1, dispose }, 1, 1));
     r.placedLabels = [{} as never];
     r.setPalette(dayPalette);
-    expect(r.spriteCache.size).toBe(1);
+    expect(r.sprites.cache.size).toBe(1);
     expect(r.fullPlacementCountdown).toBe(0);
     r.setPalette(nightPalette);
-    expect(r.spriteCache.size).toBe(0);
+    expect(r.sprites.cache.size).toBe(0);
     expect(dispose).toHaveBeenCalled();
     expect(r.placedLabels).toHaveLength(0);
     expect(r.fullPlacementCountdown).toBe(8);
   });
 
-  it("a new pixel ratio empties the sprite cache but keeps the placed labels", () => {
+  it("a new pixel ratio empties the sprite cache and the placed labels that drew its sprites", () => {
     const r = renderer([tileWith()]);
-    r.spriteCache.set("a", { image: { width: 1, height: 1, dispose() {} }, lastUse: 0 });
+    const dispose = vi.fn();
+    r.sprites.cache.entries.set("a", new Sprite({ width: 1, height: 1, dispose }, 1, 1));
     r.placedLabels = [{} as never];
     r.setPixelRatio(2);
-    expect(r.spriteCache.size).toBe(1);
+    expect(r.sprites.cache.size).toBe(1);
     r.setPixelRatio(3);
-    expect(r.spriteCache.size).toBe(0);
-    expect(r.placedLabels).toHaveLength(1);
+    expect(r.sprites.cache.size).toBe(0);
+    expect(dispose).toHaveBeenCalled();
+    expect(r.placedLabels).toHaveLength(0);
   });
 });

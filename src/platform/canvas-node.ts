@@ -5,29 +5,52 @@
 import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import * as path from "node:path";
+import { fileURLToPath } from "node:url";
 import CanvasKitInit from "canvaskit-wasm";
-import { BUNDLED_FONTS, type CanvasKitContext, CanvasKitSurface, canvasKitContext } from "./canvas.ts";
+import {
+  BUNDLED_FONTS,
+  type CanvasKitContext,
+  CanvasKitSurface,
+  canvasKitContext,
+  ICON_FONT_ASSET,
+  ICON_FONT_FAMILY,
+} from "./canvas.ts";
 
 let loading: Promise<CanvasKitContext> | null = null;
 
-function fontFile(file: string): ArrayBuffer {
-  const require = createRequire(import.meta.url);
-  const dir = path.dirname(require.resolve("@fontsource/rubik/package.json"));
-  const b = fs.readFileSync(path.join(dir, "files", file));
+function bytesOf(b: Buffer): ArrayBuffer {
   return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+}
+
+function fontFile(pkg: string, file: string): ArrayBuffer {
+  const require = createRequire(import.meta.url);
+  const dir = path.dirname(require.resolve(`${pkg}/package.json`));
+  return bytesOf(fs.readFileSync(path.join(dir, "files", file)));
+}
+
+/** The built assets folder (see tools/shared-data.ts). */
+const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../build/data/assets");
+
+/** The icon font that the data build writes; the map draws no symbols without it. */
+function iconFont(): { family: string; bytes: ArrayBuffer }[] {
+  const file = path.join(assetsDir, ICON_FONT_ASSET);
+  if (!fs.existsSync(file)) {
+    console.warn(`canvas: ${file} is missing (npm run data builds it); symbols are left out`);
+    return [];
+  }
+  return [{ family: ICON_FONT_FAMILY, bytes: bytesOf(fs.readFileSync(file)) }];
 }
 
 /** CanvasKit with the bundled fonts. */
 export function nodeCanvasKit(): Promise<CanvasKitContext> {
   loading ??= CanvasKitInit().then((ck) =>
-    canvasKitContext(
-      ck,
-      BUNDLED_FONTS.map((f) => ({ family: f.family, bytes: fontFile(f.file) })),
-    ),
+    canvasKitContext(ck, [
+      ...BUNDLED_FONTS.map((f) => ({ family: f.family, bytes: fontFile(f.pkg, f.file) })),
+      ...iconFont(),
+    ]),
   );
   return loading;
 }
-
 /** A CPU surface of a logical size at a pixel ratio. */
 export class NodeCanvasSurface extends CanvasKitSurface {
   static async create(width: number, height: number, pixelRatio = 1): Promise<NodeCanvasSurface> {
