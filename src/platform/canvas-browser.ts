@@ -108,7 +108,7 @@ export class BrowserCanvasSurface extends CanvasKitSurface {
     pixelRatio: number,
     readonly backend: CanvasBackend,
   ) {
-    super(context, native, width, height, pixelRatio);
+    super(context, native, width, height, pixelRatio, backend === "webgl");
   }
 
   /**

@@ -89,3 +89,42 @@ export class NodeCanvasSurface extends CanvasKitSurface {
     return px as Uint8Array;
   }
 }
+
+/** The unpremultiplied RGBA pixels of a PNG picture and its size. */
+export async function pngPixels(png: Uint8Array): Promise<{ px: Uint8Array; width: number; height: number }> {
+  const { ck } = await nodeCanvasKit();
+  const img = ck.MakeImageFromEncoded(png);
+  if (!img) throw new Error("canvas: not a PNG picture");
+  try {
+    const px = img.readPixels(0, 0, {
+      width: img.width(),
+      height: img.height(),
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    }) as Uint8Array;
+    return { px, width: img.width(), height: img.height() };
+  } finally {
+    img.delete();
+  }
+}
+
+/**
+ * The share of pixels of two PNG pictures whose colour channels differ by more than the threshold; 1 when
+ * their sizes differ.
+ */
+export async function differingPixelShare(a: Uint8Array, b: Uint8Array, threshold = 40): Promise<number> {
+  const pa = await pngPixels(a);
+  const pb = await pngPixels(b);
+  if (pa.width !== pb.width || pa.height !== pb.height) return 1;
+  let differing = 0;
+  for (let i = 0; i < pa.px.length; i += 4) {
+    const d = Math.max(
+      Math.abs(pa.px[i] - pb.px[i]),
+      Math.abs(pa.px[i + 1] - pb.px[i + 1]),
+      Math.abs(pa.px[i + 2] - pb.px[i + 2]),
+    );
+    if (d > threshold) differing++;
+  }
+  return differing / (pa.px.length / 4);
+}

@@ -7,7 +7,17 @@
  * Colours are 32-bit ARGB numbers (0xAARRGGBB). Matrices are 16 numbers, column-major, as the engine's
  * `Mat4`. Coordinates are logical pixels from the top left.
  */
-import type { Canvas, CanvasKit, Image, MaskFilter, Paint, Surface, TypefaceFontProvider } from "canvaskit-wasm";
+import type {
+  Canvas,
+  CanvasKit,
+  FontCollection,
+  Image,
+  MaskFilter,
+  Paint,
+  ParagraphBuilder,
+  Surface,
+  TypefaceFontProvider,
+} from "canvaskit-wasm";
 
 /** A triangle list with one colour per vertex, built once and drawn any number of times. */
 export interface CanvasVertices {
@@ -59,8 +69,6 @@ export interface TextLayout {
   readonly layoutWidth: number;
   /** The widest laid-out line. */
   readonly longestLine: number;
-  /** Lays the text out again at another width. */
-  relayout(width: number): void;
   /** Paints the text with its top left at (x, y), on the canvas that laid it out unless another is given. */
   paint(x: number, y: number, on?: MapCanvas): void;
   dispose(): void;
@@ -159,6 +167,8 @@ export interface CanvasSurface {
 export interface CanvasKitContext {
   readonly ck: CanvasKit;
   readonly fonts: TypefaceFontProvider;
+  /** One collection over the fonts for all text, so that shaped text and font look-ups are cached. */
+  readonly collection: FontCollection;
 }
 
 export const DEFAULT_FONT_FAMILY = "Rubik";
@@ -204,7 +214,9 @@ export const DEFAULT_FONT_FAMILIES: readonly string[] = [...new Set(BUNDLED_FONT
 export function canvasKitContext(ck: CanvasKit, fonts: readonly { family: string; bytes: ArrayBuffer }[]) {
   const provider = ck.TypefaceFontProvider.Make();
   for (const f of fonts) provider.registerFont(f.bytes, f.family);
-  return { ck, fonts: provider } satisfies CanvasKitContext;
+  const collection = ck.FontCollection.Make();
+  collection.setDefaultFontManager(provider);
+  return { ck, fonts: provider, collection } satisfies CanvasKitContext;
 }
 
 class KitVertices implements CanvasVertices {
@@ -250,6 +262,11 @@ export class CanvasKitMapCanvas implements MapCanvas {
   private readonly textStroke: Paint;
   private readonly textBackground: Paint;
   private readonly blurs = new Map<number, MaskFilter>();
+  /**
+   * The canvas draws on the GPU: images are rasterised on GPU surfaces of its context (text through the
+   * GPU's glyph atlas); they are then valid only as long as that context.
+   */
+  gpu = false;
 
   constructor(
     readonly context: CanvasKitContext,
@@ -335,8 +352,8 @@ export class CanvasKitMapCanvas implements MapCanvas {
 
   fillCircle(x: number, y: number, radius: number, colour: number, blurSigma = 0): void {
     const f = this.fill;
-    f.setShader(null);
     f.setColorInt(colour >>> 0);
+    f.setShader(null);
     if (blurSigma > 0) f.setMaskFilter(this.blur(blurSigma));
     this.native.drawCircle(x, y, radius, f);
     if (blurSigma > 0) f.setMaskFilter(null);
@@ -472,14 +489,18 @@ export class CanvasKitMapCanvas implements MapCanvas {
       letterSpacing: style.letterSpacing ?? 0,
       ...(style.lineHeight != null ? { heightMultiplier: style.lineHeight } : {}),
     };
-    const ps = new ck.ParagraphStyle({
-      textStyle,
-      ...(style.maxLines != null ? { maxLines: style.maxLines } : {}),
-      ...(style.ellipsis != null ? { ellipsis: style.ellipsis } : {}),
-      textAlign: style.align === "center" ? ck.TextAlign.Center : ck.TextAlign.Start,
-      textDirection: style.direction === "rtl" ? ck.TextDirection.RTL : ck.TextDirection.LTR,
-    });
-    const builder = ck.ParagraphBuilder.MakeFromFontProvider(ps, this.context.fonts);
+    const builder = paragraphBuilder(this.context, style, () =>
+      ck.ParagraphBuilder.MakeFromFontCollection(
+        new ck.ParagraphStyle({
+          textStyle,
+          ...(style.maxLines != null ? { maxLines: style.maxLines } : {}),
+          ...(style.ellipsis != null ? { ellipsis: style.ellipsis } : {}),
+          textAlign: style.align === "center" ? ck.TextAlign.Center : ck.TextAlign.Start,
+          textDirection: style.direction === "rtl" ? ck.TextDirection.RTL : ck.TextDirection.LTR,
+        }),
+        this.context.collection,
+      ),
+    );
     if (style.strokeWidth) {
       this.textStroke.setColorInt(style.colour >>> 0);
       this.textStroke.setStrokeWidth(style.strokeWidth);
@@ -491,7 +512,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
       builder.addText(text);
     }
     const p = builder.build();
-    builder.delete();
+    builder.reset();
     p.layout(Math.max(1, maxWidth));
     const native = this.native;
     return {
@@ -507,7 +528,6 @@ export class CanvasKitMapCanvas implements MapCanvas {
       get longestLine() {
         return p.getLongestLine();
       },
-      relayout: (width) => p.layout(Math.max(1, width)),
       paint: (x, y, on) => (on instanceof CanvasKitMapCanvas ? on.native : native).drawParagraph(p, x, y),
       dispose: () => p.delete(),
     };
@@ -517,6 +537,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) throw new Error(`canvas: cannot rasterise a ${width} × ${height} image`);
+    if (this.gpu) return this.rasterizeOnGpu(pw, ph, width, height, ratio, draw);
     const scratch = takeScratch(this.context, pw, ph);
     try {
       const c = scratch.surface.getCanvas();
@@ -546,6 +567,35 @@ export class CanvasKitMapCanvas implements MapCanvas {
     ) as Float32Array;
   }
 
+  private rasterizeOnGpu(
+    pw: number,
+    ph: number,
+    width: number,
+    height: number,
+    ratio: number,
+    draw: (canvas: MapCanvas) => void,
+  ): CanvasImage {
+    const ck = this.ck;
+    const surface = this.native.makeSurface({
+      width: pw,
+      height: ph,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    });
+    if (!surface) throw new Error(`canvas: no ${pw} × ${ph} GPU surface to rasterise on`);
+    const canvas = new CanvasKitMapCanvas(this.context, surface.getCanvas(), width, height);
+    try {
+      surface.getCanvas().clear(ck.TRANSPARENT);
+      surface.getCanvas().scale(ratio, ratio);
+      draw(canvas);
+      return new KitImage(surface.makeImageSnapshot());
+    } finally {
+      canvas.dispose();
+      surface.delete();
+    }
+  }
+
   dispose(): void {
     this.fill.delete();
     this.stroke.delete();
@@ -556,6 +606,43 @@ export class CanvasKitMapCanvas implements MapCanvas {
     for (const m of this.blurs.values()) m.delete();
     this.blurs.clear();
   }
+}
+
+/** Paragraph builders by style, kept for reuse: making one costs more than laying a short text out. */
+const builders = new WeakMap<CanvasKitContext, Map<string, ParagraphBuilder>>();
+const KEPT_BUILDERS = 48;
+
+function paragraphBuilder(context: CanvasKitContext, style: TextStyle, make: () => ParagraphBuilder): ParagraphBuilder {
+  let kept = builders.get(context);
+  if (!kept) builders.set(context, (kept = new Map()));
+  const key = [
+    style.size,
+    style.colour >>> 0,
+    (style.families ?? DEFAULT_FONT_FAMILIES).join(","),
+    style.weight ?? 400,
+    style.italic ? 1 : 0,
+    style.letterSpacing ?? 0,
+    style.lineHeight ?? "",
+    style.strokeWidth ? 1 : 0,
+    style.maxLines ?? "",
+    style.ellipsis ?? "",
+    style.align ?? "",
+    style.direction ?? "",
+  ].join("|");
+  let b = kept.get(key);
+  if (b) {
+    // most recently used last
+    kept.delete(key);
+  } else {
+    b = make();
+    if (kept.size >= KEPT_BUILDERS) {
+      const [oldest, builder] = kept.entries().next().value as [string, ParagraphBuilder];
+      kept.delete(oldest);
+      builder.delete();
+    }
+  }
+  kept.set(key, b);
+  return b;
 }
 
 /** A CPU surface that small images are drawn on before they are copied out; one per module, grown as needed. */
@@ -615,9 +702,11 @@ export class CanvasKitSurface implements CanvasSurface {
     width: number,
     height: number,
     readonly pixelRatio = 1,
+    gpu = false,
   ) {
     const c = native.getCanvas();
     this.canvas = new CanvasKitMapCanvas(context, c, width, height);
+    this.canvas.gpu = gpu;
     if (pixelRatio !== 1) c.scale(pixelRatio, pixelRatio);
   }
 

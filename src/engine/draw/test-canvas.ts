@@ -129,19 +129,11 @@ export class RecordingCanvas implements MapCanvas {
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
     const lines = text.split("\n");
     const longest = Math.max(...lines.map((l) => l.length * 6));
-    let layoutWidth = maxWidth;
     return {
-      get width() {
-        return Math.min(layoutWidth, longest);
-      },
+      width: Math.min(maxWidth, longest),
       height: lines.length * 13,
-      get layoutWidth() {
-        return layoutWidth;
-      },
+      layoutWidth: maxWidth,
       longestLine: longest,
-      relayout: (w) => {
-        layoutWidth = w;
-      },
       paint: (x, y, on) =>
         (on instanceof RecordingCanvas ? on : this).calls.push({ op: "text", text, x, y, colour: style.colour }),
       dispose() {},

@@ -40,7 +40,7 @@ const ROWS: { title: string; items: Item[] }[] = [
       text("القدس", 16.5, { bold: true, maxWidth: 150 }),
       text("بيت لحم", 14.5, { bold: true, maxWidth: 150 }),
       text("شارع صلاح الدين", 11.5, {}, (p) => p.label4),
-      text("المسجد الأقصى والبلدة القديمة وباب العامود", 12, { maxWidth: 120 }),
+      text("المسجد الأقصى والبلدة القديمة وباب العامود وسوق العطارين", 12, { maxWidth: 120 }),
       text("طريق 60", 12),
     ],
   },

@@ -9,6 +9,7 @@ import {
   type TextLayout,
   type TextStyle,
 } from "../../platform/canvas.ts";
+import type { SoftShadows } from "./soft-shadows.ts";
 import { Sprite } from "./sprite.ts";
 
 /** The label font, falling back through the bundled scripts. */
@@ -43,16 +44,34 @@ export function rasterizeSprite(
   return new Sprite(canvas.rasterize(width, height, ratio, draw), width, height);
 }
 
-const FIRST_STRONG = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}]|\p{L}/u;
+const FIRST_LETTER = /\p{L}/u;
 const RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}]/u;
 
 /**
- * The direction of a text's first strong letter, as a page's dir="auto" takes it: a Hebrew or Arabic
- * label then ends, and is cut with "…", on its left, and a number before its first word stands on its right.
+ * The direction of a text's first letter, as a page's dir="auto" takes it: a Hebrew or Arabic label then
+ * ends, and is cut with "…", on its left, and a number before its first word stands on its right.
  */
 export function textDirectionOf(text: string): "ltr" | "rtl" {
-  const m = FIRST_STRONG.exec(text);
+  const m = FIRST_LETTER.exec(text);
   return m && RIGHT_TO_LEFT.test(m[0]) ? "rtl" : "ltr";
+}
+
+/** Families with the part of Rubik for the script of the first letter first (they are all Rubik). */
+const FAMILIES_BY_SCRIPT: readonly [RegExp, readonly string[]][] = [
+  [/\p{Script=Hebrew}/u, "Rubik Hebrew"],
+  [/\p{Script=Arabic}/u, "Rubik Arabic"],
+  [/\p{Script=Cyrillic}/u, "Rubik Cyrillic"],
+].map(([re, first]) => [re as RegExp, [first as string, ...LABEL_FONT_FAMILIES.filter((f) => f !== first)]]);
+
+/**
+ * The label families for a text. Which family a letter comes from does not change (each part of Rubik
+ * holds its own script), but letters are looked up in the text's own script first, which halves the
+ * time a layout takes.
+ */
+export function labelFamiliesFor(text: string): readonly string[] {
+  const m = FIRST_LETTER.exec(text);
+  if (m) for (const [re, families] of FAMILIES_BY_SCRIPT) if (re.test(m[0])) return families;
+  return LABEL_FONT_FAMILIES;
 }
 
 function labelStyle(text: string, colour: number, size: number, o: TextSpriteOptions, strokeWidth: number): TextStyle {
@@ -60,7 +79,7 @@ function labelStyle(text: string, colour: number, size: number, o: TextSpriteOpt
     direction: textDirectionOf(text),
     size,
     colour,
-    families: LABEL_FONT_FAMILIES,
+    families: labelFamiliesFor(text),
     weight: o.bold ? 600 : 400,
     italic: o.italic ?? false,
     letterSpacing: o.letterSpacing ?? 0,
@@ -71,9 +90,20 @@ function labelStyle(text: string, colour: number, size: number, o: TextSpriteOpt
   };
 }
 
+/** Laid-out label text and the width it is shrink-wrapped to. */
+export interface LabelText {
+  readonly layout: TextLayout;
+  /** The layout width after shrink-wrapping. */
+  readonly width: number;
+  /** Where to paint the layout, from the shrink-wrapped box's left, to put it in that box. */
+  readonly offsetX: number;
+}
+
 /**
  * Label text at most two lines high, centred, cut with "…", and shrink-wrapped: when the text needs
- * less than its width, it is laid out again at its longest line (rounded up) plus one.
+ * less than its width, its width becomes its longest line (rounded up) plus one. Laying it out again at
+ * that width would keep every line break and every cut and only move the centred lines left by half the
+ * width saved, so the text is painted that much to the left instead, which saves the second layout.
  */
 export function layoutLabelText(
   canvas: MapCanvas,
@@ -82,12 +112,12 @@ export function layoutLabelText(
   size: number,
   o: TextSpriteOptions,
   strokeWidth = 0,
-): TextLayout {
+): LabelText {
   const maxWidth = o.maxWidth ?? DEFAULT_TEXT_WIDTH;
-  const t = canvas.layoutText(text, labelStyle(text, colour, size, o, strokeWidth), maxWidth);
-  const n = Math.ceil(t.longestLine);
-  if (maxWidth > n + 1) t.relayout(n + 1);
-  return t;
+  const layout = canvas.layoutText(text, labelStyle(text, colour, size, o, strokeWidth), maxWidth);
+  const n = Math.ceil(layout.longestLine);
+  if (maxWidth > n + 1) return { layout, width: n + 1, offsetX: -(layout.layoutWidth - (n + 1)) / 2 };
+  return { layout, width: layout.layoutWidth, offsetX: 0 };
 }
 
 /** A text sprite: the laid-out text with 2 px around it, the halo (when asked) behind the fill. */
@@ -101,18 +131,16 @@ export function buildTextSprite(
   haloColour: number,
 ): Sprite {
   const fill = layoutLabelText(canvas, text, colour, size, o);
-  // the halo is the same text in the same style, so it lands on the fill's width at once
-  const halo =
-    (o.halo ?? true)
-      ? canvas.layoutText(text, labelStyle(text, haloColour, size, o, HALO_WIDTH), fill.layoutWidth)
-      : null;
+  // the halo is the same text in the same style: it breaks and shrinks as the fill does
+  const halo = (o.halo ?? true) ? layoutLabelText(canvas, text, haloColour, size, o, HALO_WIDTH).layout : null;
+  const x = TEXT_MARGIN + fill.offsetX;
   try {
-    return rasterizeSprite(canvas, ratio, fill.layoutWidth + 2 * TEXT_MARGIN, fill.height + 2 * TEXT_MARGIN, (c) => {
-      halo?.paint(TEXT_MARGIN, TEXT_MARGIN, c);
-      fill.paint(TEXT_MARGIN, TEXT_MARGIN, c);
+    return rasterizeSprite(canvas, ratio, fill.width + 2 * TEXT_MARGIN, fill.layout.height + 2 * TEXT_MARGIN, (c) => {
+      halo?.paint(x, TEXT_MARGIN, c);
+      fill.layout.paint(x, TEXT_MARGIN, c);
     });
   } finally {
-    fill.dispose();
+    fill.layout.dispose();
     halo?.dispose();
   }
 }
@@ -165,9 +193,10 @@ export function buildIconBadge(
   disc: number,
   ring: number,
   codePoint: number | null,
+  shadows: SoftShadows,
 ): Sprite {
   return rasterizeSprite(canvas, ratio, BADGE_SIZE, BADGE_SIZE, (c) => {
-    c.fillCircle(13, 13.6, 12.4, 0x40000000, 0.8);
+    shadows.draw(canvas, ratio, c, 13, 13.6, 12.4, 0x40000000, 0.8);
     c.fillCircle(13, 13, 12.4, ring);
     c.fillCircle(13, 13, 11, disc);
     if (codePoint != null) drawGlyphCentred(c, codePoint, 13.2, 0xffffffff, 13, 13);
