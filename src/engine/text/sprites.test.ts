@@ -311,6 +311,44 @@ describe("sprites drawn with the bundled fonts", () => {
     expect(cut.height - 4).toBeCloseTo(2 * (one.height - 4), 0);
   });
 
+  it.each([
+    ["a short street name", "רחוב יפו", 1000],
+    ["a name on two lines", "שוק מחנה יהודה ורחוב אגריפס", 110],
+    ["a name cut on its second line", "Rothschild Boulevard at the corner of Allenby Street near the market", 120],
+  ])("%s paints as the same text laid out again at its shrink-wrapped width", async (_, text, maxWidth) => {
+    const sprite = s.textSprite(text, TEXT, 12, { maxWidth, halo: false })!;
+    const inner = sprite.width - 4;
+    const picture = async (draw: (c: NodeCanvasSurface["canvas"]) => void) => {
+      const surf = await NodeCanvasSurface.create(Math.ceil(sprite.width), Math.ceil(sprite.height), 2);
+      surf.canvas.clear(0xffffffff);
+      draw(surf.canvas);
+      const px = surf.readPixels();
+      surf.dispose();
+      return px;
+    };
+    const viaSprite = await picture((c) => s.drawSprite(c, sprite, 0, 0, 1));
+    const direct = await picture((c) => {
+      const t = c.layoutText(
+        text,
+        {
+          size: 12,
+          colour: TEXT,
+          families: LABEL_FONT_FAMILIES,
+          maxLines: 2,
+          ellipsis: "…",
+          align: "center",
+          direction: textDirectionOf(text),
+        },
+        inner,
+      );
+      t.paint(2, 2);
+      t.dispose();
+    });
+    let differing = 0;
+    for (let i = 0; i < direct.length; i += 4) if (Math.abs(direct[i] - viaSprite[i]) > 60) differing++;
+    expect(differing / (direct.length / 4)).toBeLessThan(0.01);
+  });
+
   it("a glyph that lays out with no width is a sprite 1 logical pixel wide; a symbol is its own size", () => {
     expect(s.glyphSprite(0x200b, 12)!.width).toBe(1);
     const bus = s.glyphSprite(0xe1d5, 12)!;
