@@ -4,6 +4,7 @@
  * are both drawn by paintRoadNumberShield.
  */
 import type { MapCanvas, TextLayout } from "../../platform/canvas.ts";
+import type { EngineSprites } from "./engine-sprites.ts";
 import type { Sprite } from "./sprite.ts";
 import { rasterizeSprite } from "./text-sprites.ts";
 
@@ -74,4 +75,44 @@ export function buildRoadShield(canvas: MapCanvas, ratio: number, text: string, 
   } finally {
     paragraph.dispose();
   }
+}
+
+/** The collision grid as shield placement uses it (the label placement's grid). */
+export interface ShieldGrid {
+  /** Stores the box and answers true when it fits and the extra test passes. */
+  tryPlace(box: Rect, extraTest: () => boolean): boolean;
+}
+
+/** A road-number candidate: its screen anchor and number. */
+export interface ShieldCandidate {
+  readonly screenX: number;
+  readonly screenY: number;
+  readonly shieldText: string;
+}
+
+/**
+ * Places a road-number sign centred on the candidate's anchor: its box is the sprite grown by 2 px on
+ * every side; when the grid takes it (and the candidate is not hidden), the sign is drawn at the opacity.
+ * Shields keep their size whatever the label scale.
+ */
+export function placeRoadShield(
+  sprites: EngineSprites,
+  canvas: MapCanvas,
+  candidate: ShieldCandidate,
+  grid: ShieldGrid,
+  opacity: number,
+  notOccluded: () => boolean,
+): boolean {
+  const sprite = sprites.roadShieldSprite(candidate.shieldText);
+  if (!sprite) return false;
+  const { screenX: x, screenY: y } = candidate;
+  const box = {
+    left: x - sprite.width / 2 - 2,
+    top: y - sprite.height / 2 - 2,
+    right: x + sprite.width / 2 + 2,
+    bottom: y + sprite.height / 2 + 2,
+  };
+  if (!grid.tryPlace(box, notOccluded)) return false;
+  sprites.drawSprite(canvas, sprite, x - sprite.width / 2, y - sprite.height / 2, opacity);
+  return true;
 }

@@ -8,6 +8,8 @@ import { categoryColor } from "./icon-sprites.ts";
 import {
   layoutShieldText,
   paintRoadNumberShield,
+  placeRoadShield,
+  type Rect,
   roadShieldColor,
   roadShieldSize,
   SHIELD_BLUE,
@@ -229,6 +231,25 @@ describe("road shields", () => {
     { textWidth: 10, size: 14, width: 30.625, height: 24.5 },
   ])("text $textWidth px at size $size: $width × $height", ({ textWidth, size, width, height }) => {
     expect(roadShieldSize(textWidth, size)).toEqual({ width, height });
+  });
+
+  it.each([
+    { case: "placed", fits: true, hidden: false, placed: true },
+    { case: "refused by the grid", fits: false, hidden: false, placed: false },
+    { case: "hidden by a building", fits: true, hidden: true, placed: false },
+  ])("a shield centred on its anchor in a box 2 px larger on every side: $case", ({ fits, hidden, placed }) => {
+    const { s } = recordingSprites();
+    const boxes: Rect[] = [];
+    const grid = { tryPlace: (box: Rect, extra: () => boolean) => (boxes.push(box), fits && extra()) };
+    const canvas = new RecordingCanvas();
+    const candidate = { screenX: 100, screenY: 50, shieldText: "1" };
+    expect(placeRoadShield(s, canvas, candidate, grid, 0.7, () => !hidden)).toBe(placed);
+    const sign = s.roadShieldSprite("1")!;
+    const [w, h] = [sign.width, sign.height];
+    expect(boxes).toEqual([
+      { left: 100 - w / 2 - 2, top: 50 - h / 2 - 2, right: 100 + w / 2 + 2, bottom: 50 + h / 2 + 2 },
+    ]);
+    expect(canvas.calls).toEqual(placed ? [{ op: "image", dst: [100 - w / 2, 50 - h / 2, w, h], opacity: 0.7 }] : []);
   });
 
   it("draws the sign in proportion to its rectangle's height", () => {
