@@ -240,7 +240,12 @@ describe("road shields", () => {
   ])("a shield centred on its anchor in a box 2 px larger on every side: $case", ({ fits, hidden, placed }) => {
     const { s } = recordingSprites();
     const boxes: Rect[] = [];
-    const grid = { tryPlace: (box: Rect, extra: () => boolean) => (boxes.push(box), fits && extra()) };
+    const grid = {
+      tryPlace(box: Rect, extra: () => boolean) {
+        boxes.push(box);
+        return fits && extra();
+      },
+    };
     const canvas = new RecordingCanvas();
     const candidate = { screenX: 100, screenY: 50, shieldText: "1" };
     expect(placeRoadShield(s, canvas, candidate, grid, 0.7, () => !hidden)).toBe(placed);
