@@ -4,6 +4,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { drawSpriteSheet, SHEET_HEIGHT, SHEET_WIDTH } from "../src/engine/text/sprite-sheet.ts";
 import { NodeCanvasSurface } from "../src/platform/canvas-node.ts";
+import { buildData } from "./build-data.ts";
 import { repoRoot } from "./shared-data.ts";
 
 const args = process.argv.slice(2);
@@ -16,6 +17,8 @@ if (!(ratio > 0 && ratio <= 4)) {
 const positional = args.filter((a, i) => !a.startsWith("--") && args[i - 1] !== "--ratio");
 const out = path.resolve(positional[0] ?? path.join(repoRoot, "build", "sprites.png"));
 
+// the symbols come from the icon font that the data build makes
+await buildData({ ifStale: true, only: ["icon-font"] });
 const surface = await NodeCanvasSurface.create(SHEET_WIDTH, SHEET_HEIGHT, ratio);
 drawSpriteSheet(surface.canvas, ratio);
 fs.mkdirSync(path.dirname(out), { recursive: true });

@@ -11,7 +11,7 @@ sprites.canvas = surface.canvas;
 sprites.cache.unlimitedBuilds = true;
 
 /** Times each build of a new sprite (a key never asked before); the cache is emptied between samples. */
-function timeBuilds(name: string, make: (i: number) => unknown, samples = 400): void {
+function timeBuilds(name: string, make: (i: number) => unknown, note = "", samples = 400): void {
   for (let i = 0; i < 30; i++) make(-1 - i);
   const out: number[] = [];
   for (let i = 0; i < samples; i++) {
@@ -21,12 +21,14 @@ function timeBuilds(name: string, make: (i: number) => unknown, samples = 400): 
     out.push((performance.now() - t) * 1000);
   }
   sprites.clear();
-  report(summarize(name, out, "us"), "(target for a two-line label: under 500 us)");
+  report(summarize(name, out, "us"), note);
 }
 
 const colour = dayPalette.label3;
-timeBuilds("text sprite, two-line Hebrew label with halo", (i) =>
-  sprites.textSprite(`שדרות רוטשילד פינת רחוב אלנבי ${i}`, colour, 12, { maxWidth: 120 }),
+timeBuilds(
+  "text sprite, two-line Hebrew label with halo",
+  (i) => sprites.textSprite(`שדרות רוטשילד פינת רחוב אלנבי ${i}`, colour, 12, { maxWidth: 120 }),
+  "(target under 500 us; the CPU canvas fills and strokes every glyph outline anew)",
 );
 timeBuilds("text sprite, one-line street name with halo", (i) =>
   sprites.textSprite(`רחוב יפו ${i}`, dayPalette.label4, 11.5),
