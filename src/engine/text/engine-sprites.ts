@@ -8,7 +8,6 @@ import type { MapCanvas } from "../../platform/canvas.ts";
 import type { EnginePalette } from "../palette.ts";
 import { buildCategoryIcon, buildSquareIcon, buildTrafficLight } from "./icon-sprites.ts";
 import { buildRoadShield } from "./road-shield.ts";
-import { SoftShadows } from "./soft-shadows.ts";
 import type { Sprite, SpriteDrawRecorder } from "./sprite.ts";
 import { SpriteCache } from "./sprite-cache.ts";
 import {
@@ -39,8 +38,6 @@ export interface SpriteHost {
 
 export class EngineSprites {
   readonly cache = new SpriteCache();
-  /** The blurred shadows of round icons, drawn once per size. */
-  readonly shadows = new SoftShadows();
   /** The frame's canvas: sprites are laid out and rasterised through it. */
   canvas: MapCanvas | null = null;
   /** The label being placed: every sprite drawn meanwhile is recorded into it. */
@@ -136,7 +133,7 @@ export class EngineSprites {
   iconBadgeSprite(disc: number, codePoint: number | null): Sprite | null {
     const ring = this.host.palette.halo;
     return this.spriteFor(iconBadgeKey(disc, ring, codePoint), () =>
-      buildIconBadge(this.frameCanvas(), this.host.pixelRatio, disc, ring, codePoint, this.shadows),
+      buildIconBadge(this.frameCanvas(), this.host.pixelRatio, disc, ring, codePoint),
     );
   }
 
@@ -144,7 +141,7 @@ export class EngineSprites {
   categoryIconSprite(colour: number, category: number, radius: number): Sprite | null {
     const ring = this.host.palette.halo;
     return this.spriteFor(categoryIconKey(colour, radius, ring, category), () =>
-      buildCategoryIcon(this.frameCanvas(), this.host.pixelRatio, colour, category, radius, ring, this.shadows),
+      buildCategoryIcon(this.frameCanvas(), this.host.pixelRatio, colour, category, radius, ring),
     );
   }
 
@@ -170,10 +167,9 @@ export class EngineSprites {
     );
   }
 
-  /** Disposes every sprite and shadow (a new pixel ratio or drawing context, or the view went away). */
+  /** Disposes every sprite (a new pixel ratio or drawing context, or the view went away). */
   clear(): void {
     this.cache.clear();
-    this.shadows.clear();
   }
 }
 

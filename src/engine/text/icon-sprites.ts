@@ -5,7 +5,6 @@
 import type { MapCanvas } from "../../platform/canvas.ts";
 import { dayPalette } from "../palette.ts";
 import { categoryGlyph } from "./icon-glyphs.ts";
-import type { SoftShadows } from "./soft-shadows.ts";
 import type { Sprite } from "./sprite.ts";
 import { drawGlyphCentred, layoutGlyph, rasterizeSprite } from "./text-sprites.ts";
 
@@ -25,12 +24,11 @@ export function buildCategoryIcon(
   category: number,
   radius: number,
   ring: number,
-  shadows: SoftShadows,
 ): Sprite {
   const side = (radius + 2) * 2;
   const c = side / 2;
   return rasterizeSprite(canvas, ratio, side, side, (k) => {
-    shadows.draw(canvas, ratio, k, c, c + 0.6, radius + 1.4, 0x40000000, 0.8);
+    k.fillCircle(c, c + 0.6, radius + 1.4, 0x40000000, 0.8);
     k.fillCircle(c, c, radius + 1.2, ring);
     k.fillCircle(c, c, radius, colour);
     const glyph = categoryGlyph(category);

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ICON_FONT_FAMILY } from "../../platform/canvas.ts";
 import { NodeCanvasSurface } from "../../platform/canvas-node.ts";
 import { type RecordedImage, RecordingCanvas } from "../draw/test-canvas.ts";
@@ -146,20 +146,14 @@ describe("sprite drawing", () => {
     expect(label.sprites).toEqual([{ sprite: badge, dx: -10, dy: -10, scale: 0.6 }]);
   });
 
-  it("a badge without a symbol is the shadow, the ring and the disc only; shadows are drawn once a size", () => {
+  it("a badge without a symbol is the shadow, the ring and the disc only", () => {
     const { s } = recordingSprites();
     const calls = callsOf(s.iconBadgeSprite(0xffe53935, null));
-    // the shadow, a disc of radius 12.4 blurred with sigma 0.8, is an image 30 wide centred on (13, 13.6)
     expect(calls).toEqual([
-      { op: "image", dst: [-2, 13.6 - 15, 30, 30], opacity: 1 },
+      { op: "circle", x: 13, y: 13.6, radius: 12.4, colour: 0x40000000, blur: 0.8 },
       { op: "circle", x: 13, y: 13, radius: 12.4, colour: 0xffffffff, blur: 0 },
       { op: "circle", x: 13, y: 13, radius: 11, colour: 0xffe53935, blur: 0 },
     ]);
-    const rasterize = vi.spyOn(s.canvas as RecordingCanvas, "rasterize");
-    s.iconBadgeSprite(0xff1565c0, null);
-    expect(callsOf(s.iconBadgeSprite(0xff1565c0, 0xe532))[0]).toEqual(calls[0]);
-    // two more badges, and no second shadow
-    expect(rasterize).toHaveBeenCalledTimes(2);
     expect(callsOf(s.iconBadgeSprite(0xffe53935, 0xe532)).at(-1)).toMatchObject({ op: "text", text: "\u{e532}" });
   });
 
@@ -171,7 +165,7 @@ describe("sprite drawing", () => {
     const { s } = recordingSprites();
     expect(categoryColor(category)).toBe(0xff9aa1aa);
     const calls = callsOf(s.categoryIconSprite(categoryColor(category), category, 8));
-    expect(calls[0]).toMatchObject({ op: "image" });
+    expect(calls[0]).toEqual({ op: "circle", x: 10, y: 10.6, radius: 9.4, colour: 0x40000000, blur: 0.8 });
     expect(calls[2]).toEqual({ op: "circle", x: 10, y: 10, radius: 8, colour: 0xff9aa1aa, blur: 0 });
     if (glyph) expect(calls[3]).toMatchObject({ op: "text", text: glyph, colour: 0xffffffff });
     else expect(calls[3]).toEqual({ op: "circle", x: 10, y: 10, radius: 8 * 0.38, colour: 0xffffffff, blur: 0 });

@@ -9,7 +9,6 @@ import {
   type TextLayout,
   type TextStyle,
 } from "../../platform/canvas.ts";
-import type { SoftShadows } from "./soft-shadows.ts";
 import { Sprite } from "./sprite.ts";
 
 /** The label font, falling back through the bundled scripts. */
@@ -193,10 +192,9 @@ export function buildIconBadge(
   disc: number,
   ring: number,
   codePoint: number | null,
-  shadows: SoftShadows,
 ): Sprite {
   return rasterizeSprite(canvas, ratio, BADGE_SIZE, BADGE_SIZE, (c) => {
-    shadows.draw(canvas, ratio, c, 13, 13.6, 12.4, 0x40000000, 0.8);
+    c.fillCircle(13, 13.6, 12.4, 0x40000000, 0.8);
     c.fillCircle(13, 13, 12.4, ring);
     c.fillCircle(13, 13, 11, disc);
     if (codePoint != null) drawGlyphCentred(c, codePoint, 13.2, 0xffffffff, 13, 13);
