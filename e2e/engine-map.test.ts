@@ -5,7 +5,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nodeCanvasKit } from "../src/platform/canvas-node.ts";
+import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl } from "./env.ts";
@@ -52,40 +52,6 @@ const camera = (page: Page) =>
     return { latitude: c.latitude, longitude: c.longitude, zoom: c.zoom, tilt: c.tilt, bearing: c.bearing };
   });
 
-/** The RGBA pixels of a PNG picture. */
-async function pixelsOf(png: Uint8Array) {
-  const { ck } = await nodeCanvasKit();
-  const img = ck.MakeImageFromEncoded(png);
-  if (!img) throw new Error("not a PNG");
-  const px = img.readPixels(0, 0, {
-    width: img.width(),
-    height: img.height(),
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  }) as Uint8Array;
-  const size = [img.width(), img.height()];
-  img.delete();
-  return { px, size };
-}
-
-/** Share of pixels whose channels differ by more than 40 between two PNG pictures of one size. */
-async function differingShare(a: Uint8Array, b: Uint8Array): Promise<number> {
-  const pa = await pixelsOf(a);
-  const pb = await pixelsOf(b);
-  expect(pb.size).toEqual(pa.size);
-  let differing = 0;
-  for (let i = 0; i < pa.px.length; i += 4) {
-    const d = Math.max(
-      Math.abs(pa.px[i] - pb.px[i]),
-      Math.abs(pa.px[i + 1] - pb.px[i + 1]),
-      Math.abs(pa.px[i + 2] - pb.px[i + 2]),
-    );
-    if (d > 40) differing++;
-  }
-  return differing / (pa.px.length / 4);
-}
-
 describe("the engine map view", () => {
   it("draws the demo map of central Jerusalem as the reference picture shows it", async () => {
     const { ctx, page } = await open("zoom=15.5&tilt=30");
@@ -97,7 +63,7 @@ describe("the engine map view", () => {
     const reference = path.join(referenceDir, "engine-map-z15.5-t30.png");
     if (!fs.existsSync(reference))
       throw new Error(`no reference picture; look at ${shotsDir} and copy it to ${reference}`);
-    expect(await differingShare(fs.readFileSync(reference), png)).toBeLessThan(0.02);
+    expect(await differingPixelShare(fs.readFileSync(reference), png)).toBeLessThan(0.02);
     await ctx.close();
   });
 
@@ -215,7 +181,7 @@ describe("the engine map view", () => {
     // the map drawn between the search bar and the tab bar: the plain screen has one or two colours, the
     // map (flat vertex colours, no smoothing) a few dozen
     const colours = async () => {
-      const { px } = await pixelsOf(await page.screenshot({ clip: { x: 40, y: 200, width: 300, height: 400 } }));
+      const { px } = await pngPixels(await page.screenshot({ clip: { x: 40, y: 200, width: 300, height: 400 } }));
       const seen = new Set<number>();
       for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
       return seen.size;

@@ -184,6 +184,8 @@ export class EngineMapViewState {
       Math.min(this.ratio, MAX_SURFACE_RATIO),
       this.props.canvasBackend ?? "webgl",
     );
+    // sprites drawn on the old surface's GPU context are gone with it
+    this.renderer.clearSpriteCache();
     this.scheduler.frameScheduler();
   }
 
