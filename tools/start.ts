@@ -5,6 +5,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
+import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { buildData } from "./build-data.ts";
 import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
 import { serveStatic } from "./serve.ts";
@@ -38,6 +39,8 @@ await backend.start(ports.backend);
 fs.mkdirSync(serverDir, { recursive: true });
 const files = new FileServerPeer(serverDir);
 await files.start(ports.files);
+const style = new StyleServicePeer();
+await style.start(ports.style);
 const app = await serveStatic(
   [
     { prefix: "/", dir: dist, fallback: "index.html" },
@@ -45,5 +48,5 @@ const app = await serveStatic(
   ],
   ports.app,
 );
-console.log(`Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url})`);
+console.log(`Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, style service ${style.url})`);
 console.log("Map data (c) OpenStreetMap contributors. Press Ctrl+C to stop.");
