@@ -48,5 +48,7 @@ const app = await serveStatic(
   ],
   ports.app,
 );
-console.log(`Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, style service ${style.url})`);
+console.log(
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, style service ${style.url})`,
+);
 console.log("Map data (c) OpenStreetMap contributors. Press Ctrl+C to stop.");

@@ -40,9 +40,7 @@ export class StyleServicePeer {
   private source: FileRangeSource | null = null;
   private archive: PMTiles | null = null;
 
-  constructor(
-    private readonly opts: { archive?: string; glyphDirs?: string[] } = {},
-  ) {
+  constructor(private readonly opts: { archive?: string; glyphDirs?: string[] } = {}) {
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch((e) => {
         if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain" });

@@ -5,7 +5,7 @@ import { gzipSync } from "node:zlib";
 import { GeoJSONVT, type GeoJSONVTFeature } from "@maplibre/geojson-vt";
 import { fromGeojsonVt } from "@maplibre/vt-pbf";
 import type { OsmData } from "../osm/load.ts";
-import { writePmtiles, type ArchiveTile } from "./pmtiles-writer.ts";
+import { type ArchiveTile, writePmtiles } from "./pmtiles-writer.ts";
 import { demoRegionFeatures, EXTRACT_BOX, LAYERS, type LayerName, type TileFeature } from "./schema.ts";
 
 export const MIN_ZOOM = 6;
@@ -120,7 +120,14 @@ const FIELDS: Record<LayerName, Record<string, string>> = {
   },
   transportation_name: { name: "String", "name:he": "String", "name:en": "String", ref: "String", class: "String" },
   place: { name: "String", "name:he": "String", "name:en": "String", class: "String", rank: "Number" },
-  poi: { name: "String", "name:he": "String", "name:en": "String", class: "String", subclass: "String", rank: "Number" },
+  poi: {
+    name: "String",
+    "name:he": "String",
+    "name:en": "String",
+    class: "String",
+    subclass: "String",
+    rank: "Number",
+  },
   housenumber: { housenumber: "String" },
 };
 

@@ -50,9 +50,10 @@ const rubik = (w: number): [string, string][] =>
     `rubik-${s}-${w}-normal.woff2`,
   ]);
 const noto = (w: number): [string, string][] => [
-  ...["latin", "latin-ext", "hebrew", "cyrillic-ext"].map(
-    (s): [string, string] => ["@fontsource/noto-sans-hebrew", `noto-sans-hebrew-${s}-${w}-normal.woff2`],
-  ),
+  ...["latin", "latin-ext", "hebrew", "cyrillic-ext"].map((s): [string, string] => [
+    "@fontsource/noto-sans-hebrew",
+    `noto-sans-hebrew-${s}-${w}-normal.woff2`,
+  ]),
   ["@fontsource/noto-sans-arabic", `noto-sans-arabic-arabic-${w}-normal.woff2`],
   // Noto Sans Hebrew has no basic Cyrillic
   ...rubik(w),
@@ -87,21 +88,29 @@ export interface Glyph {
 /** One range's file: glyphs { stacks: [fontstack { name, range, glyphs }] }. */
 export function encodeGlyphRange(stack: string, range: string, glyphs: Glyph[]): Uint8Array {
   const pbf = new PbfWriter();
-  pbf.writeMessage(1, (_: unknown, p: PbfWriter) => {
-    p.writeStringField(1, stack);
-    p.writeStringField(2, range);
-    for (const g of glyphs) {
-      p.writeMessage(3, (_g: unknown, q: PbfWriter) => {
-        q.writeVarintField(1, g.id);
-        if (g.bitmap && g.bitmap.length) q.writeBytesField(2, g.bitmap);
-        q.writeVarintField(3, g.width);
-        q.writeVarintField(4, g.height);
-        q.writeSVarintField(5, g.left);
-        q.writeSVarintField(6, g.top);
-        q.writeVarintField(7, g.advance);
-      }, g);
-    }
-  }, null);
+  pbf.writeMessage(
+    1,
+    (_: unknown, p: PbfWriter) => {
+      p.writeStringField(1, stack);
+      p.writeStringField(2, range);
+      for (const g of glyphs) {
+        p.writeMessage(
+          3,
+          (_g: unknown, q: PbfWriter) => {
+            q.writeVarintField(1, g.id);
+            if (g.bitmap?.length) q.writeBytesField(2, g.bitmap);
+            q.writeVarintField(3, g.width);
+            q.writeVarintField(4, g.height);
+            q.writeSVarintField(5, g.left);
+            q.writeSVarintField(6, g.top);
+            q.writeVarintField(7, g.advance);
+          },
+          g,
+        );
+      }
+    },
+    null,
+  );
   return pbf.finish();
 }
 
@@ -181,7 +190,9 @@ export async function glyphMaker(): Promise<GlyphMaker> {
     let f = faces.get(key);
     if (!f) {
       const bytes = fs.readFileSync(path.join(path.dirname(require.resolve(`${pkg}/package.json`)), "files", file));
-      const typeface = ck.Typeface.MakeTypefaceFromData(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+      const typeface = ck.Typeface.MakeTypefaceFromData(
+        bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      );
       if (!typeface) throw new Error(`glyphs: cannot read the font ${key}`);
       const font = new ck.Font(typeface, FONT_SIZE);
       font.setEdging(ck.FontEdging.AntiAlias);

@@ -116,7 +116,7 @@ export function writePmtiles(tiles: ArchiveTile[], opts: ArchiveOptions): Uint8A
   const dataOffset = leavesOffset + leaves.length;
 
   const header = new DataView(new ArrayBuffer(HEADER_BYTES));
-  "PMTiles".split("").forEach((c, i) => header.setUint8(i, c.charCodeAt(0)));
+  for (let i = 0; i < 7; i++) header.setUint8(i, "PMTiles".charCodeAt(i));
   header.setUint8(7, 3);
   const u64 = (at: number, v: number) => header.setBigUint64(at, BigInt(v), true);
   u64(8, rootOffset);

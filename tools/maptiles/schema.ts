@@ -5,8 +5,7 @@
 import * as fs from "node:fs";
 import type { OsmData, OsmWay, Tags } from "../osm/load.ts";
 import { sharedData } from "../shared-data.ts";
-import { buildingHeight } from "../tiles/osm-map.ts";
-import { assembleRings } from "../tiles/osm-map.ts";
+import { assembleRings, buildingHeight } from "../tiles/osm-map.ts";
 
 export type Position = [number, number];
 export type Geometry =
@@ -149,8 +148,17 @@ interface AreaClass {
 function areaClassOf(t: Tags): AreaClass | null {
   if (t.building || t["area:highway"]) return null;
   if (t.leisure === "swimming_pool") return { layer: "water", props: { class: "swimming_pool" } };
-  if (t.natural === "water" || t.water || t.waterway === "riverbank" || t.landuse === "reservoir" || t.landuse === "basin")
-    return { layer: "water", props: { class: t.waterway === "riverbank" ? "river" : t.water === "pond" ? "pond" : "lake" } };
+  if (
+    t.natural === "water" ||
+    t.water ||
+    t.waterway === "riverbank" ||
+    t.landuse === "reservoir" ||
+    t.landuse === "basin"
+  )
+    return {
+      layer: "water",
+      props: { class: t.waterway === "riverbank" ? "river" : t.water === "pond" ? "pond" : "lake" },
+    };
   if (t.leisure === "park" || t.leisure === "garden" || t.leisure === "nature_reserve")
     return { layer: "park", props: { class: t.leisure } };
   if (t.boundary === "national_park" || t.boundary === "protected_area")
@@ -268,7 +276,14 @@ function addWaterways(d: OsmData, out: TileFeature[]): void {
   for (const w of d.ways) {
     const v = w.tags.waterway;
     if (!v || isClosed(w)) continue;
-    const cls = v === "river" || v === "canal" ? v : v === "stream" || v === "wadi" ? "stream" : v === "ditch" || v === "drain" ? v : null;
+    const cls =
+      v === "river" || v === "canal"
+        ? v
+        : v === "stream" || v === "wadi"
+          ? "stream"
+          : v === "ditch" || v === "drain"
+            ? v
+            : null;
     if (!cls) continue;
     const line = coordsOf(d, w.refs);
     if (line.length < 2) continue;
@@ -305,7 +320,12 @@ function addAreas(d: OsmData, out: TileFeature[]): void {
     const a = areaClassOf(r.tags);
     if (!a) continue;
     const polys = multipolygonOf(d, r.members);
-    if (polys.length) push(a, polys, polys.reduce((s, p) => s + ringAreaM2(p[0]), 0));
+    if (polys.length)
+      push(
+        a,
+        polys,
+        polys.reduce((s, p) => s + ringAreaM2(p[0]), 0),
+      );
   }
 }
 
@@ -369,7 +389,8 @@ export function poiClassOf(t: Tags): { class: string; subclass: string } | null 
       car_sharing: "car",
       ferry_terminal: "ferry_terminal",
     };
-    if (["bench", "waste_basket", "vending_machine", "parking_space", "recycling", "telephone"].includes(a)) return null;
+    if (["bench", "waste_basket", "vending_machine", "parking_space", "recycling", "telephone"].includes(a))
+      return null;
     return { class: cls[a] ?? a, subclass: a };
   }
   const s = t.shop;
@@ -387,14 +408,45 @@ export function poiClassOf(t: Tags): { class: string; subclass: string } | null 
   }
   const tour = t.tourism;
   if (tour) {
-    if (["hotel", "hostel", "guest_house", "motel", "apartment"].includes(tour)) return { class: "lodging", subclass: tour };
-    if (["museum", "attraction", "viewpoint", "zoo", "picnic_site", "information", "gallery", "artwork", "camp_site"].includes(tour))
+    if (["hotel", "hostel", "guest_house", "motel", "apartment"].includes(tour))
+      return { class: "lodging", subclass: tour };
+    if (
+      [
+        "museum",
+        "attraction",
+        "viewpoint",
+        "zoo",
+        "picnic_site",
+        "information",
+        "gallery",
+        "artwork",
+        "camp_site",
+      ].includes(tour)
+    )
       return { class: tour === "gallery" ? "art_gallery" : tour === "camp_site" ? "campsite" : tour, subclass: tour };
   }
   const h = t.historic;
-  if (h) return { class: ["monument", "memorial", "castle", "ruins", "archaeological_site"].includes(h) ? h : "attraction", subclass: h };
+  if (h)
+    return {
+      class: ["monument", "memorial", "castle", "ruins", "archaeological_site"].includes(h) ? h : "attraction",
+      subclass: h,
+    };
   const l = t.leisure;
-  if (l && ["park", "garden", "playground", "pitch", "sports_centre", "stadium", "swimming_pool", "fitness_centre", "dog_park", "golf_course"].includes(l))
+  if (
+    l &&
+    [
+      "park",
+      "garden",
+      "playground",
+      "pitch",
+      "sports_centre",
+      "stadium",
+      "swimming_pool",
+      "fitness_centre",
+      "dog_park",
+      "golf_course",
+    ].includes(l)
+  )
     return { class: l === "golf_course" ? "golf" : l, subclass: l };
   if (t.office) return { class: "office", subclass: t.office };
   return null;
@@ -426,24 +478,50 @@ function addPoints(d: OsmData, out: TileFeature[]): void {
     const t = n.tags;
     const at: Position = [n.lon, n.lat];
     const hn = houseNumber(t["addr:housenumber"]);
-    if (hn) out.push({ layer: "housenumber", minzoom: 14, geometry: { type: "Point", coordinates: at }, properties: { housenumber: hn } });
+    if (hn)
+      out.push({
+        layer: "housenumber",
+        minzoom: 14,
+        geometry: { type: "Point", coordinates: at },
+        properties: { housenumber: hn },
+      });
     const names = nameProps(t);
     if (t.place && PLACE_CLASSES[t.place] && names) {
       const [minzoom, rank] = PLACE_CLASSES[t.place];
-      out.push({ layer: "place", minzoom, geometry: { type: "Point", coordinates: at }, properties: { class: t.place, ...names, rank } });
+      out.push({
+        layer: "place",
+        minzoom,
+        geometry: { type: "Point", coordinates: at },
+        properties: { class: t.place, ...names, rank },
+      });
       continue;
     }
     if (t.highway === "bus_stop") {
-      out.push({ layer: "poi", minzoom: 14, geometry: { type: "Point", coordinates: at }, properties: { class: "bus", subclass: "bus_stop", ...(names ?? {}), rank: 8 } });
+      out.push({
+        layer: "poi",
+        minzoom: 14,
+        geometry: { type: "Point", coordinates: at },
+        properties: { class: "bus", subclass: "bus_stop", ...(names ?? {}), rank: 8 },
+      });
       continue;
     }
     if (t.railway === "tram_stop") {
-      out.push({ layer: "poi", minzoom: 13, geometry: { type: "Point", coordinates: at }, properties: { class: "tram", subclass: "tram_stop", ...(names ?? {}), rank: 6 } });
+      out.push({
+        layer: "poi",
+        minzoom: 13,
+        geometry: { type: "Point", coordinates: at },
+        properties: { class: "tram", subclass: "tram_stop", ...(names ?? {}), rank: 6 },
+      });
       continue;
     }
     if ((t.railway === "station" || t.railway === "halt") && names) {
       const sub = t.station === "light_rail" || t.station === "subway" ? t.station : t.railway;
-      out.push({ layer: "poi", minzoom: 11, geometry: { type: "Point", coordinates: at }, properties: { class: "railway", subclass: sub, ...names, rank: 2 } });
+      out.push({
+        layer: "poi",
+        minzoom: 11,
+        geometry: { type: "Point", coordinates: at },
+        properties: { class: "railway", subclass: sub, ...names, rank: 2 },
+      });
       continue;
     }
     poi(at, t, 0);
@@ -486,7 +564,12 @@ function addCountry(out: TileFeature[]): void {
     for (const poly of polygonsOfGeo(f.geometry))
       for (const ring of poly)
         if (ring.length >= 4)
-          out.push({ layer: "boundary", minzoom: 6, geometry: { type: "LineString", coordinates: ring }, properties: { admin_level: 2 } });
+          out.push({
+            layer: "boundary",
+            minzoom: 6,
+            geometry: { type: "LineString", coordinates: ring },
+            properties: { admin_level: 2 },
+          });
   }
   const localities = new Map<number, { nameEn?: string; population?: number; lat: number; lon: number }>();
   for (const l of JSON.parse(fs.readFileSync(sharedData("places/israeli-localities.json"), "utf8")) as any[])
@@ -517,13 +600,26 @@ function addCountry(out: TileFeature[]): void {
     const cls = pop >= 50_000 ? "city" : pop >= 5_000 ? "town" : "village";
     const props: Props = { class: cls, name, "name:he": name, rank: cls === "city" ? 2 : cls === "town" ? 4 : 6 };
     if (info?.nameEn) props["name:en"] = info.nameEn;
-    out.push({ layer: "place", minzoom: PLACE_CLASSES[cls][0], geometry: { type: "Point", coordinates: at }, properties: props });
+    out.push({
+      layer: "place",
+      minzoom: PLACE_CLASSES[cls][0],
+      geometry: { type: "Point", coordinates: at },
+      properties: props,
+    });
   }
   out.push({
     layer: "place",
     minzoom: 6,
     geometry: { type: "Point", coordinates: [34.85, 31.0] },
-    properties: { class: "country", name: "ישראל", "name:he": "ישראל", "name:en": "Israel", "name:ar": "إسرائيل", "name:ru": "Израиль", rank: 0 },
+    properties: {
+      class: "country",
+      name: "ישראל",
+      "name:he": "ישראל",
+      "name:en": "Israel",
+      "name:ar": "إسرائيل",
+      "name:ru": "Израиль",
+      rank: 0,
+    },
   });
 }
 

@@ -3,7 +3,12 @@
  * once for the night look. A build is a pure function of its inputs; the steps run in a fixed order, and
  * later steps see (and may recolour or resize) what earlier steps added.
  */
-import { addBuilding3dLayer, addHousesSourceLayers, applyExtrusionZoomRamps, styleBuildingsAndRoofs } from "./buildings.ts";
+import {
+  addBuilding3dLayer,
+  addHousesSourceLayers,
+  applyExtrusionZoomRamps,
+  styleBuildingsAndRoofs,
+} from "./buildings.ts";
 import { applyStylePalette } from "./palette.ts";
 import { stylePoiLayers } from "./poi.ts";
 import { hideNumericRoadNames, setRoadWidths } from "./roads.ts";

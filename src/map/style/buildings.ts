@@ -10,9 +10,9 @@ import {
   layerObjects,
   paintCopy,
   removeLayers,
-  sourcesOf,
   type StyleDoc,
   type StyleLayer,
+  sourcesOf,
 } from "./style-json.ts";
 
 export const HOUSES_SOURCE = "app-xhouses";
@@ -82,10 +82,19 @@ export function addHousesSourceLayers(style: StyleDoc): void {
   const layers = layerList(style);
   const sources = sourcesOf(style);
   if (!layers || !sources) return;
+  // the copies of an earlier build are dropped first, so that a rebuild does not double them
+  const copies = new Set(
+    layers
+      .filter((l) => isObject(l) && isBuilding(l) && (l.type === "fill" || l.type === "fill-extrusion"))
+      .map((l) => idText(l as StyleLayer) + "-app"),
+  );
+  removeLayers(layers, (id) => copies.has(id));
   let copied = false;
   for (let i = layers.length - 1; i >= 0; i--) {
     const l = layers[i];
     if (!isObject(l) || !isBuilding(l) || (l.type !== "fill" && l.type !== "fill-extrusion")) continue;
+    // a roof of an earlier build goes when the roofs are made again; it gets no copy of its own
+    if (idText(l).endsWith("-roof")) continue;
     const { "source-layer": _sl, filter: _f, maxzoom: _mz, ...keys } = l;
     const copy: StyleLayer = { ...keys, id: idText(l) + "-app", source: HOUSES_SOURCE, filter: ["!", ["has", "rim"]] };
     if (l.type === "fill") copy.minzoom = 15;
@@ -152,9 +161,7 @@ export function styleBuildingsAndRoofs(style: StyleDoc, night: boolean): void {
 function roofPaint(houses: boolean, c: HouseColours, body: StyleLayer): StyleLayer {
   const rim: Json[] = ["has", "rim"];
   return {
-    "fill-extrusion-color": houses
-      ? ["case", HOUSE_SELECTED, SELECTED_HOUSE_COLOUR, rim, c.rim, c.roof]
-      : c.roof,
+    "fill-extrusion-color": houses ? ["case", HOUSE_SELECTED, SELECTED_HOUSE_COLOUR, rim, c.rim, c.roof] : c.roof,
     "fill-extrusion-base": houses ? HOUSE_HEIGHT : ["interpolate", ["linear"], ["zoom"], 15, 0, 16.5, HOUSE_HEIGHT],
     // a 0.6 m slab on every house; a rim is flat below 16.3 and stands 0.7 m from there
     "fill-extrusion-height": houses

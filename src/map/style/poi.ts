@@ -243,7 +243,10 @@ export function addPoiLayer(style: StyleDoc, layers: Json[], night: boolean): vo
     filter: [
       "all",
       ["match", ["geometry-type"], ["MultiPoint", "Point"], true, false],
-      ["!", ["match", ["get", "class"], ["bus", "railway", "tram", "aerialway", "ferry_terminal", "entrance"], true, false]],
+      [
+        "!",
+        ["match", ["get", "class"], ["bus", "railway", "tram", "aerialway", "ferry_terminal", "entrance"], true, false],
+      ],
     ],
     layout,
     paint: {
@@ -282,7 +285,13 @@ export function addTransitLayers(style: StyleDoc, layers: Json[]): void {
       minzoom: 11,
       filter: STATION_TEST,
       layout: {
-        "icon-image": ["match", ["get", "subclass"], ["subway", "light_rail"], "app-station-metro", "app-station-train"],
+        "icon-image": [
+          "match",
+          ["get", "subclass"],
+          ["subway", "light_rail"],
+          "app-station-metro",
+          "app-station-train",
+        ],
         "icon-size": ["interpolate", ["linear"], ["zoom"], 11, 0.5, 14, 0.68, 17, 0.85],
         "icon-allow-overlap": true,
         "symbol-sort-key": ["-", 0, ["coalesce", ["get", "rank"], 0]],
@@ -302,4 +311,3 @@ export function addTransitLayers(style: StyleDoc, layers: Json[]): void {
     },
   );
 }
-
