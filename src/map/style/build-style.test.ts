@@ -176,7 +176,7 @@ describe("text scale and glyphs", () => {
     const s = build(doc);
     expect(layoutOf(s, "bare")).not.toHaveProperty("text-size");
     expect(layoutOf(s, "bare")).not.toHaveProperty("icon-size");
-    expect(layoutOf(s, "curve")["text-size"]).toEqual(doc.layers[0].layout["text-size"]);
+    expect(layoutOf(s, "curve")["text-size"]).toEqual((doc.layers[0].layout as Record<string, unknown>)["text-size"]);
   });
 
   it("uses the local glyphs in Rubik only when a glyph location is given", () => {

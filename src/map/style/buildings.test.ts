@@ -48,7 +48,7 @@ describe("3D houses", () => {
   it("stands an 8 m house with a 0.6 m roof slab; a rim is flat below 16.3 and 0.7 m tall from there", () => {
     const body = paint(day, "building-3d-app");
     const roof = paint(day, "building-3d-app-roof");
-    const at = (e: unknown, zoom: number, properties: object = {}) =>
+    const at = (e: unknown, zoom: number, properties: Record<string, unknown> = {}) =>
       evaluate(e as never, { zoom, properties, type: 3 });
     expect([at(body["fill-extrusion-base"], 16), at(body["fill-extrusion-height"], 16)]).toEqual([0, 8]);
     expect([at(roof["fill-extrusion-base"], 16), at(roof["fill-extrusion-height"], 16)]).toEqual([8, 8.6]);

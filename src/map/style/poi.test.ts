@@ -38,7 +38,7 @@ describe("the category table", () => {
 describe("restyled POI layers", () => {
   const day = build(base(poiLayer("poi_r1"), poiLayer("poi_transit", { "icon-size": 1.2 })));
   const night = build(base(poiLayer("poi_r1")), { night: true });
-  const icon = (s: object, properties: object) =>
+  const icon = (s: object, properties: Record<string, unknown>) =>
     evaluate((layer(s as never, "poi_r1").layout as any)["icon-image"], { properties }, "string");
   const paintOf = (s: object, id = "poi_r1") => layer(s as never, id).paint as Record<string, any>;
 
