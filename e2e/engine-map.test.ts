@@ -5,10 +5,10 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nodeCanvasKit } from "../src/platform/canvas-node.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl } from "./env.ts";
+import { differingShare, pixelsOf } from "./pictures.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
 const shotsDir = path.join(repoRoot, "build/screenshots");
@@ -51,40 +51,6 @@ const camera = (page: Page) =>
     const c = window.__engineDev!.controller.camera;
     return { latitude: c.latitude, longitude: c.longitude, zoom: c.zoom, tilt: c.tilt, bearing: c.bearing };
   });
-
-/** The RGBA pixels of a PNG picture. */
-async function pixelsOf(png: Uint8Array) {
-  const { ck } = await nodeCanvasKit();
-  const img = ck.MakeImageFromEncoded(png);
-  if (!img) throw new Error("not a PNG");
-  const px = img.readPixels(0, 0, {
-    width: img.width(),
-    height: img.height(),
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  }) as Uint8Array;
-  const size = [img.width(), img.height()];
-  img.delete();
-  return { px, size };
-}
-
-/** Share of pixels whose channels differ by more than 40 between two PNG pictures of one size. */
-async function differingShare(a: Uint8Array, b: Uint8Array): Promise<number> {
-  const pa = await pixelsOf(a);
-  const pb = await pixelsOf(b);
-  expect(pb.size).toEqual(pa.size);
-  let differing = 0;
-  for (let i = 0; i < pa.px.length; i += 4) {
-    const d = Math.max(
-      Math.abs(pa.px[i] - pb.px[i]),
-      Math.abs(pa.px[i + 1] - pb.px[i + 1]),
-      Math.abs(pa.px[i + 2] - pb.px[i + 2]),
-    );
-    if (d > 40) differing++;
-  }
-  return differing / (pa.px.length / 4);
-}
 
 describe("the engine map view", () => {
   it("draws the demo map of central Jerusalem as the reference picture shows it", async () => {

@@ -10,7 +10,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import mapWorkerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
 import { PMTiles, Protocol, type Source } from "pmtiles";
 import { useEffect, useRef, useState } from "react";
-import { printLine } from "../../../app/print.ts";
+import { printLine, printLog } from "../../../app/print.ts";
 import { platform } from "../../../platform/index.ts";
 import { settingNames } from "../../../platform/settings.ts";
 import { BaseStyleLoader } from "../base-style.ts";
@@ -32,6 +32,8 @@ export interface NativeMapDevHandle {
   houses: number;
   houseUpdates: number;
   styleText: string | null;
+  /** This page's lines of the print log. */
+  logLines(): string[];
 }
 
 declare global {
@@ -125,6 +127,7 @@ export function NativeMapDevPage() {
       houses: 0,
       houseUpdates: 0,
       styleText: null,
+      logLines: () => printLog.filter((l) => l.includes("[MAP] native map")),
     };
     window.__nativeMapDev = handle;
     let live = true;
