@@ -193,8 +193,8 @@ export function roadClassOf(t: Tags): Props | null {
     if (link) return { class: link[1], ramp: 1 };
     if (["motorway", "trunk", "primary", "secondary", "tertiary"].includes(h)) return { class: h };
     if (["residential", "unclassified", "living_street", "road"].includes(h)) return { class: "minor", subclass: h };
+    if (h === "busway" || (h === "service" && t.bus === "designated" && t.access === "no")) return { class: "busway" };
     if (h === "service") return t.service ? { class: "service", service: t.service } : { class: "service" };
-    if (h === "busway" || (h === "service" && t.bus === "designated")) return { class: "busway" };
     if (h === "track") return { class: "track" };
     if (["footway", "path", "steps", "cycleway", "pedestrian", "bridleway"].includes(h))
       return { class: "path", subclass: h };
