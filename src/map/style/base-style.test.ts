@@ -9,7 +9,6 @@ const peer = new StyleServicePeer();
 let url = "";
 beforeAll(async () => {
   url = await peer.start();
-  setPrintFunction(capturePrintLine);
 });
 afterAll(async () => {
   await peer.stop();
@@ -19,6 +18,7 @@ let files: MemoryFileStore;
 beforeEach(() => {
   files = new MemoryFileStore();
   resetPrintLog();
+  setPrintFunction(capturePrintLine);
 });
 const loader = (serviceUrl: string | undefined = url) => new BaseStyleLoader(new FetchHttpClient(), files, serviceUrl);
 const DOWN = "http://127.0.0.1:9";
