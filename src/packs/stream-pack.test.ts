@@ -21,11 +21,13 @@ import {
   ensureStreamPackOpen,
   heldStreamPackLoader,
   holdStreamPackLoader,
+  isStreamPackOpening,
   openStreamPack,
   parseDoneList,
   STREAM_PACK_SERVER_PATH,
   type StreamPack,
   streamPackFiles,
+  stopStreamPackOpening,
 } from "./stream-pack.ts";
 import { type OpenTilePack, openTilePackFile, packTileKeyParts } from "./tile-pack.ts";
 
@@ -308,15 +310,19 @@ describe("fetching tiles", () => {
     await image.close();
   });
 
-  it("keeps other tiles coming while a failed one waits", async () => {
+  it("rests the whole loader 4 s after a failure, then fetches the other tiles before the failed one", async () => {
+    const clock = platform().clock as FakeClock;
     const loader = await openOrFail();
     peer.fault((p) => p === STREAM_PACK_SERVER_PATH && peer.requests.length === 3, { kind: "status", status: 500 });
     want(loader, keys[0]);
     await vi.waitFor(() => expect(loader.wantedBlocks()).toEqual([[keys[0], true]]), { timeout: 10_000, interval: 5 });
     want(loader, keys[1]);
     want(loader, keys[2]);
-    await arrived(loader, keys[1], keys[2]);
-    expect(loader.hasBlock(packTileKeyParts(keys[0]).x, packTileKeyParts(keys[0]).y)).toBe(false);
+    await clock.advance(3999);
+    expect(peer.requests).toHaveLength(3);
+    await clock.advance(1);
+    await arrived(loader, keys[0], keys[1], keys[2]);
+    expect(peer.requests.slice(3).map((r) => r.range)).toEqual([keys[2], keys[1], keys[0]].map(tileRange));
   });
 });
 
@@ -404,6 +410,27 @@ describe("keeping a stream pack open", () => {
     opened.push(held!);
     expect(mapPackChangeCounter.value).toBe(counted + 1);
     expect(peer.requests.filter((r) => r.range === "bytes=0-27")).toHaveLength(2);
+  });
+
+  it("stops waiting when told to, leaving no timer behind, and runs again on the next call", async () => {
+    const clock = platform().clock as FakeClock;
+    peer.fault(STREAM_PACK_SERVER_PATH, { kind: "status", status: 503 }, 1);
+    const run = ensureStreamPackOpen(folder);
+    await vi.waitFor(() => expect(clock.pendingTimers()).toBe(1), { timeout: 10_000, interval: 5 });
+    stopStreamPackOpening();
+    await run;
+    expect(isStreamPackOpening()).toBe(false);
+    expect(clock.pendingTimers()).toBe(0);
+    await ensureStreamPackOpen(folder);
+    expect(heldStreamPackLoader()).not.toBeNull();
+    opened.push(heldStreamPackLoader()!);
+  });
+
+  it("ends at once without a file server", async () => {
+    installFakePlatform({ http, settings: new MapSettings({ ...testPackKeySettings }) });
+    await ensureStreamPackOpen(await engineFolder());
+    expect(heldStreamPackLoader()).toBeNull();
+    expect((platform().clock as FakeClock).pendingTimers()).toBe(0);
   });
 
   it("stops at once when the country tile pack is installed", async () => {

@@ -421,6 +421,10 @@ export async function deleteStreamPackFiles(folder: string): Promise<void> {
 /** The one stream pack loader of the run, shared by every engine. */
 let held: StreamPackLoader | null = null;
 let opening = false;
+/** Set by `stopStreamPackOpening`; a running opener ends at its next step. */
+let openerStopped = false;
+/** Ends the opener's current wait at once. */
+let wakeOpener: (() => void) | null = null;
 
 export function heldStreamPackLoader(): StreamPackLoader | null {
   return held;
@@ -431,17 +435,37 @@ export function holdStreamPackLoader(loader: StreamPackLoader | null): void {
   held = loader;
 }
 
+/** Waits ms on the platform's clock, or less when the opener is stopped meanwhile. */
+function openerWait(ms: number): Promise<void> {
+  const clock = platform().clock;
+  return new Promise((resolve) => {
+    const done = () => {
+      wakeOpener = null;
+      resolve();
+    };
+    const id = clock.setTimeout(done, ms);
+    wakeOpener = () => {
+      clock.clearTimeout(id);
+      done();
+    };
+  });
+}
+
 /**
  * Keeps trying to open the shared stream pack in the background: until one is held, stops when the
- * country tile pack is installed, else tries a probing open and, failing, waits 30 s. A newly held pack
- * raises the map pack change count. At most one runs at a time; a second call returns at once.
+ * country tile pack is installed or no file server is set, else tries a probing open and, failing, waits
+ * 30 s. A newly held pack raises the map pack change count. At most one runs at a time; a second call
+ * returns at once (and keeps a stopping opener going).
  */
 export async function ensureStreamPackOpen(folder: string): Promise<void> {
+  openerStopped = false;
   if (opening) return;
   opening = true;
   try {
-    const { files, clock } = platform();
-    while (!held) {
+    const { files } = platform();
+    while (!held && !openerStopped) {
+      // without a file server there is nothing to ask for, now or later in this run
+      if (!streamPackUrl()) return;
       if (await files.exists(joinPath(folder, COUNTRY_TILE_FILE))) return;
       const loader = await openStreamPack(folder, { probe: true });
       if (loader) {
@@ -453,9 +477,25 @@ export async function ensureStreamPackOpen(folder: string): Promise<void> {
         mapPackChangeCounter.raise();
         return;
       }
-      await clock.sleep(OPEN_RETRY_MS);
+      if (!openerStopped) await openerWait(OPEN_RETRY_MS);
     }
   } finally {
     opening = false;
+    wakeOpener = null;
   }
+}
+
+/**
+ * Stops the background opener: its wait ends at once and it tries no more (a request already sent runs
+ * to its end). The engine start calls it when its last engine is disposed, so that nothing is left
+ * waiting; the next start runs the opener again.
+ */
+export function stopStreamPackOpening(): void {
+  openerStopped = true;
+  wakeOpener?.();
+}
+
+/** Whether the background opener is running (tests). */
+export function isStreamPackOpening(): boolean {
+  return opening;
 }
