@@ -26,8 +26,8 @@ import {
   parseDoneList,
   STREAM_PACK_SERVER_PATH,
   type StreamPack,
-  streamPackFiles,
   stopStreamPackOpening,
+  streamPackFiles,
 } from "./stream-pack.ts";
 import { type OpenTilePack, openTilePackFile, packTileKeyParts } from "./tile-pack.ts";
 
