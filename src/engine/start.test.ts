@@ -263,6 +263,14 @@ describe("installEngineAsset", () => {
     );
     await expect(installEngineAsset("../prefs.json", manifest)).rejects.toThrow("bad engine asset name");
   });
+
+  it("leaves no temporary file when the copy cannot be put in place", async () => {
+    const s = setUp();
+    // a folder where the file belongs: the move fails
+    fs.mkdirSync(path.join(s.file(name), "in-the-way"), { recursive: true });
+    await expect(installEngineAsset(name, await readEngineAssetManifest())).rejects.toThrow();
+    expect(fs.existsSync(s.file(name + ".tmp"))).toBe(false);
+  });
 });
 
 describe("the worker count", () => {

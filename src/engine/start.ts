@@ -76,14 +76,20 @@ async function install(name: string, manifest: EngineAssetManifest): Promise<str
   }
   const bytes = await platform().assets.load(ENGINE_ASSET_DIR + "/" + name);
   const tmp = path + ".tmp";
-  const f = await files.open(tmp, "truncate");
   try {
-    await f.write(0, bytes);
-    await f.flush();
-  } finally {
-    await f.close();
+    const f = await files.open(tmp, "truncate");
+    try {
+      await f.write(0, bytes);
+      await f.flush();
+    } finally {
+      await f.close();
+    }
+    await files.rename(tmp, path);
+  } catch (e) {
+    // a failed copy leaves nothing half written behind
+    await files.delete(tmp).catch(() => {});
+    throw e;
   }
-  await files.rename(tmp, path);
   if (typeof hash === "string") {
     const sha = await files.open(path + ".sha", "truncate");
     try {

@@ -191,6 +191,14 @@ describe("opening", () => {
     }
   });
 
+  it("gives none and leaves no temporary image when the image cannot be put in place", async () => {
+    const files = platform().files;
+    vi.spyOn(files, "rename").mockRejectedValueOnce(new Error("disk full"));
+    expect(await open()).toBeNull();
+    expect(await files.exists(joinPath(folder, streamPackFiles.imageTmp))).toBe(false);
+    expect(await files.exists(joinPath(folder, streamPackFiles.state))).toBe(false);
+  });
+
   it("gives none without asking the server when there are no local files and probing is off", async () => {
     expect(await open(false)).toBeNull();
     expect(peer.requests).toHaveLength(0);

@@ -198,16 +198,21 @@ async function createLocalFiles(
   const imagePath = joinPath(folder, streamPackFiles.image);
   const tmpPath = joinPath(folder, streamPackFiles.imageTmp);
   await files.delete(statePath);
-  const tmp = await files.open(tmpPath, "truncate");
   try {
-    await tmp.write(0, plain);
-    await tmp.setLength(imageLength);
-    await tmp.flush();
-  } finally {
-    await tmp.close();
+    const tmp = await files.open(tmpPath, "truncate");
+    try {
+      await tmp.write(0, plain);
+      await tmp.setLength(imageLength);
+      await tmp.flush();
+    } finally {
+      await tmp.close();
+    }
+    await files.delete(imagePath);
+    await files.rename(tmpPath, imagePath);
+  } catch (e) {
+    await files.delete(tmpPath).catch(() => {});
+    throw e;
   }
-  await files.delete(imagePath);
-  await files.rename(tmpPath, imagePath);
   await writeFlushed(files, joinPath(folder, streamPackFiles.done), new Uint8Array(0));
   const state = { stamp, nonce };
   await writeFlushed(files, statePath, new TextEncoder().encode(JSON.stringify({ stamp, nonce: toBase64(nonce) })));
