@@ -3,7 +3,8 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
-import { testPackKeySettings } from "../../tools/packs/test-key.ts";
+import { makeStreamPack } from "../../tools/packs/seal.ts";
+import { testPackKey, testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { engineAssetsDir, packFiles, serverDataDir } from "../../tools/tiles/demo-packs.ts";
 import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
 import type { StreamPackLoader } from "../engine/stream-loader.ts";
@@ -189,6 +190,34 @@ describe("opening", () => {
     } finally {
       if (fs.existsSync(packPath + ".away")) fs.renameSync(packPath + ".away", packPath);
     }
+  });
+
+  describe("a pack whose length does not fit its index", () => {
+    let saved: Buffer;
+    beforeEach(() => {
+      saved = fs.readFileSync(packPath);
+    });
+    afterEach(() => fs.writeFileSync(packPath, saved));
+
+    /** The demo pack with its first index entry's offset changed, sealed as a stream pack again. */
+    function withFirstOffset(offset: number): Uint8Array {
+      const tiles = new Uint8Array(fs.readFileSync(path.join(engineAssetsDir, packFiles.demo)));
+      new DataView(tiles.buffer).setBigInt64(11 + 8, BigInt(offset), true);
+      return makeStreamPack(tiles, testPackKey());
+    }
+
+    it.each([
+      ["claims a terabyte (a sparse file)", () => fs.truncateSync(packPath, 2 ** 40)],
+      ["runs 2 MiB past its last tile and trailer", () => fs.truncateSync(packPath, saved.length + 2 * 1_048_576)],
+      ["ends before its last tile", () => fs.writeFileSync(packPath, withFirstOffset(saved.length))],
+      ["has a tile over its own index", () => fs.writeFileSync(packPath, withFirstOffset(11))],
+    ])("gives none when it %s, and makes no image", async (_, arrange) => {
+      arrange();
+      expect(await open()).toBeNull();
+      const files = platform().files;
+      expect(await files.exists(joinPath(folder, streamPackFiles.image))).toBe(false);
+      expect(await files.exists(joinPath(folder, streamPackFiles.state))).toBe(false);
+    });
   });
 
   it("gives none and leaves no temporary image when the image cannot be put in place", async () => {

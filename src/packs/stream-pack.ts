@@ -19,12 +19,14 @@ import { decryptPackRange } from "./cipher.ts";
 import { COUNTRY_TILE_FILE } from "./engine-files.ts";
 import { mapPackChangeCounter } from "./map-pack-change.ts";
 import {
+  MAX_TILE_PACK_TRAILER,
   PACK_COORD_LIMIT,
   parseTileIndex,
   TILE_INDEX_ENTRY_LENGTH,
   TILE_PACK_HEADER_LENGTH,
   TILE_PACK_MAGIC,
   type TileIndexEntry,
+  tileDataEnd,
 } from "./tile-pack.ts";
 
 /** Where the file server publishes the stream pack. */
@@ -47,6 +49,11 @@ const PROBE_LIMIT_MS = 15_000;
 const INDEX_LIMIT_MS = 20_000;
 const TILE_LIMIT_MS = 20_000;
 const OPEN_RETRY_MS = 30_000;
+/**
+ * The most index entries asked for: 80 MiB of index, hundreds of times the tiles of a country at the
+ * main zoom. A damaged header with a count near 2^32 would otherwise ask for and hold gigabytes.
+ */
+const MAX_INDEX_ENTRIES = 4_194_304;
 
 /** The change stamp of a stream pack answer: ETag, else Last-Modified, else empty. */
 export function responseStamp(res: { headers: Headers }): string {
@@ -154,6 +161,20 @@ async function readSavedState(files: FileStore, folder: string): Promise<StreamP
 }
 
 /**
+ * Whether the server's pack length agrees with the index: every tile lies inside the image and clear of
+ * the header and index (a tile stored there would overwrite them), and the image ends no further after
+ * the last tile than a manifest trailer reaches. The length comes from the server's Content-Range, so a
+ * server (or a sparse file) claiming a terabyte would otherwise have the phone make a file that big.
+ */
+function fitsIndex(plain: Uint8Array, count: number, imageLength: number): boolean {
+  const index = parseTileIndex(plain.subarray(TILE_PACK_HEADER_LENGTH), count);
+  const indexEnd = TILE_PACK_HEADER_LENGTH + count * TILE_INDEX_ENTRY_LENGTH;
+  for (const e of index.values()) if (e.length > 0 && e.offset < indexEnd) return false;
+  const end = tileDataEnd(index, count);
+  return end <= imageLength && imageLength <= end + MAX_TILE_PACK_TRAILER;
+}
+
+/**
  * Asks for the pack's first 28 bytes and, from a fitting answer, fetches the index and makes the local
  * files. Null when the server does not answer as a stream pack should.
  */
@@ -179,8 +200,8 @@ async function createLocalFiles(
   const count = new DataView(header.buffer, header.byteOffset, header.byteLength).getUint32(7, true);
   const indexEnd = TILE_PACK_HEADER_LENGTH + count * TILE_INDEX_ENTRY_LENGTH;
   const imageLength = packLength - STREAM_PACK_HEAD_LENGTH;
-  // an index that cannot fit the pack is not asked for
-  if (indexEnd > imageLength) return null;
+  // an index that cannot fit the pack, or no phone's memory, is not asked for
+  if (indexEnd > imageLength || count > MAX_INDEX_ENTRIES) return null;
 
   const res = await http.send({
     url,
@@ -193,6 +214,7 @@ async function createLocalFiles(
   }
   const body = await readExactBody(res, indexEnd, "stream pack index cut short");
   const plain = decryptPackRange(body, nonce, 0);
+  if (!fitsIndex(plain, count, imageLength)) return null;
 
   const statePath = joinPath(folder, streamPackFiles.state);
   const imagePath = joinPath(folder, streamPackFiles.image);
