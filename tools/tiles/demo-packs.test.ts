@@ -139,14 +139,24 @@ describe("asset manifest and the file server's packs", () => {
 });
 
 describe("tile inspection", () => {
+  const demoPath = path.relative(process.cwd(), path.join(engineAssetsDir, packFiles.demo));
+  const junk = path.relative(process.cwd(), path.join(fs.mkdtempSync(path.join(os.tmpdir(), "tile-cmd-")), "x.zut"));
+  fs.writeFileSync(junk, "PK not a pack");
+
   it("prints a tile's sections and counts", async () => {
     const [x, y] = tileAt(31.78601, 35.21187, MAIN_ZOOM);
     const lines = await describeTile(path.join(engineAssetsDir, packFiles.demo), MAIN_ZOOM, x, y);
     expect(lines[0]).toMatch(new RegExp(`^tile 14/${x}/${y}: \\d+ bytes stored`));
     expect(lines.some((l) => /section 3 buildings: \d+ bytes, \d+ items/.test(l))).toBe(true);
     expect(lines.some((l) => l.startsWith("  street names: "))).toBe(true);
-    expect(await describeTile(path.join(engineAssetsDir, packFiles.demo), 14, 0, 0)).toEqual([
-      `tile 14/0/0: not in ${path.join(engineAssetsDir, packFiles.demo)}`,
-    ]);
+  });
+
+  it.each([
+    ["a tile the pack lacks", () => demoPath, 14, () => `tile 14/0/0: not in ${demoPath}`],
+    ["a missing file", () => "build/nowhere/demo.zut", 14, () => "file not found: build/nowhere/demo.zut"],
+    ["a file that is no tile pack", () => junk, 14, () => `not a ZUT1 tile pack: ${junk}`],
+    ["another zoom", () => demoPath, 12, () => `${demoPath} holds zoom 14, not 12`],
+  ])("fails for %s, naming the file as it was given", async (_, file, z, text) => {
+    await expect(describeTile(file(), z, 0, 0)).rejects.toThrow(text());
   });
 });
