@@ -191,7 +191,9 @@ export async function tileWorkerMain(scope: WorkerScope = getWorkerScope()): Pro
   let server: TileWorkerServer;
   try {
     if (!Array.isArray(arg) || !Array.isArray(arg[0])) throw new Error("bad start argument");
-    server = await TileWorkerServer.open(arg[0], arg[1] as EnginePaletteLike, scope.openSyncReadable);
+    // shared: the stream pack's image is written on the page while the workers read it
+    const openSync: OpenSyncReadable = (path) => scope.openSyncReadable(path, { shared: true });
+    server = await TileWorkerServer.open(arg[0], arg[1] as EnginePaletteLike, openSync);
   } catch (e) {
     scope.post([errorText(e)]);
     return;

@@ -358,7 +358,8 @@ async function openLocalPack(
   state: StreamPackState,
 ): Promise<StreamPack> {
   const imagePath = joinPath(folder, streamPackFiles.image);
-  const image = await files.open(imagePath, "update");
+  // the engine's tile workers read the image while tiles are written into it
+  const image = await files.open(imagePath, "update", { shared: true });
   let done: RandomAccessFile | null = null;
   try {
     const head = await image.read(0, TILE_PACK_HEADER_LENGTH);
