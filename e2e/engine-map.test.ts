@@ -277,6 +277,18 @@ describe("the streamed detailed map in one browser profile", () => {
           null,
           { timeout: 60_000, polling: 200 },
         );
+        // and no more tiles come (the frames after the view settles still ask for the ring around it)
+        let seen = -1;
+        await expect
+          .poll(
+            () => {
+              const before = seen;
+              seen = files.requests.length;
+              return seen === before;
+            },
+            { timeout: 30_000, interval: 1000 },
+          )
+          .toBe(true);
         return page.evaluate(() => ({
           houses: window.__engineDev!.renderer!.stats.get("houses") ?? 0,
           streaming: window.__engineDev!.engine.streamPack != null,
