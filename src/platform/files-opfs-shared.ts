@@ -19,7 +19,9 @@ export type SharedFileReply =
   | { id: number; ok: false; name: string; message: string };
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; path: string };
-type Body = SharedFileRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
+/** A request without its id (each member of the union on its own). */
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
+type Body = WithoutId<SharedFileRequest>;
 
 /** The writer worker and the requests waiting for it. */
 class SharedFileWriter {
