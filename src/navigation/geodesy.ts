@@ -4,6 +4,7 @@
  * radius, and the route bearing with flat metres (110540 m per degree of latitude).
  */
 import { type GeoPoint, LatLng } from "../app/location/geo.ts";
+import { stepBearing } from "../routing/build-route.ts";
 
 const RAD = Math.PI / 180;
 
@@ -28,25 +29,18 @@ export function equatorialHaversineMeters(lat1: number, lon1: number, lat2: numb
 }
 
 /** The initial great-circle bearing from a to b, in [0, 360). */
-export function initialBearingDegrees(a: GeoPoint, b: GeoPoint): number {
-  const p1 = a.latitude * RAD;
-  const p2 = b.latitude * RAD;
-  const dl = (b.longitude - a.longitude) * RAD;
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return ((Math.atan2(y, x) / RAD + 360) % 360) % 360;
-}
+export const initialBearingDegrees: (a: LatLng, b: LatLng) => number = stepBearing;
 
 /**
  * The direction of the route ahead of a segment: to the first point at least 25 m on (flat metres),
  * so that a jitter of short segments does not decide it; none when the route has no length there.
  */
-export function routeBearingAt(points: readonly GeoPoint[], segment: number): number | null {
+export function routeBearingAt(points: readonly LatLng[], segment: number): number | null {
   const n = points.length;
   if (n < 2) return null;
   const i = Math.min(Math.max(segment, 0), n - 2);
   const a = points[i];
-  const flat = (b: GeoPoint) => {
+  const flat = (b: LatLng) => {
     const east = (b.longitude - a.longitude) * Math.cos(a.latitude * RAD) * 111_320;
     const north = (b.latitude - a.latitude) * 110_540;
     return Math.sqrt(east * east + north * north);

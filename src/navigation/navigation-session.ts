@@ -590,28 +590,18 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     this.simulatedMeters = 0;
     void this.loadRoadAlerts(route);
     this.deps.lanes.loadRouteLanes(route);
+    const fresh = NavState.start(old.plan, route, {
+      muted: old.muted,
+      simulated: old.simulated,
+      routeVersion: old.routeVersion + 1,
+    });
     this.state = new NavState({
-      plan: old.plan,
-      route,
-      progress: null,
+      ...fresh,
       position: old.position,
       speedKmh: old.speedKmh,
-      rerouting: false,
-      arrived: false,
-      muted: old.muted,
-      importantOnly: old.importantOnly,
-      simulated: old.simulated,
       heading: old.heading,
-      routeVersion: old.routeVersion + 1,
+      importantOnly: old.importantOnly,
       roadAhead: old.roadAhead,
-      lanes: [],
-      laneJunctionMeters: null,
-      laneSideHint: null,
-      alternatives: [],
-      fasterOfferIndex: null,
-      hazards: [],
-      parkingHint: false,
-      tripSummary: null,
       traffic: route.trafficSegments,
     });
     if (route.mode === "car" && route.trafficSegments.length === 0) void this.refreshTraffic();

@@ -166,13 +166,16 @@ export function buildRoadAlertProfile(
   const grid = new RouteGrid(points, cumulative(points));
   const byMetres = (a: readonly [number, number], b: readonly [number, number]) => a[0] - b[0];
 
-  const keptLimits: [number, number][] = [];
-  for (const [lat, lon, v, r] of limits) {
-    const p = grid.nearestRoutePosition(lat, lon);
-    if (!p || p.distance > 12 || offAxisDegrees(p.axis, r) > 25) continue;
-    keptLimits.push([p.metres, v]);
-  }
-  keptLimits.sort(byMetres);
+  /** Points of a road lying within 12 m of the route and running its way: (metres along, value), sorted. */
+  const onTheRoute = (rows: readonly (readonly [number, number, number, number])[], maxOffAxis: number) => {
+    const kept: [number, number][] = [];
+    for (const [lat, lon, v, r] of rows) {
+      const p = grid.nearestRoutePosition(lat, lon);
+      if (p && p.distance <= 12 && offAxisDegrees(p.axis, r) <= maxOffAxis) kept.push([p.metres, v]);
+    }
+    return kept.sort(byMetres);
+  };
+  const keptLimits = onTheRoute(limits, 25);
 
   const keptCameras: [number, number][] = [];
   for (const [lat, lon, v] of cameras) {
@@ -183,13 +186,7 @@ export function buildRoadAlertProfile(
   }
   keptCameras.sort(byMetres);
 
-  const found: [number, number][] = [];
-  for (const [lat, lon, k, r] of hazards) {
-    const p = grid.nearestRoutePosition(lat, lon);
-    if (!p || p.distance > 12 || offAxisDegrees(p.axis, r) > 30) continue;
-    found.push([p.metres, k]);
-  }
-  found.sort(byMetres);
+  const found = onTheRoute(hazards, 30);
   const lastOfKind = new Map<number, number>();
   const keptHazards: [number, number][] = [];
   for (const e of found) {
