@@ -24,7 +24,7 @@ import { openNodeSqlFile } from "../src/platform/sql-node.ts";
 import { RoadGraph } from "../src/routing/road-graph.ts";
 import type { Route, RouteStep } from "../src/routing/route.ts";
 import { RoadGraphRouter } from "../src/routing/router.ts";
-import { OpenDbHandle, PlacesDb } from "../src/search/db/places-db.ts";
+import { type LocalDb, OpenDbHandle, PlacesDb } from "../src/search/db/places-db.ts";
 import { ADDRESS_SCHEMA } from "../src/search/db/schema.ts";
 import { buildData } from "./build-data.ts";
 import { databasesDir } from "./data/databases.builder.ts";
@@ -165,7 +165,7 @@ export function demoZones(): ZoneSet | null {
 /** A session on the demo road graph and databases, with no network: no traffic, no reports. */
 export function demoNavigationSession(
   router: RoadGraphRouter,
-  db: PlacesDb,
+  db: LocalDb,
   zones: ZoneSet | null,
   voice: RecordingVoiceGuide,
 ): NavigationSession {

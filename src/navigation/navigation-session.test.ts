@@ -3,7 +3,9 @@ import { RestrictedZone, ZoneSet } from "../alerts/zones.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { geoPosition } from "../platform/location.ts";
+import type { OnlineRouteClient } from "../routing/online-route-client.ts";
 import { Route } from "../routing/route.ts";
+import { RouteService } from "../routing/route-service.ts";
 import { HAZARD_RAIL_CROSSING } from "../search/db/schema.ts";
 import type { NavigationDeps } from "./navigation-session.ts";
 import { roadAlertPlacesDb, stored } from "./road-alert-fixtures.ts";
@@ -56,6 +58,19 @@ describe("a simulated drive", () => {
     expect(h.session.state!.muted).toBe(true);
     expect(h.voice.said).toEqual([]);
     expect(navLines()).toContain("[NAV] (muted) start");
+  });
+
+  it("greets only a route of more than one step, and mutes at once when asked", async () => {
+    const h = sessionHarness();
+    const one = eastRoute(300);
+    await h.session.start(new Route({ ...one, steps: [one.steps[0]] }), planTo(one), true);
+    expect(h.voice.said).toEqual([]);
+    h.session.setVoiceMode(false, true);
+    expect([h.session.state!.muted, h.session.state!.importantOnly]).toEqual([false, true]);
+    const stops = h.voice.stops;
+    h.session.setVoiceMode(true);
+    await h.platform.clock.advance(0);
+    expect([h.session.state!.muted, h.session.state!.importantOnly, h.voice.stops]).toEqual([true, false, stops + 1]);
   });
 
   it("goes on without a voice pack", async () => {
@@ -232,6 +247,32 @@ describe("leaving the route", () => {
     // attempts after 0, 6, 12 and 24 s of waiting: never a storm
     expect(h.routeRequests.length).toBe(4);
     expect(h.session.rerouteGate.failureCount).toBe(4);
+  });
+
+  it("survives the route service's whole fallback failing: the server, the road graph and the server again", async () => {
+    const fail = async () => {
+      throw new Error("connection refused");
+    };
+    const service = new RouteService({
+      onlineClient: { fetchRoute: fail, fetchRoutes: fail } as unknown as OnlineRouteClient,
+      offlineEngine: {
+        route: async () => {
+          throw new Error("no graph edge near the start");
+        },
+      },
+      hasRoadGraph: async () => true,
+    });
+    const route = eastRoute(3000);
+    const h = await real(route, { routeService: service });
+    await driveEast(h, 0, 100, 20, 50);
+    await h.emit(at(120, 50), { speedKmh: 50 });
+    await h.emit(at(140, 50), { speedKmh: 50 });
+    expect(debugLog.some((l) => l.includes("[ROUTING] offline failed (no graph edge near the start)"))).toBe(true);
+    expect(navLines()).toContain("[NAV] reroute failed: connection refused");
+    expect([h.session.state!.route, h.session.state!.rerouting]).toEqual([route, false]);
+    // back on the route, the drive goes on as before
+    await driveEast(h, 160, 400, 20, 50);
+    expect(h.session.state!.progress!.travelledMeters).toBeCloseTo(400, -1);
   });
 
   it("drops the answer of a reroute that a newer one overtook", async () => {
