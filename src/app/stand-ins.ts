@@ -38,7 +38,7 @@ export const carDisplayBridge = {
 };
 
 /** The voice output: it records what navigation asks it to say until the voice is built. */
-export const voiceGuideStandIn = new RecordingVoiceGuide();
+export const voiceGuideStandIn = new RecordingVoiceGuide(50);
 
 /** The step prompts: none yet; the arrival is told by its plain text. */
 export const stepAnnouncementsStandIn: StepAnnouncements = {

@@ -1,11 +1,14 @@
 /**
- * The start button of the route preview: a real drive when the phone is at the route's start,
- * otherwise a simulated one, and the engine camera in the navigation follow mode.
+ * The start button of the route preview: a real drive when the phone's last fix is at the route's
+ * start, otherwise a simulated one, and the engine camera in the navigation follow mode (north up when
+ * the driver chose it).
  */
 import type { LocationFix } from "../app/location/fix.ts";
 import { haversineMeters } from "../app/location/geo.ts";
+import { locationState } from "../app/location/service.ts";
 import type { RoutePlan } from "../app/stand-ins.ts";
 import { EngineFollowMode, type EngineMapController } from "../engine/controller.ts";
+import { currentDrivingPreferences } from "../routing/driving-preferences.ts";
 import type { Route } from "../routing/route.ts";
 import type { NavigationSession } from "./navigation-session.ts";
 
@@ -34,8 +37,8 @@ export function drivesSimulated(route: Route, lastFix: LocationFix | null): bool
 export async function startNavigationFromPreview(
   screen: RoutePreviewScreen,
   session: Pick<NavigationSession, "start">,
-  lastFix: LocationFix | null,
-  northUp = false,
+  lastFix: LocationFix | null = locationState.latestLocationFix,
+  northUp = currentDrivingPreferences().northUp,
 ): Promise<void> {
   const route = screen.previewRoute;
   const plan = screen.previewPlan;

@@ -32,9 +32,11 @@ export interface SaidPrompt {
   readonly urgent: boolean;
 }
 
-/** Keeps what it was asked to say, in order; it sounds nothing. */
+/** Keeps what it was asked to say, in order (the latest `keep`); it sounds nothing. */
 export class RecordingVoiceGuide implements VoiceGuide {
   readonly said: SaidPrompt[] = [];
+
+  constructor(private readonly keep = Number.POSITIVE_INFINITY) {}
   pack: string | null = null;
   stops = 0;
   /** Set by tests to make the pack load fail. */
@@ -47,6 +49,7 @@ export class RecordingVoiceGuide implements VoiceGuide {
 
   async say(prompt: VoicePrompt, urgent: boolean): Promise<void> {
     this.said.push({ prompt, urgent });
+    if (this.said.length > this.keep) this.said.splice(0, this.said.length - this.keep);
     appendDebugLog("[NAV] say" + (urgent ? "!" : "") + ": " + prompt.text + " [" + prompt.clipIds.join(", ") + "]");
   }
 
