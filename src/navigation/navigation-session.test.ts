@@ -3,6 +3,7 @@ import { RestrictedZone, ZoneSet } from "../alerts/zones.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { geoPosition } from "../platform/location.ts";
+import { ReplayLocation } from "../platform/location-replay.ts";
 import type { OnlineRouteClient } from "../routing/online-route-client.ts";
 import { Route } from "../routing/route.ts";
 import { RouteService } from "../routing/route-service.ts";
@@ -94,6 +95,20 @@ describe("a real drive", () => {
     await h.session.stop();
     // the camera alerts forget the drive at the start (twice: the stop before it, then the start) and at the end
     expect([h.platform.location.openStreams().length, h.locationRestarts, h.cameraResets]).toEqual([0, 1, 3]);
+  });
+
+  it("drives on the replay source: a track played as the phone's position", async () => {
+    const route = eastRoute(1000);
+    const h = sessionHarness();
+    const track = route.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
+    h.platform.location = new ReplayLocation(async () => track, h.platform.clock, { speedMps: 13.9 }) as never;
+    await h.session.start(route, planTo(route), false);
+    await h.platform.clock.advance(30_000);
+    expect(h.session.state!.progress!.travelledMeters).toBeCloseTo(13.9 * 30, -1);
+    expect(h.session.state!.speedKmh).toBeCloseTo(50, 0);
+    await h.platform.clock.advance(45_000);
+    expect(h.session.state!.tripSummary).not.toBeNull();
+    expect(h.parked).toHaveLength(1);
   });
 
   it("keeps the speed and heading of a fix that has none, counts top speeds below 250 km/h, and skips long steps", async () => {
