@@ -77,9 +77,11 @@ export interface StreetInfo {
   readonly en: string | null;
   readonly cityHe: string | null;
   readonly cityEn: string | null;
-  /** How many streets carry the same Hebrew (English) name. */
+  /** How many streets carry the same Hebrew (English) name, and how many of them in the same city. */
   readonly heShared: number;
   readonly enShared: number;
+  readonly heSharedInCity: number;
+  readonly enSharedInCity: number;
   readonly lines: readonly (readonly Point[])[];
 }
 
@@ -148,11 +150,14 @@ export function loadEvalData(): EvalData {
       cities.set(Number(r.id), { he: (r.he as string) ?? null, en: (r.en as string) ?? null });
     }
     const streetRows = all(addr, "SELECT id, he, en, cid FROM a_street");
-    const heCount = new Map<string, number>();
-    const enCount = new Map<string, number>();
+    const counts = new Map<string, number>();
+    const count = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
     for (const r of streetRows) {
-      if (r.he) heCount.set(r.he as string, (heCount.get(r.he as string) ?? 0) + 1);
-      if (r.en) enCount.set(r.en as string, (enCount.get(r.en as string) ?? 0) + 1);
+      for (const lang of ["he", "en"]) {
+        if (!r[lang]) continue;
+        count(`${lang}|${r[lang]}`);
+        count(`${lang}|${r[lang]}|${r.cid}`);
+      }
     }
     // The ways of each street: named highways whose name is the street's, near the street's points.
     const streetPoints = new Map<number, Point[]>();
@@ -191,8 +196,10 @@ export function loadEvalData(): EvalData {
         en,
         cityHe: city?.he ?? null,
         cityEn: city?.en ?? null,
-        heShared: he ? (heCount.get(he) ?? 0) : 0,
-        enShared: en ? (enCount.get(en) ?? 0) : 0,
+        heShared: counts.get(`he|${he}`) ?? 0,
+        enShared: counts.get(`en|${en}`) ?? 0,
+        heSharedInCity: counts.get(`he|${he}|${r.cid}`) ?? 0,
+        enSharedInCity: counts.get(`en|${en}|${r.cid}`) ?? 0,
         lines: [...new Set(lines)],
       };
       streets.push(s);
@@ -276,8 +283,10 @@ export function withoutTypeWord(name: string): string | null {
   return words.slice(1).join(" ");
 }
 
-/** The street text as typed for a case (maybe without its type word, maybe with a typo), and the
- * city to add when several streets carry the name; null when the case cannot be made. */
+/**
+ * The street text as typed for a case (maybe without its type word, maybe with a typo), and the city
+ * to add when several streets carry the name; null when the case cannot be made.
+ */
 function typedStreet(
   s: StreetInfo,
   lang: "he" | "en",
@@ -291,7 +300,8 @@ function typedStreet(
   if (!street) return null;
   const shared = lang === "he" ? s.heShared : s.enShared;
   const city = lang === "he" ? s.cityHe : s.cityEn;
-  if (shared > 1 && !city) return null;
+  // a name that several streets of one city carry names none of them alone
+  if (shared > 1 && (!city || (lang === "he" ? s.heSharedInCity : s.enSharedInCity) > 1)) return null;
   return { street, city: shared > 1 ? city : null };
 }
 

@@ -1,9 +1,8 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import type { PlacesDb } from "../db/places-db.ts";
 import { reverseGeocodeAddress } from "./address-at-point.ts";
 import { buildingEntrance, nearestPlaces, placeById, translateStreetNames } from "./address-detail.ts";
-import { type EngineFixture, engineFixture, type FixtureSpec, type Row } from "./fixtures/engine-databases.ts";
+import { type FixtureSpec, fixtureOpener, type Row } from "./fixtures/engine-databases.ts";
 import { LocalizedName } from "./localized-name.ts";
 import {
   boxUnits,
@@ -17,15 +16,7 @@ import {
 } from "./overlay-queries.ts";
 import { categoryPlacesNear } from "./place-rows.ts";
 
-const made: EngineFixture[] = [];
-afterAll(() => {
-  for (const f of made) f.remove();
-});
-async function open(spec: FixtureSpec): Promise<PlacesDb> {
-  const f = engineFixture(spec);
-  made.push(f);
-  return f.open();
-}
+const open = fixtureOpener();
 
 /** A point in 1e-5 degree units from the base point 31.78, 35.2. */
 const LAT = 3178000;

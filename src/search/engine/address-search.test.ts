@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { addressVocabularyTable, QueryWordMatcher } from "../text/index.ts";
 import { fixMixedScriptWord, parseAddressQuery, searchAddresses, searchStreets } from "./address-search.ts";
-import { type EngineFixture, engineFixture, units } from "./fixtures/engine-databases.ts";
+import { fixtureOpener, units, withFixture } from "./fixtures/engine-databases.ts";
 import { HAIFA, JERUSALEM, S, searchFixtureSpec, TEL_AVIV, USER } from "./fixtures/search-fixture.ts";
 import { houseOnStreet, streetById } from "./house-numbers.ts";
 import { vocabularyCandidates } from "./token-stats.ts";
 
-let fixture: EngineFixture;
 let db: PlacesDb;
-beforeAll(async () => {
-  fixture = engineFixture(searchFixtureSpec);
-  db = await fixture.open();
+withFixture(searchFixtureSpec, (opened) => {
+  db = opened;
 });
-afterAll(() => fixture.remove());
+const open = fixtureOpener();
 
 const near = new LatLng(USER.latitude, USER.longitude);
 const search = (q: string, o: { near?: LatLng | null; limit?: number } = {}) =>
@@ -23,19 +21,14 @@ const search = (q: string, o: { near?: LatLng | null; limit?: number } = {}) =>
 describe("house numbers on a street", () => {
   /** One street's a_num rows, written for each case. */
   async function houseOn(rows: [string, number, number][], house: string) {
-    const f = engineFixture({
+    const p = await open({
       places: {},
       addresses: {
         a_street: [{ id: 1, he: "רחוב", lat: 31.7, lon: 35.2 }],
         a_num: rows.map(([n, lat, lon]) => ({ sid: 1, n, lat: units(lat), lon: units(lon) })),
       },
     });
-    try {
-      const p = await f.open();
-      return houseOnStreet(p.addressDb, 1, house);
-    } finally {
-      f.remove();
-    }
+    return houseOnStreet(p.addressDb, 1, house);
   }
 
   it.each([
@@ -218,6 +211,13 @@ describe("address search", () => {
     expect(first.score - bare.score).toBeCloseTo(2, 6);
   });
 
+  it("sets aside a type word written with a final letter (דרך) as well", () => {
+    const withType = search("דרך חברון")[0];
+    const bare = search("חברון")[0];
+    expect([withType.result.id, bare.result.id]).toEqual([`addr:${S.hebronRoad}:`, `addr:${S.hebronRoad}:`]);
+    expect(withType.score - bare.score).toBeCloseTo(2, 6);
+  });
+
   it("matches a query made only of type words with all its words", () => {
     expect(search("שדרות").map((r) => r.result.id)).toContain(`addr:${S.sderotStreet}:`);
   });
@@ -253,12 +253,8 @@ describe("address search", () => {
   });
 
   it("gives nothing without the address index", async () => {
-    const f = engineFixture({ places: {}, addresses: null });
-    try {
-      expect(searchAddresses((await f.open()).addressDb, "הרצל 12", 8, near, "he")).toEqual([]);
-    } finally {
-      f.remove();
-    }
+    const bare = await open({ places: {}, addresses: null });
+    expect(searchAddresses(bare.addressDb, "הרצל 12", 8, near, "he")).toEqual([]);
   });
 
   it("writes the street's name in the UI language", () => {

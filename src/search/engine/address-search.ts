@@ -33,7 +33,12 @@ import { type LangCode, LocalizedName } from "./localized-name.ts";
 import { numberedPlaceholders } from "./place-rows.ts";
 import { MAX_QUERY_WORDS, queryWords } from "./query-bounds.ts";
 
-export const STREET_TYPE_WORDS: ReadonlySet<string> = new Set([
+/** The words as folded queries hold them ("דרך" as "דרכ"). */
+function folded(words: readonly string[]): ReadonlySet<string> {
+  return new Set(words.map(normalizeSearchText));
+}
+
+export const STREET_TYPE_WORDS: ReadonlySet<string> = folded([
   "שדרות",
   "שד",
   "sderot",
@@ -65,7 +70,7 @@ export const STREET_TYPE_WORDS: ReadonlySet<string> = new Set([
   "пер",
 ]);
 
-export const UNIT_WORDS: ReadonlySet<string> = new Set([
+export const UNIT_WORDS: ReadonlySet<string> = folded([
   "כניסה",
   "כנ",
   "דירה",
@@ -91,7 +96,7 @@ export const UNIT_WORDS: ReadonlySet<string> = new Set([
   "طابق",
 ]);
 
-export const STREET_NUMBER_WORDS: ReadonlySet<string> = new Set([
+export const STREET_NUMBER_WORDS: ReadonlySet<string> = folded([
   "רחוב",
   "רח",
   "מספר",

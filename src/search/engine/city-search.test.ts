@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { cityWordSet, phoneticKey, searchWords } from "../text/index.ts";
@@ -11,16 +11,14 @@ import {
   cityOfAbbreviation,
 } from "./city-index.ts";
 import { cityWordEquals, findCityInWords, searchCities } from "./city-search.ts";
-import { type EngineFixture, engineFixture } from "./fixtures/engine-databases.ts";
+import { fixtureOpener, withFixture } from "./fixtures/engine-databases.ts";
 import { HAIFA, JERUSALEM, MEVASERET, S, searchFixtureSpec, TEL_AVIV } from "./fixtures/search-fixture.ts";
 
-let fixture: EngineFixture;
 let db: PlacesDb;
-beforeAll(async () => {
-  fixture = engineFixture(searchFixtureSpec);
-  db = await fixture.open();
+withFixture(searchFixtureSpec, (opened) => {
+  db = opened;
 });
-afterAll(() => fixture.remove());
+const open = fixtureOpener();
 
 const keysOf = (cityId: number) =>
   [...db.addressDb.cityKeyTable.entries()]
@@ -68,13 +66,8 @@ describe("the city index", () => {
   it("reads approximate cities and streets from a_approx, and nothing without the table", async () => {
     expect([...approximateCityIds(db.addressDb)]).toEqual([MEVASERET]);
     expect([...approximateStreetIds(db.addressDb)]).toEqual([S.gefen]);
-    const bare = engineFixture({ ...searchFixtureSpec, without: ["a_approx"] });
-    try {
-      const p = await bare.open();
-      expect([approximateCityIds(p.addressDb).size, approximateStreetIds(p.addressDb).size]).toEqual([0, 0]);
-    } finally {
-      bare.remove();
-    }
+    const p = await open({ ...searchFixtureSpec, without: ["a_approx"] });
+    expect([approximateCityIds(p.addressDb).size, approximateStreetIds(p.addressDb).size]).toEqual([0, 0]);
   });
 });
 
@@ -124,12 +117,8 @@ describe("a city among the query words", () => {
   });
 
   it("finds nothing without the address index", async () => {
-    const f = engineFixture({ places: {}, addresses: null });
-    try {
-      expect(findCityInWords((await f.open()).addressDb, ["חיפה"], true)).toBeNull();
-    } finally {
-      f.remove();
-    }
+    const bare = await open({ places: {}, addresses: null });
+    expect(findCityInWords(bare.addressDb, ["חיפה"], true)).toBeNull();
   });
 });
 

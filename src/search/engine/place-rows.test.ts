@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import type { SqlRow } from "../../platform/sql.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { makeSearchIntent } from "../text/index.ts";
-import { type EngineFixture, engineFixture } from "./fixtures/engine-databases.ts";
+import { withFixture } from "./fixtures/engine-databases.ts";
 import { P, searchFixtureSpec, USER } from "./fixtures/search-fixture.ts";
 import {
   categoriesOfIntent,
@@ -15,13 +15,10 @@ import {
   revivePlace,
 } from "./place-rows.ts";
 
-let fixture: EngineFixture;
 let db: PlacesDb;
-beforeAll(async () => {
-  fixture = engineFixture(searchFixtureSpec);
-  db = await fixture.open();
+withFixture(searchFixtureSpec, (opened) => {
+  db = opened;
 });
-afterAll(() => fixture.remove());
 
 const row = (o: Partial<SqlRow>): SqlRow => ({ id: 7, name: "x", lat: 31.7, lon: 35.2, ...o });
 

@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import type { PlacesDb } from "../db/places-db.ts";
-import { type EngineFixture, engineFixture } from "./fixtures/engine-databases.ts";
+import { fixtureOpener, withFixture } from "./fixtures/engine-databases.ts";
 import { P, placeRows, searchFixtureSpec, USER } from "./fixtures/search-fixture.ts";
 import { distanceMeters } from "./place-rows.ts";
 import { placeProminence } from "./place-scoring.ts";
 import { DEFAULT_SEARCH_CENTRE, type ScoredPlace, searchPlaces, searchPlacesAround } from "./place-search.ts";
 
-let fixture: EngineFixture;
 let db: PlacesDb;
-beforeAll(async () => {
-  fixture = engineFixture(searchFixtureSpec);
-  db = await fixture.open();
+withFixture(searchFixtureSpec, (opened) => {
+  db = opened;
 });
-afterAll(() => fixture.remove());
+const open = fixtureOpener();
 
 const user = new LatLng(USER.latitude, USER.longitude);
 const search = (q: string, limit = 10, centre: LatLng | null = user) => {
@@ -109,17 +107,12 @@ describe("place text search", () => {
   });
 
   it("gives no corrections without a vocabulary table, and still finds the exact names", async () => {
-    const f = engineFixture({
+    const p = await open({
       places: { ...placeRows, voc: [] },
       addresses: searchFixtureSpec.addresses,
       without: ["voc"],
     });
-    try {
-      const p = await f.open();
-      expect(searchPlaces(p, "קפה הלל", 3, user).length).toBeGreaterThan(0);
-      expect(p.vocabularyTable).toBeNull();
-    } finally {
-      f.remove();
-    }
+    expect(searchPlaces(p, "קפה הלל", 3, user).length).toBeGreaterThan(0);
+    expect(p.vocabularyTable).toBeNull();
   });
 });

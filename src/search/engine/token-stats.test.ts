@@ -1,6 +1,6 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { QueryWordMatcher } from "../text/index.ts";
-import { type EngineFixture, engineFixture, type FixtureSpec, type Row } from "./fixtures/engine-databases.ts";
+import { type FixtureSpec, fixtureOpener, type Row } from "./fixtures/engine-databases.ts";
 import {
   categoryTerms,
   isKnownWord,
@@ -11,16 +11,7 @@ import {
   vocabularyCandidates,
 } from "./token-stats.ts";
 
-const made: EngineFixture[] = [];
-afterAll(() => {
-  for (const f of made) f.remove();
-});
-
-async function open(spec: FixtureSpec) {
-  const f = engineFixture(spec);
-  made.push(f);
-  return f.open();
-}
+const open = fixtureOpener();
 
 const place = (id: number, name: string): Row => ({ id, name, lat: 31.78, lon: 35.2 });
 
