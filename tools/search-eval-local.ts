@@ -1,5 +1,6 @@
 // The demo databases opened in process for the developer search and its evaluation, and the local
-// results of one query: cities, places and addresses merged by their shared score scale.
+// results of one query: cities, places and addresses merged by their shared score scale. The app's
+// own reading of a query (intersections, intents, the user's history) will take this merge's place here.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { GeoPoint } from "../src/app/location/geo.ts";
