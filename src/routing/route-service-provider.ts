@@ -10,20 +10,21 @@ import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import type { DbTask } from "../search/db/tasks.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
+import { searchEngineTasks } from "../search/engine/tasks.ts";
 import { OnlineRouteClient } from "./online-route-client.ts";
 import { type EntranceLookup, RouteService, type StreetNameTranslator } from "./route-service.ts";
 
-/**
- * The database tasks routing runs on the places-db worker: the address search registers them with
- * its readers. Until it does, destinations stay where they are and street names untranslated.
- */
+/** The database tasks routing runs on the places-db worker: the entrance lookup and street-name translation. */
 export const routingDbTasks: {
   buildingEntrance: DbTask<{ lat: number; lon: number }, [number, number] | null> | null;
   translateStreetNames: DbTask<
     { names: (readonly [string, number, number])[]; lang: string },
     Record<string, string>
   > | null;
-} = { buildingEntrance: null, translateStreetNames: null };
+} = {
+  buildingEntrance: searchEngineTasks.buildingEntrance,
+  translateStreetNames: searchEngineTasks.translateStreetNames,
+};
 
 /** Hebrew, or a database that does not run on its worker: an empty map without a task. */
 export function streetNameTranslator(db: LocalDb): StreetNameTranslator {

@@ -3,8 +3,10 @@
  * that the page and the "places-db" worker know the same names. A new reader adds its module below.
  */
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
+import { searchEngineTasks } from "../engine/tasks.ts";
 import { coreDbTasks } from "./core-tasks.ts";
 import { registerDbTasks } from "./tasks.ts";
 
 registerDbTasks(coreDbTasks);
 registerDbTasks(roadAlertTasks);
+registerDbTasks(searchEngineTasks);

@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { LatLng } from "../../app/location/geo.ts";
+import type { SqlRow } from "../../platform/sql.ts";
+import type { PlacesDb } from "../db/places-db.ts";
+import { makeSearchIntent } from "../text/index.ts";
+import { withFixture } from "./fixtures/engine-databases.ts";
+import { P, searchFixtureSpec, USER } from "./fixtures/search-fixture.ts";
+import {
+  categoriesOfIntent,
+  distanceMeters,
+  placeColumns,
+  placeFromRow,
+  placesByTokenPrefix,
+  placesOfCategoriesNear,
+  revivePlace,
+} from "./place-rows.ts";
+
+let db: PlacesDb;
+withFixture(searchFixtureSpec, (opened) => {
+  db = opened;
+});
+
+const row = (o: Partial<SqlRow>): SqlRow => ({ id: 7, name: "x", lat: 31.7, lon: 35.2, ...o });
+
+describe("place rows", () => {
+  it.each([
+    ["an empty alternative name", { alt_name: "" }, { altName: null }],
+    ["no icon", { icon: null }, { icon: "place" }],
+    ["no confidence", { confidence: null }, { confidence: 0.5 }],
+    ["no name", { name: null }, { name: "" }],
+    [
+      "empty address, phone, website and hours",
+      { address: "", phone: "", website: "", hours: "" },
+      {
+        address: null,
+        phone: null,
+        website: null,
+        hours: null,
+      },
+    ],
+    ["no source column", {}, { source: null }],
+    ["an empty source", { src: "" }, { source: null }],
+    ["a large integer id", { id: 10158063841 }, { id: "10158063841" }],
+  ])("%s", (_name, o, expected) => {
+    expect(placeFromRow(row(o))).toMatchObject(expected);
+  });
+
+  it("clamps the latitude and wraps the longitude", () => {
+    expect(placeFromRow(row({ lon: 190 })).point.longitude).toBe(-170);
+    expect(placeFromRow(row({ lat: 95 })).point.latitude).toBe(90);
+  });
+
+  it.each([
+    ["a text id", { id: "7" }],
+    ["a real id", { id: 7.5 }],
+    ["no latitude", { lat: null }],
+  ])("refuses a row with %s", (_name, o) => {
+    expect(() => placeFromRow(row(o))).toThrow(TypeError);
+  });
+
+  it("selects 13 columns without src and 14 with it", () => {
+    expect(placeColumns({ placesHasSrc: false } as PlacesDb).split(", ")).toHaveLength(13);
+    expect(placeColumns({ placesHasSrc: true } as PlacesDb).split(", ")).toHaveLength(14);
+  });
+
+  it("makes a place that crossed threads as plain data whole again", () => {
+    const p = placeFromRow(row({ alt_name: "y" }));
+    const plain = structuredClone(p);
+    const back = revivePlace(plain);
+    expect(back.point).toBeInstanceOf(LatLng);
+    expect(back).toEqual(p);
+  });
+});
+
+describe("distances", () => {
+  it("is 0 from a point to itself and about 111.2 km for a degree of latitude", () => {
+    const a = new LatLng(31.78, 35.2);
+    expect(distanceMeters(a, a)).toBe(0);
+    expect(distanceMeters(new LatLng(31, 35), new LatLng(32, 35)) / 1000).toBeCloseTo(111.2, 1);
+  });
+});
+
+describe("place queries", () => {
+  it("finds places by a name token's beginning, nearest first", () => {
+    const user = new LatLng(USER.latitude, USER.longitude);
+    const rows = placesByTokenPrefix(db, "הל", user);
+    expect(rows.map((p) => Number(p.id))).toEqual([P.hillel, P.hillel2, P.hillelFar]);
+  });
+
+  it("finds the places of categories in the radius's box, and runs nothing for no category", () => {
+    const user = new LatLng(USER.latitude, USER.longitude);
+    const near = placesOfCategoriesNear(db, ["cafe"], user, 4000).map((p) => Number(p.id));
+    expect(near).toEqual([P.hillel, P.hillel2, P.landwer, P.aroma]);
+    expect(placesOfCategoriesNear(db, ["cafe"], user, 25000).map((p) => Number(p.id))).toContain(P.hillelFar);
+    const spy = {
+      prepare: () => {
+        throw new Error("no statement expected");
+      },
+    };
+    expect(placesOfCategoriesNear({ db: spy } as unknown as PlacesDb, [], user, 4000)).toEqual([]);
+  });
+
+  it.each([
+    [
+      ["cafeOrEat", "eat"],
+      ["cafe", "coffee_shop", "casual_eatery", "restaurant", "fast_food_restaurant", "food_truck_stand"],
+    ],
+    [["atm"], ["atm", "bank_or_credit_union"]],
+    [
+      ["mall", "bus"],
+      ["shopping_mall", "bus_stop", "bus_station", "light_rail_station", "train_station"],
+    ],
+  ] as const)("the categories of %j", (concepts, expected) => {
+    const intent = makeSearchIntent(concepts, { open: false, near: false, cheap: false, strong: true });
+    expect(categoriesOfIntent(intent)).toEqual(expected);
+  });
+});

@@ -1,0 +1,67 @@
+// `npm run search-eval [-- --misses N] [--group <text>]`: how often the local search puts the wanted
+// address, street or place first and in the top 5, per group of generated cases (fixed seed).
+import { LatLng } from "../src/app/location/geo.ts";
+import { type EvalCase, hits, loadEvalData, makeEvalCases } from "./search-eval-cases.ts";
+import { type LocalRow, localSearch, openDemoSearch } from "./search-eval-local.ts";
+
+const args = process.argv.slice(2);
+let misses = 0;
+let only: string | null = null;
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === "--misses") misses = Number(args[++i] ?? "5") || 0;
+  else if (args[i] === "--group") only = args[++i] ?? null;
+  else {
+    console.error("usage: npm run search-eval -- [--misses N] [--group <text>]");
+    process.exit(2);
+  }
+}
+
+const engine = await openDemoSearch();
+const cases = makeEvalCases(loadEvalData()).filter((c) => only == null || c.group.includes(only));
+
+interface Tally {
+  n: number;
+  first: number;
+  top5: number;
+  ms: number[];
+  missed: { c: EvalCase; rows: LocalRow[] }[];
+}
+
+const groups = new Map<string, Tally>();
+for (const c of cases) {
+  let t = groups.get(c.group);
+  if (!t) groups.set(c.group, (t = { n: 0, first: 0, top5: 0, ms: [], missed: [] }));
+  const start = performance.now();
+  const rows = localSearch(engine, c.query, new LatLng(c.near[0], c.near[1]), c.lang);
+  t.ms.push(performance.now() - start);
+  const rank = rows.findIndex((r) => hits(c.target, [r.latitude, r.longitude]));
+  t.n++;
+  if (rank === 0) t.first++;
+  if (rank >= 0 && rank < 5) t.top5++;
+  else t.missed.push({ c, rows });
+}
+
+const pct = (k: number, n: number) => (n === 0 ? "   -  " : `${((100 * k) / n).toFixed(1).padStart(5)}%`);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+};
+console.log(`${"group".padEnd(32)} ${"cases".padStart(5)}  rank 1   top 5   median ms`);
+for (const [name, t] of groups) {
+  console.log(
+    `${name.padEnd(32)} ${String(t.n).padStart(5)}  ${pct(t.first, t.n)}  ${pct(t.top5, t.n)}  ${median(t.ms).toFixed(1).padStart(8)}`,
+  );
+}
+if (misses > 0) {
+  for (const [name, t] of groups) {
+    if (t.missed.length === 0) continue;
+    console.log(`\n${name}: misses outside the top 5`);
+    for (const { c, rows } of t.missed.slice(0, misses)) {
+      const shown = rows
+        .slice(0, 3)
+        .map((r) => `${r.text} ${r.score.toFixed(0)}`)
+        .join(" | ");
+      console.log(`  "${c.query}"  wanted ${c.source}  got: ${shown || "nothing"}`);
+    }
+  }
+}
