@@ -8,15 +8,7 @@ import { stepBearing } from "../routing/build-route.ts";
 
 const RAD = Math.PI / 180;
 
-/** Great-circle distance, 1.2742e7 × atan2(√h, √(1 − h)). */
-export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
-  const p1 = a.latitude * RAD;
-  const p2 = b.latitude * RAD;
-  const s1 = Math.sin(((b.latitude - a.latitude) * RAD) / 2);
-  const s2 = Math.sin(((b.longitude - a.longitude) * RAD) / 2);
-  const h = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
-  return 1.2742e7 * Math.atan2(Math.sqrt(h), Math.sqrt(Math.max(0, 1 - h)));
-}
+export { distanceMeters } from "../app/location/geo.ts";
 
 const EQUATORIAL_RADIUS_M = 6_378_137;
 

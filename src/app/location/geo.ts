@@ -111,6 +111,17 @@ export function haversineMeters(a: GeoPoint, b: GeoPoint): number {
   return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * Great-circle distance in metres with 2R = 12,742,000 m: the earth of the route tracker and of the
+ * search's distance ranks, whose figures are pinned to it.
+ */
+export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
+  const s1 = Math.sin(((b.latitude - a.latitude) * DEG) / 2);
+  const s2 = Math.sin(((b.longitude - a.longitude) * DEG) / 2);
+  const h = s1 * s1 + Math.cos(a.latitude * DEG) * Math.cos(b.latitude * DEG) * s2 * s2;
+  return 12_742_000 * Math.atan2(Math.sqrt(h), Math.sqrt(Math.max(0, 1 - h)));
+}
+
 export function toGeoPointList(points: Iterable<GeoPoint>): MapLatLng[] {
   const out: MapLatLng[] = [];
   for (const p of points) out.push(new MapLatLng(p.latitude, p.longitude));

@@ -94,15 +94,9 @@ export function revivePlace(p: PlainPlace): PlaceRecord {
   );
 }
 
-const RAD = Math.PI / 180;
+export { distanceMeters } from "../../app/location/geo.ts";
 
-/** Great-circle distance in metres, with twice the earth radius of 6,371 km. */
-export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
-  const s1 = Math.sin(((b.latitude - a.latitude) * RAD) / 2);
-  const s2 = Math.sin(((b.longitude - a.longitude) * RAD) / 2);
-  const h = s1 * s1 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * s2 * s2;
-  return 12_742_000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
+const RAD = Math.PI / 180;
 
 /**
  * The places whose id is among the first `inner` token rows meeting the condition, nearest first, at
