@@ -122,19 +122,6 @@ export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
   }
 }
 
-export interface NearbyListState {
-  readonly origin: LatLng;
-  readonly loading: boolean;
-  readonly entries: readonly unknown[];
-}
-
-export class NearbyPlacesNotifier extends Notifier<NearbyListState | null> {
-  constructor(store: AppStore, a: PrimitiveAtom<NearbyListState | null>) {
-    super(store, a);
-    this.state = null;
-  }
-}
-
 /** A list that is still loading, loaded, or failed. */
 export type AsyncList<T> =
   | { readonly status: "pending" }
@@ -373,11 +360,6 @@ export class MaxValueRegistry {
 }
 
 export const bottomCoverRegistry = new MaxValueRegistry();
-
-/** The on-device image cache: no files are cached until the map view's cache lands. */
-export const imageFileCache = {
-  getFile: async (_url: string): Promise<Uint8Array | null> => null,
-};
 
 /** The alarm sound of the restricted-zone warning and the voice guide's clip playback. */
 export const zoneAlarmPlayer = { stop: (): void => {} };
