@@ -4,6 +4,7 @@
  * two cards of the same key share one load. The newest keys are kept; older ones are loaded afresh.
  */
 import { type Atom, atom, type PrimitiveAtom, useAtomValue, useStore } from "jotai";
+import { unwrap } from "jotai/utils";
 import { useEffect } from "react";
 import type { AppStore } from "../app/startup.ts";
 
@@ -99,26 +100,12 @@ export function loadedValue<T>(l: Loadable<T> | null): T | null {
 
 /** An atom of a promise as a loadable value: loading until the promise settles, then its outcome. */
 export function loadableOf<T>(source: Atom<Promise<T>>): Atom<Loadable<T>> {
-  const settled = new WeakMap<Promise<T>, Loadable<T>>();
-  const tick = atom(0);
-  return atom(
-    (get, { setSelf }) => {
-      get(tick);
-      const promise = get(source);
-      const known = settled.get(promise);
-      if (known) return known;
-      promise.then(
-        (value) => {
-          settled.set(promise, { state: "ready", value });
-          setSelf();
-        },
-        (error) => {
-          settled.set(promise, { state: "failed", error });
-          setSelf();
-        },
-      );
-      return loading;
-    },
-    (_get, set) => set(tick, (n) => n + 1),
+  const settled = atom(
+    (get): Promise<Loadable<T>> =>
+      get(source).then(
+        (value) => ({ state: "ready", value }) as const,
+        (error) => ({ state: "failed", error }) as const,
+      ),
   );
+  return unwrap(settled, () => loading);
 }

@@ -106,7 +106,10 @@ export function matchPhoto(body: unknown, name: string): string | null {
   return null;
 }
 
-/** A photo of the place from the lookup, or none; a name without a word of 3 letters asks nothing. */
+/**
+ * A photo of the place from the lookup, or none; a name without a word of 3 letters asks nothing. A
+ * browser page names its own user agent, so there only the answer type is asked for.
+ */
 export async function fetchPlacePhoto(
   http: HttpClient,
   endpoint: string | undefined,
@@ -114,12 +117,15 @@ export async function fetchPlacePhoto(
   name: string,
   latitude: number,
   longitude: number,
+  namesUserAgent = true,
 ): Promise<string | null> {
   if (!endpoint || nameTokens(name).size === 0) return null;
+  const headers: Record<string, string> = { Accept: "application/sparql-results+json" };
+  if (namesUserAgent) headers["User-Agent"] = `Rovanta/1.0 (${contact})`;
   try {
     const res = await http.send({
       url: photoQueryUrl(endpoint, latitude, longitude),
-      headers: { "User-Agent": `Rovanta/1.0 (${contact})`, Accept: "application/sparql-results+json" },
+      headers,
       timeoutMs: PHOTO_TIMEOUT_MS,
     });
     if (res.status !== 200) {

@@ -182,6 +182,7 @@ export const wikidataImageProvider = new KeyedProvider<PhotoKey, string | null>(
       k.name,
       k.latitude,
       k.longitude,
+      !platform().device.isBrowser,
     );
   },
 );
