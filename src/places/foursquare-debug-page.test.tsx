@@ -10,7 +10,12 @@ describe("FoursquareDebugPage", () => {
   it("starts unchecked; without a key the check says so, sends nothing and counts nothing", async () => {
     const h = setUpApp();
     const sent: string[] = [];
-    h.platform.http = { send: async (r) => (sent.push(r.url), Promise.reject(new Error("no network"))) };
+    h.platform.http = {
+      send: async (r) => {
+        sent.push(r.url);
+        throw new Error("no network");
+      },
+    };
     renderInApp(
       h,
       <MemoryRouter>

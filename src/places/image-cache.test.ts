@@ -45,7 +45,7 @@ describe("ImageFileCache", () => {
     expect(peer.requestsTo("/img/tower-of-david.png")).toHaveLength(1);
     expect(peer.requests[0].headers["user-agent"]).toBe(IMAGE_USER_AGENT);
     const bytes = await cache.bytes(tower);
-    expect([...(bytes ?? []).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    expect([...(bytes ?? new Uint8Array()).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     // a cached image asks nothing, also in a new run
     expect(await cacheOf().getFile(tower)).toBe(a);
     expect(peer.requests).toHaveLength(1);
