@@ -7,8 +7,8 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { LatLng, LatLngBounds } from "../src/app/location/geo.ts";
 import { setPrintFunction } from "../src/app/print.ts";
-import { type PoiCategory, poiCategories, poiCategoryByName } from "../src/places/categories.ts";
-import { CategoryPlacesService, loadCategoryPlaces, poiCategoryPlaceKeys } from "../src/places/category-places.ts";
+import { type PoiCategory, poiCategories, poiCategoryByName, poiCategoryPlaceKeys } from "../src/places/categories.ts";
+import { CategoryPlacesService, loadCategoryPlaces } from "../src/places/category-places.ts";
 import { countInCategories } from "../src/places/nearby-places.ts";
 import { OverpassClient } from "../src/places/overpass.ts";
 import { nearestInKeys, railStationKeys, stopKeys } from "../src/places/place-data-sources.ts";
@@ -116,7 +116,7 @@ export async function nearReport(db: LocalDb, point: LatLng, category: PoiCatego
   }
   out.push("places within 3 km:");
   for (const c of poiCategories) {
-    const n = await countInCategories(db, poiCategoryPlaceKeys[c.name] ?? [], point, 3000);
+    const n = await countInCategories(db, poiCategoryPlaceKeys[c.name], point, 3000);
     out.push(`${String(n).padStart(9)}  ${c.name}`);
   }
   return out;

@@ -4,14 +4,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts"
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import type { DbTask } from "../search/db/tasks.ts";
-import { PoiCategory, poiCategories } from "./categories.ts";
-import {
-  AREA_MS,
-  areaQueryRadius,
-  CategoryPlacesService,
-  loadCategoryPlaces,
-  poiCategoryPlaceKeys,
-} from "./category-places.ts";
+import { PoiCategory, poiCategories, poiCategoryPlaceKeys } from "./categories.ts";
+import { AREA_MS, areaQueryRadius, CategoryPlacesService, loadCategoryPlaces } from "./category-places.ts";
 import { OverpassClient, overpassQuery, readOverpassElement } from "./overpass.ts";
 import type { NearestInCategoriesArgs } from "./place-data-tasks.ts";
 import { PlaceRecord } from "./place-record.ts";

@@ -12,7 +12,7 @@ import { settingNames } from "../platform/settings.ts";
 import { withTimeLimit } from "../routing/time-limit.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
-import type { PoiCategory, PoiCategoryName } from "./categories.ts";
+import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./categories.ts";
 import { categoryLabel } from "./category-lists.ts";
 import {
   alongRoutePathProvider,
@@ -25,35 +25,6 @@ import { OverpassClient } from "./overpass.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";
 import { CategoryPlace, type PlaceRecord } from "./place-record.ts";
 import { haversineFrom, routeCorridorBoxes, routeProgressIndex } from "./route-corridor.ts";
-
-/** The category keys of the places table that make up each category. */
-export const poiCategoryPlaceKeys: Readonly<Partial<Record<PoiCategoryName, readonly string[]>>> = Object.freeze({
-  restaurants: ["restaurant", "casual_eatery", "fast_food_restaurant", "food_truck_stand"],
-  cafes: ["cafe", "coffee_shop", "smoothie_juice_bar"],
-  supermarkets: [
-    "food_and_beverage_store",
-    "convenience_store",
-    "warehouse_club_store",
-    "superstore",
-    "discount_store",
-  ],
-  malls: ["shopping_mall"],
-  pharmacies: ["pharmacy_and_drug_store"],
-  atms: ["atm", "bank_or_credit_union"],
-  gasStations: ["gas_station"],
-  banks: ["bank_or_credit_union"],
-  parking: ["parking"],
-  shelters: ["shelter"],
-  busStops: ["bus_stop", "bus_station", "light_rail_station", "train_station"],
-  chargingStations: ["ev_charging_station"],
-  hospitals: [
-    "hospital",
-    "emergency_department",
-    "emergency_or_urgent_care_facility",
-    "primary_care_or_general_clinic",
-    "outpatient_care_facility",
-  ],
-});
 
 /** Names of shops inside a mall rather than the mall: a branch, a floor, a shop, "|", " - " or "(". */
 export const shopInMallPattern = /סניף|קומה|חנות|\||\s-\s|\(|branch|store/i;
@@ -101,7 +72,7 @@ export class CategoryPlacesService {
 
   /** The category's places in the box, nearest its centre first; the local query's errors pass on. */
   async placesInBounds(bounds: LatLngBounds, category: PoiCategory, limit: number): Promise<CategoryPlace[]> {
-    const keys = poiCategoryPlaceKeys[category.name];
+    const keys = (poiCategoryPlaceKeys as Partial<Record<PoiCategoryName, readonly string[]>>)[category.name];
     if (!keys) {
       try {
         return await withTimeLimit(
