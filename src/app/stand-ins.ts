@@ -3,6 +3,7 @@
  * subsystem replaces its entry here with the real service.
  */
 import { atom, type PrimitiveAtom } from "jotai";
+import type { PlaceCardData } from "../places/place-card-data.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { RouteMode } from "../routing/route.ts";
@@ -102,12 +103,7 @@ export const routeTimeProvider = new NotifierProvider<TripTime, RouteTimeNotifie
   (store, a) => new RouteTimeNotifier(store, a),
 );
 
-/** What the place card shows: its source, where it is and whether that position is approximate. */
-export interface PlaceCardData {
-  readonly title: string;
-  readonly point: LatLng;
-  readonly approximate: boolean;
-}
+export type { PlaceCardData } from "../places/place-card-data.ts";
 
 export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
   constructor(store: AppStore, a: PrimitiveAtom<PlaceCardData | null>) {
