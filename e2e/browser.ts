@@ -1,7 +1,7 @@
 // Headless Chromium from the machine (never a downloaded browser), driven by playwright-core.
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -29,12 +29,13 @@ export async function launchBrowser(opts: { gpu?: boolean } = {}): Promise<Brows
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
-/** A phone-sized context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized context; `extra` adds to or changes its options. */
+export function phoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: "he-IL",
+    ...extra,
   });
 }

@@ -28,6 +28,13 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
   TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
   TAVLINO_ROUTES_CONTACT: "e2e@tavlino.invalid",
+  TAVLINO_PLACES_URL: `http://127.0.0.1:${e2ePorts.places}`,
+  TAVLINO_FSQ_API_KEY: "e2e-places-key",
+  TAVLINO_PARKING_URL: `http://127.0.0.1:${e2ePorts.parking}`,
+  // the photo lookup and the weather service are reached only by https: their peers serve TLS
+  TAVLINO_PHOTOS_URL: `https://127.0.0.1:${e2ePorts.photos}/sparql`,
+  TAVLINO_PHOTOS_CONTACT: "e2e@tavlino.invalid",
+  TAVLINO_WEATHER_URL: `https://127.0.0.1:${e2ePorts.weather}`,
 };
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

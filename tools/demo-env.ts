@@ -34,5 +34,13 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,
     TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,
     TAVLINO_ROUTES_CONTACT: "demo@tavlino.invalid",
+    // the demo places API checks this key; an empty key would make the app ask nothing
+    TAVLINO_PLACES_URL: `http://127.0.0.1:${ports.places}`,
+    TAVLINO_FSQ_API_KEY: "demo-places-key",
+    TAVLINO_PARKING_URL: `http://127.0.0.1:${ports.parking}`,
+    // the photo lookup and the weather service are reached only by https: their demo peers serve TLS
+    TAVLINO_PHOTOS_URL: `https://127.0.0.1:${ports.photos}/sparql`,
+    TAVLINO_PHOTOS_CONTACT: "demo@tavlino.invalid",
+    TAVLINO_WEATHER_URL: `https://127.0.0.1:${ports.weather}`,
   };
 }

@@ -6,9 +6,13 @@ import * as net from "node:net";
 import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
+import { ParkingLayerPeer } from "../test/peers/parking-layer.ts";
+import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
+import { PlacesApiPeer } from "../test/peers/places-api.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { demoTrafficRpc } from "../test/peers/traffic.ts";
+import { WeatherPeer } from "../test/peers/weather.ts";
 import { buildData } from "./build-data.ts";
 import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
 import { serveStatic } from "./serve.ts";
@@ -32,6 +36,10 @@ const listeners: [what: string, port: number][] = [
   ["the file server", ports.files],
   ["the route server", ports.routes],
   ["the style service", ports.style],
+  ["the places API", ports.places],
+  ["the car park layer", ports.parking],
+  ["the photo lookup", ports.photos],
+  ["the weather service", ports.weather],
 ];
 
 function portTaken(what: string, p: number): never {
@@ -93,6 +101,14 @@ const routes = new RouteServerPeer();
 await listenOn("the route server", ports.routes, () => routes.start(ports.routes));
 const style = new StyleServicePeer();
 await listenOn("the style service", ports.style, () => style.start(ports.style));
+const places = new PlacesApiPeer(settings.TAVLINO_FSQ_API_KEY);
+await listenOn("the places API", ports.places, () => places.start(ports.places));
+const parking = new ParkingLayerPeer();
+await listenOn("the car park layer", ports.parking, () => parking.start(ports.parking));
+const photos = new PhotoLookupPeer();
+await listenOn("the photo lookup", ports.photos, () => photos.start(ports.photos));
+const weather = new WeatherPeer();
+await listenOn("the weather service", ports.weather, () => weather.start(ports.weather));
 const app = await listenOn("the app", ports.app, () =>
   serveStatic(
     [
@@ -105,5 +121,9 @@ const app = await listenOn("the app", ports.app, () =>
 );
 console.log(
   `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url})`,
+);
+console.log(
+  `The weather and the place photos come over https with a certificate made for this demo: open ${weather.url}/ ` +
+    `and ${photos.url}/ once and accept it, or the weather chip and the photos stay hidden.`,
 );
 console.log("Map data (c) OpenStreetMap contributors. Press Ctrl+C to stop.");

@@ -8,6 +8,7 @@ import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
 import type { StepAnnouncements } from "../navigation/step-announcements.ts";
 import { RecordingVoiceGuide, VoicePrompt } from "../navigation/voice.ts";
+import type { PlaceCardData } from "../places/place-card-data.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { RouteMode } from "../routing/route.ts";
@@ -141,12 +142,7 @@ export const routeTimeProvider = new NotifierProvider<TripTime, RouteTimeNotifie
   (store, a) => new RouteTimeNotifier(store, a),
 );
 
-/** What the place card shows: its source, where it is and whether that position is approximate. */
-export interface PlaceCardData {
-  readonly title: string;
-  readonly point: LatLng;
-  readonly approximate: boolean;
-}
+export type { PlaceCardData } from "../places/place-card-data.ts";
 
 export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
   constructor(store: AppStore, a: PrimitiveAtom<PlaceCardData | null>) {
@@ -157,19 +153,6 @@ export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
     this.state = data;
   }
   clearSelectedPlace(): void {
-    this.state = null;
-  }
-}
-
-export interface NearbyListState {
-  readonly origin: LatLng;
-  readonly loading: boolean;
-  readonly entries: readonly unknown[];
-}
-
-export class NearbyPlacesNotifier extends Notifier<NearbyListState | null> {
-  constructor(store: AppStore, a: PrimitiveAtom<NearbyListState | null>) {
-    super(store, a);
     this.state = null;
   }
 }
@@ -412,11 +395,6 @@ export class MaxValueRegistry {
 }
 
 export const bottomCoverRegistry = new MaxValueRegistry();
-
-/** The on-device image cache: no files are cached until the map view's cache lands. */
-export const imageFileCache = {
-  getFile: async (_url: string): Promise<Uint8Array | null> => null,
-};
 
 /** The alarm sound of the restricted-zone warning and the voice guide's clip playback. */
 export const zoneAlarmPlayer = { stop: (): void => {} };

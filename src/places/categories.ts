@@ -200,6 +200,35 @@ const definitions: Record<PoiCategoryName, CategoryDef> = {
   },
 };
 
+/** The category keys of the places table that make up each category. */
+export const poiCategoryPlaceKeys: Readonly<Record<PoiCategoryName, readonly string[]>> = Object.freeze({
+  restaurants: ["restaurant", "casual_eatery", "fast_food_restaurant", "food_truck_stand"],
+  cafes: ["cafe", "coffee_shop", "smoothie_juice_bar"],
+  supermarkets: [
+    "food_and_beverage_store",
+    "convenience_store",
+    "warehouse_club_store",
+    "superstore",
+    "discount_store",
+  ],
+  malls: ["shopping_mall"],
+  pharmacies: ["pharmacy_and_drug_store"],
+  atms: ["atm", "bank_or_credit_union"],
+  gasStations: ["gas_station"],
+  banks: ["bank_or_credit_union"],
+  parking: ["parking"],
+  shelters: ["shelter"],
+  busStops: ["bus_stop", "bus_station", "light_rail_station", "train_station"],
+  chargingStations: ["ev_charging_station"],
+  hospitals: [
+    "hospital",
+    "emergency_department",
+    "emergency_or_urgent_care_facility",
+    "primary_care_or_general_clinic",
+    "outpatient_care_facility",
+  ],
+});
+
 /** The 13 categories, in their fixed order. */
 export const poiCategories: readonly PoiCategory[] = Object.freeze(
   (Object.keys(definitions) as PoiCategoryName[]).map((name, index) =>

@@ -69,6 +69,7 @@ export function walkingEstimateText(entry: ShelterEntry): string {
   const route = entry.walkingRoute;
   const seconds = route ? route.durationSeconds : entry.airDistanceMeters / AIR_WALK_METERS_PER_SECOND;
   const minutes = Math.min(999, Math.max(1, Math.ceil(seconds / 60)));
-  const distance = formatShortDistance(route ? route.distanceMeters : entry.airDistanceMeters);
+  // the distance is a Hebrew text; other languages read it with their own units
+  const distance = translateUiText(formatShortDistance(route ? route.distanceMeters : entry.airDistanceMeters));
   return fillTextPlaceholders(translateUiText("{} דק׳ הליכה · {}"), [minutes, distance]);
 }

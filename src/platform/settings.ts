@@ -21,6 +21,18 @@ export const settingNames = {
   publicRoutesUrl: "TAVLINO_PUBLIC_ROUTES_URL",
   /** The contact address sent to the route servers in the user agent. */
   routesContact: "TAVLINO_ROUTES_CONTACT",
+  /** The places API (search near a point, place details); its key below, empty to make no request. */
+  placesUrl: "TAVLINO_PLACES_URL",
+  placesKey: "TAVLINO_FSQ_API_KEY",
+  /** The municipal GIS server whose map service layer tells the state of a city car park. */
+  parkingUrl: "TAVLINO_PARKING_URL",
+  /** The SPARQL endpoint (ending in "/sparql") of the photo lookup, and the contact in its user agent. */
+  photosUrl: "TAVLINO_PHOTOS_URL",
+  photosContact: "TAVLINO_PHOTOS_CONTACT",
+  /** The weather service: only its host counts, the scheme is always https. */
+  weatherUrl: "TAVLINO_WEATHER_URL",
+  /** The Overpass interpreter (ending in "/api/interpreter"), for categories without local places. */
+  overpassUrl: "TAVLINO_OVERPASS_URL",
   workers: "ROVANTA_WORKERS",
 } as const;
 

@@ -1,5 +1,6 @@
 // OpenStreetMap tags to the category codes, Hebrew category names and icons of the places table,
 // and the search terms that name each category (the cat_syn table).
+import { poiCategoryPlaceKeys } from "../../src/places/categories.ts";
 import { normalizeSearchText, searchWords } from "../../src/search/text/index.ts";
 import type { Tags } from "../osm/load.ts";
 
@@ -659,30 +660,4 @@ export function placeKindOf(t: Tags): PlaceKind {
  * The quick categories' search words and the place categories each names (a word also names the
  * categories of its group: "קפה" finds cafés and coffee shops).
  */
-export const GROUP_CATEGORIES: Record<string, string[]> = {
-  restaurants: ["restaurant", "casual_eatery", "fast_food_restaurant", "food_truck_stand"],
-  cafes: ["cafe", "coffee_shop", "smoothie_juice_bar"],
-  supermarkets: [
-    "food_and_beverage_store",
-    "convenience_store",
-    "warehouse_club_store",
-    "superstore",
-    "discount_store",
-  ],
-  malls: ["shopping_mall"],
-  pharmacies: ["pharmacy_and_drug_store"],
-  atms: ["atm", "bank_or_credit_union"],
-  gasStations: ["gas_station"],
-  banks: ["bank_or_credit_union"],
-  parking: ["parking"],
-  shelters: ["shelter"],
-  busStops: ["bus_stop", "bus_station", "light_rail_station", "train_station"],
-  chargingStations: ["ev_charging_station"],
-  hospitals: [
-    "hospital",
-    "emergency_department",
-    "emergency_or_urgent_care_facility",
-    "primary_care_or_general_clinic",
-    "outpatient_care_facility",
-  ],
-};
+export const GROUP_CATEGORIES: Readonly<Record<string, readonly string[]>> = poiCategoryPlaceKeys;

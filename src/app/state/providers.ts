@@ -4,6 +4,7 @@
  */
 import { atom, type PrimitiveAtom } from "jotai";
 import type { PlaceRecord } from "../../places/place-record.ts";
+import { NearestSheltersNotifier, type NearestSheltersState } from "../../places/shelter-search.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocationAccuracyStatus, LocationPermission } from "../../platform/location.ts";
 import {
@@ -19,8 +20,6 @@ import {
   type AsyncList,
   applyPlaceFilters,
   carDisplayBridge,
-  type NearbyListState,
-  NearbyPlacesNotifier,
   type PlaceCardData,
   PlaceCardNotifier,
   placeFilterSettingsProvider,
@@ -162,10 +161,11 @@ export const placeCardProvider = new NotifierProvider(
   (store, a: PrimitiveAtom<PlaceCardData | null>) => new PlaceCardNotifier(store, a),
 );
 
+/** The nearest-shelter search that the home screen's shelter panel shows. */
 export const nearbyPlacesProvider = new NotifierProvider(
   "nearbyPlacesProvider",
   null,
-  (store, a: PrimitiveAtom<NearbyListState | null>) => new NearbyPlacesNotifier(store, a),
+  (store, a: PrimitiveAtom<NearestSheltersState | null>) => new NearestSheltersNotifier(store, a),
 );
 
 /** The places list after the place filters; pending and failed lists pass through as they are. */

@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { imageFileCache } from "../../places/image-cache.ts";
 import { debugLog, resetDebugLog } from "../debug-log.ts";
-import { imageFileCache } from "../stand-ins.ts";
 import { CachedNetworkImage } from "./cached-network-image.tsx";
 import { renderInApp, setUpApp } from "./dom-harness.tsx";
 
-const realGet = imageFileCache.getFile;
+const realBytes = imageFileCache.bytes;
 afterEach(() => {
-  imageFileCache.getFile = realGet;
+  imageFileCache.bytes = realBytes;
 });
 
 describe("CachedNetworkImage", () => {
   it("shows the placeholder while looking, then the network image when nothing is cached", async () => {
     let answer!: (b: Uint8Array | null) => void;
-    imageFileCache.getFile = () => new Promise((r) => (answer = r));
+    imageFileCache.bytes = () => new Promise((r) => (answer = r));
     renderInApp(setUpApp(), <CachedNetworkImage url="https://img.example/a.jpg" width={80} height={60} />);
     expect(screen.getByTestId("image-placeholder")).toBeTruthy();
     await act(async () => answer(null));
@@ -25,7 +25,7 @@ describe("CachedNetworkImage", () => {
     resetDebugLog();
     URL.createObjectURL ??= () => "blob:cached";
     URL.revokeObjectURL ??= () => {};
-    imageFileCache.getFile = async () => new Uint8Array([1, 2, 3]);
+    imageFileCache.bytes = async () => new Uint8Array([1, 2, 3]);
     renderInApp(setUpApp(), <CachedNetworkImage url="https://img.example/b.jpg" fit="contain" alt="b" />);
     const img = await screen.findByRole("img", { name: "b" });
     fireEvent.error(img);

@@ -1,8 +1,8 @@
 /** A remote image through the on-device image cache, with a muted placeholder while it loads or fails. */
 import { useTheme } from "@mui/material/styles";
 import { type CSSProperties, useEffect, useState } from "react";
+import { imageFileCache } from "../../places/image-cache.ts";
 import { appendDebugLog } from "../debug-log.ts";
-import { imageFileCache } from "../stand-ins.ts";
 
 type Lookup =
   { url: string; state: "looking" } | { url: string; state: "none" } | { url: string; state: "file"; src: string };
@@ -28,7 +28,7 @@ export function CachedNetworkImage({ url, width, height, fit = "cover", position
     let objectUrl: string | null = null;
     setLookup({ url, state: "looking" });
     setFailed(false);
-    imageFileCache.getFile(url).then(
+    imageFileCache.bytes(url).then(
       (bytes) => {
         if (!live) return;
         if (!bytes) return setLookup({ url, state: "none" });

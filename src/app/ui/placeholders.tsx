@@ -1,15 +1,20 @@
 /**
  * Plain screens for the places that later parts of the app fill: the home map, settings, the
- * business directory, the place-data check, the native map view, the car display style follower
+ * business directory, the native map view, the car display style follower
  * and the update screens.
  */
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
-import { lazy, Suspense } from "react";
+import { useStore } from "jotai";
+import { lazy, Suspense, useCallback } from "react";
 import { useNavigate } from "react-router";
+import type { EngineCameraState } from "../../engine/camera.ts";
+import { cameraStateProvider } from "../../places/category-state.ts";
+import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
+import { LatLng } from "../location/geo.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { AppText } from "./app-text.tsx";
@@ -26,6 +31,18 @@ export function HomeScreen() {
   const lang = useAppLang();
   const navigate = useNavigate();
   const loc = appLocalizationsFor(lang.name);
+  const store = useStore();
+  const onCamera = useCallback(
+    (c: EngineCameraState) => {
+      cameraStateProvider.of(store).state = {
+        bearing: c.bearing,
+        target: new LatLng(c.latitude, c.longitude),
+        tilt: c.tilt,
+        zoom: c.zoom,
+      };
+    },
+    [store],
+  );
   const tab = (value: string, then?: () => void) => () => {
     logUsageEvent("ui", value);
     then?.();
@@ -42,7 +59,7 @@ export function HomeScreen() {
       }}
     >
       <Suspense fallback={null}>
-        <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} />
+        <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} />
       </Suspense>
       <div style={{ position: "relative", padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
         <div
@@ -63,6 +80,9 @@ export function HomeScreen() {
           <span>{loc.searchHint}</span>
         </div>
       </div>
+      <div style={{ position: "relative", display: "flex", justifyContent: "flex-end", padding: "12px 12px 0" }}>
+        <HomePlaceControls />
+      </div>
       <div style={{ flex: 1, pointerEvents: "none" }} />
       <div
         style={{
@@ -76,6 +96,7 @@ export function HomeScreen() {
       >
         {loc.osmAttribution}
       </div>
+      <HomeSheltersPanel />
       <div style={{ position: "relative" }}>
         <BottomNavBar
           handlers={{
@@ -116,10 +137,6 @@ export function SettingsScreen() {
 
 export function DirectoryScreen() {
   return <TitledScreen title="מדריך עסקים" testId="directory-screen" />;
-}
-
-export function PlaceDataDebugScreen() {
-  return <TitledScreen title="בדיקת Foursquare (מפתחים)" testId="place-data-debug-screen" />;
 }
 
 /** The home screen on the native map view, made with its style document. */

@@ -18,9 +18,10 @@ import {
   useOutlet,
 } from "react-router";
 import { EngineDevPage } from "../../engine/view/engine-dev-page.tsx";
+import { FoursquareDebugPage } from "../../places/foursquare-debug-page.tsx";
 import { platform } from "../../platform/index.ts";
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "./motion.tsx";
-import { DirectoryScreen, PlaceDataDebugScreen, SettingsScreen } from "./placeholders.tsx";
+import { DirectoryScreen, SettingsScreen } from "./placeholders.tsx";
 import { RootGate } from "./root-gate.tsx";
 import { PopRouteContext, SwipeBackWrapper } from "./swipe-back.tsx";
 import { UpdateGate } from "./update-gate.tsx";
@@ -213,7 +214,7 @@ export const appRoutes: RouteObject[] = [
     element: <AppShell />,
     children: [
       { path: "/", ...plainPage(<RootGate />) },
-      { path: "/debug/foursquare", ...plainPage(<PlaceDataDebugScreen />) },
+      { path: "/debug/foursquare", ...plainPage(<FoursquareDebugPage />) },
       { path: "/settings", ...buildSlidePage(<SettingsScreen />) },
       { path: "/directory", ...buildSlidePage(<DirectoryScreen />) },
       // for development: the engine map of the demo extract, full screen

@@ -3,6 +3,7 @@
  * theme's palette, with a camera kept for the run, and the frame timing report started with it.
  */
 import { useEffect, useState } from "react";
+import type { EngineCameraState } from "../camera.ts";
 import type { MapEngine } from "../engine.ts";
 import { startFrameTimingReport } from "../frame-timing.ts";
 import { paletteFor } from "../palette.ts";
@@ -11,7 +12,16 @@ import { jerusalemController, sharedMapEngine } from "./shared-engine.ts";
 
 let controller: ReturnType<typeof jerusalemController> | null = null;
 
-export default function HomeEngineMap({ dark, uiLanguage }: { dark: boolean; uiLanguage: string }) {
+export default function HomeEngineMap({
+  dark,
+  uiLanguage,
+  onCamera,
+}: {
+  dark: boolean;
+  uiLanguage: string;
+  /** Told the camera now and on every change (the weather chip and the shelter search read it). */
+  onCamera?: (camera: EngineCameraState) => void;
+}) {
   const [engine, setEngine] = useState<MapEngine | null>(null);
   useEffect(() => {
     let live = true;
@@ -28,8 +38,16 @@ export default function HomeEngineMap({ dark, uiLanguage }: { dark: boolean; uiL
       live = false;
     };
   }, []);
-  if (!engine) return null;
   controller ??= jerusalemController(15);
+  useEffect(() => {
+    const c = controller;
+    if (!c || !onCamera) return;
+    const tell = () => onCamera(c.camera);
+    tell();
+    c.addListener(tell);
+    return () => c.removeListener(tell);
+  }, [onCamera]);
+  if (!engine) return null;
   return (
     <EngineMapWidget
       engine={engine}

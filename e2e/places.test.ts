@@ -1,0 +1,165 @@
+// The places on the home map, in a phone-sized Chromium against the loopback peers: the weather chip
+// of the map's cell, the nearest-shelter panel on the demo data with walking routes, the places API
+// check of the developer page, and the places API's answers kept over a reload.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BackendPeer } from "../test/peers/backend.ts";
+import { ParkingLayerPeer } from "../test/peers/parking-layer.ts";
+import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
+import { PlacesApiPeer } from "../test/peers/places-api.ts";
+import { RouteServerPeer } from "../test/peers/route-server.ts";
+import { WeatherPeer } from "../test/peers/weather.ts";
+import { repoRoot } from "../tools/shared-data.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
+import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+
+const shotsDir = path.join(repoRoot, "build/screenshots");
+let browser: Browser;
+const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const places = new PlacesApiPeer(e2eSettings.TAVLINO_FSQ_API_KEY);
+const parking = new ParkingLayerPeer();
+const photos = new PhotoLookupPeer();
+const weather = new WeatherPeer();
+const routes = new RouteServerPeer();
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  backend.rpc("log_events", () => null);
+  await backend.start(e2ePorts.backend);
+  await places.start(e2ePorts.places);
+  await parking.start(e2ePorts.parking);
+  await photos.start(e2ePorts.photos);
+  await weather.start(e2ePorts.weather);
+  await routes.start(e2ePorts.routes);
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  for (const peer of [backend, places, parking, photos, weather, routes]) await peer.stop();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
+}
+
+/** A phone that trusts the peers' loopback certificate, through onboarding to the home screen. */
+async function home(lang: "he" | "en", extra: Parameters<typeof phoneContext>[1] = {}) {
+  const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true, ...extra });
+  const page = await ctx.newPage();
+  await page.goto(appUrl + "/");
+  await page.getByTestId("onboarding").waitFor();
+  if (lang === "en") await page.locator('[data-lang="en"]').click();
+  await page.getByTestId("onboarding-continue").click();
+  await page.getByTestId("onboarding-finish").click();
+  await page.getByTestId("home-screen").waitFor();
+  return { ctx, page };
+}
+
+describe("the home map in Hebrew", () => {
+  let ctx: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    weather.requests.length = 0;
+    ({ ctx, page } = await home("he"));
+  }, 60_000);
+  afterAll(() => ctx?.close());
+
+  it("shows the weather of the map's cell, asked once", async () => {
+    const chip = page.getByTestId("weather-chip");
+    await chip.waitFor({ timeout: 20_000 });
+    expect(await chip.textContent()).toBe("cloud13°");
+    expect(weather.forecasts.map((r) => [r.query.latitude, r.query.longitude])).toEqual([["31.80", "35.20"]]);
+    await shot(page, "places-home-he");
+  });
+
+  it("finds the shelters nearest the map centre, then their walking times; close ends the search", async () => {
+    await page.getByRole("button", { name: "המקלטים הקרובים" }).click();
+    const sheet = page.getByTestId("nearest-shelters-sheet");
+    await sheet.waitFor();
+    expect(await page.getByTestId("shelters-origin-notice").textContent()).toBe(
+      "המיקום שלך לא ידוע, מחפשים לפי מרכז המפה",
+    );
+    await expect.poll(() => page.getByTestId("shelter-card").count(), { timeout: 15_000 }).toBe(3);
+    // the walking routes come from the route server: the air-line note goes as each arrives
+    await expect
+      .poll(() => page.getByTestId("shelter-info").allTextContents(), { timeout: 15_000 })
+      .not.toContain(expect.stringContaining("בקו אווירי"));
+    expect(routes.requests.filter((r) => r.profile === "routed-foot").length).toBeGreaterThanOrEqual(3);
+    const estimates = await page.getByTestId("shelter-estimate").allTextContents();
+    for (const e of estimates) expect(e).toMatch(/^\d+ דק׳ הליכה · \d+(\.\d)? (מ׳|ק״מ)$/);
+    await shot(page, "places-shelters-he");
+    await page.getByTestId("shelter-card").nth(1).getByRole("button").first().click();
+    expect(await page.getByTestId("shelter-card").nth(1).getAttribute("data-selected")).toBe("true");
+    await page.getByTestId("shelters-close").click();
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it("checks the connection to the places API and counts the paid request", async () => {
+    await page.goto(appUrl + "/debug/foursquare");
+    await page.getByTestId("place-data-debug-screen").waitFor();
+    expect(await page.getByTestId("fsq-status-text").textContent()).toBe("טרם נבדק");
+    const before = places.searches.length;
+    await page.getByTestId("fsq-test").click();
+    await expect.poll(() => page.getByTestId("fsq-status").getAttribute("data-status")).toBe("connected");
+    expect(await page.getByTestId("fsq-status-text").textContent()).toBe("מחובר");
+    expect(await page.getByTestId("fsq-paid").textContent()).toBe("בקשות בתשלום בסשן: 1");
+    expect(places.searches.slice(before).map((r) => r.query.query)).toEqual(["ארומה"]);
+    await shot(page, "places-debug-he");
+  });
+});
+
+describe("the home map in English", () => {
+  it("reads the shelter panel in English, from the platform's last known position", async () => {
+    const { ctx, page } = await home("en", {
+      permissions: ["geolocation"],
+      geolocation: { latitude: 31.7767, longitude: 35.2276, accuracy: 20 },
+    });
+    await page.getByTestId("weather-chip").waitFor({ timeout: 20_000 });
+    // some page of the browser found the position once: the platform keeps it as its last known one
+    await page.evaluate(() => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done)));
+    await page.getByRole("button", { name: "Nearest shelters" }).click();
+    await page.getByTestId("nearest-shelters-sheet").waitFor();
+    await expect.poll(() => page.getByTestId("shelter-card").count(), { timeout: 15_000 }).toBe(3);
+    expect(await page.getByTestId("shelters-origin-notice").textContent()).toBe("Based on your last known location");
+    expect(await page.getByTestId("shelter-walk").first().textContent()).toContain("Walk there");
+    const sheetText = (await page.getByTestId("nearest-shelters-sheet").textContent()) ?? "";
+    expect(sheetText).toContain("Nearest shelters");
+    expect(sheetText).toMatch(/\d+ min walk · \d+(\.\d)? (m|km)/);
+    await shot(page, "places-shelters-en");
+    await page.getByTestId("shelters-all").click();
+    await expect.poll(() => page.getByTestId("nearest-shelters-sheet").count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe("the places API's answers", () => {
+  it("are kept over a reload: the second visit asks nothing", async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    const before = places.searches.length;
+    const read = async () => {
+      await page.waitForFunction(() => window.__placeData !== undefined, null, { timeout: 30_000 });
+      return page.evaluate(() => window.__placeData);
+    };
+    await page.goto(appUrl + "/e2e/pages/place-data.html");
+    const first = await read();
+    expect(first).toEqual({
+      name: "ארומה",
+      address: "הלל 18, ירושלים",
+      phone: "02-5550118",
+      hoursText: "Sun-Thu: 7:00 AM-11:00 PM; Fri: 7:00 AM-3:00 PM; Sat: closed",
+      rating10: 8.1,
+      paid: 1,
+    });
+    expect(places.searches.length).toBe(before + 1);
+    await page.reload();
+    const second = await read();
+    expect(second).toEqual({ ...first, paid: 0 });
+    expect(places.searches.length).toBe(before + 1);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,173 @@
+/**
+ * The places of a category that the map shows: in the area on screen, or along the route being
+ * driven (box by box of the route's corridor, merged and ordered by progress). They come from the
+ * on-device places table; only a category without local keys asks the Overpass interpreter.
+ */
+import { atom } from "jotai";
+import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
+import { networkClientProvider } from "../app/state/providers.ts";
+import { currentAppLang } from "../app/text/lang.ts";
+import { platform } from "../platform/index.ts";
+import { settingNames } from "../platform/settings.ts";
+import { withTimeLimit } from "../routing/time-limit.ts";
+import type { LocalDb } from "../search/db/places-db.ts";
+import { localDbProvider } from "../search/db/providers.ts";
+import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./categories.ts";
+import { categoryLabel } from "./category-lists.ts";
+import {
+  alongRoutePathProvider,
+  mapCenterProvider,
+  queryBoundsProvider,
+  selectedNearbyCategoryProvider,
+} from "./category-state.ts";
+import { loadableOf } from "./keyed-provider.ts";
+import { OverpassClient } from "./overpass.ts";
+import { placeDataTasks } from "./place-data-tasks.ts";
+import { CategoryPlace, type PlaceRecord } from "./place-record.ts";
+import { haversineFrom, routeCorridorBoxes, routeProgressIndex } from "./route-corridor.ts";
+
+/** Names of shops inside a mall rather than the mall: a branch, a floor, a shop, "|", " - " or "(". */
+export const shopInMallPattern = /סניף|קומה|חנות|\||\s-\s|\(|branch|store/i;
+
+export const OVERPASS_LIMIT_MS = 10_000;
+export const ALONG_ROUTE_LIMIT = 60;
+export const ALONG_ROUTE_BOX_MS = 8000;
+export const AREA_LIMIT = 200;
+export const AREA_MS = 12_000;
+
+export function emptyCategoryPlaceList(): CategoryPlace[] {
+  return [];
+}
+
+/** The radius of an area query: half the box's diagonal, kept within 1.5 km and 25 km. */
+export function areaQueryRadius(bounds: LatLngBounds): number {
+  const s = bounds.southwest.latitude;
+  const n = bounds.northeast.latitude;
+  const w = bounds.southwest.longitude;
+  const e = bounds.northeast.longitude;
+  const centreLat = Math.max(-90, Math.min(90, (s + n) / 2));
+  const a = ((n - s) * 111_320) / 2;
+  const b = ((e - w) * 111_320 * Math.cos((centreLat * Math.PI) / 180)) / 2;
+  return Math.max(1500, Math.min(25_000, Math.sqrt(a * a + b * b)));
+}
+
+function toCategoryPlace(place: PlaceRecord, uiLanguage: string): CategoryPlace {
+  return new CategoryPlace(
+    place.id,
+    place.name,
+    place.point,
+    categoryLabel(place, uiLanguage),
+    place.address,
+    null,
+    place.phone,
+  );
+}
+
+export class CategoryPlacesService {
+  constructor(
+    readonly db: LocalDb,
+    readonly overpass: OverpassClient,
+    private readonly uiLanguage: () => string = () => currentAppLang().name,
+  ) {}
+
+  /** The category's places in the box, nearest its centre first; the local query's errors pass on. */
+  async placesInBounds(bounds: LatLngBounds, category: PoiCategory, limit: number): Promise<CategoryPlace[]> {
+    const keys = (poiCategoryPlaceKeys as Partial<Record<PoiCategoryName, readonly string[]>>)[category.name];
+    if (!keys) {
+      try {
+        return await withTimeLimit(
+          (signal) => this.overpass.placesInBounds(bounds, category, limit, signal),
+          OVERPASS_LIMIT_MS,
+          "Overpass",
+        );
+      } catch {
+        return emptyCategoryPlaceList();
+      }
+    }
+    const centre = new LatLng(
+      (bounds.southwest.latitude + bounds.northeast.latitude) / 2,
+      (bounds.southwest.longitude + bounds.northeast.longitude) / 2,
+    );
+    let places = await this.db.run(placeDataTasks.nearestInCategories, {
+      keys: [...keys],
+      lat: centre.latitude,
+      lon: centre.longitude,
+      limit,
+      radiusMeters: areaQueryRadius(bounds),
+    });
+    if (category.name === "malls") places = places.filter((p) => !shopInMallPattern.test(p.name));
+    const lang = this.uiLanguage();
+    return places.map((p) => toCategoryPlace(p, lang));
+  }
+}
+
+/** What the category search reads of the app state. */
+export interface CategorySearch {
+  readonly category: PoiCategory | null;
+  readonly path: readonly LatLng[] | null;
+  readonly bounds: LatLngBounds | null;
+  readonly centre: LatLng | null;
+}
+
+/** The key that merges one place's answers from neighbouring boxes. */
+export function alongRouteKey(p: CategoryPlace): string {
+  return `${p.name}@${p.point.latitude.toFixed(4)},${p.point.longitude.toFixed(4)}`;
+}
+
+function orEmptyAfter(work: () => Promise<CategoryPlace[]>, ms: number): Promise<CategoryPlace[]> {
+  return withTimeLimit(() => work(), ms, "category places").catch((e) => {
+    if (e instanceof Error && e.name === "TimeLimitError") return emptyCategoryPlaceList();
+    throw e;
+  });
+}
+
+/** The places of the selected category along the path, else in the query bounds; empty without either. */
+export async function loadCategoryPlaces(service: CategoryPlacesService, s: CategorySearch): Promise<CategoryPlace[]> {
+  const category = s.category;
+  if (!category) return emptyCategoryPlaceList();
+  if (s.path && s.path.length >= 2) {
+    const merged = new Map<string, CategoryPlace>();
+    for (const box of routeCorridorBoxes(s.path)) {
+      const found = await orEmptyAfter(
+        () => service.placesInBounds(box, category, ALONG_ROUTE_LIMIT),
+        ALONG_ROUTE_BOX_MS,
+      );
+      // a later answer replaces an earlier one in the earlier one's place
+      for (const p of found) merged.set(alongRouteKey(p), p);
+    }
+    const list = [...merged.values()];
+    return routeProgressIndex(
+      s.path,
+      list.map((p) => p.point),
+    )
+      .slice(0, ALONG_ROUTE_LIMIT)
+      .map(([i]) => list[i]);
+  }
+  if (!s.bounds) return emptyCategoryPlaceList();
+  const bounds = s.bounds;
+  const found = await orEmptyAfter(() => service.placesInBounds(bounds, category, AREA_LIMIT), AREA_MS);
+  const centre = s.centre;
+  if (!centre) return found;
+  const d = new Map(found.map((p) => [p, haversineFrom(p.point, centre)]));
+  return [...found].sort((a, b) => (d.get(a) ?? 0) - (d.get(b) ?? 0));
+}
+
+export const categoryPlacesServiceProvider = atom(
+  (get) =>
+    new CategoryPlacesService(
+      get(localDbProvider),
+      new OverpassClient(get(networkClientProvider), platform().settings.get(settingNames.overpassUrl) ?? null),
+    ),
+);
+
+/** The category places of the app state; a failed local query leaves it failed. */
+export const categoryPlacesProvider = atom((get) =>
+  loadCategoryPlaces(get(categoryPlacesServiceProvider), {
+    category: get(selectedNearbyCategoryProvider.state),
+    path: get(alongRoutePathProvider.state),
+    bounds: get(queryBoundsProvider.state),
+    centre: get(mapCenterProvider.state),
+  }),
+);
+
+export const categoryPlacesLoadable = loadableOf(categoryPlacesProvider);

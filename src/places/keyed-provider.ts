@@ -1,0 +1,111 @@
+/**
+ * Providers keyed by a value (a place id, a point, a weather cell): one asynchronous value per key
+ * and store, loaded when first read and kept, so a card that is built again does not ask again and
+ * two cards of the same key share one load. The newest keys are kept; older ones are loaded afresh.
+ */
+import { type Atom, atom, type PrimitiveAtom, useAtomValue, useStore } from "jotai";
+import { unwrap } from "jotai/utils";
+import { useEffect } from "react";
+import type { AppStore } from "../app/startup.ts";
+
+export type Loadable<T> =
+  | { readonly state: "loading" }
+  | { readonly state: "ready"; readonly value: T }
+  | { readonly state: "failed"; readonly error: unknown };
+
+const loading: Loadable<never> = Object.freeze({ state: "loading" });
+
+interface Started<V> {
+  readonly cell: PrimitiveAtom<Loadable<V>>;
+  readonly promise: Promise<V>;
+}
+
+export class KeyedProvider<K, V> {
+  private readonly cells = new Map<string, PrimitiveAtom<Loadable<V>>>();
+  private readonly started = new WeakMap<AppStore, Map<string, Started<V>>>();
+
+  constructor(
+    readonly name: string,
+    private readonly keyText: (key: K) => string,
+    private readonly load: (store: AppStore, key: K) => Promise<V>,
+    private readonly maxKeys = 200,
+  ) {}
+
+  /** The key's value as an atom (loading until `read` has run in that store). */
+  atomOf(key: K): Atom<Loadable<V>> {
+    return this.cell(this.keyText(key));
+  }
+
+  private cell(text: string): PrimitiveAtom<Loadable<V>> {
+    let c = this.cells.get(text);
+    if (c) {
+      this.cells.delete(text);
+      this.cells.set(text, c);
+      return c;
+    }
+    c = atom<Loadable<V>>(loading);
+    c.debugLabel = `${this.name}(${text})`;
+    this.cells.set(text, c);
+    if (this.cells.size > this.maxKeys) this.cells.delete(this.cells.keys().next().value as string);
+    return c;
+  }
+
+  /** Starts the key's load in this store once and gives it. */
+  read(store: AppStore, key: K): Promise<V> {
+    const text = this.keyText(key);
+    const cell = this.cell(text);
+    let loads = this.started.get(store);
+    if (!loads) {
+      loads = new Map();
+      this.started.set(store, loads);
+    }
+    const known = loads.get(text);
+    if (known && known.cell === cell) return known.promise;
+    const promise = this.load(store, key);
+    loads.set(text, { cell, promise });
+    if (loads.size > this.maxKeys) loads.delete(loads.keys().next().value as string);
+    promise.then(
+      (value) => store.set(cell, { state: "ready", value }),
+      (error) => store.set(cell, { state: "failed", error }),
+    );
+    return promise;
+  }
+
+  /** Forgets the key's value in this store; the next read loads it again. */
+  refresh(store: AppStore, key: K): Promise<V> {
+    const text = this.keyText(key);
+    this.started.get(store)?.delete(text);
+    store.set(this.cell(text), loading);
+    return this.read(store, key);
+  }
+}
+
+/** Watches a keyed provider's value; none while there is no key. */
+export function useKeyed<K, V>(provider: KeyedProvider<K, V>, key: K | null): Loadable<V> | null {
+  const store = useStore();
+  const cell = key == null ? nothing : provider.atomOf(key);
+  const value = useAtomValue(cell, { store });
+  useEffect(() => {
+    if (key != null) void provider.read(store, key).catch(() => {});
+  }, [provider, store, key]);
+  return key == null ? null : value;
+}
+
+const nothing = atom<Loadable<never>>(loading);
+
+/** The value when loaded, else none (loading and failures alike). */
+export function loadedValue<T>(l: Loadable<T> | null): T | null {
+  return l != null && l.state === "ready" ? l.value : null;
+}
+
+/** An atom of a promise as a loadable value: loading until the promise settles, then its outcome. */
+export function loadableOf<T>(source: Atom<Promise<T>>): Atom<Loadable<T>> {
+  const settled = atom(
+    (get): Promise<Loadable<T>> =>
+      get(source).then(
+        (value) => ({ state: "ready", value }) as const,
+        (error) => ({ state: "failed", error }) as const,
+      ),
+  );
+  return unwrap(settled, () => loading);
+}
