@@ -27,6 +27,8 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
   TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
   TAVLINO_ROUTES_CONTACT: "e2e@tavlino.invalid",
+  TAVLINO_TRANSIT_URL: `http://127.0.0.1:${e2ePorts.trips}`,
+  TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
 };
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

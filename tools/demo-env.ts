@@ -33,5 +33,7 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,
     TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,
     TAVLINO_ROUTES_CONTACT: "demo@tavlino.invalid",
+    TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
+    TAVLINO_TRANSIT_CONTACT: "demo@tavlino.invalid",
   };
 }

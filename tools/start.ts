@@ -8,6 +8,7 @@ import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { demoTrafficRpc } from "../test/peers/traffic.ts";
+import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
 import { buildData } from "./build-data.ts";
 import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
 import { serveStatic } from "./serve.ts";
@@ -30,6 +31,7 @@ const listeners: [what: string, port: number][] = [
   ["the demo backend", ports.backend],
   ["the file server", ports.files],
   ["the route server", ports.routes],
+  ["the trip planner", ports.trips],
 ];
 
 function portTaken(what: string, p: number): never {
@@ -89,6 +91,8 @@ const files = new FileServerPeer(serverDir);
 await listenOn("the file server", ports.files, () => files.start(ports.files));
 const routes = new RouteServerPeer();
 await listenOn("the route server", ports.routes, () => routes.start(ports.routes));
+const trips = new TripPlannerPeer();
+await listenOn("the trip planner", ports.trips, () => trips.start(ports.trips));
 const app = await listenOn("the app", ports.app, () =>
   serveStatic(
     [
@@ -100,6 +104,7 @@ const app = await listenOn("the app", ports.app, () =>
   ),
 );
 console.log(
-  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url})`,
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, ` +
+    `route server ${routes.url}, trip planner ${trips.url})`,
 );
 console.log("Map data (c) OpenStreetMap contributors. Press Ctrl+C to stop.");

@@ -18,6 +18,10 @@ export const settingNames = {
   publicRoutesUrl: "TAVLINO_PUBLIC_ROUTES_URL",
   /** The contact address sent to the route servers in the user agent. */
   routesContact: "TAVLINO_ROUTES_CONTACT",
+  /** The trip planner service (its API under "/api"). */
+  transitUrl: "TAVLINO_TRANSIT_URL",
+  /** The contact address sent to the trip planner in the user agent. */
+  transitContact: "TAVLINO_TRANSIT_CONTACT",
   workers: "ROVANTA_WORKERS",
 } as const;
 
