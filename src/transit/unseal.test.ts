@@ -9,7 +9,13 @@ import { installFakePlatform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { decodeJsonListOffThread, unsealPackFile } from "./unseal.ts";
-import { decodeJsonListInWorker, NOT_A_DATA_PACK, packBodyPieces, packHeader } from "./worker-steps.ts";
+import {
+  decodeJsonListInWorker,
+  decryptSealedPackInWorker,
+  NOT_A_DATA_PACK,
+  packBodyPieces,
+  packHeader,
+} from "./worker-steps.ts";
 
 const MiB = 1_048_576;
 
@@ -36,6 +42,17 @@ describe("pack pieces", () => {
     expect(pieces.map((p) => p.length)).toEqual(sizes);
     expect(pieces.every((p) => p.buffer === bytes.buffer)).toBe(true);
     expect(packHeader(bytes).length).toBe(Math.min(17, n));
+  });
+
+  it("stops a pack that inflates past 64 times its body and a mebibyte", () => {
+    const bomb = sealDataPack(new Uint8Array(20 * MiB), testPackKey());
+    let written = 0;
+    expect(() =>
+      decryptSealedPackInWorker(bomb, testPackKey(), (p) => {
+        written += p.length;
+      }),
+    ).toThrow(/inflates to more than/);
+    expect(written).toBeLessThanOrEqual(64 * (bomb.length - 17) + MiB);
   });
 
   it("decodes JSON lists only", () => {
@@ -70,7 +87,9 @@ describe("unsealing on a worker thread", () => {
     fs.writeFileSync(path.join(root, "support/kept.zutt"), "old");
     const damaged = pack.slice();
     damaged[17 + MiB + 5] ^= 0x40;
-    await expect(unsealPackFile(damaged, "support/kept.zutt")).rejects.toThrow(/zlib/);
+    await expect(unsealPackFile(damaged, "support/kept.zutt")).rejects.toThrow(
+      /could not be unsealed \(wrong key or damaged pack\)/,
+    );
     expect(fs.readFileSync(path.join(root, "support/kept.zutt"), "utf8")).toBe("old");
     expect(fs.existsSync(path.join(root, "support/kept.zutt.tmp"))).toBe(false);
   });

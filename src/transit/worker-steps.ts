@@ -10,6 +10,11 @@ import { parseJsonBytes } from "../platform/http.ts";
 
 export const NOT_A_DATA_PACK = "not an Rovanta data pack";
 
+/** Far more than a timetable inflates to (about twice its body): only a damaged pack meets it. */
+export function payloadBound(bodyLength: number): number {
+  return 64 * bodyLength + 1_048_576;
+}
+
 /** The sealed pack's header: its first 17 bytes (all of them when there are fewer). */
 export function packHeader(bytes: Uint8Array): Uint8Array {
   return bytes.subarray(0, Math.min(SEALED_HEADER_LENGTH, bytes.length));
@@ -31,22 +36,40 @@ export function checkPackHeader(header: Uint8Array): void {
 
 /**
  * Deciphers the pieces in place, in order, with one cipher state for the whole body, and inflates
- * them; each piece of plain output goes to `write` as it comes.
+ * them; each piece of plain output goes to `write` as it comes. Output past `bound` bytes fails.
  */
 export function unsealPieces(
   header: Uint8Array,
   body: Iterable<Uint8Array>,
   key: Uint8Array,
   write: (plain: Uint8Array) => void,
+  bound = Number.POSITIVE_INFINITY,
 ): void {
   checkPackHeader(header);
   const cipher = ChaCha20Cipher.init(key, header.slice(5, SEALED_HEADER_LENGTH));
-  const inflater = new ZlibInflateStream(write);
-  for (const piece of body) {
-    cipher.apply(piece);
-    inflater.push(piece);
+  let written = 0;
+  const inflater = new ZlibInflateStream((plain) => {
+    written += plain.length;
+    if (written > bound) throw new PackUnsealError(`the pack inflates to more than ${bound} bytes (damaged pack)`);
+    write(plain);
+  });
+  try {
+    for (const piece of body) {
+      cipher.apply(piece);
+      inflater.push(piece);
+    }
+    inflater.finish();
+  } catch (e) {
+    if (e instanceof PackUnsealError) throw e;
+    throw new PackUnsealError(`the pack could not be unsealed (wrong key or damaged pack): ${(e as Error).message}`);
   }
-  inflater.finish();
+}
+
+export class PackUnsealError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PackUnsealError";
+  }
 }
 
 /** The worker's body of a sealed pack: its bytes (owned by the step, deciphered in place) to plain pieces. */
@@ -55,7 +78,7 @@ export function decryptSealedPackInWorker(
   key: Uint8Array,
   write: (plain: Uint8Array) => void,
 ): void {
-  unsealPieces(packHeader(bytes), packBodyPieces(bytes), key, write);
+  unsealPieces(packHeader(bytes), packBodyPieces(bytes), key, write, payloadBound(bytes.length - SEALED_HEADER_LENGTH));
 }
 
 /** Strict UTF-8 JSON that must be a list. */
