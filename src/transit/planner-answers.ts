@@ -296,29 +296,3 @@ export function parseTripDetail(answer: JsonMap, departure: TransitDeparture): T
 export function isOfflineTransitId(id: string): boolean {
   return id.startsWith("off:");
 }
-
-/** A walk leg in place of a template leg: its mode and names, new points, times and distance. */
-export function makeWalkLeg(
-  template: TransitLeg,
-  points: readonly LatLng[],
-  start: EpochMs,
-  end: EpochMs,
-  distance: number,
-): TransitLeg {
-  return {
-    mode: template.mode,
-    fromName: template.fromName,
-    toName: template.toName,
-    startTime: start,
-    endTime: end,
-    distance,
-    lineName: null,
-    headsign: null,
-    operatorName: null,
-    colour: null,
-    intermediateStopCount: 0,
-    realTime: false,
-    points,
-    stops: [],
-  };
-}

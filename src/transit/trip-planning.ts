@@ -11,9 +11,15 @@ import type { Route } from "../routing/route.ts";
 import { failureText, withTimeLimit } from "../routing/time-limit.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf, israelWallTime } from "./local-time.ts";
 import type { OfflineTransitPort } from "./offline-transit-service.ts";
-import { makeWalkLeg } from "./planner-answers.ts";
 import type { TransitTripPlanner } from "./trip-planner-client.ts";
-import { type EpochMs, isRideLeg, type TransitItinerary, type TransitLeg, type TripTime } from "./types.ts";
+import {
+  type EpochMs,
+  isRideLeg,
+  makeWalkLeg,
+  type TransitItinerary,
+  type TransitLeg,
+  type TripTime,
+} from "./types.ts";
 
 /** A walking route between two points (the foot mode of the route service). */
 export type WalkRouter = (from: LatLng, to: LatLng) => Promise<Route>;
@@ -76,22 +82,7 @@ export async function findTransitTrips(
 function walkItinerary(from: LatLng, to: LatLng, start: EpochMs, meters: number): TransitItinerary {
   const duration = Math.round((1.3 * meters) / 1.25);
   const end = start + duration * 1000;
-  const leg: TransitLeg = {
-    mode: "walk",
-    fromName: "",
-    toName: "",
-    startTime: start,
-    endTime: end,
-    distance: 1.3 * meters,
-    lineName: null,
-    headsign: null,
-    operatorName: null,
-    colour: null,
-    intermediateStopCount: 0,
-    realTime: false,
-    points: [from, to],
-    stops: [],
-  };
+  const leg = makeWalkLeg({ mode: "walk", fromName: "", toName: "" }, [from, to], start, end, 1.3 * meters);
   return { startTime: start, endTime: end, transfers: 0, legs: [leg], offline: false };
 }
 

@@ -195,3 +195,32 @@ export function rideStops(itinerary: TransitItinerary): RideStop[] {
   for (const leg of itinerary.legs) if (isRideLeg(leg)) for (const stop of leg.stops) out.push({ leg, stop });
   return out;
 }
+
+/**
+ * A walk leg the app makes itself, with the mode and names of the leg it stands for: no line,
+ * headsign, operator or stops, never real-time.
+ */
+export function makeWalkLeg(
+  template: Pick<TransitLeg, "mode" | "fromName" | "toName">,
+  points: readonly LatLng[],
+  start: EpochMs,
+  end: EpochMs,
+  distance: number,
+): TransitLeg {
+  return {
+    mode: template.mode,
+    fromName: template.fromName,
+    toName: template.toName,
+    startTime: start,
+    endTime: end,
+    distance,
+    lineName: null,
+    headsign: null,
+    operatorName: null,
+    colour: null,
+    intermediateStopCount: 0,
+    realTime: false,
+    points,
+    stops: [],
+  };
+}
