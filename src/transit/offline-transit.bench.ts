@@ -3,7 +3,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { bench, figure } from "../../tools/bench/harness.ts";
+import { bench, figure, report, summarize } from "../../tools/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { transitAssetFile } from "../../tools/data/transit.builder.ts";
 import { setPrintFunction } from "../app/print.ts";
@@ -17,7 +17,12 @@ import { findTransitTrips } from "./trip-planning.ts";
 
 await buildData({ ifStale: true, only: ["transit"] });
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-transit-bench-"));
-setPrintFunction(() => {});
+// the worker's own load time comes in its "ready" line
+const loadMs: number[] = [];
+setPrintFunction((m) => {
+  const ms = /^\[OFFLINE-TRANSIT\] ready (\d+) ms/.exec(m ?? "");
+  if (ms) loadMs.push(Number(ms[1]));
+});
 try {
   installNodePlatform({ root, memoryPrefs: true });
   fs.mkdirSync(path.join(root, "support/transit"), { recursive: true });
@@ -35,6 +40,7 @@ try {
     },
     { samples: 12, warmup: 2 },
   );
+  report(summarize("  of which the worker reads and indexes the timetable", loadMs.slice(2)));
 
   // a worker that stays, and a planner whose service refuses the connection (a phone without network)
   const service = new OfflineTransitService((s) => startOfflineTransitWorker(s, file));
