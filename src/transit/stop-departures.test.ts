@@ -13,6 +13,7 @@ import {
   fetchTransitTripDetail,
   type StopQueries,
 } from "./stop-departures.ts";
+import { israelDay } from "./test-network.ts";
 import { TransitTripClient } from "./trip-planner-client.ts";
 import type { StopDepartures, TransitDeparture } from "./types.ts";
 
@@ -127,11 +128,11 @@ describe("a line's times of a day", () => {
   const nextMidnight = instantOfIsraelTime({ year: 2026, month: 12, day: 28 }, 0, 0);
 
   /** Stop times every `step` ms from midnight, as many as `total`, paged from the asked time. */
-  function pages(total: number, step: number) {
+  function pages(total: number, step: number, from = midnight) {
     return stopClient((q) => {
-      const first = Math.ceil((Date.parse(q.get("time")!) - midnight) / step);
+      const first = Math.ceil((Date.parse(q.get("time")!) - from) / step);
       const n = Math.min(Number(q.get("n")), Math.max(0, total - first));
-      return { stopTimes: Array.from({ length: n }, (_, i) => stopTime(midnight + (first + i) * step)) };
+      return { stopTimes: Array.from({ length: n }, (_, i) => stopTime(from + (first + i) * step)) };
     });
   }
 
@@ -157,6 +158,17 @@ describe("a line's times of a day", () => {
     expect([...new URL(sent[0].url).searchParams.keys()]).toEqual(["stopId", "n", "time"]);
     expect(times).toHaveLength(1440);
     expect(times.at(-1)).toBe(nextMidnight - 60_000);
+  });
+
+  it.each([
+    ["the 23-hour day when the clocks go forward", { year: 2026, month: 3, day: 27 }, 23 * 60],
+    ["the 25-hour day when they go back", { year: 2026, month: 10, day: 25 }, 25 * 60],
+  ])("keeps to the calendar day on %s", async (_, date, minutes) => {
+    const start = instantOfIsraelTime(date, 0, 0);
+    const { client } = pages(1600, 60_000, start);
+    const times = await fetchLineDayTimesOnline(client, here, start + 12 * 3_600_000, null, "27", null);
+    expect(times).toHaveLength(minutes);
+    expect(israelDay(times.at(-1)!)).toBe(israelDay(start));
   });
 
   it.each([
