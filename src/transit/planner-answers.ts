@@ -8,9 +8,11 @@ import { colorText, relativeLuminance, transitLineColor } from "./line-color.ts"
 import { decodePolyline } from "./polyline.ts";
 import {
   type ColorText,
+  DESTINATION_NAME,
   type EpochMs,
   isRideLeg,
   modeColor,
+  ORIGIN_NAME,
   type TransitDeparture,
   type TransitItinerary,
   type TransitLeg,
@@ -21,9 +23,6 @@ import {
 } from "./types.ts";
 
 export type JsonMap = Record<string, unknown>;
-
-export const START_LABEL = "נקודת המוצא";
-export const END_LABEL = "היעד";
 
 export function isJsonMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === "object" && !Array.isArray(v);
@@ -64,8 +63,8 @@ export function parsePlannerPoint(o: unknown): LatLng | null {
 /** A place name as shown: trimmed, with the planner's "START" and "END" in the app's words. */
 export function endpointLabel(name: unknown): string {
   const t = (textOf(name) ?? "").trim();
-  if (t === "START") return START_LABEL;
-  if (t === "END") return END_LABEL;
+  if (t === "START") return ORIGIN_NAME;
+  if (t === "END") return DESTINATION_NAME;
   return t;
 }
 

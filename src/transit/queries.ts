@@ -16,9 +16,11 @@ import {
 } from "./planner.ts";
 import { FLAG_NO_BOARDING, NONE, type OfflineTimetable, type TransitLanguage } from "./timetable.ts";
 import {
+  DESTINATION_NAME,
   type EpochMs,
   type LiveVehicle,
   makeWalkLeg,
+  ORIGIN_NAME,
   type StopDepartures,
   type TransitDeparture,
   type TransitItinerary,
@@ -38,8 +40,8 @@ export class TransitArgumentError extends Error {
   }
 }
 
-export const ORIGIN_NAME = "נקודת המוצא";
-export const DESTINATION_NAME = "היעד";
+export { DESTINATION_NAME, ORIGIN_NAME } from "./types.ts";
+
 const MAX_VEHICLES = 600;
 
 /** The estimated vehicle's id: "sched-" + pattern, instance and day joined by "-". */

@@ -5,6 +5,10 @@
  */
 import type { LatLng } from "../app/location/geo.ts";
 
+/** The app's names of a trip's two ends, where the planner says "START" and "END". */
+export const ORIGIN_NAME = "נקודת המוצא";
+export const DESTINATION_NAME = "היעד";
+
 /** Milliseconds since 1970-01-01 UTC. */
 export type EpochMs = number;
 
