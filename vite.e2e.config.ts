@@ -16,6 +16,7 @@ export default mergeConfig(
           platform: path.resolve(import.meta.dirname, "e2e/pages/platform.html"),
           placesDb: path.resolve(import.meta.dirname, "e2e/pages/places-db.html"),
           placeData: path.resolve(import.meta.dirname, "e2e/pages/place-data.html"),
+          transit: path.resolve(import.meta.dirname, "e2e/pages/transit.html"),
         },
       },
     },

@@ -35,6 +35,8 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_PHOTOS_URL: `https://127.0.0.1:${e2ePorts.photos}/sparql`,
   TAVLINO_PHOTOS_CONTACT: "e2e@tavlino.invalid",
   TAVLINO_WEATHER_URL: `https://127.0.0.1:${e2ePorts.weather}`,
+  TAVLINO_TRANSIT_URL: `http://127.0.0.1:${e2ePorts.trips}`,
+  TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
 };
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

@@ -42,5 +42,7 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_PHOTOS_URL: `https://127.0.0.1:${ports.photos}/sparql`,
     TAVLINO_PHOTOS_CONTACT: "demo@tavlino.invalid",
     TAVLINO_WEATHER_URL: `https://127.0.0.1:${ports.weather}`,
+    TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
+    TAVLINO_TRANSIT_CONTACT: "demo@tavlino.invalid",
   };
 }

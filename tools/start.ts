@@ -12,6 +12,7 @@ import { PlacesApiPeer } from "../test/peers/places-api.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { demoTrafficRpc } from "../test/peers/traffic.ts";
+import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
 import { WeatherPeer } from "../test/peers/weather.ts";
 import { buildData } from "./build-data.ts";
 import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
@@ -40,6 +41,7 @@ const listeners: [what: string, port: number][] = [
   ["the car park layer", ports.parking],
   ["the photo lookup", ports.photos],
   ["the weather service", ports.weather],
+  ["the trip planner", ports.trips],
 ];
 
 function portTaken(what: string, p: number): never {
@@ -109,6 +111,8 @@ const photos = new PhotoLookupPeer();
 await listenOn("the photo lookup", ports.photos, () => photos.start(ports.photos));
 const weather = new WeatherPeer();
 await listenOn("the weather service", ports.weather, () => weather.start(ports.weather));
+const trips = new TripPlannerPeer();
+await listenOn("the trip planner", ports.trips, () => trips.start(ports.trips));
 const app = await listenOn("the app", ports.app, () =>
   serveStatic(
     [
@@ -120,7 +124,7 @@ const app = await listenOn("the app", ports.app, () =>
   ),
 );
 console.log(
-  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url})`,
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, trip planner ${trips.url})`,
 );
 console.log(
   `The weather and the place photos come over https with a certificate made for this demo: open ${weather.url}/ ` +

@@ -1,5 +1,6 @@
 // `npm run transit -- info <file>`, `board <stop> <time>`, `plan <from lat,lon> <to lat,lon> <time> [--arrive-by]`:
-// the offline timetable as the phone's worker reads it. Times are Israel wall times ("2016-06-07T08:00"),
+// the offline timetable as the phone's worker reads it; `plan --online <from> <to>` plans through the app's
+// transit service instead (tools/transit-online.ts). Times are Israel wall times ("2016-06-07T08:00"),
 // or instants with a zone ("2016-06-07T05:00Z"). A stop is "lat,lon", "off:" + its index, or a feed stop code.
 // --file <path> picks another timetable than the built demo one. --lang picks the language of the names:
 // the app's own words in that language, stop names as the timetable has them (Hebrew where it has no other).
@@ -20,6 +21,8 @@ const USAGE = [
   "usage: npm run transit -- info [<file>]",
   "       npm run transit -- board <stop> <time> [--count N] [--lang he|ar|en|ru|es]",
   "       npm run transit -- plan <from lat,lon> <to lat,lon> <time> [--arrive-by] [--lang ...]",
+  "       npm run transit -- plan --online <from lat,lon> <to lat,lon> [--arrive-by HH:MM] [--via lat,lon]...",
+  "                              [--at <time>] [--server <address> | --fault 404|500|timeout] [--lang ...]",
   "a stop is lat,lon, off:<index> or a feed stop code; a time is Israel time 2016-06-07T08:00 or ISO with a zone",
   "--file <path> reads another timetable (default build/data/assets/transit/israel.zutt)",
 ].join("\n");
@@ -111,7 +114,7 @@ function placeName(name: string): string {
   return name === ORIGIN_NAME || name === DESTINATION_NAME ? translateUiText(name) : name;
 }
 
-function showPlan(options: TransitItinerary[]): string[] {
+export function showPlan(options: readonly TransitItinerary[]): string[] {
   if (options.length === 0) return ["no trip found"];
   const out: string[] = [];
   options.forEach((o, i) => {
@@ -191,15 +194,22 @@ export function transitCommand(argv: string[]): string[] {
   return showPlan(q.plan(at, arriveBy, lang.name, from[0], from[1], to[0], to[1]));
 }
 
+async function main(argv: string[]): Promise<string> {
+  if (!argv.includes("--online")) return transitCommand(argv).join("\n");
+  const { transitOnline } = await import("./transit-online.ts");
+  return transitOnline(argv);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    console.log(transitCommand(process.argv.slice(2)).join("\n"));
-  } catch (e) {
-    if (e instanceof UsageError) {
-      console.error([e.message, USAGE].filter(Boolean).join("\n"));
-      process.exit(2);
-    }
-    console.error((e as Error).message);
-    process.exit(1);
-  }
+  main(process.argv.slice(2)).then(
+    (out) => console.log(out),
+    (e) => {
+      if (e instanceof UsageError) {
+        console.error([e.message, USAGE].filter(Boolean).join("\n"));
+        process.exit(2);
+      }
+      console.error((e as Error).message);
+      process.exit(1);
+    },
+  );
 }

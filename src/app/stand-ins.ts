@@ -12,6 +12,7 @@ import type { PlaceCardData } from "../places/place-card-data.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { RouteMode } from "../routing/route.ts";
+import type { TripTime } from "../transit/types.ts";
 import { LatLng } from "./location/geo.ts";
 import { printLine } from "./print.ts";
 import type { AppStore } from "./startup.ts";
@@ -64,32 +65,6 @@ export const cameraAlertsStandIn: CameraAlertHooks = {
   clearAlert: () => {},
 };
 
-/**
- * The offline public-transport start, guarded: one start at a time, a held successful start given back,
- * and no new attempt within 10 minutes of a failed one.
- */
-export class OfflineTransitService {
-  private inFlight: Promise<void> | null = null;
-  private lastFailure: number | null = null;
-  constructor(private readonly start: () => Promise<void> = async () => {}) {}
-
-  startGuarded(): Promise<void> {
-    if (this.inFlight) return this.inFlight;
-    const now = platform().clock.now();
-    if (this.lastFailure != null && now - this.lastFailure < 600_000) return Promise.resolve();
-    const p = this.start().catch((e) => {
-      this.inFlight = null;
-      this.lastFailure = platform().clock.now();
-      printLine("[OFFLINE-TRANSIT] start failed: " + String((e as Error)?.message ?? e));
-      throw e;
-    });
-    this.inFlight = p;
-    return p;
-  }
-}
-
-export const offlineTransitService = { current: new OfflineTransitService() };
-
 // ---------------------------------------------------------------------------------------------
 // App-wide state of later subsystems: the smallest holders that the shell's providers need.
 
@@ -121,10 +96,7 @@ export class TripPlannerNotifier extends Notifier<RoutePlan | null> {
 }
 
 /** When a trip should run: now, leaving or arriving at a time (epoch ms), or the last trip of the day. */
-export interface TripTime {
-  readonly kind: "now" | "departAt" | "arriveBy" | "last";
-  readonly time: number | null;
-}
+export type { TripTime } from "../transit/types.ts";
 
 export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
 

@@ -4,11 +4,12 @@ import { BackendPeer } from "../../test/peers/backend.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { currentDrivingPreferences } from "../routing/driving-preferences.ts";
+import { appOfflineTransitService, setAppOfflineTransitService } from "../transit/offline-transit-app.ts";
+import { OfflineTransitService } from "../transit/offline-transit-service.ts";
 import { CRASH_TRAIL_NAME, crashTrailState, openCrashTrail, resetCrashTrail } from "./crash-trail.ts";
 import { appendDebugLog, resetDebugLog } from "./debug-log.ts";
 import { cut, errorReportState, reportUncaughtError } from "./error-report.ts";
 import { capturePrintLine, printLine, printLog, resetPrintLog, setPrintFunction } from "./print.ts";
-import { OfflineTransitService, offlineTransitService } from "./stand-ins.ts";
 import { type ErrorHookTarget, installErrorHooks, main } from "./startup.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "./text/lang.ts";
 
@@ -52,7 +53,7 @@ beforeEach(() => {
   errorReportState.container = null;
   errorReportState.reportedErrorHashes.clear();
   setCurrentAppLang(AppLang.he);
-  offlineTransitService.current = new OfflineTransitService();
+  setAppOfflineTransitService(new OfflineTransitService(async () => {}));
 });
 
 describe("main", () => {
@@ -92,19 +93,23 @@ describe("main", () => {
 
   it("starts the guarded transit start 6 s later, and not again within 10 minutes of a failure", async () => {
     let starts = 0;
-    offlineTransitService.current = new OfflineTransitService(async () => {
-      starts++;
-      throw new Error("no pack");
-    });
+    setAppOfflineTransitService(
+      new OfflineTransitService(async () => {
+        starts++;
+        throw new Error("no pack");
+      }),
+    );
+    setPrintFunction(capturePrintLine);
     await main({ hooks: hooks().target, attachRoot: () => {} });
     await p.clock.advance(5_999);
     expect(starts).toBe(0);
     await p.clock.advance(1);
     expect(starts).toBe(1);
-    await offlineTransitService.current.startGuarded();
+    await appOfflineTransitService().startGuarded();
     expect(starts).toBe(1);
+    expect(printLog.filter((l) => l.endsWith("[OFFLINE-TRANSIT] start: no pack"))).toHaveLength(1);
     await p.clock.advance(600_000);
-    await offlineTransitService.current.startGuarded().catch(() => {});
+    await appOfflineTransitService().startGuarded();
     expect(starts).toBe(2);
     expect(await rows(0)).toHaveLength(0);
   });

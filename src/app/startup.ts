@@ -8,10 +8,11 @@ import {
   loadDrivingPreferences,
   setCurrentDrivingPreferences,
 } from "../routing/driving-preferences.ts";
+import { appOfflineTransitService } from "../transit/offline-transit-app.ts";
 import { openCrashTrail } from "./crash-trail.ts";
 import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
-import { carDisplayBridge, offlineTransitService, prewarmNativeMap } from "./stand-ins.ts";
+import { carDisplayBridge, prewarmNativeMap } from "./stand-ins.ts";
 import { readAppLangPreference } from "./text/preference.ts";
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -87,6 +88,6 @@ export async function main(opts: StartOptions): Promise<AppStore> {
   step("root");
   opts.attachRoot(store);
   step("transit timer");
-  platform().clock.setTimeout(() => beside(() => offlineTransitService.current.startGuarded()), 6000);
+  platform().clock.setTimeout(() => beside(() => appOfflineTransitService().startGuarded()), 6000);
   return store;
 }

@@ -33,6 +33,10 @@ export const settingNames = {
   weatherUrl: "TAVLINO_WEATHER_URL",
   /** The Overpass interpreter (ending in "/api/interpreter"), for categories without local places. */
   overpassUrl: "TAVLINO_OVERPASS_URL",
+  /** The trip planner service (its API under "/api"). */
+  transitUrl: "TAVLINO_TRANSIT_URL",
+  /** The contact address sent to the trip planner in the user agent. */
+  transitContact: "TAVLINO_TRANSIT_CONTACT",
   workers: "ROVANTA_WORKERS",
 } as const;
 

@@ -30,7 +30,16 @@ function footSeconds(meters: number): number {
   return Math.max(30, Math.round((meters * 1.3) / 1.25));
 }
 
-export function buildFootpaths(lat: Float64Array, lon: Float64Array, grid: StopGrid): FootpathTable {
+/**
+ * The table; with `from`, only the stops it passes get their walks (the others an empty list) while
+ * every stop can still be walked to.
+ */
+export function buildFootpaths(
+  lat: Float64Array,
+  lon: Float64Array,
+  grid: StopGrid,
+  from?: (stop: number) => boolean,
+): FootpathTable {
   const n = lat.length;
   const offsets = new Uint32Array(n + 1);
   let stops = new Uint32Array(Math.max(16, n * 4));
@@ -66,6 +75,10 @@ export function buildFootpaths(lat: Float64Array, lon: Float64Array, grid: StopG
   };
 
   for (let s = 0; s < n; s++) {
+    if (from && !from(s)) {
+      offsets[s + 1] = count;
+      continue;
+    }
     const la = lat[s];
     const lo = lon[s];
     cellLists.length = 0;

@@ -108,8 +108,8 @@ describe("refresh guard", () => {
   });
 });
 
-/** A worker host whose worker says hello at once and then answers only what the test tells it to. */
-function fakeWorkers(hello: object) {
+/** A worker host whose worker says hello at once (or never) and then answers only what the test tells it to. */
+function fakeWorkers(hello: object | null) {
   const posted: unknown[] = [];
   let onMessage: (m: unknown) => void = () => {};
   let onExit: (e: Error) => void = () => {};
@@ -124,7 +124,7 @@ function fakeWorkers(hello: object) {
           onMessage = fn;
           queueMicrotask(() => {
             fn({ port: "offline-transit" });
-            fn(hello);
+            if (hello) fn(hello);
           });
         },
         onExit: (fn) => {
@@ -149,7 +149,7 @@ function fakeWorkers(hello: object) {
 describe("requests to the worker", () => {
   const hello = { hello: true, first: Date.UTC(2025, 2, 19, 22), last: Date.UTC(2025, 10, 13, 22), built: 1, ms: 5 };
 
-  async function started(workerHello: object = hello) {
+  async function started(workerHello: object | null = hello) {
     const w = fakeWorkers(workerHello);
     const p = installFakePlatform({ workers: w.host });
     const service = new OfflineTransitService((s) => startOfflineTransitWorker(s, "support/transit/app.zutt"));
@@ -185,6 +185,17 @@ describe("requests to the worker", () => {
     expect(await pending).toMatch(/exit code 1/);
     expect(service.ready).toBe(false);
     await expect(service.request("vehicles", [0, 0, 1, 1, 0])).rejects.toThrow(NOT_AVAILABLE);
+  });
+
+  it("gives up on a worker that never says hello after 60 s; a request waits for that start", async () => {
+    const { w, p, service } = await started(null);
+    const request = service.request("plan", [0, 0, 1, 1, 0, false]).catch((e: Error) => e.message);
+    await p.clock.advance(59_999);
+    expect(w.terminated()).toBe(false);
+    await p.clock.advance(1);
+    expect(await request).toBe(NOT_AVAILABLE);
+    expect(printed).toEqual(["[OFFLINE-TRANSIT] start: the offline transit worker did not start within 60 s"]);
+    expect([w.terminated(), service.workerPort, service.ready, w.posted]).toEqual([true, null, false, []]);
   });
 
   it("treats a hello with an error as a failed start", async () => {

@@ -4,6 +4,7 @@
  */
 import { LatLng } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
+import { currentAppLang } from "../app/text/lang.ts";
 import { platform } from "../platform/index.ts";
 import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../platform/workers.ts";
 import { DAY_MS, formatDate, israelDateOf, israelWallTime } from "./local-time.ts";
@@ -106,6 +107,11 @@ export class OfflineTransitService {
     return task;
   }
 
+  /** The start guard of the app's start-up: the same as refreshTransitDataIfDue. */
+  startGuarded(): Promise<void> {
+    return this.refreshTransitDataIfDue();
+  }
+
   /** True when the instant's Israel calendar day lies within the timetable's service dates. */
   coversDate(instant: EpochMs): boolean {
     if (this.firstServiceDate == null || this.lastServiceDate == null) return false;
@@ -179,7 +185,7 @@ export class OfflineTransitService {
   async request<K extends OfflineTransitKind>(
     kind: K,
     args: OfflineTransitRequests[K]["args"],
-    language = "he",
+    language = currentAppLang().name,
   ): Promise<OfflineTransitRequests[K]["result"]> {
     await this.refreshTransitDataIfDue();
     const port = this.workerPort;
@@ -203,8 +209,19 @@ export class OfflineTransitService {
   }
 }
 
-function errorText(e: unknown): string {
+export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** What the planning and departure queries use of the service. */
+export type OfflineTransitPort = Pick<
+  OfflineTransitService,
+  "ready" | "coversDate" | "refreshTransitDataIfDue" | "request"
+>;
+
+/** False while the service dates are unknown; else whether the instant's day lies within them. */
+export function timetableCoversDate(service: OfflineTransitService, instant: EpochMs): boolean {
+  return service.coversDate(instant);
 }
 
 /**
@@ -250,7 +267,7 @@ export function requestOfflineTransit<K extends OfflineTransitKind>(
   service: OfflineTransitService,
   kind: K,
   args: OfflineTransitRequests[K]["args"],
-  language = "he",
+  language = currentAppLang().name,
 ): Promise<OfflineTransitRequests[K]["result"]> {
   return service.request(kind, args, language);
 }

@@ -15,16 +15,19 @@ import {
   OfflineTripPlanner,
 } from "./planner.ts";
 import { FLAG_NO_BOARDING, NONE, type OfflineTimetable, type TransitLanguage } from "./timetable.ts";
-import type {
-  EpochMs,
-  LiveVehicle,
-  StopDepartures,
-  TransitDeparture,
-  TransitItinerary,
-  TransitLeg,
-  TransitStopCall,
-  TransitTripDetail,
-  TripDetailStop,
+import {
+  DESTINATION_NAME,
+  type EpochMs,
+  type LiveVehicle,
+  makeWalkLeg,
+  ORIGIN_NAME,
+  type StopDepartures,
+  type TransitDeparture,
+  type TransitItinerary,
+  type TransitLeg,
+  type TransitStopCall,
+  type TransitTripDetail,
+  type TripDetailStop,
 } from "./types.ts";
 
 export type OfflineTransitKind = "plan" | "board" | "line" | "trip" | "vehicles";
@@ -37,8 +40,8 @@ export class TransitArgumentError extends Error {
   }
 }
 
-export const ORIGIN_NAME = "נקודת המוצא";
-export const DESTINATION_NAME = "היעד";
+export { DESTINATION_NAME, ORIGIN_NAME } from "./types.ts";
+
 const MAX_VEHICLES = 600;
 
 /** The estimated vehicle's id: "sched-" + pattern, instance and day joined by "-". */
@@ -421,22 +424,17 @@ export class OfflineTransitQueries {
     const tt = this.tt;
     const fromPoint = l.fromStop < 0 ? new LatLng(origin.latitude, origin.longitude) : tt.stopPoint(l.fromStop);
     const toPoint = l.toStop < 0 ? new LatLng(destination.latitude, destination.longitude) : tt.stopPoint(l.toStop);
-    return {
-      mode: "walk",
-      fromName: l.fromStop < 0 ? ORIGIN_NAME : tt.stopName(l.fromStop, language),
-      toName: l.toStop < 0 ? DESTINATION_NAME : tt.stopName(l.toStop, language),
-      startTime: tt.timeOfMinuteIndex(l.departure),
-      endTime: tt.timeOfMinuteIndex(l.arrival),
-      distance: l.distance,
-      lineName: null,
-      headsign: null,
-      operatorName: null,
-      colour: null,
-      intermediateStopCount: 0,
-      realTime: false,
-      points: [fromPoint, toPoint],
-      stops: [],
-    };
+    return makeWalkLeg(
+      {
+        mode: "walk",
+        fromName: l.fromStop < 0 ? ORIGIN_NAME : tt.stopName(l.fromStop, language),
+        toName: l.toStop < 0 ? DESTINATION_NAME : tt.stopName(l.toStop, language),
+      },
+      [fromPoint, toPoint],
+      tt.timeOfMinuteIndex(l.departure),
+      tt.timeOfMinuteIndex(l.arrival),
+      l.distance,
+    );
   }
 
   private rideLeg(l: JourneyLeg, language: TransitLanguage): TransitLeg {

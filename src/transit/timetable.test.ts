@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { writeTimetable } from "../../tools/transit/writer.ts";
-import { build, model, pattern, stop } from "./test-network.ts";
+import { build, hm, model, pattern, stop } from "./test-network.ts";
 import {
   NONE,
   parseTransitTimetable,
@@ -185,11 +185,12 @@ describe("timetable file", () => {
     expect(tt.patternMaxLon[1]).toBeCloseTo(tt.stopLon[2], 9);
   });
 
-  it("keeps the 30 nearest of more than 30 neighbours within 350 m, with walk times", () => {
+  it("keeps the 30 nearest of more than 30 neighbours within 350 m, with walk times, from served stops", () => {
     const stops = [stop("מרכז", 0, 0), stop("קרוב", 10, 0), stop("רחוק", 300, 0), stop("מחוץ", 0, 360)];
     // 32 more stops between 100 and 131 m away
     for (let i = 0; i < 32; i++) stops.push(stop(`ש${i}`, 0, -(100 + i)));
-    const tt = build(model({ stops, patterns: [] }));
+    const served = [pattern(0, [0, 3], 5, [hm(8)])];
+    const tt = build(model({ stops, patterns: served }));
     const near: [number, number][] = [];
     for (let f = tt.footOffsets[0]; f < tt.footOffsets[1]; f++) near.push([tt.footStop[f], tt.footSeconds[f]]);
     expect(near.length).toBe(30);
@@ -197,10 +198,12 @@ describe("timetable file", () => {
     expect(near.map((n) => n[0])).not.toContain(2); // 300 m: beyond the 30 nearest
     expect(near.map((n) => n[0])).not.toContain(3);
     // with 30 or fewer in reach they are all kept: the 300 m one takes round(300 × 1.3 / 1.25) s
-    const few = build(model({ stops: stops.slice(0, 4), patterns: [] }));
+    const few = build(model({ stops: stops.slice(0, 4), patterns: served }));
     const walk: Record<number, number> = {};
     for (let f = few.footOffsets[0]; f < few.footOffsets[1]; f++) walk[few.footStop[f]] = few.footSeconds[f];
     expect(walk).toEqual({ 1: 30, 2: 312 });
+    // a stop that no trip calls at walks nowhere of its own, though others walk to it
+    expect(few.footOffsets[2] - few.footOffsets[1]).toBe(0);
   });
 });
 

@@ -685,8 +685,9 @@ function buildIndexes(t: OfflineTimetable): void {
   // 3. the grid
   t.grid = new StopGrid(t.stopLat, t.stopLon);
 
-  // 4. footpaths to the (at most 30 nearest) stops within 350 m
-  const foot = buildFootpaths(t.stopLat, t.stopLon, t.grid);
+  // 4. footpaths to the (at most 30 nearest) stops within 350 m; the planner walks on only from a stop
+  // that a ride reached, so the stops that no trip calls at (most of the country's) need none of their own
+  const foot = buildFootpaths(t.stopLat, t.stopLon, t.grid, (s) => offsets[s + 1] > offsets[s]);
   t.footOffsets = foot.offsets;
   t.footStop = foot.stops;
   t.footSeconds = foot.seconds;

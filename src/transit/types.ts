@@ -5,6 +5,10 @@
  */
 import type { LatLng } from "../app/location/geo.ts";
 
+/** The app's names of a trip's two ends, where the planner says "START" and "END". */
+export const ORIGIN_NAME = "נקודת המוצא";
+export const DESTINATION_NAME = "היעד";
+
 /** Milliseconds since 1970-01-01 UTC. */
 export type EpochMs = number;
 
@@ -114,4 +118,113 @@ export interface LiveVehicle {
   readonly operatorName: string | null;
   readonly routeLongName: string | null;
   readonly estimated: boolean;
+}
+
+/** When a transit trip should run; members in their data order. */
+export const TripTimeKind = { now: "now", departAt: "departAt", arriveBy: "arriveBy", last: "last" } as const;
+export type TripTimeKind = (typeof TripTimeKind)[keyof typeof TripTimeKind];
+
+/** A trip time choice: the kind and its instant (none for now and last). */
+export interface TripTime {
+  readonly kind: TripTimeKind;
+  readonly time: EpochMs | null;
+}
+
+/** Trip alerts: time to leave, your stop is next, get off here. */
+export const TripAlertKind = { leave: "leave", next: "next", off: "off" } as const;
+export type TripAlertKind = (typeof TripAlertKind)[keyof typeof TripAlertKind];
+
+/** The printed form of an enumeration member: "TripTimeKind.now". */
+export function enumMemberText(enumName: "TripTimeKind" | "TransitLegMode" | "TripAlertKind", member: string): string {
+  return enumName + "." + member;
+}
+
+/** The details of one line reference of the bus-data API. */
+export interface BusLineInfo {
+  readonly routeShortName: string;
+  readonly operatorName: string;
+  readonly routeLongName: string;
+}
+
+export interface TripAlert {
+  readonly kind: TripAlertKind;
+  /** The ride leg the alert is about. */
+  readonly leg: TransitLeg;
+  /** The following ride leg; only for off alerts that have one. */
+  readonly nextLeg: TransitLeg | null;
+}
+
+export interface TripAlertState {
+  readonly itinerary: TransitItinerary;
+  /** "leave", "next" + ride leg number, "off" + ride leg number (ride legs counted from 0). */
+  readonly given: ReadonlySet<string>;
+}
+
+/** A leg is a ride when it does not walk. */
+export function isRideLeg(leg: TransitLeg): boolean {
+  return leg.mode !== "walk";
+}
+
+/** The colour of a record whose line has none of its own. */
+export function modeColor(mode: TransitLegMode): ColorText {
+  switch (mode) {
+    case "rail":
+      return "#1565C0";
+    case "tram":
+      return "#C62828";
+    case "subway":
+      return "#6A1B9A";
+    default:
+      return "#2E7D32";
+  }
+}
+
+/** The colour a leg is drawn in: its line's own, else by mode (walks, ferries and others grey). */
+export function transitModeColor(leg: TransitLeg): ColorText {
+  if (leg.colour) return leg.colour;
+  return leg.mode === "bus" || leg.mode === "rail" || leg.mode === "tram" || leg.mode === "subway"
+    ? modeColor(leg.mode)
+    : "#616161";
+}
+
+/** One stop of a ride leg with its leg. */
+export interface RideStop {
+  readonly leg: TransitLeg;
+  readonly stop: TransitStopCall;
+}
+
+/** Every stop of every ride leg, in leg and stop order; walks give nothing. */
+export function rideStops(itinerary: TransitItinerary): RideStop[] {
+  const out: RideStop[] = [];
+  for (const leg of itinerary.legs) if (isRideLeg(leg)) for (const stop of leg.stops) out.push({ leg, stop });
+  return out;
+}
+
+/**
+ * A walk leg the app makes itself, with the mode and names of the leg it stands for: no line,
+ * headsign, operator or stops, never real-time.
+ */
+export function makeWalkLeg(
+  template: Pick<TransitLeg, "mode" | "fromName" | "toName">,
+  points: readonly LatLng[],
+  start: EpochMs,
+  end: EpochMs,
+  distance: number,
+): TransitLeg {
+  return {
+    mode: template.mode,
+    fromName: template.fromName,
+    toName: template.toName,
+    startTime: start,
+    endTime: end,
+    distance,
+    lineName: null,
+    headsign: null,
+    operatorName: null,
+    colour: null,
+    intermediateStopCount: 0,
+    realTime: false,
+    points,
+    stops: [],
+  };
 }
