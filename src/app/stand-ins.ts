@@ -5,7 +5,6 @@
 import { atom, type PrimitiveAtom } from "jotai";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
-import type { RouteMode } from "../routing/route.ts";
 import { LatLng } from "./location/geo.ts";
 import { printLine } from "./print.ts";
 import type { AppStore } from "./startup.ts";
@@ -53,33 +52,6 @@ export const offlineTransitService = { current: new OfflineTransitService() };
 // ---------------------------------------------------------------------------------------------
 // App-wide state of later subsystems: the smallest holders that the shell's providers need.
 
-/** A stop on the way. */
-export interface RouteStop {
-  readonly point: LatLng;
-  readonly label: string;
-}
-
-/**
- * The planned trip: from (none for the phone's position), to, the travel mode and the stops on the
- * way; an exact destination is never moved to a building entrance.
- */
-export interface RoutePlan {
-  readonly from: LatLng | null;
-  readonly fromLabel: string;
-  readonly to: LatLng;
-  readonly toLabel: string;
-  readonly mode: RouteMode;
-  readonly stops: readonly RouteStop[];
-  readonly exactDestination: boolean;
-}
-
-export class TripPlannerNotifier extends Notifier<RoutePlan | null> {
-  constructor(store: AppStore, a: PrimitiveAtom<RoutePlan | null>) {
-    super(store, a);
-    this.state = null;
-  }
-}
-
 /** When a trip should run: now, leaving or arriving at a time (epoch ms), or the last trip of the day. */
 export interface TripTime {
   readonly kind: "now" | "departAt" | "arriveBy" | "last";
@@ -87,20 +59,6 @@ export interface TripTime {
 }
 
 export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
-
-/** The route time choice; it starts as now. */
-export class RouteTimeNotifier extends Notifier<TripTime> {
-  constructor(store: AppStore, a: PrimitiveAtom<TripTime>) {
-    super(store, a);
-    this.state = tripTimeNow;
-  }
-}
-
-export const routeTimeProvider = new NotifierProvider<TripTime, RouteTimeNotifier>(
-  "routeTimeProvider",
-  tripTimeNow,
-  (store, a) => new RouteTimeNotifier(store, a),
-);
 
 /** What the place card shows: its source, where it is and whether that position is approximate. */
 export interface PlaceCardData {
@@ -118,19 +76,6 @@ export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
     this.state = data;
   }
   clearSelectedPlace(): void {
-    this.state = null;
-  }
-}
-
-export interface NearbyListState {
-  readonly origin: LatLng;
-  readonly loading: boolean;
-  readonly entries: readonly unknown[];
-}
-
-export class NearbyPlacesNotifier extends Notifier<NearbyListState | null> {
-  constructor(store: AppStore, a: PrimitiveAtom<NearbyListState | null>) {
-    super(store, a);
     this.state = null;
   }
 }
