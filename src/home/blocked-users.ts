@@ -22,23 +22,12 @@ export class BlockedUsersNotifier extends PreferenceNotifier<ReadonlySet<string>
     this.ensureLoaded();
     if (userId === "" || this.state.has(userId)) return;
     const next = new Set(this.state).add(userId);
-    this.state = next;
-    try {
-      platform().prefs.setStringList(BLOCKED_USERS_KEY, [...next]);
-    } catch {
-      // the block holds for the run
-    }
+    this.setAndStore(next, (prefs) => prefs.setStringList(BLOCKED_USERS_KEY, [...next]));
   }
 
   /** Lifts every block and removes the key. */
   clear(): void {
-    this.ensureLoaded();
-    this.state = new Set();
-    try {
-      platform().prefs.remove(BLOCKED_USERS_KEY);
-    } catch {
-      // no blocks for the run
-    }
+    this.setAndStore(new Set(), (prefs) => prefs.remove(BLOCKED_USERS_KEY));
   }
 }
 

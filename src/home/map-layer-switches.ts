@@ -79,18 +79,13 @@ export class MapLayerSwitchesNotifier extends PreferenceNotifier<MapLayerSwitche
 
   /** The new switches at once, then both keys; write errors are ignored. */
   saveMapLayerSwitches(s: MapLayerSwitches): void {
-    this.ensureLoaded();
-    this.state = s;
-    try {
-      const prefs = platform().prefs;
+    this.setAndStore(s, (prefs) => {
       prefs.setStringList(
         MAP_LAYERS_KEY,
         mapLayerSwitchOrder.map((k) => (s[k] ? "1" : "0")),
       );
       prefs.setBool(MAP_TRAFFIC_KEY, s.traffic);
-    } catch {
-      // the switches hold for the run
-    }
+    });
   }
 }
 

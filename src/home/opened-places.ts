@@ -32,13 +32,7 @@ export class OpenedPlacesNotifier extends PreferenceNotifier<ReadonlyMap<string,
 
   /** The new counts at once, then stored; a failing write keeps them for the run. */
   writeOpenedPlaces(counts: ReadonlyMap<string, number>): void {
-    this.ensureLoaded();
-    this.state = counts;
-    try {
-      platform().prefs.setString(OPENED_PLACES_KEY, JSON.stringify(Object.fromEntries(counts)));
-    } catch {
-      // the counts hold for the run
-    }
+    this.setAndStore(counts, (prefs) => prefs.setString(OPENED_PLACES_KEY, JSON.stringify(Object.fromEntries(counts))));
   }
 }
 

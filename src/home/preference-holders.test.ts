@@ -2,11 +2,18 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng, NamedLocation } from "../app/location/geo.ts";
+import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../app/print.ts";
 import type { NotifierProvider } from "../app/state/notifier.ts";
 import type { PreferenceNotifier } from "../app/state/preference-notifier.ts";
 import { defaultProfile, profileProvider } from "../app/state/profile.ts";
+import { drivingPreferencesProvider } from "../app/state/providers.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import type { PrefType, PrefValue } from "../platform/prefs.ts";
+import {
+  currentDrivingPreferences,
+  DrivingPreferences,
+  setCurrentDrivingPreferences,
+} from "../routing/driving-preferences.ts";
 import { blockedUsersProvider } from "./blocked-users.ts";
 import { cameraAlertSettingsProvider, defaultCameraAlertSettings } from "./camera-alert-settings.ts";
 import { defaultMapLayerSwitches, mapLayerSwitchesProvider } from "./map-layer-switches.ts";
@@ -31,6 +38,9 @@ let p: FakePlatform;
 beforeEach(() => {
   p = installFakePlatform();
   resetDebugLog();
+  resetPrintLog();
+  setPrintFunction(capturePrintLine);
+  setCurrentDrivingPreferences(new DrivingPreferences());
 });
 
 type Stored = [key: string, type: PrefType, value: PrefValue][];
@@ -254,6 +264,28 @@ describe("single stored values", () => {
     n.clear();
     expect(n.state).toEqual(new Set());
     expect(p.prefs.containsKey("blocked_users_v1")).toBe(false);
+  });
+});
+
+describe("driving preferences over the app-wide value", () => {
+  it.each<[string, Stored, { avoidTolls: boolean; northUp: boolean }]>([
+    ["nothing stored", [], { avoidTolls: false, northUp: false }],
+    ["north up", [bool("nav_north_up_v1", true)], { avoidTolls: false, northUp: true }],
+    ["both", [bool("nav_north_up_v1", true), bool("route_avoid_tolls_v1", true)], { avoidTolls: true, northUp: true }],
+  ])("%s: the holder and the value the router reads", async (_n, stored, want) => {
+    expect(await loadedValue(drivingPreferencesProvider, stored)).toEqual(want);
+    expect(currentDrivingPreferences()).toEqual(want);
+  });
+
+  it("a wrongly typed value keeps the current value and says why", async () => {
+    setCurrentDrivingPreferences(new DrivingPreferences(true, false));
+    const got = await loadedValue(drivingPreferencesProvider, [
+      bool("nav_north_up_v1", true),
+      text("route_avoid_tolls_v1", "yes"),
+    ]);
+    expect(got).toEqual({ avoidTolls: true, northUp: false });
+    expect(currentDrivingPreferences()).toEqual({ avoidTolls: true, northUp: false });
+    expect(printLog.some((l) => l.includes("[DRIVE] driving preferences unreadable"))).toBe(true);
   });
 });
 

@@ -81,23 +81,12 @@ export class RouteHistoryNotifier extends PreferenceNotifier<readonly RouteHisto
     if (!isRememberedLabel(label)) return;
     this.ensureLoaded();
     const next = withRouteHistoryEntry(this.state, Object.freeze({ label, point }));
-    this.state = next;
-    try {
-      platform().prefs.setString(ROUTE_HISTORY_KEY, routeHistoryToJson(next));
-    } catch {
-      // the list holds for the run
-    }
+    this.setAndStore(next, (prefs) => prefs.setString(ROUTE_HISTORY_KEY, routeHistoryToJson(next)));
   }
 
   /** Empties the list and removes the stored one. */
   clearRouteHistory(): void {
-    this.ensureLoaded();
-    this.state = [];
-    try {
-      platform().prefs.remove(ROUTE_HISTORY_KEY);
-    } catch {
-      // the list is empty for the run
-    }
+    this.setAndStore([], (prefs) => prefs.remove(ROUTE_HISTORY_KEY));
   }
 }
 

@@ -100,13 +100,7 @@ export class SavedListsNotifier extends PreferenceNotifier<readonly SavedList[]>
 
   /** The new lists at once, then all of them stored; a failing write keeps them for the run. */
   writeSavedLists(lists: readonly SavedList[]): void {
-    this.ensureLoaded();
-    this.state = lists;
-    try {
-      platform().prefs.setString(SAVED_LISTS_KEY, JSON.stringify(lists.map(savedListToJson)));
-    } catch {
-      // the lists hold for the run
-    }
+    this.setAndStore(lists, (prefs) => prefs.setString(SAVED_LISTS_KEY, JSON.stringify(lists.map(savedListToJson))));
   }
 }
 

@@ -3,6 +3,8 @@
  * the load of the stored value, which then replaces it. A failed load keeps the first value.
  */
 import type { PrimitiveAtom } from "jotai";
+import { platform } from "../../platform/index.ts";
+import type { Preferences } from "../../platform/prefs.ts";
 import type { AppStore } from "../startup.ts";
 import { Notifier } from "./notifier.ts";
 
@@ -36,6 +38,20 @@ export abstract class PreferenceNotifier<T> extends Notifier<T> {
       this.loadFailed(e);
     } finally {
       this.loadEnded = true;
+    }
+  }
+
+  /**
+   * A writer's change: the value at once (after the load), then the store. A failing store is
+   * ignored; the value holds for the run.
+   */
+  protected setAndStore(value: T, store: (prefs: Preferences) => void): void {
+    this.ensureLoaded();
+    this.state = value;
+    try {
+      store(platform().prefs);
+    } catch {
+      // the value holds for the run
     }
   }
 

@@ -117,12 +117,7 @@ export class ProfileNotifier extends PreferenceNotifier<UserProfile> {
   saveProfileWith(update: (p: UserProfile) => UserProfile): void {
     this.ensureLoaded();
     const next = update(this.state);
-    this.state = next;
-    try {
-      platform().prefs.setString(PROFILE_KEY, JSON.stringify(profileToJson(next)));
-    } catch {
-      // the new value stays for the run
-    }
+    this.setAndStore(next, (prefs) => prefs.setString(PROFILE_KEY, JSON.stringify(profileToJson(next))));
   }
 
   /** The same as `saveProfileWith`, under the name the shell uses. */

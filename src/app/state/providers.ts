@@ -114,13 +114,7 @@ export class MapEngineChoiceNotifier extends PreferenceNotifier<boolean | null> 
     this.state = true;
   }
   setMapEngine(own: boolean): void {
-    this.ensureLoaded();
-    this.state = own;
-    try {
-      platform().prefs.setBool(MAP_ENGINE_KEY, own);
-    } catch {
-      // the choice holds for the run
-    }
+    this.setAndStore(own, (prefs) => prefs.setBool(MAP_ENGINE_KEY, own));
   }
 }
 
