@@ -7,12 +7,8 @@ import * as path from "node:path";
 import { atom, createStore } from "jotai";
 import { parseRestrictedZones, type ZoneSet } from "../src/alerts/zones.ts";
 import { LatLng } from "../src/app/location/geo.ts";
-import {
-  cameraAlertsStandIn,
-  laneSourceStandIn,
-  type RoutePlan,
-  stepAnnouncementsStandIn,
-} from "../src/app/stand-ins.ts";
+import { cameraAlertsStandIn, laneSourceStandIn, stepAnnouncementsStandIn } from "../src/app/stand-ins.ts";
+import type { RoutePlan } from "../src/home/route-plan.ts";
 import { distanceMeters, initialBearingDegrees } from "../src/navigation/geodesy.ts";
 import type { NavState } from "../src/navigation/nav-state.ts";
 import { NavigationSession } from "../src/navigation/navigation-session.ts";

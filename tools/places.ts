@@ -7,6 +7,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { LatLng, LatLngBounds } from "../src/app/location/geo.ts";
 import { setPrintFunction } from "../src/app/print.ts";
+import { buildNearbyEntries } from "../src/home/nearest-shelters.ts";
 import { type PoiCategory, poiCategories, poiCategoryByName, poiCategoryPlaceKeys } from "../src/places/categories.ts";
 import { CategoryPlacesService, loadCategoryPlaces } from "../src/places/category-places.ts";
 import { countInCategories } from "../src/places/nearby-places.ts";
@@ -15,7 +16,6 @@ import { nearestInKeys, railStationKeys, stopKeys } from "../src/places/place-da
 import { placeDataTasks } from "../src/places/place-data-tasks.ts";
 import type { CategoryPlace } from "../src/places/place-record.ts";
 import { haversineFrom, routeCorridorBoxes, routeProgressIndex } from "../src/places/route-corridor.ts";
-import { shelterEntries } from "../src/places/shelter-search.ts";
 import { installPlatform, platform } from "../src/platform/index.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
 import { RoadGraph } from "../src/routing/road-graph.ts";
@@ -106,7 +106,7 @@ export async function nearReport(db: LocalDb, point: LatLng, category: PoiCatego
       limit: 40,
       radiusMeters: radius,
     });
-    const shelters = shelterEntries(point, rows, radius);
+    const shelters = buildNearbyEntries(point, rows, radius);
     if (shelters.length === 0 && radius === 1500) continue;
     out.push(`nearest shelters (within ${km(radius)}):`);
     for (const s of shelters)

@@ -11,7 +11,6 @@ import { RecordingVoiceGuide, VoicePrompt } from "../navigation/voice.ts";
 import type { PlaceCardData } from "../places/place-card-data.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
-import type { RouteMode } from "../routing/route.ts";
 import type { TripTime } from "../transit/types.ts";
 import { LatLng } from "./location/geo.ts";
 import { printLine } from "./print.ts";
@@ -68,51 +67,10 @@ export const cameraAlertsStandIn: CameraAlertHooks = {
 // ---------------------------------------------------------------------------------------------
 // App-wide state of later subsystems: the smallest holders that the shell's providers need.
 
-/** A stop on the way. */
-export interface RouteStop {
-  readonly point: LatLng;
-  readonly label: string;
-}
-
-/**
- * The planned trip: from (none for the phone's position), to, the travel mode and the stops on the
- * way; an exact destination is never moved to a building entrance.
- */
-export interface RoutePlan {
-  readonly from: LatLng | null;
-  readonly fromLabel: string;
-  readonly to: LatLng;
-  readonly toLabel: string;
-  readonly mode: RouteMode;
-  readonly stops: readonly RouteStop[];
-  readonly exactDestination: boolean;
-}
-
-export class TripPlannerNotifier extends Notifier<RoutePlan | null> {
-  constructor(store: AppStore, a: PrimitiveAtom<RoutePlan | null>) {
-    super(store, a);
-    this.state = null;
-  }
-}
-
 /** When a trip should run: now, leaving or arriving at a time (epoch ms), or the last trip of the day. */
 export type { TripTime } from "../transit/types.ts";
 
 export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
-
-/** The route time choice; it starts as now. */
-export class RouteTimeNotifier extends Notifier<TripTime> {
-  constructor(store: AppStore, a: PrimitiveAtom<TripTime>) {
-    super(store, a);
-    this.state = tripTimeNow;
-  }
-}
-
-export const routeTimeProvider = new NotifierProvider<TripTime, RouteTimeNotifier>(
-  "routeTimeProvider",
-  tripTimeNow,
-  (store, a) => new RouteTimeNotifier(store, a),
-);
 
 export type { PlaceCardData } from "../places/place-card-data.ts";
 

@@ -4,7 +4,7 @@
  * the lane guidance (replaced as a whole) and the faster-route offer (cleared by a flag).
  */
 import type { LatLng } from "../app/location/geo.ts";
-import type { RoutePlan } from "../app/stand-ins.ts";
+import type { RoutePlan } from "../home/route-plan.ts";
 import type { LaneInfo, Route, RouteStep, TrafficSegment } from "../routing/route.ts";
 import { trafficDelaySeconds } from "../routing/traffic.ts";
 import type { RouteProgress } from "./route-tracker.ts";

@@ -4,8 +4,8 @@
  */
 import { atom, createStore } from "jotai";
 import { LatLng } from "../app/location/geo.ts";
-import type { RoutePlan, RouteStop } from "../app/stand-ins.ts";
 import type { AppStore } from "../app/startup.ts";
+import type { RoutePlan, RouteStop } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
 import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../routing/route.ts";

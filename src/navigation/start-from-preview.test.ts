@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LocationFix } from "../app/location/fix.ts";
-import type { RoutePlan } from "../app/stand-ins.ts";
 import { EngineCameraState } from "../engine/camera.ts";
 import { EngineMapController } from "../engine/controller.ts";
+import type { RoutePlan } from "../home/route-plan.ts";
 import { ClockFrameClock, frameTickerProvider } from "../platform/frames.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import type { Route } from "../routing/route.ts";

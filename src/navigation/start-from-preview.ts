@@ -6,8 +6,8 @@
 import type { LocationFix } from "../app/location/fix.ts";
 import { haversineMeters } from "../app/location/geo.ts";
 import { locationState } from "../app/location/service.ts";
-import type { RoutePlan } from "../app/stand-ins.ts";
 import { EngineFollowMode, type EngineMapController } from "../engine/controller.ts";
+import type { RoutePlan } from "../home/route-plan.ts";
 import { currentDrivingPreferences } from "../routing/driving-preferences.ts";
 import type { Route } from "../routing/route.ts";
 import type { NavigationSession } from "./navigation-session.ts";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Route } from "../routing/route.ts";
 import {
   flatDistanceMeters,
   formatDistanceLabel,
@@ -48,6 +49,8 @@ describe("formatWalkingLabel", () => {
 });
 
 describe("walking estimate of a shelter", () => {
+  const walk = (distance: number, duration: number) =>
+    new Route({ distance, duration, points: [], steps: [], mode: "foot" });
   const place = placeRecordFromRow({ id: 1, name: "", lat: 31.78, lon: 35.22 });
   const entry = (air: number, route: ShelterEntry["walkingRoute"] = null): ShelterEntry => ({
     place,
@@ -60,13 +63,9 @@ describe("walking estimate of a shelter", () => {
   it.each<[string, ShelterEntry, string]>([
     ["30 m along the air line", entry(30), "1 דק׳ הליכה · 30 מ׳"],
     ["1,250 m along the air line", entry(1250), "15 דק׳ הליכה · 1.3 ק״מ"],
-    ["a route of 61 s", entry(30, { distanceMeters: 72, durationSeconds: 61 }), "2 דק׳ הליכה · 70 מ׳"],
-    [
-      "a route of 1,000 minutes",
-      entry(30, { distanceMeters: 83_000, durationSeconds: 60_000 }),
-      "999 דק׳ הליכה · 83 ק״מ",
-    ],
-    ["a route of 0 s", entry(0, { distanceMeters: 0, durationSeconds: 0 }), "1 דק׳ הליכה · 0 מ׳"],
+    ["a route of 61 s", entry(30, walk(72, 61)), "2 דק׳ הליכה · 70 מ׳"],
+    ["a route of 1,000 minutes", entry(30, walk(83_000, 60_000)), "999 דק׳ הליכה · 83 ק״מ"],
+    ["a route of 0 s", entry(0, walk(0, 0)), "1 דק׳ הליכה · 0 מ׳"],
   ])("%s", (_name, e, text) => {
     expect(walkingEstimateText(e)).toBe(text);
   });

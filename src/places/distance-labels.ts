@@ -1,6 +1,7 @@
 /** Distance and walking-time texts of the place card and the shelter panel. */
 import type { GeoPoint } from "../app/location/geo.ts";
 import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
+import type { Route } from "../routing/route.ts";
 import type { PlaceRecord } from "./place-record.ts";
 
 function roundHalfAwayFromZero(x: number): number {
@@ -44,18 +45,13 @@ export function formatShortDistance(meters: number): string {
   return (km < 10 ? km.toFixed(1) : String(roundHalfAwayFromZero(km))) + " ק״מ";
 }
 
-/** A walking route as the shelter panel reads it. */
-export interface WalkingRouteSummary {
-  readonly distanceMeters: number;
-  readonly durationSeconds: number;
-}
-
 /** One found shelter of the nearest-shelter search. */
 export interface ShelterEntry {
   readonly place: PlaceRecord;
   /** Great-circle distance from the origin. */
   readonly airDistanceMeters: number;
-  readonly walkingRoute: WalkingRouteSummary | null;
+  /** The walking route on foot; its distance and duration are read. */
+  readonly walkingRoute: Route | null;
   /** The walking route was asked for, whatever the outcome. */
   readonly walkTried: boolean;
   readonly note: string | null;
@@ -67,9 +63,9 @@ const AIR_WALK_METERS_PER_SECOND = 1.3888888888888888;
 /** "{} דק׳ הליכה · {}": the route's minutes and distance, or an estimate along the air line. */
 export function walkingEstimateText(entry: ShelterEntry): string {
   const route = entry.walkingRoute;
-  const seconds = route ? route.durationSeconds : entry.airDistanceMeters / AIR_WALK_METERS_PER_SECOND;
+  const seconds = route ? route.duration : entry.airDistanceMeters / AIR_WALK_METERS_PER_SECOND;
   const minutes = Math.min(999, Math.max(1, Math.ceil(seconds / 60)));
   // the distance is a Hebrew text; other languages read it with their own units
-  const distance = translateUiText(formatShortDistance(route ? route.distanceMeters : entry.airDistanceMeters));
+  const distance = translateUiText(formatShortDistance(route ? route.distance : entry.airDistanceMeters));
   return fillTextPlaceholders(translateUiText("{} דק׳ הליכה · {}"), [minutes, distance]);
 }

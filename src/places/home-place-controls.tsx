@@ -4,50 +4,61 @@
  */
 import { useStore } from "jotai";
 import { logUsageEvent } from "../app/backend/usage.ts";
+import { LatLng } from "../app/location/geo.ts";
+import type { AppStore } from "../app/startup.ts";
 import { useNotifier } from "../app/state/notifier.ts";
-import { nearbyPlacesProvider, routePlanProvider } from "../app/state/providers.ts";
-import { translateUiText } from "../app/text/lookup.ts";
 import { MapControlButton } from "../app/ui/map-controls.tsx";
-import { PoiCategory } from "./categories.ts";
-import { selectedNearbyCategoryProvider } from "./category-state.ts";
-import { findShelters } from "./shelter-search.ts";
-import { NearestSheltersSheet, type ShelterPanelActions, shelterName } from "./shelters-sheet.tsx";
+import type { HomeScreenHost } from "../home/home-screen-host.ts";
+import { findShelters, nearbyPlacesProvider, routeToShelter, showAllShelters } from "../home/nearest-shelters.ts";
+import { cameraStateProvider, selectedNearbyCategoryProvider } from "./category-state.ts";
+import { NearestSheltersSheet, type ShelterPanelActions } from "./shelters-sheet.tsx";
 import { WeatherChip } from "./weather-chip.tsx";
+
+/** Tel Aviv, where the map opens before its camera has a target. */
+const DEFAULT_MAP_CENTRE = new LatLng(32.0853, 34.7818);
+
+/** The shelter actions' view of the home map: its camera target and its nearby category. */
+function shelterHost(store: AppStore): HomeScreenHost {
+  return {
+    isShown: () => true,
+    startOnRouteArrival: false,
+    openPlacePage: async () => null,
+    showRoutePlannerSheet: async () => null,
+    cameraTarget: () => cameraStateProvider.of(store).state?.target ?? DEFAULT_MAP_CENTRE,
+    dismissKeyboard: () => {},
+    clearSelectedPlace: () => {},
+    clearSelectedCategory: () => {
+      selectedNearbyCategoryProvider.of(store).state = null;
+    },
+    selectNearbyCategory(category) {
+      logUsageEvent("cat", category.labelHe);
+      selectedNearbyCategoryProvider.of(store).state = category;
+    },
+  };
+}
 
 export function HomePlaceControls() {
   const store = useStore();
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 10 }}>
       <WeatherChip />
-      <MapControlButton icon="shield" label="המקלטים הקרובים" onTap={() => void findShelters(store)} />
+      <MapControlButton
+        icon="shield"
+        label="המקלטים הקרובים"
+        onTap={() => void findShelters(store, shelterHost(store))}
+      />
     </div>
   );
 }
 
 export function HomeSheltersPanel() {
+  const store = useStore();
   const search = useNotifier(nearbyPlacesProvider);
-  const plan = useNotifier(routePlanProvider);
-  const category = useNotifier(selectedNearbyCategoryProvider);
   const actions: ShelterPanelActions = {
-    walk(entry) {
-      search.close();
-      plan.state = {
-        from: null,
-        fromLabel: translateUiText("המיקום שלי"),
-        to: entry.place.point,
-        toLabel: shelterName(entry),
-        mode: "foot",
-        stops: [],
-        exactDestination: false,
-      };
-    },
+    walk: (entry) => routeToShelter(store, shelterHost(store), entry),
     select: (index) => search.selectEntry(index),
     close: () => search.close(),
-    allShelters() {
-      search.close();
-      logUsageEvent("cat", PoiCategory.shelters.labelHe);
-      category.state = PoiCategory.shelters;
-    },
+    allShelters: () => showAllShelters(store, shelterHost(store)),
   };
   return <NearestSheltersSheet actions={actions} />;
 }

@@ -158,8 +158,7 @@ export async function addWalkingTimes(
       } catch {
         found = null;
       }
-      const summary = found ? { distanceMeters: found.distance, durationSeconds: found.duration } : null;
-      update(requestNumber, entry.place, (e) => ({ ...e, walkingRoute: summary, walkTried: true }));
+      update(requestNumber, entry.place, (e) => ({ ...e, walkingRoute: found, walkTried: true }));
     }),
   );
 }

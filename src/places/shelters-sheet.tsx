@@ -10,14 +10,13 @@ import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useWatch } from "../app/state/notifier.ts";
-import { nearbyPlacesProvider } from "../app/state/providers.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
+import { type NearbyListState, nearbyPlacesProvider } from "../home/nearest-shelters.ts";
 import { type ShelterEntry, walkingEstimateText } from "./distance-labels.ts";
 import { placeDisplayName } from "./place-record.ts";
-import type { NearestSheltersState } from "./shelter-search.ts";
 
 export const SHELTER_RED = "#D32F2F";
 
@@ -45,7 +44,7 @@ export function shelterInfoLine(entry: ShelterEntry): string {
 }
 
 /** The notice of an origin that is not a fresh fix, or none. */
-export function originNotice(state: NearestSheltersState): string | null {
+export function originNotice(state: NearbyListState): string | null {
   if (state.originKind === "lastKnown") return "לפי המיקום האחרון הידוע";
   if (state.originKind === "mapCentre") return "המיקום שלך לא ידוע, מחפשים לפי מרכז המפה";
   return null;

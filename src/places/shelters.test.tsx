@@ -3,17 +3,18 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { nearbyPlacesProvider } from "../app/state/providers.ts";
 import { AppLang } from "../app/text/lang.ts";
 import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
+import { type NearbyListState, nearbyPlacesProvider } from "../home/nearest-shelters.ts";
 import { Route } from "../routing/route.ts";
 import type { ShelterEntry } from "./distance-labels.ts";
 import { addWalkingTimes } from "./nearby-places.ts";
 import { PlaceRecord } from "./place-record.ts";
-import { type NearestSheltersState, shelterEntries } from "./shelter-search.ts";
 import { NearestSheltersSheet, type ShelterPanelActions } from "./shelters-sheet.tsx";
 
 const DEG_PER_M = 1 / 111_320;
+const walk = (distance: number, duration: number) =>
+  new Route({ distance, duration, points: [], steps: [], mode: "foot" });
 const origin = new LatLng(31.78, 35.22);
 const shelter = (id: string, name: string, north: number, address: string | null = null, category = "shelter") =>
   new PlaceRecord(
@@ -40,7 +41,7 @@ const entry = (place: PlaceRecord, air: number, o: Partial<ShelterEntry> = {}): 
   ...o,
 });
 
-function show(state: NearestSheltersState | null, lang = AppLang.he) {
+function show(state: NearbyListState | null, lang = AppLang.he) {
   const h = setUpApp(lang);
   const actions: ShelterPanelActions = { walk: vi.fn(), select: vi.fn(), close: vi.fn(), allShelters: vi.fn() };
   nearbyPlacesProvider.of(h.store).state = state;
@@ -48,7 +49,7 @@ function show(state: NearestSheltersState | null, lang = AppLang.he) {
   return { h, actions };
 }
 
-const base: NearestSheltersState = {
+const base: NearbyListState = {
   origin,
   originKind: "gps",
   loading: false,
@@ -101,7 +102,7 @@ describe("NearestSheltersSheet", () => {
       entry(unnamed, 400, { walkTried: true }),
       entry(routed, 900, {
         walkTried: true,
-        walkingRoute: { distanceMeters: 1234, durationSeconds: 61 },
+        walkingRoute: walk(1234, 61),
         note: "כניסה מהחצר",
       }),
     ];
@@ -135,7 +136,7 @@ describe("NearestSheltersSheet", () => {
       nearbyPlacesProvider.of(h.store).updateNearbyEntries(0, shelter("1", "A", 500), (e) => ({
         ...e,
         walkTried: true,
-        walkingRoute: { distanceMeters: 640, durationSeconds: 600 },
+        walkingRoute: walk(640, 600),
       }));
     });
     expect(screen.getByTestId("shelter-estimate").textContent).toBe("10 דק׳ הליכה · 640 מ׳");
@@ -146,24 +147,6 @@ describe("NearestSheltersSheet", () => {
     show({ ...base, originKind: "mapCentre", entries: [entry(shelter("1", "", 30), 30)] }, AppLang.en);
     const sheet = screen.getByTestId("nearest-shelters-sheet").textContent ?? "";
     expect(sheet).not.toMatch(/[\u0590-\u05FF]/);
-  });
-});
-
-describe("the entries of a search", () => {
-  it("keeps up to three within the limit, nearest first, one of a shelter that stands twice", () => {
-    const rows = [
-      shelter("far", "D", 1600),
-      shelter("a", "A", 100),
-      shelter("a-twin", "A", 110),
-      shelter("b", "B", 108),
-      shelter("nameless", "", 105),
-      shelter("school", "School", 300, null, "school"),
-      shelter("c", "C", 700, null, ""),
-      shelter("d", "E", 800),
-    ];
-    const got = shelterEntries(origin, rows, 1500);
-    expect(got.map((e) => e.place.id)).toEqual(["a", "b", "c"]);
-    expect(got[0].airDistanceMeters).toBeCloseTo(100, -1);
   });
 });
 
@@ -189,8 +172,8 @@ describe("walking times of the entries", () => {
     );
     await platform.clock.advance(8000);
     await done;
-    expect(changed.map(([n, id, e]) => [n, id, e.walkTried, e.walkingRoute])).toEqual([
-      [7, "1", true, { distanceMeters: 150, durationSeconds: 120 }],
+    expect(changed.map(([n, id, e]) => [n, id, e.walkTried, e.walkingRoute?.distance ?? null])).toEqual([
+      [7, "1", true, 150],
       [7, "2", true, null],
       [7, "3", true, null],
     ]);

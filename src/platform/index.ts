@@ -8,6 +8,7 @@ import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
 import { ClockFrameClock, type FrameClock } from "./frames.ts";
+import { type Haptics, RecordingHaptics } from "./haptics.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { FakeLocation, type LocationPort } from "./location.ts";
@@ -44,6 +45,7 @@ export interface Platform {
   assets: AssetBundle;
   /** Named locks shared by every tab of the app. */
   locks: LockPort;
+  haptics: Haptics;
 }
 
 let current: Platform | null = null;
@@ -76,6 +78,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   frames: ClockFrameClock;
   assets: MemoryAssetBundle;
+  haptics: RecordingHaptics;
 }
 
 const noWorkers: WorkerHost = {
@@ -106,6 +109,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     sql: noSqlHost,
     assets: new MemoryAssetBundle(),
     locks: new MemoryLocks(),
+    haptics: new RecordingHaptics(),
     ...(overrides as object),
   } as FakePlatform;
   return p;

@@ -7,6 +7,7 @@ import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
 import { ClockFrameClock } from "./frames.ts";
+import { noHaptics } from "./haptics.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { LifecycleHub } from "./lifecycle.ts";
@@ -114,6 +115,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     sql: new NodeSqlHost((p) => files.resolve(p)),
     assets: new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
     locks: new MemoryLocks(),
+    haptics: noHaptics,
   };
 }
 

@@ -31,9 +31,14 @@ export function setCurrentDrivingPreferences(p: DrivingPreferences): void {
  * Reads both preferences (false when absent) into the current value and gives it. A wrongly typed
  * stored value throws and leaves the current value as it was.
  */
-export async function loadDrivingPreferences(): Promise<DrivingPreferences> {
+export function readDrivingPreferences(): DrivingPreferences {
   const prefs = platform().prefs;
   const d = new DrivingPreferences(prefs.getBool(AVOID_TOLLS_KEY) ?? false, prefs.getBool(NORTH_UP_KEY) ?? false);
   currentPreferences = d;
   return d;
+}
+
+/** `readDrivingPreferences` as start-up awaits it. */
+export async function loadDrivingPreferences(): Promise<DrivingPreferences> {
+  return readDrivingPreferences();
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { RoutePlan } from "../app/stand-ins.ts";
+import type { RoutePlan } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { lineRoute, offset, type ScriptedAnswer, scriptedHttp } from "./online-fixtures.ts";

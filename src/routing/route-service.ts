@@ -6,7 +6,7 @@
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { getCurrentLocation, requestLocationIfNeeded } from "../app/location/reader.ts";
-import type { RoutePlan } from "../app/stand-ins.ts";
+import type { RoutePlan } from "../home/route-plan.ts";
 import { OfflineRouteEngine, hasRoadGraph as roadGraphOnPhone } from "./offline-route-engine.ts";
 import { type OnlineRouteClient, publicRouteClient } from "./online-route-client.ts";
 import { joinRouteLegs, type Route, type RouteMode } from "./route.ts";

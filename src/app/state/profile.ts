@@ -2,10 +2,12 @@
  * The user's profile: name, home and work, theme mode, voice guidance and whether the offline-map
  * onboarding was done. Kept on the phone as JSON under "profile_v1" and never sent anywhere.
  */
+import type { PrimitiveAtom } from "jotai";
 import { platform } from "../../platform/index.ts";
 import { NamedLocation } from "../location/geo.ts";
 import type { AppStore } from "../startup.ts";
-import { Notifier, NotifierProvider } from "./notifier.ts";
+import { NotifierProvider } from "./notifier.ts";
+import { PreferenceNotifier } from "./preference-notifier.ts";
 
 export const PROFILE_KEY = "profile_v1";
 
@@ -62,17 +64,22 @@ export function profileToJson(p: UserProfile): Record<string, unknown> {
 
 class ProfileFormatError extends Error {}
 
+/** A member that is absent or null counts as not given. */
+function given(o: Record<string, unknown>, key: string): boolean {
+  return o[key] !== undefined && o[key] !== null;
+}
+
 function placeFrom(v: unknown): NamedLocation | null {
   if (v === null || typeof v !== "object" || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;
   if (typeof o.lat !== "number" || typeof o.lon !== "number") return null;
-  if (o.name !== undefined && typeof o.name !== "string") throw new ProfileFormatError("place name is not text");
-  return new NamedLocation((o.name as string | undefined) ?? "", o.lat, o.lon);
+  if (given(o, "name") && typeof o.name !== "string") throw new ProfileFormatError("place name is not text");
+  return new NamedLocation((o.name as string | null | undefined) ?? "", o.lat, o.lon);
 }
 
 function boolMember(o: Record<string, unknown>, key: string, dflt: boolean): boolean {
+  if (!given(o, key)) return dflt;
   const v = o[key];
-  if (v === undefined) return dflt;
   if (typeof v !== "boolean") throw new ProfileFormatError(`${key} is not a boolean`);
   return v;
 }
@@ -82,11 +89,11 @@ export function parseProfile(text: string): UserProfile {
   const j = JSON.parse(text) as unknown;
   if (j === null || typeof j !== "object" || Array.isArray(j)) throw new ProfileFormatError("not an object");
   const o = j as Record<string, unknown>;
-  if (o.name !== undefined && typeof o.name !== "string") throw new ProfileFormatError("name is not text");
+  if (given(o, "name") && typeof o.name !== "string") throw new ProfileFormatError("name is not text");
   const named = appThemeModes.find((m) => m === o.themeMode);
   const themeMode: AppThemeMode = named ?? (o.nightMap === true ? "dark" : "system");
   return Object.freeze({
-    name: (o.name as string | undefined) ?? "",
+    name: (o.name as string | null | undefined) ?? "",
     home: placeFrom(o.home),
     work: placeFrom(o.work),
     themeMode,
@@ -95,46 +102,22 @@ export function parseProfile(text: string): UserProfile {
   });
 }
 
-export class ProfileNotifier extends Notifier<UserProfile> {
-  private resolveLoaded!: () => void;
-  private loadedDone = false;
-  /** Completes once, when the first load of "profile_v1" has ended, whatever it found. */
-  readonly loaded: Promise<void> = new Promise((r) => {
-    this.resolveLoaded = r;
-  });
-
-  constructor(store: AppStore, a: import("jotai").PrimitiveAtom<UserProfile>) {
-    super(store, a);
-    this.state = defaultProfile;
-    void this.loadProfile();
+export class ProfileNotifier extends PreferenceNotifier<UserProfile> {
+  constructor(store: AppStore, a: PrimitiveAtom<UserProfile>) {
+    super(store, a, defaultProfile);
   }
 
-  get isLoaded(): boolean {
-    return this.loadedDone;
-  }
-
-  private async loadProfile(): Promise<void> {
-    try {
-      await Promise.resolve();
-      const text = platform().prefs.getString(PROFILE_KEY);
-      if (text !== undefined) this.state = parseProfile(text);
-    } catch {
-      // an unreadable profile leaves the default record
-    } finally {
-      this.loadedDone = true;
-      this.resolveLoaded();
-    }
+  /** Reads "profile_v1"; an unreadable profile leaves the default record. */
+  protected load(): void {
+    const text = platform().prefs.getString(PROFILE_KEY);
+    if (text !== undefined) this.state = parseProfile(text);
   }
 
   /** Applies the update at once, then writes the whole profile; a failing write is ignored. */
   saveProfileWith(update: (p: UserProfile) => UserProfile): void {
+    this.ensureLoaded();
     const next = update(this.state);
-    this.state = next;
-    try {
-      platform().prefs.setString(PROFILE_KEY, JSON.stringify(profileToJson(next)));
-    } catch {
-      // the new value stays for the run
-    }
+    this.setAndStore(next, (prefs) => prefs.setString(PROFILE_KEY, JSON.stringify(profileToJson(next))));
   }
 
   /** The same as `saveProfileWith`, under the name the shell uses. */

@@ -19,7 +19,6 @@ import {
   fixAge,
   locationAccessProvider,
   locationGrantedProvider,
-  nearbyPlacesProvider,
   networkClientProvider,
   placeCardProvider,
   routePlanProvider,
@@ -47,7 +46,6 @@ describe("starting values", () => {
     expect(locationGrantedProvider.of(store).state).toBe(false);
     expect(placeCardProvider.of(store).state).toBeNull();
     expect(profileProvider.of(store).state).toEqual(defaultProfile);
-    expect(nearbyPlacesProvider.of(store).state).toBeNull();
     expect(store.get(visiblePlacesProvider)).toEqual({ status: "pending" });
     expect(store.get(carDisplayBridgeProvider)).toBe(carDisplayBridge);
     expect(store.get(locationAccessProvider)).toBeInstanceOf(LocationReader);

@@ -4,13 +4,12 @@
  */
 import { atom, type PrimitiveAtom } from "jotai";
 import type { PlaceRecord } from "../../places/place-record.ts";
-import { NearestSheltersNotifier, type NearestSheltersState } from "../../places/shelter-search.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocationAccuracyStatus, LocationPermission } from "../../platform/location.ts";
 import {
   currentDrivingPreferences,
   type DrivingPreferences,
-  loadDrivingPreferences,
+  readDrivingPreferences,
 } from "../../routing/driving-preferences.ts";
 import type { LocationFix } from "../location/fix.ts";
 import { type LatLng, MapLatLng } from "../location/geo.ts";
@@ -24,15 +23,15 @@ import {
   PlaceCardNotifier,
   placeFilterSettingsProvider,
   placesListProvider,
-  type RoutePlan,
-  TripPlannerNotifier,
   VoiceSearchState,
 } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
 import { type AppLang, currentAppLang, onAppLangChange, setCurrentAppLang } from "../text/lang.ts";
 import { APP_LANG_KEY } from "../text/preference.ts";
 import { Notifier, NotifierProvider } from "./notifier.ts";
+import { PreferenceNotifier } from "./preference-notifier.ts";
 
+export { routePlanProvider } from "../../home/route-plan.ts";
 export { profileProvider } from "./profile.ts";
 
 // --- UI language ---------------------------------------------------------------------------------
@@ -77,16 +76,19 @@ export const speechRecognizerProvider = atom(() => new VoiceSearchState());
 
 // --- driving preferences -------------------------------------------------------------------------
 
-export class DrivingPreferencesNotifier extends Notifier<DrivingPreferences> {
+/**
+ * The driving options as screens watch them, over the app-wide current value: its first value is that
+ * value; its load reads both preferences again and replaces the app-wide value too.
+ */
+export class DrivingPreferencesNotifier extends PreferenceNotifier<DrivingPreferences> {
   constructor(store: AppStore, a: PrimitiveAtom<DrivingPreferences>) {
-    super(store, a);
-    this.state = currentDrivingPreferences();
-    loadDrivingPreferences().then(
-      (d) => {
-        this.state = d;
-      },
-      (e) => printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e)),
-    );
+    super(store, a, currentDrivingPreferences());
+  }
+  protected load(): void {
+    this.state = readDrivingPreferences();
+  }
+  protected override loadFailed(e: unknown): void {
+    printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e));
   }
 }
 
@@ -101,29 +103,18 @@ export const drivingPreferencesProvider = new NotifierProvider<DrivingPreference
 export const MAP_ENGINE_KEY = "map_engine_v1";
 
 /** True: the app's own map engine; false: the native map view; none until loaded. */
-export class MapEngineChoiceNotifier extends Notifier<boolean | null> {
+export class MapEngineChoiceNotifier extends PreferenceNotifier<boolean | null> {
   constructor(store: AppStore, a: PrimitiveAtom<boolean | null>) {
-    super(store, a);
-    this.state = null;
-    void this.load();
+    super(store, a, null);
   }
-  private async load(): Promise<void> {
-    let v = true;
-    try {
-      await Promise.resolve();
-      v = platform().prefs.getBool(MAP_ENGINE_KEY) ?? true;
-    } catch {
-      v = true;
-    }
-    if (this.state == null) this.state = v;
+  protected load(): void {
+    this.state = platform().prefs.getBool(MAP_ENGINE_KEY) ?? true;
+  }
+  protected override loadFailed(): void {
+    this.state = true;
   }
   setMapEngine(own: boolean): void {
-    this.state = own;
-    try {
-      platform().prefs.setBool(MAP_ENGINE_KEY, own);
-    } catch {
-      // the choice holds for the run
-    }
+    this.setAndStore(own, (prefs) => prefs.setBool(MAP_ENGINE_KEY, own));
   }
 }
 
@@ -134,12 +125,6 @@ export const engineChoiceProvider = new NotifierProvider<boolean | null, MapEngi
 );
 
 // --- feature holders ---------------------------------------------------------------------------
-
-export const routePlanProvider = new NotifierProvider(
-  "routePlanProvider",
-  null,
-  (store, a: PrimitiveAtom<RoutePlan | null>) => new TripPlannerNotifier(store, a),
-);
 
 /** Set true the first time the permission flow finds location granted; never set back. */
 export class LocationGrantedFlag extends Notifier<boolean> {
@@ -159,13 +144,6 @@ export const placeCardProvider = new NotifierProvider(
   "placeCardProvider",
   null,
   (store, a: PrimitiveAtom<PlaceCardData | null>) => new PlaceCardNotifier(store, a),
-);
-
-/** The nearest-shelter search that the home screen's shelter panel shows. */
-export const nearbyPlacesProvider = new NotifierProvider(
-  "nearbyPlacesProvider",
-  null,
-  (store, a: PrimitiveAtom<NearestSheltersState | null>) => new NearestSheltersNotifier(store, a),
 );
 
 /** The places list after the place filters; pending and failed lists pass through as they are. */

@@ -2,6 +2,8 @@
  * The registry of database tasks that the app runs: every module of tasks is registered here, so
  * that the page and the "places-db" worker know the same names. A new reader adds its module below.
  */
+
+import { shelterTasks } from "../../home/shelter-tasks.ts";
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
 import { searchEngineTasks } from "../engine/tasks.ts";
@@ -12,3 +14,4 @@ registerDbTasks(coreDbTasks);
 registerDbTasks(roadAlertTasks);
 registerDbTasks(searchEngineTasks);
 registerDbTasks(placeDataTasks);
+registerDbTasks(shelterTasks);
