@@ -1,6 +1,7 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
 import { FetchAssetBundle } from "./assets.ts";
 import { LocalChannelHub } from "./channels.ts";
+import { InPageHostChannels } from "./host-channels.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
@@ -38,6 +39,7 @@ function pageSqlHost(files: OpfsFileStore): SqlHost {
 export function createBrowserPlatform(built: Record<string, string | undefined>): Platform {
   const settings = layeredSettings(built, location.search, localStorage, navigator.hardwareConcurrency);
   const files = new OpfsFileStore();
+  const host = new InPageHostChannels();
   const http = new FetchHttpClient();
   return {
     clock: systemClock,
@@ -49,6 +51,9 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     workers: browserWorkerHost,
     lifecycle: browserLifecycle(window),
     channels: new LocalChannelHub(),
+    messenger: host.messenger,
+    platformViews: host.views,
+    nativeSide: host.native,
     device: browserDeviceInfo(navigator),
     urls: browserUrlOpener(window),
     random: cryptoRandom,

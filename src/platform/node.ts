@@ -4,6 +4,7 @@ import * as os from "node:os";
 import * as nodePath from "node:path";
 import { DirAssetBundle } from "./assets-node.ts";
 import { LocalChannelHub } from "./channels.ts";
+import { InPageHostChannels } from "./host-channels.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
 import { ClockFrameClock } from "./frames.ts";
@@ -92,6 +93,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
   const settings = new MapSettings({ ...process.env, ...opts.settings });
   const replay = settings.get(LOCATION_REPLAY_SETTING);
   const files = new NodeFileStore(opts.root);
+  const host = new InPageHostChannels();
   return {
     clock: systemClock,
     prefs: opts.memoryPrefs ? new MemoryPreferences() : new FilePreferences(nodePath.join(opts.root, "prefs.json")),
@@ -102,6 +104,9 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     workers: nodeWorkerHost,
     lifecycle: new LifecycleHub(),
     channels: new LocalChannelHub(),
+    messenger: host.messenger,
+    platformViews: host.views,
+    nativeSide: host.native,
     device: { isBrowser: false, osVersionText: () => `${os.type()} ${os.release()}`, model: () => os.hostname() },
     urls: new RecordingUrlOpener(),
     random: cryptoRandom,
