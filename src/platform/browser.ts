@@ -1,11 +1,11 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
 import { FetchAssetBundle } from "./assets.ts";
 import { LocalChannelHub } from "./channels.ts";
-import { InPageHostChannels } from "./host-channels.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
 import { browserFrameClock } from "./frames.ts";
+import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
