@@ -84,6 +84,16 @@ describe("channel names and messengers", () => {
     await expect(new MapLibreMapHostApi("1", host.messenger).mapQueryCameraPosition()).rejects.toThrow(TypeError);
   });
 
+  it("a none result of a query whose result may not be none is a null-error", async () => {
+    const host = new InPageHostChannels();
+    host.native.messenger.setMessageHandler(channelName("MapLibreMapHostApi", "mapGetVisibleRegion", ".12"), () =>
+      mapChannelCodec.encodeMessage([null]),
+    );
+    await expect(new MapLibreMapHostApi("12", host.messenger).mapGetVisibleRegion()).rejects.toMatchObject({
+      code: "null-error",
+    });
+  });
+
   it("the warm-up completes without a handler, and passes other errors on", async () => {
     const host = new InPageHostChannels();
     const api = new MapLibreGlobalHostApi(host.messenger);

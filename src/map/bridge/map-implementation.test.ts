@@ -222,6 +222,25 @@ describe("sources and layers in order", () => {
     ]);
   });
 
+  it("a layer placed below another waits for what is pending on that layer too", async () => {
+    const { impl, view } = await ready();
+    await impl.addGeoJsonSource("other", emptyCollection);
+    const gate = held();
+    view.answer("sourceAddGeoJson", async (id: string, text: string) => {
+      await gate.promise;
+      view.sources.set(id, text);
+    });
+    void impl.addGeoJsonSource("s", emptyCollection);
+    // waits for its source, so it is recorded under its own layer as well
+    const below = impl.addLineLayer("s", "below", {});
+    const above = impl.addSymbolLayer("other", "above", {}, "below");
+    await flush();
+    expect(view.callsOf("symbolLayerAdd")).toHaveLength(0);
+    gate.release();
+    await Promise.all([below, above]);
+    expect(view.methods.slice(-2)).toEqual(["lineLayerAdd", "symbolLayerAdd"]);
+  });
+
   it("a failed source addition lets the waiting layer run, which fails on its own", async () => {
     const { impl, view } = await ready();
     view.failNext("sourceAddGeoJson", new PlatformCallError("SOURCE_BROKEN", "no"));
