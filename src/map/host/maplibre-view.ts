@@ -382,7 +382,11 @@ export class MapLibreView {
     const held = this.held;
     this.held = null;
     // after the reply that tells the app the map is there
-    if (held?.length) setTimeout(() => held.forEach((send) => send()), 0);
+    if (held?.length) {
+      setTimeout(() => {
+        for (const send of held) send();
+      }, 0);
+    }
   }
 
   private wireEvents(_dragEnabled: boolean): void {
