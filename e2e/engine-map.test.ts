@@ -1,14 +1,16 @@
 // The engine map view in headless Chromium on the development page: the demo map drawn on the canvas
-// (compared with a reference picture), panning, wheel zoom, the two-finger tilt into 3D houses and a tap
-// that picks a building.
+// (compared with a reference picture), panning, wheel zoom, the two-finger tilt into 3D houses, a tap
+// that picks a building, and the streamed detailed map kept across reloads of one browser profile.
 import * as fs from "node:fs";
+import * as os from "node:os";
 import * as path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nodeCanvasKit } from "../src/platform/canvas-node.ts";
-import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl } from "./env.ts";
+import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
+import { FileServerPeer } from "../test/peers/file-server.ts";
+import { repoRoot, serverDir } from "../tools/shared-data.ts";
+import { findChromium, launchBrowser, phoneContext } from "./browser.ts";
+import { appUrl, e2ePorts } from "./env.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
 const shotsDir = path.join(repoRoot, "build/screenshots");
@@ -52,40 +54,6 @@ const camera = (page: Page) =>
     return { latitude: c.latitude, longitude: c.longitude, zoom: c.zoom, tilt: c.tilt, bearing: c.bearing };
   });
 
-/** The RGBA pixels of a PNG picture. */
-async function pixelsOf(png: Uint8Array) {
-  const { ck } = await nodeCanvasKit();
-  const img = ck.MakeImageFromEncoded(png);
-  if (!img) throw new Error("not a PNG");
-  const px = img.readPixels(0, 0, {
-    width: img.width(),
-    height: img.height(),
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  }) as Uint8Array;
-  const size = [img.width(), img.height()];
-  img.delete();
-  return { px, size };
-}
-
-/** Share of pixels whose channels differ by more than 40 between two PNG pictures of one size. */
-async function differingShare(a: Uint8Array, b: Uint8Array): Promise<number> {
-  const pa = await pixelsOf(a);
-  const pb = await pixelsOf(b);
-  expect(pb.size).toEqual(pa.size);
-  let differing = 0;
-  for (let i = 0; i < pa.px.length; i += 4) {
-    const d = Math.max(
-      Math.abs(pa.px[i] - pb.px[i]),
-      Math.abs(pa.px[i + 1] - pb.px[i + 1]),
-      Math.abs(pa.px[i + 2] - pb.px[i + 2]),
-    );
-    if (d > 40) differing++;
-  }
-  return differing / (pa.px.length / 4);
-}
-
 describe("the engine map view", () => {
   it("draws the demo map of central Jerusalem as the reference picture shows it", async () => {
     const { ctx, page } = await open("zoom=15.5&tilt=30");
@@ -97,7 +65,7 @@ describe("the engine map view", () => {
     const reference = path.join(referenceDir, "engine-map-z15.5-t30.png");
     if (!fs.existsSync(reference))
       throw new Error(`no reference picture; look at ${shotsDir} and copy it to ${reference}`);
-    expect(await differingShare(fs.readFileSync(reference), png)).toBeLessThan(0.02);
+    expect(await differingPixelShare(fs.readFileSync(reference), png)).toBeLessThan(0.02);
     await ctx.close();
   });
 
@@ -215,7 +183,7 @@ describe("the engine map view", () => {
     // the map drawn between the search bar and the tab bar: the plain screen has one or two colours, the
     // map (flat vertex colours, no smoothing) a few dozen
     const colours = async () => {
-      const { px } = await pixelsOf(await page.screenshot({ clip: { x: 40, y: 200, width: 300, height: 400 } }));
+      const { px } = await pngPixels(await page.screenshot({ clip: { x: 40, y: 200, width: 300, height: 400 } }));
       const seen = new Set<number>();
       for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
       return seen.size;
@@ -234,5 +202,89 @@ describe("the engine map view", () => {
     expect(await on(206, bar.y + bar.height / 2)).toBe("bottom-nav-bar");
     fs.writeFileSync(path.join(shotsDir, "engine-home-he.png"), await page.screenshot());
     await ctx.close();
+  });
+});
+
+describe("the streamed detailed map in one browser profile", () => {
+  it("is fetched once, stored, and drawn again after every reload", async () => {
+    const files = new FileServerPeer(serverDir);
+    await files.start(e2ePorts.files);
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-profile-"));
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: VIEW,
+      deviceScaleFactor: 1,
+      locale: "he-IL",
+    });
+    try {
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      const tileRanges = () =>
+        files.requests
+          .map((r) => r.range ?? "")
+          .filter((range) => range && range !== "bytes=0-27" && !range.startsWith("bytes=17-"));
+      /** Draws the map and gives its houses once the view is settled with them and no tile is on its way. */
+      const houses = async () => {
+        await page.waitForFunction(
+          () => {
+            const d = window.__engineDev;
+            const stream = d?.engine.streamPack as
+              | { blocksInFlight(): unknown[]; wantedBlocks(): unknown[] }
+              | null
+              | undefined;
+            const streamIdle = !stream || (stream.blocksInFlight().length === 0 && stream.wantedBlocks().length === 0);
+            return (
+              d?.renderer != null &&
+              d.engine.pendingLoadCount === 0 &&
+              streamIdle &&
+              (d.renderer.stats.get("houses") ?? 0) > 100
+            );
+          },
+          null,
+          { timeout: 60_000, polling: 200 },
+        );
+        // and no more tiles come (the frames after the view settles still ask for the ring around it)
+        let seen = -1;
+        await expect
+          .poll(
+            () => {
+              const before = seen;
+              seen = files.requests.length;
+              return seen === before;
+            },
+            { timeout: 30_000, interval: 1000 },
+          )
+          .toBe(true);
+        return page.evaluate(() => ({
+          houses: window.__engineDev!.renderer!.stats.get("houses") ?? 0,
+          streaming: window.__engineDev!.engine.streamPack != null,
+        }));
+      };
+
+      // the first load draws the demo file and makes the stream pack's local files meanwhile
+      await page.goto(`${appUrl}/dev/engine?zoom=15.5&tilt=30`);
+      const first = await houses();
+      await expect.poll(() => files.requests.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+      expect(first.streaming).toBe(false);
+
+      // later loads draw from the stream pack: its tiles are fetched once and stored in the profile
+      await page.reload();
+      // (the settled house count varies a little with the order in which tiles arrive; lost detail gives 0)
+      const second = await houses();
+      expect(second.streaming).toBe(true);
+      expect(second.houses).toBeGreaterThan(first.houses * 0.7);
+      expect(tileRanges().length).toBeGreaterThan(0);
+
+      await page.reload();
+      const third = await houses();
+      expect(third.streaming).toBe(true);
+      expect(third.houses).toBeGreaterThan(first.houses * 0.7);
+      // no tile is fetched twice: what came once is read from the profile's files
+      expect(tileRanges().length).toBe(new Set(tileRanges()).size);
+    } finally {
+      await ctx.close();
+      await files.stop();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -23,6 +23,7 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_BACKEND_URL: `http://127.0.0.1:${e2ePorts.backend}`,
   TAVLINO_BACKEND_KEY: "e2e-publishable-key",
   TAVLINO_FILES_URL: `http://127.0.0.1:${e2ePorts.files}`,
+  TAVLINO_STYLE_URL: `http://127.0.0.1:${e2ePorts.style}`,
   TAVLINO_PACK_KEY: TEST_PACK_KEY_HEX,
   TAVLINO_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
   TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,

@@ -39,8 +39,13 @@ export async function buildData(opts: { ifStale: boolean; only?: string[] }): Pr
   for (const b of await loadBuilders()) {
     if (opts.only && !opts.only.includes(b.name)) continue;
     const newest = Math.max(0, ...b.inputs.map((i) => newestMtime(inputPath(i))));
+    const expired = b.maxAgeDays !== undefined && Date.now() - (stamps[b.name] ?? 0) > b.maxAgeDays * 86_400_000;
     const stale =
-      !opts.ifStale || !(b.name in stamps) || stamps[b.name] < newest || (b.needs ?? []).some((n) => ran.has(n));
+      !opts.ifStale ||
+      !(b.name in stamps) ||
+      stamps[b.name] < newest ||
+      expired ||
+      (b.needs ?? []).some((n) => ran.has(n));
     if (!stale) continue;
     const t0 = performance.now();
     process.stdout.write(`[data] ${b.name} ...\n`);

@@ -28,6 +28,7 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_BACKEND_URL: `http://127.0.0.1:${ports.backend}`,
     TAVLINO_BACKEND_KEY: "demo-publishable-key",
     TAVLINO_FILES_URL: `http://127.0.0.1:${ports.files}`,
+    TAVLINO_STYLE_URL: `http://127.0.0.1:${ports.style}`,
     TAVLINO_PACK_KEY: TEST_PACK_KEY_HEX,
     // the demo route server answers for the maker's servers and the public ones alike
     TAVLINO_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,

@@ -1,6 +1,7 @@
 // `npm run render-map -- [out.png] [--at lat lon] [--zoom z] [--tilt deg] [--bearing deg] [--size w h] [--night]`
 // Draws the engine map of the demo extract on CanvasKit's CPU surface, the way a map view's frame does,
-// once every tile, road mesh and house of the view has loaded.
+// once every tile, road mesh and house of the view has loaded. The picture goes to build/pictures/map.png
+// unless another file is named.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -10,10 +11,21 @@ import { MapRenderer } from "../src/engine/renderer.ts";
 import { startMapEngine } from "../src/engine/start.ts";
 import { NodeCanvasSurface } from "../src/platform/canvas-node.ts";
 import { installNodePlatform } from "../src/platform/node.ts";
+import { repoRoot } from "./shared-data.ts";
 import { ensureTilePacks } from "./tiles/ensure.ts";
 
 function parse(argv: string[]) {
-  const o = { out: "map.png", lat: 31.778, lon: 35.222, zoom: 15, tilt: 0, bearing: 0, w: 540, h: 960, night: false };
+  const o = {
+    out: path.join(repoRoot, "build", "pictures", "map.png"),
+    lat: 31.778,
+    lon: 35.222,
+    zoom: 15,
+    tilt: 0,
+    bearing: 0,
+    w: 540,
+    h: 960,
+    night: false,
+  };
   const num = (i: number) => {
     const v = Number(argv[i]);
     if (!Number.isFinite(v)) throw new Error(`${argv[i - 1]} needs a number`);
@@ -56,10 +68,11 @@ async function main(): Promise<void> {
     const t = performance.now();
     renderer.renderFrame(surface.canvas, o.w, o.h, camera, 1 / 60);
     const frameMs = performance.now() - t;
+    fs.mkdirSync(path.dirname(path.resolve(o.out)), { recursive: true });
     fs.writeFileSync(o.out, surface.encodePng());
     const s = Object.fromEntries(renderer.stats);
     console.log(
-      `${o.out}: ${o.w}×${o.h} z${o.zoom} tilt ${o.tilt} bearing ${o.bearing}; loaded in ${Math.round(t - started)} ms, ` +
+      `wrote ${path.relative(process.cwd(), path.resolve(o.out))}: ${o.w}×${o.h} z${o.zoom} tilt ${o.tilt} bearing ${o.bearing}; loaded in ${Math.round(t - started)} ms, ` +
         `frame ${frameMs.toFixed(1)} ms; ${JSON.stringify(s)}`,
     );
   } finally {
@@ -67,11 +80,7 @@ async function main(): Promise<void> {
   }
 }
 
-// the engine start leaves a background opener of the streamed pack waiting; this run is over
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
-    process.exit(1);
-  },
-);
+main().catch((e) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  process.exitCode = 1;
+});

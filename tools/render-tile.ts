@@ -1,12 +1,15 @@
 // `npm run render-tile -- <z> <x> <y> [out.png] [--zoom 17.5] [--size 2048] [--region x0 y0 width] [--night]
-//   [--houses [--tilt 55] [--small-ids]]`
+//   [--houses [--tilt 55] [--small-ids]]
+// The picture goes to build/pictures/tile-<z>-<x>-<y>.png unless another file is named.`
 // Renders one demo tile to a PNG on CanvasKit's CPU surface: its area fills, flat building footprints and
 // road meshes (groups in drawing order), seen from above. With --houses the ground is seen from an oblique
 // view instead and the tile's 3D house and tree mesh stands on it, its triangles painted from back to front.
 // The region is in tile units; --small-ids folds building ids below 2,000,000 so that small houses get
 // pitched roofs. The picture assumes the tiles' footprint winding when it hides the walls facing away.
 import * as fs from "node:fs";
+import * as path from "node:path";
 import type { Canvas, CanvasKit, Paint } from "canvaskit-wasm";
+import { MAX_ZOOM, MIN_ZOOM } from "../src/engine/controller.ts";
 import { buildTileDrawData } from "../src/engine/draw-data/tile-data.ts";
 import { loadDemoGeometries } from "../src/engine/mesh/demo-geometry.ts";
 import { buildHouseMesh } from "../src/engine/mesh/houses.ts";
@@ -14,6 +17,19 @@ import { FLOATS_PER_VERTEX, type MeshCell } from "../src/engine/mesh/layout.ts";
 import { tessellateRoads } from "../src/engine/mesh/tessellate.ts";
 import { dayPalette, nightPalette } from "../src/engine/palette.ts";
 import { TileGeometry } from "../src/engine/tiles/geometry.ts";
+import { repoRoot } from "./shared-data.ts";
+
+/** Where pictures go when no file is named (build/ is not kept in git). */
+export const PICTURES_DIR = path.join(repoRoot, "build", "pictures");
+
+/**
+ * The render zooms at which a frame draws a tile of zoom z: from 1.5 below it (a tilted view takes the
+ * finer tiles in front a level early) up to the camera's highest zoom; at coarser zooms the frame draws
+ * the coarser tile files.
+ */
+export function renderZoomRange(z: number): [number, number] {
+  return [Math.max(MIN_ZOOM, z - 1.5), MAX_ZOOM];
+}
 
 /** The order in which the frame draws the road groups. */
 const GROUP_ORDER = [10, 11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
@@ -70,7 +86,7 @@ function parseArgs(argv: string[]) {
     return v;
   });
   if (!(tilt >= 0 && tilt <= 75)) usage("the tilt lies between 0 and 75 degrees");
-  const out = positional[3] ?? `tile-${z}-${x}-${y}.png`;
+  const out = positional[3] ?? path.join(PICTURES_DIR, `tile-${z}-${x}-${y}.png`);
   return { z, x, y, out, zoom, size, region, night, houses, tilt, smallIds };
 }
 
@@ -231,7 +247,11 @@ async function main(): Promise<void> {
   const g = args.smallIds
     ? TileGeometry.create({ ...found, buildings: found.buildings.map((b) => ({ ...b, id: b.id % 2_000_000 })) })
     : found;
-  const zoom = args.zoom ?? 17.5;
+  const zoom = args.zoom ?? Math.max(17.5, g.zoom);
+  const [low, high] = renderZoomRange(g.zoom);
+  if (zoom < low || zoom > high) {
+    usage(`a zoom-${g.zoom} tile is drawn at render zooms ${low} to ${high}; --zoom ${zoom} lies outside`);
+  }
   const [rx, ry, rw] = args.region ?? [0, 0, g.extent];
   if (!(rw > 0)) usage("the region needs a positive width");
   // By default one output pixel per screen pixel at the render zoom, within reason.
@@ -263,18 +283,21 @@ async function main(): Promise<void> {
   const image = surface.makeImageSnapshot();
   const png = image.encodeToBytes();
   if (!png) throw new Error("PNG encoding failed");
+  fs.mkdirSync(path.dirname(path.resolve(args.out)), { recursive: true });
   fs.writeFileSync(args.out, png);
   image.delete();
   paint.delete();
   surface.delete();
   console.log(
-    `${args.out}: tile ${g.zoom}/${g.x}/${g.y} at render zoom ${zoom}, ${size}×${size} px, ${vertices} flat vertices` +
+    `wrote ${path.relative(process.cwd(), path.resolve(args.out))}: tile ${g.zoom}/${g.x}/${g.y} at render zoom ${zoom}, ${size}×${size} px, ${vertices} flat vertices` +
       (houses ? `, ${triangles} house triangles seen at ${args.tilt}°` : "") +
       `, built in ${took.toFixed(1)} ms`,
   );
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -11,9 +11,10 @@ import { demoGraphFile } from "./routing/demo-graph.ts";
 
 const USAGE = "usage: npm run route -- <from lat,lon> <to lat,lon> [--mode car|foot|bike] [--avoid-tolls]";
 
-function parsePoint(text: string | undefined): LatLng {
+/** A "lat,lon" argument; the usage text follows a malformed one. */
+export function parsePoint(text: string | undefined, usage = USAGE): LatLng {
   const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? "");
-  if (!m) throw new Error(`not a "lat,lon" point: ${text ?? "(missing)"}\n${USAGE}`);
+  if (!m) throw new Error(`not a "lat,lon" point: ${text ?? "(missing)"}\n${usage}`);
   const lat = Number(m[1]);
   const lon = Number(m[2]);
   if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new Error(`point out of range: ${text}`);

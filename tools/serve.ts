@@ -103,11 +103,31 @@ export function staticServer(mounts: Mount[], options: ServeOptions = {}): http.
         file = path.join(m.dir, m.fallback);
       }
       const st = fs.statSync(file);
-      res.writeHead(200, {
+      const headers = {
         "Content-Type": types[path.extname(file)] ?? "application/octet-stream",
-        "Content-Length": st.size,
         "Cache-Control": "no-cache",
-      });
+        "Accept-Ranges": "bytes",
+      };
+      // one byte range, as map archives are read
+      const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
+      if (range) {
+        const start = Number(range[1]);
+        const end = Math.min(st.size - 1, range[2] === "" ? st.size - 1 : Number(range[2]));
+        if (start > end) {
+          res.writeHead(416, { "Content-Range": `bytes */${st.size}` });
+          res.end();
+          return;
+        }
+        res.writeHead(206, {
+          ...headers,
+          "Content-Range": `bytes ${start}-${end}/${st.size}`,
+          "Content-Length": end - start + 1,
+        });
+        if (req.method === "HEAD") res.end();
+        else fs.createReadStream(file, { start, end }).pipe(res);
+        return;
+      }
+      res.writeHead(200, { ...headers, "Content-Length": st.size });
       if (req.method === "HEAD") res.end();
       else fs.createReadStream(file).pipe(res);
       return;

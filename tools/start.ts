@@ -7,6 +7,7 @@ import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
+import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { demoTrafficRpc } from "../test/peers/traffic.ts";
 import { buildData } from "./build-data.ts";
 import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
@@ -30,6 +31,7 @@ const listeners: [what: string, port: number][] = [
   ["the demo backend", ports.backend],
   ["the file server", ports.files],
   ["the route server", ports.routes],
+  ["the style service", ports.style],
 ];
 
 function portTaken(what: string, p: number): never {
@@ -89,6 +91,8 @@ const files = new FileServerPeer(serverDir);
 await listenOn("the file server", ports.files, () => files.start(ports.files));
 const routes = new RouteServerPeer();
 await listenOn("the route server", ports.routes, () => routes.start(ports.routes));
+const style = new StyleServicePeer();
+await listenOn("the style service", ports.style, () => style.start(ports.style));
 const app = await listenOn("the app", ports.app, () =>
   serveStatic(
     [
@@ -100,6 +104,6 @@ const app = await listenOn("the app", ports.app, () =>
   ),
 );
 console.log(
-  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url})`,
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url})`,
 );
 console.log("Map data (c) OpenStreetMap contributors. Press Ctrl+C to stop.");

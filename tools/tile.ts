@@ -1,13 +1,31 @@
 // `npm run tile -- <file> <z> <x> <y>`: the sections and counts of one tile of a tile pack file.
 // Without a tile (`npm run tile -- <file>`) it prints the pack's header, trailer and tile range.
+// e.g. `npm run tile -- build/data/assets/engine/demo.zut 14 9791 6664`
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { decodeTileGeometry, TileSection } from "../src/engine/tiles/decode.ts";
+import { decodeTileGeometry, MAX_TILE_CONTENT_BYTES, TileSection } from "../src/engine/tiles/decode.ts";
 import { TileGeometry, unitsPerMetre } from "../src/engine/tiles/geometry.ts";
-import { openTilePackFile, packTileKeyParts } from "../src/packs/tile-pack.ts";
+import { type OpenTilePack, openTilePackFile, packTileKeyParts, TilePackFormatError } from "../src/packs/tile-pack.ts";
 import { inflateZlib } from "../src/packs/zlib.ts";
+import { FileMissingError } from "../src/platform/files.ts";
 import { NodeFileStore } from "../src/platform/files-node.ts";
 import { readTilePackTrailer } from "./packs/zut-writer.ts";
+
+export const TILE_USAGE =
+  "usage: npm run tile -- <file> [<z> <x> <y>]\n  e.g. npm run tile -- build/data/assets/engine/demo.zut 14 9791 6664";
+
+/** Opens the pack as the user named it; errors name the file as it was given. */
+async function openPack(file: string): Promise<OpenTilePack> {
+  const full = path.resolve(file);
+  try {
+    return await openTilePackFile(full, { files: new NodeFileStore("/") });
+  } catch (e) {
+    if (e instanceof FileMissingError) throw new Error(`file not found: ${file}`);
+    if (e instanceof TilePackFormatError) throw new Error(`not a ZUT1 tile pack: ${file}`);
+    if (e instanceof Error) throw new Error(e.message.replaceAll(full, file));
+    throw e;
+  }
+}
 
 const sectionNames = Object.fromEntries(Object.entries(TileSection).map(([k, v]) => [v, k])) as Record<number, string>;
 
@@ -29,18 +47,15 @@ export function listSections(content: Uint8Array): { kind: number; name: string;
   return out;
 }
 
+/** The sections and counts of one tile; fails when the pack does not hold it. */
 export async function describeTile(file: string, z: number, x: number, y: number): Promise<string[]> {
-  const files = new NodeFileStore(path.dirname(path.resolve(file)));
-  const pack = await openTilePackFile(path.basename(file), { files });
+  const pack = await openPack(file);
   try {
     const lines: string[] = [];
     if (z !== pack.zoom) throw new Error(`${file} holds zoom ${pack.zoom}, not ${z}`);
     const stored = await pack.storedBytes(x, y);
-    if (!stored) {
-      lines.push(`tile ${z}/${x}/${y}: not in ${file}`);
-      return lines;
-    }
-    const content = inflateZlib(stored);
+    if (!stored) throw new Error(`tile ${z}/${x}/${y}: not in ${file}`);
+    const content = inflateZlib(stored, MAX_TILE_CONTENT_BYTES);
     lines.push(`tile ${z}/${x}/${y}: ${stored.length} bytes stored, ${content.length} inflated, extent ${pack.extent}`);
     for (const s of listSections(content)) {
       lines.push(`  section ${s.kind} ${s.name}: ${s.length} bytes${s.count >= 0 ? `, ${s.count} items` : ""}`);
@@ -75,8 +90,7 @@ export async function describeTile(file: string, z: number, x: number, y: number
 }
 
 export async function describePack(file: string): Promise<string[]> {
-  const files = new NodeFileStore(path.dirname(path.resolve(file)));
-  const pack = await openTilePackFile(path.basename(file), { files });
+  const pack = await openPack(file);
   try {
     const xs: number[] = [];
     const ys: number[] = [];
@@ -100,10 +114,11 @@ export async function describePack(file: string): Promise<string[]> {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [file, z, x, y] = process.argv.slice(2);
   const run = async () => {
-    if (!file) throw new Error("usage: npm run tile -- <file> [<z> <x> <y>]");
+    if (!file || file.startsWith("-")) throw new Error(TILE_USAGE);
     const nums = [z, x, y].map((v) => Number(v));
     if (z === undefined) return describePack(file);
-    if (nums.some((n) => !Number.isInteger(n) || n < 0)) throw new Error("z, x and y must be whole numbers");
+    if (nums.some((n) => !Number.isInteger(n) || n < 0))
+      throw new Error(`z, x and y must be whole numbers\n${TILE_USAGE}`);
     return describeTile(file, nums[0], nums[1], nums[2]);
   };
   run().then(

@@ -11,7 +11,6 @@ import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";
 
-const PORT = 18087;
 const FRAMES = 240;
 
 const built = spawnSync("npx", ["vite", "build", "--config", "vite.e2e.config.ts", "--logLevel", "error"], {
@@ -24,7 +23,8 @@ const server = await serveStatic(
     { prefix: "/", dir: path.join(repoRoot, "build/e2e-dist"), fallback: "index.html" },
     { prefix: "/data/", dir: assetsDir },
   ],
-  PORT,
+  // a free port, so that benches of other checkouts can run beside this one
+  0,
 );
 const browser = await launchBrowser();
 
@@ -43,7 +43,7 @@ try {
     for (const tilt of tilts) {
       const ctx = await browser.newContext({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 1 });
       const page = await ctx.newPage();
-      await page.goto(`http://127.0.0.1:${PORT}/dev/engine?canvas=${backend}&zoom=15&tilt=${tilt}`);
+      await page.goto(`${server.url}/dev/engine?canvas=${backend}&zoom=15&tilt=${tilt}`);
       await page.waitForFunction(() => (window.__engineDev?.renderer?.stats.get("tiles") ?? 0) > 0, null, {
         timeout: 60_000,
       });

@@ -5,6 +5,11 @@
 import { atom, type PrimitiveAtom } from "jotai";
 import { PlatformCallError } from "../map/bridge/errors.ts";
 import type { FeatureIdMode } from "../map/bridge/map-enums.ts";
+import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
+import type { LaneSource } from "../navigation/lane-source.ts";
+import { emptyLaneGuidance } from "../navigation/nav-state.ts";
+import type { StepAnnouncements } from "../navigation/step-announcements.ts";
+import { RecordingVoiceGuide, VoicePrompt } from "../navigation/voice.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { RouteMode } from "../routing/route.ts";
@@ -13,14 +18,48 @@ import { printLine } from "./print.ts";
 import type { AppStore } from "./startup.ts";
 import { Notifier, NotifierProvider } from "./state/notifier.ts";
 import { ValueNotifier } from "./state/value-notifier.ts";
+import { translateUiText } from "./text/lookup.ts";
 
-/** The car display bridge: made once at start so that its channel handler exists. */
+/** The car display bridge: made once at start so that its channel handler exists; it keeps the last navigation state. */
 export const carDisplayBridge = {
   started: false,
+  /** The navigation state last handed over (none when no navigation runs), and how many were. */
+  lastNavState: null as unknown,
+  navStates: 0,
   start(): void {
     this.started = true;
     platform().channels.channel("rovanta/car");
   },
+  onNavState(state: unknown): void {
+    this.lastNavState = state;
+    this.navStates++;
+  },
+};
+
+/** The voice output: it records what navigation asks it to say until the voice is built. */
+export const voiceGuideStandIn = new RecordingVoiceGuide(50);
+
+/** The step prompts: none yet; the arrival is told by its plain text. */
+export const stepAnnouncementsStandIn: StepAnnouncements = {
+  startPrompt: () => new VoicePrompt([], ""),
+  announcementStages: () => [],
+  markStagesSpoken: () => {},
+  announceNextStep: () => {},
+  stepClips: (step) => (step.type === "arrive" ? ["arrive"] : []),
+  instruction: (step) => (step.type === "arrive" ? translateUiText("הגעתם ליעד") : ""),
+};
+
+/** The lanes of a route: none until the lane tables are read. */
+export const laneSourceStandIn: LaneSource = {
+  loadRouteLanes: () => {},
+  laneGuidanceAhead: () => emptyLaneGuidance,
+};
+
+/** The camera alerts: nothing is announced until they are built. */
+export const cameraAlertsStandIn: CameraAlertHooks = {
+  onNavigationFix: () => {},
+  reset: () => {},
+  clearAlert: () => {},
 };
 
 /**

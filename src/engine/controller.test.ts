@@ -240,13 +240,18 @@ describe("animateTo", () => {
 describe("following", () => {
   const home = { latitude: 31.78, longitude: 35.22, course: null, speed: 0 };
 
-  it("settles on a still target and then stops its ticker", async () => {
+  it("settles on a still target and then stops its ticker, still following", async () => {
     const c = attached(cam(31.77, 35.21, 15));
     c.startFollowing(EngineFollowMode.ownPositionNorthUp(c.camera));
     c.setFollowTarget(home);
     await p.clock.advance(6000);
     expect(metres(c.camera, home)).toBeLessThan(0.05);
     expect(c.followTickerActive).toBe(false);
+    // the view goes on drawing as a following one (no road group 6, no house rise)
+    expect(c.isFollowing).toBe(true);
+    c.pauseFollowForGesture();
+    expect(c.isFollowing).toBe(false);
+    c.resumeFollow();
     // a new position wakes it again
     c.setFollowTarget({ ...home, latitude: 31.7801 });
     expect(c.followTickerActive).toBe(true);

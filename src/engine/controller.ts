@@ -179,6 +179,14 @@ export class EngineMapController extends ChangeNotifier {
     return this.animationStep != null;
   }
 
+  /**
+   * Whether the camera follows its target: a follow mode is set and no gesture paused it. This holds
+   * while the follow ticker rests on a target that stands still.
+   */
+  get isFollowing(): boolean {
+    return this.followMode != null && !this.pausedByUser;
+  }
+
   /** Whether the follow ticker runs (it stops once the camera has settled). */
   get followTickerActive(): boolean {
     return this.followTicker?.isActive ?? false;

@@ -394,6 +394,14 @@ export class MapEngine extends ChangeNotifier {
     return loadTileJob(this, job);
   }
 
+  private readonly disposeCallbacks: (() => void)[] = [];
+
+  /** Calls fn once the engine is disposed (at once when it is already). */
+  onDispose(fn: () => void): void {
+    if (this.disposed) fn();
+    else this.disposeCallbacks.push(fn);
+  }
+
   /** Stops the workers and stops listening; loads that finish later are dropped. */
   override dispose(): void {
     if (this.disposed) return;
@@ -401,5 +409,12 @@ export class MapEngine extends ChangeNotifier {
     this.streamPack?.removeListener(this.onStreamPackChange);
     this.pool.shutdown();
     super.dispose();
+    for (const fn of this.disposeCallbacks.splice(0)) {
+      try {
+        fn();
+      } catch {
+        // one failing callback must not keep the others from running
+      }
+    }
   }
 }

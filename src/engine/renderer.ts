@@ -32,6 +32,7 @@ import { BuildingHighlight, type HighlightMesh, HighlightMeshes, type SelectionS
 import { drawHousesAndTrees, HouseScratch, tiltFactor } from "./draw/houses.ts";
 import type { MapEngine } from "./engine.ts";
 import { EngineTileFlow, type FrameTileFlow } from "./frame-flow.ts";
+import { EngineSprites } from "./text/engine-sprites.ts";
 import { stringAt } from "./tiles/geometry.ts";
 import type { EnginePaletteLike } from "./worker-builders.ts";
 
@@ -175,11 +176,10 @@ export class MapRenderer {
   labelScale = 1;
   pixelRatio = 2;
   measureLine: readonly [MapLatLng, MapLatLng] | null = null;
-  readonly spriteCache = new Map<string, { image: CanvasImage; lastUse: number }>();
+  /** The sprite cache and the sprite builders; label placement calls `sprites.cache.beginPlacement()`. */
+  readonly sprites: EngineSprites = new EngineSprites(this);
   placedLabels: PlacedLabel[] = [];
   placedMarkers: PlacedMarker[] = [];
-  fullPlacementCountdown = 0;
-  placementCount = 0;
   lastProjection: CameraProjection | null = null;
   readonly gpuMeshesPerTile = new Map<number, unknown>();
   fadeList: unknown[] = [];
@@ -226,23 +226,33 @@ export class MapRenderer {
 
   // ---- state the view sets ----
 
+  /** Full label placements left with the larger sprite budget (8 after a palette change). */
+  get fullPlacementCountdown(): number {
+    return this.sprites.cache.fullPlacementsLeft;
+  }
+
+  /** Full label placements so far: the clock of the sprite cache. */
+  get placementCount(): number {
+    return this.sprites.cache.placementFrame;
+  }
+
   setPalette(palette: EnginePaletteLike): void {
     if (palette === this.palette) return;
     this.palette = palette;
     this.placedLabels = [];
-    this.releaseSprites();
-    this.fullPlacementCountdown = 8;
+    this.sprites.cache.restartAfterChange();
   }
 
   clearSpriteCache(): void {
     this.placedLabels = [];
-    this.releaseSprites();
+    this.sprites.clear();
   }
 
+  /** Sprites are drawn anew at the new ratio; the kept placement held the old ones, so it goes too. */
   setPixelRatio(ratio: number): void {
     if (ratio === this.pixelRatio) return;
     this.pixelRatio = ratio;
-    this.releaseSprites();
+    this.clearSpriteCache();
   }
 
   setGpuBatch(batch: GpuFrameBatch | null): void {
@@ -252,12 +262,7 @@ export class MapRenderer {
 
   trimMemory(): void {
     this.placedLabels = [];
-    for (const [k, s] of this.spriteCache) {
-      if (s.lastUse < this.placementCount - 2) {
-        s.image.dispose();
-        this.spriteCache.delete(k);
-      }
-    }
+    this.sprites.cache.trim(2);
     this.gpuMeshesPerTile.clear();
     this.fadeList = [];
     this.cellCache.sweep(0);
@@ -268,11 +273,6 @@ export class MapRenderer {
     this.clearSpriteCache();
     this.cellCache.clear();
     this.batch.discard();
-  }
-
-  private releaseSprites(): void {
-    for (const s of this.spriteCache.values()) s.image.dispose();
-    this.spriteCache.clear();
   }
 
   // ---- one frame ----
@@ -367,7 +367,7 @@ export class MapRenderer {
     stats.set("ms", ms);
     this.governLowDetail(ms, t0);
     if (this.lowDetail) stats.set("low", 1);
-    return labelsAgain || this.flow.housesRising || this.labels.markerAnimating;
+    return labelsAgain || this.flow.housesRising || this.labels.markerAnimating || this.sprites.cache.deferred;
   }
 
   private drawOverMap(
@@ -393,10 +393,11 @@ export class MapRenderer {
     });
   }
 
+  /** Labels and markers over the map; their sprites are built through this frame's canvas. */
   private placeAndPaint(canvas: MapCanvas, p: CameraProjection, tiles: CachedTile[]): boolean {
+    this.sprites.canvas = canvas;
     this.labels.layoutMarkers(this, canvas, p);
     const again = this.labels.placeLabels(this, canvas, p, tiles);
-    if (this.fullPlacementCountdown > 0) this.fullPlacementCountdown--;
     this.labels.paintMarkers(this, canvas, p);
     return again;
   }
@@ -468,7 +469,13 @@ export class MapRenderer {
     const labelsAgain = this.placeAndPaint(canvas, p, tiles);
     this.flow.evictTiles();
     this.stats.set("ms", this.now() - t0);
-    return labelsAgain || this.flow.housesRising || gpu.needsAnotherFrame || this.labels.markerAnimating;
+    return (
+      labelsAgain ||
+      this.flow.housesRising ||
+      gpu.needsAnotherFrame ||
+      this.labels.markerAnimating ||
+      this.sprites.cache.deferred
+    );
   }
 
   /**

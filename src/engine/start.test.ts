@@ -120,6 +120,7 @@ function streamStub(loader: StreamPackLoaderLike | null) {
       return loader;
     },
     ensureStreamPackOpen: (folder) => void calls.push(`ensure ${folder}`),
+    stopStreamPackOpening: () => void calls.push("stop"),
     deleteStreamPackFiles: async (folder) => void calls.push(`delete ${folder}`),
   };
   return { calls, support };
@@ -144,6 +145,21 @@ describe("startMapEngine picks its main tile file", () => {
       expect(fs.existsSync(s.file(name + ".sha"))).toBe(true);
       expect(fs.existsSync(s.file(name + ".tmp"))).toBe(false);
     }
+  });
+
+  it("stops the background opener when its last engine is disposed, and when a start fails", async () => {
+    const s = setUp();
+    const stub = streamStub(null);
+    const a = await start(stub.support);
+    const b = await start(stub.support);
+    a.dispose();
+    expect(stub.calls.filter((c) => c === "stop")).toEqual([]);
+    b.dispose();
+    expect(stub.calls.filter((c) => c === "stop")).toEqual(["stop"]);
+    fs.rmSync(path.join(s.assets, "engine", packFiles.coarse(10)));
+    fs.rmSync(s.file(packFiles.coarse(10)));
+    await expect(start(stub.support)).rejects.toThrow("asset not found");
+    expect(stub.calls.filter((c) => c === "stop")).toEqual(["stop", "stop"]);
   });
 
   it("takes the country file when present and deletes the stream pack files while no loader is held", async () => {
@@ -246,6 +262,14 @@ describe("installEngineAsset", () => {
       "asset not found: engine/israel_z9.zut",
     );
     await expect(installEngineAsset("../prefs.json", manifest)).rejects.toThrow("bad engine asset name");
+  });
+
+  it("leaves no temporary file when the copy cannot be put in place", async () => {
+    const s = setUp();
+    // a folder where the file belongs: the move fails
+    fs.mkdirSync(path.join(s.file(name), "in-the-way"), { recursive: true });
+    await expect(installEngineAsset(name, await readEngineAssetManifest())).rejects.toThrow();
+    expect(fs.existsSync(s.file(name + ".tmp"))).toBe(false);
   });
 });
 

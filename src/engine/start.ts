@@ -11,6 +11,7 @@ import {
   heldStreamPackLoader as heldPackLoader,
   holdStreamPackLoader as holdPackLoader,
   openStreamPack as openPack,
+  stopStreamPackOpening as stopPackOpening,
 } from "../packs/stream-pack.ts";
 import { joinPath, readText } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
@@ -75,14 +76,20 @@ async function install(name: string, manifest: EngineAssetManifest): Promise<str
   }
   const bytes = await platform().assets.load(ENGINE_ASSET_DIR + "/" + name);
   const tmp = path + ".tmp";
-  const f = await files.open(tmp, "truncate");
   try {
-    await f.write(0, bytes);
-    await f.flush();
-  } finally {
-    await f.close();
+    const f = await files.open(tmp, "truncate");
+    try {
+      await f.write(0, bytes);
+      await f.flush();
+    } finally {
+      await f.close();
+    }
+    await files.rename(tmp, path);
+  } catch (e) {
+    // a failed copy leaves nothing half written behind
+    await files.delete(tmp).catch(() => {});
+    throw e;
   }
-  await files.rename(tmp, path);
   if (typeof hash === "string") {
     const sha = await files.open(path + ".sha", "truncate");
     try {
@@ -155,6 +162,8 @@ export interface StreamPackSupport {
   openStreamPack(folder: string, probe: boolean): Promise<StreamPackLoaderLike | null>;
   /** Keeps trying to open a streamed pack in the background. */
   ensureStreamPackOpen(folder: string): void;
+  /** Ends the background opener (its wait ends at once). */
+  stopStreamPackOpening(): void;
   /** Deletes the streamed pack's files, ignoring errors. */
   deleteStreamPackFiles(folder: string): Promise<void>;
 }
@@ -162,6 +171,7 @@ export interface StreamPackSupport {
 const defaultStreamSupport: StreamPackSupport = {
   openStreamPack: (folder, probe) => openPack(folder, { probe }),
   ensureStreamPackOpen: (folder) => void ensurePackOpen(folder).catch(() => {}),
+  stopStreamPackOpening: stopPackOpening,
   deleteStreamPackFiles: deletePackFiles,
 };
 let streamSupport: StreamPackSupport = defaultStreamSupport;
@@ -173,6 +183,12 @@ export function setStreamPackSupport(support: Partial<StreamPackSupport>): void 
 
 // Process-wide: it outlives engines and screens. The held loader is the stream pack module's one slot.
 let streamingInUse = false;
+/**
+ * Engines made by `startMapEngine` and not yet disposed. The background opener of the stream pack runs
+ * while one lives: every start runs it again, and with the last engine gone nothing is left waiting
+ * (a Node tool then ends by itself).
+ */
+let liveEngines = 0;
 
 export function heldStreamPackLoader(): StreamPackLoaderLike | null {
   return heldPackLoader();
@@ -218,8 +234,19 @@ export async function startMapEngine(options: StartEngineOptions = {}): Promise<
       ? loader.imagePath
       : await installEngineAsset(DEMO_TILE_FILE, manifest);
   const low: string[] = [];
-  for (const z of LOW_ZOOMS) low.push(await installEngineAsset(lowZoomTileFile(z), manifest));
-  return createMapEngine(mainPath, low, loader, options);
+  let engine: MapEngine;
+  try {
+    for (const z of LOW_ZOOMS) low.push(await installEngineAsset(lowZoomTileFile(z), manifest));
+    engine = await createMapEngine(mainPath, low, loader, options);
+  } catch (e) {
+    if (liveEngines === 0) support.stopStreamPackOpening();
+    throw e;
+  }
+  liveEngines++;
+  engine.onDispose(() => {
+    if (--liveEngines === 0) support.stopStreamPackOpening();
+  });
+  return engine;
 }
 
 /** Forgets the held stream pack and the streaming flag (tests). */
@@ -227,5 +254,6 @@ export function resetEngineStartState(): void {
   holdPackLoader(null);
   streamSupport = defaultStreamSupport;
   streamingInUse = false;
+  liveEngines = 0;
   installing.clear();
 }

@@ -131,37 +131,40 @@ describe("the pump", () => {
   });
 });
 
-describe("back-off per block", () => {
-  it("rests only the failed block for 4 s, then one timer tries it again", async () => {
+describe("rest after a failure", () => {
+  it("starts no fetch before t + 4 s, then one timer pumps, newest unmarked block first", async () => {
+    loader.wantBlock(6, 0, false);
     loader.wantBlock(7, 0, false);
     source.finish(7, new Error("tile cut short"));
     await fake.clock.advance(0);
     // wanted again, marked, not refetched at once
     expect(loader.wantedBlocks().map(([k, low]) => [col(k), low])).toEqual([[7, true]]);
-    expect(cols(source.started)).toEqual([7]);
     expect(fake.clock.pendingTimers()).toBe(1);
 
-    // another block is not held up by the failure
+    // the rest holds every block, not only the failed one, and sets no second timer
     loader.wantBlock(8, 0, false);
-    expect(cols(source.started)).toEqual([7, 8]);
     loader.wantBlock(9, 0, false);
+    source.finish(6);
+    await fake.clock.advance(BLOCK_BACK_OFF_MS - 1);
+    expect(cols(source.started)).toEqual([6, 7]);
     expect(fake.clock.pendingTimers()).toBe(1);
 
-    await fake.clock.advance(BLOCK_BACK_OFF_MS - 1);
-    expect(cols(source.started)).toEqual([7, 8, 9]);
     await fake.clock.advance(1);
-    expect(cols(source.started)).toEqual([7, 8, 9, 7]);
+    expect(cols(source.started)).toEqual([6, 7, 9, 8, 7]);
     expect(fake.clock.pendingTimers()).toBe(0);
   });
 
-  it("keeps the back-off of a block that is pushed out and asked for again", async () => {
-    loader.wantBlock(7, 0, false);
-    source.finish(7, new Error("tile 503"));
+  it("rests again after a failure during the rest's last fetches", async () => {
+    loader.wantBlock(1, 0, false);
+    loader.wantBlock(2, 0, false);
+    source.finish(1, new Error("tile 503"));
+    await fake.clock.advance(3000);
+    // a fetch that was already running fails too: the rest is counted from its failure
+    source.finish(2, new Error("tile 503"));
     await fake.clock.advance(1000);
-    loader.wantBlock(7, 0, false);
-    expect(cols(source.started)).toEqual([7]);
+    expect(cols(source.started)).toEqual([1, 2]);
     await fake.clock.advance(BLOCK_BACK_OFF_MS - 1000);
-    expect(cols(source.started)).toEqual([7, 7]);
+    expect(cols(source.started)).toEqual([1, 2, 2, 1]);
   });
 
   it("does not want a block again when its failure made the pack stale", async () => {

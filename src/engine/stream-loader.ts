@@ -3,8 +3,9 @@
  * is fetched next, how many fetches run at once and how long a failed block waits before it is tried
  * again. The block that the user looks at now is asked for last, so the newest wanted block goes first.
  *
- * A failed block waits its own back-off; the other blocks go on meanwhile, so one bad range never
- * holds up the rest of the map.
+ * A failed fetch rests the whole loader for 4 s: a failure mostly means the network or the server is in
+ * trouble, and every other block would fail the same way. The failed block is then tried only when
+ * nothing unmarked waits.
  */
 
 import { packTileKey } from "../packs/tile-pack.ts";
@@ -13,6 +14,7 @@ import { platform } from "../platform/index.ts";
 
 export const MAX_WANTED_BLOCKS = 40;
 export const MAX_BLOCKS_IN_FLIGHT = 4;
+/** How long the loader rests after a failed fetch. */
 export const BLOCK_BACK_OFF_MS = 4000;
 
 /** Called after each block arrives (the engine's change notification). */
@@ -37,8 +39,8 @@ export class StreamPackLoader {
   /** Block key → low-priority mark, oldest first. */
   private readonly wanted = new Map<number, boolean>();
   private readonly inFlight = new Set<number>();
-  /** Block key → monotonic time before which that block is not fetched again. */
-  private readonly backOffUntil = new Map<number, number>();
+  /** Monotonic time before which no fetch starts (a monotonic clock, so that a clock change cannot stall it). */
+  private backOffUntil = Number.NEGATIVE_INFINITY;
   private backOffTimer: TimerId | null = null;
   private readonly listeners = new Set<StreamPackListener>();
   private closed = false;
@@ -80,50 +82,41 @@ export class StreamPackLoader {
 
   /**
    * Starts fetches while fewer than 4 run: the newest wanted block without a mark, else the newest
-   * marked one, skipping blocks whose back-off has not ended. When only such blocks are left, one timer
-   * pumps again as the first back-off ends.
+   * marked one. During a rest nothing starts; one timer runs the pump again when the rest ends.
    */
   pumpRangeRequests(): void {
     if (this.stopped || this.closed) return;
     const clock = platform().clock;
     const now = clock.monotonic();
-    for (const [key, until] of this.backOffUntil) if (until <= now) this.backOffUntil.delete(key);
+    if (this.backOffUntil > now) {
+      this.backOffTimer ??= clock.setTimeout(() => {
+        this.backOffTimer = null;
+        this.pumpRangeRequests();
+      }, this.backOffUntil - now);
+      return;
+    }
     while (this.inFlight.size < MAX_BLOCKS_IN_FLIGHT && this.wanted.size > 0) {
       const key = this.nextBlock();
-      if (key === null) break;
       this.wanted.delete(key);
       this.inFlight.add(key);
       void this.fetchBlock(key);
     }
-    if (this.inFlight.size >= MAX_BLOCKS_IN_FLIGHT || this.backOffTimer !== null) return;
-    let firstEnd = Number.POSITIVE_INFINITY;
-    for (const key of this.wanted.keys()) {
-      const until = this.backOffUntil.get(key);
-      if (until !== undefined && until < firstEnd) firstEnd = until;
-    }
-    if (firstEnd === Number.POSITIVE_INFINITY) return;
-    this.backOffTimer = clock.setTimeout(() => {
-      this.backOffTimer = null;
-      this.pumpRangeRequests();
-    }, firstEnd - now);
   }
 
-  /** The newest wanted block free to go, unmarked ones first; null when every one waits out a back-off. */
-  private nextBlock(): number | null {
-    let marked: number | null = null;
+  /** The newest wanted block without a mark, else the newest one; the wanted blocks must not be empty. */
+  private nextBlock(): number {
+    let newest = -1;
     const keys = [...this.wanted.keys()];
     for (let i = keys.length - 1; i >= 0; i--) {
-      const key = keys[i];
-      if (this.backOffUntil.has(key)) continue;
-      if (!this.wanted.get(key)) return key;
-      marked ??= key;
+      if (!this.wanted.get(keys[i])) return keys[i];
+      if (newest < 0) newest = keys[i];
     }
-    return marked;
+    return newest;
   }
 
   /**
    * Fetches one block; never fails to its caller. On success the listeners are called; on failure the
-   * block is wanted again, marked, and waits 4 s (unless the loader stopped). Then the pump runs.
+   * block is wanted again, marked, and the loader rests 4 s (unless it stopped). Then the pump runs.
    */
   async fetchBlock(key: number): Promise<void> {
     let ok = false;
@@ -132,14 +125,13 @@ export class StreamPackLoader {
       ok = true;
     } catch {
       if (!this.stopped) {
-        this.backOffUntil.set(key, platform().clock.monotonic() + BLOCK_BACK_OFF_MS);
+        this.backOffUntil = platform().clock.monotonic() + BLOCK_BACK_OFF_MS;
         this.putWanted(key, true);
       }
     } finally {
       this.inFlight.delete(key);
     }
     if (ok) {
-      this.backOffUntil.delete(key);
       for (const fn of [...this.listeners]) {
         try {
           fn();

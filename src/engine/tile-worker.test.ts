@@ -125,8 +125,23 @@ describe("a tile worker over the demo packs", () => {
     expect(d.areaCells.length).toBeGreaterThan(0); // the canvas form until "gpu" says otherwise
     await expect(w.request(["tile", 14, 0, 0])).resolves.toBeNull();
     await expect(w.request(["roads", 13, busy.x, busy.y, 15])).resolves.toBeNull();
-    await expect(w.request(["houses", 14, -1, 5])).resolves.toBeNull();
+    await expect(w.request(["houses", 14, 0, 5])).resolves.toBeNull();
     expect(w.lastError).toBeNull();
+  });
+
+  it.each([
+    [["houses", 14, -1, 5], 'bad "houses" request: 14/-1/5 is not a tile'],
+    [["tile", 14, 1.5, "2"], 'bad "tile" request: 14/1.5/"2" is not a tile'],
+    [["tile", null, 0, 0], 'bad "tile" request: null/0/0 is not a tile'],
+    [["roads", 14, 9791, 6664], 'bad "roads" request: the scale undefined is not a number'],
+    [["roads", 14, 9791, 6664, Number.NaN], 'bad "roads" request: the scale NaN is not a number'],
+    [["style"], 'bad "style" request: the palette is missing'],
+    [["gpu", "yes"], 'bad "gpu" request: the flag is not true or false'],
+  ])("answers the malformed request %j with an error text, not as a missing tile", async (request, text) => {
+    await expect(w.request(request)).resolves.toBeNull();
+    expect(w.lastError).toBe(text);
+    // and goes on serving
+    expect(await requestTileData(w, 14, busy.x, busy.y)).not.toBeNull();
   });
 
   it("serves road meshes with their cells on the canvas path and as 24 buffers on the GPU path", async () => {

@@ -18,7 +18,7 @@
  * Buffers in the "houses" and GPU "roads" replies are transferred, not copied.
  */
 
-import { type OpenTilePack, openTilePackFile } from "../packs/tile-pack.ts";
+import { type OpenTilePack, openTilePackFile, PACK_COORD_LIMIT } from "../packs/tile-pack.ts";
 import type { OpenSyncReadable } from "../platform/files.ts";
 import { getWorkerScope, type WorkerScope } from "../platform/workers.ts";
 import { errorText, START_READY } from "./tile-messages.ts";
@@ -53,6 +53,21 @@ function transferable(a: Float32Array | Uint32Array, seen: Set<ArrayBufferLike>)
 }
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
+/** A zoom, column or row: a whole number from 0 below 2^20 (no tile file holds more). */
+const isTileNumber = (v: unknown): v is number => isInt(v) && v >= 0 && v < PACK_COORD_LIMIT;
+/** A value as it shows in an error text, cut short. */
+const describe = (v: unknown): string => {
+  const text = typeof v === "string" ? JSON.stringify(v) : String(v);
+  return text.length > 40 ? text.slice(0, 40) + "…" : text;
+};
+
+/** A request that cannot be served as it stands. */
+class BadRequestError extends Error {
+  constructor(kind: unknown, why: string) {
+    super(`bad ${typeof kind === "string" ? describe(kind) : "tile"} request: ${why}`);
+    this.name = "BadRequestError";
+  }
+}
 
 /** The worker's open files and request handling, apart from the thread so that it can run in-process too. */
 export class TileWorkerServer {
@@ -102,26 +117,42 @@ export class TileWorkerServer {
     return [START_READY, this.mainZoom, this.mainExtent, zooms, keys];
   }
 
-  /** Serves one message; null for a message that is not a request. */
+  /**
+   * Serves one message; null for a message that is not a request (it has no id to answer). A request
+   * whose arguments cannot name a tile (or a palette, a flag, a scale) is answered with an error text,
+   * so that it is told apart from a tile the files do not hold.
+   */
   serve(m: unknown): WorkerReply | null {
-    if (!Array.isArray(m) || !isInt(m[0])) return null;
+    if (!Array.isArray(m) || !isInt(m[0])) {
+      console.warn("[ENGINE] worker: a message that is no request was dropped");
+      return null;
+    }
     const id = m[0];
     const kind = m[1];
     try {
       switch (kind) {
         case "style":
+          if (typeof m[2] !== "object" || m[2] === null) throw new BadRequestError(kind, "the palette is missing");
           this.palette = m[2] as EnginePaletteLike;
           return { reply: [id, null], transfer: [] };
         case "trim":
           for (const f of this.files.values()) f.trim();
           return { reply: [id, null], transfer: [] };
         case "gpu":
-          this.gpu = m[2] === true;
+          if (typeof m[2] !== "boolean") throw new BadRequestError(kind, "the flag is not true or false");
+          this.gpu = m[2];
           return { reply: [id, null], transfer: [] };
       }
       const [, , zoom, x, y] = m;
-      const file = isInt(zoom) ? this.files.get(zoom) : undefined;
-      const geometry = file && isInt(x) && isInt(y) && x >= 0 && y >= 0 ? file.geometryAtSync(x, y) : null;
+      if (!isTileNumber(zoom) || !isTileNumber(x) || !isTileNumber(y)) {
+        throw new BadRequestError(kind, `${describe(zoom)}/${describe(x)}/${describe(y)} is not a tile`);
+      }
+      const isRoads = kind !== "tile" && kind !== "houses";
+      if (isRoads && !(typeof m[5] === "number" && Number.isFinite(m[5]))) {
+        throw new BadRequestError(kind, `the scale ${describe(m[5])} is not a number`);
+      }
+      const file = this.files.get(zoom);
+      const geometry = file ? file.geometryAtSync(x, y) : null;
       if (!geometry) return { reply: [id, null], transfer: [] };
       if (kind === "tile") {
         // The tile record goes packed: the page rebuilds it from three moved buffers (see geometry-transfer).
@@ -160,7 +191,9 @@ export async function tileWorkerMain(scope: WorkerScope = getWorkerScope()): Pro
   let server: TileWorkerServer;
   try {
     if (!Array.isArray(arg) || !Array.isArray(arg[0])) throw new Error("bad start argument");
-    server = await TileWorkerServer.open(arg[0], arg[1] as EnginePaletteLike, scope.openSyncReadable);
+    // shared: the stream pack's image is written on the page while the workers read it
+    const openSync: OpenSyncReadable = (path) => scope.openSyncReadable(path, { shared: true });
+    server = await TileWorkerServer.open(arg[0], arg[1] as EnginePaletteLike, openSync);
   } catch (e) {
     scope.post([errorText(e)]);
     return;

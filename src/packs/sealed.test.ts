@@ -4,7 +4,14 @@ import { testPackKey, testPackKeySettings } from "../../tools/packs/test-key.ts"
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { ChaCha20Cipher } from "./cipher.ts";
-import { hasSealedPackMagic, PackFormatError, UNSEAL_CHUNK, unpackDataPack } from "./sealed.ts";
+import {
+  hasSealedPackMagic,
+  PackFormatError,
+  PackUnsealError,
+  UNSEAL_CHUNK,
+  UNSEAL_FAILED_TEXT,
+  unpackDataPack,
+} from "./sealed.ts";
 import { Adler32 } from "./zlib.ts";
 
 const MiB = 1_048_576;
@@ -144,10 +151,25 @@ describe("unpackDataPack", () => {
     ["a flipped check value", lastByteFlipped],
     ["a cut body", good.subarray(0, good.length - 3000)],
     ["another key", sealDataPack(payload, otherKey, nonce, 6)],
-  ])("fails on %s and leaves the target untouched", async (_name, pack) => {
-    await fake.files.writeAll("out.bin", new Uint8Array([42]));
-    await expect(unpackDataPack(pack, "out.bin")).rejects.toThrow();
-    expect(await fake.files.readAll("out.bin")).toEqual(new Uint8Array([42]));
+  ])(
+    "fails on %s as a pack that could not be unsealed, leaving the target untouched and no temporary file",
+    async (_name, pack) => {
+      await fake.files.writeAll("out.bin", new Uint8Array([42]));
+      await expect(unpackDataPack(pack, "out.bin")).rejects.toThrow(new PackUnsealError(UNSEAL_FAILED_TEXT));
+      expect(await fake.files.readAll("out.bin")).toEqual(new Uint8Array([42]));
+      expect(await fake.files.exists("out.bin.tmp")).toBe(false);
+    },
+  );
+
+  it("refuses a payload past its bound while unsealing, not after", async () => {
+    // 16 MiB of zeros deflate to about 16 KiB: far past 64 times the body and 1 MiB
+    const zeros = sealDataPack(new Uint8Array(16 * MiB), testPackKey(), nonce, 9);
+    expect(zeros.length).toBeLessThan(MiB / 16);
+    await expect(unpackDataPack(zeros, "out.bin")).rejects.toThrow(/could not be unsealed: it holds more than/);
+    expect(fake.files.data.size).toBe(0);
+    // a caller that expects a big payload says so
+    await unpackDataPack(zeros, "out.bin", { maxPayloadBytes: 16 * MiB });
+    expect((await fake.files.stat("out.bin"))?.size).toBe(16 * MiB);
   });
 
   it("needs the pack key setting", async () => {

@@ -6,7 +6,7 @@
 import type { FileStore, RandomAccessFile } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import { assemblePackKey, ChaCha20Cipher } from "./cipher.ts";
-import { ZlibInflateStream } from "./zlib.ts";
+import { ZlibError, ZlibInflateStream, ZlibSizeError } from "./zlib.ts";
 
 export const SEALED_PACK_MAGIC = "ZUPK1";
 /** Magic and nonce: the body starts here. */
@@ -24,6 +24,26 @@ function startsWithAscii(bytes: Uint8Array, text: string): boolean {
   if (bytes.length < text.length) return false;
   for (let i = 0; i < text.length; i++) if (bytes[i] !== text.charCodeAt(i)) return false;
   return true;
+}
+
+/** The body of a sealed pack did not decipher and inflate to a payload. */
+export class PackUnsealError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "PackUnsealError";
+  }
+}
+
+export const UNSEAL_FAILED_TEXT = "the pack could not be unsealed (wrong key or damaged pack)";
+
+/**
+ * The largest payload a body of n bytes may unseal to unless the caller says otherwise: 64 times the body
+ * and 1 MiB more. The packs compress far less than that (tile packs hold compressed tiles; databases and
+ * timetables shrink to about a half), so only a damaged or hostile pack meets the bound, and it cannot
+ * fill the phone's storage.
+ */
+export function defaultPayloadBound(bodyLength: number): number {
+  return 64 * bodyLength + 1_048_576;
 }
 
 /** True for a buffer of at least 18 bytes that starts with "ZUPK1". */
@@ -62,47 +82,67 @@ export interface UnpackOptions {
   files?: FileStore;
   /** Defaults to the pack key. */
   key?: Uint8Array;
+  /** The most bytes the payload may have (default `defaultPayloadBound` of the body's length). */
+  maxPayloadBytes?: number;
 }
 
 /**
  * Unseals a pack into `target` (a file store path) through target + ".tmp". Fails with
- * "not an Rovanta data pack" before writing anything when the bytes are not a sealed pack; any later
- * failure leaves the target as it was.
+ * "not an Rovanta data pack" before writing anything when the bytes are not a sealed pack, and with a
+ * PackUnsealError when the body does not decipher and inflate (a wrong key or a damaged pack) or its
+ * payload passes the bound. Any failure leaves the target as it was and no temporary file behind.
  */
 export async function unpackDataPack(pack: Uint8Array, target: string, options: UnpackOptions = {}): Promise<void> {
   if (!hasSealedPackMagic(pack)) throw new PackFormatError("not an Rovanta data pack");
   const files = options.files ?? platform().files;
   const nonce = pack.slice(5, SEALED_HEADER_LENGTH);
   const cipher = ChaCha20Cipher.init(options.key ?? assemblePackKey(), nonce);
+  const n = pack.length;
+  const bodyLength = n - SEALED_HEADER_LENGTH;
+  const bound = options.maxPayloadBytes ?? defaultPayloadBound(bodyLength);
   const tmp = target + ".tmp";
   await files.delete(tmp);
   const file = await files.open(tmp, "truncate");
+  let closed = false;
   try {
     const sink = new FileByteSink(file);
     let out: Uint8Array[] = [];
-    const inflater = new ZlibInflateStream((d) => out.push(d));
+    const inflater = new ZlibInflateStream((d) => out.push(d), bound);
     const drain = async () => {
       const chunks = out;
       out = [];
       for (const c of chunks) await sink.add(c);
     };
-    const n = pack.length;
-    const bodyLength = n - SEALED_HEADER_LENGTH;
-    for (let i = SEALED_HEADER_LENGTH; i < n; i += UNSEAL_CHUNK) {
-      const end = Math.min(i + UNSEAL_CHUNK, n);
-      const chunk = pack.slice(i, end);
-      cipher.apply(chunk);
-      inflater.push(chunk);
-      await drain();
-      options.onProgress?.((end - SEALED_HEADER_LENGTH) / bodyLength);
-      if (Math.floor((i - SEALED_HEADER_LENGTH) / UNSEAL_CHUNK) % 8 === 7) await yieldToEventLoop();
+    try {
+      for (let i = SEALED_HEADER_LENGTH; i < n; i += UNSEAL_CHUNK) {
+        const end = Math.min(i + UNSEAL_CHUNK, n);
+        const chunk = pack.slice(i, end);
+        cipher.apply(chunk);
+        inflater.push(chunk);
+        await drain();
+        options.onProgress?.((end - SEALED_HEADER_LENGTH) / bodyLength);
+        if (Math.floor((i - SEALED_HEADER_LENGTH) / UNSEAL_CHUNK) % 8 === 7) await yieldToEventLoop();
+      }
+      inflater.finish();
+    } catch (e) {
+      if (e instanceof ZlibSizeError) {
+        throw new PackUnsealError(`the pack could not be unsealed: it holds more than ${bound} bytes (damaged pack)`, {
+          cause: e,
+        });
+      }
+      if (e instanceof ZlibError) throw new PackUnsealError(UNSEAL_FAILED_TEXT, { cause: e });
+      throw e;
     }
-    inflater.finish();
     await drain();
     await file.flush();
-  } finally {
+    closed = true;
     await file.close();
+    await files.delete(target);
+    await files.rename(tmp, target);
+  } catch (e) {
+    if (!closed) await file.close().catch(() => {});
+    // nothing of a failed unsealing is kept
+    await files.delete(tmp).catch(() => {});
+    throw e;
   }
-  await files.delete(target);
-  await files.rename(tmp, target);
 }

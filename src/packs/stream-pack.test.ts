@@ -3,7 +3,8 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
-import { testPackKeySettings } from "../../tools/packs/test-key.ts";
+import { makeStreamPack } from "../../tools/packs/seal.ts";
+import { testPackKey, testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { engineAssetsDir, packFiles, serverDataDir } from "../../tools/tiles/demo-packs.ts";
 import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
 import type { StreamPackLoader } from "../engine/stream-loader.ts";
@@ -21,10 +22,12 @@ import {
   ensureStreamPackOpen,
   heldStreamPackLoader,
   holdStreamPackLoader,
+  isStreamPackOpening,
   openStreamPack,
   parseDoneList,
   STREAM_PACK_SERVER_PATH,
   type StreamPack,
+  stopStreamPackOpening,
   streamPackFiles,
 } from "./stream-pack.ts";
 import { type OpenTilePack, openTilePackFile, packTileKeyParts } from "./tile-pack.ts";
@@ -189,6 +192,42 @@ describe("opening", () => {
     }
   });
 
+  describe("a pack whose length does not fit its index", () => {
+    let saved: Buffer;
+    beforeEach(() => {
+      saved = fs.readFileSync(packPath);
+    });
+    afterEach(() => fs.writeFileSync(packPath, saved));
+
+    /** The demo pack with its first index entry's offset changed, sealed as a stream pack again. */
+    function withFirstOffset(offset: number): Uint8Array {
+      const tiles = new Uint8Array(fs.readFileSync(path.join(engineAssetsDir, packFiles.demo)));
+      new DataView(tiles.buffer).setBigInt64(11 + 8, BigInt(offset), true);
+      return makeStreamPack(tiles, testPackKey());
+    }
+
+    it.each([
+      ["claims a terabyte (a sparse file)", () => fs.truncateSync(packPath, 2 ** 40)],
+      ["runs 2 MiB past its last tile and trailer", () => fs.truncateSync(packPath, saved.length + 2 * 1_048_576)],
+      ["ends before its last tile", () => fs.writeFileSync(packPath, withFirstOffset(saved.length))],
+      ["has a tile over its own index", () => fs.writeFileSync(packPath, withFirstOffset(11))],
+    ])("gives none when it %s, and makes no image", async (_, arrange) => {
+      arrange();
+      expect(await open()).toBeNull();
+      const files = platform().files;
+      expect(await files.exists(joinPath(folder, streamPackFiles.image))).toBe(false);
+      expect(await files.exists(joinPath(folder, streamPackFiles.state))).toBe(false);
+    });
+  });
+
+  it("gives none and leaves no temporary image when the image cannot be put in place", async () => {
+    const files = platform().files;
+    vi.spyOn(files, "rename").mockRejectedValueOnce(new Error("disk full"));
+    expect(await open()).toBeNull();
+    expect(await files.exists(joinPath(folder, streamPackFiles.imageTmp))).toBe(false);
+    expect(await files.exists(joinPath(folder, streamPackFiles.state))).toBe(false);
+  });
+
   it("gives none without asking the server when there are no local files and probing is off", async () => {
     expect(await open(false)).toBeNull();
     expect(peer.requests).toHaveLength(0);
@@ -308,15 +347,19 @@ describe("fetching tiles", () => {
     await image.close();
   });
 
-  it("keeps other tiles coming while a failed one waits", async () => {
+  it("rests the whole loader 4 s after a failure, then fetches the other tiles before the failed one", async () => {
+    const clock = platform().clock as FakeClock;
     const loader = await openOrFail();
     peer.fault((p) => p === STREAM_PACK_SERVER_PATH && peer.requests.length === 3, { kind: "status", status: 500 });
     want(loader, keys[0]);
     await vi.waitFor(() => expect(loader.wantedBlocks()).toEqual([[keys[0], true]]), { timeout: 10_000, interval: 5 });
     want(loader, keys[1]);
     want(loader, keys[2]);
-    await arrived(loader, keys[1], keys[2]);
-    expect(loader.hasBlock(packTileKeyParts(keys[0]).x, packTileKeyParts(keys[0]).y)).toBe(false);
+    await clock.advance(3999);
+    expect(peer.requests).toHaveLength(3);
+    await clock.advance(1);
+    await arrived(loader, keys[0], keys[1], keys[2]);
+    expect(peer.requests.slice(3).map((r) => r.range)).toEqual([keys[2], keys[1], keys[0]].map(tileRange));
   });
 });
 
@@ -404,6 +447,27 @@ describe("keeping a stream pack open", () => {
     opened.push(held!);
     expect(mapPackChangeCounter.value).toBe(counted + 1);
     expect(peer.requests.filter((r) => r.range === "bytes=0-27")).toHaveLength(2);
+  });
+
+  it("stops waiting when told to, leaving no timer behind, and runs again on the next call", async () => {
+    const clock = platform().clock as FakeClock;
+    peer.fault(STREAM_PACK_SERVER_PATH, { kind: "status", status: 503 }, 1);
+    const run = ensureStreamPackOpen(folder);
+    await vi.waitFor(() => expect(clock.pendingTimers()).toBe(1), { timeout: 10_000, interval: 5 });
+    stopStreamPackOpening();
+    await run;
+    expect(isStreamPackOpening()).toBe(false);
+    expect(clock.pendingTimers()).toBe(0);
+    await ensureStreamPackOpen(folder);
+    expect(heldStreamPackLoader()).not.toBeNull();
+    opened.push(heldStreamPackLoader()!);
+  });
+
+  it("ends at once without a file server", async () => {
+    installFakePlatform({ http, settings: new MapSettings({ ...testPackKeySettings }) });
+    await ensureStreamPackOpen(await engineFolder());
+    expect(heldStreamPackLoader()).toBeNull();
+    expect((platform().clock as FakeClock).pendingTimers()).toBe(0);
   });
 
   it("stops at once when the country tile pack is installed", async () => {

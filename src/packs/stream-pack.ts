@@ -19,12 +19,14 @@ import { decryptPackRange } from "./cipher.ts";
 import { COUNTRY_TILE_FILE } from "./engine-files.ts";
 import { mapPackChangeCounter } from "./map-pack-change.ts";
 import {
+  MAX_TILE_PACK_TRAILER,
   PACK_COORD_LIMIT,
   parseTileIndex,
   TILE_INDEX_ENTRY_LENGTH,
   TILE_PACK_HEADER_LENGTH,
   TILE_PACK_MAGIC,
   type TileIndexEntry,
+  tileDataEnd,
 } from "./tile-pack.ts";
 
 /** Where the file server publishes the stream pack. */
@@ -47,6 +49,11 @@ const PROBE_LIMIT_MS = 15_000;
 const INDEX_LIMIT_MS = 20_000;
 const TILE_LIMIT_MS = 20_000;
 const OPEN_RETRY_MS = 30_000;
+/**
+ * The most index entries asked for: 80 MiB of index, hundreds of times the tiles of a country at the
+ * main zoom. A damaged header with a count near 2^32 would otherwise ask for and hold gigabytes.
+ */
+const MAX_INDEX_ENTRIES = 4_194_304;
 
 /** The change stamp of a stream pack answer: ETag, else Last-Modified, else empty. */
 export function responseStamp(res: { headers: Headers }): string {
@@ -154,6 +161,20 @@ async function readSavedState(files: FileStore, folder: string): Promise<StreamP
 }
 
 /**
+ * Whether the server's pack length agrees with the index: every tile lies inside the image and clear of
+ * the header and index (a tile stored there would overwrite them), and the image ends no further after
+ * the last tile than a manifest trailer reaches. The length comes from the server's Content-Range, so a
+ * server (or a sparse file) claiming a terabyte would otherwise have the phone make a file that big.
+ */
+function fitsIndex(plain: Uint8Array, count: number, imageLength: number): boolean {
+  const index = parseTileIndex(plain.subarray(TILE_PACK_HEADER_LENGTH), count);
+  const indexEnd = TILE_PACK_HEADER_LENGTH + count * TILE_INDEX_ENTRY_LENGTH;
+  for (const e of index.values()) if (e.length > 0 && e.offset < indexEnd) return false;
+  const end = tileDataEnd(index, count);
+  return end <= imageLength && imageLength <= end + MAX_TILE_PACK_TRAILER;
+}
+
+/**
  * Asks for the pack's first 28 bytes and, from a fitting answer, fetches the index and makes the local
  * files. Null when the server does not answer as a stream pack should.
  */
@@ -179,8 +200,8 @@ async function createLocalFiles(
   const count = new DataView(header.buffer, header.byteOffset, header.byteLength).getUint32(7, true);
   const indexEnd = TILE_PACK_HEADER_LENGTH + count * TILE_INDEX_ENTRY_LENGTH;
   const imageLength = packLength - STREAM_PACK_HEAD_LENGTH;
-  // an index that cannot fit the pack is not asked for
-  if (indexEnd > imageLength) return null;
+  // an index that cannot fit the pack, or no phone's memory, is not asked for
+  if (indexEnd > imageLength || count > MAX_INDEX_ENTRIES) return null;
 
   const res = await http.send({
     url,
@@ -193,21 +214,27 @@ async function createLocalFiles(
   }
   const body = await readExactBody(res, indexEnd, "stream pack index cut short");
   const plain = decryptPackRange(body, nonce, 0);
+  if (!fitsIndex(plain, count, imageLength)) return null;
 
   const statePath = joinPath(folder, streamPackFiles.state);
   const imagePath = joinPath(folder, streamPackFiles.image);
   const tmpPath = joinPath(folder, streamPackFiles.imageTmp);
   await files.delete(statePath);
-  const tmp = await files.open(tmpPath, "truncate");
   try {
-    await tmp.write(0, plain);
-    await tmp.setLength(imageLength);
-    await tmp.flush();
-  } finally {
-    await tmp.close();
+    const tmp = await files.open(tmpPath, "truncate");
+    try {
+      await tmp.write(0, plain);
+      await tmp.setLength(imageLength);
+      await tmp.flush();
+    } finally {
+      await tmp.close();
+    }
+    await files.delete(imagePath);
+    await files.rename(tmpPath, imagePath);
+  } catch (e) {
+    await files.delete(tmpPath).catch(() => {});
+    throw e;
   }
-  await files.delete(imagePath);
-  await files.rename(tmpPath, imagePath);
   await writeFlushed(files, joinPath(folder, streamPackFiles.done), new Uint8Array(0));
   const state = { stamp, nonce };
   await writeFlushed(files, statePath, new TextEncoder().encode(JSON.stringify({ stamp, nonce: toBase64(nonce) })));
@@ -331,7 +358,8 @@ async function openLocalPack(
   state: StreamPackState,
 ): Promise<StreamPack> {
   const imagePath = joinPath(folder, streamPackFiles.image);
-  const image = await files.open(imagePath, "update");
+  // the engine's tile workers read the image while tiles are written into it
+  const image = await files.open(imagePath, "update", { shared: true });
   let done: RandomAccessFile | null = null;
   try {
     const head = await image.read(0, TILE_PACK_HEADER_LENGTH);
@@ -421,6 +449,10 @@ export async function deleteStreamPackFiles(folder: string): Promise<void> {
 /** The one stream pack loader of the run, shared by every engine. */
 let held: StreamPackLoader | null = null;
 let opening = false;
+/** Set by `stopStreamPackOpening`; a running opener ends at its next step. */
+let openerStopped = false;
+/** Ends the opener's current wait at once. */
+let wakeOpener: (() => void) | null = null;
 
 export function heldStreamPackLoader(): StreamPackLoader | null {
   return held;
@@ -431,17 +463,37 @@ export function holdStreamPackLoader(loader: StreamPackLoader | null): void {
   held = loader;
 }
 
+/** Waits ms on the platform's clock, or less when the opener is stopped meanwhile. */
+function openerWait(ms: number): Promise<void> {
+  const clock = platform().clock;
+  return new Promise((resolve) => {
+    const done = () => {
+      wakeOpener = null;
+      resolve();
+    };
+    const id = clock.setTimeout(done, ms);
+    wakeOpener = () => {
+      clock.clearTimeout(id);
+      done();
+    };
+  });
+}
+
 /**
  * Keeps trying to open the shared stream pack in the background: until one is held, stops when the
- * country tile pack is installed, else tries a probing open and, failing, waits 30 s. A newly held pack
- * raises the map pack change count. At most one runs at a time; a second call returns at once.
+ * country tile pack is installed or no file server is set, else tries a probing open and, failing, waits
+ * 30 s. A newly held pack raises the map pack change count. At most one runs at a time; a second call
+ * returns at once (and keeps a stopping opener going).
  */
 export async function ensureStreamPackOpen(folder: string): Promise<void> {
+  openerStopped = false;
   if (opening) return;
   opening = true;
   try {
-    const { files, clock } = platform();
-    while (!held) {
+    const { files } = platform();
+    while (!held && !openerStopped) {
+      // without a file server there is nothing to ask for, now or later in this run
+      if (!streamPackUrl()) return;
       if (await files.exists(joinPath(folder, COUNTRY_TILE_FILE))) return;
       const loader = await openStreamPack(folder, { probe: true });
       if (loader) {
@@ -453,9 +505,25 @@ export async function ensureStreamPackOpen(folder: string): Promise<void> {
         mapPackChangeCounter.raise();
         return;
       }
-      await clock.sleep(OPEN_RETRY_MS);
+      if (!openerStopped) await openerWait(OPEN_RETRY_MS);
     }
   } finally {
     opening = false;
+    wakeOpener = null;
   }
+}
+
+/**
+ * Stops the background opener: its wait ends at once and it tries no more (a request already sent runs
+ * to its end). The engine start calls it when its last engine is disposed, so that nothing is left
+ * waiting; the next start runs the opener again.
+ */
+export function stopStreamPackOpening(): void {
+  openerStopped = true;
+  wakeOpener?.();
+}
+
+/** Whether the background opener is running (tests). */
+export function isStreamPackOpening(): boolean {
+  return opening;
 }

@@ -19,6 +19,8 @@ export const TILE_PACK_HEADER_LENGTH = 11;
 export const TILE_INDEX_ENTRY_LENGTH = 20;
 /** Tile columns and rows of a pack stay below this (zoom 20 at most). */
 export const PACK_COORD_LIMIT = 2 ** 20;
+/** The longest manifest trailer: its JSON of at most 1 MiB, its length and "ZUTM". */
+export const MAX_TILE_PACK_TRAILER = 1_048_576 + 8;
 
 export class TilePackFormatError extends Error {
   constructor(message: string) {
@@ -78,6 +80,13 @@ export function parseTileIndex(bytes: Uint8Array, count: number): Map<number, Ti
     index.set(packTileKey(x, y), { offset, length });
   }
   return index;
+}
+
+/** Where the tile data of an index ends: the end of the index or of its furthest tile, whichever is later. */
+export function tileDataEnd(index: ReadonlyMap<number, TileIndexEntry>, count: number): number {
+  let end = TILE_PACK_HEADER_LENGTH + count * TILE_INDEX_ENTRY_LENGTH;
+  for (const e of index.values()) end = Math.max(end, e.offset + e.length);
+  return end;
 }
 
 /** Random reads of an open pack file, either synchronous (workers) or through the file store. */

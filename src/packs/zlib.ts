@@ -11,6 +11,14 @@ export class ZlibError extends Error {
   }
 }
 
+/** The error of a stream that inflates past its bound. */
+export class ZlibSizeError extends ZlibError {
+  constructor(readonly maxBytes: number) {
+    super(`zlib stream inflates to more than ${maxBytes} bytes`);
+    this.name = "ZlibSizeError";
+  }
+}
+
 /** Running Adler-32 of a byte stream. */
 export class Adler32 {
   private a = 1;
@@ -62,24 +70,53 @@ function storedCheck(tail: Uint8Array): number {
   return ((tail[n - 4] << 24) | (tail[n - 3] << 16) | (tail[n - 2] << 8) | tail[n - 1]) >>> 0;
 }
 
-/** Inflates a whole zlib stream; throws ZlibError when it is not one or its check value differs. */
-export function inflateZlib(bytes: Uint8Array): Uint8Array {
+/**
+ * Input fed to the inflater at a time when the output is bounded: deflate gives at most about 1,032 bytes
+ * per input byte, so one step can pass the bound by at most about 17 MB before it is noticed.
+ */
+const BOUNDED_STEP = 16_384;
+
+/**
+ * Inflates a whole zlib stream; throws ZlibError when it is not one, when its check value differs, or
+ * when it would inflate to more than `maxBytes` (found while inflating, not after: a small stream that
+ * would inflate to gigabytes costs no more than the bound).
+ */
+export function inflateZlib(bytes: Uint8Array, maxBytes = Number.POSITIVE_INFINITY): Uint8Array {
   if (bytes.length < 6) throw new ZlibError("not a zlib stream: too short");
-  let out: Uint8Array;
-  try {
-    out = unzlibSync(bytes);
-  } catch (e) {
-    throw new ZlibError(`not a zlib stream: ${(e as Error).message}`);
+  if (!Number.isFinite(maxBytes)) {
+    let out: Uint8Array;
+    try {
+      out = unzlibSync(bytes);
+    } catch (e) {
+      throw new ZlibError(`not a zlib stream: ${(e as Error).message}`);
+    }
+    const sum = new Adler32();
+    sum.update(out);
+    if (sum.value() !== storedCheck(bytes)) throw new ZlibError("zlib check value mismatch");
+    return out;
   }
-  const sum = new Adler32();
-  sum.update(out);
-  if (sum.value() !== storedCheck(bytes)) throw new ZlibError("zlib check value mismatch");
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new ZlibInflateStream((d) => {
+    parts.push(d);
+    total += d.length;
+  }, maxBytes);
+  for (let i = 0; i < bytes.length; i += BOUNDED_STEP) inflater.push(bytes.subarray(i, i + BOUNDED_STEP));
+  inflater.finish();
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 }
 
 /**
  * A zlib inflater fed in chunks of any size. Output goes to `onData` synchronously during `push`;
- * `finish` checks that the stream ended and that its check value matches.
+ * `finish` checks that the stream ended and that its check value matches. With `maxBytes`, output past
+ * that many bytes fails the push (or the finish) with a ZlibSizeError and is never handed on.
  */
 export class ZlibInflateStream {
   private readonly inflater: Unzlib;
@@ -89,9 +126,15 @@ export class ZlibInflateStream {
   private tailLength = 0;
   private pending: Uint8Array | null = null;
   private finished = false;
+  private produced = 0;
 
-  constructor(onData: (chunk: Uint8Array) => void) {
+  constructor(
+    onData: (chunk: Uint8Array) => void,
+    readonly maxBytes = Number.POSITIVE_INFINITY,
+  ) {
     this.inflater = new Unzlib((data) => {
+      this.produced += data.length;
+      if (this.produced > this.maxBytes) throw new ZlibSizeError(this.maxBytes);
       this.sum.update(data);
       onData(data);
     });
@@ -124,6 +167,7 @@ export class ZlibInflateStream {
     try {
       this.inflater.push(chunk, final);
     } catch (e) {
+      if (e instanceof ZlibError) throw e;
       throw new ZlibError(`not a zlib stream: ${(e as Error).message}`);
     }
   }

@@ -4,6 +4,7 @@ import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
+import { browserSharedFileOpener } from "./files-opfs-shared.ts";
 import { browserFrameClock } from "./frames.ts";
 import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
@@ -38,7 +39,7 @@ function pageSqlHost(files: OpfsFileStore): SqlHost {
 
 export function createBrowserPlatform(built: Record<string, string | undefined>): Platform {
   const settings = layeredSettings(built, location.search, localStorage, navigator.hardwareConcurrency);
-  const files = new OpfsFileStore();
+  const files = new OpfsFileStore(undefined, browserSharedFileOpener());
   const host = new InPageHostChannels();
   const http = new FetchHttpClient();
   return {

@@ -7,7 +7,17 @@
  * Colours are 32-bit ARGB numbers (0xAARRGGBB). Matrices are 16 numbers, column-major, as the engine's
  * `Mat4`. Coordinates are logical pixels from the top left.
  */
-import type { Canvas, CanvasKit, Image, Paint, Surface, TypefaceFontProvider } from "canvaskit-wasm";
+import type {
+  Canvas,
+  CanvasKit,
+  FontCollection,
+  Image,
+  MaskFilter,
+  Paint,
+  ParagraphBuilder,
+  Surface,
+  TypefaceFontProvider,
+} from "canvaskit-wasm";
 
 /** A triangle list with one colour per vertex, built once and drawn any number of times. */
 export interface CanvasVertices {
@@ -36,13 +46,31 @@ export interface TextStyle {
   /** Families in fallback order; the bundled "Rubik" when not given. */
   families?: readonly string[];
   weight?: number;
+  italic?: boolean;
+  letterSpacing?: number;
+  /** Line height as a multiple of the font size; the font's own when not given. */
+  lineHeight?: number;
+  /** Strokes the glyph outlines instead of filling them (a halo behind text), with round joins. */
+  strokeWidth?: number;
+  /** Lines at most; the last one shown ends in the ellipsis when text is cut. */
+  maxLines?: number;
+  ellipsis?: string;
+  align?: "start" | "center";
+  /** The paragraph's base direction (left to right when not given). */
+  direction?: "ltr" | "rtl";
 }
 
 /** Text laid out for a width; paint it as often as needed, then dispose of it. */
 export interface TextLayout {
+  /** The longest line, at most the layout width. */
   readonly width: number;
   readonly height: number;
-  paint(x: number, y: number): void;
+  /** The width the text was laid out at. */
+  readonly layoutWidth: number;
+  /** The widest laid-out line. */
+  readonly longestLine: number;
+  /** Paints the text with its top left at (x, y), on the canvas that laid it out unless another is given. */
+  paint(x: number, y: number, on?: MapCanvas): void;
   dispose(): void;
 }
 
@@ -74,6 +102,20 @@ export interface MapCanvas {
   drawVertices(v: CanvasVertices): void;
   /** Fills the polygon of x, y pairs. */
   fillPolygon(points: ArrayLike<number>, colour: number): void;
+  /** Fills a circle; a blur sigma above 0 softens its edge (a shadow). */
+  fillCircle(x: number, y: number, radius: number, colour: number, blurSigma?: number): void;
+  /** Fills a rectangle with rounded corners. */
+  fillRoundRect(x: number, y: number, width: number, height: number, radius: number, colour: number): void;
+  /** Strokes the outline of a rectangle with rounded corners, centred on it. */
+  strokeRoundRect(
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    radius: number,
+    colour: number,
+    strokeWidth: number,
+  ): void;
   /** Strokes the polygon or polyline of x, y pairs. */
   strokePolygon(points: ArrayLike<number>, closed: boolean, colour: number, style: StrokeStyle): void;
   /** Fills a rectangle with a linear gradient from (x0, y0) to (x1, y1) through the stops (0..1). */
@@ -88,12 +130,16 @@ export interface MapCanvas {
   ): void;
   /** An image from unpremultiplied RGBA bytes. */
   makeImage(rgba: Uint8Array, width: number, height: number): CanvasImage;
-  /** Draws the source rectangle of an image into the target rectangle with an opacity. */
+  /**
+   * Draws the source rectangle of an image into the target rectangle with an opacity; smooth filters
+   * bilinearly (for images drawn at another scale), else the nearest pixel is taken.
+   */
   drawImageRect(
     image: CanvasImage,
     src: readonly [number, number, number, number],
     dst: readonly [number, number, number, number],
     opacity?: number,
+    smooth?: boolean,
   ): void;
   /**
    * Draws sprites of an atlas: per sprite a source rectangle (left, top, right, bottom) and a rotation and
@@ -102,6 +148,11 @@ export interface MapCanvas {
   drawAtlas(image: CanvasImage, rects: Float32Array, transforms: Float32Array, colours?: Uint32Array | null): void;
   /** Lays text out in one style, wrapped at maxWidth. */
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout;
+  /**
+   * Draws into a new image of ceil(width × ratio) × ceil(height × ratio) pixels: draw gets a canvas of the
+   * logical size, scaled by the ratio and cleared to transparent.
+   */
+  rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): CanvasImage;
 }
 
 /** A surface to draw frames on. */
@@ -116,22 +167,56 @@ export interface CanvasSurface {
 export interface CanvasKitContext {
   readonly ck: CanvasKit;
   readonly fonts: TypefaceFontProvider;
+  /** One collection over the fonts for all text, so that shaped text and font look-ups are cached. */
+  readonly collection: FontCollection;
 }
 
 export const DEFAULT_FONT_FAMILY = "Rubik";
-/** The bundled font files: the family name each is registered under, and its file in the font package. */
-export const BUNDLED_FONTS = [
-  { family: "Rubik", file: "rubik-latin-400-normal.woff2" },
-  { family: "Rubik Hebrew", file: "rubik-hebrew-400-normal.woff2" },
-] as const;
+/** The symbol font of the map, addressed by code point: a subset that the data build writes as an asset. */
+export const ICON_FONT_FAMILY = "MaterialIcons";
+export const ICON_FONT_ASSET = "engine/map-icons.ttf";
+
+export interface BundledFont {
+  /** The family name the file is registered under; weights and italics of one family share it. */
+  readonly family: string;
+  /** The font package and the file in its "files" folder. */
+  readonly pkg: string;
+  readonly file: string;
+}
+
+function fontFiles(family: string, pkg: string, prefix: string, styles: readonly string[]): BundledFont[] {
+  return styles.map((s) => ({ family, pkg, file: `${prefix}-${s}.woff2` }));
+}
+
+const RUBIK_STYLES = ["400-normal", "600-normal", "700-normal", "400-italic"];
+/**
+ * The bundled font files. Rubik comes split by script, each part its own family so that text falls back
+ * through them letter by letter; Noto Sans covers Hebrew and Arabic letters that Rubik lacks.
+ */
+export const BUNDLED_FONTS: readonly BundledFont[] = [
+  ...fontFiles("Rubik", "@fontsource/rubik", "rubik-latin", RUBIK_STYLES),
+  ...fontFiles("Rubik Hebrew", "@fontsource/rubik", "rubik-hebrew", RUBIK_STYLES),
+  ...fontFiles("Rubik Cyrillic", "@fontsource/rubik", "rubik-cyrillic", RUBIK_STYLES),
+  ...fontFiles("Rubik Arabic", "@fontsource/rubik", "rubik-arabic", RUBIK_STYLES),
+  ...fontFiles("Noto Sans Hebrew", "@fontsource/noto-sans-hebrew", "noto-sans-hebrew-hebrew", [
+    "400-normal",
+    "700-normal",
+  ]),
+  ...fontFiles("Noto Sans Arabic", "@fontsource/noto-sans-arabic", "noto-sans-arabic-arabic", [
+    "400-normal",
+    "700-normal",
+  ]),
+];
 /** The families that text falls back through by default. */
-export const DEFAULT_FONT_FAMILIES: readonly string[] = BUNDLED_FONTS.map((f) => f.family);
+export const DEFAULT_FONT_FAMILIES: readonly string[] = [...new Set(BUNDLED_FONTS.map((f) => f.family))];
 
 /** Registers font files (TTF, WOFF or WOFF2) under one family name each. */
 export function canvasKitContext(ck: CanvasKit, fonts: readonly { family: string; bytes: ArrayBuffer }[]) {
   const provider = ck.TypefaceFontProvider.Make();
   for (const f of fonts) provider.registerFont(f.bytes, f.family);
-  return { ck, fonts: provider } satisfies CanvasKitContext;
+  const collection = ck.FontCollection.Make();
+  collection.setDefaultFontManager(provider);
+  return { ck, fonts: provider, collection } satisfies CanvasKitContext;
 }
 
 class KitVertices implements CanvasVertices {
@@ -174,6 +259,14 @@ export class CanvasKitMapCanvas implements MapCanvas {
   private readonly stroke: Paint;
   private readonly plain: Paint;
   private readonly imagePaint: Paint;
+  private readonly textStroke: Paint;
+  private readonly textBackground: Paint;
+  private readonly blurs = new Map<number, MaskFilter>();
+  /**
+   * The canvas draws on the GPU: images are rasterised on GPU surfaces of its context (text through the
+   * GPU's glyph atlas); they are then valid only as long as that context.
+   */
+  gpu = false;
 
   constructor(
     readonly context: CanvasKitContext,
@@ -191,6 +284,12 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.stroke.setAntiAlias(true);
     this.plain = new ck.Paint();
     this.imagePaint = new ck.Paint();
+    this.textStroke = new ck.Paint();
+    this.textStroke.setStyle(ck.PaintStyle.Stroke);
+    this.textStroke.setStrokeJoin(ck.StrokeJoin.Round);
+    this.textStroke.setAntiAlias(true);
+    this.textBackground = new ck.Paint();
+    this.textBackground.setColorInt(0);
   }
 
   save(): void {
@@ -249,6 +348,47 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.fill.setColorInt(colour >>> 0);
     this.native.drawPath(p, this.fill);
     p.delete();
+  }
+
+  fillCircle(x: number, y: number, radius: number, colour: number, blurSigma = 0): void {
+    const f = this.fill;
+    f.setColorInt(colour >>> 0);
+    f.setShader(null);
+    if (blurSigma > 0) f.setMaskFilter(this.blur(blurSigma));
+    this.native.drawCircle(x, y, radius, f);
+    if (blurSigma > 0) f.setMaskFilter(null);
+  }
+
+  private blur(sigma: number): MaskFilter {
+    let m = this.blurs.get(sigma);
+    if (!m) {
+      // in logical pixels, as the rest of the drawing: the blur follows the canvas's scale
+      m = this.ck.MaskFilter.MakeBlur(this.ck.BlurStyle.Normal, sigma, true);
+      this.blurs.set(sigma, m);
+    }
+    return m;
+  }
+
+  fillRoundRect(x: number, y: number, width: number, height: number, radius: number, colour: number): void {
+    this.fill.setShader(null);
+    this.fill.setColorInt(colour >>> 0);
+    this.native.drawRRect(this.ck.RRectXY(this.ck.XYWHRect(x, y, width, height), radius, radius), this.fill);
+  }
+
+  strokeRoundRect(
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    radius: number,
+    colour: number,
+    strokeWidth: number,
+  ): void {
+    const s = this.stroke;
+    s.setColorInt(colour >>> 0);
+    s.setStrokeWidth(strokeWidth);
+    s.setStrokeJoin(this.ck.StrokeJoin.Miter);
+    this.native.drawRRect(this.ck.RRectXY(this.ck.XYWHRect(x, y, width, height), radius, radius), s);
   }
 
   strokePolygon(points: ArrayLike<number>, closed: boolean, colour: number, style: StrokeStyle): void {
@@ -312,14 +452,16 @@ export class CanvasKitMapCanvas implements MapCanvas {
     src: readonly [number, number, number, number],
     dst: readonly [number, number, number, number],
     opacity = 1,
+    smooth = false,
   ): void {
     this.imagePaint.setAlphaf(opacity);
-    this.native.drawImageRect(
-      (image as KitImage).native,
-      this.ck.XYWHRect(src[0], src[1], src[2], src[3]),
-      this.ck.XYWHRect(dst[0], dst[1], dst[2], dst[3]),
-      this.imagePaint,
-    );
+    const ck = this.ck;
+    const s = ck.XYWHRect(src[0], src[1], src[2], src[3]);
+    const d = ck.XYWHRect(dst[0], dst[1], dst[2], dst[3]);
+    const native = (image as KitImage).native;
+    if (smooth)
+      this.native.drawImageRectOptions(native, s, d, ck.FilterMode.Linear, ck.MipmapMode.None, this.imagePaint);
+    else this.native.drawImageRect(native, s, d, this.imagePaint);
     this.imagePaint.setAlphaf(1);
   }
 
@@ -336,26 +478,84 @@ export class CanvasKitMapCanvas implements MapCanvas {
 
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
     const ck = this.ck;
-    const ps = new ck.ParagraphStyle({
-      textStyle: {
-        color: this.colour(style.colour),
-        fontFamilies: [...(style.families ?? DEFAULT_FONT_FAMILIES)],
-        fontSize: style.size,
-        fontStyle: { weight: { value: style.weight ?? 400 } as never },
+    const textStyle = {
+      color: this.colour(style.colour),
+      fontFamilies: [...(style.families ?? DEFAULT_FONT_FAMILIES)],
+      fontSize: style.size,
+      fontStyle: {
+        weight: { value: style.weight ?? 400 } as never,
+        slant: style.italic ? ck.FontSlant.Italic : ck.FontSlant.Upright,
       },
-    });
-    const builder = ck.ParagraphBuilder.MakeFromFontProvider(ps, this.context.fonts);
-    builder.addText(text);
+      letterSpacing: style.letterSpacing ?? 0,
+      ...(style.lineHeight != null ? { heightMultiplier: style.lineHeight } : {}),
+    };
+    const builder = paragraphBuilder(this.context, style, () =>
+      ck.ParagraphBuilder.MakeFromFontCollection(
+        new ck.ParagraphStyle({
+          textStyle,
+          ...(style.maxLines != null ? { maxLines: style.maxLines } : {}),
+          ...(style.ellipsis != null ? { ellipsis: style.ellipsis } : {}),
+          textAlign: style.align === "center" ? ck.TextAlign.Center : ck.TextAlign.Start,
+          textDirection: style.direction === "rtl" ? ck.TextDirection.RTL : ck.TextDirection.LTR,
+        }),
+        this.context.collection,
+      ),
+    );
+    if (style.strokeWidth) {
+      this.textStroke.setColorInt(style.colour >>> 0);
+      this.textStroke.setStrokeWidth(style.strokeWidth);
+      // the paints are copied into the style, so the shared ones can change for the next text
+      builder.pushPaintStyle(new ck.TextStyle(textStyle), this.textStroke, this.textBackground);
+      builder.addText(text);
+      builder.pop();
+    } else {
+      builder.addText(text);
+    }
     const p = builder.build();
-    builder.delete();
+    builder.reset();
     p.layout(Math.max(1, maxWidth));
     const native = this.native;
     return {
-      width: Math.min(maxWidth, p.getLongestLine()),
-      height: p.getHeight(),
-      paint: (x, y) => native.drawParagraph(p, x, y),
+      get width() {
+        return Math.min(p.getMaxWidth(), p.getLongestLine());
+      },
+      get height() {
+        return p.getHeight();
+      },
+      get layoutWidth() {
+        return p.getMaxWidth();
+      },
+      get longestLine() {
+        return p.getLongestLine();
+      },
+      paint: (x, y, on) => (on instanceof CanvasKitMapCanvas ? on.native : native).drawParagraph(p, x, y),
       dispose: () => p.delete(),
     };
+  }
+
+  rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): CanvasImage {
+    const pw = Math.ceil(width * ratio);
+    const ph = Math.ceil(height * ratio);
+    if (!(pw > 0 && ph > 0)) throw new Error(`canvas: cannot rasterise a ${width} × ${height} image`);
+    if (this.gpu) return this.rasterizeOnGpu(pw, ph, width, height, ratio, draw);
+    const scratch = takeScratch(this.context, pw, ph);
+    try {
+      const c = scratch.surface.getCanvas();
+      const depth = c.save();
+      try {
+        c.clipRect(this.ck.XYWHRect(0, 0, pw, ph), this.ck.ClipOp.Intersect, false);
+        c.clear(this.ck.TRANSPARENT);
+        c.scale(ratio, ratio);
+        scratch.canvas.width = width;
+        scratch.canvas.height = height;
+        draw(scratch.canvas);
+      } finally {
+        c.restoreToCount(depth);
+      }
+      return new KitImage(scratch.surface.makeImageSnapshot([0, 0, pw, ph]));
+    } finally {
+      releaseScratch(this.context, scratch);
+    }
   }
 
   private colour(argb: number): Float32Array {
@@ -367,12 +567,129 @@ export class CanvasKitMapCanvas implements MapCanvas {
     ) as Float32Array;
   }
 
+  private rasterizeOnGpu(
+    pw: number,
+    ph: number,
+    width: number,
+    height: number,
+    ratio: number,
+    draw: (canvas: MapCanvas) => void,
+  ): CanvasImage {
+    const ck = this.ck;
+    const surface = this.native.makeSurface({
+      width: pw,
+      height: ph,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    });
+    if (!surface) throw new Error(`canvas: no ${pw} × ${ph} GPU surface to rasterise on`);
+    const canvas = new CanvasKitMapCanvas(this.context, surface.getCanvas(), width, height);
+    try {
+      surface.getCanvas().clear(ck.TRANSPARENT);
+      surface.getCanvas().scale(ratio, ratio);
+      draw(canvas);
+      return new KitImage(surface.makeImageSnapshot());
+    } finally {
+      canvas.dispose();
+      surface.delete();
+    }
+  }
+
   dispose(): void {
     this.fill.delete();
     this.stroke.delete();
     this.plain.delete();
     this.imagePaint.delete();
+    this.textStroke.delete();
+    this.textBackground.delete();
+    for (const m of this.blurs.values()) m.delete();
+    this.blurs.clear();
   }
+}
+
+/** Paragraph builders by style, kept for reuse: making one costs more than laying a short text out. */
+const builders = new WeakMap<CanvasKitContext, Map<string, ParagraphBuilder>>();
+const KEPT_BUILDERS = 48;
+
+function paragraphBuilder(context: CanvasKitContext, style: TextStyle, make: () => ParagraphBuilder): ParagraphBuilder {
+  let kept = builders.get(context);
+  if (!kept) builders.set(context, (kept = new Map()));
+  const key = [
+    style.size,
+    style.colour >>> 0,
+    (style.families ?? DEFAULT_FONT_FAMILIES).join(","),
+    style.weight ?? 400,
+    style.italic ? 1 : 0,
+    style.letterSpacing ?? 0,
+    style.lineHeight ?? "",
+    style.strokeWidth ? 1 : 0,
+    style.maxLines ?? "",
+    style.ellipsis ?? "",
+    style.align ?? "",
+    style.direction ?? "",
+  ].join("|");
+  let b = kept.get(key);
+  if (b) {
+    // most recently used last
+    kept.delete(key);
+  } else {
+    b = make();
+    if (kept.size >= KEPT_BUILDERS) {
+      const [oldest, builder] = kept.entries().next().value as [string, ParagraphBuilder];
+      kept.delete(oldest);
+      builder.delete();
+    }
+  }
+  kept.set(key, b);
+  return b;
+}
+
+/** A CPU surface that small images are drawn on before they are copied out; one per module, grown as needed. */
+interface Scratch {
+  readonly surface: Surface;
+  readonly canvas: CanvasKitMapCanvas;
+  readonly width: number;
+  readonly height: number;
+  busy: boolean;
+}
+
+const scratches = new WeakMap<CanvasKitContext, Scratch>();
+
+function makeScratch(context: CanvasKitContext, width: number, height: number): Scratch {
+  const surface = context.ck.MakeSurface(width, height);
+  if (!surface) throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
+  const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
+  return { surface, canvas, width, height, busy: false };
+}
+
+function disposeScratch(s: Scratch): void {
+  s.canvas.dispose();
+  s.surface.delete();
+}
+
+function takeScratch(context: CanvasKitContext, width: number, height: number): Scratch {
+  const held = scratches.get(context);
+  // drawing an image while drawing another gets a surface of its own
+  if (held?.busy) return { ...makeScratch(context, width, height), busy: true };
+  if (held && held.width >= width && held.height >= height) {
+    held.busy = true;
+    return held;
+  }
+  if (held) disposeScratch(held);
+  const grown = makeScratch(
+    context,
+    Math.ceil(Math.max(width, held?.width ?? 0) / 256) * 256,
+    Math.ceil(Math.max(height, held?.height ?? 0) / 128) * 128,
+  );
+  grown.busy = true;
+  scratches.set(context, grown);
+  return grown;
+}
+
+function releaseScratch(context: CanvasKitContext, s: Scratch): void {
+  if (scratches.get(context) === s) s.busy = false;
+  else disposeScratch(s);
 }
 
 /** A CanvasKit surface as a `CanvasSurface`, drawn in logical pixels at a pixel ratio. */
@@ -385,9 +702,11 @@ export class CanvasKitSurface implements CanvasSurface {
     width: number,
     height: number,
     readonly pixelRatio = 1,
+    gpu = false,
   ) {
     const c = native.getCanvas();
     this.canvas = new CanvasKitMapCanvas(context, c, width, height);
+    this.canvas.gpu = gpu;
     if (pixelRatio !== 1) c.scale(pixelRatio, pixelRatio);
   }
 

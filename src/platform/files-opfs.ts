@@ -6,11 +6,20 @@ import {
   type OpenMode,
   pathParts,
   type RandomAccessFile,
+  type ShareOptions,
   type SyncReadableFile,
 } from "./files.ts";
 
 // The origin-private file system. On the page every access is asynchronous; writes go through a
 // writable stream that is committed on flush. Workers read with synchronous access handles.
+//
+// A writable stream locks the file against every synchronous handle, and the workers' handles lock it
+// against writable streams, for as long as they are open. A file that workers keep open while the page
+// writes it (`shared`) is therefore written through a worker of its own with a synchronous handle in the
+// "readwrite-unsafe" mode, which the readers take too: such handles do not lock one another out.
+
+/** Opens a shared file for writing through handles that do not lock out the readers. */
+export type OpenSharedFile = (path: string, mode: OpenMode) => Promise<RandomAccessFile>;
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -27,7 +36,11 @@ function isNotFound(e: unknown) {
 
 export class OpfsFileStore implements FileStore {
   private rootP: Promise<Dir> | null = null;
-  constructor(private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
+    /** How shared files are opened for writing; without it they are written like any other file. */
+    private readonly openShared: OpenSharedFile | null = null,
+  ) {}
 
   private root() {
     return (this.rootP ??= this.getRoot());
@@ -49,7 +62,8 @@ export class OpfsFileStore implements FileStore {
   async mkdirs(dir: string) {
     await walk(await this.root(), pathParts(dir), true);
   }
-  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+  async open(path: string, mode: OpenMode, options: ShareOptions = {}): Promise<RandomAccessFile> {
+    if (options.shared && mode !== "read" && this.openShared) return this.openShared(path, mode);
     const fh = await this.fileHandle(path, mode !== "read");
     let writable: FileSystemWritableFileStream | null = null;
     let size = (await fh.getFile()).size;
@@ -154,8 +168,11 @@ export class OpfsFileStore implements FileStore {
   }
 }
 
-/** In a worker: a read-only synchronous handle; "read-only" lets several workers share one file. */
-export async function openOpfsSyncReadable(path: string): Promise<SyncReadableFile> {
+/**
+ * In a worker: a synchronous handle for reading; "read-only" lets several workers share one file, and
+ * "readwrite-unsafe" (`shared`) also lets the page's writer of the file in.
+ */
+export async function openOpfsSyncReadable(path: string, options: ShareOptions = {}): Promise<SyncReadableFile> {
   const parts = pathParts(path);
   let fh: FileSystemFileHandle;
   try {
@@ -166,7 +183,7 @@ export async function openOpfsSyncReadable(path: string): Promise<SyncReadableFi
     throw e;
   }
   const create = (fh as unknown as { createSyncAccessHandle(o?: object): Promise<any> }).createSyncAccessHandle;
-  const h = await create.call(fh, { mode: "read-only" });
+  const h = await create.call(fh, { mode: options.shared ? "readwrite-unsafe" : "read-only" });
   return {
     size: () => h.getSize(),
     read: (position, into) => h.read(into, { at: position }),

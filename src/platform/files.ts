@@ -30,10 +30,20 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
+/**
+ * How a file is shared between threads. `shared`: worker threads keep the file open for reading (with
+ * `OpenSyncReadable` and the same flag) while it is written elsewhere; the writes must not lock them out,
+ * and they see every flushed write. The stream pack's image is such a file. In the browser the readers
+ * and the writer then take OPFS handles that do not lock one another out ("readwrite-unsafe").
+ */
+export interface ShareOptions {
+  shared?: boolean;
+}
+
 export interface FileStore {
   /** The logical path of a directory kind, made when missing. */
   dir(kind: DirKind): Promise<string>;
-  open(path: string, mode: OpenMode): Promise<RandomAccessFile>;
+  open(path: string, mode: OpenMode, options?: ShareOptions): Promise<RandomAccessFile>;
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | undefined>;
   readAll(path: string): Promise<Uint8Array>;
@@ -55,7 +65,7 @@ export interface SyncReadableFile {
   read(position: number, into: Uint8Array): number;
   close(): void;
 }
-export type OpenSyncReadable = (path: string) => Promise<SyncReadableFile>;
+export type OpenSyncReadable = (path: string, options?: ShareOptions) => Promise<SyncReadableFile>;
 
 export class FileMissingError extends Error {
   constructor(readonly path: string) {

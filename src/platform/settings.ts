@@ -1,5 +1,6 @@
 /**
- * Deployment settings: backend address and key, file server address, pack key, worker count.
+ * Deployment settings: backend address and key, file server and style service addresses, pack key,
+ * worker count.
  * Browser builds take them from the build environment (TAVLINO_* variables) and, for the few
  * that a developer may change on a device, from the page's URL or a stored value.
  */
@@ -11,6 +12,8 @@ export const settingNames = {
   backendUrl: "TAVLINO_BACKEND_URL",
   backendKey: "TAVLINO_BACKEND_KEY",
   filesUrl: "TAVLINO_FILES_URL",
+  /** The online vector-tile style service (its base style is "/styles/liberty"). */
+  styleUrl: "TAVLINO_STYLE_URL",
   packKey: "TAVLINO_PACK_KEY",
   /** The maker's route server (OSRM route API under "/routed-car" and the like). */
   routesUrl: "TAVLINO_ROUTES_URL",

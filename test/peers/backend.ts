@@ -194,7 +194,9 @@ export class BackendPeer {
     const rows = this.table(table);
     const prefer = String(rec.headers.prefer ?? "");
     const filters = [...params].filter(([k]) => !["select", "order", "limit", "offset", "on_conflict"].includes(k));
-    const matching = rows.filter((r) => filters.every(([k, v]) => matchFilter(r[k], v)));
+    const matching = rows.filter((r) =>
+      filters.every(([k, v]) => (k === "and" ? matchAll(r, v) : matchFilter(r[k], v))),
+    );
     if (rec.method === "GET") {
       let out = [...matching];
       const order = params.get("order");
@@ -316,6 +318,17 @@ function like(value: string, pattern: string, ci: boolean): boolean {
     ci ? "is" : "s",
   );
   return re.test(value);
+}
+
+/** A PostgREST "and" group of plain filters: "(lat.gte.31.7,lat.lte.31.8)". */
+export function matchAll(row: Row, group: string): boolean {
+  return group
+    .replace(/^\(|\)$/g, "")
+    .split(",")
+    .every((f) => {
+      const dot = f.indexOf(".");
+      return dot > 0 && matchFilter(row[f.slice(0, dot)], f.slice(dot + 1));
+    });
 }
 
 /** One PostgREST filter ("eq.x", "gte.3", "in.(a,b)", "is.null", "not.eq.x", ...) against a value. */

@@ -5,9 +5,9 @@ import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { RoadGraph } from "../../src/routing/road-graph.ts";
 import { loadJerusalem } from "../osm/load.ts";
+import { buildRoadGraph, roadGraphReport } from "../routing/build.ts";
 import { demoGraphFile, serverGraphFile } from "../routing/demo-graph.ts";
 import { writeRoadGraph } from "../routing/graph-writer.ts";
-import { graphFromOsm } from "../routing/osm-graph.ts";
 import type { DataBuilder } from "./registry.ts";
 
 function writeFileAtomically(file: string, data: Uint8Array): void {
@@ -18,15 +18,13 @@ function writeFileAtomically(file: string, data: Uint8Array): void {
 }
 
 export async function buildGraph(): Promise<void> {
-  const { input, stats } = graphFromOsm(loadJerusalem());
-  const bytes = writeRoadGraph(input);
+  const built = buildRoadGraph(loadJerusalem());
+  const bytes = writeRoadGraph(built.input);
   RoadGraph.parse(bytes); // never publish a file the app cannot read
   writeFileAtomically(demoGraphFile, bytes);
   writeFileAtomically(serverGraphFile, zlib.gzipSync(bytes, { level: 9 }));
-  process.stdout.write(
-    `[data] graph: ${stats.nodes} nodes, ${stats.edges} edges, ${stats.restrictions} restrictions ` +
-      `(${stats.restrictionsSkipped} skipped), ${(bytes.length / 1e6).toFixed(1)} MB\n`,
-  );
+  for (const line of roadGraphReport(built)) process.stdout.write(`[data] graph: ${line}\n`);
+  process.stdout.write(`[data] graph: ${(bytes.length / 1e6).toFixed(1)} MB\n`);
 }
 
 export const builder: DataBuilder = {

@@ -10,6 +10,8 @@ export interface DataBuilder {
   inputs: string[];
   /** Names of builders whose output it reads. */
   needs?: string[];
+  /** Days after which its output counts as stale even when no input changed (data that follows the calendar). */
+  maxAgeDays?: number;
   run: () => Promise<void>;
 }
 

@@ -32,6 +32,8 @@ export function sealTransitPack(timetable: Uint8Array, built: number): void {
 export const builder: DataBuilder = {
   name: "transit",
   order: 30,
+  // old feeds are re-dated to the weeks of the build: a week on, rebuild so that they still answer today
+  maxAgeDays: 7,
   inputs: [
     "shared:transit",
     "shared:osm/jerusalem-2016.osm.pbf",
@@ -47,13 +49,14 @@ export const builder: DataBuilder = {
     "src/app/location/geo.ts",
   ],
   async run() {
-    const { bytes, manifest } = buildIsraelTimetable();
+    const { bytes, manifest, report } = buildIsraelTimetable();
     writeFileAtomically(transitAssetFile, bytes);
     writeFileAtomically(transitServerFile, bytes);
     const json = JSON.stringify(manifest, null, 1) + "\n";
     writeFileAtomically(transitManifestFile, json);
     writeFileAtomically(path.join(serverDir, "transit", "israel.manifest.json"), json);
     sealTransitPack(bytes, manifest.built);
+    for (const line of report) process.stdout.write(`[data] transit: ${line}\n`);
     const generated = manifest.lines.filter((l) => l.generated).length;
     process.stdout.write(
       `[data] transit: ${manifest.lines.length} lines (${generated} generated), ${manifest.patterns} patterns, ` +

@@ -74,6 +74,50 @@ describe("demo tile packs", () => {
     },
   );
 
+  it.each([...COARSE_ZOOMS, MAIN_ZOOM].map((z) => [z]))(
+    "cuts the areas of the zoom-%i pack so that every triangle lies in one quarter-tile cell",
+    async (zoom) => {
+      const p = zoom === MAIN_ZOOM ? demo : await open(packFiles.coarse(zoom));
+      const tiles = zoom === MAIN_ZOOM ? demoTiles : await allTiles(p);
+      // the cell of a coordinate, with the ring outside the tile as -1 and 4; a point on a cut line lies in both
+      const q = p.extent / 4;
+      const cells = (v: number) => {
+        const c = Math.min(4, Math.max(-1, Math.floor(v / q)));
+        return v % q === 0 && v >= 0 && v <= p.extent ? [c - 1, c] : [c];
+      };
+      let crossing = 0;
+      for (const g of tiles) {
+        for (const a of [...g.areas, ...g.roadAreas]) {
+          for (let t = 0; t < a.triangles.length; t += 3) {
+            const corners = [0, 1, 2].map((e) => a.triangles[t + e]);
+            for (const axis of [0, 1]) {
+              const shared = corners
+                .map((c) => cells(a.points[2 * c + axis]))
+                .reduce((acc, cs) => acc.filter((c) => cs.includes(c)));
+              if (shared.length === 0) crossing++;
+            }
+          }
+        }
+      }
+      expect(crossing).toBe(0);
+      if (p !== demo) await p.close();
+    },
+  );
+
+  it.each([
+    ["off Tel Aviv", 32.08, 34.7, true],
+    ["off Haifa", 32.9, 34.9, true],
+    ["inland at Beersheba", 31.252, 34.791, false],
+  ])("draws the sea as water at the country zooms: %s", async (_, lat, lon, sea) => {
+    for (const zoom of COARSE_ZOOMS) {
+      const p = await open(packFiles.coarse(zoom));
+      const [x, y] = tileAt(lat, lon, zoom);
+      const g = await p.geometryAt(x, y);
+      expect(g?.areas.some((a) => a.kind === 1) ?? false).toBe(sea || zoom <= 8);
+      await p.close();
+    }
+  });
+
   it.each([
     ["יפו", "Yafo", 31.78601, 35.21187],
     ["המלך ג'ורג'", "King George", 31.77734, 35.2163],
@@ -139,14 +183,24 @@ describe("asset manifest and the file server's packs", () => {
 });
 
 describe("tile inspection", () => {
+  const demoPath = path.relative(process.cwd(), path.join(engineAssetsDir, packFiles.demo));
+  const junk = path.relative(process.cwd(), path.join(fs.mkdtempSync(path.join(os.tmpdir(), "tile-cmd-")), "x.zut"));
+  fs.writeFileSync(junk, "PK not a pack");
+
   it("prints a tile's sections and counts", async () => {
     const [x, y] = tileAt(31.78601, 35.21187, MAIN_ZOOM);
     const lines = await describeTile(path.join(engineAssetsDir, packFiles.demo), MAIN_ZOOM, x, y);
     expect(lines[0]).toMatch(new RegExp(`^tile 14/${x}/${y}: \\d+ bytes stored`));
     expect(lines.some((l) => /section 3 buildings: \d+ bytes, \d+ items/.test(l))).toBe(true);
     expect(lines.some((l) => l.startsWith("  street names: "))).toBe(true);
-    expect(await describeTile(path.join(engineAssetsDir, packFiles.demo), 14, 0, 0)).toEqual([
-      `tile 14/0/0: not in ${path.join(engineAssetsDir, packFiles.demo)}`,
-    ]);
+  });
+
+  it.each([
+    ["a tile the pack lacks", () => demoPath, 14, () => `tile 14/0/0: not in ${demoPath}`],
+    ["a missing file", () => "build/nowhere/demo.zut", 14, () => "file not found: build/nowhere/demo.zut"],
+    ["a file that is no tile pack", () => junk, 14, () => `not a ZUT1 tile pack: ${junk}`],
+    ["another zoom", () => demoPath, 12, () => `${demoPath} holds zoom 14, not 12`],
+  ])("fails for %s, naming the file as it was given", async (_, file, z, text) => {
+    await expect(describeTile(file(), z, 0, 0)).rejects.toThrow(text());
   });
 });

@@ -108,6 +108,7 @@ export function buildPacks(): BuiltPack[] {
         points: (p) => p.kind <= 5,
       }),
       areas: [
+        ...country.sea,
         ...country.land,
         ...orderAreas([
           ...country.builtUp,
@@ -118,6 +119,7 @@ export function buildPacks(): BuiltPack[] {
     10: {
       ...subset(osm, { lines: (l) => l.cls <= 3 || l.cls === 15, points: (p) => p.kind <= 2 }),
       areas: [
+        ...country.sea,
         ...country.land,
         ...orderAreas([
           ...country.builtUp.filter((a) => a.areaM2 >= 100_000),
@@ -125,8 +127,8 @@ export function buildPacks(): BuiltPack[] {
         ]),
       ],
     },
-    8: { ...subset(osm, { lines: (l) => l.cls <= 2 }), areas: [...country.land] },
-    6: { ...emptyFeatureSet(), areas: [...country.land] },
+    8: { ...subset(osm, { lines: (l) => l.cls <= 2 }), areas: [...country.sea, ...country.land] },
+    6: { ...emptyFeatureSet(), areas: [...country.sea, ...country.land] },
   };
   for (const zoom of COARSE_ZOOMS) {
     const f = coarse[zoom];

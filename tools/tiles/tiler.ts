@@ -195,13 +195,18 @@ function inInt16(flat: ArrayLike<number>): boolean {
   return true;
 }
 
-/** Polygon in tile units, clipped, simplified and triangulated; null when nothing is left. */
-function tilePolygon(
-  p: Polygon,
-  toTile: (f: Flat) => Flat,
-  box: Box,
-  tolerance: number,
-): { points: Int16Array; triangles: Uint16Array } | null {
+/** An area's points and triangles; `inside` when some of it lies in the tile, not only in its margin. */
+export interface CutArea {
+  points: Int16Array;
+  triangles: Uint16Array;
+  inside: boolean;
+}
+
+/**
+ * Polygon in tile units, clipped, simplified, triangulated and cut into the tile's cells; empty when
+ * nothing is left. More than one part comes back only when the cut pieces pass 65,535 points.
+ */
+function tilePolygon(p: Polygon, toTile: (f: Flat) => Flat, box: Box, tolerance: number, extent: number): CutArea[] {
   let tol = tolerance;
   for (let attempt = 0; attempt < 8; attempt++) {
     const prep = (ring: Flat) => {
@@ -212,17 +217,95 @@ function tilePolygon(
       return q.length >= 6 && shoelace(q) !== 0 ? q : null;
     };
     const outer = prep(p.outer);
-    if (!outer) return null;
+    if (!outer) return [];
     const holes = p.holes.map(prep).filter((h): h is number[] => h !== null);
     const t = triangulate(outer, holes);
     if (t.points.length / 2 > MAX_POINTS) {
       tol = Math.max(0.5, tol * 2);
       continue;
     }
-    if (t.triangles.length === 0) return null;
-    return { points: Int16Array.from(t.points), triangles: Uint16Array.from(t.triangles) };
+    if (t.triangles.length === 0) return [];
+    return cutIntoCells(t.points, t.triangles, extent);
   }
-  return null;
+  return [];
+}
+
+/**
+ * Cuts triangles along the lines that bound the engine's quarter-tile cells (0, a quarter, a half, three
+ * quarters and the whole extent on both axes), so that every triangle lies in one cell.
+ *
+ * The engine sorts a tile's area triangles into those cells by their centres and draws cell after cell,
+ * areas in file order only within a cell. A big triangle of an area below (the country's land) that
+ * reached into a cell drawn earlier would be painted over what lies on top of it there (built-up areas,
+ * parks, water): the wedges seen at the country zooms. Cut, no triangle reaches out of its cell.
+ *
+ * Points of the pieces are shared where they coincide, so the cut lines inside an area are edges of two
+ * triangles and do not show as a water area's shoreline.
+ */
+export function cutIntoCells(points: readonly number[], triangles: readonly number[], extent: number): CutArea[] {
+  const q = extent / 4;
+  const lines = [0, q, 2 * q, 3 * q, extent];
+  // the cells' spans along one axis: the ring outside the tile, then the four quarters
+  const spans: [number, number][] = [[Number.NEGATIVE_INFINITY, 0]];
+  for (let i = 0; i < 4; i++) spans.push([lines[i], lines[i + 1]]);
+  spans.push([extent, Number.POSITIVE_INFINITY]);
+  const spanOf = (lo: number, hi: number) => spans.findIndex(([a, b]) => lo >= a && hi <= b);
+  const innerSpan = (i: number) => i > 0 && i < spans.length - 1;
+
+  type Part = { points: number[]; triangles: number[]; index: Map<number, number>; inside: boolean };
+  const newPart = (): Part => ({ points: [], triangles: [], index: new Map(), inside: false });
+  const parts: Part[] = [newPart()];
+  let part = parts[0];
+  /** Adds a convex piece (integer points, in order) as a fan; `inside` when its cell is one of the tile's. */
+  const addPiece = (piece: number[], inside: boolean) => {
+    const n = piece.length / 2;
+    if (n < 3 || shoelace(piece) === 0) return;
+    if (part.points.length / 2 + n > MAX_POINTS) {
+      part = newPart();
+      parts.push(part);
+    }
+    part.inside ||= inside;
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const x = piece[2 * i];
+      const y = piece[2 * i + 1];
+      const key = (x + 32768) * 65536 + (y + 32768);
+      let id = part.index.get(key);
+      if (id === undefined) {
+        id = part.points.length / 2;
+        part.points.push(x, y);
+        part.index.set(key, id);
+      }
+      ids.push(id);
+    }
+    for (let k = 1; k + 1 < n; k++) {
+      const [a, b, c] = [ids[0], ids[k], ids[k + 1]];
+      if (a !== b && b !== c && a !== c) part.triangles.push(a, b, c);
+    }
+  };
+
+  for (let t = 0; t + 2 < triangles.length; t += 3) {
+    const tri: number[] = [];
+    for (let e = 0; e < 3; e++) tri.push(points[2 * triangles[t + e]], points[2 * triangles[t + e] + 1]);
+    const b = boundsOf(tri);
+    const cx = spanOf(b.minX, b.maxX);
+    const cy = spanOf(b.minY, b.maxY);
+    if (cx >= 0 && cy >= 0) {
+      addPiece(tri, innerSpan(cx) && innerSpan(cy));
+      continue;
+    }
+    spans.forEach(([x0, x1], i) => {
+      if (x1 <= b.minX || x0 >= b.maxX) return;
+      spans.forEach(([y0, y1], j) => {
+        if (y1 <= b.minY || y0 >= b.maxY) return;
+        const piece = clipRing(tri, { minX: x0, minY: y0, maxX: x1, maxY: y1 });
+        if (piece.length >= 6) addPiece(quantize(piece, true), innerSpan(i) && innerSpan(j));
+      });
+    });
+  }
+  return parts
+    .filter((p) => p.triangles.length > 0)
+    .map((p) => ({ points: Int16Array.from(p.points), triangles: Uint16Array.from(p.triangles), inside: p.inside }));
 }
 
 function writeTile(f: FeatureSet, b: Bucket, plan: ZoomPlan, x: number, y: number): Uint8Array | null {
@@ -283,10 +366,14 @@ function writeTile(f: FeatureSet, b: Bucket, plan: ZoomPlan, x: number, y: numbe
   }
 
   const areas: AreaFeature[] = [];
+  // a tile whose areas only reach into its margin holds nothing of its own
+  let areasInside = false;
   for (const a of b.areas) {
     for (const p of a.polygons) {
-      const t = tilePolygon(p, toTile, areaBox, plan.tolerance);
-      if (t) areas.push({ kind: a.kind, points: t.points, triangles: t.triangles });
+      for (const t of tilePolygon(p, toTile, areaBox, plan.tolerance, extent)) {
+        areas.push({ kind: a.kind, points: t.points, triangles: t.triangles });
+        areasInside ||= t.inside;
+      }
     }
   }
 
@@ -364,13 +451,14 @@ function writeTile(f: FeatureSet, b: Bucket, plan: ZoomPlan, x: number, y: numbe
   for (const i of b.roadAreas) {
     const r = f.roadAreas[i];
     for (const p of r.polygons) {
-      const t = tilePolygon(p, toTile, areaBox, plan.tolerance);
-      if (t) roadAreas.push({ type: r.type, points: t.points, triangles: t.triangles });
+      for (const t of tilePolygon(p, toTile, areaBox, plan.tolerance, extent)) {
+        roadAreas.push({ type: r.type, points: t.points, triangles: t.triangles });
+      }
     }
   }
 
   const hasContent =
-    lines.length || areas.length || buildings.length || points.length || trees.length || pointMarks.length;
+    lines.length || areasInside || buildings.length || points.length || trees.length || pointMarks.length;
   if (!hasContent) return null;
 
   const w = new TileContentWriter();

@@ -2,7 +2,13 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { epochDayOf } from "../../src/transit/local-time.ts";
 import { parseTransitTimetable } from "../../src/transit/timetable.ts";
-import { feedDateRange, headsignOfLongName, shapePointsAtStops, TimetableModelBuilder } from "./from-gtfs.ts";
+import {
+  feedDateRange,
+  headsignOfLongName,
+  redatingShift,
+  shapePointsAtStops,
+  TimetableModelBuilder,
+} from "./from-gtfs.ts";
 import { parseCsv, readGtfsBytes } from "./gtfs.ts";
 import { writeTimetable } from "./writer.ts";
 
@@ -127,6 +133,41 @@ describe("timetable from GTFS", () => {
       ["5", 3, false],
       ["6", 0, false],
     ]);
+  });
+
+  it("repeats an old feed's weeks in the weeks of the build, exceptions and all", () => {
+    const shift = redatingShift([first, last], first + 400);
+    const moved = new TimetableModelBuilder(first, shift + 14);
+    moved.addFeed(feed, shift);
+    const t = parseTransitTimetable(writeTimetable(moved.model(1_750_000_000)));
+    const row = t.instanceCalendar[t.patternFirstInstance[0]];
+    const runs = (from: number) => Array.from({ length: 14 }, (_, d) => (t.runsOn(row, from + d) ? 1 : 0)).join("");
+    // the feed's own fortnight stays, and runs again, weekday for weekday, less the 3rd's twin, plus the 7th's
+    expect(runs(0)).toBe("11011011111100");
+    expect(runs(shift)).toBe("11011011111100");
+    expect(moved.feedsInfo[0].redating).toEqual({
+      redated: true,
+      originalFirstDate: "2025-06-01",
+      originalLastDate: "2025-06-14",
+      firstDate: "2026-07-05",
+      lastDate: "2026-07-18",
+      shiftDays: 399,
+    });
+    expect(moved.manifestLines.map((l) => l.redated)).toEqual([true, true]);
+    expect(() => moved.addFeed(feed, 10)).toThrow(/weekdays/);
+  });
+
+  it.each([
+    ["a day the feed still runs", 5, 0],
+    ["the feed's first weekday a year on", 371, 371],
+    ["the day before that", 370, 364],
+    ["a day before the feed", -3, -7],
+  ])("moves the feed by whole weeks onto %s", (_name, offset, shift) => {
+    const day = first + offset;
+    const s = redatingShift([first, last], day);
+    expect(s).toBe(shift);
+    if (s !== 0) expect(day - (first + s)).toBeGreaterThanOrEqual(0);
+    expect(day - (first + s)).toBeLessThan(7);
   });
 
   it("finds each stop's shape point onwards from the previous stop's", () => {

@@ -19,6 +19,29 @@ export interface ManifestLine {
   trips: number;
   /** True for a line whose timetable this build made up (no feed has its trips). */
   generated: boolean;
+  /** True for a line of a feed whose weeks were also repeated in the weeks of the build (see feeds). */
+  redated?: boolean;
+}
+
+/** How a feed's service weeks were copied to the weeks of the build. */
+export interface FeedRedating {
+  redated: boolean;
+  /** The feed's own first and last service dates, "yyyy-mm-dd". */
+  originalFirstDate: string;
+  originalLastDate: string;
+  /** The dates it also runs on in this timetable: the same weeks moved by whole weeks. */
+  firstDate: string;
+  lastDate: string;
+  shiftDays: number;
+}
+
+export interface FeedInfo {
+  name: string;
+  routes: number;
+  trips: number;
+  stops: number;
+  skippedTrips: number;
+  redating?: FeedRedating;
 }
 
 export interface TimetableManifest {
@@ -29,7 +52,7 @@ export interface TimetableManifest {
   stops: number;
   patterns: number;
   trips: number;
-  feeds: { name: string; routes: number; trips: number; stops: number; skippedTrips: number }[];
+  feeds: FeedInfo[];
   lines: ManifestLine[];
   note: string;
 }
@@ -93,7 +116,7 @@ export class TimetableModelBuilder {
   readonly calendars: number[][] = [];
   readonly shapes: [number, number][][] = [];
   readonly patterns: TimetablePattern[] = [];
-  readonly feedsInfo: TimetableManifest["feeds"] = [];
+  readonly feedsInfo: FeedInfo[] = [];
 
   constructor(
     /** Epoch day of service day 0. */
@@ -148,8 +171,13 @@ export class TimetableModelBuilder {
     return this.patterns.length - 1;
   }
 
-  /** Adds a GTFS feed: its stops (reusing stops already known by id and code), lines, calendars, shapes and trips. */
-  addFeed(feed: GtfsFeed): void {
+  /**
+   * Adds a GTFS feed: its stops (reusing stops already known by id and code), lines, calendars, shapes and
+   * trips. With a shift (a whole number of weeks) every service day also runs that many days later, so an
+   * old feed keeps its own dates and answers in the weeks of the build too.
+   */
+  addFeed(feed: GtfsFeed, shiftDays = 0): void {
+    if (shiftDays % 7 !== 0) throw new Error(`${feed.name}: a shift of ${shiftDays} days moves the weekdays`);
     let newStops = 0;
     for (const r of feed.stops) {
       const lat = Number(r.stop_lat);
@@ -219,6 +247,9 @@ export class TimetableModelBuilder {
       if (d.exception_type?.trim() === "1") set.add(e);
       else if (d.exception_type?.trim() === "2") set.delete(e);
       serviceDays.set(d.service_id, set);
+    }
+    if (shiftDays !== 0) {
+      for (const set of serviceDays.values()) for (const e of [...set]) set.add(e + shiftDays);
     }
     const rowOf = new Map<string, number>();
     const rowFor = (service: string): number | undefined => {
@@ -334,7 +365,27 @@ export class TimetableModelBuilder {
       this.manifestLines[line].trips++;
       trips++;
     }
-    this.feedsInfo.push({ name: feed.name, routes: feed.routes.length, trips, stops: newStops, skippedTrips: skipped });
+    const info: FeedInfo = {
+      name: feed.name,
+      routes: feed.routes.length,
+      trips,
+      stops: newStops,
+      skippedTrips: skipped,
+    };
+    if (shiftDays !== 0) {
+      const [lo, hi] = feedDateRange(feed);
+      const day = (e: number) => formatDate(dateOfEpochDay(e));
+      info.redating = {
+        redated: true,
+        originalFirstDate: day(lo),
+        originalLastDate: day(hi),
+        firstDate: day(lo + shiftDays),
+        lastDate: day(hi + shiftDays),
+        shiftDays,
+      };
+      for (const line of lineOf.values()) this.manifestLines[line].redated = true;
+    }
+    this.feedsInfo.push(info);
   }
 
   model(built: number): TimetableModel {
@@ -370,6 +421,16 @@ export class TimetableModelBuilder {
 function codeNumber(code: string | undefined): number {
   const n = Number((code ?? "").trim());
   return Number.isInteger(n) && n >= 0 && n <= 0xffffffff ? n : 0;
+}
+
+/**
+ * The shift, in whole weeks, that moves a feed's service weeks onto the weeks of a day (epoch day):
+ * its first day moves to the same weekday on or before that day. 0 when the feed still runs then.
+ */
+export function redatingShift(range: [number, number], buildDay: number): number {
+  const [lo, hi] = range;
+  if (buildDay >= lo && buildDay <= hi) return 0;
+  return 7 * Math.floor((buildDay - lo) / 7);
 }
 
 /** The first and last service day (epoch days) that a feed's calendars name. */

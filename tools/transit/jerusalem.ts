@@ -1,14 +1,22 @@
 // A made-up timetable for the demo region: the 2016 feed has Jerusalem's stops but none of its trips,
 // so the extract's bus and light-rail route relations get plausible headways and running times.
 // Every line made here is marked as generated in the manifest.
-import type { OsmData, OsmNode, OsmRelation, OsmWay } from "../osm/load.ts";
+import type { OsmData, OsmNode, OsmRelation, OsmWay, Tags } from "../osm/load.ts";
 import type { TimetableModelBuilder } from "./from-gtfs.ts";
 
-const BUS_METERS_PER_MINUTE = 250; // 15 km/h with stops and lights
-const TRAM_METERS_PER_MINUTE = 330; // 20 km/h
 const MIN_STOP_SPACING_M = 200;
 const STOP_MATCH_M = 30;
 const MIN_PATTERN_M = 500;
+/** A pattern with fewer stops is a piece of a line that the extract cuts off, not a line of its own. */
+export const MIN_PATTERN_STOPS = 4;
+/** A listed stop farther than this from the route's path cannot be placed on it. */
+const MEMBER_STOP_MAX_M = 250;
+/** A stretch of the path this long without a listed stop takes the feed stops beside it. */
+const STOP_GAP_M = 700;
+/** Inferred stops keep this far from the listed ones, which already serve their kerb. */
+const GAP_MARGIN_M = 150;
+/** An unnamed stop of a relation stands for the feed stop this near it. */
+const UNNAMED_STOP_MATCH_M = 60;
 
 /** [from minute, to minute, headway] bands of a day kind. */
 type Bands = [number, number, number][];
@@ -17,26 +25,104 @@ interface ServicePlan {
   friday: Bands;
   saturday: Bands;
 }
-const BUS_SERVICE: ServicePlan = {
-  weekday: [
-    [330, 390, 15],
-    [390, 540, 8],
-    [540, 900, 12],
-    [900, 1140, 8],
-    [1140, 1410, 15],
-  ],
-  friday: [[360, 900, 15]],
-  saturday: [[1230, 1410, 20]], // after the Sabbath
+
+/** How much service a line gets. */
+export type LineWeight = "rail" | "trunk" | "regular" | "minor" | "intercity";
+
+/**
+ * Light rail runs most often; a three-digit number is a regional or intercity line; city buses are
+ * weighed by the length of their route and the stops they serve (a long line with many stops is a
+ * trunk line, a short one with few stops a local one).
+ */
+export function lineWeight(tags: Tags, km: number, stops: number): LineWeight {
+  if (tags.route === "tram" || tags.route === "light_rail") return "rail";
+  if (/^\d{3}/.test((tags.ref ?? "").trim())) return "intercity";
+  const score = km + stops / 4;
+  return score >= 14 ? "trunk" : score >= 9 ? "regular" : "minor";
+}
+
+const h = (hh: number, mm = 0) => hh * 60 + mm;
+/** Weekday peaks 06:30-09:00 and 15:30-19:00; Friday until the Sabbath; Saturday after it. */
+export const SERVICE: Record<LineWeight, ServicePlan> = {
+  rail: {
+    weekday: [
+      [h(5, 30), h(6, 30), 10],
+      [h(6, 30), h(9), 6],
+      [h(9), h(15, 30), 8],
+      [h(15, 30), h(19), 6],
+      [h(19), h(24), 12],
+    ],
+    friday: [
+      [h(5, 30), h(9), 8],
+      [h(9), h(15), 10],
+    ],
+    saturday: [[h(19, 30), h(24), 15]],
+  },
+  trunk: {
+    weekday: [
+      [h(5, 15), h(6, 30), 15],
+      [h(6, 30), h(9), 7],
+      [h(9), h(15, 30), 10],
+      [h(15, 30), h(19), 8],
+      [h(19), h(23, 30), 15],
+    ],
+    friday: [[h(6), h(15), 12]],
+    saturday: [[h(19, 30), h(23, 30), 20]],
+  },
+  regular: {
+    weekday: [
+      [h(5, 45), h(6, 30), 20],
+      [h(6, 30), h(9), 12],
+      [h(9), h(15, 30), 15],
+      [h(15, 30), h(19), 12],
+      [h(19), h(23), 20],
+    ],
+    friday: [[h(6, 30), h(14, 30), 20]],
+    saturday: [[h(20), h(23), 30]],
+  },
+  minor: {
+    weekday: [
+      [h(6), h(9), 20],
+      [h(9), h(15, 30), 30],
+      [h(15, 30), h(19), 20],
+      [h(19), h(22, 30), 40],
+    ],
+    friday: [[h(7), h(14), 40]],
+    saturday: [],
+  },
+  intercity: {
+    weekday: [
+      [h(5, 30), h(6, 30), 30],
+      [h(6, 30), h(9), 15],
+      [h(9), h(15, 30), 20],
+      [h(15, 30), h(19), 15],
+      [h(19), h(23), 30],
+    ],
+    friday: [[h(6), h(15), 30]],
+    saturday: [[h(20), h(23, 30), 30]],
+  },
 };
-const TRAM_SERVICE: ServicePlan = {
-  weekday: [
-    [330, 420, 10],
-    [420, 1140, 6],
-    [1140, 1440, 10],
-  ],
-  friday: [[330, 900, 8]],
-  saturday: [[1230, 1440, 12]],
-};
+
+/**
+ * Seconds from a stop to the next one that many metres on: hops run faster the longer they are
+ * (a short hop never reaches cruising speed, a long one runs on through roads), plus the stop.
+ */
+export function hopSeconds(meters: number, rail: boolean): number {
+  const kmh = rail ? Math.min(35, 20 + meters / 100) : Math.min(50, 18 + meters / 150);
+  return meters / (kmh / 3.6);
+}
+const DWELL_S = { rail: 25, bus: 20 };
+
+/** Minutes after the first stop at which each stop is reached, from the distances along the path. */
+export function runningMinutes(along: number[], rail: boolean): number[] {
+  const out = [0];
+  let t = 0;
+  for (let i = 1; i < along.length; i++) {
+    t += hopSeconds(Math.max(0, along[i] - along[i - 1]), rail) + (i > 1 ? (rail ? DWELL_S.rail : DWELL_S.bus) : 0);
+    out.push(Math.max(out[i - 1], Math.round(t / 60)));
+  }
+  return out;
+}
 
 const operatorNames: Record<string, string> = { Egged: "אגד", egged: "אגד", אגד: "אגד" };
 
@@ -82,21 +168,28 @@ class Polyline {
     return this.cum[this.cum.length - 1] ?? 0;
   }
   project(p: Local): Projection | null {
+    return this.projectFrom(p, 0);
+  }
+  /** The nearest point of the path at or after a distance along it. */
+  projectFrom(p: Local, minAlong: number): Projection | null {
     let best: Projection | null = null;
     for (let i = 1; i < this.pts.length; i++) {
+      if (this.cum[i] < minAlong) continue;
       const a = this.pts[i - 1];
       const b = this.pts[i];
       const dx = b.x - a.x;
       const dy = b.y - a.y;
       const len2 = dx * dx + dy * dy;
+      const len = Math.sqrt(len2);
       let t = len2 > 0 ? ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2 : 0;
-      t = Math.max(0, Math.min(t, 1));
+      const tMin = len > 0 ? Math.max(0, (minAlong - this.cum[i - 1]) / len) : 0;
+      t = Math.max(tMin, Math.min(t, 1));
       const qx = a.x + dx * t;
       const qy = a.y + dy * t;
       const offset = Math.hypot(p.x - qx, p.y - qy);
       if (!best || offset < best.offset) {
         best = {
-          along: this.cum[i - 1] + Math.sqrt(len2) * t,
+          along: this.cum[i - 1] + len * t,
           offset,
           side: dx * (p.y - a.y) - dy * (p.x - a.x),
           segment: i - 1,
@@ -105,6 +198,9 @@ class Polyline {
       }
     }
     return best;
+  }
+  reversed(plane: Plane): Polyline {
+    return new Polyline(this.coords.slice().reverse(), plane);
   }
 }
 
@@ -332,17 +428,33 @@ function polylineMeters(c: [number, number][]): number {
   return m;
 }
 
-/** The path of a route: its ways in member order, unless that breaks off well short of its termini. */
-export function routePath(osm: OsmData, ways: OsmWay[]): [number, number][] {
+/** Listed stops within this of a path are on it. */
+function stopsOnPath(path: [number, number][], stops: [number, number][]): number {
+  const plane = new Plane(31.78);
+  const line = new Polyline(path, plane);
+  return stops.filter(([lat, lon]) => (line.project(plane.to(lat, lon))?.offset ?? Infinity) <= MEMBER_STOP_MAX_M)
+    .length;
+}
+
+/**
+ * The path of a route: its ways in member order, unless that breaks off well short of its termini, or
+ * passes by fewer of the stops the relation lists than the path from terminus to terminus does.
+ */
+export function routePath(osm: OsmData, ways: OsmWay[], stops: [number, number][] = []): [number, number][] {
   const chained = chainWays(osm, ways);
   const across = diameterPath(osm, ways);
+  if (stops.length >= 2) {
+    const onChain = stopsOnPath(chained, stops);
+    const onAcross = stopsOnPath(across, stops);
+    if (onChain !== onAcross) return onChain > onAcross ? chained : across;
+  }
   return polylineMeters(across) > polylineMeters(chained) * 1.1 ? across : chained;
 }
 
 export interface DerivedLineReport {
   key: string;
   relations: number[];
-  patterns: { stops: number; meters: number; headsign: string }[];
+  patterns: { stops: number; meters: number; headsign: string; weight: LineWeight; minutes: number }[];
 }
 
 interface StopLookup {
@@ -423,7 +535,8 @@ function stopForNode(
   const own = ownStops.get(node.id);
   if (own !== undefined) return own;
   const name = (node.tags.name ?? node.tags["name:he"] ?? "").trim();
-  if (!name) return undefined;
+  // an unnamed stop position (often a terminus) stands for the feed stop beside it
+  if (!name) return tram ? undefined : grid.nearest(node.lat, node.lon, UNNAMED_STOP_MATCH_M);
   const i = b.addStop({
     lat: node.lat,
     lon: node.lon,
@@ -460,6 +573,36 @@ function stopsAlongPath(path: Polyline, plane: Plane, grid: FeedStopGrid, b: Tim
   return out;
 }
 
+/**
+ * The listed stops of a direction with the stretches that list none (a relation drawn without its
+ * stops, or with only some) filled by inferred feed stops that keep clear of the listed ones.
+ */
+export function fillStopGaps(listed: PlacedStop[], inferred: PlacedStop[], pathLength: number): PlacedStop[] {
+  const out = [...listed];
+  const taken = new Set(listed.map((p) => p.stop));
+  const edges = [
+    { along: 0, listed: false },
+    ...listed.map((p) => ({ along: p.along, listed: true })),
+    { along: pathLength, listed: false },
+  ];
+  for (let i = 1; i < edges.length; i++) {
+    const a = edges[i - 1];
+    const c = edges[i];
+    // with no stop listed at all the whole path is the gap
+    if ((a.listed || c.listed) && c.along - a.along < STOP_GAP_M) continue;
+    const lo = a.along + (a.listed ? GAP_MARGIN_M : 0);
+    const hi = c.along - (c.listed ? GAP_MARGIN_M : 0);
+    let last = Number.NEGATIVE_INFINITY;
+    for (const f of inferred) {
+      if (f.along < lo || f.along > hi || taken.has(f.stop) || f.along - last < MIN_STOP_SPACING_M) continue;
+      out.push(f);
+      taken.add(f.stop);
+      last = f.along;
+    }
+  }
+  return out.sort((x, y) => x.along - y.along);
+}
+
 /** Minutes of the day when a pattern's trips start, from the bands of one day kind. */
 function startsOf(bands: Bands, phase: number): number[] {
   const out: number[] = [];
@@ -467,10 +610,69 @@ function startsOf(bands: Bands, phase: number): number[] {
   return out;
 }
 
+/** Counts of the derived lines for the build log. */
+export interface DerivedSummary {
+  relations: number;
+  /** Relations with no reference or name, or a path too short to be a line. */
+  relationsSkipped: number;
+  lines: number;
+  patterns: number;
+  /** Patterns dropped as fragments: fewer than four stops, or under 500 m end to end. */
+  fragmentsDropped: number;
+  /** Trips on each kind of day. */
+  trips: Record<keyof ServicePlan, number>;
+  /** Stops listed by the relations, those placed in a pattern, and those left out (far off the path, or unknown). */
+  listedStops: number;
+  listedStopsKept: number;
+  listedStopsLost: number;
+  /** Feed stops added where a relation lists none. */
+  inferredStops: number;
+  byWeight: Record<LineWeight, number>;
+}
+
+interface ListedStop {
+  stop: number;
+  /** 1 forward only, -1 backward only, 0 either: from the member's role. */
+  hint: number;
+}
+
+/** The stop members of a relation in member order, platforms only where it lists no stops. */
+function listedStops(
+  rel: OsmRelation,
+  osm: OsmData,
+  tram: boolean,
+  b: TimetableModelBuilder,
+  lookup: StopLookup,
+  grid: FeedStopGrid,
+  ownStops: Map<number, number>,
+): { stops: ListedStop[]; unresolved: number } {
+  const nodes = rel.members
+    .filter((m) => m.type === "node")
+    .map((m) => ({ role: m.role, node: osm.node(m.ref) }))
+    .filter((n): n is { role: string; node: OsmNode } => !!n.node);
+  const stopNodes = nodes.filter((n) => !/^platform/.test(n.role));
+  const chosen = stopNodes.length > 0 ? stopNodes : nodes;
+  const out: ListedStop[] = [];
+  let unresolved = 0;
+  for (const { role, node } of chosen) {
+    const s = stopForNode(node, tram, b, lookup, grid, ownStops);
+    if (s === undefined) {
+      unresolved++;
+      continue;
+    }
+    const hint = /forward/.test(role) ? 1 : /backward/.test(role) ? -1 : 0;
+    const prev = out[out.length - 1];
+    if (prev?.stop === s) continue;
+    out.push({ stop: s, hint });
+  }
+  return { stops: out, unresolved };
+}
+
 /**
  * Adds the derived lines to the model: one line per route (merging relations of one reference), a
- * pattern per direction, trips by the headway bands on three calendar rows (Sunday to Thursday,
- * Friday, Saturday) over the given service days.
+ * pattern per direction with every stop the relation lists (and feed stops where it lists none),
+ * running times from the distances along the route, and trips by the headway bands of the line's
+ * weight on three calendar rows (Sunday to Thursday, Friday, Saturday) over the given service days.
  */
 export function addJerusalemLines(
   osm: OsmData,
@@ -478,7 +680,7 @@ export function addJerusalemLines(
   lookup: StopLookup,
   serviceDays: [number, number],
   bounds: [number, number, number, number],
-): DerivedLineReport[] {
+): { lines: DerivedLineReport[]; summary: DerivedSummary } {
   const grid = new FeedStopGrid(b, bounds, b.stops.length);
   const dayKind = (e: number) => {
     const weekday = (e + 4) % 7;
@@ -490,44 +692,82 @@ export function addJerusalemLines(
     for (let e = serviceDays[0]; e <= serviceDays[1]; e++) if (dayKind(e) === kind) days.push(e);
     rows[kind] = b.addCalendar(days);
   }
+  const summary: DerivedSummary = {
+    relations: 0,
+    relationsSkipped: 0,
+    lines: 0,
+    patterns: 0,
+    fragmentsDropped: 0,
+    trips: { weekday: 0, friday: 0, saturday: 0 },
+    listedStops: 0,
+    listedStopsKept: 0,
+    listedStopsLost: 0,
+    inferredStops: 0,
+    byWeight: { rail: 0, trunk: 0, regular: 0, minor: 0, intercity: 0 },
+  };
 
   const ownStops = new Map<number, number>();
   const byKey = new Map<string, { line: number; report: DerivedLineReport; tram: boolean }>();
   const reports: DerivedLineReport[] = [];
+  const plane = new Plane(31.78);
   for (const rel of osm.relations.filter(isRouteRelation).sort((x, y) => x.id - y.id)) {
+    summary.relations++;
     const tram = rel.tags.route !== "bus";
     const ref = (rel.tags.ref ?? "").trim();
     const ident = ref || rel.tags["name:en"] || rel.tags.name;
-    if (!ident) continue;
-    const plane = new Plane(31.78);
     const ways = rel.members
       .filter((m) => m.type === "way" && !/^platform/.test(m.role))
       .map((m) => osm.wayById.get(m.ref))
       .filter((w): w is OsmWay => !!w);
-    const path = new Polyline(routePath(osm, ways), plane);
-    if (path.length < MIN_PATTERN_M) continue;
-
-    const nodes = rel.members.filter((m) => m.type === "node").map((m) => ({ role: m.role, node: osm.node(m.ref) }));
-    const stopRoles = nodes.filter((n) => n.node && /^stop/.test(n.role));
-    const chosen = (stopRoles.length >= 2 ? stopRoles : nodes).filter((n) => n.node);
-    const memberStops: number[] = [];
-    for (const { node } of chosen) {
-      const s = stopForNode(node!, tram, b, lookup, grid, ownStops);
-      if (s !== undefined && memberStops[memberStops.length - 1] !== s) memberStops.push(s);
+    if (!ident) {
+      summary.relationsSkipped++;
+      continue;
     }
-
-    const directions: PlacedStop[][] = [];
-    if (memberStops.length >= 2) {
-      const placed = memberStops.map((s) => {
-        const pr = path.project(plane.to(b.stops[s].lat, b.stops[s].lon));
-        return { stop: s, along: pr?.along ?? 0, offset: pr?.offset ?? Number.POSITIVE_INFINITY };
-      });
-      if (placed.every((p) => p.offset <= 80)) directions.push(placed.sort((x, y) => x.along - y.along));
-    } else directions.push(stopsAlongPath(path, plane, grid, b));
+    const listed = listedStops(rel, osm, tram, b, lookup, grid, ownStops);
+    const at = (s: number) => plane.to(b.stops[s].lat, b.stops[s].lon);
+    const listedPoints = listed.stops.map((l) => [b.stops[l.stop].lat, b.stops[l.stop].lon] as [number, number]);
+    const path = new Polyline(routePath(osm, ways, listedPoints), plane);
+    if (path.length < MIN_PATTERN_M) {
+      summary.relationsSkipped++;
+      summary.listedStops += new Set(listed.stops.map((l) => l.stop)).size + listed.unresolved;
+      continue;
+    }
     const ptv2 = rel.tags["public_transport:version"] === "2";
-    if (!ptv2) {
-      const back = new Polyline(path.coords.slice().reverse(), plane);
-      directions.push(stopsAlongPath(back, plane, grid, b));
+    const back = path.reversed(plane);
+    const directions: { path: Polyline; listed: PlacedStop[] }[] = [];
+    const kept = new Set<number>();
+    if (ptv2) {
+      // one direction, in member order: the path runs from the first listed stop to the last
+      let dir = path;
+      if (listed.stops.length >= 2) {
+        const first = path.project(at(listed.stops[0].stop))!;
+        const last = path.project(at(listed.stops[listed.stops.length - 1].stop))!;
+        if (first.along > last.along) dir = back;
+      }
+      const placed: PlacedStop[] = [];
+      let from = 0;
+      for (const l of listed.stops) {
+        const pr = dir.projectFrom(at(l.stop), from);
+        if (!pr || pr.offset > MEMBER_STOP_MAX_M) continue;
+        placed.push({ stop: l.stop, along: pr.along });
+        from = pr.along;
+      }
+      directions.push({ path: dir, listed: placed });
+    } else {
+      // both directions in one relation: a listed stop serves the kerb it stands on, or the way its role says
+      const fwd: PlacedStop[] = [];
+      const bwd: PlacedStop[] = [];
+      for (const l of listed.stops) {
+        const pr = path.project(at(l.stop));
+        if (!pr || pr.offset > MEMBER_STOP_MAX_M) continue;
+        const onRoad = pr.offset < 5;
+        if (l.hint === 1 || (l.hint === 0 && (onRoad || pr.side < 0))) fwd.push({ stop: l.stop, along: pr.along });
+        if (l.hint === -1 || (l.hint === 0 && (onRoad || pr.side > 0))) {
+          bwd.push({ stop: l.stop, along: path.length - pr.along });
+        }
+      }
+      directions.push({ path, listed: fwd.sort((x, y) => x.along - y.along) });
+      directions.push({ path: back, listed: bwd.sort((x, y) => x.along - y.along) });
     }
 
     let entry = byKey.get(`${rel.tags.route}:${ident}`);
@@ -537,11 +777,23 @@ export function addJerusalemLines(
       patterns: [],
     };
     report.relations.push(rel.id);
-    directions.forEach((placed, dirIndex) => {
-      if (placed.length < 2 || placed[placed.length - 1].along - placed[0].along < MIN_PATTERN_M) return;
-      const line = path;
-      const coords = dirIndex === 0 || ptv2 ? line.coords : line.coords.slice().reverse();
-      const dirPath = dirIndex === 0 || ptv2 ? line : new Polyline(coords, plane);
+    const made = directions.map(({ path: dirPath, listed: placed }) => {
+      const stops = tram ? placed : fillStopGaps(placed, stopsAlongPath(dirPath, plane, grid, b), dirPath.length);
+      return { dirPath, stops, inferred: stops.length - placed.length };
+    });
+    // the line's weight comes from its longer direction
+    const longest = made.reduce(
+      (m, d) => Math.max(m, d.stops.length > 1 ? d.stops[d.stops.length - 1].along - d.stops[0].along : 0),
+      0,
+    );
+    const weight = lineWeight(rel.tags, longest / 1000, Math.max(...made.map((d) => d.stops.length)));
+    made.forEach(({ dirPath, stops: placed, inferred }, dirIndex) => {
+      if (placed.length < MIN_PATTERN_STOPS || placed[placed.length - 1].along - placed[0].along < MIN_PATTERN_M) {
+        if (placed.length > 0) summary.fragmentsDropped++;
+        return;
+      }
+      summary.inferredStops += inferred;
+      for (const p of placed) kept.add(p.stop);
       if (!entry) {
         const first = b.stops[placed[0].stop].name;
         const last = b.stops[placed[placed.length - 1].stop].name;
@@ -565,22 +817,26 @@ export function addJerusalemLines(
         entry = { line: lineIndex, report, tram };
         byKey.set(`${rel.tags.route}:${ident}`, entry);
         reports.push(report);
+        summary.lines++;
+        summary.byWeight[weight]++;
       }
-      const speed = tram ? TRAM_METERS_PER_MINUTE : BUS_METERS_PER_MINUTE;
-      const origin = placed[0].along;
-      const offsets = placed.map((p) => Math.round((p.along - origin) / speed));
-      for (let i = 1; i < offsets.length; i++) offsets[i] = Math.max(offsets[i], offsets[i - 1]);
+      const offsets = runningMinutes(
+        placed.map((p) => p.along),
+        tram,
+      );
       // the shape is the direction's path; each stop takes the path vertex nearest its projection
       const shape = b.shapes.length;
-      b.shapes.push(coords);
+      b.shapes.push(dirPath.coords);
       let lastPoint = 0;
+      let lastAlong = 0;
       const shapePoints = placed.map((p) => {
-        const pr = dirPath.project(plane.to(b.stops[p.stop].lat, b.stops[p.stop].lon))!;
+        const pr = dirPath.projectFrom(at(p.stop), lastAlong)!;
         const v = Math.max(lastPoint, pr.t < 0.5 ? pr.segment : pr.segment + 1);
         lastPoint = v;
+        lastAlong = pr.along;
         return v;
       });
-      const plan = tram ? TRAM_SERVICE : BUS_SERVICE;
+      const plan = SERVICE[weight];
       const phase = (rel.id + dirIndex * 3) % 7;
       const starts: number[] = [];
       const calendars: number[] = [];
@@ -588,6 +844,7 @@ export function addJerusalemLines(
         for (const s of startsOf(plan[kind], phase)) {
           starts.push(s);
           calendars.push(rows[kind]);
+          summary.trips[kind]++;
         }
       }
       b.addPattern({
@@ -601,12 +858,19 @@ export function addJerusalemLines(
         starts,
         calendars,
       });
+      summary.patterns++;
       report.patterns.push({
         stops: placed.length,
-        meters: Math.round(placed[placed.length - 1].along - origin),
+        meters: Math.round(placed[placed.length - 1].along - placed[0].along),
         headsign: b.stops[placed[placed.length - 1].stop].name,
+        weight,
+        minutes: offsets[offsets.length - 1],
       });
     });
+    const listedHere = new Set(listed.stops.map((l) => l.stop));
+    summary.listedStops += listedHere.size + listed.unresolved;
+    for (const s of listedHere) if (kept.has(s)) summary.listedStopsKept++;
   }
-  return reports;
+  summary.listedStopsLost = summary.listedStops - summary.listedStopsKept;
+  return { lines: reports, summary };
 }

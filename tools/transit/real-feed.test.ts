@@ -2,11 +2,13 @@
 import * as fs from "node:fs";
 import { unzipSync } from "fflate";
 import { beforeAll, describe, expect, it } from "vitest";
+import { addCalendarDays, instantOfIsraelTime } from "../../src/transit/local-time.ts";
 import { OfflineTransitQueries } from "../../src/transit/queries.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "../../src/transit/timetable.ts";
 import { buildData } from "../build-data.ts";
 import { transitAssetFile, transitManifestFile, transitServerFile } from "../data/transit.builder.ts";
 import { sharedData } from "../shared-data.ts";
+import { buildIsraelTimetable } from "./build.ts";
 import type { TimetableManifest } from "./from-gtfs.ts";
 
 type Table = Record<string, string>[];
@@ -41,16 +43,24 @@ const hhmm = (gtfs: string) => gtfs.slice(0, 5).padStart(5, "0");
 let tt: OfflineTimetable;
 let manifest: TimetableManifest;
 let feed: Record<string, Table>;
+/** A timetable built on a fixed day, 4 March 2037 (noon in Israel). */
+const BUILT_2037 = Date.UTC(2037, 2, 4, 10) / 1000;
+let later: { tt: OfflineTimetable; manifest: TimetableManifest };
 
 beforeAll(async () => {
   await buildData({ ifStale: true, only: ["transit"] });
   tt = parseTransitTimetable(fs.readFileSync(transitAssetFile));
   manifest = JSON.parse(fs.readFileSync(transitManifestFile, "utf8"));
   feed = readFeed();
+  const built = buildIsraelTimetable(BUILT_2037);
+  later = { tt: parseTransitTimetable(built.bytes), manifest: built.manifest };
 }, 180_000);
 
 describe("the national timetable", () => {
-  it("plans between two stops of a Haifa route at the feed's own times", () => {
+  it.each([
+    ["on the feed's own day", () => 0, () => tt],
+    ["on its twin in the weeks of a later build", () => later.manifest.feeds[0].redating!.shiftDays, () => later.tt],
+  ])("plans between two stops of a Haifa route at the feed's times, %s", (_name, shift, timetable) => {
     // line 27 from the Haifa bay terminal towards Kiryat Ata, on Tuesday 7 June 2016
     const date = "20160607";
     const route = feed.routes.find((r) => r.route_short_name === "27" && r.route_long_name.startsWith("מרכזית המפרץ"))!;
@@ -79,12 +89,13 @@ describe("the national timetable", () => {
     const from = stop(board.stop_id);
     const to = stop(alight.stop_id);
     const [h, m] = board.departure_time.split(":").map(Number);
-    // five minutes before the departure (summer time: UTC+3)
-    const departure = Date.UTC(2016, 5, 7, h - 3, m);
+    // five minutes before the departure, in Israel time of that day
+    const day = addCalendarDays({ year: 2016, month: 6, day: 7 }, shift());
+    const departure = instantOfIsraelTime(day, h, m);
     expect(israel.format(departure)).toBe(hhmm(board.departure_time));
     const asked = departure - 5 * 60_000;
 
-    const options = new OfflineTransitQueries(tt).plan(
+    const options = new OfflineTransitQueries(timetable()).plan(
       asked,
       false,
       "he",
@@ -109,6 +120,31 @@ describe("the national timetable", () => {
         .slice(0, 21)
         .map((st, i) => [stop(st.stop_id).stop_name, hhmm(i === 20 ? st.arrival_time : st.departure_time)]),
     );
+  });
+
+  it("moves the old feeds by whole weeks onto the weeks of the build and says so", () => {
+    const redating = later.manifest.feeds.map((f) => f.redating);
+    expect(redating.map((r) => [r?.redated, r?.originalFirstDate, r?.originalLastDate])).toEqual([
+      [true, "2016-05-24", "2016-07-23"],
+      [true, "2019-03-06", "2019-05-05"],
+    ]);
+    for (const r of redating) {
+      expect(r!.shiftDays % 7).toBe(0);
+      expect(r!.firstDate <= "2037-03-04" && "2037-03-04" <= r!.lastDate).toBe(true);
+    }
+    expect(later.manifest.lines.filter((l) => l.redated).length).toBe(13);
+    // Yavne line 1 runs on the day of the build
+    const yavne = later.manifest.lines.find((l) => l.source === "yavne-gtfs-2019")!;
+    const q = new OfflineTransitQueries(later.tt);
+    const morning = instantOfIsraelTime({ year: 2037, month: 3, day: 4 }, 8, 0);
+    let found = false;
+    for (let s = 0; s < later.tt.stopCount && !found; s++) {
+      const lat = later.tt.stopLat[s];
+      if (Math.abs(lat - 31.87) > 0.03 || Math.abs(later.tt.stopLon[s] - 34.74) > 0.03) continue;
+      const board = q.stopDepartures(lat, later.tt.stopLon[s], null, 5, morning, "he");
+      found = !!board?.departures.some((d) => d.lineLabel === later.tt.lineLabel(yavne.line));
+    }
+    expect(found).toBe(true);
   });
 
   it("holds every stop and route of the national sample and of the 2019 feed", () => {

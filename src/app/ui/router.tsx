@@ -4,7 +4,7 @@
  * out again when it is left.
  */
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   createBrowserRouter,
   type Location,
@@ -24,6 +24,9 @@ import { DirectoryScreen, PlaceDataDebugScreen, SettingsScreen } from "./placeho
 import { RootGate } from "./root-gate.tsx";
 import { PopRouteContext, SwipeBackWrapper } from "./swipe-back.tsx";
 import { UpdateGate } from "./update-gate.tsx";
+
+// maplibre-gl is loaded only by the development page that shows it
+const NativeMapDevPage = lazy(() => import("../../map/style/dev/native-map-dev-page.tsx"));
 
 export const SLIDE_IN_MS = 220;
 export const SLIDE_OUT_MS = 180;
@@ -215,6 +218,15 @@ export const appRoutes: RouteObject[] = [
       { path: "/directory", ...buildSlidePage(<DirectoryScreen />) },
       // for development: the engine map of the demo extract, full screen
       { path: "/dev/engine", ...plainPage(<EngineDevPage />) },
+      // for development: the built map style over the demo archive in maplibre-gl
+      {
+        path: "/dev/native-map",
+        ...plainPage(
+          <Suspense fallback={null}>
+            <NativeMapDevPage />
+          </Suspense>,
+        ),
+      },
       // an old or mistyped address opens the home screen, never the router's developer page
       { path: "*", ...plainPage(<Navigate to="/" replace />) },
     ],

@@ -31,7 +31,15 @@ export type CanvasCall =
   | { op: "fillPolygon" | "strokePolygon"; points: number[]; colour: number }
   | { op: "gradient"; rect: readonly number[]; colours: readonly number[] }
   | { op: "text"; text: string; x: number; y: number; colour: number }
-  | { op: "image"; dst: readonly number[]; opacity: number };
+  | { op: "image"; dst: readonly number[]; opacity: number }
+  | { op: "circle"; x: number; y: number; radius: number; colour: number; blur: number }
+  | { op: "roundRect"; rect: number[]; radius: number; colour: number; stroke: number };
+
+/** An image that a recording canvas made: its size and the calls that drew it. */
+export interface RecordedImage extends CanvasImage {
+  readonly calls: readonly CanvasCall[];
+  readonly disposed: boolean;
+}
 
 export class RecordingCanvas implements MapCanvas {
   readonly calls: CanvasCall[] = [];
@@ -107,14 +115,44 @@ export class RecordingCanvas implements MapCanvas {
   drawImageRect(_image: CanvasImage, _src: readonly number[], dst: readonly number[], opacity = 1): void {
     this.calls.push({ op: "image", dst, opacity });
   }
+  fillCircle(x: number, y: number, radius: number, colour: number, blur = 0): void {
+    this.calls.push({ op: "circle", x, y, radius, colour, blur });
+  }
+  fillRoundRect(x: number, y: number, w: number, h: number, radius: number, colour: number): void {
+    this.calls.push({ op: "roundRect", rect: [x, y, w, h], radius, colour, stroke: 0 });
+  }
+  strokeRoundRect(x: number, y: number, w: number, h: number, radius: number, colour: number, stroke: number): void {
+    this.calls.push({ op: "roundRect", rect: [x, y, w, h], radius, colour, stroke });
+  }
   drawAtlas(): void {}
+  /** Text is 6 px a character and 13 px a line, wrapped at newlines only. */
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
     const lines = text.split("\n");
+    const longest = Math.max(...lines.map((l) => l.length * 6));
     return {
-      width: Math.min(maxWidth, Math.max(...lines.map((l) => l.length * 6))),
+      width: Math.min(maxWidth, longest),
       height: lines.length * 13,
-      paint: (x, y) => this.calls.push({ op: "text", text, x, y, colour: style.colour }),
+      layoutWidth: maxWidth,
+      longestLine: longest,
+      paint: (x, y, on) =>
+        (on instanceof RecordingCanvas ? on : this).calls.push({ op: "text", text, x, y, colour: style.colour }),
       dispose() {},
+    };
+  }
+  rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): RecordedImage {
+    const inner = new RecordingCanvas(width, height);
+    draw(inner);
+    let disposed = false;
+    return {
+      width: Math.ceil(width * ratio),
+      height: Math.ceil(height * ratio),
+      calls: inner.calls,
+      get disposed() {
+        return disposed;
+      },
+      dispose() {
+        disposed = true;
+      },
     };
   }
 

@@ -1,6 +1,7 @@
+import { constants, deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { compressTileContent } from "../../../tools/packs/tile-encoder.ts";
-import { decodeTileGeometry, TileDecodeError } from "./decode.ts";
+import { decodeTileGeometry, MAX_TILE_CONTENT_BYTES, TileDecodeError } from "./decode.ts";
 import type { TileGeometry } from "./geometry.ts";
 import { sampleTileContent } from "./test-tiles.ts";
 
@@ -85,5 +86,58 @@ describe("decoding damaged tiles", () => {
         expect(e).toBeInstanceOf(TileDecodeError);
       }
     }
+  });
+
+  /** The sample content and a skipped section (kind 99) of zeros, making `total` bytes in all. */
+  function padded(total: number): Uint8Array {
+    const out = new Uint8Array(total);
+    out.set(content);
+    out[content.length] = 99;
+    new DataView(out.buffer).setUint32(content.length + 1, total - content.length - 5, true);
+    return out;
+  }
+  /**
+   * A zlib stream of 1.5 GiB of zeros in about 1.5 MiB: one flushed deflate run of 1 MiB of zeros, repeated
+   * (its copies only reach back into zeros), then an empty last block. The check value is never reached.
+   */
+  function zeroBomb(): Uint8Array {
+    const run = deflateRawSync(new Uint8Array(1_048_576), { level: 9, finishFlush: constants.Z_SYNC_FLUSH });
+    const out = new Uint8Array(2 + 1536 * run.length + 2 + 4);
+    out.set([0x78, 0xda]);
+    for (let i = 0; i < 1536; i++) out.set(run, 2 + i * run.length);
+    out.set([0x03, 0x00], 2 + 1536 * run.length);
+    return out;
+  }
+  const withDictionary = stored.slice();
+  // FDICT set, the header check kept valid: 0x78 0xBB (0x78BB is a multiple of 31)
+  withDictionary[1] = 0xbb;
+  const badCheck = stored.slice();
+  badCheck[badCheck.length - 1] ^= 0x01;
+  const trailing = new Uint8Array(stored.length + 3);
+  trailing.set(stored);
+
+  it.each([
+    ["inflates one byte past the bound", () => compressTileContent(padded(MAX_TILE_CONTENT_BYTES + 1), 6), /more than/],
+    ["inflates to 1.5 GiB (a zlib bomb)", zeroBomb, /more than/],
+    ["is raw deflate without the zlib header", () => stored.subarray(2), /not a zlib stream/],
+    ["asks for a preset dictionary", () => withDictionary, /not a zlib stream/],
+    ["has a check value that differs", () => badCheck, /check value/],
+    ["has bytes after the stream's end", () => trailing, /check value|not a zlib stream/],
+    ["is empty", () => new Uint8Array(0), /too short/],
+  ])("refuses a tile that %s with a TileDecodeError", (_, bytes, text) => {
+    let thrown: unknown = null;
+    try {
+      decodeTileGeometry(1, 2, 14, 4096, bytes());
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(TileDecodeError);
+    expect(String((thrown as Error).message)).toMatch(text);
+  });
+
+  it("decodes a tile that inflates to exactly the bound", () => {
+    const g = decodeTileGeometry(1, 2, 14, 4096, compressTileContent(padded(MAX_TILE_CONTENT_BYTES), 6));
+    assertWellFormed(g);
+    expect(g.lines.length).toBeGreaterThan(0);
   });
 });

@@ -21,6 +21,14 @@ import {
   type ValuePoint,
 } from "./geometry.ts";
 
+/**
+ * The most bytes a tile may inflate to. The densest tile of the demo pack (central Jerusalem at the main
+ * zoom) inflates to about 0.3 MB; a hundred times that still decodes in a fraction of a second, while a
+ * damaged or hostile tile that would inflate to gigabytes fails here instead of holding a worker for
+ * many seconds and gigabytes of memory.
+ */
+export const MAX_TILE_CONTENT_BYTES = 32 * 1_048_576;
+
 export class TileDecodeError extends Error {
   constructor(message: string) {
     super(message);
@@ -383,7 +391,7 @@ export function decodeTileGeometry(
 ): TileGeometry {
   let inflated: Uint8Array;
   try {
-    inflated = inflateZlib(bytes);
+    inflated = inflateZlib(bytes, MAX_TILE_CONTENT_BYTES);
   } catch (e) {
     if (e instanceof ZlibError) throw new TileDecodeError(`tile ${zoom}/${x}/${y}: ${e.message}`);
     throw e;

@@ -184,6 +184,8 @@ export class EngineMapViewState {
       Math.min(this.ratio, MAX_SURFACE_RATIO),
       this.props.canvasBackend ?? "webgl",
     );
+    // sprites drawn on the old surface's GPU context are gone with it
+    this.renderer.clearSpriteCache();
     this.scheduler.frameScheduler();
   }
 
@@ -194,8 +196,8 @@ export class EngineMapViewState {
     const c = p.controller;
     r.overlay = p.overlay ?? null;
     r.labelLanguage = labelLanguageFor(p.uiLanguage);
-    r.following = c.followMode != null && !c.pausedByUser && c.followTickerActive;
-    r.navigationView = c.followMode != null && !c.pausedByUser && c.overlay != null;
+    r.following = c.isFollowing;
+    r.navigationView = c.isFollowing && c.overlay != null;
     r.directionArrows = p.directionArrows ?? false;
     r.threeDimensional = p.houses3d ?? true;
     r.labelScale = p.labelScale ?? 1;

@@ -2,7 +2,9 @@
  * The registry of database tasks that the app runs: every module of tasks is registered here, so
  * that the page and the "places-db" worker know the same names. A new reader adds its module below.
  */
+import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
 import { coreDbTasks } from "./core-tasks.ts";
 import { registerDbTasks } from "./tasks.ts";
 
 registerDbTasks(coreDbTasks);
+registerDbTasks(roadAlertTasks);

@@ -1,0 +1,188 @@
+/**
+ * The sprites of one renderer: the cache with its budget, the builders of every sprite kind under their
+ * keys, and the one way a sprite reaches the canvas. Label and marker code asks here for its sprites
+ * during a frame; the renderer hands over the frame's canvas first and resets the cache when the palette
+ * or the device pixel ratio changes.
+ */
+import type { MapCanvas } from "../../platform/canvas.ts";
+import type { EnginePalette } from "../palette.ts";
+import { buildCategoryIcon, buildSquareIcon, buildTrafficLight } from "./icon-sprites.ts";
+import { buildRoadShield } from "./road-shield.ts";
+import type { Sprite, SpriteDrawRecorder } from "./sprite.ts";
+import { SpriteCache } from "./sprite-cache.ts";
+import {
+  categoryIconKey,
+  glyphSpriteKey,
+  iconBadgeKey,
+  roadShieldKey,
+  squareIconKey,
+  textSpriteKey,
+  textStyleKeyOf,
+  trafficLightKey,
+} from "./sprite-keys.ts";
+import {
+  buildGlyphSprite,
+  buildIconBadge,
+  buildTextSprite,
+  DEFAULT_TEXT_WIDTH,
+  LABEL_FONT_FAMILIES,
+  type TextSpriteOptions,
+} from "./text-sprites.ts";
+
+/** What the sprites read of their renderer. */
+export interface SpriteHost {
+  readonly palette: EnginePalette;
+  /** Device pixels per logical pixel of the sprites' images. */
+  readonly pixelRatio: number;
+}
+
+export class EngineSprites {
+  readonly cache = new SpriteCache();
+  /** The frame's canvas: sprites are laid out and rasterised through it. */
+  canvas: MapCanvas | null = null;
+  /** The label being placed: every sprite drawn meanwhile is recorded into it. */
+  currentLabel: SpriteDrawRecorder | null = null;
+
+  // the last text style and its key, for runs of labels of one style
+  private lastSize = -1;
+  private lastColour = 0;
+  private lastBold = false;
+  private lastMaxWidth = -1;
+  private lastHalo = false;
+  private lastItalic = false;
+  private lastStyleKey = "";
+
+  constructor(private readonly host: SpriteHost) {}
+
+  private frameCanvas(): MapCanvas {
+    if (!this.canvas) throw new Error("sprites are built during a frame only");
+    return this.canvas;
+  }
+
+  /** The cached sprite of the key, or the builder's when the budget allows; null when refused. */
+  spriteFor(key: string, builder: () => Sprite): Sprite | null {
+    return this.cache.spriteFor(key, builder);
+  }
+
+  /**
+   * Draws a sprite with its top left at (x, y) and scaled from there, its alpha times the opacity; while
+   * a label is being placed, the draw is also recorded into it (relative to its screen anchor).
+   */
+  drawSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
+    const label = this.currentLabel;
+    if (label) label.sprites.push({ sprite, dx: x - label.screenX, dy: y - label.screenY, scale });
+    paintSprite(canvas, sprite, x, y, opacity, scale);
+  }
+
+  /** The style part of a text key, remembered for the last style asked. */
+  textStyleKey(size: number, colour: number, bold: boolean, maxWidth: number, halo: boolean, italic: boolean): string {
+    const c = colour >>> 0;
+    if (
+      this.lastStyleKey !== "" &&
+      size === this.lastSize &&
+      c === this.lastColour &&
+      bold === this.lastBold &&
+      maxWidth === this.lastMaxWidth &&
+      halo === this.lastHalo &&
+      italic === this.lastItalic
+    ) {
+      return this.lastStyleKey;
+    }
+    this.lastSize = size;
+    this.lastColour = c;
+    this.lastBold = bold;
+    this.lastMaxWidth = maxWidth;
+    this.lastHalo = halo;
+    this.lastItalic = italic;
+    this.lastStyleKey = textStyleKeyOf(size, c, bold, maxWidth, halo, italic);
+    return this.lastStyleKey;
+  }
+
+  /** Label text: at most two lines at the width, centred, cut with "…", with a halo unless switched off. */
+  textSprite(text: string, colour: number, size: number, o: TextSpriteOptions = {}): Sprite | null {
+    const bold = o.bold ?? false;
+    const halo = o.halo ?? true;
+    const italic = o.italic ?? false;
+    const maxWidth = o.maxWidth ?? DEFAULT_TEXT_WIDTH;
+    const key = textSpriteKey(
+      text,
+      this.textStyleKey(size, colour, bold, maxWidth, halo, italic),
+      o.letterSpacing ?? 0,
+    );
+    return this.spriteFor(key, () =>
+      buildTextSprite(
+        this.frameCanvas(),
+        this.host.pixelRatio,
+        text,
+        colour,
+        size,
+        o,
+        this.host.palette.backgroundVeil,
+      ),
+    );
+  }
+
+  /** One symbol of the icon font. */
+  glyphSprite(codePoint: number, size: number, colour = 0xffffffff): Sprite | null {
+    return this.spriteFor(glyphSpriteKey(codePoint, size, colour), () =>
+      buildGlyphSprite(this.frameCanvas(), this.host.pixelRatio, codePoint, size, colour),
+    );
+  }
+
+  /** A round badge of the disc colour with a white symbol, or none. */
+  iconBadgeSprite(disc: number, codePoint: number | null): Sprite | null {
+    const ring = this.host.palette.halo;
+    return this.spriteFor(iconBadgeKey(disc, ring, codePoint), () =>
+      buildIconBadge(this.frameCanvas(), this.host.pixelRatio, disc, ring, codePoint),
+    );
+  }
+
+  /** The round icon of a place category with a disc of the radius. */
+  categoryIconSprite(colour: number, category: number, radius: number): Sprite | null {
+    const ring = this.host.palette.halo;
+    return this.spriteFor(categoryIconKey(colour, radius, ring, category), () =>
+      buildCategoryIcon(this.frameCanvas(), this.host.pixelRatio, colour, category, radius, ring),
+    );
+  }
+
+  /** The square icon of a transit stop. */
+  squareIconSprite(colour: number, codePoint: number, size: number): Sprite | null {
+    return this.spriteFor(squareIconKey(colour, size, codePoint), () =>
+      buildSquareIcon(this.frameCanvas(), this.host.pixelRatio, colour, codePoint, size),
+    );
+  }
+
+  /** The traffic light of a signal, 12 × 23. */
+  trafficLightSprite(): Sprite | null {
+    const dark = this.host.palette.dark;
+    return this.spriteFor(trafficLightKey(dark), () =>
+      buildTrafficLight(this.frameCanvas(), this.host.pixelRatio, dark),
+    );
+  }
+
+  /** The sign of a road number. */
+  roadShieldSprite(text: string): Sprite | null {
+    return this.spriteFor(roadShieldKey(text), () =>
+      buildRoadShield(this.frameCanvas(), this.host.pixelRatio, text, LABEL_FONT_FAMILIES),
+    );
+  }
+
+  /** Disposes every sprite (a new pixel ratio or drawing context, or the view went away). */
+  clear(): void {
+    this.cache.clear();
+  }
+}
+
+/** Draws the whole image of a sprite into its logical size times the scale, from (x, y). */
+export function paintSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
+  // a sprite released with its cache (new palette or ratio) is never drawn
+  if (sprite.disposed) return;
+  const img = sprite.image;
+  canvas.drawImageRect(
+    img,
+    [0, 0, img.width, img.height],
+    [x, y, sprite.width * scale, sprite.height * scale],
+    opacity,
+    true,
+  );
+}

@@ -1,0 +1,51 @@
+// Sprite costs on the CPU canvas at ratio 2: making a text sprite (layout of the fill and the halo and
+// rasterising, one and two lines, Hebrew), making a badge, and asking for a sprite that is cached.
+import { benchPerCall, report, summarize } from "../../../tools/bench/harness.ts";
+import { NodeCanvasSurface } from "../../platform/canvas-node.ts";
+import { dayPalette } from "../palette.ts";
+import { EngineSprites } from "./engine-sprites.ts";
+
+const surface = await NodeCanvasSurface.create(400, 400, 2);
+const sprites = new EngineSprites({ palette: dayPalette, pixelRatio: 2 });
+sprites.canvas = surface.canvas;
+sprites.cache.unlimitedBuilds = true;
+
+/** Times each build of a new sprite (a key never asked before); the cache is emptied between samples. */
+function timeBuilds(name: string, make: (i: number) => unknown, note = "", samples = 400): void {
+  for (let i = 0; i < 30; i++) make(-1 - i);
+  const out: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    if (sprites.cache.size > 800) sprites.clear();
+    const t = performance.now();
+    make(i);
+    out.push((performance.now() - t) * 1000);
+  }
+  sprites.clear();
+  report(summarize(name, out, "us"), note);
+}
+
+const colour = dayPalette.label3;
+timeBuilds(
+  "text sprite, two-line Hebrew label with halo",
+  (i) => sprites.textSprite(`שדרות רוטשילד פינת רחוב אלנבי ${i}`, colour, 12, { maxWidth: 120 }),
+  "(target under 500 us; the CPU canvas fills and strokes every glyph outline anew)",
+);
+timeBuilds("text sprite, one-line street name with halo", (i) =>
+  sprites.textSprite(`רחוב יפו ${i}`, dayPalette.label4, 11.5),
+);
+timeBuilds("text sprite, two-line Arabic label with halo", (i) =>
+  sprites.textSprite(`المسجد الأقصى والبلدة القديمة ${i}`, colour, 12, { maxWidth: 120 }),
+);
+timeBuilds("icon badge", (i) => sprites.iconBadgeSprite((0xff000000 | i) >>> 0, 0xe532));
+timeBuilds("road shield", (i) => sprites.roadShieldSprite(String(i)));
+
+const names = Array.from({ length: 200 }, (_, i) => `רחוב ${i}`);
+for (const n of names) sprites.textSprite(n, colour, 11.5);
+await benchPerCall("cache hit, text sprite of one style (target under 5 us)", 20_000, (i) =>
+  sprites.textSprite(names[i % names.length], colour, 11.5),
+);
+await benchPerCall("cache hit, text sprites of alternating styles", 20_000, (i) =>
+  sprites.textSprite(names[i % names.length], i & 1 ? colour : dayPalette.label4, 11.5),
+);
+sprites.clear();
+surface.dispose();

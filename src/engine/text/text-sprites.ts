@@ -1,0 +1,202 @@
+/**
+ * Text, glyph and icon-badge sprites: how each is laid out and drawn. Label text is laid out twice, a
+ * stroked halo behind the filled text, so that the halo follows the glyph shapes.
+ */
+import {
+  DEFAULT_FONT_FAMILIES,
+  ICON_FONT_FAMILY,
+  type MapCanvas,
+  type TextLayout,
+  type TextStyle,
+} from "../../platform/canvas.ts";
+import { Sprite } from "./sprite.ts";
+
+/** The label font, falling back through the bundled scripts. */
+export const LABEL_FONT_FAMILIES = DEFAULT_FONT_FAMILIES;
+export const ICON_FONT_FAMILIES: readonly string[] = [ICON_FONT_FAMILY];
+
+export interface TextSpriteOptions {
+  /** Weight 600 instead of 400. */
+  bold?: boolean;
+  /** A halo behind the text (default on). */
+  halo?: boolean;
+  italic?: boolean;
+  /** The wrapping width (default 1000). */
+  maxWidth?: number;
+  letterSpacing?: number;
+}
+
+export const DEFAULT_TEXT_WIDTH = 1000;
+/** The halo's stroke width. */
+export const HALO_WIDTH = 3;
+/** Room around laid-out label text, for the halo. */
+const TEXT_MARGIN = 2;
+
+/** Renders a sprite of a logical size at the ratio. */
+export function rasterizeSprite(
+  canvas: MapCanvas,
+  ratio: number,
+  width: number,
+  height: number,
+  draw: (c: MapCanvas) => void,
+): Sprite {
+  return new Sprite(canvas.rasterize(width, height, ratio, draw), width, height);
+}
+
+const FIRST_LETTER = /\p{L}/u;
+const RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}]/u;
+
+/**
+ * The direction of a text's first letter, as a page's dir="auto" takes it: a Hebrew or Arabic label then
+ * ends, and is cut with "…", on its left, and a number before its first word stands on its right.
+ */
+export function textDirectionOf(text: string): "ltr" | "rtl" {
+  const m = FIRST_LETTER.exec(text);
+  return m && RIGHT_TO_LEFT.test(m[0]) ? "rtl" : "ltr";
+}
+
+/** Families with the part of Rubik for the script of the first letter first (they are all Rubik). */
+const FAMILIES_BY_SCRIPT: readonly [RegExp, readonly string[]][] = [
+  [/\p{Script=Hebrew}/u, "Rubik Hebrew"],
+  [/\p{Script=Arabic}/u, "Rubik Arabic"],
+  [/\p{Script=Cyrillic}/u, "Rubik Cyrillic"],
+].map(([re, first]) => [re as RegExp, [first as string, ...LABEL_FONT_FAMILIES.filter((f) => f !== first)]]);
+
+/**
+ * The label families for a text. Which family a letter comes from does not change (each part of Rubik
+ * holds its own script), but letters are looked up in the text's own script first, which halves the
+ * time a layout takes.
+ */
+export function labelFamiliesFor(text: string): readonly string[] {
+  const m = FIRST_LETTER.exec(text);
+  if (m) for (const [re, families] of FAMILIES_BY_SCRIPT) if (re.test(m[0])) return families;
+  return LABEL_FONT_FAMILIES;
+}
+
+function labelStyle(text: string, colour: number, size: number, o: TextSpriteOptions, strokeWidth: number): TextStyle {
+  return {
+    direction: textDirectionOf(text),
+    size,
+    colour,
+    families: labelFamiliesFor(text),
+    weight: o.bold ? 600 : 400,
+    italic: o.italic ?? false,
+    letterSpacing: o.letterSpacing ?? 0,
+    maxLines: 2,
+    ellipsis: "…",
+    align: "center",
+    ...(strokeWidth > 0 ? { strokeWidth } : {}),
+  };
+}
+
+/** Laid-out label text and the width it is shrink-wrapped to. */
+export interface LabelText {
+  readonly layout: TextLayout;
+  /** The layout width after shrink-wrapping. */
+  readonly width: number;
+  /** Where to paint the layout, from the shrink-wrapped box's left, to put it in that box. */
+  readonly offsetX: number;
+}
+
+/**
+ * Label text at most two lines high, centred, cut with "…", and shrink-wrapped: when the text needs
+ * less than its width, its width becomes its longest line (rounded up) plus one. Laying it out again at
+ * that width would keep every line break and every cut and only move the centred lines left by half the
+ * width saved, so the text is painted that much to the left instead, which saves the second layout.
+ */
+export function layoutLabelText(
+  canvas: MapCanvas,
+  text: string,
+  colour: number,
+  size: number,
+  o: TextSpriteOptions,
+  strokeWidth = 0,
+): LabelText {
+  const maxWidth = o.maxWidth ?? DEFAULT_TEXT_WIDTH;
+  const layout = canvas.layoutText(text, labelStyle(text, colour, size, o, strokeWidth), maxWidth);
+  const n = Math.ceil(layout.longestLine);
+  if (maxWidth > n + 1) return { layout, width: n + 1, offsetX: -(layout.layoutWidth - (n + 1)) / 2 };
+  return { layout, width: layout.layoutWidth, offsetX: 0 };
+}
+
+/** A text sprite: the laid-out text with 2 px around it, the halo (when asked) behind the fill. */
+export function buildTextSprite(
+  canvas: MapCanvas,
+  ratio: number,
+  text: string,
+  colour: number,
+  size: number,
+  o: TextSpriteOptions,
+  haloColour: number,
+): Sprite {
+  const fill = layoutLabelText(canvas, text, colour, size, o);
+  // the halo is the same text in the same style: it breaks and shrinks as the fill does
+  const halo = (o.halo ?? true) ? layoutLabelText(canvas, text, haloColour, size, o, HALO_WIDTH).layout : null;
+  const x = TEXT_MARGIN + fill.offsetX;
+  try {
+    return rasterizeSprite(canvas, ratio, fill.width + 2 * TEXT_MARGIN, fill.layout.height + 2 * TEXT_MARGIN, (c) => {
+      halo?.paint(x, TEXT_MARGIN, c);
+      fill.layout.paint(x, TEXT_MARGIN, c);
+    });
+  } finally {
+    fill.layout.dispose();
+    halo?.dispose();
+  }
+}
+
+/** One symbol of the icon font, one font size high, laid out at width 100. */
+export function layoutGlyph(canvas: MapCanvas, codePoint: number, size: number, colour: number): TextLayout {
+  return canvas.layoutText(
+    String.fromCodePoint(codePoint),
+    { size, colour, families: ICON_FONT_FAMILIES, lineHeight: 1 },
+    100,
+  );
+}
+
+/** A glyph sprite: the symbol's own size, at least 1 × 1. */
+export function buildGlyphSprite(
+  canvas: MapCanvas,
+  ratio: number,
+  codePoint: number,
+  size: number,
+  colour: number,
+): Sprite {
+  const g = layoutGlyph(canvas, codePoint, size, colour);
+  try {
+    return rasterizeSprite(canvas, ratio, Math.max(1, g.longestLine), Math.max(1, g.height), (c) => g.paint(0, 0, c));
+  } finally {
+    g.dispose();
+  }
+}
+
+/** Draws a symbol with its top left at (cx − width / 2, cy − height / 2). */
+export function drawGlyphCentred(
+  canvas: MapCanvas,
+  codePoint: number,
+  size: number,
+  colour: number,
+  cx: number,
+  cy: number,
+): void {
+  const g = layoutGlyph(canvas, codePoint, size, colour);
+  g.paint(cx - g.longestLine / 2, cy - g.height / 2);
+  g.dispose();
+}
+
+export const BADGE_SIZE = 26;
+
+/** A circular badge: a soft shadow, a ring in the palette's ring colour, the disc and a white symbol. */
+export function buildIconBadge(
+  canvas: MapCanvas,
+  ratio: number,
+  disc: number,
+  ring: number,
+  codePoint: number | null,
+): Sprite {
+  return rasterizeSprite(canvas, ratio, BADGE_SIZE, BADGE_SIZE, (c) => {
+    c.fillCircle(13, 13.6, 12.4, 0x40000000, 0.8);
+    c.fillCircle(13, 13, 12.4, ring);
+    c.fillCircle(13, 13, 11, disc);
+    if (codePoint != null) drawGlyphCentred(c, codePoint, 13.2, 0xffffffff, 13, 13);
+  });
+}

@@ -1,0 +1,241 @@
+/**
+ * Development page: the built map style over the demo archive in maplibre-gl, full screen and offline.
+ * The address sets the camera (?lat=&lon=&zoom=&tilt=&bearing=), the language (?lang=en), the night look
+ * (?night=1) and the text scale (?scale=1.2). The houses from zoom 15 are taken from the archive's
+ * buildings here; the app's detail overlays fill them from the address database.
+ */
+import * as maplibregl from "maplibre-gl";
+import "maplibre-gl/dist/maplibre-gl.css";
+// the map's worker, bundled as one of ours: maplibre would look for it beside its own module
+import mapWorkerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
+import { PMTiles, Protocol, type Source } from "pmtiles";
+import { useEffect, useRef, useState } from "react";
+import { printLine, printLog } from "../../../app/print.ts";
+import { platform } from "../../../platform/index.ts";
+import { settingNames } from "../../../platform/settings.ts";
+import { BaseStyleLoader } from "../base-style.ts";
+import { HOUSES_SOURCE } from "../buildings.ts";
+import { buildStyleOnWorker } from "../style-build.ts";
+import { placeholderImage } from "./placeholder-images.ts";
+
+/** The demo archive among the page's assets, and the path the style names it by. */
+export const DEMO_ARCHIVE_PATH = "/data/maps/israel.pmtiles";
+const GLYPH_CHECKS = ["Rubik-Medium/0-255", "Rubik-Medium/1280-1535", "Rubik-Bold/0-255"];
+
+export interface NativeMapDevHandle {
+  map: maplibregl.Map | null;
+  /** Errors shown on the page, in order. */
+  errors: string[];
+  /** Milliseconds from the page's start to the first frame with everything loaded. */
+  firstIdleMs: number | null;
+  /** Houses in the house source, and how often it was filled. */
+  houses: number;
+  houseUpdates: number;
+  styleText: string | null;
+  /** This page's lines of the print log. */
+  logLines(): string[];
+}
+
+declare global {
+  interface Window {
+    __nativeMapDev?: NativeMapDevHandle;
+  }
+}
+
+/** Byte ranges of an archive through the platform's HTTP client. */
+class HttpRangeSource implements Source {
+  constructor(
+    private readonly key: string,
+    private readonly url: string,
+  ) {}
+  getKey() {
+    return this.key;
+  }
+  async getBytes(offset: number, length: number, signal?: AbortSignal) {
+    const r = await platform().http.send({
+      url: this.url,
+      headers: { Range: `bytes=${offset}-${offset + length - 1}` },
+      timeoutMs: 20_000,
+      signal,
+    });
+    if (r.status !== 206 && r.status !== 200) {
+      r.abort();
+      throw new Error(`map archive missing: ${this.url} (${r.status})`);
+    }
+    const bytes = await r.bytes();
+    const part = r.status === 200 ? bytes.subarray(offset, offset + length) : bytes;
+    return { data: part.slice().buffer as ArrayBuffer };
+  }
+}
+
+let protocol: Protocol | null = null;
+
+function archiveProtocol(): Protocol {
+  if (!protocol) {
+    maplibregl.setWorkerUrl(mapWorkerUrl);
+    protocol = new Protocol();
+    maplibregl.addProtocol("pmtiles", protocol.tile);
+  }
+  return protocol;
+}
+
+function numberParam(q: URLSearchParams, key: string, fallback: number): number {
+  const v = Number(q.get(key));
+  return q.has(key) && Number.isFinite(v) ? v : fallback;
+}
+
+interface HouseFeature {
+  type: "Feature";
+  id?: number;
+  geometry: unknown;
+  properties: Record<string, unknown>;
+}
+
+/** The archive's buildings of the loaded tiles as the house source's features (pieces meet at tile edges). */
+function housesFromTiles(map: maplibregl.Map, source: string): HouseFeature[] {
+  const seen = new Set<string>();
+  const out: HouseFeature[] = [];
+  for (const f of map.querySourceFeatures(source, { sourceLayer: "building" })) {
+    const g = f.geometry;
+    if (g.type !== "Polygon" && g.type !== "MultiPolygon") continue;
+    const key = `${f.id}:${JSON.stringify(g.coordinates).slice(0, 80)}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({
+      type: "Feature",
+      id: typeof f.id === "number" ? f.id : undefined,
+      geometry: g,
+      properties: { render_height: f.properties.render_height, render_min_height: f.properties.render_min_height },
+    });
+  }
+  return out;
+}
+
+export function NativeMapDevPage() {
+  const box = useRef<HTMLDivElement>(null);
+  const [errors, setErrors] = useState<string[]>([]);
+
+  useEffect(() => {
+    const started = performance.now();
+    const q = new URLSearchParams(location.search);
+    const night = q.get("night") === "1";
+    const language = q.get("lang") ?? "he";
+    const handle: NativeMapDevHandle = {
+      map: null,
+      errors: [],
+      firstIdleMs: null,
+      houses: 0,
+      houseUpdates: 0,
+      styleText: null,
+      logLines: () => printLog.filter((l) => l.includes("[MAP] native map")),
+    };
+    window.__nativeMapDev = handle;
+    let live = true;
+    const fail = (message: string) => {
+      if (handle.errors.includes(message)) return;
+      handle.errors.push(message);
+      printLine("[MAP] native map: " + message);
+      if (live) setErrors([...handle.errors]);
+    };
+
+    (async () => {
+      const { http, files, settings } = platform();
+      const archive = new PMTiles(
+        new HttpRangeSource("file://" + DEMO_ARCHIVE_PATH, new URL(DEMO_ARCHIVE_PATH, location.href).href),
+      );
+      try {
+        await archive.getHeader();
+      } catch (e) {
+        fail(String((e as Error)?.message ?? e));
+        return;
+      }
+      archiveProtocol().add(archive);
+      const glyphBase = new URL("/data/glyphs/", location.href).href;
+      for (const g of GLYPH_CHECKS) {
+        const r = await http.send({ url: `${glyphBase}${g}.pbf`, method: "HEAD", timeoutMs: 10_000 }).catch(() => null);
+        if (r?.status !== 200) fail(`glyph range missing: ${g}.pbf (${r?.status ?? "no answer"})`);
+      }
+      const loader = new BaseStyleLoader(http, files, settings.get(settingNames.styleUrl));
+      const base = await loader.loadBaseStyle(night);
+      const text = await buildStyleOnWorker({
+        baseStyleText: base,
+        night,
+        language,
+        archivePath: DEMO_ARCHIVE_PATH,
+        glyphUrl: glyphBase + "{fontstack}/{range}.pbf",
+        textScale: numberParam(q, "scale", 1),
+      });
+      handle.styleText = text;
+      if (!live || !box.current) return;
+      const style = JSON.parse(text) as maplibregl.StyleSpecification;
+      const map = new maplibregl.Map({
+        container: box.current,
+        style,
+        center: [numberParam(q, "lon", 35.2137), numberParam(q, "lat", 31.7767)],
+        zoom: numberParam(q, "zoom", 14),
+        pitch: numberParam(q, "tilt", 0),
+        bearing: numberParam(q, "bearing", 0),
+        maxPitch: 70,
+        attributionControl: { compact: true },
+      });
+      handle.map = map;
+      map.setMissingStyleImageResolver((id) => {
+        if (!map.hasImage(id)) map.addImage(id, placeholderImage(id));
+      });
+      map.on("error", (e) => fail(String(e.error?.message ?? e.error ?? "map error")));
+      const source = Object.keys(style.sources).find((k) => style.sources[k].type === "vector");
+      let signature = "";
+      map.on("idle", () => {
+        if (source && map.getSource(HOUSES_SOURCE) && map.getZoom() >= 14.5) {
+          const houses = housesFromTiles(map, source);
+          const next = `${houses.length}:${houses.reduce((s, f) => s + Number(f.id ?? 0), 0)}`;
+          if (next !== signature) {
+            signature = next;
+            handle.houses = houses.length;
+            handle.houseUpdates++;
+            (map.getSource(HOUSES_SOURCE) as maplibregl.GeoJSONSource).setData({
+              type: "FeatureCollection",
+              features: houses,
+            } as never);
+            return;
+          }
+        }
+        handle.firstIdleMs ??= performance.now() - started;
+      });
+    })().catch((e) => fail(String((e as Error)?.message ?? e)));
+
+    return () => {
+      live = false;
+      handle.map?.remove();
+      if (window.__nativeMapDev === handle) window.__nativeMapDev = undefined;
+    };
+  }, []);
+
+  return (
+    <div data-testid="native-map-dev-page" style={{ position: "fixed", inset: 0, background: "#F5F3EE" }}>
+      <div ref={box} data-testid="native-map" style={{ position: "absolute", inset: 0 }} />
+      {errors.length > 0 && (
+        <div
+          data-testid="native-map-error"
+          role="alert"
+          style={{
+            position: "absolute",
+            top: 8,
+            left: 8,
+            right: 8,
+            padding: "8px 12px",
+            background: "#B3261E",
+            color: "#FFFFFF",
+            font: "13px/1.4 sans-serif",
+            borderRadius: 8,
+            whiteSpace: "pre-wrap",
+          }}
+        >
+          {errors.join("\n")}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default NativeMapDevPage;

@@ -1,0 +1,11 @@
+/** The lanes of a route as the session reads them: loaded once per route, asked on every fix. */
+import type { Route } from "../routing/route.ts";
+import type { LaneGuidance } from "./nav-state.ts";
+import type { RouteProgress } from "./route-tracker.ts";
+
+export interface LaneSource {
+  /** Starts loading the lane data of a route; a newer route's load wins. */
+  loadRouteLanes(route: Route): void;
+  /** The lanes to show now. */
+  laneGuidanceAhead(route: Route, progress: RouteProgress, speedKmh: number | null): LaneGuidance;
+}

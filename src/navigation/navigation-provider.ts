@@ -1,0 +1,61 @@
+/** The app's one navigation session, made on first read and kept for the run, and what it is wired to. */
+import { zoneSetProvider } from "../alerts/zones-provider.ts";
+import { backendConfigProvider } from "../app/backend/provider.ts";
+import { locationServiceProvider } from "../app/location/service.ts";
+import {
+  cameraAlertsStandIn,
+  carDisplayBridge,
+  laneSourceStandIn,
+  stepAnnouncementsStandIn,
+  voiceGuideStandIn,
+} from "../app/stand-ins.ts";
+import type { AppStore } from "../app/startup.ts";
+import { NotifierProvider } from "../app/state/notifier.ts";
+import { profileProvider } from "../app/state/profile.ts";
+import { platform } from "../platform/index.ts";
+import { routeServiceProvider } from "../routing/route-service-provider.ts";
+import { applyTrafficToRoutes, fetchRouteTraffic } from "../routing/traffic.ts";
+import { localDbProvider } from "../search/db/providers.ts";
+import { fetchMapReportsInBox } from "./map-reports.ts";
+import type { NavState } from "./nav-state.ts";
+import { type NavigationDeps, NavigationSession } from "./navigation-session.ts";
+import { saveParkedCar } from "./parked-car.ts";
+
+export const SPEEDING_VOICE_KEY = "speeding_voice_v1";
+
+export function appNavigationDeps(store: AppStore): NavigationDeps {
+  const backend = () => store.get(backendConfigProvider);
+  return {
+    routeService: store.get(routeServiceProvider),
+    zoneSet: () => store.get(zoneSetProvider),
+    localDb: () => store.get(localDbProvider),
+    mapReports: (box) => fetchMapReportsInBox(backend(), box),
+    routeTraffic: (points) => fetchRouteTraffic(backend(), points),
+    applyTraffic: (routes) => applyTrafficToRoutes(routes, backend(), null),
+    voice: voiceGuideStandIn,
+    steps: stepAnnouncementsStandIn,
+    lanes: laneSourceStandIn,
+    cameraAlerts: cameraAlertsStandIn,
+    voiceGuidance: () => profileProvider.of(store).state.voiceGuidance,
+    speedingVoice: () => {
+      try {
+        return platform().prefs.getBool(SPEEDING_VOICE_KEY) ?? false;
+      } catch {
+        return false;
+      }
+    },
+    restartLocation: () => locationServiceProvider.of(store).restart(),
+    saveParkedCar,
+  };
+}
+
+/** The session; the car display follows every state it publishes. */
+export const navigationSessionProvider = new NotifierProvider<NavState | null, NavigationSession>(
+  "navigationSessionProvider",
+  null,
+  (store, a) => {
+    const session = new NavigationSession(store, a, appNavigationDeps(store));
+    session.listen((s) => carDisplayBridge.onNavState(s));
+    return session;
+  },
+);

@@ -1,0 +1,772 @@
+/**
+ * One turn-by-turn navigation at a time: a fix every second from the session's own position
+ * stream (or a simulated drive along the route) advances the route progress, and every change
+ * publishes a new state. Leaving the route asks the router again through a throttle; a faster
+ * route is looked for from time to time. Work that waits remembers the route version it started
+ * with and drops its result when the route changed meanwhile.
+ */
+import type { PrimitiveAtom } from "jotai";
+import {
+  type AlongRoute,
+  emptyRoadAlertProfile,
+  mapHazardKind,
+  type RoadAlertProfile,
+  roadAheadAt,
+} from "../alerts/road-ahead.ts";
+import type { ZoneSet } from "../alerts/zones.ts";
+import { appendDebugLog } from "../app/debug-log.ts";
+import { acceptFix, LocationFix } from "../app/location/fix.ts";
+import { LatLng, LatLngBounds } from "../app/location/geo.ts";
+import { defaultLocationSettings } from "../app/location/service.ts";
+import type { RoutePlan } from "../app/stand-ins.ts";
+import type { AppStore } from "../app/startup.ts";
+import { Notifier } from "../app/state/notifier.ts";
+import { currentAppLang } from "../app/text/lang.ts";
+import { translateUiText } from "../app/text/lookup.ts";
+import { platform } from "../platform/index.ts";
+import type { GeoPosition, PositionSubscription } from "../platform/location.ts";
+import { hasUturn, routeOverlapRatio } from "../routing/alternatives.ts";
+import { Route, type RouteStep } from "../routing/route.ts";
+import { type RouteService, routeThroughStops } from "../routing/route-service.ts";
+import { failureText, withTimeLimit } from "../routing/time-limit.ts";
+import { matchTrafficToRoute, type TrafficSample } from "../routing/traffic.ts";
+import { avoidZoneRoutes, cachedZoneEntry } from "../routing/zone-avoidance.ts";
+import type { LocalDb } from "../search/db/places-db.ts";
+import { PlacesDb } from "../search/db/places-db.ts";
+import { WorkerLocalDb } from "../search/db/worker.ts";
+import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
+import { distanceMeters, equatorialHaversineMeters, initialBearingDegrees, routeBearingAt } from "./geodesy.ts";
+import type { LaneSource } from "./lane-source.ts";
+import type { MapReportPoint } from "./map-reports.ts";
+import { emptyLaneGuidance, NavState, RoadAhead, RouteAlternative, TripSummary } from "./nav-state.ts";
+import { OffRouteDetector, RerouteGate } from "./off-route.ts";
+import { emptyRoadAlertQuery, type RoadAlertQueryResult, roadAlertTasks } from "./road-alert-query.ts";
+import {
+  AlertRouteLine,
+  buildRoadAlertProfile,
+  reportAlertKind,
+  reportsAlongRoute,
+  routeSamplePoints,
+} from "./road-alerts.ts";
+import { type RouteProgress, RouteTracker } from "./route-tracker.ts";
+import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";
+import { pickForUiLanguage, type VoiceGuide, VoicePrompt } from "./voice.ts";
+
+/** What the session uses of the rest of the app. */
+export interface NavigationDeps {
+  routeService: Pick<RouteService, "fetchRoute" | "fetchRoutesWithLocalNames">;
+  /** The restricted zones, or none when they cannot be had. */
+  zoneSet(): Promise<ZoneSet | null>;
+  localDb(): LocalDb | null;
+  mapReports(box: LatLngBounds): Promise<readonly MapReportPoint[]>;
+  /** Traffic observations near the route, or none when they could not be asked for. */
+  routeTraffic(points: readonly LatLng[]): Promise<readonly TrafficSample[] | null>;
+  applyTraffic(routes: readonly Route[]): Promise<readonly Route[]>;
+  voice: VoiceGuide;
+  steps: StepAnnouncements;
+  lanes: LaneSource;
+  cameraAlerts: CameraAlertHooks;
+  /** The profile's voice guidance switch: a drive starts muted when it is off. */
+  voiceGuidance(): boolean;
+  /** The preference "speeding_voice_v1". */
+  speedingVoice(): boolean;
+  /** The app's own location stream, restarted when a real drive ends. */
+  restartLocation(): Promise<void>;
+  saveParkedCar(position: LatLng, place: string): Promise<void>;
+}
+
+export const TRAFFIC_REFRESH_MS = 120_000;
+export const FASTER_ROUTE_CHECK_MS = 75_000;
+export const FIRST_FASTER_ROUTE_CHECK_MS = 12_000;
+export const SIMULATION_STEP_MS = 1_000;
+export const MAP_REPORTS_LIMIT_MS = 5_000;
+
+const parkingTexts = {
+  he: "יש חניות ליד היעד",
+  ru: "рядом с местом назначения есть парковки",
+  en: "there is parking near your destination",
+  ar: "يوجد موقف سيارات قرب وجهتك",
+  es: "hay aparcamiento cerca de tu destino",
+};
+const speedingTexts = {
+  he: "אתם נוסעים מהר מהמותר",
+  ru: "вы превышаете скорость",
+  en: "you are over the speed limit",
+  ar: "أنت تتجاوز السرعة المسموحة",
+  es: "superas el límite de velocidad",
+};
+
+/** Metres per second of the simulated drive, which runs at three times that. */
+const simulatedSpeed = { car: 13.9, bike: 5.0, foot: 1.4, transit: 1.4 } as const;
+
+function log(line: string): void {
+  appendDebugLog("[NAV] " + line);
+}
+
+const finiteOrNull = (v: number | null | undefined): number | null => (v != null && Number.isFinite(v) ? v : null);
+
+/** The index of the first point within `near` metres of the position, or -1; far stretches are skipped. */
+function pointWithin(points: readonly LatLng[], position: LatLng, near: number): number {
+  for (let i = 0; i < points.length; i++) {
+    const x = distanceMeters(points[i], position);
+    if (x < near) return i;
+    if (x > 5000) i += Math.floor(x / 1500);
+  }
+  return -1;
+}
+
+export class NavigationSession extends Notifier<NavState | null> implements AnnouncingSession {
+  positionSubscription: PositionSubscription | null = null;
+  tracker: RouteTracker | null = null;
+  readonly spokenKeys = new Set<string>();
+  readonly rerouteGate = new RerouteGate();
+  offRouteDetector = new OffRouteDetector("car");
+  arrivalHandled = false;
+  simulationTimer: number | null = null;
+  readonly passedStops = new Set<number>();
+  simulatedMeters = 0;
+  roadAlerts: RoadAlertProfile = emptyRoadAlertProfile;
+  alertRouteLine: AlertRouteLine | null = null;
+  roadAlertGeneration = 0;
+  alternativesTimer: number | null = null;
+  alternativesCheckRunning = false;
+  lastFasterPromptVersion = -1;
+  fixCount = 0;
+  trafficTimer: number | null = null;
+  reportHazards: AlongRoute<string> = [];
+  speedingCount = 0;
+  lastSpeedingWarning = Date.UTC(2000, 0, 1);
+  parkingHintDone = false;
+  startTime: number;
+  drivenMeters = 0;
+  topSpeedKmh = 0;
+  lastFixPoint: LatLng | null = null;
+  readonly stageCache = new Map<number, readonly number[]>();
+  /** The last fix of the position stream that was taken, and one held back as a jump. */
+  private streamFix: LocationFix | null = null;
+  private heldFix: LocationFix | null = null;
+  private earlyCheckTimer: number | null = null;
+  /** Raised by every start and stop, so that a start that waited knows it was overtaken. */
+  private drive = 0;
+
+  constructor(
+    store: AppStore,
+    a: PrimitiveAtom<NavState | null>,
+    readonly deps: NavigationDeps,
+  ) {
+    super(store, a);
+    this.state = null;
+    this.startTime = this.now();
+  }
+
+  private now(): number {
+    return platform().clock.now();
+  }
+
+  // ---- start and stop ----
+
+  async start(route: Route, plan: RoutePlan, simulate: boolean): Promise<void> {
+    await this.stop();
+    const drive = ++this.drive;
+    this.passedStops.clear();
+    this.tracker = new RouteTracker(route);
+    this.rerouteGate.reset();
+    this.offRouteDetector = new OffRouteDetector(route.mode);
+    this.spokenKeys.clear();
+    this.stageCache.clear();
+    this.lastFasterPromptVersion = -1;
+    this.reportHazards = [];
+    this.speedingCount = 0;
+    this.parkingHintDone = false;
+    this.startTime = this.now();
+    this.drivenMeters = 0;
+    this.topSpeedKmh = 0;
+    this.lastFixPoint = null;
+    this.arrivalHandled = false;
+    this.streamFix = null;
+    this.heldFix = null;
+    void this.loadRoadAlerts(route);
+    this.deps.lanes.loadRouteLanes(route);
+    this.deps.cameraAlerts.reset();
+    this.state = NavState.start(plan, route, { muted: !this.deps.voiceGuidance(), simulated: simulate });
+
+    await this.prepareVoice();
+    if (drive !== this.drive) return;
+
+    const steps = route.steps;
+    if (steps.length > 1) {
+      const s = this.deps.steps;
+      this.speak(s.startPrompt(steps[0], steps[1], route.mode));
+      let stages = this.stageCache.get(1);
+      if (!stages) this.stageCache.set(1, (stages = s.announcementStages(route.mode, null)));
+      s.markStagesSpoken(this, 1, stages, steps[0].distance);
+    }
+    const clock = platform().clock;
+    if (route.mode === "car") {
+      this.publish((st) => st.copyWith({ traffic: route.trafficSegments }));
+      this.trafficTimer = clock.setInterval(() => void this.refreshTraffic(), TRAFFIC_REFRESH_MS);
+      this.alternativesTimer = clock.setInterval(() => void this.checkFasterRoute(), FASTER_ROUTE_CHECK_MS);
+      this.earlyCheckTimer = clock.setTimeout(() => {
+        this.earlyCheckTimer = null;
+        void this.checkFasterRoute();
+      }, FIRST_FASTER_ROUTE_CHECK_MS);
+    }
+    if (simulate) {
+      this.simulatedMeters = 0;
+      this.simulationTimer = clock.setInterval(() => this.simulateStep(), SIMULATION_STEP_MS);
+    } else {
+      this.positionSubscription = platform().location.getPositionStream(
+        defaultLocationSettings(),
+        (p) => this.onPlatformPosition(p),
+        (e) => log("GPS error: " + failureText(e)),
+      );
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.drive++;
+    const clock = platform().clock;
+    clock.clearInterval(this.simulationTimer);
+    clock.clearInterval(this.alternativesTimer);
+    clock.clearInterval(this.trafficTimer);
+    this.simulationTimer = this.alternativesTimer = this.trafficTimer = null;
+    clock.clearTimeout(this.earlyCheckTimer);
+    this.earlyCheckTimer = null;
+    this.alertRouteLine = null;
+    this.deps.cameraAlerts.reset();
+    const sub = this.positionSubscription;
+    this.positionSubscription = null;
+    if (sub) {
+      await sub.cancel();
+      await this.deps.restartLocation().catch((e) => log("location restart: " + failureText(e)));
+    }
+    this.tracker = null;
+    this.rerouteGate.reset();
+    await this.deps.voice.stop().catch(() => {});
+    this.state = null;
+  }
+
+  /** The provider is gone: timers, the position stream and the voice end. */
+  dispose(): void {
+    this.drive++;
+    const clock = platform().clock;
+    clock.clearInterval(this.simulationTimer);
+    clock.clearInterval(this.alternativesTimer);
+    clock.clearInterval(this.trafficTimer);
+    clock.clearTimeout(this.earlyCheckTimer);
+    this.simulationTimer = this.alternativesTimer = this.trafficTimer = this.earlyCheckTimer = null;
+    void this.positionSubscription?.cancel();
+    this.positionSubscription = null;
+    void this.deps.voice.stop().catch(() => {});
+  }
+
+  // ---- voice ----
+
+  async prepareVoice(): Promise<void> {
+    try {
+      await this.deps.voice.usePack(currentAppLang().name);
+    } catch (e) {
+      log("voice unavailable: " + failureText(e));
+    }
+  }
+
+  speak(prompt: VoicePrompt, urgent = false): void {
+    if (this.state?.muted) {
+      log("(muted) " + prompt.text);
+      return;
+    }
+    this.deps.voice.say(prompt, urgent).catch((e) => log("voice error: " + failureText(e)));
+  }
+
+  setVoiceMode(muted: boolean, importantOnly = false): void {
+    if (!this.state) return;
+    this.publish((st) => st.copyWith({ muted, importantOnly }));
+    if (muted) void this.deps.voice.stop().catch(() => {});
+  }
+
+  /** The driver dismissed the faster-route offer. */
+  dismissOffer(): void {
+    this.publish((st) => st.copyWith({ clearOffer: true }));
+  }
+
+  private publish(change: (s: NavState) => NavState): void {
+    const st = this.state;
+    if (st) this.state = change(st);
+  }
+
+  // ---- fixes ----
+
+  /**
+   * A position of the stream. A position that is not a number never reaches the tracker, and a
+   * single jump far beyond what the time allows is held back until a second fix confirms it.
+   */
+  onPlatformPosition(p: GeoPosition): void {
+    if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude) || !Number.isFinite(p.accuracy)) {
+      log("fix dropped: not a position");
+      return;
+    }
+    const fix = new LocationFix(new LatLng(p.latitude, p.longitude), p.accuracy, p.timestamp, null, p.speed);
+    if (this.streamFix && Number.isFinite(p.timestamp) && !acceptFix(this.streamFix, fix, this.heldFix)) {
+      this.heldFix = fix;
+      return;
+    }
+    this.heldFix = null;
+    this.streamFix = fix;
+    const speed = finiteOrNull(p.speed);
+    const heading = finiteOrNull(p.heading);
+    this.onFix(
+      fix.point,
+      heading != null && heading >= 0 ? heading : null,
+      speed != null && speed >= 0 ? speed * 3.6 : null,
+      p.accuracy,
+    );
+  }
+
+  onFix(position: LatLng, heading: number | null, speedKmh: number | null, accuracy: number): void {
+    const state = this.state;
+    const tracker = this.tracker;
+    if (!state || !tracker) return;
+    if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude) || !Number.isFinite(accuracy)) {
+      return;
+    }
+    heading = finiteOrNull(heading);
+    speedKmh = finiteOrNull(speedKmh);
+    const route = state.route;
+    const progress = tracker.update(position, accuracy);
+
+    state.plan.stops.forEach((stop, j) => {
+      if (this.passedStops.has(j)) return;
+      const d = equatorialHaversineMeters(
+        position.latitude,
+        position.longitude,
+        stop.point.latitude,
+        stop.point.longitude,
+      );
+      if (d < 70) this.passedStops.add(j);
+    });
+
+    this.fixCount++;
+    const nearby = this.fixCount % 5 === 0 ? this.alternativesStillNearby(state, position) : null;
+
+    if (this.lastFixPoint) {
+      const step = distanceMeters(this.lastFixPoint, position);
+      if (step < 200) this.drivenMeters += step;
+    }
+    this.lastFixPoint = position;
+    const speed = speedKmh ?? 0;
+    if (speed > this.topSpeedKmh && speed < 250) this.topSpeedKmh = speed;
+
+    const roadAhead = this.roadAhead(progress, state);
+    const lanes = progress.arrived ? emptyLaneGuidance : this.deps.lanes.laneGuidanceAhead(route, progress, speedKmh);
+    this.publish((st) =>
+      st.copyWith({
+        laneGuidance: lanes,
+        roadAhead,
+        arrived: progress.arrived,
+        heading,
+        speedKmh,
+        position,
+        progress,
+        alternatives: nearby ?? undefined,
+        clearOffer: nearby != null && nearby.length === 0,
+      }),
+    );
+
+    const line = this.alertRouteLine;
+    if (line && !progress.arrived) {
+      const profile = this.roadAlerts;
+      this.deps.cameraAlerts.onNavigationFix(
+        heading,
+        (m) => profile.signedLimitAt(m),
+        line,
+        position.latitude,
+        position.longitude,
+        speed,
+        progress.travelledMeters,
+      );
+    }
+
+    const now = this.state;
+    this.checkSpeeding(speedKmh, now && !now.roadAhead.limitGuessed ? now.roadAhead.speedLimitKmh : null);
+
+    if (!this.parkingHintDone && route.mode === "car" && progress.remainingMeters < 800 && route.distance > 2000) {
+      this.parkingHintDone = true;
+      this.publish((st) => st.copyWith({ parkingHint: true }));
+      this.speak(new VoicePrompt(["parking_near"], pickForUiLanguage(parkingTexts)));
+    }
+
+    if (!progress.arrived) {
+      this.handleRouteDeparture(route, progress, position, heading, speedKmh, accuracy);
+    } else if (!this.arrivalHandled) {
+      this.arrivalHandled = true;
+      this.publish((st) =>
+        st.copyWith({
+          tripSummary: new TripSummary(this.drivenMeters, this.now() - this.startTime, this.topSpeedKmh),
+        }),
+      );
+      if (route.mode === "car" && !state.simulated) {
+        this.deps.saveParkedCar(position, state.plan.toLabel).catch((e) => log("parked car: " + failureText(e)));
+      }
+      this.speak(this.arrivalPrompt(route), true);
+    }
+  }
+
+  /** The road ahead at the fix's progress; speaks a hazard that comes near. */
+  roadAhead(progress: RouteProgress, state: NavState): RoadAhead {
+    const r = roadAheadAt(progress.travelledMeters, {
+      profile: this.roadAlerts,
+      reports: this.reportHazards,
+      traffic: state.traffic,
+      speedKmh: state.speedKmh,
+      spokenKeys: this.spokenKeys,
+      speak: (p) => this.speak(p),
+    });
+    return new RoadAhead(r.speedLimitKmh, r.limitGuessed, r.cameraMeters, r.hazardMeters, r.hazardKind);
+  }
+
+  private arrivalPrompt(route: Route): VoicePrompt {
+    const last = route.steps[route.steps.length - 1];
+    if (last?.type === "arrive") {
+      return new VoicePrompt(
+        this.deps.steps.stepClips(last, route.mode),
+        this.deps.steps.instruction(last, route.mode),
+      );
+    }
+    return new VoicePrompt(["arrive"], translateUiText("הגעתם ליעד"));
+  }
+
+  private checkSpeeding(speedKmh: number | null, limit: number | null): void {
+    if (speedKmh == null || limit == null) {
+      this.speedingCount = 0;
+      return;
+    }
+    if (speedKmh > limit + 10) {
+      this.speedingCount++;
+      const now = this.now();
+      if (this.speedingCount >= 3 && now - this.lastSpeedingWarning > 60_000) {
+        this.lastSpeedingWarning = now;
+        if (this.deps.speedingVoice()) this.speak(new VoicePrompt(["speeding"], pickForUiLanguage(speedingTexts)));
+      }
+    } else if (speedKmh < limit) {
+      this.speedingCount = 0;
+    }
+  }
+
+  /** Off the route: a nearby alternative, else a reroute when the gate allows; on the route: the step prompts. */
+  private handleRouteDeparture(
+    route: Route,
+    progress: RouteProgress,
+    position: LatLng,
+    heading: number | null,
+    speedKmh: number | null,
+    accuracy: number,
+  ): void {
+    const isUturn = (i: number) => {
+      const s: RouteStep | undefined = route.steps[i];
+      return s != null && hasUturn(s);
+    };
+    const noUturnNearby = !isUturn(progress.stepIndex) && !isUturn(progress.stepIndex + 1);
+    const off = this.offRouteDetector.update(
+      heading,
+      noUturnNearby,
+      routeBearingAt(route.points, progress.segmentIndex),
+      speedKmh,
+      accuracy,
+      progress.offRouteMeters,
+    );
+    const state = this.state;
+    if (off && state && this.switchToNearbyAlternative(state, position)) return;
+    if (off && this.rerouteGate.canReroute(this.now())) {
+      void this.reroute(position);
+      return;
+    }
+    this.deps.steps.announceNextStep(this, route, progress);
+  }
+
+  // ---- simulated drive ----
+
+  simulateStep(): void {
+    const state = this.state;
+    if (!state || state.route.points.length < 2) return;
+    const pts = state.route.points;
+    const speed = simulatedSpeed[state.route.mode];
+    this.simulatedMeters += 3 * speed;
+    let before = 0;
+    for (let i = 0; i + 1 < pts.length; i++) {
+      const a = pts[i];
+      const b = pts[i + 1];
+      const len = distanceMeters(a, b);
+      if (before + len >= this.simulatedMeters) {
+        const f = len > 0 ? (this.simulatedMeters - before) / len : 0;
+        const p = new LatLng(a.latitude + (b.latitude - a.latitude) * f, a.longitude + (b.longitude - a.longitude) * f);
+        this.onFix(p, initialBearingDegrees(a, b), speed * 3.6, 5);
+        return;
+      }
+      before += len;
+    }
+    this.onFix(pts[pts.length - 1], state.heading, 0, 5);
+    platform().clock.clearInterval(this.simulationTimer);
+    this.simulationTimer = null;
+  }
+
+  // ---- traffic ----
+
+  async refreshTraffic(): Promise<void> {
+    const state = this.state;
+    if (state?.route.mode !== "car" || state.arrived) return;
+    const version = state.routeVersion;
+    const route = state.route;
+    let samples: readonly TrafficSample[] | null = null;
+    try {
+      samples = await this.deps.routeTraffic(route.points);
+    } catch {
+      samples = null;
+    }
+    if (!samples || this.state?.routeVersion !== version || this.state.route !== route) return;
+    const traffic = matchTrafficToRoute(route, samples);
+    this.publish((st) => st.copyWith({ traffic }));
+  }
+
+  // ---- leaving the route ----
+
+  async reroute(from: LatLng, announce = true, force = false): Promise<void> {
+    const begun = this.state;
+    if (!begun) return;
+    const now = this.now();
+    if (!force && !this.rerouteGate.canReroute(now)) return;
+    const attempt = this.rerouteGate.begin(now);
+    this.publish((st) => st.copyWith({ rerouting: true, laneGuidance: emptyLaneGuidance }));
+    if (announce) this.speak(new VoicePrompt(["rerouting"], translateUiText("מחשב מסלול מחדש")), true);
+
+    const plan = begun.plan;
+    const old = begun.route;
+    const last = old.points[old.points.length - 1];
+    const destination =
+      last && equatorialHaversineMeters(last.latitude, last.longitude, plan.to.latitude, plan.to.longitude) < 150
+        ? last
+        : plan.to;
+    const via = plan.stops.filter((_s, j) => !this.passedStops.has(j)).map((s) => s.point);
+    const points = [from, ...via, destination];
+    const started = platform().clock.monotonic();
+    let route: Route;
+    try {
+      route = await routeThroughStops(this.deps.routeService, points, plan.mode);
+      if (via.length === 0) route = await this.avoidNewZoneEntry(route, old, from, destination, plan);
+    } catch (e) {
+      log("reroute failed: " + failureText(e));
+      if (this.rerouteGate.finish(attempt, false) && this.state)
+        this.publish((st) => st.copyWith({ rerouting: false }));
+      return;
+    }
+    if (!this.rerouteGate.finish(attempt, true) || !this.state) return;
+    log("rerouted in " + Math.round(platform().clock.monotonic() - started) + " ms");
+    this.followRoute(route);
+  }
+
+  /** A reroute never leads into a restricted zone that the replaced route kept out of, when a detour exists. */
+  private async avoidNewZoneEntry(
+    route: Route,
+    old: Route,
+    from: LatLng,
+    destination: LatLng,
+    plan: RoutePlan,
+  ): Promise<Route> {
+    const zones = await this.deps.zoneSet().catch(() => null);
+    if (!zones || cachedZoneEntry(zones, route) == null || cachedZoneEntry(zones, old) != null) return route;
+    const service = this.deps.routeService;
+    const detours = await avoidZoneRoutes(zones, [route], from, destination, (v) =>
+      routeThroughStops(service, [from, v, destination], plan.mode),
+    );
+    return detours[0] ?? route;
+  }
+
+  followRoute(route: Route): void {
+    const old = this.state;
+    if (!old) return;
+    this.tracker = new RouteTracker(route);
+    this.offRouteDetector.reset();
+    this.spokenKeys.clear();
+    this.stageCache.clear();
+    this.simulatedMeters = 0;
+    void this.loadRoadAlerts(route);
+    this.deps.lanes.loadRouteLanes(route);
+    const fresh = NavState.start(old.plan, route, {
+      muted: old.muted,
+      simulated: old.simulated,
+      routeVersion: old.routeVersion + 1,
+    });
+    this.state = new NavState({
+      ...fresh,
+      position: old.position,
+      speedKmh: old.speedKmh,
+      heading: old.heading,
+      importantOnly: old.importantOnly,
+      roadAhead: old.roadAhead,
+      traffic: route.trafficSegments,
+    });
+    if (route.mode === "car" && route.trafficSegments.length === 0) void this.refreshTraffic();
+  }
+
+  switchToAlternative(n: number): void {
+    const state = this.state;
+    if (!state || !Number.isInteger(n) || n < 0 || n >= state.alternatives.length) return;
+    this.followRoute(state.alternatives[n].route);
+    this.speak(new VoicePrompt(["route_updated"], translateUiText("המסלול עודכן")));
+  }
+
+  /** Follows the first alternative that passes within 35 m of the position. */
+  switchToNearbyAlternative(state: NavState, position: LatLng): boolean {
+    for (let j = 0; j < state.alternatives.length; j++) {
+      if (pointWithin(state.alternatives[j].route.points, position, 35) >= 0) {
+        this.switchToAlternative(j);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The alternatives still within 120 m, when that changes their number; none when nothing changes. */
+  alternativesStillNearby(state: NavState, position: LatLng): RouteAlternative[] | null {
+    if (state.alternatives.length === 0) return null;
+    const kept = state.alternatives.filter((a) => pointWithin(a.route.points, position, 120) >= 0);
+    return kept.length !== state.alternatives.length ? kept : null;
+  }
+
+  // ---- faster routes ----
+
+  async checkFasterRoute(): Promise<void> {
+    const begun = this.state;
+    if (!begun || this.alternativesCheckRunning || begun.arrived || begun.rerouting) return;
+    if (begun.route.mode !== "car" || !begun.position || !begun.progress) return;
+    if (!begun.plan.stops.every((_s, j) => this.passedStops.has(j))) return;
+    this.alternativesCheckRunning = true;
+    const version = begun.routeVersion;
+    try {
+      const route = begun.route;
+      const end = route.points[route.points.length - 1];
+      if (!end) return;
+      const found = await this.deps.routeService.fetchRoutesWithLocalNames(begun.position, end, "car");
+      let candidates = await this.deps.applyTraffic(found);
+      const zones = await this.deps.zoneSet().catch(() => null);
+      if (zones && cachedZoneEntry(zones, route) == null) {
+        candidates = candidates.filter((c) => cachedZoneEntry(zones, c) == null);
+      }
+      if (!this.state || this.state.routeVersion !== version) return;
+
+      const p = begun.progress;
+      const remaining = new Route({
+        points: [p.snappedPosition, ...route.points.slice(p.segmentIndex + 1)],
+        distance: p.remainingMeters,
+        duration: p.remainingSeconds,
+        steps: [],
+        mode: "car",
+      });
+      let current = begun.remainingSeconds;
+      const kept: Route[] = [];
+      for (const c of candidates) {
+        if (routeOverlapRatio(c, remaining) > 0.8) {
+          current = c.duration;
+          continue;
+        }
+        if (kept.every((k) => routeOverlapRatio(c, k) < 0.8)) kept.push(c);
+      }
+      const alternatives = kept
+        .map((r) => new RouteAlternative(r, r.duration - current))
+        .filter((a) => a.secondsDifference < 900)
+        .sort((a, b) => a.secondsDifference - b.secondsDifference)
+        .slice(0, 2);
+      const first = alternatives[0];
+      const faster = first != null && first.secondsDifference <= -180 && -first.secondsDifference >= 0.08 * current;
+      this.publish((st) =>
+        st.copyWith(faster ? { alternatives, fasterOfferIndex: 0 } : { alternatives, clearOffer: true }),
+      );
+      log("alternatives: [" + alternatives.map((a) => Math.round(a.secondsDifference)).join(", ") + "] s");
+      if (faster && version !== this.lastFasterPromptVersion) {
+        this.lastFasterPromptVersion = version;
+        this.speak(new VoicePrompt(["faster_route"], translateUiText("נמצא מסלול מהיר יותר")));
+      }
+    } catch (e) {
+      log("alternatives: " + failureText(e));
+    } finally {
+      this.alternativesCheckRunning = false;
+    }
+  }
+
+  // ---- road alerts ----
+
+  async loadRoadAlerts(route: Route): Promise<void> {
+    this.roadAlerts = emptyRoadAlertProfile;
+    this.alertRouteLine = route.mode === "car" && route.points.length >= 2 ? new AlertRouteLine(route.points) : null;
+    if (route.mode !== "car") return;
+    const n = ++this.roadAlertGeneration;
+    let found: RoadAlertQueryResult;
+    try {
+      const db = this.deps.localDb();
+      const samples = routeSamplePoints(route.points);
+      found =
+        db instanceof WorkerLocalDb || db instanceof PlacesDb
+          ? await db.run(roadAlertTasks.nearRoute, { samples })
+          : emptyRoadAlertQuery();
+    } catch (e) {
+      log("road alerts: " + failureText(e));
+      return;
+    }
+    const reportCameras: [number, number, number][] = [];
+    const reportHazards: [number, number, string][] = [];
+    if (route.points.length > 0) {
+      try {
+        const reports = await withTimeLimit(
+          () => this.deps.mapReports(boundsOf(route.points)),
+          MAP_REPORTS_LIMIT_MS,
+          "map reports",
+        );
+        for (const r of reports) {
+          const kind = reportAlertKind(r.kind);
+          if (kind === "camera") reportCameras.push([r.latitude, r.longitude, 0]);
+          else if (kind) reportHazards.push([r.latitude, r.longitude, kind]);
+        }
+      } catch {
+        // the route's own alerts load without the reports
+      }
+    }
+    if (n !== this.roadAlertGeneration) return;
+    try {
+      const profile = buildRoadAlertProfile(
+        route.points,
+        found.limits,
+        [...found.cameras, ...reportCameras],
+        found.hazards,
+      );
+      this.roadAlerts = profile;
+      this.reportHazards = reportsAlongRoute(route.points, reportHazards);
+      if (this.state && this.state.route === route) {
+        const hazards: [number, string][] = [
+          ...profile.cameras.map(([m]) => [m, "camera"] as [number, string]),
+          ...profile.hazards.map(([m, k]) => [m, mapHazardKind(k)] as [number, string]),
+          ...this.reportHazards.map(([m, k]) => [m, k] as [number, string]),
+        ];
+        this.publish((st) => st.copyWith({ hazards }));
+      }
+      log(
+        `road alerts: ${profile.limits.length} limit points, ${profile.cameras.length} cameras, ${profile.hazards.length} hazards`,
+      );
+    } catch (e) {
+      log("road alerts: " + failureText(e));
+    }
+  }
+}
+
+/** The box of the points: the smallest and largest latitude and longitude. */
+function boundsOf(points: readonly LatLng[]): LatLngBounds {
+  let s = 90;
+  let n = -90;
+  let w = 180;
+  let e = -180;
+  for (const p of points) {
+    if (p.latitude < s) s = p.latitude;
+    if (p.latitude > n) n = p.latitude;
+    if (p.longitude < w) w = p.longitude;
+    if (p.longitude > e) e = p.longitude;
+  }
+  return new LatLngBounds(new LatLng(s, w), new LatLng(n, e));
+}
