@@ -1,15 +1,17 @@
-// The native map view in headless Chromium, reached only through its bridge: the map is made from
+// The native map view in headless Chromium over the demo archive, reached only through its bridge: the map is made from
 // creation parameters, its camera moved and read back with the visible region, and its camera-idle,
 // tap and long-press events arrive over the callback channels.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl } from "./env.ts";
+import { appUrl, e2ePorts } from "./env.ts";
 
 const shotsDir = path.join(repoRoot, "build/screenshots");
+const style = new StyleServicePeer();
 
 let browser: Browser;
 let ctx: BrowserContext;
@@ -18,6 +20,7 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   fs.mkdirSync(shotsDir, { recursive: true });
+  await style.start(e2ePorts.style);
   browser = await launchBrowser();
   ctx = await phoneContext(browser);
   page = await ctx.newPage();
@@ -32,6 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx?.close();
   await browser?.close();
+  await style.stop();
 });
 
 const events = (kind: string) =>
@@ -46,9 +50,11 @@ async function nextEvent(kind: string, after: number): Promise<Record<string, an
   return (await events(kind))[after];
 }
 
-it("the map is made through the bridge and tells the app its style loaded", async () => {
+it("the map is made through the bridge over the demo archive and tells the app its style loaded", async () => {
   expect(await events("styleLoaded")).toHaveLength(1);
-  expect(await page.evaluate(() => window.__bridge!.layerIds())).toEqual(["background", "blocks", "streets"]);
+  const layers = await page.evaluate(() => window.__bridge!.layerIds());
+  expect(layers.length).toBeGreaterThan(20);
+  expect(layers[0]).toBe("background");
 });
 
 it("moves the camera and reads the camera and the visible region back, with camera-idle events", async () => {
@@ -79,8 +85,18 @@ it("moves the camera and reads the camera and the visible region back, with came
 
 it("a tap on a feature of an interactive layer is a feature tap, elsewhere a map click; a held press is a long click", async () => {
   await page.evaluate(() => window.__bridge!.addPins());
-  await page.waitForTimeout(500);
   const pin = await page.evaluate(() => window.__bridge!.screenOf(31.7767, 35.2345));
+  // the pin is drawn once the rendered-feature query finds it there
+  const pinsAt = () => page.evaluate(({ x, y }) => window.__bridge!.featuresAt(x, y, ["app-pins-circle"]), pin);
+  for (let i = 0; i < 200 && (await pinsAt()).length === 0; i++) await page.waitForTimeout(100);
+  expect(await pinsAt()).toEqual([
+    {
+      type: "Feature",
+      id: 7,
+      geometry: { type: "Point", coordinates: [expect.closeTo(35.2345, 4), expect.closeTo(31.7767, 4)] },
+      properties: { name: "pin 7" },
+    },
+  ]);
   const taps = (await events("featureTap")).length;
   await page.mouse.click(pin.x, pin.y);
   const tap = await nextEvent("featureTap", taps);

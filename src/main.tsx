@@ -10,7 +10,7 @@ import { installBrowserPlatform } from "./platform/browser.ts";
 
 const platform = installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>);
 // the web build's native side: the map view drawn by maplibre-gl in the page
-registerMapLibreHost(platform.nativeSide, { location: platform.location });
+registerMapLibreHost(platform.nativeSide, { location: platform.location, files: platform.files, http: platform.http });
 
 const steps: string[] = [];
 declare global {

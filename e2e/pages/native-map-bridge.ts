@@ -24,6 +24,7 @@ export interface NativeMapBridgePage {
   screenOf(latitude: number, longitude: number): Promise<{ x: number; y: number }>;
   addPins(): Promise<void>;
   layerIds(): Promise<string[]>;
+  featuresAt(x: number, y: number, layerIds: string[]): Promise<unknown[]>;
   disposeView(): Promise<string>;
 }
 
@@ -34,7 +35,7 @@ declare global {
 }
 
 const platform = installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>);
-registerMapLibreHost(platform.nativeSide);
+registerMapLibreHost(platform.nativeSide, { files: platform.files, http: platform.http });
 
 const impl = new MapImplementation();
 const events: BridgeEvent[] = [];
@@ -97,6 +98,7 @@ const page: NativeMapBridgePage = {
     await Promise.all([addSource, addLayer]);
   },
   layerIds: () => impl.getLayerIds(),
+  featuresAt: (x, y, layerIds) => impl.queryRenderedFeatures({ x, y }, layerIds),
   async disposeView() {
     impl.dispose();
     view.dispose();
@@ -111,11 +113,12 @@ const page: NativeMapBridgePage = {
 window.__bridge = page;
 
 async function start() {
+  const styleString = await nativeMapTestStyle();
   const created = new Promise<number>((resolve) => {
     view = impl.buildView(
       {
         initialCameraPosition: { bearing: 0, target: [31.7767, 35.2345], tilt: 0, zoom: 14 },
-        styleString: nativeMapTestStyle(),
+        styleString,
         options: { compassEnabled: false, attributionEnabled: false, logoEnabled: false },
         dragEnabled: false,
         webPreserveDrawingBuffer: false,

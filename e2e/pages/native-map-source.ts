@@ -1,59 +1,23 @@
-// The map that the native map bridge's browser test shows: a small style of its own over GeoJSON
-// around Jerusalem's old city. Point `nativeMapTestStyle` at the demo archive's style to test on it.
+// The map that the native map bridge's browser test shows: the app's day style, built from the base
+// style of the style service, over the demo region's tile archive and glyphs among the page's assets.
+import { BaseStyleLoader } from "../../src/map/style/base-style.ts";
+import { buildStyleOnWorker } from "../../src/map/style/style-build.ts";
+import { platform } from "../../src/platform/index.ts";
+import { settingNames } from "../../src/platform/settings.ts";
 
-const block = (w: number, s: number, e: number, n: number) => ({
-  type: "Feature",
-  properties: {},
-  geometry: {
-    type: "Polygon",
-    coordinates: [
-      [
-        [w, s],
-        [e, s],
-        [e, n],
-        [w, n],
-        [w, s],
-      ],
-    ],
-  },
-});
+/** The demo archive, by the path the style names it by ("pmtiles://file://" + path). */
+export const TEST_ARCHIVE_PATH = "/data/maps/israel.pmtiles";
 
 /** The style text handed to the native map view. */
-export function nativeMapTestStyle(): string {
-  return JSON.stringify({
-    version: 8,
-    sources: {
-      blocks: {
-        type: "geojson",
-        data: {
-          type: "FeatureCollection",
-          features: [block(35.226, 31.772, 35.236, 31.78), block(35.238, 31.774, 35.244, 31.779)],
-        },
-      },
-      streets: {
-        type: "geojson",
-        data: {
-          type: "Feature",
-          properties: {},
-          geometry: {
-            type: "LineString",
-            coordinates: [
-              [35.21, 31.776],
-              [35.26, 31.776],
-            ],
-          },
-        },
-      },
-    },
-    layers: [
-      { id: "background", type: "background", paint: { "background-color": "#f2efe9" } },
-      {
-        id: "blocks",
-        type: "fill",
-        source: "blocks",
-        paint: { "fill-color": "#d9d0c1", "fill-outline-color": "#b5a98f" },
-      },
-      { id: "streets", type: "line", source: "streets", paint: { "line-color": "#ffffff", "line-width": 6 } },
-    ],
+export async function nativeMapTestStyle(): Promise<string> {
+  const { http, files, settings } = platform();
+  const base = await new BaseStyleLoader(http, files, settings.get(settingNames.styleUrl)).loadBaseStyle(false);
+  return buildStyleOnWorker({
+    baseStyleText: base,
+    night: false,
+    language: "he",
+    archivePath: TEST_ARCHIVE_PATH,
+    glyphUrl: new URL("/data/glyphs/", location.href).href + "{fontstack}/{range}.pbf",
+    textScale: 1,
   });
 }

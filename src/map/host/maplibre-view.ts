@@ -4,9 +4,12 @@
  */
 import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
-import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+// the map's worker, bundled as one of ours: maplibre would look for it beside its own module
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
 import { Protocol } from "pmtiles";
+import type { FileStore } from "../../platform/files.ts";
 import type { BinaryMessenger } from "../../platform/host-channels.ts";
+import type { HttpClient } from "../../platform/http.ts";
 import type { GeoPosition, LocationPort, PositionSubscription } from "../../platform/location.ts";
 import { PlatformCallError } from "../bridge/errors.ts";
 import {
@@ -22,6 +25,7 @@ import {
   PgScreenPoint,
   PgUserLocation,
 } from "../bridge/messages.ts";
+import { ensureArchive } from "./archive-source.ts";
 import { type CameraSubject, type CameraTarget, cameraForUpdate } from "./camera-for-update.ts";
 import { MapHostEndpoint, type MapHostHandlers } from "./host-endpoint.ts";
 import { splitLayerProperties } from "./layout-properties.ts";
@@ -30,12 +34,17 @@ import { plainJson } from "./plain-json.ts";
 let libraryReady = false;
 
 /** The worker from the app's own origin (no blob: workers under the page's policy) and the archive protocol. */
-function prepareLibrary(): void {
+function prepareLibrary(deps: MapLibreViewOptions): void {
   if (libraryReady) return;
   libraryReady = true;
   maplibregl.setWorkerUrl(new URL(workerUrl, location.href).href);
   const archives = new Protocol();
-  maplibregl.addProtocol("pmtiles", archives.tile);
+  maplibregl.addProtocol("pmtiles", (params, abort) => {
+    ensureArchive(archives, params.url, deps.files ?? null, deps.http ?? null, location.href);
+    return archives.tilev4(params, abort) as Promise<
+      maplibregl.GetResourceResponse<maplibregl.AddProtocolResponseData>
+    >;
+  });
 }
 
 const LONG_PRESS_MS = 500;
@@ -60,6 +69,9 @@ const corner: Record<string, maplibregl.ControlPosition> = {
 
 export interface MapLibreViewOptions {
   readonly location?: LocationPort;
+  /** Where "file://" archives are read: the app's files, else its origin over HTTP. */
+  readonly files?: FileStore;
+  readonly http?: HttpClient;
 }
 
 export class MapLibreView {
@@ -85,7 +97,7 @@ export class MapLibreView {
     readonly container: HTMLElement,
     private readonly deps: MapLibreViewOptions = {},
   ) {
-    prepareLibrary();
+    prepareLibrary(deps);
     this.options = params.options;
     const o = params.options;
     const cam = params.initialCameraPosition;
