@@ -233,113 +233,36 @@ export class MapImplementation extends MapImplementationBase implements MapCallb
 
   // --- layers -----------------------------------------------------------------------------------
 
-  private addLayer(
-    method: AddLayerMethod,
-    sourceId: string,
-    layerId: string,
-    properties: LayerProperties,
-    belowLayerId: string | null,
-    enableInteraction: boolean,
-    filter: unknown,
-    minzoom: number | null,
-  ): Promise<void> {
-    return this.runSerialized(MapImplementation.addLayerKeys(sourceId, layerId, belowLayerId), async () => {
-      const api = this.api();
-      await api.addLayer(method, {
-        sourceId,
-        layerId,
-        belowLayerId,
-        minzoom,
-        filter: jsonOrNone(filter),
-        enableInteraction,
-        properties,
+  /** The add call of one layer kind: (source, layer, properties, position layer, layer flag, filter, minimum zoom). */
+  private layerAdder(method: AddLayerMethod) {
+    return (
+      sourceId: string,
+      layerId: string,
+      properties: LayerProperties,
+      belowLayerId: string | null = null,
+      enableInteraction = false,
+      filter: unknown = null,
+      minzoom: number | null = null,
+    ): Promise<void> =>
+      this.runSerialized(MapImplementation.addLayerKeys(sourceId, layerId, belowLayerId), async () => {
+        const api = this.api();
+        await api.addLayer(method, {
+          sourceId,
+          layerId,
+          belowLayerId,
+          minzoom,
+          filter: jsonOrNone(filter),
+          enableInteraction,
+          properties,
+        });
       });
-    });
   }
 
-  addSymbolLayer(
-    sourceId: string,
-    layerId: string,
-    properties: LayerProperties,
-    belowLayerId: string | null = null,
-    enableInteraction = false,
-    filter: unknown = null,
-    minzoom: number | null = null,
-  ): Promise<void> {
-    return this.addLayer(
-      "symbolLayerAdd",
-      sourceId,
-      layerId,
-      properties,
-      belowLayerId,
-      enableInteraction,
-      filter,
-      minzoom,
-    );
-  }
-
-  addLineLayer(
-    sourceId: string,
-    layerId: string,
-    properties: LayerProperties,
-    belowLayerId: string | null = null,
-    enableInteraction = false,
-    filter: unknown = null,
-    minzoom: number | null = null,
-  ): Promise<void> {
-    return this.addLayer(
-      "lineLayerAdd",
-      sourceId,
-      layerId,
-      properties,
-      belowLayerId,
-      enableInteraction,
-      filter,
-      minzoom,
-    );
-  }
-
-  addFillLayer(
-    sourceId: string,
-    layerId: string,
-    properties: LayerProperties,
-    belowLayerId: string | null = null,
-    enableInteraction = false,
-    filter: unknown = null,
-    minzoom: number | null = null,
-  ): Promise<void> {
-    return this.addLayer(
-      "fillLayerAdd",
-      sourceId,
-      layerId,
-      properties,
-      belowLayerId,
-      enableInteraction,
-      filter,
-      minzoom,
-    );
-  }
-
-  addFillExtrusionLayer(
-    sourceId: string,
-    layerId: string,
-    properties: LayerProperties,
-    belowLayerId: string | null = null,
-    enableInteraction = false,
-    filter: unknown = null,
-    minzoom: number | null = null,
-  ): Promise<void> {
-    return this.addLayer(
-      "fillExtrusionLayerAdd",
-      sourceId,
-      layerId,
-      properties,
-      belowLayerId,
-      enableInteraction,
-      filter,
-      minzoom,
-    );
-  }
+  readonly addSymbolLayer = this.layerAdder("symbolLayerAdd");
+  readonly addLineLayer = this.layerAdder("lineLayerAdd");
+  readonly addFillLayer = this.layerAdder("fillLayerAdd");
+  readonly addFillExtrusionLayer = this.layerAdder("fillExtrusionLayerAdd");
+  private readonly addCircleLayerOfKind = this.layerAdder("circleLayerAdd");
 
   /** A circle layer never carries a position layer id or a filter. */
   addCircleLayer(
@@ -349,7 +272,7 @@ export class MapImplementation extends MapImplementationBase implements MapCallb
     enableInteraction = false,
     minzoom: number | null = null,
   ): Promise<void> {
-    return this.addLayer("circleLayerAdd", sourceId, layerId, properties, null, enableInteraction, null, minzoom);
+    return this.addCircleLayerOfKind(sourceId, layerId, properties, null, enableInteraction, null, minzoom);
   }
 
   removeLayer(layerId: string): Promise<void> {
