@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
+import { InPageHostChannels } from "../../platform/host-channels.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { FakeMapHost, type FakeMapView } from "../host/fake-map-host.ts";
 import { channelName } from "./channels.ts";
@@ -74,6 +75,14 @@ describe("lifecycle and readiness", () => {
     expect(await impl.getCameraPosition()).toMatchObject({ zoom: 15, target: { latitude: 31.78 } });
     view.dispose();
     await expect(impl.getCameraPosition()).rejects.toMatchObject({ code: "MAP_DISPOSED" });
+  });
+
+  it("a view the host cannot make is reported, not left unhandled", async () => {
+    const impl = new MapImplementation({ platformViews: new InPageHostChannels().views });
+    const failed = held<unknown>();
+    const view = impl.buildView({}, () => {}, null, failed.release);
+    expect(String(await failed.promise)).toMatch(/no platform view factory/);
+    await expect(view.viewId).rejects.toThrow();
   });
 
   it("fails at once before the view exists, and accepts calls while waiting for the map", async () => {

@@ -171,10 +171,15 @@ export class MapImplementation extends MapImplementationBase implements MapCallb
   // --- lifecycle --------------------------------------------------------------------------------
 
   /**
-   * Builds the native view from the creation map; `onCreated` receives its id. The surface is chosen
-   * at the first build and kept for every later one.
+   * Builds the native view from the creation map; `onCreated` receives its id, `onFailed` the error of
+   * a view the host could not make. The surface is chosen at the first build and kept for every later one.
    */
-  buildView(creation: CreationMap, onCreated: (viewId: number) => void, slot: unknown): MapPlatformView {
+  buildView(
+    creation: CreationMap,
+    onCreated: (viewId: number) => void,
+    slot: unknown,
+    onFailed: (error: unknown) => void = () => {},
+  ): MapPlatformView {
     this.chosenView ??= chooseAndroidMapView(creation);
     const params = mapChannelCodec.encodeMessage(pgCreationParamsFromMap(creation, this.chosenView));
     const views = this.views ?? platform().platformViews;
@@ -184,6 +189,8 @@ export class MapImplementation extends MapImplementationBase implements MapCallb
       else onCreated(id);
       return id;
     });
+    // a host that could not make the view reports it here; the result stays failed for whoever awaits it
+    viewId.catch(onFailed);
     return {
       viewId,
       dispose() {
