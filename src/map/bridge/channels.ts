@@ -4,6 +4,8 @@
  */
 import type { BinaryMessage, BinaryMessenger } from "../../platform/host-channels.ts";
 import { PlatformCallError, UnsupportedError } from "./errors.ts";
+import { mapChannelCodec } from "./map-channel-codec.ts";
+import type { Kind } from "./wire-types.ts";
 
 /** The fixed prefix of the generated channel names. */
 export const CHANNEL_PREFIX = "tavlino.host.";
@@ -56,6 +58,28 @@ export function checkHostReply(reply: unknown, channel: string, mayBeNone: boole
     throw new PlatformCallError("null-error", "Host platform returned null value for non-null return value.");
   }
   return reply.length === 0 ? null : reply[0];
+}
+
+/** The shape of one host call: its argument kinds in order (none: the message none) and its reply. */
+export interface HostMethod {
+  readonly args: readonly Kind<any>[] | null;
+  /** The reply's kind; none: nothing is expected. */
+  readonly reply: Kind<any> | null;
+  readonly resultMayBeNone: boolean;
+}
+
+/** One host call: the request encoded, sent, the reply decoded, checked and cast to its kind. */
+export async function sendHostCall(
+  messenger: BinaryMessenger,
+  channel: string,
+  shape: HostMethod,
+  method: string,
+  args: readonly unknown[] | null,
+): Promise<unknown> {
+  const request = shape.args == null ? null : shape.args.map((k, i) => k.toWire(args?.[i] ?? null, `${method} #${i}`));
+  const reply = await messenger.send(channel, mapChannelCodec.encodeMessage(request));
+  const result = checkHostReply(mapChannelCodec.decodeMessage(reply), channel, shape.resultMayBeNone);
+  return shape.reply == null ? null : shape.reply.fromWire(result, `reply of ${method}`);
 }
 
 /** The reply list of a handler: [] for success, [code, message, details] for a failure. */

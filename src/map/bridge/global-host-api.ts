@@ -5,16 +5,9 @@
  */
 import type { BinaryMessenger } from "../../platform/host-channels.ts";
 import { platform } from "../../platform/index.ts";
-import { channelName, checkHostReply } from "./channels.ts";
+import { channelName, type HostMethod, sendHostCall } from "./channels.ts";
 import { PlatformCallError } from "./errors.ts";
-import { mapChannelCodec } from "./map-channel-codec.ts";
-import { intKind, type Kind, mapKind, stringKind } from "./wire-types.ts";
-
-interface GlobalMethod {
-  readonly args: readonly Kind<any>[] | null;
-  readonly reply: Kind<any> | null;
-  readonly resultMayBeNone: boolean;
-}
+import { intKind, mapKind, stringKind } from "./wire-types.ts";
 
 export const globalHostMethods = {
   deleteOfflineRegion: { args: [intKind], reply: null, resultMayBeNone: true },
@@ -23,20 +16,16 @@ export const globalHostMethods = {
   getOfflineRegionStatus: { args: [intKind], reply: stringKind, resultMayBeNone: false },
   preWarm: { args: null, reply: null, resultMayBeNone: true },
   setOfflineTileCountLimit: { args: [intKind], reply: null, resultMayBeNone: true },
-} as const satisfies Record<string, GlobalMethod>;
+} as const satisfies Record<string, HostMethod>;
 
 export type GlobalHostMethodName = keyof typeof globalHostMethods;
 
 export class MapLibreGlobalHostApi {
   constructor(private readonly messenger: BinaryMessenger = platform().messenger) {}
 
-  async call(method: GlobalHostMethodName, args: readonly unknown[] | null = null): Promise<unknown> {
-    const spec: GlobalMethod = globalHostMethods[method];
+  call(method: GlobalHostMethodName, args: readonly unknown[] | null = null): Promise<unknown> {
     const channel = channelName("MapLibreGlobalHostApi", method);
-    const request = spec.args == null ? null : spec.args.map((k, i) => k.toWire(args?.[i] ?? null, `${method} #${i}`));
-    const reply = await this.messenger.send(channel, mapChannelCodec.encodeMessage(request));
-    const result = checkHostReply(mapChannelCodec.decodeMessage(reply), channel, spec.resultMayBeNone);
-    return spec.reply == null ? null : spec.reply.fromWire(result, `reply of ${method}`);
+    return sendHostCall(this.messenger, channel, globalHostMethods[method], method, args);
   }
 
   async deleteOfflineRegion(regionId: number): Promise<void> {

@@ -3,8 +3,10 @@
  * list and reply; both this app side and the host that answers read it.
  */
 import type { BinaryMessenger } from "../../platform/host-channels.ts";
-import { channelName, checkHostReply, MapHostMessenger, viewSuffix } from "./channels.ts";
-import { mapChannelCodec } from "./map-channel-codec.ts";
+import { channelName, type HostMethod, MapHostMessenger, sendHostCall, viewSuffix } from "./channels.ts";
+
+export type { HostMethod };
+
 import {
   type PgCameraPosition,
   PgCameraPosition as PgCameraPositionType,
@@ -45,14 +47,6 @@ export const cameraUpdateKind: Kind<PgCameraUpdate> = {
     return this.fromWire(v, what);
   },
 };
-
-export interface HostMethod {
-  /** The argument kinds in order; none: the method sends the message none. */
-  readonly args: readonly Kind<any>[] | null;
-  /** The reply's kind; none: nothing is expected. */
-  readonly reply: Kind<any> | null;
-  readonly resultMayBeNone: boolean;
-}
 
 const addLayerArgs = [
   stringKind, // source id
@@ -141,13 +135,9 @@ export class MapLibreMapHostApi {
   }
 
   /** One host call: encode, send, check the reply, cast the result. */
-  async call(method: MapHostMethodName, args: readonly unknown[] | null = null): Promise<unknown> {
-    const spec: HostMethod = mapHostMethods[method];
+  call(method: MapHostMethodName, args: readonly unknown[] | null = null): Promise<unknown> {
     const channel = channelName("MapLibreMapHostApi", method, this.suffix);
-    const request = spec.args == null ? null : spec.args.map((k, i) => k.toWire(args?.[i] ?? null, `${method} #${i}`));
-    const replyBytes = await this.messenger.send(channel, mapChannelCodec.encodeMessage(request));
-    const result = checkHostReply(mapChannelCodec.decodeMessage(replyBytes), channel, spec.resultMayBeNone);
-    return spec.reply == null ? null : spec.reply.fromWire(result, `reply of ${method}`);
+    return sendHostCall(this.messenger, channel, mapHostMethods[method], method, args);
   }
 
   cameraAnimate(update: PgCameraUpdate, durationMs: number | null): Promise<boolean | null> {

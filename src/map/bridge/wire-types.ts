@@ -278,20 +278,20 @@ function fieldText(k: Kind<unknown>, v: unknown): string {
   return wireText(v);
 }
 
-type Spec = Record<string, Kind<any>>;
+type Fields = Record<string, Kind<any>>;
 
-type NullableKeys<S extends Spec> = { [K in keyof S]: null extends KindValue<S[K]> ? K : never }[keyof S];
-type RequiredKeys<S extends Spec> = Exclude<keyof S, NullableKeys<S>>;
+type NullableKeys<S extends Fields> = { [K in keyof S]: null extends KindValue<S[K]> ? K : never }[keyof S];
+type RequiredKeys<S extends Fields> = Exclude<keyof S, NullableKeys<S>>;
 
-export type RecordInit<S extends Spec> = { readonly [K in RequiredKeys<S>]: KindValue<S[K]> } & {
+export type RecordInit<S extends Fields> = { readonly [K in RequiredKeys<S>]: KindValue<S[K]> } & {
   readonly [K in NullableKeys<S>]?: KindValue<S[K]>;
 };
 
-export type RecordFields<S extends Spec> = { readonly [K in keyof S]: KindValue<S[K]> };
+export type RecordFields<S extends Fields> = { readonly [K in keyof S]: KindValue<S[K]> };
 
-export type RecordOf<S extends Spec> = PgRecord & RecordFields<S>;
+export type RecordOf<S extends Fields> = PgRecord & RecordFields<S>;
 
-export interface RecordClass<S extends Spec> extends Kind<RecordOf<S>> {
+export interface RecordClass<S extends Fields> extends Kind<RecordOf<S>> {
   new (init: RecordInit<S>): RecordOf<S>;
   readonly type: RecordType;
   /** The record from its field list; a missing item, a wrong kind or a null where none may be fails. */
@@ -299,9 +299,9 @@ export interface RecordClass<S extends Spec> extends Kind<RecordOf<S>> {
 }
 
 /** A record type with its fields in wire order. */
-export function defineRecord<const S extends Spec>(typeId: number, name: string, spec: S): RecordClass<S> {
-  const fieldNames = Object.keys(spec);
-  const fieldKinds = fieldNames.map((n) => spec[n]);
+export function defineRecord<const S extends Fields>(typeId: number, name: string, fields: S): RecordClass<S> {
+  const fieldNames = Object.keys(fields);
+  const fieldKinds = fieldNames.map((n) => fields[n]);
   const type: RecordType = Object.freeze({ typeId, name, fieldNames, fieldKinds });
 
   class Rec extends PgRecord {

@@ -82,14 +82,14 @@ export class MapHostEndpoint {
   register(): void {
     this.registered = true;
     for (const method of Object.keys(mapHostMethods) as MapHostMethodName[]) {
-      const spec = mapHostMethods[method];
+      const shape = mapHostMethods[method];
       const handler = this.handlers[method] as (...a: unknown[]) => unknown;
       this.messenger.setMessageHandler(channelName("MapLibreMapHostApi", method, this.suffix), async (message) => {
         try {
-          const args = readRequest(spec.args as readonly Kind<unknown>[] | null, message, method);
+          const args = readRequest(shape.args as readonly Kind<unknown>[] | null, message, method);
           const result = await handler.apply(this.handlers, args);
-          if (spec.reply == null) return encode([]);
-          return encode([(spec.reply as Kind<unknown>).toWire(result, `reply of ${method}`)]);
+          if (shape.reply == null) return encode([]);
+          return encode([(shape.reply as Kind<unknown>).toWire(result, `reply of ${method}`)]);
         } catch (e) {
           return hostErrorReply(e);
         }

@@ -196,7 +196,7 @@ export class MapLibreView {
   ): void {
     const entries = properties instanceof Map ? properties.entries() : Object.entries(properties);
     const { layout, paint } = splitLayerProperties(entries);
-    const spec = {
+    const layerDef = {
       id,
       type,
       source: sourceId,
@@ -210,7 +210,7 @@ export class MapLibreView {
       if (belowLayerId != null && !this.map.getLayer(belowLayerId)) {
         throw new Error(`Layer "${belowLayerId}" to place the layer below does not exist.`);
       }
-      this.map.addLayer(spec, belowLayerId ?? undefined);
+      this.map.addLayer(layerDef, belowLayerId ?? undefined);
       if (!this.map.getLayer(id)) throw new Error(`Layer "${id}" was not added.`);
     });
     if (enableInteraction) this.interactiveLayers.add(id);
