@@ -14,17 +14,6 @@ import { MAP_VIEW_TYPE } from "../bridge/map-implementation.ts";
 import {
   PgCameraPosition,
   type PgCameraUpdate,
-  PgCameraUpdateBearingTo,
-  PgCameraUpdateNewCameraPosition,
-  PgCameraUpdateNewLatLng,
-  PgCameraUpdateNewLatLngBounds,
-  PgCameraUpdateNewLatLngZoom,
-  PgCameraUpdateScrollBy,
-  PgCameraUpdateTiltTo,
-  PgCameraUpdateZoomBy,
-  PgCameraUpdateZoomIn,
-  PgCameraUpdateZoomOut,
-  PgCameraUpdateZoomTo,
   PgCreationParams,
   PgLatLng,
   PgLatLngBounds,
@@ -33,6 +22,7 @@ import {
   PgScreenPoint,
 } from "../bridge/messages.ts";
 import { copyRecord } from "../bridge/wire-types.ts";
+import { type CameraSubject, cameraForUpdate } from "./camera-for-update.ts";
 import { type CallbackArgs, type CallbackOutcome, MapHostEndpoint, type MapHostHandlers } from "./host-endpoint.ts";
 
 export interface FakeLayer {
@@ -180,35 +170,41 @@ export class FakeMapView {
     });
   }
 
-  private move(update: PgCameraUpdate): void {
+  /** The view seen as the camera conversion sees a map. */
+  private cameraSubject(): CameraSubject {
+    return {
+      getZoom: () => this.camera.zoom,
+      centerPoint: () => ({ x: this.width / 2, y: this.height / 2 }),
+      unproject: (x, y) => {
+        const p = this.fromScreen(x, y);
+        return [p.longitude, p.latitude];
+      },
+      cameraForBounds: (sw, ne, p) => {
+        const dx = (ne[0] - sw[0]) / 360;
+        const dy = mercatorY(sw[1]) - mercatorY(ne[1]);
+        const fit = Math.min(
+          (this.width - p.left - p.right) / Math.max(dx * TILE, 1e-12),
+          (this.height - p.top - p.bottom) / Math.max(dy * TILE, 1e-12),
+        );
+        if (!(fit > 0)) return null;
+        const lat = latFromMercatorY((mercatorY(sw[1]) + mercatorY(ne[1])) / 2);
+        return { center: [(sw[0] + ne[0]) / 2, lat], zoom: Math.log2(fit) };
+      },
+    };
+  }
+
+  /** Moves the camera as the host would; a zoom about a point keeps the center (the fake does not pan). */
+  private move(update: PgCameraUpdate): boolean {
+    const t = cameraForUpdate(this.cameraSubject(), update);
+    if (!t) return false;
     const c = this.camera;
-    const at = (target: PgLatLng, zoom = c.zoom) => copyRecord(c, { target, zoom });
-    if (update instanceof PgCameraUpdateNewCameraPosition) this.camera = update.cameraPosition;
-    else if (update instanceof PgCameraUpdateNewLatLng) this.camera = at(update.latLng);
-    else if (update instanceof PgCameraUpdateNewLatLngZoom) this.camera = at(update.latLng, update.zoom);
-    else if (update instanceof PgCameraUpdateZoomTo) this.camera = at(c.target, update.zoom);
-    else if (update instanceof PgCameraUpdateZoomIn) this.camera = at(c.target, c.zoom + 1);
-    else if (update instanceof PgCameraUpdateZoomOut) this.camera = at(c.target, c.zoom - 1);
-    else if (update instanceof PgCameraUpdateZoomBy) this.camera = at(c.target, c.zoom + update.amount);
-    else if (update instanceof PgCameraUpdateBearingTo) this.camera = copyRecord(c, { bearing: update.bearing });
-    else if (update instanceof PgCameraUpdateTiltTo) this.camera = copyRecord(c, { tilt: update.tilt });
-    else if (update instanceof PgCameraUpdateScrollBy) {
-      this.camera = at(this.fromScreen(this.width / 2 + update.dx, this.height / 2 + update.dy));
-    } else if (update instanceof PgCameraUpdateNewLatLngBounds) {
-      const { southwest: sw, northeast: ne } = update.bounds;
-      const p = update.padding;
-      const target = new PgLatLng({
-        latitude: latFromMercatorY((mercatorY(sw.latitude) + mercatorY(ne.latitude)) / 2),
-        longitude: (sw.longitude + ne.longitude) / 2,
-      });
-      const dx = (ne.longitude - sw.longitude) / 360;
-      const dy = mercatorY(sw.latitude) - mercatorY(ne.latitude);
-      const fit = Math.min(
-        (this.width - p.left - p.right) / Math.max(dx * TILE, 1e-12),
-        (this.height - p.top - p.bottom) / Math.max(dy * TILE, 1e-12),
-      );
-      this.camera = at(target, Math.log2(fit));
-    }
+    this.camera = new PgCameraPosition({
+      bearing: t.bearing ?? c.bearing,
+      target: t.center ? new PgLatLng({ latitude: t.center[1], longitude: t.center[0] }) : c.target,
+      tilt: t.pitch ?? c.tilt,
+      zoom: t.zoom ?? c.zoom,
+    });
+    return true;
   }
 
   private async cameraMoved(): Promise<void> {
@@ -268,12 +264,12 @@ export class FakeMapView {
       };
     const base: MapHostHandlers = {
       cameraAnimate: async (update) => {
-        this.move(update);
+        if (!this.move(update)) return false;
         await this.cameraMoved();
         return true;
       },
       cameraMove: async (update) => {
-        this.move(update);
+        if (!this.move(update)) return false;
         await this.cameraMoved();
         return true;
       },
