@@ -2,14 +2,19 @@
 // maplibre-gl host answering from its map, the reply decoded and converted. Target: median under 0.2 ms.
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
+import { StyleServicePeer } from "../../test/peers/style-service.ts";
 import { report, summarize } from "../../tools/bench/harness.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";
 
+// the page's map is the app's style over the demo archive, built from the style service's base style
+const style = new StyleServicePeer();
+const settings = { TAVLINO_STYLE_URL: await style.start() };
 const built = spawnSync("npx", ["vite", "build", "--config", "vite.e2e.config.ts", "--logLevel", "error"], {
   cwd: repoRoot,
   stdio: "inherit",
+  env: { ...process.env, ...settings },
 });
 if (built.status !== 0) throw new Error("building the app failed");
 const server = await serveStatic(
@@ -18,6 +23,7 @@ const server = await serveStatic(
     { prefix: "/data/", dir: assetsDir },
   ],
   0,
+  { settings },
 );
 const browser = await launchBrowser();
 
@@ -48,4 +54,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  await style.stop();
 }
