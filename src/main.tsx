@@ -5,9 +5,12 @@ import { browserErrorHooks, reportToolkitError } from "./app/browser-hooks.ts";
 import { main } from "./app/startup.ts";
 import { AppRoot } from "./app/ui/app-root.tsx";
 import "./app/ui/fonts.ts";
+import { registerMapLibreHost } from "./map/host/maplibre-host.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
 
-installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>);
+const platform = installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>);
+// the web build's native side: the map view drawn by maplibre-gl in the page
+registerMapLibreHost(platform.nativeSide, { location: platform.location, files: platform.files, http: platform.http });
 
 const steps: string[] = [];
 declare global {

@@ -3,6 +3,8 @@
  * subsystem replaces its entry here with the real service.
  */
 import { atom, type PrimitiveAtom } from "jotai";
+import { PlatformCallError } from "../map/bridge/errors.ts";
+import type { FeatureIdMode } from "../map/bridge/map-enums.ts";
 import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
 import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
@@ -18,9 +20,6 @@ import type { AppStore } from "./startup.ts";
 import { Notifier, NotifierProvider } from "./state/notifier.ts";
 import { ValueNotifier } from "./state/value-notifier.ts";
 import { translateUiText } from "./text/lookup.ts";
-
-/** The native map view's pre-warm: nothing to warm until that view exists. */
-export async function prewarmNativeMap(): Promise<void> {}
 
 /** The car display bridge: made once at start so that its channel handler exists; it keeps the last navigation state. */
 export const carDisplayBridge = {
@@ -306,25 +305,30 @@ export const offlineRegionsProvider = new NotifierProvider<
 // ---------------------------------------------------------------------------------------------
 // Shared services of the map subsystems used by the shell's screen parts.
 
-/** The largest of the values registered by several owners (how much of the screen's bottom is covered). */
-export class MaxValueRegistry {
-  private values = new Map<object, number>();
-  readonly max = new ValueNotifier<number>(0);
-  register(owner: object, value: number): void {
-    this.values.set(owner, value);
-    this.publish();
-  }
-  remove(owner: object): void {
-    if (this.values.delete(owner)) this.publish();
-  }
-  private publish(): void {
-    let m = 0;
-    for (const v of this.values.values()) if (v > m) m = v;
-    this.max.value = m;
-  }
+function invalidGeoJson(sourceId: string, error: string): PlatformCallError {
+  return new PlatformCallError("INVALID_GEOJSON", `The data for source '${sourceId}' is not GeoJSON: ${error}`, error);
 }
 
-export const bottomCoverRegistry = new MaxValueRegistry();
+/**
+ * GeoJSON data of the native map's sources as JSON text: an object is written as it is, without
+ * checking its structure or rewriting its feature ids.
+ */
+export const geoJsonPreparation = {
+  async prepareSourceGeoJson(value: unknown, sourceId: string, _mode: FeatureIdMode): Promise<string> {
+    if (value == null || typeof value !== "object" || Array.isArray(value)) {
+      throw invalidGeoJson(sourceId, "GeoJSON must be an object.");
+    }
+    return JSON.stringify(value);
+  },
+  async prepareGeoJsonText(text: string, sourceId: string, _mode: FeatureIdMode): Promise<string> {
+    try {
+      JSON.parse(text);
+    } catch {
+      throw invalidGeoJson(sourceId, "Not valid JSON.");
+    }
+    return text;
+  },
+};
 
 /** The alarm sound of the restricted-zone warning and the voice guide's clip playback. */
 export const zoneAlarmPlayer = { stop: (): void => {} };

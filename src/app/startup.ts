@@ -2,6 +2,7 @@
  * Start-up: the steps before the first screen, in a fixed order, and the global error hooks.
  */
 import { createStore } from "jotai";
+import { preWarmNativeMap } from "../map/bridge/global-host-api.ts";
 import { platform } from "../platform/index.ts";
 import {
   DrivingPreferences,
@@ -12,7 +13,7 @@ import { appOfflineTransitService } from "../transit/offline-transit-app.ts";
 import { openCrashTrail } from "./crash-trail.ts";
 import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
-import { carDisplayBridge, prewarmNativeMap } from "./stand-ins.ts";
+import { carDisplayBridge } from "./stand-ins.ts";
 import { readAppLangPreference } from "./text/preference.ts";
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -75,7 +76,7 @@ export async function main(opts: StartOptions): Promise<AppStore> {
     printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e));
   }
   step("prewarm");
-  beside(prewarmNativeMap);
+  beside(() => preWarmNativeMap());
   step("state");
   const store = createStore();
   startState.store = store;

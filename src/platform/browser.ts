@@ -7,6 +7,7 @@ import { OpfsFileStore } from "./files-opfs.ts";
 import { browserSharedFileOpener } from "./files-opfs-shared.ts";
 import { browserFrameClock } from "./frames.ts";
 import { browserHaptics } from "./haptics.ts";
+import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
@@ -40,6 +41,7 @@ function pageSqlHost(files: OpfsFileStore): SqlHost {
 export function createBrowserPlatform(built: Record<string, string | undefined>): Platform {
   const settings = layeredSettings(built, location.search, localStorage, navigator.hardwareConcurrency);
   const files = new OpfsFileStore(undefined, browserSharedFileOpener());
+  const host = new InPageHostChannels();
   const http = new FetchHttpClient();
   return {
     clock: systemClock,
@@ -51,6 +53,9 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     workers: browserWorkerHost,
     lifecycle: browserLifecycle(window),
     channels: new LocalChannelHub(),
+    messenger: host.messenger,
+    platformViews: host.views,
+    nativeSide: host.native,
     device: browserDeviceInfo(navigator),
     urls: browserUrlOpener(window),
     random: cryptoRandom,

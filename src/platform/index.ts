@@ -9,6 +9,7 @@ import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
 import { ClockFrameClock, type FrameClock } from "./frames.ts";
 import { type Haptics, RecordingHaptics } from "./haptics.ts";
+import { type BinaryMessenger, InPageHostChannels, type NativeSide, type PlatformViews } from "./host-channels.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { FakeLocation, type LocationPort } from "./location.ts";
@@ -32,6 +33,12 @@ export interface Platform {
   workers: WorkerHost;
   lifecycle: Lifecycle;
   channels: ChannelHub;
+  /** The host platform's binary message channels (the native map view's calls and callbacks). */
+  messenger: BinaryMessenger;
+  /** Views that the host makes and shows (the native map view). */
+  platformViews: PlatformViews;
+  /** Where the in-page native plugins register; a web build has no other native side. */
+  nativeSide: NativeSide;
   device: DeviceInfo;
   urls: UrlOpener;
   random: RandomSource;
@@ -73,6 +80,10 @@ export interface FakePlatform extends Platform {
   syncStore: MemorySyncStore;
   lifecycle: LifecycleHub;
   channels: LocalChannelHub;
+  /** The host channels whose ends are messenger, platformViews and nativeSide. */
+  hostChannels: InPageHostChannels;
+  /** Failures of message handlers, which answered none. */
+  handlerFailures: { channel: string; error: unknown }[];
   urls: RecordingUrlOpener;
   settings: MapSettings;
   location: FakeLocation;
@@ -90,6 +101,8 @@ const noWorkers: WorkerHost = {
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const clock = (overrides.clock as FakeClock) ?? new FakeClock();
+  const handlerFailures: { channel: string; error: unknown }[] = [];
+  const hostChannels = new InPageHostChannels((channel, error) => handlerFailures.push({ channel, error }));
   const p: FakePlatform = {
     clock,
     prefs: new MemoryPreferences(),
@@ -100,6 +113,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     workers: noWorkers,
     lifecycle: new LifecycleHub(),
     channels: new LocalChannelHub(),
+    hostChannels,
+    handlerFailures,
+    messenger: hostChannels.messenger,
+    platformViews: hostChannels.views,
+    nativeSide: hostChannels.native,
     device: { isBrowser: false, osVersionText: () => "test 1.0", model: () => "test" },
     urls: new RecordingUrlOpener(),
     random: seededRandom(7),

@@ -8,6 +8,7 @@ import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
 import { ClockFrameClock } from "./frames.ts";
 import { noHaptics } from "./haptics.ts";
+import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { LifecycleHub } from "./lifecycle.ts";
@@ -93,6 +94,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
   const settings = new MapSettings({ ...process.env, ...opts.settings });
   const replay = settings.get(LOCATION_REPLAY_SETTING);
   const files = new NodeFileStore(opts.root);
+  const host = new InPageHostChannels();
   return {
     clock: systemClock,
     prefs: opts.memoryPrefs ? new MemoryPreferences() : new FilePreferences(nodePath.join(opts.root, "prefs.json")),
@@ -103,6 +105,9 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     workers: nodeWorkerHost,
     lifecycle: new LifecycleHub(),
     channels: new LocalChannelHub(),
+    messenger: host.messenger,
+    platformViews: host.views,
+    nativeSide: host.native,
     device: { isBrowser: false, osVersionText: () => `${os.type()} ${os.release()}`, model: () => os.hostname() },
     urls: new RecordingUrlOpener(),
     random: cryptoRandom,

@@ -53,6 +53,13 @@ export class LatLngBounds {
     readonly southwest: LatLng,
     readonly northeast: LatLng,
   ) {}
+  /** [[south-west latitude, longitude], [north-east latitude, longitude]] */
+  toJson(): [[number, number], [number, number]] {
+    return [this.southwest.toJson(), this.northeast.toJson()];
+  }
+  toJSON(): [[number, number], [number, number]] {
+    return this.toJson();
+  }
   toString(): string {
     return `LatLngBounds(${this.southwest}, ${this.northeast})`;
   }

@@ -1,6 +1,6 @@
 /** Reports how much of the screen's bottom its child covers, so that the map keeps clear of it. */
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
-import { bottomCoverRegistry } from "../stand-ins.ts";
+import { maxValueRegistry } from "../../map/bridge/max-value-registry.ts";
 
 export function BottomCoverReporter({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
@@ -13,13 +13,13 @@ export function BottomCoverReporter({ children }: { children: ReactNode }) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) return;
       const h = window.innerHeight;
-      bottomCoverRegistry.register(owner.current, Math.min(h, Math.max(0, h - r.top)));
+      maxValueRegistry().register(owner.current, Math.min(h, Math.max(0, h - r.top)));
     });
     return () => cancelAnimationFrame(raf);
   });
   useEffect(() => {
     const o = owner.current;
-    return () => bottomCoverRegistry.remove(o);
+    return () => maxValueRegistry().unregister(o);
   }, []);
   return <div ref={box}>{children}</div>;
 }

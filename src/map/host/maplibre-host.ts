@@ -1,0 +1,33 @@
+/**
+ * The in-page native side of the map: registers the map's platform view type and the global warm-up
+ * call. The drawing library is loaded when the first map view is made.
+ */
+import type { NativeSide } from "../../platform/host-channels.ts";
+import { channelName } from "../bridge/channels.ts";
+import { mapChannelCodec } from "../bridge/map-channel-codec.ts";
+import { MAP_VIEW_TYPE } from "../bridge/map-implementation.ts";
+import { PgCreationParams } from "../bridge/messages.ts";
+import type { MapLibreViewOptions } from "./maplibre-view.ts";
+
+/** Positions for the map's own tracking, and where its "file://" tile archives are read. */
+export type MapLibreHostOptions = MapLibreViewOptions;
+
+const loadView = () => import("./maplibre-view.ts");
+
+export function registerMapLibreHost(native: NativeSide, options: MapLibreHostOptions = {}): void {
+  native.registerViewFactory(MAP_VIEW_TYPE, async (viewId, params, slot) => {
+    const decoded = mapChannelCodec.decodeMessage(params);
+    if (!(decoded instanceof PgCreationParams)) {
+      throw new TypeError("the map view's creation parameters are not readable");
+    }
+    if (!(slot instanceof HTMLElement)) throw new TypeError("a map view needs an element to show in");
+    const { MapLibreView } = await loadView();
+    const view = new MapLibreView(native.messenger, viewId, decoded, slot, options);
+    return { dispose: () => view.dispose() };
+  });
+  // loading the library ahead of the first map view is all the warm-up there is
+  native.messenger.setMessageHandler(channelName("MapLibreGlobalHostApi", "preWarm"), async () => {
+    await loadView().catch(() => {});
+    return mapChannelCodec.encodeMessage([]);
+  });
+}
