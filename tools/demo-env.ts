@@ -34,5 +34,9 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,
     TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,
     TAVLINO_ROUTES_CONTACT: "demo@tavlino.invalid",
+    // the demo geocoder speaks both online geocoder APIs, each under its own path
+    TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
+    TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,
+    TAVLINO_GEOCODER_CONTACT: "demo@tavlino.invalid",
   };
 }

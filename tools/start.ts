@@ -6,6 +6,7 @@ import * as net from "node:net";
 import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
+import { GeocoderPeer } from "../test/peers/geocoder.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { demoTrafficRpc } from "../test/peers/traffic.ts";
@@ -32,6 +33,7 @@ const listeners: [what: string, port: number][] = [
   ["the file server", ports.files],
   ["the route server", ports.routes],
   ["the style service", ports.style],
+  ["the geocoder", ports.geocoder],
 ];
 
 function portTaken(what: string, p: number): never {
@@ -93,6 +95,8 @@ const routes = new RouteServerPeer();
 await listenOn("the route server", ports.routes, () => routes.start(ports.routes));
 const style = new StyleServicePeer();
 await listenOn("the style service", ports.style, () => style.start(ports.style));
+const geocoder = new GeocoderPeer();
+await listenOn("the geocoder", ports.geocoder, () => geocoder.start(ports.geocoder));
 const app = await listenOn("the app", ports.app, () =>
   serveStatic(
     [
@@ -104,6 +108,6 @@ const app = await listenOn("the app", ports.app, () =>
   ),
 );
 console.log(
-  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url})`,
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, geocoder ${geocoder.url})`,
 );
 console.log("Map data (c) OpenStreetMap contributors. Press Ctrl+C to stop.");

@@ -11,10 +11,11 @@ import { RecordingVoiceGuide, VoicePrompt } from "../navigation/voice.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { RouteMode } from "../routing/route.ts";
+import { OPENED_PLACES_KEY, openedPlacesJson, parseOpenedPlaces } from "../search/state/opened-places.ts";
 import { LatLng } from "./location/geo.ts";
 import { printLine } from "./print.ts";
 import type { AppStore } from "./startup.ts";
-import { Notifier, NotifierProvider } from "./state/notifier.ts";
+import { Notifier, NotifierProvider, StateNotifier } from "./state/notifier.ts";
 import { ValueNotifier } from "./state/value-notifier.ts";
 import { translateUiText } from "./text/lookup.ts";
 
@@ -496,3 +497,49 @@ export const noUpdate: UpdateDecision = Object.freeze({ kind: "none", url: "", m
 export function releaseActionText(a: ReleaseAction): string {
   return "ReleaseAction." + a;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The home's stored lists that the search ranks by, until the home state is built.
+
+/** How often each place was opened from the search results, read from and written to "opened_places_v1". */
+export class OpenedPlacesNotifier extends Notifier<ReadonlyMap<string, number>> {
+  constructor(store: AppStore, a: PrimitiveAtom<ReadonlyMap<string, number>>) {
+    super(store, a);
+    let counts: Map<string, number> | null = null;
+    try {
+      const text = platform().prefs.getString(OPENED_PLACES_KEY);
+      counts = text == null ? null : parseOpenedPlaces(text);
+    } catch {
+      counts = null;
+    }
+    this.state = counts ?? new Map();
+  }
+
+  /** The new counts at once, then stored; a failing write keeps them for the run. */
+  writeOpenedPlaces(counts: ReadonlyMap<string, number>): void {
+    this.state = counts;
+    try {
+      platform().prefs.setString(OPENED_PLACES_KEY, openedPlacesJson(counts));
+    } catch {
+      // the counts hold for the run
+    }
+  }
+}
+
+export const openedPlacesProvider = new NotifierProvider<ReadonlyMap<string, number>, OpenedPlacesNotifier>(
+  "openedPlacesProvider",
+  new Map(),
+  (store, a) => new OpenedPlacesNotifier(store, a),
+);
+
+/** A recent route destination. */
+export interface RouteHistoryEntry {
+  readonly label: string;
+  readonly point: LatLng;
+}
+
+/** The recent route destinations: none until the route planner keeps them. */
+export const routeHistoryProvider = new NotifierProvider<
+  readonly RouteHistoryEntry[],
+  StateNotifier<readonly RouteHistoryEntry[]>
+>("routeHistoryProvider", [], (store, a) => new StateNotifier(store, a));

@@ -21,6 +21,12 @@ export const settingNames = {
   publicRoutesUrl: "TAVLINO_PUBLIC_ROUTES_URL",
   /** The contact address sent to the route servers in the user agent. */
   routesContact: "TAVLINO_ROUTES_CONTACT",
+  /** The online address search and reverse geocoder with the Photon API ("/api/", "/reverse"). */
+  photonUrl: "TAVLINO_PHOTON_URL",
+  /** The online geocoder with the Nominatim API ("/search", "/reverse"). */
+  nominatimUrl: "TAVLINO_NOMINATIM_URL",
+  /** The contact address sent to the geocoders in the user agent; the route servers' one when not set. */
+  geocoderContact: "TAVLINO_GEOCODER_CONTACT",
   workers: "ROVANTA_WORKERS",
 } as const;
 

@@ -3,6 +3,7 @@
  * that the page and the "places-db" worker know the same names. A new reader adds its module below.
  */
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
+import { localSearchTasks } from "../engine/local-search-task.ts";
 import { searchEngineTasks } from "../engine/tasks.ts";
 import { coreDbTasks } from "./core-tasks.ts";
 import { registerDbTasks } from "./tasks.ts";
@@ -10,3 +11,4 @@ import { registerDbTasks } from "./tasks.ts";
 registerDbTasks(coreDbTasks);
 registerDbTasks(roadAlertTasks);
 registerDbTasks(searchEngineTasks);
+registerDbTasks(localSearchTasks);

@@ -1,0 +1,37 @@
+/**
+ * The small state holders that feed the category search and the weather chip: the selected nearby
+ * category, the map camera, the map centre after the camera settles, the bounds of area queries and
+ * the route path searched along. The map and home screens set them; each holds a value or none.
+ */
+import type { LatLng, LatLngBounds } from "../app/location/geo.ts";
+import { NotifierProvider, StateNotifier } from "../app/state/notifier.ts";
+import type { PoiCategory } from "./categories.ts";
+
+/** The map camera as the places code reads it. */
+export interface MapCameraState {
+  readonly bearing: number;
+  /** None while the map has no target yet. */
+  readonly target: LatLng | null;
+  readonly tilt: number;
+  readonly zoom: number;
+}
+
+function holder<T>(name: string): NotifierProvider<T | null, StateNotifier<T | null>> {
+  return new NotifierProvider<T | null, StateNotifier<T | null>>(name, null, (store, a) => new StateNotifier(store, a));
+}
+
+export class SelectedNearbyCategoryNotifier extends StateNotifier<PoiCategory | null> {}
+export const selectedNearbyCategoryProvider = new NotifierProvider<PoiCategory | null, SelectedNearbyCategoryNotifier>(
+  "selectedNearbyCategoryProvider",
+  null,
+  (store, a) => new SelectedNearbyCategoryNotifier(store, a),
+);
+
+/** The latest camera state of the map. */
+export const cameraStateProvider = holder<MapCameraState>("cameraStateProvider");
+/** The map centre after the camera settles. */
+export const mapCenterProvider = holder<LatLng>("mapCenterProvider");
+/** The bounds of the area query. */
+export const queryBoundsProvider = holder<LatLngBounds>("queryBoundsProvider");
+/** The route points to search along. */
+export const alongRoutePathProvider = holder<readonly LatLng[]>("alongRoutePathProvider");
