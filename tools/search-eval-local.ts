@@ -55,6 +55,9 @@ export function rowOfHit(hit: SearchHit, score: number | null = null): LocalRow 
   return { kind, id: a.id, text: a.text, detail: a.secondary ?? "", latitude, longitude, score };
 }
 
+/** The time of the evaluation's searches, a Wednesday noon in Israel: open-now answers depend on it. */
+export const EVAL_TIME = Date.UTC(2026, 5, 17, 9, 0);
+
 /** The app's reading of a query on the demo databases, at a time (open-now answers depend on it). */
 export function dispatchSearch(
   places: PlacesDb,
