@@ -8,9 +8,9 @@ import { openedPlacesProvider, routeHistoryProvider } from "../../app/stand-ins.
 import type { AppStore } from "../../app/startup.ts";
 import { PoiCategory } from "../../places/categories.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { FakeClock } from "../../platform/clock.ts";
 import type { FakePlatform } from "../../platform/index.ts";
 import { installFakePlatform } from "../../platform/index.ts";
-import { FakeClock } from "../../platform/clock.ts";
 import { makeSearchIntent } from "../text/index.ts";
 import {
   jsonObjectEntries,

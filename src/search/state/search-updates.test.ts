@@ -1,7 +1,7 @@
 import { atom, createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LatLng } from "../../app/location/geo.ts";
 import { LocationFix } from "../../app/location/fix.ts";
+import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { setPrintFunction } from "../../app/print.ts";
 import type { AppStore } from "../../app/startup.ts";
@@ -12,8 +12,8 @@ import type { LocalDb } from "../db/places-db.ts";
 import { emptyPersonalContext } from "../engine/personal-context.ts";
 import type { SearchStreamSources } from "../engine/search-stream.ts";
 import { makeSearchIntent } from "../text/index.ts";
-import { appSearchSources, SearchUpdatesNotifier, type SearchUpdatesValue } from "./search-updates.ts";
 import { searchIntentProvider, setQuickSearch, setSearchQuery } from "./search-state.ts";
+import { appSearchSources, SearchUpdatesNotifier, type SearchUpdatesValue } from "./search-updates.ts";
 
 let clock: FakeClock;
 let store: AppStore;
