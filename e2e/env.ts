@@ -37,6 +37,10 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_WEATHER_URL: `https://127.0.0.1:${e2ePorts.weather}`,
   TAVLINO_TRANSIT_URL: `http://127.0.0.1:${e2ePorts.trips}`,
   TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
+  // one geocoder peer speaks both online APIs, each under its own path
+  TAVLINO_PHOTON_URL: `http://127.0.0.1:${e2ePorts.geocoder}/photon`,
+  TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${e2ePorts.geocoder}/nominatim`,
+  TAVLINO_GEOCODER_CONTACT: "e2e@tavlino.invalid",
 };
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

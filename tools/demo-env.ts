@@ -44,5 +44,9 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_WEATHER_URL: `https://127.0.0.1:${ports.weather}`,
     TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
     TAVLINO_TRANSIT_CONTACT: "demo@tavlino.invalid",
+    // the demo geocoder speaks both online geocoder APIs, each under its own path
+    TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
+    TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,
+    TAVLINO_GEOCODER_CONTACT: "demo@tavlino.invalid",
   };
 }

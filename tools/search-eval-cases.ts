@@ -118,7 +118,7 @@ const HEBREW = /[\u05d0-\u05ea]/;
 const LATIN = /[A-Za-z]/;
 
 /** The user's position: somewhere in the middle of the city. */
-function userPosition(r: Random): Point {
+export function userPosition(r: Random): Point {
   return [31.745 + r.next() * 0.07, 35.175 + r.next() * 0.07];
 }
 
@@ -305,7 +305,7 @@ function typedStreet(
   return { street, city: shared > 1 ? city : null };
 }
 
-function take<T>(list: readonly T[], r: Random, make: (x: T) => EvalCase | null): EvalCase[] {
+export function take<T>(list: readonly T[], r: Random, make: (x: T) => EvalCase | null): EvalCase[] {
   const out: EvalCase[] = [];
   for (const x of r.shuffled(list)) {
     if (out.length >= CASES_PER_GROUP) break;
@@ -363,7 +363,7 @@ function streetGroup(name: string, lang: "he" | "en", variant: Variant): EvalGro
 }
 
 /** Places that a name finds: not bus stops (their names are street corners), one of their name. */
-function namedPlaces(data: EvalData): PlaceInfo[] {
+export function namedPlaces(data: EvalData): PlaceInfo[] {
   return data.places.filter(
     (p) =>
       p.category !== "bus_stop" && p.name.trim() !== "" && data.placeNameCount.get(normalizeSearchText(p.name)) === 1,

@@ -1,6 +1,6 @@
-// The demo databases opened in process for the developer search and its evaluation, and the local
-// results of one query: cities, places and addresses merged by their shared score scale. The app's
-// own reading of a query (intersections, intents, the user's history) will take this merge's place here.
+// The demo databases opened in process for the developer search and its evaluation, and a query
+// answered the way the app answers it: the dispatch that picks one reading of the query (a wrong
+// keyboard layout, an intent, a corner of two streets, the mixed search) on a fresh search engine.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { GeoPoint } from "../src/app/location/geo.ts";
@@ -8,13 +8,16 @@ import { setPrintFunction } from "../src/app/print.ts";
 import { openNodeSqlFile } from "../src/platform/sql-node.ts";
 import { OpenDbHandle, PlacesDb } from "../src/search/db/places-db.ts";
 import { ADDRESS_SCHEMA } from "../src/search/db/schema.ts";
+import { type LocalSearchOutcome, runLocalSearch } from "../src/search/engine/local-search.ts";
 import type { LangCode } from "../src/search/engine/localized-name.ts";
+import { mixedSearchRows } from "../src/search/engine/mixed-search.ts";
+import { emptyPersonalContext } from "../src/search/engine/personal-context.ts";
 import { SearchEngine } from "../src/search/engine/search-engine.ts";
+import type { SearchHit } from "../src/search/text/index.ts";
 import { buildData } from "./build-data.ts";
 import { databasesDir } from "./data/databases.builder.ts";
 
 export interface LocalRow {
-  readonly score: number;
   readonly kind: "city" | "place" | "address";
   readonly id: string;
   readonly text: string;
@@ -22,10 +25,12 @@ export interface LocalRow {
   readonly detail: string;
   readonly latitude: number;
   readonly longitude: number;
+  /** The merged score, where the row has one (the mixed search's rows). */
+  readonly score: number | null;
 }
 
 /** The demo databases, built when missing or stale, opened read-only with the addresses attached. */
-export async function openDemoSearch(): Promise<SearchEngine> {
+export async function openDemoSearch(): Promise<PlacesDb> {
   setPrintFunction(() => {});
   await buildData({ ifStale: true, only: ["databases"] });
   const placesFile = path.join(databasesDir, "places_v2.db");
@@ -35,35 +40,39 @@ export async function openDemoSearch(): Promise<SearchEngine> {
   await db.attach(addressesFile, ADDRESS_SCHEMA);
   const places = new PlacesDb(new OpenDbHandle(db));
   await places.prepare();
-  return new SearchEngine(places);
+  return places;
 }
 
-const KIND_RANK = { city: 0, place: 1, address: 2 } as const;
-
-/** The cities (3), places (25) and addresses (8) of the query, best score first, each once. */
-export function localSearch(engine: SearchEngine, query: string, near: GeoPoint | null, lang: LangCode): LocalRow[] {
-  engine.placesDb.clearTokenStatsCache();
-  const rows: LocalRow[] = [];
-  for (const c of engine.searchCities(query, lang, near)) {
-    const r = c.result;
-    rows.push({ score: c.score, kind: "city", id: r.id, text: r.text, detail: r.secondary ?? "", ...at(r.point) });
+export function rowOfHit(hit: SearchHit, score: number | null = null): LocalRow {
+  if (hit.place) {
+    const p = hit.place;
+    const { latitude, longitude } = p.point;
+    return { kind: "place", id: p.id, text: p.name, detail: p.category, latitude, longitude, score };
   }
-  for (const h of engine.searchPlaces(query, 25, near)) {
-    const p = h.place;
-    rows.push({ score: h.score, kind: "place", id: p.id, text: p.name, detail: p.category, ...at(p.point) });
-  }
-  for (const a of engine.searchAddresses(query, 8, near, lang)) {
-    const r = a.result;
-    rows.push({ score: a.score, kind: "address", id: r.id, text: r.text, detail: r.secondary ?? "", ...at(r.point) });
-  }
-  rows.sort((a, b) => b.score - a.score || KIND_RANK[a.kind] - KIND_RANK[b.kind]);
-  const seen = new Set<string>();
-  return rows.filter((r) => {
-    const key = r.kind + ":" + r.id;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  const a = hit.address!;
+  const { latitude, longitude } = a.point;
+  const kind = a.kind === "city" ? "city" : "address";
+  return { kind, id: a.id, text: a.text, detail: a.secondary ?? "", latitude, longitude, score };
 }
 
-const at = (p: GeoPoint) => ({ latitude: p.latitude, longitude: p.longitude });
+/** The time of the evaluation's searches, a Wednesday noon in Israel: open-now answers depend on it. */
+export const EVAL_TIME = Date.UTC(2026, 5, 17, 9, 0);
+
+/** The app's reading of a query on the demo databases, at a time (open-now answers depend on it). */
+export function dispatchSearch(
+  places: PlacesDb,
+  query: string,
+  near: GeoPoint | null,
+  lang: LangCode,
+  now = Date.now(),
+): LocalSearchOutcome {
+  return runLocalSearch(new SearchEngine(places, now), query, null, near, lang, near, emptyPersonalContext);
+}
+
+/** The mixed search's merged rows with their scores (a corner's hits have none). */
+export function scoredMixedRows(places: PlacesDb, query: string, near: GeoPoint, lang: LangCode): LocalRow[] {
+  places.clearTokenStatsCache();
+  return mixedSearchRows(new SearchEngine(places), query, near, emptyPersonalContext, lang).map((r) =>
+    "hit" in r ? rowOfHit(r.hit, r.score) : rowOfHit(r),
+  );
+}

@@ -1,8 +1,10 @@
-// `npm run search-eval [-- --misses N] [--group <text>]`: how often the local search puts the wanted
-// address, street or place first and in the top 5, per group of generated cases (fixed seed).
+// `npm run search-eval [-- --misses N] [--group <text>]`: how often the app's reading of a query (the
+// dispatch of the local search) puts the wanted address, street or place first and in the top 5, per
+// group of generated cases (fixed seed).
 import { LatLng } from "../src/app/location/geo.ts";
 import { type EvalCase, hits, loadEvalData, makeEvalCases } from "./search-eval-cases.ts";
-import { type LocalRow, localSearch, openDemoSearch } from "./search-eval-local.ts";
+import "./search-eval-groups.ts";
+import { dispatchSearch, EVAL_TIME, type LocalRow, openDemoSearch, rowOfHit } from "./search-eval-local.ts";
 
 const args = process.argv.slice(2);
 let misses = 0;
@@ -16,7 +18,7 @@ for (let i = 0; i < args.length; i++) {
   }
 }
 
-const engine = await openDemoSearch();
+const places = await openDemoSearch();
 const cases = makeEvalCases(loadEvalData()).filter((c) => only == null || c.group.includes(only));
 
 interface Tally {
@@ -32,7 +34,8 @@ for (const c of cases) {
   let t = groups.get(c.group);
   if (!t) groups.set(c.group, (t = { n: 0, first: 0, top5: 0, ms: [], missed: [] }));
   const start = performance.now();
-  const rows = localSearch(engine, c.query, new LatLng(c.near[0], c.near[1]), c.lang);
+  const outcome = dispatchSearch(places, c.query, new LatLng(c.near[0], c.near[1]), c.lang, EVAL_TIME);
+  const rows = outcome.hits.map((h) => rowOfHit(h));
   t.ms.push(performance.now() - start);
   const rank = rows.findIndex((r) => hits(c.target, [r.latitude, r.longitude]));
   t.n++;
@@ -46,10 +49,10 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : 0;
 };
-console.log(`${"group".padEnd(32)} ${"cases".padStart(5)}  rank 1   top 5   median ms`);
+console.log(`${"group".padEnd(42)} ${"cases".padStart(5)}  rank 1   top 5   median ms`);
 for (const [name, t] of groups) {
   console.log(
-    `${name.padEnd(32)} ${String(t.n).padStart(5)}  ${pct(t.first, t.n)}  ${pct(t.top5, t.n)}  ${median(t.ms).toFixed(1).padStart(8)}`,
+    `${name.padEnd(42)} ${String(t.n).padStart(5)}  ${pct(t.first, t.n)}  ${pct(t.top5, t.n)}  ${median(t.ms).toFixed(1).padStart(8)}`,
   );
 }
 if (misses > 0) {
@@ -59,7 +62,7 @@ if (misses > 0) {
     for (const { c, rows } of t.missed.slice(0, misses)) {
       const shown = rows
         .slice(0, 3)
-        .map((r) => `${r.text} ${r.score.toFixed(0)}`)
+        .map((r) => r.text)
         .join(" | ");
       console.log(`  "${c.query}"  wanted ${c.source}  got: ${shown || "nothing"}`);
     }

@@ -1,20 +1,27 @@
-// `npm run search -- "<query>" [--near lat,lon] [--lang en]`: the ranked local results of a query on
-// the demo databases, best first, one a line with its score and position.
+// `npm run search -- "<query>" [--near lat,lon] [--lang en]`: the ranked results of the mixed local
+// search of a query on the demo databases, best first, one a line with its score and position.
+// `npm run search -- --dispatch "<query>" ...`: the app's whole reading of the query instead: its hits,
+// the repaired query, the intent, the suggested category and the source label of the search log.
 import { LatLng } from "../src/app/location/geo.ts";
+import { outcomeSourceLabel } from "../src/search/engine/local-search.ts";
 import { langCode } from "../src/search/engine/localized-name.ts";
-import { localSearch, openDemoSearch } from "./search-eval-local.ts";
+import { searchIntentText } from "../src/search/text/index.ts";
+import { dispatchSearch, type LocalRow, openDemoSearch, rowOfHit, scoredMixedRows } from "./search-eval-local.ts";
 
 function usage(message?: string): never {
   if (message) console.error(message);
-  console.error('usage: npm run search -- "<query>" [--near lat,lon] [--lang he|ar|en|ru|es]');
+  console.error('usage: npm run search -- [--dispatch] "<query>" [--near lat,lon] [--lang he|ar|en|ru|es]');
   process.exit(2);
 }
 
 const LANGS = ["he", "ar", "en", "ru", "es"];
+/** Central Jerusalem, where the demo data lies. */
+const DEMO_CENTRE = new LatLng(31.7805, 35.2);
 
 const args = process.argv.slice(2);
 let near: LatLng | null = null;
 let lang = "he";
+let dispatch = false;
 const words: string[] = [];
 for (let i = 0; i < args.length; i++) {
   const a = args[i];
@@ -28,20 +35,39 @@ for (let i = 0; i < args.length; i++) {
   } else if (a === "--lang") {
     lang = args[++i] ?? "";
     if (!LANGS.includes(lang)) usage(`--lang takes one of ${LANGS.join(", ")}`);
-  } else if (a.startsWith("--")) usage(`unknown option ${a}`);
+  } else if (a === "--dispatch") dispatch = true;
+  else if (a.startsWith("--")) usage(`unknown option ${a}`);
   else words.push(a);
 }
 if (words.length === 0) usage();
+const query = words.join(" ");
 
-const engine = await openDemoSearch();
-const t = performance.now();
-const rows = localSearch(engine, words.join(" "), near, langCode(lang));
-const ms = performance.now() - t;
-if (rows.length === 0) console.log("(nothing found)");
-for (const r of rows) {
-  const detail = r.detail ? ` · ${r.detail}` : "";
-  console.log(
-    `${r.score.toFixed(1).padStart(7)}  ${r.kind.padEnd(7)}  ${r.text}${detail}  ${r.latitude.toFixed(5)},${r.longitude.toFixed(5)}`,
-  );
+function printRows(rows: readonly LocalRow[]): void {
+  if (rows.length === 0) console.log("(nothing found)");
+  for (const r of rows) {
+    const detail = r.detail ? ` · ${r.detail}` : "";
+    const score = r.score == null ? "" : r.score.toFixed(1);
+    console.log(
+      `${score.padStart(7)}  ${r.kind.padEnd(7)}  ${r.text}${detail}  ${r.latitude.toFixed(5)},${r.longitude.toFixed(5)}`,
+    );
+  }
 }
-console.error(`${rows.length} results in ${ms.toFixed(1)} ms`);
+
+const places = await openDemoSearch();
+const t = performance.now();
+if (dispatch) {
+  const o = dispatchSearch(places, query, near ?? DEMO_CENTRE, langCode(lang));
+  const ms = performance.now() - t;
+  console.log(`repaired query:     ${o.repairedQuery ?? "(none)"}`);
+  console.log(`intent:             ${o.intent ? searchIntentText(o.intent) : "(none)"}`);
+  console.log(`suggested category: ${o.suggestedCategory ?? "(none)"}`);
+  console.log(`source:             ${outcomeSourceLabel(o)}`);
+  console.log("hits:");
+  printRows(o.hits.map((h) => rowOfHit(h)));
+  console.error(`${o.hits.length} hits in ${ms.toFixed(1)} ms`);
+} else {
+  const rows = scoredMixedRows(places, query, near ?? DEMO_CENTRE, langCode(lang));
+  const ms = performance.now() - t;
+  printRows(rows);
+  console.error(`${rows.length} results in ${ms.toFixed(1)} ms`);
+}

@@ -6,6 +6,7 @@ import * as net from "node:net";
 import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
+import { GeocoderPeer } from "../test/peers/geocoder.ts";
 import { ParkingLayerPeer } from "../test/peers/parking-layer.ts";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
@@ -42,6 +43,7 @@ const listeners: [what: string, port: number][] = [
   ["the photo lookup", ports.photos],
   ["the weather service", ports.weather],
   ["the trip planner", ports.trips],
+  ["the geocoder", ports.geocoder],
 ];
 
 function portTaken(what: string, p: number): never {
@@ -113,6 +115,8 @@ const weather = new WeatherPeer();
 await listenOn("the weather service", ports.weather, () => weather.start(ports.weather));
 const trips = new TripPlannerPeer();
 await listenOn("the trip planner", ports.trips, () => trips.start(ports.trips));
+const geocoder = new GeocoderPeer();
+await listenOn("the geocoder", ports.geocoder, () => geocoder.start(ports.geocoder));
 const app = await listenOn("the app", ports.app, () =>
   serveStatic(
     [
@@ -124,7 +128,7 @@ const app = await listenOn("the app", ports.app, () =>
   ),
 );
 console.log(
-  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, trip planner ${trips.url})`,
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, trip planner ${trips.url}, geocoder ${geocoder.url})`,
 );
 console.log(
   `The weather and the place photos come over https with a certificate made for this demo: open ${weather.url}/ ` +

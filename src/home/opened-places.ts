@@ -7,17 +7,7 @@ import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
 import { platform } from "../platform/index.ts";
-
-export const OPENED_PLACES_KEY = "opened_places_v1";
-
-/** The counts of a stored object: numeric members truncated to integers, other members skipped. */
-export function parseOpenedPlaces(text: string): Map<string, number> | null {
-  const j = JSON.parse(text) as unknown;
-  if (j === null || typeof j !== "object" || Array.isArray(j)) return null;
-  const out = new Map<string, number>();
-  for (const [k, v] of Object.entries(j)) if (typeof v === "number") out.set(k, Math.trunc(v));
-  return out;
-}
+import { OPENED_PLACES_KEY, openedPlacesJson, parseOpenedPlaces } from "../search/state/opened-places.ts";
 
 export class OpenedPlacesNotifier extends PreferenceNotifier<ReadonlyMap<string, number>> {
   constructor(store: AppStore, a: PrimitiveAtom<ReadonlyMap<string, number>>) {
@@ -32,7 +22,7 @@ export class OpenedPlacesNotifier extends PreferenceNotifier<ReadonlyMap<string,
 
   /** The new counts at once, then stored; a failing write keeps them for the run. */
   writeOpenedPlaces(counts: ReadonlyMap<string, number>): void {
-    this.setAndStore(counts, (prefs) => prefs.setString(OPENED_PLACES_KEY, JSON.stringify(Object.fromEntries(counts))));
+    this.setAndStore(counts, (prefs) => prefs.setString(OPENED_PLACES_KEY, openedPlacesJson(counts)));
   }
 }
 

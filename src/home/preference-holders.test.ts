@@ -14,6 +14,13 @@ import {
   DrivingPreferences,
   setCurrentDrivingPreferences,
 } from "../routing/driving-preferences.ts";
+import {
+  noSearchFilters,
+  searchFieldActiveProvider,
+  searchFiltersProvider,
+  searchIntentProvider,
+  searchQueryProvider,
+} from "../search/state/search-state.ts";
 import { blockedUsersProvider } from "./blocked-users.ts";
 import { cameraAlertSettingsProvider, defaultCameraAlertSettings } from "./camera-alert-settings.ts";
 import { defaultMapLayerSwitches, mapLayerSwitchesProvider } from "./map-layer-switches.ts";
@@ -23,13 +30,6 @@ import { routeHistoryProvider } from "./route-history.ts";
 import { routePlanProvider } from "./route-plan.ts";
 import { routeTimeProvider } from "./route-time.ts";
 import { savedListsProvider } from "./saved-lists.ts";
-import {
-  noSearchFilters,
-  searchFieldActiveProvider,
-  searchFiltersProvider,
-  searchIntentProvider,
-  searchQueryProvider,
-} from "./search-holders.ts";
 import { selectedRouteProvider } from "./selected-route.ts";
 import { signalCounterProvider } from "./signal-counter.ts";
 import { adminModeProvider, mapScaleProvider, trafficShareProvider, usageStatsProvider } from "./stored-switches.ts";

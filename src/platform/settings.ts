@@ -37,6 +37,12 @@ export const settingNames = {
   transitUrl: "TAVLINO_TRANSIT_URL",
   /** The contact address sent to the trip planner in the user agent. */
   transitContact: "TAVLINO_TRANSIT_CONTACT",
+  /** The online address search and reverse geocoder with the Photon API ("/api/", "/reverse"). */
+  photonUrl: "TAVLINO_PHOTON_URL",
+  /** The online geocoder with the Nominatim API ("/search", "/reverse"). */
+  nominatimUrl: "TAVLINO_NOMINATIM_URL",
+  /** The contact address sent to the geocoders in the user agent; the route servers' one when not set. */
+  geocoderContact: "TAVLINO_GEOCODER_CONTACT",
   workers: "ROVANTA_WORKERS",
 } as const;
 

@@ -6,6 +6,7 @@
 import { shelterTasks } from "../../home/shelter-tasks.ts";
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
+import { localSearchTasks } from "../engine/local-search-task.ts";
 import { searchEngineTasks } from "../engine/tasks.ts";
 import { coreDbTasks } from "./core-tasks.ts";
 import { registerDbTasks } from "./tasks.ts";
@@ -15,3 +16,4 @@ registerDbTasks(roadAlertTasks);
 registerDbTasks(searchEngineTasks);
 registerDbTasks(placeDataTasks);
 registerDbTasks(shelterTasks);
+registerDbTasks(localSearchTasks);

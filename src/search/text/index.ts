@@ -54,6 +54,13 @@ export {
   type SearchIntent,
   searchIntentText,
 } from "./intent-types.ts";
+export {
+  hebrewKeysOnLatinLayout,
+  KEYBOARD_LAYOUTS,
+  type LayoutAlternative,
+  layoutAlternatives,
+  retype,
+} from "./keyboard-layout.ts";
 export { isGenericNameWord, landmarkCategoriesOf, landmarkEquivalentsOf } from "./landmarks.ts";
 export {
   NEARBY_CATEGORIES,

@@ -1,0 +1,32 @@
+/**
+ * The personal context of the local search, made again whenever one of its sources changes: the
+ * opened-place counts, the queries of the search history and the recent route destinations.
+ */
+import { atom } from "jotai";
+import type { AppStore } from "../../app/startup.ts";
+import { openedPlacesProvider } from "../../home/opened-places.ts";
+import { routeHistoryProvider } from "../../home/route-history.ts";
+import type { SearchPersonalContext } from "../engine/personal-context.ts";
+import { recordOpen } from "./opened-places.ts";
+import { historyQueries, searchHistoryProvider } from "./search-history.ts";
+
+export type { SearchPersonalContext } from "../engine/personal-context.ts";
+
+export const searchPersonalContext = atom<SearchPersonalContext>((get) => ({
+  openedCounts: get(openedPlacesProvider.state),
+  recentQueries: historyQueries(get(searchHistoryProvider.state)),
+  recentDestinations: get(routeHistoryProvider.state).map((e) => ({ label: e.label, point: e.point })),
+}));
+
+/** The context of now; its sources are made (and start loading) on first read. */
+export function readSearchPersonalContext(store: AppStore): SearchPersonalContext {
+  openedPlacesProvider.of(store);
+  searchHistoryProvider.of(store);
+  routeHistoryProvider.of(store);
+  return store.get(searchPersonalContext);
+}
+
+/** A place opened from the results: counted for the personal ranking. */
+export function recordOpenedPlace(store: AppStore, id: string): void {
+  recordOpen(openedPlacesProvider.of(store), id);
+}

@@ -1,0 +1,52 @@
+/**
+ * The search state that the home sheet, the search panels and the search stream share for the run:
+ * the query text, the current intent, the filter chips and whether the field is being edited. The
+ * notifiers are the only writers; the query changes only through `setSearchQuery` (or a quick search
+ * of another screen, which sets an intent with its query).
+ */
+import type { AppStore } from "../../app/startup.ts";
+import { stateNotifierProvider } from "../../app/state/notifier.ts";
+import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import type { SearchIntent } from "../text/index.ts";
+
+/** The four filter chips: "פתוח עכשיו", "הכי קרוב", "פתוח בשבת", "עם טלפון". */
+export interface SearchFilters {
+  readonly openNow: boolean;
+  readonly nearest: boolean;
+  readonly openSaturday: boolean;
+  readonly withPhone: boolean;
+}
+
+export const noSearchFilters: SearchFilters = Object.freeze({
+  openNow: false,
+  nearest: false,
+  openSaturday: false,
+  withPhone: false,
+});
+
+export function copySearchFilters(f: SearchFilters, changes: Partial<SearchFilters>): SearchFilters {
+  return Object.freeze({ ...f, ...changes });
+}
+
+export const searchQueryProvider = stateNotifierProvider("searchQueryProvider", () => "");
+export const searchIntentProvider = stateNotifierProvider<SearchIntent | null>("searchIntentProvider", () => null);
+export const searchFiltersProvider = stateNotifierProvider("searchFiltersProvider", () => noSearchFilters);
+export const searchFieldActiveProvider = stateNotifierProvider("searchFieldActiveProvider", () => false);
+
+/**
+ * The one way to change the query: a new text drops the intent read for the old one, and a text that
+ * is not blank leaves the selected category's list.
+ */
+export function setSearchQuery(store: AppStore, text: string): void {
+  const query = searchQueryProvider.of(store);
+  if (text !== query.state) searchIntentProvider.of(store).state = null;
+  query.state = text;
+  if (text.trim() !== "") selectedNearbyCategoryProvider.of(store).state = null;
+}
+
+/** A quick search of another screen: the intent first, then its query text, and no selected category. */
+export function setQuickSearch(store: AppStore, text: string, intent: SearchIntent): void {
+  searchIntentProvider.of(store).state = intent;
+  searchQueryProvider.of(store).state = text;
+  selectedNearbyCategoryProvider.of(store).state = null;
+}
