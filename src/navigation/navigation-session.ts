@@ -278,6 +278,10 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     this.deps.voice.say(prompt, urgent).catch((e) => log("voice error: " + failureText(e)));
   }
 
+  laneHintFor(route: Route, stepIndex: number): string | null {
+    return this.deps.lanes.laneHintFor(route, stepIndex);
+  }
+
   setVoiceMode(muted: boolean, importantOnly = false): void {
     if (!this.state) return;
     this.publish((st) => st.copyWith({ muted, importantOnly }));

@@ -3,6 +3,7 @@
  * App code calls platform() and never touches a browser or Node API itself.
  */
 import { type AssetBundle, MemoryAssetBundle } from "./assets.ts";
+import { type AudioPort, FakeAudio } from "./audio.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
 import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
@@ -16,6 +17,7 @@ import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
 import { MapSettings, type Settings } from "./settings.ts";
+import { FakeSpeech, type SpeechPort } from "./speech.ts";
 import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
@@ -44,6 +46,10 @@ export interface Platform {
   assets: AssetBundle;
   /** Named locks shared by every tab of the app. */
   locks: LockPort;
+  /** Text-to-speech. */
+  speech: SpeechPort;
+  /** Playback of the app's sound files. */
+  audio: AudioPort;
 }
 
 let current: Platform | null = null;
@@ -76,6 +82,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   frames: ClockFrameClock;
   assets: MemoryAssetBundle;
+  speech: FakeSpeech;
+  audio: FakeAudio;
 }
 
 const noWorkers: WorkerHost = {
@@ -106,6 +114,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     sql: noSqlHost,
     assets: new MemoryAssetBundle(),
     locks: new MemoryLocks(),
+    speech: new FakeSpeech(clock),
+    audio: new FakeAudio(clock),
     ...(overrides as object),
   } as FakePlatform;
   return p;

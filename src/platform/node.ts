@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
 import { DirAssetBundle } from "./assets-node.ts";
+import { silentAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
@@ -17,6 +18,7 @@ import { MemoryPreferences, TypedPreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { MemorySecureStore } from "./secure-store.ts";
 import { MapSettings } from "./settings.ts";
+import { noSpeech } from "./speech.ts";
 import { NodeSqlHost } from "./sql-node.ts";
 import type { SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener } from "./urls.ts";
@@ -92,6 +94,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
   const settings = new MapSettings({ ...process.env, ...opts.settings });
   const replay = settings.get(LOCATION_REPLAY_SETTING);
   const files = new NodeFileStore(opts.root);
+  const assets = new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets"));
   return {
     clock: systemClock,
     prefs: opts.memoryPrefs ? new MemoryPreferences() : new FilePreferences(nodePath.join(opts.root, "prefs.json")),
@@ -112,8 +115,10 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
       : new NoLocation(),
     frames: new ClockFrameClock(systemClock),
     sql: new NodeSqlHost((p) => files.resolve(p)),
-    assets: new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
+    assets,
     locks: new MemoryLocks(),
+    speech: noSpeech,
+    audio: silentAudio(assets),
   };
 }
 
