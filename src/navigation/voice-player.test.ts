@@ -174,7 +174,14 @@ describe("offline voice choice", () => {
   });
 
   it("keeps the earlier of two voices with the same score", async () => {
-    const h = harness({ speech: { voices: [{ locale: "ar", name: "First" }, { locale: "ar", name: "Second" }] } });
+    const h = harness({
+      speech: {
+        voices: [
+          { locale: "ar", name: "First" },
+          { locale: "ar", name: "Second" },
+        ],
+      },
+    });
     await h.player.prepareSpeech("ar");
     expect(h.speech.calls.at(-1)).toBe("voice First ar");
   });
