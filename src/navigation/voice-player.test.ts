@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import type { AssetBundle } from "../platform/assets.ts";
 import { FakeAudio, type FakeAudioOptions } from "../platform/audio.ts";

@@ -81,50 +81,50 @@ const waypointAhead: Readonly<Record<string, string>> = {
 
 function phraseTableTexts(lang: PackLanguage): Record<string, string> {
   const p = maneuverPhrasesFor(AppLang[lang]);
-  const t: Record<string, string> = {};
-  t.now = beforeLastHole(p.now);
+  const t = new Map<string, string>();
+  t.set("now", beforeLastHole(p.now));
   const inTemplate = beforeLastHole(p.inDistance);
-  for (const d of spokenDistances) t["in_" + d] = fillSequentialPlaceholders(inTemplate, [distancePhrase(d)]);
-  t.start_drive = p.drive;
-  t.start_walk = p.startWalking;
-  t.waypoint = translateUiText("הגעתם לעצירה בדרך");
-  t.waypoint_ahead = waypointAhead[lang];
-  t.arrive = p.arrived;
-  t.arrive_left = p.arrivedLeft;
-  t.arrive_right = p.arrivedRight;
-  t.will_arrive = p.willArrive;
-  t.roundabout_enter = p.enterRoundabout;
+  for (const d of spokenDistances) t.set("in_" + d, fillSequentialPlaceholders(inTemplate, [distancePhrase(d)]));
+  t.set("start_drive", p.drive);
+  t.set("start_walk", p.startWalking);
+  t.set("waypoint", translateUiText("הגעתם לעצירה בדרך"));
+  t.set("waypoint_ahead", waypointAhead[lang]);
+  t.set("arrive", p.arrived);
+  t.set("arrive_left", p.arrivedLeft);
+  t.set("arrive_right", p.arrivedRight);
+  t.set("will_arrive", p.willArrive);
+  t.set("roundabout_enter", p.enterRoundabout);
   for (const n of roundaboutExits) {
-    t["roundabout_exit_" + n] = fillSequentialPlaceholders(p.roundaboutExit, [p.ordinals[n - 1]]);
+    t.set("roundabout_exit_" + n, fillSequentialPlaceholders(p.roundaboutExit, [p.ordinals[n - 1]]));
   }
-  t.roundabout_leave = p.exitRoundabout;
+  t.set("roundabout_leave", p.exitRoundabout);
   const sided = { merge_: p.merge, ramp_: p.onRamp, exit_: p.offRamp, keep_: p.fork };
   for (const [prefix, list] of Object.entries(sided)) {
-    t[prefix + "left"] = list[0];
-    t[prefix + "right"] = list[1];
+    t.set(prefix + "left", list[0]);
+    t.set(prefix + "right", list[1]);
   }
-  t.end_of_road = beforeLastHole(p.endOfRoad);
+  t.set("end_of_road", beforeLastHole(p.endOfRoad));
   turnClips.forEach((id, i) => {
-    t[id] = p.turns[i];
+    t.set(id, p.turns[i]);
   });
-  t.then = thenWords[lang];
-  for (const side of ["left", "right", "middle"]) t["lane_" + side] = lanePhrases[side][lang];
-  t.rerouting = translateUiText("מחשב מסלול מחדש");
-  t.route_updated = translateUiText("המסלול עודכן");
-  t.faster_route = translateUiText("נמצא מסלול מהיר יותר");
-  t.parking_near = parkingTexts[lang];
-  t.speeding = speedingTexts[lang];
-  t.camera = translateUiText("מצלמת מהירות");
+  t.set("then", thenWords[lang]);
+  for (const side of ["left", "right", "middle"]) t.set("lane_" + side, lanePhrases[side][lang]);
+  t.set("rerouting", translateUiText("מחשב מסלול מחדש"));
+  t.set("route_updated", translateUiText("המסלול עודכן"));
+  t.set("faster_route", translateUiText("נמצא מסלול מהיר יותר"));
+  t.set("parking_near", parkingTexts[lang]);
+  t.set("speeding", speedingTexts[lang]);
+  t.set("camera", translateUiText("מצלמת מהירות"));
   const limit = throughFirstHole(translateUiText("מגבלת מהירות {} קמ״ש"));
-  for (const n of speedLimits) t["limit_" + n] = fillSequentialPlaceholders(limit, [n]);
-  for (const k of hazardKinds) t[k] = hazardNames[k][lang];
-  t.stop_added = translateUiText("נוספה עצירה בדרך");
-  return t;
+  for (const n of speedLimits) t.set("limit_" + n, fillSequentialPlaceholders(limit, [n]));
+  for (const k of hazardKinds) t.set(k, hazardNames[k][lang]);
+  t.set("stop_added", translateUiText("נוספה עצירה בדרך"));
+  return Object.fromEntries(t);
 }
 
 /** What each clip of the language's pack says, by clip id; Hebrew in phonemes between [[ and ]]. */
 export function clipTexts(lang: PackLanguage): Record<string, string> {
-  if (lang === "he") return Object.fromEntries(Object.entries(hebrewClipPhonemes).map(([id, ph]) => [id, `[[${ph}]]`]));
+  if (lang === "he") return Object.fromEntries([...hebrewClipPhonemes].map(([id, ph]) => [id, `[[${ph}]]`]));
   const before = currentAppLang();
   setCurrentAppLang(AppLang[lang]);
   try {

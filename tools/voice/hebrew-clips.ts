@@ -47,55 +47,55 @@ const limitWords: Readonly<Record<number, string>> = {
 const left = "sm'ola"; // שמאלה
 const right = "j'amina"; // ימינה
 
-export const hebrewClipPhonemes: Readonly<Record<string, string>> = {
-  now: "?aXS'av", // עכשיו
-  ...Object.fromEntries(Object.entries(distances).map(([d, ph]) => ["in_" + d, ph])),
-  start_drive: "s'a?u", // סעו
-  start_walk: "hatX'ilu lal'eXet", // התחילו ללכת
-  waypoint: "higa?t'em la?atsiQ'a bad'eQeX", // הגעתם לעצירה בדרך
-  waypoint_ahead: "tagi?'u la?atsiQ'a bad'eQeX", // תגיעו לעצירה בדרך
-  arrive: "higa?t'em laja?'ad", // הגעתם ליעד
-  arrive_left: "higa?t'em laja?'ad, h'u miSmolX'em", // הגעתם ליעד, הוא משמאלכם
-  arrive_right: "higa?t'em laja?'ad, h'u mijminX'em", // הגעתם ליעד, הוא מימינכם
-  will_arrive: "tagi?'u laja?'ad", // תגיעו ליעד
-  roundabout_enter: "hikans'u lakik'aQ", // היכנסו לכיכר
-  ...Object.fromEntries(exitOrdinals.map((o, i) => ["roundabout_exit_" + (i + 1), "bakik'aQ ts'e?u bajetsi?'a " + o])),
-  roundabout_leave: "ts'e?u mehakik'aQ", // צאו מהכיכר
-  merge_left: "hiStalv'u " + left, // השתלבו שמאלה
-  merge_right: "hiStalv'u " + right,
-  ramp_left: "?al'u lamaXl'ef " + left, // עלו למחלף שמאלה
-  ramp_right: "?al'u lamaXl'ef " + right,
-  exit_left: "ts'e?u bajetsi?'a " + left, // צאו ביציאה שמאלה
-  exit_right: "ts'e?u bajetsi?'a " + right,
-  keep_left: "bapits'ul hiSa?Q'u " + left, // בפיצול הישארו שמאלה
-  keep_right: "bapits'ul hiSa?Q'u " + right,
-  end_of_road: "bes'of had'eQeX", // בסוף הדרך
-  turn_left: "pn'u " + left, // פנו שמאלה
-  turn_right: "pn'u " + right,
-  slight_left: "pn'u kal'ot " + left, // פנו קלות שמאלה
-  slight_right: "pn'u kal'ot " + right,
-  sharp_left: "pn'u beXad'ut " + left, // פנו בחדות שמאלה
-  sharp_right: "pn'u beXad'ut " + right,
-  uturn: "bats?'u pnij'at pars'a", // בצעו פניית פרסה
-  straight: "hamSiX'u jaS'aQ", // המשיכו ישר
-  then: "ve?'az", // ואז
-  lane_left: "hiSa?Q'u banat'iv hasmal'i", // הישארו בנתיב השמאלי
-  lane_right: "hiSa?Q'u banat'iv hajmin'i", // הישארו בנתיב הימני
-  lane_middle: "hiSa?Q'u banat'iv ha?emtsa?'i", // הישארו בנתיב האמצעי
-  rerouting: "meXaS'ev masl'ul meXad'aS", // מחשב מסלול מחדש
-  route_updated: "hamasl'ul ?udk'an", // המסלול עודכן
-  faster_route: "nimts'a masl'ul mah'iQ jot'eQ", // נמצא מסלול מהיר יותר
-  parking_near: "j'eS Xanuj'ot lej'ad haja?'ad", // יש חניות ליד היעד
-  speeding: "?at'em nos?'im mah'eQ mehamut'aQ", // אתם נוסעים מהר מהמותר
-  camera: "matslem'at mehiQ'ut", // מצלמת מהירות
-  ...Object.fromEntries(Object.entries(limitWords).map(([n, w]) => ["limit_" + n, "migbel'et mehiQ'ut " + w])),
-  speed_bump: "p'as ha?at'a", // פס האטה
-  rail_crossing: "mifg'aS mesil'at baQz'el", // מפגש מסילת ברזל
-  accident: "te?un'a", // תאונה
-  roadwork: "?avod'ot bakv'iS", // עבודות בכביש
-  road_closed: "hakv'iS Xas'um", // הכביש חסום
-  hazard: "mifg'a bad'eQeX", // מפגע בדרך
-  police: "miStaQ'a", // משטרה
-  traffic_jam: "pk'ak", // פקק
-  stop_added: "nosf'a ?atsiQ'a bad'eQeX", // נוספה עצירה בדרך
-};
+export const hebrewClipPhonemes: ReadonlyMap<string, string> = new Map<string, string>([
+  ["now", "?aXS'av"], // עכשיו
+  ...Object.entries(distances).map(([d, ph]): [string, string] => ["in_" + d, ph]),
+  ["start_drive", "s'a?u"], // סעו
+  ["start_walk", "hatX'ilu lal'eXet"], // התחילו ללכת
+  ["waypoint", "higa?t'em la?atsiQ'a bad'eQeX"], // הגעתם לעצירה בדרך
+  ["waypoint_ahead", "tagi?'u la?atsiQ'a bad'eQeX"], // תגיעו לעצירה בדרך
+  ["arrive", "higa?t'em laja?'ad"], // הגעתם ליעד
+  ["arrive_left", "higa?t'em laja?'ad, h'u miSmolX'em"], // הגעתם ליעד, הוא משמאלכם
+  ["arrive_right", "higa?t'em laja?'ad, h'u mijminX'em"], // הגעתם ליעד, הוא מימינכם
+  ["will_arrive", "tagi?'u laja?'ad"], // תגיעו ליעד
+  ["roundabout_enter", "hikans'u lakik'aQ"], // היכנסו לכיכר
+  ...exitOrdinals.map((o, i): [string, string] => ["roundabout_exit_" + (i + 1), "bakik'aQ ts'e?u bajetsi?'a " + o]),
+  ["roundabout_leave", "ts'e?u mehakik'aQ"], // צאו מהכיכר
+  ["merge_left", "hiStalv'u " + left], // השתלבו שמאלה
+  ["merge_right", "hiStalv'u " + right],
+  ["ramp_left", "?al'u lamaXl'ef " + left], // עלו למחלף שמאלה
+  ["ramp_right", "?al'u lamaXl'ef " + right],
+  ["exit_left", "ts'e?u bajetsi?'a " + left], // צאו ביציאה שמאלה
+  ["exit_right", "ts'e?u bajetsi?'a " + right],
+  ["keep_left", "bapits'ul hiSa?Q'u " + left], // בפיצול הישארו שמאלה
+  ["keep_right", "bapits'ul hiSa?Q'u " + right],
+  ["end_of_road", "bes'of had'eQeX"], // בסוף הדרך
+  ["turn_left", "pn'u " + left], // פנו שמאלה
+  ["turn_right", "pn'u " + right],
+  ["slight_left", "pn'u kal'ot " + left], // פנו קלות שמאלה
+  ["slight_right", "pn'u kal'ot " + right],
+  ["sharp_left", "pn'u beXad'ut " + left], // פנו בחדות שמאלה
+  ["sharp_right", "pn'u beXad'ut " + right],
+  ["uturn", "bats?'u pnij'at pars'a"], // בצעו פניית פרסה
+  ["straight", "hamSiX'u jaS'aQ"], // המשיכו ישר
+  ["then", "ve?'az"], // ואז
+  ["lane_left", "hiSa?Q'u banat'iv hasmal'i"], // הישארו בנתיב השמאלי
+  ["lane_right", "hiSa?Q'u banat'iv hajmin'i"], // הישארו בנתיב הימני
+  ["lane_middle", "hiSa?Q'u banat'iv ha?emtsa?'i"], // הישארו בנתיב האמצעי
+  ["rerouting", "meXaS'ev masl'ul meXad'aS"], // מחשב מסלול מחדש
+  ["route_updated", "hamasl'ul ?udk'an"], // המסלול עודכן
+  ["faster_route", "nimts'a masl'ul mah'iQ jot'eQ"], // נמצא מסלול מהיר יותר
+  ["parking_near", "j'eS Xanuj'ot lej'ad haja?'ad"], // יש חניות ליד היעד
+  ["speeding", "?at'em nos?'im mah'eQ mehamut'aQ"], // אתם נוסעים מהר מהמותר
+  ["camera", "matslem'at mehiQ'ut"], // מצלמת מהירות
+  ...Object.entries(limitWords).map(([n, w]): [string, string] => ["limit_" + n, "migbel'et mehiQ'ut " + w]),
+  ["speed_bump", "p'as ha?at'a"], // פס האטה
+  ["rail_crossing", "mifg'aS mesil'at baQz'el"], // מפגש מסילת ברזל
+  ["accident", "te?un'a"], // תאונה
+  ["roadwork", "?avod'ot bakv'iS"], // עבודות בכביש
+  ["road_closed", "hakv'iS Xas'um"], // הכביש חסום
+  ["hazard", "mifg'a bad'eQeX"], // מפגע בדרך
+  ["police", "miStaQ'a"], // משטרה
+  ["traffic_jam", "pk'ak"], // פקק
+  ["stop_added", "nosf'a ?atsiQ'a bad'eQeX"], // נוספה עצירה בדרך
+]);

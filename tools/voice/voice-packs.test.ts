@@ -27,11 +27,7 @@ describe("voicePackProblems", () => {
   });
 
   it.each([
-    [
-      "a missing file",
-      (c: ReturnType<typeof soundPack>) => fs.rmSync(path.join(dir, "now.mp3")),
-      "now: now.mp3 is missing",
-    ],
+    ["a missing file", () => fs.rmSync(path.join(dir, "now.mp3")), "now: now.mp3 is missing"],
     ["an empty file", () => fs.writeFileSync(path.join(dir, "then.mp3"), ""), "then: then.mp3 is empty"],
     ["no length", (c: ReturnType<typeof soundPack>) => (c.uturn.ms = 0), "uturn: ms 0 is not a length"],
     [
