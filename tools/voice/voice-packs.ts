@@ -55,7 +55,8 @@ export async function checkVoiceTools(): Promise<void> {
 export async function renderClip(voice: string, text: string, mp3: string, scratch: string): Promise<number> {
   const wav = mp3.replace(/\.mp3$/, ".wav");
   await run("espeak-ng", ["-v", voice, "-s", String(WORDS_PER_MINUTE), "-w", wav, "--", text], { cwd: scratch });
-  // trim the silence at both ends, level to -1 dB and keep a short tail between clips
+  // trim the silence at both ends, level to -3 dB (MP3 decoding overshoots the peak by up to 2 dB) and
+  // keep a short tail between clips
   await run("sox", [
     wav,
     "-r",
@@ -76,7 +77,7 @@ export async function renderClip(voice: string, text: string, mp3: string, scrat
     "0.1%",
     "reverse",
     "norm",
-    "-1",
+    "-3",
     "pad",
     "0",
     "0.08",
