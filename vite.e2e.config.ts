@@ -15,6 +15,7 @@ export default mergeConfig(
           index: path.resolve(import.meta.dirname, "index.html"),
           platform: path.resolve(import.meta.dirname, "e2e/pages/platform.html"),
           placesDb: path.resolve(import.meta.dirname, "e2e/pages/places-db.html"),
+          voice: path.resolve(import.meta.dirname, "e2e/pages/voice.html"),
         },
       },
     },
