@@ -4,6 +4,7 @@
  * empties the queue and cuts into whatever is playing.
  */
 import { appendDebugLog } from "../app/debug-log.ts";
+import { failureText } from "../routing/time-limit.ts";
 import { Completer } from "./completer.ts";
 
 export interface QueuedPrompt<T> {
@@ -13,10 +14,6 @@ export interface QueuedPrompt<T> {
 
 export const DUPLICATE_WINDOW_MS = 5000;
 export const MAXIMUM_WAIT_MS = 4000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class PromptQueue<T> {
   readonly duplicateWindowMs = DUPLICATE_WINDOW_MS;
@@ -49,7 +46,7 @@ export class PromptQueue<T> {
       this.queue.length = 0;
       if (this.playingFlag) {
         this.pending?.complete();
-        this.stopAction().catch((e) => appendDebugLog("[SPEECH] stop: " + errorText(e)));
+        this.stopAction().catch((e) => appendDebugLog("[SPEECH] stop: " + failureText(e)));
       }
     }
     this.queue.push({ item, queuedAt: now });
@@ -64,7 +61,7 @@ export class PromptQueue<T> {
         if (this.now() - next.queuedAt > this.maximumWaitMs) continue;
         const waiting = new Completer();
         this.pending = waiting;
-        const played = this.play(next.item).catch((e) => appendDebugLog("[SPEECH] speak: " + errorText(e)));
+        const played = this.play(next.item).catch((e) => appendDebugLog("[SPEECH] speak: " + failureText(e)));
         await Promise.race([played, waiting.promise]);
         if (this.pending === waiting) this.pending = null;
       }

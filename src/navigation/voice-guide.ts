@@ -9,6 +9,7 @@ import type { AssetBundle } from "../platform/assets.ts";
 import type { AudioPort } from "../platform/audio.ts";
 import type { Clock } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
+import { failureText } from "../routing/time-limit.ts";
 import { PromptQueue } from "./prompt-queue.ts";
 import { type VoiceGuide, VoicePrompt } from "./voice.ts";
 import { clipsForPrompt, loadVoicePackManifest, type VoicePackManifest } from "./voice-pack.ts";
@@ -17,13 +18,9 @@ import { VoicePlayer } from "./voice-player.ts";
 /** The speech locale of a pack ("he-IL" for an unknown one). */
 export const localeTagFor = localeTagForCode;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Loads the clips into the audio platform's cache ahead of their playback. */
 export function precacheClips(audio: AudioPort, paths: readonly string[]): void {
-  audio.precache(paths).catch((e) => appendDebugLog("[VOICE] cache: " + errorText(e)));
+  audio.precache(paths).catch((e) => appendDebugLog("[VOICE] cache: " + failureText(e)));
 }
 
 export class AppVoiceGuide implements VoiceGuide {
@@ -95,7 +92,7 @@ export class AppVoiceGuide implements VoiceGuide {
       try {
         await this.player.playClip(clip.path, clip.durationMs);
       } catch (e) {
-        appendDebugLog("[VOICE] play failed: " + errorText(e));
+        appendDebugLog("[VOICE] play failed: " + failureText(e));
         if (this.promptGeneration === n) {
           await this.player.stop();
           await this.player.speakText(prompt.text);

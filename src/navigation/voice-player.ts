@@ -8,6 +8,7 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import type { AudioClipPlayer, AudioContextConfig, AudioPort } from "../platform/audio.ts";
 import type { Clock, TimerId } from "../platform/clock.ts";
 import type { SpeechEngine, SpeechPort } from "../platform/speech.ts";
+import { failureText } from "../routing/time-limit.ts";
 import { Completer } from "./completer.ts";
 
 /** Guidance that lowers other sound for a moment rather than pausing it. */
@@ -43,10 +44,6 @@ export function speechTimeLimit(text: string): number {
 
 function log(line: string): void {
   appendDebugLog("[VOICE] " + line);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class VoicePlayer {
@@ -139,7 +136,7 @@ export class VoicePlayer {
       const ended = new Completer();
       engine
         .speak(text, { focus: true })
-        .catch((e) => log("TTS error: " + errorText(e)))
+        .catch((e) => log("TTS error: " + failureText(e)))
         .finally(() => ended.complete());
       if (this.playbackGeneration !== g) {
         await engine.stop();
@@ -147,7 +144,7 @@ export class VoicePlayer {
       }
       await this.waitWithTimeout(ended, speechTimeLimit(text), () => engine.stop());
     } catch (e) {
-      log("TTS error: " + errorText(e));
+      log("TTS error: " + failureText(e));
     }
   }
 
@@ -177,7 +174,7 @@ export class VoicePlayer {
         await chooseOfflineVoice(engine, locale);
       }
     } catch (e) {
-      log("TTS unavailable: " + errorText(e));
+      log("TTS unavailable: " + failureText(e));
     }
   }
 }
@@ -204,7 +201,7 @@ export async function chooseOfflineVoice(engine: SpeechEngine, locale: string): 
   try {
     await engine.setLanguage(locale);
   } catch (e) {
-    log("TTS language " + locale + ": " + errorText(e));
+    log("TTS language " + locale + ": " + failureText(e));
   }
   try {
     const voices = (await engine.getVoices()) ?? [];
@@ -223,6 +220,6 @@ export async function chooseOfflineVoice(engine: SpeechEngine, locale: string): 
     await engine.setVoice(best);
     log("TTS offline voice: " + best.name);
   } catch (e) {
-    log("TTS voices: " + errorText(e));
+    log("TTS voices: " + failureText(e));
   }
 }
