@@ -61,6 +61,8 @@ class BrowserSpeechEngine implements SpeechEngine {
   private awaitCompletion = false;
   private language: string | null = null;
   private voice: SpeechSynthesisVoice | null = null;
+  /** Held until it ends: some browsers never report the end of an utterance nothing refers to. */
+  private current: SpeechSynthesisUtterance | null = null;
 
   constructor(
     private readonly synth: SynthesisLike,
@@ -123,13 +125,21 @@ class BrowserSpeechEngine implements SpeechEngine {
     if (this.language) u.lang = this.language;
     if (this.voice) u.voice = this.voice;
     const ended = new Promise<void>((resolve, reject) => {
-      u.onend = () => resolve();
+      const done = () => {
+        if (this.current === u) this.current = null;
+      };
+      u.onend = () => {
+        done();
+        resolve();
+      };
       u.onerror = (e) => {
+        done();
         // a cancelled utterance ends as asked; anything else is a failure of the engine
         if (e.error === "interrupted" || e.error === "canceled") resolve();
         else reject(new Error("speech synthesis: " + e.error));
       };
     });
+    this.current = u;
     this.synth.speak(u);
     return this.awaitCompletion ? ended : Promise.resolve();
   }
