@@ -32,7 +32,7 @@ import { formatDistance, formatDuration, parsePoint } from "./route.ts";
 import { demoGraphFile } from "./routing/demo-graph.ts";
 import { assetsDir } from "./shared-data.ts";
 import type { PackLanguage } from "./voice/clip-texts.ts";
-import { espeakVoices } from "./voice/voice-packs.ts";
+import { decodedMs, espeakVoices } from "./voice/voice-packs.ts";
 
 const run = promisify(execFile);
 
@@ -262,7 +262,7 @@ async function main() {
   if (o.wav) {
     const script = heard.filter((h) => h.heard).map((h) => h.scripted);
     const r = await renderPromptsWav(script, manifest, o.lang, o.wav);
-    const seconds = Number((await run("soxi", ["-D", o.wav])).stdout.trim());
+    const seconds = (await decodedMs(o.wav)) / 1000;
     console.log(`${o.wav}: ${seconds.toFixed(1)} s, ${r.clips} prompts from clips, ${r.spoken} by speech synthesis`);
   }
 }

@@ -83,7 +83,15 @@ export async function renderClip(voice: string, text: string, mp3: string, scrat
     "0.08",
   ]);
   fs.rmSync(wav, { force: true });
-  return Math.round(Number((await run("soxi", ["-D", mp3])).stdout.trim()) * 1000);
+  return decodedMs(mp3);
+}
+
+/** The length of the decoded sound (the file header's estimate counts whole frames). */
+export async function decodedMs(file: string): Promise<number> {
+  const { stderr } = await run("sox", [file, "-n", "stat"]);
+  const m = /Length \(seconds\):\s*([\d.]+)/.exec(stderr);
+  if (!m) throw new Error(`sox could not measure ${file}`);
+  return Math.round(Number(m[1]) * 1000);
 }
 
 const clipFile = /^[a-z0-9_]+\.mp3$/;
