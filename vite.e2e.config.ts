@@ -18,6 +18,7 @@ export default mergeConfig(
           placeData: path.resolve(import.meta.dirname, "e2e/pages/place-data.html"),
           transit: path.resolve(import.meta.dirname, "e2e/pages/transit.html"),
           nativeMapBridge: path.resolve(import.meta.dirname, "e2e/pages/native-map-bridge.html"),
+          voice: path.resolve(import.meta.dirname, "e2e/pages/voice.html"),
         },
       },
     },

@@ -51,8 +51,15 @@ describe("a drive across Jerusalem", () => {
     // the reroute came within seconds of leaving, and said so
     expect(r.events[at("rerouting")].t - r.events[at("left-route")].t).toBeLessThan(10);
     const prompts = r.events.filter((e): e is Extract<DriveEvent, { kind: "prompt" }> => e.kind === "prompt");
-    expect(prompts.map((p) => p.prompt.clipIds[0])).toEqual(["rerouting", "parking_near", "arrive"]);
+    const firstClips = prompts.map((p) => p.prompt.clipIds[0]);
+    const session = ["rerouting", "parking_near", "arrive"];
+    expect(firstClips.filter((c) => session.includes(c))).toEqual(session);
     expect(prompts.at(-1)!.urgent).toBe(true);
+    // the greeting, then every maneuver at its stages, the last stage of each urgent and the others not
+    expect(firstClips[0]).toBe("start_drive");
+    const steps = prompts.filter((p) => /^(in_|now$)/.test(p.prompt.clipIds[0]));
+    expect(steps.length).toBeGreaterThan(15);
+    expect([steps.some((p) => p.urgent), steps.some((p) => !p.urgent)]).toEqual([true, true]);
     // the time left only falls on each route, and the road ahead has the extract's speed limits
     for (const v of [0, 1]) {
       const left = states.filter((e) => e.state.routeVersion === v).map((e) => e.state.remainingMeters);

@@ -7,13 +7,14 @@ import * as path from "node:path";
 import { atom, createStore } from "jotai";
 import { parseRestrictedZones, type ZoneSet } from "../src/alerts/zones.ts";
 import { LatLng } from "../src/app/location/geo.ts";
-import { cameraAlertsStandIn, laneSourceStandIn, stepAnnouncementsStandIn } from "../src/app/stand-ins.ts";
+import { cameraAlertsStandIn, laneSourceStandIn } from "../src/app/stand-ins.ts";
 import type { RoutePlan } from "../src/home/route-plan.ts";
 import { distanceMeters, initialBearingDegrees } from "../src/navigation/geodesy.ts";
 import type { NavState } from "../src/navigation/nav-state.ts";
 import { NavigationSession } from "../src/navigation/navigation-session.ts";
 import { saveParkedCar } from "../src/navigation/parked-car.ts";
 import { RecordingVoiceGuide, type VoicePrompt } from "../src/navigation/voice.ts";
+import { voicePromptAnnouncements } from "../src/navigation/voice-prompts.ts";
 import { type FakePlatform, installFakePlatform } from "../src/platform/index.ts";
 import { geoPosition } from "../src/platform/location.ts";
 import { openNodeSqlFile } from "../src/platform/sql-node.ts";
@@ -176,7 +177,7 @@ export function demoNavigationSession(
     routeTraffic: async () => null,
     applyTraffic: async (routes) => routes,
     voice,
-    steps: stepAnnouncementsStandIn,
+    steps: voicePromptAnnouncements,
     lanes: laneSourceStandIn,
     cameraAlerts: cameraAlertsStandIn,
     voiceGuidance: () => true,

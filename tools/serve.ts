@@ -16,6 +16,7 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".jpg": "image/jpeg",
+  ".mp3": "audio/mpeg",
   ".woff": "font/woff",
   ".woff2": "font/woff2",
   ".ttf": "font/ttf",
@@ -54,7 +55,8 @@ export function serviceOrigins(settings: Record<string, string | undefined>): st
 /**
  * The policy: code only from this origin, WebAssembly compiled from it (CanvasKit, SQLite), workers
  * from its own files, requests to this origin and the services. Styles may be inline: the UI's style
- * library writes its rules into style elements as screens appear.
+ * library writes its rules into style elements as screens appear. Sound plays from this origin and
+ * from object URLs: the voice clips are cached in memory ahead of their playback.
  */
 export function contentSecurityPolicy(services: readonly string[]): string {
   const to = services.length ? " " + services.join(" ") : "";
@@ -65,6 +67,7 @@ export function contentSecurityPolicy(services: readonly string[]): string {
     `connect-src 'self'${to}`,
     `img-src 'self' data: blob:${to}`,
     "font-src 'self' data:",
+    "media-src 'self' blob:",
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

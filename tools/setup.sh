@@ -1,18 +1,29 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: Chromium for the browser tests
-# (Debian's package, never a downloaded browser) and the npm packages of package-lock.json.
+# (Debian's package, never a downloaded browser), espeak-ng and sox (with MP3) that speak and encode
+# the voice packs, and the npm packages of package-lock.json.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+packages=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+  packages+=(chromium fonts-noto-core)
+fi
+command -v espeak-ng >/dev/null 2>&1 || packages+=(espeak-ng)
+command -v sox >/dev/null 2>&1 || packages+=(sox)
+if ! { command -v sox >/dev/null 2>&1 && sox -h 2>/dev/null | grep -q "FORMATS:.*\bmp3\b"; }; then
+  packages+=(libsox-fmt-mp3)
+fi
+
+if [ ${#packages[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     SUDO=""
     if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
-    echo "[setup] installing chromium ..."
+    echo "[setup] installing ${packages[*]} ..."
     $SUDO env DEBIAN_FRONTEND=noninteractive apt-get update -qq
-    $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-core >/dev/null
+    $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${packages[@]}" >/dev/null
   else
-    echo "[setup] chromium not found and no apt-get: install Chromium and set CHROMIUM_PATH" >&2
+    echo "[setup] missing ${packages[*]} and no apt-get: install them (set CHROMIUM_PATH for another Chromium)" >&2
     exit 1
   fi
 fi

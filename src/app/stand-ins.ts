@@ -8,8 +8,6 @@ import type { FeatureIdMode } from "../map/bridge/map-enums.ts";
 import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
 import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
-import type { StepAnnouncements } from "../navigation/step-announcements.ts";
-import { RecordingVoiceGuide, VoicePrompt } from "../navigation/voice.ts";
 import type { PlaceCardData } from "../places/place-card-data.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
@@ -19,7 +17,6 @@ import { printLine } from "./print.ts";
 import type { AppStore } from "./startup.ts";
 import { Notifier, NotifierProvider } from "./state/notifier.ts";
 import { ValueNotifier } from "./state/value-notifier.ts";
-import { translateUiText } from "./text/lookup.ts";
 
 /** The car display bridge: made once at start so that its channel handler exists; it keeps the last navigation state. */
 export const carDisplayBridge = {
@@ -37,23 +34,11 @@ export const carDisplayBridge = {
   },
 };
 
-/** The voice output: it records what navigation asks it to say until the voice is built. */
-export const voiceGuideStandIn = new RecordingVoiceGuide(50);
-
-/** The step prompts: none yet; the arrival is told by its plain text. */
-export const stepAnnouncementsStandIn: StepAnnouncements = {
-  startPrompt: () => new VoicePrompt([], ""),
-  announcementStages: () => [],
-  markStagesSpoken: () => {},
-  announceNextStep: () => {},
-  stepClips: (step) => (step.type === "arrive" ? ["arrive"] : []),
-  instruction: (step) => (step.type === "arrive" ? translateUiText("הגעתם ליעד") : ""),
-};
-
 /** The lanes of a route: none until the lane tables are read. */
 export const laneSourceStandIn: LaneSource = {
   loadRouteLanes: () => {},
   laneGuidanceAhead: () => emptyLaneGuidance,
+  laneHintFor: () => null,
 };
 
 /** The camera alerts: nothing is announced until they are built. */
@@ -330,9 +315,8 @@ export const geoJsonPreparation = {
   },
 };
 
-/** The alarm sound of the restricted-zone warning and the voice guide's clip playback. */
+/** The alarm sound of the restricted-zone warning. */
 export const zoneAlarmPlayer = { stop: (): void => {} };
-export const voiceGuideClips = { stop: (): void => {} };
 
 /** The native map view's style document, keyed by night (true) or day; loaded by the map style subsystem. */
 export const mapStyleLoader = {

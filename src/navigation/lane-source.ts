@@ -8,4 +8,6 @@ export interface LaneSource {
   loadRouteLanes(route: Route): void;
   /** The lanes to show now. */
   laneGuidanceAhead(route: Route, progress: RouteProgress, speedKmh: number | null): LaneGuidance;
+  /** The lane to keep before a step, for its voice prompt: "left", "right", "middle" or none. */
+  laneHintFor(route: Route, stepIndex: number): string | null;
 }

@@ -2,13 +2,7 @@
 import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
-import {
-  cameraAlertsStandIn,
-  carDisplayBridge,
-  laneSourceStandIn,
-  stepAnnouncementsStandIn,
-  voiceGuideStandIn,
-} from "../app/stand-ins.ts";
+import { cameraAlertsStandIn, carDisplayBridge, laneSourceStandIn } from "../app/stand-ins.ts";
 import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
@@ -20,6 +14,8 @@ import { fetchMapReportsInBox } from "./map-reports.ts";
 import type { NavState } from "./nav-state.ts";
 import { type NavigationDeps, NavigationSession } from "./navigation-session.ts";
 import { saveParkedCar } from "./parked-car.ts";
+import { appVoiceGuide } from "./voice-guide.ts";
+import { voicePromptAnnouncements } from "./voice-prompts.ts";
 
 export const SPEEDING_VOICE_KEY = "speeding_voice_v1";
 
@@ -32,8 +28,8 @@ export function appNavigationDeps(store: AppStore): NavigationDeps {
     mapReports: (box) => fetchMapReportsInBox(backend(), box),
     routeTraffic: (points) => fetchRouteTraffic(backend(), points),
     applyTraffic: (routes) => applyTrafficToRoutes(routes, backend(), null),
-    voice: voiceGuideStandIn,
-    steps: stepAnnouncementsStandIn,
+    voice: appVoiceGuide(),
+    steps: voicePromptAnnouncements,
     lanes: laneSourceStandIn,
     cameraAlerts: cameraAlertsStandIn,
     voiceGuidance: () => profileProvider.of(store).state.voiceGuidance,

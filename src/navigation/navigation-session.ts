@@ -81,14 +81,14 @@ export const FIRST_FASTER_ROUTE_CHECK_MS = 12_000;
 export const SIMULATION_STEP_MS = 1_000;
 export const MAP_REPORTS_LIMIT_MS = 5_000;
 
-const parkingTexts = {
+export const parkingTexts = {
   he: "יש חניות ליד היעד",
   ru: "рядом с местом назначения есть парковки",
   en: "there is parking near your destination",
   ar: "يوجد موقف سيارات قرب وجهتك",
   es: "hay aparcamiento cerca de tu destino",
 };
-const speedingTexts = {
+export const speedingTexts = {
   he: "אתם נוסעים מהר מהמותר",
   ru: "вы превышаете скорость",
   en: "you are over the speed limit",
@@ -276,6 +276,10 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
       return;
     }
     this.deps.voice.say(prompt, urgent).catch((e) => log("voice error: " + failureText(e)));
+  }
+
+  laneHintFor(route: Route, stepIndex: number): string | null {
+    return this.deps.lanes.laneHintFor(route, stepIndex);
   }
 
   setVoiceMode(muted: boolean, importantOnly = false): void {

@@ -150,7 +150,7 @@ export function sessionHarness(over: Partial<NavigationDeps> = {}): SessionHarne
     applyTraffic: async (r) => r,
     voice,
     steps: wordSteps(),
-    lanes: { loadRouteLanes: () => {}, laneGuidanceAhead: () => emptyLaneGuidance },
+    lanes: { loadRouteLanes: () => {}, laneGuidanceAhead: () => emptyLaneGuidance, laneHintFor: () => null },
     cameraAlerts,
     voiceGuidance: () => true,
     speedingVoice: () => true,

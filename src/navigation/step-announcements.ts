@@ -16,6 +16,8 @@ export interface AnnouncingSession {
   /** Marks of stages and hazards already spoken in this drive. */
   readonly spokenKeys: Set<string>;
   speak(prompt: VoicePrompt, urgent?: boolean): void;
+  /** The lane to keep before a step ("left", "right", "middle"), or none. */
+  laneHintFor(route: Route, stepIndex: number): string | null;
 }
 
 export interface StepAnnouncements {

@@ -1,7 +1,7 @@
 /**
  * What navigation says and through what it says it: a prompt is a list of voice-pack clip ids and a
- * text for speech synthesis; the app's one voice guide queues and plays prompts. Until the voice
- * output is built, the app's guide only records what it was asked to say.
+ * text for speech synthesis; the app's one voice guide (voice-guide.ts) queues and plays prompts.
+ * The recording guide stands in for it where only what was said matters.
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import { currentAppLang } from "../app/text/lang.ts";

@@ -1,5 +1,6 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
 import { FetchAssetBundle } from "./assets.ts";
+import { browserAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
@@ -23,6 +24,7 @@ import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
 import { layeredSettings } from "./settings.ts";
+import { browserSpeech } from "./speech.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserUrlOpener } from "./urls.ts";
@@ -43,6 +45,9 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
   const files = new OpfsFileStore(undefined, browserSharedFileOpener());
   const host = new InPageHostChannels();
   const http = new FetchHttpClient();
+  // the bundled data sits beside the page under "data/"
+  const dataBase = new URL("/data/", location.href).href;
+  const assets = new FetchAssetBundle(http, dataBase);
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
@@ -62,11 +67,12 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     settings,
     location: browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http),
     frames: browserFrameClock(window),
-    // the bundled data sits beside the page under "data/"
     sql: pageSqlHost(files),
-    assets: new FetchAssetBundle(http, new URL("/data/", location.href).href),
+    assets,
     locks: browserLocks(navigator),
     haptics: browserHaptics(navigator),
+    speech: browserSpeech(window, systemClock),
+    audio: browserAudio(document, assets, dataBase, systemClock),
   };
 }
 

@@ -3,6 +3,7 @@
  * App code calls platform() and never touches a browser or Node API itself.
  */
 import { type AssetBundle, MemoryAssetBundle } from "./assets.ts";
+import { type AudioPort, FakeAudio } from "./audio.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
 import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
@@ -18,6 +19,7 @@ import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
 import { MapSettings, type Settings } from "./settings.ts";
+import { FakeSpeech, type SpeechPort } from "./speech.ts";
 import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
@@ -53,6 +55,10 @@ export interface Platform {
   /** Named locks shared by every tab of the app. */
   locks: LockPort;
   haptics: Haptics;
+  /** Text-to-speech. */
+  speech: SpeechPort;
+  /** Playback of the app's sound files. */
+  audio: AudioPort;
 }
 
 let current: Platform | null = null;
@@ -90,6 +96,8 @@ export interface FakePlatform extends Platform {
   frames: ClockFrameClock;
   assets: MemoryAssetBundle;
   haptics: RecordingHaptics;
+  speech: FakeSpeech;
+  audio: FakeAudio;
 }
 
 const noWorkers: WorkerHost = {
@@ -128,6 +136,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     assets: new MemoryAssetBundle(),
     locks: new MemoryLocks(),
     haptics: new RecordingHaptics(),
+    speech: new FakeSpeech(clock),
+    audio: new FakeAudio(clock),
     ...(overrides as object),
   } as FakePlatform;
   return p;

@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
 import { DirAssetBundle } from "./assets-node.ts";
+import { silentAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
@@ -19,6 +20,7 @@ import { MemoryPreferences, TypedPreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { MemorySecureStore } from "./secure-store.ts";
 import { MapSettings } from "./settings.ts";
+import { noSpeech } from "./speech.ts";
 import { NodeSqlHost } from "./sql-node.ts";
 import type { SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener } from "./urls.ts";
@@ -95,6 +97,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
   const replay = settings.get(LOCATION_REPLAY_SETTING);
   const files = new NodeFileStore(opts.root);
   const host = new InPageHostChannels();
+  const assets = new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets"));
   return {
     clock: systemClock,
     prefs: opts.memoryPrefs ? new MemoryPreferences() : new FilePreferences(nodePath.join(opts.root, "prefs.json")),
@@ -118,9 +121,11 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
       : new NoLocation(),
     frames: new ClockFrameClock(systemClock),
     sql: new NodeSqlHost((p) => files.resolve(p)),
-    assets: new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
+    assets,
     locks: new MemoryLocks(),
     haptics: noHaptics,
+    speech: noSpeech,
+    audio: silentAudio(assets),
   };
 }
 

@@ -1,7 +1,8 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
+import { voiceGuideClips } from "../../navigation/voice-guide.ts";
 import { installFakePlatform } from "../../platform/index.ts";
-import { voiceGuideClips, zoneAlarmPlayer } from "../stand-ins.ts";
+import { zoneAlarmPlayer } from "../stand-ins.ts";
 import { emptyZoneAlert, zoneAlertProvider } from "./zone-alert.tsx";
 
 describe("ZoneAlertNotifier", () => {

@@ -2,9 +2,10 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import type { PrimitiveAtom } from "jotai";
+import { voiceGuideClips } from "../../navigation/voice-guide.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
-import { voiceGuideClips, zoneAlarmPlayer } from "../stand-ins.ts";
+import { zoneAlarmPlayer } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
 import { Notifier, NotifierProvider } from "../state/notifier.ts";
 
