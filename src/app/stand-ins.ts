@@ -8,7 +8,6 @@ import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
 import type { StepAnnouncements } from "../navigation/step-announcements.ts";
 import { RecordingVoiceGuide, VoicePrompt } from "../navigation/voice.ts";
-import type { PlaceCardData } from "../places/place-card-data.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { TripTime } from "../transit/types.ts";
@@ -71,21 +70,6 @@ export const cameraAlertsStandIn: CameraAlertHooks = {
 export type { TripTime } from "../transit/types.ts";
 
 export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
-
-export type { PlaceCardData } from "../places/place-card-data.ts";
-
-export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
-  constructor(store: AppStore, a: PrimitiveAtom<PlaceCardData | null>) {
-    super(store, a);
-    this.state = null;
-  }
-  selectPlaceOnMap(data: PlaceCardData): void {
-    this.state = data;
-  }
-  clearSelectedPlace(): void {
-    this.state = null;
-  }
-}
 
 /** A list that is still loading, loaded, or failed. */
 export type AsyncList<T> =

@@ -5,6 +5,7 @@
 
 import { shelterTasks } from "../../home/shelter-tasks.ts";
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
+import { placeCardTasks } from "../../places/card/card-tasks.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
 import { searchEngineTasks } from "../engine/tasks.ts";
 import { coreDbTasks } from "./core-tasks.ts";
@@ -14,4 +15,5 @@ registerDbTasks(coreDbTasks);
 registerDbTasks(roadAlertTasks);
 registerDbTasks(searchEngineTasks);
 registerDbTasks(placeDataTasks);
+registerDbTasks(placeCardTasks);
 registerDbTasks(shelterTasks);
