@@ -388,3 +388,87 @@ export const noUpdate: UpdateDecision = Object.freeze({ kind: "none", url: "", m
 export function releaseActionText(a: ReleaseAction): string {
   return "ReleaseAction." + a;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The place card's later parts: reviews, users' photos, business listings and menus, fuel prices,
+// place reports, the business editor and the transit stop card. Until they are built the card shows
+// their entries and these answer as a place without any such data.
+
+import type { FuelPricePeriod } from "../places/card-texts.ts";
+import { KeyedProvider } from "../places/keyed-provider.ts";
+import type { PlaceCardData } from "../places/place-card-data.ts";
+
+/** A place's reviews: their average (0 to 5) and count. */
+export interface PlaceReviews {
+  readonly average: number | null;
+  readonly count: number;
+}
+
+/** One photo shown on a card. */
+export interface PlacePhoto {
+  readonly url: string;
+  readonly source: string;
+  readonly uploaderId: string | null;
+}
+
+/** A business that its owner put on the map. */
+export interface BusinessListing {
+  readonly id: number | null;
+  readonly ownerId: string | null;
+  readonly verified: boolean;
+  readonly address: string | null;
+  readonly phone: string | null;
+  readonly website: string | null;
+  readonly hours: string | null;
+  readonly description: string | null;
+}
+
+/** One reported fuel price at a station. */
+export interface StationFuelPrice {
+  readonly fuel: string;
+  readonly price: number;
+  readonly reports: number;
+  readonly lastAt: number;
+}
+
+export const placeCardLaterParts = {
+  placeReviewsProvider: new KeyedProvider<string, PlaceReviews | null>(
+    "placeReviewsProvider",
+    String,
+    async () => null,
+  ),
+  placeUserPhotosProvider: new KeyedProvider<string, readonly PlacePhoto[]>(
+    "placeUserPhotosProvider",
+    String,
+    async () => [],
+  ),
+  businessListingByPlaceKeyProvider: new KeyedProvider<string, BusinessListing | null>(
+    "businessListingByPlaceKeyProvider",
+    String,
+    async () => null,
+  ),
+  /** The published menu's sections; none leaves the menu section out. */
+  publishedPlaceMenuProvider: new KeyedProvider<string, readonly unknown[] | null>(
+    "publishedPlaceMenuProvider",
+    String,
+    async () => null,
+  ),
+  fuelPriceTableProvider: new KeyedProvider<null, readonly FuelPricePeriod[]>(
+    "fuelPriceTableProvider",
+    () => "",
+    async () => [],
+  ),
+  stationFuelPricesProvider: new KeyedProvider<string, readonly StationFuelPrice[]>(
+    "stationFuelPricesProvider",
+    String,
+    async () => [],
+  ),
+  /** The price report of a station. */
+  submitFuelPrices: async (_store: AppStore, _screen: unknown, _place: PlaceRecord): Promise<void> => {},
+  /** The report sheet of a place; true once a report was sent. */
+  openPlaceReportSheet: async (_data: PlaceCardData): Promise<boolean> => false,
+  openBusinessEditor: async (_data: PlaceCardData, _listing: BusinessListing | null): Promise<void> => {},
+  startAddPlacePhoto: async (_placeKey: string): Promise<void> => {},
+  /** The house-address form of a point; true once the address was sent. */
+  openHouseAddressForm: async (_point: LatLng, _street: string | null, _city: string | null): Promise<boolean> => false,
+};

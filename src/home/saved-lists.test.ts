@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
-import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/startup.ts";
-import { saveToListFlow, type SaveFlowScreen } from "../places/card/save-flow.ts";
+import { messageBarProvider } from "../app/state/message-bar.ts";
+import { type SaveFlowScreen, saveToListFlow } from "../places/card/save-flow.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import {
   FAVORITES_KEY,
@@ -56,7 +56,11 @@ describe("favourites under favorites", () => {
     ["a point outside the ranges, normalised", '[{"id":"a","name":"n","latitude":95,"longitude":190}]', [[90, -170]]],
   ])("read when %s", (_w, text, points) => {
     if (text !== undefined) p.prefs.setString(FAVORITES_KEY, text);
-    expect(savedPlacesStoreProvider().loadSavedPlaces().map((s) => [s.latitude, s.longitude])).toEqual(points);
+    expect(
+      savedPlacesStoreProvider()
+        .loadSavedPlaces()
+        .map((s) => [s.latitude, s.longitude]),
+    ).toEqual(points);
   });
 
   it("a damaged text fails the load and every change, and is never replaced", () => {

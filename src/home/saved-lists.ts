@@ -140,14 +140,21 @@ export class SavedListsNotifier extends PreferenceNotifier<readonly SavedList[]>
   /** The place first in that list, any older entry of the same id gone; other lists unchanged. */
   addPlaceToList(listId: string, place: SavedPlace): void {
     this.change((lists) =>
-      lists.map((l) =>
-        l.id !== listId ? l : withItems(l, [place, ...l.items.filter((p) => p.id !== place.id)]),
-      ),
+      lists.map((l) => (l.id !== listId ? l : withItems(l, [place, ...l.items.filter((p) => p.id !== place.id)]))),
     );
   }
 
   removePlaceFromList(listId: string, placeId: string): void {
-    this.change((lists) => lists.map((l) => (l.id !== listId ? l : withItems(l, l.items.filter((p) => p.id !== placeId)))));
+    this.change((lists) =>
+      lists.map((l) =>
+        l.id !== listId
+          ? l
+          : withItems(
+              l,
+              l.items.filter((p) => p.id !== placeId),
+            ),
+      ),
+    );
   }
 
   renameSavedList(listId: string, name: string): void {

@@ -1,6 +1,7 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
 import { FetchAssetBundle } from "./assets.ts";
 import { LocalChannelHub } from "./channels.ts";
+import { browserClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
@@ -41,6 +42,8 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
   const settings = layeredSettings(built, location.search, localStorage, navigator.hardwareConcurrency);
   const files = new OpfsFileStore(undefined, browserSharedFileOpener());
   const http = new FetchHttpClient();
+  const channels = new LocalChannelHub();
+  channels.channel("rovanta/system").setHostHandler(async (method, args) => shareOnPage(method, args));
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
@@ -50,7 +53,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     http,
     workers: browserWorkerHost,
     lifecycle: browserLifecycle(window),
-    channels: new LocalChannelHub(),
+    channels,
     device: browserDeviceInfo(navigator),
     urls: browserUrlOpener(window),
     random: cryptoRandom,
@@ -62,7 +65,19 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     assets: new FetchAssetBundle(http, new URL("/data/", location.href).href),
     locks: browserLocks(navigator),
     haptics: browserHaptics(navigator),
+    clipboard: browserClipboard(navigator),
   };
+}
+
+/** The system channel's "share" through the page's share dialog: true when it was shown and used. */
+async function shareOnPage(method: string, args: unknown): Promise<boolean> {
+  if (method !== "share" || typeof navigator.share !== "function") return false;
+  const a = (args ?? {}) as { text?: unknown; subject?: unknown };
+  await navigator.share({
+    text: typeof a.text === "string" ? a.text : "",
+    title: typeof a.subject === "string" ? a.subject : undefined,
+  });
+  return true;
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 import { type AssetBundle, MemoryAssetBundle } from "./assets.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
+import { type Clipboard, MemoryClipboard } from "./clipboard.ts";
 import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
@@ -46,6 +47,7 @@ export interface Platform {
   /** Named locks shared by every tab of the app. */
   locks: LockPort;
   haptics: Haptics;
+  clipboard: Clipboard;
 }
 
 let current: Platform | null = null;
@@ -79,6 +81,7 @@ export interface FakePlatform extends Platform {
   frames: ClockFrameClock;
   assets: MemoryAssetBundle;
   haptics: RecordingHaptics;
+  clipboard: MemoryClipboard;
 }
 
 const noWorkers: WorkerHost = {
@@ -110,6 +113,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     assets: new MemoryAssetBundle(),
     locks: new MemoryLocks(),
     haptics: new RecordingHaptics(),
+    clipboard: new MemoryClipboard(),
     ...(overrides as object),
   } as FakePlatform;
   return p;

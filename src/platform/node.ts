@@ -4,6 +4,7 @@ import * as os from "node:os";
 import * as nodePath from "node:path";
 import { DirAssetBundle } from "./assets-node.ts";
 import { LocalChannelHub } from "./channels.ts";
+import { MemoryClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
 import { ClockFrameClock } from "./frames.ts";
@@ -116,6 +117,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     assets: new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
     locks: new MemoryLocks(),
     haptics: noHaptics,
+    clipboard: new MemoryClipboard(),
   };
 }
 

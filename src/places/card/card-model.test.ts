@@ -61,11 +61,7 @@ describe("the overview's sections per kind of place", () => {
       { hoursText: "Daily 9-17", listing: { verified: true, description: "מאפייה שכונתית" } },
       ["parking", "attributes", "address", "hours", "about", "menu", "reviews", "actions"],
     ],
-    [
-      "a shelter with no details",
-      { category: "shelter" },
-      ["parking", "attributes", "address", "reviews", "actions"],
-    ],
+    ["a shelter with no details", { category: "shelter" }, ["parking", "attributes", "address", "reviews", "actions"]],
   ])("%s", (_w, f, want) => {
     expect(overviewSections(facts(f))).toEqual(want);
   });

@@ -9,7 +9,7 @@ import { dbTask } from "../../search/db/tasks.ts";
 import { buildingIdAt } from "../../search/engine/address-at-point.ts";
 import { nearestPlaces } from "../../search/engine/address-detail.ts";
 import { approximateStreetIds } from "../../search/engine/city-index.ts";
-import { langCode, LocalizedName } from "../../search/engine/localized-name.ts";
+import { LocalizedName, langCode } from "../../search/engine/localized-name.ts";
 import { revivePlaceRecord } from "../place-data-tasks.ts";
 import type { PlaceRecord } from "../place-record.ts";
 
@@ -107,7 +107,8 @@ export function placesInBuildingAt(db: PlacesDb, point: GeoPoint): PlaceRecord[]
   const [s, w, n, e] = [Number(b.s) / UNITS, Number(b.w) / UNITS, Number(b.nn) / UNITS, Number(b.e) / UNITS];
   const centre = new LatLng((s + n) / 2, (w + e) / 2);
   // the box's half diagonal, with 8 m more
-  const radius = Math.hypot(((n - s) / 2) * 110_540, ((e - w) / 2) * 111_320 * Math.cos((centre.latitude * Math.PI) / 180)) + 8;
+  const radius =
+    Math.hypot(((n - s) / 2) * 110_540, ((e - w) / 2) * 111_320 * Math.cos((centre.latitude * Math.PI) / 180)) + 8;
   return nearestPlaces(db, centre, BUILDING_PLACES_LIMIT, radius).filter(
     (p) => p.point.latitude >= s && p.point.latitude <= n && p.point.longitude >= w && p.point.longitude <= e,
   );

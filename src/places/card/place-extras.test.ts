@@ -38,7 +38,9 @@ function backend(rows: Record<string, unknown>[], fail: Error | null = null) {
 
 describe("PlaceExtrasBatcher", () => {
   it("gathers 80 ms of requests into chunks of 40 and answers each key", async () => {
-    const { asked, batcher } = backend([{ place_key: "k7", rating: 9, photos: ["a.jpg", 3], hours: "Mo-Su 08:00-20:00" }]);
+    const { asked, batcher } = backend([
+      { place_key: "k7", rating: 9, photos: ["a.jpg", 3], hours: "Mo-Su 08:00-20:00" },
+    ]);
     const answers = Array.from({ length: 95 }, (_, i) => batcher.request("k" + i));
     await p.clock.advance(79);
     expect(asked).toEqual([]);
@@ -108,7 +110,13 @@ describe("applyPlaceExtrasToCard", () => {
   });
 
   it("leaves a card that has rating, phone, website and readable hours as it is", () => {
-    const c = card({ rating10: 7, phone: "03-1", website: "a.example", hoursText: "Mo-Fr 09:00-17:00", openNow: false });
+    const c = card({
+      rating10: 7,
+      phone: "03-1",
+      website: "a.example",
+      hoursText: "Mo-Fr 09:00-17:00",
+      openNow: false,
+    });
     expect(applyPlaceExtrasToCard(c, extras(), now)).toBe(c);
   });
 

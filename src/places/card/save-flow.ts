@@ -2,9 +2,10 @@
  * Saving a place: the sheet picks the favourites, a list or a new list, the choice is stored, and a
  * message names where the place went. The card's save button removes a favourite instead.
  */
+
+import type { AppStore } from "../../app/startup.ts";
 import type { ScreenContext } from "../../app/state/message-bar.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { fillTextPlaceholders } from "../../app/text/lookup.ts";
 import {
   type SavedList,
