@@ -425,6 +425,7 @@ export function PlaceCardSheet({
         onClick={() => callbacks.onRoute?.()}
         startIcon={<AppIcon name="directions" size={20} />}
         data-testid="card-route"
+        aria-label={translateUiText("מסלול")}
         style={{
           flex: 1,
           height: 46,
