@@ -87,6 +87,15 @@ describe("the card in Hebrew", () => {
       await bar.getByRole("button").evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label") ?? b.textContent)),
     ).toEqual(["מסלול", "התקשרו", "אתר", "שמירה", "שיתוף"]);
     await shot(page, "place-card-pharmacy-he");
+    // dragged up by its header the sheet settles at its top height, where the contact rows show
+    const title = (await page.getByTestId("card-title").boundingBox())!;
+    await page.mouse.move(title.x + 10, title.y + 5);
+    await page.mouse.down();
+    for (let y = title.y; y > 80; y -= 60) await page.mouse.move(title.x + 10, y);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId("place-card").getAttribute("data-extent")).toBe("0.95");
+    expect(await page.getByTestId("contact-phone").isVisible()).toBe(true);
+    await shot(page, "place-card-pharmacy-full-he");
     // the info tab names the sources
     await page.getByTestId("card-tab-3").click();
     expect(await text(page, "data-sources")).toBe("OpenStreetMap · Overture Maps · Foursquare");

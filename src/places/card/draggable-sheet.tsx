@@ -102,7 +102,6 @@ export function DraggableSheet({
           return;
         }
         d.moving = true;
-        el.setPointerCapture?.(e.pointerId);
         setSettling(false);
       }
       const dt = Math.max(1, e.timeStamp - d.lastT);
@@ -132,16 +131,18 @@ export function DraggableSheet({
       e.stopPropagation();
       e.preventDefault();
     };
+    // moves and releases are followed on the window: the pointer soon leaves the sheet it drags
+    const win = el.ownerDocument.defaultView ?? window;
     el.addEventListener("pointerdown", down);
-    el.addEventListener("pointermove", move);
-    el.addEventListener("pointerup", up);
-    el.addEventListener("pointercancel", up);
+    win.addEventListener("pointermove", move);
+    win.addEventListener("pointerup", up);
+    win.addEventListener("pointercancel", up);
     el.addEventListener("click", click, true);
     return () => {
       el.removeEventListener("pointerdown", down);
-      el.removeEventListener("pointermove", move);
-      el.removeEventListener("pointerup", up);
-      el.removeEventListener("pointercancel", up);
+      win.removeEventListener("pointermove", move);
+      win.removeEventListener("pointerup", up);
+      win.removeEventListener("pointercancel", up);
       el.removeEventListener("click", click, true);
     };
   }, [min, max, snaps]);
@@ -170,7 +171,7 @@ export function DraggableSheet({
         }}
         onTransitionEnd={() => setSettling(false)}
       >
-        <div data-sheet-header="" style={{ touchAction: "none", flexShrink: 0 }}>
+        <div data-sheet-header="" style={{ touchAction: "none", flexShrink: 0, userSelect: "none" }}>
           {header}
         </div>
         <div style={{ flex: 1, minHeight: 0, overflowY: atTop ? "auto" : "hidden", overscrollBehavior: "contain" }}>
