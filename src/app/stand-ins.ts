@@ -391,7 +391,7 @@ export function releaseActionText(a: ReleaseAction): string {
 
 // ---------------------------------------------------------------------------------------------
 // The place card's later parts: reviews, users' photos, business listings and menus, fuel prices,
-// place reports, the business editor and the transit stop card. Until they are built the card shows
+// place reports, the business editor and the house-address form. Until they are built the card shows
 // their entries and these answer as a place without any such data.
 
 import type { FuelPricePeriod } from "../places/card-texts.ts";
@@ -423,14 +423,6 @@ export interface BusinessListing {
   readonly description: string | null;
 }
 
-/** One reported fuel price at a station. */
-export interface StationFuelPrice {
-  readonly fuel: string;
-  readonly price: number;
-  readonly reports: number;
-  readonly lastAt: number;
-}
-
 export const placeCardLaterParts = {
   placeReviewsProvider: new KeyedProvider<string, PlaceReviews | null>(
     "placeReviewsProvider",
@@ -458,13 +450,6 @@ export const placeCardLaterParts = {
     () => "",
     async () => [],
   ),
-  stationFuelPricesProvider: new KeyedProvider<string, readonly StationFuelPrice[]>(
-    "stationFuelPricesProvider",
-    String,
-    async () => [],
-  ),
-  /** The price report of a station. */
-  submitFuelPrices: async (_store: AppStore, _screen: unknown, _place: PlaceRecord): Promise<void> => {},
   /** The report sheet of a place; true once a report was sent. */
   openPlaceReportSheet: async (_data: PlaceCardData): Promise<boolean> => false,
   openBusinessEditor: async (_data: PlaceCardData, _listing: BusinessListing | null): Promise<void> => {},

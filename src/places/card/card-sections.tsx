@@ -43,6 +43,8 @@ import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts
 import { PlaceSaveButton } from "./card-controls.tsx";
 import { linkUsageValue, type PlaceCardSection, tabLabels, websiteLink } from "./card-model.ts";
 import { cardSettings } from "./card-settings.ts";
+import { stationFuelPricesProvider } from "./card-sources.ts";
+import { submitFuelPrices } from "./fuel-prices.tsx";
 import { BottomSheet, type ModalPort } from "./modals.tsx";
 
 export const OPEN_GREEN = "#1E8E3E";
@@ -345,7 +347,7 @@ export function FuelPricesSection({ place, modals }: { place: PlaceRecord; modal
   const store = useStore();
   const later = placeCardLaterParts;
   const table = loadedValue(useKeyed(later.fuelPriceTableProvider, null)) ?? [];
-  const entries = loadedValue(useKeyed(later.stationFuelPricesProvider, place.id)) ?? [];
+  const entries = loadedValue(useKeyed(stationFuelPricesProvider, place.id)) ?? [];
   const now = platform().clock.now();
   const period = currentFuelPeriod(table, now);
   return (
@@ -356,7 +358,9 @@ export function FuelPricesSection({ place, modals }: { place: PlaceRecord; modal
         <Button
           size="small"
           startIcon={<AppIcon name="edit" size={18} />}
-          onClick={() => void later.submitFuelPrices(store, modals, place)}
+          onClick={async () => {
+            if (await submitFuelPrices(store, modals, place)) void stationFuelPricesProvider.refresh(store, place.id);
+          }}
         >
           {translateUiText("עדכנו מחיר")}
         </Button>

@@ -3,6 +3,7 @@
  * the building at its point, and the building of the selection with the places inside it. Like every
  * place source they answer their empty value on any failure.
  */
+import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
@@ -12,6 +13,7 @@ import { cameraStateProvider } from "../category-state.ts";
 import { KeyedProvider } from "../keyed-provider.ts";
 import type { PlaceRecord } from "../place-record.ts";
 import { type BuildingAddresses, emptyBuildingAddresses, placeCardTasks } from "./card-tasks.ts";
+import { loadStationFuelPrices, type StationFuelPrice } from "./fuel-prices.tsx";
 import { estimateFloorCount, selectedBuildingProvider } from "./selection.ts";
 
 const pointText = (p: LatLng) => `${p.latitude},${p.longitude}`;
@@ -33,6 +35,13 @@ export const buildingAddressesProvider = new KeyedProvider<LatLng, BuildingAddre
       return emptyBuildingAddresses;
     }
   },
+);
+
+/** The fuel prices that drivers reported at a station. */
+export const stationFuelPricesProvider = new KeyedProvider<string, readonly StationFuelPrice[]>(
+  "stationFuelPricesProvider",
+  String,
+  (store, id) => loadStationFuelPrices(store.get(backendConfigProvider), id),
 );
 
 /** The map's zoom from which the building of a selection is looked up. */
