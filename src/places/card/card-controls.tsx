@@ -109,14 +109,17 @@ export function ContactRow({
   );
 }
 
+/** A row that opens something: its icon, its text (and a second line), a chevron at the end. */
 export function LinkRow({
   icon,
   text,
+  subtitle,
   onTap,
   testId,
 }: {
   icon: string;
   text: string;
+  subtitle?: string;
   onTap: () => void;
   testId?: string;
 }) {
@@ -129,7 +132,10 @@ export function LinkRow({
       style={{ display: "flex", width: "100%", justifyContent: "flex-start", gap: 12, padding: "10px 0" }}
     >
       <AppIcon name={icon} size={20} color={theme.scheme.onSurfaceVariant} />
-      <AppText text={text} variant="bodyLarge" style={{ flex: 1, minWidth: 0, textAlign: "start" }} />
+      <span style={{ flex: 1, minWidth: 0, textAlign: "start" }}>
+        <AppText text={text} variant="bodyLarge" style={{ fontWeight: subtitle ? 700 : undefined }} />
+        {subtitle && <AppText text={subtitle} variant="bodySmall" style={{ color: theme.scheme.onSurfaceVariant }} />}
+      </span>
       <AppIcon name={rtl ? "chevron_left" : "chevron_right"} size={20} color={theme.scheme.onSurfaceVariant} />
     </ButtonBase>
   );

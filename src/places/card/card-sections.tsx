@@ -40,7 +40,7 @@ import { type OpeningHours, openingHoursFor, openingStatusText } from "../openin
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
 import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
 import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts";
-import { PlaceSaveButton } from "./card-controls.tsx";
+import { ContactRow, PlaceSaveButton } from "./card-controls.tsx";
 import { linkUsageValue, type PlaceCardSection, tabLabels, websiteLink } from "./card-model.ts";
 import { cardSettings } from "./card-settings.ts";
 import { stationFuelPricesProvider } from "./card-sources.ts";
@@ -230,9 +230,10 @@ export function ContactSection({ phone, website }: { phone: string | null; websi
   const rows: ReactNode[] = [];
   if (phone) {
     rows.push(
-      <ContactLine
+      <ContactRow
         key="phone"
         icon="call"
+        iconColor={APP_GREEN}
         text={formatPhoneForDisplay(phone)}
         ltr
         onTap={() => openExternalLink(phoneUri(phone))}
@@ -241,9 +242,10 @@ export function ContactSection({ phone, website }: { phone: string | null; websi
     );
     if (offersWhatsApp(phone)) {
       rows.push(
-        <ContactLine
+        <ContactRow
           key="chat"
           icon="chat"
+          iconColor={APP_GREEN}
           text="שליחת הודעה בוואטסאפ"
           onTap={() => openExternalLink(whatsAppChatUrl(cardSettings().chatLinkBase, phone))}
           testId="contact-whatsapp"
@@ -253,9 +255,10 @@ export function ContactSection({ phone, website }: { phone: string | null; websi
   }
   if (website) {
     rows.push(
-      <ContactLine
+      <ContactRow
         key="site"
         icon="language"
+        iconColor={APP_GREEN}
         text={websiteDisplayText(website)}
         ltr
         onTap={() => {
@@ -268,19 +271,6 @@ export function ContactSection({ phone, website }: { phone: string | null; websi
     );
   }
   return <PlaceCardSectionCard testId="contact-section">{rows}</PlaceCardSectionCard>;
-}
-
-function ContactLine(p: { icon: string; text: string; ltr?: boolean; onTap: () => void; testId: string }) {
-  return (
-    <ButtonBase
-      onClick={p.onTap}
-      data-testid={p.testId}
-      style={{ display: "flex", width: "100%", justifyContent: "flex-start", gap: 12, padding: "8px 0" }}
-    >
-      <AppIcon name={p.icon} size={20} color={APP_GREEN} />
-      <AppText text={p.text} dir={p.ltr ? "ltr" : undefined} variant="bodyLarge" style={{ textAlign: "start" }} />
-    </ButtonBase>
-  );
 }
 
 export function AttributeChipsSection({ placeId }: { placeId: string }) {

@@ -56,6 +56,7 @@ export function DraggableSheet({
     if (!el) return;
     const measure = () => setAvailable(el.getBoundingClientRect().height);
     measure();
+    if (typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

@@ -36,7 +36,7 @@ import {
 } from "../place-data-sources.ts";
 import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
 import { sharePlace, suggestHouseAddress, toggleSavedPlace } from "./card-actions.ts";
-import { AMBER, CardActionButton, RatingStars } from "./card-controls.tsx";
+import { AMBER, CardActionButton, LinkRow, RatingStars } from "./card-controls.tsx";
 import {
   cardAddressLine,
   cardRating,
@@ -189,9 +189,9 @@ export function PlaceCardSheet({
       case "organisations":
         return (
           <PlaceCardSectionCard key={s} testId="organisations-row">
-            <RowButton
+            <LinkRow
               icon="apartment"
-              title="ארגונים בבניין"
+              text="ארגונים בבניין"
               subtitle={
                 translateUiTemplate("{} ארגונים", [buildingPlaces.length]) + (floorsText ? " · " + floorsText : "")
               }
@@ -262,9 +262,9 @@ export function PlaceCardSheet({
       case "actions":
         return (
           <PlaceCardSectionCard key={s} testId="card-action-rows">
-            <RowButton
+            <LinkRow
               icon="report"
-              title="דיווח על טעות בנתונים"
+              text="דיווח על טעות בנתונים"
               onTap={async () => {
                 const sent = await later.openPlaceReportSheet(data);
                 if (sent && screen.isShown()) {
@@ -272,14 +272,14 @@ export function PlaceCardSheet({
                 }
               }}
             />
-            <RowButton
+            <LinkRow
               icon="storefront"
-              title={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
+              text={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
               onTap={() => void later.openBusinessEditor(data, listing)}
             />
-            <RowButton
+            <LinkRow
               icon="campaign"
-              title="פרסום העסק במפה"
+              text="פרסום העסק במפה"
               onTap={() =>
                 openExternalLink(
                   "mailto:" +
@@ -511,35 +511,6 @@ function IconLine({ icon, text }: { icon: string; text: string }) {
       <AppIcon name={icon} size={20} color={theme.scheme.onSurfaceVariant} />
       <AppText text={text} />
     </div>
-  );
-}
-
-function RowButton({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  subtitle?: string;
-  onTap: () => void;
-}) {
-  const theme = useTheme();
-  const rtl = currentAppLang().textDirection === "rtl";
-  return (
-    <Button
-      onClick={onTap}
-      fullWidth
-      style={{ justifyContent: "flex-start", gap: 12, color: theme.scheme.onSurface, padding: "8px 4px" }}
-    >
-      <AppIcon name={icon} size={20} color={theme.scheme.onSurfaceVariant} />
-      <span style={{ flex: 1, textAlign: "start" }}>
-        <AppText text={title} style={{ fontWeight: 700 }} />
-        {subtitle && <AppText text={subtitle} variant="bodySmall" style={{ color: theme.scheme.onSurfaceVariant }} />}
-      </span>
-      <AppIcon name={rtl ? "chevron_left" : "chevron_right"} size={20} color={theme.scheme.onSurfaceVariant} />
-    </Button>
   );
 }
 
