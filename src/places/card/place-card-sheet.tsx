@@ -10,6 +10,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
+import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
 import { type PlacePhoto, placeCardLaterParts } from "../../app/stand-ins.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
@@ -138,6 +139,8 @@ export function PlaceCardSheet({
   const pointAddress = loadedValue(useKeyed(pointAddressProvider, data.point));
   const addresses = loadedValue(useKeyed(buildingAddressesProvider, data.point));
 
+  // only the listing's owner is offered its editor
+  const ownsListing = listing?.ownerId != null && listing.ownerId === store.get(backendConfigProvider).userId;
   const hours = openingHoursFor(listing?.hours) ?? openingHoursFor(data.hoursText);
   const phone = listing?.phone || data.phone;
   const website = listing?.website || data.website;
@@ -272,11 +275,13 @@ export function PlaceCardSheet({
                 }
               }}
             />
-            <LinkRow
-              icon="storefront"
-              text={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
-              onTap={() => void later.openBusinessEditor(data, listing)}
-            />
+            {(!listing || ownsListing) && (
+              <LinkRow
+                icon="storefront"
+                text={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
+                onTap={() => void later.openBusinessEditor(data, listing)}
+              />
+            )}
             <LinkRow
               icon="campaign"
               text="פרסום העסק במפה"
