@@ -14,7 +14,7 @@ import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
 import { type ReactNode, useRef, useState } from "react";
-import { useNavigate, useParams } from "react-router";
+import { useLocation, useNavigate, useParams } from "react-router";
 import { LatLng, type NamedLocation } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { useWatch } from "../../app/state/notifier.ts";
@@ -232,7 +232,7 @@ function SavedScreenBody() {
               icon="list"
               title={l.name}
               subtitle={translateUiTemplate("{} מקומות", [l.items.length])}
-              onTap={() => navigate("/saved/" + encodeURIComponent(l.id))}
+              onTap={() => navigate("/saved/" + encodeURIComponent(l.id), { state: { title: l.name } })}
               trailing={<AppIcon name={forward} style={{ marginInlineEnd: 12 }} />}
               testId="saved-list-row"
             />
@@ -293,7 +293,9 @@ function SavedListBody() {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const actions = useSavedActions();
   const list = listId != null ? (lists.find((l) => l.id === listId) ?? null) : null;
-  const title = listId == null ? FAVOURITES_NAME : (list?.name ?? FAVOURITES_NAME);
+  // the title it was opened with stands while the list is gone
+  const given = (useLocation().state as { title?: unknown } | null)?.title;
+  const title = listId == null ? FAVOURITES_NAME : (list?.name ?? (typeof given === "string" ? given : ""));
   const items: readonly SavedPlace[] =
     listId == null ? (favourites.state === "ready" ? favourites.value : []) : (list?.items ?? []);
   const remove = (item: SavedPlace) => {
