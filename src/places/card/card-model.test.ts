@@ -19,6 +19,7 @@ import {
   suggestedHouseAddress,
   websiteLink,
 } from "./card-model.ts";
+import { settleExtent } from "./draggable-sheet.tsx";
 
 const facts = (o: Partial<OverviewFacts> = {}): OverviewFacts => ({
   hasPlace: true,
@@ -151,5 +152,16 @@ describe("card values", () => {
       "http://a.example",
     ]);
     expect([stopWalkMinutes(20, false), stopWalkMinutes(300, false), stopWalkMinutes(600, true)]).toEqual([1, 4, 10]);
+  });
+});
+
+describe("the sheet's settling", () => {
+  it.each([
+    ["a slow release near the middle", 0.3, 0, 0.36],
+    ["a fling upwards", 0.4, 0.004, 0.95],
+    ["a fling downwards", 0.34, -0.002, 0.2],
+    ["a release past the top", 0.9, 0, 0.95],
+  ])("%s", (_w, extent, velocity, to) => {
+    expect(settleExtent(extent, velocity, [0.2, 0.36, 0.95])).toBe(to);
   });
 });

@@ -126,6 +126,24 @@ export function DraggableSheet({
       setExtent(to);
       report.current?.(to);
     };
+    // a mouse wheel moves the sheet a snap at a time until it is at the top, where the content scrolls
+    let lastWheel = 0;
+    const wheel = (e: WheelEvent) => {
+      const at = extentRef.current;
+      const content = el.querySelector<HTMLElement>("[data-sheet-content]");
+      const up = e.deltaY > 0;
+      if (at >= max - 0.001 && (up || (content?.scrollTop ?? 0) > 0)) return;
+      e.preventDefault();
+      if (e.timeStamp - lastWheel < 300) return;
+      lastWheel = e.timeStamp;
+      const sorted = [...snaps].sort((a, b) => a - b);
+      const to = up ? sorted.find((x) => x > at + 0.001) : [...sorted].reverse().find((x) => x < at - 0.001);
+      if (to == null) return;
+      extentRef.current = to;
+      setSettling(true);
+      setExtent(to);
+      report.current?.(to);
+    };
     const click = (e: MouseEvent) => {
       if (!suppressClick.current) return;
       suppressClick.current = false;
@@ -135,12 +153,14 @@ export function DraggableSheet({
     // moves and releases are followed on the window: the pointer soon leaves the sheet it drags
     const win = el.ownerDocument.defaultView ?? window;
     el.addEventListener("pointerdown", down);
+    el.addEventListener("wheel", wheel, { passive: false });
     win.addEventListener("pointermove", move);
     win.addEventListener("pointerup", up);
     win.addEventListener("pointercancel", up);
     el.addEventListener("click", click, true);
     return () => {
       el.removeEventListener("pointerdown", down);
+      el.removeEventListener("wheel", wheel);
       win.removeEventListener("pointermove", move);
       win.removeEventListener("pointerup", up);
       win.removeEventListener("pointercancel", up);
@@ -175,7 +195,10 @@ export function DraggableSheet({
         <div data-sheet-header="" style={{ touchAction: "none", flexShrink: 0, userSelect: "none" }}>
           {header}
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: atTop ? "auto" : "hidden", overscrollBehavior: "contain" }}>
+        <div
+          data-sheet-content=""
+          style={{ flex: 1, minHeight: 0, overflowY: atTop ? "auto" : "hidden", overscrollBehavior: "contain" }}
+        >
           {children}
         </div>
         {footer}
