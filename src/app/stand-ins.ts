@@ -8,7 +8,6 @@ import type { FeatureIdMode } from "../map/bridge/map-enums.ts";
 import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
 import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
-import type { PlaceCardData } from "../places/place-card-data.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { TripTime } from "../transit/types.ts";
@@ -55,21 +54,6 @@ export const cameraAlertsStandIn: CameraAlertHooks = {
 export type { TripTime } from "../transit/types.ts";
 
 export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
-
-export type { PlaceCardData } from "../places/place-card-data.ts";
-
-export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
-  constructor(store: AppStore, a: PrimitiveAtom<PlaceCardData | null>) {
-    super(store, a);
-    this.state = null;
-  }
-  selectPlaceOnMap(data: PlaceCardData): void {
-    this.state = data;
-  }
-  clearSelectedPlace(): void {
-    this.state = null;
-  }
-}
 
 /** A list that is still loading, loaded, or failed. */
 export type AsyncList<T> =
@@ -392,3 +376,72 @@ export const noUpdate: UpdateDecision = Object.freeze({ kind: "none", url: "", m
 export function releaseActionText(a: ReleaseAction): string {
   return "ReleaseAction." + a;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The place card's later parts: reviews, users' photos, business listings and menus, fuel prices,
+// place reports, the business editor and the house-address form. Until they are built the card shows
+// their entries and these answer as a place without any such data.
+
+import type { FuelPricePeriod } from "../places/card-texts.ts";
+import { KeyedProvider } from "../places/keyed-provider.ts";
+import type { PlaceCardData } from "../places/place-card-data.ts";
+
+/** A place's reviews: their average (0 to 5) and count. */
+export interface PlaceReviews {
+  readonly average: number | null;
+  readonly count: number;
+}
+
+/** One photo shown on a card. */
+export interface PlacePhoto {
+  readonly url: string;
+  readonly source: string;
+  readonly uploaderId: string | null;
+}
+
+/** A business that its owner put on the map. */
+export interface BusinessListing {
+  readonly id: number | null;
+  readonly ownerId: string | null;
+  readonly verified: boolean;
+  readonly address: string | null;
+  readonly phone: string | null;
+  readonly website: string | null;
+  readonly hours: string | null;
+  readonly description: string | null;
+}
+
+export const placeCardLaterParts = {
+  placeReviewsProvider: new KeyedProvider<string, PlaceReviews | null>(
+    "placeReviewsProvider",
+    String,
+    async () => null,
+  ),
+  placeUserPhotosProvider: new KeyedProvider<string, readonly PlacePhoto[]>(
+    "placeUserPhotosProvider",
+    String,
+    async () => [],
+  ),
+  businessListingByPlaceKeyProvider: new KeyedProvider<string, BusinessListing | null>(
+    "businessListingByPlaceKeyProvider",
+    String,
+    async () => null,
+  ),
+  /** The published menu's sections; none leaves the menu section out. */
+  publishedPlaceMenuProvider: new KeyedProvider<string, readonly unknown[] | null>(
+    "publishedPlaceMenuProvider",
+    String,
+    async () => null,
+  ),
+  fuelPriceTableProvider: new KeyedProvider<null, readonly FuelPricePeriod[]>(
+    "fuelPriceTableProvider",
+    () => "",
+    async () => [],
+  ),
+  /** The report sheet of a place; true once a report was sent. */
+  openPlaceReportSheet: async (_data: PlaceCardData): Promise<boolean> => false,
+  openBusinessEditor: async (_data: PlaceCardData, _listing: BusinessListing | null): Promise<void> => {},
+  startAddPlacePhoto: async (_placeKey: string): Promise<void> => {},
+  /** The house-address form of a point; true once the address was sent. */
+  openHouseAddressForm: async (_point: LatLng, _street: string | null, _city: string | null): Promise<boolean> => false,
+};

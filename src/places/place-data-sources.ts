@@ -16,6 +16,7 @@ import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import type { DbTask } from "../search/db/tasks.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
+import { reverseGeocodeLocal } from "../search/engine/tasks.ts";
 import type { PlaceAttribute } from "./card-texts.ts";
 import { FOURSQUARE_API_VERSION, FoursquareCache, FoursquareClient } from "./foursquare.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
@@ -128,10 +129,7 @@ export interface PointAddress {
   readonly secondaryText: string | null;
 }
 
-/**
- * The local reverse geocoder of the address search, which registers its task here. Until it does,
- * a point has no address.
- */
+/** A reverse geocoder put in place of the address search's own (the local one when none is). */
 export const pointAddressTasks: {
   reverseGeocode: DbTask<{ lat: number; lon: number; lang: string }, PointAddress | null> | null;
 } = { reverseGeocode: null };
@@ -139,9 +137,10 @@ export const pointAddressTasks: {
 /** The address text of a point: the text, then ", " and the second line when it has one. */
 export async function pointAddress(db: LocalDb, point: LatLng): Promise<string | null> {
   const task = pointAddressTasks.reverseGeocode;
-  if (!task) return null;
   try {
-    const a = await db.run(task, { lat: point.latitude, lon: point.longitude, lang: currentAppLang().name });
+    const a = task
+      ? await db.run(task, { lat: point.latitude, lon: point.longitude, lang: currentAppLang().name })
+      : await reverseGeocodeLocal(db, point).then((r) => r && { text: r.text, secondaryText: r.secondary ?? null });
     if (!a) return null;
     return a.secondaryText ? `${a.text}, ${a.secondaryText}` : a.text;
   } catch {

@@ -149,9 +149,10 @@ describe("nearest station, stop and address", () => {
     expect(first?.id).toBe("a");
   });
 
-  it("writes the address of a point as its text and second line, and gives none without a geocoder", async () => {
+  it("writes the address of a point as its text and second line, by the local geocoder unless another is put in", async () => {
     const p = new LatLng(31.78, 35.22);
-    expect(await pointAddress(demo, p)).toBeNull();
+    // without a geocoder put in its place, the local one of the address search answers
+    expect(await pointAddress(demo, p)).toMatch(/[\u0590-\u05FF]/);
     const answers: Record<string, { text: string; secondaryText: string | null } | null> = {
       "31.78": { text: "יפו 42", secondaryText: "ירושלים" },
       "31.79": { text: "הלל 1", secondaryText: "" },

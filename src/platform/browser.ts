@@ -2,6 +2,7 @@
 import { FetchAssetBundle } from "./assets.ts";
 import { browserAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
+import { browserClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
@@ -48,6 +49,8 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
   // the bundled data sits beside the page under "data/"
   const dataBase = new URL("/data/", location.href).href;
   const assets = new FetchAssetBundle(http, dataBase);
+  const channels = new LocalChannelHub();
+  channels.channel("rovanta/system").setHostHandler(async (method, args) => shareOnPage(method, args));
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
@@ -57,10 +60,10 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     http,
     workers: browserWorkerHost,
     lifecycle: browserLifecycle(window),
-    channels: new LocalChannelHub(),
     messenger: host.messenger,
     platformViews: host.views,
     nativeSide: host.native,
+    channels,
     device: browserDeviceInfo(navigator),
     urls: browserUrlOpener(window),
     random: cryptoRandom,
@@ -73,7 +76,19 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     haptics: browserHaptics(navigator),
     speech: browserSpeech(window, systemClock),
     audio: browserAudio(document, assets, dataBase, systemClock),
+    clipboard: browserClipboard(navigator),
   };
+}
+
+/** The system channel's "share" through the page's share dialog: true when it was shown and used. */
+async function shareOnPage(method: string, args: unknown): Promise<boolean> {
+  if (method !== "share" || typeof navigator.share !== "function") return false;
+  const a = (args ?? {}) as { text?: unknown; subject?: unknown };
+  await navigator.share({
+    text: typeof a.text === "string" ? a.text : "",
+    title: typeof a.subject === "string" ? a.subject : undefined,
+  });
+  return true;
 }
 
 /**

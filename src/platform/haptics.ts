@@ -1,6 +1,7 @@
-/** Short haptic feedback of a tap: a selection click or a medium impact. */
+/** Short haptic feedback of a tap: a selection click, a light or a medium impact. */
 export interface Haptics {
   selectionClick(): void;
+  lightImpact(): void;
   mediumImpact(): void;
 }
 
@@ -13,15 +14,18 @@ export function browserHaptics(nav: Navigator = navigator): Haptics {
       // feedback is only extra
     }
   };
-  return { selectionClick: () => buzz(8), mediumImpact: () => buzz(20) };
+  return { selectionClick: () => buzz(8), lightImpact: () => buzz(12), mediumImpact: () => buzz(20) };
 }
 
-export const noHaptics: Haptics = { selectionClick() {}, mediumImpact() {} };
+export const noHaptics: Haptics = { selectionClick() {}, lightImpact() {}, mediumImpact() {} };
 
 export class RecordingHaptics implements Haptics {
-  readonly felt: ("selection" | "medium")[] = [];
+  readonly felt: ("selection" | "light" | "medium")[] = [];
   selectionClick(): void {
     this.felt.push("selection");
+  }
+  lightImpact(): void {
+    this.felt.push("light");
   }
   mediumImpact(): void {
     this.felt.push("medium");

@@ -5,6 +5,7 @@
 import { type AssetBundle, MemoryAssetBundle } from "./assets.ts";
 import { type AudioPort, FakeAudio } from "./audio.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
+import { type Clipboard, MemoryClipboard } from "./clipboard.ts";
 import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
@@ -59,6 +60,7 @@ export interface Platform {
   speech: SpeechPort;
   /** Playback of the app's sound files. */
   audio: AudioPort;
+  clipboard: Clipboard;
 }
 
 let current: Platform | null = null;
@@ -98,6 +100,7 @@ export interface FakePlatform extends Platform {
   haptics: RecordingHaptics;
   speech: FakeSpeech;
   audio: FakeAudio;
+  clipboard: MemoryClipboard;
 }
 
 const noWorkers: WorkerHost = {
@@ -138,6 +141,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     haptics: new RecordingHaptics(),
     speech: new FakeSpeech(clock),
     audio: new FakeAudio(clock),
+    clipboard: new MemoryClipboard(),
     ...(overrides as object),
   } as FakePlatform;
   return p;

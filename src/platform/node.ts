@@ -5,6 +5,7 @@ import * as nodePath from "node:path";
 import { DirAssetBundle } from "./assets-node.ts";
 import { silentAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
+import { MemoryClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
 import { NodeFileStore } from "./files-node.ts";
 import { ClockFrameClock } from "./frames.ts";
@@ -126,6 +127,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     haptics: noHaptics,
     speech: noSpeech,
     audio: silentAudio(assets),
+    clipboard: new MemoryClipboard(),
   };
 }
 

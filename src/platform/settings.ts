@@ -43,6 +43,14 @@ export const settingNames = {
   nominatimUrl: "TAVLINO_NOMINATIM_URL",
   /** The contact address sent to the geocoders in the user agent; the route servers' one when not set. */
   geocoderContact: "TAVLINO_GEOCODER_CONTACT",
+  /** The chat-link address of the messaging app (ending with "/"), followed by a phone number's digits. */
+  chatLinkUrl: "TAVLINO_CHAT_LINK_URL",
+  /** The public map website that shared places link to. */
+  osmWebsiteUrl: "TAVLINO_OSM_WEBSITE_URL",
+  /** The address that advertising requests are mailed to. */
+  advertisingMail: "TAVLINO_ADVERTISING_MAIL",
+  /** The domain of the government open-data portal named as a data source. */
+  govPortalDomain: "TAVLINO_GOV_PORTAL_DOMAIN",
   workers: "ROVANTA_WORKERS",
 } as const;
 

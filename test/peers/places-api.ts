@@ -62,6 +62,17 @@ export const recordedPlaces: readonly RecordedPlace[] = [
     rating: 8.7,
   },
   {
+    fsq_place_id: "demo-superpharm-beit-hakerem",
+    name: "סופר פארם",
+    latitude: 31.76724,
+    longitude: 35.20186,
+    location: { formatted_address: "שדרות הרצל 10, ירושלים" },
+    tel: "02-5550141",
+    website: "https://superpharm.example/jerusalem",
+    hours: { display: "Sun-Thu: 8:00 AM-11:00 PM; Fri: 8:00 AM-3:00 PM; Sat: closed", open_now: true },
+    rating: 7.6,
+  },
+  {
     fsq_place_id: "demo-sigmund",
     name: "זיגמונד",
     latitude: 31.77196,

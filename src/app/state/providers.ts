@@ -19,8 +19,6 @@ import {
   type AsyncList,
   applyPlaceFilters,
   carDisplayBridge,
-  type PlaceCardData,
-  PlaceCardNotifier,
   placeFilterSettingsProvider,
   placesListProvider,
   VoiceSearchState,
@@ -32,6 +30,7 @@ import { Notifier, NotifierProvider } from "./notifier.ts";
 import { PreferenceNotifier } from "./preference-notifier.ts";
 
 export { routePlanProvider } from "../../home/route-plan.ts";
+export { placeCardProvider } from "../../places/card/selection.ts";
 export { profileProvider } from "./profile.ts";
 
 // --- UI language ---------------------------------------------------------------------------------
@@ -138,12 +137,6 @@ export const locationGrantedProvider = new NotifierProvider<boolean, LocationGra
   "locationGrantedProvider",
   false,
   (store, a) => new LocationGrantedFlag(store, a),
-);
-
-export const placeCardProvider = new NotifierProvider(
-  "placeCardProvider",
-  null,
-  (store, a: PrimitiveAtom<PlaceCardData | null>) => new PlaceCardNotifier(store, a),
 );
 
 /** The places list after the place filters; pending and failed lists pass through as they are. */

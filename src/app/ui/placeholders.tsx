@@ -8,9 +8,12 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { lazy, Suspense, useCallback } from "react";
+import { lazy, Suspense, useCallback, useMemo } from "react";
 import { useNavigate } from "react-router";
 import type { EngineCameraState } from "../../engine/camera.ts";
+import type { MapPick } from "../../engine/renderer.ts";
+import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
+import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
@@ -43,6 +46,25 @@ export function HomeScreen() {
     },
     [store],
   );
+  const onMapTap = useCallback(
+    (pick: MapPick) =>
+      void handleMapTap(store, {
+        point: new LatLng(pick.point.latitude, pick.point.longitude),
+        name: pick.kind === "place" ? pick.name : null,
+        buildingHeight: pick.buildingId != null ? pick.height : null,
+      }),
+    [store],
+  );
+  const camera = useMemo<HomeCamera>(
+    () => ({
+      moveTo: (point, zoom) =>
+        void import("../../engine/view/home-map.tsx").then((m) => {
+          const c = m.homeMapController();
+          if (c) void c.animateTo(c.camera.copyWith({ latitude: point.latitude, longitude: point.longitude, zoom }));
+        }),
+    }),
+    [],
+  );
   const tab = (value: string, then?: () => void) => () => {
     logUsageEvent("ui", value);
     then?.();
@@ -59,7 +81,7 @@ export function HomeScreen() {
       }}
     >
       <Suspense fallback={null}>
-        <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} />
+        <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} onMapTap={onMapTap} />
       </Suspense>
       <div style={{ position: "relative", padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
         <div
@@ -103,11 +125,12 @@ export function HomeScreen() {
             search: tab("bar_search"),
             route: tab("bar_route"),
             navigate: tab("bar_drive"),
-            saved: tab("bar_saved"),
+            saved: tab("bar_saved", () => navigate("/saved")),
             profile: tab("bar_profile", () => navigate("/settings")),
           }}
         />
       </div>
+      <HomePlaceCard camera={camera} />
     </div>
   );
 }

@@ -18,6 +18,8 @@ import {
   useOutlet,
 } from "react-router";
 import { EngineDevPage } from "../../engine/view/engine-dev-page.tsx";
+import { PlaceCardDevPage } from "../../places/card/place-card-dev-page.tsx";
+import { SavedListScreen, SavedScreen } from "../../places/card/saved-screen.tsx";
 import { FoursquareDebugPage } from "../../places/foursquare-debug-page.tsx";
 import { platform } from "../../platform/index.ts";
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "./motion.tsx";
@@ -217,6 +219,10 @@ export const appRoutes: RouteObject[] = [
       { path: "/debug/foursquare", ...plainPage(<FoursquareDebugPage />) },
       { path: "/settings", ...buildSlidePage(<SettingsScreen />) },
       { path: "/directory", ...buildSlidePage(<DirectoryScreen />) },
+      { path: "/saved", ...buildSlidePage(<SavedScreen />) },
+      { path: "/saved/:listId", ...buildSlidePage(<SavedListScreen />) },
+      // for development: the card of a place of the demo database
+      { path: "/dev/place-card", ...plainPage(<PlaceCardDevPage />) },
       // for development: the engine map of the demo extract, full screen
       { path: "/dev/engine", ...plainPage(<EngineDevPage />) },
       // for development: the built map style over the demo archive in maplibre-gl

@@ -7,20 +7,29 @@ import type { EngineCameraState } from "../camera.ts";
 import type { MapEngine } from "../engine.ts";
 import { startFrameTimingReport } from "../frame-timing.ts";
 import { paletteFor } from "../palette.ts";
+import type { MapPick } from "../renderer.ts";
 import { EngineMapWidget } from "./engine-map-widget.tsx";
 import { jerusalemController, sharedMapEngine } from "./shared-engine.ts";
 
 let controller: ReturnType<typeof jerusalemController> | null = null;
 
+/** The home map's camera controller, once the map was shown. */
+export function homeMapController(): ReturnType<typeof jerusalemController> | null {
+  return controller;
+}
+
 export default function HomeEngineMap({
   dark,
   uiLanguage,
   onCamera,
+  onMapTap,
 }: {
   dark: boolean;
   uiLanguage: string;
   /** Told the camera now and on every change (the weather chip and the shelter search read it). */
   onCamera?: (camera: EngineCameraState) => void;
+  /** Told what a single tap on the map hit. */
+  onMapTap?: (pick: MapPick) => void;
 }) {
   const [engine, setEngine] = useState<MapEngine | null>(null);
   useEffect(() => {
@@ -56,6 +65,7 @@ export default function HomeEngineMap({
       uiLanguage={uiLanguage}
       style={{ position: "absolute", inset: 0 }}
       testId="home-engine-map"
+      onMapTap={onMapTap ?? null}
     />
   );
 }

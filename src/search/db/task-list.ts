@@ -5,6 +5,7 @@
 
 import { shelterTasks } from "../../home/shelter-tasks.ts";
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
+import { placeCardTasks } from "../../places/card/card-tasks.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
 import { localSearchTasks } from "../engine/local-search-task.ts";
 import { searchEngineTasks } from "../engine/tasks.ts";
@@ -15,5 +16,6 @@ registerDbTasks(coreDbTasks);
 registerDbTasks(roadAlertTasks);
 registerDbTasks(searchEngineTasks);
 registerDbTasks(placeDataTasks);
+registerDbTasks(placeCardTasks);
 registerDbTasks(shelterTasks);
 registerDbTasks(localSearchTasks);

@@ -1,0 +1,139 @@
+/**
+ * The fuel prices of a station: what drivers reported (the backend's "fuel_prices_at") and the report
+ * dialog whose 95 and diesel prices go to "report_fuel_price", each on its own.
+ */
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import type { BackendClient } from "../../app/backend/client.ts";
+import { backendConfigProvider } from "../../app/backend/provider.ts";
+import type { AppStore } from "../../app/startup.ts";
+import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { currentAppLang } from "../../app/text/lang.ts";
+import { translateUiText } from "../../app/text/lookup.ts";
+import { AppText } from "../../app/ui/app-text.tsx";
+import { platform } from "../../platform/index.ts";
+import type { PlaceRecord } from "../place-record.ts";
+import type { ModalPort } from "./modals.tsx";
+
+/** One reported fuel price at a station. */
+export interface StationFuelPrice {
+  readonly fuel: string;
+  readonly price: number;
+  readonly reports: number;
+  /** Epoch ms of the latest report. */
+  readonly lastAt: number;
+}
+
+/** The reported prices of a station; any failure or an answer that is no list gives none. */
+export async function loadStationFuelPrices(backend: BackendClient, stationId: string): Promise<StationFuelPrice[]> {
+  try {
+    const rows = await backend.callRpc("fuel_prices_at", { station: stationId });
+    if (!Array.isArray(rows)) return [];
+    const now = platform().clock.now();
+    return rows
+      .filter((r): r is Record<string, unknown> => r != null && typeof r === "object" && typeof r.price === "number")
+      .map((r) => {
+        const at = typeof r.last_at === "string" ? Date.parse(r.last_at) : Number.NaN;
+        return {
+          fuel: String(r.fuel ?? ""),
+          price: r.price as number,
+          reports: typeof r.reports === "number" ? r.reports : 1,
+          lastAt: Number.isFinite(at) ? at : now,
+        };
+      });
+  } catch {
+    return [];
+  }
+}
+
+/** A price field's text as a number: trimmed, "," read as "."; none when it is no number. */
+export function priceOf(text: string): number | null {
+  const t = text.trim().replace(",", ".");
+  if (t === "") return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface FuelAnswer {
+  readonly petrol95: string;
+  readonly diesel: string;
+}
+
+/** Asks the prices, sends each that is a number, and thanks or explains; true when one was sent. */
+export async function submitFuelPrices(store: AppStore, screen: ModalPort, place: PlaceRecord): Promise<boolean> {
+  const answer = await screen.open<FuelAnswer>((close) => <FuelPriceDialog onClose={close} />);
+  if (!answer || !screen.isShown()) return false;
+  const backend = store.get(backendConfigProvider);
+  let sent = 0;
+  let accepted = 0;
+  for (const [fuel, text] of [
+    ["95", answer.petrol95],
+    ["diesel", answer.diesel],
+  ] as const) {
+    const price = priceOf(text);
+    if (price == null) continue;
+    sent++;
+    try {
+      const ok = await backend.callRpc("report_fuel_price", {
+        station: place.id,
+        lat: place.point.latitude,
+        lon: place.point.longitude,
+        fuel,
+        price,
+      });
+      if (ok === true) accepted++;
+    } catch {
+      // counts as not accepted
+    }
+  }
+  if (sent === 0 || !screen.isShown()) return false;
+  messageBarProvider
+    .of(store)
+    .show(accepted === sent ? "תודה! המחיר יעזור לנהגים אחרים" : "לא נשלח (מחיר לא סביר או דיווח חוזר)", {
+      durationMs: 4000,
+    });
+  return true;
+}
+
+function FuelPriceDialog({ onClose }: { onClose: (a: FuelAnswer | null) => void }) {
+  const [petrol95, setPetrol] = useState("");
+  const [diesel, setDiesel] = useState("");
+  const field = (label: string, value: string, set: (v: string) => void) => (
+    <TextField
+      fullWidth
+      label={translateUiText(label)}
+      value={value}
+      onChange={(e) => set(e.target.value)}
+      style={{ marginBottom: 8 }}
+      slotProps={{
+        htmlInput: { inputMode: "decimal" },
+        input: { endAdornment: <InputAdornment position="end">₪</InputAdornment> },
+      }}
+    />
+  );
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth>
+      <div dir={currentAppLang().textDirection} data-testid="fuel-price-dialog">
+        <DialogTitle>{translateUiText("כמה עולה ליטר עכשיו?")}</DialogTitle>
+        <DialogContent>
+          <div style={{ height: 6 }} />
+          {field("בנזין 95", petrol95, setPetrol)}
+          {field("סולר", diesel, setDiesel)}
+          <AppText text="שירות עצמי, המחיר על המשאבה" variant="bodySmall" />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => onClose(null)}>{translateUiText("ביטול")}</Button>
+          <Button variant="contained" disableElevation onClick={() => onClose({ petrol95, diesel })}>
+            {translateUiText("שליחה")}
+          </Button>
+        </DialogActions>
+      </div>
+    </Dialog>
+  );
+}

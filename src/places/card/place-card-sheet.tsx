@@ -1,0 +1,617 @@
+/**
+ * The place card: the sheet over the map for the selected place, with its title, category, rating,
+ * distance, open status, tabs, the tab's sections and the action bar (route, call, website, save,
+ * share). It keeps only the chosen tab and its height; everything else comes from providers on each
+ * build, and a value that arrives late is shown when it arrives.
+ */
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import { useTheme } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import { backendConfigProvider } from "../../app/backend/provider.ts";
+import type { LatLng } from "../../app/location/geo.ts";
+import { type PlacePhoto, placeCardLaterParts } from "../../app/stand-ins.ts";
+import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { useWatch } from "../../app/state/notifier.ts";
+import { currentAppLang } from "../../app/text/lang.ts";
+import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import { AppText } from "../../app/ui/app-text.tsx";
+import { CachedNetworkImage } from "../../app/ui/cached-network-image.tsx";
+import { AppIcon } from "../../app/ui/icon.tsx";
+import { APP_GREEN } from "../../app/ui/theme.ts";
+import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../../home/saved-lists.ts";
+import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
+import { phoneUri } from "../contact.ts";
+import { formatWalkingLabel } from "../distance-labels.ts";
+import { loadedValue, useKeyed } from "../keyed-provider.ts";
+import { openingHoursFor } from "../opening-hours.ts";
+import type { PlaceCardData } from "../place-card-data.ts";
+import {
+  nearestRailStationProvider,
+  nearestStopProvider,
+  pointAddressProvider,
+  recentPositionProvider,
+  wikidataImageProvider,
+} from "../place-data-sources.ts";
+import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
+import { sharePlace, suggestHouseAddress, toggleSavedPlace } from "./card-actions.ts";
+import { AMBER, CardActionButton, LinkRow, RatingStars } from "./card-controls.tsx";
+import {
+  cardAddressLine,
+  cardRating,
+  cardTabs,
+  distanceFromUser,
+  houseAddressButtonLabel,
+  type OverviewSection,
+  overviewSections,
+  PlaceCardSection,
+  resolvedTab,
+  savedPlaceKey,
+  shownTab,
+  stopWalkMinutes,
+  websiteLink,
+} from "./card-model.ts";
+import {
+  AttributeChipsSection,
+  ContactSection,
+  FuelPricesSection,
+  InfoSection,
+  OpeningHoursRow,
+  OpenStatusLine,
+  OrganisationRows,
+  openExternalLink,
+  ParkingSection,
+  PlaceCardSectionCard,
+  PlaceCardTabRow,
+  PlaceHereRow,
+  showBuildingOrganisationsSheet,
+  TransitRow,
+} from "./card-sections.tsx";
+import { cardSettings } from "./card-settings.ts";
+import { buildingAddressesProvider } from "./card-sources.ts";
+import { DraggableSheet } from "./draggable-sheet.tsx";
+import { type ModalPort, useModalPort } from "./modals.tsx";
+import { makePlaceKey } from "./place-extras.ts";
+import { clearSelectedPlace, selectedBuildingProvider } from "./selection.ts";
+
+export interface PlaceCardCallbacks {
+  onRoute?: (() => void) | null;
+  onOpenPlace?: ((place: PlaceRecord) => void) | null;
+  onRouteToPlace?: ((place: PlaceRecord) => void) | null;
+  onShowEntrances?: ((point: LatLng) => void) | null;
+}
+
+export const SHEET_SNAPS = [0.2, 0.36, 0.95] as const;
+export const SHEET_START = 0.36;
+/** Extent changes smaller than this are not stored. */
+const EXTENT_STEP = 0.02;
+/** The photo strip floats over the map only while the sheet is lower than this. */
+const STRIP_BELOW = 0.6;
+const STATION_BLUE = "#1565C0";
+const STOP_TEAL = "#00897B";
+
+export function PlaceCardSheet({
+  data,
+  loading,
+  callbacks,
+}: {
+  data: PlaceCardData;
+  loading: boolean;
+  callbacks: PlaceCardCallbacks;
+}) {
+  const theme = useTheme();
+  const store = useStore();
+  const modals = useModalPort();
+  const lang = currentAppLang().name;
+  const [selectedTab, setSelectedTab] = useState<PlaceCardSection>(PlaceCardSection.overview);
+  const [sheetExtent, setSheetExtent] = useState(SHEET_START);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const screen: ModalPort = { ...modals, isShown: () => alive.current && modals.isShown() };
+
+  const place = data.place;
+  const placeKey = place ? makePlaceKey(placeDisplayName(place), place.point) : null;
+  const later = placeCardLaterParts;
+  const listing = loadedValue(useKeyed(later.businessListingByPlaceKeyProvider, placeKey));
+  const reviews = loadedValue(useKeyed(later.placeReviewsProvider, placeKey));
+  const userPhotos = dedupePhotos(loadedValue(useKeyed(later.placeUserPhotosProvider, placeKey)) ?? []);
+  const image = loadedValue(
+    useKeyed(
+      wikidataImageProvider,
+      place ? { name: placeDisplayName(place), latitude: data.point.latitude, longitude: data.point.longitude } : null,
+    ),
+  );
+  const allPhotos: PlacePhoto[] = [
+    ...(image ? [{ url: image, source: "Wikimedia Commons", uploaderId: null }] : []),
+    ...userPhotos,
+  ];
+  const position = loadedValue(useKeyed(recentPositionProvider, null));
+  const building = useWatch(selectedBuildingProvider);
+  const favourites = useWatch(savedPlacesListProvider);
+  const lists = useWatch(savedListsProvider);
+  const pointAddress = loadedValue(useKeyed(pointAddressProvider, data.point));
+  const addresses = loadedValue(useKeyed(buildingAddressesProvider, data.point));
+
+  // only the listing's owner is offered its editor
+  const ownsListing = listing?.ownerId != null && listing.ownerId === store.get(backendConfigProvider).userId;
+  const hours = openingHoursFor(listing?.hours) ?? openingHoursFor(data.hoursText);
+  const phone = listing?.phone || data.phone;
+  const website = listing?.website || data.website;
+  const rating = cardRating(reviews?.average ?? null, data.rating10);
+  const reviewCount = reviews?.count ?? 0;
+  const savedKey = savedPlaceKey(data);
+  const saved = isPlaceSaved(savedKey, favourites.state === "ready" ? favourites.value : [], lists);
+  const buildingPlaces = building.places;
+  const tab = resolvedTab(selectedTab, buildingPlaces.length);
+  if (tab !== selectedTab) setSelectedTab(tab);
+  const addressLine = cardAddressLine(data, listing?.address ?? null, pointAddress);
+
+  const sections = overviewSections({
+    hasPlace: place != null,
+    category: place?.category ?? "",
+    buildingPlaces: buildingPlaces.length,
+    floors: building.floors,
+    hoursKnown: hours != null,
+    hoursText: data.hoursText,
+    phone,
+    website,
+    listing: listing ? { verified: listing.verified, description: listing.description } : null,
+    placesHere: data.placesHere.length,
+  });
+  const floorsText = building.floors != null ? translateUiTemplate("≈{} קומות", [building.floors]) : null;
+  const orgActions = { onOpenPlace: callbacks.onOpenPlace, onRouteToPlace: callbacks.onRouteToPlace };
+
+  const section = (s: OverviewSection) => {
+    switch (s) {
+      case "floors":
+        return (
+          <PlaceCardSectionCard key={s} testId="floors-row">
+            <IconLine icon="apartment" text={floorsText ?? ""} />
+          </PlaceCardSectionCard>
+        );
+      case "houseAddress":
+        return (
+          <PlaceCardSectionCard key={s}>
+            <Button
+              variant="outlined"
+              startIcon={<AppIcon name="add_home" size={20} />}
+              onClick={() => void suggestHouseAddress(store, screen, addressLine, data.point)}
+              data-testid="house-address-button"
+            >
+              {translateUiText(houseAddressButtonLabel(addressLine))}
+            </Button>
+          </PlaceCardSectionCard>
+        );
+      case "organisations":
+        return (
+          <PlaceCardSectionCard key={s} testId="organisations-row">
+            <LinkRow
+              icon="apartment"
+              text="ארגונים בבניין"
+              subtitle={
+                translateUiTemplate("{} ארגונים", [buildingPlaces.length]) + (floorsText ? " · " + floorsText : "")
+              }
+              onTap={() => void showBuildingOrganisationsSheet(screen, buildingPlaces, orgActions)}
+            />
+          </PlaceCardSectionCard>
+        );
+      case "fuel":
+        return place && <FuelPricesSection key={s} place={place} modals={screen} />;
+      case "parking":
+        return place && <ParkingSection key={s} placeId={place.id} />;
+      case "attributes":
+        return place && <AttributeChipsSection key={s} placeId={place.id} />;
+      case "address":
+        return (
+          <AddressBlock
+            key={s}
+            data={data}
+            addressLine={addressLine}
+            streetLines={addresses?.streetLines ?? []}
+            entrances={addresses?.entranceCount ?? 0}
+            onShowEntrances={callbacks.onShowEntrances}
+          />
+        );
+      case "hours":
+        return (
+          <PlaceCardSectionCard key={s} testId="hours-section">
+            {hours ? <OpeningHoursRow hours={hours} /> : <IconLine icon="schedule" text={data.hoursText ?? ""} />}
+          </PlaceCardSectionCard>
+        );
+      case "contact":
+        return <ContactSection key={s} phone={phone} website={website} />;
+      case "about":
+        return (
+          <PlaceCardSectionCard key={s} title="על העסק">
+            <AppText text={listing?.description ?? ""} />
+          </PlaceCardSectionCard>
+        );
+      case "menu":
+        return null;
+      case "reviews":
+        return (
+          <PlaceCardSectionCard
+            key={s}
+            title="ביקורות"
+            testId="reviews-section"
+            trailing={
+              <Button size="small" onClick={() => setSelectedTab(PlaceCardSection.reviews)}>
+                {translateUiText("הכל")}
+              </Button>
+            }
+          >
+            <ReviewsBody count={reviewCount} />
+          </PlaceCardSectionCard>
+        );
+      case "placesHere":
+        return (
+          <PlaceCardSectionCard key={s} title="מה יש כאן" testId="places-here">
+            {data.placesHere.map((p) => (
+              <PlaceHereRow
+                key={p.id}
+                place={p}
+                onOpen={callbacks.onOpenPlace ? () => callbacks.onOpenPlace?.(p) : null}
+              />
+            ))}
+          </PlaceCardSectionCard>
+        );
+      case "actions":
+        return (
+          <PlaceCardSectionCard key={s} testId="card-action-rows">
+            <LinkRow
+              icon="report"
+              text="דיווח על טעות בנתונים"
+              onTap={async () => {
+                const sent = await later.openPlaceReportSheet(data);
+                if (sent && screen.isShown()) {
+                  messageBarProvider.of(store).show("תודה! נבדוק ונתקן את המקום", { durationMs: 4000 });
+                }
+              }}
+            />
+            {(!listing || ownsListing) && (
+              <LinkRow
+                icon="storefront"
+                text={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
+                onTap={() => void later.openBusinessEditor(data, listing)}
+              />
+            )}
+            <LinkRow
+              icon="campaign"
+              text="פרסום העסק במפה"
+              onTap={() =>
+                openExternalLink(
+                  "mailto:" +
+                    cardSettings().advertisingMail +
+                    "?subject=" +
+                    encodeURIComponent("פרסום " + (place ? placeDisplayName(place) : data.name)),
+                )
+              }
+            />
+          </PlaceCardSectionCard>
+        );
+    }
+  };
+
+  const shown = shownTab(tab, place != null);
+  let body: React.ReactNode;
+  if (shown === PlaceCardSection.building) {
+    body = <OrganisationRows places={uniqueBuildingPlaces(buildingPlaces, lang)} actions={orgActions} close={null} />;
+  } else if (shown === PlaceCardSection.reviews) {
+    body = (
+      <PlaceCardSectionCard testId="reviews-tab">
+        <ReviewsBody count={reviewCount} />
+      </PlaceCardSectionCard>
+    );
+  } else if (shown === PlaceCardSection.photos) {
+    body = (
+      <PlaceCardSectionCard testId="photos-tab">
+        {placeKey && (
+          <Button
+            startIcon={<AppIcon name="add_a_photo" size={20} />}
+            onClick={() => void later.startAddPlacePhoto(placeKey)}
+          >
+            {translateUiText("הוספת תמונה של המקום")}
+          </Button>
+        )}
+        <div style={{ height: 10 }} />
+        <PhotoGrid photos={userPhotos} />
+      </PlaceCardSectionCard>
+    );
+  } else if (shown === PlaceCardSection.info) {
+    body = (
+      <InfoSection
+        hours={hours}
+        place={place}
+        rating10={data.rating10}
+        userPhotos={userPhotos.length}
+        listing={listing}
+      />
+    );
+  } else {
+    body = <div data-testid="overview">{sections.map(section)}</div>;
+  }
+
+  const header = (
+    <div style={{ paddingBottom: 4 }}>
+      <div style={{ display: "flex", justifyContent: "center", padding: "8px 0 6px" }}>
+        <div style={{ width: 36, height: 4, borderRadius: 2, background: theme.scheme.outline }} />
+      </div>
+      {loading && userPhotos.length === 0 && <LinearProgress style={{ height: 2 }} data-testid="card-loading" />}
+      <div style={{ display: "flex", gap: 8, padding: "4px 16px 0" }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+            <AppText
+              as="h2"
+              text={data.name}
+              maxLines={2}
+              overflow="ellipsis"
+              data-testid="card-title"
+              style={{ fontSize: 20, fontWeight: 700, margin: 0 }}
+            />
+            {listing?.verified && <AppIcon name="verified" filled size={18} color={APP_GREEN} />}
+          </div>
+          {(data.categoryText || place) && (
+            <AppText
+              data-testid="card-category"
+              text={data.categoryText || (place ? categoryLabel(place, lang) : "")}
+              style={{ color: theme.scheme.onSurfaceVariant }}
+            />
+          )}
+          {rating != null && (
+            <div data-testid="card-rating" style={{ display: "flex", alignItems: "center", gap: 6 }}>
+              <RatingStars rating={rating} size={15} />
+              <span style={{ fontWeight: 800 }}>{rating.toFixed(1)}</span>
+              {reviewCount > 0 && <AppText text={translateUiTemplate("{} ביקורות", [reviewCount])} />}
+            </div>
+          )}
+        </div>
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4 }}>
+          <IconButton
+            size="small"
+            onClick={() => clearSelectedPlace(store)}
+            title={translateUiText("סגירה")}
+            aria-label={translateUiText("סגירה")}
+            data-testid="card-close"
+            style={{ background: theme.scheme.surfaceContainerHighest }}
+          >
+            <AppIcon name="close" size={20} />
+          </IconButton>
+          {position && (
+            <AppText
+              data-testid="card-distance"
+              text={formatWalkingLabel(distanceFromUser(position, data.point))}
+              variant="bodySmall"
+              style={{ color: theme.scheme.onSurfaceVariant, whiteSpace: "nowrap" }}
+            />
+          )}
+        </div>
+      </div>
+      {hours && (
+        <div style={{ padding: "2px 16px 0" }}>
+          <OpenStatusLine hours={hours} />
+        </div>
+      )}
+      {place && (
+        <PlaceCardTabRow
+          tabs={cardTabs(buildingPlaces.length)}
+          selected={tab}
+          counts={{ 1: reviewCount, 2: userPhotos.length, 4: buildingPlaces.length }}
+          onSelect={setSelectedTab}
+        />
+      )}
+    </div>
+  );
+
+  const actionBar = (
+    <div
+      data-testid="card-action-bar"
+      style={{
+        position: "absolute",
+        insetInline: 0,
+        bottom: 0,
+        display: "flex",
+        alignItems: "center",
+        padding: "8px 12px calc(env(safe-area-inset-bottom) + 8px)",
+        background: theme.scheme.surfaceContainerLow,
+        boxShadow: "0 -2px 8px rgba(0, 0, 0, 0.12)",
+      }}
+    >
+      <Button
+        variant="contained"
+        disableElevation
+        disabled={!callbacks.onRoute}
+        onClick={() => callbacks.onRoute?.()}
+        startIcon={<AppIcon name="directions" size={20} />}
+        data-testid="card-route"
+        aria-label={translateUiText("מסלול")}
+        style={{
+          flex: 1,
+          height: 46,
+          borderRadius: 23,
+          fontWeight: 700,
+          background: callbacks.onRoute ? APP_GREEN : undefined,
+          color: callbacks.onRoute ? "#FFFFFF" : undefined,
+        }}
+      >
+        {translateUiText("מסלול")}
+      </Button>
+      {phone && (
+        <CardActionButton
+          icon="call"
+          label="התקשרו"
+          onTap={() => openExternalLink(phoneUri(phone))}
+          testId="card-call"
+        />
+      )}
+      {website && (
+        <CardActionButton
+          icon="language"
+          label="אתר"
+          onTap={() => openExternalLink(websiteLink(website))}
+          testId="card-website"
+        />
+      )}
+      <CardActionButton
+        icon="bookmark"
+        filled={saved}
+        accent={saved ? AMBER : undefined}
+        label={saved ? "נשמר" : "שמירה"}
+        onTap={() => void toggleSavedPlace(store, screen, data, pointAddress)}
+        testId="card-save"
+      />
+      <CardActionButton
+        icon="share"
+        label="שיתוף"
+        onTap={() => void sharePlace(store, screen, data)}
+        testId="card-share"
+      />
+    </div>
+  );
+
+  return (
+    <div dir={currentAppLang().textDirection} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+      {allPhotos.length > 0 && sheetExtent < STRIP_BELOW && <PhotoStrip photos={allPhotos} bottomShare={sheetExtent} />}
+      <DraggableSheet
+        initial={SHEET_START}
+        snaps={SHEET_SNAPS}
+        onExtent={(e) => {
+          if (Math.abs(e - sheetExtent) > EXTENT_STEP) setSheetExtent(e);
+        }}
+        header={header}
+        footer={actionBar}
+        testId="place-card"
+        style={{
+          background: theme.scheme.surfaceContainerLow,
+          borderRadius: "22px 22px 0 0",
+          boxShadow: theme.shadows[14],
+        }}
+      >
+        {body}
+        <div style={{ height: 88 }} />
+      </DraggableSheet>
+    </div>
+  );
+}
+
+function dedupePhotos(list: readonly PlacePhoto[]): PlacePhoto[] {
+  const seen = new Set<string>();
+  return list.filter((p) => {
+    if (seen.has(p.url)) return false;
+    seen.add(p.url);
+    return true;
+  });
+}
+
+function IconLine({ icon, text }: { icon: string; text: string }) {
+  const theme = useTheme();
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <AppIcon name={icon} size={20} color={theme.scheme.onSurfaceVariant} />
+      <AppText text={text} />
+    </div>
+  );
+}
+
+function AddressBlock({
+  data,
+  addressLine,
+  streetLines,
+  entrances,
+  onShowEntrances,
+}: {
+  data: PlaceCardData;
+  addressLine: string;
+  streetLines: readonly string[];
+  entrances: number;
+  onShowEntrances?: ((point: LatLng) => void) | null;
+}) {
+  const theme = useTheme();
+  const rail = loadedValue(useKeyed(nearestRailStationProvider, data.point));
+  const stop = loadedValue(useKeyed(nearestStopProvider, data.point));
+  return (
+    <PlaceCardSectionCard testId="address-block">
+      <AppText text={addressLine} data-testid="address-line" style={{ fontWeight: 600 }} />
+      {streetLines.length > 1 && (
+        <AppText text={streetLines.join(" / ")} style={{ color: theme.scheme.onSurfaceVariant }} />
+      )}
+      {entrances > 0 && onShowEntrances && (
+        <Button
+          size="small"
+          startIcon={<AppIcon name="door_front" size={18} />}
+          onClick={() => onShowEntrances(data.point)}
+        >
+          {translateUiTemplate("כניסות: {}", [entrances])}
+        </Button>
+      )}
+      {rail && (!stop || stop[0].id !== rail[0].id) && (
+        <TransitRow place={rail[0]} minutes={stopWalkMinutes(rail[1], true)} disc={STATION_BLUE} />
+      )}
+      {stop && <TransitRow place={stop[0]} minutes={stopWalkMinutes(stop[1], false)} disc={STOP_TEAL} />}
+    </PlaceCardSectionCard>
+  );
+}
+
+function ReviewsBody({ count }: { count: number }) {
+  const theme = useTheme();
+  return (
+    <AppText
+      text={count > 0 ? translateUiTemplate("{} ביקורות", [count]) : "עדיין אין ביקורות. היו הראשונים!"}
+      style={{ color: theme.scheme.onSurfaceVariant }}
+    />
+  );
+}
+
+function PhotoGrid({ photos }: { photos: readonly PlacePhoto[] }) {
+  if (photos.length === 0) return <AppText text="עדיין אין תמונות" align="center" style={{ padding: 16 }} />;
+  return (
+    <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 6 }}>
+      {photos.map((p, i) => (
+        <div
+          key={p.url}
+          role="img"
+          aria-label={translateUiTemplate("תמונה {} מתוך {}", [i + 1, photos.length])}
+          style={{ borderRadius: 8, overflow: "hidden", aspectRatio: "1" }}
+        >
+          <CachedNetworkImage url={p.url} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function PhotoStrip({ photos, bottomShare }: { photos: readonly PlacePhoto[]; bottomShare: number }) {
+  return (
+    <div
+      data-testid="photo-strip"
+      style={{
+        position: "absolute",
+        insetInline: 0,
+        bottom: `calc(${bottomShare * 100}% + 8px)`,
+        height: 112,
+        display: "flex",
+        gap: 6,
+        padding: "0 10px",
+        overflowX: "auto",
+        pointerEvents: "auto",
+      }}
+    >
+      {photos.map((p, i) => (
+        <div
+          key={p.url}
+          role="img"
+          aria-label={translateUiTemplate("תמונה {} מתוך {}", [i + 1, photos.length])}
+          style={{ width: i === 0 ? 180 : 120, height: 112, flexShrink: 0, borderRadius: 12, overflow: "hidden" }}
+        >
+          <CachedNetworkImage url={p.url} width={i === 0 ? 180 : 120} height={112} />
+        </div>
+      ))}
+    </div>
+  );
+}

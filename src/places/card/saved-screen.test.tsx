@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+// The saved screens over the stored favourites and lists: the invitation without any, the rows of the
+// lists, a list deleted from its own screen, and a list that no longer exists.
+import { act, fireEvent, screen } from "@testing-library/react";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { describe, expect, it } from "vitest";
+import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
+import { PopRouteContext } from "../../app/ui/swipe-back.tsx";
+import { savedListsProvider, savedPlacesStoreProvider } from "../../home/saved-lists.ts";
+import { SavedListScreen, SavedScreen } from "./saved-screen.tsx";
+
+function show(path: string | { pathname: string; state: unknown }, h = setUpApp(), onPop = () => {}) {
+  renderInApp(
+    h,
+    <PopRouteContext.Provider value={onPop}>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/saved" element={<SavedScreen />} />
+          <Route path="/saved/:listId" element={<SavedListScreen />} />
+        </Routes>
+      </MemoryRouter>
+    </PopRouteContext.Provider>,
+  );
+  return h;
+}
+
+const item = { id: "560825941", name: "סופר פארם", latitude: 31.767, longitude: 35.202, category: "בית מרקחת" };
+
+describe("the saved screen", () => {
+  it("invites to make lists while there are none", () => {
+    show("/saved");
+    expect(screen.getByTestId("saved-empty").textContent).toContain("צרו רשימות של מקומות חשובים");
+    expect(screen.queryByTestId("saved-list-row")).toBeNull();
+  });
+
+  it("shows one row for a list and none for empty favourites", () => {
+    const h = setUpApp();
+    const lists = savedListsProvider.of(h.store);
+    lists.addPlaceToList(lists.createSavedList("לתרופות").id, item);
+    show("/saved", h);
+    expect(screen.getAllByTestId("saved-list-row").map((r) => r.textContent)).toEqual([
+      "listלתרופות1 מקומותchevron_left",
+    ]);
+    expect(screen.queryByTestId("saved-favourites-row")).toBeNull();
+    expect(screen.queryByTestId("saved-empty")).toBeNull();
+  });
+});
+
+describe("a list's screen", () => {
+  it("lists the favourites with their category", () => {
+    const h = setUpApp();
+    savedPlacesStoreProvider().addSavedPlace(item);
+    savedPlacesStoreProvider().addSavedPlace({ ...item, id: "2", name: "בלי קטגוריה", category: null });
+    show("/saved/favorites", h);
+    expect(screen.getByTestId("screen-title").textContent).toBe("מועדפים");
+    expect(screen.getAllByTestId("saved-item-row").map((r) => r.textContent)).toEqual([
+      "placeסופר פארםבית מרקחתdirections",
+      "placeבלי קטגוריהdirections",
+    ]);
+  });
+
+  it("closes after its list is deleted from its menu", async () => {
+    const h = setUpApp();
+    const lists = savedListsProvider.of(h.store);
+    const l = lists.createSavedList("לטיול");
+    let popped = 0;
+    show("/saved/" + l.id, h, () => popped++);
+    expect(screen.getByTestId("screen-title").textContent).toBe("לטיול");
+    fireEvent.click(screen.getByTestId("list-menu"));
+    await act(async () => fireEvent.click(await screen.findByTestId("list-delete")));
+    expect(lists.state).toEqual([]);
+    expect(popped).toBe(1);
+  });
+
+  it("shows the title it was opened with and the empty text for a list that no longer exists", () => {
+    show({ pathname: "/saved/1767000000000", state: { title: "לטיול" } });
+    expect(screen.getByTestId("screen-title").textContent).toBe("לטיול");
+    expect(screen.getByTestId("list-empty").textContent).toBe('הרשימה ריקה. שמרו מקומות בכפתור "שמירה" בכרטיס המקום.');
+  });
+});
