@@ -143,9 +143,16 @@ export interface MapCanvas {
   ): void;
   /**
    * Draws sprites of an atlas: per sprite a source rectangle (left, top, right, bottom) and a rotation and
-   * scale transform (scos, ssin, tx, ty); optional per-sprite colours multiply the sprites.
+   * scale transform (scos, ssin, tx, ty); optional per-sprite colours multiply the sprites. Smooth
+   * filters bilinearly (for sprites drawn turned or at another scale).
    */
-  drawAtlas(image: CanvasImage, rects: Float32Array, transforms: Float32Array, colours?: Uint32Array | null): void;
+  drawAtlas(
+    image: CanvasImage,
+    rects: Float32Array,
+    transforms: Float32Array,
+    colours?: Uint32Array | null,
+    smooth?: boolean,
+  ): void;
   /** Lays text out in one style, wrapped at maxWidth. */
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout;
   /**
@@ -465,14 +472,22 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.imagePaint.setAlphaf(1);
   }
 
-  drawAtlas(image: CanvasImage, rects: Float32Array, transforms: Float32Array, colours?: Uint32Array | null): void {
+  drawAtlas(
+    image: CanvasImage,
+    rects: Float32Array,
+    transforms: Float32Array,
+    colours?: Uint32Array | null,
+    smooth = false,
+  ): void {
+    const ck = this.ck;
     this.native.drawAtlas(
       (image as KitImage).native,
       rects,
       transforms,
       this.plain,
-      colours ? this.ck.BlendMode.Modulate : null,
+      colours ? ck.BlendMode.Modulate : null,
       colours ?? null,
+      smooth ? { filter: ck.FilterMode.Linear, mipmap: ck.MipmapMode.None } : undefined,
     );
   }
 

@@ -32,6 +32,7 @@ export type CanvasCall =
   | { op: "gradient"; rect: readonly number[]; colours: readonly number[] }
   | { op: "text"; text: string; x: number; y: number; colour: number }
   | { op: "image"; dst: readonly number[]; opacity: number }
+  | { op: "atlas"; rects: Float32Array; transforms: Float32Array; colours: Uint32Array | null }
   | { op: "circle"; x: number; y: number; radius: number; colour: number; blur: number }
   | { op: "roundRect"; rect: number[]; radius: number; colour: number; stroke: number };
 
@@ -124,7 +125,9 @@ export class RecordingCanvas implements MapCanvas {
   strokeRoundRect(x: number, y: number, w: number, h: number, radius: number, colour: number, stroke: number): void {
     this.calls.push({ op: "roundRect", rect: [x, y, w, h], radius, colour, stroke });
   }
-  drawAtlas(): void {}
+  drawAtlas(_image: CanvasImage, rects: Float32Array, transforms: Float32Array, colours?: Uint32Array | null): void {
+    this.calls.push({ op: "atlas", rects: rects.slice(), transforms: transforms.slice(), colours: colours ?? null });
+  }
   /** Text is 6 px a character and 13 px a line, wrapped at newlines only. */
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
     const lines = text.split("\n");

@@ -1,9 +1,11 @@
 /**
- * The engine's development page: the demo extract full screen with a switch for the statistics box.
+ * The engine's development page: the demo extract full screen, labelled in the UI language, with a switch
+ * for the statistics box.
  * The address may set the camera (?lat=&lon=&zoom=&tilt=&bearing=), the statistics (?stats=1) and the
  * canvas surface (?canvas=software).
  */
 import { useEffect, useMemo, useState } from "react";
+import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EngineCameraState } from "../camera.ts";
 import { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
@@ -52,6 +54,7 @@ export function EngineDevPage() {
   const [engine, setEngine] = useState<MapEngine | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [stats, setStats] = useState(params.get("stats") === "1");
+  const lang = useAppLang();
 
   useEffect(() => {
     let live = true;
@@ -96,7 +99,7 @@ export function EngineDevPage() {
           engine={engine}
           controller={controller}
           palette={dayPalette}
-          uiLanguage="he"
+          uiLanguage={lang.name}
           debugOverlay={stats}
           canvasBackend={params.get("canvas") === "software" ? "software" : "webgl"}
           onRenderer={(r) => {
