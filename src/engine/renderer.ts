@@ -232,7 +232,7 @@ export class MapRenderer {
     if (palette === this.palette) return;
     this.palette = palette;
     this.labels.clearPlaced();
-    this.sprites.cache.restartAfterChange();
+    this.sprites.restartAfterChange();
   }
 
   clearSpriteCache(): void {

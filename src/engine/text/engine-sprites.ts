@@ -1,14 +1,17 @@
 /**
  * The sprites of one renderer: the cache with its budget, the builders of every sprite kind under their
- * keys, and the one way a sprite reaches the canvas. Label and marker code asks here for its sprites
- * during a frame; the renderer hands over the frame's canvas first and resets the cache when the palette
- * or the device pixel ratio changes.
+ * keys, the atlas the built sprites move into, and the one way a sprite reaches the canvas. Label and
+ * marker code asks here for its sprites during a frame; the renderer hands over the frame's canvas first
+ * and resets the cache when the palette or the device pixel ratio changes. While a label pass runs, the
+ * draws are kept in a batch and sent at its end.
  */
 import type { MapCanvas } from "../../platform/canvas.ts";
 import type { EnginePalette } from "../palette.ts";
 import { buildCategoryIcon, buildSquareIcon, buildTrafficLight } from "./icon-sprites.ts";
 import { buildRoadShield } from "./road-shield.ts";
 import type { Sprite, SpriteDrawRecorder } from "./sprite.ts";
+import { SpriteAtlas } from "./sprite-atlas.ts";
+import { SpriteBatch } from "./sprite-batch.ts";
 import { SpriteCache } from "./sprite-cache.ts";
 import {
   categoryIconKey,
@@ -38,6 +41,10 @@ export interface SpriteHost {
 
 export class EngineSprites {
   readonly cache = new SpriteCache();
+  readonly atlas = new SpriteAtlas();
+  /** The draws of the label pass that runs, or null: sprites are then drawn at once. */
+  private batch: SpriteBatch | null = null;
+  private readonly kept = new SpriteBatch();
   /** The frame's canvas: sprites are laid out and rasterised through it. */
   canvas: MapCanvas | null = null;
   /** The label being placed: every sprite drawn meanwhile is recorded into it. */
@@ -61,7 +68,41 @@ export class EngineSprites {
 
   /** The cached sprite of the key, or the builder's when the budget allows; null when refused. */
   spriteFor(key: string, builder: () => Sprite): Sprite | null {
-    return this.cache.spriteFor(key, builder);
+    return this.cache.spriteFor(key, () => {
+      const s = builder();
+      this.atlas.add(s);
+      return s;
+    });
+  }
+
+  /** From here until `endBatch` sprite draws are kept and sent together (a label pass). */
+  beginBatch(): void {
+    this.atlas.frame++;
+    this.batch = this.kept;
+  }
+
+  /** Sends the kept draws: the new sprites move into the atlas first. */
+  endBatch(canvas: MapCanvas): void {
+    this.batch = null;
+    this.kept.flush(canvas, this.atlas);
+  }
+
+  /** Parts of a sprite, each turned and scaled (a name along a street): kept in the batch or drawn at once. */
+  drawSpriteParts(
+    canvas: MapCanvas,
+    sprite: Sprite,
+    rects: Float32Array,
+    transforms: Float32Array,
+    opacity: number,
+  ): void {
+    if (sprite.disposed) return;
+    if (this.batch) {
+      this.batch.addParts(sprite, rects, transforms, opacity);
+      return;
+    }
+    const once = new SpriteBatch();
+    once.addParts(sprite, rects, transforms, opacity);
+    once.flush(canvas, this.atlas);
   }
 
   /**
@@ -71,7 +112,16 @@ export class EngineSprites {
   drawSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
     const label = this.currentLabel;
     if (label) label.sprites.push({ sprite, dx: x - label.screenX, dy: y - label.screenY, scale });
-    paintSprite(canvas, sprite, x, y, opacity, scale);
+    if (this.batch) {
+      if (!sprite.disposed) this.batch.add(sprite, x, y, opacity, scale);
+    } else paintSprite(canvas, sprite, x, y, opacity, scale);
+  }
+
+  /** Draws a kept sprite again (a reuse frame): into the batch while a pass runs. */
+  redrawSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
+    if (sprite.disposed) return;
+    if (this.batch) this.batch.add(sprite, x, y, opacity, scale);
+    else paintSprite(canvas, sprite, x, y, opacity, scale);
   }
 
   /** The style part of a text key, remembered for the last style asked. */
@@ -167,22 +217,37 @@ export class EngineSprites {
     );
   }
 
-  /** Disposes every sprite (a new pixel ratio or drawing context, or the view went away). */
+  /** After a palette change: every sprite goes, and the next placements may build more. */
+  restartAfterChange(): void {
+    this.clear();
+    this.cache.restartAfterChange();
+  }
+
+  /** Disposes every sprite and the atlas (a new pixel ratio or drawing context, or the view went away). */
   clear(): void {
+    this.kept.clear();
     this.cache.clear();
+    this.atlas.clear();
   }
 }
 
-/** Draws the whole image of a sprite into its logical size times the scale, from (x, y). */
+/** Draws a sprite at once into its logical size times the scale, from (x, y), from the atlas or its own image. */
 export function paintSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
   // a sprite released with its cache (new palette or ratio) is never drawn
   if (sprite.disposed) return;
+  const dst = [x, y, sprite.width * scale, sprite.height * scale] as const;
+  const slot = sprite.slot;
+  if (slot) {
+    slot.drawn();
+    canvas.drawImageRect(
+      slot.layer.image(),
+      [slot.x, slot.y, sprite.pixelWidth, sprite.pixelHeight],
+      dst,
+      opacity,
+      true,
+    );
+    return;
+  }
   const img = sprite.image;
-  canvas.drawImageRect(
-    img,
-    [0, 0, img.width, img.height],
-    [x, y, sprite.width * scale, sprite.height * scale],
-    opacity,
-    true,
-  );
+  if (img) canvas.drawImageRect(img, [0, 0, img.width, img.height], dst, opacity, true);
 }

@@ -44,6 +44,19 @@ export interface LabelCandidate {
   readonly occlusionZ: number;
   /** The key was placed by the previous full placement. */
   placedBefore: boolean;
+  /** Group, placed before and rank as one number (set when the candidates are sorted). */
+  sortOrder: number;
+}
+
+/** The fields a kind of candidate sets besides the common ones. */
+interface CandidateSource {
+  record?: PointFeature;
+  lineName?: string;
+  houseNumber?: string;
+  shieldText?: string;
+  drawData?: TileDrawData;
+  lineIndex?: number;
+  lineDistance?: number;
 }
 
 /** A house number that the app's overlay holds. */
@@ -145,6 +158,68 @@ interface Footprint {
   readonly maxY: number;
 }
 
+/** The widest margin a source grows the viewport by. */
+const WIDEST_MARGIN = 80;
+
+/**
+ * The ground box, in normalised Mercator, outside which no point can project into the viewport grown by
+ * the widest margin: the ground under the grown screen's corners, and the eye's ground point, since a
+ * point on a roof below the eye shows within the hull of the two. While every corner sees the ground,
+ * every ray of the view points down, so nothing above the eye shows. Null when a corner sees no ground.
+ */
+export function viewGroundBox(p: EngineCameraProjection): Float64Array | null {
+  const m = WIDEST_MARGIN;
+  const box = new Float64Array(4);
+  box[0] = box[1] = Number.POSITIVE_INFINITY;
+  box[2] = box[3] = Number.NEGATIVE_INFINITY;
+  const take = (x: number, y: number) => {
+    const nx = (p.centerX + x) / p.worldSize;
+    const ny = (p.centerY + y) / p.worldSize;
+    if (nx < box[0]) box[0] = nx;
+    if (ny < box[1]) box[1] = ny;
+    if (nx > box[2]) box[2] = nx;
+    if (ny > box[3]) box[3] = ny;
+  };
+  for (const [sx, sy] of [
+    [-m, -m],
+    [p.width + m, -m],
+    [-m, p.height + m],
+    [p.width + m, p.height + m],
+  ]) {
+    const g = p.unprojectRayToGround(sx, sy);
+    if (!g) return null;
+    take(g.x, g.y);
+  }
+  take(p.cameraPosition.x, p.cameraPosition.y);
+  return box;
+}
+
+/** A tile's part of the ground box, in tile units; everything when there is no box. */
+class TileBox {
+  x0 = Number.NEGATIVE_INFINITY;
+  y0 = Number.NEGATIVE_INFINITY;
+  x1 = Number.POSITIVE_INFINITY;
+  y1 = Number.POSITIVE_INFINITY;
+
+  set(box: Float64Array | null, g: TileGeometry): this {
+    if (!box) {
+      this.x0 = this.y0 = Number.NEGATIVE_INFINITY;
+      this.x1 = this.y1 = Number.POSITIVE_INFINITY;
+      return this;
+    }
+    const s = 2 ** g.zoom;
+    this.x0 = (box[0] * s - g.x) * g.extent;
+    this.y0 = (box[1] * s - g.y) * g.extent;
+    this.x1 = (box[2] * s - g.x) * g.extent;
+    this.y1 = (box[3] * s - g.y) * g.extent;
+    return this;
+  }
+
+  holds(x: number, y: number): boolean {
+    return x >= this.x0 && x <= this.x1 && y >= this.y0 && y <= this.y1;
+  }
+}
+
 const ONLY_DIGITS = /^[0-9 ]+$/;
 
 /** The key of a street-name anchor: empty for no name or a name of digits and blanks only. */
@@ -196,6 +271,13 @@ export class LabelCandidates {
   private footprintPass = Number.NEGATIVE_INFINITY;
   private readonly at = new Projected();
   private readonly scratch = new Float64Array(4);
+  private readonly box = new TileBox();
+  private ground: Float64Array | null = null;
+
+  /** The part of a tile that can show on screen. */
+  private tileBox(tile: CachedTile): TileBox {
+    return this.box.set(this.ground, tile.drawData.geometry);
+  }
 
   /** The candidates of a frame, one per key, in the order collected. */
   collect(f: CandidateFrame): LabelCandidate[] {
@@ -208,6 +290,7 @@ export class LabelCandidates {
     };
     const selected = this.selectedPoints(f);
     const footprints = f.highlightedIds.size > 0 ? this.highlightedFootprints(f) : [];
+    this.ground = viewGroundBox(p);
     for (const tile of f.tiles) {
       this.pointLabels(f, tile, selected, footprints, add);
       if (z >= 15.75 && !f.followView) this.houseNumbers(f, tile, add);
@@ -297,8 +380,10 @@ export class LabelCandidates {
     const lifted = z >= 15.5 && p.camera.tilt >= 8;
     const heightScale = p.pixelsPerMetre * tile.houseScale;
     const s = 2 ** g.zoom;
+    const box = this.tileBox(tile);
     for (let i = 0; i < g.points.length; i++) {
       const r = g.points[i];
+      if (!box.holds(r.x, r.y)) continue;
       const cls = r.kind;
       const m = pointLabelMinZoom(cls, r.rank, r.subkind);
       if (z < m - HYSTERESIS || (cls === 6 && z > 9.25)) continue;
@@ -340,8 +425,10 @@ export class LabelCandidates {
     const t = tileToWorldTransform(p, g);
     const keys = this.keysOf(g).numbers;
     const heightScale = p.pixelsPerMetre * tile.houseScale;
+    const box = this.tileBox(tile);
     for (let i = 0; i < g.valuePoints.length; i++) {
       const v = g.valuePoints[i];
+      if (!box.holds(v.x, v.y)) continue;
       const elevation = v.value * heightScale;
       const wx = t.offsetX + v.x * t.scale;
       const wy = t.offsetY + v.y * t.scale;
@@ -367,9 +454,11 @@ export class LabelCandidates {
     const z = p.camera.zoom;
     const nearW = p.height / 50;
     const t = tileToWorldTransform(p, g);
+    const box = this.tileBox(tile);
     for (let i = 0; i < d.roadSignTexts.length; i++) {
       const x = pts[2 * i];
       const y = pts[2 * i + 1];
+      if (!box.holds(x, y)) continue;
       const wx = t.offsetX + x * t.scale;
       const wy = t.offsetY + y * t.scale;
       if (!this.at.project(p, nearW, wx, wy, 0, 40, 40)) continue;
@@ -398,10 +487,12 @@ export class LabelCandidates {
     }
     const keys = set.anchorTexts;
     const q = this.scratch;
+    const box = this.tileBox(tile);
     for (let k = 0; k < slots; k++) {
       const line = set.anchorLines[k];
       const dist = set.anchorDistances[k];
       LineSet.pointAtDistance(set, line, dist, q);
+      if (!box.holds(q[0], q[1])) continue;
       const wx = t.offsetX + q[0] * t.scale;
       const wy = t.offsetY + q[1] * t.scale;
       if (!this.at.project(p, nearW, wx, wy, 0, 80, 40)) continue;
@@ -498,39 +589,61 @@ export class LabelCandidates {
     wx: number,
     wy: number,
     occlusionZ: number,
-    kind: {
-      record?: PointFeature;
-      lineName?: string;
-      houseNumber?: string;
-      shieldText?: string;
-      drawData?: TileDrawData;
-      lineIndex?: number;
-      lineDistance?: number;
-    },
+    source: CandidateSource,
   ): LabelCandidate {
-    return {
+    return new Candidate(
       key,
       group,
       rank,
-      screenX: this.at.sx,
-      screenY: this.at.sy,
-      worldX: wx,
-      worldY: wy,
+      this.at.sx,
+      this.at.sy,
+      wx,
+      wy,
       worldZ,
-      record: kind.record ?? null,
       tile,
-      lineName: kind.lineName ?? null,
-      houseNumber: kind.houseNumber ?? null,
-      shieldText: kind.shieldText ?? null,
-      drawData: kind.drawData ?? null,
-      lineIndex: kind.lineIndex ?? -1,
-      lineDistance: kind.lineDistance ?? 0,
       checkOcclusion,
-      occlusionX: wx,
-      occlusionY: wy,
       occlusionZ,
-      placedBefore: false,
-    };
+      source,
+    );
+  }
+}
+
+class Candidate implements LabelCandidate {
+  readonly record: PointFeature | null;
+  readonly lineName: string | null;
+  readonly houseNumber: string | null;
+  readonly shieldText: string | null;
+  readonly drawData: TileDrawData | null;
+  readonly lineIndex: number;
+  readonly lineDistance: number;
+  readonly occlusionX: number;
+  readonly occlusionY: number;
+  placedBefore = false;
+  sortOrder = 0;
+
+  constructor(
+    readonly key: string,
+    readonly group: number,
+    readonly rank: number,
+    readonly screenX: number,
+    readonly screenY: number,
+    readonly worldX: number,
+    readonly worldY: number,
+    readonly worldZ: number,
+    readonly tile: TileGeometry,
+    readonly checkOcclusion: boolean,
+    readonly occlusionZ: number,
+    source: CandidateSource,
+  ) {
+    this.record = source.record ?? null;
+    this.lineName = source.lineName ?? null;
+    this.houseNumber = source.houseNumber ?? null;
+    this.shieldText = source.shieldText ?? null;
+    this.drawData = source.drawData ?? null;
+    this.lineIndex = source.lineIndex ?? -1;
+    this.lineDistance = source.lineDistance ?? 0;
+    this.occlusionX = worldX;
+    this.occlusionY = worldY;
   }
 }
 

@@ -13,7 +13,7 @@ import type { EngineCameraProjection, EngineCameraState } from "../camera.ts";
 import type { EnginePalette } from "../palette.ts";
 import type { PointFeature, TileGeometry } from "../tiles/geometry.ts";
 import { CollisionGrid, type Rect } from "./collision-grid.ts";
-import { type EngineSprites, paintSprite } from "./engine-sprites.ts";
+import type { EngineSprites } from "./engine-sprites.ts";
 import { placeHouseNumber } from "./house-numbers.ts";
 import { type LabelCandidate, LabelCandidates, type LabelOverlay, type LabelTileCache } from "./label-candidates.ts";
 import { type LabelHitBox, LabelInPlacement, type LabelPlacementContext } from "./label-in-placement.ts";
@@ -21,11 +21,11 @@ import { placeLineLabel } from "./line-labels.ts";
 import { BuildingOcclusion } from "./occlusion.ts";
 import {
   canReuseLabelPlacement,
-  compareLabelCandidates,
   isTooCloseToSameName,
   isTooCloseToSameShield,
   keepAnchor,
   type PlacedAnchors,
+  sortLabelCandidates,
 } from "./placement-rules.ts";
 import { PoiSettleCounts, placePointLabel } from "./point-labels.ts";
 import { placeRoadShield } from "./road-shield.ts";
@@ -181,7 +181,27 @@ export class LabelPlacement implements LabelPlacementContext {
     obstacles: readonly Rect[],
     timeStep: number,
   ): boolean {
+    const host = this.host;
+    host.sprites.beginBatch();
+    try {
+      return this.placeOrReuse(canvas, p, tiles, obstacles, timeStep);
+    } finally {
+      host.sprites.endBatch(canvas);
+      host.stats.set("labelsMs", this.now() - this.started);
+    }
+  }
+
+  private started = 0;
+
+  private placeOrReuse(
+    canvas: MapCanvas,
+    p: EngineCameraProjection,
+    tiles: readonly CachedTile[],
+    obstacles: readonly Rect[],
+    timeStep: number,
+  ): boolean {
     const t0 = this.now();
+    this.started = t0;
     const host = this.host;
     const stats = host.stats;
     const cache = host.sprites.cache;
@@ -207,7 +227,6 @@ export class LabelPlacement implements LabelPlacementContext {
       this.sinceFullPlacement += timeStep;
       this.drawKeptLabels(canvas, p, nearW);
       stats.set("labels", this.placedLabels.length);
-      stats.set("labelsMs", this.now() - t0);
       return true;
     }
 
@@ -244,7 +263,7 @@ export class LabelPlacement implements LabelPlacementContext {
     stats.set("cands", candidates.length);
     stats.set("candsMs", this.now() - t0);
     for (const c of candidates) c.placedBefore = placedKeys.has(c.key);
-    candidates.sort(compareLabelCandidates);
+    sortLabelCandidates(candidates);
 
     const t = timeStep + carried;
     const fadeIn = t / FADE_IN_SECONDS;
@@ -294,7 +313,6 @@ export class LabelPlacement implements LabelPlacementContext {
     for (const k of this.poiLabelShown) if (!newKeys.has(k)) this.poiLabelShown.delete(k);
     this.placedKeys = newKeys;
     stats.set("labels", newKeys.size);
-    stats.set("labelsMs", this.now() - t0);
     return animating || cache.deferred;
   }
 
@@ -327,6 +345,7 @@ export class LabelPlacement implements LabelPlacementContext {
     this.labelHitBoxes = [];
     const e = this.sinceFullPlacement;
     const out = this.out;
+    const sprites = this.host.sprites;
     for (const l of this.placedLabels) {
       const opacity = l.fadingOut
         ? l.opacity - e / FADE_OUT_SECONDS
@@ -339,7 +358,7 @@ export class LabelPlacement implements LabelPlacementContext {
       if (p.projectInto(out, 0, wx, wy, l.heightMetres * p.pixelsPerMetre) < nearW) continue;
       const sx = out[0];
       const sy = out[1];
-      for (const d of l.sprites) paintSprite(canvas, d.sprite, sx + d.dx, sy + d.dy, opacity, d.scale);
+      for (const d of l.sprites) sprites.redrawSprite(canvas, d.sprite, sx + d.dx, sy + d.dy, opacity, d.scale);
       for (const h of l.hitRects) {
         this.labelHitBoxes.push({
           left: h.left + sx,
@@ -371,8 +390,7 @@ export class LabelPlacement implements LabelPlacementContext {
         moved[i + 2] = sx + tx * cos - ty * sin;
         moved[i + 3] = sy + tx * sin + ty * cos;
       }
-      const colour = (((Math.round(opacity * 255) & 0xff) << 24) | 0xffffff) >>> 0;
-      canvas.drawAtlas(run.sprite.image, run.rects, moved, new Uint32Array(src.length / 4).fill(colour), true);
+      sprites.drawSpriteParts(canvas, run.sprite, run.rects, moved, opacity);
     }
   }
 }

@@ -4,7 +4,7 @@
  * bends. The name reads from whichever end keeps it upright, a line that bends too much under the
  * name is refused, and every strip claims its own small box in the collision grid.
  */
-import { tileToWorldTransform } from "../camera.ts";
+import { type EngineCameraProjection, tileToWorldTransform } from "../camera.ts";
 import { LineSet } from "../draw-data/line-set.ts";
 import { unitsPerMetre } from "../tiles/geometry.ts";
 import type { CollisionGrid, Rect } from "./collision-grid.ts";
@@ -33,11 +33,35 @@ export class ScreenPath {
   reversed = false;
   total = 0;
 
+  private p: EngineCameraProjection | null = null;
+  private ox = 0;
+  private oy = 0;
+  private k = 1;
+  private nearW = 0;
+  private readonly out = new Float64Array(3);
+
   clear(): void {
     this.n = 0;
     this.slot = -1;
     this.reversed = false;
     this.total = 0;
+  }
+
+  /** The projection and tile placement that `append` takes tile-local points through. */
+  begin(p: EngineCameraProjection, ox: number, oy: number, k: number, nearW: number): void {
+    this.p = p;
+    this.ox = ox;
+    this.oy = oy;
+    this.k = k;
+    this.nearW = nearW;
+  }
+
+  /** Projects a tile-local point onto the path; false when it lies behind the camera. */
+  append(x: number, y: number): boolean {
+    const out = this.out;
+    if (this.p!.projectInto(out, 0, this.ox + x * this.k, this.oy + y * this.k, 0) < this.nearW) return false;
+    this.push(out[0], out[1]);
+    return true;
   }
 
   push(x: number, y: number): void {
@@ -63,7 +87,7 @@ export class ScreenPath {
   measure(): void {
     const { xs, ys, cum, n } = this;
     cum[0] = 0;
-    for (let i = 1; i < n; i++) cum[i] = cum[i - 1] + Math.hypot(xs[i] - xs[i - 1], ys[i] - ys[i - 1]);
+    for (let i = 1; i < n; i++) cum[i] = cum[i - 1] + Math.sqrt((xs[i] - xs[i - 1]) ** 2 + (ys[i] - ys[i - 1]) ** 2);
     this.total = n > 0 ? cum[n - 1] : 0;
     const after = this.slot + 1 < n ? this.slot + 1 : n - 1;
     const before = this.slot - 1 >= 0 ? this.slot - 1 : 0;
@@ -99,6 +123,9 @@ const at = new Float64Array(4);
 const c0 = new Float64Array(3);
 const c1 = new Float64Array(3);
 const c2 = new Float64Array(3);
+/** Per strip: centre x, y, angle, half width and half height of its box. */
+let strips = new Float64Array(5 * 64);
+const probe = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** Brings an angle into (−π, π]. */
 function wrapAngle(a: number): number {
@@ -143,42 +170,40 @@ export function placeLineLabel(
   const sy = proj[1];
   if (p.projectInto(proj, 0, t.offsetX + (px + 20 * dirX) * t.scale, t.offsetY + (py + 20 * dirY) * t.scale, 0) <= 0)
     return false;
-  const screenPerUnit = Math.hypot(proj[0] - sx, proj[1] - sy) / 20;
+  const screenPerUnit = Math.sqrt((proj[0] - sx) ** 2 + (proj[1] - sy) ** 2) / 20;
   if (screenPerUnit < 1e-6) return false;
 
   const h = W / 2 + 4;
-  const points = LineSet.pointsOf(set, line);
-  const lengths = LineSet.lengthsOf(set, line);
-  const length = lengths[lengths.length - 1];
+  const first = set.lineStarts[line];
+  const end = set.lineStarts[line + 1];
+  const points = set.linePoints;
+  const lengths = set.lineLengths;
+  const length = lengths[end - 1];
   const a = Math.max(0, d - (2.2 * h) / screenPerUnit);
   const b = Math.min(length, d + (2.2 * h) / screenPerUnit);
 
   path.clear();
-  const append = (x: number, y: number): boolean => {
-    if (p.projectInto(proj, 0, t.offsetX + x * t.scale, t.offsetY + y * t.scale, 0) < nearW) return false;
-    path.push(proj[0], proj[1]);
-    return true;
-  };
+  path.begin(p, t.offsetX, t.offsetY, t.scale, nearW);
   LineSet.pointAtDistance(set, line, a, at);
-  if (!append(at[0], at[1])) return false;
+  if (!path.append(at[0], at[1])) return false;
   let inserted = false;
-  for (let j = 0; j < lengths.length; j++) {
+  for (let j = first; j < end; j++) {
     const l = lengths[j];
     if (l <= a) continue;
     if (!inserted && l >= d) {
-      if (!append(px, py)) return false;
+      if (!path.append(px, py)) return false;
       path.slot = path.n - 1;
       inserted = true;
     }
     if (l >= b) break;
-    if (!append(points[2 * j], points[2 * j + 1])) return false;
+    if (!path.append(points[2 * j], points[2 * j + 1])) return false;
   }
   if (!inserted) {
-    if (!append(px, py)) return false;
+    if (!path.append(px, py)) return false;
     path.slot = path.n - 1;
   }
   LineSet.pointAtDistance(set, line, b, at);
-  if (!append(at[0], at[1])) return false;
+  if (!path.append(at[0], at[1])) return false;
 
   path.measure();
   const T = path.total;
@@ -188,11 +213,9 @@ export function placeLineLabel(
 
   const n = Math.max(1, Math.ceil(W / STRIP_WIDTH));
   const w = W / n;
-  const img = sprite.image;
-  const imgH = img.height;
-  const transforms = new Float32Array(4 * n);
-  const rects = new Float32Array(4 * n);
-  const boxes: Rect[] = new Array(n);
+  if (strips.length < 5 * n) strips = new Float64Array(10 * n);
+  // a box that does not fit refuses the name at once (the grid would refuse it as a whole)
+  const early = !grid.fadeOut;
   const maxTurn = c.placedBefore ? MAX_STRIP_TURN_SHOWN : MAX_STRIP_TURN;
   const maxTotal = c.placedBefore ? MAX_TOTAL_TURN_SHOWN : MAX_TOTAL_TURN;
   let previous = 0;
@@ -209,26 +232,51 @@ export function placeLineLabel(
       if (Math.abs(turn) > maxTurn || Math.abs(sum) > maxTotal) return false;
     }
     previous = theta;
-    rects[4 * k] = k * w * r;
-    rects[4 * k + 1] = 0;
-    rects[4 * k + 2] = Math.min(img.width, k * w * r + w * r + 0.8 * r);
-    rects[4 * k + 3] = imgH;
-    const cos = Math.cos(theta);
-    const sin = Math.sin(theta);
-    const scos = cos / r;
-    const ssin = sin / r;
-    transforms[4 * k] = scos;
-    transforms[4 * k + 1] = ssin;
-    transforms[4 * k + 2] = c0[0] - scos * ((w * r) / 2) + ssin * (imgH / 2);
-    transforms[4 * k + 3] = c0[1] - ssin * ((w * r) / 2) - scos * (imgH / 2);
-    const hw = (w * Math.abs(cos) + (H - 6) * Math.abs(sin)) / 2;
-    const hh = (w * Math.abs(sin) + (H - 6) * Math.abs(cos)) / 2;
-    boxes[k] = { left: c0[0] - hw, top: c0[1] - hh, right: c0[0] + hw, bottom: c0[1] + hh };
+    const cos = Math.abs(Math.cos(theta));
+    const sin = Math.abs(Math.sin(theta));
+    const hw = (w * cos + (H - 6) * sin) / 2;
+    const hh = (w * sin + (H - 6) * cos) / 2;
+    if (early) {
+      probe.left = c0[0] - hw;
+      probe.top = c0[1] - hh;
+      probe.right = c0[0] + hw;
+      probe.bottom = c0[1] + hh;
+      if (!grid.fits(probe)) return false;
+    }
+    const o = 5 * k;
+    strips[o] = c0[0];
+    strips[o + 1] = c0[1];
+    strips[o + 2] = theta;
+    strips[o + 3] = hw;
+    strips[o + 4] = hh;
+  }
+  const boxes: Rect[] = new Array(n);
+  for (let k = 0; k < n; k++) {
+    const o = 5 * k;
+    const x = strips[o];
+    const y = strips[o + 1];
+    boxes[k] = { left: x - strips[o + 3], top: y - strips[o + 4], right: x + strips[o + 3], bottom: y + strips[o + 4] };
   }
   if (!grid.tryPlaceAll(boxes, () => ctx.notOccluded(c))) return false;
 
-  const colour = (((Math.round(opacity * 255) & 0xff) << 24) | 0xffffff) >>> 0;
-  ctx.canvas.drawAtlas(img, rects, transforms, new Uint32Array(n).fill(colour), true);
+  const imgW = sprite.pixelWidth;
+  const imgH = sprite.pixelHeight;
+  const transforms = new Float32Array(4 * n);
+  const rects = new Float32Array(4 * n);
+  for (let k = 0; k < n; k++) {
+    const o = 5 * k;
+    rects[4 * k] = k * w * r;
+    rects[4 * k + 1] = 0;
+    rects[4 * k + 2] = Math.min(imgW, k * w * r + w * r + 0.8 * r);
+    rects[4 * k + 3] = imgH;
+    const scos = Math.cos(strips[o + 2]) / r;
+    const ssin = Math.sin(strips[o + 2]) / r;
+    transforms[4 * k] = scos;
+    transforms[4 * k + 1] = ssin;
+    transforms[4 * k + 2] = strips[o] - scos * ((w * r) / 2) + ssin * (imgH / 2);
+    transforms[4 * k + 3] = strips[o + 1] - ssin * ((w * r) / 2) - scos * (imgH / 2);
+  }
+  ctx.sprites.drawSpriteParts(ctx.canvas, sprite, rects, transforms, opacity);
   const label = ctx.current;
   if (label) {
     label.lineGlyphs = { sprite, transforms, rects };

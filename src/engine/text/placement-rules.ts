@@ -14,6 +14,20 @@ export function compareLabelCandidates(a: LabelCandidate, b: LabelCandidate): nu
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
 
+/**
+ * Group, placed before and rank as one number that orders as `compareLabelCandidates` does (ranks lie
+ * well within ±1024), so that sorting compares keys only between equals.
+ */
+export function labelSortOrder(c: LabelCandidate): number {
+  return c.group * 4096 + (c.placedBefore ? 0 : 2048) + c.rank + 1024;
+}
+
+/** Sorts candidates by `compareLabelCandidates` (each keeps its sort order). */
+export function sortLabelCandidates(list: LabelCandidate[]): void {
+  for (const c of list) c.sortOrder = labelSortOrder(c);
+  list.sort((a, b) => a.sortOrder - b.sortOrder || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
 /** Zoom, tilt and bearing steps up to which the last placement may be redrawn. */
 export const REUSE_ZOOM = 0.25;
 export const REUSE_TILT = 8;
