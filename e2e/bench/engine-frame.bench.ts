@@ -1,7 +1,7 @@
 // Frame time of the engine map on the canvas path in headless Chromium at 1080 × 1920: a scripted pan and
 // zoom across central Jerusalem, flat and tilted 45° with 3D houses. Each path is flown once to load its
 // tiles, then again to measure with a new camera at every animation frame; a sample is one painted frame:
-// renderFrame alone, the frame with the canvas flush, and the interval from the previous painted frame
+// renderFrame alone (and the labels' share of it), the frame with the canvas flush, and the interval from the previous painted frame
 // (which includes the GPU's raster work and the compositor). The software surface is measured on a
 // shorter flat path for comparison.
 import { report, summarize } from "../../tools/bench/harness.ts";
@@ -62,6 +62,12 @@ try {
           frames.map((f) => f.renderMs),
         ),
         `(${tiles} tiles cached)`,
+      );
+      report(
+        summarize(
+          `labels within renderFrame, ${label}`,
+          frames.map((f) => f.labelsMs),
+        ),
       );
       report(
         summarize(

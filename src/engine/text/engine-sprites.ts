@@ -32,6 +32,11 @@ import {
   type TextSpriteOptions,
 } from "./text-sprites.ts";
 
+/** Text styles whose keys are kept at hand. */
+const RECENT_STYLES = 12;
+/** Texts found by style at most, before that index starts again. */
+const MAX_KNOWN_TEXTS = 4000;
+
 /** What the sprites read of their renderer. */
 export interface SpriteHost {
   readonly palette: EnginePalette;
@@ -154,11 +159,76 @@ export class EngineSprites {
     const halo = o.halo ?? true;
     const italic = o.italic ?? false;
     const maxWidth = o.maxWidth ?? DEFAULT_TEXT_WIDTH;
-    const key = textSpriteKey(
-      text,
-      this.textStyleKey(size, colour, bold, maxWidth, halo, italic),
-      o.letterSpacing ?? 0,
-    );
+    const spacing = o.letterSpacing ?? 0;
+    const style = this.recentStyleKey(size, colour, bold, maxWidth, halo, italic, spacing);
+    // the same texts are asked for every placement: found by style, then by the text itself
+    let byText = this.textsByStyle.get(style);
+    const known = byText?.get(text);
+    if (known && !known.disposed) {
+      known.lastUsedFrame = this.cache.placementFrame;
+      return known;
+    }
+    const key = textSpriteKey(text, this.textStyleKey(size, colour, bold, maxWidth, halo, italic), spacing);
+    const sprite = this.textSpriteFor(key, text, colour, size, o);
+    if (sprite) {
+      if (!byText) {
+        byText = new Map();
+        this.textsByStyle.set(style, byText);
+      }
+      if (++this.textsKnown > MAX_KNOWN_TEXTS) this.forgetTexts();
+      byText.set(text, sprite);
+    }
+    return sprite;
+  }
+
+  /** The styles asked for lately, each with its key, so that a style's key is one object every time. */
+  private readonly styles: {
+    size: number;
+    colour: number;
+    bold: boolean;
+    maxWidth: number;
+    halo: boolean;
+    italic: boolean;
+    spacing: number;
+    key: string;
+  }[] = [];
+  private readonly textsByStyle = new Map<string, Map<string, Sprite>>();
+  private textsKnown = 0;
+
+  private recentStyleKey(
+    size: number,
+    colour: number,
+    bold: boolean,
+    maxWidth: number,
+    halo: boolean,
+    italic: boolean,
+    spacing: number,
+  ): string {
+    const c = colour >>> 0;
+    for (const s of this.styles) {
+      if (
+        s.size === size &&
+        s.colour === c &&
+        s.bold === bold &&
+        s.maxWidth === maxWidth &&
+        s.halo === halo &&
+        s.italic === italic &&
+        s.spacing === spacing
+      )
+        return s.key;
+    }
+    const key = `${textStyleKeyOf(size, c, bold, maxWidth, halo, italic)}|${spacing}`;
+    if (this.styles.length >= RECENT_STYLES) this.styles.shift();
+    this.styles.push({ size, colour: c, bold, maxWidth, halo, italic, spacing, key });
+    return key;
+  }
+
+  private forgetTexts(): void {
+    this.textsByStyle.clear();
+    this.textsKnown = 0;
+  }
+
+  private textSpriteFor(key: string, text: string, colour: number, size: number, o: TextSpriteOptions): Sprite | null {
     return this.spriteFor(key, () =>
       buildTextSprite(
         this.frameCanvas(),
@@ -225,6 +295,7 @@ export class EngineSprites {
 
   /** Disposes every sprite and the atlas (a new pixel ratio or drawing context, or the view went away). */
   clear(): void {
+    this.forgetTexts();
     this.kept.clear();
     this.cache.clear();
     this.atlas.clear();

@@ -7,6 +7,7 @@ import { EXTENT, labelHost, labelTile, over, projection, TX, TY, tilePoint } fro
 
 interface Collect {
   placed?: Iterable<string>;
+  haze?: number;
   language?: number;
   follow?: boolean;
   overlay?: LabelOverlay | null;
@@ -23,6 +24,7 @@ function collect(tiles: CachedTile[], camera: EngineCameraState, o: Collect = {}
     language: o.language ?? 0,
     followView: o.follow ?? false,
     placedKeys: new Set(o.placed ?? []),
+    hazeLine: o.haze ?? 0,
     overlay: o.overlay ?? null,
     highlightedIds: new Set(),
     pass: 1,
@@ -238,7 +240,8 @@ describe("the ground box that spares projecting what cannot show", () => {
       strings: Array.from({ length: n * n }, (_, i) => String(i)),
       points: Array.from({ length: n * n }, (_, i) => {
         const [x, y] = at(i, 0);
-        return { name: i, kind: 10, rank: 3, subkind: 1, x, y };
+        // every seventh a place name, which stands above the haze too
+        return { name: i, kind: i % 7 === 0 ? 3 : 10, rank: 3, subkind: 1, x, y };
       }),
       valuePoints: Array.from({ length: n * n }, (_, i) => {
         const [x, y] = at(i, 20);
@@ -247,20 +250,27 @@ describe("the ground box that spares projecting what cannot show", () => {
     }),
   ];
 
-  /** Every candidate that projects inside its margin, found by projecting all of them. */
-  function expected(camera: EngineCameraState): number {
+  /** Every candidate that projects inside its margin (and below the haze), found by projecting all of them. */
+  function expected(camera: EngineCameraState, haze = 0): number {
     const p = projection(camera);
     const out = [0, 0, 0];
     let n = 0;
     for (const tile of tiles) {
       const g = tile.drawData.geometry;
       const t = tileToWorldTransform(p, g);
-      const inside = (x: number, y: number, z: number, m: number) => {
+      const inside = (x: number, y: number, z: number, m: number, top: number) => {
         const w = p.projectInto(out, 0, t.offsetX + x * t.scale, t.offsetY + y * t.scale, z);
-        return w >= p.height / 50 && out[0] >= -m && out[1] >= -m && out[0] <= p.width + m && out[1] <= p.height + m;
+        return (
+          w >= p.height / 50 &&
+          out[0] >= -m &&
+          out[1] >= Math.max(-m, top) &&
+          out[0] <= p.width + m &&
+          out[1] <= p.height + m
+        );
       };
-      for (const r of g.points) if (inside(r.x, r.y, 0, 50)) n++;
-      for (const v of g.valuePoints) if (inside(v.x, v.y, v.value * p.pixelsPerMetre * tile.houseScale, 60)) n++;
+      const top = haze > 0 ? haze - 40 : Number.NEGATIVE_INFINITY;
+      for (const r of g.points) if (inside(r.x, r.y, 0, 50, r.kind === 3 ? -Infinity : top)) n++;
+      for (const v of g.valuePoints) if (inside(v.x, v.y, v.value * p.pixelsPerMetre * tile.houseScale, 60, top)) n++;
     }
     return n;
   }
@@ -277,6 +287,14 @@ describe("the ground box that spares projecting what cannot show", () => {
     const found = collect(tiles, camera).length;
     expect(found).toBe(expected(camera));
     expect(found).toBeGreaterThan(0);
+  });
+
+  it("under a haze line, only place names are gathered above it (40 px above, for what was shown before)", () => {
+    const camera = over(4096, 4096, 17, 55, 30);
+    const found = collect(tiles, camera, { haze: 300 });
+    expect(found.length).toBe(expected(camera, 300));
+    expect(found.length).toBeLessThan(expected(camera));
+    expect(found.some((c) => c.screenY < 260 && c.record?.kind === 3)).toBe(true);
   });
 });
 

@@ -88,6 +88,11 @@ export interface CandidateFrame {
   /** The camera follows the user on a route: minor labels stay away. */
   readonly followView: boolean;
   readonly placedKeys: ReadonlySet<string>;
+  /**
+   * The screen y above which the haze of a tilted view is thick (0 without haze): the placement drops
+   * every label but place names standing higher than 40 px above it, so they are not gathered.
+   */
+  readonly hazeLine?: number;
   readonly overlay: LabelOverlay | null;
   readonly highlightedIds: ReadonlySet<number>;
   /** The placement frame number (the clock of the cached highlighted outlines). */
@@ -167,8 +172,9 @@ const WIDEST_MARGIN = 80;
  * point on a roof below the eye shows within the hull of the two. While every corner sees the ground,
  * every ray of the view points down, so nothing above the eye shows. Null when a corner sees no ground.
  */
-export function viewGroundBox(p: EngineCameraProjection): Float64Array | null {
+export function viewGroundBox(p: EngineCameraProjection, top = 0): Float64Array | null {
   const m = WIDEST_MARGIN;
+  const t = Math.max(top, 0) - m;
   const box = new Float64Array(4);
   box[0] = box[1] = Number.POSITIVE_INFINITY;
   box[2] = box[3] = Number.NEGATIVE_INFINITY;
@@ -181,8 +187,8 @@ export function viewGroundBox(p: EngineCameraProjection): Float64Array | null {
     if (ny > box[3]) box[3] = ny;
   };
   for (const [sx, sy] of [
-    [-m, -m],
-    [p.width + m, -m],
+    [-m, t],
+    [p.width + m, t],
     [-m, p.height + m],
     [p.width + m, p.height + m],
   ]) {
@@ -272,11 +278,20 @@ export class LabelCandidates {
   private readonly at = new Projected();
   private readonly scratch = new Float64Array(4);
   private readonly box = new TileBox();
+  private readonly boxBelowHaze = new TileBox();
   private ground: Float64Array | null = null;
+  private groundBelowHaze: Float64Array | null = null;
+  /** Screen y above which only place names are gathered. */
+  private hazeTop = Number.NEGATIVE_INFINITY;
 
   /** The part of a tile that can show on screen. */
   private tileBox(tile: CachedTile): TileBox {
     return this.box.set(this.ground, tile.drawData.geometry);
+  }
+
+  /** The part of a tile that can show below the haze, where labels other than place names may stand. */
+  private tileBoxBelowHaze(tile: CachedTile): TileBox {
+    return this.boxBelowHaze.set(this.groundBelowHaze, tile.drawData.geometry);
   }
 
   /** The candidates of a frame, one per key, in the order collected. */
@@ -290,7 +305,10 @@ export class LabelCandidates {
     };
     const selected = this.selectedPoints(f);
     const footprints = f.highlightedIds.size > 0 ? this.highlightedFootprints(f) : [];
+    const haze = f.hazeLine ?? 0;
+    this.hazeTop = haze > 0 ? haze - 40 : Number.NEGATIVE_INFINITY;
     this.ground = viewGroundBox(p);
+    this.groundBelowHaze = haze > 0 ? viewGroundBox(p, this.hazeTop) : this.ground;
     for (const tile of f.tiles) {
       this.pointLabels(f, tile, selected, footprints, add);
       if (z >= 15.75 && !f.followView) this.houseNumbers(f, tile, add);
@@ -381,10 +399,11 @@ export class LabelCandidates {
     const heightScale = p.pixelsPerMetre * tile.houseScale;
     const s = 2 ** g.zoom;
     const box = this.tileBox(tile);
+    const below = this.tileBoxBelowHaze(tile);
     for (let i = 0; i < g.points.length; i++) {
       const r = g.points[i];
-      if (!box.holds(r.x, r.y)) continue;
       const cls = r.kind;
+      if (!(cls <= 6 ? box : below).holds(r.x, r.y)) continue;
       const m = pointLabelMinZoom(cls, r.rank, r.subkind);
       if (z < m - HYSTERESIS || (cls === 6 && z > 9.25)) continue;
       let key = keys[i];
@@ -409,6 +428,7 @@ export class LabelCandidates {
       const wx = t.offsetX + r.x * t.scale;
       const wy = t.offsetY + r.y * t.scale;
       if (!this.at.project(p, nearW, wx, wy, elevation, 50, 50)) continue;
+      if (cls > 6 && this.at.sy < this.hazeTop) continue;
       const group = cls <= 6 ? 0 : cls === 12 && r.subkind !== 23 ? 1 : cls === 20 ? 3 : 2;
       const rank = cls === 12 ? (r.subkind !== 23 ? -2 : 0) : cls === 21 ? 2 : r.rank;
       const occlusion = cls > 9 && z >= 15.5;
@@ -425,14 +445,14 @@ export class LabelCandidates {
     const t = tileToWorldTransform(p, g);
     const keys = this.keysOf(g).numbers;
     const heightScale = p.pixelsPerMetre * tile.houseScale;
-    const box = this.tileBox(tile);
+    const box = this.tileBoxBelowHaze(tile);
     for (let i = 0; i < g.valuePoints.length; i++) {
       const v = g.valuePoints[i];
       if (!box.holds(v.x, v.y)) continue;
       const elevation = v.value * heightScale;
       const wx = t.offsetX + v.x * t.scale;
       const wy = t.offsetY + v.y * t.scale;
-      if (!this.at.project(p, nearW, wx, wy, elevation, 60, 60)) continue;
+      if (!this.at.project(p, nearW, wx, wy, elevation, 60, 60) || this.at.sy < this.hazeTop) continue;
       const text = stringAt(g, v.code);
       if (text == null) continue;
       let key = keys[i];
@@ -454,14 +474,14 @@ export class LabelCandidates {
     const z = p.camera.zoom;
     const nearW = p.height / 50;
     const t = tileToWorldTransform(p, g);
-    const box = this.tileBox(tile);
+    const box = this.tileBoxBelowHaze(tile);
     for (let i = 0; i < d.roadSignTexts.length; i++) {
       const x = pts[2 * i];
       const y = pts[2 * i + 1];
       if (!box.holds(x, y)) continue;
       const wx = t.offsetX + x * t.scale;
       const wy = t.offsetY + y * t.scale;
-      if (!this.at.project(p, nearW, wx, wy, 0, 40, 40)) continue;
+      if (!this.at.project(p, nearW, wx, wy, 0, 40, 40) || this.at.sy < this.hazeTop) continue;
       const text = stringAt(g, d.roadSignTexts[i]);
       if (text == null || text.length < 1 || text.length > 4) continue;
       const key = `r${text}|${cellKeyAt(g, 16, x, y)}`;
@@ -487,7 +507,7 @@ export class LabelCandidates {
     }
     const keys = set.anchorTexts;
     const q = this.scratch;
-    const box = this.tileBox(tile);
+    const box = this.tileBoxBelowHaze(tile);
     for (let k = 0; k < slots; k++) {
       const line = set.anchorLines[k];
       const dist = set.anchorDistances[k];
@@ -495,7 +515,7 @@ export class LabelCandidates {
       if (!box.holds(q[0], q[1])) continue;
       const wx = t.offsetX + q[0] * t.scale;
       const wy = t.offsetY + q[1] * t.scale;
-      if (!this.at.project(p, nearW, wx, wy, 0, 80, 40)) continue;
+      if (!this.at.project(p, nearW, wx, wy, 0, 80, 40) || this.at.sy < this.hazeTop) continue;
       const name = stringAt(g, translatedNameIndex(g, set.lineNames[line], f.language));
       let key = keys[k];
       if (key == null) {
@@ -537,7 +557,7 @@ export class LabelCandidates {
       const elevation = buildingHeightAt(tile.drawData, lx, ly) * p.pixelsPerMetre * tile.houseScale;
       const wx = m.x * p.worldSize - p.centerX;
       const wy = m.y * p.worldSize - p.centerY;
-      if (!this.at.project(p, nearW, wx, wy, elevation, 60, 60)) continue;
+      if (!this.at.project(p, nearW, wx, wy, elevation, 60, 60) || this.at.sy < this.hazeTop) continue;
       const key = overlayHouseNumberKey(h);
       if (z < 16 && !f.placedKeys.has(key)) continue;
       add(this.candidate(key, 2, 5, g, elevation, true, wx, wy, elevation, { houseNumber: h.text }));

@@ -29,12 +29,15 @@ export interface LineGlyphs {
 
 export class LabelInPlacement implements SpriteDrawRecorder {
   /** The anchor in normalised world coordinates and its height in metres. */
-  readonly anchorX: number;
-  readonly anchorY: number;
-  readonly heightMetres: number;
+  anchorX = 0;
+  anchorY = 0;
+  heightMetres = 0;
   /** The anchor on screen at placement. */
-  readonly screenX: number;
-  readonly screenY: number;
+  screenX = 0;
+  screenY = 0;
+  candidate!: LabelCandidate;
+  fadingOut = false;
+  opacity = 1;
   readonly sprites: SpriteDraw[] = [];
   /** Tappable boxes, relative to the screen anchor. */
   readonly hitRects: LabelHitBox[] = [];
@@ -46,18 +49,28 @@ export class LabelInPlacement implements SpriteDrawRecorder {
   refY = 0;
   refAngle = 0;
 
-  constructor(
-    readonly candidate: LabelCandidate,
-    projection: EngineCameraProjection,
-    readonly fadingOut: boolean,
-    readonly opacity: number,
-  ) {
-    const p = projection;
+  constructor(candidate: LabelCandidate, projection: EngineCameraProjection, fadingOut: boolean, opacity: number) {
+    this.reset(candidate, projection, fadingOut, opacity);
+  }
+
+  /** Makes the record anew for another candidate (a record whose label was not placed is used again). */
+  reset(candidate: LabelCandidate, p: EngineCameraProjection, fadingOut: boolean, opacity: number): this {
+    this.candidate = candidate;
+    this.fadingOut = fadingOut;
+    this.opacity = opacity;
     this.anchorX = (p.centerX + candidate.worldX) / p.worldSize;
     this.anchorY = (p.centerY + candidate.worldY) / p.worldSize;
     this.heightMetres = candidate.worldZ / p.pixelsPerMetre;
     this.screenX = candidate.screenX;
     this.screenY = candidate.screenY;
+    this.sprites.length = 0;
+    this.hitRects.length = 0;
+    this.boxes.length = 0;
+    this.lineGlyphs = null;
+    this.refX = 0;
+    this.refY = 0;
+    this.refAngle = 0;
+    return this;
   }
 
   /** Keeps the reference point (world pixels relative to the centre) and its screen angle from the anchor. */

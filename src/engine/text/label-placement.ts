@@ -86,6 +86,8 @@ export class LabelPlacement implements LabelPlacementContext {
   private frameCanvas: MapCanvas | null = null;
   private frameProjection: EngineCameraProjection | null = null;
   private placing: LabelInPlacement | null = null;
+  /** The record of the last label not placed, for the next candidate. */
+  private spare: LabelInPlacement | null = null;
   private readonly out = new Float64Array(3);
   private readonly now: () => number;
 
@@ -241,6 +243,7 @@ export class LabelPlacement implements LabelPlacementContext {
     cache.beginPlacement();
     this.labelHitBoxes = [];
     this.occlusion.threeDimensional = host.threeDimensional;
+    this.occlusion.beginPass();
     const grid = this.grid;
     grid.reset(p.width, p.height);
     for (const o of obstacles) grid.insertIfFinite(o);
@@ -255,6 +258,7 @@ export class LabelPlacement implements LabelPlacementContext {
       language: host.labelLanguage,
       followView: host.navigationView,
       placedKeys,
+      hazeLine: host.hazeLine,
       overlay: host.overlay,
       highlightedIds: host.highlight.highlightedBuildingIds(),
       pass: this.pass,
@@ -319,7 +323,10 @@ export class LabelPlacement implements LabelPlacementContext {
   /** Places one candidate by its kind; a placed one is kept for reuse frames. */
   tryPlaceLabel(c: LabelCandidate, grid: CollisionGrid, opacity: number): boolean {
     const p = this.frameProjection!;
-    const label = new LabelInPlacement(c, p, grid.fadeOut, opacity);
+    const label = this.spare
+      ? this.spare.reset(c, p, grid.fadeOut, opacity)
+      : new LabelInPlacement(c, p, grid.fadeOut, opacity);
+    this.spare = null;
     const sprites = this.host.sprites;
     this.placing = label;
     sprites.currentLabel = label;
@@ -337,6 +344,7 @@ export class LabelPlacement implements LabelPlacementContext {
       grid.sink = null;
     }
     if (placed) this.placedLabels.push(label);
+    else this.spare = label;
     return placed;
   }
 

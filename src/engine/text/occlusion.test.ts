@@ -46,7 +46,10 @@ describe("building occlusion", () => {
 
   it("a building that starts to hide a label hides it from the second march on; after 30 passes a new answer counts at once", () => {
     const { occlusion, p, label, tile } = scene();
-    const hidden = (pass: number) => occlusion.cachedOcclusion("n12|x", pass, p, label.x, label.y, 0);
+    const hidden = (pass: number) => {
+      occlusion.beginPass();
+      return occlusion.cachedOcclusion("n12|x", pass, p, label.x, label.y, 0);
+    };
     tile.houseScale = 0;
     expect(hidden(1)).toBe(false);
     tile.houseScale = 1;

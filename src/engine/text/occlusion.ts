@@ -1,6 +1,6 @@
 /**
  * Whether a label stands behind a 3D building: a ray from the label towards the eye is marched over the
- * buildings' height grids. The answer is kept per label for a few placements, and a changed answer
+ * buildings' height grids, until it rises above the tallest of them. The answer is kept per label for a few placements, and a changed answer
  * takes effect only once a second march confirms it, so that labels at a roof's edge do not blink.
  */
 import type { CachedTile } from "../cached-tile.ts";
@@ -27,10 +27,44 @@ interface Entry {
   held: boolean;
 }
 
+/** The tallest value of each height grid. */
+const gridTops = new WeakMap<Uint8Array, number>();
+
+function gridTop(grid: Uint8Array): number {
+  let top = gridTops.get(grid);
+  if (top === undefined) {
+    top = 0;
+    for (let i = 0; i < grid.length; i++) if (grid[i] > top) top = grid[i];
+    gridTops.set(grid, top);
+  }
+  return top;
+}
+
 export class BuildingOcclusion {
   private readonly cache = new Map<string, Entry>();
   /** 3D buildings are drawn. */
   threeDimensional = true;
+  /** The tallest building of the cached tiles, in metres times its tile's height factor; -1 until asked. */
+  private tallest = -1;
+
+  /** A new placement: the tiles and their house heights may have changed. */
+  beginPass(): void {
+    this.tallest = -1;
+  }
+
+  private tallestBuilding(): number {
+    if (this.tallest < 0) {
+      let top = 0;
+      const zoom = this.tiles.mainZoom;
+      for (const t of this.tiles.tileCache.values()) {
+        if (t.drawData.geometry.zoom !== zoom) continue;
+        const h = gridTop(t.drawData.heightGrid) * t.houseScale;
+        if (h > top) top = h;
+      }
+      this.tallest = top;
+    }
+    return this.tallest;
+  }
 
   constructor(private readonly tiles: OcclusionTiles) {}
 
@@ -80,12 +114,14 @@ export class BuildingOcclusion {
     const zoom = this.tiles.mainZoom;
     const size = p.worldSize / 2 ** zoom;
     const limit = Math.min(m, 640 * o);
+    // a rising ray above the tallest building meets none any more
+    const ceiling = dz >= 0 ? Math.min(255 * o, this.tallestBuilding() * o - 0.5 * o) : 255 * o;
     let tx = Number.NaN;
     let ty = Number.NaN;
     let tile: CachedTile | undefined;
     for (let d = 2 * o; d < limit; d += 4 * o) {
       const h = z + dz * d;
-      if (h > 255 * o) return false;
+      if (h > ceiling) return false;
       const X = (p.centerX + x + dx * d) / size;
       const Y = (p.centerY + y + dy * d) / size;
       const cx = Math.floor(X);

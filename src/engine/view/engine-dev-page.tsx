@@ -22,8 +22,8 @@ export interface EngineDevHandle {
   renderer: MapRenderer | null;
   picks: MapPick[];
   longPresses: [number, number][];
-  /** While set, every painted frame adds its renderFrame milliseconds and its build and raster times. */
-  recording: { startMs: number; renderMs: number; buildMs: number; rasterMs: number }[] | null;
+  /** While set, every painted frame adds its renderFrame and label milliseconds and its build and raster times. */
+  recording: { startMs: number; renderMs: number; labelsMs: number; buildMs: number; rasterMs: number }[] | null;
 }
 
 declare global {
@@ -80,6 +80,7 @@ export function EngineDevPage() {
         handle.recording.push({
           startMs: t.buildStartUs / 1000,
           renderMs: handle.renderer?.stats.get("ms") ?? Number.NaN,
+          labelsMs: handle.renderer?.stats.get("labelsMs") ?? Number.NaN,
           buildMs: (t.buildFinishUs - t.buildStartUs) / 1000,
           rasterMs: (t.rasterFinishUs - t.rasterStartUs) / 1000,
         });
