@@ -285,6 +285,23 @@ describe("hit testing", () => {
     expect(pick).toMatchObject({ kind: MapPickKind.house, buildingId: 2, height: 10 });
   });
 
+  it("a tap on a place's label gives the place it names, with its point", () => {
+    const g = TileGeometry.create({
+      ...smallTile(TX, TY),
+      strings: ["Jaffa Road", "Mahane Yehuda"],
+      points: [{ kind: 10, x: 4096, y: 4096, name: 1, subkind: 1, rank: 3, id: 77 }],
+    });
+    const r = renderer([CachedTile.fromDrawData(buildTileDrawData(g, dayPalette, false))]);
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(4096, 4096, 17), 0.016);
+    // the icon at the point, the name below it: both within the label's box
+    for (const y of [400, 412]) {
+      const pick = r.hitTest({ x: 200, y })!;
+      expect(pick).toMatchObject({ kind: MapPickKind.place, name: "Mahane Yehuda", pointKind: 10, pointId: 77 });
+      expect(pick.point.latitude).toBeCloseTo(at(4096, 4096).latitude, 9);
+    }
+    expect(r.hitTest({ x: 200, y: 200 })!.kind).toBe(MapPickKind.ground);
+  });
+
   it("a point above the horizon of a strongly tilted view gives no pick", () => {
     const r = renderer([tileWith({ buildings: 1 })]);
     r.renderFrame(new RecordingCanvas(), 400, 800, over(1000, 1000, 17, 60), 0.016);
