@@ -150,24 +150,20 @@ describe("the engine map's labels", () => {
         expect(Math.abs(s.angle)).toBeLessThanOrEqual(Math.PI / 2 + 0.9);
       }
     }
+    // in Hebrew (a few of the demo's streets are named in English only)
+    const streets = labels.filter((l) => l.name != null).map((l) => l.name!);
+    expect(streets.filter((n) => HEBREW.test(n)).length).toBeGreaterThan(streets.length * 0.85);
     fs.writeFileSync(path.join(shotsDir, "engine-labels-z16-he.png"), await page.screenshot());
     await ctx.close();
   });
 
-  it("labels streets in the UI language", async () => {
-    const names = async (lang: string) => {
-      const { ctx, page } = await open("zoom=16", lang);
-      const streets = (await drawnLabels(page)).filter((l) => l.name != null).map((l) => l.name!);
-      fs.writeFileSync(path.join(shotsDir, `engine-labels-z16-${lang}.png`), await page.screenshot());
-      await ctx.close();
-      return streets;
-    };
-    const he = await names("he");
-    const en = await names("en");
-    // (a few of the demo's streets are named in English only)
-    expect(he.filter((n) => HEBREW.test(n)).length).toBeGreaterThan(he.length * 0.85);
-    expect(en.length).toBeGreaterThan(10);
-    expect(en.filter((n) => HEBREW.test(n))).toEqual([]);
+  it("labels the streets in English when the UI speaks English", async () => {
+    const { ctx, page } = await open("zoom=16", "en");
+    const streets = (await drawnLabels(page)).filter((l) => l.name != null).map((l) => l.name!);
+    fs.writeFileSync(path.join(shotsDir, "engine-labels-z16-en.png"), await page.screenshot());
+    await ctx.close();
+    expect(streets.length).toBeGreaterThan(10);
+    expect(streets.filter((n) => HEBREW.test(n))).toEqual([]);
   });
 
   it.each([

@@ -254,7 +254,7 @@ export class MapRenderer {
 
   trimMemory(): void {
     this.labels.clearPlaced();
-    this.sprites.cache.trim(2);
+    this.sprites.trim(2);
     this.gpuMeshesPerTile.clear();
     this.fadeList = [];
     this.cellCache.sweep(0);

@@ -287,6 +287,12 @@ export class EngineSprites {
     );
   }
 
+  /** Memory is short: the sprites not asked for in the last placements go, and the pages left empty. */
+  trim(placements: number): void {
+    this.cache.trim(placements);
+    this.atlas.dropEmptyPages();
+  }
+
   /** After a palette change: every sprite goes, and the next placements may build more. */
   restartAfterChange(): void {
     this.clear();

@@ -119,6 +119,18 @@ describe("the sprite atlas", () => {
     expect(atlasDraws(canvas).at(-1)!.image).toBe(extra.image);
   });
 
+  it("under memory pressure the sprites not asked for lately go, and the pages they leave empty", () => {
+    const { s, canvas } = sprites();
+    s.beginBatch();
+    s.drawSprite(canvas, s.textSprite("a", 0xff000000, 12)!, 0, 0, 1);
+    s.endBatch(canvas);
+    for (let i = 0; i < 3; i++) s.cache.beginPlacement();
+    s.trim(2);
+    expect(s.cache.size).toBe(0);
+    expect(canvas.layers[0].disposed).toBe(true);
+    expect(s.atlas.pageCount).toBe(0);
+  });
+
   it("clearing the sprites frees the pages", () => {
     const { s, canvas } = sprites();
     s.beginBatch();

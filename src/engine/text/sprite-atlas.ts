@@ -166,6 +166,15 @@ export class SpriteAtlas {
     return true;
   }
 
+  /** Frees the pages no sprite lies in any more (memory is short). */
+  dropEmptyPages(): void {
+    for (let i = this.pages.length - 1; i >= 0; i--) {
+      if (this.pages[i].live > 0) continue;
+      this.pages[i].layer.dispose();
+      this.pages.splice(i, 1);
+    }
+  }
+
   /** Frees every page (the sprites that lay in them are disposed by their cache). */
   clear(): void {
     for (const p of this.pages) p.layer.dispose();
