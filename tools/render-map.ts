@@ -58,12 +58,16 @@ async function main(): Promise<void> {
     let changed = true;
     engine.addListener(() => (changed = true));
     const started = performance.now();
-    // draw until a frame asks for nothing more and no load is left
+    // draw until a frame asks for nothing more (labels have faded in) and no load is left
+    let step = 1 / 60;
     for (let i = 0; i < 400; i++) {
       changed = false;
-      renderer.renderFrame(surface.canvas, o.w, o.h, camera, 1 / 60);
-      if (!changed && engine.pendingLoadCount === 0) break;
-      await new Promise((r) => setTimeout(r, 20));
+      const again = renderer.renderFrame(surface.canvas, o.w, o.h, camera, step);
+      const loading = changed || engine.pendingLoadCount > 0;
+      if (!again && !loading) break;
+      // once everything is there, the labels' fades take one long step
+      step = loading ? 1 / 60 : 1;
+      await new Promise((r) => setTimeout(r, loading ? 20 : 0));
     }
     const t = performance.now();
     renderer.renderFrame(surface.canvas, o.w, o.h, camera, 1 / 60);

@@ -1,31 +1,16 @@
 // Frame time of the engine map on the canvas path in headless Chromium at 1080 × 1920: a scripted pan and
 // zoom across central Jerusalem, flat and tilted 45° with 3D houses. Each path is flown once to load its
 // tiles, then again to measure with a new camera at every animation frame; a sample is one painted frame:
-// renderFrame alone, the frame with the canvas flush, and the interval from the previous painted frame
+// renderFrame alone (and the labels' share of it), the frame with the canvas flush, and the interval from the previous painted frame
 // (which includes the GPU's raster work and the compositor). The software surface is measured on a
 // shorter flat path for comparison.
-import { spawnSync } from "node:child_process";
-import * as path from "node:path";
 import { report, summarize } from "../../tools/bench/harness.ts";
-import { serveStatic } from "../../tools/serve.ts";
-import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";
+import { serveBuiltApp } from "./app-server.ts";
 
 const FRAMES = 240;
 
-const built = spawnSync("npx", ["vite", "build", "--config", "vite.e2e.config.ts", "--logLevel", "error"], {
-  cwd: repoRoot,
-  stdio: "inherit",
-});
-if (built.status !== 0) throw new Error("building the app failed");
-const server = await serveStatic(
-  [
-    { prefix: "/", dir: path.join(repoRoot, "build/e2e-dist"), fallback: "index.html" },
-    { prefix: "/data/", dir: assetsDir },
-  ],
-  // a free port, so that benches of other checkouts can run beside this one
-  0,
-);
+const server = await serveBuiltApp();
 const browser = await launchBrowser();
 
 /** Camera of frame i of n: west-southwest to east-northeast over the centre, zooming 15 → 17 → 15.5. */
@@ -77,6 +62,12 @@ try {
           frames.map((f) => f.renderMs),
         ),
         `(${tiles} tiles cached)`,
+      );
+      report(
+        summarize(
+          `labels within renderFrame, ${label}`,
+          frames.map((f) => f.labelsMs),
+        ),
       );
       report(
         summarize(

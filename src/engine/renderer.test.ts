@@ -6,7 +6,7 @@ import { houseRiseFactor } from "./draw/houses.ts";
 import { RecordingCanvas } from "./draw/test-canvas.ts";
 import type { MapEngine } from "./engine.ts";
 import type { FrameTileFlow } from "./frame-flow.ts";
-import { type GpuFrameBatch, gpuFailure, type LabelLayer, MapPickKind, MapRenderer } from "./renderer.ts";
+import { type GpuFrameBatch, gpuFailure, MapPickKind, MapRenderer, type MarkerLayer } from "./renderer.ts";
 import { roadScaleFor } from "./road-scales.ts";
 import { ScriptedHandle, scriptedEngine, smallTile } from "./test-engine.ts";
 import { Sprite } from "./text/sprite.ts";
@@ -56,7 +56,7 @@ let time: number;
 /** Milliseconds each frame takes on the renderer's clock. */
 let frameMs: number;
 
-function renderer(tiles: CachedTile[], roads = new Map<CachedTile, TileRoads>(), labels?: LabelLayer) {
+function renderer(tiles: CachedTile[], roads = new Map<CachedTile, TileRoads>(), markers?: MarkerLayer) {
   for (const t of tiles) engine.tileCache.set(t.key, t);
   const flow: FrameTileFlow = {
     select: () => tiles,
@@ -68,7 +68,7 @@ function renderer(tiles: CachedTile[], roads = new Map<CachedTile, TileRoads>(),
       time += frameMs;
     },
   };
-  return new MapRenderer(engine, dayPalette, { flow, now: () => time, labels });
+  return new MapRenderer(engine, dayPalette, { flow, now: () => time, markers });
 }
 
 /** A camera over a tile-local point. */
@@ -285,6 +285,23 @@ describe("hit testing", () => {
     expect(pick).toMatchObject({ kind: MapPickKind.house, buildingId: 2, height: 10 });
   });
 
+  it("a tap on a place's label gives the place it names, with its point", () => {
+    const g = TileGeometry.create({
+      ...smallTile(TX, TY),
+      strings: ["Jaffa Road", "Mahane Yehuda"],
+      points: [{ kind: 10, x: 4096, y: 4096, name: 1, subkind: 1, rank: 3, id: 77 }],
+    });
+    const r = renderer([CachedTile.fromDrawData(buildTileDrawData(g, dayPalette, false))]);
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(4096, 4096, 17), 0.016);
+    // the icon at the point, the name below it: both within the label's box
+    for (const y of [400, 412]) {
+      const pick = r.hitTest({ x: 200, y })!;
+      expect(pick).toMatchObject({ kind: MapPickKind.place, name: "Mahane Yehuda", pointKind: 10, pointId: 77 });
+      expect(pick.point.latitude).toBeCloseTo(at(4096, 4096).latitude, 9);
+    }
+    expect(r.hitTest({ x: 200, y: 200 })!.kind).toBe(MapPickKind.ground);
+  });
+
   it("a point above the horizon of a strongly tilted view gives no pick", () => {
     const r = renderer([tileWith({ buildings: 1 })]);
     r.renderFrame(new RecordingCanvas(), 400, 800, over(1000, 1000, 17, 60), 0.016);
@@ -347,53 +364,51 @@ describe("renderer state the view sets", () => {
     const r = renderer([tileWith()]);
     const dispose = vi.fn();
     r.sprites.cache.entries.set("a", new Sprite({ width: 1, height: 1, dispose }, 1, 1));
-    r.placedLabels = [{} as never];
+    r.labels.placedLabels = [{} as never];
     r.setPalette(dayPalette);
     expect(r.sprites.cache.size).toBe(1);
     expect(r.fullPlacementCountdown).toBe(0);
     r.setPalette(nightPalette);
     expect(r.sprites.cache.size).toBe(0);
     expect(dispose).toHaveBeenCalled();
-    expect(r.placedLabels).toHaveLength(0);
+    expect(r.labels.placedLabels).toHaveLength(0);
     expect(r.fullPlacementCountdown).toBe(8);
   });
 
-  it("labels build their sprites through the frame's canvas; a sprite refused for the budget asks for another frame", () => {
+  it("sprites are built through the frame's canvas within the placement's budget; one refused asks for another frame", () => {
     let names = 0;
-    const labels: LabelLayer = {
-      layoutMarkers() {},
-      placeLabels(r) {
-        r.sprites.cache.beginPlacement();
+    const markers: MarkerLayer = {
+      layoutMarkers: () => [],
+      paintMarkers(r) {
         for (let i = 0; i < names; i++) r.sprites.textSprite(`name ${i}`, 0xff000000, 12);
-        return false;
       },
-      paintMarkers() {},
       markerAnimating: false,
     };
-    const r = renderer([tileWith()], undefined, labels);
+    const r = renderer([tileWith()], undefined, markers);
     const canvas = new RecordingCanvas();
-    names = 14;
+    // the tile's street name is the placement's one sprite
+    names = 13;
     expect(r.renderFrame(canvas, 400, 800, over(400, 300), 0.016)).toBe(false);
     expect(r.sprites.canvas).toBe(canvas);
     expect(r.sprites.cache.size).toBe(14);
-    // 16 new names: 14 are built, 2 wait for the next frame, which builds them
+    // 17 new names: 14 are built, 3 wait for the next frame, which builds them
     names = 30;
     expect(r.renderFrame(canvas, 400, 800, over(400, 300), 0.016)).toBe(true);
     expect(r.sprites.cache.size).toBe(28);
     expect(r.renderFrame(canvas, 400, 800, over(400, 300), 0.016)).toBe(false);
-    expect(r.sprites.cache.size).toBe(30);
+    expect(r.sprites.cache.size).toBe(31);
   });
 
   it("a new pixel ratio empties the sprite cache and the placed labels that drew its sprites", () => {
     const r = renderer([tileWith()]);
     const dispose = vi.fn();
     r.sprites.cache.entries.set("a", new Sprite({ width: 1, height: 1, dispose }, 1, 1));
-    r.placedLabels = [{} as never];
+    r.labels.placedLabels = [{} as never];
     r.setPixelRatio(2);
     expect(r.sprites.cache.size).toBe(1);
     r.setPixelRatio(3);
     expect(r.sprites.cache.size).toBe(0);
     expect(dispose).toHaveBeenCalled();
-    expect(r.placedLabels).toHaveLength(0);
+    expect(r.labels.placedLabels).toHaveLength(0);
   });
 });

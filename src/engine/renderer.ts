@@ -32,7 +32,10 @@ import { BuildingHighlight, type HighlightMesh, HighlightMeshes, type SelectionS
 import { drawHousesAndTrees, HouseScratch, tiltFactor } from "./draw/houses.ts";
 import type { MapEngine } from "./engine.ts";
 import { EngineTileFlow, type FrameTileFlow } from "./frame-flow.ts";
+import type { Rect } from "./text/collision-grid.ts";
 import { EngineSprites } from "./text/engine-sprites.ts";
+import type { OverlayHouseNumber } from "./text/label-candidates.ts";
+import { LabelPlacement } from "./text/label-placement.ts";
 import { stringAt } from "./tiles/geometry.ts";
 import type { EnginePaletteLike } from "./worker-builders.ts";
 
@@ -48,6 +51,8 @@ export interface MapMarkerLike {
 /** What the renderer reads of the view's overlay: markers, lines, the own position and the selection. */
 export interface EngineOverlayLike extends SelectionSource {
   readonly markers: readonly MapMarkerLike[];
+  /** House numbers to show besides the tiles' own. */
+  readonly houseNumberLabels?: readonly OverlayHouseNumber[];
   addListener(fn: () => void): void;
   removeListener(fn: () => void): void;
 }
@@ -60,21 +65,6 @@ export interface PlacedMarker {
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
-}
-
-/** A label placed by the last frame: its box and the point feature it names. */
-export interface PlacedLabel {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly tile: CachedTile;
-  /** Tile-local position of the labelled point. */
-  readonly px: number;
-  readonly py: number;
-  readonly nameIndex: number;
-  readonly pointKind: number;
-  readonly pointId: number;
 }
 
 export enum MapPickKind {
@@ -133,18 +123,19 @@ export function recordGpuFailure(error: unknown): void {
 
 export type GpuFallbackReport = (error: unknown, stack: string) => void;
 
-/** The label and marker passes; they draw nothing until the text and symbol layer takes their place. */
-export interface LabelLayer {
-  layoutMarkers(renderer: MapRenderer, canvas: MapCanvas, projection: CameraProjection): void;
-  /** True when labels need another frame. */
-  placeLabels(renderer: MapRenderer, canvas: MapCanvas, projection: CameraProjection, tiles: CachedTile[]): boolean;
+/**
+ * The marker passes around the label placement: the layout answers the screen boxes that labels keep
+ * clear of (markers, badges, the own position, route lines); the painting draws the markers over the
+ * labels. They draw nothing until the marker layer takes their place.
+ */
+export interface MarkerLayer {
+  layoutMarkers(renderer: MapRenderer, canvas: MapCanvas, projection: CameraProjection): readonly Rect[];
   paintMarkers(renderer: MapRenderer, canvas: MapCanvas, projection: CameraProjection): void;
   readonly markerAnimating: boolean;
 }
 
-const noLabels: LabelLayer = {
-  layoutMarkers() {},
-  placeLabels: () => false,
+const noMarkers: MarkerLayer = {
+  layoutMarkers: () => [],
   paintMarkers() {},
   markerAnimating: false,
 };
@@ -152,7 +143,7 @@ const noLabels: LabelLayer = {
 export interface MapRendererOptions {
   /** The tile flow; the engine's own when not given. */
   flow?: FrameTileFlow;
-  labels?: LabelLayer;
+  markers?: MarkerLayer;
   errorCallback?: GpuFallbackReport | null;
   /** Milliseconds of a monotonic clock (the platform clock when not given). */
   now?: () => number;
@@ -178,7 +169,6 @@ export class MapRenderer {
   measureLine: readonly [MapLatLng, MapLatLng] | null = null;
   /** The sprite cache and the sprite builders; label placement calls `sprites.cache.beginPlacement()`. */
   readonly sprites: EngineSprites = new EngineSprites(this);
-  placedLabels: PlacedLabel[] = [];
   placedMarkers: PlacedMarker[] = [];
   lastProjection: CameraProjection | null = null;
   readonly gpuMeshesPerTile = new Map<number, unknown>();
@@ -202,7 +192,8 @@ export class MapRenderer {
   lastLowSwitchMs = Number.NEGATIVE_INFINITY;
 
   readonly flow: FrameTileFlow;
-  readonly labels: LabelLayer;
+  readonly markers: MarkerLayer;
+  readonly labels: LabelPlacement;
   private readonly houseScratch = new HouseScratch();
   private readonly now: () => number;
   private frames = 0;
@@ -214,9 +205,10 @@ export class MapRenderer {
   ) {
     this.palette = palette;
     this.flow = options.flow ?? new EngineTileFlow(engine, () => this.following);
-    this.labels = options.labels ?? noLabels;
+    this.markers = options.markers ?? noMarkers;
     this.errorCallback = options.errorCallback === undefined ? null : options.errorCallback;
     this.now = options.now ?? (() => platform().clock.monotonic());
+    this.labels = new LabelPlacement(this, this.now);
     this.highlight = new BuildingHighlight({
       selection: () => this.overlay,
       buildingAt: (x, y) => this.buildingAt(x, y),
@@ -239,12 +231,12 @@ export class MapRenderer {
   setPalette(palette: EnginePaletteLike): void {
     if (palette === this.palette) return;
     this.palette = palette;
-    this.placedLabels = [];
-    this.sprites.cache.restartAfterChange();
+    this.labels.clearPlaced();
+    this.sprites.restartAfterChange();
   }
 
   clearSpriteCache(): void {
-    this.placedLabels = [];
+    this.labels.clearPlaced();
     this.sprites.clear();
   }
 
@@ -261,8 +253,8 @@ export class MapRenderer {
   }
 
   trimMemory(): void {
-    this.placedLabels = [];
-    this.sprites.cache.trim(2);
+    this.labels.clearPlaced();
+    this.sprites.trim(2);
     this.gpuMeshesPerTile.clear();
     this.fadeList = [];
     this.cellCache.sweep(0);
@@ -367,7 +359,7 @@ export class MapRenderer {
     stats.set("ms", ms);
     this.governLowDetail(ms, t0);
     if (this.lowDetail) stats.set("low", 1);
-    return labelsAgain || this.flow.housesRising || this.labels.markerAnimating || this.sprites.cache.deferred;
+    return labelsAgain || this.flow.housesRising || this.markers.markerAnimating || this.sprites.cache.deferred;
   }
 
   private drawOverMap(
@@ -393,12 +385,12 @@ export class MapRenderer {
     });
   }
 
-  /** Labels and markers over the map; their sprites are built through this frame's canvas. */
+  /** Labels and markers over the map (on both paths); their sprites are built through this frame's canvas. */
   private placeAndPaint(canvas: MapCanvas, p: CameraProjection, tiles: CachedTile[]): boolean {
     this.sprites.canvas = canvas;
-    this.labels.layoutMarkers(this, canvas, p);
-    const again = this.labels.placeLabels(this, canvas, p, tiles);
-    this.labels.paintMarkers(this, canvas, p);
+    const obstacles = this.markers.layoutMarkers(this, canvas, p);
+    const again = this.labels.placeLabels(canvas, p, tiles, obstacles, this.timeStep);
+    this.markers.paintMarkers(this, canvas, p);
     return again;
   }
 
@@ -473,7 +465,7 @@ export class MapRenderer {
       labelsAgain ||
       this.flow.housesRising ||
       gpu.needsAnotherFrame ||
-      this.labels.markerAnimating ||
+      this.markers.markerAnimating ||
       this.sprites.cache.deferred
     );
   }
@@ -536,18 +528,18 @@ export class MapRenderer {
   hitTest(screen: Point2): MapPick | null {
     const p = this.lastProjection;
     if (!p) return null;
-    for (const l of this.placedLabels) {
+    for (const l of this.labels.labelHitBoxes) {
       if (screen.x < l.left - 6 || screen.x > l.right + 6 || screen.y < l.top - 6 || screen.y > l.bottom + 6) continue;
-      const g = l.tile.drawData.geometry;
+      const g = l.tile;
       const z2 = 2 ** g.zoom;
-      const point = mercatorToLatLon((g.x + l.px / g.extent) / z2, (g.y + l.py / g.extent) / z2);
+      const point = mercatorToLatLon((g.x + l.record.x / g.extent) / z2, (g.y + l.record.y / g.extent) / z2);
       return this.withOutline({
         kind: MapPickKind.place,
         point,
-        name: stringAt(g, l.nameIndex),
+        name: stringAt(g, l.record.name),
         buildingId: this.buildingAtLatLon(point.latitude, point.longitude),
-        pointKind: l.pointKind,
-        pointId: l.pointId,
+        pointKind: l.record.kind,
+        pointId: l.record.id,
         outline: null,
         height: null,
       });

@@ -143,9 +143,16 @@ export interface MapCanvas {
   ): void;
   /**
    * Draws sprites of an atlas: per sprite a source rectangle (left, top, right, bottom) and a rotation and
-   * scale transform (scos, ssin, tx, ty); optional per-sprite colours multiply the sprites.
+   * scale transform (scos, ssin, tx, ty); optional per-sprite colours multiply the sprites. Smooth
+   * filters bilinearly (for sprites drawn turned or at another scale).
    */
-  drawAtlas(image: CanvasImage, rects: Float32Array, transforms: Float32Array, colours?: Uint32Array | null): void;
+  drawAtlas(
+    image: CanvasImage,
+    rects: Float32Array,
+    transforms: Float32Array,
+    colours?: Uint32Array | null,
+    smooth?: boolean,
+  ): void;
   /** Lays text out in one style, wrapped at maxWidth. */
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout;
   /**
@@ -153,6 +160,25 @@ export interface MapCanvas {
    * logical size, scaled by the ratio and cleared to transparent.
    */
   rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): CanvasImage;
+  /** A transparent layer of a pixel size that images are copied into, drawable on this canvas. */
+  makeLayer(width: number, height: number): CanvasLayer;
+}
+
+/**
+ * A bitmap that keeps images copied into it (an atlas of small images, drawn with one atlas draw). On a
+ * canvas that draws on the GPU it lives on the GPU too.
+ */
+export interface CanvasLayer {
+  readonly width: number;
+  readonly height: number;
+  /** Clears the pixel rectangle, then copies the whole image into it with its top left at (x, y). */
+  put(image: CanvasImage, x: number, y: number, clearWidth: number, clearHeight: number): void;
+  /**
+   * The layer as an image: the same one until the next put, and owned by the layer (never disposed by
+   * the caller). Putting into a layer whose image was drawn in a frame not yet sent copies the layer.
+   */
+  image(): CanvasImage;
+  dispose(): void;
 }
 
 /** A surface to draw frames on. */
@@ -465,14 +491,22 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.imagePaint.setAlphaf(1);
   }
 
-  drawAtlas(image: CanvasImage, rects: Float32Array, transforms: Float32Array, colours?: Uint32Array | null): void {
+  drawAtlas(
+    image: CanvasImage,
+    rects: Float32Array,
+    transforms: Float32Array,
+    colours?: Uint32Array | null,
+    smooth = false,
+  ): void {
+    const ck = this.ck;
     this.native.drawAtlas(
       (image as KitImage).native,
       rects,
       transforms,
       this.plain,
-      colours ? this.ck.BlendMode.Modulate : null,
+      colours ? ck.BlendMode.Modulate : null,
       colours ?? null,
+      smooth ? { filter: ck.FilterMode.Linear, mipmap: ck.MipmapMode.None } : undefined,
     );
   }
 
@@ -567,6 +601,22 @@ export class CanvasKitMapCanvas implements MapCanvas {
     ) as Float32Array;
   }
 
+  makeLayer(width: number, height: number): CanvasLayer {
+    const ck = this.ck;
+    const surface = this.gpu
+      ? this.native.makeSurface({
+          width,
+          height,
+          colorType: ck.ColorType.RGBA_8888,
+          alphaType: ck.AlphaType.Premul,
+          colorSpace: ck.ColorSpace.SRGB,
+        })
+      : ck.MakeSurface(width, height);
+    if (!surface) throw new Error(`canvas: no ${width} × ${height} layer`);
+    surface.getCanvas().clear(ck.TRANSPARENT);
+    return new KitLayer(ck, surface, width, height);
+  }
+
   private rasterizeOnGpu(
     pw: number,
     ph: number,
@@ -605,6 +655,50 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.textBackground.delete();
     for (const m of this.blurs.values()) m.delete();
     this.blurs.clear();
+  }
+}
+
+/** A layer's image: the layer releases it. */
+class LayerImage extends KitImage {
+  override dispose(): void {}
+}
+
+class KitLayer implements CanvasLayer {
+  private snapshot: LayerImage | null = null;
+  private gone = false;
+
+  constructor(
+    private readonly ck: CanvasKit,
+    private readonly surface: Surface,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  put(image: CanvasImage, x: number, y: number, clearWidth: number, clearHeight: number): void {
+    if (this.gone) throw new Error("canvas: putting into a disposed layer");
+    // the layer's image goes first, so that drawing into the surface need not copy it
+    this.snapshot?.native.delete();
+    this.snapshot = null;
+    const c = this.surface.getCanvas();
+    c.save();
+    c.clipRect(this.ck.XYWHRect(x, y, clearWidth, clearHeight), this.ck.ClipOp.Intersect, false);
+    c.clear(this.ck.TRANSPARENT);
+    c.drawImage((image as KitImage).native, x, y, null);
+    c.restore();
+  }
+
+  image(): CanvasImage {
+    if (this.gone) throw new Error("canvas: drawing a disposed layer");
+    this.snapshot ??= new LayerImage(this.surface.makeImageSnapshot());
+    return this.snapshot;
+  }
+
+  dispose(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.snapshot?.native.delete();
+    this.snapshot = null;
+    this.surface.delete();
   }
 }
 

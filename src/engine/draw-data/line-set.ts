@@ -24,9 +24,9 @@ export interface LineSet {
   readonly anchorLines: Int32Array;
   /** Per label anchor its distance from the start of its line. */
   readonly anchorDistances: Float32Array;
-  /** Per anchor the label text, made and kept by the label placement; null until first used. */
+  /** Per anchor its label key (empty for none), made and kept by the label placement; null until first used. */
   anchorTexts: (string | null)[] | null;
-  /** The UI language number the cached texts were made for; null until then. */
+  /** The UI language number the kept keys were made for; null until then. */
   anchorTextsLanguage: number | null;
 }
 

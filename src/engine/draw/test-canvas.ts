@@ -1,6 +1,7 @@
 // Test helper: a canvas that records what is drawn on it instead of drawing.
 import type {
   CanvasImage,
+  CanvasLayer,
   CanvasVertices,
   MapCanvas,
   StrokeStyle,
@@ -32,6 +33,7 @@ export type CanvasCall =
   | { op: "gradient"; rect: readonly number[]; colours: readonly number[] }
   | { op: "text"; text: string; x: number; y: number; colour: number }
   | { op: "image"; dst: readonly number[]; opacity: number }
+  | { op: "atlas"; image: CanvasImage; rects: Float32Array; transforms: Float32Array; colours: Uint32Array | null }
   | { op: "circle"; x: number; y: number; radius: number; colour: number; blur: number }
   | { op: "roundRect"; rect: number[]; radius: number; colour: number; stroke: number };
 
@@ -39,6 +41,30 @@ export type CanvasCall =
 export interface RecordedImage extends CanvasImage {
   readonly calls: readonly CanvasCall[];
   readonly disposed: boolean;
+}
+
+/** A layer that keeps which images were put where; its image is one object until the next put. */
+export class RecordedLayer implements CanvasLayer {
+  readonly puts: { image: CanvasImage; x: number; y: number }[] = [];
+  disposed = false;
+  private current: CanvasImage | null = null;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  put(image: CanvasImage, x: number, y: number): void {
+    if (this.disposed) throw new Error("putting into a disposed layer");
+    this.current = null;
+    this.puts.push({ image, x, y });
+  }
+  image(): CanvasImage {
+    if (this.disposed) throw new Error("drawing a disposed layer");
+    this.current ??= { width: this.width, height: this.height, dispose() {} };
+    return this.current;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
 }
 
 export class RecordingCanvas implements MapCanvas {
@@ -124,7 +150,21 @@ export class RecordingCanvas implements MapCanvas {
   strokeRoundRect(x: number, y: number, w: number, h: number, radius: number, colour: number, stroke: number): void {
     this.calls.push({ op: "roundRect", rect: [x, y, w, h], radius, colour, stroke });
   }
-  drawAtlas(): void {}
+  drawAtlas(image: CanvasImage, rects: Float32Array, transforms: Float32Array, colours?: Uint32Array | null): void {
+    this.calls.push({
+      op: "atlas",
+      image,
+      rects: rects.slice(),
+      transforms: transforms.slice(),
+      colours: colours ?? null,
+    });
+  }
+  readonly layers: RecordedLayer[] = [];
+  makeLayer(width: number, height: number): CanvasLayer {
+    const l = new RecordedLayer(width, height);
+    this.layers.push(l);
+    return l;
+  }
   /** Text is 6 px a character and 13 px a line, wrapped at newlines only. */
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
     const lines = text.split("\n");

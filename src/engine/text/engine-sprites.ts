@@ -1,14 +1,17 @@
 /**
  * The sprites of one renderer: the cache with its budget, the builders of every sprite kind under their
- * keys, and the one way a sprite reaches the canvas. Label and marker code asks here for its sprites
- * during a frame; the renderer hands over the frame's canvas first and resets the cache when the palette
- * or the device pixel ratio changes.
+ * keys, the atlas the built sprites move into, and the one way a sprite reaches the canvas. Label and
+ * marker code asks here for its sprites during a frame; the renderer hands over the frame's canvas first
+ * and resets the cache when the palette or the device pixel ratio changes. While a label pass runs, the
+ * draws are kept in a batch and sent at its end.
  */
 import type { MapCanvas } from "../../platform/canvas.ts";
 import type { EnginePalette } from "../palette.ts";
 import { buildCategoryIcon, buildSquareIcon, buildTrafficLight } from "./icon-sprites.ts";
 import { buildRoadShield } from "./road-shield.ts";
 import type { Sprite, SpriteDrawRecorder } from "./sprite.ts";
+import { SpriteAtlas } from "./sprite-atlas.ts";
+import { SpriteBatch } from "./sprite-batch.ts";
 import { SpriteCache } from "./sprite-cache.ts";
 import {
   categoryIconKey,
@@ -29,6 +32,11 @@ import {
   type TextSpriteOptions,
 } from "./text-sprites.ts";
 
+/** Text styles whose keys are kept at hand. */
+const RECENT_STYLES = 12;
+/** Texts found by style at most, before that index starts again. */
+const MAX_KNOWN_TEXTS = 4000;
+
 /** What the sprites read of their renderer. */
 export interface SpriteHost {
   readonly palette: EnginePalette;
@@ -38,6 +46,10 @@ export interface SpriteHost {
 
 export class EngineSprites {
   readonly cache = new SpriteCache();
+  readonly atlas = new SpriteAtlas();
+  /** The draws of the label pass that runs, or null: sprites are then drawn at once. */
+  private batch: SpriteBatch | null = null;
+  private readonly kept = new SpriteBatch();
   /** The frame's canvas: sprites are laid out and rasterised through it. */
   canvas: MapCanvas | null = null;
   /** The label being placed: every sprite drawn meanwhile is recorded into it. */
@@ -61,7 +73,41 @@ export class EngineSprites {
 
   /** The cached sprite of the key, or the builder's when the budget allows; null when refused. */
   spriteFor(key: string, builder: () => Sprite): Sprite | null {
-    return this.cache.spriteFor(key, builder);
+    return this.cache.spriteFor(key, () => {
+      const s = builder();
+      this.atlas.add(s);
+      return s;
+    });
+  }
+
+  /** From here until `endBatch` sprite draws are kept and sent together (a label pass). */
+  beginBatch(): void {
+    this.atlas.frame++;
+    this.batch = this.kept;
+  }
+
+  /** Sends the kept draws: the new sprites move into the atlas first. */
+  endBatch(canvas: MapCanvas): void {
+    this.batch = null;
+    this.kept.flush(canvas, this.atlas);
+  }
+
+  /** Parts of a sprite, each turned and scaled (a name along a street): kept in the batch or drawn at once. */
+  drawSpriteParts(
+    canvas: MapCanvas,
+    sprite: Sprite,
+    rects: Float32Array,
+    transforms: Float32Array,
+    opacity: number,
+  ): void {
+    if (sprite.disposed) return;
+    if (this.batch) {
+      this.batch.addParts(sprite, rects, transforms, opacity);
+      return;
+    }
+    const once = new SpriteBatch();
+    once.addParts(sprite, rects, transforms, opacity);
+    once.flush(canvas, this.atlas);
   }
 
   /**
@@ -71,7 +117,16 @@ export class EngineSprites {
   drawSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
     const label = this.currentLabel;
     if (label) label.sprites.push({ sprite, dx: x - label.screenX, dy: y - label.screenY, scale });
-    paintSprite(canvas, sprite, x, y, opacity, scale);
+    if (this.batch) {
+      if (!sprite.disposed) this.batch.add(sprite, x, y, opacity, scale);
+    } else paintSprite(canvas, sprite, x, y, opacity, scale);
+  }
+
+  /** Draws a kept sprite again (a reuse frame): into the batch while a pass runs. */
+  redrawSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
+    if (sprite.disposed) return;
+    if (this.batch) this.batch.add(sprite, x, y, opacity, scale);
+    else paintSprite(canvas, sprite, x, y, opacity, scale);
   }
 
   /** The style part of a text key, remembered for the last style asked. */
@@ -104,11 +159,76 @@ export class EngineSprites {
     const halo = o.halo ?? true;
     const italic = o.italic ?? false;
     const maxWidth = o.maxWidth ?? DEFAULT_TEXT_WIDTH;
-    const key = textSpriteKey(
-      text,
-      this.textStyleKey(size, colour, bold, maxWidth, halo, italic),
-      o.letterSpacing ?? 0,
-    );
+    const spacing = o.letterSpacing ?? 0;
+    const style = this.recentStyleKey(size, colour, bold, maxWidth, halo, italic, spacing);
+    // the same texts are asked for every placement: found by style, then by the text itself
+    let byText = this.textsByStyle.get(style);
+    const known = byText?.get(text);
+    if (known && !known.disposed) {
+      known.lastUsedFrame = this.cache.placementFrame;
+      return known;
+    }
+    const key = textSpriteKey(text, this.textStyleKey(size, colour, bold, maxWidth, halo, italic), spacing);
+    const sprite = this.textSpriteFor(key, text, colour, size, o);
+    if (sprite) {
+      if (!byText) {
+        byText = new Map();
+        this.textsByStyle.set(style, byText);
+      }
+      if (++this.textsKnown > MAX_KNOWN_TEXTS) this.forgetTexts();
+      byText.set(text, sprite);
+    }
+    return sprite;
+  }
+
+  /** The styles asked for lately, each with its key, so that a style's key is one object every time. */
+  private readonly styles: {
+    size: number;
+    colour: number;
+    bold: boolean;
+    maxWidth: number;
+    halo: boolean;
+    italic: boolean;
+    spacing: number;
+    key: string;
+  }[] = [];
+  private readonly textsByStyle = new Map<string, Map<string, Sprite>>();
+  private textsKnown = 0;
+
+  private recentStyleKey(
+    size: number,
+    colour: number,
+    bold: boolean,
+    maxWidth: number,
+    halo: boolean,
+    italic: boolean,
+    spacing: number,
+  ): string {
+    const c = colour >>> 0;
+    for (const s of this.styles) {
+      if (
+        s.size === size &&
+        s.colour === c &&
+        s.bold === bold &&
+        s.maxWidth === maxWidth &&
+        s.halo === halo &&
+        s.italic === italic &&
+        s.spacing === spacing
+      )
+        return s.key;
+    }
+    const key = `${textStyleKeyOf(size, c, bold, maxWidth, halo, italic)}|${spacing}`;
+    if (this.styles.length >= RECENT_STYLES) this.styles.shift();
+    this.styles.push({ size, colour: c, bold, maxWidth, halo, italic, spacing, key });
+    return key;
+  }
+
+  private forgetTexts(): void {
+    this.textsByStyle.clear();
+    this.textsKnown = 0;
+  }
+
+  private textSpriteFor(key: string, text: string, colour: number, size: number, o: TextSpriteOptions): Sprite | null {
     return this.spriteFor(key, () =>
       buildTextSprite(
         this.frameCanvas(),
@@ -167,22 +287,44 @@ export class EngineSprites {
     );
   }
 
-  /** Disposes every sprite (a new pixel ratio or drawing context, or the view went away). */
+  /** Memory is short: the sprites not asked for in the last placements go, and the pages left empty. */
+  trim(placements: number): void {
+    this.cache.trim(placements);
+    this.atlas.dropEmptyPages();
+  }
+
+  /** After a palette change: every sprite goes, and the next placements may build more. */
+  restartAfterChange(): void {
+    this.clear();
+    this.cache.restartAfterChange();
+  }
+
+  /** Disposes every sprite and the atlas (a new pixel ratio or drawing context, or the view went away). */
   clear(): void {
+    this.forgetTexts();
+    this.kept.clear();
     this.cache.clear();
+    this.atlas.clear();
   }
 }
 
-/** Draws the whole image of a sprite into its logical size times the scale, from (x, y). */
+/** Draws a sprite at once into its logical size times the scale, from (x, y), from the atlas or its own image. */
 export function paintSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
   // a sprite released with its cache (new palette or ratio) is never drawn
   if (sprite.disposed) return;
+  const dst = [x, y, sprite.width * scale, sprite.height * scale] as const;
+  const slot = sprite.slot;
+  if (slot) {
+    slot.drawn();
+    canvas.drawImageRect(
+      slot.layer.image(),
+      [slot.x, slot.y, sprite.pixelWidth, sprite.pixelHeight],
+      dst,
+      opacity,
+      true,
+    );
+    return;
+  }
   const img = sprite.image;
-  canvas.drawImageRect(
-    img,
-    [0, 0, img.width, img.height],
-    [x, y, sprite.width * scale, sprite.height * scale],
-    opacity,
-    true,
-  );
+  if (img) canvas.drawImageRect(img, [0, 0, img.width, img.height], dst, opacity, true);
 }

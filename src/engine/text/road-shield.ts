@@ -4,6 +4,7 @@
  * are both drawn by paintRoadNumberShield.
  */
 import type { MapCanvas, TextLayout } from "../../platform/canvas.ts";
+import type { Rect } from "./collision-grid.ts";
 import type { EngineSprites } from "./engine-sprites.ts";
 import type { Sprite } from "./sprite.ts";
 import { rasterizeSprite } from "./text-sprites.ts";
@@ -29,12 +30,7 @@ export function layoutShieldText(canvas: MapCanvas, text: string, family: readon
   return canvas.layoutText(text, { size, colour: 0xff141414, families: family, weight: 700, lineHeight: 1 }, 200);
 }
 
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+export type { Rect };
 
 /** Draws a sign filling the rectangle; its proportions follow the rectangle's height. */
 export function paintRoadNumberShield(canvas: MapCanvas, rect: Rect, text: string, paragraph: TextLayout): void {
@@ -87,7 +83,7 @@ export interface ShieldGrid {
 export interface ShieldCandidate {
   readonly screenX: number;
   readonly screenY: number;
-  readonly shieldText: string;
+  readonly shieldText: string | null;
 }
 
 /**
@@ -103,6 +99,7 @@ export function placeRoadShield(
   opacity: number,
   notOccluded: () => boolean,
 ): boolean {
+  if (candidate.shieldText == null) return false;
   const sprite = sprites.roadShieldSprite(candidate.shieldText);
   if (!sprite) return false;
   const { screenX: x, screenY: y } = candidate;

@@ -174,18 +174,18 @@ describe("sprite drawing", () => {
   it("a category icon of radius 8 at ratio 2.625 is a 53 × 53 image for a 20 × 20 sprite", () => {
     const { s } = recordingSprites(dayPalette, 2.625);
     const icon = s.categoryIconSprite(categoryColor(8), 8, 8)!;
-    expect([icon.width, icon.height, icon.image.width, icon.image.height]).toEqual([20, 20, 53, 53]);
+    expect([icon.width, icon.height, icon.pixelWidth, icon.pixelHeight]).toEqual([20, 20, 53, 53]);
   });
 
   it("a new device pixel ratio empties the cache and the next sprite is drawn at it", () => {
     const { s, host } = recordingSprites();
     const first = s.trafficLightSprite()!;
-    expect([first.image.width, first.image.height]).toEqual([24, 46]);
+    expect([first.pixelWidth, first.pixelHeight]).toEqual([24, 46]);
     host.pixelRatio = 3;
     s.clear();
     expect(first.disposed).toBe(true);
     const second = s.trafficLightSprite()!;
-    expect([second.width, second.height, second.image.width, second.image.height]).toEqual([12, 23, 36, 69]);
+    expect([second.width, second.height, second.pixelWidth, second.pixelHeight]).toEqual([12, 23, 36, 69]);
   });
 
   it("a disposed sprite is never drawn", () => {
@@ -314,8 +314,8 @@ describe("sprites drawn with the bundled fonts", () => {
     t.dispose();
     const sprite = s.textSprite("Jaffa Road", TEXT, 11.5)!;
     expect(sprite.width).toBe(Math.ceil(natural) + 5);
-    expect(sprite.image.width).toBe(Math.ceil(sprite.width * 2));
-    expect(sprite.image.height).toBe(Math.ceil(sprite.height * 2));
+    expect(sprite.pixelWidth).toBe(Math.ceil(sprite.width * 2));
+    expect(sprite.pixelHeight).toBe(Math.ceil(sprite.height * 2));
   });
 
   it.each([

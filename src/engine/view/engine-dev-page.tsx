@@ -1,9 +1,11 @@
 /**
- * The engine's development page: the demo extract full screen with a switch for the statistics box.
+ * The engine's development page: the demo extract full screen, labelled in the UI language, with a switch
+ * for the statistics box.
  * The address may set the camera (?lat=&lon=&zoom=&tilt=&bearing=), the statistics (?stats=1) and the
  * canvas surface (?canvas=software).
  */
 import { useEffect, useMemo, useState } from "react";
+import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EngineCameraState } from "../camera.ts";
 import { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
@@ -20,8 +22,8 @@ export interface EngineDevHandle {
   renderer: MapRenderer | null;
   picks: MapPick[];
   longPresses: [number, number][];
-  /** While set, every painted frame adds its renderFrame milliseconds and its build and raster times. */
-  recording: { startMs: number; renderMs: number; buildMs: number; rasterMs: number }[] | null;
+  /** While set, every painted frame adds its renderFrame and label milliseconds and its build and raster times. */
+  recording: { startMs: number; renderMs: number; labelsMs: number; buildMs: number; rasterMs: number }[] | null;
 }
 
 declare global {
@@ -52,6 +54,7 @@ export function EngineDevPage() {
   const [engine, setEngine] = useState<MapEngine | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [stats, setStats] = useState(params.get("stats") === "1");
+  const lang = useAppLang();
 
   useEffect(() => {
     let live = true;
@@ -77,6 +80,7 @@ export function EngineDevPage() {
         handle.recording.push({
           startMs: t.buildStartUs / 1000,
           renderMs: handle.renderer?.stats.get("ms") ?? Number.NaN,
+          labelsMs: handle.renderer?.stats.get("labelsMs") ?? Number.NaN,
           buildMs: (t.buildFinishUs - t.buildStartUs) / 1000,
           rasterMs: (t.rasterFinishUs - t.rasterStartUs) / 1000,
         });
@@ -96,7 +100,7 @@ export function EngineDevPage() {
           engine={engine}
           controller={controller}
           palette={dayPalette}
-          uiLanguage="he"
+          uiLanguage={lang.name}
           debugOverlay={stats}
           canvasBackend={params.get("canvas") === "software" ? "software" : "webgl"}
           onRenderer={(r) => {

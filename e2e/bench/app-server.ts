@@ -1,0 +1,23 @@
+// The app as the browser benchmarks open it: built once with the browser-test configuration and served
+// with the data assets on a free port, so that benches of other checkouts can run beside this one.
+import { spawnSync } from "node:child_process";
+import * as path from "node:path";
+import type { Listening } from "../../test/peers/http-util.ts";
+import { serveStatic } from "../../tools/serve.ts";
+import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
+
+export function serveBuiltApp(env: Record<string, string> = {}): Promise<Listening> {
+  const built = spawnSync("npx", ["vite", "build", "--config", "vite.e2e.config.ts", "--logLevel", "error"], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
+  if (built.status !== 0) throw new Error("building the app failed");
+  return serveStatic(
+    [
+      { prefix: "/", dir: path.join(repoRoot, "build/e2e-dist"), fallback: "index.html" },
+      { prefix: "/data/", dir: assetsDir },
+    ],
+    0,
+  );
+}

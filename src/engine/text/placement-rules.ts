@@ -1,0 +1,89 @@
+/**
+ * The rules the label placement goes by: the order of the candidates, when a moving camera may redraw
+ * the last placement instead of placing again, and how far apart repeated names and road numbers stand.
+ */
+import type { EngineCameraProjection, EngineCameraState } from "../camera.ts";
+import { latLonToMercator } from "../camera.ts";
+import type { LabelCandidate } from "./label-candidates.ts";
+
+/** Group first, then what was shown before, then rank, then key (code-unit order). */
+export function compareLabelCandidates(a: LabelCandidate, b: LabelCandidate): number {
+  if (a.group !== b.group) return a.group - b.group;
+  if (a.placedBefore !== b.placedBefore) return a.placedBefore ? -1 : 1;
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+/**
+ * Group, placed before and rank as one number that orders as `compareLabelCandidates` does (ranks lie
+ * well within ±1024), so that sorting compares keys only between equals.
+ */
+export function labelSortOrder(c: LabelCandidate): number {
+  return c.group * 4096 + (c.placedBefore ? 0 : 2048) + c.rank + 1024;
+}
+
+/** Sorts candidates by `compareLabelCandidates` (each keeps its sort order). */
+export function sortLabelCandidates(list: LabelCandidate[]): void {
+  for (const c of list) c.sortOrder = labelSortOrder(c);
+  list.sort((a, b) => a.sortOrder - b.sortOrder || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** Zoom, tilt and bearing steps up to which the last placement may be redrawn. */
+export const REUSE_ZOOM = 0.25;
+export const REUSE_TILT = 8;
+export const REUSE_BEARING = 15;
+
+/**
+ * The last placement still serves: zoom within 0.25, tilt within 8°, bearing within 15° (the short way
+ * round) and the centre moved less than 0.3 × (width + height) pixels, counted as |dx| + |dy|.
+ */
+export function canReuseLabelPlacement(
+  camera: EngineCameraState,
+  previous: EngineCameraState,
+  p: EngineCameraProjection,
+): boolean {
+  if (Math.abs(camera.zoom - previous.zoom) > REUSE_ZOOM) return false;
+  if (Math.abs(camera.tilt - previous.tilt) > REUSE_TILT) return false;
+  const d = Math.abs(camera.bearing - previous.bearing) % 360;
+  if (Math.min(d, 360 - d) > REUSE_BEARING) return false;
+  const a = latLonToMercator(camera.latitude, camera.longitude);
+  const b = latLonToMercator(previous.latitude, previous.longitude);
+  return (Math.abs(a.x - b.x) + Math.abs(a.y - b.y)) * p.worldSize < 0.3 * (p.width + p.height);
+}
+
+/** Street names of one name stand at least this far apart on screen. */
+export const SAME_NAME_DISTANCE = 280;
+/** Road-number signs of one number likewise. */
+export const SAME_SHIELD_DISTANCE = 220;
+
+function anyCloser(points: readonly number[] | undefined, c: LabelCandidate, limit: number): boolean {
+  if (!points) return false;
+  const l2 = limit * limit;
+  for (let i = 0; i < points.length; i += 2) {
+    const dx = points[i] - c.screenX;
+    const dy = points[i + 1] - c.screenY;
+    if (dx * dx + dy * dy < l2) return true;
+  }
+  return false;
+}
+
+/** Screen anchors of the labels placed in this pass, per street name or per "#" + road number. */
+export type PlacedAnchors = Map<string, number[]>;
+
+export function isTooCloseToSameName(points: PlacedAnchors, c: LabelCandidate): boolean {
+  return c.lineName != null && anyCloser(points.get(c.lineName), c, SAME_NAME_DISTANCE);
+}
+
+export function isTooCloseToSameShield(points: PlacedAnchors, c: LabelCandidate): boolean {
+  return c.shieldText != null && anyCloser(points.get(`#${c.shieldText}`), c, SAME_SHIELD_DISTANCE);
+}
+
+/** Notes a placed label's anchor under its name or road number. */
+export function keepAnchor(points: PlacedAnchors, group: string, c: LabelCandidate): void {
+  let list = points.get(group);
+  if (!list) {
+    list = [];
+    points.set(group, list);
+  }
+  list.push(c.screenX, c.screenY);
+}
