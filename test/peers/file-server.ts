@@ -17,7 +17,9 @@ export type FileFault =
   /** wait before answering */
   | { kind: "delay"; ms: number }
   /** ignore Range and answer 200 with the whole file */
-  | { kind: "ignoreRange" };
+  | { kind: "ignoreRange" }
+  /** answer a range request with a 206 from this byte on, whatever start it asked for */
+  | { kind: "rangeStart"; start: number };
 
 interface FaultRule {
   match: (p: string) => boolean;
@@ -156,6 +158,8 @@ export class FileServerPeer {
           res.end();
           return;
         }
+        const moved = faults.find((f) => f.kind === "rangeStart");
+        if (moved?.kind === "rangeStart") start = Math.min(moved.start, end);
         status = 206;
         headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
       }

@@ -1,0 +1,46 @@
+// Entry of the one-off "pack-file" worker thread: converts one downloaded file and ends.
+import { getWorkerScope } from "../platform/workers.ts";
+import { type PackFileStepStart, runPackFileStep, STEP_AHEAD } from "./pack-file-step.ts";
+
+const scope = getWorkerScope();
+let acked = 0;
+let wake: (() => void) | null = null;
+scope.onMessage((m) => {
+  if (m?.ack !== true) return;
+  acked++;
+  const w = wake;
+  wake = null;
+  w?.();
+});
+
+const start = (await scope.arg) as PackFileStepStart;
+let file: Awaited<ReturnType<typeof scope.openSyncReadable>> | null = null;
+try {
+  // the download's writer may still hold the file in the shared mode
+  file = await scope.openSyncReadable(start.path, { shared: true });
+  const f = file;
+  await runPackFileStep(
+    start,
+    {
+      size: f.size(),
+      read(position, length) {
+        const into = new Uint8Array(length);
+        let got = 0;
+        while (got < length) {
+          const n = f.read(position + got, into.subarray(got));
+          if (n <= 0) break;
+          got += n;
+        }
+        return got === length ? into : into.subarray(0, got);
+      },
+    },
+    (m) => scope.post(m, "pieces" in m ? m.pieces.map((p) => p.buffer as ArrayBuffer) : []),
+    async (posted) => {
+      while (posted - acked >= STEP_AHEAD) await new Promise<void>((r) => (wake = r));
+    },
+  );
+} catch (e) {
+  scope.post({ error: e instanceof Error ? e.message : String(e), name: (e as Error)?.name ?? "Error" });
+} finally {
+  file?.close();
+}
