@@ -17,6 +17,7 @@ export default mergeConfig(
           placesDb: path.resolve(import.meta.dirname, "e2e/pages/places-db.html"),
           placeData: path.resolve(import.meta.dirname, "e2e/pages/place-data.html"),
           transit: path.resolve(import.meta.dirname, "e2e/pages/transit.html"),
+          offlineRoute: path.resolve(import.meta.dirname, "e2e/pages/offline-route.html"),
         },
       },
     },

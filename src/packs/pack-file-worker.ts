@@ -34,13 +34,21 @@ try {
         return got === length ? into : into.subarray(0, got);
       },
     },
-    (m) => scope.post(m, "pieces" in m ? m.pieces.map((p) => p.buffer as ArrayBuffer) : []),
+    (m) => {
+      if ("pieces" in m) scope.post(m, m.pieces.map((p) => p.buffer as ArrayBuffer));
+      else {
+        // let go of the file before the page hears of the end: it deletes or renames it next
+        f.close();
+        file = null;
+        scope.post(m);
+      }
+    },
     async (posted) => {
       while (posted - acked >= STEP_AHEAD) await new Promise<void>((r) => (wake = r));
     },
   );
 } catch (e) {
-  scope.post({ error: e instanceof Error ? e.message : String(e), name: (e as Error)?.name ?? "Error" });
-} finally {
   file?.close();
+  file = null;
+  scope.post({ error: e instanceof Error ? e.message : String(e), name: (e as Error)?.name ?? "Error" });
 }
