@@ -35,7 +35,11 @@ try {
       },
     },
     (m) => {
-      if ("pieces" in m) scope.post(m, m.pieces.map((p) => p.buffer as ArrayBuffer));
+      if ("pieces" in m)
+        scope.post(
+          m,
+          m.pieces.map((p) => p.buffer as ArrayBuffer),
+        );
       else {
         // let go of the file before the page hears of the end: it deletes or renames it next
         f.close();
