@@ -18,7 +18,7 @@ import type { Preferences } from "../platform/prefs.ts";
 import { contentLength, fileServerUrl, NoFileServerError, sendWithHeadLimit, writeBodyToFile } from "./download.ts";
 import { COUNTRY_TILE_FILE, engineFolder } from "./engine-files.ts";
 import { mapPackChangeCounter } from "./map-pack-change.ts";
-import { convertPackFile } from "./pack-file-step.ts";
+import { type PreparedPackFileStep, preparePackFileStep } from "./pack-file-step.ts";
 
 export const COUNTRY_PACK_SERVER_PATH = "/data/israel_tiles_8.pak";
 export const COUNTRY_PACK_PART_FILE = "israel_tiles.pak.part";
@@ -89,11 +89,16 @@ function publishProgress(value: number): void {
  * stores the installed stamp, forgets the part and raises the map pack change count. Any failure of the
  * unsealing deletes the part file and its stamp before it is passed on.
  */
-export async function installCountryTilePack(part: string, folder: string, stamp: string | null): Promise<void> {
+export async function installCountryTilePack(
+  part: string,
+  folder: string,
+  stamp: string | null,
+  step: PreparedPackFileStep = preparePackFileStep("unseal"),
+): Promise<void> {
   const { files, prefs } = platform();
   countryPackProgress.value = 0.95;
   try {
-    await convertPackFile("unseal", part, joinPath(folder, COUNTRY_TILE_FILE));
+    await step.run(part, joinPath(folder, COUNTRY_TILE_FILE));
   } catch (e) {
     prefs.remove(countryPackPrefs.partStamp);
     await files.delete(part).catch(() => {});
@@ -126,65 +131,81 @@ export async function runCountryTilePackDownload(
     countryPackProgress.value = 0;
     const url = fileServerUrl(COUNTRY_PACK_SERVER_PATH);
     if (!url) throw new NoFileServerError();
-
-    let received = (await files.stat(part))?.size ?? 0;
-    const partStamp = readText(prefs, countryPackPrefs.partStamp);
-    const plainGet = () => sendWithHeadLimit(http, { url }, limits.headMs);
-    let res: HttpResponse;
-    let resuming = false;
-    if (received > 0 && partStamp != null) {
-      res = await sendWithHeadLimit(
-        http,
-        { url, headers: { Range: `bytes=${received}-`, "If-Range": partStamp } },
-        limits.headMs,
-      );
-      if (res.status === 416) {
-        const { total } = contentRange(res);
-        res.abort();
-        if (total === received) {
-          await installCountryTilePack(part, folder, partStamp);
-          return;
-        }
-        res = await plainGet();
-      } else if (res.status === 206) {
-        // the answer must be this server copy's, from exactly where the part file ends
-        if (downloadStamp(res) === partStamp && contentRange(res).start === received) resuming = true;
-        else {
-          res.abort();
-          res = await plainGet();
-        }
-      }
-    } else {
-      res = await plainGet();
-    }
+    // the unsealing worker boots while the bytes come
+    const unseal = preparePackFileStep("unseal");
     try {
-      if (!resuming) {
-        if (res.status !== 200) throw new Error("HTTP " + res.status);
-        received = 0;
-      }
-      const stamp = downloadStamp(res);
-      if (!resuming) prefs.remove(countryPackPrefs.partStamp);
-      const file = await files.open(part, resuming ? "update" : "truncate", { shared: true });
-      let count = received;
-      let expected = 0;
-      try {
-        if (stamp != null) prefs.setString(countryPackPrefs.partStamp, stamp);
-        const length = contentLength(res);
-        expected = (length ?? ASSUMED_COUNTRY_PACK_BYTES - received) + received;
-        const written = await writeBodyToFile(res, file, received, limits.idleMs, (n) => {
-          count = received + n;
-          publishProgress(Math.min(0.9, (count * 0.9) / expected));
-        });
-        count = received + written;
-        if (length != null && count < expected) throw new Error(`cut off at ${Math.round((count * 100) / expected)}%`);
-      } finally {
-        await file.close();
-      }
-      await installCountryTilePack(part, folder, stamp ?? packStamp(res));
+      await fetchAndInstall(url, part, folder, unseal, limits);
     } finally {
-      res.abort();
+      unseal.cancel();
     }
   });
+}
+
+async function fetchAndInstall(
+  url: string,
+  part: string,
+  folder: string,
+  unseal: PreparedPackFileStep,
+  limits: CountryDownloadLimits,
+): Promise<void> {
+  const { files, prefs, http } = platform();
+  let received = (await files.stat(part))?.size ?? 0;
+  const partStamp = readText(prefs, countryPackPrefs.partStamp);
+  const plainGet = () => sendWithHeadLimit(http, { url }, limits.headMs);
+  let res: HttpResponse;
+  let resuming = false;
+  if (received > 0 && partStamp != null) {
+    res = await sendWithHeadLimit(
+      http,
+      { url, headers: { Range: `bytes=${received}-`, "If-Range": partStamp } },
+      limits.headMs,
+    );
+    if (res.status === 416) {
+      const { total } = contentRange(res);
+      res.abort();
+      if (total === received) {
+        await installCountryTilePack(part, folder, partStamp, unseal);
+        return;
+      }
+      res = await plainGet();
+    } else if (res.status === 206) {
+      // the answer must be this server copy's, from exactly where the part file ends
+      if (downloadStamp(res) === partStamp && contentRange(res).start === received) resuming = true;
+      else {
+        res.abort();
+        res = await plainGet();
+      }
+    }
+  } else {
+    res = await plainGet();
+  }
+  try {
+    if (!resuming) {
+      if (res.status !== 200) throw new Error("HTTP " + res.status);
+      received = 0;
+    }
+    const stamp = downloadStamp(res);
+    if (!resuming) prefs.remove(countryPackPrefs.partStamp);
+    const file = await files.open(part, resuming ? "update" : "truncate", { shared: true });
+    let count = received;
+    let expected = 0;
+    try {
+      if (stamp != null) prefs.setString(countryPackPrefs.partStamp, stamp);
+      const length = contentLength(res);
+      expected = (length ?? ASSUMED_COUNTRY_PACK_BYTES - received) + received;
+      const written = await writeBodyToFile(res, file, received, limits.idleMs, (n) => {
+        count = received + n;
+        publishProgress(Math.min(0.9, (count * 0.9) / expected));
+      });
+      count = received + written;
+      if (length != null && count < expected) throw new Error(`cut off at ${Math.round((count * 100) / expected)}%`);
+    } finally {
+      await file.close();
+    }
+    await installCountryTilePack(part, folder, stamp ?? packStamp(res), unseal);
+  } finally {
+    res.abort();
+  }
 }
 
 let running: Promise<void> | null = null;

@@ -56,8 +56,8 @@ export function contentLength(res: HttpResponse): number | null {
 
 /** Bytes collected before one write: few writes, and at most this much lost when the app is killed. */
 const WRITE_PIECE = 1_048_576;
-/** Bytes between flushes, so that a later launch finds them on disk. */
-const FLUSH_EVERY = 8 * WRITE_PIECE;
+/** Bytes between flushes: what a power cut may lose (a killed app loses nothing that was written). */
+const FLUSH_EVERY = 32 * WRITE_PIECE;
 
 /**
  * Writes the body of an answer to `file` from `position` on, failing when `idleMs` pass without bytes.

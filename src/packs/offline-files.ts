@@ -13,7 +13,7 @@ import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import { roadGraphFile, stopOfflineRouteWorker } from "../routing/offline-route-engine.ts";
 import { contentLength, fileServerUrl, NoFileServerError, sendWithHeadLimit, writeBodyToFile } from "./download.ts";
-import { convertPackFile } from "./pack-file-step.ts";
+import { preparePackFileStep } from "./pack-file-step.ts";
 
 export const PMTILES_SERVER_PATH = "/israel.pmtiles";
 export const ROAD_GRAPH_SERVER_PATH = "/israel.graph.gz";
@@ -196,6 +196,8 @@ export class RoadGraphPackNotifier extends Notifier<RoadGraphPackState> {
     this.state = { ready: false, progress: 0, message: null };
     const files = platform().files;
     const leftovers: string[] = [];
+    // the inflating worker boots while the bytes come
+    const gunzip = preparePackFileStep("gunzip");
     try {
       const graph = await roadGraphFile();
       const gzPart = graph + ".gz.part";
@@ -208,7 +210,7 @@ export class RoadGraphPackNotifier extends Notifier<RoadGraphPackState> {
         (progress) => (this.state = { ...this.state, progress }),
         idleMs,
       );
-      await convertPackFile("gunzip", gzPart, plainPart);
+      await gunzip.run(gzPart, plainPart);
       if (!(await startsWith(plainPart, "ZURG"))) throw new Error("bad graph file");
       await files.rename(plainPart, graph);
       await files.delete(gzPart);
@@ -218,6 +220,8 @@ export class RoadGraphPackNotifier extends Notifier<RoadGraphPackState> {
       printLine("[ROUTING PACK] " + errorText(e));
       for (const p of leftovers) await files.delete(p).catch(() => {});
       this.state = { ready: false, progress: null, message: DOWNLOAD_FAILED_TEXT };
+    } finally {
+      gunzip.cancel();
     }
   }
 

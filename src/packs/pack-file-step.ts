@@ -24,12 +24,16 @@ import { GzipInflateStream, ZlibError, ZlibSizeError } from "./zlib.ts";
 
 export type PackFileStepKind = "unseal" | "gunzip";
 
+/** What a worker is started with; it boots while the file downloads and waits for `PackFileStepGo`. */
 export interface PackFileStepStart {
   readonly kind: PackFileStepKind;
-  /** The downloaded file, as the reading side opens it. */
-  readonly path: string;
   /** The pack key, for "unseal". */
   readonly key?: Uint8Array;
+}
+
+/** The page's word to begin, once the downloaded file is complete: the file as the worker opens it. */
+export interface PackFileStepGo {
+  readonly path: string;
 }
 
 export type PackFileStepMessage =
@@ -166,7 +170,12 @@ export interface ConvertOptions {
   key?: Uint8Array;
 }
 
-function onWorker(worker: WorkerHandle, write: (pieces: Uint8Array[]) => Promise<void>, name: string): Promise<void> {
+/** Writes what the worker sends, acknowledging each message; settles with the step's end. */
+function onWorker(
+  worker: WorkerHandle,
+  gone: Promise<Error>,
+  write: (pieces: Uint8Array[]) => Promise<void>,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let chain: Promise<void> = Promise.resolve();
     let settled = false;
@@ -188,61 +197,112 @@ function onWorker(worker: WorkerHandle, write: (pieces: Uint8Array[]) => Promise
         })
         .catch((e) => finish(e as Error));
     });
-    worker.onExit((e) => {
-      // what the worker sent before it ended is still written first
-      chain = chain.then(() => finish(e instanceof Error ? e : new WorkerGoneError(name)));
+    // what the worker sent before it ended is still written first
+    void gone.then((e) => {
+      chain = chain.then(() => finish(e));
     });
   });
 }
 
 /**
- * Converts `source` (a file store path) into `target` by way of target + ".tmp". Fails with the step's
- * error (for a sealed pack: "not an Rovanta data pack", a PackUnsealError) or a file error, and then
- * leaves the target as it was and no temporary file behind.
+ * A conversion made ready before its file is complete: its worker boots meanwhile (where none can
+ * start, or it ended before use, the step runs in process). `run` may be called once; `cancel` lets an
+ * unused worker go.
  */
-export async function convertPackFile(
+export class PreparedPackFileStep {
+  private worker: WorkerHandle | null = null;
+  private ended: Error | null = null;
+  private readonly gone: Promise<Error>;
+  private used = false;
+  private readonly key: Uint8Array | undefined;
+
+  constructor(
+    readonly kind: PackFileStepKind,
+    private readonly options: ConvertOptions = {},
+  ) {
+    const key = kind === "unseal" ? (options.key ?? assemblePackKey()) : undefined;
+    this.key = key;
+    let tell: (e: Error) => void = () => {};
+    this.gone = new Promise<Error>((r) => (tell = r));
+    const def = options.def ?? packFileWorkerDef;
+    try {
+      this.worker = platform().workers.spawn(def, { kind, key } satisfies PackFileStepStart);
+      this.worker.onExit((e) => {
+        this.ended = e instanceof Error ? e : new WorkerGoneError(def.name);
+        tell(this.ended);
+      });
+    } catch {
+      this.worker = null;
+    }
+  }
+
+  /**
+   * Converts `source` (a file store path) into `target` by way of target + ".tmp". Fails with the step's
+   * error (for a sealed pack: "not an Rovanta data pack", a PackUnsealError) or a file error, and then
+   * leaves the target as it was and no temporary file behind.
+   */
+  async run(source: string, target: string): Promise<void> {
+    if (this.used) throw new Error("a prepared pack file step runs once");
+    this.used = true;
+    const files = this.options.files ?? platform().files;
+    try {
+      if (!(await files.exists(source))) throw new FileMissingError(source);
+      await writeThroughTemporary(files, target, async (sink) => {
+        const write = async (pieces: Uint8Array[]) => {
+          for (const p of pieces) await sink.add(p);
+        };
+        const worker = this.worker;
+        if (worker && !this.ended) {
+          const done = onWorker(worker, this.gone, write);
+          worker.post({ path: workerPath(files, source) } satisfies PackFileStepGo);
+          await done;
+          return;
+        }
+        await this.inProcess(files, source, write);
+      });
+    } finally {
+      this.cancel();
+    }
+  }
+
+  private async inProcess(files: FileStore, source: string, write: (p: Uint8Array[]) => Promise<void>) {
+    const file = await files.open(source, "read");
+    try {
+      const size = await file.length();
+      let failure: Error | null = null;
+      await runPackFileStep(
+        { kind: this.kind, key: this.key },
+        { size, read: (p, n) => file.read(p, n) },
+        async (m) => {
+          if ("pieces" in m) await write(m.pieces);
+          else if ("error" in m) failure = stepError(m);
+        },
+      );
+      if (failure) throw failure;
+    } finally {
+      await file.close();
+    }
+  }
+
+  /** Ends the worker (used or not). */
+  cancel(): void {
+    const w = this.worker;
+    this.worker = null;
+    void w?.terminate().catch(() => {});
+  }
+}
+
+/** Makes a conversion ready now, so that its worker boots while the file is still coming. */
+export function preparePackFileStep(kind: PackFileStepKind, options: ConvertOptions = {}): PreparedPackFileStep {
+  return new PreparedPackFileStep(kind, options);
+}
+
+/** Converts at once: see `PreparedPackFileStep.run`. */
+export function convertPackFile(
   kind: PackFileStepKind,
   source: string,
   target: string,
   options: ConvertOptions = {},
 ): Promise<void> {
-  const files = options.files ?? platform().files;
-  if (!(await files.exists(source))) throw new FileMissingError(source);
-  const key = kind === "unseal" ? (options.key ?? assemblePackKey()) : undefined;
-  await writeThroughTemporary(files, target, async (sink) => {
-    const write = async (pieces: Uint8Array[]) => {
-      for (const p of pieces) await sink.add(p);
-    };
-    const def = options.def ?? packFileWorkerDef;
-    let worker: WorkerHandle | null = null;
-    try {
-      worker = platform().workers.spawn(def, {
-        kind,
-        path: workerPath(files, source),
-        key,
-      } satisfies PackFileStepStart);
-    } catch {
-      worker = null;
-    }
-    if (worker) {
-      try {
-        await onWorker(worker, write, def.name);
-      } finally {
-        void worker.terminate().catch(() => {});
-      }
-      return;
-    }
-    const file = await files.open(source, "read");
-    try {
-      const size = await file.length();
-      let failure: Error | null = null;
-      await runPackFileStep({ kind, path: source, key }, { size, read: (p, n) => file.read(p, n) }, async (m) => {
-        if ("pieces" in m) await write(m.pieces);
-        else if ("error" in m) failure = stepError(m);
-      });
-      if (failure) throw failure;
-    } finally {
-      await file.close();
-    }
-  });
+  return preparePackFileStep(kind, options).run(source, target);
 }

@@ -1,11 +1,14 @@
 // Entry of the one-off "pack-file" worker thread: converts one downloaded file and ends.
 import { getWorkerScope } from "../platform/workers.ts";
-import { type PackFileStepStart, runPackFileStep, STEP_AHEAD } from "./pack-file-step.ts";
+import { type PackFileStepGo, type PackFileStepStart, runPackFileStep, STEP_AHEAD } from "./pack-file-step.ts";
 
 const scope = getWorkerScope();
 let acked = 0;
 let wake: (() => void) | null = null;
+let go: (path: string) => void = () => {};
+const path = new Promise<string>((r) => (go = r));
 scope.onMessage((m) => {
+  if (typeof (m as PackFileStepGo)?.path === "string") go(m.path);
   if (m?.ack !== true) return;
   acked++;
   const w = wake;
@@ -16,8 +19,10 @@ scope.onMessage((m) => {
 const start = (await scope.arg) as PackFileStepStart;
 let file: Awaited<ReturnType<typeof scope.openSyncReadable>> | null = null;
 try {
+  // booted while the file downloaded; it begins once the file is complete
+  const source = await path;
   // the download's writer may still hold the file in the shared mode
-  file = await scope.openSyncReadable(start.path, { shared: true });
+  file = await scope.openSyncReadable(source, { shared: true });
   const f = file;
   await runPackFileStep(
     start,
