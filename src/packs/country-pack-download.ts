@@ -114,7 +114,7 @@ export async function installCountryTilePack(
 export async function runCountryTilePackDownload(
   limits: CountryDownloadLimits = defaultCountryDownloadLimits,
 ): Promise<void> {
-  const { files, prefs, http, locks } = platform();
+  const { files, prefs, locks } = platform();
   const installedBefore = readText(prefs, countryPackPrefs.stamp);
   await locks.withLock("country-tile-pack-download", async () => {
     const folder = await engineFolder();
