@@ -6,10 +6,9 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pngPixels } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { repoRoot, serverDir } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 
 const shotsDir = path.join(repoRoot, "build/screenshots");
@@ -128,13 +127,7 @@ describe("map pack downloads from the offline map cards", () => {
     const before = files.requests.length;
     await page.reload();
     await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
-    const colours = async () => {
-      const { px } = await pngPixels(await page.screenshot({ clip: { x: 40, y: 200, width: 300, height: 400 } }));
-      const seen = new Set<number>();
-      for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
-      return seen.size;
-    };
-    await expect.poll(colours, { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
+    await expect.poll(() => homeMapColours(page), { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
     await shot("downloads-home-offline");
     // the map came from the country pack: no demo pack was put beside it, no stream pack was made
     const engine = await opfsNames("engine");
