@@ -82,18 +82,24 @@ describe("map pack downloads from the offline map cards", () => {
     // a slow line, so that the progress is there to be seen
     files.fault("/data/israel_tiles_8.pak", { kind: "throttle", bytesPerSecond: 1_000_000 }, 2);
     await card.getByRole("button").click();
-    await expect.poll(() => percentIn("detailed-map-card"), { timeout: 10_000 }).toBeGreaterThan(20);
+    // past half of the download: its first mebibyte is in the part file
+    await expect.poll(() => percentIn("detailed-map-card"), { timeout: 10_000 }).toBeGreaterThan(45);
     await shot("downloads-country-progress");
 
     // the app is closed in the middle: what reached the part file stays for the next start
     await page.reload();
     await page.getByTestId("onboarding-continue").click();
-    const [part] = await opfsNames("engine");
-    expect(part).toBe("israel_tiles.pak.part");
+    expect(await opfsNames("engine")).toEqual(["israel_tiles.pak.part"]);
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle("support")).getDirectoryHandle("engine");
+      return (await (await dir.getFileHandle("israel_tiles.pak.part")).getFile()).size;
+    });
+    expect(kept).toBeGreaterThanOrEqual(1_048_576);
     await card.getByRole("button").click();
     const seen = await watchProgress("detailed-map-card");
-    // 0 while the answer's head is awaited, then on from where the part file ended
-    expect(seen.find((v) => v > 0)).toBeGreaterThan(20);
+    // 0 while the answer's head is awaited, then on from where the part file ended, never from the start
+    expect(seen.filter((v) => v > 0).every((v) => v >= 36)).toBe(true);
     expect(seen.every((v, i) => i === 0 || v >= seen[i - 1])).toBe(true);
     expect(Math.max(...seen)).toBeLessThanOrEqual(95);
     await card.getByText("המפה נטענת מהטלפון — מהר ובלי אינטרנט").waitFor();
@@ -102,7 +108,7 @@ describe("map pack downloads from the offline map cards", () => {
     const served = files.requests.map((r) => `${r.method} ${r.path} ${r.range ?? ""} ${r.status}`);
     expect(served).toHaveLength(2);
     expect(served[0]).toBe("GET /data/israel_tiles_8.pak  200");
-    expect(served[1]).toMatch(/^GET \/data\/israel_tiles_8\.pak bytes=\d{7,}- 206$/);
+    expect(served[1]).toBe(`GET /data/israel_tiles_8.pak bytes=${kept}- 206`);
   });
 
   it("downloads the road graph with its progress shown, and offers to delete it", async () => {

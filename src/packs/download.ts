@@ -61,14 +61,15 @@ const FLUSH_EVERY = 32 * WRITE_PIECE;
 
 /**
  * Writes the body of an answer to `file` from `position` on, failing when `idleMs` pass without bytes.
- * `onCount` hears the bytes written so far after every write. Gives that count; the file is flushed.
+ * `onCount` hears the bytes received so far after every chunk. Gives the count written; the file is
+ * flushed.
  */
 export async function writeBodyToFile(
   res: HttpResponse,
   file: RandomAccessFile,
   position: number,
   idleMs: number,
-  onCount: (written: number) => void,
+  onCount: (received: number) => void,
 ): Promise<number> {
   const buffer = new Uint8Array(WRITE_PIECE);
   let held = 0;
@@ -84,7 +85,6 @@ export async function writeBodyToFile(
       await file.flush();
       unflushed = 0;
     }
-    onCount(written);
   };
   await readBodyChunks(
     res,
@@ -97,6 +97,7 @@ export async function writeBodyToFile(
         at += n;
         if (held === buffer.length) await put();
       }
+      onCount(written + held);
     },
     idleMs,
   ).catch(async (e) => {

@@ -249,7 +249,7 @@ describe("progress of a download", () => {
       (10 * 1_048_576) / ASSUMED_ROAD_GRAPH_BYTES,
       0.01,
     ],
-    ["without one, past the assumed size", 40 * 1_048_576, false, 0.99, 0],
+    ["without one, past the assumed size", 40 * 1_048_576, false, 0.99, 0.01],
   ])("%s", async (_n, bytes, withLength, last, tolerance) => {
     p.http = answering(bytes, withLength);
     await p.files.mkdirs("support/routing");
