@@ -19,6 +19,7 @@ export default mergeConfig(
           transit: path.resolve(import.meta.dirname, "e2e/pages/transit.html"),
           nativeMapBridge: path.resolve(import.meta.dirname, "e2e/pages/native-map-bridge.html"),
           voice: path.resolve(import.meta.dirname, "e2e/pages/voice.html"),
+          offlineRoute: path.resolve(import.meta.dirname, "e2e/pages/offline-route.html"),
         },
       },
     },

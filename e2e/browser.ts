@@ -1,7 +1,8 @@
 // Headless Chromium from the machine (never a downloaded browser), driven by playwright-core.
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { pngPixels } from "../src/platform/canvas-node.ts";
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -38,4 +39,15 @@ export function phoneContext(browser: Browser, extra: BrowserContextOptions = {}
     locale: "he-IL",
     ...extra,
   });
+}
+
+/**
+ * The distinct colours in the part of the page where the home map lies, between the search bar and the
+ * tab bar: a plain screen has one or two, the drawn map (flat vertex colours, no smoothing) a few dozen.
+ */
+export async function homeMapColours(page: Page): Promise<number> {
+  const { px } = await pngPixels(await page.screenshot({ clip: { x: 40, y: 200, width: 300, height: 400 } }));
+  const seen = new Set<number>();
+  for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
+  return seen.size;
 }

@@ -6,10 +6,10 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
+import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { repoRoot, serverDir } from "../tools/shared-data.ts";
-import { findChromium, launchBrowser, phoneContext } from "./browser.ts";
+import { findChromium, homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
@@ -180,15 +180,7 @@ describe("the engine map view", () => {
     const page = await ctx.newPage();
     await page.goto(appUrl + "/");
     await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
-    // the map drawn between the search bar and the tab bar: the plain screen has one or two colours, the
-    // map (flat vertex colours, no smoothing) a few dozen
-    const colours = async () => {
-      const { px } = await pngPixels(await page.screenshot({ clip: { x: 40, y: 200, width: 300, height: 400 } }));
-      const seen = new Set<number>();
-      for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
-      return seen.size;
-    };
-    await expect.poll(colours, { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
+    await expect.poll(() => homeMapColours(page), { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
     const on = (x: number, y: number) =>
       page.evaluate(
         ([x, y]) => {

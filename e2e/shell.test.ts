@@ -91,6 +91,8 @@ describe("first run in English", () => {
     expect(await page.getByRole("heading").textContent()).toBe("A map that works even offline");
     expect(await page.getByTestId("onboarding-finish").textContent()).toBe("Later");
     await shot(page, "onboarding-region-en");
+    // the download's request is held, so that it keeps running
+    await ctx.route("**/data/israel_tiles_8.pak", () => {});
     await page.getByTestId("detailed-map-card").getByRole("button").click();
     await page.getByTestId("download-progress").waitFor();
     expect(await page.getByTestId("onboarding-finish").textContent()).toBe("Continue to map");

@@ -87,6 +87,55 @@ export interface UnpackOptions {
 }
 
 /**
+ * Deciphers and inflates a sealed pack's body chunk by chunk, whoever reads the chunks (the page, or a
+ * worker reading a file). Plain output goes to `onPlain` during `push` and `finish`. A body that does
+ * not decipher and inflate, or inflates past the bound, fails with a PackUnsealError.
+ */
+export class PackBodyUnsealer {
+  private readonly cipher: ChaCha20Cipher;
+  private readonly inflater: ZlibInflateStream;
+
+  /** `header` is the pack's first 17 bytes; fails with "not an Rovanta data pack" when it is not a sealed header. */
+  constructor(
+    header: Uint8Array,
+    key: Uint8Array,
+    readonly bound: number,
+    onPlain: (chunk: Uint8Array) => void,
+  ) {
+    if (header.length < SEALED_HEADER_LENGTH || !startsWithAscii(header, SEALED_PACK_MAGIC)) {
+      throw new PackFormatError("not an Rovanta data pack");
+    }
+    this.cipher = ChaCha20Cipher.init(key, header.slice(5, SEALED_HEADER_LENGTH));
+    this.inflater = new ZlibInflateStream(onPlain, bound);
+  }
+
+  /** Deciphers the chunk in place and inflates it (the chunk is kept until the next push). */
+  push(chunk: Uint8Array): void {
+    this.cipher.apply(chunk);
+    this.guard(() => this.inflater.push(chunk));
+  }
+
+  finish(): void {
+    this.guard(() => this.inflater.finish());
+  }
+
+  private guard(step: () => void): void {
+    try {
+      step();
+    } catch (e) {
+      if (e instanceof ZlibSizeError) {
+        throw new PackUnsealError(
+          `the pack could not be unsealed: it holds more than ${this.bound} bytes (damaged pack)`,
+          { cause: e },
+        );
+      }
+      if (e instanceof ZlibError) throw new PackUnsealError(UNSEAL_FAILED_TEXT, { cause: e });
+      throw e;
+    }
+  }
+}
+
+/**
  * Unseals a pack into `target` (a file store path) through target + ".tmp". Fails with
  * "not an Rovanta data pack" before writing anything when the bytes are not a sealed pack, and with a
  * PackUnsealError when the body does not decipher and inflate (a wrong key or a damaged pack) or its
@@ -95,45 +144,48 @@ export interface UnpackOptions {
 export async function unpackDataPack(pack: Uint8Array, target: string, options: UnpackOptions = {}): Promise<void> {
   if (!hasSealedPackMagic(pack)) throw new PackFormatError("not an Rovanta data pack");
   const files = options.files ?? platform().files;
-  const nonce = pack.slice(5, SEALED_HEADER_LENGTH);
-  const cipher = ChaCha20Cipher.init(options.key ?? assemblePackKey(), nonce);
   const n = pack.length;
   const bodyLength = n - SEALED_HEADER_LENGTH;
-  const bound = options.maxPayloadBytes ?? defaultPayloadBound(bodyLength);
-  const tmp = target + ".tmp";
-  await files.delete(tmp);
-  const file = await files.open(tmp, "truncate");
-  let closed = false;
-  try {
-    const sink = new FileByteSink(file);
-    let out: Uint8Array[] = [];
-    const inflater = new ZlibInflateStream((d) => out.push(d), bound);
+  let out: Uint8Array[] = [];
+  const unsealer = new PackBodyUnsealer(
+    pack.subarray(0, SEALED_HEADER_LENGTH),
+    options.key ?? assemblePackKey(),
+    options.maxPayloadBytes ?? defaultPayloadBound(bodyLength),
+    (d) => out.push(d),
+  );
+  await writeThroughTemporary(files, target, async (sink) => {
     const drain = async () => {
       const chunks = out;
       out = [];
       for (const c of chunks) await sink.add(c);
     };
-    try {
-      for (let i = SEALED_HEADER_LENGTH; i < n; i += UNSEAL_CHUNK) {
-        const end = Math.min(i + UNSEAL_CHUNK, n);
-        const chunk = pack.slice(i, end);
-        cipher.apply(chunk);
-        inflater.push(chunk);
-        await drain();
-        options.onProgress?.((end - SEALED_HEADER_LENGTH) / bodyLength);
-        if (Math.floor((i - SEALED_HEADER_LENGTH) / UNSEAL_CHUNK) % 8 === 7) await yieldToEventLoop();
-      }
-      inflater.finish();
-    } catch (e) {
-      if (e instanceof ZlibSizeError) {
-        throw new PackUnsealError(`the pack could not be unsealed: it holds more than ${bound} bytes (damaged pack)`, {
-          cause: e,
-        });
-      }
-      if (e instanceof ZlibError) throw new PackUnsealError(UNSEAL_FAILED_TEXT, { cause: e });
-      throw e;
+    for (let i = SEALED_HEADER_LENGTH; i < n; i += UNSEAL_CHUNK) {
+      const end = Math.min(i + UNSEAL_CHUNK, n);
+      unsealer.push(pack.slice(i, end));
+      await drain();
+      options.onProgress?.((end - SEALED_HEADER_LENGTH) / bodyLength);
+      if (Math.floor((i - SEALED_HEADER_LENGTH) / UNSEAL_CHUNK) % 8 === 7) await yieldToEventLoop();
     }
+    unsealer.finish();
     await drain();
+  });
+}
+
+/**
+ * Writes a file through target + ".tmp" (emptied first) and renames it over the target once `fill` is
+ * done and the file flushed. On any failure the temporary file goes and the target stays as it was.
+ */
+export async function writeThroughTemporary(
+  files: FileStore,
+  target: string,
+  fill: (sink: FileByteSink) => Promise<void>,
+): Promise<void> {
+  const tmp = target + ".tmp";
+  await files.delete(tmp);
+  const file = await files.open(tmp, "truncate");
+  let closed = false;
+  try {
+    await fill(new FileByteSink(file));
     await file.flush();
     closed = true;
     await file.close();
@@ -141,7 +193,7 @@ export async function unpackDataPack(pack: Uint8Array, target: string, options: 
     await files.rename(tmp, target);
   } catch (e) {
     if (!closed) await file.close().catch(() => {});
-    // nothing of a failed unsealing is kept
+    // nothing of a failed write is kept
     await files.delete(tmp).catch(() => {});
     throw e;
   }

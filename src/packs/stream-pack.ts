@@ -14,8 +14,8 @@ import { type FileStore, joinPath, type RandomAccessFile } from "../platform/fil
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import { readBodyChunks } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
-import { settingNames } from "../platform/settings.ts";
 import { decryptPackRange } from "./cipher.ts";
+import { fileServerUrl } from "./download.ts";
 import { COUNTRY_TILE_FILE } from "./engine-files.ts";
 import { mapPackChangeCounter } from "./map-pack-change.ts";
 import {
@@ -62,9 +62,7 @@ export function responseStamp(res: { headers: Headers }): string {
 
 /** The stream pack's address on the file server, or null when no file server is set. */
 export function streamPackUrl(): string | null {
-  const base = platform().settings.get(settingNames.filesUrl);
-  if (!base) return null;
-  return base.replace(/\/+$/, "") + STREAM_PACK_SERVER_PATH;
+  return fileServerUrl(STREAM_PACK_SERVER_PATH);
 }
 
 /** Keys x × 2^20 + y of the complete records of a done list; a trailing partial record is ignored. */

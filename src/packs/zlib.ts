@@ -1,8 +1,9 @@
 /**
- * zlib streams (RFC 1950) with their Adler-32 check: the inflater alone accepts many damaged streams
- * and returns wrong bytes, so the check value at the end of the stream is always compared.
+ * zlib streams (RFC 1950) with their Adler-32 check, and gzip files (RFC 1952) with their CRC-32 and
+ * length: the inflater alone accepts many damaged streams and returns wrong bytes, so the check value at
+ * the end of the stream is always compared.
  */
-import { Unzlib, unzlibSync } from "fflate";
+import { Gunzip, Unzlib, unzlibSync } from "fflate";
 
 export class ZlibError extends Error {
   constructor(message: string) {
@@ -65,6 +66,25 @@ export class Adler32 {
   }
 }
 
+/** The last n bytes of a stream fed in chunks of any size. */
+class LastBytes {
+  private readonly buf: Uint8Array;
+  length = 0;
+  constructor(private readonly n: number) {
+    this.buf = new Uint8Array(n);
+  }
+  keep(chunk: Uint8Array): void {
+    const take = Math.min(chunk.length, this.n);
+    const stay = Math.min(this.length, this.n - take);
+    this.buf.copyWithin(0, this.length - stay, this.length);
+    this.buf.set(chunk.subarray(chunk.length - take), stay);
+    this.length = stay + take;
+  }
+  get bytes(): Uint8Array {
+    return this.buf.subarray(0, this.length);
+  }
+}
+
 function storedCheck(tail: Uint8Array): number {
   const n = tail.length;
   return ((tail[n - 4] << 24) | (tail[n - 3] << 16) | (tail[n - 2] << 8) | tail[n - 1]) >>> 0;
@@ -122,8 +142,7 @@ export class ZlibInflateStream {
   private readonly inflater: Unzlib;
   private readonly sum = new Adler32();
   /** The last four input bytes seen: the check value once the input ends. */
-  private readonly tail = new Uint8Array(4);
-  private tailLength = 0;
+  private readonly tail = new LastBytes(4);
   private pending: Uint8Array | null = null;
   private finished = false;
   private produced = 0;
@@ -140,27 +159,13 @@ export class ZlibInflateStream {
     });
   }
 
-  private keepTail(chunk: Uint8Array): void {
-    if (chunk.length >= 4) {
-      this.tail.set(chunk.subarray(chunk.length - 4));
-      this.tailLength = 4;
-      return;
-    }
-    const joined = new Uint8Array(this.tailLength + chunk.length);
-    joined.set(this.tail.subarray(0, this.tailLength));
-    joined.set(chunk, this.tailLength);
-    const keep = joined.subarray(Math.max(0, joined.length - 4));
-    this.tail.set(keep);
-    this.tailLength = keep.length;
-  }
-
   /** Feeds the next chunk (kept by reference until the next push). */
   push(chunk: Uint8Array): void {
     if (this.finished) throw new ZlibError("zlib stream already finished");
     // The inflater must know which chunk is the last, so each chunk is held back by one push.
     if (this.pending) this.feed(this.pending, false);
     this.pending = chunk;
-    this.keepTail(chunk);
+    this.tail.keep(chunk);
   }
 
   private feed(chunk: Uint8Array, final: boolean): void {
@@ -175,9 +180,76 @@ export class ZlibInflateStream {
   finish(): void {
     if (this.finished) return;
     this.finished = true;
-    if (this.tailLength < 4) throw new ZlibError("not a zlib stream: too short");
+    if (this.tail.length < 4) throw new ZlibError("not a zlib stream: too short");
     this.feed(this.pending ?? new Uint8Array(0), true);
     this.pending = null;
-    if (this.sum.value() !== storedCheck(this.tail)) throw new ZlibError("zlib check value mismatch");
+    if (this.sum.value() !== storedCheck(this.tail.bytes)) throw new ZlibError("zlib check value mismatch");
+  }
+}
+
+const CRC_TABLE = (() => {
+  const t = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  return t;
+})();
+
+/** Running CRC-32 (the polynomial of gzip) of a byte stream. */
+export class Crc32 {
+  private c = -1;
+  update(d: Uint8Array): void {
+    let c = this.c;
+    for (let i = 0; i < d.length; i++) c = CRC_TABLE[(c ^ d[i]) & 255] ^ (c >>> 8);
+    this.c = c;
+  }
+  value(): number {
+    return ~this.c >>> 0;
+  }
+}
+
+/**
+ * A gzip file of one member fed in chunks; `push` takes the last chunk with `final` set. Output goes to
+ * `onData` during the pushes; the last push checks the stored CRC-32 and length. With `maxBytes`, output
+ * past that many bytes fails with a ZlibSizeError and is never handed on.
+ */
+export class GzipInflateStream {
+  private readonly inflater: Gunzip;
+  private readonly sum = new Crc32();
+  /** The last eight input bytes seen: the CRC-32 and length once the input ends. */
+  private readonly tail = new LastBytes(8);
+  private produced = 0;
+  private finished = false;
+
+  constructor(
+    onData: (chunk: Uint8Array) => void,
+    readonly maxBytes = Number.POSITIVE_INFINITY,
+  ) {
+    this.inflater = new Gunzip((data) => {
+      this.produced += data.length;
+      if (this.produced > this.maxBytes) throw new ZlibSizeError(this.maxBytes);
+      this.sum.update(data);
+      onData(data);
+    });
+  }
+
+  push(chunk: Uint8Array, final = false): void {
+    if (this.finished) throw new ZlibError("gzip stream already finished");
+    this.tail.keep(chunk);
+    try {
+      this.inflater.push(chunk, final);
+    } catch (e) {
+      if (e instanceof ZlibError) throw e;
+      throw new ZlibError(`not a gzip file: ${(e as Error).message}`);
+    }
+    if (!final) return;
+    this.finished = true;
+    if (this.tail.length < 8) throw new ZlibError("not a gzip file: too short");
+    const t = this.tail.bytes;
+    const v = new DataView(t.buffer, t.byteOffset, 8);
+    if (v.getUint32(0, true) !== this.sum.value()) throw new ZlibError("gzip check value mismatch");
+    if (v.getUint32(4, true) !== this.produced % 2 ** 32) throw new ZlibError("gzip length mismatch");
   }
 }

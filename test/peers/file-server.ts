@@ -17,7 +17,11 @@ export type FileFault =
   /** wait before answering */
   | { kind: "delay"; ms: number }
   /** ignore Range and answer 200 with the whole file */
-  | { kind: "ignoreRange" };
+  | { kind: "ignoreRange" }
+  /** answer a range request with a 206 from this byte on, whatever start it asked for */
+  | { kind: "rangeStart"; start: number }
+  /** send the body at about this many bytes a second */
+  | { kind: "throttle"; bytesPerSecond: number };
 
 interface FaultRule {
   match: (p: string) => boolean;
@@ -156,6 +160,8 @@ export class FileServerPeer {
           res.end();
           return;
         }
+        const moved = faults.find((f) => f.kind === "rangeStart");
+        if (moved?.kind === "rangeStart") start = Math.min(moved.start, end);
         status = 206;
         headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
       }
@@ -177,6 +183,11 @@ export class FileServerPeer {
     }
     const cut = faults.find((f) => f.kind === "cut");
     const limit = cut?.kind === "cut" ? Math.min(length, cut.afterBytes) : length;
+    const throttle = faults.find((f) => f.kind === "throttle");
+    if (throttle?.kind === "throttle") {
+      await this.sendSlowly(res, full, start, limit, throttle.bytesPerSecond);
+      return;
+    }
     const stream = fs.createReadStream(full, { start, end: start + limit - 1 });
     await new Promise<void>((resolve) => {
       // a client that goes away before the end (an aborted range read) must not leave the file open
@@ -194,5 +205,28 @@ export class FileServerPeer {
       await sleep(5);
       res.destroy();
     }
+  }
+
+  /** Writes the range in 16 KiB pieces, pausing between them, until it is sent or the client goes. */
+  private async sendSlowly(
+    res: http.ServerResponse,
+    full: string,
+    start: number,
+    length: number,
+    bytesPerSecond: number,
+  ): Promise<void> {
+    const piece = 16_384;
+    const fd = fs.openSync(full, "r");
+    try {
+      for (let at = 0; at < length && !res.destroyed; at += piece) {
+        const buf = Buffer.alloc(Math.min(piece, length - at));
+        fs.readSync(fd, buf, 0, buf.length, start + at);
+        res.write(buf);
+        await sleep((buf.length * 1000) / bytesPerSecond);
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+    res.end();
   }
 }

@@ -1,22 +1,64 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import * as zlib from "node:zlib";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { FileServerPeer } from "../../../test/peers/file-server.ts";
+import { sealDataPack } from "../../../tools/packs/seal.ts";
+import { testPackKey, testPackKeySettings } from "../../../tools/packs/test-key.ts";
+import { COUNTRY_PACK_SERVER_PATH, countryPackProgress } from "../../packs/country-pack-download.ts";
+import { ROAD_GRAPH_SERVER_PATH, roadGraphPackProvider } from "../../packs/offline-files.ts";
 import {
-  countryPackProgress,
+  type OfflineRegionHost,
   offlineAreaPresets,
   offlineRegionsProvider,
-  roadGraphPackProvider,
-} from "../stand-ins.ts";
+  registerOfflineRegionHost,
+} from "../../packs/offline-regions.ts";
+import { MapSettings } from "../../platform/settings.ts";
 import { AppLang } from "../text/lang.ts";
 import { translateUiText } from "../text/lookup.ts";
-import { renderInApp, setUpApp } from "./dom-harness.tsx";
+import { type Harness, renderInApp, setUpApp } from "./dom-harness.tsx";
 import { DetailedMapCard, OfflineNavigationCard, OfflineRegionsList, sizeLabel } from "./offline-map-cards.tsx";
 
+// a file server with a small sealed country pack and road graph at the paths the app fetches
+let root: string;
+let peer: FileServerPeer;
+const countryPayload = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-cards-"));
+  fs.mkdirSync(path.join(root, "data"));
+  fs.writeFileSync(path.join(root, COUNTRY_PACK_SERVER_PATH), sealDataPack(countryPayload, testPackKey()));
+  const graph = new Uint8Array(5000);
+  graph.set(new TextEncoder().encode("ZURG"));
+  fs.writeFileSync(path.join(root, ROAD_GRAPH_SERVER_PATH), zlib.gzipSync(graph));
+  peer = new FileServerPeer(root);
+  await peer.start();
+});
+afterAll(async () => {
+  await peer.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
 afterEach(() => {
+  peer.clearFaults();
+  registerOfflineRegionHost(null);
   act(() => {
     countryPackProgress.value = null;
   });
 });
+
+/** The app with the file server peer and the test pack key. */
+function withFileServer(h: Harness): Harness {
+  h.platform.settings = new MapSettings({
+    TAVLINO_FILES_URL: peer.url,
+    TAVLINO_STYLE_URL: "http://127.0.0.1:9",
+    ...testPackKeySettings,
+  });
+  return h;
+}
 
 describe("the detailed-map card", () => {
   it.each([
@@ -34,16 +76,27 @@ describe("the detailed-map card", () => {
   });
 
   it("offers 165 MB left to right, and shows a failed download's text as it is", async () => {
-    const h = setUpApp(AppLang.en);
+    const h = withFileServer(setUpApp(AppLang.en));
+    peer.fault(COUNTRY_PACK_SERVER_PATH, { kind: "status", status: 404 }, 1);
     renderInApp(h, <DetailedMapCard />);
     expect(screen.getByText("Detailed map of the whole country")).toBeTruthy();
-    const button = screen.getByRole("button", { name: sizeLabel(165) });
+    const button = await screen.findByRole("button", { name: sizeLabel(165) });
     expect(sizeLabel(165)).toBe("\u2066165 MB\u2069");
     fireEvent.click(button);
-    expect(screen.getByTestId("download-progress").textContent).toBe("0");
-    await act(() => h.platform.clock.advance(4000));
-    expect(screen.getByText("HTTP 404")).toBeTruthy();
+    expect((await screen.findByTestId("download-progress")).textContent).toBe("0");
+    expect(await screen.findByText("HTTP 404")).toBeTruthy();
     expect(screen.getByRole("button", { name: sizeLabel(165) })).toBeTruthy();
+  });
+
+  it("downloads and installs the country pack, then shows it as on the phone", async () => {
+    const h = withFileServer(setUpApp(AppLang.en));
+    renderInApp(h, <DetailedMapCard />);
+    fireEvent.click(await screen.findByRole("button", { name: sizeLabel(165) }));
+    await waitFor(() => expect(screen.getByText("The map loads from your phone — fast, even offline")).toBeTruthy(), {
+      timeout: 10_000,
+    });
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(await h.platform.files.readAll("support/engine/israel.zut")).toEqual(countryPayload);
   });
 });
 
@@ -62,8 +115,15 @@ describe("the offline regions", () => {
     expect(screen.getAllByRole("separator")).toHaveLength(offlineAreaPresets.length - 1);
   });
 
-  it("starting a region without the road graph starts both downloads, and both rows show progress", () => {
-    const h = setUpApp();
+  it("starting a region without the road graph starts both downloads, and both rows show progress", async () => {
+    const h = withFileServer(setUpApp());
+    // the map view downloads the region until the test ends
+    registerOfflineRegionHost({
+      listOfflineRegions: async () => [],
+      setOfflineTileCountLimit: async () => {},
+      downloadOfflineRegion: () => new Promise(() => {}),
+    } as unknown as OfflineRegionHost);
+    peer.fault(ROAD_GRAPH_SERVER_PATH, { kind: "delay", ms: 300 }, 1);
     renderInApp(
       h,
       <>
@@ -75,9 +135,15 @@ describe("the offline regions", () => {
     expect(within(screen.getByTestId("region-eilat")).getByTestId("download-progress")).toBeTruthy();
     expect(within(screen.getByTestId("offline-navigation-card")).getByTestId("download-progress")).toBeTruthy();
     expect(roadGraphPackProvider.of(h.store).state.progress).toBe(0);
+    // the road graph then lands, and its row offers a delete
+    await waitFor(() => expect(roadGraphPackProvider.of(h.store).state.ready).toBe(true), { timeout: 10_000 });
+    expect(
+      within(screen.getByTestId("offline-navigation-card")).getByRole("button", { name: translateUiText("מחק") }),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId("region-eilat")).getByTestId("download-progress")).toBeTruthy();
   });
 
-  it("a finished region offers a delete, which removes it", () => {
+  it("a finished region offers a delete, which removes it", async () => {
     const h = setUpApp(AppLang.en);
     renderInApp(h, <OfflineRegionsList shrinkWrap />);
     act(() => {
@@ -86,6 +152,6 @@ describe("the offline regions", () => {
     const row = screen.getByTestId("region-eilat");
     const del = within(row).getByRole("button", { name: translateUiText("מחק") });
     fireEvent.click(del);
-    expect(offlineRegionsProvider.of(h.store).state.size).toBe(0);
+    await waitFor(() => expect(offlineRegionsProvider.of(h.store).state.size).toBe(0));
   });
 });

@@ -10,17 +10,11 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import {
-  countryPackProgress,
-  countryTileFileExists,
-  downloadCountryTilePack,
-  mapPackChangeCounter,
-  mapPackDownloadProvider,
-  type OfflineAreaPreset,
-  offlineAreaPresets,
-  offlineRegionsProvider,
-  roadGraphPackProvider,
-} from "../stand-ins.ts";
+import { countryPackProgress, downloadCountryTilePack } from "../../packs/country-pack-download.ts";
+import { hasCountryTileFile } from "../../packs/engine-files.ts";
+import { mapPackChangeCounter } from "../../packs/map-pack-change.ts";
+import { mapPackDownloadProvider, roadGraphPackProvider } from "../../packs/offline-files.ts";
+import { type OfflineAreaPreset, offlineAreaPresets, offlineRegionsProvider } from "../../packs/offline-regions.ts";
 import { useNotifier, useWatch } from "../state/notifier.ts";
 import { engineChoiceProvider } from "../state/providers.ts";
 import { useValueNotifier } from "../state/value-notifier.ts";
@@ -146,10 +140,14 @@ export function DetailedMapCard() {
 
   useEffect(() => {
     shown.current = true;
-    const stop = mapPackChangeCounter.listen(() => setInstalled(true));
-    countryTileFileExists().then((yes) => {
-      if (shown.current) setInstalled(yes);
-    });
+    // a new map pack may be the country pack (or only the stream pack): ask the files
+    const check = () =>
+      hasCountryTileFile().then(
+        (yes) => shown.current && setInstalled(yes),
+        () => {},
+      );
+    const stop = mapPackChangeCounter.listen(() => void check());
+    void check();
     return () => {
       shown.current = false;
       stop();

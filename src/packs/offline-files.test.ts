@@ -1,0 +1,265 @@
+import * as fs from "node:fs";
+import * as zlib from "node:zlib";
+import { createStore } from "jotai";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LatLng } from "../app/location/geo.ts";
+import { setPrintFunction } from "../app/print.ts";
+import type { HttpClient } from "../platform/http.ts";
+import type { FakePlatform } from "../platform/index.ts";
+import type { WorkerDef, WorkerHandle, WorkerHost } from "../platform/workers.ts";
+import { currentOfflineRouteWorker, OfflineRouteEngine, roadGraphFile } from "../routing/offline-route-engine.ts";
+import { type DownloadServer, installDownloadPlatform, startDownloadServer } from "./download-fixtures.ts";
+import {
+  ASSUMED_ROAD_GRAPH_BYTES,
+  DOWNLOAD_FAILED_TEXT,
+  downloadFileWithProgress,
+  mapPackDownloadProvider,
+  PMTILES_SERVER_PATH,
+  pmtilesFile,
+  ROAD_GRAPH_SERVER_PATH,
+  roadGraphPackProvider,
+} from "./offline-files.ts";
+
+let server: DownloadServer;
+let p: FakePlatform;
+let printed: string[];
+
+beforeAll(async () => {
+  server = await startDownloadServer();
+}, 300_000);
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.peer.clearFaults();
+  server.peer.requests.length = 0;
+  p = installDownloadPlatform(server);
+  printed = [];
+  setPrintFunction((m) => printed.push(String(m)));
+});
+afterEach(() => {
+  server.restore(PMTILES_SERVER_PATH);
+  server.restore(ROAD_GRAPH_SERVER_PATH);
+});
+
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+}
+
+/** Every state a notifier publishes, in order. */
+function states<T>(n: { listen(fn: (v: T) => void): () => void }): T[] {
+  const seen: T[] = [];
+  n.listen((v) => seen.push(v));
+  return seen;
+}
+
+async function mapPack() {
+  const n = mapPackDownloadProvider.of(createStore());
+  await n.loaded;
+  return n;
+}
+
+async function roadGraph() {
+  const n = roadGraphPackProvider.of(createStore());
+  await n.loaded;
+  return n;
+}
+
+const served = (serverPath: string) => new Uint8Array(fs.readFileSync(server.file(serverPath)));
+
+describe("the map archive", () => {
+  it("downloads from byte 0 with progress and is installed under maps/israel.pmtiles", async () => {
+    const n = await mapPack();
+    const seen = states(n);
+    await n.start();
+    const path = await pmtilesFile();
+    expect(n.state).toEqual({ installedPath: path, progress: null, message: null });
+    expect(same(await p.files.readAll(path), served(PMTILES_SERVER_PATH))).toBe(true);
+    expect(await p.files.exists(path + ".part")).toBe(false);
+    const progress = seen.map((s) => s.progress).filter((v) => v != null);
+    expect(progress[0]).toBe(0);
+    expect(progress.every((v, i) => i === 0 || v - progress[i - 1] >= 0.01)).toBe(true);
+    expect(Math.max(...progress)).toBeLessThanOrEqual(0.99);
+    expect(server.peer.requests.map((r) => [r.path, r.range ?? ""])).toEqual([[PMTILES_SERVER_PATH, ""]]);
+  });
+
+  it("a second start while one runs does nothing", async () => {
+    server.peer.fault(PMTILES_SERVER_PATH, { kind: "delay", ms: 100 });
+    const n = await mapPack();
+    await Promise.all([n.start(), n.start()]);
+    expect(server.peer.requests).toHaveLength(1);
+    expect(n.state.installedPath).not.toBeNull();
+  });
+
+  it.each([
+    [
+      "an answer that is not an archive",
+      () => server.put(PMTILES_SERVER_PATH, new Uint8Array(2_000_000)),
+      "not a PMTiles file",
+    ],
+    ["a server error", () => server.peer.fault(PMTILES_SERVER_PATH, { kind: "status", status: 404 }), "HTTP 404"],
+    [
+      "a body that stalls",
+      () => server.peer.fault(PMTILES_SERVER_PATH, { kind: "stall", ms: 1_000 }),
+      "TimeoutException after 0.2 s",
+    ],
+    ["a cut body", () => server.peer.fault(PMTILES_SERVER_PATH, { kind: "cut", afterBytes: 1_500_000 }), ""],
+  ])("%s fails with the download's message, a log line and no partial file", async (_n, arrange, text) => {
+    arrange();
+    const n = await mapPack();
+    await n.start(200);
+    expect(n.state).toEqual({ installedPath: null, progress: null, message: DOWNLOAD_FAILED_TEXT });
+    expect(printed.some((l) => l.startsWith("[MAP PACK] ") && l.includes(text))).toBe(true);
+    const path = await pmtilesFile();
+    expect(await p.files.exists(path + ".part")).toBe(false);
+    expect(await p.files.exists(path)).toBe(false);
+  });
+
+  it.each([
+    [1_000_000, null],
+    [1_000_001, "support/maps/israel.pmtiles"],
+  ])("an archive of %d bytes loads as installed at %s", async (size, installed) => {
+    await p.files.mkdirs("support/maps");
+    await p.files.writeAll("support/maps/israel.pmtiles", new Uint8Array(size));
+    expect((await mapPack()).state.installedPath).toBe(installed);
+  });
+
+  it("delete removes the archive and empties the state", async () => {
+    const n = await mapPack();
+    await n.start();
+    await n.delete();
+    expect(n.state).toEqual({ installedPath: null, progress: null, message: null });
+    expect(await p.files.exists(await pmtilesFile())).toBe(false);
+  });
+});
+
+/** A worker host that runs the pack steps in process and records the route worker it starts. */
+function routeWorkerRecorder() {
+  const ended: string[] = [];
+  const host: WorkerHost = {
+    processorCount: 2,
+    spawn(def: WorkerDef): WorkerHandle {
+      if (def.name !== "route") throw new Error("in process");
+      return {
+        name: def.name,
+        post: () => {},
+        onMessage: () => {},
+        onExit: () => {},
+        terminate: async () => {
+          ended.push(def.name);
+        },
+      };
+    },
+  };
+  return { host, ended };
+}
+
+describe("the road graph", () => {
+  it("downloads the gzipped graph, inflates it, installs it and stops the running route worker", async () => {
+    const graph = await roadGraphFile();
+    await p.files.mkdirs("support/routing");
+    await p.files.writeAll(graph, new Uint8Array(2000).fill(0x5a));
+    const workers = routeWorkerRecorder();
+    p.workers = workers.host;
+    // a route search holds a worker on the older graph
+    void OfflineRouteEngine.route(new LatLng(31.78, 35.22), "car", new LatLng(31.77, 35.21)).catch(() => {});
+    await expect.poll(() => currentOfflineRouteWorker()).not.toBeNull();
+
+    const n = await roadGraph();
+    expect(n.state.ready).toBe(true);
+    await n.downloadRoadGraph();
+    expect(n.state).toEqual({ ready: true, progress: null, message: null });
+    expect(same(await p.files.readAll(graph), zlib.gunzipSync(served(ROAD_GRAPH_SERVER_PATH)))).toBe(true);
+    expect(await p.files.list("support/routing")).toEqual(["israel.graph"]);
+    expect(currentOfflineRouteWorker()).toBeNull();
+    expect(workers.ended).toEqual(["route"]);
+  });
+
+  it.each([
+    ["a gzip file of something else", () => zlib.gzipSync(Buffer.from("no graph in here")), "bad graph file"],
+    [
+      "a damaged gzip file",
+      () => served(ROAD_GRAPH_SERVER_PATH).map((b, i, a) => (i === a.length - 6 ? b ^ 0xff : b)),
+      "gzip check value mismatch",
+    ],
+    ["a file that is not gzipped", () => new Uint8Array(5000).fill(7), "not a gzip file"],
+  ])("%s is not installed: the message, a log line, no leftovers", async (_n, bytes, text) => {
+    server.put(ROAD_GRAPH_SERVER_PATH, bytes());
+    const n = await roadGraph();
+    await n.downloadRoadGraph();
+    expect(n.state).toEqual({ ready: false, progress: null, message: DOWNLOAD_FAILED_TEXT });
+    expect(printed.filter((l) => l.startsWith("[ROUTING PACK] "))).toEqual([
+      expect.stringContaining(text) as unknown as string,
+    ]);
+    expect(await p.files.list("support/routing")).toEqual([]);
+  });
+
+  it.each([
+    [1000, false],
+    [1001, true],
+  ])("a graph of %d bytes loads as ready: %s", async (size, ready) => {
+    await p.files.mkdirs("support/routing");
+    await p.files.writeAll(await roadGraphFile(), new Uint8Array(size));
+    expect((await roadGraph()).state.ready).toBe(ready);
+  });
+
+  it("delete removes the graph, stops the route worker and shows it as not ready", async () => {
+    const n = await roadGraph();
+    await n.downloadRoadGraph();
+    await n.delete();
+    expect(n.state).toEqual({ ready: false, progress: null, message: null });
+    expect(await p.files.exists(await roadGraphFile())).toBe(false);
+  });
+});
+
+describe("progress of a download", () => {
+  /** An answer of n bytes in 64 KiB chunks, with or without its length. */
+  function answering(n: number, withLength: boolean): HttpClient {
+    return {
+      async send(req) {
+        let sent = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (sent >= n) return c.close();
+            const k = Math.min(65_536, n - sent);
+            sent += k;
+            c.enqueue(new Uint8Array(k));
+          },
+        });
+        return {
+          status: 200,
+          headers: new Headers(withLength ? { "content-length": String(n) } : {}),
+          url: req.url,
+          body,
+          bytes: async () => new Uint8Array(0),
+          text: async () => "",
+          json: async () => null,
+          abort: () => {},
+        };
+      },
+    };
+  }
+
+  it.each([
+    ["with a content length", 10 * 1_048_576, true, 0.99, 0.01],
+    // against 34,603,008 bytes: 10 MiB is 0.303; past the assumed size the value stops at 0.99
+    [
+      "without one, short of the assumed size",
+      10 * 1_048_576,
+      false,
+      (10 * 1_048_576) / ASSUMED_ROAD_GRAPH_BYTES,
+      0.01,
+    ],
+    ["without one, past the assumed size", 40 * 1_048_576, false, 0.99, 0.01],
+  ])("%s", async (_n, bytes, withLength, last, tolerance) => {
+    p.http = answering(bytes, withLength);
+    await p.files.mkdirs("support/routing");
+    const seen: number[] = [];
+    await downloadFileWithProgress(ROAD_GRAPH_SERVER_PATH, "support/routing/x.part", ASSUMED_ROAD_GRAPH_BYTES, (v) =>
+      seen.push(v),
+    );
+    expect(Math.abs((seen.at(-1) ?? 0) - last)).toBeLessThanOrEqual(tolerance);
+    expect(Math.max(...seen)).toBeLessThanOrEqual(0.99);
+    expect(seen.every((v, i) => i === 0 || v - seen[i - 1] >= 0.01)).toBe(true);
+    expect((await p.files.stat("support/routing/x.part"))?.size).toBe(bytes);
+  });
+});
