@@ -3,8 +3,6 @@
  * subsystem replaces its entry here with the real service.
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import { PlatformCallError } from "../map/bridge/errors.ts";
-import type { FeatureIdMode } from "../map/bridge/map-enums.ts";
 import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
 import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
@@ -304,31 +302,6 @@ export const offlineRegionsProvider = new NotifierProvider<
 
 // ---------------------------------------------------------------------------------------------
 // Shared services of the map subsystems used by the shell's screen parts.
-
-function invalidGeoJson(sourceId: string, error: string): PlatformCallError {
-  return new PlatformCallError("INVALID_GEOJSON", `The data for source '${sourceId}' is not GeoJSON: ${error}`, error);
-}
-
-/**
- * GeoJSON data of the native map's sources as JSON text: an object is written as it is, without
- * checking its structure or rewriting its feature ids.
- */
-export const geoJsonPreparation = {
-  async prepareSourceGeoJson(value: unknown, sourceId: string, _mode: FeatureIdMode): Promise<string> {
-    if (value == null || typeof value !== "object" || Array.isArray(value)) {
-      throw invalidGeoJson(sourceId, "GeoJSON must be an object.");
-    }
-    return JSON.stringify(value);
-  },
-  async prepareGeoJsonText(text: string, sourceId: string, _mode: FeatureIdMode): Promise<string> {
-    try {
-      JSON.parse(text);
-    } catch {
-      throw invalidGeoJson(sourceId, "Not valid JSON.");
-    }
-    return text;
-  },
-};
 
 /** The alarm sound of the restricted-zone warning and the voice guide's clip playback. */
 export const zoneAlarmPlayer = { stop: (): void => {} };
