@@ -18,6 +18,8 @@ export default mergeConfig(
           placeData: path.resolve(import.meta.dirname, "e2e/pages/place-data.html"),
           transit: path.resolve(import.meta.dirname, "e2e/pages/transit.html"),
           nativeMapBridge: path.resolve(import.meta.dirname, "e2e/pages/native-map-bridge.html"),
+          nativeMapView: path.resolve(import.meta.dirname, "e2e/pages/native-map-view.html"),
+          offlineRegions: path.resolve(import.meta.dirname, "e2e/pages/offline-regions.html"),
         },
       },
     },

@@ -3,6 +3,7 @@
  */
 import { createStore } from "jotai";
 import { preWarmNativeMap } from "../map/bridge/global-host-api.ts";
+import { GlobalMapHostImplementation, registerGlobalMapImplementation } from "../map/bridge/offline-regions.ts";
 import { platform } from "../platform/index.ts";
 import {
   DrivingPreferences,
@@ -76,6 +77,7 @@ export async function main(opts: StartOptions): Promise<AppStore> {
     printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e));
   }
   step("prewarm");
+  registerGlobalMapImplementation(new GlobalMapHostImplementation());
   beside(() => preWarmNativeMap());
   step("state");
   const store = createStore();

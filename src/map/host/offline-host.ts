@@ -11,7 +11,7 @@ import { PlatformCallError } from "../bridge/errors.ts";
 import { type GlobalHostMethodName, globalHostMethods } from "../bridge/global-host-api.ts";
 import { mapChannelCodec } from "../bridge/map-channel-codec.ts";
 import { PgOfflineDownloadEvent, PgOfflineDownloadStatus } from "../bridge/messages.ts";
-import type { Kind } from "../bridge/wire-types.ts";
+import { intKind, type Kind } from "../bridge/wire-types.ts";
 import { hostErrorReply, readRequest } from "./host-endpoint.ts";
 import { type RegionArea, type RegionResource, regionResources } from "./offline-resources.ts";
 import { OfflineStore, type StoredRegion } from "./offline-store.ts";
@@ -133,7 +133,8 @@ export class OfflineRegionHost {
   private async emit(requestId: number, event: PgOfflineDownloadEvent): Promise<void> {
     const channel = channelName("MapLibreOfflineDownloadCallbackApi", "onDownloadEvent");
     try {
-      await this.messenger.send(channel, mapChannelCodec.encodeMessage([requestId, event]));
+      const message = [intKind.toWire(requestId, "request id"), event];
+      await this.messenger.send(channel, mapChannelCodec.encodeMessage(message));
     } catch {
       // nobody may be listening; the download goes on
     }
@@ -170,11 +171,14 @@ export class OfflineRegionHost {
 
   private async download(requestId: number, region: StoredRegion, run: { stopped: boolean }): Promise<void> {
     const status = region.status;
+    const measure = () => {
+      status.downloadProgress =
+        status.requiredResourceCount > 0 ? status.completedResourceCount / status.requiredResourceCount : 0;
+    };
     const count = (size: number) => {
       status.completedResourceCount++;
       status.completedResourceSize += size;
-      status.downloadProgress =
-        status.requiredResourceCount > 0 ? status.completedResourceCount / status.requiredResourceCount : 0;
+      measure();
     };
     const keep = async (url: string) => {
       const r = await this.fetchResource(url);
@@ -196,7 +200,6 @@ export class OfflineRegionHost {
       } catch {
         throw new DownloadFailure("INVALID_STYLE", `${styleUrl} is not a JSON style.`);
       }
-      await this.emit(requestId, this.progressEvent(region));
       const resources = await regionResources(style, styleUrl, areaOf(region.definition), async (url) => {
         status.requiredResourceCount++;
         const r = await keep(url);
@@ -215,8 +218,11 @@ export class OfflineRegionHost {
           `The region needs ${tiles} tiles, more than the limit of ${this.tileCountLimit}.`,
         );
       }
+      // progress is told from here on, when the whole count is known
       status.requiredResourceCount += resources.length;
-      await this.fetchAll(requestId, region, resources, keep, run);
+      measure();
+      await this.emit(requestId, this.progressEvent(region));
+      await this.fetchAll(requestId, region, resources, keep, count, run);
       if (run.stopped) return;
       status.isComplete = true;
       status.downloadProgress = 1;
@@ -244,6 +250,7 @@ export class OfflineRegionHost {
     region: StoredRegion,
     resources: readonly RegionResource[],
     keep: (url: string) => Promise<unknown>,
+    count: (size: number) => void,
     run: { stopped: boolean },
   ): Promise<void> {
     let next = 0;
@@ -253,7 +260,9 @@ export class OfflineRegionHost {
       while (next < resources.length && failure == null && !run.stopped) {
         const r = resources[next++];
         try {
-          await keep(r.url);
+          // what another region keeps already (the tiles of the other look) is not fetched again
+          if (this.store.has(r.url)) count(await this.store.adopt(region, r.url));
+          else await keep(r.url);
         } catch (e) {
           failure ??= e;
           return;

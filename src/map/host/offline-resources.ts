@@ -90,10 +90,16 @@ export function tileUrl(
     .replace(/{quadkey}/g, quadkey(z, x, y));
 }
 
+/** A tile address template, resolved like any address but with its {placeholders} kept. */
+function resolveTemplate(template: unknown, base: string): string | null {
+  const url = resolveUrl(template, base);
+  return url?.replace(/%7B/gi, "{").replace(/%7D/gi, "}") ?? null;
+}
+
 /** The tiles of one tiled source (its own fields, or those of its description) over the area. */
 export function sourceTiles(source: Obj, base: string, area: RegionArea): string[] {
   const templates = (Array.isArray(source.tiles) ? source.tiles : [])
-    .map((t) => resolveUrl(t, base))
+    .map((t) => resolveTemplate(t, base))
     .filter((t): t is string => t != null);
   if (templates.length === 0) return [];
   const srcMin = typeof source.minzoom === "number" ? source.minzoom : 0;

@@ -153,6 +153,14 @@ export class OfflineStore {
     this.kept.add(key);
   }
 
+  /** Lets a region keep an answer that another region already keeps; gives its size in bytes. */
+  async adopt(region: StoredRegion, url: string): Promise<number> {
+    const key = resourceKey(url);
+    if (!region.resources.includes(key)) region.resources.push(key);
+    const stat = await this.files.stat(joinPath(this.root(), "res", resourceFileName(key)));
+    return stat?.size ?? 0;
+  }
+
   list(): readonly StoredRegion[] {
     return this.regions;
   }
