@@ -1,6 +1,6 @@
 /**
- * The in-page native side of the map: registers the map's platform view type and the global warm-up
- * call. The drawing library is loaded when the first map view is made.
+ * The in-page native side of the map: registers the map's platform view type, the global warm-up call
+ * and the offline regions. The drawing library is loaded when the first map view is made.
  */
 import type { NativeSide } from "../../platform/host-channels.ts";
 import { channelName } from "../bridge/channels.ts";
