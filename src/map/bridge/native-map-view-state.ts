@@ -63,7 +63,6 @@ class Completer<T> {
 export class NativeMapViewState {
   readonly implementation: MapImplementationBase;
   private readonly created = new Completer<MapController>();
-  private controllerMade = false;
   controller: MapController | null = null;
   disposed = false;
   private view: MapPlatformView | null = null;
@@ -126,7 +125,6 @@ export class NativeMapViewState {
       onStyleLoaded: () => this.styleLoadedHandOver(),
     });
     this.controller = controller;
-    this.controllerMade = true;
     try {
       if (this.implementation instanceof PlaceholderMapImplementation) throwMapImplementationMissing();
       await (this.implementation as MapImplementation).initPlatform(viewId);
@@ -166,7 +164,7 @@ export class NativeMapViewState {
     if (this.disposed) return;
     this.disposed = true;
     this.view?.dispose();
-    if (this.controllerMade && this.controller) this.controller.dispose();
+    if (this.controller) this.controller.dispose();
     else this.implementation.dispose();
   }
 }

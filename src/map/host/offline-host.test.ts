@@ -139,6 +139,21 @@ describe("an offline region of central Jerusalem", () => {
     expect(again.store.has(`${peer.url}/styles/liberty`)).toBe(true);
   });
 
+  it("deleting a region while it downloads stops the download, which keeps none of its files", async () => {
+    const events: DownloadRegionStatus[] = [];
+    const region = await app.downloadOfflineRegion(
+      new OfflineRegionDefinition(centre, `${peer.url}/styles/liberty`, 0, 14),
+      {},
+      (s) => events.push(s),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    await app.deleteOfflineRegion(region.id);
+    while (host.downloads > 0) await new Promise((r) => setTimeout(r, 10));
+    expect(events.map((e) => e.kind)).not.toContain("success");
+    expect(events.map((e) => e.kind)).not.toContain("error");
+    expect([...p.files.data.keys()].filter((k) => k.endsWith(".res"))).toEqual([]);
+  });
+
   it.each([
     [
       "a style the service cannot give",

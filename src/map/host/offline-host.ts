@@ -76,6 +76,11 @@ export class OfflineRegionHost {
     this.sleep = options.sleep ?? defaultSleep;
   }
 
+  /** How many downloads still run. */
+  get downloads(): number {
+    return this.running.size;
+  }
+
   /** Answers the region calls of the global channel. */
   register(): void {
     this.handle("downloadOfflineRegion", (requestId, definition, metadata) =>

@@ -145,10 +145,17 @@ export class OfflineStore {
     }
   }
 
-  /** Keeps an answer for a region; the map finds it from then on. */
+  /** Keeps an answer for a region; the map finds it from then on. A deleted region keeps nothing. */
   async write(region: StoredRegion, url: string, resource: StoredResource): Promise<void> {
+    if (!this.regions.includes(region)) return;
     const key = resourceKey(url);
-    await this.files.writeAll(joinPath(this.root(), "res", resourceFileName(key)), encodeResource(key, resource));
+    const file = joinPath(this.root(), "res", resourceFileName(key));
+    await this.files.writeAll(file, encodeResource(key, resource));
+    if (!this.regions.includes(region)) {
+      // deleted while the file was written
+      if (!this.kept.has(key)) await this.files.delete(file).catch(() => {});
+      return;
+    }
     if (!region.resources.includes(key)) region.resources.push(key);
     this.kept.add(key);
   }
