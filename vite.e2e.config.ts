@@ -20,6 +20,8 @@ export default mergeConfig(
           nativeMapBridge: path.resolve(import.meta.dirname, "e2e/pages/native-map-bridge.html"),
           voice: path.resolve(import.meta.dirname, "e2e/pages/voice.html"),
           offlineRoute: path.resolve(import.meta.dirname, "e2e/pages/offline-route.html"),
+          nativeMapView: path.resolve(import.meta.dirname, "e2e/pages/native-map-view.html"),
+          offlineRegions: path.resolve(import.meta.dirname, "e2e/pages/offline-regions.html"),
         },
       },
     },

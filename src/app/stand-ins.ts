@@ -3,17 +3,15 @@
  * subsystem replaces its entry here with the real service.
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import { PlatformCallError } from "../map/bridge/errors.ts";
-import type { FeatureIdMode } from "../map/bridge/map-enums.ts";
 import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
 import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { TripTime } from "../transit/types.ts";
+import type { LatLng } from "./location/geo.ts";
 import type { AppStore } from "./startup.ts";
 import { Notifier, NotifierProvider } from "./state/notifier.ts";
-import { ValueNotifier } from "./state/value-notifier.ts";
 
 /** The car display bridge: made once at start so that its channel handler exists; it keeps the last navigation state. */
 export const carDisplayBridge = {
@@ -81,31 +79,6 @@ export class VoiceSearchState {
 
 // ---------------------------------------------------------------------------------------------
 // Shared services of the map subsystems used by the shell's screen parts.
-
-function invalidGeoJson(sourceId: string, error: string): PlatformCallError {
-  return new PlatformCallError("INVALID_GEOJSON", `The data for source '${sourceId}' is not GeoJSON: ${error}`, error);
-}
-
-/**
- * GeoJSON data of the native map's sources as JSON text: an object is written as it is, without
- * checking its structure or rewriting its feature ids.
- */
-export const geoJsonPreparation = {
-  async prepareSourceGeoJson(value: unknown, sourceId: string, _mode: FeatureIdMode): Promise<string> {
-    if (value == null || typeof value !== "object" || Array.isArray(value)) {
-      throw invalidGeoJson(sourceId, "GeoJSON must be an object.");
-    }
-    return JSON.stringify(value);
-  },
-  async prepareGeoJsonText(text: string, sourceId: string, _mode: FeatureIdMode): Promise<string> {
-    try {
-      JSON.parse(text);
-    } catch {
-      throw invalidGeoJson(sourceId, "Not valid JSON.");
-    }
-    return text;
-  },
-};
 
 /** The alarm sound of the restricted-zone warning. */
 export const zoneAlarmPlayer = { stop: (): void => {} };

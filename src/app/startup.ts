@@ -3,6 +3,9 @@
  */
 import { createStore } from "jotai";
 import { preWarmNativeMap } from "../map/bridge/global-host-api.ts";
+import { offlineRegionHostOverBridge } from "../map/bridge/offline-region-host.ts";
+import { GlobalMapHostImplementation, registerGlobalMapImplementation } from "../map/bridge/offline-regions.ts";
+import { registerOfflineRegionHost } from "../packs/offline-regions.ts";
 import { platform } from "../platform/index.ts";
 import {
   DrivingPreferences,
@@ -76,6 +79,8 @@ export async function main(opts: StartOptions): Promise<AppStore> {
     printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e));
   }
   step("prewarm");
+  registerGlobalMapImplementation(new GlobalMapHostImplementation());
+  registerOfflineRegionHost(offlineRegionHostOverBridge);
   beside(() => preWarmNativeMap());
   step("state");
   const store = createStore();

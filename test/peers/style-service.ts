@@ -1,6 +1,7 @@
-// The online vector-tile style service: the base style at "/styles/liberty", its tiles from the demo
-// archive at "/tiles/{z}/{x}/{y}.pbf" and its glyph ranges at "/fonts/{fontstack}/{range}.pbf", with CORS,
-// and faults a test can switch on (a cut style text, an error status).
+// The online vector-tile style service: the base style at "/styles/liberty" and a dark look of it at
+// "/styles/dark", their tiles from the demo archive at "/tiles/{z}/{x}/{y}.pbf" and their glyph ranges at
+// "/fonts/{fontstack}/{range}.pbf", with CORS, and faults a test can switch on (a cut style text, an
+// error status).
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
@@ -31,6 +32,14 @@ class FileRangeSource implements Source {
 }
 
 const RANGE = /^\d+-\d+$/;
+
+/** The same layers over the same tiles, in dark colours: the night style of the service. */
+function darkLook(style: ReturnType<typeof baseStyle>): ReturnType<typeof baseStyle> {
+  const layers = (style.layers as { id: string; paint?: Record<string, unknown> }[]).map((l) =>
+    l.id === "background" ? { ...l, paint: { ...l.paint, "background-color": "#1D2026" } } : l,
+  );
+  return { ...style, name: "Dark (demo region)", layers };
+}
 
 export class StyleServicePeer {
   readonly requests: string[] = [];
@@ -87,8 +96,9 @@ export class StyleServicePeer {
     this.requests.push(p);
     if (req.method !== "GET" && req.method !== "HEAD") return this.send(res, 405, "text/plain", "method");
 
-    if (p === "/styles/liberty") {
-      const text = JSON.stringify(baseStyle(this.url));
+    if (p === "/styles/liberty" || p === "/styles/dark") {
+      const style = baseStyle(this.url);
+      const text = JSON.stringify(p === "/styles/dark" ? darkLook(style) : style);
       const fault = this.styleFaults.shift();
       if (fault?.kind === "status") return this.send(res, fault.status, "text/plain", "style unavailable");
       const body = fault?.kind === "cut" ? text.slice(0, fault.bytes) : text;

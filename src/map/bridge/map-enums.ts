@@ -31,6 +31,8 @@ export const AndroidMapSurface = defineEnum(null, "AndroidMapSurface", ["surface
 export const AndroidComposition = defineEnum(null, "AndroidComposition", ["toolkit"]);
 export const CameraMoveReason = defineEnum(null, "CameraMoveReason", ["gesture", "programmatic"]);
 export const DragEventType = defineEnum(null, "DragEventType", ["start", "drag", "end"]);
+/** The phase of a feature drag as the map controller's listeners hear it. */
+export const FeatureDragPhase = defineEnum(null, "FeatureDragPhase", ["start", "drag", "end"]);
 export const HoverEventType = defineEnum(null, "HoverEventType", ["enter", "move", "leave"]);
 export const AnnotationType = defineEnum(null, "AnnotationType", ["fill", "line", "circle", "symbol"]);
 /** How a GeoJSON source treats feature ids. */
@@ -47,6 +49,7 @@ export type AndroidMapSurface = MemberOf<typeof AndroidMapSurface>;
 export type AndroidComposition = MemberOf<typeof AndroidComposition>;
 export type CameraMoveReason = MemberOf<typeof CameraMoveReason>;
 export type DragEventType = MemberOf<typeof DragEventType>;
+export type FeatureDragPhase = MemberOf<typeof FeatureDragPhase>;
 export type HoverEventType = MemberOf<typeof HoverEventType>;
 export type AnnotationType = MemberOf<typeof AnnotationType>;
 export type FeatureIdMode = MemberOf<typeof FeatureIdMode>;

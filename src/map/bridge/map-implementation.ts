@@ -4,7 +4,6 @@
  * and layers, and raises the view's events on its listener lists.
  */
 import type { LatLng, LatLngBounds } from "../../app/location/geo.ts";
-import { geoJsonPreparation } from "../../app/stand-ins.ts";
 import type { BinaryMessenger, PlatformViews } from "../../platform/host-channels.ts";
 import { platform } from "../../platform/index.ts";
 import { type MapCallbackHandler, setUpMapCallbackHandlers } from "./callback-api.ts";
@@ -25,7 +24,9 @@ import {
   pgCreationParamsFromMap,
 } from "./creation-params.ts";
 import { mapNotReadyMessage, StateError, throwMapImplementationMissing } from "./errors.ts";
+import { geoJsonPreparation } from "./geojson-preparation.ts";
 import { type AddLayerMethod, type LayerProperties, MapLibreMapHostApi } from "./host-api.ts";
+import { encodeJson } from "./json-text.ts";
 import { MapListenerList } from "./listener-list.ts";
 import { mapChannelCodec } from "./map-channel-codec.ts";
 import { CameraMoveReason, FeatureIdMode, MyLocationTrackingMode } from "./map-enums.ts";
@@ -142,7 +143,7 @@ export interface MapImplementationDeps {
   readonly geoJson?: GeoJsonPreparation;
 }
 
-const jsonOrNone = (v: unknown): string | null => (v == null ? null : JSON.stringify(v));
+const jsonOrNone = (v: unknown): string | null => (v == null ? null : encodeJson(v));
 
 export class MapImplementation extends MapImplementationBase implements MapCallbackHandler {
   viewId: number | null = null;
@@ -288,7 +289,7 @@ export class MapImplementation extends MapImplementationBase implements MapCallb
 
   setFilter(layerId: string, filter: unknown): Promise<void> {
     return this.runSerialized([layerLockKey(layerId)], async () =>
-      this.api().styleSetFilter(layerId, JSON.stringify(filter ?? null)),
+      this.api().styleSetFilter(layerId, encodeJson(filter ?? null)),
     );
   }
 

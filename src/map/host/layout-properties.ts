@@ -16,6 +16,8 @@ export const layoutProperties: ReadonlySet<string> = new Set([
   "symbol-avoid-edges",
   "symbol-sort-key",
   "symbol-z-order",
+  "symbol-height-offset",
+  "symbol-height-anchor",
   "icon-allow-overlap",
   "icon-overlap",
   "icon-ignore-placement",

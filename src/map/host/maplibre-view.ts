@@ -29,6 +29,8 @@ import { ensureArchive } from "./archive-source.ts";
 import { type CameraSubject, type CameraTarget, cameraForUpdate } from "./camera-for-update.ts";
 import { MapHostEndpoint, type MapHostHandlers } from "./host-endpoint.ts";
 import { splitLayerProperties } from "./layout-properties.ts";
+import { OFFLINE_PREFIX, offlineRequest, serveOffline } from "./offline-protocol.ts";
+import type { OfflineStore } from "./offline-store.ts";
 import { plainJson } from "./plain-json.ts";
 
 let libraryReady = false;
@@ -45,6 +47,17 @@ function prepareLibrary(deps: MapLibreViewOptions): void {
       maplibregl.GetResourceResponse<maplibregl.AddProtocolResponseData>
     >;
   });
+  // what an offline region keeps is read from the app's storage, with or without a network
+  const offline = deps.offline;
+  if (offline) {
+    maplibregl.addProtocol(
+      OFFLINE_PREFIX.slice(0, -3),
+      (params) =>
+        serveOffline(offline, deps.http ?? null, params) as Promise<
+          maplibregl.GetResourceResponse<maplibregl.AddProtocolResponseData>
+        >,
+    );
+  }
 }
 
 const LONG_PRESS_MS = 500;
@@ -72,6 +85,8 @@ export interface MapLibreViewOptions {
   /** Where "file://" archives are read: the app's files, else its origin over HTTP. */
   readonly files?: FileStore;
   readonly http?: HttpClient;
+  /** The offline regions' resources, which the map reads instead of the network. */
+  readonly offline?: OfflineStore;
 }
 
 export class MapLibreView {
@@ -115,6 +130,7 @@ export class MapLibreView {
       maplibreLogo: o.logoEnabled === true,
       fadeDuration: o.symbolPlacementTransitionsEnabled === false ? 0 : 300,
       canvasContextAttributes: { preserveDrawingBuffer: false },
+      transformRequest: (url) => offlineRequest(deps.offline ?? null, url),
     });
     this.endpoint = new MapHostEndpoint(messenger, viewId, this.handlers(), (method, outcome) => {
       if (outcome.error) console.warn(`[MAP] ${method} was refused by the app: ${outcome.error.message}`);
