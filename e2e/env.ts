@@ -37,6 +37,8 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_WEATHER_URL: `https://127.0.0.1:${e2ePorts.weather}`,
   TAVLINO_TRANSIT_URL: `http://127.0.0.1:${e2ePorts.trips}`,
   TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
+  // the page keeps a log of the sounds it played, for the alert tests
+  TAVLINO_SOUND_LOG: "1",
 };
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

@@ -3,7 +3,6 @@
  * subsystem replaces its entry here with the real service.
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
 import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
 import type { StepAnnouncements } from "../navigation/step-announcements.ts";
@@ -55,13 +54,6 @@ export const stepAnnouncementsStandIn: StepAnnouncements = {
 export const laneSourceStandIn: LaneSource = {
   loadRouteLanes: () => {},
   laneGuidanceAhead: () => emptyLaneGuidance,
-};
-
-/** The camera alerts: nothing is announced until they are built. */
-export const cameraAlertsStandIn: CameraAlertHooks = {
-  onNavigationFix: () => {},
-  reset: () => {},
-  clearAlert: () => {},
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -326,8 +318,7 @@ export class MaxValueRegistry {
 
 export const bottomCoverRegistry = new MaxValueRegistry();
 
-/** The alarm sound of the restricted-zone warning and the voice guide's clip playback. */
-export const zoneAlarmPlayer = { stop: (): void => {} };
+/** The voice guide's clip playback. */
 export const voiceGuideClips = { stop: (): void => {} };
 
 /** The native map view's style document, keyed by night (true) or day; loaded by the map style subsystem. */

@@ -22,6 +22,7 @@ import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
 import { layeredSettings } from "./settings.ts";
+import { type AudioContextLike, LoggingSound, type SoundPort, WebAudioSound } from "./sound.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserUrlOpener } from "./urls.ts";
@@ -41,6 +42,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
   const settings = layeredSettings(built, location.search, localStorage, navigator.hardwareConcurrency);
   const files = new OpfsFileStore(undefined, browserSharedFileOpener());
   const http = new FetchHttpClient();
+  const assets = new FetchAssetBundle(http, new URL("/data/", location.href).href);
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
@@ -59,10 +61,28 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     frames: browserFrameClock(window),
     // the bundled data sits beside the page under "data/"
     sql: pageSqlHost(files),
-    assets: new FetchAssetBundle(http, new URL("/data/", location.href).href),
+    assets,
     locks: browserLocks(navigator),
     haptics: browserHaptics(navigator),
+    sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
   };
+}
+
+/** A build setting: "1" keeps a log of the sounds played in `window.__tavlinoSounds` (browser tests). */
+export const SOUND_LOG_SETTING = "TAVLINO_SOUND_LOG";
+
+declare global {
+  interface Window {
+    __tavlinoSounds?: LoggingSound["log"];
+  }
+}
+
+function browserSound(assets: FetchAssetBundle, logged: boolean): SoundPort {
+  const web = new WebAudioSound(assets, () => new AudioContext() as unknown as AudioContextLike);
+  if (!logged) return web;
+  const sound = new LoggingSound(web, () => Date.now());
+  window.__tavlinoSounds = sound.log;
+  return sound;
 }
 
 /**

@@ -1,7 +1,9 @@
-/** Short haptic feedback of a tap: a selection click or a medium impact. */
+/** Short haptic feedback: a selection click, a medium or heavy impact, and a longer vibration. */
 export interface Haptics {
   selectionClick(): void;
   mediumImpact(): void;
+  heavyImpact(): void;
+  vibrate(): void;
 }
 
 /** The browser's vibration, where the phone has it; nothing elsewhere. Never fails. */
@@ -13,17 +15,28 @@ export function browserHaptics(nav: Navigator = navigator): Haptics {
       // feedback is only extra
     }
   };
-  return { selectionClick: () => buzz(8), mediumImpact: () => buzz(20) };
+  return {
+    selectionClick: () => buzz(8),
+    mediumImpact: () => buzz(20),
+    heavyImpact: () => buzz(40),
+    vibrate: () => buzz(400),
+  };
 }
 
-export const noHaptics: Haptics = { selectionClick() {}, mediumImpact() {} };
+export const noHaptics: Haptics = { selectionClick() {}, mediumImpact() {}, heavyImpact() {}, vibrate() {} };
 
 export class RecordingHaptics implements Haptics {
-  readonly felt: ("selection" | "medium")[] = [];
+  readonly felt: ("selection" | "medium" | "heavy" | "vibrate")[] = [];
   selectionClick(): void {
     this.felt.push("selection");
   }
   mediumImpact(): void {
     this.felt.push("medium");
+  }
+  heavyImpact(): void {
+    this.felt.push("heavy");
+  }
+  vibrate(): void {
+    this.felt.push("vibrate");
   }
 }

@@ -17,6 +17,7 @@ import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
 import { MapSettings, type Settings } from "./settings.ts";
+import { RecordingSound, type SoundPort } from "./sound.ts";
 import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
@@ -46,6 +47,8 @@ export interface Platform {
   /** Named locks shared by every tab of the app. */
   locks: LockPort;
   haptics: Haptics;
+  /** Short sounds of the app's asset files. */
+  sound: SoundPort;
 }
 
 let current: Platform | null = null;
@@ -79,6 +82,7 @@ export interface FakePlatform extends Platform {
   frames: ClockFrameClock;
   assets: MemoryAssetBundle;
   haptics: RecordingHaptics;
+  sound: RecordingSound;
 }
 
 const noWorkers: WorkerHost = {
@@ -110,6 +114,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     assets: new MemoryAssetBundle(),
     locks: new MemoryLocks(),
     haptics: new RecordingHaptics(),
+    sound: new RecordingSound(() => clock.now()),
     ...(overrides as object),
   } as FakePlatform;
   return p;

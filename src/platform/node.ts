@@ -18,6 +18,7 @@ import { MemoryPreferences, TypedPreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { MemorySecureStore } from "./secure-store.ts";
 import { MapSettings } from "./settings.ts";
+import { silentSound } from "./sound.ts";
 import { NodeSqlHost } from "./sql-node.ts";
 import type { SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener } from "./urls.ts";
@@ -116,6 +117,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     assets: new DirAssetBundle(opts.assetsDir ?? nodePath.join(projectRoot, "build", "data", "assets")),
     locks: new MemoryLocks(),
     haptics: noHaptics,
+    sound: silentSound,
   };
 }
 

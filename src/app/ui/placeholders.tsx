@@ -8,13 +8,19 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { lazy, Suspense, useCallback } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect } from "react";
 import { useNavigate } from "react-router";
+import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
+import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-section.tsx";
+import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
+import { platform } from "../../platform/index.ts";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
+import { locationServiceProvider } from "../location/service.ts";
+import type { AppStore } from "../startup.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { AppText } from "./app-text.tsx";
@@ -24,6 +30,16 @@ import { useAppLang } from "./lang-context.tsx";
 import { usePopRoute } from "./swipe-back.tsx";
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
+
+/** Follows the position when location is granted already; the home screen asks for it itself. */
+async function followGrantedLocation(store: AppStore): Promise<void> {
+  try {
+    const perm = await platform().location.checkPermission();
+    if (perm === "whileInUse" || perm === "always") await locationServiceProvider.of(store).activate();
+  } catch {
+    // no position: the map stays where it is
+  }
+}
 
 /** The home screen: the engine map under the search bar's place and the tab bar. */
 export function HomeScreen() {
@@ -43,6 +59,9 @@ export function HomeScreen() {
     },
     [store],
   );
+  useEffect(() => {
+    void followGrantedLocation(store);
+  }, [store]);
   const tab = (value: string, then?: () => void) => () => {
     logUsageEvent("ui", value);
     then?.();
@@ -83,6 +102,9 @@ export function HomeScreen() {
       <div style={{ position: "relative", display: "flex", justifyContent: "flex-end", padding: "12px 12px 0" }}>
         <HomePlaceControls />
       </div>
+      <div style={{ position: "relative", display: "flex", justifyContent: "flex-start", padding: "8px 12px 0" }}>
+        <CameraAlertRow />
+      </div>
       <div style={{ flex: 1, pointerEvents: "none" }} />
       <div
         style={{
@@ -108,12 +130,13 @@ export function HomeScreen() {
           }}
         />
       </div>
+      <ZoneWarningOverlay />
     </div>
   );
 }
 
-/** A screen with a top bar, a back button and a title. */
-function TitledScreen({ title, testId }: { title: string; testId: string }) {
+/** A screen with a top bar, a back button, a title and what it holds. */
+function TitledScreen({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
   const theme = useTheme();
   useAppLang();
   const pop = usePopRoute();
@@ -127,12 +150,26 @@ function TitledScreen({ title, testId }: { title: string; testId: string }) {
           <AppText as="h1" variant="titleLarge" text={title} />
         </Toolbar>
       </AppBar>
+      {children}
     </div>
   );
 }
 
 export function SettingsScreen() {
-  return <TitledScreen title="הגדרות" testId="settings-screen" />;
+  const theme = useTheme();
+  return (
+    <TitledScreen title="הגדרות" testId="settings-screen">
+      <div style={{ overflowY: "auto", height: "calc(100% - 56px - env(safe-area-inset-top))" }}>
+        <AppText
+          as="h2"
+          variant="titleSmall"
+          text="מצלמות ואכיפה"
+          style={{ margin: 0, padding: "16px 16px 4px", color: theme.scheme.primary }}
+        />
+        <CameraAlertSettingsSection />
+      </div>
+    </TitledScreen>
+  );
 }
 
 export function DirectoryScreen() {

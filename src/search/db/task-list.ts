@@ -3,6 +3,7 @@
  * that the page and the "places-db" worker know the same names. A new reader adds its module below.
  */
 
+import { cameraTasks } from "../../alerts/camera-query.ts";
 import { shelterTasks } from "../../home/shelter-tasks.ts";
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
@@ -15,3 +16,4 @@ registerDbTasks(roadAlertTasks);
 registerDbTasks(searchEngineTasks);
 registerDbTasks(placeDataTasks);
 registerDbTasks(shelterTasks);
+registerDbTasks(cameraTasks);
