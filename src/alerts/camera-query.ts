@@ -9,6 +9,7 @@ import type { SqlRow, SqlValue } from "../platform/sql.ts";
 import type { AddressDb } from "../search/db/places-db.ts";
 import { COORD_UNITS_PER_DEGREE as U } from "../search/db/schema.ts";
 import { dbTask } from "../search/db/tasks.ts";
+import { coordinateFromColumn } from "../search/text/fuzzy.ts";
 import { cameraKindOfCode, isSpeedKind } from "./camera-kind.ts";
 import { type CameraSection, cameraSection, type RoadCamera, roadCamera } from "./road-camera.ts";
 import { roundHalfAway } from "./rounding.ts";
@@ -39,10 +40,9 @@ function limitOf(v: SqlValue | undefined): number {
   return n == null || !Number.isFinite(n) ? 0 : Math.round(n);
 }
 
-/** A section end: an INTEGER counts 1e-5 degree, a REAL counts degrees (read with big integers). */
+/** A section end: a whole number counts 1e-5 degree, a real number counts degrees. */
 function sectionCoordinate(v: SqlValue | undefined, column: string): number {
-  if (typeof v === "bigint") return Number(v) / U;
-  if (typeof v === "number" && Number.isFinite(v)) return v;
+  if (typeof v === "bigint" || (typeof v === "number" && Number.isFinite(v))) return coordinateFromColumn(v);
   throw new Error(`a_camsec.${column} is not a number`);
 }
 
