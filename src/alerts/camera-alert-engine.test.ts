@@ -179,11 +179,11 @@ describe("warned, close and passed", () => {
 });
 
 describe("limits", () => {
-  it.each([
+  it.each<[string, Partial<RoadCamera>, LimitLookup, number | null, boolean]>([
     ["its own limit", { speedLimit: 80 }, () => -50, 80, false],
     ["the route's limit, guessed when negative", {}, () => -50, 50, true],
     ["the fallback limit without a route answer", { fallbackLimit: -70 }, () => null, 70, true],
-    ["a red-light camera shows none, though guessed", { kind: "redLight" as const }, () => -50, null, true],
+    ["a red-light camera shows none, though guessed", { kind: "redLight" }, () => -50, null, true],
   ])("%s", (_name, o, lookup, shown, guessed) => {
     const d = new Drive(20, true, defaultCameraAlertSettings, lookup);
     d.north = 800;

@@ -19,7 +19,7 @@ import { RecordingVoiceGuide } from "../navigation/voice.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { driveModeProvider } from "./alert-holders.ts";
 import { idleCameraAlert } from "./camera-alert-engine.ts";
-import { CameraAlertNotifier, cameraPrompt, DriveDetector } from "./camera-alert-notifier.ts";
+import { type CameraAlertDeps, CameraAlertNotifier, cameraPrompt, DriveDetector } from "./camera-alert-notifier.ts";
 import type { CameraKind } from "./camera-kind.ts";
 import { roadCamera } from "./road-camera.ts";
 
@@ -270,7 +270,7 @@ describe("loading the cameras around the driver", () => {
   it("asks for reports at most once a minute, and a late report answer is dropped silently", async () => {
     let asked = 0;
     const n = notifier();
-    (n.deps as { mapReports: () => Promise<MapReportPoint[]> }).mapReports = () => {
+    (n.deps as { mapReports: CameraAlertDeps["mapReports"] }).mapReports = () => {
       asked++;
       return new Promise(() => {});
     };

@@ -6,7 +6,7 @@ type Point = { latitude: number; longitude: number };
 const T0 = Date.UTC(2026, 11, 30, 8, 0, 0);
 
 /** Feeds fixes a second apart; gives the text of each fix's event, or "-". */
-function run(tracker: ZoneTracker, fixes: readonly [Point, number?, number?][], start = T0): string[] {
+function run(tracker: ZoneTracker, fixes: readonly (readonly [Point, number?, number?])[], start = T0): string[] {
   return fixes.map(([p, accuracy = 10, speed = 10], i) => {
     const e = tracker.update(start + i * 1000, p.latitude, p.longitude, accuracy, speed);
     return e ? zoneEventText(e) : "-";
@@ -72,7 +72,7 @@ describe("entering and leaving", () => {
     ["from Area B into Area A at once", [[inB], [inA]], [entered("b"), entered("a")]],
     ["the Gaza Strip", [[inGaza], [outside], [outside]], [entered("gaza"), "-", left("gaza")]],
   ] as const)("%s", (_name, fixes, want) => {
-    expect(run(new ZoneTracker(testZones()), fixes as [Point, number?][])).toEqual(want);
+    expect(run(new ZoneTracker(testZones()), fixes)).toEqual(want);
   });
 
   it("an Area B entry within 15 minutes of the last sounded one is quiet", () => {
