@@ -188,6 +188,32 @@ export function projectOnRouteLine(
   return best;
 }
 
+/** The point of the line at a distance along it (its ends beyond them). */
+export function pointAlongLine(line: AlertRouteLine, meters: number): { latitude: number; longitude: number } {
+  const cum = line.cumulative;
+  const n = cum.length;
+  let low = 0;
+  let high = n - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (meters > cum[mid]) low = mid + 1;
+    else high = mid;
+  }
+  if (low === 0) return { latitude: line.latitudes[0], longitude: line.longitudes[0] };
+  const span = cum[low] - cum[low - 1];
+  const f = span > 0 ? clamp01((meters - cum[low - 1]) / span) : 1;
+  return {
+    latitude: line.latitudes[low - 1] + (line.latitudes[low] - line.latitudes[low - 1]) * f,
+    longitude: line.longitudes[low - 1] + (line.longitudes[low] - line.longitudes[low - 1]) * f,
+  };
+}
+
+/**
+ * A camera farther than this in a straight line from the driver's point on the route cannot lie
+ * within 25 m of the route's next 1800 m.
+ */
+const ROUTE_REACH_M = 1900;
+
 export class CameraAlertEngine {
   private readonly announcements = new Map<string, Announcement>();
   private tracked = new Set<string>();
@@ -336,10 +362,19 @@ export class CameraAlertEngine {
 
     const newTracked = new Set<string>();
     const candidates: { camera: RoadCamera; approach: CameraApproach }[] = [];
+    const here = route && line.cumulative.length >= 2 ? pointAlongLine(line, travelled) : null;
+    const reachLat = ROUTE_REACH_M / METERS_PER_DEGREE;
+    const reachLon = here ? reachLat / Math.cos(here.latitude * RAD) : 0;
     for (const c of cameras) {
       if (!isKindEnabled(this.settings, c.kind)) continue;
       const ann = this.announcements.get(c.id);
       if (ann?.stage === PASSED) continue;
+      // only a shortcut: such a camera has no approach along the route
+      if (
+        here &&
+        (Math.abs(c.latitude - here.latitude) > reachLat || Math.abs(c.longitude - here.longitude) > reachLon)
+      )
+        continue;
       const a = route ? this.approachAlongRoute(c, line, travelled) : this.approachByHeading(c, fix, heading!);
       if (!a) continue;
       const qualifies =
