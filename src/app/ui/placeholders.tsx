@@ -17,6 +17,7 @@ import type { EngineCameraState } from "../../engine/camera.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { platform } from "../../platform/index.ts";
+import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
 import { locationServiceProvider } from "../location/service.ts";
@@ -31,14 +32,12 @@ import { usePopRoute } from "./swipe-back.tsx";
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
 
-/** Follows the position when location is granted already; the home screen asks for it itself. */
-async function followGrantedLocation(store: AppStore): Promise<void> {
-  try {
-    const perm = await platform().location.checkPermission();
-    if (perm === "whileInUse" || perm === "always") await locationServiceProvider.of(store).activate();
-  } catch {
-    // no position: the map stays where it is
-  }
+/**
+ * A replayed drive is followed from the start, so that the alerts on the map run on it; asking for
+ * the phone's own position belongs to the home screen's start.
+ */
+function followReplayedDrive(store: AppStore): void {
+  if (platform().settings.get(LOCATION_REPLAY_SETTING)) void locationServiceProvider.of(store).activate();
 }
 
 /** The home screen: the engine map under the search bar's place and the tab bar. */
@@ -60,7 +59,7 @@ export function HomeScreen() {
     [store],
   );
   useEffect(() => {
-    void followGrantedLocation(store);
+    followReplayedDrive(store);
   }, [store]);
   const tab = (value: string, then?: () => void) => () => {
     logUsageEvent("ui", value);
