@@ -132,6 +132,18 @@ const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 /** By heading, how far off the heading line a camera may lie at x metres ahead. */
 const lateralTolerance = (x: number) => Math.min(22 + 0.014 * x, 40);
 
+/** The first index whose cumulative distance is at or beyond the value (the last one when none is). */
+function firstAtOrBeyond(cum: Float64Array, value: number): number {
+  let low = 0;
+  let high = cum.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (value > cum[mid]) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 export interface RouteProjection {
   distance: number;
   along: number;
@@ -150,18 +162,8 @@ export function projectOnRouteLine(
   const n = cum.length;
   if (n < 2) return null;
   if (from < 0) from = 0;
-  const firstAtOrBeyond = (value: number) => {
-    let low = 0;
-    let high = n - 1;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (value > cum[mid]) low = mid + 1;
-      else high = mid;
-    }
-    return low;
-  };
-  const i0 = firstAtOrBeyond(from);
-  const i1 = firstAtOrBeyond(to);
+  const i0 = firstAtOrBeyond(cum, from);
+  const i1 = firstAtOrBeyond(cum, to);
   const cosLat = Math.cos(latitude * RAD);
   let best: RouteProjection | null = null;
   const end = Math.min(i1 + 1, n - 1);
@@ -191,14 +193,7 @@ export function projectOnRouteLine(
 /** The point of the line at a distance along it (its ends beyond them). */
 export function pointAlongLine(line: AlertRouteLine, meters: number): { latitude: number; longitude: number } {
   const cum = line.cumulative;
-  const n = cum.length;
-  let low = 0;
-  let high = n - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (meters > cum[mid]) low = mid + 1;
-    else high = mid;
-  }
+  const low = firstAtOrBeyond(cum, meters);
   if (low === 0) return { latitude: line.latitudes[0], longitude: line.longitudes[0] };
   const span = cum[low] - cum[low - 1];
   const f = span > 0 ? clamp01((meters - cum[low - 1]) / span) : 1;
