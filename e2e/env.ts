@@ -41,6 +41,8 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_PHOTON_URL: `http://127.0.0.1:${e2ePorts.geocoder}/photon`,
   TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${e2ePorts.geocoder}/nominatim`,
   TAVLINO_GEOCODER_CONTACT: "e2e@tavlino.invalid",
+  // the page keeps a log of the sounds it played, for the alert tests
+  TAVLINO_SOUND_LOG: "1",
 };
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

@@ -7,8 +7,9 @@ import * as path from "node:path";
 import { atom, createStore } from "jotai";
 import { parseRestrictedZones, type ZoneSet } from "../src/alerts/zones.ts";
 import { LatLng } from "../src/app/location/geo.ts";
-import { cameraAlertsStandIn, laneSourceStandIn } from "../src/app/stand-ins.ts";
+import { laneSourceStandIn } from "../src/app/stand-ins.ts";
 import type { RoutePlan } from "../src/home/route-plan.ts";
+import type { CameraAlertHooks } from "../src/navigation/camera-alert-hooks.ts";
 import { distanceMeters, initialBearingDegrees } from "../src/navigation/geodesy.ts";
 import type { NavState } from "../src/navigation/nav-state.ts";
 import { NavigationSession } from "../src/navigation/navigation-session.ts";
@@ -159,6 +160,9 @@ export function demoZones(): ZoneSet | null {
   }
 }
 
+/** This tool follows the guidance; `npm run replay-alerts` follows the camera and zone alerts. */
+const noCameraAlerts: CameraAlertHooks = { onNavigationFix() {}, reset() {}, clearAlert() {} };
+
 /** A session on the demo road graph and databases, with no network: no traffic, no reports. */
 export function demoNavigationSession(
   router: RoadGraphRouter,
@@ -179,7 +183,7 @@ export function demoNavigationSession(
     voice,
     steps: voicePromptAnnouncements,
     lanes: laneSourceStandIn,
-    cameraAlerts: cameraAlertsStandIn,
+    cameraAlerts: noCameraAlerts,
     voiceGuidance: () => true,
     speedingVoice: () => true,
     restartLocation: async () => {},

@@ -3,7 +3,6 @@
  * subsystem replaces its entry here with the real service.
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
 import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
@@ -34,13 +33,6 @@ export const laneSourceStandIn: LaneSource = {
   loadRouteLanes: () => {},
   laneGuidanceAhead: () => emptyLaneGuidance,
   laneHintFor: () => null,
-};
-
-/** The camera alerts: nothing is announced until they are built. */
-export const cameraAlertsStandIn: CameraAlertHooks = {
-  onNavigationFix: () => {},
-  reset: () => {},
-  clearAlert: () => {},
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -79,9 +71,6 @@ export class VoiceSearchState {
 
 // ---------------------------------------------------------------------------------------------
 // Shared services of the map subsystems used by the shell's screen parts.
-
-/** The alarm sound of the restricted-zone warning. */
-export const zoneAlarmPlayer = { stop: (): void => {} };
 
 /** The native map view's style document, keyed by night (true) or day; loaded by the map style subsystem. */
 export const mapStyleLoader = {

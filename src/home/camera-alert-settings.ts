@@ -3,6 +3,7 @@
  * was never stored takes its default (all on but the passed tone).
  */
 import type { PrimitiveAtom } from "jotai";
+import type { CameraKind } from "../alerts/camera-kind.ts";
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
@@ -38,6 +39,38 @@ export const defaultCameraAlertSettings: CameraAlertSettings = Object.freeze({
 /** The fields in their stored order. */
 export const cameraAlertSettingNames = Object.keys(defaultCameraAlertSettings) as (keyof CameraAlertSettings)[];
 
+/**
+ * Whether cameras of a kind are announced: nothing when alerts are off; a combined speed and
+ * red-light camera while either of its switches is on.
+ */
+export function isKindEnabled(s: CameraAlertSettings, kind: CameraKind): boolean {
+  if (!s.enabled) return false;
+  switch (kind) {
+    case "fixed":
+    case "sectionStart":
+    case "sectionEnd":
+      return s.speed;
+    case "redLight":
+      return s.red;
+    case "speedRed":
+      return s.speed || s.red;
+    case "bus":
+      return s.bus;
+    case "police":
+      return s.police;
+    case "rail":
+      return s.rail;
+  }
+}
+
+/** A copy with the given fields replaced. */
+export function copyCameraAlertSettings(
+  s: CameraAlertSettings,
+  changes: Partial<CameraAlertSettings>,
+): CameraAlertSettings {
+  return Object.freeze({ ...s, ...changes });
+}
+
 export class CameraAlertSettingsNotifier extends PreferenceNotifier<CameraAlertSettings> {
   constructor(store: AppStore, a: PrimitiveAtom<CameraAlertSettings>) {
     super(store, a, defaultCameraAlertSettings);
@@ -55,6 +88,18 @@ export class CameraAlertSettingsNotifier extends PreferenceNotifier<CameraAlertS
 
   protected override loadFailed(e: unknown): void {
     appendDebugLog("[RADAR] settings: " + String((e as Error)?.message ?? e));
+  }
+
+  /** Publishes the settings at once, then stores the nine switches; a failed write keeps them for the run. */
+  save(settings: CameraAlertSettings): void {
+    this.ensureLoaded();
+    this.state = settings;
+    try {
+      const prefs = platform().prefs;
+      for (const name of cameraAlertSettingNames) prefs.setBool(CAMERA_ALERTS_KEY_PREFIX + name, settings[name]);
+    } catch (e) {
+      appendDebugLog("[RADAR] settings save: " + String((e as Error)?.message ?? e));
+    }
   }
 }
 

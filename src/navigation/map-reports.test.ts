@@ -30,8 +30,8 @@ it("reads the reports inside the box, newest first, with the publishable key onl
   const box = new LatLngBounds(new LatLng(31.77, 35.2), new LatLng(31.8, 35.23));
   const reports = await fetchMapReportsInBox(client, box);
   expect(reports).toEqual([
-    { kind: "camera", latitude: 31.79, longitude: 35.22 },
-    { kind: "police", latitude: 31.78, longitude: 35.21 },
+    { id: "2", kind: "camera", latitude: 31.79, longitude: 35.22 },
+    { id: "1", kind: "police", latitude: 31.78, longitude: 35.21 },
   ]);
   const [req] = backend.requestsTo("/rest/v1/map_reports");
   expect(req.headers.authorization).toBeUndefined();

@@ -5,6 +5,8 @@
 import type { LatLngBounds } from "../app/location/geo.ts";
 
 export interface MapReportPoint {
+  /** The report's row id as text; none when the row has none. */
+  readonly id?: string | null;
   readonly kind: string;
   readonly latitude: number;
   readonly longitude: number;
@@ -27,7 +29,8 @@ export async function fetchMapReportsInBox(client: MapReportsBackend, box: LatLn
   for (const r of rows) {
     if (typeof r.kind !== "string" || typeof r.lat !== "number" || typeof r.lon !== "number") continue;
     if (!Number.isFinite(r.lat) || !Number.isFinite(r.lon)) continue;
-    out.push({ kind: r.kind, latitude: r.lat, longitude: r.lon });
+    const id = typeof r.id === "string" || typeof r.id === "number" ? String(r.id) : null;
+    out.push({ id, kind: r.kind, latitude: r.lat, longitude: r.lon });
   }
   return out;
 }

@@ -1,12 +1,13 @@
 /** The app's one navigation session, made on first read and kept for the run, and what it is wired to. */
+import { speedingVoiceProvider } from "../alerts/alert-holders.ts";
+import { cameraAlertProvider } from "../alerts/camera-alert-notifier.ts";
 import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
-import { cameraAlertsStandIn, carDisplayBridge, laneSourceStandIn } from "../app/stand-ins.ts";
+import { carDisplayBridge, laneSourceStandIn } from "../app/stand-ins.ts";
 import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
-import { platform } from "../platform/index.ts";
 import { routeServiceProvider } from "../routing/route-service-provider.ts";
 import { applyTrafficToRoutes, fetchRouteTraffic } from "../routing/traffic.ts";
 import { localDbProvider } from "../search/db/providers.ts";
@@ -16,8 +17,6 @@ import { type NavigationDeps, NavigationSession } from "./navigation-session.ts"
 import { saveParkedCar } from "./parked-car.ts";
 import { appVoiceGuide } from "./voice-guide.ts";
 import { voicePromptAnnouncements } from "./voice-prompts.ts";
-
-export const SPEEDING_VOICE_KEY = "speeding_voice_v1";
 
 export function appNavigationDeps(store: AppStore): NavigationDeps {
   const backend = () => store.get(backendConfigProvider);
@@ -31,15 +30,9 @@ export function appNavigationDeps(store: AppStore): NavigationDeps {
     voice: appVoiceGuide(),
     steps: voicePromptAnnouncements,
     lanes: laneSourceStandIn,
-    cameraAlerts: cameraAlertsStandIn,
+    cameraAlerts: cameraAlertProvider.of(store),
     voiceGuidance: () => profileProvider.of(store).state.voiceGuidance,
-    speedingVoice: () => {
-      try {
-        return platform().prefs.getBool(SPEEDING_VOICE_KEY) ?? false;
-      } catch {
-        return false;
-      }
-    },
+    speedingVoice: () => speedingVoiceProvider.of(store).state,
     restartLocation: () => locationServiceProvider.of(store).restart(),
     saveParkedCar,
   };
@@ -51,6 +44,7 @@ export const navigationSessionProvider = new NotifierProvider<NavState | null, N
   null,
   (store, a) => {
     const session = new NavigationSession(store, a, appNavigationDeps(store));
+    cameraAlertProvider.of(store).followNavigation(() => session.state);
     session.listen((s) => carDisplayBridge.onNavState(s));
     return session;
   },

@@ -8,7 +8,9 @@ import { openNodeSqlFile } from "../platform/sql-node.ts";
 import { AddressDb, OpenDbHandle, PlacesDb } from "../search/db/places-db.ts";
 import { COORD_UNITS_PER_DEGREE, createTableStatements, tableDef } from "../search/db/schema.ts";
 
-export type Rows = Partial<Record<"a_vmax" | "a_cam" | "a_haz", Record<string, SqlValue>[]>>;
+const ROAD_ALERT_TABLES = ["a_street", "a_vmax", "a_cam", "a_cam2", "a_camsec", "a_haz"] as const;
+
+export type Rows = Partial<Record<(typeof ROAD_ALERT_TABLES)[number], Record<string, SqlValue>[]>>;
 
 /** The stored integer coordinates of a point. */
 export function stored(p: LatLng): { lat: number; lon: number } {
@@ -22,11 +24,11 @@ export function stored(p: LatLng): { lat: number; lon: number } {
 export function roadAlertDatabase(rows: Rows, o: { withoutColumns?: string[]; without?: string[] } = {}): SqlDatabase {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-road-alerts-"));
   const db = openNodeSqlFile(path.join(dir, "addresses.db"), { create: true });
-  for (const name of ["a_street", "a_vmax", "a_cam", "a_haz"]) {
+  for (const name of ROAD_ALERT_TABLES) {
     if (o.without?.includes(name)) continue;
     const omit = (o.withoutColumns ?? []).filter((c) => c.startsWith(name + ".")).map((c) => c.split(".")[1]);
     for (const s of createTableStatements(tableDef(name)!, omit)) db.prepare(s).run();
-    for (const r of rows[name as keyof Rows] ?? []) {
+    for (const r of rows[name] ?? []) {
       const cols = Object.keys(r).filter((c) => !omit.includes(c));
       db.prepare(`INSERT INTO ${name} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`).run(
         cols.map((c) => r[c]),

@@ -25,6 +25,7 @@ import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
 import { layeredSettings } from "./settings.ts";
+import { type AudioContextLike, LoggingSound, type SoundPort, WebAudioSound } from "./sound.ts";
 import { browserSpeech } from "./speech.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
@@ -77,6 +78,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     speech: browserSpeech(window, systemClock),
     audio: browserAudio(document, assets, dataBase, systemClock),
     clipboard: browserClipboard(navigator),
+    sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
   };
 }
 
@@ -89,6 +91,23 @@ async function shareOnPage(method: string, args: unknown): Promise<boolean> {
     title: typeof a.subject === "string" ? a.subject : undefined,
   });
   return true;
+}
+
+/** A build setting: "1" keeps a log of the sounds played in `window.__tavlinoSounds` (browser tests). */
+export const SOUND_LOG_SETTING = "TAVLINO_SOUND_LOG";
+
+declare global {
+  interface Window {
+    __tavlinoSounds?: LoggingSound["log"];
+  }
+}
+
+function browserSound(assets: FetchAssetBundle, logged: boolean): SoundPort {
+  const web = new WebAudioSound(assets, () => new AudioContext() as unknown as AudioContextLike);
+  if (!logged) return web;
+  const sound = new LoggingSound(web, () => Date.now());
+  window.__tavlinoSounds = sound.log;
+  return sound;
 }
 
 /**

@@ -1,8 +1,10 @@
-/** Short haptic feedback of a tap: a selection click, a light or a medium impact. */
+/** Short haptic feedback: a selection click, a light, medium or heavy impact, and a longer vibration. */
 export interface Haptics {
   selectionClick(): void;
   lightImpact(): void;
   mediumImpact(): void;
+  heavyImpact(): void;
+  vibrate(): void;
 }
 
 /** The browser's vibration, where the phone has it; nothing elsewhere. Never fails. */
@@ -14,13 +16,25 @@ export function browserHaptics(nav: Navigator = navigator): Haptics {
       // feedback is only extra
     }
   };
-  return { selectionClick: () => buzz(8), lightImpact: () => buzz(12), mediumImpact: () => buzz(20) };
+  return {
+    selectionClick: () => buzz(8),
+    lightImpact: () => buzz(12),
+    mediumImpact: () => buzz(20),
+    heavyImpact: () => buzz(40),
+    vibrate: () => buzz(400),
+  };
 }
 
-export const noHaptics: Haptics = { selectionClick() {}, lightImpact() {}, mediumImpact() {} };
+export const noHaptics: Haptics = {
+  selectionClick() {},
+  lightImpact() {},
+  mediumImpact() {},
+  heavyImpact() {},
+  vibrate() {},
+};
 
 export class RecordingHaptics implements Haptics {
-  readonly felt: ("selection" | "light" | "medium")[] = [];
+  readonly felt: ("selection" | "light" | "medium" | "heavy" | "vibrate")[] = [];
   selectionClick(): void {
     this.felt.push("selection");
   }
@@ -29,5 +43,11 @@ export class RecordingHaptics implements Haptics {
   }
   mediumImpact(): void {
     this.felt.push("medium");
+  }
+  heavyImpact(): void {
+    this.felt.push("heavy");
+  }
+  vibrate(): void {
+    this.felt.push("vibrate");
   }
 }

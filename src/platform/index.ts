@@ -20,6 +20,7 @@ import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
 import { MapSettings, type Settings } from "./settings.ts";
+import { RecordingSound, type SoundPort } from "./sound.ts";
 import { FakeSpeech, type SpeechPort } from "./speech.ts";
 import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
@@ -61,6 +62,8 @@ export interface Platform {
   /** Playback of the app's sound files. */
   audio: AudioPort;
   clipboard: Clipboard;
+  /** Short sounds of the app's asset files. */
+  sound: SoundPort;
 }
 
 let current: Platform | null = null;
@@ -101,6 +104,7 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeech;
   audio: FakeAudio;
   clipboard: MemoryClipboard;
+  sound: RecordingSound;
 }
 
 const noWorkers: WorkerHost = {
@@ -142,6 +146,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     speech: new FakeSpeech(clock),
     audio: new FakeAudio(clock),
     clipboard: new MemoryClipboard(),
+    sound: new RecordingSound(() => clock.now()),
     ...(overrides as object),
   } as FakePlatform;
   return p;

@@ -21,6 +21,7 @@ import { MemoryPreferences, TypedPreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { MemorySecureStore } from "./secure-store.ts";
 import { MapSettings } from "./settings.ts";
+import { silentSound } from "./sound.ts";
 import { noSpeech } from "./speech.ts";
 import { NodeSqlHost } from "./sql-node.ts";
 import type { SyncTextStore } from "./sync-store.ts";
@@ -128,6 +129,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     speech: noSpeech,
     audio: silentAudio(assets),
     clipboard: new MemoryClipboard(),
+    sound: silentSound,
   };
 }
 

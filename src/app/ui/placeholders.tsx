@@ -8,16 +8,23 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { lazy, Suspense, useCallback, useMemo } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo } from "react";
 import { useNavigate } from "react-router";
+import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
+import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-section.tsx";
+import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
+import { platform } from "../../platform/index.ts";
+import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
+import { locationServiceProvider } from "../location/service.ts";
+import type { AppStore } from "../startup.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { AppText } from "./app-text.tsx";
@@ -27,6 +34,14 @@ import { useAppLang } from "./lang-context.tsx";
 import { usePopRoute } from "./swipe-back.tsx";
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
+
+/**
+ * A replayed drive is followed from the start, so that the alerts on the map run on it; asking for
+ * the phone's own position belongs to the home screen's start.
+ */
+function followReplayedDrive(store: AppStore): void {
+  if (platform().settings.get(LOCATION_REPLAY_SETTING)) void locationServiceProvider.of(store).activate();
+}
 
 /** The home screen: the engine map under the search bar's place and the tab bar. */
 export function HomeScreen() {
@@ -65,6 +80,9 @@ export function HomeScreen() {
     }),
     [],
   );
+  useEffect(() => {
+    followReplayedDrive(store);
+  }, [store]);
   const tab = (value: string, then?: () => void) => () => {
     logUsageEvent("ui", value);
     then?.();
@@ -105,6 +123,9 @@ export function HomeScreen() {
       <div style={{ position: "relative", display: "flex", justifyContent: "flex-end", padding: "12px 12px 0" }}>
         <HomePlaceControls />
       </div>
+      <div style={{ position: "relative", display: "flex", justifyContent: "flex-start", padding: "8px 12px 0" }}>
+        <CameraAlertRow />
+      </div>
       <div style={{ flex: 1, pointerEvents: "none" }} />
       <div
         style={{
@@ -131,12 +152,13 @@ export function HomeScreen() {
         />
       </div>
       <HomePlaceCard camera={camera} />
+      <ZoneWarningOverlay />
     </div>
   );
 }
 
-/** A screen with a top bar, a back button and a title. */
-function TitledScreen({ title, testId }: { title: string; testId: string }) {
+/** A screen with a top bar, a back button, a title and what it holds. */
+function TitledScreen({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
   const theme = useTheme();
   useAppLang();
   const pop = usePopRoute();
@@ -150,12 +172,26 @@ function TitledScreen({ title, testId }: { title: string; testId: string }) {
           <AppText as="h1" variant="titleLarge" text={title} />
         </Toolbar>
       </AppBar>
+      {children}
     </div>
   );
 }
 
 export function SettingsScreen() {
-  return <TitledScreen title="הגדרות" testId="settings-screen" />;
+  const theme = useTheme();
+  return (
+    <TitledScreen title="הגדרות" testId="settings-screen">
+      <div style={{ overflowY: "auto", height: "calc(100% - 56px - env(safe-area-inset-top))" }}>
+        <AppText
+          as="h2"
+          variant="titleSmall"
+          text="מצלמות ואכיפה"
+          style={{ margin: 0, padding: "16px 16px 4px", color: theme.scheme.primary }}
+        />
+        <CameraAlertSettingsSection />
+      </div>
+    </TitledScreen>
+  );
 }
 
 export function DirectoryScreen() {

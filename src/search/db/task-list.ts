@@ -3,6 +3,7 @@
  * that the page and the "places-db" worker know the same names. A new reader adds its module below.
  */
 
+import { cameraTasks } from "../../alerts/camera-query.ts";
 import { shelterTasks } from "../../home/shelter-tasks.ts";
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
 import { placeCardTasks } from "../../places/card/card-tasks.ts";
@@ -19,3 +20,4 @@ registerDbTasks(placeDataTasks);
 registerDbTasks(placeCardTasks);
 registerDbTasks(shelterTasks);
 registerDbTasks(localSearchTasks);
+registerDbTasks(cameraTasks);

@@ -1219,4 +1219,5 @@ export const enTexts: readonly string[] = [
   "Get off at {}",
   "Get off here",
   "Then line {} from {} at {}",
+  "Heads up: the Gaza Strip in {} meters",
 ];

@@ -1247,4 +1247,5 @@ export const esTexts: readonly string[] = [
   "Bájate en la parada {}",
   "Bájate aquí",
   "Luego, línea {} desde la parada {} a las {}",
+  "Atención: Franja de Gaza a {} metros",
 ];

@@ -1,0 +1,159 @@
+// `npm run replay-alerts -- <track.json | generated> [--speed 43]`: plays a drive in virtual time through
+// the app's camera and zone alerts, on the demo databases and zones, and prints what they log, sound and
+// say. A track is a GeoJSON line or a JSON list of {lat, lon, time?} points (as the location replay takes);
+// "generated" drives the demo road graph from south Jerusalem past a road camera into Area A near
+// Bethlehem. Fixes come once a second, at the track's own times or at the given speed.
+import * as fs from "node:fs";
+import { atom, createStore } from "jotai";
+import { idleCameraAlert } from "../src/alerts/camera-alert-engine.ts";
+import { CameraAlertNotifier } from "../src/alerts/camera-alert-notifier.ts";
+import { idleZoneAlert, ZoneAlertNotifier, type ZoneAlertState } from "../src/alerts/zone-alert-notifier.ts";
+import { debugLog, resetDebugLog } from "../src/app/debug-log.ts";
+import { LocationFix } from "../src/app/location/fix.ts";
+import { LatLng } from "../src/app/location/geo.ts";
+import { locationServiceProvider } from "../src/app/location/service.ts";
+import { RecordingVoiceGuide, type VoicePrompt } from "../src/navigation/voice.ts";
+import { installFakePlatform } from "../src/platform/index.ts";
+import { parseTrack, type TrackPoint, TrackTimeline } from "../src/platform/location-replay.ts";
+import { RoadGraph } from "../src/routing/road-graph.ts";
+import { RoadGraphRouter } from "../src/routing/router.ts";
+import { buildData } from "./build-data.ts";
+import { demoPlacesDb, demoZones } from "./drive.ts";
+import { demoGraphFile } from "./routing/demo-graph.ts";
+
+const USAGE = "usage: npm run replay-alerts -- <track.json | generated> [--speed 43]";
+
+/** The generated drive: from south Jerusalem, past the road camera at 31.75004, 35.21884, into Area A. */
+export const GENERATED_FROM = new LatLng(31.7505, 35.215);
+export const GENERATED_TO = new LatLng(31.73018, 35.25905);
+/** After the track ends the car stands at its last point this long, so that repeated alarms show. */
+const HOLD_MS = 100_000;
+
+export interface ReplayOptions {
+  track: string;
+  /** km/h along a track without times. */
+  speedKmh: number;
+}
+
+export function parseReplayArgs(args: string[]): ReplayOptions {
+  let track: string | null = null;
+  let speedKmh = 43;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === "--speed" || a.startsWith("--speed=")) {
+      const v = Number(a.includes("=") ? a.slice(8) : args[++i]);
+      if (!Number.isFinite(v) || v <= 0) throw new Error(`--speed needs a positive number\n${USAGE}`);
+      speedKmh = v;
+    } else if (a.startsWith("--")) throw new Error(`unknown option: ${a}\n${USAGE}`);
+    else if (track == null) track = a;
+    else throw new Error(USAGE);
+  }
+  if (track == null) throw new Error(USAGE);
+  return { track, speedKmh };
+}
+
+/** The generated drive's points, along the demo road graph. */
+export function generatedDrive(): TrackPoint[] {
+  const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
+  return router
+    .route(GENERATED_FROM, GENERATED_TO, "car")
+    .points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
+}
+
+export function loadTrack(name: string): TrackPoint[] {
+  if (name === "generated") return generatedDrive();
+  return parseTrack(JSON.parse(fs.readFileSync(name, "utf8")));
+}
+
+export interface ReplayLine {
+  /** Seconds from the start. */
+  t: number;
+  text: string;
+}
+
+/** Plays the drive; every line is handed to `out` as it happens. */
+export async function replayAlerts(o: ReplayOptions, out: (l: ReplayLine) => void = () => {}): Promise<ReplayLine[]> {
+  await buildData({ ifStale: true, only: ["graph", "databases", "zones", "sounds"] });
+  const points = loadTrack(o.track);
+  const timeline = new TrackTimeline(points, o.speedKmh / 3.6);
+  const p = installFakePlatform();
+  const clock = p.clock;
+  const t0 = clock.now();
+  const lines: ReplayLine[] = [];
+  const emit = (text: string) => {
+    const l = { t: Math.round((clock.now() - t0) / 1000), text };
+    lines.push(l);
+    out(l);
+  };
+  let flush = () => {};
+  class PrintingVoice extends RecordingVoiceGuide {
+    override async say(prompt: VoicePrompt, urgent: boolean): Promise<void> {
+      await super.say(prompt, urgent);
+      flush();
+      emit(`say${urgent ? "!" : ""}: ${prompt.text}${prompt.clipIds.length ? ` [${prompt.clipIds.join(", ")}]` : ""}`);
+    }
+  }
+  const voice = new PrintingVoice();
+  const db = await demoPlacesDb();
+  const zones = demoZones();
+  const store = createStore();
+  const cameras = new CameraAlertNotifier(store, atom(idleCameraAlert), {
+    localDb: () => db,
+    mapReports: async () => [],
+    voice,
+    voiceGuidance: () => true,
+  });
+  const zoneAlerts = new ZoneAlertNotifier(store, atom<ZoneAlertState>(idleZoneAlert), {
+    voice,
+    zoneSet: async () => zones,
+  });
+  const location = locationServiceProvider.of(store);
+  let sounds = 0;
+  flush = () => {
+    for (const line of debugLog) {
+      const i = line.indexOf("[");
+      const text = line.slice(i);
+      if (text.startsWith("[RADAR]") || text.startsWith("[ZONE]")) emit(text);
+    }
+    resetDebugLog();
+    for (; sounds < p.sound.played.length; sounds++) emit(`sound ${p.sound.played[sounds].asset}`);
+  };
+  resetDebugLog();
+  await clock.advance(0);
+  const end = timeline.durationMs + HOLD_MS;
+  for (let elapsed = 0; elapsed <= end; elapsed += 1000) {
+    // the timeline loops: the last point is sampled just before its end
+    const position = timeline.sample(Math.min(elapsed, timeline.durationMs - 1), clock.now());
+    if (elapsed >= timeline.durationMs) position.speed = 0;
+    location.state = LocationFix.fromPosition(position);
+    await clock.advance(0);
+    flush();
+    await clock.advance(1000);
+    flush();
+  }
+  zoneAlerts.dispose();
+  (await db.source.open()).close();
+  const km = (timeline.durationMs / 1000) * (o.speedKmh / 3.6);
+  emit(
+    `(${points.length} points, ${Math.round(timeline.durationMs / 1000)} s of driving` +
+      (points.every((q) => q.atMs === undefined) ? `, ${(km / 1000).toFixed(1)} km at ${o.speedKmh} km/h` : "") +
+      `; ${cameras.databaseCameras.length} camera${cameras.databaseCameras.length === 1 ? "" : "s"} loaded at the end)`,
+  );
+  return lines;
+}
+
+export function formatReplayLine(l: ReplayLine): string {
+  return `${String(Math.floor(l.t / 60)).padStart(2, "0")}:${String(l.t % 60).padStart(2, "0")}  ${l.text}`;
+}
+
+async function main() {
+  const o = parseReplayArgs(process.argv.slice(2));
+  await replayAlerts(o, (l) => console.log(formatReplayLine(l)));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
+}
