@@ -6,6 +6,7 @@ import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
 import { browserSharedFileOpener } from "./files-opfs-shared.ts";
 import { browserFrameClock } from "./frames.ts";
+import { webGpuHost } from "./gpu-webgpu.ts";
 import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
@@ -60,6 +61,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     sql: pageSqlHost(files),
     assets: new FetchAssetBundle(http, new URL("/data/", location.href).href),
     locks: browserLocks(navigator),
+    gpu: webGpuHost(navigator),
   };
 }
 

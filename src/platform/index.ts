@@ -8,6 +8,7 @@ import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
 import { ClockFrameClock, type FrameClock } from "./frames.ts";
+import type { GpuHost } from "./gpu.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { FakeLocation, type LocationPort } from "./location.ts";
@@ -44,6 +45,8 @@ export interface Platform {
   assets: AssetBundle;
   /** Named locks shared by every tab of the app. */
   locks: LockPort;
+  /** The GPU interface, where the platform has one. */
+  gpu?: GpuHost;
 }
 
 let current: Platform | null = null;
