@@ -1,13 +1,14 @@
 /**
  * The engine's development page: the demo extract full screen with a switch for the statistics box.
- * The address may set the camera (?lat=&lon=&zoom=&tilt=&bearing=), the statistics (?stats=1) and the
- * canvas surface (?canvas=software).
+ * The address may set the camera (?lat=&lon=&zoom=&tilt=&bearing=), the statistics (?stats=1), the
+ * canvas surface (?canvas=software) and the GPU path (?gpu=1: taken when the GPU guard allows it).
  */
 import { useEffect, useMemo, useState } from "react";
 import { EngineCameraState } from "../camera.ts";
 import { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
 import { type FrameTiming, frameTimings } from "../frame-timing.ts";
+import { gpuEngineAllowedOnce } from "../gpu/guard.ts";
 import { dayPalette } from "../palette.ts";
 import type { MapPick, MapRenderer } from "../renderer.ts";
 import { EngineMapWidget } from "./engine-map-widget.tsx";
@@ -52,17 +53,23 @@ export function EngineDevPage() {
   const [engine, setEngine] = useState<MapEngine | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [stats, setStats] = useState(params.get("stats") === "1");
+  const [gpuAllowed, setGpuAllowed] = useState(false);
 
   useEffect(() => {
     let live = true;
-    sharedMapEngine().then(
-      (e) => live && setEngine(e),
+    const gpu = params.get("gpu") === "1" ? gpuEngineAllowedOnce() : Promise.resolve(false);
+    Promise.all([sharedMapEngine(), gpu]).then(
+      ([e, allowed]) => {
+        if (!live) return;
+        setGpuAllowed(allowed);
+        setEngine(e);
+      },
       (e) => live && setError(String((e as Error)?.message ?? e)),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [params]);
 
   const handle = useMemo<EngineDevHandle | null>(
     () => (engine ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null } : null),
@@ -98,6 +105,7 @@ export function EngineDevPage() {
           palette={dayPalette}
           uiLanguage="he"
           debugOverlay={stats}
+          gpuAllowed={gpuAllowed}
           canvasBackend={params.get("canvas") === "software" ? "software" : "webgl"}
           onRenderer={(r) => {
             handle.renderer = r;
