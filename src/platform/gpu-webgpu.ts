@@ -260,7 +260,11 @@ export class WebGpuDevice implements GpuDevice {
   uniformLayout(): GPUBindGroupLayout {
     this.layout ??= this.native.createBindGroupLayout({
       entries: [
-        { binding: 0, visibility: GPUShaderStage.VERTEX, buffer: { type: "uniform", hasDynamicOffset: true } },
+        {
+          binding: 0,
+          visibility: GPUShaderStage.VERTEX | GPUShaderStage.FRAGMENT,
+          buffer: { type: "uniform", hasDynamicOffset: true },
+        },
       ],
     });
     return this.layout;

@@ -9,6 +9,7 @@ import { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
 import { type FrameTiming, frameTimings } from "../frame-timing.ts";
 import { gpuEngineAllowedOnce } from "../gpu/guard.ts";
+import { gpuFailure } from "../gpu/pipeline.ts";
 import { dayPalette } from "../palette.ts";
 import type { MapPick, MapRenderer } from "../renderer.ts";
 import { EngineMapWidget } from "./engine-map-widget.tsx";
@@ -21,6 +22,8 @@ export interface EngineDevHandle {
   renderer: MapRenderer | null;
   picks: MapPick[];
   longPresses: [number, number][];
+  /** The process's GPU state: the failure that ended the GPU path, if any. */
+  gpu: typeof gpuFailure;
   /** While set, every painted frame adds its renderFrame milliseconds and its build and raster times. */
   recording: { startMs: number; renderMs: number; buildMs: number; rasterMs: number }[] | null;
 }
@@ -72,7 +75,7 @@ export function EngineDevPage() {
   }, [params]);
 
   const handle = useMemo<EngineDevHandle | null>(
-    () => (engine ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null } : null),
+    () => (engine ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null, gpu: gpuFailure } : null),
     [engine, controller],
   );
   useEffect(() => {
