@@ -5,7 +5,8 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { differingPixelShare } from "../src/platform/canvas-node.ts";
+import { dayPalette } from "../src/engine/palette.ts";
+import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser } from "./browser.ts";
 import { appUrl } from "./env.ts";
@@ -49,9 +50,9 @@ async function settled(page: Page): Promise<void> {
 const statsOf = (page: Page) => page.evaluate(() => Object.fromEntries(window.__engineDev!.renderer!.stats));
 
 describe("the engine map on the GPU path", () => {
-  for (const [name, query] of [
-    ["flat at zoom 15", "zoom=15"],
-    ["tilted 50° at zoom 17 with 3D houses", "zoom=17&tilt=50"],
+  for (const [name, query, tolerance] of [
+    ["flat at zoom 15", "zoom=15", 0.02],
+    ["tilted 50° at zoom 17 with 3D houses", "zoom=17&tilt=50", 0.04],
   ] as const) {
     it(`draws the demo map ${name} as the canvas path does`, async () => {
       const gpu = await open(`${query}&gpu=1`);
@@ -68,8 +69,86 @@ describe("the engine map on the GPU path", () => {
       fs.writeFileSync(path.join(shotsDir, `engine-canvas-${file}.png`), canvasPng);
       await canvas.ctx.close();
       const share = await differingPixelShare(canvasPng, gpuPng);
-      console.log(name, "differing share", share);
-      expect(share).toBeLessThan(0.2);
+      // the two paths differ in edge smoothing, house outlines and the window bands on close walls
+      expect(share).toBeLessThan(tolerance);
     });
   }
+});
+
+/** Share of pixels that are not the map's background: a frame without the map has almost none. */
+async function mapShare(png: Uint8Array): Promise<number> {
+  const { px } = await pngPixels(png);
+  const bg = dayPalette.background;
+  const [r, g, b] = [(bg >>> 16) & 255, (bg >>> 8) & 255, bg & 255];
+  let map = 0;
+  for (let i = 0; i < px.length; i += 4) {
+    if (Math.abs(px[i] - r) + Math.abs(px[i + 1] - g) + Math.abs(px[i + 2] - b) > 24) map++;
+  }
+  return map / (px.length / 4);
+}
+
+/** Screenshots while the camera moves a little every frame, until the canvas path has drawn settled frames. */
+async function shotsThroughFallback(page: Page, count: number): Promise<Uint8Array[]> {
+  const shots: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.evaluate((k) => {
+      const c = window.__engineDev!.controller;
+      c.setCamera(c.camera.copyWith({ bearing: k * 0.5 }));
+    }, i);
+    shots.push(await page.screenshot());
+  }
+  return shots;
+}
+
+describe("the fall back to the canvas", () => {
+  it("a lost device: the map stays on screen, the canvas takes over and the failure is recorded once", async () => {
+    const { ctx, page } = await open("zoom=16&gpu=1");
+    const before = await page.screenshot();
+    const reports: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().includes("GPU path, switched to Canvas")) reports.push(m.text());
+    });
+    await page.evaluate(() => {
+      const device = window.__engineDev!.renderer!.gpuBatch!.device as unknown as { native: GPUDevice };
+      device.native.destroy();
+    });
+    const shots = await shotsThroughFallback(page, 8);
+    await settled(page);
+    shots.push(await page.screenshot());
+    for (const [i, png] of shots.entries()) {
+      fs.writeFileSync(path.join(shotsDir, `engine-gpu-lost-${i}.png`), png);
+      expect(await mapShare(png), `frame ${i} shows the map`).toBeGreaterThan(0.4);
+    }
+    const state = await page.evaluate(() => ({
+      gpu: window.__engineDev!.renderer!.gpuBatch != null,
+      mode: window.__engineDev!.engine.gpuMode,
+      failure: window.__engineDev!.gpu.text,
+    }));
+    expect(state).toMatchObject({ gpu: false, mode: false });
+    expect(state.failure).toMatch(/lost/i);
+    expect((await statsOf(page)).cpuVerts).toBeGreaterThan(0);
+    expect(await differingPixelShare(before, shots[shots.length - 1])).toBeLessThan(0.1);
+    expect(reports.length).toBeLessThanOrEqual(1);
+    await ctx.close();
+  });
+
+  it("shaders that do not compile: the map is drawn on the canvas from the start", async () => {
+    const { ctx, page } = await open("zoom=16&gpu=1", () => {
+      const make = GPUDevice.prototype.createShaderModule;
+      GPUDevice.prototype.createShaderModule = function (this: GPUDevice, d: GPUShaderModuleDescriptor) {
+        const broken = d.label?.endsWith("map.shaderbundle") ? { ...d, code: d.code + "\nnot wgsl at all" } : d;
+        return make.call(this, broken);
+      };
+    });
+    const state = await page.evaluate(() => ({
+      gpu: window.__engineDev!.renderer!.gpuBatch != null,
+      failed: window.__engineDev!.gpu.failed,
+      failure: window.__engineDev!.gpu.text,
+    }));
+    expect(state).toMatchObject({ gpu: false, failed: true });
+    expect(state.failure).toMatch(/shader/i);
+    expect((await statsOf(page)).cpuVerts).toBeGreaterThan(0);
+    expect(await mapShare(await page.screenshot())).toBeGreaterThan(0.4);
+    await ctx.close();
+  });
 });

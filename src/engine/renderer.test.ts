@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeGpuDevice, FakeGpuSurface } from "../platform/gpu-fake.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { CachedTile, TileRoads } from "./cached-tile.ts";
 import { type EngineCameraProjection, EngineCameraState, mercatorToLatLon } from "./camera.ts";
@@ -6,7 +7,6 @@ import { houseRiseFactor } from "./draw/houses.ts";
 import { RecordingCanvas } from "./draw/test-canvas.ts";
 import type { MapEngine } from "./engine.ts";
 import type { FrameTileFlow } from "./frame-flow.ts";
-import { FakeGpuDevice, FakeGpuSurface } from "../platform/gpu-fake.ts";
 import { GpuPipeline } from "./gpu/pipeline.ts";
 import { gpuFailure, type LabelLayer, MapPickKind, MapRenderer } from "./renderer.ts";
 import { roadScaleFor } from "./road-scales.ts";

@@ -18,6 +18,7 @@ import {
   type Point2,
   tileToWorldTransform,
 } from "./camera.ts";
+import type { FadeLayer, FrameTiles } from "./cross-fade.ts";
 import { CanvasVertexBatch } from "./draw/batch.ts";
 import { buildingAtPoint } from "./draw/buildings.ts";
 import { EntranceArrows } from "./draw/entrances.ts";
@@ -32,7 +33,6 @@ import { drawHorizonHaze } from "./draw/haze.ts";
 import { BuildingHighlight, type HighlightMesh, HighlightMeshes, type SelectionSource } from "./draw/highlight.ts";
 import { drawHousesAndTrees, HouseScratch, tiltFactor } from "./draw/houses.ts";
 import type { MapEngine } from "./engine.ts";
-import type { FadeLayer, FrameTiles } from "./cross-fade.ts";
 import { EngineTileFlow, type FrameTileFlow } from "./frame-flow.ts";
 import type { GpuMesh } from "./gpu/meshes.ts";
 import { type GpuPipeline, gpuFailure, recordGpuFailure } from "./gpu/pipeline.ts";
@@ -289,7 +289,7 @@ export class MapRenderer {
       if (again != null) return again;
     }
     if (this.handOverUntil != null) {
-      if (this.now() < this.handOverUntil && !this.canvasReady(tiles)) {
+      if (this.now() < this.handOverUntil && !this.canvasReady(tiles, scale)) {
         // the last GPU picture stays on screen while the tiles come again for the canvas
         this.holdingPicture = true;
         return true;
@@ -533,10 +533,25 @@ export class MapRenderer {
     this.errorCallback?.(e, (e as Error)?.stack ?? "");
   }
 
-  /** Whether the canvas path can draw the frame's tiles: all reloaded in the canvas form. */
-  private canvasReady(tiles: readonly CachedTile[]): boolean {
+  /**
+   * Whether the canvas path can draw the frame's tiles: nothing is loading any more (the selection may
+   * stand in with coarser tiles meanwhile) and every tile is in the canvas form, with its areas cut into
+   * pieces and its roads for the scale (where it has any).
+   */
+  private canvasReady(tiles: readonly CachedTile[], scale: number): boolean {
     const gen = this.engine.generation;
-    return tiles.every((t) => t.generation === gen || t.drawData.geometry.areas.length === 0);
+    return (
+      tiles.length > 0 &&
+      this.engine.pendingLoadCount === 0 &&
+      tiles.every((t) => {
+        const g = t.drawData.geometry;
+        if (t.generation !== gen) return false;
+        if (g.areas.length > 0 && t.areaHolders.length === 0) return false;
+        if (g.lines.length === 0) return true;
+        const r = t.roadsByScale.get(scale) ?? this.flow.roadsFor(t, scale);
+        return r != null && r.pieceHolders.some((h) => h.length > 0);
+      })
+    );
   }
 
   /**

@@ -286,10 +286,18 @@ export function roadMesh(ctx: GpuUploadContext, roads: TileRoads, n: number): Gp
   const pair = roads.meshes.meshes[n];
   if (!pair) return null;
   const pieces = roads.meshes.cellParams[n] ?? EMPTY_VERTICES;
-  return ensureGpuMesh(ctx, roads.gpuSlots[n] as GpuSlot, pair.vertices, pair.indices, pieces, roadMeshForced(n), (o) => {
-    roads.gpuSlots[n] = o;
-    (roads.meshes.meshes as PackedMesh[])[n] = { vertices: EMPTY_VERTICES, indices: EMPTY_INDICES };
-  });
+  return ensureGpuMesh(
+    ctx,
+    roads.gpuSlots[n] as GpuSlot,
+    pair.vertices,
+    pair.indices,
+    pieces,
+    roadMeshForced(n),
+    (o) => {
+      roads.gpuSlots[n] = o;
+      (roads.meshes.meshes as PackedMesh[])[n] = { vertices: EMPTY_VERTICES, indices: EMPTY_INDICES };
+    },
+  );
 }
 
 const hasSlot0 = (r: TileRoads) => r.gpuSlots[0] != null;

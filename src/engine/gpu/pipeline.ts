@@ -8,18 +8,12 @@
  * images instead of drawing.
  */
 import { printLine } from "../../app/print.ts";
-import type {
-  GpuDevice,
-  GpuHostBuffer,
-  GpuRenderPipeline,
-  GpuTexture,
-  GpuUniformSlot,
-} from "../../platform/gpu.ts";
+import type { GpuDevice, GpuHostBuffer, GpuRenderPipeline, GpuTexture, GpuUniformSlot } from "../../platform/gpu.ts";
 import { platform } from "../../platform/index.ts";
 import type { CachedTile, TileRoads } from "../cached-tile.ts";
 import type { EngineCameraProjection } from "../camera.ts";
 import type { EnginePaletteLike } from "../worker-builders.ts";
-import { GpuDrawContext, frameValues } from "./draw.ts";
+import { frameValues, GpuDrawContext } from "./draw.ts";
 import {
   type GpuMesh,
   type GpuUploadContext,

@@ -75,7 +75,10 @@ export function EngineDevPage() {
   }, [params]);
 
   const handle = useMemo<EngineDevHandle | null>(
-    () => (engine ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null, gpu: gpuFailure } : null),
+    () =>
+      engine
+        ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null, gpu: gpuFailure }
+        : null,
     [engine, controller],
   );
   useEffect(() => {
