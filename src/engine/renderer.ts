@@ -8,7 +8,7 @@ import type { MapLatLng } from "../app/location/geo.ts";
 import type { MapCanvas } from "../platform/canvas.ts";
 import type { GpuLayer, GpuSurface, GpuTexture } from "../platform/gpu.ts";
 import { platform } from "../platform/index.ts";
-import type { CachedTile, TileRoads } from "./cached-tile.ts";
+import type { CachedTile } from "./cached-tile.ts";
 import {
   type EngineCameraProjection as CameraProjection,
   EngineCameraProjection,
@@ -549,7 +549,7 @@ export class MapRenderer {
         if (g.areas.length > 0 && t.areaHolders.length === 0) return false;
         if (g.lines.length === 0) return true;
         const r = t.roadsByScale.get(scale) ?? this.flow.roadsFor(t, scale);
-        return r != null && r.pieceHolders.some((h) => h.length > 0);
+        return r?.pieceHolders.some((h) => h.length > 0) === true;
       })
     );
   }
