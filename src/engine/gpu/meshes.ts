@@ -269,10 +269,10 @@ export function layerMesh(ctx: GpuUploadContext, tile: CachedTile, layer: TileLa
  * replaced entry's while the own one waits; none when neither is on the device.
  */
 export function housesMesh(ctx: GpuUploadContext, tile: CachedTile): GpuMesh | null {
-  const old = tile.extras.get("housesOld");
   const own = tile.housesReady ? layerMesh(ctx, tile, "houses", false) : null;
   if (own instanceof GpuMesh || tile.extras.get("houses") === NOTHING_TO_DRAW) tile.extras.delete("housesOld");
   if (own instanceof GpuMesh) return own;
+  const old = tile.extras.get("housesOld");
   return old instanceof GpuMesh ? old : null;
 }
 
