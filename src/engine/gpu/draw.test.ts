@@ -42,7 +42,7 @@ function context(p: EngineCameraProjection) {
 const tile = () => CachedTile.fromDrawData(drawData(TX, TY));
 
 /** Draws a mesh of the test tile with the given pieces; gives the drawn index ranges. */
-function drawn(p: EngineCameraProjection, list: readonly [number, readonly number[]][]) {
+function drawn(p: EngineCameraProjection, list: readonly (readonly [number, readonly number[]])[]) {
   const { ctx, counters } = context(p);
   const total = list.reduce((s, [n]) => s + n, 0);
   const t = triangles(total);

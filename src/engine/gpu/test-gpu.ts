@@ -23,7 +23,7 @@ export function triangles(n: number): { vertices: Float32Array; indices: Uint32A
 }
 
 /** Cull pieces: per piece its triangle count and box [x0, y0, x1, y1, height]. */
-export function pieces(list: readonly [number, readonly number[]][]): Float32Array {
+export function pieces(list: readonly (readonly [number, readonly number[]])[]): Float32Array {
   const out = new Float32Array(list.length * CELL_PARAM_COUNT);
   let first = 0;
   list.forEach(([tris, box], i) => {
