@@ -211,8 +211,9 @@ describe("the GPU path and the switch to the canvas", () => {
     const { device, surface } = await fakeGpu(r);
     const canvas = new RecordingCanvas();
     r.renderFrame(canvas, 400, 800, over(400, 300), 0.016);
-    expect(surface.presented).toHaveLength(1);
-    expect(surface.presented[0]).toMatchObject({ width: 800, height: 1600, layers: [{ opacity: 1 }] });
+    // without fade layers the pass draws straight into the surface's own target
+    expect(surface.presented).toHaveLength(0);
+    expect(surface.targets.map((t) => [t.width, t.height])).toEqual([[800, 1600]]);
     // the map's canvas is cleared to transparent, not filled: the picture lies under it
     expect(canvas.calls[0]).toMatchObject({ op: "clear", colour: 0 });
     expect(canvas.calls.some((c) => c.op === "vertices")).toBe(false);
@@ -220,7 +221,8 @@ describe("the GPU path and the switch to the canvas", () => {
     expect(draws.length).toBeGreaterThan(0);
     expect(r.stats.get("gpuDraws")).toBe(draws.length);
     expect(r.stats.get("gpuVerts")).toBeGreaterThan(0);
-    expect(r.stats.get("gpuTextures")).toBe(3);
+    // the multisample and depth-stencil targets; the colour target is the surface's
+    expect(r.stats.get("gpuTextures")).toBe(2);
     expect(r.stats.has("cpuVerts")).toBe(false);
   });
 
@@ -251,8 +253,9 @@ describe("the GPU path and the switch to the canvas", () => {
   });
 
   it("after a failure the last GPU picture stands in until the tiles are reloaded for the canvas", async () => {
-    const t = gpuTile();
-    const r = renderer([t]);
+    const tiles = [gpuTile()];
+    const roads = new Map<CachedTile, TileRoads>();
+    const r = renderer(tiles, roads);
     const { device } = await fakeGpu(r);
     const canvas = new RecordingCanvas();
     r.renderFrame(canvas, 400, 800, over(400, 300), 0.016);
@@ -263,7 +266,13 @@ describe("the GPU path and the switch to the canvas", () => {
     // every device buffer of the engine's tiles is given back
     expect(device.live.size).toBe(0);
     // the reload of the tile (new generation) brings the canvas form
-    t.generation = engine.generation;
+    const reloaded = tileWith();
+    reloaded.generation = engine.generation;
+    tiles[0] = reloaded;
+    expect(r.renderFrame(new RecordingCanvas(), 400, 800, over(400, 300), 0.016)).toBe(true);
+    expect(r.holdingPicture).toBe(true);
+    // ... and its roads for the canvas
+    roads.set(reloaded, roadsByGroup());
     const drawn = new RecordingCanvas();
     r.renderFrame(drawn, 400, 800, over(400, 300), 0.016);
     expect(r.holdingPicture).toBe(false);

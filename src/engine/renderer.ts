@@ -144,6 +144,8 @@ export class MapRenderer {
   handOverUntil: number | null = null;
   /** The frame drew nothing: the view keeps the picture it shows. */
   holdingPicture = false;
+  /** A GPU pass has put a picture on the surface. */
+  private gpuPictureShown = false;
   errorCallback: GpuFallbackReport | null;
   fontFamily = "Rubik";
   iconFont = "MaterialIcons";
@@ -428,12 +430,19 @@ export class MapRenderer {
       const registry = gpuMeshesOf(this.engine);
       const onUploaded = (m: GpuMesh) => registry.add(m);
       const roadOrder = roadGroupOrder(roadFlag);
+      const surface = this.gpuSurface;
+      // without fade layers the main pass draws straight into the surface: no composing pass
+      const into =
+        surface && layers.length === 0
+          ? { target: () => surface.frameTarget(w, h), hasPicture: this.gpuPictureShown }
+          : undefined;
       const pass = (
         frame: FrameTiles,
         scales: readonly number[],
         target: number,
         first: boolean,
         highlightMeshes: readonly HighlightMesh[],
+        direct?: typeof into,
       ) =>
         gpu.renderFrame({
           projection: p,
@@ -450,6 +459,7 @@ export class MapRenderer {
           renderTarget: target,
           highlightMeshes,
           onUploaded,
+          into: direct,
         });
       layers.forEach((layer, j) => {
         const img = pass(
@@ -462,8 +472,9 @@ export class MapRenderer {
         if (img) images.push(img);
       });
       const highlights = this.highlightMeshes.build(this.highlight.highlightedBuildingIds(), tiles, this.palette);
-      main = pass({ tiles, roads, threeD }, houseScales, layers.length, layers.length === 0, highlights);
-      if (main) {
+      main = pass({ tiles, roads, threeD }, houseScales, layers.length, layers.length === 0, highlights, into);
+      if (main) this.gpuPictureShown = true;
+      if (main && !into) {
         const shown: GpuLayer[] =
           images.length > 0 && images.length === layers.length
             ? [
@@ -529,7 +540,7 @@ export class MapRenderer {
     } catch {
       // the device is gone; its targets went with it
     }
-    if ((this.gpuSurface?.presentedFrames ?? 0) > 0) this.handOverUntil = this.now() + HAND_OVER_MS;
+    if (this.gpuPictureShown) this.handOverUntil = this.now() + HAND_OVER_MS;
     this.errorCallback?.(e, (e as Error)?.stack ?? "");
   }
 

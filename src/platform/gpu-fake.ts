@@ -274,6 +274,14 @@ export class FakeGpuDevice implements GpuDevice {
 
 export class FakeGpuSurface implements GpuSurface {
   presentedFrames = 0;
+  /** Frames drawn straight into the surface's own target. */
+  readonly targets: FakeGpuTexture[] = [];
+  frameTarget(width: number, height: number): GpuTexture {
+    const t = new FakeGpuTexture("colour", width, height, 1, new FakeGpuDevice());
+    this.targets.push(t);
+    this.presentedFrames++;
+    return t;
+  }
   readonly presented: { layers: { image: GpuTexture; opacity: number }[]; width: number; height: number }[] = [];
   disposed = false;
   present(layers: readonly GpuLayer[], width: number, height: number): void {

@@ -56,12 +56,12 @@ class WebGpuTexture implements GpuTexture {
     readonly height: number,
     readonly sampleCount: number,
     private readonly bytes: number,
-    private readonly owner: WebGpuDevice,
+    private readonly owner: WebGpuDevice | null,
   ) {
     this.view = native.createView();
   }
   destroy(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || !this.owner) return;
     this.destroyed = true;
     this.owner.textureBytes -= this.bytes;
     this.native.destroy();
@@ -222,7 +222,6 @@ const libraries = new Map<string, Promise<GpuShaderLibrary | null>>();
 
 export class WebGpuDevice implements GpuDevice {
   readonly formatName: string;
-  readonly supportsMultisample = true;
   readonly uniformAlign: number;
   readonly maxBufferBytes: number;
   bufferBytes = 0;
@@ -234,6 +233,8 @@ export class WebGpuDevice implements GpuDevice {
   constructor(
     readonly native: GPUDevice,
     readonly format: GPUTextureFormat,
+    /** 4× multisampling; off on a software adapter, where it would take four times the CPU. */
+    readonly supportsMultisample = true,
   ) {
     this.formatName = format;
     this.uniformAlign = native.limits.minUniformBufferOffsetAlignment;
@@ -478,15 +479,25 @@ class WebGpuSurface implements GpuSurface {
     return list[index];
   }
 
+  private configure(width: number, height: number): void {
+    if (width === this.width && height === this.height) return;
+    this.width = width;
+    this.height = height;
+    this.element.width = width;
+    this.element.height = height;
+    this.context.configure({ device: this.device.native, format: this.device.format, alphaMode: "premultiplied" });
+  }
+
+  frameTarget(width: number, height: number): GpuTexture {
+    this.configure(width, height);
+    this.presentedFrames++;
+    // the canvas's texture of this frame: not ours to destroy
+    return new WebGpuTexture(this.context.getCurrentTexture(), width, height, 1, 0, null);
+  }
+
   present(layers: readonly GpuLayer[], width: number, height: number): void {
     const gpu = this.device.native;
-    if (width !== this.width || height !== this.height) {
-      this.width = width;
-      this.height = height;
-      this.element.width = width;
-      this.element.height = height;
-      this.context.configure({ device: gpu, format: this.device.format, alphaMode: "premultiplied" });
-    }
+    this.configure(width, height);
     const encoder = gpu.createCommandEncoder();
     const pass = encoder.beginRenderPass({
       colorAttachments: [
@@ -526,7 +537,8 @@ export function webGpuHost(nav: Navigator): GpuHost {
       const adapter = await gpu.requestAdapter();
       if (!adapter) throw new Error("no WebGPU adapter");
       const device = await adapter.requestDevice();
-      return new WebGpuDevice(device, gpu.getPreferredCanvasFormat());
+      const software = (adapter as GPUAdapter & { info?: GPUAdapterInfo }).info?.isFallbackAdapter === true;
+      return new WebGpuDevice(device, gpu.getPreferredCanvasFormat(), !software);
     },
     createSurface(device: GpuDevice, element: unknown): GpuSurface {
       return new WebGpuSurface(device as WebGpuDevice, element as HTMLCanvasElement);

@@ -122,6 +122,11 @@ export interface GpuLayer {
 
 /** Where images go on screen: a surface under the page's canvas. */
 export interface GpuSurface {
+  /**
+   * The surface's own colour target for this frame, to draw into directly (shown when the frame ends);
+   * taking it and drawing nothing shows an empty picture.
+   */
+  frameTarget(width: number, height: number): GpuTexture;
   /** Draws the layers, first at the bottom, over the whole surface and shows the result. */
   present(layers: readonly GpuLayer[], width: number, height: number): void;
   /** Number of presented frames (the picture on screen changed this often). */

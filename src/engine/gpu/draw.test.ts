@@ -33,10 +33,10 @@ function context(p: EngineCameraProjection) {
     .renderPass({ colour: target, resolve: null, depthStencil: target, clearColour: 0 }, host);
   pass.setPipeline({ uniformSlot: (name) => ({ name }) }, "flat");
   const counters = { draws: 0, verts: 0 };
-  return {
-    ctx: new GpuDrawContext(pass, { name: "FrameInfo" }, host, p, frameValues(p, false), counters, 1),
-    counters,
-  };
+  const ctx = new GpuDrawContext(host, p, frameValues(p, false), counters, 1);
+  ctx.pass = pass;
+  ctx.slot = { name: "FrameInfo" };
+  return { ctx, counters };
 }
 
 const tile = () => CachedTile.fromDrawData(drawData(TX, TY));

@@ -44,12 +44,13 @@ export interface GpuDrawCounters {
 export class GpuDrawContext {
   /** depthRangeMatrix × the camera's clip matrix. */
   readonly base: Mat4;
+  /** The render pass and the "FrameInfo" slot, set once the pass has begun. */
+  pass!: GpuRenderPass;
+  slot!: GpuUniformSlot;
   private readonly block = new Float32Array(FRAME_INFO_FLOATS);
   private readonly corner = new Float64Array(4);
 
   constructor(
-    readonly pass: GpuRenderPass,
-    readonly slot: GpuUniformSlot,
     readonly host: GpuHostBuffer,
     readonly projection: EngineCameraProjection,
     readonly values: Float32Array,

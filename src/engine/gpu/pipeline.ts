@@ -8,10 +8,18 @@
  * images instead of drawing.
  */
 import { printLine } from "../../app/print.ts";
-import type { GpuDevice, GpuHostBuffer, GpuRenderPipeline, GpuTexture, GpuUniformSlot } from "../../platform/gpu.ts";
+import type {
+  GpuBufferView,
+  GpuDevice,
+  GpuDrawState,
+  GpuHostBuffer,
+  GpuRenderPipeline,
+  GpuTexture,
+  GpuUniformSlot,
+} from "../../platform/gpu.ts";
 import { platform } from "../../platform/index.ts";
 import type { CachedTile, TileRoads } from "../cached-tile.ts";
-import type { EngineCameraProjection } from "../camera.ts";
+import type { EngineCameraProjection, Mat4 } from "../camera.ts";
 import type { EnginePaletteLike } from "../worker-builders.ts";
 import { frameValues, GpuDrawContext } from "./draw.ts";
 import {
@@ -104,7 +112,15 @@ export interface GpuPassInput {
   readonly highlightMeshes: readonly GpuHighlightMesh[];
   /** Told of every mesh uploaded for a tile. */
   readonly onUploaded: (mesh: GpuMesh) => void;
+  /**
+   * Draw straight into this target (taken only when the pass draws) instead of the render target; the
+   * flag says whether it already shows a picture that a skipped frame may keep.
+   */
+  readonly into?: { readonly target: () => GpuTexture; readonly hasPicture: boolean };
 }
+
+/** What a pass drawing into the surface's own target gives when it skipped: the picture stays as it is. */
+export const KEPT_PICTURE: GpuTexture = { width: 0, height: 0, sampleCount: 1, destroy() {} };
 
 /** Meshes kept by their source arrays (highlights, overlay parts), freed when unused for a while. */
 class KeptMeshes<K> {
@@ -212,8 +228,11 @@ export class GpuPipeline implements GpuUploadContext {
     this.depthStencilTarget = null;
   }
 
-  /** The targets for a size and target number: made when missing, dropped on a size change or disuse. */
-  ensureRenderTargets(width: number, height: number, index: number): GpuTexture {
+  /**
+   * The targets for a size and target number: made when missing, dropped on a size change or disuse;
+   * without a colour target of its own when the pass draws into another.
+   */
+  ensureRenderTargets(width: number, height: number, index: number, colour = true): GpuTexture | null {
     if (width !== this.targetWidth || height !== this.targetHeight) {
       this.dropTargets();
       this.targetWidth = width;
@@ -229,6 +248,7 @@ export class GpuPipeline implements GpuUploadContext {
     const samples = this.device.supportsMultisample ? 4 : 1;
     if (samples > 1) this.multisampleTarget ??= this.device.createTexture("colour", width, height, samples);
     this.depthStencilTarget ??= this.device.createTexture("depthStencil", width, height, samples);
+    if (!colour) return null;
     if (!this.renderTargets[index]) {
       this.renderTargets[index] = this.device.createTexture("colour", width, height, 1);
       this.targetDrawn[index] = false;
@@ -245,7 +265,7 @@ export class GpuPipeline implements GpuUploadContext {
     if (w < 2 || h < 2) return null;
     const failure = this.device.failure();
     if (failure != null) throw new Error(failure);
-    const target = this.ensureRenderTargets(w, h, input.renderTarget);
+    const own = this.ensureRenderTargets(w, h, input.renderTarget, !input.into);
     if (input.firstPass) {
       this.gpuBehind = this.inFlightFrameCount() >= 2;
       if (this.gpuBehind) {
@@ -253,7 +273,10 @@ export class GpuPipeline implements GpuUploadContext {
         this.needsAnotherFrame = true;
       }
     }
-    if (this.gpuBehind && this.targetDrawn[input.renderTarget]) return target;
+    if (this.gpuBehind) {
+      if (input.into?.hasPicture) return KEPT_PICTURE;
+      if (own && this.targetDrawn[input.renderTarget]) return own;
+    }
     if (this.backingTextureCount() > MAX_BACKING_TEXTURES) {
       const now = platform().clock.monotonic();
       if (now - this.resetWatch > TARGET_RESET_MS) {
@@ -277,9 +300,19 @@ export class GpuPipeline implements GpuUploadContext {
     }
     this.uploaded = input.onUploaded;
 
+    const counters = { draws: this.draws, verts: this.vertices };
+    const ctx = new GpuDrawContext(
+      this.hostBuffer,
+      input.projection,
+      frameValues(input.projection, input.palette.dark),
+      counters,
+      this.frameNumber,
+    );
+    const ops = this.planPass(ctx, input);
+    const target = own ?? input.into!.target();
     const commands = this.device.commandBuffer();
     const ms = this.multisampleTarget;
-    const pass = commands.renderPass(
+    ctx.pass = commands.renderPass(
       {
         colour: ms ?? target,
         resolve: ms ? target : null,
@@ -288,40 +321,39 @@ export class GpuPipeline implements GpuUploadContext {
       },
       this.hostBuffer,
     );
-    const counters = { draws: this.draws, verts: this.vertices };
-    const ctx = new GpuDrawContext(
-      pass,
-      this.frameInfoSlot,
-      this.hostBuffer,
-      input.projection,
-      frameValues(input.projection, input.palette.dark),
-      counters,
-      this.frameNumber,
-    );
+    ctx.slot = this.frameInfoSlot;
     try {
-      this.drawPass(ctx, input);
+      for (const op of ops) op();
     } finally {
       this.draws = counters.draws;
       this.vertices = counters.verts;
-      pass.end();
+      ctx.pass.end();
     }
-    this.targetDrawn[input.renderTarget] = true;
+    if (own) this.targetDrawn[input.renderTarget] = true;
     const stamp = frameClockMs();
     this.submittedFrames.push(stamp);
     commands.submit(() => this.frameCompleted(stamp));
     return target;
   }
 
-  private drawPass(ctx: GpuDrawContext, input: GpuPassInput): void {
+  /**
+   * The pass's draws in order, with every mesh uploaded and every uniform block written first: what can
+   * fail (an upload) fails before the pass takes its target, so a failed frame leaves the picture alone.
+   */
+  private planPass(ctx: GpuDrawContext, input: GpuPassInput): (() => void)[] {
     const { tiles, threeD } = input;
-    const pass = ctx.pass;
-    pass.setPipeline(this.renderPipeline, "flat");
+    const ops: (() => void)[] = [];
+    const state = (s: GpuDrawState) => ops.push(() => ctx.pass.setPipeline(this.renderPipeline, s));
+    const draw = (view: GpuBufferView, matrix: Mat4, mesh: GpuMesh | null) => {
+      if (mesh) ops.push(() => ctx.drawGpuMesh(view, matrix, mesh));
+    };
+    state("flat");
     const matrices = tiles.map((t) => ctx.tileMatrix(t));
     const views = matrices.map((m) => ctx.frameInfoBlock(m));
 
     for (let i = 0; i < tiles.length; i++) {
-      ctx.drawGpuMesh(views[i], matrices[i], layerMesh(this, tiles[i], "ground", true));
-      if (!threeD) ctx.drawGpuMesh(views[i], matrices[i], layerMesh(this, tiles[i], "flatHouses", true));
+      draw(views[i], matrices[i], layerMesh(this, tiles[i], "ground", true));
+      if (!threeD) draw(views[i], matrices[i], layerMesh(this, tiles[i], "flatHouses", true));
     }
 
     const roads = tiles.map((t, i) => usableTileRoads(this, t, input.roads[i] ?? null));
@@ -329,7 +361,7 @@ export class GpuPipeline implements GpuUploadContext {
       for (let i = 0; i < tiles.length; i++) {
         const r = roads[i];
         if (!r || n >= r.gpuSlots.length) continue;
-        ctx.drawGpuMesh(views[i], matrices[i], roadMesh(this, r, n));
+        draw(views[i], matrices[i], roadMesh(this, r, n));
       }
     }
 
@@ -342,35 +374,38 @@ export class GpuPipeline implements GpuUploadContext {
         gpu.lastDrawnFrame = ctx.frame;
         const first = Math.max(0, Math.min(gpu.indexCount, part.progressCut(progress)));
         if (first >= gpu.indexCount) continue;
-        pass.bindUniform(this.frameInfoSlot, view);
-        pass.bindVertexBuffer(gpu.vertexBuffer, 0, gpu.vertexBuffer.byteLength);
-        ctx.drawIndexRange(gpu, first, gpu.indexCount - first);
-        ctx.counters.verts += gpu.vertexCount;
+        ops.push(() => {
+          ctx.pass.bindUniform(this.frameInfoSlot, view);
+          ctx.pass.bindVertexBuffer(gpu.vertexBuffer, 0, gpu.vertexBuffer.byteLength);
+          ctx.drawIndexRange(gpu, first, gpu.indexCount - first);
+          ctx.counters.verts += gpu.vertexCount;
+        });
       }
     }
 
-    if (!threeD) return;
-    pass.setPipeline(this.renderPipeline, "shadows");
+    if (!threeD) return ops;
+    state("shadows");
     for (let i = 0; i < tiles.length; i++) {
       if ((input.houseScales[i] ?? 1) < 0.3) continue;
-      ctx.drawGpuMesh(views[i], matrices[i], layerMesh(this, tiles[i], "shadows", false));
+      draw(views[i], matrices[i], layerMesh(this, tiles[i], "shadows", false));
     }
-    pass.setPipeline(this.renderPipeline, "houses");
+    state("houses");
     const factors = tiles.map((_, i) => Math.max(input.houseScales[i] ?? 1, 0.002));
-    for (let i = 0; i < tiles.length; i++) {
-      const mesh = housesMesh(this, tiles[i]);
-      if (factors[i] < 0.999) ctx.drawScaledHouses(tiles[i], factors[i], mesh);
-      else ctx.drawGpuMesh(views[i], matrices[i], mesh);
-    }
+    /** A tile's houses, at their height or rising from flat. */
+    const houses = (i: number, mesh: GpuMesh | null) => {
+      if (!mesh || mesh.indexCount === 0) return;
+      if (factors[i] >= 0.999) return draw(views[i], matrices[i], mesh);
+      const m = ctx.tileMatrix(tiles[i], factors[i]);
+      draw(ctx.frameInfoBlock(m), m, mesh);
+    };
+    for (let i = 0; i < tiles.length; i++) houses(i, housesMesh(this, tiles[i]));
     for (const hl of input.highlightMeshes) {
-      const tile = tiles[hl.tile];
-      if (!tile) continue;
+      if (!tiles[hl.tile]) continue;
       const mesh = this.highlightMeshes.get(this.device, hl.vertices, hl.vertices, hl.indices);
-      if (!mesh) continue;
-      mesh.lastDrawnFrame = ctx.frame;
-      if (factors[hl.tile] < 0.999) ctx.drawScaledHouses(tile, factors[hl.tile], mesh);
-      else ctx.drawGpuMesh(views[hl.tile], matrices[hl.tile], mesh);
+      if (mesh) mesh.lastDrawnFrame = ctx.frame;
+      houses(hl.tile, mesh);
     }
+    return ops;
   }
 
   /** Frees the targets and kept meshes (the pipeline is dropped). */
