@@ -119,6 +119,17 @@ try {
         `(${tiles} tiles cached)`,
       );
       medians.set(`${gpu}-${tilt}`, render);
+      if (gpu) {
+        // frames that drew (the others reused the last picture while the GPU was behind)
+        const drew = frames.filter((f, i) => i > 0 && f.skipped === frames[i - 1].skipped);
+        report(
+          summarize(
+            `renderFrame of frames that drew, ${name}`,
+            drew.map((f) => f.renderMs),
+          ),
+          `(${frames.length - drew.length} of ${frames.length} reused the last picture)`,
+        );
+      }
       report(
         summarize(
           `painted frame interval, ${name}`,

@@ -25,7 +25,7 @@ export interface EngineDevHandle {
   /** The process's GPU state: the failure that ended the GPU path, if any. */
   gpu: typeof gpuFailure;
   /** While set, every painted frame adds its renderFrame milliseconds and its build and raster times. */
-  recording: { startMs: number; renderMs: number; buildMs: number; rasterMs: number }[] | null;
+  recording: { startMs: number; renderMs: number; buildMs: number; rasterMs: number; skipped: number }[] | null;
 }
 
 declare global {
@@ -92,6 +92,7 @@ export function EngineDevPage() {
           renderMs: handle.renderer?.stats.get("ms") ?? Number.NaN,
           buildMs: (t.buildFinishUs - t.buildStartUs) / 1000,
           rasterMs: (t.rasterFinishUs - t.rasterStartUs) / 1000,
+          skipped: handle.renderer?.stats.get("gpuSkipped") ?? 0,
         });
       }
     };
