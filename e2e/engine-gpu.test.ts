@@ -9,6 +9,7 @@ import { dayPalette } from "../src/engine/palette.ts";
 import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser } from "./browser.ts";
+import { settledMap } from "./engine-page.ts";
 import { appUrl } from "./env.ts";
 
 const shotsDir = path.join(repoRoot, "build/screenshots");
@@ -33,19 +34,7 @@ async function open(query: string, init?: () => void): Promise<{ ctx: BrowserCon
   return { ctx, page };
 }
 
-/** Waits until the view has drawn a frame with tiles and nothing is left to load or upload. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const d = window.__engineDev;
-      const s = d?.renderer?.stats;
-      return d?.renderer != null && d.engine.pendingLoadCount === 0 && (s?.get("tiles") ?? 0) > 0 && !s?.has("upload");
-    },
-    null,
-    { timeout: 60_000, polling: 200 },
-  );
-  await page.waitForTimeout(600);
-}
+const settled = (page: Page) => settledMap(page, 600);
 
 const statsOf = (page: Page) => page.evaluate(() => Object.fromEntries(window.__engineDev!.renderer!.stats));
 

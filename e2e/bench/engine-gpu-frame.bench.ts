@@ -10,6 +10,7 @@ import { figure, report, type Summary, summarize } from "../../tools/bench/harne
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";
+import { fly } from "./engine-flight.ts";
 
 const FRAMES = 240;
 
@@ -26,35 +27,6 @@ const server = await serveStatic(
   0,
 );
 const browser = await launchBrowser({ gpu: true });
-
-/** Camera of frame i of n: as in the canvas bench. */
-function path_(i: number, n: number, tilt: number) {
-  const t = i / (n - 1);
-  const zoom = t < 0.5 ? 15 + 4 * t : 17 - 3 * (t - 0.5);
-  return { latitude: 31.772 + 0.014 * t, longitude: 35.205 + 0.03 * t, zoom, tilt, bearing: 0 };
-}
-
-async function fly(page: Page, tilt: number, record: boolean) {
-  const cams = Array.from({ length: FRAMES }, (_, i) => path_(i, FRAMES, tilt));
-  return page.evaluate(
-    async ({ cams, record }) => {
-      // (no named helpers in here: the page gets this function's text as it is)
-      const d = window.__engineDev!;
-      d.recording = record ? [] : null;
-      for (const c of cams) {
-        d.controller.setCamera(d.controller.camera.copyWith(c));
-        await new Promise((r) => requestAnimationFrame(r));
-        for (let k = 0; !record && k < 200 && d.engine.pendingLoadCount > 0; k++) {
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        }
-      }
-      const out = d.recording ?? [];
-      d.recording = null;
-      return { frames: out, tiles: d.engine.tileCache.size, gpu: d.renderer?.gpuBatch != null };
-    },
-    { cams, record },
-  );
-}
 
 /** Times making the device buffers of every mesh of the cached tile with the most buildings. */
 async function denseTileUpload(page: Page) {
@@ -107,8 +79,8 @@ try {
       if (gpu) {
         await page.waitForFunction(() => window.__engineDev?.renderer?.gpuBatch != null, null, { timeout: 20_000 });
       }
-      await fly(page, tilt, false);
-      const { frames, tiles, gpu: onGpu } = await fly(page, tilt, true);
+      await fly(page, FRAMES, tilt, false);
+      const { frames, tiles, gpu: onGpu } = await fly(page, FRAMES, tilt, true);
       if (onGpu !== gpu) throw new Error(`expected the ${gpu ? "GPU" : "canvas"} path, the view drew on the other`);
       const name = `${gpu ? "GPU" : "canvas"} path, ${label} 1080×1920`;
       const render = report(
