@@ -179,8 +179,9 @@ export class GpuPipeline implements GpuUploadContext {
     this.frameInfoSlot = slot;
   }
 
-  get formatName(): string {
-    return this.device.formatName;
+  /** Name of the render targets' colour format; none until a frame was drawn. */
+  get formatName(): string | null {
+    return this.frameNumber > 0 ? this.device.formatName : null;
   }
 
   readonly onUploaded = (mesh: GpuMesh): void => {
