@@ -36,6 +36,21 @@ async function open(query: string, init?: () => void): Promise<{ ctx: BrowserCon
 
 const settled = (page: Page) => settledMap(page, 600);
 
+/**
+ * Keeps the canvas path out of its low-detail mode, which a loaded machine can switch on (it leaves out
+ * close-up house detail), and waits for a frame drawn so.
+ */
+async function fullDetail(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const d = window.__engineDev!;
+    const r = d.renderer!;
+    r.lowDetail = false;
+    r.lastLowSwitchMs = Number.POSITIVE_INFINITY;
+    d.engine.notifyListeners();
+  });
+  await page.waitForTimeout(300);
+}
+
 const statsOf = (page: Page) => page.evaluate(() => Object.fromEntries(window.__engineDev!.renderer!.stats));
 
 describe("the engine map on the GPU path", () => {
@@ -53,6 +68,7 @@ describe("the engine map on the GPU path", () => {
       fs.writeFileSync(path.join(shotsDir, `engine-gpu-${file}.png`), gpuPng);
       await gpu.ctx.close();
       const canvas = await open(query);
+      await fullDetail(canvas.page);
       expect((await statsOf(canvas.page)).gpuDraws).toBeUndefined();
       const canvasPng = await canvas.page.screenshot();
       fs.writeFileSync(path.join(shotsDir, `engine-canvas-${file}.png`), canvasPng);
@@ -103,6 +119,7 @@ describe("the fall back to the canvas", () => {
     });
     const shots = await shotsThroughFallback(page, 8);
     await settled(page);
+    await fullDetail(page);
     shots.push(await page.screenshot());
     for (const [i, png] of shots.entries()) {
       fs.writeFileSync(path.join(shotsDir, `engine-gpu-lost-${i}.png`), png);

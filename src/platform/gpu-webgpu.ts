@@ -233,7 +233,7 @@ export class WebGpuDevice implements GpuDevice {
   constructor(
     readonly native: GPUDevice,
     readonly format: GPUTextureFormat,
-    /** 4× multisampling; off on a software adapter, where it would take four times the CPU. */
+    /** 4× multisampling (every WebGPU device does it for the canvas formats). */
     readonly supportsMultisample = true,
   ) {
     this.formatName = format;
@@ -537,8 +537,7 @@ export function webGpuHost(nav: Navigator): GpuHost {
       const adapter = await gpu.requestAdapter();
       if (!adapter) throw new Error("no WebGPU adapter");
       const device = await adapter.requestDevice();
-      const software = (adapter as GPUAdapter & { info?: GPUAdapterInfo }).info?.isFallbackAdapter === true;
-      return new WebGpuDevice(device, gpu.getPreferredCanvasFormat(), !software);
+      return new WebGpuDevice(device, gpu.getPreferredCanvasFormat());
     },
     createSurface(device: GpuDevice, element: unknown): GpuSurface {
       return new WebGpuSurface(device as WebGpuDevice, element as HTMLCanvasElement);
