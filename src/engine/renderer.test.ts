@@ -226,6 +226,24 @@ describe("the GPU path and the switch to the canvas", () => {
     expect(r.stats.has("cpuVerts")).toBe(false);
   });
 
+  it("with a fade layer, the earlier tiles and this frame go to their own targets and are composed, this frame on top", async () => {
+    const r = renderer([gpuTile()]);
+    const { surface } = await fakeGpu(r);
+    const earlier = gpuTile();
+    Object.assign(r.flow, {
+      crossFade: () => [{ frame: { tiles: [earlier], roads: [null], threeD: false }, opacity: 1 }],
+      fadeOpacity: 0.25,
+    });
+    // the fade goes on: another frame is needed
+    expect(r.renderFrame(new RecordingCanvas(), 400, 800, over(400, 300), 0.016)).toBe(true);
+    expect(surface.targets).toHaveLength(0);
+    expect(surface.presented).toHaveLength(1);
+    const layers = surface.presented[0].layers;
+    expect(layers.map((l) => l.opacity)).toEqual([1, 0.25]);
+    expect(layers[0].image).not.toBe(layers[1].image);
+    expect(earlier.extras.get("ground")).toBeDefined();
+  });
+
   it.each([
     ["a pass that throws", (d: FakeGpuDevice) => d.injectFault("pass")],
     ["a lost device", (d: FakeGpuDevice) => d.lose("GPU device lost: test")],
