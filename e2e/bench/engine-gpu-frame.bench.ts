@@ -57,7 +57,10 @@ async function denseTileUpload(page: Page) {
         if (p.indices.length === 0) continue;
         made.push(device.createDeviceBuffer(p.vertices, "vertex"), device.createDeviceBuffer(p.indices, "index"));
       }
+      device.flushUploads();
       times.push(performance.now() - t0);
+      // let the staging buffers be mapped again, as between frames
+      await new Promise((r) => setTimeout(r, 100));
       bytes = made.reduce((s, b) => s + b.byteLength, 0);
       for (const b of made) b.destroy();
     }

@@ -243,6 +243,8 @@ export class FakeGpuDevice implements GpuDevice {
     return b;
   }
 
+  flushUploads(): void {}
+
   createTexture(kind: GpuTextureKind, width: number, height: number, sampleCount: number): GpuTexture {
     const t = new FakeGpuTexture(kind, width, height, sampleCount, this);
     this.liveTextures.add(t);

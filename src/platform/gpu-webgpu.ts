@@ -30,6 +30,9 @@ const UNIFORM_CHUNK_BYTES = 1_024_000;
 /** Host buffers kept in the ring, so that uniform data of frames in flight is not overwritten. */
 const HOST_RING = 4;
 const DEPTH_FORMAT: GPUTextureFormat = "depth24plus-stencil8";
+/** Bytes of one staging buffer for mesh uploads; the densest tiles' meshes fit one. */
+const STAGING_BYTES = 16 * 1024 * 1024;
+const STAGING_COUNT = 2;
 const VERTEX_STRIDE = 36;
 
 class WebGpuBuffer implements GpuDeviceBuffer {
@@ -201,6 +204,8 @@ class WebGpuCommands implements GpuCommandBuffer {
   }
   submit(onCompleted: () => void): void {
     const queue = this.owner.native.queue;
+    // the frame's meshes reach their buffers first
+    this.owner.flushUploads();
     for (const h of this.hosts) h.upload(queue);
     queue.submit([this.encoder.finish()]);
     queue.onSubmittedWorkDone().then(onCompleted, onCompleted);
@@ -217,6 +222,23 @@ class WebGpuLibrary implements GpuShaderLibrary {
   }
 }
 
+/**
+ * A staging buffer kept mapped between frames: uploads copy into it (a plain memory copy), and the frame's
+ * submission hands the copies to the GPU, after which it is mapped again in the background.
+ */
+interface StagingBuffer {
+  readonly buffer: GPUBuffer;
+  view: Uint8Array | null;
+  used: number;
+}
+
+interface PendingCopy {
+  readonly from: StagingBuffer;
+  readonly offset: number;
+  readonly to: WebGpuBuffer;
+  readonly size: number;
+}
+
 /** WGSL entry points of a bundle: each named shader is a function of the bundle's one module. */
 const libraries = new Map<string, Promise<GpuShaderLibrary | null>>();
 
@@ -228,6 +250,8 @@ export class WebGpuDevice implements GpuDevice {
   textureBytes = 0;
   private failureText: string | null = null;
   private layout: GPUBindGroupLayout | null = null;
+  private readonly staging: StagingBuffer[] = [];
+  private pending: PendingCopy[] = [];
   private library: WebGpuLibrary | null = null;
 
   constructor(
@@ -359,9 +383,69 @@ export class WebGpuDevice implements GpuDevice {
     return new WebGpuHostBuffer(this);
   }
 
+  /** A mapped staging buffer with room for the bytes, made on first use; none when all are busy. */
+  private stagingFor(size: number): StagingBuffer | null {
+    if (size > STAGING_BYTES) return null;
+    for (const s of this.staging) if (s.view && s.used + size <= STAGING_BYTES) return s;
+    if (this.staging.length >= STAGING_COUNT) return null;
+    const buffer = this.native.createBuffer({
+      size: STAGING_BYTES,
+      usage: GPUBufferUsage.MAP_WRITE | GPUBufferUsage.COPY_SRC,
+      mappedAtCreation: true,
+    });
+    this.bufferBytes += STAGING_BYTES;
+    const s: StagingBuffer = { buffer, view: new Uint8Array(buffer.getMappedRange()), used: 0 };
+    this.staging.push(s);
+    return s;
+  }
+
+  /** Hands the uploads copied since the last submission to the GPU and maps their staging buffers again. */
+  flushUploads(): void {
+    if (this.pending.length === 0) return;
+    const copies = this.pending;
+    this.pending = [];
+    const used = new Set(copies.map((c) => c.from));
+    for (const s of used) {
+      s.buffer.unmap();
+      s.view = null;
+    }
+    const encoder = this.native.createCommandEncoder();
+    for (const c of copies) {
+      if (!c.to.destroyed) encoder.copyBufferToBuffer(c.from.buffer, c.offset, c.to.native, 0, c.size);
+    }
+    this.native.queue.submit([encoder.finish()]);
+    for (const s of used) {
+      s.buffer.mapAsync(GPUMapMode.WRITE).then(
+        () => {
+          s.used = 0;
+          s.view = new Uint8Array(s.buffer.getMappedRange());
+        },
+        () => {
+          // the device is gone; uploads make their own mapped buffers from now on
+        },
+      );
+    }
+  }
+
   createDeviceBuffer(data: ArrayBufferView, usage: "vertex" | "index"): GpuDeviceBuffer {
     const size = Math.ceil(data.byteLength / 4) * 4;
     if (size === 0 || size > this.maxBufferBytes) throw new GpuDeviceBufferError();
+    const kind = usage === "vertex" ? GPUBufferUsage.VERTEX : GPUBufferUsage.INDEX;
+    const stage = this.stagingFor(size);
+    if (stage?.view) {
+      let native: GPUBuffer;
+      try {
+        native = this.native.createBuffer({ size, usage: kind | GPUBufferUsage.COPY_DST });
+      } catch (e) {
+        throw new GpuDeviceBufferError(e);
+      }
+      stage.view.set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), stage.used);
+      const buffer = new WebGpuBuffer(native, size, this);
+      this.pending.push({ from: stage, offset: stage.used, to: buffer, size });
+      stage.used += size;
+      this.bufferBytes += size;
+      return buffer;
+    }
     let native: GPUBuffer;
     try {
       native = this.native.createBuffer({

@@ -106,8 +106,13 @@ export interface GpuDevice {
   shaderLibrary(bundle: string, sources: Readonly<Record<string, string>>): Promise<GpuShaderLibrary | null>;
   createRenderPipeline(vertex: GpuShader, fragment: GpuShader): Promise<GpuRenderPipeline>;
   createHostBuffer(): GpuHostBuffer;
-  /** Host-visible device buffer with a copy of the bytes; fails with "DeviceBuffer creation failed". */
+  /**
+   * Device buffer with a copy of the bytes; fails with "DeviceBuffer creation failed". The copy reaches
+   * the device with the next submission (or `flushUploads`).
+   */
   createDeviceBuffer(data: ArrayBufferView, usage: "vertex" | "index"): GpuDeviceBuffer;
+  /** Hands the copies made since the last submission to the device. */
+  flushUploads(): void;
   createTexture(kind: GpuTextureKind, width: number, height: number, sampleCount: number): GpuTexture;
   commandBuffer(): GpuCommandBuffer;
   /** Device memory held by live buffers and textures, in bytes. */
