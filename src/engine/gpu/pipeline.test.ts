@@ -192,6 +192,20 @@ describe("one pass", () => {
     expect(seen.every(({ tile }) => tile.extras.get("ground") instanceof GpuMesh)).toBe(true);
   });
 
+  it("overlay lines are drawn from their progress cut on; a part travelled to its end draws nothing", () => {
+    const t = triangles(4);
+    const part = (cut: number) => ({ vertices: t.vertices, indices: t.indices, progressCut: () => cut });
+    const mesh = { tileX: 9794, tileY: 6665, parts: [part(3), part(12), part(0)] };
+    pipeline.renderFrame(input([], { overlays: [{ mesh, progress: 120 }], threeD: false }));
+    expect(device.takeDraws().map((d) => [d.firstIndex, d.indexCount])).toEqual([
+      [3, 9],
+      [0, 12],
+    ]);
+    // uploaded once per part, outside the budget
+    pipeline.renderFrame(input([], { overlays: [{ mesh, progress: 120 }], threeD: false, firstPass: false }));
+    expect(device.buffersMade).toHaveLength(6);
+  });
+
   it("a failing device buffer ends the pass with the device's error", () => {
     device.injectFault("buffer");
     expect(() => pipeline.renderFrame(input([tileWithRoads()]))).toThrow("DeviceBuffer creation failed");
