@@ -323,12 +323,26 @@ export class GpuPipeline implements GpuUploadContext {
       this.hostBuffer,
     );
     ctx.slot = this.frameInfoSlot;
+    let failed: unknown = null;
     try {
       for (const op of ops) op();
+    } catch (e) {
+      failed = e;
     } finally {
       this.draws = counters.draws;
       this.vertices = counters.verts;
       ctx.pass.end();
+    }
+    if (failed) {
+      // the surface's target of this frame is taken: what was drawn beats an empty picture
+      if (input.into) {
+        try {
+          commands.submit(() => {});
+        } catch {
+          // nothing more to save
+        }
+      }
+      throw failed;
     }
     if (own) this.targetDrawn[input.renderTarget] = true;
     const stamp = frameClockMs();
