@@ -105,6 +105,30 @@ async function shotsThroughFallback(page: Page, count: number): Promise<Uint8Arr
   return shots;
 }
 
+describe("the home map", () => {
+  it("takes the GPU path when the guard allows it, and the guard counts the start until it has run 15 s", async () => {
+    const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, locale: "he-IL" });
+    await ctx.addInitScript(() => {
+      localStorage.setItem(
+        "pref:profile_v1",
+        JSON.stringify({ t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) }),
+      );
+    });
+    const page = await ctx.newPage();
+    await page.goto(appUrl + "/");
+    await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
+    const gpuCanvas = page.getByTestId("engine-map-gpu");
+    await expect
+      .poll(() => gpuCanvas.evaluate((el) => (el as HTMLElement).style.display), { timeout: 30_000 })
+      .toBe("block");
+    const running = await page.evaluate(() => localStorage.getItem("pref:engine_gpu_running_v2"));
+    expect(JSON.parse(running!)).toEqual({ t: "int", v: 1 });
+    await expect.poll(async () => mapShare(await page.screenshot()), { timeout: 30_000 }).toBeGreaterThan(0.4);
+    fs.writeFileSync(path.join(shotsDir, "engine-gpu-home.png"), await page.screenshot());
+    await ctx.close();
+  });
+});
+
 describe("the fall back to the canvas", () => {
   it("a lost device: the map stays on screen, the canvas takes over and the failure is recorded", async () => {
     const { ctx, page } = await open("zoom=16&gpu=1");
