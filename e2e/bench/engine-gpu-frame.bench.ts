@@ -12,7 +12,7 @@ import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";
 import { fly } from "./engine-flight.ts";
 
-const FRAMES = 240;
+const FRAMES = 160;
 
 const built = spawnSync("npx", ["vite", "build", "--config", "vite.e2e.config.ts", "--logLevel", "error"], {
   cwd: repoRoot,
