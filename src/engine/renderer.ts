@@ -418,7 +418,7 @@ export class MapRenderer {
     const zoom = p.camera.zoom;
     const flow = this.flow;
     let layers: FadeLayer[] = [];
-    let images: GpuTexture[] = [];
+    const images: GpuTexture[] = [];
     let main: GpuTexture | null = null;
     try {
       const roads = tiles.map((t) => flow.roadsFor(t, scale));
@@ -495,7 +495,7 @@ export class MapRenderer {
       this.giveUpGpu(e);
       return null;
     }
-    images = [];
+    // the layer images are the pipeline's targets: nothing to release here
     if (!main) return null;
     const nearW = height / 50;
     this.hazeLine = drawHorizonHaze(canvas, p, width, height, this.palette.dark);
