@@ -26,7 +26,16 @@ export async function launchBrowser(opts: { gpu?: boolean } = {}): Promise<Brows
     "--disable-sync",
     "--disable-quic",
   ];
-  if (opts.gpu) args.push("--enable-unsafe-webgpu", "--enable-features=Vulkan", "--use-angle=swiftshader");
+  // WebGPU on SwiftShader's Vulkan, presented to the page (without the last two the canvas stays empty)
+  if (opts.gpu) {
+    args.push(
+      "--enable-unsafe-webgpu",
+      "--enable-features=Vulkan",
+      "--use-angle=swiftshader",
+      "--use-vulkan=swiftshader",
+      "--use-webgpu-adapter=swiftshader",
+    );
+  }
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 

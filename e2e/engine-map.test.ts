@@ -10,6 +10,7 @@ import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { repoRoot, serverDir } from "../tools/shared-data.ts";
 import { findChromium, homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
+import { settledMap } from "./engine-page.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
@@ -34,19 +35,7 @@ async function open(query: string): Promise<{ ctx: BrowserContext; page: Page }>
   return { ctx, page };
 }
 
-/** Waits until the view has drawn a frame with tiles and nothing is left to load. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const d = window.__engineDev;
-      return d?.renderer != null && d.engine.pendingLoadCount === 0 && (d.renderer.stats.get("tiles") ?? 0) > 0;
-    },
-    null,
-    { timeout: 60_000, polling: 200 },
-  );
-  // the last arrivals bring one more frame
-  await page.waitForTimeout(400);
-}
+const settled = (page: Page) => settledMap(page);
 
 const camera = (page: Page) =>
   page.evaluate(() => {

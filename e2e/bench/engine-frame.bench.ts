@@ -7,18 +7,12 @@
 import { report, summarize } from "../../tools/bench/harness.ts";
 import { launchBrowser } from "../browser.ts";
 import { serveBuiltApp } from "./app-server.ts";
+import { fly } from "./engine-flight.ts";
 
 const FRAMES = 240;
 
 const server = await serveBuiltApp();
 const browser = await launchBrowser();
-
-/** Camera of frame i of n: west-southwest to east-northeast over the centre, zooming 15 → 17 → 15.5. */
-function path_(i: number, n: number, tilt: number) {
-  const t = i / (n - 1);
-  const zoom = t < 0.5 ? 15 + 4 * t : 17 - 3 * (t - 0.5);
-  return { latitude: 31.772 + 0.014 * t, longitude: 35.205 + 0.03 * t, zoom, tilt, bearing: 0 };
-}
 
 try {
   for (const [backend, tilts, frameCount] of [
@@ -32,29 +26,8 @@ try {
       await page.waitForFunction(() => (window.__engineDev?.renderer?.stats.get("tiles") ?? 0) > 0, null, {
         timeout: 60_000,
       });
-      const cams = Array.from({ length: frameCount }, (_, i) => path_(i, frameCount, tilt));
-      const fly = (record: boolean) =>
-        page.evaluate(
-          async ({ cams, record }) => {
-            // (no named helpers in here: the page gets this function's text as it is)
-            const d = window.__engineDev!;
-            d.recording = record ? [] : null;
-            for (const c of cams) {
-              d.controller.setCamera(d.controller.camera.copyWith(c));
-              await new Promise((r) => requestAnimationFrame(r));
-              // unmeasured: let this view's tiles arrive before moving on
-              for (let k = 0; !record && k < 200 && d.engine.pendingLoadCount > 0; k++) {
-                await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-              }
-            }
-            const out = d.recording ?? [];
-            d.recording = null;
-            return { frames: out, tiles: d.engine.tileCache.size };
-          },
-          { cams, record },
-        );
-      await fly(false);
-      const { frames, tiles } = await fly(true);
+      await fly(page, frameCount, tilt, false);
+      const { frames, tiles } = await fly(page, frameCount, tilt, true);
       const label = `${backend} ${tilt === 0 ? "flat" : "tilted 45° with 3D houses"} 1080×1920`;
       report(
         summarize(

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeGpuDevice, FakeGpuSurface } from "../platform/gpu-fake.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { CachedTile, TileRoads } from "./cached-tile.ts";
 import { type EngineCameraProjection, EngineCameraState, mercatorToLatLon } from "./camera.ts";
@@ -6,7 +7,8 @@ import { houseRiseFactor } from "./draw/houses.ts";
 import { RecordingCanvas } from "./draw/test-canvas.ts";
 import type { MapEngine } from "./engine.ts";
 import type { FrameTileFlow } from "./frame-flow.ts";
-import { type GpuFrameBatch, gpuFailure, MapPickKind, MapRenderer, type MarkerLayer } from "./renderer.ts";
+import { GpuPipeline } from "./gpu/pipeline.ts";
+import { gpuFailure, MapPickKind, MapRenderer, type MarkerLayer } from "./renderer.ts";
 import { roadScaleFor } from "./road-scales.ts";
 import { ScriptedHandle, scriptedEngine, smallTile } from "./test-engine.ts";
 import { Sprite } from "./text/sprite.ts";
@@ -64,6 +66,11 @@ function renderer(tiles: CachedTile[], roads = new Map<CachedTile, TileRoads>(),
     roadsFor: (t) => roads.get(t) ?? null,
     houseScales: (ts, zoom, threeD, tilt) => ts.map(() => houseRiseFactor(zoom) * (threeD ? 1 : 0.03) * tilt),
     housesRising: false,
+    prefetchNeighbourScale: () => {},
+    ensureHouses: () => {},
+    crossFade: () => [],
+    fadeOpacity: 1,
+    resetFade: () => {},
     evictTiles: () => {
       time += frameMs;
     },
@@ -180,59 +187,126 @@ describe("renderFrame on the canvas", () => {
   });
 });
 
-describe("the switch from the GPU path to the canvas", () => {
-  it("a failing GPU frame is drawn on the canvas, reported once, and the canvas stays", () => {
-    const t = tileWith();
+/** A pipeline over the recording fake device, and the surface its pictures go to. */
+async function fakeGpu(r: MapRenderer) {
+  const device = new FakeGpuDevice();
+  const lib = await device.shaderLibrary("map", { MapVertex: "", MapFragment: "" });
+  const render = await device.createRenderPipeline(lib!.shader("MapVertex")!, lib!.shader("MapFragment")!);
+  const pipeline = new GpuPipeline(device, render, device.createHostBuffer());
+  const surface = new FakeGpuSurface();
+  r.gpuSurface = surface;
+  r.setGpuBatch(pipeline);
+  return { device, pipeline, surface };
+}
+
+/** A tile as the workers build it for the GPU: packed meshes, no canvas cells. */
+function gpuTile(what: { buildings?: number } = {}): CachedTile {
+  return CachedTile.fromDrawData(buildTileDrawData(smallTile(TX, TY, what), dayPalette, true));
+}
+
+describe("the GPU path and the switch to the canvas", () => {
+  it("a GPU frame puts the pass's picture on the surface at up to 2 device pixels and records its counters", async () => {
+    const r = renderer([gpuTile()]);
+    r.setPixelRatio(3);
+    const { device, surface } = await fakeGpu(r);
+    const canvas = new RecordingCanvas();
+    r.renderFrame(canvas, 400, 800, over(400, 300), 0.016);
+    // without fade layers the pass draws straight into the surface's own target
+    expect(surface.presented).toHaveLength(0);
+    expect(surface.targets.map((t) => [t.width, t.height])).toEqual([[800, 1600]]);
+    // the map's canvas is cleared to transparent, not filled: the picture lies under it
+    expect(canvas.calls[0]).toMatchObject({ op: "clear", colour: 0 });
+    expect(canvas.calls.some((c) => c.op === "vertices")).toBe(false);
+    const draws = device.takeDraws();
+    expect(draws.length).toBeGreaterThan(0);
+    expect(r.stats.get("gpuDraws")).toBe(draws.length);
+    expect(r.stats.get("gpuVerts")).toBeGreaterThan(0);
+    // the multisample and depth-stencil targets; the colour target is the surface's
+    expect(r.stats.get("gpuTextures")).toBe(2);
+    expect(r.stats.has("cpuVerts")).toBe(false);
+  });
+
+  it("with a fade layer, the earlier tiles and this frame go to their own targets and are composed, this frame on top", async () => {
+    const r = renderer([gpuTile()]);
+    const { surface } = await fakeGpu(r);
+    const earlier = gpuTile();
+    Object.assign(r.flow, {
+      crossFade: () => [{ frame: { tiles: [earlier], roads: [null], threeD: false }, opacity: 1 }],
+      fadeOpacity: 0.25,
+    });
+    // the fade goes on: another frame is needed
+    expect(r.renderFrame(new RecordingCanvas(), 400, 800, over(400, 300), 0.016)).toBe(true);
+    expect(surface.targets).toHaveLength(0);
+    expect(surface.presented).toHaveLength(1);
+    const layers = surface.presented[0].layers;
+    expect(layers.map((l) => l.opacity)).toEqual([1, 0.25]);
+    expect(layers[0].image).not.toBe(layers[1].image);
+    expect(earlier.extras.get("ground")).toBeDefined();
+  });
+
+  it.each([
+    ["a pass that throws", (d: FakeGpuDevice) => d.injectFault("pass")],
+    ["a lost device", (d: FakeGpuDevice) => d.lose("GPU device lost: test")],
+  ])("%s: the frame is drawn on the canvas, the failure recorded and reported once", async (_name, fault) => {
+    const t = gpuTile();
     const r = renderer([t]);
     const errorCallback = vi.fn();
     r.errorCallback = errorCallback;
-    const gpu: GpuFrameBatch = {
-      renderFrame: vi.fn(() => {
-        throw new Error("device lost");
-      }),
-      counters: { draws: 1, verts: 1, skipped: 0, resets: 0 },
-      needsAnotherFrame: false,
-      backingTextureCount: () => 1,
-      formatName: "bgra8unorm",
-    };
-    r.setGpuBatch(gpu);
+    const { device } = await fakeGpu(r);
     expect(engine.gpuMode).toBe(true);
+    fault(device);
     const canvas = new RecordingCanvas();
     r.renderFrame(canvas, 400, 800, over(400, 300), 0.016);
     expect(errorCallback).toHaveBeenCalledTimes(1);
-    expect(errorCallback.mock.calls[0][0]).toMatchObject({ message: "device lost" });
     expect(r.gpuBatch).toBeNull();
     expect(engine.gpuMode).toBe(false);
-    expect(gpuFailure).toEqual({ failed: true, text: "device lost" });
-    expect(canvas.drawn().length).toBeGreaterThan(0);
-    expect([...r.stats.keys()].some((k) => k.startsWith("gpu") && k !== "gpuVerts")).toBe(false);
+    expect(gpuFailure.failed).toBe(true);
+    expect(gpuFailure.pipeline).toBeNull();
+    // no picture was shown before: nothing stands in, the canvas draws at once
+    expect(r.holdingPicture).toBe(false);
+    expect(canvas.calls.some((c) => c.op === "fillRect")).toBe(true);
+    expect([...r.stats.keys()].some((k) => k.startsWith("gpu"))).toBe(false);
     r.renderFrame(canvas, 400, 800, over(400, 300), 0.016);
-    expect(gpu.renderFrame).toHaveBeenCalledTimes(1);
     expect(errorCallback).toHaveBeenCalledTimes(1);
   });
 
-  it("a GPU frame's image is drawn over the whole view and its counters recorded", () => {
-    const r = renderer([tileWith()]);
-    r.setPixelRatio(3);
-    const image = { width: 800, height: 1600, dispose: vi.fn() };
-    r.setGpuBatch({
-      renderFrame: () => image,
-      counters: { draws: 7, verts: 900, skipped: 2, resets: 0 },
-      needsAnotherFrame: true,
-      backingTextureCount: () => 2,
-      formatName: null,
-    });
+  it("after a failure the last GPU picture stands in until the tiles are reloaded for the canvas", async () => {
+    const tiles = [gpuTile()];
+    const roads = new Map<CachedTile, TileRoads>();
+    const r = renderer(tiles, roads);
+    const { device } = await fakeGpu(r);
     const canvas = new RecordingCanvas();
-    expect(r.renderFrame(canvas, 400, 800, over(400, 300), 0.016)).toBe(true);
-    expect(canvas.calls.find((c) => c.op === "image")).toMatchObject({ dst: [0, 0, 400, 800] });
-    expect(image.dispose).toHaveBeenCalled();
-    expect(Object.fromEntries([...r.stats].filter(([k]) => k.startsWith("gpu")))).toEqual({
-      gpuDraws: 7,
-      gpuVerts: 900,
-      gpuSkipped: 2,
-      gpuResets: 0,
-      gpuTextures: 2,
-    });
+    r.renderFrame(canvas, 400, 800, over(400, 300), 0.016);
+    device.lose();
+    const held = new RecordingCanvas();
+    expect(r.renderFrame(held, 400, 800, over(400, 300), 0.016)).toBe(true);
+    expect(r.holdingPicture).toBe(true);
+    // every device buffer of the engine's tiles is given back
+    expect(device.live.size).toBe(0);
+    // the reload of the tile (new generation) brings the canvas form
+    const reloaded = tileWith();
+    reloaded.generation = engine.generation;
+    tiles[0] = reloaded;
+    expect(r.renderFrame(new RecordingCanvas(), 400, 800, over(400, 300), 0.016)).toBe(true);
+    expect(r.holdingPicture).toBe(true);
+    // ... and its roads for the canvas
+    roads.set(reloaded, roadsByGroup());
+    const drawn = new RecordingCanvas();
+    r.renderFrame(drawn, 400, 800, over(400, 300), 0.016);
+    expect(r.holdingPicture).toBe(false);
+    expect(drawn.calls.some((c) => c.op === "fillRect")).toBe(true);
+  });
+
+  it("the stand-in ends after 2 s even when the reload has not come", async () => {
+    const r = renderer([gpuTile()]);
+    const { device } = await fakeGpu(r);
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(400, 300), 0.016);
+    device.lose();
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(400, 300), 0.016);
+    expect(r.holdingPicture).toBe(true);
+    time += 2001;
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(400, 300), 0.016);
+    expect(r.holdingPicture).toBe(false);
   });
 });
 

@@ -5,9 +5,10 @@
  * `markerAt`).
  */
 import type { MapLatLng } from "../app/location/geo.ts";
-import type { CanvasImage, MapCanvas } from "../platform/canvas.ts";
+import type { MapCanvas } from "../platform/canvas.ts";
+import type { GpuLayer, GpuSurface, GpuTexture } from "../platform/gpu.ts";
 import { platform } from "../platform/index.ts";
-import type { CachedTile, TileRoads } from "./cached-tile.ts";
+import type { CachedTile } from "./cached-tile.ts";
 import {
   type EngineCameraProjection as CameraProjection,
   EngineCameraProjection,
@@ -17,6 +18,7 @@ import {
   type Point2,
   tileToWorldTransform,
 } from "./camera.ts";
+import type { FadeLayer, FrameTiles } from "./cross-fade.ts";
 import { CanvasVertexBatch } from "./draw/batch.ts";
 import { buildingAtPoint } from "./draw/buildings.ts";
 import { EntranceArrows } from "./draw/entrances.ts";
@@ -32,12 +34,20 @@ import { BuildingHighlight, type HighlightMesh, HighlightMeshes, type SelectionS
 import { drawHousesAndTrees, HouseScratch, tiltFactor } from "./draw/houses.ts";
 import type { MapEngine } from "./engine.ts";
 import { EngineTileFlow, type FrameTileFlow } from "./frame-flow.ts";
+import type { GpuMesh } from "./gpu/meshes.ts";
+import { type GpuPipeline, gpuFailure, recordGpuFailure } from "./gpu/pipeline.ts";
+import { gpuMeshesOf, releaseAllMeshes, releaseUnheldMeshes } from "./gpu/release.ts";
 import type { Rect } from "./text/collision-grid.ts";
 import { EngineSprites } from "./text/engine-sprites.ts";
 import type { OverlayHouseNumber } from "./text/label-candidates.ts";
 import { LabelPlacement } from "./text/label-placement.ts";
 import { stringAt } from "./tiles/geometry.ts";
 import type { EnginePaletteLike } from "./worker-builders.ts";
+
+/** Frames between two sweeps that free device buffers no tile holds any more. */
+const RELEASE_SWEEP_FRAMES = 30;
+/** Longest time the last GPU picture stands in after a GPU failure. */
+const HAND_OVER_MS = 2000;
 
 /** The zoom from which houses stand in 3D. */
 export const THREE_D_ZOOM = 14.6;
@@ -85,41 +95,7 @@ export interface MapPick {
   readonly height: number | null;
 }
 
-/** The GPU pipeline and mesh batch as the frame renderer uses it (the GPU path). */
-export interface GpuFrameBatch {
-  /** Draws the frame's tiles into an image of the given pixel size; null when nothing came out. */
-  renderFrame(frame: GpuFrameInput): CanvasImage | null;
-  /** Counters of the last pass: draws, vertices, skipped and reset. */
-  readonly counters: { draws: number; verts: number; skipped: number; resets: number };
-  readonly needsAnotherFrame: boolean;
-  backingTextureCount(): number;
-  /** Name of the render targets' colour format, or null before one was chosen. */
-  readonly formatName: string | null;
-}
-
-export interface GpuFrameInput {
-  readonly projection: CameraProjection;
-  readonly tiles: readonly CachedTile[];
-  readonly roads: readonly (TileRoads | null)[];
-  readonly palette: EnginePaletteLike;
-  readonly width: number;
-  readonly height: number;
-  readonly roadOrder: readonly number[];
-  readonly threeD: boolean;
-  readonly firstPass: boolean;
-  readonly houseScales: readonly number[];
-  readonly renderTarget: number;
-  readonly roadFlag: boolean;
-  readonly highlightMeshes: readonly HighlightMesh[];
-}
-
-/** The process's GPU failure: once recorded, later renderers stay on the canvas too. */
-export const gpuFailure = { failed: false, text: null as string | null };
-
-export function recordGpuFailure(error: unknown): void {
-  gpuFailure.failed = true;
-  gpuFailure.text = error instanceof Error ? error.message : String(error);
-}
+export { gpuFailure, recordGpuFailure } from "./gpu/pipeline.ts";
 
 export type GpuFallbackReport = (error: unknown, stack: string) => void;
 
@@ -151,7 +127,16 @@ export interface MapRendererOptions {
 
 export class MapRenderer {
   palette: EnginePaletteLike;
-  gpuBatch: GpuFrameBatch | null = null;
+  /** The GPU pipeline; none: the canvas path. */
+  gpuBatch: GpuPipeline | null = null;
+  /** Where the GPU's pictures go on screen (set by the view). */
+  gpuSurface: GpuSurface | null = null;
+  /** Until when (renderer milliseconds) the last GPU picture may stand in after a GPU failure. */
+  handOverUntil: number | null = null;
+  /** The frame drew nothing: the view keeps the picture it shows. */
+  holdingPicture = false;
+  /** A GPU pass has put a picture on the surface. */
+  private gpuPictureShown = false;
   errorCallback: GpuFallbackReport | null;
   fontFamily = "Rubik";
   iconFont = "MaterialIcons";
@@ -171,8 +156,6 @@ export class MapRenderer {
   readonly sprites: EngineSprites = new EngineSprites(this);
   placedMarkers: PlacedMarker[] = [];
   lastProjection: CameraProjection | null = null;
-  readonly gpuMeshesPerTile = new Map<number, unknown>();
-  fadeList: unknown[] = [];
   /** The error text of the last GPU failure of this renderer, for the status line. */
   gpuErrorText: string | null = null;
 
@@ -247,7 +230,7 @@ export class MapRenderer {
     this.clearSpriteCache();
   }
 
-  setGpuBatch(batch: GpuFrameBatch | null): void {
+  setGpuBatch(batch: GpuPipeline | null): void {
     this.gpuBatch = batch;
     this.engine.setGpuMode(batch != null);
   }
@@ -255,8 +238,7 @@ export class MapRenderer {
   trimMemory(): void {
     this.labels.clearPlaced();
     this.sprites.trim(2);
-    this.gpuMeshesPerTile.clear();
-    this.fadeList = [];
+    this.flow.resetFade();
     this.cellCache.sweep(0);
   }
 
@@ -280,7 +262,6 @@ export class MapRenderer {
     const focus = latLonToMercator(camera.latitude, camera.longitude);
     this.engine.focusX = focus.x;
     this.engine.focusY = focus.y;
-    canvas.fillRect(0, 0, width, height, this.palette.background);
     const stats = this.stats;
     stats.clear();
     this.batch.factory = canvas;
@@ -294,12 +275,24 @@ export class MapRenderer {
     const roadFlag = !this.following && this.directionArrows;
     const scale = this.flow.roadScaleFor(zoom);
 
+    this.holdingPicture = false;
     if (this.gpuBatch) {
+      // the GPU's picture lies under this canvas
+      canvas.clear(0);
       const again = this.gpuFrame(canvas, p, tiles, width, height, scale, threeD, roadFlag, t0);
       if (again != null) return again;
     }
+    if (this.handOverUntil != null) {
+      if (this.now() < this.handOverUntil && !this.canvasReady(tiles, scale)) {
+        // the last GPU picture stays on screen while the tiles come again for the canvas
+        this.holdingPicture = true;
+        return true;
+      }
+      this.handOverUntil = null;
+    }
 
     // Canvas path
+    canvas.fillRect(0, 0, width, height, this.palette.background);
     const ctx: GroundDrawContext = { canvas, batch: this.batch, stats, cache: this.cellCache, width, height };
     for (const tile of tiles) {
       const t = tileToWorldTransform(p, tile.drawData.geometry);
@@ -310,6 +303,7 @@ export class MapRenderer {
     stats.set("flatMs", this.now() - t0);
 
     const roads = tiles.map((t) => this.flow.roadsFor(t, scale));
+    this.flow.prefetchNeighbourScale(tiles, zoom, scale);
     for (const group of roadGroupOrder(roadFlag)) {
       let any = false;
       for (let i = 0; i < tiles.length; i++) {
@@ -413,60 +407,153 @@ export class MapRenderer {
     const r = Math.min(this.pixelRatio, 2);
     const w = Math.round(width * r);
     const h = Math.round(height * r);
-    let image: CanvasImage | null = null;
+    const zoom = p.camera.zoom;
+    const flow = this.flow;
+    let layers: FadeLayer[] = [];
+    const images: GpuTexture[] = [];
+    let main: GpuTexture | null = null;
     try {
-      const roads = tiles.map((t) => this.flow.roadsFor(t, scale));
-      const houseScales = this.flow.houseScales(tiles, p.camera.zoom, this.threeDimensional, this.houseHeightFactor);
+      const roads = tiles.map((t) => flow.roadsFor(t, scale));
+      flow.prefetchNeighbourScale(tiles, zoom, scale);
+      if (threeD) for (const t of tiles) flow.ensureHouses(t);
+      layers = flow.crossFade({ tiles, roads, threeD }, this.timeStep);
+      const houseScales = flow.houseScales(tiles, zoom, this.threeDimensional, this.houseHeightFactor, true);
       this.houseScales = houseScales;
-      const highlightMeshes = this.highlightMeshes.build(this.highlight.highlightedBuildingIds(), tiles, this.palette);
-      image = gpu.renderFrame({
-        projection: p,
-        tiles,
-        roads,
-        palette: this.palette,
-        width: w,
-        height: h,
-        roadOrder: roadGroupOrder(roadFlag),
-        threeD,
-        firstPass: true,
-        houseScales,
-        renderTarget: 0,
-        roadFlag,
-        highlightMeshes,
+      const registry = gpuMeshesOf(this.engine);
+      const onUploaded = (m: GpuMesh) => registry.add(m);
+      const roadOrder = roadGroupOrder(roadFlag);
+      const surface = this.gpuSurface;
+      // without fade layers the main pass draws straight into the surface: no composing pass
+      const into =
+        surface && layers.length === 0
+          ? { target: () => surface.frameTarget(w, h), hasPicture: this.gpuPictureShown }
+          : undefined;
+      const pass = (
+        frame: FrameTiles,
+        scales: readonly number[],
+        target: number,
+        first: boolean,
+        highlightMeshes: readonly HighlightMesh[],
+        direct?: typeof into,
+      ) =>
+        gpu.renderFrame({
+          projection: p,
+          tiles: frame.tiles,
+          roads: frame.roads,
+          palette: this.palette,
+          width: w,
+          height: h,
+          roadOrder,
+          threeD: frame.threeD,
+          firstPass: first,
+          houseScales: scales,
+          overlays: [],
+          renderTarget: target,
+          highlightMeshes,
+          onUploaded,
+          into: direct,
+        });
+      layers.forEach((layer, j) => {
+        const img = pass(
+          layer.frame,
+          layer.frame.tiles.map((t) => t.houseScale),
+          j,
+          j === 0,
+          [],
+        );
+        if (img) images.push(img);
       });
+      const highlights = this.highlightMeshes.build(this.highlight.highlightedBuildingIds(), tiles, this.palette);
+      main = pass({ tiles, roads, threeD }, houseScales, layers.length, layers.length === 0, highlights, into);
+      if (main) this.gpuPictureShown = true;
+      if (main && !into) {
+        const shown: GpuLayer[] =
+          images.length > 0 && images.length === layers.length
+            ? [
+                ...images.map((image, j) => ({ image, opacity: j === 0 ? 1 : layers[j].opacity })),
+                { image: main, opacity: flow.fadeOpacity },
+              ]
+            : [{ image: main, opacity: 1 }];
+        this.gpuSurface?.present(shown, w, h);
+      }
+      if (gpu.frameNumber % RELEASE_SWEEP_FRAMES === 0) {
+        releaseUnheldMeshes(
+          this.engine,
+          layers.flatMap((l) => l.frame.tiles),
+          gpu.frameNumber,
+        );
+      }
     } catch (e) {
-      this.fadeList = [];
-      this.gpuBatch = null;
-      this.engine.setGpuMode(false);
-      recordGpuFailure(e);
-      this.gpuErrorText = gpuFailure.text;
-      this.gpuMeshesPerTile.clear();
-      this.errorCallback?.(e, (e as Error)?.stack ?? "");
+      this.giveUpGpu(e);
       return null;
     }
-    if (!image) return null;
-    canvas.drawImageRect(image, [0, 0, w, h], [0, 0, width, height]);
-    image.dispose();
+    // the layer images are the pipeline's targets: nothing to release here
+    if (!main) return null;
     const nearW = height / 50;
     this.hazeLine = drawHorizonHaze(canvas, p, width, height, this.palette.dark);
     const highlight = this.highlight.highlightedBuildingIds();
     this.drawOverMap(canvas, p, tiles, width, height, nearW, highlight);
-    const c = gpu.counters;
-    this.stats.set("gpuDraws", c.draws);
-    this.stats.set("gpuVerts", c.verts);
-    this.stats.set("gpuSkipped", c.skipped);
-    this.stats.set("gpuResets", c.resets);
+    this.stats.set("gpuDraws", gpu.draws);
+    this.stats.set("gpuVerts", gpu.vertices);
+    this.stats.set("gpuSkipped", gpu.skippedFrames);
+    this.stats.set("gpuResets", gpu.targetResets);
     this.stats.set("gpuTextures", gpu.backingTextureCount());
+    if (gpu.needsAnotherFrame) this.stats.set("upload", 1);
+    if (flow.housesRising) this.stats.set("rise", 1);
     this.stats.set("solidsMs", this.now() - t0);
     const labelsAgain = this.placeAndPaint(canvas, p, tiles);
     this.flow.evictTiles();
     this.stats.set("ms", this.now() - t0);
     return (
       labelsAgain ||
-      this.flow.housesRising ||
+      flow.housesRising ||
       gpu.needsAnotherFrame ||
       this.markers.markerAnimating ||
+      layers.length > 0 ||
       this.sprites.cache.deferred
+    );
+  }
+
+  /**
+   * Gives the GPU path up for good: the fade and the previous tile set are forgotten, the engine builds
+   * for the canvas again, the failure is recorded for the process and reported once. The picture on
+   * screen is kept until the canvas has what it needs to draw the map.
+   */
+  private giveUpGpu(e: unknown): void {
+    const pipeline = this.gpuBatch;
+    this.flow.resetFade();
+    this.gpuBatch = null;
+    this.engine.setGpuMode(false);
+    recordGpuFailure(e);
+    this.gpuErrorText = gpuFailure.text;
+    releaseAllMeshes(this.engine);
+    try {
+      pipeline?.dispose();
+    } catch {
+      // the device is gone; its targets went with it
+    }
+    if (this.gpuPictureShown) this.handOverUntil = this.now() + HAND_OVER_MS;
+    this.errorCallback?.(e, (e as Error)?.stack ?? "");
+  }
+
+  /**
+   * Whether the canvas path can draw the frame's tiles: nothing is loading any more (the selection may
+   * stand in with coarser tiles meanwhile) and every tile is in the canvas form, with its areas cut into
+   * pieces and its roads for the scale (where it has any).
+   */
+  private canvasReady(tiles: readonly CachedTile[], scale: number): boolean {
+    const gen = this.engine.generation;
+    return (
+      tiles.length > 0 &&
+      this.engine.pendingLoadCount === 0 &&
+      tiles.every((t) => {
+        const g = t.drawData.geometry;
+        if (t.generation !== gen) return false;
+        if (g.areas.length > 0 && t.areaHolders.length === 0) return false;
+        if (g.lines.length === 0) return true;
+        const r = t.roadsByScale.get(scale) ?? this.flow.roadsFor(t, scale);
+        return r?.pieceHolders.some((h) => h.length > 0) === true;
+      })
     );
   }
 

@@ -118,7 +118,7 @@ describe("TileWorkerPool", () => {
 });
 
 describe("reply forms", () => {
-  it("turns a GPU road reply into views of its buffers, and a malformed one into none", async () => {
+  it("turns a GPU road reply into views of its buffers, ignores an odd last buffer, and a malformed one is none", async () => {
     const h = new ScriptedHandle((m) => {
       const buffers: ArrayBuffer[] = [];
       const params: Float32Array[] = [];
@@ -126,7 +126,8 @@ describe("reply forms", () => {
         buffers.push(Float32Array.of(1, 2, 3, 0, 0, 0, 1, -1, -1).buffer, Uint32Array.of(0, 0, 0).buffer);
         params.push(Float32Array.of(0, 3, 1, 0, 0, 9, 9, 0));
       }
-      return [m[0], m[4] === 2 ? [buffers, params] : [buffers.slice(1), params]];
+      if (m[4] === 4) return [m[0], [null, params]];
+      return [m[0], m[4] === 2 ? [buffers, params] : [buffers.slice(0, 23), params]];
     });
     const r = (await requestRoadMeshes(scriptedWorker(h), 14, 1, 2, 16))!;
     expect(h.sent[0]).toEqual([0, "roads", 14, 1, 2, 16]);
@@ -136,7 +137,10 @@ describe("reply forms", () => {
     expect(r.meshes[0].indices).toBeInstanceOf(Uint32Array);
     expect(r.cells.every((c) => c.length === 0)).toBe(true);
     expect(r.cellParams[0][1]).toBe(3);
-    await expect(requestRoadMeshes(scriptedWorker(h), 14, 1, 3, 16)).resolves.toBeNull();
+    const odd = (await requestRoadMeshes(scriptedWorker(h), 14, 1, 3, 16))!;
+    expect(odd.meshes).toHaveLength(11);
+    expect(odd.cellParams).toHaveLength(11);
+    await expect(requestRoadMeshes(scriptedWorker(h), 14, 1, 4, 16)).resolves.toBeNull();
   });
 
   it("takes a canvas road reply as it is and a house reply from its buffers", async () => {

@@ -8,6 +8,7 @@ import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
 import { browserSharedFileOpener } from "./files-opfs-shared.ts";
 import { browserFrameClock } from "./frames.ts";
+import { webGpuHost } from "./gpu-webgpu.ts";
 import { browserHaptics } from "./haptics.ts";
 import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
@@ -79,6 +80,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     audio: browserAudio(document, assets, dataBase, systemClock),
     clipboard: browserClipboard(navigator),
     sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
+    gpu: webGpuHost(navigator),
   };
 }
 

@@ -10,6 +10,7 @@ import { type Clock, FakeClock } from "./clock.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
 import { ClockFrameClock, type FrameClock } from "./frames.ts";
+import type { GpuHost } from "./gpu.ts";
 import { type Haptics, RecordingHaptics } from "./haptics.ts";
 import { type BinaryMessenger, InPageHostChannels, type NativeSide, type PlatformViews } from "./host-channels.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
@@ -64,6 +65,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** Short sounds of the app's asset files. */
   sound: SoundPort;
+  /** The GPU interface, where the platform has one. */
+  gpu?: GpuHost;
 }
 
 let current: Platform | null = null;

@@ -43,9 +43,9 @@ export interface TileDrawData {
   /** Per building the pitched roof triangles; null on the GPU path. */
   readonly pitchedRoofs: RoofShapeList | null;
   /** All area cells packed into the 9-float layout. */
-  readonly areaMesh: PackedMesh;
+  areaMesh: PackedMesh;
   /** The building cells packed the same way. */
-  readonly buildingMesh: PackedMesh;
+  buildingMesh: PackedMesh;
   readonly areaCellParams: Float32Array;
   readonly buildingCellParams: Float32Array;
   /** 8 values per house cell; empty when built. */
@@ -53,7 +53,7 @@ export interface TileDrawData {
   /** A third cell list, always empty. */
   readonly spareCells: readonly MeshCell[];
   /** The packed mesh of the empty third list. */
-  readonly spareMesh: PackedMesh;
+  spareMesh: PackedMesh;
   /** 256 rows of 256 bytes: the tallest building over each cell in whole metres, 0 for none. */
   readonly heightGrid: Uint8Array;
 }

@@ -28,6 +28,7 @@ export type CanvasCall =
   | { op: "vertices"; v: RecordedVertices; transformed: boolean }
   | { op: "concat"; m: number[] }
   | { op: "save" | "restore" }
+  | { op: "clear"; colour: number }
   | { op: "fillRect"; rect: number[]; colour: number }
   | { op: "fillPolygon" | "strokePolygon"; points: number[]; colour: number }
   | { op: "gradient"; rect: readonly number[]; colours: readonly number[] }
@@ -95,7 +96,9 @@ export class RecordingCanvas implements MapCanvas {
   }
   translate(): void {}
   clipRect(): void {}
-  clear(): void {}
+  clear(colour: number): void {
+    this.calls.push({ op: "clear", colour });
+  }
   fillRect(x: number, y: number, w: number, h: number, colour: number): void {
     this.calls.push({ op: "fillRect", rect: [x, y, w, h], colour });
   }

@@ -118,6 +118,17 @@ describe("RoadMeshes", () => {
     expect(back.meshes.map((m) => [Array.from(m.vertices), Array.from(m.indices)])).toEqual(expected);
     expect(back.cells.every((c) => c.length === 0)).toBe(true);
     expect(Array.from(back.cellParams[9])).toEqual(Array.from(sent.cellParams[9]));
-    expect(() => RoadMeshes.fromWorkerReply(moved.slice(1), params)).toThrow(/24 buffers/);
+  });
+
+  it("a reply with an odd number of buffers ignores only the last one", () => {
+    const sent = RoadMeshes.forGpu(groups());
+    const buffers = RoadMeshes.transferables(sent);
+    const odd = [...buffers.slice(0, 6), new ArrayBuffer(12)];
+    const back = RoadMeshes.fromWorkerReply(odd, sent.cellParams);
+    expect(back.meshes).toHaveLength(3);
+    expect(back.cells).toHaveLength(3);
+    expect(Array.from(back.meshes[2].indices)).toEqual(Array.from(sent.meshes[2].indices));
+    expect(Array.from(back.cellParams[2])).toEqual(Array.from(sent.cellParams[2]));
+    expect(RoadMeshes.fromWorkerReply([new ArrayBuffer(4)], []).meshes).toHaveLength(0);
   });
 });

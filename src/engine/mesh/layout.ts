@@ -171,16 +171,20 @@ function transferables(m: RoadMeshes): ArrayBuffer[] {
   return out;
 }
 
-/** Rebuilds road meshes from the 24 transferred buffers and the 12 cell parameter lists. */
+/**
+ * Rebuilds road meshes from the transferred buffers (vertex then index buffer of each group) and the
+ * groups' cell parameter lists; an odd last buffer has no partner and is ignored.
+ */
 function fromWorkerReply(buffers: readonly ArrayBuffer[], cellParams: readonly Float32Array[]): RoadMeshes {
-  if (buffers.length !== 2 * ROAD_GROUP_COUNT || cellParams.length !== ROAD_GROUP_COUNT) {
-    throw new Error(`road mesh reply needs 24 buffers and 12 cell lists, got ${buffers.length}, ${cellParams.length}`);
-  }
   const meshes: PackedMesh[] = [];
-  for (let g = 0; g < ROAD_GROUP_COUNT; g++) {
-    meshes.push({ vertices: new Float32Array(buffers[2 * g]), indices: new Uint32Array(buffers[2 * g + 1]) });
+  for (let j = 0; j + 1 < buffers.length; j += 2) {
+    meshes.push({ vertices: new Float32Array(buffers[j]), indices: new Uint32Array(buffers[j + 1]) });
   }
-  return { cells: emptyCellLists(), meshes, cellParams: cellParams.slice() };
+  return {
+    cells: meshes.map(() => []),
+    meshes,
+    cellParams: meshes.map((_, g) => cellParams[g] ?? new Float32Array(0)),
+  };
 }
 
 export const RoadMeshes = { forGpu, forCanvas, transferables, fromWorkerReply } as const;

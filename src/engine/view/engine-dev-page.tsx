@@ -1,8 +1,8 @@
 /**
  * The engine's development page: the demo extract full screen, labelled in the UI language, with a switch
  * for the statistics box.
- * The address may set the camera (?lat=&lon=&zoom=&tilt=&bearing=), the statistics (?stats=1) and the
- * canvas surface (?canvas=software).
+ * The address may set the camera (?lat=&lon=&zoom=&tilt=&bearing=), the statistics (?stats=1), the
+ * canvas surface (?canvas=software) and the GPU path (?gpu=1: taken when the GPU guard allows it).
  */
 import { useEffect, useMemo, useState } from "react";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
@@ -10,6 +10,8 @@ import { EngineCameraState } from "../camera.ts";
 import { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
 import { type FrameTiming, frameTimings } from "../frame-timing.ts";
+import { gpuEngineAllowedOnce } from "../gpu/guard.ts";
+import { gpuFailure } from "../gpu/pipeline.ts";
 import { dayPalette } from "../palette.ts";
 import type { MapPick, MapRenderer } from "../renderer.ts";
 import { EngineMapWidget } from "./engine-map-widget.tsx";
@@ -22,8 +24,12 @@ export interface EngineDevHandle {
   renderer: MapRenderer | null;
   picks: MapPick[];
   longPresses: [number, number][];
+  /** The process's GPU state: the failure that ended the GPU path, if any. */
+  gpu: typeof gpuFailure;
   /** While set, every painted frame adds its renderFrame and label milliseconds and its build and raster times. */
-  recording: { startMs: number; renderMs: number; labelsMs: number; buildMs: number; rasterMs: number }[] | null;
+  recording:
+    | { startMs: number; renderMs: number; labelsMs: number; buildMs: number; rasterMs: number; skipped: number }[]
+    | null;
 }
 
 declare global {
@@ -55,20 +61,29 @@ export function EngineDevPage() {
   const [error, setError] = useState<string | null>(null);
   const [stats, setStats] = useState(params.get("stats") === "1");
   const lang = useAppLang();
+  const [gpuAllowed, setGpuAllowed] = useState(false);
 
   useEffect(() => {
     let live = true;
-    sharedMapEngine().then(
-      (e) => live && setEngine(e),
+    const gpu = params.get("gpu") === "1" ? gpuEngineAllowedOnce() : Promise.resolve(false);
+    Promise.all([sharedMapEngine(), gpu]).then(
+      ([e, allowed]) => {
+        if (!live) return;
+        setGpuAllowed(allowed);
+        setEngine(e);
+      },
       (e) => live && setError(String((e as Error)?.message ?? e)),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [params]);
 
   const handle = useMemo<EngineDevHandle | null>(
-    () => (engine ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null } : null),
+    () =>
+      engine
+        ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null, gpu: gpuFailure }
+        : null,
     [engine, controller],
   );
   useEffect(() => {
@@ -83,6 +98,7 @@ export function EngineDevPage() {
           labelsMs: handle.renderer?.stats.get("labelsMs") ?? Number.NaN,
           buildMs: (t.buildFinishUs - t.buildStartUs) / 1000,
           rasterMs: (t.rasterFinishUs - t.rasterStartUs) / 1000,
+          skipped: handle.renderer?.stats.get("gpuSkipped") ?? 0,
         });
       }
     };
@@ -102,6 +118,7 @@ export function EngineDevPage() {
           palette={dayPalette}
           uiLanguage={lang.name}
           debugOverlay={stats}
+          gpuAllowed={gpuAllowed}
           canvasBackend={params.get("canvas") === "software" ? "software" : "webgl"}
           onRenderer={(r) => {
             handle.renderer = r;

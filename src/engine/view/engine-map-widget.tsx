@@ -7,11 +7,13 @@ import { type CSSProperties, useEffect, useRef } from "react";
 import type { CanvasKitContext } from "../../platform/canvas.ts";
 import { BrowserCanvasSurface, browserCanvasKit, type CanvasBackend } from "../../platform/canvas-browser.ts";
 import { frameTickerProvider, type TickerProvider } from "../../platform/frames.ts";
+import type { GpuSurface } from "../../platform/gpu.ts";
 import { platform } from "../../platform/index.ts";
 import type { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
 import { EngineFrameScheduler } from "../frame-scheduler.ts";
 import { frameTimings } from "../frame-timing.ts";
+import { type GpuPipeline, loadGpuPipeline } from "../gpu/pipeline.ts";
 import { EnginePainter, reportFrameworkError, reportGpuFallback } from "../painter.ts";
 import { type EngineOverlayLike, type MapPick, MapRenderer } from "../renderer.ts";
 import type { EnginePaletteLike } from "../worker-builders.ts";
@@ -66,11 +68,14 @@ export class EngineMapViewState {
   private height = 0;
   private ratio = 1;
   private disposed = false;
+  private gpuSurface: GpuSurface | null = null;
   private readonly repaint = () => this.scheduler.frameScheduler();
 
   constructor(
     props: EngineMapWidgetProps,
     private readonly canvasElement: HTMLCanvasElement,
+    /** The WebGPU canvas under the map's canvas; the GPU path's pictures go there. */
+    private readonly gpuElement: HTMLCanvasElement | null = null,
   ) {
     this.props = props;
     props.engine.setPalette(props.palette);
@@ -110,6 +115,33 @@ export class EngineMapViewState {
       },
       (e) => reportFrameworkError(e, "loading the map canvas"),
     );
+    void this.startGpuPath();
+  }
+
+  /**
+   * With the screen's GPU switch on, loads the process's pipeline; when it comes and the view is still
+   * shown, the renderer draws on the GPU and the engine builds for it. Otherwise the canvas stays.
+   */
+  async startGpuPath(): Promise<void> {
+    if (!this.props.gpuAllowed || !this.gpuElement) return;
+    const pipeline = await loadGpuPipeline();
+    if (!pipeline || this.disposed) return;
+    this.useGpu(pipeline);
+  }
+
+  private useGpu(pipeline: GpuPipeline | null): void {
+    if (pipeline && !this.gpuSurface && this.gpuElement) {
+      try {
+        this.gpuSurface = platform().gpu!.createSurface(pipeline.device, this.gpuElement);
+      } catch (e) {
+        reportFrameworkError(e, "GPU path, switched to Canvas");
+        return;
+      }
+    }
+    if (this.gpuElement) this.gpuElement.style.display = pipeline ? "block" : "none";
+    this.renderer.gpuSurface = pipeline ? this.gpuSurface : null;
+    this.renderer.setGpuBatch(pipeline);
+    this.scheduler.frameScheduler();
   }
 
   private makeRenderer(props: EngineMapWidgetProps): MapRenderer {
@@ -144,8 +176,8 @@ export class EngineMapViewState {
       this.renderer.dispose();
       old.onRenderer?.(null);
       this.renderer = this.makeRenderer(next);
-      this.renderer.setGpuBatch(next.gpuAllowed ? batch : null);
       this.painter.renderer = this.renderer;
+      this.useGpu(next.gpuAllowed ? batch : null);
     }
     if (next.controller !== old.controller) {
       old.controller.detachTickers();
@@ -212,7 +244,12 @@ export class EngineMapViewState {
     const t0 = clock.monotonic() * 1000;
     this.painter.paint(s.canvas, this.width, this.height);
     const t1 = clock.monotonic() * 1000;
-    s.flush();
+    const r = this.renderer;
+    // while the last GPU picture stands in, the canvas keeps what it shows too
+    if (!r.holdingPicture) s.flush();
+    if (!r.gpuBatch && !r.holdingPicture && this.gpuElement && this.gpuElement.style.display !== "none") {
+      this.gpuElement.style.display = "none";
+    }
     const t2 = clock.monotonic() * 1000;
     frameTimings.report([{ buildStartUs: t0, buildFinishUs: t1, rasterStartUs: t1, rasterFinishUs: t2 }]);
   }
@@ -240,6 +277,8 @@ export class EngineMapViewState {
     this.props.onRenderer?.(null);
     this.surface?.dispose();
     this.surface = null;
+    this.gpuSurface?.dispose();
+    this.gpuSurface = null;
   }
 }
 
@@ -247,13 +286,14 @@ export class EngineMapViewState {
 export function EngineMapWidget(props: EngineMapWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const gpuCanvas = useRef<HTMLCanvasElement>(null);
   const state = useRef<EngineMapViewState | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
   useEffect(() => {
     const el = box.current!;
-    const s = new EngineMapViewState(latest.current, canvas.current!);
+    const s = new EngineMapViewState(latest.current, canvas.current!, gpuCanvas.current);
     state.current = s;
     const measure = () => {
       const r = el.getBoundingClientRect();
@@ -306,6 +346,11 @@ export function EngineMapWidget(props: EngineMapWidgetProps) {
       data-testid={props.testId ?? "engine-map"}
       style={{ position: "relative", overflow: "hidden", touchAction: "none", userSelect: "none", ...props.style }}
     >
+      <canvas
+        ref={gpuCanvas}
+        data-testid="engine-map-gpu"
+        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "none" }}
+      />
       <canvas
         ref={canvas}
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }}

@@ -1,11 +1,13 @@
 /**
  * The engine map under the home screen's search bar and tab bar: the page's shared engine in the
- * theme's palette, with a camera kept for the run, and the frame timing report started with it.
+ * theme's palette, with a camera kept for the run, on the GPU when the process's GPU decision allows it,
+ * and the frame timing report started with it.
  */
 import { useEffect, useState } from "react";
 import type { EngineCameraState } from "../camera.ts";
 import type { MapEngine } from "../engine.ts";
 import { startFrameTimingReport } from "../frame-timing.ts";
+import { gpuEngineAllowedOnce } from "../gpu/guard.ts";
 import { paletteFor } from "../palette.ts";
 import type { MapPick } from "../renderer.ts";
 import { EngineMapWidget } from "./engine-map-widget.tsx";
@@ -32,12 +34,15 @@ export default function HomeEngineMap({
   onMapTap?: (pick: MapPick) => void;
 }) {
   const [engine, setEngine] = useState<MapEngine | null>(null);
+  const [gpuAllowed, setGpuAllowed] = useState(false);
   useEffect(() => {
     let live = true;
-    sharedMapEngine().then(
-      (e) => {
+    Promise.all([gpuEngineAllowedOnce(), sharedMapEngine()]).then(
+      ([allowed, e]) => {
         startFrameTimingReport();
-        if (live) setEngine(e);
+        if (!live) return;
+        setGpuAllowed(allowed);
+        setEngine(e);
       },
       () => {
         // without an engine the home screen shows its plain background
@@ -63,6 +68,7 @@ export default function HomeEngineMap({
       controller={controller}
       palette={paletteFor(dark)}
       uiLanguage={uiLanguage}
+      gpuAllowed={gpuAllowed}
       style={{ position: "absolute", inset: 0 }}
       testId="home-engine-map"
       onMapTap={onMapTap ?? null}

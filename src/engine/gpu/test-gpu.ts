@@ -1,0 +1,34 @@
+// Test helpers: a pipeline over the recording fake device, meshes of a given size and cull pieces.
+import { FakeGpuDevice } from "../../platform/gpu-fake.ts";
+import { CELL_PARAM_COUNT, FLOATS_PER_VERTEX } from "../mesh/layout.ts";
+import { GpuPipeline } from "./pipeline.ts";
+
+export async function fakePipeline(
+  device = new FakeGpuDevice(),
+): Promise<{ device: FakeGpuDevice; pipeline: GpuPipeline }> {
+  const lib = await device.shaderLibrary("map", { MapVertex: "", MapFragment: "" });
+  const render = await device.createRenderPipeline(lib!.shader("MapVertex")!, lib!.shader("MapFragment")!);
+  return { device, pipeline: new GpuPipeline(device, render, device.createHostBuffer()) };
+}
+
+/** A mesh of n triangles, each with its own three vertices. */
+export function triangles(n: number): { vertices: Float32Array; indices: Uint32Array } {
+  const vertices = new Float32Array(n * 3 * FLOATS_PER_VERTEX);
+  const indices = new Uint32Array(n * 3);
+  for (let i = 0; i < n * 3; i++) {
+    vertices[i * FLOATS_PER_VERTEX] = i;
+    indices[i] = i;
+  }
+  return { vertices, indices };
+}
+
+/** Cull pieces: per piece its triangle count and box [x0, y0, x1, y1, height]. */
+export function pieces(list: readonly (readonly [number, readonly number[]])[]): Float32Array {
+  const out = new Float32Array(list.length * CELL_PARAM_COUNT);
+  let first = 0;
+  list.forEach(([tris, box], i) => {
+    out.set([first, tris * 3, tris * 3, ...box], i * CELL_PARAM_COUNT);
+    first += tris * 3;
+  });
+  return out;
+}
