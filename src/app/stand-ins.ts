@@ -372,23 +372,3 @@ export const mapStyleProvider = new NotifierProvider<
   { day: { status: "loading" }, night: { status: "loading" } },
   (store, a) => new MapStyleNotifier(store, a),
 );
-
-// ---------------------------------------------------------------------------------------------
-// The update check's decision, which the update gate holds (the check itself comes later).
-
-export type ReleaseAction = "none" | "update" | "mustUpdate" | "moved";
-
-export interface UpdateDecision {
-  readonly kind: ReleaseAction;
-  /** Where the user gets the new version; "" for none. */
-  readonly url: string;
-  readonly message: string | null;
-  readonly build: number | null;
-}
-
-export const noUpdate: UpdateDecision = Object.freeze({ kind: "none", url: "", message: null, build: null });
-
-/** The text form of a release action. */
-export function releaseActionText(a: ReleaseAction): string {
-  return "ReleaseAction." + a;
-}

@@ -27,6 +27,7 @@ import { layeredSettings } from "./settings.ts";
 import { browserSpeech } from "./speech.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
+import { browserSystemHost } from "./system-host.ts";
 import { browserUrlOpener } from "./urls.ts";
 import { browserWorkerHost } from "./workers.ts";
 
@@ -48,6 +49,8 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
   // the bundled data sits beside the page under "data/"
   const dataBase = new URL("/data/", location.href).href;
   const assets = new FetchAssetBundle(http, dataBase);
+  const channels = new LocalChannelHub();
+  browserSystemHost(channels.channel("rovanta/system"));
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
@@ -57,7 +60,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     http,
     workers: browserWorkerHost,
     lifecycle: browserLifecycle(window),
-    channels: new LocalChannelHub(),
+    channels,
     messenger: host.messenger,
     platformViews: host.views,
     nativeSide: host.native,

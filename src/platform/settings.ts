@@ -43,6 +43,9 @@ export const settingNames = {
   nominatimUrl: "TAVLINO_NOMINATIM_URL",
   /** The contact address sent to the geocoders in the user agent; the route servers' one when not set. */
   geocoderContact: "TAVLINO_GEOCODER_CONTACT",
+  /** The app's pages in Apple's App Store and the Google Play store (links to open, never fetched). */
+  appStorePage: "TAVLINO_APP_STORE_PAGE",
+  playStorePage: "TAVLINO_PLAY_STORE_PAGE",
   workers: "ROVANTA_WORKERS",
 } as const;
 

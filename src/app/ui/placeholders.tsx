@@ -5,10 +5,11 @@
  */
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { lazy, Suspense, useCallback } from "react";
+import { lazy, type ReactNode, Suspense, useCallback } from "react";
 import { useNavigate } from "react-router";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
@@ -21,6 +22,7 @@ import { AppText } from "./app-text.tsx";
 import { BottomNavBar } from "./bottom-nav-bar.tsx";
 import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
+import { useReportProblem } from "./problem-report-dialog.tsx";
 import { usePopRoute } from "./swipe-back.tsx";
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
@@ -113,7 +115,7 @@ export function HomeScreen() {
 }
 
 /** A screen with a top bar, a back button and a title. */
-function TitledScreen({ title, testId }: { title: string; testId: string }) {
+function TitledScreen({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
   const theme = useTheme();
   useAppLang();
   const pop = usePopRoute();
@@ -127,12 +129,30 @@ function TitledScreen({ title, testId }: { title: string; testId: string }) {
           <AppText as="h1" variant="titleLarge" text={title} />
         </Toolbar>
       </AppBar>
+      {children}
     </div>
   );
 }
 
 export function SettingsScreen() {
-  return <TitledScreen title="הגדרות" testId="settings-screen" />;
+  const theme = useTheme();
+  const { reportProblem, dialog } = useReportProblem();
+  return (
+    <TitledScreen title="הגדרות" testId="settings-screen">
+      <ListItemButton onClick={reportProblem} data-testid="settings-report-problem" style={{ gap: 16 }}>
+        <AppIcon name="report" color={theme.scheme.onSurfaceVariant} />
+        <div>
+          <AppText variant="bodyLarge" text="דיווח על תקלה" />
+          <AppText
+            variant="bodyMedium"
+            text="משהו לא עובד? ספרו לנו ונתקן"
+            style={{ color: theme.scheme.onSurfaceVariant }}
+          />
+        </div>
+      </ListItemButton>
+      {dialog}
+    </TitledScreen>
+  );
 }
 
 export function DirectoryScreen() {
