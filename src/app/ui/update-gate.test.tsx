@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ReleasePeers, startReleasePeers } from "../../../test/peers/release.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
+import { capturePrintLine, resetPrintLog, setPrintFunction } from "../print.ts";
 import { AppLang } from "../text/lang.ts";
 import { renderInApp, setUpApp } from "./dom-harness.tsx";
 import { UpdateBlockingScreen, UpdateGate } from "./update-gate.tsx";
@@ -20,6 +21,8 @@ afterAll(() => peers.stop());
 async function gateAfterCheck(kase: Parameters<ReleasePeers["table"]["use"]>[0], lang = AppLang.he) {
   peers.reset();
   peers.table.use(kase);
+  resetPrintLog();
+  setPrintFunction(capturePrintLine);
   const h = setUpApp(lang);
   h.platform = installFakePlatform({ settings: new MapSettings(peers.settings) });
   renderInApp(h, <UpdateGate>{routed}</UpdateGate>);
