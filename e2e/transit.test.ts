@@ -53,7 +53,9 @@ it("installs the shipped timetable, starts its worker and downloads the server's
       interval: 500,
     })
     .toEqual(["ZUTT", shipped, "ZUTT", shipped]);
-  expect(files.requests.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
+  // the update check's release file is asked of the same server
+  const packRequests = files.requests.filter((r) => r.path !== "/app/apk.json");
+  expect(packRequests.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
     "HEAD /data/transit.pak 200",
     "GET /data/transit.pak 200",
   ]);

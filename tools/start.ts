@@ -10,6 +10,7 @@ import { GeocoderPeer } from "../test/peers/geocoder.ts";
 import { ParkingLayerPeer } from "../test/peers/parking-layer.ts";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
+import { ReleaseTable } from "../test/peers/release.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { demoTrafficRpc } from "../test/peers/traffic.ts";
@@ -94,12 +95,13 @@ if (!built || process.argv.includes("--rebuild")) {
 
 const backend = new BackendPeer({ publishableKey: settings.TAVLINO_BACKEND_KEY });
 backend.rpc("log_events", () => null);
-backend.rpc("device_checkin", () => ({}));
 backend.rpc("traffic_route3", demoTrafficRpc);
 backend.rpc("traffic_route2", demoTrafficRpc);
 await listenOn("the demo backend", ports.backend, () => backend.start(ports.backend));
 fs.mkdirSync(serverDir, { recursive: true });
 const files = new FileServerPeer(serverDir);
+// the demo build is the newest: the check-in and the release file decide that nothing is to be done
+new ReleaseTable("none").install(backend, files);
 await listenOn("the file server", ports.files, () => files.start(ports.files));
 const routes = new RouteServerPeer();
 await listenOn("the route server", ports.routes, () => routes.start(ports.routes));

@@ -128,26 +128,6 @@ export const mapStyleProvider = new NotifierProvider<
 );
 
 // ---------------------------------------------------------------------------------------------
-// The update check's decision, which the update gate holds (the check itself comes later).
-
-export type ReleaseAction = "none" | "update" | "mustUpdate" | "moved";
-
-export interface UpdateDecision {
-  readonly kind: ReleaseAction;
-  /** Where the user gets the new version; "" for none. */
-  readonly url: string;
-  readonly message: string | null;
-  readonly build: number | null;
-}
-
-export const noUpdate: UpdateDecision = Object.freeze({ kind: "none", url: "", message: null, build: null });
-
-/** The text form of a release action. */
-export function releaseActionText(a: ReleaseAction): string {
-  return "ReleaseAction." + a;
-}
-
-// ---------------------------------------------------------------------------------------------
 // The place card's later parts: reviews, users' photos, business listings and menus, fuel prices,
 // place reports, the business editor and the house-address form. Until they are built the card shows
 // their entries and these answer as a place without any such data.

@@ -30,6 +30,7 @@ import { type AudioContextLike, LoggingSound, type SoundPort, WebAudioSound } fr
 import { browserSpeech } from "./speech.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
+import { browserSystemHost } from "./system-host.ts";
 import { browserUrlOpener } from "./urls.ts";
 import { browserWorkerHost } from "./workers.ts";
 
@@ -52,7 +53,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
   const dataBase = new URL("/data/", location.href).href;
   const assets = new FetchAssetBundle(http, dataBase);
   const channels = new LocalChannelHub();
-  channels.channel("rovanta/system").setHostHandler(async (method, args) => shareOnPage(method, args));
+  browserSystemHost(channels.channel("rovanta/system"), (args) => shareOnPage("share", args));
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
@@ -62,10 +63,10 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     http,
     workers: browserWorkerHost,
     lifecycle: browserLifecycle(window),
+    channels,
     messenger: host.messenger,
     platformViews: host.views,
     nativeSide: host.native,
-    channels,
     device: browserDeviceInfo(navigator),
     urls: browserUrlOpener(window),
     random: cryptoRandom,

@@ -1,8 +1,19 @@
+/** What an Android host tells of its phone. */
+export interface AndroidDetails {
+  readonly manufacturer: string;
+  readonly model: string;
+  /** The Android release ("14") and its SDK level (34). */
+  readonly release: string;
+  readonly sdkLevel: number;
+}
+
 /** What the app reports of the device. */
 export interface DeviceInfo {
   /** The operating system's version text as the platform gives it. */
   osVersionText(): string;
   model(): string;
+  /** The phone's Android details, from a host that has them (a browser page does not). */
+  androidDetails?(): Promise<AndroidDetails>;
   /** Whether it runs in a browser page. */
   readonly isBrowser: boolean;
 }

@@ -51,6 +51,9 @@ export const settingNames = {
   advertisingMail: "TAVLINO_ADVERTISING_MAIL",
   /** The domain of the government open-data portal named as a data source. */
   govPortalDomain: "TAVLINO_GOV_PORTAL_DOMAIN",
+  /** The app's pages in Apple's App Store and the Google Play store (links to open, never fetched). */
+  appStorePage: "TAVLINO_APP_STORE_PAGE",
+  playStorePage: "TAVLINO_PLAY_STORE_PAGE",
   workers: "ROVANTA_WORKERS",
 } as const;
 

@@ -30,6 +30,12 @@ interface FaultRule {
   times: number;
 }
 
+/** A file made by a test or the demo instead of read from the folder; none answers 404. */
+export interface ScriptedFile {
+  body: string | Uint8Array;
+  contentType?: string;
+}
+
 export interface ServedRequest {
   method: string;
   path: string;
@@ -41,6 +47,7 @@ export interface ServedRequest {
 export class FileServerPeer {
   readonly requests: ServedRequest[] = [];
   private rules: FaultRule[] = [];
+  private scripted = new Map<string, () => ScriptedFile | null>();
   private server: http.Server;
   private listening: Listening | null = null;
 
@@ -72,6 +79,11 @@ export class FileServerPeer {
   }
   clearFaults(): void {
     this.rules = [];
+  }
+
+  /** Serves the path from the function's answer at each request, before any file of the folder. */
+  serveScripted(p: string, file: () => ScriptedFile | null): void {
+    this.scripted.set(p, file);
   }
 
   private takeFaults(p: string): FileFault[] {
@@ -117,6 +129,24 @@ export class FileServerPeer {
     const faults = this.takeFaults(rel);
     for (const f of faults) if (f.kind === "delay") await sleep(f.ms);
     const statusFault = faults.find((f) => f.kind === "status");
+    const scripted = this.scripted.get(rel);
+    if (scripted && statusFault?.kind !== "status" && (method === "GET" || method === "HEAD")) {
+      const file = scripted();
+      rec.status = file ? 200 : 404;
+      if (!file) {
+        res.writeHead(404);
+        res.end();
+        return;
+      }
+      const bytes = typeof file.body === "string" ? Buffer.from(file.body, "utf8") : Buffer.from(file.body);
+      res.writeHead(200, {
+        "Content-Type": file.contentType ?? "application/octet-stream",
+        "Content-Length": bytes.length,
+        ETag: `"${createHash("sha1").update(bytes).digest("hex").slice(0, 16)}"`,
+      });
+      res.end(method === "HEAD" ? undefined : bytes);
+      return;
+    }
     const full = path.resolve(this.root, "." + rel);
     if (!full.startsWith(path.resolve(this.root) + path.sep) || (method !== "GET" && method !== "HEAD")) {
       rec.status = 404;

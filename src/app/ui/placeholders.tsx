@@ -5,6 +5,7 @@
  */
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
@@ -31,6 +32,7 @@ import { AppText } from "./app-text.tsx";
 import { BottomNavBar } from "./bottom-nav-bar.tsx";
 import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
+import { useReportProblem } from "./problem-report-dialog.tsx";
 import { usePopRoute } from "./swipe-back.tsx";
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
@@ -179,9 +181,21 @@ function TitledScreen({ title, testId, children }: { title: string; testId: stri
 
 export function SettingsScreen() {
   const theme = useTheme();
+  const { reportProblem, dialog } = useReportProblem();
   return (
     <TitledScreen title="הגדרות" testId="settings-screen">
       <div style={{ overflowY: "auto", height: "calc(100% - 56px - env(safe-area-inset-top))" }}>
+        <ListItemButton onClick={reportProblem} data-testid="settings-report-problem" style={{ gap: 16 }}>
+          <AppIcon name="report" color={theme.scheme.onSurfaceVariant} />
+          <div>
+            <AppText variant="bodyLarge" text="דיווח על תקלה" />
+            <AppText
+              variant="bodyMedium"
+              text="משהו לא עובד? ספרו לנו ונתקן"
+              style={{ color: theme.scheme.onSurfaceVariant }}
+            />
+          </div>
+        </ListItemButton>
         <AppText
           as="h2"
           variant="titleSmall"
@@ -190,6 +204,7 @@ export function SettingsScreen() {
         />
         <CameraAlertSettingsSection />
       </div>
+      {dialog}
     </TitledScreen>
   );
 }

@@ -7,15 +7,13 @@ import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
-import { platform } from "../../platform/index.ts";
 import { backendConfigProvider } from "../backend/provider.ts";
 import { initUsageLogging, logUsageEvent } from "../backend/usage.ts";
-import { noUpdate, type UpdateDecision } from "../stand-ins.ts";
+import { releaseChannel, type UpdateDecision } from "../update/release.ts";
+import { startGateState, UpdateCheck } from "../update/update-check.ts";
 import { AppText } from "./app-text.tsx";
 import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
-
-const SNOOZE_MS = 172_800_000;
 
 let usageStarted = false;
 
@@ -28,7 +26,17 @@ function startUsageLogging(store: ReturnType<typeof useStore>): void {
     .catch(() => {});
 }
 
-export function UpdateBlockingScreen({ decision, onDownload }: { decision: UpdateDecision; onDownload: () => void }) {
+export function UpdateBlockingScreen({
+  decision,
+  onDownload,
+  onUninstall,
+  channel = releaseChannel,
+}: {
+  decision: UpdateDecision;
+  onDownload: () => void;
+  onUninstall: () => void;
+  channel?: string;
+}) {
   const theme = useTheme();
   useAppLang();
   const moved = decision.kind === "moved";
@@ -46,13 +54,16 @@ export function UpdateBlockingScreen({ decision, onDownload }: { decision: Updat
         gap: 16,
         padding: 24,
         textAlign: "center",
+        zIndex: theme.zIndex.drawer,
       }}
     >
       <AppIcon name={moved ? "shop" : "system_update"} size={72} color={theme.scheme.primary} />
       <AppText
+        as="h1"
         variant="titleLarge"
         text={moved ? "Rovanta עברה ל־Google Play" : "יש לעדכן את Rovanta"}
         align="center"
+        style={{ margin: 0, fontWeight: 700 }}
       />
       <AppText
         variant="bodyMedium"
@@ -67,6 +78,14 @@ export function UpdateBlockingScreen({ decision, onDownload }: { decision: Updat
       <Button variant="contained" disableElevation fullWidth onClick={onDownload}>
         <AppText as="span" text={moved ? "ל־Google Play" : "להורדת הגרסה החדשה"} />
       </Button>
+      {channel === "apk" &&
+        (moved ? (
+          <Button fullWidth onClick={onUninstall}>
+            <AppText as="span" text="מחיקת הגרסה הזאת" />
+          </Button>
+        ) : (
+          <AppText variant="bodySmall" align="center" text="אחרי ההורדה פתחו את הקובץ ואשרו התקנה." />
+        ))}
     </div>
   );
 }
@@ -93,6 +112,7 @@ export function UpdateBanner({
         top: "calc(env(safe-area-inset-top) + 8px)",
         borderRadius: 16,
         padding: 16,
+        zIndex: theme.zIndex.drawer,
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
@@ -112,41 +132,43 @@ export function UpdateBanner({
   );
 }
 
-export function UpdateGate({
-  children,
-  startDecision = noUpdate,
-}: {
-  children: ReactNode;
-  startDecision?: UpdateDecision;
-}) {
+/**
+ * Lays the blocking screen or the banner over the routed screen, as the latest check decided. The
+ * check runs from the gate's start to its close (see UpdateCheck).
+ */
+export function UpdateGate({ children }: { children: ReactNode }) {
   const store = useStore();
-  const [gate, setGate] = useState({ decision: startDecision, snoozed: false });
+  const [gate, setGate] = useState(startGateState);
+  const [check, setCheck] = useState<UpdateCheck | null>(null);
   useEffect(() => startUsageLogging(store), [store]);
-
-  const openUpdateLink = () => {
-    platform().urls.open(gate.decision.url);
-  };
-  const snoozeUpdate = () => {
-    const build = gate.decision.build;
-    if (build != null) {
-      try {
-        platform().prefs.setInt("update_later_" + build, Math.floor(platform().clock.now()) + SNOOZE_MS);
-      } catch {
-        // the banner still goes for this run
-      }
-    }
-    setGate((g) => ({ ...g, snoozed: true }));
-  };
+  useEffect(() => {
+    const c = new UpdateCheck(store, setGate);
+    setCheck(c);
+    c.start();
+    return () => c.dispose();
+  }, [store]);
 
   const kind = gate.decision.kind;
+  const blocking = check != null && (kind === "mustUpdate" || kind === "moved");
   return (
     <div data-testid="update-gate" style={{ position: "relative", overflow: "hidden", width: "100%", height: "100%" }}>
-      {children}
-      {(kind === "mustUpdate" || kind === "moved") && (
-        <UpdateBlockingScreen decision={gate.decision} onDownload={openUpdateLink} />
+      {/* a stopped build leaves nothing below to reach, by touch or by keyboard */}
+      <div style={{ position: "absolute", inset: 0 }} inert={blocking || undefined} aria-hidden={blocking || undefined}>
+        {children}
+      </div>
+      {check && blocking && (
+        <UpdateBlockingScreen
+          decision={gate.decision}
+          onDownload={() => check.openUpdateLink()}
+          onUninstall={() => check.uninstallSelf()}
+        />
       )}
-      {kind === "update" && !gate.snoozed && (
-        <UpdateBanner message={gate.decision.message} onUpdate={openUpdateLink} onLater={snoozeUpdate} />
+      {check && kind === "update" && !gate.snoozed && (
+        <UpdateBanner
+          message={gate.decision.message}
+          onUpdate={() => check.openUpdateLink()}
+          onLater={() => check.snoozeUpdate()}
+        />
       )}
     </div>
   );
