@@ -21,6 +21,7 @@ import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { platform } from "../../platform/index.ts";
+import { RoutePanel } from "../../transit/ui/route-panel.tsx";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
@@ -154,6 +155,7 @@ export function HomeScreen() {
         />
       </div>
       <HomePlaceCard camera={camera} />
+      <RoutePanel />
       <ZoneWarningOverlay />
     </div>
   );

@@ -19,6 +19,7 @@ import {
 } from "react-router";
 import { EngineDevPage } from "../../engine/view/engine-dev-page.tsx";
 import { PlaceCardDevPage } from "../../places/card/place-card-dev-page.tsx";
+import { RoutePlanDevPage } from "../../transit/ui/route-plan-dev-page.tsx";
 import { SavedListScreen, SavedScreen } from "../../places/card/saved-screen.tsx";
 import { FoursquareDebugPage } from "../../places/foursquare-debug-page.tsx";
 import { platform } from "../../platform/index.ts";
@@ -223,6 +224,8 @@ export const appRoutes: RouteObject[] = [
       { path: "/saved/:listId", ...buildSlidePage(<SavedListScreen />) },
       // for development: the card of a place of the demo database
       { path: "/dev/place-card", ...plainPage(<PlaceCardDevPage />) },
+      // for development: a plan made current, shown on the home screen's route panel
+      { path: "/dev/route-plan", ...plainPage(<RoutePlanDevPage />) },
       // for development: the engine map of the demo extract, full screen
       { path: "/dev/engine", ...plainPage(<EngineDevPage />) },
       // for development: the built map style over the demo archive in maplibre-gl
