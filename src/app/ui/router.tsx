@@ -19,10 +19,10 @@ import {
 } from "react-router";
 import { EngineDevPage } from "../../engine/view/engine-dev-page.tsx";
 import { PlaceCardDevPage } from "../../places/card/place-card-dev-page.tsx";
-import { RoutePlanDevPage } from "../../transit/ui/route-plan-dev-page.tsx";
 import { SavedListScreen, SavedScreen } from "../../places/card/saved-screen.tsx";
 import { FoursquareDebugPage } from "../../places/foursquare-debug-page.tsx";
 import { platform } from "../../platform/index.ts";
+import { RoutePlanDevPage } from "../../transit/ui/route-plan-dev-page.tsx";
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "./motion.tsx";
 import { DirectoryScreen, SettingsScreen } from "./placeholders.tsx";
 import { RootGate } from "./root-gate.tsx";

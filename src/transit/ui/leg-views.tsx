@@ -8,8 +8,8 @@ import { FitText } from "../../app/ui/fit-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { formatShortDistance } from "../../places/distance-labels.ts";
 import { contrastTextColor } from "../line-color.ts";
-import { selectedItineraryAtom, selectedItineraryIndexProvider, tripProgressProvider } from "../trip-state.ts";
 import { transitTripResultsProvider } from "../trip-results.ts";
+import { selectedItineraryAtom, selectedItineraryIndexProvider, tripProgressProvider } from "../trip-state.ts";
 import { isRideLeg, type TransitItinerary, type TransitLeg, transitModeColor } from "../types.ts";
 import { legModeIcon, TransitLegChip } from "./line-badge.tsx";
 import { formatLocalClock, legMinutes, passedStopCounts, timelineSegments } from "./trip-texts.ts";
@@ -24,7 +24,6 @@ export function LegTimelineBar({ itinerary }: { itinerary: TransitItinerary }) {
         const ride = isRideLeg(leg);
         return (
           <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: legs are identified by their order
             key={i}
             data-testid="timeline-segment"
             data-weight={weight}
@@ -88,7 +87,6 @@ export function ItineraryLegList({ itinerary }: { itinerary: TransitItinerary })
   return (
     <div data-testid="leg-list">
       {itinerary.legs.map((leg, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: legs are identified by their order; a new itinerary starts collapsed
         <LegRow key={`${itinerary.startTime}:${i}`} leg={leg} passedStops={passed[i]} />
       ))}
       {last && <ArrivalRow time={itinerary.endTime} name={last.toName} />}
@@ -183,7 +181,6 @@ export function LegRow({ leg, passedStops }: { leg: TransitLeg; passedStops: num
                 const passed = position < passedStops;
                 return (
                   <div
-                    // biome-ignore lint/suspicious/noArrayIndexKey: stops are identified by their order
                     key={k}
                     data-testid="inner-stop"
                     data-passed={passed ? "true" : "false"}

@@ -93,7 +93,10 @@ export class ModeEstimatesNotifier extends Notifier<ModeEstimates> {
     for (const m of modes) this.put(m, loading);
     let points: LatLng[];
     try {
-      const [origin, destination] = await Promise.all([this.deps.resolveOrigin(plan), this.deps.resolveDestination(plan)]);
+      const [origin, destination] = await Promise.all([
+        this.deps.resolveOrigin(plan),
+        this.deps.resolveDestination(plan),
+      ]);
       points = [origin, ...plan.stops.map((s) => s.point), destination];
     } catch {
       if (gen === this.roadGen) for (const m of modes) this.put(m, none);

@@ -77,7 +77,9 @@ export function OptionHeader({ large, small, testId }: { large: string; small: s
   const theme = useTheme();
   return (
     <div data-testid={testId} style={{ display: "flex", alignItems: "baseline", gap: 6, minWidth: 0, flex: 1 }}>
-      <span style={{ fontWeight: 800, fontSize: 22, whiteSpace: "nowrap", color: theme.scheme.onSurface }}>{large}</span>
+      <span style={{ fontWeight: 800, fontSize: 22, whiteSpace: "nowrap", color: theme.scheme.onSurface }}>
+        {large}
+      </span>
       <span
         dir="auto"
         style={{
@@ -166,7 +168,13 @@ export function BarChip({
       : { background: s.surface, color: s.onSurface, border: `1px solid ${s.outlineVariant}`, boxShadow: "none" }),
   };
   return (
-    <button type="button" data-testid={testId} data-selected={selected ? "true" : "false"} style={style} onClick={onTap}>
+    <button
+      type="button"
+      data-testid={testId}
+      data-selected={selected ? "true" : "false"}
+      style={style}
+      onClick={onTap}
+    >
       <AppIcon name={icon} size={16} />
       <span style={{ fontSize: 13, fontWeight: 600 }}>{label}</span>
     </button>

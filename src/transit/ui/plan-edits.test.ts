@@ -10,10 +10,20 @@ const C = { point: new LatLng(32.82, 35.02), label: "C" };
 const here = new LatLng(32.789, 35.008);
 
 describe("stops on the way", () => {
-  const full = makeRoutePlan({ from: null, fromLabel: "המיקום שלי", to: H, toLabel: "H", mode: "transit", stops: [A, B, C] });
+  const full = makeRoutePlan({
+    from: null,
+    fromLabel: "המיקום שלי",
+    to: H,
+    toLabel: "H",
+    mode: "transit",
+    stops: [A, B, C],
+  });
   it("takes at most three", () => {
     expect(withTripVia(full, here, "X")).toBe(full);
-    expect(withTripVia(makeRoutePlan({ ...full, stops: [A] }), B.point, "B").stops.map((s) => s.label)).toEqual(["A", "B"]);
+    expect(withTripVia(makeRoutePlan({ ...full, stops: [A] }), B.point, "B").stops.map((s) => s.label)).toEqual([
+      "A",
+      "B",
+    ]);
   });
   it("removes by index and ignores indexes outside the list", () => {
     expect(withoutTripVia(full, 3)).toBe(full);

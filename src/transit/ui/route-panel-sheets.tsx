@@ -11,6 +11,7 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { stepInstruction } from "../../navigation/step-instructions.ts";
 import { formatShortDistance } from "../../places/distance-labels.ts";
+import { israelLocalTime } from "../../places/local-time.ts";
 import { platform } from "../../platform/index.ts";
 import type { Route, RouteStep } from "../../routing/route.ts";
 import type { TripTime } from "../types.ts";
@@ -30,7 +31,6 @@ import {
   tripTimeSheetTitle,
   withClock,
 } from "./trip-texts.ts";
-import { israelLocalTime } from "../../places/local-time.ts";
 
 export function RoutePanelSheets() {
   const sheet = useAtomValue(panelSheetAtom);
@@ -122,8 +122,11 @@ function RouteStepList({ route }: { route: Route }) {
   return (
     <div data-testid="route-steps">
       {route.steps.map((step, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: steps are identified by their order
-        <div key={i} data-testid="route-step" style={{ display: "flex", alignItems: "center", gap: 12, padding: "8px 0" }}>
+        <div
+          key={i}
+          data-testid="route-step"
+          style={{ display: "flex", alignItems: "center", gap: 12, padding: "8px 0" }}
+        >
           <span dir="ltr" style={{ display: "inline-flex" }}>
             <AppIcon name={maneuverIconName(step)} size={24} color={theme.scheme.onSurface} />
           </span>
@@ -143,14 +146,23 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const WHEEL_ITEM = 36;
 
 /** A wheel of two-digit numbers; scrolling it picks the one in the middle. */
-function Wheel({ count, value, onChange, testId }: { count: number; value: number; onChange: (v: number) => void; testId: string }) {
+function Wheel({
+  count,
+  value,
+  onChange,
+  testId,
+}: {
+  count: number;
+  value: number;
+  onChange: (v: number) => void;
+  testId: string;
+}) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
     if (el) el.scrollTop = value * WHEEL_ITEM;
     // only the first position; later the wheel keeps its own
-    // eslint-disable-next-line
   }, []);
   return (
     <div
@@ -174,15 +186,21 @@ function Wheel({ count, value, onChange, testId }: { count: number; value: numbe
       }}
     >
       {range(count).map((v) => (
-        <div
+        <button
+          type="button"
           key={v}
           data-testid={testId + "-" + v}
           onClick={() => {
             ref.current?.scrollTo({ top: v * WHEEL_ITEM, behavior: "smooth" });
             onChange(v);
           }}
-          onKeyDown={() => {}}
           style={{
+            display: "block",
+            width: "100%",
+            border: "none",
+            background: "none",
+            font: "inherit",
+            padding: 0,
             height: WHEEL_ITEM,
             lineHeight: `${WHEEL_ITEM}px`,
             textAlign: "center",
@@ -193,7 +211,7 @@ function Wheel({ count, value, onChange, testId }: { count: number; value: numbe
           }}
         >
           {String(v).padStart(2, "0")}
-        </div>
+        </button>
       ))}
     </div>
   );
@@ -231,7 +249,11 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
           <div style={{ width: 36, height: 4, borderRadius: 2, background: theme.scheme.outlineVariant }} />
         </div>
         <div style={{ display: "flex", alignItems: "center" }}>
-          <Button data-testid="time-reset" style={{ color: ACCENT_GREEN }} onClick={() => done({ kind: "now", time: null })}>
+          <Button
+            data-testid="time-reset"
+            style={{ color: ACCENT_GREEN }}
+            onClick={() => done({ kind: "now", time: null })}
+          >
             {translateUiText("איפוס")}
           </Button>
           <div data-testid="time-title" style={{ flex: 1, textAlign: "center", fontWeight: 700, fontSize: 17 }}>
@@ -294,7 +316,9 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
                 testId="hour-wheel"
                 count={24}
                 value={local.hour}
-                onChange={(h) => setDraft((d) => ({ ...d, time: withClock(d.time, h, israelLocalTime(d.time).minute) }))}
+                onChange={(h) =>
+                  setDraft((d) => ({ ...d, time: withClock(d.time, h, israelLocalTime(d.time).minute) }))
+                }
               />
               <span style={{ fontSize: 22, fontWeight: 700 }}>:</span>
               <Wheel
@@ -330,4 +354,3 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
     </Drawer>
   );
 }
-

@@ -151,7 +151,14 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
           data-testid="route-panel-handle"
           aria-label={translateUiText(size === "list" ? "הקטנה" : "הגדלה")}
           onClick={() => setSize((s) => (s === "list" ? SMALLER[s] : LARGER[s]))}
-          style={{ border: "none", background: "none", padding: "8px 0", cursor: "pointer", display: "flex", justifyContent: "center" }}
+          style={{
+            border: "none",
+            background: "none",
+            padding: "8px 0",
+            cursor: "pointer",
+            display: "flex",
+            justifyContent: "center",
+          }}
         >
           <span style={{ width: 36, height: 4, borderRadius: 2, background: theme.scheme.outlineVariant }} />
         </button>

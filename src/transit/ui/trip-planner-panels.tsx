@@ -154,8 +154,6 @@ export function TripEndpointsPanel({ plan }: { plan: RoutePlan }) {
           onTap={() => void pickOrigin()}
         />
         {plan.stops.map((s, i) => (
-          // stops have no identity beyond their place in the list
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <div key={i}>
             <Divider />
             <EndpointRow

@@ -7,13 +7,13 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { locationServiceProvider } from "../../app/location/service.ts";
 import type { RoutePlan } from "../../home/route-plan.ts";
 import { routeTimeProvider } from "../../home/route-time.ts";
 import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../home/selected-route.ts";
@@ -27,7 +27,14 @@ import { selectedItineraryIndexProvider } from "../trip-state.ts";
 import { isRideLeg, type TransitItinerary, type TripTime } from "../types.ts";
 import { LegTimelineBar } from "./leg-views.tsx";
 import { TransitLegChip } from "./line-badge.tsx";
-import { ACCENT_GREEN, GoButton, OptionCardFrame, OptionHeader, RetryMessage, RouteDetailsButton } from "./option-parts.tsx";
+import {
+  ACCENT_GREEN,
+  GoButton,
+  OptionCardFrame,
+  OptionHeader,
+  RetryMessage,
+  RouteDetailsButton,
+} from "./option-parts.tsx";
 import { showTripDetailSheet } from "./panel-sheets.ts";
 import { chooseTravelMode } from "./plan-edits.ts";
 import {
@@ -48,7 +55,11 @@ export interface LiveProgress {
 }
 
 /** The live progress a tracker gives for a fix: none off the route (80 m) or before 20 m are travelled. */
-export function liveProgressOf(tracker: RouteTracker, point: { latitude: number; longitude: number }, accuracy: number) {
+export function liveProgressOf(
+  tracker: RouteTracker,
+  point: { latitude: number; longitude: number },
+  accuracy: number,
+) {
   const p = tracker.update(point as never, accuracy);
   if (p.offRouteMeters > 80 || p.travelledMeters < 20) return null;
   return { seconds: p.remainingSeconds, meters: p.remainingMeters };
@@ -109,7 +120,6 @@ export function OptionPager({
     return (
       <div data-testid="option-list" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
         {Array.from({ length: count }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: options are identified by their place in the list
           <div key={i}>{item(i, false)}</div>
         ))}
         {creditLine}
@@ -143,7 +153,6 @@ export function OptionPager({
       >
         {Array.from({ length: count }, (_, i) => (
           <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: options are identified by their place in the list
             key={i}
             data-testid="option-page"
             style={{ flex: `0 0 ${share}%`, scrollSnapAlign: "start", padding: "0 4px", boxSizing: "border-box" }}
@@ -190,7 +199,10 @@ export function RouteOptionCard({
   } else {
     small = "→ " + formatArrivalClock(route.duration, time.kind === "departAt" && time.time != null ? time.time : now);
   }
-  const details = [translateUiText(formatShortDistance(route.distance)), ...routeCardDetails(route, fastest, withOthers)];
+  const details = [
+    translateUiText(formatShortDistance(route.distance)),
+    ...routeCardDetails(route, fastest, withOthers),
+  ];
   return (
     <OptionCardFrame selected={selected} onTap={onSelect} testId="route-option">
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
@@ -261,12 +273,7 @@ export function TransitTripRow({
       </div>
       <LegTimelineBar itinerary={itinerary} />
       {(compact ? rides.slice(0, 1) : rides).map((leg, i) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: legs are identified by their order
-          key={i}
-          data-testid="boarding-line"
-          style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}
-        >
+        <div key={i} data-testid="boarding-line" style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
           <TransitLegChip leg={leg} />
           <span
             dir="auto"
@@ -311,13 +318,13 @@ export function TripResultsPanel({
 }) {
   useAppLang();
   return plan.mode === "transit" ? (
-    <TransitResults plan={plan} list={list} onOpen={onOpen} />
+    <TransitResults list={list} onOpen={onOpen} />
   ) : (
     <RouteResults plan={plan} list={list} onOpen={onOpen} />
   );
 }
 
-function TransitResults({ plan, list, onOpen }: { plan: RoutePlan; list: boolean; onOpen: (t: boolean) => void }) {
+function TransitResults({ list, onOpen }: { list: boolean; onOpen: (t: boolean) => void }) {
   const theme = useTheme();
   const store = useStore();
   const results = useWatch(transitTripResultsProvider);
@@ -342,7 +349,10 @@ function TransitResults({ plan, list, onOpen }: { plan: RoutePlan; list: boolean
           {translateUiText("אין כרגע קווים מתאימים. אולי עדיף ללכת ברגל או לנסוע ברכב.")}
         </div>
         <div style={{ display: "flex", justifyContent: "center", gap: 8, marginTop: 8 }}>
-          <Button startIcon={<AppIcon name="directions_car" size={20} />} onClick={() => chooseTravelMode(store, "car")}>
+          <Button
+            startIcon={<AppIcon name="directions_car" size={20} />}
+            onClick={() => chooseTravelMode(store, "car")}
+          >
             {translateUiText("ברכב")}
           </Button>
           <Button

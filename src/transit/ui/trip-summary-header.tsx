@@ -103,13 +103,26 @@ export function TripSummaryHeader({
         ) : (
           <span
             dir="auto"
-            style={{ fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", maxWidth: "100%" }}
+            style={{
+              fontWeight: 700,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              maxWidth: "100%",
+            }}
           >
             {plan.toLabel}
           </span>
         )}
         {plan.exactDestination && (
-          <span style={{ color: theme.scheme.onSurfaceVariant, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          <span
+            style={{
+              color: theme.scheme.onSurfaceVariant,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
             {translateUiText("היעד משוער · מרכז היישוב")}
           </span>
         )}

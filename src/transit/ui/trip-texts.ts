@@ -7,8 +7,8 @@ import { roundHalfAway } from "../../alerts/rounding.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { israelLocalTime, weekdayOf } from "../../places/local-time.ts";
-import { RouteOriginError } from "../../routing/route-service.ts";
 import type { Route } from "../../routing/route.ts";
+import { RouteOriginError } from "../../routing/route-service.ts";
 import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
 import {
   type EpochMs,
@@ -126,11 +126,7 @@ export function tripTimeSheetTitle(kind: TripTimeDraft["kind"]): string {
 export type Estimate = { readonly status: "loading" } | { readonly status: "done"; readonly seconds: number | null };
 
 /** A chip's label: the selected route's own duration for the plan's mode, else the estimate. */
-export function modeChipLabel(
-  transit: boolean,
-  estimate: Estimate,
-  selectedRouteSeconds: number | null,
-): string {
+export function modeChipLabel(transit: boolean, estimate: Estimate, selectedRouteSeconds: number | null): string {
   if (!transit && selectedRouteSeconds != null) return translateUiText(formatDurationMinutes(selectedRouteSeconds));
   if (estimate.status === "loading") return "…";
   if (estimate.seconds == null) return translateUiText(transit ? "תח״צ" : "—");
@@ -162,7 +158,8 @@ export function routeCardDetails(route: Route, fastestSeconds: number, withOther
   const extra = roundHalfAway((route.duration - fastestSeconds) / 60);
   if (extra < 1 && withOthers) out.push(translateUiText("המהיר ביותר"));
   else if (extra > 0) out.push(translateUiTemplate("+{} דק׳", [extra]));
-  if (route.trafficDelay >= 90) out.push(translateUiTemplate("{} דק׳ בפקקים", [roundHalfAway(route.trafficDelay / 60)]));
+  if (route.trafficDelay >= 90)
+    out.push(translateUiTemplate("{} דק׳ בפקקים", [roundHalfAway(route.trafficDelay / 60)]));
   const via = routeViaText(route);
   if (via !== "") out.push(via);
   return out;
@@ -188,7 +185,7 @@ export function resultsErrorText(error: unknown, transit: boolean): string {
   return translateUiText(
     transit
       ? "לא הצלחנו למצוא מסלול בתחבורה ציבורית כרגע."
-      : "לא הצלחנו לבנות מסלול. בדקו את החיבור לאינטרנט או הורידו \"ניווט ללא אינטרנט\" בהגדרות.",
+      : 'לא הצלחנו לבנות מסלול. בדקו את החיבור לאינטרנט או הורידו "ניווט ללא אינטרנט" בהגדרות.',
   );
 }
 
@@ -272,7 +269,9 @@ export function transitSummaryTexts(
   const left = Math.trunc((arrival - now) / 1000);
   return {
     large:
-      left >= 60 ? translateUiTemplate("עוד {}", [translateUiText(formatDurationMinutes(left))]) : translateUiText("מגיעים"),
+      left >= 60
+        ? translateUiTemplate("עוד {}", [translateUiText(formatDurationMinutes(left))])
+        : translateUiText("מגיעים"),
     small: translateUiTemplate("הגעה ב-{}", [formatLocalClock(arrival)]),
   };
 }
