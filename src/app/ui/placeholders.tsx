@@ -22,6 +22,7 @@ import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
+import { RoutePanel } from "../../transit/ui/route-panel.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
 import { locationServiceProvider } from "../location/service.ts";
@@ -154,6 +155,7 @@ export function HomeScreen() {
         />
       </div>
       <HomePlaceCard camera={camera} />
+      <RoutePanel />
       <ZoneWarningOverlay />
     </div>
   );

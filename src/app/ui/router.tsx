@@ -23,6 +23,7 @@ import { PlaceCardDevPage } from "../../places/card/place-card-dev-page.tsx";
 import { SavedListScreen, SavedScreen } from "../../places/card/saved-screen.tsx";
 import { FoursquareDebugPage } from "../../places/foursquare-debug-page.tsx";
 import { platform } from "../../platform/index.ts";
+import { RoutePlanDevPage } from "../../transit/ui/route-plan-dev-page.tsx";
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "./motion.tsx";
 import { AdminDashboardScreen, DirectoryScreen, MapScreen, MyBusinessesScreen } from "./placeholders.tsx";
 import { RootGate } from "./root-gate.tsx";
@@ -227,6 +228,8 @@ export const appRoutes: RouteObject[] = [
       { path: "/saved/:listId", ...buildSlidePage(<SavedListScreen />) },
       // for development: the card of a place of the demo database
       { path: "/dev/place-card", ...plainPage(<PlaceCardDevPage />) },
+      // for development: a plan made current, shown on the home screen's route panel
+      { path: "/dev/route-plan", ...plainPage(<RoutePlanDevPage />) },
       // for development: the engine map of the demo extract, full screen
       { path: "/dev/engine", ...plainPage(<EngineDevPage />) },
       // for development: the built map style over the demo archive in maplibre-gl
