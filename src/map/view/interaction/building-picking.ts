@@ -70,7 +70,9 @@ export function looksLikeMallName(name: string): boolean {
 
 /** The Hebrew label of a kind, else of its class; none when neither is known. */
 export function placeKindLabel(kind: string | null, cls: string | null): string | null {
-  return (kind ? categoryKeyHebrewNames.get(kind) : undefined) ?? (cls ? categoryKeyHebrewNames.get(cls) : undefined) ?? null;
+  return (
+    (kind ? categoryKeyHebrewNames.get(kind) : undefined) ?? (cls ? categoryKeyHebrewNames.get(cls) : undefined) ?? null
+  );
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => v != null && typeof v === "object" && !Array.isArray(v);
@@ -157,7 +159,7 @@ export class BuildingPicker {
   async findBuildingAt(p: LatLng, layerIds: readonly string[]): Promise<BuildingLookup | null> {
     const key = layerIds.join(",");
     const kept = this.buildingLookupCache;
-    if (kept && kept.point.equals(p) && kept.key === key && nowUs() - kept.at < BUILDING_CACHE_US) return kept.answer;
+    if (kept?.point.equals(p) && kept.key === key && nowUs() - kept.at < BUILDING_CACHE_US) return kept.answer;
     const answer = await this.lookupBuildingAt(p, layerIds);
     this.buildingLookupCache = { point: p, key, at: nowUs(), answer };
     return answer;

@@ -32,7 +32,9 @@ export function geometryOuterRings(geometry: unknown): Ring[] {
   if (geometry == null || typeof geometry !== "object") return [];
   const g = geometry as { type?: unknown; coordinates?: unknown };
   const ringOf = (poly: unknown): Ring | null =>
-    Array.isArray(poly) && Array.isArray(poly[0]) && (poly[0] as unknown[]).every(isPosition) ? (poly[0] as Ring) : null;
+    Array.isArray(poly) && Array.isArray(poly[0]) && (poly[0] as unknown[]).every(isPosition)
+      ? (poly[0] as Ring)
+      : null;
   if (g.type === "Polygon") {
     const r = ringOf(g.coordinates);
     return r ? [r] : [];

@@ -8,7 +8,12 @@ import { revivePlaceRecord } from "../../../places/place-data-tasks.ts";
 import type { PlaceRecord } from "../../../places/place-record.ts";
 import { dbTask } from "../../../search/db/tasks.ts";
 import { nearestPlaces } from "../../../search/engine/address-detail.ts";
-import { type Entrance, extraBuildingsInBox, entrancesInBox, type FlatLine } from "../../../search/engine/overlay-queries.ts";
+import {
+  type Entrance,
+  entrancesInBox,
+  extraBuildingsInBox,
+  type FlatLine,
+} from "../../../search/engine/overlay-queries.ts";
 
 const MAX_NEAREST = 500;
 
@@ -37,7 +42,9 @@ export const interactionTasks = {
       ),
     (plain) => (plain as PlaceRecord[]).map(revivePlaceRecord),
   ),
-  entrancesInBox: dbTask<Box, Entrance[]>("mapView.entrancesInBox", (db, b) => entrancesInBox(db.addressDb, ...corners(b))),
+  entrancesInBox: dbTask<Box, Entrance[]>("mapView.entrancesInBox", (db, b) =>
+    entrancesInBox(db.addressDb, ...corners(b)),
+  ),
   extraBuildingOutlines: dbTask<Box, FlatLine[]>("mapView.extraBuildingOutlines", (db, b) =>
     extraBuildingsInBox(db.addressDb, ...corners(b)),
   ),

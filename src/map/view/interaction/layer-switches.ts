@@ -5,8 +5,8 @@
  */
 import { printLine } from "../../../app/print.ts";
 import type { MapLayerSwitches } from "../../../home/map-layer-switches.ts";
-import { HOUSES_SOURCE_ID } from "../../bridge/map-controller.ts";
 import { SymbolLayerProperties } from "../../bridge/layer-properties.ts";
+import { HOUSES_SOURCE_ID } from "../../bridge/map-controller.ts";
 import { fillExtrusionLayerIds } from "./style-index.ts";
 import { errorText, type MapViewPort } from "./view-port.ts";
 

@@ -10,6 +10,7 @@ import type { PlaceRecord } from "../../../places/place-record.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { pointsToFeatureCollection } from "../../bridge/geojson-preparation.ts";
 import type { BuildingPicker } from "./building-picking.ts";
+import { featureIntId } from "./building-picking.ts";
 import {
   distanceToRingMeters,
   geometryOuterRings,
@@ -20,7 +21,6 @@ import {
   ringCentroid,
   ringRadiusMeters,
 } from "./geometry.ts";
-import { featureIntId } from "./building-picking.ts";
 import { interactionTasks } from "./interaction-tasks.ts";
 import type { MapLayerSwitchApplier } from "./layer-switches.ts";
 import { currentCamera, errorText, type MapViewPort } from "./view-port.ts";
