@@ -68,11 +68,60 @@ export function looksLikeMallName(name: string): boolean {
   return !branchNamePattern.test(t) && mallNamePattern.test(t);
 }
 
+/** Hebrew labels of the base map's POI kinds and classes. */
+const poiKindLabels: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    cafe: "בית קפה",
+    restaurant: "מסעדה",
+    fast_food: "מזון מהיר",
+    bar: "בר",
+    pub: "פאב",
+    bakery: "מאפייה",
+    ice_cream: "גלידרייה",
+    pharmacy: "בית מרקחת",
+    hospital: "בית חולים",
+    clinic: "מרפאה",
+    doctors: "רופא",
+    dentist: "רופא שיניים",
+    school: "בית ספר",
+    kindergarten: "גן ילדים",
+    college: "מכללה",
+    university: "אוניברסיטה",
+    library: "ספרייה",
+    bank: "בנק",
+    atm: "כספומט",
+    post: "דואר",
+    post_office: "דואר",
+    police: "משטרה",
+    fire_station: "תחנת כיבוי אש",
+    fuel: "תחנת דלק",
+    parking: "חניה",
+    park: "פארק",
+    playground: "גן שעשועים",
+    place_of_worship: "בית תפילה",
+    synagogue: "בית כנסת",
+    shop: "חנות",
+    grocery: "מכולת",
+    supermarket: "סופרמרקט",
+    clothes: "חנות בגדים",
+    hotel: "מלון",
+    museum: "מוזיאון",
+    cinema: "קולנוע",
+    theatre: "תיאטרון",
+    attraction: "אטרקציה",
+    toilets: "שירותים",
+    stadium: "אצטדיון",
+    sports_centre: "מרכז ספורט",
+    swimming_pool: "בריכה",
+    town_hall: "עירייה",
+  }),
+);
+
+const kindLabel = (k: string | null) => (k ? (poiKindLabels.get(k) ?? categoryKeyHebrewNames.get(k)) : undefined);
+
 /** The Hebrew label of a kind, else of its class; none when neither is known. */
 export function placeKindLabel(kind: string | null, cls: string | null): string | null {
-  return (
-    (kind ? categoryKeyHebrewNames.get(kind) : undefined) ?? (cls ? categoryKeyHebrewNames.get(cls) : undefined) ?? null
-  );
+  return kindLabel(kind) ?? kindLabel(cls) ?? null;
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => v != null && typeof v === "object" && !Array.isArray(v);
