@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { PlaceRecord } from "../../../places/place-record.ts";
-import { autoTiltTarget, nextFollowMode, type FollowMode } from "./camera-follow.ts";
+import { autoTiltTarget, type FollowMode, nextFollowMode } from "./camera-follow.ts";
 import { convexHull, distanceToRingMeters, pointInConvexPolygon, tapRadiusMeters } from "./geometry.ts";
 import { houseFeatureIds, roofLiftOffsetExpression } from "./layer-switches.ts";
 import { destinationPinFor, poiLayerFilter } from "./selected-place.ts";
@@ -19,7 +19,21 @@ import {
 } from "./trees.ts";
 
 const place = (lat: number, lon: number, icon = "restaurant") =>
-  new PlaceRecord("p1", "פלאפל", null, "restaurant", "מסעדה", icon, new LatLng(lat, lon), null, null, null, null, 1, null);
+  new PlaceRecord(
+    "p1",
+    "פלאפל",
+    null,
+    "restaurant",
+    "מסעדה",
+    icon,
+    new LatLng(lat, lon),
+    null,
+    null,
+    null,
+    null,
+    1,
+    null,
+  );
 
 describe("follow button and automatic tilt", () => {
   it("cycles free -> heading -> northUp -> heading", () => {
@@ -63,7 +77,13 @@ describe("destination pin", () => {
 
 describe("label filters", () => {
   it("keeps the layer's own filter and puts true name tests for no names", () => {
-    expect(poiLayerFilter(["==", "class", "cafe"], [], null)).toEqual(["all", ["==", "class", "cafe"], true, true, true]);
+    expect(poiLayerFilter(["==", "class", "cafe"], [], null)).toEqual([
+      "all",
+      ["==", "class", "cafe"],
+      true,
+      true,
+      true,
+    ]);
     const f = poiLayerFilter(undefined, ["א"], true);
     expect(f[1]).toEqual(["!", ["match", ["coalesce", ["get", "name"], ""], ["א"], true, false]]);
     expect(f).toHaveLength(5);

@@ -47,7 +47,11 @@ beforeEach(async () => {
 describe("building lookup", () => {
   it("answers a hit under the point, near buildings only within 25 m, and caches for 4 s until camera idle", async () => {
     // drawn (for the fake) at its north edge
-    v.render("building-app", new LatLng(C.latitude + 10 / 111320, C.longitude), polygon(squareRing(C, 20), { render_height: 12 }, 7));
+    v.render(
+      "building-app",
+      new LatLng(C.latitude + 10 / 111320, C.longitude),
+      polygon(squareRing(C, 20), { render_height: 12 }, 7),
+    );
     const hit = await ix.picker.findBuildingAt(C, ["building-app"]);
     expect(hit).toMatchObject({ hit: true, id: 7 });
     const before = queries();
@@ -122,7 +126,11 @@ describe("base-map POI picking", () => {
     v.styleJson = JSON.stringify({ layers: [{ id: "poi_r1", type: "symbol", "source-layer": "poi" }] });
   });
   const poi = (at: LatLng, props: Record<string, unknown>) =>
-    v.render("poi_r1", at, { type: "Feature", geometry: { type: "Point", coordinates: [at.longitude, at.latitude] }, properties: props });
+    v.render("poi_r1", at, {
+      type: "Feature",
+      geometry: { type: "Point", coordinates: [at.longitude, at.latitude] },
+      properties: props,
+    });
 
   it("names a label without a name by its kind, skips towns and suburbs, and takes the nearest", async () => {
     poi(C, { class: "suburb", name: "רחביה" });
