@@ -245,3 +245,15 @@ describe("style layer index", () => {
     expect([...indexStyleLayers(style, new Set(["x"])).roadLayerIds]).toEqual(["x"]);
   });
 });
+
+describe("route ahead", () => {
+  it("keeps a short route whole and cuts a long one just past 40 km", async () => {
+    const { routeAheadPath } = await import("./panel-actions.ts");
+    const line = (n: number, stepKm: number) =>
+      Array.from({ length: n }, (_, i) => new LatLng(31 + (i * stepKm * 1000) / 111320, 35));
+    const short = line(5, 1);
+    expect(routeAheadPath({ route: { points: short }, progress: null } as never)).toEqual(short);
+    const long = line(100, 1);
+    expect(routeAheadPath({ route: { points: long }, progress: null } as never)).toHaveLength(42);
+  });
+});
