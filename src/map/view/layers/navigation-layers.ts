@@ -131,7 +131,7 @@ export class NavigationLayers {
     }
     const next = s.nextStep;
     const marker = next && next.type !== "arrive" && s.route.mode === "foot" ? next.location : null;
-    if (marker === this.maneuverPointDrawn || (marker && marker.equals(this.maneuverPointDrawn))) return;
+    if (marker === this.maneuverPointDrawn || marker?.equals(this.maneuverPointDrawn)) return;
     this.maneuverPointDrawn = marker;
     write(MANEUVER_SOURCE, featureCollection(marker ? [pointFeature(marker)] : []));
   }
