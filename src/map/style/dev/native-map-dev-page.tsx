@@ -116,16 +116,14 @@ function housesFromTiles(map: maplibregl.Map, source: string): HouseFeature[] {
   return out;
 }
 
-/** Adds the theme's run-time icons to the map's style. */
-async function addIcons(map: maplibregl.Map, night: boolean): Promise<number> {
-  let added = 0;
+/** The theme's run-time icons decoded for the map, so that its first frame has them. */
+async function decodedIcons(night: boolean): Promise<[string, ImageBitmap, number | null][]> {
+  const out: [string, ImageBitmap, number | null][] = [];
   for (const [name, image] of iconSetOf(night)) {
     const bitmap = await createImageBitmap(new Blob([image.bytes as BlobPart], { type: "image/png" }));
-    if (map.hasImage(name)) map.removeImage(name);
-    map.addImage(name, bitmap, image.pixelRatio != null ? { pixelRatio: image.pixelRatio } : {});
-    added++;
+    out.push([name, bitmap, image.pixelRatio]);
   }
-  return added;
+  return out;
 }
 
 /** Plain stand-in layers of the app sources (the map view adds the real ones in its own order). */
@@ -248,6 +246,7 @@ export function NativeMapDevPage() {
       // the map is made once the theme's icons exist, as on the home screen
       useBrowserIconSurface();
       await ensureMapIcons(night).catch((e) => printLine("[MAP] icons: " + String((e as Error)?.message ?? e)));
+      const icons = await decodedIcons(night);
       if (!live || !box.current) return;
       const style = JSON.parse(text) as maplibregl.StyleSpecification;
       const map = new maplibregl.Map({
@@ -261,7 +260,13 @@ export function NativeMapDevPage() {
         attributionControl: { compact: true },
       });
       handle.map = map;
-      map.on("style.load", () => void addIcons(map, night).then((n) => (handle.icons = n)));
+      map.on("style.load", () => {
+        for (const [name, bitmap, pixelRatio] of icons) {
+          if (map.hasImage(name)) map.removeImage(name);
+          map.addImage(name, bitmap, pixelRatio != null ? { pixelRatio } : {});
+        }
+        handle.icons = icons.length;
+      });
       map.on("error", (e) => fail(String(e.error?.message ?? e.error ?? "map error")));
       const source = Object.keys(style.sources).find((k) => style.sources[k].type === "vector");
       let signature = "";
