@@ -51,7 +51,8 @@ describe("turn arrows", () => {
 
   const near = (got: number[][], want: number[][]) => {
     expect(got).toHaveLength(want.length);
-    got.forEach((g, i) => g.forEach((v, j) => expect(Math.abs(v - want[i][j])).toBeLessThanOrEqual(1)));
+    for (let i = 0; i < got.length; i++)
+      for (let j = 0; j < got[i].length; j++) expect(Math.abs(got[i][j] - want[i][j])).toBeLessThanOrEqual(1);
   };
 
   it("a turn 8 m after the last maneuver starts its shaft 6 m before it; one 5 m before the next gets none", () => {
