@@ -37,6 +37,14 @@ import { EngineTileFlow, type FrameTileFlow } from "./frame-flow.ts";
 import type { GpuMesh } from "./gpu/meshes.ts";
 import { type GpuPipeline, gpuFailure, recordGpuFailure } from "./gpu/pipeline.ts";
 import { gpuMeshesOf, releaseAllMeshes, releaseUnheldMeshes } from "./gpu/release.ts";
+import type {
+  AreaOutlineRequest,
+  AreaTrafficSample,
+  MapMarker,
+  OverlayArrow,
+  OverlayLine,
+  PositionMarker,
+} from "./overlay/types.ts";
 import type { Rect } from "./text/collision-grid.ts";
 import { EngineSprites } from "./text/engine-sprites.ts";
 import type { OverlayHouseNumber } from "./text/label-candidates.ts";
@@ -52,15 +60,16 @@ const HAND_OVER_MS = 2000;
 /** The zoom from which houses stand in 3D. */
 export const THREE_D_ZOOM = 14.6;
 
-/** A marker as the view's overlay holds it (drawn by the marker painting). */
-export interface MapMarkerLike {
-  readonly id: string;
-  readonly position: { readonly latitude: number; readonly longitude: number };
-}
-
-/** What the renderer reads of the view's overlay: markers, lines, the own position and the selection. */
+/** What the renderer reads of the view's overlay (an `EngineOverlay`); absent parts count as empty. */
 export interface EngineOverlayLike extends SelectionSource {
-  readonly markers: readonly MapMarkerLike[];
+  readonly markers: readonly MapMarker[];
+  readonly positionMarker?: PositionMarker | null;
+  readonly lines?: readonly OverlayLine[];
+  readonly arrows?: readonly OverlayArrow[];
+  /** Metres travelled along the route. */
+  readonly routeProgress?: number;
+  readonly trafficSamples?: readonly AreaTrafficSample[];
+  readonly outlineRequest?: AreaOutlineRequest | null;
   /** House numbers to show besides the tiles' own. */
   readonly houseNumberLabels?: readonly OverlayHouseNumber[];
   addListener(fn: () => void): void;
