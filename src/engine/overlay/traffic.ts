@@ -5,6 +5,7 @@
  */
 import { latLonToMercator } from "../camera.ts";
 import { MeshBuilder } from "../mesh/builder.ts";
+import { lerpColour } from "../mesh/colour.ts";
 import { LineFlag, type TileGeometry, unitsPerMetre } from "../tiles/geometry.ts";
 import { engineTileKey } from "../tiles/tile-key.ts";
 import { addLine } from "./line-strip.ts";
@@ -214,9 +215,7 @@ function reversed(run: number[]): number[] {
 
 /** The colour moved 18 % of the way to opaque black, alpha too. */
 export function trafficCasingColour(argb: number): number {
-  const ch = (s: number, target: number) =>
-    Math.round((((argb >>> s) & 0xff) / 255 + (target - ((argb >>> s) & 0xff) / 255) * 0.18) * 255);
-  return (ch(24, 1) << 24) | (ch(16, 0) << 16) | (ch(8, 0) << 8) | ch(0, 0) | 0;
+  return lerpColour(argb, 0xff000000, 0.18) | 0;
 }
 
 export function buildTrafficTileMesh(
