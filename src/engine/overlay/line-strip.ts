@@ -52,19 +52,27 @@ export function addLine(
   if (n < 2) return;
   // Up to 3 vertices a point, 2 caps of 6.
   b.reserveVertices(3 * n + 2 * (CAP_POINTS + 1));
+  // unit left normal of segment i into (nxOut, nyOut)
+  let nxOut = 0;
+  let nyOut = 0;
   const nx = (i: number) => {
     const dx = cx[i + 1] - cx[i];
     const dy = cy[i + 1] - cy[i];
-    const l = Math.hypot(dx, dy) || 1;
-    return [-dy / l, dx / l] as const;
+    const l = Math.sqrt(dx * dx + dy * dy) || 1;
+    nxOut = -dy / l;
+    nyOut = dx / l;
   };
-  let [n0x, n0y] = nx(0);
+  nx(0);
+  let n0x = nxOut;
+  let n0y = nyOut;
   let left = b.vertex(cx[0] + n0x * hw, cy[0] + n0y * hw, colour);
   let right = b.vertex(cx[0] - n0x * hw, cy[0] - n0y * hw, colour);
   let dist = s0;
   marks?.push(dist, b.indexPosition);
   for (let i = 1; i < n; i++) {
-    dist += Math.hypot(cx[i] - cx[i - 1], cy[i] - cy[i - 1]);
+    const sx = cx[i] - cx[i - 1];
+    const sy = cy[i] - cy[i - 1];
+    dist += Math.sqrt(sx * sx + sy * sy);
     const px = cx[i];
     const py = cy[i];
     if (i === n - 1) {
@@ -75,7 +83,9 @@ export function addLine(
       marks?.push(dist, b.indexPosition);
       break;
     }
-    const [n1x, n1y] = nx(i);
+    nx(i);
+    const n1x = nxOut;
+    const n1y = nyOut;
     let mx = n0x + n1x;
     let my = n0y + n1y;
     const ml = Math.hypot(mx, my);
@@ -107,12 +117,16 @@ export function addLine(
     marks?.push(dist, b.indexPosition);
   }
   if (startCap) {
-    const [ux, uy] = nx(0);
+    nx(0);
+    const ux = nxOut;
+    const uy = nyOut;
     // faces backwards: from the left normal round through −direction to the right
     addHalfDisc(b, cx[0], cy[0], ux, uy, -uy, ux, hw, colour);
   }
   if (endCap) {
-    const [ux, uy] = nx(n - 2);
+    nx(n - 2);
+    const ux = nxOut;
+    const uy = nyOut;
     addHalfDisc(b, cx[n - 1], cy[n - 1], -ux, -uy, uy, -ux, hw, colour);
   }
 }

@@ -17,10 +17,10 @@ export const OVERLAY_ZOOM = 14;
 export const OVERLAY_EXTENT = 8192;
 const TILES = 2 ** OVERLAY_ZOOM;
 /**
- * Cell rings kept around the anchor tile when cutting pieces (cells of 2048 units): 120 rings reach
- * about 60 km, enough for a country's routes; further triangles go to the outermost cells.
+ * Cell rings kept around the anchor tile when cutting pieces (cells of 2048 units): 40 rings reach
+ * about 20 km; triangles further out go to the outermost cells (still drawn, culled more coarsely).
  */
-const PIECE_MARGIN = 120;
+const PIECE_MARGIN = 40;
 
 /** Overlay units per metre at a latitude. */
 export function overlayUnitsPerMetre(latitude: number): number {
@@ -56,8 +56,8 @@ export function indexCountOf(m: MeshChunks): number {
 export class OverlayMesh implements GpuOverlayMesh {
   readonly zoom = OVERLAY_ZOOM;
   readonly extent = OVERLAY_EXTENT;
-  /** Per builder mesh its pieces for the canvas path. */
-  readonly pieces: readonly (readonly MeshCell[])[];
+  private cutPieces: MeshCell[][] | null = null;
+  private holders: PieceHolder[][] | null = null;
   /** Per builder mesh one GPU slot, filled by the GPU pass on first use. */
   readonly gpuSlots: unknown[];
   private packed: GpuOverlayPart[] | null = null;
@@ -70,7 +70,6 @@ export class OverlayMesh implements GpuOverlayMesh {
     /** Per builder mesh pairs (metres along the line, index count up to there) in the order written. */
     readonly distanceMarks: readonly Float64Array[],
   ) {
-    this.pieces = builderMeshes.map((m) => splitMeshIntoCells(m, OVERLAY_EXTENT, PIECE_MARGIN));
     this.gpuSlots = builderMeshes.map(() => null);
   }
 
@@ -78,9 +77,16 @@ export class OverlayMesh implements GpuOverlayMesh {
     return new OverlayMesh(tileX, tileY, [emptyChunks()], [new Float64Array(0)]);
   }
 
-  /** Per builder mesh the holders of its pieces. */
+  /** Per builder mesh its pieces for the canvas path, cut on first use (the GPU path never needs them). */
+  get pieces(): readonly (readonly MeshCell[])[] {
+    this.cutPieces ??= this.builderMeshes.map((m) => splitMeshIntoCells(m, OVERLAY_EXTENT, PIECE_MARGIN));
+    return this.cutPieces;
+  }
+
+  /** Per builder mesh the holders of its pieces (the same lists on every call). */
   pieceHolders(): PieceHolder[][] {
-    return this.pieces.map((cells) => cells.map((piece) => ({ piece, drawable: null })));
+    this.holders ??= this.pieces.map((cells) => cells.map((piece) => ({ piece, drawable: null })));
+    return this.holders;
   }
 
   /**

@@ -20,9 +20,18 @@ import type { AreaTrafficSample, OverlayArrow, OverlayLine } from "./types.ts";
 /** A mesh to draw this frame with its canvas pieces and the progress that cuts it on the GPU path. */
 export interface FrameOverlay {
   readonly mesh: OverlayMesh;
+  /** Cut on first use: only the canvas path asks. */
   readonly holders: readonly PieceHolder[][];
   readonly progress: number;
 }
+
+const frameOverlay = (mesh: OverlayMesh, progress: number): FrameOverlay => ({
+  mesh,
+  get holders() {
+    return mesh.pieceHolders();
+  },
+  progress,
+});
 
 export interface OverlayMeshEntry {
   zoom: number;
@@ -30,7 +39,6 @@ export interface OverlayMeshEntry {
   indexSize: number;
   startedMs: number;
   mesh: OverlayMesh;
-  holders: PieceHolder[][];
   pending: { zoom: number; trim: number } | null;
 }
 
@@ -146,7 +154,7 @@ export class OverlayMeshes {
       if (!e) {
         const mesh = tessellateOverlayLine(t > 0 ? trimOverlayLine(line, t) : line, m);
         if (!mesh) continue;
-        e = { zoom: m, trim: t, indexSize: 0, startedMs: -100_000, mesh, holders: mesh.pieceHolders(), pending: null };
+        e = { zoom: m, trim: t, indexSize: 0, startedMs: -100_000, mesh, pending: null };
         this.cache.set(key, e);
         this.meshesBuilt++;
       } else if (
@@ -155,13 +163,13 @@ export class OverlayMeshes {
       ) {
         this.startRebuild(key, e, line, m, t, index, w);
       }
-      out.push({ mesh: e.mesh, holders: e.holders, progress: gpu ? p : 0 });
+      out.push(frameOverlay(e.mesh, gpu ? p : 0));
     }
     const arrows = source?.arrows ?? [];
     if (arrows !== this.arrowsSeen) {
       this.arrowsSeen = arrows;
       const mesh = buildArrowMesh(arrows);
-      this.arrowMesh = mesh ? { mesh, holders: mesh.pieceHolders(), progress: 0 } : null;
+      this.arrowMesh = mesh ? frameOverlay(mesh, 0) : null;
     }
     if (this.arrowMesh) out.push(this.arrowMesh);
     return out;
@@ -191,7 +199,6 @@ export class OverlayMeshes {
         (mesh) => {
           if (!mesh || this.cache.get(key) !== e) return;
           e.mesh = mesh;
-          e.holders = mesh.pieceHolders();
           e.zoom = m;
           e.trim = t;
           e.indexSize = w;
@@ -235,7 +242,7 @@ export class OverlayMeshes {
     for (const [key, lines] of this.trafficLines) {
       const { x, y } = engineTileKeyParts(key);
       const mesh = buildTrafficTileMesh(x, y, lines, zoom, width);
-      if (mesh) list.push({ mesh, holders: mesh.pieceHolders(), progress: 0 });
+      if (mesh) list.push(frameOverlay(mesh, 0));
     }
     this.trafficZoom = zoom;
     this.trafficList = list;

@@ -32,12 +32,39 @@ export function polylineLength(p: ArrayLike<number>): number {
   return s;
 }
 
-/** The part of a polyline between two distances along it. */
-export function subPolyline(p: ArrayLike<number>, from: number, to: number): number[] {
+/** Distance along the points at each point. */
+export function cumulativeLengths(p: ArrayLike<number>): Float64Array {
+  const n = p.length >> 1;
+  const cum = new Float64Array(n);
+  for (let i = 1; i < n; i++) {
+    const dx = p[2 * i] - p[2 * i - 2];
+    const dy = p[2 * i + 1] - p[2 * i - 1];
+    cum[i] = cum[i - 1] + Math.sqrt(dx * dx + dy * dy);
+  }
+  return cum;
+}
+
+/**
+ * The part of a polyline between two distances along it; with the cumulative lengths the walk starts at
+ * the segment before `from` instead of the first.
+ */
+export function subPolyline(p: ArrayLike<number>, from: number, to: number, cum?: Float64Array): number[] {
   const out: number[] = [];
   let d = 0;
   let started = false;
-  for (let i = 2; i + 1 < p.length; i += 2) {
+  let first = 2;
+  if (cum && cum.length > 1) {
+    let lo = 0;
+    let hi = cum.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (cum[mid] < from) lo = mid;
+      else hi = mid - 1;
+    }
+    first = 2 * lo + 2;
+    d = cum[lo];
+  }
+  for (let i = first; i + 1 < p.length; i += 2) {
     const ax = p[i - 2];
     const ay = p[i - 1];
     const bx = p[i];
@@ -206,12 +233,13 @@ export function tessellateOverlayLine(line: OverlayLine, z: number, index: Bridg
 
   const covered = index && index.lines.length > 0 ? coveredRanges(index, pts, x0 * 8192, y0 * 8192, E, 0) : [];
 
+  const cum = cumulativeLengths(pts);
   for (const span of line.spans ?? []) {
     const from = Math.max(span.start * E, 0);
     const to = span.end * E;
     if (from >= to) continue;
     for (const [a, b, isCovered] of splitByCovered(covered, from, to)) {
-      const sub = subPolyline(pts, a, b);
+      const sub = subPolyline(pts, a, b, cum);
       if (sub.length < 4) continue;
       const colour = isCovered ? withAlphaScaled(span.color | 0, 0.4) : span.color | 0;
       addLine(spans, sub, colour, 0.82 * J, { startDistance: a, marks: marks[2] });
@@ -226,7 +254,7 @@ export function tessellateOverlayLine(line: OverlayLine, z: number, index: Bridg
     });
   } else {
     pieces.forEach(([a, b, isCovered], k) => {
-      const sub = subPolyline(pts, a, b);
+      const sub = subPolyline(pts, a, b, cum);
       if (sub.length < 4) return;
       const lastPiece = k === pieces.length - 1;
       forEachLineChunk(sub, a, (chunk, s, _first, last) => {
