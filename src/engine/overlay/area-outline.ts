@@ -154,7 +154,8 @@ export function areaOutline(
     const inside = (i: number) => {
       const x = c.area.points[2 * i];
       const y = c.area.points[2 * i + 1];
-      return x > -60 && x < ext + 60 && y > -60 && y < ext + 60;
+      // the tiles are cut 16 units past their square: an edge with both ends out there is a seam
+      return x >= 0 && x <= ext && y >= 0 && y <= ext;
     };
     for (const [i, j] of areaBoundaryEdges(c.area)) {
       if (!inside(i) && !inside(j)) continue;
