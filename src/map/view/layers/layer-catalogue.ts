@@ -296,7 +296,7 @@ export function appLayerCatalogue(ctx: CatalogueContext): CatalogueRow[] {
       textPadding: 1,
     },
   );
-  houseClassHeights.forEach((h, n) =>
+  houseClassHeights.forEach((h, n) => {
     symbol(
       {
         id: houseNumberLayerId(n),
@@ -306,8 +306,8 @@ export function appLayerCatalogue(ctx: CatalogueContext): CatalogueRow[] {
         filter: ["==", ["get", "hc"], n],
       },
       houseNumberProperties(ctx, h),
-    ),
-  );
+    );
+  });
 
   // traffic, routes and the turn arrow
   circle(
