@@ -4,6 +4,7 @@
  * themes again; the text on screen stays until its successor is ready.
  */
 import { atom, type PrimitiveAtom } from "jotai";
+import type { AsyncValue } from "../../app/stand-ins.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import { appLangProvider } from "../../app/state/providers.ts";
@@ -23,12 +24,6 @@ export const BUNDLED_ARCHIVE_PATH = "/data/maps/israel.pmtiles";
 export const DEFAULT_MAP_CENTER = { latitude: 32.0853, longitude: 34.7818 } as const;
 
 export const styleBuilderProvider = atom(() => new MapStyleBuilder());
-
-/** A value that is loading, loaded or failed. */
-export type AsyncValue<T> =
-  | { readonly status: "loading" }
-  | { readonly status: "ready"; readonly value: T }
-  | { readonly status: "failed"; readonly error: unknown };
 
 export interface StyleTexts {
   readonly day: AsyncValue<string>;

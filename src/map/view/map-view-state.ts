@@ -141,17 +141,25 @@ export class MapViewState {
   mounted = true;
   /** Milliseconds from the start of the last add sequence to its last layer (for the bench). */
   lastAddMs: number | null = null;
+  /** Style loads handled, counted when their app layers are all added. */
+  loads = 0;
   readonly parts: MapViewParts;
   readonly store: AppStore;
   private readonly isNight: () => boolean;
   private viewRefreshTimer: TimerId | null = null;
   private readonly timers = new Set<TimerId>();
-  private readonly stopLifecycle: () => void;
+  private stopLifecycle: (() => void) | null = null;
 
   constructor(options: MapViewStateOptions) {
     this.store = options.store;
     this.isNight = options.isNight;
     this.parts = options.parts ?? {};
+  }
+
+  /** The screen is shown: the lifecycle refresh and the 20 s refresh of the view's live layers run. */
+  start(): void {
+    this.mounted = true;
+    if (this.stopLifecycle) return;
     const { clock, lifecycle } = platform();
     this.stopLifecycle = lifecycle.listen((s) => {
       if (s === "resumed") void this.refreshOnLifecycleEvent();
@@ -214,6 +222,7 @@ export class MapViewState {
       printLine("[MAP] app layers: " + errorText(e));
     }
     this.lastAddMs = platform().clock.monotonic() - started;
+    this.loads++;
     const icons = this.parts.installIcons?.(this, night) ?? Promise.resolve();
     void icons
       .catch((e) => printLine("[MAP] icons: " + errorText(e)))
@@ -437,8 +446,10 @@ export class MapViewState {
   dispose(): void {
     this.mounted = false;
     const clock = platform().clock;
-    this.stopLifecycle();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     clock.clearInterval(this.viewRefreshTimer);
+    this.viewRefreshTimer = null;
     for (const t of this.timers) clock.clearTimeout(t);
     this.timers.clear();
     // the view element that made the controller disposes it
