@@ -139,8 +139,12 @@ export class MapViewState {
   anchors: AnchorIds | null = null;
   /** Whether the screen is shown. */
   mounted = true;
-  /** Milliseconds from the start of the last add sequence to its last layer (for the bench). */
+  /** Milliseconds from the start of the last add sequence (after its wait) to its last layer. */
   lastAddMs: number | null = null;
+  /** Monotonic times of the state's making, the last style load's start and its last layer (benches). */
+  readonly createdAt = platform().clock.monotonic();
+  styleLoadStartedAt: number | null = null;
+  layersAddedAt: number | null = null;
   /** Style loads handled, counted when their app layers are all added. */
   loads = 0;
   readonly parts: MapViewParts;
@@ -201,6 +205,7 @@ export class MapViewState {
     const c = this.controller;
     if (!c) return;
     const night = this.isNight();
+    this.styleLoadStartedAt = platform().clock.monotonic();
     await platform().clock.sleep(this.styleLoadedOnce ? LATER_STYLE_WAIT_MS : FIRST_STYLE_WAIT_MS);
     this.styleLoadedOnce = true;
     const started = platform().clock.monotonic();
@@ -221,7 +226,8 @@ export class MapViewState {
     } catch (e) {
       printLine("[MAP] app layers: " + errorText(e));
     }
-    this.lastAddMs = platform().clock.monotonic() - started;
+    this.layersAddedAt = platform().clock.monotonic();
+    this.lastAddMs = this.layersAddedAt - started;
     this.loads++;
     const icons = this.parts.installIcons?.(this, night) ?? Promise.resolve();
     void icons
