@@ -16,6 +16,7 @@ import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-s
 import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
+import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
@@ -202,7 +203,7 @@ export function DirectoryScreen() {
 
 /** The home screen on the native map view, made with its style document. */
 export function MapViewScreen({ styleJson }: { styleJson: string }) {
-  return <div data-testid="map-view-screen" data-style-length={styleJson.length} style={{ height: "100%" }} />;
+  return <NativeMapScreen styleJson={styleJson} />;
 }
 
 /** Sends the car display its map style while the own engine's home screen is shown; draws nothing. */
