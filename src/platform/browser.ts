@@ -9,6 +9,7 @@ import { OpfsFileStore } from "./files-opfs.ts";
 import { browserSharedFileOpener } from "./files-opfs-shared.ts";
 import { browserFrameClock } from "./frames.ts";
 import { webGpuHost } from "./gpu-webgpu.ts";
+import { browserCompass } from "./compass.ts";
 import { browserHaptics } from "./haptics.ts";
 import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
@@ -32,6 +33,7 @@ import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserSystemHost } from "./system-host.ts";
 import { browserUrlOpener } from "./urls.ts";
+import { browserWakeLock } from "./wake-lock.ts";
 import { browserWorkerHost } from "./workers.ts";
 
 /** The page's databases: the WebAssembly build is loaded only when one is opened. */
@@ -82,6 +84,8 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     clipboard: browserClipboard(navigator),
     sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
     gpu: webGpuHost(navigator),
+    wakeLock: browserWakeLock(navigator, document),
+    compass: browserCompass(window),
   };
 }
 
