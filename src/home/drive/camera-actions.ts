@@ -29,7 +29,12 @@ export const MY_POSITION_BOX_DEG = 0.0018;
 export const HEADING_TOGGLE_MS = 400;
 const DAY_MS = 86_400_000;
 
-export function fitCameraToPoints(host: HomeDriveHost, points: readonly MapLatLng[], top?: number, bottom?: number): void {
+export function fitCameraToPoints(
+  host: HomeDriveHost,
+  points: readonly MapLatLng[],
+  top?: number,
+  bottom?: number,
+): void {
   if (points.length === 0) return;
   if (points.length === 1) {
     void moveCameraTo(host, points[0].latitude, points[0].longitude);
@@ -55,7 +60,11 @@ export function fitCameraToPlan(host: HomeDriveHost): void {
   const plan = routePlanProvider.of(store).state;
   if (plan?.mode === "transit") {
     const it = selectedItinerary(store);
-    if (it) fitCameraToPoints(host, it.legs.flatMap((l) => l.points));
+    if (it)
+      fitCameraToPoints(
+        host,
+        it.legs.flatMap((l) => l.points),
+      );
     return;
   }
   const route = selectedRouteProvider.of(store).selectedRoute;

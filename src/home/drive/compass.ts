@@ -24,7 +24,7 @@ export function compassReading(e: CompassEvent): CompassReading {
 /** The shortest angle between two headings; 360 when there was none before. */
 export function compassChange(last: number | null, next: number): number {
   if (last == null) return 360;
-  return Math.abs((((next - last + 540) % 360) + 360) % 360 - 180);
+  return Math.abs(((((next - last + 540) % 360) + 360) % 360) - 180);
 }
 
 export const COMPASS_GATE_DEGREES = 2;

@@ -114,7 +114,13 @@ export function driveHarness(camera = new EngineCameraState(31.78, 35.2, 14, 0, 
     picked,
     count: (call) => calls.filter((c) => c === call).length,
     fix(lat, lon, o = {}) {
-      const f = new LocationFix(new LatLng(lat, lon), 5, platform.clock.now() - (o.ageMs ?? 0), o.heading ?? null, o.speed ?? 0);
+      const f = new LocationFix(
+        new LatLng(lat, lon),
+        5,
+        platform.clock.now() - (o.ageMs ?? 0),
+        o.heading ?? null,
+        o.speed ?? 0,
+      );
       locationState.latestLocationFix = f;
       locationServiceProvider.of(store).state = f;
       return f;

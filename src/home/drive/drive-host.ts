@@ -4,11 +4,12 @@
  * compass heading it shows, and a few of its own operations. The home screen state implements it;
  * tests give a small fake.
  */
+
+import type { LocationFix } from "../../app/location/fix.ts";
 import type { LatLng, MapLatLng } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/startup.ts";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { EngineMapController, FollowOverlay } from "../../engine/controller.ts";
-import type { LocationFix } from "../../app/location/fix.ts";
 import type { Route } from "../../routing/route.ts";
 import type { HomeScreenHost } from "../home-screen-host.ts";
 

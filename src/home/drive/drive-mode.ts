@@ -2,9 +2,10 @@
  * Drive mode without a route: the camera follows the car from behind, turned with its course, the
  * road alerts run, and the screen stays on; leaving it puts the map back flat and north up.
  */
+
+import { driveModeProvider } from "../../alerts/alert-holders.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
-import { driveModeProvider } from "../../alerts/alert-holders.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import { clearSelectedPlace } from "../../places/card/selection.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";

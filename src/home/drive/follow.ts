@@ -4,8 +4,8 @@
  */
 import { locationState } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
-import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { FollowOverlay } from "../../engine/controller.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { HomeDriveHost } from "./drive-host.ts";
 
 export const MOVE_CAMERA_MS = 700;
@@ -44,7 +44,12 @@ export function refreshFollowState(host: HomeDriveHost): void {
 }
 
 /** A 0.7 s flight to a point; outside a navigation it first leaves a follow mode. */
-export function moveCameraTo(host: HomeDriveHost, latitude: number, longitude: number, zoom = DEFAULT_MOVE_ZOOM): Promise<void> {
+export function moveCameraTo(
+  host: HomeDriveHost,
+  latitude: number,
+  longitude: number,
+  zoom = DEFAULT_MOVE_ZOOM,
+): Promise<void> {
   const c = host.controller;
   if (c.followMode != null && !isNavigationActive(host.store)) refreshFollowState(host);
   return c.animateTo(c.camera.copyWith({ latitude, longitude, zoom }), { durationMs: MOVE_CAMERA_MS });
