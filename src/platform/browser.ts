@@ -4,6 +4,7 @@ import { browserAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { browserClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
+import { browserCompass } from "./compass.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
 import { browserSharedFileOpener } from "./files-opfs-shared.ts";
@@ -32,6 +33,7 @@ import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserSystemHost } from "./system-host.ts";
 import { browserUrlOpener } from "./urls.ts";
+import { browserWakeLock } from "./wake-lock.ts";
 import { browserWorkerHost } from "./workers.ts";
 
 /** The page's databases: the WebAssembly build is loaded only when one is opened. */
@@ -82,6 +84,8 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     clipboard: browserClipboard(navigator),
     sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
     gpu: webGpuHost(navigator),
+    wakeLock: browserWakeLock(navigator, document),
+    compass: browserCompass(window),
   };
 }
 

@@ -7,6 +7,7 @@ import { type AudioPort, FakeAudio } from "./audio.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
 import { type Clipboard, MemoryClipboard } from "./clipboard.ts";
 import { type Clock, FakeClock } from "./clock.ts";
+import type { CompassPort } from "./compass.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
 import { ClockFrameClock, type FrameClock } from "./frames.ts";
@@ -26,6 +27,7 @@ import { FakeSpeech, type SpeechPort } from "./speech.ts";
 import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
+import type { WakeLockPort } from "./wake-lock.ts";
 import type { WorkerHost } from "./workers.ts";
 
 export interface Platform {
@@ -67,6 +69,10 @@ export interface Platform {
   sound: SoundPort;
   /** The GPU interface, where the platform has one. */
   gpu?: GpuHost;
+  /** Keeping the screen on, where the platform can. */
+  wakeLock?: WakeLockPort;
+  /** The phone's compass, where it has one. */
+  compass?: CompassPort;
 }
 
 let current: Platform | null = null;
