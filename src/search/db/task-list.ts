@@ -10,6 +10,7 @@ import { placeCardTasks } from "../../places/card/card-tasks.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
 import { localSearchTasks } from "../engine/local-search-task.ts";
 import { searchEngineTasks } from "../engine/tasks.ts";
+import { pickerTasks } from "../ui/picker-tasks.ts";
 import { coreDbTasks } from "./core-tasks.ts";
 import { registerDbTasks } from "./tasks.ts";
 
@@ -21,3 +22,4 @@ registerDbTasks(placeCardTasks);
 registerDbTasks(shelterTasks);
 registerDbTasks(localSearchTasks);
 registerDbTasks(cameraTasks);
+registerDbTasks(pickerTasks);
