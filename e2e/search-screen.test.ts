@@ -65,6 +65,14 @@ function fakeRecognition(): void {
 async function phone(lang: "he" | "en", withVoice = true): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
   if (withVoice) await ctx.addInitScript(fakeRecognition);
+  else {
+    // a browser without a recogniser
+    await ctx.addInitScript(() => {
+      for (const k of ["SpeechRecognition", "webkitSpeechRecognition"]) {
+        Object.defineProperty(window, k, { value: undefined, configurable: true });
+      }
+    });
+  }
   const page = await ctx.newPage();
   await page.goto(appUrl + "/");
   await page.getByTestId("onboarding").waitFor();
@@ -164,15 +172,13 @@ describe("search in English", () => {
     await page.getByTestId("search-input").click();
     await shot(page, "search-suggestions-en");
     await page.getByTestId("voice-search").click();
-    await page
-      .getByText("Speech recognition", { exact: false })
-      .first()
-      .waitFor({ timeout: 5000 })
-      .catch(() => {});
+    await page.getByText("Speech recognition isn't available on this device").first().waitFor({ timeout: 5000 });
+    await shot(page, "search-no-voice-en");
     await expect.poll(() => page.getByTestId("voice-search").count()).toBe(0);
     await page.getByTestId("search-input").fill("יפו 97");
     await firstResult(page).waitFor({ timeout: 30_000 });
-    expect(await firstResult(page).textContent()).toContain("יפו 97");
+    // the English UI names the street in English
+    expect(await firstResult(page).textContent()).toContain("Yafo 97");
     await shot(page, "search-results-en");
     await firstResult(page).click();
     await page.getByTestId("place-card").waitFor({ timeout: 10_000 });

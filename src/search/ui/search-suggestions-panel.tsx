@@ -21,7 +21,8 @@ export function SearchSuggestionsPanel() {
   const entries = history.status === "ready" ? history.value.slice(0, HISTORY_ROWS) : [];
   const tile = theme.scheme.dark ? "rgba(255,255,255,0.08)" : "rgba(0,0,0,0.05)";
   return (
-    <div data-testid="search-suggestions-panel">
+    // a press here keeps the field focused, so that the panel is still there when the tap lands
+    <div data-testid="search-suggestions-panel" onMouseDown={(e) => e.preventDefault()}>
       <div style={{ display: "flex", gap: 4, overflowX: "auto", padding: "4px 8px 8px" }}>
         {quickChips.map((c) => (
           <button
