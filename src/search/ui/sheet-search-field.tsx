@@ -139,7 +139,8 @@ export function SheetSearchField({ onFocus }: { onFocus: () => void }) {
       <input
         ref={input}
         data-testid="search-input"
-        type="search"
+        type="text"
+        inputMode="search"
         enterKeyHint="search"
         dir={lang.textDirection}
         value={text}
