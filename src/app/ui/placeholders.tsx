@@ -126,12 +126,18 @@ export function HomeScreen() {
       >
         {loc.osmAttribution}
       </div>
-      <HomeSheltersPanel />
       <div
-        style={{ position: "absolute", inset: 0, bottom: `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))` }}
+        style={{
+          position: "absolute",
+          inset: 0,
+          bottom: `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
+          pointerEvents: "none",
+        }}
       >
         <HomeSearchSheet callbacks={searchCallbacks} />
       </div>
+      {/* the shelter panel docks over the search sheet while a shelter search exists */}
+      <HomeSheltersPanel />
       <div style={{ position: "relative" }}>
         <BottomNavBar
           handlers={{
