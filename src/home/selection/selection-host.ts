@@ -4,7 +4,7 @@
  * a small fake.
  */
 import type { RoadCamera } from "../../alerts/road-camera.ts";
-import type { LatLng } from "../../app/location/geo.ts";
+import type { GeoPoint, LatLng } from "../../app/location/geo.ts";
 import type { ScreenContext } from "../../app/state/message-bar.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
 import type { MapReportPoint } from "../../navigation/map-reports.ts";
@@ -71,7 +71,7 @@ export interface HomeSelectionHost extends ScreenContext {
   clearSearchResults(): void;
   planRouteToPoint(point: LatLng, label: string, exactDestination?: boolean): void;
   /** A 0.7 s camera flight. */
-  moveCameraTo(point: LatLng, zoom: number): void;
+  moveCameraTo(point: GeoPoint, zoom: number): void;
   dismissKeyboard(): void;
 
   // what the markers stand for
