@@ -54,6 +54,8 @@ export const settingNames = {
   /** The app's pages in Apple's App Store and the Google Play store (links to open, never fetched). */
   appStorePage: "TAVLINO_APP_STORE_PAGE",
   playStorePage: "TAVLINO_PLAY_STORE_PAGE",
+  /** The home map's start camera when none was kept, "latitude,longitude,zoom" (the demo region's centre). */
+  homeCamera: "TAVLINO_HOME_CAMERA",
   workers: "ROVANTA_WORKERS",
 } as const;
 
