@@ -15,6 +15,25 @@ import { EngineMapWidget } from "./engine-map-widget.tsx";
 
 let current: HomeScreenState | null = null;
 
+declare global {
+  interface Window {
+    /** What the shown home screen hands its engine overlay (browser tests read it). */
+    __tavlinoHomeOverlay?: () => { markers: string[]; lines: number; position: [number, number] | null } | null;
+  }
+}
+if (typeof window !== "undefined") {
+  window.__tavlinoHomeOverlay = () => {
+    const o = current?.overlay;
+    if (!o) return null;
+    const p = o.positionMarker?.point;
+    return {
+      markers: o.markers.map((m) => m.id),
+      lines: o.lines.length,
+      position: p ? [p.latitude, p.longitude] : null,
+    };
+  };
+}
+
 /** A new engine gets a new view. */
 const viewKeys = new WeakMap<object, number>();
 let nextViewKey = 1;
