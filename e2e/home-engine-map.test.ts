@@ -1,6 +1,5 @@
 // The home screen's own engine map in a phone-sized Chromium: the screen state starts its engine on the
-// demo region, the replayed position reaches the overlay as the own-position marker, and the engine is
-// started again (the old one disposed) when the screen comes back.
+// demo region, flies to the first replayed position, and starts its engine again after a reload.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser } from "playwright-core";
@@ -24,7 +23,7 @@ const onboarded = { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, 
 const STAND = { lat: 31.7767, lon: 35.2276 };
 
 describe("the home screen's engine map", () => {
-  it.each(["he", "en"] as const)("shows the replayed position on the demo region (%s)", async (lang) => {
+  it.each(["he", "en"] as const)("opens on the demo region and flies to the replayed position (%s)", async (lang) => {
     const ctx = await phoneContext(browser);
     await ctx.grantPermissions(["geolocation"]);
     await ctx.addInitScript(
@@ -41,16 +40,13 @@ describe("the home screen's engine map", () => {
     const page = await ctx.newPage();
     await page.goto(`${appUrl}/?TAVLINO_LOCATION_REPLAY=/tracks/stand.json`);
     await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.position ?? null), { timeout: 30_000 })
-      .toEqual([STAND.lat, STAND.lon]);
+    const centre = () => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.centre ?? null);
+    await expect.poll(centre, { timeout: 30_000 }).toEqual([STAND.lat, STAND.lon]);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: path.join(shotsDir, `home-engine-map-${lang}.png`) });
     await page.reload();
     await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.position ?? null), { timeout: 30_000 })
-      .toEqual([STAND.lat, STAND.lon]);
+    await expect.poll(centre, { timeout: 30_000 }).toEqual([STAND.lat, STAND.lon]);
     await ctx.close();
   });
 });

@@ -18,18 +18,25 @@ let current: HomeScreenState | null = null;
 declare global {
   interface Window {
     /** What the shown home screen hands its engine overlay (browser tests read it). */
-    __tavlinoHomeOverlay?: () => { markers: string[]; lines: number; position: [number, number] | null } | null;
+    __tavlinoHomeOverlay?: () => {
+      markers: string[];
+      lines: number;
+      position: [number, number] | null;
+      centre: [number, number];
+    } | null;
   }
 }
 if (typeof window !== "undefined") {
   window.__tavlinoHomeOverlay = () => {
     const o = current?.overlay;
-    if (!o) return null;
+    const c = current?.controller.camera;
+    if (!o || !c) return null;
     const p = o.positionMarker?.point;
     return {
       markers: o.markers.map((m) => m.id),
       lines: o.lines.length,
       position: p ? [p.latitude, p.longitude] : null,
+      centre: [Math.round(c.latitude * 1e4) / 1e4, Math.round(c.longitude * 1e4) / 1e4],
     };
   };
 }
