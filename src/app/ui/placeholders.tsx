@@ -22,6 +22,7 @@ import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
+import { RoutePanel } from "../../transit/ui/route-panel.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
 import { locationServiceProvider } from "../location/service.ts";
@@ -154,6 +155,7 @@ export function HomeScreen() {
         />
       </div>
       <HomePlaceCard camera={camera} />
+      <RoutePanel />
       <ZoneWarningOverlay />
     </div>
   );
@@ -179,34 +181,19 @@ function TitledScreen({ title, testId, children }: { title: string; testId: stri
   );
 }
 
-export function SettingsScreen() {
-  const theme = useTheme();
-  const { reportProblem, dialog } = useReportProblem();
-  return (
-    <TitledScreen title="הגדרות" testId="settings-screen">
-      <div style={{ overflowY: "auto", height: "calc(100% - 56px - env(safe-area-inset-top))" }}>
-        <ListItemButton onClick={reportProblem} data-testid="settings-report-problem" style={{ gap: 16 }}>
-          <AppIcon name="report" color={theme.scheme.onSurfaceVariant} />
-          <div>
-            <AppText variant="bodyLarge" text="דיווח על תקלה" />
-            <AppText
-              variant="bodyMedium"
-              text="משהו לא עובד? ספרו לנו ונתקן"
-              style={{ color: theme.scheme.onSurfaceVariant }}
-            />
-          </div>
-        </ListItemButton>
-        <AppText
-          as="h2"
-          variant="titleSmall"
-          text="מצלמות ואכיפה"
-          style={{ margin: 0, padding: "16px 16px 4px", color: theme.scheme.primary }}
-        />
-        <CameraAlertSettingsSection />
-      </div>
-      {dialog}
-    </TitledScreen>
-  );
+/** The business owner's list of businesses; comes with the business tools. */
+export function MyBusinessesScreen() {
+  return <TitledScreen title="העסק שלי" testId="my-businesses-screen" />;
+}
+
+/** The moderation dashboard; comes with the moderation tools. */
+export function AdminDashboardScreen() {
+  return <TitledScreen title="בדיקת תוכן חדש" testId="admin-dashboard-screen" />;
+}
+
+/** The second map screen on the app's own engine. */
+export function MapScreen() {
+  return <TitledScreen title="מפה" testId="map-screen" />;
 }
 
 export function DirectoryScreen() {

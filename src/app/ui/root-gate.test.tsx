@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { createMemoryRouter } from "react-router";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { mapStyleLoader } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
@@ -27,9 +27,12 @@ beforeEach(() => {
   lastMapStyle.value = null;
 });
 afterEach(() => {
+  cleanup();
   mapStyleLoader.load = realLoad;
   deviceLocale.read = realLocale;
 });
+// lazily loaded screens may still settle after the last test: let React finish before the window goes
+afterAll(() => new Promise((r) => setTimeout(r, 100)));
 
 function start(path = "/") {
   const router = createMemoryRouter(appRoutes, { initialEntries: [path] });

@@ -5,6 +5,7 @@
 
 import { cameraTasks } from "../../alerts/camera-query.ts";
 import { shelterTasks } from "../../home/shelter-tasks.ts";
+import { interactionTasks } from "../../map/view/interaction/interaction-tasks.ts";
 import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
 import { placeCardTasks } from "../../places/card/card-tasks.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
@@ -21,3 +22,4 @@ registerDbTasks(placeCardTasks);
 registerDbTasks(shelterTasks);
 registerDbTasks(localSearchTasks);
 registerDbTasks(cameraTasks);
+registerDbTasks(interactionTasks);
