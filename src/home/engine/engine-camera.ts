@@ -5,7 +5,7 @@
 import { LatLng, LatLngBounds, type MapLatLng } from "../../app/location/geo.ts";
 import { type EngineCameraState, latLonToMercator, mercatorToLatLon } from "../../engine/camera.ts";
 import { autoTiltForZoom, type EngineMapController } from "../../engine/controller.ts";
-import type { EngineOverlay } from "./overlay-records.ts";
+import type { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
 
 /** Screen lengths around the fitted points: left, top, right, bottom. */
 export type FitPadding = readonly [number, number, number, number];

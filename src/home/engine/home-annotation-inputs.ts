@@ -3,6 +3,7 @@
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import type { MapMarker } from "../../engine/overlay/types.ts";
 import type { MapReportPoint } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
@@ -20,7 +21,6 @@ import { routePlanProvider } from "../route-plan.ts";
 import { savedPlacesListProvider } from "../saved-lists.ts";
 import { plannedRouteList, selectedRouteProvider } from "../selected-route.ts";
 import type { HomeAnnotationInputs } from "./home-annotations.ts";
-import type { MapMarker } from "./overlay-records.ts";
 
 /** What the screen itself holds. */
 export interface HeldByScreen {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { LatLng } from "../../app/location/geo.ts";
+import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { NavState, RouteAlternative } from "../../navigation/nav-state.ts";
 import { RouteProgress } from "../../navigation/route-tracker.ts";
 import { at, eastRoute, planTo } from "../../navigation/session-fixtures.ts";
@@ -158,7 +159,7 @@ describe("the home overlay's markers and lines", () => {
       [route.points.length, true, "ffb7c3d3"],
       [other.points.length, false, "ff2f8fe6"],
     ]);
-    const bubbles = markers.filter((m) => m.kind === "bubble");
+    const bubbles = markers.filter((m) => m.kind === MapMarkerKind.bubble);
     expect(bubbles.map((m) => [m.id, m.color.toString(16)])).toEqual([
       ["alt-0", "ffffffff"],
       ["alt-1", "ff2f8fe6"],
@@ -178,7 +179,7 @@ describe("the home overlay's markers and lines", () => {
       ],
     });
     const line = build({ plan, chosenRoute: withTraffic }).lines[0];
-    expect(line.spans.map((s) => [s.fromMeters, s.color.toString(16)])).toEqual([
+    expect((line.spans ?? []).map((s) => [s.start, s.color.toString(16)])).toEqual([
       [0, "ffd32f2f"],
       [200, "fffbc02d"],
       [300, "bff57c00"],

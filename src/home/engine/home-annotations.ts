@@ -15,6 +15,7 @@ import {
 } from "../../app/location/geo.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
+import type { MapMarker, OverlayLine } from "../../engine/overlay/types.ts";
 import type { MapReportPoint } from "../../navigation/map-reports.ts";
 import type { NavState } from "../../navigation/nav-state.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
@@ -31,11 +32,17 @@ import { reportKindFromCode, reportKindStyle } from "../report-kind.ts";
 import type { RoutePlan } from "../route-plan.ts";
 import type { SavedPlace } from "../saved-lists.ts";
 import { colorTextToArgb, darkened, legColor, pickRouteLabelPoint, trafficColoredSpans } from "./line-colors.ts";
-import { type MapMarker, MarkerKind, mapMarker, type OverlayLine } from "./overlay-records.ts";
+import {
+  MapMarkerKind as MarkerKind,
+  overlayMarker as mapMarker,
+  overlayLine,
+  PASSED_GREY,
+  toMapPoint as pt,
+} from "./overlay-parts.ts";
 
 export const ROUTE_BLUE = 0xff2f8fe6;
 export const ROUTE_CASING = 0xff1c6fc0;
-export const PASSED_GREY = 0xff8c9db3;
+export { PASSED_GREY };
 export const ALTERNATIVE_GREY = 0xffb7c3d3;
 export const ALTERNATIVE_CASING = 0xff8c9aad;
 export const NAVIGATION_BLUE = 0xff3b8df2;
@@ -99,27 +106,13 @@ export interface HomeAnnotations {
   readonly markers: MapMarker[];
 }
 
-const pt = (p: { readonly latitude: number; readonly longitude: number }) => new MapLatLng(p.latitude, p.longitude);
 const pointId = (prefix: string, p: { readonly latitude: number; readonly longitude: number }) =>
   prefix + formatDouble(p.latitude) + "," + formatDouble(p.longitude);
 
-function line(
+const line = (
   points: readonly LatLng[],
-  f: Partial<OverlayLine> & Pick<OverlayLine, "color" | "casingColor">,
-): OverlayLine {
-  return {
-    points: points.map(pt),
-    width: 7,
-    casingWidth: 1.5,
-    secondary: false,
-    passedMetres: 0,
-    passedColor: PASSED_GREY,
-    directionMarks: false,
-    spans: [],
-    dotted: false,
-    ...f,
-  };
-}
+  f: Partial<Omit<OverlayLine, "points">> & Pick<OverlayLine, "color" | "casingColor">,
+) => overlayLine(points, f);
 
 const alternativeLine = (points: readonly LatLng[]) =>
   line(points, {
@@ -128,11 +121,11 @@ const alternativeLine = (points: readonly LatLng[]) =>
     width: 6,
     casingWidth: 1.2,
     secondary: true,
-    passedColor: ALTERNATIVE_GREY,
+    travelledColor: ALTERNATIVE_GREY,
   });
 
 const walkingRouteLine = (points: readonly LatLng[]) =>
-  line(points, { color: ROUTE_BLUE, casingColor: ROUTE_CASING, directionMarks: true, dotted: true });
+  line(points, { color: ROUTE_BLUE, casingColor: ROUTE_CASING, chevrons: true, dotted: true });
 
 function hitStyle(hit: SearchHit): ColoredIcon {
   if (!hit.place) return { color: RESULT_ORANGE, icon: { name: "location_on", variant: "rounded" } };
@@ -173,13 +166,13 @@ function browsing(i: HomeAnnotationInputs, lines: OverlayLine[], markers: MapMar
   const trip = i.followedTrip;
   if (i.followedDeparture && trip && trip.shape.length >= 2) {
     const c = colorTextToArgb(trip.colour ?? "#2E7D32");
-    lines.push(line(trip.shape, { color: c, casingColor: darkened(c), directionMarks: true }));
+    lines.push(line(trip.shape, { color: c, casingColor: darkened(c), chevrons: true }));
     const at = i.followedVehicle?.point ?? i.estimatedVehiclePoint;
     if (at) {
       const colour = i.followedDeparture.colour ?? trip.colour;
       markers.push(
         mapMarker("followed", pt(at), MarkerKind.vehicle, colour ? colorTextToArgb(colour) : c, {
-          caption: i.followedDeparture.lineLabel,
+          text: i.followedDeparture.lineLabel,
           heading: i.followedVehicle?.bearing ?? null,
         }),
       );
@@ -197,7 +190,9 @@ function browsing(i: HomeAnnotationInputs, lines: OverlayLine[], markers: MapMar
     }
     const s = hitStyle(hit);
     const title = hit.place ? placeDisplayName(hit.place) : (hit.address?.text ?? "");
-    markers.push(mapMarker(pointId("res-", p), pt(p), MarkerKind.badge, s.color, { icon: s.icon.name, title }));
+    markers.push(
+      mapMarker(pointId("res-", p), pt(p), MarkerKind.badge, s.color, { icon: s.icon.name, caption: title }),
+    );
   }
   if (i.category) {
     const s = categoryFilterStyle(i.category);
@@ -206,7 +201,7 @@ function browsing(i: HomeAnnotationInputs, lines: OverlayLine[], markers: MapMar
       markers.push(
         mapMarker(pointId("poi-", p.point), pt(p.point), MarkerKind.badge, s.color, {
           icon: s.icon.name,
-          title: untitled ? null : p.name,
+          caption: untitled ? null : p.name,
         }),
       );
     }
@@ -220,7 +215,7 @@ function planning(i: HomeAnnotationInputs, plan: RoutePlan, lines: OverlayLine[]
       if (leg.points.length < 2) continue;
       if (leg.mode === "walk") {
         lines.push(
-          line(leg.points, { color: WALKING_GREY_BLUE, casingColor: ROUTE_CASING, directionMarks: true, dotted: true }),
+          line(leg.points, { color: WALKING_GREY_BLUE, casingColor: ROUTE_CASING, chevrons: true, dotted: true }),
         );
       } else {
         const c = legColor(leg);
@@ -243,7 +238,7 @@ function planning(i: HomeAnnotationInputs, plan: RoutePlan, lines: OverlayLine[]
         if (!at) return;
         markers.push(
           mapMarker("alt-" + k, pt(at), MarkerKind.bubble, k === i.selectedAlternative ? ROUTE_BLUE : WHITE, {
-            caption: translateUiText(formatDurationMinutes(r.duration)),
+            text: translateUiText(formatDurationMinutes(r.duration)),
           }),
         );
       });
@@ -256,7 +251,7 @@ function planning(i: HomeAnnotationInputs, plan: RoutePlan, lines: OverlayLine[]
           : line(r.points, {
               color: ROUTE_BLUE,
               casingColor: ROUTE_CASING,
-              directionMarks: true,
+              chevrons: true,
               spans: trafficColoredSpans(r.trafficSegments),
             }),
       );
@@ -265,9 +260,9 @@ function planning(i: HomeAnnotationInputs, plan: RoutePlan, lines: OverlayLine[]
   const start = plan.from ?? (i.chosenRoute && i.chosenRoute.points.length > 0 ? i.chosenRoute.points[0] : null);
   if (start) markers.push(mapMarker("from", pt(start), MarkerKind.start, ROUTE_BLUE));
   plan.stops.forEach((s, j) => {
-    markers.push(mapMarker("stop-" + (j + 1), pt(s.point), MarkerKind.stop, ROUTE_BLUE, { caption: String(j + 1) }));
+    markers.push(mapMarker("stop-" + (j + 1), pt(s.point), MarkerKind.stop, ROUTE_BLUE, { text: String(j + 1) }));
   });
-  markers.push(mapMarker("to", pt(plan.to), MarkerKind.pin, DESTINATION_RED, { title: plan.toLabel }));
+  markers.push(mapMarker("to", pt(plan.to), MarkerKind.pin, DESTINATION_RED, { caption: plan.toLabel }));
 }
 
 function navigating(nav: NavState, cache: MeasuredRouteCache, lines: OverlayLine[], markers: MapMarker[]): void {
@@ -276,7 +271,7 @@ function navigating(nav: NavState, cache: MeasuredRouteCache, lines: OverlayLine
     if (p.length < 2) return;
     markers.push(
       mapMarker("navalt-" + j, pt(p[Math.floor(0.4 * p.length)]), MarkerKind.bubble, WHITE, {
-        caption: navAlternativeCaption(a.route.duration, nav.route.duration),
+        text: navAlternativeCaption(a.route.duration, nav.route.duration),
       }),
     );
   });
@@ -319,7 +314,7 @@ function viewLayers(i: HomeAnnotationInputs, plan: RoutePlan | null, markers: Ma
     sh.entries.forEach((e, j) => {
       markers.push(
         mapMarker("shel-" + j, pt(e.place.point), MarkerKind.badge, SHELTER_RED, {
-          title: placeDisplayName(e.place),
+          caption: placeDisplayName(e.place),
           icon: "shield",
         }),
       );
@@ -331,7 +326,7 @@ function viewLayers(i: HomeAnnotationInputs, plan: RoutePlan | null, markers: Ma
       markers.push(
         mapMarker("saved-home", pt(i.home), MarkerKind.badge, SAVED_AMBER, {
           ...saved,
-          title: translateUiText("בית"),
+          caption: translateUiText("בית"),
           icon: "home",
         }),
       );
@@ -340,7 +335,7 @@ function viewLayers(i: HomeAnnotationInputs, plan: RoutePlan | null, markers: Ma
       markers.push(
         mapMarker("saved-work", pt(i.work), MarkerKind.badge, SAVED_AMBER, {
           ...saved,
-          title: translateUiText("עבודה"),
+          caption: translateUiText("עבודה"),
           icon: "work",
         }),
       );
@@ -348,7 +343,7 @@ function viewLayers(i: HomeAnnotationInputs, plan: RoutePlan | null, markers: Ma
     for (const s of i.savedPlaces) {
       markers.push(
         mapMarker(pointId("saved-", s), pt(s), MarkerKind.badge, SAVED_AMBER, {
-          title: s.name,
+          caption: s.name,
           icon: "star",
           minZoom: 12,
           priority: 70,
@@ -357,7 +352,7 @@ function viewLayers(i: HomeAnnotationInputs, plan: RoutePlan | null, markers: Ma
     }
   }
   if (i.parkedCar) {
-    markers.push(mapMarker("parked", pt(i.parkedCar.position), MarkerKind.stop, ROUTE_BLUE, { caption: "P" }));
+    markers.push(mapMarker("parked", pt(i.parkedCar.position), MarkerKind.stop, ROUTE_BLUE, { text: "P" }));
   }
   markers.push(...i.liveBusMarkers);
   if (i.businessesSwitch) {
@@ -365,7 +360,7 @@ function viewLayers(i: HomeAnnotationInputs, plan: RoutePlan | null, markers: Ma
       if (isSameAsShownPlace(b.name, b.point, i.card, plan)) continue;
       markers.push(
         mapMarker("biz-" + id, pt(b.point), MarkerKind.badge, BUSINESS_GREEN, {
-          title: b.name,
+          caption: b.name,
           icon: "storefront",
           minZoom: 16,
           priority: 40,
@@ -416,7 +411,7 @@ export function buildHomeAnnotations(i: HomeAnnotationInputs, cache: MeasuredRou
       markers.push(
         mapMarker("selected", pt(card.point), MarkerKind.pin, s.color, {
           icon: s.icon.name,
-          title: placeDisplayName(card.place),
+          caption: placeDisplayName(card.place),
         }),
       );
     } else if (!card.approximate) {

@@ -18,6 +18,8 @@ import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import { startFrameTimingReport } from "../../engine/frame-timing.ts";
 import { gpuFailure } from "../../engine/gpu/pipeline.ts";
+import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
+import type { MapMarker } from "../../engine/overlay/types.ts";
 import { lastFrameStats } from "../../engine/painter.ts";
 import type { MapRenderer } from "../../engine/renderer.ts";
 import type { MapReportPoint } from "../../navigation/map-reports.ts";
@@ -52,7 +54,6 @@ import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./e
 import { ENGINE_STATUS_DELAY_MS, logEngineStatus } from "./engine-status.ts";
 import { readHomeAnnotationInputs } from "./home-annotation-inputs.ts";
 import { buildHomeAnnotations, type MeasuredRouteCache } from "./home-annotations.ts";
-import { EngineOverlay, type MapMarker } from "./overlay-records.ts";
 
 export type FollowMode = "free" | "heading" | "northUp";
 
@@ -360,8 +361,7 @@ export class HomeScreenState {
       driveMode: this.driveMode,
     });
     const { lines, markers } = buildHomeAnnotations(inputs, this.measured);
-    this.overlay.setLines(lines);
-    this.overlay.setMarkers(markers);
+    this.overlay.setAnnotations(lines, markers);
   }
 
   onEngineCameraChanged(): void {

@@ -1,8 +1,11 @@
 /** Colours and coloured stretches of the engine overlay's lines. */
 import type { LatLng } from "../../app/location/geo.ts";
+import type { ColoredSpan } from "../../engine/overlay/types.ts";
 import type { TrafficSegment } from "../../routing/route.ts";
 import { type TransitLeg, transitModeColor } from "../../transit/types.ts";
-import type { Argb, ColoredSpan } from "./overlay-records.ts";
+
+/** A colour as #AARRGGBB. */
+export type Argb = number;
 
 /** "#RRGGBB" or "#AARRGGBB" as an opaque (or given-alpha) colour; grey for a text that is no colour. */
 export function colorTextToArgb(text: string): Argb {
@@ -30,7 +33,7 @@ export function trafficColoredSpans(segments: readonly TrafficSegment[]): Colore
     if (s.estimated && !s.live && s.speedKmh >= 25) continue;
     const rgb = s.speedKmh < 12 ? 0xd32f2f : s.speedKmh < 25 ? 0xf57c00 : 0xfbc02d;
     const alpha = s.live ? 0xff : 0xbf;
-    out.push({ fromMeters: s.fromMeters, toMeters: s.toMeters, color: ((alpha << 24) | rgb) >>> 0 });
+    out.push({ start: s.fromMeters, end: s.toMeters, color: ((alpha << 24) | rgb) >>> 0 });
   }
   return out;
 }

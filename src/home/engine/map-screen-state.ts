@@ -8,6 +8,9 @@ import type { AppStore } from "../../app/startup.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
+import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
+import type { MapMarker, OverlayArrow, OverlayLine } from "../../engine/overlay/types.ts";
+import { maneuverArrows } from "../../map/view/layers/turn-arrows.ts";
 import type { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
@@ -20,7 +23,7 @@ import type { RoutePlan } from "../route-plan.ts";
 import { updateTrackedVelocity } from "./engine-camera.ts";
 import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./engine-start.ts";
 import { darkened, legColor, trafficColoredSpans } from "./line-colors.ts";
-import { EngineOverlay, type MapMarker, MarkerKind, mapMarker, type OverlayLine } from "./overlay-records.ts";
+import { MapMarkerKind as MarkerKind, overlayMarker as mapMarker, overlayLine } from "./overlay-parts.ts";
 
 export const MAP_SCREEN_CAMERA = Object.freeze({
   latitude: 32.0775,
@@ -51,7 +54,7 @@ export function mapScreenMarkers(i: MapScreenMarkerInputs): MapMarker[] {
     out.push(mapMarker("res-" + p.id, pt(p.point), MarkerKind.pin, 0xfff28c28));
   }
   if (i.parkedCar && !i.navigating) {
-    out.push(mapMarker("parked", pt(i.parkedCar.position), MarkerKind.stop, 0xff2f8fe6, { caption: "P" }));
+    out.push(mapMarker("parked", pt(i.parkedCar.position), MarkerKind.stop, 0xff2f8fe6, { text: "P" }));
   }
   const it = i.itineraries && i.itineraries.length > 0 ? i.itineraries[i.selectedItinerary] : null;
   for (const leg of it?.legs ?? []) {
@@ -77,23 +80,8 @@ export function mapScreenMarkers(i: MapScreenMarkerInputs): MapMarker[] {
   return out;
 }
 
-const baseLine = (
-  points: readonly { latitude: number; longitude: number }[],
-  f: Partial<OverlayLine>,
-): OverlayLine => ({
-  points: points.map(pt),
-  color: 0xff3b8df2,
-  casingColor: 0xff1a56b8,
-  width: 8,
-  casingWidth: 1.5,
-  secondary: false,
-  passedMetres: 0,
-  passedColor: 0xff8c9db3,
-  directionMarks: false,
-  spans: [],
-  dotted: false,
-  ...f,
-});
+const baseLine = (points: readonly { latitude: number; longitude: number }[], f: Partial<OverlayLine>): OverlayLine =>
+  overlayLine(points, { color: 0xff3b8df2, casingColor: 0xff1a56b8, width: 8, ...f });
 
 /** The selected itinerary's legs as lines: walks dotted grey-blue, rides in their line colour. */
 export function itineraryLines(itineraries: readonly TransitItinerary[] | null, selected: number): OverlayLine[] {
@@ -107,7 +95,7 @@ export function itineraryLines(itineraries: readonly TransitItinerary[] | null, 
           color: 0xff5c7a99,
           casingColor: 0xff1c6fc0,
           width: 7,
-          directionMarks: true,
+          chevrons: true,
           dotted: true,
         }),
       );
@@ -130,6 +118,13 @@ export function navigationLines(
   );
   out.push(baseLine(route.points, { width: 12, casingWidth: 2, spans: trafficColoredSpans(traffic) }));
   return out;
+}
+
+/** The first three turn arrows from the current step on, in the overlay's shape. */
+export function overlayArrows(route: Route, step: number): OverlayArrow[] {
+  return maneuverArrows(route, step)
+    .slice(0, 3)
+    .map((a) => ({ shaft: a.shaft, head: a.head, headOutline: a.rim }));
 }
 
 export class MapScreenState {
@@ -282,8 +277,7 @@ export class MapScreenState {
     if (step !== this.lastStepIndex || s.routeVersion !== this.lastArrowRouteVersion) {
       this.lastStepIndex = step;
       this.lastArrowRouteVersion = s.routeVersion;
-      // turn arrows come with the route's arrow geometry; none until it is built
-      this.overlay.setManeuverArrows([]);
+      this.overlay.setArrows(overlayArrows(s.route, step));
     }
     if (s.arrived && s.simulated && s.position && s.route.mode === "car" && !this.parkedCarStored) {
       this.parkedCarStored = true;
