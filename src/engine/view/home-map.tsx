@@ -4,9 +4,13 @@
  */
 import { useStore } from "jotai";
 import { useEffect, useReducer, useState } from "react";
+import { LatLng } from "../../app/location/geo.ts";
+import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
 import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
+import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
+import { setSearchQuery } from "../../search/state/search-state.ts";
 import type { EngineCameraState } from "../camera.ts";
 import type { EngineMapController } from "../controller.ts";
 import { paletteFor } from "../palette.ts";
@@ -20,11 +24,26 @@ declare global {
     /** What the shown home screen hands its engine overlay (browser tests read it). */
     __tavlinoHomeOverlay?: () => {
       markers: string[];
-      lines: number;
+      kinds: number[];
+      lines: number[];
       position: [number, number] | null;
       centre: [number, number];
     } | null;
+    /** Hands the shown home screen a search text or a car route to a point, as its panels would. */
+    __tavlinoHomeHand?: {
+      search(text: string): void;
+      routeTo(latitude: number, longitude: number, label: string): void;
+    };
   }
+}
+
+function exposeHandOver(store: AppStore): void {
+  if (typeof window === "undefined") return;
+  window.__tavlinoHomeHand = {
+    search: (text) => setSearchQuery(store, text),
+    routeTo: (latitude, longitude, label) =>
+      routePlanProvider.of(store).set(planFromMyLocation(new LatLng(latitude, longitude), label, "car")),
+  };
 }
 if (typeof window !== "undefined") {
   window.__tavlinoHomeOverlay = () => {
@@ -34,7 +53,8 @@ if (typeof window !== "undefined") {
     const p = o.positionMarker?.point;
     return {
       markers: o.markers.map((m) => m.id),
-      lines: o.lines.length,
+      kinds: o.markers.map((m) => m.kind),
+      lines: o.lines.map((l) => l.points.length),
       position: p ? [p.latitude, p.longitude] : null,
       centre: [Math.round(c.latitude * 1e4) / 1e4, Math.round(c.longitude * 1e4) / 1e4],
     };
@@ -92,6 +112,7 @@ export default function HomeEngineMap({
         ),
     };
     s.start();
+    exposeHandOver(store);
     setScreen(s);
     return () => {
       if (current === s) current = null;

@@ -8,6 +8,7 @@ import { CameraMarkers } from "../../alerts/camera-markers.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
+import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
@@ -200,6 +201,7 @@ export class HomeScreenState {
     this.packProgress = countryPackProgress.value;
     navigationSessionProvider.of(this.store);
     void this.startEngine();
+    void askLocationAtHomeStart(this, this.store);
     this.periodic = clock.setInterval(() => {
       this.loaders.refreshLiveBusMarkers();
       this.loaders.refreshTrafficAreaLayer();
