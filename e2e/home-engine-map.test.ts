@@ -8,24 +8,28 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MapMarkerKind } from "../src/engine/overlay/types.ts";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
+import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { repoRoot, serverDir } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 
 const shotsDir = path.join(repoRoot, "build/screenshots");
 const referenceDir = path.join(repoRoot, "e2e/reference");
-// the route comes from the road graph on the file server
+// the map files come from the file server, the planned route from the route server
 const files = new FileServerPeer(serverDir);
+const routes = new RouteServerPeer();
 let browser: Browser;
 
 beforeAll(async () => {
   fs.mkdirSync(shotsDir, { recursive: true });
   await files.start(e2ePorts.files);
+  await routes.start(e2ePorts.routes);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await files.stop();
+  await routes.stop();
 });
 
 const onboarded = { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) };
@@ -91,6 +95,9 @@ describe("the home screen's engine map", () => {
     );
     await replay(ctx);
     const page = await ctx.newPage();
+    page.on("console", (m) => {
+      if (/ROUT|rror/.test(m.text())) console.log("page:", m.text());
+    });
     await page.goto(`${appUrl}/?TAVLINO_LOCATION_REPLAY=/tracks/stand.json`);
     await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
     const overlay = () => page.evaluate(() => window.__tavlinoHomeOverlay?.() ?? null);
@@ -108,7 +115,7 @@ describe("the home screen's engine map", () => {
 
     await page.evaluate(() => window.__tavlinoHomeHand?.search(""));
     await page.evaluate(([lat, lon]) => window.__tavlinoHomeHand?.routeTo(lat, lon, "יעד"), [TARGET.lat, TARGET.lon]);
-    await expect.poll(async () => (await overlay())?.lines.length ?? 0, { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await overlay())?.lines.length ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
     const planned = (await overlay())!;
     expect(planned.lines[planned.lines.length - 1]).toBeGreaterThan(2);
     expect(planned.markers).toContain("to");

@@ -11,6 +11,7 @@ import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
 import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
 import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
 import { setSearchQuery } from "../../search/state/search-state.ts";
+import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { EngineCameraState } from "../camera.ts";
 import type { EngineMapController } from "../controller.ts";
 import { paletteFor } from "../palette.ts";
@@ -40,7 +41,11 @@ declare global {
 function exposeHandOver(store: AppStore): void {
   if (typeof window === "undefined") return;
   window.__tavlinoHomeHand = {
-    search: (text) => setSearchQuery(store, text),
+    search: (text) => {
+      setSearchQuery(store, text);
+      // the search panel starts the stream when it opens
+      searchUpdatesProvider.of(store);
+    },
     routeTo: (latitude, longitude, label) =>
       routePlanProvider.of(store).set(planFromMyLocation(new LatLng(latitude, longitude), label, "car")),
   };
