@@ -48,33 +48,6 @@ export function alternatingAllFilter(generation: number, filter: unknown): unkno
   return generation % 2 === 1 ? ["all", inner] : ["all", ["all", inner]];
 }
 
-/** A pin of results or of a category's places. */
-export interface PinRecord {
-  readonly point: LatLng;
-  readonly label: string;
-  /** The icon's code point in its icon font. */
-  readonly iconCodePoint: number;
-}
-
-export function resultPinsFeatureCollection(pins: readonly PinRecord[]): {
-  type: "FeatureCollection";
-  features: unknown[];
-} {
-  return {
-    type: "FeatureCollection",
-    features: pins.map((p) => ({
-      type: "Feature",
-      geometry: { type: "Point", coordinates: [p.point.longitude, p.point.latitude] },
-      properties: {
-        name: p.label,
-        pin: `pin-${p.iconCodePoint}`,
-        lat: p.point.latitude,
-        lon: p.point.longitude,
-      },
-    })),
-  };
-}
-
 type Step = () => Promise<unknown> | unknown;
 
 /**
