@@ -21,12 +21,10 @@ import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx"
 import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
-import { platform } from "../../platform/index.ts";
-import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
 import { RoutePanel } from "../../transit/ui/route-panel.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
-import { locationServiceProvider } from "../location/service.ts";
+import { followReplayedDrive } from "../location/replay-follow.ts";
 import type { AppStore } from "../startup.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
 import { translateUiText } from "../text/lookup.ts";
@@ -38,14 +36,6 @@ import { useReportProblem } from "./problem-report-dialog.tsx";
 import { usePopRoute } from "./swipe-back.tsx";
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
-
-/**
- * A replayed drive is followed from the start, so that the alerts on the map run on it; asking for
- * the phone's own position belongs to the home screen's start.
- */
-function followReplayedDrive(store: AppStore): void {
-  if (platform().settings.get(LOCATION_REPLAY_SETTING)) void locationServiceProvider.of(store).activate();
-}
 
 /** The home screen: the engine map under the search bar's place and the tab bar. */
 export function HomeScreen() {

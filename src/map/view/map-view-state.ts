@@ -69,6 +69,8 @@ export interface MapViewParts {
   refreshDetailOverlays?: (s: MapViewState) => Promise<void>;
   /** The 20 s refresh of live buses, reports and traffic. */
   refreshViewLayers?: (s: MapViewState, force: boolean) => void;
+  /** The app layers of a new style are in place, before the redraw pass. */
+  onAppLayersReady?: (s: MapViewState) => Promise<void> | void;
   /** The redraw pass, in its order; see `refreshAllLayers`. */
   applyMapLayerSwitches?: (s: MapViewState) => Promise<void> | void;
   updateOwnPositionLayer?: (s: MapViewState) => Promise<void> | void;
@@ -118,6 +120,8 @@ export class MapViewState {
   readonly createdAt = platform().clock.monotonic();
   styleLoadStartedAt: number | null = null;
   layersAddedAt: number | null = null;
+  /** Raised by each icon install; an older install stops. */
+  iconInstallGeneration = 0;
   /** Style loads handled, counted when their app layers are all added. */
   loads = 0;
   readonly parts: MapViewParts;
@@ -161,6 +165,7 @@ export class MapViewState {
     await this.addAppSourcesAndLayers();
     if (!this.mounted) return;
     this.appLayersReady = true;
+    await this.tryLayerStep(() => this.parts.onAppLayersReady?.(this));
     await this.refreshAllLayers();
     printLine("[MAP] style ready");
   }
@@ -274,6 +279,11 @@ export class MapViewState {
     }
     this.hiddenNamesKey = "#";
     if (this.parts.hideLabelsUnderPins) await this.tryLayerStep(() => this.parts.hideLabelsUnderPins!(this));
+  }
+
+  /** The tree and water pattern layers once their images exist. */
+  reapplyPatternLayers(): Promise<void> {
+    return this.reapplyAreaFilters();
   }
 
   // --- redraw ---------------------------------------------------------------------------------------
