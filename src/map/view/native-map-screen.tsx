@@ -123,7 +123,7 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
         data-testid="map-follow"
         aria-label={translateUiText("המיקום שלי")}
         onClick={onFollow}
-        style={{ position: "absolute", insetInlineEnd: 16, bottom: 120, background: theme.scheme.surface }}
+        style={{ position: "absolute", insetInlineEnd: 16, bottom: 120, zIndex: 1, background: theme.scheme.surface }}
       >
         <AppIcon
           name={follow.followMode === "free" ? "my_location" : "navigation"}

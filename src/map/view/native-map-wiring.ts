@@ -151,6 +151,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
 
   start(): void {
     this.state.start();
+    this.interaction.start();
+    if (this.unlisten.length > 0) return;
     const s = this.store;
     const redrawRoute = () => void this.redrawRouteAndPlan();
     this.unlisten.push(
