@@ -9,13 +9,14 @@ import ListItemButton from "@mui/material/ListItemButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
 import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
 import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-section.tsx";
 import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
+import { HomeDrivingLayer, homeDriveModeAtom } from "../../navigation/ui/home-driving-layer.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
@@ -52,6 +53,7 @@ export function HomeScreen() {
   const navigate = useNavigate();
   const loc = appLocalizationsFor(lang.name);
   const store = useStore();
+  const [plannerRequests, setPlannerRequests] = useState(0);
   const onCamera = useCallback(
     (c: EngineCameraState) => {
       cameraStateProvider.of(store).state = {
@@ -146,14 +148,15 @@ export function HomeScreen() {
         <BottomNavBar
           handlers={{
             search: tab("bar_search"),
-            route: tab("bar_route"),
-            navigate: tab("bar_drive"),
+            route: tab("bar_route", () => setPlannerRequests((n) => n + 1)),
+            navigate: tab("bar_drive", () => store.set(homeDriveModeAtom, true)),
             saved: tab("bar_saved", () => navigate("/saved")),
             profile: tab("bar_profile", () => navigate("/settings")),
           }}
         />
       </div>
       <HomePlaceCard camera={camera} />
+      <HomeDrivingLayer plannerRequests={plannerRequests} />
       <ZoneWarningOverlay />
     </div>
   );
