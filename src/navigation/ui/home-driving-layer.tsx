@@ -9,7 +9,6 @@ import { locationState } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
-import { homeMapController } from "../../engine/view/home-map.tsx";
 import { chooseDestination, openRoutePlanner } from "../../home/destination-bar.ts";
 import type { HomeScreenHost, PickedPlace } from "../../home/home-screen-host.ts";
 import type { RoutePlan } from "../../home/route-plan.ts";
@@ -25,6 +24,7 @@ import { RoutePlannerSheet } from "../../routing/ui/route-planner-sheet.tsx";
 import { navigationSessionProvider } from "../navigation-provider.ts";
 import { startNavigationFromPreview } from "../start-from-preview.ts";
 import { FreeDriveHud } from "./free-drive.tsx";
+import { homeMap as homeMapController } from "./home-map-handle.ts";
 import { NavigationHud } from "./navigation-hud.tsx";
 import { RouteSummaryBar } from "./route-preview-bar.tsx";
 

@@ -307,6 +307,7 @@ export function NavigationHud({ followed, onRecenter, onEnd, onOverview, onCateg
       ref={ref}
       data-testid="nav-hud"
       data-slot={slot}
+      data-simulated={state.simulated}
       style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 5 }}
     >
       <SpinKeyframes />

@@ -117,14 +117,14 @@ export function LocationPickerPage({
       ),
     [store],
   );
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
       if (timer.current) clearTimeout(timer.current);
       requests.cancel();
-    },
-    [requests],
-  );
+    };
+  }, [requests]);
   const search = (q: string) => {
     setSearching(true);
     void requests.run(q, (list) => {
