@@ -153,7 +153,7 @@ async function lastCarRoute(): Promise<[number, number][]> {
 
 const texts = {
   he: { arrived: "הגעתם ליעד", reroute: "מחשב מסלול מחדש", km: /ק״מ|מ׳/ },
-  en: { arrived: "You have arrived", reroute: "Recalculating", km: /km|m/ },
+  en: { arrived: "You've arrived", reroute: "Recalculating", km: /km|m/ },
 };
 
 describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
