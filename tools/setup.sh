@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: Chromium for the browser tests
-# (Debian's package, never a downloaded browser), espeak-ng and sox (with MP3) that speak and encode
+# (Debian's package, never a downloaded browser) with a colour emoji font, espeak-ng and sox (with MP3) that speak and encode
 # the voice packs, and the npm packages of package-lock.json.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -9,6 +9,8 @@ packages=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   packages+=(chromium fonts-noto-core)
 fi
+# a phone has a colour emoji font; the browser tests' Chromium needs one too (the guest avatar is "🙂")
+[ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || packages+=(fonts-noto-color-emoji)
 command -v espeak-ng >/dev/null 2>&1 || packages+=(espeak-ng)
 command -v sox >/dev/null 2>&1 || packages+=(sox)
 if ! { command -v sox >/dev/null 2>&1 && sox -h 2>/dev/null | grep -q "FORMATS:.*\bmp3\b"; }; then

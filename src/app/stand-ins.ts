@@ -63,69 +63,14 @@ export function applyPlaceFilters(list: readonly PlaceRecord[], _filters: PlaceF
   return list;
 }
 
-/** The platform's speech recognizer and whether it listens (the speech port comes with voice search). */
-export class VoiceSearchState {
-  readonly recognizer: null = null;
-  listening = false;
-}
-
 // ---------------------------------------------------------------------------------------------
-// Shared services of the map subsystems used by the shell's screen parts.
-
-/** The native map view's style document, keyed by night (true) or day; loaded by the map style subsystem. */
-export const mapStyleLoader = {
-  load: async (_dark: boolean): Promise<string> => {
-    throw new Error("the map style is not available in this build");
-  },
-};
+// Shared types of the shell's screen parts.
 
 /** A value that is loading, loaded or failed. */
 export type AsyncValue<T> =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly value: T }
   | { readonly status: "failed"; readonly error: unknown };
-
-/** The native map style per night flag: loaded when first wanted, loaded again after `invalidate`. */
-export class MapStyleNotifier extends Notifier<{
-  readonly day: AsyncValue<string>;
-  readonly night: AsyncValue<string>;
-}> {
-  private started = new Set<boolean>();
-  constructor(store: AppStore, a: PrimitiveAtom<{ day: AsyncValue<string>; night: AsyncValue<string> }>) {
-    super(store, a);
-    this.state = { day: { status: "loading" }, night: { status: "loading" } };
-  }
-  valueFor(dark: boolean): AsyncValue<string> {
-    return dark ? this.state.night : this.state.day;
-  }
-  /** Starts the first load of that style. */
-  ensure(dark: boolean): void {
-    if (!this.started.has(dark)) void this.load(dark);
-  }
-  invalidate(dark: boolean): void {
-    void this.load(dark);
-  }
-  private async load(dark: boolean): Promise<void> {
-    this.started.add(dark);
-    const set = (v: AsyncValue<string>) =>
-      (this.state = dark ? { ...this.state, night: v } : { ...this.state, day: v });
-    set({ status: "loading" });
-    try {
-      set({ status: "ready", value: await mapStyleLoader.load(dark) });
-    } catch (error) {
-      set({ status: "failed", error });
-    }
-  }
-}
-
-export const mapStyleProvider = new NotifierProvider<
-  { readonly day: AsyncValue<string>; readonly night: AsyncValue<string> },
-  MapStyleNotifier
->(
-  "mapStyleProvider",
-  { day: { status: "loading" }, night: { status: "loading" } },
-  (store, a) => new MapStyleNotifier(store, a),
-);
 
 // ---------------------------------------------------------------------------------------------
 // The place card's later parts: reviews, users' photos, business listings and menus, fuel prices,

@@ -35,8 +35,20 @@ import { drawHousesAndTrees, HouseScratch, tiltFactor } from "./draw/houses.ts";
 import type { MapEngine } from "./engine.ts";
 import { EngineTileFlow, type FrameTileFlow } from "./frame-flow.ts";
 import type { GpuMesh } from "./gpu/meshes.ts";
-import { type GpuPipeline, gpuFailure, recordGpuFailure } from "./gpu/pipeline.ts";
+import { type GpuPassInput, type GpuPipeline, gpuFailure, recordGpuFailure } from "./gpu/pipeline.ts";
 import { gpuMeshesOf, releaseAllMeshes, releaseUnheldMeshes } from "./gpu/release.ts";
+import { SelectedAreaOutline } from "./overlay/area-outline.ts";
+import { OverlayMarkerLayer } from "./overlay/marker-layer.ts";
+import { type FrameOverlay, OverlayMeshes } from "./overlay/overlay-meshes.ts";
+import { type OverlayRebuilder, workerRebuilder } from "./overlay/rebuild.ts";
+import type {
+  AreaOutlineRequest,
+  AreaTrafficSample,
+  MapMarker,
+  OverlayArrow,
+  OverlayLine,
+  PositionMarker,
+} from "./overlay/types.ts";
 import type { Rect } from "./text/collision-grid.ts";
 import { EngineSprites } from "./text/engine-sprites.ts";
 import type { OverlayHouseNumber } from "./text/label-candidates.ts";
@@ -49,18 +61,22 @@ const RELEASE_SWEEP_FRAMES = 30;
 /** Longest time the last GPU picture stands in after a GPU failure. */
 const HAND_OVER_MS = 2000;
 
+const NO_ARROWS: readonly OverlayArrow[] = [];
+const NO_SAMPLES: readonly AreaTrafficSample[] = [];
+
 /** The zoom from which houses stand in 3D. */
 export const THREE_D_ZOOM = 14.6;
 
-/** A marker as the view's overlay holds it (drawn by the marker painting). */
-export interface MapMarkerLike {
-  readonly id: string;
-  readonly position: { readonly latitude: number; readonly longitude: number };
-}
-
-/** What the renderer reads of the view's overlay: markers, lines, the own position and the selection. */
+/** What the renderer reads of the view's overlay (an `EngineOverlay`); absent parts count as empty. */
 export interface EngineOverlayLike extends SelectionSource {
-  readonly markers: readonly MapMarkerLike[];
+  readonly markers: readonly MapMarker[];
+  readonly positionMarker?: PositionMarker | null;
+  readonly lines?: readonly OverlayLine[];
+  readonly arrows?: readonly OverlayArrow[];
+  /** Metres travelled along the route. */
+  readonly routeProgress?: number;
+  readonly trafficSamples?: readonly AreaTrafficSample[];
+  readonly outlineRequest?: AreaOutlineRequest | null;
   /** House numbers to show besides the tiles' own. */
   readonly houseNumberLabels?: readonly OverlayHouseNumber[];
   addListener(fn: () => void): void;
@@ -110,16 +126,12 @@ export interface MarkerLayer {
   readonly markerAnimating: boolean;
 }
 
-const noMarkers: MarkerLayer = {
-  layoutMarkers: () => [],
-  paintMarkers() {},
-  markerAnimating: false,
-};
-
 export interface MapRendererOptions {
   /** The tile flow; the engine's own when not given. */
   flow?: FrameTileFlow;
   markers?: MarkerLayer;
+  /** Tessellates overlay lines off the UI thread (a one-off worker each when not given). */
+  rebuildOverlay?: OverlayRebuilder;
   errorCallback?: GpuFallbackReport | null;
   /** Milliseconds of a monotonic clock (the platform clock when not given). */
   now?: () => number;
@@ -177,6 +189,10 @@ export class MapRenderer {
   readonly flow: FrameTileFlow;
   readonly markers: MarkerLayer;
   readonly labels: LabelPlacement;
+  readonly overlayMeshes: OverlayMeshes;
+  readonly selectedArea = new SelectedAreaOutline();
+  /** The overlay meshes of the last frame, in drawing order. */
+  frameOverlays: readonly FrameOverlay[] = [];
   private readonly houseScratch = new HouseScratch();
   private readonly now: () => number;
   private frames = 0;
@@ -188,10 +204,22 @@ export class MapRenderer {
   ) {
     this.palette = palette;
     this.flow = options.flow ?? new EngineTileFlow(engine, () => this.following);
-    this.markers = options.markers ?? noMarkers;
+    this.markers = options.markers ?? new OverlayMarkerLayer();
     this.errorCallback = options.errorCallback === undefined ? null : options.errorCallback;
     this.now = options.now ?? (() => platform().clock.monotonic());
     this.labels = new LabelPlacement(this, this.now);
+    const engineTiles = engine;
+    this.overlayMeshes = new OverlayMeshes(
+      {
+        get mainZoom() {
+          return engineTiles.mainZoom;
+        },
+        cachedTileAt: (x, y) => engineTiles.cachedTileAt(x, y),
+        geometries: () => [...engineTiles.tileCache.values()].map((t) => t.drawData.geometry),
+      },
+      options.rebuildOverlay ?? workerRebuilder,
+      this.now,
+    );
     this.highlight = new BuildingHighlight({
       selection: () => this.overlay,
       buildingAt: (x, y) => this.buildingAt(x, y),
@@ -315,6 +343,12 @@ export class MapRenderer {
       }
       if (any) this.batch.flush(canvas);
     }
+    this.frameOverlays = this.buildOverlayMeshes(zoom);
+    for (const o of this.frameOverlays) {
+      const t = tileToWorldTransform(p, { x: o.mesh.tileX, y: o.mesh.tileY, zoom: o.mesh.zoom, extent: o.mesh.extent });
+      for (const holders of o.holders) drawGroundCells(ctx, p, t.offsetX, t.offsetY, t.scale, nearW, holders);
+      this.batch.flush(canvas);
+    }
     stats.set("roadsMs", this.now() - t0);
 
     this.houseScales = this.flow.houseScales(tiles, zoom, this.threeDimensional, this.houseHeightFactor);
@@ -353,7 +387,13 @@ export class MapRenderer {
     stats.set("ms", ms);
     this.governLowDetail(ms, t0);
     if (this.lowDetail) stats.set("low", 1);
-    return labelsAgain || this.flow.housesRising || this.markers.markerAnimating || this.sprites.cache.deferred;
+    return (
+      labelsAgain ||
+      this.flow.housesRising ||
+      this.markers.markerAnimating ||
+      this.sprites.cache.deferred ||
+      this.overlayMeshes.rebuildsInFlight > 0
+    );
   }
 
   private drawOverMap(
@@ -435,6 +475,7 @@ export class MapRenderer {
         first: boolean,
         highlightMeshes: readonly HighlightMesh[],
         direct?: typeof into,
+        overlays: GpuPassInput["overlays"] = [],
       ) =>
         gpu.renderFrame({
           projection: p,
@@ -447,7 +488,7 @@ export class MapRenderer {
           threeD: frame.threeD,
           firstPass: first,
           houseScales: scales,
-          overlays: [],
+          overlays,
           renderTarget: target,
           highlightMeshes,
           onUploaded,
@@ -463,8 +504,19 @@ export class MapRenderer {
         );
         if (img) images.push(img);
       });
+      const overlays = this.buildOverlayMeshes(zoom);
+      this.frameOverlays = overlays;
+      const gpuOverlays = overlays.map((o) => ({ mesh: o.mesh, progress: o.progress }));
       const highlights = this.highlightMeshes.build(this.highlight.highlightedBuildingIds(), tiles, this.palette);
-      main = pass({ tiles, roads, threeD }, houseScales, layers.length, layers.length === 0, highlights, into);
+      main = pass(
+        { tiles, roads, threeD },
+        houseScales,
+        layers.length,
+        layers.length === 0,
+        highlights,
+        into,
+        gpuOverlays,
+      );
       if (main) this.gpuPictureShown = true;
       if (main && !into) {
         const shown: GpuLayer[] =
@@ -510,7 +562,30 @@ export class MapRenderer {
       gpu.needsAnotherFrame ||
       this.markers.markerAnimating ||
       layers.length > 0 ||
-      this.sprites.cache.deferred
+      this.sprites.cache.deferred ||
+      this.overlayMeshes.rebuildsInFlight > 0
+    );
+  }
+
+  /** The frame's overlay meshes: traffic, the overlay's lines with the selected area's outline, the arrows. */
+  buildOverlayMeshes(zoom: number): readonly FrameOverlay[] {
+    const o = this.overlay;
+    const source = o
+      ? {
+          lines: o.lines ?? [],
+          arrows: o.arrows ?? NO_ARROWS,
+          routeProgress: o.routeProgress ?? 0,
+          trafficSamples: o.trafficSamples ?? NO_SAMPLES,
+        }
+      : null;
+    return this.overlayMeshes.build(source, this.selectedAreaLines(), zoom, this.gpuBatch != null);
+  }
+
+  /** The outline of the selected area as overlay lines (empty when nothing is selected). */
+  selectedAreaLines(): readonly OverlayLine[] {
+    const engine = this.engine;
+    return this.selectedArea.selectedAreaLines(this.overlay?.outlineRequest ?? null, engine.tileCache.size, () =>
+      [...this.mainZoomTiles()].map((t) => t.drawData.geometry),
     );
   }
 

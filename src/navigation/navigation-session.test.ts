@@ -551,3 +551,53 @@ describe("traffic during the drive", () => {
     expect(h.session.state!.traffic).toEqual([]);
   });
 });
+
+describe("a stop added on the way", () => {
+  const spokenStop = (h: SessionHarness) => h.texts().filter((t) => t === "נוספה עצירה בדרך").length;
+
+  it("is appended, rerouted to from the car without the recalculation prompt, and announced", async () => {
+    const route = eastRoute(3000);
+    const h = await real(route, {}, planTo(route, [], { to: route.points.at(-1)! }));
+    await driveEast(h, 0, 500, 100);
+    h.routeRequests.length = 0;
+    h.session.addStop(at(1500, 200), "קפה");
+    await h.platform.clock.advance(0);
+    const st = h.session.state!;
+    expect(st.plan.stops).toEqual([{ point: at(1500, 200), label: "קפה" }]);
+    expect(st.plan.to).toEqual(route.points.at(-1));
+    expect(h.routeRequests).toEqual([
+      [at(500), at(1500, 200)],
+      [at(1500, 200), route.points.at(-1)],
+    ]);
+    expect(st.routeVersion).toBe(1);
+    expect(spokenStop(h)).toBe(1);
+    expect(h.texts()).not.toContain("מחשב מסלול מחדש");
+  });
+
+  it("takes no fourth stop ahead, but one more once a stop was passed", async () => {
+    const route = eastRoute(4000);
+    const stops = [1000, 2000, 3000].map((x) => ({ point: at(x, 10), label: `stop ${x}` }));
+    const h = await real(route, {}, planTo(route, stops));
+    h.session.addStop(at(3500, 50), "fourth");
+    expect(h.session.state!.plan.stops).toHaveLength(3);
+    expect(spokenStop(h)).toBe(0);
+    await driveEast(h, 0, 1100, 100);
+    expect([...h.session.passedStops]).toEqual([0]);
+    h.session.addStop(at(3500, 50), "fourth");
+    expect(h.session.state!.plan.stops.map((s) => s.label)).toEqual(["stop 1000", "stop 2000", "stop 3000", "fourth"]);
+    expect(spokenStop(h)).toBe(1);
+  });
+
+  it("does nothing without a drive or after arrival", async () => {
+    const h = sessionHarness();
+    h.session.addStop(at(10), "x");
+    expect(h.session.state).toBeNull();
+    const route = eastRoute(300);
+    await h.session.start(route, planTo(route), false);
+    await driveEast(h, 0, 300, 100);
+    expect(h.session.state!.arrived).toBe(true);
+    h.session.addStop(at(10), "x");
+    expect(h.session.state!.plan.stops).toEqual([]);
+    expect(spokenStop(h)).toBe(0);
+  });
+});

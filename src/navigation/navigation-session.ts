@@ -22,7 +22,7 @@ import type { AppStore } from "../app/startup.ts";
 import { Notifier } from "../app/state/notifier.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiText } from "../app/text/lookup.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
+import { copyRoutePlan, MAX_ROUTE_STOPS, type RoutePlan } from "../home/route-plan.ts";
 import { platform } from "../platform/index.ts";
 import type { GeoPosition, PositionSubscription } from "../platform/location.ts";
 import { hasUturn, routeOverlapRatio } from "../routing/alternatives.ts";
@@ -609,6 +609,22 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
       traffic: route.trafficSegments,
     });
     if (route.mode === "car" && route.trafficSegments.length === 0) void this.refreshTraffic();
+  }
+
+  /**
+   * A stop on the way while driving: at most three stops still ahead. The plan takes it last and the
+   * route is found again from where the car is, through every stop not yet passed.
+   */
+  addStop(point: LatLng, label: string): void {
+    const st = this.state;
+    if (!st || st.arrived) return;
+    const ahead = st.plan.stops.filter((_s, j) => !this.passedStops.has(j)).length;
+    if (ahead >= MAX_ROUTE_STOPS) return;
+    const plan = copyRoutePlan(st.plan, { stops: [...st.plan.stops, { point, label }] });
+    this.publish((s) => s.copyWith({ plan }));
+    const from = st.position ?? st.route.points[0];
+    if (from) void this.reroute(from, false, true);
+    this.speak(new VoicePrompt(["stop_added"], translateUiText("נוספה עצירה בדרך")));
   }
 
   switchToAlternative(n: number): void {

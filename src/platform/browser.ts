@@ -4,6 +4,7 @@ import { browserAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { browserClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
+import { browserCompass } from "./compass.ts";
 import { browserDeviceInfo } from "./device.ts";
 import { OpfsFileStore } from "./files-opfs.ts";
 import { browserSharedFileOpener } from "./files-opfs-shared.ts";
@@ -28,10 +29,12 @@ import { BrowserSecureStore } from "./secure-store.ts";
 import { layeredSettings } from "./settings.ts";
 import { type AudioContextLike, LoggingSound, type SoundPort, WebAudioSound } from "./sound.ts";
 import { browserSpeech } from "./speech.ts";
+import { browserSpeechRecognition } from "./speech-recognition.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserSystemHost } from "./system-host.ts";
 import { browserUrlOpener } from "./urls.ts";
+import { browserWakeLock } from "./wake-lock.ts";
 import { browserWorkerHost } from "./workers.ts";
 
 /** The page's databases: the WebAssembly build is loaded only when one is opened. */
@@ -78,10 +81,13 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     locks: browserLocks(navigator),
     haptics: browserHaptics(navigator),
     speech: browserSpeech(window, systemClock),
+    speechRecognition: browserSpeechRecognition(window as never),
     audio: browserAudio(document, assets, dataBase, systemClock),
     clipboard: browserClipboard(navigator),
     sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
     gpu: webGpuHost(navigator),
+    wakeLock: browserWakeLock(navigator, document),
+    compass: browserCompass(window),
   };
 }
 

@@ -79,6 +79,8 @@ export interface MapCanvas {
   readonly width: number;
   readonly height: number;
   save(): void;
+  /** Draws what follows into a layer over the rectangle (left, top, right, bottom), put down at alpha 0..255 by restore. */
+  saveLayer(alpha: number, bounds: readonly [number, number, number, number]): void;
   restore(): void;
   /** Multiplies the current transform by m (column-major 4 × 4); points are divided by their w. */
   concat(m: ArrayLike<number>): void;
@@ -125,6 +127,15 @@ export interface MapCanvas {
     y0: number,
     x1: number,
     y1: number,
+    colours: readonly number[],
+    stops: readonly number[],
+  ): void;
+  /** Fills the polygon of x, y pairs with a radial gradient about (cx, cy) through the stops (0..1 of radius). */
+  fillRadialGradient(
+    points: ArrayLike<number>,
+    cx: number,
+    cy: number,
+    radius: number,
     colours: readonly number[],
     stops: readonly number[],
   ): void;
@@ -284,6 +295,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
   private readonly fill: Paint;
   private readonly stroke: Paint;
   private readonly plain: Paint;
+  private readonly layerPaint: Paint;
   private readonly imagePaint: Paint;
   private readonly textStroke: Paint;
   private readonly textBackground: Paint;
@@ -309,6 +321,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.stroke.setStyle(ck.PaintStyle.Stroke);
     this.stroke.setAntiAlias(true);
     this.plain = new ck.Paint();
+    this.layerPaint = new ck.Paint();
     this.imagePaint = new ck.Paint();
     this.textStroke = new ck.Paint();
     this.textStroke.setStyle(ck.PaintStyle.Stroke);
@@ -320,6 +333,11 @@ export class CanvasKitMapCanvas implements MapCanvas {
 
   save(): void {
     this.native.save();
+  }
+  saveLayer(alpha: number, bounds: readonly [number, number, number, number]): void {
+    const p = this.layerPaint;
+    p.setAlphaf(Math.max(0, Math.min(255, alpha)) / 255);
+    this.native.saveLayer(p, this.ck.LTRBRect(bounds[0], bounds[1], bounds[2], bounds[3]));
   }
   restore(): void {
     this.native.restore();
@@ -454,6 +472,31 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.fill.setColorInt(0xff000000);
     this.native.drawRect(this.ck.XYWHRect(rect[0], rect[1], rect[2], rect[3]), this.fill);
     this.fill.setShader(null);
+    shader.delete();
+  }
+
+  fillRadialGradient(
+    points: ArrayLike<number>,
+    cx: number,
+    cy: number,
+    radius: number,
+    colours: readonly number[],
+    stops: readonly number[],
+  ): void {
+    if (points.length < 6) return;
+    const shader = this.ck.Shader.MakeRadialGradient(
+      [cx, cy],
+      radius,
+      Uint32Array.from(colours, (c) => c >>> 0),
+      [...stops],
+      this.ck.TileMode.Clamp,
+    );
+    const p = this.path(points, true);
+    this.fill.setShader(shader);
+    this.fill.setColorInt(0xff000000);
+    this.native.drawPath(p, this.fill);
+    this.fill.setShader(null);
+    p.delete();
     shader.delete();
   }
 
@@ -650,6 +693,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.fill.delete();
     this.stroke.delete();
     this.plain.delete();
+    this.layerPaint.delete();
     this.imagePaint.delete();
     this.textStroke.delete();
     this.textBackground.delete();

@@ -7,6 +7,7 @@ import { type AudioPort, FakeAudio } from "./audio.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
 import { type Clipboard, MemoryClipboard } from "./clipboard.ts";
 import { type Clock, FakeClock } from "./clock.ts";
+import type { CompassPort } from "./compass.ts";
 import type { DeviceInfo } from "./device.ts";
 import { type FileStore, MemoryFileStore } from "./files.ts";
 import { ClockFrameClock, type FrameClock } from "./frames.ts";
@@ -23,9 +24,11 @@ import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
 import { MapSettings, type Settings } from "./settings.ts";
 import { RecordingSound, type SoundPort } from "./sound.ts";
 import { FakeSpeech, type SpeechPort } from "./speech.ts";
+import { FakeSpeechRecognition, type SpeechRecognitionPort } from "./speech-recognition.ts";
 import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
+import type { WakeLockPort } from "./wake-lock.ts";
 import type { WorkerHost } from "./workers.ts";
 
 export interface Platform {
@@ -60,6 +63,8 @@ export interface Platform {
   haptics: Haptics;
   /** Text-to-speech. */
   speech: SpeechPort;
+  /** Speech to text. */
+  speechRecognition: SpeechRecognitionPort;
   /** Playback of the app's sound files. */
   audio: AudioPort;
   clipboard: Clipboard;
@@ -67,6 +72,10 @@ export interface Platform {
   sound: SoundPort;
   /** The GPU interface, where the platform has one. */
   gpu?: GpuHost;
+  /** Keeping the screen on, where the platform can. */
+  wakeLock?: WakeLockPort;
+  /** The phone's compass, where it has one. */
+  compass?: CompassPort;
 }
 
 let current: Platform | null = null;
@@ -105,6 +114,7 @@ export interface FakePlatform extends Platform {
   assets: MemoryAssetBundle;
   haptics: RecordingHaptics;
   speech: FakeSpeech;
+  speechRecognition: FakeSpeechRecognition;
   audio: FakeAudio;
   clipboard: MemoryClipboard;
   sound: RecordingSound;
@@ -147,6 +157,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     locks: new MemoryLocks(),
     haptics: new RecordingHaptics(),
     speech: new FakeSpeech(clock),
+    speechRecognition: new FakeSpeechRecognition(),
     audio: new FakeAudio(clock),
     clipboard: new MemoryClipboard(),
     sound: new RecordingSound(() => clock.now()),

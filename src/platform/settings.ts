@@ -53,6 +53,8 @@ export const settingNames = {
   govPortalDomain: "TAVLINO_GOV_PORTAL_DOMAIN",
   /** The app's pages in Apple's App Store and the Google Play store (links to open, never fetched). */
   appStorePage: "TAVLINO_APP_STORE_PAGE",
+  /** The maker's web site: privacy policy, terms and the map data page. */
+  siteUrl: "TAVLINO_SITE_URL",
   playStorePage: "TAVLINO_PLAY_STORE_PAGE",
   workers: "ROVANTA_WORKERS",
 } as const;

@@ -163,6 +163,11 @@ export class PlannedRoutesNotifier extends Notifier<PlannedRoutes> {
     }
   }
 
+  /** Computes the results of the current plan again (the retry of a failed state). */
+  retry(): void {
+    void this.build();
+  }
+
   /** Stops listening; work under way is dropped. */
   dispose(): void {
     this.alive = false;

@@ -61,3 +61,10 @@ export function relativeLuminance(rgb: number): number {
   };
   return 0.2126 * lin((rgb >> 16) & 0xff) + 0.7152 * lin((rgb >> 8) & 0xff) + 0.0722 * lin(rgb & 0xff);
 }
+
+/** Text and icons on a coloured plate: near-black on light colours (luminance above 0.45), else white. */
+export function contrastTextColor(background: ColorText): ColorText {
+  const rgb = Number.parseInt(background.replace("#", "").slice(0, 6), 16);
+  if (!Number.isFinite(rgb)) return "#FFFFFF";
+  return relativeLuminance(rgb) > 0.45 ? "#111111" : "#FFFFFF";
+}

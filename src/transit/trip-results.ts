@@ -100,6 +100,11 @@ export class TransitTripResultsNotifier extends Notifier<TransitTripResults> {
     }
   }
 
+  /** Computes the results of the current plan again (the retry of a failed state). */
+  retry(): void {
+    void this.build();
+  }
+
   /** Stops following the plan; work under way is dropped. */
   dispose(): void {
     this.alive = false;

@@ -2,7 +2,7 @@
 import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import * as path from "node:path";
-import { ICON_GLYPH_NAMES } from "../../src/engine/text/icon-glyphs.ts";
+import { allIconGlyphNames } from "../../src/map/icons/icon-glyphs.ts";
 import { ICON_FONT_ASSET } from "../../src/platform/canvas.ts";
 import { buildIconFont } from "../fonts/icon-font.ts";
 import { assetsDir } from "../shared-data.ts";
@@ -16,16 +16,23 @@ export function iconFontSource(): string {
 }
 
 export async function buildIconFontAsset(): Promise<void> {
-  const font = await buildIconFont(fs.readFileSync(iconFontSource()), ICON_GLYPH_NAMES);
+  const glyphs = allIconGlyphNames();
+  const font = await buildIconFont(fs.readFileSync(iconFontSource()), glyphs);
   fs.mkdirSync(path.dirname(iconFontFile), { recursive: true });
   fs.writeFileSync(iconFontFile + ".tmp", font);
   fs.renameSync(iconFontFile + ".tmp", iconFontFile);
-  process.stdout.write(`[data] icon font: ${ICON_GLYPH_NAMES.size} symbols, ${font.length} bytes\n`);
+  process.stdout.write(`[data] icon font: ${glyphs.size} symbols, ${font.length} bytes\n`);
 }
 
 export const builder: DataBuilder = {
   name: "icon-font",
   order: 5,
-  inputs: ["src/engine/text/icon-glyphs.ts", "tools/fonts", "tools/data/icon-font.builder.ts", "package-lock.json"],
+  inputs: [
+    "src/engine/text/icon-glyphs.ts",
+    "src/map/icons/icon-glyphs.ts",
+    "tools/fonts",
+    "tools/data/icon-font.builder.ts",
+    "package-lock.json",
+  ],
   run: buildIconFontAsset,
 };

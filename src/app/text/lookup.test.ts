@@ -118,9 +118,9 @@ describe("languages and locales", () => {
 });
 
 describe("source texts", () => {
-  it("holds 1,215 distinct texts with the two U+FEFF items", () => {
-    expect(uiSourceTexts.length).toBe(1215);
-    expect(new Set(uiSourceTexts).size).toBe(1215);
+  it("holds 1,217 distinct texts with the two U+FEFF items", () => {
+    expect(uiSourceTexts.length).toBe(1217);
+    expect(new Set(uiSourceTexts).size).toBe(1217);
     expect(uiSourceTexts[0]).toBe("לא ניתן להתחבר כרגע");
     expect(uiSourceTexts[1213]).toBe("אחר כך קו {} מתחנה {} ב-{}");
     const feff = uiSourceTexts.flatMap((t, i) => (t.startsWith("\ufeff") ? [i] : []));

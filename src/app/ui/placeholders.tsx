@@ -16,6 +16,7 @@ import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-s
 import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
+import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
 import { HomeDrivingLayer, homeDriveModeAtom } from "../../navigation/ui/home-driving-layer.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { handleMapTap } from "../../places/card/map-tap.ts";
@@ -23,6 +24,9 @@ import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
+import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
+import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
+import { RoutePanel } from "../../transit/ui/route-panel.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
 import { locationServiceProvider } from "../location/service.ts";
@@ -30,7 +34,7 @@ import type { AppStore } from "../startup.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { AppText } from "./app-text.tsx";
-import { BottomNavBar } from "./bottom-nav-bar.tsx";
+import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "./bottom-nav-bar.tsx";
 import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
 import { useReportProblem } from "./problem-report-dialog.tsx";
@@ -84,6 +88,7 @@ export function HomeScreen() {
     }),
     [],
   );
+  const searchCallbacks = useMemo(() => homeSearchCallbacks(store, camera), [store, camera]);
   useEffect(() => {
     followReplayedDrive(store);
   }, [store]);
@@ -105,25 +110,7 @@ export function HomeScreen() {
       <Suspense fallback={null}>
         <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} onMapTap={onMapTap} />
       </Suspense>
-      <div style={{ position: "relative", padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 12,
-            height: 48,
-            padding: "0 16px",
-            borderRadius: 24,
-            background: theme.scheme.surface,
-            boxShadow: theme.shadows[2],
-            color: theme.scheme.onSurfaceVariant,
-            ...theme.textStyles.bodyLarge,
-          }}
-        >
-          <AppIcon name="search" size={24} color={theme.scheme.onSurfaceVariant} />
-          <span>{loc.searchHint}</span>
-        </div>
-      </div>
+      <div style={{ height: "env(safe-area-inset-top)" }} />
       <div style={{ position: "relative", display: "flex", justifyContent: "flex-end", padding: "12px 12px 0" }}>
         <HomePlaceControls />
       </div>
@@ -143,6 +130,17 @@ export function HomeScreen() {
       >
         {loc.osmAttribution}
       </div>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          bottom: `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
+          pointerEvents: "none",
+        }}
+      >
+        <HomeSearchSheet callbacks={searchCallbacks} />
+      </div>
+      {/* the shelter panel docks over the search sheet while a shelter search exists */}
       <HomeSheltersPanel />
       <div style={{ position: "relative" }}>
         <BottomNavBar
@@ -156,6 +154,7 @@ export function HomeScreen() {
         />
       </div>
       <HomePlaceCard camera={camera} />
+      <RoutePanel />
       <HomeDrivingLayer plannerRequests={plannerRequests} />
       <ZoneWarningOverlay />
     </div>
@@ -182,34 +181,19 @@ function TitledScreen({ title, testId, children }: { title: string; testId: stri
   );
 }
 
-export function SettingsScreen() {
-  const theme = useTheme();
-  const { reportProblem, dialog } = useReportProblem();
-  return (
-    <TitledScreen title="הגדרות" testId="settings-screen">
-      <div style={{ overflowY: "auto", height: "calc(100% - 56px - env(safe-area-inset-top))" }}>
-        <ListItemButton onClick={reportProblem} data-testid="settings-report-problem" style={{ gap: 16 }}>
-          <AppIcon name="report" color={theme.scheme.onSurfaceVariant} />
-          <div>
-            <AppText variant="bodyLarge" text="דיווח על תקלה" />
-            <AppText
-              variant="bodyMedium"
-              text="משהו לא עובד? ספרו לנו ונתקן"
-              style={{ color: theme.scheme.onSurfaceVariant }}
-            />
-          </div>
-        </ListItemButton>
-        <AppText
-          as="h2"
-          variant="titleSmall"
-          text="מצלמות ואכיפה"
-          style={{ margin: 0, padding: "16px 16px 4px", color: theme.scheme.primary }}
-        />
-        <CameraAlertSettingsSection />
-      </div>
-      {dialog}
-    </TitledScreen>
-  );
+/** The business owner's list of businesses; comes with the business tools. */
+export function MyBusinessesScreen() {
+  return <TitledScreen title="העסק שלי" testId="my-businesses-screen" />;
+}
+
+/** The moderation dashboard; comes with the moderation tools. */
+export function AdminDashboardScreen() {
+  return <TitledScreen title="בדיקת תוכן חדש" testId="admin-dashboard-screen" />;
+}
+
+/** The second map screen on the app's own engine. */
+export function MapScreen() {
+  return <TitledScreen title="מפה" testId="map-screen" />;
 }
 
 export function DirectoryScreen() {
@@ -218,7 +202,7 @@ export function DirectoryScreen() {
 
 /** The home screen on the native map view, made with its style document. */
 export function MapViewScreen({ styleJson }: { styleJson: string }) {
-  return <div data-testid="map-view-screen" data-style-length={styleJson.length} style={{ height: "100%" }} />;
+  return <NativeMapScreen styleJson={styleJson} />;
 }
 
 /** Sends the car display its map style while the own engine's home screen is shown; draws nothing. */

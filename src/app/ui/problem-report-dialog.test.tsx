@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { MemoryRouter } from "react-router";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../../test/peers/backend.ts";
+import { SettingsScreen } from "../../home/settings/settings-screen.tsx";
 import { installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
 import { errorReportState } from "../error-report.ts";
@@ -9,7 +11,6 @@ import { capturePrintLine, resetPrintLog, setPrintFunction } from "../print.ts";
 import { messageBarProvider } from "../state/message-bar.ts";
 import { AppLang } from "../text/lang.ts";
 import { type Harness, renderInApp, setUpApp } from "./dom-harness.tsx";
-import { SettingsScreen } from "./placeholders.tsx";
 
 const peer = new BackendPeer({ publishableKey: "pk-dialog" });
 let h: Harness;
@@ -31,7 +32,12 @@ function settings(lang = AppLang.he) {
     settings: new MapSettings({ TAVLINO_BACKEND_URL: peer.url, TAVLINO_BACKEND_KEY: "pk-dialog" }),
   });
   errorReportState.container = h.store;
-  renderInApp(h, <SettingsScreen />);
+  renderInApp(
+    h,
+    <MemoryRouter>
+      <SettingsScreen />
+    </MemoryRouter>,
+  );
   fireEvent.click(screen.getByTestId("settings-report-problem"));
   return screen.getByTestId("problem-report-text") as HTMLTextAreaElement;
 }

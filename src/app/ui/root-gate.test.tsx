@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { createMemoryRouter } from "react-router";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { styleTextSource } from "../../map/view/map-providers.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import { mapStyleLoader } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
 import { profileProvider } from "../state/profile.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
@@ -15,7 +15,7 @@ import { appRoutes } from "./router.tsx";
 
 let p: FakePlatform;
 let store: AppStore;
-const realLoad = mapStyleLoader.load;
+const realLoad = styleTextSource.build;
 const realLocale = deviceLocale.read;
 
 beforeEach(() => {
@@ -27,9 +27,12 @@ beforeEach(() => {
   lastMapStyle.value = null;
 });
 afterEach(() => {
-  mapStyleLoader.load = realLoad;
+  cleanup();
+  styleTextSource.build = realLoad;
   deviceLocale.read = realLocale;
 });
+// lazily loaded screens may still settle after the last test: let React finish before the window goes
+afterAll(() => new Promise((r) => setTimeout(r, 100)));
 
 function start(path = "/") {
   const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
@@ -87,7 +90,7 @@ describe("the native map home", () => {
     setCurrentAppLang(lang);
     onboarded(false);
     let calls = 0;
-    mapStyleLoader.load = async () => {
+    styleTextSource.build = async () => {
       calls++;
       if (calls === 1) throw new TypeError("Failed to fetch");
       return "{}";
@@ -103,8 +106,8 @@ describe("the native map home", () => {
 
   it("a theme switch keeps the previous style on screen when the new one fails", async () => {
     onboarded(false, "light");
-    mapStyleLoader.load = async (dark) => {
-      if (dark) throw new Error("HTTP 503");
+    styleTextSource.build = async ({ night }) => {
+      if (night) throw new Error("HTTP 503");
       return '{"day":1}';
     };
     start();

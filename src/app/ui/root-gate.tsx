@@ -8,7 +8,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import type { PrimitiveAtom } from "jotai";
 import { useEffect } from "react";
-import { mapStyleProvider } from "../stand-ins.ts";
+import { styleJsonProvider } from "../../map/view/map-providers.ts";
 import type { AppStore } from "../startup.ts";
 import { Notifier, NotifierProvider, useNotifier, useWatch } from "../state/notifier.ts";
 import { profileProvider } from "../state/profile.ts";
@@ -98,8 +98,8 @@ export function MapLoadErrorView({ error, onRetry }: { error: unknown; onRetry: 
 function NativeMapHome() {
   const theme = useTheme();
   const dark = theme.scheme.dark;
-  const styles = useWatch(mapStyleProvider);
-  const n = useNotifier(mapStyleProvider);
+  const styles = useWatch(styleJsonProvider);
+  const n = useNotifier(styleJsonProvider);
   useEffect(() => n.ensure(dark), [n, dark]);
   const v = dark ? styles.night : styles.day;
   if (v.status === "ready") lastMapStyle.value = v.value;

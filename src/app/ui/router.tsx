@@ -18,12 +18,14 @@ import {
   useOutlet,
 } from "react-router";
 import { EngineDevPage } from "../../engine/view/engine-dev-page.tsx";
+import { SettingsScreen } from "../../home/settings/settings-screen.tsx";
 import { PlaceCardDevPage } from "../../places/card/place-card-dev-page.tsx";
 import { SavedListScreen, SavedScreen } from "../../places/card/saved-screen.tsx";
 import { FoursquareDebugPage } from "../../places/foursquare-debug-page.tsx";
 import { platform } from "../../platform/index.ts";
+import { RoutePlanDevPage } from "../../transit/ui/route-plan-dev-page.tsx";
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "./motion.tsx";
-import { DirectoryScreen, SettingsScreen } from "./placeholders.tsx";
+import { AdminDashboardScreen, DirectoryScreen, MapScreen, MyBusinessesScreen } from "./placeholders.tsx";
 import { RootGate } from "./root-gate.tsx";
 import { PopRouteContext, SwipeBackWrapper } from "./swipe-back.tsx";
 import { UpdateGate } from "./update-gate.tsx";
@@ -219,10 +221,15 @@ export const appRoutes: RouteObject[] = [
       { path: "/debug/foursquare", ...plainPage(<FoursquareDebugPage />) },
       { path: "/settings", ...buildSlidePage(<SettingsScreen />) },
       { path: "/directory", ...buildSlidePage(<DirectoryScreen />) },
+      { path: "/my-businesses", ...buildSlidePage(<MyBusinessesScreen />) },
+      { path: "/admin", ...buildSlidePage(<AdminDashboardScreen />) },
+      { path: "/map", ...buildSlidePage(<MapScreen />) },
       { path: "/saved", ...buildSlidePage(<SavedScreen />) },
       { path: "/saved/:listId", ...buildSlidePage(<SavedListScreen />) },
       // for development: the card of a place of the demo database
       { path: "/dev/place-card", ...plainPage(<PlaceCardDevPage />) },
+      // for development: a plan made current, shown on the home screen's route panel
+      { path: "/dev/route-plan", ...plainPage(<RoutePlanDevPage />) },
       // for development: the engine map of the demo extract, full screen
       { path: "/dev/engine", ...plainPage(<EngineDevPage />) },
       // for development: the built map style over the demo archive in maplibre-gl

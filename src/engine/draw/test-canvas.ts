@@ -28,6 +28,8 @@ export type CanvasCall =
   | { op: "vertices"; v: RecordedVertices; transformed: boolean }
   | { op: "concat"; m: number[] }
   | { op: "save" | "restore" }
+  | { op: "saveLayer"; alpha: number; rect: readonly number[] }
+  | { op: "radialGradient"; points: number[]; x: number; y: number; radius: number; colours: readonly number[] }
   | { op: "clear"; colour: number }
   | { op: "fillRect"; rect: number[]; colour: number }
   | { op: "fillPolygon" | "strokePolygon"; points: number[]; colour: number }
@@ -83,6 +85,10 @@ export class RecordingCanvas implements MapCanvas {
     this.depth++;
     this.calls.push({ op: "save" });
   }
+  saveLayer(alpha: number, bounds: readonly [number, number, number, number]): void {
+    this.depth++;
+    this.calls.push({ op: "saveLayer", alpha, rect: bounds });
+  }
   restore(): void {
     while (this.transformDepth.length && this.transformDepth[this.transformDepth.length - 1] >= this.depth) {
       this.transformDepth.pop();
@@ -137,6 +143,15 @@ export class RecordingCanvas implements MapCanvas {
     colours: readonly number[],
   ): void {
     this.calls.push({ op: "gradient", rect, colours });
+  }
+  fillRadialGradient(
+    points: ArrayLike<number>,
+    x: number,
+    y: number,
+    radius: number,
+    colours: readonly number[],
+  ): void {
+    this.calls.push({ op: "radialGradient", points: Array.from(points), x, y, radius, colours });
   }
   makeImage(_rgba: Uint8Array, width: number, height: number): CanvasImage {
     return { width, height, dispose() {} };

@@ -4,14 +4,21 @@
  * The address may set the camera (?lat=&lon=&zoom=&tilt=&bearing=), the statistics (?stats=1), the
  * canvas surface (?canvas=software) and the GPU path (?gpu=1: taken when the GPU guard allows it).
  */
+import { useStore } from "jotai";
 import { useEffect, useMemo, useState } from "react";
+import { LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { roadGraphPackProvider } from "../../packs/offline-files.ts";
+import { OfflineRouteEngine } from "../../routing/offline-route-engine.ts";
+import { RouteMode } from "../../routing/route.ts";
 import { EngineCameraState } from "../camera.ts";
 import { EngineMapController } from "../controller.ts";
 import type { MapEngine } from "../engine.ts";
 import { type FrameTiming, frameTimings } from "../frame-timing.ts";
 import { gpuEngineAllowedOnce } from "../gpu/guard.ts";
 import { gpuFailure } from "../gpu/pipeline.ts";
+import { EngineOverlay } from "../overlay/engine-overlay.ts";
+import { DEMO_CENTRE, DEMO_ROUTE_FROM, DEMO_ROUTE_TO, fillDemoOverlay } from "../overlay/overlay-demo.ts";
 import { dayPalette } from "../palette.ts";
 import type { MapPick, MapRenderer } from "../renderer.ts";
 import { EngineMapWidget } from "./engine-map-widget.tsx";
@@ -23,6 +30,12 @@ export interface EngineDevHandle {
   controller: EngineMapController;
   renderer: MapRenderer | null;
   picks: MapPick[];
+  /** Markers tapped (their records). */
+  markerTaps: unknown[];
+  /** The overlay of ?demo=overlays, and whether its route has come. */
+  overlay: EngineOverlay | null;
+  demoReady: boolean;
+  demoError: string | null;
   longPresses: [number, number][];
   /** The process's GPU state: the failure that ended the GPU path, if any. */
   gpu: typeof gpuFailure;
@@ -40,13 +53,14 @@ declare global {
 
 function cameraFromAddress(search: string): EngineCameraState {
   const q = new URLSearchParams(search);
+  const demo = q.get("demo") === "overlays";
   const n = (k: string, d: number) => {
     const v = Number(q.get(k));
     return q.has(k) && Number.isFinite(v) ? v : d;
   };
   return new EngineCameraState(
-    n("lat", JERUSALEM.latitude),
-    n("lon", JERUSALEM.longitude),
+    n("lat", demo ? DEMO_CENTRE.latitude : JERUSALEM.latitude),
+    n("lon", demo ? DEMO_CENTRE.longitude : JERUSALEM.longitude),
     n("zoom", 15),
     n("bearing", 0),
     n("tilt", 0),
@@ -82,10 +96,54 @@ export function EngineDevPage() {
   const handle = useMemo<EngineDevHandle | null>(
     () =>
       engine
-        ? { engine, controller, renderer: null, picks: [], longPresses: [], recording: null, gpu: gpuFailure }
+        ? {
+            engine,
+            controller,
+            renderer: null,
+            picks: [],
+            markerTaps: [],
+            overlay: null,
+            demoReady: false,
+            demoError: null,
+            longPresses: [],
+            recording: null,
+            gpu: gpuFailure,
+          }
         : null,
     [engine, controller],
   );
+  const store = useStore();
+  const overlay = useMemo(() => (params.get("demo") === "overlays" ? new EngineOverlay() : null), [params]);
+  useEffect(() => {
+    if (!overlay || !handle) return;
+    handle.overlay = overlay;
+    let live = true;
+    // the route comes from the graph on the phone, fetched from the file server when missing
+    (async () => {
+      const graph = roadGraphPackProvider.of(store);
+      await graph.loadState();
+      if (!graph.state.ready) await graph.downloadRoadGraph();
+      const at = (p: MapLatLng) => new LatLng(p.latitude, p.longitude);
+      const r = await OfflineRouteEngine.route(at(DEMO_ROUTE_FROM), RouteMode.car, at(DEMO_ROUTE_TO));
+      return r.points.map((p) => new MapLatLng(p.latitude, p.longitude));
+    })().then(
+      (points) => {
+        if (!live) return;
+        fillDemoOverlay(overlay, points);
+        handle.demoReady = true;
+      },
+      (e) => {
+        if (!live) return;
+        fillDemoOverlay(overlay, []);
+        handle.demoError = String((e as Error)?.message ?? e);
+        handle.demoReady = true;
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [overlay, handle, store]);
+
   useEffect(() => {
     if (!handle) return;
     window.__engineDev = handle;
@@ -115,6 +173,7 @@ export function EngineDevPage() {
         <EngineMapWidget
           engine={engine}
           controller={controller}
+          overlay={overlay}
           palette={dayPalette}
           uiLanguage={lang.name}
           debugOverlay={stats}
@@ -124,6 +183,7 @@ export function EngineDevPage() {
             handle.renderer = r;
           }}
           onMapTap={(pick) => handle.picks.push(pick)}
+          onMarkerTap={(m) => handle.markerTaps.push(m)}
           onLongPress={(lat, lon) => handle.longPresses.push([lat, lon])}
           style={{ position: "absolute", inset: 0 }}
         />

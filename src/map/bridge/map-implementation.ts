@@ -330,17 +330,23 @@ export class MapImplementation extends MapImplementationBase implements MapCallb
     this.addCounters.set(sourceId, (this.addCounters.get(sourceId) ?? 0) + 1);
   }
 
+  /** Counts a change of the source and marks (or unmarks) its features as getting generated ids. */
+  setSourceGeneratedIds(sourceId: string, generated: boolean): void {
+    this.bumpAddCounter(sourceId);
+    if (generated) this.generatedIdSources.add(sourceId);
+    else this.generatedIdSources.delete(sourceId);
+  }
+
   /** Adds a GeoJSON source; a failed add restores the source's generated-id mark. */
   addGeoJsonSource(sourceId: string, geojson: unknown): Promise<void> {
-    this.bumpAddCounter(sourceId);
-    const wasGenerated = this.generatedIdSources.delete(sourceId);
+    const wasGenerated = this.generatedIdSources.has(sourceId);
+    this.setSourceGeneratedIds(sourceId, false);
     return this.runForSource(sourceId, async () => {
       const api = this.api();
       const text = await this.geoJson.prepareSourceGeoJson(geojson, sourceId, FeatureIdMode.markStringIds);
       await api.sourceAddGeoJson(sourceId, text);
     }).catch((e) => {
-      this.bumpAddCounter(sourceId);
-      if (wasGenerated) this.generatedIdSources.add(sourceId);
+      this.setSourceGeneratedIds(sourceId, wasGenerated);
       throw e;
     });
   }

@@ -34,6 +34,8 @@ import type { OfflineStore } from "./offline-store.ts";
 import { plainJson } from "./plain-json.ts";
 
 let libraryReady = false;
+/** The scheme under which the map reads the app's own files. */
+const APP_FILE_SCHEME = "tavlino-file";
 
 /** The worker from the app's own origin (no blob: workers under the page's policy) and the archive protocol. */
 function prepareLibrary(deps: MapLibreViewOptions): void {
@@ -46,6 +48,14 @@ function prepareLibrary(deps: MapLibreViewOptions): void {
     return archives.tilev4(params, abort) as Promise<
       maplibregl.GetResourceResponse<maplibregl.AddProtocolResponseData>
     >;
+  });
+  // the app's own files ("file://" + path, such as the installed glyphs) are read from its storage
+  maplibregl.addProtocol(APP_FILE_SCHEME, async (params) => {
+    const path = decodeURI(params.url.slice(APP_FILE_SCHEME.length + 3)).replace(/^\/+/, "");
+    const files = deps.files;
+    if (!files || !(await files.exists(path))) throw new Error(`HTTP 404: file://${path}`);
+    const bytes = await files.readAll(path);
+    return { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer };
   });
   // what an offline region keeps is read from the app's storage, with or without a network
   const offline = deps.offline;
@@ -130,7 +140,10 @@ export class MapLibreView {
       maplibreLogo: o.logoEnabled === true,
       fadeDuration: o.symbolPlacementTransitionsEnabled === false ? 0 : 300,
       canvasContextAttributes: { preserveDrawingBuffer: false },
-      transformRequest: (url) => offlineRequest(deps.offline ?? null, url),
+      transformRequest: (url) =>
+        url.startsWith("file://")
+          ? { url: `${APP_FILE_SCHEME}://${url.slice("file://".length)}` }
+          : offlineRequest(deps.offline ?? null, url),
     });
     this.endpoint = new MapHostEndpoint(messenger, viewId, this.handlers(), (method, outcome) => {
       if (outcome.error) console.warn(`[MAP] ${method} was refused by the app: ${outcome.error.message}`);

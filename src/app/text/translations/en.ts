@@ -1220,4 +1220,6 @@ export const enTexts: readonly string[] = [
   "Get off here",
   "Then line {} from {} at {}",
   "Heads up: the Gaza Strip in {} meters",
+  "Collapse",
+  "Expand",
 ];

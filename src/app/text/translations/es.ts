@@ -1248,4 +1248,6 @@ export const esTexts: readonly string[] = [
   "Bájate aquí",
   "Luego, línea {} desde la parada {} a las {}",
   "Atención: Franja de Gaza a {} metros",
+  "Contraer",
+  "Expandir",
 ];

@@ -13,10 +13,11 @@ import { useEffect, useRef, useState } from "react";
 import { printLine, printLog } from "../../../app/print.ts";
 import { platform } from "../../../platform/index.ts";
 import { settingNames } from "../../../platform/settings.ts";
+import { useBrowserIconSurface } from "../../icons/browser-icon-surface.ts";
+import { ensureMapIcons, iconSetOf } from "../../icons/map-icon-set.ts";
 import { BaseStyleLoader } from "../base-style.ts";
 import { HOUSES_SOURCE } from "../buildings.ts";
 import { buildStyleOnWorker } from "../style-build.ts";
-import { placeholderImage } from "./placeholder-images.ts";
 
 /** The demo archive among the page's assets, and the path the style names it by. */
 export const DEMO_ARCHIVE_PATH = "/data/maps/israel.pmtiles";
@@ -32,6 +33,10 @@ export interface NativeMapDevHandle {
   houses: number;
   houseUpdates: number;
   styleText: string | null;
+  /** Run-time icons added to the map. */
+  icons: number;
+  /** Puts app sources on the map (id → GeoJSON) with plain line and circle layers, for tests. */
+  showAppSources(sources: Record<string, unknown>): void;
   /** This page's lines of the print log. */
   logLines(): string[];
 }
@@ -111,6 +116,76 @@ function housesFromTiles(map: maplibregl.Map, source: string): HouseFeature[] {
   return out;
 }
 
+/** The theme's run-time icons decoded for the map, so that its first frame has them. */
+async function decodedIcons(night: boolean): Promise<[string, ImageBitmap, number | null][]> {
+  const out: [string, ImageBitmap, number | null][] = [];
+  for (const [name, image] of iconSetOf(night)) {
+    const bitmap = await createImageBitmap(new Blob([image.bytes as BlobPart], { type: "image/png" }));
+    out.push([name, bitmap, image.pixelRatio]);
+  }
+  return out;
+}
+
+/** Plain stand-in layers of the app sources (the map view adds the real ones in its own order). */
+const DEV_LAYERS: Record<string, maplibregl.LayerSpecification[]> = {
+  "app-route": [
+    {
+      id: "app-route-casing",
+      type: "line",
+      source: "app-route",
+      paint: { "line-color": "#0B57D0", "line-width": 9 },
+      layout: { "line-cap": "round", "line-join": "round" },
+    },
+    {
+      id: "app-route-line",
+      type: "line",
+      source: "app-route",
+      paint: { "line-color": "#1A73E8", "line-width": 6 },
+      layout: { "line-cap": "round", "line-join": "round" },
+    },
+  ],
+  "app-user": [
+    {
+      id: "app-user-acc",
+      type: "circle",
+      source: "app-user",
+      paint: {
+        "circle-color": "rgba(26,115,232,0.15)",
+        "circle-radius": [
+          "interpolate",
+          ["exponential", 2],
+          ["zoom"],
+          0,
+          ["/", ["get", "r22"], 4194304],
+          22,
+          ["get", "r22"],
+        ],
+      },
+    },
+    {
+      id: "app-user-dot",
+      type: "circle",
+      source: "app-user",
+      paint: {
+        "circle-color": "#1A73E8",
+        "circle-radius": 7,
+        "circle-stroke-color": "#FFFFFF",
+        "circle-stroke-width": 3,
+      },
+    },
+  ],
+};
+
+function showAppSources(map: maplibregl.Map | null, sources: Record<string, unknown>): void {
+  if (!map) return;
+  for (const [id, data] of Object.entries(sources)) {
+    const source = map.getSource(id) as maplibregl.GeoJSONSource | undefined;
+    if (source) source.setData(data as never);
+    else map.addSource(id, { type: "geojson", data: data as never });
+    for (const layer of DEV_LAYERS[id] ?? []) if (!map.getLayer(layer.id)) map.addLayer(layer);
+  }
+}
+
 export function NativeMapDevPage() {
   const box = useRef<HTMLDivElement>(null);
   const [errors, setErrors] = useState<string[]>([]);
@@ -127,6 +202,8 @@ export function NativeMapDevPage() {
       houses: 0,
       houseUpdates: 0,
       styleText: null,
+      icons: 0,
+      showAppSources: (sources) => showAppSources(handle.map, sources),
       logLines: () => printLog.filter((l) => l.includes("[MAP] native map")),
     };
     window.__nativeMapDev = handle;
@@ -166,6 +243,10 @@ export function NativeMapDevPage() {
         textScale: numberParam(q, "scale", 1),
       });
       handle.styleText = text;
+      // the map is made once the theme's icons exist, as on the home screen
+      useBrowserIconSurface();
+      await ensureMapIcons(night).catch((e) => printLine("[MAP] icons: " + String((e as Error)?.message ?? e)));
+      const icons = await decodedIcons(night);
       if (!live || !box.current) return;
       const style = JSON.parse(text) as maplibregl.StyleSpecification;
       const map = new maplibregl.Map({
@@ -179,8 +260,12 @@ export function NativeMapDevPage() {
         attributionControl: { compact: true },
       });
       handle.map = map;
-      map.setMissingStyleImageResolver((id) => {
-        if (!map.hasImage(id)) map.addImage(id, placeholderImage(id));
+      map.on("style.load", () => {
+        for (const [name, bitmap, pixelRatio] of icons) {
+          if (map.hasImage(name)) map.removeImage(name);
+          map.addImage(name, bitmap, pixelRatio != null ? { pixelRatio } : {});
+        }
+        handle.icons = icons.length;
       });
       map.on("error", (e) => fail(String(e.error?.message ?? e.error ?? "map error")));
       const source = Object.keys(style.sources).find((k) => style.sources[k].type === "vector");

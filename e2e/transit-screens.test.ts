@@ -1,0 +1,133 @@
+// The route panel in a phone-sized Chromium, Hebrew and English: a transit trip in Haifa on the demo
+// timetable (line 137 from the Grand Canyon to the Krayot terminal) through the trip planner peer,
+// a switch to walking and back, a trip's details with its legs, and the trip time changed to arrive-by.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BackendPeer } from "../test/peers/backend.ts";
+import { RouteServerPeer } from "../test/peers/route-server.ts";
+import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
+import { repoRoot } from "../tools/shared-data.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
+import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+
+const shotsDir = path.join(repoRoot, "build/screenshots");
+let browser: Browser;
+const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const trips = new TripPlannerPeer();
+const routes = new RouteServerPeer();
+
+const GRAND_CANYON = "32.78903,35.00807";
+const KRAYOT = "32.85914,35.0896";
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  backend.rpc("log_events", () => null);
+  await backend.start(e2ePorts.backend);
+  await trips.start(e2ePorts.trips);
+  await routes.start(e2ePorts.routes);
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  for (const peer of [backend, trips, routes]) await peer.stop();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
+}
+
+const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();
+
+describe.each([
+  ["he", "זמן הגעה", "הגעה עד", "ללא החלפות"],
+  ["en", "Arrival time", "Arrive by", "No transfers"],
+] as const)("the route panel in %s", (lang, arrivalTitle, arriveChip, direct) => {
+  let ctx: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ctx = await phoneContext(browser, { viewport: { width: 390, height: 844 } });
+    page = await ctx.newPage();
+    await page.goto(appUrl + "/");
+    await page.getByTestId("onboarding").waitFor();
+    if (lang === "en") await page.locator('[data-lang="en"]').click();
+    await page.getByTestId("onboarding-continue").click();
+    await page.getByTestId("onboarding-finish").click();
+    await page.getByTestId("home-screen").waitFor();
+  }, 60_000);
+  afterAll(() => ctx?.close());
+
+  it("plans a transit trip in Haifa on the demo timetable", async () => {
+    const label = lang === "he" ? "מרכזית הקריות" : "Krayot terminal";
+    const from = lang === "he" ? "גרנד קניון" : "Grand Canyon";
+    await page.goto(
+      `${appUrl}/dev/route-plan?from=${GRAND_CANYON}&to=${KRAYOT}&mode=transit&label=${encodeURIComponent(label)}&fromLabel=${encodeURIComponent(from)}`,
+    );
+    await page.getByTestId("route-panel").waitFor();
+    await page.getByTestId("transit-option").first().waitFor({ timeout: 60_000 });
+    expect(await text(page, "endpoint-destination")).toBe(label);
+    expect(await text(page, "mode-chip-transit")).toMatch(/\d/);
+    const boarding = await text(page, "boarding-line");
+    expect(boarding).toContain("137");
+    expect(await text(page, "transit-transfers")).toContain(direct);
+    expect(trips.requests.some((r) => r.path === "plan")).toBe(true);
+    await shot(page, `transit-screens-${lang}-cards`);
+  });
+
+  it("switches to walking and back", async () => {
+    await page.getByTestId("mode-chip-foot").click();
+    await expect.poll(() => page.getByTestId("mode-chip-foot").getAttribute("data-selected")).toBe("true");
+    // walking results come from the route services: a card, or a failure with its retry
+    await page
+      .locator('[data-testid="route-option"], [data-testid="results-error"]')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await shot(page, `transit-screens-${lang}-foot`);
+    await page.getByTestId("mode-chip-transit").click();
+    await page.getByTestId("transit-option").first().waitFor({ timeout: 60_000 });
+  });
+
+  it("opens a trip's details with its legs", async () => {
+    await page.getByTestId("route-details").first().click();
+    await page.getByTestId("trip-detail-sheet").waitFor();
+    await page.getByTestId("leg-ride").first().waitFor();
+    expect(await page.getByTestId("arrival-row").count()).toBe(1);
+    const ride = page.getByTestId("ride-line").first();
+    await ride.click();
+    expect(await page.getByTestId("inner-stop").count()).toBeGreaterThan(0);
+    await shot(page, `transit-screens-${lang}-detail`);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("trip-detail-sheet").waitFor({ state: "detached" });
+  });
+
+  it("changes the time to arrive-by", async () => {
+    await page.getByTestId("trip-time-chip").click();
+    await page.getByTestId("trip-time-sheet").waitFor();
+    // transit offers the last trips as a third kind
+    expect(await page.getByTestId("time-kind-last").count()).toBe(1);
+    await page.getByTestId("time-kind-arriveBy").click();
+    expect(await text(page, "time-title")).toBe(arrivalTitle);
+    await page.getByTestId("day-forward").click();
+    await shot(page, `transit-screens-${lang}-time`);
+    await page.getByTestId("time-done").click();
+    await page.getByTestId("trip-time-sheet").waitFor({ state: "detached" });
+    expect(await text(page, "trip-time-chip")).toContain(arriveChip);
+    await expect.poll(() => page.getByTestId("trip-time-chip").getAttribute("data-selected")).toBe("true");
+    await page.getByTestId("transit-option").first().waitFor({ timeout: 60_000 });
+    const asked = trips.requests.filter((r) => r.path === "plan").at(-1);
+    expect(asked?.query.arriveBy).toBe("true");
+    await shot(page, `transit-screens-${lang}-arrive-by`);
+  });
+
+  it("collapses to the summary header and closes the plan", async () => {
+    await page.getByTestId("go-button").first().click();
+    await expect.poll(() => page.getByTestId("route-panel").getAttribute("data-size")).toBe("mini");
+    expect(await text(page, "summary-line")).toMatch(/\d/);
+    await shot(page, `transit-screens-${lang}-mini`);
+    await page.getByTestId("summary-close").click();
+    await page.getByTestId("route-panel").waitFor({ state: "detached" });
+  });
+});

@@ -1,0 +1,203 @@
+import { createStore } from "jotai";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BackendPeer } from "../../../test/peers/backend.ts";
+import { SESSION_KEY } from "../../app/backend/client.ts";
+import { backendConfigProvider } from "../../app/backend/provider.ts";
+import { logUsageEvent, usageState } from "../../app/backend/usage.ts";
+import type { AppStore } from "../../app/startup.ts";
+import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { copyProfileWith, profileProvider } from "../../app/state/profile.ts";
+import { drivingPreferencesProvider } from "../../app/state/providers.ts";
+import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
+import { MapSettings } from "../../platform/settings.ts";
+import {
+  currentDrivingPreferences,
+  DrivingPreferences,
+  setCurrentDrivingPreferences,
+} from "../../routing/driving-preferences.ts";
+import { blockedUsersProvider } from "../blocked-users.ts";
+import { mapScaleProvider } from "../stored-switches.ts";
+import {
+  clearBlockedUsers,
+  confirmAndDeleteAccount,
+  photoFilePath,
+  profileInitials,
+  setAvoidTolls,
+  setMapTextScale,
+  setNorthUp,
+  setUsageStatsEnabled,
+  versionTapCounter,
+} from "./settings-actions.ts";
+
+describe("profileInitials", () => {
+  it.each([
+    ["  אבי   כהן  לוי ", "אכ"],
+    ["ד", "ד"],
+    ["   ", ""],
+    ["", ""],
+    ["سارة أحمد", "سأ"],
+    ["😀smile face", "😀f"],
+    ["𝒜lice", "𝒜"],
+  ])("%j gives %j", (name, letters) => {
+    expect(profileInitials(name)).toBe(letters);
+  });
+});
+
+describe("versionTapCounter", () => {
+  it("opens on the 7th tap within 3 s and starts again after", () => {
+    const t0 = 1_000_000;
+    const six = [0, 100, 200, 300, 400, 500].map((d) => versionTapCounter(t0 + d));
+    expect(six.every((x) => !x)).toBe(true);
+    expect(versionTapCounter(t0 + 600)).toBe(true);
+    expect(versionTapCounter(t0 + 700)).toBe(false);
+  });
+  it("forgets taps older than 3 s", () => {
+    const t0 = 2_000_000;
+    for (let i = 0; i < 6; i++) versionTapCounter(t0 + i * 100);
+    expect(versionTapCounter(t0 + 500 + 4000)).toBe(false);
+  });
+});
+
+describe("photoFilePath", () => {
+  const m = "/storage/v1/object/public/place-photos/";
+  it.each([
+    ["https://b.example" + m + "u1/a.jpg", "u1/a.jpg"],
+    ["https://b.example" + m + "x" + m + "u1/b.jpg", "u1/b.jpg"],
+    ["https://elsewhere.example/a.jpg", null],
+    [42, null],
+  ])("%j", (url, path) => expect(photoFilePath(url)).toBe(path));
+});
+
+describe("setting writers", () => {
+  let p: FakePlatform;
+  let store: AppStore;
+  beforeEach(() => {
+    p = installFakePlatform();
+    store = createStore();
+    setCurrentDrivingPreferences(new DrivingPreferences());
+  });
+
+  it("north up changes its key and the app-wide value; avoid tolls keeps its value", () => {
+    setAvoidTolls(store, true);
+    setNorthUp(store, true);
+    expect(p.prefs.getBool("nav_north_up_v1")).toBe(true);
+    expect(p.prefs.getBool("route_avoid_tolls_v1")).toBe(true);
+    expect(currentDrivingPreferences()).toMatchObject({ avoidTolls: true, northUp: true });
+    expect(drivingPreferencesProvider.of(store).state).toMatchObject({ avoidTolls: true, northUp: true });
+    setAvoidTolls(store, false);
+    expect(currentDrivingPreferences()).toMatchObject({ avoidTolls: false, northUp: true });
+  });
+
+  it("the text scale is stored as a double and holds when the write fails", () => {
+    setMapTextScale(store, 1.2);
+    expect(p.prefs.getDouble("map_text_scale_v1")).toBe(1.2);
+    p.prefs.setDouble = () => {
+      throw new Error("full");
+    };
+    setMapTextScale(store, 1.4);
+    expect(mapScaleProvider.of(store).state).toBe(1.4);
+  });
+
+  it("lifting blocks empties the set and removes the key", () => {
+    p.prefs.setStringList("blocked_users_v1", ["a", "b", "c"]);
+    const blocked = blockedUsersProvider.of(store);
+    blocked.ensureLoaded();
+    expect(blocked.state.size).toBe(3);
+    clearBlockedUsers(store);
+    expect(blocked.state.size).toBe(0);
+    expect(p.prefs.containsKey("blocked_users_v1")).toBe(false);
+  });
+
+  it("usage data off drops the queued events; on again queues only new ones", () => {
+    usageState.client = {} as never;
+    usageState.enabled = true;
+    usageState.queue.length = 0;
+    for (let i = 0; i < 12; i++) logUsageEvent("tap" + i);
+    expect(usageState.queue).toHaveLength(12);
+    setUsageStatsEnabled(store, false);
+    expect(usageState.queue).toHaveLength(0);
+    logUsageEvent("ignored");
+    expect(usageState.queue).toHaveLength(0);
+    expect(p.prefs.getBool("usage_stats_v1")).toBe(false);
+    setUsageStatsEnabled(store, true);
+    logUsageEvent("new");
+    expect(usageState.queue.map((e) => e.k)).toEqual(["new"]);
+    usageState.client = null;
+    usageState.queue.length = 0;
+    if (usageState.timer != null) p.clock.clearTimeout(usageState.timer);
+    usageState.timer = null;
+  });
+});
+
+describe("account deletion", () => {
+  const peer = new BackendPeer({ publishableKey: "pk-delete" });
+  let p: FakePlatform;
+  let store: AppStore;
+  const shown = { isShown: () => true };
+  beforeAll(() => peer.start());
+  afterAll(() => peer.stop());
+  beforeEach(() => {
+    peer.tables.clear();
+    peer.requests.length = 0;
+    peer.clearScripts();
+    peer.rpc("delete_my_account", () => null);
+    p = installFakePlatform({
+      settings: new MapSettings({ TAVLINO_BACKEND_URL: peer.url, TAVLINO_BACKEND_KEY: "pk-delete" }),
+    });
+    store = createStore();
+    profileProvider.of(store).saveProfileWith((pr) => copyProfileWith(pr, { name: "דנה" }));
+  });
+  const storageDeletes = () => peer.requests.filter((r) => r.method === "DELETE" && r.path.startsWith("/storage/"));
+
+  it("cancelled or dismissed: nothing is sent", async () => {
+    await confirmAndDeleteAccount(store, shown, async () => false);
+    await confirmAndDeleteAccount(store, shown, async () => null);
+    await confirmAndDeleteAccount(store, { isShown: () => false }, async () => true);
+    expect(peer.requests).toHaveLength(0);
+  });
+
+  it("with photos: removes their files, deletes the account, drops the session, keeps the profile", async () => {
+    const client = store.get(backendConfigProvider);
+    await client.ensureSession();
+    const uid = client.userId!;
+    const m = peer.url + "/storage/v1/object/public/place-photos/";
+    peer
+      .table("place_photos")
+      .push(
+        { url: m + uid + "/1.jpg", user_id: uid },
+        { url: "https://elsewhere.example/2.jpg", user_id: uid },
+        { url: m + "other/3.jpg", user_id: "someone-else" },
+      );
+    await confirmAndDeleteAccount(store, shown, async () => true);
+    const del = storageDeletes();
+    expect(del).toHaveLength(1);
+    expect(JSON.parse(del[0].body)).toEqual({ prefixes: [uid + "/1.jpg"] });
+    expect(peer.requestsTo("/rest/v1/rpc/delete_my_account")).toHaveLength(1);
+    expect(messageBarProvider.of(store).state?.text).toBe("החשבון והנתונים נמחקו");
+    expect(p.prefs.containsKey(SESSION_KEY)).toBe(false);
+    expect(await p.secure.get(SESSION_KEY)).toBeUndefined();
+    expect(client.userId).toBeNull();
+    expect(profileProvider.of(store).state.name).toBe("דנה");
+  });
+
+  it("without photos: no storage request, the procedure is still called", async () => {
+    await confirmAndDeleteAccount(store, shown, async () => true);
+    expect(storageDeletes()).toHaveLength(0);
+    expect(peer.requestsTo("/rest/v1/rpc/delete_my_account")).toHaveLength(1);
+  });
+
+  it("a failing procedure after the files were removed: failure shown, still signed in", async () => {
+    const client = store.get(backendConfigProvider);
+    await client.ensureSession();
+    const uid = client.userId!;
+    peer
+      .table("place_photos")
+      .push({ url: peer.url + "/storage/v1/object/public/place-photos/" + uid + "/1.jpg", user_id: uid });
+    peer.script({ path: "/rest/v1/rpc/delete_my_account" }, { status: 500, body: { message: "boom" } });
+    await confirmAndDeleteAccount(store, shown, async () => true);
+    expect(storageDeletes()).toHaveLength(1);
+    expect(messageBarProvider.of(store).state?.text).toMatch(/^המחיקה נכשלה: /);
+    expect(client.userId).toBe(uid);
+    expect(await p.secure.get(SESSION_KEY)).toBeDefined();
+  });
+});

@@ -1,0 +1,597 @@
+/**
+ * The settings and profile page: the local profile and every preference that is not changed on the
+ * map itself. It keeps no state of its own; every row shows a holder's value.
+ */
+import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import Switch from "@mui/material/Switch";
+import { useTheme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Toolbar from "@mui/material/Toolbar";
+import { useStore } from "jotai";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-section.tsx";
+import { zoneAlertsEnabledProvider } from "../../alerts/zone-alert-notifier.ts";
+import type { ScreenContext } from "../../app/state/message-bar.ts";
+import { useWatch } from "../../app/state/notifier.ts";
+import { type AppThemeMode, copyProfileWith, profileProvider } from "../../app/state/profile.ts";
+import {
+  appLangProvider,
+  drivingPreferencesProvider,
+  engineChoiceProvider,
+  setUiLanguage,
+} from "../../app/state/providers.ts";
+import { appLangValues } from "../../app/text/lang.ts";
+import { translateUiText } from "../../app/text/lookup.ts";
+import { AppText } from "../../app/ui/app-text.tsx";
+import { AppIcon } from "../../app/ui/icon.tsx";
+import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { OfflineNavigationCard, OfflineRegionsList, WholeCountryCard } from "../../app/ui/offline-map-cards.tsx";
+import { useReportProblem } from "../../app/ui/problem-report-dialog.tsx";
+import { usePopRoute } from "../../app/ui/swipe-back.tsx";
+import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
+import { platform } from "../../platform/index.ts";
+import { wheelchairTransitProvider } from "../../transit/transit-providers.ts";
+import { blockedUsersProvider } from "../blocked-users.ts";
+import { adminModeProvider, mapScaleProvider, trafficShareProvider, usageStatsProvider } from "../stored-switches.ts";
+import {
+  clearBlockedUsers,
+  confirmAndDeleteAccount,
+  profileInitials,
+  setAvoidTolls,
+  setMapTextScale,
+  setNorthUp,
+  setTrafficShare,
+  setUsageStatsEnabled,
+  setWheelchairTransit,
+  setZoneAlertsEnabled,
+  versionTapCounter,
+} from "./settings-actions.ts";
+import { makerSiteUrl, mapDataAttribution, settingsRoutes, VERSION_TEXT } from "./settings-links.ts";
+
+export const TEXT_SCALES = [0.9, 1.0, 1.2, 1.4] as const;
+
+const themeChoices: readonly { mode: AppThemeMode; text: string }[] = [
+  { mode: "system", text: "כמו בטלפון" },
+  { mode: "light", text: "בהיר" },
+  { mode: "dark", text: "כהה" },
+];
+
+function Header({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <AppText
+      as="h2"
+      variant="titleSmall"
+      text={text}
+      style={{ margin: 0, padding: "16px 16px 4px", color: theme.scheme.primary }}
+    />
+  );
+}
+
+function Note({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <AppText
+      variant="bodySmall"
+      text={text}
+      style={{ display: "block", padding: "4px 16px 8px", color: theme.scheme.onSurfaceVariant }}
+    />
+  );
+}
+
+/** A row's title and subtitle: a string is a source text shown in the UI language, a node is shown as it is. */
+function RowText({ title, subtitle, titleColor }: { title: ReactNode; subtitle?: ReactNode; titleColor?: string }) {
+  const theme = useTheme();
+  const line = (v: ReactNode, variant: "bodyLarge" | "bodyMedium", color: string | undefined) =>
+    typeof v === "string" ? (
+      <AppText variant={variant} text={v} style={{ display: "block", color }} />
+    ) : (
+      <div style={{ ...theme.textStyles[variant], color }}>{v}</div>
+    );
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      {line(title, "bodyLarge", titleColor)}
+      {subtitle != null && line(subtitle, "bodyMedium", theme.scheme.onSurfaceVariant)}
+    </div>
+  );
+}
+
+function LinkRow({
+  testId,
+  icon,
+  title,
+  subtitle,
+  trailing,
+  iconColor,
+  titleColor,
+  onTap,
+  onLongPress,
+}: {
+  testId: string;
+  icon?: string;
+  title: string;
+  subtitle?: ReactNode;
+  trailing?: string;
+  iconColor?: string;
+  titleColor?: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+}) {
+  const theme = useTheme();
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const long = useRef(false);
+  const pressHandlers = onLongPress
+    ? {
+        onPointerDown: () => {
+          long.current = false;
+          press.current = setTimeout(() => {
+            long.current = true;
+            onLongPress();
+          }, 500);
+        },
+        onPointerUp: () => press.current && clearTimeout(press.current),
+        onPointerLeave: () => press.current && clearTimeout(press.current),
+        onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+      }
+    : {};
+  return (
+    <ListItemButton
+      data-testid={testId}
+      style={{ gap: 16, minHeight: 56 }}
+      onClick={() => {
+        if (!long.current) onTap();
+        long.current = false;
+      }}
+      {...pressHandlers}
+    >
+      {icon && <AppIcon name={icon} color={iconColor ?? theme.scheme.onSurfaceVariant} />}
+      <RowText title={title} subtitle={subtitle} titleColor={titleColor} />
+      {trailing && <AppIcon name={trailing} color={theme.scheme.onSurfaceVariant} />}
+    </ListItemButton>
+  );
+}
+
+function SwitchRow({
+  id,
+  icon,
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  id: string;
+  icon: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <div
+      data-testid={`settings-switch-${id}`}
+      style={{ display: "flex", alignItems: "center", gap: 16, padding: "8px 16px", minHeight: 56 }}
+    >
+      <AppIcon name={icon} color={theme.scheme.onSurfaceVariant} />
+      <RowText title={title} subtitle={subtitle} />
+      <Switch
+        checked={checked}
+        onChange={(_, on) => onChange(on)}
+        slotProps={{ input: { "aria-label": translateUiText(title) } }}
+      />
+    </div>
+  );
+}
+
+function NameDialog({ initial, onClose }: { initial: string; onClose: (name: string | null) => void }) {
+  const [text, setText] = useState(initial);
+  const lang = useAppLang();
+  return (
+    <Dialog open onClose={() => onClose(null)} dir={lang.textDirection} data-testid="name-dialog">
+      <DialogTitle>
+        <AppText text="השם שלך" />
+      </DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { "data-testid": "name-field" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)} data-testid="name-cancel">
+          <AppText text="ביטול" />
+        </Button>
+        <Button onClick={() => onClose(text.trim())} data-testid="name-save">
+          <AppText text="שמירה" />
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DeleteDialog({ onAnswer }: { onAnswer: (answer: boolean | null) => void }) {
+  const lang = useAppLang();
+  return (
+    <Dialog open onClose={() => onAnswer(null)} dir={lang.textDirection} data-testid="delete-dialog">
+      <DialogTitle>
+        <AppText text="מחיקת החשבון והנתונים" />
+      </DialogTitle>
+      <DialogContent>
+        <AppText text="נמחק מהשרת את הביקורות, התמונות, הדיווחים והשם שלכם. מקומות שמורים ומפות שהורדו נשארים רק בטלפון. אי אפשר לבטל את המחיקה." />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)} data-testid="delete-cancel">
+          <AppText text="ביטול" />
+        </Button>
+        <Button variant="contained" color="error" onClick={() => onAnswer(true)} data-testid="delete-confirm">
+          <AppText text="מחיקה" />
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ProfileRow({ onEdit }: { onEdit: () => void }) {
+  const theme = useTheme();
+  const profile = useWatch(profileProvider);
+  const letters = profileInitials(profile.name);
+  return (
+    <div
+      data-testid="settings-profile"
+      style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 16px" }}
+    >
+      <div
+        data-testid="settings-avatar"
+        style={{
+          width: 52,
+          height: 52,
+          borderRadius: 26,
+          background: theme.scheme.primary,
+          color: "#fff",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: 20,
+          flexShrink: 0,
+        }}
+      >
+        {letters === "" ? "🙂" : letters}
+      </div>
+      <RowText
+        title={profile.name.trim() === "" ? "אורח" : <bdi>{profile.name}</bdi>}
+        subtitle="נשמר במכשיר · חשבון בענן בקרוב"
+      />
+      <IconButton aria-label={translateUiText("השם שלך")} onClick={onEdit} data-testid="settings-edit-name">
+        <AppIcon name="edit" />
+      </IconButton>
+    </div>
+  );
+}
+
+export function SettingsScreen() {
+  const theme = useTheme();
+  const lang = useAppLang();
+  const store = useStore();
+  const navigate = useNavigate();
+  const pop = usePopRoute();
+  const { reportProblem, dialog: problemDialog } = useReportProblem();
+  // the chevron points the way the page goes forward
+  const chevron = lang.textDirection === "rtl" ? "chevron_left" : "chevron_right";
+  const profile = useWatch(profileProvider);
+  const uiLang = useWatch(appLangProvider);
+  const blocked = useWatch(blockedUsersProvider);
+  const driving = useWatch(drivingPreferencesProvider);
+  const trafficShare = useWatch(trafficShareProvider);
+  const wheelchair = useWatch(wheelchairTransitProvider);
+  const zoneAlerts = useWatch(zoneAlertsEnabledProvider);
+  const usageStats = useWatch(usageStatsProvider);
+  const mapScale = useWatch(mapScaleProvider);
+  const engineChoice = useWatch(engineChoiceProvider);
+  const archive = useWatch(mapPackDownloadProvider);
+  const admin = useWatch(adminModeProvider);
+  const [editingName, setEditingName] = useState(false);
+  const [deleteAnswer, setDeleteAnswer] = useState<((a: boolean | null) => void) | null>(null);
+  const [adminCodeOpen, setAdminCodeOpen] = useState(false);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const screen = useMemo<ScreenContext>(() => ({ isShown: () => shown.current }), []);
+
+  const saveProfile = (change: Parameters<typeof copyProfileWith>[1]) =>
+    profileProvider.of(store).saveProfileWith((p) => copyProfileWith(p, change));
+  const open = (path: string) => {
+    const base = makerSiteUrl();
+    if (base) platform().urls.open(new URL(path, base).toString());
+  };
+  const askDelete = () =>
+    void confirmAndDeleteAccount(
+      store,
+      screen,
+      () => new Promise<boolean | null>((resolve) => setDeleteAnswer(() => resolve)),
+    );
+
+  return (
+    <div
+      data-testid="settings-screen"
+      dir={lang.textDirection}
+      style={{ height: "100%", display: "flex", flexDirection: "column", background: theme.palette.background.default }}
+    >
+      <AppBar position="static">
+        <Toolbar style={{ paddingTop: "env(safe-area-inset-top)", gap: 8 }}>
+          <IconButton edge="start" aria-label={translateUiText("סגור")} onClick={pop} data-testid="screen-close">
+            <AppIcon name="close" />
+          </IconButton>
+          <AppText as="h1" variant="titleLarge" text="פרופיל" />
+        </Toolbar>
+      </AppBar>
+      <div style={{ overflowY: "auto", flex: 1 }} data-testid="settings-list">
+        <ProfileRow onEdit={() => setEditingName(true)} />
+        <LinkRow
+          testId="settings-my-business"
+          icon="store"
+          title="העסק שלי"
+          subtitle="הוסיפו את העסק למפה ונהלו אותו"
+          trailing={chevron}
+          onTap={() => navigate(settingsRoutes.myBusinesses)}
+        />
+        <LinkRow
+          testId="settings-directory"
+          icon="grid_view"
+          title="מדריך עסקים"
+          trailing={chevron}
+          onTap={() => navigate("/directory")}
+        />
+        <Divider />
+        <Header text="שפה" />
+        <div
+          style={{ display: "flex", flexWrap: "wrap", gap: 8, padding: "4px 16px" }}
+          data-testid="settings-languages"
+        >
+          {appLangValues.map((l) => (
+            <Chip
+              key={l.name}
+              data-testid={`settings-lang-${l.name}`}
+              aria-pressed={l === uiLang}
+              label={<bdi>{l.nativeName}</bdi>}
+              color={l === uiLang ? "primary" : "default"}
+              variant={l === uiLang ? "filled" : "outlined"}
+              onClick={() => void setUiLanguage(store, l)}
+            />
+          ))}
+        </div>
+        <Note text="שפת האפליקציה, המפה והקול" />
+        <Divider />
+        <Header text="מראה" />
+        <div style={{ padding: "4px 16px" }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            value={profile.themeMode}
+            onChange={(_, mode: AppThemeMode | null) => mode && saveProfile({ themeMode: mode })}
+            data-testid="settings-theme"
+          >
+            {themeChoices.map((c) => (
+              <ToggleButton key={c.mode} value={c.mode} data-testid={`settings-theme-${c.mode}`}>
+                <AppText text={c.text} />
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        </div>
+        <Note text="המפה עוברת למצב לילה יחד עם ערכת הנושא." />
+        <AppText variant="bodyLarge" text="גודל הכיתובים במפה" style={{ display: "block", padding: "8px 16px 4px" }} />
+        <div style={{ display: "flex", gap: 8, padding: "4px 16px 8px" }} data-testid="settings-text-size">
+          {TEXT_SCALES.map((s) => (
+            <Chip
+              key={s}
+              data-testid={`settings-text-size-${Math.round(s * 100)}`}
+              aria-pressed={mapScale === s}
+              label={<bdi>{Math.round(s * 100)}%</bdi>}
+              color={mapScale === s ? "primary" : "default"}
+              variant={mapScale === s ? "filled" : "outlined"}
+              onClick={() => setMapTextScale(store, s)}
+            />
+          ))}
+        </div>
+        <Header text="ניווט" />
+        <SwitchRow
+          id="voice"
+          icon="record_voice_over"
+          title="הנחיות קוליות"
+          subtitle={'"בעוד 300 מטר, פנו ימינה..."'}
+          checked={profile.voiceGuidance}
+          onChange={(on) => saveProfile({ voiceGuidance: on })}
+        />
+        <SwitchRow
+          id="tolls"
+          icon="toll"
+          title="הימנעות מכבישי אגרה"
+          subtitle="כביש 6, מנהרות הכרמל, הנתיב המהיר"
+          checked={driving.avoidTolls}
+          onChange={(on) => setAvoidTolls(store, on)}
+        />
+        <SwitchRow
+          id="north-up"
+          icon="explore"
+          title="הצפון תמיד למעלה"
+          subtitle="בניווט המפה לא מסתובבת עם הרכב"
+          checked={driving.northUp}
+          onChange={(on) => setNorthUp(store, on)}
+        />
+        <SwitchRow
+          id="traffic"
+          icon="traffic"
+          title="שיתוף מהירות לפקקים"
+          subtitle="בזמן נסיעה, באופן אנונימי — כך כולם רואים איפה יש פקק"
+          checked={trafficShare}
+          onChange={(on) => setTrafficShare(store, on)}
+        />
+        <SwitchRow
+          id="wheelchair"
+          icon="accessible"
+          title="מסלולים נגישים לכיסא גלגלים"
+          subtitle="בתחבורה ציבורית: נסיעות ומעברים נגישים לפי נתוני משרד התחבורה"
+          checked={wheelchair}
+          onChange={(on) => setWheelchairTransit(store, on)}
+        />
+        <SwitchRow
+          id="zones"
+          icon="dangerous"
+          title="אזהרה בכניסה לשטח A ולעזה"
+          subtitle="התראה אדומה, צפצוף ורטט כשמתקרבים או נכנסים — גם בלי ניווט"
+          checked={zoneAlerts}
+          onChange={(on) => setZoneAlertsEnabled(store, on)}
+        />
+        <SwitchRow
+          id="usage"
+          icon="insights"
+          title="שליחת נתוני שימוש אנונימיים"
+          subtitle="מה מחפשים ועל מה לוחצים, בלי שם ובלי מיקום — כדי לשפר את האפליקציה"
+          checked={usageStats}
+          onChange={(on) => setUsageStatsEnabled(store, on)}
+        />
+        <Header text="מצלמות ואכיפה" />
+        <CameraAlertSettingsSection />
+        <Header text="מפות וניווט ללא אינטרנט" />
+        <WholeCountryCard />
+        <OfflineNavigationCard />
+        {engineChoice === false && archive.installedPath == null && (
+          <div data-testid="settings-offline-regions">
+            <Divider />
+            <OfflineRegionsList shrinkWrap />
+          </div>
+        )}
+        <Header text="עזרה" />
+        <LinkRow
+          testId="settings-report-problem"
+          icon="report"
+          title="דיווח על תקלה"
+          subtitle="משהו לא עובד? ספרו לנו ונתקן"
+          onTap={reportProblem}
+        />
+        <Header text="פרטיות ונתונים" />
+        <LinkRow
+          testId="settings-privacy"
+          title="מדיניות פרטיות"
+          trailing="open_in_new"
+          onTap={() => open("/privacy")}
+        />
+        <LinkRow testId="settings-terms" title="תנאי השימוש" trailing="open_in_new" onTap={() => open("/terms")} />
+        {blocked.size > 0 && (
+          <LinkRow
+            testId="settings-blocked"
+            icon="block"
+            title="משתמשים חסומים"
+            subtitle={
+              <bdi>
+                {translateUiText("{} חסומים · הקישו כדי לבטל את כל החסימות").replace("{}", String(blocked.size))}
+              </bdi>
+            }
+            onTap={() => clearBlockedUsers(store)}
+          />
+        )}
+        <LinkRow
+          testId="settings-delete-account"
+          icon="delete"
+          iconColor={theme.palette.error.main}
+          title="מחיקת החשבון והנתונים"
+          subtitle="ביקורות, תמונות ודיווחים שלכם בשרת"
+          onTap={askDelete}
+        />
+        {admin && (
+          <>
+            <Header text="ניהול" />
+            <LinkRow
+              testId="settings-admin"
+              icon="admin_panel_settings"
+              title="בדיקת תוכן חדש"
+              subtitle="עסקים, תמונות, ביקורות והצעות תיקון"
+              onTap={() => navigate(settingsRoutes.adminDashboard)}
+            />
+          </>
+        )}
+        <Header text="אודות" />
+        <LinkRow
+          testId="settings-version"
+          title="גרסה"
+          subtitle={<bdi>{VERSION_TEXT}</bdi>}
+          onTap={() => {
+            if (versionTapCounter(platform().clock.now())) navigate(settingsRoutes.mapScreen);
+          }}
+          onLongPress={() => setAdminCodeOpen(true)}
+        />
+        <LinkRow
+          testId="settings-map-data"
+          icon="info"
+          title="נתוני מפה"
+          subtitle={<bdi>{mapDataAttribution(lang.name) + siteName()}</bdi>}
+          onTap={() => open("/")}
+        />
+        <div style={{ height: 24 }} />
+      </div>
+      {editingName && (
+        <NameDialog
+          initial={profile.name}
+          onClose={(name) => {
+            setEditingName(false);
+            if (name !== null) saveProfile({ name });
+          }}
+        />
+      )}
+      {deleteAnswer && (
+        <DeleteDialog
+          onAnswer={(a) => {
+            setDeleteAnswer(null);
+            deleteAnswer(a);
+          }}
+        />
+      )}
+      {adminCodeOpen && <AdminCodeStandIn onClose={() => setAdminCodeOpen(false)} />}
+      {problemDialog}
+    </div>
+  );
+}
+
+function siteName(): string {
+  const base = makerSiteUrl();
+  if (!base) return "";
+  try {
+    return new URL(base).host;
+  } catch {
+    return "";
+  }
+}
+
+/** The admin code dialog belongs to the moderation tools; until they come it only closes. */
+function AdminCodeStandIn({ onClose }: { onClose: () => void }) {
+  const lang = useAppLang();
+  return (
+    <Dialog open onClose={onClose} dir={lang.textDirection} data-testid="admin-code-dialog">
+      <DialogActions>
+        <Button onClick={onClose}>
+          <AppText text="ביטול" />
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

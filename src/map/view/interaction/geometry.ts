@@ -1,0 +1,161 @@
+/**
+ * Flat geometry of taps and buildings: GeoJSON rings ([lon, lat] positions), distances in flat metres
+ * (111320 m per degree of latitude, times cos(latitude) per degree of longitude) and screen hulls.
+ */
+import { LatLng } from "../../../app/location/geo.ts";
+import type { ScreenPoint } from "../../bridge/camera-position.ts";
+
+export type Position = readonly number[];
+export type Ring = readonly Position[];
+
+export const METRES_PER_DEGREE = 111320;
+const RAD = Math.PI / 180;
+
+/** Even-odd test of a point against one ring. */
+export function pointInRing(ring: Ring, p: LatLng): boolean {
+  const x = p.longitude;
+  const y = p.latitude;
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+const isPosition = (v: unknown): v is Position =>
+  Array.isArray(v) && v.length >= 2 && typeof v[0] === "number" && typeof v[1] === "number";
+
+/** The outer rings of a Polygon or MultiPolygon geometry; nothing for any other. */
+export function geometryOuterRings(geometry: unknown): Ring[] {
+  if (geometry == null || typeof geometry !== "object") return [];
+  const g = geometry as { type?: unknown; coordinates?: unknown };
+  const ringOf = (poly: unknown): Ring | null =>
+    Array.isArray(poly) && Array.isArray(poly[0]) && (poly[0] as unknown[]).every(isPosition)
+      ? (poly[0] as Ring)
+      : null;
+  if (g.type === "Polygon") {
+    const r = ringOf(g.coordinates);
+    return r ? [r] : [];
+  }
+  if (g.type === "MultiPolygon" && Array.isArray(g.coordinates)) {
+    return g.coordinates.map(ringOf).filter((r): r is Ring => r != null);
+  }
+  return [];
+}
+
+/** Every ring of a Polygon or MultiPolygon: per polygon its outer ring and its holes. */
+export function geometryPolygons(geometry: unknown): Ring[][] {
+  if (geometry == null || typeof geometry !== "object") return [];
+  const g = geometry as { type?: unknown; coordinates?: unknown };
+  const poly = (p: unknown): Ring[] =>
+    Array.isArray(p) ? p.filter((r): r is Ring => Array.isArray(r) && r.length > 0 && r.every(isPosition)) : [];
+  if (g.type === "Polygon") return [poly(g.coordinates)].filter((p) => p.length > 0);
+  if (g.type === "MultiPolygon" && Array.isArray(g.coordinates))
+    return g.coordinates.map(poly).filter((p) => p.length > 0);
+  return [];
+}
+
+/** Flat metres east and north of `from` to `to`. */
+export function flatOffsetMetres(from: LatLng, to: { latitude: number; longitude: number }): [number, number] {
+  return [
+    (to.longitude - from.longitude) * METRES_PER_DEGREE * Math.cos(from.latitude * RAD),
+    (to.latitude - from.latitude) * METRES_PER_DEGREE,
+  ];
+}
+
+export function flatDistanceMetres(from: LatLng, to: { latitude: number; longitude: number }): number {
+  const [dx, dy] = flatOffsetMetres(from, to);
+  return Math.hypot(dx, dy);
+}
+
+/** Distance in flat metres from the point to the ring's edges (its vertices for a degenerate ring). */
+export function distanceToRingMeters(ring: Ring, p: LatLng): number {
+  const k = Math.cos(p.latitude * RAD) * METRES_PER_DEGREE;
+  const xy = (q: Position): [number, number] => [(q[0] - p.longitude) * k, (q[1] - p.latitude) * METRES_PER_DEGREE];
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < ring.length; i++) {
+    const [ax, ay] = xy(ring[i]);
+    const [bx, by] = xy(ring[Math.min(i + 1, ring.length - 1)]);
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len = dx * dx + dy * dy;
+    const t = len > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len)) : 0;
+    best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
+  }
+  return best;
+}
+
+/** The mean of the ring's positions. */
+export function ringCentroid(ring: Ring): LatLng {
+  let lat = 0;
+  let lon = 0;
+  for (const q of ring) {
+    lon += q[0];
+    lat += q[1];
+  }
+  return new LatLng(lat / Math.max(1, ring.length), lon / Math.max(1, ring.length));
+}
+
+/** The largest distance from the centre to a vertex. */
+export function ringRadiusMeters(ring: Ring, c: LatLng): number {
+  let r = 0;
+  for (const v of ring) r = Math.max(r, distanceToRingMeters([v, v], c));
+  return r;
+}
+
+/** The ring grown outwards from its centre by half a metre, so that its highlight covers the house's walls. */
+export function growRingHalfMetre(ring: Ring): number[][] {
+  const c = ringCentroid(ring);
+  return ring.map((q) => {
+    const [dx, dy] = flatOffsetMetres(c, { latitude: q[1], longitude: q[0] });
+    const d = Math.hypot(dx, dy);
+    if (d === 0) return [q[0], q[1]];
+    const f = (d + 0.5) / d;
+    return [c.longitude + (q[0] - c.longitude) * f, c.latitude + (q[1] - c.latitude) * f];
+  });
+}
+
+/** A point from a [lon, lat] position. */
+export const latLngOf = (q: Position): LatLng => new LatLng(q[1], q[0]);
+
+const cross = (o: ScreenPoint, a: ScreenPoint, b: ScreenPoint) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+
+/** The convex hull (monotone chain); fewer than 3 points come back sorted. */
+export function convexHull(points: readonly ScreenPoint[]): ScreenPoint[] {
+  const p = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  if (p.length < 3) return p;
+  const lower: ScreenPoint[] = [];
+  for (const q of p) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], q) <= 0) lower.pop();
+    lower.push(q);
+  }
+  const upper: ScreenPoint[] = [];
+  for (let i = p.length - 1; i >= 0; i--) {
+    const q = p[i];
+    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], q) <= 0) upper.pop();
+    upper.push(q);
+  }
+  return lower.slice(0, -1).concat(upper.slice(0, -1));
+}
+
+/** Inside when every non-zero edge cross product has one sign; false with fewer than 3 points. */
+export function pointInConvexPolygon(poly: readonly ScreenPoint[], p: ScreenPoint): boolean {
+  if (poly.length < 3) return false;
+  let sign = 0;
+  for (let i = 0; i < poly.length; i++) {
+    const c = cross(poly[i], poly[(i + 1) % poly.length], p);
+    if (c === 0) continue;
+    const s = Math.sign(c);
+    if (sign === 0) sign = s;
+    else if (s !== sign) return false;
+  }
+  return true;
+}
+
+/** 32 screen pixels in metres at the zoom, between 35 and 250 m. */
+export function tapRadiusMeters(point: LatLng, zoom: number): number {
+  const r = ((Math.cos(point.latitude * RAD) * 78271.517) / 2 ** zoom) * 32;
+  return Math.min(250, Math.max(35, r));
+}

@@ -1,0 +1,101 @@
+/**
+ * The map-layer switches on the native map without a style reload: house numbers lifted onto the roofs
+ * for the 3D view, the business layers and the base style's 3D buildings shown or hidden, the saved
+ * places redrawn; and the red (selected) houses of the houses source by their ids.
+ */
+import { printLine } from "../../../app/print.ts";
+import type { MapLayerSwitches } from "../../../home/map-layer-switches.ts";
+import { SymbolLayerProperties } from "../../bridge/layer-properties.ts";
+import { HOUSES_SOURCE_ID } from "../../bridge/map-controller.ts";
+import { fillExtrusionLayerIds } from "./style-index.ts";
+import { errorText, type MapViewPort } from "./view-port.ts";
+
+/** Building heights of the eight house-number classes, in metres. */
+export const houseClassHeights: readonly number[] = [3, 6, 10, 15, 22, 32, 55, 100];
+
+export function houseNumberLayerId(n: number): string {
+  return n === 0 ? "app-houses-numbers" : `app-houses-numbers-${n}`;
+}
+
+const LIFT_ZOOMS = [16, 16.5, 17, 17.5, 18, 18.5, 19, 19.5, 20, 21];
+
+/** The house-number text offset by zoom that lifts a label onto a roof of height h in the 3D view. */
+export function roofLiftOffsetExpression(lift: boolean, h: number): unknown[] {
+  const out: unknown[] = ["interpolate", ["linear"], ["zoom"]];
+  for (const z of LIFT_ZOOMS) {
+    const f = (z - 16.5) / 1.5;
+    const t = !lift || z < 16.5 ? 0 : z >= 18 ? 30 : 30 * f;
+    const s = z <= 16.5 ? 11 : z <= 18 ? 11 + 2 * f : Math.min(16, 13 + (3 * (z - 18)) / 2);
+    const y = (-h * (2 ** z / 66374.24641600001) * Math.sin((t * Math.PI) / 180)) / s;
+    out.push(z, ["literal", [0, y]]);
+  }
+  return out;
+}
+
+/** Two feature ids per house: its own and the one of its roof slab. */
+export const houseFeatureIds = (k: number): [string, string] => [String(k), String(k + 100_000_000)];
+
+export class MapLayerSwitchApplier {
+  appliedLift: boolean | null = null;
+  private extrusionKey: string | null = null;
+  private extrusionIds: string[] = [];
+  wantedHighlightIds: number[] = [];
+  shownHighlightIds: number[] = [];
+
+  constructor(private readonly view: MapViewPort) {}
+
+  /** The style-ready step: the house-number layers were added with this lift; nothing is red. */
+  styleReady(lift: boolean): void {
+    this.appliedLift = lift;
+    this.wantedHighlightIds = [];
+    this.shownHighlightIds = [];
+  }
+
+  baseExtrusionLayerIds(): string[] {
+    const text = this.view.styleJson;
+    if (text == null) return [];
+    if (text === this.extrusionKey) return this.extrusionIds;
+    this.extrusionKey = text;
+    this.extrusionIds = fillExtrusionLayerIds(text);
+    return this.extrusionIds;
+  }
+
+  async applyMapLayerSwitches(s: MapLayerSwitches): Promise<void> {
+    const c = this.view.controller;
+    if (!c || !this.view.styleLoaded) return;
+    try {
+      if (s.view3d !== this.appliedLift) {
+        this.appliedLift = s.view3d;
+        for (let n = 0; n < 8; n++) {
+          await c.setLayerProperties(
+            houseNumberLayerId(n),
+            new SymbolLayerProperties({ textOffset: roofLiftOffsetExpression(s.view3d, houseClassHeights[n]) }),
+          );
+        }
+      }
+      await c.setLayerVisibility("app-biz-circle", s.businesses);
+      await c.setLayerVisibility("app-biz-label", s.businesses);
+      for (const id of this.baseExtrusionLayerIds()) await c.setLayerVisibility(id, s.buildings3d);
+    } catch (e) {
+      printLine("[MAP] layers: " + errorText(e));
+    }
+    await this.view.updateSavedPlaces();
+  }
+
+  async highlightHouse(force = false): Promise<void> {
+    const c = this.view.controller;
+    if (!c || !this.view.styleLoaded) return;
+    const old = this.shownHighlightIds;
+    const now = this.wantedHighlightIds;
+    this.shownHighlightIds = now;
+    const set = async (k: number, sel: boolean) => {
+      for (const id of houseFeatureIds(k)) await c.setFeatureState(HOUSES_SOURCE_ID, id, { sel });
+    };
+    try {
+      for (const k of old) if (!now.includes(k)) await set(k, false);
+      for (const k of now) if (force || !old.includes(k)) await set(k, true);
+    } catch (e) {
+      printLine("[MAP] red house: " + errorText(e));
+    }
+  }
+}

@@ -1,0 +1,485 @@
+/**
+ * The state of the home screen's native map view: it restores and stores the camera, asks for the
+ * location once, and after every style load puts the app's sources, layers and images back in the
+ * catalogue's order before it rewrites every source from the app state. Each step that changes the map
+ * catches and logs its own error, so one bad layer costs only itself.
+ */
+import { LatLng } from "../../app/location/geo.ts";
+import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
+import { printLine } from "../../app/print.ts";
+import type { AppStore } from "../../app/startup.ts";
+import { placeCardProvider, routePlanProvider } from "../../app/state/providers.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import type { TimerId } from "../../platform/clock.ts";
+import { platform } from "../../platform/index.ts";
+import { CameraPosition } from "../bridge/camera-position.ts";
+import type { MapController } from "../bridge/map-controller.ts";
+import { MyLocationTrackingMode } from "../bridge/map-enums.ts";
+import { cameraUpdateNewCameraPosition } from "./camera-geometry.ts";
+import {
+  appLayerCatalogue,
+  appSourceIds,
+  baseLayerFilters,
+  type CatalogueRow,
+  catalogueHooks,
+  INDOOR_SOURCE_ID,
+} from "./layers/layer-catalogue.ts";
+import {
+  type AnchorIds,
+  addLayerDefinition,
+  emptyFeatureCollection,
+  findAnchorIds,
+} from "./layers/layer-operations.ts";
+import { localGlyphs } from "./local-glyphs.ts";
+import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
+
+export const LAST_CAMERA_KEY = "last_camera_v1";
+export const FIRST_STYLE_WAIT_MS = 1500;
+export const LATER_STYLE_WAIT_MS = 800;
+export const CAMERA_SAVE_INTERVAL_MS = 3000;
+export const VIEW_REFRESH_MS = 20_000;
+const TRACKING_CHANGE_LIMIT_MS = 2000;
+
+export type FollowMode = "free" | "heading" | "northUp";
+
+/** Filters re-set with a changed expression, so the native view evaluates them again. */
+export function alternatingAllFilter(generation: number, filter: unknown): unknown[] {
+  const inner = filter == null ? ["all"] : filter;
+  return generation % 2 === 1 ? ["all", inner] : ["all", ["all", inner]];
+}
+
+/** A pin of results or of a category's places. */
+export interface PinRecord {
+  readonly point: LatLng;
+  readonly label: string;
+  /** The icon's code point in its icon font. */
+  readonly iconCodePoint: number;
+}
+
+export function resultPinsFeatureCollection(pins: readonly PinRecord[]): {
+  type: "FeatureCollection";
+  features: unknown[];
+} {
+  return {
+    type: "FeatureCollection",
+    features: pins.map((p) => ({
+      type: "Feature",
+      geometry: { type: "Point", coordinates: [p.point.longitude, p.point.latitude] },
+      properties: {
+        name: p.label,
+        pin: `pin-${p.iconCodePoint}`,
+        lat: p.point.latitude,
+        lon: p.point.longitude,
+      },
+    })),
+  };
+}
+
+type Step = () => Promise<unknown> | unknown;
+
+/**
+ * What the layer Parts put on the map: the images installed between catalogue rows, the icon set,
+ * and the writers of the redraw pass. Each is optional; a missing one is skipped.
+ */
+export interface MapViewParts {
+  /** The "sel-pin" image, before the selection layer. */
+  selPinImage?: (s: MapViewState) => Promise<void>;
+  /** The "biz-pin" image, before the business layers. */
+  bizPinImage?: (s: MapViewState) => Promise<void>;
+  /** "bubble-blue" and "bubble-dark", before the top layers. */
+  bubbleImages?: (s: MapViewState) => Promise<void>;
+  /** The theme's icon set, after the layers (not awaited by the style load). */
+  installIcons?: (s: MapViewState, night: boolean) => Promise<void>;
+  /** The base labels hidden under the app's pins. */
+  hideLabelsUnderPins?: (s: MapViewState) => Promise<void>;
+  /** The view-dependent street details (lanes, signs, houses), one run. */
+  refreshDetailOverlays?: (s: MapViewState) => Promise<void>;
+  /** The 20 s refresh of live buses, reports and traffic. */
+  refreshViewLayers?: (s: MapViewState, force: boolean) => void;
+  /** The redraw pass, in its order; see `refreshAllLayers`. */
+  applyMapLayerSwitches?: (s: MapViewState) => Promise<void> | void;
+  updateOwnPositionLayer?: (s: MapViewState) => Promise<void> | void;
+  updateSavedPlaces?: (s: MapViewState) => Promise<void> | void;
+  navigationOrRoute?: (s: MapViewState) => Promise<void> | void;
+  planOrSelection?: (s: MapViewState) => Promise<void>;
+  transitTrip?: (s: MapViewState) => Promise<void>;
+  alternativeRoutes?: (s: MapViewState) => Promise<void>;
+  transitLine?: (s: MapViewState) => Promise<void> | void;
+  /** Memo fields of other Parts that a full redraw resets. */
+  resetMemos?: (s: MapViewState) => void;
+  onCameraIdle?: (s: MapViewState) => Promise<void> | void;
+}
+
+export interface MapViewStateOptions {
+  readonly store: AppStore;
+  /** Whether the app's theme is dark now. */
+  readonly isNight: () => boolean;
+  readonly parts?: MapViewParts;
+}
+
+export class MapViewState {
+  controller: MapController | null = null;
+  appLayersReady = false;
+  navigationFollow = true;
+  styleLoadedOnce = false;
+  followMode: FollowMode = "free";
+  restoringTracking = false;
+  autoCentrePoint: LatLng | null = null;
+  /** Long ago, so that the first save always passes. */
+  lastCameraSave = new Date(2000, 0, 1).getTime();
+  filterGeneration = 0;
+  appliedLiftValue: boolean | null = null;
+  readonly pinImagesAdded = new Set<string>();
+  hiddenNamesKey = "";
+  detailRefreshRunning = false;
+  detailRefreshAgain = false;
+  /** Three-axis switch of the map layers: the 3D view lifts house numbers onto roofs. */
+  threeDView = true;
+  /** Anchors of the current style load. */
+  anchors: AnchorIds | null = null;
+  /** Whether the screen is shown. */
+  mounted = true;
+  /** Milliseconds from the start of the last add sequence (after its wait) to its last layer. */
+  lastAddMs: number | null = null;
+  /** Monotonic times of the state's making, the last style load's start and its last layer (benches). */
+  readonly createdAt = platform().clock.monotonic();
+  styleLoadStartedAt: number | null = null;
+  layersAddedAt: number | null = null;
+  /** Style loads handled, counted when their app layers are all added. */
+  loads = 0;
+  readonly parts: MapViewParts;
+  readonly store: AppStore;
+  private readonly isNight: () => boolean;
+  private viewRefreshTimer: TimerId | null = null;
+  private readonly timers = new Set<TimerId>();
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(options: MapViewStateOptions) {
+    this.store = options.store;
+    this.isNight = options.isNight;
+    this.parts = options.parts ?? {};
+  }
+
+  /** The screen is shown: the lifecycle refresh and the 20 s refresh of the view's live layers run. */
+  start(): void {
+    this.mounted = true;
+    if (this.stopLifecycle) return;
+    const { clock, lifecycle } = platform();
+    this.stopLifecycle = lifecycle.listen((s) => {
+      if (s === "resumed") void this.refreshOnLifecycleEvent();
+    });
+    this.viewRefreshTimer = clock.setInterval(() => this.parts.refreshViewLayers?.(this, false), VIEW_REFRESH_MS);
+  }
+
+  isShown(): boolean {
+    return this.mounted;
+  }
+
+  // --- the view's callbacks -----------------------------------------------------------------------
+
+  async onMapCreated(controller: MapController): Promise<void> {
+    this.controller = controller;
+    await this.restoreLastCamera(controller);
+    if (!this.mounted) return;
+    void this.askLocationOnce();
+  }
+
+  async onStyleLoaded(): Promise<void> {
+    await this.addAppSourcesAndLayers();
+    if (!this.mounted) return;
+    this.appLayersReady = true;
+    await this.refreshAllLayers();
+    printLine("[MAP] style ready");
+  }
+
+  /** Runs one step; its error is logged and swallowed. */
+  async tryLayerStep(step: Step): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      printLine("[MAP] layer: " + errorText(e));
+    }
+  }
+
+  async addAppSourcesAndLayers(): Promise<void> {
+    const c = this.controller;
+    if (!c) return;
+    const night = this.isNight();
+    this.styleLoadStartedAt = platform().clock.monotonic();
+    await platform().clock.sleep(this.styleLoadedOnce ? LATER_STYLE_WAIT_MS : FIRST_STYLE_WAIT_MS);
+    this.styleLoadedOnce = true;
+    const started = platform().clock.monotonic();
+    printLine(`[MAP] style loaded (night: ${night}), adding app layers`);
+    const follow = this.followMode;
+    if (follow !== "free") {
+      this.restoringTracking = true;
+      await withinLimit(c.setMyLocationTrackingMode(MyLocationTrackingMode.none), TRACKING_CHANGE_LIMIT_MS);
+    }
+    try {
+      for (const id of appSourceIds) await this.tryLayerStep(() => c.addGeoJsonSource(id, emptyFeatureCollection()));
+      this.anchors = null;
+      const rows = appLayerCatalogue({ night, glyphsInstalled: localGlyphs.installed, lift: this.threeDView });
+      for (const row of rows) {
+        await this.beforeRow(c, row);
+        await this.tryLayerStep(async () => addLayerDefinition(c, row, await this.anchorIds(row)));
+      }
+    } catch (e) {
+      printLine("[MAP] app layers: " + errorText(e));
+    }
+    this.layersAddedAt = platform().clock.monotonic();
+    this.lastAddMs = this.layersAddedAt - started;
+    this.loads++;
+    const icons = this.parts.installIcons?.(this, night) ?? Promise.resolve();
+    void icons
+      .catch((e) => printLine("[MAP] icons: " + errorText(e)))
+      .then(async () => {
+        if (follow !== "free" && this.mounted && this.followMode === follow) {
+          const mode = follow === "heading" ? MyLocationTrackingMode.trackingCompass : MyLocationTrackingMode.tracking;
+          await c.setMyLocationTrackingMode(mode).catch(() => {});
+        }
+        this.later(() => (this.restoringTracking = false), 300);
+      });
+  }
+
+  /** The anchors are read once per style load, before the first row that needs them. */
+  private async anchorIds(row: CatalogueRow): Promise<AnchorIds> {
+    if (row.anchor == null) return this.anchors ?? findAnchorIds([]);
+    if (this.anchors == null) {
+      const ids = await this.controller!.getLayerIds().catch(() => [] as string[]);
+      this.anchors = findAnchorIds(ids);
+    }
+    return this.anchors;
+  }
+
+  private async beforeRow(c: MapController, row: CatalogueRow): Promise<void> {
+    const h = catalogueHooks;
+    switch (row.row) {
+      case h.refilterBeforeRow:
+        await this.reapplyAreaFilters();
+        this.later(() => void this.reapplyAreaFilters(), 3000);
+        this.later(() => void this.reapplyAreaFilters(), 10_000);
+        break;
+      case h.indoorSourceBeforeRow:
+        await this.tryLayerStep(() => c.addGeoJsonSource(INDOOR_SOURCE_ID, emptyFeatureCollection()));
+        break;
+      case h.liftBeforeRow:
+        this.appliedLiftValue = this.threeDView;
+        break;
+      case 38:
+        this.pinImagesAdded.clear();
+        break;
+      case h.selPinBeforeRow:
+        if (this.parts.selPinImage) await this.tryLayerStep(() => this.parts.selPinImage!(this));
+        break;
+      case h.bizPinBeforeRow:
+        if (this.parts.bizPinImage) await this.tryLayerStep(() => this.parts.bizPinImage!(this));
+        break;
+      case h.bubblesBeforeRow:
+        if (this.parts.bubbleImages) await this.tryLayerStep(() => this.parts.bubbleImages!(this));
+        break;
+    }
+  }
+
+  /** Replaces a source's data once the app layers exist; before that the style-ready pass writes it. */
+  async setGeoJsonSource(sourceId: string, geojson: unknown): Promise<void> {
+    const c = this.controller;
+    if (!c || !this.appLayersReady) return;
+    try {
+      await c.setGeoJsonSource(sourceId, geojson);
+    } catch (e) {
+      printLine(`[MAP] setGeoJsonSource ${sourceId} failed: ${errorText(e)}`);
+    }
+  }
+
+  /** The tree and water filters again, with a changed expression, and the labels under the app's pins. */
+  async reapplyAreaFilters(): Promise<void> {
+    const c = this.controller;
+    if (!c || !this.mounted) return;
+    this.filterGeneration++;
+    for (const [id, filter] of Object.entries(baseLayerFilters)) {
+      await c.setFilter(id, alternatingAllFilter(this.filterGeneration, filter)).catch(() => {});
+    }
+    this.hiddenNamesKey = "#";
+    if (this.parts.hideLabelsUnderPins) await this.tryLayerStep(() => this.parts.hideLabelsUnderPins!(this));
+  }
+
+  // --- redraw ---------------------------------------------------------------------------------------
+
+  /** Rewrites every app source from the app state, in one pass. */
+  async refreshAllLayers(): Promise<void> {
+    const p = this.parts;
+    p.resetMemos?.(this);
+    void this.requestDetailRefresh().catch((e) => printLine("[MAP] details: " + errorText(e)));
+    await this.tryLayerStep(() => p.applyMapLayerSwitches?.(this));
+    await this.tryLayerStep(() => p.updateOwnPositionLayer?.(this));
+    void this.tryLayerStep(() => p.updateSavedPlaces?.(this));
+    await this.tryLayerStep(() => p.navigationOrRoute?.(this));
+    await this.tryLayerStep(() => p.planOrSelection?.(this));
+    if (!this.mounted) return;
+    await this.tryLayerStep(() => p.transitTrip?.(this));
+    await this.tryLayerStep(() => p.alternativeRoutes?.(this));
+    if (!this.mounted) return;
+    await this.tryLayerStep(() => p.transitLine?.(this));
+    p.refreshViewLayers?.(this, true);
+  }
+
+  /** The current theme again: pins, icons, filters, then every source. */
+  async reapplyTheme(): Promise<void> {
+    if (!this.controller || !this.appLayersReady || !this.mounted) return;
+    const night = this.isNight();
+    this.pinImagesAdded.clear();
+    if (this.parts.installIcons) await this.tryLayerStep(() => this.parts.installIcons!(this, night));
+    await this.reapplyAreaFilters();
+    if (this.mounted) await this.refreshAllLayers();
+  }
+
+  async refreshOnLifecycleEvent(): Promise<void> {
+    if (!this.controller || !this.appLayersReady || !this.mounted) return;
+    await this.reapplyTheme();
+    await this.requestDetailRefresh().catch((e) => printLine("[MAP] details: " + errorText(e)));
+  }
+
+  /** Runs never overlap; a request during a run makes exactly one more. */
+  async requestDetailRefresh(): Promise<void> {
+    const refresh = this.parts.refreshDetailOverlays;
+    if (!refresh) return;
+    if (this.detailRefreshRunning) {
+      this.detailRefreshAgain = true;
+      return;
+    }
+    this.detailRefreshRunning = true;
+    try {
+      for (;;) {
+        this.detailRefreshAgain = false;
+        await refresh(this);
+        if (!this.detailRefreshAgain || !this.mounted) return;
+      }
+    } finally {
+      this.detailRefreshRunning = false;
+    }
+  }
+
+  // --- camera ---------------------------------------------------------------------------------------
+
+  async onCameraIdle(): Promise<void> {
+    const c = this.controller;
+    if (c?.cameraPosition) this.saveLastCamera(c.cameraPosition);
+    await this.parts.onCameraIdle?.(this);
+  }
+
+  saveLastCamera(camera: CameraPosition): void {
+    const now = platform().clock.now();
+    if (now - this.lastCameraSave < CAMERA_SAVE_INTERVAL_MS) return;
+    this.lastCameraSave = now;
+    try {
+      platform().prefs.setStringList(LAST_CAMERA_KEY, [
+        camera.target.latitude.toFixed(6),
+        camera.target.longitude.toFixed(6),
+        camera.zoom.toFixed(2),
+      ]);
+    } catch {
+      // the camera is only a convenience
+    }
+  }
+
+  async restoreLastCamera(controller: MapController): Promise<void> {
+    this.autoCentrePoint = new LatLng(DEFAULT_MAP_CENTER.latitude, DEFAULT_MAP_CENTER.longitude);
+    try {
+      const kept = platform().prefs.getStringList(LAST_CAMERA_KEY);
+      if (!kept || kept.length < 3) return;
+      const [lat, lng, zoom] = kept.slice(0, 3).map(strictNumber);
+      const point = new LatLng(lat, lng);
+      const z = Math.min(18, Math.max(5, zoom));
+      this.autoCentrePoint = point;
+      await controller.moveCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, point, 0, z)));
+    } catch {
+      // a broken stored camera leaves the default
+    }
+  }
+
+  askLocationOnce(): Promise<void> {
+    return askLocationAtHomeStart(
+      { isShown: () => this.mounted, recenterIfUntouched: (p) => void this.flyToPoint(p) },
+      this.store,
+    );
+  }
+
+  /** The first position moves the camera once, unless the user moved the map or something is shown. */
+  async flyToPoint(point: LatLng): Promise<void> {
+    const auto = this.autoCentrePoint;
+    const c = this.controller;
+    if (!auto || !this.mounted || !c) return;
+    let camera: CameraPosition;
+    try {
+      camera = await c.getCameraPosition();
+    } catch {
+      return;
+    }
+    const untouched =
+      Math.abs(camera.target.latitude - auto.latitude) < 0.002 &&
+      Math.abs(camera.target.longitude - auto.longitude) < 0.002;
+    this.autoCentrePoint = null;
+    const s = this.store;
+    if (
+      !untouched ||
+      placeCardProvider.of(s).state != null ||
+      routePlanProvider.of(s).state != null ||
+      navigationSessionProvider.of(s).state != null
+    ) {
+      return;
+    }
+    await this.moveCameraTo(point, Math.max(camera.zoom, 15));
+  }
+
+  /** Moves the camera at once. */
+  async moveCameraTo(point: LatLng, zoom: number): Promise<void> {
+    await this.controller
+      ?.moveCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, point, 0, zoom)))
+      .catch((e) => printLine("[MAP] camera: " + errorText(e)));
+  }
+
+  // --- end --------------------------------------------------------------------------------------------
+
+  private later(fn: () => void, ms: number): void {
+    const clock = platform().clock;
+    const id = clock.setTimeout(() => {
+      this.timers.delete(id);
+      fn();
+    }, ms);
+    this.timers.add(id);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    const clock = platform().clock;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    clock.clearInterval(this.viewRefreshTimer);
+    this.viewRefreshTimer = null;
+    for (const t of this.timers) clock.clearTimeout(t);
+    this.timers.clear();
+    // the view element that made the controller disposes it
+  }
+}
+
+function strictNumber(text: string): number {
+  const v = Number(text);
+  if (text.trim() === "" || !Number.isFinite(v)) throw new Error(`not a number: ${text}`);
+  return v;
+}
+
+async function withinLimit(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: TimerId | null = null;
+  const clock = platform().clock;
+  await Promise.race([
+    p.catch(() => {}),
+    new Promise<void>((r) => {
+      timer = clock.setTimeout(r, ms);
+    }),
+  ]);
+  clock.clearTimeout(timer);
+}
+
+function errorText(e: unknown): string {
+  return String((e as Error)?.message ?? e);
+}

@@ -1,0 +1,135 @@
+/**
+ * The durations the travel-mode chips show: a route of the plan's points for car, foot and bike, and
+ * the fastest transit option leaving now. They follow only the plan's points (and, for the road
+ * modes, its number of stops), so a new label or travel mode does not ask again.
+ */
+import type { PrimitiveAtom } from "jotai";
+import type { LatLng } from "../../app/location/geo.ts";
+import type { AppStore } from "../../app/startup.ts";
+import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
+import { type RoutePlan, routePlanProvider } from "../../home/route-plan.ts";
+import type { RouteMode } from "../../routing/route.ts";
+import { resolveRouteOrigin, routeThroughStops, snapDestinationToEntrance } from "../../routing/route-service.ts";
+import { buildingEntranceLookup, routeServiceProvider } from "../../routing/route-service-provider.ts";
+import { localDbProvider } from "../../search/db/providers.ts";
+import { findTransitTrips } from "../trip-planning.ts";
+import { appTripResultsDeps } from "../trip-results.ts";
+import type { TransitItinerary } from "../types.ts";
+import type { Estimate } from "./trip-texts.ts";
+
+export type RoadMode = Exclude<RouteMode, "transit">;
+export type ModeEstimates = Readonly<Record<RouteMode, Estimate>>;
+
+export interface ModeEstimateDeps {
+  resolveOrigin(plan: RoutePlan): Promise<LatLng>;
+  resolveDestination(plan: RoutePlan): Promise<LatLng>;
+  routeSeconds(points: readonly LatLng[], mode: RoadMode): Promise<number>;
+  transitTrips(from: LatLng, to: LatLng): Promise<readonly TransitItinerary[]>;
+}
+
+export function appModeEstimateDeps(store: AppStore): ModeEstimateDeps {
+  return {
+    resolveOrigin: (plan) => resolveRouteOrigin(plan),
+    resolveDestination: (plan) => snapDestinationToEntrance(plan, buildingEntranceLookup(store.get(localDbProvider))),
+    routeSeconds: async (points, mode) =>
+      (await routeThroughStops(store.get(routeServiceProvider), points, mode)).duration,
+    transitTrips: (from, to) => findTransitTrips(appTripResultsDeps(store).planning(), from, to, null, false),
+  };
+}
+
+/** The shortest option in seconds, or none without options. */
+export function fastestItinerarySeconds(list: readonly TransitItinerary[]): number | null {
+  if (list.length === 0) return null;
+  return Math.min(...list.map((it) => (it.endTime - it.startTime) / 1000));
+}
+
+const pointKey = (p: LatLng | null) => (p ? p.latitude + "," + p.longitude : "me");
+const loading: Estimate = { status: "loading" };
+const none: Estimate = { status: "done", seconds: null };
+const nothing: ModeEstimates = { car: none, transit: none, foot: none, bike: none };
+
+export class ModeEstimatesNotifier extends Notifier<ModeEstimates> {
+  private roadKey = "";
+  private transitKey = "";
+  private roadGen = 0;
+  private transitGen = 0;
+
+  constructor(
+    store: AppStore,
+    a: PrimitiveAtom<ModeEstimates>,
+    private readonly deps: ModeEstimateDeps,
+  ) {
+    super(store, a);
+    this.state = nothing;
+    const plans = routePlanProvider.of(store);
+    plans.listen((p) => this.follow(p));
+    this.follow(plans.state);
+  }
+
+  private follow(plan: RoutePlan | null): void {
+    const ends = plan ? pointKey(plan.from) + "|" + pointKey(plan.to) : "";
+    const road = plan ? ends + "|" + plan.stops.length : "";
+    if (road !== this.roadKey) {
+      this.roadKey = road;
+      void this.buildRoad(plan);
+    }
+    if (ends !== this.transitKey) {
+      this.transitKey = ends;
+      void this.buildTransit(plan);
+    }
+  }
+
+  private put(mode: RouteMode, e: Estimate): void {
+    this.state = { ...this.state, [mode]: e };
+  }
+
+  private async buildRoad(plan: RoutePlan | null): Promise<void> {
+    const gen = ++this.roadGen;
+    const modes: RoadMode[] = ["car", "foot", "bike"];
+    if (!plan) {
+      for (const m of modes) this.put(m, none);
+      return;
+    }
+    for (const m of modes) this.put(m, loading);
+    let points: LatLng[];
+    try {
+      const [origin, destination] = await Promise.all([
+        this.deps.resolveOrigin(plan),
+        this.deps.resolveDestination(plan),
+      ]);
+      points = [origin, ...plan.stops.map((s) => s.point), destination];
+    } catch {
+      if (gen === this.roadGen) for (const m of modes) this.put(m, none);
+      return;
+    }
+    await Promise.all(
+      modes.map(async (m) => {
+        const seconds = await this.deps.routeSeconds(points, m).catch(() => null);
+        if (gen === this.roadGen) this.put(m, { status: "done", seconds });
+      }),
+    );
+  }
+
+  private async buildTransit(plan: RoutePlan | null): Promise<void> {
+    const gen = ++this.transitGen;
+    if (!plan) {
+      this.put("transit", none);
+      return;
+    }
+    this.put("transit", loading);
+    let seconds: number | null = null;
+    try {
+      const origin = await this.deps.resolveOrigin(plan);
+      seconds = fastestItinerarySeconds(await this.deps.transitTrips(origin, plan.to));
+    } catch {
+      seconds = null;
+    }
+    if (gen === this.transitGen) this.put("transit", { status: "done", seconds });
+  }
+}
+
+export const modeEstimatesProvider = new NotifierProvider<ModeEstimates, ModeEstimatesNotifier>(
+  "modeEstimatesProvider",
+  nothing,
+  (store, a) => new ModeEstimatesNotifier(store, a, appModeEstimateDeps(store)),
+);
