@@ -172,18 +172,19 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       await page.getByTestId("planner-origin").click();
       await shot(page, `picker-options-${lang}`);
       const from = await pickByTyping(page, "הרצל 10");
-      // both ends known: the sheet hands the plan back and the preview bar shows the route
+      // both ends known: the sheet hands the plan back and the route panel shows the car routes
       await sheet.waitFor({ state: "detached" });
-      const summary = page.getByTestId("preview-summary");
-      await summary.waitFor({ timeout: 30_000 });
-      expect(await summary.textContent()).toMatch(lang === "he" ? /\d+ דק׳ · \d+\.\d ק״מ/ : /\d+ min · \d+\.\d km/);
-      await shot(page, `preview-bar-${lang}`);
+      const panel = page.getByTestId("route-panel");
+      await panel.getByTestId("go-button").first().waitFor({ timeout: 30_000 });
+      expect(await panel.textContent()).toMatch(lang === "he" ? /\d+ דק׳/ : /\d+ min/);
+      expect(await page.getByTestId("search-input").count()).toBe(0);
+      await shot(page, `route-panel-${lang}`);
       const route = await lastCarRoute();
       expect(route.length).toBeGreaterThan(2);
 
       // the same profile again, now driving: the recent destinations hold both addresses
       page = await phoneOne.replay(driveTrack(route));
-      // the replay's first fixes put the phone at the route's start, so the drive is a real one
+      // the replay's first fixes stand at the route's start while the route is planned again
       await page.waitForTimeout(8000);
       await page.locator(`[data-tab="route"]`).click();
       const recents = page.getByTestId("planner-recent");
@@ -191,7 +192,7 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       expect(await recents.count()).toBeGreaterThanOrEqual(2);
       await page.getByTestId("planner-recent").filter({ hasText: to }).first().click();
       await page.getByTestId("planner-recent").filter({ hasText: from }).first().click();
-      await page.getByTestId("preview-go").click({ timeout: 30_000 });
+      await page.getByTestId("route-panel").getByTestId("go-button").first().click({ timeout: 30_000 });
 
       const banner = page.getByTestId("maneuver-banner");
       await banner.waitFor({ timeout: 30_000 });
@@ -218,8 +219,10 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       routes.setFault({ delayMs: 4000 });
       // the rerouting badge after the detour, the banner changing on the way
       const badge = page.getByTestId("reroute-badge");
-      const simulated = (await page.getByTestId("nav-hud").getAttribute("data-simulated")) === "true";
-      const deadline = Date.now() + (simulated ? 20_000 : 200_000);
+      // the home screen's go button drives on the phone's own (replayed) position
+      expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
+      expect(await page.getByTestId("search-input").count()).toBe(0);
+      const deadline = Date.now() + 200_000;
       let sawReroute = false;
       while (Date.now() < deadline && !sawReroute) {
         await read();
@@ -231,8 +234,7 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
         await page.waitForTimeout(500);
       }
       routes.setFault(null);
-      // a drive the app simulates (the phone not placed at the start) never leaves the route
-      if ((await page.getByTestId("nav-hud").getAttribute("data-simulated")) === "false") expect(sawReroute).toBe(true);
+      expect(sawReroute).toBe(true);
       expect(distances.size).toBeGreaterThan(1);
       const arrived = page.getByTestId("arrived-banner");
       while (Date.now() < deadline + 100_000 && !(await arrived.isVisible())) {

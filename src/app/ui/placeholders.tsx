@@ -17,7 +17,7 @@ import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
 import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
-import { HomeDrivingLayer, homeDriveModeAtom } from "../../navigation/ui/home-driving-layer.tsx";
+import { HomeDrivingLayer, homeDriveModeAtom, useHomeDrivingShown } from "../../navigation/ui/home-driving-layer.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
@@ -26,7 +26,6 @@ import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
 import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
 import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
-import { RoutePanel } from "../../transit/ui/route-panel.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
 import { locationServiceProvider } from "../location/service.ts";
@@ -89,6 +88,7 @@ export function HomeScreen() {
     [],
   );
   const searchCallbacks = useMemo(() => homeSearchCallbacks(store, camera), [store, camera]);
+  const drivingShown = useHomeDrivingShown();
   useEffect(() => {
     followReplayedDrive(store);
   }, [store]);
@@ -130,16 +130,18 @@ export function HomeScreen() {
       >
         {loc.osmAttribution}
       </div>
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          bottom: `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
-          pointerEvents: "none",
-        }}
-      >
-        <HomeSearchSheet callbacks={searchCallbacks} />
-      </div>
+      {!drivingShown && (
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            bottom: `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
+            pointerEvents: "none",
+          }}
+        >
+          <HomeSearchSheet callbacks={searchCallbacks} />
+        </div>
+      )}
       {/* the shelter panel docks over the search sheet while a shelter search exists */}
       <HomeSheltersPanel />
       <div style={{ position: "relative" }}>
@@ -154,7 +156,6 @@ export function HomeScreen() {
         />
       </div>
       <HomePlaceCard camera={camera} />
-      <RoutePanel />
       <HomeDrivingLayer plannerRequests={plannerRequests} />
       <ZoneWarningOverlay />
     </div>

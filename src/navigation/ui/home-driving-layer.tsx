@@ -1,11 +1,12 @@
 /**
  * What the home screen lays over its map for routes and driving: the route planner sheet, the
- * route preview bar, the navigation overlay while a route is followed and the free-drive overlay
- * in driving mode without one. The home screen's tab bar opens the planner and driving mode.
+ * route panel while a plan is shown, the navigation overlay while a route is followed and the
+ * free-drive overlay in driving mode without one. The home screen's tab bar opens the planner and driving mode.
  */
 import { atom, useAtom, useStore } from "jotai";
 import { useEffect, useMemo, useState } from "react";
-import { locationState } from "../../app/location/service.ts";
+import { logUsageEvent } from "../../app/backend/usage.ts";
+import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
@@ -21,15 +22,25 @@ import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { RouteMode } from "../../routing/route.ts";
 import { LocationPickerPage } from "../../routing/ui/location-picker-page.tsx";
 import { RoutePlannerSheet } from "../../routing/ui/route-planner-sheet.tsx";
+import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { navigationSessionProvider } from "../navigation-provider.ts";
-import { startNavigationFromPreview } from "../start-from-preview.ts";
 import { FreeDriveHud } from "./free-drive.tsx";
 import { homeMap as homeMapController } from "./home-map-handle.ts";
 import { NavigationHud } from "./navigation-hud.tsx";
-import { RouteSummaryBar } from "./route-preview-bar.tsx";
 
 /** Driving mode of the home screen (the tab bar's drive button). */
 export const homeDriveModeAtom = atom(false);
+
+/**
+ * Whether the layer holds the screen: navigating, a route shown or driving mode. The home search
+ * panel shows only when none of these does.
+ */
+export function useHomeDrivingShown(): boolean {
+  const nav = useWatch(navigationSessionProvider);
+  const plan = useWatch(routePlanProvider);
+  const [driveMode] = useAtom(homeDriveModeAtom);
+  return nav != null || plan != null || driveMode;
+}
 
 interface Pending<T> {
   readonly resolve: (v: T | null) => void;
@@ -61,25 +72,19 @@ function useRouteHost(store: AppStore) {
   return { host, planner, setPlanner, page, setPage };
 }
 
-/** Starts the previewed route on the home map, following the car. */
-async function startPreviewedRoute(store: AppStore): Promise<void> {
+/**
+ * The home screen's start of the selected route (the route panel's go button, a route arriving for
+ * the destination bar): always a drive on the phone's own position, never a simulated one.
+ */
+async function startSelectedRoute(store: AppStore, host: HomeScreenHost): Promise<void> {
   const route = selectedRouteProvider.of(store).selectedRoute;
   const plan = routePlanProvider.of(store).state;
-  await startNavigationFromPreview(
-    {
-      previewRoute: route,
-      previewPlan: plan,
-      resetPreviewSelection: () => {},
-      engineController: homeMapController(),
-      clearPositionMarker: () => {},
-      rebuildOverlayAnnotations: () => {},
-      mounted: true,
-      redraw: () => {},
-    },
-    navigationSessionProvider.of(store),
-    locationState.latestLocationFix,
-    currentDrivingPreferences().northUp,
-  );
+  if (!route || !plan) return;
+  // the position is asked for, never assumed; the drive starts either way
+  await ensureLocationReady(host, store);
+  logUsageEvent("nav", plan.mode);
+  await navigationSessionProvider.of(store).start(route, plan, false);
+  homeMapController()?.startFollowing(EngineFollowMode.navigation(currentDrivingPreferences().northUp));
 }
 
 function useFollowed(): boolean {
@@ -103,6 +108,14 @@ export function HomeDrivingLayer({ plannerRequests }: { plannerRequests: number 
   const [driveMode, setDriveMode] = useAtom(homeDriveModeAtom);
   const { host, planner, setPlanner, page, setPage } = useRouteHost(store);
   const followed = useFollowed();
+  const panelHost = useMemo<RoutePanelHost>(
+    () => ({
+      start: (transit) => {
+        if (!transit) void startSelectedRoute(store, host);
+      },
+    }),
+    [store, host],
+  );
 
   useEffect(() => {
     if (plannerRequests > 0) void openRoutePlanner(store, host);
@@ -112,7 +125,7 @@ export function HomeDrivingLayer({ plannerRequests }: { plannerRequests: number 
   useEffect(() => {
     if (host.startOnRouteArrival && planned?.status === "ready" && !nav) {
       host.startOnRouteArrival = false;
-      void startPreviewedRoute(store);
+      void startSelectedRoute(store, host);
     }
   }, [planned, nav, host, store]);
 
@@ -154,7 +167,7 @@ export function HomeDrivingLayer({ plannerRequests }: { plannerRequests: number 
           onCategory={category}
         />
       ) : plan ? (
-        <RouteSummaryBar onStart={() => void startPreviewedRoute(store)} />
+        <RoutePanel host={panelHost} />
       ) : driveMode ? (
         <FreeDriveHud
           followed={followed}
