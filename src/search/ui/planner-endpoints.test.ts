@@ -1,6 +1,9 @@
+import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
-import { distanceMeters, LatLng } from "../../app/location/geo.ts";
+import { distanceMeters, LatLng, NamedLocation } from "../../app/location/geo.ts";
+import { profileProvider } from "../../app/state/profile.ts";
 import type { RoutePlan } from "../../home/route-plan.ts";
+import { installFakePlatform } from "../../platform/index.ts";
 import { pickerDistanceText, plannerDistanceText } from "../../routing/ui/recent-distance.ts";
 import { NO_POSITION_TEXT, type PointChoice } from "./location-picker.ts";
 import { myLocationEndpoint, RoutePlanner, type RoutePlannerHost } from "./planner-endpoints.ts";
@@ -142,6 +145,22 @@ describe("the planner's ends", () => {
     await h.model.pickEndpoint(false);
     expect(h.model.state.destination).toBeNull();
     expect(h.located()).toBe(0);
+  });
+});
+
+describe("the home and work shortcuts", () => {
+  it("a saved home becomes an end; without one the save-address flow opens instead", async () => {
+    installFakePlatform();
+    const store = createStore();
+    const h = harness({ picks: [{ point: SHOP, label: "Shop 1" }] });
+    await h.model.homeOrWork(store, true);
+    expect(h.titles).toEqual(["כתובת בית"]);
+    expect(h.model.state.destination).toBeNull();
+    expect(profileProvider.of(store).state.home?.name).toBe("Shop 1");
+    profileProvider.of(store).saveProfileWith((p) => ({ ...p, work: new NamedLocation("Office", 31.78, 35.21) }));
+    await h.model.homeOrWork(store, false);
+    expect(h.model.state.destination).toMatchObject({ label: "עבודה", point: { latitude: 31.78 } });
+    expect(h.plans).toHaveLength(0);
   });
 });
 
