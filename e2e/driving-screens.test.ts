@@ -139,9 +139,12 @@ function driveTrack(route: [number, number][]): unknown[] {
   return pts.map(([lat, lon], i) => ({ lat, lon, time: i * 1000, accuracy: 5 }));
 }
 
-/** The geometry of the last car route the app asked the route server for. */
-async function lastCarRoute(): Promise<[number, number][]> {
-  const req = [...routes.requests].reverse().find((r) => r.profile === "routed-car");
+/**
+ * The geometry of the plan's car route: the first car request from `since` on. Later ones are the
+ * legs of alternatives through a via point, which start away from the plan's origin.
+ */
+async function planCarRoute(since: number): Promise<[number, number][]> {
+  const req = routes.requests.slice(since).find((r) => r.profile === "routed-car");
   if (!req) throw new Error("no car route was asked for");
   const coords = req.coordinates.map(([lon, lat]) => `${lon},${lat}`).join(";");
   const res = await fetch(
@@ -162,6 +165,7 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
     it("plans between two addresses, then drives it on the replay to arrival", { timeout: 400_000 }, async () => {
       const phoneOne = await phone(lang);
       let page = phoneOne.page;
+      const requestsBefore = routes.requests.length;
       await page.locator(`[data-tab="route"]`).click();
       const sheet = page.getByTestId("route-planner");
       await sheet.waitFor();
@@ -179,7 +183,7 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       expect(await panel.textContent()).toMatch(lang === "he" ? /\d+ דק׳/ : /\d+ min/);
       expect(await page.getByTestId("search-input").count()).toBe(0);
       await shot(page, `route-panel-${lang}`);
-      const route = await lastCarRoute();
+      const route = await planCarRoute(requestsBefore);
       expect(route.length).toBeGreaterThan(2);
 
       // the same profile again, now driving: the recent destinations hold both addresses
@@ -215,6 +219,9 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       };
       await read();
       await shot(page, `driving-banner-${lang}`);
+      // standing at the route's start, on it: a few fixes and still no reroute
+      await page.waitForTimeout(3000);
+      expect(await page.getByTestId("reroute-badge").isVisible()).toBe(false);
       // a slow route server keeps the reroute on screen long enough to be seen
       routes.setFault({ delayMs: 4000 });
       // the rerouting badge after the detour, the banner changing on the way
