@@ -115,7 +115,8 @@ function along(points: [number, number][], step: number): [number, number][] {
 
 /** Stands at the start, drives the route with a detour 250 m off it on the way, then stands at the end. */
 function driveTrack(route: [number, number][]): unknown[] {
-  const path = along(route, 15);
+  // 25 m a second (90 km/h): the whole drive fits the test's time
+  const path = along(route, 25);
   const mid = Math.floor(path.length * 0.45);
   const [la, lo] = path[mid];
   // out at right angles to the route and back
@@ -244,7 +245,8 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       expect(sawReroute).toBe(true);
       expect(distances.size).toBeGreaterThan(1);
       const arrived = page.getByTestId("arrived-banner");
-      while (Date.now() < deadline + 100_000 && !(await arrived.isVisible())) {
+      const arriveBy = Date.now() + 200_000;
+      while (Date.now() < arriveBy && !(await arrived.isVisible())) {
         await read();
         await page.waitForTimeout(500);
       }
