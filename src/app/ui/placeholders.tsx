@@ -8,20 +8,20 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
 import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
 import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
 import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
+import { HomeDrivingLayer, homeDriveModeAtom, useHomeDrivingShown } from "../../navigation/ui/home-driving-layer.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
 import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
-import { RoutePanel } from "../../transit/ui/route-panel.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
 import { followReplayedDrive } from "../location/replay-follow.ts";
@@ -42,6 +42,7 @@ export function HomeScreen() {
   const navigate = useNavigate();
   const loc = appLocalizationsFor(lang.name);
   const store = useStore();
+  const [plannerRequests, setPlannerRequests] = useState(0);
   const onCamera = useCallback(
     (c: EngineCameraState) => {
       cameraStateProvider.of(store).state = {
@@ -73,6 +74,7 @@ export function HomeScreen() {
     [],
   );
   const searchCallbacks = useMemo(() => homeSearchCallbacks(store, camera), [store, camera]);
+  const drivingShown = useHomeDrivingShown();
   useEffect(() => {
     followReplayedDrive(store);
   }, [store]);
@@ -114,31 +116,33 @@ export function HomeScreen() {
       >
         {loc.osmAttribution}
       </div>
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          bottom: `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
-          pointerEvents: "none",
-        }}
-      >
-        <HomeSearchSheet callbacks={searchCallbacks} />
-      </div>
+      {!drivingShown && (
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            bottom: `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
+            pointerEvents: "none",
+          }}
+        >
+          <HomeSearchSheet callbacks={searchCallbacks} />
+        </div>
+      )}
       {/* the shelter panel docks over the search sheet while a shelter search exists */}
       <HomeSheltersPanel />
       <div style={{ position: "relative" }}>
         <BottomNavBar
           handlers={{
             search: tab("bar_search"),
-            route: tab("bar_route"),
-            navigate: tab("bar_drive"),
+            route: tab("bar_route", () => setPlannerRequests((n) => n + 1)),
+            navigate: tab("bar_drive", () => store.set(homeDriveModeAtom, true)),
             saved: tab("bar_saved", () => navigate("/saved")),
             profile: tab("bar_profile", () => navigate("/settings")),
           }}
         />
       </div>
       <HomePlaceCard camera={camera} />
-      <RoutePanel />
+      <HomeDrivingLayer plannerRequests={plannerRequests} />
       <ZoneWarningOverlay />
     </div>
   );
