@@ -359,9 +359,12 @@ describe("the outdated check", () => {
 });
 
 describe("the offer on the home screen", () => {
-  function host(over: Partial<{ shown: boolean; installed: boolean; progress: boolean; accept: boolean }> = {}) {
+  function host(
+    over: Partial<{ shown: boolean; installed: boolean; progress: boolean; accept: boolean; driving: boolean }> = {},
+  ) {
     const h = {
       shown: over.shown ?? true,
+      driving: over.driving ?? false,
       countryPackInstalled: over.installed ?? false,
       hasDownloadProgress: over.progress ?? false,
       sheets: 0,
@@ -396,7 +399,13 @@ describe("the offer on the home screen", () => {
     expect(again.sheets).toBe(0);
 
     p.prefs.remove(countryPackPrefs.asked);
-    for (const h of [host({ installed: true }), host({ progress: true }), host({ shown: false })]) {
+    // nor over a drive: the offer then waits for a later launch
+    for (const h of [
+      host({ installed: true }),
+      host({ progress: true }),
+      host({ shown: false }),
+      host({ driving: true }),
+    ]) {
       await offer(h);
       expect(h.sheets).toBe(0);
     }

@@ -306,6 +306,8 @@ export interface CountryPackOfferHost extends DownloadHost {
   readonly countryPackInstalled: boolean;
   /** Shows the detailed-map offer sheet; true when the user accepts. */
   showOfferSheet(): Promise<boolean>;
+  /** A drive holds the screen: a sheet must not cover it (the offer waits for a later launch). */
+  readonly driving?: boolean;
 }
 
 /** How long the home screen waits before offering the download. */
@@ -322,7 +324,7 @@ export async function offerCountryTilePack(host: CountryPackOfferHost): Promise<
     return;
   }
   await platform().clock.sleep(COUNTRY_PACK_OFFER_DELAY_MS);
-  if (!host.shown || host.countryPackInstalled || host.hasDownloadProgress) return;
+  if (!host.shown || host.countryPackInstalled || host.hasDownloadProgress || host.driving) return;
   if (markCountryPackAsked()) return;
   if ((await host.showOfferSheet()) && host.shown) await startCountryTilePackDownload(host);
 }

@@ -335,6 +335,9 @@ export class HomeScreenState {
       get countryPackInstalled() {
         return self.countryTilesReady;
       },
+      get driving() {
+        return self.navigating || self.driveMode;
+      },
       showSnackBar: (text, ms) => self.ui?.showSnackBar(text, ms),
       showOfferSheet: () => self.ui?.showOfferSheet() ?? Promise.resolve(false),
     });
