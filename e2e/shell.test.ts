@@ -200,7 +200,9 @@ describe("first run in Hebrew", () => {
       .getByRole("button")
       .evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label")));
     expect(names).toEqual(["חיפוש", "מסלול", "נווט", "שמורים", "פרופיל"]);
-    expect(await page.getByRole("button", { name: "חיפוש" }).getAttribute("aria-current")).toBe("page");
+    expect(
+      await page.getByTestId("bottom-nav-bar").getByRole("button", { name: "חיפוש" }).getAttribute("aria-current"),
+    ).toBe("page");
   });
 });
 

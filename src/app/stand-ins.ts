@@ -63,12 +63,6 @@ export function applyPlaceFilters(list: readonly PlaceRecord[], _filters: PlaceF
   return list;
 }
 
-/** The platform's speech recognizer and whether it listens (the speech port comes with voice search). */
-export class VoiceSearchState {
-  readonly recognizer: null = null;
-  listening = false;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Shared types of the shell's screen parts.
 

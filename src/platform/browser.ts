@@ -29,6 +29,7 @@ import { BrowserSecureStore } from "./secure-store.ts";
 import { layeredSettings } from "./settings.ts";
 import { type AudioContextLike, LoggingSound, type SoundPort, WebAudioSound } from "./sound.ts";
 import { browserSpeech } from "./speech.ts";
+import { browserSpeechRecognition } from "./speech-recognition.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserSystemHost } from "./system-host.ts";
@@ -80,6 +81,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     locks: browserLocks(navigator),
     haptics: browserHaptics(navigator),
     speech: browserSpeech(window, systemClock),
+    speechRecognition: browserSpeechRecognition(window as never),
     audio: browserAudio(document, assets, dataBase, systemClock),
     clipboard: browserClipboard(navigator),
     sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),

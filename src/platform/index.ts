@@ -24,6 +24,7 @@ import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
 import { MapSettings, type Settings } from "./settings.ts";
 import { RecordingSound, type SoundPort } from "./sound.ts";
 import { FakeSpeech, type SpeechPort } from "./speech.ts";
+import { FakeSpeechRecognition, type SpeechRecognitionPort } from "./speech-recognition.ts";
 import { noSqlHost, type SqlHost } from "./sql.ts";
 import { MemorySyncStore, type SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener, type UrlOpener } from "./urls.ts";
@@ -62,6 +63,8 @@ export interface Platform {
   haptics: Haptics;
   /** Text-to-speech. */
   speech: SpeechPort;
+  /** Speech to text. */
+  speechRecognition: SpeechRecognitionPort;
   /** Playback of the app's sound files. */
   audio: AudioPort;
   clipboard: Clipboard;
@@ -111,6 +114,7 @@ export interface FakePlatform extends Platform {
   assets: MemoryAssetBundle;
   haptics: RecordingHaptics;
   speech: FakeSpeech;
+  speechRecognition: FakeSpeechRecognition;
   audio: FakeAudio;
   clipboard: MemoryClipboard;
   sound: RecordingSound;
@@ -153,6 +157,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     locks: new MemoryLocks(),
     haptics: new RecordingHaptics(),
     speech: new FakeSpeech(clock),
+    speechRecognition: new FakeSpeechRecognition(),
     audio: new FakeAudio(clock),
     clipboard: new MemoryClipboard(),
     sound: new RecordingSound(() => clock.now()),

@@ -23,6 +23,7 @@ import { MemorySecureStore } from "./secure-store.ts";
 import { MapSettings } from "./settings.ts";
 import { silentSound } from "./sound.ts";
 import { noSpeech } from "./speech.ts";
+import { noSpeechRecognition } from "./speech-recognition.ts";
 import { NodeSqlHost } from "./sql-node.ts";
 import type { SyncTextStore } from "./sync-store.ts";
 import { RecordingUrlOpener } from "./urls.ts";
@@ -127,6 +128,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     locks: new MemoryLocks(),
     haptics: noHaptics,
     speech: noSpeech,
+    speechRecognition: noSpeechRecognition,
     audio: silentAudio(assets),
     clipboard: new MemoryClipboard(),
     sound: silentSound,

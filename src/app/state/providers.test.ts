@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { geoPosition } from "../../platform/location.ts";
 import { dbCopyProgressProvider } from "../../search/db/providers.ts";
+import { VoiceSearchState } from "../../search/ui/voice-search.ts";
 import { LocationFix } from "../location/fix.ts";
 import { LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
@@ -49,7 +50,7 @@ describe("starting values", () => {
     expect(store.get(visiblePlacesProvider)).toEqual({ status: "pending" });
     expect(store.get(carDisplayBridgeProvider)).toBe(carDisplayBridge);
     expect(store.get(locationAccessProvider)).toBeInstanceOf(LocationReader);
-    expect(store.get(speechRecognizerProvider).listening).toBe(false);
+    expect(store.get(speechRecognizerProvider)).toBeInstanceOf(VoiceSearchState);
     expect(store.get(dbCopyProgressProvider)).toBeNull();
     expect(engineChoiceProvider.of(store).state).toBeNull();
   });

@@ -11,6 +11,7 @@ import {
   type DrivingPreferences,
   readDrivingPreferences,
 } from "../../routing/driving-preferences.ts";
+import { VoiceSearchState } from "../../search/ui/voice-search.ts";
 import type { LocationFix } from "../location/fix.ts";
 import { type LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
@@ -21,7 +22,6 @@ import {
   carDisplayBridge,
   placeFilterSettingsProvider,
   placesListProvider,
-  VoiceSearchState,
 } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
 import { type AppLang, currentAppLang, onAppLangChange, setCurrentAppLang } from "../text/lang.ts";
@@ -71,6 +71,7 @@ export const networkClientProvider = atom(() => platform().http);
 export const carDisplayBridgeProvider = atom(() => carDisplayBridge);
 /** Permission checks and the one-shot current position. */
 export const locationAccessProvider = atom(() => new LocationReader());
+/** The app's one voice search; its recogniser is initialised once. */
 export const speechRecognizerProvider = atom(() => new VoiceSearchState());
 
 // --- driving preferences -------------------------------------------------------------------------

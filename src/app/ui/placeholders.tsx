@@ -24,6 +24,8 @@ import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-co
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
 import { RoutePanel } from "../../transit/ui/route-panel.tsx";
+import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
+import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
 import { locationServiceProvider } from "../location/service.ts";
@@ -31,7 +33,7 @@ import type { AppStore } from "../startup.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { AppText } from "./app-text.tsx";
-import { BottomNavBar } from "./bottom-nav-bar.tsx";
+import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "./bottom-nav-bar.tsx";
 import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
 import { useReportProblem } from "./problem-report-dialog.tsx";
@@ -84,6 +86,7 @@ export function HomeScreen() {
     }),
     [],
   );
+  const searchCallbacks = useMemo(() => homeSearchCallbacks(store, camera), [store, camera]);
   useEffect(() => {
     followReplayedDrive(store);
   }, [store]);
@@ -105,25 +108,7 @@ export function HomeScreen() {
       <Suspense fallback={null}>
         <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} onMapTap={onMapTap} />
       </Suspense>
-      <div style={{ position: "relative", padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 12,
-            height: 48,
-            padding: "0 16px",
-            borderRadius: 24,
-            background: theme.scheme.surface,
-            boxShadow: theme.shadows[2],
-            color: theme.scheme.onSurfaceVariant,
-            ...theme.textStyles.bodyLarge,
-          }}
-        >
-          <AppIcon name="search" size={24} color={theme.scheme.onSurfaceVariant} />
-          <span>{loc.searchHint}</span>
-        </div>
-      </div>
+      <div style={{ height: "env(safe-area-inset-top)" }} />
       <div style={{ position: "relative", display: "flex", justifyContent: "flex-end", padding: "12px 12px 0" }}>
         <HomePlaceControls />
       </div>
@@ -143,6 +128,17 @@ export function HomeScreen() {
       >
         {loc.osmAttribution}
       </div>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          bottom: `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`,
+          pointerEvents: "none",
+        }}
+      >
+        <HomeSearchSheet callbacks={searchCallbacks} />
+      </div>
+      {/* the shelter panel docks over the search sheet while a shelter search exists */}
       <HomeSheltersPanel />
       <div style={{ position: "relative" }}>
         <BottomNavBar

@@ -3,7 +3,16 @@
  * Below its highest snap a drag anywhere on it moves it; at the top its content scrolls and the handle
  * area still drags it down. On release it settles on the snap nearest to where a short fling points.
  */
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { EASE_OUT_CUBIC } from "../../app/ui/motion.tsx";
 
 /** Pixels a pointer moves before a press becomes a drag. */
@@ -19,7 +28,14 @@ export function settleExtent(extent: number, velocityPerMs: number, snaps: reado
   return best;
 }
 
+/** Moves a sheet from its owner's code: animated (240 ms ease-out) or at once. */
+export interface SheetController {
+  readonly extent: number;
+  moveTo(extent: number, animate: boolean): void;
+}
+
 export function DraggableSheet({
+  controller,
   initial,
   snaps,
   onExtent,
@@ -40,6 +56,7 @@ export function DraggableSheet({
   footer?: ReactNode;
   style?: CSSProperties;
   testId?: string;
+  controller?: Ref<SheetController>;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
@@ -169,6 +186,23 @@ export function DraggableSheet({
   }, [min, max, snaps]);
 
   const extentRef = useRef(extent);
+  useImperativeHandle(
+    controller,
+    () => ({
+      get extent() {
+        return extentRef.current;
+      },
+      moveTo(to: number, animate: boolean) {
+        const next = Math.min(max, Math.max(min, to));
+        if (Math.abs(next - extentRef.current) < 1e-4) return;
+        extentRef.current = next;
+        setSettling(animate);
+        setExtent(next);
+        report.current?.(next);
+      },
+    }),
+    [min, max],
+  );
   const availableRef = useRef(available);
   availableRef.current = available;
   const atTop = extent >= max - 0.001;

@@ -11,6 +11,7 @@ import { placeCardTasks } from "../../places/card/card-tasks.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
 import { localSearchTasks } from "../engine/local-search-task.ts";
 import { searchEngineTasks } from "../engine/tasks.ts";
+import { pickerTasks } from "../ui/picker-tasks.ts";
 import { coreDbTasks } from "./core-tasks.ts";
 import { registerDbTasks } from "./tasks.ts";
 
@@ -23,3 +24,4 @@ registerDbTasks(shelterTasks);
 registerDbTasks(localSearchTasks);
 registerDbTasks(cameraTasks);
 registerDbTasks(interactionTasks);
+registerDbTasks(pickerTasks);

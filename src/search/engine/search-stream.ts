@@ -99,21 +99,22 @@ export async function runSearchOnLocalDb(db: LocalDb, run: LocalSearchRun): Prom
   return { hits: places.map((place) => ({ place })), repairedQuery: null, intent: null, suggestedCategory: null };
 }
 
-/** The online addresses of a query within 8 s; any failure is logged and gives none. */
+/** The online addresses of a query within 8 s (or the given limit); any failure is logged and gives none. */
 export async function onlineAddressSearch(
   geocoder: OnlineGeocoder,
   query: string,
   clock: Clock,
   log: (line: string) => void,
+  limitMs = ONLINE_SEARCH_LIMIT_MS,
 ): Promise<AddressResult[]> {
   const abort = new AbortController();
   let timer: number | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = clock.setTimeout(() => {
-      const e = new Error(`TimeoutException after ${ONLINE_SEARCH_LIMIT_MS / 1000} s`);
+      const e = new Error(`TimeoutException after ${limitMs / 1000} s`);
       reject(e);
       abort.abort(e);
-    }, ONLINE_SEARCH_LIMIT_MS);
+    }, limitMs);
   });
   try {
     return await Promise.race([geocoder.search(query, abort.signal), limit]);

@@ -1,0 +1,187 @@
+// The home search sheet in a phone-sized Chromium on the demo databases, in Hebrew and English: an
+// address typed in full comes first, a quick chip sets its query, a query on the wrong keyboard layout
+// offers its repaired form, back closes the sheet step by step, and a fake recogniser fills the query.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BackendPeer } from "../test/peers/backend.ts";
+import { GeocoderPeer } from "../test/peers/geocoder.ts";
+import { repoRoot } from "../tools/shared-data.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
+import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+
+const shotsDir = path.join(repoRoot, "build/screenshots");
+let browser: Browser;
+const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const geocoder = new GeocoderPeer();
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  backend.rpc("log_events", () => null);
+  await backend.start(e2ePorts.backend);
+  await geocoder.start(e2ePorts.geocoder);
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await backend.stop();
+  await geocoder.stop();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
+}
+
+/** A browser recogniser that hears "תל" and then "תל אביב" a moment after it starts. */
+function fakeRecognition(): void {
+  class FakeRecognition {
+    lang = "";
+    interimResults = false;
+    continuous = false;
+    maxAlternatives = 1;
+    onresult: ((e: unknown) => void) | null = null;
+    onend: (() => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onstart: (() => void) | null = null;
+    start() {
+      (window as unknown as { heardLang: string }).heardLang = this.lang;
+      const result = (text: string, isFinal: boolean) => ({
+        resultIndex: 0,
+        results: { length: 1, 0: { isFinal, length: 1, 0: { transcript: text } } },
+      });
+      setTimeout(() => this.onresult?.(result("תל", false)), 200);
+      setTimeout(() => this.onresult?.(result("תל אביב", true)), 500);
+      setTimeout(() => this.onend?.(), 700);
+    }
+    stop() {}
+    abort() {}
+  }
+  (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = FakeRecognition;
+}
+
+async function phone(lang: "he" | "en", withVoice = true): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
+  if (withVoice) await ctx.addInitScript(fakeRecognition);
+  else {
+    // a browser without a recogniser
+    await ctx.addInitScript(() => {
+      for (const k of ["SpeechRecognition", "webkitSpeechRecognition"]) {
+        Object.defineProperty(window, k, { value: undefined, configurable: true });
+      }
+    });
+  }
+  const page = await ctx.newPage();
+  await page.goto(appUrl + "/");
+  await page.getByTestId("onboarding").waitFor();
+  if (lang === "en") await page.locator('[data-lang="en"]').click();
+  await page.getByTestId("onboarding-continue").click();
+  await page.getByTestId("onboarding-finish").click();
+  await page.getByTestId("home-screen").waitFor();
+  await page.getByTestId("home-search-sheet").waitFor();
+  return { ctx, page };
+}
+
+const firstResult = (page: Page) => page.getByTestId("search-result").first();
+const extent = async (page: Page) => Number(await page.getByTestId("home-search-sheet").getAttribute("data-extent"));
+
+describe("search in Hebrew", () => {
+  let ctx: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ({ ctx, page } = await phone("he"));
+  }, 60_000);
+  afterAll(() => ctx?.close());
+
+  it("opens the suggestions panel, then shows the typed address first", async () => {
+    await page.getByTestId("search-input").click();
+    await page.getByTestId("search-suggestions-panel").waitFor();
+    await shot(page, "search-suggestions-he");
+    const input = page.getByTestId("search-input");
+    await input.fill("יפו 97");
+    // the database's first answer takes the worker's start; later queries must come within a second
+    await firstResult(page).waitFor({ timeout: 30_000 });
+    expect(await firstResult(page).textContent()).toContain("יפו 97");
+    await input.fill("");
+    await input.fill("יפו 97");
+    const t0 = Date.now();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="search-result"]')?.textContent?.includes("יפו 97"),
+    );
+    expect(Date.now() - t0).toBeLessThan(1000 + 300);
+    await shot(page, "search-results-he");
+  });
+
+  it("takes back step by step: field, then the search, then nothing more to undo", async () => {
+    expect(await extent(page)).toBeGreaterThan(0.9);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => extent(page)).toBeCloseTo(0.5, 1);
+    expect(await page.getByTestId("search-input").inputValue()).toBe("יפו 97");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => extent(page)).toBeLessThan(0.3);
+    expect(await page.getByTestId("search-input").inputValue()).toBe("");
+    await page.getByTestId("all-categories").waitFor();
+  });
+
+  it("sets a quick chip's query and shows its places", async () => {
+    await page.getByTestId("search-input").click();
+    await page.getByTestId("quick-chip-פיצה").click();
+    expect(await page.getByTestId("search-input").inputValue()).toBe("פיצה");
+    await page.getByTestId("search-filter-chips").waitFor();
+    await firstResult(page).waitFor({ timeout: 10_000 });
+    await page.getByTestId("search-cancel").click();
+  });
+
+  it("offers the repaired query for text typed on the English layout", async () => {
+    await page.getByTestId("search-input").click();
+    // "יפו" typed with the keyboard on English
+    await page.getByTestId("search-input").fill("hpu");
+    await page.getByTestId("repaired-query").waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId("repaired-query").textContent()).toContain("יפו");
+    await shot(page, "search-repaired-he");
+    await page.getByTestId("search-cancel").click();
+  });
+
+  it("fills the query from the recogniser, partial words first", async () => {
+    await page.getByTestId("voice-search").click();
+    await expect.poll(() => page.getByTestId("search-input").inputValue()).toBe("תל אביב");
+    expect(await page.evaluate(() => (window as unknown as { heardLang: string }).heardLang)).toBe("he-IL");
+    await firstResult(page).waitFor({ timeout: 10_000 });
+    await shot(page, "search-voice-he");
+  });
+
+  it("keeps the recent searches over a reload", async () => {
+    await page.reload();
+    await page.getByTestId("search-input").click();
+    await page.getByTestId("recent-searches").waitFor();
+    expect(await page.getByTestId("history-row").first().textContent()).toContain("תל אביב");
+  });
+});
+
+describe("search in English", () => {
+  let ctx: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ({ ctx, page } = await phone("en", false));
+  }, 60_000);
+  afterAll(() => ctx?.close());
+
+  it("shows the address, hides the microphone after its failure message, and opens a result's card", async () => {
+    await page.getByTestId("search-input").click();
+    await shot(page, "search-suggestions-en");
+    await page.getByTestId("voice-search").click();
+    await page.getByText("Speech recognition isn't available on this device").first().waitFor({ timeout: 5000 });
+    await shot(page, "search-no-voice-en");
+    await expect.poll(() => page.getByTestId("voice-search").count()).toBe(0);
+    await page.getByTestId("search-input").fill("יפו 97");
+    await firstResult(page).waitFor({ timeout: 30_000 });
+    // the English UI names the street in English
+    expect(await firstResult(page).textContent()).toContain("Yafo 97");
+    await shot(page, "search-results-en");
+    await firstResult(page).click();
+    await page.getByTestId("place-card").waitFor({ timeout: 10_000 });
+    await shot(page, "search-chosen-en");
+  });
+});
