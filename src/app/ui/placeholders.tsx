@@ -9,7 +9,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
 import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
 import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-section.tsx";
@@ -17,6 +17,7 @@ import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
 import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
+import { HomeDrivingLayer, homeDriveModeAtom } from "../../navigation/ui/home-driving-layer.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
@@ -56,6 +57,7 @@ export function HomeScreen() {
   const navigate = useNavigate();
   const loc = appLocalizationsFor(lang.name);
   const store = useStore();
+  const [plannerRequests, setPlannerRequests] = useState(0);
   const onCamera = useCallback(
     (c: EngineCameraState) => {
       cameraStateProvider.of(store).state = {
@@ -144,8 +146,8 @@ export function HomeScreen() {
         <BottomNavBar
           handlers={{
             search: tab("bar_search"),
-            route: tab("bar_route"),
-            navigate: tab("bar_drive"),
+            route: tab("bar_route", () => setPlannerRequests((n) => n + 1)),
+            navigate: tab("bar_drive", () => store.set(homeDriveModeAtom, true)),
             saved: tab("bar_saved", () => navigate("/saved")),
             profile: tab("bar_profile", () => navigate("/settings")),
           }}
@@ -153,6 +155,7 @@ export function HomeScreen() {
       </div>
       <HomePlaceCard camera={camera} />
       <RoutePanel />
+      <HomeDrivingLayer plannerRequests={plannerRequests} />
       <ZoneWarningOverlay />
     </div>
   );

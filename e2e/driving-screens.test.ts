@@ -1,0 +1,251 @@
+// Route planning and driving on the home screen, in a phone-sized Chromium, Hebrew and English: a car
+// route between two typed addresses through the planner and its place picker, the preview bar, then
+// (reloaded in the same profile) a drive on the location replay along that route: the banner's
+// maneuver and distance change, a detour brings the rerouting badge, and the arrival card shows.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BackendPeer } from "../test/peers/backend.ts";
+import { RouteServerPeer } from "../test/peers/route-server.ts";
+import { repoRoot } from "../tools/shared-data.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
+import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+
+const shotsDir = path.join(repoRoot, "build/screenshots");
+let browser: Browser;
+const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const routes = new RouteServerPeer();
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  backend.rpc("log_events", () => null);
+  await backend.start(e2ePorts.backend);
+  await routes.start(e2ePorts.routes);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend.stop();
+  await routes.stop();
+});
+
+const onboarded = { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) };
+
+type Lang = "he" | "en";
+
+interface Phone {
+  ctx: BrowserContext;
+  page: Page;
+  /** Opens the app again in the same profile, its position played from the track. */
+  replay(track: unknown[]): Promise<Page>;
+}
+
+async function phone(lang: Lang): Promise<Phone> {
+  const ctx = await phoneContext(browser);
+  let track: unknown[] = [];
+  await ctx.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
+    },
+    { profile_v1: onboarded, app_lang_v1: { t: "text", v: lang } },
+  );
+  await ctx.route(
+    (url) => url.pathname === "/tracks/drive.json",
+    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(track) }),
+  );
+  const page = await ctx.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId("home-screen").waitFor();
+  const replay = async (t: unknown[]) => {
+    track = t;
+    await page.close();
+    const again = await ctx.newPage();
+    await again.goto(`${appUrl}/?TAVLINO_LOCATION_REPLAY=/tracks/drive.json`);
+    await again.getByTestId("home-screen").waitFor();
+    return again;
+  };
+  return { ctx, page, replay };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
+}
+
+/** Picks a place in the picker by typing; the first suggestion is taken. */
+async function pickByTyping(page: Page, query: string): Promise<string> {
+  const picker = page.getByTestId("location-picker");
+  await picker.waitFor();
+  await page.getByTestId("picker-field").pressSequentially(query, { delay: 40 });
+  const first = page.getByTestId("picker-suggestion").first();
+  await first.waitFor({ timeout: 40_000 }).catch(async (e) => {
+    await shot(page, "picker-typed-failed");
+    throw e;
+  });
+  const name = (await first.locator("span span").first().textContent()) ?? "";
+  await first.click();
+  await picker.waitFor({ state: "detached" });
+  return name;
+}
+
+/** Points along a line every `step` metres at one a second. */
+function along(points: [number, number][], step: number): [number, number][] {
+  const out: [number, number][] = [points[0]];
+  let carry = 0;
+  for (let i = 1; i < points.length; i++) {
+    const [la1, lo1] = points[i - 1];
+    const [la2, lo2] = points[i];
+    const cos = Math.cos((la1 * Math.PI) / 180);
+    const len = Math.hypot((la2 - la1) * 111_320, (lo2 - lo1) * 111_320 * cos);
+    let at = step - carry;
+    while (at <= len) {
+      const f = at / len;
+      out.push([la1 + (la2 - la1) * f, lo1 + (lo2 - lo1) * f]);
+      at += step;
+    }
+    carry = len - (at - step);
+  }
+  out.push(points[points.length - 1]);
+  return out;
+}
+
+/** Stands at the start, drives the route with a detour 250 m off it on the way, then stands at the end. */
+function driveTrack(route: [number, number][]): unknown[] {
+  const path = along(route, 15);
+  const mid = Math.floor(path.length * 0.45);
+  const [la, lo] = path[mid];
+  // out at right angles to the route and back
+  const [pa, po] = path[Math.max(0, mid - 2)];
+  const [na, no] = path[Math.min(path.length - 1, mid + 2)];
+  const cos = Math.cos((la * Math.PI) / 180);
+  const dy = (na - pa) * 111_320;
+  const dx = (no - po) * 111_320 * cos;
+  const len = Math.hypot(dx, dy) || 1;
+  const detour: [number, number][] = Array.from({ length: 16 }, (_, i) => {
+    const off = (Math.min(i, 15 - i) + 1) * 40;
+    return [la + ((dx / len) * off) / 111_320, lo + ((-dy / len) * off) / (111_320 * cos)];
+  });
+  const pts: [number, number][] = [
+    ...Array.from({ length: 40 }, () => path[0]),
+    ...path.slice(0, mid),
+    ...detour,
+    ...path.slice(mid),
+    ...Array.from({ length: 60 }, () => path[path.length - 1]),
+  ];
+  return pts.map(([lat, lon], i) => ({ lat, lon, time: i * 1000, accuracy: 5 }));
+}
+
+/** The geometry of the last car route the app asked the route server for. */
+async function lastCarRoute(): Promise<[number, number][]> {
+  const req = [...routes.requests].reverse().find((r) => r.profile === "routed-car");
+  if (!req) throw new Error("no car route was asked for");
+  const coords = req.coordinates.map(([lon, lat]) => `${lon},${lat}`).join(";");
+  const res = await fetch(
+    `http://127.0.0.1:${e2ePorts.routes}/routed-car/route/v1/driving/${coords}?overview=full&geometries=geojson&steps=true`,
+  );
+  const body = (await res.json()) as { routes: { geometry: { coordinates: [number, number][] } }[] };
+  return body.routes[0].geometry.coordinates.map(([lon, lat]) => [lat, lon]);
+}
+
+const texts = {
+  he: { arrived: "הגעתם ליעד", reroute: "מחשב מסלול מחדש", km: /ק״מ|מ׳/ },
+  en: { arrived: "You've arrived", reroute: "Recalculating", km: /km|m/ },
+};
+
+describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
+  "planning and driving a car route (%s)",
+  (lang) => {
+    it("plans between two addresses, then drives it on the replay to arrival", { timeout: 400_000 }, async () => {
+      const phoneOne = await phone(lang);
+      let page = phoneOne.page;
+      await page.locator(`[data-tab="route"]`).click();
+      const sheet = page.getByTestId("route-planner");
+      await sheet.waitFor();
+      await shot(page, `planner-empty-${lang}`);
+      await page.getByTestId("planner-destination").click();
+      const to = await pickByTyping(page, "יפו 42");
+      expect(await page.getByTestId("planner-destination").textContent()).toContain(to);
+      await page.getByTestId("planner-origin").click();
+      await shot(page, `picker-options-${lang}`);
+      const from = await pickByTyping(page, "הרצל 10");
+      // both ends known: the sheet hands the plan back and the preview bar shows the route
+      await sheet.waitFor({ state: "detached" });
+      const summary = page.getByTestId("preview-summary");
+      await summary.waitFor({ timeout: 30_000 });
+      expect(await summary.textContent()).toMatch(lang === "he" ? /\d+ דק׳ · \d+\.\d ק״מ/ : /\d+ min · \d+\.\d km/);
+      await shot(page, `preview-bar-${lang}`);
+      const route = await lastCarRoute();
+      expect(route.length).toBeGreaterThan(2);
+
+      // the same profile again, now driving: the recent destinations hold both addresses
+      page = await phoneOne.replay(driveTrack(route));
+      // the replay's first fixes put the phone at the route's start, so the drive is a real one
+      await page.waitForTimeout(8000);
+      await page.locator(`[data-tab="route"]`).click();
+      const recents = page.getByTestId("planner-recent");
+      await recents.first().waitFor();
+      expect(await recents.count()).toBeGreaterThanOrEqual(2);
+      await page.getByTestId("planner-recent").filter({ hasText: to }).first().click();
+      await page.getByTestId("planner-recent").filter({ hasText: from }).first().click();
+      await page.getByTestId("preview-go").click({ timeout: 30_000 });
+
+      const banner = page.getByTestId("maneuver-banner");
+      await banner.waitFor({ timeout: 30_000 });
+      const instructions = new Set<string>();
+      const distances = new Set<string>();
+      const read = async () => {
+        if (!(await banner.isVisible())) return;
+        instructions.add(
+          (await page
+            .getByTestId("banner-instruction")
+            .textContent()
+            .catch(() => "")) ?? "",
+        );
+        distances.add(
+          (await page
+            .getByTestId("banner-distance")
+            .textContent()
+            .catch(() => "")) ?? "",
+        );
+      };
+      await read();
+      await shot(page, `driving-banner-${lang}`);
+      // a slow route server keeps the reroute on screen long enough to be seen
+      routes.setFault({ delayMs: 4000 });
+      // the rerouting badge after the detour, the banner changing on the way
+      const badge = page.getByTestId("reroute-badge");
+      const simulated = (await page.getByTestId("nav-hud").getAttribute("data-simulated")) === "true";
+      const deadline = Date.now() + (simulated ? 20_000 : 200_000);
+      let sawReroute = false;
+      while (Date.now() < deadline && !sawReroute) {
+        await read();
+        if (await badge.isVisible()) {
+          sawReroute = true;
+          expect(await badge.textContent()).toContain(texts[lang].reroute);
+          await shot(page, `driving-reroute-${lang}`);
+        }
+        await page.waitForTimeout(500);
+      }
+      routes.setFault(null);
+      // a drive the app simulates (the phone not placed at the start) never leaves the route
+      if ((await page.getByTestId("nav-hud").getAttribute("data-simulated")) === "false") expect(sawReroute).toBe(true);
+      expect(distances.size).toBeGreaterThan(1);
+      const arrived = page.getByTestId("arrived-banner");
+      while (Date.now() < deadline + 100_000 && !(await arrived.isVisible())) {
+        await read();
+        await page.waitForTimeout(500);
+      }
+      expect(await arrived.textContent()).toContain(texts[lang].arrived);
+      expect(instructions.size).toBeGreaterThan(1);
+      await shot(page, `driving-arrived-${lang}`);
+      expect(await page.getByTestId("bar-arrived").isVisible()).toBe(true);
+      await page.getByTestId("bar-finish").click();
+      await page.getByTestId("nav-hud").waitFor({ state: "detached" });
+      await phoneOne.ctx.close();
+    });
+  },
+);

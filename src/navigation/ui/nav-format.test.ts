@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { RouteStep } from "../../routing/route.ts";
+import { at } from "../session-fixtures.ts";
+import {
+  bannerProgress,
+  distanceLeftText,
+  formatArrivalClock,
+  formatDestinations,
+  formatManeuverDistance,
+  hazardKindStyle,
+  maneuverIcon,
+  offerMinutes,
+  routeSummaryText,
+  timeLeftText,
+  truncateText,
+  wholeMinutesBetween,
+} from "./nav-format.ts";
+
+const step = (
+  type: string,
+  modifier: string | null = null,
+  f: Partial<ConstructorParameters<typeof RouteStep>[0]> = {},
+) => new RouteStep({ location: at(0), type, modifier, ...f });
+
+describe("maneuver distances", () => {
+  it.each([
+    [94, "90", "מ׳"],
+    [95, "100", "מ׳"],
+    [60, "60", "מ׳"],
+    [480, "475", "מ׳"],
+    [520, "500", "מ׳"],
+    [995, "1000", "מ׳"],
+    [1000, "1.0", "ק״מ"],
+    [9_960, "10.0", "ק״מ"],
+    [12_400, "12", "ק״מ"],
+  ])("%d m reads %s %s", (m, value, unit) => {
+    expect(formatManeuverDistance(m)).toEqual({ value, unit });
+  });
+});
+
+describe("time and distance left", () => {
+  it.each([
+    [3540, "59", "דק׳"],
+    [3541, "1:00", "שעות"],
+    [7265, "2:02", "שעות"],
+    [0, "0", "דק׳"],
+  ])("%d s left reads %s %s", (s, value, label) => {
+    expect(timeLeftText(s)).toEqual({ value, label });
+  });
+  it.each([
+    [999, "1000", "מ׳"],
+    [1000, "1.0", "ק״מ"],
+    [15_260, "15", "ק״מ"],
+    [44, "40", "מ׳"],
+  ])("%d m left reads %s %s", (m, value, label) => {
+    expect(distanceLeftText(m)).toEqual({ value, label });
+  });
+});
+
+describe("arrival clock", () => {
+  it("rounds the seconds and wraps past midnight", () => {
+    expect(formatArrivalClock(59.5, new Date(2024, 4, 1, 23, 59, 30))).toBe("00:00");
+    expect(formatArrivalClock(0, new Date(2024, 4, 1, 9, 5, 0))).toBe("09:05");
+    expect(formatArrivalClock(3600 * 2 + 61, new Date(2024, 4, 1, 9, 5, 0))).toBe("11:06");
+  });
+});
+
+describe("destinations and signs", () => {
+  it.each([
+    ["6: Tel Aviv, Haifa, Ashdod", "Tel Aviv · Haifa"],
+    ["Tel Aviv", "Tel Aviv"],
+    [":Haifa", ":Haifa"],
+    ["A very long prefix: Haifa", "A very long prefix: Haifa"],
+    [" , Jerusalem,, ", "Jerusalem"],
+    ["", ""],
+  ])("%j gives %j", (destinations, out) => {
+    expect(formatDestinations({ destinations })).toBe(out);
+  });
+});
+
+describe("maneuver icons", () => {
+  it.each([
+    [step("arrive", "left"), "sports_score"],
+    [step("depart"), "navigation"],
+    [step("exit roundabout", "right"), "roundabout_right"],
+    [step("fork", "slight left"), "fork_left"],
+    [step("fork"), "fork_right"],
+    [step("off ramp", "left"), "ramp_left"],
+    [step("turn", "sharp right"), "turn_sharp_right"],
+    [step("end of road", "uturn"), "u_turn_left"],
+    [step("new name"), "straight"],
+    [step("continue", "weird"), "straight"],
+  ])("%o", (s, icon) => {
+    expect(maneuverIcon(s)).toBe(icon);
+  });
+});
+
+describe("banner progress, offers and summaries", () => {
+  it("fills over 800 m above 70 km/h and over 300 m otherwise", () => {
+    expect(bannerProgress(400, 75)).toBe(0.5);
+    expect(bannerProgress(400, 50)).toBe(0);
+    expect(bannerProgress(150, null)).toBe(0.5);
+    expect(bannerProgress(-5, 90)).toBe(1);
+  });
+  it("rounds the saved minutes with halves up", () => {
+    expect(offerMinutes(-301)).toBe(5);
+    expect(offerMinutes(-330)).toBe(6);
+  });
+  it("summarises a car route and an itinerary", () => {
+    expect(routeSummaryText(1790, 12_345)).toBe("30 דק׳ · 12.3 ק״מ");
+    expect(wholeMinutesBetween(Date.UTC(2024, 0, 1, 10, 0, 0), Date.UTC(2024, 0, 1, 10, 42, 59))).toBe(42);
+  });
+  it("cuts texts and styles unknown hazards", () => {
+    expect(truncateText("x".repeat(2500), 2000)).toHaveLength(2000);
+    expect(truncateText("short", 2000)).toBe("short");
+    expect(hazardKindStyle("police").label).toBe("משטרה");
+    expect(hazardKindStyle("toString").label).toBe("מפגע בדרך");
+  });
+});

@@ -1,0 +1,346 @@
+/**
+ * The full-screen place picker of the route planner: a search field with on-device suggestions,
+ * my location, home, work, choosing on the map, and the recent destinations. It closes with a
+ * (point, label) pair; no point means the phone's own position.
+ */
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import LinearProgress from "@mui/material/LinearProgress";
+import { useTheme } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { LatLng } from "../../app/location/geo.ts";
+import { locationServiceProvider } from "../../app/location/service.ts";
+import type { AppStore } from "../../app/startup.ts";
+import { useWatch } from "../../app/state/notifier.ts";
+import { profileProvider } from "../../app/state/profile.ts";
+import { translateUiText } from "../../app/text/lookup.ts";
+import { AppText } from "../../app/ui/app-text.tsx";
+import { AppIcon } from "../../app/ui/icon.tsx";
+import { useAppLang } from "../../app/ui/lang-context.tsx";
+import type { PickedPlace } from "../../home/home-screen-host.ts";
+import { routeHistoryProvider } from "../../home/route-history.ts";
+import { MY_LOCATION_LABEL } from "../../home/route-plan.ts";
+import { categoryIcon } from "../../places/categories.ts";
+import { cameraStateProvider } from "../../places/category-state.ts";
+import { localDbProvider } from "../../search/db/providers.ts";
+import { MapPointPicker } from "./map-point-picker.tsx";
+import {
+  findPickerSuggestions,
+  PICKER_DEBOUNCE_MS,
+  type PickerSuggestion,
+  SuggestionRequests,
+} from "./picker-suggestions.ts";
+import { MAP_POINT_LABEL, pickerDistanceText, recentDistanceMeters } from "./planner-model.ts";
+
+export const myLocationPick: PickedPlace = Object.freeze({ point: null, label: MY_LOCATION_LABEL });
+
+/** A chosen place with a point (not a map point) goes to the recent destinations first. */
+export function choosePlannerPlace(store: AppStore, pick: PickedPlace): PickedPlace {
+  if (pick.point && pick.label !== MAP_POINT_LABEL)
+    routeHistoryProvider.of(store).addRouteHistoryEntry(pick.label, pick.point);
+  return pick;
+}
+
+function OptionRow({
+  icon,
+  color,
+  title,
+  subtitle,
+  onClick,
+  testId,
+}: {
+  icon: string;
+  color: string;
+  title: string;
+  subtitle?: string | null;
+  onClick: () => void;
+  testId: string;
+}) {
+  const theme = useTheme();
+  return (
+    <button type="button" data-testid={testId} onClick={onClick} style={row(theme.scheme.onSurface)}>
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 20,
+          background: `${color}26`,
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          flexShrink: 0,
+        }}
+      >
+        <AppIcon name={icon} color={color} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <AppText text={title} maxLines={1} overflow="ellipsis" />
+        {subtitle && (
+          <AppText
+            text={subtitle}
+            maxLines={1}
+            overflow="ellipsis"
+            style={{ fontSize: 13, color: theme.scheme.onSurfaceVariant }}
+          />
+        )}
+      </span>
+    </button>
+  );
+}
+
+export function LocationPickerPage({
+  title,
+  allowMyLocation = true,
+  onClose,
+}: {
+  title: string;
+  allowMyLocation?: boolean;
+  onClose: (pick: PickedPlace | null) => void;
+}) {
+  const theme = useTheme();
+  const lang = useAppLang();
+  const store = useStore();
+  const profile = useWatch(profileProvider);
+  const history = useWatch(routeHistoryProvider);
+  const fix = useWatch(locationServiceProvider);
+  const [text, setText] = useState("");
+  const [suggestions, setSuggestions] = useState<PickerSuggestion[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [mapPicking, setMapPicking] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const open = useRef(true);
+  const requests = useMemo(
+    () =>
+      new SuggestionRequests((q) =>
+        findPickerSuggestions(store.get(localDbProvider), q, cameraStateProvider.of(store).state?.target ?? null),
+      ),
+    [store],
+  );
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      if (timer.current) clearTimeout(timer.current);
+      requests.cancel();
+    };
+  }, [requests]);
+  const search = (q: string) => {
+    setSearching(true);
+    void requests.run(q, (list) => {
+      if (!open.current) return;
+      setSuggestions(list);
+      setSearching(false);
+    });
+  };
+  const onText = (v: string) => {
+    setText(v);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => search(v), PICKER_DEBOUNCE_MS);
+  };
+  const clear = () => {
+    setText("");
+    if (timer.current) clearTimeout(timer.current);
+    search("");
+  };
+  const choose = (pick: PickedPlace) => onClose(choosePlannerPlace(store, pick));
+  const here = fix?.point ?? null;
+  let body: ReactNode;
+  if (text.trim().length >= 2) {
+    body =
+      suggestions.length === 0 && !searching ? (
+        <AppText
+          text="לא נמצא"
+          align="center"
+          style={{ padding: 32, color: theme.scheme.onSurfaceVariant }}
+          data-testid="picker-not-found"
+        />
+      ) : (
+        suggestions.map((s, i) => (
+          <button
+            type="button"
+            key={i}
+            data-testid="picker-suggestion"
+            onClick={() => choose({ point: s.point, label: s.title })}
+            style={row(theme.scheme.onSurface)}
+          >
+            <AppIcon name={categoryIcon(s.iconName).name} color={theme.scheme.onSurfaceVariant} />
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={ellipsis}>{s.title}</span>
+              {s.subtitle && (
+                <span style={{ ...ellipsis, fontSize: 13, color: theme.scheme.onSurfaceVariant }}>{s.subtitle}</span>
+              )}
+            </span>
+          </button>
+        ))
+      );
+  } else {
+    body = (
+      <>
+        {allowMyLocation && (
+          <OptionRow
+            testId="picker-my-location"
+            icon="my_location"
+            color="#1A73E8"
+            title="המיקום שלי"
+            onClick={() => onClose(myLocationPick)}
+          />
+        )}
+        {profile.home && (
+          <OptionRow
+            testId="picker-home"
+            icon="home"
+            color="#F57C00"
+            title="בית"
+            subtitle={profile.home.name}
+            onClick={() => choose({ point: profile.home?.toLatLng() ?? null, label: "בית" })}
+          />
+        )}
+        {profile.work && (
+          <OptionRow
+            testId="picker-work"
+            icon="work"
+            color="#795548"
+            title="עבודה"
+            subtitle={profile.work.name}
+            onClick={() => choose({ point: profile.work?.toLatLng() ?? null, label: "עבודה" })}
+          />
+        )}
+        <OptionRow
+          testId="picker-on-map"
+          icon="location_on"
+          color="#C62828"
+          title="בחירה על המפה"
+          subtitle="הזיזו את המפה וסמנו נקודה"
+          onClick={() => setMapPicking(true)}
+        />
+        <div style={{ height: 1, background: theme.scheme.outlineVariant, margin: "4px 0" }} />
+        {history.length > 0 ? (
+          <>
+            <div style={{ display: "flex", alignItems: "center", padding: "8px 16px" }}>
+              <AppText text="יעדים אחרונים" style={{ flex: 1, fontWeight: 800 }} />
+              <button
+                type="button"
+                data-testid="picker-clear-history"
+                onClick={() => routeHistoryProvider.of(store).clearRouteHistory()}
+                style={{
+                  border: "none",
+                  background: "none",
+                  color: theme.scheme.primary,
+                  font: "inherit",
+                  cursor: "pointer",
+                }}
+              >
+                {translateUiText("ניקוי")}
+              </button>
+            </div>
+            {history.map((e) => (
+              <button
+                type="button"
+                key={`${e.label}@${e.point.latitude},${e.point.longitude}`}
+                data-testid="picker-recent"
+                onClick={() => choose({ point: e.point, label: e.label })}
+                style={row(theme.scheme.onSurface)}
+              >
+                <AppIcon name="history" color={theme.scheme.onSurfaceVariant} />
+                <span style={{ flex: 1, minWidth: 0 }}>
+                  <span style={ellipsis}>{e.label}</span>
+                  {here && (
+                    <span style={{ ...ellipsis, fontSize: 13, color: theme.scheme.onSurfaceVariant }}>
+                      {pickerDistanceText(recentDistanceMeters(here, e.point))}
+                    </span>
+                  )}
+                </span>
+              </button>
+            ))}
+          </>
+        ) : (
+          <AppText
+            text="הקלידו כתובת, עסק או מקום"
+            align="center"
+            style={{ padding: 24, color: theme.scheme.onSurfaceVariant }}
+          />
+        )}
+      </>
+    );
+  }
+  const centre = cameraStateProvider.of(store).state?.target ?? here ?? new LatLng(31.7683, 35.2137);
+  return (
+    <div
+      data-testid="location-picker"
+      dir={lang.textDirection}
+      style={{ position: "fixed", inset: 0, zIndex: 1400, pointerEvents: mapPicking ? "none" : "auto" }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: mapPicking ? "none" : "flex",
+          flexDirection: "column",
+          background: theme.palette.background.default,
+        }}
+      >
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            padding: "calc(env(safe-area-inset-top) + 8px) 8px 8px",
+            background: theme.scheme.surface,
+            boxShadow: theme.shadows[2],
+          }}
+        >
+          <IconButton aria-label={translateUiText("סגור")} onClick={() => onClose(null)} data-testid="picker-close">
+            <AppIcon
+              name="arrow_forward"
+              style={{ transform: lang.textDirection === "rtl" ? undefined : "scaleX(-1)" }}
+            />
+          </IconButton>
+          <AppIcon name="search" color={theme.scheme.onSurfaceVariant} />
+          <InputBase
+            autoFocus
+            fullWidth
+            value={text}
+            placeholder={translateUiText(title)}
+            onChange={(e) => onText(e.target.value)}
+            inputProps={{ enterKeyHint: "search", "data-testid": "picker-field" }}
+          />
+          {text !== "" && (
+            <IconButton aria-label={translateUiText("ניקוי")} onClick={clear} data-testid="picker-clear">
+              <AppIcon name="close" />
+            </IconButton>
+          )}
+        </div>
+        {searching ? <LinearProgress style={{ height: 2 }} /> : <div style={{ height: 2 }} />}
+        <div style={{ flex: 1, overflowY: "auto" }}>{body}</div>
+      </div>
+      {mapPicking && (
+        <MapPointPicker
+          centre={centre}
+          onClose={(pick) => {
+            setMapPicking(false);
+            if (pick && open.current) choose(pick);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+const ellipsis = { display: "block", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+
+const row = (color: string) =>
+  ({
+    display: "flex",
+    alignItems: "center",
+    gap: 16,
+    width: "100%",
+    minHeight: 56,
+    padding: "6px 16px",
+    border: "none",
+    background: "none",
+    color,
+    font: "inherit",
+    textAlign: "start",
+    cursor: "pointer",
+  }) as const;
