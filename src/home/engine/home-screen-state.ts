@@ -45,7 +45,9 @@ import { settingNames } from "../../platform/settings.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { Route, RouteMode } from "../../routing/route.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
+import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
+import type { SearchHit } from "../../search/text/index.ts";
 import { selectedItineraryAtom } from "../../transit/trip-state.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
@@ -61,6 +63,8 @@ import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import type { RoutePlan } from "../route-plan.ts";
 import { routePlanProvider } from "../route-plan.ts";
 import { savedPlacesListProvider } from "../saved-lists.ts";
+import { fitCameraToResults } from "../screen/home-actions.ts";
+import { categoryResultsTag, searchResultsTag } from "../screen/home-screen-decisions.ts";
 import { selectedRouteProvider } from "../selected-route.ts";
 import {
   cameraDebugLine,
@@ -296,6 +300,7 @@ export class HomeScreenState implements HomeDriveHost {
       this.stops.push(s.sub(p.state, rebuild));
     }
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
+    this.watchResultsFit();
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
     this.stops.push(s.sub(categoryPlacesLoadable, rebuild));
     const fix = locationServiceProvider.of(s);
@@ -311,6 +316,38 @@ export class HomeScreenState implements HomeDriveHost {
     );
     locationGrantedProvider.of(s);
     this.stops.push(s.sub(locationGrantedProvider.state, () => this.updatePositionMarker()));
+  }
+
+  /** New search results, the field left, or a category's places: the camera shows them once. */
+  private watchResultsFit(): void {
+    const s = this.store;
+    const query = () => searchQueryProvider.of(s).state;
+    const searchPoints = () => {
+      const v = searchUpdatesProvider.of(s).state;
+      return v.status === "data" ? v.update.results.map((h) => hitPoint(h)) : [];
+    };
+    let lastResults: unknown = null;
+    this.stops.push(
+      s.sub(searchUpdatesProvider.state, () => {
+        const v = searchUpdatesProvider.of(s).state;
+        if (v.status !== "data" || v.update.results === lastResults) return;
+        lastResults = v.update.results;
+        fitCameraToResults(this, searchResultsTag(query()), searchPoints());
+      }),
+      s.sub(searchFieldActiveProvider.state, () => {
+        if (!searchFieldActiveProvider.of(s).state) fitCameraToResults(this, searchResultsTag(query()), searchPoints());
+      }),
+      s.sub(categoryPlacesLoadable, () => {
+        const v = s.get(categoryPlacesLoadable);
+        const category = selectedNearbyCategoryProvider.of(s).state;
+        if (v.state !== "ready" || !category) return;
+        fitCameraToResults(
+          this,
+          categoryResultsTag(category.name),
+          v.value.map((p) => p.point),
+        );
+      }),
+    );
   }
 
   private lastRoute: Route | null = null;
@@ -590,6 +627,10 @@ export class HomeScreenState implements HomeDriveHost {
         : null,
     );
   }
+}
+
+function hitPoint(h: SearchHit): MapLatLng {
+  return h.place?.point ?? h.address?.point ?? { latitude: 0, longitude: 0 };
 }
 
 /** A new route is shown afresh unless both ends stayed within 30 m of the old one's. */

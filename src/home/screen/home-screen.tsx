@@ -260,6 +260,7 @@ export function HomeScreen() {
         </div>
       )}
       {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
+      <RoutePanel />
       {screen && (
         <HomeDrivingLayer
           screen={screen}
@@ -300,7 +301,6 @@ export function HomeScreen() {
       )}
       {layers.has("sheltersList") && <HomeSheltersPanel />}
       {layers.has("placeCard") && <HomePlaceCard camera={camera} />}
-      <RoutePanel />
       {layers.has("cameraAlertCard") && (
         <div
           style={{
