@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
 import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
@@ -79,6 +79,12 @@ export function HomeScreen() {
   const loc = appLocalizationsFor(lang.name);
   const store = useStore();
   const [screen, setScreen] = useState<HomeScreenState | null>(null);
+  // a tap that comes before the lazily loaded map made its state runs once the state is there
+  const waiting = useRef<((s: HomeScreenState) => void)[]>([]);
+  const withScreen = (fn: (s: HomeScreenState) => void) => (screen ? fn(screen) : void waiting.current.push(fn));
+  useEffect(() => {
+    if (screen) for (const fn of waiting.current.splice(0)) fn(screen);
+  }, [screen]);
   useValueNotifier(screen?.revision ?? noRevision);
   const nav = useWatch(navigationSessionProvider);
   const plan = useWatch(routePlanProvider);
@@ -167,12 +173,8 @@ export function HomeScreen() {
       if (searchField.state) searchField.state = false;
       searchField.state = true;
     }),
-    route: bar("route", () => {
-      if (screen) void openRoutePlanner(store, screen);
-    }),
-    navigate: bar("navigate", () => {
-      if (screen) void startDriveMode(screen);
-    }),
+    route: bar("route", () => withScreen((s) => void openRoutePlanner(store, s))),
+    navigate: bar("navigate", () => withScreen((s) => void startDriveMode(s))),
     saved: bar("saved", () => navigate("/saved")),
     profile: bar("profile", () => navigate("/settings")),
   };
@@ -260,7 +262,7 @@ export function HomeScreen() {
         </div>
       )}
       {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
-      <RoutePanel />
+      {layers.has("routeSheet") && <RoutePanel />}
       {screen && (
         <HomeDrivingLayer
           screen={screen}
