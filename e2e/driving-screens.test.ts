@@ -115,7 +115,8 @@ function along(points: [number, number][], step: number): [number, number][] {
 
 /** Stands at the start, drives the route with a detour 250 m off it on the way, then stands at the end. */
 function driveTrack(route: [number, number][]): unknown[] {
-  const path = along(route, 15);
+  // 25 m a second (90 km/h): the whole drive fits the test's time
+  const path = along(route, 25);
   const mid = Math.floor(path.length * 0.45);
   const [la, lo] = path[mid];
   // out at right angles to the route and back
@@ -139,9 +140,12 @@ function driveTrack(route: [number, number][]): unknown[] {
   return pts.map(([lat, lon], i) => ({ lat, lon, time: i * 1000, accuracy: 5 }));
 }
 
-/** The geometry of the last car route the app asked the route server for. */
-async function lastCarRoute(): Promise<[number, number][]> {
-  const req = [...routes.requests].reverse().find((r) => r.profile === "routed-car");
+/**
+ * The geometry of the plan's car route: the first car request from `since` on. Later ones are the
+ * legs of alternatives through a via point, which start away from the plan's origin.
+ */
+async function planCarRoute(since: number): Promise<[number, number][]> {
+  const req = routes.requests.slice(since).find((r) => r.profile === "routed-car");
   if (!req) throw new Error("no car route was asked for");
   const coords = req.coordinates.map(([lon, lat]) => `${lon},${lat}`).join(";");
   const res = await fetch(
@@ -162,6 +166,7 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
     it("plans between two addresses, then drives it on the replay to arrival", { timeout: 400_000 }, async () => {
       const phoneOne = await phone(lang);
       let page = phoneOne.page;
+      const requestsBefore = routes.requests.length;
       await page.locator(`[data-tab="route"]`).click();
       const sheet = page.getByTestId("route-planner");
       await sheet.waitFor();
@@ -172,18 +177,19 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       await page.getByTestId("planner-origin").click();
       await shot(page, `picker-options-${lang}`);
       const from = await pickByTyping(page, "הרצל 10");
-      // both ends known: the sheet hands the plan back and the preview bar shows the route
+      // both ends known: the sheet hands the plan back and the route panel shows the car routes
       await sheet.waitFor({ state: "detached" });
-      const summary = page.getByTestId("preview-summary");
-      await summary.waitFor({ timeout: 30_000 });
-      expect(await summary.textContent()).toMatch(lang === "he" ? /\d+ דק׳ · \d+\.\d ק״מ/ : /\d+ min · \d+\.\d km/);
-      await shot(page, `preview-bar-${lang}`);
-      const route = await lastCarRoute();
+      const panel = page.getByTestId("route-panel");
+      await panel.getByTestId("go-button").first().waitFor({ timeout: 30_000 });
+      expect(await panel.textContent()).toMatch(lang === "he" ? /\d+ דק׳/ : /\d+ min/);
+      expect(await page.getByTestId("search-input").count()).toBe(0);
+      await shot(page, `route-panel-${lang}`);
+      const route = await planCarRoute(requestsBefore);
       expect(route.length).toBeGreaterThan(2);
 
       // the same profile again, now driving: the recent destinations hold both addresses
       page = await phoneOne.replay(driveTrack(route));
-      // the replay's first fixes put the phone at the route's start, so the drive is a real one
+      // the replay's first fixes stand at the route's start while the route is planned again
       await page.waitForTimeout(8000);
       await page.locator(`[data-tab="route"]`).click();
       const recents = page.getByTestId("planner-recent");
@@ -191,7 +197,7 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       expect(await recents.count()).toBeGreaterThanOrEqual(2);
       await page.getByTestId("planner-recent").filter({ hasText: to }).first().click();
       await page.getByTestId("planner-recent").filter({ hasText: from }).first().click();
-      await page.getByTestId("preview-go").click({ timeout: 30_000 });
+      await page.getByTestId("route-panel").getByTestId("go-button").first().click({ timeout: 30_000 });
 
       const banner = page.getByTestId("maneuver-banner");
       await banner.waitFor({ timeout: 30_000 });
@@ -214,12 +220,17 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       };
       await read();
       await shot(page, `driving-banner-${lang}`);
+      // standing at the route's start, on it: a few fixes and still no reroute
+      await page.waitForTimeout(3000);
+      expect(await page.getByTestId("reroute-badge").isVisible()).toBe(false);
       // a slow route server keeps the reroute on screen long enough to be seen
       routes.setFault({ delayMs: 4000 });
       // the rerouting badge after the detour, the banner changing on the way
       const badge = page.getByTestId("reroute-badge");
-      const simulated = (await page.getByTestId("nav-hud").getAttribute("data-simulated")) === "true";
-      const deadline = Date.now() + (simulated ? 20_000 : 200_000);
+      // the home screen's go button drives on the phone's own (replayed) position
+      expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
+      expect(await page.getByTestId("search-input").count()).toBe(0);
+      const deadline = Date.now() + 200_000;
       let sawReroute = false;
       while (Date.now() < deadline && !sawReroute) {
         await read();
@@ -231,11 +242,11 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
         await page.waitForTimeout(500);
       }
       routes.setFault(null);
-      // a drive the app simulates (the phone not placed at the start) never leaves the route
-      if ((await page.getByTestId("nav-hud").getAttribute("data-simulated")) === "false") expect(sawReroute).toBe(true);
+      expect(sawReroute).toBe(true);
       expect(distances.size).toBeGreaterThan(1);
       const arrived = page.getByTestId("arrived-banner");
-      while (Date.now() < deadline + 100_000 && !(await arrived.isVisible())) {
+      const arriveBy = Date.now() + 200_000;
+      while (Date.now() < arriveBy && !(await arrived.isVisible())) {
         await read();
         await page.waitForTimeout(500);
       }

@@ -45,9 +45,14 @@ async function replay(ctx: BrowserContext): Promise<void> {
   );
 }
 
-/** The camera flight over and the overlay drawn. */
+/** The camera flight over, the tiles in and the overlay drawn. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(2500);
+  await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, {
+    timeout: 40_000,
+    polling: 250,
+  });
+  // the frame after the last change
+  await page.waitForTimeout(500);
 }
 
 /** A screenshot kept under build/ and compared with its reference picture. */

@@ -29,6 +29,8 @@ declare global {
       lines: number[];
       position: [number, number] | null;
       centre: [number, number];
+      /** Tiles loaded, no flight, sprite, marker animation or overlay rebuild pending. */
+      settled: boolean;
     } | null;
     /** Hands the shown home screen a search text or a car route to a point, as its panels would. */
     __tavlinoHomeHand?: {
@@ -56,7 +58,19 @@ if (typeof window !== "undefined") {
     const c = current?.controller.camera;
     if (!o || !c) return null;
     const p = o.positionMarker?.point;
+    const r = current?.renderer;
+    const e = current?.engine;
+    const settled =
+      r != null &&
+      e != null &&
+      e.pendingLoadCount === 0 &&
+      (r.stats.get("tiles") ?? 0) > 0 &&
+      !r.sprites.cache.deferred &&
+      !r.markers.markerAnimating &&
+      r.overlayMeshes.rebuildsInFlight === 0 &&
+      !current!.controller.isAnimating;
     return {
+      settled,
       markers: o.markers.map((m) => m.id),
       kinds: o.markers.map((m) => m.kind),
       lines: o.lines.map((l) => l.points.length),

@@ -526,7 +526,8 @@ export class HomeScreenState implements HomeDriveHost {
 
   adjustTiltForZoom(camera: EngineCameraState): void {
     const c = this.controller;
-    if (c.followTarget != null || this.navigating || this.driveMode) return;
+    // a flight under way would be cut short; the refresh after its last frame adjusts the tilt
+    if (c.followTarget != null || this.navigating || this.driveMode || c.isAnimating) return;
     const tilted = c.userTilted;
     c.userTilted = false;
     const target = tiltTargetForZoom(camera, this.tilt, tilted, c.settingsSource?.threeDView ?? false);

@@ -9,31 +9,32 @@ import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { LatLng } from "../../app/location/geo.ts";
+import { distanceMeters, LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import type { PickedPlace } from "../../home/home-screen-host.ts";
 import { routeHistoryProvider } from "../../home/route-history.ts";
-import { MY_LOCATION_LABEL } from "../../home/route-plan.ts";
 import { categoryIcon } from "../../places/categories.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
+import { platform } from "../../platform/index.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
-import { MapPointPicker } from "./map-point-picker.tsx";
+import { photonClientProvider } from "../../search/online/providers.ts";
 import {
-  findPickerSuggestions,
+  clearRouteHistory,
+  MAP_POINT_LABEL,
+  myLocationChoice,
   PICKER_DEBOUNCE_MS,
-  type PickerSuggestion,
-  SuggestionRequests,
-} from "./picker-suggestions.ts";
-import { MAP_POINT_LABEL, pickerDistanceText, recentDistanceMeters } from "./planner-model.ts";
-
-export const myLocationPick: PickedPlace = Object.freeze({ point: null, label: MY_LOCATION_LABEL });
+  PickerSuggestions,
+} from "../../search/ui/location-picker.ts";
+import { MapPointPicker } from "./map-point-picker.tsx";
+import { pickerDistanceText } from "./recent-distance.ts";
 
 /** A chosen place with a point (not a map point) goes to the recent destinations first. */
 export function choosePlannerPlace(store: AppStore, pick: PickedPlace): PickedPlace {
@@ -105,34 +106,33 @@ export function LocationPickerPage({
   const history = useWatch(routeHistoryProvider);
   const fix = useWatch(locationServiceProvider);
   const [text, setText] = useState("");
-  const [suggestions, setSuggestions] = useState<PickerSuggestion[]>([]);
-  const [searching, setSearching] = useState(false);
   const [mapPicking, setMapPicking] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const open = useRef(true);
   const requests = useMemo(
     () =>
-      new SuggestionRequests((q) =>
-        findPickerSuggestions(store.get(localDbProvider), q, cameraStateProvider.of(store).state?.target ?? null),
-      ),
+      new PickerSuggestions({
+        clock: platform().clock,
+        localDb: () => store.get(localDbProvider),
+        biasPoint: () => cameraStateProvider.of(store).state?.target ?? null,
+        geocoder: () => store.get(photonClientProvider),
+        uiLanguage: () => currentAppLang().name,
+        isShown: () => open.current,
+      }),
     [store],
   );
+  const [found, setFound] = useState(requests.state);
   useEffect(() => {
     open.current = true;
+    const off = requests.listen(setFound);
     return () => {
+      off();
       open.current = false;
       if (timer.current) clearTimeout(timer.current);
-      requests.cancel();
     };
   }, [requests]);
-  const search = (q: string) => {
-    setSearching(true);
-    void requests.run(q, (list) => {
-      if (!open.current) return;
-      setSuggestions(list);
-      setSearching(false);
-    });
-  };
+  const { suggestions, loading: searching } = found;
+  const search = (q: string) => void requests.searchSuggestions(q);
   const onText = (v: string) => {
     setText(v);
     if (timer.current) clearTimeout(timer.current);
@@ -183,7 +183,7 @@ export function LocationPickerPage({
             icon="my_location"
             color="#1A73E8"
             title="המיקום שלי"
-            onClick={() => onClose(myLocationPick)}
+            onClick={() => onClose(myLocationChoice)}
           />
         )}
         {profile.home && (
@@ -222,7 +222,7 @@ export function LocationPickerPage({
               <button
                 type="button"
                 data-testid="picker-clear-history"
-                onClick={() => routeHistoryProvider.of(store).clearRouteHistory()}
+                onClick={() => clearRouteHistory(store)}
                 style={{
                   border: "none",
                   background: "none",
@@ -247,7 +247,7 @@ export function LocationPickerPage({
                   <span style={ellipsis}>{e.label}</span>
                   {here && (
                     <span style={{ ...ellipsis, fontSize: 13, color: theme.scheme.onSurfaceVariant }}>
-                      {pickerDistanceText(recentDistanceMeters(here, e.point))}
+                      {pickerDistanceText(distanceMeters(here, e.point))}
                     </span>
                   )}
                 </span>

@@ -15,7 +15,7 @@ import type { PickedPlace } from "../../home/home-screen-host.ts";
 import { homeMap as homeMapController } from "../../navigation/ui/home-map-handle.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { reverseGeocodeLocal } from "../../search/engine/tasks.ts";
-import { MAP_POINT_LABEL } from "./planner-model.ts";
+import { MAP_POINT_LABEL } from "../../search/ui/location-picker.ts";
 
 /** Rest this long before the point counts as chosen and its address is asked for. */
 const REST_MS = 350;

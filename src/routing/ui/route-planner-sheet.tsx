@@ -7,11 +7,11 @@ import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { distanceMeters } from "../../app/location/geo.ts";
 import { getCurrentLocation } from "../../app/location/reader.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
-import { profileProvider } from "../../app/state/profile.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
@@ -19,18 +19,17 @@ import { useAppLang } from "../../app/ui/lang-context.tsx";
 import type { PickedPlace } from "../../home/home-screen-host.ts";
 import { routeHistoryProvider } from "../../home/route-history.ts";
 import type { RoutePlan } from "../../home/route-plan.ts";
-import type { RouteMode } from "../route.ts";
-import { LocationPickerPage } from "./location-picker-page.tsx";
+import { MAP_POINT_LABEL } from "../../search/ui/location-picker.ts";
 import {
   DESTINATION_TITLE,
-  MAP_POINT_LABEL,
   ORIGIN_TITLE,
   type PlannerEndpoint,
-  type PlannerState,
-  plannerDistanceText,
-  RoutePlannerModel,
-  recentDistanceMeters,
-} from "./planner-model.ts";
+  RoutePlanner,
+  type RoutePlannerState,
+} from "../../search/ui/planner-endpoints.ts";
+import type { RouteMode } from "../route.ts";
+import { LocationPickerPage } from "./location-picker-page.tsx";
+import { plannerDistanceText } from "./recent-distance.ts";
 
 const GREEN = "#1E8E3E";
 
@@ -41,12 +40,10 @@ const modeButtons: readonly { mode: RouteMode; icon: string }[] = [
   { mode: "bike", icon: "directions_bike" },
 ];
 
-/** What the sheet opens beside itself: the saved places and the save-address flow, when the app has them. */
+/** What the sheet opens beside itself, when the app has it. */
 export interface PlannerSheetExtras {
   /** The saved places sheet; a chosen place comes back as (point, name). */
   showSavedPlaces?: () => Promise<PickedPlace | null>;
-  /** Lets the user pick and save the home or work address. */
-  saveNamedAddress?: (label: string, isHome: boolean) => Promise<void>;
 }
 
 function EndpointRow({
@@ -114,7 +111,6 @@ export function RoutePlannerSheet({
   const theme = useTheme();
   const lang = useAppLang();
   const store = useStore();
-  const profile = useWatch(profileProvider);
   const history = useWatch(routeHistoryProvider);
   const fix = useWatch(locationServiceProvider);
   const [picker, setPicker] = useState<{
@@ -127,10 +123,11 @@ export function RoutePlannerSheet({
   closeRef.current = onClose;
   const model = useMemo(
     () =>
-      new RoutePlannerModel(
+      new RoutePlanner(
         {
           isShown: () => shown.current,
-          openPicker: (title, allow) => new Promise((resolve) => setPicker({ title, allow, resolve })),
+          openLocationPickerPage: (title, allow = true) =>
+            new Promise((resolve) => setPicker({ title, allow, resolve })),
           getCurrentLocation,
           showMessage: (t) => messageBarProvider.of(store).show(t, { durationMs: 4000 }),
           close: (plan) => {
@@ -139,10 +136,11 @@ export function RoutePlannerSheet({
           },
         },
         mode,
+        null,
       ),
     [store, mode],
   );
-  const [s, setS] = useState<PlannerState>(model.state);
+  const [s, setS] = useState<RoutePlannerState>(model.state);
   useEffect(() => {
     shown.current = true;
     const off = model.listen(setS);
@@ -153,12 +151,6 @@ export function RoutePlannerSheet({
   }, [model]);
   const here = fix?.point ?? null;
   const recents = history.filter((e) => e.label !== MAP_POINT_LABEL);
-  const homeOrWork = (isHome: boolean) => {
-    const place = isHome ? profile.home : profile.work;
-    const label = isHome ? "בית" : "עבודה";
-    if (place) void model.setEndpoint(place.toLatLng(), translateUiText(label));
-    else void extras.saveNamedAddress?.(label, isHome);
-  };
   const chip = (icon: string, label: string | null, onClick: () => void, testId: string) => (
     <button
       type="button"
@@ -229,17 +221,17 @@ export function RoutePlannerSheet({
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
-            <EndpointRow end={s.origin} isOrigin disabled={s.locating} onClick={() => void model.pickEndpoint(true)} />
+            <EndpointRow end={s.origin} isOrigin disabled={s.busy} onClick={() => void model.pickEndpoint(true)} />
             <div style={{ height: 1, marginInlineStart: 44, background: theme.scheme.outlineVariant }} />
             <EndpointRow
               end={s.destination}
               isOrigin={false}
-              disabled={s.locating}
+              disabled={s.busy}
               onClick={() => void model.pickEndpoint(false)}
             />
           </div>
           <IconButton
-            disabled={s.locating}
+            disabled={s.busy}
             aria-label={translateUiText("החלפה")}
             title={translateUiText("החלפה")}
             onClick={() => model.swap()}
@@ -284,11 +276,11 @@ export function RoutePlannerSheet({
               }),
             "planner-saved",
           )}
-          {chip("home", "בית", () => homeOrWork(true), "planner-home")}
-          {chip("work", "עבודה", () => homeOrWork(false), "planner-work")}
+          {chip("home", "בית", () => void model.homeOrWork(store, true), "planner-home")}
+          {chip("work", "עבודה", () => void model.homeOrWork(store, false), "planner-work")}
         </div>
         {optionsRow}
-        {s.locating && <LinearProgress style={{ height: 2, marginTop: 8 }} data-testid="planner-locating" />}
+        {s.busy && <LinearProgress style={{ height: 2, marginTop: 8 }} data-testid="planner-locating" />}
         <div style={{ marginTop: 8, paddingBottom: 16 }}>
           {recents.map((e, i) => (
             <div key={`${e.label}@${e.point.latitude},${e.point.longitude}`}>
@@ -324,7 +316,7 @@ export function RoutePlannerSheet({
                       data-testid="planner-recent-distance"
                       style={{ display: "block", fontSize: 13, color: theme.scheme.onSurfaceVariant }}
                     >
-                      {plannerDistanceText(recentDistanceMeters(here, e.point))}
+                      {plannerDistanceText(distanceMeters(here, e.point))}
                     </span>
                   )}
                 </span>

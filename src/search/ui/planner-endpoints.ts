@@ -23,6 +23,10 @@ export class PlannerEndpoint {
 
 export const myLocationEndpoint = new PlannerEndpoint(null, MY_LOCATION_LABEL, true);
 
+/** The picker titles of the two ends, also the hints of empty ends. */
+export const ORIGIN_TITLE = "מאיפה?";
+export const DESTINATION_TITLE = "לאן נוסעים?";
+
 export interface RoutePlannerState {
   readonly origin: PlannerEndpoint | null;
   readonly destination: PlannerEndpoint | null;
@@ -39,11 +43,13 @@ export class RoutePlanner {
   private current: RoutePlannerState;
   private readonly listeners = new Set<(s: RoutePlannerState) => void>();
 
+  /** The sheet on screen starts with both ends empty; other openers may start from my location. */
   constructor(
     private readonly host: RoutePlannerHost,
     mode: TravelMode,
+    origin: PlannerEndpoint | null = myLocationEndpoint,
   ) {
-    this.current = Object.freeze({ origin: myLocationEndpoint, destination: null, busy: false, mode });
+    this.current = Object.freeze({ origin, destination: null, busy: false, mode });
   }
 
   get state(): RoutePlannerState {
@@ -74,11 +80,17 @@ export class RoutePlanner {
 
   /** Opens the picker page for one endpoint and takes its choice. */
   async pickEndpoint(isOrigin: boolean): Promise<void> {
-    const choice = await this.host.openLocationPickerPage(isOrigin ? "מאיפה?" : "לאן נוסעים?");
+    const choice = await this.host.openLocationPickerPage(isOrigin ? ORIGIN_TITLE : DESTINATION_TITLE);
     if (!choice || !this.host.isShown()) return;
     const e = choice.point == null ? myLocationEndpoint : new PlannerEndpoint(choice.point, choice.label, false);
     this.set(isOrigin ? { origin: e } : { destination: e });
     await this.submit();
+  }
+
+  /** Exchanges the ends (either may be empty); submits nothing. */
+  swap(): void {
+    const { origin, destination } = this.current;
+    this.set({ origin: destination, destination: origin });
   }
 
   /** The home or work button: the saved place as an endpoint, or asks for it when none is saved. */
@@ -101,7 +113,8 @@ export class RoutePlanner {
     let to = destination.point;
     if (destination.isMyLocation) {
       this.set({ busy: true });
-      to = await this.host.getCurrentLocation();
+      // a failed position read is no position, never a planner stuck busy
+      to = await this.host.getCurrentLocation().catch(() => null);
       if (!this.host.isShown()) return;
       this.set({ busy: false });
       if (to == null) {

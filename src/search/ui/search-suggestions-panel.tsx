@@ -22,6 +22,7 @@ export function SearchSuggestionsPanel() {
   const tile = theme.scheme.dark ? "rgba(255,255,255,0.08)" : "rgba(0,0,0,0.05)";
   return (
     // a press here keeps the field focused, so that the panel is still there when the tap lands
+    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus; the chips inside are the controls
     <div role="presentation" data-testid="search-suggestions-panel" onMouseDown={(e) => e.preventDefault()}>
       <div style={{ display: "flex", gap: 4, overflowX: "auto", padding: "4px 8px 8px" }}>
         {quickChips.map((c) => (

@@ -1,42 +1,40 @@
+import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../../app/location/geo.ts";
-import type { PickedPlace } from "../../home/home-screen-host.ts";
+import { distanceMeters, LatLng, NamedLocation } from "../../app/location/geo.ts";
+import { profileProvider } from "../../app/state/profile.ts";
 import type { RoutePlan } from "../../home/route-plan.ts";
-import {
-  myLocationEndpoint,
-  NO_POSITION_TEXT,
-  type PlannerHost,
-  pickerDistanceText,
-  plannerDistanceText,
-  RoutePlannerModel,
-  recentDistanceMeters,
-} from "./planner-model.ts";
+import { installFakePlatform } from "../../platform/index.ts";
+import { pickerDistanceText, plannerDistanceText } from "../../routing/ui/recent-distance.ts";
+import { NO_POSITION_TEXT, type PointChoice } from "./location-picker.ts";
+import { myLocationEndpoint, RoutePlanner, type RoutePlannerHost } from "./planner-endpoints.ts";
 
 const HOME = new LatLng(31.78, 35.21);
 const SHOP = new LatLng(31.77, 35.22);
 const HERE = new LatLng(31.76, 35.2);
 
-function harness(o: { picks?: (PickedPlace | null)[]; position?: LatLng | null } = {}) {
+/** The planner as the sheet opens it: both ends empty. */
+function harness(o: { picks?: (PointChoice | null)[]; position?: LatLng | null | Error } = {}) {
   const picks = [...(o.picks ?? [])];
   const plans: RoutePlan[] = [];
   const messages: string[] = [];
   const titles: string[] = [];
   let shown = true;
   let located = 0;
-  const host: PlannerHost = {
+  const host: RoutePlannerHost = {
     isShown: () => shown,
-    openPicker: async (title) => {
+    openLocationPickerPage: async (title) => {
       titles.push(title);
       return picks.shift() ?? null;
     },
     getCurrentLocation: async () => {
       located++;
+      if (o.position instanceof Error) throw o.position;
       return o.position === undefined ? HERE : o.position;
     },
     showMessage: (t) => messages.push(t),
     close: (p) => plans.push(p),
   };
-  const model = new RoutePlannerModel(host, "car");
+  const model = new RoutePlanner(host, "car", null);
   return {
     model,
     plans,
@@ -50,6 +48,16 @@ function harness(o: { picks?: (PickedPlace | null)[]; position?: LatLng | null }
 }
 
 describe("the planner's ends", () => {
+  it("starts with both ends empty; a swap of empty ends submits nothing", async () => {
+    const h = harness();
+    expect(h.model.state).toMatchObject({ origin: null, destination: null, busy: false, mode: "car" });
+    await h.model.setEndpoint(SHOP, "Shop");
+    h.model.swap();
+    expect(h.model.state.origin?.label).toBe("Shop");
+    expect(h.model.state.destination).toBeNull();
+    expect(h.plans).toHaveLength(0);
+  });
+
   it("fills the destination first and waits for the origin", async () => {
     const h = harness({ picks: [{ point: null, label: "המיקום שלי" }] });
     await h.model.setEndpoint(SHOP, "Shop");
@@ -105,23 +113,27 @@ describe("the planner's ends", () => {
     h.model.swap();
     expect(h.model.state.destination).toBe(myLocationEndpoint);
     const seen: boolean[] = [];
-    h.model.listen((s) => seen.push(s.locating));
+    h.model.listen((s) => seen.push(s.busy));
     await h.model.submit();
     expect(seen).toEqual([true, false]);
     expect(h.plans[1]).toEqual(expect.objectContaining({ from: SHOP, to: HERE, toLabel: "המיקום שלי" }));
   });
 
-  it("stays open with a message when the position cannot be had, and does nothing once closed", async () => {
+  it.each([
+    ["no position", null],
+    ["a failed read", new Error("denied")],
+  ])("stays open with a message on %s, and does nothing once closed", async (_, position) => {
     const h = harness({
       picks: [
         { point: HOME, label: "Home" },
         { point: null, label: "" },
       ],
-      position: null,
+      position,
     });
     await h.model.pickEndpoint(true);
     await h.model.pickEndpoint(false);
     expect(h.messages).toEqual([NO_POSITION_TEXT]);
+    expect(h.model.state.busy).toBe(false);
     expect(h.plans).toHaveLength(0);
     h.hide();
     await h.model.submit();
@@ -136,6 +148,22 @@ describe("the planner's ends", () => {
   });
 });
 
+describe("the home and work shortcuts", () => {
+  it("a saved home becomes an end; without one the save-address flow opens instead", async () => {
+    installFakePlatform();
+    const store = createStore();
+    const h = harness({ picks: [{ point: SHOP, label: "Shop 1" }] });
+    await h.model.homeOrWork(store, true);
+    expect(h.titles).toEqual(["כתובת בית"]);
+    expect(h.model.state.destination).toBeNull();
+    expect(profileProvider.of(store).state.home?.name).toBe("Shop 1");
+    profileProvider.of(store).saveProfileWith((p) => ({ ...p, work: new NamedLocation("Office", 31.78, 35.21) }));
+    await h.model.homeOrWork(store, false);
+    expect(h.model.state.destination).toMatchObject({ label: "עבודה", point: { latitude: 31.78 } });
+    expect(h.plans).toHaveLength(0);
+  });
+});
+
 describe("recent distances", () => {
   const north = (m: number) => new LatLng(HERE.latitude + m / 111_195, HERE.longitude);
   it.each([
@@ -143,7 +171,7 @@ describe("recent distances", () => {
     [1270, "1.3 ק״מ"],
     [12_400, "12 ק״מ"],
   ])("%d m reads %s", (m, text) => {
-    const d = recentDistanceMeters(HERE, north(m));
+    const d = distanceMeters(HERE, north(m));
     expect(Math.abs(d - m)).toBeLessThan(2);
     expect(pickerDistanceText(d)).toBe(text);
     expect(plannerDistanceText(d)).toBe(text);
