@@ -548,7 +548,17 @@ export class HomeScreenState implements HomeDriveHost {
       routePlanProvider.of(this.store).state == null &&
       !this.navigating
     ) {
-      this.moveCameraTo(point, Math.max(cam.zoom, 15.5));
+      // a flight cut short where it began (the map view taking its tickers again) is tried on the next fix
+      void flyCameraTo(this, point.latitude, point.longitude, Math.max(cam.zoom, 15.5)).then(() => {
+        const now = this.controller.camera;
+        const stayed =
+          Math.abs(now.latitude - cam.latitude) < UNTOUCHED_DEGREES &&
+          Math.abs(now.longitude - cam.longitude) < UNTOUCHED_DEGREES;
+        const arrived =
+          Math.abs(now.latitude - point.latitude) < UNTOUCHED_DEGREES &&
+          Math.abs(now.longitude - point.longitude) < UNTOUCHED_DEGREES;
+        if (this.shown && stayed && !arrived && this.autoCentre == null) this.autoCentre = a;
+      });
     }
   }
 

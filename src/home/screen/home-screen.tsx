@@ -46,10 +46,11 @@ import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
 import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
-import { RoutePanel } from "../../transit/ui/route-panel.tsx";
+import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { openRoutePlanner } from "../destination-bar.ts";
-import { toggleHeadingMode } from "../drive/camera-actions.ts";
+import { toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
 import { startDriveMode } from "../drive/drive-mode.ts";
+import { startNavigation } from "../drive/navigation-actions.ts";
 import { moveCameraTo } from "../drive/follow.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
@@ -162,6 +163,21 @@ export function HomeScreen() {
     };
   }, [store, camera, screen]);
   useEffect(() => followReplayedDrive(store), [store]);
+  // the route panel's go button drives the selected car route on the phone's own position
+  const panelHost = useMemo<RoutePanelHost>(
+    () => ({
+      start: (transit) => {
+        if (!transit && screen) void startNavigation(screen, false);
+      },
+      onHeight: (height) => {
+        if (!screen || screen.sheetHeight === height) return;
+        screen.sheetHeight = height;
+        screen.changed();
+      },
+      centreOnMe: () => screen && zoomToMyPosition(screen),
+    }),
+    [screen],
+  );
 
   const bar = (key: keyof BottomNavHandlers, then: () => void) => () => {
     logUsageEvent("ui", bottomBarUsage[key]);
@@ -262,7 +278,7 @@ export function HomeScreen() {
         </div>
       )}
       {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
-      {layers.has("routeSheet") && <RoutePanel />}
+      {layers.has("routeSheet") && <RoutePanel host={panelHost} />}
       {screen && (
         <HomeDrivingLayer
           screen={screen}
