@@ -50,7 +50,8 @@ async function phone(lang: Lang): Promise<Phone> {
       sessionStorage.setItem("seeded", "1");
       for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
     },
-    { profile_v1: onboarded, app_lang_v1: { t: "text", v: lang } },
+    // the detailed map's one-time download offer was answered in an earlier launch
+    { profile_v1: onboarded, app_lang_v1: { t: "text", v: lang }, engine_country_asked_v1: { t: "bool", v: true } },
   );
   await ctx.route(
     (url) => url.pathname === "/tracks/drive.json",

@@ -2,15 +2,13 @@
  * Services of subsystems that are not built yet, in the smallest form start-up needs. Each later
  * subsystem replaces its entry here with the real service.
  */
-import { atom, type PrimitiveAtom } from "jotai";
+import { atom } from "jotai";
 import type { LaneSource } from "../navigation/lane-source.ts";
 import { emptyLaneGuidance } from "../navigation/nav-state.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { TripTime } from "../transit/types.ts";
 import type { LatLng } from "./location/geo.ts";
-import type { AppStore } from "./startup.ts";
-import { Notifier, NotifierProvider } from "./state/notifier.ts";
 
 /** The car display bridge: made once at start so that its channel handler exists; it keeps the last navigation state. */
 export const carDisplayBridge = {

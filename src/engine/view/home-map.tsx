@@ -104,6 +104,7 @@ export default function HomeEngineMap({
   uiLanguage,
   onCamera,
   onMapTap,
+  onScreen,
 }: {
   dark: boolean;
   uiLanguage: string;
@@ -111,6 +112,8 @@ export default function HomeEngineMap({
   onCamera?: (camera: EngineCameraState) => void;
   /** Told what a single tap on the map hit. */
   onMapTap?: (pick: MapPick) => void;
+  /** Told the screen state once it is made, and none when it goes. */
+  onScreen?: (screen: HomeScreenState | null) => void;
 }) {
   const store = useStore();
   const [screen, setScreen] = useState<HomeScreenState | null>(null);
@@ -133,8 +136,10 @@ export default function HomeEngineMap({
     s.start();
     exposeHandOver(store);
     setScreen(s);
+    onScreen?.(s);
     return () => {
       if (current === s) current = null;
+      onScreen?.(null);
       s.dispose();
     };
   }, [store]);

@@ -27,7 +27,7 @@ export class RecordingDriveOverlay {
   setRouteProgress(m: number): void {
     this.progress = m;
   }
-  setManeuverArrows(a: readonly DriveArrow[]): void {
+  setArrows(a: readonly DriveArrow[]): void {
     this.arrows = a;
   }
   setLines(l: readonly unknown[]): void {

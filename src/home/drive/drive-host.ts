@@ -10,6 +10,7 @@ import type { LatLng, MapLatLng } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/startup.ts";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { EngineMapController, FollowOverlay } from "../../engine/controller.ts";
+import type { OverlayArrow } from "../../engine/overlay/types.ts";
 import type { Route } from "../../routing/route.ts";
 import type { HomeScreenHost } from "../home-screen-host.ts";
 
@@ -17,16 +18,12 @@ import type { HomeScreenHost } from "../home-screen-host.ts";
 export type FollowMode = "free" | "heading" | "northUp";
 
 /** A turn arrow: shaft, head and head outline. */
-export interface DriveArrow {
-  readonly shaft: readonly MapLatLng[];
-  readonly head: readonly MapLatLng[];
-  readonly headOutline: readonly MapLatLng[];
-}
+export type DriveArrow = OverlayArrow;
 
 /** The overlay as far as driving writes it. */
 export interface DriveOverlay extends FollowOverlay {
   setLines(lines: readonly unknown[]): void;
-  setManeuverArrows(arrows: readonly DriveArrow[]): void;
+  setArrows(arrows: readonly DriveArrow[]): void;
 }
 
 /** Screen lengths around fitted points: left, top, right, bottom. */

@@ -76,5 +76,5 @@ export function followNavigation(host: HomeDriveHost, state: NavState | null): v
     route.mode === "foot" || route.mode === "transit"
       ? []
       : (host.maneuverArrows?.(route, step + 1) ?? []).slice(0, MAX_ARROWS);
-  host.overlay.setManeuverArrows(arrows);
+  host.overlay.setArrows(arrows);
 }

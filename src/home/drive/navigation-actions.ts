@@ -76,7 +76,7 @@ export function afterNavigationEnded(host: HomeDriveHost): void {
   c.overlay = null;
   c.route = null;
   host.overlay.setRouteProgress(0);
-  host.overlay.setManeuverArrows([]);
+  host.overlay.setArrows([]);
   host.overlay.setLines([]);
   host.navTracking.resetIndices();
   host.speedSamples?.upload();

@@ -6,8 +6,10 @@
 
 import { CameraMarkers } from "../../alerts/camera-markers.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
+import { logUsageEvent } from "../../app/backend/usage.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
-import { LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
+import type { MapLatLng } from "../../app/location/geo.ts";
+import { haversineMeters, LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
@@ -28,7 +30,8 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import { loadParkedCar, type ParkedCar } from "../../navigation/parked-car.ts";
 import { countryPackProgress, offerCountryTilePack } from "../../packs/country-pack-download.ts";
 import { mapPackChangeCounter } from "../../packs/map-pack-change.ts";
-import { placeCardProvider } from "../../places/card/selection.ts";
+import { clearSelectedPlace, placeCardProvider } from "../../places/card/selection.ts";
+import type { PoiCategory } from "../../places/categories.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import {
   cameraStateProvider,
@@ -40,23 +43,44 @@ import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import type { Route, RouteMode } from "../../routing/route.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
+import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
+import type { SearchHit } from "../../search/text/index.ts";
 import { selectedItineraryAtom } from "../../transit/trip-state.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
+import { fitCameraToRoute } from "../drive/camera-actions.ts";
+import { type FollowMode, type HomeDriveHost, NavTracking } from "../drive/drive-host.ts";
+import { leaveDriveMode } from "../drive/drive-mode.ts";
+import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
+import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
+import { startNavigation } from "../drive/navigation-actions.ts";
+import type { PickedPlace } from "../home-screen-host.ts";
 import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
+import type { RoutePlan } from "../route-plan.ts";
 import { routePlanProvider } from "../route-plan.ts";
 import { savedPlacesListProvider } from "../saved-lists.ts";
+import { fitCameraToResults } from "../screen/home-actions.ts";
+import { categoryResultsTag, searchResultsTag } from "../screen/home-screen-decisions.ts";
 import { selectedRouteProvider } from "../selected-route.ts";
-import { cameraDebugLine, engineVisibleBounds, type TiltState, tiltTargetForZoom } from "./engine-camera.ts";
+import {
+  cameraDebugLine,
+  engineVisibleBounds,
+  type FitPadding,
+  fitCameraToPoints,
+  type TiltState,
+  tiltTargetForZoom,
+} from "./engine-camera.ts";
 import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./engine-start.ts";
 import { ENGINE_STATUS_DELAY_MS, logEngineStatus } from "./engine-status.ts";
 import { readHomeAnnotationInputs } from "./home-annotation-inputs.ts";
 import { buildHomeAnnotations, type MeasuredRouteCache } from "./home-annotations.ts";
+import { overlayArrows } from "./map-screen-state.ts";
 
-export type FollowMode = "free" | "heading" | "northUp";
+export type { FollowMode } from "../drive/drive-host.ts";
 
 /** The home camera's start when nothing else is known. */
 export const HOME_DEFAULT_CAMERA = Object.freeze({
@@ -90,6 +114,10 @@ export interface HomeScreenUi {
   showSnackBar(text: string, ms: number): void;
   /** The detailed-map offer; true for "download now". */
   showOfferSheet(): Promise<boolean>;
+  /** The place picker page; nothing when closed without a choice. */
+  openPlacePage?(title: string, offerMyLocation: boolean): Promise<PickedPlace | null>;
+  /** The route planner sheet; nothing when closed without a plan. */
+  showRoutePlannerSheet?(mode: RouteMode): Promise<RoutePlan | null>;
 }
 
 /** The layers that load for the view (each decides by zoom and area whether it loads anything). */
@@ -116,7 +144,7 @@ export function forgetLastHomeCamera(): void {
   lastCamera = null;
 }
 
-export class HomeScreenState {
+export class HomeScreenState implements HomeDriveHost {
   readonly controller: EngineMapController;
   readonly overlay = new EngineOverlay();
   shown = true;
@@ -131,6 +159,17 @@ export class HomeScreenState {
   autoCentre: LatLng | null;
   headingOverride: number | null = null;
   readonly followPaused = new ValueNotifier(false);
+  compassSubscription: (() => void) | null = null;
+  readonly navTracking = new NavTracking();
+  /** Height of the route sheet; a new plan puts it back to 420. */
+  sheetHeight = 420;
+  startOnRouteArrival = false;
+  /** Raised each time the search results are cleared. */
+  selectionGeneration = 0;
+  /** The building point the last map tap chose. */
+  pickedPoint: LatLng | null = null;
+  /** The tag of the last result set the camera was fitted to. */
+  lastFittedResultsTag: string | null = null;
   liveBusMarkers: readonly MapMarker[] = [];
   lastLiveBusRefresh = 0;
   parkedCar: ParkedCar | null = null;
@@ -186,8 +225,13 @@ export class HomeScreenState {
     return this.cameraMarkers.markers;
   }
 
+  /** Counts the screen's rebuilds; the layers over the map watch it. */
+  readonly revision = new ValueNotifier(0);
+
   changed(): void {
-    if (this.shown) this.onChanged?.();
+    if (!this.shown) return;
+    this.onChanged?.();
+    this.revision.value += 1;
   }
 
   /** The screen's start, once when it is made. */
@@ -241,23 +285,88 @@ export class HomeScreenState {
       savedPlacesListProvider,
       cameraAlertSettingsProvider,
     ] as const;
+    this.stops.push(s.sub(plannedRoutesProvider.state, () => this.onRouteArrived()));
+    let hadPlan = routePlanProvider.of(s).state != null;
+    this.stops.push(
+      s.sub(routePlanProvider.state, () => {
+        const plan = routePlanProvider.of(s).state;
+        if (plan && !hadPlan) this.sheetHeight = 420;
+        hadPlan = plan != null;
+        if (plan) this.overlay.setSelection(null);
+      }),
+    );
     for (const p of notifiers) {
       p.of(s);
       this.stops.push(s.sub(p.state, rebuild));
     }
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
+    this.watchResultsFit();
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
     this.stops.push(s.sub(categoryPlacesLoadable, rebuild));
     const fix = locationServiceProvider.of(s);
+    this.stops.push(s.sub(locationServiceProvider.state, () => onHomePosition(this, fix.state)));
+    const nav = navigationSessionProvider.of(s);
+    let lastNav = nav.state;
     this.stops.push(
-      s.sub(locationServiceProvider.state, () => {
-        const f = fix.state;
-        if (f && this.autoCentre) this.recenterIfUntouched(f.point);
-        this.updatePositionMarker();
+      s.sub(navigationSessionProvider.state, () => {
+        const previous = lastNav;
+        lastNav = nav.state;
+        onNavigationState(this, previous, lastNav);
       }),
     );
     locationGrantedProvider.of(s);
     this.stops.push(s.sub(locationGrantedProvider.state, () => this.updatePositionMarker()));
+  }
+
+  /** New search results, the field left, or a category's places: the camera shows them once. */
+  private watchResultsFit(): void {
+    const s = this.store;
+    const query = () => searchQueryProvider.of(s).state;
+    const searchPoints = () => {
+      const v = searchUpdatesProvider.of(s).state;
+      return v.status === "data" ? v.update.results.map((h) => hitPoint(h)) : [];
+    };
+    let lastResults: unknown = null;
+    this.stops.push(
+      s.sub(searchUpdatesProvider.state, () => {
+        const v = searchUpdatesProvider.of(s).state;
+        if (v.status !== "data" || v.update.results === lastResults) return;
+        lastResults = v.update.results;
+        fitCameraToResults(this, searchResultsTag(query()), searchPoints());
+      }),
+      s.sub(searchFieldActiveProvider.state, () => {
+        if (!searchFieldActiveProvider.of(s).state) fitCameraToResults(this, searchResultsTag(query()), searchPoints());
+      }),
+      s.sub(categoryPlacesLoadable, () => {
+        const v = s.get(categoryPlacesLoadable);
+        const category = selectedNearbyCategoryProvider.of(s).state;
+        if (v.state !== "ready" || !category) return;
+        fitCameraToResults(
+          this,
+          categoryResultsTag(category.name),
+          v.value.map((p) => p.point),
+        );
+      }),
+    );
+  }
+
+  private lastRoute: Route | null = null;
+
+  /** A new planned route: drive mode gives way, a destination bar plan starts, the camera shows it. */
+  onRouteArrived(): void {
+    if (!this.shown) return;
+    const route = selectedRouteProvider.of(this.store).selectedRoute;
+    const before = this.lastRoute;
+    this.lastRoute = route;
+    if (this.driveMode && route) leaveDriveMode(this, true);
+    if (this.startOnRouteArrival && route) {
+      this.startOnRouteArrival = false;
+      void startNavigation(this, false);
+    }
+    if (this.navigating) return;
+    this.rebuildOverlayAnnotations();
+    if (route && routeMovedFar(before, route)) fitCameraToRoute(this, route);
+    locationGrantedProvider.of(this.store);
   }
 
   /** The screen goes: timers, listeners, the engine, the controller and the overlay. */
@@ -268,6 +377,8 @@ export class HomeScreenState {
     clock.clearTimeout(this.viewTimer);
     clock.clearTimeout(this.statusTimer);
     clock.clearInterval(this.periodic);
+    this.compassSubscription?.();
+    this.compassSubscription = null;
     for (const stop of this.stops.splice(0)) stop();
     if (this.navigating === false) lastCamera = this.controller.camera;
     this.controller.removeListener(this.cameraListener);
@@ -440,30 +551,82 @@ export class HomeScreenState {
       routePlanProvider.of(this.store).state == null &&
       !this.navigating
     ) {
-      this.moveCameraTo(point, Math.max(cam.zoom, 15.5));
+      // a flight cut short where it began (the map view taking its tickers again) is tried on the next fix
+      void flyCameraTo(this, point.latitude, point.longitude, Math.max(cam.zoom, 15.5)).then(() => {
+        const now = this.controller.camera;
+        const stayed =
+          Math.abs(now.latitude - cam.latitude) < UNTOUCHED_DEGREES &&
+          Math.abs(now.longitude - cam.longitude) < UNTOUCHED_DEGREES;
+        const arrived =
+          Math.abs(now.latitude - point.latitude) < UNTOUCHED_DEGREES &&
+          Math.abs(now.longitude - point.longitude) < UNTOUCHED_DEGREES;
+        if (this.shown && stayed && !arrived && this.autoCentre == null) this.autoCentre = a;
+      });
     }
   }
 
   /** A 0.7 s flight that first leaves a follow mode. */
-  moveCameraTo(point: LatLng, zoom: number): void {
-    this.refreshFollowState();
-    const c = this.controller;
-    void c.animateTo(c.camera.copyWith({ latitude: point.latitude, longitude: point.longitude, zoom }), {
-      durationMs: 700,
-    });
+  moveCameraTo(point: MapLatLng, zoom: number): void {
+    void flyCameraTo(this, point.latitude, point.longitude, zoom);
   }
 
   refreshFollowState(): void {
-    const c = this.controller;
-    if (this.followMode === "free" && c.followTarget == null) return;
-    c.stopFollowing();
-    this.headingOverride = null;
-    c.setHeading(null);
-    this.updatePositionMarker();
-    if (this.shown) {
-      this.followMode = "free";
-      this.changed();
-    }
+    refreshFollowState(this);
+  }
+
+  refreshCameraMarkers(): void {
+    void this.cameraMarkers.refresh();
+  }
+
+  reloadParkedCar(): void {
+    void loadParkedCar().then(
+      (car) => {
+        if (!this.shown) return;
+        this.parkedCar = car;
+        this.rebuildOverlayAnnotations();
+      },
+      () => {},
+    );
+  }
+
+  cameraShowing(points: readonly MapLatLng[], padding: FitPadding): EngineCameraState {
+    return fitCameraToPoints(this.controller, points, padding);
+  }
+
+  maneuverArrows(route: Route, firstStep: number) {
+    return overlayArrows(route, firstStep);
+  }
+
+  // what the home screen's actions need of the screen
+  openPlacePage(title: string, offerMyLocation: boolean): Promise<PickedPlace | null> {
+    return this.ui?.openPlacePage?.(title, offerMyLocation) ?? Promise.resolve(null);
+  }
+
+  showRoutePlannerSheet(mode: RouteMode): Promise<RoutePlan | null> {
+    return this.ui?.showRoutePlannerSheet?.(mode) ?? Promise.resolve(null);
+  }
+
+  cameraTarget(): LatLng {
+    const c = this.controller.camera;
+    return new LatLng(c.latitude, wrapLng(c.longitude));
+  }
+
+  dismissKeyboard(): void {
+    const el = (globalThis as { document?: { activeElement?: { blur?: () => void } | null } }).document?.activeElement;
+    el?.blur?.();
+  }
+
+  clearSelectedPlace(): void {
+    clearSelectedPlace(this.store);
+  }
+
+  clearSelectedCategory(): void {
+    selectedNearbyCategoryProvider.of(this.store).state = null;
+  }
+
+  selectNearbyCategory(category: PoiCategory): void {
+    logUsageEvent("cat", category.labelHe);
+    selectedNearbyCategoryProvider.of(this.store).state = category;
   }
 
   updatePositionMarker(): void {
@@ -478,6 +641,18 @@ export class HomeScreenState {
         : null,
     );
   }
+}
+
+function hitPoint(h: SearchHit): MapLatLng {
+  return h.place?.point ?? h.address?.point ?? { latitude: 0, longitude: 0 };
+}
+
+/** A new route is shown afresh unless both ends stayed within 30 m of the old one's. */
+export function routeMovedFar(before: Route | null, next: Route): boolean {
+  if (!before || before.points.length === 0 || next.points.length === 0) return true;
+  const a = before.points;
+  const b = next.points;
+  return haversineMeters(a[0], b[0]) >= 30 || haversineMeters(a[a.length - 1], b[b.length - 1]) >= 30;
 }
 
 /** The page's resident memory where the browser tells it. */

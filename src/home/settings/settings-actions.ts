@@ -19,7 +19,7 @@ import {
   setCurrentDrivingPreferences,
 } from "../../routing/driving-preferences.ts";
 import { WHEELCHAIR_TRANSIT_KEY, wheelchairTransitProvider } from "../../transit/transit-providers.ts";
-import { BLOCKED_USERS_KEY, blockedUsersProvider } from "../blocked-users.ts";
+import { blockedUsersProvider } from "../blocked-users.ts";
 import {
   MAP_TEXT_SCALE_KEY,
   mapScaleProvider,

@@ -19,11 +19,12 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+/** The home map's camera follow mode. */
+import type { FollowMode } from "../../home/drive/drive-host.ts";
 import { platform } from "../../platform/index.ts";
 import { CameraAlertArea, CurrentSpeedChip } from "./navigation-hud.tsx";
 
-/** The home map's camera follow mode. */
-export type FollowMode = "free" | "heading" | "northUp";
+export type { FollowMode };
 
 export function followModeText(m: FollowMode): string {
   return `FollowMode.${m}`;

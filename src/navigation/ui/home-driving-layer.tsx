@@ -1,182 +1,89 @@
 /**
- * What the home screen lays over its map for routes and driving: the route planner sheet, the
- * route panel while a plan is shown, the navigation overlay while a route is followed and the
- * free-drive overlay in driving mode without one. The home screen's tab bar opens the planner and driving mode.
+ * What the home screen lays over its map for routes and driving: the route preview bar while a route
+ * is shown, the navigation display while a route is followed, the free-drive display in drive mode
+ * without one, and the route planner sheet and place picker page that the screen's actions open.
+ * Every action runs on the home screen's state.
  */
-import { atom, useAtom, useStore } from "jotai";
-import { useEffect, useMemo, useState } from "react";
-import { logUsageEvent } from "../../app/backend/usage.ts";
-import { ensureLocationReady } from "../../app/location/permission-flow.ts";
-import type { AppStore } from "../../app/startup.ts";
+import { useStore } from "jotai";
+import { useEffect, useState } from "react";
 import { useWatch } from "../../app/state/notifier.ts";
-import { EngineFollowMode } from "../../engine/controller.ts";
-import { chooseDestination, openRoutePlanner } from "../../home/destination-bar.ts";
-import type { HomeScreenHost, PickedPlace } from "../../home/home-screen-host.ts";
+import { useValueNotifier } from "../../app/state/value-notifier.ts";
+import { chooseDestination } from "../../home/destination-bar.ts";
+import { leaveDriveMode } from "../../home/drive/drive-mode.ts";
+import {
+  leaveNavigation,
+  searchCategoryAhead,
+  showWholeRoute,
+  startNavigation,
+} from "../../home/drive/navigation-actions.ts";
+import type { HomeScreenState } from "../../home/engine/home-screen-state.ts";
+import type { PickedPlace } from "../../home/home-screen-host.ts";
 import type { RoutePlan } from "../../home/route-plan.ts";
-import { routePlanProvider } from "../../home/route-plan.ts";
-import { selectedRouteProvider } from "../../home/selected-route.ts";
-import type { PoiCategory } from "../../places/categories.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
-import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
-import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { RouteMode } from "../../routing/route.ts";
 import { LocationPickerPage } from "../../routing/ui/location-picker-page.tsx";
 import { RoutePlannerSheet } from "../../routing/ui/route-planner-sheet.tsx";
-import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
+import { setRoutePanelPlacePicker } from "../../transit/ui/place-picker.ts";
 import { navigationSessionProvider } from "../navigation-provider.ts";
 import { FreeDriveHud } from "./free-drive.tsx";
-import { homeMap as homeMapController } from "./home-map-handle.ts";
 import { NavigationHud } from "./navigation-hud.tsx";
-
-/** Driving mode of the home screen (the tab bar's drive button). */
-export const homeDriveModeAtom = atom(false);
-
-/**
- * Whether the layer holds the screen: navigating, a route shown or driving mode. The home search
- * panel shows only when none of these does.
- */
-export function useHomeDrivingShown(): boolean {
-  const nav = useWatch(navigationSessionProvider);
-  const plan = useWatch(routePlanProvider);
-  const [driveMode] = useAtom(homeDriveModeAtom);
-  return nav != null || plan != null || driveMode;
-}
+import { RouteSummaryBar } from "./route-preview-bar.tsx";
 
 interface Pending<T> {
   readonly resolve: (v: T | null) => void;
 }
 
-/** The home screen's pages and sheets for the route actions, opened through React state. */
-function useRouteHost(store: AppStore) {
+/** The planner sheet and the picker page, opened by the screen's actions through React state. */
+function useRoutePages(screen: HomeScreenState) {
   const [planner, setPlanner] = useState<(Pending<RoutePlan> & { mode: RouteMode }) | null>(null);
   const [page, setPage] = useState<(Pending<PickedPlace> & { title: string; allow: boolean }) | null>(null);
-  const host = useMemo<HomeScreenHost>(
-    () => ({
-      isShown: () => true,
-      startOnRouteArrival: false,
-      openPlacePage: (title, allow) => new Promise((resolve) => setPage({ title, allow, resolve })),
-      showRoutePlannerSheet: (mode) => new Promise((resolve) => setPlanner({ mode, resolve })),
-      cameraTarget: () =>
-        cameraStateProvider.of(store).state?.target ?? ({ latitude: 31.7683, longitude: 35.2137 } as never),
-      dismissKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
-      clearSelectedPlace: () => {},
-      clearSelectedCategory: () => {
-        selectedNearbyCategoryProvider.of(store).state = null;
-      },
-      selectNearbyCategory: (c) => {
-        selectedNearbyCategoryProvider.of(store).state = c;
-      },
-    }),
-    [store],
-  );
-  return { host, planner, setPlanner, page, setPage };
-}
-
-/**
- * The home screen's start of the selected route (the route panel's go button, a route arriving for
- * the destination bar): always a drive on the phone's own position, never a simulated one.
- */
-async function startSelectedRoute(store: AppStore, host: HomeScreenHost): Promise<void> {
-  const route = selectedRouteProvider.of(store).selectedRoute;
-  const plan = routePlanProvider.of(store).state;
-  if (!route || !plan) return;
-  // the position is asked for, never assumed; the drive starts either way
-  await ensureLocationReady(host, store);
-  logUsageEvent("nav", plan.mode);
-  await navigationSessionProvider.of(store).start(route, plan, false);
-  homeMapController()?.startFollowing(EngineFollowMode.navigation(currentDrivingPreferences().northUp));
-}
-
-function useFollowed(): boolean {
-  const [followed, setFollowed] = useState(true);
   useEffect(() => {
-    const c = homeMapController();
-    if (!c) return;
-    const tell = () => setFollowed(c.isFollowing);
-    tell();
-    c.addListener(tell);
-    return () => c.removeListener(tell);
-  }, []);
-  return followed;
+    const ui = screen.ui;
+    if (!ui) return;
+    ui.openPlacePage = (title, allow) => new Promise((resolve) => setPage({ title, allow, resolve }));
+    ui.showRoutePlannerSheet = (mode) => new Promise((resolve) => setPlanner({ mode, resolve }));
+    setRoutePanelPlacePicker((title, allow) => screen.openPlacePage(title, allow));
+    return () => {
+      ui.openPlacePage = undefined;
+      ui.showRoutePlannerSheet = undefined;
+      setRoutePanelPlacePicker(async () => null);
+    };
+  }, [screen]);
+  return { planner, setPlanner, page, setPage };
 }
 
-export function HomeDrivingLayer({ plannerRequests }: { plannerRequests: number }) {
+export function HomeDrivingLayer({
+  screen,
+  routeShown,
+  driveDisplay,
+}: {
+  screen: HomeScreenState;
+  routeShown: boolean;
+  driveDisplay: boolean;
+}) {
   const store = useStore();
   const nav = useWatch(navigationSessionProvider);
-  const plan = useWatch(routePlanProvider);
-  const planned = useWatch(plannedRoutesProvider);
-  const [driveMode, setDriveMode] = useAtom(homeDriveModeAtom);
-  const { host, planner, setPlanner, page, setPage } = useRouteHost(store);
-  const followed = useFollowed();
-  const panelHost = useMemo<RoutePanelHost>(
-    () => ({
-      start: (transit) => {
-        if (!transit) void startSelectedRoute(store, host);
-      },
-    }),
-    [store, host],
-  );
-
-  useEffect(() => {
-    if (plannerRequests > 0) void openRoutePlanner(store, host);
-  }, [plannerRequests, store, host]);
-
-  // the destination bar starts a real drive as soon as its route is there
-  useEffect(() => {
-    if (host.startOnRouteArrival && planned?.status === "ready" && !nav) {
-      host.startOnRouteArrival = false;
-      void startSelectedRoute(store, host);
-    }
-  }, [planned, nav, host, store]);
-
-  // the follow camera goes where the car is
-  useEffect(() => {
-    const c = homeMapController();
-    const p = nav?.position;
-    if (!c || !p) return;
-    c.setFollowTarget({
-      latitude: p.latitude,
-      longitude: p.longitude,
-      course: nav.heading,
-      speed: (nav.speedKmh ?? 0) / 3.6,
-    });
-  }, [nav]);
-
-  const recenter = () => {
-    const c = homeMapController();
-    if (!c) return;
-    if (c.followMode) c.resumeFollow();
-    else c.startFollowing(EngineFollowMode.navigation(currentDrivingPreferences().northUp));
-  };
-  const end = () => {
-    void navigationSessionProvider.of(store).stop();
-    homeMapController()?.stopFollowing();
-    routePlanProvider.of(store).clear();
-  };
-  const overview = () => homeMapController()?.stopFollowing();
-  const category = (c: PoiCategory) => host.selectNearbyCategory(c);
+  const { planner, setPlanner, page, setPage } = useRoutePages(screen);
+  const followed = !useValueNotifier(screen.followPaused);
+  const resume = () => screen.controller.resumeFollow();
 
   return (
     <>
       {nav ? (
         <NavigationHud
           followed={followed}
-          onRecenter={recenter}
-          onEnd={end}
-          onOverview={overview}
-          onCategory={category}
+          onRecenter={resume}
+          onEnd={() => void leaveNavigation(screen)}
+          onOverview={() => showWholeRoute(screen)}
+          onCategory={(c) => searchCategoryAhead(screen, c)}
         />
-      ) : plan ? (
-        <RoutePanel host={panelHost} />
-      ) : driveMode ? (
+      ) : routeShown ? (
+        <RouteSummaryBar onStart={() => void startNavigation(screen, false)} />
+      ) : driveDisplay ? (
         <FreeDriveHud
           followed={followed}
-          onRecenter={recenter}
-          onWhereTo={() => void chooseDestination(store, host)}
-          onExit={() => {
-            setDriveMode(false);
-            homeMapController()?.stopFollowing();
-          }}
+          onRecenter={resume}
+          onWhereTo={() => void chooseDestination(store, screen)}
+          onExit={() => leaveDriveMode(screen)}
         />
       ) : null}
       {planner && (

@@ -38,7 +38,8 @@ export function FloatingBottomCard({ children, testId }: { children: ReactNode; 
         justifyContent: "center",
         padding: 14,
         pointerEvents: "none",
-        zIndex: 4,
+        // over the route panel, whose cards it starts
+        zIndex: 21,
       }}
     >
       <div

@@ -1,0 +1,432 @@
+/**
+ * The home screen on the app's own engine: the map and the layers over it, painted in a fixed order
+ * that the build conditions decide, with every action running on the screen's state.
+ */
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Paper from "@mui/material/Paper";
+import { useTheme } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
+import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
+import { logUsageEvent } from "../../app/backend/usage.ts";
+import { LatLng } from "../../app/location/geo.ts";
+import { locationServiceProvider } from "../../app/location/service.ts";
+import type { AppStore } from "../../app/startup.ts";
+import { useNotifier, useWatch } from "../../app/state/notifier.ts";
+import { engineChoiceProvider } from "../../app/state/providers.ts";
+import { useValueNotifier, ValueNotifier } from "../../app/state/value-notifier.ts";
+import { appLocalizationsFor } from "../../app/text/localizations.ts";
+import { translateUiText } from "../../app/text/lookup.ts";
+import { AppText } from "../../app/ui/app-text.tsx";
+import { BOTTOM_NAV_HEIGHT, BottomNavBar, type BottomNavHandlers } from "../../app/ui/bottom-nav-bar.tsx";
+import { EdgeZoomStrip } from "../../app/ui/edge-zoom-strip.tsx";
+import { AppIcon } from "../../app/ui/icon.tsx";
+import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { MapControlButton } from "../../app/ui/map-controls.tsx";
+import type { EngineCameraState } from "../../engine/camera.ts";
+import type { MapPick } from "../../engine/renderer.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { MyLocationButton } from "../../navigation/ui/free-drive.tsx";
+import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
+import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
+import type { HomeCamera } from "../../places/card/home-card.tsx";
+import { HomePlaceCard } from "../../places/card/home-card.tsx";
+import { handleMapTap } from "../../places/card/map-tap.ts";
+import { placeCardProvider } from "../../places/card/selection.ts";
+import { categoryPlacesLoadable } from "../../places/category-places.ts";
+import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
+import { platform } from "../../platform/index.ts";
+import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
+import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
+import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
+import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
+import { selectedStopProvider } from "../../transit/selected-stop.ts";
+import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
+import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
+import { openRoutePlanner } from "../destination-bar.ts";
+import { toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
+import { startDriveMode } from "../drive/drive-mode.ts";
+import { startNavigation } from "../drive/navigation-actions.ts";
+import { moveCameraTo } from "../drive/follow.ts";
+import type { HomeScreenState } from "../engine/home-screen-state.ts";
+import { nearbyPlacesProvider } from "../nearest-shelters.ts";
+import { routePlanProvider } from "../route-plan.ts";
+import { planRouteToPoint } from "./home-actions.ts";
+import {
+  bottomBarUsage,
+  type DetailedMapBanner,
+  detailedMapBanner,
+  homeBuildConditions,
+  homeLayers,
+  mapPointChoiceName,
+} from "./home-screen-decisions.ts";
+
+const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
+const noRevision = new ValueNotifier(0);
+
+/** A replayed drive is followed from the start, so that the alerts on the map run on it. */
+function followReplayedDrive(store: AppStore): void {
+  if (platform().settings.get(LOCATION_REPLAY_SETTING)) void locationServiceProvider.of(store).activate();
+}
+
+export function HomeScreen() {
+  const theme = useTheme();
+  const lang = useAppLang();
+  const navigate = useNavigate();
+  const loc = appLocalizationsFor(lang.name);
+  const store = useStore();
+  const [screen, setScreen] = useState<HomeScreenState | null>(null);
+  // a tap that comes before the lazily loaded map made its state runs once the state is there
+  const waiting = useRef<((s: HomeScreenState) => void)[]>([]);
+  const withScreen = (fn: (s: HomeScreenState) => void) => (screen ? fn(screen) : void waiting.current.push(fn));
+  useEffect(() => {
+    if (screen) for (const fn of waiting.current.splice(0)) fn(screen);
+  }, [screen]);
+  useValueNotifier(screen?.revision ?? noRevision);
+  const nav = useWatch(navigationSessionProvider);
+  const plan = useWatch(routePlanProvider);
+  const stop = useWatch(selectedStopProvider);
+  const tracked = useWatch(trackedDepartureProvider);
+  const card = useWatch(placeCardProvider);
+  const nearby = useWatch(nearbyPlacesProvider);
+  const searchActive = useWatch(searchFieldActiveProvider);
+  const searchField = useNotifier(searchFieldActiveProvider);
+  const engineChoice = useNotifier(engineChoiceProvider);
+
+  const cond = homeBuildConditions({
+    navigating: nav != null,
+    routePlan: plan != null,
+    stopSelected: stop != null,
+    departureTracked: tracked != null,
+    placeCard: card != null,
+    nearbyList: nearby != null,
+    driveMode: screen?.driveMode ?? false,
+    searchActive,
+  });
+  const engineRuns = screen?.engine != null;
+  const banner = screen
+    ? detailedMapBanner({
+        present: screen.countryTilesReady,
+        outdated: screen.countryTilesUpdateAvailable,
+        progress: screen.packProgress,
+        engineRuns,
+        navigating: cond.navigating,
+        bottomBarShown: cond.bottomBarShown,
+      })
+    : null;
+  const layers = new Set(homeLayers(cond, engineRuns, banner != null));
+
+  const onCamera = useCallback(
+    (c: EngineCameraState) => {
+      cameraStateProvider.of(store).state = {
+        bearing: c.bearing,
+        target: new LatLng(c.latitude, c.longitude),
+        tilt: c.tilt,
+        zoom: c.zoom,
+      };
+    },
+    [store],
+  );
+  const onMapTap = useCallback(
+    (pick: MapPick) =>
+      void handleMapTap(store, {
+        point: new LatLng(pick.point.latitude, pick.point.longitude),
+        name: pick.kind === "place" ? pick.name : null,
+        buildingHeight: pick.buildingId != null ? pick.height : null,
+      }),
+    [store],
+  );
+  const camera = useMemo<HomeCamera>(
+    () => ({
+      moveTo: (point, zoom) => {
+        const s = screen;
+        if (s) void moveCameraTo(s, point.latitude, point.longitude, zoom);
+      },
+    }),
+    [screen],
+  );
+  const searchCallbacks = useMemo(() => {
+    const base = homeSearchCallbacks(store, camera);
+    return {
+      ...base,
+      onRouteToPoint: (latitude: number, longitude: number) => {
+        if (!screen) return;
+        const point = new LatLng(latitude, longitude);
+        const loaded = store.get(categoryPlacesLoadable);
+        const places = loaded.state === "ready" ? loaded.value : [];
+        planRouteToPoint(store, screen, point, mapPointChoiceName(point, places));
+      },
+    };
+  }, [store, camera, screen]);
+  useEffect(() => followReplayedDrive(store), [store]);
+  // the route panel's go button drives the selected car route on the phone's own position
+  const panelHost = useMemo<RoutePanelHost>(
+    () => ({
+      start: (transit) => {
+        if (!transit && screen) void startNavigation(screen, false);
+      },
+      onHeight: (height) => {
+        if (!screen || screen.sheetHeight === height) return;
+        screen.sheetHeight = height;
+        screen.changed();
+      },
+      centreOnMe: () => screen && zoomToMyPosition(screen),
+    }),
+    [screen],
+  );
+
+  const bar = (key: keyof BottomNavHandlers, then: () => void) => () => {
+    logUsageEvent("ui", bottomBarUsage[key]);
+    then();
+  };
+  const handlers: BottomNavHandlers = {
+    search: bar("search", () => {
+      selectedNearbyCategoryProvider.of(store).state = null;
+      if (searchField.state) searchField.state = false;
+      searchField.state = true;
+    }),
+    route: bar("route", () => withScreen((s) => void openRoutePlanner(store, s))),
+    navigate: bar("navigate", () => withScreen((s) => void startDriveMode(s))),
+    saved: bar("saved", () => navigate("/saved")),
+    profile: bar("profile", () => navigate("/settings")),
+  };
+
+  const zoomBy = (delta: number) => {
+    const c = screen?.controller;
+    if (!c) return;
+    c.pauseFollowForGesture();
+    const cam = c.camera;
+    const zoom = cam.zoom + delta;
+    c.setCamera(cam.copyWith({ zoom, tilt: c.tiltForZoom(cam, zoom) }));
+  };
+  const zoomStep = (delta: number) => {
+    const c = screen?.controller;
+    if (c) void c.animateTo(c.camera.copyWith({ zoom: c.camera.zoom + delta }), { durationMs: 250 });
+  };
+  const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
+  const controlsBottom =
+    cond.routeShown && screen ? `max(${screen.sheetHeight}px, ${barHeight})` : cond.bottomBarShown ? barHeight : "0px";
+
+  return (
+    <div
+      data-testid="home-screen"
+      data-layers={[...layers].join(" ")}
+      style={{
+        position: "relative",
+        height: "100%",
+        overflow: "hidden",
+        background: theme.palette.background.default,
+      }}
+    >
+      <Suspense fallback={null}>
+        <HomeEngineMap
+          dark={theme.scheme.dark}
+          uiLanguage={lang.name}
+          onCamera={onCamera}
+          onMapTap={onMapTap}
+          onScreen={setScreen}
+        />
+      </Suspense>
+      {screen && !engineRuns && (
+        <EngineWaiting error={screen.engineError} onBack={() => engineChoice.setMapEngine(false)} />
+      )}
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          bottom: cond.bottomBarShown ? barHeight : 0,
+          padding: "4px 8px",
+          ...theme.textStyles.labelSmall,
+          color: theme.scheme.onSurfaceVariant,
+        }}
+        dir="ltr"
+      >
+        <a
+          href="https://www.openstreetmap.org/copyright"
+          target="_blank"
+          rel="noreferrer"
+          style={{ color: "inherit", textDecoration: "none" }}
+        >
+          {loc.osmAttribution}
+        </a>
+      </div>
+      {layers.has("zoomStrip") && (
+        <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
+          <EdgeZoomStrip onZoomBy={zoomBy} width={22} />
+        </div>
+      )}
+      {layers.has("mapControls") && screen && (
+        <div
+          data-testid="home-map-controls"
+          style={{
+            position: "absolute",
+            right: 12,
+            bottom: `calc(${controlsBottom} + 12px)`,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-end",
+            gap: 10,
+          }}
+        >
+          <MapControlButton icon="add" label="התקרב" onTap={() => zoomStep(1)} />
+          <MapControlButton icon="remove" label="התרחק" onTap={() => zoomStep(-1)} />
+          <MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />
+        </div>
+      )}
+      {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
+      {layers.has("routeSheet") && <RoutePanel host={panelHost} />}
+      {screen && (
+        <HomeDrivingLayer
+          screen={screen}
+          routeShown={layers.has("routeSheet")}
+          driveDisplay={layers.has("driveDisplay")}
+        />
+      )}
+      {layers.has("transitPanel") && stop && (
+        <TransitStopPanel
+          name={stop.name}
+          onRoute={() => screen && planRouteToPoint(store, screen, stop.point, stop.name)}
+          onClose={() => {
+            selectedStopProvider.of(store).state = null;
+          }}
+        />
+      )}
+      {layers.has("layersColumn") && (
+        <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
+          <HomePlaceControls />
+        </div>
+      )}
+      {layers.has("searchPanel") && (
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            bottom: cond.bottomBarShown ? barHeight : 0,
+            pointerEvents: "none",
+          }}
+        >
+          <HomeSearchSheet callbacks={searchCallbacks} />
+        </div>
+      )}
+      {layers.has("bottomBar") && (
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+          <BottomNavBar handlers={handlers} />
+        </div>
+      )}
+      {layers.has("sheltersList") && <HomeSheltersPanel />}
+      {layers.has("placeCard") && <HomePlaceCard camera={camera} />}
+      {layers.has("cameraAlertCard") && (
+        <div
+          style={{
+            position: "absolute",
+            left: 12,
+            right: 72,
+            maxWidth: 380,
+            top: "calc(env(safe-area-inset-top) + 12px)",
+            pointerEvents: "none",
+          }}
+        >
+          <div style={{ pointerEvents: "auto", marginTop: 120 }}>
+            <CameraAlertRow />
+          </div>
+        </div>
+      )}
+      <ZoneWarningOverlay />
+    </div>
+  );
+}
+
+/** In place of the map until the engine runs: a progress ring, or the failure with a way back. */
+function EngineWaiting({ error, onBack }: { error: string | null; onBack: () => void }) {
+  return (
+    <div
+      data-testid="home-engine-waiting"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+        margin: 24,
+      }}
+    >
+      {error == null ? (
+        <CircularProgress />
+      ) : (
+        <>
+          <AppText text={error} align="center" variant="bodyMedium" />
+          <Button variant="contained" disableElevation onClick={onBack} data-testid="engine-back-to-native">
+            {translateUiText("חזרה למפה הקודמת")}
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}
+
+function DetailedMapBannerView({ banner, screen }: { banner: DetailedMapBanner; screen: HomeScreenState | null }) {
+  const start = () => {
+    if (!screen) return;
+    void startCountryTilePackDownload({
+      get shown() {
+        return screen.shown;
+      },
+      showSnackBar: (text, ms) => screen.ui?.showSnackBar(text, ms),
+    });
+  };
+  const offer = banner.kind === "offer";
+  return (
+    <Paper
+      elevation={3}
+      data-testid="detailed-map-banner"
+      role={offer ? "button" : undefined}
+      aria-label={banner.label}
+      tabIndex={offer ? 0 : undefined}
+      onClick={offer ? start : undefined}
+      style={{
+        position: "absolute",
+        left: 64,
+        right: 12,
+        top: "calc(env(safe-area-inset-top) + 12px)",
+        padding: "10px 12px",
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        cursor: offer ? "pointer" : undefined,
+      }}
+    >
+      {offer ? (
+        <AppIcon name="download" color="#1A73E8" />
+      ) : (
+        <CircularProgress variant="determinate" value={banner.progress * 100} size={20} thickness={2 * 1.8} />
+      )}
+      <span aria-hidden style={{ flex: 1, fontWeight: 600 }}>
+        {offer ? banner.text : banner.percentText}
+      </span>
+    </Paper>
+  );
+}
+
+/** The picked stop until its departures board comes: its name, a route there and a close button. */
+function TransitStopPanel({ name, onRoute, onClose }: { name: string; onRoute: () => void; onClose: () => void }) {
+  return (
+    <Paper
+      elevation={8}
+      data-testid="transit-stop-panel"
+      style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: 16, display: "flex", gap: 8 }}
+    >
+      <AppIcon name="directions_bus" />
+      <AppText text={name} variant="titleMedium" style={{ flex: 1 }} />
+      <Button onClick={onRoute}>{translateUiText("מסלול")}</Button>
+      <Button onClick={onClose} aria-label={translateUiText("סגור")}>
+        <AppIcon name="close" />
+      </Button>
+    </Paper>
+  );
+}
