@@ -50,8 +50,8 @@ import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.ts
 import { openRoutePlanner } from "../destination-bar.ts";
 import { toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
 import { startDriveMode } from "../drive/drive-mode.ts";
-import { startNavigation } from "../drive/navigation-actions.ts";
 import { moveCameraTo } from "../drive/follow.ts";
+import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { routePlanProvider } from "../route-plan.ts";
