@@ -255,3 +255,31 @@ describe("the main road in Hebrew", () => {
     expect(phone.problems).toEqual([]);
   });
 });
+
+describe.each([
+  ["en", "King George", /^location_onKing George/, "Yafo 97", /\d+ m(?!׳)/],
+  ["ar", "King George", /^location_on(המלך ג'ורג'|الملك)/, "97", /\d+ م/],
+] as const)("the main road in %s", (lang, street, streetFirst, address, metres) => {
+  it("first start, the labelled map, search, the card and a car route", async () => {
+    const phone = await freshPhone();
+    const page = await phone.open();
+    await onboard(page, lang, false);
+    expect(await page.locator("html").getAttribute("dir")).toBe(lang === "en" ? "ltr" : "rtl");
+    await labelledMap(page);
+    await shot(page, `map-${lang}`);
+    await searchFor(page, street, streetFirst);
+    // the distance in the language's own units
+    const row = (await page.getByTestId("search-result").first().textContent()) ?? "";
+    expect(row).toMatch(metres);
+    expect(row).not.toContain("מ׳");
+    await shot(page, `search-street-${lang}`);
+    await searchFor(page, "יפו 97", new RegExp(address));
+    await openFirst(page, new RegExp(address));
+    await shot(page, `card-${lang}`);
+    const option = await carRouteFromCard(page);
+    expect(option).toMatch(lang === "en" ? words.en.minutes : /\d/);
+    await shot(page, `route-options-${lang}`);
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
+  });
+});
