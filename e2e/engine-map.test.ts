@@ -160,6 +160,9 @@ describe("the engine map view", () => {
 
   it("the home screen shows the engine map under its search bar and tab bar", async () => {
     const ctx = await phoneContext(browser);
+    // the home screen asks for location at its start; granted, no message covers the tab bar
+    await ctx.grantPermissions(["geolocation"]);
+    await ctx.setGeolocation({ latitude: 31.7767, longitude: 35.2276, accuracy: 20 });
     await ctx.addInitScript(() => {
       localStorage.setItem(
         "pref:profile_v1",

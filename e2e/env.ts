@@ -43,6 +43,8 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_GEOCODER_CONTACT: "e2e@tavlino.invalid",
   // the page keeps a log of the sounds it played, for the alert tests
   TAVLINO_SOUND_LOG: "1",
+  // the home map opens on the demo region (central Jerusalem)
+  TAVLINO_HOME_CAMERA: "31.778,35.222,15",
 };
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

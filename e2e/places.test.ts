@@ -113,18 +113,21 @@ describe("the home map in Hebrew", () => {
 });
 
 describe("the home map in English", () => {
-  it("reads the shelter panel in English, from the platform's last known position", async () => {
+  it("reads the shelter panel in English, from the live position the home screen asked for", async () => {
     const { ctx, page } = await home("en", {
       permissions: ["geolocation"],
       geolocation: { latitude: 31.7767, longitude: 35.2276, accuracy: 20 },
     });
     await page.getByTestId("weather-chip").waitFor({ timeout: 20_000 });
-    // some page of the browser found the position once: the platform keeps it as its last known one
-    await page.evaluate(() => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done)));
+    // the home screen asks for location at its start; the granted fix becomes the own-position marker
+    await expect
+      .poll(() => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.position ?? null), { timeout: 20_000 })
+      .toEqual([31.7767, 35.2276]);
     await page.getByRole("button", { name: "Nearest shelters" }).click();
     await page.getByTestId("nearest-shelters-sheet").waitFor();
     await expect.poll(() => page.getByTestId("shelter-card").count(), { timeout: 15_000 }).toBe(3);
-    expect(await page.getByTestId("shelters-origin-notice").textContent()).toBe("Based on your last known location");
+    // a fresh fix needs no notice about where the list was measured from
+    expect(await page.getByTestId("shelters-origin-notice").count()).toBe(0);
     expect(await page.getByTestId("shelter-walk").first().textContent()).toContain("Walk there");
     const sheetText = (await page.getByTestId("nearest-shelters-sheet").textContent()) ?? "";
     expect(sheetText).toContain("Nearest shelters");

@@ -48,5 +48,7 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
     TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,
     TAVLINO_GEOCODER_CONTACT: "demo@tavlino.invalid",
+    // the home map opens on the demo region (central Jerusalem)
+    TAVLINO_HOME_CAMERA: "31.778,35.222,15",
   };
 }

@@ -56,6 +56,8 @@ export const settingNames = {
   /** The maker's web site: privacy policy, terms and the map data page. */
   siteUrl: "TAVLINO_SITE_URL",
   playStorePage: "TAVLINO_PLAY_STORE_PAGE",
+  /** The home map's start camera when none was kept, "latitude,longitude,zoom" (the demo region's centre). */
+  homeCamera: "TAVLINO_HOME_CAMERA",
   workers: "ROVANTA_WORKERS",
 } as const;
 

@@ -1,23 +1,102 @@
 /**
- * The engine map under the home screen's search bar and tab bar: the page's shared engine in the
- * theme's palette, with a camera kept for the run, on the GPU when the process's GPU decision allows it,
- * and the frame timing report started with it.
+ * The engine map under the home screen's search bar and tab bar. The home screen's state owns the
+ * engine: made when the screen starts, disposed when it goes, drawn with the screen's overlay.
  */
-import { useEffect, useState } from "react";
+import { useStore } from "jotai";
+import { useEffect, useReducer, useState } from "react";
+import { LatLng } from "../../app/location/geo.ts";
+import type { AppStore } from "../../app/startup.ts";
+import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
+import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
+import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
+import { setSearchQuery } from "../../search/state/search-state.ts";
+import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { EngineCameraState } from "../camera.ts";
-import type { MapEngine } from "../engine.ts";
-import { startFrameTimingReport } from "../frame-timing.ts";
-import { gpuEngineAllowedOnce } from "../gpu/guard.ts";
+import type { EngineMapController } from "../controller.ts";
 import { paletteFor } from "../palette.ts";
 import type { MapPick } from "../renderer.ts";
 import { EngineMapWidget } from "./engine-map-widget.tsx";
-import { jerusalemController, sharedMapEngine } from "./shared-engine.ts";
 
-let controller: ReturnType<typeof jerusalemController> | null = null;
+let current: HomeScreenState | null = null;
 
-/** The home map's camera controller, once the map was shown. */
-export function homeMapController(): ReturnType<typeof jerusalemController> | null {
-  return controller;
+declare global {
+  interface Window {
+    /** What the shown home screen hands its engine overlay (browser tests read it). */
+    __tavlinoHomeOverlay?: () => {
+      markers: string[];
+      kinds: number[];
+      lines: number[];
+      position: [number, number] | null;
+      centre: [number, number];
+      /** Tiles loaded, no flight, sprite, marker animation or overlay rebuild pending. */
+      settled: boolean;
+    } | null;
+    /** Hands the shown home screen a search text or a car route to a point, as its panels would. */
+    __tavlinoHomeHand?: {
+      search(text: string): void;
+      routeTo(latitude: number, longitude: number, label: string): void;
+    };
+  }
+}
+
+function exposeHandOver(store: AppStore): void {
+  if (typeof window === "undefined") return;
+  window.__tavlinoHomeHand = {
+    search: (text) => {
+      setSearchQuery(store, text);
+      // the search panel starts the stream when it opens
+      searchUpdatesProvider.of(store);
+    },
+    routeTo: (latitude, longitude, label) =>
+      routePlanProvider.of(store).set(planFromMyLocation(new LatLng(latitude, longitude), label, "car")),
+  };
+}
+if (typeof window !== "undefined") {
+  window.__tavlinoHomeOverlay = () => {
+    const o = current?.overlay;
+    const c = current?.controller.camera;
+    if (!o || !c) return null;
+    const p = o.positionMarker?.point;
+    const r = current?.renderer;
+    const e = current?.engine;
+    const settled =
+      r != null &&
+      e != null &&
+      e.pendingLoadCount === 0 &&
+      (r.stats.get("tiles") ?? 0) > 0 &&
+      !r.sprites.cache.deferred &&
+      !r.markers.markerAnimating &&
+      r.overlayMeshes.rebuildsInFlight === 0 &&
+      !current!.controller.isAnimating;
+    return {
+      settled,
+      markers: o.markers.map((m) => m.id),
+      kinds: o.markers.map((m) => m.kind),
+      lines: o.lines.map((l) => l.points.length),
+      position: p ? [p.latitude, p.longitude] : null,
+      centre: [Math.round(c.latitude * 1e4) / 1e4, Math.round(c.longitude * 1e4) / 1e4],
+    };
+  };
+}
+
+/** A new engine gets a new view. */
+const viewKeys = new WeakMap<object, number>();
+let nextViewKey = 1;
+function viewKey(engine: object): number {
+  let k = viewKeys.get(engine);
+  if (k == null) viewKeys.set(engine, (k = nextViewKey++));
+  return k;
+}
+
+/** The shown home screen's state (tests and the camera moves of the home screen's panels). */
+export function homeScreenState(): HomeScreenState | null {
+  return current;
+}
+
+/** The home map's camera controller while the home screen is shown. */
+export function homeMapController(): EngineMapController | null {
+  return current?.controller ?? null;
 }
 
 export default function HomeEngineMap({
@@ -33,45 +112,62 @@ export default function HomeEngineMap({
   /** Told what a single tap on the map hit. */
   onMapTap?: (pick: MapPick) => void;
 }) {
-  const [engine, setEngine] = useState<MapEngine | null>(null);
-  const [gpuAllowed, setGpuAllowed] = useState(false);
+  const store = useStore();
+  const [screen, setScreen] = useState<HomeScreenState | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [offer, setOffer] = useState<((v: boolean | null) => void) | null>(null);
   useEffect(() => {
-    let live = true;
-    Promise.all([gpuEngineAllowedOnce(), sharedMapEngine()]).then(
-      ([allowed, e]) => {
-        startFrameTimingReport();
-        if (!live) return;
-        setGpuAllowed(allowed);
-        setEngine(e);
-      },
-      () => {
-        // without an engine the home screen shows its plain background
-      },
-    );
-    return () => {
-      live = false;
+    const s = new HomeScreenState(store);
+    current = s;
+    s.onChanged = rebuild;
+    s.ui = {
+      showSnackBar: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
+      showOfferSheet: () =>
+        new Promise<boolean>((resolve) =>
+          setOffer(() => (v: boolean | null) => {
+            setOffer(null);
+            resolve(v === true);
+          }),
+        ),
     };
-  }, []);
-  controller ??= jerusalemController(15);
+    s.start();
+    exposeHandOver(store);
+    setScreen(s);
+    return () => {
+      if (current === s) current = null;
+      s.dispose();
+    };
+  }, [store]);
   useEffect(() => {
-    const c = controller;
-    if (!c || !onCamera) return;
+    if (!screen || !onCamera) return;
+    const c = screen.controller;
     const tell = () => onCamera(c.camera);
     tell();
     c.addListener(tell);
     return () => c.removeListener(tell);
-  }, [onCamera]);
-  if (!engine) return null;
+  }, [onCamera, screen]);
+  if (!screen) return null;
+  const engine = screen.engine;
   return (
-    <EngineMapWidget
-      engine={engine}
-      controller={controller}
-      palette={paletteFor(dark)}
-      uiLanguage={uiLanguage}
-      gpuAllowed={gpuAllowed}
-      style={{ position: "absolute", inset: 0 }}
-      testId="home-engine-map"
-      onMapTap={onMapTap ?? null}
-    />
+    <>
+      {engine && (
+        <EngineMapWidget
+          key={viewKey(engine)}
+          engine={engine}
+          controller={screen.controller}
+          overlay={screen.overlay}
+          palette={paletteFor(dark)}
+          uiLanguage={uiLanguage}
+          gpuAllowed={screen.gpuAllowed}
+          style={{ position: "absolute", inset: 0 }}
+          testId="home-engine-map"
+          onMapTap={onMapTap ?? null}
+          onRenderer={(r) => {
+            screen.renderer = r;
+          }}
+        />
+      )}
+      {offer && <HousesPackOfferSheet onClose={offer} />}
+    </>
   );
 }

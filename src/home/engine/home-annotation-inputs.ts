@@ -1,0 +1,73 @@
+/** Reads the inputs of the home screen's overlay from the app state, as they stand now. */
+
+import type { RoadCamera } from "../../alerts/road-camera.ts";
+import type { AppStore } from "../../app/startup.ts";
+import { profileProvider } from "../../app/state/profile.ts";
+import type { MapMarker } from "../../engine/overlay/types.ts";
+import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import type { ParkedCar } from "../../navigation/parked-car.ts";
+import { placeCardProvider } from "../../places/card/selection.ts";
+import { categoryPlacesLoadable } from "../../places/category-places.ts";
+import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
+import { selectedItinerary } from "../../transit/trip-state.ts";
+import type { BusinessListing } from "../business-listing.ts";
+import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
+import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
+import { nearbyPlacesProvider } from "../nearest-shelters.ts";
+import { routePlanProvider } from "../route-plan.ts";
+import { savedPlacesListProvider } from "../saved-lists.ts";
+import { plannedRouteList, selectedRouteProvider } from "../selected-route.ts";
+import type { HomeAnnotationInputs } from "./home-annotations.ts";
+
+/** What the screen itself holds. */
+export interface HeldByScreen {
+  readonly parkedCar: ParkedCar | null;
+  readonly liveBusMarkers: readonly MapMarker[];
+  readonly businesses: ReadonlyMap<number, BusinessListing>;
+  readonly cameras: ReadonlyMap<string, RoadCamera>;
+  readonly reports: ReadonlyMap<string, MapReportPoint>;
+  readonly driveMode: boolean;
+}
+
+export function readHomeAnnotationInputs(store: AppStore, held: HeldByScreen): HomeAnnotationInputs {
+  // reading the results never starts the search stream
+  const search = searchUpdatesProvider.isMade(store) ? searchUpdatesProvider.of(store).state : null;
+  const category = selectedNearbyCategoryProvider.of(store).state;
+  let categoryPlaces: HomeAnnotationInputs["categoryPlaces"] = [];
+  if (category) {
+    const l = store.get(categoryPlacesLoadable);
+    if (l.state === "ready") categoryPlaces = l.value;
+  }
+  const routes = plannedRouteList(plannedRoutesProvider.of(store).state) ?? [];
+  const selected = selectedRouteProvider.of(store);
+  const switches = mapLayerSwitchesProvider.of(store).state;
+  const profile = profileProvider.of(store).state;
+  const saved = savedPlacesListProvider.of(store).state;
+  return {
+    nav: navigationSessionProvider.of(store).state,
+    plan: routePlanProvider.of(store).state,
+    card: placeCardProvider.of(store).state,
+    followedDeparture: null,
+    followedTrip: null,
+    followedVehicle: null,
+    estimatedVehiclePoint: null,
+    searchHits: search?.status === "data" ? search.update.results : [],
+    category,
+    categoryPlaces,
+    itinerary: selectedItinerary(store),
+    alternatives: routes,
+    selectedAlternative: selected.state,
+    chosenRoute: selected.selectedRoute,
+    shelters: nearbyPlacesProvider.of(store).state,
+    savedPlacesSwitch: switches.savedPlaces,
+    businessesSwitch: switches.businesses,
+    home: profile.home?.toLatLng() ?? null,
+    work: profile.work?.toLatLng() ?? null,
+    savedPlaces: saved.state === "ready" ? saved.value : [],
+    cameraAlerts: cameraAlertSettingsProvider.of(store).state,
+    ...held,
+  };
+}
