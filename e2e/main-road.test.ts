@@ -81,6 +81,9 @@ async function freshPhone(): Promise<{ ctx: BrowserContext; open(): Promise<Page
 /** The home engine map's frames as the page logged them. */
 const mapFrames = (page: Page) => page.evaluate(() => window.__tavlinoMapFrames?.["home-engine-map"] ?? null);
 
+/** What the home map hands its overlay: markers, lines and the position marker. */
+const overlay = (page: Page) => page.evaluate(() => window.__tavlinoHomeOverlay?.() ?? null);
+
 /** Waits until the home map has drawn labelled frames with many colours. */
 async function labelledMap(page: Page): Promise<void> {
   await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
@@ -146,6 +149,8 @@ async function carRouteFromCard(page: Page): Promise<string> {
   if ((await car.getAttribute("data-selected")) !== "true") await car.click();
   const option = page.getByTestId("route-option").first();
   await option.waitFor({ timeout: 60_000 });
+  // the route's line on the map
+  await expect.poll(async () => (await overlay(page))?.lines.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
   return ((await option.textContent()) ?? "").trim();
 }
 
@@ -172,6 +177,10 @@ describe("the main road in Hebrew", () => {
     await labelledMap(page);
     const frames = await mapFrames(page);
     expect(frames?.firstLabelledMs).toBeGreaterThan(0);
+    // the position marker stands where the replay puts the phone
+    await expect.poll(async () => (await overlay(page))?.position ?? null, { timeout: 30_000 }).not.toBeNull();
+    const [lat, lon] = (await overlay(page))!.position!;
+    expect(Math.abs(lat - HOME[0]) + Math.abs(lon - HOME[1])).toBeLessThan(1e-3);
     await shot(page, "map-he");
   });
 
