@@ -281,6 +281,7 @@ describe.each([
     const row = (await page.getByTestId("search-result").first().textContent()) ?? "";
     expect(row).toMatch(metres);
     expect(row).not.toContain("מ׳");
+    expect(await text(page, "search-cancel")).toBe(lang === "en" ? "Cancel" : "إلغاء");
     await shot(page, `search-street-${lang}`);
     await searchFor(page, "יפו 97", new RegExp(address));
     await openFirst(page, new RegExp(address));
