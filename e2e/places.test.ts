@@ -86,8 +86,13 @@ describe("the home map in Hebrew", () => {
     await expect.poll(() => page.getByTestId("shelter-card").count(), { timeout: 15_000 }).toBe(3);
     // the walking routes come from the route server: the air-line note goes as each arrives
     await expect
-      .poll(() => page.getByTestId("shelter-info").allTextContents(), { timeout: 15_000 })
-      .not.toContain(expect.stringContaining("בקו אווירי"));
+      .poll(
+        async () => (await page.getByTestId("shelter-info").allTextContents()).some((t) => t.includes("בקו אווירי")),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(false);
     expect(routes.requests.filter((r) => r.profile === "routed-foot").length).toBeGreaterThanOrEqual(3);
     const estimates = await page.getByTestId("shelter-estimate").allTextContents();
     for (const e of estimates) expect(e).toMatch(/^\d+ דק׳ הליכה · \d+(\.\d)? (מ׳|ק״מ)$/);

@@ -5,14 +5,12 @@
  */
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
-import ListItemButton from "@mui/material/ListItemButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo } from "react";
 import { useNavigate } from "react-router";
 import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
-import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-section.tsx";
 import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
@@ -21,33 +19,21 @@ import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx"
 import { handleMapTap } from "../../places/card/map-tap.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
-import { platform } from "../../platform/index.ts";
-import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
 import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
 import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
 import { RoutePanel } from "../../transit/ui/route-panel.tsx";
 import { logUsageEvent } from "../backend/usage.ts";
 import { LatLng } from "../location/geo.ts";
-import { locationServiceProvider } from "../location/service.ts";
-import type { AppStore } from "../startup.ts";
+import { followReplayedDrive } from "../location/replay-follow.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { AppText } from "./app-text.tsx";
 import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "./bottom-nav-bar.tsx";
 import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
-import { useReportProblem } from "./problem-report-dialog.tsx";
 import { usePopRoute } from "./swipe-back.tsx";
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
-
-/**
- * A replayed drive is followed from the start, so that the alerts on the map run on it; asking for
- * the phone's own position belongs to the home screen's start.
- */
-function followReplayedDrive(store: AppStore): void {
-  if (platform().settings.get(LOCATION_REPLAY_SETTING)) void locationServiceProvider.of(store).activate();
-}
 
 /** The home screen: the engine map under the search bar's place and the tab bar. */
 export function HomeScreen() {

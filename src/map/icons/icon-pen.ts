@@ -43,11 +43,21 @@ export interface IconPen {
     colours: readonly number[],
     stops: readonly number[],
   ): void;
+  /** A linear gradient from one point to another through stops (0..1) clipped to a circle. */
+  fillCircleLinear(
+    x: number,
+    y: number,
+    r: number,
+    from: readonly [number, number],
+    to: readonly [number, number],
+    colours: readonly number[],
+    stops: readonly number[],
+  ): void;
   fillRoundRect(l: number, t: number, r: number, b: number, radius: number, colour: number, blurSigma?: number): void;
   strokeRoundRect(l: number, t: number, r: number, b: number, radius: number, colour: number, width: number): void;
   fillRect(l: number, t: number, r: number, b: number, colour: number): void;
   path(): IconPath;
-  fillPath(p: IconPath, colour: number): void;
+  fillPath(p: IconPath, colour: number, blurSigma?: number): void;
   strokePath(p: IconPath, colour: number, o: StrokeOptions): void;
   /** One symbol of the icon font, its layout box centred on (x, y). */
   glyph(codePoint: number, size: number, colour: number, x: number, y: number): void;
@@ -176,6 +186,30 @@ export class CanvasKitIconPen implements IconPen {
     shader.delete();
   }
 
+  fillCircleLinear(
+    x: number,
+    y: number,
+    r: number,
+    from: readonly [number, number],
+    to: readonly [number, number],
+    colours: readonly number[],
+    stops: readonly number[],
+  ): void {
+    const ck = this.context.ck;
+    const shader = ck.Shader.MakeLinearGradient(
+      [from[0], from[1]],
+      [to[0], to[1]],
+      Uint32Array.from(colours, (c) => c >>> 0),
+      [...stops],
+      ck.TileMode.Clamp,
+    );
+    const p = this.filled(0xff000000);
+    p.setShader(shader);
+    this.native.drawCircle(x, y, r, p);
+    p.setShader(null);
+    shader.delete();
+  }
+
   private rrect(l: number, t: number, r: number, b: number, radius: number) {
     const ck = this.context.ck;
     return ck.RRectXY(ck.LTRBRect(l, t, r, b), radius, radius);
@@ -199,8 +233,8 @@ export class CanvasKitIconPen implements IconPen {
     return p;
   }
 
-  fillPath(p: IconPath, colour: number): void {
-    this.native.drawPath((p as KitPath).path(), this.filled(colour));
+  fillPath(p: IconPath, colour: number, blurSigma = 0): void {
+    this.native.drawPath((p as KitPath).path(), this.filled(colour, blurSigma));
   }
 
   strokePath(p: IconPath, colour: number, o: StrokeOptions): void {

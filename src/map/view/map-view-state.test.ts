@@ -8,8 +8,9 @@ import { MapController } from "../bridge/map-controller.ts";
 import { MapImplementation } from "../bridge/map-implementation.ts";
 import { FakeMapHost, type FakeMapView } from "../host/fake-map-host.ts";
 import { appLayerCatalogue, appSourceIds } from "./layers/layer-catalogue.ts";
+import { resultPinsFeatureCollection } from "./layers/place-layers.ts";
 import { localGlyphs } from "./local-glyphs.ts";
-import { alternatingAllFilter, LAST_CAMERA_KEY, MapViewState, resultPinsFeatureCollection } from "./map-view-state.ts";
+import { alternatingAllFilter, LAST_CAMERA_KEY, MapViewState } from "./map-view-state.ts";
 
 let p: FakePlatform;
 let view: FakeMapView;
@@ -248,12 +249,13 @@ describe("redraw and details", () => {
 
   it("result pins name their image by the icon's code point", () => {
     expect(
-      resultPinsFeatureCollection([{ point: new LatLng(32, 34.8), label: "קפה", iconCodePoint: 0xe541 }]).features,
+      resultPinsFeatureCollection([{ point: new LatLng(32, 34.8), label: "קפה", icon: { name: "local_cafe" } }])
+        .features,
     ).toEqual([
       {
         type: "Feature",
         geometry: { type: "Point", coordinates: [34.8, 32] },
-        properties: { name: "קפה", pin: "pin-58689", lat: 32, lon: 34.8 },
+        properties: { name: "קפה", pin: `pin-${0xe38d}`, lat: 32, lon: 34.8 },
       },
     ]);
   });

@@ -48,33 +48,6 @@ export function alternatingAllFilter(generation: number, filter: unknown): unkno
   return generation % 2 === 1 ? ["all", inner] : ["all", ["all", inner]];
 }
 
-/** A pin of results or of a category's places. */
-export interface PinRecord {
-  readonly point: LatLng;
-  readonly label: string;
-  /** The icon's code point in its icon font. */
-  readonly iconCodePoint: number;
-}
-
-export function resultPinsFeatureCollection(pins: readonly PinRecord[]): {
-  type: "FeatureCollection";
-  features: unknown[];
-} {
-  return {
-    type: "FeatureCollection",
-    features: pins.map((p) => ({
-      type: "Feature",
-      geometry: { type: "Point", coordinates: [p.point.longitude, p.point.latitude] },
-      properties: {
-        name: p.label,
-        pin: `pin-${p.iconCodePoint}`,
-        lat: p.point.latitude,
-        lon: p.point.longitude,
-      },
-    })),
-  };
-}
-
 type Step = () => Promise<unknown> | unknown;
 
 /**
@@ -96,6 +69,8 @@ export interface MapViewParts {
   refreshDetailOverlays?: (s: MapViewState) => Promise<void>;
   /** The 20 s refresh of live buses, reports and traffic. */
   refreshViewLayers?: (s: MapViewState, force: boolean) => void;
+  /** The app layers of a new style are in place, before the redraw pass. */
+  onAppLayersReady?: (s: MapViewState) => Promise<void> | void;
   /** The redraw pass, in its order; see `refreshAllLayers`. */
   applyMapLayerSwitches?: (s: MapViewState) => Promise<void> | void;
   updateOwnPositionLayer?: (s: MapViewState) => Promise<void> | void;
@@ -145,6 +120,8 @@ export class MapViewState {
   readonly createdAt = platform().clock.monotonic();
   styleLoadStartedAt: number | null = null;
   layersAddedAt: number | null = null;
+  /** Raised by each icon install; an older install stops. */
+  iconInstallGeneration = 0;
   /** Style loads handled, counted when their app layers are all added. */
   loads = 0;
   readonly parts: MapViewParts;
@@ -188,6 +165,7 @@ export class MapViewState {
     await this.addAppSourcesAndLayers();
     if (!this.mounted) return;
     this.appLayersReady = true;
+    await this.tryLayerStep(() => this.parts.onAppLayersReady?.(this));
     await this.refreshAllLayers();
     printLine("[MAP] style ready");
   }
@@ -301,6 +279,11 @@ export class MapViewState {
     }
     this.hiddenNamesKey = "#";
     if (this.parts.hideLabelsUnderPins) await this.tryLayerStep(() => this.parts.hideLabelsUnderPins!(this));
+  }
+
+  /** The tree and water pattern layers once their images exist. */
+  reapplyPatternLayers(): Promise<void> {
+    return this.reapplyAreaFilters();
   }
 
   // --- redraw ---------------------------------------------------------------------------------------

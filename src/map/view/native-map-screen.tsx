@@ -3,25 +3,36 @@
  * text of the current theme. A new style text (theme or language) reaches the view as a changed
  * option, which reloads the style and runs the add sequence again.
  */
+
+import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useReducer, useRef } from "react";
 import { LatLng } from "../../app/location/geo.ts";
+import { followReplayedDrive } from "../../app/location/replay-follow.ts";
+import { locationServiceProvider } from "../../app/location/service.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { locationGrantedProvider, setUiLanguage } from "../../app/state/providers.ts";
 import { AppLang } from "../../app/text/lang.ts";
+import { translateUiText } from "../../app/text/lookup.ts";
+import { AppIcon } from "../../app/ui/icon.tsx";
+import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import type { MapController } from "../bridge/map-controller.ts";
 import { MyLocationRenderMode } from "../bridge/map-enums.ts";
 import { appLocationEngine, applyMapOptions, MapOptions } from "../bridge/map-options.ts";
 import { NativeMapView } from "../bridge/native-map-view.tsx";
+import { useBrowserIconSurface } from "../icons/browser-icon-surface.ts";
 import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
-import { type MapViewParts, MapViewState } from "./map-view-state.ts";
+import type { MapViewState } from "./map-view-state.ts";
+import { NativeMapWiring } from "./native-map-wiring.ts";
 
 declare global {
   interface Window {
     /** The home screen's native map view state, for browser tests and benches. */
     __mapViewState?: MapViewState;
+    /** The native map's wiring: its writers and interaction (browser tests). */
+    __nativeMap?: NativeMapWiring;
     /** Switches the UI language as the settings do (browser tests). */
     __setUiLanguage?: (code: string) => Promise<void>;
   }
@@ -32,31 +43,54 @@ const initialCamera = CameraPosition.of({
   zoom: 12,
 });
 
-/** Parts of other map features that plug into the state (their writers and images). */
-export const nativeMapParts: MapViewParts = {};
-
 export function NativeMapScreen({ styleJson }: { styleJson: string }) {
   const store = useStore();
   const theme = useTheme();
   const night = useRef(theme.scheme.dark);
   night.current = theme.scheme.dark;
   const granted = useWatch(locationGrantedProvider);
-  const state = useMemo(
-    () => new MapViewState({ store, isNight: () => night.current, parts: nativeMapParts }),
+  const box = useRef<HTMLDivElement>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const wiring = useMemo(
+    () =>
+      new NativeMapWiring(store, () => night.current, {
+        screenSize: () => ({ width: box.current?.clientWidth ?? 0, height: box.current?.clientHeight ?? 0 }),
+        rebuild,
+      }),
     [store],
+  );
+  const state = wiring.state;
+  wiring.styleJson = styleJson;
+  const camera = useMemo<HomeCamera>(
+    () => ({ moveTo: (point, zoom) => void state.moveCameraTo(point, zoom) }),
+    [state],
   );
 
   useEffect(() => {
-    state.start();
+    useBrowserIconSurface();
+    wiring.start();
+    followReplayedDrive(store);
     if (typeof window !== "undefined") {
       window.__mapViewState = state;
+      window.__nativeMap = wiring;
       window.__setUiLanguage = (code) => setUiLanguage(store, AppLang[code as keyof typeof AppLang] as AppLang);
     }
     return () => {
-      state.dispose();
-      if (typeof window !== "undefined" && window.__mapViewState === state) window.__mapViewState = undefined;
+      wiring.dispose();
+      if (typeof window !== "undefined" && window.__mapViewState === state) {
+        window.__mapViewState = undefined;
+        window.__nativeMap = undefined;
+      }
     };
-  }, [state]);
+  }, [wiring]);
+
+  const follow = wiring.interaction.follow;
+  const onFollow = () => {
+    const fix = locationServiceProvider.of(store).state;
+    if (fix) void follow.cycleFollowMode(fix.point);
+    else void follow.centerOnMyLocation();
+  };
+  const i = wiring.interaction;
 
   const options = applyMapOptions(new MapOptions(), {
     styleString: styleJson,
@@ -66,7 +100,13 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
   });
 
   return (
-    <div data-testid="map-view-screen" data-style-length={styleJson.length} style={{ height: "100%" }}>
+    <div
+      ref={box}
+      data-testid="map-view-screen"
+      data-style-length={styleJson.length}
+      data-follow={follow.followMode}
+      style={{ position: "relative", height: "100%" }}
+    >
       <NativeMapView
         initialCameraPosition={initialCamera}
         styleString={styleJson}
@@ -74,7 +114,23 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
         onMapCreated={(c: MapController) => void state.onMapCreated(c)}
         onStyleLoaded={() => void state.onStyleLoaded()}
         onCameraIdle={() => void state.onCameraIdle()}
+        onMapClick={i.onMapClick}
+        onMapLongClick={i.onMapLongClick}
+        onCameraTrackingDismissed={i.onCameraTrackingDismissed}
       />
+      <Fab
+        size="medium"
+        data-testid="map-follow"
+        aria-label={translateUiText("המיקום שלי")}
+        onClick={onFollow}
+        style={{ position: "absolute", insetInlineEnd: 16, bottom: 120, zIndex: 1, background: theme.scheme.surface }}
+      >
+        <AppIcon
+          name={follow.followMode === "free" ? "my_location" : "navigation"}
+          color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
+        />
+      </Fab>
+      <HomePlaceCard camera={camera} />
     </div>
   );
 }

@@ -7,30 +7,9 @@ import { printLine } from "../../../app/print.ts";
 import type { MapLayerSwitches } from "../../../home/map-layer-switches.ts";
 import { SymbolLayerProperties } from "../../bridge/layer-properties.ts";
 import { HOUSES_SOURCE_ID } from "../../bridge/map-controller.ts";
+import { houseClassHeights, houseNumberLayerId, roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
 import { fillExtrusionLayerIds } from "./style-index.ts";
 import { errorText, type MapViewPort } from "./view-port.ts";
-
-/** Building heights of the eight house-number classes, in metres. */
-export const houseClassHeights: readonly number[] = [3, 6, 10, 15, 22, 32, 55, 100];
-
-export function houseNumberLayerId(n: number): string {
-  return n === 0 ? "app-houses-numbers" : `app-houses-numbers-${n}`;
-}
-
-const LIFT_ZOOMS = [16, 16.5, 17, 17.5, 18, 18.5, 19, 19.5, 20, 21];
-
-/** The house-number text offset by zoom that lifts a label onto a roof of height h in the 3D view. */
-export function roofLiftOffsetExpression(lift: boolean, h: number): unknown[] {
-  const out: unknown[] = ["interpolate", ["linear"], ["zoom"]];
-  for (const z of LIFT_ZOOMS) {
-    const f = (z - 16.5) / 1.5;
-    const t = !lift || z < 16.5 ? 0 : z >= 18 ? 30 : 30 * f;
-    const s = z <= 16.5 ? 11 : z <= 18 ? 11 + 2 * f : Math.min(16, 13 + (3 * (z - 18)) / 2);
-    const y = (-h * (2 ** z / 66374.24641600001) * Math.sin((t * Math.PI) / 180)) / s;
-    out.push(z, ["literal", [0, y]]);
-  }
-  return out;
-}
 
 /** Two feature ids per house: its own and the one of its roof slab. */
 export const houseFeatureIds = (k: number): [string, string] => [String(k), String(k + 100_000_000)];

@@ -64,6 +64,13 @@ export class MapInteraction {
         if (p && !this.building.buildingShown) void this.building.showSelectedBuilding(p);
       },
     });
+    this.start();
+  }
+
+  /** Listens to the selection and the layer switches; again after `dispose` when the view is shown again. */
+  start(): void {
+    if (this.unlisten.length > 0) return;
+    const store = this.view.store;
     this.unlisten.push(
       placeCardProvider.of(store).listen((card) => void this.selection.showSelectedPlace(card)),
       mapLayerSwitchesProvider.of(store).listen((s) => {

@@ -10,6 +10,7 @@ import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import { categoryColor, categoryIcon } from "../../../places/categories.ts";
 import type { PlaceCardData } from "../../../places/place-card-data.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
+import { MAP_ICON_GLYPHS } from "../../icons/icon-glyphs.ts";
 import { flatDistanceMetres } from "./geometry.ts";
 import type { SelectedBuilding } from "./selected-building.ts";
 import type { StyleIndexCache } from "./style-index.ts";
@@ -20,13 +21,28 @@ export const DEST_PIN = "dest-pin";
 /** A destination this near to the selected place is shown with the place's own pin. */
 export const DESTINATION_IS_PLACE_METRES = 80;
 
-/** The pin image of a place: "sel-" + its glyph + "-" + its colour as ARGB hex. */
-export function selectedPinImage(place: PlaceRecord | null): string | null {
+/** A place's pin: its category glyph (code point, none when the map's font lacks it) and colour. */
+export interface SelectedPin {
+  readonly name: string;
+  readonly colour: number;
+  readonly glyph: number | null;
+}
+
+/** The pin of a place: "sel-" + its glyph's code point + "-" + its colour as ARGB hex. */
+export function selectedPin(place: PlaceRecord | null): SelectedPin | null {
   if (!place) return null;
   const icon = categoryIcon(place.icon);
   const colour = categoryColor(place.icon) >>> 0;
-  return `sel-${icon.name}-${colour.toString(16).padStart(8, "0")}`;
+  const glyph = MAP_ICON_GLYPHS[icon.name] ?? null;
+  return { name: `sel-${glyph ?? icon.name}-${colour.toString(16).padStart(8, "0")}`, colour, glyph };
 }
+
+export function selectedPinImage(place: PlaceRecord | null): string | null {
+  return selectedPin(place)?.name ?? null;
+}
+
+/** The generic destination flag. */
+export const DEST_PIN_STYLE: SelectedPin = { name: DEST_PIN, colour: 0xffe53935, glyph: MAP_ICON_GLYPHS.flag ?? null };
 
 /** The destination shows the place's pin when it lies less than 80 m from the place. */
 export function destinationPinFor(destination: LatLng, place: PlaceRecord | null): string {
@@ -104,7 +120,8 @@ export class SelectedPlaceLayer {
 
   async showSelectedPlace(card: PlaceCardData | null): Promise<void> {
     const name = card ? (card.place ? placeDisplayName(card.place) : card.name) : null;
-    const pin = selectedPinImage(card?.place ?? null);
+    const pinStyle = selectedPin(card?.place ?? null);
+    const pin = pinStyle?.name ?? null;
     if (!card) {
       this.taps.tappedPoiName = null;
       this.taps.tappedPoiPoint = null;
@@ -117,6 +134,8 @@ export class SelectedPlaceLayer {
       !card ||
       (!card.place && card.approximate) ||
       (this.taps.tappedBuildingPoint != null && card.point.equals(this.taps.tappedBuildingPoint));
+    if (!this.view.mounted) return;
+    if (pinStyle && !noPin) await this.view.drawPinImage(pinStyle.name, pinStyle.colour, pinStyle.glyph);
     if (!this.view.mounted) return;
     const props: Record<string, unknown> = {};
     if (name && name !== POINT_ON_MAP) props.name = name;

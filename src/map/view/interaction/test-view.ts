@@ -38,6 +38,7 @@ export class TestMapView implements MapViewPort {
   menuAnswer: PointMenuKey | null = null;
   reportAnswer = false;
   savedRedraws = 0;
+  readonly pinsDrawn: string[] = [];
 
   constructor(
     readonly fake: FakeMapView,
@@ -94,6 +95,9 @@ export class TestMapView implements MapViewPort {
     return this.reportAnswer;
   }
   haptic() {}
+  async drawPinImage(name: string) {
+    this.pinsDrawn.push(name);
+  }
   async updateSavedPlaces() {
     this.savedRedraws++;
   }

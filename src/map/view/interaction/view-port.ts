@@ -38,6 +38,8 @@ export interface MapViewPort {
   confirmReport(point: LatLng, placeText: string): Promise<boolean>;
   /** A selection click. */
   haptic(): void;
+  /** Draws a drop-shaped pin image into the current style once per name (no glyph: a white dot). */
+  drawPinImage(name: string, colour: number, glyph: number | null): Promise<void>;
   /** Redraws the saved places (the saved-places source). */
   updateSavedPlaces(): Promise<void>;
 }

@@ -6,6 +6,7 @@ import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { translateUiText } from "../../../app/text/lookup.ts";
 import { CameraUpdates } from "../../bridge/camera-update.ts";
 import { MAP_ICON_GLYPHS } from "../../icons/icon-glyphs.ts";
+import { nearestPointComparator } from "../camera-geometry.ts";
 import {
   type Feature,
   type FeatureCollection,
@@ -91,10 +92,7 @@ export async function showPins(host: LayerHost, sourceId: string, pins: readonly
 /** The results kept for a camera fit: the 12 nearest to the reference point, or the first 12. */
 export function resultsToFit(points: readonly LatLng[], reference: LatLng | null): LatLng[] {
   const kept = [...points];
-  if (reference) {
-    const d = (q: LatLng) => (q.latitude - reference.latitude) ** 2 + ((q.longitude - reference.longitude) * 0.85) ** 2;
-    kept.sort((a, b) => d(a) - d(b));
-  }
+  if (reference) kept.sort(nearestPointComparator(reference));
   return kept.slice(0, 12);
 }
 

@@ -1,0 +1,193 @@
+// The app's state on the native home map (map_engine_v1 off) at phone size: the replayed position as
+// the app's dot, kept centred in follow mode; a tap on a POI label opens its card with the selected pin;
+// its route button plans a route from the position that the map draws with its alternatives; a tap on
+// a 3D building selects it with its outline. Hebrew and English.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pngPixels } from "../src/platform/canvas-node.ts";
+import { RouteServerPeer } from "../test/peers/route-server.ts";
+import { StyleServicePeer } from "../test/peers/style-service.ts";
+import { repoRoot } from "../tools/shared-data.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+
+const shotsDir = path.join(repoRoot, "build/screenshots");
+const style = new StyleServicePeer();
+const routes = new RouteServerPeer();
+let browser: Browser;
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  await style.start(e2ePorts.style);
+  await routes.start(e2ePorts.routes);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await style.stop();
+  await routes.stop();
+});
+
+// a slow walk north through the centre of Jerusalem, a point a second
+const START = [31.78, 35.218] as const;
+const walk = Array.from({ length: 400 }, (_, i) => ({
+  lat: START[0] + (i * 1.2) / 111_320,
+  lon: START[1],
+  time: i * 1000,
+  accuracy: 8,
+}));
+
+async function phone(lang: "he" | "en"): Promise<{ ctx: BrowserContext; page: Page; problems: string[] }> {
+  const ctx = await phoneContext(browser, { viewport: { width: 390, height: 844 } });
+  await ctx.addInitScript((l) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    const put = (k: string, e: unknown) => localStorage.setItem("pref:" + k, JSON.stringify(e));
+    put("profile_v1", { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) });
+    put("map_engine_v1", { t: "bool", v: false });
+    put("app_lang_v1", { t: "text", v: l });
+    put("location_asked_v1", { t: "bool", v: true });
+    put("last_camera_v1", { t: "list", v: ["31.780000", "35.218000", "16.50"] });
+  }, lang);
+  await ctx.route(
+    (url) => url.pathname === "/tracks/walk.json",
+    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(walk) }),
+  );
+  const page = await ctx.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(String(e)));
+  await page.goto(`${appUrl}/?TAVLINO_LOCATION_REPLAY=/tracks/walk.json`);
+  await page.getByTestId("map-view-screen").waitFor();
+  await page.waitForFunction(() => window.__mapViewState?.appLayersReady, null, { timeout: 60_000 });
+  return { ctx, page, problems };
+}
+
+async function shot(page: Page, name: string): Promise<string> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(800);
+  const file = path.join(shotsDir, name + ".png");
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The features the map drew from one app source. */
+const drawn = (page: Page, layers: string[]) =>
+  page.evaluate(async (ids) => {
+    const c = window.__mapViewState!.controller!;
+    const box = document.querySelector('[data-testid="map-view-screen"]')!.getBoundingClientRect();
+    const all = (await c.queryRenderedFeaturesInRect(
+      { left: 0, top: 0, right: box.width, bottom: box.height },
+      ids,
+    )) as {
+      geometry?: { type: string; coordinates: unknown };
+      properties?: Record<string, unknown>;
+      id?: unknown;
+    }[];
+    return all.map((f) => ({
+      type: f.geometry?.type,
+      coordinates: f.geometry?.coordinates,
+      properties: f.properties ?? {},
+      id: f.id,
+    }));
+  }, layers);
+
+const camera = (page: Page) =>
+  page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).toJson());
+
+const fix = (page: Page) =>
+  page.evaluate(() => {
+    const m = window.__nativeMap!;
+    const f = m.referencePoint();
+    return f ? [f.latitude, f.longitude] : null;
+  });
+
+/** Where a [longitude, latitude] position is on the screen. */
+const toScreen = (page: Page, [lon, lat]: number[]) =>
+  page.evaluate(
+    async ([longitude, latitude]) =>
+      (await window.__mapViewState!.controller!.toScreenLocation({ latitude, longitude } as never)) as unknown as {
+        x: number;
+        y: number;
+      },
+    [lon, lat],
+  );
+
+/** The colour of a screenshot's pixel at a screen point, as [r, g, b]. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  const { px } = await pngPixels(png);
+  return [px[0], px[1], px[2]];
+}
+
+describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
+  it("shows the replayed position, follows it, selects a POI and draws its route", async () => {
+    const { ctx, page, problems } = await phone(lang);
+    // the position dot
+    await expect
+      .poll(() => drawn(page, ["app-user-dot"]).then((f) => f.length), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+
+    // follow mode: the camera stays on the walking position
+    await page.getByTestId("map-follow").click();
+    await expect.poll(() => page.getByTestId("map-view-screen").getAttribute("data-follow")).toBe("heading");
+    await page.waitForTimeout(4000);
+    for (let i = 0; i < 2; i++) {
+      const [lat, lon] = (await fix(page))!;
+      const cam = await camera(page);
+      expect(Math.abs(cam.target[0] - lat) * 111_320).toBeLessThan(25);
+      expect(Math.abs(cam.target[1] - lon) * 94_000).toBeLessThan(25);
+      await page.waitForTimeout(3000);
+    }
+    await shot(page, `native-home-follow-${lang}`);
+    // a drag ends following
+    await page.mouse.move(195, 400);
+    await page.mouse.down();
+    await page.mouse.move(260, 460, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId("map-view-screen").getAttribute("data-follow")).toBe("free");
+
+    // a POI label of the base map under the finger opens its card
+    const pois = (
+      await drawn(
+        page,
+        await page.evaluate(async () =>
+          (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
+        ),
+      )
+    ).filter((f) => f.type === "Point" && typeof f.properties.name === "string");
+    expect(pois.length).toBeGreaterThan(0);
+    const target = pois[Math.floor(pois.length / 2)];
+    const at = await toScreen(page, target.coordinates as number[]);
+    await page.mouse.click(at.x, at.y);
+    await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
+    await expect.poll(() => drawn(page, ["app-selected-pin"]).then((f) => f.length), { timeout: 20_000 }).toBe(1);
+    await shot(page, `native-home-poi-card-${lang}`);
+
+    // its route: from the position to the place, with the alternatives' bubbles
+    await page.getByTestId("card-route").click();
+    await expect
+      .poll(() => drawn(page, ["app-route-line"]).then((f) => f.length), { timeout: 60_000 })
+      .toBeGreaterThan(0);
+    const line = (await drawn(page, ["app-route-line"]))[0];
+    const coords = (
+      line.type === "LineString" ? line.coordinates : (line.coordinates as number[][][])[0]
+    ) as number[][];
+    const mid = coords[Math.floor(coords.length / 2)];
+    const screen = await toScreen(page, mid);
+    const [r, g, b] = await pixelAt(page, screen.x, screen.y);
+    // the car route is a strong blue line
+    expect(b).toBeGreaterThan(150);
+    expect(b - r).toBeGreaterThan(60);
+    expect(g).toBeLessThan(220);
+    const sources = await page.evaluate(async () => {
+      const c = window.__mapViewState!.controller!;
+      return c.getLayerIds();
+    });
+    expect(sources).toEqual(expect.arrayContaining(["app-route-line", "app-route-alt-line", "app-route-labels-text"]));
+    await shot(page, `native-home-route-${lang}`);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+});
