@@ -19,5 +19,7 @@ export function serveBuiltApp(env: Record<string, string> = {}): Promise<Listeni
       { prefix: "/data/", dir: assetsDir },
     ],
     0,
+    // the pages may reach the services the build names, as in the browser tests
+    { settings: env },
   );
 }

@@ -46,6 +46,38 @@ export interface EngineMapWidgetProps {
   testId?: string;
 }
 
+/** What a view's frames showed, by the view's test id (browser tests and benches read it). */
+export interface MapFrameLog {
+  frames: number;
+  /** Labels placed in the last frame. */
+  labels: number;
+  /** Page time of the first frame with labels, in ms. */
+  firstLabelledMs: number | null;
+  /** The last frames' paint times, in ms. */
+  paintMs: number[];
+  gpu: boolean;
+}
+
+declare global {
+  interface Window {
+    __tavlinoMapFrames?: Record<string, MapFrameLog>;
+  }
+}
+
+const FRAME_LOG_KEEP = 600;
+
+function logFrame(view: string, renderer: MapRenderer, ms: number): void {
+  if (typeof window === "undefined") return;
+  const all = (window.__tavlinoMapFrames ??= {});
+  const log = (all[view] ??= { frames: 0, labels: 0, firstLabelledMs: null, paintMs: [], gpu: false });
+  log.frames++;
+  log.labels = renderer.labels.placedLabels.length;
+  log.gpu = renderer.gpuBatch != null;
+  if (log.labels > 0 && log.firstLabelledMs == null) log.firstLabelledMs = performance.now();
+  log.paintMs.push(ms);
+  if (log.paintMs.length > FRAME_LOG_KEEP) log.paintMs.shift();
+}
+
 /** Device pixels per logical pixel of the map's surface at most. */
 export const MAX_SURFACE_RATIO = 2;
 
@@ -252,6 +284,7 @@ export class EngineMapViewState {
     }
     const t2 = clock.monotonic() * 1000;
     frameTimings.report([{ buildStartUs: t0, buildFinishUs: t1, rasterStartUs: t1, rasterFinishUs: t2 }]);
+    logFrame(this.props.testId ?? "engine-map", r, (t2 - t0) / 1000);
   }
 
   /** Memory is short: the engine and the renderer drop what they can and the map is drawn anew. */

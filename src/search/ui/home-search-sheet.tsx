@@ -259,7 +259,7 @@ export function HomeSearchSheet({ callbacks }: { callbacks: HomeSearchSheetCallb
                   onClick={cancelSheetSearch}
                   style={{ color: APP_GREEN, fontWeight: 700, fontSize: 15, minWidth: 0 }}
                 >
-                  ביטול
+                  {translateUiText("ביטול")}
                 </Button>
               ) : (
                 <IconButton

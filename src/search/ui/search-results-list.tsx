@@ -121,11 +121,11 @@ export function SearchResultRow({ result }: { result: SearchResult }) {
   const hours = openingHoursFor(result.hoursText);
   const open = hours?.isOpenAt(platform().clock.now()) ?? null;
   const openText = open == null ? null : translateUiText(open ? "פתוח" : "סגור");
-  const distance = resultDistanceText(result.userPosition, result.point);
+  // the distance is a Hebrew text; other languages read it with their own units
+  const rawDistance = resultDistanceText(result.userPosition, result.point);
+  const distance = rawDistance && translateUiText(rawDistance);
   const kind = result.kindLabel ? translateUiText(result.kindLabel) : "";
-  const label = [result.title, kind, openText, distance && translateUiText(distance), result.secondaryText]
-    .filter((x) => x)
-    .join(", ");
+  const label = [result.title, kind, openText, distance, result.secondaryText].filter((x) => x).join(", ");
   return (
     <ListItemButton
       data-testid="search-result"

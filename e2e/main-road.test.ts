@@ -1,0 +1,295 @@
+// The main road of the app as a person walks it, in a phone-sized Chromium on the location replay:
+// the first start with its language and region, the map with labels, search and the place card, a car
+// route from the card, a transit trip in Haifa, the same app with the network cut, and the native map.
+// Hebrew first, then English and Arabic.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BackendPeer } from "../test/peers/backend.ts";
+import { FileServerPeer } from "../test/peers/file-server.ts";
+import { GeocoderPeer } from "../test/peers/geocoder.ts";
+import { RouteServerPeer } from "../test/peers/route-server.ts";
+import { StyleServicePeer } from "../test/peers/style-service.ts";
+import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
+import { repoRoot, serverDir } from "../tools/shared-data.ts";
+import { homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
+import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+
+const shotsDir = path.join(repoRoot, "build/screenshots");
+let browser: Browser;
+const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const files = new FileServerPeer(serverDir);
+const geocoder = new GeocoderPeer();
+const routes = new RouteServerPeer();
+const trips = new TripPlannerPeer();
+const style = new StyleServicePeer();
+const peers = [
+  [backend, e2ePorts.backend],
+  [files, e2ePorts.files],
+  [geocoder, e2ePorts.geocoder],
+  [routes, e2ePorts.routes],
+  [trips, e2ePorts.trips],
+  [style, e2ePorts.style],
+] as const;
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  backend.rpc("log_events", () => null);
+  for (const [peer, port] of peers) await peer.start(port);
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  for (const [peer] of peers) await peer.stop();
+});
+
+type Lang = "he" | "en" | "ar";
+
+// the phone stands on Jaffa Road by the city centre
+const HOME: [number, number] = [31.7812, 35.2185];
+const standing = Array.from({ length: 600 }, (_, i) => ({ lat: HOME[0], lon: HOME[1], time: i * 1000, accuracy: 5 }));
+const GRAND_CANYON = "32.78903,35.00807";
+const KRAYOT = "32.85914,35.0896";
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(shotsDir, `main-road-${name}.png`) });
+}
+
+const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();
+
+/** A fresh phone whose position is the replayed track; `problems` gathers the page's uncaught errors. */
+async function freshPhone(): Promise<{ ctx: BrowserContext; open(): Promise<Page>; problems: string[] }> {
+  const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
+  await ctx.grantPermissions(["geolocation"], { origin: appUrl });
+  await ctx.route(
+    (url) => url.pathname === "/tracks/stand.json",
+    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(standing) }),
+  );
+  const problems: string[] = [];
+  const open = async () => {
+    const page = await ctx.newPage();
+    page.on("pageerror", (e) => problems.push(String(e)));
+    await page.goto(`${appUrl}/?TAVLINO_LOCATION_REPLAY=/tracks/stand.json`);
+    return page;
+  };
+  return { ctx, open, problems };
+}
+
+/** The home engine map's frames as the page logged them. */
+const mapFrames = (page: Page) => page.evaluate(() => window.__tavlinoMapFrames?.["home-engine-map"] ?? null);
+
+/** What the home map hands its overlay: markers, lines and the position marker. */
+const overlay = (page: Page) => page.evaluate(() => window.__tavlinoHomeOverlay?.() ?? null);
+
+/** Waits until the home map has drawn labelled frames with many colours. */
+async function labelledMap(page: Page): Promise<void> {
+  await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
+  await expect
+    .poll(async () => (await mapFrames(page))?.labels ?? 0, { timeout: 60_000, interval: 300 })
+    .toBeGreaterThan(5);
+  await expect.poll(() => homeMapColours(page), { timeout: 30_000, interval: 500 }).toBeGreaterThan(10);
+}
+
+/** Goes through onboarding in a language, downloading the country map and the road graph. */
+async function onboard(page: Page, lang: Lang, withPacks: boolean): Promise<void> {
+  await page.getByTestId("onboarding").waitFor({ timeout: 30_000 });
+  if (lang !== "he") await page.locator(`[data-lang="${lang}"]`).click();
+  await expect.poll(() => page.getByTestId("onboarding").getAttribute("dir")).toBe(lang === "en" ? "ltr" : "rtl");
+  await shot(page, `onboarding-language-${lang}`);
+  await page.getByTestId("onboarding-continue").click();
+  await page.getByTestId("detailed-map-card").waitFor();
+  if (withPacks) {
+    await page.getByTestId("detailed-map-card").getByRole("button").click();
+    await page.getByTestId("offline-navigation-card").getByRole("button").click();
+    await expect
+      .poll(() => page.getByTestId("detailed-map-card").getByRole("button").count(), { timeout: 60_000 })
+      .toBe(0);
+    await page
+      .getByTestId("offline-navigation-card")
+      .getByText("מסלולים ברכב, ברגל ובאופניים בכל הארץ גם בלי רשת")
+      .waitFor({ timeout: 60_000 });
+    await shot(page, `onboarding-region-${lang}`);
+  }
+  await page.getByTestId("onboarding-finish").click();
+  await page.getByTestId("home-screen").waitFor();
+}
+
+/** Types a query into the home search, waits for the first result to hold `expected`. */
+async function searchFor(page: Page, query: string, expected: string | RegExp): Promise<void> {
+  const input = page.getByTestId("search-input");
+  await input.click();
+  await input.fill("");
+  await input.pressSequentially(query, { delay: 20 });
+  const first = page.getByTestId("search-result").first();
+  await expect
+    .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
+    .toMatch(expected);
+}
+
+/** Opens the first search result's card and checks its title. */
+async function openFirst(page: Page, title: string | RegExp): Promise<void> {
+  await page.getByTestId("search-result").first().click();
+  await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
+  await expect.poll(() => text(page, "card-title"), { timeout: 15_000 }).toMatch(title);
+}
+
+async function closeCard(page: Page): Promise<void> {
+  await page.getByTestId("card-close").click();
+  await page.getByTestId("place-card").waitFor({ state: "detached" });
+}
+
+/** From the open card: a car route, its options drawn; gives the first option's text. */
+async function carRouteFromCard(page: Page): Promise<string> {
+  await page.getByTestId("card-route").click();
+  await page.getByTestId("route-panel").waitFor({ timeout: 15_000 });
+  const car = page.getByTestId("mode-chip-car");
+  if ((await car.getAttribute("data-selected")) !== "true") await car.click();
+  const option = page.getByTestId("route-option").first();
+  await option.waitFor({ timeout: 60_000 });
+  // the route's line on the map
+  await expect.poll(async () => (await overlay(page))?.lines.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+  return ((await option.textContent()) ?? "").trim();
+}
+
+const own = new URL(appUrl).origin;
+const offNetwork = (url: URL) => url.origin !== own;
+
+const words = {
+  he: { minutes: /\d+\s*דק/, direct: "ללא החלפות" },
+  en: { minutes: /\d+\s*min/, direct: "No transfers" },
+  ar: { minutes: /\d+\s*د/, direct: "بدون تبديل" },
+};
+
+describe("the main road in Hebrew", () => {
+  let phone: Awaited<ReturnType<typeof freshPhone>>;
+  let page: Page;
+  beforeAll(async () => {
+    phone = await freshPhone();
+    page = await phone.open();
+  }, 60_000);
+  afterAll(() => phone?.ctx.close());
+
+  it("first start: language, region with the offline packs, then the labelled map", async () => {
+    await onboard(page, "he", true);
+    await labelledMap(page);
+    const frames = await mapFrames(page);
+    expect(frames?.firstLabelledMs).toBeGreaterThan(0);
+    // the position marker stands where the replay puts the phone
+    await expect.poll(async () => (await overlay(page))?.position ?? null, { timeout: 30_000 }).not.toBeNull();
+    const [lat, lon] = (await overlay(page))!.position!;
+    expect(Math.abs(lat - HOME[0]) + Math.abs(lon - HOME[1])).toBeLessThan(1e-3);
+    await shot(page, "map-he");
+  });
+
+  it("search: an address, a place by name, a street in English, a query on the English layout", async () => {
+    await searchFor(page, "יפו 97", /^.*יפו 97/);
+    await shot(page, "search-address-he");
+    await openFirst(page, /יפו 97/);
+    await shot(page, "card-address-he");
+    await closeCard(page);
+
+    await searchFor(page, "קניון מלחה", /קניון מלחה/);
+    await openFirst(page, "קניון מלחה");
+    await shot(page, "card-place-he");
+    await closeCard(page);
+
+    await searchFor(page, "King George", /המלך ג|King George/);
+    await shot(page, "search-street-en-he");
+
+    // "יפו 97" typed with the keyboard left on English
+    await searchFor(page, "hpu 97", /יפו 97/);
+    expect(await text(page, "repaired-query")).toContain("יפו 97");
+    await shot(page, "search-layout-he");
+    await openFirst(page, /יפו 97/);
+  });
+
+  it("car route from the card", async () => {
+    const option = await carRouteFromCard(page);
+    expect(option).toMatch(words.he.minutes);
+    expect(routes.requests.some((r) => r.profile === "routed-car")).toBe(true);
+    await shot(page, "route-options-he");
+  });
+
+  it("transit trip in Haifa with its details", async () => {
+    await page.goto(
+      `${appUrl}/dev/route-plan?from=${GRAND_CANYON}&to=${KRAYOT}&mode=transit&label=${encodeURIComponent("מרכזית הקריות")}&fromLabel=${encodeURIComponent("גרנד קניון")}`,
+    );
+    await page.getByTestId("transit-option").first().waitFor({ timeout: 60_000 });
+    expect(await text(page, "boarding-line")).toContain("137");
+    expect(await text(page, "transit-transfers")).toContain(words.he.direct);
+    await shot(page, "transit-he");
+    await page.getByTestId("route-details").first().click();
+    await page.getByTestId("trip-detail-sheet").waitFor();
+    await page.getByTestId("leg-ride").first().waitFor();
+    expect(await page.getByTestId("arrival-row").count()).toBe(1);
+    await shot(page, "transit-details-he");
+  });
+
+  it("with the network cut: map, search, offline route and offline transit", async () => {
+    // every request that leaves the app's own origin fails, as with no network
+    await phone.ctx.route(offNetwork, (r) => r.abort("internetdisconnected"));
+    await page.close();
+    page = await phone.open();
+    await page.getByTestId("home-screen").waitFor();
+    await labelledMap(page);
+    await shot(page, "offline-map-he");
+
+    await searchFor(page, "יפו 97", /יפו 97/);
+    await openFirst(page, /יפו 97/);
+    const before = routes.requests.length;
+    const option = await carRouteFromCard(page);
+    expect(option).toMatch(words.he.minutes);
+    expect(routes.requests.length).toBe(before);
+    await shot(page, "offline-route-he");
+
+    await page.goto(
+      `${appUrl}/dev/route-plan?from=${GRAND_CANYON}&to=${KRAYOT}&mode=transit&label=${encodeURIComponent("מרכזית הקריות")}`,
+    );
+    await page.getByTestId("transit-option").first().waitFor({ timeout: 60_000 });
+    // the trip comes from the timetable on the phone, and says so
+    expect(await text(page, "transit-transfers")).toMatch(/ללא חיבור/);
+    await shot(page, "offline-transit-he");
+  });
+
+  it("the native map", async () => {
+    await phone.ctx.unroute(offNetwork);
+    await page.evaluate(() => localStorage.setItem("pref:map_engine_v1", JSON.stringify({ t: "bool", v: false })));
+    await page.goto(appUrl + "/");
+    await page.getByTestId("map-view-screen").waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => window.__mapViewState?.appLayersReady === true, null, { timeout: 60_000 });
+    await shot(page, "native-map-he");
+    expect(phone.problems).toEqual([]);
+  });
+});
+
+describe.each([
+  ["en", "King George", /^location_onKing George/, "Yafo 97", /\d+ m(?!׳)/],
+  ["ar", "King George", /^location_on(המלך ג'ורג'|الملك)/, "97", /\d+ م/],
+] as const)("the main road in %s", (lang, street, streetFirst, address, metres) => {
+  it("first start, the labelled map, search, the card and a car route", async () => {
+    const phone = await freshPhone();
+    const page = await phone.open();
+    await onboard(page, lang, false);
+    expect(await page.locator("html").getAttribute("dir")).toBe(lang === "en" ? "ltr" : "rtl");
+    await labelledMap(page);
+    await shot(page, `map-${lang}`);
+    await searchFor(page, street, streetFirst);
+    // the distance in the language's own units
+    const row = (await page.getByTestId("search-result").first().textContent()) ?? "";
+    expect(row).toMatch(metres);
+    expect(row).not.toContain("מ׳");
+    expect(await text(page, "search-cancel")).toBe(lang === "en" ? "Cancel" : "إلغاء");
+    await shot(page, `search-street-${lang}`);
+    await searchFor(page, "יפו 97", new RegExp(address));
+    await openFirst(page, new RegExp(address));
+    await shot(page, `card-${lang}`);
+    const option = await carRouteFromCard(page);
+    expect(option).toMatch(lang === "en" ? words.en.minutes : /\d/);
+    await shot(page, `route-options-${lang}`);
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
+  });
+});
