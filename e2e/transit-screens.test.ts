@@ -50,6 +50,10 @@ describe.each([
   let page: Page;
   beforeAll(async () => {
     ctx = await phoneContext(browser, { viewport: { width: 390, height: 844 } });
+    // someone who answered the detailed map's offer on an earlier launch: it does not come again
+    await ctx.addInitScript(() =>
+      localStorage.setItem("pref:engine_country_asked_v1", JSON.stringify({ t: "bool", v: true })),
+    );
     page = await ctx.newPage();
     await page.goto(appUrl + "/");
     await page.getByTestId("onboarding").waitFor();

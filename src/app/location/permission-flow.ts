@@ -17,47 +17,62 @@ export const locationMessages = {
   reduced: 'המיקום מוגדר כ"משוער" — הפעילו "מיקום מדויק" כדי לראות איפה אתם בדיוק',
 } as const;
 
-/** Replaces the current message with this one, with one action, for 6 s, while the screen is shown. */
+/**
+ * Replaces the current message with this one, with one action, for 6 s, while the screen is shown.
+ * An ask nobody made just now (the home screen's start) waits for the bar instead of replacing.
+ */
 export function showLocationMessage(
   screen: ScreenContext,
   store: AppStore,
   text: string,
   actionLabel: string,
   action: () => void,
+  unasked = false,
 ): void {
   if (!screen.isShown()) return;
   const bar = messageBarProvider.of(store);
+  const opts = { actionLabel, onAction: action, durationMs: 6000 };
+  if (unasked) {
+    bar.showWhenFree(text, opts, () => screen.isShown());
+    return;
+  }
   bar.hideCurrent();
-  bar.show(text, { actionLabel, onAction: action, durationMs: 6000 });
+  bar.show(text, opts);
 }
 
 /**
  * Makes sure that positions can come: asks for the permission when it is denied, and tells the user
  * what stands in the way. Sets the location-granted flag only when the permission is granted.
  */
-export async function ensureLocationReady(screen: ScreenContext, store: AppStore): Promise<boolean> {
+export async function ensureLocationReady(
+  screen: ScreenContext,
+  store: AppStore,
+  opts: { unasked?: boolean } = {},
+): Promise<boolean> {
   const loc = platform().location;
+  const tell = (text: string, actionLabel: string, action: () => void) =>
+    showLocationMessage(screen, store, text, actionLabel, action, opts.unasked ?? false);
   try {
     let perm = await loc.checkPermission();
     if (perm === "denied") perm = await loc.requestPermission();
     if (perm === "deniedForever") {
-      showLocationMessage(screen, store, locationMessages.deniedForever, "להגדרות", () => void loc.openAppSettings());
+      tell(locationMessages.deniedForever, "להגדרות", () => void loc.openAppSettings());
       return false;
     }
     if (perm !== "whileInUse" && perm !== "always") {
-      showLocationMessage(screen, store, locationMessages.denied, "שוב", () => {
+      tell(locationMessages.denied, "שוב", () => {
         if (screen.isShown()) void ensureLocationReady(screen, store);
       });
       return false;
     }
     setBoolStateTrue(locationGrantedProvider.of(store));
     if (!(await loc.isLocationServiceEnabled())) {
-      showLocationMessage(screen, store, locationMessages.servicesOff, "הפעלה", () => void loc.openLocationSettings());
+      tell(locationMessages.servicesOff, "הפעלה", () => void loc.openLocationSettings());
       return false;
     }
     try {
       if ((await loc.getLocationAccuracy()) === "reduced") {
-        showLocationMessage(screen, store, locationMessages.reduced, "להגדרות", () => void loc.openAppSettings());
+        tell(locationMessages.reduced, "להגדרות", () => void loc.openAppSettings());
       }
     } catch {
       // the accuracy is only advice
@@ -101,7 +116,8 @@ export async function askLocationAtHomeStart(home: HomeStartTarget, store: AppSt
   } catch {
     // asking again next time is harmless
   }
-  const ready = await ensureLocationReady(home, store);
+  // nobody asked for this one just now: its notice does not cut short another message
+  const ready = await ensureLocationReady(home, store, { unasked: true });
   if (!ready || !home.isShown()) return;
   void locationServiceProvider.of(store).activate();
   const p = await getCurrentLocation();

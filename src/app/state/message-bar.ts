@@ -46,6 +46,27 @@ export class MessageBarNotifier extends Notifier<BarMessage | null> {
     this.state = null;
   }
 
+  /**
+   * A notice nobody asked for just now: shown at once when the bar is free, else after the messages
+   * shown before it have gone, so that it never cuts short a message of the user's own action.
+   * `stillWanted` is asked again when its turn comes.
+   */
+  showWhenFree(
+    text: string,
+    opts: { actionLabel?: string; onAction?: () => void; durationMs?: number } = {},
+    stillWanted: () => boolean = () => true,
+  ): void {
+    if (this.state == null) {
+      this.show(text, opts);
+      return;
+    }
+    const stop = this.listen((m) => {
+      if (m != null) return;
+      stop();
+      if (stillWanted()) this.show(text, opts);
+    });
+  }
+
   /** Hides the message only when it is still the one shown. */
   dismiss(id: number): void {
     if (this.state?.id === id) this.state = null;

@@ -322,13 +322,17 @@ export class HomeScreenState implements HomeDriveHost {
   private watchResultsFit(): void {
     const s = this.store;
     const query = () => searchQueryProvider.of(s).state;
+    // only a running search stream is read: the stream's first value comes while it is being made,
+    // and asking for it then would make a second stream, and so on without end
     const searchPoints = () => {
+      if (!searchUpdatesProvider.isMade(s)) return [];
       const v = searchUpdatesProvider.of(s).state;
       return v.status === "data" ? v.update.results.map((h) => hitPoint(h)) : [];
     };
     let lastResults: unknown = null;
     this.stops.push(
       s.sub(searchUpdatesProvider.state, () => {
+        if (!searchUpdatesProvider.isMade(s)) return;
         const v = searchUpdatesProvider.of(s).state;
         if (v.status !== "data" || v.update.results === lastResults) return;
         lastResults = v.update.results;

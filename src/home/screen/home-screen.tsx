@@ -15,6 +15,7 @@ import { logUsageEvent } from "../../app/backend/usage.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
+import { bottomInsetsProvider } from "../../app/state/bottom-insets.ts";
 import { useNotifier, useWatch } from "../../app/state/notifier.ts";
 import { engineChoiceProvider } from "../../app/state/providers.ts";
 import { useValueNotifier, ValueNotifier } from "../../app/state/value-notifier.ts";
@@ -67,6 +68,8 @@ import {
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
 const noRevision = new ValueNotifier(0);
+/** The home screen's name in the bottom inset registry. */
+const HOME_BOTTOM_PART = "home";
 
 /** A replayed drive is followed from the start, so that the alerts on the map run on it. */
 function followReplayedDrive(store: AppStore): void {
@@ -163,16 +166,48 @@ export function HomeScreen() {
     };
   }, [store, camera, screen]);
   useEffect(() => followReplayedDrive(store), [store]);
-  // the route panel's go button drives the selected car route on the phone's own position
+  // the route panel tells its real height: the map controls, the route fits and the message bar keep clear of it
+  const [panelHeight, setPanelHeight] = useState<number | null>(null);
+  // what floats above the route panel (the route preview bar) counts too
+  const drivingBox = useRef<HTMLDivElement | null>(null);
+  const [previewHeight, setPreviewHeight] = useState(0);
+  const routeShownNow = layers.has("routeSheet");
+  useEffect(() => {
+    const box = drivingBox.current;
+    if (!routeShownNow || !box || typeof ResizeObserver === "undefined") {
+      setPreviewHeight(0);
+      return;
+    }
+    const measure = () => {
+      let h = 0;
+      for (const el of box.children) {
+        if (getComputedStyle(el).position === "absolute") h = Math.max(h, el.getBoundingClientRect().height);
+      }
+      setPreviewHeight(Math.round(h));
+    };
+    const sizes = new ResizeObserver(measure);
+    const watchChildren = () => {
+      sizes.disconnect();
+      for (const el of box.children) sizes.observe(el);
+      measure();
+    };
+    const children = new MutationObserver(watchChildren);
+    children.observe(box, { childList: true });
+    watchChildren();
+    return () => {
+      children.disconnect();
+      sizes.disconnect();
+    };
+  }, [routeShownNow, screen]);
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
+      // the route panel's go button drives the selected car route on the phone's own position
       start: (transit) => {
         if (!transit && screen) void startNavigation(screen, false);
       },
       onHeight: (height) => {
-        if (!screen || screen.sheetHeight === height) return;
-        screen.sheetHeight = height;
-        screen.changed();
+        if (screen) screen.sheetHeight = height;
+        setPanelHeight(height);
       },
       centreOnMe: () => screen && zoomToMyPosition(screen),
     }),
@@ -208,8 +243,17 @@ export function HomeScreen() {
     if (c) void c.animateTo(c.camera.copyWith({ zoom: c.camera.zoom + delta }), { durationMs: 250 });
   };
   const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
+  const routeSheetShown = layers.has("routeSheet");
+  const shownPanelHeight = routeSheetShown ? (panelHeight ?? screen?.sheetHeight ?? 0) + previewHeight : null;
   const controlsBottom =
-    cond.routeShown && screen ? `max(${screen.sheetHeight}px, ${barHeight})` : cond.bottomBarShown ? barHeight : "0px";
+    shownPanelHeight != null ? `max(${shownPanelHeight}px, ${barHeight})` : cond.bottomBarShown ? barHeight : "0px";
+  // the message bar floats above what lies at the bottom: the route panel, else the bottom bar
+  const dockedHeight = shownPanelHeight ?? (layers.has("bottomBar") ? BOTTOM_NAV_HEIGHT : 0);
+  useEffect(() => {
+    const insets = bottomInsetsProvider.of(store);
+    insets.set(HOME_BOTTOM_PART, dockedHeight);
+  }, [store, dockedHeight]);
+  useEffect(() => () => bottomInsetsProvider.of(store).clear(HOME_BOTTOM_PART), [store]);
 
   return (
     <div
@@ -278,13 +322,20 @@ export function HomeScreen() {
         </div>
       )}
       {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
-      {layers.has("routeSheet") && <RoutePanel host={panelHost} />}
+      {routeSheetShown && <RoutePanel host={panelHost} />}
       {screen && (
-        <HomeDrivingLayer
-          screen={screen}
-          routeShown={layers.has("routeSheet")}
-          driveDisplay={layers.has("driveDisplay")}
-        />
+        // while a route is shown, the preview bar floats just above the route panel, not over its chips
+        <div
+          ref={drivingBox}
+          data-testid="home-driving-layer"
+          style={
+            routeSheetShown
+              ? { position: "absolute", left: 0, right: 0, height: 0, bottom: panelHeight ?? screen.sheetHeight }
+              : { display: "contents" }
+          }
+        >
+          <HomeDrivingLayer screen={screen} routeShown={routeSheetShown} driveDisplay={layers.has("driveDisplay")} />
+        </div>
       )}
       {layers.has("transitPanel") && stop && (
         <TransitStopPanel

@@ -109,6 +109,9 @@ export function SheetSearchField({ onFocus }: { onFocus: () => void }) {
         data-listening={listening ? "1" : "0"}
         aria-label={translateUiText(listening ? "עצירת הקלטה" : "חיפוש קולי")}
         title={translateUiText(listening ? "עצירת הקלטה" : "חיפוש קולי")}
+        // pressing the microphone keeps the field: taking focus would leave it, and the sheet would
+        // move away from under the press before it became a tap
+        onMouseDown={(e) => e.preventDefault()}
         onClick={() => void toggle.current?.toggle()}
       >
         <AppIcon name="mic" filled={listening} color={listening ? "#E53935" : undefined} size={22} />

@@ -27,12 +27,13 @@ export function sizeAfterDrag(size: RoutePanelSize, dy: number, velocity: number
   return dy < 0 ? LARGER[size] : SMALLER[size];
 }
 
-/** The height the host keeps free for the panel. */
+/** The height the host keeps free for the panel until the panel has been measured. */
 export const panelHostHeight = (size: RoutePanelSize) => (size === "mini" ? 150 : 420);
 
 export interface RoutePanelHost {
   /** The home screen's start of a route or of a transit trip. */
   start?(transit: boolean): void;
+  /** The panel's real height in CSS pixels, with the row above it: told at first and on every change. */
   onHeight?(height: number): void;
   centreOnMe?(): void;
 }
@@ -59,7 +60,20 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
     setTripStarted(false);
     setSize((s) => (s === "mini" ? "cards" : s));
   }, [toKey]);
-  useEffect(() => host.onHeight?.(panelHostHeight(size)), [size, host]);
+  const root = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = root.current;
+    const tell = host.onHeight;
+    if (!tell) return;
+    tell(el?.getBoundingClientRect().height || panelHostHeight(size));
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(() => {
+      const h = el.getBoundingClientRect().height;
+      if (h > 0) tell(h);
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [size, host]);
   const open = (transit: boolean) => {
     if (transit) {
       setTripStarted(true);
@@ -110,6 +124,7 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
   );
   return (
     <div
+      ref={root}
       data-testid="route-panel"
       data-size={size}
       style={{
