@@ -7,18 +7,16 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayPalette } from "../src/engine/palette.ts";
 import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
 import { appUrl } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   browser = await launchBrowser({ gpu: true });
 });
 afterAll(async () => {

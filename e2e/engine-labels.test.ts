@@ -10,15 +10,14 @@ import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser } from "./browser.ts";
 import { appUrl } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {

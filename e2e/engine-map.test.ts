@@ -12,15 +12,14 @@ import { repoRoot, serverDir } from "../tools/shared-data.ts";
 import { findChromium, homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
