@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seededPhone, shot, usageBackend } from "./phone.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -63,6 +63,32 @@ describe("the settings page", () => {
     await ctx.close();
   });
 
+  it("turns the camera warnings off in English: the kinds grey out, the speeding voice stays, after a reload too", async () => {
+    const ctx = await seededPhone(
+      browser,
+      { profile_v1: onboarded, app_lang_v1: { t: "text", v: "en" } },
+      { once: "profile" },
+    );
+    const page = await ctx.newPage();
+    await page.goto(appUrl + "/settings");
+    const section = page.getByTestId("camera-alert-settings");
+    await section.waitFor();
+    // each switch is named by its row's title
+    const master = section.getByLabel("Camera warnings", { exact: true });
+    const red = section.getByLabel("Red-light cameras", { exact: true });
+    const speeding = section.getByLabel("Voice alert when you exceed the speed limit", { exact: true });
+    expect([await master.isChecked(), await red.isChecked(), await red.isDisabled()]).toEqual([true, true, false]);
+    await master.click();
+    await expect.poll(() => red.isDisabled()).toBe(true);
+    expect(await speeding.isDisabled()).toBe(false);
+    await section.scrollIntoViewIfNeeded();
+    await shot(page, "settings-camera-off-en");
+    await page.reload();
+    await section.waitFor();
+    expect([await master.isChecked(), await red.isChecked(), await red.isDisabled()]).toEqual([false, true, true]);
+    await ctx.close();
+  });
+
   it("switches the theme to dark and keeps it after a reload", async () => {
     const ctx = await phone();
     const page = await ctx.newPage();
@@ -106,10 +132,7 @@ function cameraDrive() {
 describe("voice guidance off", () => {
   it("is respected on a replayed drive past a road camera: the chip shows, nothing sounds", async () => {
     const ctx = await phone();
-    await ctx.route(
-      (url) => url.pathname === "/tracks/settings-camera.json",
-      (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(cameraDrive()) }),
-    );
+    await serveTrack(ctx, "settings-camera", cameraDrive);
     const page = await ctx.newPage();
     await page.goto(appUrl + "/settings");
     await page.getByTestId("settings-screen").waitFor();
