@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayPalette } from "../src/engine/palette.ts";
 import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
-import { launchBrowser } from "./browser.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
 import { appUrl } from "./env.ts";
 import { shotsDir } from "./phone.ts";
@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 async function open(query: string, init?: () => void): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, hasTouch: true, locale: "he-IL" });
+  const ctx = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: 1 });
   const page = await ctx.newPage();
   if (init) await page.addInitScript(init);
   await page.goto(`${appUrl}/dev/engine?${query}`);

@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 async function open(query: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, hasTouch: true, locale: "he-IL" });
+  const ctx = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: 1 });
   const page = await ctx.newPage();
   await page.goto(`${appUrl}/dev/engine?${query}`);
   await settled(page);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { repoRoot as root, serverDir } from "../tools/shared-data.ts";
-import { launchBrowser } from "./browser.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 import { shotsDir } from "./phone.ts";
 
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 async function open(query: string, lang = "he"): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, hasTouch: true, locale: "he-IL" });
+  const ctx = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: 1 });
   await ctx.addInitScript((l) => {
     localStorage.setItem("pref:app_lang_v1", JSON.stringify({ t: "text", v: l }));
   }, lang);
