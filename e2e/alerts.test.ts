@@ -1,22 +1,16 @@
 // The road alerts on the home map, in a phone-sized Chromium: a replayed drive past a road camera of the
 // demo data shows the camera chip and sounds the warning; a drive into Area A near Bethlehem puts up the
 // zone banner and its alarm. The drives are tracks on the app's own origin, played by the location replay.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
-import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { launchBrowser } from "./browser.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   await backend.start(e2ePorts.backend);
   browser = await launchBrowser();
 });
@@ -46,7 +40,7 @@ const cameraDrive = track([CAMERA[0] - 650 / 111_320, CAMERA[1]], [CAMERA[0] + 3
 // southwards at 72 km/h into the western end of the Area A sliver near Bethlehem
 const zoneDrive = track([31.7326, 35.2557], [31.7304, 35.2557], 20, 60);
 
-const onboarded = { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) };
+const onboarded = onboardedProfile();
 
 /** A phone past onboarding whose location is the replayed track. */
 async function drivingPhone(
@@ -54,20 +48,8 @@ async function drivingPhone(
   points: unknown,
   lang: "he" | "en",
 ): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(
-    (entries) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
-    },
-    { profile_v1: onboarded, app_lang_v1: { t: "text", v: lang } },
-  );
-  // a predicate, not a glob: the page's own address names the track in its query
-  await ctx.route(
-    (url) => url.pathname === `/tracks/${name}.json`,
-    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(points) }),
-  );
+  const ctx = await seededPhone(browser, { profile_v1: onboarded, app_lang_v1: { t: "text", v: lang } });
+  await serveTrack(ctx, name, points as unknown[]);
   const page = await ctx.newPage();
   await page.goto(`${appUrl}/?TAVLINO_LOCATION_REPLAY=/tracks/${name}.json`);
   await page.getByTestId("home-screen").waitFor();
@@ -76,12 +58,6 @@ async function drivingPhone(
 
 const soundsPlayed = (page: Page) =>
   page.evaluate(() => (window.__tavlinoSounds ?? []).map((s) => ({ asset: s.asset, error: s.error })));
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
 
 describe("a drive past a road camera", () => {
   it("shows the camera chip and sounds the warning", async () => {

@@ -2,23 +2,20 @@
 // country map and the road graph come from the file server with their progress shown; after a reload with
 // the file server out of reach, the map draws from the installed country pack and routes come from the
 // road graph on the phone.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FileServerPeer } from "../test/peers/file-server.ts";
-import { repoRoot, serverDir } from "../tools/shared-data.ts";
+import { serverDir } from "../tools/shared-data.ts";
 import { homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { shot } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const files = new FileServerPeer(serverDir);
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   await files.start(e2ePorts.files);
   browser = await launchBrowser();
   ctx = await phoneContext(browser);
@@ -29,11 +26,6 @@ afterAll(async () => {
   await browser?.close();
   await files.stop();
 });
-
-async function shot(name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
 
 /** Names in a folder of the origin-private files under "support" (empty when it is missing). */
 function opfsNames(folder: string): Promise<string[]> {
@@ -84,7 +76,7 @@ describe("map pack downloads from the offline map cards", () => {
     await card.getByRole("button").click();
     // past half of the download: its first mebibyte is in the part file
     await expect.poll(() => percentIn("detailed-map-card"), { timeout: 10_000 }).toBeGreaterThan(45);
-    await shot("downloads-country-progress");
+    await shot(page, "downloads-country-progress", 0);
 
     // the app is closed in the middle: what reached the part file stays for the next start
     await page.reload();
@@ -116,12 +108,12 @@ describe("map pack downloads from the offline map cards", () => {
     files.fault("/israel.graph.gz", { kind: "throttle", bytesPerSecond: 600_000 }, 1);
     await card.getByRole("button").click();
     await expect.poll(() => percentIn("offline-navigation-card"), { timeout: 10_000 }).toBeGreaterThan(20);
-    await shot("downloads-graph-progress");
+    await shot(page, "downloads-graph-progress", 0);
     await watchProgress("offline-navigation-card");
     await card.getByText("מסלולים ברכב, ברגל ובאופניים בכל הארץ גם בלי רשת").waitFor();
     expect(await card.getByRole("button").getAttribute("aria-label")).toBe("מחק");
     expect(await opfsNames("routing")).toEqual(["israel.graph"]);
-    await shot("downloads-installed");
+    await shot(page, "downloads-installed", 0);
   });
 
   it("after a reload without the file server, the map and offline routing use the installed files", async () => {
@@ -134,7 +126,7 @@ describe("map pack downloads from the offline map cards", () => {
     await page.reload();
     await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
     await expect.poll(() => homeMapColours(page), { timeout: 60_000, interval: 500 }).toBeGreaterThan(10);
-    await shot("downloads-home-offline");
+    await shot(page, "downloads-home-offline", 0);
     // the map came from the country pack: no demo pack was put beside it, no stream pack was made
     const engine = await opfsNames("engine");
     expect(engine).toContain("israel.zut");

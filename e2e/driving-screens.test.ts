@@ -2,24 +2,18 @@
 // route between two typed addresses through the planner and its place picker, the preview bar, then
 // (reloaded in the same profile) a drive on the location replay along that route: the banner's
 // maneuver and distance change, a detour brings the rerouting badge, and the arrival card shows.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
-import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { launchBrowser } from "./browser.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 const routes = new RouteServerPeer();
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   await backend.start(e2ePorts.backend);
   await routes.start(e2ePorts.routes);
   browser = await launchBrowser();
@@ -30,7 +24,7 @@ afterAll(async () => {
   await routes.stop();
 });
 
-const onboarded = { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) };
+const onboarded = onboardedProfile();
 
 type Lang = "he" | "en";
 
@@ -42,21 +36,14 @@ interface Phone {
 }
 
 async function phone(lang: Lang): Promise<Phone> {
-  const ctx = await phoneContext(browser);
   let track: unknown[] = [];
-  await ctx.addInitScript(
-    (entries) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
-    },
+  const ctx = await seededPhone(browser, {
+    profile_v1: onboarded,
+    app_lang_v1: { t: "text", v: lang },
     // the detailed map's one-time download offer was answered in an earlier launch
-    { profile_v1: onboarded, app_lang_v1: { t: "text", v: lang }, engine_country_asked_v1: { t: "bool", v: true } },
-  );
-  await ctx.route(
-    (url) => url.pathname === "/tracks/drive.json",
-    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(track) }),
-  );
+    engine_country_asked_v1: { t: "bool", v: true },
+  });
+  await serveTrack(ctx, "drive", () => track);
   const page = await ctx.newPage();
   await page.goto(appUrl);
   await page.getByTestId("home-screen").waitFor();
@@ -69,12 +56,6 @@ async function phone(lang: Lang): Promise<Phone> {
     return again;
   };
   return { ctx, page, replay };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
 }
 
 /** Picks a place in the picker by typing; the first suggestion is taken. */

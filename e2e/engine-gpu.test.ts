@@ -7,18 +7,16 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayPalette } from "../src/engine/palette.ts";
 import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
-import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser } from "./browser.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
 import { appUrl } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   browser = await launchBrowser({ gpu: true });
 });
 afterAll(async () => {
@@ -26,7 +24,7 @@ afterAll(async () => {
 });
 
 async function open(query: string, init?: () => void): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, hasTouch: true, locale: "he-IL" });
+  const ctx = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: 1 });
   const page = await ctx.newPage();
   if (init) await page.addInitScript(init);
   await page.goto(`${appUrl}/dev/engine?${query}`);

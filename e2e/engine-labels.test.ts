@@ -8,17 +8,16 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser } from "./browser.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -26,7 +25,7 @@ afterAll(async () => {
 });
 
 async function open(query: string, lang = "he"): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, hasTouch: true, locale: "he-IL" });
+  const ctx = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: 1 });
   await ctx.addInitScript((l) => {
     localStorage.setItem("pref:app_lang_v1", JSON.stringify({ t: "text", v: l }));
   }, lang);

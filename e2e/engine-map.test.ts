@@ -12,15 +12,14 @@ import { repoRoot, serverDir } from "../tools/shared-data.ts";
 import { findChromium, homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -28,7 +27,7 @@ afterAll(async () => {
 });
 
 async function open(query: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, hasTouch: true, locale: "he-IL" });
+  const ctx = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: 1 });
   const page = await ctx.newPage();
   await page.goto(`${appUrl}/dev/engine?${query}`);
   await settled(page);

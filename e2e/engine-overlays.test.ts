@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { repoRoot as root, serverDir } from "../tools/shared-data.ts";
-import { launchBrowser } from "./browser.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
 const referenceDir = path.join(root, "e2e/reference");
-const shotsDir = path.join(root, "build/screenshots");
 const VIEW = { width: 390, height: 844 };
 
 // the demo's route comes from the road graph, fetched from the file server on first use
@@ -20,7 +20,6 @@ const files = new FileServerPeer(serverDir);
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   await files.start(e2ePorts.files);
   browser = await launchBrowser();
 });
@@ -30,7 +29,7 @@ afterAll(async () => {
 });
 
 async function open(query: string, lang = "he"): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1, hasTouch: true, locale: "he-IL" });
+  const ctx = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: 1 });
   await ctx.addInitScript((l) => {
     localStorage.setItem("pref:app_lang_v1", JSON.stringify({ t: "text", v: l }));
   }, lang);

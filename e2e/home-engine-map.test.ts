@@ -9,18 +9,17 @@ import { MapMarkerKind } from "../src/engine/overlay/types.ts";
 import { pngPixels } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
-import { repoRoot, serverDir } from "../tools/shared-data.ts";
+import { serverDir } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { onboardedProfile, seedPrefs, serveTrack, shotsDir } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 // the map files come from the file server, the planned route from the route server
 const files = new FileServerPeer(serverDir);
 const routes = new RouteServerPeer();
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   await files.start(e2ePorts.files);
   await routes.start(e2ePorts.routes);
   browser = await launchBrowser();
@@ -31,17 +30,14 @@ afterAll(async () => {
   await routes.stop();
 });
 
-const onboarded = { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) };
+const onboarded = onboardedProfile();
 const STAND = { lat: 31.7767, lon: 35.2276 };
 const TARGET = { lat: 31.7735, lon: 35.2255 };
 const SEARCH = "קפה";
 
 async function replay(ctx: BrowserContext): Promise<void> {
   const points = Array.from({ length: 120 }, (_, i) => ({ ...STAND, time: i * 1000, accuracy: 8 }));
-  await ctx.route(
-    (url) => url.pathname === "/tracks/stand.json",
-    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(points) }),
-  );
+  await serveTrack(ctx, "stand", points);
 }
 
 /** The camera flight over, the tiles in and the overlay drawn. */
@@ -73,12 +69,7 @@ describe("the home screen's engine map", () => {
   it.each(["he", "en"] as const)("opens on the demo region and flies to the replayed position (%s)", async (lang) => {
     const ctx = await phoneContext(browser);
     await ctx.grantPermissions(["geolocation"]);
-    await ctx.addInitScript(
-      (entries) => {
-        for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
-      },
-      { profile_v1: onboarded, app_lang_v1: { t: "text", v: lang } },
-    );
+    await seedPrefs(ctx, { profile_v1: onboarded, app_lang_v1: { t: "text", v: lang } }, "load");
     await replay(ctx);
     const page = await ctx.newPage();
     await page.goto(`${appUrl}/?TAVLINO_LOCATION_REPLAY=/tracks/stand.json`);
@@ -96,12 +87,7 @@ describe("the home screen's engine map", () => {
   it("draws the replayed position, the results of a search and a planned route's line", async () => {
     const ctx = await phoneContext(browser);
     await ctx.grantPermissions(["geolocation"]);
-    await ctx.addInitScript(
-      (entries) => {
-        for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
-      },
-      { profile_v1: onboarded, app_lang_v1: { t: "text", v: "he" } },
-    );
+    await seedPrefs(ctx, { profile_v1: onboarded, app_lang_v1: { t: "text", v: "he" } }, "load");
     await replay(ctx);
     const page = await ctx.newPage();
     page.on("console", (m) => {

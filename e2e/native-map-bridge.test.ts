@@ -1,16 +1,14 @@
 // The native map view in headless Chromium over the demo archive, reached only through its bridge: the map is made from
 // creation parameters, its camera moved and read back with the visible region, and its camera-idle,
 // tap and long-press events arrive over the callback channels.
-import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const style = new StyleServicePeer();
 
 let browser: Browser;
@@ -19,7 +17,6 @@ let page: Page;
 const problems: string[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   await style.start(e2ePorts.style);
   browser = await launchBrowser();
   ctx = await phoneContext(browser);

@@ -2,24 +2,20 @@
 // the app's dot, kept centred in follow mode; a tap on a POI label opens its card with the selected pin;
 // its route button plans a route from the position that the map draws with its alternatives; a tap on
 // a 3D building selects it with its outline. Hebrew and English.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pngPixels } from "../src/platform/canvas-node.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { launchBrowser } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const style = new StyleServicePeer();
 const routes = new RouteServerPeer();
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   await style.start(e2ePorts.style);
   await routes.start(e2ePorts.routes);
   browser = await launchBrowser();
@@ -40,21 +36,18 @@ const walk = Array.from({ length: 400 }, (_, i) => ({
 }));
 
 async function phone(lang: "he" | "en"): Promise<{ ctx: BrowserContext; page: Page; problems: string[] }> {
-  const ctx = await phoneContext(browser, { viewport: { width: 390, height: 844 } });
-  await ctx.addInitScript((l) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    const put = (k: string, e: unknown) => localStorage.setItem("pref:" + k, JSON.stringify(e));
-    put("profile_v1", { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) });
-    put("map_engine_v1", { t: "bool", v: false });
-    put("app_lang_v1", { t: "text", v: l });
-    put("location_asked_v1", { t: "bool", v: true });
-    put("last_camera_v1", { t: "list", v: ["31.780000", "35.218000", "16.50"] });
-  }, lang);
-  await ctx.route(
-    (url) => url.pathname === "/tracks/walk.json",
-    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(walk) }),
+  const ctx = await seededPhone(
+    browser,
+    {
+      profile_v1: onboardedProfile(),
+      map_engine_v1: { t: "bool", v: false },
+      app_lang_v1: { t: "text", v: lang },
+      location_asked_v1: { t: "bool", v: true },
+      last_camera_v1: { t: "list", v: ["31.780000", "35.218000", "16.50"] },
+    },
+    { context: { viewport: { width: 390, height: 844 } } },
   );
+  await serveTrack(ctx, "walk", walk);
   const page = await ctx.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(String(e)));
@@ -62,14 +55,6 @@ async function phone(lang: "he" | "en"): Promise<{ ctx: BrowserContext; page: Pa
   await page.getByTestId("map-view-screen").waitFor();
   await page.waitForFunction(() => window.__mapViewState?.appLayersReady, null, { timeout: 60_000 });
   return { ctx, page, problems };
-}
-
-async function shot(page: Page, name: string): Promise<string> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(800);
-  const file = path.join(shotsDir, name + ".png");
-  await page.screenshot({ path: file });
-  return file;
 }
 
 /** The features the map drew from one app source. */
@@ -140,7 +125,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       expect(Math.abs(cam.target[1] - lon) * 94_000).toBeLessThan(25);
       await page.waitForTimeout(3000);
     }
-    await shot(page, `native-home-follow-${lang}`);
+    await shot(page, `native-home-follow-${lang}`, 800);
     // a drag ends following
     await page.mouse.move(195, 400);
     await page.mouse.down();
@@ -163,7 +148,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.mouse.click(at.x, at.y);
     await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
     await expect.poll(() => drawn(page, ["app-selected-pin"]).then((f) => f.length), { timeout: 20_000 }).toBe(1);
-    await shot(page, `native-home-poi-card-${lang}`);
+    await shot(page, `native-home-poi-card-${lang}`, 800);
 
     // its route: from the position to the place, with the alternatives' bubbles
     await page.getByTestId("card-route").click();
@@ -186,7 +171,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       return c.getLayerIds();
     });
     expect(sources).toEqual(expect.arrayContaining(["app-route-line", "app-route-alt-line", "app-route-labels-text"]));
-    await shot(page, `native-home-route-${lang}`);
+    await shot(page, `native-home-route-${lang}`, 800);
     expect(problems).toEqual([]);
     await ctx.close();
   });

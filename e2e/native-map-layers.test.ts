@@ -15,9 +15,9 @@ import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const style = new StyleServicePeer();
 let browser: Browser;
 
@@ -25,7 +25,6 @@ const FROM = new LatLng(31.7767, 35.2137);
 const TO = new LatLng(31.7842, 35.2215);
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   await style.start(e2ePorts.style);
   browser = await launchBrowser();
 });

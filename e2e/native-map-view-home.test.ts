@@ -1,22 +1,18 @@
 // The home screen on the native map view (map_engine_v1 off): the style comes from the style service,
 // the app's sources and layers are added after the style load, a language switch reloads the style
 // and adds them again, and a reload without the style service draws from the kept style.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appLayerCatalogue, appLayerIds, appSourceIds } from "../src/map/view/layers/layer-catalogue.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { launchBrowser } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { onboardedProfile, seededPhone, shot } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const style = new StyleServicePeer();
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   await style.start(e2ePorts.style);
   browser = await launchBrowser();
 });
@@ -25,25 +21,15 @@ afterAll(async () => {
   await style.stop();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
-
 async function phone(lang: string): Promise<{ ctx: BrowserContext; page: Page; problems: string[] }> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript((l) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    const put = (k: string, e: unknown) => localStorage.setItem("pref:" + k, JSON.stringify(e));
-    put("profile_v1", { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) });
-    put("map_engine_v1", { t: "bool", v: false });
-    put("app_lang_v1", { t: "text", v: l });
-    put("location_asked_v1", { t: "bool", v: true });
+  const ctx = await seededPhone(browser, {
+    profile_v1: onboardedProfile(),
+    map_engine_v1: { t: "bool", v: false },
+    app_lang_v1: { t: "text", v: lang },
+    location_asked_v1: { t: "bool", v: true },
     // the last camera of an earlier run, over the demo region (Jerusalem)
-    put("last_camera_v1", { t: "list", v: ["31.778000", "35.225000", "15.00"] });
-  }, lang);
+    last_camera_v1: { t: "list", v: ["31.778000", "35.225000", "15.00"] },
+  });
   const page = await ctx.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(String(e)));
@@ -91,19 +77,19 @@ describe("the native map home", () => {
     expect([cam.target[0], cam.target[1], cam.zoom].map((v) => Math.round(v * 1e4) / 1e4)).toEqual([
       31.778, 35.225, 15,
     ]);
-    await shot(page, "native-map-home-he");
+    await shot(page, "native-map-home-he", 800);
 
     await page.evaluate(() => window.__setUiLanguage!("en"));
     const second = await appLayersAfterLoad(page, 2);
     expect(new Set(second.layers.filter((id) => appLayerIds.includes(id)))).toEqual(new Set(appLayerIds));
-    await shot(page, "native-map-home-en");
+    await shot(page, "native-map-home-en", 800);
 
     // without the style service the kept style draws the map again
     await style.stop();
     await page.reload();
     const third = await appLayersAfterLoad(page, 1);
     expect(new Set(third.layers.filter((id) => appLayerIds.includes(id)))).toEqual(new Set(appLayerIds));
-    await shot(page, "native-map-home-offline-en");
+    await shot(page, "native-map-home-offline-en", 800);
     expect(problems).toEqual([]);
     await style.start(e2ePorts.style);
     await ctx.close();

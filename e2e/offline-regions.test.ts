@@ -7,18 +7,16 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { pngPixels } from "../src/platform/canvas-node.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { shotsDir } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const style = new StyleServicePeer();
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
   await style.start(e2ePorts.style);
   browser = await launchBrowser();
   ctx = await phoneContext(browser, { deviceScaleFactor: 1 });

@@ -2,20 +2,16 @@
 // pharmacy with its opening status, phone and website rows and the action bar (Hebrew and English), a
 // café in a building of six places with its building tab, a public shelter, a tap on the home map, and
 // a place saved to a new list that is still there after a reload.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { passOnboarding, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 const places = new PlacesApiPeer(e2eSettings.TAVLINO_FSQ_API_KEY);
 const photos = new PhotoLookupPeer();
 
@@ -24,8 +20,6 @@ const AROMA_HILLEL = "560074140";
 const SHELTER = "20000000825";
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   await backend.start(e2ePorts.backend);
   await places.start(e2ePorts.places);
   await photos.start(e2ePorts.photos);
@@ -36,22 +30,12 @@ afterAll(async () => {
   for (const peer of [backend, places, photos]) await peer.stop();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
-
 /** A phone through onboarding in a language, then on the developer card page of a place. */
 async function phone(lang: "he" | "en"): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
   const page = await ctx.newPage();
   await page.goto(appUrl + "/");
-  await page.getByTestId("onboarding").waitFor();
-  if (lang === "en") await page.locator('[data-lang="en"]').click();
-  await page.getByTestId("onboarding-continue").click();
-  await page.getByTestId("onboarding-finish").click();
-  await page.getByTestId("home-screen").waitFor();
+  await passOnboarding(page, lang);
   return { ctx, page };
 }
 
@@ -86,7 +70,7 @@ describe("the card in Hebrew", () => {
     expect(
       await bar.getByRole("button").evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label") ?? b.textContent)),
     ).toEqual(["מסלול", "התקשרו", "אתר", "שמירה", "שיתוף"]);
-    await shot(page, "place-card-pharmacy-he");
+    await shot(page, "place-card-pharmacy-he", 400);
     // dragged up by its header the sheet settles at its top height, where the contact rows show
     const title = (await page.getByTestId("card-title").boundingBox())!;
     await page.mouse.move(title.x + 10, title.y + 5);
@@ -95,12 +79,12 @@ describe("the card in Hebrew", () => {
     await page.mouse.up();
     await expect.poll(() => page.getByTestId("place-card").getAttribute("data-extent")).toBe("0.95");
     expect(await page.getByTestId("contact-phone").isVisible()).toBe(true);
-    await shot(page, "place-card-pharmacy-full-he");
+    await shot(page, "place-card-pharmacy-full-he", 400);
     // the info tab names the sources
     await page.getByTestId("card-tab-3").click();
     expect(await text(page, "data-sources")).toBe("OpenStreetMap · Overture Maps · Foursquare");
     expect(await page.getByTestId("weekly-hours").count()).toBe(1);
-    await shot(page, "place-card-pharmacy-info-he");
+    await shot(page, "place-card-pharmacy-info-he", 400);
   });
 
   it("shows a café in a building of six places with the building tab and its organisations", async () => {
@@ -109,12 +93,12 @@ describe("the card in Hebrew", () => {
     await tab.waitFor({ timeout: 20_000 });
     expect(await tab.getAttribute("aria-label")).toBe("בבניין, 6");
     expect(await text(page, "organisations-row")).toContain("6 ארגונים");
-    await shot(page, "place-card-building-overview-he");
+    await shot(page, "place-card-building-overview-he", 400);
     await tab.click();
     await expect.poll(() => page.getByTestId("organisation-row").count()).toBe(6);
     const names = await page.getByTestId("organisation-row").allTextContents();
     expect(names.some((n) => n.includes("בנק יהב"))).toBe(true);
-    await shot(page, "place-card-building-he");
+    await shot(page, "place-card-building-he", 400);
     // a place of the building opens on the card
     await page.getByTestId("organisation-row").filter({ hasText: "בנק יהב" }).getByRole("button").first().click();
     await expect.poll(() => text(page, "card-title")).toBe("בנק יהב");
@@ -126,7 +110,7 @@ describe("the card in Hebrew", () => {
     expect(await text(page, "card-category")).toBe("מקלט ציבורי");
     expect(await text(page, "address-line")).toBe("1 Leib Yaffe St., jerusalem");
     expect(await page.getByTestId("card-call").count()).toBe(0);
-    await shot(page, "place-card-shelter-he");
+    await shot(page, "place-card-shelter-he", 400);
     await page.getByTestId("card-close").click();
     await expect.poll(() => page.getByTestId("place-card").count()).toBe(0);
   });
@@ -135,7 +119,7 @@ describe("the card in Hebrew", () => {
     await openCard(page, SUPER_PHARM);
     await page.getByTestId("card-save").click();
     await page.getByTestId("save-to-list-sheet").waitFor();
-    await shot(page, "place-card-save-sheet-he");
+    await shot(page, "place-card-save-sheet-he", 400);
     await page.getByTestId("save-new-list").click();
     await page.getByTestId("list-name-field").fill("  לתרופות ");
     await page.getByTestId("list-name-save").click();
@@ -148,7 +132,7 @@ describe("the card in Hebrew", () => {
     const row = page.getByTestId("saved-list-row");
     await row.waitFor();
     expect(await row.textContent()).toContain("לתרופות1 מקומות");
-    await shot(page, "saved-screen-he");
+    await shot(page, "saved-screen-he", 400);
     await row.click();
     await page.getByTestId("saved-item-row").waitFor();
     expect(await text(page, "saved-item-row")).toContain("סופר פארם");
@@ -163,7 +147,7 @@ describe("the card in Hebrew", () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.45);
     await page.getByTestId("place-card").waitFor({ timeout: 20_000 });
     expect(await text(page, "card-title")).not.toBe("");
-    await shot(page, "place-card-map-tap-he");
+    await shot(page, "place-card-map-tap-he", 400);
   });
 });
 
@@ -181,13 +165,13 @@ describe("the card in English", () => {
     expect(labels).toEqual(["Route", "Call", "Website", "Save", "Share"]);
     const tabs = await page.getByTestId("card-tabs").getByRole("tab").allTextContents();
     expect(tabs).toEqual(["Overview", "In the building2", "Reviews", "Photos", "Info"]);
-    await shot(page, "place-card-pharmacy-en");
+    await shot(page, "place-card-pharmacy-en", 400);
     await page.getByTestId("card-save").click();
     await page.getByTestId("save-to-list-sheet").waitFor();
     expect(await page.getByTestId("save-to-list-sheet").textContent()).toContain("Favorites");
     await page.getByTestId("save-fav").click();
     await expect.poll(() => page.getByRole("alert").textContent()).toMatch(/Saved/);
-    await shot(page, "place-card-saved-en");
+    await shot(page, "place-card-saved-en", 400);
     await ctx.close();
   });
 });

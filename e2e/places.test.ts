@@ -1,23 +1,19 @@
 // The places on the home map, in a phone-sized Chromium against the loopback peers: the weather chip
 // of the map's cell, the nearest-shelter panel on the demo data with walking routes, the places API
 // check of the developer page, and the places API's answers kept over a reload.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
 import { ParkingLayerPeer } from "../test/peers/parking-layer.ts";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { WeatherPeer } from "../test/peers/weather.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { passOnboarding, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 const places = new PlacesApiPeer(e2eSettings.TAVLINO_FSQ_API_KEY);
 const parking = new ParkingLayerPeer();
 const photos = new PhotoLookupPeer();
@@ -25,8 +21,6 @@ const weather = new WeatherPeer();
 const routes = new RouteServerPeer();
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   await backend.start(e2ePorts.backend);
   await places.start(e2ePorts.places);
   await parking.start(e2ePorts.parking);
@@ -40,22 +34,12 @@ afterAll(async () => {
   for (const peer of [backend, places, parking, photos, weather, routes]) await peer.stop();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
-
 /** A phone that trusts the peers' loopback certificate, through onboarding to the home screen. */
 async function home(lang: "he" | "en", extra: Parameters<typeof phoneContext>[1] = {}) {
   const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true, ...extra });
   const page = await ctx.newPage();
   await page.goto(appUrl + "/");
-  await page.getByTestId("onboarding").waitFor();
-  if (lang === "en") await page.locator('[data-lang="en"]').click();
-  await page.getByTestId("onboarding-continue").click();
-  await page.getByTestId("onboarding-finish").click();
-  await page.getByTestId("home-screen").waitFor();
+  await passOnboarding(page, lang);
   return { ctx, page };
 }
 

@@ -1,24 +1,18 @@
 // The home search sheet in a phone-sized Chromium on the demo databases, in Hebrew and English: an
 // address typed in full comes first, a quick chip sets its query, a query on the wrong keyboard layout
 // offers its repaired form, back closes the sheet step by step, and a fake recogniser fills the query.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+import { passOnboarding, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 const geocoder = new GeocoderPeer();
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   await backend.start(e2ePorts.backend);
   await geocoder.start(e2ePorts.geocoder);
   browser = await launchBrowser();
@@ -28,12 +22,6 @@ afterAll(async () => {
   await backend.stop();
   await geocoder.stop();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
 
 /** A browser recogniser that hears "תל" and then "תל אביב" a moment after it starts. */
 function fakeRecognition(): void {
@@ -75,11 +63,7 @@ async function phone(lang: "he" | "en", withVoice = true): Promise<{ ctx: Browse
   }
   const page = await ctx.newPage();
   await page.goto(appUrl + "/");
-  await page.getByTestId("onboarding").waitFor();
-  if (lang === "en") await page.locator('[data-lang="en"]').click();
-  await page.getByTestId("onboarding-continue").click();
-  await page.getByTestId("onboarding-finish").click();
-  await page.getByTestId("home-screen").waitFor();
+  await passOnboarding(page, lang);
   await page.getByTestId("home-search-sheet").waitFor();
   return { ctx, page };
 }
@@ -98,7 +82,7 @@ describe("search in Hebrew", () => {
   it("opens the suggestions panel, then shows the typed address first", async () => {
     await page.getByTestId("search-input").click();
     await page.getByTestId("search-suggestions-panel").waitFor();
-    await shot(page, "search-suggestions-he");
+    await shot(page, "search-suggestions-he", 400);
     const input = page.getByTestId("search-input");
     await input.fill("יפו 97");
     // the database's first answer takes the worker's start; later queries must come within a second
@@ -111,7 +95,7 @@ describe("search in Hebrew", () => {
       document.querySelector('[data-testid="search-result"]')?.textContent?.includes("יפו 97"),
     );
     expect(Date.now() - t0).toBeLessThan(1000 + 300);
-    await shot(page, "search-results-he");
+    await shot(page, "search-results-he", 400);
   });
 
   it("takes back step by step: field, then the search, then nothing more to undo", async () => {
@@ -140,7 +124,7 @@ describe("search in Hebrew", () => {
     await page.getByTestId("search-input").fill("hpu");
     await page.getByTestId("repaired-query").waitFor({ timeout: 10_000 });
     expect(await page.getByTestId("repaired-query").textContent()).toContain("יפו");
-    await shot(page, "search-repaired-he");
+    await shot(page, "search-repaired-he", 400);
     await page.getByTestId("search-cancel").click();
   });
 
@@ -149,7 +133,7 @@ describe("search in Hebrew", () => {
     await expect.poll(() => page.getByTestId("search-input").inputValue()).toBe("תל אביב");
     expect(await page.evaluate(() => (window as unknown as { heardLang: string }).heardLang)).toBe("he-IL");
     await firstResult(page).waitFor({ timeout: 10_000 });
-    await shot(page, "search-voice-he");
+    await shot(page, "search-voice-he", 400);
   });
 
   it("keeps the recent searches over a reload", async () => {
@@ -170,18 +154,18 @@ describe("search in English", () => {
 
   it("shows the address, hides the microphone after its failure message, and opens a result's card", async () => {
     await page.getByTestId("search-input").click();
-    await shot(page, "search-suggestions-en");
+    await shot(page, "search-suggestions-en", 400);
     await page.getByTestId("voice-search").click();
     await page.getByText("Speech recognition isn't available on this device").first().waitFor({ timeout: 5000 });
-    await shot(page, "search-no-voice-en");
+    await shot(page, "search-no-voice-en", 400);
     await expect.poll(() => page.getByTestId("voice-search").count()).toBe(0);
     await page.getByTestId("search-input").fill("יפו 97");
     await firstResult(page).waitFor({ timeout: 30_000 });
     // the English UI names the street in English
     expect(await firstResult(page).textContent()).toContain("Yafo 97");
-    await shot(page, "search-results-en");
+    await shot(page, "search-results-en", 400);
     await firstResult(page).click();
     await page.getByTestId("place-card").waitFor({ timeout: 10_000 });
-    await shot(page, "search-chosen-en");
+    await shot(page, "search-chosen-en", 400);
   });
 });

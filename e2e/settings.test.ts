@@ -1,22 +1,16 @@
 // The settings and profile page in a phone-sized Chromium: the language switch turns the whole app
 // (direction and texts), the theme follows the choice, and a drive after voice guidance was switched
 // off stays silent. Each change is checked again after a reload in the same profile.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
-import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { launchBrowser } from "./browser.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   await backend.start(e2ePorts.backend);
   browser = await launchBrowser();
 });
@@ -25,24 +19,10 @@ afterAll(async () => {
   await backend.stop();
 });
 
-const onboarded = { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) };
+const onboarded = onboardedProfile();
 
 /** A phone past onboarding, seeded once (a reload keeps what the app stored). */
-async function phone(): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript((entry) => {
-    if (localStorage.getItem("seeded")) return;
-    localStorage.setItem("seeded", "1");
-    localStorage.setItem("pref:profile_v1", JSON.stringify(entry));
-  }, onboarded);
-  return ctx;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
+const phone = (): Promise<BrowserContext> => seededPhone(browser, { profile_v1: onboarded }, { once: "profile" });
 
 const dirOf = (page: Page) => page.getByTestId("settings-screen").getAttribute("dir");
 const titleOf = (page: Page) => page.locator('[data-testid="settings-screen"] h1').textContent();
@@ -80,6 +60,32 @@ describe("the settings page", () => {
     await page.getByTestId("settings-lang-he").click();
     await expect.poll(() => dirOf(page)).toBe("rtl");
     expect(await titleOf(page)).toBe("פרופיל");
+    await ctx.close();
+  });
+
+  it("turns the camera warnings off in English: the kinds grey out, the speeding voice stays, after a reload too", async () => {
+    const ctx = await seededPhone(
+      browser,
+      { profile_v1: onboarded, app_lang_v1: { t: "text", v: "en" } },
+      { once: "profile" },
+    );
+    const page = await ctx.newPage();
+    await page.goto(appUrl + "/settings");
+    const section = page.getByTestId("camera-alert-settings");
+    await section.waitFor();
+    // each switch is named by its row's title
+    const master = section.getByLabel("Camera warnings", { exact: true });
+    const red = section.getByLabel("Red-light cameras", { exact: true });
+    const speeding = section.getByLabel("Voice alert when you exceed the speed limit", { exact: true });
+    expect([await master.isChecked(), await red.isChecked(), await red.isDisabled()]).toEqual([true, true, false]);
+    await master.click();
+    await expect.poll(() => red.isDisabled()).toBe(true);
+    expect(await speeding.isDisabled()).toBe(false);
+    await section.scrollIntoViewIfNeeded();
+    await shot(page, "settings-camera-off-en");
+    await page.reload();
+    await section.waitFor();
+    expect([await master.isChecked(), await red.isChecked(), await red.isDisabled()]).toEqual([false, true, true]);
     await ctx.close();
   });
 
@@ -126,10 +132,7 @@ function cameraDrive() {
 describe("voice guidance off", () => {
   it("is respected on a replayed drive past a road camera: the chip shows, nothing sounds", async () => {
     const ctx = await phone();
-    await ctx.route(
-      (url) => url.pathname === "/tracks/settings-camera.json",
-      (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(cameraDrive()) }),
-    );
+    await serveTrack(ctx, "settings-camera", cameraDrive);
     const page = await ctx.newPage();
     await page.goto(appUrl + "/settings");
     await page.getByTestId("settings-screen").waitFor();

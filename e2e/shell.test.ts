@@ -1,21 +1,15 @@
 // The app shell in a phone-sized Chromium: first run through onboarding to the home screen, the tab
 // bar's direction, the slide page of "/settings", and a screenshot of each screen in both languages.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+import { onboardedProfile, type StoredPref, seededPhone, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   await backend.start(e2ePorts.backend);
   browser = await launchBrowser();
 });
@@ -23,13 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await backend.stop();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  // fonts and icons come from the app's own bundle; wait until they are in
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
 
 /** A fresh phone whose page records whether the root's progress indicator was ever shown. */
 async function firstRun(): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -207,25 +194,16 @@ describe("first run in Hebrew", () => {
 });
 
 /** A phone whose preferences already hold these values (as the app stores them). */
-async function phoneWith(
-  prefs: Record<string, { t: string; v: unknown }>,
-): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript((entries) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
-  }, prefs);
+async function phoneWith(prefs: Record<string, StoredPref>): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await seededPhone(browser, prefs);
   const page = await ctx.newPage();
   return { ctx, page };
 }
 
-const onboarded = (themeMode: string) => ({ t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode }) });
-
 describe("stored state", () => {
   it.each(["he", "en"])("the native map home without its style shows the map-load error (%s)", async (lang) => {
     const { ctx, page } = await phoneWith({
-      profile_v1: onboarded("light"),
+      profile_v1: onboardedProfile("light"),
       map_engine_v1: { t: "bool", v: false },
       app_lang_v1: { t: "text", v: lang },
     });
@@ -238,7 +216,7 @@ describe("stored state", () => {
   });
 
   it("the dark theme from the profile", async () => {
-    const { ctx, page } = await phoneWith({ profile_v1: onboarded("dark") });
+    const { ctx, page } = await phoneWith({ profile_v1: onboardedProfile("dark") });
     await page.goto(appUrl + "/");
     await page.getByTestId("home-screen").waitFor();
     const bg = await page.getByTestId("home-screen").evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -248,7 +226,10 @@ describe("stored state", () => {
   });
 
   it("tab labels too long for their item shrink to fit on one line (Russian)", async () => {
-    const { ctx, page } = await phoneWith({ profile_v1: onboarded("light"), app_lang_v1: { t: "text", v: "ru" } });
+    const { ctx, page } = await phoneWith({
+      profile_v1: onboardedProfile("light"),
+      app_lang_v1: { t: "text", v: "ru" },
+    });
     await page.goto(appUrl + "/");
     await page.getByTestId("home-screen").waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -266,7 +247,7 @@ describe("stored state", () => {
   });
 
   it("an unknown path opens the home screen", async () => {
-    const { ctx, page } = await phoneWith({ profile_v1: onboarded("light") });
+    const { ctx, page } = await phoneWith({ profile_v1: onboardedProfile("light") });
     await page.goto(appUrl + "/nowhere");
     await page.getByTestId("home-screen").waitFor();
     expect(new URL(page.url()).pathname).toBe("/");

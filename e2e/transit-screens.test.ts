@@ -1,20 +1,16 @@
 // The route panel in a phone-sized Chromium, Hebrew and English: a transit trip in Haifa on the demo
 // timetable (line 137 from the Grand Canyon to the Krayot terminal) through the trip planner peer,
 // a switch to walking and back, a trip's details with its legs, and the trip time changed to arrive-by.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+import { passOnboarding, seedPrefs, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 const trips = new TripPlannerPeer();
 const routes = new RouteServerPeer();
 
@@ -22,8 +18,6 @@ const GRAND_CANYON = "32.78903,35.00807";
 const KRAYOT = "32.85914,35.0896";
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   await backend.start(e2ePorts.backend);
   await trips.start(e2ePorts.trips);
   await routes.start(e2ePorts.routes);
@@ -33,12 +27,6 @@ afterAll(async () => {
   await browser?.close();
   for (const peer of [backend, trips, routes]) await peer.stop();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
 
 const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();
 
@@ -51,16 +39,10 @@ describe.each([
   beforeAll(async () => {
     ctx = await phoneContext(browser, { viewport: { width: 390, height: 844 } });
     // someone who answered the detailed map's offer on an earlier launch: it does not come again
-    await ctx.addInitScript(() =>
-      localStorage.setItem("pref:engine_country_asked_v1", JSON.stringify({ t: "bool", v: true })),
-    );
+    await seedPrefs(ctx, { engine_country_asked_v1: { t: "bool", v: true } }, "load");
     page = await ctx.newPage();
     await page.goto(appUrl + "/");
-    await page.getByTestId("onboarding").waitFor();
-    if (lang === "en") await page.locator('[data-lang="en"]').click();
-    await page.getByTestId("onboarding-continue").click();
-    await page.getByTestId("onboarding-finish").click();
-    await page.getByTestId("home-screen").waitFor();
+    await passOnboarding(page, lang);
   }, 60_000);
   afterAll(() => ctx?.close());
 
@@ -78,7 +60,7 @@ describe.each([
     expect(boarding).toContain("137");
     expect(await text(page, "transit-transfers")).toContain(direct);
     expect(trips.requests.some((r) => r.path === "plan")).toBe(true);
-    await shot(page, `transit-screens-${lang}-cards`);
+    await shot(page, `transit-screens-${lang}-cards`, 400);
   });
 
   it("switches to walking and back", async () => {
@@ -89,7 +71,7 @@ describe.each([
       .locator('[data-testid="route-option"], [data-testid="results-error"]')
       .first()
       .waitFor({ timeout: 60_000 });
-    await shot(page, `transit-screens-${lang}-foot`);
+    await shot(page, `transit-screens-${lang}-foot`, 400);
     await page.getByTestId("mode-chip-transit").click();
     await page.getByTestId("transit-option").first().waitFor({ timeout: 60_000 });
   });
@@ -102,7 +84,7 @@ describe.each([
     const ride = page.getByTestId("ride-line").first();
     await ride.click();
     expect(await page.getByTestId("inner-stop").count()).toBeGreaterThan(0);
-    await shot(page, `transit-screens-${lang}-detail`);
+    await shot(page, `transit-screens-${lang}-detail`, 400);
     await page.keyboard.press("Escape");
     await page.getByTestId("trip-detail-sheet").waitFor({ state: "detached" });
   });
@@ -115,7 +97,7 @@ describe.each([
     await page.getByTestId("time-kind-arriveBy").click();
     expect(await text(page, "time-title")).toBe(arrivalTitle);
     await page.getByTestId("day-forward").click();
-    await shot(page, `transit-screens-${lang}-time`);
+    await shot(page, `transit-screens-${lang}-time`, 400);
     await page.getByTestId("time-done").click();
     await page.getByTestId("trip-time-sheet").waitFor({ state: "detached" });
     expect(await text(page, "trip-time-chip")).toContain(arriveChip);
@@ -123,14 +105,14 @@ describe.each([
     await page.getByTestId("transit-option").first().waitFor({ timeout: 60_000 });
     const asked = trips.requests.filter((r) => r.path === "plan").at(-1);
     expect(asked?.query.arriveBy).toBe("true");
-    await shot(page, `transit-screens-${lang}-arrive-by`);
+    await shot(page, `transit-screens-${lang}-arrive-by`, 400);
   });
 
   it("collapses to the summary header and closes the plan", async () => {
     await page.getByTestId("go-button").first().click();
     await expect.poll(() => page.getByTestId("route-panel").getAttribute("data-size")).toBe("mini");
     expect(await text(page, "summary-line")).toMatch(/\d/);
-    await shot(page, `transit-screens-${lang}-mini`);
+    await shot(page, `transit-screens-${lang}-mini`, 400);
     await page.getByTestId("summary-close").click();
     await page.getByTestId("route-panel").waitFor({ state: "detached" });
   });

@@ -5,23 +5,19 @@ import * as os from "node:os";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { checkInRows, type ReleaseCaseName, ReleaseTable } from "../test/peers/release.ts";
-import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { type StoredPref, seedPrefs, shot, usageBackend } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const filesRoot = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-release-"));
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 const files = new FileServerPeer(filesRoot);
 const table = new ReleaseTable();
 let browser: Browser;
 
 beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
   table.install(backend, files);
   await Promise.all([backend.start(e2ePorts.backend), files.start(e2ePorts.files)]);
   browser = await launchBrowser();
@@ -41,12 +37,6 @@ async function until(cond: () => boolean, ms = 15_000): Promise<void> {
   }
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, name + ".png") });
-}
-
 /**
  * A phone on its first run (onboarding), in the language, with its own install id, so that the backend can answer its
  * check-ins apart from the others'; the links it opens outside the app are recorded, not followed.
@@ -54,26 +44,23 @@ async function shot(page: Page, name: string): Promise<void> {
 async function phone(
   lang: "he" | "en",
   installId: string,
-  prefs: Record<string, { t: string; v: unknown }> = {},
+  prefs: Record<string, StoredPref> = {},
 ): Promise<{ ctx: BrowserContext; page: Page }> {
   // a first run takes its language from the phone's
   const ctx = await phoneContext(browser, { locale: lang === "he" ? "he-IL" : "en-US" });
-  await ctx.addInitScript(
-    ([l, id, more]) => {
-      const w = window as unknown as { __opened: string[] };
-      w.__opened = [];
-      window.open = (url?: string | URL) => {
-        w.__opened.push(String(url));
-        return null;
-      };
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("pref:app_lang_v1", JSON.stringify({ t: "text", v: l }));
-      localStorage.setItem("pref:install_id_v1", JSON.stringify({ t: "text", v: id }));
-      for (const [k, e] of Object.entries(more)) localStorage.setItem("pref:" + k, JSON.stringify(e));
-    },
-    [lang, installId, prefs] as const,
-  );
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+  await seedPrefs(ctx, {
+    app_lang_v1: { t: "text", v: lang },
+    install_id_v1: { t: "text", v: installId },
+    ...prefs,
+  });
   return { ctx, page: await ctx.newPage() };
 }
 

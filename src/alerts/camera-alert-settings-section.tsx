@@ -3,14 +3,12 @@
  * choice between sound and voice, the passed tone and the spoken speeding warning. Every change is
  * written at once; there is no save button.
  */
-import Switch from "@mui/material/Switch";
-import { useTheme } from "@mui/material/styles";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { useNotifier, useWatch } from "../app/state/notifier.ts";
 import { AppText } from "../app/ui/app-text.tsx";
-import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
+import { SettingRow } from "../app/ui/setting-row.tsx";
 import {
   type CameraAlertSettings,
   cameraAlertSettingsProvider,
@@ -42,58 +40,6 @@ const kindRows: readonly { field: KindField; icon: string; filled: boolean; text
 
 const choices = ["צליל וקול", "צליל בלבד", "קול בלבד"] as const;
 
-function SwitchRow({
-  id,
-  icon,
-  filled,
-  text,
-  subtitle,
-  checked,
-  disabled,
-  onChange,
-}: {
-  id: string;
-  icon: string;
-  filled: boolean;
-  text: string;
-  subtitle?: string;
-  checked: boolean;
-  disabled: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  const theme = useTheme();
-  const color = disabled ? theme.palette.text.disabled : theme.scheme.onSurface;
-  const label = `camera-setting-${id}-label`;
-  return (
-    <div
-      data-testid={`camera-setting-${id}`}
-      style={{ display: "flex", alignItems: "center", gap: 16, padding: "8px 16px", minHeight: 56 }}
-    >
-      <AppIcon
-        name={icon}
-        filled={filled}
-        color={disabled ? theme.palette.text.disabled : theme.scheme.onSurfaceVariant}
-      />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <AppText id={label} text={text} variant="bodyLarge" style={{ color }} />
-        {subtitle && (
-          <AppText
-            text={subtitle}
-            variant="bodyMedium"
-            style={{ color: disabled ? theme.palette.text.disabled : theme.scheme.onSurfaceVariant }}
-          />
-        )}
-      </div>
-      <Switch
-        checked={checked}
-        disabled={disabled}
-        onChange={(_e, on) => onChange(on)}
-        slotProps={{ input: { "aria-labelledby": label } }}
-      />
-    </div>
-  );
-}
-
 export function CameraAlertSettingsSection() {
   useAppLang();
   const s = useWatch(cameraAlertSettingsProvider);
@@ -104,26 +50,22 @@ export function CameraAlertSettingsSection() {
   const off = !s.enabled;
   return (
     <div data-testid="camera-alert-settings">
-      <SwitchRow
-        id="enabled"
+      <SettingRow
+        testId="camera-setting-enabled"
         icon="photo_camera"
-        filled={false}
-        text="אזהרה לפני מצלמות"
+        title="אזהרה לפני מצלמות"
         subtitle="התרעה מוקדמת לפי הזמן עד המצלמה — גם בלי ניווט"
-        checked={s.enabled}
-        disabled={false}
-        onChange={(on) => write({ enabled: on })}
+        toggle={{ checked: s.enabled, onChange: (on) => write({ enabled: on }) }}
       />
       {kindRows.map((r) => (
-        <SwitchRow
+        <SettingRow
           key={r.field}
-          id={r.field}
+          testId={`camera-setting-${r.field}`}
           icon={r.icon}
-          filled={r.filled}
-          text={r.text}
-          checked={s[r.field]}
+          filledIcon={r.filled}
+          title={r.text}
           disabled={off}
-          onChange={(on) => write({ [r.field]: on })}
+          toggle={{ checked: s[r.field], onChange: (on) => write({ [r.field]: on }) }}
         />
       ))}
       <div style={{ padding: "8px 16px" }}>
@@ -150,24 +92,19 @@ export function CameraAlertSettingsSection() {
           ))}
         </ToggleButtonGroup>
       </div>
-      <SwitchRow
-        id="passedtone"
+      <SettingRow
+        testId="camera-setting-passedtone"
         icon="notifications"
-        filled={false}
-        text="צליל עדין אחרי שעוברים את המצלמה"
-        checked={s.passedtone}
+        title="צליל עדין אחרי שעוברים את המצלמה"
         disabled={off}
-        onChange={(on) => write({ passedtone: on })}
+        toggle={{ checked: s.passedtone, onChange: (on) => write({ passedtone: on }) }}
       />
-      <SwitchRow
-        id="speeding-voice"
+      <SettingRow
+        testId="camera-setting-speeding-voice"
         icon="record_voice_over"
-        filled={false}
-        text="התראה קולית על חריגה מהמהירות המותרת"
+        title="התראה קולית על חריגה מהמהירות המותרת"
         subtitle="בניווט. כבוי כברירת מחדל — השלט על המסך נשאר"
-        checked={speedingVoice}
-        disabled={false}
-        onChange={(on) => speeding.save(on)}
+        toggle={{ checked: speedingVoice, onChange: (on) => speeding.save(on) }}
       />
     </div>
   );

@@ -75,6 +75,7 @@ export type AsyncValue<T> =
 // place reports, the business editor and the house-address form. Until they are built the card shows
 // their entries and these answer as a place without any such data.
 
+import type { BusinessListing } from "../home/business-listing.ts";
 import type { FuelPricePeriod } from "../places/card-texts.ts";
 import { KeyedProvider } from "../places/keyed-provider.ts";
 import type { PlaceCardData } from "../places/place-card-data.ts";
@@ -90,18 +91,6 @@ export interface PlacePhoto {
   readonly url: string;
   readonly source: string;
   readonly uploaderId: string | null;
-}
-
-/** A business that its owner put on the map. */
-export interface BusinessListing {
-  readonly id: number | null;
-  readonly ownerId: string | null;
-  readonly verified: boolean;
-  readonly address: string | null;
-  readonly phone: string | null;
-  readonly website: string | null;
-  readonly hours: string | null;
-  readonly description: string | null;
 }
 
 export const placeCardLaterParts = {

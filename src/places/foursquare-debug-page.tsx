@@ -3,11 +3,8 @@
  * outcome in a status card, and the count of paid requests of this run. Without a key it sends
  * nothing and says so.
  */
-import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
 import { useRef, useState } from "react";
 import { useWatch } from "../app/state/notifier.ts";
@@ -15,7 +12,7 @@ import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
-import { usePopRoute } from "../app/ui/swipe-back.tsx";
+import { ScreenTopBar } from "../app/ui/screen-top-bar.tsx";
 import { FOURSQUARE_CHECK, type FoursquareCheck } from "./foursquare.ts";
 import { foursquareClientProvider, paidRequestCounter } from "./place-data-sources.ts";
 import { FsqStatus, fsqStatusText } from "./place-record.ts";
@@ -71,7 +68,6 @@ const unknownCheck: FoursquareCheck = { status: FsqStatus.unknown, detail: "", m
 export function FoursquareDebugPage() {
   const theme = useTheme();
   useAppLang();
-  const pop = usePopRoute();
   const store = useStore();
   const paid = useWatch(paidRequestCounter);
   const [check, setCheck] = useState<FoursquareCheck>(unknownCheck);
@@ -94,14 +90,7 @@ export function FoursquareDebugPage() {
         color: theme.scheme.onSurface,
       }}
     >
-      <AppBar position="static">
-        <Toolbar style={{ paddingTop: "env(safe-area-inset-top)", gap: 8 }}>
-          <IconButton edge="start" aria-label={translateUiText("סגור")} onClick={pop} data-testid="screen-close">
-            <AppIcon name="close" />
-          </IconButton>
-          <AppText as="h1" variant="titleLarge" text="Foursquare Debug" />
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar title="Foursquare Debug" />
       <div style={{ flex: 1, display: "flex", flexDirection: "column", gap: 16, padding: 16 }}>
         <FoursquareStatusCard check={check} />
         <Button

@@ -119,12 +119,13 @@ describe("NearestSheltersSheet", () => {
     expect(walks.map((w) => w.getAttribute("aria-label"))).toEqual([
       "ללכת למקלט מקלט ציבורי 689",
       "ללכת למקלט מקלט ציבורי",
-      "ללכת למקלט Beit Avichai",
+      // a Latin name in a Hebrew label is set apart, so that its punctuation stays in place
+      "ללכת למקלט \u2068Beit Avichai\u2069",
     ]);
     expect(walks[0].style.minWidth).toBe("110px");
     expect(walks[1].style.minHeight).toBe("44px");
     fireEvent.click(walks[1]);
-    fireEvent.click(screen.getByRole("button", { name: "מקלט Beit Avichai, 2 דק׳ הליכה · 1.2 ק״מ" }));
+    fireEvent.click(screen.getByRole("button", { name: "מקלט \u2068Beit Avichai\u2069, 2 דק׳ הליכה · 1.2 ק״מ" }));
     expect(vi.mocked(actions.walk).mock.calls[0][0].place.id).toBe("2");
     expect(vi.mocked(actions.select).mock.calls).toEqual([[2]]);
   });

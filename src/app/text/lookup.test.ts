@@ -96,6 +96,22 @@ describe("placeholders", () => {
     expect(translateUiTemplate("לא בטבלה {}", ["ראשון"])).toBe("לא בטבלה ראשון");
     expect(translateUiTemplate("{} מ׳", [null])).toBe(" m");
   });
+
+  // a value that reads the other way than its template is set apart; numbers and same-way values are not
+  it.each([
+    ["en", "ביום {}", ["ראשון"], "on \u2068ראשון\u2069"],
+    ["en", "מ{}", ["הר הרצל (רציף 2)"], "From \u2068הר הרצל (רציף 2)\u2069"],
+    ["en", "דרך {}", ["Herzl St"], "via Herzl St"],
+    ["en", "{} ק״מ", ["12.5"], "12.5 km"],
+    ["en", "לא בטבלה {}", ["ראשון"], "לא בטבלה ראשון"],
+    ["en", "לא בטבלה {}", ["Herzl"], "לא בטבלה \u2068Herzl\u2069"],
+    ["he", "ביום {}", ["ראשון"], "ביום ראשון"],
+    ["he", "ביום {}", ["Sunday 5"], "ביום \u2068Sunday 5\u2069"],
+    ["he", "{} ק״מ", [7], "7 ק״מ"],
+  ] as const)("%s: %s with %j", (lang, tpl, args, expected) => {
+    setCurrentAppLang(lang === "he" ? AppLang.he : AppLang.en);
+    expect(translateUiTemplate(tpl, args)).toBe(expected);
+  });
 });
 
 describe("languages and locales", () => {

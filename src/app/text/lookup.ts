@@ -2,7 +2,8 @@
  * The text lookup: UI texts are written in Hebrew and turned into the current language when shown.
  * Exact phrases first, then cached composites, then templates with holes, separators and trimming.
  */
-import { AppLang, currentAppLang } from "./lang.ts";
+import { AppLang, currentAppLang, type TextDirection } from "./lang.ts";
+import { latinLetterPattern, rtlLetterPattern, textDirectionOf } from "./letter-direction.ts";
 import { uiSourceTexts } from "./source-texts.ts";
 import { uiTranslations } from "./translations/index.ts";
 
@@ -147,12 +148,29 @@ export function fillSequentialPlaceholders(template: string, values: readonly un
   return template.replace(/\{\}/g, () => (i < values.length ? textOf(values[i++]) : ""));
 }
 
+const FSI = "\u2068";
+const PDI = "\u2069";
+
+/**
+ * A value with letters that read the other way than its template's (a Hebrew stop name in an English
+ * row) is set apart as one unit; otherwise the digits and punctuation beside it join its run and flip
+ * sides. Templates whose values are only numbers (the spoken alerts) come out unchanged.
+ */
+export function isolateAgainst(direction: TextDirection, value: string): string {
+  const other = direction === "rtl" ? latinLetterPattern : rtlLetterPattern;
+  return other.test(value) ? FSI + value + PDI : value;
+}
+
 /** Translates the template by exact phrase only, then fills it with the (untranslated) values. */
 export function translateUiTemplate(template: string, args: readonly unknown[]): string {
   let t = template;
   const lang = currentAppLang();
   if (lang !== AppLang.he) t = uiTextTableFor(lang).phraseMap.get(template) ?? template;
-  return fillTextPlaceholders(t, args.map(textOf));
+  const direction = textDirectionOf(t) ?? lang.textDirection;
+  return fillTextPlaceholders(
+    t,
+    args.map((v) => isolateAgainst(direction, textOf(v))),
+  );
 }
 
 /** Tests: forget built tables. */

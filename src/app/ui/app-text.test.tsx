@@ -2,9 +2,10 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppLang } from "../text/lang.ts";
+import { textDirectionOf } from "../text/letter-direction.ts";
 import { AppText } from "./app-text.tsx";
 import { renderInApp, setUpApp } from "./dom-harness.tsx";
-import { textDirectionOf, translateTextSpan } from "./text-direction.ts";
+import { translateTextSpan } from "./text-direction.ts";
 
 describe("textDirectionOf", () => {
   it.each([

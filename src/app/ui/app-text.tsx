@@ -5,9 +5,10 @@
 import { useTheme } from "@mui/material/styles";
 import type { CSSProperties, ElementType, ReactNode } from "react";
 import type { TextDirection } from "../text/lang.ts";
+import { textDirectionOf } from "../text/letter-direction.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { useAppLang } from "./lang-context.tsx";
-import { type InlineSpan, isWidgetSpan, type TextSpan, textDirectionOf, translateTextSpan } from "./text-direction.ts";
+import { type InlineSpan, isWidgetSpan, type TextSpan, translateTextSpan } from "./text-direction.ts";
 import type { TextStyleName } from "./theme.ts";
 
 export type TextAlign = "left" | "right" | "center" | "start" | "end" | "justify";

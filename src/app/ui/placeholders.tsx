@@ -3,17 +3,11 @@
  * business directory, the native map view, the car display style follower
  * and the update screens.
  */
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
 import type { ReactNode } from "react";
 import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
-import { translateUiText } from "../text/lookup.ts";
-import { AppText } from "./app-text.tsx";
-import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
-import { usePopRoute } from "./swipe-back.tsx";
+import { ScreenTopBar } from "./screen-top-bar.tsx";
 
 export { HomeScreen } from "../../home/screen/home-screen.tsx";
 
@@ -21,17 +15,9 @@ export { HomeScreen } from "../../home/screen/home-screen.tsx";
 function TitledScreen({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
   const theme = useTheme();
   useAppLang();
-  const pop = usePopRoute();
   return (
     <div data-testid={testId} style={{ height: "100%", background: theme.palette.background.default }}>
-      <AppBar position="static">
-        <Toolbar style={{ paddingTop: "env(safe-area-inset-top)", gap: 8 }}>
-          <IconButton edge="start" aria-label={translateUiText("סגור")} onClick={pop} data-testid="screen-close">
-            <AppIcon name="close" />
-          </IconButton>
-          <AppText as="h1" variant="titleLarge" text={title} />
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar title={title} />
       {children}
     </div>
   );

@@ -6,7 +6,7 @@
 import { MapLatLng } from "../../app/location/geo.ts";
 import { EQUATOR_METRES, latLonToMercator, mercatorToLatLon } from "../camera.ts";
 import type { AreaFeature, TileGeometry } from "../tiles/geometry.ts";
-import { type AreaOutlineRequest, type OverlayLine, overlaySpecEquals } from "./types.ts";
+import { type AreaOutlineRequest, type OverlayLine, outlineRequestEquals } from "./types.ts";
 
 export interface AreaCandidate {
   readonly geometry: TileGeometry;
@@ -185,7 +185,7 @@ export class SelectedAreaOutline {
       this.lines = [];
       return this.lines;
     }
-    if (overlaySpecEquals(request, this.last) && (this.lines.length > 0 || tileCount === this.tileCount)) {
+    if (outlineRequestEquals(request, this.last) && (this.lines.length > 0 || tileCount === this.tileCount)) {
       return this.lines;
     }
     this.last = request;

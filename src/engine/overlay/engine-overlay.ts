@@ -14,7 +14,7 @@ import {
   type MapMarker,
   type OverlayArrow,
   type OverlayLine,
-  overlaySpecEquals,
+  outlineRequestEquals,
 } from "./types.ts";
 
 const samePosition = (a: PositionMarker | null, b: PositionMarker | null) =>
@@ -97,7 +97,7 @@ export class EngineOverlay extends ChangeNotifier implements FollowOverlay {
   }
 
   setOutlineRequest(request: AreaOutlineRequest | null): void {
-    if (request == null ? this.outlineRequest == null : overlaySpecEquals(request, this.outlineRequest)) return;
+    if (request == null ? this.outlineRequest == null : outlineRequestEquals(request, this.outlineRequest)) return;
     this.outlineRequest = request;
     this.notifyListeners();
   }

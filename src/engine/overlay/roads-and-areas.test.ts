@@ -5,7 +5,7 @@ import { engineTileKey } from "../tiles/tile-key.ts";
 import { areaOutline, chainSegments } from "./area-outline.ts";
 import { buildBridgeTunnelIndex } from "./bridge-tunnel.ts";
 import { matchTraffic, type TrafficLine, trafficLevelColour } from "./traffic.ts";
-import { overlaySpecEquals } from "./types.ts";
+import { outlineRequestEquals } from "./types.ts";
 
 const TX = 9794;
 const TY = 6665;
@@ -151,7 +151,7 @@ describe("selected-area outline", () => {
       ]),
     ).toHaveLength(1);
     const r = { point: a, kinds: new Set([2, 3]), radius: 40, color: 1 };
-    expect(overlaySpecEquals(r, { ...r, kinds: new Set([3, 2]) })).toBe(true);
-    expect(overlaySpecEquals(r, { ...r, radius: 30 })).toBe(false);
+    expect(outlineRequestEquals(r, { ...r, kinds: new Set([3, 2]) })).toBe(true);
+    expect(outlineRequestEquals(r, { ...r, radius: 30 })).toBe(false);
   });
 });

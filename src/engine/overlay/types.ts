@@ -92,7 +92,7 @@ export interface AreaOutlineRequest {
 }
 
 /** Equality of outline requests: same point, radius, colour and the same set of kinds in any order. */
-export function overlaySpecEquals(a: AreaOutlineRequest | null, b: unknown): boolean {
+export function outlineRequestEquals(a: AreaOutlineRequest | null, b: unknown): boolean {
   if (a == null || b == null || typeof b !== "object") return false;
   const r = b as Partial<AreaOutlineRequest>;
   if (!(r.kinds instanceof Set) || !r.point || typeof r.radius !== "number") return false;

@@ -2,7 +2,6 @@
  * The settings and profile page: the local profile and every preference that is not changed on the
  * map itself. It keeps no state of its own; every row shows a holder's value.
  */
-import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
@@ -11,15 +10,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import ListItemButton from "@mui/material/ListItemButton";
-import Switch from "@mui/material/Switch";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-section.tsx";
 import { zoneAlertsEnabledProvider } from "../../alerts/zone-alert-notifier.ts";
@@ -39,7 +35,8 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { OfflineNavigationCard, OfflineRegionsList, WholeCountryCard } from "../../app/ui/offline-map-cards.tsx";
 import { useReportProblem } from "../../app/ui/problem-report-dialog.tsx";
-import { usePopRoute } from "../../app/ui/swipe-back.tsx";
+import { ScreenTopBar } from "../../app/ui/screen-top-bar.tsx";
+import { SettingRow, SettingRowText } from "../../app/ui/setting-row.tsx";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
 import { platform } from "../../platform/index.ts";
 import { wheelchairTransitProvider } from "../../transit/transit-providers.ts";
@@ -88,110 +85,6 @@ function Note({ text }: { text: string }) {
       text={text}
       style={{ display: "block", padding: "4px 16px 8px", color: theme.scheme.onSurfaceVariant }}
     />
-  );
-}
-
-/** A row's title and subtitle: a string is a source text shown in the UI language, a node is shown as it is. */
-function RowText({ title, subtitle, titleColor }: { title: ReactNode; subtitle?: ReactNode; titleColor?: string }) {
-  const theme = useTheme();
-  const line = (v: ReactNode, variant: "bodyLarge" | "bodyMedium", color: string | undefined) =>
-    typeof v === "string" ? (
-      <AppText variant={variant} text={v} style={{ display: "block", color }} />
-    ) : (
-      <div style={{ ...theme.textStyles[variant], color }}>{v}</div>
-    );
-  return (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      {line(title, "bodyLarge", titleColor)}
-      {subtitle != null && line(subtitle, "bodyMedium", theme.scheme.onSurfaceVariant)}
-    </div>
-  );
-}
-
-function LinkRow({
-  testId,
-  icon,
-  title,
-  subtitle,
-  trailing,
-  iconColor,
-  titleColor,
-  onTap,
-  onLongPress,
-}: {
-  testId: string;
-  icon?: string;
-  title: string;
-  subtitle?: ReactNode;
-  trailing?: string;
-  iconColor?: string;
-  titleColor?: string;
-  onTap: () => void;
-  onLongPress?: () => void;
-}) {
-  const theme = useTheme();
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
-  const pressHandlers = onLongPress
-    ? {
-        onPointerDown: () => {
-          long.current = false;
-          press.current = setTimeout(() => {
-            long.current = true;
-            onLongPress();
-          }, 500);
-        },
-        onPointerUp: () => press.current && clearTimeout(press.current),
-        onPointerLeave: () => press.current && clearTimeout(press.current),
-        onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
-      }
-    : {};
-  return (
-    <ListItemButton
-      data-testid={testId}
-      style={{ gap: 16, minHeight: 56 }}
-      onClick={() => {
-        if (!long.current) onTap();
-        long.current = false;
-      }}
-      {...pressHandlers}
-    >
-      {icon && <AppIcon name={icon} color={iconColor ?? theme.scheme.onSurfaceVariant} />}
-      <RowText title={title} subtitle={subtitle} titleColor={titleColor} />
-      {trailing && <AppIcon name={trailing} color={theme.scheme.onSurfaceVariant} />}
-    </ListItemButton>
-  );
-}
-
-function SwitchRow({
-  id,
-  icon,
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  id: string;
-  icon: string;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  const theme = useTheme();
-  return (
-    <div
-      data-testid={`settings-switch-${id}`}
-      style={{ display: "flex", alignItems: "center", gap: 16, padding: "8px 16px", minHeight: 56 }}
-    >
-      <AppIcon name={icon} color={theme.scheme.onSurfaceVariant} />
-      <RowText title={title} subtitle={subtitle} />
-      <Switch
-        checked={checked}
-        onChange={(_, on) => onChange(on)}
-        slotProps={{ input: { "aria-label": translateUiText(title) } }}
-      />
-    </div>
   );
 }
 
@@ -273,7 +166,7 @@ function ProfileRow({ onEdit }: { onEdit: () => void }) {
       >
         {letters === "" ? "🙂" : letters}
       </div>
-      <RowText
+      <SettingRowText
         title={profile.name.trim() === "" ? "אורח" : <bdi>{profile.name}</bdi>}
         subtitle="נשמר במכשיר · חשבון בענן בקרוב"
       />
@@ -289,7 +182,6 @@ export function SettingsScreen() {
   const lang = useAppLang();
   const store = useStore();
   const navigate = useNavigate();
-  const pop = usePopRoute();
   const { reportProblem, dialog: problemDialog } = useReportProblem();
   // the chevron points the way the page goes forward
   const chevron = lang.textDirection === "rtl" ? "chevron_left" : "chevron_right";
@@ -337,29 +229,22 @@ export function SettingsScreen() {
       dir={lang.textDirection}
       style={{ height: "100%", display: "flex", flexDirection: "column", background: theme.palette.background.default }}
     >
-      <AppBar position="static">
-        <Toolbar style={{ paddingTop: "env(safe-area-inset-top)", gap: 8 }}>
-          <IconButton edge="start" aria-label={translateUiText("סגור")} onClick={pop} data-testid="screen-close">
-            <AppIcon name="close" />
-          </IconButton>
-          <AppText as="h1" variant="titleLarge" text="פרופיל" />
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar title="פרופיל" />
       <div style={{ overflowY: "auto", flex: 1 }} data-testid="settings-list">
         <ProfileRow onEdit={() => setEditingName(true)} />
-        <LinkRow
+        <SettingRow
           testId="settings-my-business"
           icon="store"
           title="העסק שלי"
           subtitle="הוסיפו את העסק למפה ונהלו אותו"
-          trailing={chevron}
+          trailingIcon={chevron}
           onTap={() => navigate(settingsRoutes.myBusinesses)}
         />
-        <LinkRow
+        <SettingRow
           testId="settings-directory"
           icon="grid_view"
           title="מדריך עסקים"
-          trailing={chevron}
+          trailingIcon={chevron}
           onTap={() => navigate("/directory")}
         />
         <Divider />
@@ -414,61 +299,54 @@ export function SettingsScreen() {
           ))}
         </div>
         <Header text="ניווט" />
-        <SwitchRow
-          id="voice"
+        <SettingRow
+          testId="settings-switch-voice"
           icon="record_voice_over"
           title="הנחיות קוליות"
           subtitle={'"בעוד 300 מטר, פנו ימינה..."'}
-          checked={profile.voiceGuidance}
-          onChange={(on) => saveProfile({ voiceGuidance: on })}
+          toggle={{ checked: profile.voiceGuidance, onChange: (on) => saveProfile({ voiceGuidance: on }) }}
         />
-        <SwitchRow
-          id="tolls"
+        <SettingRow
+          testId="settings-switch-tolls"
           icon="toll"
           title="הימנעות מכבישי אגרה"
           subtitle="כביש 6, מנהרות הכרמל, הנתיב המהיר"
-          checked={driving.avoidTolls}
-          onChange={(on) => setAvoidTolls(store, on)}
+          toggle={{ checked: driving.avoidTolls, onChange: (on) => setAvoidTolls(store, on) }}
         />
-        <SwitchRow
-          id="north-up"
+        <SettingRow
+          testId="settings-switch-north-up"
           icon="explore"
           title="הצפון תמיד למעלה"
           subtitle="בניווט המפה לא מסתובבת עם הרכב"
-          checked={driving.northUp}
-          onChange={(on) => setNorthUp(store, on)}
+          toggle={{ checked: driving.northUp, onChange: (on) => setNorthUp(store, on) }}
         />
-        <SwitchRow
-          id="traffic"
+        <SettingRow
+          testId="settings-switch-traffic"
           icon="traffic"
           title="שיתוף מהירות לפקקים"
           subtitle="בזמן נסיעה, באופן אנונימי — כך כולם רואים איפה יש פקק"
-          checked={trafficShare}
-          onChange={(on) => setTrafficShare(store, on)}
+          toggle={{ checked: trafficShare, onChange: (on) => setTrafficShare(store, on) }}
         />
-        <SwitchRow
-          id="wheelchair"
+        <SettingRow
+          testId="settings-switch-wheelchair"
           icon="accessible"
           title="מסלולים נגישים לכיסא גלגלים"
           subtitle="בתחבורה ציבורית: נסיעות ומעברים נגישים לפי נתוני משרד התחבורה"
-          checked={wheelchair}
-          onChange={(on) => setWheelchairTransit(store, on)}
+          toggle={{ checked: wheelchair, onChange: (on) => setWheelchairTransit(store, on) }}
         />
-        <SwitchRow
-          id="zones"
+        <SettingRow
+          testId="settings-switch-zones"
           icon="dangerous"
           title="אזהרה בכניסה לשטח A ולעזה"
           subtitle="התראה אדומה, צפצוף ורטט כשמתקרבים או נכנסים — גם בלי ניווט"
-          checked={zoneAlerts}
-          onChange={(on) => setZoneAlertsEnabled(store, on)}
+          toggle={{ checked: zoneAlerts, onChange: (on) => setZoneAlertsEnabled(store, on) }}
         />
-        <SwitchRow
-          id="usage"
+        <SettingRow
+          testId="settings-switch-usage"
           icon="insights"
           title="שליחת נתוני שימוש אנונימיים"
           subtitle="מה מחפשים ועל מה לוחצים, בלי שם ובלי מיקום — כדי לשפר את האפליקציה"
-          checked={usageStats}
-          onChange={(on) => setUsageStatsEnabled(store, on)}
+          toggle={{ checked: usageStats, onChange: (on) => setUsageStatsEnabled(store, on) }}
         />
         <Header text="מצלמות ואכיפה" />
         <CameraAlertSettingsSection />
@@ -482,7 +360,7 @@ export function SettingsScreen() {
           </div>
         )}
         <Header text="עזרה" />
-        <LinkRow
+        <SettingRow
           testId="settings-report-problem"
           icon="report"
           title="דיווח על תקלה"
@@ -490,15 +368,20 @@ export function SettingsScreen() {
           onTap={reportProblem}
         />
         <Header text="פרטיות ונתונים" />
-        <LinkRow
+        <SettingRow
           testId="settings-privacy"
           title="מדיניות פרטיות"
-          trailing="open_in_new"
+          trailingIcon="open_in_new"
           onTap={() => open("/privacy")}
         />
-        <LinkRow testId="settings-terms" title="תנאי השימוש" trailing="open_in_new" onTap={() => open("/terms")} />
+        <SettingRow
+          testId="settings-terms"
+          title="תנאי השימוש"
+          trailingIcon="open_in_new"
+          onTap={() => open("/terms")}
+        />
         {blocked.size > 0 && (
-          <LinkRow
+          <SettingRow
             testId="settings-blocked"
             icon="block"
             title="משתמשים חסומים"
@@ -510,7 +393,7 @@ export function SettingsScreen() {
             onTap={() => clearBlockedUsers(store)}
           />
         )}
-        <LinkRow
+        <SettingRow
           testId="settings-delete-account"
           icon="delete"
           iconColor={theme.palette.error.main}
@@ -521,7 +404,7 @@ export function SettingsScreen() {
         {admin && (
           <>
             <Header text="ניהול" />
-            <LinkRow
+            <SettingRow
               testId="settings-admin"
               icon="admin_panel_settings"
               title="בדיקת תוכן חדש"
@@ -531,7 +414,7 @@ export function SettingsScreen() {
           </>
         )}
         <Header text="אודות" />
-        <LinkRow
+        <SettingRow
           testId="settings-version"
           title="גרסה"
           subtitle={<bdi>{VERSION_TEXT}</bdi>}
@@ -540,7 +423,7 @@ export function SettingsScreen() {
           }}
           onLongPress={() => setAdminCodeOpen(true)}
         />
-        <LinkRow
+        <SettingRow
           testId="settings-map-data"
           icon="info"
           title="נתוני מפה"

@@ -4,6 +4,7 @@
  * value of a link. The card's screen parts only show what these decide.
  */
 import type { LatLng } from "../../app/location/geo.ts";
+import type { BusinessListing } from "../../home/business-listing.ts";
 import { flatDistanceMeters } from "../distance-labels.ts";
 import type { PlaceCardData } from "../place-card-data.ts";
 
@@ -63,7 +64,7 @@ export interface OverviewFacts {
   readonly hoursText: string | null;
   readonly phone: string | null;
   readonly website: string | null;
-  readonly listing: { readonly verified: boolean; readonly description: string | null } | null;
+  readonly listing: Pick<BusinessListing, "verified" | "description"> | null;
   readonly placesHere: number;
 }
 

@@ -16,6 +16,7 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
+import type { BusinessListing } from "../../home/business-listing.ts";
 import { platform } from "../../platform/index.ts";
 import {
   currentFuelPeriod,
@@ -513,7 +514,7 @@ export function InfoSection({
   place: PlaceRecord | null;
   rating10: number | null;
   userPhotos: number;
-  listing: { readonly description: string | null } | null;
+  listing: Pick<BusinessListing, "description"> | null;
 }) {
   const sources = [placeSourceLabel(place?.source ?? "", cardSettings().govPortalDomain)];
   if (rating10 != null) sources.push("Foursquare");

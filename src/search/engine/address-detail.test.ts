@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { reverseGeocodeAddress } from "./address-at-point.ts";
 import { buildingEntrance, nearestPlaces, placeById, translateStreetNames } from "./address-detail.ts";
-import { type FixtureSpec, fixtureOpener, type Row } from "./fixtures/engine-databases.ts";
+import { type FixtureTables, fixtureOpener, type Row } from "./fixtures/engine-databases.ts";
 import { LocalizedName } from "./localized-name.ts";
 import {
   boxUnits,
@@ -35,7 +35,7 @@ const bld = (bid: number, s: number, w: number, nn: number, e: number, sid: numb
 const ent = (dlat: number, dlon: number, r: number | null = 90): Row => ({ lat: LAT + dlat, lon: LON + dlon, r });
 
 describe("the entrance of the building at a point", () => {
-  const spec: FixtureSpec = {
+  const tables: FixtureTables = {
     places: {},
     addresses: {
       // a large building with a small one inside it, and a neighbour without entrances
@@ -51,7 +51,7 @@ describe("the entrance of the building at a point", () => {
     ["a building without entrances: none, even with a neighbour's close by", pt(10, 210), null],
     ["5 units outside every building", pt(-5, -5), null],
   ] as [string, LatLng, LatLng | null][])("%s", async (_name, at, expected) => {
-    const db = await open(spec);
+    const db = await open(tables);
     const e = buildingEntrance(db.addressDb, at);
     if (expected == null) expect(e).toBeNull();
     else {
@@ -67,7 +67,7 @@ describe("the entrance of the building at a point", () => {
 });
 
 describe("street names in the UI language", () => {
-  const spec: FixtureSpec = {
+  const tables: FixtureTables = {
     places: {},
     addresses: {
       a_street: [
@@ -79,7 +79,7 @@ describe("street names in the UI language", () => {
   };
 
   it("takes the nearest street of the name, trims names and leaves out names without another one", async () => {
-    const db = await open(spec);
+    const db = await open(tables);
     const items: [string, number, number][] = [
       ["יפו", 31.781, 35.2],
       [" יפו ", 31.99, 34.8],
@@ -107,7 +107,7 @@ describe("street names in the UI language", () => {
 });
 
 describe("place lookups", () => {
-  const spec: FixtureSpec = {
+  const tables: FixtureTables = {
     places: {
       places: Array.from({ length: 12 }, (_, i) => ({
         id: i + 1,
@@ -120,7 +120,7 @@ describe("place lookups", () => {
   };
 
   it("finds a place by its decimal id, and none for another text or an unknown id", async () => {
-    const db = await open(spec);
+    const db = await open(tables);
     expect(placeById(db, "3")?.name).toBe("place 3");
     expect(placeById(db, "99")).toBeNull();
     expect(placeById(db, "3; DROP TABLE places")).toBeNull();
@@ -128,7 +128,7 @@ describe("place lookups", () => {
   });
 
   it("gives at most the limit of nearest places, all within the radius", async () => {
-    const db = await open(spec);
+    const db = await open(tables);
     const centre = new LatLng(31.78, 35.2);
     const eight = nearestPlaces(db, centre, 8, 10000);
     expect(eight.map((p) => p.id)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8"]);
@@ -230,7 +230,7 @@ describe("the address at a point", () => {
   const HOUSE = 2000;
   const APPROX = 5000;
   const NO_STREET = 4000;
-  const spec: FixtureSpec = {
+  const tables: FixtureTables = {
     places: {},
     addresses: {
       a_city: [
@@ -282,7 +282,7 @@ describe("the address at a point", () => {
     ],
     ["a street id without a street row: none, even with a city near", at(0, NO_STREET), null],
   ] as [string, LatLng, object | null][])("%s", async (_name, p, expected) => {
-    const db = await open(spec);
+    const db = await open(tables);
     const r = reverseGeocodeAddress(db.addressDb, p, "he");
     if (expected == null) expect(r).toBeNull();
     else {
@@ -292,7 +292,7 @@ describe("the address at a point", () => {
   });
 
   it("writes the address in the UI language with its city", async () => {
-    const db = await open(spec);
+    const db = await open(tables);
     expect(reverseGeocodeAddress(db.addressDb, at(5, 1005), "en")).toMatchObject({
       text: "Yafo 3\u20135",
       secondary: "Jerusalem",
@@ -300,7 +300,7 @@ describe("the address at a point", () => {
   });
 
   it("takes a city only under 2.5 km away, and never a neighbourhood", async () => {
-    const db = await open(spec);
+    const db = await open(tables);
     const north = (km: number) => new LatLng(31.78 + km / 110.57, 35.25);
     expect(reverseGeocodeAddress(db.addressDb, north(2.4), "he")?.id).toBe("rev:city:1");
     expect(reverseGeocodeAddress(db.addressDb, north(2.5001), "he")).toBeNull();

@@ -4,12 +4,12 @@ import type { PlacesDb } from "../db/places-db.ts";
 import { addressVocabularyTable, QueryWordMatcher } from "../text/index.ts";
 import { fixMixedScriptWord, parseAddressQuery, searchAddresses, searchStreets } from "./address-search.ts";
 import { fixtureOpener, units, withFixture } from "./fixtures/engine-databases.ts";
-import { HAIFA, JERUSALEM, S, searchFixtureSpec, TEL_AVIV, USER } from "./fixtures/search-fixture.ts";
+import { HAIFA, JERUSALEM, S, searchFixtureTables, TEL_AVIV, USER } from "./fixtures/search-fixture.ts";
 import { houseOnStreet, streetById } from "./house-numbers.ts";
 import { vocabularyCandidates } from "./token-stats.ts";
 
 let db: PlacesDb;
-withFixture(searchFixtureSpec, (opened) => {
+withFixture(searchFixtureTables, (opened) => {
   db = opened;
 });
 const open = fixtureOpener();

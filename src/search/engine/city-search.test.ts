@@ -12,10 +12,10 @@ import {
 } from "./city-index.ts";
 import { cityWordEquals, findCityInWords, searchCities } from "./city-search.ts";
 import { fixtureOpener, withFixture } from "./fixtures/engine-databases.ts";
-import { HAIFA, JERUSALEM, MEVASERET, S, searchFixtureSpec, TEL_AVIV } from "./fixtures/search-fixture.ts";
+import { HAIFA, JERUSALEM, MEVASERET, S, searchFixtureTables, TEL_AVIV } from "./fixtures/search-fixture.ts";
 
 let db: PlacesDb;
-withFixture(searchFixtureSpec, (opened) => {
+withFixture(searchFixtureTables, (opened) => {
   db = opened;
 });
 const open = fixtureOpener();
@@ -66,7 +66,7 @@ describe("the city index", () => {
   it("reads approximate cities and streets from a_approx, and nothing without the table", async () => {
     expect([...approximateCityIds(db.addressDb)]).toEqual([MEVASERET]);
     expect([...approximateStreetIds(db.addressDb)]).toEqual([S.gefen]);
-    const p = await open({ ...searchFixtureSpec, without: ["a_approx"] });
+    const p = await open({ ...searchFixtureTables, without: ["a_approx"] });
     expect([approximateCityIds(p.addressDb).size, approximateStreetIds(p.addressDb).size]).toEqual([0, 0]);
   });
 });

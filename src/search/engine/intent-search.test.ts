@@ -4,13 +4,13 @@ import { PlaceRecord } from "../../places/place-record.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { makeSearchIntent, type SearchIntent } from "../text/index.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
-import { HAIFA, R, readingsFixtureSpec, USER, WEDNESDAY_NOON, YAFO } from "./fixtures/readings-fixture.ts";
+import { HAIFA, R, readingsFixtureTables, USER, WEDNESDAY_NOON, YAFO } from "./fixtures/readings-fixture.ts";
 import { rankCategoryPlaces } from "./intent-search.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
 import { SearchEngine } from "./search-engine.ts";
 
 let db: PlacesDb;
-withFixture(readingsFixtureSpec, (opened) => {
+withFixture(readingsFixtureTables, (opened) => {
   db = opened;
 });
 
@@ -121,7 +121,7 @@ describe("the anchor of a place phrase", () => {
     return p && [Number(p.latitude.toFixed(3)), Number(p.longitude.toFixed(3))];
   };
   const pointOf = (id: number) => {
-    const p = readingsFixtureSpec.places!.places.find((r) => r.id === id)!;
+    const p = readingsFixtureTables.places!.places.find((r) => r.id === id)!;
     return [Number(Number(p.lat).toFixed(3)), Number(Number(p.lon).toFixed(3))];
   };
 

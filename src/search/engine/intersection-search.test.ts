@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { PlacesDb } from "../db/places-db.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
-import { R, readingsFixtureSpec, USER } from "./fixtures/readings-fixture.ts";
+import { R, readingsFixtureTables, USER } from "./fixtures/readings-fixture.ts";
 import { placeNameMentionsStreet, searchIntersection, splitIntersectionQuery } from "./intersection-search.ts";
 import { SearchEngine } from "./search-engine.ts";
 
 let db: PlacesDb;
-withFixture(readingsFixtureSpec, (opened) => {
+withFixture(readingsFixtureTables, (opened) => {
   db = opened;
 });
 

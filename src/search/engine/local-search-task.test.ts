@@ -13,7 +13,7 @@ import { ADDRESSES_DB_ASSET, LocalDbFiles, PLACES_DB_ASSET } from "../db/files.t
 import type { PlacesDb } from "../db/places-db.ts";
 import { WorkerLocalDb } from "../db/worker.ts";
 import { type EngineFixture, engineFixture } from "./fixtures/engine-databases.ts";
-import { AWAY, R, readingsFixtureSpec, USER, WEDNESDAY_NOON } from "./fixtures/readings-fixture.ts";
+import { AWAY, R, readingsFixtureTables, USER, WEDNESDAY_NOON } from "./fixtures/readings-fixture.ts";
 import { reviveIntent } from "./local-search-task.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
 import { type LocalSearchRun, runSearchOnLocalDb } from "./search-stream.ts";
@@ -24,7 +24,7 @@ let worker: WorkerLocalDb;
 let inProcess: PlacesDb;
 
 beforeAll(async () => {
-  fixture = engineFixture(readingsFixtureSpec);
+  fixture = engineFixture(readingsFixtureTables);
   root = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-dispatch-worker-"));
   const p = createNodePlatform({ root, memoryPrefs: true, settings: testPackKeySettings });
   p.assets = new MemoryAssetBundle()

@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { PlacesDb } from "../db/places-db.ts";
 import { makeSearchIntent, type SearchIntent, searchIntentText } from "../text/index.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
-import { AWAY, R, readingsFixtureSpec, USER, WEDNESDAY_NOON } from "./fixtures/readings-fixture.ts";
+import { AWAY, R, readingsFixtureTables, USER, WEDNESDAY_NOON } from "./fixtures/readings-fixture.ts";
 import { S } from "./fixtures/search-fixture.ts";
 import { detectQuickCategory, type LocalSearchOutcome, outcomeSourceLabel, runLocalSearch } from "./local-search.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
 import { SearchEngine } from "./search-engine.ts";
 
 let db: PlacesDb;
-withFixture(readingsFixtureSpec, (opened) => {
+withFixture(readingsFixtureTables, (opened) => {
   db = opened;
 });
 

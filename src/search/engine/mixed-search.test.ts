@@ -3,13 +3,13 @@ import { LatLng } from "../../app/location/geo.ts";
 import { PlaceRecord } from "../../places/place-record.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
-import { R, readingsFixtureSpec, USER } from "./fixtures/readings-fixture.ts";
+import { R, readingsFixtureTables, USER } from "./fixtures/readings-fixture.ts";
 import { compareMergedRows, type MergedRow, mixedSearch, mixedSearchRows, placePersonalBoost } from "./mixed-search.ts";
 import { emptyPersonalContext, type SearchPersonalContext } from "./personal-context.ts";
 import { SearchEngine } from "./search-engine.ts";
 
 let db: PlacesDb;
-withFixture(readingsFixtureSpec, (opened) => {
+withFixture(readingsFixtureTables, (opened) => {
   db = opened;
 });
 

@@ -4,7 +4,7 @@ import type { SqlRow } from "../../platform/sql.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { makeSearchIntent } from "../text/index.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
-import { P, searchFixtureSpec, USER } from "./fixtures/search-fixture.ts";
+import { P, searchFixtureTables, USER } from "./fixtures/search-fixture.ts";
 import {
   categoriesOfIntent,
   distanceMeters,
@@ -16,7 +16,7 @@ import {
 } from "./place-rows.ts";
 
 let db: PlacesDb;
-withFixture(searchFixtureSpec, (opened) => {
+withFixture(searchFixtureTables, (opened) => {
   db = opened;
 });
 

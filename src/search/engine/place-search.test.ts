@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { fixtureOpener, withFixture } from "./fixtures/engine-databases.ts";
-import { P, placeRows, searchFixtureSpec, USER } from "./fixtures/search-fixture.ts";
+import { P, placeRows, searchFixtureTables, USER } from "./fixtures/search-fixture.ts";
 import { distanceMeters } from "./place-rows.ts";
 import { placeProminence } from "./place-scoring.ts";
 import { DEFAULT_SEARCH_CENTRE, type ScoredPlace, searchPlaces, searchPlacesAround } from "./place-search.ts";
 
 let db: PlacesDb;
-withFixture(searchFixtureSpec, (opened) => {
+withFixture(searchFixtureTables, (opened) => {
   db = opened;
 });
 const open = fixtureOpener();
@@ -109,7 +109,7 @@ describe("place text search", () => {
   it("gives no corrections without a vocabulary table, and still finds the exact names", async () => {
     const p = await open({
       places: { ...placeRows, voc: [] },
-      addresses: searchFixtureSpec.addresses,
+      addresses: searchFixtureTables.addresses,
       without: ["voc"],
     });
     expect(searchPlaces(p, "קפה הלל", 3, user).length).toBeGreaterThan(0);

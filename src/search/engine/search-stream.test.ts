@@ -11,7 +11,7 @@ import type { OnlineGeocoder } from "../online/online-geocoder.ts";
 import { ISRAEL_SEARCH_BOX, PhotonClient } from "../online/photon-client.ts";
 import type { AddressResult } from "../text/index.ts";
 import { engineFixture } from "./fixtures/engine-databases.ts";
-import { R, readingsFixtureSpec, USER } from "./fixtures/readings-fixture.ts";
+import { R, readingsFixtureTables, USER } from "./fixtures/readings-fixture.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
 import {
   idleSearchUpdate,
@@ -22,7 +22,7 @@ import {
   startingSearchUpdate,
 } from "./search-stream.ts";
 
-const world = engineFixture(readingsFixtureSpec);
+const world = engineFixture(readingsFixtureTables);
 // a phone that knows nothing: no places, no address index
 const empty = engineFixture({ places: { places: [] }, addresses: null });
 let worldDb: PlacesDb;

@@ -15,7 +15,7 @@ import { ADDRESSES_DB_ASSET, LocalDbFiles, PLACES_DB_ASSET } from "../db/files.t
 import type { PlacesDb } from "../db/places-db.ts";
 import { WorkerLocalDb } from "../db/worker.ts";
 import { type EngineFixture, engineFixture } from "./fixtures/engine-databases.ts";
-import { HERZL_10_ENTRANCE, P, S, searchFixtureSpec, USER } from "./fixtures/search-fixture.ts";
+import { HERZL_10_ENTRANCE, P, S, searchFixtureTables, USER } from "./fixtures/search-fixture.ts";
 import { localNearestPlaces, localPlaceById, plainPoint, reverseGeocodeLocal, searchEngineTasks } from "./tasks.ts";
 
 let fixture: EngineFixture;
@@ -25,7 +25,7 @@ let inProcess: PlacesDb;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  fixture = engineFixture(searchFixtureSpec);
+  fixture = engineFixture(searchFixtureTables);
   root = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-search-worker-"));
   const p = createNodePlatform({ root, memoryPrefs: true, settings: testPackKeySettings });
   p.assets = new MemoryAssetBundle()

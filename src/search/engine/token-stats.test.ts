@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { QueryWordMatcher } from "../text/index.ts";
-import { type FixtureSpec, fixtureOpener, type Row } from "./fixtures/engine-databases.ts";
+import { type FixtureTables, fixtureOpener, type Row } from "./fixtures/engine-databases.ts";
 import {
   categoryTerms,
   isKnownWord,
@@ -15,7 +15,7 @@ const open = fixtureOpener();
 
 const place = (id: number, name: string): Row => ({ id, name, lat: 31.78, lon: 35.2 });
 
-const base: FixtureSpec = {
+const base: FixtureTables = {
   places: {
     places: [place(1, "pizza hut"), place(2, "ממילא"), place(3, "קפה")],
     cat_syn: [{ term: "מסעדה", category: "restaurant" }],

@@ -6,11 +6,11 @@ import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse }
 import { installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
 import { engineFixture } from "../engine/fixtures/engine-databases.ts";
-import { readingsFixtureSpec } from "../engine/fixtures/readings-fixture.ts";
+import { readingsFixtureTables } from "../engine/fixtures/readings-fixture.ts";
 import { NominatimClient, nominatimItemToAddress, nominatimReverseText } from "./nominatim-client.ts";
 import { ISRAEL_SEARCH_BOX, PhotonClient, photonFeatureToAddress, photonReverseText } from "./photon-client.ts";
 
-const fixture = engineFixture(readingsFixtureSpec);
+const fixture = engineFixture(readingsFixtureTables);
 let peer: GeocoderPeer;
 let clock: FakeClock;
 const http = new FetchHttpClient();

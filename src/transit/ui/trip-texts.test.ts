@@ -210,13 +210,21 @@ describe("next step of a followed trip", () => {
   const second = leg("bus", 12, 20, [stop("E", 12), stop("F", 20)], "27");
   const it1 = trip([leg("walk", 0, 2), first, second]);
   it.each([
-    [-1, "עלייה לקו 137 בתחנה A · 08:02"],
-    [1, "התחנה הבאה: C · ירידה בעוד 2 תחנות"],
-    [2, "התחנה הבאה: D · ירידה בתחנה הבאה"],
-    [3, "החלפה: עלייה לקו 27 בתחנה E"],
+    // the Latin stop names are set apart from the Hebrew rows
+    [-1, "עלייה לקו 137 בתחנה \u2068A\u2069 · 08:02"],
+    [1, "התחנה הבאה: \u2068C\u2069 · ירידה בעוד 2 תחנות"],
+    [2, "התחנה הבאה: \u2068D\u2069 · ירידה בתחנה הבאה"],
+    [3, "החלפה: עלייה לקו 27 בתחנה \u2068E\u2069"],
     [5, "הגעתם לתחנה האחרונה"],
   ])("at index %i: %s", (index, text) => {
     expect(nextTransitStepText(it1, index)).toBe(text);
+  });
+  it("keeps a Hebrew stop name apart in an English row, so its punctuation and times stay in place", () => {
+    setCurrentAppLang(AppLang.en);
+    const ride = leg("bus", 2, 10, [stop("תחנה מרכזית", 2), stop("הר הרצל", 5), stop("יפו", 10)], "18");
+    const t = trip([ride]);
+    expect(nextTransitStepText(t, -1)).toBe("Board line 18 at \u2068תחנה מרכזית\u2069 · 08:02");
+    expect(nextTransitStepText(t, 0)).toBe("Next stop: \u2068הר הרצל\u2069 · Get off in 2 stops");
   });
   it("has nothing to say without rides", () => {
     expect(nextTransitStepText(trip([leg("walk", 0, 5)]), -1)).toBeNull();

@@ -1,0 +1,104 @@
+// What the phone-sized browser tests share: the screenshot folder, the backend peer that every app
+// reports its usage to, phones whose storage is seeded before the app first runs, the onboarding
+// walk of a first run, and location tracks served on the app's own origin.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { BackendPeer } from "../test/peers/backend.ts";
+import { repoRoot } from "../tools/shared-data.ts";
+import { phoneContext } from "./browser.ts";
+import { e2eSettings } from "./env.ts";
+
+/** Where every browser test keeps its pictures, to be looked at. */
+export const shotsDir = path.join(repoRoot, "build/screenshots");
+fs.mkdirSync(shotsDir, { recursive: true });
+
+/** Keeps a screenshot once the bundled fonts are in and the screen had `settleMs` to settle; gives its file. */
+export async function shot(page: Page, name: string, settleMs = 300): Promise<string> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  const file = path.join(shotsDir, name + ".png");
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The backend's peer, answering the usage events that every app sends; the file starts and stops it. */
+export function usageBackend(): BackendPeer {
+  const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+  backend.rpc("log_events", () => null);
+  return backend;
+}
+
+/** A preference as the app stores it under "pref:" and its key: a type tag and a value. */
+export interface StoredPref {
+  readonly t: string;
+  readonly v: unknown;
+}
+
+/** The profile of someone past onboarding. */
+export function onboardedProfile(themeMode = "light"): StoredPref {
+  return { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode }) };
+}
+
+/**
+ * When the seed is written: once a tab (a reload keeps what the app stored, a new tab starts from the
+ * seed again), once for the whole profile, or on every load.
+ */
+export type SeedOnce = "tab" | "profile" | "load";
+
+/** Writes the preferences into local storage before the app's own scripts run. */
+export async function seedPrefs(
+  ctx: BrowserContext,
+  prefs: Readonly<Record<string, StoredPref>>,
+  once: SeedOnce = "tab",
+): Promise<void> {
+  await ctx.addInitScript(
+    ([entries, when]) => {
+      const flags = when === "tab" ? sessionStorage : when === "profile" ? localStorage : null;
+      if (flags) {
+        if (flags.getItem("seeded")) return;
+        flags.setItem("seeded", "1");
+      }
+      for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
+    },
+    [prefs, once] as const,
+  );
+}
+
+/** A phone-sized touch context whose storage holds the preferences before the app first runs. */
+export async function seededPhone(
+  browser: Browser,
+  prefs: Readonly<Record<string, StoredPref>>,
+  opts: { readonly once?: SeedOnce; readonly context?: BrowserContextOptions } = {},
+): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser, opts.context);
+  await seedPrefs(ctx, prefs, opts.once);
+  return ctx;
+}
+
+/** Serves a location track at "/tracks/<name>.json"; a function is asked for the points at each request. */
+export async function serveTrack(
+  ctx: BrowserContext,
+  name: string,
+  points: readonly unknown[] | (() => readonly unknown[]),
+): Promise<void> {
+  // a predicate, not a glob: the page's own address names the track in its query
+  await ctx.route(
+    (url) => url.pathname === `/tracks/${name}.json`,
+    (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify(typeof points === "function" ? points() : points),
+      }),
+  );
+}
+
+/** A first run through onboarding in the language (Hebrew is chosen to begin with), to the home screen. */
+export async function passOnboarding(page: Page, lang: "he" | "en"): Promise<void> {
+  await page.getByTestId("onboarding").waitFor();
+  if (lang === "en") await page.locator('[data-lang="en"]').click();
+  await page.getByTestId("onboarding-continue").click();
+  await page.getByTestId("onboarding-finish").click();
+  await page.getByTestId("home-screen").waitFor();
+}
