@@ -28,14 +28,13 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { MapControlButton } from "../../app/ui/map-controls.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
-import type { MapPick } from "../../engine/renderer.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { MyLocationButton } from "../../navigation/ui/free-drive.tsx";
 import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
 import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
 import type { HomeCamera } from "../../places/card/home-card.tsx";
 import { HomePlaceCard } from "../../places/card/home-card.tsx";
-import { handleMapTap } from "../../places/card/map-tap.ts";
+import { ModalHost } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
@@ -134,15 +133,6 @@ export function HomeScreen() {
     },
     [store],
   );
-  const onMapTap = useCallback(
-    (pick: MapPick) =>
-      void handleMapTap(store, {
-        point: new LatLng(pick.point.latitude, pick.point.longitude),
-        name: pick.kind === "place" ? pick.name : null,
-        buildingHeight: pick.buildingId != null ? pick.height : null,
-      }),
-    [store],
-  );
   const camera = useMemo<HomeCamera>(
     () => ({
       moveTo: (point, zoom) => {
@@ -152,19 +142,20 @@ export function HomeScreen() {
     }),
     [screen],
   );
-  const searchCallbacks = useMemo(() => {
-    const base = homeSearchCallbacks(store, camera);
-    return {
-      ...base,
-      onRouteToPoint: (latitude: number, longitude: number) => {
-        if (!screen) return;
-        const point = new LatLng(latitude, longitude);
-        const loaded = store.get(categoryPlacesLoadable);
-        const places = loaded.state === "ready" ? loaded.value : [];
-        planRouteToPoint(store, screen, point, mapPointChoiceName(point, places));
-      },
-    };
-  }, [store, camera, screen]);
+  const searchCallbacks = useMemo(
+    () =>
+      homeSearchCallbacks(
+        (run) => withScreen((s) => run(s.selection)),
+        (latitude, longitude) => {
+          if (!screen) return;
+          const point = new LatLng(latitude, longitude);
+          const loaded = store.get(categoryPlacesLoadable);
+          const places = loaded.state === "ready" ? loaded.value : [];
+          planRouteToPoint(store, screen, point, mapPointChoiceName(point, places));
+        },
+      ),
+    [store, screen],
+  );
   useEffect(() => followReplayedDrive(store), [store]);
   // the route panel tells its real height: the map controls, the route fits and the message bar keep clear of it
   const [panelHeight, setPanelHeight] = useState<number | null>(null);
@@ -256,138 +247,134 @@ export function HomeScreen() {
   useEffect(() => () => bottomInsetsProvider.of(store).clear(HOME_BOTTOM_PART), [store]);
 
   return (
-    <div
-      data-testid="home-screen"
-      data-layers={[...layers].join(" ")}
-      style={{
-        position: "relative",
-        height: "100%",
-        overflow: "hidden",
-        background: theme.palette.background.default,
-      }}
-    >
-      <Suspense fallback={null}>
-        <HomeEngineMap
-          dark={theme.scheme.dark}
-          uiLanguage={lang.name}
-          onCamera={onCamera}
-          onMapTap={onMapTap}
-          onScreen={setScreen}
-        />
-      </Suspense>
-      {screen && !engineRuns && (
-        <EngineWaiting error={screen.engineError} onBack={() => engineChoice.setMapEngine(false)} />
-      )}
+    <ModalHost>
       <div
+        data-testid="home-screen"
+        data-layers={[...layers].join(" ")}
         style={{
-          position: "absolute",
-          left: 0,
-          bottom: cond.bottomBarShown ? barHeight : 0,
-          padding: "4px 8px",
-          ...theme.textStyles.labelSmall,
-          color: theme.scheme.onSurfaceVariant,
+          position: "relative",
+          height: "100%",
+          overflow: "hidden",
+          background: theme.palette.background.default,
         }}
-        dir="ltr"
       >
-        <a
-          href="https://www.openstreetmap.org/copyright"
-          target="_blank"
-          rel="noreferrer"
-          style={{ color: "inherit", textDecoration: "none" }}
-        >
-          {loc.osmAttribution}
-        </a>
-      </div>
-      {layers.has("zoomStrip") && (
-        <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
-          <EdgeZoomStrip onZoomBy={zoomBy} width={22} />
-        </div>
-      )}
-      {layers.has("mapControls") && screen && (
-        <div
-          data-testid="home-map-controls"
-          style={{
-            position: "absolute",
-            right: 12,
-            bottom: `calc(${controlsBottom} + 12px)`,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-end",
-            gap: 10,
-          }}
-        >
-          <MapControlButton icon="add" label="התקרב" onTap={() => zoomStep(1)} />
-          <MapControlButton icon="remove" label="התרחק" onTap={() => zoomStep(-1)} />
-          <MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />
-        </div>
-      )}
-      {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
-      {routeSheetShown && <RoutePanel host={panelHost} />}
-      {screen && (
-        // while a route is shown, the preview bar floats just above the route panel, not over its chips
-        <div
-          ref={drivingBox}
-          data-testid="home-driving-layer"
-          style={
-            routeSheetShown
-              ? { position: "absolute", left: 0, right: 0, height: 0, bottom: panelHeight ?? screen.sheetHeight }
-              : { display: "contents" }
-          }
-        >
-          <HomeDrivingLayer screen={screen} routeShown={routeSheetShown} driveDisplay={layers.has("driveDisplay")} />
-        </div>
-      )}
-      {layers.has("transitPanel") && stop && (
-        <TransitStopPanel
-          name={stop.name}
-          onRoute={() => screen && planRouteToPoint(store, screen, stop.point, stop.name)}
-          onClose={() => {
-            selectedStopProvider.of(store).state = null;
-          }}
-        />
-      )}
-      {layers.has("layersColumn") && (
-        <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
-          <HomePlaceControls />
-        </div>
-      )}
-      {layers.has("searchPanel") && (
+        <Suspense fallback={null}>
+          <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} onScreen={setScreen} />
+        </Suspense>
+        {screen && !engineRuns && (
+          <EngineWaiting error={screen.engineError} onBack={() => engineChoice.setMapEngine(false)} />
+        )}
         <div
           style={{
             position: "absolute",
-            inset: 0,
+            left: 0,
             bottom: cond.bottomBarShown ? barHeight : 0,
-            pointerEvents: "none",
+            padding: "4px 8px",
+            ...theme.textStyles.labelSmall,
+            color: theme.scheme.onSurfaceVariant,
           }}
+          dir="ltr"
         >
-          <HomeSearchSheet callbacks={searchCallbacks} />
+          <a
+            href="https://www.openstreetmap.org/copyright"
+            target="_blank"
+            rel="noreferrer"
+            style={{ color: "inherit", textDecoration: "none" }}
+          >
+            {loc.osmAttribution}
+          </a>
         </div>
-      )}
-      {layers.has("bottomBar") && (
-        <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
-          <BottomNavBar handlers={handlers} />
-        </div>
-      )}
-      {layers.has("sheltersList") && <HomeSheltersPanel />}
-      {layers.has("placeCard") && <HomePlaceCard camera={camera} />}
-      {layers.has("cameraAlertCard") && (
-        <div
-          style={{
-            position: "absolute",
-            left: 12,
-            right: 72,
-            maxWidth: 380,
-            top: "calc(env(safe-area-inset-top) + 12px)",
-            pointerEvents: "none",
-          }}
-        >
-          <div style={{ pointerEvents: "auto", marginTop: 120 }}>
-            <CameraAlertRow />
+        {layers.has("zoomStrip") && (
+          <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
+            <EdgeZoomStrip onZoomBy={zoomBy} width={22} />
           </div>
-        </div>
-      )}
-      <ZoneWarningOverlay />
-    </div>
+        )}
+        {layers.has("mapControls") && screen && (
+          <div
+            data-testid="home-map-controls"
+            style={{
+              position: "absolute",
+              right: 12,
+              bottom: `calc(${controlsBottom} + 12px)`,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-end",
+              gap: 10,
+            }}
+          >
+            <MapControlButton icon="add" label="התקרב" onTap={() => zoomStep(1)} />
+            <MapControlButton icon="remove" label="התרחק" onTap={() => zoomStep(-1)} />
+            <MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />
+          </div>
+        )}
+        {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
+        {routeSheetShown && <RoutePanel host={panelHost} />}
+        {screen && (
+          // while a route is shown, the preview bar floats just above the route panel, not over its chips
+          <div
+            ref={drivingBox}
+            data-testid="home-driving-layer"
+            style={
+              routeSheetShown
+                ? { position: "absolute", left: 0, right: 0, height: 0, bottom: panelHeight ?? screen.sheetHeight }
+                : { display: "contents" }
+            }
+          >
+            <HomeDrivingLayer screen={screen} routeShown={routeSheetShown} driveDisplay={layers.has("driveDisplay")} />
+          </div>
+        )}
+        {layers.has("transitPanel") && stop && (
+          <TransitStopPanel
+            name={stop.name}
+            onRoute={() => screen && planRouteToPoint(store, screen, stop.point, stop.name)}
+            onClose={() => {
+              selectedStopProvider.of(store).state = null;
+            }}
+          />
+        )}
+        {layers.has("layersColumn") && (
+          <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
+            <HomePlaceControls />
+          </div>
+        )}
+        {layers.has("searchPanel") && (
+          <div
+            style={{
+              position: "absolute",
+              inset: 0,
+              bottom: cond.bottomBarShown ? barHeight : 0,
+              pointerEvents: "none",
+            }}
+          >
+            <HomeSearchSheet callbacks={searchCallbacks} />
+          </div>
+        )}
+        {layers.has("bottomBar") && (
+          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+            <BottomNavBar handlers={handlers} />
+          </div>
+        )}
+        {layers.has("sheltersList") && <HomeSheltersPanel />}
+        {layers.has("placeCard") && <HomePlaceCard camera={camera} />}
+        {layers.has("cameraAlertCard") && (
+          <div
+            style={{
+              position: "absolute",
+              left: 12,
+              right: 72,
+              maxWidth: 380,
+              top: "calc(env(safe-area-inset-top) + 12px)",
+              pointerEvents: "none",
+            }}
+          >
+            <div style={{ pointerEvents: "auto", marginTop: 120 }}>
+              <CameraAlertRow />
+            </div>
+          </div>
+        )}
+        <ZoneWarningOverlay />
+      </div>
+    </ModalHost>
   );
 }
 

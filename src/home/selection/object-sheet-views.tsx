@@ -109,6 +109,12 @@ export function showLiveBusSheet(modals: ModalPort, vehicle: LiveVehicle): Promi
   ));
 }
 
+const pointMenuIcons: Readonly<Record<PointMenuChoice, { name: string; color?: string }>> = {
+  route: { name: "directions", color: "#1FA33A" },
+  report: { name: "campaign", color: "#FB8C00" },
+  info: { name: "info" },
+};
+
 /** `showPointMenu`'s sheet: the rows of the menu; the chosen row, none when closed. */
 export function showPointMenuSheet(
   modals: ModalPort,
@@ -119,6 +125,11 @@ export function showPointMenuSheet(
       <List>
         {entries.map((e) => (
           <ListItemButton key={e.choice} data-testid={`point-menu-${e.choice}`} onClick={() => close(e.choice)}>
+            <AppIcon
+              name={pointMenuIcons[e.choice].name}
+              color={pointMenuIcons[e.choice].color}
+              style={{ marginInlineEnd: 16 }}
+            />
             <div style={{ display: "flex", flexDirection: "column" }}>
               <AppText text={e.text} variant="bodyLarge" />
               {e.subText && <AppText text={e.subText} variant="bodySmall" />}
