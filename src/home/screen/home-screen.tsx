@@ -75,7 +75,16 @@ function followReplayedDrive(store: AppStore): void {
   if (platform().settings.get(LOCATION_REPLAY_SETTING)) void locationServiceProvider.of(store).activate();
 }
 
+/** The home screen with the modal host that its map's sheets open in. */
 export function HomeScreen() {
+  return (
+    <ModalHost>
+      <HomeScreenView />
+    </ModalHost>
+  );
+}
+
+function HomeScreenView() {
   const theme = useTheme();
   const lang = useAppLang();
   const navigate = useNavigate();
@@ -247,134 +256,132 @@ export function HomeScreen() {
   useEffect(() => () => bottomInsetsProvider.of(store).clear(HOME_BOTTOM_PART), [store]);
 
   return (
-    <ModalHost>
+    <div
+      data-testid="home-screen"
+      data-layers={[...layers].join(" ")}
+      style={{
+        position: "relative",
+        height: "100%",
+        overflow: "hidden",
+        background: theme.palette.background.default,
+      }}
+    >
+      <Suspense fallback={null}>
+        <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} onScreen={setScreen} />
+      </Suspense>
+      {screen && !engineRuns && (
+        <EngineWaiting error={screen.engineError} onBack={() => engineChoice.setMapEngine(false)} />
+      )}
       <div
-        data-testid="home-screen"
-        data-layers={[...layers].join(" ")}
         style={{
-          position: "relative",
-          height: "100%",
-          overflow: "hidden",
-          background: theme.palette.background.default,
+          position: "absolute",
+          left: 0,
+          bottom: cond.bottomBarShown ? barHeight : 0,
+          padding: "4px 8px",
+          ...theme.textStyles.labelSmall,
+          color: theme.scheme.onSurfaceVariant,
         }}
+        dir="ltr"
       >
-        <Suspense fallback={null}>
-          <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} onScreen={setScreen} />
-        </Suspense>
-        {screen && !engineRuns && (
-          <EngineWaiting error={screen.engineError} onBack={() => engineChoice.setMapEngine(false)} />
-        )}
+        <a
+          href="https://www.openstreetmap.org/copyright"
+          target="_blank"
+          rel="noreferrer"
+          style={{ color: "inherit", textDecoration: "none" }}
+        >
+          {loc.osmAttribution}
+        </a>
+      </div>
+      {layers.has("zoomStrip") && (
+        <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
+          <EdgeZoomStrip onZoomBy={zoomBy} width={22} />
+        </div>
+      )}
+      {layers.has("mapControls") && screen && (
+        <div
+          data-testid="home-map-controls"
+          style={{
+            position: "absolute",
+            right: 12,
+            bottom: `calc(${controlsBottom} + 12px)`,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-end",
+            gap: 10,
+          }}
+        >
+          <MapControlButton icon="add" label="התקרב" onTap={() => zoomStep(1)} />
+          <MapControlButton icon="remove" label="התרחק" onTap={() => zoomStep(-1)} />
+          <MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />
+        </div>
+      )}
+      {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
+      {routeSheetShown && <RoutePanel host={panelHost} />}
+      {screen && (
+        // while a route is shown, the preview bar floats just above the route panel, not over its chips
+        <div
+          ref={drivingBox}
+          data-testid="home-driving-layer"
+          style={
+            routeSheetShown
+              ? { position: "absolute", left: 0, right: 0, height: 0, bottom: panelHeight ?? screen.sheetHeight }
+              : { display: "contents" }
+          }
+        >
+          <HomeDrivingLayer screen={screen} routeShown={routeSheetShown} driveDisplay={layers.has("driveDisplay")} />
+        </div>
+      )}
+      {layers.has("transitPanel") && stop && (
+        <TransitStopPanel
+          name={stop.name}
+          onRoute={() => screen && planRouteToPoint(store, screen, stop.point, stop.name)}
+          onClose={() => {
+            selectedStopProvider.of(store).state = null;
+          }}
+        />
+      )}
+      {layers.has("layersColumn") && (
+        <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
+          <HomePlaceControls />
+        </div>
+      )}
+      {layers.has("searchPanel") && (
         <div
           style={{
             position: "absolute",
-            left: 0,
+            inset: 0,
             bottom: cond.bottomBarShown ? barHeight : 0,
-            padding: "4px 8px",
-            ...theme.textStyles.labelSmall,
-            color: theme.scheme.onSurfaceVariant,
+            pointerEvents: "none",
           }}
-          dir="ltr"
         >
-          <a
-            href="https://www.openstreetmap.org/copyright"
-            target="_blank"
-            rel="noreferrer"
-            style={{ color: "inherit", textDecoration: "none" }}
-          >
-            {loc.osmAttribution}
-          </a>
+          <HomeSearchSheet callbacks={searchCallbacks} />
         </div>
-        {layers.has("zoomStrip") && (
-          <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
-            <EdgeZoomStrip onZoomBy={zoomBy} width={22} />
+      )}
+      {layers.has("bottomBar") && (
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+          <BottomNavBar handlers={handlers} />
+        </div>
+      )}
+      {layers.has("sheltersList") && <HomeSheltersPanel />}
+      {layers.has("placeCard") && <HomePlaceCard camera={camera} />}
+      {layers.has("cameraAlertCard") && (
+        <div
+          style={{
+            position: "absolute",
+            left: 12,
+            right: 72,
+            maxWidth: 380,
+            top: "calc(env(safe-area-inset-top) + 12px)",
+            pointerEvents: "none",
+          }}
+        >
+          <div style={{ pointerEvents: "auto", marginTop: 120 }}>
+            <CameraAlertRow />
           </div>
-        )}
-        {layers.has("mapControls") && screen && (
-          <div
-            data-testid="home-map-controls"
-            style={{
-              position: "absolute",
-              right: 12,
-              bottom: `calc(${controlsBottom} + 12px)`,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "flex-end",
-              gap: 10,
-            }}
-          >
-            <MapControlButton icon="add" label="התקרב" onTap={() => zoomStep(1)} />
-            <MapControlButton icon="remove" label="התרחק" onTap={() => zoomStep(-1)} />
-            <MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />
-          </div>
-        )}
-        {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
-        {routeSheetShown && <RoutePanel host={panelHost} />}
-        {screen && (
-          // while a route is shown, the preview bar floats just above the route panel, not over its chips
-          <div
-            ref={drivingBox}
-            data-testid="home-driving-layer"
-            style={
-              routeSheetShown
-                ? { position: "absolute", left: 0, right: 0, height: 0, bottom: panelHeight ?? screen.sheetHeight }
-                : { display: "contents" }
-            }
-          >
-            <HomeDrivingLayer screen={screen} routeShown={routeSheetShown} driveDisplay={layers.has("driveDisplay")} />
-          </div>
-        )}
-        {layers.has("transitPanel") && stop && (
-          <TransitStopPanel
-            name={stop.name}
-            onRoute={() => screen && planRouteToPoint(store, screen, stop.point, stop.name)}
-            onClose={() => {
-              selectedStopProvider.of(store).state = null;
-            }}
-          />
-        )}
-        {layers.has("layersColumn") && (
-          <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
-            <HomePlaceControls />
-          </div>
-        )}
-        {layers.has("searchPanel") && (
-          <div
-            style={{
-              position: "absolute",
-              inset: 0,
-              bottom: cond.bottomBarShown ? barHeight : 0,
-              pointerEvents: "none",
-            }}
-          >
-            <HomeSearchSheet callbacks={searchCallbacks} />
-          </div>
-        )}
-        {layers.has("bottomBar") && (
-          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
-            <BottomNavBar handlers={handlers} />
-          </div>
-        )}
-        {layers.has("sheltersList") && <HomeSheltersPanel />}
-        {layers.has("placeCard") && <HomePlaceCard camera={camera} />}
-        {layers.has("cameraAlertCard") && (
-          <div
-            style={{
-              position: "absolute",
-              left: 12,
-              right: 72,
-              maxWidth: 380,
-              top: "calc(env(safe-area-inset-top) + 12px)",
-              pointerEvents: "none",
-            }}
-          >
-            <div style={{ pointerEvents: "auto", marginTop: 120 }}>
-              <CameraAlertRow />
-            </div>
-          </div>
-        )}
-        <ZoneWarningOverlay />
-      </div>
-    </ModalHost>
+        </div>
+      )}
+      <ZoneWarningOverlay />
+    </div>
   );
 }
 
