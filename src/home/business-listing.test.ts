@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BusinessListing, businessTable } from "./business-listing.ts";
+import { BusinessListing, businessTable, placeFromBusiness } from "./business-listing.ts";
 import { ReportKind, reportKindFromCode, reportKindText } from "./report-kind.ts";
 
 describe("business rows", () => {
@@ -25,6 +25,17 @@ describe("business rows", () => {
     const t = businessTable(rows);
     expect([...t.keys()]).toEqual([1]);
     expect(t.get(1)?.name).toBe("b");
+  });
+});
+
+describe("a listing as a place", () => {
+  it.each([
+    [{ id: 12, place_key: "osm:5", category: "bakery" }, "biz:12", "bakery"],
+    [{ place_key: "osm:5" }, "biz:osm:5", ""],
+  ])("%o is shown as %s", (row, id, category) => {
+    const p = placeFromBusiness(BusinessListing.fromJson({ name: "מאפייה", lat: 31.7, lon: 35.2, ...row }));
+    expect(p).toMatchObject({ id, name: "מאפייה", category, categoryHe: "עסק", icon: "storefront", confidence: 1 });
+    expect(p.point.toString()).toBe("LatLng(31.7, 35.2)");
   });
 });
 

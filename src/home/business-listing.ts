@@ -4,6 +4,7 @@
  */
 import { LatLng } from "../app/location/geo.ts";
 import type { MapReportPoint } from "../navigation/map-reports.ts";
+import { PlaceRecord } from "../places/place-record.ts";
 
 export interface BusinessListing {
   readonly id: number | null;
@@ -49,6 +50,25 @@ export function businessListingFromJson(row: Readonly<Record<string, unknown>>):
 }
 
 export const BusinessListing = { fromJson: businessListingFromJson };
+
+/** The place a listing is shown as: its own id (its place key without one), "עסק" for its kind. */
+export function placeFromBusiness(listing: BusinessListing): PlaceRecord {
+  return new PlaceRecord(
+    "biz:" + (listing.id ?? listing.placeKey),
+    listing.name,
+    null,
+    listing.category ?? "",
+    "עסק",
+    "storefront",
+    new LatLng(listing.point.latitude, listing.point.longitude),
+    listing.address,
+    listing.phone,
+    listing.website,
+    listing.hours,
+    1,
+    null,
+  );
+}
 
 /** The table entry of a listing that has an id. */
 export function businessEntryById(listing: BusinessListing & { readonly id: number }): [number, BusinessListing] {

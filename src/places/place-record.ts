@@ -1,5 +1,6 @@
 /** The place types that the places code passes around. */
 import { LatLng } from "../app/location/geo.ts";
+import { normalizeSearchText } from "../search/text/normalize.ts";
 
 /** A place of the on-device places table, a business listing shown as a place, or a point picked on the map. */
 export class PlaceRecord {
@@ -64,6 +65,13 @@ export function placeRecordFromRow(row: PlaceRow): PlaceRecord {
 /** The name shown for a place, in every UI language. */
 export function placeDisplayName(place: PlaceRecord): string {
   return place.name;
+}
+
+/** The place of that name among the places (its name or an alternative name, compared as the search compares names). */
+export function findPlaceByName(places: readonly PlaceRecord[], name: string): PlaceRecord | null {
+  const want = normalizeSearchText(name);
+  if (want === "") return null;
+  return places.find((p) => normalizeSearchText(p.name) === want || normalizeSearchText(p.altName) === want) ?? null;
 }
 
 /** One result of a category search. */

@@ -352,6 +352,13 @@ export function EngineMapWidget(props: EngineMapWidgetProps) {
       const dy = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * r.height : e.deltaY;
       s.gestures.onScroll(e.clientX - r.left, e.clientY - r.top, dy);
     };
+    // the browser's menu of a held touch or a right click is the map's long press
+    const menu = (e: MouseEvent) => {
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      s.gestures.onContextMenu({ x: e.clientX - r.left, y: e.clientY - r.top });
+    };
+    el.addEventListener("contextmenu", menu);
     el.addEventListener("pointerdown", down);
     el.addEventListener("pointermove", move);
     el.addEventListener("pointerup", up);
@@ -359,6 +366,7 @@ export function EngineMapWidget(props: EngineMapWidgetProps) {
     el.addEventListener("wheel", wheel, { passive: false });
     return () => {
       ro.disconnect();
+      el.removeEventListener("contextmenu", menu);
       el.removeEventListener("pointerdown", down);
       el.removeEventListener("pointermove", move);
       el.removeEventListener("pointerup", up);

@@ -171,6 +171,36 @@ describe("long press and measuring", () => {
     expect(controller.camera).toBe(before);
   });
 
+  it.each([
+    ["before the timer", 300],
+    ["after the timer", 700],
+  ])("a held touch with the browser's long-press menu %s reports one long press and no tap", async (_case, menuAt) => {
+    const onLongPress = vi.fn();
+    const onMapTap = vi.fn();
+    const g = gestures({ onLongPress, onMapTap });
+    down(g, 1, 200, 400);
+    await p.clock.advance(menuAt);
+    g.onContextMenu({ x: 200, y: 400 });
+    await p.clock.advance(1000 - menuAt);
+    // the browser cancels the touch after its menu
+    up(g, 1, 200, 400);
+    await p.clock.advance(1000);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(onMapTap).not.toHaveBeenCalled();
+  });
+
+  it("a right click is a long press at its point, and the next tap is still a tap", async () => {
+    const onLongPress = vi.fn();
+    const onMapTap = vi.fn();
+    const g = gestures({ onLongPress, onMapTap });
+    g.onContextMenu({ x: 200, y: 400 });
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    down(g, 1, 200, 400);
+    up(g, 1, 200, 400);
+    await p.clock.advance(300);
+    expect(onMapTap).toHaveBeenCalledTimes(1);
+  });
+
   it("a touch that moves before 500 ms gives no long press", async () => {
     const onLongPress = vi.fn();
     const g = gestures({ onLongPress });

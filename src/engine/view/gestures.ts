@@ -468,9 +468,26 @@ export class EngineGestures {
   private onLongPressTimer(down: Point2): void {
     this.longPressTimer = null;
     if (!this.host.mounted || this.moved || this.positions.size !== 1) return;
-    const m = this.controller.screenToMercator(down);
+    this.fireLongPress(down, true);
+  }
+
+  /**
+   * The browser's own long press (a held touch) or a right click. A held touch reports one long press,
+   * whichever of this and the timer comes first; the browser may cancel the touch right after it.
+   */
+  onContextMenu(at: Point2): void {
+    if (!this.host.mounted || !this.callbacks.onLongPress || this.longPressFired || this.moved) return;
+    if (this.positions.size > 1) return;
+    const held = this.positions.size === 1 ? [...this.positions.values()][0] : null;
+    this.cancelLongPress();
+    this.fireLongPress(held ?? at, held != null);
+  }
+
+  private fireLongPress(at: Point2, touchHeld: boolean): void {
+    const m = this.controller.screenToMercator(at);
     if (!m) return;
-    this.longPressFired = true;
+    // the release of that touch is no tap
+    if (touchHeld) this.longPressFired = true;
     this.host.haptic?.("medium");
     const ll = mercatorToLatLon(m.x, m.y);
     this.callbacks.onLongPress?.(ll.latitude, ll.longitude);

@@ -3,16 +3,24 @@
  * engine: made when the screen starts, disposed when it goes, drawn with the screen's overlay.
  */
 import { useStore } from "jotai";
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useMemo, useReducer, useState } from "react";
 import { LatLng } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { useWatch } from "../../app/state/notifier.ts";
 import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
 import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
 import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
+import { plannedRouteList, selectedRouteProvider } from "../../home/selected-route.ts";
+import { handleMapTap, showPointMenu } from "../../home/selection/map-selection.ts";
+import { handleMarkerTap } from "../../home/selection/marker-taps.ts";
+import type { TappedMarker } from "../../home/selection/selection-host.ts";
+import { mapScaleProvider } from "../../home/stored-switches.ts";
+import { useModalPort } from "../../places/card/modals.tsx";
+import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { setSearchQuery } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
-import type { EngineCameraState } from "../camera.ts";
+import { EngineCameraProjection, type EngineCameraState, latLonToMercator } from "../camera.ts";
 import type { EngineMapController } from "../controller.ts";
 import { paletteFor } from "../palette.ts";
 import type { MapPick } from "../renderer.ts";
@@ -36,6 +44,12 @@ declare global {
     __tavlinoHomeHand?: {
       search(text: string): void;
       routeTo(latitude: number, longitude: number, label: string): void;
+      /** Where on the map view a point lies now, in CSS pixels. */
+      screenOf(latitude: number, longitude: number): [number, number] | null;
+      /** The centre of a marker as the last frame placed it; none when it was not drawn. */
+      markerCentre(id: string): [number, number] | null;
+      /** The planned routes' lines and the chosen one. */
+      routes(): { selected: number; lines: [number, number][][] };
     };
   }
 }
@@ -50,6 +64,25 @@ function exposeHandOver(store: AppStore): void {
     },
     routeTo: (latitude, longitude, label) =>
       routePlanProvider.of(store).set(planFromMyLocation(new LatLng(latitude, longitude), label, "car")),
+    screenOf: (latitude, longitude) => {
+      const c = current?.controller;
+      if (!c || !(c.viewportWidth > 0)) return null;
+      const p = EngineCameraProjection.forController(c);
+      const m = latLonToMercator(latitude, longitude);
+      const out = [0, 0, 0];
+      if (p.projectInto(out, 0, m.x * p.worldSize - p.centerX, m.y * p.worldSize - p.centerY, 0) <= 0) return null;
+      return [out[0], out[1]];
+    },
+    markerCentre: (id) => {
+      const placed = current?.renderer?.placedMarkers.find((m) => (m.payload as { id?: unknown } | null)?.id === id);
+      return placed ? [(placed.left + placed.right) / 2, (placed.top + placed.bottom) / 2] : null;
+    },
+    routes: () => ({
+      selected: selectedRouteProvider.of(store).state,
+      lines: (plannedRouteList(plannedRoutesProvider.of(store).state) ?? []).map((r) =>
+        r.points.map((q): [number, number] => [q.latitude, q.longitude]),
+      ),
+    }),
   };
 }
 if (typeof window !== "undefined") {
@@ -103,19 +136,18 @@ export default function HomeEngineMap({
   dark,
   uiLanguage,
   onCamera,
-  onMapTap,
   onScreen,
 }: {
   dark: boolean;
   uiLanguage: string;
   /** Told the camera now and on every change (the weather chip and the shelter search read it). */
   onCamera?: (camera: EngineCameraState) => void;
-  /** Told what a single tap on the map hit. */
-  onMapTap?: (pick: MapPick) => void;
   /** Told the screen state once it is made, and none when it goes. */
   onScreen?: (screen: HomeScreenState | null) => void;
 }) {
   const store = useStore();
+  const modals = useModalPort();
+  const textScale = useWatch(mapScaleProvider);
   const [screen, setScreen] = useState<HomeScreenState | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [offer, setOffer] = useState<((v: boolean | null) => void) | null>(null);
@@ -123,6 +155,7 @@ export default function HomeEngineMap({
     const s = new HomeScreenState(store);
     current = s;
     s.onChanged = rebuild;
+    s.selection.modals = modals;
     s.ui = {
       showSnackBar: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
       showOfferSheet: () =>
@@ -151,7 +184,19 @@ export default function HomeEngineMap({
     c.addListener(tell);
     return () => c.removeListener(tell);
   }, [onCamera, screen]);
-  if (!screen) return null;
+  const handlers = useMemo(() => {
+    if (!screen) return null;
+    const host = screen.selection;
+    return {
+      onMapTap: (pick: MapPick) => void handleMapTap(host, pick),
+      // the pressed point as a map point: latitude clamped, longitude wrapped
+      onLongPress: (latitude: number, longitude: number) => void showPointMenu(host, new LatLng(latitude, longitude)),
+      onMarkerTap: (payload: unknown) => {
+        if (isTappedMarker(payload)) void handleMarkerTap(host, payload);
+      },
+    };
+  }, [screen]);
+  if (!screen || !handlers) return null;
   const engine = screen.engine;
   return (
     <>
@@ -164,9 +209,12 @@ export default function HomeEngineMap({
           palette={paletteFor(dark)}
           uiLanguage={uiLanguage}
           gpuAllowed={screen.gpuAllowed}
+          labelScale={textScale}
           style={{ position: "absolute", inset: 0 }}
           testId="home-engine-map"
-          onMapTap={onMapTap ?? null}
+          onMapTap={handlers.onMapTap}
+          onLongPress={handlers.onLongPress}
+          onMarkerTap={handlers.onMarkerTap}
           onRenderer={(r) => {
             screen.renderer = r;
           }}
@@ -175,4 +223,10 @@ export default function HomeEngineMap({
       {offer && <HousesPackOfferSheet onClose={offer} />}
     </>
   );
+}
+
+/** The renderer hands back the marker it placed; anything else is not one of the screen's. */
+function isTappedMarker(v: unknown): v is TappedMarker {
+  const m = v as Partial<TappedMarker> | null;
+  return m != null && typeof m.id === "string" && m.position != null && typeof m.kind === "number";
 }

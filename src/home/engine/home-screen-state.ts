@@ -49,6 +49,7 @@ import { searchFieldActiveProvider, searchQueryProvider } from "../../search/sta
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/index.ts";
 import { selectedItineraryAtom } from "../../transit/trip-state.ts";
+import type { LiveVehicle } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
 import { fitCameraToRoute } from "../drive/camera-actions.ts";
@@ -66,6 +67,7 @@ import { savedPlacesListProvider } from "../saved-lists.ts";
 import { fitCameraToResults } from "../screen/home-actions.ts";
 import { categoryResultsTag, searchResultsTag } from "../screen/home-screen-decisions.ts";
 import { selectedRouteProvider } from "../selected-route.ts";
+import { HomeScreenSelection } from "../selection/home-selection.ts";
 import {
   cameraDebugLine,
   engineVisibleBounds,
@@ -175,7 +177,11 @@ export class HomeScreenState implements HomeDriveHost {
   parkedCar: ParkedCar | null = null;
   businesses: ReadonlyMap<number, BusinessListing> = new Map();
   reports: ReadonlyMap<string, MapReportPoint> = new Map();
+  /** The vehicles behind the live-bus markers, by marker id. */
+  liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
   readonly cameraMarkers: CameraMarkers;
+  /** What the map's taps, the point menu and the search results select through. */
+  readonly selection: HomeScreenSelection;
   readonly tilt: TiltState = { userTiltZoom: -1 };
   renderer: MapRenderer | null = null;
   loaders: ViewLayerLoaders = noLoaders;
@@ -196,6 +202,7 @@ export class HomeScreenState implements HomeDriveHost {
     const start = lastCamera ?? homeStartCamera(platform().settings.get(settingNames.homeCamera));
     this.controller = new EngineMapController(start);
     this.autoCentre = new LatLng(start.latitude, start.longitude);
+    this.selection = new HomeScreenSelection(this);
     this.cameraMarkers = new CameraMarkers({
       isShown: () => this.shown,
       navigating: () => this.navigating,
@@ -294,6 +301,7 @@ export class HomeScreenState implements HomeDriveHost {
         hadPlan = plan != null;
         if (plan) this.overlay.setSelection(null);
       }),
+      s.sub(placeCardProvider.state, () => this.selection.onPlaceCardChanged(placeCardProvider.of(s).state)),
     );
     for (const p of notifiers) {
       p.of(s);

@@ -133,17 +133,25 @@ export const bottomBarUsage: Readonly<Record<BottomBarButton, string>> = Object.
 export const MAP_POINT_FALLBACK_NAME = "יעד";
 const SAME_POINT_DEGREES = 0.000001;
 
-/** The name of a point chosen on the map: a loaded category place right on it, else "destination". */
-export function mapPointChoiceName(
+/** The name of the first of the places at the point (within 0.000001 degrees each way); none when none. */
+export function categoryPlaceNameAt(
   point: MapLatLng,
   places: readonly { readonly name: string; readonly point: MapLatLng }[],
-): string {
+): string | null {
   const hit = places.find(
     (p) =>
       Math.abs(p.point.latitude - point.latitude) <= SAME_POINT_DEGREES &&
       Math.abs(p.point.longitude - point.longitude) <= SAME_POINT_DEGREES,
   );
-  return hit ? hit.name : translateUiText(MAP_POINT_FALLBACK_NAME);
+  return hit ? hit.name : null;
+}
+
+/** The name of a point chosen on the map: a loaded category place right on it, else "destination". */
+export function mapPointChoiceName(
+  point: MapLatLng,
+  places: readonly { readonly name: string; readonly point: MapLatLng }[],
+): string {
+  return categoryPlaceNameAt(point, places) ?? translateUiText(MAP_POINT_FALLBACK_NAME);
 }
 
 export const RESULTS_FIT_MAX = 12;

@@ -28,14 +28,13 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { MapControlButton } from "../../app/ui/map-controls.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
-import type { MapPick } from "../../engine/renderer.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { MyLocationButton } from "../../navigation/ui/free-drive.tsx";
 import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
 import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
 import type { HomeCamera } from "../../places/card/home-card.tsx";
 import { HomePlaceCard } from "../../places/card/home-card.tsx";
-import { handleMapTap } from "../../places/card/map-tap.ts";
+import { ModalHost } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
@@ -76,7 +75,16 @@ function followReplayedDrive(store: AppStore): void {
   if (platform().settings.get(LOCATION_REPLAY_SETTING)) void locationServiceProvider.of(store).activate();
 }
 
+/** The home screen with the modal host that its map's sheets open in. */
 export function HomeScreen() {
+  return (
+    <ModalHost>
+      <HomeScreenView />
+    </ModalHost>
+  );
+}
+
+function HomeScreenView() {
   const theme = useTheme();
   const lang = useAppLang();
   const navigate = useNavigate();
@@ -134,15 +142,6 @@ export function HomeScreen() {
     },
     [store],
   );
-  const onMapTap = useCallback(
-    (pick: MapPick) =>
-      void handleMapTap(store, {
-        point: new LatLng(pick.point.latitude, pick.point.longitude),
-        name: pick.kind === "place" ? pick.name : null,
-        buildingHeight: pick.buildingId != null ? pick.height : null,
-      }),
-    [store],
-  );
   const camera = useMemo<HomeCamera>(
     () => ({
       moveTo: (point, zoom) => {
@@ -152,19 +151,20 @@ export function HomeScreen() {
     }),
     [screen],
   );
-  const searchCallbacks = useMemo(() => {
-    const base = homeSearchCallbacks(store, camera);
-    return {
-      ...base,
-      onRouteToPoint: (latitude: number, longitude: number) => {
-        if (!screen) return;
-        const point = new LatLng(latitude, longitude);
-        const loaded = store.get(categoryPlacesLoadable);
-        const places = loaded.state === "ready" ? loaded.value : [];
-        planRouteToPoint(store, screen, point, mapPointChoiceName(point, places));
-      },
-    };
-  }, [store, camera, screen]);
+  const searchCallbacks = useMemo(
+    () =>
+      homeSearchCallbacks(
+        (run) => withScreen((s) => run(s.selection)),
+        (latitude, longitude) => {
+          if (!screen) return;
+          const point = new LatLng(latitude, longitude);
+          const loaded = store.get(categoryPlacesLoadable);
+          const places = loaded.state === "ready" ? loaded.value : [];
+          planRouteToPoint(store, screen, point, mapPointChoiceName(point, places));
+        },
+      ),
+    [store, screen],
+  );
   useEffect(() => followReplayedDrive(store), [store]);
   // the route panel tells its real height: the map controls, the route fits and the message bar keep clear of it
   const [panelHeight, setPanelHeight] = useState<number | null>(null);
@@ -267,13 +267,7 @@ export function HomeScreen() {
       }}
     >
       <Suspense fallback={null}>
-        <HomeEngineMap
-          dark={theme.scheme.dark}
-          uiLanguage={lang.name}
-          onCamera={onCamera}
-          onMapTap={onMapTap}
-          onScreen={setScreen}
-        />
+        <HomeEngineMap dark={theme.scheme.dark} uiLanguage={lang.name} onCamera={onCamera} onScreen={setScreen} />
       </Suspense>
       {screen && !engineRuns && (
         <EngineWaiting error={screen.engineError} onBack={() => engineChoice.setMapEngine(false)} />

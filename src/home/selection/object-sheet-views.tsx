@@ -1,6 +1,7 @@
 /** The small sheets of a tapped road camera and a tapped live bus, opened through the screen's modal port. */
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
+import { useEffect, useRef } from "react";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
@@ -109,17 +110,51 @@ export function showLiveBusSheet(modals: ModalPort, vehicle: LiveVehicle): Promi
   ));
 }
 
+const pointMenuIcons: Readonly<Record<PointMenuChoice, { name: string; color?: string }>> = {
+  route: { name: "directions", color: "#1FA33A" },
+  report: { name: "campaign", color: "#FB8C00" },
+  info: { name: "info" },
+};
+
 /** `showPointMenu`'s sheet: the rows of the menu; the chosen row, none when closed. */
 export function showPointMenuSheet(
   modals: ModalPort,
   entries: readonly PointMenuEntry[],
 ): Promise<PointMenuChoice | null> {
-  return modals.open<PointMenuChoice>((close) => (
-    <BottomSheet onClose={() => close(null)} testId="point-menu">
+  return modals.open<PointMenuChoice>((close) => <PointMenuSheet entries={entries} close={close} />);
+}
+
+function PointMenuSheet({
+  entries,
+  close,
+}: {
+  entries: readonly PointMenuEntry[];
+  close: (choice: PointMenuChoice | null) => void;
+}) {
+  // the sheet opens under the finger that is still pressing: its release is no tap outside the sheet
+  const armed = useRef(false);
+  useEffect(() => {
+    const arm = () => {
+      armed.current = true;
+    };
+    document.addEventListener("pointerdown", arm, true);
+    document.addEventListener("keydown", arm, true);
+    return () => {
+      document.removeEventListener("pointerdown", arm, true);
+      document.removeEventListener("keydown", arm, true);
+    };
+  }, []);
+  return (
+    <BottomSheet onClose={() => armed.current && close(null)} testId="point-menu">
       <List>
         {entries.map((e) => (
           <ListItemButton key={e.choice} data-testid={`point-menu-${e.choice}`} onClick={() => close(e.choice)}>
-            <div style={{ display: "flex", flexDirection: "column" }}>
+            <AppIcon
+              name={pointMenuIcons[e.choice].name}
+              color={pointMenuIcons[e.choice].color}
+              style={{ marginInlineEnd: 16 }}
+            />
+            <div data-testid="point-menu-text" style={{ display: "flex", flexDirection: "column" }}>
               <AppText text={e.text} variant="bodyLarge" />
               {e.subText && <AppText text={e.subText} variant="bodySmall" />}
             </div>
@@ -127,5 +162,5 @@ export function showPointMenuSheet(
         ))}
       </List>
     </BottomSheet>
-  ));
+  );
 }

@@ -136,7 +136,7 @@ export class FakeSelectionHost implements HomeSelectionHost {
     this.card = card;
     this.log.push(`card ${card.name}`);
   }
-  selectTransitStop(point: LatLng, name: string): void {
+  selectTransitStop(_point: LatLng, name: string): void {
     this.log.push(`stop ${name}`);
   }
   clearSearchResults(): void {

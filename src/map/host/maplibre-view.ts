@@ -457,6 +457,13 @@ export class MapLibreView {
     });
     map.on("contextmenu", (e) => {
       e.preventDefault();
+      // a held touch is one long click, whether the browser's menu or the touch timer comes first
+      const lp = this.longPress;
+      if (lp) {
+        if (lp.fired) return;
+        window.clearTimeout(lp.timer);
+        lp.fired = true;
+      }
       void emit("mapOnMapLongClick", this.point(e.point), this.latLng(e.lngLat));
     });
     // a touch held still is a long press; maplibre-gl reports none of its own

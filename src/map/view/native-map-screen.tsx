@@ -17,6 +17,7 @@ import { AppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
+import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import type { MapController } from "../bridge/map-controller.ts";
 import { MyLocationRenderMode } from "../bridge/map-enums.ts";
@@ -44,6 +45,15 @@ const initialCamera = CameraPosition.of({
 });
 
 export function NativeMapScreen({ styleJson }: { styleJson: string }) {
+  return (
+    <ModalHost>
+      <NativeMapHomeView styleJson={styleJson} />
+    </ModalHost>
+  );
+}
+
+function NativeMapHomeView({ styleJson }: { styleJson: string }) {
+  const modals = useModalPort();
   const store = useStore();
   const theme = useTheme();
   const night = useRef(theme.scheme.dark);
@@ -61,6 +71,7 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
   );
   const state = wiring.state;
   wiring.styleJson = styleJson;
+  wiring.modals = modals;
   const camera = useMemo<HomeCamera>(
     () => ({ moveTo: (point, zoom) => void state.moveCameraTo(point, zoom) }),
     [state],

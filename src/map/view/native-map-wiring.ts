@@ -12,7 +12,11 @@ import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { savedPlacesListProvider } from "../../home/saved-lists.ts";
 import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../home/selected-route.ts";
+import { pointMenuEntries } from "../../home/selection/map-selection.ts";
+import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
+import { reportSheetStandIns } from "../../home/selection/report-sheet-stand-ins.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import type { ModalPort } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryIcon } from "../../places/categories.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
@@ -74,6 +78,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly interaction: MapInteraction;
   readonly port: MapViewPort;
   styleJson: string | null = null;
+  /** The screen's sheets; none until the page has put its modal host up. */
+  modals: ModalPort | null = null;
   lastFittedResultsKey: string | null = null;
   private readonly unlisten: (() => void)[] = [];
   private moveStartedOn: unknown = null;
@@ -308,9 +314,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       moveCameraTo: (lat, lon, zoom) => state.moveCameraTo(new LatLng(lat, lon), zoom),
       showSnack: (text, ms) => void messageBarProvider.of(this.store).show(text, { durationMs: ms }),
       dismissKeyboard: () => {},
-      // the point menu and the report sheet come with their screens; until then a long press asks nothing
-      showPointMenu: async (): Promise<PointMenuKey | null> => null,
-      confirmReport: async () => false,
+      // the same point menu as the home screen on the own engine
+      showPointMenu: (): Promise<PointMenuKey | null> =>
+        w.modals ? showPointMenuSheet(w.modals, pointMenuEntries) : Promise.resolve(null),
+      confirmReport: (point, placeText) => reportSheetStandIns.showRoadReportSheet(point, placeText),
       haptic: () => {},
       drawPinImage: (name, colour, glyph) => drawPinImage(state, iconSurface, name, colour, glyph),
       updateSavedPlaces: () => this.updateSavedPlaces(),

@@ -3,7 +3,6 @@
  * the place's online details and backend extras as they arrive, and cross-fades from one card to the
  * next (a new value of the same card updates it in place). Clearing the selection removes the card.
  */
-import { useStore } from "jotai";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useWatch } from "../../app/state/notifier.ts";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
@@ -13,8 +12,6 @@ import { loadedValue, useKeyed } from "../keyed-provider.ts";
 import { mergePlaceCardData, type PlaceCardData } from "../place-card-data.ts";
 import { placeCardDataProvider } from "../place-data-sources.ts";
 import { placeDisplayName } from "../place-record.ts";
-import { showSelectedBuilding } from "./card-sources.ts";
-import { tappedBuildingHeight } from "./map-tap.ts";
 import { ModalHost } from "./modals.tsx";
 import { type PlaceCardCallbacks, PlaceCardSheet } from "./place-card-sheet.tsx";
 import { applyPlaceExtrasToCard, makePlaceKey, placeExtrasFor } from "./place-extras.ts";
@@ -29,14 +26,8 @@ export function placeCardKey(d: PlaceCardData): string {
 
 export function PlaceCardHost(callbacks: PlaceCardCallbacks) {
   useAppLang();
-  const store = useStore();
   const selected = useWatch(placeCardProvider);
   const key = selected ? placeCardKey(selected) : null;
-  const pointKey = selected ? selected.point.toString() : null;
-  useEffect(() => {
-    void showSelectedBuilding(store, selected?.point ?? null, selected ? tappedBuildingHeight(selected.point) : null);
-    // a new point of the selection, not a new value of the same card
-  }, [store, pointKey]);
   if (!selected || !key) return null;
   return (
     <ModalHost>

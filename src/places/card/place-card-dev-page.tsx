@@ -7,14 +7,16 @@ import { useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router";
 import { LatLng } from "../../app/location/geo.ts";
+import { useWatch } from "../../app/state/notifier.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { localPlaceById } from "../../search/engine/tasks.ts";
 import { PlaceCardData } from "../place-card-data.ts";
 import { POINT_ON_MAP } from "./card-model.ts";
+import { showSelectedBuilding } from "./card-sources.ts";
 import { HomePlaceCard } from "./home-card.tsx";
-import { placeToSelection, selectPlaceOnMap } from "./selection.ts";
+import { placeCardProvider, placeToSelection, selectPlaceOnMap } from "./selection.ts";
 
 export function PlaceCardDevPage() {
   const theme = useTheme();
@@ -22,6 +24,12 @@ export function PlaceCardDevPage() {
   const store = useStore();
   const { search } = useLocation();
   const [missing, setMissing] = useState<string | null>(null);
+  // no map here to pick a building: the building at the selection's point is looked up instead
+  const selected = useWatch(placeCardProvider);
+  const pointKey = selected ? selected.point.toString() : null;
+  useEffect(() => {
+    void showSelectedBuilding(store, selected?.point ?? null);
+  }, [store, pointKey]);
   useEffect(() => {
     const q = new URLSearchParams(search);
     const id = q.get("place");

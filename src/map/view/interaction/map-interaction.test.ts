@@ -5,6 +5,7 @@ import { PlaceCardData } from "../../../places/place-card-data.ts";
 import { PlaceRecord } from "../../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../../platform/index.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
+import { selectedStopProvider } from "../../../transit/selected-stop.ts";
 import { ArgumentError } from "../../bridge/errors.ts";
 import { PgMyLocationTrackingMode } from "../../bridge/messages.ts";
 import { setTilt } from "./camera-follow.ts";
@@ -273,6 +274,17 @@ describe("taps", () => {
     await ix.taps.handleMapTap(v.fake.toScreen(C.latitude, C.longitude), C);
     expect(stops).toEqual(["תחנה"]);
     expect(table.runs).toEqual([]);
+  });
+
+  it("the point menu's info entry at a bus stop selects the stop once", async () => {
+    const table = new TableDb();
+    table.answers.set("mapView.nearestPlaces", () => [place("s", "תחנת הדסה", C, "bus_stop")]);
+    v.db = table;
+    v.menuAnswer = "info";
+    await ix.taps.showPointMenu(C);
+    await flush();
+    expect(selectedStopProvider.of(v.store).state?.name).toBe("תחנת הדסה");
+    expect(table.runs.length).toBe(1);
   });
 
   it("the point menu's info entry on an empty spot opens a point card", async () => {

@@ -5,6 +5,7 @@
  */
 import type { LatLng } from "../../../app/location/geo.ts";
 import { mapLayerSwitchesProvider } from "../../../home/map-layer-switches.ts";
+import { selectTransitStop } from "../../../home/screen/home-actions.ts";
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { placeCardProvider } from "../../../places/card/selection.ts";
 import { selectedNearbyCategoryProvider } from "../../../places/category-state.ts";
@@ -39,7 +40,8 @@ export class MapInteraction {
     this.switches = new MapLayerSwitchApplier(view);
     this.building = new SelectedBuilding(view, this.picker, this.switches);
     this.taps = new MapTaps(view, this.picker, {
-      openTransitStop: hooks.openTransitStop ?? ((p, name) => void this.taps.openPlaceAtPoint(p, name || null)),
+      // as the home screen selects a stop; opened as a place it would only find the stop again
+      openTransitStop: hooks.openTransitStop ?? ((p, name) => selectTransitStop(store, p, name)),
       selectRouteAlternative: hooks.selectRouteAlternative ?? (() => {}),
       openLiveBus: hooks.openLiveBus,
       openReport: hooks.openReport,

@@ -11,7 +11,6 @@ import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import { placeCardTasks } from "../../../places/card/card-tasks.ts";
-import { findPlaceByName } from "../../../places/card/map-tap.ts";
 import {
   placeCardProvider,
   placeToSelection,
@@ -20,7 +19,7 @@ import {
 } from "../../../places/card/selection.ts";
 import { cameraStateProvider } from "../../../places/category-state.ts";
 import { PlaceCardData } from "../../../places/place-card-data.ts";
-import { PlaceRecord } from "../../../places/place-record.ts";
+import { findPlaceByName, PlaceRecord } from "../../../places/place-record.ts";
 import { platform } from "../../../platform/index.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { reverseGeocodeLocal } from "../../../search/engine/tasks.ts";

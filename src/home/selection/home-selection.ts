@@ -1,0 +1,249 @@
+/**
+ * The home screen on the own engine as the map selection sees it: the screen state's overlay, camera
+ * and stored map objects, the app-wide holders in the store, the local database and the screen's
+ * sheets. One of these lives with each screen state.
+ */
+import type { RoadCamera } from "../../alerts/road-camera.ts";
+import { type GeoPoint, haversineMeters, type LatLng } from "../../app/location/geo.ts";
+import { getCurrentLocation } from "../../app/location/reader.ts";
+import { locationGrantedProvider } from "../../app/state/providers.ts";
+import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import type { ParkedCar } from "../../navigation/parked-car.ts";
+import type { ModalPort } from "../../places/card/modals.tsx";
+import { selectedBuildingProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
+import { categoryPlacesLoadable } from "../../places/category-places.ts";
+import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import type { PlaceCardData } from "../../places/place-card-data.ts";
+import { revivePlaceRecord } from "../../places/place-data-tasks.ts";
+import type { PlaceRecord } from "../../places/place-record.ts";
+import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import type { RouteMode } from "../../routing/route.ts";
+import { localDbProvider } from "../../search/db/providers.ts";
+import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
+import type { SearchHit } from "../../search/text/records.ts";
+import type { LiveVehicle } from "../../transit/types.ts";
+import { placeFromBusiness } from "../business-listing.ts";
+import type { HomeScreenState } from "../engine/home-screen-state.ts";
+import { nearbyPlacesProvider } from "../nearest-shelters.ts";
+import { routePlanProvider } from "../route-plan.ts";
+import { clearSearchResults, openPlaceOnMap, planRouteToPoint, selectTransitStop } from "../screen/home-actions.ts";
+import { categoryPlaceNameAt } from "../screen/home-screen-decisions.ts";
+import { plannedRouteList, selectedRouteProvider } from "../selected-route.ts";
+import { localSelectionData } from "./local-selection-data.ts";
+import { showCameraSheet, showLiveBusSheet, showPointMenuSheet } from "./object-sheet-views.tsx";
+import { reportSheetStandIns } from "./report-sheet-stand-ins.ts";
+import type {
+  HomeSelectionHost,
+  PointMenuChoice,
+  PointMenuEntry,
+  RouteLine,
+  SelectedBuildingHolder,
+} from "./selection-host.ts";
+
+/** A new card this near the tapped building keeps it selected. */
+export const KEEP_PICKED_METERS = 250;
+
+export class HomeScreenSelection implements HomeSelectionHost {
+  readonly data;
+  tapCounter = 0;
+  /** The screen's sheets; none until the page has put its modal host up. */
+  modals: ModalPort | null = null;
+
+  constructor(private readonly screen: HomeScreenState) {
+    const store = screen.store;
+    this.data = localSelectionData(() => store.get(localDbProvider));
+  }
+
+  private get store() {
+    return this.screen.store;
+  }
+
+  isShown(): boolean {
+    return this.screen.isShown();
+  }
+
+  get pickedPoint(): LatLng | null {
+    return this.screen.pickedPoint;
+  }
+
+  set pickedPoint(p: LatLng | null) {
+    this.screen.pickedPoint = p;
+  }
+
+  get selectedBuilding(): SelectedBuildingHolder {
+    return selectedBuildingProvider.of(this.store);
+  }
+
+  get selectedBuildingId(): number | null {
+    return this.screen.overlay.selectedBuildingId;
+  }
+
+  setSelectedBuildingId(id: number | null): void {
+    const o = this.screen.overlay;
+    o.setSelection(o.selectedPoint, id);
+  }
+
+  get navigating(): boolean {
+    return this.screen.navigating;
+  }
+
+  /**
+   * A new card far from the tapped building, or no card: the building is no longer selected, so
+   * neither its highlight nor its places stay for the next card.
+   */
+  onPlaceCardChanged(card: PlaceCardData | null): void {
+    const picked = this.screen.pickedPoint;
+    if (card && picked && haversineMeters(picked, card.point) <= KEEP_PICKED_METERS) return;
+    this.screen.pickedPoint = null;
+    this.screen.overlay.setSelection(null);
+    selectedBuildingProvider.of(this.store).clear();
+  }
+
+  openPlaceOnMap(place: PlaceRecord, point?: LatLng | null, keepResults = false): void {
+    openPlaceOnMap(this.screen, revivePlaceRecord(place), point ?? undefined, keepResults);
+  }
+
+  selectPlaceOnMap(card: PlaceCardData): void {
+    selectPlaceOnMap(this.store, card);
+  }
+
+  selectTransitStop(point: LatLng, name: string): void {
+    selectTransitStop(this.store, point, name);
+  }
+
+  clearSearchResults(): void {
+    clearSearchResults(this.screen);
+  }
+
+  planRouteToPoint(point: LatLng, label: string, exactDestination = false): void {
+    planRouteToPoint(this.store, this.screen, point, label, exactDestination);
+  }
+
+  moveCameraTo(point: GeoPoint, zoom: number): void {
+    this.screen.moveCameraTo(point, zoom);
+  }
+
+  dismissKeyboard(): void {
+    this.screen.dismissKeyboard();
+  }
+
+  busStopsSelected(): boolean {
+    return selectedNearbyCategoryProvider.of(this.store).state?.name === "busStops";
+  }
+
+  categoryPlaceNameAt(point: LatLng): string | null {
+    const loaded = this.store.get(categoryPlacesLoadable);
+    return loaded.state === "ready" ? categoryPlaceNameAt(point, loaded.value) : null;
+  }
+
+  searchResults(): readonly SearchHit[] {
+    // a stream is only read, never started, by a tap
+    if (!searchUpdatesProvider.isMade(this.store)) return [];
+    const v = searchUpdatesProvider.of(this.store).state;
+    return v.status === "data" ? v.update.results : [];
+  }
+
+  get parkedCar(): ParkedCar | null {
+    return this.screen.parkedCar;
+  }
+
+  get cameras(): ReadonlyMap<string, RoadCamera> {
+    return this.screen.cameras;
+  }
+
+  get reports(): ReadonlyMap<string, MapReportPoint> {
+    return this.screen.reports;
+  }
+
+  businessPlace(id: number): PlaceRecord | null {
+    const listing = this.screen.businesses.get(id);
+    return listing ? placeFromBusiness(listing) : null;
+  }
+
+  get liveBuses(): ReadonlyMap<string, LiveVehicle> {
+    return this.screen.liveBuses;
+  }
+
+  shelterCount(): number {
+    return nearbyPlacesProvider.of(this.store).state?.entries.length ?? 0;
+  }
+
+  selectShelter(index: number): void {
+    nearbyPlacesProvider.of(this.store).selectEntry(index);
+  }
+
+  planMode(): RouteMode | null {
+    const nav = navigationSessionProvider.of(this.store).state;
+    if (nav) return nav.plan.mode;
+    return routePlanProvider.of(this.store).state?.mode ?? null;
+  }
+
+  cameraLatitude(): number {
+    return this.screen.controller.camera.latitude;
+  }
+
+  cameraZoom(): number {
+    return this.screen.controller.camera.zoom;
+  }
+
+  routeAlternatives(): readonly RouteLine[] {
+    return plannedRouteList(plannedRoutesProvider.of(this.store).state) ?? [];
+  }
+
+  selectedAlternative(): number {
+    return selectedRouteProvider.of(this.store).state;
+  }
+
+  selectRouteAlternative(index: number): void {
+    selectedRouteProvider.of(this.store).select(index);
+  }
+
+  navigationAlternatives(): readonly RouteLine[] {
+    return navigationSessionProvider.of(this.store).state?.alternatives.map((a) => a.route) ?? [];
+  }
+
+  switchToAlternative(index: number): void {
+    navigationSessionProvider.of(this.store).switchToAlternative(index);
+  }
+
+  showCameraSheet(camera: RoadCamera): void {
+    if (this.modals) void showCameraSheet(this.modals, camera);
+  }
+
+  showLiveBusSheet(vehicle: LiveVehicle): void {
+    if (this.modals) void showLiveBusSheet(this.modals, vehicle);
+  }
+
+  showReportSheet(report: MapReportPoint): void {
+    reportSheetStandIns.showReportSheet(report, () => this.refreshReportPins(true));
+  }
+
+  showPointMenuSheet(entries: readonly PointMenuEntry[]): Promise<PointMenuChoice | null> {
+    return this.modals ? showPointMenuSheet(this.modals, entries) : Promise.resolve(null);
+  }
+
+  showRoadReportSheet(point: LatLng, label: string): Promise<boolean> {
+    return reportSheetStandIns.showRoadReportSheet(point, label);
+  }
+
+  locationGranted(): boolean {
+    return locationGrantedProvider.of(this.store).state;
+  }
+
+  currentPosition(): Promise<LatLng | null> {
+    return getCurrentLocation();
+  }
+
+  mapCentre(): LatLng {
+    return this.screen.cameraTarget();
+  }
+
+  showSnackBar(text: string, ms: number): void {
+    this.screen.ui?.showSnackBar(text, ms);
+  }
+
+  refreshReportPins(_force: boolean): void {
+    this.screen.loaders.refreshReportPins();
+  }
+}
