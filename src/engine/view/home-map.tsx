@@ -10,6 +10,7 @@ import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
 import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
+import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
 import { plannedRouteList, selectedRouteProvider } from "../../home/selected-route.ts";
 import { handleMapTap, showPointMenu } from "../../home/selection/map-selection.ts";
@@ -148,6 +149,7 @@ export default function HomeEngineMap({
   const store = useStore();
   const modals = useModalPort();
   const textScale = useWatch(mapScaleProvider);
+  const layerSwitches = useWatch(mapLayerSwitchesProvider);
   const [screen, setScreen] = useState<HomeScreenState | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [offer, setOffer] = useState<((v: boolean | null) => void) | null>(null);
@@ -210,6 +212,7 @@ export default function HomeEngineMap({
           uiLanguage={uiLanguage}
           gpuAllowed={screen.gpuAllowed}
           labelScale={textScale}
+          houses3d={layerSwitches.buildings3d}
           style={{ position: "absolute", inset: 0 }}
           testId="home-engine-map"
           onMapTap={handlers.onMapTap}
