@@ -1,6 +1,7 @@
 /** Small makers of the engine overlay's records that the two engine map screens share. */
 import { MapLatLng } from "../../app/location/geo.ts";
 import { type MapMarker, MapMarkerKind, type OverlayLine } from "../../engine/overlay/types.ts";
+import { ICON_GLYPH_NAMES } from "../../engine/text/icon-glyphs.ts";
 import { MAP_ICON_GLYPHS } from "../../map/icons/icon-glyphs.ts";
 
 type Point = { readonly latitude: number; readonly longitude: number };
@@ -9,7 +10,15 @@ export const toMapPoint = (p: Point) => new MapLatLng(p.latitude, p.longitude);
 
 /** The icon font's code point of a symbol name; a name the font lacks draws the plain marker. */
 export function iconCode(name: string | null | undefined): number | null {
-  return name ? (MAP_ICON_GLYPHS[name] ?? null) : null;
+  if (!name) return null;
+  return MAP_ICON_GLYPHS[name] ?? engineCodeOf().get(name) ?? null;
+}
+
+let engineCodes: Map<string, number> | null = null;
+/** The engine's own symbols by name (the font holds them too). */
+function engineCodeOf(): Map<string, number> {
+  engineCodes ??= new Map([...ICON_GLYPH_NAMES].map(([cp, name]) => [name, cp]));
+  return engineCodes;
 }
 
 /** What a marker may add to its id, place, shape and colour; `icon` is a symbol name. */

@@ -63,6 +63,10 @@ export const MAP_ICON_GLYPHS: Readonly<Record<string, number>> = {
   atm: 0xe573,
   local_post_office: 0xe3a3,
   local_police: 0xe3a2,
+  // the road cameras' badges
+  photo_camera: 0xe412,
+  traffic: 0xe565,
+  timeline: 0xe922,
   fire_truck: 0xf8f2,
   local_laundry_service: 0xe54a,
   content_cut: 0xe14e,
