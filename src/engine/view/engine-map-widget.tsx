@@ -56,6 +56,12 @@ export interface MapFrameLog {
   /** The last frames' paint times, in ms. */
   paintMs: number[];
   gpu: boolean;
+  /** Page time of the first frame that drew the overlay's position marker. */
+  firstPositionMs: number | null;
+  /** Overlay lines (routes, outlines) drawn in the last frame. */
+  overlayLines: number;
+  /** Page time of the first frame of the current run of frames with overlay lines; none while there are none. */
+  overlayLinesSinceMs: number | null;
 }
 
 declare global {
@@ -69,11 +75,25 @@ const FRAME_LOG_KEEP = 600;
 function logFrame(view: string, renderer: MapRenderer, ms: number): void {
   if (typeof window === "undefined") return;
   const all = (window.__tavlinoMapFrames ??= {});
-  const log = (all[view] ??= { frames: 0, labels: 0, firstLabelledMs: null, paintMs: [], gpu: false });
+  const log = (all[view] ??= {
+    frames: 0,
+    labels: 0,
+    firstLabelledMs: null,
+    paintMs: [],
+    gpu: false,
+    firstPositionMs: null,
+    overlayLines: 0,
+    overlayLinesSinceMs: null,
+  });
   log.frames++;
+  const now = performance.now();
+  if (log.firstPositionMs == null && renderer.overlay?.positionMarker) log.firstPositionMs = now;
+  log.overlayLines = renderer.frameOverlays.length;
+  if (log.overlayLines === 0) log.overlayLinesSinceMs = null;
+  else log.overlayLinesSinceMs ??= now;
   log.labels = renderer.labels.placedLabels.length;
   log.gpu = renderer.gpuBatch != null;
-  if (log.labels > 0 && log.firstLabelledMs == null) log.firstLabelledMs = performance.now();
+  if (log.labels > 0 && log.firstLabelledMs == null) log.firstLabelledMs = now;
   log.paintMs.push(ms);
   if (log.paintMs.length > FRAME_LOG_KEEP) log.paintMs.shift();
 }

@@ -5,6 +5,7 @@
 import { useStore } from "jotai";
 import { useEffect, useReducer, useState } from "react";
 import { LatLng } from "../../app/location/geo.ts";
+import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
@@ -12,7 +13,7 @@ import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
 import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
 import { setSearchQuery } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
-import type { EngineCameraState } from "../camera.ts";
+import { type EngineCameraState, mercatorToLatLon } from "../camera.ts";
 import type { EngineMapController } from "../controller.ts";
 import { paletteFor } from "../palette.ts";
 import type { MapPick } from "../renderer.ts";
@@ -29,6 +30,10 @@ declare global {
       lines: number[];
       position: [number, number] | null;
       centre: [number, number];
+      /** The location service's latest fix. */
+      fix: [number, number] | null;
+      /** While the camera follows: the ground point at the follow anchor (where the followed position sits). */
+      followed: [number, number] | null;
       /** Tiles loaded, no flight, sprite, marker animation or overlay rebuild pending. */
       settled: boolean;
     } | null;
@@ -69,7 +74,15 @@ if (typeof window !== "undefined") {
       !r.markers.markerAnimating &&
       r.overlayMeshes.rebuildsInFlight === 0 &&
       !current!.controller.isAnimating;
+    const ctl = current!.controller;
+    const fix = locationServiceProvider.of(current!.store).state?.point ?? null;
+    const anchor = ctl.followMode
+      ? ctl.screenToMercator({ x: ctl.viewportWidth / 2, y: ctl.viewportHeight * ctl.anchorRatio })
+      : null;
+    const followed = anchor ? mercatorToLatLon(anchor.x, anchor.y) : null;
     return {
+      fix: fix ? [fix.latitude, fix.longitude] : null,
+      followed: followed ? [followed.latitude, followed.longitude] : null,
       settled,
       markers: o.markers.map((m) => m.id),
       kinds: o.markers.map((m) => m.kind),
