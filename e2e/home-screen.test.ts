@@ -227,9 +227,16 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
         !Object.values(f.props).some((v) => typeof v === "string" && /bus|rail|tram|station|stop/.test(v)),
     );
     expect(pois.length).toBeGreaterThan(0);
-    const spots = await Promise.all(pois.map((p) => toScreen(page, p.coordinates as number[])));
-    // the one nearest the middle of the map, clear of the screen's edges and buttons
-    const at = spots.sort((a, b) => Math.hypot(a.x - 206, a.y - 350) - Math.hypot(b.x - 206, b.y - 350))[0];
+    // far enough that its route is a line, nearest the middle of the map, clear of the edges and buttons
+    const far = pois.filter((p) => {
+      const [lon, lat] = p.coordinates as number[];
+      return metresApart([lat, lon], HOME) > 300;
+    });
+    expect(far.length).toBeGreaterThan(0);
+    const spots = await Promise.all(far.map((p) => toScreen(page, p.coordinates as number[])));
+    const at = spots
+      .filter((p) => p.y > 80 && p.y < 480)
+      .sort((a, b) => Math.hypot(a.x - 206, a.y - 300) - Math.hypot(b.x - 206, b.y - 300))[0];
     await page.mouse.click(at.x, at.y);
     await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
     await homeShot(page, `home-screen-native-card-${lang}`);
@@ -246,7 +253,12 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     const coords = (
       line.type === "LineString" ? line.coordinates : (line.coordinates as number[][][])[0]
     ) as number[][];
-    const mid = await toScreen(page, coords[Math.floor(coords.length / 2)]);
+    // a point of the line inside the map's box, clear of the edges
+    const onScreen = (await Promise.all(coords.map((c) => toScreen(page, c)))).filter(
+      (p) => p.x > 20 && p.x < 370 && p.y > 100 && p.y < 700,
+    );
+    expect(onScreen.length).toBeGreaterThan(0);
+    const mid = onScreen[Math.floor(onScreen.length / 2)];
     const file = await homeShot(page, `home-screen-native-route-${lang}`);
     const { px, width } = await pngPixels(fs.readFileSync(file));
     const i = (Math.round(mid.y * 2) * width + Math.round(mid.x * 2)) * 4;

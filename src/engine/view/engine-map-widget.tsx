@@ -60,8 +60,8 @@ export interface MapFrameLog {
   firstPositionMs: number | null;
   /** Overlay lines (routes, outlines) drawn in the last frame. */
   overlayLines: number;
-  /** Page time of the first frame of the current run of frames with overlay lines; none while there are none. */
-  overlayLinesSinceMs: number | null;
+  /** Page time of the first frame that drew the last frame's number of overlay lines. */
+  overlayLinesChangedMs: number | null;
 }
 
 declare global {
@@ -83,14 +83,13 @@ function logFrame(view: string, renderer: MapRenderer, ms: number): void {
     gpu: false,
     firstPositionMs: null,
     overlayLines: 0,
-    overlayLinesSinceMs: null,
+    overlayLinesChangedMs: null,
   });
   log.frames++;
   const now = performance.now();
   if (log.firstPositionMs == null && renderer.overlay?.positionMarker) log.firstPositionMs = now;
+  if (renderer.frameOverlays.length !== log.overlayLines) log.overlayLinesChangedMs = now;
   log.overlayLines = renderer.frameOverlays.length;
-  if (log.overlayLines === 0) log.overlayLinesSinceMs = null;
-  else log.overlayLinesSinceMs ??= now;
   log.labels = renderer.labels.placedLabels.length;
   log.gpu = renderer.gpuBatch != null;
   if (log.labels > 0 && log.firstLabelledMs == null) log.firstLabelledMs = now;
