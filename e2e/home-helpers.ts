@@ -39,23 +39,23 @@ export async function homePhone(
 ): Promise<HomePhone> {
   const ctx = await phoneContext(browser, opts.context);
   await ctx.grantPermissions(["geolocation"], { origin: appUrl });
-  await ctx.addInitScript(
-    ({ lang, native }) => {
-      // seeded once: a reload keeps what the app itself wrote since
-      if (localStorage.getItem("pref:profile_v1")) return;
-      const put = (k: string, e: unknown) => localStorage.setItem("pref:" + k, JSON.stringify(e));
-      put("profile_v1", { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) });
-      put("app_lang_v1", { t: "text", v: lang });
-      put("location_asked_v1", { t: "bool", v: true });
-      // the detailed map's one-time offer was answered in an earlier launch
-      put("engine_country_asked_v1", { t: "bool", v: true });
-      if (native) {
-        put("map_engine_v1", { t: "bool", v: false });
-        put("last_camera_v1", { t: "list", v: ["31.781000", "35.218000", "16.00"] });
-      }
-    },
-    { lang: opts.lang, native: opts.map === "native" },
-  );
+  const prefs: Record<string, unknown> = {
+    profile_v1: { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) },
+    app_lang_v1: { t: "text", v: opts.lang },
+    location_asked_v1: { t: "bool", v: true },
+    // the detailed map's one-time offer was answered in an earlier launch
+    engine_country_asked_v1: { t: "bool", v: true },
+  };
+  if (opts.map === "native") {
+    prefs.map_engine_v1 = { t: "bool", v: false };
+    prefs.last_camera_v1 = { t: "list", v: ["31.781000", "35.218000", "16.00"] };
+  }
+  // seeded once: a reload keeps what the app itself wrote since (no named functions inside: the
+  // benches run under tsx, whose name helpers do not exist in the page)
+  await ctx.addInitScript((entries) => {
+    if (localStorage.getItem("pref:profile_v1")) return;
+    for (const [k, e] of Object.entries(entries)) localStorage.setItem("pref:" + k, JSON.stringify(e));
+  }, prefs);
   let track: TrackFix[] = [];
   await ctx.route(
     (url) => url.pathname === TRACK_PATH,

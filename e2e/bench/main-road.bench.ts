@@ -1,6 +1,7 @@
 // The main road's speed in headless Chromium at phone size, each figure beside its target: a cold start to
 // the home map's first labelled frame, the search key (Enter) to the results drawn, a car route asked
-// from the card with the network cut to the first map frame that draws its line, and the home map's frame
+// from the card (once the card's camera move is over) with the network cut to the first map frame that
+// draws its line, and the home map's frame
 // (paint) times on the canvas path while a navigation follows a replayed drive. The map's frames come
 // from the page's frame log (window.__tavlinoMapFrames).
 import type { Page } from "playwright-core";
@@ -117,6 +118,12 @@ try {
     await page.getByTestId("search-result").first().waitFor({ timeout: 30_000 });
     await page.getByTestId("search-result").first().click();
     await page.getByTestId("card-route").waitFor();
+    // the card's camera move and the tiles it brings are over: the request does not share the page with them
+    await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
+    await page.waitForTimeout(500);
     // from the tap on the card's route button to the first map frame that draws one more overlay line
     const ms = await page.evaluate(
       () =>
