@@ -1,19 +1,26 @@
 // The main road's speed in headless Chromium at phone size, each figure beside its target: a cold start to
-// the home map's first labelled frame, the search key to the results drawn, a car route asked with the
-// network cut to its result on screen, and the home map's frame (paint) times on the canvas path while
-// it moves. The map's frames come from the page's frame log (window.__tavlinoMapFrames).
+// the home map's first labelled frame, the search key (Enter) to the results drawn, a car route asked
+// from the card (once the card's camera move is over) with the network cut to the first map frame that
+// draws its line, and the home map's frame
+// (paint) times on the canvas path while a navigation follows a replayed drive. The map's frames come
+// from the page's frame log (window.__tavlinoMapFrames).
 import type { Page } from "playwright-core";
 import { SEARCH_STREAM_DELAY_MS } from "../../src/search/engine/search-stream.ts";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
+import { RouteServerPeer } from "../../test/peers/route-server.ts";
 import { report, summarize } from "../../tools/bench/harness.ts";
 import { serverDir } from "../../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";
 import { e2ePorts, e2eSettings } from "../env.ts";
+import { carRoute, driveAlong, framesDuring } from "../home-helpers.ts";
 import { serveBuiltApp } from "./app-server.ts";
 
 const server = await serveBuiltApp(e2eSettings);
 const files = new FileServerPeer(serverDir);
 await files.start(e2ePorts.files);
+// the drive's track follows the route the road graph gives; the app itself never reaches this peer here
+const routes = new RouteServerPeer();
+await routes.start(e2ePorts.routes);
 const browser = await launchBrowser();
 const onboarded = { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) };
 
@@ -84,10 +91,11 @@ try {
     );
     if (i >= 4) keys.push(ms);
   }
-  report(summarize("main road: search key to results drawn", keys), "(target < 100 ms)");
+  // the stream's pause is its specified debounce: it stays in the figure, and is shown taken out
+  report(summarize("main road: search key (Enter) to results drawn", keys), "(target < 100 ms)");
   report(
     summarize(
-      "  without the search stream's 120 ms pause",
+      `  the same without the search stream's specified ${SEARCH_STREAM_DELAY_MS} ms pause`,
       keys.map((t) => t - SEARCH_STREAM_DELAY_MS),
     ),
     "(target < 100 ms)",
@@ -110,20 +118,23 @@ try {
     await page.getByTestId("search-result").first().waitFor({ timeout: 30_000 });
     await page.getByTestId("search-result").first().click();
     await page.getByTestId("card-route").waitFor();
+    // the card's camera move and the tiles it brings are over: the request does not share the page with them
+    await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
+    await page.waitForTimeout(500);
+    // from the tap on the card's route button to the first map frame that draws one more overlay line
     const ms = await page.evaluate(
       () =>
         new Promise<number>((resolve, reject) => {
+          const log = window.__tavlinoMapFrames!["home-engine-map"];
+          const lines = log.overlayLines;
           const t0 = performance.now();
-          const seen = () => {
-            const overlay = (
-              window as unknown as { __tavlinoHomeOverlay?: () => { lines: number[] } | null }
-            ).__tavlinoHomeOverlay?.();
-            // the line on the map where the home map reports it, else the route's card
-            return overlay ? overlay.lines.length > 0 : document.querySelector('[data-testid="route-option"]') != null;
-          };
           const tick = () => {
-            if (seen()) requestAnimationFrame(() => resolve(performance.now() - t0));
-            else if (performance.now() - t0 > 30_000) reject(new Error("no route"));
+            if (log.overlayLines > lines && (log.overlayLinesChangedMs ?? 0) > t0) {
+              resolve(log.overlayLinesChangedMs! - t0);
+            } else if (performance.now() - t0 > 30_000) reject(new Error("no route line"));
             else requestAnimationFrame(tick);
           };
           document.querySelector<HTMLButtonElement>('[data-testid="card-route"]')!.click();
@@ -133,26 +144,29 @@ try {
     // the first asks start the route worker and read the graph
     if (i >= 2) routeTimes.push(ms);
   }
-  report(summarize("main road: route request to the route on screen, offline", routeTimes), "(target < 300 ms)");
-
-  // the home map moving under a finger for 5 s, on the canvas path
-  await page.reload();
-  await firstLabelled(page);
-  const before = await page.evaluate(() => window.__tavlinoMapFrames!["home-engine-map"].frames);
-  const t0 = Date.now();
-  let dir = 1;
-  while (Date.now() - t0 < 5000) {
-    await page.mouse.move(206, 400);
-    await page.mouse.down();
-    for (let s = 1; s <= 20; s++) await page.mouse.move(206 + dir * s * 6, 400 + dir * s * 4);
-    await page.mouse.up();
-    dir = -dir;
-  }
-  const log = await page.evaluate(() => window.__tavlinoMapFrames!["home-engine-map"]);
-  const painted = log.paintMs.slice(-(log.frames - before));
   report(
-    summarize(`main road: frame paint time while the map moves (${log.gpu ? "GPU" : "canvas"} path)`, painted),
-    "(target median < 16 ms)",
+    summarize("main road: route request to the first frame with its line, offline", routeTimes),
+    "(target < 300 ms)",
+  );
+
+  // a navigation from the route panel follows a replayed drive at 40 km/h, on the canvas path
+  const HOME: [number, number] = [31.7812, 35.2185];
+  const AWAY: [number, number] = [31.7853, 35.2105];
+  const drive = driveAlong(await carRoute(HOME, AWAY), { standSeconds: 8, metresPerSecond: 11 });
+  await ctx.route(
+    (url) => url.pathname === "/tracks/drive.json",
+    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(drive) }),
+  );
+  await page.goto(server.url + "/?TAVLINO_LOCATION_REPLAY=/tracks/drive.json");
+  await firstLabelled(page);
+  await page.evaluate(([lat, lon]) => window.__tavlinoHomeHand?.routeTo(lat, lon, "יעד"), AWAY);
+  await page.getByTestId("route-panel").getByTestId("go-button").first().click({ timeout: 60_000 });
+  await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(8000);
+  const nav = await framesDuring(page, 9000);
+  report(
+    summarize(`main road: frame paint time while navigating a drive (${nav.gpu ? "GPU" : "canvas"} path)`, nav.paintMs),
+    `(target median < 16 ms; ${nav.paintMs.length} frames in 9 s)`,
   );
   await ctx.close();
 } catch (e) {
@@ -163,5 +177,6 @@ try {
 } finally {
   await browser.close();
   await files.stop();
+  await routes.stop();
   await server.close();
 }

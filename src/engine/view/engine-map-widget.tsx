@@ -56,6 +56,12 @@ export interface MapFrameLog {
   /** The last frames' paint times, in ms. */
   paintMs: number[];
   gpu: boolean;
+  /** Page time of the first frame that drew the overlay's position marker. */
+  firstPositionMs: number | null;
+  /** Overlay lines (routes, outlines) drawn in the last frame. */
+  overlayLines: number;
+  /** Page time of the first frame that drew the last frame's number of overlay lines. */
+  overlayLinesChangedMs: number | null;
 }
 
 declare global {
@@ -69,11 +75,24 @@ const FRAME_LOG_KEEP = 600;
 function logFrame(view: string, renderer: MapRenderer, ms: number): void {
   if (typeof window === "undefined") return;
   const all = (window.__tavlinoMapFrames ??= {});
-  const log = (all[view] ??= { frames: 0, labels: 0, firstLabelledMs: null, paintMs: [], gpu: false });
+  const log = (all[view] ??= {
+    frames: 0,
+    labels: 0,
+    firstLabelledMs: null,
+    paintMs: [],
+    gpu: false,
+    firstPositionMs: null,
+    overlayLines: 0,
+    overlayLinesChangedMs: null,
+  });
   log.frames++;
+  const now = performance.now();
+  if (log.firstPositionMs == null && renderer.overlay?.positionMarker) log.firstPositionMs = now;
+  if (renderer.frameOverlays.length !== log.overlayLines) log.overlayLinesChangedMs = now;
+  log.overlayLines = renderer.frameOverlays.length;
   log.labels = renderer.labels.placedLabels.length;
   log.gpu = renderer.gpuBatch != null;
-  if (log.labels > 0 && log.firstLabelledMs == null) log.firstLabelledMs = performance.now();
+  if (log.labels > 0 && log.firstLabelledMs == null) log.firstLabelledMs = now;
   log.paintMs.push(ms);
   if (log.paintMs.length > FRAME_LOG_KEEP) log.paintMs.shift();
 }

@@ -5,6 +5,7 @@
 import { useStore } from "jotai";
 import { useEffect, useMemo, useReducer, useState } from "react";
 import { LatLng } from "../../app/location/geo.ts";
+import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
@@ -21,7 +22,7 @@ import { useModalPort } from "../../places/card/modals.tsx";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { setSearchQuery } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
-import { EngineCameraProjection, type EngineCameraState, latLonToMercator } from "../camera.ts";
+import { EngineCameraProjection, type EngineCameraState, latLonToMercator, mercatorToLatLon } from "../camera.ts";
 import type { EngineMapController } from "../controller.ts";
 import { paletteFor } from "../palette.ts";
 import type { MapPick } from "../renderer.ts";
@@ -38,6 +39,10 @@ declare global {
       lines: number[];
       position: [number, number] | null;
       centre: [number, number];
+      /** The location service's latest fix. */
+      fix: [number, number] | null;
+      /** While the camera follows: the ground point at the follow anchor (where the followed position sits). */
+      followed: [number, number] | null;
       /** Tiles loaded, no flight, sprite, marker animation or overlay rebuild pending. */
       settled: boolean;
     } | null;
@@ -103,7 +108,15 @@ if (typeof window !== "undefined") {
       !r.markers.markerAnimating &&
       r.overlayMeshes.rebuildsInFlight === 0 &&
       !current!.controller.isAnimating;
+    const ctl = current!.controller;
+    const fix = locationServiceProvider.of(current!.store).state?.point ?? null;
+    const anchor = ctl.followMode
+      ? ctl.screenToMercator({ x: ctl.viewportWidth / 2, y: ctl.viewportHeight * ctl.anchorRatio })
+      : null;
+    const followed = anchor ? mercatorToLatLon(anchor.x, anchor.y) : null;
     return {
+      fix: fix ? [fix.latitude, fix.longitude] : null,
+      followed: followed ? [followed.latitude, followed.longitude] : null,
       settled,
       markers: o.markers.map((m) => m.id),
       kinds: o.markers.map((m) => m.kind),

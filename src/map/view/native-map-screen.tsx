@@ -118,17 +118,20 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       data-follow={follow.followMode}
       style={{ position: "relative", height: "100%" }}
     >
-      <NativeMapView
-        initialCameraPosition={initialCamera}
-        styleString={styleJson}
-        options={options}
-        onMapCreated={(c: MapController) => void state.onMapCreated(c)}
-        onStyleLoaded={() => void state.onStyleLoaded()}
-        onCameraIdle={() => void state.onCameraIdle()}
-        onMapClick={i.onMapClick}
-        onMapLongClick={i.onMapLongClick}
-        onCameraTrackingDismissed={i.onCameraTrackingDismissed}
-      />
+      {/* the map's own controls (its attribution) stay under the card and the buttons over it */}
+      <div style={{ position: "absolute", inset: 0, isolation: "isolate" }}>
+        <NativeMapView
+          initialCameraPosition={initialCamera}
+          styleString={styleJson}
+          options={options}
+          onMapCreated={(c: MapController) => void state.onMapCreated(c)}
+          onStyleLoaded={() => void state.onStyleLoaded()}
+          onCameraIdle={() => void state.onCameraIdle()}
+          onMapClick={i.onMapClick}
+          onMapLongClick={i.onMapLongClick}
+          onCameraTrackingDismissed={i.onCameraTrackingDismissed}
+        />
+      </div>
       <Fab
         size="medium"
         data-testid="map-follow"

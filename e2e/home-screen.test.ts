@@ -1,0 +1,271 @@
+// The home screen as a person uses it, at phone size on the location replay, on both maps: it opens on
+// the labelled map with the position marker at the replayed fix, a search result (on the native map a
+// tapped place) shows its card, the card's route is drawn on the map, and, on the own engine, after a
+// reload of the same profile the navigation starts and the camera keeps the moving position at its
+// anchor. Hebrew and English.
+import * as fs from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pngPixels } from "../src/platform/canvas-node.ts";
+import { BackendPeer } from "../test/peers/backend.ts";
+import { FileServerPeer } from "../test/peers/file-server.ts";
+import { RouteServerPeer } from "../test/peers/route-server.ts";
+import { StyleServicePeer } from "../test/peers/style-service.ts";
+import { serverDir } from "../tools/shared-data.ts";
+import { homeMapColours, launchBrowser } from "./browser.ts";
+import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import {
+  carRoute,
+  driveAlong,
+  type HomeLang,
+  homeFrames,
+  homeOverlay,
+  homePhone,
+  homeShot,
+  metresApart,
+  shotsDir,
+  standing,
+} from "./home-helpers.ts";
+
+const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const files = new FileServerPeer(serverDir);
+const routes = new RouteServerPeer();
+const style = new StyleServicePeer();
+const peers = [
+  [backend, e2ePorts.backend],
+  [files, e2ePorts.files],
+  [routes, e2ePorts.routes],
+  [style, e2ePorts.style],
+] as const;
+let browser: Browser;
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  backend.rpc("log_events", () => null);
+  for (const [peer, port] of peers) await peer.start(port);
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  for (const [peer] of peers) await peer.stop();
+});
+
+// the phone stands on Jaffa Road by the city centre; the search finds an address further along it
+const HOME: [number, number] = [31.7812, 35.2185];
+const QUERY = "יפו 97";
+const titles: Record<HomeLang, RegExp> = { he: /יפו 97/, en: /Yafo 97/ };
+
+/** Route blue (the line and the position dot) on the map above the bottom panels. */
+async function routeBlue(page: Page, name: string): Promise<number> {
+  const { px, width, height } = await pngPixels(fs.readFileSync(await homeShot(page, name)));
+  let blue = 0;
+  for (let i = 0; i < width * Math.floor(height * 0.55) * 4; i += 4) {
+    if (px[i] < 80 && px[i + 1] > 120 && px[i + 1] < 180 && px[i + 2] > 220) blue++;
+  }
+  return blue;
+}
+
+async function searchAndOpen(page: Page, lang: HomeLang): Promise<void> {
+  const input = page.getByTestId("search-input");
+  await input.click();
+  await input.fill("");
+  await input.pressSequentially(QUERY, { delay: 20 });
+  const first = page.getByTestId("search-result").first();
+  await expect
+    .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
+    .toMatch(titles[lang]);
+  await first.click();
+  await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
+  await expect
+    .poll(async () => (await page.getByTestId("card-title").first().textContent()) ?? "", { timeout: 15_000 })
+    .toMatch(titles[lang]);
+}
+
+/** From the open card: the car route's panel with its go button, and the line handed to the map. */
+async function routeFromCard(page: Page): Promise<void> {
+  await page.getByTestId("card-route").click();
+  const panel = page.getByTestId("route-panel");
+  await panel.waitFor({ timeout: 15_000 });
+  const car = page.getByTestId("mode-chip-car");
+  if ((await car.getAttribute("data-selected")) !== "true") await car.click();
+  await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
+  await expect.poll(async () => (await homeOverlay(page))?.lines.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, {
+    timeout: 40_000,
+    polling: 250,
+  });
+}
+
+describe.each(["he", "en"] as const)("the home screen on the own engine (%s)", (lang) => {
+  it("opens on the map at the fix, shows a result's card, draws its route, then follows the drive", async () => {
+    const phone = await homePhone(browser, appUrl, { lang, map: "engine" });
+    phone.setTrack(standing(HOME, 600));
+    const page = await phone.open();
+    await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await homeFrames(page))?.labels ?? 0, { timeout: 60_000 }).toBeGreaterThan(5);
+    await expect.poll(() => homeMapColours(page), { timeout: 30_000 }).toBeGreaterThan(10);
+    await expect
+      .poll(async () => (await homeOverlay(page))?.position ?? null, { timeout: 30_000 })
+      .toEqual(expect.any(Array));
+    expect(metresApart((await homeOverlay(page))!.position!, HOME)).toBeLessThan(3);
+    expect(await page.locator("html").getAttribute("dir")).toBe(lang === "he" ? "rtl" : "ltr");
+    await homeShot(page, `home-screen-map-${lang}`, 1000);
+
+    await searchAndOpen(page, lang);
+    const cardBlue = await routeBlue(page, `home-screen-card-${lang}`);
+    const before = routes.requests.length;
+    await routeFromCard(page);
+    // the line is drawn: far more of its blue than the position dot alone
+    expect(await routeBlue(page, `home-screen-route-${lang}`)).toBeGreaterThan(cardBlue + 1500);
+    const req = routes.requests.slice(before).find((r) => r.profile === "routed-car");
+    expect(req).toBeDefined();
+    const from: [number, number] = [req!.coordinates[0][1], req!.coordinates[0][0]];
+    const to: [number, number] = [req!.coordinates.at(-1)![1], req!.coordinates.at(-1)![0]];
+    expect(metresApart(from, HOME)).toBeLessThan(3);
+
+    // the same profile again, now driving the route at 30 km/h from a short stand at its start
+    phone.setTrack(driveAlong(await carRoute(from, to), { standSeconds: 20, metresPerSecond: 8.3 }));
+    await page.reload();
+    await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
+    if (!(await page.getByTestId("route-panel").isVisible())) {
+      await searchAndOpen(page, lang);
+      await routeFromCard(page);
+    }
+    await page.getByTestId("route-panel").getByTestId("go-button").first().click();
+    await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
+    // the camera glides from the fitted route into following
+    await page.waitForTimeout(2500);
+
+    // the followed point (the ground under the follow anchor) stays on the replayed fix as it moves
+    const seen: number[][] = [];
+    const deadline = Date.now() + 90_000;
+    while (Date.now() < deadline && (seen.length < 8 || metresApart(seen[0], seen.at(-1)!) < 150)) {
+      const o = (await homeOverlay(page))!;
+      if (o.followed && o.fix) {
+        expect(metresApart(o.followed, o.fix), `followed ${o.followed} fix ${o.fix}`).toBeLessThan(40);
+        if (seen.length === 0 || metresApart(seen.at(-1)!, o.fix) > 5) seen.push(o.fix);
+        if (seen.length === 3) await homeShot(page, `home-screen-navigating-${lang}`, 0);
+      }
+      await page.waitForTimeout(700);
+    }
+    expect(seen.length).toBeGreaterThanOrEqual(8);
+    expect(metresApart(seen[0], seen.at(-1)!)).toBeGreaterThan(150);
+    await homeShot(page, `home-screen-navigating-later-${lang}`, 0);
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
+  });
+});
+
+/** The features the native map drew from some of its layers. */
+const nativeDrawn = (page: Page, layers: string[]) =>
+  page.evaluate(async (ids) => {
+    const c = window.__mapViewState!.controller!;
+    const box = document.querySelector('[data-testid="map-view-screen"]')!.getBoundingClientRect();
+    const all = (await c.queryRenderedFeaturesInRect(
+      { left: 0, top: 0, right: box.width, bottom: box.height },
+      ids,
+    )) as { geometry?: { type: string; coordinates: unknown }; properties?: Record<string, unknown> }[];
+    return all.map((f) => ({
+      type: f.geometry?.type,
+      coordinates: f.geometry?.coordinates,
+      props: f.properties ?? {},
+    }));
+  }, layers);
+
+const nativeLayers = (page: Page) => page.evaluate(() => window.__mapViewState!.controller!.getLayerIds());
+
+const toScreen = (page: Page, [lon, lat]: number[]) =>
+  page.evaluate(
+    async ([longitude, latitude]) =>
+      (await window.__mapViewState!.controller!.toScreenLocation({ latitude, longitude } as never)) as unknown as {
+        x: number;
+        y: number;
+      },
+    [lon, lat],
+  );
+
+describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (lang) => {
+  it("opens on the labelled map with the dot at the fix, shows a tapped place's card and draws its route", async () => {
+    const phone = await homePhone(browser, appUrl, { lang, map: "native" });
+    phone.setTrack(standing(HOME, 600));
+    const page = await phone.open();
+    for (const round of ["first", "reloaded"]) {
+      await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
+      await page.waitForFunction(() => window.__mapViewState?.appLayersReady === true, null, { timeout: 60_000 });
+      // labels of the base map: street and place names in the UI language's script
+      const labelLayers = (await nativeLayers(page)).filter((id) => /label|name|poi/.test(id));
+      await expect
+        .poll(async () => (await nativeDrawn(page, labelLayers)).filter((f) => f.props.name != null).length, {
+          timeout: 30_000,
+        })
+        .toBeGreaterThan(5);
+      await expect.poll(() => homeMapColours(page), { timeout: 30_000 }).toBeGreaterThan(10);
+      await expect
+        .poll(async () => (await nativeDrawn(page, ["app-user-dot"])).length, { timeout: 30_000 })
+        .toBeGreaterThan(0);
+      const dot = (await nativeDrawn(page, ["app-user-dot"]))[0].coordinates as number[];
+      expect(metresApart([dot[1], dot[0]], HOME)).toBeLessThan(3);
+      expect(await page.locator("html").getAttribute("dir")).toBe(lang === "he" ? "rtl" : "ltr");
+      await homeShot(page, `home-screen-native-map-${lang}-${round}`, 1000);
+      if (round === "first") {
+        await page.reload();
+      }
+    }
+
+    // a place label under the finger opens its card
+    // (a place, not a stop: a stop opens the stop panel instead of a card)
+    const pois = (
+      await nativeDrawn(
+        page,
+        (await nativeLayers(page)).filter((id) => id.startsWith("poi")),
+      )
+    ).filter(
+      (f) =>
+        f.type === "Point" &&
+        typeof f.props.name === "string" &&
+        !Object.values(f.props).some((v) => typeof v === "string" && /bus|rail|tram|station|stop/.test(v)),
+    );
+    expect(pois.length).toBeGreaterThan(0);
+    // far enough that its route is a line, nearest the middle of the map, clear of the edges and buttons
+    const far = pois.filter((p) => {
+      const [lon, lat] = p.coordinates as number[];
+      return metresApart([lat, lon], HOME) > 300;
+    });
+    expect(far.length).toBeGreaterThan(0);
+    const spots = await Promise.all(far.map((p) => toScreen(page, p.coordinates as number[])));
+    const at = spots
+      .filter((p) => p.y > 80 && p.y < 480)
+      .sort((a, b) => Math.hypot(a.x - 206, a.y - 300) - Math.hypot(b.x - 206, b.y - 300))[0];
+    await page.mouse.click(at.x, at.y);
+    await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
+    await homeShot(page, `home-screen-native-card-${lang}`);
+
+    // its route from the position, drawn in the route's blue where the line runs
+    const before = routes.requests.length;
+    await page.getByTestId("card-route").click();
+    await expect
+      .poll(async () => (await nativeDrawn(page, ["app-route-line"])).length, { timeout: 60_000 })
+      .toBeGreaterThan(0);
+    const req = routes.requests.slice(before).find((r) => r.profile === "routed-car");
+    expect(metresApart([req!.coordinates[0][1], req!.coordinates[0][0]], HOME)).toBeLessThan(3);
+    const line = (await nativeDrawn(page, ["app-route-line"]))[0];
+    const coords = (
+      line.type === "LineString" ? line.coordinates : (line.coordinates as number[][][])[0]
+    ) as number[][];
+    // a point of the line inside the map's box, clear of the edges
+    const onScreen = (await Promise.all(coords.map((c) => toScreen(page, c)))).filter(
+      (p) => p.x > 20 && p.x < 370 && p.y > 100 && p.y < 700,
+    );
+    expect(onScreen.length).toBeGreaterThan(0);
+    const mid = onScreen[Math.floor(onScreen.length / 2)];
+    const file = await homeShot(page, `home-screen-native-route-${lang}`);
+    const { px, width } = await pngPixels(fs.readFileSync(file));
+    const i = (Math.round(mid.y * 2) * width + Math.round(mid.x * 2)) * 4;
+    const [r, g, b] = [px[i], px[i + 1], px[i + 2]];
+    expect(b, `route pixel ${r},${g},${b}`).toBeGreaterThan(150);
+    expect(b - r).toBeGreaterThan(60);
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
+  });
+});
