@@ -18,11 +18,13 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
+import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
 import { MyLocationRenderMode } from "../bridge/map-enums.ts";
 import { appLocationEngine, applyMapOptions, MapOptions } from "../bridge/map-options.ts";
 import { NativeMapView } from "../bridge/native-map-view.tsx";
 import { useBrowserIconSurface } from "../icons/browser-icon-surface.ts";
+import { MapAttribution, MapLayersButton, MapOverlayButtons } from "./controls/map-overlay-buttons.tsx";
 import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
 import type { MapViewState } from "./map-view-state.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
@@ -130,6 +132,15 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
           color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
         />
       </Fab>
+      <MapAttribution />
+      <MapOverlayButtons
+        onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
+        onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
+        bottomReserve={0}
+      />
+      <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
+        <MapLayersButton />
+      </div>
       <HomePlaceCard camera={camera} />
     </div>
   );
