@@ -27,7 +27,12 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { MapPick } from "../../engine/renderer.ts";
-import { MapAttribution, MapLayersButton, MapOverlayButtons } from "../../map/view/controls/map-overlay-buttons.tsx";
+import {
+  MapAttribution,
+  MapLayersButton,
+  MapOverlayButtons,
+  useSheetHeight,
+} from "../../map/view/controls/map-overlay-buttons.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { MyLocationButton } from "../../navigation/ui/free-drive.tsx";
 import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
@@ -197,6 +202,8 @@ export function HomeScreen() {
       sizes.disconnect();
     };
   }, [routeShownNow, screen]);
+  // the search sheet's height: the map buttons stand above it and fade when it is pulled up
+  const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", layers.has("searchPanel"));
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       // the route panel's go button drives the selected car route on the phone's own position
@@ -285,7 +292,7 @@ export function HomeScreen() {
           onZoomIn={() => zoomStep(1)}
           onZoomOut={() => zoomStep(-1)}
           extra={<MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />}
-          bottomReserve={shownPanelHeight ?? (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0)}
+          bottomReserve={shownPanelHeight ?? searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0)}
           reserveOnSafeArea={shownPanelHeight == null && cond.bottomBarShown}
         />
       )}
@@ -324,6 +331,7 @@ export function HomeScreen() {
       )}
       {layers.has("searchPanel") && (
         <div
+          ref={searchBox}
           style={{
             position: "absolute",
             inset: 0,

@@ -7,7 +7,7 @@
 import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useMemo, useReducer, useRef } from "react";
+import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { LatLng } from "../../app/location/geo.ts";
 import { followReplayedDrive } from "../../app/location/replay-follow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
@@ -16,7 +16,15 @@ import { locationGrantedProvider, setUiLanguage } from "../../app/state/provider
 import { AppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
+import { routePlanProvider } from "../../home/route-plan.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
+import { placeCardProvider } from "../../places/card/selection.ts";
+import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
+import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
+import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
+import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
@@ -24,7 +32,7 @@ import { MyLocationRenderMode } from "../bridge/map-enums.ts";
 import { appLocationEngine, applyMapOptions, MapOptions } from "../bridge/map-options.ts";
 import { NativeMapView } from "../bridge/native-map-view.tsx";
 import { useBrowserIconSurface } from "../icons/browser-icon-surface.ts";
-import { MapAttribution, MapLayersButton, MapOverlayButtons } from "./controls/map-overlay-buttons.tsx";
+import { MapAttribution, MapLayersButton, MapOverlayButtons, useSheetHeight } from "./controls/map-overlay-buttons.tsx";
 import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
 import type { MapViewState } from "./map-view-state.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
@@ -86,6 +94,23 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
     };
   }, [wiring]);
 
+  const plan = useWatch(routePlanProvider);
+  const nav = useWatch(navigationSessionProvider);
+  const card = useWatch(placeCardProvider);
+  const searchShown = nav == null && plan == null && card == null;
+  const [panelHeight, setPanelHeight] = useState(0);
+  const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", searchShown);
+  const searchCallbacks = useMemo(() => homeSearchCallbacks(store, camera), [store, camera]);
+  const panelHost = useMemo<RoutePanelHost>(
+    () => ({
+      start: (transit) => {
+        if (!transit) void wiring.startNavigation(false);
+      },
+      centreOnMe: () => void wiring.interaction.follow.centerOnMyLocation(),
+      onHeight: setPanelHeight,
+    }),
+    [wiring],
+  );
   const follow = wiring.interaction.follow;
   const onFollow = () => {
     const fix = locationServiceProvider.of(store).state;
@@ -120,27 +145,47 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
         onMapLongClick={i.onMapLongClick}
         onCameraTrackingDismissed={i.onCameraTrackingDismissed}
       />
-      <Fab
-        size="medium"
-        data-testid="map-follow"
-        aria-label={translateUiText("המיקום שלי")}
-        onClick={onFollow}
-        style={{ position: "absolute", insetInlineEnd: 16, bottom: 120, zIndex: 1, background: theme.scheme.surface }}
-      >
-        <AppIcon
-          name={follow.followMode === "free" ? "my_location" : "navigation"}
-          color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
-        />
-      </Fab>
       <MapAttribution />
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
-        bottomReserve={0}
+        bottomReserve={plan != null ? panelHeight : searchHeight}
+        hidden={nav != null}
+        extra={
+          <Fab
+            size="medium"
+            data-testid="map-follow"
+            aria-label={translateUiText("המיקום שלי")}
+            onClick={onFollow}
+            style={{ background: theme.scheme.surface }}
+          >
+            <AppIcon
+              name={follow.followMode === "free" ? "my_location" : "navigation"}
+              color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
+            />
+          </Fab>
+        }
       />
-      <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
-        <MapLayersButton />
-      </div>
+      {nav == null && (
+        <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
+          <MapLayersButton />
+        </div>
+      )}
+      {nav == null && plan != null && <RoutePanel host={panelHost} />}
+      {nav != null && (
+        <NavigationHud
+          followed={follow.navigationFollow}
+          onRecenter={() => void follow.startNavigationTracking(currentDrivingPreferences().northUp)}
+          onEnd={() => void follow.endNavigation()}
+          onOverview={() => void follow.showRouteOverview()}
+        />
+      )}
+      {searchShown && (
+        // above the native view's own controls
+        <div ref={searchBox} style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 3 }}>
+          <HomeSearchSheet callbacks={searchCallbacks} />
+        </div>
+      )}
       <HomePlaceCard camera={camera} />
     </div>
   );

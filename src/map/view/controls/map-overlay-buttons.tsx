@@ -6,7 +6,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appLocalizationsFor } from "../../../app/text/localizations.ts";
 import { translateUiText } from "../../../app/text/lookup.ts";
 import { AppIcon } from "../../../app/ui/icon.tsx";
@@ -306,6 +306,26 @@ export function MapOverlayButtons({
       )}
     </div>
   );
+}
+
+/**
+ * The height of the sheet with this test id inside the box that the ref is given to, followed as it
+ * is dragged; 0 while `shown` is false. The map buttons take it as their bottom reserve.
+ */
+export function useSheetHeight(testId: string, shown: boolean): [React.RefObject<HTMLDivElement | null>, number] {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = box.current?.querySelector(`[data-testid="${testId}"]`);
+    if (!shown || !el || typeof ResizeObserver === "undefined") {
+      setHeight(0);
+      return;
+    }
+    const sizes = new ResizeObserver(() => setHeight(Math.round(el.getBoundingClientRect().height)));
+    sizes.observe(el);
+    return () => sizes.disconnect();
+  }, [testId, shown]);
+  return [box, height];
 }
 
 /** "© OpenStreetMap contributors" in the bottom-left corner; a tap opens the licence page. */
