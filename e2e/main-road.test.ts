@@ -389,7 +389,7 @@ describe("the main road in Hebrew", () => {
     await shot(page, "offline-download-failed-he");
   });
 
-  it("the native map, switched in the map layers sheet: search, card and a car route drawn", async () => {
+  it("the native map, switched in the map layers sheet, and its search", async () => {
     await phone.ctx.unroute(offNetwork);
     await page.goto(appUrl + "/");
     await page.getByTestId("home-screen").waitFor();
