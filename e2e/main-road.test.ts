@@ -423,7 +423,7 @@ describe("the main road in Hebrew", () => {
   });
 
   // choosing a search result on the native map leaves the page busy for good (the building lookup
-  // at the chosen place floods the map channel), so the card and the drive cannot follow yet
+  // at the chosen place floods the map channel), and the native home has no route panel yet
   it.skip("the native map: the card, a car route drawn and driven", async () => {
     await openFirst(page, /יפו 97/);
     await shot(page, "native-card-he");

@@ -7,7 +7,7 @@
 import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useEffect, useMemo, useReducer, useRef } from "react";
 import { LatLng } from "../../app/location/geo.ts";
 import { followReplayedDrive } from "../../app/location/replay-follow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
@@ -18,13 +18,10 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
-import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
-import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
 import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
-import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
@@ -98,19 +95,8 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
   const nav = useWatch(navigationSessionProvider);
   const card = useWatch(placeCardProvider);
   const searchShown = nav == null && plan == null && card == null;
-  const [panelHeight, setPanelHeight] = useState(0);
   const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", searchShown);
   const searchCallbacks = useMemo(() => homeSearchCallbacks(store, camera), [store, camera]);
-  const panelHost = useMemo<RoutePanelHost>(
-    () => ({
-      start: (transit) => {
-        if (!transit) void wiring.startNavigation(false);
-      },
-      centreOnMe: () => void wiring.interaction.follow.centerOnMyLocation(),
-      onHeight: setPanelHeight,
-    }),
-    [wiring],
-  );
   const follow = wiring.interaction.follow;
   const onFollow = () => {
     const fix = locationServiceProvider.of(store).state;
@@ -149,7 +135,7 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
-        bottomReserve={plan != null ? panelHeight : searchHeight}
+        bottomReserve={searchHeight}
         hidden={nav != null}
         extra={
           <Fab
@@ -170,15 +156,6 @@ export function NativeMapScreen({ styleJson }: { styleJson: string }) {
         <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
           <MapLayersButton />
         </div>
-      )}
-      {nav == null && plan != null && <RoutePanel host={panelHost} />}
-      {nav != null && (
-        <NavigationHud
-          followed={follow.navigationFollow}
-          onRecenter={() => void follow.startNavigationTracking(currentDrivingPreferences().northUp)}
-          onEnd={() => void follow.endNavigation()}
-          onOverview={() => void follow.showRouteOverview()}
-        />
       )}
       {searchShown && (
         // above the native view's own controls

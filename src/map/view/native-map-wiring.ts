@@ -4,7 +4,6 @@
  * app-state listeners that keep the sources in step between style loads.
  */
 import { LatLng } from "../../app/location/geo.ts";
-import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
@@ -18,7 +17,6 @@ import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryIcon } from "../../places/categories.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
-import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
@@ -103,18 +101,6 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         this.screen.rebuild();
       },
     });
-  }
-
-  /** The route panel's go: the selected route driven (on the phone's position unless simulated), followed. */
-  async startNavigation(simulate: boolean): Promise<void> {
-    const route = selectedRouteProvider.of(this.store).selectedRoute;
-    const plan = routePlanProvider.of(this.store).state;
-    if (!route || !plan) return;
-    // the position is asked for, never assumed; the drive starts either way
-    if (!simulate) await ensureLocationReady(this.state, this.store);
-    await navigationSessionProvider.of(this.store).start(route, plan, simulate);
-    if (!this.state.isShown()) return;
-    await this.interaction.follow.startNavigationTracking(currentDrivingPreferences().northUp);
   }
 
   // --- LayerHost -----------------------------------------------------------------------------------
