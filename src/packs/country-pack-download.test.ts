@@ -4,6 +4,7 @@ import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
 import { sealDataPack } from "../../tools/packs/seal.ts";
+import { resetPrintLog, setPrintFunction } from "../app/print.ts";
 import { type FileStore, joinPath, MemoryFileStore } from "../platform/files.ts";
 import { NodeFileStore } from "../platform/files-node.ts";
 import type { HttpClient } from "../platform/http.ts";
@@ -52,6 +53,7 @@ beforeEach(async () => {
   await p.files.mkdirs("support/engine");
 });
 afterEach(() => {
+  resetPrintLog();
   server.restore(COUNTRY_PACK_SERVER_PATH);
 });
 
@@ -421,11 +423,22 @@ describe("the offer on the home screen", () => {
     expect(h.snacks).toEqual([]);
   });
 
-  it("an accepted offer whose download fails shows the failure in a snack bar", async () => {
-    server.peer.fault(COUNTRY_PACK_SERVER_PATH, { kind: "status", status: 404 }, 1);
-    const h = host({ accept: true });
-    await offer(h);
-    expect(h.sheets).toBe(1);
-    expect(h.snacks).toEqual(["HTTP 404"]);
-  });
+  it.each([
+    ["an HTTP error", { kind: "status", status: 404 }, "HTTP 404"],
+    // the platform's own words for a dropped connection (Node's fetch here) reach the log only
+    ["a dropped connection", { kind: "cut", afterBytes: 1000 }, "terminated"],
+  ] as const)(
+    "an accepted offer whose download fails (%s) shows the app's failure text in a snack bar",
+    async (_, fault, logged) => {
+      server.peer.fault(COUNTRY_PACK_SERVER_PATH, fault, 1);
+      const lines: string[] = [];
+      setPrintFunction((l) => lines.push(String(l)));
+      const h = host({ accept: true });
+      await offer(h);
+      expect(h.sheets).toBe(1);
+      // a Hebrew source text, looked up in the UI language where the bar shows it
+      expect(h.snacks).toEqual(["ההורדה נכשלה, נסו שוב"]);
+      expect(lines.filter((l) => l.startsWith("[MAP PACK] country pack: "))).toEqual([expect.stringContaining(logged)]);
+    },
+  );
 });

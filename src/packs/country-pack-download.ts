@@ -10,6 +10,7 @@
  * so the next attempt starts from scratch instead of installing the same bytes again.
  */
 
+import { printLine } from "../app/print.ts";
 import { ValueNotifier } from "../app/state/value-notifier.ts";
 import { joinPath } from "../platform/files.ts";
 import type { HttpResponse } from "../platform/http.ts";
@@ -18,6 +19,7 @@ import type { Preferences } from "../platform/prefs.ts";
 import { contentLength, fileServerUrl, NoFileServerError, sendWithHeadLimit, writeBodyToFile } from "./download.ts";
 import { COUNTRY_TILE_FILE, engineFolder } from "./engine-files.ts";
 import { mapPackChangeCounter } from "./map-pack-change.ts";
+import { DOWNLOAD_FAILED_TEXT } from "./offline-files.ts";
 import { type PreparedPackFileStep, preparePackFileStep } from "./pack-file-step.ts";
 
 export const COUNTRY_PACK_SERVER_PATH = "/data/israel_tiles_8.pak";
@@ -252,6 +254,15 @@ export interface DownloadHost {
   showSnackBar(text: string, ms: number): void;
 }
 
+/**
+ * What the screens show for a failed download: the app's own text in the UI language, since the
+ * error's own text ("Failed to fetch", "HTTP 404") is the platform's English; the error goes to the log.
+ */
+export function countryPackFailureText(e: unknown): string {
+  printLine("[MAP PACK] country pack: " + String((e as Error)?.message ?? e));
+  return DOWNLOAD_FAILED_TEXT;
+}
+
 /** Awaits the download; a failure is shown for 4 s in a snack bar unless quiet or the screen is gone. */
 export async function startCountryTilePackDownload(
   host: DownloadHost,
@@ -260,7 +271,8 @@ export async function startCountryTilePackDownload(
   try {
     await downloadCountryTilePack();
   } catch (e) {
-    if (host.shown && !options.quiet) host.showSnackBar(String((e as Error)?.message ?? e), 4000);
+    const text = countryPackFailureText(e);
+    if (host.shown && !options.quiet) host.showSnackBar(text, 4000);
   }
 }
 

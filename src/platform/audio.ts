@@ -277,3 +277,48 @@ export class FakeAudio implements AudioPort {
     if (this.options.assets) await Promise.all(paths.map((p) => this.options.assets!.load(p)));
   }
 }
+
+/** One clip that a logging port was asked to play, and whether it started. */
+export interface LoggedClip {
+  readonly asset: string;
+  readonly at: number;
+  error: string | null;
+}
+
+/** Plays through another port and keeps every clip started, in order: browser tests read what was said. */
+export class LoggingAudio implements AudioPort {
+  constructor(
+    private readonly inner: AudioPort,
+    private readonly now: () => number,
+    readonly log: LoggedClip[] = [],
+  ) {}
+
+  async createPlayer(): Promise<AudioClipPlayer> {
+    const p = await this.inner.createPlayer();
+    let source: string | null = null;
+    return {
+      setReleaseMode: (m) => p.setReleaseMode(m),
+      setAudioContext: (c) => p.setAudioContext(c),
+      setAssetSource: async (path) => {
+        source = path;
+        await p.setAssetSource(path);
+      },
+      resume: async () => {
+        const entry: LoggedClip = { asset: source ?? "", at: this.now(), error: null };
+        this.log.push(entry);
+        try {
+          await p.resume();
+        } catch (e) {
+          entry.error = String((e as Error)?.message ?? e);
+          throw e;
+        }
+      },
+      stop: () => p.stop(),
+      onStateChanged: (fn) => p.onStateChanged(fn),
+    };
+  }
+
+  precache(paths: readonly string[]): Promise<void> {
+    return this.inner.precache(paths);
+  }
+}

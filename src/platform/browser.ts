@@ -1,6 +1,6 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
 import { FetchAssetBundle } from "./assets.ts";
-import { browserAudio } from "./audio.ts";
+import { type AudioPort, browserAudio, type LoggedClip, LoggingAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { browserClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
@@ -82,7 +82,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     haptics: browserHaptics(navigator),
     speech: browserSpeech(window, systemClock),
     speechRecognition: browserSpeechRecognition(window as never),
-    audio: browserAudio(document, assets, dataBase, systemClock),
+    audio: browserVoiceAudio(browserAudio(document, assets, dataBase, systemClock), built[SOUND_LOG_SETTING] === "1"),
     clipboard: browserClipboard(navigator),
     sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
     gpu: webGpuHost(navigator),
@@ -102,13 +102,24 @@ async function shareOnPage(method: string, args: unknown): Promise<boolean> {
   return true;
 }
 
-/** A build setting: "1" keeps a log of the sounds played in `window.__tavlinoSounds` (browser tests). */
+/**
+ * A build setting: "1" keeps a log of the sounds played in `window.__tavlinoSounds` and of the voice
+ * clips in `window.__tavlinoClips` (browser tests).
+ */
 export const SOUND_LOG_SETTING = "TAVLINO_SOUND_LOG";
 
 declare global {
   interface Window {
     __tavlinoSounds?: LoggingSound["log"];
+    __tavlinoClips?: LoggedClip[];
   }
+}
+
+function browserVoiceAudio(audio: AudioPort, logged: boolean): AudioPort {
+  if (!logged) return audio;
+  const port = new LoggingAudio(audio, () => Date.now());
+  window.__tavlinoClips = port.log;
+  return port;
 }
 
 function browserSound(assets: FetchAssetBundle, logged: boolean): SoundPort {

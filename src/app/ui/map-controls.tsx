@@ -7,37 +7,45 @@ import { APP_GREEN } from "./theme.ts";
 
 const CONTROL_INK = "#3C3A36";
 
-/** A white circle with an icon, or a short text when there is no icon. */
+/** A raised circle (white unless told) with an icon, or a short text when there is no icon. */
 export function MapControlButton({
   icon,
   text,
   label,
   onTap,
+  background = "#FFFFFF",
+  color = CONTROL_INK,
+  testId,
 }: {
   icon?: string;
   text?: string;
   /** What accessibility services announce (a Hebrew source text). */
   label?: string;
   onTap: () => void;
+  background?: string;
+  /** The icon's and the text's colour. */
+  color?: string;
+  testId?: string;
 }) {
   const theme = useTheme();
   return (
     <ButtonBase
       onClick={onTap}
       aria-label={label ? translateUiText(label) : text}
+      data-testid={testId}
       focusRipple
       style={{
         width: 44,
         height: 44,
         borderRadius: "50%",
-        background: "#FFFFFF",
+        background,
         boxShadow: theme.shadows[3],
-        color: CONTROL_INK,
+        color,
         overflow: "hidden",
       }}
     >
       {icon ? (
-        <AppIcon name={icon} size={24} color={CONTROL_INK} />
+        <AppIcon name={icon} size={24} color={color} />
       ) : (
         <span style={{ fontWeight: 600, fontSize: 14, fontFamily: "inherit" }}>{text}</span>
       )}

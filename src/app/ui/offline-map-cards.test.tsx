@@ -75,7 +75,7 @@ describe("the detailed-map card", () => {
     expect(bar.hasAttribute("aria-valuenow")).toBe(determinate);
   });
 
-  it("offers 165 MB left to right, and shows a failed download's text as it is", async () => {
+  it("offers 165 MB left to right, and shows a failed download in the UI language", async () => {
     const h = withFileServer(setUpApp(AppLang.en));
     peer.fault(COUNTRY_PACK_SERVER_PATH, { kind: "status", status: 404 }, 1);
     renderInApp(h, <DetailedMapCard />);
@@ -84,7 +84,8 @@ describe("the detailed-map card", () => {
     expect(sizeLabel(165)).toBe("\u2066165 MB\u2069");
     fireEvent.click(button);
     expect((await screen.findByTestId("download-progress")).textContent).toBe("0");
-    expect(await screen.findByText("HTTP 404")).toBeTruthy();
+    expect(await screen.findByText("Download failed, try again")).toBeTruthy();
+    expect(screen.queryByText("HTTP 404")).toBeNull();
     expect(screen.getByRole("button", { name: sizeLabel(165) })).toBeTruthy();
   });
 

@@ -10,7 +10,11 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import { countryPackProgress, downloadCountryTilePack } from "../../packs/country-pack-download.ts";
+import {
+  countryPackFailureText,
+  countryPackProgress,
+  downloadCountryTilePack,
+} from "../../packs/country-pack-download.ts";
 import { hasCountryTileFile } from "../../packs/engine-files.ts";
 import { mapPackChangeCounter } from "../../packs/map-pack-change.ts";
 import { mapPackDownloadProvider, roadGraphPackProvider } from "../../packs/offline-files.ts";
@@ -159,7 +163,8 @@ export function DetailedMapCard() {
     try {
       await downloadCountryTilePack();
     } catch (e) {
-      if (shown.current) setMessage(String((e as Error)?.message ?? e));
+      const text = countryPackFailureText(e);
+      if (shown.current) setMessage(text);
     }
   };
 
@@ -173,7 +178,7 @@ export function DetailedMapCard() {
       icon="public"
       onPhone={installed}
       title={<AppText text="המפה המפורטת של כל הארץ" />}
-      subtitle={message ?? <AppText text={installed ? INSTALLED_SUBTITLE : NOT_INSTALLED_SUBTITLE} />}
+      subtitle={<AppText text={message ?? (installed ? INSTALLED_SUBTITLE : NOT_INSTALLED_SUBTITLE)} />}
       trailing={trailing}
     />
   );

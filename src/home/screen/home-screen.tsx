@@ -19,15 +19,19 @@ import { bottomInsetsProvider } from "../../app/state/bottom-insets.ts";
 import { useNotifier, useWatch } from "../../app/state/notifier.ts";
 import { engineChoiceProvider } from "../../app/state/providers.ts";
 import { useValueNotifier, ValueNotifier } from "../../app/state/value-notifier.ts";
-import { appLocalizationsFor } from "../../app/text/localizations.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { BOTTOM_NAV_HEIGHT, BottomNavBar, type BottomNavHandlers } from "../../app/ui/bottom-nav-bar.tsx";
 import { EdgeZoomStrip } from "../../app/ui/edge-zoom-strip.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { MapControlButton } from "../../app/ui/map-controls.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
+import {
+  MapAttribution,
+  MapLayersButton,
+  MapOverlayButtons,
+  useSheetHeight,
+} from "../../map/view/controls/map-overlay-buttons.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { MyLocationButton } from "../../navigation/ui/free-drive.tsx";
 import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
@@ -88,7 +92,6 @@ function HomeScreenView() {
   const theme = useTheme();
   const lang = useAppLang();
   const navigate = useNavigate();
-  const loc = appLocalizationsFor(lang.name);
   const store = useStore();
   const [screen, setScreen] = useState<HomeScreenState | null>(null);
   // a tap that comes before the lazily loaded map made its state runs once the state is there
@@ -199,6 +202,8 @@ function HomeScreenView() {
       sizes.disconnect();
     };
   }, [routeShownNow, screen]);
+  // the search sheet's height: the map buttons stand above it and fade when it is pulled up
+  const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", layers.has("searchPanel"));
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       // the route panel's go button drives the selected car route on the phone's own position
@@ -245,8 +250,6 @@ function HomeScreenView() {
   const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
   const routeSheetShown = layers.has("routeSheet");
   const shownPanelHeight = routeSheetShown ? (panelHeight ?? screen?.sheetHeight ?? 0) + previewHeight : null;
-  const controlsBottom =
-    shownPanelHeight != null ? `max(${shownPanelHeight}px, ${barHeight})` : cond.bottomBarShown ? barHeight : "0px";
   // the message bar floats above what lies at the bottom: the route panel, else the bottom bar
   const dockedHeight = shownPanelHeight ?? (layers.has("bottomBar") ? BOTTOM_NAV_HEIGHT : 0);
   useEffect(() => {
@@ -272,48 +275,20 @@ function HomeScreenView() {
       {screen && !engineRuns && (
         <EngineWaiting error={screen.engineError} onBack={() => engineChoice.setMapEngine(false)} />
       )}
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          bottom: cond.bottomBarShown ? barHeight : 0,
-          padding: "4px 8px",
-          ...theme.textStyles.labelSmall,
-          color: theme.scheme.onSurfaceVariant,
-        }}
-        dir="ltr"
-      >
-        <a
-          href="https://www.openstreetmap.org/copyright"
-          target="_blank"
-          rel="noreferrer"
-          style={{ color: "inherit", textDecoration: "none" }}
-        >
-          {loc.osmAttribution}
-        </a>
-      </div>
+      <MapAttribution bottom={cond.bottomBarShown ? barHeight : "0px"} />
       {layers.has("zoomStrip") && (
         <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
           <EdgeZoomStrip onZoomBy={zoomBy} width={22} />
         </div>
       )}
       {layers.has("mapControls") && screen && (
-        <div
-          data-testid="home-map-controls"
-          style={{
-            position: "absolute",
-            right: 12,
-            bottom: `calc(${controlsBottom} + 12px)`,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-end",
-            gap: 10,
-          }}
-        >
-          <MapControlButton icon="add" label="התקרב" onTap={() => zoomStep(1)} />
-          <MapControlButton icon="remove" label="התרחק" onTap={() => zoomStep(-1)} />
-          <MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />
-        </div>
+        <MapOverlayButtons
+          onZoomIn={() => zoomStep(1)}
+          onZoomOut={() => zoomStep(-1)}
+          extra={<MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />}
+          bottomReserve={shownPanelHeight ?? searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0)}
+          reserveOnSafeArea={shownPanelHeight == null && cond.bottomBarShown}
+        />
       )}
       {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}
       {routeSheetShown && <RoutePanel host={panelHost} />}
@@ -342,11 +317,15 @@ function HomeScreenView() {
       )}
       {layers.has("layersColumn") && (
         <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
-          <HomePlaceControls />
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 10 }}>
+            <MapLayersButton />
+            <HomePlaceControls />
+          </div>
         </div>
       )}
       {layers.has("searchPanel") && (
         <div
+          ref={searchBox}
           style={{
             position: "absolute",
             inset: 0,

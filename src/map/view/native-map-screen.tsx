@@ -16,14 +16,22 @@ import { locationGrantedProvider, setUiLanguage } from "../../app/state/provider
 import { AppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
+import { routePlanProvider } from "../../home/route-plan.ts";
+import { barePointCard } from "../../home/selection/map-selection.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
+import { placeCardProvider, placeToSelection, selectPlaceOnMap } from "../../places/card/selection.ts";
+import { searchHitTitle } from "../../search/text/records.ts";
+import { HomeSearchSheet, type HomeSearchSheetCallbacks } from "../../search/ui/home-search-sheet.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
+import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
 import { MyLocationRenderMode } from "../bridge/map-enums.ts";
 import { appLocationEngine, applyMapOptions, MapOptions } from "../bridge/map-options.ts";
 import { NativeMapView } from "../bridge/native-map-view.tsx";
 import { useBrowserIconSurface } from "../icons/browser-icon-surface.ts";
+import { MapAttribution, MapLayersButton, MapOverlayButtons, useSheetHeight } from "./controls/map-overlay-buttons.tsx";
 import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
 import type { MapViewState } from "./map-view-state.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
@@ -95,6 +103,36 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
     };
   }, [wiring]);
 
+  const plan = useWatch(routePlanProvider);
+  const nav = useWatch(navigationSessionProvider);
+  const card = useWatch(placeCardProvider);
+  const searchShown = nav == null && plan == null && card == null;
+  const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", searchShown);
+  // the native map has no home selection of its own: a result opens its card and the map flies there
+  const searchCallbacks = useMemo<HomeSearchSheetCallbacks>(
+    () => ({
+      onHitChosen: (hit) => {
+        let point: LatLng;
+        if (hit.place) {
+          const place = hit.place;
+          point = new LatLng(place.point.latitude, place.point.longitude);
+          selectPlaceOnMap(store, placeToSelection(place));
+        } else {
+          const a = hit.address;
+          point = new LatLng(a.point.latitude, a.point.longitude);
+          selectPlaceOnMap(store, barePointCard(point, searchHitTitle(hit)).copyWith({ address: a.secondary ?? null }));
+        }
+        camera.moveTo(point, hit.address?.approximate ? 14 : 17);
+      },
+      onCategoryPlaceTap: (latitude, longitude) => {
+        const point = new LatLng(latitude, longitude);
+        camera.moveTo(point, 17);
+        void wiring.interaction.taps.openPlaceAtPoint(point);
+      },
+      onRouteToPoint: () => {},
+    }),
+    [store, camera, wiring],
+  );
   const follow = wiring.interaction.follow;
   const onFollow = () => {
     const fix = locationServiceProvider.of(store).state;
@@ -132,18 +170,38 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
           onCameraTrackingDismissed={i.onCameraTrackingDismissed}
         />
       </div>
-      <Fab
-        size="medium"
-        data-testid="map-follow"
-        aria-label={translateUiText("המיקום שלי")}
-        onClick={onFollow}
-        style={{ position: "absolute", insetInlineEnd: 16, bottom: 120, zIndex: 1, background: theme.scheme.surface }}
-      >
-        <AppIcon
-          name={follow.followMode === "free" ? "my_location" : "navigation"}
-          color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
-        />
-      </Fab>
+      <MapAttribution />
+      <MapOverlayButtons
+        onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
+        onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
+        bottomReserve={searchHeight}
+        hidden={nav != null}
+        extra={
+          <Fab
+            size="medium"
+            data-testid="map-follow"
+            aria-label={translateUiText("המיקום שלי")}
+            onClick={onFollow}
+            style={{ background: theme.scheme.surface }}
+          >
+            <AppIcon
+              name={follow.followMode === "free" ? "my_location" : "navigation"}
+              color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
+            />
+          </Fab>
+        }
+      />
+      {nav == null && (
+        <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
+          <MapLayersButton />
+        </div>
+      )}
+      {searchShown && (
+        // above the native view's own controls
+        <div ref={searchBox} style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 3 }}>
+          <HomeSearchSheet callbacks={searchCallbacks} />
+        </div>
+      )}
       <HomePlaceCard camera={camera} />
     </div>
   );
