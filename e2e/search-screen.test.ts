@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { passOnboarding, shot, usageBackend } from "./phone.ts";
+import { passOnboarding, seedPrefs, shot, usageBackend } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -52,6 +52,8 @@ function fakeRecognition(): void {
 
 async function phone(lang: "he" | "en", withVoice = true): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
+  // the detailed map's offer, 12 s after start, would cover the search sheet when the machine is slow
+  await seedPrefs(ctx, { engine_country_asked_v1: { t: "bool", v: true } }, "profile");
   if (withVoice) await ctx.addInitScript(fakeRecognition);
   else {
     // a browser without a recogniser
