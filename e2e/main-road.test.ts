@@ -422,17 +422,19 @@ describe("the main road in Hebrew", () => {
     expect(phone.problems).toEqual([]);
   });
 
-  // choosing a search result on the native map leaves the page busy for good (the building lookup
-  // at the chosen place floods the map channel), and the native home has no route panel yet
-  it.skip("the native map: the card, a car route drawn and driven", async () => {
+  it("the native map: the chosen result's card and its car route drawn by the map", async () => {
     await openFirst(page, /יפו 97/);
     await shot(page, "native-card-he");
     await page.getByTestId("card-route").click();
+    await expect.poll(() => nativeDrawn(page, "app-route-line"), { timeout: 60_000 }).toBeGreaterThan(0);
+    await shot(page, "native-route-he");
+    expect(phone.problems).toEqual([]);
+  });
+
+  it.skip("the native map: the route's options and its drive (the native home has no route panel yet)", async () => {
     const panel = page.getByTestId("route-panel");
     await panel.getByTestId("route-option").first().waitFor({ timeout: 60_000 });
     expect(await panel.getByTestId("route-option").first().textContent()).toMatch(words.he.minutes);
-    await expect.poll(() => nativeDrawn(page, "app-route-line"), { timeout: 60_000 }).toBeGreaterThan(0);
-    await shot(page, "native-route-he");
     await panel.getByTestId("go-button").first().click();
     const banner = page.getByTestId("maneuver-banner");
     await banner.waitFor({ timeout: 30_000 });

@@ -279,11 +279,14 @@ export class MapLibreView {
         this.map.off("moveend", done);
         resolve(true);
       };
-      this.map.on("moveend", done);
+      // a move this one stops fires its moveend inside easeTo: only a later moveend is this move's own
       this.map.easeTo(options);
       // a camera that was already there may end without a move
       if (!this.map.isMoving()) done();
-      else setTimeout(done, (options.duration ?? 0) + 1000);
+      else {
+        this.map.on("moveend", done);
+        setTimeout(done, (options.duration ?? 0) + 1000);
+      }
     });
   }
 

@@ -267,20 +267,23 @@ export class CameraFollow {
   async applyAutoTilt(): Promise<void> {
     const c = this.view.controller;
     if (!c || this.autoTiltInProgress || this.driveMode || this.followMode !== "free") return;
-    const camera = await currentCamera(c);
-    if (!camera || !this.view.mounted) return;
-    const t = autoTiltTarget(camera.zoom, mapLayerSwitchesProvider.of(this.view.store).state.view3d);
-    if (Math.abs(camera.tilt - t) < 4) return;
+    // taken before the camera is read: two tilts at once stop each other's move, and every stopped
+    // move is a camera idle that starts the next tilt
     this.autoTiltInProgress = true;
     try {
-      await c.animateMapCamera(
-        CameraUpdates.newCameraPosition(new CameraPosition(camera.bearing, camera.target, t, camera.zoom)),
-        450,
-      );
-    } catch {
-      // ignored
+      const camera = await currentCamera(c);
+      if (!camera || !this.view.mounted) return;
+      const t = autoTiltTarget(camera.zoom, mapLayerSwitchesProvider.of(this.view.store).state.view3d);
+      if (Math.abs(camera.tilt - t) < 4) return;
+      await c
+        .animateMapCamera(
+          CameraUpdates.newCameraPosition(new CameraPosition(camera.bearing, camera.target, t, camera.zoom)),
+          450,
+        )
+        .catch(() => {});
+    } finally {
+      this.autoTiltInProgress = false;
     }
-    this.autoTiltInProgress = false;
   }
 
   async updateVisibleBounds(): Promise<void> {

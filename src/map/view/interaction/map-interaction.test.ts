@@ -324,6 +324,35 @@ describe("camera follow", () => {
     expect(ix.follow.followMode).toBe("free");
   });
 
+  it("two camera idles in a row tilt the 3D view once, and its end brings no further tilt", async () => {
+    // as the map does: an animation runs until it ends or a newer move stops it, and either way the
+    // view reports its camera at rest
+    const ends: (() => void)[] = [];
+    let stopped = 0;
+    v.fake.answer("cameraAnimate", () => {
+      const before = ends.shift();
+      if (before && ++stopped < 20) before();
+      return new Promise((resolve) => {
+        ends.push(() => {
+          void v.fake.emit("cameraOnIdle", v.fake.camera);
+          resolve(true);
+        });
+      });
+    });
+    v.controller.implementation.onCameraIdle.add(() => ix.onCameraIdle());
+    v.camera(C.latitude, C.longitude, 17);
+    // the search's move and the results' fit end close together
+    void ix.onCameraIdle();
+    void ix.onCameraIdle();
+    await flush();
+    expect(stopped).toBe(0);
+    expect(v.fake.callsOf("cameraAnimate")).toHaveLength(1);
+    v.camera(C.latitude, C.longitude, 17, 10);
+    ends.shift()!();
+    await flush();
+    expect(v.fake.callsOf("cameraAnimate")).toHaveLength(1);
+  });
+
   it("centring without a position fix shows the snack and leaves the camera", async () => {
     await ix.follow.centerOnMyLocation();
     expect(v.snacks).toEqual(["המיקום שלך עדיין לא זמין"]);
