@@ -330,7 +330,16 @@ export class MapLibreView {
         o.attributionButtonPosition ?? this.options.attributionButtonPosition ?? PgOrnamentPosition.bottomRight;
       if (this.attribution) map.removeControl(this.attribution);
       this.attribution = on ? new maplibregl.AttributionControl({ compact: true }) : null;
-      if (this.attribution) map.addControl(this.attribution, corner[pos.name]);
+      if (this.attribution) {
+        map.addControl(this.attribution, corner[pos.name]);
+        // on a phone the credit is a folded button that opens on a tap; unfolded it spans the screen's foot
+        const folded = this.attribution;
+        map.once("idle", () => {
+          const box = (folded as unknown as { _container?: HTMLElement })._container;
+          box?.classList.remove("maplibregl-compact-show");
+          box?.removeAttribute("open");
+        });
+      }
     }
     if (o.compassEnabled != null || o.compassViewPosition != null) {
       const on = o.compassEnabled ?? this.options.compassEnabled ?? false;
