@@ -55,14 +55,45 @@ const HOME: [number, number] = [31.7812, 35.2185];
 const QUERY = "יפו 97";
 const titles: Record<HomeLang, RegExp> = { he: /יפו 97/, en: /Yafo 97/ };
 
-/** Route blue (the line and the position dot) on the map above the bottom panels. */
-async function routeBlue(page: Page, name: string): Promise<number> {
-  const { px, width, height } = await pngPixels(fs.readFileSync(await homeShot(page, name)));
+/** Route blue pixels of a screenshot in the rows from `fromRow` up to `toRow`. */
+function blueRows(px: Uint8Array, width: number, fromRow: number, toRow: number): number {
   let blue = 0;
-  for (let i = 0; i < width * Math.floor(height * 0.55) * 4; i += 4) {
+  for (let i = Math.max(0, fromRow) * width * 4; i < toRow * width * 4; i += 4) {
     if (px[i] < 80 && px[i + 1] > 120 && px[i + 1] < 180 && px[i + 2] > 220) blue++;
   }
   return blue;
+}
+
+/** Route blue (the line and the position dot) on the map above the bottom panels. */
+async function routeBlue(page: Page, name: string): Promise<number> {
+  const { px, width, height } = await pngPixels(fs.readFileSync(await homeShot(page, name)));
+  return blueRows(px, width, 0, Math.floor(height * 0.55));
+}
+
+/** Route blue on the map where the preview bar floats above the route panel, the bar hidden for the shot. */
+async function blueUnderPreviewBar(page: Page, name: string): Promise<number> {
+  const bar = await page.evaluate(() => {
+    const layer = document.querySelector('[data-testid="home-driving-layer"]');
+    const el = [...(layer?.children ?? [])].find((c) => getComputedStyle(c).position === "absolute") as
+      | HTMLElement
+      | undefined;
+    if (!el) return null;
+    el.style.visibility = "hidden";
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, cssWidth: window.innerWidth };
+  });
+  expect(bar, "the route preview bar").not.toBeNull();
+  try {
+    const { px, width } = await pngPixels(fs.readFileSync(await homeShot(page, name)));
+    const scale = width / bar!.cssWidth;
+    return blueRows(px, width, Math.floor(bar!.top * scale), Math.ceil(bar!.bottom * scale));
+  } finally {
+    await page.evaluate(() => {
+      for (const c of document.querySelectorAll<HTMLElement>('[data-testid="home-driving-layer"] > *')) {
+        c.style.visibility = "";
+      }
+    });
+  }
 }
 
 async function searchAndOpen(page: Page, lang: HomeLang): Promise<void> {
@@ -117,6 +148,8 @@ describe.each(["he", "en"] as const)("the home screen on the own engine (%s)", (
     await routeFromCard(page);
     // the line is drawn: far more of its blue than the position dot alone
     expect(await routeBlue(page, `home-screen-route-${lang}`)).toBeGreaterThan(cardBlue + 1500);
+    // the fit keeps the whole line clear of the preview bar floating above the route panel
+    expect(await blueUnderPreviewBar(page, `home-screen-route-bar-hidden-${lang}`)).toBe(0);
     const req = routes.requests.slice(before).find((r) => r.profile === "routed-car");
     expect(req).toBeDefined();
     const from: [number, number] = [req!.coordinates[0][1], req!.coordinates[0][0]];

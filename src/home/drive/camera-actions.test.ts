@@ -18,12 +18,15 @@ const two = [new LatLng(31.7, 35.1), new LatLng(31.8, 35.3)];
 
 describe("fitting the camera to points", () => {
   it.each([
-    ["without a plan", false, undefined, undefined, [40, 110, 40, 430]],
-    ["with a plan: the route sheet's height", true, undefined, undefined, [40, 110, 40, 300]],
-    ["with paddings given", true, 170, 140, [40, 170, 40, 140]],
-  ])("%s", async (_name, withPlan, top, bottom, padding) => {
+    ["without a plan", false, 0, undefined, undefined, [40, 110, 40, 430]],
+    ["without a plan, a stale floating bar left out", false, 64, undefined, undefined, [40, 110, 40, 430]],
+    ["with a plan: the route sheet's height", true, 0, undefined, undefined, [40, 110, 40, 300]],
+    ["with a plan: the sheet and the bar floating above it", true, 64, undefined, undefined, [40, 110, 40, 364]],
+    ["with paddings given", true, 64, 170, 140, [40, 170, 40, 140]],
+  ])("%s", async (_name, withPlan, floating, top, bottom, padding) => {
     h = driveHarness();
     h.host.sheetHeight = 300;
+    h.host.floatingHeight = floating;
     const route = eastRoute(1000);
     if (withPlan) routePlanProvider.of(h.host.store).set(planTo(route));
     fitCameraToPoints(h.host, two, top, bottom);

@@ -29,6 +29,12 @@ export const MY_POSITION_BOX_DEG = 0.0018;
 export const HEADING_TOGGLE_MS = 400;
 const DAY_MS = 86_400_000;
 
+/** The bottom padding of a fit left to its default: clear of the route sheet and what floats above it. */
+export function fitBottomPadding(host: HomeDriveHost): number {
+  if (!routePlanProvider.of(host.store).state) return FIT_BOTTOM_NO_PLAN;
+  return host.sheetHeight + host.floatingHeight;
+}
+
 export function fitCameraToPoints(
   host: HomeDriveHost,
   points: readonly MapLatLng[],
@@ -42,7 +48,7 @@ export function fitCameraToPoints(
   }
   const store = host.store;
   const t = top ?? FIT_TOP;
-  const b = bottom ?? (routePlanProvider.of(store).state ? host.sheetHeight : FIT_BOTTOM_NO_PLAN);
+  const b = bottom ?? fitBottomPadding(host);
   const c = host.controller;
   if (c.followMode != null && navigationSessionProvider.of(store).state == null && !host.driveMode) {
     refreshFollowState(host);

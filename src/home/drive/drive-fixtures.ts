@@ -80,6 +80,7 @@ export function driveHarness(camera = new EngineCameraState(31.78, 35.2, 14, 0, 
     compassSubscription: null,
     navTracking: new NavTracking(),
     sheetHeight: 420,
+    floatingHeight: 0,
     isShown() {
       return this.shown;
     },

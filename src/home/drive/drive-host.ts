@@ -67,6 +67,8 @@ export interface HomeDriveHost extends HomeScreenHost {
   readonly navTracking: NavTracking;
   /** Height of the route sheet: the bottom padding of a camera fit while a plan is current. */
   sheetHeight: number;
+  /** Height of what floats just above the route sheet (the route preview bar); a fit keeps clear of it too. */
+  floatingHeight: number;
   /** The screen rebuilds. */
   changed(): void;
   rebuildOverlayAnnotations(): void;

@@ -165,6 +165,7 @@ export class HomeScreenState implements HomeDriveHost {
   readonly navTracking = new NavTracking();
   /** Height of the route sheet; a new plan puts it back to 420. */
   sheetHeight = 420;
+  floatingHeight = 0;
   startOnRouteArrival = false;
   /** Raised each time the search results are cleared. */
   selectionGeneration = 0;

@@ -52,7 +52,7 @@ import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { openRoutePlanner } from "../destination-bar.ts";
-import { toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
+import { fitCameraToPlan, toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
 import { startDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo } from "../drive/follow.ts";
 import { startNavigation } from "../drive/navigation-actions.ts";
@@ -250,6 +250,12 @@ function HomeScreenView() {
   const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
   const routeSheetShown = layers.has("routeSheet");
   const shownPanelHeight = routeSheetShown ? (panelHeight ?? screen?.sheetHeight ?? 0) + previewHeight : null;
+  // a change of what covers the map's bottom shows the plan's way again, clear of all of it
+  useEffect(() => {
+    if (!screen) return;
+    screen.floatingHeight = routeSheetShown ? previewHeight : 0;
+    if (routeSheetShown && panelHeight != null) fitCameraToPlan(screen);
+  }, [screen, routeSheetShown, panelHeight, previewHeight]);
   // the message bar floats above what lies at the bottom: the route panel, else the bottom bar
   const dockedHeight = shownPanelHeight ?? (layers.has("bottomBar") ? BOTTOM_NAV_HEIGHT : 0);
   useEffect(() => {

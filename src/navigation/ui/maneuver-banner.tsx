@@ -12,6 +12,7 @@ import type { LaneInfo, RouteStep } from "../../routing/route.ts";
 import type { NavState } from "../nav-state.ts";
 import { stepInstruction } from "../step-instructions.ts";
 import {
+  bannerDistanceText,
   bannerProgress,
   firstRef,
   formatDestinations,
@@ -305,7 +306,7 @@ export function ManeuverBanner({ state }: { state: NavState }) {
   const destinations = formatDestinations(n);
   const road = firstRef(n.ref);
   const md = formatManeuverDistance(d);
-  const distanceText = now ? translateUiText("עכשיו") : `${md.value} ${translateUiText(md.unit)}`;
+  const distanceText = bannerDistanceText(d);
   const label = [distanceText, instruction, destinations, road].filter((t) => t !== "").join(", ");
   const progress = bannerProgress(d, state.speedKmh);
   return (

@@ -1,7 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
+import { translateUiText } from "../../app/text/lookup.ts";
 import { RouteStep } from "../../routing/route.ts";
 import { at } from "../session-fixtures.ts";
 import {
+  bannerDistanceText,
   bannerProgress,
   distanceLeftText,
   formatArrivalClock,
@@ -35,6 +38,31 @@ describe("maneuver distances", () => {
     [12_400, "12", "ק״מ"],
   ])("%d m reads %s %s", (m, value, unit) => {
     expect(formatManeuverDistance(m)).toEqual({ value, unit });
+  });
+});
+
+describe("the banner's distance beside the bottom bar's", () => {
+  afterEach(() => setCurrentAppLang(AppLang.he));
+  // the bar always shows the number; the banner says "now" for the same distance under 60 m
+  it.each([
+    [0, "Now", "0 m"],
+    [40, "Now", "40 m"],
+    [59.9, "Now", "60 m"],
+    [60, "60 m", "60 m"],
+    [94, "90 m", "90 m"],
+    [1500, "1.5 km", "1.5 km"],
+  ])("%d m: banner %s, bar %s", (m, banner, bar) => {
+    setCurrentAppLang(AppLang.en);
+    const md = formatManeuverDistance(m);
+    expect(bannerDistanceText(m)).toBe(banner);
+    expect(`${md.value} ${translateUiText(md.unit)}`).toBe(bar);
+  });
+
+  it("reads the Hebrew and Arabic now", () => {
+    expect(bannerDistanceText(30)).toBe("עכשיו");
+    setCurrentAppLang(AppLang.ar);
+    expect(bannerDistanceText(30)).toBe("الآن");
+    expect(bannerDistanceText(60)).not.toBe("الآن");
   });
 });
 

@@ -4,7 +4,7 @@
  * rule is tested without a screen.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
-import { translateUiTemplate } from "../../app/text/lookup.ts";
+import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import type { RouteStep } from "../../routing/route.ts";
 
 export const KM = "ק״מ";
@@ -81,6 +81,13 @@ export function bannerProgress(toNextMeters: number, speedKmh: number | null): n
 
 /** The maneuver counts as now under 60 m. */
 export const NOW_METERS = 60;
+
+/** The banner's distance line: "now" close to the maneuver, else the distance with its unit. */
+export function bannerDistanceText(toNextMeters: number): string {
+  if (toNextMeters < NOW_METERS) return translateUiText("עכשיו");
+  const md = formatManeuverDistance(toNextMeters);
+  return `${md.value} ${translateUiText(md.unit)}`;
+}
 
 /** Minutes a faster alternative saves (its difference is negative), a half going up. */
 export function offerMinutes(secondsDifference: number): number {

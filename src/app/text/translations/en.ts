@@ -358,7 +358,7 @@ export const enTexts: readonly string[] = [
   "Road hazard",
   "Road closed",
   "Note",
-  "Just now",
+  "Now",
   "{} min ago",
   "{} hr ago",
   "{} days ago",
