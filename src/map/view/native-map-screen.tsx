@@ -175,7 +175,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
         bottomReserve={searchHeight}
-        hidden={nav != null}
+        hidden={nav != null || card != null}
         extra={
           <Fab
             size="medium"
