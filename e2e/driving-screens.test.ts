@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { launchBrowser } from "./browser.ts";
+import { along } from "./drive-track.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend } from "./phone.ts";
 
@@ -72,27 +73,6 @@ async function pickByTyping(page: Page, query: string): Promise<string> {
   await first.click();
   await picker.waitFor({ state: "detached" });
   return name;
-}
-
-/** Points along a line every `step` metres at one a second. */
-function along(points: [number, number][], step: number): [number, number][] {
-  const out: [number, number][] = [points[0]];
-  let carry = 0;
-  for (let i = 1; i < points.length; i++) {
-    const [la1, lo1] = points[i - 1];
-    const [la2, lo2] = points[i];
-    const cos = Math.cos((la1 * Math.PI) / 180);
-    const len = Math.hypot((la2 - la1) * 111_320, (lo2 - lo1) * 111_320 * cos);
-    let at = step - carry;
-    while (at <= len) {
-      const f = at / len;
-      out.push([la1 + (la2 - la1) * f, lo1 + (lo2 - lo1) * f]);
-      at += step;
-    }
-    carry = len - (at - step);
-  }
-  out.push(points[points.length - 1]);
-  return out;
 }
 
 /** Stands at the start, drives the route with a detour 250 m off it on the way, then stands at the end. */
