@@ -1,8 +1,8 @@
 // The home screen as a person uses it, at phone size on the location replay, on both maps: it opens on
-// the labelled map with the position marker at the replayed fix, a search result (on the native map a
-// tapped place) shows its card, the card's route is drawn on the map, and, on the own engine, after a
-// reload of the same profile the navigation starts and the camera keeps the moving position at its
-// anchor. Hebrew and English.
+// the labelled map with the position marker at the replayed fix, a search result (on the native map also
+// a tapped place) shows its card, the card's route is drawn on the map clear of the route sheet, and,
+// after a reload of the same profile, the navigation starts and the camera keeps the moving position at
+// its anchor. Hebrew and English.
 import * as fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -282,6 +282,8 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
       .toBeGreaterThan(0);
     const req = routes.requests.slice(before).find((r) => r.profile === "routed-car");
     expect(metresApart([req!.coordinates[0][1], req!.coordinates[0][0]], HOME)).toBeLessThan(3);
+    // the camera fits the route: the line is read once it stands
+    await expect.poll(() => cameraStill(page), { timeout: 20_000 }).toBe(true);
     const line = (await nativeDrawn(page, ["app-route-line"]))[0];
     const coords = (
       line.type === "LineString" ? line.coordinates : (line.coordinates as number[][][])[0]
@@ -298,7 +300,103 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     const [r, g, b] = [px[i], px[i + 1], px[i + 2]];
     expect(b, `route pixel ${r},${g},${b}`).toBeGreaterThan(150);
     expect(b - r).toBeGreaterThan(60);
+    // the route sheet with its go button, and the fitted line clear of it
+    const panel = page.getByTestId("route-panel");
+    await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
+    const end = req!.coordinates.at(-1)!;
+    const way = await carRoute(HOME, [end[1], end[0]]);
+    await expect.poll(() => lineClearOfPanel(page, way), { timeout: 20_000 }).toBe(true);
+    await homeShot(page, `home-screen-native-route-panel-${lang}`);
+
+    // a search result's card and its route, then the same profile again driving that route
+    await page.reload();
+    await nativeReady(page);
+    await searchAndOpen(page, lang);
+    await homeShot(page, `home-screen-native-search-card-${lang}`);
+    const to = await nativeRouteFromCard(page);
+    phone.setTrack(driveAlong(await carRoute(HOME, to), { standSeconds: 20, metresPerSecond: 8.3 }));
+    await page.reload();
+    await nativeReady(page);
+    await searchAndOpen(page, lang);
+    await nativeRouteFromCard(page);
+    await page.getByTestId("route-panel").getByTestId("go-button").first().click();
+    await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
+    await page.getByTestId("route-panel").waitFor({ state: "detached" });
+    // the camera glides from the fitted route into following
+    await page.waitForTimeout(2500);
+
+    // the camera's centre stays on the replayed fix as it moves
+    const seen: number[][] = [];
+    const deadline = Date.now() + 90_000;
+    while (Date.now() < deadline && (seen.length < 8 || metresApart(seen[0], seen.at(-1)!) < 150)) {
+      const f = await nativeFix(page);
+      const cam = await nativeCamera(page);
+      if (f) {
+        expect(metresApart(cam.target, f), `camera ${cam.target} fix ${f}`).toBeLessThan(40);
+        if (seen.length === 0 || metresApart(seen.at(-1)!, f) > 5) seen.push(f);
+        if (seen.length === 3) await homeShot(page, `home-screen-native-navigating-${lang}`, 0);
+      }
+      await page.waitForTimeout(700);
+    }
+    expect(seen.length).toBeGreaterThanOrEqual(8);
+    expect(metresApart(seen[0], seen.at(-1)!)).toBeGreaterThan(150);
+    // a drag frees the camera, and the display offers the way back to the route
+    await page.mouse.move(200, 420);
+    await page.mouse.down();
+    await page.mouse.move(260, 500, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId("nav-recenter").waitFor({ timeout: 10_000 });
+    await homeShot(page, `home-screen-native-navigating-free-${lang}`, 0);
     expect(phone.problems).toEqual([]);
     await phone.ctx.close();
-  });
+  }, 360_000);
 });
+
+async function nativeReady(page: Page): Promise<void> {
+  await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => window.__mapViewState?.appLayersReady === true, null, { timeout: 60_000 });
+}
+
+const nativeCamera = (page: Page) =>
+  page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).toJson());
+
+const nativeFix = (page: Page) =>
+  page.evaluate(() => {
+    const f = window.__nativeMap!.referencePoint();
+    return f ? [f.latitude, f.longitude] : null;
+  });
+
+/** From the open card on the native map: the car route's sheet with its go button; the route's end. */
+async function nativeRouteFromCard(page: Page): Promise<[number, number]> {
+  const before = routes.requests.length;
+  await page.getByTestId("card-route").click();
+  const panel = page.getByTestId("route-panel");
+  await panel.waitFor({ timeout: 15_000 });
+  const car = page.getByTestId("mode-chip-car");
+  if ((await car.getAttribute("data-selected")) !== "true") await car.click();
+  await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
+  await expect
+    .poll(async () => (await nativeDrawn(page, ["app-route-line"])).length, { timeout: 60_000 })
+    .toBeGreaterThan(0);
+  const req = routes.requests.slice(before).find((r) => r.profile === "routed-car");
+  expect(req).toBeDefined();
+  const end = req!.coordinates.at(-1)!;
+  return [end[1], end[0]];
+}
+
+/** The native camera did not move for 300 ms. */
+async function cameraStill(page: Page): Promise<boolean> {
+  const a = await nativeCamera(page);
+  await page.waitForTimeout(300);
+  return JSON.stringify(a) === JSON.stringify(await nativeCamera(page));
+}
+
+/** Every point of the route lies on the map above the route sheet, once the camera has settled. */
+async function lineClearOfPanel(page: Page, way: [number, number][]): Promise<boolean> {
+  if (!(await cameraStill(page))) return false;
+  const top = (await page.getByTestId("route-panel").boundingBox())!.y;
+  const width = page.viewportSize()!.width;
+  const spots = await Promise.all(way.map(([lat, lon]) => toScreen(page, [lon, lat])));
+  return spots.every((p) => p.y >= 0 && p.y < top && p.x >= 0 && p.x <= width);
+}

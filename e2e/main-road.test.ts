@@ -431,7 +431,7 @@ describe("the main road in Hebrew", () => {
     expect(phone.problems).toEqual([]);
   });
 
-  it.skip("the native map: the route's options and its drive (the native home has no route panel yet)", async () => {
+  it("the native map: the route's options and its drive", async () => {
     const panel = page.getByTestId("route-panel");
     await panel.getByTestId("route-option").first().waitFor({ timeout: 60_000 });
     expect(await panel.getByTestId("route-option").first().textContent()).toMatch(words.he.minutes);

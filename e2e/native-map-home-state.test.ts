@@ -155,6 +155,18 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await expect
       .poll(() => drawn(page, ["app-route-line"]).then((f) => f.length), { timeout: 60_000 })
       .toBeGreaterThan(0);
+    // the camera fits the route above its sheet: the line is read once it stands
+    await expect
+      .poll(
+        async () => {
+          const a = JSON.stringify(await camera(page));
+          await page.waitForTimeout(300);
+          return a === JSON.stringify(await camera(page));
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.getByTestId("route-panel").waitFor();
     const line = (await drawn(page, ["app-route-line"]))[0];
     const coords = (
       line.type === "LineString" ? line.coordinates : (line.coordinates as number[][][])[0]

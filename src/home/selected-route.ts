@@ -3,6 +3,7 @@
  * holds the same route (extra alternatives or traffic reorder the list); otherwise the first is.
  */
 import type { PrimitiveAtom } from "jotai";
+import { haversineMeters } from "../app/location/geo.ts";
 import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { type PlannedRoutes, plannedRoutesProvider } from "../routing/planned-routes.ts";
@@ -69,3 +70,11 @@ export const selectedRouteProvider = new NotifierProvider<number, SelectedRouteN
   0,
   (store, a) => new SelectedRouteNotifier(store, a),
 );
+
+/** A new route is shown afresh unless both ends stayed within 30 m of the old one's. */
+export function routeMovedFar(before: Route | null, next: Route): boolean {
+  if (!before || before.points.length === 0 || next.points.length === 0) return true;
+  const a = before.points;
+  const b = next.points;
+  return haversineMeters(a[0], b[0]) >= 30 || haversineMeters(a[a.length - 1], b[b.length - 1]) >= 30;
+}

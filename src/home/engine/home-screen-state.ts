@@ -9,7 +9,7 @@ import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { logUsageEvent } from "../../app/backend/usage.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { MapLatLng } from "../../app/location/geo.ts";
-import { haversineMeters, LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
+import { LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
@@ -66,7 +66,7 @@ import { routePlanProvider } from "../route-plan.ts";
 import { savedPlacesListProvider } from "../saved-lists.ts";
 import { fitCameraToResults } from "../screen/home-actions.ts";
 import { categoryResultsTag, searchResultsTag } from "../screen/home-screen-decisions.ts";
-import { selectedRouteProvider } from "../selected-route.ts";
+import { routeMovedFar, selectedRouteProvider } from "../selected-route.ts";
 import { HomeScreenSelection } from "../selection/home-selection.ts";
 import {
   cameraDebugLine,
@@ -658,14 +658,6 @@ export class HomeScreenState implements HomeDriveHost {
 
 function hitPoint(h: SearchHit): MapLatLng {
   return h.place?.point ?? h.address?.point ?? { latitude: 0, longitude: 0 };
-}
-
-/** A new route is shown afresh unless both ends stayed within 30 m of the old one's. */
-export function routeMovedFar(before: Route | null, next: Route): boolean {
-  if (!before || before.points.length === 0 || next.points.length === 0) return true;
-  const a = before.points;
-  const b = next.points;
-  return haversineMeters(a[0], b[0]) >= 30 || haversineMeters(a[a.length - 1], b[b.length - 1]) >= 30;
 }
 
 /** The page's resident memory where the browser tells it. */

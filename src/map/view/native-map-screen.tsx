@@ -7,7 +7,7 @@
 import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useMemo, useReducer, useRef } from "react";
+import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { LatLng } from "../../app/location/geo.ts";
 import { followReplayedDrive } from "../../app/location/replay-follow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
@@ -19,11 +19,14 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { barePointCard } from "../../home/selection/map-selection.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
 import { placeCardProvider, placeToSelection, selectPlaceOnMap } from "../../places/card/selection.ts";
+import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { searchHitTitle } from "../../search/text/records.ts";
 import { HomeSearchSheet, type HomeSearchSheetCallbacks } from "../../search/ui/home-search-sheet.tsx";
+import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
@@ -108,6 +111,21 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const card = useWatch(placeCardProvider);
   const searchShown = nav == null && plan == null && card == null;
   const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", searchShown);
+  // the route sheet tells its height: the buttons stand above it and route fits keep clear of it
+  const [panelHeight, setPanelHeight] = useState(0);
+  const panelHost = useMemo<RoutePanelHost>(
+    () => ({
+      start: (transit) => {
+        if (!transit) void wiring.startNavigation(false);
+      },
+      centreOnMe: () => void wiring.interaction.follow.centerOnMyLocation(),
+      onHeight: (height) => {
+        setPanelHeight(height);
+        void wiring.onRouteSheetHeight(height);
+      },
+    }),
+    [wiring],
+  );
   // the native map has no home selection of its own: a result opens its card and the map flies there
   const searchCallbacks = useMemo<HomeSearchSheetCallbacks>(
     () => ({
@@ -174,7 +192,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
-        bottomReserve={searchHeight}
+        bottomReserve={plan != null ? panelHeight : searchHeight}
         hidden={nav != null || card != null}
         extra={
           <Fab
@@ -195,6 +213,15 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
           <MapLayersButton />
         </div>
+      )}
+      {nav == null && plan != null && <RoutePanel host={panelHost} />}
+      {nav != null && (
+        <NavigationHud
+          followed={follow.navigationFollow}
+          onRecenter={() => void follow.startNavigationTracking(currentDrivingPreferences().northUp)}
+          onEnd={() => void follow.endNavigation()}
+          onOverview={() => void follow.showRouteOverview()}
+        />
       )}
       {searchShown && (
         // above the native view's own controls

@@ -3,7 +3,9 @@
  * the pin, bubble and icon images of its style loads, the interaction on the map's callbacks, and the
  * app-state listeners that keep the sources in step between style loads.
  */
+import { logUsageEvent } from "../../app/backend/usage.ts";
 import { LatLng } from "../../app/location/geo.ts";
+import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
@@ -11,7 +13,7 @@ import { profileProvider } from "../../app/state/profile.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { savedPlacesListProvider } from "../../home/saved-lists.ts";
-import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../home/selected-route.ts";
+import { plannedRouteList, routeAtIndex, routeMovedFar, selectedRouteProvider } from "../../home/selected-route.ts";
 import { pointMenuEntries } from "../../home/selection/map-selection.ts";
 import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
 import { reportSheetStandIns } from "../../home/selection/report-sheet-stand-ins.ts";
@@ -21,14 +23,20 @@ import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryIcon } from "../../places/categories.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
+import { platform } from "../../platform/index.ts";
+import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import type { Route } from "../../routing/route.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
+import { selectedItinerary } from "../../transit/trip-state.ts";
+import { CameraUpdates } from "../bridge/camera-update.ts";
 import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
 import { iconSurface, installIconsWithRetry } from "../icons/map-icon-set.ts";
+import { boundsOfLine, transitAllPoints } from "./camera-geometry.ts";
 import { MapInteraction } from "./interaction/map-interaction.ts";
 import { DEST_PIN_STYLE, destinationPinFor, SELECTED_SOURCE, selectedPin } from "./interaction/selected-place.ts";
 import type { MapViewPort, PointMenuKey } from "./interaction/view-port.ts";
@@ -55,6 +63,12 @@ import { drawPinImage, ensurePinImage } from "./pin-images.ts";
 export const SEL_PIN_COLOUR = 0xff1a73e8;
 export const BIZ_PIN_COLOUR = 0xff7b1fa2;
 const ADDRESS_ICON: PinIcon = { name: "location_on", variant: "rounded" };
+/** The route sheet's height until it tells its own; the bottom padding of route fits. */
+export const ROUTE_SHEET_HEIGHT = 420;
+/** The fit's bottom padding with no route sheet up. */
+const NO_SHEET_BOTTOM = 430;
+/** The map's camera follows the navigation once its first frames show the route. */
+const NAV_TRACKING_DELAY_MS = 400;
 
 /** What the screen around the map gives: its size in logical pixels and a redraw of its panels. */
 export interface NativeMapScreenHooks {
@@ -71,6 +85,10 @@ export function searchHitPin(hit: SearchHit): PinRecord {
   return { point: hit.address.point, label: hit.address.text, icon: ADDRESS_ICON };
 }
 
+function samePoint(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): boolean {
+  return Math.abs(a.latitude - b.latitude) < 1e-6 && Math.abs(a.longitude - b.longitude) < 1e-6;
+}
+
 export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly state: MapViewState;
   readonly routes: RouteLayers;
@@ -83,6 +101,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   lastFittedResultsKey: string | null = null;
   private readonly unlisten: (() => void)[] = [];
   private moveStartedOn: unknown = null;
+  private lastRoute: Route | null = null;
+  private planShown = false;
 
   constructor(
     private readonly store: AppStore,
@@ -161,6 +181,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (this.unlisten.length > 0) return;
     const s = this.store;
     const redrawRoute = () => void this.redrawRouteAndPlan();
+    this.planShown = routePlanProvider.of(s).state != null;
     this.unlisten.push(
       locationServiceProvider.of(s).listen(() => void this.updateOwnPosition()),
       navigationSessionProvider.of(s).listen((nav) => {
@@ -168,10 +189,19 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         if (nav) this.navigation.updateNavigationLayers(nav);
         else redrawRoute();
       }),
-      routePlanProvider.of(s).listen(redrawRoute),
-      plannedRoutesProvider.of(s).listen(redrawRoute),
+      routePlanProvider.of(s).listen((plan) => {
+        // a new plan's sheet starts at its first height until it tells its own
+        if (plan && !this.planShown) this.interaction.follow.bottomInset = ROUTE_SHEET_HEIGHT;
+        this.planShown = plan != null;
+        redrawRoute();
+      }),
+      plannedRoutesProvider.of(s).listen(() => {
+        redrawRoute();
+        void this.onRouteArrived();
+      }),
       selectedRouteProvider.of(s).listen(redrawRoute),
       searchUpdatesProvider.of(s).listen(() => void this.showSearchResults()),
+      placeCardProvider.of(s).listen(() => void this.showSearchResults()),
       searchFieldActiveProvider.of(s).listen((active) => {
         if (!active) void this.showSearchResults();
       }),
@@ -185,6 +215,69 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     for (const u of this.unlisten.splice(0)) u();
     this.interaction.dispose();
     this.state.dispose();
+  }
+
+  // --- routes and navigation ----------------------------------------------------------------------
+
+  /** A new planned route: drive mode gives way, a destination bar plan starts, else the camera shows it. */
+  async onRouteArrived(): Promise<void> {
+    const route = selectedRouteProvider.of(this.store).selectedRoute;
+    const before = this.lastRoute;
+    this.lastRoute = route;
+    const follow = this.interaction.follow;
+    if (follow.driveMode && route) await follow.exitDriveMode(true);
+    if (follow.autoStartNavigation && route) {
+      follow.autoStartNavigation = false;
+      await this.startNavigation(false);
+    }
+    if (navigationSessionProvider.of(this.store).state) return;
+    if (route && routeMovedFar(before, route)) await this.fitCameraToRoute(route.points);
+  }
+
+  /** The route sheet's go (or its simulated drive): the selected route driven and followed. */
+  async startNavigation(simulate: boolean): Promise<void> {
+    const route = selectedRouteProvider.of(this.store).selectedRoute;
+    const plan = routePlanProvider.of(this.store).state;
+    if (!route || !plan) return;
+    if (!simulate) {
+      // the position is asked for, never assumed; the drive starts either way
+      await ensureLocationReady(this.state, this.store);
+      logUsageEvent("nav", plan.mode);
+    }
+    this.navigation.resetDrawn();
+    await navigationSessionProvider.of(this.store).start(route, plan, simulate);
+    if (!this.state.isShown()) return;
+    await this.routes.updateAlternativeRoutes().catch(() => {});
+    await new Promise<void>((done) => platform().clock.setTimeout(done, NAV_TRACKING_DELAY_MS));
+    if (!this.state.isShown()) return;
+    await this.interaction.follow.startNavigationTracking(currentDrivingPreferences().northUp);
+  }
+
+  /** The route sheet told its height: the plan's way (or the chosen trip) fitted above it. */
+  async onRouteSheetHeight(height: number): Promise<void> {
+    this.interaction.follow.bottomInset = height;
+    await this.fitRouteOrItinerary();
+  }
+
+  async fitRouteOrItinerary(): Promise<void> {
+    const plan = routePlanProvider.of(this.store).state;
+    if (!plan) return;
+    if (plan.mode === "transit") {
+      const trip = selectedItinerary(this.store);
+      if (trip) await this.fitCameraToRoute(transitAllPoints(trip));
+      return;
+    }
+    const route = selectedRouteProvider.of(this.store).selectedRoute;
+    if (route) await this.fitCameraToRoute(route.points);
+  }
+
+  /** The box of a line's points, 40 px in from the sides, clear of the route sheet when a plan is up. */
+  async fitCameraToRoute(points: readonly LatLng[], top = 90, bottom?: number): Promise<void> {
+    const c = this.state.controller;
+    if (!c || points.length < 2) return;
+    const planned = routePlanProvider.of(this.store).state != null;
+    const b = bottom ?? (planned ? this.interaction.follow.bottomInset : NO_SHEET_BOTTOM);
+    await c.animateMapCamera(CameraUpdates.newLatLngBounds(boundsOfLine({ points }), 40, top, 40, b)).catch(() => {});
   }
 
   // --- the writers -------------------------------------------------------------------------------
@@ -226,7 +319,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     const v = searchUpdatesProvider.of(this.store).state;
     if (v.status !== "data") return;
     const pins = v.update.results.map(searchHitPin);
-    await showPins(this, RESULTS_SOURCE, pins);
+    // the chosen result shows as the selected place's pin, not twice
+    const card = placeCardProvider.of(this.store).state;
+    const shown = card ? pins.filter((p) => !samePoint(p.point, card.point)) : pins;
+    await showPins(this, RESULTS_SOURCE, shown);
     const key = "q:" + searchQueryProvider.of(this.store).state.trim();
     await fitSearchResults(
       this,

@@ -391,11 +391,16 @@ export function NavigationHud({ followed, onRecenter, onEnd, onOverview, onCateg
               height: 48,
               display: "flex",
               alignItems: "center",
-              justifyContent: "center",
+              // the way back to the route takes the row's end: the street steps to its start, clear of it
+              justifyContent: followed ? "center" : "flex-start",
             }}
           >
             {road ? (
-              <StreetChip key={`${road.ref}|${road.name}`} road={road} maxWidth={Math.max(120, w - 136)} />
+              <StreetChip
+                key={`${road.ref}|${road.name}`}
+                road={road}
+                maxWidth={followed ? Math.max(120, w - 136) : Math.max(96, w - RECENTER_ROOM)}
+              />
             ) : (
               <div data-testid="noroad" />
             )}
@@ -425,6 +430,9 @@ export function NavigationHud({ followed, onRecenter, onEnd, onOverview, onCateg
     </div>
   );
 }
+
+/** Room the extended "back to the route" button takes at the row's end, with a gap. */
+const RECENTER_ROOM = 200;
 
 const chip = {
   display: "inline-flex",

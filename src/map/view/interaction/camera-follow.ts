@@ -122,7 +122,11 @@ export class CameraFollow {
   /** The map reports a camera movement: a user's move ends every following. */
   onCameraMoved(): void {
     if (this.followMode !== "free" && !this.followChangeInProgress) this.setFollow("free");
-    if (this.nav()) this.navigationFollow = false;
+    // the navigation display shows its way back to the route
+    if (this.nav() && this.navigationFollow) {
+      this.navigationFollow = false;
+      this.hooks.rebuild();
+    }
     if (this.driveMode) this.driveTracking = false;
   }
 
@@ -191,6 +195,7 @@ export class CameraFollow {
     const p = nav.position ?? nav.route.points[0] ?? DEFAULT_POINT;
     if (nav.simulated) {
       this.navigationFollow = true;
+      this.hooks.rebuild();
       await c
         .animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(nav.heading ?? 0, p, 50, 17)), 700)
         .catch((e) => printLine("[NAV] tracking: " + errorText(e)));
@@ -203,7 +208,10 @@ export class CameraFollow {
     } catch (e) {
       printLine("[NAV] tracking: " + errorText(e));
     }
-    if (this.view.mounted) this.navigationFollow = true;
+    if (this.view.mounted) {
+      this.navigationFollow = true;
+      this.hooks.rebuild();
+    }
   }
 
   async endNavigation(): Promise<void> {
