@@ -166,13 +166,17 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
         { timeout: 20_000 },
       )
       .toBe(true);
-    await page.getByTestId("route-panel").waitFor();
+    const sheetTop = (await page.getByTestId("route-panel").boundingBox())!.y;
     const line = (await drawn(page, ["app-route-line"]))[0];
     const coords = (
       line.type === "LineString" ? line.coordinates : (line.coordinates as number[][][])[0]
     ) as number[][];
-    const mid = coords[Math.floor(coords.length / 2)];
-    const screen = await toScreen(page, mid);
+    // a point of the line on the map above the sheet, clear of the edges and the top buttons
+    const onMap = (await Promise.all(coords.map((c) => toScreen(page, c)))).filter(
+      (p) => p.x > 20 && p.x < 370 && p.y > 100 && p.y < sheetTop - 70,
+    );
+    expect(onMap.length).toBeGreaterThan(0);
+    const screen = onMap[Math.floor(onMap.length / 2)];
     const [r, g, b] = await pixelAt(page, screen.x, screen.y);
     // the car route is a strong blue line
     expect(b).toBeGreaterThan(150);
@@ -184,6 +188,83 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     });
     expect(sources).toEqual(expect.arrayContaining(["app-route-line", "app-route-alt-line", "app-route-labels-text"]));
     await shot(page, `native-home-route-${lang}`, 800);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
+  it("the bottom bar: drive mode follows the walk until it ends, the route planner and the settings open", async () => {
+    const { ctx, page, problems } = await phone(lang);
+    const bar = page.getByTestId("bottom-nav-bar");
+    await bar.waitFor({ timeout: 30_000 });
+    // search, route, drive, saved, profile
+    const button = (i: number) => bar.getByRole("button").nth(i);
+    expect(await bar.getByRole("button").count()).toBe(5);
+
+    // a bus stop of the map opens the stop's panel in place of the bar; its route takes the panel's place
+    const stops = (
+      await drawn(
+        page,
+        await page.evaluate(async () =>
+          (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
+        ),
+      )
+    ).filter((f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`));
+    expect(stops.length).toBeGreaterThan(0);
+    const spots = await Promise.all(stops.map((f) => toScreen(page, f.coordinates as number[])));
+    const at = spots
+      .filter((p) => p.y > 70 && p.y < 580 && p.x > 15 && p.x < 300 && !(p.x < 70 && p.y < 90))
+      .sort((a, b) => Math.hypot(a.x - 195, a.y - 340) - Math.hypot(b.x - 195, b.y - 340))[0];
+    expect(at).toBeDefined();
+    await page.mouse.click(at.x, at.y);
+    const stopPanel = page.getByTestId("transit-stop-panel");
+    await stopPanel.waitFor({ timeout: 20_000 });
+    expect(((await stopPanel.textContent()) ?? "").length).toBeGreaterThan(5);
+    expect(await bar.count()).toBe(0);
+    await shot(page, `native-home-stop-${lang}`, 300);
+    await stopPanel.getByRole("button").first().click();
+    await page.getByTestId("route-panel").waitFor({ timeout: 20_000 });
+    expect(await stopPanel.count()).toBe(0);
+    await page.getByTestId("route-panel-close").click();
+    await page.getByTestId("route-panel").waitFor({ state: "detached", timeout: 10_000 });
+    await shot(page, `native-home-route-closed-${lang}`, 300);
+    await bar.waitFor({ timeout: 10_000 });
+
+    // drive mode: the drive display, the map's buttons and the bar gone, the camera on the walk
+    await button(2).click();
+    await page.getByTestId("free-drive-hud").waitFor({ timeout: 15_000 });
+    await bar.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("map-overlay-buttons").getAttribute("data-visibility")).toBe("0.00");
+    await page.waitForTimeout(4000);
+    const [lat, lon] = (await fix(page))!;
+    const cam = await camera(page);
+    expect(Math.abs(cam.target[0] - lat) * 111_320).toBeLessThan(30);
+    expect(Math.abs(cam.target[1] - lon) * 94_000).toBeLessThan(30);
+    await shot(page, `native-home-drive-${lang}`, 500);
+    // a drag frees the camera and offers the way back; it follows again when asked
+    await page.mouse.move(195, 400);
+    await page.mouse.down();
+    await page.mouse.move(260, 470, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId("free-recenter").waitFor({ timeout: 10_000 });
+    await page.getByTestId("free-recenter").click();
+    await page.getByTestId("free-recenter").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByTestId("free-exit").click();
+    await bar.waitFor({ timeout: 10_000 });
+
+    // the route planner opens over the map and closes without a plan
+    await button(1).click();
+    await page.getByTestId("planner-destination").waitFor({ timeout: 10_000 });
+    await shot(page, `native-home-planner-${lang}`, 300);
+    await page.getByTestId("route-planner-backdrop").click({ position: { x: 20, y: 20 } });
+    await page.getByTestId("planner-destination").waitFor({ state: "detached", timeout: 10_000 });
+    expect(await page.getByTestId("route-panel").count()).toBe(0);
+
+    // the profile button opens the settings; back is the map again
+    await button(4).click();
+    await page.waitForURL(/\/settings/, { timeout: 10_000 });
+    await page.goBack();
+    await page.getByTestId("map-view-screen").waitFor({ timeout: 30_000 });
+    await bar.waitFor({ timeout: 30_000 });
     expect(problems).toEqual([]);
     await ctx.close();
   });

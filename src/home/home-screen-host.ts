@@ -3,9 +3,12 @@
  * mark that starts navigation when the next route arrives, its pages and sheets, its map camera and
  * its selection. The home screen implements it; tests give a small fake.
  */
+import { logUsageEvent } from "../app/backend/usage.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import type { AppStore } from "../app/startup.ts";
 import type { ScreenContext } from "../app/state/message-bar.ts";
 import type { PoiCategory } from "../places/categories.ts";
+import { selectedNearbyCategoryProvider } from "../places/category-state.ts";
 import type { RouteMode } from "../routing/route.ts";
 import type { RoutePlan } from "./route-plan.ts";
 
@@ -29,4 +32,16 @@ export interface HomeScreenHost extends ScreenContext {
   clearSelectedCategory(): void;
   /** Makes the category the map's selected nearby category (with its usage event). */
   selectNearbyCategory(category: PoiCategory): void;
+}
+
+/** Takes the keyboard away: the focused field lets go. */
+export function dismissKeyboardNow(): void {
+  const el = (globalThis as { document?: { activeElement?: { blur?: () => void } | null } }).document?.activeElement;
+  el?.blur?.();
+}
+
+/** The map's selected nearby category, with its usage event. */
+export function selectNearbyCategoryIn(store: AppStore, category: PoiCategory): void {
+  logUsageEvent("cat", category.labelHe);
+  selectedNearbyCategoryProvider.of(store).state = category;
 }

@@ -6,7 +6,6 @@
 
 import { CameraMarkers } from "../../alerts/camera-markers.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
-import { logUsageEvent } from "../../app/backend/usage.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { MapLatLng } from "../../app/location/geo.ts";
 import { LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
@@ -58,7 +57,7 @@ import { leaveDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
 import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
 import { startNavigation } from "../drive/navigation-actions.ts";
-import type { PickedPlace } from "../home-screen-host.ts";
+import { dismissKeyboardNow, type PickedPlace, selectNearbyCategoryIn } from "../home-screen-host.ts";
 import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import type { RoutePlan } from "../route-plan.ts";
@@ -625,8 +624,7 @@ export class HomeScreenState implements HomeDriveHost {
   }
 
   dismissKeyboard(): void {
-    const el = (globalThis as { document?: { activeElement?: { blur?: () => void } | null } }).document?.activeElement;
-    el?.blur?.();
+    dismissKeyboardNow();
   }
 
   clearSelectedPlace(): void {
@@ -638,8 +636,7 @@ export class HomeScreenState implements HomeDriveHost {
   }
 
   selectNearbyCategory(category: PoiCategory): void {
-    logUsageEvent("cat", category.labelHe);
-    selectedNearbyCategoryProvider.of(this.store).state = category;
+    selectNearbyCategoryIn(this.store, category);
   }
 
   updatePositionMarker(): void {

@@ -11,7 +11,6 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import { useNavigate } from "react-router";
 import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
 import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
-import { logUsageEvent } from "../../app/backend/usage.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
@@ -21,7 +20,7 @@ import { engineChoiceProvider } from "../../app/state/providers.ts";
 import { useValueNotifier, ValueNotifier } from "../../app/state/value-notifier.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
-import { BOTTOM_NAV_HEIGHT, BottomNavBar, type BottomNavHandlers } from "../../app/ui/bottom-nav-bar.tsx";
+import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "../../app/ui/bottom-nav-bar.tsx";
 import { EdgeZoomStrip } from "../../app/ui/edge-zoom-strip.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
@@ -41,7 +40,7 @@ import { HomePlaceCard } from "../../places/card/home-card.tsx";
 import { ModalHost } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
@@ -51,6 +50,7 @@ import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
+import { TransitStopPanel } from "../../transit/ui/transit-stop-panel.tsx";
 import { openRoutePlanner } from "../destination-bar.ts";
 import { fitCameraToPlan, toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
 import { startDriveMode } from "../drive/drive-mode.ts";
@@ -59,9 +59,9 @@ import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { routePlanProvider } from "../route-plan.ts";
+import { homeBottomBarHandlers } from "./bottom-bar-actions.ts";
 import { planRouteToPoint } from "./home-actions.ts";
 import {
-  bottomBarUsage,
   type DetailedMapBanner,
   detailedMapBanner,
   homeBuildConditions,
@@ -108,7 +108,6 @@ function HomeScreenView() {
   const card = useWatch(placeCardProvider);
   const nearby = useWatch(nearbyPlacesProvider);
   const searchActive = useWatch(searchFieldActiveProvider);
-  const searchField = useNotifier(searchFieldActiveProvider);
   const engineChoice = useNotifier(engineChoiceProvider);
 
   const cond = homeBuildConditions({
@@ -204,6 +203,7 @@ function HomeScreenView() {
   }, [routeShownNow, screen]);
   // the search sheet's height: the map buttons stand above it and fade when it is pulled up
   const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", layers.has("searchPanel"));
+  const [stopBox, stopHeight] = useSheetHeight("transit-stop-panel", layers.has("transitPanel"));
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       // the route panel's go button drives the selected car route on the phone's own position
@@ -219,21 +219,12 @@ function HomeScreenView() {
     [screen],
   );
 
-  const bar = (key: keyof BottomNavHandlers, then: () => void) => () => {
-    logUsageEvent("ui", bottomBarUsage[key]);
-    then();
-  };
-  const handlers: BottomNavHandlers = {
-    search: bar("search", () => {
-      selectedNearbyCategoryProvider.of(store).state = null;
-      if (searchField.state) searchField.state = false;
-      searchField.state = true;
-    }),
-    route: bar("route", () => withScreen((s) => void openRoutePlanner(store, s))),
-    navigate: bar("navigate", () => withScreen((s) => void startDriveMode(s))),
-    saved: bar("saved", () => navigate("/saved")),
-    profile: bar("profile", () => navigate("/settings")),
-  };
+  const handlers = homeBottomBarHandlers(store, {
+    route: () => withScreen((s) => void openRoutePlanner(store, s)),
+    navigate: () => withScreen((s) => void startDriveMode(s)),
+    saved: () => navigate("/saved"),
+    profile: () => navigate("/settings"),
+  });
 
   const zoomBy = (delta: number) => {
     const c = screen?.controller;
@@ -292,7 +283,10 @@ function HomeScreenView() {
           onZoomIn={() => zoomStep(1)}
           onZoomOut={() => zoomStep(-1)}
           extra={<MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />}
-          bottomReserve={shownPanelHeight ?? searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0)}
+          bottomReserve={
+            shownPanelHeight ??
+            (layers.has("transitPanel") ? stopHeight : searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0))
+          }
           reserveOnSafeArea={shownPanelHeight == null && cond.bottomBarShown}
         />
       )}
@@ -312,15 +306,22 @@ function HomeScreenView() {
           <HomeDrivingLayer screen={screen} routeShown={routeSheetShown} driveDisplay={layers.has("driveDisplay")} />
         </div>
       )}
-      {layers.has("transitPanel") && stop && (
-        <TransitStopPanel
-          name={stop.name}
-          onRoute={() => screen && planRouteToPoint(store, screen, stop.point, stop.name)}
-          onClose={() => {
-            selectedStopProvider.of(store).state = null;
-          }}
-        />
-      )}
+      <div ref={stopBox} style={{ display: "contents" }}>
+        {layers.has("transitPanel") && stop && (
+          <TransitStopPanel
+            name={stop.name}
+            onRoute={() => {
+              if (!screen) return;
+              // the route sheet takes the stop panel's place
+              selectedStopProvider.of(store).state = null;
+              planRouteToPoint(store, screen, stop.point, stop.name);
+            }}
+            onClose={() => {
+              selectedStopProvider.of(store).state = null;
+            }}
+          />
+        )}
+      </div>
       {layers.has("layersColumn") && (
         <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
           <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 10 }}>
@@ -439,24 +440,6 @@ function DetailedMapBannerView({ banner, screen }: { banner: DetailedMapBanner; 
       <span aria-hidden style={{ flex: 1, fontWeight: 600 }}>
         {offer ? banner.text : banner.percentText}
       </span>
-    </Paper>
-  );
-}
-
-/** The picked stop until its departures board comes: its name, a route there and a close button. */
-function TransitStopPanel({ name, onRoute, onClose }: { name: string; onRoute: () => void; onClose: () => void }) {
-  return (
-    <Paper
-      elevation={8}
-      data-testid="transit-stop-panel"
-      style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: 16, display: "flex", gap: 8 }}
-    >
-      <AppIcon name="directions_bus" />
-      <AppText text={name} variant="titleMedium" style={{ flex: 1 }} />
-      <Button onClick={onRoute}>{translateUiText("מסלול")}</Button>
-      <Button onClick={onClose} aria-label={translateUiText("סגור")}>
-        <AppIcon name="close" />
-      </Button>
     </Paper>
   );
 }

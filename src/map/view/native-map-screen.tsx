@@ -8,25 +8,44 @@ import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useNavigate } from "react-router";
 import { LatLng } from "../../app/location/geo.ts";
+import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { followReplayedDrive } from "../../app/location/replay-follow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { locationGrantedProvider, setUiLanguage } from "../../app/state/providers.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
+import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "../../app/ui/bottom-nav-bar.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
+import { chooseDestination, openRoutePlanner } from "../../home/destination-bar.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";
+import { homeBottomBarHandlers } from "../../home/screen/bottom-bar-actions.ts";
+import { planRouteToPoint } from "../../home/screen/home-actions.ts";
+import { mapPointChoiceName } from "../../home/screen/home-screen-decisions.ts";
 import { barePointCard } from "../../home/selection/map-selection.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { FreeDriveHud } from "../../navigation/ui/free-drive.tsx";
+import { RoutePages } from "../../navigation/ui/home-driving-layer.tsx";
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
-import { placeCardProvider, placeToSelection, selectPlaceOnMap } from "../../places/card/selection.ts";
+import {
+  clearSelectedPlace,
+  placeCardProvider,
+  placeToSelection,
+  selectPlaceOnMap,
+} from "../../places/card/selection.ts";
+import { categoryPlacesLoadable } from "../../places/category-places.ts";
+import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
+import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
 import { searchHitTitle } from "../../search/text/records.ts";
 import { HomeSearchSheet, type HomeSearchSheetCallbacks } from "../../search/ui/home-search-sheet.tsx";
+import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
+import { TransitStopPanel } from "../../transit/ui/transit-stop-panel.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
@@ -37,6 +56,7 @@ import { useBrowserIconSurface } from "../icons/browser-icon-surface.ts";
 import { MapAttribution, MapLayersButton, MapOverlayButtons, useSheetHeight } from "./controls/map-overlay-buttons.tsx";
 import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
 import type { MapViewState } from "./map-view-state.ts";
+import { NativeHomeHost } from "./native-home-host.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
 
 declare global {
@@ -106,11 +126,21 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
     };
   }, [wiring]);
 
+  const host = useMemo(() => new NativeHomeHost(store, wiring), [store, wiring]);
+  const navigate = useNavigate();
   const plan = useWatch(routePlanProvider);
   const nav = useWatch(navigationSessionProvider);
   const card = useWatch(placeCardProvider);
-  const searchShown = nav == null && plan == null && card == null;
+  const searchActive = useWatch(searchFieldActiveProvider);
+  const follow = wiring.interaction.follow;
+  const driveMode = follow.driveMode;
+  const stop = useWatch(selectedStopProvider);
+  const stopShown = nav == null && stop != null;
+  const searchShown = nav == null && plan == null && card == null && !driveMode && !stopShown;
+  const barShown = searchShown && !searchActive;
+  const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
   const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", searchShown);
+  const [stopBox, stopHeight] = useSheetHeight("transit-stop-panel", stopShown);
   // the route sheet tells its height: the buttons stand above it and route fits keep clear of it
   const [panelHeight, setPanelHeight] = useState(0);
   const panelHost = useMemo<RoutePanelHost>(
@@ -147,11 +177,27 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         camera.moveTo(point, 17);
         void wiring.interaction.taps.openPlaceAtPoint(point);
       },
-      onRouteToPoint: () => {},
+      onRouteToPoint: (latitude, longitude) => {
+        const point = new LatLng(latitude, longitude);
+        const loaded = store.get(categoryPlacesLoadable);
+        planRouteToPoint(store, host, point, mapPointChoiceName(point, loaded.state === "ready" ? loaded.value : []));
+      },
     }),
-    [store, camera, wiring],
+    [store, camera, wiring, host],
   );
-  const follow = wiring.interaction.follow;
+  const handlers = homeBottomBarHandlers(store, {
+    route: () => void openRoutePlanner(store, host),
+    // drive mode once the position may be used: selection and category cleared, the map tracking the car
+    navigate: async () => {
+      const granted = await ensureLocationReady(state, store);
+      await follow.enterDriveMode(granted, () => {
+        selectedNearbyCategoryProvider.of(store).state = null;
+        clearSelectedPlace(store);
+      });
+    },
+    saved: () => navigate("/saved"),
+    profile: () => navigate("/settings"),
+  });
   const onFollow = () => {
     const fix = locationServiceProvider.of(store).state;
     if (fix) void follow.cycleFollowMode(fix.point);
@@ -192,8 +238,11 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
-        bottomReserve={plan != null ? panelHeight : searchHeight}
-        hidden={nav != null || card != null}
+        bottomReserve={
+          plan != null ? panelHeight : stopShown ? stopHeight : searchHeight + (barShown ? BOTTOM_NAV_HEIGHT : 0)
+        }
+        reserveOnSafeArea={plan == null && barShown}
+        hidden={nav != null || card != null || driveMode}
         extra={
           <Fab
             size="medium"
@@ -223,12 +272,50 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
           onOverview={() => void follow.showRouteOverview()}
         />
       )}
+      {driveMode && nav == null && plan == null && (
+        <FreeDriveHud
+          followed={follow.driveTracking}
+          onRecenter={() => void follow.startDriveTracking()}
+          onWhereTo={() => void chooseDestination(store, host)}
+          onExit={() => void follow.exitDriveMode()}
+        />
+      )}
       {searchShown && (
         // above the native view's own controls
-        <div ref={searchBox} style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 3 }}>
+        <div
+          ref={searchBox}
+          style={{
+            position: "absolute",
+            inset: 0,
+            bottom: barShown ? barHeight : 0,
+            pointerEvents: "none",
+            zIndex: 3,
+          }}
+        >
           <HomeSearchSheet callbacks={searchCallbacks} />
         </div>
       )}
+      {barShown && (
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 3 }}>
+          <BottomNavBar handlers={handlers} />
+        </div>
+      )}
+      <div ref={stopBox} style={{ display: "contents" }}>
+        {stopShown && stop && (
+          <TransitStopPanel
+            name={stop.name}
+            onRoute={() => {
+              // the route sheet takes the stop panel's place
+              selectedStopProvider.of(store).state = null;
+              planRouteToPoint(store, host, stop.point, stop.name);
+            }}
+            onClose={() => {
+              selectedStopProvider.of(store).state = null;
+            }}
+          />
+        )}
+      </div>
+      <RoutePages host={host} />
       <HomePlaceCard camera={camera} />
     </div>
   );

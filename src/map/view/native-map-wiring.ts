@@ -10,6 +10,7 @@ import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { savedPlacesListProvider } from "../../home/saved-lists.ts";
@@ -103,6 +104,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   private moveStartedOn: unknown = null;
   private lastRoute: Route | null = null;
   private planShown = false;
+  private navShown = false;
 
   constructor(
     private readonly store: AppStore,
@@ -121,6 +123,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     });
     this.port = this.makePort();
     this.interaction = new MapInteraction(this.port, {
+      keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
       rebuild: () => {
         // the style-load sequence restores the tracking mode from the state's copy
         this.state.followMode = this.interaction.follow.followMode;
@@ -185,6 +188,9 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     this.unlisten.push(
       locationServiceProvider.of(s).listen(() => void this.updateOwnPosition()),
       navigationSessionProvider.of(s).listen((nav) => {
+        if (nav && !this.navShown) void keepScreenAwake();
+        else if (!nav && this.navShown && !this.interaction.follow.driveMode) void letScreenSleep();
+        this.navShown = nav != null;
         void this.updateOwnPosition();
         if (nav) this.navigation.updateNavigationLayers(nav);
         else redrawRoute();

@@ -16,7 +16,7 @@ import {
   showWholeRoute,
   startNavigation,
 } from "../../home/drive/navigation-actions.ts";
-import type { HomeScreenState } from "../../home/engine/home-screen-state.ts";
+import type { HomeScreenState, HomeScreenUi } from "../../home/engine/home-screen-state.ts";
 import type { PickedPlace } from "../../home/home-screen-host.ts";
 import type { RoutePlan } from "../../home/route-plan.ts";
 import type { RouteMode } from "../../routing/route.ts";
@@ -32,23 +32,51 @@ interface Pending<T> {
   readonly resolve: (v: T | null) => void;
 }
 
+/** What opens the planner sheet and the picker page: the screen's page hooks and its picker. */
+export interface RoutePagesHost {
+  ui: Pick<HomeScreenUi, "openPlacePage" | "showRoutePlannerSheet"> | null;
+  openPlacePage(title: string, offerMyLocation: boolean): Promise<PickedPlace | null>;
+}
+
 /** The planner sheet and the picker page, opened by the screen's actions through React state. */
-function useRoutePages(screen: HomeScreenState) {
+export function RoutePages({ host }: { host: RoutePagesHost }) {
   const [planner, setPlanner] = useState<(Pending<RoutePlan> & { mode: RouteMode }) | null>(null);
   const [page, setPage] = useState<(Pending<PickedPlace> & { title: string; allow: boolean }) | null>(null);
   useEffect(() => {
-    const ui = screen.ui;
+    const ui = host.ui;
     if (!ui) return;
     ui.openPlacePage = (title, allow) => new Promise((resolve) => setPage({ title, allow, resolve }));
     ui.showRoutePlannerSheet = (mode) => new Promise((resolve) => setPlanner({ mode, resolve }));
-    setRoutePanelPlacePicker((title, allow) => screen.openPlacePage(title, allow));
+    setRoutePanelPlacePicker((title, allow) => host.openPlacePage(title, allow));
     return () => {
       ui.openPlacePage = undefined;
       ui.showRoutePlannerSheet = undefined;
       setRoutePanelPlacePicker(async () => null);
     };
-  }, [screen]);
-  return { planner, setPlanner, page, setPage };
+  }, [host, host.ui]);
+  return (
+    <>
+      {planner && (
+        <RoutePlannerSheet
+          mode={planner.mode}
+          onClose={(p) => {
+            setPlanner(null);
+            planner.resolve(p);
+          }}
+        />
+      )}
+      {page && (
+        <LocationPickerPage
+          title={page.title}
+          allowMyLocation={page.allow}
+          onClose={(p) => {
+            setPage(null);
+            page.resolve(p);
+          }}
+        />
+      )}
+    </>
+  );
 }
 
 export function HomeDrivingLayer({
@@ -62,7 +90,6 @@ export function HomeDrivingLayer({
 }) {
   const store = useStore();
   const nav = useWatch(navigationSessionProvider);
-  const { planner, setPlanner, page, setPage } = useRoutePages(screen);
   const followed = !useValueNotifier(screen.followPaused);
   const resume = () => screen.controller.resumeFollow();
 
@@ -86,25 +113,7 @@ export function HomeDrivingLayer({
           onExit={() => leaveDriveMode(screen)}
         />
       ) : null}
-      {planner && (
-        <RoutePlannerSheet
-          mode={planner.mode}
-          onClose={(p) => {
-            setPlanner(null);
-            planner.resolve(p);
-          }}
-        />
-      )}
-      {page && (
-        <LocationPickerPage
-          title={page.title}
-          allowMyLocation={page.allow}
-          onClose={(p) => {
-            setPage(null);
-            page.resolve(p);
-          }}
-        />
-      )}
+      <RoutePages host={screen} />
     </>
   );
 }

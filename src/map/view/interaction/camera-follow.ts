@@ -4,6 +4,7 @@
  * tilt of the 3D view. The map itself keeps the camera on the position in a tracking mode; the app
  * picks the mode and drops it when the user moves the map.
  */
+import { driveModeProvider } from "../../../alerts/alert-holders.ts";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
@@ -127,7 +128,10 @@ export class CameraFollow {
       this.navigationFollow = false;
       this.hooks.rebuild();
     }
-    if (this.driveMode) this.driveTracking = false;
+    if (this.driveMode && this.driveTracking) {
+      this.driveTracking = false;
+      this.hooks.rebuild();
+    }
   }
 
   /** The map left its own tracking (a gesture). */
@@ -146,7 +150,10 @@ export class CameraFollow {
     } catch (e) {
       printLine("[DRIVE] tracking: " + errorText(e));
     }
-    if (this.view.mounted) this.driveTracking = true;
+    if (this.view.mounted) {
+      this.driveTracking = true;
+      this.hooks.rebuild();
+    }
   }
 
   /** Drive mode once the location right is there (`granted`: what the permission flow answered). */
@@ -155,6 +162,8 @@ export class CameraFollow {
     clearSelection();
     this.driveMode = true;
     this.driveTracking = true;
+    // the camera alerts run while driving without a route too
+    driveModeProvider.of(this.view.store).state = true;
     this.hooks.rebuild();
     try {
       this.hooks.keepScreenAwake?.(true);
@@ -167,6 +176,7 @@ export class CameraFollow {
   async exitDriveMode(keepCamera = false): Promise<void> {
     if (!this.driveMode) return;
     this.driveMode = false;
+    driveModeProvider.of(this.view.store).state = false;
     this.hooks.rebuild();
     if (!this.nav()) {
       try {
