@@ -194,7 +194,7 @@ describe("a changed card on the home screen", () => {
     expect(screen.overlay.selectedPoint).toBeNull();
   });
 
-  it("draws the selected marker of the card as before", () => {
+  it("refreshes the overlay last: the card's marker comes and goes with it", () => {
     placeCardProvider.of(store).state = placeCardForPlace(park);
     expect(screen.overlay.markers.map((m) => m.id)).toContain("selected");
     placeCardProvider.of(store).state = null;
