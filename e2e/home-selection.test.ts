@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uiSourceTexts } from "../src/app/text/source-texts.ts";
 import { enTexts } from "../src/app/text/translations/en.ts";
+import { pngPixels } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
@@ -34,6 +35,27 @@ afterAll(async () => {
 });
 
 type Lang = "he" | "en";
+
+// a park of the demo data, 640 m from the phone, and the green of its icon that outlines it
+const PARK = { query: "הגן הבוטני", lat: 31.76821165723153, lon: 35.20019330579888 };
+const PARK_GREEN = [0x5e, 0x8e, 0x2e];
+
+/** Pixels of the park's green in a band of the map above the card, away from the pin at the park's point. */
+async function parkGreenPixels(page: Page, pin: [number, number]): Promise<number> {
+  const { px, width, height } = await pngPixels(await page.screenshot());
+  // the picture is in device pixels, the pin in CSS pixels
+  const k = width / page.viewportSize()!.width;
+  let n = 0;
+  for (let y = Math.round(60 * k); y < Math.min(height, Math.round(480 * k)); y++) {
+    for (let x = 0; x < width; x++) {
+      if (Math.abs(x / k - pin[0]) < 30 && y / k > pin[1] - 50 && y / k < pin[1] + 15) continue;
+      const i = (y * width + x) * 4;
+      const d = Math.max(...PARK_GREEN.map((c, k) => Math.abs(px[i + k] - c)));
+      if (d <= 18) n++;
+    }
+  }
+  return n;
+}
 const inLang = (lang: Lang, he: string) => (lang === "he" ? he : enTexts[uiSourceTexts.indexOf(he)]);
 
 // the demo data's fixed speed camera, and a phone standing 120 m south of it
@@ -159,6 +181,33 @@ describe.each(["he", "en"] as const)("selecting on the own engine's home map (%s
     await shot(page, `home-selection-point-card-${lang}`);
     await page.getByTestId("card-close").click();
     await expect.poll(() => page.getByTestId("place-card").count()).toBe(0);
+  });
+
+  it("outlines a park whose card opens from the search, and drops the outline with the card", async () => {
+    const input = page.getByTestId("search-input");
+    await input.click();
+    await input.pressSequentially(PARK.query, { delay: 20 });
+    const first = page.getByTestId("search-result").first();
+    await first.waitFor({ timeout: 30_000 });
+    await first.click();
+    await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
+    await expect
+      .poll(async () => (await page.getByTestId("card-title").first().textContent()) ?? "", { timeout: 15_000 })
+      .toMatch(/בוטני|Botanical/);
+    await settle(page);
+    const pin = (await page.evaluate(([a, b]) => window.__tavlinoHomeHand!.screenOf(a, b), [PARK.lat, PARK.lon]))!;
+    expect(pin).not.toBeNull();
+    const outlined = await parkGreenPixels(page, pin);
+    await shot(page, `home-selection-park-${lang}`);
+    await page.getByTestId("card-close").click();
+    await expect.poll(() => page.getByTestId("place-card").count()).toBe(0);
+    await settle(page);
+    const bare = await parkGreenPixels(page, pin);
+    await shot(page, `home-selection-park-closed-${lang}`);
+    // the outline is a line round the park in its icon's green; without it hardly any of that green shows
+    expect(outlined).toBeGreaterThan(bare + 1000);
+    // the closed card took the results with it
+    expect(await input.inputValue()).toBe("");
   });
 
   it("selects a route alternative tapped on the map", async () => {

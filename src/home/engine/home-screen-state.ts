@@ -282,7 +282,6 @@ export class HomeScreenState implements HomeDriveHost {
     const notifiers = [
       navigationSessionProvider,
       routePlanProvider,
-      placeCardProvider,
       selectedNearbyCategoryProvider,
       plannedRoutesProvider,
       selectedRouteProvider,
@@ -293,6 +292,7 @@ export class HomeScreenState implements HomeDriveHost {
       cameraAlertSettingsProvider,
     ] as const;
     this.stops.push(s.sub(plannedRoutesProvider.state, () => this.onRouteArrived()));
+    placeCardProvider.of(s);
     let hadPlan = routePlanProvider.of(s).state != null;
     this.stops.push(
       s.sub(routePlanProvider.state, () => {
@@ -301,6 +301,7 @@ export class HomeScreenState implements HomeDriveHost {
         hadPlan = plan != null;
         if (plan) this.overlay.setSelection(null);
       }),
+      // the card's rule refreshes the overlay itself, last
       s.sub(placeCardProvider.state, () => this.selection.onPlaceCardChanged(placeCardProvider.of(s).state)),
     );
     for (const p of notifiers) {

@@ -62,7 +62,15 @@ export function clearSearchResults(host: ResultsHost): void {
   host.selectionGeneration += 1;
   host.pickedPoint = null;
   host.overlay.setSelection(null);
-  setSearchQuery(host.store, "");
+  resetSearchResults(host.store);
+}
+
+/**
+ * No results and none focused: the results follow the query, so an empty query empties them. A
+ * selected nearby category stays, and neither the card nor the search field is touched.
+ */
+export function resetSearchResults(store: AppStore): void {
+  setSearchQuery(store, "");
 }
 
 /** A place opens as its stop or its card; the results go unless kept. */

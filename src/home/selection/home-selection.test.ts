@@ -6,12 +6,15 @@ import type { MapEngine } from "../../engine/engine.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { MapPickKind } from "../../engine/renderer.ts";
 import { placeCardProvider, selectedBuildingProvider } from "../../places/card/selection.ts";
+import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";
+import { searchQueryProvider, setSearchQuery } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import { searchHitFromAddress } from "../../search/text/records.ts";
 import type { EngineStartDeps } from "../engine/engine-start.ts";
 import { HomeScreenState } from "../engine/home-screen-state.ts";
+import { placeCardForPlace } from "../screen/home-actions.ts";
 import { barePointCard, groundPick, handleMapTap, onSearchResultChosen } from "./map-selection.ts";
 import { handleMarkerTap } from "./marker-taps.ts";
 import { FakeSelectionData, testPlace } from "./selection-fixtures.ts";
@@ -99,6 +102,103 @@ describe("the tapped building on the home screen", () => {
     });
     expect(screen.overlay.selectedBuildingId).toBe(9);
     expect(placeCardProvider.of(store).state?.name).toBe("בנק");
+  });
+});
+
+describe("a changed card on the home screen", () => {
+  const near = new LatLng(C.lat + north(200), C.lon);
+  const far = new LatLng(C.lat + north(300), C.lon);
+  // a park whose point lies 20 m off the tapped spot, in the icon's green
+  const park = testPlace("p", "גן העצמאות", C.lat + north(20), C.lon, "park", null, "park");
+  const viewpoint = testPlace("v", "תצפית", C.lat + north(20), C.lon, "viewpoint", null, "landscape");
+  const shop = testPlace("s", "מכולת", C.lat + north(30), C.lon, "convenience_store", null, "shopping_cart");
+  const GREEN = 0xff5e8e2e;
+
+  interface Expected {
+    /** The tapped building and its places stay selected. */
+    kept: boolean;
+    /** The overlay's selected point, or none. */
+    selected: LatLng | null;
+    outline: { kinds: number[]; radius: number; color: number } | null;
+    /** The query of the results after the change ("" when they were reset). */
+    query: string;
+  }
+  const cases: [string, () => PlaceCardData | null, Expected][] = [
+    [
+      "a bare point 200 m from the tapped building",
+      () => barePointCard(near),
+      { kept: true, selected: near, outline: null, query: "קפה" },
+    ],
+    ["a bare point 300 m away", () => barePointCard(far), { kept: false, selected: far, outline: null, query: "קפה" }],
+    [
+      "a shop opened at the tapped point: the shop's own point is selected",
+      () => placeCardForPlace(shop, new LatLng(C.lat, C.lon)),
+      { kept: true, selected: shop.point, outline: null, query: "קפה" },
+    ],
+    [
+      "a park beside the tapped building",
+      () => placeCardForPlace(park),
+      { kept: false, selected: null, outline: { kinds: [2, 3, 4], radius: 40, color: GREEN }, query: "" },
+    ],
+    [
+      "a viewpoint: an area place without an outline",
+      () => placeCardForPlace(viewpoint),
+      { kept: false, selected: null, outline: null, query: "" },
+    ],
+    [
+      "an area result (a street or a town) near the building",
+      () => barePointCard(near).copyWith({ approximate: true }),
+      { kept: true, selected: null, outline: null, query: "קפה" },
+    ],
+    ["no card", () => null, { kept: false, selected: null, outline: null, query: "" }],
+  ];
+
+  it.each(cases)("%s", async (_case, make, want) => {
+    await handleMapTap(screen.selection, buildingTap);
+    setSearchQuery(store, "קפה");
+    const card = make();
+    placeCardProvider.of(store).state = card;
+    // the results giving way neither closes nor replaces the card
+    expect(placeCardProvider.of(store).state).toBe(card);
+    expect(screen.pickedPoint != null).toBe(want.kept);
+    expect(screen.overlay.selectedBuildingId).toBe(want.kept ? 7 : null);
+    expect(building().places.length).toBe(want.kept ? 2 : 0);
+    const sel = screen.overlay.selectedPoint;
+    expect(sel && [sel.latitude, sel.longitude]).toEqual(
+      want.selected && [want.selected.latitude, want.selected.longitude],
+    );
+    const r = screen.overlay.outlineRequest;
+    expect(
+      r && {
+        kinds: [...r.kinds].sort(),
+        radius: r.radius,
+        color: r.color,
+        at: [r.point.latitude, r.point.longitude],
+      },
+    ).toEqual(want.outline && { ...want.outline, at: [park.point.latitude, park.point.longitude] });
+    expect(searchQueryProvider.of(store).state).toBe(want.query);
+  });
+
+  it("drops the park's outline for the next card and keeps one point object while a card fills in", () => {
+    placeCardProvider.of(store).state = placeCardForPlace(park);
+    expect(screen.overlay.outlineRequest).not.toBeNull();
+    const card = barePointCard(far);
+    placeCardProvider.of(store).state = card;
+    expect(screen.overlay.outlineRequest).toBeNull();
+    const first = screen.overlay.selectedPoint;
+    expect(first).not.toBeNull();
+    // the address arrives: the same spot stays the same selection for the highlight
+    placeCardProvider.of(store).state = card.copyWith({ name: "יפו 5" });
+    expect(screen.overlay.selectedPoint).toBe(first);
+    placeCardProvider.of(store).state = null;
+    expect(screen.overlay.selectedPoint).toBeNull();
+  });
+
+  it("refreshes the overlay last: the card's marker comes and goes with it", () => {
+    placeCardProvider.of(store).state = placeCardForPlace(park);
+    expect(screen.overlay.markers.map((m) => m.id)).toContain("selected");
+    placeCardProvider.of(store).state = null;
+    expect(screen.overlay.markers.map((m) => m.id)).not.toContain("selected");
   });
 });
 

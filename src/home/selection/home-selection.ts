@@ -4,7 +4,7 @@
  * sheets. One of these lives with each screen state.
  */
 import type { RoadCamera } from "../../alerts/road-camera.ts";
-import { type GeoPoint, haversineMeters, type LatLng } from "../../app/location/geo.ts";
+import { type GeoPoint, haversineMeters, type LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { getCurrentLocation } from "../../app/location/reader.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import type { MapReportPoint } from "../../navigation/map-reports.ts";
@@ -27,9 +27,16 @@ import { placeFromBusiness } from "../business-listing.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { routePlanProvider } from "../route-plan.ts";
-import { clearSearchResults, openPlaceOnMap, planRouteToPoint, selectTransitStop } from "../screen/home-actions.ts";
+import {
+  clearSearchResults,
+  openPlaceOnMap,
+  planRouteToPoint,
+  resetSearchResults,
+  selectTransitStop,
+} from "../screen/home-actions.ts";
 import { categoryPlaceNameAt } from "../screen/home-screen-decisions.ts";
 import { plannedRouteList, selectedRouteProvider } from "../selected-route.ts";
+import { areaOutlineFor, areaPlaceRow } from "./area-places.ts";
 import { localSelectionData } from "./local-selection-data.ts";
 import { showCameraSheet, showLiveBusSheet, showPointMenuSheet } from "./object-sheet-views.tsx";
 import { reportSheetStandIns } from "./report-sheet-stand-ins.ts";
@@ -43,6 +50,8 @@ import type {
 
 /** A new card this near the tapped building keeps it selected. */
 export const KEEP_PICKED_METERS = 250;
+
+const asMapPoint = (p: GeoPoint) => new MapLatLng(p.latitude, p.longitude);
 
 export class HomeScreenSelection implements HomeSelectionHost {
   readonly data;
@@ -89,15 +98,32 @@ export class HomeScreenSelection implements HomeSelectionHost {
   }
 
   /**
-   * A new card far from the tapped building, or no card: the building is no longer selected, so
-   * neither its highlight nor its places stay for the next card.
+   * The card changed. A new card far from the tapped building, or no card, or an area place: the
+   * building is no longer selected, so neither its highlight nor its places stay for the next card.
+   * An area place is outlined instead of marked, and the results give way to it; a closed card takes
+   * the results with it.
    */
   onPlaceCardChanged(card: PlaceCardData | null): void {
-    const picked = this.screen.pickedPoint;
-    if (card && picked && haversineMeters(picked, card.point) <= KEEP_PICKED_METERS) return;
-    this.screen.pickedPoint = null;
-    this.screen.overlay.setSelection(null);
-    selectedBuildingProvider.of(this.store).clear();
+    const screen = this.screen;
+    const overlay = screen.overlay;
+    const picked = screen.pickedPoint;
+    const near = card != null && picked != null && haversineMeters(picked, card.point) <= KEEP_PICKED_METERS;
+    const area = areaPlaceRow(card?.place);
+    let buildingId = overlay.selectedBuildingId;
+    if (!near || area) {
+      screen.pickedPoint = null;
+      buildingId = null;
+      selectedBuildingProvider.of(this.store).clear();
+    }
+    if (area || !card) resetSearchResults(this.store);
+    overlay.setOutlineRequest(card?.place && area ? areaOutlineFor(card.place, area) : null);
+    const at = card && !card.approximate && !area ? (card.place?.point ?? card.point) : null;
+    const was = overlay.selectedPoint;
+    // the same point keeps its object: the highlight takes a new object for a new selection
+    const point =
+      at == null ? null : was?.latitude === at.latitude && was.longitude === at.longitude ? was : asMapPoint(at);
+    overlay.setSelection(point, buildingId);
+    screen.rebuildOverlayAnnotations();
   }
 
   openPlaceOnMap(place: PlaceRecord, point?: LatLng | null, keepResults = false): void {

@@ -23,22 +23,9 @@ export function testPlace(
   lon: number,
   category = "",
   altName: string | null = null,
+  icon = "place",
 ) {
-  return new PlaceRecord(
-    id,
-    name,
-    altName,
-    category,
-    "",
-    "place",
-    new LatLng(lat, lon),
-    null,
-    null,
-    null,
-    null,
-    1,
-    null,
-  );
+  return new PlaceRecord(id, name, altName, category, "", icon, new LatLng(lat, lon), null, null, null, null, 1, null);
 }
 
 /** A promise with its resolve at hand. */
