@@ -2,21 +2,16 @@
 // demo data shows the camera chip and sounds the warning; a drive into Area A near Bethlehem puts up the
 // zone banner and its alarm. The drives are tracks on the app's own origin, played by the location replay.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend } from "./phone.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
 
-beforeAll(async () => {
-  await backend.start(e2ePorts.backend);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend.stop();
+const run = withPeers([[backend, e2ePorts.backend]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 /** A straight track from one point to another at a speed, a point a second, then `standS` seconds standing there. */

@@ -1,15 +1,16 @@
 // The app server's content security policy: every page of the app works under it (workers, CanvasKit
 // and SQLite WebAssembly, bundled fonts), and a request to an origin the settings do not name is refused.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2eSettings } from "./env.ts";
+import { withPeers } from "./phone.ts";
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
+const run = withPeers([]);
+beforeAll(() => {
+  browser = run.browser;
 });
-afterAll(() => browser?.close());
 
 /** A fresh page that records every policy violation of the page and of its workers. */
 async function watched(): Promise<{ page: Page; violations: string[]; close: () => Promise<void> }> {

@@ -6,26 +6,22 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { serverDir } from "../tools/shared-data.ts";
-import { homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
+import { homeMapColours, phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shot } from "./phone.ts";
+import { shot, withPeers } from "./phone.ts";
 
 const files = new FileServerPeer(serverDir);
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 
+const run = withPeers([[files, e2ePorts.files]]);
 beforeAll(async () => {
-  await files.start(e2ePorts.files);
-  browser = await launchBrowser();
+  browser = run.browser;
   ctx = await phoneContext(browser);
   page = await ctx.newPage();
 });
-afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await files.stop();
-});
+afterAll(() => ctx?.close());
 
 /** Names in a folder of the origin-private files under "support" (empty when it is missing). */
 function opfsNames(folder: string): Promise<string[]> {

@@ -3,26 +3,22 @@
 // (reloaded in the same profile) a drive on the location replay along that route: the banner's
 // maneuver and distance change, a detour brings the rerouting badge, and the arrival card shows.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
-import { launchBrowser } from "./browser.ts";
-import { along } from "./drive-track.ts";
+import { askedCarRoute, type DriveShape, driveTrack } from "./drive-track.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend } from "./phone.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
 const routes = new RouteServerPeer();
 
-beforeAll(async () => {
-  await backend.start(e2ePorts.backend);
-  await routes.start(e2ePorts.routes);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend.stop();
-  await routes.stop();
+const run = withPeers([
+  [backend, e2ePorts.backend],
+  [routes, e2ePorts.routes],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 const onboarded = onboardedProfile();
@@ -75,47 +71,8 @@ async function pickByTyping(page: Page, query: string): Promise<string> {
   return name;
 }
 
-/** Stands at the start, drives the route with a detour 250 m off it on the way, then stands at the end. */
-function driveTrack(route: [number, number][]): unknown[] {
-  // 25 m a second (90 km/h): the whole drive fits the test's time
-  const path = along(route, 25);
-  const mid = Math.floor(path.length * 0.45);
-  const [la, lo] = path[mid];
-  // out at right angles to the route and back
-  const [pa, po] = path[Math.max(0, mid - 2)];
-  const [na, no] = path[Math.min(path.length - 1, mid + 2)];
-  const cos = Math.cos((la * Math.PI) / 180);
-  const dy = (na - pa) * 111_320;
-  const dx = (no - po) * 111_320 * cos;
-  const len = Math.hypot(dx, dy) || 1;
-  const detour: [number, number][] = Array.from({ length: 16 }, (_, i) => {
-    const off = (Math.min(i, 15 - i) + 1) * 40;
-    return [la + ((dx / len) * off) / 111_320, lo + ((-dy / len) * off) / (111_320 * cos)];
-  });
-  const pts: [number, number][] = [
-    ...Array.from({ length: 40 }, () => path[0]),
-    ...path.slice(0, mid),
-    ...detour,
-    ...path.slice(mid),
-    ...Array.from({ length: 60 }, () => path[path.length - 1]),
-  ];
-  return pts.map(([lat, lon], i) => ({ lat, lon, time: i * 1000, accuracy: 5 }));
-}
-
-/**
- * The geometry of the plan's car route: the first car request from `since` on. Later ones are the
- * legs of alternatives through a via point, which start away from the plan's origin.
- */
-async function planCarRoute(since: number): Promise<[number, number][]> {
-  const req = routes.requests.slice(since).find((r) => r.profile === "routed-car");
-  if (!req) throw new Error("no car route was asked for");
-  const coords = req.coordinates.map(([lon, lat]) => `${lon},${lat}`).join(";");
-  const res = await fetch(
-    `http://127.0.0.1:${e2ePorts.routes}/routed-car/route/v1/driving/${coords}?overview=full&geometries=geojson&steps=true`,
-  );
-  const body = (await res.json()) as { routes: { geometry: { coordinates: [number, number][] } }[] };
-  return body.routes[0].geometry.coordinates.map(([lon, lat]) => [lat, lon]);
-}
+// 25 m a second (90 km/h): the whole drive fits the test's time; the detour goes out 320 m and back
+const drive: DriveShape = { speed: 25, standStart: 40, standEnd: 60, detourAt: 0.45, detourMetres: 320 };
 
 const texts = {
   he: { arrived: "הגעתם ליעד", reroute: "מחשב מסלול מחדש", km: /ק״מ|מ׳/ },
@@ -146,11 +103,11 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
       expect(await panel.textContent()).toMatch(lang === "he" ? /\d+ דק׳/ : /\d+ min/);
       expect(await page.getByTestId("search-input").count()).toBe(0);
       await shot(page, `route-panel-${lang}`);
-      const route = await planCarRoute(requestsBefore);
+      const route = await askedCarRoute(routes, e2ePorts.routes, requestsBefore);
       expect(route.length).toBeGreaterThan(2);
 
       // the same profile again, now driving: the recent destinations hold both addresses
-      page = await phoneOne.replay(driveTrack(route));
+      page = await phoneOne.replay(driveTrack(route, drive));
       // the replay's first fixes stand at the route's start while the route is planned again
       await page.waitForTimeout(8000);
       await page.locator(`[data-tab="route"]`).click();

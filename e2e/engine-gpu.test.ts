@@ -4,23 +4,21 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { dayPalette } from "../src/engine/palette.ts";
 import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
 import { appUrl } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchBrowser({ gpu: true });
-});
-afterAll(async () => {
-  await browser?.close();
+const run = withPeers([], { browser: { gpu: true } });
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function open(query: string, init?: () => void): Promise<{ ctx: BrowserContext; page: Page }> {

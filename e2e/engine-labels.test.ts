@@ -5,23 +5,21 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
+const run = withPeers([]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function open(query: string, lang = "he"): Promise<{ ctx: BrowserContext; page: Page }> {

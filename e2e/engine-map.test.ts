@@ -5,25 +5,23 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { repoRoot, serverDir } from "../tools/shared-data.ts";
-import { findChromium, homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
+import { findChromium, homeMapColours, phoneContext } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
+const run = withPeers([]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function open(query: string): Promise<{ ctx: BrowserContext; page: Page }> {

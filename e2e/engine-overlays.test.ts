@@ -4,13 +4,13 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { repoRoot as root, serverDir } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const referenceDir = path.join(root, "e2e/reference");
 const VIEW = { width: 390, height: 844 };
@@ -19,13 +19,9 @@ const VIEW = { width: 390, height: 844 };
 const files = new FileServerPeer(serverDir);
 let browser: Browser;
 
-beforeAll(async () => {
-  await files.start(e2ePorts.files);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await files.stop();
+const run = withPeers([[files, e2ePorts.files]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function open(query: string, lang = "he"): Promise<{ ctx: BrowserContext; page: Page }> {

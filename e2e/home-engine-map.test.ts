@@ -4,30 +4,27 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { MapMarkerKind } from "../src/engine/overlay/types.ts";
 import { pngPixels } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { serverDir } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seedPrefs, serveTrack, shotsDir } from "./phone.ts";
+import { onboardedProfile, seedPrefs, serveTrack, shotsDir, withPeers } from "./phone.ts";
 
 // the map files come from the file server, the planned route from the route server
 const files = new FileServerPeer(serverDir);
 const routes = new RouteServerPeer();
 let browser: Browser;
 
-beforeAll(async () => {
-  await files.start(e2ePorts.files);
-  await routes.start(e2ePorts.routes);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await files.stop();
-  await routes.stop();
+const run = withPeers([
+  [files, e2ePorts.files],
+  [routes, e2ePorts.routes],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 const onboarded = onboardedProfile();

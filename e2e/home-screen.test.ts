@@ -5,15 +5,14 @@
 // its anchor. Hebrew and English.
 import * as fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { pngPixels } from "../src/platform/canvas-node.ts";
-import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
-import { homeMapColours, launchBrowser } from "./browser.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { homeMapColours } from "./browser.ts";
+import { appUrl, e2ePorts } from "./env.ts";
 import {
   carRoute,
   driveAlong,
@@ -23,11 +22,11 @@ import {
   homePhone,
   homeShot,
   metresApart,
-  shotsDir,
   standing,
 } from "./home-helpers.ts";
+import { usageBackend, withPeers } from "./phone.ts";
 
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 const files = new FileServerPeer(serverDir);
 const routes = new RouteServerPeer();
 const style = new StyleServicePeer();
@@ -39,15 +38,9 @@ const peers = [
 ] as const;
 let browser: Browser;
 
-beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
-  for (const [peer, port] of peers) await peer.start(port);
-  browser = await launchBrowser();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  for (const [peer] of peers) await peer.stop();
+const run = withPeers(peers);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 // the phone stands on Jaffa Road by the city centre; the search finds an address further along it

@@ -2,7 +2,6 @@
 // tap on the demo road camera's marker opens the camera sheet, a long press opens the point menu whose
 // "what is here?" opens the point's card, and a tap on an unselected route alternative selects it; on the
 // native map a long press opens the same point menu. Hebrew and English, and again after a reload.
-import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,26 +11,23 @@ import { pngPixels } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { repoRoot, serverDir } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { serverDir } from "../tools/shared-data.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 const files = new FileServerPeer(serverDir);
 const routes = new RouteServerPeer();
 const style = new StyleServicePeer();
 let browser: Browser;
 
-beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  await files.start(e2ePorts.files);
-  await routes.start(e2ePorts.routes);
-  await style.start(e2ePorts.style);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const peer of [files, routes, style]) await peer.stop();
+const run = withPeers([
+  [files, e2ePorts.files],
+  [routes, e2ePorts.routes],
+  [style, e2ePorts.style],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 type Lang = "he" | "en";

@@ -2,24 +2,22 @@
 // the first start with its language and region, the map with labels, search and the place card, a car
 // route from the card, a transit trip in Haifa, the same app with the network cut, and the native map.
 // Hebrew first, then English and Arabic.
-import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
-import { repoRoot, serverDir } from "../tools/shared-data.ts";
-import { homeMapColours, launchBrowser, phoneContext } from "./browser.ts";
+import { serverDir } from "../tools/shared-data.ts";
+import { homeMapColours, phoneContext } from "./browser.ts";
 import { askedCarRoute, driveTrack } from "./drive-track.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+import { shotsDir, usageBackend, withPeers } from "./phone.ts";
 
-const shotsDir = path.join(repoRoot, "build/screenshots");
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 const files = new FileServerPeer(serverDir);
 const geocoder = new GeocoderPeer();
 const routes = new RouteServerPeer();
@@ -34,15 +32,9 @@ const peers = [
   [style, e2ePorts.style],
 ] as const;
 
-beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  backend.rpc("log_events", () => null);
-  for (const [peer, port] of peers) await peer.start(port);
-  browser = await launchBrowser();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  for (const [peer] of peers) await peer.stop();
+const run = withPeers(peers);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 type Lang = "he" | "en" | "ar";

@@ -5,9 +5,9 @@ import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const style = new StyleServicePeer();
 
@@ -16,9 +16,9 @@ let ctx: BrowserContext;
 let page: Page;
 const problems: string[] = [];
 
+const run = withPeers([[style, e2ePorts.style]]);
 beforeAll(async () => {
-  await style.start(e2ePorts.style);
-  browser = await launchBrowser();
+  browser = run.browser;
   ctx = await phoneContext(browser);
   page = await ctx.newPage();
   page.on("pageerror", (e) => problems.push(String(e)));
@@ -29,11 +29,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => window.__bridge?.ready || window.__bridge?.error, null, { timeout: 60_000 });
   expect(await page.evaluate(() => window.__bridge?.error)).toBeUndefined();
 });
-afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await style.stop();
-});
+afterAll(() => ctx?.close());
 
 const events = (kind: string) =>
   page.evaluate((k) => window.__bridge!.events.filter((e) => e.kind === k), kind) as Promise<Record<string, any>[]>;

@@ -3,27 +3,23 @@
 // its route button plans a route from the position that the map draws with its alternatives; a tap on
 // a 3D building selects it with its outline. Hebrew and English.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { pngPixels } from "../src/platform/canvas-node.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { launchBrowser } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seededPhone, serveTrack, shot } from "./phone.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot, withPeers } from "./phone.ts";
 
 const style = new StyleServicePeer();
 const routes = new RouteServerPeer();
 let browser: Browser;
 
-beforeAll(async () => {
-  await style.start(e2ePorts.style);
-  await routes.start(e2ePorts.routes);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await style.stop();
-  await routes.stop();
+const run = withPeers([
+  [style, e2ePorts.style],
+  [routes, e2ePorts.routes],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 // a slow walk north through the centre of Jerusalem, a point a second

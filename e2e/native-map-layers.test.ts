@@ -4,7 +4,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { LatLng } from "../src/app/location/geo.ts";
 import { ownPositionFeatureCollection } from "../src/map/view/layers/place-layers.ts";
 import { routeToLineFeatureCollection } from "../src/map/view/layers/route-line.ts";
@@ -13,9 +13,8 @@ import { RoadGraph } from "../src/routing/road-graph.ts";
 import { RoadGraphRouter } from "../src/routing/router.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
 const style = new StyleServicePeer();
@@ -24,13 +23,9 @@ let browser: Browser;
 const FROM = new LatLng(31.7767, 35.2137);
 const TO = new LatLng(31.7842, 35.2215);
 
-beforeAll(async () => {
-  await style.start(e2ePorts.style);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await style.stop();
+const run = withPeers([[style, e2ePorts.style]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 function offlineRoute() {

@@ -2,23 +2,18 @@
 // the app's sources and layers are added after the style load, a language switch reloads the style
 // and adds them again, and a reload without the style service draws from the kept style.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { appLayerCatalogue, appLayerIds, appSourceIds } from "../src/map/view/layers/layer-catalogue.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { launchBrowser } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seededPhone, shot } from "./phone.ts";
+import { onboardedProfile, seededPhone, shot, withPeers } from "./phone.ts";
 
 const style = new StyleServicePeer();
 let browser: Browser;
 
-beforeAll(async () => {
-  await style.start(e2ePorts.style);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await style.stop();
+const run = withPeers([[style, e2ePorts.style]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function phone(lang: string): Promise<{ ctx: BrowserContext; page: Page; problems: string[] }> {

@@ -7,9 +7,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { pngPixels } from "../src/platform/canvas-node.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const style = new StyleServicePeer();
 let browser: Browser;
@@ -17,9 +17,9 @@ let ctx: BrowserContext;
 let page: Page;
 const problems: string[] = [];
 
+const run = withPeers([[style, e2ePorts.style]]);
 beforeAll(async () => {
-  await style.start(e2ePorts.style);
-  browser = await launchBrowser();
+  browser = run.browser;
   ctx = await phoneContext(browser, { deviceScaleFactor: 1 });
   page = await ctx.newPage();
   page.on("pageerror", (e) => problems.push(String(e)));
@@ -30,11 +30,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => window.__mapView?.ready || window.__mapView?.error, null, { timeout: 60_000 });
   expect(await page.evaluate(() => window.__mapView?.error)).toBeUndefined();
 });
-afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await style.stop();
-});
+afterAll(() => ctx?.close());
 
 /** The colour at a point of the page as it is drawn now. */
 async function colourAt(x: number, y: number): Promise<[number, number, number]> {

@@ -4,25 +4,20 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { repoRoot } from "../tools/shared-data.ts";
-import { launchBrowser } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const referenceDir = path.join(repoRoot, "e2e/reference");
 const style = new StyleServicePeer();
 let browser: Browser;
 
-beforeAll(async () => {
-  await style.start(e2ePorts.style);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await style.stop();
+const run = withPeers([[style, e2ePorts.style]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function open(

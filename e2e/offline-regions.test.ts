@@ -7,28 +7,24 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { pngPixels } from "../src/platform/canvas-node.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir } from "./phone.ts";
+import { shotsDir, withPeers } from "./phone.ts";
 
 const style = new StyleServicePeer();
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 
+const run = withPeers([[style, e2ePorts.style]]);
 beforeAll(async () => {
-  await style.start(e2ePorts.style);
-  browser = await launchBrowser();
+  browser = run.browser;
   ctx = await phoneContext(browser, { deviceScaleFactor: 1 });
   page = await ctx.newPage();
   await page.goto(appUrl + "/e2e/pages/offline-regions.html");
   await page.waitForFunction(() => window.__offline?.ready);
 });
-afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await style.stop();
-});
+afterAll(() => ctx?.close());
 
 it("downloads a region of central Jerusalem in the day and the night style, with rising progress", async () => {
   const regions = await page.evaluate(() => window.__offline!.download());

@@ -1,13 +1,67 @@
-// What the phone-sized browser tests share: the screenshot folder, the backend peer that every app
-// reports its usage to, phones whose storage is seeded before the app first runs, the onboarding
-// walk of a first run, and location tracks served on the app's own origin.
+// What the phone-sized browser tests share: a file's loopback peers and browser, the screenshot
+// folder, the backend peer that every app reports its usage to, phones whose storage is seeded before
+// the app first runs, the onboarding walk of a first run, and location tracks served on the app's own
+// origin.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { repoRoot } from "../tools/shared-data.ts";
-import { phoneContext } from "./browser.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
 import { e2eSettings } from "./env.ts";
+
+/** A loopback peer of test/peers: listens on a port until stopped. */
+export interface LoopbackPeer {
+  start(port: number): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+/** What a file's tests run on: the browser launched for them (unless asked not to). */
+export interface PeersRun {
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the peers on their ports (in order) before the file's tests, then a browser (none with
+ * `browser: false`); afterwards closes the browser and stops, in reverse, every peer that did start, also when
+ * a later one failed to.
+ */
+export function withPeers(
+  peers: readonly (readonly [LoopbackPeer, number])[],
+  opts: { readonly browser?: boolean | { readonly gpu?: boolean }; readonly timeout?: number } = {},
+): PeersRun {
+  const started: LoopbackPeer[] = [];
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    for (const [peer, port] of peers) {
+      await peer.start(port);
+      started.push(peer);
+    }
+    const launch = opts.browser ?? true;
+    if (launch) browser = await launchBrowser(launch === true ? {} : launch);
+  }, opts.timeout);
+  afterAll(async () => {
+    // one failing to close or stop must not leave the rest listening for the next file
+    const failures: unknown[] = [];
+    const attempt = async (end: () => Promise<void> | undefined) => {
+      try {
+        await end();
+      } catch (e) {
+        failures.push(e);
+      }
+    };
+    await attempt(() => browser?.close());
+    for (const peer of started.splice(0).reverse()) await attempt(() => peer.stop());
+    if (failures.length) throw failures[0];
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error("no browser yet: it is launched before the tests, unless `browser: false`");
+      return browser;
+    },
+  };
+}
 
 /** Where every browser test keeps its pictures, to be looked at. */
 export const shotsDir = path.join(repoRoot, "build/screenshots");

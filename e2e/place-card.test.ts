@@ -6,9 +6,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
-import { passOnboarding, shot, usageBackend } from "./phone.ts";
+import { passOnboarding, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -19,15 +19,13 @@ const SUPER_PHARM = "560825941";
 const AROMA_HILLEL = "560074140";
 const SHELTER = "20000000825";
 
-beforeAll(async () => {
-  await backend.start(e2ePorts.backend);
-  await places.start(e2ePorts.places);
-  await photos.start(e2ePorts.photos);
-  browser = await launchBrowser();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  for (const peer of [backend, places, photos]) await peer.stop();
+const run = withPeers([
+  [backend, e2ePorts.backend],
+  [places, e2ePorts.places],
+  [photos, e2ePorts.photos],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 /** A phone through onboarding in a language, then on the developer card page of a place. */

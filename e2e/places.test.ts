@@ -8,9 +8,9 @@ import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { WeatherPeer } from "../test/peers/weather.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
-import { passOnboarding, shot, usageBackend } from "./phone.ts";
+import { passOnboarding, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -20,18 +20,16 @@ const photos = new PhotoLookupPeer();
 const weather = new WeatherPeer();
 const routes = new RouteServerPeer();
 
-beforeAll(async () => {
-  await backend.start(e2ePorts.backend);
-  await places.start(e2ePorts.places);
-  await parking.start(e2ePorts.parking);
-  await photos.start(e2ePorts.photos);
-  await weather.start(e2ePorts.weather);
-  await routes.start(e2ePorts.routes);
-  browser = await launchBrowser();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  for (const peer of [backend, places, parking, photos, weather, routes]) await peer.stop();
+const run = withPeers([
+  [backend, e2ePorts.backend],
+  [places, e2ePorts.places],
+  [parking, e2ePorts.parking],
+  [photos, e2ePorts.photos],
+  [weather, e2ePorts.weather],
+  [routes, e2ePorts.routes],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 /** A phone that trusts the peers' loopback certificate, through onboarding to the home screen. */

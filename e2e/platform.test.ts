@@ -1,13 +1,13 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
+import { beforeAll, expect, it } from "vitest";
 import { appUrl } from "./env.ts";
+import { withPeers } from "./phone.ts";
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
+const run = withPeers([]);
+beforeAll(() => {
+  browser = run.browser;
 });
-afterAll(() => browser?.close());
 
 it("the browser implementations of files, preferences, the secure store and worker reads pass the shared checks", async () => {
   const page = await browser.newPage();

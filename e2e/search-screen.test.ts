@@ -4,23 +4,20 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { passOnboarding, seedPrefs, shot, usageBackend } from "./phone.ts";
+import { passOnboarding, seedPrefs, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
 const geocoder = new GeocoderPeer();
 
-beforeAll(async () => {
-  await backend.start(e2ePorts.backend);
-  await geocoder.start(e2ePorts.geocoder);
-  browser = await launchBrowser();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await backend.stop();
-  await geocoder.stop();
+const run = withPeers([
+  [backend, e2ePorts.backend],
+  [geocoder, e2ePorts.geocoder],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 /** A browser recogniser that hears "תל" and then "תל אביב" a moment after it starts. */

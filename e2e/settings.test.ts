@@ -2,21 +2,16 @@
 // (direction and texts), the theme follows the choice, and a drive after voice guidance was switched
 // off stays silent. Each change is checked again after a reload in the same profile.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend } from "./phone.ts";
+import { onboardedProfile, seededPhone, serveTrack, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
 
-beforeAll(async () => {
-  await backend.start(e2ePorts.backend);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend.stop();
+const run = withPeers([[backend, e2ePorts.backend]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 const onboarded = onboardedProfile();

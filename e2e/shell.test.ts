@@ -2,20 +2,16 @@
 // bar's direction, the slide page of "/settings", and a screenshot of each screen in both languages.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, type StoredPref, seededPhone, shot, usageBackend } from "./phone.ts";
+import { onboardedProfile, type StoredPref, seededPhone, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
 
-beforeAll(async () => {
-  await backend.start(e2ePorts.backend);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend.stop();
+const run = withPeers([[backend, e2ePorts.backend]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 /** A fresh phone whose page records whether the root's progress indicator was ever shown. */

@@ -1,20 +1,15 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { BackendPeer } from "../test/peers/backend.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
-import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { beforeAll, expect, it } from "vitest";
+import { phoneContext } from "./browser.ts";
+import { appUrl, e2ePorts } from "./env.ts";
+import { usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
-const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+const backend = usageBackend();
 
-beforeAll(async () => {
-  backend.rpc("log_events", () => null);
-  await backend.start(e2ePorts.backend);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend.stop();
+const run = withPeers([[backend, e2ePorts.backend]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function trailOf(page: import("playwright-core").Page): Promise<string | null> {

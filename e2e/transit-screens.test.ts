@@ -5,9 +5,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { passOnboarding, seedPrefs, shot, usageBackend } from "./phone.ts";
+import { passOnboarding, seedPrefs, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -17,15 +17,13 @@ const routes = new RouteServerPeer();
 const GRAND_CANYON = "32.78903,35.00807";
 const KRAYOT = "32.85914,35.0896";
 
-beforeAll(async () => {
-  await backend.start(e2ePorts.backend);
-  await trips.start(e2ePorts.trips);
-  await routes.start(e2ePorts.routes);
-  browser = await launchBrowser();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  for (const peer of [backend, trips, routes]) await peer.stop();
+const run = withPeers([
+  [backend, e2ePorts.backend],
+  [trips, e2ePorts.trips],
+  [routes, e2ePorts.routes],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();

@@ -2,22 +2,19 @@
 // origin-private files on a worker, starts the offline timetable worker on it and then fetches the
 // file server's newer copy for the next start.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { serverDir } from "../tools/shared-data.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { withPeers } from "./phone.ts";
 
 let browser: Browser;
 const files = new FileServerPeer(serverDir);
 
-beforeAll(async () => {
-  await files.start(e2ePorts.files);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await files.stop();
+const run = withPeers([[files, e2ePorts.files]]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 /** The texts of files in the transit folder of the origin-private files, or null for a missing one. */

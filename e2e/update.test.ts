@@ -7,25 +7,25 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { checkInRows, type ReleaseCaseName, ReleaseTable } from "../test/peers/release.ts";
-import { launchBrowser, phoneContext } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
-import { type StoredPref, seedPrefs, shot, usageBackend } from "./phone.ts";
+import { type StoredPref, seedPrefs, shot, usageBackend, withPeers } from "./phone.ts";
 
 const filesRoot = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-release-"));
 const backend = usageBackend();
 const files = new FileServerPeer(filesRoot);
 const table = new ReleaseTable();
+table.install(backend, files);
 let browser: Browser;
 
-beforeAll(async () => {
-  table.install(backend, files);
-  await Promise.all([backend.start(e2ePorts.backend), files.start(e2ePorts.files)]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([backend.stop(), files.stop()]);
-  fs.rmSync(filesRoot, { recursive: true, force: true });
+// registered before the peers' hooks, so that (the last registered running first) it runs once they stopped
+afterAll(() => fs.rmSync(filesRoot, { recursive: true, force: true }));
+const run = withPeers([
+  [backend, e2ePorts.backend],
+  [files, e2ePorts.files],
+]);
+beforeAll(() => {
+  browser = run.browser;
 });
 
 /** Waits until the condition holds (the phones of this file run side by side, each on its own rows). */
