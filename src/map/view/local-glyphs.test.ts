@@ -30,7 +30,12 @@ describe("local glyphs", () => {
     const pbfs = [...files.data.keys()].filter((k) => k.endsWith(".pbf"));
     expect(pbfs).toHaveLength(54);
     let loads = 0;
-    const counting = { load: (n: string) => (loads++, assets.load(n)) };
+    const counting = {
+      load: (n: string) => {
+        loads++;
+        return assets.load(n);
+      },
+    };
     await installLocalGlyphs(files, counting);
     expect(loads).toBe(0);
     await files.delete("support/glyphs/glyphs.r2.ready");
