@@ -264,4 +264,25 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     expect(problems).toEqual([]);
     await ctx.close();
   });
+
+  it("a category chip's places as pins that open their card, and the route to one leaves its plan alone on the map", async () => {
+    const { ctx, page, problems } = await phone(lang);
+    const cafes = lang === "he" ? "קפה" : /^Caf|^Coffee/;
+    await page.getByTestId("home-search-sheet").getByRole("button", { name: cafes }).first().click();
+    const pins = () => drawn(page, ["app-pois-pins"]);
+    await expect.poll(async () => (await pins()).length, { timeout: 30_000 }).toBeGreaterThan(2);
+    await shot(page, `native-home-category-${lang}`, 800);
+    // a pin clear of the edges and the bottom sheets opens its place's card
+    const spots = await Promise.all((await pins()).map((f) => toScreen(page, f.coordinates as number[])));
+    const at = spots.filter((p) => p.y > 90 && p.y < 520 && p.x > 30 && p.x < 300)[0];
+    expect(at).toBeDefined();
+    await page.mouse.click(at.x, at.y);
+    await page.getByTestId("place-card").waitFor({ timeout: 20_000 });
+    // its route: the category's pins leave the map to the plan
+    await page.getByTestId("card-route").click();
+    await page.getByTestId("route-panel").waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await pins()).length, { timeout: 20_000 }).toBe(0);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
 });

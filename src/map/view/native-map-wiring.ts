@@ -11,6 +11,7 @@ import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
+import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { savedPlacesListProvider } from "../../home/saved-lists.ts";
@@ -21,8 +22,9 @@ import { reportSheetStandIns } from "../../home/selection/report-sheet-stand-ins
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
-import { categoryIcon } from "../../places/categories.ts";
-import { cameraStateProvider } from "../../places/category-state.ts";
+import { categoryFilterStyle, categoryIcon } from "../../places/categories.ts";
+import { categoryPlacesLoadable } from "../../places/category-places.ts";
+import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
@@ -48,6 +50,7 @@ import {
   fitSearchResults,
   ownPositionFeatureCollection,
   type PinRecord,
+  POIS_SOURCE,
   RESULTS_SOURCE,
   type ResultsFitState,
   savedPlaceItems,
@@ -208,6 +211,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       selectedRouteProvider.of(s).listen(redrawRoute),
       searchUpdatesProvider.of(s).listen(() => void this.showSearchResults()),
       placeCardProvider.of(s).listen(() => void this.showSearchResults()),
+      s.sub(categoryPlacesLoadable, () => void this.showCategoryPlaces()),
+      selectedNearbyCategoryProvider.of(s).listen(() => void this.showCategoryPlaces()),
       searchFieldActiveProvider.of(s).listen((active) => {
         if (!active) void this.showSearchResults();
       }),
@@ -338,6 +343,30 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     );
   }
 
+  /** The selected category's places as pins, the camera fitted to them once per category. */
+  async showCategoryPlaces(): Promise<void> {
+    if (!this.state.appLayersReady || routePlanProvider.of(this.store).state) return;
+    const category = selectedNearbyCategoryProvider.of(this.store).state;
+    const v = this.store.get(categoryPlacesLoadable);
+    const places = category && v.state === "ready" ? v.value.slice(0, MAX_CATEGORY_MARKERS) : [];
+    const { icon } = categoryFilterStyle(category);
+    // stops carry their own names on the map
+    const untitled = category?.name === "busStops";
+    await showPins(
+      this,
+      POIS_SOURCE,
+      places.map((p) => ({ point: p.point, label: untitled ? "" : p.name, icon })),
+    );
+    if (category && v.state === "ready") {
+      await fitSearchResults(
+        this,
+        this,
+        "c:" + category.name,
+        places.map((p) => p.point),
+      );
+    }
+  }
+
   /** With a plan: its stops and destination; without: the results and the selected place. */
   async planOrSelection(): Promise<void> {
     const s = this.store;
@@ -345,9 +374,14 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (!plan) {
       await this.setGeoJsonSource(RESULTS_SOURCE, { type: "FeatureCollection", features: [] });
       await this.showSearchResults();
+      await this.showCategoryPlaces();
       await this.interaction.selection.showSelectedPlace(placeCardProvider.of(s).state);
       return;
     }
+    // a plan's own pins stand alone: the results and category places come back when it goes
+    const none = { type: "FeatureCollection", features: [] };
+    await this.setGeoJsonSource(RESULTS_SOURCE, none);
+    await this.setGeoJsonSource(POIS_SOURCE, none);
     const place = placeCardProvider.of(s).state?.place ?? null;
     const pinName = destinationPinFor(plan.to, place);
     const pin = pinName === DEST_PIN_STYLE.name ? DEST_PIN_STYLE : selectedPin(place);

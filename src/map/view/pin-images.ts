@@ -13,6 +13,7 @@ import { lerpArgb } from "../icons/road-icons.ts";
 import type { PinIcon } from "./layers/layer-host.ts";
 
 export const ROUND_PIN_PX = 84;
+const ROUND_PIN_RATIO = 3;
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 
@@ -98,7 +99,8 @@ export function ensurePinImage(
     name,
     "[MAP] pin ",
     (s) => renderIconPng(s, ROUND_PIN_PX, ROUND_PIN_PX, (pen) => drawRoundPin(pen, colour, glyph)),
-    null,
+    // drawn for a phone's dense screen, as the drop pin: at 1:1 it stood three times too large
+    ROUND_PIN_RATIO,
   );
 }
 
