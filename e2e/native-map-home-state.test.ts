@@ -265,7 +265,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await ctx.close();
   });
 
-  it("a category chip's places as pins that open their card, and the route to one leaves its plan alone on the map", async () => {
+  it("a category chip's places as pins that open their card; the route to one leaves its plan alone on the map, and its trip by transit is drawn", async () => {
     const { ctx, page, problems } = await phone(lang);
     const cafes = lang === "he" ? "קפה" : /^Caf|^Coffee/;
     await page.getByTestId("home-search-sheet").getByRole("button", { name: cafes }).first().click();
@@ -282,6 +282,12 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.getByTestId("card-route").click();
     await page.getByTestId("route-panel").waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await pins()).length, { timeout: 20_000 }).toBe(0);
+    // the same way by transit: the chosen trip's legs and stops drawn on the map
+    await page.getByTestId("mode-chip-transit").click();
+    await expect
+      .poll(async () => (await drawn(page, ["app-transit-ride", "app-transit-walk"])).length, { timeout: 60_000 })
+      .toBeGreaterThan(0);
+    await shot(page, `native-home-transit-${lang}`, 800);
     expect(problems).toEqual([]);
     await ctx.close();
   });

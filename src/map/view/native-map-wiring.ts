@@ -34,7 +34,8 @@ import { localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
-import { selectedItinerary } from "../../transit/trip-state.ts";
+import { selectedItinerary, selectedItineraryAtom, tripProgressProvider } from "../../transit/trip-state.ts";
+import type { TransitItinerary } from "../../transit/types.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
@@ -48,6 +49,7 @@ import type { LayerHost, PinIcon } from "./layers/layer-host.ts";
 import { NavigationLayers } from "./layers/navigation-layers.ts";
 import {
   fitSearchResults,
+  itineraryCollections,
   ownPositionFeatureCollection,
   type PinRecord,
   POIS_SOURCE,
@@ -56,6 +58,8 @@ import {
   savedPlaceItems,
   showPins,
   showSavedPlaces,
+  TRANSIT_SOURCE,
+  TRANSIT_STOPS_SOURCE,
   USER_SOURCE,
 } from "./layers/place-layers.ts";
 import { RouteLayers } from "./layers/route-layers.ts";
@@ -108,6 +112,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   private lastRoute: Route | null = null;
   private planShown = false;
   private navShown = false;
+  private tripShown: TransitItinerary | null = null;
 
   constructor(
     private readonly store: AppStore,
@@ -213,6 +218,13 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       placeCardProvider.of(s).listen(() => void this.showSearchResults()),
       s.sub(categoryPlacesLoadable, () => void this.showCategoryPlaces()),
       selectedNearbyCategoryProvider.of(s).listen(() => void this.showCategoryPlaces()),
+      s.sub(selectedItineraryAtom, () => {
+        const trip = selectedItinerary(s);
+        if (trip === this.tripShown) return;
+        this.tripShown = trip;
+        void this.showTransitTripOnMap(trip);
+      }),
+      tripProgressProvider.of(s).listen(() => void this.showTransitStops(this.tripShown)),
       searchFieldActiveProvider.of(s).listen((active) => {
         if (!active) void this.showSearchResults();
       }),
@@ -343,6 +355,21 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     );
   }
 
+  /** The chosen trip's legs and stops, the camera fitted to the whole trip. */
+  async showTransitTripOnMap(trip: TransitItinerary | null, fit = true): Promise<void> {
+    if (!this.state.appLayersReady) return;
+    const { line } = itineraryCollections(trip, -1);
+    await this.setGeoJsonSource(TRANSIT_SOURCE, line);
+    await this.showTransitStops(trip);
+    if (trip && fit) await this.fitCameraToRoute(transitAllPoints(trip));
+  }
+
+  async showTransitStops(trip: TransitItinerary | null): Promise<void> {
+    if (!this.state.appLayersReady) return;
+    const { stops } = itineraryCollections(trip, tripProgressProvider.of(this.store).state);
+    await this.setGeoJsonSource(TRANSIT_STOPS_SOURCE, stops);
+  }
+
   /** The selected category's places as pins, the camera fitted to them once per category. */
   async showCategoryPlaces(): Promise<void> {
     if (!this.state.appLayersReady || routePlanProvider.of(this.store).state) return;
@@ -387,6 +414,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     const pin = pinName === DEST_PIN_STYLE.name ? DEST_PIN_STYLE : selectedPin(place);
     if (pin) await this.port.drawPinImage(pin.name, pin.colour, pin.glyph);
     await this.setGeoJsonSource(SELECTED_SOURCE, routePlanFeatureCollection(plan, pinName));
+    // after a new style the chosen trip is drawn again where the camera stands
+    await this.showTransitTripOnMap(this.tripShown, false);
   }
 
   private async redrawRouteAndPlan(): Promise<void> {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../../app/location/geo.ts";
+import type { TransitItinerary, TransitLeg } from "../../../transit/types.ts";
 import type { CameraUpdate } from "../../bridge/camera-update.ts";
 import type { FeatureCollection } from "./geojson-features.ts";
 import type { LayerHost } from "./layer-host.ts";
 import {
   fitSearchResults,
+  itineraryCollections,
   ownPositionFeatureCollection,
   type ResultsFitState,
   resultsToFit,
@@ -102,6 +104,43 @@ describe("transit trip", () => {
       ["ב", false, "#e2231a"],
       ["ג", true, "#e2231a"],
     ]);
+  });
+});
+
+describe("planned trip", () => {
+  const p = (i: number) => new LatLng(31.77 + i * 0.001, 35.21);
+  const stop = (name: string, i: number | null) => ({ name, point: i == null ? null : p(i), time: null, stopId: null });
+  const leg = (mode: TransitLeg["mode"], points: LatLng[], stops: TransitLeg["stops"], colour: string | null) =>
+    ({ mode, points, stops, colour, fromName: "", toName: "", lineName: null }) as unknown as TransitLeg;
+  const trip = {
+    legs: [
+      leg("walk", [p(0), p(1)], [], null),
+      leg("bus", [p(1), p(2), p(3)], [stop("א", 1), stop("ב", null), stop("ג", 3)], "#E2231A"),
+      leg("walk", [p(3)], [], null),
+      leg("tram", [p(3), p(5)], [stop("ד", 3), stop("ה", 4), stop("ו", 5)], null),
+    ],
+  } as unknown as TransitItinerary;
+
+  it("draws each leg of two points in its colour and the ride stops with their ends and progress", () => {
+    const { line, stops } = itineraryCollections(trip, 2);
+    expect(line.features.map((f) => [f.properties.kind, f.properties.color])).toEqual([
+      ["walk", "#616161"],
+      ["ride", "#e2231a"],
+      ["ride", "#c62828"],
+    ]);
+    // a stop without a point is left out but still counts for the progress
+    expect(stops.features.map((f) => [f.properties.name, f.properties.end, f.properties.passed])).toEqual([
+      ["א", true, true],
+      ["ג", true, true],
+      ["ד", true, false],
+      ["ה", false, false],
+      ["ו", true, false],
+    ]);
+  });
+
+  it("draws nothing without a trip", () => {
+    const { line, stops } = itineraryCollections(null, -2);
+    expect([line.features, stops.features]).toEqual([[], []]);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { translateUiText } from "../../../app/text/lookup.ts";
+import { rideStops, type TransitItinerary, type TransitLeg, transitModeColor } from "../../../transit/types.ts";
 import { CameraUpdates } from "../../bridge/camera-update.ts";
 import { MAP_ICON_GLYPHS } from "../../icons/icon-glyphs.ts";
 import { nearestPointComparator } from "../camera-geometry.ts";
@@ -169,6 +170,38 @@ export function transitTripCollections(
     ),
   );
   return { line, stops };
+}
+
+/** A leg's colour as the transit layers read it: "#" and six lower-case hexadecimal digits. */
+function legColourText(leg: TransitLeg): string {
+  return "#" + transitModeColor(leg).replace(/^#/, "").slice(-6).toLowerCase();
+}
+
+/**
+ * A planned trip on the map: one line per leg of two points or more (walks as "walk"), and its ride
+ * stops with their ends and, up to the trip's progress index, as passed.
+ */
+export function itineraryCollections(
+  itinerary: TransitItinerary | null,
+  progressIndex: number,
+): { line: FeatureCollection; stops: FeatureCollection } {
+  if (!itinerary) return { line: featureCollection(), stops: featureCollection() };
+  const line = featureCollection(
+    itinerary.legs
+      .filter((leg) => leg.points.length >= 2)
+      .map((leg) =>
+        lineFeature(leg.points, { kind: leg.mode === "walk" ? "walk" : "ride", color: legColourText(leg) }),
+      ),
+  );
+  const stops: Feature[] = [];
+  rideStops(itinerary).forEach(({ leg, stop }, i) => {
+    if (!stop.point) return;
+    const end = stop === leg.stops[0] || stop === leg.stops[leg.stops.length - 1];
+    stops.push(
+      pointFeature(stop.point, { name: stop.name, end, passed: i <= progressIndex, color: legColourText(leg) }),
+    );
+  });
+  return { line, stops: featureCollection(stops) };
 }
 
 export const SAVED_PIN_COLOUR = 0xffff8f00;
