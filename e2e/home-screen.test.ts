@@ -341,6 +341,21 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     await page.mouse.up();
     await page.getByTestId("nav-recenter").waitFor({ timeout: 10_000 });
     await homeShot(page, `home-screen-native-navigating-free-${lang}`, 0);
+    // a stop on the way from the display's menu: the route is found again through it
+    const asked = routes.requests.length;
+    await page.getByTestId("bar-menu").click();
+    await page.getByTestId("nav-add-stop").click();
+    const picker = page.getByTestId("location-picker");
+    await picker.waitFor({ timeout: 10_000 });
+    await page.getByTestId("picker-field").pressSequentially("שוק מחנה יהודה", { delay: 30 });
+    await page.getByTestId("picker-suggestion").first().click({ timeout: 40_000 });
+    await picker.waitFor({ state: "detached" });
+    // two legs: to the stop, and on from it
+    const throughStop = () => {
+      const legs = routes.requests.slice(asked).filter((r) => r.profile === "routed-car");
+      return legs.some((a) => legs.some((b) => a !== b && metresApart(a.coordinates.at(-1)!, b.coordinates[0]) < 1));
+    };
+    await expect.poll(throughStop, { timeout: 30_000 }).toBe(true);
     expect(phone.problems).toEqual([]);
     await phone.ctx.close();
   }, 360_000);

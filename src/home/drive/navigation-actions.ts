@@ -87,7 +87,9 @@ export function afterNavigationEnded(host: HomeDriveHost): void {
 }
 
 /** The navigation display's stop button: a place from the picker becomes a stop on the way. */
-export async function addStopOnTheWay(host: HomeDriveHost): Promise<void> {
+export async function addStopOnTheWay(
+  host: Pick<HomeDriveHost, "store" | "openPlacePage" | "isShown" | "rebuildOverlayAnnotations">,
+): Promise<void> {
   const picked = await host.openPlacePage(STOP_ON_THE_WAY_TITLE, false);
   if (!picked?.point || !host.isShown()) return;
   navigationSessionProvider.of(host.store).addStop(picked.point, picked.label);

@@ -20,6 +20,7 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "../../app/ui/bottom-nav-bar.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { chooseDestination, openRoutePlanner } from "../../home/destination-bar.ts";
+import { addStopOnTheWay } from "../../home/drive/navigation-actions.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { homeBottomBarHandlers } from "../../home/screen/bottom-bar-actions.ts";
 import { planRouteToPoint } from "../../home/screen/home-actions.ts";
@@ -270,6 +271,8 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
           onRecenter={() => void follow.startNavigationTracking(currentDrivingPreferences().northUp)}
           onEnd={() => void follow.endNavigation()}
           onOverview={() => void follow.showRouteOverview()}
+          // the navigation's own listener redraws the new way on this map
+          onAddStop={() => void addStopOnTheWay({ store, ...host.pages(), rebuildOverlayAnnotations: () => {} })}
         />
       )}
       {driveMode && nav == null && plan == null && (

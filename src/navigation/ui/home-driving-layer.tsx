@@ -11,6 +11,7 @@ import { useValueNotifier } from "../../app/state/value-notifier.ts";
 import { chooseDestination } from "../../home/destination-bar.ts";
 import { leaveDriveMode } from "../../home/drive/drive-mode.ts";
 import {
+  addStopOnTheWay,
   leaveNavigation,
   searchCategoryAhead,
   showWholeRoute,
@@ -102,6 +103,7 @@ export function HomeDrivingLayer({
           onEnd={() => void leaveNavigation(screen)}
           onOverview={() => showWholeRoute(screen)}
           onCategory={(c) => searchCategoryAhead(screen, c)}
+          onAddStop={() => void addStopOnTheWay(screen)}
         />
       ) : routeShown ? (
         <RouteSummaryBar onStart={() => void startNavigation(screen, false)} />
