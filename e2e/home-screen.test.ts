@@ -105,14 +105,19 @@ async function searchAndOpen(page: Page, lang: HomeLang): Promise<void> {
     .toMatch(titles[lang]);
 }
 
-/** From the open card: the car route's panel with its go button, and the line handed to the map. */
-async function routeFromCard(page: Page): Promise<void> {
+/** From the open card: the car route's panel, on the car mode, with its go button. */
+async function carRouteSheet(page: Page): Promise<void> {
   await page.getByTestId("card-route").click();
   const panel = page.getByTestId("route-panel");
   await panel.waitFor({ timeout: 15_000 });
   const car = page.getByTestId("mode-chip-car");
   if ((await car.getAttribute("data-selected")) !== "true") await car.click();
   await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
+}
+
+/** From the open card: the car route's panel with its go button, and the line handed to the map. */
+async function routeFromCard(page: Page): Promise<void> {
+  await carRouteSheet(page);
   await expect.poll(async () => (await homeOverlay(page))?.lines.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
   await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, {
     timeout: 40_000,
@@ -378,12 +383,7 @@ const nativeFix = (page: Page) =>
 /** From the open card on the native map: the car route's sheet with its go button; the route's end. */
 async function nativeRouteFromCard(page: Page): Promise<[number, number]> {
   const before = routes.requests.length;
-  await page.getByTestId("card-route").click();
-  const panel = page.getByTestId("route-panel");
-  await panel.waitFor({ timeout: 15_000 });
-  const car = page.getByTestId("mode-chip-car");
-  if ((await car.getAttribute("data-selected")) !== "true") await car.click();
-  await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
+  await carRouteSheet(page);
   await expect
     .poll(async () => (await nativeDrawn(page, ["app-route-line"])).length, { timeout: 60_000 })
     .toBeGreaterThan(0);

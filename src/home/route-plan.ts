@@ -111,3 +111,6 @@ export const routePlanProvider = new NotifierProvider<RoutePlan | null, TripPlan
 export function currentTravelMode(store: AppStore): RouteMode {
   return routePlanProvider.of(store).state?.mode ?? "car";
 }
+
+/** The route sheet's height until it tells its own: the bottom padding of route fits. */
+export const ROUTE_SHEET_HEIGHT = 420;

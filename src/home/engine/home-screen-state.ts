@@ -61,7 +61,7 @@ import { dismissKeyboardNow, type PickedPlace, selectNearbyCategoryIn } from "..
 import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import type { RoutePlan } from "../route-plan.ts";
-import { routePlanProvider } from "../route-plan.ts";
+import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../route-plan.ts";
 import { savedPlacesListProvider } from "../saved-lists.ts";
 import { fitCameraToResults } from "../screen/home-actions.ts";
 import { categoryResultsTag, searchResultsTag } from "../screen/home-screen-decisions.ts";
@@ -162,8 +162,8 @@ export class HomeScreenState implements HomeDriveHost {
   readonly followPaused = new ValueNotifier(false);
   compassSubscription: (() => void) | null = null;
   readonly navTracking = new NavTracking();
-  /** Height of the route sheet; a new plan puts it back to 420. */
-  sheetHeight = 420;
+  /** Height of the route sheet; a new plan puts it back to the first height. */
+  sheetHeight = ROUTE_SHEET_HEIGHT;
   floatingHeight = 0;
   startOnRouteArrival = false;
   /** Raised each time the search results are cleared. */
@@ -297,7 +297,7 @@ export class HomeScreenState implements HomeDriveHost {
     this.stops.push(
       s.sub(routePlanProvider.state, () => {
         const plan = routePlanProvider.of(s).state;
-        if (plan && !hadPlan) this.sheetHeight = 420;
+        if (plan && !hadPlan) this.sheetHeight = ROUTE_SHEET_HEIGHT;
         hadPlan = plan != null;
         if (plan) this.overlay.setSelection(null);
       }),
