@@ -133,16 +133,19 @@ export const bottomBarUsage: Readonly<Record<BottomBarButton, string>> = Object.
 export const MAP_POINT_FALLBACK_NAME = "יעד";
 const SAME_POINT_DEGREES = 0.000001;
 
+/** Two points the same within a millionth of a degree each way. */
+export function isSamePoint(a: MapLatLng, b: MapLatLng): boolean {
+  return (
+    Math.abs(a.latitude - b.latitude) <= SAME_POINT_DEGREES && Math.abs(a.longitude - b.longitude) <= SAME_POINT_DEGREES
+  );
+}
+
 /** The name of the first of the places at the point (within 0.000001 degrees each way); none when none. */
 export function categoryPlaceNameAt(
   point: MapLatLng,
   places: readonly { readonly name: string; readonly point: MapLatLng }[],
 ): string | null {
-  const hit = places.find(
-    (p) =>
-      Math.abs(p.point.latitude - point.latitude) <= SAME_POINT_DEGREES &&
-      Math.abs(p.point.longitude - point.longitude) <= SAME_POINT_DEGREES,
-  );
+  const hit = places.find((p) => isSamePoint(p.point, point));
   return hit ? hit.name : null;
 }
 

@@ -13,8 +13,9 @@ import { profileProvider } from "../../app/state/profile.ts";
 import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
 import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
-import { routePlanProvider } from "../../home/route-plan.ts";
+import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../../home/route-plan.ts";
 import { savedPlacesListProvider } from "../../home/saved-lists.ts";
+import { isSamePoint } from "../../home/screen/home-screen-decisions.ts";
 import { plannedRouteList, routeAtIndex, routeMovedFar, selectedRouteProvider } from "../../home/selected-route.ts";
 import { pointMenuEntries } from "../../home/selection/map-selection.ts";
 import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
@@ -71,8 +72,6 @@ import { drawPinImage, ensurePinImage } from "./pin-images.ts";
 export const SEL_PIN_COLOUR = 0xff1a73e8;
 export const BIZ_PIN_COLOUR = 0xff7b1fa2;
 const ADDRESS_ICON: PinIcon = { name: "location_on", variant: "rounded" };
-/** The route sheet's height until it tells its own; the bottom padding of route fits. */
-export const ROUTE_SHEET_HEIGHT = 420;
 /** The fit's bottom padding with no route sheet up. */
 const NO_SHEET_BOTTOM = 430;
 /** The map's camera follows the navigation once its first frames show the route. */
@@ -91,10 +90,6 @@ export function searchHitPin(hit: SearchHit): PinRecord {
     return { point: hit.place.point, label: placeDisplayName(hit.place), icon };
   }
   return { point: hit.address.point, label: hit.address.text, icon: ADDRESS_ICON };
-}
-
-function samePoint(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): boolean {
-  return Math.abs(a.latitude - b.latitude) < 1e-6 && Math.abs(a.longitude - b.longitude) < 1e-6;
 }
 
 export class NativeMapWiring implements LayerHost, ResultsFitState {
@@ -344,7 +339,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     const pins = v.update.results.map(searchHitPin);
     // the chosen result shows as the selected place's pin, not twice
     const card = placeCardProvider.of(this.store).state;
-    const shown = card ? pins.filter((p) => !samePoint(p.point, card.point)) : pins;
+    const shown = card ? pins.filter((p) => !isSamePoint(p.point, card.point)) : pins;
     await showPins(this, RESULTS_SOURCE, shown);
     const key = "q:" + searchQueryProvider.of(this.store).state.trim();
     await fitSearchResults(
