@@ -168,7 +168,11 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       line.type === "LineString" ? line.coordinates : (line.coordinates as number[][][])[0]
     ) as number[][];
     // a point of the line on the map above the sheet, clear of the edges and the top buttons
-    const onMap = (await Promise.all(coords.map((c) => toScreen(page, c)))).filter(
+    // the line's points with three more along each segment: a short route's corners may all lie near the sheet
+    const along = coords.flatMap((c, i) =>
+      i === 0 ? [c] : [1, 2, 3, 4].map((k) => c.map((v, j) => coords[i - 1][j] + ((v - coords[i - 1][j]) * k) / 4)),
+    );
+    const onMap = (await Promise.all(along.map((c) => toScreen(page, c)))).filter(
       (p) => p.x > 20 && p.x < 370 && p.y > 100 && p.y < sheetTop - 70,
     );
     expect(onMap.length).toBeGreaterThan(0);
