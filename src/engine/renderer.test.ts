@@ -244,6 +244,46 @@ describe("the GPU path and the switch to the canvas", () => {
     expect(earlier.extras.get("ground")).toBeDefined();
   });
 
+  it("during a fade the route is drawn into the fade layer's target as into this frame's", async () => {
+    const r = renderer([gpuTile()]);
+    const { device, pipeline } = await fakeGpu(r);
+    const route = 0xff1a73e8;
+    r.overlay = {
+      markers: [],
+      lines: [
+        { points: [at(1000, 4000), at(7000, 4200)], color: route, casingColor: 0xff0d47a1, width: 12, casingWidth: 2 },
+      ],
+      selectedPoint: null,
+      selectedBuildingId: null,
+      addListener() {},
+      removeListener() {},
+    };
+    Object.assign(r.flow, {
+      crossFade: () => [{ frame: { tiles: [gpuTile()], roads: [null], threeD: false }, opacity: 1 }],
+      fadeOpacity: 0,
+    });
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(4000, 4000), 0.016);
+    // the draws whose vertices carry the route's colour, by the target they went to
+    const [cr, cg, cb] = [(route >>> 16) & 255, (route >>> 8) & 255, route & 255];
+    const routeDrawn = (target: unknown) =>
+      device.draws.some((d) => {
+        if (d.target !== target) return false;
+        const f = new Float32Array(d.vertexBuffer.data.buffer);
+        for (let i = 0; i + 6 < f.length; i += 9) {
+          if (
+            Math.round(f[i + 3] * 255) === cr &&
+            Math.round(f[i + 4] * 255) === cg &&
+            Math.round(f[i + 5] * 255) === cb
+          )
+            return true;
+        }
+        return false;
+      });
+    expect(pipeline.renderTargets[0]).not.toBeNull();
+    expect(routeDrawn(pipeline.renderTargets[0])).toBe(true);
+    expect(routeDrawn(pipeline.renderTargets[1])).toBe(true);
+  });
+
   it.each([
     ["a pass that throws", (d: FakeGpuDevice) => d.injectFault("pass")],
     ["a lost device", (d: FakeGpuDevice) => d.lose("GPU device lost: test")],
