@@ -8,6 +8,7 @@ import { RecordingCanvas } from "./draw/test-canvas.ts";
 import type { MapEngine } from "./engine.ts";
 import type { FrameTileFlow } from "./frame-flow.ts";
 import { GpuPipeline } from "./gpu/pipeline.ts";
+import { targetsDrawnIn } from "./gpu/test-gpu.ts";
 import { gpuFailure, MapPickKind, MapRenderer, type MarkerLayer } from "./renderer.ts";
 import { roadScaleFor } from "./road-scales.ts";
 import { ScriptedHandle, scriptedEngine, smallTile } from "./test-engine.ts";
@@ -263,25 +264,10 @@ describe("the GPU path and the switch to the canvas", () => {
       fadeOpacity: 0,
     });
     r.renderFrame(new RecordingCanvas(), 400, 800, over(4000, 4000), 0.016);
-    // the draws whose vertices carry the route's colour, by the target they went to
-    const [cr, cg, cb] = [(route >>> 16) & 255, (route >>> 8) & 255, route & 255];
-    const routeDrawn = (target: unknown) =>
-      device.draws.some((d) => {
-        if (d.target !== target) return false;
-        const f = new Float32Array(d.vertexBuffer.data.buffer);
-        for (let i = 0; i + 6 < f.length; i += 9) {
-          if (
-            Math.round(f[i + 3] * 255) === cr &&
-            Math.round(f[i + 4] * 255) === cg &&
-            Math.round(f[i + 5] * 255) === cb
-          )
-            return true;
-        }
-        return false;
-      });
-    expect(pipeline.renderTargets[0]).not.toBeNull();
-    expect(routeDrawn(pipeline.renderTargets[0])).toBe(true);
-    expect(routeDrawn(pipeline.renderTargets[1])).toBe(true);
+    // the fade layer went to target 0, this frame to target 1
+    const targets = targetsDrawnIn(device.draws, route);
+    expect(targets.size).toBe(2);
+    expect(targets).toEqual(new Set([pipeline.renderTargets[0], pipeline.renderTargets[1]]));
   });
 
   it.each([
