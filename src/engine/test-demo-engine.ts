@@ -4,6 +4,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
+import type { MapCanvas } from "../platform/canvas.ts";
 import type { FakeClock } from "../platform/clock.ts";
 import { ClockFrameClock } from "../platform/frames.ts";
 import { type FakeDraw, type FakeGpuDevice, FakeGpuSurface } from "../platform/gpu-fake.ts";
@@ -44,12 +45,14 @@ export interface FrameRecord {
 
 /**
  * The renderer of a view over the engine, on the GPU path: every frame goes through `renderFrame` with
- * a fresh recording canvas, and the fake GPU finishes each frame before the next (as a phone's does).
+ * the canvas given (a fresh recording canvas when none is), and the fake GPU finishes each frame before
+ * the next (as a phone's does).
  */
 export class DemoFrames {
   readonly flow: EngineTileFlow;
   readonly renderer: MapRenderer;
-  canvas: RecordingCanvas;
+  /** The last frame's canvas. */
+  canvas: MapCanvas;
 
   private constructor(
     readonly engine: MapEngine,
@@ -86,10 +89,10 @@ export class DemoFrames {
     };
   }
 
-  frame(camera: EngineCameraState, dt: number): FrameRecord {
+  frame(camera: EngineCameraState, dt: number, canvas?: MapCanvas): FrameRecord {
     const r = this.renderer;
     const frame = this.engine.frameCounter;
-    this.canvas = new RecordingCanvas(this.width, this.height);
+    this.canvas = canvas ?? new RecordingCanvas(this.width, this.height);
     const again = r.renderFrame(this.canvas, this.width, this.height, camera, dt);
     if (!r.gpuBatch) throw new Error(`the GPU path failed: ${r.gpuErrorText}`);
     const device = this.device;
