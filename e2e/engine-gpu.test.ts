@@ -1,22 +1,27 @@
 // The engine map on the GPU path in headless Chromium (WebGPU on SwiftShader): the demo map drawn flat and
-// tilted with 3D houses, compared with the canvas path's picture of the same camera, and the fall back to
-// the canvas when the device is lost or the shaders do not compile, with the map on screen throughout.
+// tilted with 3D houses, compared with the canvas path's picture of the same camera; the route kept on
+// screen through the cross-fades of a wheel zoom; and the fall back to the canvas when the device is lost
+// or the shaders do not compile, with the map on screen throughout.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayPalette } from "../src/engine/palette.ts";
 import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
+import { FileServerPeer } from "../test/peers/file-server.ts";
+import { serverDir } from "../tools/shared-data.ts";
 import { phoneContext } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
-import { appUrl } from "./env.ts";
+import { appUrl, e2ePorts } from "./env.ts";
 import { shotsDir, withPeers } from "./phone.ts";
 
 const VIEW = { width: 412, height: 732 };
 
 let browser: Browser;
 
-const run = withPeers([], { browser: { gpu: true } });
+// the overlay demo's route comes from the road graph, fetched from the file server on first use
+const files = new FileServerPeer(serverDir);
+const run = withPeers([[files, e2ePorts.files]], { browser: { gpu: true } });
 beforeAll(() => {
   browser = run.browser;
 });
@@ -74,6 +79,110 @@ describe("the engine map on the GPU path", () => {
       expect(share).toBeLessThan(tolerance);
     });
   }
+});
+
+/** One frame the GPU drew, read back from its canvas: whether fade layers lay under it, and the route's pixels. */
+interface RouteFrame {
+  fading: boolean;
+  zoom: number;
+  routePixels: number;
+}
+
+/**
+ * From now on every frame of the view is read back from the GPU's canvas right after it was drawn, and
+ * the pixels of the route's colour are counted; the first frame drawn over fade layers is kept as a
+ * picture.
+ */
+function countRouteEveryFrame(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const d = window.__engineDev!;
+    const r = d.renderer!;
+    const fade = (r.flow as unknown as { fade: { fadeLayers: unknown[] } }).fade;
+    const gpu = document.querySelector<HTMLCanvasElement>("[data-testid=engine-map-gpu]")!;
+    const copy = document.createElement("canvas");
+    const log: RouteFrame[] = [];
+    const w = window as unknown as { __routeFrames: RouteFrame[]; __fadePicture: string | null };
+    w.__routeFrames = log;
+    w.__fadePicture = null;
+    const frame = r.renderFrame.bind(r);
+    r.renderFrame = (canvas, width, height, camera, dt) => {
+      const again = frame(canvas, width, height, camera, dt);
+      if (!r.gpuBatch || r.stats.get("tiles") === 0) return again;
+      copy.width = gpu.width;
+      copy.height = gpu.height;
+      const c = copy.getContext("2d", { willReadFrequently: true })!;
+      c.drawImage(gpu, 0, 0);
+      const px = c.getImageData(0, 0, copy.width, copy.height).data;
+      // the route's own blue (#1A73E8), not its darker casing
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        if (Math.abs(px[i] - 0x1a) + Math.abs(px[i + 1] - 0x73) + Math.abs(px[i + 2] - 0xe8) < 30) n++;
+      }
+      const fading = fade.fadeLayers.length > 0;
+      if (fading && w.__fadePicture == null) w.__fadePicture = copy.toDataURL("image/png");
+      log.push({ fading, zoom: camera.zoom, routePixels: n });
+      return again;
+    };
+  });
+}
+
+const routeFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __routeFrames: RouteFrame[] }).__routeFrames.slice());
+
+describe("the route through a wheel zoom", () => {
+  it("keeps its pixels on screen in every frame of the tiles' cross-fade", async () => {
+    const ctx = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: 1 });
+    const page = await ctx.newPage();
+    try {
+      await page.goto(`${appUrl}/dev/engine?demo=overlays&gpu=1&zoom=14.3`);
+      await page.waitForFunction(
+        () => {
+          const r = window.__engineDev?.renderer;
+          return window.__engineDev?.demoReady === true && (r?.frameOverlays.length ?? 0) >= 2;
+        },
+        null,
+        { timeout: 60_000, polling: 200 },
+      );
+      await settled(page);
+      expect(await page.evaluate(() => window.__engineDev!.demoError)).toBeNull();
+      expect(await page.evaluate(() => window.__engineDev!.renderer!.gpuBatch != null)).toBe(true);
+      await countRouteEveryFrame(page);
+      // a frame at rest first: the route as it stands before the zoom
+      await page.evaluate(() => window.__engineDev!.engine.notifyListeners());
+      await expect.poll(async () => (await routeFrames(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+      // zoom in by a level and a half about the middle of the view, a step at a time: the houses come in
+      // at 14.6 and the road meshes of each half level arrive, each change faded in over the last picture
+      // (no fade is shown while much is loading, so every step waits for the loads)
+      await page.mouse.move(VIEW.width / 2, VIEW.height / 2);
+      for (let i = 0; i < 9; i++) {
+        await page.mouse.wheel(0, -50);
+        await settledMap(page, 100);
+      }
+      await settled(page);
+      const frames = await routeFrames(page);
+      const fading = frames.filter((f) => f.fading);
+      const before = frames[0].routePixels;
+      console.log(
+        `route pixels: ${before} before the zoom; in the ${fading.length} frames drawn over fade layers ` +
+          fading.map((f) => `${f.routePixels} (z${f.zoom.toFixed(2)})`).join(", ") +
+          `; ${frames[frames.length - 1].routePixels} after (zoom ${frames[frames.length - 1].zoom.toFixed(2)})`,
+      );
+      const picture = await page.evaluate(() => (window as unknown as { __fadePicture: string | null }).__fadePicture);
+      if (picture) {
+        fs.writeFileSync(
+          path.join(shotsDir, "engine-gpu-route-fade.png"),
+          Buffer.from(picture.split(",")[1], "base64"),
+        );
+      }
+      fs.writeFileSync(path.join(shotsDir, "engine-gpu-route-zoomed.png"), await page.screenshot());
+      expect(before).toBeGreaterThan(1000);
+      expect(frames[frames.length - 1].zoom).toBeGreaterThan(15.5);
+      expect(fading.length).toBeGreaterThan(0);
+      expect(fading.filter((f) => f.routePixels === 0)).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
 });
 
 /** Share of pixels that are not the map's background: a frame without the map has almost none. */

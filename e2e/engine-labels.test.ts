@@ -1,7 +1,7 @@
 // The engine map's labels in headless Chromium on the development page: at zoom 16 over central
-// Jerusalem no two drawn labels overlap and every street name lies on its street, upright; the labels
-// follow the UI language; and pictures at zoom 15 and at zoom 17 tilted are compared with their
-// references.
+// Jerusalem every street name lies on its street, upright; the labels follow the UI language; and
+// pictures at zoom 15 and at zoom 17 tilted are compared with their references. That drawn labels do not
+// overlap one another or the markers is read from the drawn pixels in src/engine/drawn-labels.test.ts.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -56,7 +56,6 @@ async function settled(page: Page): Promise<void> {
 
 interface DrawnLabel {
   key: string;
-  boxes: { left: number; top: number; right: number; bottom: number }[];
   /** For a street name: per strip its centre, angle and distance from the street's line on screen. */
   strips: { x: number; y: number; angle: number; off: number }[] | null;
   name: string | null;
@@ -109,7 +108,6 @@ function drawnLabels(page: Page): Promise<DrawnLabel[]> {
       }
       out.push({
         key: c.key,
-        boxes: l.boxes.map((b) => ({ left: b.left, top: b.top, right: b.right, bottom: b.bottom })),
         strips,
         name: c.lineName,
       });
@@ -118,27 +116,16 @@ function drawnLabels(page: Page): Promise<DrawnLabel[]> {
   });
 }
 
-const overlap = (a: DrawnLabel["boxes"][0], b: DrawnLabel["boxes"][0]) =>
-  !(a.left >= b.right || a.right <= b.left || a.top >= b.bottom || a.bottom <= b.top);
-
 const HEBREW = /[\u0590-\u05FF]/;
 
 describe("the engine map's labels", () => {
-  it("at zoom 16 over central Jerusalem no two labels overlap and street names lie on their streets, upright", async () => {
+  it("at zoom 16 over central Jerusalem street names lie on their streets, upright", async () => {
     const { ctx, page } = await open("zoom=16");
     const labels = await drawnLabels(page);
     const kinds = (prefix: string) => labels.filter((l) => l.key.startsWith(prefix)).length;
     expect(kinds("s")).toBeGreaterThan(5);
     expect(kinds("n")).toBeGreaterThan(20);
     expect(kinds("p10|")).toBeGreaterThan(5);
-    const clashes: string[] = [];
-    for (let i = 0; i < labels.length; i++) {
-      for (let j = i + 1; j < labels.length; j++) {
-        if (labels[i].boxes.some((a) => labels[j].boxes.some((b) => overlap(a, b))))
-          clashes.push(`${labels[i].key} / ${labels[j].key}`);
-      }
-    }
-    expect(clashes).toEqual([]);
     // the reading direction is taken where the name is anchored, and a name turns 0.9 rad at most: no
     // strip of it leans more than that past the vertical, so none reads upside down
     for (const l of labels.filter((x) => x.strips)) {

@@ -1,10 +1,11 @@
-// The tile flow's cost per frame on the UI thread: tile selection, road lookups, the load queue, the
-// cross-fade and house heights, and the cache bound, while the camera pans over the demo extract at
-// zooms 12, 15 and 17, flat and tilted. Real tile workers load meanwhile, on frames of 60 Hz. Target: a
-// median under 1 ms per frame in Node.
+// The renderer's own frame on the UI thread (`MapRenderer.renderFrame` on the GPU path, drawing into a
+// recording fake GPU and canvas, so the GPU's and the canvas's own work is left out): tile selection,
+// road lookups, the load queue, the cross-fade and house heights, the passes' uploads and draws, the
+// labels and the cache bound, while the camera pans over the demo extract at zooms 12, 15 and 17, flat
+// and tilted. Real tile workers load meanwhile, on frames of 60 Hz.
 import { figure, report, summarize } from "../../tools/bench/harness.ts";
 import { EngineCameraState } from "./camera.ts";
-import { FrameLoopDriver, startDemoEngine } from "./test-frame-loop.ts";
+import { DemoFrames, startDemoEngine } from "./test-demo-engine.ts";
 
 const FRAME_MS = 1000 / 60;
 const FRAMES = 300;
@@ -28,7 +29,7 @@ try {
   ]) {
     engine.tileCache.clear();
     engine.bytesInUse = 0;
-    const driver = new FrameLoopDriver(engine);
+    const frames = await DemoFrames.create(engine);
     // start in the west of the extract and pan east, turned a little, so new tiles keep coming into view
     const lat0 = 31.79;
     const lon0 = 35.16;
@@ -38,27 +39,30 @@ try {
       new EngineCameraState(lat0 + f * degPerFrame * 0.2, lon0 + f * degPerFrame, zoom, 20, tilt);
     for (let f = 0; f < 120; f++) {
       const t = performance.now();
-      driver.frame(camera(0), FRAME_MS / 1000);
+      frames.frame(camera(0), FRAME_MS / 1000);
       await nextFrame(t);
     }
     const times: number[] = [];
+    const labels: number[] = [];
     const listed: number[] = [];
     for (let f = 0; f < FRAMES; f++) {
       const t = performance.now();
-      const r = driver.frame(camera(f), FRAME_MS / 1000);
-      times.push(performance.now() - t);
+      const r = frames.frame(camera(f), FRAME_MS / 1000);
+      const stats = frames.renderer.stats;
+      times.push(stats.get("ms") ?? Number.NaN);
+      labels.push(stats.get("labelsMs") ?? 0);
       listed.push(r.tiles.length);
       await nextFrame(t);
     }
     const tiles = summarize("", listed, "tiles");
     const s = report(
-      summarize(`frame tile flow at zoom ${zoom}, tilt ${tilt}°, panning`, times),
-      `(${tiles.median} tiles drawn, cache ${engine.tileCache.size})`,
+      summarize(`renderer frame at zoom ${zoom}, tilt ${tilt}°, panning`, times),
+      `(labels median ${summarize("", labels).median.toFixed(2)} ms; ${tiles.median} tiles drawn, cache ${engine.tileCache.size})`,
     );
     worst = Math.max(worst, s.median);
   }
   if (engine.workerErrorText) throw new Error(`a worker failed: ${engine.workerErrorText}`);
-  figure("frame tile flow, worst median", worst, "ms", "(target under 1 ms)");
+  figure("renderer frame, worst median", worst, "ms");
 } finally {
   demo.close();
 }

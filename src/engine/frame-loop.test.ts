@@ -1,12 +1,15 @@
-// The tile flow of whole frames over the demo extract: a scripted camera path on a fake clock, the tiles
-// loaded by real tile workers, the cache bounded below what the path needs.
+// The renderer's own frames over the demo extract, on the GPU path into a recording fake GPU: a scripted
+// camera path on a fake clock, the tiles loaded by real tile workers, the cache bounded below what the
+// path needs.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MapLatLng } from "../app/location/geo.ts";
 import { FakeClock } from "../platform/clock.ts";
 import type { CachedTile } from "./cached-tile.ts";
 import { EngineCameraState } from "./camera.ts";
 import type { MapEngine } from "./engine.ts";
 import type { SelectionBounds } from "./frame-selection.ts";
-import { type DemoEngine, FrameLoopDriver, type FrameRecord, startDemoEngine, waitForJobs } from "./test-frame-loop.ts";
+import { targetsDrawnIn } from "./gpu/test-gpu.ts";
+import { type DemoEngine, DemoFrames, type FrameRecord, startDemoEngine, waitForJobs } from "./test-demo-engine.ts";
 import { JobKind } from "./tile-jobs.ts";
 import { engineTileKey } from "./tiles/tile-key.ts";
 
@@ -62,11 +65,17 @@ interface Findings {
   peakTiles: number;
   peakBytes: number;
   fades: number;
+  /** Frames drawn with fade layers, and those of them in which a pass left the route out. */
+  fadeFrames: number;
+  routeMissing: string[];
+  /** Frames whose passes drew on the GPU, and that placed labels. */
+  gpuFrames: number;
+  labelledFrames: number;
 }
 
 let demo: DemoEngine;
 let engine: MapEngine;
-let driver: FrameLoopDriver;
+let frames: DemoFrames;
 const clock = new FakeClock();
 const found: Findings = {
   doubleLoads: [],
@@ -80,7 +89,20 @@ const found: Findings = {
   peakTiles: 0,
   peakBytes: 0,
   fades: 0,
+  fadeFrames: 0,
+  routeMissing: [],
+  gpuFrames: 0,
+  labelledFrames: 0,
 };
+
+/** A route across the extract, drawn over every frame. */
+const ROUTE = 0xff1a73e8;
+const ROUTE_POINTS = [
+  [31.76, 35.16],
+  [31.79, 35.19],
+  [31.8, 35.22],
+  [31.84, 35.26],
+].map(([lat, lon]) => new MapLatLng(lat, lon));
 
 /** Notes every job that would load what the cache already holds. */
 function watchLoads(e: MapEngine): void {
@@ -187,12 +209,22 @@ let previous: FrameRecord | null = null;
 
 async function step(camera: EngineCameraState): Promise<FrameRecord> {
   const before = engine.tileCache.size;
-  const r = driver.frame(camera, 1 / 60);
+  const r = frames.frame(camera, 1 / 60);
   const evicted = Math.max(0, before - engine.tileCache.size);
   found.evicted += evicted;
   if (before <= MAX_TILES) found.evictedForBytes += evicted;
   else found.evictedForCount += evicted;
   if (r.layers.length > 0 && (previous?.layers.length ?? 0) === 0) found.fades++;
+  if (r.layers.length > 0) {
+    // each fade layer is a pass of its own into its own target, and this frame the last
+    found.fadeFrames++;
+    const targets = targetsDrawnIn(r.draws, ROUTE).size;
+    if (targets !== r.layers.length + 1)
+      found.routeMissing.push(`frame ${r.frame}: ${targets} of ${r.layers.length + 1}`);
+  }
+  const stats = frames.renderer.stats;
+  if ((stats.get("gpuDraws") ?? 0) > 0) found.gpuFrames++;
+  if ((stats.get("labels") ?? 0) > 0) found.labelledFrames++;
   checkMemory(r);
   checkParents(previous, r);
   previous = r;
@@ -223,7 +255,8 @@ beforeAll(async () => {
   engine.maxTiles = MAX_TILES;
   engine.byteBudget = BYTE_BUDGET;
   watchLoads(engine);
-  driver = new FrameLoopDriver(engine);
+  frames = await DemoFrames.create(engine);
+  frames.lines = [{ points: ROUTE_POINTS, color: ROUTE, casingColor: 0xff0d47a1, width: 12, casingWidth: 2 }];
   await fly(PATH);
   await hold(cameraAt(PATH, Number.POSITIVE_INFINITY));
   await fly(PATH_ON);
@@ -240,6 +273,13 @@ describe("the headless frame loop over the demo extract", () => {
     expect(found.evictedForCount).toBeGreaterThan(0);
     expect(found.evictedForBytes).toBeGreaterThan(0);
     expect(found.fades).toBeGreaterThan(0);
+    expect(found.gpuFrames).toBe(frames.engine.frameCounter);
+    expect(found.labelledFrames).toBeGreaterThan(frames.engine.frameCounter / 2);
+  });
+
+  it("draws the route in every pass of a fade: under the fading tiles as over the new ones", () => {
+    expect(found.fadeFrames).toBeGreaterThan(0);
+    expect(found.routeMissing).toEqual([]);
   });
 
   it("never holds more than the bounds, except tiles used in the last three frames", () => {

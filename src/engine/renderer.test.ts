@@ -8,6 +8,7 @@ import { RecordingCanvas } from "./draw/test-canvas.ts";
 import type { MapEngine } from "./engine.ts";
 import type { FrameTileFlow } from "./frame-flow.ts";
 import { GpuPipeline } from "./gpu/pipeline.ts";
+import { targetsDrawnIn } from "./gpu/test-gpu.ts";
 import { gpuFailure, MapPickKind, MapRenderer, type MarkerLayer } from "./renderer.ts";
 import { roadScaleFor } from "./road-scales.ts";
 import { ScriptedHandle, scriptedEngine, smallTile } from "./test-engine.ts";
@@ -242,6 +243,31 @@ describe("the GPU path and the switch to the canvas", () => {
     expect(layers.map((l) => l.opacity)).toEqual([1, 0.25]);
     expect(layers[0].image).not.toBe(layers[1].image);
     expect(earlier.extras.get("ground")).toBeDefined();
+  });
+
+  it("during a fade the route is drawn into the fade layer's target as into this frame's", async () => {
+    const r = renderer([gpuTile()]);
+    const { device, pipeline } = await fakeGpu(r);
+    const route = 0xff1a73e8;
+    r.overlay = {
+      markers: [],
+      lines: [
+        { points: [at(1000, 4000), at(7000, 4200)], color: route, casingColor: 0xff0d47a1, width: 12, casingWidth: 2 },
+      ],
+      selectedPoint: null,
+      selectedBuildingId: null,
+      addListener() {},
+      removeListener() {},
+    };
+    Object.assign(r.flow, {
+      crossFade: () => [{ frame: { tiles: [gpuTile()], roads: [null], threeD: false }, opacity: 1 }],
+      fadeOpacity: 0,
+    });
+    r.renderFrame(new RecordingCanvas(), 400, 800, over(4000, 4000), 0.016);
+    // the fade layer went to target 0, this frame to target 1
+    const targets = targetsDrawnIn(device.draws, route);
+    expect(targets.size).toBe(2);
+    expect(targets).toEqual(new Set([pipeline.renderTargets[0], pipeline.renderTargets[1]]));
   });
 
   it.each([

@@ -462,6 +462,10 @@ export class MapRenderer {
       const registry = gpuMeshesOf(this.engine);
       const onUploaded = (m: GpuMesh) => registry.add(m);
       const roadOrder = roadGroupOrder(roadFlag);
+      // the fade layers draw the overlays too, or the route and the outline would vanish during a fade
+      const overlays = this.buildOverlayMeshes(zoom);
+      this.frameOverlays = overlays;
+      const gpuOverlays: GpuPassInput["overlays"] = overlays.map((o) => ({ mesh: o.mesh, progress: o.progress }));
       const surface = this.gpuSurface;
       // without fade layers the main pass draws straight into the surface: no composing pass
       const into =
@@ -475,7 +479,6 @@ export class MapRenderer {
         first: boolean,
         highlightMeshes: readonly HighlightMesh[],
         direct?: typeof into,
-        overlays: GpuPassInput["overlays"] = [],
       ) =>
         gpu.renderFrame({
           projection: p,
@@ -488,7 +491,7 @@ export class MapRenderer {
           threeD: frame.threeD,
           firstPass: first,
           houseScales: scales,
-          overlays,
+          overlays: gpuOverlays,
           renderTarget: target,
           highlightMeshes,
           onUploaded,
@@ -504,19 +507,8 @@ export class MapRenderer {
         );
         if (img) images.push(img);
       });
-      const overlays = this.buildOverlayMeshes(zoom);
-      this.frameOverlays = overlays;
-      const gpuOverlays = overlays.map((o) => ({ mesh: o.mesh, progress: o.progress }));
       const highlights = this.highlightMeshes.build(this.highlight.highlightedBuildingIds(), tiles, this.palette);
-      main = pass(
-        { tiles, roads, threeD },
-        houseScales,
-        layers.length,
-        layers.length === 0,
-        highlights,
-        into,
-        gpuOverlays,
-      );
+      main = pass({ tiles, roads, threeD }, houseScales, layers.length, layers.length === 0, highlights, into);
       if (main) this.gpuPictureShown = true;
       if (main && !into) {
         const shown: GpuLayer[] =

@@ -268,6 +268,10 @@ export class FakeGpuDevice implements GpuDevice {
     return { buffers, textures };
   }
 
+  liveTextureCount(): number {
+    return this.liveTextures.size;
+  }
+
   /** Draws recorded since the last call, and forgets them. */
   takeDraws(): FakeDraw[] {
     return this.draws.splice(0);

@@ -67,6 +67,7 @@ class WebGpuTexture implements GpuTexture {
     if (this.destroyed || !this.owner) return;
     this.destroyed = true;
     this.owner.textureBytes -= this.bytes;
+    this.owner.textureCount--;
     this.native.destroy();
   }
 }
@@ -248,6 +249,7 @@ export class WebGpuDevice implements GpuDevice {
   readonly maxBufferBytes: number;
   bufferBytes = 0;
   textureBytes = 0;
+  textureCount = 0;
   private failureText: string | null = null;
   private layout: GPUBindGroupLayout | null = null;
   private readonly staging: StagingBuffer[] = [];
@@ -471,6 +473,7 @@ export class WebGpuDevice implements GpuDevice {
     const native = this.native.createTexture({ size: { width, height }, format, usage, sampleCount });
     const bytes = width * height * 4 * sampleCount;
     this.textureBytes += bytes;
+    this.textureCount++;
     return new WebGpuTexture(native, width, height, sampleCount, bytes, this);
   }
 
@@ -480,6 +483,10 @@ export class WebGpuDevice implements GpuDevice {
 
   memory(): { buffers: number; textures: number } {
     return { buffers: this.bufferBytes, textures: this.textureBytes };
+  }
+
+  liveTextureCount(): number {
+    return this.textureCount;
   }
 }
 

@@ -117,6 +117,8 @@ export interface GpuDevice {
   commandBuffer(): GpuCommandBuffer;
   /** Device memory held by live buffers and textures, in bytes. */
   memory(): { buffers: number; textures: number };
+  /** Textures made and not yet destroyed, whoever made them. */
+  liveTextureCount(): number;
 }
 
 /** A layer of a composed picture: an image and its opacity. */

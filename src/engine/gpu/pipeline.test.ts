@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPrintLog } from "../../app/print.ts";
 import type { FakeClock } from "../../platform/clock.ts";
-import { FakeGpuDevice } from "../../platform/gpu-fake.ts";
+import { FakeGpuDevice, type FakeGpuTexture } from "../../platform/gpu-fake.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { CachedTile, TileRoads } from "../cached-tile.ts";
 import { EngineCameraProjection, EngineCameraState, mercatorToLatLon } from "../camera.ts";
@@ -215,6 +215,64 @@ describe("one pass", () => {
     device.lose("GPU device lost: gone");
     expect(() => pipeline.renderFrame(input([tileWithRoads()]))).toThrow("GPU device lost: gone");
     expect(device.passes).toBe(0);
+  });
+});
+
+describe("targets made anew when textures pile up", () => {
+  /** A frame of two passes (a fade layer into target 0, the frame into target 1); then the GPU finishes it. */
+  const frame = (t: { tile: CachedTile; roads: TileRoads }[]) => {
+    pipeline.renderFrame(input(t, { renderTarget: 0 }));
+    pipeline.renderFrame(input(t, { renderTarget: 1, firstPass: false }));
+    device.completeFrames();
+  };
+  /** Textures the device holds that no target of the pipeline knows of. */
+  const leak = (n: number) => {
+    for (let i = 0; i < n; i++) device.createTexture("colour", 8, 8, 1);
+  };
+
+  it.each([
+    // textures beside the pipeline's four, milliseconds since the pipeline was made, resets
+    [9, 60_000, 1],
+    [8, 60_000, 0],
+    [9, 10_000, 0],
+    [9, 10_001, 1],
+  ])("with %s more textures on the device, %s ms on: %s reset", async (extra, ms, resets) => {
+    const t = [tileWithRoads()];
+    frame(t);
+    // two colour targets, the multisample and the depth-stencil texture
+    expect(pipeline.backingTextureCount()).toBe(4);
+    leak(extra);
+    await clock.advance(ms);
+    frame(t);
+    expect(pipeline.targetResets).toBe(resets);
+  });
+
+  it("a reset makes the pass's own targets anew, keeps the fade layer's, and waits 10 s before the next", async () => {
+    const t = [tileWithRoads()];
+    frame(t);
+    leak(10);
+    const [layer, main] = pipeline.renderTargets;
+    const { multisampleTarget: ms, depthStencilTarget: depth } = pipeline;
+    await clock.advance(10_001);
+    pipeline.renderFrame(input(t, { renderTarget: 0 }));
+    expect(pipeline.targetResets).toBe(1);
+    expect(pipeline.renderTargets[0]).not.toBe(layer);
+    expect(pipeline.multisampleTarget).not.toBe(ms);
+    expect(pipeline.depthStencilTarget).not.toBe(depth);
+    expect([layer, ms, depth].every((x) => (x as FakeGpuTexture).destroyed)).toBe(true);
+    // the frame's own pass follows: the stopwatch has started again
+    pipeline.renderFrame(input(t, { renderTarget: 1, firstPass: false }));
+    expect(pipeline.renderTargets[1]).toBe(main);
+    expect(pipeline.targetResets).toBe(1);
+    device.completeFrames();
+    // what was drawn went to the new targets
+    expect(device.takeDraws().some((d) => d.target === pipeline.renderTargets[0])).toBe(true);
+    await clock.advance(10_000);
+    frame(t);
+    expect(pipeline.targetResets).toBe(1);
+    await clock.advance(1);
+    frame(t);
+    expect(pipeline.targetResets).toBe(2);
   });
 });
 

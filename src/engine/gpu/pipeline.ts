@@ -205,12 +205,13 @@ export class GpuPipeline implements GpuUploadContext {
     if (i >= 0) this.submittedFrames.splice(i, 1);
   }
 
+  /**
+   * The textures the device holds behind the targets, as the device counts them: the pipeline's own
+   * (at most three colour targets, the multisample and the depth-stencil texture) and any it lost track
+   * of. More than 12 means textures pile up, and the targets are made anew (at most every 10 s).
+   */
   backingTextureCount(): number {
-    let n = 0;
-    for (const t of this.renderTargets) if (t) n++;
-    if (this.multisampleTarget) n++;
-    if (this.depthStencilTarget) n++;
-    return n;
+    return this.device.liveTextureCount();
   }
 
   /** Device memory of the pipeline's targets and of everything uploaded, in bytes. */
@@ -218,8 +219,9 @@ export class GpuPipeline implements GpuUploadContext {
     return this.device.memory();
   }
 
-  private dropTargets(): void {
-    for (let i = 0; i < 3; i++) {
+  /** Destroys the colour targets of the numbers given, and the multisample and depth-stencil textures. */
+  private dropTargets(colourTargets: readonly number[] = [0, 1, 2]): void {
+    for (const i of colourTargets) {
       this.renderTargets[i]?.destroy();
       this.renderTargets[i] = null;
     }
@@ -227,6 +229,15 @@ export class GpuPipeline implements GpuUploadContext {
     this.multisampleTarget = null;
     this.depthStencilTarget?.destroy();
     this.depthStencilTarget = null;
+  }
+
+  /**
+   * Makes this pass's targets anew: its colour target and the multisample and depth-stencil textures,
+   * which no pass keeps anything in. The other colour targets may hold this frame's fade layers.
+   */
+  private remakeTargets(index: number, colour: boolean): GpuTexture | null {
+    this.dropTargets([index]);
+    return this.ensureRenderTargets(this.targetWidth, this.targetHeight, index, colour);
   }
 
   /**
@@ -266,7 +277,7 @@ export class GpuPipeline implements GpuUploadContext {
     if (w < 2 || h < 2) return null;
     const failure = this.device.failure();
     if (failure != null) throw new Error(failure);
-    const own = this.ensureRenderTargets(w, h, input.renderTarget, !input.into);
+    let own = this.ensureRenderTargets(w, h, input.renderTarget, !input.into);
     if (input.firstPass) {
       this.gpuBehind = this.inFlightFrameCount() >= 2;
       if (this.gpuBehind) {
@@ -283,9 +294,7 @@ export class GpuPipeline implements GpuUploadContext {
       if (now - this.resetWatch > TARGET_RESET_MS) {
         this.targetResets++;
         this.resetWatch = now;
-        this.renderTargets[input.renderTarget]?.destroy();
-        this.renderTargets[input.renderTarget] = null;
-        return this.renderFrame(input);
+        own = this.remakeTargets(input.renderTarget, !input.into);
       }
     }
     if (input.firstPass) {

@@ -1,5 +1,5 @@
 // Test helpers: a pipeline over the recording fake device, meshes of a given size and cull pieces.
-import { FakeGpuDevice } from "../../platform/gpu-fake.ts";
+import { type FakeDraw, FakeGpuDevice, type FakeGpuTexture } from "../../platform/gpu-fake.ts";
 import { CELL_PARAM_COUNT, FLOATS_PER_VERTEX } from "../mesh/layout.ts";
 import { GpuPipeline } from "./pipeline.ts";
 
@@ -31,4 +31,20 @@ export function pieces(list: readonly (readonly [number, readonly number[]])[]):
     first += tris * 3;
   });
   return out;
+}
+
+/** Whether a recorded draw's vertices carry an ARGB colour (its red, green and blue). */
+export function drawCarriesColour(draw: FakeDraw, argb: number): boolean {
+  const [r, g, b] = [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+  const f = new Float32Array(draw.vertexBuffer.data.buffer);
+  for (let i = 0; i + 6 < f.length; i += FLOATS_PER_VERTEX) {
+    if (Math.round(f[i + 3] * 255) === r && Math.round(f[i + 4] * 255) === g && Math.round(f[i + 5] * 255) === b)
+      return true;
+  }
+  return false;
+}
+
+/** The targets that draws of an ARGB colour went to. */
+export function targetsDrawnIn(draws: readonly FakeDraw[], argb: number): Set<FakeGpuTexture> {
+  return new Set(draws.filter((d) => drawCarriesColour(d, argb)).map((d) => d.target));
 }

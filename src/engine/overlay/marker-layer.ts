@@ -7,7 +7,7 @@ import type { EngineCameraProjection } from "../camera.ts";
 import type { MapRenderer, MarkerLayer } from "../renderer.ts";
 import type { Rect } from "../text/collision-grid.ts";
 import { MarkerLayout, type MarkerLayoutHost } from "./marker-layout.ts";
-import { bubbleTextSprite, type MarkerPaintHost, paintMarkers } from "./marker-paint.ts";
+import { bubbleTextSprite, type MarkerPaintHost, paintedBeyondBox, paintMarkers } from "./marker-paint.ts";
 import { type MarkerHost, paintMeasureLine, paintPositionMarker, projectToScreen } from "./position-marker.ts";
 
 function hostOf(r: MapRenderer): MarkerHost & MarkerPaintHost {
@@ -36,6 +36,7 @@ export class OverlayMarkerLayer implements MarkerLayer {
     const lh: MarkerLayoutHost = {
       project: (pt, lift) => projectToScreen(host, p, pt, lift),
       bubbleTextWidth: (m) => bubbleTextSprite(host, m)?.width ?? null,
+      paintedBeyondBox: (m, box) => paintedBeyondBox(host, m, box),
       stats: r.stats,
     };
     const input = o ? { markers: o.markers, positionMarker: o.positionMarker ?? null, lines: o.lines ?? [] } : null;

@@ -59,6 +59,8 @@ export function badgeFootprint(m: MapMarker, p: Point2): Rect {
 export interface MarkerLayoutHost {
   project(point: { latitude: number; longitude: number }, lift: boolean): Point2 | null;
   bubbleTextWidth(m: MapMarker): number | null;
+  /** The boxes a marker paints outside its box (names, a bubble's tail); labels keep clear of them too. */
+  paintedBeyondBox?(m: MapMarker, box: Rect): readonly Rect[];
   readonly stats: Map<string, number>;
 }
 
@@ -110,6 +112,10 @@ export class MarkerLayout {
     const badgeRects: Rect[] = [];
     const candidates: Candidate[] = [];
     const view = rect(0, 0, width, height);
+    const obstacle = (m: MapMarker, r: Rect) => {
+      obstacles.push(r);
+      if (host.paintedBeyondBox) obstacles.push(...host.paintedBeyondBox(m, r));
+    };
     const place = (marker: MapMarker, r: Rect, opacity: number) => {
       this.placedMarkers.push({ marker, rect: r });
       this.placedMarkerOpacities.push(opacity);
@@ -149,7 +155,7 @@ export class MarkerLayout {
           appearing.add(tag);
         }
         place(m, r, 1);
-        obstacles.push(r);
+        obstacle(m, r);
       } else if (isBadge) {
         if (current.has(m.id)) this.knownBadges.set(m.id, m);
         else {
@@ -200,7 +206,7 @@ export class MarkerLayout {
       this.badgeOpacity.set(id, o);
       if (o < 1) this.markersAnimating = true;
       place(c.marker, c.rect, o);
-      if (isVisible) obstacles.push(c.rect);
+      if (isVisible) obstacle(c.marker, c.rect);
     }
     this.badgesShownLastFrame = visible;
 

@@ -101,10 +101,46 @@ export function paintPin(host: MarkerPaintHost, canvas: MapCanvas, tip: Point2, 
   const glyph = m.icon != null ? host.glyphSprite(m.icon, 15, 0xffffffff) : null;
   if (glyph) host.drawSprite(canvas, glyph, tip.x - glyph.width / 2, cy - glyph.height / 2, 1);
   else if (m.icon == null) canvas.fillCircle(tip.x, cy, 5, 0xffffffff);
-  if (m.caption) {
-    const t = host.textSprite(m.caption, host.palette.label2, 12, { bold: true, halo: true, maxWidth: 160 });
-    if (t) host.drawSprite(canvas, t, tip.x - t.width / 2, tip.y + 3, 1);
+  const t = pinCaptionSprite(host, m);
+  if (t) host.drawSprite(canvas, t, tip.x - t.width / 2, tip.y + 3, 1);
+}
+
+/** A pin's name under its tip. */
+function pinCaptionSprite(host: MarkerPaintHost, m: MapMarker): Sprite | null {
+  return m.caption
+    ? host.textSprite(m.caption, host.palette.label2, 12, { bold: true, halo: true, maxWidth: 160 })
+    : null;
+}
+
+/** A badge's name under it. */
+function badgeCaptionSprite(host: MarkerPaintHost, m: MapMarker): Sprite | null {
+  if (!m.caption) return null;
+  const colour = host.palette.dark ? m.color : darker(m.color);
+  return host.textSprite(m.caption, colour, 11.5, { bold: true, halo: true, maxWidth: 130 });
+}
+
+/** Where a badge's caption goes: centred 12 px below its point. */
+function badgeCaptionRect(a: Point2, t: Sprite): Rect {
+  return { left: a.x - t.width / 2, top: a.y + 12, right: a.x + t.width / 2, bottom: a.y + 12 + t.height };
+}
+
+/**
+ * What a marker paints outside its box: a pin's and a badge's name below it, a bubble's tail. Labels keep
+ * clear of these too, or their text would run through the names.
+ */
+export function paintedBeyondBox(host: MarkerPaintHost, m: MapMarker, r: Rect): Rect[] {
+  const a = anchorOf(m, r);
+  if (m.kind === MapMarkerKind.pin) {
+    const t = pinCaptionSprite(host, m);
+    return t ? [{ left: a.x - t.width / 2, top: a.y + 3, right: a.x + t.width / 2, bottom: a.y + 3 + t.height }] : [];
   }
+  if (m.kind === MapMarkerKind.badge) {
+    const t = badgeCaptionSprite(host, m);
+    return t ? [badgeCaptionRect(a, t)] : [];
+  }
+  if (m.kind === MapMarkerKind.bubble)
+    return [{ left: a.x - 6, top: r.bottom - 0.5, right: a.x + 6, bottom: r.bottom + 6 }];
+  return [];
 }
 
 export function paintVehicleMarker(
@@ -197,20 +233,12 @@ export function paintMarkers(
         if (e > 0 && e < 1) e = backOut(e);
         const sc = 0.6 + 0.4 * e;
         if (s) host.drawSprite(canvas, s, a.x - (s.width * sc) / 2, a.y - (s.height * sc) / 2, q, sc);
-        if (m.caption) {
-          const colour = host.palette.dark ? m.color : darker(m.color);
-          const t = host.textSprite(m.caption, colour, 11.5, { bold: true, halo: true, maxWidth: 130 });
-          if (t) {
-            const cr = {
-              left: a.x - t.width / 2,
-              top: a.y + 12,
-              right: a.x + t.width / 2,
-              bottom: a.y + 12 + t.height,
-            };
-            if (!captions.some((c) => overlaps(c, cr))) {
-              captions.push(cr);
-              host.drawSprite(canvas, t, cr.left, cr.top, q);
-            }
+        const t = badgeCaptionSprite(host, m);
+        if (t) {
+          const cr = badgeCaptionRect(a, t);
+          if (!captions.some((c) => overlaps(c, cr))) {
+            captions.push(cr);
+            host.drawSprite(canvas, t, cr.left, cr.top, q);
           }
         }
         break;

@@ -4,6 +4,7 @@
  * so that each can be looked at.
  */
 import { MapLatLng } from "../../app/location/geo.ts";
+import { mapIconGlyph } from "../../map/icons/icon-glyphs.ts";
 import type { EngineOverlay } from "./engine-overlay.ts";
 import { type MapMarker, MapMarkerKind, type OverlayLine } from "./types.ts";
 
@@ -26,7 +27,7 @@ export const DEMO_MARKERS: readonly MapMarker[] = [
     position: new MapLatLng(31.77, 35.2168),
     kind: MapMarkerKind.badge,
     color: 0xffe8710a,
-    icon: 0xe541,
+    icon: mapIconGlyph("local_cafe"),
     caption: "Café",
     priority: 12,
   },
@@ -35,7 +36,7 @@ export const DEMO_MARKERS: readonly MapMarker[] = [
     position: new MapLatLng(31.7655, 35.2178),
     kind: MapMarkerKind.badge,
     color: 0xff1a73e8,
-    icon: 0xea36,
+    icon: mapIconGlyph("museum"),
     caption: "Museum",
     priority: 12,
   },
@@ -44,7 +45,7 @@ export const DEMO_MARKERS: readonly MapMarker[] = [
     position: new MapLatLng(31.7752, 35.2212),
     kind: MapMarkerKind.badge,
     color: 0xff188038,
-    icon: 0xe88a,
+    icon: mapIconGlyph("home"),
     caption: "Home",
     priority: 90,
   },
