@@ -14,7 +14,7 @@ import { RoadGraph } from "../../src/routing/road-graph.ts";
 import { joinRouteLegs, type LaneInfo, type Route, type RouteMode, type RouteStep } from "../../src/routing/route.ts";
 import { NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "../../src/routing/router.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
-import { cors, type Listening, listen, readBody } from "./http-util.ts";
+import { cors, type Listening, listen, readBody, writeWhenRead } from "./http-util.ts";
 
 /** Damaged bodies, each with a status of 200. */
 export const malformedAnswers = [
@@ -288,21 +288,10 @@ export class RouteServerPeer {
     const head = JSON.stringify(body).slice(0, -1) + ',"padding":"';
     const piece = Buffer.alloc(65_536, "x");
     this.bigBodySent = 0;
-    const write = (b: Buffer | string) =>
-      new Promise<boolean>((resolve) => {
-        if (res.destroyed) return resolve(false);
-        this.bigBodySent += Buffer.byteLength(b);
-        if (res.write(b)) return resolve(true);
-        const done = (ok: boolean) => {
-          res.off("drain", onDrain);
-          res.off("close", onClose);
-          resolve(ok);
-        };
-        const onDrain = () => done(true);
-        const onClose = () => done(false);
-        res.on("drain", onDrain);
-        res.on("close", onClose);
-      });
+    const write = (b: Buffer | string) => {
+      this.bigBodySent += Buffer.byteLength(b);
+      return writeWhenRead(res, b);
+    };
     if (!(await write(head))) return;
     while (this.bigBodySent + piece.length < BIG_BODY_BYTES) if (!(await write(piece))) return;
     res.end('"}');
