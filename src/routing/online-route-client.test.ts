@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { FetchHttpClient } from "../platform/http.ts";
+import { FetchHttpClient, HttpTimeoutError } from "../platform/http.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
@@ -297,6 +297,26 @@ describe("reading a route", () => {
     );
     // a stream pulls once ahead of its reader; nothing was read
     expect(pulled).toBeLessThanOrEqual(1);
+  });
+
+  it("a body still coming when the request's 15 s are up fails with the time-out", async () => {
+    vi.useFakeTimers();
+    try {
+      const client = new FetchHttpClient(async (_url, init) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"code":"Ok","routes":['));
+            init?.signal?.addEventListener("abort", () => c.error(new DOMException("aborted", "AbortError")));
+          },
+        });
+        return new Response(body);
+      });
+      const answer = new OnlineRouteClient(client).fetchRoutes(TEL_AVIV, "car", JERUSALEM).catch((e: Error) => e);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await answer).toBeInstanceOf(HttpTimeoutError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("rounds no exit number up: a fractional exit is cut to its whole part", () => {
