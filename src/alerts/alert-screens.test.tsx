@@ -12,7 +12,12 @@ import { CameraAlertSettingsSection } from "./camera-alert-settings-section.tsx"
 import { CameraDistanceChip, ProgressFraction, SectionProgressPanel } from "./camera-chip.tsx";
 import { idleZoneAlert, type ZoneAlertState, zoneAlertProvider } from "./zone-alert-notifier.ts";
 import { testZoneFile } from "./zone-fixtures.ts";
-import { RouteZoneWarning, ZoneWarningOverlay, zoneTopElement } from "./zone-warning-overlay.tsx";
+import {
+  RouteZoneWarning,
+  ZONE_WARNINGS_UNAVAILABLE,
+  ZoneWarningOverlay,
+  zoneTopElement,
+} from "./zone-warning-overlay.tsx";
 
 describe("the camera chip", () => {
   it.each([
@@ -84,9 +89,10 @@ describe("the zone warning layer", () => {
 
   it("frames the map for Area A, dismisses to the badge and reopens from it", async () => {
     const h = setUpApp();
+    h.platform.assets.set("assets/zones/pa_zones.json", testZoneFile);
     const n = zoneAlertProvider.of(h.store);
     renderInApp(h, <ZoneWarningOverlay />);
-    // the zone set has been looked for (this platform has none), so nothing resets the state
+    // the zone set has been read, so nothing resets the state
     await act(async () => h.platform.clock.advance(0));
     expect(screen.getByTestId("zone-warning-idle")).toBeTruthy();
     await act(async () => {
@@ -99,6 +105,35 @@ describe("the zone warning layer", () => {
     expect(screen.getByTestId("zone-alert-glow").getAttribute("data-strong")).toBe("false");
     await act(async () => fireEvent.click(screen.getByTestId("zone-badge")));
     expect(screen.getByTestId("zone-banner")).toBeTruthy();
+  });
+
+  it.each([
+    ["missing", true, null, true],
+    ["not JSON", true, "{ zones: [", true],
+    ["missing, the alerts off", false, null, false],
+    ["read", false, testZoneFile, true],
+  ])("a zone file %s: the lasting notice that zone warnings are unavailable: %s", async (_n, shown, file, on) => {
+    const h = setUpApp();
+    if (file != null) h.platform.assets.set("assets/zones/pa_zones.json", file);
+    if (!on) h.platform.prefs.setBool("zone_alert_v1", false);
+    renderInApp(h, <ZoneWarningOverlay />);
+    await act(async () => h.platform.clock.advance(0));
+    const notice = () => screen.queryByText(ZONE_WARNINGS_UNAVAILABLE);
+    expect(notice() != null).toBe(shown);
+    // it lasts: a zone event and its end leave it in place
+    await act(async () => {
+      zoneAlertProvider.of(h.store).state = state({ leftKind: "b" });
+    });
+    await act(async () => {
+      zoneAlertProvider.of(h.store).state = idleZoneAlert;
+    });
+    expect(notice() != null).toBe(shown);
+  });
+
+  it("says so in the UI language", async () => {
+    const h = setUpApp(AppLang.en);
+    renderInApp(h, <ZoneWarningOverlay />);
+    expect((await screen.findByTestId("zone-badge")).textContent).toContain("Area A and Gaza warnings are unavailable");
   });
 
   it("shows its texts in the UI language", async () => {

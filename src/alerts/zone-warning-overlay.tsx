@@ -1,6 +1,8 @@
 /**
  * The restricted-zone warning over a map: the pulsing red frame while the warning is about Area A or
- * the Gaza Strip, and at the top a banner (the full warning, or an approach) or a small badge.
+ * the Gaza Strip, and at the top a banner (the full warning, or an approach) or a small badge. When
+ * the zone file could not be read, no warning can come for the rest of the run: while the alerts are
+ * on, a lasting badge says so where the warnings would have been.
  */
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
@@ -28,6 +30,7 @@ import {
   zoneColors,
   zoneWarningTitle,
 } from "./zone-warning-texts.ts";
+import type { ZoneSet } from "./zones.ts";
 import { zoneSetProvider } from "./zones-provider.ts";
 
 export interface BannerContent {
@@ -45,6 +48,23 @@ export interface BadgeContent {
   /** Hebrew. */
   readonly text: string;
   readonly tappable: boolean;
+}
+
+/** The lasting badge of a run without a zone set. */
+export const ZONE_WARNINGS_UNAVAILABLE = "אזהרות שטח A ועזה אינן זמינות";
+
+export const unavailableBadge: BadgeContent = {
+  color: zoneColors.unavailable,
+  icon: "notifications_off",
+  text: ZONE_WARNINGS_UNAVAILABLE,
+  tappable: false,
+};
+
+/** The zone set of the run, or none while it loads; `failed` once its load gave none. */
+function useZoneSet(): { zoneSet: ZoneSet | null; failed: boolean } {
+  const zones = useAtomValue(useMemo(() => loadable(zoneSetProvider), []));
+  if (zones.state !== "hasData") return { zoneSet: null, failed: false };
+  return { zoneSet: zones.data, failed: zones.data == null };
 }
 
 export type ZoneTopElement =
@@ -184,7 +204,9 @@ export function ZoneWarningOverlay() {
   useAppLang();
   const s = useWatch(zoneAlertProvider);
   const notifier = useNotifier(zoneAlertProvider);
-  const top = zoneTopElement(s);
+  const enabled = useWatch(zoneAlertsEnabledProvider);
+  const { failed } = useZoneSet();
+  const top = zoneTopElement(s) ?? (enabled && failed ? { type: "badge" as const, badge: unavailableBadge } : null);
   const frame = isNoEntryKind(s.kind);
   if (!frame && !top) return <div data-testid="zone-warning-idle" style={{ width: 0, height: 0 }} />;
   return (
@@ -222,8 +244,7 @@ export function ZoneWarningOverlay() {
 export function RouteZoneWarning({ route }: { route: Route }) {
   useAppLang();
   const enabled = useWatch(zoneAlertsEnabledProvider);
-  const zones = useAtomValue(useMemo(() => loadable(zoneSetProvider), []));
-  const zoneSet = zones.state === "hasData" ? zones.data : null;
+  const { zoneSet } = useZoneSet();
   const entry = enabled && zoneSet ? cachedZoneEntry(zoneSet, route) : null;
   if (!entry) return <div data-testid="route-zone-warning-none" style={{ width: 0, height: 0 }} />;
   const what = translateUiText(entry.kind === "gaza" ? "המסלול נכנס לרצועת עזה" : "המסלול נכנס לשטח A");

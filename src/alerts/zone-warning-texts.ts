@@ -38,6 +38,7 @@ export const zoneColors = {
   left: "#2E7D32",
   frame: "#E53935",
   route: "#D32F2F",
+  unavailable: "#455A64",
 } as const;
 
 export const noEntryDetails = "הכניסה לאזרחים ישראלים אסורה על פי חוק ומסוכנת לחייכם. צאו מהאזור בהקדם.";

@@ -216,6 +216,23 @@ describe("failures", () => {
     expect(countryPackProgress.value).toBeNull();
   });
 
+  it("an endless answer without a length stops at the bound: the part file and its stamp go", async () => {
+    server.peer.fault(COUNTRY_PACK_SERVER_PATH, { kind: "endless" }, 1);
+    const maxBytes = 4 * sealed.length;
+    await expect(downloadCountryTilePack({ limits: { ...fast, maxBytes } })).rejects.toThrow(
+      `the answer runs past ${maxBytes} bytes`,
+    );
+    expect(await p.files.exists(PART)).toBe(false);
+    expect(p.prefs.containsKey(countryPackPrefs.partStamp)).toBe(false);
+    // the transfer stopped there: what the sockets held on top, not a file without end
+    expect(server.peer.endlessSent).toBeLessThan(maxBytes + 16 * 1_048_576);
+
+    server.peer.requests.length = 0;
+    await downloadCountryTilePack();
+    await expectInstalled();
+    expect(requests()).toEqual([["", "", 200]]);
+  });
+
   it.each([
     ["a damaged body", () => sealed.map((b, i) => (i > 5000 && i < 6000 ? b ^ 0x5a : b)), PackUnsealError],
     ["a pack of another key", () => sealDataPack(server.plainCountryPack, new Uint8Array(32).fill(3)), PackUnsealError],

@@ -6,8 +6,9 @@
  *
  * Crash-safe order: the part stamp is removed before the part file is emptied and stored only after, so
  * a part file is never resumed under the stamp of another server copy; "israel.zut" appears only by the
- * rename of a complete unsealed file; and a part file that fails to install is deleted with its stamp,
- * so the next attempt starts from scratch instead of installing the same bytes again.
+ * rename of a complete unsealed file; and a part file that fails to install, or that an answer ran past
+ * its length or the pack's bound, is deleted with its stamp, so the next attempt starts from scratch
+ * instead of installing the same bytes again. Every other failure keeps it for resuming.
  */
 
 import { printLine } from "../app/print.ts";
@@ -16,7 +17,15 @@ import { joinPath } from "../platform/files.ts";
 import type { HttpResponse } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
 import type { Preferences } from "../platform/prefs.ts";
-import { contentLength, fileServerUrl, NoFileServerError, sendWithHeadLimit, writeBodyToFile } from "./download.ts";
+import {
+  bodyLimit,
+  contentLength,
+  DownloadTooLongError,
+  fileServerUrl,
+  NoFileServerError,
+  sendWithHeadLimit,
+  writeBodyToFile,
+} from "./download.ts";
 import { COUNTRY_TILE_FILE, engineFolder } from "./engine-files.ts";
 import { mapPackChangeCounter } from "./map-pack-change.ts";
 import { DOWNLOAD_FAILED_TEXT } from "./offline-files.ts";
@@ -26,6 +35,8 @@ export const COUNTRY_PACK_SERVER_PATH = "/data/israel_tiles_8.pak";
 export const COUNTRY_PACK_PART_FILE = "israel_tiles.pak.part";
 /** The size assumed when the server gives no content length. */
 export const ASSUMED_COUNTRY_PACK_BYTES = 165_000_000;
+/** More than the pack can grow to: an answer without a length stops here (its progress total is no bound). */
+export const MAX_COUNTRY_PACK_BYTES = 1_073_741_824;
 
 export const countryPackPrefs = {
   wanted: "engine_country_wanted_v1",
@@ -42,6 +53,8 @@ export interface CountryDownloadLimits {
   headMs: number;
   /** Between body chunks. */
   idleMs: number;
+  /** The most the part file may grow to when the answer gives no length. */
+  maxBytes?: number;
 }
 
 export const defaultCountryDownloadLimits: Readonly<CountryDownloadLimits> = { headMs: 20_000, idleMs: 30_000 };
@@ -188,21 +201,38 @@ async function fetchAndInstall(
     }
     const stamp = downloadStamp(res);
     if (!resuming) prefs.remove(countryPackPrefs.partStamp);
+    const limit = bodyLimit(res, limits.maxBytes ?? MAX_COUNTRY_PACK_BYTES, received);
     const file = await files.open(part, resuming ? "update" : "truncate", { shared: true });
     let count = received;
     let expected = 0;
+    let overrun = false;
     try {
       if (stamp != null) prefs.setString(countryPackPrefs.partStamp, stamp);
       const length = contentLength(res);
       expected = (length ?? ASSUMED_COUNTRY_PACK_BYTES - received) + received;
-      const written = await writeBodyToFile(res, file, received, limits.idleMs, (n) => {
-        count = received + n;
-        publishProgress(Math.min(0.9, (count * 0.9) / expected));
-      });
+      const written = await writeBodyToFile(
+        res,
+        file,
+        received,
+        limits.idleMs,
+        (n) => {
+          count = received + n;
+          publishProgress(Math.min(0.9, (count * 0.9) / expected));
+        },
+        limit,
+      );
       count = received + written;
       if (length != null && count < expected) throw new Error(`cut off at ${Math.round((count * 100) / expected)}%`);
+    } catch (e) {
+      overrun = e instanceof DownloadTooLongError;
+      throw e;
     } finally {
       await file.close();
+      // what came of an answer that ran on is not the pack: resuming it cannot mend it
+      if (overrun) {
+        prefs.remove(countryPackPrefs.partStamp);
+        await files.delete(part).catch(() => {});
+      }
     }
     await installCountryTilePack(part, folder, stamp ?? packStamp(res), unseal);
   } finally {

@@ -1,7 +1,7 @@
 /**
  * What the pack downloads share: the file server's addresses, a request whose head must come within a
  * limit while its body may take as long as it keeps flowing, and a body written to a file in large
- * pieces with its byte count reported as it grows.
+ * pieces with its byte count reported as it grows, up to the answer's length or the download's bound.
  */
 import type { RandomAccessFile } from "../platform/files.ts";
 import {
@@ -54,13 +54,35 @@ export function contentLength(res: HttpResponse): number | null {
   return t != null && /^\d+$/.test(t.trim()) ? Number(t.trim()) : null;
 }
 
+/** An answer that runs past its length or past what the download may ever be: what came is no use. */
+export class DownloadTooLongError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DownloadTooLongError";
+  }
+}
+
+/**
+ * How many body bytes an answer may bring when `already` bytes of the file are on the phone: its own
+ * length when it gives one, else what is left of `bound`. A length past the bound fails at once.
+ */
+export function bodyLimit(res: HttpResponse, bound: number, already = 0): number {
+  const length = contentLength(res);
+  if (length == null) return bound - already;
+  if (already + length > bound) {
+    throw new DownloadTooLongError(`the answer's length of ${length} bytes is past the bound of ${bound - already}`);
+  }
+  return length;
+}
+
 /** Bytes collected before one write: few writes, and at most this much lost when the app is killed. */
 const WRITE_PIECE = 1_048_576;
 /** Bytes between flushes: what a power cut may lose (a killed app loses nothing that was written). */
 const FLUSH_EVERY = 32 * WRITE_PIECE;
 
 /**
- * Writes the body of an answer to `file` from `position` on, failing when `idleMs` pass without bytes.
+ * Writes the body of an answer to `file` from `position` on, failing when `idleMs` pass without bytes,
+ * and with a DownloadTooLongError (stopping the transfer) at the first byte past `maxBytes`.
  * `onCount` hears the bytes received so far after every chunk. Gives the count written; the file is
  * flushed.
  */
@@ -70,6 +92,7 @@ export async function writeBodyToFile(
   position: number,
   idleMs: number,
   onCount: (received: number) => void,
+  maxBytes: number,
 ): Promise<number> {
   const buffer = new Uint8Array(WRITE_PIECE);
   let held = 0;
@@ -89,6 +112,9 @@ export async function writeBodyToFile(
   await readBodyChunks(
     res,
     async (chunk) => {
+      if (written + held + chunk.length > maxBytes) {
+        throw new DownloadTooLongError(`the answer runs past ${maxBytes} bytes`);
+      }
       let at = 0;
       while (at < chunk.length) {
         const n = Math.min(chunk.length - at, buffer.length - held);

@@ -1,6 +1,7 @@
 /**
  * Turns a downloaded file into its plain file off the UI thread: a sealed pack is deciphered and
- * inflated, a gzip file inflated. A one-off worker reads the downloaded file itself and sends the plain
+ * inflated, a gzip file inflated (and, for the road graph, read whole by the graph reader before it is
+ * declared done, so that a well-formed gzip of a damaged graph never takes the graph's place). A one-off worker reads the downloaded file itself and sends the plain
  * pieces back; the page writes them through target + ".tmp", which takes the target's name only when
  * the whole file came through. The worker holds back after a few chunks until the page has written
  * them, so memory stays small however fast either side is. Where no worker can start, the same step
@@ -10,6 +11,7 @@
 import { FileMissingError, type FileStore } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../platform/workers.ts";
+import { RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "../routing/road-graph.ts";
 import { assemblePackKey } from "./cipher.ts";
 import {
   defaultPayloadBound,
@@ -23,12 +25,15 @@ import {
 import { GzipInflateStream, ZlibError, ZlibSizeError } from "./zlib.ts";
 
 export type PackFileStepKind = "unseal" | "gunzip";
+/** A reader that the whole plain file must pass before the step is done. */
+export type PackFileCheck = "road-graph";
 
 /** What a worker is started with; it boots while the file downloads and waits for `PackFileStepGo`. */
 export interface PackFileStepStart {
   readonly kind: PackFileStepKind;
   /** The pack key, for "unseal". */
   readonly key?: Uint8Array;
+  readonly check?: PackFileCheck;
 }
 
 /** The page's word to begin, once the downloaded file is complete: the file as the worker opens it. */
@@ -82,6 +87,65 @@ function gunzipper(size: number, onPlain: (d: Uint8Array) => void): Converter {
   };
 }
 
+/** The most a road graph may inflate to: its check holds the whole of it in memory. */
+export const MAX_PLAIN_ROAD_GRAPH_BYTES = 536_870_912;
+/**
+ * The plain bytes kept for a check, in one buffer of the size the file names (so that the reader takes
+ * it without another copy), grown when that was short, up to a bound.
+ */
+class PlainCopy {
+  private bytes: Uint8Array;
+  private length = 0;
+  constructor(
+    expected: number,
+    private readonly max: number,
+  ) {
+    this.bytes = new Uint8Array(Math.min(Math.max(1024, expected), max));
+  }
+  add(d: Uint8Array): void {
+    if (this.length + d.length > this.max) throw new GzipFileError(`the file inflates to more than ${this.max} bytes`);
+    if (this.length + d.length > this.bytes.length) {
+      const grown = new Uint8Array(Math.min(this.max, Math.max(this.length + d.length, this.bytes.length * 2)));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    this.bytes.set(d, this.length);
+    this.length += d.length;
+  }
+  get all(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
+  }
+}
+
+/** The inflated size a gzip file names in its last four bytes (modulo 2^32), or 0 when it is too short. */
+async function gzipNamedSize(reader: StepReader): Promise<number> {
+  if (reader.size < 18) return 0;
+  const t = await reader.read(reader.size - 4, 4);
+  return t.length === 4 ? (t[0] | (t[1] << 8) | (t[2] << 16) | (t[3] << 24)) >>> 0 : 0;
+}
+
+/** The road graph reader over the whole file: its magic, then every count and index. */
+function checkRoadGraph(bytes: Uint8Array): void {
+  if (bytes.length < 4 || String.fromCharCode(...bytes.subarray(0, 4)) !== "ZURG") {
+    throw new RoadGraphFormatError("bad graph file");
+  }
+  RoadGraph.parse(bytes);
+}
+
+/** Failures of a step that say the file itself is bad (not that reading or writing it failed). */
+const checkFailureNames = new Set([
+  "PackFormatError",
+  "PackUnsealError",
+  "GzipFileError",
+  "RoadGraphFormatError",
+  "RoadGraphDamagedError",
+]);
+
+/** Whether a step failed because of what the file holds. */
+export function isStepCheckFailure(e: unknown): boolean {
+  return e instanceof Error && checkFailureNames.has(e.name);
+}
+
 /** A piece that owns its whole buffer, so that it can be moved to another thread. */
 function own(piece: Uint8Array): Uint8Array {
   return piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
@@ -99,8 +163,14 @@ export async function runPackFileStep(
 ): Promise<void> {
   try {
     let pieces: Uint8Array[] = [];
-    const onPlain = (d: Uint8Array) => pieces.push(own(d));
+    let copy: PlainCopy | null = null;
+    const onPlain = (d: Uint8Array) => {
+      // copied before the piece is moved to the page
+      copy?.add(d);
+      pieces.push(own(d));
+    };
     const size = reader.size;
+    if (start.check === "road-graph") copy = new PlainCopy(await gzipNamedSize(reader), MAX_PLAIN_ROAD_GRAPH_BYTES);
     let converter: Converter;
     let from = 0;
     if (start.kind === "unseal") {
@@ -136,6 +206,7 @@ export async function runPackFileStep(
       posted++;
       await waitAck?.(posted);
     }
+    if (start.check === "road-graph") checkRoadGraph(copy!.all);
     await post({ done: true });
   } catch (e) {
     await post({ error: e instanceof Error ? e.message : String(e), name: (e as Error)?.name ?? "Error" });
@@ -147,6 +218,8 @@ function stepError(m: { error: string; name: string }): Error {
   if (m.name === "PackFormatError") return new PackFormatError(m.error);
   if (m.name === "PackUnsealError") return new PackUnsealError(m.error);
   if (m.name === "GzipFileError") return new GzipFileError(m.error);
+  if (m.name === "RoadGraphFormatError") return new RoadGraphFormatError(m.error);
+  if (m.name === "RoadGraphDamagedError") return Object.assign(new RoadGraphDamagedError(""), { message: m.error });
   return Object.assign(new Error(m.error), { name: m.name });
 }
 
@@ -168,6 +241,8 @@ export interface ConvertOptions {
   def?: WorkerDef;
   /** The pack key by default. */
   key?: Uint8Array;
+  /** A reader the plain file must pass. */
+  check?: PackFileCheck;
 }
 
 /** Writes what the worker sends, acknowledging each message; settles with the step's end. */
@@ -226,7 +301,7 @@ export class PreparedPackFileStep {
     this.gone = new Promise<Error>((r) => (tell = r));
     const def = options.def ?? packFileWorkerDef;
     try {
-      this.worker = platform().workers.spawn(def, { kind, key } satisfies PackFileStepStart);
+      this.worker = platform().workers.spawn(def, { kind, key, check: options.check } satisfies PackFileStepStart);
       this.worker.onExit((e) => {
         this.ended = e instanceof Error ? e : new WorkerGoneError(def.name);
         tell(this.ended);
@@ -271,7 +346,7 @@ export class PreparedPackFileStep {
       const size = await file.length();
       let failure: Error | null = null;
       await runPackFileStep(
-        { kind: this.kind, key: this.key },
+        { kind: this.kind, key: this.key, check: this.options.check },
         { size, read: (p, n) => file.read(p, n) },
         async (m) => {
           if ("pieces" in m) await write(m.pieces);

@@ -189,7 +189,7 @@ export async function writeThroughTemporary(
     await file.flush();
     closed = true;
     await file.close();
-    await files.delete(target);
+    // one rename over the old file: a kill leaves the old file or the new one, never neither
     await files.rename(tmp, target);
   } catch (e) {
     if (!closed) await file.close().catch(() => {});

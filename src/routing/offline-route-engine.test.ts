@@ -27,15 +27,23 @@ const line = (length: number) =>
   writeRoadGraph({ version: 2, nodes: [at(0, 0), at(length, 0)], edges: [{ from: 0, to: 1, flags: ALL }] });
 const P = (x: number) => new LatLng(...at(x, 0));
 
-/** A worker host in this thread: requests are kept until the test answers them, or answered by a handler. */
+/** How long the fake worker's search of a request takes on the fake clock; "never" is a stuck search. */
+type SearchTime = (request: unknown[]) => number | "never";
+
+/**
+ * A worker host in this thread: requests are kept until the test answers them, or answered by a
+ * handler, at once or after their search time on the fake clock.
+ */
 class FakeWorkerHost implements WorkerHost {
   processorCount = 2;
   spawned: FakeWorker[] = [];
   failSpawn = false;
   auto: OfflineRouteHandler | null = null;
+  searchTime: SearchTime | null = null;
+  constructor(private readonly clock: () => FakePlatform["clock"]) {}
   spawn(_def: unknown, arg: unknown): WorkerHandle {
     if (this.failSpawn) throw new Error("cannot spawn");
-    const w = new FakeWorker(arg, this.auto);
+    const w = new FakeWorker(arg, this.auto, this.searchTime, this.clock());
     this.spawned.push(w);
     return w;
   }
@@ -50,10 +58,18 @@ class FakeWorker implements WorkerHandle {
   constructor(
     readonly arg: unknown,
     private readonly auto: OfflineRouteHandler | null,
+    private readonly searchTime: SearchTime | null,
+    private readonly clock: FakePlatform["clock"],
   ) {}
   post(m: unknown): void {
-    this.requests.push(m as unknown[]);
-    if (this.auto) void this.auto.handle(m as unknown[]).then((r) => this.reply(r));
+    const request = m as unknown[];
+    this.requests.push(request);
+    if (!this.auto) return;
+    const ms = this.searchTime?.(request) ?? 0;
+    if (ms === "never") return;
+    const answer = () => void this.auto!.handle(request).then((r) => !this.terminated && this.reply(r));
+    if (ms === 0) answer();
+    else this.clock.setTimeout(answer, ms);
   }
   onMessage(fn: (m: unknown) => void): void {
     this.listeners.push(fn);
@@ -77,7 +93,7 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
   let p: FakePlatform;
 
   beforeEach(async () => {
-    host = new FakeWorkerHost();
+    host = new FakeWorkerHost(() => p.clock);
     p = installFakePlatform({ workers: host });
     setCurrentDrivingPreferences(new DrivingPreferences());
   });
@@ -107,6 +123,10 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     expect(host.spawned).toHaveLength(1);
     const w = host.spawned[0];
     expect(w.arg).toEqual(["support/routing/israel.graph"]);
+    // one search at a time: the second goes once the first is answered
+    expect(w.requests).toEqual([[0, ...at(10, 0), ...at(90, 0), 0, true]]);
+    w.reply([0, null, "אין כביש קרוב לנקודה"]);
+    await settle();
     expect(w.requests).toEqual([
       [0, ...at(10, 0), ...at(90, 0), 0, true],
       [1, ...at(20, 0), ...at(80, 0), 3, true],
@@ -139,26 +159,49 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     await expect(r).rejects.toEqual(new OfflineRouteError("אין כביש קרוב לנקודה"));
   });
 
-  it("gives up after 20 s, ends the stuck worker with what waits on it, and starts a fresh one next", async () => {
+  const outcome = (r: Promise<{ distance: number }>) =>
+    r.then(
+      (route) => Math.round(route.distance),
+      (e) => e,
+    );
+
+  it("a request that waited past its 20 s behind healthy searches fails alone; the worker goes on", async () => {
     await install();
-    const outcome = (r: Promise<unknown>) =>
-      r.then(
-        () => "route",
-        (e) => e,
-      );
-    const first = outcome(OfflineRouteEngine.route(P(10), "car", P(90)));
+    host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
+    host.searchTime = () => 7_000;
+    // three at once take 7, 14 and 21 s: the third is late; one asked at 10 s is answered at 28 s
+    const asked = [10, 20, 30].map((x) => outcome(OfflineRouteEngine.route(P(x), "car", P(x + 100))));
+    await p.clock.advance(10_000);
+    asked.push(outcome(OfflineRouteEngine.route(P(40), "car", P(140))));
+    await p.clock.advance(18_000);
+    const got = await Promise.all(asked);
+    expect(got.slice(0, 2)).toEqual([100, 100]);
+    expect(got[2]).toBeInstanceOf(OfflineRouteTimeoutError);
+    expect(got[3]).toBe(100);
+    expect([host.spawned.length, host.spawned[0].terminated, host.spawned[0].requests.length]).toEqual([1, false, 4]);
+    expect(currentOfflineRouteWorker()?.pendingCount).toBe(0);
+  });
+
+  it("a search that runs past 20 s ends its thread; what waits behind it goes to a fresh one", async () => {
+    await install();
+    host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
+    host.searchTime = (r) => (r[0] === 0 ? "never" : 1_000);
+    const stuck = outcome(OfflineRouteEngine.route(P(10), "car", P(90)));
     await p.clock.advance(5_000);
     const queued = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
     await p.clock.advance(14_999);
     expect([currentOfflineRouteWorker()?.pendingCount, host.spawned[0].terminated]).toEqual([2, false]);
     await p.clock.advance(1);
-    expect(await first).toBeInstanceOf(OfflineRouteTimeoutError);
-    expect(await queued).toEqual(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
-    expect([host.spawned[0].terminated, currentOfflineRouteWorker()]).toEqual([true, null]);
-    host.spawned[0].reply([0, null, "late"]); // a late reply reaches nobody
-    host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
-    const next = await OfflineRouteEngine.route(P(10), "car", P(90));
-    expect([host.spawned.length, Math.round(next.distance)]).toEqual([2, 80]);
+    expect(await stuck).toBeInstanceOf(OfflineRouteTimeoutError);
+    expect([host.spawned[0].terminated, host.spawned.length]).toEqual([true, 2]);
+    await p.clock.advance(1_000);
+    expect(await queued).toBe(60);
+    // the handle stays for the run, on the fresh thread
+    expect(host.spawned[1].requests.map((r) => r[0])).toEqual([1]);
+    host.spawned[0].reply([0, null, "late"]); // a late reply of the ended thread reaches nobody
+    const next = outcome(OfflineRouteEngine.route(P(10), "car", P(90)));
+    await p.clock.advance(1_000);
+    expect([await next, host.spawned.length]).toEqual([80, 2]);
   });
 
   it("stops the worker on request: pending requests fail and the next one starts a new worker", async () => {
@@ -175,16 +218,18 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     expect(host.spawned[1].requests[0][0]).toBe(0);
   });
 
-  it("fails pending requests when the worker dies, and replaces it on the next request", async () => {
+  it("fails the search of a worker that dies; the requests behind it go to a fresh thread", async () => {
     await install();
     const r = OfflineRouteEngine.route(P(10), "car", P(90));
+    const behind = OfflineRouteEngine.route(P(20), "car", P(80));
     await settle();
     host.spawned[0].die();
     await expect(r).rejects.toBeInstanceOf(WorkerGoneError);
-    expect(currentOfflineRouteWorker()).toBeNull();
-    void OfflineRouteEngine.route(P(10), "car", P(90)).catch(() => {});
     await settle();
     expect(host.spawned).toHaveLength(2);
+    expect(host.spawned[1].requests.map((m) => m[0])).toEqual([1]);
+    host.spawned[1].reply([1, null, "אין כביש קרוב לנקודה"]);
+    await expect(behind).rejects.toEqual(new OfflineRouteError("אין כביש קרוב לנקודה"));
   });
 
   it("keeps the slot empty after a failed spawn, so the next request tries again", async () => {

@@ -1,8 +1,10 @@
 /**
- * The UI side of offline routing: one worker thread per app run (until a new graph is installed or
- * a request overruns), requests matched to replies by id, a 20 s limit per request.
+ * The UI side of offline routing: one worker handle per app run (until a new graph is installed),
+ * requests matched to replies by id, a 20 s limit per request.
  */
+import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import type { TimerId } from "../platform/clock.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
@@ -46,97 +48,170 @@ function workerPath(logical: string): string {
   return typeof files.resolve === "function" ? files.resolve(logical) : logical;
 }
 
+/** One request: its message, whether its caller still waits, and how to answer the caller. */
 interface Pending {
-  resolve: (r: Route) => void;
-  reject: (e: Error) => void;
+  readonly id: number;
+  readonly message: unknown[];
+  settled: boolean;
+  resolve(r: Route): void;
+  reject(e: Error): void;
 }
 
+/**
+ * The handle of the one route worker of the run. Requests wait here and go to the worker one at a
+ * time, so that the handle knows when each search starts: a caller's 20 s may run out while its
+ * request waits behind healthy searches, and then it alone fails. Only a search that itself runs past
+ * 20 s is stuck: its thread ends and what waits goes to a fresh thread on the same graph.
+ */
 export class OfflineRouteWorker {
-  private readonly pending = new Map<number, Pending>();
+  private readonly waiting: Pending[] = [];
+  private running: Pending | null = null;
+  private searchTimer: TimerId | null = null;
   private nextId = 0;
   private stopped = false;
+  /** The thread; none after a stuck or dead search until the next request needs one. */
+  private worker: WorkerHandle | null;
 
-  private constructor(private readonly worker: WorkerHandle) {
-    worker.onMessage((m) => this.onReply(m));
-    worker.onExit((e) => {
-      // A worker that died is no use to later requests: the next one starts a fresh worker.
-      if (slot === this) slot = null;
-      this.stopped = true;
-      this.failAll(e);
-    });
+  private constructor(
+    private readonly graphPath: string,
+    worker: WorkerHandle,
+  ) {
+    this.worker = this.attach(worker);
   }
 
   /** Spawns the worker on a graph path; a spawn failure throws and leaves no worker behind. */
   static start(graphPath: string): OfflineRouteWorker {
-    return new OfflineRouteWorker(platform().workers.spawn(offlineRouteWorkerDef, [workerPath(graphPath)]));
+    return new OfflineRouteWorker(graphPath, OfflineRouteWorker.spawn(graphPath));
   }
 
+  private static spawn(graphPath: string): WorkerHandle {
+    return platform().workers.spawn(offlineRouteWorkerDef, [workerPath(graphPath)]);
+  }
+
+  private attach(worker: WorkerHandle): WorkerHandle {
+    worker.onMessage((m) => {
+      if (this.worker === worker) this.onReply(m);
+    });
+    worker.onExit((e) => {
+      // a thread that died takes its search with it; the requests behind it go to a fresh one
+      if (this.worker === worker && !this.stopped) this.dropThread(e);
+    });
+    return worker;
+  }
+
+  /** Requests whose replies have not come (the search running and those waiting for it). */
   get pendingCount(): number {
-    return this.pending.size;
+    return this.waiting.length + (this.running ? 1 : 0);
   }
 
   request(from: LatLng, to: LatLng, mode: RouteMode): Promise<Route> {
     if (this.stopped) return Promise.reject(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
     const id = this.nextId++;
-    const answer = new Promise<Route>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-    });
-    try {
-      this.worker.post([
-        id,
-        from.latitude,
-        from.longitude,
-        to.latitude,
-        to.longitude,
-        routeModeIndex(mode),
-        currentDrivingPreferences().avoidTolls,
-      ]);
-    } catch (e) {
-      this.pending.delete(id);
-      return Promise.reject(e as Error);
-    }
+    const message = [
+      id,
+      from.latitude,
+      from.longitude,
+      to.latitude,
+      to.longitude,
+      routeModeIndex(mode),
+      currentDrivingPreferences().avoidTolls,
+    ];
     const clock = platform().clock;
     return new Promise<Route>((resolve, reject) => {
-      // A search past its limit is stuck (or far too slow) and holds up every request behind it:
-      // the worker ends, what waits on it fails, and the next request starts a fresh one.
-      const timer = clock.setTimeout(() => {
-        this.pending.delete(id);
-        reject(new OfflineRouteTimeoutError());
-        if (slot === this) slot = null;
-        this.stop();
-      }, OFFLINE_ROUTE_TIMEOUT_MS);
-      answer.then(
-        (r) => {
-          clock.clearTimeout(timer);
+      // the caller's limit counts from the request, waiting included; a search goes on without it
+      const timer = clock.setTimeout(() => p.reject(new OfflineRouteTimeoutError()), OFFLINE_ROUTE_TIMEOUT_MS);
+      const settle = () => {
+        p.settled = true;
+        clock.clearTimeout(timer);
+      };
+      const p: Pending = {
+        id,
+        message,
+        settled: false,
+        resolve: (r) => {
+          if (p.settled) return;
+          settle();
           resolve(r);
         },
-        (e) => {
-          clock.clearTimeout(timer);
+        reject: (e) => {
+          if (p.settled) return;
+          settle();
           reject(e);
         },
-      );
+      };
+      this.waiting.push(p);
+      this.pump();
     });
+  }
+
+  /** Hands the next request whose caller still waits to the idle thread, starting one when none runs. */
+  private pump(): void {
+    if (this.stopped || this.running) return;
+    let next = this.waiting.shift();
+    while (next?.settled) next = this.waiting.shift();
+    if (!next) return;
+    if (!this.worker) {
+      try {
+        this.worker = this.attach(OfflineRouteWorker.spawn(this.graphPath));
+      } catch (e) {
+        // as at the first start: no handle stays, and the next request tries again
+        if (slot === this) slot = null;
+        this.stopped = true;
+        next.reject(e as Error);
+        this.failAll(e as Error);
+        return;
+      }
+    }
+    try {
+      this.worker.post(next.message);
+    } catch (e) {
+      next.reject(e as Error);
+      this.pump();
+      return;
+    }
+    this.running = next;
+    this.searchTimer = platform().clock.setTimeout(() => {
+      appendDebugLog(`[ROUTING] offline search past ${OFFLINE_ROUTE_TIMEOUT_MS / 1000} s, route worker restarted`);
+      this.dropThread(new OfflineRouteTimeoutError());
+    }, OFFLINE_ROUTE_TIMEOUT_MS);
+  }
+
+  private endSearch(): Pending | null {
+    const p = this.running;
+    this.running = null;
+    platform().clock.clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    return p;
+  }
+
+  /** Ends the thread of a stuck or dead search: that search fails, the rest go to a fresh thread. */
+  private dropThread(e: Error): void {
+    this.endSearch()?.reject(e);
+    const old = this.worker;
+    this.worker = null;
+    void old?.terminate().catch(() => {});
+    this.pump();
   }
 
   private onReply(m: unknown): void {
     if (!Array.isArray(m) || m.length !== 3) return;
-    const p = this.pending.get(m[0]);
-    if (!p) return;
-    this.pending.delete(m[0]);
-    if (m[1] === null) {
-      p.reject(new OfflineRouteError(typeof m[2] === "string" ? m[2] : OFFLINE_ROUTE_FAILED));
-      return;
+    if (!this.running || this.running.id !== m[0]) return;
+    const p = this.endSearch()!;
+    if (m[1] === null) p.reject(new OfflineRouteError(typeof m[2] === "string" ? m[2] : OFFLINE_ROUTE_FAILED));
+    else {
+      try {
+        p.resolve(routeFromData(m[1] as RouteData));
+      } catch {
+        p.reject(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
+      }
     }
-    try {
-      p.resolve(routeFromData(m[1] as RouteData));
-    } catch {
-      p.reject(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
-    }
+    this.pump();
   }
 
   private failAll(e: Error): void {
-    const all = [...this.pending.values()];
-    this.pending.clear();
+    const all = [...(this.running ? [this.running] : []), ...this.waiting];
+    this.endSearch();
+    this.waiting.length = 0;
     for (const p of all) p.reject(e);
   }
 
@@ -145,7 +220,8 @@ export class OfflineRouteWorker {
     if (this.stopped) return;
     this.stopped = true;
     this.failAll(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
-    void this.worker.terminate().catch(() => {});
+    void this.worker?.terminate().catch(() => {});
+    this.worker = null;
   }
 }
 

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { FetchHttpClient } from "../platform/http.ts";
+import { FetchHttpClient, HttpTimeoutError } from "../platform/http.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { scriptedHttp } from "./online-fixtures.ts";
 import {
   forgetPublicRouteClient,
+  MAX_ROUTE_ANSWER_BYTES,
   NO_ROUTE_FOUND,
   OnlineRouteClient,
   parseLanePoints,
@@ -234,6 +235,12 @@ describe("reading a route", () => {
     ["lanes are a text", answer([step({ intersections: [{ lanes: "left|straight" }] })])],
     ["a lane is a number", answer([step({ intersections: [{ lanes: [1] }] })])],
     ["a leg is a list", answer([], { legs: [[]] })],
+    ["a maneuver lies at latitude 91", answer([step({ maneuver: { location: [35.2, 91] } })])],
+    [
+      "a lane point lies at longitude -181",
+      answer([step({ intersections: [{}, { location: [-181, 31.7], lanes: [valid(), invalid()] }] })]),
+    ],
+    ["a step is 2,000,001 m long", answer([step({ distance: 2_000_001 })])],
   ])("fails as a whole when %s", (_what, body) => {
     expect(() => readRouteAnswer(body, "car")).toThrow(TypeError);
   });
@@ -242,6 +249,74 @@ describe("reading a route", () => {
     expect(() => readRouteAnswer(answer([step(), step({ name: 101 })]), "car")).toThrow(
       new RouteAnswerError("routes[0].legs[0].steps[1].name is not a text"),
     );
+  });
+
+  it("takes a route at the bounds: 2,000 km and 48 h, a line of two points at the earth's edges", () => {
+    const body = answer([step({ distance: 2_000_000, duration: 172_800 })], {
+      distance: 2_000_000,
+      duration: 172_800,
+      geometry: {
+        coordinates: [
+          [-180, -90],
+          [180, 90],
+        ],
+      },
+    });
+    const [r] = readRouteAnswer(body, "car");
+    expect([r.distance, r.duration, r.points.length]).toEqual([2_000_000, 172_800, 2]);
+  });
+
+  it.each([
+    [true, 4, null],
+    [true, 5, "the answer has 5 routes, more than the 4 asked for"],
+    [false, 1, null],
+    [false, 2, "the answer has 2 routes, more than the 1 asked for"],
+  ])("asking alternatives %s, an answer of %d routes fails with %s", async (alternatives, n, failure) => {
+    const one = answer([]).routes[0];
+    const { client } = scriptedHttp(() => ({ body: { code: "Ok", routes: Array.from({ length: n }, () => one) } }));
+    const got = await new OnlineRouteClient(client).fetchRoutes(TEL_AVIV, "car", JERUSALEM, { alternatives }).then(
+      (r) => r.length,
+      (e: Error) => e.message,
+    );
+    expect(got).toBe(failure ?? n);
+  });
+
+  it("refuses an answer that announces more than its bound without reading its body", async () => {
+    let pulled = 0;
+    const client = new FetchHttpClient(async () => {
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          pulled++;
+          c.enqueue(new Uint8Array(65_536));
+        },
+      });
+      return new Response(body, { headers: { "content-length": String(MAX_ROUTE_ANSWER_BYTES + 1) } });
+    });
+    await expect(new OnlineRouteClient(client).fetchRoutes(TEL_AVIV, "car", JERUSALEM)).rejects.toThrow(
+      new RouteAnswerError(`the answer is longer than ${MAX_ROUTE_ANSWER_BYTES} bytes`),
+    );
+    // a stream pulls once ahead of its reader; nothing was read
+    expect(pulled).toBeLessThanOrEqual(1);
+  });
+
+  it("a body still coming when the request's 15 s are up fails with the time-out", async () => {
+    vi.useFakeTimers();
+    try {
+      const client = new FetchHttpClient(async (_url, init) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"code":"Ok","routes":['));
+            init?.signal?.addEventListener("abort", () => c.error(new DOMException("aborted", "AbortError")));
+          },
+        });
+        return new Response(body);
+      });
+      const answer = new OnlineRouteClient(client).fetchRoutes(TEL_AVIV, "car", JERUSALEM).catch((e: Error) => e);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await answer).toBeInstanceOf(HttpTimeoutError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("rounds no exit number up: a fractional exit is cut to its whole part", () => {

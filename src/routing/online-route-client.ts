@@ -1,10 +1,12 @@
 /**
  * The client of route servers that speak the OSRM route API: one request, one answer, read into
  * route records with their steps and lanes. An answer of the wrong shape fails as a whole: a route
- * is either read completely or not at all.
+ * is either read completely or not at all. So does an answer whose values no road in the country can
+ * have (a line of one point, a point off the earth, a negative or endless distance or time), one with
+ * more routes than were asked for, and one whose body runs past a bound: it is read no further.
  */
 import { formatDouble, LatLng } from "../app/location/geo.ts";
-import type { HttpClient } from "../platform/http.ts";
+import { decodeText, type HttpClient, type HttpResponse, HttpTimeoutError, readBodyChunks } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { currentDrivingPreferences } from "./driving-preferences.ts";
@@ -12,6 +14,13 @@ import { LaneGuidancePoint, LaneInfo, Route, type RouteMode, RouteStep, routeMod
 
 export const NO_ROUTE_FOUND = "No route found";
 export const ONLINE_ROUTE_LIMIT_MS = 15_000;
+/** Longer or slower than these, a route is no drive in the country but a broken answer. */
+export const MAX_ROUTE_METRES = 2_000_000;
+export const MAX_ROUTE_SECONDS = 48 * 3600;
+/** A route and its three alternatives across the whole country take a few megabytes. */
+export const MAX_ROUTE_ANSWER_BYTES = 16 * 1_048_576;
+/** The alternatives the request asks for, besides the best route. */
+export const ALTERNATIVES_ASKED = 3;
 
 /** Base address per mode, each ending in the OSRM path "/route/v1/driving". */
 export type RouteUrlMap = Partial<Record<RouteMode, string>>;
@@ -85,14 +94,15 @@ export class OnlineRouteClient {
       "," +
       formatDouble(to.latitude);
     let query = "overview=full&geometries=geojson&steps=true";
-    if (alternatives) query += "&alternatives=3";
+    if (alternatives) query += "&alternatives=" + ALTERNATIVES_ASKED;
     if (this.tollAvoidanceAllowed && mode === "car" && currentDrivingPreferences().avoidTolls) query += "&exclude=toll";
     return base + "/" + coords + "?" + query;
   }
 
   /** The server's routes, best first; at least one. */
   async fetchRoutes(from: LatLng, mode: RouteMode, to: LatLng, opts: FetchRoutesOptions = {}): Promise<Route[]> {
-    const url = this.requestUrl(from, mode, to, opts.alternatives ?? true);
+    const alternatives = opts.alternatives ?? true;
+    const url = this.requestUrl(from, mode, to, alternatives);
     const res = await this.httpClient.send({
       method: "GET",
       url,
@@ -104,7 +114,17 @@ export class OnlineRouteClient {
       res.abort();
       throw new RouteRequestError("OSRM error: " + res.status);
     }
-    return readRouteAnswer(JSON.parse(await res.text()), mode);
+    let bytes: Uint8Array;
+    try {
+      bytes = await readAnswerBody(res, MAX_ROUTE_ANSWER_BYTES);
+    } catch (e) {
+      // the request's own limit ends a body that is still coming with a bare abort
+      if ((e as Error)?.name === "AbortError" && !opts.signal?.aborted)
+        throw new HttpTimeoutError(url, ONLINE_ROUTE_LIMIT_MS);
+      throw e;
+    }
+    const body = JSON.parse(decodeText(bytes, res.headers.get("content-type")));
+    return readRouteAnswer(body, mode, alternatives ? 1 + ALTERNATIVES_ASKED : 1);
   }
 
   async fetchRoute(
@@ -128,6 +148,32 @@ export function publicRouteClient(): OnlineRouteClient {
 /** Tests: the next use makes the public client again (after a settings change). */
 export function forgetPublicRouteClient(): void {
   publicClient = null;
+}
+
+/** The body of an answer, read no further than `maxBytes`: a longer one fails while it comes. */
+export async function readAnswerBody(res: HttpResponse, maxBytes: number): Promise<Uint8Array> {
+  const tooLong = () => new RouteAnswerError(`the answer is longer than ${maxBytes} bytes`);
+  const length = Number(res.headers.get("content-length") ?? Number.NaN);
+  if (length > maxBytes) {
+    res.abort();
+    throw tooLong();
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  await readBodyChunks(res, (chunk) => {
+    total += chunk.length;
+    if (total > maxBytes) throw tooLong();
+    chunks.push(chunk);
+  });
+  // the request's timer and listeners go with the body
+  res.abort();
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
 // ---- reading the answer ----
@@ -157,7 +203,7 @@ function optText(v: unknown, where: string): string {
 
 function optNumber(v: unknown, where: string): number {
   if (v === undefined || v === null) return 0;
-  if (!isNumber(v)) throw new RouteAnswerError(where + " is not a number");
+  if (typeof v !== "number") throw new RouteAnswerError(where + " is not a number");
   return v;
 }
 
@@ -167,12 +213,32 @@ function textForm(v: unknown): string {
   return String(v);
 }
 
-/** The routes of a decoded answer body. */
-export function readRouteAnswer(body: unknown, mode: RouteMode): Route[] {
+/** A distance or a time: a number from 0 to `max` (NaN and the infinities are neither). */
+function bounded(v: number, max: number, unit: string, where: string): number {
+  if (!(v >= 0 && v <= max)) throw new RouteAnswerError(`${where} is ${v}, outside 0 to ${max} ${unit}`);
+  return v;
+}
+
+/**
+ * The routes of a decoded answer body; at most `maxRoutes` (the route and the alternatives the
+ * request asked for).
+ */
+export function readRouteAnswer(body: unknown, mode: RouteMode, maxRoutes = 1 + ALTERNATIVES_ASKED): Route[] {
   const root = object(body, "the answer");
   const routes = optList(root.routes, "routes");
   if (routes.length === 0) throw new RouteRequestError(NO_ROUTE_FOUND);
+  if (routes.length > maxRoutes) {
+    throw new RouteAnswerError(`the answer has ${routes.length} routes, more than the ${maxRoutes} asked for`);
+  }
   return routes.map((r, i) => parseOsrmRoute(object(r, `routes[${i}]`), mode, `routes[${i}]`));
+}
+
+/** A point of the earth: the LatLng type would clamp a latitude of 95 to the pole and wrap a longitude. */
+function earthPoint(lon: number, lat: number, where: string): LatLng {
+  if (!(lat >= -90 && lat <= 90 && lon >= -180 && lon <= 180)) {
+    throw new RouteAnswerError(`${where} lies off the earth (${lon}, ${lat})`);
+  }
+  return new LatLng(lat, lon);
 }
 
 /** [longitude, latitude, ...] pairs into points. */
@@ -182,18 +248,19 @@ export function coordinatesToLatLngs(coordinates: unknown, where = "coordinates"
     if (!Array.isArray(c) || c.length < 2 || !isNumber(c[0]) || !isNumber(c[1])) {
       throw new RouteAnswerError(`${where}[${i}] is not a pair of numbers`);
     }
-    return new LatLng(c[1], c[0]);
+    return earthPoint(c[0], c[1], `${where}[${i}]`);
   });
 }
 
 function pointOf(location: unknown[], where: string): LatLng {
   if (!isNumber(location[0]) || !isNumber(location[1])) throw new RouteAnswerError(where + " holds no numbers");
-  return new LatLng(location[1], location[0]);
+  return earthPoint(location[0], location[1], where);
 }
 
 export function parseOsrmRoute(route: Json, mode: RouteMode, where = "route"): Route {
   const geometry = object(route.geometry, where + ".geometry");
   const points = coordinatesToLatLngs(geometry.coordinates, where + ".geometry.coordinates");
+  if (points.length < 2) throw new RouteAnswerError(`${where}.geometry has fewer than two points (${points.length})`);
   const steps: RouteStep[] = [];
   optList(route.legs, where + ".legs").forEach((legValue, li) => {
     const leg = object(legValue, `${where}.legs[${li}]`);
@@ -203,9 +270,11 @@ export function parseOsrmRoute(route: Json, mode: RouteMode, where = "route"): R
       if (step) steps.push(step);
     });
   });
-  if (!isNumber(route.distance)) throw new RouteAnswerError(where + ".distance is not a number");
-  if (!isNumber(route.duration)) throw new RouteAnswerError(where + ".duration is not a number");
-  return new Route({ points, distance: route.distance, duration: route.duration, steps, mode });
+  if (typeof route.distance !== "number") throw new RouteAnswerError(where + ".distance is not a number");
+  if (typeof route.duration !== "number") throw new RouteAnswerError(where + ".duration is not a number");
+  const distance = bounded(route.distance, MAX_ROUTE_METRES, "m", where + ".distance");
+  const duration = bounded(route.duration, MAX_ROUTE_SECONDS, "s", where + ".duration");
+  return new Route({ points, distance, duration, steps, mode });
 }
 
 /** One step, or none when its maneuver has no location. */
@@ -233,9 +302,12 @@ function parseStep(step: Json, at: string): RouteStep | null {
     exit,
     destinations: optText(step.destinations, at + ".destinations"),
     exits: optText(step.exits, at + ".exits"),
-    distance: optNumber(step.distance, at + ".distance"),
-    duration: optNumber(step.duration, at + ".duration"),
-    lanes: intersections.length > 0 ? parseLaneList(object(intersections[0], at + ".intersections[0]")) : [],
+    distance: bounded(optNumber(step.distance, at + ".distance"), MAX_ROUTE_METRES, "m", at + ".distance"),
+    duration: bounded(optNumber(step.duration, at + ".duration"), MAX_ROUTE_SECONDS, "s", at + ".duration"),
+    lanes:
+      intersections.length > 0
+        ? parseLaneList(object(intersections[0], at + ".intersections[0]"), at + ".intersections[0]")
+        : [],
     lanePoints: parseLanePoints(step, at),
   });
 }

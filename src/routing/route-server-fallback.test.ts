@@ -1,6 +1,6 @@
 import * as fs from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { malformedAnswers, RouteServerPeer } from "../../test/peers/route-server.ts";
+import { BIG_BODY_BYTES, type RouteServerFault, RouteServerPeer } from "../../test/peers/route-server.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
@@ -9,8 +9,9 @@ import { FetchHttpClient } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
-import { OnlineRouteClient } from "./online-route-client.ts";
+import { MAX_ROUTE_ANSWER_BYTES, OnlineRouteClient } from "./online-route-client.ts";
 import { RoadGraph } from "./road-graph.ts";
+import type { Route } from "./route.ts";
 import { type OfflineRouter, RouteService } from "./route-service.ts";
 import { RoadGraphRouter } from "./router.ts";
 
@@ -24,12 +25,14 @@ let graph: RoadGraph;
 let peer: RouteServerPeer;
 let p: FakePlatform;
 let offline: OfflineRouter & { calls: number };
+let offlineBest: Route;
 
 beforeAll(async () => {
   await buildData({ ifStale: true, only: ["graph"] });
   graph = RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile)));
   peer = new RouteServerPeer({ graph });
   await peer.start();
+  offlineBest = new RoadGraphRouter(graph).route(FROM, TO, "car");
 }, 120_000);
 afterAll(() => peer.stop());
 
@@ -114,22 +117,95 @@ describe("the route service against the peer", () => {
     expect([a.source, offline.calls, lines()]).toEqual(["online", 0, []]);
   });
 
-  it.each(malformedAnswers.map((kind) => [kind]))(
-    "a %s answer falls back to the road graph with the reason logged",
-    async (malformed) => {
-      peer.setFault({ malformed });
-      const a = await makeService().fetchRouteAnswer(FROM, TO, "car");
-      expect([a.source, offline.calls]).toEqual(["offline", 1]);
-      expect(a.route.steps[0].type).toBe("depart");
-      expect(lines()).toHaveLength(1);
-      expect(lines()[0]).toMatch(/^\[ROUTING\] online failed \(.+\), offline$/);
-    },
-  );
+  // what broken or hostile servers answer, each with the reason the log gives before the road graph answers
+  const faulty: [string, RouteServerFault, string | RegExp][] = [
+    ["status 500", { status: 500 }, "OSRM error: 500"],
+    ["status 502", { status: 502 }, "OSRM error: 502"],
+    ["status 429", { status: 429 }, "OSRM error: 429"],
+    ["an HTML page", { malformed: "not-json" }, /^Unexpected token '<', "<html><bod"... is not valid JSON$/],
+    ["XML markup", { malformed: "markup" }, /^Unexpected token '<', "<\?xml vers"... is not valid JSON$/],
+    ["JSON cut in half", { malformed: "cut-json" }, /in JSON at position \d+/],
+    ["JSON nested 100,000 deep", { malformed: "deep-json" }, "routes[0] is not an object"],
+    ["a list for a body", { malformed: "not-object" }, "the answer is not an object"],
+    ["routes as an object", { malformed: "routes-not-list" }, "routes is not a list"],
+    ["a route that is a text", { malformed: "route-not-object" }, "routes[0] is not an object"],
+    ["no geometry", { malformed: "geometry-missing" }, "routes[0].geometry is not an object"],
+    ["coordinates as a text", { malformed: "coordinates-not-list" }, "routes[0].geometry.coordinates is not a list"],
+    [
+      "a one-number coordinate",
+      { malformed: "short-coordinate" },
+      "routes[0].geometry.coordinates[1] is not a pair of numbers",
+    ],
+    ["a name that is a number", { malformed: "name-number" }, "routes[0].legs[0].steps[0].name is not a text"],
+    ["no distance", { malformed: "distance-missing" }, "routes[0].distance is not a number"],
+    ["a duration as a text", { malformed: "duration-text" }, "routes[0].duration is not a number"],
+    [
+      "a location as a text",
+      { malformed: "location-text" },
+      "routes[0].legs[0].steps[0].maneuver.location is not a list",
+    ],
+    [
+      "lanes as a text",
+      { malformed: "lanes-not-list" },
+      "routes[0].legs[0].steps[0].intersections[0].lanes is not a list",
+    ],
+    ["no routes", { malformed: "empty-routes" }, "No route found"],
+    ["a NaN duration", { malformed: "nan-duration" }, /^Unexpected token 'N', \.\.\."duration":NaN,/],
+    ["a negative duration", { malformed: "negative-duration" }, "routes[0].duration is -600, outside 0 to 172800 s"],
+    ["a duration of 1e300 s", { malformed: "huge-duration" }, "routes[0].duration is 1e+300, outside 0 to 172800 s"],
+    [
+      "a duration of 1e400 s",
+      { malformed: "endless-duration" },
+      "routes[0].duration is Infinity, outside 0 to 172800 s",
+    ],
+    ["a negative distance", { malformed: "negative-distance" }, "routes[0].distance is -3000, outside 0 to 2000000 m"],
+    [
+      "a distance round the earth",
+      { malformed: "huge-distance" },
+      "routes[0].distance is 40000000, outside 0 to 2000000 m",
+    ],
+    [
+      "a step of negative time",
+      { malformed: "step-negative" },
+      "routes[0].legs[0].steps[0].duration is -5, outside 0 to 172800 s",
+    ],
+    ["a line of no points", { malformed: "no-points" }, "routes[0].geometry has fewer than two points (0)"],
+    ["a line of one point", { malformed: "one-point" }, "routes[0].geometry has fewer than two points (1)"],
+    [
+      "a line past the pole",
+      { malformed: "polar-line" },
+      /^routes\[0\]\.geometry\.coordinates\[0\] lies off the earth \(35\.2\d*, 91\.7\d*\)$/,
+    ],
+    [
+      "a line at longitude 395",
+      { malformed: "longitude-off" },
+      /^routes\[0\]\.geometry\.coordinates\[0\] lies off the earth \(395\.2\d*, 31\.7\d*\)$/,
+    ],
+    [
+      "five routes for one asked",
+      { malformed: "too-many-routes" },
+      "the answer has 5 routes, more than the 1 asked for",
+    ],
+    ["a body of 400 MB", { malformed: "big-body" }, "the answer is longer than 16777216 bytes"],
+  ];
 
-  it("logs the field that was wrong", async () => {
-    peer.setFault({ malformed: "name-number" });
+  it.each(faulty)("%s: the road graph's route, with the reason logged", async (_name, fault, reason) => {
+    peer.setFault(fault);
+    const a = await makeService().fetchRouteAnswer(FROM, TO, "car");
+    expect([a.source, offline.calls]).toEqual(["offline", 1]);
+    expect([a.route.distance, a.route.points]).toEqual([offlineBest.distance, offlineBest.points]);
+    expect(lines()).toHaveLength(1);
+    const m = /^\[ROUTING\] online failed \((.+)\), offline$/.exec(lines()[0]);
+    if (typeof reason === "string") expect(m?.[1]).toBe(reason);
+    else expect(m?.[1]).toMatch(reason);
+  });
+
+  it("reads no more of a long body than its bound", async () => {
+    peer.setFault({ malformed: "big-body" });
     await makeService().fetchRoute(FROM, TO, "car");
-    expect(lines()).toEqual(["[ROUTING] online failed (routes[0].legs[0].steps[0].name is not a text), offline"]);
+    // what the sockets held when the client stopped, and not the 400 MB the peer had to send
+    expect(peer.bigBodySent).toBeLessThan(MAX_ROUTE_ANSWER_BYTES + 8 * 1_048_576);
+    expect(BIG_BODY_BYTES).toBeGreaterThan(20 * MAX_ROUTE_ANSWER_BYTES);
   });
 
   it("with the peer stopped, the road graph answers before the server's time is up", async () => {

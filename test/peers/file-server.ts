@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
-import { cors, type Listening, listen, sleep } from "./http-util.ts";
+import { cors, type Listening, listen, sleep, writeWhenRead } from "./http-util.ts";
 
 export type FileFault =
   /** send only this many body bytes, then cut the connection */
@@ -21,7 +21,9 @@ export type FileFault =
   /** answer a range request with a 206 from this byte on, whatever start it asked for */
   | { kind: "rangeStart"; start: number }
   /** send the body at about this many bytes a second */
-  | { kind: "throttle"; bytesPerSecond: number };
+  | { kind: "throttle"; bytesPerSecond: number }
+  /** send the file without a length and then zero bytes without end, as fast as the client reads */
+  | { kind: "endless" };
 
 interface FaultRule {
   match: (p: string) => boolean;
@@ -197,6 +199,12 @@ export class FileServerPeer {
       }
     }
     const length = end - start + 1;
+    if (faults.some((f) => f.kind === "endless") && method === "GET") {
+      rec.status = status;
+      res.writeHead(status, headers);
+      await this.sendEndlessly(res, full, start);
+      return;
+    }
     headers["Content-Length"] = length;
     rec.status = status;
     res.writeHead(status, headers);
@@ -235,6 +243,21 @@ export class FileServerPeer {
       await sleep(5);
       res.destroy();
     }
+  }
+
+  /** Bytes written by the last endless answer before its client went. */
+  endlessSent = 0;
+
+  /** Writes the file from `start`, then zeros, until the client goes. */
+  private async sendEndlessly(res: http.ServerResponse, full: string, start: number): Promise<void> {
+    this.endlessSent = 0;
+    const write = (b: Buffer) => {
+      this.endlessSent += b.length;
+      return writeWhenRead(res, b);
+    };
+    if (!(await write(fs.readFileSync(full).subarray(start)))) return;
+    const zeros = Buffer.alloc(65_536);
+    while (await write(zeros)) {}
   }
 
   /** Writes the range in 16 KiB pieces, pausing between them, until it is sent or the client goes. */

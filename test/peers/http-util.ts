@@ -21,6 +21,23 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/** Writes a piece of a body, waiting while the client is behind; false once the client has gone. */
+export function writeWhenRead(res: http.ServerResponse, piece: Buffer | string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    if (res.destroyed) return resolve(false);
+    if (res.write(piece)) return resolve(true);
+    const done = (ok: boolean) => {
+      res.off("drain", onDrain);
+      res.off("close", onClose);
+      resolve(ok);
+    };
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    res.on("drain", onDrain);
+    res.on("close", onClose);
+  });
+}
+
 export interface Listening {
   url: string;
   port: number;

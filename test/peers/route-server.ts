@@ -2,7 +2,9 @@
 // ("/routed-car/route/v1/driving/lon,lat;lon,lat?overview=full&geometries=geojson&steps=true"),
 // answering with real routes on the demo road graph: steps, maneuvers, lanes where the graph has them,
 // and alternatives through via points. It records every request and can be switched to answer a status,
-// late, never, or with a damaged body (in code, or by POST /__peer/fault with the fault as JSON).
+// late, never, or with a damaged body: a broken shape, values no road has (a line of one point, a point
+// off the earth, a negative or endless time), too many routes, or a body of 400 MB sent as fast as the
+// client reads it (in code, or by POST /__peer/fault with the fault as JSON).
 import * as fs from "node:fs";
 import type * as http from "node:http";
 import { createServer } from "node:http";
@@ -12,7 +14,7 @@ import { RoadGraph } from "../../src/routing/road-graph.ts";
 import { joinRouteLegs, type LaneInfo, type Route, type RouteMode, type RouteStep } from "../../src/routing/route.ts";
 import { NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "../../src/routing/router.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
-import { cors, type Listening, listen, readBody } from "./http-util.ts";
+import { cors, type Listening, listen, readBody, writeWhenRead } from "./http-util.ts";
 
 /** Damaged bodies, each with a status of 200. */
 export const malformedAnswers = [
@@ -29,6 +31,22 @@ export const malformedAnswers = [
   "location-text",
   "lanes-not-list",
   "empty-routes",
+  "markup",
+  "cut-json",
+  "deep-json",
+  "nan-duration",
+  "negative-duration",
+  "huge-duration",
+  "endless-duration",
+  "negative-distance",
+  "huge-distance",
+  "no-points",
+  "one-point",
+  "polar-line",
+  "longitude-off",
+  "step-negative",
+  "too-many-routes",
+  "big-body",
 ] as const;
 export type MalformedAnswer = (typeof malformedAnswers)[number];
 
@@ -99,12 +117,65 @@ export function osrmRouteJson(r: Route): Record<string, unknown> {
   };
 }
 
+/** What the "big-body" answer sends in all, unless the client stops reading first. */
+export const BIG_BODY_BYTES = 400 * 1_048_576;
+/** A value written in place of the route's duration, for the texts that JSON cannot make. */
+const SENTINEL = 987654.125;
+
 function damage(kind: MalformedAnswer, body: Record<string, any>): string {
   const first = body.routes[0];
   const step = first.legs[0].steps[0];
+  const coordinates = first.geometry.coordinates as number[][];
   switch (kind) {
     case "not-json":
       return "<html><body>502 Bad Gateway</body></html>";
+    case "markup":
+      return '<?xml version="1.0"?><routes><route distance="1500"/></routes>';
+    case "cut-json": {
+      const text = JSON.stringify(body);
+      return text.slice(0, Math.floor(text.length / 2));
+    }
+    case "deep-json":
+      // too deep for the peer's own JSON writer: the nesting goes in as text
+      body.routes = ["DEEP"];
+      return JSON.stringify(body).replace('"DEEP"', "[".repeat(100_000) + "]".repeat(100_000));
+    case "nan-duration":
+      first.duration = SENTINEL;
+      return JSON.stringify(body).replace(String(SENTINEL), "NaN");
+    case "negative-duration":
+      first.duration = -600;
+      break;
+    case "huge-duration":
+      first.duration = 1e300;
+      break;
+    case "endless-duration":
+      // reads back as Infinity
+      first.duration = SENTINEL;
+      return JSON.stringify(body).replace(String(SENTINEL), "1e400");
+    case "negative-distance":
+      first.distance = -3000;
+      break;
+    case "huge-distance":
+      first.distance = 4e7;
+      break;
+    case "no-points":
+      first.geometry.coordinates = [];
+      break;
+    case "one-point":
+      first.geometry.coordinates = [coordinates[0]];
+      break;
+    case "polar-line":
+      first.geometry.coordinates = coordinates.map(([lon, lat]) => [lon, lat + 60]);
+      break;
+    case "longitude-off":
+      first.geometry.coordinates = coordinates.map(([lon, lat]) => [lon + 360, lat]);
+      break;
+    case "step-negative":
+      step.duration = -5;
+      break;
+    case "too-many-routes":
+      body.routes = Array.from({ length: 5 }, () => first);
+      break;
     case "not-object":
       return JSON.stringify([body]);
     case "routes-not-list":
@@ -151,6 +222,8 @@ function wait(ms: number): Promise<void> {
 
 export class RouteServerPeer {
   readonly requests: RouteServerRequest[] = [];
+  /** Bytes of the last "big-body" answer that went out before the client stopped reading. */
+  bigBodySent = 0;
   fault: RouteServerFault | null = null;
   private readonly server: http.Server;
   private listening: Listening | null = null;
@@ -207,6 +280,21 @@ export class RouteServerPeer {
       if (acceptAlternative(c, kept)) kept.push(c);
     }
     return kept;
+  }
+
+  /** A valid answer padded to BIG_BODY_BYTES, written as fast as the client takes it, without a length. */
+  private async sendBigBody(res: http.ServerResponse, body: Record<string, unknown>): Promise<void> {
+    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+    const head = JSON.stringify(body).slice(0, -1) + ',"padding":"';
+    const piece = Buffer.alloc(65_536, "x");
+    this.bigBodySent = 0;
+    const write = (b: Buffer | string) => {
+      this.bigBodySent += Buffer.byteLength(b);
+      return writeWhenRead(res, b);
+    };
+    if (!(await write(head))) return;
+    while (this.bigBodySent + piece.length < BIG_BODY_BYTES) if (!(await write(piece))) return;
+    res.end('"}');
   }
 
   private takeFault(): RouteServerFault | null {
@@ -288,6 +376,7 @@ export class RouteServerPeer {
       }),
       waypoints: [from, to].map((p) => ({ location: lonLat(p), name: "" })),
     };
+    if (fault?.malformed === "big-body") return this.sendBigBody(res, body);
     if (fault?.malformed) return send(200, damage(fault.malformed, body));
     send(200, body);
   }

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FileServerPeer } from "../../../test/peers/file-server.ts";
 import { sealDataPack } from "../../../tools/packs/seal.ts";
 import { testPackKey, testPackKeySettings } from "../../../tools/packs/test-key.ts";
+import { writeRoadGraph } from "../../../tools/routing/graph-writer.ts";
 import { COUNTRY_PACK_SERVER_PATH, countryPackProgress } from "../../packs/country-pack-download.ts";
 import { ROAD_GRAPH_SERVER_PATH, roadGraphPackProvider } from "../../packs/offline-files.ts";
 import {
@@ -17,6 +18,7 @@ import {
   registerOfflineRegionHost,
 } from "../../packs/offline-regions.ts";
 import { MapSettings } from "../../platform/settings.ts";
+import { ALL, at } from "../../routing/graph-fixtures.ts";
 import { AppLang } from "../text/lang.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { type Harness, renderInApp, setUpApp } from "./dom-harness.tsx";
@@ -31,8 +33,8 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-cards-"));
   fs.mkdirSync(path.join(root, "data"));
   fs.writeFileSync(path.join(root, COUNTRY_PACK_SERVER_PATH), sealDataPack(countryPayload, testPackKey()));
-  const graph = new Uint8Array(5000);
-  graph.set(new TextEncoder().encode("ZURG"));
+  // a graph that the graph reader takes: one road of 500 m
+  const graph = writeRoadGraph({ version: 2, nodes: [at(0, 0), at(500, 0)], edges: [{ from: 0, to: 1, flags: ALL }] });
   fs.writeFileSync(path.join(root, ROAD_GRAPH_SERVER_PATH), zlib.gzipSync(graph));
   peer = new FileServerPeer(root);
   await peer.start();

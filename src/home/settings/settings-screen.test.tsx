@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
 import { engineChoiceProvider } from "../../app/state/providers.ts";
@@ -51,17 +51,33 @@ describe("the settings page", () => {
   });
 
   it.each([
-    [false, true],
-    [true, false],
-    [null, false],
-  ])("offline regions with the engine choice %s: shown %s", (choice, shown) => {
+    [false, "whole-country-card", true],
+    [true, "detailed-map-card", false],
+    [null, "detailed-map-card", false],
+  ])("with the engine choice %s the offline section shows the %s; regions shown: %s", (choice, card, regions) => {
     const h = setUpApp();
     open(h);
     act(() => {
       engineChoiceProvider.of(h.store).ensureLoaded();
       engineChoiceProvider.of(h.store).state = choice;
     });
-    expect(screen.queryByTestId("settings-offline-regions") != null).toBe(shown);
+    const cards = ["detailed-map-card", "whole-country-card", "offline-navigation-card"];
+    expect(cards.filter((id) => screen.queryByTestId(id) != null)).toEqual([card, "offline-navigation-card"]);
+    expect(screen.queryByTestId("settings-offline-regions") != null).toBe(regions);
+  });
+
+  it("after the detailed map came down in the onboarding, its card shows it on the phone", async () => {
+    const h = setUpApp();
+    await h.platform.files.mkdirs("support/engine");
+    await h.platform.files.writeAll("support/engine/israel.zut", new Uint8Array(64));
+    open(h);
+    act(() => {
+      engineChoiceProvider.of(h.store).ensureLoaded();
+      engineChoiceProvider.of(h.store).state = true;
+    });
+    const card = screen.getByTestId("detailed-map-card");
+    await within(card).findByText("המפה נטענת מהטלפון — מהר ובלי אינטרנט");
+    expect(within(card).queryByRole("button")).toBeNull();
   });
 
   it("saves the trimmed name; an empty one shows the guest", () => {

@@ -33,7 +33,7 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { OfflineNavigationCard, OfflineRegionsList, WholeCountryCard } from "../../app/ui/offline-map-cards.tsx";
+import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../../app/ui/offline-map-cards.tsx";
 import { useReportProblem } from "../../app/ui/problem-report-dialog.tsx";
 import { ScreenTopBar } from "../../app/ui/screen-top-bar.tsx";
 import { SettingRow, SettingRowText } from "../../app/ui/setting-row.tsx";
@@ -351,7 +351,8 @@ export function SettingsScreen() {
         <Header text="מצלמות ואכיפה" />
         <CameraAlertSettingsSection />
         <Header text="מפות וניווט ללא אינטרנט" />
-        <WholeCountryCard />
+        {/* the map in use: the detailed country map on the own engine, the whole-country archive on the native map */}
+        <OfflineMapCard />
         <OfflineNavigationCard />
         {engineChoice === false && archive.installedPath == null && (
           <div data-testid="settings-offline-regions">

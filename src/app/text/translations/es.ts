@@ -1250,4 +1250,5 @@ export const esTexts: readonly string[] = [
   "Atención: Franja de Gaza a {} metros",
   "Contraer",
   "Expandir",
+  "Los avisos del Área A y de Gaza no están disponibles",
 ];
