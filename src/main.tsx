@@ -2,13 +2,17 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { browserErrorHooks, reportToolkitError } from "./app/browser-hooks.ts";
+import { appGeneratedDrive } from "./app/location/generated-drive.ts";
 import { main } from "./app/startup.ts";
 import { AppRoot } from "./app/ui/app-root.tsx";
 import "./app/ui/fonts.ts";
 import { registerMapLibreHost } from "./map/host/maplibre-host.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
 
-const platform = installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>);
+const platform = installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>, {
+  // a link may ask for the generated location replay: only a development build plays it
+  generatedDrive: import.meta.env.DEV ? appGeneratedDrive : undefined,
+});
 // the web build's native side: the map view drawn by maplibre-gl in the page
 registerMapLibreHost(platform.nativeSide, { location: platform.location, files: platform.files, http: platform.http });
 

@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { runCommand, UsageError } from "./cli.ts";
 import { repoRoot } from "./shared-data.ts";
 
 function find(dir: string, out: string[] = []): string[] {
@@ -15,27 +16,37 @@ function find(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-const filter = process.argv.slice(2);
-const files = [
-  ...find(path.join(repoRoot, "src")),
-  ...find(path.join(repoRoot, "tools")),
-  ...find(path.join(repoRoot, "e2e/bench")),
-]
-  .filter((f) => filter.length === 0 || filter.some((x) => f.includes(x)))
-  .sort();
+const USAGE = "usage: npm run bench -- [<part of a bench file's path>...]";
 
-spawnSync("npx", ["tsx", "tools/ensure-data.ts"], { cwd: repoRoot, stdio: "inherit" });
-let failed = 0;
-for (const f of files) {
-  console.log(`\n## ${path.relative(repoRoot, f)}`);
-  const r = spawnSync("npx", ["tsx", f], {
-    cwd: repoRoot,
-    stdio: "inherit",
-    env: { ...process.env, TZ: "Asia/Jerusalem" },
-  });
-  if (r.status !== 0) failed++;
+/** The bench files whose path (from the repository) holds one of the parts given; all without one. */
+export function benchFiles(all: readonly string[], parts: readonly string[]): string[] {
+  const option = parts.find((x) => x.startsWith("-"));
+  if (option) throw new UsageError(`unknown option ${option}`);
+  const holds = (f: string, x: string) => path.relative(repoRoot, f).includes(x);
+  const unmatched = parts.find((x) => !all.some((f) => holds(f, x)));
+  if (unmatched) throw new UsageError(`no bench file's path holds ${JSON.stringify(unmatched)}`);
+  return all.filter((f) => parts.length === 0 || parts.some((x) => holds(f, x)));
 }
-if (failed) {
-  console.error(`${failed} benchmark file(s) failed`);
-  process.exit(1);
+
+async function main(): Promise<void> {
+  const all = [
+    ...find(path.join(repoRoot, "src")),
+    ...find(path.join(repoRoot, "tools")),
+    ...find(path.join(repoRoot, "e2e/bench")),
+  ].sort();
+  const files = benchFiles(all, process.argv.slice(2));
+  spawnSync("npx", ["tsx", "tools/ensure-data.ts"], { cwd: repoRoot, stdio: "inherit" });
+  let failed = 0;
+  for (const f of files) {
+    console.log(`\n## ${path.relative(repoRoot, f)}`);
+    const r = spawnSync("npx", ["tsx", f], {
+      cwd: repoRoot,
+      stdio: "inherit",
+      env: { ...process.env, TZ: "Asia/Jerusalem" },
+    });
+    if (r.status !== 0) failed++;
+  }
+  if (failed) throw new Error(`${failed} benchmark file(s) failed`);
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) runCommand(main, USAGE);

@@ -2,6 +2,7 @@
 // With --if-stale (what `npm start` and the tests use) it builds only what is missing or older than its inputs.
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { runCommand, UsageError } from "./cli.ts";
 import { loadBuilders } from "./data/registry.ts";
 import { buildRoot, repoRoot, sharedData } from "./shared-data.ts";
 
@@ -57,11 +58,29 @@ export async function buildData(opts: { ifStale: boolean; only?: string[] }): Pr
   }
 }
 
+const USAGE = "usage: npm run data -- [--if-stale] [<part>...]";
+
+/** The command line of `npm run data`: --if-stale and the names of the parts to build (none: all). */
+export function parseDataArgs(args: string[], parts: readonly string[]): { ifStale: boolean; only?: string[] } {
+  let ifStale = false;
+  const only: string[] = [];
+  for (const a of args) {
+    if (a === "--if-stale") ifStale = true;
+    else if (a.startsWith("-")) throw new UsageError(`unknown option ${a}`);
+    else if (!parts.includes(a))
+      throw new UsageError(`no part named ${JSON.stringify(a)}: the parts are ${parts.join(", ")}`);
+    else only.push(a);
+  }
+  return { ifStale, only: only.length ? only : undefined };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const args = process.argv.slice(2);
-  const only = args.filter((a) => !a.startsWith("--"));
-  buildData({ ifStale: args.includes("--if-stale"), only: only.length ? only : undefined }).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+  runCommand(
+    async () => {
+      const parts = (await loadBuilders()).map((b) => b.name);
+      await buildData(parseDataArgs(process.argv.slice(2), parts));
+    },
+    USAGE,
+    true,
+  );
 }

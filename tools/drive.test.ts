@@ -1,6 +1,7 @@
 // A drive across Jerusalem on the demo road graph and databases, in virtual time: the driver leaves the
 // route once, the session reroutes, and the drive arrives.
 import { describe, expect, it } from "vitest";
+import { GENERATED_FROM, GENERATED_TO } from "../src/app/location/generated-drive.ts";
 import { LatLng } from "../src/app/location/geo.ts";
 import { loadParkedCar } from "../src/navigation/parked-car.ts";
 import { type DriveEvent, formatDriveEvent, parseDriveArgs, runDrive } from "./drive.ts";
@@ -75,5 +76,19 @@ describe("a drive across Jerusalem", () => {
     const car = await loadParkedCar();
     expect(car?.position.latitude).toBeCloseTo(final.position!.latitude, 6);
     expect(formatDriveEvent(r.events[at("arrived")])).toMatch(/arrived: .* driven in .*, top speed 50 km\/h/);
+  });
+});
+
+describe("a drive on the generated location replay", () => {
+  it("follows the roads from its start to its goal: navigation there never reroutes and arrives", async () => {
+    const r = await runDrive(
+      { from: GENERATED_FROM, to: GENERATED_TO, speedKmh: 43, offRouteAt: null, replay: "generated" },
+      () => {},
+      3600,
+    );
+    const kinds = new Set(r.events.map((e) => e.kind));
+    expect([kinds.has("rerouting"), kinds.has("arrived")]).toEqual([false, true]);
+    expect(r.final!.position!.latitude).toBeCloseTo(GENERATED_TO.latitude, 3);
+    expect(r.final!.tripSummary!.drivenMeters).toBeGreaterThan(4000);
   });
 });

@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { atom, createStore } from "jotai";
 import { parseRestrictedZones, type ZoneSet } from "../src/alerts/zones.ts";
+import { generatedDrive } from "../src/app/location/generated-drive.ts";
 import { LatLng } from "../src/app/location/geo.ts";
 import { laneSourceStandIn } from "../src/app/stand-ins.ts";
 import type { RoutePlan } from "../src/home/route-plan.ts";
@@ -18,6 +19,7 @@ import { RecordingVoiceGuide, type VoicePrompt } from "../src/navigation/voice.t
 import { voicePromptAnnouncements } from "../src/navigation/voice-prompts.ts";
 import { type FakePlatform, installFakePlatform } from "../src/platform/index.ts";
 import { geoPosition } from "../src/platform/location.ts";
+import { replayFromSetting, type TrackPoint } from "../src/platform/location-replay.ts";
 import { openNodeSqlFile } from "../src/platform/sql-node.ts";
 import { RoadGraph } from "../src/routing/road-graph.ts";
 import type { Route, RouteStep } from "../src/routing/route.ts";
@@ -39,6 +41,11 @@ export interface DriveOptions {
   speedKmh: number;
   /** Metres along the first route at which the driver leaves it, or none. */
   offRouteAt: number | null;
+  /**
+   * Instead of the driver, the location replay of this setting value plays the fixes, as in the app:
+   * "generated" (routed on the demo graph) or a track file.
+   */
+  replay?: string;
 }
 
 function positiveNumber(name: string, v: string | undefined): number {
@@ -145,6 +152,12 @@ function offset(from: LatLng, bearing: number, meters: number): LatLng {
   return new LatLng(from.latitude + north, from.longitude + east);
 }
 
+/** The location replay's generated drive, routed on the demo road graph. */
+export function demoGeneratedDrive(): Promise<TrackPoint[]> {
+  const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
+  return generatedDrive((from, to) => router.route(from, to, "car"));
+}
+
 /** The demo databases as one in-process database, the address database attached. */
 export async function demoPlacesDb(): Promise<PlacesDb> {
   const db = openNodeSqlFile(path.join(databasesDir, "places_v2.db"), { readOnly: true });
@@ -198,6 +211,8 @@ export interface DriveResult {
   seconds: number;
 }
 
+const fixSettings = { highAccuracy: true, distanceFilterMeters: 0, plainLocationManager: false };
+
 /** Runs the drive to its arrival (or for at most `limitS` virtual seconds). */
 export async function runDrive(
   o: DriveOptions,
@@ -238,6 +253,11 @@ export async function runDrive(
     exactDestination: true,
   };
   const driver = new Driver(o.speedKmh / 3.6, o.offRouteAt, (at) => emit({ t: secs(), kind: "left-route", at }));
+  const replay =
+    o.replay === undefined
+      ? null
+      : replayFromSetting(o.replay, clock, (file) => fs.promises.readFile(file, "utf8"), demoGeneratedDrive);
+  if (o.replay !== undefined && !replay) throw new Error(`no replay for ${JSON.stringify(o.replay)}`);
   let last: NavState | null = null;
   let lastPrinted = -Infinity;
   session.listen((s) => {
@@ -257,17 +277,22 @@ export async function runDrive(
   while (secs() < limitS) {
     const s = session.state;
     if (!s || s.tripSummary) break;
-    const next = driver.step(s);
-    // a driver at the end of the route waits there until the session sees the arrival
-    const p = next?.point ?? s.route.points[s.route.points.length - 1];
-    await clock.advance(1000);
-    platform.location.emit(
-      geoPosition(p.latitude, p.longitude, clock.now(), {
-        accuracy: 5,
-        speed: next ? o.speedKmh / 3.6 : 0,
-        heading: next?.heading ?? -1,
-      }),
-    );
+    if (replay) {
+      await clock.advance(1000);
+      platform.location.emit(await replay.getCurrentPosition(fixSettings));
+    } else {
+      const next = driver.step(s);
+      // a driver at the end of the route waits there until the session sees the arrival
+      const p = next?.point ?? s.route.points[s.route.points.length - 1];
+      await clock.advance(1000);
+      platform.location.emit(
+        geoPosition(p.latitude, p.longitude, clock.now(), {
+          accuracy: 5,
+          speed: next ? o.speedKmh / 3.6 : 0,
+          heading: next?.heading ?? -1,
+        }),
+      );
+    }
     await clock.advance(0);
     const now = session.state;
     if (now?.progress && !now.tripSummary && (now.progress.stepIndex !== lastStep || secs() - lastPrinted >= 60)) {

@@ -6,15 +6,23 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { EngineCameraState } from "../src/engine/camera.ts";
+import { MAX_ZOOM, MIN_ZOOM } from "../src/engine/controller.ts";
 import { dayPalette, nightPalette } from "../src/engine/palette.ts";
 import { MapRenderer } from "../src/engine/renderer.ts";
 import { startMapEngine } from "../src/engine/start.ts";
 import { NodeCanvasSurface } from "../src/platform/canvas-node.ts";
 import { installNodePlatform } from "../src/platform/node.ts";
+import { numberArg, runCommand, UsageError } from "./cli.ts";
+import { EXTRACT_BOX } from "./maptiles/schema.ts";
 import { repoRoot } from "./shared-data.ts";
 import { ensureTilePacks } from "./tiles/ensure.ts";
 
-function parse(argv: string[]) {
+const USAGE =
+  "usage: npm run render-map -- [out.png] [--at lat lon] [--zoom z] [--tilt deg] [--bearing deg] [--size w h] [--night]";
+/** The furthest latitude a Web Mercator map shows. */
+const MERCATOR_LAT = 85.0511;
+
+export function parseRenderMapArgs(argv: string[]) {
   const o = {
     out: path.join(repoRoot, "build", "pictures", "map.png"),
     lat: 31.778,
@@ -26,27 +34,33 @@ function parse(argv: string[]) {
     h: 960,
     night: false,
   };
-  const num = (i: number) => {
-    const v = Number(argv[i]);
-    if (!Number.isFinite(v)) throw new Error(`${argv[i - 1]} needs a number`);
-    return v;
-  };
+  let named = false;
+  const size = (flag: string, text: string | undefined) =>
+    numberArg(flag, text, (v) => Number.isInteger(v) && v >= 1 && v <= 4096, "whole numbers of pixels from 1 to 4096");
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    if (a === "--at") [o.lat, o.lon] = [num(++i), num(++i)];
-    else if (a === "--zoom") o.zoom = num(++i);
-    else if (a === "--tilt") o.tilt = num(++i);
-    else if (a === "--bearing") o.bearing = num(++i);
-    else if (a === "--size") [o.w, o.h] = [num(++i), num(++i)];
+    if (a === "--at") {
+      o.lat = numberArg(a, argv[++i], (v) => Math.abs(v) <= MERCATOR_LAT, `a latitude within ±${MERCATOR_LAT}`);
+      o.lon = numberArg(a, argv[++i], (v) => Math.abs(v) <= 180, "a longitude within ±180");
+    } else if (a === "--zoom") {
+      o.zoom = numberArg(a, argv[++i], (v) => v >= MIN_ZOOM && v <= MAX_ZOOM, `a zoom from ${MIN_ZOOM} to ${MAX_ZOOM}`);
+    } else if (a === "--tilt") o.tilt = numberArg(a, argv[++i], (v) => v >= 0 && v <= 60, "degrees from 0 to 60");
+    else if (a === "--bearing") o.bearing = numberArg(a, argv[++i]);
+    else if (a === "--size") [o.w, o.h] = [size(a, argv[++i]), size(a, argv[++i])];
     else if (a === "--night") o.night = true;
-    else if (a.startsWith("--")) throw new Error(`unknown option ${a}`);
-    else o.out = a;
+    else if (a.startsWith("-")) throw new UsageError(`unknown option ${a}`);
+    else if (named) throw new UsageError(`one picture only, not also ${JSON.stringify(a)}`);
+    else {
+      if (!a.endsWith(".png")) throw new UsageError(`the picture is a PNG file: ${JSON.stringify(a)}`);
+      o.out = a;
+      named = true;
+    }
   }
   return o;
 }
 
 async function main(): Promise<void> {
-  const o = parse(process.argv.slice(2));
+  const o = parseRenderMapArgs(process.argv.slice(2));
   await ensureTilePacks();
   installNodePlatform({ root: fs.mkdtempSync(path.join(os.tmpdir(), "render-map-")), memoryPrefs: true });
   const palette = o.night ? nightPalette : dayPalette;
@@ -79,12 +93,15 @@ async function main(): Promise<void> {
       `wrote ${path.relative(process.cwd(), path.resolve(o.out))}: ${o.w}×${o.h} z${o.zoom} tilt ${o.tilt} bearing ${o.bearing}; loaded in ${Math.round(t - started)} ms, ` +
         `frame ${frameMs.toFixed(1)} ms; ${JSON.stringify(s)}`,
     );
+    if (!s.tiles) {
+      const b = EXTRACT_BOX;
+      console.error(
+        `no tile of the demo packs lies in view: the picture is empty (the demo map covers lat ${b.south}-${b.north}, lon ${b.west}-${b.east})`,
+      );
+    }
   } finally {
     engine.dispose();
   }
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
-  process.exitCode = 1;
-});
+if (import.meta.url === `file://${process.argv[1]}`) runCommand(main, USAGE, true);

@@ -10,22 +10,15 @@ import { CameraAlertNotifier } from "../src/alerts/camera-alert-notifier.ts";
 import { idleZoneAlert, ZoneAlertNotifier, type ZoneAlertState } from "../src/alerts/zone-alert-notifier.ts";
 import { debugLog, resetDebugLog } from "../src/app/debug-log.ts";
 import { LocationFix } from "../src/app/location/fix.ts";
-import { LatLng } from "../src/app/location/geo.ts";
 import { locationServiceProvider } from "../src/app/location/service.ts";
 import { RecordingVoiceGuide, type VoicePrompt } from "../src/navigation/voice.ts";
 import { installFakePlatform } from "../src/platform/index.ts";
 import { parseTrack, type TrackPoint, TrackTimeline } from "../src/platform/location-replay.ts";
-import { RoadGraph } from "../src/routing/road-graph.ts";
-import { RoadGraphRouter } from "../src/routing/router.ts";
 import { buildData } from "./build-data.ts";
-import { demoPlacesDb, demoZones } from "./drive.ts";
-import { demoGraphFile } from "./routing/demo-graph.ts";
+import { demoGeneratedDrive, demoPlacesDb, demoZones } from "./drive.ts";
 
 const USAGE = "usage: npm run replay-alerts -- <track.json | generated> [--speed 43]";
 
-/** The generated drive: from south Jerusalem, past the road camera at 31.75004, 35.21884, into Area A. */
-export const GENERATED_FROM = new LatLng(31.7505, 35.215);
-export const GENERATED_TO = new LatLng(31.73018, 35.25905);
 /** After the track ends the car stands at its last point this long, so that repeated alarms show. */
 const HOLD_MS = 100_000;
 
@@ -52,16 +45,8 @@ export function parseReplayArgs(args: string[]): ReplayOptions {
   return { track, speedKmh };
 }
 
-/** The generated drive's points, along the demo road graph. */
-export function generatedDrive(): TrackPoint[] {
-  const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
-  return router
-    .route(GENERATED_FROM, GENERATED_TO, "car")
-    .points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
-}
-
-export function loadTrack(name: string): TrackPoint[] {
-  if (name === "generated") return generatedDrive();
+export async function loadTrack(name: string): Promise<TrackPoint[]> {
+  if (name === "generated") return demoGeneratedDrive();
   return parseTrack(JSON.parse(fs.readFileSync(name, "utf8")));
 }
 
@@ -74,7 +59,7 @@ export interface ReplayLine {
 /** Plays the drive; every line is handed to `out` as it happens. */
 export async function replayAlerts(o: ReplayOptions, out: (l: ReplayLine) => void = () => {}): Promise<ReplayLine[]> {
   await buildData({ ifStale: true, only: ["graph", "databases", "zones", "sounds"] });
-  const points = loadTrack(o.track);
+  const points = await loadTrack(o.track);
   const timeline = new TrackTimeline(points, o.speedKmh / 3.6);
   const p = installFakePlatform();
   const clock = p.clock;
@@ -122,9 +107,7 @@ export async function replayAlerts(o: ReplayOptions, out: (l: ReplayLine) => voi
   await clock.advance(0);
   const end = timeline.durationMs + HOLD_MS;
   for (let elapsed = 0; elapsed <= end; elapsed += 1000) {
-    // the timeline loops: the last point is sampled just before its end
-    const position = timeline.sample(Math.min(elapsed, timeline.durationMs - 1), clock.now());
-    if (elapsed >= timeline.durationMs) position.speed = 0;
+    const position = timeline.sample(elapsed, clock.now(), false);
     location.state = LocationFix.fromPosition(position);
     await clock.advance(0);
     flush();

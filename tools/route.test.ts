@@ -13,8 +13,8 @@ describe("route command arguments", () => {
   });
 
   it.each([
-    [["31.7,35.1"], /usage/],
-    [["31.7,35.1", "31.8,35.2", "31.9,35.3"], /usage/],
+    [["31.7,35.1"], /route takes two points, not 1/],
+    [["31.7,35.1", "31.8,35.2", "31.9,35.3"], /route takes two points, not 3/],
     [["31.7;35.1", "31.8,35.2"], /not a "lat,lon" point/],
     [["91,35.1", "31.8,35.2"], /out of range/],
     [["31.7,35.1", "31.8,35.2", "--mode", "transit"], /unknown mode/],
@@ -58,12 +58,17 @@ describe("npm run route", () => {
     expect(r.stdout).toMatch(/distance \d+\.\d\d km, duration \d+ min/);
   }, 60_000);
 
-  it("fails with a message for a point far from any road", () => {
-    const r = spawnSync("npx", ["tsx", "tools/route.ts", "31.7892,35.2033", "32.5,35.0"], {
-      cwd: repoRoot,
-      encoding: "utf8",
-    });
-    expect(r.status).toBe(1);
-    expect(r.stderr).toContain("אין כביש קרוב לנקודה");
-  }, 60_000);
+  it.each([
+    ["destination", ["31.7892,35.2033", "32.5,35.0"], "no road for car near the destination 32.5,35"],
+    ["start", ["32.5,35.0", "31.7892,35.2033", "--mode", "foot"], "no road for foot near the start 32.5,35"],
+  ])(
+    "names the %s when no road comes near it, with exit code 2",
+    (_, args, message) => {
+      const r = spawnSync("npx", ["tsx", "tools/route.ts", ...args], { cwd: repoRoot, encoding: "utf8" });
+      expect(r.status).toBe(2);
+      expect(r.stderr).toContain(message);
+      expect(r.stderr).toContain("usage: npm run route");
+    },
+    60_000,
+  );
 });

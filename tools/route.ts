@@ -3,21 +3,24 @@
 // service (route-online.ts).
 import * as fs from "node:fs";
 import { LatLng } from "../src/app/location/geo.ts";
+import { searchProfile } from "../src/routing/costs.ts";
 import { RoadGraph } from "../src/routing/road-graph.ts";
 import type { Route, RouteMode } from "../src/routing/route.ts";
 import { OfflineRouteError, RoadGraphRouter } from "../src/routing/router.ts";
 import { buildData } from "./build-data.ts";
+import { runCommand, UsageError } from "./cli.ts";
+import { EXTRACT_BOX } from "./maptiles/schema.ts";
 import { demoGraphFile } from "./routing/demo-graph.ts";
 
 const USAGE = "usage: npm run route -- <from lat,lon> <to lat,lon> [--mode car|foot|bike] [--avoid-tolls]";
 
-/** A "lat,lon" argument; the usage text follows a malformed one. */
-export function parsePoint(text: string | undefined, usage = USAGE): LatLng {
+/** A "lat,lon" argument; the usage text, when given, follows a malformed one. */
+export function parsePoint(text: string | undefined, usage?: string): LatLng {
   const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? "");
-  if (!m) throw new Error(`not a "lat,lon" point: ${text ?? "(missing)"}\n${usage}`);
+  if (!m) throw new UsageError(`not a "lat,lon" point: ${text ?? "(missing)"}${usage ? "\n" + usage : ""}`);
   const lat = Number(m[1]);
   const lon = Number(m[2]);
-  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new Error(`point out of range: ${text}`);
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new UsageError(`point out of range: ${text}`);
   return new LatLng(lat, lon);
 }
 
@@ -30,12 +33,12 @@ export function parseArgs(args: string[]): { from: LatLng; to: LatLng; mode: Rou
     if (a === "--avoid-tolls") avoidTolls = true;
     else if (a === "--mode" || a.startsWith("--mode=")) {
       const v = a === "--mode" ? args[++i] : a.slice(7);
-      if (v !== "car" && v !== "foot" && v !== "bike") throw new Error(`unknown mode: ${v ?? "(missing)"}\n${USAGE}`);
+      if (v !== "car" && v !== "foot" && v !== "bike") throw new UsageError(`unknown mode: ${v ?? "(missing)"}`);
       mode = v;
-    } else if (a.startsWith("--")) throw new Error(`unknown option: ${a}\n${USAGE}`);
+    } else if (a.startsWith("--")) throw new UsageError(`unknown option: ${a}`);
     else points.push(a);
   }
-  if (points.length !== 2) throw new Error(USAGE);
+  if (points.length !== 2) throw new UsageError(`route takes two points, not ${points.length}`);
   return { from: parsePoint(points[0]), to: parsePoint(points[1]), mode, avoidTolls };
 }
 
@@ -62,11 +65,25 @@ export function formatRoute(r: Route): string {
   return lines.join("\n");
 }
 
-async function main() {
+/** The end that no road of the mode comes near, named with its point; null when both have one. */
+export function endWithoutRoad(router: RoadGraphRouter, from: LatLng, to: LatLng, mode: RouteMode): string | null {
+  const profile = searchProfile(mode);
+  for (const [end, p] of [
+    ["start", from],
+    ["destination", to],
+  ] as const) {
+    if (!router.snap(profile, p.latitude, p.longitude)) {
+      const b = EXTRACT_BOX;
+      return `no road for ${mode} near the ${end} ${p.latitude},${p.longitude} (the demo graph covers lat ${b.south}-${b.north}, lon ${b.west}-${b.east})`;
+    }
+  }
+  return null;
+}
+
+async function main(): Promise<string> {
   if (process.argv.includes("--online")) {
     const { routeOnline } = await import("./route-online.ts");
-    console.log(await routeOnline(process.argv.slice(2)));
-    return;
+    return routeOnline(process.argv.slice(2));
   }
   const { from, to, mode, avoidTolls } = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(demoGraphFile)) await buildData({ ifStale: true, only: ["graph"] });
@@ -77,6 +94,8 @@ async function main() {
     throw new Error(`${demoGraphFile}: ${e instanceof Error ? e.message : String(e)}`);
   }
   const router = new RoadGraphRouter(graph);
+  const noRoad = endWithoutRoad(router, from, to, mode);
+  if (noRoad) throw new UsageError(noRoad);
   let route: Route;
   try {
     route = router.route(from, to, mode, avoidTolls);
@@ -85,12 +104,7 @@ async function main() {
     if (!(e instanceof OfflineRouteError) || !avoidTolls) throw e;
     route = router.route(from, to, mode, false);
   }
-  console.log(formatRoute(route));
+  return formatRoute(route);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : String(e));
-    process.exit(1);
-  });
-}
+if (import.meta.url === `file://${process.argv[1]}`) runCommand(main, USAGE);

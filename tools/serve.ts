@@ -4,6 +4,7 @@
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
+import { pipeline } from "node:stream";
 import { type Listening, listen } from "../test/peers/http-util.ts";
 
 const types: Record<string, string> = {
@@ -28,8 +29,27 @@ export interface Mount {
   /** URL prefix, e.g. "/" or "/data/" */
   prefix: string;
   dir: string;
-  /** answer unknown paths with this file (the page, for client-side routes) */
+  /** answer unknown paths of client-side routes with this file (the page); see `isClientRoute` */
   fallback?: string;
+}
+
+/**
+ * Whether an unknown path (relative to a mount) may be one of the page's own routes: a file name
+ * (a dot in the last part) or a path inside one of the mount's folders is a missing file, which
+ * must get its 404 rather than the page (a script or a track that is not there would read HTML).
+ */
+export function isClientRoute(dir: string, rel: string): boolean {
+  const parts = rel.split("/").filter((p) => p !== "");
+  if (parts.length === 0) return true;
+  if (parts[parts.length - 1].includes(".")) return false;
+  const first = resolveIn(dir, "/" + parts[0]);
+  return !(parts.length > 1 && first != null && fs.existsSync(first) && fs.statSync(first).isDirectory());
+}
+
+/** Streams a file into the answer; a client that goes away mid-answer closes the file too. */
+function sendFile(res: http.ServerResponse, file: string, range?: { start: number; end: number }): void {
+  // the map cancels its range reads as it pans: a piped stream alone would keep each file open
+  pipeline(fs.createReadStream(file, range), res, () => {});
 }
 
 export interface ServeOptions {
@@ -102,7 +122,7 @@ export function staticServer(mounts: Mount[], options: ServeOptions = {}): http.
       let file = resolveIn(m.dir, "/" + pathname.slice(m.prefix.length));
       if (file && fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, "index.html");
       if (!file || !fs.existsSync(file)) {
-        if (!m.fallback) break;
+        if (!m.fallback || !isClientRoute(m.dir, pathname.slice(m.prefix.length))) break;
         file = path.join(m.dir, m.fallback);
       }
       const st = fs.statSync(file);
@@ -127,12 +147,12 @@ export function staticServer(mounts: Mount[], options: ServeOptions = {}): http.
           "Content-Length": end - start + 1,
         });
         if (req.method === "HEAD") res.end();
-        else fs.createReadStream(file, { start, end }).pipe(res);
+        else sendFile(res, file, { start, end });
         return;
       }
       res.writeHead(200, { ...headers, "Content-Length": st.size });
       if (req.method === "HEAD") res.end();
-      else fs.createReadStream(file).pipe(res);
+      else sendFile(res, file);
       return;
     }
     res.writeHead(404);

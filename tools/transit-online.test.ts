@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { addCalendarDays, formatDate, instantOfIsraelTime } from "../src/transit/local-time.ts";
 import { parseTransitTimetable } from "../src/transit/timetable.ts";
 import { buildData } from "./build-data.ts";
+import { UsageError } from "./cli.ts";
 import { transitAssetFile, transitManifestFile } from "./data/transit.builder.ts";
-import { UsageError } from "./transit.ts";
 import { onlineTripTime, parseOnlineArgs, transitOnline } from "./transit-online.ts";
 
 let from = "";

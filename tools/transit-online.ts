@@ -23,8 +23,9 @@ import type { TripTime } from "../src/transit/types.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { type TripPlannerFault, TripPlannerPeer } from "../test/peers/trip-planner.ts";
 import { buildData } from "./build-data.ts";
+import { UsageError } from "./cli.ts";
 import { testPackKeySettings } from "./packs/test-key.ts";
-import { parseLanguage, parseLatLon, parseTime, showPlan, UsageError } from "./transit.ts";
+import { parseLanguage, parseLatLon, parseTime, showPlan } from "./transit.ts";
 
 const faults: Record<string, TripPlannerFault> = {
   "404": { version: "v5", status: 404 },

@@ -3,8 +3,9 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { every, hm, model, pattern, point, stop } from "../src/transit/test-network.ts";
+import { UsageError } from "./cli.ts";
 import { writeTimetable } from "./transit/writer.ts";
-import { parseTime, transitCommand, UsageError } from "./transit.ts";
+import { parseTime, transitCommand } from "./transit.ts";
 
 // one line from א (named in Latin) to ב (Hebrew only), every 10 minutes
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-transit-"));
@@ -56,6 +57,8 @@ describe("npm run transit", () => {
     [["board", "off:1", "2026-03-03T08:00", "--count", "0"], /--count needs a whole number/],
     [["board", "off:1", "2026-03-03T08:00", "--fast"], /unknown option --fast/],
     [["plan", "31.78;35.19", at(10, 0), "2026-03-03T08:00"], /not a lat,lon pair/],
+    [["departures", "off:1"], /unknown command "departures": use info, board or plan/],
+    [["board", "off:1"], /board takes <stop> <time>, not \["off:1"\]/],
   ])("refuses %j", (args, message) => {
     expect(() => run(...args)).toThrow(UsageError);
     expect(() => run(...args)).toThrow(message);

@@ -12,6 +12,7 @@ import { formatDate, instantOfIsraelTime, israelDateOf, israelWallTime } from ".
 import { DESTINATION_NAME, OfflineTransitQueries, ORIGIN_NAME } from "../src/transit/queries.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "../src/transit/timetable.ts";
 import type { TransitItinerary } from "../src/transit/types.ts";
+import { runCommand, UsageError } from "./cli.ts";
 import { assetsDir } from "./shared-data.ts";
 import { readTimeArgument, type TimeArgument } from "./time-argument.ts";
 
@@ -26,9 +27,6 @@ const USAGE = [
   "a stop is lat,lon, off:<index> or a feed stop code; a time is Israel time 2016-06-07T08:00 or ISO with a zone",
   "--file <path> reads another timetable (default build/data/assets/transit/israel.zutt)",
 ].join("\n");
-
-/** A mistake in the command line: printed with the usage, exit code 2. */
-export class UsageError extends Error {}
 
 /** An instant from Israel wall time, or from an ISO text with its own zone; impossible times are refused. */
 export function parseTime(text: string): number {
@@ -130,6 +128,13 @@ export function showPlan(options: readonly TransitItinerary[]): string[] {
   return out;
 }
 
+/** The commands without --online and the arguments each takes. */
+const COMMANDS = {
+  info: { least: 0, most: 1, args: "[<file>]" },
+  board: { least: 2, most: 2, args: "<stop> <time>" },
+  plan: { least: 3, most: 3, args: "<from lat,lon> <to lat,lon> <time>" },
+};
+
 /** The lines a command prints; a UsageError for a wrong command line, another error for a failure. */
 export function transitCommand(argv: string[]): string[] {
   const args = [...argv];
@@ -155,8 +160,14 @@ export function transitCommand(argv: string[]): string[] {
   const unknown = args.find((a) => a.startsWith("--"));
   if (unknown) throw new UsageError(`unknown option ${unknown}`);
   const [cmd, ...rest] = args;
-  const shape = { info: [0, 1], board: [2, 2], plan: [3, 3] }[cmd as "info" | "board" | "plan"];
-  if (!shape || rest.length < shape[0] || rest.length > shape[1]) throw new UsageError("");
+  if (cmd === undefined) throw new UsageError("");
+  const shape = COMMANDS[cmd as keyof typeof COMMANDS];
+  if (!Object.hasOwn(COMMANDS, cmd)) {
+    throw new UsageError(`unknown command ${JSON.stringify(cmd)}: use info, board or plan`);
+  }
+  if (rest.length < shape.least || rest.length > shape.most) {
+    throw new UsageError(`${cmd} takes ${shape.args}, not ${JSON.stringify(rest)}`);
+  }
   if (cmd === "info" && rest[0]) file = rest[0];
   // read before the file, so that a mistake in the arguments is told first
   const at = cmd === "board" ? parseTime(rest[1]) : cmd === "plan" ? parseTime(rest[2]) : 0;
@@ -200,16 +211,4 @@ async function main(argv: string[]): Promise<string> {
   return transitOnline(argv);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main(process.argv.slice(2)).then(
-    (out) => console.log(out),
-    (e) => {
-      if (e instanceof UsageError) {
-        console.error([e.message, USAGE].filter(Boolean).join("\n"));
-        process.exit(2);
-      }
-      console.error((e as Error).message);
-      process.exit(1);
-    },
-  );
-}
+if (import.meta.url === `file://${process.argv[1]}`) runCommand(() => main(process.argv.slice(2)), USAGE);

@@ -3,8 +3,7 @@
 // most that one camera table gives a load.
 import { report, summarize } from "../../tools/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
-import { demoPlacesDb } from "../../tools/drive.ts";
-import { generatedDrive } from "../../tools/replay-alerts.ts";
+import { demoGeneratedDrive, demoPlacesDb } from "../../tools/drive.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { defaultCameraAlertSettings } from "../home/camera-alert-settings.ts";
 import { AlertRouteLine } from "../navigation/road-alerts.ts";
@@ -18,7 +17,7 @@ await buildData({ ifStale: true, only: ["graph", "databases"] });
 installFakePlatform();
 const db = await demoPlacesDb();
 const demo = await camerasInBoxOnWorker(db, new LatLng(31.0, 34.5), new LatLng(32.5, 36.0));
-const points = generatedDrive();
+const points = await demoGeneratedDrive();
 const line = new AlertRouteLine(points.map((p) => new LatLng(p.latitude, p.longitude)));
 const timeline = new TrackTimeline(points, 13.9);
 

@@ -16,12 +16,7 @@ import { FetchHttpClient } from "./http.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
 import { BrowserLocation, type LocationPort } from "./location.ts";
-import {
-  isGeneratedReplay,
-  LOCATION_REPLAY_SETTING,
-  replayFromSetting,
-  sameOriginTrackUrl,
-} from "./location-replay.ts";
+import { type GeneratedDrive, LOCATION_REPLAY_SETTING, pageReplay } from "./location-replay.ts";
 import { browserLocks } from "./locks.ts";
 import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
@@ -47,7 +42,15 @@ function pageSqlHost(files: OpfsFileStore): SqlHost {
   };
 }
 
-export function createBrowserPlatform(built: Record<string, string | undefined>): Platform {
+export interface BrowserPlatformOptions {
+  /** The generated drive of the location replay: given by a development build only. */
+  generatedDrive?: GeneratedDrive;
+}
+
+export function createBrowserPlatform(
+  built: Record<string, string | undefined>,
+  options: BrowserPlatformOptions = {},
+): Platform {
   const settings = layeredSettings(built, location.search, localStorage, navigator.hardwareConcurrency);
   const files = new OpfsFileStore(undefined, browserSharedFileOpener());
   const host = new InPageHostChannels();
@@ -74,7 +77,7 @@ export function createBrowserPlatform(built: Record<string, string | undefined>)
     urls: browserUrlOpener(window),
     random: cryptoRandom,
     settings,
-    location: browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http),
+    location: browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http, options.generatedDrive),
     frames: browserFrameClock(window),
     sql: pageSqlHost(files),
     assets,
@@ -130,24 +133,23 @@ function browserSound(assets: FetchAssetBundle, logged: boolean): SoundPort {
   return sound;
 }
 
-/**
- * The phone's location, or a replayed track when the replay setting names one. A link can set the
- * setting, so a track is read only from the app's own origin: a track from anywhere else would let
- * the link's author steer what the app takes for the user's position. Such a value is ignored.
- */
-function browserLocationSource(replay: string | undefined, http: FetchHttpClient): LocationPort {
-  if (!replay || (!isGeneratedReplay(replay) && sameOriginTrackUrl(replay, location.href) == null)) {
-    return new BrowserLocation(navigator);
-  }
-  return replayFromSetting(replay, systemClock, async (url) => {
-    const href = sameOriginTrackUrl(url, location.href);
-    if (href == null) throw new Error("a replayed track must be on the app's own origin");
+/** The phone's location, or the replay that the setting names when the page may play it. */
+function browserLocationSource(
+  replay: string | undefined,
+  http: FetchHttpClient,
+  generatedDrive?: GeneratedDrive,
+): LocationPort {
+  const fetchTrack = async (href: string) => {
     const r = await http.send({ url: href, timeoutMs: 20_000 });
     if (r.status !== 200) throw new Error("HTTP " + r.status);
     return r.text();
-  });
+  };
+  return pageReplay(replay, location.href, systemClock, fetchTrack, generatedDrive) ?? new BrowserLocation(navigator);
 }
 
-export function installBrowserPlatform(built: Record<string, string | undefined>): Platform {
-  return installPlatform(createBrowserPlatform(built));
+export function installBrowserPlatform(
+  built: Record<string, string | undefined>,
+  options: BrowserPlatformOptions = {},
+): Platform {
+  return installPlatform(createBrowserPlatform(built, options));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "./clock.ts";
 import type { GeoPosition } from "./location.ts";
 import {
-  generatedTrack,
+  pageReplay,
   parseTrack,
   ReplayLocation,
   replayFromSetting,
@@ -88,17 +88,18 @@ describe("TrackTimeline", () => {
     expect(tl.sample(tl.durationMs * 1.25, 0).latitude).toBeCloseTo(31.7025, 9);
   });
 
-  it("the generated loop closes on itself", () => {
-    const t = generatedTrack();
-    expect(t[0].latitude).toBeCloseTo(t[t.length - 1].latitude, 9);
-    expect(t[0].longitude).toBeCloseTo(t[t.length - 1].longitude, 9);
+  it("without looping stands still at the last point past the end", () => {
+    const tl = new TrackTimeline(parseTrack({ type: "LineString", coordinates: line }), 10);
+    const end = tl.sample(tl.durationMs * 1.25, 0, false);
+    expect([end.latitude, end.speed, end.heading]).toEqual([31.71, 0, expect.closeTo(0, 6)]);
+    expect(tl.sample(tl.durationMs / 2, 0, false).speed).toBeCloseTo(10, 6);
   });
 });
 
 describe("ReplayLocation", () => {
   it("streams one position a second until cancelled", async () => {
     const clock = new FakeClock();
-    const r = new ReplayLocation(async () => generatedTrack(), clock);
+    const r = new ReplayLocation(async () => parseTrack({ type: "LineString", coordinates: line }), clock);
     expect(await r.checkPermission()).toBe("whileInUse");
     const got: GeoPosition[] = [];
     const sub = r.getPositionStream(
@@ -116,13 +117,69 @@ describe("ReplayLocation", () => {
 
   it("a track that cannot be read makes requests fail and gives no last position", async () => {
     const clock = new FakeClock();
-    const r = replayFromSetting("/nowhere.json", clock, async () => "not json");
+    const r = replayFromSetting("/nowhere.json", clock, async () => "not json")!;
     await expect(
       r.getCurrentPosition({ highAccuracy: true, distanceFilterMeters: 0, plainLocationManager: false }),
     ).rejects.toMatchObject({
       code: "POSITION_UNAVAILABLE",
     });
     expect(await r.getLastKnownPosition()).toBeNull();
+  });
+});
+
+describe("the page's replay", () => {
+  const page = "http://127.0.0.1:8080/?TAVLINO_LOCATION_REPLAY=x";
+  const settings = { highAccuracy: true, distanceFilterMeters: 0, plainLocationManager: false };
+  const track = JSON.stringify(line.map(([lon, lat], i) => ({ lat, lon, time: i * 100_000 })));
+  const drive = async () => [
+    { latitude: 31.75, longitude: 35.215 },
+    { latitude: 31.76, longitude: 35.215 },
+  ];
+  // a link sets the value: in a build without the generated drive (every build but the development
+  // one) "generated" is ignored like a track of another site, and the device's location is used
+  it.each([
+    ["no value", undefined, undefined, null],
+    ["the generated drive in a production build", "generated", undefined, null],
+    ["the generated drive in a development build", "generated", drive, 31.75],
+    ["a track on the page's origin", "/tracks/walk.json", undefined, 31.7],
+    ["a track of another site", "https://tracks.example/walk.json", drive, null],
+  ])("%s", async (_, value, generated, firstLatitude) => {
+    const fetched: string[] = [];
+    const replay = pageReplay(
+      value,
+      page,
+      new FakeClock(),
+      async (href) => {
+        fetched.push(href);
+        return track;
+      },
+      generated,
+    );
+    expect(replay && (await replay.getCurrentPosition(settings)).latitude).toBe(firstLatitude);
+    expect(fetched).toEqual(value?.startsWith("/") ? ["http://127.0.0.1:8080" + value] : []);
+  });
+
+  it("plays the generated drive once, from when its route has come, and then stands at its goal", async () => {
+    const clock = new FakeClock();
+    let routed: () => void = () => {};
+    const route = new Promise<void>((r) => (routed = r));
+    const replay = replayFromSetting(
+      "generated",
+      clock,
+      async () => "",
+      async () => {
+        await route;
+        return drive();
+      },
+    )!;
+    const first = replay.getCurrentPosition(settings);
+    await clock.advance(5_000);
+    routed();
+    expect((await first).latitude).toBe(31.75);
+    // 1.1 km at 12 m/s takes about 93 s
+    await clock.advance(200_000);
+    const end = await replay.getCurrentPosition(settings);
+    expect([end.latitude, end.speed]).toEqual([31.76, 0]);
   });
 });
 

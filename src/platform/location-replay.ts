@@ -1,8 +1,8 @@
 /**
  * A location source that plays a track instead of reading a GPS: a recorded one (GeoJSON or a JSON
- * list of points) or a generated loop. It lets the app be driven on a desk, in demos and in tests.
- * Permission is granted and location is on; positions come once a second along the track, which
- * starts over at its end.
+ * list of points), which starts over at its end, or in a development build a generated drive on the
+ * roads from a start to a goal, which stands at its goal. It lets the app be driven on a desk, in
+ * demos and in tests. Permission is granted and location is on; positions come once a second.
  */
 import type { Clock, TimerId } from "./clock.ts";
 import {
@@ -100,21 +100,6 @@ export function parseTrack(json: unknown): TrackPoint[] {
   return out.map((p) => ({ ...p, atMs: allTimed ? p.atMs! - t0 : undefined }));
 }
 
-/** A loop of about 3.8 km around the centre of Jerusalem, 72 points. */
-export function generatedTrack(centreLat = 31.7784, centreLon = 35.218, radiusMeters = 600): TrackPoint[] {
-  const pts: TrackPoint[] = [];
-  const mPerDegLat = 111_320;
-  const mPerDegLon = 111_320 * Math.cos((centreLat * Math.PI) / 180);
-  for (let i = 0; i <= 72; i++) {
-    const a = (i / 72) * 2 * Math.PI;
-    pts.push({
-      latitude: centreLat + (radiusMeters * Math.cos(a)) / mPerDegLat,
-      longitude: centreLon + (radiusMeters * Math.sin(a)) / mPerDegLon,
-    });
-  }
-  return pts;
-}
-
 function flatMeters(a: TrackPoint, b: TrackPoint): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
@@ -150,10 +135,14 @@ export class TrackTimeline {
     this.durationMs = this.times[this.times.length - 1];
   }
 
-  /** The position at a time from the start (looping), stamped with `stamp`. */
-  sample(elapsedMs: number, stamp: number): GeoPosition {
+  /**
+   * The position at a time from the start, stamped with `stamp`: past the end the track starts over,
+   * or without `loop` stands still at its last point.
+   */
+  sample(elapsedMs: number, stamp: number, loop = true): GeoPosition {
     const d = this.durationMs;
-    const t = d > 0 ? ((elapsedMs % d) + d) % d : 0;
+    const standing = !loop && elapsedMs >= d;
+    const t = d <= 0 ? 0 : loop ? ((elapsedMs % d) + d) % d : Math.min(Math.max(0, elapsedMs), d);
     let i = 1;
     while (i < this.times.length - 1 && this.times[i] < t) i++;
     const a = this.points[i - 1];
@@ -167,7 +156,7 @@ export class TrackTimeline {
       accuracy: (a.accuracy ?? 5) + ((b.accuracy ?? 5) - (a.accuracy ?? 5)) * f,
       timestamp: stamp,
       heading: len > 0 ? bearing(a, b) : -1,
-      speed: span > 0 ? len / (span / 1000) : 0,
+      speed: span > 0 && !standing ? len / (span / 1000) : 0,
     };
   }
 }
@@ -177,34 +166,42 @@ export interface ReplayOptions {
   stepMs?: number;
   /** Speed along a track without times. */
   speedMps?: number;
+  /** Start over at the end (the default), or stand at the last point. */
+  loop?: boolean;
 }
 
-/** Plays a track as the phone's location. A track that cannot be loaded makes every request fail. */
+/**
+ * Plays a track as the phone's location. The track is loaded on the first request, and played from
+ * when it has loaded (a drive whose route must be found first still starts at its start). A track
+ * that cannot be loaded makes every request fail.
+ */
 export class ReplayLocation implements LocationPort {
-  private timeline: Promise<TrackTimeline>;
-  private startedAt: number;
+  private timeline: Promise<{ track: TrackTimeline; startedAt: number }> | null = null;
   private readonly stepMs: number;
+  private readonly loop: boolean;
 
   constructor(
-    load: () => Promise<TrackPoint[]>,
+    private readonly load: () => Promise<TrackPoint[]>,
     private readonly clock: Clock,
-    opts: ReplayOptions = {},
+    private readonly opts: ReplayOptions = {},
   ) {
     this.stepMs = opts.stepMs ?? 1000;
-    this.startedAt = clock.now();
-    this.timeline = load().then((pts) => new TrackTimeline(pts, opts.speedMps));
-    this.timeline.catch(() => {});
+    this.loop = opts.loop ?? true;
   }
 
   private async now(): Promise<GeoPosition> {
-    let tl: TrackTimeline;
+    this.timeline ??= this.load().then((pts) => ({
+      track: new TrackTimeline(pts, this.opts.speedMps),
+      startedAt: this.clock.now(),
+    }));
+    let played: { track: TrackTimeline; startedAt: number };
     try {
-      tl = await this.timeline;
+      played = await this.timeline;
     } catch (e) {
       throw new LocationError("POSITION_UNAVAILABLE", "replay track: " + String((e as Error)?.message ?? e));
     }
     const t = this.clock.now();
-    return tl.sample(t - this.startedAt, t);
+    return played.track.sample(t - played.startedAt, t, this.loop);
   }
 
   async checkPermission(): Promise<LocationPermission> {
@@ -264,7 +261,7 @@ export class ReplayLocation implements LocationPort {
   }
 }
 
-/** Whether the setting's value asks for the generated loop rather than a track file. */
+/** Whether the setting's value asks for the generated drive rather than a track file. */
 export function isGeneratedReplay(value: string): boolean {
   const v = value.trim();
   return v === "generated" || v === "demo" || v === "1" || v === "true";
@@ -281,18 +278,48 @@ export function sameOriginTrackUrl(value: string, pageHref: string): string | nu
   }
 }
 
+/** The points of the generated drive; only a development build has one. */
+export type GeneratedDrive = () => Promise<TrackPoint[]>;
+
 /**
- * The replay chosen by the setting's value: "generated" (or "demo") for the generated loop, else the
- * address of a track file, read with `fetchText`.
+ * The replay chosen by the setting's value: "generated" (or "demo") for the generated drive, played
+ * once, or none when there is no generated drive here; else the address of a track file, read with
+ * `fetchText` and played over and over.
  */
 export function replayFromSetting(
   value: string,
   clock: Clock,
   fetchText: (url: string) => Promise<string>,
-): ReplayLocation {
+  generatedDrive?: GeneratedDrive,
+): ReplayLocation | null {
   const v = value.trim();
-  if (isGeneratedReplay(v)) {
-    return new ReplayLocation(async () => generatedTrack(), clock);
-  }
+  if (isGeneratedReplay(v)) return generatedDrive ? new ReplayLocation(generatedDrive, clock, { loop: false }) : null;
   return new ReplayLocation(async () => parseTrack(JSON.parse(await fetchText(v))), clock);
+}
+
+/**
+ * The page's replay, when the setting names one it may play; none means the device's location. A link
+ * can set the setting, so its author must not be able to steer what the app takes for the user's
+ * position: a track is read only from the page's own origin, and the generated drive plays only in a
+ * development build (the only one that is given `generatedDrive`). Any other value is ignored.
+ */
+export function pageReplay(
+  value: string | undefined,
+  pageHref: string,
+  clock: Clock,
+  fetchHref: (href: string) => Promise<string>,
+  generatedDrive?: GeneratedDrive,
+): ReplayLocation | null {
+  if (!value) return null;
+  if (!isGeneratedReplay(value) && sameOriginTrackUrl(value, pageHref) == null) return null;
+  return replayFromSetting(
+    value,
+    clock,
+    async (url) => {
+      const href = sameOriginTrackUrl(url, pageHref);
+      if (href == null) throw new Error("a replayed track must be on the app's own origin");
+      return fetchHref(href);
+    },
+    generatedDrive,
+  );
 }

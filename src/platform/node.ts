@@ -119,9 +119,9 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     random: cryptoRandom,
     settings,
     // Node has no location of its own: a replayed track, or none at all
-    location: replay
-      ? replayFromSetting(replay, systemClock, async (p) => fs.promises.readFile(p, "utf8"))
-      : new NoLocation(),
+    location:
+      (replay && replayFromSetting(replay, systemClock, async (p) => fs.promises.readFile(p, "utf8"))) ||
+      new NoLocation(),
     frames: new ClockFrameClock(systemClock),
     sql: new NodeSqlHost((p) => files.resolve(p)),
     assets,

@@ -114,9 +114,11 @@ function fakeWorkers(hello: object | null) {
   let onMessage: (m: unknown) => void = () => {};
   let onExit: (e: Error) => void = () => {};
   let terminated = false;
+  let spawned = 0;
   const host: WorkerHost = {
     processorCount: 2,
     spawn(def) {
+      spawned++;
       const h: WorkerHandle = {
         name: def.name,
         post: (m) => posted.push(m),
@@ -143,6 +145,7 @@ function fakeWorkers(hello: object | null) {
     reply: (m: unknown) => onMessage(m),
     die: (e: Error) => onExit(e),
     terminated: () => terminated,
+    spawned: () => spawned,
   };
 }
 
@@ -177,14 +180,33 @@ describe("requests to the worker", () => {
     expect(await second).toEqual([456]);
   });
 
-  it("fails pending requests when the worker dies, and refuses new ones", async () => {
+  it("fails pending requests when the worker dies; after the 10 minutes of a failed start a new worker answers", async () => {
     const { w, p, service } = await started();
     const pending = service.request("vehicles", [0, 0, 1, 1, 0]).catch((e: Error) => e.message);
     await p.clock.advance(0);
     w.die(new Error("worker offline-transit stopped: exit code 1"));
     expect(await pending).toMatch(/exit code 1/);
     expect(service.ready).toBe(false);
+    expect(printed.at(-1)).toBe("[OFFLINE-TRANSIT] worker ended: worker offline-transit stopped: exit code 1");
+    await p.clock.advance(9 * 60_000);
     await expect(service.request("vehicles", [0, 0, 1, 1, 0])).rejects.toThrow(NOT_AVAILABLE);
+    expect(w.spawned()).toBe(1);
+    await p.clock.advance(60_000);
+    const again = service.request("vehicles", [0, 0, 1, 1, 0]);
+    await p.clock.advance(0);
+    expect([w.spawned(), service.ready]).toEqual([2, true]);
+    w.reply([(w.posted.at(-1) as unknown[])[0], [], null]);
+    expect(await again).toEqual([]);
+  });
+
+  it("a worker that ends before its hello fails that start at once", async () => {
+    const { w, p, service } = await started(null);
+    const request = service.request("plan", [0, 0, 1, 1, 0, false]).catch((e: Error) => e.message);
+    await p.clock.advance(0);
+    w.die(new Error("worker offline-transit stopped: out of memory"));
+    expect(await request).toBe(NOT_AVAILABLE);
+    expect(printed).toEqual(["[OFFLINE-TRANSIT] start: worker offline-transit stopped: out of memory"]);
+    expect(service.lastFailedStart).toBe(p.clock.now());
   });
 
   it("gives up on a worker that never says hello after 60 s; a request waits for that start", async () => {

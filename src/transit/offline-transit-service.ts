@@ -69,6 +69,7 @@ export class OfflineTransitService {
   private readyValue = false;
   private readonly readyListeners = new Set<(ready: boolean) => void>();
   private helloWaiter: ((hello: TransitWorkerHello) => void) | null = null;
+  private helloFailure: ((error: Error) => void) | null = null;
 
   constructor(private readonly startUp: OfflineTransitStartUp) {}
 
@@ -147,24 +148,44 @@ export class OfflineTransitService {
   waitForHello(timeoutMs = HELLO_TIMEOUT_MS): Promise<TransitWorkerHello> {
     const clock = platform().clock;
     return new Promise((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
+      const settle = () => {
+        clock.clearTimeout(timer);
         this.helloWaiter = null;
+        this.helloFailure = null;
+      };
+      const timer = clock.setTimeout(() => {
+        settle();
         reject(new Error(`the offline transit worker did not start within ${timeoutMs / 1000} s`));
       }, timeoutMs);
       this.helloWaiter = (hello) => {
-        clock.clearTimeout(timer);
+        settle();
         resolve(hello);
+      };
+      this.helloFailure = (error) => {
+        settle();
+        reject(error);
       };
     });
   }
 
-  /** Attaches a spawned worker: its messages come here, and its end fails whatever waits on it. */
+  /**
+   * Attaches a spawned worker: its messages come here, and its end fails whatever waits on it. An end
+   * counts as a failed start: after the retry guard the next request starts a new worker.
+   */
   attachWorker(worker: WorkerHandle): void {
     this.worker = worker;
     worker.onMessage((m) => this.onWorkerMessage(m));
     worker.onExit((e) => {
       if (this.worker !== worker) return;
+      const starting = this.helloFailure;
       this.dropWorker(e);
+      if (starting) {
+        starting(e); // the running start fails and is counted as such
+        return;
+      }
+      printLine("[OFFLINE-TRANSIT] worker ended: " + errorText(e));
+      this.lastFailedStart = platform().clock.now();
+      this.runningStart = null;
     });
   }
 

@@ -27,17 +27,14 @@ function clock(minute: number): string {
 /** A journey as short lines: "ride 1 07:00-07:10 א>ב", "walk 07:10-07:12 ב>ג" (origin "O", destination "Z"). */
 function show(tt: OfflineTimetable, j: Journey): string[] {
   const name = (s: number, end: string) => (s < 0 ? end : tt.stopName(s, "he"));
-  // points given at a stop lie a few centimetres off it (coordinates are stored in millionths)
-  return j
-    .filter((l) => l.ride || l.arrival > l.departure || l.distance >= 1)
-    .map((l) => {
-      if (!l.ride)
-        return `walk ${clock(l.departure)}-${clock(l.arrival)} ${name(l.fromStop, "O")}>${name(l.toStop, "Z")}`;
-      const first = tt.patternFirstEvent[l.pattern];
-      const from = tt.stopName(tt.eventStop[first + l.boardPosition], "he");
-      const to = tt.stopName(tt.eventStop[first + l.alightPosition], "he");
-      return `ride ${tt.lineLabel(tt.patternLine[l.pattern])} ${clock(l.departure)}-${clock(l.arrival)} ${from}>${to}`;
-    });
+  return j.map((l) => {
+    if (!l.ride)
+      return `walk ${clock(l.departure)}-${clock(l.arrival)} ${name(l.fromStop, "O")}>${name(l.toStop, "Z")}`;
+    const first = tt.patternFirstEvent[l.pattern];
+    const from = tt.stopName(tt.eventStop[first + l.boardPosition], "he");
+    const to = tt.stopName(tt.eventStop[first + l.alightPosition], "he");
+    return `ride ${tt.lineLabel(tt.patternLine[l.pattern])} ${clock(l.departure)}-${clock(l.arrival)} ${from}>${to}`;
+  });
 }
 
 const twoLines = [

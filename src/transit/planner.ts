@@ -489,7 +489,8 @@ export class OfflineTripPlanner {
       const dep = legs[len - 2].departure;
       legs.splice(len - 2, 2, walkLeg(s, -1, dep, dep + walkMinutes(d), d * 1.3));
     }
-    return legs.filter((l) => l.ride || l.departure < l.arrival || l.distance > 0);
+    // a walk that takes no minute is under half a metre: the point lies at the stop, and "0 m" is no leg
+    return legs.filter((l) => l.ride || l.departure < l.arrival);
   }
 
   /** Up to 5 distinct options leaving from minute t0 on. */

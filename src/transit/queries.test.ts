@@ -213,6 +213,29 @@ describe("vehicles", () => {
   });
 });
 
+describe("plan", () => {
+  // from the first stop to the fourth on line 5's 07:00 trip; a point a few decimetres off a stop is at it
+  it.each([
+    ["at the stops", 0, 4000, ["bus 07:00-07:20 הרצל>דלת"]],
+    ["0.3 m off both stops", 0.3, 3999.7, ["bus 07:00-07:20 הרצל>דלת"]],
+    [
+      "30 m off both stops",
+      -30,
+      4030,
+      ["walk 06:59-07:00 נקודת המוצא>הרצל 39 m", "bus 07:00-07:20 הרצל>דלת", "walk 07:20-07:21 דלת>היעד 39 m"],
+    ],
+  ])("%s", (_, fromX, toX, legs) => {
+    const [first] = q.plan(at(6, 55), false, "he", ...ll(fromX), ...ll(toX));
+    expect(
+      first.legs.map(
+        (l) =>
+          `${l.mode} ${israelClock(l.startTime)}-${israelClock(l.endTime)} ${l.fromName}>${l.toName}` +
+          (l.mode === "walk" ? ` ${Math.round(l.distance)} m` : ""),
+      ),
+    ).toEqual(legs);
+  });
+});
+
 describe("requests", () => {
   it("dispatches by kind and reports bad requests as failure replies", () => {
     const ok = answerTransitRequest(q, [1, "board", [...ll(0), null, 2, at(7)], "he"])!;

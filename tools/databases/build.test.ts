@@ -41,7 +41,7 @@ const makeOsm = () =>
       [1, 2, 31, 3],
       { highway: "residential", name: "יפו", "name:en": "Jaffa", maxspeed: "50", oneway: "yes", lanes: "2" },
     ],
-    [101, [4, 1], { highway: "residential", name: "יפו" }],
+    [101, [4, 1], { highway: "residential", name: "יפו", int_name: "Yaffo" }],
     [102, [5, 6], { highway: "tertiary", name: "הרצל", "name:en": "Herzl", alt_name: "Hertzel" }],
     [103, [10, 11, 12, 13, 10], { building: "yes" }],
   ]);
@@ -101,6 +101,9 @@ describe("the database builder", () => {
     expect(streets[1].s).toBe("hertzel");
     const tokens = all(addr, "SELECT t FROM a_tok WHERE sid = ? ORDER BY t", [streets[1].id as number]).map((r) => r.t);
     expect(tokens).toEqual(expect.arrayContaining(["הרצל", "herzl", "hertzel", "~" + phoneticKey("herzl")]));
+    // the international name of one of its ways is one of the street's names
+    const jaffa = all(addr, "SELECT t FROM a_tok WHERE sid = ?", [streets[0].id as number]).map((r) => r.t);
+    expect(jaffa).toEqual(expect.arrayContaining(["יפו", "jaffa", "yaffo"]));
     expect(all(addr, "SELECT n FROM a_voc WHERE t = ?", ["יפו"])).toEqual([{ n: 1 }]);
   });
 

@@ -33,9 +33,20 @@ export function fourNames(t: Tags): FourNames {
   return { he, en, ru, ar };
 }
 
-const ALT_KEYS = /^(alt_name|old_name|short_name|official_name|loc_name)(:[a-z]{2})?$|^name:(he|en|ar|ru)\d$/;
+/**
+ * The one name of a feature where only one is kept (a street's key, a road of the road graph):
+ * Hebrew first, as route steps and their translation into the UI language go by the Hebrew name,
+ * then English, Arabic and Russian.
+ */
+export function primaryName(t: Tags): string | null {
+  const n = fourNames(t);
+  return n.he ?? n.en ?? n.ar ?? n.ru;
+}
 
-/** Other names of a feature: alternative, old, short and numbered spellings ("name:en1"). */
+// int_name: the international (Latin) name, often the spelling people use in English
+const ALT_KEYS = /^(alt_name|old_name|short_name|official_name|loc_name|int_name)(:[a-z]{2})?$|^name:(he|en|ar|ru)\d$/;
+
+/** Other names of a feature: alternative, old, short, international and numbered spellings ("name:en1"). */
 export function otherNames(t: Tags): string[] {
   const out: string[] = [];
   for (const [k, v] of Object.entries(t)) {

@@ -4,7 +4,7 @@
 import type { OsmData, OsmWay } from "../osm/load.ts";
 import { type Box, boxOf, flatMeters, GridIndex, inRing, type Point, segmentDistance } from "./geo.ts";
 import type { BuiltUpArea } from "./inputs.ts";
-import { type FourNames, fourNames, normalizeSearchText, otherNames } from "./names.ts";
+import { type FourNames, fourNames, normalizeSearchText, otherNames, primaryName } from "./names.ts";
 import { isPartialName, LANGS, langOfScript, type StreetText, scriptSpellingKey, spellingKey } from "./street-names.ts";
 
 /** A house number node without a street text takes the street of the nearest named way within this. */
@@ -110,8 +110,7 @@ export function buildStreets(osm: OsmData, builtUp: readonly BuiltUpArea[]): Str
   for (const w of osm.ways) {
     const hw = w.tags.highway;
     if (!hw || NOT_STREETS.has(hw) || w.tags.area === "yes") continue;
-    const names = fourNames(w.tags);
-    const primary = names.he ?? names.en ?? names.ar ?? names.ru;
+    const primary = primaryName(w.tags);
     if (!primary) continue;
     const pts = osm.wayCoords(w);
     if (pts.length < 2) continue;

@@ -187,6 +187,31 @@ describe("graphFromOsm", () => {
     expect([g.edgeFrom[to], g.edgeTo[to]]).toContain(via);
   });
 
+  it.each<[string, Tags, string]>([
+    [
+      "a Latin name beside the Hebrew one",
+      { name: "Hativat Yerushalayim", "name:he": "חטיבת ירושלים" },
+      "חטיבת ירושלים",
+    ],
+    ["a doubled plain name", { name: "שמואל הנגיד - שמואל הנגיד", "name:he": "שמואל הנגיד" }, "שמואל הנגיד"],
+    ["a Hebrew plain name", { name: "יפו", "name:en": "Yafo" }, "יפו"],
+    ["only an English name", { "name:en": "Side" }, "Side"],
+    ["a Latin plain name", { name: "Al-Mansuriya" }, "Al-Mansuriya"],
+    ["an Arabic name and an English one", { name: "شارع صلاح الدين", "name:en": "Salah a-Din" }, "Salah a-Din"],
+    ["a number", { name: "60" }, "60"],
+    ["no name", {}, ""],
+  ])("names a road by the address database's rule: %s", (_, tags, name) => {
+    const one = extract(
+      [
+        [1, 0, 0],
+        [2, 100, 0],
+      ],
+      [{ id: 1, refs: [1, 2], tags: { highway: "residential", ...tags } }],
+    );
+    const road = RoadGraph.parse(writeRoadGraph(graphFromOsm(one).input));
+    expect(road.nameOf(road.edgeName[0])).toBe(name);
+  });
+
   it("lists the edges leaving each node and every edge in the grid", () => {
     expect(g.nodeEdgeStart[g.N]).toBe(2 * g.M);
     const listed = new Set(g.gridEdges);

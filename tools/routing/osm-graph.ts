@@ -2,6 +2,7 @@
 // and at tagged nodes, with one-way rules, speeds, road classes, names, node flags and turn
 // restrictions.
 import { EdgeFlag as F, NodeFlag } from "../../src/routing/road-graph.ts";
+import { primaryName } from "../databases/names.ts";
 import type { OsmData, OsmWay, Tags } from "../osm/load.ts";
 import type { GraphEdgeInput, GraphInput, GraphRestrictionInput } from "./graph-writer.ts";
 
@@ -173,8 +174,9 @@ export function nodeRules(tags: Tags | undefined): number {
 const isSplitNode = (tags: Tags | undefined) => nodeRules(tags) !== 0;
 const isCalming = (tags: Tags | undefined) => !!tags?.traffic_calming && tags.traffic_calming !== "no";
 
+/** A road's name by the address database's rule (Hebrew first), else its plain name (a number). */
 function nameOf(tags: Tags): string {
-  return tags.name ?? tags["name:he"] ?? tags["name:en"] ?? tags["name:ar"] ?? "";
+  return primaryName(tags) ?? tags.name?.trim() ?? "";
 }
 
 /** Interleaves the bits of two 16-bit numbers: nearby nodes get nearby indexes. */

@@ -60,12 +60,21 @@ describe("versionTapCounter", () => {
 
 describe("photoFilePath", () => {
   const m = "/storage/v1/object/public/place-photos/";
+  // "osm:1" and a Hebrew key in base64url without padding ("b3NtOjE=", "16nXnNeV150=")
+  const b = "https://b.example" + m;
   it.each([
-    ["https://b.example" + m + "u1/a.jpg", "u1/a.jpg"],
-    ["https://b.example" + m + "x" + m + "u1/b.jpg", "u1/b.jpg"],
-    ["https://elsewhere.example/a.jpg", null],
-    [42, null],
-  ])("%j", (url, path) => expect(photoFilePath(url)).toBe(path));
+    ["a photo of the row's place", b + "b3NtOjE/1718000000000_42.jpg", "osm:1", "b3NtOjE/1718000000000_42.jpg"],
+    ["a Hebrew key's folder", b + "16nXnNeV150/1_2.jpg", "שלום", "16nXnNeV150/1_2.jpg"],
+    ["another place's folder", b + "b3NtOjI/1_2.jpg", "osm:1", null],
+    ["the marker twice", b + "x" + m + "b3NtOjE/1_2.jpg", "osm:1", null],
+    ["a padded folder", b + "b3NtOjE=/1_2.jpg", "osm:1", null],
+    ["a deeper path", b + "b3NtOjE/other/1_2.jpg", "osm:1", null],
+    ["a file that is no photo name", b + "b3NtOjE/avatar.jpg", "osm:1", null],
+    ["a climb out of the folder", b + "b3NtOjE/../u2/1_2.jpg", "osm:1", null],
+    ["no marker", "https://elsewhere.example/1_2.jpg", "osm:1", null],
+    ["no place key", b + "b3NtOjE/1_2.jpg", null, null],
+    ["a url that is no text", 42, "osm:1", null],
+  ])("%s", (_, url, key, path) => expect(photoFilePath(url, key)).toBe(path));
 });
 
 describe("setting writers", () => {
@@ -161,17 +170,18 @@ describe("account deletion", () => {
     await client.ensureSession();
     const uid = client.userId!;
     const m = peer.url + "/storage/v1/object/public/place-photos/";
-    peer
-      .table("place_photos")
-      .push(
-        { url: m + uid + "/1.jpg", user_id: uid },
-        { url: "https://elsewhere.example/2.jpg", user_id: uid },
-        { url: m + "other/3.jpg", user_id: "someone-else" },
-      );
+    peer.table("place_photos").push(
+      { url: m + "b3NtOjE/1_1.jpg", place_key: "osm:1", user_id: uid },
+      { url: "https://elsewhere.example/2.jpg", place_key: "osm:1", user_id: uid },
+      // the user's own row naming a photo of another place: only the row goes with the account
+      { url: m + "b3NtOjI/1_3.jpg", place_key: "osm:1", user_id: uid },
+      { url: m + "b3NtOjE/1_4.jpg", place_key: "osm:1", user_id: "someone-else" },
+    );
     await confirmAndDeleteAccount(store, shown, async () => true);
+    expect(peer.requestsTo("/rest/v1/place_photos")[0].query.select).toBe("url,place_key");
     const del = storageDeletes();
     expect(del).toHaveLength(1);
-    expect(JSON.parse(del[0].body)).toEqual({ prefixes: [uid + "/1.jpg"] });
+    expect(JSON.parse(del[0].body)).toEqual({ prefixes: ["b3NtOjE/1_1.jpg"] });
     expect(peer.requestsTo("/rest/v1/rpc/delete_my_account")).toHaveLength(1);
     expect(messageBarProvider.of(store).state?.text).toBe("החשבון והנתונים נמחקו");
     expect(p.prefs.containsKey(SESSION_KEY)).toBe(false);
@@ -190,9 +200,11 @@ describe("account deletion", () => {
     const client = store.get(backendConfigProvider);
     await client.ensureSession();
     const uid = client.userId!;
-    peer
-      .table("place_photos")
-      .push({ url: peer.url + "/storage/v1/object/public/place-photos/" + uid + "/1.jpg", user_id: uid });
+    peer.table("place_photos").push({
+      url: peer.url + "/storage/v1/object/public/place-photos/b3NtOjE/1_1.jpg",
+      place_key: "osm:1",
+      user_id: uid,
+    });
     peer.script({ path: "/rest/v1/rpc/delete_my_account" }, { status: 500, body: { message: "boom" } });
     await confirmAndDeleteAccount(store, shown, async () => true);
     expect(storageDeletes()).toHaveLength(1);

@@ -5,6 +5,7 @@
 
 import { ZONE_ALERT_KEY, zoneAlertsEnabledProvider } from "../../alerts/zone-alert-notifier.ts";
 import type { BackendClient } from "../../app/backend/client.ts";
+import { ownedPhotoName } from "../../app/backend/photo-names.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { setUsageStatistics } from "../../app/backend/usage.ts";
 import type { AppStore } from "../../app/startup.ts";
@@ -99,11 +100,16 @@ export function dropBackendSession(client: BackendClient): Promise<void> {
 
 export const PHOTO_PATH_MARKER = "/storage/v1/object/public/place-photos/";
 
-/** The file path inside the photo bucket: what follows the marker's last occurrence, or none. */
-export function photoFilePath(url: unknown): string | null {
+/**
+ * The file path inside the photo bucket of one of the user's photo rows: what follows the marker in
+ * its url, taken only when the marker occurs once and the path is a photo of the row's place key
+ * (the url is the client's own text, so it could name another user's file); else none.
+ */
+export function photoFilePath(url: unknown, placeKey: unknown): string | null {
   if (typeof url !== "string") return null;
-  const at = url.lastIndexOf(PHOTO_PATH_MARKER);
-  return at < 0 ? null : url.slice(at + PHOTO_PATH_MARKER.length);
+  const at = url.indexOf(PHOTO_PATH_MARKER);
+  if (at < 0 || url.indexOf(PHOTO_PATH_MARKER, at + 1) >= 0) return null;
+  return ownedPhotoName(url.slice(at + PHOTO_PATH_MARKER.length), placeKey);
 }
 
 /**
@@ -114,8 +120,12 @@ export async function deleteAccount(store: AppStore): Promise<void> {
   const client = store.get(backendConfigProvider);
   await client.ensureSession();
   if (client.userId) {
-    const rows = await client.selectRows("place_photos", { select: "url", user_id: "eq." + client.userId }, true);
-    const paths = rows.map((r) => photoFilePath(r.url)).filter((p): p is string => p !== null);
+    const rows = await client.selectRows(
+      "place_photos",
+      { select: "url,place_key", user_id: "eq." + client.userId },
+      true,
+    );
+    const paths = rows.map((r) => photoFilePath(r.url, r.place_key)).filter((p): p is string => p !== null);
     await client.removeStoredPhotos(paths);
   }
   await client.callRpc("delete_my_account", {});

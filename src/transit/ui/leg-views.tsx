@@ -19,7 +19,8 @@ export function LegTimelineBar({ itinerary }: { itinerary: TransitItinerary }) {
   const segments = timelineSegments(itinerary);
   if (segments.length === 0) return null;
   return (
-    <div data-testid="leg-timeline" style={{ display: "flex", gap: 3, height: 26, alignItems: "center" }} dir="ltr">
+    // in the reading order of the UI language: the first leg on the start side
+    <div data-testid="leg-timeline" style={{ display: "flex", gap: 3, height: 26, alignItems: "center" }}>
       {segments.map(({ leg, weight }, i) => {
         const ride = isRideLeg(leg);
         return (
