@@ -5,7 +5,8 @@ import * as path from "node:path";
 import { loadBuilders } from "./data/registry.ts";
 import { buildRoot, repoRoot, sharedData } from "./shared-data.ts";
 
-const stampFile = path.join(buildRoot, "stamps.json");
+/** When each builder last ran. */
+export const stampFile = path.join(buildRoot, "stamps.json");
 
 function newestMtime(p: string): number {
   let st: fs.Stats;

@@ -1,9 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import type { RoutePlan } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
+import { WorkerGoneError } from "../platform/workers.ts";
+import { resultsErrorText } from "../transit/ui/trip-texts.ts";
+import { OfflineRouteTimeoutError } from "./offline-route-engine.ts";
 import { lineRoute, offset, type ScriptedAnswer, scriptedHttp } from "./online-fixtures.ts";
 import { forgetPublicRouteClient, OnlineRouteClient } from "./online-route-client.ts";
 import { RouteStep } from "./route.ts";
@@ -11,6 +15,7 @@ import {
   LOCATION_PERMISSION_NEEDED,
   LOCATION_UNAVAILABLE,
   type OfflineRouter,
+  OfflineRoutingFault,
   RouteOriginError,
   RouteService,
   resolveRouteOrigin,
@@ -164,6 +169,31 @@ describe("the fallback chain, timed on the fake clock", () => {
     const { s, sent } = service(() => okAnswer(), offline);
     await expect(s.fetchRoute(A, B, "transit")).rejects.toThrow("no route server for RouteMode.transit");
     expect([sent.length, offline.calls]).toEqual([0, 0]);
+  });
+});
+
+describe("when the road graph and the server both fail", () => {
+  afterEach(() => setCurrentAppLang(AppLang.he));
+  const download =
+    'Couldn\'t build a route. Check your internet connection or download "Offline navigation" in Settings.';
+  it.each([
+    ["the search finds no route", download, new OfflineRouteError(NO_OFFLINE_ROUTE)],
+    ["the search overruns its limit", download, new OfflineRouteTimeoutError()],
+    // the graph is on the phone: its download is no remedy
+    ["the search's worker does not load", "Offline navigation error", new WorkerGoneError("route", "error")],
+    ["the worker cannot start", "Offline navigation error", new DOMException("refused by the policy", "SecurityError")],
+  ])("%s: the route panel says %j", async (_case, shown, failure) => {
+    setCurrentAppLang(AppLang.en);
+    const offline: OfflineRouter = {
+      route: async () => {
+        throw failure;
+      },
+    };
+    const { s } = service(() => ({ status: 503, body: "" }), offline);
+    const error = await s.fetchAlternatives(A, B, "car").catch((e: unknown) => e);
+    expect(resultsErrorText(error, false)).toBe(shown);
+    if (error instanceof OfflineRoutingFault)
+      expect([error.offline, error.online]).toEqual([failure, expect.any(Error)]);
   });
 });
 

@@ -1,12 +1,13 @@
 import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkInRows, type ReleasePeers, startReleasePeers } from "../../../test/peers/release.ts";
+import { RecordingAppFiles } from "../../platform/app-files.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
 import { backendConfigProvider } from "../backend/provider.ts";
 import { initUsageLogging, logUsageEvent, resetUsageState } from "../backend/usage.ts";
 import { debugLog, resetDebugLog } from "../debug-log.ts";
-import { capturePrintLine, resetPrintLog, setPrintFunction } from "../print.ts";
+import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../print.ts";
 import { snoozeKey, UpdateCheck } from "./update-check.ts";
 
 const MIN = 60_000;
@@ -172,5 +173,34 @@ describe("the actions", () => {
     system.setHostHandler(() => null);
     check.uninstallSelf();
     expect(system.calls).toEqual([{ method: "uninstallSelf", args: undefined }]);
+  });
+});
+
+describe("installing the update where the app keeps its own files", () => {
+  it.each([
+    ["update", true, [], "[RELEASE] the new app files take over"],
+    ["mustUpdate", true, [], "[RELEASE] the new app files take over"],
+    // no newer files on the app's server: the update's link, as without kept files
+    ["update", false, ["https://files.tavlino.invalid/app/Rovanta-42.apk"], null],
+  ] as const)("%s with newer files ready: %s", async (kase, newer, opened, line) => {
+    const files = new RecordingAppFiles();
+    files.newer = newer;
+    p.appFiles = files;
+    peers.table.use(kase);
+    await check.checkForAppUpdate();
+    // the decision fetches the newer files ahead
+    expect(files.calls).toEqual(["lookForNewer"]);
+    check.installUpdate();
+    expect(files.calls).toEqual(["lookForNewer", "takeNewer"]);
+    expect(p.urls.opened).toEqual(opened);
+    expect(printLog.filter((l) => l.includes("app files"))).toEqual(line ? [expect.stringContaining(line)] : []);
+  });
+
+  it("looks for no newer files when there is nothing to install", async () => {
+    const files = new RecordingAppFiles();
+    p.appFiles = files;
+    peers.table.use("none");
+    await check.checkForAppUpdate();
+    expect(files.calls).toEqual([]);
   });
 });
