@@ -150,7 +150,8 @@ export function browserAppFiles(
         takeOver(r.waiting);
         return Promise.resolve();
       }
-      const coming = r.installing;
+      // a worker installing beside an active one brings a newer build; the first one only keeps this build
+      const coming = r.active ? r.installing : null;
       if (coming) {
         return installed(coming).then((ok) => {
           if (!ok) throw new Error("the new app files could not be fetched");

@@ -177,21 +177,22 @@ describe("the actions", () => {
 });
 
 describe("installing the update where the app keeps its own files", () => {
+  const installer = "https://files.tavlino.invalid/app/Rovanta-42.apk";
   it.each([
-    ["update", true, [], "[RELEASE] the new app files take over"],
-    ["mustUpdate", true, [], "[RELEASE] the new app files take over"],
+    ["update", true, ["lookForNewer", "takeNewer"], [], "[RELEASE] the new app files take over"],
+    ["mustUpdate", true, ["lookForNewer", "takeNewer"], [], "[RELEASE] the new app files take over"],
     // no newer files on the app's server: the update's link, as without kept files
-    ["update", false, ["https://files.tavlino.invalid/app/Rovanta-42.apk"], null],
-  ] as const)("%s with newer files ready: %s", async (kase, newer, opened, line) => {
+    ["update", false, ["lookForNewer", "takeNewer"], [installer], null],
+    // the app lives in a store now: the store, whatever files wait
+    ["moved", true, [], ["https://store.tavlino.invalid/apps/details?id=app.tavlino"], null],
+  ] as const)("%s, newer files ready %s: the files asked %j", async (kase, newer, calls, opened, line) => {
     const files = new RecordingAppFiles();
     files.newer = newer;
     p.appFiles = files;
     peers.table.use(kase);
     await check.checkForAppUpdate();
-    // the decision fetches the newer files ahead
-    expect(files.calls).toEqual(["lookForNewer"]);
     check.installUpdate();
-    expect(files.calls).toEqual(["lookForNewer", "takeNewer"]);
+    expect(files.calls).toEqual(calls);
     expect(p.urls.opened).toEqual(opened);
     expect(printLog.filter((l) => l.includes("app files"))).toEqual(line ? [expect.stringContaining(line)] : []);
   });

@@ -139,10 +139,11 @@ export class UpdateCheck {
 
   /**
    * The update's install: where the app keeps its own files, the newer ones take over and the app
-   * reloads on them; where there are none (or no kept files), the update's link opens.
+   * reloads on them; where there are none (or no kept files), and for an app that moved, the link opens.
    */
   installUpdate(): void {
-    const taking = platform().appFiles?.takeNewer();
+    // an app that moved to a store is installed from there
+    const taking = this.current.decision.kind === "moved" ? null : platform().appFiles?.takeNewer();
     if (!taking) {
       this.openUpdateLink();
       return;
