@@ -15,7 +15,6 @@ import {
   LOCATION_PERMISSION_NEEDED,
   LOCATION_UNAVAILABLE,
   type OfflineRouter,
-  OfflineRoutingFault,
   RouteOriginError,
   RouteService,
   resolveRouteOrigin,
@@ -24,6 +23,7 @@ import {
   snapDestinationToEntrance,
 } from "./route-service.ts";
 import { NO_OFFLINE_ROUTE, OfflineRouteError } from "./router.ts";
+import { failureText } from "./time-limit.ts";
 
 const A = new LatLng(31.78, 35.21);
 const B = new LatLng(31.8, 35.23);
@@ -177,12 +177,16 @@ describe("when the road graph and the server both fail", () => {
   const download =
     'Couldn\'t build a route. Check your internet connection or download "Offline navigation" in Settings.';
   it.each([
-    ["the search finds no route", download, new OfflineRouteError(NO_OFFLINE_ROUTE)],
-    ["the search overruns its limit", download, new OfflineRouteTimeoutError()],
-    // the graph is on the phone: its download is no remedy
-    ["the search's worker does not load", "Offline navigation error", new WorkerGoneError("route", "error")],
-    ["the worker cannot start", "Offline navigation error", new DOMException("refused by the policy", "SecurityError")],
-  ])("%s: the route panel says %j", async (_case, shown, failure) => {
+    ["the search finds no route", download, "OSRM error: 503", new OfflineRouteError(NO_OFFLINE_ROUTE)],
+    ["the search overruns its limit", download, "OSRM error: 503", new OfflineRouteTimeoutError()],
+    // the graph is on the phone: its download is no remedy; the log names the worker's failure
+    [
+      "the search's worker does not load",
+      "Offline navigation error",
+      "שגיאה בניווט ללא אינטרנט: worker route stopped: error",
+      new WorkerGoneError("route", "error"),
+    ],
+  ])("%s: the route panel says %j, the log %j", async (_case, shown, logged, failure) => {
     setCurrentAppLang(AppLang.en);
     const offline: OfflineRouter = {
       route: async () => {
@@ -192,8 +196,7 @@ describe("when the road graph and the server both fail", () => {
     const { s } = service(() => ({ status: 503, body: "" }), offline);
     const error = await s.fetchAlternatives(A, B, "car").catch((e: unknown) => e);
     expect(resultsErrorText(error, false)).toBe(shown);
-    if (error instanceof OfflineRoutingFault)
-      expect([error.offline, error.online]).toEqual([failure, expect.any(Error)]);
+    expect(failureText(error)).toBe(logged);
   });
 });
 

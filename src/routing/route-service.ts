@@ -7,14 +7,11 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { getCurrentLocation, requestLocationIfNeeded } from "../app/location/reader.ts";
 import type { RoutePlan } from "../home/route-plan.ts";
-import {
-  OfflineRouteEngine,
-  OfflineRouteTimeoutError,
-  hasRoadGraph as roadGraphOnPhone,
-} from "./offline-route-engine.ts";
+import { WorkerGoneError } from "../platform/workers.ts";
+import { OfflineRouteEngine, hasRoadGraph as roadGraphOnPhone } from "./offline-route-engine.ts";
 import { type OnlineRouteClient, publicRouteClient } from "./online-route-client.ts";
 import { joinRouteLegs, type Route, type RouteMode } from "./route.ts";
-import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
+import { OFFLINE_ROUTE_FAILED } from "./router.ts";
 import { failureText, withTimeLimit } from "./time-limit.ts";
 
 /** The road-graph search as the service uses it. */
@@ -43,20 +40,16 @@ export interface RoutesAnswer {
 /**
  * The road graph is on the phone but its search could not run (its worker did not load or died), and
  * the server failed too: the user is told of the fault, not sent to download the graph they have.
+ * The worker's failure is the cause, which the logs name.
  */
 export class OfflineRoutingFault extends Error {
   constructor(
-    readonly offline: unknown,
+    readonly offline: WorkerGoneError,
     readonly online: unknown,
   ) {
-    super(OFFLINE_ROUTE_FAILED);
+    super(OFFLINE_ROUTE_FAILED, { cause: offline });
     this.name = "OfflineRoutingFault";
   }
-}
-
-/** A failure of the graph search itself (its answer, or its time limit) rather than of its worker. */
-function isSearchFailure(e: unknown): boolean {
-  return e instanceof OfflineRouteError || e instanceof OfflineRouteTimeoutError;
 }
 
 export const FIRST_ATTEMPT_LIMIT_MS = 3_000;
@@ -157,8 +150,8 @@ export class RouteService {
       );
       return { route, source: "online-retry" };
     } catch (e) {
-      if (isSearchFailure(offlineFailure)) throw e;
-      throw new OfflineRoutingFault(offlineFailure, e);
+      if (offlineFailure instanceof WorkerGoneError) throw new OfflineRoutingFault(offlineFailure, e);
+      throw e;
     }
   }
 

@@ -46,7 +46,7 @@ const COMPLETE = "__app-files/complete";
 const CURRENT = "__app-files/current";
 /** The page that answers every page load of the app's own paths. */
 const PAGE = "/index.html";
-/** The bundled data; only the assets the build lists are kept, the rest always comes from the server. */
+/** The bundled data: a page load there is never the app's page. */
 const DATA = "/data/";
 
 export class AppFilesInstallError extends Error {
