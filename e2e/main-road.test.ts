@@ -14,7 +14,7 @@ import { serverDir } from "../tools/shared-data.ts";
 import { homeMapColours, phoneContext } from "./browser.ts";
 import { askedCarRoute, driveTrack } from "./drive-track.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir, usageBackend, withPeers } from "./phone.ts";
+import { downloadPacksInOnboarding, shotsDir, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -107,15 +107,7 @@ async function onboard(page: Page, lang: Lang, withPacks: boolean): Promise<void
   await page.getByTestId("onboarding-continue").click();
   await page.getByTestId("detailed-map-card").waitFor();
   if (withPacks) {
-    await page.getByTestId("detailed-map-card").getByRole("button").click();
-    await page.getByTestId("offline-navigation-card").getByRole("button").click();
-    await expect
-      .poll(() => page.getByTestId("detailed-map-card").getByRole("button").count(), { timeout: 60_000 })
-      .toBe(0);
-    await page
-      .getByTestId("offline-navigation-card")
-      .getByText("מסלולים ברכב, ברגל ובאופניים בכל הארץ גם בלי רשת")
-      .waitFor({ timeout: 60_000 });
+    await downloadPacksInOnboarding(page);
     await shot(page, `onboarding-region-${lang}`);
   }
   await page.getByTestId("onboarding-finish").click();

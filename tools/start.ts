@@ -16,7 +16,7 @@ import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { demoTrafficRpc } from "../test/peers/traffic.ts";
 import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
 import { WeatherPeer } from "../test/peers/weather.ts";
-import { buildData } from "./build-data.ts";
+import { buildData, stampFile as dataStampFile } from "./build-data.ts";
 import { demoPorts, demoPortsFrom, demoSettings } from "./demo-env.ts";
 import { serveStatic } from "./serve.ts";
 import { assetsDir, repoRoot, serverDir } from "./shared-data.ts";
@@ -80,7 +80,11 @@ await buildData({ ifStale: true });
 
 const dist = path.join(repoRoot, "dist");
 const stampFile = path.join(dist, ".settings.json");
-const wanted = JSON.stringify(settings);
+// the build names the bundled assets that the app keeps by their content: new data is a new build
+const wanted = JSON.stringify({
+  settings,
+  data: fs.existsSync(dataStampFile) ? fs.readFileSync(dataStampFile, "utf8") : "",
+});
 const built = fs.existsSync(stampFile) && fs.readFileSync(stampFile, "utf8") === wanted;
 if (!built || process.argv.includes("--rebuild")) {
   console.log("[start] building the app ...");
