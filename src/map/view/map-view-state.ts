@@ -70,6 +70,10 @@ export interface MapViewParts {
   installThemeIcons?: (s: MapViewState, night: boolean) => Promise<void>;
   /** The base labels hidden under the app's pins. */
   hideLabelsUnderPins?: (s: MapViewState) => Promise<void>;
+  /** Starts installing the on-device database files, not awaited (the view exists). */
+  prepareDatabaseFiles?: (s: MapViewState) => void;
+  /** The visible region into the app state. */
+  updateVisibleBounds?: (s: MapViewState) => Promise<void>;
   /** The view-dependent street details (lanes, signs, houses), one run. */
   refreshDetailOverlays?: (s: MapViewState) => Promise<void>;
   /** The 20 s refresh of live buses, reports and traffic. */
@@ -188,6 +192,10 @@ export class MapViewState implements LayerMarks, IconPrepareView {
   async onMapCreated(controller: MapController): Promise<void> {
     this.controller = controller;
     await this.restoreLastCamera(controller);
+    if (!this.mounted) return;
+    // a first search or category then finds the database ready and the area known
+    this.parts.prepareDatabaseFiles?.(this);
+    await this.tryLayerStep(() => this.parts.updateVisibleBounds?.(this));
     if (!this.mounted) return;
     void this.askLocationOnce();
   }

@@ -5,8 +5,11 @@ import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../
 import { copyMapLayerSwitches, mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
 import { clearSelectedPlace, placeCardProvider, placeToSelection } from "../../places/card/selection.ts";
+import { PoiCategory } from "../../places/categories.ts";
+import { queryBoundsProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { PlaceRecord } from "../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
+import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { MapController } from "../bridge/map-controller.ts";
 import type { FakeMapView } from "../host/fake-map-host.ts";
@@ -125,6 +128,41 @@ describe("the native map's wiring", () => {
       .filter((c) => c.args[0] === POI_LAYER)
       .at(-1)!;
     expect(String(last.args[1])).toContain("קפה ביאליק");
+  });
+
+  it("knows the visible area as soon as the view exists, before any camera stop", async () => {
+    expect(queryBoundsProvider.of(store()).state).toBeNull();
+    await wiring.state.onMapCreated(controller);
+    const b = queryBoundsProvider.of(store()).state!;
+    expect(b.southwest.latitude).toBeLessThan(C.latitude);
+    expect(b.northeast.latitude).toBeGreaterThan(C.latitude);
+  });
+
+  it("the panels' buttons: the card's route starts a plan to it, the drive destination waits for a picked place", async () => {
+    await loadStyle();
+    const panels = wiring.panels;
+    placeCardProvider.of(store()).state = placeToSelection(cafe);
+    await panels.routeToSelectedPlace();
+    expect(routePlanProvider.of(store()).state).toMatchObject({ from: null, toLabel: "קפה ביאליק", mode: "car" });
+    expect(placeCardProvider.of(store()).state).toBeNull();
+
+    routePlanProvider.of(store()).clear();
+    let picked: { point: LatLng | null; label: string } | null = null;
+    wiring.host.ui.openPlacePage = async () => picked;
+    await panels.chooseDriveDestination();
+    expect([routePlanProvider.of(store()).state, wiring.host.startOnRouteArrival]).toEqual([null, false]);
+    picked = { point: new LatLng(31.78, 35.22), label: "הכותל" };
+    await panels.chooseDriveDestination();
+    expect(routePlanProvider.of(store()).state).toMatchObject({ toLabel: "הכותל", mode: "car" });
+    expect(wiring.host.startOnRouteArrival).toBe(true);
+  });
+
+  it("a point listed while bus stops are listed opens its stop, and the camera flies to it", async () => {
+    await loadStyle();
+    selectedNearbyCategoryProvider.of(store()).state = PoiCategory.busStops;
+    await wiring.panels.openListedPoint(31.78, 35.22);
+    expect(selectedStopProvider.of(store()).state).toMatchObject({ name: "תחנה" });
+    expect([view.camera.target.latitude, view.camera.zoom]).toEqual([31.78, 17]);
   });
 
   it("back in front, the app puts the theme's icons into the style once, without the stalled-view retry", async () => {

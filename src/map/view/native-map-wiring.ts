@@ -31,7 +31,8 @@ import { platform } from "../../platform/index.ts";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { Route } from "../../routing/route.ts";
-import { localDbProvider } from "../../search/db/providers.ts";
+import { LocalDbFiles } from "../../search/db/files.ts";
+import { localDbFilesProvider, localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
@@ -467,6 +468,11 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       },
       hideLabelsUnderPins: () =>
         this.interaction.selection.hideLabelsUnderDrop(this.interaction.selection.labelsToHide()),
+      prepareDatabaseFiles: () => {
+        const files = this.store.get(localDbFilesProvider);
+        if (files instanceof LocalDbFiles) void files.installed().catch(() => {});
+      },
+      updateVisibleBounds: () => this.interaction.follow.updateVisibleBounds(),
       onAppLayersReady: () => {
         this.watchCameraMoves();
         return this.interaction.onAppLayersReady();
