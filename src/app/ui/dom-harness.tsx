@@ -21,14 +21,19 @@ export function setUpApp(lang: AppLang = AppLang.he): Harness {
   return { platform, store: createStore() };
 }
 
-/** Renders inside the store and the theme, laid out in the UI language's direction. */
-export function renderInApp(h: Harness, ui: ReactNode) {
+/** The store and the theme around a part, laid out in the UI language's direction. */
+export function inApp(h: Harness, ui: ReactNode) {
   const dir = currentAppLang().textDirection;
-  return render(
+  return (
     <Provider store={h.store}>
       <ThemeProvider theme={buildLightTheme(dir)}>
         <div dir={dir}>{ui}</div>
       </ThemeProvider>
-    </Provider>,
+    </Provider>
   );
+}
+
+/** Renders inside the store and the theme; `rerender(inApp(h, next))` gives it new settings. */
+export function renderInApp(h: Harness, ui: ReactNode) {
+  return render(inApp(h, ui));
 }

@@ -15,7 +15,7 @@ import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../../home/route-plan.ts";
 import { savedPlacesListProvider } from "../../home/saved-lists.ts";
-import { isSamePoint } from "../../home/screen/home-screen-decisions.ts";
+import { categoryPlaceNameAt, isSamePoint } from "../../home/screen/home-screen-decisions.ts";
 import { plannedRouteList, routeAtIndex, routeMovedFar, selectedRouteProvider } from "../../home/selected-route.ts";
 import { pointMenuEntries } from "../../home/selection/map-selection.ts";
 import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
@@ -31,7 +31,8 @@ import { platform } from "../../platform/index.ts";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { Route } from "../../routing/route.ts";
-import { localDbProvider } from "../../search/db/providers.ts";
+import { LocalDbFiles } from "../../search/db/files.ts";
+import { localDbFilesProvider, localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
@@ -40,9 +41,10 @@ import type { TransitItinerary } from "../../transit/types.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
-import { iconSurface, installIconsWithRetry } from "../icons/map-icon-set.ts";
+import { iconSurface, installIconsWithRetry, installMapIcons } from "../icons/map-icon-set.ts";
 import { boundsOfLine, transitAllPoints } from "./camera-geometry.ts";
 import { MapInteraction } from "./interaction/map-interaction.ts";
+import { PanelActions } from "./interaction/panel-actions.ts";
 import { DEST_PIN_STYLE, destinationPinFor, SELECTED_SOURCE, selectedPin } from "./interaction/selected-place.ts";
 import type { MapViewPort, PointMenuKey } from "./interaction/view-port.ts";
 import type { FeatureCollection } from "./layers/geojson-features.ts";
@@ -67,6 +69,7 @@ import { RouteLayers } from "./layers/route-layers.ts";
 import { routePlanFeatureCollection } from "./layers/route-line.ts";
 import { TURNS_SOURCE } from "./layers/turn-arrows.ts";
 import { type MapViewParts, MapViewState } from "./map-view-state.ts";
+import { NativeHomeHost } from "./native-home-host.ts";
 import { drawPinImage, ensurePinImage } from "./pin-images.ts";
 
 export const SEL_PIN_COLOUR = 0xff1a73e8;
@@ -98,6 +101,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly navigation: NavigationLayers;
   readonly interaction: MapInteraction;
   readonly port: MapViewPort;
+  /** The home screen as the shared route actions see it. */
+  readonly host: NativeHomeHost;
+  /** The buttons of the panels over the map. */
+  readonly panels: PanelActions;
   styleJson: string | null = null;
   /** The screen's sheets; none until the page has put its modal host up. */
   modals: ModalPort | null = null;
@@ -114,7 +121,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     isNight: () => boolean,
     private readonly screen: NativeMapScreenHooks,
   ) {
-    this.state = new MapViewState({ store, isNight, parts: this.parts() });
+    this.state = new MapViewState({ store, isNight, parts: this.parts(), rebuild: () => this.screen.rebuild() });
     this.routes = new RouteLayers(this, {
       navState: () => navigationSessionProvider.of(store).state,
       plannerRoutes: () => this.plannerRoutes(),
@@ -131,6 +138,15 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         // the style-load sequence restores the tracking mode from the state's copy
         this.state.followMode = this.interaction.follow.followMode;
         this.screen.rebuild();
+      },
+    });
+    this.host = new NativeHomeHost(store, this);
+    this.panels = new PanelActions(this.port, this.interaction.taps, this.interaction.follow, {
+      host: this.host,
+      addRouteStop: (point, label) => this.addRouteStop(point, label),
+      busStopNameAt: (point) => {
+        const v = store.get(categoryPlacesLoadable);
+        return v.state === "ready" ? categoryPlaceNameAt(point, v.value) : null;
       },
     });
   }
@@ -271,6 +287,16 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     await this.interaction.follow.startNavigationTracking(currentDrivingPreferences().northUp);
   }
 
+  /** A stop on the way of the running drive; the plan's pins show it at once. */
+  async addRouteStop(point: LatLng, label: string): Promise<void> {
+    const session = navigationSessionProvider.of(this.store);
+    session.addStop(point, label);
+    const plan = session.state?.plan;
+    if (!plan || !this.state.isShown()) return;
+    const pin = this.interaction.selection.destinationPinImage;
+    await this.setGeoJsonSource(SELECTED_SOURCE, routePlanFeatureCollection(plan, pin));
+  }
+
   /** The route sheet told its height: the plan's way (or the chosen trip) fitted above it. */
   async onRouteSheetHeight(height: number): Promise<void> {
     this.interaction.follow.bottomInset = height;
@@ -393,7 +419,9 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   async planOrSelection(): Promise<void> {
     const s = this.store;
     const plan = routePlanProvider.of(s).state;
+    const selection = this.interaction.selection;
     if (!plan) {
+      selection.destinationPinImage = null;
       await this.setGeoJsonSource(RESULTS_SOURCE, { type: "FeatureCollection", features: [] });
       await this.showSearchResults();
       await this.showCategoryPlaces();
@@ -404,11 +432,14 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     const none = { type: "FeatureCollection", features: [] };
     await this.setGeoJsonSource(RESULTS_SOURCE, none);
     await this.setGeoJsonSource(POIS_SOURCE, none);
-    const place = placeCardProvider.of(s).state?.place ?? null;
+    // the destination takes the pin of the place it was planned to, even once its card went
+    const card = placeCardProvider.of(s).state;
+    const place = card?.place ?? selection.selectedCard?.place ?? selection.lastSelectedPlace;
     const pinName = destinationPinFor(plan.to, place);
     const pin = pinName === DEST_PIN_STYLE.name ? DEST_PIN_STYLE : selectedPin(place);
     if (pin) await this.port.drawPinImage(pin.name, pin.colour, pin.glyph);
-    await this.setGeoJsonSource(SELECTED_SOURCE, routePlanFeatureCollection(plan, pinName));
+    selection.destinationPinImage = pinName;
+    await selection.showSelectedPlace(card);
     // after a new style the chosen trip is drawn again where the camera stands
     await this.showTransitTripOnMap(this.tripShown, false);
   }
@@ -432,6 +463,16 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       installIcons: async (s, night) => {
         if (s.controller) await installIconsWithRetry(s, s.controller, night);
       },
+      installThemeIcons: async (s, night) => {
+        if (s.controller) await installMapIcons(s.controller, night);
+      },
+      hideLabelsUnderPins: () =>
+        this.interaction.selection.hideLabelsUnderDrop(this.interaction.selection.labelsToHide()),
+      prepareDatabaseFiles: () => {
+        const files = this.store.get(localDbFilesProvider);
+        if (files instanceof LocalDbFiles) void files.installed().catch(() => {});
+      },
+      updateVisibleBounds: () => this.interaction.follow.updateVisibleBounds(),
       onAppLayersReady: () => {
         this.watchCameraMoves();
         return this.interaction.onAppLayersReady();
@@ -468,6 +509,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       get styleJson() {
         return w.styleJson;
       },
+      layerMarks: state,
       screenSize: () => this.screen.screenSize(),
       localDb: () => this.store.get(localDbProvider),
       setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),

@@ -87,8 +87,8 @@ export class MapInteraction {
     const store = this.view.store;
     this.picker.reset();
     this.building.reset();
-    this.selection.hiddenNamesKey = "";
-    this.switches.styleReady(mapLayerSwitchesProvider.of(store).state.view3d);
+    this.view.layerMarks.hiddenNamesKey = "";
+    this.switches.styleReady();
     await this.switches.applyMapLayerSwitches(mapLayerSwitchesProvider.of(store).state);
     await this.selection.showSelectedPlace(placeCardProvider.of(store).state);
   }
