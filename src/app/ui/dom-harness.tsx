@@ -1,12 +1,16 @@
 /** Renders screen parts for DOM tests: a fake platform, a fresh store, the theme of the UI language. */
 import { ThemeProvider } from "@mui/material/styles";
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import type { AppStore } from "../startup.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
 import { buildLightTheme } from "./theme.ts";
+
+// a loaded machine (CI, or tests run side by side) can take seconds to settle a screen: wait for
+// what is shown, not for a second
+configure({ asyncUtilTimeout: 10_000 });
 
 export interface Harness {
   platform: FakePlatform;
