@@ -10,8 +10,9 @@ import { currentAppLang } from "../app/text/lang.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { withTimeLimit } from "../routing/time-limit.ts";
+import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
-import { localDbProvider } from "../search/db/providers.ts";
+import { dbCopyProgressProvider, localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
 import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./categories.ts";
 import { categoryLabel } from "./category-lists.ts";
 import {
@@ -58,7 +59,8 @@ function toCategoryPlace(place: PlaceRecord, uiLanguage: string): CategoryPlace 
     place.point,
     categoryLabel(place, uiLanguage),
     place.address,
-    null,
+    // the record's hours, so that the open-now and Saturday filters and the row's status can read them
+    place.hours,
     place.phone,
   );
 }
@@ -160,14 +162,25 @@ export const categoryPlacesServiceProvider = atom(
     ),
 );
 
-/** The category places of the app state; a failed local query leaves it failed. */
-export const categoryPlacesProvider = atom((get) =>
-  loadCategoryPlaces(get(categoryPlacesServiceProvider), {
+/**
+ * The category places of the app state; a failed local query leaves it failed. While the databases are
+ * first copied the search waits for them: its time limit would run out behind the copy and leave the
+ * list empty for good.
+ */
+export const categoryPlacesProvider = atom((get) => {
+  const copied = get(dbCopyProgressProvider);
+  if (copied != null && copied < 1) {
+    // a copy that fails is the list's failure; one that ends gives the progress 1, and the search starts
+    const source = get(localDbFilesProvider);
+    const copy = source instanceof LocalDbFiles ? source.installed() : Promise.resolve();
+    return copy.then(() => new Promise<CategoryPlace[]>(() => {}));
+  }
+  return loadCategoryPlaces(get(categoryPlacesServiceProvider), {
     category: get(selectedNearbyCategoryProvider.state),
     path: get(alongRoutePathProvider.state),
     bounds: get(queryBoundsProvider.state),
     centre: get(mapCenterProvider.state),
-  }),
-);
+  });
+});
 
 export const categoryPlacesLoadable = loadableOf(categoryPlacesProvider);
