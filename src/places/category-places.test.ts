@@ -139,6 +139,29 @@ describe("places along a route", () => {
     await p.clock.advance(AREA_MS);
     expect(await waiting).toEqual([]);
   });
+
+  it("tells of an area's answer that came after its time limit, so that it can be asked for again", async () => {
+    let answer: (places: PlaceRecord[]) => void = () => {};
+    const late = new CategoryPlacesService(
+      new ListDb(() => new Promise((r) => (answer = r))),
+      new OverpassClient(noHttp, null),
+    );
+    let told = 0;
+    const b = box(31.77, 35.21, 2000, 2000);
+    const waiting = loadCategoryPlaces(
+      late,
+      { category: PoiCategory.malls, path: null, bounds: b, centre: null },
+      () => {
+        told++;
+      },
+    );
+    await p.clock.advance(AREA_MS);
+    expect(await waiting).toEqual([]);
+    expect(told).toBe(0);
+    answer([place("1", "Mall", 31.78, 35.22)]);
+    await p.clock.advance(0);
+    expect(told).toBe(1);
+  });
 });
 
 function jsonResponse(status: number, body: unknown): HttpResponse {

@@ -7,6 +7,7 @@ import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
 import { AppLang } from "../app/text/lang.ts";
 import { type Harness, renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
+import { readHomeAnnotationInputs } from "../home/engine/home-annotation-inputs.ts";
 import { FAVORITES_KEY, savedPlacesListProvider } from "../home/saved-lists.ts";
 import type { FakeClock } from "../platform/clock.ts";
 import { copySearchFilters, searchFiltersProvider } from "../search/state/search-state.ts";
@@ -126,6 +127,27 @@ describe("the list of a category's places", () => {
     expect(screen.getByTestId("category-place-list").getAttribute("data-count")).toBe("2");
     expect(cards()[0].textContent).toContain("קפה רחוק");
     expect(cards()[1].textContent).toContain("קפה קרוב");
+  });
+});
+
+describe("the home map's pins of the category", () => {
+  it("are the places the list shows, through the filter chips", () => {
+    show({ state: "ready", value: [near, shut, far] });
+    const held = {
+      parkedCar: null,
+      liveBusMarkers: [],
+      businesses: new Map(),
+      cameras: new Map(),
+      reports: new Map(),
+      driveMode: false,
+    };
+    const pinned = () => readHomeAnnotationInputs(h.store, held).categoryPlaces.map((p) => p.id);
+    expect(pinned()).toEqual(["1", "3", "2"]);
+    act(() => {
+      const f = searchFiltersProvider.of(h.store);
+      f.state = copySearchFilters(f.state, { openNow: true });
+    });
+    expect(pinned()).toEqual(["2", "1"]);
   });
 });
 

@@ -38,6 +38,7 @@ import {
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
 } from "../../places/category-state.ts";
+import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
@@ -311,7 +312,7 @@ export class HomeScreenState implements HomeDriveHost {
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
     this.watchResultsFit();
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
-    this.stops.push(s.sub(categoryPlacesLoadable, rebuild));
+    this.stops.push(s.sub(filteredCategoryPlacesProvider, rebuild));
     const fix = locationServiceProvider.of(s);
     this.stops.push(s.sub(locationServiceProvider.state, () => onHomePosition(this, fix.state)));
     const nav = navigationSessionProvider.of(s);
