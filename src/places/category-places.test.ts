@@ -20,7 +20,7 @@ const box = (southLat: number, westLon: number, northM: number, eastM: number) =
     ),
   );
 
-const place = (id: string, name: string, lat: number, lon: number, category = "shopping_mall") =>
+const place = (id: string, name: string, lat: number, lon: number, category = "shopping_mall", hours?: string) =>
   new PlaceRecord(
     id,
     name,
@@ -32,7 +32,7 @@ const place = (id: string, name: string, lat: number, lon: number, category = "s
     null,
     null,
     null,
-    null,
+    hours ?? null,
     0.5,
     null,
   );
@@ -70,16 +70,16 @@ describe("CategoryPlacesService.placesInBounds", () => {
     expect(areaQueryRadius(b)).toBeCloseTo(radius, 0);
   });
 
-  it("drops the shops of a mall and labels the malls", async () => {
+  it("drops the shops of a mall and labels the malls, keeping their opening hours", async () => {
     const db = new ListDb(() => [
       place("1", "Fox - Azrieli", 31.78, 35.22),
       place("2", "Castro (store)", 31.78, 35.22),
-      place("3", "Azrieli Mall", 31.78, 35.22),
+      place("3", "Azrieli Mall", 31.78, 35.22, "shopping_mall", "Su-Th 10:00-22:00"),
       place("4", "קניון | קומה 2", 31.78, 35.22),
     ]);
     const s = new CategoryPlacesService(db, new OverpassClient(noHttp, null), () => "he");
     const got = await s.placesInBounds(box(31.77, 35.21, 2000, 2000), PoiCategory.malls, 60);
-    expect(got.map((c) => [c.name, c.category, c.hours])).toEqual([["Azrieli Mall", "קניון", null]]);
+    expect(got.map((c) => [c.name, c.category, c.hours])).toEqual([["Azrieli Mall", "קניון", "Su-Th 10:00-22:00"]]);
     expect(db.asked[0]).toMatchObject({ keys: ["shopping_mall"], limit: 60, radiusMeters: 1500 });
   });
 });
@@ -138,6 +138,29 @@ describe("places along a route", () => {
     const waiting = loadCategoryPlaces(slow, { category: PoiCategory.malls, path: null, bounds: b, centre });
     await p.clock.advance(AREA_MS);
     expect(await waiting).toEqual([]);
+  });
+
+  it("tells of an area's answer that came after its time limit, so that it can be asked for again", async () => {
+    let answer: (places: PlaceRecord[]) => void = () => {};
+    const late = new CategoryPlacesService(
+      new ListDb(() => new Promise((r) => (answer = r))),
+      new OverpassClient(noHttp, null),
+    );
+    let told = 0;
+    const b = box(31.77, 35.21, 2000, 2000);
+    const waiting = loadCategoryPlaces(
+      late,
+      { category: PoiCategory.malls, path: null, bounds: b, centre: null },
+      () => {
+        told++;
+      },
+    );
+    await p.clock.advance(AREA_MS);
+    expect(await waiting).toEqual([]);
+    expect(told).toBe(0);
+    answer([place("1", "Mall", 31.78, 35.22)]);
+    await p.clock.advance(0);
+    expect(told).toBe(1);
   });
 });
 

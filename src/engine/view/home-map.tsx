@@ -231,6 +231,9 @@ export default function HomeEngineMap({
           onMapTap={handlers.onMapTap}
           onLongPress={handlers.onLongPress}
           onMarkerTap={handlers.onMarkerTap}
+          onFirstFrame={() => {
+            if (screen.shown) screen.publishView();
+          }}
           onRenderer={(r) => {
             screen.renderer = r;
           }}

@@ -8,8 +8,8 @@ import type { MapReportPoint } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
-import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import { selectedItinerary } from "../../transit/trip-state.ts";
@@ -38,7 +38,8 @@ export function readHomeAnnotationInputs(store: AppStore, held: HeldByScreen): H
   const category = selectedNearbyCategoryProvider.of(store).state;
   let categoryPlaces: HomeAnnotationInputs["categoryPlaces"] = [];
   if (category) {
-    const l = store.get(categoryPlacesLoadable);
+    // the places the list shows, through the sheet's filter chips
+    const l = store.get(filteredCategoryPlacesProvider);
     if (l.state === "ready") categoryPlaces = l.value;
   }
   const routes = plannedRouteList(plannedRoutesProvider.of(store).state) ?? [];

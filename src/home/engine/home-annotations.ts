@@ -262,7 +262,9 @@ function planning(i: HomeAnnotationInputs, plan: RoutePlan, lines: OverlayLine[]
   plan.stops.forEach((s, j) => {
     markers.push(mapMarker("stop-" + (j + 1), pt(s.point), MarkerKind.stop, ROUTE_BLUE, { text: String(j + 1) }));
   });
-  markers.push(mapMarker("to", pt(plan.to), MarkerKind.pin, DESTINATION_RED, { caption: plan.toLabel }));
+  markers.push(
+    mapMarker("to", pt(plan.to), MarkerKind.pin, DESTINATION_RED, { caption: translateUiText(plan.toLabel) }),
+  );
 }
 
 function navigating(nav: NavState, cache: MeasuredRouteCache, lines: OverlayLine[], markers: MapMarker[]): void {

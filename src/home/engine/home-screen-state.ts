@@ -38,6 +38,7 @@ import {
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
 } from "../../places/category-state.ts";
+import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
@@ -311,7 +312,7 @@ export class HomeScreenState implements HomeDriveHost {
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
     this.watchResultsFit();
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
-    this.stops.push(s.sub(categoryPlacesLoadable, rebuild));
+    this.stops.push(s.sub(filteredCategoryPlacesProvider, rebuild));
     const fix = locationServiceProvider.of(s);
     this.stops.push(s.sub(locationServiceProvider.state, () => onHomePosition(this, fix.state)));
     const nav = navigationSessionProvider.of(s);
@@ -520,12 +521,7 @@ export class HomeScreenState implements HomeDriveHost {
   refreshViewLayers(): void {
     const c = this.controller;
     if (!this.shown || !(c.viewportWidth > 0 && c.viewportHeight > 0)) return;
-    const cam = c.camera;
-    const bounds: LatLngBounds | null = engineVisibleBounds(c);
-    if (bounds) queryBoundsProvider.of(this.store).state = bounds;
-    const centre = new LatLng(cam.latitude, wrapLng(cam.longitude));
-    mapCenterProvider.of(this.store).state = centre;
-    cameraStateProvider.of(this.store).state = { bearing: cam.bearing, target: centre, tilt: cam.tilt, zoom: cam.zoom };
+    const cam = this.publishView();
     if (!this.navigating) lastCamera = cam;
     this.adjustTiltForZoom(cam);
     const now = platform().clock.monotonic();
@@ -538,6 +534,21 @@ export class HomeScreenState implements HomeDriveHost {
     this.loaders.refreshTrafficAreaLayer();
     this.loaders.refreshHouseNumbers();
     void this.cameraMarkers.refresh();
+  }
+
+  /**
+   * The area, centre and camera that the category search and the chips read; also on the map's first
+   * frame, so that a category picked before the map ever moves has an area to search.
+   */
+  publishView(): EngineCameraState {
+    const c = this.controller;
+    const cam = c.camera;
+    const bounds: LatLngBounds | null = engineVisibleBounds(c);
+    if (bounds) queryBoundsProvider.of(this.store).state = bounds;
+    const centre = new LatLng(cam.latitude, wrapLng(cam.longitude));
+    mapCenterProvider.of(this.store).state = centre;
+    cameraStateProvider.of(this.store).state = { bearing: cam.bearing, target: centre, tilt: cam.tilt, zoom: cam.zoom };
+    return cam;
   }
 
   adjustTiltForZoom(camera: EngineCameraState): void {

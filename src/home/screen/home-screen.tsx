@@ -38,6 +38,7 @@ import { startCountryTilePackDownload } from "../../packs/country-pack-download.
 import type { HomeCamera } from "../../places/card/home-card.tsx";
 import { HomePlaceCard } from "../../places/card/home-card.tsx";
 import { ModalHost } from "../../places/card/modals.tsx";
+import { placeCardCoverProvider } from "../../places/card/place-card-sheet.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
@@ -204,6 +205,7 @@ function HomeScreenView() {
   // the search sheet's height: the map buttons stand above it and fade when it is pulled up
   const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", layers.has("searchPanel"));
   const [stopBox, stopHeight] = useSheetHeight("transit-stop-panel", layers.has("transitPanel"));
+  const cardCover = useWatch(placeCardCoverProvider);
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       // the route panel's go button drives the selected car route on the phone's own position
@@ -285,7 +287,13 @@ function HomeScreenView() {
           extra={<MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />}
           bottomReserve={
             shownPanelHeight ??
-            (layers.has("transitPanel") ? stopHeight : searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0))
+            (layers.has("transitPanel")
+              ? stopHeight
+              : Math.max(
+                  // the card and the photo strip above it
+                  cond.placeCardOpen ? cardCover : 0,
+                  searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0),
+                ))
           }
           reserveOnSafeArea={shownPanelHeight == null && cond.bottomBarShown}
         />

@@ -228,6 +228,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
             onMapCreated={(c: MapController) => void state.onMapCreated(c)}
             onStyleLoaded={() => void state.onStyleLoaded()}
             onCameraIdle={() => void state.onCameraIdle()}
+            onMapIdle={i.onMapIdle}
             onMapClick={i.onMapClick}
             onMapLongClick={i.onMapLongClick}
             onCameraTrackingDismissed={i.onCameraTrackingDismissed}

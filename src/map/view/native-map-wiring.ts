@@ -26,6 +26,7 @@ import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryFilterStyle, categoryIcon } from "../../places/categories.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
@@ -227,7 +228,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       selectedRouteProvider.of(s).listen(redrawRoute),
       searchUpdatesProvider.of(s).listen(() => void this.showSearchResults()),
       placeCardProvider.of(s).listen(() => void this.showSearchResults()),
-      s.sub(categoryPlacesLoadable, () => void this.showCategoryPlaces()),
+      s.sub(filteredCategoryPlacesProvider, () => void this.showCategoryPlaces()),
       selectedNearbyCategoryProvider.of(s).listen(() => void this.showCategoryPlaces()),
       s.sub(selectedItineraryAtom, () => {
         const trip = selectedItinerary(s);
@@ -395,7 +396,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   async showCategoryPlaces(): Promise<void> {
     if (!this.state.appLayersReady || routePlanProvider.of(this.store).state) return;
     const category = selectedNearbyCategoryProvider.of(this.store).state;
-    const v = this.store.get(categoryPlacesLoadable);
+    // the places the list shows, through the sheet's filter chips
+    const v = this.store.get(filteredCategoryPlacesProvider);
     const places = category && v.state === "ready" ? v.value.slice(0, MAX_CATEGORY_MARKERS) : [];
     const { icon } = categoryFilterStyle(category);
     // stops carry their own names on the map

@@ -326,19 +326,25 @@ export class CameraFollow {
     }
   }
 
-  async updateVisibleBounds(): Promise<void> {
+  /** The visible area for the category search; with `unlessKnown` only while none is held yet. */
+  async updateVisibleBounds(unlessKnown = false): Promise<void> {
     const c = this.view.controller;
     if (!c) return;
     const b = await c.getVisibleRegion();
-    if (this.view.mounted) queryBoundsProvider.of(this.view.store).state = b;
+    const bounds = queryBoundsProvider.of(this.view.store);
+    if (this.view.mounted && !(unlessKnown && bounds.state != null)) bounds.state = b;
   }
 
-  async onCameraIdle(): Promise<void> {
+  /**
+   * The camera and the centre that the chips, the weather and the category search read; with
+   * `unlessKnown` only while none is held yet (a later camera idle may have answered first).
+   */
+  async publishCamera(unlessKnown = false): Promise<void> {
     const c = this.view.controller;
     if (!c) return;
-    this.hooks.clearBuildingCache?.();
     try {
       const camera = await currentCamera(c);
+      if (unlessKnown && cameraStateProvider.of(this.view.store).state != null) return;
       if (camera && this.view.mounted) {
         cameraStateProvider.of(this.view.store).state = {
           bearing: camera.bearing,
@@ -351,6 +357,23 @@ export class CameraFollow {
     } catch {
       // ignored
     }
+  }
+
+  /**
+   * The map's first drawn frame: its camera, centre and area, so that a category picked before the map
+   * ever moves has an area to search.
+   */
+  async onFirstFrame(): Promise<void> {
+    await this.publishCamera(true);
+    if (!this.view.mounted || this.nav()) return;
+    await this.updateVisibleBounds(true).catch(() => {});
+  }
+
+  async onCameraIdle(): Promise<void> {
+    const c = this.view.controller;
+    if (!c) return;
+    this.hooks.clearBuildingCache?.();
+    await this.publishCamera();
     if (!this.view.mounted || this.nav()) return;
     void this.applyAutoTilt();
     try {

@@ -106,6 +106,15 @@ export class MapInteraction {
     void this.follow.onCameraIdle();
   };
 
+  private drawn = false;
+
+  /** The map is idle after drawing; the first time it is the map's first frame. */
+  onMapIdle = (): void => {
+    if (this.drawn) return;
+    this.drawn = true;
+    void this.follow.onFirstFrame();
+  };
+
   onCameraMoved = (): void => this.follow.onCameraMoved();
 
   onCameraTrackingDismissed = (): void => this.follow.onTrackingDismissed();
