@@ -7,10 +7,11 @@ import * as path from "node:path";
 import { atom, createStore } from "jotai";
 import { parseRestrictedZones, type ZoneSet } from "../src/alerts/zones.ts";
 import { LatLng } from "../src/app/location/geo.ts";
-import { laneSourceStandIn } from "../src/app/stand-ins.ts";
 import type { RoutePlan } from "../src/home/route-plan.ts";
 import type { CameraAlertHooks } from "../src/navigation/camera-alert-hooks.ts";
 import { distanceMeters, initialBearingDegrees } from "../src/navigation/geodesy.ts";
+import { inProcessRunner, LaneTableReaders } from "../src/navigation/lanes/lane-tables.ts";
+import { RouteLanes } from "../src/navigation/lanes/route-lanes.ts";
 import type { NavState } from "../src/navigation/nav-state.ts";
 import { NavigationSession } from "../src/navigation/navigation-session.ts";
 import { saveParkedCar } from "../src/navigation/parked-car.ts";
@@ -145,6 +146,15 @@ function offset(from: LatLng, bearing: number, meters: number): LatLng {
   return new LatLng(from.latitude + north, from.longitude + east);
 }
 
+/** The lanes of a route from the demo address database, its tables read on this thread. */
+export function demoRouteLanes(): RouteLanes {
+  const file = path.join(databasesDir, "addresses.db");
+  return new RouteLanes(
+    async () => file,
+    new LaneTableReaders(inProcessRunner(async (p) => openNodeSqlFile(p, { readOnly: true }))),
+  );
+}
+
 /** The demo databases as one in-process database, the address database attached. */
 export async function demoPlacesDb(): Promise<PlacesDb> {
   const db = openNodeSqlFile(path.join(databasesDir, "places_v2.db"), { readOnly: true });
@@ -182,7 +192,7 @@ export function demoNavigationSession(
     applyTraffic: async (routes) => routes,
     voice,
     steps: voicePromptAnnouncements,
-    lanes: laneSourceStandIn,
+    lanes: demoRouteLanes(),
     cameraAlerts: noCameraAlerts,
     voiceGuidance: () => true,
     speedingVoice: () => true,
