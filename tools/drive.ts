@@ -27,6 +27,7 @@ import { type LocalDb, OpenDbHandle, PlacesDb } from "../src/search/db/places-db
 import { ADDRESS_SCHEMA } from "../src/search/db/schema.ts";
 import { buildData } from "./build-data.ts";
 import { databasesDir } from "./data/databases.builder.ts";
+import { formatLaneGuidance } from "./lanes-text.ts";
 import { formatDistance, formatDuration, parsePoint } from "./route.ts";
 import { demoGraphFile } from "./routing/demo-graph.ts";
 import { assetsDir } from "./shared-data.ts";
@@ -74,6 +75,7 @@ export type DriveEvent =
   | { t: number; kind: "rerouted"; version: number; meters: number }
   | { t: number; kind: "reroute-failed" }
   | { t: number; kind: "prompt"; prompt: VoicePrompt; urgent: boolean }
+  | { t: number; kind: "lanes"; text: string }
   | { t: number; kind: "arrived"; state: NavState };
 
 /**
@@ -259,6 +261,10 @@ export async function runDrive(
       emit({ t: secs(), kind: "rerouted", version: s.routeVersion, meters: s.route.distance });
     } else if (prev?.rerouting && !s.rerouting) emit({ t: secs(), kind: "reroute-failed" });
     if (s.tripSummary && !prev?.tripSummary) emit({ t: secs(), kind: "arrived", state: s });
+    const lanes = formatLaneGuidance(s.laneGuidance);
+    if (lanes != null && (!prev || lanes !== formatLaneGuidance(prev.laneGuidance))) {
+      emit({ t: secs(), kind: "lanes", text: lanes });
+    }
   });
 
   emit({ t: 0, kind: "start", route: first });
@@ -334,6 +340,8 @@ export function formatDriveEvent(e: DriveEvent): string {
       return `${t}  the reroute failed; guiding on the old route`;
     case "prompt":
       return `${t}  say${e.urgent ? "!" : ""}: ${e.prompt.text || "(clips only)"} [${e.prompt.clipIds.join(", ")}]`;
+    case "lanes":
+      return `${t}  ${e.text}`;
     case "arrived": {
       const s = e.state.tripSummary!;
       return (
