@@ -23,6 +23,7 @@ export default mergeConfig(
           nativeMapView: path.resolve(import.meta.dirname, "e2e/pages/native-map-view.html"),
           offlineRegions: path.resolve(import.meta.dirname, "e2e/pages/offline-regions.html"),
           laneStrip: path.resolve(import.meta.dirname, "e2e/pages/lane-strip.html"),
+          laneTables: path.resolve(import.meta.dirname, "e2e/pages/lane-tables.html"),
         },
       },
     },

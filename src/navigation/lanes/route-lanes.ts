@@ -4,6 +4,7 @@
  * readers are done), and asked on every fix. A load that finishes after a newer one began is dropped.
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
+import type { LatLng } from "../../app/location/geo.ts";
 import { boundsOfLine } from "../../map/view/camera-geometry.ts";
 import type { LaneInfo, Route } from "../../routing/route.ts";
 import { failureText } from "../../routing/time-limit.ts";
@@ -12,9 +13,31 @@ import type { LaneGuidance } from "../nav-state.ts";
 import type { RouteProgress } from "../route-tracker.ts";
 import { buildLaneData, emptyLaneData, type LaneData } from "./lane-data.ts";
 import { laneGuidanceAhead, laneHintFor } from "./lane-guidance.ts";
-import { lanesFromArrows, lanesFromLaneCount } from "./lane-layouts.ts";
+import { type LaneArrowMark, type LaneJunction, lanesFromArrows, lanesFromLaneCount } from "./lane-layouts.ts";
 import { LaneTableReaders } from "./lane-tables.ts";
 import { approachPolylines, laneCountProbes, type Place } from "./route-geometry.ts";
+
+/** The lane data of a route from what its readers found: the layouts per step, then the matching. */
+export function laneDataFromTables(
+  route: Route,
+  approaches: ReadonlyMap<number, readonly LatLng[]>,
+  junctions: readonly LaneJunction[],
+  marks: ReadonlyMap<number, readonly LaneArrowMark[]>,
+  counts: ReadonlyMap<number, number>,
+): LaneData {
+  const arrowLanes = new Map<number, LaneInfo[]>();
+  for (const [j, list] of marks) {
+    const approach = approaches.get(j);
+    const lanes = approach ? lanesFromArrows(approach, list, route.steps[j]) : null;
+    if (lanes) arrowLanes.set(j, lanes);
+  }
+  const countLanes = new Map<number, LaneInfo[]>();
+  for (const [j, n] of counts) {
+    const lanes = lanesFromLaneCount(n, route.steps[j]);
+    if (lanes) countLanes.set(j, lanes);
+  }
+  return buildLaneData(route, arrowLanes, junctions, countLanes);
+}
 
 export class RouteLanes implements LaneSource {
   laneData: LaneData = emptyLaneData;
@@ -57,18 +80,7 @@ export class RouteLanes implements LaneSource {
         this.readers.readLaneCounts(path, laneCountProbes(approaches)),
       ]);
       if (generation !== this.laneLoadGeneration) return;
-      const arrowLanes = new Map<number, LaneInfo[]>();
-      for (const [j, list] of marks) {
-        const approach = approaches.get(j);
-        const lanes = approach ? lanesFromArrows(approach, list, route.steps[j]) : null;
-        if (lanes) arrowLanes.set(j, lanes);
-      }
-      const countLanes = new Map<number, LaneInfo[]>();
-      for (const [j, n] of counts) {
-        const lanes = lanesFromLaneCount(n, route.steps[j]);
-        if (lanes) countLanes.set(j, lanes);
-      }
-      const data = buildLaneData(route, arrowLanes, junctions, countLanes);
+      const data = laneDataFromTables(route, approaches, junctions, marks, counts);
       this.laneData = data;
       const fromServer = route.steps.filter((s) => s.lanes.length >= 2).length;
       appendDebugLog(
