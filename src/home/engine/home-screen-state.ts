@@ -374,7 +374,7 @@ export class HomeScreenState implements HomeDriveHost {
     if (this.driveMode && route) leaveDriveMode(this, true);
     if (this.startOnRouteArrival && route) {
       this.startOnRouteArrival = false;
-      void startNavigation(this, false);
+      void startNavigation(this);
     }
     if (this.navigating) return;
     this.rebuildOverlayAnnotations();

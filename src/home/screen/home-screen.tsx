@@ -208,7 +208,7 @@ function HomeScreenView() {
     () => ({
       // the route panel's go button drives the selected car route on the phone's own position
       start: (transit) => {
-        if (!transit && screen) void startNavigation(screen, false);
+        if (!transit && screen) void startNavigation(screen);
       },
       onHeight: (height) => {
         if (screen) screen.sheetHeight = height;

@@ -147,7 +147,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       start: (transit) => {
-        if (!transit) void wiring.startNavigation(false);
+        if (!transit) void wiring.startNavigation();
       },
       centreOnMe: () => void wiring.interaction.follow.centerOnMyLocation(),
       onHeight: (height) => {
