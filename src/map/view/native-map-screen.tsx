@@ -32,6 +32,7 @@ import { RoutePages } from "../../navigation/ui/home-driving-layer.tsx";
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
+import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
 import {
   clearSelectedPlace,
   placeCardProvider,
@@ -196,7 +197,15 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         clearSelectedPlace(store);
       });
     },
-    saved: () => navigate("/saved"),
+    saved: () =>
+      void showSavedPlacesSheet(
+        modals,
+        (point, label) => planRouteToPoint(store, host, point, label),
+        (point, label) => {
+          selectPlaceOnMap(store, barePointCard(point, label));
+          camera.moveTo(point, 17);
+        },
+      ),
     profile: () => navigate("/settings"),
   });
   const onFollow = () => {
