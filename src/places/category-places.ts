@@ -16,7 +16,7 @@ import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./
 import { categoryLabel } from "./category-lists.ts";
 import {
   alongRoutePathProvider,
-  mapCenterProvider,
+  mapCentreNow,
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
 } from "./category-state.ts";
@@ -106,7 +106,13 @@ export interface CategorySearch {
   readonly category: PoiCategory | null;
   readonly path: readonly LatLng[] | null;
   readonly bounds: LatLngBounds | null;
+  /** The map centre; read once the area search has finished, so a getter gives the centre of then. */
   readonly centre: LatLng | null;
+}
+
+/** The search goes along the path when it has two points or more, else around the bounds. */
+export function searchesAlongPath(path: readonly LatLng[] | null): path is readonly LatLng[] {
+  return path != null && path.length >= 2;
 }
 
 /** The key that merges one place's answers from neighbouring boxes. */
@@ -125,7 +131,7 @@ function orEmptyAfter(work: () => Promise<CategoryPlace[]>, ms: number): Promise
 export async function loadCategoryPlaces(service: CategoryPlacesService, s: CategorySearch): Promise<CategoryPlace[]> {
   const category = s.category;
   if (!category) return emptyCategoryPlaceList();
-  if (s.path && s.path.length >= 2) {
+  if (searchesAlongPath(s.path)) {
     const merged = new Map<string, CategoryPlace>();
     for (const box of routeCorridorBoxes(s.path)) {
       const found = await orEmptyAfter(
@@ -160,14 +166,23 @@ export const categoryPlacesServiceProvider = atom(
     ),
 );
 
-/** The category places of the app state; a failed local query leaves it failed. */
-export const categoryPlacesProvider = atom((get) =>
-  loadCategoryPlaces(get(categoryPlacesServiceProvider), {
-    category: get(selectedNearbyCategoryProvider.state),
-    path: get(alongRoutePathProvider.state),
-    bounds: get(queryBoundsProvider.state),
-    centre: get(mapCenterProvider.state),
-  }),
-);
+/**
+ * The category places of the app state; a failed local query leaves it failed. They are searched
+ * again for a new category, path or service, and for new bounds only around the bounds: a pan while
+ * they go along a route changes nothing, and the centre is read once the area search has finished.
+ */
+export const categoryPlacesProvider = atom((get) => {
+  const category = get(selectedNearbyCategoryProvider.state);
+  const path = get(alongRoutePathProvider.state);
+  const centre = get(mapCentreNow);
+  return loadCategoryPlaces(get(categoryPlacesServiceProvider), {
+    category,
+    path,
+    bounds: category && !searchesAlongPath(path) ? get(queryBoundsProvider.state) : null,
+    get centre() {
+      return centre.current;
+    },
+  });
+});
 
 export const categoryPlacesLoadable = loadableOf(categoryPlacesProvider);
