@@ -62,6 +62,7 @@ const address = (text: string, secondary: string | null = null): AddressResult =
   text,
   point: new LatLng(31.77, 35.21),
   secondary,
+  approximate: false,
 });
 
 describe("where the point picker opens", () => {
