@@ -202,6 +202,6 @@ describe("the road ahead", () => {
     expect(h.fits).toEqual([]);
     h.navigate(planTo(route), route);
     showWholeRoute(h.host);
-    expect(h.fits.map((f) => [f.points.length, f.padding])).toEqual([[route.points.length, [40, 170, 40, 140]]]);
+    expect(h.fits.map((f) => [f.points.length, f.padding])).toEqual([[route.points.length, [40, 170, 68, 140]]]);
   });
 });

@@ -41,6 +41,7 @@ import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
 import { iconSurface, installIconsWithRetry } from "../icons/map-icon-set.ts";
 import { boundsOfLine, transitAllPoints } from "./camera-geometry.ts";
+import { FIT_CLEAR_ABOVE_SHEET, FIT_CLEAR_RIGHT } from "./controls/button-layout.ts";
 import { MapInteraction } from "./interaction/map-interaction.ts";
 import { DEST_PIN_STYLE, destinationPinFor, SELECTED_SOURCE, selectedPin } from "./interaction/selected-place.ts";
 import type { MapViewPort, PointMenuKey } from "./interaction/view-port.ts";
@@ -290,13 +291,17 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (route) await this.fitCameraToRoute(route.points);
   }
 
-  /** The box of a line's points, 40 px in from the sides, clear of the route sheet when a plan is up. */
+  /**
+   * The box of a line's points, 40 px in from the left and clear of the buttons on the right, and
+   * clear of the route sheet and the follow button standing on it when a plan is up.
+   */
   async fitCameraToRoute(points: readonly LatLng[], top = 90, bottom?: number): Promise<void> {
     const c = this.state.controller;
     if (!c || points.length < 2) return;
     const planned = routePlanProvider.of(this.store).state != null;
-    const b = bottom ?? (planned ? this.interaction.follow.bottomInset : NO_SHEET_BOTTOM);
-    await c.animateMapCamera(CameraUpdates.newLatLngBounds(boundsOfLine({ points }), 40, top, 40, b)).catch(() => {});
+    const b = bottom ?? (planned ? this.interaction.follow.bottomInset + FIT_CLEAR_ABOVE_SHEET : NO_SHEET_BOTTOM);
+    const update = CameraUpdates.newLatLngBounds(boundsOfLine({ points }), 40, top, FIT_CLEAR_RIGHT, b);
+    await c.animateMapCamera(update).catch(() => {});
   }
 
   // --- the writers -------------------------------------------------------------------------------
