@@ -71,6 +71,8 @@ export function MapPointPicker({
         display: "flex",
         flexDirection: "column",
         background: theme.palette.background.default,
+        // the page under it lets touches through while it shows; its own map takes them
+        pointerEvents: "auto",
       }}
     >
       <div
