@@ -41,7 +41,7 @@ beforeAll(() => {
 const HOME: [number, number] = [31.7812, 35.2185];
 const QUERY = "שבטי ישראל 10";
 const titles: Record<HomeLang, RegExp> = { he: /שבטי ישראל 10/, en: /Shivtei Israel 10/ };
-const INSIDE_AREA_A: [number, number] = [31.7313, 35.27];
+const INSIDE_AREA_A: [number, number] = [31.73018, 35.25905];
 const FAVOURITE = { id: "fav-1", name: "המוזיאון", latitude: 31.7725, longitude: 35.2043 };
 
 async function mapReady(page: Page, map: HomeMap): Promise<void> {
