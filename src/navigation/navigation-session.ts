@@ -199,7 +199,8 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
       this.speak(s.startPrompt(steps[0], steps[1], route.mode));
       let stages = this.stageCache.get(1);
       if (!stages) this.stageCache.set(1, (stages = s.announcementStages(route.mode, null)));
-      s.markStagesSpoken(this, 1, stages, steps[0].distance);
+      // the greeting told the first maneuver at this distance: a stage just below it is said by it
+      s.markStagesSpoken(this, 1, stages, steps[0].distance, { speedKmh: null });
     }
     const clock = platform().clock;
     if (route.mode === "car") {

@@ -3,7 +3,6 @@
  * the pin, bubble and icon images of its style loads, the interaction on the map's callbacks, and the
  * app-state listeners that keep the sources in step between style loads.
  */
-import { logUsageEvent } from "../../app/backend/usage.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
@@ -21,6 +20,7 @@ import { pointMenuEntries } from "../../home/selection/map-selection.ts";
 import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
 import { reportSheetStandIns } from "../../home/selection/report-sheet-stand-ins.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { startNavigationFromPreview } from "../../navigation/start-from-preview.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryFilterStyle, categoryIcon } from "../../places/categories.ts";
@@ -29,7 +29,6 @@ import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../place
 import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
-import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { Route } from "../../routing/route.ts";
 import { LocalDbFiles } from "../../search/db/files.ts";
@@ -44,6 +43,7 @@ import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
 import { iconSurface, installIconsWithRetry, installMapIcons } from "../icons/map-icon-set.ts";
 import { boundsOfLine, transitAllPoints } from "./camera-geometry.ts";
+import { FIT_CLEAR_ABOVE_SHEET, FIT_CLEAR_RIGHT } from "./controls/button-layout.ts";
 import { MapInteraction } from "./interaction/map-interaction.ts";
 import { PanelActions } from "./interaction/panel-actions.ts";
 import { DEST_PIN_STYLE, destinationPinFor, SELECTED_SOURCE, selectedPin } from "./interaction/selected-place.ts";
@@ -263,29 +263,31 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (follow.driveMode && route) await follow.exitDriveMode(true);
     if (follow.autoStartNavigation && route) {
       follow.autoStartNavigation = false;
-      await this.startNavigation(false);
+      await this.startNavigation();
     }
     if (navigationSessionProvider.of(this.store).state) return;
     if (route && routeMovedFar(before, route)) await this.fitCameraToRoute(route.points);
   }
 
-  /** The route sheet's go (or its simulated drive): the selected route driven and followed. */
-  async startNavigation(simulate: boolean): Promise<void> {
-    const route = selectedRouteProvider.of(this.store).selectedRoute;
-    const plan = routePlanProvider.of(this.store).state;
-    if (!route || !plan) return;
-    if (!simulate) {
-      // the position is asked for, never assumed; the drive starts either way
-      await ensureLocationReady(this.state, this.store);
-      logUsageEvent("nav", plan.mode);
-    }
-    this.navigation.resetDrawn();
-    await navigationSessionProvider.of(this.store).start(route, plan, simulate);
-    if (!this.state.isShown()) return;
-    await this.routes.updateAlternativeRoutes().catch(() => {});
-    await new Promise<void>((done) => platform().clock.setTimeout(done, NAV_TRACKING_DELAY_MS));
-    if (!this.state.isShown()) return;
-    await this.interaction.follow.startNavigationTracking(currentDrivingPreferences().northUp);
+  /** Every go of this map (the route sheet, a destination bar plan arriving): the selected route driven and followed. */
+  startNavigation(): Promise<void> {
+    const store = this.store;
+    return startNavigationFromPreview(
+      {
+        previewRoute: selectedRouteProvider.of(store).selectedRoute,
+        previewPlan: routePlanProvider.of(store).state,
+        resetPreviewSelection: () => this.navigation.resetDrawn(),
+        ensureLocation: () => ensureLocationReady(this.state, store),
+        isShown: () => this.state.isShown(),
+        followNavigation: async (northUp) => {
+          await this.routes.updateAlternativeRoutes().catch(() => {});
+          await new Promise<void>((done) => platform().clock.setTimeout(done, NAV_TRACKING_DELAY_MS));
+          if (!this.state.isShown()) return;
+          await this.interaction.follow.startNavigationTracking(northUp);
+        },
+      },
+      navigationSessionProvider.of(store),
+    );
   }
 
   /** A stop on the way of the running drive; the plan's pins show it at once. */
@@ -316,13 +318,17 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (route) await this.fitCameraToRoute(route.points);
   }
 
-  /** The box of a line's points, 40 px in from the sides, clear of the route sheet when a plan is up. */
+  /**
+   * The box of a line's points, 40 px in from the left and clear of the buttons on the right, and
+   * clear of the route sheet and the follow button standing on it when a plan is up.
+   */
   async fitCameraToRoute(points: readonly LatLng[], top = 90, bottom?: number): Promise<void> {
     const c = this.state.controller;
     if (!c || points.length < 2) return;
     const planned = routePlanProvider.of(this.store).state != null;
-    const b = bottom ?? (planned ? this.interaction.follow.bottomInset : NO_SHEET_BOTTOM);
-    await c.animateMapCamera(CameraUpdates.newLatLngBounds(boundsOfLine({ points }), 40, top, 40, b)).catch(() => {});
+    const b = bottom ?? (planned ? this.interaction.follow.bottomInset + FIT_CLEAR_ABOVE_SHEET : NO_SHEET_BOTTOM);
+    const update = CameraUpdates.newLatLngBounds(boundsOfLine({ points }), 40, top, FIT_CLEAR_RIGHT, b);
+    await c.animateMapCamera(update).catch(() => {});
   }
 
   // --- the writers -------------------------------------------------------------------------------
