@@ -4,6 +4,7 @@ import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import type { AppStore } from "../app/startup.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import type { DbTask } from "../search/db/tasks.ts";
 import { PoiCategory, poiCategories, poiCategoryPlaceKeys } from "./categories.ts";
@@ -187,6 +188,8 @@ describe("the category places of the app state", () => {
       asked.push(b);
       return answer();
     });
+    // the search waits for the first copy of the databases, done at once here
+    vi.spyOn(LocalDbFiles.prototype, "installed").mockResolvedValue({ placesPath: "places", addressesPath: null });
     selectedNearbyCategoryProvider.of(store).state = PoiCategory.gasStations;
     queryBoundsProvider.of(store).state = box(31.77, 35.21, 2000, 2000);
     const read = async () => {
@@ -211,10 +214,10 @@ describe("the category places of the app state", () => {
     const near = new CategoryPlace("1", "Near", new LatLng(31.781, 35.22), "", null, null, null);
     const far = new CategoryPlace("2", "Far", new LatLng(31.8, 35.22), "", null, null, null);
     let finish!: (v: CategoryPlace[]) => void;
-    const { store, read } = searchStore(() => new Promise((r) => (finish = r)));
+    const { store, asked, read } = searchStore(() => new Promise((r) => (finish = r)));
     mapCenterProvider.of(store).state = new LatLng(31.9, 35.22);
     const found = store.get(categoryPlacesProvider);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(asked.length).toBe(1));
     // the camera settled elsewhere while the search ran
     mapCenterProvider.of(store).state = new LatLng(31.78, 35.22);
     finish([far, near]);
@@ -222,6 +225,7 @@ describe("the category places of the app state", () => {
     expect(await read()).toBe(1);
     queryBoundsProvider.of(store).state = box(31.78, 35.22, 2000, 2000);
     const again = store.get(categoryPlacesProvider);
+    await vi.waitFor(() => expect(asked.length).toBe(2));
     finish([]);
     await again;
     expect(await read()).toBe(2);
