@@ -12,13 +12,12 @@ afterAll(() => backend.stop());
 
 it("reads the reports inside the box, newest first, with the publishable key only", async () => {
   const p = installFakePlatform({ http: new FetchHttpClient() });
-  const rows = backend.table("map_reports");
-  rows.push(
-    { id: 1, kind: "police", lat: 31.78, lon: 35.21, created_at: "2026-12-26T04:00:00Z", user_id: "u1" },
-    { id: 2, kind: "camera", lat: 31.79, lon: 35.22, created_at: "2026-12-26T05:00:00Z", user_id: "u2" },
-    { id: 3, kind: "accident", lat: 31.9, lon: 35.21, created_at: "2026-12-26T06:00:00Z", user_id: "u3" },
-    { id: 4, kind: "hazard", lat: null, lon: 35.21, created_at: "2026-12-26T06:00:00Z", user_id: "u3" },
-  );
+  const expires_at = new Date(Date.now() + 3_600_000).toISOString();
+  await backend.insert("map_reports", [
+    { id: 1, kind: "police", lat: 31.78, lon: 35.21, created_at: "2026-12-26T04:00:00Z", user_id: "u1", expires_at },
+    { id: 2, kind: "camera", lat: 31.79, lon: 35.22, created_at: "2026-12-26T05:00:00Z", user_id: "u2", expires_at },
+    { id: 3, kind: "accident", lat: 31.9, lon: 35.21, created_at: "2026-12-26T06:00:00Z", user_id: "u3", expires_at },
+  ]);
   const client = new BackendClient({
     http: p.http,
     baseUrl: backend.url,

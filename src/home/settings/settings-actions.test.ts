@@ -136,11 +136,10 @@ describe("account deletion", () => {
   const shown = { isShown: () => true };
   beforeAll(() => peer.start());
   afterAll(() => peer.stop());
-  beforeEach(() => {
-    peer.tables.clear();
+  beforeEach(async () => {
+    await peer.reset();
     peer.requests.length = 0;
     peer.clearScripts();
-    peer.rpc("delete_my_account", () => null);
     p = installFakePlatform({
       settings: new MapSettings({ TAVLINO_BACKEND_URL: peer.url, TAVLINO_BACKEND_KEY: "pk-delete" }),
     });
@@ -161,18 +160,17 @@ describe("account deletion", () => {
     await client.ensureSession();
     const uid = client.userId!;
     const m = peer.url + "/storage/v1/object/public/place-photos/";
-    peer
-      .table("place_photos")
-      .push(
-        { url: m + uid + "/1.jpg", user_id: uid },
-        { url: "https://elsewhere.example/2.jpg", user_id: uid },
-        { url: m + "other/3.jpg", user_id: "someone-else" },
-      );
+    await peer.insert("place_photos", [
+      { place_key: "k", url: m + uid + "/1.jpg", user_id: uid },
+      { place_key: "k", url: "https://elsewhere.example/2.jpg", user_id: uid },
+      { place_key: "k", url: m + "other/3.jpg", user_id: "someone-else" },
+    ]);
     await confirmAndDeleteAccount(store, shown, async () => true);
     const del = storageDeletes();
     expect(del).toHaveLength(1);
     expect(JSON.parse(del[0].body)).toEqual({ prefixes: [uid + "/1.jpg"] });
     expect(peer.requestsTo("/rest/v1/rpc/delete_my_account")).toHaveLength(1);
+    expect((await peer.rows("place_photos")).map((r) => r.user_id)).toEqual(["someone-else"]);
     expect(messageBarProvider.of(store).state?.text).toBe("החשבון והנתונים נמחקו");
     expect(p.prefs.containsKey(SESSION_KEY)).toBe(false);
     expect(await p.secure.get(SESSION_KEY)).toBeUndefined();
@@ -190,9 +188,9 @@ describe("account deletion", () => {
     const client = store.get(backendConfigProvider);
     await client.ensureSession();
     const uid = client.userId!;
-    peer
-      .table("place_photos")
-      .push({ url: peer.url + "/storage/v1/object/public/place-photos/" + uid + "/1.jpg", user_id: uid });
+    await peer.insert("place_photos", [
+      { place_key: "k", url: peer.url + "/storage/v1/object/public/place-photos/" + uid + "/1.jpg", user_id: uid },
+    ]);
     peer.script({ path: "/rest/v1/rpc/delete_my_account" }, { status: 500, body: { message: "boom" } });
     await confirmAndDeleteAccount(store, shown, async () => true);
     expect(storageDeletes()).toHaveLength(1);
