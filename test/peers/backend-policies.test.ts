@@ -101,11 +101,14 @@ function policyCases(label: string, makePeer: () => BackendPeer) {
       expect(r.status).toBe(401);
     });
 
-    it("sets the reporter, the time and an expiry at most an hour ahead", async () => {
+    it("sets the reporter, the time and an expiry an hour after it, whatever the phone's clock says", async () => {
       const far = new Date(Date.now() + 30 * 86_400_000).toISOString();
       await a.report({ kind: "hazard", lat: 31.7, lon: 35.2, expires_at: far });
-      const [row] = await peer.rows("map_reports");
+      await b.report({ kind: "hazard", lat: 31.7, lon: 35.2, expires_at: "2001-01-01T00:00:00Z" });
+      expect((await a.send("GET", `/rest/v1/map_reports?${SELECT}`)).json).toHaveLength(2);
+      const [row, other] = await peer.rows("map_reports");
       const hours = (Date.parse(String(row.expires_at)) - Date.parse(String(row.created_at))) / 3_600_000;
+      expect((Date.parse(String(other.expires_at)) - Date.parse(String(other.created_at))) / 3_600_000).toBe(1);
       expect(row.user_id).toBe(a.userId);
       expect(hours).toBeCloseTo(1, 3);
       expect(row.confirms).toBe(0);

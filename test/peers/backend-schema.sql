@@ -110,7 +110,8 @@ create policy map_reports_delete on public.map_reports for delete to authenticat
 create or replace function private.map_report_limit() returns integer
 language sql immutable as $$ select 10 $$;
 
--- The server's columns are its own: the sender, the times (an expiry at most an hour ahead), the votes.
+-- The server's columns are its own: the sender, the times, the votes. Every report is shown for an
+-- hour from when it is stored: the expiry a phone sends is taken from its own clock, which may be off.
 -- Over the hourly limit the insert is refused with "too many" in the answer.
 create or replace function private.map_report_before_insert() returns trigger
 language plpgsql security definer set search_path = pg_catalog, pg_temp
@@ -118,7 +119,7 @@ as $$
 begin
   new.user_id := auth.uid();
   new.created_at := now();
-  new.expires_at := least(coalesce(new.expires_at, now() + interval '1 hour'), now() + interval '1 hour');
+  new.expires_at := now() + interval '1 hour';
   new.confirms := 0;
   new.denies := 0;
   new.abuse_flags := 0;

@@ -1218,4 +1218,5 @@ export const uiSourceTexts: readonly string[] = [
   "שימו לב: רצועת עזה בעוד {} מטר",
   "הקטנה",
   "הגדלה",
+  "{} אישרו",
 ];

@@ -24,7 +24,7 @@ import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
 import { lastFrameStats } from "../../engine/painter.ts";
 import type { MapRenderer } from "../../engine/renderer.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, type ParkedCar } from "../../navigation/parked-car.ts";
 import { countryPackProgress, offerCountryTilePack } from "../../packs/country-pack-download.ts";
@@ -124,9 +124,9 @@ export interface HomeScreenUi {
 /** The layers that load for the view (each decides by zoom and area whether it loads anything). */
 export interface ViewLayerLoaders {
   refreshLiveBusMarkers(): void;
-  refreshReportPins(): void;
+  refreshReportPins(force?: boolean): void;
   refreshBusinesses(): void;
-  refreshTrafficAreaLayer(): void;
+  refreshTrafficAreaLayer(force?: boolean): void;
   refreshHouseNumbers(): void;
 }
 
@@ -176,7 +176,7 @@ export class HomeScreenState implements HomeDriveHost {
   lastLiveBusRefresh = 0;
   parkedCar: ParkedCar | null = null;
   businesses: ReadonlyMap<number, BusinessListing> = new Map();
-  reports: ReadonlyMap<string, MapReportPoint> = new Map();
+  reports: ReadonlyMap<string, MapReport> = new Map();
   /** The vehicles behind the live-bus markers, by marker id. */
   liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
   readonly cameraMarkers: CameraMarkers;

@@ -239,6 +239,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
+        onReport={() => void wiring.interaction.taps.reportAtPoint(null)}
         bottomReserve={
           plan != null ? panelHeight : stopShown ? stopHeight : searchHeight + (barShown ? BOTTOM_NAV_HEIGHT : 0)
         }

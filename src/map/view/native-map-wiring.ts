@@ -4,6 +4,7 @@
  * app-state listeners that keep the sources in step between style loads.
  */
 import { logUsageEvent } from "../../app/backend/usage.ts";
+import { showRoadReportSheet } from "../../community/report-sheets.tsx";
 import { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
@@ -19,7 +20,6 @@ import { isSamePoint } from "../../home/screen/home-screen-decisions.ts";
 import { plannedRouteList, routeAtIndex, routeMovedFar, selectedRouteProvider } from "../../home/selected-route.ts";
 import { pointMenuEntries } from "../../home/selection/map-selection.ts";
 import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
-import { reportSheetStandIns } from "../../home/selection/report-sheet-stand-ins.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
@@ -477,7 +477,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       // the same point menu as the home screen on the own engine
       showPointMenu: (): Promise<PointMenuKey | null> =>
         w.modals ? showPointMenuSheet(w.modals, pointMenuEntries) : Promise.resolve(null),
-      confirmReport: (point, placeText) => reportSheetStandIns.showRoadReportSheet(point, placeText),
+      confirmReport: (point, placeText) =>
+        w.modals ? showRoadReportSheet(w.modals, this.store, point, placeText) : Promise.resolve(false),
       haptic: () => {},
       drawPinImage: (name, colour, glyph) => drawPinImage(state, iconSurface, name, colour, glyph),
       updateSavedPlaces: () => this.updateSavedPlaces(),

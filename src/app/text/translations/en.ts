@@ -1222,4 +1222,5 @@ export const enTexts: readonly string[] = [
   "Heads up: the Gaza Strip in {} meters",
   "Collapse",
   "Expand",
+  "{} confirmed",
 ];

@@ -1250,4 +1250,5 @@ export const esTexts: readonly string[] = [
   "Atención: Franja de Gaza a {} metros",
   "Contraer",
   "Expandir",
+  "{} lo confirmaron",
 ];
