@@ -9,6 +9,7 @@ import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { withBackendLayers } from "../../community/engine-backend-layers.ts";
 import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
 import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
@@ -168,6 +169,7 @@ export default function HomeEngineMap({
   const [offer, setOffer] = useState<((v: boolean | null) => void) | null>(null);
   useEffect(() => {
     const s = new HomeScreenState(store);
+    s.loaders = withBackendLayers(s, s.loaders);
     current = s;
     s.onChanged = rebuild;
     s.selection.modals = modals;

@@ -309,6 +309,8 @@ export class HomeScreenState implements HomeDriveHost {
       this.stops.push(s.sub(p.state, rebuild));
     }
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
+    // the traffic switch shows or clears the area traffic at once
+    this.stops.push(s.sub(mapLayerSwitchesProvider.state, () => this.loaders.refreshTrafficAreaLayer(true)));
     this.watchResultsFit();
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
     this.stops.push(s.sub(categoryPlacesLoadable, rebuild));

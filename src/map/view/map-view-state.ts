@@ -145,11 +145,16 @@ export class MapViewState {
     this.stopLifecycle = lifecycle.listen((s) => {
       if (s === "resumed") void this.refreshOnLifecycleEvent();
     });
-    this.viewRefreshTimer = clock.setInterval(() => this.parts.refreshViewLayers?.(this, false), VIEW_REFRESH_MS);
+    this.viewRefreshTimer = clock.setInterval(() => this.refreshBackendLayers(), VIEW_REFRESH_MS);
   }
 
   isShown(): boolean {
     return this.mounted;
+  }
+
+  /** The 20 s timer's body: the backend's layers, none forced (each decides by its own limits). */
+  refreshBackendLayers(): void {
+    this.parts.refreshViewLayers?.(this, false);
   }
 
   // --- the view's callbacks -----------------------------------------------------------------------

@@ -3,14 +3,19 @@
  * the pin, bubble and icon images of its style loads, the interaction on the map's callbacks, and the
  * app-state listeners that keep the sources in step between style loads.
  */
+
+import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { logUsageEvent } from "../../app/backend/usage.ts";
-import { showRoadReportSheet } from "../../community/report-sheets.tsx";
 import { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { NativeBackendLayers } from "../../community/native-backend-layers.ts";
+import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
+import { roadReportServiceProvider } from "../../community/road-report-service.ts";
+import { fetchTrafficNear } from "../../community/traffic-layers.ts";
 import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
 import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
@@ -25,7 +30,11 @@ import type { ModalPort } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryFilterStyle, categoryIcon } from "../../places/categories.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import {
+  cameraStateProvider,
+  cameraStateProvider as heldCameraProvider,
+  selectedNearbyCategoryProvider,
+} from "../../places/category-state.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
@@ -98,6 +107,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly navigation: NavigationLayers;
   readonly interaction: MapInteraction;
   readonly port: MapViewPort;
+  /** The drivers' reports and the nearby traffic. */
+  readonly backendLayers: NativeBackendLayers;
   styleJson: string | null = null;
   /** The screen's sheets; none until the page has put its modal host up. */
   modals: ModalPort | null = null;
@@ -125,7 +136,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationFollow: () => this.interaction.follow.navigationFollow,
     });
     this.port = this.makePort();
+    this.backendLayers = this.makeBackendLayers();
     this.interaction = new MapInteraction(this.port, {
+      openReport: (id) => this.openReport(id),
+      refreshReports: (force) => void this.backendLayers.refreshReportsLayer(force),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
       rebuild: () => {
         // the style-load sequence restores the tracking mode from the state's copy
@@ -225,8 +239,42 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       }),
       profileProvider.of(s).listen(() => void this.updateSavedPlaces()),
       savedPlacesListProvider.of(s).listen(() => void this.updateSavedPlaces()),
-      mapLayerSwitchesProvider.of(s).listen(() => void this.updateSavedPlaces()),
+      mapLayerSwitchesProvider.of(s).listen(() => {
+        void this.updateSavedPlaces();
+        void this.backendLayers.refreshNearbyTrafficLayer(true);
+      }),
     );
+  }
+
+  /** A tapped report pin opens its sheet; an action that changed it loads the reports again. */
+  openReport(id: number): boolean {
+    const report = this.backendLayers.reports.get(id);
+    if (!report || !this.modals) return false;
+    showReportSheet(this.modals, this.store, report, () => void this.backendLayers.refreshReportsLayer(true));
+    return true;
+  }
+
+  private makeBackendLayers(): NativeBackendLayers {
+    const state = this.state;
+    const store = this.store;
+    return new NativeBackendLayers({
+      get controller() {
+        return state.controller;
+      },
+      get styleLoaded() {
+        return state.appLayersReady;
+      },
+      isShown: () => state.isShown(),
+      heldCamera: () => {
+        const c = heldCameraProvider.of(store).state;
+        return c?.target ? { target: c.target, zoom: c.zoom } : null;
+      },
+      setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),
+      addKindPinImage: (name, kind) => this.ensurePinImage(name, { name: kind.icon, variant: "rounded" }, kind.color),
+      trafficOn: () => mapLayerSwitchesProvider.of(store).state.traffic,
+      fetchReports: (box) => store.get(roadReportServiceProvider).fetchMapReportsInBox(box),
+      fetchTrafficNear: (centre) => fetchTrafficNear(store.get(backendConfigProvider), centre),
+    });
   }
 
   dispose(): void {
@@ -444,7 +492,18 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationOrRoute: () => this.navigationOrRoute(),
       planOrSelection: () => this.planOrSelection(),
       alternativeRoutes: () => this.routes.updateAlternativeRoutes(),
-      onCameraIdle: () => this.interaction.onCameraIdle(),
+      onCameraIdle: async () => {
+        this.backendLayers.refreshBackendLayers();
+        await this.interaction.onCameraIdle();
+      },
+      refreshViewLayers: (_s, force) => {
+        if (!force) {
+          this.backendLayers.refreshBackendLayers();
+          return;
+        }
+        void this.backendLayers.refreshReportsLayer(true);
+        void this.backendLayers.refreshNearbyTrafficLayer(true);
+      },
     };
   }
 
