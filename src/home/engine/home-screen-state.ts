@@ -15,6 +15,7 @@ import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { ValueNotifier } from "../../app/state/value-notifier.ts";
+import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
@@ -52,7 +53,7 @@ import type { LiveVehicle } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
 import { fitCameraToRoute } from "../drive/camera-actions.ts";
-import { type FollowMode, type HomeDriveHost, NavTracking } from "../drive/drive-host.ts";
+import { type FollowMode, type HomeDriveHost, NavTracking, type SpeedSampleSink } from "../drive/drive-host.ts";
 import { leaveDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
 import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
@@ -222,6 +223,11 @@ export class HomeScreenState implements HomeDriveHost {
 
   isShown(): boolean {
     return this.shown;
+  }
+
+  /** The drive's speed samples for the traffic layers. */
+  get speedSamples(): SpeedSampleSink {
+    return speedSampleUploaderOf(this.store);
   }
 
   get navigating(): boolean {

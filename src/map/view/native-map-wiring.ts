@@ -15,6 +15,7 @@ import { profileProvider } from "../../app/state/profile.ts";
 import { NativeBackendLayers } from "../../community/native-backend-layers.ts";
 import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
 import { roadReportServiceProvider } from "../../community/road-report-service.ts";
+import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { fetchTrafficNear } from "../../community/traffic-layers.ts";
 import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
 import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
@@ -203,8 +204,16 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     const redrawRoute = () => void this.redrawRouteAndPlan();
     this.planShown = routePlanProvider.of(s).state != null;
     this.unlisten.push(
-      locationServiceProvider.of(s).listen(() => void this.updateOwnPosition()),
+      locationServiceProvider.of(s).listen((fix) => {
+        void this.updateOwnPosition();
+        // the drive's samples for the traffic layers: in drive mode, or navigating by car for real
+        const nav = navigationSessionProvider.of(s).state;
+        const driving = this.interaction.follow.driveMode || (nav != null && !nav.simulated && nav.plan.mode === "car");
+        if (fix && driving) speedSampleUploaderOf(s).addFix(fix);
+      }),
       navigationSessionProvider.of(s).listen((nav) => {
+        // the last samples of a drive go when it ends
+        if (!nav && this.navShown) speedSampleUploaderOf(s).upload();
         if (nav && !this.navShown) void keepScreenAwake();
         else if (!nav && this.navShown && !this.interaction.follow.driveMode) void letScreenSleep();
         this.navShown = nav != null;
