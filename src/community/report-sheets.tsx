@@ -127,6 +127,7 @@ export function RoadEventReportSheet({
         </div>
         <TextField
           fullWidth
+          variant="outlined"
           multiline
           minRows={1}
           maxRows={3}
