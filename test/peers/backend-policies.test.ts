@@ -186,6 +186,15 @@ function policyCases(label: string, makePeer: () => BackendPeer) {
       expect(await peer.rows("map_reports")).toHaveLength(1);
     });
 
+    it("takes seeded rows as they are, in tables with and without ids, and new rows after them", async () => {
+      await peer.insert("place_extras", [{ place_key: "osm:1", rating: 4.5 }]);
+      await peer.insert("map_reports", [{ id: 40, kind: "police", lat: 31.7, lon: 35.2, user_id: "u" }]);
+      expect(await reportOfA()).toBe(41);
+      expect((await b.send("GET", "/rest/v1/place_extras?select=place_key,rating")).json).toEqual([
+        { place_key: "osm:1", rating: 4.5 },
+      ]);
+    });
+
     it("leaves expired reports out of the lists", async () => {
       await peer.insert("map_reports", [
         {

@@ -212,11 +212,14 @@ export class BackendPeer {
         [JSON.stringify(rows)],
       );
       // rows given their own ids leave the identity behind them
-      await tx.query(
-        `select setval(s, greatest((select coalesce(max(id), 0) from ${name}), 1))
-         from pg_get_serial_sequence($1, 'id') as s where s is not null`,
+      const seq = await tx.query(
+        `select pg_get_serial_sequence($1, 'id') as s from pg_attribute
+         where attrelid = $1::regclass and attname = 'id' and not attisdropped`,
         [name],
       );
+      if (seq.rows[0]?.s != null) {
+        await tx.query(`select setval($1, greatest((select coalesce(max(id), 0) from ${name}), 1))`, [seq.rows[0].s]);
+      }
       return r;
     });
     return JSON.parse(String(out.rows[0].body)) as Row[];
