@@ -115,3 +115,52 @@ describe("a driver's report seen by another phone", () => {
     await b.ctx.close();
   }, 240_000);
 });
+
+describe("the traffic layers", () => {
+  it("draw the slow traffic that the backend built from drivers' speed samples, on both maps", async () => {
+    // a queue of slow cars in one cell (of about 100 m) by A's spot, sent a minute ago
+    const receivedAt = new Date(Date.now() - 60_000).toISOString();
+    await backend.insert(
+      "private.speed_samples",
+      Array.from({ length: 6 }, (_, i) => ({
+        device: "d" + i,
+        lat: AT[0] + 0.0003 + i * 0.00005,
+        lon: AT[1],
+        kmh: 6,
+        heading: 90,
+        taken_at: receivedAt,
+        received_at: receivedAt,
+      })),
+    );
+    const traffic = { map_traffic_v2: { t: "bool", v: true } };
+    const a = await homePhone(browser, appUrl, { lang: "he", map: "engine" });
+    await a.ctx.addInitScript((p) => {
+      for (const [k, e] of Object.entries(p)) localStorage.setItem("pref:" + k, JSON.stringify(e));
+    }, traffic);
+    a.setTrack(standing(AT, 900));
+    const pageA = await a.open();
+    await expect
+      .poll(() => pageA.evaluate(() => window.__tavlinoHomeOverlay?.()?.traffic ?? 0), { timeout: 60_000 })
+      .toBe(1);
+    await shot(pageA, "traffic-area-engine-he", 800);
+
+    const b = await homePhone(browser, appUrl, { lang: "en", map: "native" });
+    await b.ctx.addInitScript((p) => {
+      for (const [k, e] of Object.entries(p)) localStorage.setItem("pref:" + k, JSON.stringify(e));
+    }, traffic);
+    b.setTrack(standing(B_AT, 900));
+    const pageB = await b.open();
+    const spots = () =>
+      pageB.evaluate(async () => {
+        const c = window.__mapViewState?.controller;
+        if (!c || !window.__mapViewState?.appLayersReady) return 0;
+        const r = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+        return (await c.queryRenderedFeaturesInRect(r, ["app-traffic-spots"])).length;
+      });
+    await expect.poll(spots, { timeout: 90_000 }).toBe(1);
+    await shot(pageB, "traffic-near-native-en", 800);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
+  }, 240_000);
+});

@@ -132,6 +132,16 @@ describe("report pins on the own engine", () => {
     expect(log.filter((l) => l === "reports")).toHaveLength(4);
   });
 
+  it("leaves the overlay alone when a reload gives the same pins, and takes their new counts", async () => {
+    const { host, log, answerReports } = engineHost();
+    const layers = new EngineBackendLayers(host);
+    await layers.refreshReportPins();
+    answerReports(async () => [testReport("police", 31.78, 35.21, { id: 1, confirms: 3 })]);
+    await layers.refreshReportPins(true);
+    expect(log).toEqual(["reports", "rebuild", "reports"]);
+    expect(host.reports.get("1")?.confirms).toBe(3);
+  });
+
   it("keeps the old pins when a load fails, and loads nothing while navigating", async () => {
     const { host, log, answerReports } = engineHost();
     const layers = new EngineBackendLayers(host);

@@ -46,6 +46,18 @@ export function movedFar(last: LatLng | null, centre: LatLng, box: LatLngBounds)
   return haversineMeters(centre, last) > haversineMeters(box.southwest, box.northeast) / 3;
 }
 
+/** Whether two tables give the same badges: the same ids, in order, each with its kind and point. */
+function samePins(a: ReadonlyMap<string, MapReport>, b: ReadonlyMap<string, MapReport>): boolean {
+  if (a.size !== b.size) return false;
+  const bs = [...b.values()];
+  let i = 0;
+  for (const r of a.values()) {
+    const o = bs[i++];
+    if (o.id !== r.id || o.kind !== r.kind || !o.point.equals(r.point)) return false;
+  }
+  return true;
+}
+
 export class EngineBackendLayers {
   lastReportLoad: number | null = null;
   lastReportCentre: LatLng | null = null;
@@ -89,8 +101,11 @@ export class EngineBackendLayers {
       return;
     }
     if (!h.isShown()) return;
-    h.reports = reportTable(reports);
-    h.rebuildOverlay();
+    const table = reportTable(reports);
+    const same = samePins(h.reports, table);
+    h.reports = table;
+    // the same pins again (a reload while the map rests) leave the overlay as it is
+    if (!same) h.rebuildOverlay();
   }
 
   /** `refreshTrafficAreaLayer`. */

@@ -37,6 +37,8 @@ declare global {
     __tavlinoHomeOverlay?: () => {
       markers: string[];
       kinds: number[];
+      /** The area traffic points the overlay holds. */
+      traffic: number;
       lines: number[];
       position: [number, number] | null;
       centre: [number, number];
@@ -120,6 +122,7 @@ if (typeof window !== "undefined") {
       followed: followed ? [followed.latitude, followed.longitude] : null,
       settled,
       markers: o.markers.map((m) => m.id),
+      traffic: o.trafficSamples.length,
       kinds: o.markers.map((m) => m.kind),
       lines: o.lines.map((l) => l.points.length),
       position: p ? [p.latitude, p.longitude] : null,
