@@ -49,7 +49,10 @@ describe("the problem report from the settings screen", () => {
     expect(field.placeholder).toBe("מה קרה? איפה במפה? מה ציפיתם שיקרה?");
     fireEvent.change(field, { target: { value: "  the map is blank\n" } });
     fireEvent.click(screen.getByRole("button", { name: "שליחה" }));
-    await waitFor(() => expect(messageBarProvider.of(h.store).state?.text).toBe("תודה! הדיווח נשלח"));
+    // the backend stores the row in its database: under load that takes more than a moment
+    await waitFor(() => expect(messageBarProvider.of(h.store).state?.text).toBe("תודה! הדיווח נשלח"), {
+      timeout: 10_000,
+    });
     expect((await peer.rows("app_errors")).map((r) => [r.kind, r.message])).toEqual([["user", "the map is blank"]]);
     expect(screen.queryByTestId("problem-report-dialog")).toBeNull();
   });
