@@ -5,6 +5,8 @@ import { slotCount } from "./e2e/env.ts";
 // run side by side, one a worker; each worker is a slot with its own ports, app build and app server
 // (e2e/env.ts, e2e/global-setup.ts).
 export default defineConfig({
+  // this checkout's own record of the files' durations, by which the longest start first
+  cacheDir: "build/e2e-cache",
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",

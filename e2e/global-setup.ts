@@ -2,7 +2,6 @@
 // with the data assets on its slot's app port. A slot's build names its slot's peers: the app's service
 // addresses are build-time settings, and its server's content policy allows just those.
 import { spawn } from "node:child_process";
-import * as fs from "node:fs";
 import * as path from "node:path";
 import type { TestProject } from "vitest/node";
 import type { Listening } from "../test/peers/http-util.ts";
@@ -14,8 +13,9 @@ import { slotPorts, slotSettings } from "./env.ts";
 const slotDist = (slot: number) => path.join(repoRoot, "build/e2e-slots", String(slot));
 
 /**
- * Builds slot `slot`'s app with its settings; its output is shown only when the build fails. The builds
- * run at once, each into its own folder, so vite's lock against a second build of the project is off.
+ * Builds slot `slot`'s app with its settings. The builds run at once, each into its own folder, so vite's
+ * lock against a second build of the project is off. Their warnings are the same: the first slot's are
+ * shown, and a failed build's output.
  */
 function buildSlot(slot: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -30,8 +30,8 @@ function buildSlot(slot: number): Promise<void> {
     child.stderr.on("data", (b: Buffer) => output.push(b));
     child.on("error", reject);
     child.on("close", (code) => {
+      if (slot === 0 || code !== 0) process.stderr.write(Buffer.concat(output));
       if (code === 0) return resolve();
-      process.stderr.write(Buffer.concat(output));
       reject(new Error(`building the app of browser-test slot ${slot} failed`));
     });
   });
@@ -58,7 +58,6 @@ export default async function setup(project: TestProject) {
         { prefix: "/", dir: slotDist(slot), fallback: "index.html" },
         { prefix: "/data/", dir: assetsDir },
       ];
-      if (!fs.existsSync(path.join(slotDist(slot), "index.html"))) throw new Error(`no app built for slot ${slot}`);
       servers.push(await serveStatic(mounts, slotPorts(slot).app, { settings }));
     }
   } catch (e) {
