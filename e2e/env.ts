@@ -85,8 +85,8 @@ export function currentSlot(poolId = process.env.VITEST_POOL_ID): number {
 
 /**
  * How many browser-test files run side by side: TAVLINO_E2E_SLOTS, else one for every four hardware
- * threads, from 1 to 3 (each file drives a browser that keeps several threads busy; more at once only
- * made the run slower and its waits flaky).
+ * threads, from 1 to 3 (each file drives a browser that keeps several threads busy: four at once on a
+ * busy 15-thread machine ran out of the tests' waits).
  */
 export function slotCount(setting = process.env.TAVLINO_E2E_SLOTS, threads = os.availableParallelism()): number {
   if (setting != null && setting !== "") {
