@@ -201,15 +201,18 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     expect(await bar.getByRole("button").count()).toBe(5);
 
     // a bus stop of the map opens the stop's panel in place of the bar; its route takes the panel's place
-    const stops = (
-      await drawn(
-        page,
-        await page.evaluate(async () =>
-          (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
-        ),
-      )
-    ).filter((f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`));
-    expect(stops.length).toBeGreaterThan(0);
+    const busStops = async () =>
+      (
+        await drawn(
+          page,
+          await page.evaluate(async () =>
+            (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
+          ),
+        )
+      ).filter((f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`));
+    // the map's stops come with its tiles, later on a busy machine
+    await expect.poll(async () => (await busStops()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const stops = await busStops();
     const spots = await Promise.all(stops.map((f) => toScreen(page, f.coordinates as number[])));
     const at = spots
       .filter((p) => p.y > 70 && p.y < 580 && p.x > 15 && p.x < 300 && !(p.x < 70 && p.y < 90))
