@@ -21,14 +21,28 @@ export const laneTableWorkerDef: WorkerDef = {
   browser: () => new Worker(new URL("./lane-table-worker.ts", import.meta.url), { type: "module" }),
 };
 
-/** Each task on a new thread of its own that ends with its answer. */
+/** What a reader's thread is started with: its task, and the page's SQLite engine where there is one. */
+export type LaneTableStart = LaneTableTask & { readonly engine?: unknown };
+
+/**
+ * Each task on a new thread of its own that ends with its answer. The thread is handed the engine
+ * that the platform made once for such threads (in the browser the compiled SQLite module), so it
+ * starts SQLite without compiling it.
+ */
 export function oneOffWorkerRunner(
   host: () => WorkerHost = () => platform().workers,
   def: WorkerDef = laneTableWorkerDef,
+  engine: () => Promise<unknown> = async () => platform().sql.workerEngine?.(),
 ): LaneTableRunner {
-  return (task) =>
-    new Promise((resolve) => {
-      const w = host().spawn(def, { ...task, path: workerFilePath(task.path) });
+  return async (task) => {
+    // without the handed engine the thread makes its own, and says so if that fails too
+    const start: LaneTableStart = {
+      ...task,
+      path: workerFilePath(task.path),
+      engine: await engine().catch(() => undefined),
+    };
+    return new Promise((resolve) => {
+      const w = host().spawn(def, start);
       let done = false;
       const finish = (a: LaneTableAnswer) => {
         if (done) return;
@@ -41,6 +55,7 @@ export function oneOffWorkerRunner(
       );
       w.onExit((e) => finish({ ok: false, error: failureText(e) }));
     });
+  };
 }
 
 /** Tasks on this thread, for tools that read a database file directly. */
