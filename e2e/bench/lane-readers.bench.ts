@@ -52,6 +52,9 @@ const server = await serveStatic(
   0,
   { settings: e2eSettings },
 );
+/** How long before its route a run's threads are started (a reroute comes far later than this). */
+const AHEAD_MS = 1000;
+
 // A phone's browser keeps the origin-private files on disk, where a worker's synchronous reads are
 // plain file reads; an incognito context keeps them in memory behind the browser process, so that
 // every read of the database is a round trip to it. Both are timed; the first is the app's case.
@@ -59,14 +62,22 @@ async function timeIn(context: BrowserContext, label: string): Promise<void> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/e2e/pages/lane-tables.html`);
   await page.waitForFunction(() => window.__laneTables != null);
-  const r = await page.evaluate(([a, n]) => window.__laneTables!.time(a, n), [ask, 14] as const);
-  figure(`  ${label}: the first run (the page compiles SQLite first)`, r.ms[0], "ms");
+  const cold = await page.evaluate(([a, n]) => window.__laneTables!.time(a, n), [ask, 14] as const);
+  figure(`  ${label}: the first run (the page compiles SQLite first)`, cold.ms[0], "ms");
   report(
     summarize(
-      `lane readers in Chromium, ${label}: three one-off workers, start to answers (target < 50 ms)`,
-      r.ms.slice(2),
+      `lane readers in Chromium, ${label}: three one-off workers started with the route, to their answers (target < 50 ms)`,
+      cold.ms.slice(2),
     ),
-    `(${r.junctions} junction records, arrows for ${r.arrows} steps, counts for ${r.counts})`,
+    `(${cold.junctions} junction records, arrows for ${cold.arrows} steps, counts for ${cold.counts})`,
+  );
+  // a drive's next route: its threads were started when the last route's readers were done
+  const ahead = await page.evaluate(([a, n, g]) => window.__laneTables!.time(a, n, g), [ask, 12, AHEAD_MS] as const);
+  report(
+    summarize(
+      `lane readers in Chromium, ${label}: three one-off workers started ahead of the route, to their answers (target < 50 ms)`,
+      ahead.ms.slice(2),
+    ),
   );
 }
 

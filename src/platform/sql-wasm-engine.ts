@@ -78,8 +78,9 @@ async function compileSqliteModule(): Promise<WebAssembly.Module> {
     const file = createRequire(import.meta.url).resolve("@sqlite.org/sqlite-wasm/sqlite3.wasm");
     return WebAssembly.compile(fs.readFileSync(file));
   }
-  const { sqliteWasmUrl } = await import("./sql-wasm-binary.ts");
-  const response = fetch(sqliteWasmUrl);
+  // where the bundler put the binary; a bundle for Node leaves this import as it is, never run there
+  const { default: url } = await import("@sqlite.org/sqlite-wasm/sqlite3.wasm?url");
+  const response = fetch(url);
   try {
     return await WebAssembly.compileStreaming(response);
   } catch {

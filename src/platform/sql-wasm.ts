@@ -9,7 +9,7 @@
  * Journal and temporary files live in memory.
  */
 import type { FileStore, SyncReadableFile } from "./files.ts";
-import { openOpfsSyncReadable } from "./files-opfs.ts";
+import { openOpfsSyncReadable, opfsFileHandle } from "./files-opfs.ts";
 import {
   checkAttached,
   checkParams,
@@ -693,12 +693,28 @@ function closeQuietly(f: VfsFile) {
   }
 }
 
+/** A file looked up before its database is opened, for that one open. */
+let lookedUp: { path: string; handle: Promise<FileSystemFileHandle> } | null = null;
+
+/**
+ * In a worker started before it knows its work: SQLite started and the file looked up, so that the
+ * open that follows only takes the file's handle. Failures show at that open.
+ */
+export function prepareOpfsSql(path: string, options: SqlOpenOptions = {}): void {
+  sqliteEngine(options.engine).catch(() => {});
+  const handle = opfsFileHandle(path);
+  handle.catch(() => {});
+  lookedUp = { path, handle };
+}
+
 /** In a worker: read-only databases on origin-private files. */
 export function openOpfsSql(path: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
   if (options.readOnly !== true) {
     return Promise.reject(new SqlError("databases on origin-private files open read-only here"));
   }
-  return openVfsDatabase(path, options, async (p) => readOnlyVfsFile(await openOpfsSyncReadable(p)));
+  const found = lookedUp?.path === path ? lookedUp.handle : undefined;
+  lookedUp = null;
+  return openVfsDatabase(path, options, async (p) => readOnlyVfsFile(await openOpfsSyncReadable(p, {}, found)));
 }
 
 /** On the page: databases of the file store, read into memory when opened. */
