@@ -62,6 +62,9 @@ async function timeIn(context: BrowserContext, label: string): Promise<void> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/e2e/pages/lane-tables.html`);
   await page.waitForFunction(() => window.__laneTables != null);
+  // what the threads found, so that a failing thread cannot pass for a fast one
+  const found = (r: { junctions: number; arrows: number; counts: number }) =>
+    `(${r.junctions} junction records, arrows for ${r.arrows} steps, counts for ${r.counts})`;
   const cold = await page.evaluate(([a, n]) => window.__laneTables!.time(a, n), [ask, 14] as const);
   figure(`  ${label}: the first run (the page compiles SQLite first)`, cold.ms[0], "ms");
   report(
@@ -69,7 +72,7 @@ async function timeIn(context: BrowserContext, label: string): Promise<void> {
       `lane readers in Chromium, ${label}: three one-off workers started with the route, to their answers (target < 50 ms)`,
       cold.ms.slice(2),
     ),
-    `(${cold.junctions} junction records, arrows for ${cold.arrows} steps, counts for ${cold.counts})`,
+    found(cold),
   );
   // a drive's next route: its threads were started when the last route's readers were done
   const ahead = await page.evaluate(([a, n, g]) => window.__laneTables!.time(a, n, g), [ask, 12, AHEAD_MS] as const);
@@ -78,6 +81,7 @@ async function timeIn(context: BrowserContext, label: string): Promise<void> {
       `lane readers in Chromium, ${label}: three one-off workers started ahead of the route, to their answers (target < 50 ms)`,
       ahead.ms.slice(2),
     ),
+    found(ahead),
   );
 }
 

@@ -168,29 +168,20 @@ export class OpfsFileStore implements FileStore {
   }
 }
 
-/** Looks a file up; the handle locks nothing, so it can be had before the file is opened. */
-export async function opfsFileHandle(path: string): Promise<FileSystemFileHandle> {
+/**
+ * In a worker: a synchronous handle for reading; "read-only" lets several workers share one file, and
+ * "readwrite-unsafe" (`shared`) also lets the page's writer of the file in.
+ */
+export async function openOpfsSyncReadable(path: string, options: ShareOptions = {}): Promise<SyncReadableFile> {
   const parts = pathParts(path);
+  let fh: FileSystemFileHandle;
   try {
     const dir = await walk(await navigator.storage.getDirectory(), parts.slice(0, -1), false);
-    return await dir.getFileHandle(parts[parts.length - 1]);
+    fh = await dir.getFileHandle(parts[parts.length - 1]);
   } catch (e) {
     if (isNotFound(e)) throw new FileMissingError(path);
     throw e;
   }
-}
-
-/**
- * In a worker: a synchronous handle for reading; "read-only" lets several workers share one file, and
- * "readwrite-unsafe" (`shared`) also lets the page's writer of the file in. `found` is the file's
- * handle when it was looked up before.
- */
-export async function openOpfsSyncReadable(
-  path: string,
-  options: ShareOptions = {},
-  found: Promise<FileSystemFileHandle> = opfsFileHandle(path),
-): Promise<SyncReadableFile> {
-  const fh = await found;
   const create = (fh as unknown as { createSyncAccessHandle(o?: object): Promise<any> }).createSyncAccessHandle;
   const h = await create.call(fh, { mode: options.shared ? "readwrite-unsafe" : "read-only" });
   return {

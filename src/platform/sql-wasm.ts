@@ -9,7 +9,7 @@
  * Journal and temporary files live in memory.
  */
 import type { FileStore, SyncReadableFile } from "./files.ts";
-import { openOpfsSyncReadable, opfsFileHandle } from "./files-opfs.ts";
+import { openOpfsSyncReadable } from "./files-opfs.ts";
 import {
   checkAttached,
   checkParams,
@@ -693,18 +693,18 @@ function closeQuietly(f: VfsFile) {
   }
 }
 
-/** A file looked up before its database is opened, for that one open. */
-let lookedUp: { path: string; handle: Promise<FileSystemFileHandle> } | null = null;
+/** A file opened before its database, for the one open of that path that follows. */
+let openedAhead: { path: string; file: Promise<SyncReadableFile> } | null = null;
 
 /**
- * In a worker started before it knows its work: SQLite started and the file looked up, so that the
- * open that follows only takes the file's handle. Failures show at that open.
+ * In a worker started before it knows its work: SQLite started and the file opened for reading, so
+ * that the database open that follows has neither to wait for. Failures show at that open.
  */
 export function prepareOpfsSql(path: string, options: SqlOpenOptions = {}): void {
   sqliteEngine(options.engine).catch(() => {});
-  const handle = opfsFileHandle(path);
-  handle.catch(() => {});
-  lookedUp = { path, handle };
+  const file = openOpfsSyncReadable(path);
+  file.catch(() => {});
+  openedAhead = { path, file };
 }
 
 /** In a worker: read-only databases on origin-private files. */
@@ -712,9 +712,11 @@ export function openOpfsSql(path: string, options: SqlOpenOptions = {}): Promise
   if (options.readOnly !== true) {
     return Promise.reject(new SqlError("databases on origin-private files open read-only here"));
   }
-  const found = lookedUp?.path === path ? lookedUp.handle : undefined;
-  lookedUp = null;
-  return openVfsDatabase(path, options, async (p) => readOnlyVfsFile(await openOpfsSyncReadable(p, {}, found)));
+  const ahead = openedAhead;
+  openedAhead = null;
+  if (ahead && ahead.path !== path) void ahead.file.then((f) => f.close()).catch(() => {});
+  const file = ahead?.path === path ? ahead.file : null;
+  return openVfsDatabase(path, options, async (p) => readOnlyVfsFile(await (file ?? openOpfsSyncReadable(p))));
 }
 
 /** On the page: databases of the file store, read into memory when opened. */

@@ -48,7 +48,7 @@ export interface WorkerScope {
   openSql(path: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
   /**
    * Readies the next openSql of this path while the thread waits for its work (in the browser SQLite
-   * started and the file looked up); nothing where opening has nothing to ready.
+   * started and the file opened for reading); nothing where opening has nothing to ready.
    */
   prepareSql?(path: string, options?: SqlOpenOptions): void;
   env(name: string): string | undefined;
