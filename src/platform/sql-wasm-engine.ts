@@ -80,12 +80,11 @@ async function compileSqliteModule(): Promise<WebAssembly.Module> {
   }
   // where the bundler put the binary; a bundle for Node leaves this import as it is, never run there
   const { default: url } = await import("@sqlite.org/sqlite-wasm/sqlite3.wasm?url");
-  const response = fetch(url);
   try {
-    return await WebAssembly.compileStreaming(response);
+    return await WebAssembly.compileStreaming(fetch(url));
   } catch {
-    // a server that does not label the file as WebAssembly
-    return WebAssembly.compile(await (await response).clone().arrayBuffer());
+    // a server that does not label the file as WebAssembly: its bytes compiled whole
+    return WebAssembly.compile(await (await fetch(url)).arrayBuffer());
   }
 }
 
