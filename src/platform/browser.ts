@@ -18,6 +18,7 @@ import { browserLifecycle } from "./lifecycle.ts";
 import { BrowserLocation, type LocationPort } from "./location.ts";
 import { type GeneratedDrive, LOCATION_REPLAY_SETTING, pageReplay } from "./location-replay.ts";
 import { browserLocks } from "./locks.ts";
+import { browserNotifications } from "./notifications.ts";
 import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
@@ -91,6 +92,7 @@ export function createBrowserPlatform(
     gpu: webGpuHost(navigator),
     wakeLock: browserWakeLock(navigator, document),
     compass: browserCompass(window),
+    notifications: browserNotifications(window, systemClock),
   };
 }
 
