@@ -17,6 +17,7 @@ export const e2ePorts = {
   weather: base + 8,
   routes: base + 9,
   trips: base + 10,
+  busData: base + 11,
 };
 
 export const e2eSettings: Record<string, string> = {
@@ -37,6 +38,7 @@ export const e2eSettings: Record<string, string> = {
   TAVLINO_WEATHER_URL: `https://127.0.0.1:${e2ePorts.weather}`,
   TAVLINO_TRANSIT_URL: `http://127.0.0.1:${e2ePorts.trips}`,
   TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
+  TAVLINO_BUS_DATA_URL: `http://127.0.0.1:${e2ePorts.busData}`,
   // one geocoder peer speaks both online APIs, each under its own path
   TAVLINO_PHOTON_URL: `http://127.0.0.1:${e2ePorts.geocoder}/photon`,
   TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${e2ePorts.geocoder}/nominatim`,
