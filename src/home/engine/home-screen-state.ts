@@ -47,6 +47,8 @@ import { localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/index.ts";
+import { refreshHomeLiveBuses } from "../../transit/map/engine-screen-buses.ts";
+import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItineraryAtom } from "../../transit/trip-state.ts";
 import type { LiveVehicle } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
@@ -184,7 +186,7 @@ export class HomeScreenState implements HomeDriveHost {
   readonly selection: HomeScreenSelection;
   readonly tilt: TiltState = { userTiltZoom: -1 };
   renderer: MapRenderer | null = null;
-  loaders: ViewLayerLoaders = noLoaders;
+  loaders: ViewLayerLoaders = { ...noLoaders, refreshLiveBusMarkers: () => void refreshHomeLiveBuses(this) };
   ui: HomeScreenUi | null = null;
   /** The page rebuilds on this. */
   onChanged: (() => void) | null = null;
@@ -290,6 +292,7 @@ export class HomeScreenState implements HomeDriveHost {
       profileProvider,
       savedPlacesListProvider,
       cameraAlertSettingsProvider,
+      trackedTripProvider,
     ] as const;
     this.stops.push(s.sub(plannedRoutesProvider.state, () => this.onRouteArrived()));
     placeCardProvider.of(s);

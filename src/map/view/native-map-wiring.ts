@@ -35,8 +35,13 @@ import { localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
+import { liveVehicleServiceProvider } from "../../transit/live-bus-providers.ts";
+import { NativeLiveBusLayer } from "../../transit/map/live-bus-layer.ts";
+import { NativeTrackedTripLayer } from "../../transit/map/tracked-trip-layer.ts";
+import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary, selectedItineraryAtom, tripProgressProvider } from "../../transit/trip-state.ts";
 import type { TransitItinerary } from "../../transit/types.ts";
+import { showLiveBusPanel } from "../../transit/ui/live-bus-panel.tsx";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
@@ -98,6 +103,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly navigation: NavigationLayers;
   readonly interaction: MapInteraction;
   readonly port: MapViewPort;
+  readonly liveBuses: NativeLiveBusLayer;
+  readonly trackedTrip: NativeTrackedTripLayer;
   styleJson: string | null = null;
   /** The screen's sheets; none until the page has put its modal host up. */
   modals: ModalPort | null = null;
@@ -125,7 +132,29 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationFollow: () => this.interaction.follow.navigationFollow,
     });
     this.port = this.makePort();
+    const state = this.state;
+    this.liveBuses = new NativeLiveBusLayer(state, {
+      hidden: () =>
+        !mapLayerSwitchesProvider.of(store).state.liveBuses ||
+        routePlanProvider.of(store).state != null ||
+        navigationSessionProvider.of(store).state != null,
+      storedZoom: () => cameraStateProvider.of(store).state?.zoom ?? null,
+      vehiclesInBounds: (area) => liveVehicleServiceProvider(store).vehiclesInBounds(area),
+      surface: iconSurface,
+    });
+    this.trackedTrip = new NativeTrackedTripLayer(state, {
+      fitCameraToRoute: (points) => this.fitCameraToRoute(points),
+      surface: iconSurface,
+      restoreTrip: () => this.showTransitTripOnMap(this.tripShown, false),
+    });
     this.interaction = new MapInteraction(this.port, {
+      openLiveBus: (id) => {
+        const vehicle = this.liveBuses.vehicles.get(id);
+        if (!vehicle || !this.modals) return false;
+        void showLiveBusPanel(this.modals, vehicle);
+        return true;
+      },
+      onIdleRefresh: () => void this.liveBuses.refresh(),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
       rebuild: () => {
         // the style-load sequence restores the tracking mode from the state's copy
@@ -225,12 +254,17 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       }),
       profileProvider.of(s).listen(() => void this.updateSavedPlaces()),
       savedPlacesListProvider.of(s).listen(() => void this.updateSavedPlaces()),
-      mapLayerSwitchesProvider.of(s).listen(() => void this.updateSavedPlaces()),
+      mapLayerSwitchesProvider.of(s).listen(() => {
+        void this.updateSavedPlaces();
+        void this.liveBuses.refresh(true);
+      }),
+      trackedTripProvider.of(s).listen((view) => void this.trackedTrip.show(view)),
     );
   }
 
   dispose(): void {
     for (const u of this.unlisten.splice(0)) u();
+    this.trackedTrip.dispose();
     this.interaction.dispose();
     this.state.dispose();
   }
@@ -444,6 +478,12 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationOrRoute: () => this.navigationOrRoute(),
       planOrSelection: () => this.planOrSelection(),
       alternativeRoutes: () => this.routes.updateAlternativeRoutes(),
+      // after a new style the tracked trip is drawn again over the plan's
+      transitTrip: async () => {
+        const view = trackedTripProvider.of(this.store).state;
+        if (view) await this.trackedTrip.show(view);
+      },
+      refreshViewLayers: (_s, force) => void this.liveBuses.refresh(force),
       onCameraIdle: () => this.interaction.onCameraIdle(),
     };
   }

@@ -54,40 +54,45 @@ export function homeBusMarkers(vehicles: readonly LiveVehicle[], centre: LatLng)
   return { markers, byId };
 }
 
-/** What the home map on the engine offers its live buses. */
-export interface HomeBusScreen {
+/** An engine map screen's bus markers and the vehicles behind them. */
+export interface BusMarkerHolder {
   readonly shown: boolean;
   liveBusMarkers: readonly MapMarker[];
   liveBuses: ReadonlyMap<string, LiveVehicle>;
-  lastLiveBusRefresh: number;
+  rebuildOverlayAnnotations(): void;
+}
+
+function clearBusMarkers(s: BusMarkerHolder): void {
+  if (s.liveBusMarkers.length === 0) return;
+  s.liveBusMarkers = [];
+  s.rebuildOverlayAnnotations();
+}
+
+/** What the home map's camera and state say about showing buses. */
+export interface HomeBusView {
   routeShown(): boolean;
   liveBusesOn(): boolean;
   zoom(): number;
   centre(): LatLng;
   visibleBounds(): LatLngBounds | null;
-  rebuildOverlayAnnotations(): void;
 }
 
 export async function refreshLiveBusMarkers(
-  s: HomeBusScreen,
+  s: BusMarkerHolder & { lastLiveBusRefresh: number },
+  view: HomeBusView,
   vehiclesInBounds: (area: LatLngBounds) => Promise<LiveVehicle[]>,
 ): Promise<void> {
   s.lastLiveBusRefresh = platform().clock.monotonic();
-  const clear = () => {
-    if (s.liveBusMarkers.length === 0) return;
-    s.liveBusMarkers = [];
-    s.rebuildOverlayAnnotations();
-  };
-  if (!s.shown || s.routeShown() || !s.liveBusesOn() || s.zoom() < HOME_LIVE_BUS_MIN_ZOOM) {
-    clear();
+  if (!s.shown || view.routeShown() || !view.liveBusesOn() || view.zoom() < HOME_LIVE_BUS_MIN_ZOOM) {
+    clearBusMarkers(s);
     return;
   }
-  const area = s.visibleBounds();
+  const area = view.visibleBounds();
   if (!area) return;
   try {
     const vehicles = await vehiclesInBounds(area);
-    if (!s.shown || s.zoom() < HOME_LIVE_BUS_MIN_ZOOM) return;
-    const { markers, byId } = homeBusMarkers(vehicles, s.centre());
+    if (!s.shown || view.zoom() < HOME_LIVE_BUS_MIN_ZOOM) return;
+    const { markers, byId } = homeBusMarkers(vehicles, view.centre());
     s.liveBuses = byId;
     s.liveBusMarkers = markers;
     s.rebuildOverlayAnnotations();
@@ -96,23 +101,16 @@ export async function refreshLiveBusMarkers(
   }
 }
 
-/** What the second map screen offers its live buses. */
-export interface SecondScreenBusScreen {
-  readonly shown: boolean;
-  liveBusMarkers: readonly MapMarker[];
-  liveBuses: ReadonlyMap<string, LiveVehicle>;
-  routeShown(): boolean;
-  readonly controller: {
-    readonly camera: { readonly zoom: number };
-    readonly viewportWidth: number;
-    readonly viewportHeight: number;
-    screenToMercator(p: { x: number; y: number }): { x: number; y: number } | null;
-  };
-  rebuildOverlayAnnotations(): void;
+/** The second map screen's camera as its buses need it. */
+export interface ScreenCamera {
+  readonly camera: { readonly zoom: number };
+  readonly viewportWidth: number;
+  readonly viewportHeight: number;
+  screenToMercator(p: { x: number; y: number }): { x: number; y: number } | null;
 }
 
 /** The smallest box of the four screen corners on the ground; none when a corner misses it. */
-export function screenCornerBounds(c: SecondScreenBusScreen["controller"]): LatLngBounds | null {
+export function screenCornerBounds(c: ScreenCamera): LatLngBounds | null {
   const w = c.viewportWidth;
   const h = c.viewportHeight;
   const lats: number[] = [];
@@ -136,14 +134,12 @@ export function screenCornerBounds(c: SecondScreenBusScreen["controller"]): LatL
 }
 
 export async function refreshEngineLiveBusMarkers(
-  s: SecondScreenBusScreen,
+  s: BusMarkerHolder & { readonly controller: ScreenCamera },
+  routeShown: () => boolean,
   vehiclesInBounds: (area: LatLngBounds) => Promise<LiveVehicle[]>,
 ): Promise<void> {
-  if (!s.shown || s.routeShown() || s.controller.camera.zoom < SECOND_SCREEN_LIVE_BUS_MIN_ZOOM) {
-    if (s.liveBusMarkers.length > 0) {
-      s.liveBusMarkers = [];
-      s.rebuildOverlayAnnotations();
-    }
+  if (!s.shown || routeShown() || s.controller.camera.zoom < SECOND_SCREEN_LIVE_BUS_MIN_ZOOM) {
+    clearBusMarkers(s);
     return;
   }
   const area = screenCornerBounds(s.controller);

@@ -8,6 +8,7 @@ import { appendDebugLog } from "../../app/debug-log.ts";
 import type { LatLngBounds } from "../../app/location/geo.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 import type { IconSurface } from "../../map/icons/render-step.ts";
+import { featureCollection, pointFeature } from "../../map/view/layers/geojson-features.ts";
 import { platform } from "../../platform/index.ts";
 import type { LiveVehicle } from "../types.ts";
 import { type BusBadgeHost, makeBusBadgeImage } from "./bus-badge.ts";
@@ -39,14 +40,7 @@ export interface LiveBusLayerInputs {
 
 /** One Point per vehicle with its id and badge image (none when the badge could not be made). */
 export function liveBusFeatureCollection(vehicles: readonly LiveVehicle[], images: readonly (string | null)[]) {
-  return {
-    type: "FeatureCollection",
-    features: vehicles.map((v, i) => ({
-      type: "Feature",
-      geometry: { type: "Point", coordinates: [v.point.longitude, v.point.latitude] },
-      properties: { id: v.vehicleId, img: images[i] },
-    })),
-  };
+  return featureCollection(vehicles.map((v, i) => pointFeature(v.point, { id: v.vehicleId, img: images[i] })));
 }
 
 export class NativeLiveBusLayer {

@@ -7,13 +7,13 @@ import { type FakePlatform, installFakePlatform } from "../../platform/index.ts"
 import type { LiveVehicle } from "../types.ts";
 import { BADGE_HEIGHT, busBadgeLabel, busBadgeName, busBadgeWidth, makeBusBadgeImage } from "./bus-badge.ts";
 import {
+  type BusMarkerHolder,
   busMarker,
   HOME_LIVE_BUS_MIN_ZOOM,
-  type HomeBusScreen,
   homeBusMarkers,
   refreshEngineLiveBusMarkers,
   refreshLiveBusMarkers,
-  type SecondScreenBusScreen,
+  type ScreenCamera,
 } from "./engine-bus-markers.ts";
 import { LIVE_BUS_SOURCE, type NativeLiveBusHost, NativeLiveBusLayer } from "./live-bus-layer.ts";
 
@@ -164,67 +164,57 @@ describe("live buses on the engine's maps", () => {
     expect(markers.some((m) => m.id.startsWith("bus-u"))).toBe(false);
   });
 
-  function homeScreen(zoom: number): HomeBusScreen & { rebuilt: number } {
-    return {
-      shown: true,
-      liveBusMarkers: [],
-      liveBuses: new Map(),
-      lastLiveBusRefresh: 0,
-      rebuilt: 0,
-      routeShown: () => false,
-      liveBusesOn: () => true,
-      zoom: () => zoom,
-      centre: () => CENTRE,
-      visibleBounds: () => AREA,
-      rebuildOverlayAnnotations() {
-        this.rebuilt++;
-      },
-    };
-  }
+  const holder = (): BusMarkerHolder & { lastLiveBusRefresh: number; rebuilt: number } => ({
+    shown: true,
+    liveBusMarkers: [],
+    liveBuses: new Map(),
+    lastLiveBusRefresh: 0,
+    rebuilt: 0,
+    rebuildOverlayAnnotations() {
+      this.rebuilt++;
+    },
+  });
+  const view = (zoom: number) => ({
+    routeShown: () => false,
+    liveBusesOn: () => true,
+    zoom: () => zoom,
+    centre: () => CENTRE,
+    visibleBounds: () => AREA,
+  });
 
   it("the home map shows no buses at zoom 15.2 and shows them at 15.3; zooming out clears them", async () => {
-    const low = homeScreen(15.2);
+    const s = holder();
     let asked = 0;
     const list = async () => {
       asked++;
       return [bus("1", 10)];
     };
-    await refreshLiveBusMarkers(low, list);
-    expect([asked, low.liveBusMarkers.length, low.rebuilt]).toEqual([0, 0, 0]);
-    const high = homeScreen(HOME_LIVE_BUS_MIN_ZOOM);
-    await refreshLiveBusMarkers(high, list);
-    expect(high.liveBusMarkers.map((m) => m.id)).toEqual(["bus-1"]);
-    expect(high.liveBuses.get("bus-1")?.vehicleId).toBe("1");
-    const out = { ...high, zoom: () => 14, rebuilt: 0 };
-    await refreshLiveBusMarkers(out, list);
-    expect([out.liveBusMarkers.length, out.rebuilt]).toEqual([0, 1]);
+    await refreshLiveBusMarkers(s, view(15.2), list);
+    expect([asked, s.liveBusMarkers.length, s.rebuilt]).toEqual([0, 0, 0]);
+    await refreshLiveBusMarkers(s, view(HOME_LIVE_BUS_MIN_ZOOM), list);
+    expect(s.liveBusMarkers.map((m) => m.id)).toEqual(["bus-1"]);
+    expect(s.liveBuses.get("bus-1")?.vehicleId).toBe("1");
+    await refreshLiveBusMarkers(s, view(14), list);
+    expect([s.liveBusMarkers.length, s.rebuilt]).toEqual([0, 2]);
   });
 
   it("the second screen asks the box of its four corners from zoom 14.8 and shows the first 150", async () => {
     const corners: [number, number][] = [];
-    const s: SecondScreenBusScreen & { rebuilt: number } = {
-      shown: true,
-      liveBusMarkers: [],
-      liveBuses: new Map(),
-      rebuilt: 0,
-      routeShown: () => false,
-      controller: {
-        camera: { zoom: 14.8 },
-        viewportWidth: 400,
-        viewportHeight: 800,
-        // mercator 0..1: a small square around the centre of the world
-        screenToMercator: ({ x, y }) => {
-          corners.push([x, y]);
-          return { x: 0.5 + x / 1e6, y: 0.5 + y / 1e6 };
-        },
-      },
-      rebuildOverlayAnnotations() {
-        this.rebuilt++;
+    const controller: ScreenCamera = {
+      camera: { zoom: 14.8 },
+      viewportWidth: 400,
+      viewportHeight: 800,
+      // mercator 0..1: a small square around the centre of the world
+      screenToMercator: ({ x, y }) => {
+        corners.push([x, y]);
+        return { x: 0.5 + x / 1e6, y: 0.5 + y / 1e6 };
       },
     };
+    const s = { ...holder(), controller };
+    const noRoute = () => false;
     let area: LatLngBounds | null = null;
     const many = Array.from({ length: 160 }, (_, i) => bus("b" + i, i));
-    await refreshEngineLiveBusMarkers(s, async (a) => {
+    await refreshEngineLiveBusMarkers(s, noRoute, async (a) => {
       area = a;
       return many;
     });
@@ -236,11 +226,15 @@ describe("live buses on the engine's maps", () => {
     ]);
     expect(area!.southwest.latitude).toBeLessThan(area!.northeast.latitude);
     expect(s.liveBusMarkers).toHaveLength(150);
-    const low = { ...s, controller: { ...s.controller, camera: { zoom: 14.7 } }, rebuilt: 0 };
-    await refreshEngineLiveBusMarkers(low, async () => many);
+    const low = {
+      ...holder(),
+      liveBusMarkers: s.liveBusMarkers,
+      controller: { ...controller, camera: { zoom: 14.7 } },
+    };
+    await refreshEngineLiveBusMarkers(low, noRoute, async () => many);
     expect([low.liveBusMarkers.length, low.rebuilt]).toEqual([0, 1]);
-    const sky = { ...s, liveBusMarkers: [], controller: { ...s.controller, screenToMercator: () => null } };
-    await refreshEngineLiveBusMarkers(sky, async () => many);
+    const sky = { ...holder(), controller: { ...controller, screenToMercator: () => null } };
+    await refreshEngineLiveBusMarkers(sky, noRoute, async () => many);
     expect(sky.liveBusMarkers).toEqual([]);
   });
 });

@@ -14,8 +14,8 @@ import { formatLocalClock } from "./trip-texts.ts";
 export const NOW_TEXT = "עכשיו";
 export const MINUTES_TEMPLATE = "{} דק׳";
 export const NO_DEPARTURES = "אין יציאות בשעה הקרובה";
-export const NO_DEPARTURES_SABBATH = "אין יציאות בשעה הקרובה — בשבת רוב הקווים לא פועלים.";
-export const SERVICE_RESUMES = "השירות חוזר במוצאי שבת.";
+/** Two lines: no departures, as most lines do not run on the Sabbath, and when service comes back. */
+export const NO_DEPARTURES_SABBATH = "אין יציאות בשעה הקרובה — בשבת רוב הקווים לא פועלים.\nהשירות חוזר במוצאי שבת.";
 
 /** "עכשיו" from 90 s ago to 44 s ahead, minutes up to an hour ahead, else the clock time. */
 export function departureCountdownText(departure: EpochMs, now: EpochMs): string {
@@ -30,8 +30,7 @@ export function departureCountdownText(departure: EpochMs, now: EpochMs): string
 export function noDeparturesText(now: EpochMs): string {
   const t = israelLocalTime(now);
   const sabbath = (t.weekday === 5 && t.hour >= 15) || (t.weekday === 6 && t.hour < 20);
-  if (!sabbath) return translateUiText(NO_DEPARTURES);
-  return translateUiText(NO_DEPARTURES_SABBATH) + "\n" + translateUiText(SERVICE_RESUMES);
+  return translateUiText(sabbath ? NO_DEPARTURES_SABBATH : NO_DEPARTURES);
 }
 
 /** The median gap in whole minutes between consecutive departures; none under 3 departures or a gap of 0. */

@@ -10,6 +10,8 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { type RoutePlan, routePlanProvider } from "../../home/route-plan.ts";
+import { startTripAlerts } from "../trip-alerts.ts";
+import { selectedItinerary } from "../trip-state.ts";
 import { RoutePanelSheets } from "./route-panel-sheets.tsx";
 import { TravelModeChips, TripEndpointsPanel, TripOptionsBar } from "./trip-planner-panels.tsx";
 import { TripResultsPanel } from "./trip-results-panel.tsx";
@@ -77,6 +79,7 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
   const open = (transit: boolean) => {
     if (transit) {
       setTripStarted(true);
+      startTripAlerts(store, selectedItinerary(store));
       setSize("mini");
     }
     host.start?.(transit);
