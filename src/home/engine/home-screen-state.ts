@@ -53,7 +53,7 @@ import { selectedItineraryAtom } from "../../transit/trip-state.ts";
 import type { LiveVehicle } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
-import { fitCameraToRoute } from "../drive/camera-actions.ts";
+import { fitCameraToRoute, fitCameraToPoints as showPoints } from "../drive/camera-actions.ts";
 import { type FollowMode, type HomeDriveHost, NavTracking } from "../drive/drive-host.ts";
 import { leaveDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
@@ -313,6 +313,17 @@ export class HomeScreenState implements HomeDriveHost {
     }
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
     this.watchResultsFit();
+    // a tracked trip's run, once it first arrives, is shown whole
+    let hadTrip = false;
+    this.stops.push(
+      s.sub(trackedTripProvider.state, () => {
+        const trip = trackedTripProvider.of(s).state?.trip ?? null;
+        if (trip && !hadTrip) {
+          showPoints(this, trip.shape.length > 0 ? trip.shape : trip.stops.map((x) => x.point));
+        }
+        hadTrip = trip != null;
+      }),
+    );
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
     this.stops.push(s.sub(categoryPlacesLoadable, rebuild));
     const fix = locationServiceProvider.of(s);

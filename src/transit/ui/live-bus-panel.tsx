@@ -48,10 +48,10 @@ export function LiveBusPanel({ vehicle, now }: { vehicle: LiveVehicle; now: numb
         {m.operator && (
           <AppText text={m.operator} variant="bodyMedium" style={{ color: theme.scheme.onSurfaceVariant }} />
         )}
-        <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+        <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 4 }}>
           <AppIcon name="sensors" size={16} color={LIVE_GREEN} />
           <AppText data-testid="live-bus-status" text={m.status} variant="bodyMedium" />
-          {m.speed && <span style={{ marginInlineStart: 12 }}>{m.speed}</span>}
+          {m.speed && <span style={{ marginInlineStart: 12, whiteSpace: "nowrap" }}>{m.speed}</span>}
         </div>
         <AppText text={m.credit} variant="bodySmall" style={{ color: theme.scheme.onSurfaceVariant }} />
       </div>

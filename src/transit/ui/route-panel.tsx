@@ -29,6 +29,11 @@ export function sizeAfterDrag(size: RoutePanelSize, dy: number, velocity: number
   return dy < 0 ? LARGER[size] : SMALLER[size];
 }
 
+/** A tap on the handle: smaller from the list, larger otherwise. */
+export function sizeAfterHandleTap(size: RoutePanelSize): RoutePanelSize {
+  return size === "list" ? SMALLER[size] : LARGER[size];
+}
+
 /** The height the host keeps free for the panel until the panel has been measured. */
 export const panelHostHeight = (size: RoutePanelSize) => (size === "mini" ? 150 : 420);
 
@@ -168,7 +173,7 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
           type="button"
           data-testid="route-panel-handle"
           aria-label={translateUiText(size === "list" ? "הקטנה" : "הגדלה")}
-          onClick={() => setSize((s) => (s === "list" ? SMALLER[s] : LARGER[s]))}
+          onClick={() => setSize(sizeAfterHandleTap)}
           style={{
             border: "none",
             background: "none",
