@@ -1,8 +1,8 @@
 // Live buses and departure boards in a phone-sized Chromium, Hebrew and English, on the demo timetable:
 // on each home map a tapped Jerusalem stop opens its board with countdowns, a bus departure opens its
 // tracked sheet with its bus moving on the map between two refreshes, and a tapped live bus opens its
-// panel; a Haifa bus trip's go gives the leave-time alert; with the bus-data peer stopped the buses and
-// the tracked sheet come from the phone's timetable.
+// panel; a Haifa bus trip's leg chip opens its line's timetable and its go gives the leave-time alert;
+// with the bus-data peer stopped the buses and the tracked sheet come from the phone's timetable.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uiSourceTexts } from "../src/app/text/source-texts.ts";
@@ -124,24 +124,30 @@ async function stopSpots(page: Page, map: HomeMap): Promise<{ x: number; y: numb
     .sort((a, b) => Math.hypot(a.x - 195, a.y - 260) - Math.hypot(b.x - 195, b.y - 260));
 }
 
-/** Taps the stop nearest the middle of the map; a bus lying over it takes the tap, so then the next one. */
+/** Taps the stop nearest the middle of the map; a bus passing over it takes the tap, so then another. */
 async function tapStop(page: Page, map: HomeMap): Promise<void> {
-  let spots: { x: number; y: number }[] = [];
-  await expect
-    .poll(async () => (spots = await stopSpots(page, map)).length, { timeout: 40_000, interval: 1000 })
-    .toBeGreaterThan(0);
   const board = page.getByTestId("departures-board");
-  for (const at of spots.slice(0, 6)) {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    // the buses move: the stops clear of them are looked for again before each tap
+    const spots = await stopSpots(page, map);
+    if (spots.length === 0) {
+      await page.waitForTimeout(1000);
+      continue;
+    }
+    const at = spots[attempt % Math.min(3, spots.length)];
     await page.touchscreen.tap(at.x, at.y);
     try {
-      await board.waitFor({ timeout: 5000 });
+      await board.waitFor({ timeout: 4000 });
       return;
     } catch {
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(500);
+      await page
+        .locator('[data-testid="live-bus-panel"], [data-testid="live-bus-sheet"]')
+        .waitFor({ state: "detached", timeout: 5000 })
+        .catch(() => {});
     }
   }
-  await board.waitFor({ timeout: 15_000 });
+  await board.waitFor({ timeout: 1000 });
 }
 
 /** The board's rows once loaded: each with a countdown; gives the first bus row. */
@@ -292,6 +298,15 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
         `${appUrl}/dev/route-plan?from=${GRAND_CANYON}&to=${KRAYOT}&mode=transit&label=${encodeURIComponent(label)}`,
       );
       await page.getByTestId("transit-option").first().waitFor({ timeout: 60_000 });
+      // the ride's chip opens its line's timetable at the boarding stop
+      await page.getByTestId("leg-chip").first().click();
+      await page.getByTestId("line-timetable").waitFor({ timeout: 10_000 });
+      await page.getByTestId("timetable-time").first().waitFor({ timeout: 40_000 });
+      expect(await page.getByTestId("line-timetable").textContent()).toContain("137");
+      expect(((await page.getByTestId("timetable-per-day").textContent()) ?? "").length).toBeGreaterThan(3);
+      await shot(page, `live-buses-line-timetable-${lang}`, 400);
+      await page.keyboard.press("Escape");
+      await page.getByTestId("line-timetable").waitFor({ state: "detached", timeout: 10_000 });
       await page.getByTestId("go-button").first().click();
       await expect.poll(() => page.getByTestId("route-panel").getAttribute("data-size")).toBe("mini");
       const leave = inLang(lang, "הגיע הזמן לצאת");

@@ -27,6 +27,7 @@ import {
   timetableDay,
 } from "./line-timetable-texts.ts";
 import { SheetDragHandle } from "./sheet-drag.tsx";
+import { useStartAlign } from "./transit-sheet.tsx";
 
 interface OpenTimetable {
   readonly leg: TransitLeg;
@@ -82,6 +83,7 @@ type Load = { status: "loading" } | { status: "failed" } | { status: "ready"; ti
 export function LegLineTimetableSheet({ leg }: { leg: TransitLeg }) {
   const theme = useTheme();
   const store = useStore();
+  const align = useStartAlign();
   const [offset, setOffset] = useState(0);
   const [load, setLoad] = useState<Load>({ status: "loading" });
   const run = useRef(0);
@@ -125,11 +127,11 @@ export function LegLineTimetableSheet({ leg }: { leg: TransitLeg }) {
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           {(leg.headsign ?? "") !== "" && (
-            <div dir="auto" style={{ fontWeight: 700, ...twoLines }}>
+            <div dir="auto" style={{ fontWeight: 700, textAlign: align, ...twoLines }}>
               {translateUiTemplate("לכיוון {}", [leg.headsign])}
             </div>
           )}
-          <div dir="auto" style={{ color: theme.scheme.onSurfaceVariant, ...twoLines }}>
+          <div dir="auto" style={{ color: theme.scheme.onSurfaceVariant, textAlign: align, ...twoLines }}>
             {translateUiTemplate("מתחנה {}", [stop.name])}
           </div>
         </div>

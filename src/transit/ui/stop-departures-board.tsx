@@ -30,7 +30,7 @@ import {
   typicalHeadwayMinutes,
 } from "./board-texts.ts";
 import { TransitLineBadge } from "./line-badge.tsx";
-import { SheetSpinner, TransitSheet } from "./transit-sheet.tsx";
+import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";
 import { formatLocalClock } from "./trip-texts.ts";
 import { useWatched } from "./use-watched.ts";
 
@@ -235,6 +235,7 @@ function DeparturesPart({
 
 function DepartureRow({ d, now, onTap }: { d: TransitDeparture; now: number; onTap: () => void }) {
   const theme = useTheme();
+  const align = useStartAlign();
   const subtitle = departureSubtitle(d);
   return (
     <ButtonBase
@@ -255,6 +256,7 @@ function DepartureRow({ d, now, onTap }: { d: TransitDeparture; now: number; onT
           dir="auto"
           data-testid="departure-title"
           style={{
+            textAlign: align,
             fontWeight: 600,
             whiteSpace: "nowrap",
             overflow: "hidden",
@@ -268,6 +270,7 @@ function DepartureRow({ d, now, onTap }: { d: TransitDeparture; now: number; onT
           <span
             dir="auto"
             style={{
+              textAlign: align,
               fontSize: 13,
               color: theme.scheme.onSurfaceVariant,
               whiteSpace: "nowrap",

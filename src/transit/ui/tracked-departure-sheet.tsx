@@ -17,7 +17,7 @@ import { trackedDepartureProvider, tripDetailProvider } from "../transit-provide
 import { modeColor, type TransitDeparture, type TransitTripDetail } from "../types.ts";
 import { LineBadgeOf } from "./stop-departures-board.tsx";
 import { LIVE_GREEN, type StopRow, stopRowLine, stopTimelineRows, trackedVehicleLine } from "./tracked-texts.ts";
-import { SheetSpinner, TransitSheet } from "./transit-sheet.tsx";
+import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";
 import { formatLocalClock } from "./trip-texts.ts";
 import { useWatched } from "./use-watched.ts";
 
@@ -103,6 +103,7 @@ function StopTimeline({ trip, d, now }: { trip: TransitTripDetail; d: TransitDep
 
 function TripStopRow({ row, colour }: { row: StopRow; colour: string }) {
   const theme = useTheme();
+  const align = useStartAlign();
   const line = stopRowLine(row);
   const paint = (k: "none" | "faded" | "full") =>
     k === "none" ? "transparent" : k === "faded" ? colour + "59" : colour;
@@ -163,7 +164,7 @@ function TripStopRow({ row, colour }: { row: StopRow; colour: string }) {
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, padding: "6px 0" }}>
-        <span dir="auto" style={{ flex: 1, minWidth: 0, fontWeight: weight, color: textColour }}>
+        <span dir="auto" style={{ flex: 1, minWidth: 0, fontWeight: weight, color: textColour, textAlign: align }}>
           {row.stop.name}
         </span>
         {row.stop.time != null && (

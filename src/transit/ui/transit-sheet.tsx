@@ -6,6 +6,7 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useRef } from "react";
+import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { DraggableSheet } from "../../places/card/draggable-sheet.tsx";
 import { draggedClosed } from "./board-texts.ts";
 
@@ -63,6 +64,11 @@ export function TransitSheet({
       {children}
     </DraggableSheet>
   );
+}
+
+/** Text in its own letters' direction, aligned to the screen's start side as the app's texts are. */
+export function useStartAlign(): "left" | "right" {
+  return useAppLang().textDirection === "rtl" ? "right" : "left";
 }
 
 export function SheetSpinner({ height }: { height?: number }) {
