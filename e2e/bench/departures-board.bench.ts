@@ -48,6 +48,8 @@ try {
   await page.addInitScript({ content: "window.__name = (f) => f;" });
   await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, { timeout: 60_000 });
   const times: number[] = [];
+  const opened: number[] = [];
+  const asked: number[] = [];
   for (let i = 0; i < 12; i++) {
     // the label of a stop nearest to the busiest stop's place on the screen
     const at = await page.waitForFunction(
@@ -66,19 +68,31 @@ try {
     const [x, y] = (await at.jsonValue()) as [number, number];
     const shown = page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<[number, number, number]>((resolve) => {
           let t0 = 0;
+          let board = 0;
           addEventListener("pointerdown", () => (t0 = performance.now()), { capture: true, once: true });
           const seen = new MutationObserver(() => {
+            if (t0 && !board && document.querySelector('[data-testid="departures-board"]')) board = performance.now();
             if (!t0 || !document.querySelector('[data-testid="departure-row"]')) return;
             seen.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - t0));
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              const ask = performance
+                .getEntriesByType("resource")
+                .filter((e) => e.name.includes("/stoptimes") && e.startTime >= t0)
+                .at(-1) as PerformanceResourceTiming | undefined;
+              resolve([end - t0, end - board, ask ? ask.responseEnd - ask.startTime : Number.NaN]);
+            });
           });
           seen.observe(document.body, { childList: true, subtree: true });
         }),
     );
     await page.touchscreen.tap(x, y);
-    times.push(await shown);
+    const [all, fromBoard, request] = await shown;
+    times.push(all);
+    opened.push(fromBoard);
+    asked.push(request);
     await page.getByTestId("board-close").click();
     await page.getByTestId("departures-board").waitFor({ state: "detached" });
   }
@@ -89,6 +103,9 @@ try {
     ),
     "(target < 30 ms)",
   );
+  // a tap on the map waits 300 ms for a second tap before it counts as one
+  report(summarize("  of which from the opened board to its rows", opened.slice(2)));
+  report(summarize("  of which the stop times request to the trip planner peer", asked.slice(2)));
   await phone.ctx.close();
 } finally {
   await browser.close();

@@ -35,6 +35,15 @@ import { formatLocalClock } from "./trip-texts.ts";
 import { useWatched } from "./use-watched.ts";
 
 export const BOARD_SNAPS = [0.1, 0.5, 0.92] as const;
+/** A board holds dozens of rows and chips: plain buttons, without a ripple to mount for each. */
+const plainButton = {
+  border: "none",
+  background: "none",
+  margin: 0,
+  font: "inherit",
+  color: "inherit",
+  cursor: "pointer",
+} as const;
 const TEAL = "#00897B";
 const LIVE = "#43A047";
 const LIVE_TEXT = "#388E3C";
@@ -238,10 +247,12 @@ function DepartureRow({ d, now, onTap }: { d: TransitDeparture; now: number; onT
   const align = useStartAlign();
   const subtitle = departureSubtitle(d);
   return (
-    <ButtonBase
+    <button
+      type="button"
       data-testid="departure-row"
       onClick={onTap}
       style={{
+        ...plainButton,
         width: "100%",
         display: "flex",
         alignItems: "center",
@@ -296,7 +307,7 @@ function DepartureRow({ d, now, onTap }: { d: TransitDeparture; now: number; onT
           {formatLocalClock(d.expectedDeparture)}
         </span>
       </div>
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -313,12 +324,16 @@ function LineFilterChips({
   const chips = lineFilterChips(departures);
   if (chips.length === 0) return null;
   const chip = (key: string, selected: boolean, onTap: () => void, content: React.ReactNode) => (
-    <ButtonBase
+    <button
+      type="button"
       key={key}
       data-testid="line-filter-chip"
       data-selected={selected ? "true" : "false"}
       onClick={onTap}
       style={{
+        ...plainButton,
+        display: "inline-flex",
+        alignItems: "center",
         flexShrink: 0,
         height: 34,
         borderRadius: 17,
@@ -331,7 +346,7 @@ function LineFilterChips({
       }}
     >
       {content}
-    </ButtonBase>
+    </button>
   );
   return (
     <div
