@@ -1,10 +1,16 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { appFilesPlugin } from "./tools/app-files.ts";
 import { iconFontPlugin } from "./tools/icon-font.ts";
+import { assetsDir } from "./tools/shared-data.ts";
 
 // Build-time settings come from the environment (see src/app/settings.ts); nothing secret is a literal here.
 export default defineConfig({
-  plugins: [react(), iconFontPlugin(import.meta.dirname)],
+  plugins: [
+    react(),
+    iconFontPlugin(import.meta.dirname),
+    appFilesPlugin({ root: import.meta.dirname, dataDir: assetsDir }),
+  ],
   envPrefix: "TAVLINO_",
   worker: { format: "es" },
   build: { target: "es2023", sourcemap: true, chunkSizeWarningLimit: 4096 },

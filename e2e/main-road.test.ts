@@ -14,7 +14,8 @@ import { serverDir } from "../tools/shared-data.ts";
 import { homeMapColours, phoneContext } from "./browser.ts";
 import { askedCarRoute, driveTrack } from "./drive-track.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { shotsDir, usageBackend, withPeers } from "./phone.ts";
+import { searchFor } from "./home-helpers.ts";
+import { downloadPacksInOnboarding, shotsDir, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -107,31 +108,11 @@ async function onboard(page: Page, lang: Lang, withPacks: boolean): Promise<void
   await page.getByTestId("onboarding-continue").click();
   await page.getByTestId("detailed-map-card").waitFor();
   if (withPacks) {
-    await page.getByTestId("detailed-map-card").getByRole("button").click();
-    await page.getByTestId("offline-navigation-card").getByRole("button").click();
-    await expect
-      .poll(() => page.getByTestId("detailed-map-card").getByRole("button").count(), { timeout: 60_000 })
-      .toBe(0);
-    await page
-      .getByTestId("offline-navigation-card")
-      .getByText("מסלולים ברכב, ברגל ובאופניים בכל הארץ גם בלי רשת")
-      .waitFor({ timeout: 60_000 });
+    await downloadPacksInOnboarding(page);
     await shot(page, `onboarding-region-${lang}`);
   }
   await page.getByTestId("onboarding-finish").click();
   await page.getByTestId("home-screen").waitFor();
-}
-
-/** Types a query into the home search, waits for the first result to hold `expected`. */
-async function searchFor(page: Page, query: string, expected: string | RegExp): Promise<void> {
-  const input = page.getByTestId("search-input");
-  await input.click();
-  await input.fill("");
-  await input.pressSequentially(query, { delay: 20 });
-  const first = page.getByTestId("search-result").first();
-  await expect
-    .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
-    .toMatch(expected);
 }
 
 /** Opens the first search result's card and checks its title. */

@@ -5,7 +5,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
@@ -155,4 +155,17 @@ export async function passOnboarding(page: Page, lang: "he" | "en"): Promise<voi
   await page.getByTestId("onboarding-continue").click();
   await page.getByTestId("onboarding-finish").click();
   await page.getByTestId("home-screen").waitFor();
+}
+
+/** On the first run's region step: downloads the detailed country map and the road graph, as a person does. */
+export async function downloadPacksInOnboarding(page: Page): Promise<void> {
+  await page.getByTestId("detailed-map-card").getByRole("button").click();
+  await page.getByTestId("offline-navigation-card").getByRole("button").click();
+  await expect
+    .poll(() => page.getByTestId("detailed-map-card").getByRole("button").count(), { timeout: 60_000 })
+    .toBe(0);
+  await page
+    .getByTestId("offline-navigation-card")
+    .getByText("מסלולים ברכב, ברגל ובאופניים בכל הארץ גם בלי רשת")
+    .waitFor({ timeout: 60_000 });
 }

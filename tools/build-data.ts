@@ -6,7 +6,8 @@ import { runCommand, UsageError } from "./cli.ts";
 import { loadBuilders } from "./data/registry.ts";
 import { buildRoot, repoRoot, sharedData } from "./shared-data.ts";
 
-const stampFile = path.join(buildRoot, "stamps.json");
+/** When each builder last ran. */
+export const stampFile = path.join(buildRoot, "stamps.json");
 
 function newestMtime(p: string): number {
   let st: fs.Stats;

@@ -13,6 +13,7 @@ import {
   setCurrentDrivingPreferences,
 } from "../routing/driving-preferences.ts";
 import { appOfflineTransitService } from "../transit/offline-transit-app.ts";
+import { keepAppFiles } from "./app-files/keep.ts";
 import { openCrashTrail } from "./crash-trail.ts";
 import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
@@ -93,6 +94,8 @@ export async function main(opts: StartOptions): Promise<AppStore> {
   carDisplayBridge.start();
   step("root");
   opts.attachRoot(store);
+  // the app's files are kept for starts with no network, once the page has loaded
+  beside(keepAppFiles);
   step("transit timer");
   platform().clock.setTimeout(() => beside(() => appOfflineTransitService().startGuarded()), 6000);
   return store;

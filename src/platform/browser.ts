@@ -1,4 +1,5 @@
 /** The browser's platform: OPFS, localStorage, fetch, Web Workers, page lifecycle. */
+import { browserAppFiles } from "./app-files.ts";
 import { FetchAssetBundle } from "./assets.ts";
 import { type AudioPort, browserAudio, type LoggedClip, LoggingAudio } from "./audio.ts";
 import { LocalChannelHub } from "./channels.ts";
@@ -93,6 +94,8 @@ export function createBrowserPlatform(
     wakeLock: browserWakeLock(navigator, document),
     compass: browserCompass(window),
     notifications: browserNotifications(window, systemClock),
+    // the development server serves the sources as they change, and has no worker: nothing to keep
+    ...(built.MODE === "development" ? {} : { appFiles: browserAppFiles(navigator, window) }),
   };
 }
 

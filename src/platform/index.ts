@@ -2,6 +2,7 @@
  * The platform bundle: every platform interface the app reaches, installed once at start.
  * App code calls platform() and never touches a browser or Node API itself.
  */
+import type { AppFilesPort } from "./app-files.ts";
 import { type AssetBundle, MemoryAssetBundle } from "./assets.ts";
 import { type AudioPort, FakeAudio } from "./audio.ts";
 import { type ChannelHub, LocalChannelHub } from "./channels.ts";
@@ -79,6 +80,8 @@ export interface Platform {
   compass?: CompassPort;
   /** Local notifications, where the platform shows them. */
   notifications?: NotificationsPort;
+  /** Keeping the app's own files for starts with no network, where the app is not installed otherwise. */
+  appFiles?: AppFilesPort;
 }
 
 let current: Platform | null = null;

@@ -1,9 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import type { RoutePlan } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
+import { WorkerGoneError } from "../platform/workers.ts";
+import { resultsErrorText } from "../transit/ui/trip-texts.ts";
+import { OfflineRouteTimeoutError } from "./offline-route-engine.ts";
 import { lineRoute, offset, type ScriptedAnswer, scriptedHttp } from "./online-fixtures.ts";
 import { forgetPublicRouteClient, OnlineRouteClient } from "./online-route-client.ts";
 import { RouteStep } from "./route.ts";
@@ -19,6 +23,7 @@ import {
   snapDestinationToEntrance,
 } from "./route-service.ts";
 import { NO_OFFLINE_ROUTE, OfflineRouteError } from "./router.ts";
+import { failureText } from "./time-limit.ts";
 
 const A = new LatLng(31.78, 35.21);
 const B = new LatLng(31.8, 35.23);
@@ -164,6 +169,34 @@ describe("the fallback chain, timed on the fake clock", () => {
     const { s, sent } = service(() => okAnswer(), offline);
     await expect(s.fetchRoute(A, B, "transit")).rejects.toThrow("no route server for RouteMode.transit");
     expect([sent.length, offline.calls]).toEqual([0, 0]);
+  });
+});
+
+describe("when the road graph and the server both fail", () => {
+  afterEach(() => setCurrentAppLang(AppLang.he));
+  const download =
+    'Couldn\'t build a route. Check your internet connection or download "Offline navigation" in Settings.';
+  it.each([
+    ["the search finds no route", download, "OSRM error: 503", new OfflineRouteError(NO_OFFLINE_ROUTE)],
+    ["the search overruns its limit", download, "OSRM error: 503", new OfflineRouteTimeoutError()],
+    // the graph is on the phone: its download is no remedy; the log names the worker's failure
+    [
+      "the search's worker does not load",
+      "Offline navigation error",
+      "שגיאה בניווט ללא אינטרנט: worker route stopped: error",
+      new WorkerGoneError("route", "error"),
+    ],
+  ])("%s: the route panel says %j, the log %j", async (_case, shown, logged, failure) => {
+    setCurrentAppLang(AppLang.en);
+    const offline: OfflineRouter = {
+      route: async () => {
+        throw failure;
+      },
+    };
+    const { s } = service(() => ({ status: 503, body: "" }), offline);
+    const error = await s.fetchAlternatives(A, B, "car").catch((e: unknown) => e);
+    expect(resultsErrorText(error, false)).toBe(shown);
+    expect(failureText(error)).toBe(logged);
   });
 });
 

@@ -7,9 +7,11 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { getCurrentLocation, requestLocationIfNeeded } from "../app/location/reader.ts";
 import type { RoutePlan } from "../home/route-plan.ts";
+import { WorkerGoneError } from "../platform/workers.ts";
 import { OfflineRouteEngine, hasRoadGraph as roadGraphOnPhone } from "./offline-route-engine.ts";
 import { type OnlineRouteClient, publicRouteClient } from "./online-route-client.ts";
 import { joinRouteLegs, type Route, type RouteMode } from "./route.ts";
+import { OFFLINE_ROUTE_FAILED } from "./router.ts";
 import { failureText, withTimeLimit } from "./time-limit.ts";
 
 /** The road-graph search as the service uses it. */
@@ -33,6 +35,21 @@ export interface RouteAnswer {
 export interface RoutesAnswer {
   routes: Route[];
   source: RouteSource;
+}
+
+/**
+ * The road graph is on the phone but its search could not run (its worker did not load or died), and
+ * the server failed too: the user is told of the fault, not sent to download the graph they have.
+ * The worker's failure is the cause, which the logs name.
+ */
+export class OfflineRoutingFault extends Error {
+  constructor(
+    readonly offline: WorkerGoneError,
+    readonly online: unknown,
+  ) {
+    super(OFFLINE_ROUTE_FAILED, { cause: offline });
+    this.name = "OfflineRoutingFault";
+  }
 }
 
 export const FIRST_ATTEMPT_LIMIT_MS = 3_000;
@@ -118,17 +135,24 @@ export class RouteService {
     } catch (e) {
       log("online failed (" + failureText(e) + "), offline");
     }
+    let offlineFailure: unknown;
     try {
       return { route: await this.offlineEngine.route(from, mode, to), source: "offline" };
     } catch (e) {
+      offlineFailure = e;
       log("offline failed (" + failureText(e) + "), asking the server again");
     }
-    const route = await withTimeLimit(
-      (signal) => this.onlineClient.fetchRoute(from, mode, to, { signal }),
-      this.retryLimitMs * 2,
-      "route server",
-    );
-    return { route, source: "online-retry" };
+    try {
+      const route = await withTimeLimit(
+        (signal) => this.onlineClient.fetchRoute(from, mode, to, { signal }),
+        this.retryLimitMs * 2,
+        "route server",
+      );
+      return { route, source: "online-retry" };
+    } catch (e) {
+      if (offlineFailure instanceof WorkerGoneError) throw new OfflineRoutingFault(offlineFailure, e);
+      throw e;
+    }
   }
 
   async fetchAlternatives(from: LatLng, to: LatLng, mode: RouteMode): Promise<Route[]> {

@@ -159,14 +159,14 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       {check && blocking && (
         <UpdateBlockingScreen
           decision={gate.decision}
-          onDownload={() => check.openUpdateLink()}
+          onDownload={() => check.installUpdate()}
           onUninstall={() => check.uninstallSelf()}
         />
       )}
       {check && kind === "update" && !gate.snoozed && (
         <UpdateBanner
           message={gate.decision.message}
-          onUpdate={() => check.openUpdateLink()}
+          onUpdate={() => check.installUpdate()}
           onLater={() => check.snoozeUpdate()}
         />
       )}

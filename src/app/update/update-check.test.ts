@@ -1,12 +1,13 @@
 import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkInRows, type ReleasePeers, startReleasePeers } from "../../../test/peers/release.ts";
+import { RecordingAppFiles } from "../../platform/app-files.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
 import { backendConfigProvider } from "../backend/provider.ts";
 import { initUsageLogging, logUsageEvent, resetUsageState } from "../backend/usage.ts";
 import { debugLog, resetDebugLog } from "../debug-log.ts";
-import { capturePrintLine, resetPrintLog, setPrintFunction } from "../print.ts";
+import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../print.ts";
 import { snoozeKey, UpdateCheck } from "./update-check.ts";
 
 const MIN = 60_000;
@@ -172,5 +173,35 @@ describe("the actions", () => {
     system.setHostHandler(() => null);
     check.uninstallSelf();
     expect(system.calls).toEqual([{ method: "uninstallSelf", args: undefined }]);
+  });
+});
+
+describe("installing the update where the app keeps its own files", () => {
+  const installer = "https://files.tavlino.invalid/app/Rovanta-42.apk";
+  it.each([
+    ["update", true, ["lookForNewer", "takeNewer"], [], "[RELEASE] the new app files take over"],
+    ["mustUpdate", true, ["lookForNewer", "takeNewer"], [], "[RELEASE] the new app files take over"],
+    // no newer files on the app's server: the update's link, as without kept files
+    ["update", false, ["lookForNewer", "takeNewer"], [installer], null],
+    // the app lives in a store now: the store, whatever files wait
+    ["moved", true, [], ["https://store.tavlino.invalid/apps/details?id=app.tavlino"], null],
+  ] as const)("%s, newer files ready %s: the files asked %j", async (kase, newer, calls, opened, line) => {
+    const files = new RecordingAppFiles();
+    files.newer = newer;
+    p.appFiles = files;
+    peers.table.use(kase);
+    await check.checkForAppUpdate();
+    check.installUpdate();
+    expect(files.calls).toEqual(calls);
+    expect(p.urls.opened).toEqual(opened);
+    expect(printLog.filter((l) => l.includes("app files"))).toEqual(line ? [expect.stringContaining(line)] : []);
+  });
+
+  it("looks for no newer files when there is nothing to install", async () => {
+    const files = new RecordingAppFiles();
+    p.appFiles = files;
+    peers.table.use("none");
+    await check.checkForAppUpdate();
+    expect(files.calls).toEqual([]);
   });
 });

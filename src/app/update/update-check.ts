@@ -97,6 +97,10 @@ export class UpdateCheck {
       currentAppLang().name,
     );
     if (this.gone || check !== this.checks) return;
+    // newer app files are fetched ahead, so that accepting the update does not wait on them
+    if (decision.kind === "update" || decision.kind === "mustUpdate") {
+      p.appFiles?.lookForNewer().catch((e) => printLine("[RELEASE] app files: " + errorText(e)));
+    }
     const snoozed =
       decision.kind === "update" && decision.build != null && p.clock.now() < snoozedUntil(decision.build);
     this.set({ decision, snoozed });
@@ -131,6 +135,21 @@ export class UpdateCheck {
       }
     }
     this.set({ ...this.current, snoozed: true });
+  }
+
+  /**
+   * The update's install: where the app keeps its own files, the newer ones take over and the app
+   * reloads on them; where there are none (or no kept files), and for an app that moved, the link opens.
+   */
+  installUpdate(): void {
+    // an app that moved to a store is installed from there
+    const taking = this.current.decision.kind === "moved" ? null : platform().appFiles?.takeNewer();
+    if (!taking) {
+      this.openUpdateLink();
+      return;
+    }
+    printLine("[RELEASE] the new app files take over");
+    taking.catch((e) => printLine("[RELEASE] app files: " + errorText(e)));
   }
 
   openUpdateLink(): void {

@@ -8,7 +8,7 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { israelLocalTime, weekdayOf } from "../../places/local-time.ts";
 import type { Route } from "../../routing/route.ts";
-import { RouteOriginError } from "../../routing/route-service.ts";
+import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";
 import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
 import {
   type EpochMs,
@@ -182,7 +182,8 @@ export function transitCreditLine(itineraries: readonly TransitItinerary[]): str
 
 /** The message of a failed results state. */
 export function resultsErrorText(error: unknown, transit: boolean): string {
-  if (error instanceof RouteOriginError) return translateUiText(error.message);
+  // a graph on the phone that could not be searched is a fault of the app, not a missing download
+  if (error instanceof RouteOriginError || error instanceof OfflineRoutingFault) return translateUiText(error.message);
   return translateUiText(
     transit
       ? "לא הצלחנו למצוא מסלול בתחבורה ציבורית כרגע."
