@@ -3,6 +3,7 @@ import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { type ScriptedAnswer, scriptedHttp } from "../routing/online-fixtures.ts";
+import { liveBus } from "./live-vehicle-fixtures.ts";
 import {
   cleanRouteLongName,
   headsignWords,
@@ -15,7 +16,6 @@ import {
 import { instantOfIsraelTime } from "./local-time.ts";
 import type { OfflineTransitPort } from "./offline-transit-service.ts";
 import { TransitRouteCache } from "./route-cache.ts";
-import type { LiveVehicle } from "./types.ts";
 
 const NOW = Date.UTC(2026, 11, 27, 8, 0, 0);
 const iso = (t: number) => new Date(t).toISOString().replace(/\.\d+Z$/, "+00:00");
@@ -210,18 +210,8 @@ describe("live positions", () => {
 });
 
 describe("the vehicle of a followed departure", () => {
-  const bus = (id: string, lat: number, lon: number, line: string | null, route: string | null): LiveVehicle => ({
-    vehicleId: id,
-    lineRef: 1,
-    point: new LatLng(lat, lon),
-    bearing: null,
-    velocity: null,
-    recordedAt: NOW,
-    lineShortName: line,
-    operatorName: null,
-    routeLongName: route,
-    estimated: false,
-  });
+  const bus = (id: string, lat: number, lon: number, line: string | null, route: string | null) =>
+    liveBus(id, lat, lon, line, route, NOW);
   const at = { latitude: 31.78, longitude: 35.21 };
 
   it("takes the nearest of its line whose route holds a word of the headsign, longitudes weighted 0.85", () => {
