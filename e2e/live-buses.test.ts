@@ -310,16 +310,18 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       await page.getByTestId("go-button").first().click();
       await expect.poll(() => page.getByTestId("route-panel").getAttribute("data-size")).toBe("mini");
       const leave = inLang(lang, "הגיע הזמן לצאת");
-      const notes = () => page.evaluate(() => (window as unknown as { __notes: { title: string }[] }).__notes);
+      type Note = { title: string; body?: string; tag?: string };
+      const notes = () => page.evaluate(() => (window as unknown as { __notes: Note[] }).__notes);
       // time runs on to two minutes before the trip leaves, a minute at a time
       for (let i = 0; i < 60 && !(await notes()).some((n) => n.title === leave); i++) {
         await page.clock.fastForward(60_000);
         await page.waitForTimeout(100);
       }
-      const got = (await notes()).find((n) => n.title === leave) as { body: string; tag: string } | undefined;
-      expect(got).toBeDefined();
-      expect(got!.tag).toBe("4100");
-      expect(got!.body).toContain("137");
+      const got = (await notes()).find((n) => n.title === leave);
+      expect(got?.tag).toBe("4100");
+      expect(got?.body).toContain("137");
+      // from a quarter of an hour before the start the page keeps its positions, with a standing notice
+      expect((await notes()).find((n) => n.tag === "4000")?.body).toBe(inLang(lang, "נתריע מתי לצאת ומתי לרדת"));
       await shot(page, `live-buses-trip-alert-${lang}`, 400);
     } finally {
       await ctx.close();
