@@ -3,6 +3,7 @@
 // the trip planner peer on loopback. Each tap after the first asks again (the closed board let go of
 // its answer).
 import * as fs from "node:fs";
+import * as path from "node:path";
 import { parseTransitTimetable } from "../../src/transit/timetable.ts";
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
@@ -12,7 +13,7 @@ import { transitAssetFile } from "../../tools/data/transit.builder.ts";
 import { serverDir } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";
 import { e2ePorts, e2eSettings } from "../env.ts";
-import { homePhone, standing } from "../home-helpers.ts";
+import { homePhone, shotsDir, standing } from "../home-helpers.ts";
 import { serveBuiltApp } from "./app-server.ts";
 
 // the stop of central Jerusalem that most trips call at
@@ -50,6 +51,7 @@ try {
   const times: number[] = [];
   const opened: number[] = [];
   const asked: number[] = [];
+  const answered: number[] = [];
   for (let i = 0; i < 12; i++) {
     // the label of a stop nearest to the busiest stop's place on the screen
     const at = await page.waitForFunction(
@@ -68,7 +70,9 @@ try {
     const [x, y] = (await at.jsonValue()) as [number, number];
     const shown = page.evaluate(
       () =>
-        new Promise<[number, number, number]>((resolve) => {
+        new Promise<[number, number, number, number]>((resolve, reject) => {
+          // a tap that opened something else, or a board without rows, ends the run with a reason
+          setTimeout(() => reject(new Error("no departure rows 20 s after the tap")), 20_000);
           let t0 = 0;
           let board = 0;
           addEventListener("pointerdown", () => (t0 = performance.now()), { capture: true, once: true });
@@ -82,17 +86,26 @@ try {
                 .getEntriesByType("resource")
                 .filter((e) => e.name.includes("/stoptimes") && e.startTime >= t0)
                 .at(-1) as PerformanceResourceTiming | undefined;
-              resolve([end - t0, end - board, ask ? ask.responseEnd - ask.startTime : Number.NaN]);
+              resolve([
+                end - t0,
+                end - board,
+                ask ? ask.responseEnd - ask.startTime : Number.NaN,
+                ask ? end - ask.responseEnd : Number.NaN,
+              ]);
             });
           });
           seen.observe(document.body, { childList: true, subtree: true });
         }),
     );
     await page.touchscreen.tap(x, y);
-    const [all, fromBoard, request] = await shown;
+    const [all, fromBoard, request, afterAnswer] = await shown.catch(async (e) => {
+      await page.screenshot({ path: path.join(shotsDir, "bench-departures-board-failed.png") });
+      throw e;
+    });
     times.push(all);
     opened.push(fromBoard);
     asked.push(request);
+    answered.push(afterAnswer);
     await page.getByTestId("board-close").click();
     await page.getByTestId("departures-board").waitFor({ state: "detached" });
   }
@@ -106,6 +119,7 @@ try {
   // a tap on the map waits 300 ms for a second tap before it counts as one
   report(summarize("  of which from the opened board to its rows", opened.slice(2)));
   report(summarize("  of which the stop times request to the trip planner peer", asked.slice(2)));
+  report(summarize("  of which from its answer to the rows", answered.slice(2)));
   await phone.ctx.close();
 } finally {
   await browser.close();
