@@ -25,6 +25,7 @@ export interface E2ePorts {
   readonly weather: number;
   readonly routes: number;
   readonly trips: number;
+  readonly busData: number;
 }
 
 /** One port per peer, at a fixed offset from the slot's first port. */
@@ -42,6 +43,7 @@ export function slotPorts(slot: number): E2ePorts {
     weather: first + 8,
     routes: first + 9,
     trips: first + 10,
+    busData: first + 11,
   };
 }
 
@@ -65,6 +67,7 @@ export function slotSettings(ports: E2ePorts): Record<string, string> {
     TAVLINO_WEATHER_URL: `https://127.0.0.1:${ports.weather}`,
     TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
     TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
+    TAVLINO_BUS_DATA_URL: `http://127.0.0.1:${ports.busData}`,
     // one geocoder peer speaks both online APIs, each under its own path
     TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
     TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,

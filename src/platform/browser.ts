@@ -19,6 +19,7 @@ import { browserLifecycle } from "./lifecycle.ts";
 import { BrowserLocation, type LocationPort } from "./location.ts";
 import { type GeneratedDrive, LOCATION_REPLAY_SETTING, pageReplay } from "./location-replay.ts";
 import { browserLocks } from "./locks.ts";
+import { browserNotifications } from "./notifications.ts";
 import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
@@ -27,6 +28,7 @@ import { type AudioContextLike, LoggingSound, type SoundPort, WebAudioSound } fr
 import { browserSpeech } from "./speech.ts";
 import { browserSpeechRecognition } from "./speech-recognition.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
+import { StandingNoticeLocation } from "./standing-notice.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserSystemHost } from "./system-host.ts";
 import { browserUrlOpener } from "./urls.ts";
@@ -66,6 +68,7 @@ export function createBrowserPlatform(
   const dataBase = new URL("/data/", location.href).href;
   const assets = new FetchAssetBundle(http, dataBase);
   const channels = new LocalChannelHub();
+  const notifications = browserNotifications(window, systemClock);
   browserSystemHost(channels.channel("rovanta/system"), (args) => shareOnPage("share", args));
   return {
     clock: systemClock,
@@ -84,7 +87,10 @@ export function createBrowserPlatform(
     urls: browserUrlOpener(window),
     random: cryptoRandom,
     settings,
-    location: browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http, options.generatedDrive),
+    location: new StandingNoticeLocation(
+      browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http, options.generatedDrive),
+      notifications,
+    ),
     frames: browserFrameClock(window),
     sql: pageSqlHost(files),
     assets,
@@ -98,6 +104,7 @@ export function createBrowserPlatform(
     gpu: webGpuHost(navigator),
     wakeLock: browserWakeLock(navigator, document),
     compass: browserCompass(window),
+    notifications,
     // the development server serves the sources as they change, and has no worker: nothing to keep
     ...(built.MODE === "development" ? {} : { appFiles: browserAppFiles(navigator, window) }),
   };

@@ -19,6 +19,7 @@ import { FetchHttpClient, type HttpClient } from "./http.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { FakeLocation, type LocationPort } from "./location.ts";
 import { type LockPort, MemoryLocks } from "./locks.ts";
+import { type NotificationsPort, RecordingNotifications } from "./notifications.ts";
 import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
@@ -77,6 +78,8 @@ export interface Platform {
   wakeLock?: WakeLockPort;
   /** The phone's compass, where it has one. */
   compass?: CompassPort;
+  /** Local notifications, where the platform shows them. */
+  notifications?: NotificationsPort;
   /** Keeping the app's own files for starts with no network, where the app is not installed otherwise. */
   appFiles?: AppFilesPort;
 }
@@ -121,6 +124,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio;
   clipboard: MemoryClipboard;
   sound: RecordingSound;
+  notifications: RecordingNotifications;
 }
 
 const noWorkers: WorkerHost = {
@@ -164,6 +168,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     audio: new FakeAudio(clock),
     clipboard: new MemoryClipboard(),
     sound: new RecordingSound(() => clock.now()),
+    notifications: new RecordingNotifications(),
     ...(overrides as object),
   } as FakePlatform;
   return p;
