@@ -31,11 +31,11 @@ beforeEach(() => {
   ({ platform: p, store, peer } = app);
 });
 
-function show(full: boolean) {
+function show(full: boolean, rated = false) {
   return renderInApp(
     { platform: p, store },
     <ModalHost>
-      <PlaceReviewsSection placeName={NAME} point={POINT} full={full} />
+      <PlaceReviewsSection placeName={NAME} point={POINT} full={full} rated={rated} />
     </ModalHost>,
   );
 }
@@ -72,6 +72,15 @@ describe("the reviews section", () => {
     expect(screen.queryByTestId("rate-row")).toBeNull();
     expect(screen.queryByTestId("suggest-edit")).toBeNull();
     expect(screen.getByTestId("write-review")).toBeTruthy();
+  });
+
+  it.each([
+    ["no rating shown", false, true],
+    ["an outside rating shown beside it", true, false],
+  ])("with %s (rated: %s), says there are no reviews yet: %s", async (_, rated, said) => {
+    show(false, rated);
+    await waitFor(() => expect(screen.queryByTestId("reviews-loading")).toBeNull());
+    expect(screen.queryByText("עדיין אין ביקורות. היו הראשונים!") != null).toBe(said);
   });
 
   it("opens the sheet with the tapped star's rating, after the rules; the write button with none", async () => {

@@ -52,7 +52,21 @@ export function reviewScreen(modals: ModalPort): ReviewScreen {
   };
 }
 
-export function PlaceReviewsSection({ placeName, point, full }: { placeName: string; point: LatLng; full: boolean }) {
+/**
+ * `rated`: the card already shows a rating (an outside source's without reviews here), so "no reviews
+ * yet" never stands beside its stars.
+ */
+export function PlaceReviewsSection({
+  placeName,
+  point,
+  full,
+  rated = false,
+}: {
+  placeName: string;
+  point: LatLng;
+  full: boolean;
+  rated?: boolean;
+}) {
   const theme = useTheme();
   const store = useStore();
   const modals = useShownModalPort();
@@ -116,7 +130,7 @@ export function PlaceReviewsSection({ placeName, point, full }: { placeName: str
             style={{ color: theme.scheme.onSurfaceVariant }}
           />
         ) : listed.length === 0 ? (
-          <AppText text="עדיין אין ביקורות. היו הראשונים!" style={{ color: theme.scheme.onSurfaceVariant }} />
+          !rated && <AppText text="עדיין אין ביקורות. היו הראשונים!" style={{ color: theme.scheme.onSurfaceVariant }} />
         ) : (
           listed.map((r) => <ReviewTile key={r.id} review={r} placeKey={key} screen={modals} />)
         )}

@@ -267,7 +267,14 @@ export function PlaceCardSheet({
             }
           >
             {rating != null && <RatingLine rating={rating} count={reviewCount} />}
-            {place && <PlaceReviewsSection placeName={placeDisplayName(place)} point={place.point} full={false} />}
+            {place && (
+              <PlaceReviewsSection
+                placeName={placeDisplayName(place)}
+                point={place.point}
+                full={false}
+                rated={rating != null}
+              />
+            )}
           </PlaceCardSectionCard>
         );
       case "placesHere":
