@@ -1,31 +1,42 @@
-// What people add to a place, on two phones in phone-sized Chromium against the backend peer: A
-// (Hebrew) accepts the community rules, rates a café 4 with a text and sees the rating change; B
-// (English) sees the review, blocks its author and the review is gone, also after a reload; A adds a
-// photo from a picture larger than the upload size, which waits hidden until it is approved on the
-// backend and then shows in the strip after a reload; A sends a house address from a bare point's card.
+// What people add to a place, on phones in phone-sized Chromium against the backend peer: A (Hebrew)
+// accepts the community rules, rates a café 4 with a text and sees the rating change; B (English) sees
+// the review, blocks its author and the review is gone, also after a reload, then reports the café
+// closed and suggests its phone; A adds a photo from a picture larger than the upload size, which waits
+// hidden until it is approved on the backend and then shows in the strip after a reload; A sends a
+// house address from a bare point's card, and a third phone (English) from the card that "what is
+// here?" opens on the home map.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uiSourceTexts } from "../src/app/text/source-texts.ts";
 import { enTexts } from "../src/app/text/translations/en.ts";
+import { FileServerPeer } from "../test/peers/file-server.ts";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
-import { phoneContext } from "./browser.ts";
+import { StyleServicePeer } from "../test/peers/style-service.ts";
+import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
-import { passOnboarding, shot, usageBackend, withPeers } from "./phone.ts";
+import { homePhone, standing } from "./home-helpers.ts";
+import { onboardedPhone, openDevCard, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
 const places = new PlacesApiPeer(e2eSettings.TAVLINO_FSQ_API_KEY);
 const photos = new PhotoLookupPeer();
+const files = new FileServerPeer(serverDir);
+const style = new StyleServicePeer();
 
 const AROMA_HILLEL = "560074140";
 /** A point in central Jerusalem with no place of the demo database on it. */
 const BARE_POINT = "31.7795,35.2165";
+/** Where the home phone stands: central Jerusalem. */
+const HOME_AT: [number, number] = [31.781, 35.218];
 
 const run = withPeers([
   [backend, e2ePorts.backend],
   [places, e2ePorts.places],
   [photos, e2ePorts.photos],
+  [files, e2ePorts.files],
+  [style, e2ePorts.style],
 ]);
 beforeAll(() => {
   browser = run.browser;
@@ -33,18 +44,8 @@ beforeAll(() => {
 
 const en = (he: string) => enTexts[uiSourceTexts.indexOf(he)];
 
-async function phone(lang: "he" | "en"): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
-  const page = await ctx.newPage();
-  await page.goto(appUrl + "/");
-  await passOnboarding(page, lang);
-  return { ctx, page };
-}
-
-async function openCard(page: Page, query: string): Promise<void> {
-  await page.goto(`${appUrl}/dev/place-card?${query}`);
-  await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
-}
+const phone = (lang: "he" | "en") => onboardedPhone(browser, lang);
+const openCard = openDevCard;
 
 const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();
 
@@ -130,6 +131,33 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     expect(await page.getByTestId("review-tile").count()).toBe(0);
   });
 
+  it("B reports the café closed and suggests its right phone", async () => {
+    const { page } = b;
+    await page.getByTestId("place-report-link").click();
+    const sheet = page.getByTestId("place-report-sheet");
+    await sheet.waitFor();
+    await page.getByTestId("place-report-closed").click();
+    await shot(page, "contributions-place-report-en");
+    await page.getByTestId("place-report-send").click();
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe(en("תודה! נבדוק ונתקן את המקום"));
+    const [report] = await backend.rows("private.place_reports");
+    expect([report.place_id, report.kind]).toEqual([Number(AROMA_HILLEL), "closed"]);
+
+    await page.getByTestId("card-tab-1").click();
+    await page.getByTestId("suggest-edit").click();
+    const edit = page.getByTestId("suggest-edit-sheet");
+    await edit.waitFor();
+    await page.getByTestId("edit-field-phone").click();
+    await page.getByTestId("edit-value").fill(" 02-555-0100 ");
+    await shot(page, "contributions-suggest-edit-en");
+    await page.getByTestId("edit-send").click();
+    await edit.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe(en("תודה! נבדוק ונעדכן"));
+    const [row] = await backend.rows("place_edits");
+    expect(row).toMatchObject({ field: "phone", value: "02-555-0100" });
+  });
+
   it("A adds a photo that shows in the strip once approved, scaled to the upload size", async () => {
     const { page } = a;
     await openCard(page, "place=" + AROMA_HILLEL);
@@ -146,12 +174,25 @@ describe("reviews, blocking and photos of a café between two phones", () => {
       g.fillRect(600, 300, 1200, 600);
       return c.toDataURL("image/png").split(",")[1];
     });
-    await page.getByTestId("photos-add").click();
-    await page.getByTestId("photo-source-sheet").waitFor();
-    await shot(page, "contributions-photo-source-he");
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByTestId("photo-source-gallery").click();
-    await (await chooser).setFiles({ name: "cafe.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }, shotName?: string) => {
+      await page.getByTestId("photos-add").click();
+      await page.getByTestId("photo-source-sheet").waitFor();
+      if (shotName) await shot(page, shotName);
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByTestId("photo-source-gallery").click();
+      await (await chooser).setFiles(file);
+    };
+    // a file that is no picture fails with its reason, and nothing is sent
+    await pick({ name: "notes.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
+    await expect
+      .poll(() => page.getByRole("alert").textContent(), { timeout: 20_000 })
+      .toBe("לא הצלחנו להעלות: הקובץ שנבחר אינו תמונה");
+    expect(await backend.storedObjects()).toEqual([]);
+    expect(await backend.rows("place_photos")).toEqual([]);
+    await pick(
+      { name: "cafe.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") },
+      "contributions-photo-source-he",
+    );
     await expect
       .poll(() => page.getByRole("alert").textContent(), { timeout: 20_000 })
       .toContain("תודה! התמונה תופיע אחרי בדיקה");
@@ -212,5 +253,40 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     const [row] = await backend.rows("house_addresses");
     expect(row).toMatchObject({ street: "הלל", number: "12א", city: "ירושלים", status: "pending" });
     expect(Number(row.lat)).toBeCloseTo(31.7795, 4);
+  });
+});
+
+describe("a house address from the home map", () => {
+  it("is sent from the card that 'what is here?' opens for a long press (English)", async () => {
+    const home = await homePhone(browser, appUrl, { lang: "en", map: "engine" });
+    home.setTrack(standing(HOME_AT, 900));
+    const page = await home.open();
+    await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, { timeout: 60_000 });
+    const map = (await page.getByTestId("home-engine-map").boundingBox())!;
+    const cdp = await home.ctx.newCDPSession(page);
+    const at = { x: map.x + map.width * 0.3, y: map.y + map.height * 0.3, id: 1 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await page.getByTestId("point-menu").waitFor({ timeout: 10_000 });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await page.getByTestId("point-menu-info").click();
+    await page.getByTestId("place-card").waitFor({ timeout: 20_000 });
+    await shot(page, "contributions-point-card-en", 400);
+    await page.getByTestId("house-address-button").click();
+    const form = page.getByTestId("house-address-form");
+    await form.waitFor();
+    // the street and town come from the point's address
+    const street = await page.getByTestId("house-street").inputValue();
+    expect(street.length).toBeGreaterThanOrEqual(2);
+    expect(await page.getByTestId("house-city").inputValue()).toBe("Jerusalem");
+    await page.getByTestId("house-number").fill("7");
+    await shot(page, "contributions-house-address-en");
+    await page.getByTestId("house-address-send").click();
+    await form.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe(en("תודה! נבדוק את הכתובת ונוסיף אותה למפה"));
+    const rows = await backend.rows("house_addresses");
+    expect(rows.at(-1)).toMatchObject({ street, number: "7", city: "Jerusalem", status: "pending" });
+    expect(home.problems).toEqual([]);
+    await home.ctx.close();
   });
 });

@@ -295,6 +295,7 @@ export function PlaceCardSheet({
             <LinkRow
               icon="report"
               text="דיווח על טעות בנתונים"
+              testId="place-report-link"
               onTap={() => void openPlaceReportSheet(store, screen, data)}
             />
             {(!listing || ownsListing) && (
