@@ -47,6 +47,20 @@ const en = (he: string) => enTexts[uiSourceTexts.indexOf(he)];
 const phone = (lang: "he" | "en") => onboardedPhone(browser, lang);
 const openCard = openDevCard;
 
+/** Selects a tab of the card, again if a late re-render of the tab row took the first tap. */
+async function openTab(page: Page, tab: number): Promise<void> {
+  const button = page.getByTestId(`card-tab-${tab}`);
+  await expect
+    .poll(
+      async () => {
+        if ((await button.getAttribute("aria-selected")) !== "true") await button.click();
+        return button.getAttribute("aria-selected");
+      },
+      { timeout: 15_000 },
+    )
+    .toBe("true");
+}
+
 const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();
 
 /** Width and height of a baseline or progressive JPEG, from its first frame header. */
@@ -103,7 +117,7 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     // shown as text: no bold and no link
     expect(await tile.getByTestId("review-body").textContent()).toBe("קפה טוב, <b>שירות</b> איטי https://x.example");
     expect(await tile.locator("a, b").count()).toBe(0);
-    await page.getByTestId("card-tab-1").click();
+    await openTab(page, 1);
     await expect.poll(() => text(page, "reviews-average")).toBe("4.0");
     expect(await text(page, "reviews-summary")).toContain("1 דירוגים");
     await page.getByTestId("reviews-summary").scrollIntoViewIfNeeded();
@@ -144,7 +158,7 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     const [report] = await backend.rows("private.place_reports");
     expect([report.place_id, report.kind]).toEqual([Number(AROMA_HILLEL), "closed"]);
 
-    await page.getByTestId("card-tab-1").click();
+    await openTab(page, 1);
     await page.getByTestId("suggest-edit").click();
     const edit = page.getByTestId("suggest-edit-sheet");
     await edit.waitFor();
@@ -161,7 +175,7 @@ describe("reviews, blocking and photos of a café between two phones", () => {
   it("A adds a photo that shows in the strip once approved, scaled to the upload size", async () => {
     const { page } = a;
     await openCard(page, "place=" + AROMA_HILLEL);
-    await page.getByTestId("card-tab-2").click();
+    await openTab(page, 2);
     // a picture wider than 1600 pixels, made on the page's canvas
     const png = await page.evaluate(() => {
       const c = document.createElement("canvas");
@@ -203,7 +217,7 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     // hidden until a moderator shows it
     await page.reload();
     await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
-    await page.getByTestId("card-tab-2").click();
+    await openTab(page, 2);
     await page.getByText("עדיין אין תמונות").waitFor({ timeout: 15_000 });
 
     await backend.query("update public.place_photos set hidden = false where id = $1", [photo.id]);
@@ -229,7 +243,7 @@ describe("reviews, blocking and photos of a café between two phones", () => {
   it("B, who blocked A, does not see A's photo", async () => {
     const { page } = b;
     await openCard(page, "place=" + AROMA_HILLEL);
-    await page.getByTestId("card-tab-2").click();
+    await openTab(page, 2);
     await page.getByText(en("עדיין אין תמונות")).waitFor({ timeout: 15_000 });
     expect(await page.getByTestId("grid-photo").count()).toBe(0);
   });

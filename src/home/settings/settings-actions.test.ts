@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BackendPeer } from "../../../test/peers/backend.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { backendPerTest } from "../../../test/peers/backend-client.ts";
 import { SESSION_KEY } from "../../app/backend/client.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { logUsageEvent, usageState } from "../../app/backend/usage.ts";
@@ -9,7 +9,6 @@ import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { copyProfileWith, profileProvider } from "../../app/state/profile.ts";
 import { drivingPreferencesProvider } from "../../app/state/providers.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import { MapSettings } from "../../platform/settings.ts";
 import {
   currentDrivingPreferences,
   DrivingPreferences,
@@ -119,20 +118,13 @@ describe("setting writers", () => {
 });
 
 describe("account deletion", () => {
-  const peer = new BackendPeer({ publishableKey: "pk-delete" });
+  const app = backendPerTest("pk-delete");
+  const peer = app.peer;
   let p: FakePlatform;
   let store: AppStore;
   const shown = { isShown: () => true };
-  beforeAll(() => peer.start());
-  afterAll(() => peer.stop());
-  beforeEach(async () => {
-    await peer.reset();
-    peer.requests.length = 0;
-    peer.clearScripts();
-    p = installFakePlatform({
-      settings: new MapSettings({ TAVLINO_BACKEND_URL: peer.url, TAVLINO_BACKEND_KEY: "pk-delete" }),
-    });
-    store = createStore();
+  beforeEach(() => {
+    ({ platform: p, store } = app);
     profileProvider.of(store).saveProfileWith((pr) => copyProfileWith(pr, { name: "דנה" }));
   });
   const storageDeletes = () => peer.requests.filter((r) => r.method === "DELETE" && r.path.startsWith("/storage/"));
