@@ -14,8 +14,8 @@ import { placeToSelection } from "./card/selection.ts";
 import { openHouseAddressForm } from "./house-address-form.tsx";
 import { PhotoGrid, PhotoStrip, showPhotoViewer } from "./photo-views.tsx";
 import { type PlacePhoto, USERS_PHOTO_SOURCE, WIKIMEDIA_SOURCE } from "./place-photos.ts";
-import { PlaceRecord } from "./place-record.ts";
 import { openPlaceReportSheet } from "./place-report-sheets.tsx";
+import { testCafe } from "./test-places.ts";
 
 const app = backendPerTest("pk-photo-views");
 let h: Harness;
@@ -132,21 +132,7 @@ describe("the house-address form", () => {
 });
 
 describe("the place report sheet", () => {
-  const place = new PlaceRecord(
-    "560074140",
-    "ארומה",
-    null,
-    "cafe",
-    "בית קפה",
-    "local_cafe",
-    new LatLng(31.78, 35.21),
-    null,
-    null,
-    null,
-    null,
-    0.5,
-    "osm",
-  );
+  const place = testCafe();
 
   it("asks wrong details to be written, sends them, thanks, and says so when the same report comes again", async () => {
     const port = host();
