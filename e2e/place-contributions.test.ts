@@ -236,6 +236,23 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     expect(await text(page, "photo-attribution")).toContain("משתמשי האפליקציה");
     expect(await viewer.getByTestId("photo-report").count()).toBe(1);
     await shot(page, "contributions-photo-viewer-he", 400);
+    // two fingers spread far apart zoom it to the most, 2.5 times
+    const image = viewer.getByTestId("photo-viewer-image");
+    const box = (await image.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await a.ctx.newCDPSession(page);
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+    for (const d of [40, 80, 120, 160]) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(d) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => image.evaluate((e) => (e as HTMLElement).style.transform)).toContain("scale(2.5)");
+    await shot(page, "contributions-photo-zoomed-he", 300);
     await page.getByTestId("photo-viewer-back").click();
     await viewer.waitFor({ state: "detached" });
   });

@@ -12,7 +12,7 @@ import { type Harness, inApp, renderInApp } from "../app/ui/dom-harness.tsx";
 import { ModalHost, type ModalPort, useModalPort } from "./card/modals.tsx";
 import { placeToSelection } from "./card/selection.ts";
 import { openHouseAddressForm } from "./house-address-form.tsx";
-import { PhotoGrid, PhotoStrip, showPhotoViewer } from "./photo-views.tsx";
+import { clampView, PhotoGrid, PhotoStrip, showPhotoViewer } from "./photo-views.tsx";
 import { type PlacePhoto, USERS_PHOTO_SOURCE, WIKIMEDIA_SOURCE } from "./place-photos.ts";
 import { openPlaceReportSheet } from "./place-report-sheets.tsx";
 import { testCafe } from "./test-places.ts";
@@ -63,6 +63,16 @@ describe("the photos of a card", () => {
     expect(screen.getByTestId("strip-add-photo").getAttribute("aria-label")).toBe("הוספת תמונה");
     rerender(inApp(h, <PhotoStrip photos={[wiki]} bottomShare={0.36} onOpen={() => {}} onAdd={null} />));
     expect(screen.queryByTestId("strip-add-photo")).toBeNull();
+  });
+
+  it.each([
+    ["a pinch in below the whole photo", { scale: 0.5, x: 30, y: 0 }, { scale: 1, x: 0, y: 0 }],
+    ["a pinch out past the most", { scale: 4, x: 0, y: 0 }, { scale: 2.5, x: 0, y: 0 }],
+    ["a drag within the zoomed photo", { scale: 2, x: 100, y: -150 }, { scale: 2, x: 100, y: -150 }],
+    ["a drag past its edges", { scale: 2, x: 500, y: -900 }, { scale: 2, x: 200, y: -300 }],
+  ])("keeps the viewer's photo within its page after %s", (_, view, kept) => {
+    // a page of 400 by 600: at twice the size the photo may move 200 and 300 each way
+    expect(clampView(view, 400, 600)).toEqual(kept);
   });
 
   it("says there are no photos yet in an empty grid", () => {
