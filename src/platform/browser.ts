@@ -14,6 +14,7 @@ import { webGpuHost } from "./gpu-webgpu.ts";
 import { browserHaptics } from "./haptics.ts";
 import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
+import { browserImagePicker } from "./images.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
 import { BrowserLocation, type LocationPort } from "./location.ts";
@@ -100,6 +101,7 @@ export function createBrowserPlatform(
     speechRecognition: browserSpeechRecognition(window as never),
     audio: browserVoiceAudio(browserAudio(document, assets, dataBase, systemClock), built[SOUND_LOG_SETTING] === "1"),
     clipboard: browserClipboard(navigator),
+    images: browserImagePicker(document),
     sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
     gpu: webGpuHost(navigator),
     wakeLock: browserWakeLock(navigator, document),

@@ -16,6 +16,7 @@ import type { GpuHost } from "./gpu.ts";
 import { type Haptics, RecordingHaptics } from "./haptics.ts";
 import { type BinaryMessenger, InPageHostChannels, type NativeSide, type PlatformViews } from "./host-channels.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
+import { FakeImagePicker, type ImagePicker } from "./images.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { FakeLocation, type LocationPort } from "./location.ts";
 import { type LockPort, MemoryLocks } from "./locks.ts";
@@ -70,6 +71,8 @@ export interface Platform {
   /** Playback of the app's sound files. */
   audio: AudioPort;
   clipboard: Clipboard;
+  /** Pictures from the camera or the gallery. */
+  images: ImagePicker;
   /** Short sounds of the app's asset files. */
   sound: SoundPort;
   /** The GPU interface, where the platform has one. */
@@ -123,6 +126,7 @@ export interface FakePlatform extends Platform {
   speechRecognition: FakeSpeechRecognition;
   audio: FakeAudio;
   clipboard: MemoryClipboard;
+  images: FakeImagePicker;
   sound: RecordingSound;
   notifications: RecordingNotifications;
 }
@@ -167,6 +171,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     speechRecognition: new FakeSpeechRecognition(),
     audio: new FakeAudio(clock),
     clipboard: new MemoryClipboard(),
+    images: new FakeImagePicker(),
     sound: new RecordingSound(() => clock.now()),
     notifications: new RecordingNotifications(),
     ...(overrides as object),
