@@ -143,6 +143,11 @@ describe("the card in Hebrew", () => {
 describe("the card on the home map", () => {
   it("keeps the map's zoom buttons clear of its photo strip", async () => {
     const { ctx, page } = await phone("he");
+    // the detailed map's one-time offer would open over the results on a slow run: this profile was asked
+    await ctx.addInitScript(() =>
+      localStorage.setItem("pref:engine_country_asked_v1", JSON.stringify({ t: "bool", v: true })),
+    );
+    await page.reload();
     await page.getByTestId("home-engine-map").waitFor({ timeout: 30_000 });
     const input = page.getByTestId("search-input");
     await input.click();
