@@ -5,18 +5,19 @@
  */
 import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
-import { estimateFloorCount, selectedBuildingProvider } from "../../../places/card/selection.ts";
+import { selectedBuildingProvider } from "../../../places/card/selection.ts";
 import type { PlaceRecord } from "../../../places/place-record.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { pointsToFeatureCollection } from "../../bridge/geojson-preparation.ts";
+import { estimateFloorCount } from "../../overlays/geometry.ts";
 import { TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY } from "../../style/buildings.ts";
 import type { BuildingPicker } from "./building-picking.ts";
 import { featureIntId } from "./building-picking.ts";
 import {
   distanceToRingMeters,
   geometryOuterRings,
-  growRingHalfMetre,
   latLngOf,
+  outsetRing,
   pointInRing,
   type Ring,
   ringCentroid,
@@ -106,7 +107,7 @@ export class SelectedBuilding {
               features: [
                 {
                   type: "Feature",
-                  geometry: { type: "Polygon", coordinates: [growRingHalfMetre(l.ring)] },
+                  geometry: { type: "Polygon", coordinates: [outsetRing(l.ring)] },
                   properties: { h: top + 0.6, b: base },
                 },
               ],
