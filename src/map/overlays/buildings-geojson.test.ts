@@ -51,7 +51,9 @@ describe("packed blocks", () => {
     expect(packed.coords.byteLength).toBe(16 * 8);
     expect(packed.meta.byteLength).toBe(12 * 8);
     const back = unpackBuildingBlocks(packed);
-    expect(back.map(([o, h, b, id]) => [Array.from(o), h, b, id])).toEqual(blocks.map(([o, h, b, id]) => [o, h, b, id]));
+    expect(back.map(([o, h, b, id]) => [Array.from(o), h, b, id])).toEqual(
+      blocks.map(([o, h, b, id]) => [o, h, b, id]),
+    );
     expect((back[0][0] as Float64Array).buffer).toBe(packed.coords);
     expect((back[1][0] as Float64Array).buffer).toBe(packed.coords);
   });

@@ -14,6 +14,7 @@ import type {
   Signal,
   SpeedSign,
 } from "../../search/engine/overlay-queries.ts";
+import type { HouseAddress } from "../style/house-numbers.ts";
 import { type Feature, type FeatureCollection, featureCollection } from "../view/layers/geojson-features.ts";
 import { METRES_PER_DEGREE } from "./geometry.ts";
 
@@ -120,14 +121,6 @@ export function clusterSignals(signals: readonly Signal[]): Signal[] {
 
 export function signalFeatures(clusters: readonly Signal[]): FeatureCollection {
   return featureCollection(clusters.map(([lat, lon, x]) => point(lat, lon, { x })));
-}
-
-/** An accepted house address of the backend. */
-export interface HouseAddress {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly street: string;
-  readonly number: string;
 }
 
 /** Building heights in metres from which a house number's class starts: 0 below the first, 7 from the last. */

@@ -14,7 +14,7 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
-import type { MapController } from "../bridge/map-controller.ts";
+import { HOUSES_SOURCE_ID, type MapController } from "../bridge/map-controller.ts";
 import { MyLocationTrackingMode } from "../bridge/map-enums.ts";
 import { type IconPrepareView, prepareIconsOnFirstFrame } from "../icons/map-icon-set.ts";
 import { cameraUpdateNewCameraPosition, cameraUpdateNewLatLngZoom } from "./camera-geometry.ts";
@@ -310,6 +310,17 @@ export class MapViewState implements LayerMarks, IconPrepareView {
       await c.setGeoJsonSource(sourceId, geojson);
     } catch (e) {
       printLine(`[MAP] setGeoJsonSource ${sourceId} failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Hands the houses source its new text once the style is in place; a failure is logged and swallowed. */
+  async applyHousesEdit(text: string): Promise<void> {
+    const c = this.controller;
+    if (!c || !this.appLayersReady) return;
+    try {
+      await c.editHousesSource(text);
+    } catch (e) {
+      printLine(`[MAP] editGeoJsonSource ${HOUSES_SOURCE_ID} failed: ${errorText(e)}`);
     }
   }
 

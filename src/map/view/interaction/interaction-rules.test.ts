@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { PlaceRecord } from "../../../places/place-record.ts";
 import { nearIndexedSegment, padBoundsByHalf, segmentCellKey } from "../../overlays/geometry.ts";
+import { houseFeatureIds } from "../../style/house-numbers.ts";
 import { roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
 import { autoTiltTarget, type FollowMode, nextFollowMode } from "./camera-follow.ts";
 import { convexHull, distanceToRingMeters, pointInConvexPolygon, tapRadiusMeters } from "./geometry.ts";
-import { houseFeatureIds } from "./layer-switches.ts";
 import { destinationPinFor, poiLayerFilter } from "./selected-place.ts";
 import { indexStyleLayers } from "./style-index.ts";
 import {
