@@ -33,6 +33,7 @@ import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { Route } from "../../routing/route.ts";
 import { LocalDbFiles } from "../../search/db/files.ts";
 import { localDbFilesProvider, localDbProvider } from "../../search/db/providers.ts";
+import { WorkerLocalDb } from "../../search/db/worker.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
@@ -42,6 +43,8 @@ import { CameraUpdates } from "../bridge/camera-update.ts";
 import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
 import { iconSurface, installIconsWithRetry, installMapIcons } from "../icons/map-icon-set.ts";
+import { DetailOverlays, type DetailOverlayView } from "../overlays/detail-refresh.ts";
+import { houseAddressServiceProvider } from "../style/house-numbers.ts";
 import { boundsOfLine, transitAllPoints } from "./camera-geometry.ts";
 import { FIT_CLEAR_ABOVE_SHEET, FIT_CLEAR_RIGHT } from "./controls/button-layout.ts";
 import { MapInteraction } from "./interaction/map-interaction.ts";
@@ -106,6 +109,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly host: NativeHomeHost;
   /** The buttons of the panels over the map. */
   readonly panels: PanelActions;
+  /** The street detail of the view: houses, lanes, signs, crossings, signals, house numbers, trees. */
+  readonly details: DetailOverlays;
   styleJson: string | null = null;
   /** The screen's sheets; none until the page has put its modal host up. */
   modals: ModalPort | null = null;
@@ -135,12 +140,14 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     this.port = this.makePort();
     this.interaction = new MapInteraction(this.port, {
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
+      onIdleRefresh: () => void this.state.requestDetailRefresh().catch(() => {}),
       rebuild: () => {
         // the style-load sequence restores the tracking mode from the state's copy
         this.state.followMode = this.interaction.follow.followMode;
         this.screen.rebuild();
       },
     });
+    this.details = new DetailOverlays(this.detailView());
     this.host = new NativeHomeHost(store, this);
     this.panels = new PanelActions(this.port, this.interaction.taps, this.interaction.follow, {
       host: this.host,
@@ -485,7 +492,11 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         this.watchCameraMoves();
         return this.interaction.onAppLayersReady();
       },
-      resetMemos: () => this.navigation.resetDrawn(),
+      resetMemos: () => {
+        this.navigation.resetDrawn();
+        this.details.forgetAreas();
+      },
+      refreshDetailOverlays: () => this.details.refresh(),
       applyMapLayerSwitches: () =>
         this.interaction.switches.applyMapLayerSwitches(mapLayerSwitchesProvider.of(this.store).state),
       updateOwnPositionLayer: () => this.updateOwnPosition(),
@@ -494,6 +505,31 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       planOrSelection: () => this.planOrSelection(),
       alternativeRoutes: () => this.routes.updateAlternativeRoutes(),
       onCameraIdle: () => this.interaction.onCameraIdle(),
+    };
+  }
+
+  private detailView(): DetailOverlayView {
+    const state = this.state;
+    const interaction = this.interaction;
+    return {
+      get controller() {
+        return state.controller;
+      },
+      get mounted() {
+        return state.mounted;
+      },
+      detailDb: () => {
+        const db = this.store.get(localDbProvider);
+        return db instanceof WorkerLocalDb ? db : null;
+      },
+      setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),
+      applyHousesEdit: (text) => state.applyHousesEdit(text),
+      reapplyHouseHighlight: () => interaction.switches.highlightHouse(true),
+      dropTapLookup: () => {
+        interaction.picker.buildingLookupCache = null;
+      },
+      trees: interaction.trees,
+      houseAddresses: () => this.store.get(houseAddressServiceProvider),
     };
   }
 
