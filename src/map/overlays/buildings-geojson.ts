@@ -94,6 +94,21 @@ export function blockCentroidCell(outline: ArrayLike<number>): [number, number] 
 
 const cellNumber = (cellLon: number, cellLat: number) => cellLon * 1000003 + cellLat;
 
+/** The records made so far, (e, f) to the set of g: exact for every e, f of the globe. */
+class Records {
+  private readonly byPlace = new Map<number, Set<number>>();
+  private key = (e: number, f: number) => e * 6_000_001 + f;
+  has(e: number, f: number, g: number): boolean {
+    return this.byPlace.get(this.key(e, f))?.has(g) ?? false;
+  }
+  add(e: number, f: number, g: number): void {
+    const k = this.key(e, f);
+    let set = this.byPlace.get(k);
+    if (!set) this.byPlace.set(k, (set = new Set()));
+    set.add(g);
+  }
+}
+
 /**
  * Drops what would draw a house twice: a flat block under an outline of its own shape, building parts
  * that are complex or stand where many small houses are, and a block whose centre and height nearly
@@ -109,7 +124,7 @@ export function filterBuildingBlocks(blocks: readonly BuildingBlock[]): Building
     }
     if (id >= OUTLINE_IDS_FROM) outlines.add(blockGeometryKey(outline));
   }
-  const made = new Set<string>();
+  const made = new Records();
   const out: BuildingBlock[] = [];
   for (const b of blocks) {
     const [outline, height, , id] = b;
@@ -131,11 +146,11 @@ export function filterBuildingBlocks(blocks: readonly BuildingBlock[]): Building
       let seen = false;
       for (let a = e - 1; a <= e + 1 && !seen; a++) {
         for (let c = f - 1; c <= f + 1 && !seen; c++) {
-          for (let d = g - 1; d <= g + 1 && !seen; d++) seen = made.has(`${a}:${c}:${d}`);
+          for (let d = g - 1; d <= g + 1 && !seen; d++) seen = made.has(a, c, d);
         }
       }
       if (seen) continue;
-      made.add(`${e}:${f}:${g}`);
+      made.add(e, f, g);
     }
     out.push(b);
   }
@@ -151,12 +166,11 @@ export function jsonNumberText(x: number): string {
 
 /** A ring as JSON, always closed by its first point again (also when the outline already ends with it). */
 export function writeRingJson(outline: ArrayLike<number>): string {
-  const parts = ["["];
+  let out = "[";
   for (let i = 0; i + 1 < outline.length; i += 2) {
-    parts.push("[", jsonNumberText(outline[i]), ",", jsonNumberText(outline[i + 1]), "],");
+    out += "[" + jsonNumberText(outline[i]) + "," + jsonNumberText(outline[i + 1]) + "],";
   }
-  parts.push("[", jsonNumberText(outline[0]), ",", jsonNumberText(outline[1]), "]]");
-  return parts.join("");
+  return out + "[" + jsonNumberText(outline[0]) + "," + jsonNumberText(outline[1]) + "]]";
 }
 
 /**
@@ -209,26 +223,23 @@ export function roofRim(outline: ArrayLike<number>, height: number): [number[], 
 /** The FeatureCollection text of the kept blocks, then of their rims (at most 12000) when asked. */
 export function buildingsGeoJsonText(blocks: readonly BuildingBlock[], rims: boolean): BuildingsText {
   const kept = filterBuildingBlocks(blocks);
-  const parts: string[] = ['{"type":"FeatureCollection","features":['];
-  let first = true;
-  const sep = () => {
-    if (!first) parts.push(",");
-    first = false;
-  };
+  // appended piece by piece: the engine keeps the pieces as one rope until the text is read
+  let text = '{"type":"FeatureCollection","features":[';
+  let sep = "";
   for (const [outline, height, base, id] of kept) {
     if (outline.length < 6) continue;
-    sep();
-    parts.push(
-      '{"type":"Feature","id":',
-      jsonNumberText(id),
-      ',"geometry":{"type":"Polygon","coordinates":[',
-      writeRingJson(outline),
-      ']},"properties":{"render_height":',
-      jsonNumberText(height),
-      ',"render_min_height":',
-      jsonNumberText(base),
-      "}}",
-    );
+    text +=
+      sep +
+      '{"type":"Feature","id":' +
+      jsonNumberText(id) +
+      ',"geometry":{"type":"Polygon","coordinates":[' +
+      writeRingJson(outline) +
+      ']},"properties":{"render_height":' +
+      jsonNumberText(height) +
+      ',"render_min_height":' +
+      jsonNumberText(base) +
+      "}}";
+    sep = ",";
   }
   let rimCount = 0;
   if (rims) {
@@ -236,23 +247,22 @@ export function buildingsGeoJsonText(blocks: readonly BuildingBlock[], rims: boo
       if (rimCount >= MAX_RIMS) break;
       const r = roofRim(outline, height);
       if (!r) continue;
-      sep();
-      parts.push(
-        '{"type":"Feature","id":',
-        jsonNumberText(id + RIM_ID_OFFSET),
-        ',"geometry":{"type":"Polygon","coordinates":[',
-        writeRingJson(r[0]),
-        ",",
-        writeRingJson(r[1]),
-        ']},"properties":{"render_height":',
-        jsonNumberText(height),
-        ',"rim":1}}',
-      );
+      text +=
+        sep +
+        '{"type":"Feature","id":' +
+        jsonNumberText(id + RIM_ID_OFFSET) +
+        ',"geometry":{"type":"Polygon","coordinates":[' +
+        writeRingJson(r[0]) +
+        "," +
+        writeRingJson(r[1]) +
+        ']},"properties":{"render_height":' +
+        jsonNumberText(height) +
+        ',"rim":1}}';
+      sep = ",";
       rimCount++;
     }
   }
-  parts.push("]}");
-  return { text: parts.join(""), rims: rimCount, kept };
+  return { text: text + "]}", rims: rimCount, kept };
 }
 
 /** What the worker thread runs. */

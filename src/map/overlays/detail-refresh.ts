@@ -107,6 +107,8 @@ export class DetailOverlays {
   shownHouseBlocks: readonly BuildingBlock[] = [];
   /** The box of the last street-detail query. */
   detailsBox: LatLngBounds | null = null;
+  /** Milliseconds of the last houses write, as its log line gives them (benches read them). */
+  lastHousesTimes: { query: number; worker: number; sent: number } | null = null;
 
   constructor(
     private readonly view: DetailOverlayView,
@@ -170,6 +172,7 @@ export class DetailOverlays {
     this.view.dropTapLookup();
     await this.view.applyHousesEdit(made.text);
     const s = clock.monotonic() - started;
+    this.lastHousesTimes = { query: q, worker: w - q, sent: s - w };
     printLine(
       `[HOUSES] ${made.kept.length} houses + ${made.rims} rims (${Math.round(made.text.length / 1024)} KB): ` +
         `query ${ms(q)}ms, isolate ${ms(w - q)}ms, sent ${ms(s - w)}ms`,
