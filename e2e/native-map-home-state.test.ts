@@ -247,9 +247,11 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
         timeout: 20_000,
       })
       .toBe(true);
-    // the building is drawn in the selection's red
+    // the house is drawn in the selection's red, by its id in the houses source
     await expect
-      .poll(() => drawn(page, ["app-sel-house-3d"]).then((f) => f.length), { timeout: 20_000 })
+      .poll(() => page.evaluate(() => window.__nativeMap!.interaction.switches.shownHighlightIds.length), {
+        timeout: 20_000,
+      })
       .toBeGreaterThan(0);
     await shot(page, `native-home-building-tapped-${lang}`, 800);
 
