@@ -145,8 +145,16 @@ describe.each(["he", "en"] as const)("the home screen on the own engine (%s)", (
     await page.getByTestId("route-panel").getByTestId("go-button").first().click();
     await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
-    // the camera glides from the fitted route into following
-    await page.waitForTimeout(2500);
+    // the camera glides from the fitted route into following: wait till the followed point is on the fix
+    await expect
+      .poll(
+        async () => {
+          const o = await homeOverlay(page);
+          return o?.followed && o.fix ? metresApart(o.followed, o.fix) : Number.POSITIVE_INFINITY;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeLessThan(40);
 
     // the followed point (the ground under the follow anchor) stays on the replayed fix as it moves
     const seen: number[][] = [];
@@ -301,8 +309,16 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
     await page.getByTestId("route-panel").waitFor({ state: "detached" });
-    // the camera glides from the fitted route into following
-    await page.waitForTimeout(2500);
+    // the camera glides from the fitted route into following: wait till its centre is on the fix
+    await expect
+      .poll(
+        async () => {
+          const f = await nativeFix(page);
+          return f ? metresApart((await nativeCamera(page)).target, f) : Number.POSITIVE_INFINITY;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeLessThan(40);
 
     // the camera's centre stays on the replayed fix as it moves
     const seen: number[][] = [];

@@ -15,6 +15,7 @@ import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { ValueNotifier } from "../../app/state/value-notifier.ts";
+import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
@@ -31,7 +32,7 @@ import {
   readLastCamera,
   writeLastCamera,
 } from "../../map/view/last-camera.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, type ParkedCar } from "../../navigation/parked-car.ts";
 import { countryPackProgress, offerCountryTilePack } from "../../packs/country-pack-download.ts";
@@ -60,7 +61,7 @@ import type { LiveVehicle } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
 import { fitCameraToRoute } from "../drive/camera-actions.ts";
-import { type FollowMode, type HomeDriveHost, NavTracking } from "../drive/drive-host.ts";
+import { type FollowMode, type HomeDriveHost, NavTracking, type SpeedSampleSink } from "../drive/drive-host.ts";
 import { leaveDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
 import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
@@ -132,9 +133,9 @@ export interface HomeScreenUi {
 /** The layers that load for the view (each decides by zoom and area whether it loads anything). */
 export interface ViewLayerLoaders {
   refreshLiveBusMarkers(): void;
-  refreshReportPins(): void;
+  refreshReportPins(force?: boolean): void;
   refreshBusinesses(): void;
-  refreshTrafficAreaLayer(): void;
+  refreshTrafficAreaLayer(force?: boolean): void;
 }
 
 const noLoaders: ViewLayerLoaders = {
@@ -175,7 +176,7 @@ export class HomeScreenState implements HomeDriveHost {
   lastLiveBusRefresh = 0;
   parkedCar: ParkedCar | null = null;
   businesses: ReadonlyMap<number, BusinessListing> = new Map();
-  reports: ReadonlyMap<string, MapReportPoint> = new Map();
+  reports: ReadonlyMap<string, MapReport> = new Map();
   /** The vehicles behind the live-bus markers, by marker id. */
   liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
   readonly cameraMarkers: CameraMarkers;
@@ -238,6 +239,11 @@ export class HomeScreenState implements HomeDriveHost {
   /** The accepted house numbers of the backend at street zoom. */
   refreshBackendHouseNumbers(): Promise<void> {
     return this.houseNumbers.refresh();
+  }
+
+  /** The drive's speed samples for the traffic layers. */
+  get speedSamples(): SpeedSampleSink {
+    return speedSampleUploaderOf(this.store);
   }
 
   get navigating(): boolean {
@@ -325,6 +331,8 @@ export class HomeScreenState implements HomeDriveHost {
       this.stops.push(s.sub(p.state, rebuild));
     }
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
+    // the traffic switch shows or clears the area traffic at once
+    this.stops.push(s.sub(mapLayerSwitchesProvider.state, () => this.loaders.refreshTrafficAreaLayer(true)));
     this.watchResultsFit();
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
     this.stops.push(s.sub(filteredCategoryPlacesProvider, rebuild));

@@ -61,7 +61,7 @@ import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { routePlanProvider } from "../route-plan.ts";
-import { selectPointAndFly } from "../selection/map-selection.ts";
+import { reportAt, selectPointAndFly } from "../selection/map-selection.ts";
 import { homeBottomBarHandlers } from "./bottom-bar-actions.ts";
 import { planRouteToPoint } from "./home-actions.ts";
 import {
@@ -295,6 +295,7 @@ function HomeScreenView() {
         <MapOverlayButtons
           onZoomIn={() => zoomStep(1)}
           onZoomOut={() => zoomStep(-1)}
+          onReport={() => void reportAt(screen.selection)}
           extra={<MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />}
           bottomReserve={
             shownPanelHeight ??

@@ -178,7 +178,7 @@ export class MapViewState implements LayerMarks, IconPrepareView {
     this.stopLifecycle = lifecycle.listen((s) => {
       if (s === "resumed") void this.refreshOnLifecycleEvent();
     });
-    this.viewRefreshTimer = clock.setInterval(() => this.parts.refreshViewLayers?.(this, false), VIEW_REFRESH_MS);
+    this.viewRefreshTimer = clock.setInterval(() => this.refreshBackendLayers(), VIEW_REFRESH_MS);
     if (!this.firstFrameAsked) {
       this.firstFrameAsked = true;
       // the current theme's icons first, so that the view starts with them
@@ -188,6 +188,11 @@ export class MapViewState implements LayerMarks, IconPrepareView {
 
   isShown(): boolean {
     return this.mounted;
+  }
+
+  /** The 20 s timer's body: the backend's layers, none forced (each decides by its own limits). */
+  refreshBackendLayers(): void {
+    this.parts.refreshViewLayers?.(this, false);
   }
 
   // --- the view's callbacks -----------------------------------------------------------------------

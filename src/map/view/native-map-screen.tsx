@@ -252,6 +252,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
+        onReport={() => void wiring.interaction.taps.reportAtPoint(null)}
         bottomReserve={plan != null ? Math.max(bottomCover, panelHeight) : bottomCover}
         hidden={nav != null || card != null || driveMode}
         // the route sheet has its own my-location button

@@ -3,12 +3,18 @@
  * the pin, bubble and icon images of its style loads, the interaction on the map's callbacks, and the
  * app-state listeners that keep the sources in step between style loads.
  */
+import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { NativeBackendLayers } from "../../community/native-backend-layers.ts";
+import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
+import { roadReportServiceProvider } from "../../community/road-report-service.ts";
+import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
+import { fetchTrafficNear } from "../../community/traffic-layers.ts";
 import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
 import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
@@ -18,7 +24,6 @@ import { categoryPlaceNameAt, isSamePoint } from "../../home/screen/home-screen-
 import { plannedRouteList, routeAtIndex, routeMovedFar, selectedRouteProvider } from "../../home/selected-route.ts";
 import { pointMenuEntries } from "../../home/selection/map-selection.ts";
 import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
-import { reportSheetStandIns } from "../../home/selection/report-sheet-stand-ins.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { startNavigationFromPreview } from "../../navigation/start-from-preview.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
@@ -111,6 +116,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly panels: PanelActions;
   /** The street detail of the view: houses, lanes, signs, crossings, signals, house numbers, trees. */
   readonly details: DetailOverlays;
+  /** The drivers' reports and the nearby traffic. */
+  readonly backendLayers: NativeBackendLayers;
   styleJson: string | null = null;
   /** The screen's sheets; none until the page has put its modal host up. */
   modals: ModalPort | null = null;
@@ -138,7 +145,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationFollow: () => this.interaction.follow.navigationFollow,
     });
     this.port = this.makePort();
+    this.backendLayers = this.makeBackendLayers();
     this.interaction = new MapInteraction(this.port, {
+      openReport: (id) => this.openReport(id),
+      refreshReports: (force) => void this.backendLayers.refreshReportsLayer(force),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
       onIdleRefresh: () => void this.state.requestDetailRefresh().catch(() => {}),
       rebuild: () => {
@@ -213,8 +223,16 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     const redrawRoute = () => void this.redrawRouteAndPlan();
     this.planShown = routePlanProvider.of(s).state != null;
     this.unlisten.push(
-      locationServiceProvider.of(s).listen(() => void this.updateOwnPosition()),
+      locationServiceProvider.of(s).listen((fix) => {
+        void this.updateOwnPosition();
+        // the drive's samples for the traffic layers: in drive mode, or navigating by car for real
+        const nav = navigationSessionProvider.of(s).state;
+        const driving = this.interaction.follow.driveMode || (nav != null && !nav.simulated && nav.plan.mode === "car");
+        if (fix && driving) speedSampleUploaderOf(s).addFix(fix);
+      }),
       navigationSessionProvider.of(s).listen((nav) => {
+        // the last samples of a drive go when it ends
+        if (!nav && this.navShown) speedSampleUploaderOf(s).upload();
         if (nav && !this.navShown) void keepScreenAwake();
         else if (!nav && this.navShown && !this.interaction.follow.driveMode) void letScreenSleep();
         this.navShown = nav != null;
@@ -249,8 +267,42 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       }),
       profileProvider.of(s).listen(() => void this.updateSavedPlaces()),
       savedPlacesListProvider.of(s).listen(() => void this.updateSavedPlaces()),
-      mapLayerSwitchesProvider.of(s).listen(() => void this.updateSavedPlaces()),
+      mapLayerSwitchesProvider.of(s).listen(() => {
+        void this.updateSavedPlaces();
+        void this.backendLayers.refreshNearbyTrafficLayer(true);
+      }),
     );
+  }
+
+  /** A tapped report pin opens its sheet; an action that changed it loads the reports again. */
+  openReport(id: number): boolean {
+    const report = this.backendLayers.reports.get(id);
+    if (!report || !this.modals) return false;
+    showReportSheet(this.modals, this.store, report, () => void this.backendLayers.refreshReportsLayer(true));
+    return true;
+  }
+
+  private makeBackendLayers(): NativeBackendLayers {
+    const state = this.state;
+    const store = this.store;
+    return new NativeBackendLayers({
+      get controller() {
+        return state.controller;
+      },
+      get styleLoaded() {
+        return state.appLayersReady;
+      },
+      isShown: () => state.isShown(),
+      heldCamera: () => {
+        const c = cameraStateProvider.of(store).state;
+        return c?.target ? { target: c.target, zoom: c.zoom } : null;
+      },
+      setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),
+      addKindPinImage: (name, kind) => this.ensurePinImage(name, { name: kind.icon, variant: "rounded" }, kind.color),
+      trafficOn: () => mapLayerSwitchesProvider.of(store).state.traffic,
+      fetchReports: (box) => store.get(roadReportServiceProvider).fetchMapReportsInBox(box),
+      fetchTrafficNear: (centre) => fetchTrafficNear(store.get(backendConfigProvider), centre),
+    });
   }
 
   dispose(): void {
@@ -504,7 +556,18 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationOrRoute: () => this.navigationOrRoute(),
       planOrSelection: () => this.planOrSelection(),
       alternativeRoutes: () => this.routes.updateAlternativeRoutes(),
-      onCameraIdle: () => this.interaction.onCameraIdle(),
+      onCameraIdle: async () => {
+        this.backendLayers.refreshBackendLayers();
+        await this.interaction.onCameraIdle();
+      },
+      refreshViewLayers: (_s, force) => {
+        if (!force) {
+          this.backendLayers.refreshBackendLayers();
+          return;
+        }
+        void this.backendLayers.refreshReportsLayer(true);
+        void this.backendLayers.refreshNearbyTrafficLayer(true);
+      },
     };
   }
 
@@ -563,7 +626,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       // the same point menu as the home screen on the own engine
       showPointMenu: (): Promise<PointMenuKey | null> =>
         w.modals ? showPointMenuSheet(w.modals, pointMenuEntries) : Promise.resolve(null),
-      confirmReport: (point, placeText) => reportSheetStandIns.showRoadReportSheet(point, placeText),
+      confirmReport: (point, placeText) =>
+        w.modals ? showRoadReportSheet(w.modals, this.store, point, placeText) : Promise.resolve(false),
       haptic: () => {},
       drawPinImage: (name, colour, glyph) => drawPinImage(state, iconSurface, name, colour, glyph),
       updateSavedPlaces: () => this.updateSavedPlaces(),
