@@ -7,6 +7,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { APP_TAP_LAYERS } from "../src/map/view/interaction/map-taps.ts";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { repoRoot } from "../tools/shared-data.ts";
@@ -170,15 +171,12 @@ describe("street detail on the native map", () => {
     // 100 m north stays inside the boxes (the view is 420 m tall, the boxes twice that): the refresh runs
     // and asks the database nothing
     const before = await detailRuns(page);
-    await page.evaluate(
-      async (east) => {
-        const s = window.__mapViewState!;
-        const cam = await s.controller!.getCameraPosition();
-        const LatLng = cam.target.constructor as new (lat: number, lon: number) => typeof cam.target;
-        await s.moveCameraTo(new LatLng(cam.target.latitude, cam.target.longitude + east), cam.zoom);
-      },
-      100 / (111_320 * Math.cos((AT[0] * Math.PI) / 180)),
-    );
+    await page.evaluate(async (north) => {
+      const s = window.__mapViewState!;
+      const cam = await s.controller!.getCameraPosition();
+      const LatLng = cam.target.constructor as new (lat: number, lon: number) => typeof cam.target;
+      await s.moveCameraTo(new LatLng(cam.target.latitude + north, cam.target.longitude), cam.zoom);
+    }, 100 / 110_574);
     await expect.poll(async () => (await detailRuns(page)).runs, { timeout: 30_000 }).toBeGreaterThan(before.runs);
     await settled(page);
     const after = await detailRuns(page);
@@ -194,7 +192,8 @@ describe("street detail on the native map", () => {
     });
     expect(after.tasks.slice(before.tasks.length), where).toEqual([]);
 
-    // a house clear of labels and icons: a tap there selects it, and it is drawn red by its id
+    // a house clear of the point labels and the pins that a tap takes first (as the map's own tap test
+    // looks for them): a tap there selects it, and it is drawn red by its id
     const labels = await page.evaluate(() => {
       const ix = window.__nativeMap!.interaction;
       ix.styleIndex.update(window.__nativeMap!.styleJson);
@@ -208,13 +207,20 @@ describe("street detail on the native map", () => {
       const at = await toScreen(page, c);
       if (at.y < 140 || at.y > sheetTop - 60 || at.x < 40 || at.x > 350) continue;
       const clear = await page.evaluate(
-        async ([x, y, ids]) => {
+        async ([x, y, ids, pins]) => {
           const c = window.__mapViewState!.controller!;
-          const app = (await c.getLayerIds()).filter((id) => id.startsWith("app-"));
-          const box = { left: x - 40, top: y - 40, right: x + 40, bottom: y + 40 };
-          return (await c.queryRenderedFeaturesInRect(box, [...(ids as string[]), ...app])).length === 0;
+          const around = (d: number) => ({ left: x - d, top: y - d, right: x + d, bottom: y + d });
+          const near = (await c.queryRenderedFeaturesInRect(around(40), ids as string[])) as {
+            geometry?: { type: string };
+          }[];
+          const ownLayers = new Set(await c.getLayerIds());
+          const pinLayers = (pins as string[]).filter((id) => ownLayers.has(id));
+          return (
+            near.every((f) => f.geometry?.type !== "Point") &&
+            (await c.queryRenderedFeaturesInRect(around(40), pinLayers)).length === 0
+          );
         },
-        [at.x, at.y, labels] as const,
+        [at.x, at.y, labels, APP_TAP_LAYERS] as const,
       );
       if (clear) {
         spot = at;
@@ -254,6 +260,7 @@ describe("street detail on the native map", () => {
     await expect
       .poll(() => drawn(page, ["building-3d-app"]).then((f) => f.length), { timeout: 30_000 })
       .toBeGreaterThan(3);
+    await expect.poll(() => drawn(page, HOUSE_LAYERS).then((f) => f.length), { timeout: 30_000 }).toBeGreaterThan(2);
     const name = `native-map-detail-z${zoom}-${lang}`;
     const file = await shot(page, name, 1500);
     if (lang === "he") expect(await matchesReference(file, name)).toBeLessThan(0.05);
