@@ -5,6 +5,7 @@
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { StyleServicePeer } from "../../test/peers/style-service.ts";
 import { figure, report, summarize } from "../../tools/bench/harness.ts";
+import { TEST_PACK_KEY_HEX } from "../../tools/packs/test-key.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";
 import { serveBuiltApp } from "./app-server.ts";
 
@@ -16,7 +17,13 @@ const styleUrl = await style.start();
 const backend = new BackendPeer({ publishableKey: "bench-key" });
 backend.rpc("log_events", () => null);
 const backendUrl = await backend.start();
-const env = { TAVLINO_STYLE_URL: styleUrl, TAVLINO_BACKEND_URL: backendUrl, TAVLINO_BACKEND_KEY: "bench-key" };
+// the demo's database files are sealed with the test key
+const env = {
+  TAVLINO_STYLE_URL: styleUrl,
+  TAVLINO_BACKEND_URL: backendUrl,
+  TAVLINO_BACKEND_KEY: "bench-key",
+  TAVLINO_PACK_KEY: TEST_PACK_KEY_HEX,
+};
 const server = await serveBuiltApp(env);
 const browser = await launchBrowser();
 try {
