@@ -69,7 +69,7 @@ const DETAIL_TABLES = [
 
 /** Why a table stays empty in the demo: what the open data lacks. */
 const WHY_EMPTY: Record<string, string> = {
-  a_cam2: "the extract's cameras all go to a_cam; there is no second camera list in the open data",
+  a_cam2: "the extract's cameras all go to a_cam, and the open data has no second camera list",
   a_camsec: "the extract maps no average-speed sections",
 };
 

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openNodeSqlFile } from "../../src/platform/sql-node.ts";
 import { HAZARD_RAIL_CROSSING, HAZARD_SPEED_BUMP, ptsPoint, ptsPointCount } from "../../src/search/db/schema.ts";
 import { phoneticKey } from "../../src/search/text/index.ts";
+import { detailTableReport } from "../data/databases.builder.ts";
 import { buildDatabases } from "./build.ts";
 import { type FixtureNode, fixtureOsm } from "./fixtures/osm.ts";
 import type { BuiltUpArea, Locality } from "./inputs.ts";
@@ -177,6 +178,23 @@ describe("the database builder", () => {
       expect(all(addr, `SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
     }
     expect(() => all(addr, "SELECT g FROM a_vmax")).toThrow(/no such column/);
+  });
+
+  it("reports every detail table's rows and names the empty ones with the reason", () => {
+    const line = detailTableReport(built.counts);
+    const [filled, empty] = line.split("; left empty: ");
+    expect(filled).toContain("a_hb 1, a_xb 1, a_bld 1");
+    expect(filled).toContain("a_speed 1, a_lane 3");
+    expect(empty.split("; ")).toEqual([
+      "a_cross (nothing in the extract to fill it)",
+      "a_arrow (nothing in the extract to fill it)",
+      "a_jlane (nothing in the extract to fill it)",
+      "a_cam2 (the extract's cameras all go to a_cam, and the open data has no second camera list)",
+      "a_camsec (the extract maps no average-speed sections)",
+    ]);
+    expect(
+      detailTableReport({ ...built.counts, a_cross: 1, a_arrow: 1, a_jlane: 1, a_cam2: 1, a_camsec: 1 }),
+    ).not.toContain("left empty");
   });
 
   it("writes the cities with their kinds in REAL degrees", () => {
