@@ -1224,4 +1224,5 @@ export const enTexts: readonly string[] = [
   "Expand",
   "Area A and Gaza warnings are unavailable",
   "{} confirmed",
+  "The chosen file is not a picture",
 ];

@@ -1252,4 +1252,5 @@ export const esTexts: readonly string[] = [
   "Expandir",
   "Los avisos del Área A y de Gaza no están disponibles",
   "{} lo confirmaron",
+  "El archivo elegido no es una imagen",
 ];
