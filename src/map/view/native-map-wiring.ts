@@ -175,11 +175,13 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         void showLiveBusPanel(this.modals, vehicle);
         return true;
       },
-      onIdleRefresh: () => void this.liveBuses.refresh(),
+      onIdleRefresh: () => {
+        void this.liveBuses.refresh();
+        void this.state.requestDetailRefresh().catch(() => {});
+      },
       openReport: (id) => this.openReport(id),
       refreshReports: (force) => void this.backendLayers.refreshReportsLayer(force),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
-      onIdleRefresh: () => void this.state.requestDetailRefresh().catch(() => {}),
       rebuild: () => {
         // the style-load sequence restores the tracking mode from the state's copy
         this.state.followMode = this.interaction.follow.followMode;
