@@ -7,7 +7,7 @@ import * as path from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { pngPixels } from "../src/platform/canvas-node.ts";
-import { BackendPeer, type BackendPeerOptions } from "../test/peers/backend.ts";
+import { BackendPeer } from "../test/peers/backend.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 import { appUrl, e2eSettings } from "./env.ts";
@@ -96,8 +96,8 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<number[
 }
 
 /** The backend's peer, answering the usage events that every app sends; the file starts and stops it. */
-export function usageBackend(options: Omit<BackendPeerOptions, "publishableKey"> = {}): BackendPeer {
-  const backend = new BackendPeer({ ...options, publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
+export function usageBackend(): BackendPeer {
+  const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY });
   backend.rpc("log_events", () => null);
   return backend;
 }
