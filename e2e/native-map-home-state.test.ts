@@ -4,11 +4,10 @@
 // a 3D building selects it with its outline. Hebrew and English.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { pngPixels } from "../src/platform/canvas-node.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seededPhone, serveTrack, shot, withPeers } from "./phone.ts";
+import { onboardedProfile, pixelAt, seededPhone, serveTrack, shot, toScreen, withPeers } from "./phone.ts";
 
 const style = new StyleServicePeer();
 const routes = new RouteServerPeer();
@@ -83,24 +82,6 @@ const fix = (page: Page) =>
     const f = m.referencePoint();
     return f ? [f.latitude, f.longitude] : null;
   });
-
-/** Where a [longitude, latitude] position is on the screen. */
-const toScreen = (page: Page, [lon, lat]: number[]) =>
-  page.evaluate(
-    async ([longitude, latitude]) =>
-      (await window.__mapViewState!.controller!.toScreenLocation({ latitude, longitude } as never)) as unknown as {
-        x: number;
-        y: number;
-      },
-    [lon, lat],
-  );
-
-/** The colour of a screenshot's pixel at a screen point, as [r, g, b]. */
-async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  const { px } = await pngPixels(png);
-  return [px[0], px[1], px[2]];
-}
 
 describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
   it("shows the replayed position, follows it, selects a POI and draws its route", async () => {
@@ -247,9 +228,11 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
         timeout: 20_000,
       })
       .toBe(true);
-    // the building is drawn in the selection's red
+    // the house is drawn in the selection's red, by its id in the houses source
     await expect
-      .poll(() => drawn(page, ["app-sel-house-3d"]).then((f) => f.length), { timeout: 20_000 })
+      .poll(() => page.evaluate(() => window.__nativeMap!.interaction.switches.shownHighlightIds.length), {
+        timeout: 20_000,
+      })
       .toBeGreaterThan(0);
     await shot(page, `native-home-building-tapped-${lang}`, 800);
 

@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
+import { pngPixels } from "../src/platform/canvas-node.ts";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
@@ -74,6 +75,24 @@ export async function shot(page: Page, name: string, settleMs = 300): Promise<st
   const file = path.join(shotsDir, name + ".png");
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Where a [longitude, latitude] position is on the screen of a map view. */
+export const toScreen = (page: Page, [lon, lat]: number[]) =>
+  page.evaluate(
+    async ([longitude, latitude]) =>
+      (await window.__mapViewState!.controller!.toScreenLocation({ latitude, longitude } as never)) as unknown as {
+        x: number;
+        y: number;
+      },
+    [lon, lat],
+  );
+
+/** The colour of a screenshot's pixel at a screen point, as [r, g, b]. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  const { px } = await pngPixels(png);
+  return [px[0], px[1], px[2]];
 }
 
 /** The backend's peer, answering the usage events that every app sends; the file starts and stops it. */

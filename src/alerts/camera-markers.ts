@@ -4,7 +4,8 @@
  * and only the answer of the latest request applied.
  */
 import { appendDebugLog } from "../app/debug-log.ts";
-import { LatLng, LatLngBounds } from "../app/location/geo.ts";
+import { LatLngBounds } from "../app/location/geo.ts";
+import { padBoundsByHalf } from "../map/overlays/geometry.ts";
 import { failureText } from "../routing/time-limit.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { camerasInBoxOnWorker } from "./camera-loader.ts";
@@ -24,25 +25,6 @@ export interface CameraMarkerHost {
 
 export const CAMERA_MARKER_MIN_ZOOM = 14.5;
 export const CAMERA_MARKER_DRIVING_MIN_ZOOM = 12.5;
-
-function within(inner: LatLngBounds, outer: LatLngBounds): boolean {
-  return (
-    inner.southwest.latitude >= outer.southwest.latitude &&
-    inner.southwest.longitude >= outer.southwest.longitude &&
-    inner.northeast.latitude <= outer.northeast.latitude &&
-    inner.northeast.longitude <= outer.northeast.longitude
-  );
-}
-
-/** The bounds grown by half their height north and south and half their width east and west. */
-export function widenedBounds(b: LatLngBounds): LatLngBounds {
-  const dLat = (b.northeast.latitude - b.southwest.latitude) / 2;
-  const dLon = (b.northeast.longitude - b.southwest.longitude) / 2;
-  return new LatLngBounds(
-    new LatLng(b.southwest.latitude - dLat, b.southwest.longitude - dLon),
-    new LatLng(b.northeast.latitude + dLat, b.northeast.longitude + dLon),
-  );
-}
 
 export class CameraMarkers {
   /** By camera id. */
@@ -74,8 +56,8 @@ export class CameraMarkers {
       return;
     }
     const visible = h.visibleBounds();
-    if (!visible || (this.loadedBounds && within(visible, this.loadedBounds))) return;
-    const wide = widenedBounds(visible);
+    if (!visible || LatLngBounds.containsBounds(this.loadedBounds, visible)) return;
+    const wide = padBoundsByHalf(visible);
     const request = ++this.request;
     try {
       const cameras = await camerasInBoxOnWorker(h.localDb(), wide.southwest, wide.northeast);

@@ -41,6 +41,50 @@ export async function buildDatabaseAssets(): Promise<void> {
   );
   for (const line of reportLines(b.addressReport, b.placesReport)) process.stdout.write(`[data] ${line}\n`);
   process.stdout.write(`[data] ${laneReport(b.addressesFile)}\n`);
+  process.stdout.write(`[data] ${detailTableReport(c)}\n`);
+}
+
+/** The map-detail and road tables of the address database, in the order the map and the alerts read them. */
+const DETAIL_TABLES = [
+  "a_hb",
+  "a_xb",
+  "a_bld",
+  "a_bnum",
+  "a_lbl",
+  "a_ent",
+  "a_tree",
+  "a_cross",
+  "a_sig",
+  "a_speed",
+  "a_lane",
+  "a_arrow",
+  "a_jlane",
+  "a_nlane",
+  "a_vmax",
+  "a_cam",
+  "a_cam2",
+  "a_camsec",
+  "a_haz",
+] as const;
+
+/** Why a table stays empty in the demo: what the open data lacks. */
+const WHY_EMPTY: Record<string, string> = {
+  a_cam2: "the extract's cameras all go to a_cam, and the open data has no second camera list",
+  a_camsec: "the extract maps no average-speed sections",
+};
+
+/** The row count of every detail table, and each empty one with the reason. */
+export function detailTableReport(counts: Readonly<Record<string, number>>): string {
+  const n = (t: string) => (counts[t] ?? 0).toLocaleString("en-US");
+  const empty = DETAIL_TABLES.filter((t) => (counts[t] ?? 0) === 0);
+  return (
+    `detail tables: ${DETAIL_TABLES.filter((t) => !empty.includes(t))
+      .map((t) => `${t} ${n(t)}`)
+      .join(", ")}` +
+    (empty.length === 0
+      ? ""
+      : `; left empty: ${empty.map((t) => `${t} (${WHY_EMPTY[t] ?? "nothing in the extract to fill it"})`).join("; ")}`)
+  );
 }
 
 /** What the lane tables hold (derived from the lane counts, tools/databases/lanes.ts). */
@@ -68,6 +112,7 @@ export const builder: DataBuilder = {
     "tools/databases",
     "tools/data/databases.builder.ts",
     "tools/osm",
+    "tools/tiles/osm-map.ts",
     "tools/packs/seal.ts",
     "tools/packs/test-key.ts",
     "src/search/db/schema.ts",

@@ -3,6 +3,7 @@
 import type { SqlValue } from "../../src/platform/sql.ts";
 import { HOUSE_NUMBER_SEPARATOR } from "../../src/search/db/schema.ts";
 import type { OsmData, OsmWay, Tags } from "../osm/load.ts";
+import { buildingHeight, buildingMinHeight } from "../tiles/osm-map.ts";
 import {
   type Box,
   bearingDegrees,
@@ -45,6 +46,8 @@ export interface AddressTables {
   a_ent: Row[];
   a_lbl: Row[];
   a_xb: Row[];
+  /** The buildings as 3D houses: outline, height and base in decimetres (guessed where untagged). */
+  a_hb: Row[];
 }
 
 /** What each rule of the address builder did, for the build log and the tests. */
@@ -172,6 +175,9 @@ interface Building {
   box: Box;
   centroid: Point;
   numbers: { n: string; street: Street; p: Point }[];
+  /** Wall top and base in metres, by the rule the map tiles use. */
+  height: number;
+  base: number;
 }
 
 /** A pts blob of a ring around the row's integer point; null when an offset does not fit 16 bits. */
@@ -225,6 +231,8 @@ export function buildAddresses(
       box: boxOf(ring),
       centroid: ringCentroid(ring),
       numbers: [],
+      height: buildingHeight(w.tags, w.id),
+      base: buildingMinHeight(w.tags),
     };
     buildings.push(b);
     buildingGrid.add(b.box, b);
@@ -340,6 +348,7 @@ export function buildAddresses(
   const a_bnum: Row[] = [];
   const a_lbl: Row[] = [];
   const a_xb: Row[] = [];
+  const a_hb: Row[] = [];
   for (const b of buildings) {
     const lat = units(b.centroid[0]);
     const lon = units(b.centroid[1]);
@@ -364,7 +373,10 @@ export function buildAddresses(
       a_lbl.push({ lat, lon, n: [...new Set(b.numbers.map((x) => x.n))].join(HOUSE_NUMBER_SEPARATOR), bid: b.bid });
     }
     const pts = encodePts(lat, lon, b.ring);
-    if (pts) a_xb.push({ lat, lon, pts });
+    if (pts) {
+      a_xb.push({ lat, lon, pts });
+      a_hb.push({ lat, lon, bid: b.bid, pts, h: Math.round(b.height * 10), b: Math.round(b.base * 10) });
+    }
   }
   for (const ap of points) {
     if (ap.bid == null) {
@@ -407,6 +419,7 @@ export function buildAddresses(
       a_ent,
       a_lbl,
       a_xb,
+      a_hb,
     },
   };
 }

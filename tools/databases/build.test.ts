@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openNodeSqlFile } from "../../src/platform/sql-node.ts";
 import { HAZARD_RAIL_CROSSING, HAZARD_SPEED_BUMP, ptsPoint, ptsPointCount } from "../../src/search/db/schema.ts";
 import { phoneticKey } from "../../src/search/text/index.ts";
+import { detailTableReport } from "../data/databases.builder.ts";
 import { buildDatabases } from "./build.ts";
 import { type FixtureNode, fixtureOsm } from "./fixtures/osm.ts";
 import type { BuiltUpArea, Locality } from "./inputs.ts";
@@ -136,11 +137,29 @@ describe("the database builder", () => {
     const [lat, lon] = ptsPoint(xb.lat as number, xb.lon as number, pts, 0);
     expect(lat).toBeCloseTo(31.7798, 6);
     expect(lon).toBeCloseTo(35.2105, 6);
+    // the same outline as a 3D house of the tiles' height rule: an untagged building of 9 to 15 m by its id
+    expect(all(addr, "SELECT lat, lon, bid, pts, h, b FROM a_hb")).toEqual([{ ...xb, bid: 1, h: 135, b: 0 }]);
     // The entrance lies on the south-east corner; walking 11 -> 12 -> 13 runs south then west, outward is east/south.
     const [ent] = all(addr, "SELECT lat, lon, r FROM a_ent");
     expect(ent).toMatchObject({ lat: 3177960, lon: 3521080 });
     expect(ent.r as number).toBeGreaterThan(90);
     expect(ent.r as number).toBeLessThan(180);
+  });
+
+  it("puts a speed sign where a limit begins and the line between the two lanes of a one-way road", () => {
+    // 15 m along the road from its start, 4 m to the right of its carriageway (it runs east)
+    expect(all(addr, "SELECT lat, lon, v FROM a_speed")).toEqual([{ lat: 3177996, lon: 3521016, v: 50 }]);
+    // one line between the two lanes, on the way itself, in pieces of at most 150 m
+    const lines = all(addr, "SELECT lat, lon, pts FROM a_lane ORDER BY lon");
+    expect(lines).toHaveLength(3);
+    for (const l of lines) {
+      const pts = l.pts as Uint8Array;
+      for (let i = 0; i < ptsPointCount(pts); i++) {
+        expect(ptsPoint(l.lat as number, l.lon as number, pts, i)[0]).toBeCloseTo(31.78, 5);
+      }
+    }
+    const first = lines[0];
+    expect(ptsPoint(first.lat as number, first.lon as number, first.pts as Uint8Array, 0)[1]).toBeCloseTo(35.21, 5);
   });
 
   it("fills the road tables from the extract and leaves the rest empty", () => {
@@ -155,11 +174,27 @@ describe("the database builder", () => {
     expect(all(addr, "SELECT DISTINCT n, r FROM a_nlane")).toEqual([{ n: 2, r: 90 }]);
     expect(all(addr, "SELECT k FROM a_sig")).toEqual([{ k: 1 }]);
     expect(all(addr, "SELECT COUNT(*) AS n FROM a_tree")).toEqual([{ n: 1 }]);
-    for (const t of ["a_lane", "a_arrow", "a_speed", "a_jlane", "a_cam2", "a_camsec", "a_approx"]) {
+    for (const t of ["a_arrow", "a_jlane", "a_cam2", "a_camsec", "a_approx"]) {
       expect(all(addr, `SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
     }
-    expect(() => all(addr, "SELECT 1 FROM a_hb")).toThrow(/no such table/);
     expect(() => all(addr, "SELECT g FROM a_vmax")).toThrow(/no such column/);
+  });
+
+  it("reports every detail table's rows and names the empty ones with the reason", () => {
+    const line = detailTableReport(built.counts);
+    const [filled, empty] = line.split("; left empty: ");
+    expect(filled).toContain("a_hb 1, a_xb 1, a_bld 1");
+    expect(filled).toContain("a_speed 1, a_lane 3");
+    expect(empty.split("; ")).toEqual([
+      "a_cross (nothing in the extract to fill it)",
+      "a_arrow (nothing in the extract to fill it)",
+      "a_jlane (nothing in the extract to fill it)",
+      "a_cam2 (the extract's cameras all go to a_cam, and the open data has no second camera list)",
+      "a_camsec (the extract maps no average-speed sections)",
+    ]);
+    expect(
+      detailTableReport({ ...built.counts, a_cross: 1, a_arrow: 1, a_jlane: 1, a_cam2: 1, a_camsec: 1 }),
+    ).not.toContain("left empty");
   });
 
   it("writes the cities with their kinds in REAL degrees", () => {

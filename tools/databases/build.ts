@@ -7,11 +7,6 @@ import { type DatabaseInputs, readInputs } from "./inputs.ts";
 import { buildPlaces, type PlacesReport } from "./places.ts";
 import { type TableContent, writeDatabase } from "./write.ts";
 
-/**
- * Address-database tables the demo leaves out. Without heights the building blocks would draw every
- * house flat; without the table the map draws the outlines of a_xb instead, as it should.
- */
-export const OMITTED_ADDRESS_TABLES = ["a_hb"];
 /** Optional columns the open data cannot fill: whether a speed limit is signposted. */
 const OMITTED_COLUMNS: Record<string, string[]> = { a_vmax: ["g"] };
 
@@ -28,13 +23,11 @@ export interface DatabaseBuild {
 }
 
 function contents(defs: readonly TableDef[], rows: Record<string, readonly Record<string, any>[]>): TableContent[] {
-  return defs
-    .filter((d) => !OMITTED_ADDRESS_TABLES.includes(d.name))
-    .map((def) => {
-      const r = rows[def.name];
-      if (!r) throw new Error(`no rows for table ${def.name}`);
-      return { def, rows: r, omit: OMITTED_COLUMNS[def.name] };
-    });
+  return defs.map((def) => {
+    const r = rows[def.name];
+    if (!r) throw new Error(`no rows for table ${def.name}`);
+    return { def, rows: r, omit: OMITTED_COLUMNS[def.name] };
+  });
 }
 
 export function buildDatabases(outDir: string, inputs: DatabaseInputs = readInputs()): DatabaseBuild {

@@ -10,6 +10,7 @@ import {
 import type { OsmData, OsmWay, Tags } from "../osm/load.ts";
 import { bearingDegrees, flatMeters, type Point, units } from "./geo.ts";
 import { buildLaneTables } from "./lanes.ts";
+import { buildRoadMarks } from "./road-marks.ts";
 
 export type Row = Record<string, SqlValue>;
 
@@ -49,9 +50,10 @@ export interface DetailTables {
   /** Derived from the lane counts and the junctions (tools/databases/lanes.ts). */
   a_jlane: Row[];
   a_arrow: Row[];
-  /** Tables that the open data cannot fill: created empty. */
+  /** Derived from the speed limits and the lane counts (tools/databases/road-marks.ts). */
   a_lane: Row[];
   a_speed: Row[];
+  /** Tables that the open data cannot fill: created empty. */
   a_cam2: Row[];
   a_camsec: Row[];
 }
@@ -65,7 +67,7 @@ function oneway(t: Tags): 0 | 1 | -1 {
   return 0;
 }
 
-function wholeNumber(v: string | undefined): number | null {
+export function wholeNumber(v: string | undefined): number | null {
   if (!v) return null;
   const m = /^\s*(\d+)\s*$/.exec(v);
   return m ? Number(m[1]) : null;
@@ -167,11 +169,13 @@ export function buildDetails(osm: OsmData): DetailTables {
     }
   }
 
-  const lanes = buildLaneTables(osm, {
-    isRoad: (w) => ROADS.has(w.tags.highway ?? ""),
-    direction: (w) => oneway(w.tags),
+  const laneRoads = {
+    isRoad: (w: OsmWay) => ROADS.has(w.tags.highway ?? ""),
+    direction: (w: OsmWay) => oneway(w.tags),
     laneCount,
-  });
+  };
+  const lanes = buildLaneTables(osm, laneRoads);
+  const marks = buildRoadMarks(osm, laneRoads, (w) => wholeNumber(w.tags.maxspeed));
 
   return {
     a_tree,
@@ -183,8 +187,8 @@ export function buildDetails(osm: OsmData): DetailTables {
     a_cam,
     a_jlane: lanes.a_jlane,
     a_arrow: lanes.a_arrow,
-    a_lane: [],
-    a_speed: [],
+    a_lane: marks.a_lane,
+    a_speed: marks.a_speed,
     a_cam2: [],
     a_camsec: [],
   };

@@ -5,7 +5,7 @@
 import * as fs from "node:fs";
 import type { OsmData, OsmWay, Tags } from "../osm/load.ts";
 import { sharedData } from "../shared-data.ts";
-import { assembleRings, buildingHeight } from "../tiles/osm-map.ts";
+import { assembleRings, buildingHeight, buildingMinHeight } from "../tiles/osm-map.ts";
 
 export type Position = [number, number];
 export type Geometry =
@@ -329,13 +329,6 @@ function addAreas(d: OsmData, out: TileFeature[]): void {
   }
 }
 
-function minHeightOf(t: Tags): number {
-  const v = Number.parseFloat(t.min_height ?? "");
-  if (Number.isFinite(v) && v >= 0 && v < 400) return v;
-  const l = Number.parseFloat(t["building:min_level"] ?? "");
-  return Number.isFinite(l) && l >= 0 && l < 100 ? l * 3 : 0;
-}
-
 function houseNumber(v: string | undefined): string | null {
   const s = v?.trim();
   return s && s.length <= 8 && /[0-9]/.test(s) ? s : null;
@@ -345,7 +338,7 @@ function addBuildings(d: OsmData, out: TileFeature[]): void {
   const add = (id: number, tags: Tags, polys: Position[][][]) => {
     const props: Props = {
       render_height: Math.round(buildingHeight(tags, id) * 10) / 10,
-      render_min_height: minHeightOf(tags),
+      render_min_height: buildingMinHeight(tags),
     };
     const geometry: Geometry =
       polys.length === 1 ? { type: "Polygon", coordinates: polys[0] } : { type: "MultiPolygon", coordinates: polys };

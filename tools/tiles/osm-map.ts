@@ -199,6 +199,14 @@ function isPoi(t: Tags): boolean {
   return !!(t.amenity || t.shop || t.tourism || t.historic || t.leisure || t.office || t.craft);
 }
 
+/** The height in metres at which a building part starts above the ground. */
+export function buildingMinHeight(t: Tags): number {
+  const v = Number.parseFloat(t.min_height ?? "");
+  if (Number.isFinite(v) && v >= 0 && v < 400) return v;
+  const l = Number.parseFloat(t["building:min_level"] ?? "");
+  return Number.isFinite(l) && l >= 0 && l < 100 ? l * 3 : 0;
+}
+
 /** Wall top in metres: the height tag, else levels, else a default for the building type. */
 export function buildingHeight(t: Tags, id: number): number {
   const num = (v: string | undefined) => {

@@ -53,6 +53,16 @@ export class LatLngBounds {
     readonly southwest: LatLng,
     readonly northeast: LatLng,
   ) {}
+  /** Whether the outer box holds the inner one, edges included (no special case at the 180th meridian). */
+  static containsBounds(outer: LatLngBounds | null | undefined, inner: LatLngBounds): boolean {
+    if (!outer) return false;
+    return (
+      inner.southwest.latitude >= outer.southwest.latitude &&
+      inner.northeast.latitude <= outer.northeast.latitude &&
+      inner.southwest.longitude >= outer.southwest.longitude &&
+      inner.northeast.longitude <= outer.northeast.longitude
+    );
+  }
   /** [[south-west latitude, longitude], [north-east latitude, longitude]] */
   toJson(): [[number, number], [number, number]] {
     return [this.southwest.toJson(), this.northeast.toJson()];

@@ -25,6 +25,7 @@ import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
 import { lastFrameStats } from "../../engine/painter.ts";
 import type { MapRenderer } from "../../engine/renderer.ts";
+import { BackendHouseNumbers, houseAddressServiceProvider } from "../../map/style/house-numbers.ts";
 import {
   CAMERA_SAVE_INTERVAL_MS,
   type KeptCamera,
@@ -137,7 +138,6 @@ export interface ViewLayerLoaders {
   refreshReportPins(force?: boolean): void;
   refreshBusinesses(): void;
   refreshTrafficAreaLayer(force?: boolean): void;
-  refreshHouseNumbers(): void;
 }
 
 const noLoaders: ViewLayerLoaders = {
@@ -145,7 +145,6 @@ const noLoaders: ViewLayerLoaders = {
   refreshReportPins: () => {},
   refreshBusinesses: () => {},
   refreshTrafficAreaLayer: () => {},
-  refreshHouseNumbers: () => {},
 };
 
 export class HomeScreenState implements HomeDriveHost {
@@ -183,6 +182,7 @@ export class HomeScreenState implements HomeDriveHost {
   /** The vehicles behind the live-bus markers, by marker id. */
   liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
   readonly cameraMarkers: CameraMarkers;
+  readonly houseNumbers: BackendHouseNumbers;
   /** What the map's taps, the point menu and the search results select through. */
   readonly selection: HomeScreenSelection;
   readonly tilt: TiltState = { userTiltZoom: -1 };
@@ -210,6 +210,13 @@ export class HomeScreenState implements HomeDriveHost {
     this.autoCentre = new LatLng(start.latitude, start.longitude);
     this.restoreLastCamera();
     this.selection = new HomeScreenSelection(this);
+    this.houseNumbers = new BackendHouseNumbers({
+      isShown: () => this.shown,
+      zoom: () => this.controller.camera.zoom,
+      visibleBounds: () => engineVisibleBounds(this.controller),
+      overlay: this.overlay,
+      houseAddresses: () => store.get(houseAddressServiceProvider),
+    });
     this.cameraMarkers = new CameraMarkers({
       isShown: () => this.shown,
       navigating: () => this.navigating,
@@ -229,6 +236,11 @@ export class HomeScreenState implements HomeDriveHost {
 
   isShown(): boolean {
     return this.shown;
+  }
+
+  /** The accepted house numbers of the backend at street zoom. */
+  refreshBackendHouseNumbers(): Promise<void> {
+    return this.houseNumbers.refresh();
   }
 
   /** The drive's speed samples for the traffic layers. */
@@ -562,7 +574,7 @@ export class HomeScreenState implements HomeDriveHost {
     this.loaders.refreshReportPins();
     this.loaders.refreshBusinesses();
     this.loaders.refreshTrafficAreaLayer();
-    this.loaders.refreshHouseNumbers();
+    void this.refreshBackendHouseNumbers();
     void this.cameraMarkers.refresh();
   }
 

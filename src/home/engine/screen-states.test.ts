@@ -113,7 +113,6 @@ describe("the screens' timers", () => {
       refreshTrafficAreaLayer: () => ticks.push("traffic"),
       refreshReportPins: () => {},
       refreshBusinesses: () => {},
-      refreshHouseNumbers: () => {},
     };
     s.start();
     await fake.clock.advance(PERIODIC_REFRESH_MS * 2);

@@ -38,16 +38,18 @@ describe("3D houses", () => {
     expect((night.light as any).intensity).toBe(0.3);
   });
 
-  // until the detail overlays fill the house source, the tile buildings stand in for its houses
+  // from zoom 15 the houses come from the app's source alone
   it.each([
-    ["building", [13, 14, 15, 16, 19]],
-    ["building-3d", [15, 16, 19]],
-    ["building-3d-roof", [15, 16, 19]],
-    ["building-app", [15, 16, 19]],
-    ["building-3d-app", [15, 16, 19]],
-  ])("draws %s at zoom %j and not below", (id, zooms) => {
-    for (const z of zooms) expect(drawnAt(day, id as string, z)).toBe(true);
-    expect(drawnAt(day, id as string, (zooms as number[])[0] - 0.5)).toBe(id === "building");
+    ["building", [0, 13, 14, 14.9]],
+    ["building-3d", []],
+    ["building-3d-roof", []],
+    ["building-app", [15, 16, 19, 22]],
+    ["building-3d-app", [15, 16, 19, 22]],
+    ["building-3d-app-roof", [15, 16, 19, 22]],
+  ])("draws %s at zoom %j and at no other", (id, zooms) => {
+    for (const z of [0, 13, 14, 14.9, 15, 16, 19, 22]) {
+      expect(drawnAt(day, id as string, z)).toBe((zooms as number[]).includes(z));
+    }
   });
 
   it.each([
@@ -85,7 +87,8 @@ describe("3D houses", () => {
     expect(ids(s)).toEqual(
       expect.arrayContaining(["building_3d_own-roof", "building_3d_own-app", "building_3d_own-app-roof"]),
     );
-    for (const id of ["building", "building_3d_own", "building_3d_own-roof"]) expect(drawnAt(s, id, 16)).toBe(true);
+    for (const id of ["building", "building_3d_own", "building_3d_own-roof"]) expect(drawnAt(s, id, 16)).toBe(false);
+    for (const id of ["building_3d_own-app", "building_3d_own-app-roof"]) expect(drawnAt(s, id, 16)).toBe(true);
   });
 
   it("adds no house source without a building layer, yet sets the light", () => {

@@ -3,6 +3,7 @@
  * copied back, and the thread ends. Day and night builds may run at the same time.
  */
 import { platform } from "../../platform/index.ts";
+import { runOneOffWorker } from "../../platform/one-off-worker.ts";
 import type { WorkerDef, WorkerHost } from "../../platform/workers.ts";
 import type { StyleBuildInputs } from "./build-style.ts";
 
@@ -12,31 +13,11 @@ export const styleBuildWorkerDef: WorkerDef = {
   browser: () => new Worker(new URL("./style-worker.ts", import.meta.url), { type: "module" }),
 };
 
-export class StyleBuildError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StyleBuildError";
-  }
-}
-
 /** The style text of one build; a failed build (or a worker that died) rejects with its error. */
 export function buildStyleOnWorker(
   inputs: StyleBuildInputs,
   host: WorkerHost = platform().workers,
   def: WorkerDef = styleBuildWorkerDef,
 ): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const w = host.spawn(def, { ...inputs });
-    let done = false;
-    const finish = (f: () => void) => {
-      if (done) return;
-      done = true;
-      f();
-      void w.terminate();
-    };
-    w.onMessage((m: { ok: boolean; text?: string; error?: string }) =>
-      finish(() => (m?.ok ? resolve(m.text!) : reject(new StyleBuildError(m?.error ?? "style build failed")))),
-    );
-    w.onExit((e) => finish(() => reject(e)));
-  });
+  return runOneOffWorker<string>(def, { ...inputs }, [], host, "StyleBuildError");
 }

@@ -5,7 +5,7 @@ import { runStyleBuild, type StyleBuildInputs } from "./build-style.ts";
 const scope = getWorkerScope();
 const inputs = (await scope.arg) as StyleBuildInputs;
 try {
-  scope.post({ ok: true, text: runStyleBuild(inputs) });
+  scope.post({ ok: true, value: runStyleBuild(inputs) });
 } catch (e) {
   scope.post({ ok: false, error: String((e as Error)?.message ?? e) });
 }

@@ -14,10 +14,11 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
-import type { MapController } from "../bridge/map-controller.ts";
+import { HOUSES_SOURCE_ID, type MapController } from "../bridge/map-controller.ts";
 import { MyLocationTrackingMode } from "../bridge/map-enums.ts";
 import { type IconPrepareView, prepareIconsOnFirstFrame } from "../icons/map-icon-set.ts";
 import { cameraUpdateNewCameraPosition, cameraUpdateNewLatLngZoom } from "./camera-geometry.ts";
+import { CoalescedRun } from "./coalesced-run.ts";
 import type { LayerMarks } from "./interaction/view-port.ts";
 import { CAMERA_SAVE_INTERVAL_MS, readLastCamera, writeLastCamera } from "./last-camera.ts";
 import {
@@ -117,8 +118,10 @@ export class MapViewState implements LayerMarks, IconPrepareView {
   appliedLiftValue: boolean | null = null;
   readonly pinImagesAdded = new Set<string>();
   hiddenNamesKey = "";
-  detailRefreshRunning = false;
-  detailRefreshAgain = false;
+  private readonly detailRefreshes = new CoalescedRun(
+    () => this.parts.refreshDetailOverlays?.(this) ?? Promise.resolve(),
+    () => this.mounted,
+  );
   /** Anchors of the current style load. */
   anchors: AnchorIds | null = null;
   /** Whether the screen is shown. */
@@ -315,6 +318,17 @@ export class MapViewState implements LayerMarks, IconPrepareView {
     }
   }
 
+  /** Hands the houses source its new text once the style is in place; a failure is logged and swallowed. */
+  async applyHousesEdit(text: string): Promise<void> {
+    const c = this.controller;
+    if (!c || !this.appLayersReady) return;
+    try {
+      await c.editHousesSource(text);
+    } catch (e) {
+      printLine(`[MAP] editGeoJsonSource ${HOUSES_SOURCE_ID} failed: ${errorText(e)}`);
+    }
+  }
+
   /** The tree and water filters again, with a changed expression, and the labels under the app's pins. */
   async reapplyAreaFilters(): Promise<void> {
     const c = this.controller;
@@ -369,23 +383,12 @@ export class MapViewState implements LayerMarks, IconPrepareView {
   }
 
   /** Runs never overlap; a request during a run makes exactly one more. */
-  async requestDetailRefresh(): Promise<void> {
-    const refresh = this.parts.refreshDetailOverlays;
-    if (!refresh) return;
-    if (this.detailRefreshRunning) {
-      this.detailRefreshAgain = true;
-      return;
-    }
-    this.detailRefreshRunning = true;
-    try {
-      for (;;) {
-        this.detailRefreshAgain = false;
-        await refresh(this);
-        if (!this.detailRefreshAgain || !this.mounted) return;
-      }
-    } finally {
-      this.detailRefreshRunning = false;
-    }
+  requestDetailRefresh(): Promise<void> {
+    return this.detailRefreshes.request();
+  }
+
+  get detailRefreshRunning(): boolean {
+    return this.detailRefreshes.running;
   }
 
   // --- camera ---------------------------------------------------------------------------------------

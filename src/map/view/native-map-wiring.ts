@@ -38,6 +38,7 @@ import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { Route } from "../../routing/route.ts";
 import { LocalDbFiles } from "../../search/db/files.ts";
 import { localDbFilesProvider, localDbProvider } from "../../search/db/providers.ts";
+import { WorkerLocalDb } from "../../search/db/worker.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
@@ -52,6 +53,8 @@ import { CameraUpdates } from "../bridge/camera-update.ts";
 import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
 import { iconSurface, installIconsWithRetry, installMapIcons } from "../icons/map-icon-set.ts";
+import { DetailOverlays, type DetailOverlayView } from "../overlays/detail-refresh.ts";
+import { houseAddressServiceProvider } from "../style/house-numbers.ts";
 import { boundsOfLine, transitAllPoints } from "./camera-geometry.ts";
 import { FIT_CLEAR_ABOVE_SHEET, FIT_CLEAR_RIGHT } from "./controls/button-layout.ts";
 import { MapInteraction } from "./interaction/map-interaction.ts";
@@ -118,6 +121,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly host: NativeHomeHost;
   /** The buttons of the panels over the map. */
   readonly panels: PanelActions;
+  /** The street detail of the view: houses, lanes, signs, crossings, signals, house numbers, trees. */
+  readonly details: DetailOverlays;
   /** The drivers' reports and the nearby traffic. */
   readonly backendLayers: NativeBackendLayers;
   styleJson: string | null = null;
@@ -170,7 +175,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         void showLiveBusPanel(this.modals, vehicle);
         return true;
       },
-      onIdleRefresh: () => void this.liveBuses.refresh(),
+      onIdleRefresh: () => {
+        void this.liveBuses.refresh();
+        void this.state.requestDetailRefresh().catch(() => {});
+      },
       openReport: (id) => this.openReport(id),
       refreshReports: (force) => void this.backendLayers.refreshReportsLayer(force),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
@@ -180,6 +188,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         this.screen.rebuild();
       },
     });
+    this.details = new DetailOverlays(this.detailView());
     this.host = new NativeHomeHost(store, this);
     this.panels = new PanelActions(this.port, this.interaction.taps, this.interaction.follow, {
       host: this.host,
@@ -569,7 +578,11 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         this.watchCameraMoves();
         return this.interaction.onAppLayersReady();
       },
-      resetMemos: () => this.navigation.resetDrawn(),
+      resetMemos: () => {
+        this.navigation.resetDrawn();
+        this.details.forgetAreas();
+      },
+      refreshDetailOverlays: () => this.details.refresh(),
       applyMapLayerSwitches: () =>
         this.interaction.switches.applyMapLayerSwitches(mapLayerSwitchesProvider.of(this.store).state),
       updateOwnPositionLayer: () => this.updateOwnPosition(),
@@ -595,6 +608,31 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         void this.backendLayers.refreshReportsLayer(true);
         void this.backendLayers.refreshNearbyTrafficLayer(true);
       },
+    };
+  }
+
+  private detailView(): DetailOverlayView {
+    const state = this.state;
+    const interaction = this.interaction;
+    return {
+      get controller() {
+        return state.controller;
+      },
+      get mounted() {
+        return state.mounted;
+      },
+      detailDb: () => {
+        const db = this.store.get(localDbProvider);
+        return db instanceof WorkerLocalDb ? db : null;
+      },
+      setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),
+      applyHousesEdit: (text) => state.applyHousesEdit(text),
+      reapplyHouseHighlight: () => interaction.switches.highlightHouse(true),
+      dropTapLookup: () => {
+        interaction.picker.buildingLookupCache = null;
+      },
+      trees: interaction.trees,
+      houseAddresses: () => this.store.get(houseAddressServiceProvider),
     };
   }
 

@@ -103,9 +103,4 @@ export const selectedBuildingProvider = new NotifierProvider<SelectedBuilding, S
   (store, a) => new SelectedBuildingNotifier(store, a),
 );
 
-/** Storeys from a building's height: none under 4 m, else by the storey height of its size class. */
-export function estimateFloorCount(height: number): number | null {
-  if (!(height >= 4)) return null;
-  const a = height <= 30 ? 3.1 : height <= 90 ? 3.4 : 3.9;
-  return Math.min(200, Math.max(1, Math.round((height - 1) / a)));
-}
+export { estimateFloorCount } from "../../map/overlays/geometry.ts";

@@ -4,46 +4,21 @@
  */
 import { LatLng } from "../../../app/location/geo.ts";
 import type { ScreenPoint } from "../../bridge/camera-position.ts";
+import { METRES_PER_DEGREE, type Position, type Ring } from "../../overlays/geometry.ts";
 
-export type Position = readonly number[];
-export type Ring = readonly Position[];
+export {
+  geometryOuterRings,
+  METRES_PER_DEGREE,
+  outsetRing,
+  type Position,
+  pointInRing,
+  type Ring,
+} from "../../overlays/geometry.ts";
 
-export const METRES_PER_DEGREE = 111320;
 const RAD = Math.PI / 180;
-
-/** Even-odd test of a point against one ring. */
-export function pointInRing(ring: Ring, p: LatLng): boolean {
-  const x = p.longitude;
-  const y = p.latitude;
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
 
 const isPosition = (v: unknown): v is Position =>
   Array.isArray(v) && v.length >= 2 && typeof v[0] === "number" && typeof v[1] === "number";
-
-/** The outer rings of a Polygon or MultiPolygon geometry; nothing for any other. */
-export function geometryOuterRings(geometry: unknown): Ring[] {
-  if (geometry == null || typeof geometry !== "object") return [];
-  const g = geometry as { type?: unknown; coordinates?: unknown };
-  const ringOf = (poly: unknown): Ring | null =>
-    Array.isArray(poly) && Array.isArray(poly[0]) && (poly[0] as unknown[]).every(isPosition)
-      ? (poly[0] as Ring)
-      : null;
-  if (g.type === "Polygon") {
-    const r = ringOf(g.coordinates);
-    return r ? [r] : [];
-  }
-  if (g.type === "MultiPolygon" && Array.isArray(g.coordinates)) {
-    return g.coordinates.map(ringOf).filter((r): r is Ring => r != null);
-  }
-  return [];
-}
 
 /** Every ring of a Polygon or MultiPolygon: per polygon its outer ring and its holes. */
 export function geometryPolygons(geometry: unknown): Ring[][] {
@@ -103,18 +78,6 @@ export function ringRadiusMeters(ring: Ring, c: LatLng): number {
   let r = 0;
   for (const v of ring) r = Math.max(r, distanceToRingMeters([v, v], c));
   return r;
-}
-
-/** The ring grown outwards from its centre by half a metre, so that its highlight covers the house's walls. */
-export function growRingHalfMetre(ring: Ring): number[][] {
-  const c = ringCentroid(ring);
-  return ring.map((q) => {
-    const [dx, dy] = flatOffsetMetres(c, { latitude: q[1], longitude: q[0] });
-    const d = Math.hypot(dx, dy);
-    if (d === 0) return [q[0], q[1]];
-    const f = (d + 0.5) / d;
-    return [c.longitude + (q[0] - c.longitude) * f, c.latitude + (q[1] - c.latitude) * f];
-  });
 }
 
 /** A point from a [lon, lat] position. */

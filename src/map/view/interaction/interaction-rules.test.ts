@@ -1,19 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { PlaceRecord } from "../../../places/place-record.ts";
+import { nearIndexedSegment, padBoundsByHalf, segmentCellKey } from "../../overlays/geometry.ts";
+import { houseFeatureIds } from "../../style/house-numbers.ts";
 import { roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
 import { autoTiltTarget, type FollowMode, nextFollowMode } from "./camera-follow.ts";
 import { convexHull, distanceToRingMeters, pointInConvexPolygon, tapRadiusMeters } from "./geometry.ts";
-import { houseFeatureIds } from "./layer-switches.ts";
 import { destinationPinFor, poiLayerFilter } from "./selected-place.ts";
 import { indexStyleLayers } from "./style-index.ts";
 import {
   buildRoadSegmentIndex,
-  expandedRegion,
   GENERATED_TREE_MARGIN,
   MAPPED_TREE_MARGIN,
-  nearIndexedSegment,
-  roadCellKey,
   scatterTrees,
   treeAreasOf,
   treeCellHash,
@@ -172,7 +170,7 @@ describe("tree scatter", () => {
   });
 
   it("doubles the region and walks no grid of 160000 cells or more", () => {
-    const e = expandedRegion(region);
+    const e = padBoundsByHalf(region);
     expect(e.northeast.latitude - e.southwest.latitude).toBeCloseTo(0.04, 9);
     const rows = Math.ceil(e.northeast.latitude / 0.000135) - Math.floor(e.southwest.latitude / 0.000135);
     const cols = Math.ceil(e.northeast.longitude / 0.00016) - Math.floor(e.southwest.longitude / 0.00016);
@@ -221,8 +219,8 @@ describe("road index", () => {
   });
 
   it("files segments under the cells they reach, with the margin", () => {
-    expect(roadCellKey(31.78, 35.201)).toBe(Math.floor(31.78 / 0.0005) * 1000003 + Math.floor(35.201 / 0.0005));
-    expect(index.get(roadCellKey(31.78 - 0.00001, 35.201))).toHaveLength(1);
+    expect(segmentCellKey(31.78, 35.201)).toBe(Math.floor(31.78 / 0.0005) * 1000003 + Math.floor(35.201 / 0.0005));
+    expect(index.get(segmentCellKey(31.78 - 0.00001, 35.201))).toHaveLength(1);
   });
 });
 

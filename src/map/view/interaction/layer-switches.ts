@@ -6,13 +6,10 @@
 import { printLine } from "../../../app/print.ts";
 import type { MapLayerSwitches } from "../../../home/map-layer-switches.ts";
 import { SymbolLayerProperties } from "../../bridge/layer-properties.ts";
-import { HOUSES_SOURCE_ID } from "../../bridge/map-controller.ts";
+import { markHouseSelected } from "../../style/house-numbers.ts";
 import { houseClassHeights, houseNumberLayerId, roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
 import { fillExtrusionLayerIds } from "./style-index.ts";
 import { errorText, type MapViewPort } from "./view-port.ts";
-
-/** Two feature ids per house: its own and the one of its roof slab. */
-export const houseFeatureIds = (k: number): [string, string] => [String(k), String(k + 100_000_000)];
 
 export class MapLayerSwitchApplier {
   private extrusionKey: string | null = null;
@@ -67,12 +64,9 @@ export class MapLayerSwitchApplier {
     const old = this.shownHighlightIds;
     const now = this.wantedHighlightIds;
     this.shownHighlightIds = now;
-    const set = async (k: number, sel: boolean) => {
-      for (const id of houseFeatureIds(k)) await c.setFeatureState(HOUSES_SOURCE_ID, id, { sel });
-    };
     try {
-      for (const k of old) if (!now.includes(k)) await set(k, false);
-      for (const k of now) if (force || !old.includes(k)) await set(k, true);
+      for (const k of old) if (!now.includes(k)) await markHouseSelected(c, k, false);
+      for (const k of now) if (force || !old.includes(k)) await markHouseSelected(c, k, true);
     } catch (e) {
       printLine("[MAP] red house: " + errorText(e));
     }

@@ -13,7 +13,6 @@ import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { selectedStopProvider } from "../../../transit/selected-stop.ts";
 import { ArgumentError } from "../../bridge/errors.ts";
 import { PgMyLocationTrackingMode } from "../../bridge/messages.ts";
-import { TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY } from "../../style/buildings.ts";
 import { setTilt } from "./camera-follow.ts";
 import { MapInteraction } from "./map-interaction.ts";
 import { polygon, squareRing, TableDb, TestMapView } from "./test-view.ts";
@@ -151,8 +150,8 @@ describe("selected building", () => {
     expect(v.fake.featureStates.get("app-xhouses/31")).toEqual({ sel: true });
     expect(v.fake.featureStates.get("app-xhouses/100000031")).toEqual({ sel: true });
     expect(v.fake.featureStates.get("app-xhouses/32")).toEqual({ sel: true });
-    // while the tile buildings stand in for the houses, the selection draws its own extrusion as well
-    expect(v.written.get("app-sel-house").features).toHaveLength(TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY ? 1 : 0);
+    // the houses turn red by their state: the selection draws no extrusion of its own
+    expect(v.written.get("app-sel-house").features).toHaveLength(0);
     expect(selectedBuildingProvider.of(v.store).state.floors).toBe(4);
     // the same ids again: no new highlight run
     const states = v.fake.callsOf("sourceSetFeatureState").length;

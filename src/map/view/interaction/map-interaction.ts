@@ -17,6 +17,7 @@ import { type MapTapHooks, MapTaps } from "./map-taps.ts";
 import { SelectedBuilding } from "./selected-building.ts";
 import { SelectedPlaceLayer } from "./selected-place.ts";
 import { StyleIndexCache } from "./style-index.ts";
+import { TreeShapes } from "./trees.ts";
 import type { MapViewPort } from "./view-port.ts";
 
 export interface MapInteractionHooks extends Partial<MapTapHooks>, Partial<CameraFollowHooks> {}
@@ -29,6 +30,7 @@ export class MapInteraction {
   readonly taps: MapTaps;
   readonly selection: SelectedPlaceLayer;
   readonly follow: CameraFollow;
+  readonly trees: TreeShapes;
   private readonly unlisten: (() => void)[] = [];
 
   constructor(
@@ -38,6 +40,7 @@ export class MapInteraction {
     const store = view.store;
     this.picker = new BuildingPicker(view, this.styleIndex);
     this.switches = new MapLayerSwitchApplier(view);
+    this.trees = new TreeShapes(view, this.styleIndex);
     this.building = new SelectedBuilding(view, this.picker, this.switches);
     this.taps = new MapTaps(view, this.picker, {
       // as the home screen selects a stop; opened as a place it would only find the stop again

@@ -5,18 +5,18 @@
  */
 import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
-import { estimateFloorCount, selectedBuildingProvider } from "../../../places/card/selection.ts";
+import { selectedBuildingProvider } from "../../../places/card/selection.ts";
 import type { PlaceRecord } from "../../../places/place-record.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { pointsToFeatureCollection } from "../../bridge/geojson-preparation.ts";
-import { TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY } from "../../style/buildings.ts";
+import { estimateFloorCount } from "../../overlays/geometry.ts";
 import type { BuildingPicker } from "./building-picking.ts";
 import { featureIntId } from "./building-picking.ts";
 import {
   distanceToRingMeters,
   geometryOuterRings,
-  growRingHalfMetre,
   latLngOf,
+  outsetRing,
   pointInRing,
   type Ring,
   ringCentroid,
@@ -96,8 +96,8 @@ export class SelectedBuilding {
       this.buildingShown = true;
       const parts = l.id == null ? [] : await this.buildingPartIds(l.ring, p, l.id, top < 1);
       await this.setHighlightBuildingIds(l.id, parts);
-      // a building of the tiles has an id but no house of the houses source to turn red
-      const drawn = l.id == null || TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY;
+      // a house without an id (the flat outlines) has no feature state to turn red
+      const drawn = l.id == null;
       await this.view.setGeoJsonSource(
         SEL_HOUSE_SOURCE,
         drawn
@@ -106,7 +106,7 @@ export class SelectedBuilding {
               features: [
                 {
                   type: "Feature",
-                  geometry: { type: "Polygon", coordinates: [growRingHalfMetre(l.ring)] },
+                  geometry: { type: "Polygon", coordinates: [outsetRing(l.ring)] },
                   properties: { h: top + 0.6, b: base },
                 },
               ],

@@ -4,14 +4,39 @@
  * road; roads are bucketed by 0.0005° cells so that each point checks only its own cell.
  */
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
-import { roadClassWidths } from "../../style/roads.ts";
-import { geometryPolygons, METRES_PER_DEGREE, pointInRing, type Ring } from "./geometry.ts";
+import { printLine } from "../../../app/print.ts";
+import { treeShapesCollection } from "../../overlays/features.ts";
+import {
+  GRID_CELL_DEGREES,
+  isTreeLayerId,
+  METRES_PER_DEGREE,
+  nearIndexedSegment,
+  padBoundsByHalf,
+  pointInRing,
+  type Ring,
+  type RoadSegment,
+  ringBounds,
+  roadWidth,
+  type SegmentGrid,
+} from "../../overlays/geometry.ts";
+import { CoalescedRun } from "../coalesced-run.ts";
+import { baseLayerFilters } from "../layers/layer-catalogue.ts";
+import { geometryPolygons } from "./geometry.ts";
+import type { StyleIndexCache } from "./style-index.ts";
+import { currentCamera, emptyFeatureCollection, errorText, type MapViewPort } from "./view-port.ts";
 
 const ROW_DEG = 0.000135;
 const COL_DEG = 0.00016;
 export const MAX_TREE_CELLS = 160_000;
 export const MAX_TREES = 9000;
-const CELL_DEG = 0.0005;
+export const TREES_MIN_ZOOM = 16.2;
+export const GENERATED_TREES_MIN_ZOOM = 16.3;
+export const TREE_SHAPES_SOURCE = "app-tree-shapes";
+/** The wood and park layers of the base style that the trees are scattered over. */
+const TREE_AREA_LAYERS = Object.keys(baseLayerFilters).filter(isTreeLayerId);
+
+export type { RoadSegment };
+export type RoadSegmentIndex = SegmentGrid;
 
 export interface TreeAreas {
   readonly outers: readonly { ring: Ring; box: readonly [number, number, number, number] }[];
@@ -26,31 +51,11 @@ export function treeAreasOf(features: readonly unknown[]): TreeAreas {
     if (f == null || typeof f !== "object") continue;
     for (const poly of geometryPolygons((f as { geometry?: unknown }).geometry)) {
       const [outer, ...rest] = poly;
-      let minLon = Number.POSITIVE_INFINITY;
-      let minLat = Number.POSITIVE_INFINITY;
-      let maxLon = Number.NEGATIVE_INFINITY;
-      let maxLat = Number.NEGATIVE_INFINITY;
-      for (const [lon, lat] of outer) {
-        minLon = Math.min(minLon, lon);
-        minLat = Math.min(minLat, lat);
-        maxLon = Math.max(maxLon, lon);
-        maxLat = Math.max(maxLat, lat);
-      }
-      outers.push({ ring: outer, box: [minLon, minLat, maxLon, maxLat] });
+      outers.push({ ring: outer, box: ringBounds(outer) });
       holes.push(...rest);
     }
   }
   return { outers, holes };
-}
-
-/** The region twice as high and wide about its centre. */
-export function expandedRegion(b: LatLngBounds): LatLngBounds {
-  const h = (b.northeast.latitude - b.southwest.latitude) / 2;
-  const w = (b.northeast.longitude - b.southwest.longitude) / 2;
-  return new LatLngBounds(
-    new LatLng(b.southwest.latitude - h, b.southwest.longitude - w),
-    new LatLng(b.northeast.latitude + h, b.northeast.longitude + w),
-  );
 }
 
 /** The 64-bit cell hash of the scatter, as an unsigned BigInt. */
@@ -92,28 +97,14 @@ export function scatterTrees(region: LatLngBounds, areas: TreeAreas): LatLng[] {
   return out;
 }
 
-/** lon1, lat1, lon2, lat2, half width in metres. */
-export type RoadSegment = readonly [number, number, number, number, number];
-export type RoadSegmentIndex = Map<number, RoadSegment[]>;
-
-export function roadCellKey(lat: number, lon: number): number {
-  return Math.floor(lat / CELL_DEG) * 1000003 + Math.floor(lon / CELL_DEG);
-}
-
-/** A road's width in metres by its class. */
-export function roadWidthMetres(properties: Record<string, unknown>): number {
-  const cls = String(properties.class ?? "");
-  return roadClassWidths.find(([c]) => c === cls)?.[1] ?? 7;
-}
-
 const isMap = (v: unknown): v is Record<string, unknown> => v != null && typeof v === "object" && !Array.isArray(v);
 
-/** The index of rendered road lines. */
+/** The index of rendered road lines, each segment filed under every cell it reaches with its margin. */
 export function buildRoadSegmentIndex(features: readonly unknown[]): RoadSegmentIndex {
   const index: RoadSegmentIndex = new Map();
   for (const f of features) {
     if (!isMap(f) || !isMap(f.geometry) || !isMap(f.properties)) continue;
-    const w = roadWidthMetres(f.properties);
+    const w = roadWidth(f.properties);
     const g = f.geometry;
     const lines =
       g.type === "LineString"
@@ -128,16 +119,10 @@ export function buildRoadSegmentIndex(features: readonly unknown[]): RoadSegment
         const [lon1, lat1] = line[i];
         const [lon2, lat2] = line[i + 1];
         const seg: RoadSegment = [lon1, lat1, lon2, lat2, w / 2];
-        for (
-          let a = Math.floor((Math.min(lat1, lat2) - m) / CELL_DEG);
-          a <= Math.floor((Math.max(lat1, lat2) + m) / CELL_DEG);
-          a++
-        ) {
-          for (
-            let b = Math.floor((Math.min(lon1, lon2) - m) / CELL_DEG);
-            b <= Math.floor((Math.max(lon1, lon2) + m) / CELL_DEG);
-            b++
-          ) {
+        const a1 = Math.floor((Math.max(lat1, lat2) + m) / GRID_CELL_DEGREES);
+        const b1 = Math.floor((Math.max(lon1, lon2) + m) / GRID_CELL_DEGREES);
+        for (let a = Math.floor((Math.min(lat1, lat2) - m) / GRID_CELL_DEGREES); a <= a1; a++) {
+          for (let b = Math.floor((Math.min(lon1, lon2) - m) / GRID_CELL_DEGREES); b <= b1; b++) {
             const key = a * 1000003 + b;
             let list = index.get(key);
             if (!list) index.set(key, (list = []));
@@ -150,22 +135,149 @@ export function buildRoadSegmentIndex(features: readonly unknown[]): RoadSegment
   return index;
 }
 
-/** Whether the point lies within a segment's half width plus the margin, among its cell's segments. */
-export function nearIndexedSegment(index: RoadSegmentIndex, p: LatLng, marginMetres: number): boolean {
-  const list = index.get(roadCellKey(p.latitude, p.longitude));
-  if (!list) return false;
-  const k = Math.cos((p.latitude * Math.PI) / 180) * METRES_PER_DEGREE;
-  for (const [lon1, lat1, lon2, lat2, half] of list) {
-    const ax = (lon1 - p.longitude) * k;
-    const ay = (lat1 - p.latitude) * METRES_PER_DEGREE;
-    const dx = (lon2 - lon1) * k;
-    const dy = (lat2 - lat1) * METRES_PER_DEGREE;
-    const len = dx * dx + dy * dy;
-    const t = len > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len)) : 0;
-    if (Math.hypot(ax + t * dx, ay + t * dy) <= half + marginMetres) return true;
-  }
-  return false;
-}
-
 export const MAPPED_TREE_MARGIN = 0.3;
 export const GENERATED_TREE_MARGIN = 3.5;
+
+const inBox = (b: LatLngBounds, p: LatLng) =>
+  p.latitude >= b.southwest.latitude &&
+  p.latitude <= b.northeast.latitude &&
+  p.longitude >= b.southwest.longitude &&
+  p.longitude <= b.northeast.longitude;
+
+/**
+ * The trees of one native map view. The street-detail refresh hands it the mapped trees of its box;
+ * updates run one at a time, and a request during a run makes exactly one more.
+ */
+export class TreeShapes {
+  /** The mapped trees of the visible area; a new list also forgets `treeBounds`. */
+  mappedTreePoints: LatLng[] = [];
+  /** The region the trees were last generated over. */
+  treeBounds: LatLngBounds | null = null;
+  treesCleared = false;
+  pendingMapped: LatLng[] = [];
+  pendingGenerated: LatLng[] = [];
+  acceptedTreePoints: LatLng[] = [];
+  private readonly updates = new CoalescedRun(
+    () => this.updateTreeShapes(),
+    () => this.view.mounted,
+  );
+
+  constructor(
+    private readonly view: MapViewPort,
+    private readonly styleIndex: StyleIndexCache,
+  ) {}
+
+  /** New mapped trees from the detail refresh: the next update rebuilds every list. */
+  setMappedTrees(points: LatLng[]): void {
+    this.mappedTreePoints = points;
+    this.treeBounds = null;
+  }
+
+  /** The coalescing runner of `updateTreeShapes`; its errors are passed on. */
+  requestUpdate(): Promise<void> {
+    return this.updates.request();
+  }
+
+  async updateTreeShapes(): Promise<void> {
+    const c = this.view.controller;
+    if (!c) return;
+    try {
+      const camera = await currentCamera(c);
+      if (!camera) return;
+      const visible = await c.getVisibleRegion();
+      const z = camera.zoom;
+      if (z < TREES_MIN_ZOOM) {
+        if (this.treesCleared) return;
+        this.treesCleared = true;
+        this.treeBounds = null;
+        this.pendingMapped = [];
+        this.pendingGenerated = [];
+        this.acceptedTreePoints = [];
+        await this.view.setGeoJsonSource(TREE_SHAPES_SOURCE, emptyFeatureCollection());
+        return;
+      }
+      this.treesCleared = false;
+      let generated: LatLng[] = [];
+      if (z < GENERATED_TREES_MIN_ZOOM) {
+        this.treeBounds = null;
+      } else {
+        if (!this.view.mounted) return;
+        if (LatLngBounds.containsBounds(this.treeBounds, visible)) {
+          await this.acceptVisibleTreePoints();
+          return;
+        }
+        const region = padBoundsByHalf(visible);
+        const { width, height } = this.view.screenSize();
+        const areas = await c.queryRenderedFeaturesInRect(
+          { left: 0, top: 0, right: width, bottom: height },
+          TREE_AREA_LAYERS,
+        );
+        generated = scatterTrees(region, treeAreasOf(areas));
+        this.treeBounds = region;
+      }
+      this.acceptedTreePoints = [];
+      this.pendingMapped = [...this.mappedTreePoints];
+      this.pendingGenerated = generated;
+      await this.acceptVisibleTreePoints(true);
+    } catch (e) {
+      printLine("[MAP] trees: " + errorText(e));
+    }
+  }
+
+  /** Pending points now on screen become trees unless they lie on a road; the shapes are published. */
+  async acceptVisibleTreePoints(force = false): Promise<void> {
+    const c = this.view.controller;
+    if (!c || !this.view.mounted) return;
+    if (this.pendingMapped.length > 0 || this.pendingGenerated.length > 0) {
+      const visible = await c.getVisibleRegion();
+      const mapped = this.pendingMapped.filter((p) => inBox(visible, p));
+      const generated = this.pendingGenerated.filter((p) => inBox(visible, p));
+      const picked = [...mapped, ...generated];
+      if (picked.length > 0) {
+        const screens = await c.toScreenLocations(picked);
+        const { width, height } = this.view.screenSize();
+        const onScreen = picked.map((_, i) => {
+          const s = screens[i];
+          return s != null && s.x >= 0 && s.x <= width && s.y >= 0 && s.y <= height;
+        });
+        if (onScreen.some(Boolean)) {
+          const roads = await this.loadRoadSegmentIndex();
+          if (!this.view.mounted) return;
+          const shown = new Set<LatLng>();
+          picked.forEach((p, i) => {
+            if (!onScreen[i]) return;
+            shown.add(p);
+            const margin = i < mapped.length ? MAPPED_TREE_MARGIN : GENERATED_TREE_MARGIN;
+            if (!nearIndexedSegment(roads, p, margin)) this.acceptedTreePoints.push(p);
+          });
+          this.pendingMapped = this.pendingMapped.filter((p) => !shown.has(p));
+          this.pendingGenerated = this.pendingGenerated.filter((p) => !shown.has(p));
+          await this.publishTreeShapes();
+          return;
+        }
+      }
+    }
+    if (force) await this.publishTreeShapes();
+  }
+
+  /** Four shapes per accepted tree on the tree-shapes source. */
+  publishTreeShapes(): Promise<void> {
+    return this.view.setGeoJsonSource(TREE_SHAPES_SOURCE, treeShapesCollection(this.acceptedTreePoints));
+  }
+
+  /** The road lines rendered on screen now, or none. */
+  async loadRoadSegmentIndex(): Promise<RoadSegmentIndex | null> {
+    const c = this.view.controller;
+    if (!c || !this.view.mounted) return null;
+    this.styleIndex.update(this.view.styleJson);
+    const ids = [...this.styleIndex.roadLayerIds];
+    if (ids.length === 0) return null;
+    const { width, height } = this.view.screenSize();
+    try {
+      const roads = await c.queryRenderedFeaturesInRect({ left: 0, top: 0, right: width, bottom: height }, ids);
+      return buildRoadSegmentIndex(roads);
+    } catch {
+      return null;
+    }
+  }
+}

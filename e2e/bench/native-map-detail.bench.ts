@@ -1,0 +1,92 @@
+// The street-detail refresh of the native home map in headless Chromium (390 × 844), at zoom 17 over the
+// densest houses of the demo: a full refresh (houses and street detail, its boxes forgotten first), its
+// own log line's parts (the houses query, the houses text on its one-off worker, the text sent to the
+// map), and the main thread's task time while it ran (the map's own handling of the new data included).
+import { BackendPeer } from "../../test/peers/backend.ts";
+import { StyleServicePeer } from "../../test/peers/style-service.ts";
+import { figure, report, summarize } from "../../tools/bench/harness.ts";
+import { TEST_PACK_KEY_HEX } from "../../tools/packs/test-key.ts";
+import { launchBrowser, phoneContext } from "../browser.ts";
+import { serveBuiltApp } from "./app-server.ts";
+
+const SAMPLES = 12;
+// the densest zoom 17 box of the demo's houses (src/map/overlays/buildings-geojson.bench.ts finds it)
+const AT = ["31.812000", "35.246000", "17.00"];
+const style = new StyleServicePeer();
+const styleUrl = await style.start();
+const backend = new BackendPeer({ publishableKey: "bench-key" });
+backend.rpc("log_events", () => null);
+const backendUrl = await backend.start();
+// the demo's database files are sealed with the test key
+const env = {
+  TAVLINO_STYLE_URL: styleUrl,
+  TAVLINO_BACKEND_URL: backendUrl,
+  TAVLINO_BACKEND_KEY: "bench-key",
+  TAVLINO_PACK_KEY: TEST_PACK_KEY_HEX,
+};
+const server = await serveBuiltApp(env);
+const browser = await launchBrowser();
+try {
+  const ctx = await phoneContext(browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await ctx.addInitScript((camera: string[]) => {
+    const prefs: [string, unknown][] = [
+      ["profile_v1", { t: "text", v: JSON.stringify({ offlineOnboardingDone: true, themeMode: "light" }) }],
+      ["map_engine_v1", { t: "bool", v: false }],
+      ["location_asked_v1", { t: "bool", v: true }],
+      ["app_lang_v1", { t: "text", v: "he" }],
+      ["last_camera_v1", { t: "list", v: camera }],
+    ];
+    for (const [k, e] of prefs) localStorage.setItem("pref:" + k, JSON.stringify(e));
+  }, AT);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskSeconds = async () => {
+    const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  };
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => window.__nativeMap?.details.detailsBox != null, null, { timeout: 120_000 });
+  await page.waitForFunction(() => !window.__mapViewState!.detailRefreshRunning, null, { timeout: 60_000 });
+  const totals: number[] = [];
+  const query: number[] = [];
+  const worker: number[] = [];
+  const sent: number[] = [];
+  const main: number[] = [];
+  let houses = 0;
+  for (let i = 0; i < SAMPLES + 2; i++) {
+    await page.waitForTimeout(500);
+    const before = await taskSeconds();
+    const r = await page.evaluate(async () => {
+      const m = window.__nativeMap!;
+      m.details.forgetAreas();
+      const t = performance.now();
+      await m.state.requestDetailRefresh();
+      return {
+        ms: performance.now() - t,
+        times: m.details.lastHousesTimes!,
+        houses: m.details.shownHouseBlocks.length,
+      };
+    });
+    const spent = (await taskSeconds()) - before;
+    if (i < 2) continue;
+    totals.push(r.ms);
+    query.push(r.times.query);
+    worker.push(r.times.worker);
+    sent.push(r.times.sent);
+    main.push(spent * 1000);
+    houses = r.houses;
+  }
+  figure("detail refresh at zoom 17, densest houses", houses, "houses");
+  report(summarize("detail refresh at zoom 17, whole refresh", totals));
+  report(summarize("detail refresh at zoom 17, houses query", query));
+  report(summarize("detail refresh at zoom 17, houses text on its worker", worker));
+  report(summarize("detail refresh at zoom 17, houses text sent to the map", sent));
+  report(summarize("detail refresh at zoom 17, main-thread task time while it ran", main));
+  await ctx.close();
+} finally {
+  await browser.close();
+  await server.close();
+  await backend.stop();
+  await style.stop();
+}
