@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
+import { CarHost, CarPageLink, type CarPageView, MemoryBroadcastHub } from "../platform/car-host.ts";
 import type { LocalChannel } from "../platform/channels.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { LaneInfo, RouteStep } from "../routing/route.ts";
@@ -353,5 +354,27 @@ describe("the store's car display bridge", () => {
     expect(session.state).toBeNull();
     await p.clock.advance(0);
     expect(calls.at(-1)).toEqual({ method: "state", args: { active: false } });
+  });
+});
+
+describe("the bridge over the browser's car host", () => {
+  it("reaches a car page that opens during the drive, and takes its mute", async () => {
+    const hub = new MemoryBroadcastHub();
+    new CarHost(channel, hub.port(), p.files);
+    publish(startState());
+    await bridge.sendStyle('{"version":8,"name":"day"}');
+    await p.clock.advance(1000);
+    publish(drivingState());
+    await p.clock.advance(0);
+    const views: CarPageView[] = [];
+    const page = new CarPageLink(hub.port(), (v) => views.push(v));
+    await p.clock.advance(0);
+    const v = views.at(-1)!;
+    expect((v.route as { version: number }).version).toBe(0);
+    expect(v.style?.text).toBe('{"version":8,"name":"day"}');
+    expect(v.state).toMatchObject({ active: true, speedKmh: 47.5, instruction: "Turn left onto Jaffa Road" });
+    page.command("mute");
+    await p.clock.advance(0);
+    expect(nav.modes).toEqual([[true, false]]);
   });
 });

@@ -2,6 +2,7 @@
 import { browserAppFiles } from "./app-files.ts";
 import { FetchAssetBundle } from "./assets.ts";
 import { type AudioPort, browserAudio, type LoggedClip, LoggingAudio } from "./audio.ts";
+import { browserBroadcast, CAR_BROADCAST, CarHost } from "./car-host.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { browserClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
@@ -46,6 +47,8 @@ function pageSqlHost(files: OpfsFileStore): SqlHost {
 export interface BrowserPlatformOptions {
   /** The generated drive of the location replay: given by a development build only. */
   generatedDrive?: GeneratedDrive;
+  /** The page is the car display itself, the far end of the car channel: it does not host the channel. */
+  carDisplayPage?: boolean;
 }
 
 export function createBrowserPlatform(
@@ -61,6 +64,7 @@ export function createBrowserPlatform(
   const assets = new FetchAssetBundle(http, dataBase);
   const channels = new LocalChannelHub();
   browserSystemHost(channels.channel("rovanta/system"), (args) => shareOnPage("share", args));
+  if (!options.carDisplayPage) new CarHost(channels.channel("rovanta/car"), browserBroadcast(CAR_BROADCAST), files);
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),
