@@ -1251,4 +1251,7 @@ export const esTexts: readonly string[] = [
   "Contraer",
   "Expandir",
   "Los avisos del Área A y de Gaza no están disponibles",
+  "Silenciar",
+  "Activar sonido",
+  "Esperando la navegación en el teléfono",
 ];
