@@ -19,6 +19,8 @@ import {
   withCarLayers,
 } from "./car-display-view.ts";
 
+type DecodedIcon = readonly [name: string, bitmap: ImageBitmap, pixelRatio: number | null];
+
 export const CAR_ZOOM = 16.5;
 export const CAR_TILT = 50;
 
@@ -29,14 +31,24 @@ export interface CarMapHandle {
   night: boolean | null;
   styleLoads: number;
   routePoints: number;
+  /** The map's errors, in order. */
+  errors: string[];
 }
 
 export class CarDisplayMap {
-  readonly handle: CarMapHandle = { map: null, night: null, styleLoads: 0, routePoints: 0 };
+  readonly handle: CarMapHandle = {
+    map: null,
+    night: null,
+    styleLoads: 0,
+    routePoints: 0,
+    errors: [],
+  };
   private styleText: string | null = null;
   private route: CarRouteMessage | null = null;
   private state: CarDisplayState | null = null;
   private followed = false;
+  private styleGeneration = 0;
+  private readonly icons = new Map<boolean, Promise<DecodedIcon[]>>();
 
   constructor(
     private readonly container: HTMLElement,
@@ -56,6 +68,37 @@ export class CarDisplayMap {
     }
     this.styleText = text;
     const night = styleIsNight(style);
+    const generation = ++this.styleGeneration;
+    // the style is put up once its theme's icons are there, so that its first tiles find them
+    void this.iconsOf(night).then((icons) => {
+      if (generation === this.styleGeneration) this.applyStyle(style, night, icons);
+    });
+  }
+
+  /** The theme's icons, drawn once by the phone and kept in the app's files; decoded once a run. */
+  private iconsOf(night: boolean): Promise<DecodedIcon[]> {
+    let icons = this.icons.get(night);
+    if (!icons) {
+      icons = ensureMapIcons(night)
+        .then(() =>
+          Promise.all(
+            [...iconSetOf(night)].map(async ([name, image]): Promise<DecodedIcon> => {
+              const bitmap = await createImageBitmap(new Blob([image.bytes as BlobPart], { type: "image/png" }));
+              return [name, bitmap, image.pixelRatio];
+            }),
+          ),
+        )
+        .catch((e) => {
+          printLine("[CAR] icons: " + String((e as Error)?.message ?? e));
+          this.icons.delete(night);
+          return [];
+        });
+      this.icons.set(night, icons);
+    }
+    return icons;
+  }
+
+  private applyStyle(style: Record<string, unknown>, night: boolean, icons: readonly DecodedIcon[]): void {
     const spec = withCarLayers(style, routeGeoJson(this.route), positionGeoJson(this.state)) as never;
     let map = this.handle.map;
     if (!map) {
@@ -68,31 +111,26 @@ export class CarDisplayMap {
         attributionControl: { compact: true },
         transformRequest: appRequests(this.deps),
       });
-      map.on("error", (e) => printLine("[CAR] map: " + String(e.error?.message ?? e.error)));
+      map.on("error", (e) => {
+        const message = String(e.error?.message ?? e.error);
+        this.handle.errors.push(message);
+        printLine("[CAR] map: " + message);
+      });
       this.handle.map = map;
     } else {
       map.setStyle(spec, { diff: false });
     }
     const m = map;
     m.once("style.load", () => {
+      for (const [name, bitmap, pixelRatio] of icons) {
+        if (!m.hasImage(name)) m.addImage(name, bitmap, pixelRatio != null ? { pixelRatio } : {});
+      }
       this.handle.night = night;
       this.handle.styleLoads++;
       // what came while the style loaded
       this.setData(CAR_ROUTE_SOURCE, routeGeoJson(this.route));
       this.setData(CAR_POSITION_SOURCE, positionGeoJson(this.state));
       this.placeCamera(false);
-      // the theme's icons, drawn once by the phone and kept in the app's files
-      void ensureMapIcons(night)
-        .then(() => {
-          for (const [name, image] of iconSetOf(night)) {
-            if (m.hasImage(name)) continue;
-            void createImageBitmap(new Blob([image.bytes as BlobPart], { type: "image/png" })).then((bitmap) => {
-              if (!m.hasImage(name))
-                m.addImage(name, bitmap, image.pixelRatio != null ? { pixelRatio: image.pixelRatio } : {});
-            });
-          }
-        })
-        .catch((e) => printLine("[CAR] icons: " + String((e as Error)?.message ?? e)));
     });
   }
 
@@ -123,7 +161,7 @@ export class CarDisplayMap {
   /** On the car, heading up; without a position, the whole route. */
   private placeCamera(animate: boolean): void {
     const map = this.handle.map;
-    if (!map?.isStyleLoaded()) return;
+    if (!map) return;
     const s = this.state;
     if (s?.lat != null && s.lon != null) {
       const to = {

@@ -131,6 +131,7 @@ function CarScreen({ view, link, deps }: { view: CarPageView; link: CarPageLink;
       data-testid="car-display"
       data-active={s != null}
       data-muted={s?.muted ?? false}
+      data-arrived={s?.arrived ?? false}
       style={{ position: "fixed", inset: 0, background: theme.palette.background.default }}
     >
       <div ref={box} data-testid="car-map" style={{ position: "absolute", inset: 0 }} />
@@ -143,7 +144,8 @@ function CarScreen({ view, link, deps }: { view: CarPageView; link: CarPageLink;
           <div
             style={{
               position: "absolute",
-              bottom: 16,
+              // above the map's attribution
+              bottom: 44,
               insetInlineStart: 12,
               insetInlineEnd: 12,
               display: "flex",
