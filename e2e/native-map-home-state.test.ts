@@ -279,15 +279,18 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     expect(await bar.getByRole("button").count()).toBe(5);
 
     // a bus stop of the map opens the stop's panel in place of the bar; its route takes the panel's place
-    const stops = (
-      await drawn(
-        page,
-        await page.evaluate(async () =>
-          (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
-        ),
-      )
-    ).filter((f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`));
-    expect(stops.length).toBeGreaterThan(0);
+    const busStops = async () =>
+      (
+        await drawn(
+          page,
+          await page.evaluate(async () =>
+            (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
+          ),
+        )
+      ).filter((f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`));
+    // the map's stops come with its tiles, later on a busy machine
+    await expect.poll(async () => (await busStops()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const stops = await busStops();
     const spots = await Promise.all(stops.map((f) => toScreen(page, f.coordinates as number[])));
     const at = spots
       .filter((p) => p.y > 70 && p.y < 580 && p.x > 15 && p.x < 300 && !(p.x < 70 && p.y < 90))
@@ -350,8 +353,18 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
   it("a category chip's places as pins that open their card; the route to one leaves its plan alone on the map, and its trip by transit is drawn", async () => {
     const { ctx, page, problems } = await phone(lang);
     const cafes = lang === "he" ? "קפה" : /^Caf|^Coffee/;
+    // the places database opens on its first query, which on a busy machine can outlast the time the
+    // category search allows itself (it then shows none): a search first waits for the database to answer
+    await page.getByTestId("search-input").fill(lang === "he" ? "קפה" : "cafe");
+    await page.getByTestId("search-results-list").getByTestId("search-result").first().waitFor({ timeout: 90_000 });
+    await page.getByTestId("search-cancel").click();
     await page.getByTestId("home-search-sheet").getByRole("button", { name: cafes }).first().click();
     const pins = () => drawn(page, ["app-pois-pins"]);
+    // the category's rows in the sheet say its places are in; then the map draws them
+    await page.getByTestId("category-place-list").getByTestId("search-result").first().waitFor({
+      state: "attached",
+      timeout: 30_000,
+    });
     await expect.poll(async () => (await pins()).length, { timeout: 30_000 }).toBeGreaterThan(2);
     await shot(page, `native-home-category-${lang}`, 800);
     // a pin clear of the edges and the bottom sheets opens its place's card

@@ -193,8 +193,11 @@ describe("the card in English", () => {
       .getByRole("button")
       .evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label") ?? b.textContent));
     expect(labels).toEqual(["Route", "Call", "Website", "Save", "Share"]);
-    const tabs = await page.getByTestId("card-tabs").getByRole("tab").allTextContents();
-    expect(tabs).toEqual(["Overview", "In the building2", "Reviews", "Photos", "Info"]);
+    // the building's tab comes once the places of the building are read: wait for it, then for the row
+    await page.getByTestId("card-tab-4").waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => page.getByTestId("card-tabs").getByRole("tab").allTextContents(), { timeout: 20_000 })
+      .toEqual(["Overview", "In the building2", "Reviews", "Photos", "Info"]);
     await shot(page, "place-card-pharmacy-en", 400);
     await page.getByTestId("card-save").click();
     await page.getByTestId("save-to-list-sheet").waitFor();

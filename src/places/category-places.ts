@@ -17,7 +17,7 @@ import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./
 import { categoryLabel } from "./category-lists.ts";
 import {
   alongRoutePathProvider,
-  mapCenterProvider,
+  mapCentreNow,
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
 } from "./category-state.ts";
@@ -108,7 +108,13 @@ export interface CategorySearch {
   readonly category: PoiCategory | null;
   readonly path: readonly LatLng[] | null;
   readonly bounds: LatLngBounds | null;
+  /** The map centre; read once the area search has finished, so a getter gives the centre of then. */
   readonly centre: LatLng | null;
+}
+
+/** The search goes along the path when it has two points or more, else around the bounds. */
+export function searchesAlongPath(path: readonly LatLng[] | null): path is readonly LatLng[] {
+  return path != null && path.length >= 2;
 }
 
 /** The key that merges one place's answers from neighbouring boxes. */
@@ -140,7 +146,7 @@ export async function loadCategoryPlaces(
 ): Promise<CategoryPlace[]> {
   const category = s.category;
   if (!category) return emptyCategoryPlaceList();
-  if (s.path && s.path.length >= 2) {
+  if (searchesAlongPath(s.path)) {
     const merged = new Map<string, CategoryPlace>();
     for (const box of routeCorridorBoxes(s.path)) {
       const found = await orEmptyAfter(
@@ -179,20 +185,27 @@ export const categoryPlacesServiceProvider = atom(
 const lateAnswers = atom(0);
 
 /**
- * The category places of the app state; a failed local query leaves it failed. The search waits for the
- * first copy of the databases (a failed copy is its failure), since its time limit would run out behind
- * the copy.
+ * The category places of the app state; a failed local query leaves it failed. They are searched
+ * again for a new category, path or service, and for new bounds only around the bounds: a pan while
+ * they go along a route changes nothing, and the centre is read once the area search has finished.
+ * The search waits for the first copy of the databases (a failed copy is its failure), since its time
+ * limit would run out behind the copy.
  */
 export const categoryPlacesProvider = atom(
   (get, { setSelf }) => {
     get(lateAnswers);
+    const category = get(selectedNearbyCategoryProvider.state);
+    const path = get(alongRoutePathProvider.state);
+    const centre = get(mapCentreNow);
     const search: CategorySearch = {
-      category: get(selectedNearbyCategoryProvider.state),
-      path: get(alongRoutePathProvider.state),
-      bounds: get(queryBoundsProvider.state),
-      centre: get(mapCenterProvider.state),
+      category,
+      path,
+      bounds: category && !searchesAlongPath(path) ? get(queryBoundsProvider.state) : null,
+      get centre() {
+        return centre.current;
+      },
     };
-    if (!search.category) return Promise.resolve(emptyCategoryPlaceList());
+    if (!category) return Promise.resolve(emptyCategoryPlaceList());
     const service = get(categoryPlacesServiceProvider);
     const source = get(localDbFilesProvider);
     const copied = source instanceof LocalDbFiles ? source.installed() : Promise.resolve();

@@ -4,7 +4,7 @@ import type { RoadCamera } from "../../alerts/road-camera.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
@@ -28,7 +28,7 @@ export interface HeldByScreen {
   readonly liveBusMarkers: readonly MapMarker[];
   readonly businesses: ReadonlyMap<number, BusinessListing>;
   readonly cameras: ReadonlyMap<string, RoadCamera>;
-  readonly reports: ReadonlyMap<string, MapReportPoint>;
+  readonly reports: ReadonlyMap<string, MapReport>;
   readonly driveMode: boolean;
 }
 

@@ -2,6 +2,9 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../../app/print.ts";
+import { NavState } from "../../navigation/nav-state.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { MapController } from "../bridge/map-controller.ts";
@@ -162,6 +165,20 @@ describe("the last camera", () => {
     await p.clock.advance(2000);
     s.saveLastCamera(at(31));
     expect(p.prefs.getStringList(LAST_CAMERA_KEY)![0]).toBe("31.000000");
+  });
+
+  it("keeps no camera of a drive when the camera rests", async () => {
+    const s = makeState();
+    const route = eastRoute(2000);
+    navigationSessionProvider.of(s.store).state = NavState.start(planTo(route), route, {
+      muted: true,
+      simulated: true,
+    });
+    await s.onCameraIdle();
+    expect(p.prefs.getStringList(LAST_CAMERA_KEY)).toBeUndefined();
+    navigationSessionProvider.of(s.store).state = null;
+    await s.onCameraIdle();
+    expect(p.prefs.getStringList(LAST_CAMERA_KEY)).toEqual(["32.085300", "34.781800", "12.00"]);
   });
 
   it("the first position moves an untouched camera once, to zoom 15 at least", async () => {

@@ -19,6 +19,7 @@ import { MyLocationTrackingMode } from "../bridge/map-enums.ts";
 import { type IconPrepareView, prepareIconsOnFirstFrame } from "../icons/map-icon-set.ts";
 import { cameraUpdateNewCameraPosition, cameraUpdateNewLatLngZoom } from "./camera-geometry.ts";
 import type { LayerMarks } from "./interaction/view-port.ts";
+import { CAMERA_SAVE_INTERVAL_MS, readLastCamera, writeLastCamera } from "./last-camera.ts";
 import {
   appLayerCatalogue,
   appSourceIds,
@@ -36,10 +37,9 @@ import {
 import { localGlyphs } from "./local-glyphs.ts";
 import { DEFAULT_MAP_CENTER, styleJsonProvider } from "./map-providers.ts";
 
-export const LAST_CAMERA_KEY = "last_camera_v1";
+export { CAMERA_SAVE_INTERVAL_MS, LAST_CAMERA_KEY } from "./last-camera.ts";
 export const FIRST_STYLE_WAIT_MS = 1500;
 export const LATER_STYLE_WAIT_MS = 800;
-export const CAMERA_SAVE_INTERVAL_MS = 3000;
 export const VIEW_REFRESH_MS = 20_000;
 const TRACKING_CHANGE_LIMIT_MS = 2000;
 
@@ -175,7 +175,7 @@ export class MapViewState implements LayerMarks, IconPrepareView {
     this.stopLifecycle = lifecycle.listen((s) => {
       if (s === "resumed") void this.refreshOnLifecycleEvent();
     });
-    this.viewRefreshTimer = clock.setInterval(() => this.parts.refreshViewLayers?.(this, false), VIEW_REFRESH_MS);
+    this.viewRefreshTimer = clock.setInterval(() => this.refreshBackendLayers(), VIEW_REFRESH_MS);
     if (!this.firstFrameAsked) {
       this.firstFrameAsked = true;
       // the current theme's icons first, so that the view starts with them
@@ -185,6 +185,11 @@ export class MapViewState implements LayerMarks, IconPrepareView {
 
   isShown(): boolean {
     return this.mounted;
+  }
+
+  /** The 20 s timer's body: the backend's layers, none forced (each decides by its own limits). */
+  refreshBackendLayers(): void {
+    this.parts.refreshViewLayers?.(this, false);
   }
 
   // --- the view's callbacks -----------------------------------------------------------------------
@@ -387,7 +392,10 @@ export class MapViewState implements LayerMarks, IconPrepareView {
 
   async onCameraIdle(): Promise<void> {
     const c = this.controller;
-    if (c?.cameraPosition) this.saveLastCamera(c.cameraPosition);
+    // the camera of a drive is no place to open the next launch at
+    if (c?.cameraPosition && navigationSessionProvider.of(this.store).state == null) {
+      this.saveLastCamera(c.cameraPosition);
+    }
     await this.parts.onCameraIdle?.(this);
   }
 
@@ -395,25 +403,16 @@ export class MapViewState implements LayerMarks, IconPrepareView {
     const now = platform().clock.now();
     if (now - this.lastCameraSave < CAMERA_SAVE_INTERVAL_MS) return;
     this.lastCameraSave = now;
-    try {
-      platform().prefs.setStringList(LAST_CAMERA_KEY, [
-        camera.target.latitude.toFixed(6),
-        camera.target.longitude.toFixed(6),
-        camera.zoom.toFixed(2),
-      ]);
-    } catch {
-      // the camera is only a convenience
-    }
+    writeLastCamera({ latitude: camera.target.latitude, longitude: camera.target.longitude, zoom: camera.zoom });
   }
 
   async restoreLastCamera(controller: MapController): Promise<void> {
     this.autoCentrePoint = new LatLng(DEFAULT_MAP_CENTER.latitude, DEFAULT_MAP_CENTER.longitude);
     try {
-      const kept = platform().prefs.getStringList(LAST_CAMERA_KEY);
-      if (!kept || kept.length < 3) return;
-      const [lat, lng, zoom] = kept.slice(0, 3).map(strictNumber);
-      const point = new LatLng(lat, lng);
-      const z = Math.min(18, Math.max(5, zoom));
+      const kept = readLastCamera();
+      if (!kept) return;
+      const point = new LatLng(kept.latitude, kept.longitude);
+      const z = Math.min(18, Math.max(5, kept.zoom));
       this.autoCentrePoint = point;
       await controller.moveCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, point, 0, z)));
     } catch {
@@ -486,12 +485,6 @@ export class MapViewState implements LayerMarks, IconPrepareView {
     this.prewarmTimer = null;
     // the view element that made the controller disposes it
   }
-}
-
-function strictNumber(text: string): number {
-  const v = Number(text);
-  if (text.trim() === "" || !Number.isFinite(v)) throw new Error(`not a number: ${text}`);
-  return v;
 }
 
 async function withinLimit(p: Promise<unknown>, ms: number): Promise<void> {

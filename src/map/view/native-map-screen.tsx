@@ -25,6 +25,7 @@ import { routePlanProvider } from "../../home/route-plan.ts";
 import { homeBottomBarHandlers } from "../../home/screen/bottom-bar-actions.ts";
 import { planRouteToPoint } from "../../home/screen/home-actions.ts";
 import { mapPointChoiceName } from "../../home/screen/home-screen-decisions.ts";
+import { barePointCard } from "../../home/selection/map-selection.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { FreeDriveHud } from "../../navigation/ui/free-drive.tsx";
 import { RoutePages } from "../../navigation/ui/home-driving-layer.tsx";
@@ -32,7 +33,8 @@ import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { PlaceCardHost } from "../../places/card/card-host.tsx";
 import { type HomeCamera, homeCardCallbacks } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
-import { clearSelectedPlace, placeCardProvider } from "../../places/card/selection.ts";
+import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
+import { clearSelectedPlace, placeCardProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
@@ -144,7 +146,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       start: (transit) => {
-        if (!transit) void wiring.startNavigation(false);
+        if (!transit) void wiring.startNavigation();
       },
       centreOnMe: () => void wiring.interaction.follow.centerOnMyLocation(),
       onHeight: (height) => {
@@ -194,7 +196,15 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         clearSelectedPlace(store);
       });
     },
-    saved: () => navigate("/saved"),
+    saved: () =>
+      void showSavedPlacesSheet(
+        modals,
+        (point, label) => planRouteToPoint(store, host, point, label),
+        (point, label) => {
+          selectPlaceOnMap(store, barePointCard(point, label));
+          camera.moveTo(point, 17);
+        },
+      ),
     profile: () => navigate("/settings"),
   });
   // with a fix the button cycles the follow modes; without one it finds the position and follows it
@@ -244,6 +254,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
+        onReport={() => void wiring.interaction.taps.reportAtPoint(null)}
         bottomReserve={plan != null ? Math.max(bottomCover, panelHeight) : bottomCover}
         hidden={nav != null || card != null || driveMode}
         // the route sheet has its own my-location button

@@ -29,17 +29,7 @@ const WHITE = "#FFFFFF";
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** A number that glides to a new value over 450 ms; a new tag starts fresh at its value. */
-export function AnimatedNumber({
-  value,
-  format,
-  tag,
-  testId,
-}: {
-  value: number;
-  format: (v: number) => ReactNode;
-  tag?: string;
-  testId?: string;
-}) {
+export function useAnimatedNumber(value: number, tag?: string): number {
   const [shown, setShown] = useState(value);
   const shownRef = useRef(value);
   const tagRef = useRef(tag);
@@ -64,8 +54,27 @@ export function AnimatedNumber({
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [value, tag]);
+  return shown;
+}
+
+/**
+ * The gliding number drawn by `format`; whatever goes with the number (its unit) is drawn from the
+ * same shown value, so that the two never disagree mid-glide.
+ */
+export function AnimatedNumber({
+  value,
+  format,
+  tag,
+  testId,
+}: {
+  value: number;
+  format: (v: number) => ReactNode;
+  tag?: string;
+  testId?: string;
+}) {
+  const shown = useAnimatedNumber(value, tag);
   return (
-    <span data-testid={testId} data-target={value} data-tag={tag}>
+    <span data-testid={testId} data-target={value} data-tag={tag} style={{ display: "contents" }}>
       {format(shown)}
     </span>
   );
@@ -203,7 +212,6 @@ export function ManeuverBanner({ state }: { state: NavState }) {
   const instruction = stepInstruction(n, state.route.mode);
   const destinations = formatDestinations(n);
   const road = firstRef(n.ref);
-  const md = formatManeuverDistance(d);
   const distanceText = bannerDistanceText(d);
   const label = [distanceText, instruction, destinations, road].filter((t) => t !== "").join(", ");
   const progress = bannerProgress(d, state.speedKmh);
@@ -227,17 +235,20 @@ export function ManeuverBanner({ state }: { state: NavState }) {
               {now ? (
                 <AppText as="span" text="עכשיו" style={{ fontSize: 34, fontWeight: 900, color: WHITE }} />
               ) : (
-                <>
-                  <AnimatedNumber
-                    testId="banner-distance-value"
-                    value={d}
-                    tag={`ban-d-${state.currentStepIndex}`}
-                    format={(v) => (
-                      <span style={{ fontSize: 34, fontWeight: 900 }}>{formatManeuverDistance(v).value}</span>
-                    )}
-                  />
-                  <AppText as="span" text={md.unit} style={{ fontSize: 17, color: WHITE }} />
-                </>
+                <AnimatedNumber
+                  testId="banner-distance-value"
+                  value={d}
+                  tag={`ban-d-${state.currentStepIndex}`}
+                  format={(v) => {
+                    const shown = formatManeuverDistance(v);
+                    return (
+                      <>
+                        <span style={{ fontSize: 34, fontWeight: 900 }}>{shown.value}</span>
+                        <AppText as="span" text={shown.unit} style={{ fontSize: 17, color: WHITE }} />
+                      </>
+                    );
+                  }}
+                />
               )}
             </div>
             <div

@@ -1223,6 +1223,7 @@ export const enTexts: readonly string[] = [
   "Collapse",
   "Expand",
   "Area A and Gaza warnings are unavailable",
+  "{} confirmed",
   "Mute",
   "Unmute",
   "Waiting for navigation on the phone",

@@ -1251,6 +1251,7 @@ export const esTexts: readonly string[] = [
   "Contraer",
   "Expandir",
   "Los avisos del Área A y de Gaza no están disponibles",
+  "{} lo confirmaron",
   "Silenciar",
   "Activar sonido",
   "Esperando la navegación en el teléfono",
