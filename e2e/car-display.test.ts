@@ -1,15 +1,25 @@
 // The car display in a phone-sized Chromium: a drive on the location replay with the own engine, the car
-// page opened in a second page of the same profile after the start, showing the maneuver and the route
-// in the sent day style; its mute button silences the phone's prompts for the rest of the drive, the
-// clock past dusk turns its map to the night style, and its stop button ends the navigation.
+// page opened in a second page of the same profile after the start, showing the maneuver with its lanes
+// and the route in the sent day style; its mute button silences the phone's prompts for the rest of the
+// drive, the clock past dusk turns its map to the night style, and its stop button ends the navigation.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
+import { carDrawn, carMap, openCarPage } from "./car-page.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { carRoute, driveAlong, type HomeLang, homePhone, homeShot, standing } from "./home-helpers.ts";
+import {
+  carRoute,
+  carRouteSheet,
+  driveAlong,
+  type HomeLang,
+  homePhone,
+  homeShot,
+  searchFor,
+  standing,
+} from "./home-helpers.ts";
 import { usageBackend, withPeers } from "./phone.ts";
 
 const routes = new RouteServerPeer();
@@ -39,53 +49,12 @@ const heard = (page: Page) =>
     ...((window as unknown as { __spoken?: string[] }).__spoken ?? []).map((t) => `said ${t}`),
   ]);
 
-const carMap = (page: Page) =>
-  page.evaluate(() => {
-    const h = window.__carDisplay;
-    const map = h?.map;
-    const drawn = (layer: string) => (map?.getLayer(layer) ? map.queryRenderedFeatures({ layers: [layer] }).length : 0);
-    return {
-      night: h?.night ?? null,
-      routePoints: h?.routePoints ?? 0,
-      routeDrawn: drawn("car-route-line"),
-      carDrawn: drawn("car-position"),
-      loaded: map?.loaded() ?? false,
-      styleLoads: h?.styleLoads ?? 0,
-      errors: h?.errors ?? [],
-    };
-  });
-
-/** Waits for the car page's map to draw the route and the car over its loaded tiles. */
-async function drawn(car: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const m = await carMap(car);
-        return { route: m.routeDrawn > 0, car: m.carDrawn > 0, loaded: m.loaded };
-      },
-      { timeout: 60_000 },
-    )
-    .toEqual({ route: true, car: true, loaded: true });
-}
-
 async function routeToPlace(page: Page): Promise<{ from: [number, number]; to: [number, number] }> {
   const before = routes.requests.length;
-  const input = page.getByTestId("search-input");
-  await input.click();
-  await input.fill("");
-  await input.pressSequentially(PLACE, { delay: 20 });
-  const first = page.getByTestId("search-result").first();
-  await expect
-    .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
-    .toContain(PLACE);
-  await first.click();
+  await searchFor(page, PLACE, PLACE);
+  await page.getByTestId("search-result").first().click();
   await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
-  await page.getByTestId("card-route").click();
-  const panel = page.getByTestId("route-panel");
-  await panel.waitFor({ timeout: 15_000 });
-  const car = page.getByTestId("mode-chip-car");
-  if ((await car.getAttribute("data-selected")) !== "true") await car.click();
-  await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
+  await carRouteSheet(page);
   const req = routes.requests.slice(before).find((r) => r.profile === "routed-car");
   expect(req).toBeDefined();
   const [a, b] = [req!.coordinates[0], req!.coordinates.at(-1)!];
@@ -94,7 +63,7 @@ async function routeToPlace(page: Page): Promise<{ from: [number, number]; to: [
 
 describe.each(["he", "en"] as HomeLang[])("the car display (%s)", (lang) => {
   it("mirrors the drive, mutes the phone, turns to the night style at dusk and stops the navigation", {
-    timeout: 400_000,
+    timeout: 600_000,
   }, async () => {
     const phone = await homePhone(run.browser, appUrl, { lang, map: "engine" });
     // the speech synthesis is watched as the clips are
@@ -124,12 +93,7 @@ describe.each(["he", "en"] as HomeLang[])("the car display (%s)", (lang) => {
     await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
 
     // the car page opens after the start and is given the route, the style and the state kept so far
-    const car = await phone.ctx.newPage();
-    car.on("pageerror", (e) => phone.problems.push(`car page: ${e}`));
-    car.on("console", (m) => {
-      if (/Content Security Policy/i.test(m.text())) phone.problems.push(`car page: ${m.text()}`);
-    });
-    await car.goto(`${appUrl}/car.html`);
+    const { car, log: carLog } = await openCarPage(phone.ctx, appUrl, phone.problems);
     const display = car.getByTestId("car-display");
     await expect.poll(() => display.getAttribute("data-active"), { timeout: 30_000 }).toBe("true");
     await car.getByTestId("car-maneuver").waitFor({ timeout: 15_000 });
@@ -155,20 +119,28 @@ describe.each(["he", "en"] as HomeLang[])("the car display (%s)", (lang) => {
         { timeout: 15_000 },
       )
       .toBe(true);
-    // the route and the car drawn, and the map's tiles in
-    await drawn(car);
-    const day = await carMap(car);
-    expect(day.night).toBe(false);
-    expect(day.routePoints).toBeGreaterThan(1);
-    expect(day.errors).toEqual([]);
-    await homeShot(car, `car-display-day-${lang}`, 1500);
-
     // the phone greeted the drive; after the car page's mute it says nothing more, up to the arrival
     await expect.poll(async () => (await heard(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
     await car.getByTestId("car-mute").click();
     await car.getByTestId("car-unmute").waitFor({ timeout: 10_000 });
     const atMute = await heard(page);
     expect(await display.getAttribute("data-muted")).toBe("true");
+
+    // before the slight right onto Bank of Israel street, its lanes with the lane to take lit
+    const lit = car
+      .getByTestId("lane-strip")
+      .locator('[data-testid="lane-cell"][data-highlight]:not([data-highlight=""])');
+    await lit.first().waitFor({ timeout: 180_000 });
+    await homeShot(car, `car-display-lanes-${lang}`, 300);
+
+    // the route, the car and the tiles in the sent style
+    await carDrawn(car, carLog);
+    const day = await carMap(car);
+    expect(day.night).toBe(false);
+    expect(day.routePoints).toBeGreaterThan(1);
+    expect(day.errors).toEqual([]);
+    await homeShot(car, `car-display-day-${lang}`, 1500);
+
     await expect.poll(() => display.getAttribute("data-arrived"), { timeout: 180_000 }).toBe("true");
     // the arrival's own prompt would come with the arriving state
     await page.waitForTimeout(3000);
@@ -179,7 +151,7 @@ describe.each(["he", "en"] as HomeLang[])("the car display (%s)", (lang) => {
     const now = await page.evaluate(() => Date.now());
     await phone.ctx.clock.fastForward(DUSK + 60_000 - now);
     await expect.poll(async () => (await carMap(car)).night, { timeout: 90_000 }).toBe(true);
-    await drawn(car);
+    await carDrawn(car, carLog);
     expect((await carMap(car)).errors).toEqual([]);
     await homeShot(car, `car-display-night-${lang}`, 1500);
 

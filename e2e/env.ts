@@ -3,12 +3,17 @@
 // own app server. The base port is a setting (TAVLINO_E2E_PORT) so that two checkouts can run their
 // browser tests side by side.
 import * as os from "node:os";
+import * as path from "node:path";
 import { TEST_PACK_KEY_HEX } from "../tools/packs/test-key.ts";
+import { repoRoot } from "../tools/shared-data.ts";
 
 const base = Number(process.env.TAVLINO_E2E_PORT ?? 18080);
 
 /** Ports a slot takes from the base: the app and its peers at fixed offsets, the rest kept for new peers. */
 export const SLOT_PORTS = 20;
+
+/** Where slot `slot`'s build of the app lies. */
+export const slotDist = (slot: number): string => path.join(repoRoot, "build/e2e-slots", String(slot));
 
 /** The app and the peers of a slot, one port each. */
 export interface E2ePorts {
