@@ -119,9 +119,14 @@ describe("with the whole network cut, in one profile", () => {
   const profile = path.join(temp, "offline");
   let ctx: BrowserContext;
   let page: Page;
+  // the car display's style follower builds the native map's style a few seconds after each start, which
+  // keeps it: the style service stays out of reach until the native map is chosen
+  const styleOrigin = new URL(e2eSettings.TAVLINO_STYLE_URL).origin;
+  const styleService = (url: URL) => url.origin === styleOrigin;
   beforeAll(async () => {
     await server.serve(buildA);
     ctx = await launchPhone(profile, "he-IL");
+    await ctx.route(styleService, (r) => r.abort("internetdisconnected"));
     await ctx.grantPermissions(["geolocation"], { origin: server.url });
     // on Jaffa Road by the city centre
     await ctx.setGeolocation({ latitude: 31.7812, longitude: 35.2185, accuracy: 5 });
@@ -194,6 +199,7 @@ describe("with the whole network cut, in one profile", () => {
     await shot(page, "app-files-offline-native-error-he");
 
     // with the network back, "retry" loads the style, which the app keeps
+    await ctx.unroute(styleService);
     await reconnect();
     await error.getByRole("button").click();
     await page.getByTestId("map-view-screen").waitFor({ timeout: 30_000 });

@@ -7,6 +7,7 @@
 
 import { CacheProvider } from "@emotion/react";
 import Button from "@mui/material/Button";
+import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
@@ -222,6 +223,8 @@ export function CarDisplayPage({
   return (
     <CacheProvider value={styleCacheFor(dir)}>
       <ThemeProvider theme={theme}>
+        {/* the app's fonts and colours on the page's own text, as on the phone */}
+        <CssBaseline />
         <div dir={dir}>{link && <CarScreen view={view} link={link} deps={deps} />}</div>
       </ThemeProvider>
     </CacheProvider>
