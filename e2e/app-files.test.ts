@@ -39,7 +39,7 @@ withPeers(
   { browser: false },
 );
 
-/** The build that this slot's browser tests run on. */
+/** The build that the browser tests run on. */
 const buildA = slotDist(currentSlot());
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-app-files-"));
 afterAll(() => fs.rmSync(temp, { recursive: true, force: true }));

@@ -12,9 +12,6 @@ const base = Number(process.env.TAVLINO_E2E_PORT ?? 18080);
 /** Ports a slot takes from the base: the app and its peers at fixed offsets, the rest kept for new peers. */
 export const SLOT_PORTS = 20;
 
-/** Where slot `slot`'s build of the app lies. */
-export const slotDist = (slot: number): string => path.join(repoRoot, "build/e2e-slots", String(slot));
-
 /** The app and the peers of a slot, one port each. */
 export interface E2ePorts {
   readonly app: number;
@@ -28,6 +25,7 @@ export interface E2ePorts {
   readonly weather: number;
   readonly routes: number;
   readonly trips: number;
+  readonly busData: number;
 }
 
 /** One port per peer, at a fixed offset from the slot's first port. */
@@ -45,6 +43,7 @@ export function slotPorts(slot: number): E2ePorts {
     weather: first + 8,
     routes: first + 9,
     trips: first + 10,
+    busData: first + 11,
   };
 }
 
@@ -68,6 +67,7 @@ export function slotSettings(ports: E2ePorts): Record<string, string> {
     TAVLINO_WEATHER_URL: `https://127.0.0.1:${ports.weather}`,
     TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
     TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
+    TAVLINO_BUS_DATA_URL: `http://127.0.0.1:${ports.busData}`,
     // one geocoder peer speaks both online APIs, each under its own path
     TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
     TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,
@@ -101,6 +101,9 @@ export function slotCount(setting = process.env.TAVLINO_E2E_SLOTS, threads = os.
   }
   return Math.max(1, Math.min(3, Math.floor(threads / 4)));
 }
+
+/** Where slot `slot`'s app build lies. */
+export const slotDist = (slot: number): string => path.join(repoRoot, "build/e2e-slots", String(slot));
 
 /** The ports of this process's slot. */
 export const e2ePorts: E2ePorts = slotPorts(currentSlot());

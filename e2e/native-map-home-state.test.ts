@@ -302,7 +302,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     expect(((await stopPanel.textContent()) ?? "").length).toBeGreaterThan(5);
     expect(await bar.count()).toBe(0);
     await shot(page, `native-home-stop-${lang}`, 300);
-    await stopPanel.getByRole("button").first().click();
+    await page.getByTestId("board-route").click();
     await page.getByTestId("route-panel").waitFor({ timeout: 20_000 });
     expect(await stopPanel.count()).toBe(0);
     await page.getByTestId("route-panel-close").click();
@@ -361,7 +361,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.getByTestId("home-search-sheet").getByRole("button", { name: cafes }).first().click();
     const pins = () => drawn(page, ["app-pois-pins"]);
     // the category's rows in the sheet say its places are in; then the map draws them
-    await page.getByTestId("category-place-list").getByTestId("search-result").first().waitFor({
+    await page.getByTestId("category-place-list").getByTestId("place-result-card").first().waitFor({
       state: "attached",
       timeout: 30_000,
     });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect } from "vitest";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
-import { e2eSettings } from "./env.ts";
+import { appUrl, e2eSettings } from "./env.ts";
 
 /** A loopback peer of test/peers: listens on a port until stopped. */
 export interface LoopbackPeer {
@@ -155,6 +155,24 @@ export async function passOnboarding(page: Page, lang: "he" | "en"): Promise<voi
   await page.getByTestId("onboarding-continue").click();
   await page.getByTestId("onboarding-finish").click();
   await page.getByTestId("home-screen").waitFor();
+}
+
+/** A new phone through onboarding in a language, on the home screen. */
+export async function onboardedPhone(
+  browser: Browser,
+  lang: "he" | "en",
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
+  const page = await ctx.newPage();
+  await page.goto(appUrl + "/");
+  await passOnboarding(page, lang);
+  return { ctx, page };
+}
+
+/** The developer card page of a demo place ("place=" its id) or of a bare point ("point=" latitude,longitude). */
+export async function openDevCard(page: Page, query: string): Promise<void> {
+  await page.goto(`${appUrl}/dev/place-card?${query}`);
+  await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
 }
 
 /** On the first run's region step: downloads the detailed country map and the road graph, as a person does. */

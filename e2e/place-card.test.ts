@@ -6,9 +6,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
-import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
-import { passOnboarding, shot, usageBackend, withPeers } from "./phone.ts";
+import { onboardedPhone, openDevCard, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -28,19 +27,8 @@ beforeAll(() => {
   browser = run.browser;
 });
 
-/** A phone through onboarding in a language, then on the developer card page of a place. */
-async function phone(lang: "he" | "en"): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
-  const page = await ctx.newPage();
-  await page.goto(appUrl + "/");
-  await passOnboarding(page, lang);
-  return { ctx, page };
-}
-
-async function openCard(page: Page, id: string): Promise<void> {
-  await page.goto(`${appUrl}/dev/place-card?place=${id}`);
-  await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
-}
+const phone = (lang: "he" | "en") => onboardedPhone(browser, lang);
+const openCard = (page: Page, id: string) => openDevCard(page, "place=" + id);
 
 const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();
 
@@ -155,6 +143,11 @@ describe("the card in Hebrew", () => {
 describe("the card on the home map", () => {
   it("keeps the map's zoom buttons clear of its photo strip", async () => {
     const { ctx, page } = await phone("he");
+    // the detailed map's one-time offer would open over the results on a slow run: this profile was asked
+    await ctx.addInitScript(() =>
+      localStorage.setItem("pref:engine_country_asked_v1", JSON.stringify({ t: "bool", v: true })),
+    );
+    await page.reload();
     await page.getByTestId("home-engine-map").waitFor({ timeout: 30_000 });
     const input = page.getByTestId("search-input");
     await input.click();

@@ -16,6 +16,7 @@ export function demoPortsFrom(app: number) {
     weather: app + 8,
     routes: app + 9,
     trips: app + 10,
+    busData: app + 11,
   };
 }
 
@@ -44,6 +45,7 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_WEATHER_URL: `https://127.0.0.1:${ports.weather}`,
     TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
     TAVLINO_TRANSIT_CONTACT: "demo@tavlino.invalid",
+    TAVLINO_BUS_DATA_URL: `http://127.0.0.1:${ports.busData}`,
     // the demo geocoder speaks both online geocoder APIs, each under its own path
     TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
     TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,

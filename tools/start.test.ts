@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import * as net from "node:net";
 import { describe, expect, it } from "vitest";
+import { demoPortsFrom } from "./demo-env.ts";
 import { repoRoot } from "./shared-data.ts";
 
 function occupy(): Promise<{ port: number; close: () => void }> {
@@ -41,6 +42,8 @@ describe("npm start", () => {
   it.each(["abc", "65530"])("refuses PORT=%s", (value) => {
     const r = start({ PORT: value });
     expect(r.status).toBe(1);
-    expect(r.stderr).toContain("[start] PORT must be a port number from 1 to 65525");
+    // the highest base leaves room for every demo service's port above it
+    const top = 65535 - Math.max(...Object.values(demoPortsFrom(0)));
+    expect(r.stderr).toContain(`[start] PORT must be a port number from 1 to ${top}`);
   });
 });

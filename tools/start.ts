@@ -5,6 +5,7 @@ import * as fs from "node:fs";
 import * as net from "node:net";
 import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
+import { BusDataPeer } from "../test/peers/bus-data.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
 import { ParkingLayerPeer } from "../test/peers/parking-layer.ts";
@@ -132,6 +133,8 @@ const weather = new WeatherPeer();
 await listenOn("the weather service", ports.weather, () => weather.start(ports.weather));
 const trips = new TripPlannerPeer();
 await listenOn("the trip planner", ports.trips, () => trips.start(ports.trips));
+const busData = new BusDataPeer();
+await listenOn("the bus-data service", ports.busData, () => busData.start(ports.busData));
 const geocoder = new GeocoderPeer();
 await listenOn("the geocoder", ports.geocoder, () => geocoder.start(ports.geocoder));
 const app = await listenOn("the app", ports.app, () =>
@@ -145,7 +148,7 @@ const app = await listenOn("the app", ports.app, () =>
   ),
 );
 console.log(
-  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, trip planner ${trips.url}, geocoder ${geocoder.url})`,
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, trip planner ${trips.url}, bus data ${busData.url}, geocoder ${geocoder.url})`,
 );
 console.log(
   `The weather and the place photos come over https with a certificate made for this demo: open ${weather.url}/ ` +

@@ -5,7 +5,6 @@
 import { atom } from "jotai";
 import type { PlaceRecord } from "../places/place-record.ts";
 import type { TripTime } from "../transit/types.ts";
-import type { LatLng } from "./location/geo.ts";
 
 // ---------------------------------------------------------------------------------------------
 // App-wide state of later subsystems: the smallest holders that the shell's providers need.
@@ -45,39 +44,15 @@ export type AsyncValue<T> =
   | { readonly status: "failed"; readonly error: unknown };
 
 // ---------------------------------------------------------------------------------------------
-// The place card's later parts: reviews, users' photos, business listings and menus, fuel prices,
-// place reports, the business editor and the house-address form. Until they are built the card shows
-// their entries and these answer as a place without any such data.
+// The place card's later parts: business listings and menus, fuel prices and the business editor.
+// Until they are built the card shows their entries and these answer as a place without any such data.
 
 import type { BusinessListing } from "../home/business-listing.ts";
 import type { FuelPricePeriod } from "../places/card-texts.ts";
 import { KeyedProvider } from "../places/keyed-provider.ts";
 import type { PlaceCardData } from "../places/place-card-data.ts";
 
-/** A place's reviews: their average (0 to 5) and count. */
-export interface PlaceReviews {
-  readonly average: number | null;
-  readonly count: number;
-}
-
-/** One photo shown on a card. */
-export interface PlacePhoto {
-  readonly url: string;
-  readonly source: string;
-  readonly uploaderId: string | null;
-}
-
 export const placeCardLaterParts = {
-  placeReviewsProvider: new KeyedProvider<string, PlaceReviews | null>(
-    "placeReviewsProvider",
-    String,
-    async () => null,
-  ),
-  placeUserPhotosProvider: new KeyedProvider<string, readonly PlacePhoto[]>(
-    "placeUserPhotosProvider",
-    String,
-    async () => [],
-  ),
   businessListingByPlaceKeyProvider: new KeyedProvider<string, BusinessListing | null>(
     "businessListingByPlaceKeyProvider",
     String,
@@ -94,10 +69,5 @@ export const placeCardLaterParts = {
     () => "",
     async () => [],
   ),
-  /** The report sheet of a place; true once a report was sent. */
-  openPlaceReportSheet: async (_data: PlaceCardData): Promise<boolean> => false,
   openBusinessEditor: async (_data: PlaceCardData, _listing: BusinessListing | null): Promise<void> => {},
-  startAddPlacePhoto: async (_placeKey: string): Promise<void> => {},
-  /** The house-address form of a point; true once the address was sent. */
-  openHouseAddressForm: async (_point: LatLng, _street: string | null, _city: string | null): Promise<boolean> => false,
 };

@@ -15,11 +15,13 @@ import { webGpuHost } from "./gpu-webgpu.ts";
 import { browserHaptics } from "./haptics.ts";
 import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
+import { browserImagePicker } from "./images.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { browserLifecycle } from "./lifecycle.ts";
 import { BrowserLocation, type LocationPort } from "./location.ts";
 import { type GeneratedDrive, LOCATION_REPLAY_SETTING, pageReplay } from "./location-replay.ts";
 import { browserLocks } from "./locks.ts";
+import { browserNotifications } from "./notifications.ts";
 import { LocalStoragePreferences } from "./prefs.ts";
 import { cryptoRandom } from "./random.ts";
 import { BrowserSecureStore } from "./secure-store.ts";
@@ -28,18 +30,25 @@ import { type AudioContextLike, LoggingSound, type SoundPort, WebAudioSound } fr
 import { browserSpeech } from "./speech.ts";
 import { browserSpeechRecognition } from "./speech-recognition.ts";
 import type { SqlDatabase, SqlHost, SqlOpenOptions } from "./sql.ts";
+import { StandingNoticeLocation } from "./standing-notice.ts";
 import { LocalStorageSyncStore } from "./sync-store.ts";
 import { browserSystemHost } from "./system-host.ts";
 import { browserUrlOpener } from "./urls.ts";
 import { browserWakeLock } from "./wake-lock.ts";
 import { browserWorkerHost } from "./workers.ts";
 
-/** The page's databases: the WebAssembly build is loaded only when one is opened. */
+/**
+ * The page's databases: the WebAssembly build is loaded only when one is opened. Workers get the
+ * page's compiled module, so that each only instantiates it.
+ */
 function pageSqlHost(files: OpfsFileStore): SqlHost {
   return {
     async open(path: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
       const { MemoryImageSqlHost } = await import("./sql-wasm.ts");
       return new MemoryImageSqlHost(files).open(path, options);
+    },
+    async workerEngine() {
+      return (await import("./sql-wasm-engine.ts")).sqliteWasmModule();
     },
   };
 }
@@ -63,6 +72,7 @@ export function createBrowserPlatform(
   const dataBase = new URL("/data/", location.href).href;
   const assets = new FetchAssetBundle(http, dataBase);
   const channels = new LocalChannelHub();
+  const notifications = browserNotifications(window, systemClock);
   browserSystemHost(channels.channel("rovanta/system"), (args) => shareOnPage("share", args));
   if (!options.carDisplayPage) new CarHost(channels.channel("rovanta/car"), browserBroadcast(CAR_BROADCAST), files);
   return {
@@ -82,7 +92,10 @@ export function createBrowserPlatform(
     urls: browserUrlOpener(window),
     random: cryptoRandom,
     settings,
-    location: browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http, options.generatedDrive),
+    location: new StandingNoticeLocation(
+      browserLocationSource(settings.get(LOCATION_REPLAY_SETTING), http, options.generatedDrive),
+      notifications,
+    ),
     frames: browserFrameClock(window),
     sql: pageSqlHost(files),
     assets,
@@ -92,10 +105,12 @@ export function createBrowserPlatform(
     speechRecognition: browserSpeechRecognition(window as never),
     audio: browserVoiceAudio(browserAudio(document, assets, dataBase, systemClock), built[SOUND_LOG_SETTING] === "1"),
     clipboard: browserClipboard(navigator),
+    images: browserImagePicker(document),
     sound: browserSound(assets, built[SOUND_LOG_SETTING] === "1"),
     gpu: webGpuHost(navigator),
     wakeLock: browserWakeLock(navigator, document),
     compass: browserCompass(window),
+    notifications,
     // the development server serves the sources as they change, and has no worker: nothing to keep
     ...(built.MODE === "development" ? {} : { appFiles: browserAppFiles(navigator, window) }),
   };

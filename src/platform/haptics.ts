@@ -4,7 +4,8 @@ export interface Haptics {
   lightImpact(): void;
   mediumImpact(): void;
   heavyImpact(): void;
-  vibrate(): void;
+  /** A vibration of so many milliseconds (400 when not given). */
+  vibrate(ms?: number): void;
 }
 
 /** The browser's vibration, where the phone has it; nothing elsewhere. Never fails. */
@@ -21,7 +22,7 @@ export function browserHaptics(nav: Navigator = navigator): Haptics {
     lightImpact: () => buzz(12),
     mediumImpact: () => buzz(20),
     heavyImpact: () => buzz(40),
-    vibrate: () => buzz(400),
+    vibrate: (ms = 400) => buzz(ms),
   };
 }
 

@@ -16,9 +16,11 @@ import type { GpuHost } from "./gpu.ts";
 import { type Haptics, RecordingHaptics } from "./haptics.ts";
 import { type BinaryMessenger, InPageHostChannels, type NativeSide, type PlatformViews } from "./host-channels.ts";
 import { FetchHttpClient, type HttpClient } from "./http.ts";
+import { FakeImagePicker, type ImagePicker } from "./images.ts";
 import { type Lifecycle, LifecycleHub } from "./lifecycle.ts";
 import { FakeLocation, type LocationPort } from "./location.ts";
 import { type LockPort, MemoryLocks } from "./locks.ts";
+import { type NotificationsPort, RecordingNotifications } from "./notifications.ts";
 import { MemoryPreferences, type Preferences } from "./prefs.ts";
 import { type RandomSource, seededRandom } from "./random.ts";
 import { MemorySecureStore, type SecureStore } from "./secure-store.ts";
@@ -69,6 +71,8 @@ export interface Platform {
   /** Playback of the app's sound files. */
   audio: AudioPort;
   clipboard: Clipboard;
+  /** Pictures from the camera or the gallery. */
+  images: ImagePicker;
   /** Short sounds of the app's asset files. */
   sound: SoundPort;
   /** The GPU interface, where the platform has one. */
@@ -77,6 +81,8 @@ export interface Platform {
   wakeLock?: WakeLockPort;
   /** The phone's compass, where it has one. */
   compass?: CompassPort;
+  /** Local notifications, where the platform shows them. */
+  notifications?: NotificationsPort;
   /** Keeping the app's own files for starts with no network, where the app is not installed otherwise. */
   appFiles?: AppFilesPort;
 }
@@ -120,7 +126,9 @@ export interface FakePlatform extends Platform {
   speechRecognition: FakeSpeechRecognition;
   audio: FakeAudio;
   clipboard: MemoryClipboard;
+  images: FakeImagePicker;
   sound: RecordingSound;
+  notifications: RecordingNotifications;
 }
 
 const noWorkers: WorkerHost = {
@@ -163,7 +171,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     speechRecognition: new FakeSpeechRecognition(),
     audio: new FakeAudio(clock),
     clipboard: new MemoryClipboard(),
+    images: new FakeImagePicker(),
     sound: new RecordingSound(() => clock.now()),
+    notifications: new RecordingNotifications(),
     ...(overrides as object),
   } as FakePlatform;
   return p;

@@ -12,6 +12,7 @@ import { ClockFrameClock } from "./frames.ts";
 import { noHaptics } from "./haptics.ts";
 import { InPageHostChannels } from "./host-channels.ts";
 import { FetchHttpClient } from "./http.ts";
+import { noImagePicker } from "./images.ts";
 import { installPlatform, type Platform } from "./index.ts";
 import { LifecycleHub } from "./lifecycle.ts";
 import { NoLocation } from "./location.ts";
@@ -131,6 +132,7 @@ export function createNodePlatform(opts: NodePlatformOptions): Platform {
     speechRecognition: noSpeechRecognition,
     audio: silentAudio(assets),
     clipboard: new MemoryClipboard(),
+    images: noImagePicker,
     sound: silentSound,
   };
 }

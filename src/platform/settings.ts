@@ -37,6 +37,8 @@ export const settingNames = {
   transitUrl: "TAVLINO_TRANSIT_URL",
   /** The contact address sent to the trip planner in the user agent. */
   transitContact: "TAVLINO_TRANSIT_CONTACT",
+  /** The public bus-data API (vehicle locations, line details of the day). */
+  busDataUrl: "TAVLINO_BUS_DATA_URL",
   /** The online address search and reverse geocoder with the Photon API ("/api/", "/reverse"). */
   photonUrl: "TAVLINO_PHOTON_URL",
   /** The online geocoder with the Nominatim API ("/search", "/reverse"). */

@@ -11,6 +11,12 @@ export interface WorkerDef {
   name: string;
   /** The entry module for Node, as a path from the project root ("src/engine/tile-worker.ts"). */
   node: string;
+  /**
+   * Node starts the entry from one bundled JavaScript file made once per process, not through the
+   * TypeScript loader: for short threads whose start counts. The entry's modules must not find files
+   * beside themselves (their module address is the bundle's).
+   */
+  nodeBundle?: boolean;
   /** Makes the browser worker; written beside the entry so that the bundler sees its URL. */
   browser?: () => Worker;
 }
@@ -40,6 +46,11 @@ export interface WorkerScope {
   openSyncReadable: OpenSyncReadable;
   /** Opens a database by a path of the same kind as openSyncReadable takes (read-only in the browser). */
   openSql(path: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
+  /**
+   * Readies the next openSql of this path while the thread waits for its work (in the browser SQLite
+   * started and the file opened for reading); nothing where opening has nothing to ready.
+   */
+  prepareSql?(path: string, options?: SqlOpenOptions): void;
   env(name: string): string | undefined;
 }
 
@@ -76,6 +87,9 @@ export function getWorkerScope(): WorkerScope {
     },
     openSyncReadable: openOpfsSyncReadable,
     openSql: async (path, options) => (await import("./sql-wasm.ts")).openOpfsSql(path, options),
+    prepareSql: (path, options) => {
+      void import("./sql-wasm.ts").then((m) => m.prepareOpfsSql(path, options));
+    },
     env: (name) => {
       try {
         return new URLSearchParams((self as any).location?.search ?? "").get(name) ?? undefined;

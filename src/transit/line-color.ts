@@ -66,5 +66,5 @@ export function relativeLuminance(rgb: number): number {
 export function contrastTextColor(background: ColorText): ColorText {
   const rgb = Number.parseInt(background.replace("#", "").slice(0, 6), 16);
   if (!Number.isFinite(rgb)) return "#FFFFFF";
-  return relativeLuminance(rgb) > 0.45 ? "#111111" : "#FFFFFF";
+  return relativeLuminance(rgb) > 0.45 ? "#1A1A1A" : "#FFFFFF";
 }

@@ -119,12 +119,15 @@ export const lineDeparturesProvider = perStore(
     ),
 );
 
+/** One departure as a family key. */
+export const departureKey = (d: TransitDeparture) => `${d.tripId}|${d.scheduledDeparture}|${d.lineLabel}|${d.headsign}`;
+
 /** The run of a departure's trip, asked again every 60 s while watched. */
 export const tripDetailProvider = perStore(
   (store: AppStore) =>
     new WatchedFamily<TransitDeparture, TransitTripDetail>(
       (d) => fetchTransitTripDetail(appStopQueries(store), d),
-      (d) => `${d.tripId}|${d.scheduledDeparture}|${d.lineLabel}|${d.headsign}`,
+      departureKey,
       TRIP_DETAIL_REFRESH_MS,
     ),
 );

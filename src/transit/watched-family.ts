@@ -26,7 +26,8 @@ export class WatchedFamily<K, T> {
 
   constructor(
     private readonly compute: (key: K) => Promise<T>,
-    private readonly keyText: (key: K) => string,
+    /** The text that tells one key from another. */
+    readonly keyText: (key: K) => string,
     /** Computes again this long after each computation starts; none computes once. */
     private readonly refreshMs: number | null = null,
   ) {}

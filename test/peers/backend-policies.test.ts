@@ -246,6 +246,153 @@ function policyCases(label: string, makePeer: () => BackendPeer) {
       expect((await b.send("PATCH", `/rest/v1/businesses?id=eq.${id}`, { verified: true })).status).toBe(403);
     });
 
+    it("lets a user write one review per place and change only their own", async () => {
+      const upsert = (c: Caller, rating: number, body = "") =>
+        c.send(
+          "POST",
+          "/rest/v1/reviews?on_conflict=place_key,user_id",
+          { place_key: "cafe@31.7800,35.2100", place_name: "Café", rating, body, updated_at: "2001-01-01T00:00:00Z" },
+          { Prefer: "resolution=merge-duplicates,return=minimal" },
+        );
+      expect((await upsert(a, 2, "first")).status).toBe(201);
+      const [first] = await peer.rows("reviews");
+      expect((await upsert(a, 4, "second")).status).toBe(201);
+      expect((await upsert(b, 5)).status).toBe(201);
+      const rows = await peer.rows("reviews");
+      expect(rows.map((r) => [r.user_id, r.rating, r.body])).toEqual([
+        [a.userId, 4, "second"],
+        [b.userId, 5, ""],
+      ]);
+      // the server's times: the first stays, the change time is its own clock's
+      expect(rows[0].created_at).toBe(first.created_at);
+      expect(Date.parse(String(rows[0].updated_at))).toBeGreaterThan(Date.parse("2020-01-01"));
+      // another user's change or delete touches nothing; the writer and the times cannot be sent
+      const id = rows[0].id;
+      expect(
+        (await b.send("PATCH", `/rest/v1/reviews?id=eq.${id}`, { rating: 1 }, { Prefer: "return=representation" }))
+          .json,
+      ).toEqual([]);
+      expect((await b.send("DELETE", `/rest/v1/reviews?id=eq.${id}`)).status).toBe(204);
+      const forged = await b.send("POST", "/rest/v1/reviews", { place_key: "x", rating: 1, user_id: a.userId });
+      expect(forged.status).toBe(403);
+      expect((await peer.rows("reviews")).map((r) => r.rating)).toEqual([4, 5]);
+      const anon = new Caller(peer);
+      expect((await anon.send("GET", "/rest/v1/place_ratings?place_key=eq.cafe@31.7800,35.2100")).json).toEqual([
+        { place_key: "cafe@31.7800,35.2100", rating: 4.5, reviews: 2 },
+      ]);
+      expect((await upsert(a, 6)).status).toBe(400);
+    });
+
+    it("takes suggested edits and house addresses from users without letting them read, change or delete them", async () => {
+      const edit = await a.send("POST", "/rest/v1/place_edits", { place_key: "osm:1", field: "phone", value: "" });
+      expect(edit.status).toBe(201);
+      expect((await a.send("POST", "/rest/v1/place_edits", { place_key: "osm:1", field: "colour" })).status).toBe(400);
+      expect((await a.send("GET", "/rest/v1/place_edits?select=value")).status).toBe(403);
+      expect((await a.send("DELETE", "/rest/v1/place_edits?place_key=eq.osm:1")).status).toBe(403);
+      expect((await peer.rows("place_edits")).map((r) => [r.field, r.value, r.user_id])).toEqual([
+        ["phone", "", a.userId],
+      ]);
+
+      const house = { lat: 31.78, lon: 35.21, street: "יפו", number: "12א", city: "ירושלים" };
+      expect((await a.send("POST", "/rest/v1/house_addresses", { ...house, status: "accepted" })).status).toBe(403);
+      expect((await a.send("POST", "/rest/v1/house_addresses", house)).status).toBe(201);
+      expect((await a.send("POST", "/rest/v1/house_addresses", { ...house, number: "א" })).status).toBe(400);
+      const read = "/rest/v1/house_addresses?select=lat,lon,street,number,city&status=eq.accepted";
+      expect((await b.send("GET", read)).json).toEqual([]);
+      const [row] = await peer.rows("house_addresses");
+      expect([row.status, row.user_id]).toEqual(["pending", a.userId]);
+      await peer.query("update house_addresses set status = 'accepted'");
+      expect((await new Caller(peer).send("GET", read)).json).toEqual([house]);
+      // nobody reads who proposed it, nor changes or removes it
+      expect((await b.send("GET", "/rest/v1/house_addresses?select=user_id")).status).toBe(403);
+      expect((await a.send("PATCH", `/rest/v1/house_addresses?id=eq.${row.id}`, { number: "13" })).status).toBe(403);
+      expect((await a.send("DELETE", `/rest/v1/house_addresses?id=eq.${row.id}`)).status).toBe(403);
+    });
+
+    it('answers house addresses over the daily limit with "too many"', async () => {
+      await peer.insert(
+        "house_addresses",
+        Array.from({ length: 20 }, (_, i) => ({
+          lat: 31.7,
+          lon: 35.2,
+          street: "הרצל",
+          number: String(i + 1),
+          user_id: a.userId,
+        })),
+      );
+      const r = await a.send("POST", "/rest/v1/house_addresses", {
+        lat: 31.7,
+        lon: 35.2,
+        street: "הרצל",
+        number: "30",
+      });
+      expect(r.status).toBe(400);
+      expect(r.text).toContain("too many");
+      expect(
+        (await b.send("POST", "/rest/v1/house_addresses", { lat: 31.7, lon: 35.2, street: "הרצל", number: "30" }))
+          .status,
+      ).toBe(201);
+    });
+
+    it("keeps a place report once per user, place and kind, within the daily limit", async () => {
+      const args = (over: Record<string, unknown> = {}) => ({
+        p_key: "cafe@31.7800,35.2100",
+        p_place_id: 560074140,
+        p_name: "  Café  ",
+        p_lat: 31.78,
+        p_lon: 35.21,
+        p_kind: "moved",
+        p_new_lat: 31.781,
+        p_new_lon: 35.211,
+        p_note: null,
+        ...over,
+      });
+      const report = (c: Caller, over?: Record<string, unknown>) =>
+        c.send("POST", "/rest/v1/rpc/report_place", args(over));
+      expect((await report(a)).json).toBe(true);
+      expect((await report(a)).json).toBe(false);
+      expect((await report(b)).json).toBe(true);
+      expect((await report(a, { p_kind: "closed", p_note: " " })).json).toBe(true);
+      expect((await report(a, { p_kind: "sold" })).status).toBe(400);
+      expect((await new Caller(peer).send("POST", "/rest/v1/rpc/report_place", args())).status).toBe(401);
+      const rows = await peer.rows("private.place_reports");
+      expect(rows.map((r) => [r.user_id, r.kind, r.name, r.new_lat, r.note])).toEqual([
+        [a.userId, "moved", "Café", 31.781, null],
+        [b.userId, "moved", "Café", 31.781, null],
+        [a.userId, "closed", "Café", null, null],
+      ]);
+      for (let i = 0; i < 18; i++) expect((await report(a, { p_key: `p${i}`, p_kind: "details" })).json).toBe(true);
+      expect((await report(a, { p_key: "p-last", p_kind: "details" })).json).toBe(false);
+    });
+
+    it("keeps a new photo hidden from others until a moderator shows it, and counts reports once per user", async () => {
+      const url = peer.url + "/storage/v1/object/public/place-photos/Y2FmZQ/1_2.jpg";
+      const add = await a.send("POST", "/rest/v1/place_photos", { place_key: "cafe", url, hidden: false });
+      expect(add.status).toBe(403);
+      expect((await a.send("POST", "/rest/v1/place_photos", { place_key: "cafe", url })).status).toBe(201);
+      const list = "/rest/v1/place_photos?select=url,hidden&place_key=eq.cafe";
+      expect((await new Caller(peer).send("GET", list)).json).toEqual([]);
+      expect((await a.send("GET", list)).json).toEqual([{ url, hidden: true }]);
+      const reportPhoto = (c: Caller) => c.send("POST", "/rest/v1/rpc/report_place_photo", { photo_url: url });
+      expect((await reportPhoto(b)).status).toBe(404);
+      await peer.query("update place_photos set hidden = false");
+      expect((await new Caller(peer).send("GET", list)).json).toEqual([{ url, hidden: false }]);
+      expect((await reportPhoto(b)).status).toBe(204);
+      expect((await reportPhoto(b)).status).toBe(204);
+      expect((await peer.rows("private.photo_reports")).map((r) => r.user_id)).toEqual([b.userId]);
+
+      const [review] = await peer.insert("reviews", [{ place_key: "cafe", rating: 1, body: "x", user_id: a.userId }]);
+      const reportReview = (c: Caller, reason: string) =>
+        c.send("POST", "/rest/v1/rpc/report_review", { review: review.id, reason });
+      expect((await reportReview(b, "ספאם או פרסומת")).status).toBe(204);
+      expect((await reportReview(b, "אחר")).status).toBe(204);
+      expect((await reportReview(b, "אחר")).status).toBe(204);
+      expect((await peer.rows("private.review_reports")).map((r) => [r.user_id, r.reason])).toEqual([
+        [b.userId, "ספאם או פרסומת"],
+      ]);
+      expect((await b.send("POST", "/rest/v1/rpc/report_review", { review: 999, reason: "אחר" })).status).toBe(404);
+    });
+
     it("removes only the user's own stored photos", async () => {
       const upload = (c: Caller, name: string) =>
         fetch(`${peer.url}/storage/v1/object/place-photos/${name}`, {

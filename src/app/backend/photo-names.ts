@@ -23,3 +23,24 @@ export function ownedPhotoName(name: string, placeKey: unknown): string | null {
   const file = name.slice(slash + 1);
   return folder === placePhotoFolder(placeKey) && PHOTO_FILE.test(file) ? name : null;
 }
+
+/** What precedes the object name in the public address of a stored photo. */
+export const PHOTO_URL_MARKER = "/storage/v1/object/public/place-photos/";
+
+/**
+ * The object name of one photo row: what follows the marker in its url, percent-decoded ("+" stays a
+ * "+"), taken only when the marker occurs once and the name is a photo of the row's place key; else
+ * none, and only the row may go.
+ */
+export function storedPhotoName(url: unknown, placeKey: unknown): string | null {
+  if (typeof url !== "string") return null;
+  const at = url.indexOf(PHOTO_URL_MARKER);
+  if (at < 0 || url.indexOf(PHOTO_URL_MARKER, at + 1) >= 0) return null;
+  let name: string;
+  try {
+    name = decodeURIComponent(url.slice(at + PHOTO_URL_MARKER.length));
+  } catch {
+    return null;
+  }
+  return ownedPhotoName(name, placeKey);
+}

@@ -59,6 +59,8 @@ declare global {
       markerCentre(id: string): [number, number] | null;
       /** The planned routes' lines and the chosen one. */
       routes(): { selected: number; lines: [number, number][][] };
+      /** The centres of the place labels of the given kinds that the last frame placed, in CSS pixels. */
+      placeLabels(kinds: number[]): [number, number][];
     };
   }
 }
@@ -86,6 +88,10 @@ function exposeHandOver(store: AppStore): void {
       const placed = current?.renderer?.placedMarkers.find((m) => (m.payload as { id?: unknown } | null)?.id === id);
       return placed ? [(placed.left + placed.right) / 2, (placed.top + placed.bottom) / 2] : null;
     },
+    placeLabels: (kinds) =>
+      (current?.renderer?.labels.labelHitBoxes ?? [])
+        .filter((l) => kinds.includes(l.record.kind))
+        .map((l): [number, number] => [(l.left + l.right) / 2, (l.top + l.bottom) / 2]),
     routes: () => ({
       selected: selectedRouteProvider.of(store).state,
       lines: (plannedRouteList(plannedRoutesProvider.of(store).state) ?? []).map((r) =>
@@ -236,8 +242,9 @@ export default function HomeEngineMap({
           onMapTap={handlers.onMapTap}
           onLongPress={handlers.onLongPress}
           onMarkerTap={handlers.onMarkerTap}
+          // a map that opens where it was left has no camera move to wait for: its layers load now
           onFirstFrame={() => {
-            if (screen.shown) screen.publishView();
+            if (screen.shown) screen.refreshViewLayers();
           }}
           onRenderer={(r) => {
             screen.renderer = r;

@@ -10,9 +10,12 @@ import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
+import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
+import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary } from "../../transit/trip-state.ts";
+import { estimateVehiclePosition } from "../../transit/vehicle-estimate.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
 import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
@@ -47,14 +50,15 @@ export function readHomeAnnotationInputs(store: AppStore, held: HeldByScreen): H
   const switches = mapLayerSwitchesProvider.of(store).state;
   const profile = profileProvider.of(store).state;
   const saved = savedPlacesListProvider.of(store).state;
+  const followed = trackedTripProvider.of(store).state;
   return {
     nav: navigationSessionProvider.of(store).state,
     plan: routePlanProvider.of(store).state,
     card: placeCardProvider.of(store).state,
-    followedDeparture: null,
-    followedTrip: null,
-    followedVehicle: null,
-    estimatedVehiclePoint: null,
+    followedDeparture: followed?.departure ?? null,
+    followedTrip: followed?.trip ?? null,
+    followedVehicle: followed?.vehicle ?? null,
+    estimatedVehiclePoint: followed?.trip ? estimateVehiclePosition(followed.trip, platform().clock.now()) : null,
     searchHits: search?.status === "data" ? search.update.results : [],
     category,
     categoryPlaces,

@@ -55,11 +55,13 @@ import { localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/index.ts";
+import { refreshHomeLiveBuses } from "../../transit/map/engine-screen-buses.ts";
+import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItineraryAtom } from "../../transit/trip-state.ts";
 import type { LiveVehicle } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
-import { fitCameraToRoute } from "../drive/camera-actions.ts";
+import { fitCameraToRoute, fitCameraToPoints as showPoints } from "../drive/camera-actions.ts";
 import { type FollowMode, type HomeDriveHost, NavTracking, type SpeedSampleSink } from "../drive/drive-host.ts";
 import { leaveDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
@@ -185,7 +187,7 @@ export class HomeScreenState implements HomeDriveHost {
   readonly selection: HomeScreenSelection;
   readonly tilt: TiltState = { userTiltZoom: -1 };
   renderer: MapRenderer | null = null;
-  loaders: ViewLayerLoaders = noLoaders;
+  loaders: ViewLayerLoaders = { ...noLoaders, refreshLiveBusMarkers: () => void refreshHomeLiveBuses(this) };
   ui: HomeScreenUi | null = null;
   /** The page rebuilds on this. */
   onChanged: (() => void) | null = null;
@@ -300,6 +302,7 @@ export class HomeScreenState implements HomeDriveHost {
       profileProvider,
       savedPlacesListProvider,
       cameraAlertSettingsProvider,
+      trackedTripProvider,
     ] as const;
     this.stops.push(s.sub(plannedRoutesProvider.state, () => this.onRouteArrived()));
     placeCardProvider.of(s);
@@ -322,6 +325,17 @@ export class HomeScreenState implements HomeDriveHost {
     // the traffic switch shows or clears the area traffic at once
     this.stops.push(s.sub(mapLayerSwitchesProvider.state, () => this.loaders.refreshTrafficAreaLayer(true)));
     this.watchResultsFit();
+    // a tracked trip's run, once it first arrives, is shown whole
+    let hadTrip = false;
+    this.stops.push(
+      s.sub(trackedTripProvider.state, () => {
+        const trip = trackedTripProvider.of(s).state?.trip ?? null;
+        if (trip && !hadTrip) {
+          showPoints(this, trip.shape.length > 0 ? trip.shape : trip.stops.map((x) => x.point));
+        }
+        hadTrip = trip != null;
+      }),
+    );
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
     this.stops.push(s.sub(filteredCategoryPlacesProvider, rebuild));
     const fix = locationServiceProvider.of(s);

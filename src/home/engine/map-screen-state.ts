@@ -18,7 +18,8 @@ import type { PlaceRecord } from "../../places/place-record.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { Route, TrafficSegment } from "../../routing/route.ts";
-import { isRideLeg, type TransitItinerary } from "../../transit/types.ts";
+import { refreshSecondScreenLiveBuses } from "../../transit/map/engine-screen-buses.ts";
+import { isRideLeg, type LiveVehicle, type TransitItinerary } from "../../transit/types.ts";
 import type { RoutePlan } from "../route-plan.ts";
 import { updateTrackedVelocity } from "./engine-camera.ts";
 import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./engine-start.ts";
@@ -37,6 +38,7 @@ export const MAX_MAP_SCREEN_RESULTS = 25;
 /** What the screen's markers are made from. */
 export interface MapScreenMarkerInputs {
   readonly followedVehicleMarkers: readonly MapMarker[];
+  readonly liveBusMarkers?: readonly MapMarker[];
   readonly results: readonly PlaceRecord[];
   readonly parkedCar: ParkedCar | null;
   readonly navigating: boolean;
@@ -49,7 +51,7 @@ export interface MapScreenMarkerInputs {
 const pt = (p: { readonly latitude: number; readonly longitude: number }) => new MapLatLng(p.latitude, p.longitude);
 
 export function mapScreenMarkers(i: MapScreenMarkerInputs): MapMarker[] {
-  const out: MapMarker[] = [...i.followedVehicleMarkers];
+  const out: MapMarker[] = [...i.followedVehicleMarkers, ...(i.liveBusMarkers ?? [])];
   for (const p of i.results.slice(0, MAX_MAP_SCREEN_RESULTS)) {
     out.push(mapMarker("res-" + p.id, pt(p.point), MarkerKind.pin, 0xfff28c28));
   }
@@ -155,11 +157,14 @@ export class MapScreenState {
   itineraries: readonly TransitItinerary[] | null = null;
   selectedItinerary = 0;
   followedVehicleMarkers: readonly MapMarker[] = [];
+  liveBusMarkers: readonly MapMarker[] = [];
+  /** The vehicles behind the live-bus markers, by marker id. */
+  liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
   resultsOnMap: readonly PlaceRecord[] = [];
   onChanged: (() => void) | null = null;
   /** The own-position marker while no navigation runs, and the live buses of the view. */
   showIdlePositionMarker: () => void = () => {};
-  refreshEngineLiveBusMarkers: () => void = () => {};
+  refreshEngineLiveBusMarkers: () => void = () => void refreshSecondScreenLiveBuses(this);
   private readonly timers: TimerId[] = [];
   private stopNav: (() => void) | null = null;
 
@@ -229,6 +234,7 @@ export class MapScreenState {
     this.overlay.setMarkers(
       mapScreenMarkers({
         followedVehicleMarkers: this.followedVehicleMarkers,
+        liveBusMarkers: this.liveBusMarkers,
         results: this.resultsOnMap,
         parkedCar: this.parkedCar,
         navigating: this.navState != null,

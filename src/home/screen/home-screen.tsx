@@ -52,7 +52,7 @@ import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
-import { TransitStopPanel } from "../../transit/ui/transit-stop-panel.tsx";
+import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
 import { openRoutePlanner } from "../destination-bar.ts";
 import { fitCameraToPlan, toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
 import { startDriveMode } from "../drive/drive-mode.ts";
@@ -326,18 +326,12 @@ function HomeScreenView() {
           <HomeDrivingLayer screen={screen} routeShown={routeSheetShown} driveDisplay={layers.has("driveDisplay")} />
         </div>
       )}
-      <div ref={stopBox} style={{ display: "contents" }}>
-        {layers.has("transitPanel") && stop && (
-          <TransitStopPanel
-            name={stop.name}
-            onRoute={() => {
-              if (!screen) return;
-              // the route sheet takes the stop panel's place
-              selectedStopProvider.of(store).state = null;
-              planRouteToPoint(store, screen, stop.point, stop.name);
-            }}
-            onClose={() => {
-              selectedStopProvider.of(store).state = null;
+      <div ref={stopBox} style={transitSheetsBoxStyle}>
+        {layers.has("transitPanel") && (
+          <TransitStopSheets
+            onRouteToStop={(point, name) => {
+              // the route sheet takes the board's place
+              if (screen) planRouteToPoint(store, screen, point, name);
             }}
           />
         )}

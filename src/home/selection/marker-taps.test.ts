@@ -231,7 +231,7 @@ describe("object sheets", () => {
   it("tells a timetable estimate, and colours the line with readable text", () => {
     expect(liveBusSheetModel(bus({ estimated: true }), 0).status).toBe("ללא חיבור · לפי לוח הזמנים");
     const yellow = liveBusSheetModel(bus({ operatorName: "אקסטרה" }), 1_000_000);
-    expect([yellow.lineColor, yellow.lineTextColor]).toEqual(["#E8A92E", "#111111"]);
+    expect([yellow.lineColor, yellow.lineTextColor]).toEqual(["#E8A92E", "#1A1A1A"]);
     const dan = liveBusSheetModel(bus({}), 1_000_000);
     expect([dan.lineColor, dan.lineTextColor]).toEqual(["#205CAB", "#FFFFFF"]);
     const bare = liveBusSheetModel(bus({ operatorName: null, lineShortName: null, routeLongName: "" }), 1_000_000);

@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BackendPeer } from "../../../test/peers/backend.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { backendPerTest } from "../../../test/peers/backend-client.ts";
 import { SESSION_KEY } from "../../app/backend/client.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { logUsageEvent, usageState } from "../../app/backend/usage.ts";
@@ -9,7 +9,6 @@ import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { copyProfileWith, profileProvider } from "../../app/state/profile.ts";
 import { drivingPreferencesProvider } from "../../app/state/providers.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import { MapSettings } from "../../platform/settings.ts";
 import {
   currentDrivingPreferences,
   DrivingPreferences,
@@ -20,7 +19,6 @@ import { mapScaleProvider } from "../stored-switches.ts";
 import {
   clearBlockedUsers,
   confirmAndDeleteAccount,
-  photoFilePath,
   profileInitials,
   setAvoidTolls,
   setMapTextScale,
@@ -56,25 +54,6 @@ describe("versionTapCounter", () => {
     for (let i = 0; i < 6; i++) versionTapCounter(t0 + i * 100);
     expect(versionTapCounter(t0 + 500 + 4000)).toBe(false);
   });
-});
-
-describe("photoFilePath", () => {
-  const m = "/storage/v1/object/public/place-photos/";
-  // "osm:1" and a Hebrew key in base64url without padding ("b3NtOjE=", "16nXnNeV150=")
-  const b = "https://b.example" + m;
-  it.each([
-    ["a photo of the row's place", b + "b3NtOjE/1718000000000_42.jpg", "osm:1", "b3NtOjE/1718000000000_42.jpg"],
-    ["a Hebrew key's folder", b + "16nXnNeV150/1_2.jpg", "שלום", "16nXnNeV150/1_2.jpg"],
-    ["another place's folder", b + "b3NtOjI/1_2.jpg", "osm:1", null],
-    ["the marker twice", b + "x" + m + "b3NtOjE/1_2.jpg", "osm:1", null],
-    ["a padded folder", b + "b3NtOjE=/1_2.jpg", "osm:1", null],
-    ["a deeper path", b + "b3NtOjE/other/1_2.jpg", "osm:1", null],
-    ["a file that is no photo name", b + "b3NtOjE/avatar.jpg", "osm:1", null],
-    ["a climb out of the folder", b + "b3NtOjE/../u2/1_2.jpg", "osm:1", null],
-    ["no marker", "https://elsewhere.example/1_2.jpg", "osm:1", null],
-    ["no place key", b + "b3NtOjE/1_2.jpg", null, null],
-    ["a url that is no text", 42, "osm:1", null],
-  ])("%s", (_, url, key, path) => expect(photoFilePath(url, key)).toBe(path));
 });
 
 describe("setting writers", () => {
@@ -139,20 +118,13 @@ describe("setting writers", () => {
 });
 
 describe("account deletion", () => {
-  const peer = new BackendPeer({ publishableKey: "pk-delete" });
+  const app = backendPerTest("pk-delete");
+  const peer = app.peer;
   let p: FakePlatform;
   let store: AppStore;
   const shown = { isShown: () => true };
-  beforeAll(() => peer.start());
-  afterAll(() => peer.stop());
-  beforeEach(async () => {
-    await peer.reset();
-    peer.requests.length = 0;
-    peer.clearScripts();
-    p = installFakePlatform({
-      settings: new MapSettings({ TAVLINO_BACKEND_URL: peer.url, TAVLINO_BACKEND_KEY: "pk-delete" }),
-    });
-    store = createStore();
+  beforeEach(() => {
+    ({ platform: p, store } = app);
     profileProvider.of(store).saveProfileWith((pr) => copyProfileWith(pr, { name: "דנה" }));
   });
   const storageDeletes = () => peer.requests.filter((r) => r.method === "DELETE" && r.path.startsWith("/storage/"));

@@ -5,7 +5,7 @@
 
 import { ZONE_ALERT_KEY, zoneAlertsEnabledProvider } from "../../alerts/zone-alert-notifier.ts";
 import type { BackendClient } from "../../app/backend/client.ts";
-import { ownedPhotoName } from "../../app/backend/photo-names.ts";
+import { storedPhotoName } from "../../app/backend/photo-names.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { setUsageStatistics } from "../../app/backend/usage.ts";
 import type { AppStore } from "../../app/startup.ts";
@@ -98,20 +98,6 @@ export function dropBackendSession(client: BackendClient): Promise<void> {
   return client.forgetSession();
 }
 
-export const PHOTO_PATH_MARKER = "/storage/v1/object/public/place-photos/";
-
-/**
- * The file path inside the photo bucket of one of the user's photo rows: what follows the marker in
- * its url, taken only when the marker occurs once and the path is a photo of the row's place key
- * (the url is the client's own text, so it could name another user's file); else none.
- */
-export function photoFilePath(url: unknown, placeKey: unknown): string | null {
-  if (typeof url !== "string") return null;
-  const at = url.indexOf(PHOTO_PATH_MARKER);
-  if (at < 0 || url.indexOf(PHOTO_PATH_MARKER, at + 1) >= 0) return null;
-  return ownedPhotoName(url.slice(at + PHOTO_PATH_MARKER.length), placeKey);
-}
-
 /**
  * Removes the user's photos and account on the backend, then the local session. Fails with the first
  * error; the session is dropped only after the account is gone, so a failure leaves the user signed in.
@@ -125,7 +111,7 @@ export async function deleteAccount(store: AppStore): Promise<void> {
       { select: "url,place_key", user_id: "eq." + client.userId },
       true,
     );
-    const paths = rows.map((r) => photoFilePath(r.url, r.place_key)).filter((p): p is string => p !== null);
+    const paths = rows.map((r) => storedPhotoName(r.url, r.place_key)).filter((p): p is string => p !== null);
     await client.removeStoredPhotos(paths);
   }
   await client.callRpc("delete_my_account", {});

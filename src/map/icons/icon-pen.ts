@@ -54,6 +54,18 @@ export interface IconPen {
     stops: readonly number[],
   ): void;
   fillRoundRect(l: number, t: number, r: number, b: number, radius: number, colour: number, blurSigma?: number): void;
+  /** A rounded rectangle filled with a vertical gradient from the top colour at y0 to the bottom one at y1. */
+  fillRoundRectVertical(
+    l: number,
+    t: number,
+    r: number,
+    b: number,
+    radius: number,
+    y0: number,
+    y1: number,
+    top: number,
+    bottom: number,
+  ): void;
   strokeRoundRect(l: number, t: number, r: number, b: number, radius: number, colour: number, width: number): void;
   fillRect(l: number, t: number, r: number, b: number, colour: number): void;
   path(): IconPath;
@@ -63,6 +75,8 @@ export interface IconPen {
   glyph(codePoint: number, size: number, colour: number, x: number, y: number): void;
   /** Text in the default font, its layout box centred on (x, y). */
   text(text: string, size: number, weight: number, colour: number, x: number, y: number): void;
+  /** The width of a text in the default font, laid out on one line. */
+  textWidth(text: string, size: number, weight: number): number;
 }
 
 class KitPath implements IconPath {
@@ -219,6 +233,32 @@ export class CanvasKitIconPen implements IconPen {
     this.native.drawRRect(this.rrect(l, t, r, b, radius), this.filled(colour, blurSigma));
   }
 
+  fillRoundRectVertical(
+    l: number,
+    t: number,
+    r: number,
+    b: number,
+    radius: number,
+    y0: number,
+    y1: number,
+    top: number,
+    bottom: number,
+  ): void {
+    const ck = this.context.ck;
+    const shader = ck.Shader.MakeLinearGradient(
+      [l, y0],
+      [l, y1],
+      Uint32Array.from([top, bottom], (c) => c >>> 0),
+      [0, 1],
+      ck.TileMode.Clamp,
+    );
+    const p = this.filled(0xff000000);
+    p.setShader(shader);
+    this.native.drawRRect(this.rrect(l, t, r, b, radius), p);
+    p.setShader(null);
+    shader.delete();
+  }
+
   strokeRoundRect(l: number, t: number, r: number, b: number, radius: number, colour: number, width: number): void {
     this.native.drawRRect(this.rrect(l, t, r, b, radius), this.stroked(colour, { width }));
   }
@@ -253,6 +293,17 @@ export class CanvasKitIconPen implements IconPen {
 
   text(text: string, size: number, weight: number, colour: number, x: number, y: number): void {
     this.centred(text, { size, colour, weight, families: DEFAULT_FONT_FAMILIES }, x, y);
+  }
+
+  textWidth(text: string, size: number, weight: number): number {
+    const t = this.textCanvas.layoutText(
+      text,
+      { size, colour: 0xff000000, weight, families: DEFAULT_FONT_FAMILIES },
+      1000,
+    );
+    const w = t.longestLine;
+    t.dispose();
+    return w;
   }
 
   dispose(): void {

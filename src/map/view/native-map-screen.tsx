@@ -43,8 +43,9 @@ import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
 import { searchHitTitle } from "../../search/text/records.ts";
 import { HomeSearchSheet, type HomeSearchSheetCallbacks } from "../../search/ui/home-search-sheet.tsx";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
+import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
-import { TransitStopPanel } from "../../transit/ui/transit-stop-panel.tsx";
+import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
@@ -135,7 +136,8 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const follow = wiring.interaction.follow;
   const driveMode = follow.driveMode;
   const stop = useWatch(selectedStopProvider);
-  const stopShown = nav == null && stop != null;
+  const tracked = useWatch(trackedDepartureProvider);
+  const stopShown = nav == null && (stop != null || (plan == null && tracked != null));
   const searchShown = nav == null && plan == null && card == null && !driveMode && !stopShown;
   const barShown = searchShown && !searchActive;
   const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
@@ -326,19 +328,16 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
           </BottomCoverReporter>
         </div>
       )}
-      {stopShown && stop && (
+      {stopShown && (
         <BottomCoverReporter of="transit-stop-panel">
-          <TransitStopPanel
-            name={stop.name}
-            onRoute={() => {
-              // the route sheet takes the stop panel's place
-              selectedStopProvider.of(store).state = null;
-              planRouteToPoint(store, host, stop.point, stop.name);
-            }}
-            onClose={() => {
-              selectedStopProvider.of(store).state = null;
-            }}
-          />
+          <div style={transitSheetsBoxStyle}>
+            <TransitStopSheets
+              onRouteToStop={(point, name) => {
+                // the route sheet takes the board's place
+                planRouteToPoint(store, host, point, name);
+              }}
+            />
+          </div>
         </BottomCoverReporter>
       )}
       <RoutePages host={host} />

@@ -41,8 +41,13 @@ import { localDbFilesProvider, localDbProvider } from "../../search/db/providers
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
+import { liveVehicleServiceProvider } from "../../transit/live-bus-providers.ts";
+import { NativeLiveBusLayer } from "../../transit/map/live-bus-layer.ts";
+import { NativeTrackedTripLayer } from "../../transit/map/tracked-trip-layer.ts";
+import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary, selectedItineraryAtom, tripProgressProvider } from "../../transit/trip-state.ts";
 import type { TransitItinerary } from "../../transit/types.ts";
+import { showLiveBusPanel } from "../../transit/ui/live-bus-panel.tsx";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
@@ -107,6 +112,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly navigation: NavigationLayers;
   readonly interaction: MapInteraction;
   readonly port: MapViewPort;
+  readonly liveBuses: NativeLiveBusLayer;
+  readonly trackedTrip: NativeTrackedTripLayer;
   /** The home screen as the shared route actions see it. */
   readonly host: NativeHomeHost;
   /** The buttons of the panels over the map. */
@@ -140,8 +147,30 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationFollow: () => this.interaction.follow.navigationFollow,
     });
     this.port = this.makePort();
+    const state = this.state;
+    this.liveBuses = new NativeLiveBusLayer(state, {
+      hidden: () =>
+        !mapLayerSwitchesProvider.of(store).state.liveBuses ||
+        routePlanProvider.of(store).state != null ||
+        navigationSessionProvider.of(store).state != null,
+      storedZoom: () => cameraStateProvider.of(store).state?.zoom ?? null,
+      vehiclesInBounds: (area) => liveVehicleServiceProvider(store).vehiclesInBounds(area),
+      surface: iconSurface,
+    });
     this.backendLayers = this.makeBackendLayers();
+    this.trackedTrip = new NativeTrackedTripLayer(state, {
+      fitCameraToRoute: (points) => this.fitCameraToRoute(points),
+      surface: iconSurface,
+      restoreTrip: () => this.showTransitTripOnMap(this.tripShown, false),
+    });
     this.interaction = new MapInteraction(this.port, {
+      openLiveBus: (id) => {
+        const vehicle = this.liveBuses.vehicles.get(id);
+        if (!vehicle || !this.modals) return false;
+        void showLiveBusPanel(this.modals, vehicle);
+        return true;
+      },
+      onIdleRefresh: () => void this.liveBuses.refresh(),
       openReport: (id) => this.openReport(id),
       refreshReports: (force) => void this.backendLayers.refreshReportsLayer(force),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
@@ -262,8 +291,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       savedPlacesListProvider.of(s).listen(() => void this.updateSavedPlaces()),
       mapLayerSwitchesProvider.of(s).listen(() => {
         void this.updateSavedPlaces();
+        void this.liveBuses.refresh(true);
         void this.backendLayers.refreshNearbyTrafficLayer(true);
       }),
+      trackedTripProvider.of(s).listen((view) => void this.trackedTrip.show(view)),
     );
   }
 
@@ -300,6 +331,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
 
   dispose(): void {
     for (const u of this.unlisten.splice(0)) u();
+    this.trackedTrip.dispose();
     this.interaction.dispose();
     this.state.dispose();
   }
@@ -545,11 +577,17 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationOrRoute: () => this.navigationOrRoute(),
       planOrSelection: () => this.planOrSelection(),
       alternativeRoutes: () => this.routes.updateAlternativeRoutes(),
+      // after a new style the tracked trip is drawn again over the plan's
+      transitTrip: async () => {
+        const view = trackedTripProvider.of(this.store).state;
+        if (view) await this.trackedTrip.show(view);
+      },
       onCameraIdle: async () => {
         this.backendLayers.refreshBackendLayers();
         await this.interaction.onCameraIdle();
       },
       refreshViewLayers: (_s, force) => {
+        void this.liveBuses.refresh(force);
         if (!force) {
           this.backendLayers.refreshBackendLayers();
           return;

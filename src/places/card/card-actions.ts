@@ -3,10 +3,10 @@
  * save button (removes a favourite, else opens the save flow) and the house-address suggestion of a
  * bare point. Each checks after every wait that its card is still shown before it shows anything.
  */
+import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { logUsageEvent } from "../../app/backend/usage.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { LatLng } from "../../app/location/geo.ts";
-import { placeCardLaterParts } from "../../app/stand-ins.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider, type ScreenContext } from "../../app/state/message-bar.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
@@ -14,10 +14,12 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { type SavedPlace, savedPlacesListProvider, savedPlacesStoreProvider } from "../../home/saved-lists.ts";
 import { platform } from "../../platform/index.ts";
 import { categoryLabel } from "../category-lists.ts";
+import { openHouseAddressForm } from "../house-address-form.tsx";
 import type { PlaceCardData } from "../place-card-data.ts";
 import { placeDisplayName } from "../place-record.ts";
 import { openStreetMapLink, POINT_ON_MAP, savedPlaceKey, shareText, suggestedHouseAddress } from "./card-model.ts";
 import { cardSettings } from "./card-settings.ts";
+import type { ModalPort } from "./modals.tsx";
 import { type SaveFlowScreen, saveToListFlow } from "./save-flow.ts";
 
 const MESSAGE_MS = 4000;
@@ -95,12 +97,12 @@ export async function toggleSavedPlace(
 /** The house-address form for a point, its street and city taken from the address text. */
 export async function suggestHouseAddress(
   store: AppStore,
-  screen: ScreenContext,
+  screen: ModalPort,
   addressText: string,
   point: LatLng,
 ): Promise<void> {
   const { street, city } = suggestedHouseAddress(addressText);
-  const sent = await placeCardLaterParts.openHouseAddressForm(point, street, city);
+  const sent = await openHouseAddressForm(screen, store.get(backendConfigProvider), point, street, city);
   if (sent && screen.isShown()) {
     messageBarProvider.of(store).show("תודה! נבדוק את הכתובת ונוסיף אותה למפה", { durationMs: MESSAGE_MS });
   }

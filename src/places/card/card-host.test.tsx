@@ -7,26 +7,11 @@ import { LatLng } from "../../app/location/geo.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { savedListsProvider } from "../../home/saved-lists.ts";
 import { PlaceCardData } from "../place-card-data.ts";
-import { PlaceRecord } from "../place-record.ts";
+import { testCafe } from "../test-places.ts";
 import { CARD_FADE_MS, PlaceCardHost, placeCardKey } from "./card-host.tsx";
 import { placeCardProvider, placeToSelection } from "./selection.ts";
 
-const place = (id: string, name: string) =>
-  new PlaceRecord(
-    id,
-    name,
-    null,
-    "cafe",
-    "בית קפה",
-    "local_cafe",
-    new LatLng(31.78, 35.21),
-    null,
-    null,
-    null,
-    null,
-    0.5,
-    "osm",
-  );
+const place = testCafe;
 
 describe("PlaceCardHost", () => {
   it("cross-fades to a new card, updates the same card in place, and is gone when cleared", async () => {

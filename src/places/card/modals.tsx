@@ -84,6 +84,59 @@ export function useModalPort(): ModalPort {
   return port;
 }
 
+/** The modal port of a part that may go while its flows wait: its screen is shown while both are. */
+export function useShownModalPort(): ModalPort {
+  const modals = useModalPort();
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ ...modals, isShown: () => alive.current && modals.isShown() }), [modals]);
+}
+
+/** What a sheet that sends shows and does: its sending flag, its error text and its closing. */
+export interface SendingSheet<T> {
+  readonly sending: boolean;
+  readonly error: string | null;
+  setError(text: string | null): void;
+  /** False once the sheet has closed; a late answer is then dropped. */
+  isOpen(): boolean;
+  close(value: T | null): void;
+  /**
+   * Sends with the flag on and the error cleared; closes with the value the attempt gives, or shows
+   * the error it gives (or the failure's text) and is ready to send again.
+   */
+  send(attempt: () => Promise<{ value: T } | { error: string }>, failure: (e: unknown) => string): Promise<void>;
+}
+
+export function useSendingSheet<T>(onClose: (value: T | null) => void): SendingSheet<T> {
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const open = useRef(true);
+  const close = (value: T | null) => {
+    open.current = false;
+    onClose(value);
+  };
+  const send: SendingSheet<T>["send"] = async (attempt, failure) => {
+    setSending(true);
+    setError(null);
+    let answer: { value: T } | { error: string };
+    try {
+      answer = await attempt();
+    } catch (e) {
+      answer = { error: failure(e) };
+    }
+    if (!open.current) return;
+    if ("value" in answer) return close(answer.value);
+    setSending(false);
+    setError(answer.error);
+  };
+  return { sending, error, setError, isOpen: () => open.current, close, send };
+}
+
 /** A bottom sheet over the screen in the UI language's direction, within the safe area. */
 export function BottomSheet({
   onClose,

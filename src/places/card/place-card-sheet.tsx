@@ -12,21 +12,21 @@ import { useStore } from "jotai";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
-import { type PlacePhoto, placeCardLaterParts } from "../../app/stand-ins.ts";
-import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { placeCardLaterParts } from "../../app/stand-ins.ts";
 import { stateNotifierProvider, useWatch } from "../../app/state/notifier.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
-import { CachedNetworkImage } from "../../app/ui/cached-network-image.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
+import { blockedUsersProvider } from "../../home/blocked-users.ts";
 import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../../home/saved-lists.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import { phoneUri } from "../contact.ts";
 import { formatWalkingLabel } from "../distance-labels.ts";
 import { loadedValue, useKeyed } from "../keyed-provider.ts";
 import { openingHoursFor } from "../opening-hours.ts";
+import { addPhotoAction, PhotoGrid, PhotoStrip, STRIP_GAP, STRIP_HEIGHT, showPhotoViewer } from "../photo-views.tsx";
 import type { PlaceCardData } from "../place-card-data.ts";
 import {
   nearestRailStationProvider,
@@ -35,7 +35,11 @@ import {
   recentPositionProvider,
   wikidataImageProvider,
 } from "../place-data-sources.ts";
+import { type PlacePhoto, placeUserPhotosProvider, shownUserPhotos, WIKIMEDIA_SOURCE } from "../place-photos.ts";
 import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
+import { openPlaceReportSheet } from "../place-report-sheets.tsx";
+import { placeReviewsProvider } from "../reviews.ts";
+import { PlaceReviewsSection } from "../reviews-section.tsx";
 import { sharePlace, suggestHouseAddress, toggleSavedPlace } from "./card-actions.ts";
 import { AMBER, CardActionButton, LinkRow, RatingStars } from "./card-controls.tsx";
 import {
@@ -72,7 +76,7 @@ import {
 import { cardSettings } from "./card-settings.ts";
 import { buildingAddressesProvider } from "./card-sources.ts";
 import { DraggableSheet } from "./draggable-sheet.tsx";
-import { type ModalPort, useModalPort } from "./modals.tsx";
+import { useShownModalPort } from "./modals.tsx";
 import { makePlaceKey } from "./place-extras.ts";
 import { clearSelectedPlace, selectedBuildingProvider } from "./selection.ts";
 
@@ -89,9 +93,6 @@ export const SHEET_START = 0.36;
 const EXTENT_STEP = 0.02;
 /** The photo strip floats over the map only while the sheet is lower than this. */
 const STRIP_BELOW = 0.6;
-/** The photo strip's height and its gap above the sheet. */
-const STRIP_HEIGHT = 112;
-const STRIP_GAP = 8;
 
 /** How much of its box's bottom the card covers: the sheet, and the photo strip floating above it. */
 export function placeCardCover(available: number, extent: number, stripShown: boolean): number {
@@ -114,7 +115,7 @@ export function PlaceCardSheet({
 }) {
   const theme = useTheme();
   const store = useStore();
-  const modals = useModalPort();
+  const screen = useShownModalPort();
   const lang = currentAppLang().name;
   const [selectedTab, setSelectedTab] = useState<PlaceCardSection>(PlaceCardSection.overview);
   const [sheetExtent, setSheetExtent] = useState(SHEET_START);
@@ -130,21 +131,14 @@ export function PlaceCardSheet({
     sizes.observe(el);
     return () => sizes.disconnect();
   }, []);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const screen: ModalPort = { ...modals, isShown: () => alive.current && modals.isShown() };
 
   const place = data.place;
   const placeKey = place ? makePlaceKey(placeDisplayName(place), place.point) : null;
   const later = placeCardLaterParts;
   const listing = loadedValue(useKeyed(later.businessListingByPlaceKeyProvider, placeKey));
-  const reviews = loadedValue(useKeyed(later.placeReviewsProvider, placeKey));
-  const userPhotos = dedupePhotos(loadedValue(useKeyed(later.placeUserPhotosProvider, placeKey)) ?? []);
+  const reviews = loadedValue(useKeyed(placeReviewsProvider, placeKey));
+  const blocked = useWatch(blockedUsersProvider);
+  const userPhotos = shownUserPhotos(loadedValue(useKeyed(placeUserPhotosProvider, placeKey)) ?? [], blocked);
   const image = loadedValue(
     useKeyed(
       wikidataImageProvider,
@@ -152,7 +146,7 @@ export function PlaceCardSheet({
     ),
   );
   const allPhotos: PlacePhoto[] = [
-    ...(image ? [{ url: image, source: "Wikimedia Commons", uploaderId: null }] : []),
+    ...(image ? [{ url: image, source: WIKIMEDIA_SOURCE, uploaderId: null }] : []),
     ...userPhotos,
   ];
   const position = loadedValue(useKeyed(recentPositionProvider, null));
@@ -188,6 +182,8 @@ export function PlaceCardSheet({
     listing: listing ? { verified: listing.verified, description: listing.description } : null,
     placesHere: data.placesHere.length,
   });
+  const addPhoto = addPhotoAction(store, screen, placeKey);
+  const openViewer = (photos: readonly PlacePhoto[]) => (i: number) => void showPhotoViewer(screen, store, photos, i);
   const floorsText = building.floors != null ? translateUiTemplate("≈{} קומות", [building.floors]) : null;
   const orgActions = { onOpenPlace: callbacks.onOpenPlace, onRouteToPlace: callbacks.onRouteToPlace };
 
@@ -270,7 +266,15 @@ export function PlaceCardSheet({
               </Button>
             }
           >
-            <ReviewsBody count={reviewCount} rating={rating} />
+            {rating != null && <RatingLine rating={rating} count={reviewCount} />}
+            {place && (
+              <PlaceReviewsSection
+                placeName={placeDisplayName(place)}
+                point={place.point}
+                full={false}
+                rated={rating != null}
+              />
+            )}
           </PlaceCardSectionCard>
         );
       case "placesHere":
@@ -291,12 +295,8 @@ export function PlaceCardSheet({
             <LinkRow
               icon="report"
               text="דיווח על טעות בנתונים"
-              onTap={async () => {
-                const sent = await later.openPlaceReportSheet(data);
-                if (sent && screen.isShown()) {
-                  messageBarProvider.of(store).show("תודה! נבדוק ונתקן את המקום", { durationMs: 4000 });
-                }
-              }}
+              testId="place-report-link"
+              onTap={() => void openPlaceReportSheet(store, screen, data)}
             />
             {(!listing || ownsListing) && (
               <LinkRow
@@ -326,25 +326,27 @@ export function PlaceCardSheet({
   let body: React.ReactNode;
   if (shown === PlaceCardSection.building) {
     body = <OrganisationRows places={uniqueBuildingPlaces(buildingPlaces, lang)} actions={orgActions} close={null} />;
-  } else if (shown === PlaceCardSection.reviews) {
+  } else if (shown === PlaceCardSection.reviews && place) {
     body = (
       <PlaceCardSectionCard testId="reviews-tab">
-        <ReviewsBody count={reviewCount} rating={rating} />
+        <PlaceReviewsSection placeName={placeDisplayName(place)} point={place.point} full />
       </PlaceCardSectionCard>
     );
   } else if (shown === PlaceCardSection.photos) {
     body = (
       <PlaceCardSectionCard testId="photos-tab">
-        {placeKey && (
+        {addPhoto && (
           <Button
+            variant="outlined"
             startIcon={<AppIcon name="add_a_photo" size={20} />}
-            onClick={() => void later.startAddPlacePhoto(placeKey)}
+            onClick={addPhoto}
+            data-testid="photos-add"
           >
             {translateUiText("הוספת תמונה של המקום")}
           </Button>
         )}
         <div style={{ height: 10 }} />
-        <PhotoGrid photos={userPhotos} />
+        <PhotoGrid photos={userPhotos} onOpen={openViewer(userPhotos)} />
       </PlaceCardSectionCard>
     );
   } else if (shown === PlaceCardSection.info) {
@@ -510,7 +512,9 @@ export function PlaceCardSheet({
       dir={currentAppLang().textDirection}
       style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
     >
-      {stripShown && <PhotoStrip photos={allPhotos} bottomShare={sheetExtent} />}
+      {stripShown && (
+        <PhotoStrip photos={allPhotos} bottomShare={sheetExtent} onOpen={openViewer(allPhotos)} onAdd={addPhoto} />
+      )}
       <DraggableSheet
         initial={SHEET_START}
         snaps={SHEET_SNAPS}
@@ -531,15 +535,6 @@ export function PlaceCardSheet({
       </DraggableSheet>
     </div>
   );
-}
-
-function dedupePhotos(list: readonly PlacePhoto[]): PlacePhoto[] {
-  const seen = new Set<string>();
-  return list.filter((p) => {
-    if (seen.has(p.url)) return false;
-    seen.add(p.url);
-    return true;
-  });
 }
 
 function IconLine({ icon, text }: { icon: string; text: string }) {
@@ -591,76 +586,16 @@ function AddressBlock({
   );
 }
 
-/**
- * What the card knows of the place's reviews: the rating it shows (the reviews' average, else an
- * outside source's) with the count, or the count alone; "no reviews yet" only when it knows of no
- * rating either, so that it never stands beside the stars of the header.
- */
-function ReviewsBody({ count, rating }: { count: number; rating: number | null }) {
+/** The rating the card shows (the reviews' average, else an outside source's), with the review count. */
+function RatingLine({ rating, count }: { rating: number; count: number }) {
   const theme = useTheme();
-  if (rating != null) {
-    return (
-      <div data-testid="reviews-rating" style={{ display: "flex", alignItems: "center", gap: 6 }}>
-        <RatingStars rating={rating} size={15} />
-        <span style={{ fontWeight: 800 }}>{rating.toFixed(1)}</span>
-        {count > 0 && (
-          <AppText text={translateUiTemplate("{} ביקורות", [count])} style={{ color: theme.scheme.onSurfaceVariant }} />
-        )}
-      </div>
-    );
-  }
   return (
-    <AppText
-      text={count > 0 ? translateUiTemplate("{} ביקורות", [count]) : "עדיין אין ביקורות. היו הראשונים!"}
-      style={{ color: theme.scheme.onSurfaceVariant }}
-    />
-  );
-}
-
-function PhotoGrid({ photos }: { photos: readonly PlacePhoto[] }) {
-  if (photos.length === 0) return <AppText text="עדיין אין תמונות" align="center" style={{ padding: 16 }} />;
-  return (
-    <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 6 }}>
-      {photos.map((p, i) => (
-        <div
-          key={p.url}
-          role="img"
-          aria-label={translateUiTemplate("תמונה {} מתוך {}", [i + 1, photos.length])}
-          style={{ borderRadius: 8, overflow: "hidden", aspectRatio: "1" }}
-        >
-          <CachedNetworkImage url={p.url} />
-        </div>
-      ))}
-    </div>
-  );
-}
-
-function PhotoStrip({ photos, bottomShare }: { photos: readonly PlacePhoto[]; bottomShare: number }) {
-  return (
-    <div
-      data-testid="photo-strip"
-      style={{
-        position: "absolute",
-        insetInline: 0,
-        bottom: `calc(${bottomShare * 100}% + ${STRIP_GAP}px)`,
-        height: STRIP_HEIGHT,
-        display: "flex",
-        gap: 6,
-        padding: "0 10px",
-        overflowX: "auto",
-        pointerEvents: "auto",
-      }}
-    >
-      {photos.map((p, i) => (
-        <div
-          key={p.url}
-          role="img"
-          aria-label={translateUiTemplate("תמונה {} מתוך {}", [i + 1, photos.length])}
-          style={{ width: i === 0 ? 180 : 120, height: 112, flexShrink: 0, borderRadius: 12, overflow: "hidden" }}
-        >
-          <CachedNetworkImage url={p.url} width={i === 0 ? 180 : 120} height={112} />
-        </div>
-      ))}
+    <div data-testid="reviews-rating" style={{ display: "flex", alignItems: "center", gap: 6, marginBottom: 8 }}>
+      <RatingStars rating={rating} size={15} />
+      <span style={{ fontWeight: 800 }}>{rating.toFixed(1)}</span>
+      {count > 0 && (
+        <AppText text={translateUiTemplate("{} ביקורות", [count])} style={{ color: theme.scheme.onSurfaceVariant }} />
+      )}
     </div>
   );
 }

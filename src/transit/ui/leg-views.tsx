@@ -233,26 +233,31 @@ export function LegRow({ leg, passedStops }: { leg: TransitLeg; passedStops: num
 export function ArrivalRow({ time, name }: { time: number; name: string }) {
   const theme = useTheme();
   return (
-    <div data-testid="arrival-row" style={{ display: "flex", alignItems: "center", gap: 8 }}>
-      <span style={{ width: 46, fontWeight: 800 }}>{formatLocalClock(time)}</span>
-      <div
-        style={{
-          width: 26,
-          height: 26,
-          margin: "0 2px",
-          borderRadius: 13,
-          background: "#E53935",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <AppIcon name="flag" size={15} color="#FFFFFF" />
+    <div data-testid="arrival-row" style={{ display: "flex", alignItems: "center" }}>
+      <span style={{ width: 46, flexShrink: 0, fontWeight: 800 }}>{formatLocalClock(time)}</span>
+      <div style={{ width: 30, flexShrink: 0, display: "flex", justifyContent: "center" }}>
+        <div
+          style={{
+            width: 26,
+            height: 26,
+            borderRadius: 13,
+            background: "#E53935",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <AppIcon name="flag" size={15} color="#FFFFFF" />
+        </div>
       </div>
-      <span style={{ fontWeight: 700 }}>{translateUiText("הגעה")}</span>
-      <span dir="auto" style={{ color: theme.scheme.onSurfaceVariant, minWidth: 0, overflow: "hidden" }}>
-        {translateUiText(name)}
-      </span>
+      <div style={{ marginInlineStart: 8, minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <span style={{ fontWeight: 800 }}>{translateUiText("הגעה")}</span>
+        {name !== "" && (
+          <span dir="auto" style={{ color: theme.scheme.onSurfaceVariant, minWidth: 0, overflow: "hidden" }}>
+            {translateUiText(name)}
+          </span>
+        )}
+      </div>
     </div>
   );
 }

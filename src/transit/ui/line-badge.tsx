@@ -1,7 +1,9 @@
 /** The coloured badge that names a line, and the leg chip of trip views built on it. */
+import { useStore } from "jotai";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { contrastTextColor } from "../line-color.ts";
 import { type TransitLeg, type TransitLegMode, transitModeColor } from "../types.ts";
+import { openLegLineTimetable } from "./line-timetable-sheet.tsx";
 
 export function TransitLineBadge({ label, color, icon }: { label: string; color: string; icon: string }) {
   const fg = contrastTextColor(color);
@@ -48,7 +50,47 @@ export function legModeIcon(mode: TransitLegMode): string {
   }
 }
 
-/** A ride leg's line in its colour. */
+/** A walk's minutes, or a ride's line in its colour that opens the line's timetable. */
 export function TransitLegChip({ leg }: { leg: TransitLeg }) {
-  return <TransitLineBadge label={leg.lineName ?? ""} color={transitModeColor(leg)} icon={legModeIcon(leg.mode)} />;
+  const store = useStore();
+  if (leg.mode === "walk") {
+    const minutes = Math.trunc((leg.endTime - leg.startTime) / 60_000);
+    return (
+      <span data-testid="walk-chip" style={{ display: "inline-flex", alignItems: "center", gap: 2 }}>
+        <AppIcon name="directions_walk" size={18} />
+        {minutes > 0 && <span style={{ fontSize: 12 }}>{minutes}</span>}
+      </span>
+    );
+  }
+  const colour = transitModeColor(leg);
+  const fg = contrastTextColor(colour);
+  return (
+    <button
+      type="button"
+      data-testid="leg-chip"
+      onClick={(e) => {
+        e.stopPropagation();
+        void openLegLineTimetable(store, leg);
+      }}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        border: "none",
+        borderRadius: 8,
+        padding: "3px 8px",
+        background: colour,
+        color: fg,
+        fontWeight: 800,
+        fontSize: 13,
+        lineHeight: "18px",
+        whiteSpace: "nowrap",
+        cursor: "pointer",
+        fontFamily: "inherit",
+      }}
+    >
+      <AppIcon name={legModeIcon(leg.mode)} size={16} color={fg} />
+      <span style={{ fontWeight: 800, fontSize: 13 }}>{leg.lineName ?? ""}</span>
+    </button>
+  );
 }

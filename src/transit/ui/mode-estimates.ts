@@ -14,18 +14,12 @@ import { buildingEntranceLookup, routeServiceProvider } from "../../routing/rout
 import { localDbProvider } from "../../search/db/providers.ts";
 import { findTransitTrips } from "../trip-planning.ts";
 import { appTripResultsDeps } from "../trip-results.ts";
-import type { TransitItinerary } from "../types.ts";
+import { type DurationDeps, fastestTransitTripDuration, tripDurationByMode } from "./endpoint-pickers.ts";
 import type { Estimate } from "./trip-texts.ts";
 
 export type RoadMode = Exclude<RouteMode, "transit">;
 export type ModeEstimates = Readonly<Record<RouteMode, Estimate>>;
-
-export interface ModeEstimateDeps {
-  resolveOrigin(plan: RoutePlan): Promise<LatLng>;
-  resolveDestination(plan: RoutePlan): Promise<LatLng>;
-  routeSeconds(points: readonly LatLng[], mode: RoadMode): Promise<number>;
-  transitTrips(from: LatLng, to: LatLng): Promise<readonly TransitItinerary[]>;
-}
+export type ModeEstimateDeps = DurationDeps;
 
 export function appModeEstimateDeps(store: AppStore): ModeEstimateDeps {
   return {
@@ -35,12 +29,6 @@ export function appModeEstimateDeps(store: AppStore): ModeEstimateDeps {
       (await routeThroughStops(store.get(routeServiceProvider), points, mode)).duration,
     transitTrips: (from, to) => findTransitTrips(appTripResultsDeps(store).planning(), from, to, null, false),
   };
-}
-
-/** The shortest option in seconds, or none without options. */
-export function fastestItinerarySeconds(list: readonly TransitItinerary[]): number | null {
-  if (list.length === 0) return null;
-  return Math.min(...list.map((it) => (it.endTime - it.startTime) / 1000));
 }
 
 const pointKey = (p: LatLng | null) => (p ? p.latitude + "," + p.longitude : "me");
@@ -91,20 +79,9 @@ export class ModeEstimatesNotifier extends Notifier<ModeEstimates> {
       return;
     }
     for (const m of modes) this.put(m, loading);
-    let points: LatLng[];
-    try {
-      const [origin, destination] = await Promise.all([
-        this.deps.resolveOrigin(plan),
-        this.deps.resolveDestination(plan),
-      ]);
-      points = [origin, ...plan.stops.map((s) => s.point), destination];
-    } catch {
-      if (gen === this.roadGen) for (const m of modes) this.put(m, none);
-      return;
-    }
     await Promise.all(
       modes.map(async (m) => {
-        const seconds = await this.deps.routeSeconds(points, m).catch(() => null);
+        const seconds = await tripDurationByMode(this.deps, plan, m);
         if (gen === this.roadGen) this.put(m, { status: "done", seconds });
       }),
     );
@@ -117,13 +94,7 @@ export class ModeEstimatesNotifier extends Notifier<ModeEstimates> {
       return;
     }
     this.put("transit", loading);
-    let seconds: number | null = null;
-    try {
-      const origin = await this.deps.resolveOrigin(plan);
-      seconds = fastestItinerarySeconds(await this.deps.transitTrips(origin, plan.to));
-    } catch {
-      seconds = null;
-    }
+    const seconds = await fastestTransitTripDuration(this.deps, plan);
     if (gen === this.transitGen) this.put("transit", { status: "done", seconds });
   }
 }

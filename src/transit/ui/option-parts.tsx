@@ -126,7 +126,7 @@ export function RetryMessage({ message, onRetry }: { message: string; onRetry: (
   const theme = useTheme();
   return (
     <div data-testid="results-error" style={{ textAlign: "center", padding: 8 }}>
-      <div style={{ color: theme.scheme.onSurface, marginBottom: 6 }}>{message}</div>
+      <div style={{ color: theme.scheme.onSurface }}>{message}</div>
       <Button data-testid="results-retry" startIcon={<AppIcon name="refresh" size={20} />} onClick={onRetry}>
         {translateUiText("נסה שוב")}
       </Button>

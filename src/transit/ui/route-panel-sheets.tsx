@@ -16,8 +16,10 @@ import { platform } from "../../platform/index.ts";
 import type { Route, RouteStep } from "../../routing/route.ts";
 import type { TripTime } from "../types.ts";
 import { ItineraryLegList, LegTimelineBar } from "./leg-views.tsx";
+import { LineTimetableHost } from "./line-timetable-sheet.tsx";
 import { ACCENT_GREEN, GoButton, OptionHeader } from "./option-parts.tsx";
 import { type PanelSheet, panelSheetAtom } from "./panel-sheets.ts";
+import { SheetDragHandle } from "./sheet-drag.tsx";
 import {
   canStepDayBack,
   canStepDayForward,
@@ -35,8 +37,13 @@ import {
 export function RoutePanelSheets() {
   const sheet = useAtomValue(panelSheetAtom);
   useAppLang();
-  if (!sheet) return null;
-  return sheet.kind === "detail" ? <TripDetailSheet sheet={sheet} /> : <TripTimeSheet sheet={sheet} />;
+  return (
+    <>
+      {sheet?.kind === "detail" && <TripDetailSheet sheet={sheet} />}
+      {sheet?.kind === "time" && <TripTimeSheet sheet={sheet} />}
+      <LineTimetableHost />
+    </>
+  );
 }
 
 /** The arrow of a step, drawn left to right in every language. */
@@ -53,7 +60,6 @@ function maneuverIconName(step: RouteStep): string {
 function TripDetailSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "detail" }> }) {
   const theme = useTheme();
   const [height, setHeight] = useState(0.7);
-  const drag = useRef<{ y: number; h: number } | null>(null);
   const { route, itinerary } = sheet;
   const go = () => {
     sheet.close();
@@ -71,23 +77,7 @@ function TripDetailSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "detail
         dir={theme.direction}
         style={{ height: `${height * 100}vh`, display: "flex", flexDirection: "column", padding: "0 16px" }}
       >
-        <div
-          style={{ padding: "8px 0", display: "flex", justifyContent: "center", touchAction: "none", cursor: "grab" }}
-          onPointerDown={(e) => {
-            drag.current = { y: e.clientY, h: height };
-            e.currentTarget.setPointerCapture(e.pointerId);
-          }}
-          onPointerMove={(e) => {
-            if (!drag.current) return;
-            const h = drag.current.h - (e.clientY - drag.current.y) / window.innerHeight;
-            setHeight(Math.min(Math.max(h, 0.4), 0.95));
-          }}
-          onPointerUp={() => {
-            drag.current = null;
-          }}
-        >
-          <div style={{ width: 36, height: 4, borderRadius: 2, background: theme.scheme.outlineVariant }} />
-        </div>
+        <SheetDragHandle height={height} min={0.4} max={0.95} onHeight={setHeight} />
         <div style={{ display: "flex", alignItems: "center", gap: 8, paddingBottom: 8 }}>
           {route ? (
             <OptionHeader

@@ -10,6 +10,8 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { type RoutePlan, routePlanProvider } from "../../home/route-plan.ts";
+import { startTripAlerts } from "../trip-alerts.ts";
+import { selectedItinerary } from "../trip-state.ts";
 import { RoutePanelSheets } from "./route-panel-sheets.tsx";
 import { TravelModeChips, TripEndpointsPanel, TripOptionsBar } from "./trip-planner-panels.tsx";
 import { TripResultsPanel } from "./trip-results-panel.tsx";
@@ -25,6 +27,11 @@ export function sizeAfterDrag(size: RoutePanelSize, dy: number, velocity: number
   // a tap moves a few pixels quickly: that is no fling
   if (Math.abs(dy) <= 36 && (Math.abs(velocity) <= 300 || Math.abs(dy) < 10)) return size;
   return dy < 0 ? LARGER[size] : SMALLER[size];
+}
+
+/** A tap on the handle: smaller from the list, larger otherwise. */
+export function sizeAfterHandleTap(size: RoutePanelSize): RoutePanelSize {
+  return size === "list" ? SMALLER[size] : LARGER[size];
 }
 
 /** The height the host keeps free for the panel until the panel has been measured. */
@@ -77,6 +84,7 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
   const open = (transit: boolean) => {
     if (transit) {
       setTripStarted(true);
+      startTripAlerts(store, selectedItinerary(store));
       setSize("mini");
     }
     host.start?.(transit);
@@ -165,7 +173,7 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
           type="button"
           data-testid="route-panel-handle"
           aria-label={translateUiText(size === "list" ? "הקטנה" : "הגדלה")}
-          onClick={() => setSize((s) => (s === "list" ? SMALLER[s] : LARGER[s]))}
+          onClick={() => setSize(sizeAfterHandleTap)}
           style={{
             border: "none",
             background: "none",

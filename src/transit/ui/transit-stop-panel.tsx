@@ -1,34 +1,18 @@
 /**
- * The picked stop on either home map until its departures board comes: its name, a route there and a
- * close button.
+ * What either home map shows of public transport at a picked stop: the departures board while a stop
+ * is picked, the tracked departure's sheet in its place while a departure is tracked.
  */
-import Button from "@mui/material/Button";
-import Paper from "@mui/material/Paper";
-import { translateUiText } from "../../app/text/lookup.ts";
-import { AppText } from "../../app/ui/app-text.tsx";
-import { AppIcon } from "../../app/ui/icon.tsx";
 
-export function TransitStopPanel({
-  name,
-  onRoute,
-  onClose,
-}: {
-  name: string;
-  onRoute: () => void;
-  onClose: () => void;
-}) {
-  return (
-    <Paper
-      elevation={8}
-      data-testid="transit-stop-panel"
-      style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: 16, display: "flex", gap: 8 }}
-    >
-      <AppIcon name="directions_bus" />
-      <AppText text={name} variant="titleMedium" style={{ flex: 1 }} />
-      <Button onClick={onRoute}>{translateUiText("מסלול")}</Button>
-      <Button onClick={onClose} aria-label={translateUiText("סגור")}>
-        <AppIcon name="close" />
-      </Button>
-    </Paper>
-  );
+import type { LatLng } from "../../app/location/geo.ts";
+import { useWatch } from "../../app/state/notifier.ts";
+import { trackedDepartureProvider } from "../transit-providers.ts";
+import { StopDeparturesBoard } from "./stop-departures-board.tsx";
+import { TrackedDepartureSheet } from "./tracked-departure-sheet.tsx";
+
+export function TransitStopSheets({ onRouteToStop }: { onRouteToStop: (point: LatLng, name: string) => void }) {
+  const tracked = useWatch(trackedDepartureProvider);
+  return tracked ? <TrackedDepartureSheet /> : <StopDeparturesBoard onRouteToStop={onRouteToStop} />;
 }
+
+/** The sheets' box over the map: it takes no touches itself. */
+export const transitSheetsBoxStyle = { position: "absolute", inset: 0, pointerEvents: "none", zIndex: 4 } as const;

@@ -4,6 +4,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useAtomValue, useStore } from "jotai";
 import { getCurrentLocation } from "../../app/location/reader.ts";
+import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
@@ -16,19 +17,18 @@ import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../hom
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { RouteMode } from "../../routing/route.ts";
-import { LOCATION_UNAVAILABLE } from "../../routing/route-service.ts";
+import {
+  type PlannerActionDeps,
+  pickTripEndpoint,
+  pickTripTime,
+  pickViaStop,
+  swapTripEndpoints,
+} from "./endpoint-pickers.ts";
 import { modeEstimatesProvider } from "./mode-estimates.ts";
 import { ACCENT_GREEN, BarChip } from "./option-parts.tsx";
 import { openTripTimeSheet } from "./panel-sheets.ts";
 import { pickRoutePanelPlace } from "./place-picker.ts";
-import {
-  addTripVia,
-  chooseTravelMode,
-  removeTripVia,
-  setTripDestination,
-  setTripOriginPoint,
-  swapTripEnds,
-} from "./plan-edits.ts";
+import { chooseTravelMode, removeTripVia } from "./plan-edits.ts";
 import { modeChipLabel, transitTimeLabel } from "./trip-texts.ts";
 
 const ORIGIN_DOT = "#43A047";
@@ -107,31 +107,21 @@ function Divider() {
   return <div style={{ height: 1, background: theme.scheme.outlineVariant, marginInlineStart: 34 }} />;
 }
 
+/** The planner's actions on the app's picker page, position, message bar and time sheet. */
+function plannerDeps(store: AppStore, transit: boolean): PlannerActionDeps {
+  return {
+    pickPlace: (title, offerMyLocation) => pickRoutePanelPlace(title, offerMyLocation),
+    currentLocation: () => getCurrentLocation(),
+    showSnack: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
+    openTimeSheet: (current) => openTripTimeSheet(store, current, transit),
+  };
+}
+
 export function TripEndpointsPanel({ plan }: { plan: RoutePlan }) {
   const theme = useTheme();
   const store = useStore();
   useAppLang();
-  const pickOrigin = async () => {
-    const r = await pickRoutePanelPlace("מאיפה?");
-    if (r) setTripOriginPoint(store, r.point, r.label);
-  };
-  const pickDestination = async () => {
-    const r = await pickRoutePanelPlace("לאן?");
-    if (!r) return;
-    const point = r.point ?? (await getCurrentLocation());
-    if (point) setTripDestination(store, point, r.label);
-  };
-  const swap = async () => {
-    const current = routePlanProvider.of(store).state;
-    if (!current) return;
-    if (current.from) return swapTripEnds(store, null);
-    const here = await getCurrentLocation();
-    if (!here) {
-      messageBarProvider.of(store).show(LOCATION_UNAVAILABLE, { durationMs: 4000 });
-      return;
-    }
-    swapTripEnds(store, here);
-  };
+  const deps = plannerDeps(store, plan.mode === "transit");
   return (
     <div
       data-testid="trip-endpoints"
@@ -151,7 +141,7 @@ export function TripEndpointsPanel({ plan }: { plan: RoutePlan }) {
           color={ORIGIN_DOT}
           label={plan.fromLabel}
           highlight={plan.from == null}
-          onTap={() => void pickOrigin()}
+          onTap={() => void pickTripEndpoint(store, deps, true)}
         />
         {plan.stops.map((s, i) => (
           <div key={i}>
@@ -175,7 +165,7 @@ export function TripEndpointsPanel({ plan }: { plan: RoutePlan }) {
           testId="endpoint-destination"
           color={DESTINATION_DOT}
           label={plan.toLabel}
-          onTap={() => void pickDestination()}
+          onTap={() => void pickTripEndpoint(store, deps, false)}
         />
       </div>
       <div style={{ display: "flex", flexDirection: "column" }}>
@@ -189,7 +179,11 @@ export function TripEndpointsPanel({ plan }: { plan: RoutePlan }) {
           </IconButton>
         </Tooltip>
         <Tooltip title={translateUiText("החלפה")}>
-          <IconButton data-testid="swap-ends" aria-label={translateUiText("החלפה")} onClick={() => void swap()}>
+          <IconButton
+            data-testid="swap-ends"
+            aria-label={translateUiText("החלפה")}
+            onClick={() => void swapTripEndpoints(store, deps)}
+          >
             <AppIcon name="swap_vert" />
           </IconButton>
         </Tooltip>
@@ -203,14 +197,7 @@ export function TripOptionsBar({ plan }: { plan: RoutePlan }) {
   const store = useStore();
   useAppLang();
   const time = useWatch(routeTimeProvider);
-  const changeTime = async () => {
-    const r = await openTripTimeSheet(store, time, plan.mode === "transit");
-    if (r) routeTimeProvider.of(store).state = r;
-  };
-  const addStop = async () => {
-    const r = await pickRoutePanelPlace("עצירה בדרך");
-    if (r?.point) addTripVia(store, r.point, r.label);
-  };
+  const deps = plannerDeps(store, plan.mode === "transit");
   return (
     <div
       data-testid="trip-options-bar"
@@ -221,7 +208,7 @@ export function TripOptionsBar({ plan }: { plan: RoutePlan }) {
         icon="schedule"
         label={transitTimeLabel(time, platform().clock.now())}
         selected={time.kind !== "now"}
-        onTap={() => void changeTime()}
+        onTap={() => void pickTripTime(store, deps)}
       />
       {plan.stops.length < MAX_ROUTE_STOPS && (
         <BarChip
@@ -229,7 +216,7 @@ export function TripOptionsBar({ plan }: { plan: RoutePlan }) {
           icon="add_location_alt"
           label={translateUiText("עצירה בדרך")}
           selected={false}
-          onTap={() => void addStop()}
+          onTap={() => void pickViaStop(store, deps)}
         />
       )}
     </div>

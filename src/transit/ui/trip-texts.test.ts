@@ -145,7 +145,7 @@ describe("route cards", () => {
   });
 
   it("picks the badge text colour by luminance", () => {
-    expect(contrastTextColor("#FFD600")).toBe("#111111");
+    expect(contrastTextColor("#FFD600")).toBe("#1A1A1A");
     expect(contrastTextColor("#0D2C6B")).toBe("#FFFFFF");
   });
 });

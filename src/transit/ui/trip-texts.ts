@@ -19,6 +19,7 @@ import {
   type TripTime,
   type TripTimeKind,
 } from "../types.ts";
+import { isShownLeg } from "./endpoint-pickers.ts";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -212,9 +213,9 @@ export interface TimelineSegment {
 export function timelineSegments(it: TransitItinerary): TimelineSegment[] {
   const out: TimelineSegment[] = [];
   for (const leg of it.legs) {
+    if (!isShownLeg(leg)) continue;
     const ride = isRideLeg(leg);
     const minutes = legMinutes(leg);
-    if (!ride && minutes < 1) continue;
     out.push({ leg, weight: Math.min(Math.max(minutes, ride ? 7 : 4), 600) * 10 });
   }
   return out;

@@ -1224,6 +1224,7 @@ export const enTexts: readonly string[] = [
   "Expand",
   "Area A and Gaza warnings are unavailable",
   "{} confirmed",
+  "The chosen file is not a picture",
   "Mute",
   "Unmute",
   "Waiting for navigation on the phone",

@@ -1252,6 +1252,7 @@ export const esTexts: readonly string[] = [
   "Expandir",
   "Los avisos del Área A y de Gaza no están disponibles",
   "{} lo confirmaron",
+  "El archivo elegido no es una imagen",
   "Silenciar",
   "Activar sonido",
   "Esperando la navegación en el teléfono",
