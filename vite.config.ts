@@ -1,3 +1,4 @@
+import * as path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { appFilesPlugin } from "./tools/app-files.ts";
@@ -13,7 +14,18 @@ export default defineConfig({
   ],
   envPrefix: "TAVLINO_",
   worker: { format: "es" },
-  build: { target: "es2023", sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    target: "es2023",
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // the app, and the car display's own page
+    rollupOptions: {
+      input: {
+        index: path.resolve(import.meta.dirname, "index.html"),
+        car: path.resolve(import.meta.dirname, "car.html"),
+      },
+    },
+  },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

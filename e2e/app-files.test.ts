@@ -1,9 +1,10 @@
 // The app's own files kept by its service worker, in phone-sized Chromium profiles on disk: after a
 // first load in which the person downloads the country map and the road graph, the app starts, draws
 // the map, finds an address and routes by car with the whole network cut, the app's own server too;
-// the native map with no network says why it has no map until its style was kept. A newer build's
-// files wait beside the running ones, also across a restart of the browser, until the update is
-// accepted from the banner or the blocking screen, and then take over.
+// the native map with no network says why it has no map until its style was kept, and the car page
+// opened with no network is the kept one and follows a navigation. A newer build's files wait beside
+// the running ones, also across a restart of the browser, until the update is accepted from the banner
+// or the blocking screen, and then take over.
 import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -19,7 +20,9 @@ import { APP_FILES_MANIFEST } from "../tools/app-files.ts";
 import { serveStatic } from "../tools/serve.ts";
 import { assetsDir, repoRoot, serverDir } from "../tools/shared-data.ts";
 import { findChromium, homeMapColours } from "./browser.ts";
+import { carDrawn, carMap, openCarPage } from "./car-page.ts";
 import { currentSlot, e2ePorts, e2eSettings, slotDist } from "./env.ts";
+import { carRouteSheet, searchFor } from "./home-helpers.ts";
 import { downloadPacksInOnboarding, onboardedProfile, seedPrefs, shot, usageBackend, withPeers } from "./phone.ts";
 
 const backend = usageBackend();
@@ -116,9 +119,14 @@ describe("with the whole network cut, in one profile", () => {
   const profile = path.join(temp, "offline");
   let ctx: BrowserContext;
   let page: Page;
+  // the car display's style follower builds the native map's style a few seconds after each start, which
+  // keeps it: the style service stays out of reach until the native map is chosen
+  const styleOrigin = new URL(e2eSettings.TAVLINO_STYLE_URL).origin;
+  const styleService = (url: URL) => url.origin === styleOrigin;
   beforeAll(async () => {
     await server.serve(buildA);
     ctx = await launchPhone(profile, "he-IL");
+    await ctx.route(styleService, (r) => r.abort("internetdisconnected"));
     await ctx.grantPermissions(["geolocation"], { origin: server.url });
     // on Jaffa Road by the city centre
     await ctx.setGeolocation({ latitude: 31.7812, longitude: 35.2185, accuracy: 5 });
@@ -191,6 +199,7 @@ describe("with the whole network cut, in one profile", () => {
     await shot(page, "app-files-offline-native-error-he");
 
     // with the network back, "retry" loads the style, which the app keeps
+    await ctx.unroute(styleService);
     await reconnect();
     await error.getByRole("button").click();
     await page.getByTestId("map-view-screen").waitFor({ timeout: 30_000 });
@@ -204,6 +213,35 @@ describe("with the whole network cut, in one profile", () => {
     // the bundled archive's byte ranges come from the kept copy: streets, not an empty background
     await expect.poll(() => homeMapColours(page), { timeout: 30_000, interval: 500 }).toBeGreaterThan(10);
     await shot(page, "app-files-offline-native-kept-he", 800);
+    await reconnect();
+  });
+
+  it("the car page comes from the kept files and follows a navigation on the native map", async () => {
+    await cut();
+    await page.reload();
+    await page.getByTestId("map-view-screen").waitFor({ timeout: 30_000 });
+    await searchFor(page, "יפו 97", /יפו 97/);
+    await page.getByTestId("search-result").first().click();
+    await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
+    await carRouteSheet(page);
+    await page.getByTestId("route-panel").getByTestId("go-button").first().click();
+    await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
+
+    const problems: string[] = [];
+    const { car, log, fromServiceWorker } = await openCarPage(ctx, server.url, problems);
+    expect(fromServiceWorker).toBe(true);
+    await expect
+      .poll(() => car.getByTestId("car-display").getAttribute("data-active"), { timeout: 30_000 })
+      .toBe("true");
+    await car.getByTestId("car-maneuver").waitFor({ timeout: 15_000 });
+    // the native map's kept style, the bundled archive's tiles and the kept glyphs
+    await carDrawn(car, log);
+    expect((await carMap(car)).errors).toEqual([]);
+    await shot(car, "app-files-offline-car-he", 1000);
+    await car.getByTestId("car-stop").click();
+    await page.getByTestId("nav-hud").waitFor({ state: "detached", timeout: 15_000 });
+    expect(problems).toEqual([]);
+    await car.close();
     await reconnect();
   });
 });

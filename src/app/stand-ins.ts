@@ -4,24 +4,7 @@
  */
 import { atom } from "jotai";
 import type { PlaceRecord } from "../places/place-record.ts";
-import { platform } from "../platform/index.ts";
 import type { TripTime } from "../transit/types.ts";
-
-/** The car display bridge: made once at start so that its channel handler exists; it keeps the last navigation state. */
-export const carDisplayBridge = {
-  started: false,
-  /** The navigation state last handed over (none when no navigation runs), and how many were. */
-  lastNavState: null as unknown,
-  navStates: 0,
-  start(): void {
-    this.started = true;
-    platform().channels.channel("rovanta/car");
-  },
-  onNavState(state: unknown): void {
-    this.lastNavState = state;
-    this.navStates++;
-  },
-};
 
 // ---------------------------------------------------------------------------------------------
 // App-wide state of later subsystems: the smallest holders that the shell's providers need.

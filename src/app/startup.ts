@@ -5,6 +5,7 @@ import { createStore } from "jotai";
 import { preWarmNativeMap } from "../map/bridge/global-host-api.ts";
 import { offlineRegionHostOverBridge } from "../map/bridge/offline-region-host.ts";
 import { GlobalMapHostImplementation, registerGlobalMapImplementation } from "../map/bridge/offline-regions.ts";
+import { carDisplayBridgeProvider } from "../navigation/car-display-bridge.ts";
 import { registerOfflineRegionHost } from "../packs/offline-regions.ts";
 import { platform } from "../platform/index.ts";
 import {
@@ -17,7 +18,6 @@ import { keepAppFiles } from "./app-files/keep.ts";
 import { openCrashTrail } from "./crash-trail.ts";
 import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
-import { carDisplayBridge } from "./stand-ins.ts";
 import { readAppLangPreference } from "./text/preference.ts";
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -91,7 +91,7 @@ export async function main(opts: StartOptions): Promise<AppStore> {
   step("crash trail");
   beside(openCrashTrail);
   step("car display");
-  carDisplayBridge.start();
+  carDisplayBridgeProvider.of(store);
   step("root");
   opts.attachRoot(store);
   // the app's files are kept for starts with no network, once the page has loaded

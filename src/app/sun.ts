@@ -53,3 +53,19 @@ export function sunriseSunset(date: SunDate, latitude: number, longitude: number
   const setSeconds = roundHalfAwayFromZero((720 - 4 * (longitude - h) - eqTime) * 60);
   return { sunrise: new Date(d0 + riseSeconds * 1000), sunset: new Date(d0 + setSeconds * 1000) };
 }
+
+/** The centre of the country, where the car display's day and night are told. */
+export const COUNTRY_CENTRE = { latitude: 31.8, longitude: 35.0 } as const;
+/** The local mean solar time at 35° east runs this far ahead of UTC. */
+const SOLAR_OFFSET_MS = 140 * 60_000;
+/** The sun counts as down from this long after sunset until this long before sunrise. */
+const SUN_DOWN_MARGIN_MS = 15 * 60_000;
+
+/** Whether the sun is down at the centre of the country at the instant (ms since the epoch). */
+export function isSunDownNow(now: number): boolean {
+  const solar = new Date(now + SOLAR_OFFSET_MS);
+  const date = { year: solar.getUTCFullYear(), month: solar.getUTCMonth() + 1, day: solar.getUTCDate() };
+  const t = sunriseSunset(date, COUNTRY_CENTRE.latitude, COUNTRY_CENTRE.longitude);
+  if (!t) return false;
+  return now < t.sunrise.getTime() - SUN_DOWN_MARGIN_MS || now > t.sunset.getTime() + SUN_DOWN_MARGIN_MS;
+}

@@ -4,7 +4,6 @@ import { cameraAlertProvider } from "../alerts/camera-alert-notifier.ts";
 import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
-import { carDisplayBridge } from "../app/stand-ins.ts";
 import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
@@ -43,14 +42,13 @@ export function appNavigationDeps(store: AppStore): NavigationDeps {
   };
 }
 
-/** The session; the car display follows every state it publishes. */
+/** The session; the car display bridge follows every state it publishes. */
 export const navigationSessionProvider = new NotifierProvider<NavState | null, NavigationSession>(
   "navigationSessionProvider",
   null,
   (store, a) => {
     const session = new NavigationSession(store, a, appNavigationDeps(store));
     cameraAlertProvider.of(store).followNavigation(() => session.state);
-    session.listen((s) => carDisplayBridge.onNavState(s));
     return session;
   },
 );

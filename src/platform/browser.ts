@@ -2,6 +2,7 @@
 import { browserAppFiles } from "./app-files.ts";
 import { FetchAssetBundle } from "./assets.ts";
 import { type AudioPort, browserAudio, type LoggedClip, LoggingAudio } from "./audio.ts";
+import { browserBroadcast, CAR_BROADCAST, CarHost } from "./car-host.ts";
 import { LocalChannelHub } from "./channels.ts";
 import { browserClipboard } from "./clipboard.ts";
 import { systemClock } from "./clock.ts";
@@ -55,6 +56,8 @@ function pageSqlHost(files: OpfsFileStore): SqlHost {
 export interface BrowserPlatformOptions {
   /** The generated drive of the location replay: given by a development build only. */
   generatedDrive?: GeneratedDrive;
+  /** The page is the car display itself, the far end of the car channel: it does not host the channel. */
+  carDisplayPage?: boolean;
 }
 
 export function createBrowserPlatform(
@@ -71,6 +74,7 @@ export function createBrowserPlatform(
   const channels = new LocalChannelHub();
   const notifications = browserNotifications(window, systemClock);
   browserSystemHost(channels.channel("rovanta/system"), (args) => shareOnPage("share", args));
+  if (!options.carDisplayPage) new CarHost(channels.channel("rovanta/car"), browserBroadcast(CAR_BROADCAST), files);
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferences(localStorage),

@@ -7,14 +7,13 @@ import { VoiceSearchState } from "../../search/ui/voice-search.ts";
 import { LocationFix } from "../location/fix.ts";
 import { LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
-import { carDisplayBridge, placeFilterSettingsProvider, placesListProvider } from "../stand-ins.ts";
+import { placeFilterSettingsProvider, placesListProvider } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
 import { setBoolStateTrue } from "./notifier.ts";
 import { defaultProfile, profileProvider } from "./profile.ts";
 import {
   appLangProvider,
-  carDisplayBridgeProvider,
   drivingPreferencesProvider,
   engineChoiceProvider,
   fixAge,
@@ -48,7 +47,6 @@ describe("starting values", () => {
     expect(placeCardProvider.of(store).state).toBeNull();
     expect(profileProvider.of(store).state).toEqual(defaultProfile);
     expect(store.get(visiblePlacesProvider)).toEqual({ status: "pending" });
-    expect(store.get(carDisplayBridgeProvider)).toBe(carDisplayBridge);
     expect(store.get(locationAccessProvider)).toBeInstanceOf(LocationReader);
     expect(store.get(speechRecognizerProvider)).toBeInstanceOf(VoiceSearchState);
     expect(store.get(dbCopyProgressProvider)).toBeNull();

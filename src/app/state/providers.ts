@@ -16,13 +16,7 @@ import type { LocationFix } from "../location/fix.ts";
 import { type LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
 import { printLine } from "../print.ts";
-import {
-  type AsyncList,
-  applyPlaceFilters,
-  carDisplayBridge,
-  placeFilterSettingsProvider,
-  placesListProvider,
-} from "../stand-ins.ts";
+import { type AsyncList, applyPlaceFilters, placeFilterSettingsProvider, placesListProvider } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
 import { type AppLang, currentAppLang, onAppLangChange, setCurrentAppLang } from "../text/lang.ts";
 import { APP_LANG_KEY } from "../text/preference.ts";
@@ -68,7 +62,6 @@ export async function setUiLanguage(store: AppStore, lang: AppLang): Promise<voi
 
 /** The app-wide HTTP client; never closed. */
 export const networkClientProvider = atom(() => platform().http);
-export const carDisplayBridgeProvider = atom(() => carDisplayBridge);
 /** Permission checks and the one-shot current position. */
 export const locationAccessProvider = atom(() => new LocationReader());
 /** The app's one voice search; its recogniser is initialised once. */

@@ -1,7 +1,6 @@
 /**
  * Plain screens for the places that later parts of the app fill: the home map, settings, the
- * business directory, the native map view, the car display style follower
- * and the update screens.
+ * business directory, the native map view and the update screens.
  */
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
@@ -45,9 +44,4 @@ export function DirectoryScreen() {
 /** The home screen on the native map view, made with its style document. */
 export function MapViewScreen({ styleJson }: { styleJson: string }) {
   return <NativeMapScreen styleJson={styleJson} />;
-}
-
-/** Sends the car display its map style while the own engine's home screen is shown; draws nothing. */
-export function CarStyleFeeder() {
-  return null;
 }

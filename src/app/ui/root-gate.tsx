@@ -15,11 +15,12 @@ import { profileProvider } from "../state/profile.ts";
 import { engineChoiceProvider } from "../state/providers.ts";
 import { appLocalizationsFor } from "../text/localizations.ts";
 import { AppText } from "./app-text.tsx";
+import { CarStyleFeeder } from "./car-style-feeder.tsx";
 import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
 import { networkErrorText } from "./network-error.ts";
 import { OnboardingScreen } from "./onboarding.tsx";
-import { CarStyleFeeder, HomeScreen, MapViewScreen } from "./placeholders.tsx";
+import { HomeScreen, MapViewScreen } from "./placeholders.tsx";
 
 /** Completes once the profile has been read from the phone, whatever the read found. */
 export class AppDataReadyNotifier extends Notifier<boolean> {

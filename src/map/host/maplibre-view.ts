@@ -37,8 +37,11 @@ let libraryReady = false;
 /** The scheme under which the map reads the app's own files. */
 const APP_FILE_SCHEME = "tavlino-file";
 
-/** The worker from the app's own origin (no blob: workers under the page's policy) and the archive protocol. */
-function prepareLibrary(deps: MapLibreViewOptions): void {
+/**
+ * The worker from the app's own origin (no blob: workers under the page's policy) and the archive protocol;
+ * the first call's files and network serve every map of the page.
+ */
+export function prepareLibrary(deps: MapLibreViewOptions): void {
   if (libraryReady) return;
   libraryReady = true;
   maplibregl.setWorkerUrl(new URL(workerUrl, location.href).href);
@@ -68,6 +71,14 @@ function prepareLibrary(deps: MapLibreViewOptions): void {
         >,
     );
   }
+}
+
+/** How a map of the app reads an address: the app's own files and what offline regions keep, else as it is. */
+export function appRequests(deps: MapLibreViewOptions): (url: string) => { url: string } | undefined {
+  return (url) =>
+    url.startsWith("file://")
+      ? { url: `${APP_FILE_SCHEME}://${url.slice("file://".length)}` }
+      : offlineRequest(deps.offline ?? null, url);
 }
 
 const LONG_PRESS_MS = 500;
@@ -140,10 +151,7 @@ export class MapLibreView {
       maplibreLogo: o.logoEnabled === true,
       fadeDuration: o.symbolPlacementTransitionsEnabled === false ? 0 : 300,
       canvasContextAttributes: { preserveDrawingBuffer: false },
-      transformRequest: (url) =>
-        url.startsWith("file://")
-          ? { url: `${APP_FILE_SCHEME}://${url.slice("file://".length)}` }
-          : offlineRequest(deps.offline ?? null, url),
+      transformRequest: appRequests(deps),
     });
     this.endpoint = new MapHostEndpoint(messenger, viewId, this.handlers(), (method, outcome) => {
       if (outcome.error) console.warn(`[MAP] ${method} was refused by the app: ${outcome.error.message}`);

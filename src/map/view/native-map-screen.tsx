@@ -19,6 +19,7 @@ import { AppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { BottomCoverReporter, useBottomCover } from "../../app/ui/bottom-cover.tsx";
 import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "../../app/ui/bottom-nav-bar.tsx";
+import { useCarStyleHook } from "../../app/ui/car-style-feeder.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { homeBottomBarHandlers } from "../../home/screen/bottom-bar-actions.ts";
@@ -101,6 +102,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const state = wiring.state;
   wiring.styleJson = styleJson;
   wiring.modals = modals;
+  useCarStyleHook(styleJson);
   const camera = useMemo<HomeCamera>(
     () => ({ moveTo: (point, zoom) => void state.moveCameraTo(point, zoom) }),
     [state],

@@ -1225,4 +1225,7 @@ export const enTexts: readonly string[] = [
   "Area A and Gaza warnings are unavailable",
   "{} confirmed",
   "The chosen file is not a picture",
+  "Mute",
+  "Unmute",
+  "Waiting for navigation on the phone",
 ];

@@ -1253,4 +1253,7 @@ export const esTexts: readonly string[] = [
   "Los avisos del Área A y de Gaza no están disponibles",
   "{} lo confirmaron",
   "El archivo elegido no es una imagen",
+  "Silenciar",
+  "Activar sonido",
+  "Esperando la navegación en el teléfono",
 ];
