@@ -16,7 +16,13 @@ import {
   type SearchScript,
   scriptOf,
 } from "./normalize.ts";
-import { collapseRepeats, phoneticKey, phoneticProfileOf, transliterateRussian } from "./phonetic.ts";
+import {
+  collapseRepeats,
+  type PhoneticProfile,
+  phoneticKey,
+  phoneticProfileOf,
+  transliterateRussian,
+} from "./phonetic.ts";
 
 /** The double just below 0.65: the level of a key-variant prefix. */
 const KEY_VARIANT_PREFIX = 0.6499999999999999;
@@ -97,18 +103,68 @@ export class QueryWordMatcher {
   }
 }
 
-/** A candidate text split into words, with their keys. */
+/** Two or three adjacent words of a candidate written together, for the joined-word match. */
+export interface JoinedRun {
+  readonly text: string;
+  readonly position: number;
+  readonly count: number;
+  /** All its words are of one script. */
+  readonly sameScript: boolean;
+}
+
+/**
+ * A candidate text split into words, with their keys. The searches keep one per name of a place or
+ * street, so everything the matcher asks of the words is worked out here once.
+ */
 export class CandidateWords {
   readonly words: string[];
   readonly wordKeys: string[];
+  readonly profiles: PhoneticProfile[];
   readonly joined: string;
   readonly joinedKey: string;
+  private runs: JoinedRun[] | null = null;
+  private runProfiles: (PhoneticProfile | undefined)[] = [];
+  private spacedText: string | null = null;
 
   constructor(folded: string) {
     this.words = folded.split(" ").filter((w) => w !== "");
-    this.wordKeys = this.words.map((w) => phoneticProfileOf(w).key);
+    this.profiles = this.words.map(phoneticProfileOf);
+    this.wordKeys = this.profiles.map((p) => p.key);
     this.joined = this.words.join("");
     this.joinedKey = this.words.length < 2 ? (this.wordKeys[0] ?? "") : phoneticProfileOf(this.joined).key;
+  }
+
+  /** The words joined by single spaces. */
+  get spaced(): string {
+    this.spacedText ??= this.words.join(" ");
+    return this.spacedText;
+  }
+
+  /** The runs of two, then of three adjacent words, each in word order. */
+  get joinedRuns(): readonly JoinedRun[] {
+    if (this.runs) return this.runs;
+    const runs: JoinedRun[] = [];
+    const words = this.words;
+    for (let n = 2; n <= 3; n++) {
+      for (let j = 0; j + n <= words.length; j++) {
+        const script = this.profiles[j].script;
+        let sameScript = true;
+        for (let k = j + 1; k < j + n; k++) if (this.profiles[k].script !== script) sameScript = false;
+        runs.push({ text: words.slice(j, j + n).join(""), position: j, count: n, sameScript });
+      }
+    }
+    this.runs = runs;
+    return runs;
+  }
+
+  /** The profile of run i of `joinedRuns`. */
+  runProfile(i: number): PhoneticProfile {
+    let p = this.runProfiles[i];
+    if (p === undefined) {
+      p = phoneticProfileOf(this.joinedRuns[i].text);
+      this.runProfiles[i] = p;
+    }
+    return p;
   }
 }
 
@@ -233,8 +289,11 @@ function synonymOf(q: QueryWordMatcher, c: string): boolean {
   return false;
 }
 
-/** How well a query word matches a folded candidate word whose key is ck: a level in [0, 1]. */
-export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string): number {
+/**
+ * How well a query word matches a folded candidate word whose key is ck: a level in [0, 1]. The
+ * caller that holds the word's profile passes it (cp), which spares the lookup.
+ */
+export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string, cp?: PhoneticProfile): number {
   const text = q.text;
   if (c === text) return 1.0;
   if (q.variants.includes(c)) return c === q.russianForm ? 0.85 : 0.97;
@@ -256,7 +315,7 @@ export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string): numb
       else if (q.isLast && ck.startsWith(kv)) e = Math.max(e, KEY_VARIANT_PREFIX);
     }
     if (e > 0) {
-      const p = phoneticProfileOf(c);
+      const p = cp ?? phoneticProfileOf(c);
       if (p.script === q.script) {
         const skip = isAlphabetic(q.script) && e >= 0.85 && p.vowelKey === q.vowelKey;
         if (!skip) {
@@ -272,7 +331,7 @@ export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string): numb
     }
   }
   if (result < 0.85 && key.length < 2 && q.vowelKey.length >= 3 && ck === key) {
-    const p = phoneticProfileOf(c);
+    const p = cp ?? phoneticProfileOf(c);
     if (p.script !== q.script && p.vowelKey === q.vowelKey) result = 0.85;
   }
   if (result >= 0.75) return result;
@@ -294,30 +353,27 @@ export interface JoinedMatch {
 export function matchJoinedWords(q: QueryWordMatcher, candidate: CandidateWords): JoinedMatch {
   const best: JoinedMatch = { score: 0, position: -1, count: 0 };
   const words = candidate.words;
-  for (let n = 2; n <= 3; n++) {
-    for (let j = 0; j + n <= words.length; j++) {
-      const script = phoneticProfileOf(words[j]).script;
-      let sameScript = true;
-      for (let k = j + 1; k < j + n; k++) if (phoneticProfileOf(words[k]).script !== script) sameScript = false;
-      if (!sameScript) continue;
-      const t = words.slice(j, j + n).join("");
-      let x = 0;
-      if (t === q.text) x = 1.0;
-      else if (q.isLast && t.startsWith(q.text) && words[j].length < q.text.length) x = 0.92;
-      else if (q.key.length >= 3) {
-        const p = phoneticProfileOf(t);
-        if (p.key === q.key) {
-          if (p.script === q.script) {
-            const b = Math.max(q.editBudget, 1);
-            x = boundedEditDistance(q.text, t, b) <= b ? 0.85 : 0;
-          } else x = crossScriptKeys(q, t, p.vowelKey, p.script) ? 0.85 : 0;
-        }
+  const runs = candidate.joinedRuns;
+  for (let i = 0; i < runs.length; i++) {
+    const r = runs[i];
+    if (!r.sameScript) continue;
+    const t = r.text;
+    let x = 0;
+    if (t === q.text) x = 1.0;
+    else if (q.isLast && t.startsWith(q.text) && words[r.position].length < q.text.length) x = 0.92;
+    else if (q.key.length >= 3) {
+      const p = candidate.runProfile(i);
+      if (p.key === q.key) {
+        if (p.script === q.script) {
+          const b = Math.max(q.editBudget, 1);
+          x = boundedEditDistance(q.text, t, b) <= b ? 0.85 : 0;
+        } else x = crossScriptKeys(q, t, p.vowelKey, p.script) ? 0.85 : 0;
       }
-      if (x > best.score) {
-        best.score = x;
-        best.position = j;
-        best.count = n;
-      }
+    }
+    if (x > best.score) {
+      best.score = x;
+      best.position = r.position;
+      best.count = r.count;
     }
   }
   return best;
@@ -355,7 +411,7 @@ export function scoreNameMatch(
     let bestPos = -1;
     for (let k = 0; k < words.length; k++) {
       if (used.has(k)) continue;
-      const s = scoreWordMatch(q, words[k], c.wordKeys[k]);
+      const s = scoreWordMatch(q, words[k], c.wordKeys[k], c.profiles[k]);
       if (s > best) {
         best = s;
         bestPos = k;
@@ -389,7 +445,7 @@ export function scoreNameMatch(
   if (words.length >= query.length) {
     let inOrder = true;
     for (let i = 0; i < query.length && inOrder; i++) {
-      if (scoreWordMatch(query[i], words[i], c.wordKeys[i]) < 0.9) inOrder = false;
+      if (scoreWordMatch(query[i], words[i], c.wordKeys[i], c.profiles[i]) < 0.9) inOrder = false;
     }
     if (inOrder) score += 4;
   }
