@@ -234,6 +234,21 @@ function roofShapes(tile: CachedTile, k: number): { inset: Float32Array | null; 
   return { inset: roofShapeAt(d.roofInsets, k), pitched: roofShapeAt(d.pitchedRoofs, k) };
 }
 
+/** The colours of buildings by palette and id, made once (a frame asks for them all again). */
+const colourMemo = new WeakMap<EnginePaletteLike, Map<number, { height: number; colours: BuildingColours }>>();
+const COLOUR_MEMO_LIMIT = 50_000;
+
+function keptBuildingColours(palette: EnginePaletteLike, id: number, height: number): BuildingColours {
+  let memo = colourMemo.get(palette);
+  if (!memo) colourMemo.set(palette, (memo = new Map()));
+  const kept = memo.get(id);
+  if (kept && kept.height === height) return kept.colours;
+  if (memo.size >= COLOUR_MEMO_LIMIT) memo.clear();
+  const colours = buildingColours(palette, id, height);
+  memo.set(id, { height, colours });
+  return colours;
+}
+
 /** Draws one building; false when a point of it lies behind the near plane (nothing is drawn). */
 function drawBuilding(
   f: HouseFrame,
@@ -256,14 +271,29 @@ function drawBuilding(
   const zt = b.height * ppm * d;
   const bottom = s.bottom;
   const top = s.top;
+  // both rings through the pixel matrix, as projectInto does, sharing each corner's ground terms
+  const m = p.pixelMatrix;
+  const nearW = f.nearW;
   for (let i = 0; i < n; i++) {
     const wx = ox + outline[2 * i] * scale;
     const wy = oy + outline[2 * i + 1] * scale;
-    if (p.projectInto(bottom, 3 * i, wx, wy, zb) < f.nearW) return false;
-    if (p.projectInto(top, 3 * i, wx, wy, zt) < f.nearW) return false;
+    const gx = m[0] * wx + m[4] * wy;
+    const gy = m[1] * wx + m[5] * wy;
+    const gw = m[3] * wx + m[7] * wy;
+    const o = 3 * i;
+    const wb = gw + m[11] * zb + m[15];
+    bottom[o] = (gx + m[8] * zb + m[12]) / wb;
+    bottom[o + 1] = (gy + m[9] * zb + m[13]) / wb;
+    bottom[o + 2] = wb;
+    if (wb < nearW) return false;
+    const wt = gw + m[11] * zt + m[15];
+    top[o] = (gx + m[8] * zt + m[12]) / wt;
+    top[o + 1] = (gy + m[9] * zt + m[13]) / wt;
+    top[o + 2] = wt;
+    if (wt < nearW) return false;
   }
   const pal = f.palette;
-  const C = f.highlight.has(b.id) ? highlightColours(pal) : buildingColours(pal, b.id, b.height);
+  const C = f.highlight.has(b.id) ? highlightColours(pal) : keptBuildingColours(pal, b.id, b.height);
   const sky = pal.dark ? DARK_SKY : WHITE;
   const topBlend = b.height >= 45 ? 0.12 : 0.06;
   const eye = p.cameraPosition;
