@@ -47,8 +47,15 @@ declare global {
   var __tavlinoWorkerScope: WorkerScope | undefined;
 }
 
-/** The scope of the current worker: installed by the Node boot file, or made from the browser's self. */
-export function getWorkerScope(): WorkerScope {
+/** How a browser worker opens its databases (SQLite's WebAssembly build on OPFS). */
+export type BrowserSqlOpener = (path: string, options?: SqlOpenOptions) => Promise<SqlDatabase>;
+
+/**
+ * The scope of the current worker: installed by the Node boot file, or made from the browser's self. A
+ * browser worker that opens databases passes its opener: the bundler then packs SQLite's glue into that
+ * worker alone, not into every worker of the app.
+ */
+export function getWorkerScope(openBrowserSql?: BrowserSqlOpener): WorkerScope {
   if (globalThis.__tavlinoWorkerScope) return globalThis.__tavlinoWorkerScope;
   const self = globalThis as any;
   let first = true;
@@ -75,7 +82,10 @@ export function getWorkerScope(): WorkerScope {
       for (const m of queued.splice(0)) fn(m);
     },
     openSyncReadable: openOpfsSyncReadable,
-    openSql: async (path, options) => (await import("./sql-wasm.ts")).openOpfsSql(path, options),
+    openSql: async (path, options) => {
+      if (!openBrowserSql) throw new Error("this worker opens no database");
+      return openBrowserSql(path, options);
+    },
     env: (name) => {
       try {
         return new URLSearchParams((self as any).location?.search ?? "").get(name) ?? undefined;
