@@ -176,7 +176,9 @@ export class EngineSprites {
     const spacing = o.letterSpacing ?? 0;
     const style = this.recentStyleKey(size, colour, bold, maxWidth, halo, italic, spacing);
     // the same texts are asked for every placement: found by style, then by the text itself
-    let byText = this.textsByStyle.get(style);
+    let byText = style === this.lastTextStyle ? this.lastTexts : this.textsByStyle.get(style);
+    this.lastTextStyle = style;
+    this.lastTexts = byText;
     const known = byText?.get(text);
     if (known && !known.disposed) {
       known.lastUsedFrame = this.cache.placementFrame;
@@ -188,6 +190,7 @@ export class EngineSprites {
       if (!byText) {
         byText = new Map();
         this.textsByStyle.set(style, byText);
+        this.lastTexts = byText;
       }
       if (++this.textsKnown > MAX_KNOWN_TEXTS) this.forgetTexts();
       byText.set(text, sprite);
@@ -206,8 +209,12 @@ export class EngineSprites {
     spacing: number;
     key: string;
   }[] = [];
+  private lastStyleAt = -1;
   private readonly textsByStyle = new Map<string, Map<string, Sprite>>();
   private textsKnown = 0;
+  /** The style of the last text asked for and its texts (runs of labels share a style). */
+  private lastTextStyle: string | null = null;
+  private lastTexts: Map<string, Sprite> | undefined = undefined;
 
   private recentStyleKey(
     size: number,
@@ -219,7 +226,20 @@ export class EngineSprites {
     spacing: number,
   ): string {
     const c = colour >>> 0;
-    for (const s of this.styles) {
+    const last = this.styles[this.lastStyleAt];
+    if (
+      last &&
+      last.size === size &&
+      last.colour === c &&
+      last.bold === bold &&
+      last.maxWidth === maxWidth &&
+      last.halo === halo &&
+      last.italic === italic &&
+      last.spacing === spacing
+    )
+      return last.key;
+    for (let i = 0; i < this.styles.length; i++) {
+      const s = this.styles[i];
       if (
         s.size === size &&
         s.colour === c &&
@@ -228,18 +248,23 @@ export class EngineSprites {
         s.halo === halo &&
         s.italic === italic &&
         s.spacing === spacing
-      )
+      ) {
+        this.lastStyleAt = i;
         return s.key;
+      }
     }
     const key = `${textStyleKeyOf(size, c, bold, maxWidth, halo, italic)}|${spacing}`;
     if (this.styles.length >= RECENT_STYLES) this.styles.shift();
     this.styles.push({ size, colour: c, bold, maxWidth, halo, italic, spacing, key });
+    this.lastStyleAt = this.styles.length - 1;
     return key;
   }
 
   private forgetTexts(): void {
     this.textsByStyle.clear();
     this.textsKnown = 0;
+    this.lastTextStyle = null;
+    this.lastTexts = undefined;
   }
 
   private textSpriteFor(key: string, text: string, colour: number, size: number, o: TextSpriteOptions): Sprite | null {
