@@ -2,7 +2,6 @@
  * The small pictures of point labels: the round category icon of a place, the square transit icon of a
  * stop and the traffic light of a signal.
  */
-import type { MapCanvas } from "../../platform/canvas.ts";
 import { dayPalette } from "../palette.ts";
 import { categoryGlyph } from "./icon-glyphs.ts";
 import type { Sprite } from "./sprite.ts";
