@@ -22,6 +22,8 @@ export default mergeConfig(
           offlineRoute: path.resolve(import.meta.dirname, "e2e/pages/offline-route.html"),
           nativeMapView: path.resolve(import.meta.dirname, "e2e/pages/native-map-view.html"),
           offlineRegions: path.resolve(import.meta.dirname, "e2e/pages/offline-regions.html"),
+          laneStrip: path.resolve(import.meta.dirname, "e2e/pages/lane-strip.html"),
+          laneTables: path.resolve(import.meta.dirname, "e2e/pages/lane-tables.html"),
         },
       },
     },

@@ -1,50 +1,105 @@
-// Loopback ports of a browser-test run: the app build points at the test peers on these. The base
-// port is a setting (TAVLINO_E2E_PORT) so that two checkouts can run their browser tests side by side.
+// Loopback ports of a browser-test run. The files run side by side in slots, one a test worker: each
+// slot has its own range of ports from the base, its own app build pointing at its peers there, and its
+// own app server. The base port is a setting (TAVLINO_E2E_PORT) so that two checkouts can run their
+// browser tests side by side.
+import * as os from "node:os";
 import { TEST_PACK_KEY_HEX } from "../tools/packs/test-key.ts";
 
 const base = Number(process.env.TAVLINO_E2E_PORT ?? 18080);
 
-/** One port per peer, at a fixed offset from the base. */
-export const e2ePorts = {
-  app: base,
-  backend: base + 1,
-  files: base + 2,
-  style: base + 3,
-  geocoder: base + 4,
-  places: base + 5,
-  parking: base + 6,
-  photos: base + 7,
-  weather: base + 8,
-  routes: base + 9,
-  trips: base + 10,
-};
+/** Ports a slot takes from the base: the app and its peers at fixed offsets, the rest kept for new peers. */
+export const SLOT_PORTS = 20;
 
-export const e2eSettings: Record<string, string> = {
-  TAVLINO_BACKEND_URL: `http://127.0.0.1:${e2ePorts.backend}`,
-  TAVLINO_BACKEND_KEY: "e2e-publishable-key",
-  TAVLINO_FILES_URL: `http://127.0.0.1:${e2ePorts.files}`,
-  TAVLINO_STYLE_URL: `http://127.0.0.1:${e2ePorts.style}`,
-  TAVLINO_PACK_KEY: TEST_PACK_KEY_HEX,
-  TAVLINO_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
-  TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${e2ePorts.routes}`,
-  TAVLINO_ROUTES_CONTACT: "e2e@tavlino.invalid",
-  TAVLINO_PLACES_URL: `http://127.0.0.1:${e2ePorts.places}`,
-  TAVLINO_FSQ_API_KEY: "e2e-places-key",
-  TAVLINO_PARKING_URL: `http://127.0.0.1:${e2ePorts.parking}`,
-  // the photo lookup and the weather service are reached only by https: their peers serve TLS
-  TAVLINO_PHOTOS_URL: `https://127.0.0.1:${e2ePorts.photos}/sparql`,
-  TAVLINO_PHOTOS_CONTACT: "e2e@tavlino.invalid",
-  TAVLINO_WEATHER_URL: `https://127.0.0.1:${e2ePorts.weather}`,
-  TAVLINO_TRANSIT_URL: `http://127.0.0.1:${e2ePorts.trips}`,
-  TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
-  // one geocoder peer speaks both online APIs, each under its own path
-  TAVLINO_PHOTON_URL: `http://127.0.0.1:${e2ePorts.geocoder}/photon`,
-  TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${e2ePorts.geocoder}/nominatim`,
-  TAVLINO_GEOCODER_CONTACT: "e2e@tavlino.invalid",
-  // the page keeps a log of the sounds it played, for the alert tests
-  TAVLINO_SOUND_LOG: "1",
-  // the home map opens on the demo region (central Jerusalem)
-  TAVLINO_HOME_CAMERA: "31.778,35.222,15",
-};
+/** The app and the peers of a slot, one port each. */
+export interface E2ePorts {
+  readonly app: number;
+  readonly backend: number;
+  readonly files: number;
+  readonly style: number;
+  readonly geocoder: number;
+  readonly places: number;
+  readonly parking: number;
+  readonly photos: number;
+  readonly weather: number;
+  readonly routes: number;
+  readonly trips: number;
+}
+
+/** One port per peer, at a fixed offset from the slot's first port. */
+export function slotPorts(slot: number): E2ePorts {
+  const first = base + slot * SLOT_PORTS;
+  return {
+    app: first,
+    backend: first + 1,
+    files: first + 2,
+    style: first + 3,
+    geocoder: first + 4,
+    places: first + 5,
+    parking: first + 6,
+    photos: first + 7,
+    weather: first + 8,
+    routes: first + 9,
+    trips: first + 10,
+  };
+}
+
+/** The app's build-time settings for a slot: every service at its slot's peer. */
+export function slotSettings(ports: E2ePorts): Record<string, string> {
+  return {
+    TAVLINO_BACKEND_URL: `http://127.0.0.1:${ports.backend}`,
+    TAVLINO_BACKEND_KEY: "e2e-publishable-key",
+    TAVLINO_FILES_URL: `http://127.0.0.1:${ports.files}`,
+    TAVLINO_STYLE_URL: `http://127.0.0.1:${ports.style}`,
+    TAVLINO_PACK_KEY: TEST_PACK_KEY_HEX,
+    TAVLINO_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,
+    TAVLINO_PUBLIC_ROUTES_URL: `http://127.0.0.1:${ports.routes}`,
+    TAVLINO_ROUTES_CONTACT: "e2e@tavlino.invalid",
+    TAVLINO_PLACES_URL: `http://127.0.0.1:${ports.places}`,
+    TAVLINO_FSQ_API_KEY: "e2e-places-key",
+    TAVLINO_PARKING_URL: `http://127.0.0.1:${ports.parking}`,
+    // the photo lookup and the weather service are reached only by https: their peers serve TLS
+    TAVLINO_PHOTOS_URL: `https://127.0.0.1:${ports.photos}/sparql`,
+    TAVLINO_PHOTOS_CONTACT: "e2e@tavlino.invalid",
+    TAVLINO_WEATHER_URL: `https://127.0.0.1:${ports.weather}`,
+    TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
+    TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
+    // one geocoder peer speaks both online APIs, each under its own path
+    TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
+    TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,
+    TAVLINO_GEOCODER_CONTACT: "e2e@tavlino.invalid",
+    // the page keeps a log of the sounds it played, for the alert tests
+    TAVLINO_SOUND_LOG: "1",
+    // the home map opens on the demo region (central Jerusalem)
+    TAVLINO_HOME_CAMERA: "31.778,35.222,15",
+  };
+}
+
+/**
+ * This process's slot: a test worker's pool id (1 to the worker count) less one; 0 outside the test
+ * workers (the global setup, the benches).
+ */
+export function currentSlot(poolId = process.env.VITEST_POOL_ID): number {
+  const id = Number(poolId);
+  return Number.isInteger(id) && id >= 1 ? id - 1 : 0;
+}
+
+/**
+ * How many browser-test files run side by side: TAVLINO_E2E_SLOTS, else one for every four hardware
+ * threads, from 1 to 3 (each file drives a browser that keeps several threads busy: four at once on a
+ * busy 15-thread machine ran out of the tests' waits).
+ */
+export function slotCount(setting = process.env.TAVLINO_E2E_SLOTS, threads = os.availableParallelism()): number {
+  if (setting != null && setting !== "") {
+    const n = Number(setting);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`TAVLINO_E2E_SLOTS must be a whole number from 1: ${setting}`);
+    return n;
+  }
+  return Math.max(1, Math.min(3, Math.floor(threads / 4)));
+}
+
+/** The ports of this process's slot. */
+export const e2ePorts: E2ePorts = slotPorts(currentSlot());
+
+export const e2eSettings: Record<string, string> = slotSettings(e2ePorts);
 
 export const appUrl = `http://127.0.0.1:${e2ePorts.app}`;

@@ -1,6 +1,7 @@
 // The home screen's own engine map in a phone-sized Chromium: the screen state starts its engine on the
-// demo region, flies to the first replayed position, starts its engine again after a reload, and draws
-// the position marker, a search's result markers and a planned route's line (read from the pictures).
+// demo region, flies to the first replayed position, starts its engine again after a reload, opens the
+// next launch where the last one left the camera, and draws the position marker, a search's result
+// markers and a planned route's line (read from the pictures).
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -12,6 +13,7 @@ import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { homePhone } from "./home-helpers.ts";
 import { onboardedProfile, seedPrefs, serveTrack, shotsDir, withPeers } from "./phone.ts";
 
 // the map files come from the file server, the planned route from the route server
@@ -79,6 +81,51 @@ describe("the home screen's engine map", () => {
     await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
     await expect.poll(centre, { timeout: 30_000 }).toEqual([STAND.lat, STAND.lon]);
     await ctx.close();
+  });
+
+  it.each(["he", "en"] as const)("opens the second launch where the first left the camera (%s)", async (lang) => {
+    // no fix in this profile: nothing but the kept camera moves the map at the start
+    const phone = await homePhone(browser, appUrl, { lang, map: "engine" });
+    const page = await phone.open();
+    await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
+    await settle(page);
+    const centre = async () => (await page.evaluate(() => window.__tavlinoHomeOverlay?.()?.centre ?? null))!;
+    const start = await centre();
+    // a drag and a zoom step, as a person leaves the map
+    const box = (await page.getByTestId("home-engine-map").boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + 420, { steps: 12 });
+    await page.mouse.up();
+    await page.getByTestId("map-zoom-in").click();
+    await settle(page);
+    const left = await centre();
+    expect(Math.hypot(left[0] - start[0], left[1] - start[1])).toBeGreaterThan(0.001);
+    const kept = () =>
+      page.evaluate(() => {
+        const v = localStorage.getItem("pref:last_camera_v1");
+        return v ? (JSON.parse(v).v as string[]).map(Number) : null;
+      });
+    // the camera is kept at most every 3 s: the last resting one once its turn has come
+    await expect
+      .poll(
+        async () => {
+          const k = await kept();
+          return k != null && Math.abs(k[0] - left[0]) < 1e-4 && Math.abs(k[1] - left[1]) < 1e-4;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const zoom = (await kept())![2];
+    await page.screenshot({ path: path.join(shotsDir, `home-engine-left-${lang}.png`) });
+    await page.reload();
+    await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
+    await settle(page);
+    expect(await centre()).toEqual(left);
+    expect((await kept())![2]).toBe(zoom);
+    await page.screenshot({ path: path.join(shotsDir, `home-engine-reopened-${lang}.png`) });
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
   });
 
   it("draws the replayed position, the results of a search and a planned route's line", async () => {

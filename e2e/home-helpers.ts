@@ -3,6 +3,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { expect } from "vitest";
 import { repoRoot } from "../tools/shared-data.ts";
 import { phoneContext } from "./browser.ts";
 import { e2ePorts } from "./env.ts";
@@ -153,4 +154,36 @@ export async function framesDuring(page: Page, ms: number): Promise<{ paintMs: n
   await page.waitForTimeout(ms);
   const log = (await homeFrames(page))!;
   return { paintMs: log.paintMs.slice(-Math.min(log.paintMs.length, log.frames - before)), gpu: log.gpu };
+}
+
+/** Types a query into the home search, waits for the first result to hold `expected`. */
+export async function searchFor(page: Page, query: string, expected: string | RegExp): Promise<void> {
+  const input = page.getByTestId("search-input");
+  await input.click();
+  await input.fill("");
+  await input.pressSequentially(query, { delay: 20 });
+  const first = page.getByTestId("search-result").first();
+  await expect
+    .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
+    .toMatch(expected);
+}
+
+/** Types a query into the home search, opens its first result (matching `title`) and waits for its card. */
+export async function openSearchResult(page: Page, query: string, title: RegExp): Promise<void> {
+  await searchFor(page, query, title);
+  await page.getByTestId("search-result").first().click();
+  await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
+  await expect
+    .poll(async () => (await page.getByTestId("card-title").first().textContent()) ?? "", { timeout: 15_000 })
+    .toMatch(title);
+}
+
+/** From the open card: the car route's panel, on the car mode, with its go button. */
+export async function carRouteSheet(page: Page): Promise<void> {
+  await page.getByTestId("card-route").click();
+  const panel = page.getByTestId("route-panel");
+  await panel.waitFor({ timeout: 15_000 });
+  const car = page.getByTestId("mode-chip-car");
+  if ((await car.getAttribute("data-selected")) !== "true") await car.click();
+  await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
 }

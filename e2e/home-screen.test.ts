@@ -15,6 +15,7 @@ import { homeMapColours } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 import {
   carRoute,
+  carRouteSheet,
   driveAlong,
   type HomeLang,
   homeFrames,
@@ -22,6 +23,7 @@ import {
   homePhone,
   homeShot,
   metresApart,
+  openSearchResult,
   standing,
 } from "./home-helpers.ts";
 import { usageBackend, withPeers } from "./phone.ts";
@@ -89,30 +91,8 @@ async function blueUnderPreviewBar(page: Page, name: string): Promise<number> {
   }
 }
 
-async function searchAndOpen(page: Page, lang: HomeLang): Promise<void> {
-  const input = page.getByTestId("search-input");
-  await input.click();
-  await input.fill("");
-  await input.pressSequentially(QUERY, { delay: 20 });
-  const first = page.getByTestId("search-result").first();
-  await expect
-    .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
-    .toMatch(titles[lang]);
-  await first.click();
-  await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
-  await expect
-    .poll(async () => (await page.getByTestId("card-title").first().textContent()) ?? "", { timeout: 15_000 })
-    .toMatch(titles[lang]);
-}
-
-/** From the open card: the car route's panel, on the car mode, with its go button. */
-async function carRouteSheet(page: Page): Promise<void> {
-  await page.getByTestId("card-route").click();
-  const panel = page.getByTestId("route-panel");
-  await panel.waitFor({ timeout: 15_000 });
-  const car = page.getByTestId("mode-chip-car");
-  if ((await car.getAttribute("data-selected")) !== "true") await car.click();
-  await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
+function searchAndOpen(page: Page, lang: HomeLang): Promise<void> {
+  return openSearchResult(page, QUERY, titles[lang]);
 }
 
 /** From the open card: the car route's panel with its go button, and the line handed to the map. */
@@ -165,8 +145,16 @@ describe.each(["he", "en"] as const)("the home screen on the own engine (%s)", (
     await page.getByTestId("route-panel").getByTestId("go-button").first().click();
     await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
-    // the camera glides from the fitted route into following
-    await page.waitForTimeout(2500);
+    // the camera glides from the fitted route into following: wait till the followed point is on the fix
+    await expect
+      .poll(
+        async () => {
+          const o = await homeOverlay(page);
+          return o?.followed && o.fix ? metresApart(o.followed, o.fix) : Number.POSITIVE_INFINITY;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeLessThan(40);
 
     // the followed point (the ground under the follow anchor) stays on the replayed fix as it moves
     const seen: number[][] = [];
@@ -321,8 +309,16 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
     await page.getByTestId("route-panel").waitFor({ state: "detached" });
-    // the camera glides from the fitted route into following
-    await page.waitForTimeout(2500);
+    // the camera glides from the fitted route into following: wait till its centre is on the fix
+    await expect
+      .poll(
+        async () => {
+          const f = await nativeFix(page);
+          return f ? metresApart((await nativeCamera(page)).target, f) : Number.POSITIVE_INFINITY;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeLessThan(40);
 
     // the camera's centre stays on the replayed fix as it moves
     const seen: number[][] = [];

@@ -259,9 +259,9 @@ describe.each(["he", "en"] as const)("selecting on the native home map (%s)", (l
     await longPress(ctx, page, 300, 250);
     await pointMenuRows(page, lang);
     await shot(page, `native-selection-point-menu-${lang}`);
-    const box = (await page.getByTestId("point-menu-info").boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.getByTestId("place-card").waitFor({ timeout: 20_000 });
+    // a tap on the row once it stands still; the point's card waits on its address lookup, slow when busy
+    await page.getByTestId("point-menu-info").tap();
+    await page.getByTestId("place-card").waitFor({ timeout: 60_000 });
     expect(((await page.getByTestId("card-title").first().textContent()) ?? "").trim()).not.toBe("");
     await shot(page, `native-selection-point-card-${lang}`);
     // after a reload the long press still asks

@@ -14,6 +14,7 @@ import { serverDir } from "../tools/shared-data.ts";
 import { homeMapColours, phoneContext } from "./browser.ts";
 import { askedCarRoute, driveTrack } from "./drive-track.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { searchFor } from "./home-helpers.ts";
 import { downloadPacksInOnboarding, shotsDir, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
@@ -112,18 +113,6 @@ async function onboard(page: Page, lang: Lang, withPacks: boolean): Promise<void
   }
   await page.getByTestId("onboarding-finish").click();
   await page.getByTestId("home-screen").waitFor();
-}
-
-/** Types a query into the home search, waits for the first result to hold `expected`. */
-async function searchFor(page: Page, query: string, expected: string | RegExp): Promise<void> {
-  const input = page.getByTestId("search-input");
-  await input.click();
-  await input.fill("");
-  await input.pressSequentially(query, { delay: 20 });
-  const first = page.getByTestId("search-result").first();
-  await expect
-    .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
-    .toMatch(expected);
 }
 
 /** Opens the first search result's card and checks its title. */

@@ -192,6 +192,84 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await ctx.close();
   });
 
+  it("at street level: the buildings are drawn and a tap on one selects it; one my-location button, also with a route", async () => {
+    const { ctx, page, problems } = await phone(lang);
+    const buildingLayers = await page.evaluate(async () =>
+      (await window.__mapViewState!.controller!.getLayerIds()).filter(
+        (id) => id.includes("building") && !id.startsWith("app-"),
+      ),
+    );
+    expect((await camera(page)).zoom).toBeGreaterThanOrEqual(16);
+    await expect.poll(() => drawn(page, buildingLayers).then((f) => f.length), { timeout: 30_000 }).toBeGreaterThan(20);
+    await shot(page, `native-home-buildings-${lang}`, 800);
+
+    // one my-location button on the map, over the search sheet and the bar
+    expect(await page.getByTestId("map-follow").count()).toBe(1);
+    const sheetTop = (await page.getByTestId("home-search-sheet").boundingBox())!.y;
+    const follow = (await page.getByTestId("map-follow").boundingBox())!;
+    expect(follow.y + follow.height).toBeLessThanOrEqual(sheetTop);
+
+    // a house clear of labels, pins and the position dot: a tap there selects it
+    const labels = await page.evaluate(() => {
+      const ix = window.__nativeMap!.interaction;
+      ix.styleIndex.update(window.__nativeMap!.styleJson);
+      return [...ix.styleIndex.labelledSymbolLayerIds];
+    });
+    const clear = async (x: number, y: number) =>
+      page.evaluate(
+        async ([x, y, ids]) => {
+          const c = window.__mapViewState!.controller!;
+          const box = { left: x - 45, top: y - 45, right: x + 45, bottom: y + 45 };
+          const app = (await c.getLayerIds()).filter((id) => id.startsWith("app-") && !id.includes("house"));
+          const near = await c.queryRenderedFeaturesInRect(box, [...(ids as string[]), ...app]);
+          return near.length === 0;
+        },
+        [x, y, labels] as const,
+      );
+    const houses = (await drawn(page, buildingLayers)).filter((f) => f.type === "Polygon");
+    let spot: { x: number; y: number } | null = null;
+    for (const h of houses) {
+      const ring = (h.coordinates as number[][][])[0];
+      const c = [0, 1].map((k) => ring.reduce((s, v) => s + v[k], 0) / ring.length);
+      const at = await toScreen(page, c);
+      if (at.y < 120 || at.y > sheetTop - 60 || at.x < 40 || at.x > 330 || Math.hypot(at.x - 195, at.y - 420) < 80)
+        continue;
+      if (await clear(at.x, at.y)) {
+        spot = at;
+        break;
+      }
+    }
+    expect(spot).not.toBeNull();
+    await page.mouse.click(spot!.x, spot!.y);
+    await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.evaluate(() => window.__nativeMap!.interaction.taps.tappedBuildingPoint != null), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // the building is drawn in the selection's red
+    await expect
+      .poll(() => drawn(page, ["app-sel-house-3d"]).then((f) => f.length), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await shot(page, `native-home-building-tapped-${lang}`, 800);
+
+    // its route: the route sheet's own my-location button stands alone
+    await page.getByTestId("card-route").click();
+    await page.getByTestId("route-panel").waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId("map-follow").count()).toBe(0);
+    expect(await page.getByTestId("route-panel-my-location").count()).toBe(1);
+    const panelTop = (await page.getByTestId("route-panel").boundingBox())!.y;
+    await expect
+      .poll(async () => {
+        const zoom = (await page.getByTestId("map-zoom-pair").boundingBox())!;
+        return zoom.y + zoom.height <= panelTop;
+      })
+      .toBe(true);
+    await shot(page, `native-home-route-one-locate-${lang}`, 800);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
   it("the bottom bar: drive mode follows the walk until it ends, the route planner and the settings open", async () => {
     const { ctx, page, problems } = await phone(lang);
     const bar = page.getByTestId("bottom-nav-bar");
@@ -201,15 +279,18 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     expect(await bar.getByRole("button").count()).toBe(5);
 
     // a bus stop of the map opens the stop's panel in place of the bar; its route takes the panel's place
-    const stops = (
-      await drawn(
-        page,
-        await page.evaluate(async () =>
-          (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
-        ),
-      )
-    ).filter((f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`));
-    expect(stops.length).toBeGreaterThan(0);
+    const busStops = async () =>
+      (
+        await drawn(
+          page,
+          await page.evaluate(async () =>
+            (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
+          ),
+        )
+      ).filter((f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`));
+    // the map's stops come with its tiles, later on a busy machine
+    await expect.poll(async () => (await busStops()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const stops = await busStops();
     const spots = await Promise.all(stops.map((f) => toScreen(page, f.coordinates as number[])));
     const at = spots
       .filter((p) => p.y > 70 && p.y < 580 && p.x > 15 && p.x < 300 && !(p.x < 70 && p.y < 90))
@@ -272,8 +353,18 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
   it("a category chip's places as pins that open their card; the route to one leaves its plan alone on the map, and its trip by transit is drawn", async () => {
     const { ctx, page, problems } = await phone(lang);
     const cafes = lang === "he" ? "קפה" : /^Caf|^Coffee/;
+    // the places database opens on its first query, which on a busy machine can outlast the time the
+    // category search allows itself (it then shows none): a search first waits for the database to answer
+    await page.getByTestId("search-input").fill(lang === "he" ? "קפה" : "cafe");
+    await page.getByTestId("search-results-list").getByTestId("search-result").first().waitFor({ timeout: 90_000 });
+    await page.getByTestId("search-cancel").click();
     await page.getByTestId("home-search-sheet").getByRole("button", { name: cafes }).first().click();
     const pins = () => drawn(page, ["app-pois-pins"]);
+    // the category's rows in the sheet say its places are in; then the map draws them
+    await page.getByTestId("category-place-list").getByTestId("search-result").first().waitFor({
+      state: "attached",
+      timeout: 30_000,
+    });
     await expect.poll(async () => (await pins()).length, { timeout: 30_000 }).toBeGreaterThan(2);
     await shot(page, `native-home-category-${lang}`, 800);
     // a pin clear of the edges and the bottom sheets opens its place's card

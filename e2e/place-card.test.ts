@@ -77,6 +77,9 @@ describe("the card in Hebrew", () => {
     await page.mouse.up();
     await expect.poll(() => page.getByTestId("place-card").getAttribute("data-extent")).toBe("0.95");
     expect(await page.getByTestId("contact-phone").isVisible()).toBe(true);
+    // the places API's rating, without reviews of the app: the reviews show the rating, not "no reviews yet"
+    expect(await text(page, "reviews-section")).toContain("3.8");
+    expect(await text(page, "reviews-section")).not.toContain("עדיין אין ביקורות");
     await shot(page, "place-card-pharmacy-full-he", 400);
     // the info tab names the sources
     await page.getByTestId("card-tab-3").click();
@@ -149,6 +152,35 @@ describe("the card in Hebrew", () => {
   });
 });
 
+describe("the card on the home map", () => {
+  it("keeps the map's zoom buttons clear of its photo strip", async () => {
+    const { ctx, page } = await phone("he");
+    await page.getByTestId("home-engine-map").waitFor({ timeout: 30_000 });
+    const input = page.getByTestId("search-input");
+    await input.click();
+    await input.pressSequentially("מגדל דוד", { delay: 20 });
+    const first = page.getByTestId("search-result").first();
+    await expect
+      .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
+      .toMatch(/מגדל דוד/);
+    await first.click();
+    await page.getByTestId("place-card").waitFor({ timeout: 20_000 });
+    // the photo lookup's image of the tower
+    const strip = page.getByTestId("photo-strip");
+    await strip.waitFor({ timeout: 20_000 });
+    const zoomOut = page.getByTestId("map-zoom-out");
+    await expect
+      .poll(async () => {
+        const s = await strip.boundingBox();
+        const z = await zoomOut.boundingBox();
+        return s != null && z != null && z.y + z.height <= s.y;
+      })
+      .toBe(true);
+    await shot(page, "place-card-photos-home-he", 400);
+    await ctx.close();
+  });
+});
+
 describe("the card in English", () => {
   it("reads a pharmacy's card and its save sheet in English", async () => {
     const { ctx, page } = await phone("en");
@@ -161,8 +193,11 @@ describe("the card in English", () => {
       .getByRole("button")
       .evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label") ?? b.textContent));
     expect(labels).toEqual(["Route", "Call", "Website", "Save", "Share"]);
-    const tabs = await page.getByTestId("card-tabs").getByRole("tab").allTextContents();
-    expect(tabs).toEqual(["Overview", "In the building2", "Reviews", "Photos", "Info"]);
+    // the building's tab comes once the places of the building are read: wait for it, then for the row
+    await page.getByTestId("card-tab-4").waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => page.getByTestId("card-tabs").getByRole("tab").allTextContents(), { timeout: 20_000 })
+      .toEqual(["Overview", "In the building2", "Reviews", "Photos", "Info"]);
     await shot(page, "place-card-pharmacy-en", 400);
     await page.getByTestId("card-save").click();
     await page.getByTestId("save-to-list-sheet").waitFor();

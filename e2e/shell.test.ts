@@ -103,10 +103,30 @@ describe("first run in English", () => {
     await shot(page, "settings-en");
     // the home screen stays below, alive
     expect(await page.getByTestId("home-screen").count()).toBe(1);
+    // the way out lasts 180 ms and then its page goes, which a busy machine may reach before a look at the
+    // page: the slide's animations are noted as they start
+    await page.evaluate(() => {
+      const w = window as unknown as { __slides: unknown[] };
+      w.__slides = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+        const a = animate.apply(this, args);
+        if (this.matches('[data-testid="slide-page"]')) {
+          const k = (a.effect as KeyframeEffect).getKeyframes();
+          w.__slides.push({
+            duration: a.effect!.getTiming().duration,
+            from: k[0].transform,
+            to: k[k.length - 1].transform,
+          });
+        }
+        return a;
+      };
+    });
     await page.getByTestId("screen-close").click();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/");
-    const out = await slideAnimations(page);
-    expect(out.at(-1)).toMatchObject({ duration: 180, from: "translateX(0px)", to: "translateX(100%)" });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __slides: unknown[] }).__slides.at(-1)))
+      .toMatchObject({ duration: 180, from: "translateX(0px)", to: "translateX(100%)" });
     await expect.poll(() => page.getByTestId("slide-page").count()).toBe(0);
   });
 

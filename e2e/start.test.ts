@@ -44,7 +44,7 @@ it("starts, runs its steps in order, keeps the crash trail and reports a launch 
     "transit timer",
   ]);
   await expect.poll(() => trailOf(page), { timeout: 10_000 }).toMatch(/^running\n\d\d:\d\d:\d\d\.\d\d open$/);
-  expect(backend.table("app_errors")).toHaveLength(0);
+  expect(await backend.rows("app_errors")).toHaveLength(0);
 
   // The page dies without a chance to write "clean".
   await page.goto("chrome://crash").catch(() => {});
@@ -53,8 +53,8 @@ it("starts, runs its steps in order, keeps the crash trail and reports a launch 
   const again = await ctx.newPage();
   await again.goto(appUrl + "/");
   await again.getByTestId("app-root").waitFor();
-  await expect.poll(() => backend.table("app_errors").length, { timeout: 10_000 }).toBe(1);
-  const row = backend.table("app_errors")[0];
+  await expect.poll(async () => (await backend.rows("app_errors")).length, { timeout: 10_000 }).toBe(1);
+  const [row] = await backend.rows("app_errors");
   expect(row.kind).toBe("native");
   expect(String(row.message)).toMatch(/^previous launch ended while on screen: \d\d:\d\d:\d\d\.\d\d open$/);
   expect(row.app_version).toBe("1.0.8+41");
@@ -65,6 +65,6 @@ it("starts, runs its steps in order, keeps the crash trail and reports a launch 
   await third.goto(appUrl + "/");
   await third.getByTestId("app-root").waitFor();
   await third.waitForTimeout(500);
-  expect(backend.table("app_errors")).toHaveLength(1);
+  expect(await backend.rows("app_errors")).toHaveLength(1);
   await ctx.close();
 });

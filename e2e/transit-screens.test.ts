@@ -14,6 +14,12 @@ const backend = usageBackend();
 const trips = new TripPlannerPeer();
 const routes = new RouteServerPeer();
 
+// The page's clock starts at a set time, so the trips planned (now, and by tomorrow at the same time) do
+// not hang on the day or hour the test runs: a Tuesday late morning in Israel within the Haifa feed's
+// own weeks (the demo timetable keeps them beside the weeks it moved them to), line 137 running then
+// and on the Wednesday.
+const SET_TIME = new Date("2016-06-14T11:00:00+03:00");
+
 const GRAND_CANYON = "32.78903,35.00807";
 const KRAYOT = "32.85914,35.0896";
 
@@ -36,6 +42,7 @@ describe.each([
   let page: Page;
   beforeAll(async () => {
     ctx = await phoneContext(browser, { viewport: { width: 390, height: 844 } });
+    await ctx.clock.install({ time: SET_TIME });
     // someone who answered the detailed map's offer on an earlier launch: it does not come again
     await seedPrefs(ctx, { engine_country_asked_v1: { t: "bool", v: true } }, "load");
     page = await ctx.newPage();

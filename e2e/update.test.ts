@@ -29,9 +29,9 @@ beforeAll(() => {
 });
 
 /** Waits until the condition holds (the phones of this file run side by side, each on its own rows). */
-async function until(cond: () => boolean, ms = 15_000): Promise<void> {
+async function until(cond: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error("timed out waiting: " + cond.toString());
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -162,9 +162,9 @@ describe.concurrent("the problem report", () => {
       // the check-in 4 s after start prints its lines, which the report carries
       await until(() => checkInRows(backend, id).length === 1);
       await page.getByRole("button", { name: lang === "he" ? "שליחה" : "Send" }).click();
-      const mine = () => backend.table("app_errors").filter((r) => r.message === text);
-      await until(() => mine().length === 1);
-      const row = mine()[0];
+      const mine = async () => (await backend.rows("app_errors")).filter((r) => r.message === text);
+      await until(async () => (await mine()).length === 1);
+      const [row] = await mine();
       expect(row).toMatchObject({
         kind: "user",
         message: text,

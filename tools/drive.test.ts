@@ -34,7 +34,7 @@ describe("a drive across Jerusalem", () => {
       offRouteAt: 800,
     });
     const kinds = r.events.map((e) => e.kind).filter((k, i, all) => k !== all[i - 1]);
-    expect(kinds.filter((k) => k !== "prompt" && k !== "state")).toEqual([
+    expect(kinds.filter((k) => k !== "prompt" && k !== "state" && k !== "lanes")).toEqual([
       "start",
       "left-route",
       "rerouting",
@@ -61,6 +61,12 @@ describe("a drive across Jerusalem", () => {
     const steps = prompts.filter((p) => /^(in_|now$)/.test(p.prompt.clipIds[0]));
     expect(steps.length).toBeGreaterThan(15);
     expect([steps.some((p) => p.urgent), steps.some((p) => !p.urgent)]).toEqual([true, true]);
+    // the demo database's lanes: shown before the turn onto Moshe Dayan, and said in its prompt
+    const lanes = r.events.filter((e) => e.kind === "lanes").map(formatDriveEvent);
+    expect(lanes).toContainEqual(expect.stringMatching(/lanes: ←↑ {2}↑ \(1 good\)$/));
+    expect(prompts.some((p) => p.prompt.clipIds.includes("lane_left") && p.prompt.clipIds.includes("turn_left"))).toBe(
+      true,
+    );
     // the time left only falls on each route, and the road ahead has the extract's speed limits
     for (const v of [0, 1]) {
       const left = states.filter((e) => e.state.routeVersion === v).map((e) => e.state.remainingMeters);

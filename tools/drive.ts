@@ -8,10 +8,11 @@ import { atom, createStore } from "jotai";
 import { parseRestrictedZones, type ZoneSet } from "../src/alerts/zones.ts";
 import { generatedDrive } from "../src/app/location/generated-drive.ts";
 import { LatLng } from "../src/app/location/geo.ts";
-import { laneSourceStandIn } from "../src/app/stand-ins.ts";
 import type { RoutePlan } from "../src/home/route-plan.ts";
 import type { CameraAlertHooks } from "../src/navigation/camera-alert-hooks.ts";
 import { distanceMeters, initialBearingDegrees } from "../src/navigation/geodesy.ts";
+import { inProcessRunner, LaneTableReaders } from "../src/navigation/lanes/lane-tables.ts";
+import { RouteLanes } from "../src/navigation/lanes/route-lanes.ts";
 import type { NavState } from "../src/navigation/nav-state.ts";
 import { NavigationSession } from "../src/navigation/navigation-session.ts";
 import { saveParkedCar } from "../src/navigation/parked-car.ts";
@@ -28,6 +29,7 @@ import { type LocalDb, OpenDbHandle, PlacesDb } from "../src/search/db/places-db
 import { ADDRESS_SCHEMA } from "../src/search/db/schema.ts";
 import { buildData } from "./build-data.ts";
 import { databasesDir } from "./data/databases.builder.ts";
+import { formatLaneGuidance } from "./lanes-text.ts";
 import { formatDistance, formatDuration, parsePoint } from "./route.ts";
 import { demoGraphFile } from "./routing/demo-graph.ts";
 import { assetsDir } from "./shared-data.ts";
@@ -80,6 +82,7 @@ export type DriveEvent =
   | { t: number; kind: "rerouted"; version: number; meters: number }
   | { t: number; kind: "reroute-failed" }
   | { t: number; kind: "prompt"; prompt: VoicePrompt; urgent: boolean }
+  | { t: number; kind: "lanes"; text: string }
   | { t: number; kind: "arrived"; state: NavState };
 
 /**
@@ -158,6 +161,15 @@ export function demoGeneratedDrive(): Promise<TrackPoint[]> {
   return generatedDrive((from, to) => router.route(from, to, "car"));
 }
 
+/** The lanes of a route from the demo address database, its tables read on this thread. */
+export function demoRouteLanes(): RouteLanes {
+  const file = path.join(databasesDir, "addresses.db");
+  return new RouteLanes(
+    async () => file,
+    new LaneTableReaders(inProcessRunner(async (p) => openNodeSqlFile(p, { readOnly: true }))),
+  );
+}
+
 /** The demo databases as one in-process database, the address database attached. */
 export async function demoPlacesDb(): Promise<PlacesDb> {
   const db = openNodeSqlFile(path.join(databasesDir, "places_v2.db"), { readOnly: true });
@@ -195,7 +207,7 @@ export function demoNavigationSession(
     applyTraffic: async (routes) => routes,
     voice,
     steps: voicePromptAnnouncements,
-    lanes: laneSourceStandIn,
+    lanes: demoRouteLanes(),
     cameraAlerts: noCameraAlerts,
     voiceGuidance: () => true,
     speedingVoice: () => true,
@@ -269,6 +281,10 @@ export async function runDrive(
       emit({ t: secs(), kind: "rerouted", version: s.routeVersion, meters: s.route.distance });
     } else if (prev?.rerouting && !s.rerouting) emit({ t: secs(), kind: "reroute-failed" });
     if (s.tripSummary && !prev?.tripSummary) emit({ t: secs(), kind: "arrived", state: s });
+    const lanes = formatLaneGuidance(s.laneGuidance);
+    if (lanes != null && (!prev || lanes !== formatLaneGuidance(prev.laneGuidance))) {
+      emit({ t: secs(), kind: "lanes", text: lanes });
+    }
   });
 
   emit({ t: 0, kind: "start", route: first });
@@ -349,6 +365,8 @@ export function formatDriveEvent(e: DriveEvent): string {
       return `${t}  the reroute failed; guiding on the old route`;
     case "prompt":
       return `${t}  say${e.urgent ? "!" : ""}: ${e.prompt.text || "(clips only)"} [${e.prompt.clipIds.join(", ")}]`;
+    case "lanes":
+      return `${t}  ${e.text}`;
     case "arrived": {
       const s = e.state.tripSummary!;
       return (

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../src/app/location/geo.ts";
 import { AppLang, setCurrentAppLang } from "../src/app/text/lang.ts";
+import { LaneData } from "../src/navigation/lanes/lane-data.ts";
 import { MemoryAssetBundle } from "../src/platform/assets.ts";
-import { Route, RouteStep } from "../src/routing/route.ts";
-import { hearScript, parsePromptsArgs, routePromptScript } from "./prompts.ts";
+import { LaneInfo, Route, RouteStep } from "../src/routing/route.ts";
+import { hearScript, maneuverLanes, parsePromptsArgs, routePromptScript } from "./prompts.ts";
 
 const here = new LatLng(31.78, 35.2);
 const route = new Route({
@@ -33,6 +34,25 @@ describe("routePromptScript", () => {
       [1500, "You have arrived", true],
       [1530, "You have arrived", true],
     ]);
+  });
+
+  it("keeps the lane of the route's lanes in every prompt of the turn but the last, and lists them", () => {
+    setCurrentAppLang(AppLang.en);
+    const laneData = new LaneData(
+      new Map([
+        [1, [new LaneInfo(["left"], true), new LaneInfo(["straight"], false), new LaneInfo(["straight"], false)]],
+      ]),
+      new Map(),
+      [],
+    );
+    const lanes = { laneData, laneHintFor: (_r: Route, i: number) => (i === 1 ? "left" : null) };
+    const script = routePromptScript(route, { speedKmh: 60, importantOnly: false }, lanes);
+    expect(script.slice(1, 4).map((p) => p.prompt.text)).toEqual([
+      "In 500 meters, turn left onto Herzl, keep to the left lane",
+      "In 200 meters, turn left onto Herzl, keep to the left lane",
+      "Now, turn left onto Herzl",
+    ]);
+    expect([maneuverLanes(route, lanes, 1), maneuverLanes(route, lanes, 2)]).toEqual(["lanes: ←  ↑  ↑ (1 good)", null]);
   });
 
   it("lets the app's voice guide drop the repeated arrival, and plays clips the pack has", async () => {

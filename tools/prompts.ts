@@ -10,7 +10,9 @@ import * as path from "node:path";
 import { promisify } from "node:util";
 import type { LatLng } from "../src/app/location/geo.ts";
 import { AppLang, setCurrentAppLang } from "../src/app/text/lang.ts";
-import type { NavState } from "../src/navigation/nav-state.ts";
+import { stepLanes } from "../src/navigation/lanes/lane-guidance.ts";
+import type { RouteLanes } from "../src/navigation/lanes/route-lanes.ts";
+import { LaneGuidance, type NavState } from "../src/navigation/nav-state.ts";
 import { RouteProgress } from "../src/navigation/route-tracker.ts";
 import type { AnnouncingSession } from "../src/navigation/step-announcements.ts";
 import { VoicePrompt } from "../src/navigation/voice.ts";
@@ -28,6 +30,8 @@ import { RoadGraph } from "../src/routing/road-graph.ts";
 import type { Route, RouteMode } from "../src/routing/route.ts";
 import { RoadGraphRouter } from "../src/routing/router.ts";
 import { buildData } from "./build-data.ts";
+import { demoRouteLanes } from "./drive.ts";
+import { formatLaneGuidance } from "./lanes-text.ts";
 import { formatDistance, formatDuration, parsePoint } from "./route.ts";
 import { demoGraphFile } from "./routing/demo-graph.ts";
 import { assetsDir } from "./shared-data.ts";
@@ -105,7 +109,11 @@ export interface ScriptedPrompt {
  * prompts: the greeting, each maneuver at the start of its approach and at every stage below that,
  * and the arrival.
  */
-export function routePromptScript(route: Route, o: { speedKmh: number; importantOnly: boolean }): ScriptedPrompt[] {
+export function routePromptScript(
+  route: Route,
+  o: { speedKmh: number; importantOnly: boolean },
+  lanes: Pick<RouteLanes, "laneHintFor"> | null = null,
+): ScriptedPrompt[] {
   const out: ScriptedPrompt[] = [];
   let current: { at: number; stepIndex: number | null; before: number } = { at: 0, stepIndex: null, before: 0 };
   const session: AnnouncingSession = {
@@ -113,7 +121,7 @@ export function routePromptScript(route: Route, o: { speedKmh: number; important
     stageCache: new Map(),
     spokenKeys: new Set(),
     speak: (prompt, urgent = false) => out.push({ ...current, prompt, urgent }),
-    laneHintFor: () => null,
+    laneHintFor: (r, i) => lanes?.laneHintFor(r, i) ?? null,
   };
   const s = route.steps;
   if (s.length > 1) {
@@ -195,6 +203,15 @@ function describeStep(route: Route, i: number | null): string {
   return [st.type, st.modifier, st.exit != null ? `exit ${st.exit}` : null].filter(Boolean).join(" ");
 }
 
+/** The lanes of step i of a route as the driving screen would show them before it, or none. */
+export function maneuverLanes(route: Route, lanes: Pick<RouteLanes, "laneData">, i: number): string | null {
+  const step = route.steps[i];
+  if (!step) return null;
+  const shown = stepLanes(step, lanes.laneData.lanesByStep.get(i));
+  const side = shown.length === 0 ? (lanes.laneData.sideHintsByStep.get(i) ?? null) : null;
+  return formatLaneGuidance(new LaneGuidance(shown, null, side));
+}
+
 export function formatHeardPrompt(route: Route, h: HeardPrompt): string {
   const p = h.scripted;
   const how = h.heard ?? "not heard: dropped by the queue";
@@ -247,18 +264,27 @@ export async function renderPromptsWav(
 
 async function main() {
   const o = parsePromptsArgs(process.argv.slice(2));
-  await buildData({ ifStale: true, only: ["graph", "voice"] });
+  await buildData({ ifStale: true, only: ["graph", "voice", "databases"] });
   setCurrentAppLang(AppLang[o.lang]);
   const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
   const route = router.route(o.from, o.to, o.mode);
   const manifest = await loadVoicePackManifest(new DirAssetBundle(assetsDir), o.lang);
-  const heard = await hearScript(routePromptScript(route, o), o.lang, o.speedKmh);
+  const lanes = demoRouteLanes();
+  await lanes.load(route);
+  const heard = await hearScript(routePromptScript(route, o, lanes), o.lang, o.speedKmh);
   console.log(
     `route: ${formatDistance(route.distance)}, ${formatDuration(route.duration)}, ${route.steps.length} steps;` +
       ` ${o.lang} at ${o.speedKmh} km/h${o.importantOnly ? ", important prompts only" : ""};` +
       ` pack: ${manifest ? manifest.size + " clips" : "none"}`,
   );
-  for (const h of heard) console.log(formatHeardPrompt(route, h));
+  const lanesTold = new Set<number>();
+  for (const h of heard) {
+    const i = h.scripted.stepIndex;
+    const line = i != null && !lanesTold.has(i) ? maneuverLanes(route, lanes, i) : null;
+    if (i != null) lanesTold.add(i);
+    if (line) console.log(`           ${line}`);
+    console.log(formatHeardPrompt(route, h));
+  }
   if (o.wav) {
     const script = heard.filter((h) => h.heard).map((h) => h.scripted);
     const r = await renderPromptsWav(script, manifest, o.lang, o.wav);

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: Chromium for the browser tests
 # (Debian's package, never a downloaded browser) with a colour emoji font, espeak-ng and sox (with MP3) that speak and encode
-# the voice packs, and the npm packages of package-lock.json.
+# the voice packs, Debian's PostgreSQL server (the backend's row rules are tested on it too), and the npm
+# packages of package-lock.json.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +17,8 @@ command -v sox >/dev/null 2>&1 || packages+=(sox)
 if ! { command -v sox >/dev/null 2>&1 && sox -h 2>/dev/null | grep -q "FORMATS:.*\bmp3\b"; }; then
   packages+=(libsox-fmt-mp3)
 fi
+# the tests start their own server in a temporary folder; the package's cluster is not used
+compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || packages+=(postgresql)
 
 if [ ${#packages[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then

@@ -97,11 +97,22 @@ if (!built || process.argv.includes("--rebuild")) {
   fs.writeFileSync(stampFile, wanted);
 }
 
-const backend = new BackendPeer({ publishableKey: settings.TAVLINO_BACKEND_KEY });
+// the demo backend keeps its rows in build/backend (they survive a restart), or on the PostgreSQL
+// server that TAVLINO_BACKEND_DATABASE_URL names
+const backend = new BackendPeer({
+  publishableKey: settings.TAVLINO_BACKEND_KEY,
+  dataDir: path.join(repoRoot, "build/backend/db"),
+  storageDir: path.join(repoRoot, "build/backend/storage"),
+  databaseUrl: process.env.TAVLINO_BACKEND_DATABASE_URL || undefined,
+});
 backend.rpc("log_events", () => null);
 backend.rpc("traffic_route3", demoTrafficRpc);
 backend.rpc("traffic_route2", demoTrafficRpc);
 await listenOn("the demo backend", ports.backend, () => backend.start(ports.backend));
+// the database is closed before the process ends, so that its folder is whole at the next start
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => void backend.stop().finally(() => process.exit(0)));
+}
 fs.mkdirSync(serverDir, { recursive: true });
 const files = new FileServerPeer(serverDir);
 // the demo build is the newest: the check-in and the release file decide that nothing is to be done

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
 import { AppLang } from "../app/text/lang.ts";
 import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
 import { cameraAlertSettingsProvider, defaultCameraAlertSettings } from "../home/camera-alert-settings.ts";
+import { planFromMyLocation, routePlanProvider } from "../home/route-plan.ts";
+import { selectedRouteProvider } from "../home/selected-route.ts";
+import { RouteSummaryBar } from "../navigation/ui/route-preview-bar.tsx";
+import { plannedRoutesProvider } from "../routing/planned-routes.ts";
 import { Route } from "../routing/route.ts";
+import { TripResultsPanel } from "../transit/ui/trip-results-panel.tsx";
 import { speedingVoiceProvider } from "./alert-holders.ts";
 import type { SectionProgress } from "./camera-alert-engine.ts";
 import { CameraAlertSettingsSection } from "./camera-alert-settings-section.tsx";
@@ -147,16 +152,17 @@ describe("the zone warning layer", () => {
   });
 });
 
-describe("the route's zone warning", () => {
-  const route = (toLat: number) =>
-    new Route({
-      points: [new LatLng(31.69, 35.205), new LatLng(toLat, 35.205)],
-      distance: 2000,
-      duration: 200,
-      steps: [],
-      mode: "car",
-    });
+/** A car route from south of Area A north to the latitude given. */
+const route = (toLat: number) =>
+  new Route({
+    points: [new LatLng(31.69, 35.205), new LatLng(toLat, 35.205)],
+    distance: 2000,
+    duration: 200,
+    steps: [],
+    mode: "car",
+  });
 
+describe("the route's zone warning", () => {
   it("names where a route enters Area A, and nothing when alerts are off or the route stays out", async () => {
     const h = setUpApp();
     h.platform.assets.set("assets/zones/pa_zones.json", testZoneFile);
@@ -170,6 +176,42 @@ describe("the route's zone warning", () => {
     renderInApp(off, <RouteZoneWarning route={route(31.705)} />);
     await act(async () => {});
     expect(screen.getByTestId("route-zone-warning-none")).toBeTruthy();
+  });
+});
+
+describe("the zone line of the planned car routes", () => {
+  /** A car plan whose route list is ready: one route into Area A, one that stays south of it. */
+  async function plannedIntoAreaA() {
+    const h = setUpApp();
+    h.platform.assets.set("assets/zones/pa_zones.json", testZoneFile);
+    const into = route(31.705);
+    routePlanProvider.of(h.store).set(planFromMyLocation(into.points[1], "יעד", "car"));
+    const planned = plannedRoutesProvider.of(h.store);
+    // the plan's own search has nothing to ask here: its answer settles before the list is handed in
+    await act(async () => h.platform.clock.advance(30_000));
+    planned.state = { status: "ready", routes: [into, route(31.695)] };
+    return h;
+  }
+
+  it("stands under the preview bar while the selected route enters Area A", async () => {
+    const h = await plannedIntoAreaA();
+    renderInApp(h, <RouteSummaryBar onStart={() => {}} />);
+    const bar = screen.getByTestId("route-preview-bar");
+    await waitFor(() =>
+      expect(within(bar).getByTestId("route-zone-warning").textContent).toContain("המסלול נכנס לשטח A"),
+    );
+    await act(async () => selectedRouteProvider.of(h.store).select(1));
+    expect(within(bar).queryByTestId("route-zone-warning")).toBeNull();
+  });
+
+  it("stands under the card of each route that enters, and under no other", async () => {
+    const h = await plannedIntoAreaA();
+    renderInApp(h, <TripResultsPanel plan={routePlanProvider.of(h.store).state!} list={true} onOpen={() => {}} />);
+    await waitFor(() => expect(screen.getAllByTestId("route-zone-warning")).toHaveLength(1));
+    const cards = screen.getAllByTestId("route-option");
+    const line = screen.getByTestId("route-zone-warning");
+    expect(cards[0].compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(line.compareDocumentPosition(cards[1]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });
 

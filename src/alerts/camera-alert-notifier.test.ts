@@ -12,7 +12,8 @@ import {
   copyCameraAlertSettings,
   defaultCameraAlertSettings,
 } from "../home/camera-alert-settings.ts";
-import type { MapReportPoint } from "../navigation/map-reports.ts";
+import { testReport } from "../navigation/map-report-fixtures.ts";
+import type { MapReport } from "../navigation/map-reports.ts";
 import { roadAlertPlacesDb } from "../navigation/road-alert-fixtures.ts";
 import { AlertRouteLine } from "../navigation/road-alerts.ts";
 import { RecordingVoiceGuide } from "../navigation/voice.ts";
@@ -33,7 +34,7 @@ const line = new AlertRouteLine([new LatLng(LAT0, LON0), new LatLng(lat(5000), L
 let p: FakePlatform;
 let store: AppStore;
 let voice: RecordingVoiceGuide;
-let reports: MapReportPoint[];
+let reports: MapReport[];
 let voiceGuidance: boolean;
 let dbRuns: number;
 
@@ -237,11 +238,11 @@ describe("loading the cameras around the driver", () => {
 
   it("adds drivers' camera and police reports, dropping those next to a database camera of the same family", async () => {
     reports = [
-      { id: "1", kind: "police", latitude: lat(1000) + 0.0003, longitude: LON0 },
-      { id: "2", kind: "camera", latitude: lat(1000) + 0.0002, longitude: LON0 + 0.0001 },
-      { id: "3", kind: "camera", latitude: lat(2000), longitude: LON0 },
-      { id: "4", kind: "accident", latitude: lat(2500), longitude: LON0 },
-      { id: "5", kind: "camera", latitude: lat(3000) + 0.0001, longitude: LON0 },
+      testReport("police", lat(1000) + 0.0003, LON0, { id: 1 }),
+      testReport("camera", lat(1000) + 0.0002, LON0 + 0.0001, { id: 2 }),
+      testReport("camera", lat(2000), LON0, { id: 3 }),
+      testReport("accident", lat(2500), LON0, { id: 4 }),
+      testReport("camera", lat(3000) + 0.0001, LON0, { id: 5 }),
     ];
     const n = notifier({
       a_cam: [

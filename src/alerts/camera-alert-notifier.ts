@@ -17,7 +17,7 @@ import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { type CameraAlertSettings, cameraAlertSettingsProvider } from "../home/camera-alert-settings.ts";
 import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
-import { fetchMapReportsInBox, type MapReportPoint } from "../navigation/map-reports.ts";
+import { fetchMapReportsInBox, type MapReport } from "../navigation/map-reports.ts";
 import type { AlertRouteLine } from "../navigation/road-alerts.ts";
 import { distanceClipName, type VoiceGuide, VoicePrompt } from "../navigation/voice.ts";
 import { appVoiceGuide } from "../navigation/voice-guide.ts";
@@ -169,7 +169,7 @@ export type NavigationMuteState = () => { readonly muted: boolean } | null;
 
 export interface CameraAlertDeps {
   localDb(): LocalDb | null;
-  mapReports(box: LatLngBounds): Promise<readonly MapReportPoint[]>;
+  mapReports(box: LatLngBounds): Promise<readonly MapReport[]>;
   voice: VoiceGuide;
   /** The profile's voice guidance switch. */
   voiceGuidance(): boolean;
@@ -360,14 +360,15 @@ export class CameraAlertNotifier extends Notifier<CameraAlertState> implements C
       const reports = await withTimeLimit(() => this.deps.mapReports(box), REPORTS_LIMIT_MS, "map reports");
       const cameras: RoadCamera[] = [];
       for (const r of reports) {
-        if (r.kind !== "camera" && r.kind !== "police") continue;
-        const p = new LatLng(r.latitude, r.longitude);
+        const code = r.kind.code;
+        if (code !== "camera" && code !== "police") continue;
+        const p = r.point;
         cameras.push(
           roadCamera({
-            id: "rep-" + (r.id ?? ""),
+            id: "rep-" + r.id,
             latitude: p.latitude,
             longitude: p.longitude,
-            kind: r.kind === "camera" ? "fixed" : "police",
+            kind: code === "camera" ? "fixed" : "police",
             reported: true,
           }),
         );

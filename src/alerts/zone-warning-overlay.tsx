@@ -6,7 +6,7 @@
  */
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
-import { useMemo } from "react";
+import { type CSSProperties, useMemo } from "react";
 import { useNotifier, useWatch } from "../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
@@ -14,7 +14,7 @@ import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
 import { ZoneAlertGlow } from "../app/ui/zone-alert.tsx";
 import type { Route } from "../routing/route.ts";
-import { cachedZoneEntry } from "../routing/zone-avoidance.ts";
+import { cachedZoneEntry, type ZoneEntry } from "../routing/zone-avoidance.ts";
 import {
   isNoEntryKind,
   type ZoneAlertState,
@@ -240,16 +240,21 @@ export function ZoneWarningOverlay() {
   );
 }
 
-/** The red line under a planned route that enters Area A or the Gaza Strip. */
-export function RouteZoneWarning({ route }: { route: Route }) {
-  useAppLang();
+/** Where each route first enters Area A or the Gaza Strip; none while zone alerts are off or the zones load. */
+export function useRouteZoneEntries(routes: readonly Route[]): (ZoneEntry | null)[] {
   const enabled = useWatch(zoneAlertsEnabledProvider);
   const { zoneSet } = useZoneSet();
-  const entry = enabled && zoneSet ? cachedZoneEntry(zoneSet, route) : null;
+  return routes.map((r) => (enabled && zoneSet ? cachedZoneEntry(zoneSet, r) : null));
+}
+
+/** The red line under a planned route that enters Area A or the Gaza Strip. */
+export function RouteZoneWarning({ route, style }: { route: Route; style?: CSSProperties }) {
+  useAppLang();
+  const [entry] = useRouteZoneEntries(useMemo(() => [route], [route]));
   if (!entry) return <div data-testid="route-zone-warning-none" style={{ width: 0, height: 0 }} />;
   const what = translateUiText(entry.kind === "gaza" ? "המסלול נכנס לרצועת עזה" : "המסלול נכנס לשטח A");
   return (
-    <div data-testid="route-zone-warning" style={{ display: "flex", alignItems: "center", gap: 4 }}>
+    <div data-testid="route-zone-warning" style={{ display: "flex", alignItems: "center", gap: 4, ...style }}>
       <AppIcon name="dangerous" filled size={20} color={zoneColors.route} />
       <AppText
         text={what + " · " + routeEntryDistanceText(entry.distanceAlong)}

@@ -29,7 +29,7 @@ function install(backendUrl = peer.url, http?: HttpClient) {
   errorReportState.container = store;
 }
 
-const rows = () => peer.table("app_errors");
+const rows = () => peer.rows("app_errors");
 const shown = () => messageBarProvider.of(store).state;
 
 /** A screen whose dialog answers with the text, and that may close while the report is on its way. */
@@ -48,9 +48,9 @@ beforeAll(async () => {
   await peer.start();
 });
 afterAll(() => peer.stop());
-beforeEach(() => {
+beforeEach(async () => {
   peer.requests.length = 0;
-  peer.tables.clear();
+  await peer.reset();
   peer.clearScripts();
   resetPrintLog();
   setPrintFunction(capturePrintLine);
@@ -62,24 +62,25 @@ describe("the report row", () => {
     printLine("[MAP] style loaded");
     const text = "א".repeat(1999) + "bc";
     expect(await sendProblemReport(text)).toBe(true);
-    expect(rows()).toHaveLength(1);
-    const { id: _id, ...row } = rows()[0];
-    expect(row).toEqual({
+    const post = peer.requestsTo("/rest/v1/app_errors")[0];
+    expect(JSON.parse(post.body)).toEqual({
       kind: "user",
       message: "א".repeat(1999) + "b",
       log: expect.stringMatching(/^\d\d:\d\d:\d\d \[MAP\] style loaded$/),
       app_version: "1.0.8+41",
       os: "android test 1.0",
     });
-    const post = peer.requestsTo("/rest/v1/app_errors")[0];
     expect(post.userId).toBeDefined();
+    const stored = await rows();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ kind: "user", user_id: post.userId });
   });
 
   it("keeps the first 6000 characters of the log", async () => {
     for (let i = 0; i < 80; i++) printLine(`[LOCATION] fix ${i} `.padEnd(100, "."));
     await sendProblemReport("slow map");
-    expect(String(rows()[0].log)).toHaveLength(6000);
-    expect(String(rows()[0].log)).toMatch(/^\d\d:\d\d:\d\d \[LOCATION\] fix 0 /);
+    expect(String((await rows())[0].log)).toHaveLength(6000);
+    expect(String((await rows())[0].log)).toMatch(/^\d\d:\d\d:\d\d \[LOCATION\] fix 0 /);
   });
 
   it("carries no token and no key, even after sign-in trouble", async () => {
@@ -93,7 +94,7 @@ describe("the report row", () => {
     expect(await sendProblemReport("second")).toBe(false);
     expect(await sendProblemReport("third")).toBe(true);
     const client = store.get(backendConfigProvider);
-    const sent = JSON.stringify(rows());
+    const sent = JSON.stringify(await rows());
     const secrets = [KEY, "at-leak", "rt-leak", client.accessToken!, client.refreshToken!];
     for (const s of secrets) expect(sent).not.toContain(s);
     expect(sent).toContain("[SUPABASE]");
@@ -109,7 +110,7 @@ describe("the report row", () => {
 describe("the report flow", () => {
   it("sends the text and thanks the user for 4 s", async () => {
     await reportProblemFlow(screenAnswering("the bus stop is wrong"), store);
-    expect(rows().map((r) => r.message)).toEqual(["the bus stop is wrong"]);
+    expect((await rows()).map((r) => r.message)).toEqual(["the bus stop is wrong"]);
     expect(shown()).toMatchObject({ text: problemReportTexts.sent, durationMs: 4000 });
     expect(problemReportTexts.sent).toBe("תודה! הדיווח נשלח");
   });
@@ -125,7 +126,7 @@ describe("the report flow", () => {
 
   it("a screen closed while sending still sends, and shows nothing", async () => {
     await reportProblemFlow(screenAnswering("crash", true), store);
-    expect(rows()).toHaveLength(1);
+    expect(await rows()).toHaveLength(1);
     expect(shown()).toBeNull();
   });
 
@@ -149,7 +150,7 @@ describe("the report flow", () => {
   it.each(failures)("%s: tells the user to check the connection", async (_name, fault) => {
     fault();
     await reportProblemFlow(screenAnswering("no route"), store);
-    expect(rows()).toHaveLength(0);
+    expect(await rows()).toHaveLength(0);
     expect(shown()).toMatchObject({ text: "השליחה נכשלה, בדקו את החיבור לאינטרנט", durationMs: 4000 });
   });
 });

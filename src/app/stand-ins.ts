@@ -3,8 +3,6 @@
  * subsystem replaces its entry here with the real service.
  */
 import { atom } from "jotai";
-import type { LaneSource } from "../navigation/lane-source.ts";
-import { emptyLaneGuidance } from "../navigation/nav-state.ts";
 import type { PlaceRecord } from "../places/place-record.ts";
 import { platform } from "../platform/index.ts";
 import type { TripTime } from "../transit/types.ts";
@@ -24,13 +22,6 @@ export const carDisplayBridge = {
     this.lastNavState = state;
     this.navStates++;
   },
-};
-
-/** The lanes of a route: none until the lane tables are read. */
-export const laneSourceStandIn: LaneSource = {
-  loadRouteLanes: () => {},
-  laneGuidanceAhead: () => emptyLaneGuidance,
-  laneHintFor: () => null,
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -35,18 +35,20 @@ function hooks() {
 }
 
 async function rows(n: number): Promise<Record<string, unknown>[]> {
-  for (let i = 0; i < 100 && peer.table("app_errors").length < n; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 100 && (await peer.rows("app_errors")).length < n; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
   await new Promise((r) => setTimeout(r, 20));
-  return peer.table("app_errors");
+  return peer.rows("app_errors");
 }
 
 beforeAll(async () => {
   await peer.start();
 });
 afterAll(() => peer.stop());
-beforeEach(() => {
+beforeEach(async () => {
   p = installFakePlatform({ settings: new MapSettings({ TAVLINO_BACKEND_URL: peer.url, TAVLINO_BACKEND_KEY: "pk" }) });
-  peer.tables.clear();
+  await peer.reset();
   resetCrashTrail();
   resetDebugLog();
   resetPrintLog();
@@ -191,7 +193,7 @@ describe("crash trail", () => {
     const got = await rows(n);
     expect(got).toHaveLength(n);
     if (expected) expect(got[0]).toMatchObject({ kind: "native", message: expected[0], log: expected[1] });
-    if (expected) expect(got[0]).not.toHaveProperty("stack");
+    if (expected) expect(got[0].stack).toBeNull();
   });
 
   it("goes on writing after an unreadable trail", async () => {

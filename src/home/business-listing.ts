@@ -3,7 +3,7 @@
  * the map screens keep the businesses and reports of the view.
  */
 import { LatLng } from "../app/location/geo.ts";
-import type { MapReportPoint } from "../navigation/map-reports.ts";
+import type { MapReport } from "../navigation/map-reports.ts";
 import { PlaceRecord } from "../places/place-record.ts";
 
 export interface BusinessListing {
@@ -75,8 +75,9 @@ export function businessEntryById(listing: BusinessListing & { readonly id: numb
   return [listing.id, listing];
 }
 
-export function reportEntryById(report: MapReportPoint & { readonly id: string }): [string, MapReportPoint] {
-  return [report.id, report];
+/** A report's entry, keyed by its id as text (the text after "rep-" of its marker). */
+export function reportEntryById(report: MapReport): [string, MapReport] {
+  return [String(report.id), report];
 }
 
 /** The businesses of the view by id, in list order (a later row replaces an earlier one); no id, no entry. */
@@ -86,8 +87,8 @@ export function businessTable(listings: readonly BusinessListing[]): Map<number,
   return m;
 }
 
-export function reportTable(reports: readonly MapReportPoint[]): Map<string, MapReportPoint> {
-  const m = new Map<string, MapReportPoint>();
-  for (const r of reports) if (r.id != null) m.set(...reportEntryById(r as MapReportPoint & { id: string }));
+export function reportTable(reports: readonly MapReport[]): Map<string, MapReport> {
+  const m = new Map<string, MapReport>();
+  for (const r of reports) m.set(...reportEntryById(r));
   return m;
 }

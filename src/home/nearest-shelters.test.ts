@@ -8,6 +8,7 @@ import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, locationState, resetLocationState } from "../app/location/service.ts";
 import type { AppStore } from "../app/startup.ts";
+import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { PlaceRecord } from "../places/place-record.ts";
 import { type FakePlatform, installFakePlatform, installPlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
@@ -313,32 +314,38 @@ describe("the shelter button", () => {
 });
 
 describe("the list's actions", () => {
-  it("walks to a shelter: the list closes and a walking plan starts that navigation follows on arrival", () => {
-    const usage = recordUsageEvents();
-    const screen = new FakeHomeScreen();
-    const entry = buildNearbyEntries(ORIGIN, [shelter("", north(100))], 1500)[0];
-    nearbyPlacesProvider.of(store).state = {
-      origin: ORIGIN,
-      originKind: "gps",
-      loading: false,
-      failed: false,
-      entries: [entry],
-      radiusMeters: 1500,
-      selectedIndex: 0,
-    };
-    routeToShelter(store, screen, entry);
-    expect(nearbyPlacesProvider.of(store).state).toBeNull();
-    expect(screen.startOnRouteArrival).toBe(true);
-    expect(routePlanProvider.of(store).state).toMatchObject({
-      from: null,
-      fromLabel: "המיקום שלי",
-      to: entry.place.point,
-      toLabel: "מקלט ציבורי",
-      mode: "foot",
-      stops: [],
-    });
-    expect(usage()).toEqual(["route foot"]);
-  });
+  it.each([AppLang.he, AppLang.en])(
+    "walks to a shelter: the list closes and a walking plan starts that navigation follows on arrival (%s)",
+    (lang) => {
+      // the plan keeps the source text of an unnamed shelter, which the route panel shows in the language of the moment
+      setCurrentAppLang(lang);
+      const usage = recordUsageEvents();
+      const screen = new FakeHomeScreen();
+      const entry = buildNearbyEntries(ORIGIN, [shelter("", north(100))], 1500)[0];
+      nearbyPlacesProvider.of(store).state = {
+        origin: ORIGIN,
+        originKind: "gps",
+        loading: false,
+        failed: false,
+        entries: [entry],
+        radiusMeters: 1500,
+        selectedIndex: 0,
+      };
+      routeToShelter(store, screen, entry);
+      expect(nearbyPlacesProvider.of(store).state).toBeNull();
+      expect(screen.startOnRouteArrival).toBe(true);
+      expect(routePlanProvider.of(store).state).toMatchObject({
+        from: null,
+        fromLabel: "המיקום שלי",
+        to: entry.place.point,
+        toLabel: "מקלט ציבורי",
+        mode: "foot",
+        stops: [],
+      });
+      expect(usage()).toEqual(["route foot"]);
+      setCurrentAppLang(AppLang.he);
+    },
+  );
 
   it("shows all shelters: the list closes and the shelters category is selected", () => {
     const screen = new FakeHomeScreen();

@@ -10,7 +10,6 @@ import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, locationState } from "../app/location/service.ts";
 import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
-import { translateUiText } from "../app/text/lookup.ts";
 import { PoiCategory } from "../places/categories.ts";
 import type { ShelterEntry } from "../places/distance-labels.ts";
 import { addWalkingTimes } from "../places/nearby-places.ts";
@@ -234,9 +233,9 @@ export async function findShelters(store: AppStore, host: HomeScreenHost): Promi
   await nearbyPlacesProvider.of(store).loadShelters(centre, position, old);
 }
 
-/** The shelter's name as the list and the plan show it. */
+/** The shelter's name for the plan: a source text, which the route panel shows in the language of the moment. */
 export function shelterLabel(entry: NearbyEntry): string {
-  return placeDisplayName(entry.place) || translateUiText(PUBLIC_SHELTER_LABEL);
+  return placeDisplayName(entry.place) || PUBLIC_SHELTER_LABEL;
 }
 
 /** Walks to a shelter: the list closes and walking navigation starts as soon as the route arrives. */

@@ -4,13 +4,15 @@ import { cameraAlertProvider } from "../alerts/camera-alert-notifier.ts";
 import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
-import { carDisplayBridge, laneSourceStandIn } from "../app/stand-ins.ts";
+import { carDisplayBridge } from "../app/stand-ins.ts";
 import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
 import { routeServiceProvider } from "../routing/route-service-provider.ts";
 import { applyTrafficToRoutes, fetchRouteTraffic } from "../routing/traffic.ts";
-import { localDbProvider } from "../search/db/providers.ts";
+import { LocalDbFiles } from "../search/db/files.ts";
+import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
+import { RouteLanes } from "./lanes/route-lanes.ts";
 import { fetchMapReportsInBox } from "./map-reports.ts";
 import type { NavState } from "./nav-state.ts";
 import { type NavigationDeps, NavigationSession } from "./navigation-session.ts";
@@ -29,7 +31,10 @@ export function appNavigationDeps(store: AppStore): NavigationDeps {
     applyTraffic: (routes) => applyTrafficToRoutes(routes, backend(), null),
     voice: appVoiceGuide(),
     steps: voicePromptAnnouncements,
-    lanes: laneSourceStandIn,
+    lanes: new RouteLanes(async () => {
+      const files = store.get(localDbFilesProvider);
+      return files instanceof LocalDbFiles ? files.addressesPath() : null;
+    }),
     cameraAlerts: cameraAlertProvider.of(store),
     voiceGuidance: () => profileProvider.of(store).state.voiceGuidance,
     speedingVoice: () => speedingVoiceProvider.of(store).state,

@@ -8,6 +8,7 @@ import type { OnlineRouteClient } from "../routing/online-route-client.ts";
 import { Route } from "../routing/route.ts";
 import { RouteService } from "../routing/route-service.ts";
 import { HAZARD_RAIL_CROSSING } from "../search/db/schema.ts";
+import { testReport } from "./map-report-fixtures.ts";
 import type { NavigationDeps } from "./navigation-session.ts";
 import { roadAlertPlacesDb, stored } from "./road-alert-fixtures.ts";
 import { at, eastRoute, metreRoute, planTo, type SessionHarness, sessionHarness } from "./session-fixtures.ts";
@@ -475,8 +476,8 @@ describe("road alerts of the route", () => {
     const h = await real(route, {
       localDb: () => db,
       mapReports: async () => [
-        { kind: "accident", latitude: at(1500, 10).latitude, longitude: at(1500, 10).longitude },
-        { kind: "note", latitude: at(1600, 10).latitude, longitude: at(1600, 10).longitude },
+        testReport("accident", at(1500, 10).latitude, at(1500, 10).longitude),
+        testReport("note", at(1600, 10).latitude, at(1600, 10).longitude),
       ],
     });
     await h.platform.clock.advance(0);

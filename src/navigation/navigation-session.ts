@@ -37,7 +37,7 @@ import { WorkerLocalDb } from "../search/db/worker.ts";
 import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
 import { distanceMeters, equatorialHaversineMeters, initialBearingDegrees, routeBearingAt } from "./geodesy.ts";
 import type { LaneSource } from "./lane-source.ts";
-import type { MapReportPoint } from "./map-reports.ts";
+import type { MapReport } from "./map-reports.ts";
 import { emptyLaneGuidance, NavState, RoadAhead, RouteAlternative, TripSummary } from "./nav-state.ts";
 import { OffRouteDetector, RerouteGate } from "./off-route.ts";
 import { emptyRoadAlertQuery, type RoadAlertQueryResult, roadAlertTasks } from "./road-alert-query.ts";
@@ -58,7 +58,7 @@ export interface NavigationDeps {
   /** The restricted zones, or none when they cannot be had. */
   zoneSet(): Promise<ZoneSet | null>;
   localDb(): LocalDb | null;
-  mapReports(box: LatLngBounds): Promise<readonly MapReportPoint[]>;
+  mapReports(box: LatLngBounds): Promise<readonly MapReport[]>;
   /** Traffic observations near the route, or none when they could not be asked for. */
   routeTraffic(points: readonly LatLng[]): Promise<readonly TrafficSample[] | null>;
   applyTraffic(routes: readonly Route[]): Promise<readonly Route[]>;
@@ -199,7 +199,8 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
       this.speak(s.startPrompt(steps[0], steps[1], route.mode));
       let stages = this.stageCache.get(1);
       if (!stages) this.stageCache.set(1, (stages = s.announcementStages(route.mode, null)));
-      s.markStagesSpoken(this, 1, stages, steps[0].distance);
+      // the greeting told the first maneuver at this distance: a stage just below it is said by it
+      s.markStagesSpoken(this, 1, stages, steps[0].distance, { speedKmh: null });
     }
     const clock = platform().clock;
     if (route.mode === "car") {
@@ -741,9 +742,9 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
           "map reports",
         );
         for (const r of reports) {
-          const kind = reportAlertKind(r.kind);
-          if (kind === "camera") reportCameras.push([r.latitude, r.longitude, 0]);
-          else if (kind) reportHazards.push([r.latitude, r.longitude, kind]);
+          const kind = reportAlertKind(r.kind.code);
+          if (kind === "camera") reportCameras.push([r.point.latitude, r.point.longitude, 0]);
+          else if (kind) reportHazards.push([r.point.latitude, r.point.longitude, kind]);
         }
       } catch {
         // the route's own alerts load without the reports

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LocationFix } from "../app/location/fix.ts";
 import { EngineCameraState } from "../engine/camera.ts";
-import { EngineMapController } from "../engine/controller.ts";
+import { EngineFollowMode, EngineMapController } from "../engine/controller.ts";
 import type { RoutePlan } from "../home/route-plan.ts";
 import { ClockFrameClock, frameTickerProvider } from "../platform/frames.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
@@ -14,7 +14,7 @@ beforeEach(() => {
   p = installFakePlatform();
 });
 
-function screen(route: Route | null, plan: RoutePlan | null) {
+function screen(route: Route | null, plan: RoutePlan | null, shown = true) {
   const controller = new EngineMapController(new EngineCameraState(31.78, 35.2, 15, 0, 0));
   controller.attachTickers(frameTickerProvider(new ClockFrameClock(p.clock)));
   const calls: string[] = [];
@@ -22,11 +22,12 @@ function screen(route: Route | null, plan: RoutePlan | null) {
     previewRoute: route,
     previewPlan: plan,
     resetPreviewSelection: () => calls.push("reset"),
-    engineController: controller,
-    clearPositionMarker: () => calls.push("marker"),
-    rebuildOverlayAnnotations: () => calls.push("annotations"),
-    mounted: true,
-    redraw: () => calls.push("redraw"),
+    ensureLocation: async () => calls.push("location"),
+    isShown: () => shown,
+    followNavigation: (northUp) => {
+      calls.push("follow");
+      controller.startFollowing(EngineFollowMode.navigation(northUp));
+    },
   };
   return { s, calls, controller };
 }
@@ -45,16 +46,16 @@ const fixAt = (x: number, y: number) => new LocationFix(at(x, y), 10, 0, null, 0
 
 describe("the route preview's start button", () => {
   it.each([
-    ["no fix yet", null, true],
-    ["a fix 149 m from the route's start", fixAt(0, 149.2), false],
-    ["a fix 151 m from the route's start", fixAt(0, 151), true],
-  ])("with %s the drive is simulated: %s", async (_name, fix, simulated) => {
+    ["no fix yet", null, true, ["reset", "follow"]],
+    ["a fix 149 m from the route's start", fixAt(0, 149.2), false, ["location", "reset", "follow"]],
+    ["a fix 151 m from the route's start", fixAt(0, 151), true, ["reset", "follow"]],
+  ])("with %s the drive is simulated: %s", async (_name, fix, simulated, steps) => {
     const route = eastRoute(2000);
     const { s, calls, controller } = screen(route, planTo(route));
     const nav = session();
-    await startNavigationFromPreview(s, nav, fix);
+    await startNavigationFromPreview(s, nav, fix, false);
     expect(nav.starts.map(([, , sim]) => sim)).toEqual([simulated]);
-    expect(calls).toEqual(["reset", "marker", "annotations", "redraw"]);
+    expect(calls).toEqual(steps);
     const mode = controller.followMode!;
     expect([mode.anchorRatio, mode.tilt, mode.zoom, mode.rotateWithCourse, mode.resumeDelayMs, mode.fpsCap]).toEqual([
       0.74,
@@ -66,17 +67,21 @@ describe("the route preview's start button", () => {
     ]);
   });
 
-  it("does nothing for a preview without its plan", async () => {
-    const { s, calls } = screen(eastRoute(2000), null);
+  it("does nothing for a preview without its plan, and follows nothing on a screen that went", async () => {
+    const none = screen(eastRoute(2000), null);
     const nav = session();
-    await startNavigationFromPreview(s, nav, null);
-    expect([nav.starts, calls]).toEqual([[], []]);
+    await startNavigationFromPreview(none.s, nav, null);
+    expect([nav.starts, none.calls]).toEqual([[], []]);
+    const route = eastRoute(2000);
+    const gone = screen(route, planTo(route), false);
+    await startNavigationFromPreview(gone.s, nav, null);
+    expect([nav.starts.length, gone.calls, gone.controller.followMode]).toEqual([1, ["reset"], null]);
   });
 
   it("pauses following for a gesture during the drive and resumes 7 s later", async () => {
     const route = eastRoute(2000);
     const { s, controller } = screen(route, planTo(route));
-    await startNavigationFromPreview(s, session(), null);
+    await startNavigationFromPreview(s, session(), null, false);
     controller.pauseFollowForGesture();
     await p.clock.advance(6900);
     expect(controller.pausedByUser).toBe(true);

@@ -1,29 +1,28 @@
 /**
- * The start button of the route preview: a real drive when the phone's last fix is at the route's
- * start, otherwise a simulated one, and the engine camera in the navigation follow mode (north up when
- * the driver chose it).
+ * The go of a previewed route, the one start of every go button on both home maps: a real drive when
+ * the phone's last fix is at the route's start, otherwise a simulated one, and then the screen's
+ * camera in its navigation following (north up when the driver chose it).
  */
+import { logUsageEvent } from "../app/backend/usage.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { haversineMeters } from "../app/location/geo.ts";
 import { locationState } from "../app/location/service.ts";
-import { EngineFollowMode, type EngineMapController } from "../engine/controller.ts";
 import type { RoutePlan } from "../home/route-plan.ts";
 import { currentDrivingPreferences } from "../routing/driving-preferences.ts";
 import type { Route } from "../routing/route.ts";
 import type { NavigationSession } from "./navigation-session.ts";
 
-/** What the start button reads and changes of the map screen that previews a route. */
+/** What the go reads and changes of the map screen that previews a route. */
 export interface RoutePreviewScreen {
   readonly previewRoute: Route | null;
   readonly previewPlan: RoutePlan | null;
-  /** Back to no selected preview item (index -1, flag off). */
+  /** Back to no selected preview item, so the drive's own items are drawn afresh. */
   resetPreviewSelection(): void;
-  readonly engineController: EngineMapController | null;
-  /** Clears the own-position marker of the engine overlay. */
-  clearPositionMarker(): void;
-  rebuildOverlayAnnotations(): void;
-  readonly mounted: boolean;
-  redraw(): void;
+  /** Before a real drive: the position is asked for, never assumed; the drive starts either way. */
+  ensureLocation(): Promise<unknown>;
+  isShown(): boolean;
+  /** Once the drive runs on a screen still shown: its camera follows the drive. */
+  followNavigation(northUp: boolean): Promise<void> | void;
 }
 
 /** A fix this close to the route's first point makes the drive real. */
@@ -44,10 +43,12 @@ export async function startNavigationFromPreview(
   const plan = screen.previewPlan;
   if (!route || !plan) return;
   const simulate = drivesSimulated(route, lastFix);
+  if (!simulate) {
+    await screen.ensureLocation();
+    logUsageEvent("nav", plan.mode);
+  }
   screen.resetPreviewSelection();
   await session.start(route, plan, simulate);
-  screen.engineController?.startFollowing(EngineFollowMode.navigation(northUp));
-  screen.clearPositionMarker();
-  screen.rebuildOverlayAnnotations();
-  if (screen.mounted) screen.redraw();
+  if (!screen.isShown()) return;
+  await screen.followNavigation(northUp);
 }

@@ -24,8 +24,14 @@ export interface StepAnnouncements {
   startPrompt(first: RouteStep, next: RouteStep, mode: RouteMode): VoicePrompt;
   /** The distances at which a step is announced, largest first. */
   announcementStages(mode: RouteMode, speedKmh: number | null): readonly number[];
-  /** Marks the stage of that distance and every larger one as spoken. */
-  markStagesSpoken(session: AnnouncingSession, stepIndex: number, stages: readonly number[], meters: number): void;
+  /** Marks the stage of that distance and every larger one as spoken; `said`: a prompt was said there. */
+  markStagesSpoken(
+    session: AnnouncingSession,
+    stepIndex: number,
+    stages: readonly number[],
+    meters: number,
+    said?: { readonly speedKmh: number | null },
+  ): void;
   /** May speak one prompt for the next maneuver. */
   announceNextStep(session: AnnouncingSession, route: Route, progress: RouteProgress): void;
   stepClips(step: RouteStep, mode: RouteMode): readonly string[];

@@ -104,6 +104,23 @@ describe("announceNextStep", () => {
     expect([...s.spokenKeys].sort()).toEqual(["1-2000", "1-300", "1-800"]);
   });
 
+  it.each([
+    // km/h, distances of the fixes, the distance clips heard
+    ["a first look just above the next stage", 60, [450, 430, 400, 380], ["in_400"]],
+    ["a first look within the speed's 5 s of the next stage", 100, [420, 340, 300], ["in_300"]],
+    ["a first look just above the last stage", 40, [62, 55, 45], ["now"]],
+    ["a first look well above the next stage", 60, [600, 400], ["in_600", "in_400"]],
+  ])("skips a stage reached within the window of the next one: %s", (_name, kmh, fixes, heard) => {
+    const s = fakeSession({ speedKmh: kmh });
+    const merge = routeOf([
+      step({ type: "depart", distance: 3000 }),
+      step({ type: "merge", modifier: "slight right", ref: "1", distance: 900 }),
+      step({ type: "arrive" }),
+    ]);
+    for (const m of fixes) announceNextStep(s, merge, progressAt(0, m));
+    expect(s.said.map((x) => x.prompt.clipIds)).toEqual(heard.map((d) => [d, "merge_right"]));
+  });
+
   it("in important-only mode consumes the early stages silently and speaks only the last", () => {
     const s = fakeSession({ speedKmh: 90, importantOnly: true });
     for (const m of [1900, 790, 290]) announceNextStep(s, leftTurnRoute(), progressAt(0, m));
@@ -213,6 +230,16 @@ describe("startPrompt", () => {
     ]);
   });
 
+  it("outside Hebrew names the first road by its number, as every other prompt does", () => {
+    setCurrentAppLang(AppLang.en);
+    const p = startPrompt(
+      step({ type: "depart", name: "דרך חברון", ref: "60", distance: 800 }),
+      step({ type: "turn", modifier: "left", name: "הרצל", ref: "1" }),
+      "car",
+    );
+    expect(p.text).toBe("Drive. In 800 meters, turn left onto Route 1");
+  });
+
   it("has no clips at all when the first maneuver is too far for one, so all of it is spoken", () => {
     setCurrentAppLang(AppLang.en);
     const p = startPrompt(step({ type: "depart", distance: 6000 }), step({ type: "turn", modifier: "right" }), "foot");
@@ -270,6 +297,23 @@ describe("stepClips", () => {
 });
 
 describe("in the navigation session", () => {
+  it("does not say the first maneuver again a moment after the greeting told it", async () => {
+    const route = eastRoute(1000, {
+      steps: [
+        new RouteStep({ location: here, type: "depart", name: "יפו", distance: 230 }),
+        new RouteStep({ location: here, type: "turn", modifier: "left", name: "הרצל", distance: 770 }),
+        new RouteStep({ location: here, type: "arrive" }),
+      ],
+    });
+    const h = sessionHarness({ steps: voicePromptAnnouncements });
+    await h.session.start(route, planTo(route), false);
+    for (let x = 0; x <= 200; x += 10) await h.emit(at(x), { speedKmh: 40 });
+    expect(h.voice.said.map((s) => s.prompt.clipIds)).toEqual([
+      ["start_drive", "in_250", "turn_left"],
+      ["now", "turn_left"],
+    ]);
+  });
+
   it("greets, then announces the turn at each stage and the arrival", async () => {
     setCurrentAppLang(AppLang.en);
     const route = eastRoute(1600, {

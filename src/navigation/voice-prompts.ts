@@ -40,14 +40,40 @@ export function stageMark(stepIndex: number, stage: number): string {
   return stepIndex + "-" + stage;
 }
 
-/** Marks the stage of that distance and every larger one as spoken, so a skipped stage never speaks late. */
+/** A stage's window: at least this share of its distance above it... */
+const STAGE_WINDOW_SHARE = 0.25;
+/** ...or the distance driven in this many seconds at the current speed, when that is more. */
+const STAGE_WINDOW_SECONDS = 5;
+
+/** How far above a stage a prompt would be said again by that stage a moment later. */
+export function stageWindowMeters(stage: number, speedKmh: number | null): number {
+  return Math.max(stage * STAGE_WINDOW_SHARE, ((speedKmh ?? 0) / 3.6) * STAGE_WINDOW_SECONDS);
+}
+
+/**
+ * The stage that a prompt said at this distance stands for: the smallest stage at or beyond it, or
+ * the next one down when the distance lies within that one's window. None beyond every stage.
+ */
+export function heardStage(stages: readonly number[], meters: number, speedKmh: number | null): number | null {
+  const c = stageFor(stages, meters);
+  if (c == null) return null;
+  let next: number | null = null;
+  for (const s of stages) if (s < c && (next == null || s > next)) next = s;
+  return next != null && meters <= next + stageWindowMeters(next, speedKmh) ? next : c;
+}
+
+/**
+ * Marks the stage of that distance and every larger one as spoken, so a skipped stage never speaks
+ * late. When a prompt was said there (`said`), the stage it stands for is marked too.
+ */
 export function markStagesSpoken(
   session: Pick<AnnouncingSession, "spokenKeys">,
   stepIndex: number,
   stages: readonly number[],
   meters: number,
+  said?: { readonly speedKmh: number | null },
 ): void {
-  const c = stageFor(stages, meters);
+  const c = said ? heardStage(stages, meters, said.speedKmh) : stageFor(stages, meters);
   if (c == null) return;
   for (const s of stages) if (s >= c) session.spokenKeys.add(stageMark(stepIndex, s));
 }
@@ -168,6 +194,11 @@ export function distancePhrase(meters: number): string {
   return r.kilometres === 1 ? p.oneKilometre : fillSequentialPlaceholders(p.kilometres, [kilometreText(r.kilometres)]);
 }
 
+/** A step's sentence as the voice says it: outside Hebrew, a Hebrew street name gives way to the road number. */
+export function spokenInstruction(step: RouteStep, mode: RouteMode): string {
+  return isHebrewUi() ? stepInstruction(step, mode) : capitalizeFirst(localizedInstruction(step, mode, true));
+}
+
 /** What the voice says for a step at a distance: "in 300 meters, turn left", "now, turn left". */
 export function spokenStepText(step: RouteStep, mode: RouteMode, meters: number): string {
   const arrive = step.type === "arrive";
@@ -235,7 +266,7 @@ export function stepPrompt(step: RouteStep, mode: RouteMode, meters: number, o: 
 export function startPrompt(first: RouteStep, next: RouteStep, mode: RouteMode): VoicePrompt {
   const p = stepPrompt(next, mode, first.distance);
   const clips = p.clipIds.length === 0 ? [] : [mode === "car" ? "start_drive" : "start_walk", ...p.clipIds];
-  return new VoicePrompt(clips, stepInstruction(first, mode) + ". " + p.text);
+  return new VoicePrompt(clips, spokenInstruction(first, mode) + ". " + p.text);
 }
 
 /** On every fix: speaks the stage of the next maneuver that the driver has just reached, once. */
@@ -253,6 +284,8 @@ export function announceNextStep(session: AnnouncingSession, route: Route, progr
   const c = stageFor(stages, meters);
   if (c == null || session.spokenKeys.has(stageMark(i, c))) return;
   markStagesSpoken(session, i, stages, meters);
+  // reached just above the next stage, which would say the same a moment later: that one speaks
+  if (heardStage(stages, meters, session.state?.speedKmh ?? null) !== c) return;
   const last = c === stages[stages.length - 1];
   if (session.state?.importantOnly && !last) return;
   const laneHint = !last && route.mode === "car" ? session.laneHintFor(route, i) : null;

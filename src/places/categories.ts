@@ -314,7 +314,7 @@ const knownIconNames = new Set(
     "science set_meal shopping_bag shopping_cart skateboarding spa sports sports_bar sports_basketball " +
     "sports_esports sports_soccer sports_tennis stadium store store_mall_directory storefront synagogue " +
     "theater_comedy toys train tram visibility warehouse water water_drop wc pedal_bike monitor_heart alt_route " +
-    "shield wine_bar work location_city directions_transit"
+    "shield wine_bar work location_city location_on directions_transit"
   ).split(" "),
 );
 

@@ -1,14 +1,29 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { createStore } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
+import type { AppStore } from "../app/startup.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import type { DbTask } from "../search/db/tasks.ts";
 import { PoiCategory, poiCategories, poiCategoryPlaceKeys } from "./categories.ts";
-import { AREA_MS, areaQueryRadius, CategoryPlacesService, loadCategoryPlaces } from "./category-places.ts";
+import {
+  AREA_MS,
+  areaQueryRadius,
+  CategoryPlacesService,
+  categoryPlacesProvider,
+  loadCategoryPlaces,
+} from "./category-places.ts";
+import {
+  alongRoutePathProvider,
+  mapCenterProvider,
+  queryBoundsProvider,
+  selectedNearbyCategoryProvider,
+} from "./category-state.ts";
 import { OverpassClient, overpassQuery, readOverpassElement } from "./overpass.ts";
 import type { NearestInCategoriesArgs } from "./place-data-tasks.ts";
-import { PlaceRecord } from "./place-record.ts";
+import { CategoryPlace, PlaceRecord } from "./place-record.ts";
 
 const DEG_PER_M = 1 / 111_320;
 const box = (southLat: number, westLon: number, northM: number, eastM: number) =>
@@ -20,7 +35,7 @@ const box = (southLat: number, westLon: number, northM: number, eastM: number) =
     ),
   );
 
-const place = (id: string, name: string, lat: number, lon: number, category = "shopping_mall") =>
+const place = (id: string, name: string, lat: number, lon: number, category = "shopping_mall", hours?: string) =>
   new PlaceRecord(
     id,
     name,
@@ -32,7 +47,7 @@ const place = (id: string, name: string, lat: number, lon: number, category = "s
     null,
     null,
     null,
-    null,
+    hours ?? null,
     0.5,
     null,
   );
@@ -70,16 +85,16 @@ describe("CategoryPlacesService.placesInBounds", () => {
     expect(areaQueryRadius(b)).toBeCloseTo(radius, 0);
   });
 
-  it("drops the shops of a mall and labels the malls", async () => {
+  it("drops the shops of a mall and labels the malls, keeping their opening hours", async () => {
     const db = new ListDb(() => [
       place("1", "Fox - Azrieli", 31.78, 35.22),
       place("2", "Castro (store)", 31.78, 35.22),
-      place("3", "Azrieli Mall", 31.78, 35.22),
+      place("3", "Azrieli Mall", 31.78, 35.22, "shopping_mall", "Su-Th 10:00-22:00"),
       place("4", "קניון | קומה 2", 31.78, 35.22),
     ]);
     const s = new CategoryPlacesService(db, new OverpassClient(noHttp, null), () => "he");
     const got = await s.placesInBounds(box(31.77, 35.21, 2000, 2000), PoiCategory.malls, 60);
-    expect(got.map((c) => [c.name, c.category, c.hours])).toEqual([["Azrieli Mall", "קניון", null]]);
+    expect(got.map((c) => [c.name, c.category, c.hours])).toEqual([["Azrieli Mall", "קניון", "Su-Th 10:00-22:00"]]);
     expect(db.asked[0]).toMatchObject({ keys: ["shopping_mall"], limit: 60, radiusMeters: 1500 });
   });
 });
@@ -138,6 +153,82 @@ describe("places along a route", () => {
     const waiting = loadCategoryPlaces(slow, { category: PoiCategory.malls, path: null, bounds: b, centre });
     await p.clock.advance(AREA_MS);
     expect(await waiting).toEqual([]);
+  });
+
+  it("tells of an area's answer that came after its time limit, so that it can be asked for again", async () => {
+    let answer: (places: PlaceRecord[]) => void = () => {};
+    const late = new CategoryPlacesService(
+      new ListDb(() => new Promise((r) => (answer = r))),
+      new OverpassClient(noHttp, null),
+    );
+    let told = 0;
+    const b = box(31.77, 35.21, 2000, 2000);
+    const waiting = loadCategoryPlaces(
+      late,
+      { category: PoiCategory.malls, path: null, bounds: b, centre: null },
+      () => {
+        told++;
+      },
+    );
+    await p.clock.advance(AREA_MS);
+    expect(await waiting).toEqual([]);
+    expect(told).toBe(0);
+    answer([place("1", "Mall", 31.78, 35.22)]);
+    await p.clock.advance(0);
+    expect(told).toBe(1);
+  });
+});
+
+describe("the category places of the app state", () => {
+  /** A store whose category search answers from a spy that records the boxes it was asked for. */
+  function searchStore(answer: () => Promise<CategoryPlace[]> = async () => []) {
+    const store = createStore() as AppStore;
+    const asked: LatLngBounds[] = [];
+    vi.spyOn(CategoryPlacesService.prototype, "placesInBounds").mockImplementation((b) => {
+      asked.push(b);
+      return answer();
+    });
+    // the search waits for the first copy of the databases, done at once here
+    vi.spyOn(LocalDbFiles.prototype, "installed").mockResolvedValue({ placesPath: "places", addressesPath: null });
+    selectedNearbyCategoryProvider.of(store).state = PoiCategory.gasStations;
+    queryBoundsProvider.of(store).state = box(31.77, 35.21, 2000, 2000);
+    const read = async () => {
+      await store.get(categoryPlacesProvider);
+      return asked.length;
+    };
+    return { store, asked, read };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it("along a route, a pan (new bounds and centre) asks nothing again", async () => {
+    const { store, read } = searchStore();
+    alongRoutePathProvider.of(store).state = [new LatLng(31.77, 35.21), new LatLng(31.77, 35.3)];
+    const first = await read();
+    expect(first).toBeGreaterThan(0);
+    queryBoundsProvider.of(store).state = box(31.78, 35.22, 2000, 2000);
+    mapCenterProvider.of(store).state = new LatLng(31.79, 35.23);
+    expect(await read()).toBe(first);
+  });
+
+  it("around the bounds, a new centre alone asks nothing again and sorts by the centre of the search's end", async () => {
+    const near = new CategoryPlace("1", "Near", new LatLng(31.781, 35.22), "", null, null, null);
+    const far = new CategoryPlace("2", "Far", new LatLng(31.8, 35.22), "", null, null, null);
+    let finish!: (v: CategoryPlace[]) => void;
+    const { store, asked, read } = searchStore(() => new Promise((r) => (finish = r)));
+    mapCenterProvider.of(store).state = new LatLng(31.9, 35.22);
+    const found = store.get(categoryPlacesProvider);
+    await vi.waitFor(() => expect(asked.length).toBe(1));
+    // the camera settled elsewhere while the search ran
+    mapCenterProvider.of(store).state = new LatLng(31.78, 35.22);
+    finish([far, near]);
+    expect((await found).map((p) => p.name)).toEqual(["Near", "Far"]);
+    expect(await read()).toBe(1);
+    queryBoundsProvider.of(store).state = box(31.78, 35.22, 2000, 2000);
+    const again = store.get(categoryPlacesProvider);
+    await vi.waitFor(() => expect(asked.length).toBe(2));
+    finish([]);
+    await again;
+    expect(await read()).toBe(2);
   });
 });
 

@@ -10,13 +10,14 @@ import { currentAppLang } from "../app/text/lang.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { withTimeLimit } from "../routing/time-limit.ts";
+import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
-import { localDbProvider } from "../search/db/providers.ts";
+import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
 import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./categories.ts";
 import { categoryLabel } from "./category-lists.ts";
 import {
   alongRoutePathProvider,
-  mapCenterProvider,
+  mapCentreNow,
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
 } from "./category-state.ts";
@@ -58,7 +59,8 @@ function toCategoryPlace(place: PlaceRecord, uiLanguage: string): CategoryPlace 
     place.point,
     categoryLabel(place, uiLanguage),
     place.address,
-    null,
+    // the record's hours, so that the open-now and Saturday filters and the row's status can read them
+    place.hours,
     place.phone,
   );
 }
@@ -106,7 +108,13 @@ export interface CategorySearch {
   readonly category: PoiCategory | null;
   readonly path: readonly LatLng[] | null;
   readonly bounds: LatLngBounds | null;
+  /** The map centre; read once the area search has finished, so a getter gives the centre of then. */
   readonly centre: LatLng | null;
+}
+
+/** The search goes along the path when it has two points or more, else around the bounds. */
+export function searchesAlongPath(path: readonly LatLng[] | null): path is readonly LatLng[] {
+  return path != null && path.length >= 2;
 }
 
 /** The key that merges one place's answers from neighbouring boxes. */
@@ -114,18 +122,31 @@ export function alongRouteKey(p: CategoryPlace): string {
   return `${p.name}@${p.point.latitude.toFixed(4)},${p.point.longitude.toFixed(4)}`;
 }
 
-function orEmptyAfter(work: () => Promise<CategoryPlace[]>, ms: number): Promise<CategoryPlace[]> {
-  return withTimeLimit(() => work(), ms, "category places").catch((e) => {
-    if (e instanceof Error && e.name === "TimeLimitError") return emptyCategoryPlaceList();
+/** The answer of the work, or an empty list when it takes longer than `ms`; `onLate` hears of an answer after that. */
+function orEmptyAfter(work: () => Promise<CategoryPlace[]>, ms: number, onLate?: () => void): Promise<CategoryPlace[]> {
+  const running = work();
+  return withTimeLimit(() => running, ms, "category places").catch((e) => {
+    if (e instanceof Error && e.name === "TimeLimitError") {
+      if (onLate) running.then(onLate, () => {});
+      return emptyCategoryPlaceList();
+    }
     throw e;
   });
 }
 
-/** The places of the selected category along the path, else in the query bounds; empty without either. */
-export async function loadCategoryPlaces(service: CategoryPlacesService, s: CategorySearch): Promise<CategoryPlace[]> {
+/**
+ * The places of the selected category along the path, else in the query bounds; empty without either.
+ * An area query that answers after its time limit calls `onLateAnswer`, so that its places can be
+ * asked for again rather than "nothing found" standing for good.
+ */
+export async function loadCategoryPlaces(
+  service: CategoryPlacesService,
+  s: CategorySearch,
+  onLateAnswer?: () => void,
+): Promise<CategoryPlace[]> {
   const category = s.category;
   if (!category) return emptyCategoryPlaceList();
-  if (s.path && s.path.length >= 2) {
+  if (searchesAlongPath(s.path)) {
     const merged = new Map<string, CategoryPlace>();
     for (const box of routeCorridorBoxes(s.path)) {
       const found = await orEmptyAfter(
@@ -145,7 +166,7 @@ export async function loadCategoryPlaces(service: CategoryPlacesService, s: Cate
   }
   if (!s.bounds) return emptyCategoryPlaceList();
   const bounds = s.bounds;
-  const found = await orEmptyAfter(() => service.placesInBounds(bounds, category, AREA_LIMIT), AREA_MS);
+  const found = await orEmptyAfter(() => service.placesInBounds(bounds, category, AREA_LIMIT), AREA_MS, onLateAnswer);
   const centre = s.centre;
   if (!centre) return found;
   const d = new Map(found.map((p) => [p, haversineFrom(p.point, centre)]));
@@ -160,14 +181,37 @@ export const categoryPlacesServiceProvider = atom(
     ),
 );
 
-/** The category places of the app state; a failed local query leaves it failed. */
-export const categoryPlacesProvider = atom((get) =>
-  loadCategoryPlaces(get(categoryPlacesServiceProvider), {
-    category: get(selectedNearbyCategoryProvider.state),
-    path: get(alongRoutePathProvider.state),
-    bounds: get(queryBoundsProvider.state),
-    centre: get(mapCenterProvider.state),
-  }),
+/** Raised when an area query answered after its time limit: the places are asked for again. */
+const lateAnswers = atom(0);
+
+/**
+ * The category places of the app state; a failed local query leaves it failed. They are searched
+ * again for a new category, path or service, and for new bounds only around the bounds: a pan while
+ * they go along a route changes nothing, and the centre is read once the area search has finished.
+ * The search waits for the first copy of the databases (a failed copy is its failure), since its time
+ * limit would run out behind the copy.
+ */
+export const categoryPlacesProvider = atom(
+  (get, { setSelf }) => {
+    get(lateAnswers);
+    const category = get(selectedNearbyCategoryProvider.state);
+    const path = get(alongRoutePathProvider.state);
+    const centre = get(mapCentreNow);
+    const search: CategorySearch = {
+      category,
+      path,
+      bounds: category && !searchesAlongPath(path) ? get(queryBoundsProvider.state) : null,
+      get centre() {
+        return centre.current;
+      },
+    };
+    if (!category) return Promise.resolve(emptyCategoryPlaceList());
+    const service = get(categoryPlacesServiceProvider);
+    const source = get(localDbFilesProvider);
+    const copied = source instanceof LocalDbFiles ? source.installed() : Promise.resolve();
+    return copied.then(() => loadCategoryPlaces(service, search, () => setSelf()));
+  },
+  (_get, set) => set(lateAnswers, (n) => n + 1),
 );
 
 export const categoryPlacesLoadable = loadableOf(categoryPlacesProvider);

@@ -3,6 +3,7 @@
  * category, the map camera, the map centre after the camera settles, the bounds of area queries and
  * the route path searched along. The map and home screens set them; each holds a value or none.
  */
+import { atom } from "jotai";
 import type { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { NotifierProvider, StateNotifier } from "../app/state/notifier.ts";
 import type { PoiCategory } from "./categories.ts";
@@ -29,8 +30,31 @@ export const selectedNearbyCategoryProvider = new NotifierProvider<PoiCategory |
 
 /** The latest camera state of the map. */
 export const cameraStateProvider = holder<MapCameraState>("cameraStateProvider");
+/** The latest map centre, read when it is needed without waiting on its changes. */
+export interface MapCentreNow {
+  current: LatLng | null;
+}
+
+/** One per store; the atom's value never changes, so reading it subscribes to nothing. */
+export const mapCentreNow = atom<MapCentreNow>(() => ({ current: null }));
+
+class MapCenterNotifier extends StateNotifier<LatLng | null> {
+  override get state(): LatLng | null {
+    return super.state;
+  }
+
+  override set state(v: LatLng | null) {
+    super.state = v;
+    this.store.get(mapCentreNow).current = v;
+  }
+}
+
 /** The map centre after the camera settles. */
-export const mapCenterProvider = holder<LatLng>("mapCenterProvider");
+export const mapCenterProvider = new NotifierProvider<LatLng | null, MapCenterNotifier>(
+  "mapCenterProvider",
+  null,
+  (store, a) => new MapCenterNotifier(store, a),
+);
 /** The bounds of the area query. */
 export const queryBoundsProvider = holder<LatLngBounds>("queryBoundsProvider");
 /** The route points to search along. */

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { LatLng } from "../app/location/geo.ts";
 import { Route } from "../routing/route.ts";
 import {
   flatDistanceMeters,
   formatDistanceLabel,
+  formatRowDistance,
   formatShortDistance,
   formatWalkingLabel,
+  rowDistanceText,
   type ShelterEntry,
   walkingEstimateText,
 } from "./distance-labels.ts";
@@ -25,6 +28,32 @@ describe("formatDistanceLabel", () => {
     [12_400, "12 ק״מ"],
   ])("%f m reads %s", (m, text) => {
     expect(formatDistanceLabel(m)).toBe(text);
+  });
+});
+
+describe("the distance of a list row", () => {
+  it.each([
+    [0, "0 מ׳"],
+    [347, "350 מ׳"],
+    [994, "990 מ׳"],
+    // rounded to tens before the unit is chosen
+    [995, "1.0 ק״מ"],
+    [999, "1.0 ק״מ"],
+    [1240, "1.2 ק״מ"],
+    [9960, "10.0 ק״מ"],
+    // one decimal however far
+    [12_345, "12.3 ק״מ"],
+    [104_960, "105.0 ק״מ"],
+  ])("%f m reads %s", (m, text) => {
+    expect(formatRowDistance(m)).toBe(text);
+  });
+
+  it("measures flat from the origin, on the origin's latitude", () => {
+    const o = new LatLng(31.78, 35.22);
+    expect(rowDistanceText(o, new LatLng(31.783, 35.22))).toBe("330 מ׳");
+    expect(rowDistanceText(o, new LatLng(31.9, 35.22))).toBe("13.3 ק״מ");
+    // 0.0095° of longitude at 31.78° is 899 m
+    expect(rowDistanceText(o, new LatLng(31.78, 35.2295))).toBe("900 מ׳");
   });
 });
 

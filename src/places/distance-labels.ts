@@ -15,6 +15,23 @@ export function formatDistanceLabel(meters: number): string {
   return (meters < 10_000 ? km.toFixed(1) : km.toFixed(0)) + " ק״מ";
 }
 
+/**
+ * Distance of a list row (search results, a category's places): tens of metres below 1 km, then
+ * kilometres with one decimal however far. The metres are rounded first, so that 995 m reads 1.0 km.
+ */
+export function formatRowDistance(meters: number): string {
+  const tens = roundHalfAwayFromZero(meters / 10) * 10;
+  if (tens < 1000) return tens + " מ׳";
+  return (meters / 1000).toFixed(1) + " ק״מ";
+}
+
+/** A list row's distance from where it is measured: flat, on the origin's latitude. */
+export function rowDistanceText(origin: GeoPoint, point: GeoPoint): string {
+  const dx = (point.longitude - origin.longitude) * 111_320 * Math.cos((origin.latitude * Math.PI) / 180);
+  const dy = (point.latitude - origin.latitude) * 110_540;
+  return formatRowDistance(Math.sqrt(dx * dx + dy * dy));
+}
+
 /** Walking pace of the card header, metres per minute. */
 const WALK_METERS_PER_MINUTE = 80;
 

@@ -6,7 +6,6 @@
 import { atom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
-import { NotifierProvider, StateNotifier } from "../app/state/notifier.ts";
 import { platform } from "../platform/index.ts";
 import type { Route } from "../routing/route.ts";
 import { withTimeLimit } from "../routing/time-limit.ts";
@@ -14,36 +13,41 @@ import type { LocalDb } from "../search/db/places-db.ts";
 import { PlacesDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
+import { noSearchFilters, searchFiltersProvider } from "../search/state/search-state.ts";
 import { applyCategoryFilters, CategoryResultFilters } from "./category-lists.ts";
 import { categoryPlacesLoadable } from "./category-places.ts";
 import { cameraStateProvider } from "./category-state.ts";
 import type { ShelterEntry } from "./distance-labels.ts";
 import { KeyedProvider, type Loadable } from "./keyed-provider.ts";
 import { type CategoryCount, placeDataTasks } from "./place-data-tasks.ts";
-import type { PlaceRecord } from "./place-record.ts";
+import type { CategoryPlace, PlaceRecord } from "./place-record.ts";
 
-export class CategoryResultFiltersNotifier extends StateNotifier<CategoryResultFilters> {}
+/**
+ * The four switches of the category results: the filter chips of the search sheet, which the search
+ * results read too.
+ */
+export const categoryResultFiltersProvider = atom((get) => {
+  // none before the chips' notifier is made: all off
+  const f = get(searchFiltersProvider.state) ?? noSearchFilters;
+  return new CategoryResultFilters(f.openNow, f.nearest, f.withPhone, f.openSaturday);
+});
 
-/** The four switches of the category results, all off at start. */
-export const categoryResultFiltersProvider = new NotifierProvider<CategoryResultFilters, CategoryResultFiltersNotifier>(
-  "categoryResultFiltersProvider",
-  new CategoryResultFilters(),
-  (store, a) => new CategoryResultFiltersNotifier(store, a),
-);
-
-/** The category places through the filters, read with the position and camera of that moment. */
-export const filteredCategoryPlacesProvider = atom((get) => {
+/**
+ * The category places through the filters. The moment is read when the filters run; the position and
+ * the camera only when the nearest-first switch sorts by them, so that the list is not made again on
+ * every fix and camera move otherwise.
+ */
+export const filteredCategoryPlacesProvider = atom((get): Loadable<readonly CategoryPlace[]> => {
   const places = get(categoryPlacesLoadable);
   if (places.state !== "ready") return places;
-  const filters = get(categoryResultFiltersProvider.state);
-  const fix = get(locationServiceProvider.state);
-  const camera = get(cameraStateProvider.state);
+  const filters = get(categoryResultFiltersProvider);
+  const sorts = filters.nearestFirst;
   const value = applyCategoryFilters(places.value, filters, {
     now: platform().clock.now(),
-    userPosition: fix?.point ?? null,
-    cameraTarget: camera?.target ?? null,
+    userPosition: sorts ? (get(locationServiceProvider.state)?.point ?? null) : null,
+    cameraTarget: sorts ? (get(cameraStateProvider.state)?.target ?? null) : null,
   });
-  return { state: "ready", value } as Loadable<typeof value>;
+  return { state: "ready", value };
 });
 
 /** What the count providers are keyed by: the category keys and the centre. */

@@ -83,7 +83,7 @@ export class CategoryPlace {
     /** The category label of a record, or an element's "amenity" tag, else its "shop" tag. */
     readonly category: string,
     readonly address: string | null,
-    /** An opening-hours text; none for records of the places table. */
+    /** An opening-hours text, when the record or the element has one. */
     readonly hours: string | null,
     readonly phone: string | null,
   ) {}

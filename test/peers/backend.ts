@@ -1,8 +1,36 @@
 // A hosted-backend peer on loopback: anonymous auth with refresh, REST tables with PostgREST filters,
-// Prefer headers and on_conflict, remote procedures and photo storage. It keeps rows in memory,
-// records every request and can be scripted to answer a status, a body or a delay.
-import { randomUUID } from "node:crypto";
+// Prefer headers and on_conflict, remote procedures and photo storage. Its tables, row rules and
+// procedures live in a real database (backend-schema.sql): embedded PostgreSQL in memory (a fresh one
+// for each peer), in a folder (kept across restarts), or a PostgreSQL server given by its address.
+// Every request runs as the caller: role "anon" or "authenticated" with the user's id set for the
+// rules. It records every request and can be scripted to answer a status, a body or a delay; a
+// procedure scripted in JavaScript answers before the database's.
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import * as fs from "node:fs";
 import * as http from "node:http";
+import * as os from "node:os";
+import * as path from "node:path";
+import {
+  type BackendDatabase,
+  openFolderDatabase,
+  openMemoryDatabase,
+  openServerDatabase,
+  type SqlError,
+  type SqlSession,
+} from "./backend-db.ts";
+import {
+  type Catalog,
+  deleteStatement,
+  insertStatement,
+  quoteIdent,
+  RestError,
+  readCatalog,
+  rpcStatement,
+  type Statement,
+  selectStatement,
+  statusOfSqlState,
+  updateStatement,
+} from "./backend-rest.ts";
 import { cors, type Listening, listen, readBody, sleep } from "./http-util.ts";
 
 export type Row = Record<string, unknown>;
@@ -32,28 +60,48 @@ interface Script {
 
 export type RpcHandler = (args: Row, ctx: { userId?: string; peer: BackendPeer }) => unknown;
 
-/** A row rule: may this user change this row? (the backend's row-level rules) */
-export type RowRule = (row: Row, userId: string | undefined) => boolean;
+export interface BackendPeerOptions {
+  publishableKey?: string;
+  /** Keeps the database in this folder (it survives a restart); a fresh one in memory when not given. */
+  dataDir?: string;
+  /** A PostgreSQL server's connection address: the database lives there instead. */
+  databaseUrl?: string;
+  /** The folder of the stored photo files; a temporary one (removed at stop) when not given. */
+  storageDir?: string;
+  /** SQL run after the schema: tables and rules of one test. */
+  extraSchema?: string;
+}
+
+type Send = (status: number, payload?: unknown, headers?: Record<string, string>) => void;
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+const SAFE_BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+
+/** An object name inside a bucket: relative, without "." or ".." parts. */
+function safeObjectName(name: string): boolean {
+  if (name === "" || name.length > 512 || name.includes("\0") || name.includes("\\") || name.startsWith("/"))
+    return false;
+  return name.split("/").every((p) => p !== "" && p !== "." && p !== "..");
+}
 
 export class BackendPeer {
   readonly requests: RecordedRequest[] = [];
-  readonly tables = new Map<string, Row[]>();
-  readonly objects = new Map<string, { bytes: Buffer; type: string; owner?: string }>();
   readonly rpcs = new Map<string, RpcHandler>();
-  readonly updateRules = new Map<string, RowRule>();
-  /** access token -> user id; refresh token -> user id */
+  /** Tokens issued in this run: access token -> user id; refresh token -> user id. */
   readonly accessTokens = new Map<string, string>();
   readonly refreshTokens = new Map<string, string>();
   expiresIn: number | null = 3600;
   readonly publishableKey: string;
   private scripts: Script[] = [];
-  private nextId = 1;
   private server: http.Server;
   private listening: Listening | null = null;
+  private db: BackendDatabase | null = null;
+  private catalog: Catalog | null = null;
+  private storageDir: string | null = null;
+  private ownStorage = false;
 
-  constructor(opts: { publishableKey?: string } = {}) {
+  constructor(private readonly opts: BackendPeerOptions = {}) {
     this.publishableKey = opts.publishableKey ?? "test-publishable-key";
-    this.updateRules.set("businesses", (row, uid) => uid !== undefined && row.owner_id === uid);
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch((e) => {
         if (!res.headersSent) res.writeHead(500, { "Content-Type": "application/json" });
@@ -62,7 +110,9 @@ export class BackendPeer {
     });
   }
 
+  /** Opens the database (unless open) and listens; gives the base address. */
   async start(port = 0): Promise<string> {
+    await this.open();
     this.listening = await listen(this.server, port);
     return this.listening.url;
   }
@@ -70,8 +120,40 @@ export class BackendPeer {
     if (!this.listening) throw new Error("backend peer not started");
     return this.listening.url;
   }
+  /** Stops listening and closes the database; a folder or server database keeps its rows for the next start. */
   async stop(): Promise<void> {
     await this.listening?.close();
+    this.listening = null;
+    await this.db?.close();
+    this.db = null;
+    this.catalog = null;
+    if (this.ownStorage && this.storageDir) fs.rmSync(this.storageDir, { recursive: true, force: true });
+    this.storageDir = null;
+  }
+
+  private async open(): Promise<void> {
+    if (this.db) return;
+    const o = this.opts;
+    const db = o.databaseUrl
+      ? await openServerDatabase(o.databaseUrl)
+      : o.dataDir
+        ? await openFolderDatabase(o.dataDir)
+        : await openMemoryDatabase();
+    if (o.extraSchema) await db.exec(o.extraSchema);
+    this.catalog = await db.transaction(readCatalog);
+    this.db = db;
+    if (o.storageDir) {
+      fs.mkdirSync(o.storageDir, { recursive: true });
+      this.storageDir = o.storageDir;
+    } else {
+      this.storageDir = fs.mkdtempSync(path.join(os.tmpdir(), "backend-storage-"));
+      this.ownStorage = true;
+    }
+  }
+
+  private get database(): BackendDatabase {
+    if (!this.db) throw new Error("backend peer not started");
+    return this.db;
   }
 
   /** Answers matching requests as scripted (once by default). */
@@ -90,11 +172,7 @@ export class BackendPeer {
   clearScripts(): void {
     this.scripts = [];
   }
-  table(name: string): Row[] {
-    let t = this.tables.get(name);
-    if (!t) this.tables.set(name, (t = []));
-    return t;
-  }
+  /** A procedure answered in JavaScript, before (and instead of) the database's own. */
   rpc(name: string, handler: RpcHandler): void {
     this.rpcs.set(name, handler);
   }
@@ -102,18 +180,156 @@ export class BackendPeer {
     return this.requests.filter((r) => r.path === path);
   }
 
-  private signUp(): Row {
-    const userId = randomUUID();
-    return this.issue(userId);
+  // ---- what tests and the demo see of the database (as its owner, past the row rules) ----
+
+  /** Runs SQL as the database's owner. */
+  async query(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    return (await this.database.transaction((tx) => tx.query(sql, params))).rows;
   }
-  private issue(userId: string): Row {
-    const access = "at-" + randomUUID();
-    const refresh = "rt-" + randomUUID();
+
+  /** Every row of a table ("map_reports", or a server table such as "private.map_report_votes"), by id. */
+  async rows(table: string): Promise<Row[]> {
+    const name = await this.tableName(table);
+    const rows = await this.query(`select coalesce(json_agg(_r), '[]'::json)::text as body from ${name} as _r`);
+    const list = JSON.parse(String(rows[0].body)) as Row[];
+    return list.sort((a, b) => compareIds(a.id, b.id));
+  }
+
+  /**
+   * Puts rows in a table as they are (the server's own columns too: ids, users, times); the
+   * triggers that set them for requests do not run. Gives the stored rows.
+   */
+  async insert(table: string, rows: readonly Row[]): Promise<Row[]> {
+    if (rows.length === 0) return [];
+    const name = await this.tableName(table);
+    const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+    const cols = columns.map(quoteIdent).join(", ");
+    const out = await this.database.transaction(async (tx) => {
+      await tx.query("set local session_replication_role = replica");
+      const r = await tx.query(
+        `with _w as (insert into ${name} (${cols}) select ${cols} from json_populate_recordset(null::${name}, $1::json) returning *)
+         select coalesce(json_agg(_w), '[]'::json)::text as body from _w`,
+        [JSON.stringify(rows)],
+      );
+      // rows given their own ids leave the identity behind them
+      const seq = await tx.query(
+        `select pg_get_serial_sequence($1, 'id') as s from pg_attribute
+         where attrelid = $1::regclass and attname = 'id' and not attisdropped`,
+        [name],
+      );
+      if (seq.rows[0]?.s != null) {
+        await tx.query(`select setval($1, greatest((select coalesce(max(id), 0) from ${name}), 1))`, [seq.rows[0].s]);
+      }
+      return r;
+    });
+    return JSON.parse(String(out.rows[0].body)) as Row[];
+  }
+
+  /** Empties every table of the server but its users and sessions, and the stored files. */
+  async reset(): Promise<void> {
+    const tables = await this.query(
+      `select quote_ident(schemaname) || '.' || quote_ident(tablename) as name from pg_tables
+       where schemaname in ('public', 'private', 'storage') and tablename <> 'moderators' order by 1`,
+    );
+    if (tables.length > 0) {
+      await this.query(`truncate ${tables.map((t) => String(t.name)).join(", ")} restart identity cascade`);
+    }
+    await this.query("truncate private.moderators");
+    if (this.storageDir) {
+      for (const f of fs.readdirSync(this.storageDir)) fs.rmSync(path.join(this.storageDir, f), { recursive: true });
+    }
+  }
+
+  /** Gives a user the moderator's right. */
+  async addModerator(userId: string): Promise<void> {
+    await this.query("insert into private.moderators (user_id) values ($1) on conflict do nothing", [userId]);
+  }
+
+  /** The names of the stored objects ("bucket/name"). */
+  async storedObjects(): Promise<string[]> {
+    const rows = await this.query("select bucket || '/' || name as key from storage.objects order by 1");
+    return rows.map((r) => String(r.key));
+  }
+
+  /** The backend no longer takes any access token it gave (as after a key change); refresh tokens stay. */
+  async forgetAccessTokens(): Promise<void> {
+    this.accessTokens.clear();
+    await this.query("delete from auth.tokens where kind = 'access'");
+  }
+
+  /** A table's quoted name, checked against the database's tables. */
+  private async tableName(table: string): Promise<string> {
+    const [schema, name] = table.includes(".") ? table.split(".", 2) : ["public", table];
+    const found = await this.query(
+      "select 1 from pg_tables where schemaname = $1 and tablename = $2 union all select 1 from pg_views where schemaname = $1 and viewname = $2",
+      [schema, name],
+    );
+    if (found.length === 0) throw new Error(`no table ${table}`);
+    return `${quoteIdent(schema)}.${quoteIdent(name)}`;
+  }
+
+  // ---- auth ----
+
+  private async issue(tx: SqlSession, userId: string): Promise<Row> {
+    const access = "at-" + randomBytes(24).toString("base64url");
+    const refresh = "rt-" + randomBytes(24).toString("base64url");
+    const lifetime = this.expiresIn ?? 3600;
+    await tx.query(
+      `insert into auth.tokens (hash, user_id, kind, expires_at)
+       values ($1, $3, 'access', now() + make_interval(secs => $4::double precision)), ($2, $3, 'refresh', null)`,
+      [sha256(access), sha256(refresh), userId, lifetime],
+    );
     this.accessTokens.set(access, userId);
     this.refreshTokens.set(refresh, userId);
     const out: Row = { access_token: access, refresh_token: refresh, token_type: "bearer", user: { id: userId } };
     if (this.expiresIn != null) out.expires_in = this.expiresIn;
     return out;
+  }
+
+  private signUp(): Promise<Row> {
+    return this.database.transaction(async (tx) => {
+      const userId = randomUUID();
+      await tx.query("insert into auth.users (id) values ($1)", [userId]);
+      return this.issue(tx, userId);
+    });
+  }
+
+  /** A refresh token is used once: it gives a new pair, or none when it is not known. */
+  private refresh(token: string): Promise<Row | null> {
+    return this.database.transaction(async (tx) => {
+      const r = await tx.query("delete from auth.tokens where hash = $1 and kind = 'refresh' returning user_id", [
+        sha256(token),
+      ]);
+      this.refreshTokens.delete(token);
+      if (r.rows.length === 0) return null;
+      return this.issue(tx, String(r.rows[0].user_id));
+    });
+  }
+
+  private async userOf(token: string): Promise<string | undefined> {
+    const known = this.accessTokens.get(token);
+    if (known) return known;
+    const rows = await this.query(
+      "select user_id from auth.tokens where hash = $1 and kind = 'access' and expires_at > now()",
+      [sha256(token)],
+    );
+    const user = rows[0]?.user_id;
+    if (typeof user !== "string") return undefined;
+    this.accessTokens.set(token, user);
+    return user;
+  }
+
+  // ---- requests ----
+
+  /** Runs the steps as the caller: its role and user id set for the row rules, times in UTC. */
+  private asCaller<T>(userId: string | undefined, steps: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.database.transaction(async (tx) => {
+      await tx.query(
+        "select set_config('request.jwt.claim.sub', $1, true), set_config('role', $2, true), set_config('TimeZone', 'UTC', true)",
+        [userId ?? "", userId ? "authenticated" : "anon"],
+      );
+      return steps(tx);
+    });
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -134,10 +350,10 @@ export class BackendPeer {
       query: Object.fromEntries(url.searchParams),
       headers: req.headers,
       body,
-      userId: token ? this.accessTokens.get(token) : undefined,
+      userId: token && token !== this.publishableKey ? await this.userOf(token) : undefined,
     };
     this.requests.push(rec);
-    const send = (status: number, payload?: unknown, headers: Record<string, string> = {}) => {
+    const send: Send = (status, payload, headers = {}) => {
       if (payload === undefined) {
         res.writeHead(status, headers);
         res.end();
@@ -153,219 +369,178 @@ export class BackendPeer {
       send(script.answer.status, script.answer.body, script.answer.headers);
       return;
     }
-    const publicObject = url.pathname.startsWith("/storage/v1/object/public/") && rec.method === "GET";
+    const p = url.pathname;
+    const publicObject = p.startsWith("/storage/v1/object/public/") && rec.method === "GET";
     if (!publicObject && req.headers.apikey !== this.publishableKey) {
       send(401, { message: "Invalid API key" });
       return;
     }
-    const p = url.pathname;
     // like the real service, a bearer token it did not issue (or no longer knows) is refused outright
     if (token !== undefined && token !== this.publishableKey && rec.userId === undefined && !p.startsWith("/auth/")) {
       send(401, { code: "PGRST301", message: "JWT expired" });
       return;
     }
-    if (p === "/auth/v1/signup" && rec.method === "POST") return send(200, this.signUp());
-    if (p === "/auth/v1/token" && rec.method === "POST") {
-      if (url.searchParams.get("grant_type") !== "refresh_token") return send(400, { error: "unsupported_grant_type" });
-      const rt = (JSON.parse(body || "{}") as Row).refresh_token as string;
-      const uid = this.refreshTokens.get(rt);
-      if (!uid) return send(400, { error: "invalid_grant", error_description: "Invalid Refresh Token" });
-      this.refreshTokens.delete(rt);
-      return send(200, this.issue(uid));
+    try {
+      if (p === "/auth/v1/signup" && rec.method === "POST") return send(200, await this.signUp());
+      if (p === "/auth/v1/token" && rec.method === "POST") {
+        if (url.searchParams.get("grant_type") !== "refresh_token")
+          return send(400, { error: "unsupported_grant_type" });
+        const rt = parseJson(body) as Row | null;
+        const issued = typeof rt?.refresh_token === "string" ? await this.refresh(rt.refresh_token) : null;
+        if (!issued) return send(400, { error: "invalid_grant", error_description: "Invalid Refresh Token" });
+        return send(200, issued);
+      }
+      if (p.startsWith("/rest/v1/rpc/") && rec.method === "POST") {
+        return await this.callProcedure(rec, decodeURIComponent(p.slice("/rest/v1/rpc/".length)), send);
+      }
+      if (p.startsWith("/rest/v1/"))
+        return await this.rest(rec, decodeURIComponent(p.slice(9)), url.searchParams, send);
+      if (p.startsWith("/storage/v1/object/")) return await this.storage(rec, p, raw, req, res, send);
+      send(404, { message: "not found" });
+    } catch (e) {
+      if (e instanceof RestError) return send(e.status, { code: e.code, message: e.message });
+      const err = e as SqlError;
+      if (typeof err?.code === "string" && /^[0-9A-Z]{5}$/.test(err.code)) {
+        return send(statusOfSqlState(err.code, rec.userId !== undefined), {
+          code: err.code,
+          message: err.message,
+          details: err.detail ?? null,
+          hint: err.hint ?? null,
+        });
+      }
+      throw e;
     }
-    if (p.startsWith("/rest/v1/rpc/") && rec.method === "POST") {
-      const fn = decodeURIComponent(p.slice("/rest/v1/rpc/".length));
-      const h = this.rpcs.get(fn);
-      if (!h) return send(404, { message: `function ${fn} not found` });
-      const out = await h(JSON.parse(body || "{}") as Row, { userId: rec.userId, peer: this });
+  }
+
+  private async callProcedure(rec: RecordedRequest, fn: string, send: Send): Promise<void> {
+    const args = parseJson(rec.body || "{}");
+    const h = this.rpcs.get(fn);
+    if (h) {
+      const out = await h((args ?? {}) as Row, { userId: rec.userId, peer: this });
       return out === undefined || out === null ? send(204) : send(200, out);
     }
-    if (p.startsWith("/rest/v1/")) return this.rest(rec, decodeURIComponent(p.slice(9)), url.searchParams, send);
-    if (p.startsWith("/storage/v1/object/")) return this.storage(rec, req, p, raw, send, res);
-    send(404, { message: "not found" });
+    const st = rpcStatement(this.catalogOrThrow(), fn, args);
+    const r = await this.asCaller(rec.userId, (tx) => tx.query(st.sql, st.params));
+    return st.empty ? send(204) : send(200, String(r.rows[0].body));
   }
 
-  private rest(
-    rec: RecordedRequest,
-    table: string,
-    params: URLSearchParams,
-    send: (s: number, p?: unknown, h?: Record<string, string>) => void,
-  ): void {
-    const rows = this.table(table);
+  private catalogOrThrow(): Catalog {
+    if (!this.catalog) throw new Error("backend peer not started");
+    return this.catalog;
+  }
+
+  private async rest(rec: RecordedRequest, table: string, params: URLSearchParams, send: Send): Promise<void> {
+    const catalog = this.catalogOrThrow();
     const prefer = String(rec.headers.prefer ?? "");
-    const filters = [...params].filter(([k]) => !["select", "order", "limit", "offset", "on_conflict"].includes(k));
-    const matching = rows.filter((r) =>
-      filters.every(([k, v]) => (k === "and" ? matchAll(r, v) : matchFilter(r[k], v))),
-    );
-    if (rec.method === "GET") {
-      let out = [...matching];
-      const order = params.get("order");
-      if (order) {
-        const [col, dir] = order.split(".");
-        out.sort((a, b) => compare(a[col], b[col]) * (dir === "desc" ? -1 : 1));
-      }
-      const off = Number(params.get("offset") ?? 0);
-      const lim = params.get("limit");
-      out = out.slice(off, lim != null ? off + Number(lim) : undefined);
-      const sel = params.get("select");
-      if (sel && sel !== "*") {
-        const cols = sel.split(",").map((c) => c.trim());
-        out = out.map((r) => Object.fromEntries(cols.map((c) => [c, r[c] ?? null])));
-      }
-      return send(200, out);
+    const returnRows = /(^|[\s,])return=representation/.test(prefer);
+    let st: Statement;
+    let status: number;
+    switch (rec.method) {
+      case "GET":
+        st = selectStatement(catalog, table, params);
+        status = 200;
+        break;
+      case "POST":
+        st = insertStatement(catalog, table, params, parseJson(rec.body), prefer, { returnRows });
+        status = 201;
+        break;
+      case "PATCH":
+        st = updateStatement(catalog, table, params, parseJson(rec.body), { returnRows });
+        status = returnRows ? 200 : 204;
+        break;
+      case "DELETE":
+        st = deleteStatement(catalog, table, params, { returnRows });
+        status = returnRows ? 200 : 204;
+        break;
+      default:
+        return send(405, { message: "method not allowed" });
     }
-    if (rec.method === "POST") {
-      if (!rec.userId && table !== "app_errors" && table !== "promotion_events")
-        return send(401, { message: "JWT required" });
-      const input = JSON.parse(rec.body || "null");
-      const list: Row[] = Array.isArray(input) ? input : [input];
-      const conflict = params.get("on_conflict");
-      const written: Row[] = [];
-      for (const r of list) {
-        const row: Row = { ...r };
-        if (row.id === undefined) row.id = this.nextId++;
-        if (table === "businesses" && row.owner_id === undefined) row.owner_id = rec.userId;
-        if (conflict) {
-          const keys = conflict.split(",");
-          const existing = rows.find((x) => keys.every((k) => x[k] === row[k]));
-          if (existing) {
-            if (prefer.includes("merge-duplicates")) Object.assign(existing, r);
-            else return send(409, { message: "duplicate key value violates unique constraint" });
-            written.push(existing);
-            continue;
-          }
-        } else if (table === "businesses" && rows.some((x) => x.place_key != null && x.place_key === row.place_key)) {
-          return send(409, { message: "duplicate key value violates unique constraint" });
-        }
-        rows.push(row);
-        written.push(row);
-      }
-      return prefer.includes("return=representation") ? send(201, written) : send(201);
-    }
-    if (rec.method === "PATCH" || rec.method === "DELETE") {
-      if (!rec.userId) return send(401, { message: "JWT required" });
-      const rule = this.updateRules.get(table);
-      const allowed = matching.filter((r) => !rule || rule(r, rec.userId));
-      if (rec.method === "PATCH") {
-        const patch = JSON.parse(rec.body || "{}") as Row;
-        for (const r of allowed) Object.assign(r, patch);
-      } else {
-        for (const r of allowed) rows.splice(rows.indexOf(r), 1);
-      }
-      return prefer.includes("return=representation") ? send(200, allowed) : send(204);
-    }
-    send(405, { message: "method not allowed" });
+    const r = await this.asCaller(rec.userId, (tx) => tx.query(st.sql, st.params));
+    if (rec.method === "GET" || returnRows) return send(status, String(r.rows[0].body));
+    return send(status);
   }
 
-  private storage(
+  private objectFile(bucket: string, name: string): string {
+    return path.join(this.storageDir!, bucket, ...name.split("/"));
+  }
+
+  private async storage(
     rec: RecordedRequest,
-    req: http.IncomingMessage,
     p: string,
     raw: Buffer,
-    send: (s: number, p?: unknown, h?: Record<string, string>) => void,
+    req: http.IncomingMessage,
     res: http.ServerResponse,
-  ): void {
+    send: Send,
+  ): Promise<void> {
     const rest = p.slice("/storage/v1/object/".length);
-    if (rec.method === "GET" && rest.startsWith("public/")) {
-      const key = decodeURIComponent(rest.slice(7));
-      const o = this.objects.get(key);
-      if (!o) return send(404, { message: "Object not found" });
-      res.writeHead(200, { "Content-Type": o.type, "Content-Length": o.bytes.length });
-      res.end(o.bytes);
+    const publicRead = rec.method === "GET" && rest.startsWith("public/");
+    const key = decodeURIComponent(publicRead ? rest.slice(7) : rest);
+    const slash = key.indexOf("/");
+    const bucket = slash < 0 ? key : key.slice(0, slash);
+    const name = slash < 0 ? "" : key.slice(slash + 1);
+    if (!SAFE_BUCKET.test(bucket)) return send(400, { message: "Invalid bucket" });
+    if (publicRead) {
+      if (!safeObjectName(name)) return send(400, { message: "Invalid key" });
+      const r = await this.asCaller(undefined, (tx) =>
+        tx.query("select content_type from storage.objects where bucket = $1 and name = $2", [bucket, name]),
+      );
+      const file = this.objectFile(bucket, name);
+      if (r.rows.length === 0 || !fs.existsSync(file)) return send(404, { message: "Object not found" });
+      const bytes = fs.readFileSync(file);
+      res.writeHead(200, { "Content-Type": String(r.rows[0].content_type), "Content-Length": bytes.length });
+      res.end(bytes);
       return;
     }
-    if (!rec.userId) return send(401, { message: "JWT required" });
     if (rec.method === "POST") {
-      const key = decodeURIComponent(rest);
-      if (this.objects.has(key) && req.headers["x-upsert"] !== "true")
-        return send(409, { message: "The resource already exists" });
-      this.objects.set(key, { bytes: raw, type: String(req.headers["content-type"]), owner: rec.userId });
+      if (!safeObjectName(name)) return send(400, { message: "Invalid key" });
+      const file = this.objectFile(bucket, name);
+      await this.asCaller(rec.userId, async (tx) => {
+        if (req.headers["x-upsert"] === "true") {
+          await tx.query("delete from storage.objects where bucket = $1 and name = $2", [bucket, name]);
+        }
+        await tx.query("insert into storage.objects (bucket, name, content_type) values ($1, $2, $3)", [
+          bucket,
+          name,
+          String(req.headers["content-type"] ?? "application/octet-stream"),
+        ]);
+        // the file is written before the row is committed: a failed write leaves no row behind
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, raw);
+      });
       return send(200, { Key: key });
     }
-    if (rec.method === "DELETE") {
-      const bucket = decodeURIComponent(rest);
-      const prefixes = ((JSON.parse(raw.toString("utf8") || "{}") as Row).prefixes ?? []) as string[];
-      const removed: Row[] = [];
-      for (const name of prefixes) {
-        const key = bucket + "/" + name;
-        const o = this.objects.get(key);
-        if (o && o.owner === rec.userId) {
-          this.objects.delete(key);
-          removed.push({ name });
-        }
+    if (rec.method === "DELETE" && name === "") {
+      const prefixes = (parseJson(raw.toString("utf8") || "{}") as Row | null)?.prefixes;
+      const names = Array.isArray(prefixes) ? prefixes.filter((n): n is string => typeof n === "string") : [];
+      const removed = await this.asCaller(rec.userId, (tx) =>
+        tx.query(
+          `delete from storage.objects where bucket = $1 and name in (select jsonb_array_elements_text($2::jsonb))
+           returning name`,
+          [bucket, JSON.stringify(names)],
+        ),
+      );
+      for (const r of removed.rows) {
+        const n = String(r.name);
+        if (safeObjectName(n)) fs.rmSync(this.objectFile(bucket, n), { force: true });
       }
-      return send(200, removed);
+      return send(
+        200,
+        removed.rows.map((r) => ({ name: r.name })),
+      );
     }
     send(405, { message: "method not allowed" });
   }
 }
 
-function compare(a: unknown, b: unknown): number {
-  if (a === b) return 0;
-  if (a == null) return 1;
-  if (b == null) return -1;
-  return (a as number) < (b as number) ? -1 : 1;
-}
-
-function like(value: string, pattern: string, ci: boolean): boolean {
-  const re = new RegExp(
-    "^" +
-      pattern
-        .split("*")
-        .map((s) => s.replace(/[.+?^${}()|[\]\\%_]/g, (c) => (c === "%" ? ".*" : c === "_" ? "." : "\\" + c)))
-        .join(".*") +
-      "$",
-    ci ? "is" : "s",
-  );
-  return re.test(value);
-}
-
-/** A PostgREST "and" group of plain filters: "(lat.gte.31.7,lat.lte.31.8)". */
-export function matchAll(row: Row, group: string): boolean {
-  return group
-    .replace(/^\(|\)$/g, "")
-    .split(",")
-    .every((f) => {
-      const dot = f.indexOf(".");
-      return dot > 0 && matchFilter(row[f.slice(0, dot)], f.slice(dot + 1));
-    });
-}
-
-/** One PostgREST filter ("eq.x", "gte.3", "in.(a,b)", "is.null", "not.eq.x", ...) against a value. */
-export function matchFilter(value: unknown, filter: string): boolean {
-  if (filter.startsWith("not.")) return !matchFilter(value, filter.slice(4));
-  const dot = filter.indexOf(".");
-  const op = filter.slice(0, dot);
-  const arg = filter.slice(dot + 1);
-  const num = Number(arg);
-  const asText = value == null ? null : String(value);
-  switch (op) {
-    case "eq":
-      return asText === arg;
-    case "neq":
-      return asText !== arg;
-    case "gt":
-      return value != null && Number(value) > num;
-    case "gte":
-      return value != null && Number(value) >= num;
-    case "lt":
-      return value != null && Number(value) < num;
-    case "lte":
-      return value != null && Number(value) <= num;
-    case "like":
-      return asText != null && like(asText, arg, false);
-    case "ilike":
-      return asText != null && like(asText, arg, true);
-    case "is":
-      return arg === "null" ? value == null : String(value) === arg;
-    case "in": {
-      const items = arg
-        .replace(/^\(|\)$/g, "")
-        .split(",")
-        .map((s) => s.replace(/^"|"$/g, ""));
-      return asText != null && items.includes(asText);
-    }
-    default:
-      return false;
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, "PGRST102", "the body is not JSON");
   }
+}
+
+function compareIds(a: unknown, b: unknown): number {
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  return String(a ?? "").localeCompare(String(b ?? ""));
 }

@@ -1,6 +1,6 @@
 // What the backend answers to "device_checkin" and what the file server serves as the release file
 // "/app/apk.json", from one table of cases. Tests and the demo pick a case, or set their own; every
-// check-in is kept as a row of the backend's "device_checkins" table.
+// check-in is kept, for each backend, in the order it came.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -39,6 +39,14 @@ export const releaseCases = {
 
 export type ReleaseCaseName = keyof typeof releaseCases;
 
+/** The check-ins each backend has answered. */
+const checkIns = new WeakMap<BackendPeer, Row[]>();
+function checkInsOf(backend: BackendPeer): Row[] {
+  let rows = checkIns.get(backend);
+  if (!rows) checkIns.set(backend, (rows = []));
+  return rows;
+}
+
 export class ReleaseTable {
   current: ReleaseCase;
   /** Check-in answers for single installations, so that phones side by side can each get their own. */
@@ -64,7 +72,7 @@ export class ReleaseTable {
   /** Answers "device_checkin" on the backend and serves the release file on the file server. */
   install(backend: BackendPeer, files?: FileServerPeer): void {
     backend.rpc("device_checkin", (args, { peer }) => {
-      peer.table("device_checkins").push({ ...args });
+      checkInsOf(peer).push({ ...args });
       return (this.byInstall.get(String(args.p_install)) ?? this.current).checkIn;
     });
     files?.serveScripted(RELEASE_FILE_PATH, () => {
@@ -80,7 +88,7 @@ export class ReleaseTable {
 
 /** The check-ins the backend has received, oldest first; only those of one install id when given. */
 export function checkInRows(backend: BackendPeer, installId?: string): Row[] {
-  const rows = backend.table("device_checkins");
+  const rows = checkInsOf(backend);
   return installId === undefined ? rows : rows.filter((r) => r.p_install === installId);
 }
 
@@ -110,7 +118,7 @@ export async function startReleasePeers(publishableKey = "pk-release"): Promise<
     settings: { TAVLINO_BACKEND_URL: backend.url, TAVLINO_BACKEND_KEY: publishableKey, TAVLINO_FILES_URL: files.url },
     reset() {
       backend.requests.length = 0;
-      backend.tables.clear();
+      checkInsOf(backend).length = 0;
       backend.clearScripts();
       files.requests.length = 0;
       files.clearFaults();

@@ -2,6 +2,7 @@
 // into "data/places.pak" and "data/addresses.pak"; the plain files stay in build/data/databases.
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { openNodeSqlFile } from "../../src/platform/sql-node.ts";
 import { buildDatabases } from "../databases/build.ts";
 import { reportLines } from "../databases/report.ts";
 import { sealDataPack } from "../packs/seal.ts";
@@ -39,6 +40,21 @@ export async function buildDatabaseAssets(): Promise<void> {
       `(sealed ${(addresses.length / 1e6).toFixed(1)} MB); empty: ${empty.join(", ")}\n`,
   );
   for (const line of reportLines(b.addressReport, b.placesReport)) process.stdout.write(`[data] ${line}\n`);
+  process.stdout.write(`[data] ${laneReport(b.addressesFile)}\n`);
+}
+
+/** What the lane tables hold (derived from the lane counts, tools/databases/lanes.ts). */
+function laneReport(file: string): string {
+  const db = openNodeSqlFile(file, { readOnly: true });
+  try {
+    const count = (sql: string) => Number(db.prepare(sql).get()?.n ?? 0);
+    const layouts = count("SELECT COUNT(*) AS n FROM a_jlane WHERE n > 0");
+    const hints = count("SELECT COUNT(*) AS n FROM a_jlane WHERE n = 0");
+    const arrows = count("SELECT COUNT(*) AS n FROM a_arrow");
+    return `lanes: ${layouts} junction lane layouts and ${hints} ramp side hints derived from the lane counts, ${arrows} painted arrows`;
+  } finally {
+    db.close();
+  }
 }
 
 export const builder: DataBuilder = {
@@ -55,6 +71,7 @@ export const builder: DataBuilder = {
     "tools/packs/seal.ts",
     "tools/packs/test-key.ts",
     "src/search/db/schema.ts",
+    "src/routing/build-route.ts",
     "src/search/text",
     "src/platform/sql.ts",
     "src/platform/sql-node.ts",

@@ -9,6 +9,7 @@ import {
 } from "../../src/search/db/schema.ts";
 import type { OsmData, OsmWay, Tags } from "../osm/load.ts";
 import { bearingDegrees, flatMeters, type Point, units } from "./geo.ts";
+import { buildLaneTables } from "./lanes.ts";
 
 export type Row = Record<string, SqlValue>;
 
@@ -45,11 +46,12 @@ export interface DetailTables {
   a_vmax: Row[];
   a_nlane: Row[];
   a_cam: Row[];
+  /** Derived from the lane counts and the junctions (tools/databases/lanes.ts). */
+  a_jlane: Row[];
+  a_arrow: Row[];
   /** Tables that the open data cannot fill: created empty. */
   a_lane: Row[];
-  a_arrow: Row[];
   a_speed: Row[];
-  a_jlane: Row[];
   a_cam2: Row[];
   a_camsec: Row[];
 }
@@ -86,6 +88,13 @@ function samples(osm: OsmData, w: OsmWay, reverse: boolean): { p: Point; r: numb
     }
   }
   return out;
+}
+
+/** The lane count of a way driven along its nodes (or against them), as a_nlane takes it. */
+function laneCount(w: OsmWay, reverse: boolean): number | null {
+  const dir = oneway(w.tags);
+  if (dir !== 0) return reverse === (dir === -1) ? wholeNumber(w.tags.lanes) : null;
+  return wholeNumber(w.tags[reverse ? "lanes:backward" : "lanes:forward"]);
 }
 
 export function buildDetails(osm: OsmData): DetailTables {
@@ -158,6 +167,12 @@ export function buildDetails(osm: OsmData): DetailTables {
     }
   }
 
+  const lanes = buildLaneTables(osm, {
+    isRoad: (w) => ROADS.has(w.tags.highway ?? ""),
+    direction: (w) => oneway(w.tags),
+    laneCount,
+  });
+
   return {
     a_tree,
     a_cross,
@@ -166,10 +181,10 @@ export function buildDetails(osm: OsmData): DetailTables {
     a_vmax,
     a_nlane,
     a_cam,
+    a_jlane: lanes.a_jlane,
+    a_arrow: lanes.a_arrow,
     a_lane: [],
-    a_arrow: [],
     a_speed: [],
-    a_jlane: [],
     a_cam2: [],
     a_camsec: [],
   };

@@ -4,6 +4,7 @@
  */
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
+import { uuidV4 } from "../../platform/random.ts";
 import { appendDebugLog } from "../debug-log.ts";
 import { printLine } from "../print.ts";
 import type { BackendClient } from "./client.ts";
@@ -100,11 +101,7 @@ export async function getInstallId(): Promise<string> {
   const prefs = platform().prefs;
   const stored = prefs.getString(INSTALL_ID_KEY);
   if (stored !== undefined) return stored;
-  const b = platform().random.bytes(16);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
-  const id = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+  const id = uuidV4(platform().random.bytes(16));
   prefs.setString(INSTALL_ID_KEY, id);
   return id;
 }

@@ -135,8 +135,8 @@ describe("languages and locales", () => {
 
 describe("source texts", () => {
   it("holds 1,218 distinct texts with the two U+FEFF items", () => {
-    expect(uiSourceTexts.length).toBe(1218);
-    expect(new Set(uiSourceTexts).size).toBe(1218);
+    expect(uiSourceTexts.length).toBe(1219);
+    expect(new Set(uiSourceTexts).size).toBe(1219);
     expect(uiSourceTexts[0]).toBe("לא ניתן להתחבר כרגע");
     expect(uiSourceTexts[1213]).toBe("אחר כך קו {} מתחנה {} ב-{}");
     const feff = uiSourceTexts.flatMap((t, i) => (t.startsWith("\ufeff") ? [i] : []));

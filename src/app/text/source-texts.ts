@@ -1219,4 +1219,5 @@ export const uiSourceTexts: readonly string[] = [
   "הקטנה",
   "הגדלה",
   "אזהרות שטח A ועזה אינן זמינות",
+  "{} אישרו",
 ];

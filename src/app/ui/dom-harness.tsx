@@ -1,12 +1,16 @@
 /** Renders screen parts for DOM tests: a fake platform, a fresh store, the theme of the UI language. */
 import { ThemeProvider } from "@mui/material/styles";
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import type { AppStore } from "../startup.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
 import { buildLightTheme } from "./theme.ts";
+
+// a loaded machine (CI, or tests run side by side) can take seconds to settle a screen: wait for
+// what is shown, not for a second
+configure({ asyncUtilTimeout: 10_000 });
 
 export interface Harness {
   platform: FakePlatform;
@@ -21,14 +25,19 @@ export function setUpApp(lang: AppLang = AppLang.he): Harness {
   return { platform, store: createStore() };
 }
 
-/** Renders inside the store and the theme, laid out in the UI language's direction. */
-export function renderInApp(h: Harness, ui: ReactNode) {
+/** The store and the theme around a part, laid out in the UI language's direction. */
+export function inApp(h: Harness, ui: ReactNode) {
   const dir = currentAppLang().textDirection;
-  return render(
+  return (
     <Provider store={h.store}>
       <ThemeProvider theme={buildLightTheme(dir)}>
         <div dir={dir}>{ui}</div>
       </ThemeProvider>
-    </Provider>,
+    </Provider>
   );
+}
+
+/** Renders inside the store and the theme; `rerender(inApp(h, next))` gives it new settings. */
+export function renderInApp(h: Harness, ui: ReactNode) {
+  return render(inApp(h, ui));
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderInApp, setUpApp } from "./dom-harness.tsx";
+import { inApp, renderInApp, setUpApp } from "./dom-harness.tsx";
 import { LazyGrowingColumn } from "./lazy-growing-column.tsx";
 
 // jsdom lays nothing out: the scroll box's extent is whatever the test says.
@@ -20,14 +20,17 @@ afterEach(() => {
 });
 
 function renderColumn(count: number) {
-  renderInApp(
-    setUpApp(),
+  const column = (n: number) => (
     <div data-testid="scroller" style={{ overflowY: "auto", height: 800 }}>
-      <LazyGrowingColumn itemCount={count} renderItem={(i) => <div data-testid="row">{i}</div>} />
-    </div>,
+      <LazyGrowingColumn itemCount={n} renderItem={(i) => <div data-testid="row">{i}</div>} />
+    </div>
   );
+  const h = setUpApp();
+  const { rerender } = renderInApp(h, column(count));
   const scroller = screen.getByTestId("scroller");
   return {
+    /** New settings: another item count. */
+    count: (n: number) => rerender(inApp(h, column(n))),
     rows: () => screen.getAllByTestId("row").length,
     scrollTo: (top: number, height = extent.scrollHeight) => {
       Object.assign(extent, { scrollTop: top, scrollHeight: height });
@@ -48,6 +51,20 @@ describe("LazyGrowingColumn", () => {
     c.scrollTo(5000, 6000);
     c.scrollTo(5000, 6000);
     expect(c.rows()).toBe(45);
+  });
+
+  it("a shorter list starts again from 20; a longer one keeps what is shown", () => {
+    Object.assign(extent, { scrollHeight: 3000, clientHeight: 800 });
+    const c = renderColumn(50);
+    c.scrollTo(1001);
+    c.scrollTo(1001);
+    expect(c.rows()).toBe(50);
+    c.count(60);
+    expect(c.rows()).toBe(60);
+    c.count(10);
+    expect(c.rows()).toBe(10);
+    c.count(50);
+    expect(c.rows()).toBe(20);
   });
 
   it("shows every item when there are fewer than 20", () => {

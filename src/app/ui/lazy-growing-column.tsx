@@ -1,4 +1,7 @@
-/** A long column that builds its first 20 items and 20 more whenever the scroll nears its end. */
+/**
+ * A long column that builds its first 20 items and 20 more whenever the scroll nears its end; a new,
+ * shorter list starts again from 20, so that a long one after it does not open grown.
+ */
 import { Fragment, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 export const LAZY_STEP = 20;
@@ -20,6 +23,11 @@ export function LazyGrowingColumn({
   renderItem: (index: number) => ReactNode;
 }) {
   const [revealed, setRevealed] = useState(LAZY_STEP);
+  const [lastCount, setLastCount] = useState(itemCount);
+  if (itemCount !== lastCount) {
+    setLastCount(itemCount);
+    if (itemCount < lastCount) setRevealed(LAZY_STEP);
+  }
   const box = useRef<HTMLDivElement>(null);
   const state = useRef({ revealed, itemCount });
   state.current = { revealed, itemCount };

@@ -19,8 +19,8 @@ beforeAll(async () => {
   await peer.start();
 });
 afterAll(() => peer.stop());
-beforeEach(() => {
-  peer.tables.clear();
+beforeEach(async () => {
+  await peer.reset();
   peer.requests.length = 0;
   resetPrintLog();
   setPrintFunction(capturePrintLine);
@@ -49,8 +49,11 @@ describe("the problem report from the settings screen", () => {
     expect(field.placeholder).toBe("מה קרה? איפה במפה? מה ציפיתם שיקרה?");
     fireEvent.change(field, { target: { value: "  the map is blank\n" } });
     fireEvent.click(screen.getByRole("button", { name: "שליחה" }));
-    await waitFor(() => expect(messageBarProvider.of(h.store).state?.text).toBe("תודה! הדיווח נשלח"));
-    expect(peer.table("app_errors").map((r) => [r.kind, r.message])).toEqual([["user", "the map is blank"]]);
+    // the backend stores the row in its database: under load that takes more than a moment
+    await waitFor(() => expect(messageBarProvider.of(h.store).state?.text).toBe("תודה! הדיווח נשלח"), {
+      timeout: 10_000,
+    });
+    expect((await peer.rows("app_errors")).map((r) => [r.kind, r.message])).toEqual([["user", "the map is blank"]]);
     expect(screen.queryByTestId("problem-report-dialog")).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import "./dom-harness.tsx";
 import { createStore, Provider } from "jotai";
 import { createMemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";

@@ -16,6 +16,7 @@ function hostOf(r: MapRenderer): MarkerHost & MarkerPaintHost {
     engine: r.engine,
     palette: r.palette,
     stats: r.stats,
+    unitTexts: r.unitTexts,
     textSprite: (text, colour, size, o) => s.textSprite(text, colour, size, o),
     glyphSprite: (cp, size, colour) => s.glyphSprite(cp, size, colour),
     iconBadgeSprite: (disc, cp) => s.iconBadgeSprite(disc, cp),

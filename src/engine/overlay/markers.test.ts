@@ -13,6 +13,12 @@ describe("formatDistanceLabel", () => {
     [1500, "1.5 ק״מ"],
     [12345, "12 ק״מ"],
   ])("%d m", (m, text) => expect(formatDistanceLabel(m)).toBe(text));
+
+  it.each([
+    [420, "420 m"],
+    [1500, "1.5 km"],
+    [12345, "12 km"],
+  ])("%d m in the units it is given", (m, text) => expect(formatDistanceLabel(m, ["m", "km"])).toBe(text));
 });
 
 describe("easing", () => {

@@ -19,6 +19,8 @@ export interface MarkerHost {
   readonly engine: { readonly mainZoom: number; cachedTileAt(x: number, y: number): CachedTile | null };
   readonly palette: { readonly dark: boolean };
   readonly stats: Map<string, number>;
+  /** The words for metres and kilometres in the UI language. */
+  readonly unitTexts: readonly [string, string];
   textSprite(
     text: string,
     colour: number,
@@ -57,11 +59,11 @@ export function projectToScreen(
   return { x: scratch[0], y: scratch[1] };
 }
 
-/** The measuring label: whole metres below 1000, then kilometres (one decimal below 10). */
-export function formatDistanceLabel(d: number): string {
-  if (d < 1000) return `${Math.round(d)} מ׳`;
+/** The measuring label: whole metres below 1000, then kilometres (one decimal below 10), in `units`. */
+export function formatDistanceLabel(d: number, units: readonly [string, string] = ["מ׳", "ק״מ"]): string {
+  if (d < 1000) return `${Math.round(d)} ${units[0]}`;
   const k = d / 1000;
-  return `${k < 10 ? k.toFixed(1) : Math.round(k)} ק״מ`;
+  return `${k < 10 ? k.toFixed(1) : Math.round(k)} ${units[1]}`;
 }
 
 export function roundedRectCentre(r: { left: number; top: number; right: number; bottom: number }): Point2 {
@@ -215,7 +217,7 @@ export function paintMeasureLine(
   }
   const d = haversineMeters(a, b);
   host.stats.set("measureM", d);
-  const label = host.textSprite(formatDistanceLabel(d), 0xffffffff, 14, { bold: true, halo: false });
+  const label = host.textSprite(formatDistanceLabel(d, host.unitTexts), 0xffffffff, 14, { bold: true, halo: false });
   if (!label) return;
   const mid = Math.floor(n / 2);
   const bw = label.width + 16;

@@ -3,7 +3,7 @@
  * plate and the number in near-black bold. The map's shield sprites and the navigation screens' signs
  * are both drawn by paintRoadNumberShield.
  */
-import type { MapCanvas, TextLayout } from "../../platform/canvas.ts";
+import type { MapCanvas, TextLayout, TextStyle } from "../../platform/canvas.ts";
 import type { Rect } from "./collision-grid.ts";
 import type { EngineSprites } from "./engine-sprites.ts";
 import type { Sprite } from "./sprite.ts";
@@ -26,14 +26,34 @@ export function roadShieldSize(textWidth: number, size: number): { width: number
 }
 
 /** The sign's number: bold (700), #141414, line height 1, laid out in a width of 200. */
-export function layoutShieldText(canvas: MapCanvas, text: string, family: readonly string[], size: number): TextLayout {
+export function layoutShieldText<L = TextLayout>(
+  canvas: { layoutText(text: string, style: TextStyle, maxWidth: number): L },
+  text: string,
+  family: readonly string[],
+  size: number,
+): L {
   return canvas.layoutText(text, { size, colour: 0xff141414, families: family, weight: 700, lineHeight: 1 }, 200);
 }
 
 export type { Rect };
 
+/** What a sign is painted on: the map's canvas, or the driving screen's picture of shapes. */
+export type ShieldCanvas = Pick<MapCanvas, "fillRoundRect" | "strokeRoundRect">;
+
+/** The laid-out number as the sign paints it, on the canvas given. */
+export interface ShieldText<C> {
+  readonly longestLine: number;
+  readonly height: number;
+  paint(x: number, y: number, on?: C): void;
+}
+
 /** Draws a sign filling the rectangle; its proportions follow the rectangle's height. */
-export function paintRoadNumberShield(canvas: MapCanvas, rect: Rect, text: string, paragraph: TextLayout): void {
+export function paintRoadNumberShield<C extends ShieldCanvas>(
+  canvas: C,
+  rect: Rect,
+  text: string,
+  paragraph: ShieldText<C>,
+): void {
   const w = rect.right - rect.left;
   const h = rect.bottom - rect.top;
   const r = 0.2 * h;

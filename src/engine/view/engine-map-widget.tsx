@@ -4,6 +4,7 @@
  * changes, taps and long presses.
  */
 import { type CSSProperties, useEffect, useRef } from "react";
+import { translateUiText } from "../../app/text/lookup.ts";
 import type { CanvasKitContext } from "../../platform/canvas.ts";
 import { BrowserCanvasSurface, browserCanvasKit, type CanvasBackend } from "../../platform/canvas-browser.ts";
 import { frameTickerProvider, type TickerProvider } from "../../platform/frames.ts";
@@ -40,6 +41,8 @@ export interface EngineMapWidgetProps {
   gpuAllowed?: boolean;
   /** Which canvas surface to prefer. */
   canvasBackend?: CanvasBackend;
+  /** Called once, after the view's first frame was drawn. */
+  onFirstFrame?: () => void;
   /** Told of the view's renderer when it is made and, with null, when it goes. */
   onRenderer?: (renderer: MapRenderer | null) => void;
   style?: CSSProperties;
@@ -97,6 +100,11 @@ function logFrame(view: string, renderer: MapRenderer, ms: number): void {
   if (log.paintMs.length > FRAME_LOG_KEEP) log.paintMs.shift();
 }
 
+/** The measuring line's words for metres and kilometres, in the UI language. */
+export function measureUnitTexts(): readonly [string, string] {
+  return [translateUiText("מ׳"), translateUiText("ק״מ")];
+}
+
 /** Device pixels per logical pixel of the map's surface at most. */
 export const MAX_SURFACE_RATIO = 2;
 
@@ -119,6 +127,7 @@ export class EngineMapViewState {
   private height = 0;
   private ratio = 1;
   private disposed = false;
+  private drewFirstFrame = false;
   private gpuSurface: GpuSurface | null = null;
   private readonly repaint = () => this.scheduler.frameScheduler();
 
@@ -284,6 +293,7 @@ export class EngineMapViewState {
     r.directionArrows = p.directionArrows ?? false;
     r.threeDimensional = p.houses3d ?? true;
     r.labelScale = p.labelScale ?? 1;
+    r.unitTexts = measureUnitTexts();
   }
 
   /** One frame: build and rasterise, with their times handed to the frame timing report. */
@@ -304,6 +314,10 @@ export class EngineMapViewState {
     const t2 = clock.monotonic() * 1000;
     frameTimings.report([{ buildStartUs: t0, buildFinishUs: t1, rasterStartUs: t1, rasterFinishUs: t2 }]);
     logFrame(this.props.testId ?? "engine-map", r, (t2 - t0) / 1000);
+    if (!this.drewFirstFrame) {
+      this.drewFirstFrame = true;
+      this.props.onFirstFrame?.();
+    }
   }
 
   /** Memory is short: the engine and the renderer drop what they can and the map is drawn anew. */

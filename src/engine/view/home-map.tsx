@@ -9,6 +9,7 @@ import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { withBackendLayers } from "../../community/engine-backend-layers.ts";
 import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
 import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
@@ -36,6 +37,8 @@ declare global {
     __tavlinoHomeOverlay?: () => {
       markers: string[];
       kinds: number[];
+      /** The area traffic points the overlay holds. */
+      traffic: number;
       lines: number[];
       position: [number, number] | null;
       centre: [number, number];
@@ -119,6 +122,7 @@ if (typeof window !== "undefined") {
       followed: followed ? [followed.latitude, followed.longitude] : null,
       settled,
       markers: o.markers.map((m) => m.id),
+      traffic: o.trafficSamples.length,
       kinds: o.markers.map((m) => m.kind),
       lines: o.lines.map((l) => l.points.length),
       position: p ? [p.latitude, p.longitude] : null,
@@ -168,6 +172,7 @@ export default function HomeEngineMap({
   const [offer, setOffer] = useState<((v: boolean | null) => void) | null>(null);
   useEffect(() => {
     const s = new HomeScreenState(store);
+    s.loaders = withBackendLayers(s, s.loaders);
     current = s;
     s.onChanged = rebuild;
     s.selection.modals = modals;
@@ -231,6 +236,9 @@ export default function HomeEngineMap({
           onMapTap={handlers.onMapTap}
           onLongPress={handlers.onLongPress}
           onMarkerTap={handlers.onMarkerTap}
+          onFirstFrame={() => {
+            if (screen.shown) screen.publishView();
+          }}
           onRenderer={(r) => {
             screen.renderer = r;
           }}

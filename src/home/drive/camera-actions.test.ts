@@ -18,11 +18,12 @@ const two = [new LatLng(31.7, 35.1), new LatLng(31.8, 35.3)];
 
 describe("fitting the camera to points", () => {
   it.each([
-    ["without a plan", false, 0, undefined, undefined, [40, 110, 40, 430]],
-    ["without a plan, a stale floating bar left out", false, 64, undefined, undefined, [40, 110, 40, 430]],
-    ["with a plan: the route sheet's height", true, 0, undefined, undefined, [40, 110, 40, 300]],
-    ["with a plan: the sheet and the bar floating above it", true, 64, undefined, undefined, [40, 110, 40, 364]],
-    ["with paddings given", true, 64, 170, 140, [40, 170, 40, 140]],
+    // the buttons stand on the right (68 clears them) and the my-location control on the sheet (68 more)
+    ["without a plan", false, 0, undefined, undefined, [40, 110, 68, 430]],
+    ["without a plan, a stale floating bar left out", false, 64, undefined, undefined, [40, 110, 68, 430]],
+    ["with a plan: the route sheet's height", true, 0, undefined, undefined, [40, 110, 68, 368]],
+    ["with a plan: the sheet and the bar floating above it", true, 64, undefined, undefined, [40, 110, 68, 432]],
+    ["with paddings given", true, 64, 170, 140, [40, 170, 68, 140]],
   ])("%s", async (_name, withPlan, floating, top, bottom, padding) => {
     h = driveHarness();
     h.host.sheetHeight = 300;

@@ -8,6 +8,7 @@ import { getCurrentLocation } from "../../app/location/reader.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
+import { FIT_CLEAR_ABOVE_SHEET, FIT_CLEAR_RIGHT } from "../../map/view/controls/button-layout.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { platform } from "../../platform/index.ts";
 import type { Route } from "../../routing/route.ts";
@@ -29,10 +30,13 @@ export const MY_POSITION_BOX_DEG = 0.0018;
 export const HEADING_TOGGLE_MS = 400;
 const DAY_MS = 86_400_000;
 
-/** The bottom padding of a fit left to its default: clear of the route sheet and what floats above it. */
+/**
+ * The bottom padding of a fit left to its default: clear of the route sheet, what floats above it
+ * and the my-location control standing on it.
+ */
 export function fitBottomPadding(host: HomeDriveHost): number {
   if (!routePlanProvider.of(host.store).state) return FIT_BOTTOM_NO_PLAN;
-  return host.sheetHeight + host.floatingHeight;
+  return host.sheetHeight + host.floatingHeight + FIT_CLEAR_ABOVE_SHEET;
 }
 
 export function fitCameraToPoints(
@@ -53,7 +57,8 @@ export function fitCameraToPoints(
   if (c.followMode != null && navigationSessionProvider.of(store).state == null && !host.driveMode) {
     refreshFollowState(host);
   }
-  void c.animateTo(host.cameraShowing(points, [FIT_SIDE, t, FIT_SIDE, b]), { durationMs: MOVE_CAMERA_MS });
+  // the map's buttons stand along the right edge in either direction of the UI
+  void c.animateTo(host.cameraShowing(points, [FIT_SIDE, t, FIT_CLEAR_RIGHT, b]), { durationMs: MOVE_CAMERA_MS });
 }
 
 export function fitCameraToRoute(host: HomeDriveHost, route: Route, top?: number, bottom?: number): void {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { debugLog } from "../../app/debug-log.ts";
+import { LocationFix } from "../../app/location/fix.ts";
 import { haversineMeters, type LatLng } from "../../app/location/geo.ts";
+import { locationState } from "../../app/location/service.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import { NavState } from "../../navigation/nav-state.ts";
@@ -52,25 +54,28 @@ function scriptedSession(route: Route | null) {
 }
 
 describe("starting navigation", () => {
+  const fixAt = (x: number) => new LocationFix(at(x), 10, 0, null, 0);
   it.each([
-    ["a real drive", false, false, true],
-    ["a simulated drive", true, false, false],
-    ["a real drive, north up", false, true, true],
-  ])("%s", async (_name, simulate, northUp, asksLocation) => {
+    ["standing at the route's start: a real drive", fixAt(20), false, false],
+    ["away from the route's start: a simulated drive", fixAt(900), false, true],
+    ["without a fix: a simulated drive", null, false, true],
+    ["at the start, north up: a real drive", fixAt(0), true, false],
+  ])("%s", async (_name, fix, northUp, simulated) => {
     h = driveHarness();
     setCurrentDrivingPreferences(new DrivingPreferences(false, northUp));
     h.platform.prefs.setBool(NORTH_UP_KEY, northUp);
     const route = eastRoute(2000);
     const { starts } = scriptedSession(route);
     routePlanProvider.of(h.host.store).set(planTo(route));
+    locationState.latestLocationFix = fix;
     h.host.followMode = "heading";
     h.host.headingOverride = 30;
     h.host.navTracking.stepIndex = 4;
     debugLog.length = 0;
-    await startNavigation(h.host, simulate);
-    expect(starts).toEqual([simulate]);
-    expect(debugLog.some((l) => l.endsWith("nav car"))).toBe(!simulate);
-    expect(locationGrantedProvider.of(h.host.store).state).toBe(asksLocation);
+    await startNavigation(h.host);
+    expect(starts).toEqual([simulated]);
+    expect(debugLog.some((l) => l.endsWith("nav car"))).toBe(!simulated);
+    expect(locationGrantedProvider.of(h.host.store).state).toBe(!simulated);
     expect(h.host.followMode).toBe("free");
     expect(h.host.headingOverride).toBeNull();
     expect(h.host.navTracking.stepIndex).toBe(-1);
@@ -88,15 +93,15 @@ describe("starting navigation", () => {
     const route = eastRoute(2000);
     const { starts } = scriptedSession(null);
     routePlanProvider.of(h.host.store).set(planTo(route));
-    await startNavigation(h.host, true);
+    await startNavigation(h.host);
     expect(starts).toEqual([]);
     vi.spyOn(selectedRouteProvider.of(h.host.store), "selectedRoute", "get").mockReturnValue(route);
     routePlanProvider.of(h.host.store).clear();
-    await startNavigation(h.host, true);
+    await startNavigation(h.host);
     expect(starts).toEqual([]);
     routePlanProvider.of(h.host.store).set(planTo(route));
     h.host.shown = false;
-    await startNavigation(h.host, true);
+    await startNavigation(h.host);
     expect(starts).toEqual([true]);
     expect(h.host.controller.followMode).toBeNull();
   });
@@ -197,6 +202,6 @@ describe("the road ahead", () => {
     expect(h.fits).toEqual([]);
     h.navigate(planTo(route), route);
     showWholeRoute(h.host);
-    expect(h.fits.map((f) => [f.points.length, f.padding])).toEqual([[route.points.length, [40, 170, 40, 140]]]);
+    expect(h.fits.map((f) => [f.points.length, f.padding])).toEqual([[route.points.length, [40, 170, 68, 140]]]);
   });
 });

@@ -3,17 +3,16 @@
  * a stop on the way, the selected place as a stop, places of a category along the road ahead and a
  * look at the whole route.
  */
-import { logUsageEvent } from "../../app/backend/usage.ts";
 import { haversineMeters, type LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import type { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { type RoutePreviewScreen, startNavigationFromPreview } from "../../navigation/start-from-preview.ts";
 import { clearSelectedPlace, placeCardProvider } from "../../places/card/selection.ts";
 import type { PoiCategory } from "../../places/categories.ts";
 import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
-import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { startRoutePlan } from "../destination-bar.ts";
 import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../route-plan.ts";
 import { selectedRouteProvider } from "../selected-route.ts";
@@ -26,26 +25,29 @@ export const STOP_ON_THE_WAY_TITLE = "עצירה בדרך";
 export const CORRIDOR_AHEAD_M = 40_000;
 export const CATEGORY_AHEAD_ZOOM = 14.5;
 
-/** The route sheet's start (and simulate) buttons, and the destination bar's route arriving. */
-export async function startNavigation(host: HomeDriveHost, simulate: boolean): Promise<void> {
+/** The home screen as the go of a previewed route reads and changes it. */
+export function homeRoutePreview(host: HomeDriveHost): RoutePreviewScreen {
   const store = host.store;
-  const route = selectedRouteProvider.of(store).selectedRoute;
-  const plan = routePlanProvider.of(store).state;
-  if (!route || !plan) return;
-  if (!simulate) {
-    // the position is asked for, never assumed; the drive starts either way
-    await ensureLocationReady(host, store);
-    logUsageEvent("nav", plan.mode);
-  }
-  host.navTracking.resetIndices();
-  await navigationSessionProvider.of(store).start(route, plan, simulate);
-  if (!host.isShown()) return;
-  host.followMode = "free";
-  clearFollowState(host);
-  const c = host.controller;
-  c.overlay = host.overlay;
-  c.startFollowing(EngineFollowMode.navigation(currentDrivingPreferences().northUp));
-  host.changed();
+  return {
+    previewRoute: selectedRouteProvider.of(store).selectedRoute,
+    previewPlan: routePlanProvider.of(store).state,
+    resetPreviewSelection: () => host.navTracking.resetIndices(),
+    ensureLocation: () => ensureLocationReady(host, store),
+    isShown: () => host.isShown(),
+    followNavigation: (northUp) => {
+      host.followMode = "free";
+      clearFollowState(host);
+      const c = host.controller;
+      c.overlay = host.overlay;
+      c.startFollowing(EngineFollowMode.navigation(northUp));
+      host.changed();
+    },
+  };
+}
+
+/** Every go of the home screen (the route sheet, the preview bar, a destination bar plan arriving). */
+export function startNavigation(host: HomeDriveHost): Promise<void> {
+  return startNavigationFromPreview(homeRoutePreview(host), navigationSessionProvider.of(host.store));
 }
 
 /** The navigation display's exit: the drive ends and the map goes back flat where the car was. */

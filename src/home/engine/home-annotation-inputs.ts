@@ -4,12 +4,12 @@ import type { RoadCamera } from "../../alerts/road-camera.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
-import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import { selectedItinerary } from "../../transit/trip-state.ts";
@@ -28,7 +28,7 @@ export interface HeldByScreen {
   readonly liveBusMarkers: readonly MapMarker[];
   readonly businesses: ReadonlyMap<number, BusinessListing>;
   readonly cameras: ReadonlyMap<string, RoadCamera>;
-  readonly reports: ReadonlyMap<string, MapReportPoint>;
+  readonly reports: ReadonlyMap<string, MapReport>;
   readonly driveMode: boolean;
 }
 
@@ -38,7 +38,8 @@ export function readHomeAnnotationInputs(store: AppStore, held: HeldByScreen): H
   const category = selectedNearbyCategoryProvider.of(store).state;
   let categoryPlaces: HomeAnnotationInputs["categoryPlaces"] = [];
   if (category) {
-    const l = store.get(categoryPlacesLoadable);
+    // the places the list shows, through the sheet's filter chips
+    const l = store.get(filteredCategoryPlacesProvider);
     if (l.state === "ready") categoryPlaces = l.value;
   }
   const routes = plannedRouteList(plannedRoutesProvider.of(store).state) ?? [];

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
+import { testReport } from "../../navigation/map-report-fixtures.ts";
 import { NavState, RouteAlternative } from "../../navigation/nav-state.ts";
 import { RouteProgress } from "../../navigation/route-tracker.ts";
 import { at, eastRoute, planTo } from "../../navigation/session-fixtures.ts";
@@ -107,7 +108,7 @@ describe("the home overlay's markers and lines", () => {
       businesses: new Map([[7, business(7, "עסק", at(70))]]),
       cameraAlerts: defaultCameraAlertSettings,
       cameras: new Map([["k1", camera("k1", "fixed")]]),
-      reports: new Map([["r1", { id: "r1", kind: "police", latitude: 31.7, longitude: 35.2 }]]),
+      reports: new Map([["r1", testReport("police", 31.7, 35.2)]]),
       card,
     });
     expect(got).toEqual([

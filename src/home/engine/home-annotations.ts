@@ -16,7 +16,7 @@ import {
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import type { MapMarker, OverlayLine } from "../../engine/overlay/types.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import type { NavState } from "../../navigation/nav-state.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { type ColoredIcon, categoryFilterStyle, type PoiCategory, placeMarkerStyle } from "../../places/categories.ts";
@@ -28,7 +28,7 @@ import type { LiveVehicle, TransitDeparture, TransitItinerary, TransitTripDetail
 import type { BusinessListing } from "../business-listing.ts";
 import { type CameraAlertSettings, isKindEnabled } from "../camera-alert-settings.ts";
 import type { NearbyListState } from "../nearest-shelters.ts";
-import { reportKindFromCode, reportKindStyle } from "../report-kind.ts";
+import { reportKindStyle } from "../report-kind.ts";
 import type { RoutePlan } from "../route-plan.ts";
 import type { SavedPlace } from "../saved-lists.ts";
 import { colorTextToArgb, darkened, legColor, pickRouteLabelPoint, trafficColoredSpans } from "./line-colors.ts";
@@ -91,7 +91,7 @@ export interface HomeAnnotationInputs {
   readonly liveBusMarkers: readonly MapMarker[];
   readonly businesses: ReadonlyMap<number, BusinessListing>;
   readonly cameras: ReadonlyMap<string, RoadCamera>;
-  readonly reports: ReadonlyMap<string, MapReportPoint>;
+  readonly reports: ReadonlyMap<string, MapReport>;
   readonly driveMode: boolean;
 }
 
@@ -262,7 +262,9 @@ function planning(i: HomeAnnotationInputs, plan: RoutePlan, lines: OverlayLine[]
   plan.stops.forEach((s, j) => {
     markers.push(mapMarker("stop-" + (j + 1), pt(s.point), MarkerKind.stop, ROUTE_BLUE, { text: String(j + 1) }));
   });
-  markers.push(mapMarker("to", pt(plan.to), MarkerKind.pin, DESTINATION_RED, { caption: plan.toLabel }));
+  markers.push(
+    mapMarker("to", pt(plan.to), MarkerKind.pin, DESTINATION_RED, { caption: translateUiText(plan.toLabel) }),
+  );
 }
 
 function navigating(nav: NavState, cache: MeasuredRouteCache, lines: OverlayLine[], markers: MapMarker[]): void {
@@ -383,9 +385,9 @@ function viewLayers(i: HomeAnnotationInputs, plan: RoutePlan | null, markers: Ma
     }
   }
   for (const [id, r] of i.reports) {
-    const k = reportKindFromCode(r.kind);
+    const k = r.kind;
     markers.push(
-      mapMarker("rep-" + id, new MapLatLng(r.latitude, r.longitude), MarkerKind.badge, k.color, {
+      mapMarker("rep-" + id, new MapLatLng(r.point.latitude, r.point.longitude), MarkerKind.badge, k.color, {
         icon: k.icon,
         minZoom: 13,
         priority: 60,

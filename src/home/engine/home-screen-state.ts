@@ -15,6 +15,7 @@ import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { ValueNotifier } from "../../app/state/value-notifier.ts";
+import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
@@ -24,7 +25,13 @@ import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
 import { lastFrameStats } from "../../engine/painter.ts";
 import type { MapRenderer } from "../../engine/renderer.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import {
+  CAMERA_SAVE_INTERVAL_MS,
+  type KeptCamera,
+  readLastCamera,
+  writeLastCamera,
+} from "../../map/view/last-camera.ts";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, type ParkedCar } from "../../navigation/parked-car.ts";
 import { countryPackProgress, offerCountryTilePack } from "../../packs/country-pack-download.ts";
@@ -38,6 +45,7 @@ import {
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
 } from "../../places/category-state.ts";
+import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
@@ -52,7 +60,7 @@ import type { LiveVehicle } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
 import { fitCameraToRoute } from "../drive/camera-actions.ts";
-import { type FollowMode, type HomeDriveHost, NavTracking } from "../drive/drive-host.ts";
+import { type FollowMode, type HomeDriveHost, NavTracking, type SpeedSampleSink } from "../drive/drive-host.ts";
 import { leaveDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
 import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
@@ -124,9 +132,9 @@ export interface HomeScreenUi {
 /** The layers that load for the view (each decides by zoom and area whether it loads anything). */
 export interface ViewLayerLoaders {
   refreshLiveBusMarkers(): void;
-  refreshReportPins(): void;
+  refreshReportPins(force?: boolean): void;
   refreshBusinesses(): void;
-  refreshTrafficAreaLayer(): void;
+  refreshTrafficAreaLayer(force?: boolean): void;
   refreshHouseNumbers(): void;
 }
 
@@ -137,13 +145,6 @@ const noLoaders: ViewLayerLoaders = {
   refreshTrafficAreaLayer: () => {},
   refreshHouseNumbers: () => {},
 };
-
-/** The last camera of this run; the next home screen starts there. */
-let lastCamera: EngineCameraState | null = null;
-
-export function forgetLastHomeCamera(): void {
-  lastCamera = null;
-}
 
 export class HomeScreenState implements HomeDriveHost {
   readonly controller: EngineMapController;
@@ -176,7 +177,7 @@ export class HomeScreenState implements HomeDriveHost {
   lastLiveBusRefresh = 0;
   parkedCar: ParkedCar | null = null;
   businesses: ReadonlyMap<number, BusinessListing> = new Map();
-  reports: ReadonlyMap<string, MapReportPoint> = new Map();
+  reports: ReadonlyMap<string, MapReport> = new Map();
   /** The vehicles behind the live-bus markers, by marker id. */
   liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
   readonly cameraMarkers: CameraMarkers;
@@ -190,6 +191,9 @@ export class HomeScreenState implements HomeDriveHost {
   onChanged: (() => void) | null = null;
   private readonly measured: MeasuredRouteCache = { route: null, measured: null };
   private viewTimer: TimerId | null = null;
+  /** Long ago, so that the first save always passes. */
+  private lastCameraSave = Number.NEGATIVE_INFINITY;
+  private cameraSaveTimer: TimerId | null = null;
   private statusTimer: TimerId | null = null;
   private periodic: TimerId | null = null;
   private readonly stops: (() => void)[] = [];
@@ -199,9 +203,10 @@ export class HomeScreenState implements HomeDriveHost {
     readonly store: AppStore,
     private readonly deps: EngineStartDeps = appEngineStartDeps,
   ) {
-    const start = lastCamera ?? homeStartCamera(platform().settings.get(settingNames.homeCamera));
+    const start = homeStartCamera(platform().settings.get(settingNames.homeCamera));
     this.controller = new EngineMapController(start);
     this.autoCentre = new LatLng(start.latitude, start.longitude);
+    this.restoreLastCamera();
     this.selection = new HomeScreenSelection(this);
     this.cameraMarkers = new CameraMarkers({
       isShown: () => this.shown,
@@ -222,6 +227,11 @@ export class HomeScreenState implements HomeDriveHost {
 
   isShown(): boolean {
     return this.shown;
+  }
+
+  /** The drive's speed samples for the traffic layers. */
+  get speedSamples(): SpeedSampleSink {
+    return speedSampleUploaderOf(this.store);
   }
 
   get navigating(): boolean {
@@ -309,9 +319,11 @@ export class HomeScreenState implements HomeDriveHost {
       this.stops.push(s.sub(p.state, rebuild));
     }
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
+    // the traffic switch shows or clears the area traffic at once
+    this.stops.push(s.sub(mapLayerSwitchesProvider.state, () => this.loaders.refreshTrafficAreaLayer(true)));
     this.watchResultsFit();
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
-    this.stops.push(s.sub(categoryPlacesLoadable, rebuild));
+    this.stops.push(s.sub(filteredCategoryPlacesProvider, rebuild));
     const fix = locationServiceProvider.of(s);
     this.stops.push(s.sub(locationServiceProvider.state, () => onHomePosition(this, fix.state)));
     const nav = navigationSessionProvider.of(s);
@@ -374,7 +386,7 @@ export class HomeScreenState implements HomeDriveHost {
     if (this.driveMode && route) leaveDriveMode(this, true);
     if (this.startOnRouteArrival && route) {
       this.startOnRouteArrival = false;
-      void startNavigation(this, false);
+      void startNavigation(this);
     }
     if (this.navigating) return;
     this.rebuildOverlayAnnotations();
@@ -393,7 +405,12 @@ export class HomeScreenState implements HomeDriveHost {
     this.compassSubscription?.();
     this.compassSubscription = null;
     for (const stop of this.stops.splice(0)) stop();
-    if (this.navigating === false) lastCamera = this.controller.camera;
+    // a save that waited for its turn is made now, so the next launch opens where this screen left off
+    if (this.cameraSaveTimer != null) {
+      clock.clearTimeout(this.cameraSaveTimer);
+      this.cameraSaveTimer = null;
+      if (!this.navigating) this.saveLastCameraNow();
+    }
     this.controller.removeListener(this.cameraListener);
     this.engine?.dispose();
     this.engine = null;
@@ -520,13 +537,8 @@ export class HomeScreenState implements HomeDriveHost {
   refreshViewLayers(): void {
     const c = this.controller;
     if (!this.shown || !(c.viewportWidth > 0 && c.viewportHeight > 0)) return;
-    const cam = c.camera;
-    const bounds: LatLngBounds | null = engineVisibleBounds(c);
-    if (bounds) queryBoundsProvider.of(this.store).state = bounds;
-    const centre = new LatLng(cam.latitude, wrapLng(cam.longitude));
-    mapCenterProvider.of(this.store).state = centre;
-    cameraStateProvider.of(this.store).state = { bearing: cam.bearing, target: centre, tilt: cam.tilt, zoom: cam.zoom };
-    if (!this.navigating) lastCamera = cam;
+    const cam = this.publishView();
+    if (!this.navigating) this.saveLastCamera();
     this.adjustTiltForZoom(cam);
     const now = platform().clock.monotonic();
     if (now - this.lastLiveBusRefresh > LIVE_BUS_REFRESH_MS) {
@@ -538,6 +550,59 @@ export class HomeScreenState implements HomeDriveHost {
     this.loaders.refreshTrafficAreaLayer();
     this.loaders.refreshHouseNumbers();
     void this.cameraMarkers.refresh();
+  }
+
+  /**
+   * The area, centre and camera that the category search and the chips read; also on the map's first
+   * frame, so that a category picked before the map ever moves has an area to search.
+   */
+  publishView(): EngineCameraState {
+    const c = this.controller;
+    const cam = c.camera;
+    const bounds: LatLngBounds | null = engineVisibleBounds(c);
+    if (bounds) queryBoundsProvider.of(this.store).state = bounds;
+    const centre = new LatLng(cam.latitude, wrapLng(cam.longitude));
+    mapCenterProvider.of(this.store).state = centre;
+    cameraStateProvider.of(this.store).state = { bearing: cam.bearing, target: centre, tilt: cam.tilt, zoom: cam.zoom };
+    return cam;
+  }
+
+  /** The camera the last launch left ("last_camera_v1"); a broken stored camera leaves the start camera. */
+  restoreLastCamera(): void {
+    let kept: KeptCamera | null;
+    try {
+      kept = readLastCamera();
+    } catch {
+      return;
+    }
+    if (!kept) return;
+    const cam = this.controller.camera;
+    const zoom = Math.min(18, Math.max(6, kept.zoom));
+    this.controller.setCamera(cam.copyWith({ latitude: kept.latitude, longitude: kept.longitude, zoom }));
+    this.autoCentre = new LatLng(kept.latitude, kept.longitude);
+  }
+
+  /**
+   * Keeps the resting camera for the next launch, at most every 3 s; a camera that rests sooner is
+   * kept when its turn comes, so the last one is never lost to the wait.
+   */
+  saveLastCamera(): void {
+    const clock = platform().clock;
+    const wait = this.lastCameraSave + CAMERA_SAVE_INTERVAL_MS - clock.now();
+    if (wait <= 0) {
+      this.saveLastCameraNow();
+      return;
+    }
+    this.cameraSaveTimer ??= clock.setTimeout(() => {
+      this.cameraSaveTimer = null;
+      if (this.shown && !this.navigating) this.saveLastCameraNow();
+    }, wait);
+  }
+
+  private saveLastCameraNow(): void {
+    this.lastCameraSave = platform().clock.now();
+    const cam = this.controller.camera;
+    writeLastCamera({ latitude: cam.latitude, longitude: wrapLng(cam.longitude), zoom: cam.zoom });
   }
 
   adjustTiltForZoom(camera: EngineCameraState): void {

@@ -37,7 +37,9 @@ import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
 import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
 import type { HomeCamera } from "../../places/card/home-card.tsx";
 import { HomePlaceCard } from "../../places/card/home-card.tsx";
-import { ModalHost } from "../../places/card/modals.tsx";
+import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
+import { placeCardCoverProvider } from "../../places/card/place-card-sheet.tsx";
+import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
@@ -59,6 +61,7 @@ import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { routePlanProvider } from "../route-plan.ts";
+import { reportAt, selectPointAndFly } from "../selection/map-selection.ts";
 import { homeBottomBarHandlers } from "./bottom-bar-actions.ts";
 import { planRouteToPoint } from "./home-actions.ts";
 import {
@@ -93,6 +96,7 @@ function HomeScreenView() {
   const lang = useAppLang();
   const navigate = useNavigate();
   const store = useStore();
+  const modals = useModalPort();
   const [screen, setScreen] = useState<HomeScreenState | null>(null);
   // a tap that comes before the lazily loaded map made its state runs once the state is there
   const waiting = useRef<((s: HomeScreenState) => void)[]>([]);
@@ -204,11 +208,12 @@ function HomeScreenView() {
   // the search sheet's height: the map buttons stand above it and fade when it is pulled up
   const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", layers.has("searchPanel"));
   const [stopBox, stopHeight] = useSheetHeight("transit-stop-panel", layers.has("transitPanel"));
+  const cardCover = useWatch(placeCardCoverProvider);
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       // the route panel's go button drives the selected car route on the phone's own position
       start: (transit) => {
-        if (!transit && screen) void startNavigation(screen, false);
+        if (!transit && screen) void startNavigation(screen);
       },
       onHeight: (height) => {
         if (screen) screen.sheetHeight = height;
@@ -222,7 +227,15 @@ function HomeScreenView() {
   const handlers = homeBottomBarHandlers(store, {
     route: () => withScreen((s) => void openRoutePlanner(store, s)),
     navigate: () => withScreen((s) => void startDriveMode(s)),
-    saved: () => navigate("/saved"),
+    saved: () =>
+      withScreen(
+        (s) =>
+          void showSavedPlacesSheet(
+            modals,
+            (point, label) => planRouteToPoint(store, s, point, label),
+            (point, label) => void selectPointAndFly(s.selection, point, label),
+          ),
+      ),
     profile: () => navigate("/settings"),
   });
 
@@ -282,10 +295,17 @@ function HomeScreenView() {
         <MapOverlayButtons
           onZoomIn={() => zoomStep(1)}
           onZoomOut={() => zoomStep(-1)}
+          onReport={() => void reportAt(screen.selection)}
           extra={<MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />}
           bottomReserve={
             shownPanelHeight ??
-            (layers.has("transitPanel") ? stopHeight : searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0))
+            (layers.has("transitPanel")
+              ? stopHeight
+              : Math.max(
+                  // the card and the photo strip above it
+                  cond.placeCardOpen ? cardCover : 0,
+                  searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0),
+                ))
           }
           reserveOnSafeArea={shownPanelHeight == null && cond.bottomBarShown}
         />

@@ -7,7 +7,8 @@ import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { type GeoPoint, haversineMeters, type LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { getCurrentLocation } from "../../app/location/reader.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
@@ -39,7 +40,6 @@ import { plannedRouteList, selectedRouteProvider } from "../selected-route.ts";
 import { areaOutlineFor, areaPlaceRow } from "./area-places.ts";
 import { localSelectionData } from "./local-selection-data.ts";
 import { showCameraSheet, showLiveBusSheet, showPointMenuSheet } from "./object-sheet-views.tsx";
-import { reportSheetStandIns } from "./report-sheet-stand-ins.ts";
 import type {
   HomeSelectionHost,
   PointMenuChoice,
@@ -178,7 +178,7 @@ export class HomeScreenSelection implements HomeSelectionHost {
     return this.screen.cameras;
   }
 
-  get reports(): ReadonlyMap<string, MapReportPoint> {
+  get reports(): ReadonlyMap<string, MapReport> {
     return this.screen.reports;
   }
 
@@ -241,8 +241,8 @@ export class HomeScreenSelection implements HomeSelectionHost {
     if (this.modals) void showLiveBusSheet(this.modals, vehicle);
   }
 
-  showReportSheet(report: MapReportPoint): void {
-    reportSheetStandIns.showReportSheet(report, () => this.refreshReportPins(true));
+  showReportSheet(report: MapReport): void {
+    if (this.modals) showReportSheet(this.modals, this.store, report, () => this.refreshReportPins(true));
   }
 
   showPointMenuSheet(entries: readonly PointMenuEntry[]): Promise<PointMenuChoice | null> {
@@ -250,7 +250,7 @@ export class HomeScreenSelection implements HomeSelectionHost {
   }
 
   showRoadReportSheet(point: LatLng, label: string): Promise<boolean> {
-    return reportSheetStandIns.showRoadReportSheet(point, label);
+    return this.modals ? showRoadReportSheet(this.modals, this.store, point, label) : Promise.resolve(false);
   }
 
   locationGranted(): boolean {
@@ -269,7 +269,7 @@ export class HomeScreenSelection implements HomeSelectionHost {
     this.screen.ui?.showSnackBar(text, ms);
   }
 
-  refreshReportPins(_force: boolean): void {
-    this.screen.loaders.refreshReportPins();
+  refreshReportPins(force: boolean): void {
+    this.screen.loaders.refreshReportPins(force);
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
+import { testReport } from "../../navigation/map-report-fixtures.ts";
 import { searchHitFromAddress, searchHitFromPlace } from "../../search/text/records.ts";
 import type { LiveVehicle } from "../../transit/types.ts";
 import { handleMarkerTap } from "./marker-taps.ts";
@@ -47,7 +48,7 @@ function host(): FakeSelectionHost {
   const h = new FakeSelectionHost();
   h.parkedCar = { position: at, parkedAt: 0, place: "חניון הבימה" } as never;
   h.cameras.set("k1", camera({}));
-  h.reports.set("42", { id: "42", kind: "police", latitude: P.latitude, longitude: P.longitude });
+  h.reports.set("42", testReport("police", P.latitude, P.longitude, { id: 42 }));
   h.businesses.set(7, testPlace("biz:7", "מספרה", P.latitude, P.longitude));
   h.liveBuses.set("bus-v1", bus({}));
   h.shelters = 2;

@@ -1,7 +1,7 @@
 /** A recording fake of the home screen for the selection tests, with database answers the test holds back. */
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { PlaceRecord } from "../../places/place-record.ts";
@@ -92,7 +92,7 @@ export class FakeSelectionHost implements HomeSelectionHost {
   results: SearchHit[] = [];
   parkedCar: ParkedCar | null = null;
   cameras = new Map<string, RoadCamera>();
-  reports = new Map<string, MapReportPoint>();
+  reports = new Map<string, MapReport>();
   businesses = new Map<number, PlaceRecord>();
   liveBuses = new Map<string, LiveVehicle>();
   shelters = 0;
@@ -191,7 +191,7 @@ export class FakeSelectionHost implements HomeSelectionHost {
   showLiveBusSheet(vehicle: LiveVehicle): void {
     this.log.push(`bus ${vehicle.vehicleId}`);
   }
-  showReportSheet(report: MapReportPoint): void {
+  showReportSheet(report: MapReport): void {
     this.log.push(`report ${report.id}`);
   }
   async showPointMenuSheet(): Promise<PointMenuChoice | null> {

@@ -7,7 +7,7 @@ import type { RoadCamera } from "../../alerts/road-camera.ts";
 import type { GeoPoint, LatLng } from "../../app/location/geo.ts";
 import type { ScreenContext } from "../../app/state/message-bar.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
-import type { MapReportPoint } from "../../navigation/map-reports.ts";
+import type { MapReport } from "../../navigation/map-reports.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
@@ -84,7 +84,7 @@ export interface HomeSelectionHost extends ScreenContext {
   readonly parkedCar: ParkedCar | null;
   readonly cameras: ReadonlyMap<string, RoadCamera>;
   /** Keyed by the text after "rep-". */
-  readonly reports: ReadonlyMap<string, MapReportPoint>;
+  readonly reports: ReadonlyMap<string, MapReport>;
   /** A shown business listing as a place, by its id; none when it is not stored. */
   businessPlace(id: number): PlaceRecord | null;
   /** Keyed by the whole marker id ("bus-" and the vehicle id). */
@@ -111,7 +111,7 @@ export interface HomeSelectionHost extends ScreenContext {
   showCameraSheet(camera: RoadCamera): void;
   showLiveBusSheet(vehicle: LiveVehicle): void;
   /** The report sheet; its change callback reloads the report pins with force. */
-  showReportSheet(report: MapReportPoint): void;
+  showReportSheet(report: MapReport): void;
   /** The point menu's sheet; the chosen row, none when closed without a choice. */
   showPointMenuSheet(entries: readonly PointMenuEntry[]): Promise<PointMenuChoice | null>;
   /** The road report sheet for the point and label; true only when a report was sent. */

@@ -145,11 +145,10 @@ describe("account deletion", () => {
   const shown = { isShown: () => true };
   beforeAll(() => peer.start());
   afterAll(() => peer.stop());
-  beforeEach(() => {
-    peer.tables.clear();
+  beforeEach(async () => {
+    await peer.reset();
     peer.requests.length = 0;
     peer.clearScripts();
-    peer.rpc("delete_my_account", () => null);
     p = installFakePlatform({
       settings: new MapSettings({ TAVLINO_BACKEND_URL: peer.url, TAVLINO_BACKEND_KEY: "pk-delete" }),
     });
@@ -170,19 +169,20 @@ describe("account deletion", () => {
     await client.ensureSession();
     const uid = client.userId!;
     const m = peer.url + "/storage/v1/object/public/place-photos/";
-    peer.table("place_photos").push(
+    await peer.insert("place_photos", [
       { url: m + "b3NtOjE/1_1.jpg", place_key: "osm:1", user_id: uid },
       { url: "https://elsewhere.example/2.jpg", place_key: "osm:1", user_id: uid },
       // the user's own row naming a photo of another place: only the row goes with the account
       { url: m + "b3NtOjI/1_3.jpg", place_key: "osm:1", user_id: uid },
       { url: m + "b3NtOjE/1_4.jpg", place_key: "osm:1", user_id: "someone-else" },
-    );
+    ]);
     await confirmAndDeleteAccount(store, shown, async () => true);
     expect(peer.requestsTo("/rest/v1/place_photos")[0].query.select).toBe("url,place_key");
     const del = storageDeletes();
     expect(del).toHaveLength(1);
     expect(JSON.parse(del[0].body)).toEqual({ prefixes: ["b3NtOjE/1_1.jpg"] });
     expect(peer.requestsTo("/rest/v1/rpc/delete_my_account")).toHaveLength(1);
+    expect((await peer.rows("place_photos")).map((r) => r.user_id)).toEqual(["someone-else"]);
     expect(messageBarProvider.of(store).state?.text).toBe("החשבון והנתונים נמחקו");
     expect(p.prefs.containsKey(SESSION_KEY)).toBe(false);
     expect(await p.secure.get(SESSION_KEY)).toBeUndefined();
@@ -200,11 +200,9 @@ describe("account deletion", () => {
     const client = store.get(backendConfigProvider);
     await client.ensureSession();
     const uid = client.userId!;
-    peer.table("place_photos").push({
-      url: peer.url + "/storage/v1/object/public/place-photos/b3NtOjE/1_1.jpg",
-      place_key: "osm:1",
-      user_id: uid,
-    });
+    await peer.insert("place_photos", [
+      { url: peer.url + "/storage/v1/object/public/place-photos/b3NtOjE/1_1.jpg", place_key: "osm:1", user_id: uid },
+    ]);
     peer.script({ path: "/rest/v1/rpc/delete_my_account" }, { status: 500, body: { message: "boom" } });
     await confirmAndDeleteAccount(store, shown, async () => true);
     expect(storageDeletes()).toHaveLength(1);

@@ -55,6 +55,8 @@ export interface MapControllerCallbacks {
   readonly onCameraTrackingDismissed?: (() => void) | null;
   readonly onMapClick?: ((point: ScreenPoint, latLng: LatLng) => void) | null;
   readonly onMapLongClick?: ((point: ScreenPoint, latLng: LatLng) => void) | null;
+  /** The map has drawn what it had to and rests (first after its first frames). */
+  readonly onMapIdle?: (() => void) | null;
   /** Called after the annotation layers of a style load are set up. */
   readonly onStyleLoaded?: (() => void) | null;
 }
@@ -141,7 +143,9 @@ export class MapController extends ChangeNotifier {
     impl.onPointAndPosition.add(() => {});
     impl.onCameraTrackingChanged.add(() => {});
     impl.onCameraTrackingDismissed.add(() => this.callbacks.onCameraTrackingDismissed?.());
-    impl.onMapIdle.add(() => {});
+    impl.onMapIdle.add(() => {
+      if (!this.disposed) this.callbacks.onMapIdle?.();
+    });
     impl.onUserLocationUpdated.add(() => {});
   }
 

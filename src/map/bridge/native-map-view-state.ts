@@ -30,6 +30,7 @@ export interface NativeMapViewSettings {
   readonly onMapLongClick?: ((point: ScreenPoint, latLng: LatLng) => void) | null;
   readonly onCameraTrackingDismissed?: (() => void) | null;
   readonly onCameraIdle?: (() => void) | null;
+  readonly onMapIdle?: (() => void) | null;
 }
 
 /** What the element shows: the map in its slot, or the text of a platform without a map. */
@@ -119,6 +120,7 @@ export class NativeMapViewState {
     const settings = () => this.settings;
     const controller = new MapController(this.settings.initialCameraPosition, this.implementation, {
       onCameraIdle: () => settings().onCameraIdle?.(),
+      onMapIdle: () => settings().onMapIdle?.(),
       onCameraTrackingDismissed: () => settings().onCameraTrackingDismissed?.(),
       onMapClick: (point, latLng) => settings().onMapClick?.(point, latLng),
       onMapLongClick: (point, latLng) => settings().onMapLongClick?.(point, latLng),

@@ -104,6 +104,24 @@ export class FakeMapView {
     this.endpoint.register();
   }
 
+  /** Layers of a base style, on top of what is there, drawn from the source "base". */
+  seedBaseLayers(ids: readonly string[], type = "fill"): void {
+    if (!this.sources.has("base")) this.sources.set("base", "{}");
+    for (const id of ids) {
+      this.layers.push({
+        id,
+        type,
+        sourceId: "base",
+        belowLayerId: null,
+        minzoom: null,
+        filter: null,
+        enableInteraction: false,
+        properties: {},
+        visible: true,
+      });
+    }
+  }
+
   /** Replaces the answer of one method; the function may return a promise to hold the reply back. */
   answer(method: MapHostMethodName, fn: Override): void {
     this.overrides.set(method, fn);

@@ -63,9 +63,14 @@ export const MAP_ICON_GLYPHS: Readonly<Record<string, number>> = {
   atm: 0xe573,
   local_post_office: 0xe3a3,
   local_police: 0xe3a2,
-  // the road cameras' badges
+  // the road cameras' badges and the drivers' report pins
   photo_camera: 0xe412,
   traffic: 0xe565,
+  car_crash: 0xebf2,
+  construction: 0xea3c,
+  warning: 0xe002,
+  do_not_disturb_on: 0xe644,
+  chat_bubble: 0xe0ca,
   timeline: 0xe922,
   fire_truck: 0xf8f2,
   local_laundry_service: 0xe54a,

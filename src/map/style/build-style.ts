@@ -7,6 +7,7 @@ import {
   addBuilding3dLayer,
   addHousesSourceLayers,
   applyExtrusionZoomRamps,
+  keepTileBuildingsUntilHousesOverlay,
   styleBuildingsAndRoofs,
 } from "./buildings.ts";
 import { applyStylePalette } from "./palette.ts";
@@ -125,6 +126,7 @@ export class MapStyleBuilder {
     setRoadWidths(style);
     hideNumericRoadNames(style);
     styleBuildingsAndRoofs(style, inputs.night);
+    keepTileBuildingsUntilHousesOverlay(style);
     if (inputs.textScale !== 1.0) scaleSymbolSizes(style, inputs.textScale);
     if (inputs.glyphUrl != null) applyLocalGlyphs(style, inputs.glyphUrl);
     return JSON.stringify(style);

@@ -10,6 +10,11 @@ const flat = {
   paint: { "fill-color": "#DDD" },
 };
 const paint = (s: object, id: string) => layer(s as never, id).paint as Record<string, any>;
+/** Whether a layer draws at a zoom by its zoom range. */
+const drawnAt = (s: object, id: string, zoom: number) => {
+  const l = layer(s as never, id);
+  return ((l.minzoom as number | undefined) ?? 0) <= zoom && zoom < ((l.maxzoom as number | undefined) ?? 24);
+};
 
 describe("3D houses", () => {
   const day = build({ sources: vector, layers: [flat] });
@@ -20,18 +25,29 @@ describe("3D houses", () => {
       type: "geojson",
       data: { type: "FeatureCollection", features: [] },
     });
-    expect(layer(day, "building")).toMatchObject({ maxzoom: 15 });
     expect(layer(day, "building-app")).toMatchObject({
       source: "app-xhouses",
       minzoom: 15,
       filter: ["!", ["has", "rim"]],
     });
     expect(layer(day, "building-app")).not.toHaveProperty("source-layer");
-    expect(layer(day, "building-3d")).toMatchObject({ minzoom: 15, maxzoom: 15, source: "omt" });
+    expect(layer(day, "building-3d")).toMatchObject({ minzoom: 15, source: "omt" });
     expect(layer(day, "building-3d-app")).toMatchObject({ minzoom: 15 });
     expect(layer(day, "building-3d-app")).not.toHaveProperty("maxzoom");
     expect(day.light).toEqual({ anchor: "map", position: [1.15, 210, 35], color: "#FFFFFF", intensity: 0.42 });
     expect((night.light as any).intensity).toBe(0.3);
+  });
+
+  // until the detail overlays fill the house source, the tile buildings stand in for its houses
+  it.each([
+    ["building", [13, 14, 15, 16, 19]],
+    ["building-3d", [15, 16, 19]],
+    ["building-3d-roof", [15, 16, 19]],
+    ["building-app", [15, 16, 19]],
+    ["building-3d-app", [15, 16, 19]],
+  ])("draws %s at zoom %j and not below", (id, zooms) => {
+    for (const z of zooms) expect(drawnAt(day, id as string, z)).toBe(true);
+    expect(drawnAt(day, id as string, (zooms as number[])[0] - 0.5)).toBe(id === "building");
   });
 
   it.each([
@@ -69,7 +85,7 @@ describe("3D houses", () => {
     expect(ids(s)).toEqual(
       expect.arrayContaining(["building_3d_own-roof", "building_3d_own-app", "building_3d_own-app-roof"]),
     );
-    expect(layer(s, "building").maxzoom).toBe(15);
+    for (const id of ["building", "building_3d_own", "building_3d_own-roof"]) expect(drawnAt(s, id, 16)).toBe(true);
   });
 
   it("adds no house source without a building layer, yet sets the light", () => {

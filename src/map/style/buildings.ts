@@ -116,6 +116,19 @@ export function applyExtrusionZoomRamps(layer: StyleLayer): void {
   layer.paint = p;
 }
 
+/**
+ * Stop-gap while nothing fills "app-xhouses": the tile buildings keep drawing from zoom 15 on (their
+ * cap at 15 is lifted), so that houses are seen and tapped at street level, and a selected building is
+ * drawn in the selection's own extrusion (its id names no house of that source). When the detail
+ * overlays fill the source, this rule goes: the flag, this step and its call in the style build.
+ */
+export const TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY = true;
+
+export function keepTileBuildingsUntilHousesOverlay(style: StyleDoc): void {
+  if (!TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY) return;
+  for (const l of layerObjects(style)) if (isBuilding(l)) delete l.maxzoom;
+}
+
 export function houseLight(night: boolean): StyleLayer {
   return { anchor: "map", position: [1.15, 210, 35], color: "#FFFFFF", intensity: night ? 0.3 : 0.42 };
 }

@@ -2,11 +2,14 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../../app/print.ts";
+import { NavState } from "../../navigation/nav-state.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { MapController } from "../bridge/map-controller.ts";
-import { MapImplementation } from "../bridge/map-implementation.ts";
-import { FakeMapHost, type FakeMapView } from "../host/fake-map-host.ts";
+import type { FakeMapView } from "../host/fake-map-host.ts";
+import { attachFakeMap, settle } from "./interaction/test-view.ts";
 import { appLayerCatalogue, appSourceIds } from "./layers/layer-catalogue.ts";
 import { resultPinsFeatureCollection } from "./layers/place-layers.ts";
 import { localGlyphs } from "./local-glyphs.ts";
@@ -17,40 +20,18 @@ let view: FakeMapView;
 let controller: MapController;
 let night = false;
 
-const settle = async () => {
-  for (let i = 0; i < 40; i++) await new Promise((r) => setImmediate(r));
-};
-
 beforeEach(async () => {
   p = installFakePlatform();
   resetPrintLog();
   setPrintFunction(capturePrintLine);
-  const host = new FakeMapHost(p.nativeSide);
-  view = host.attach(1);
-  view.cameraEvents = false;
-  const impl = new MapImplementation();
-  await impl.initPlatform(1);
+  const { fake, impl } = await attachFakeMap(p, 1);
+  view = fake;
   controller = new MapController(CameraPosition.of({ target: new LatLng(32.0853, 34.7818), zoom: 12 }), impl);
   night = false;
   localGlyphs.installed = false;
 });
 
-function seedBase(ids: string[]) {
-  view.sources.set("base", "{}");
-  for (const id of ids) {
-    view.layers.push({
-      id,
-      type: "fill",
-      sourceId: "base",
-      belowLayerId: null,
-      minzoom: null,
-      filter: null,
-      enableInteraction: false,
-      properties: {},
-      visible: true,
-    });
-  }
-}
+const seedBase = (ids: string[]) => view.seedBaseLayers(ids);
 
 function makeState(parts = {}) {
   const s = new MapViewState({ store: createStore(), isNight: () => night, parts });
@@ -186,6 +167,20 @@ describe("the last camera", () => {
     expect(p.prefs.getStringList(LAST_CAMERA_KEY)![0]).toBe("31.000000");
   });
 
+  it("keeps no camera of a drive when the camera rests", async () => {
+    const s = makeState();
+    const route = eastRoute(2000);
+    navigationSessionProvider.of(s.store).state = NavState.start(planTo(route), route, {
+      muted: true,
+      simulated: true,
+    });
+    await s.onCameraIdle();
+    expect(p.prefs.getStringList(LAST_CAMERA_KEY)).toBeUndefined();
+    navigationSessionProvider.of(s.store).state = null;
+    await s.onCameraIdle();
+    expect(p.prefs.getStringList(LAST_CAMERA_KEY)).toEqual(["32.085300", "34.781800", "12.00"]);
+  });
+
   it("the first position moves an untouched camera once, to zoom 15 at least", async () => {
     const s = makeState();
     await s.moveCameraTo(new LatLng(32.0853, 34.7818), 12);
@@ -194,6 +189,15 @@ describe("the last camera", () => {
     expect([view.camera.target.latitude, view.camera.zoom]).toEqual([31.77, 15]);
     await s.flyToPoint(new LatLng(32.5, 35));
     expect(view.camera.target.latitude).toBe(31.77);
+  });
+
+  it("moves the camera to a point by flying there with the view's default duration", async () => {
+    const s = makeState();
+    await s.moveCameraTo(new LatLng(31.77, 35.21), 16);
+    expect(view.callsOf("cameraMove")).toHaveLength(0);
+    const [fly] = view.callsOf("cameraAnimate");
+    expect(fly.args[1]).toBeNull();
+    expect([view.camera.target.latitude, view.camera.target.longitude, view.camera.zoom]).toEqual([31.77, 35.21, 16]);
   });
 
   it("a camera moved 0.002 degrees before the first position stays", async () => {

@@ -9,13 +9,17 @@ import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { printLine } from "../../app/print.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { placeCardProvider, routePlanProvider } from "../../app/state/providers.ts";
+import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import type { MapController } from "../bridge/map-controller.ts";
 import { MyLocationTrackingMode } from "../bridge/map-enums.ts";
-import { cameraUpdateNewCameraPosition } from "./camera-geometry.ts";
+import { type IconPrepareView, prepareIconsOnFirstFrame } from "../icons/map-icon-set.ts";
+import { cameraUpdateNewCameraPosition, cameraUpdateNewLatLngZoom } from "./camera-geometry.ts";
+import type { LayerMarks } from "./interaction/view-port.ts";
+import { CAMERA_SAVE_INTERVAL_MS, readLastCamera, writeLastCamera } from "./last-camera.ts";
 import {
   appLayerCatalogue,
   appSourceIds,
@@ -31,12 +35,11 @@ import {
   findAnchorIds,
 } from "./layers/layer-operations.ts";
 import { localGlyphs } from "./local-glyphs.ts";
-import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
+import { DEFAULT_MAP_CENTER, styleJsonProvider } from "./map-providers.ts";
 
-export const LAST_CAMERA_KEY = "last_camera_v1";
+export { CAMERA_SAVE_INTERVAL_MS, LAST_CAMERA_KEY } from "./last-camera.ts";
 export const FIRST_STYLE_WAIT_MS = 1500;
 export const LATER_STYLE_WAIT_MS = 800;
-export const CAMERA_SAVE_INTERVAL_MS = 3000;
 export const VIEW_REFRESH_MS = 20_000;
 const TRACKING_CHANGE_LIMIT_MS = 2000;
 
@@ -61,10 +64,16 @@ export interface MapViewParts {
   bizPinImage?: (s: MapViewState) => Promise<void>;
   /** "bubble-blue" and "bubble-dark", before the top layers. */
   bubbleImages?: (s: MapViewState) => Promise<void>;
-  /** The theme's icon set, after the layers (not awaited by the style load). */
+  /** The theme's icon set after a style load's layers, tried again while the view stalls (not awaited). */
   installIcons?: (s: MapViewState, night: boolean) => Promise<void>;
+  /** The theme's icon set into the loaded style once, as the lifecycle refresh puts the theme back. */
+  installThemeIcons?: (s: MapViewState, night: boolean) => Promise<void>;
   /** The base labels hidden under the app's pins. */
   hideLabelsUnderPins?: (s: MapViewState) => Promise<void>;
+  /** Starts installing the on-device database files, not awaited (the view exists). */
+  prepareDatabaseFiles?: (s: MapViewState) => void;
+  /** The visible region into the app state. */
+  updateVisibleBounds?: (s: MapViewState) => Promise<void>;
   /** The view-dependent street details (lanes, signs, houses), one run. */
   refreshDetailOverlays?: (s: MapViewState) => Promise<void>;
   /** The 20 s refresh of live buses, reports and traffic. */
@@ -90,9 +99,11 @@ export interface MapViewStateOptions {
   /** Whether the app's theme is dark now. */
   readonly isNight: () => boolean;
   readonly parts?: MapViewParts;
+  /** Builds the screen again (the icons became ready). */
+  readonly rebuild?: () => void;
 }
 
-export class MapViewState {
+export class MapViewState implements LayerMarks, IconPrepareView {
   controller: MapController | null = null;
   appLayersReady = false;
   navigationFollow = true;
@@ -108,8 +119,6 @@ export class MapViewState {
   hiddenNamesKey = "";
   detailRefreshRunning = false;
   detailRefreshAgain = false;
-  /** Three-axis switch of the map layers: the 3D view lifts house numbers onto roofs. */
-  threeDView = true;
   /** Anchors of the current style load. */
   anchors: AnchorIds | null = null;
   /** Whether the screen is shown. */
@@ -124,9 +133,15 @@ export class MapViewState {
   iconInstallGeneration = 0;
   /** Style loads handled, counted when their app layers are all added. */
   loads = 0;
+  /** The current theme's icon set exists: the screen places the native view from then on. */
+  iconsReady = false;
+  /** Prepares the other theme's style and icons, 12 s after the first frame. */
+  prewarmTimer: TimerId | null = null;
+  private firstFrameAsked = false;
   readonly parts: MapViewParts;
   readonly store: AppStore;
   private readonly isNight: () => boolean;
+  private readonly rebuild: () => void;
   private viewRefreshTimer: TimerId | null = null;
   private readonly timers = new Set<TimerId>();
   private stopLifecycle: (() => void) | null = null;
@@ -135,6 +150,21 @@ export class MapViewState {
     this.store = options.store;
     this.isNight = options.isNight;
     this.parts = options.parts ?? {};
+    this.rebuild = options.rebuild ?? (() => {});
+  }
+
+  get night(): boolean {
+    return this.isNight();
+  }
+
+  setIconsReady(): void {
+    this.iconsReady = true;
+    this.rebuild();
+  }
+
+  /** The theme's style text, built and kept by its provider. */
+  prepareStyle(night: boolean): Promise<string> {
+    return styleJsonProvider.of(this.store).text(night);
   }
 
   /** The screen is shown: the lifecycle refresh and the 20 s refresh of the view's live layers run. */
@@ -145,11 +175,21 @@ export class MapViewState {
     this.stopLifecycle = lifecycle.listen((s) => {
       if (s === "resumed") void this.refreshOnLifecycleEvent();
     });
-    this.viewRefreshTimer = clock.setInterval(() => this.parts.refreshViewLayers?.(this, false), VIEW_REFRESH_MS);
+    this.viewRefreshTimer = clock.setInterval(() => this.refreshBackendLayers(), VIEW_REFRESH_MS);
+    if (!this.firstFrameAsked) {
+      this.firstFrameAsked = true;
+      // the current theme's icons first, so that the view starts with them
+      platform().frames.requestFrame(() => void prepareIconsOnFirstFrame(this));
+    }
   }
 
   isShown(): boolean {
     return this.mounted;
+  }
+
+  /** The 20 s timer's body: the backend's layers, none forced (each decides by its own limits). */
+  refreshBackendLayers(): void {
+    this.parts.refreshViewLayers?.(this, false);
   }
 
   // --- the view's callbacks -----------------------------------------------------------------------
@@ -157,6 +197,10 @@ export class MapViewState {
   async onMapCreated(controller: MapController): Promise<void> {
     this.controller = controller;
     await this.restoreLastCamera(controller);
+    if (!this.mounted) return;
+    // a first search or category then finds the database ready and the area known
+    this.parts.prepareDatabaseFiles?.(this);
+    await this.tryLayerStep(() => this.parts.updateVisibleBounds?.(this));
     if (!this.mounted) return;
     void this.askLocationOnce();
   }
@@ -196,9 +240,11 @@ export class MapViewState {
     try {
       for (const id of appSourceIds) await this.tryLayerStep(() => c.addGeoJsonSource(id, emptyFeatureCollection()));
       this.anchors = null;
-      const rows = appLayerCatalogue({ night, glyphsInstalled: localGlyphs.installed, lift: this.threeDView });
+      // the house numbers stand on the roofs only in the 3D view
+      const lift = mapLayerSwitchesProvider.of(this.store).state.view3d;
+      const rows = appLayerCatalogue({ night, glyphsInstalled: localGlyphs.installed, lift });
       for (const row of rows) {
-        await this.beforeRow(c, row);
+        await this.beforeRow(c, row, lift);
         await this.tryLayerStep(async () => addLayerDefinition(c, row, await this.anchorIds(row)));
       }
     } catch (e) {
@@ -229,7 +275,7 @@ export class MapViewState {
     return this.anchors;
   }
 
-  private async beforeRow(c: MapController, row: CatalogueRow): Promise<void> {
+  private async beforeRow(c: MapController, row: CatalogueRow, lift: boolean): Promise<void> {
     const h = catalogueHooks;
     switch (row.row) {
       case h.refilterBeforeRow:
@@ -241,7 +287,7 @@ export class MapViewState {
         await this.tryLayerStep(() => c.addGeoJsonSource(INDOOR_SOURCE_ID, emptyFeatureCollection()));
         break;
       case h.liftBeforeRow:
-        this.appliedLiftValue = this.threeDView;
+        this.appliedLiftValue = lift;
         break;
       case 38:
         this.pinImagesAdded.clear();
@@ -311,7 +357,7 @@ export class MapViewState {
     if (!this.controller || !this.appLayersReady || !this.mounted) return;
     const night = this.isNight();
     this.pinImagesAdded.clear();
-    if (this.parts.installIcons) await this.tryLayerStep(() => this.parts.installIcons!(this, night));
+    if (this.parts.installThemeIcons) await this.tryLayerStep(() => this.parts.installThemeIcons!(this, night));
     await this.reapplyAreaFilters();
     if (this.mounted) await this.refreshAllLayers();
   }
@@ -346,7 +392,10 @@ export class MapViewState {
 
   async onCameraIdle(): Promise<void> {
     const c = this.controller;
-    if (c?.cameraPosition) this.saveLastCamera(c.cameraPosition);
+    // the camera of a drive is no place to open the next launch at
+    if (c?.cameraPosition && navigationSessionProvider.of(this.store).state == null) {
+      this.saveLastCamera(c.cameraPosition);
+    }
     await this.parts.onCameraIdle?.(this);
   }
 
@@ -354,25 +403,16 @@ export class MapViewState {
     const now = platform().clock.now();
     if (now - this.lastCameraSave < CAMERA_SAVE_INTERVAL_MS) return;
     this.lastCameraSave = now;
-    try {
-      platform().prefs.setStringList(LAST_CAMERA_KEY, [
-        camera.target.latitude.toFixed(6),
-        camera.target.longitude.toFixed(6),
-        camera.zoom.toFixed(2),
-      ]);
-    } catch {
-      // the camera is only a convenience
-    }
+    writeLastCamera({ latitude: camera.target.latitude, longitude: camera.target.longitude, zoom: camera.zoom });
   }
 
   async restoreLastCamera(controller: MapController): Promise<void> {
     this.autoCentrePoint = new LatLng(DEFAULT_MAP_CENTER.latitude, DEFAULT_MAP_CENTER.longitude);
     try {
-      const kept = platform().prefs.getStringList(LAST_CAMERA_KEY);
-      if (!kept || kept.length < 3) return;
-      const [lat, lng, zoom] = kept.slice(0, 3).map(strictNumber);
-      const point = new LatLng(lat, lng);
-      const z = Math.min(18, Math.max(5, zoom));
+      const kept = readLastCamera();
+      if (!kept) return;
+      const point = new LatLng(kept.latitude, kept.longitude);
+      const z = Math.min(18, Math.max(5, kept.zoom));
       this.autoCentrePoint = point;
       await controller.moveCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, point, 0, z)));
     } catch {
@@ -414,10 +454,10 @@ export class MapViewState {
     await this.moveCameraTo(point, Math.max(camera.zoom, 15));
   }
 
-  /** Moves the camera at once. */
+  /** Flies the camera to the point at the zoom, with the view's default duration. */
   async moveCameraTo(point: LatLng, zoom: number): Promise<void> {
     await this.controller
-      ?.moveCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, point, 0, zoom)))
+      ?.animateMapCamera(cameraUpdateNewLatLngZoom(point, zoom))
       .catch((e) => printLine("[MAP] camera: " + errorText(e)));
   }
 
@@ -441,14 +481,10 @@ export class MapViewState {
     this.viewRefreshTimer = null;
     for (const t of this.timers) clock.clearTimeout(t);
     this.timers.clear();
+    clock.clearTimeout(this.prewarmTimer);
+    this.prewarmTimer = null;
     // the view element that made the controller disposes it
   }
-}
-
-function strictNumber(text: string): number {
-  const v = Number(text);
-  if (text.trim() === "" || !Number.isFinite(v)) throw new Error(`not a number: ${text}`);
-  return v;
 }
 
 async function withinLimit(p: Promise<unknown>, ms: number): Promise<void> {

@@ -32,11 +32,6 @@ export class NativeHomeHost implements HomeScreenHost, RoutePagesHost {
     return this.wiring.state.isShown();
   }
 
-  /** The picker page and the shown check, bound, for the shared route actions. */
-  pages(): Pick<HomeScreenHost, "openPlacePage" | "isShown"> {
-    return { openPlacePage: (title, offer) => this.openPlacePage(title, offer), isShown: () => this.isShown() };
-  }
-
   get startOnRouteArrival(): boolean {
     return this.wiring.interaction.follow.autoStartNavigation;
   }

@@ -17,10 +17,9 @@ import { useWatch } from "../../app/state/notifier.ts";
 import { locationGrantedProvider, setUiLanguage } from "../../app/state/providers.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
+import { BottomCoverReporter, useBottomCover } from "../../app/ui/bottom-cover.tsx";
 import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "../../app/ui/bottom-nav-bar.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
-import { chooseDestination, openRoutePlanner } from "../../home/destination-bar.ts";
-import { addStopOnTheWay } from "../../home/drive/navigation-actions.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { homeBottomBarHandlers } from "../../home/screen/bottom-bar-actions.ts";
 import { planRouteToPoint } from "../../home/screen/home-actions.ts";
@@ -30,16 +29,14 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import { FreeDriveHud } from "../../navigation/ui/free-drive.tsx";
 import { RoutePages } from "../../navigation/ui/home-driving-layer.tsx";
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
-import { type HomeCamera, HomePlaceCard } from "../../places/card/home-card.tsx";
+import { PlaceCardHost } from "../../places/card/card-host.tsx";
+import { type HomeCamera, homeCardCallbacks } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
-import {
-  clearSelectedPlace,
-  placeCardProvider,
-  placeToSelection,
-  selectPlaceOnMap,
-} from "../../places/card/selection.ts";
+import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
+import { clearSelectedPlace, placeCardProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import type { PlaceRecord } from "../../places/place-record.ts";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
 import { searchHitTitle } from "../../search/text/records.ts";
@@ -54,10 +51,9 @@ import { MyLocationRenderMode } from "../bridge/map-enums.ts";
 import { appLocationEngine, applyMapOptions, MapOptions } from "../bridge/map-options.ts";
 import { NativeMapView } from "../bridge/native-map-view.tsx";
 import { useBrowserIconSurface } from "../icons/browser-icon-surface.ts";
-import { MapAttribution, MapLayersButton, MapOverlayButtons, useSheetHeight } from "./controls/map-overlay-buttons.tsx";
+import { MapAttribution, MapLayersButton, MapOverlayButtons } from "./controls/map-overlay-buttons.tsx";
 import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
 import type { MapViewState } from "./map-view-state.ts";
-import { NativeHomeHost } from "./native-home-host.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
 
 declare global {
@@ -127,7 +123,8 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
     };
   }, [wiring]);
 
-  const host = useMemo(() => new NativeHomeHost(store, wiring), [store, wiring]);
+  const host = wiring.host;
+  const panels = wiring.panels;
   const navigate = useNavigate();
   const plan = useWatch(routePlanProvider);
   const nav = useWatch(navigationSessionProvider);
@@ -140,14 +137,14 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const searchShown = nav == null && plan == null && card == null && !driveMode && !stopShown;
   const barShown = searchShown && !searchActive;
   const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
-  const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", searchShown);
-  const [stopBox, stopHeight] = useSheetHeight("transit-stop-panel", stopShown);
-  // the route sheet tells its height: the buttons stand above it and route fits keep clear of it
+  // the sheets and the bar report how far they cover the map's bottom; the buttons stand above it
+  const bottomCover = useBottomCover();
+  // the route sheet tells its height: route fits keep clear of it
   const [panelHeight, setPanelHeight] = useState(0);
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       start: (transit) => {
-        if (!transit) void wiring.startNavigation(false);
+        if (!transit) void wiring.startNavigation();
       },
       centreOnMe: () => void wiring.interaction.follow.centerOnMyLocation(),
       onHeight: (height) => {
@@ -157,37 +154,38 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
     }),
     [wiring],
   );
-  // the native map has no home selection of its own: a result opens its card and the map flies there
+  // a result opens its card (or its stop) and the map flies there
   const searchCallbacks = useMemo<HomeSearchSheetCallbacks>(
     () => ({
       onHitChosen: (hit) => {
-        let point: LatLng;
-        if (hit.place) {
-          const place = hit.place;
-          point = new LatLng(place.point.latitude, place.point.longitude);
-          selectPlaceOnMap(store, placeToSelection(place));
-        } else {
-          const a = hit.address;
-          point = new LatLng(a.point.latitude, a.point.longitude);
-          selectPlaceOnMap(store, barePointCard(point, searchHitTitle(hit)).copyWith({ address: a.secondary ?? null }));
-        }
-        camera.moveTo(point, hit.address?.approximate ? 14 : 17);
+        const a = hit.address;
+        void panels.openResultItem({
+          place: hit.place ?? null,
+          point: a ? new LatLng(a.point.latitude, a.point.longitude) : null,
+          title: searchHitTitle(hit),
+          secondary: a?.secondary ?? null,
+          approximate: a?.approximate ?? false,
+        });
       },
-      onCategoryPlaceTap: (latitude, longitude) => {
-        const point = new LatLng(latitude, longitude);
-        camera.moveTo(point, 17);
-        void wiring.interaction.taps.openPlaceAtPoint(point);
-      },
+      onCategoryPlaceTap: (latitude, longitude) => void panels.openListedPoint(latitude, longitude),
       onRouteToPoint: (latitude, longitude) => {
         const point = new LatLng(latitude, longitude);
         const loaded = store.get(categoryPlacesLoadable);
         planRouteToPoint(store, host, point, mapPointChoiceName(point, loaded.state === "ready" ? loaded.value : []));
       },
     }),
-    [store, camera, wiring, host],
+    [store, panels, host],
+  );
+  const cardCallbacks = useMemo(
+    () => ({
+      ...homeCardCallbacks(store, camera),
+      onRoute: () => void panels.routeToSelectedPlace(),
+      onOpenPlace: (place: PlaceRecord) => void panels.openListedItem(place),
+    }),
+    [store, camera, panels],
   );
   const handlers = homeBottomBarHandlers(store, {
-    route: () => void openRoutePlanner(store, host),
+    route: () => void panels.planRouteToSelection(),
     // drive mode once the position may be used: selection and category cleared, the map tracking the car
     navigate: async () => {
       const granted = await ensureLocationReady(state, store);
@@ -196,13 +194,22 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         clearSelectedPlace(store);
       });
     },
-    saved: () => navigate("/saved"),
+    saved: () =>
+      void showSavedPlacesSheet(
+        modals,
+        (point, label) => planRouteToPoint(store, host, point, label),
+        (point, label) => {
+          selectPlaceOnMap(store, barePointCard(point, label));
+          camera.moveTo(point, 17);
+        },
+      ),
     profile: () => navigate("/settings"),
   });
+  // with a fix the button cycles the follow modes; without one it finds the position and follows it
   const onFollow = () => {
     const fix = locationServiceProvider.of(store).state;
     if (fix) void follow.cycleFollowMode(fix.point);
-    else void follow.centerOnMyLocation();
+    else void follow.followMyLocation();
   };
   const i = wiring.interaction;
 
@@ -223,40 +230,47 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
     >
       {/* the map's own controls (its attribution) stay under the card and the buttons over it */}
       <div style={{ position: "absolute", inset: 0, isolation: "isolate" }}>
-        <NativeMapView
-          initialCameraPosition={initialCamera}
-          styleString={styleJson}
-          options={options}
-          onMapCreated={(c: MapController) => void state.onMapCreated(c)}
-          onStyleLoaded={() => void state.onStyleLoaded()}
-          onCameraIdle={() => void state.onCameraIdle()}
-          onMapClick={i.onMapClick}
-          onMapLongClick={i.onMapLongClick}
-          onCameraTrackingDismissed={i.onCameraTrackingDismissed}
-        />
+        {state.iconsReady ? (
+          <NativeMapView
+            initialCameraPosition={initialCamera}
+            styleString={styleJson}
+            options={options}
+            onMapCreated={(c: MapController) => void state.onMapCreated(c)}
+            onStyleLoaded={() => void state.onStyleLoaded()}
+            onCameraIdle={() => void state.onCameraIdle()}
+            onMapIdle={i.onMapIdle}
+            onMapClick={i.onMapClick}
+            onMapLongClick={i.onMapLongClick}
+            onCameraTrackingDismissed={i.onCameraTrackingDismissed}
+          />
+        ) : (
+          // the view starts once the theme's icons exist, so that its first style has them
+          <div data-testid="map-view-filler" style={{ height: "100%" }} />
+        )}
       </div>
       <MapAttribution />
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
-        bottomReserve={
-          plan != null ? panelHeight : stopShown ? stopHeight : searchHeight + (barShown ? BOTTOM_NAV_HEIGHT : 0)
-        }
-        reserveOnSafeArea={plan == null && barShown}
+        onReport={() => void wiring.interaction.taps.reportAtPoint(null)}
+        bottomReserve={plan != null ? Math.max(bottomCover, panelHeight) : bottomCover}
         hidden={nav != null || card != null || driveMode}
+        // the route sheet has its own my-location button
         extra={
-          <Fab
-            size="medium"
-            data-testid="map-follow"
-            aria-label={translateUiText("המיקום שלי")}
-            onClick={onFollow}
-            style={{ background: theme.scheme.surface }}
-          >
-            <AppIcon
-              name={follow.followMode === "free" ? "my_location" : "navigation"}
-              color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
-            />
-          </Fab>
+          plan == null ? (
+            <Fab
+              size="medium"
+              data-testid="map-follow"
+              aria-label={translateUiText("המיקום שלי")}
+              onClick={onFollow}
+              style={{ background: theme.scheme.surface }}
+            >
+              <AppIcon
+                name={follow.followMode === "free" ? "my_location" : "navigation"}
+                color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
+              />
+            </Fab>
+          ) : undefined
         }
       />
       {nav == null && (
@@ -264,47 +278,54 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
           <MapLayersButton />
         </div>
       )}
-      {nav == null && plan != null && <RoutePanel host={panelHost} />}
+      {nav == null && plan != null && (
+        <BottomCoverReporter of="route-panel">
+          <RoutePanel host={panelHost} />
+        </BottomCoverReporter>
+      )}
       {nav != null && (
         <NavigationHud
           followed={follow.navigationFollow}
           onRecenter={() => void follow.startNavigationTracking(currentDrivingPreferences().northUp)}
           onEnd={() => void follow.endNavigation()}
           onOverview={() => void follow.showRouteOverview()}
-          // the navigation's own listener redraws the new way on this map
-          onAddStop={() => void addStopOnTheWay({ store, ...host.pages(), rebuildOverlayAnnotations: () => {} })}
+          onCategory={(category) => void panels.searchAlongRoute(category)}
+          onAddStop={() => void panels.addStopOnTheWay()}
         />
       )}
       {driveMode && nav == null && plan == null && (
         <FreeDriveHud
           followed={follow.driveTracking}
           onRecenter={() => void follow.startDriveTracking()}
-          onWhereTo={() => void chooseDestination(store, host)}
+          onWhereTo={() => void panels.chooseDriveDestination()}
           onExit={() => void follow.exitDriveMode()}
         />
       )}
       {searchShown && (
-        // above the native view's own controls
-        <div
-          ref={searchBox}
-          style={{
-            position: "absolute",
-            inset: 0,
-            bottom: barShown ? barHeight : 0,
-            pointerEvents: "none",
-            zIndex: 3,
-          }}
-        >
-          <HomeSearchSheet callbacks={searchCallbacks} />
-        </div>
+        <BottomCoverReporter of="home-search-sheet">
+          {/* above the native view's own controls */}
+          <div
+            style={{
+              position: "absolute",
+              inset: 0,
+              bottom: barShown ? barHeight : 0,
+              pointerEvents: "none",
+              zIndex: 3,
+            }}
+          >
+            <HomeSearchSheet callbacks={searchCallbacks} />
+          </div>
+        </BottomCoverReporter>
       )}
       {barShown && (
         <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 3 }}>
-          <BottomNavBar handlers={handlers} />
+          <BottomCoverReporter>
+            <BottomNavBar handlers={handlers} />
+          </BottomCoverReporter>
         </div>
       )}
-      <div ref={stopBox} style={{ display: "contents" }}>
-        {stopShown && stop && (
+      {stopShown && stop && (
+        <BottomCoverReporter of="transit-stop-panel">
           <TransitStopPanel
             name={stop.name}
             onRoute={() => {
@@ -316,10 +337,10 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
               selectedStopProvider.of(store).state = null;
             }}
           />
-        )}
-      </div>
+        </BottomCoverReporter>
+      )}
       <RoutePages host={host} />
-      <HomePlaceCard camera={camera} />
+      <PlaceCardHost {...cardCallbacks} />
     </div>
   );
 }

@@ -3,35 +3,41 @@
  * the pin, bubble and icon images of its style loads, the interaction on the map's callbacks, and the
  * app-state listeners that keep the sources in step between style loads.
  */
-import { logUsageEvent } from "../../app/backend/usage.ts";
+import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { NativeBackendLayers } from "../../community/native-backend-layers.ts";
+import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
+import { roadReportServiceProvider } from "../../community/road-report-service.ts";
+import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
+import { fetchTrafficNear } from "../../community/traffic-layers.ts";
 import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
 import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../../home/route-plan.ts";
 import { savedPlacesListProvider } from "../../home/saved-lists.ts";
-import { isSamePoint } from "../../home/screen/home-screen-decisions.ts";
+import { categoryPlaceNameAt, isSamePoint } from "../../home/screen/home-screen-decisions.ts";
 import { plannedRouteList, routeAtIndex, routeMovedFar, selectedRouteProvider } from "../../home/selected-route.ts";
 import { pointMenuEntries } from "../../home/selection/map-selection.ts";
 import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
-import { reportSheetStandIns } from "../../home/selection/report-sheet-stand-ins.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { startNavigationFromPreview } from "../../navigation/start-from-preview.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryFilterStyle, categoryIcon } from "../../places/categories.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
-import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { Route } from "../../routing/route.ts";
-import { localDbProvider } from "../../search/db/providers.ts";
+import { LocalDbFiles } from "../../search/db/files.ts";
+import { localDbFilesProvider, localDbProvider } from "../../search/db/providers.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
@@ -40,9 +46,11 @@ import type { TransitItinerary } from "../../transit/types.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import { CameraMoveReason } from "../bridge/map-enums.ts";
 import { addBubbleImages } from "../icons/badge-icons.ts";
-import { iconSurface, installIconsWithRetry } from "../icons/map-icon-set.ts";
+import { iconSurface, installIconsWithRetry, installMapIcons } from "../icons/map-icon-set.ts";
 import { boundsOfLine, transitAllPoints } from "./camera-geometry.ts";
+import { FIT_CLEAR_ABOVE_SHEET, FIT_CLEAR_RIGHT } from "./controls/button-layout.ts";
 import { MapInteraction } from "./interaction/map-interaction.ts";
+import { PanelActions } from "./interaction/panel-actions.ts";
 import { DEST_PIN_STYLE, destinationPinFor, SELECTED_SOURCE, selectedPin } from "./interaction/selected-place.ts";
 import type { MapViewPort, PointMenuKey } from "./interaction/view-port.ts";
 import type { FeatureCollection } from "./layers/geojson-features.ts";
@@ -67,6 +75,7 @@ import { RouteLayers } from "./layers/route-layers.ts";
 import { routePlanFeatureCollection } from "./layers/route-line.ts";
 import { TURNS_SOURCE } from "./layers/turn-arrows.ts";
 import { type MapViewParts, MapViewState } from "./map-view-state.ts";
+import { NativeHomeHost } from "./native-home-host.ts";
 import { drawPinImage, ensurePinImage } from "./pin-images.ts";
 
 export const SEL_PIN_COLOUR = 0xff1a73e8;
@@ -98,6 +107,12 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   readonly navigation: NavigationLayers;
   readonly interaction: MapInteraction;
   readonly port: MapViewPort;
+  /** The home screen as the shared route actions see it. */
+  readonly host: NativeHomeHost;
+  /** The buttons of the panels over the map. */
+  readonly panels: PanelActions;
+  /** The drivers' reports and the nearby traffic. */
+  readonly backendLayers: NativeBackendLayers;
   styleJson: string | null = null;
   /** The screen's sheets; none until the page has put its modal host up. */
   modals: ModalPort | null = null;
@@ -114,7 +129,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     isNight: () => boolean,
     private readonly screen: NativeMapScreenHooks,
   ) {
-    this.state = new MapViewState({ store, isNight, parts: this.parts() });
+    this.state = new MapViewState({ store, isNight, parts: this.parts(), rebuild: () => this.screen.rebuild() });
     this.routes = new RouteLayers(this, {
       navState: () => navigationSessionProvider.of(store).state,
       plannerRoutes: () => this.plannerRoutes(),
@@ -125,12 +140,24 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationFollow: () => this.interaction.follow.navigationFollow,
     });
     this.port = this.makePort();
+    this.backendLayers = this.makeBackendLayers();
     this.interaction = new MapInteraction(this.port, {
+      openReport: (id) => this.openReport(id),
+      refreshReports: (force) => void this.backendLayers.refreshReportsLayer(force),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
       rebuild: () => {
         // the style-load sequence restores the tracking mode from the state's copy
         this.state.followMode = this.interaction.follow.followMode;
         this.screen.rebuild();
+      },
+    });
+    this.host = new NativeHomeHost(store, this);
+    this.panels = new PanelActions(this.port, this.interaction.taps, this.interaction.follow, {
+      host: this.host,
+      addRouteStop: (point, label) => this.addRouteStop(point, label),
+      busStopNameAt: (point) => {
+        const v = store.get(categoryPlacesLoadable);
+        return v.state === "ready" ? categoryPlaceNameAt(point, v.value) : null;
       },
     });
   }
@@ -189,8 +216,16 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     const redrawRoute = () => void this.redrawRouteAndPlan();
     this.planShown = routePlanProvider.of(s).state != null;
     this.unlisten.push(
-      locationServiceProvider.of(s).listen(() => void this.updateOwnPosition()),
+      locationServiceProvider.of(s).listen((fix) => {
+        void this.updateOwnPosition();
+        // the drive's samples for the traffic layers: in drive mode, or navigating by car for real
+        const nav = navigationSessionProvider.of(s).state;
+        const driving = this.interaction.follow.driveMode || (nav != null && !nav.simulated && nav.plan.mode === "car");
+        if (fix && driving) speedSampleUploaderOf(s).addFix(fix);
+      }),
       navigationSessionProvider.of(s).listen((nav) => {
+        // the last samples of a drive go when it ends
+        if (!nav && this.navShown) speedSampleUploaderOf(s).upload();
         if (nav && !this.navShown) void keepScreenAwake();
         else if (!nav && this.navShown && !this.interaction.follow.driveMode) void letScreenSleep();
         this.navShown = nav != null;
@@ -211,7 +246,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       selectedRouteProvider.of(s).listen(redrawRoute),
       searchUpdatesProvider.of(s).listen(() => void this.showSearchResults()),
       placeCardProvider.of(s).listen(() => void this.showSearchResults()),
-      s.sub(categoryPlacesLoadable, () => void this.showCategoryPlaces()),
+      s.sub(filteredCategoryPlacesProvider, () => void this.showCategoryPlaces()),
       selectedNearbyCategoryProvider.of(s).listen(() => void this.showCategoryPlaces()),
       s.sub(selectedItineraryAtom, () => {
         const trip = selectedItinerary(s);
@@ -225,8 +260,42 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       }),
       profileProvider.of(s).listen(() => void this.updateSavedPlaces()),
       savedPlacesListProvider.of(s).listen(() => void this.updateSavedPlaces()),
-      mapLayerSwitchesProvider.of(s).listen(() => void this.updateSavedPlaces()),
+      mapLayerSwitchesProvider.of(s).listen(() => {
+        void this.updateSavedPlaces();
+        void this.backendLayers.refreshNearbyTrafficLayer(true);
+      }),
     );
+  }
+
+  /** A tapped report pin opens its sheet; an action that changed it loads the reports again. */
+  openReport(id: number): boolean {
+    const report = this.backendLayers.reports.get(id);
+    if (!report || !this.modals) return false;
+    showReportSheet(this.modals, this.store, report, () => void this.backendLayers.refreshReportsLayer(true));
+    return true;
+  }
+
+  private makeBackendLayers(): NativeBackendLayers {
+    const state = this.state;
+    const store = this.store;
+    return new NativeBackendLayers({
+      get controller() {
+        return state.controller;
+      },
+      get styleLoaded() {
+        return state.appLayersReady;
+      },
+      isShown: () => state.isShown(),
+      heldCamera: () => {
+        const c = cameraStateProvider.of(store).state;
+        return c?.target ? { target: c.target, zoom: c.zoom } : null;
+      },
+      setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),
+      addKindPinImage: (name, kind) => this.ensurePinImage(name, { name: kind.icon, variant: "rounded" }, kind.color),
+      trafficOn: () => mapLayerSwitchesProvider.of(store).state.traffic,
+      fetchReports: (box) => store.get(roadReportServiceProvider).fetchMapReportsInBox(box),
+      fetchTrafficNear: (centre) => fetchTrafficNear(store.get(backendConfigProvider), centre),
+    });
   }
 
   dispose(): void {
@@ -246,29 +315,41 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (follow.driveMode && route) await follow.exitDriveMode(true);
     if (follow.autoStartNavigation && route) {
       follow.autoStartNavigation = false;
-      await this.startNavigation(false);
+      await this.startNavigation();
     }
     if (navigationSessionProvider.of(this.store).state) return;
     if (route && routeMovedFar(before, route)) await this.fitCameraToRoute(route.points);
   }
 
-  /** The route sheet's go (or its simulated drive): the selected route driven and followed. */
-  async startNavigation(simulate: boolean): Promise<void> {
-    const route = selectedRouteProvider.of(this.store).selectedRoute;
-    const plan = routePlanProvider.of(this.store).state;
-    if (!route || !plan) return;
-    if (!simulate) {
-      // the position is asked for, never assumed; the drive starts either way
-      await ensureLocationReady(this.state, this.store);
-      logUsageEvent("nav", plan.mode);
-    }
-    this.navigation.resetDrawn();
-    await navigationSessionProvider.of(this.store).start(route, plan, simulate);
-    if (!this.state.isShown()) return;
-    await this.routes.updateAlternativeRoutes().catch(() => {});
-    await new Promise<void>((done) => platform().clock.setTimeout(done, NAV_TRACKING_DELAY_MS));
-    if (!this.state.isShown()) return;
-    await this.interaction.follow.startNavigationTracking(currentDrivingPreferences().northUp);
+  /** Every go of this map (the route sheet, a destination bar plan arriving): the selected route driven and followed. */
+  startNavigation(): Promise<void> {
+    const store = this.store;
+    return startNavigationFromPreview(
+      {
+        previewRoute: selectedRouteProvider.of(store).selectedRoute,
+        previewPlan: routePlanProvider.of(store).state,
+        resetPreviewSelection: () => this.navigation.resetDrawn(),
+        ensureLocation: () => ensureLocationReady(this.state, store),
+        isShown: () => this.state.isShown(),
+        followNavigation: async (northUp) => {
+          await this.routes.updateAlternativeRoutes().catch(() => {});
+          await new Promise<void>((done) => platform().clock.setTimeout(done, NAV_TRACKING_DELAY_MS));
+          if (!this.state.isShown()) return;
+          await this.interaction.follow.startNavigationTracking(northUp);
+        },
+      },
+      navigationSessionProvider.of(store),
+    );
+  }
+
+  /** A stop on the way of the running drive; the plan's pins show it at once. */
+  async addRouteStop(point: LatLng, label: string): Promise<void> {
+    const session = navigationSessionProvider.of(this.store);
+    session.addStop(point, label);
+    const plan = session.state?.plan;
+    if (!plan || !this.state.isShown()) return;
+    const pin = this.interaction.selection.destinationPinImage;
+    await this.setGeoJsonSource(SELECTED_SOURCE, routePlanFeatureCollection(plan, pin));
   }
 
   /** The route sheet told its height: the plan's way (or the chosen trip) fitted above it. */
@@ -289,13 +370,17 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (route) await this.fitCameraToRoute(route.points);
   }
 
-  /** The box of a line's points, 40 px in from the sides, clear of the route sheet when a plan is up. */
+  /**
+   * The box of a line's points, 40 px in from the left and clear of the buttons on the right, and
+   * clear of the route sheet and the follow button standing on it when a plan is up.
+   */
   async fitCameraToRoute(points: readonly LatLng[], top = 90, bottom?: number): Promise<void> {
     const c = this.state.controller;
     if (!c || points.length < 2) return;
     const planned = routePlanProvider.of(this.store).state != null;
-    const b = bottom ?? (planned ? this.interaction.follow.bottomInset : NO_SHEET_BOTTOM);
-    await c.animateMapCamera(CameraUpdates.newLatLngBounds(boundsOfLine({ points }), 40, top, 40, b)).catch(() => {});
+    const b = bottom ?? (planned ? this.interaction.follow.bottomInset + FIT_CLEAR_ABOVE_SHEET : NO_SHEET_BOTTOM);
+    const update = CameraUpdates.newLatLngBounds(boundsOfLine({ points }), 40, top, FIT_CLEAR_RIGHT, b);
+    await c.animateMapCamera(update).catch(() => {});
   }
 
   // --- the writers -------------------------------------------------------------------------------
@@ -369,7 +454,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   async showCategoryPlaces(): Promise<void> {
     if (!this.state.appLayersReady || routePlanProvider.of(this.store).state) return;
     const category = selectedNearbyCategoryProvider.of(this.store).state;
-    const v = this.store.get(categoryPlacesLoadable);
+    // the places the list shows, through the sheet's filter chips
+    const v = this.store.get(filteredCategoryPlacesProvider);
     const places = category && v.state === "ready" ? v.value.slice(0, MAX_CATEGORY_MARKERS) : [];
     const { icon } = categoryFilterStyle(category);
     // stops carry their own names on the map
@@ -393,7 +479,9 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
   async planOrSelection(): Promise<void> {
     const s = this.store;
     const plan = routePlanProvider.of(s).state;
+    const selection = this.interaction.selection;
     if (!plan) {
+      selection.destinationPinImage = null;
       await this.setGeoJsonSource(RESULTS_SOURCE, { type: "FeatureCollection", features: [] });
       await this.showSearchResults();
       await this.showCategoryPlaces();
@@ -404,11 +492,14 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     const none = { type: "FeatureCollection", features: [] };
     await this.setGeoJsonSource(RESULTS_SOURCE, none);
     await this.setGeoJsonSource(POIS_SOURCE, none);
-    const place = placeCardProvider.of(s).state?.place ?? null;
+    // the destination takes the pin of the place it was planned to, even once its card went
+    const card = placeCardProvider.of(s).state;
+    const place = card?.place ?? selection.selectedCard?.place ?? selection.lastSelectedPlace;
     const pinName = destinationPinFor(plan.to, place);
     const pin = pinName === DEST_PIN_STYLE.name ? DEST_PIN_STYLE : selectedPin(place);
     if (pin) await this.port.drawPinImage(pin.name, pin.colour, pin.glyph);
-    await this.setGeoJsonSource(SELECTED_SOURCE, routePlanFeatureCollection(plan, pinName));
+    selection.destinationPinImage = pinName;
+    await selection.showSelectedPlace(card);
     // after a new style the chosen trip is drawn again where the camera stands
     await this.showTransitTripOnMap(this.tripShown, false);
   }
@@ -432,6 +523,16 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       installIcons: async (s, night) => {
         if (s.controller) await installIconsWithRetry(s, s.controller, night);
       },
+      installThemeIcons: async (s, night) => {
+        if (s.controller) await installMapIcons(s.controller, night);
+      },
+      hideLabelsUnderPins: () =>
+        this.interaction.selection.hideLabelsUnderDrop(this.interaction.selection.labelsToHide()),
+      prepareDatabaseFiles: () => {
+        const files = this.store.get(localDbFilesProvider);
+        if (files instanceof LocalDbFiles) void files.installed().catch(() => {});
+      },
+      updateVisibleBounds: () => this.interaction.follow.updateVisibleBounds(),
       onAppLayersReady: () => {
         this.watchCameraMoves();
         return this.interaction.onAppLayersReady();
@@ -444,7 +545,18 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       navigationOrRoute: () => this.navigationOrRoute(),
       planOrSelection: () => this.planOrSelection(),
       alternativeRoutes: () => this.routes.updateAlternativeRoutes(),
-      onCameraIdle: () => this.interaction.onCameraIdle(),
+      onCameraIdle: async () => {
+        this.backendLayers.refreshBackendLayers();
+        await this.interaction.onCameraIdle();
+      },
+      refreshViewLayers: (_s, force) => {
+        if (!force) {
+          this.backendLayers.refreshBackendLayers();
+          return;
+        }
+        void this.backendLayers.refreshReportsLayer(true);
+        void this.backendLayers.refreshNearbyTrafficLayer(true);
+      },
     };
   }
 
@@ -468,6 +580,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       get styleJson() {
         return w.styleJson;
       },
+      layerMarks: state,
       screenSize: () => this.screen.screenSize(),
       localDb: () => this.store.get(localDbProvider),
       setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),
@@ -477,7 +590,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       // the same point menu as the home screen on the own engine
       showPointMenu: (): Promise<PointMenuKey | null> =>
         w.modals ? showPointMenuSheet(w.modals, pointMenuEntries) : Promise.resolve(null),
-      confirmReport: (point, placeText) => reportSheetStandIns.showRoadReportSheet(point, placeText),
+      confirmReport: (point, placeText) =>
+        w.modals ? showRoadReportSheet(w.modals, this.store, point, placeText) : Promise.resolve(false),
       haptic: () => {},
       drawPinImage: (name, colour, glyph) => drawPinImage(state, iconSurface, name, colour, glyph),
       updateSavedPlaces: () => this.updateSavedPlaces(),

@@ -106,7 +106,7 @@ export function HomeDrivingLayer({
           onAddStop={() => void addStopOnTheWay(screen)}
         />
       ) : routeShown ? (
-        <RouteSummaryBar onStart={() => void startNavigation(screen, false)} />
+        <RouteSummaryBar onStart={() => void startNavigation(screen)} />
       ) : driveDisplay ? (
         <FreeDriveHud
           followed={followed}

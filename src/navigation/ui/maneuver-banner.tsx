@@ -8,7 +8,8 @@ import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EASE_OUT_CUBIC } from "../../app/ui/motion.tsx";
-import type { LaneInfo, RouteStep } from "../../routing/route.ts";
+import type { RouteStep } from "../../routing/route.ts";
+import { KeepSideHint, LaneStrip, RoadShield } from "../lanes/lanes-view.tsx";
 import type { NavState } from "../nav-state.ts";
 import { stepInstruction } from "../step-instructions.ts";
 import {
@@ -28,17 +29,7 @@ const WHITE = "#FFFFFF";
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** A number that glides to a new value over 450 ms; a new tag starts fresh at its value. */
-export function AnimatedNumber({
-  value,
-  format,
-  tag,
-  testId,
-}: {
-  value: number;
-  format: (v: number) => ReactNode;
-  tag?: string;
-  testId?: string;
-}) {
+export function useAnimatedNumber(value: number, tag?: string): number {
   const [shown, setShown] = useState(value);
   const shownRef = useRef(value);
   const tagRef = useRef(tag);
@@ -63,8 +54,27 @@ export function AnimatedNumber({
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [value, tag]);
+  return shown;
+}
+
+/**
+ * The gliding number drawn by `format`; whatever goes with the number (its unit) is drawn from the
+ * same shown value, so that the two never disagree mid-glide.
+ */
+export function AnimatedNumber({
+  value,
+  format,
+  tag,
+  testId,
+}: {
+  value: number;
+  format: (v: number) => ReactNode;
+  tag?: string;
+  testId?: string;
+}) {
+  const shown = useAnimatedNumber(value, tag);
   return (
-    <span data-testid={testId} data-target={value} data-tag={tag}>
+    <span data-testid={testId} data-target={value} data-tag={tag} style={{ display: "contents" }}>
       {format(shown)}
     </span>
   );
@@ -107,29 +117,6 @@ export function ManeuverIconView({ step, size, color }: { step: RouteStep; size:
   );
 }
 
-/** A road-number shield. */
-export function RoadShield({ text, fontSize }: { text: string; fontSize: number }) {
-  return (
-    <span
-      data-testid="road-shield"
-      dir="ltr"
-      style={{
-        display: "inline-block",
-        padding: "1px 7px",
-        borderRadius: 5,
-        background: "#1565C0",
-        border: `1.5px solid ${WHITE}`,
-        color: WHITE,
-        fontWeight: 800,
-        fontSize,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {text}
-    </span>
-  );
-}
-
 export function ManeuverSignRow({ road, exits, destinations }: { road: string; exits: string; destinations: string }) {
   const chip = { fontSize: 13, padding: "2px 8px", borderRadius: 5 } as const;
   return (
@@ -164,51 +151,6 @@ export function ManeuverSignRow({ road, exits, destinations }: { road: string; e
   );
 }
 
-function LaneArrow({ lane }: { lane: LaneInfo }) {
-  const ind = lane.indications[0] ?? "straight";
-  const icon = ind.includes("left") ? "turn_left" : ind.includes("right") ? "turn_right" : "straight";
-  return (
-    <span dir="ltr" style={{ opacity: lane.valid ? 1 : 0.4, display: "inline-flex" }}>
-      <AppIcon name={icon} size={30} color={WHITE} />
-    </span>
-  );
-}
-
-/** The lanes of a junction, with the distance to it when it lies before the maneuver. */
-export function LaneStrip({ lanes, caption }: { lanes: readonly LaneInfo[]; caption: string | null }) {
-  return (
-    <div
-      data-testid="lane-strip"
-      dir="ltr"
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 4,
-        padding: "4px 10px",
-        borderRadius: 12,
-        background: "#263238",
-      }}
-    >
-      {lanes.map((l, i) => (
-        <LaneArrow key={i} lane={l} />
-      ))}
-      {caption && <span style={{ color: WHITE, fontWeight: 700, marginLeft: 6 }}>{caption}</span>}
-    </div>
-  );
-}
-
-export function KeepSideHint({ left }: { left: boolean }) {
-  return (
-    <div
-      data-testid="keep-side"
-      dir="ltr"
-      style={{ display: "inline-flex", padding: "4px 10px", borderRadius: 12, background: "#263238" }}
-    >
-      <AppIcon name={left ? "turn_slight_left" : "turn_slight_right"} size={30} color={WHITE} />
-    </div>
-  );
-}
-
 /** The lanes under the banner, or nothing. */
 export function LaneGuidanceSlot({ state }: { state: NavState }) {
   let content: ReactNode = null;
@@ -221,7 +163,8 @@ export function LaneGuidanceSlot({ state }: { state: NavState }) {
       const d = formatManeuverDistance(j);
       caption = `${d.value} ${translateUiText(d.unit)}`;
     }
-    content = <LaneStrip lanes={state.lanes} caption={caption} />;
+    // the next maneuver's own lanes highlight its direction; a junction's lanes come with their distance
+    content = <LaneStrip lanes={state.lanes} step={j == null ? state.nextStep : null} caption={caption} />;
   } else if (state.laneSideHint != null) {
     tag = "lanes";
     content = <KeepSideHint left={state.laneSideHint === "left"} />;
@@ -258,42 +201,6 @@ export function ArrivedBanner() {
   );
 }
 
-export function ReroutingBadge() {
-  return (
-    <div
-      data-testid="reroute-badge"
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 10,
-        padding: "10px 16px",
-        borderRadius: 24,
-        background: "#263238",
-        color: WHITE,
-        boxShadow: "0 4px 12px rgba(0,0,0,.3)",
-      }}
-    >
-      <span className="nav-spinner" style={spinner} />
-      <AppText text="מחשב מסלול מחדש" style={{ fontWeight: 700, color: WHITE }} />
-    </div>
-  );
-}
-
-const spinner = {
-  width: 18,
-  height: 18,
-  borderRadius: "50%",
-  border: "2.5px solid rgba(255,255,255,.3)",
-  borderTopColor: WHITE,
-  animation: "nav-spin 0.9s linear infinite",
-  display: "inline-block",
-} as const;
-
-/** The spinner's keyframes, put once into the page. */
-export function SpinKeyframes() {
-  return <style>{"@keyframes nav-spin { to { transform: rotate(360deg); } }"}</style>;
-}
-
 export function ManeuverBanner({ state }: { state: NavState }) {
   useAppLang();
   const n = state.nextStep;
@@ -305,7 +212,6 @@ export function ManeuverBanner({ state }: { state: NavState }) {
   const instruction = stepInstruction(n, state.route.mode);
   const destinations = formatDestinations(n);
   const road = firstRef(n.ref);
-  const md = formatManeuverDistance(d);
   const distanceText = bannerDistanceText(d);
   const label = [distanceText, instruction, destinations, road].filter((t) => t !== "").join(", ");
   const progress = bannerProgress(d, state.speedKmh);
@@ -329,17 +235,20 @@ export function ManeuverBanner({ state }: { state: NavState }) {
               {now ? (
                 <AppText as="span" text="עכשיו" style={{ fontSize: 34, fontWeight: 900, color: WHITE }} />
               ) : (
-                <>
-                  <AnimatedNumber
-                    testId="banner-distance-value"
-                    value={d}
-                    tag={`ban-d-${state.currentStepIndex}`}
-                    format={(v) => (
-                      <span style={{ fontSize: 34, fontWeight: 900 }}>{formatManeuverDistance(v).value}</span>
-                    )}
-                  />
-                  <AppText as="span" text={md.unit} style={{ fontSize: 17, color: WHITE }} />
-                </>
+                <AnimatedNumber
+                  testId="banner-distance-value"
+                  value={d}
+                  tag={`ban-d-${state.currentStepIndex}`}
+                  format={(v) => {
+                    const shown = formatManeuverDistance(v);
+                    return (
+                      <>
+                        <span style={{ fontSize: 34, fontWeight: 900 }}>{shown.value}</span>
+                        <AppText as="span" text={shown.unit} style={{ fontSize: 17, color: WHITE }} />
+                      </>
+                    );
+                  }}
+                />
               )}
             </div>
             <div

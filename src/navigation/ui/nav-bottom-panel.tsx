@@ -29,7 +29,7 @@ import { platform } from "../../platform/index.ts";
 import type { NavState } from "../nav-state.ts";
 import { navigationSessionProvider } from "../navigation-provider.ts";
 import { stripMarkers, travelledShare } from "./hud-decisions.ts";
-import { AnimatedNumber, ManeuverIconView } from "./maneuver-banner.tsx";
+import { AnimatedNumber, ManeuverIconView, useAnimatedNumber } from "./maneuver-banner.tsx";
 import {
   distanceLeftText,
   formatArrivalClock,
@@ -206,6 +206,20 @@ function ValueCell({ value, label, testId }: { value: ReactNode; label: string; 
   );
 }
 
+/** A cell whose number glides; its label is read from the same shown number, never from the target. */
+function GlidingValueCell({
+  value,
+  text,
+  testId,
+}: {
+  value: number;
+  text: (v: number) => { value: string; label: string };
+  testId: string;
+}) {
+  const shown = text(useAnimatedNumber(value));
+  return <ValueCell testId={testId} value={shown.value} label={shown.label} />;
+}
+
 const categoryTiles: readonly { label: string; icon: string; category: PoiCategoryName }[] = [
   { label: "דלק", icon: "local_gas_station", category: "gasStations" },
   { label: "אוכל", icon: "restaurant", category: "restaurants" },
@@ -281,16 +295,8 @@ export function NavBottomPanel({ state, onEnd, onOverview, onCategory, onAddStop
         </div>
       )}
       <ValueCell testId="bar-arrival" value={formatArrivalClock(secondsLeft)} label="הגעה" />
-      <ValueCell
-        testId="bar-time-left"
-        value={<AnimatedNumber value={secondsLeft / 60} format={(v) => timeLeftText(v * 60).value} />}
-        label={timeLeftText(secondsLeft).label}
-      />
-      <ValueCell
-        testId="bar-distance-left"
-        value={<AnimatedNumber value={remaining} format={(v) => distanceLeftText(v).value} />}
-        label={distanceLeftText(remaining).label}
-      />
+      <GlidingValueCell testId="bar-time-left" value={secondsLeft / 60} text={(v) => timeLeftText(v * 60)} />
+      <GlidingValueCell testId="bar-distance-left" value={remaining} text={distanceLeftText} />
       <IconButton
         aria-label={translateUiText(expanded ? "סגירה" : "תפריט")}
         title={translateUiText(expanded ? "סגירה" : "תפריט")}

@@ -18,10 +18,11 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { PoiCategory } from "../../places/categories.ts";
 import { formatDistanceShort } from "../distance-text.ts";
+import { ReroutingBadge, RoadShield, SpinKeyframes } from "../lanes/lanes-view.tsx";
 import type { NavState } from "../nav-state.ts";
 import { navigationSessionProvider } from "../navigation-provider.ts";
 import { type CurrentRoad, currentRoad, isOverLimit, topSlotKind } from "./hud-decisions.ts";
-import { LaneGuidanceSlot, ManeuverBanner, ReroutingBadge, RoadShield, SpinKeyframes } from "./maneuver-banner.tsx";
+import { LaneGuidanceSlot, ManeuverBanner } from "./maneuver-banner.tsx";
 import { NavBottomPanel, type NavBottomPanelProps } from "./nav-bottom-panel.tsx";
 import { hazardKindStyle, offerMinutes } from "./nav-format.ts";
 

@@ -10,6 +10,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { useStore } from "jotai";
 import type { ReactNode } from "react";
+import { RouteZoneWarning } from "../../alerts/zone-warning-overlay.tsx";
 import type { AppStore } from "../../app/startup.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
@@ -24,8 +25,16 @@ import { pickItinerary, selectedItineraryIndexProvider } from "../../transit/tri
 import { transitModeColor } from "../../transit/types.ts";
 import { routeSummaryText, wholeMinutesBetween } from "./nav-format.ts";
 
-/** A row of items in the rounded card that floats at the bottom centre. */
-export function FloatingBottomCard({ children, testId }: { children: ReactNode; testId?: string }) {
+/** A row of items in the rounded card that floats at the bottom centre, and what stands under the row. */
+export function FloatingBottomCard({
+  children,
+  testId,
+  under,
+}: {
+  children: ReactNode;
+  testId?: string;
+  under?: ReactNode;
+}) {
   const theme = useTheme();
   return (
     <div
@@ -46,7 +55,7 @@ export function FloatingBottomCard({ children, testId }: { children: ReactNode; 
         data-testid={testId}
         style={{
           display: "flex",
-          alignItems: "center",
+          flexDirection: "column",
           paddingBlock: 10,
           paddingInlineStart: 16,
           paddingInlineEnd: 8,
@@ -59,7 +68,8 @@ export function FloatingBottomCard({ children, testId }: { children: ReactNode; 
           boxSizing: "border-box",
         }}
       >
-        {children}
+        <div style={{ display: "flex", alignItems: "center" }}>{children}</div>
+        {under}
       </div>
     </div>
   );
@@ -151,7 +161,14 @@ export function RouteSummaryBar({ onStart }: { onStart: () => void }) {
     );
   }
   return (
-    <FloatingBottomCard testId="route-preview-bar">
+    <FloatingBottomCard
+      testId="route-preview-bar"
+      under={
+        !transit && route && !loading && route.mode === "car" ? (
+          <RouteZoneWarning route={route} style={{ marginTop: 6 }} />
+        ) : null
+      }
+    >
       <ToggleButtonGroup
         exclusive
         size="small"

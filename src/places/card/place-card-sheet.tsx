@@ -9,12 +9,12 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
 import { type PlacePhoto, placeCardLaterParts } from "../../app/stand-ins.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
-import { useWatch } from "../../app/state/notifier.ts";
+import { stateNotifierProvider, useWatch } from "../../app/state/notifier.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
@@ -89,6 +89,17 @@ export const SHEET_START = 0.36;
 const EXTENT_STEP = 0.02;
 /** The photo strip floats over the map only while the sheet is lower than this. */
 const STRIP_BELOW = 0.6;
+/** The photo strip's height and its gap above the sheet. */
+const STRIP_HEIGHT = 112;
+const STRIP_GAP = 8;
+
+/** How much of its box's bottom the card covers: the sheet, and the photo strip floating above it. */
+export function placeCardCover(available: number, extent: number, stripShown: boolean): number {
+  return available * extent + (stripShown ? STRIP_HEIGHT + STRIP_GAP : 0);
+}
+
+/** What the shown card covers of the screen's bottom, in CSS pixels (0 without a card); the map buttons keep above it. */
+export const placeCardCoverProvider = stateNotifierProvider<number>("placeCardCoverProvider", () => 0);
 const STATION_BLUE = "#1565C0";
 const STOP_TEAL = "#00897B";
 
@@ -107,6 +118,18 @@ export function PlaceCardSheet({
   const lang = currentAppLang().name;
   const [selectedTab, setSelectedTab] = useState<PlaceCardSection>(PlaceCardSection.overview);
   const [sheetExtent, setSheetExtent] = useState(SHEET_START);
+  const box = useRef<HTMLDivElement>(null);
+  const [available, setAvailable] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setAvailable(el.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(el);
+    return () => sizes.disconnect();
+  }, []);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -247,7 +270,7 @@ export function PlaceCardSheet({
               </Button>
             }
           >
-            <ReviewsBody count={reviewCount} />
+            <ReviewsBody count={reviewCount} rating={rating} />
           </PlaceCardSectionCard>
         );
       case "placesHere":
@@ -306,7 +329,7 @@ export function PlaceCardSheet({
   } else if (shown === PlaceCardSection.reviews) {
     body = (
       <PlaceCardSectionCard testId="reviews-tab">
-        <ReviewsBody count={reviewCount} />
+        <ReviewsBody count={reviewCount} rating={rating} />
       </PlaceCardSectionCard>
     );
   } else if (shown === PlaceCardSection.photos) {
@@ -475,9 +498,19 @@ export function PlaceCardSheet({
     </div>
   );
 
+  const stripShown = allPhotos.length > 0 && sheetExtent < STRIP_BELOW;
+  const cover = placeCardCoverProvider.of(store);
+  useEffect(() => {
+    cover.state = placeCardCover(available, sheetExtent, stripShown);
+  }, [cover, available, sheetExtent, stripShown]);
+  useEffect(() => () => void (cover.state = 0), [cover]);
   return (
-    <div dir={currentAppLang().textDirection} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-      {allPhotos.length > 0 && sheetExtent < STRIP_BELOW && <PhotoStrip photos={allPhotos} bottomShare={sheetExtent} />}
+    <div
+      ref={box}
+      dir={currentAppLang().textDirection}
+      style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
+    >
+      {stripShown && <PhotoStrip photos={allPhotos} bottomShare={sheetExtent} />}
       <DraggableSheet
         initial={SHEET_START}
         snaps={SHEET_SNAPS}
@@ -558,8 +591,24 @@ function AddressBlock({
   );
 }
 
-function ReviewsBody({ count }: { count: number }) {
+/**
+ * What the card knows of the place's reviews: the rating it shows (the reviews' average, else an
+ * outside source's) with the count, or the count alone; "no reviews yet" only when it knows of no
+ * rating either, so that it never stands beside the stars of the header.
+ */
+function ReviewsBody({ count, rating }: { count: number; rating: number | null }) {
   const theme = useTheme();
+  if (rating != null) {
+    return (
+      <div data-testid="reviews-rating" style={{ display: "flex", alignItems: "center", gap: 6 }}>
+        <RatingStars rating={rating} size={15} />
+        <span style={{ fontWeight: 800 }}>{rating.toFixed(1)}</span>
+        {count > 0 && (
+          <AppText text={translateUiTemplate("{} ביקורות", [count])} style={{ color: theme.scheme.onSurfaceVariant }} />
+        )}
+      </div>
+    );
+  }
   return (
     <AppText
       text={count > 0 ? translateUiTemplate("{} ביקורות", [count]) : "עדיין אין ביקורות. היו הראשונים!"}
@@ -593,8 +642,8 @@ function PhotoStrip({ photos, bottomShare }: { photos: readonly PlacePhoto[]; bo
       style={{
         position: "absolute",
         insetInline: 0,
-        bottom: `calc(${bottomShare * 100}% + 8px)`,
-        height: 112,
+        bottom: `calc(${bottomShare * 100}% + ${STRIP_GAP}px)`,
+        height: STRIP_HEIGHT,
         display: "flex",
         gap: 6,
         padding: "0 10px",

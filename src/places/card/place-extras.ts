@@ -6,7 +6,7 @@
 import type { BackendClient } from "../../app/backend/client.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
-import type { LatLng } from "../../app/location/geo.ts";
+import type { GeoPoint } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/startup.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
@@ -17,7 +17,7 @@ import { openingHoursFor } from "../opening-hours.ts";
 import type { PlaceCardData } from "../place-card-data.ts";
 
 /** The key of a place towards the backend: its normalised name and its point to 4 decimals. */
-export function makePlaceKey(name: string, point: LatLng): string {
+export function makePlaceKey(name: string, point: GeoPoint): string {
   return `${normalizeSearchText(name)}@${point.latitude.toFixed(4)},${point.longitude.toFixed(4)}`;
 }
 

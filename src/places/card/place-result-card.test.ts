@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../../app/location/geo.ts";
 import { placeAttributeChips } from "../card-texts.ts";
-import { resultCardColor, resultChips, resultDistanceText, resultStars } from "./place-result-card.tsx";
+import { resultCardColor, resultChips, resultStars } from "./place-result-card.tsx";
 
 describe("the result card's values", () => {
   it("gives one icon name always the same of the eight colours", () => {
@@ -17,12 +16,6 @@ describe("the result card's values", () => {
     [0.2, ["none", "none", "none", "none", "none"]],
   ])("shows %s stars as %j", (rating, stars) => {
     expect(resultStars(rating)).toEqual(stars);
-  });
-
-  it("measures from the origin in tens of metres, then in kilometres with one decimal also past 10 km", () => {
-    const o = new LatLng(31.78, 35.22);
-    expect(resultDistanceText(o, new LatLng(31.783, 35.22))).toBe("330 מ׳");
-    expect(resultDistanceText(o, new LatLng(31.9, 35.22))).toBe("13.3 ק״מ");
   });
 
   it("keeps only the kosher and full wheelchair chips", () => {

@@ -6,7 +6,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, useTheme } from "@mui/material/styles";
-import type { LatLng } from "../../app/location/geo.ts";
+import type { GeoPoint } from "../../app/location/geo.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
@@ -17,6 +17,7 @@ import { APP_GREEN } from "../../app/ui/theme.ts";
 import { platform } from "../../platform/index.ts";
 import { type PlaceAttributeChip, placeAttributeChips } from "../card-texts.ts";
 import { categoryIcon } from "../categories.ts";
+import { rowDistanceText } from "../distance-labels.ts";
 import { loadedValue, useKeyed } from "../keyed-provider.ts";
 import { openingHoursFor, openingStatusText } from "../opening-hours.ts";
 import { placeAttributesProvider } from "../place-data-sources.ts";
@@ -30,13 +31,15 @@ export interface PlaceResultCardProps {
   address?: string | null;
   iconName: string;
   hoursText?: string | null;
-  point: LatLng;
-  origin?: LatLng | null;
+  point: GeoPoint;
+  origin?: GeoPoint | null;
   onTap: () => void;
   onRoute?: (() => void) | null;
   onSave?: (() => void) | null;
   isPlace: boolean;
   placeId?: string | null;
+  /** The list's name for its rows (browser tests find them by it). */
+  testId?: string;
 }
 
 const PALETTE = ["#F57C00", "#1E88E5", "#43A047", "#8E24AA", "#E53935", "#00897B", "#6D4C41", "#3949AB"] as const;
@@ -56,14 +59,6 @@ export function resultStars(rating: number): ("full" | "half" | "none")[] {
   return [1, 2, 3, 4, 5].map((j) => (rating >= j - 0.25 ? "full" : rating >= j - 0.75 ? "half" : "none"));
 }
 
-/** Flat distance from the origin: tens of metres below 1 km, else kilometres with one decimal. */
-export function resultDistanceText(origin: LatLng, point: LatLng): string {
-  const dx = (point.longitude - origin.longitude) * 111_320 * Math.cos((origin.latitude * Math.PI) / 180);
-  const dy = (point.latitude - origin.latitude) * 110_540;
-  const m = Math.sqrt(dx * dx + dy * dy);
-  return m < 1000 ? Math.round(m / 10) * 10 + " מ׳" : (m / 1000).toFixed(1) + " ק״מ";
-}
-
 const LIST_CHIPS = new Set(["כשר", "כשר בלבד", "נגיש לכיסא גלגלים"]);
 
 /** The chips a list row shows: kosher and full wheelchair access only. */
@@ -81,7 +76,7 @@ export function PlaceResultCard(p: PlaceResultCardProps) {
   const hours = openingHoursFor(p.hoursText) ?? openingHoursFor(extras?.hours);
   const now = platform().clock.now();
   const status = hours ? openingStatusText(hours, now) : null;
-  const distance = p.origin ? resultDistanceText(p.origin, p.point) : null;
+  const distance = p.origin ? rowDistanceText(p.origin, p.point) : null;
   const photos = (extras?.photos ?? []).slice(0, 6);
   const icon = categoryIcon(p.iconName);
   const hasButtons = p.onRoute != null || p.onSave != null;
@@ -93,7 +88,7 @@ export function PlaceResultCard(p: PlaceResultCardProps) {
   return (
     <div
       dir={currentAppLang().textDirection}
-      data-testid="place-result-card"
+      data-testid={p.testId ?? "place-result-card"}
       style={{ borderRadius: 16, background: theme.scheme.surface, overflow: "hidden" }}
     >
       <ButtonBase

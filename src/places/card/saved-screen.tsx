@@ -1,7 +1,7 @@
 /**
  * The saved screen (home and work, the favourites and the lists) and the screen of one list, with
- * renaming, deleting and removing a place by swiping its row. Showing a point or a route to it goes
- * back to the home map.
+ * renaming, deleting and removing a place by swiping its row; as pages of their own, or together as
+ * the saved-places sheet over a home map. Showing a point or a route to it goes back to the home map.
  */
 import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
@@ -13,7 +13,7 @@ import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useStore } from "jotai";
-import { type ReactNode, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
 import { LatLng, type NamedLocation } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/startup.ts";
@@ -24,7 +24,7 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { usePopRoute } from "../../app/ui/swipe-back.tsx";
+import { PopRouteContext, usePopRoute } from "../../app/ui/swipe-back.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
 import {
   type SavedPlace,
@@ -35,26 +35,40 @@ import {
 import { PlaceCardData } from "../place-card-data.ts";
 import { AMBER } from "./card-controls.tsx";
 import { planRouteToPoint } from "./home-card.tsx";
-import { ModalHost, useModalPort } from "./modals.tsx";
+import { ModalHost, type ModalPort, useModalPort } from "./modals.tsx";
 import { FAVOURITES_NAME } from "./save-flow.ts";
 import { selectPlaceOnMap } from "./selection.ts";
 
 /** The key of the favourites in the list screen's path. */
 export const FAVOURITES_PATH = "favorites";
 
-/** What the saved screens do with a chosen point: show it on the home map, or route to it. */
-function useSavedActions() {
+/** What the saved screens do with a chosen point, and how they open a list. */
+export interface SavedScreensHost {
+  onShowPoint(point: LatLng, label: string): void;
+  onRouteToPoint(point: LatLng, label: string): void;
+  /** Opens a list's screen; the favourites have no id. */
+  openList(listId: string | null, title: string): void;
+}
+
+/** Set by the saved-places sheet; the pages of the router go back to the home map instead. */
+const SavedScreensContext = createContext<SavedScreensHost | null>(null);
+
+function useSavedActions(): SavedScreensHost {
   const store = useStore();
   const navigate = useNavigate();
+  const sheet = useContext(SavedScreensContext);
+  if (sheet) return sheet;
   return {
-    onShowPoint: (point: LatLng, label: string) => {
+    onShowPoint: (point, label) => {
       navigate("/", { replace: true });
       showPoint(store, point, label);
     },
-    onRouteToPoint: (point: LatLng, label: string) => {
+    onRouteToPoint: (point, label) => {
       navigate("/", { replace: true });
       planRouteToPoint(store, point, label);
     },
+    openList: (listId, title) =>
+      navigate("/saved/" + (listId == null ? FAVOURITES_PATH : encodeURIComponent(listId)), { state: { title } }),
   };
 }
 
@@ -169,7 +183,6 @@ export function SavedScreen() {
 function SavedScreenBody() {
   const theme = useTheme();
   useAppLang();
-  const navigate = useNavigate();
   const modals = useModalPort();
   const store = useStore();
   const profile = useWatch(profileProvider);
@@ -221,7 +234,7 @@ function SavedScreenBody() {
               iconColor={AMBER}
               title={FAVOURITES_NAME}
               subtitle={translateUiTemplate("{} מקומות", [favs.length])}
-              onTap={() => navigate("/saved/" + FAVOURITES_PATH)}
+              onTap={() => actions.openList(null, FAVOURITES_NAME)}
               trailing={<AppIcon name={forward} style={{ marginInlineEnd: 12 }} />}
               testId="saved-favourites-row"
             />
@@ -232,7 +245,7 @@ function SavedScreenBody() {
               icon="list"
               title={l.name}
               subtitle={translateUiTemplate("{} מקומות", [l.items.length])}
-              onTap={() => navigate("/saved/" + encodeURIComponent(l.id), { state: { title: l.name } })}
+              onTap={() => actions.openList(l.id, l.name)}
               trailing={<AppIcon name={forward} style={{ marginInlineEnd: 12 }} />}
               testId="saved-list-row"
             />
@@ -273,29 +286,87 @@ function Header({ text }: { text: string }) {
 }
 
 export function SavedListScreen() {
+  const { listId: raw } = useParams();
+  // the title it was opened with stands while the list is gone
+  const given = (useLocation().state as { title?: unknown } | null)?.title;
   return (
     <ModalHost>
-      <SavedListBody />
+      <SavedListBody
+        listId={raw == null || raw === FAVOURITES_PATH ? null : raw}
+        givenTitle={typeof given === "string" ? given : ""}
+      />
     </ModalHost>
   );
 }
 
-function SavedListBody() {
+/**
+ * The saved places as a sheet over a home map: its lists open inside it, back leads out of a list
+ * and then closes it, and a place's route button (`onRoute`) or a tap on it (`onShow`) closes it
+ * before its action runs.
+ */
+export function SavedPlacesSheet({
+  onRoute,
+  onShow,
+  onClose,
+}: {
+  onRoute: (point: LatLng, label: string) => void;
+  onShow: (point: LatLng, label: string) => void;
+  onClose: () => void;
+}) {
+  const [list, setList] = useState<{ id: string | null; title: string } | null>(null);
+  const host = useMemo<SavedScreensHost>(
+    () => ({
+      onShowPoint: (point, label) => {
+        onClose();
+        onShow(point, label);
+      },
+      onRouteToPoint: (point, label) => {
+        onClose();
+        onRoute(point, label);
+      },
+      openList: (id, title) => setList({ id, title }),
+    }),
+    [onRoute, onShow, onClose],
+  );
+  return (
+    <div data-testid="saved-places-sheet" style={{ position: "fixed", inset: 0, zIndex: 1300 }}>
+      <SavedScreensContext.Provider value={host}>
+        <PopRouteContext.Provider value={list ? () => setList(null) : onClose}>
+          {list ? <SavedListBody listId={list.id} givenTitle={list.title} /> : <SavedScreenBody />}
+        </PopRouteContext.Provider>
+      </SavedScreensContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * Opens the saved places over the screen: a place's route button runs `onChosen`, a tap on it runs
+ * `second` (and `onChosen` when there is none); either closes the sheet first.
+ */
+export function showSavedPlacesSheet(
+  modals: ModalPort,
+  onChosen: (point: LatLng, label: string) => void,
+  second?: (point: LatLng, label: string) => void,
+): Promise<void> {
+  return modals
+    .open<true>((close) => (
+      <SavedPlacesSheet onRoute={onChosen} onShow={second ?? onChosen} onClose={() => close(true)} />
+    ))
+    .then(() => {});
+}
+
+function SavedListBody({ listId, givenTitle }: { listId: string | null; givenTitle: string }) {
   const theme = useTheme();
   useAppLang();
   const store = useStore();
   const modals = useModalPort();
   const pop = usePopRoute();
-  const { listId: raw } = useParams();
-  const listId = raw == null || raw === FAVOURITES_PATH ? null : raw;
   const favourites = useWatch(savedPlacesListProvider);
   const lists = useWatch(savedListsProvider);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const actions = useSavedActions();
   const list = listId != null ? (lists.find((l) => l.id === listId) ?? null) : null;
-  // the title it was opened with stands while the list is gone
-  const given = (useLocation().state as { title?: unknown } | null)?.title;
-  const title = listId == null ? FAVOURITES_NAME : (list?.name ?? (typeof given === "string" ? given : ""));
+  const title = listId == null ? FAVOURITES_NAME : (list?.name ?? givenTitle);
   const items: readonly SavedPlace[] =
     listId == null ? (favourites.state === "ready" ? favourites.value : []) : (list?.items ?? []);
   const remove = (item: SavedPlace) => {

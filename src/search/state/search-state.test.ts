@@ -34,11 +34,14 @@ import { searchIntentProvider, searchQueryProvider, setQuickSearch, setSearchQue
 
 let p: FakePlatform;
 let store: AppStore;
+// times without a zone are the device's local time: the expectations are built in the local zone so
+// that they hold under any TZ
+const NOON = new Date(2026, 5, 17, 12, 0).getTime();
 const cafe = makeSearchIntent(["cafe"], { open: false, near: false, cheap: false, strong: true });
 
 beforeEach(() => {
-  // Wednesday 17 June 2026, 12:00 in Israel
-  p = installFakePlatform({ clock: new FakeClock(Date.UTC(2026, 5, 17, 9, 0)) });
+  // Wednesday 17 June 2026, 12:00 on the device's clock (whatever its zone)
+  p = installFakePlatform({ clock: new FakeClock(NOON) });
   store = createStore();
   resetDebugLog();
   resetUsageState();
@@ -79,22 +82,20 @@ describe("the stored search history", () => {
   it("writes local times without a zone that read back to the same time", async () => {
     await searchHistoryStore.add("הרצל");
     expect(stored()).toEqual([{ query: "הרצל", timestamp: "2026-06-17T12:00:00.000" }]);
-    p.clock.setTime(Date.UTC(2026, 0, 5, 22, 4, 5, 6) + 0.789);
+    const justAfterMidnight = new Date(2026, 0, 6, 0, 4, 5, 6).getTime() + 0.789;
+    p.clock.setTime(justAfterMidnight);
     await searchHistoryStore.add("יפו");
     expect(stored()[0].timestamp).toBe("2026-01-06T00:04:05.006789");
-    expect((await searchHistoryStore.load()).map((e) => e.timestamp)).toEqual([
-      Date.UTC(2026, 0, 5, 22, 4, 5, 6) + 0.789,
-      Date.UTC(2026, 5, 17, 9, 0),
-    ]);
+    expect((await searchHistoryStore.load()).map((e) => e.timestamp)).toEqual([justAfterMidnight, NOON]);
     await searchHistoryStore.clear();
     expect(await searchHistoryStore.load()).toEqual([]);
   });
 
   it.each<[string, number]>([
-    ["2026-06-17T12:00:00", Date.UTC(2026, 5, 17, 9, 0)],
+    ["2026-06-17T12:00:00", NOON],
     ["2026-06-17T09:00:00.000Z", Date.UTC(2026, 5, 17, 9, 0)],
     ["2026-06-17T12:00:00+03:00", Date.UTC(2026, 5, 17, 9, 0)],
-    ["2026-06-17 12:00", Date.UTC(2026, 5, 17, 9, 0)],
+    ["2026-06-17 12:00", NOON],
     ["yesterday", Number.NaN],
     ["2026-13-01T00:00:00", Number.NaN],
   ])("reads the time %j", (text, ms) => {

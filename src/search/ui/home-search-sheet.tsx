@@ -8,23 +8,21 @@ import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useBlocker, useNavigate } from "react-router";
-import type { AppStore } from "../../app/startup.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { appLocalizationsFor } from "../../app/text/localizations.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
-import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { DraggableSheet, type SheetController } from "../../places/card/draggable-sheet.tsx";
-import { categoryPlacesLoadable } from "../../places/category-places.ts";
+import { CategoryChipRow, CategoryResultsList } from "../../places/category-results.tsx";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { dbCopyProgressProvider } from "../db/providers.ts";
 import { searchFieldActiveProvider, searchIntentProvider, searchQueryProvider } from "../state/search-state.ts";
 import { searchUpdatesProvider } from "../state/search-updates.ts";
 import type { SearchHit } from "../text/index.ts";
-import { applyQuickChip, cancelSearchState, chooseSearchHit, quickChips } from "./search-actions.ts";
+import { cancelSearchState, chooseSearchHit } from "./search-actions.ts";
 import { SearchFilterChips } from "./search-filter-chips.tsx";
-import { DbCopyProgressRow, SearchResultRow, SearchResultsList } from "./search-results-list.tsx";
+import { DbCopyProgressRow, SearchResultsList } from "./search-results-list.tsx";
 import { SearchSuggestionsPanel } from "./search-suggestions-panel.tsx";
 import { SheetSearchField } from "./sheet-search-field.tsx";
 import {
@@ -49,63 +47,6 @@ export interface HomeSearchSheetCallbacks {
 
 function blurField(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-/** The places of the selected category as result rows. */
-function CategoryPlaceList({ onTap }: { onTap: (lat: number, lon: number) => void }) {
-  const places = useAtomValue(categoryPlacesLoadable);
-  const category = useWatch(selectedNearbyCategoryProvider);
-  const lang = useAppLang();
-  return (
-    <div data-testid="category-place-list">
-      <AppText
-        variant="titleMedium"
-        text={category ? (lang.name === "en" ? category.labelEn : category.labelHe) : ""}
-        style={{ padding: "4px 16px", fontWeight: 700 }}
-      />
-      {places.state === "ready"
-        ? places.value.map((p) => (
-            <SearchResultRow
-              key={p.id}
-              result={{
-                title: p.name,
-                kindLabel: p.category,
-                secondaryText: p.address,
-                iconKey: category?.icon ?? "place",
-                hoursText: p.hours,
-                point: p.point,
-                userPosition: null,
-                onTap: () => onTap(p.point.latitude, p.point.longitude),
-                onRoute: null,
-                onSave: null,
-                withPlaceDetails: false,
-                placeId: p.id,
-              }}
-            />
-          ))
-        : null}
-    </div>
-  );
-}
-
-/** What the sheet shows with nothing typed: the category shortcuts. */
-function IdleContent({ store }: { store: AppStore }) {
-  const theme = useTheme();
-  return (
-    <div style={{ display: "flex", flexWrap: "wrap", gap: 8, padding: "4px 12px" }}>
-      {quickChips.slice(0, 8).map((c) => (
-        <Button
-          key={c.label}
-          variant="outlined"
-          size="small"
-          startIcon={<AppIcon name={c.icon} size={18} color={theme.scheme.primary} />}
-          onClick={() => applyQuickChip(store, c)}
-        >
-          {translateUiText(c.label)}
-        </Button>
-      ))}
-    </div>
-  );
 }
 
 export function HomeSearchSheet({ callbacks }: { callbacks: HomeSearchSheetCallbacks }) {
@@ -162,6 +103,15 @@ export function HomeSearchSheet({ callbacks }: { callbacks: HomeSearchSheetCallb
     if (active) animateSheetTo(SHEET_MAX);
   }, [active, animateSheetTo]);
 
+  // a category picked on a low sheet: its places come into view
+  const hadCategory = useRef(category != null);
+  useEffect(() => {
+    if (category != null && !hadCategory.current && (sheet.current?.extent ?? 1) < SHEET_HALF) {
+      animateSheetTo(SHEET_HALF);
+    }
+    hadCategory.current = category != null;
+  }, [category, animateSheetTo]);
+
   const hadIntent = useRef(intent != null);
   useEffect(() => {
     if (intent != null && !hadIntent.current && (sheet.current?.extent ?? 1) < SHEET_HALF) animateSheetTo(SHEET_HALF);
@@ -203,7 +153,7 @@ export function HomeSearchSheet({ callbacks }: { callbacks: HomeSearchSheetCallb
     !active || states.queryNonEmpty || category ? (
       category ? (
         <div style={{ padding: "8px 0 24px" }}>
-          <CategoryPlaceList onTap={callbacks.onCategoryPlaceTap} />
+          <CategoryResultsList onShowPlace={callbacks.onCategoryPlaceTap} onRoute={callbacks.onRouteToPoint} />
         </div>
       ) : states.queryNonEmpty ? (
         <div style={{ padding: "8px 0 24px" }}>
@@ -218,7 +168,7 @@ export function HomeSearchSheet({ callbacks }: { callbacks: HomeSearchSheetCallb
           />
         </div>
       ) : (
-        <IdleContent store={store} />
+        <CategoryChipRow />
       )
     ) : (
       <SearchSuggestionsPanel />
@@ -277,6 +227,7 @@ export function HomeSearchSheet({ callbacks }: { callbacks: HomeSearchSheetCallb
           </div>
         }
       >
+        {category ? <CategoryChipRow /> : null}
         {category || states.queryNonEmpty ? <SearchFilterChips /> : null}
         {copy != null && copy < 1 ? <DbCopyProgressRow fraction={copy} /> : null}
         {body}

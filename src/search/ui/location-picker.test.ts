@@ -13,6 +13,7 @@ import { openNodeSqlFile } from "../../platform/sql-node.ts";
 import { OpenDbHandle, PlacesDb } from "../db/places-db.ts";
 import type { DbTask } from "../db/tasks.ts";
 import { fixtureDatabases } from "../db/test-databases.ts";
+import { fixtureOpener } from "../engine/fixtures/engine-databases.ts";
 import type { OnlineGeocoder } from "../online/online-geocoder.ts";
 import type { AddressResult } from "../text/index.ts";
 import {
@@ -156,6 +157,30 @@ describe("the picker's suggestions", () => {
     } finally {
       fs.rmSync(f.dir, { recursive: true, force: true });
     }
+  });
+
+  describe("on a small world of a city and a street", () => {
+    const open = fixtureOpener();
+    const world = () =>
+      open({
+        places: { places: [], meta: [{ k: "search", v: "3" }] },
+        addresses: {
+          a_city: [{ id: 1, he: "ירושלים", en: "Jerusalem", kind: "city", lat: 31.78, lon: 35.22 }],
+          a_street: [{ id: 10, he: "בצלאל", en: "Bezalel", cid: 1, lat: 31.781, lon: 35.215, s: null }],
+        },
+      });
+
+    it.each([
+      ["a city's name suggests the city", "ירושלים", [["ירושלים", "location_city"]]],
+      ["a city's beginning suggests it too", "ירוש", [["ירושלים", "location_city"]]],
+      ["a street as typed", "בצלאל", [["בצלאל", "location_on"]]],
+      // the words are taken as typed: the vocabulary's corrections (of two swapped letters) are not asked
+      ["a street with two letters swapped finds nothing", "צבלאל", []],
+    ])("%s", async (_name, query, expected) => {
+      const db = await world();
+      const found = await findAddressSuggestions(db, query, null, "he");
+      expect(found.map((a) => [a.text, a.kind === "city" ? "location_city" : "location_on"])).toEqual(expected);
+    });
   });
 
   it("gives no address rows for a database of another kind", async () => {

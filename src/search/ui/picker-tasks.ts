@@ -18,9 +18,21 @@ export interface AddressSuggestionArgs {
   readonly near: PlainPoint | null;
 }
 
-/** The address suggestions of a query on the places database (the address tables attached). */
+/**
+ * The address suggestions of a query on the places database (the address tables attached): its cities
+ * and its addresses, the words taken as typed (no corrections from the vocabulary), best score first.
+ */
 export function addressSearchTask(db: PlacesDb, query: string, lang: string, near: GeoPoint | null): AddressResult[] {
-  return new SearchEngine(db).searchAddresses(query, PICKER_ADDRESS_LIMIT, near, langCode(lang)).map((s) => s.result);
+  if (!db.addressDb.hasAddressIndex) return [];
+  const engine = new SearchEngine(db);
+  const code = langCode(lang);
+  const found = [
+    ...engine.searchCities(query, code, near),
+    ...engine.searchAddresses(query, PICKER_ADDRESS_LIMIT, near, code, false),
+  ];
+  // a stable sort: a city stays before an address of the same score
+  found.sort((a, b) => b.score - a.score);
+  return found.slice(0, PICKER_ADDRESS_LIMIT).map((s) => s.result);
 }
 
 export const pickerTasks = {

@@ -16,9 +16,9 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { LazyGrowingColumn } from "../../app/ui/lazy-growing-column.tsx";
 import { StaggeredEntrance } from "../../app/ui/motion.tsx";
+import { PlaceResultCard } from "../../places/card/place-result-card.tsx";
 import { PoiCategory } from "../../places/categories.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
-import { openingHoursFor } from "../../places/opening-hours.ts";
 import { platform } from "../../platform/index.ts";
 import { historyQueries, searchHistoryProvider } from "../state/search-history.ts";
 import { searchFieldActiveProvider, searchFiltersProvider, setSearchQuery } from "../state/search-state.ts";
@@ -30,8 +30,6 @@ import {
   dbCopyProgressText,
   historySuggestions,
   intentSummaryParts,
-  resultDistanceText,
-  resultIconColor,
   type SearchResult,
   searchResultOfHit,
 } from "./search-results.ts";
@@ -114,58 +112,24 @@ export function DbCopyProgressRow({ fraction }: { fraction: number }) {
   );
 }
 
-/** One row of the search and category lists. */
+/** One row of the search results: the list card of places and addresses. */
 export function SearchResultRow({ result }: { result: SearchResult }) {
-  const theme = useTheme();
-  const colour = resultIconColor(result.iconKey);
-  const hours = openingHoursFor(result.hoursText);
-  const open = hours?.isOpenAt(platform().clock.now()) ?? null;
-  const openText = open == null ? null : translateUiText(open ? "פתוח" : "סגור");
-  // the distance is a Hebrew text; other languages read it with their own units
-  const rawDistance = resultDistanceText(result.userPosition, result.point);
-  const distance = rawDistance && translateUiText(rawDistance);
-  const kind = result.kindLabel ? translateUiText(result.kindLabel) : "";
-  const label = [result.title, kind, openText, distance, result.secondaryText].filter((x) => x).join(", ");
   return (
-    <ListItemButton
-      data-testid="search-result"
-      aria-label={label}
-      onClick={result.onTap}
-      style={{ gap: 12, alignItems: "flex-start" }}
-    >
-      <span
-        style={{
-          display: "grid",
-          placeItems: "center",
-          width: 40,
-          height: 40,
-          borderRadius: 12,
-          background: colour + "1F",
-          flexShrink: 0,
-        }}
-      >
-        <AppIcon name={result.iconKey} color={colour} />
-      </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <AppText variant="bodyLarge" text={result.title} maxLines={2} style={{ fontWeight: 700 }} />
-        {kind ? <AppText variant="bodySmall" text={kind} style={{ color: theme.scheme.onSurfaceVariant }} /> : null}
-        {openText || distance ? (
-          <div style={{ ...theme.textStyles.bodySmall }}>
-            {openText ? <span style={{ color: open ? "#2E7D32" : "#C62828" }}>{openText}</span> : null}
-            {openText && distance ? "  ·  " : null}
-            {distance ? <span>{distance}</span> : null}
-          </div>
-        ) : null}
-        {result.secondaryText ? (
-          <AppText
-            variant="bodySmall"
-            text={result.secondaryText}
-            maxLines={2}
-            style={{ color: theme.scheme.onSurfaceVariant }}
-          />
-        ) : null}
-      </div>
-    </ListItemButton>
+    <PlaceResultCard
+      testId="search-result"
+      title={result.title}
+      secondary={result.kindLabel || null}
+      address={result.secondaryText}
+      iconName={result.iconKey}
+      hoursText={result.hoursText}
+      point={result.point}
+      origin={result.userPosition}
+      onTap={result.onTap}
+      onRoute={result.onRoute}
+      onSave={result.onSave}
+      isPlace={result.withPlaceDetails}
+      placeId={result.placeId}
+    />
   );
 }
 

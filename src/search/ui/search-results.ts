@@ -6,7 +6,6 @@ import type { GeoPoint, LatLng } from "../../app/location/geo.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { placeSecondaryLabel } from "../../places/card/selection.ts";
 import { categoryLabel } from "../../places/category-lists.ts";
-import { formatDistanceLabel } from "../../places/distance-labels.ts";
 import type { Instant } from "../../places/local-time.ts";
 import { openingHoursFor } from "../../places/opening-hours.ts";
 import type { PlaceRecord as CardPlaceRecord } from "../../places/place-record.ts";
@@ -102,33 +101,6 @@ export function searchResultOfHit(
     withPlaceDetails: place != null,
     placeId: place?.id ?? null,
   });
-}
-
-/** The planar distance of a row (110540 m a degree of latitude), or none without a position. */
-export function resultDistanceText(from: GeoPoint | null, to: GeoPoint): string | null {
-  if (!from) return null;
-  const dx = (to.longitude - from.longitude) * Math.cos((to.latitude * Math.PI) / 180) * 111_320;
-  const dy = (to.latitude - from.latitude) * 110_540;
-  return formatDistanceLabel(Math.sqrt(dx * dx + dy * dy));
-}
-
-/** The eight tile colours of result icons. */
-export const resultIconColors = [
-  "#E53935",
-  "#8E24AA",
-  "#3949AB",
-  "#039BE5",
-  "#00897B",
-  "#7CB342",
-  "#FB8C00",
-  "#6D4C41",
-] as const;
-
-/** A stable colour for an icon key. */
-export function resultIconColor(key: string): string {
-  let h = 0;
-  for (let i = 0; i < key.length; i++) h = (h * 31 + key.charCodeAt(i)) | 0;
-  return resultIconColors[Math.abs(h) % resultIconColors.length];
 }
 
 /** The intent's modifiers in words, untranslated. */

@@ -7,6 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { RouteZoneWarning, useRouteZoneEntries } from "../../alerts/zone-warning-overlay.tsx";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { useWatch } from "../../app/state/notifier.ts";
@@ -74,6 +75,10 @@ export function useRouteLiveProgress(plan: RoutePlan | null, route: Route | null
   if (last.current.fix !== fix) last.current = { fix, value: liveProgressOf(tracker, fix.point, fix.accuracy) };
   return last.current.value;
 }
+
+/** A route card's page, and what the zone line under a card adds to it. */
+const ROUTE_PAGE_HEIGHT = 160;
+const ZONE_LINE_HEIGHT = 26;
 
 export function OptionPager({
   list,
@@ -401,10 +406,8 @@ function RouteResults({ plan, list, onOpen }: { plan: RoutePlan; list: boolean; 
   plannedRoutesProvider.of(store);
   const planned = useAtomValue(plannedRoutesProvider.state);
   const rawIndex = useWatch(selectedRouteProvider);
-  const time = useWatch(routeTimeProvider);
   const routes = plannedRouteList(planned);
   const selected = routeAtIndex(routes, rawIndex);
-  const live = useRouteLiveProgress(plan, selected, time);
   if (!planned) return <div />;
   if (planned.status === "loading") return <Loading list={list} />;
   if (planned.status === "failed") {
@@ -415,6 +418,28 @@ function RouteResults({ plan, list, onOpen }: { plan: RoutePlan; list: boolean; 
     );
   }
   if (!routes || routes.length === 0 || !selected) return <div />;
+  return <RouteOptions plan={plan} list={list} onOpen={onOpen} routes={routes} selected={selected} />;
+}
+
+/** Each route's card, with the line of the zone it enters under the card of a car route that enters one. */
+function RouteOptions({
+  plan,
+  list,
+  onOpen,
+  routes,
+  selected,
+}: {
+  plan: RoutePlan;
+  list: boolean;
+  onOpen: (t: boolean) => void;
+  routes: readonly Route[];
+  selected: Route;
+}) {
+  const store = useStore();
+  const rawIndex = useWatch(selectedRouteProvider);
+  const time = useWatch(routeTimeProvider);
+  const live = useRouteLiveProgress(plan, selected, time);
+  const zoned = useRouteZoneEntries(routes).map((e, i) => e != null && routes[i].mode === "car");
   const index = Math.min(Math.max(rawIndex, 0), routes.length - 1);
   const fastest = Math.min(...routes.map((r) => r.duration));
   const select = (i: number) => selectedRouteProvider.of(store).select(i);
@@ -427,24 +452,29 @@ function RouteResults({ plan, list, onOpen }: { plan: RoutePlan; list: boolean; 
       list={list}
       count={routes.length}
       selectedIndex={index}
-      pageHeight={160}
+      pageHeight={ROUTE_PAGE_HEIGHT + (zoned.some(Boolean) ? ZONE_LINE_HEIGHT : 0)}
       onSelect={select}
       credit={null}
-      item={(i) => (
-        <RouteOptionCard
-          route={routes[i]}
-          selected={i === index}
-          fastest={fastest}
-          withOthers={routes.length >= 2}
-          live={i === index ? live : null}
-          time={time}
-          onSelect={() => select(i)}
-          onOpen={() => open(i)}
-          onDetails={() => {
-            select(i);
-            void showTripDetailSheet(store, () => open(i), { route: routes[i] });
-          }}
-        />
+      item={(i, page) => (
+        <div style={{ display: "flex", flexDirection: "column", gap: 4, height: page ? "100%" : undefined }}>
+          <div style={{ flex: page ? "1 1 0" : undefined, minHeight: 0 }}>
+            <RouteOptionCard
+              route={routes[i]}
+              selected={i === index}
+              fastest={fastest}
+              withOthers={routes.length >= 2}
+              live={i === index ? live : null}
+              time={time}
+              onSelect={() => select(i)}
+              onOpen={() => open(i)}
+              onDetails={() => {
+                select(i);
+                void showTripDetailSheet(store, () => open(i), { route: routes[i] });
+              }}
+            />
+          </div>
+          {zoned[i] && <RouteZoneWarning route={routes[i]} />}
+        </div>
       )}
     />
   );

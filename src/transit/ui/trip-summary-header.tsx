@@ -111,7 +111,7 @@ export function TripSummaryHeader({
               maxWidth: "100%",
             }}
           >
-            {plan.toLabel}
+            {translateUiText(plan.toLabel)}
           </span>
         )}
         {plan.exactDestination && (

@@ -1223,4 +1223,5 @@ export const enTexts: readonly string[] = [
   "Collapse",
   "Expand",
   "Area A and Gaza warnings are unavailable",
+  "{} confirmed",
 ];

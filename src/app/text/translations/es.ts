@@ -1251,4 +1251,5 @@ export const esTexts: readonly string[] = [
   "Contraer",
   "Expandir",
   "Los avisos del Área A y de Gaza no están disponibles",
+  "{} lo confirmaron",
 ];

@@ -2,7 +2,7 @@
  * Development page: the built map style over the demo archive in maplibre-gl, full screen and offline.
  * The address sets the camera (?lat=&lon=&zoom=&tilt=&bearing=), the language (?lang=en), the night look
  * (?night=1) and the text scale (?scale=1.2). The houses from zoom 15 are taken from the archive's
- * buildings here; the app's detail overlays fill them from the address database.
+ * buildings here, as the app's detail overlays will fill them from the address database.
  */
 import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
@@ -16,7 +16,7 @@ import { settingNames } from "../../../platform/settings.ts";
 import { useBrowserIconSurface } from "../../icons/browser-icon-surface.ts";
 import { ensureMapIcons, iconSetOf } from "../../icons/map-icon-set.ts";
 import { BaseStyleLoader } from "../base-style.ts";
-import { HOUSES_SOURCE } from "../buildings.ts";
+import { HOUSES_SOURCE, TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY } from "../buildings.ts";
 import { buildStyleOnWorker } from "../style-build.ts";
 
 /** The demo archive among the page's assets, and the path the style names it by. */
@@ -266,6 +266,13 @@ export function NativeMapDevPage() {
           map.addImage(name, bitmap, pixelRatio != null ? { pixelRatio } : {});
         }
         handle.icons = icons.length;
+        // this page fills the houses itself, so the tiles' buildings hand over to them at 15
+        if (TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY) {
+          for (const l of map.getStyle().layers) {
+            if ("source-layer" in l && l["source-layer"] === "building")
+              map.setLayerZoomRange(l.id, l.minzoom ?? 0, 15);
+          }
+        }
       });
       map.on("error", (e) => fail(String(e.error?.message ?? e.error ?? "map error")));
       const source = Object.keys(style.sources).find((k) => style.sources[k].type === "vector");

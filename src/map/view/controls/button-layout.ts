@@ -39,6 +39,12 @@ export const ZOOM_PAIR_HEIGHT = 88;
 export const EDGE_MARGIN = 12;
 /** Below this visibility the buttons take no touches. */
 export const TOUCH_VISIBILITY = 0.05;
+/** The widest and tallest control of the column (the native map's follow button). */
+const LARGEST_CONTROL = 48;
+/** A camera fit keeps what it shows this far from the right edge, clear of the button column... */
+export const FIT_CLEAR_RIGHT = EDGE_MARGIN + LARGEST_CONTROL + 8;
+/** ...and this far above the sheet, clear of the control standing right on it (my location). */
+export const FIT_CLEAR_ABOVE_SHEET = EDGE_MARGIN + LARGEST_CONTROL + 8;
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 

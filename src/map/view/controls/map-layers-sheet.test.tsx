@@ -87,6 +87,16 @@ describe("the map layers sheet", () => {
   });
 });
 
+describe("the sheet in English", () => {
+  it("reads every row's title and description in English", async () => {
+    const h = setUpApp(AppLang.en);
+    await openSheet(h);
+    const sheet = screen.getByTestId("map-layers-sheet");
+    expect(sheet.textContent).toContain("New map");
+    expect(sheet.textContent).not.toMatch(/[\u0590-\u05FF]/);
+  });
+});
+
 describe("the layers button", () => {
   it("opens the sheet as a modal bottom sheet, which a switch of the engine closes", async () => {
     const h = setUpApp();

@@ -26,7 +26,8 @@ export interface MapLayerRow {
 }
 
 export const MAP_ENGINE_ROW = {
-  title: "המפה החדשה",
+  // the source text begins with a byte-order mark; without it no translation is found
+  title: "\ufeffהמפה החדשה",
   description: "המנוע של Rovanta: בתים, נתיבים וניווט חדשים",
   icon: "auto_awesome",
 } as const;

@@ -6,12 +6,19 @@
  */
 import { driveModeProvider } from "../../../alerts/alert-holders.ts";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
+import { ensureLocationReady } from "../../../app/location/permission-flow.ts";
+import { getCurrentLocation } from "../../../app/location/reader.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
 import { mapLayerSwitchesProvider } from "../../../home/map-layer-switches.ts";
 import { routePlanProvider } from "../../../home/route-plan.ts";
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
-import { cameraStateProvider, mapCenterProvider, queryBoundsProvider } from "../../../places/category-state.ts";
+import {
+  cameraStateProvider,
+  mapCenterProvider,
+  queryBoundsProvider,
+  selectedNearbyCategoryProvider,
+} from "../../../places/category-state.ts";
 import { platform } from "../../../platform/index.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
 import { CameraUpdates } from "../../bridge/camera-update.ts";
@@ -230,6 +237,8 @@ export class CameraFollow {
     await session.stop();
     if (!this.view.mounted) return;
     routePlanProvider.of(this.view.store).state = null;
+    // the places searched along the drive go with it
+    selectedNearbyCategoryProvider.of(this.view.store).state = null;
     const c = this.view.controller;
     if (!c) return;
     try {
@@ -241,12 +250,17 @@ export class CameraFollow {
     }
   }
 
+  /** The navigation display shows its way back to the route until the follow resumes. */
+  leaveNavigationFollow(): void {
+    this.navigationFollow = false;
+    this.hooks.rebuild();
+  }
+
   async showRouteOverview(): Promise<void> {
     const c = this.view.controller;
     const nav = this.nav();
     if (!c || !nav) return;
-    this.navigationFollow = false;
-    this.hooks.rebuild();
+    this.leaveNavigationFollow();
     const b = boundsOf(nav.route.points);
     if (b) await c.animateMapCamera(CameraUpdates.newLatLngBounds(b, 40, 170, 40, 140)).catch(() => {});
   }
@@ -270,15 +284,23 @@ export class CameraFollow {
     }
   }
 
-  /** Centres on the position and lets the map track it (`point`: the current location, when known). */
-  async followMyLocation(point: LatLng | null): Promise<void> {
+  /** Asks for the position when it must, centres on it and lets the map track it. */
+  async followMyLocation(): Promise<void> {
+    if (!this.view.controller) return;
+    const shown = { isShown: () => this.view.mounted };
+    if (!(await ensureLocationReady(shown, this.view.store))) return;
+    const point = await getCurrentLocation();
     const c = this.view.controller;
-    if (!c || !point) return;
+    if (!c || !this.view.mounted) return;
+    if (!point) {
+      this.view.showSnack(NO_FIX_SNACK, 4000);
+      return;
+    }
     try {
       await c.animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(0, point, 0, 16.5)));
       await c.setMyLocationTrackingMode(MyLocationTrackingMode.tracking);
     } catch {
-      // ignored
+      // the camera stays where it got to
     }
   }
 
@@ -304,19 +326,25 @@ export class CameraFollow {
     }
   }
 
-  async updateVisibleBounds(): Promise<void> {
+  /** The visible area for the category search; with `unlessKnown` only while none is held yet. */
+  async updateVisibleBounds(unlessKnown = false): Promise<void> {
     const c = this.view.controller;
     if (!c) return;
     const b = await c.getVisibleRegion();
-    if (this.view.mounted) queryBoundsProvider.of(this.view.store).state = b;
+    const bounds = queryBoundsProvider.of(this.view.store);
+    if (this.view.mounted && !(unlessKnown && bounds.state != null)) bounds.state = b;
   }
 
-  async onCameraIdle(): Promise<void> {
+  /**
+   * The camera and the centre that the chips, the weather and the category search read; with
+   * `unlessKnown` only while none is held yet (a later camera idle may have answered first).
+   */
+  async publishCamera(unlessKnown = false): Promise<void> {
     const c = this.view.controller;
     if (!c) return;
-    this.hooks.clearBuildingCache?.();
     try {
       const camera = await currentCamera(c);
+      if (unlessKnown && cameraStateProvider.of(this.view.store).state != null) return;
       if (camera && this.view.mounted) {
         cameraStateProvider.of(this.view.store).state = {
           bearing: camera.bearing,
@@ -329,6 +357,23 @@ export class CameraFollow {
     } catch {
       // ignored
     }
+  }
+
+  /**
+   * The map's first drawn frame: its camera, centre and area, so that a category picked before the map
+   * ever moves has an area to search.
+   */
+  async onFirstFrame(): Promise<void> {
+    await this.publishCamera(true);
+    if (!this.view.mounted || this.nav()) return;
+    await this.updateVisibleBounds(true).catch(() => {});
+  }
+
+  async onCameraIdle(): Promise<void> {
+    const c = this.view.controller;
+    if (!c) return;
+    this.hooks.clearBuildingCache?.();
+    await this.publishCamera();
     if (!this.view.mounted || this.nav()) return;
     void this.applyAutoTilt();
     try {

@@ -15,7 +15,6 @@ import { errorText, type MapViewPort } from "./view-port.ts";
 export const houseFeatureIds = (k: number): [string, string] => [String(k), String(k + 100_000_000)];
 
 export class MapLayerSwitchApplier {
-  appliedLift: boolean | null = null;
   private extrusionKey: string | null = null;
   private extrusionIds: string[] = [];
   wantedHighlightIds: number[] = [];
@@ -23,9 +22,8 @@ export class MapLayerSwitchApplier {
 
   constructor(private readonly view: MapViewPort) {}
 
-  /** The style-ready step: the house-number layers were added with this lift; nothing is red. */
-  styleReady(lift: boolean): void {
-    this.appliedLift = lift;
+  /** The style-ready step: nothing is red in the new style. */
+  styleReady(): void {
     this.wantedHighlightIds = [];
     this.shownHighlightIds = [];
   }
@@ -43,8 +41,10 @@ export class MapLayerSwitchApplier {
     const c = this.view.controller;
     if (!c || !this.view.styleLoaded) return;
     try {
-      if (s.view3d !== this.appliedLift) {
-        this.appliedLift = s.view3d;
+      const marks = this.view.layerMarks;
+      // the style load added the house-number layers lifted by the switch as it read it then
+      if (s.view3d !== marks.appliedLiftValue) {
+        marks.appliedLiftValue = s.view3d;
         for (let n = 0; n < 8; n++) {
           await c.setLayerProperties(
             houseNumberLayerId(n),

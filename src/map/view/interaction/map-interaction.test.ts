@@ -1,13 +1,19 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../../app/location/geo.ts";
+import { resetLocationState } from "../../../app/location/service.ts";
+import { planFromMyLocation, routePlanProvider } from "../../../home/route-plan.ts";
 import { placeCardProvider, selectedBuildingProvider } from "../../../places/card/selection.ts";
+import { PoiCategory } from "../../../places/categories.ts";
+import { selectedNearbyCategoryProvider } from "../../../places/category-state.ts";
 import { PlaceCardData } from "../../../places/place-card-data.ts";
 import { PlaceRecord } from "../../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../../platform/index.ts";
+import { geoPosition } from "../../../platform/location.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { selectedStopProvider } from "../../../transit/selected-stop.ts";
 import { ArgumentError } from "../../bridge/errors.ts";
 import { PgMyLocationTrackingMode } from "../../bridge/messages.ts";
+import { TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY } from "../../style/buildings.ts";
 import { setTilt } from "./camera-follow.ts";
 import { MapInteraction } from "./map-interaction.ts";
 import { polygon, squareRing, TableDb, TestMapView } from "./test-view.ts";
@@ -20,18 +26,7 @@ const C = new LatLng(31.7767, 35.2345);
 const flush = async () => {
   for (let i = 0; i < 40; i++) await new Promise((r) => setImmediate(r));
 };
-const layer = (id: string, type = "fill-extrusion") =>
-  v.fake.layers.push({
-    id,
-    type,
-    sourceId: "s",
-    belowLayerId: null,
-    minzoom: null,
-    filter: null,
-    enableInteraction: false,
-    properties: {},
-    visible: true,
-  });
+const layer = (id: string, type = "fill-extrusion") => v.fake.seedBaseLayers([id], type);
 const place = (id: string, name: string, at: LatLng, category = "restaurant") =>
   new PlaceRecord(id, name, null, category, "", "restaurant", at, null, null, null, null, 1, null);
 const queries = () => v.fake.methods.filter((m) => m.startsWith("mapQueryRendered")).length;
@@ -156,7 +151,8 @@ describe("selected building", () => {
     expect(v.fake.featureStates.get("app-xhouses/31")).toEqual({ sel: true });
     expect(v.fake.featureStates.get("app-xhouses/100000031")).toEqual({ sel: true });
     expect(v.fake.featureStates.get("app-xhouses/32")).toEqual({ sel: true });
-    expect(v.written.get("app-sel-house").features).toEqual([]);
+    // while the tile buildings stand in for the houses, the selection draws its own extrusion as well
+    expect(v.written.get("app-sel-house").features).toHaveLength(TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY ? 1 : 0);
     expect(selectedBuildingProvider.of(v.store).state.floors).toBe(4);
     // the same ids again: no new highlight run
     const states = v.fake.callsOf("sourceSetFeatureState").length;
@@ -351,6 +347,34 @@ describe("camera follow", () => {
     ends.shift()!();
     await flush();
     expect(v.fake.callsOf("cameraAnimate")).toHaveLength(1);
+  });
+
+  it("ending the navigation drops the plan and the category searched on the way, and lays the map flat", async () => {
+    routePlanProvider.of(v.store).set(planFromMyLocation(C, "יעד", "car"));
+    selectedNearbyCategoryProvider.of(v.store).state = PoiCategory.gasStations;
+    v.camera(C.latitude, C.longitude, 14.5, 40);
+    await ix.follow.endNavigation();
+    expect(routePlanProvider.of(v.store).state).toBeNull();
+    expect(selectedNearbyCategoryProvider.of(v.store).state).toBeNull();
+    expect(v.fake.trackingMode).toBe(PgMyLocationTrackingMode.none);
+    expect([v.fake.camera.zoom, v.fake.camera.tilt]).toEqual([15, 0]);
+  });
+
+  it.each([
+    ["granted", "whileInUse", [31.78, 35.22, 16.5], PgMyLocationTrackingMode.tracking],
+    ["refused", "deniedForever", [C.latitude, C.longitude, 13], PgMyLocationTrackingMode.none],
+  ] as const)("following my location with the permission %s", async (_what, permission, [lat, lon, zoom], mode) => {
+    resetLocationState();
+    p.location.permission = permission;
+    p.location.lastKnown = geoPosition(31.78, 35.22, p.clock.now(), { accuracy: 8 });
+    v.camera(C.latitude, C.longitude, 13, 20);
+    await ix.follow.followMyLocation();
+    expect([v.fake.camera.target.latitude, v.fake.camera.target.longitude, v.fake.camera.zoom]).toEqual([
+      lat,
+      lon,
+      zoom,
+    ]);
+    expect(v.fake.trackingMode ?? PgMyLocationTrackingMode.none).toBe(mode);
   });
 
   it("centring without a position fix shows the snack and leaves the camera", async () => {

@@ -87,8 +87,8 @@ export class MapInteraction {
     const store = this.view.store;
     this.picker.reset();
     this.building.reset();
-    this.selection.hiddenNamesKey = "";
-    this.switches.styleReady(mapLayerSwitchesProvider.of(store).state.view3d);
+    this.view.layerMarks.hiddenNamesKey = "";
+    this.switches.styleReady();
     await this.switches.applyMapLayerSwitches(mapLayerSwitchesProvider.of(store).state);
     await this.selection.showSelectedPlace(placeCardProvider.of(store).state);
   }
@@ -104,6 +104,15 @@ export class MapInteraction {
 
   onCameraIdle = (): void => {
     void this.follow.onCameraIdle();
+  };
+
+  private drawn = false;
+
+  /** The map is idle after drawing; the first time it is the map's first frame. */
+  onMapIdle = (): void => {
+    if (this.drawn) return;
+    this.drawn = true;
+    void this.follow.onFirstFrame();
   };
 
   onCameraMoved = (): void => this.follow.onCameraMoved();

@@ -3,13 +3,17 @@
  * the way during navigation, and a category searched along the route ahead (the next 40 km).
  */
 import { LatLng } from "../../../app/location/geo.ts";
+import { translateUiText } from "../../../app/text/lookup.ts";
 import { chooseDestination, openRoutePlanner } from "../../../home/destination-bar.ts";
+import { STOP_ON_THE_WAY_TITLE } from "../../../home/drive/navigation-actions.ts";
 import type { HomeScreenHost } from "../../../home/home-screen-host.ts";
-import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../../home/route-plan.ts";
+import { planRouteToPoint, selectTransitStop } from "../../../home/screen/home-actions.ts";
+import { STOP_NAME } from "../../../home/selection/map-selection.ts";
 import type { NavState } from "../../../navigation/nav-state.ts";
+import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { placeCardProvider, selectPlaceOnMap } from "../../../places/card/selection.ts";
 import type { PoiCategory } from "../../../places/categories.ts";
-import { alongRoutePathProvider } from "../../../places/category-state.ts";
+import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../../places/category-state.ts";
 import { PlaceCardData } from "../../../places/place-card-data.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
@@ -41,36 +45,49 @@ export function routeAheadPath(nav: NavState): LatLng[] {
   return path;
 }
 
+/** What the panel actions need of the map screen besides its view, taps and camera follow. */
+export interface PanelActionHooks {
+  readonly host: HomeScreenHost;
+  /** A stop added to the running navigation, with the plan's pins shown again. */
+  addRouteStop(point: LatLng, label: string): Promise<void>;
+  /** The name of the bus-stop pin at a listed point, when bus stops are listed. */
+  busStopNameAt(point: LatLng): string | null;
+}
+
 export class PanelActions {
   constructor(
     private readonly view: MapViewPort,
-    private readonly host: HomeScreenHost,
     private readonly taps: MapTaps,
     private readonly follow: CameraFollow,
-    private readonly navState: () => NavState | null,
-    private readonly addRouteStop: (point: LatLng, label: string) => Promise<void>,
+    private readonly hooks: PanelActionHooks,
   ) {}
 
+  private get store() {
+    return this.view.store;
+  }
+
+  private navState() {
+    return navigationSessionProvider.of(this.store).state;
+  }
+
   planRouteToSelection(): Promise<void> {
-    return openRoutePlanner(this.view.store, this.host);
+    return openRoutePlanner(this.store, this.hooks.host);
   }
 
   chooseDriveDestination(): Promise<void> {
-    return chooseDestination(this.view.store, this.host);
+    return chooseDestination(this.store, this.hooks.host);
   }
 
   async routeToSelectedPlace(): Promise<void> {
-    const card = placeCardProvider.of(this.view.store).state;
+    const card = placeCardProvider.of(this.store).state;
     if (!card) return;
     const label = card.place ? placeDisplayName(card.place) : card.name;
     if (!this.navState()) {
-      routePlanProvider
-        .of(this.view.store)
-        .set(planFromMyLocation(card.point, label, currentTravelMode(this.view.store), card.approximate));
+      planRouteToPoint(this.store, this.hooks.host, card.point, label, card.approximate);
       return;
     }
-    this.host.clearSelectedPlace();
-    await this.addRouteStop(card.point, label);
+    this.hooks.host.clearSelectedPlace();
+    await this.hooks.addRouteStop(card.point, label);
   }
 
   async openListedItem(place: PlaceRecord): Promise<void> {
@@ -89,7 +106,7 @@ export class PanelActions {
     if (item.place) this.taps.openMapFeature(item.place);
     else
       selectPlaceOnMap(
-        this.view.store,
+        this.store,
         new PlaceCardData(
           null,
           item.point ?? new LatLng(0, 0),
@@ -110,21 +127,32 @@ export class PanelActions {
     await this.view.moveCameraTo(p.latitude, p.longitude, item.approximate ? 14 : 17);
   }
 
+  /** A point listed in the explore panel: its stop while bus stops are listed, else what lies there. */
+  async openListedPoint(latitude: number, longitude: number): Promise<void> {
+    const point = new LatLng(latitude, longitude);
+    if (selectedNearbyCategoryProvider.of(this.store).state?.name === "busStops") {
+      selectTransitStop(this.store, point, this.hooks.busStopNameAt(point) ?? translateUiText(STOP_NAME));
+    } else {
+      await this.taps.openPlaceAtPoint(point);
+    }
+    await this.view.moveCameraTo(point.latitude, point.longitude, 17);
+  }
+
   async onPlaceTap(point: LatLng, name: string): Promise<void> {
     await this.taps.openPlaceAtPoint(point, name);
     await this.view.moveCameraTo(point.latitude, point.longitude, 17);
   }
 
   async addStopOnTheWay(): Promise<void> {
-    const picked = await this.host.openPlacePage("עצירה בדרך", false);
+    const picked = await this.hooks.host.openPlacePage(STOP_ON_THE_WAY_TITLE, false);
     if (!picked?.point || !this.view.mounted) return;
-    await this.addRouteStop(picked.point, picked.label);
+    await this.hooks.addRouteStop(picked.point, picked.label);
   }
 
   async searchAlongRoute(category: PoiCategory): Promise<void> {
     const nav = this.navState();
-    if (nav) alongRoutePathProvider.of(this.view.store).state = routeAheadPath(nav);
-    this.follow.navigationFollow = false;
+    if (nav) alongRoutePathProvider.of(this.store).state = routeAheadPath(nav);
+    this.follow.leaveNavigationFollow();
     const c = this.view.controller;
     if (nav?.position && c) {
       await c
@@ -132,6 +160,6 @@ export class PanelActions {
         .catch(() => {});
     }
     await this.follow.updateVisibleBounds().catch(() => {});
-    if (this.view.mounted) this.host.selectNearbyCategory(category);
+    if (this.view.mounted) this.hooks.host.selectNearbyCategory(category);
   }
 }

@@ -9,6 +9,7 @@ import { estimateFloorCount, selectedBuildingProvider } from "../../../places/ca
 import type { PlaceRecord } from "../../../places/place-record.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { pointsToFeatureCollection } from "../../bridge/geojson-preparation.ts";
+import { TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY } from "../../style/buildings.ts";
 import type { BuildingPicker } from "./building-picking.ts";
 import { featureIntId } from "./building-picking.ts";
 import {
@@ -95,9 +96,11 @@ export class SelectedBuilding {
       this.buildingShown = true;
       const parts = l.id == null ? [] : await this.buildingPartIds(l.ring, p, l.id, top < 1);
       await this.setHighlightBuildingIds(l.id, parts);
+      // a building of the tiles has an id but no house of the houses source to turn red
+      const drawn = l.id == null || TILE_BUILDINGS_UNTIL_HOUSES_OVERLAY;
       await this.view.setGeoJsonSource(
         SEL_HOUSE_SOURCE,
-        l.id == null
+        drawn
           ? {
               type: "FeatureCollection",
               features: [

@@ -6,11 +6,14 @@
  */
 import type { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
+import { type RoutePlan, routePlanProvider } from "../../../home/route-plan.ts";
+import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import { categoryColor, categoryIcon } from "../../../places/categories.ts";
 import type { PlaceCardData } from "../../../places/place-card-data.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
 import { MAP_ICON_GLYPHS } from "../../icons/icon-glyphs.ts";
+import { routePlanFeatureCollection } from "../layers/route-line.ts";
 import { flatDistanceMetres } from "./geometry.ts";
 import type { SelectedBuilding } from "./selected-building.ts";
 import type { StyleIndexCache } from "./style-index.ts";
@@ -93,8 +96,8 @@ export function poiLayerFilter(own: unknown, names: readonly string[], drop: unk
 export class SelectedPlaceLayer {
   selectedCard: PlaceCardData | null = null;
   lastSelectedPlace: PlaceRecord | null = null;
-  hiddenNamesKey = "";
-  filterGeneration = 1;
+  /** The pin of the active plan's destination ("dest-pin" or a place's own pin); none without a plan. */
+  destinationPinImage: string | null = null;
 
   constructor(
     private readonly view: MapViewPort,
@@ -107,6 +110,7 @@ export class SelectedPlaceLayer {
     },
   ) {}
 
+  /** The base-map labels that the app's pins stand for. */
   labelsToHide(): string[] {
     const out = new Set<string>();
     const place = this.selectedCard?.place;
@@ -115,7 +119,16 @@ export class SelectedPlaceLayer {
       out.add(place.name);
     }
     if (this.taps.tappedPoiName) out.add(this.taps.tappedPoiName);
+    // a destination drawn with its place's own pin stands for that place's label too
+    const plan = this.activePlan();
+    if (plan && this.destinationPinImage != null && this.destinationPinImage !== DEST_PIN) out.add(plan.toLabel);
     return [...out];
+  }
+
+  /** The running navigation's plan, else the planned route. */
+  activePlan(): RoutePlan | null {
+    const store = this.view.store;
+    return navigationSessionProvider.of(store).state?.plan ?? routePlanProvider.of(store).state;
   }
 
   async showSelectedPlace(card: PlaceCardData | null): Promise<void> {
@@ -135,8 +148,19 @@ export class SelectedPlaceLayer {
       (!card.place && card.approximate) ||
       (this.taps.tappedBuildingPoint != null && card.point.equals(this.taps.tappedBuildingPoint));
     if (!this.view.mounted) return;
-    if (pinStyle && !noPin) await this.view.drawPinImage(pinStyle.name, pinStyle.colour, pinStyle.glyph);
+    const plan = this.activePlan();
+    if (pinStyle && (plan || !noPin)) await this.view.drawPinImage(pinStyle.name, pinStyle.colour, pinStyle.glyph);
     if (!this.view.mounted) return;
+    if (plan) {
+      // the plan's stops and destination stay, the selection follows them
+      const extra = card ? { point: card.point, name, pin } : null;
+      await this.view.setGeoJsonSource(
+        SELECTED_SOURCE,
+        routePlanFeatureCollection(plan, this.destinationPinImage, extra),
+      );
+      if (this.view.mounted) await this.building.showSelectedBuilding(card ? (card.place?.point ?? card.point) : null);
+      return;
+    }
     const props: Record<string, unknown> = {};
     if (name && name !== POINT_ON_MAP) props.name = name;
     if (pin) props.pin = pin;
@@ -159,11 +183,12 @@ export class SelectedPlaceLayer {
     const c = this.view.controller;
     const drop = this.taps.tappedPoiPoint;
     const key = `${[...names].sort().join("|")}@${drop ? drop.toString() : "none"}`;
-    if (!c || key === this.hiddenNamesKey) return;
-    this.hiddenNamesKey = key;
+    const marks = this.view.layerMarks;
+    if (!c || key === marks.hiddenNamesKey) return;
+    marks.hiddenNamesKey = key;
     const m = names.filter((n) => n !== "");
     this.styleIndex.update(this.view.styleJson);
-    const wrap = (f: unknown[]) => (this.filterGeneration % 2 === 1 ? f : ["all", f]);
+    const wrap = (f: unknown[]) => (marks.filterGeneration % 2 === 1 ? f : ["all", f]);
     try {
       for (const [id, own] of this.styleIndex.poiFilters) {
         try {

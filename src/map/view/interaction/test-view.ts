@@ -13,7 +13,7 @@ import { MapController } from "../../bridge/map-controller.ts";
 import { MapImplementation } from "../../bridge/map-implementation.ts";
 import { PgCameraPosition, PgLatLng } from "../../bridge/messages.ts";
 import { FakeMapHost, type FakeMapView } from "../../host/fake-map-host.ts";
-import type { MapViewPort, PointMenuKey } from "./view-port.ts";
+import type { LayerMarks, MapViewPort, PointMenuKey } from "./view-port.ts";
 
 export class TableDb implements LocalDb {
   readonly runs: { task: string; args: unknown }[] = [];
@@ -25,6 +25,23 @@ export class TableDb implements LocalDb {
   }
 }
 
+/** Lets the channel's queued messages and the steps they start run to their end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** A fake native view on a channel, without camera events, and the map implementation that drives it. */
+export async function attachFakeMap(
+  p: FakePlatform,
+  channel: number,
+): Promise<{ fake: FakeMapView; impl: MapImplementation }> {
+  const fake = new FakeMapHost(p.nativeSide).attach(channel);
+  fake.cameraEvents = false;
+  const impl = new MapImplementation();
+  await impl.initPlatform(channel);
+  return { fake, impl };
+}
+
 export class TestMapView implements MapViewPort {
   readonly store = createStore();
   controller: MapController;
@@ -32,6 +49,8 @@ export class TestMapView implements MapViewPort {
   styleLoaded = true;
   appLayersReady = true;
   styleJson: string | null = null;
+  // as after a style load's first area pass
+  readonly layerMarks: LayerMarks = { appliedLiftValue: null, filterGeneration: 1, hiddenNamesKey: "" };
   db: LocalDb = new TableDb();
   readonly written = new Map<string, any>();
   readonly snacks: string[] = [];
@@ -49,11 +68,7 @@ export class TestMapView implements MapViewPort {
 
   static async make(p: FakePlatform): Promise<TestMapView> {
     resetRandomIdPrefix();
-    const host = new FakeMapHost(p.nativeSide);
-    const fake = host.attach(5);
-    fake.cameraEvents = false;
-    const impl = new MapImplementation();
-    await impl.initPlatform(5);
+    const { fake, impl } = await attachFakeMap(p, 5);
     return new TestMapView(fake, impl);
   }
 

@@ -9,6 +9,18 @@ import type { LocalDb } from "../../../search/db/places-db.ts";
 import type { CameraPosition } from "../../bridge/camera-position.ts";
 import type { MapController } from "../../bridge/map-controller.ts";
 
+/**
+ * What the layers of the current style were last given, kept once by the map view state: the lift of
+ * the house numbers, and the label filters' generation (its parity picks the filter form) and key.
+ */
+export interface LayerMarks {
+  /** The 3D-view switch the house-number layers were last lifted with; none before the first load. */
+  appliedLiftValue: boolean | null;
+  filterGeneration: number;
+  /** The key of the label filters last written: "" after a style load, "#" to force the next write. */
+  hiddenNamesKey: string;
+}
+
 /** The three entries of the point menu. */
 export type PointMenuKey = "route" | "report" | "info";
 
@@ -23,12 +35,13 @@ export interface MapViewPort {
   readonly appLayersReady: boolean;
   /** The style text the view was given (compared by identity). */
   readonly styleJson: string | null;
+  readonly layerMarks: LayerMarks;
   /** The view's size in logical pixels. */
   screenSize(): { width: number; height: number };
   localDb(): LocalDb;
   /** Replaces a source's whole FeatureCollection; logs its own failure. */
   setGeoJsonSource(sourceId: string, data: unknown): Promise<void>;
-  /** An unanimated move. */
+  /** A move animated with the view's default duration. */
   moveCameraTo(latitude: number, longitude: number, zoom: number): Promise<void>;
   showSnack(text: string, ms: number): void;
   dismissKeyboard(): void;

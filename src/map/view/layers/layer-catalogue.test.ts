@@ -109,22 +109,7 @@ describe("adding the catalogue to a map", () => {
     controller = new MapController(CameraPosition.of({ target: new LatLng(32.08, 34.78), zoom: 12 }), impl);
   });
 
-  const seedBase = (ids: string[]) => {
-    view.sources.set("base", "{}");
-    for (const id of ids) {
-      view.layers.push({
-        id,
-        type: "fill",
-        sourceId: "base",
-        belowLayerId: null,
-        minzoom: null,
-        filter: null,
-        enableInteraction: false,
-        properties: {},
-        visible: true,
-      });
-    }
-  };
+  const seedBase = (ids: string[]) => view.seedBaseLayers(ids);
 
   const addAll = async () => {
     const anchors = findAnchorIds(await controller.getLayerIds());

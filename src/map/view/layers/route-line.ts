@@ -156,7 +156,7 @@ export function routePlanFeatureCollection(
 ): FeatureCollection {
   const features = plan.stops.map((s) => pointFeature(s.point));
   const dest: Record<string, unknown> = {};
-  if (isShownLabel(plan.toLabel)) dest.name = plan.toLabel;
+  if (isShownLabel(plan.toLabel)) dest.name = translateUiText(plan.toLabel);
   dest.pin = destinationPin ?? "dest-pin";
   features.push(pointFeature(plan.to, dest));
   if (extra) {

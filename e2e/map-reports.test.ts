@@ -1,0 +1,166 @@
+// Drivers' reports between two phones: A (Hebrew, own engine) reports a traffic jam with the map's
+// report button; the backend restarts on its kept database; B (English, native map) sees the pin,
+// opens it and confirms it; A opens its own pin and deletes it; B's pin goes at its next refresh.
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BackendPeer } from "../test/peers/backend.ts";
+import { FileServerPeer } from "../test/peers/file-server.ts";
+import { StyleServicePeer } from "../test/peers/style-service.ts";
+import { serverDir } from "../tools/shared-data.ts";
+import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
+import { homePhone, standing } from "./home-helpers.ts";
+import { shot, withPeers } from "./phone.ts";
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "e2e-reports-db-"));
+const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY, dataDir });
+const files = new FileServerPeer(serverDir);
+const style = new StyleServicePeer();
+let browser: Browser;
+
+const run = withPeers(
+  [
+    [backend, e2ePorts.backend],
+    [files, e2ePorts.files],
+    [style, e2ePorts.style],
+  ],
+  { timeout: 60_000 },
+);
+beforeAll(() => {
+  browser = run.browser;
+});
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+/** Where A stands and reports: central Jerusalem, where the native home's camera opens. */
+const AT: [number, number] = [31.781, 35.218];
+/** Where B stands, 150 m east: its own position's dot does not cover the pin, and the map buttons do not either. */
+const B_AT: [number, number] = [31.781, 35.2196];
+
+const engineMarkers = (page: Page) => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.markers ?? []);
+
+async function tapEngineMarker(page: Page, id: string): Promise<void> {
+  const centre = await page.evaluate((m) => window.__tavlinoHomeHand?.markerCentre(m) ?? null, id);
+  expect(centre).not.toBeNull();
+  await page.touchscreen.tap(centre![0], centre![1]);
+}
+
+describe("a driver's report seen by another phone", () => {
+  it("is sent, kept over a backend restart, confirmed by B and deleted by A", async () => {
+    const a = await homePhone(browser, appUrl, { lang: "he", map: "engine" });
+    a.setTrack(standing(AT, 900));
+    const pageA = await a.open();
+    await pageA.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, { timeout: 60_000 });
+
+    await pageA.getByTestId("map-report-button").click();
+    const sheet = pageA.getByTestId("road-report-sheet");
+    await sheet.waitFor();
+    const publish = pageA.getByTestId("road-report-publish");
+    expect(await publish.isDisabled()).toBe(true);
+    await pageA.getByTestId("report-kind-traffic").click();
+    await pageA.getByTestId("road-report-note").fill("  עומס כבד ביציאה  ");
+    await shot(pageA, "map-report-compose-he");
+    await publish.click();
+    await pageA.getByText("תודה! הדיווח מופיע עכשיו במפה לכולם").waitFor();
+    await sheet.waitFor({ state: "detached" });
+    const [row] = await backend.rows("map_reports");
+    expect(row).toMatchObject({ kind: "traffic", note: "עומס כבד ביציאה" });
+    const marker = "rep-" + row.id;
+    await expect.poll(() => engineMarkers(pageA), { timeout: 20_000 }).toContain(marker);
+    await shot(pageA, "map-report-pin-engine-he");
+
+    // the backend goes down and comes back on the same database
+    await backend.stop();
+    await backend.start(e2ePorts.backend);
+
+    const b = await homePhone(browser, appUrl, { lang: "en", map: "native" });
+    b.setTrack(standing(B_AT, 900));
+    const pageB = await b.open();
+    await pageB.waitForFunction(() => window.__nativeMap?.backendLayers.reports.size === 1, null, { timeout: 90_000 });
+    // the camera has gone to B's first position and come to rest
+    await pageB.waitForFunction(() => window.__mapViewState?.autoCentrePoint === null, null, { timeout: 30_000 });
+    await pageB.waitForTimeout(1500);
+    const pin = await pageB.evaluate(async () => {
+      const w = window.__nativeMap!;
+      const r = [...w.backendLayers.reports.values()][0];
+      const s = await w.state.controller!.toScreenLocation(r.point);
+      return [s.x, s.y];
+    });
+    await shot(pageB, "map-report-pin-native-en");
+    await pageB.touchscreen.tap(pin[0], pin[1]);
+    const reportSheet = pageB.getByTestId("report-sheet");
+    await reportSheet.waitFor();
+    expect(await reportSheet.getByText("Traffic jam").count()).toBe(1);
+    expect(await pageB.getByTestId("report-delete-own").count()).toBe(0);
+    await shot(pageB, "map-report-sheet-en");
+    await pageB.getByTestId("report-vote-confirm").click();
+    await pageB.getByText("Thanks for confirming").waitFor();
+    await expect.poll(async () => (await backend.rows("map_reports"))[0]?.confirms).toBe(1);
+
+    // A's own report offers only its deletion
+    await tapEngineMarker(pageA, marker);
+    await pageA.getByTestId("report-sheet").waitFor();
+    expect(await pageA.getByTestId("report-vote-confirm").count()).toBe(0);
+    await shot(pageA, "map-report-own-sheet-he");
+    await pageA.getByTestId("report-delete-own").click();
+    await expect.poll(() => engineMarkers(pageA), { timeout: 20_000 }).not.toContain(marker);
+    expect(await backend.rows("map_reports")).toEqual([]);
+
+    // B's next refresh (its timer's, without waiting out the 40 s) takes the pin away
+    await pageB.evaluate(() => window.__nativeMap!.backendLayers.refreshReportsLayer(true));
+    expect(await pageB.evaluate(() => window.__nativeMap!.backendLayers.reports.size)).toBe(0);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
+  }, 240_000);
+});
+
+describe("the traffic layers", () => {
+  it("draw the slow traffic that the backend built from drivers' speed samples, on both maps", async () => {
+    // a queue of slow cars in one cell (of about 100 m) by A's spot, sent a minute ago
+    const receivedAt = new Date(Date.now() - 60_000).toISOString();
+    await backend.insert(
+      "private.speed_samples",
+      Array.from({ length: 6 }, (_, i) => ({
+        device: "d" + i,
+        lat: AT[0] + 0.0003 + i * 0.00005,
+        lon: AT[1],
+        kmh: 6,
+        heading: 90,
+        taken_at: receivedAt,
+        received_at: receivedAt,
+      })),
+    );
+    const traffic = { map_traffic_v2: { t: "bool", v: true } };
+    const a = await homePhone(browser, appUrl, { lang: "he", map: "engine" });
+    await a.ctx.addInitScript((p) => {
+      for (const [k, e] of Object.entries(p)) localStorage.setItem("pref:" + k, JSON.stringify(e));
+    }, traffic);
+    a.setTrack(standing(AT, 900));
+    const pageA = await a.open();
+    await expect
+      .poll(() => pageA.evaluate(() => window.__tavlinoHomeOverlay?.()?.traffic ?? 0), { timeout: 60_000 })
+      .toBe(1);
+    await shot(pageA, "traffic-area-engine-he", 800);
+
+    const b = await homePhone(browser, appUrl, { lang: "en", map: "native" });
+    await b.ctx.addInitScript((p) => {
+      for (const [k, e] of Object.entries(p)) localStorage.setItem("pref:" + k, JSON.stringify(e));
+    }, traffic);
+    b.setTrack(standing(B_AT, 900));
+    const pageB = await b.open();
+    const spots = () =>
+      pageB.evaluate(async () => {
+        const c = window.__mapViewState?.controller;
+        if (!c || !window.__mapViewState?.appLayersReady) return 0;
+        const r = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+        return (await c.queryRenderedFeaturesInRect(r, ["app-traffic-spots"])).length;
+      });
+    await expect.poll(spots, { timeout: 90_000 }).toBe(1);
+    await shot(pageB, "traffic-near-native-en", 800);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
+  }, 240_000);
+});

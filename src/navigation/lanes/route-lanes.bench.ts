@@ -1,0 +1,94 @@
+// The lanes of a 10 km car route on the demo graph and database: the three table readers, each on a
+// one-off worker thread, apart from the main thread's part (the approaches and probes before them, the
+// layouts and the matching after them); and the lane strip's cells painted.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { bench, benchPerCall, figure, report, summarize } from "../../../tools/bench/harness.ts";
+import { buildData } from "../../../tools/build-data.ts";
+import { databasesDir } from "../../../tools/data/databases.builder.ts";
+import { demoGraphFile } from "../../../tools/routing/demo-graph.ts";
+import { LatLng } from "../../app/location/geo.ts";
+import { boundsOfLine } from "../../map/view/camera-geometry.ts";
+import { installFakePlatform } from "../../platform/index.ts";
+import { openNodeSqlFile } from "../../platform/sql-node.ts";
+import { nodeWorkerHost } from "../../platform/workers-node.ts";
+import { RoadGraph } from "../../routing/road-graph.ts";
+import { LaneInfo } from "../../routing/route.ts";
+import { RoadGraphRouter } from "../../routing/router.ts";
+import { laneCellArrows, paintLaneArrows, paintLaneSeparator } from "./lane-painters.ts";
+import { inProcessRunner, LaneTableReaders, oneOffWorkerRunner } from "./lane-tables.ts";
+import { approachPolylines, laneCountProbes, type Place } from "./route-geometry.ts";
+import { laneDataFromTables } from "./route-lanes.ts";
+import { PaintRecorder } from "./svg-paint.tsx";
+
+await buildData({ ifStale: true, only: ["graph", "databases"] });
+installFakePlatform();
+const file = path.join(databasesDir, "addresses.db");
+const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
+// Malha to Mount Scopus through the city centre
+const route = router.route(new LatLng(31.7517, 35.1876), new LatLng(31.7935, 35.2405), "car");
+figure("route", route.distance / 1000, "km", `(${route.steps.length} steps, ${route.points.length} points)`);
+
+const approaches = approachPolylines(route);
+const probes = laneCountProbes(approaches);
+const points = new Map<number, Place>([...approaches.keys()].map((j) => [j, route.steps[j].location]));
+const box = boundsOfLine(route);
+const readAll = (readers: LaneTableReaders) =>
+  Promise.all([
+    readers.readLaneJunctions(
+      file,
+      box.southwest.latitude,
+      box.southwest.longitude,
+      box.northeast.latitude,
+      box.northeast.longitude,
+    ),
+    readers.readLaneArrows(file, points),
+    readers.readLaneCounts(file, probes),
+  ]);
+
+const onWorkers = new LaneTableReaders(oneOffWorkerRunner(() => nodeWorkerHost));
+const times: number[] = [];
+for (let i = 0; i < 12; i++) {
+  const t = performance.now();
+  await readAll(onWorkers);
+  if (i >= 2) times.push(performance.now() - t);
+}
+report(summarize("lane readers: three one-off worker threads, start to answers (target < 50 ms)", times));
+const inProcess = new LaneTableReaders(inProcessRunner(async (p) => openNodeSqlFile(p, { readOnly: true })));
+await bench("  of which the three queries, each on its own connection", () => readAll(inProcess), { samples: 40 });
+
+const [junctions, marks, counts] = await readAll(inProcess);
+figure("  found", junctions.length, "junction records", `, arrows for ${marks.size} steps, counts for ${counts.size}`);
+let lanes = 0;
+await bench(
+  "lane data on the main thread: approaches, probes, layouts and matching (target < 8 ms)",
+  () => {
+    const a = approachPolylines(route);
+    laneCountProbes(a);
+    lanes = laneDataFromTables(route, a, junctions, marks, counts).lanesByStep.size;
+  },
+  { samples: 100 },
+);
+figure("  steps with lanes", lanes, "");
+
+// a five-lane strip: its cells' arrows and the dashed lines between them
+const five = [
+  new LaneInfo(["uturn", "left"], true),
+  new LaneInfo(["left"], true),
+  new LaneInfo(["straight"], false),
+  new LaneInfo(["straight"], false),
+  new LaneInfo(["straight", "right"], false),
+];
+await benchPerCall(
+  "lane strip of five lanes painted (target < 1 ms)",
+  2000,
+  () => {
+    const c = new PaintRecorder();
+    five.forEach((lane, i) => {
+      const cell = laneCellArrows(lane, null);
+      paintLaneArrows(c, 42, 54, cell.indications, cell.highlight, cell.dim);
+      if (i > 0) paintLaneSeparator(c, 4, 54);
+    });
+  },
+  { unit: "us" },
+);
