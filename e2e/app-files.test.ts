@@ -19,7 +19,7 @@ import { APP_FILES_MANIFEST } from "../tools/app-files.ts";
 import { serveStatic } from "../tools/serve.ts";
 import { assetsDir, repoRoot, serverDir } from "../tools/shared-data.ts";
 import { findChromium, homeMapColours } from "./browser.ts";
-import { e2ePorts, e2eSettings } from "./env.ts";
+import { currentSlot, e2ePorts, e2eSettings, slotDist } from "./env.ts";
 import { downloadPacksInOnboarding, onboardedProfile, seedPrefs, shot, usageBackend, withPeers } from "./phone.ts";
 
 const backend = usageBackend();
@@ -37,7 +37,7 @@ withPeers(
 );
 
 /** The build that the browser tests run on. */
-const buildA = path.join(repoRoot, "build/e2e-dist");
+const buildA = slotDist(currentSlot());
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-app-files-"));
 afterAll(() => fs.rmSync(temp, { recursive: true, force: true }));
 

@@ -3,7 +3,9 @@
 // own app server. The base port is a setting (TAVLINO_E2E_PORT) so that two checkouts can run their
 // browser tests side by side.
 import * as os from "node:os";
+import * as path from "node:path";
 import { TEST_PACK_KEY_HEX } from "../tools/packs/test-key.ts";
+import { repoRoot } from "../tools/shared-data.ts";
 
 const base = Number(process.env.TAVLINO_E2E_PORT ?? 18080);
 
@@ -96,6 +98,9 @@ export function slotCount(setting = process.env.TAVLINO_E2E_SLOTS, threads = os.
   }
   return Math.max(1, Math.min(3, Math.floor(threads / 4)));
 }
+
+/** Where slot `slot`'s app build lies. */
+export const slotDist = (slot: number): string => path.join(repoRoot, "build/e2e-slots", String(slot));
 
 /** The ports of this process's slot. */
 export const e2ePorts: E2ePorts = slotPorts(currentSlot());

@@ -2,15 +2,11 @@
 // with the data assets on its slot's app port. A slot's build names its slot's peers: the app's service
 // addresses are build-time settings, and its server's content policy allows just those.
 import { spawn } from "node:child_process";
-import * as path from "node:path";
 import type { TestProject } from "vitest/node";
 import type { Listening } from "../test/peers/http-util.ts";
 import { serveStatic } from "../tools/serve.ts";
 import { assetsDir, repoRoot } from "../tools/shared-data.ts";
-import { slotPorts, slotSettings } from "./env.ts";
-
-/** Where slot `slot`'s build lies. */
-const slotDist = (slot: number) => path.join(repoRoot, "build/e2e-slots", String(slot));
+import { slotDist, slotPorts, slotSettings } from "./env.ts";
 
 /**
  * Builds slot `slot`'s app with its settings. The builds run at once, each into its own folder, so vite's

@@ -74,14 +74,18 @@ function screenOf(page: Page, map: HomeMap, [lat, lon]: readonly [number, number
 /** The boxes of the map's buttons on the screen: the zoom pair and the my-location control. */
 function buttonBoxes(page: Page) {
   return page.evaluate(() =>
-    ['[data-testid="map-zoom-pair"]', '[data-testid="my-location-button"]', '[data-testid="map-follow"]'].flatMap(
-      (sel) => {
-        const el = document.querySelector(sel);
-        if (!el) return [];
-        const r = el.getBoundingClientRect();
-        return r.width > 0 ? [{ sel, left: r.left, top: r.top, right: r.right, bottom: r.bottom }] : [];
-      },
-    ),
+    [
+      '[data-testid="map-zoom-pair"]',
+      '[data-testid="my-location-button"]',
+      '[data-testid="map-follow"]',
+      // with a plan the native map's my-location control stands on the route sheet
+      '[data-testid="route-panel-my-location"]',
+    ].flatMap((sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return [];
+      const r = el.getBoundingClientRect();
+      return r.width > 0 ? [{ sel, left: r.left, top: r.top, right: r.right, bottom: r.bottom }] : [];
+    }),
   );
 }
 

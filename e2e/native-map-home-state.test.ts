@@ -361,7 +361,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.getByTestId("home-search-sheet").getByRole("button", { name: cafes }).first().click();
     const pins = () => drawn(page, ["app-pois-pins"]);
     // the category's rows in the sheet say its places are in; then the map draws them
-    await page.getByTestId("category-place-list").getByTestId("search-result").first().waitFor({
+    await page.getByTestId("category-place-list").getByTestId("place-result-card").first().waitFor({
       state: "attached",
       timeout: 30_000,
     });

@@ -24,7 +24,7 @@ beforeAll(async () => {
   page = await ctx.newPage();
   page.on("pageerror", (e) => problems.push(String(e)));
   page.on("console", (m) => {
-    if (m.type() === "error") problems.push(m.text());
+    if (m.type() === "error") problems.push(m.text() + " " + (m.location()?.url ?? ""));
   });
   await page.goto(appUrl + "/e2e/pages/native-map-view.html");
   await page.waitForFunction(() => window.__mapView?.ready || window.__mapView?.error, null, { timeout: 60_000 });

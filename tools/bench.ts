@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { slotPorts, slotSettings } from "../e2e/env.ts";
 import { runCommand, UsageError } from "./cli.ts";
 import { repoRoot } from "./shared-data.ts";
 
@@ -28,6 +29,16 @@ export function benchFiles(all: readonly string[], parts: readonly string[]): st
   return all.filter((f) => parts.length === 0 || parts.some((x) => holds(f, x)));
 }
 
+/** The browser benches serve the test build with the first slot's peers, made fresh for each run. */
+function buildBenchApp(): void {
+  const r = spawnSync("npx", ["vite", "build", "--config", "vite.e2e.config.ts", "--logLevel", "warn"], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, ...slotSettings(slotPorts(0)) },
+  });
+  if (r.status !== 0) throw new Error("building the app for the browser benches failed");
+}
+
 async function main(): Promise<void> {
   const all = [
     ...find(path.join(repoRoot, "src")),
@@ -36,6 +47,7 @@ async function main(): Promise<void> {
   ].sort();
   const files = benchFiles(all, process.argv.slice(2));
   spawnSync("npx", ["tsx", "tools/ensure-data.ts"], { cwd: repoRoot, stdio: "inherit" });
+  if (files.some((f) => f.startsWith(path.join(repoRoot, "e2e/bench")))) buildBenchApp();
   let failed = 0;
   for (const f of files) {
     console.log(`\n## ${path.relative(repoRoot, f)}`);

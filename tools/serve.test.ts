@@ -62,6 +62,16 @@ describe("the app server's answers", () => {
     expect([res.status, await res.text()]).toEqual([status, body]);
   });
 
+  it("answers a page route with 404 while the build has no page, and stays up", async () => {
+    fs.renameSync(path.join(root, "app", "index.html"), path.join(root, "app", "page.tmp"));
+    try {
+      expect((await fetch(server.url + "/settings")).status).toBe(404);
+    } finally {
+      fs.renameSync(path.join(root, "app", "page.tmp"), path.join(root, "app", "index.html"));
+    }
+    expect((await fetch(server.url + "/settings")).status).toBe(200);
+  });
+
   it.skipIf(!canCountOpenFiles)("lets go of the file when reads are aborted", async () => {
     for (let i = 0; i < 40; i++) {
       const ctl = new AbortController();

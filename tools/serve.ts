@@ -124,6 +124,8 @@ export function staticServer(mounts: Mount[], options: ServeOptions = {}): http.
       if (!file || !fs.existsSync(file)) {
         if (!m.fallback || !isClientRoute(m.dir, pathname.slice(m.prefix.length))) break;
         file = path.join(m.dir, m.fallback);
+        // a build being written again has no page yet: the answer is a miss, not a dead server
+        if (!fs.existsSync(file)) break;
       }
       const st = fs.statSync(file);
       const headers = {

@@ -1,9 +1,12 @@
 // The three lane-table readers of a 10 km car route in headless Chromium, as the app bundles them:
 // each on a one-off worker thread that opens the address database in the origin-private file system
-// read-only, runs its query and ends; timed from their start to the last answer.
+// read-only, runs its query and ends; timed from their start to the last answer, after two runs that
+// warm the browser's caches (the first run is printed on its own).
 import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
+import * as os from "node:os";
 import * as path from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
 import { LatLng } from "../../src/app/location/geo.ts";
 import { boundsOfLine } from "../../src/map/view/camera-geometry.ts";
 import { approachPolylines, laneCountProbes } from "../../src/navigation/lanes/route-geometry.ts";
@@ -13,7 +16,7 @@ import { figure, report, summarize } from "../../tools/bench/harness.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
-import { launchBrowser } from "../browser.ts";
+import { findChromium, launchBrowser } from "../browser.ts";
 import { e2eSettings } from "../env.ts";
 import type { LaneTableAsk } from "../pages/lane-tables.ts";
 
@@ -49,18 +52,55 @@ const server = await serveStatic(
   0,
   { settings: e2eSettings },
 );
-const browser = await launchBrowser();
-try {
-  const page = await (await browser.newContext()).newPage();
+/** How long before its route a run's threads are started (a reroute comes far later than this). */
+const AHEAD_MS = 1000;
+
+// A phone's browser keeps the origin-private files on disk, where a worker's synchronous reads are
+// plain file reads; an incognito context keeps them in memory behind the browser process, so that
+// every read of the database is a round trip to it. Both are timed; the first is the app's case.
+async function timeIn(context: BrowserContext, label: string): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/e2e/pages/lane-tables.html`);
   await page.waitForFunction(() => window.__laneTables != null);
-  const r = await page.evaluate(([a, n]) => window.__laneTables!.time(a, n), [ask, 14] as const);
-  figure("route", route.distance / 1000, "km", `(${route.steps.length} steps)`);
+  // what the threads found, so that a failing thread cannot pass for a fast one
+  const found = (r: { junctions: number; arrows: number; counts: number }) =>
+    `(${r.junctions} junction records, arrows for ${r.arrows} steps, counts for ${r.counts})`;
+  const cold = await page.evaluate(([a, n]) => window.__laneTables!.time(a, n), [ask, 14] as const);
+  figure(`  ${label}: the first run (the page compiles SQLite first)`, cold.ms[0], "ms");
   report(
-    summarize("lane readers in Chromium: three one-off workers, start to answers (target < 50 ms)", r.ms.slice(2)),
-    `(${r.junctions} junction records, arrows for ${r.arrows} steps, counts for ${r.counts})`,
+    summarize(
+      `lane readers in Chromium, ${label}: three one-off workers started with the route, to their answers (target < 50 ms)`,
+      cold.ms.slice(2),
+    ),
+    found(cold),
   );
+  // a drive's next route: its threads were started when the last route's readers were done
+  const ahead = await page.evaluate(([a, n, g]) => window.__laneTables!.time(a, n, g), [ask, 12, AHEAD_MS] as const);
+  report(
+    summarize(
+      `lane readers in Chromium, ${label}: three one-off workers started ahead of the route, to their answers (target < 50 ms)`,
+      ahead.ms.slice(2),
+    ),
+    found(ahead),
+  );
+}
+
+figure("route", route.distance / 1000, "km", `(${route.steps.length} steps)`);
+const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-bench-profile-"));
+try {
+  const phone = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true });
+  try {
+    await timeIn(phone, "a profile on disk");
+  } finally {
+    await phone.close();
+  }
+  const browser = await launchBrowser();
+  try {
+    await timeIn(await browser.newContext(), "an incognito context");
+  } finally {
+    await browser.close();
+  }
 } finally {
-  await browser.close();
   await server.close();
+  fs.rmSync(profile, { recursive: true, force: true });
 }

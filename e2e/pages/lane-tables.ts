@@ -1,6 +1,7 @@
 // The lane-table readers as the app runs them: the demo address database installed into the
 // origin-private file system from the app's sealed asset, and the three readers of one route, each
-// on its one-off worker thread. The browser bench times them.
+// on its one-off worker thread: started with the route, or ahead of it as for a drive's next route.
+// The browser bench times them.
 
 import type { LaneArrowMark } from "../../src/navigation/lanes/lane-layouts.ts";
 import { LaneTableReaders } from "../../src/navigation/lanes/lane-tables.ts";
@@ -18,10 +19,14 @@ export interface LaneTableAsk {
 declare global {
   interface Window {
     __laneTables?: {
-      /** Milliseconds of each run of the three readers together, and what the last one found. */
+      /**
+       * Milliseconds of each run of the three readers together, and what the last one found; `ahead`
+       * starts each run's threads that long before it.
+       */
       time(
         ask: LaneTableAsk,
         runs: number,
+        ahead?: number,
       ): Promise<{ ms: number[]; junctions: number; arrows: number; counts: number }>;
     };
   }
@@ -32,12 +37,16 @@ const files = new LocalDbFiles();
 const readers = new LaneTableReaders();
 
 window.__laneTables = {
-  async time(ask, runs) {
+  async time(ask, runs, ahead) {
     const path = await files.addressesPath();
     if (path == null) throw new Error("no address database");
     const ms: number[] = [];
     let found: [unknown[], Map<number, LaneArrowMark[]>, Map<number, number>] = [[], new Map(), new Map()];
     for (let i = 0; i < runs; i++) {
+      if (ahead != null) {
+        readers.prepare(path);
+        await new Promise((r) => setTimeout(r, ahead));
+      }
       const t = performance.now();
       found = await Promise.all([
         readers.readLaneJunctions(path, ...ask.box),
@@ -46,6 +55,7 @@ window.__laneTables = {
       ]);
       ms.push(performance.now() - t);
     }
+    readers.release();
     return { ms, junctions: found[0].length, arrows: found[1].size, counts: found[2].size };
   },
 };

@@ -6,6 +6,8 @@ import type { RouteProgress } from "./route-tracker.ts";
 export interface LaneSource {
   /** Starts loading the lane data of a route; a newer route's load wins. */
   loadRouteLanes(route: Route): void;
+  /** The drive ended: what was readied for its next route ends, and a load still running readies nothing. */
+  stopRouteLanes?(): void;
   /** The lanes to show now. */
   laneGuidanceAhead(route: Route, progress: RouteProgress, speedKmh: number | null): LaneGuidance;
   /** The lane to keep before a step, for its voice prompt: "left", "right", "middle" or none. */

@@ -243,6 +243,7 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     }
     this.tracker = null;
     this.rerouteGate.reset();
+    this.deps.lanes.stopRouteLanes?.();
     await this.deps.voice.stop().catch(() => {});
     this.state = null;
   }
@@ -258,6 +259,7 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     this.simulationTimer = this.alternativesTimer = this.trafficTimer = this.earlyCheckTimer = null;
     void this.positionSubscription?.cancel();
     this.positionSubscription = null;
+    this.deps.lanes.stopRouteLanes?.();
     void this.deps.voice.stop().catch(() => {});
   }
 

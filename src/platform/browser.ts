@@ -33,12 +33,18 @@ import { browserUrlOpener } from "./urls.ts";
 import { browserWakeLock } from "./wake-lock.ts";
 import { browserWorkerHost } from "./workers.ts";
 
-/** The page's databases: the WebAssembly build is loaded only when one is opened. */
+/**
+ * The page's databases: the WebAssembly build is loaded only when one is opened. Workers get the
+ * page's compiled module, so that each only instantiates it.
+ */
 function pageSqlHost(files: OpfsFileStore): SqlHost {
   return {
     async open(path: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
       const { MemoryImageSqlHost } = await import("./sql-wasm.ts");
       return new MemoryImageSqlHost(files).open(path, options);
+    },
+    async workerEngine() {
+      return (await import("./sql-wasm-engine.ts")).sqliteWasmModule();
     },
   };
 }

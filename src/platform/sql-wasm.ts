@@ -1,5 +1,6 @@
 /**
- * SQLite in the browser: the official WebAssembly build with a small file layer of our own. Each
+ * SQLite in the browser: the official WebAssembly build (started by sql-wasm-engine.ts, without the
+ * build's own JavaScript) with a small file layer of our own. Each
  * database file is opened before SQLite sees it and handed to the layer by its path:
  * - in a worker, a read-only synchronous handle on the origin-private file, which several workers may
  *   share and which needs no cross-origin isolation;
@@ -7,7 +8,6 @@
  *   in memory for the run).
  * Journal and temporary files live in memory.
  */
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { FileStore, SyncReadableFile } from "./files.ts";
 import { openOpfsSyncReadable } from "./files-opfs.ts";
 import {
@@ -27,6 +27,15 @@ import {
   type SqlStatementOptions,
   type SqlValue,
 } from "./sql.ts";
+import {
+  SQLITE_DONE,
+  SQLITE_OK,
+  SQLITE_ROW,
+  type SqliteRuntime,
+  sqliteWasmModule,
+  startSqlite,
+  useSqliteWasmModule,
+} from "./sql-wasm-engine.ts";
 
 /** A file as the layer sees it. */
 export interface VfsFile {
@@ -97,32 +106,40 @@ interface Registered {
   refs: number;
 }
 
-type Sqlite3 = any;
-
 interface Engine {
-  sqlite3: Sqlite3;
+  rt: SqliteRuntime;
   files: Map<string, Registered>;
+  /** The layer's name in SQLite's heap. */
+  vfsName: number;
 }
+
+const OPEN_READONLY = 0x1;
+const OPEN_READWRITE = 0x2;
+const OPEN_CREATE = 0x4;
+const OPEN_DELETEONCLOSE = 0x8;
+const OPEN_EXRESCODE = 0x02000000;
+const IOERR_READ = 266;
+const IOERR_SHORT_READ = 522;
+const IOERR_WRITE = 778;
+const IOERR = 10;
+const READONLY = 8;
+const CANTOPEN = 14;
+const NOTFOUND = 12;
+const IOCAP_IMMUTABLE = 0x2000;
+const TRANSIENT = -1;
 
 let enginePromise: Promise<Engine> | null = null;
 
-/** Loads the WebAssembly build once and installs the file layer. */
-export function sqliteEngine(): Promise<Engine> {
+/**
+ * Starts SQLite once per thread and installs the file layer. A module compiled elsewhere (the page's,
+ * handed to a worker) is used when given; otherwise the thread compiles its own.
+ */
+export function sqliteEngine(module?: unknown): Promise<Engine> {
+  if (module !== undefined) useSqliteWasmModule(module);
   enginePromise ??= (async () => {
-    const quiet = () => {};
-    // The build reads its settings from this global once; its own file systems are not used.
-    (globalThis as any).sqlite3ApiConfig = {
-      debug: quiet,
-      warn: quiet,
-      error: quiet,
-      log: quiet,
-      disable: { vfs: { kvvfs: true, opfs: true, "opfs-vfs": true, "opfs-sahpool": true, "opfs-wl": true } },
-    };
-    const init = sqlite3InitModule as unknown as (o?: object) => Promise<Sqlite3>;
-    const sqlite3 = await init({ print: quiet, printErr: quiet });
+    const rt = await startSqlite(await sqliteWasmModule());
     const files = new Map<string, Registered>();
-    installVfs(sqlite3, files);
-    return { sqlite3, files };
+    return { rt, files, vfsName: installVfs(rt, files) };
   })();
   enginePromise.catch(() => {
     enginePromise = null;
@@ -130,200 +147,352 @@ export function sqliteEngine(): Promise<Engine> {
   return enginePromise;
 }
 
-function installVfs(sqlite3: Sqlite3, files: Map<string, Registered>): void {
-  const { capi, wasm } = sqlite3;
+/** Registers the layer with SQLite; gives its name. */
+function installVfs(rt: SqliteRuntime, files: Map<string, Registered>): number {
+  const { x } = rt;
+  const view = () => rt.view();
+  const heap = () => rt.heap();
   const open = new Map<number, { name: string; file: VfsFile; deleteOnClose: boolean }>();
   let tempCounter = 0;
-  const heap = () => wasm.heap8u() as Uint8Array;
-  const ioMethods = {
-    xCheckReservedLock: (_pFile: number, pOut: number) => {
-      wasm.poke32(pOut, 0);
-      return 0;
-    },
-    xClose: (pFile: number) => {
-      const f = open.get(Number(pFile));
-      open.delete(Number(pFile));
-      if (f?.deleteOnClose) files.delete(f.name);
-      return 0;
-    },
-    xDeviceCharacteristics: (pFile: number) =>
-      open.get(Number(pFile))?.file.readOnly ? capi.SQLITE_IOCAP_IMMUTABLE : 0,
-    xFileControl: () => capi.SQLITE_NOTFOUND,
-    xFileSize: (pFile: number, pSz64: number) => {
-      const f = open.get(Number(pFile));
-      if (!f) return capi.SQLITE_IOERR;
-      wasm.poke64(pSz64, BigInt(f.file.size()));
-      return 0;
-    },
-    xLock: () => 0,
-    xUnlock: () => 0,
-    xRead: (pFile: number, pDest: number, n: number, offset64: bigint | number) => {
-      const f = open.get(Number(pFile));
-      if (!f) return capi.SQLITE_IOERR_READ;
-      try {
-        const dest = Number(pDest);
-        const into = heap().subarray(dest, dest + n);
-        const got = f.file.read(Number(offset64), into);
-        if (got < n) {
-          heap().fill(0, dest + got, dest + n);
-          return capi.SQLITE_IOERR_SHORT_READ;
+  const file = (pFile: number) => open.get(pFile);
+
+  const io = rt.functionPointers([
+    [
+      "i:i",
+      (pFile: number) => {
+        const f = open.get(pFile);
+        open.delete(pFile);
+        if (f?.deleteOnClose) files.delete(f.name);
+        return 0;
+      },
+    ],
+    [
+      "iiij:i",
+      (pFile: number, pDest: number, n: number, offset: bigint) => {
+        const f = file(pFile);
+        if (!f) return IOERR_READ;
+        try {
+          const got = f.file.read(Number(offset), heap().subarray(pDest, pDest + n));
+          if (got < n) {
+            heap().fill(0, pDest + got, pDest + n);
+            return IOERR_SHORT_READ;
+          }
+          return 0;
+        } catch {
+          return IOERR_READ;
         }
+      },
+    ],
+    [
+      "iiij:i",
+      (pFile: number, pSrc: number, n: number, offset: bigint) => {
+        const f = file(pFile);
+        if (!f || f.file.readOnly) return READONLY;
+        try {
+          f.file.write(Number(offset), heap().slice(pSrc, pSrc + n));
+          return 0;
+        } catch {
+          return IOERR_WRITE;
+        }
+      },
+    ],
+    [
+      "ij:i",
+      (pFile: number, size: bigint) => {
+        const f = file(pFile);
+        if (!f || f.file.readOnly) return READONLY;
+        f.file.truncate(Number(size));
         return 0;
-      } catch {
-        return capi.SQLITE_IOERR_READ;
-      }
-    },
-    xSectorSize: () => 4096,
-    xSync: () => 0,
-    xTruncate: (pFile: number, sz64: bigint | number) => {
-      const f = open.get(Number(pFile));
-      if (!f || f.file.readOnly) return capi.SQLITE_READONLY;
-      f.file.truncate(Number(sz64));
-      return 0;
-    },
-    xWrite: (pFile: number, pSrc: number, n: number, offset64: bigint | number) => {
-      const f = open.get(Number(pFile));
-      if (!f || f.file.readOnly) return capi.SQLITE_READONLY;
-      try {
-        const src = Number(pSrc);
-        f.file.write(Number(offset64), heap().slice(src, src + n));
+      },
+    ],
+    ["ii:i", () => 0], // sync
+    [
+      "ii:i",
+      (pFile: number, pSize: number) => {
+        const f = file(pFile);
+        if (!f) return IOERR;
+        view().setBigInt64(pSize, BigInt(f.file.size()), true);
         return 0;
-      } catch {
-        return capi.SQLITE_IOERR_WRITE;
-      }
-    },
-  };
-  const io = new capi.sqlite3_io_methods();
-  io.$iVersion = 1;
-  sqlite3.vfs.installVfs({ io: { struct: io, methods: ioMethods } });
+      },
+    ],
+    ["ii:i", () => 0], // lock
+    ["ii:i", () => 0], // unlock
+    [
+      "ii:i",
+      (_pFile: number, pOut: number) => {
+        view().setInt32(pOut, 0, true);
+        return 0;
+      },
+    ],
+    ["iii:i", () => NOTFOUND], // file control
+    ["i:i", () => 4096], // sector size
+    ["i:i", (pFile: number) => (file(pFile)?.file.readOnly ? IOCAP_IMMUTABLE : 0)],
+  ]);
+  // sqlite3_io_methods, version 1: the version, then the twelve methods in order
+  const pIo = x.sqlite3_malloc(4 * 19);
+  heap().fill(0, pIo, pIo + 4 * 19);
+  view().setInt32(pIo, 1, true);
+  for (let k = 0; k < io.length; k++) view().setInt32(pIo + 4 * (k + 1), io[k], true);
 
-  const vfs = new capi.sqlite3_vfs();
-  const pDefault = capi.sqlite3_vfs_find(null);
-  const defaultVfs = pDefault ? new capi.sqlite3_vfs(pDefault) : null;
-  vfs.$iVersion = 2;
-  vfs.$szOsFile = capi.sqlite3_file.structInfo.sizeof;
-  vfs.$mxPathname = 1024;
-  vfs.addOnDispose((vfs.$zName = wasm.allocCString(VFS_NAME)));
-  const vfsMethods: Record<string, (...a: any[]) => number> = {
-    xAccess: (_pVfs: number, zName: number, _flags: number, pOut: number) => {
-      wasm.poke32(pOut, files.has(wasm.cstrToJs(zName)) ? 1 : 0);
-      return 0;
-    },
-    xCurrentTime: (_pVfs: number, pOut: number) => {
-      wasm.poke(pOut, 2440587.5 + Date.now() / 86400000, "double");
-      return 0;
-    },
-    xCurrentTimeInt64: (_pVfs: number, pOut: number) => {
-      wasm.poke(pOut, 210866760000000 + Date.now(), "i64");
-      return 0;
-    },
-    xDelete: (_pVfs: number, zName: number) => {
-      const name = wasm.cstrToJs(zName);
-      const r = files.get(name);
-      // Only the layer's own memory files go; opened database files belong to their opener.
-      if (r && r.refs === 0) files.delete(name);
-      return 0;
-    },
-    xFullPathname: (_pVfs: number, zName: number, nOut: number, pOut: number) =>
-      wasm.cstrncpy(pOut, zName, nOut) < nOut ? 0 : capi.SQLITE_CANTOPEN,
-    xGetLastError: () => 0,
-    xOpen: (_pVfs: number, zName: number, pFile: number, flags: number, pOutFlags: number) => {
-      const name = zName && wasm.peek8(zName) ? wasm.cstrToJs(zName) : `temp-${++tempCounter}`;
-      let r = files.get(name);
-      if (!r) {
-        if (!(flags & capi.SQLITE_OPEN_CREATE)) return capi.SQLITE_CANTOPEN;
-        r = { file: new MemoryVfsFile(), refs: 0 };
-        files.set(name, r);
-      }
-      open.set(Number(pFile), {
-        name,
-        file: r.file,
-        deleteOnClose: (flags & capi.SQLITE_OPEN_DELETEONCLOSE) !== 0 && r.refs === 0,
-      });
-      const sq3File = new capi.sqlite3_file(pFile);
-      sq3File.$pMethods = io.pointer;
-      sq3File.dispose();
-      wasm.poke32(pOutFlags, r.file.readOnly ? capi.SQLITE_OPEN_READONLY : flags);
-      return 0;
-    },
-    xSleep: () => 0,
-  };
-  if (defaultVfs) {
-    vfs.$xRandomness = defaultVfs.$xRandomness;
-    defaultVfs.dispose();
-  }
-  if (!vfs.$xRandomness) {
-    vfsMethods.xRandomness = (_pVfs: number, nOut: number, pOut: number) => {
-      const bytes = new Uint8Array(nOut);
-      crypto.getRandomValues(bytes);
-      heap().set(bytes, Number(pOut));
-      return nOut;
-    };
-  }
-  sqlite3.vfs.installVfs({ vfs: { struct: vfs, methods: vfsMethods } });
+  const [xOpen, xDelete, xAccess, xFullPathname, xRandomness, xSleep, xCurrentTime, xGetLastError, xTimeInt64] =
+    rt.functionPointers([
+      [
+        "iiiii:i",
+        (_pVfs: number, zName: number, pFile: number, flags: number, pOutFlags: number) => {
+          view().setInt32(pFile, 0, true);
+          const name = zName && heap()[zName] ? rt.text(zName) : `temp-${++tempCounter}`;
+          let r = files.get(name);
+          if (!r) {
+            if (!(flags & OPEN_CREATE)) return CANTOPEN;
+            r = { file: new MemoryVfsFile(), refs: 0 };
+            files.set(name, r);
+          }
+          open.set(pFile, {
+            name,
+            file: r.file,
+            deleteOnClose: (flags & OPEN_DELETEONCLOSE) !== 0 && r.refs === 0,
+          });
+          view().setInt32(pFile, pIo, true);
+          if (pOutFlags) view().setInt32(pOutFlags, r.file.readOnly ? OPEN_READONLY : flags, true);
+          return 0;
+        },
+      ],
+      [
+        "iii:i",
+        (_pVfs: number, zName: number) => {
+          const name = rt.text(zName);
+          const r = files.get(name);
+          // Only the layer's own memory files go; opened database files belong to their opener.
+          if (r && r.refs === 0) files.delete(name);
+          return 0;
+        },
+      ],
+      [
+        "iiii:i",
+        (_pVfs: number, zName: number, _flags: number, pOut: number) => {
+          view().setInt32(pOut, files.has(rt.text(zName)) ? 1 : 0, true);
+          return 0;
+        },
+      ],
+      [
+        "iiii:i",
+        (_pVfs: number, zName: number, nOut: number, zOut: number) => {
+          const h = heap();
+          const n = h.indexOf(0, zName) - zName;
+          if (n + 1 > nOut) return CANTOPEN;
+          h.copyWithin(zOut, zName, zName + n + 1);
+          return 0;
+        },
+      ],
+      [
+        "iii:i",
+        (_pVfs: number, n: number, pOut: number) => {
+          crypto.getRandomValues(heap().subarray(pOut, pOut + Math.min(n, 65536)));
+          return n;
+        },
+      ],
+      ["ii:i", () => 0], // sleep
+      [
+        "ii:i",
+        (_pVfs: number, pOut: number) => {
+          view().setFloat64(pOut, 2440587.5 + Date.now() / 86400000, true);
+          return 0;
+        },
+      ],
+      ["iii:i", () => 0], // last error
+      [
+        "ii:i",
+        (_pVfs: number, pOut: number) => {
+          view().setBigInt64(pOut, BigInt(210866760000000 + Date.now()), true);
+          return 0;
+        },
+      ],
+    ]);
+  // sqlite3_vfs, version 2; the loadable-extension entries are the default layer's
+  const pVfs = x.sqlite3_malloc(88);
+  heap().fill(0, pVfs, pVfs + 88);
+  const pDefault = x.sqlite3_vfs_find(0);
+  const set = (offset: number, v: number) => view().setInt32(pVfs + offset, v, true);
+  const vfsName = rt.cString(VFS_NAME);
+  set(0, 2);
+  set(4, 4); // sqlite3_file holds only its methods pointer
+  set(8, 1024);
+  set(16, vfsName);
+  for (const [k, fp] of [xOpen, xDelete, xAccess, xFullPathname].entries()) set(24 + 4 * k, fp);
+  if (pDefault) for (let o = 40; o <= 52; o += 4) set(o, view().getInt32(pDefault + o, true));
+  for (const [k, fp] of [xRandomness, xSleep, xCurrentTime, xGetLastError, xTimeInt64].entries()) set(56 + 4 * k, fp);
+  const rc = x.sqlite3_vfs_register(pVfs, 0);
+  if (rc !== 0) throw new SqlError("the file layer was not registered", codeName(rc));
+  return vfsName;
 }
 
-function wasmError(e: unknown): Error {
-  if (e instanceof SqlError) return e;
-  const err = e as { message?: string; resultCode?: number };
-  if (err && typeof err.message === "string") {
-    // "SQLITE_READONLY: sqlite3 result code 8: attempt to write a readonly database"
-    const m = /^(SQLITE_[A-Z_]+): (?:sqlite3 result code \d+: )?(.*)$/s.exec(err.message);
-    return m ? new SqlError(m[2], m[1]) : new SqlError(err.message);
-  }
-  return e as Error;
+const CODE_NAMES = [
+  "OK",
+  "ERROR",
+  "INTERNAL",
+  "PERM",
+  "ABORT",
+  "BUSY",
+  "LOCKED",
+  "NOMEM",
+  "READONLY",
+  "INTERRUPT",
+  "IOERR",
+  "CORRUPT",
+  "NOTFOUND",
+  "FULL",
+  "CANTOPEN",
+  "PROTOCOL",
+  "EMPTY",
+  "SCHEMA",
+  "TOOBIG",
+  "CONSTRAINT",
+  "MISMATCH",
+  "MISUSE",
+  "NOLFS",
+  "AUTH",
+  "FORMAT",
+  "RANGE",
+  "NOTADB",
+  "NOTICE",
+  "WARNING",
+];
+
+/** SQLite's name of a result code's primary code ("SQLITE_READONLY"). */
+function codeName(rc: number): string {
+  const name = CODE_NAMES[rc & 0xff];
+  return name ? `SQLITE_${name}` : `SQLITE_${rc}`;
 }
+
+/** The connection's last error, or the code's own text when there is no connection. */
+function sqlFailure(rt: SqliteRuntime, db: number, rc: number): SqlError {
+  const { x } = rt;
+  const code = db ? x.sqlite3_extended_errcode(db) || rc : rc;
+  return new SqlError(rt.text(db ? x.sqlite3_errmsg(db) : x.sqlite3_errstr(rc)), codeName(code));
+}
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
 class WasmStatement implements SqlStatement {
   private names: string[] | null = null;
   constructor(
     readonly sql: string,
-    private readonly sqlite3: Sqlite3,
-    private readonly db: any,
-    private readonly st: any,
+    private readonly rt: SqliteRuntime,
+    private readonly db: number,
+    private readonly st: number,
     private readonly plan: ParameterPlan,
     private readonly bigIntegers: boolean,
   ) {}
 
+  private check(rc: number) {
+    if (rc !== SQLITE_OK) throw sqlFailure(this.rt, this.db, rc);
+  }
+
   private bind(params: SqlParams | undefined) {
     const p = checkParams(this.sql, this.plan, params);
-    this.st.reset(true);
-    if (p.length > 0) this.st.bind(p as SqlValue[]);
+    const { x } = this.rt;
+    x.sqlite3_reset(this.st);
+    x.sqlite3_clear_bindings(this.st);
+    for (let i = 0; i < p.length; i++) {
+      const v = p[i];
+      const at = i + 1;
+      if (v === null) this.check(x.sqlite3_bind_null(this.st, at));
+      else if (typeof v === "number") {
+        if (Number.isInteger(v) && v >= INT32_MIN && v <= INT32_MAX) this.check(x.sqlite3_bind_int(this.st, at, v));
+        else if (Number.isSafeInteger(v)) this.check(x.sqlite3_bind_int64(this.st, at, BigInt(v)));
+        else this.check(x.sqlite3_bind_double(this.st, at, v));
+      } else if (typeof v === "bigint") {
+        if (v < INT64_MIN || v > INT64_MAX) throw new SqlError(`cannot bind ${v}: beyond 64 bits`);
+        this.check(x.sqlite3_bind_int64(this.st, at, v));
+      } else if (typeof v === "string") {
+        const ptr = this.rt.cString(v);
+        try {
+          this.check(x.sqlite3_bind_text(this.st, at, ptr, this.rt.heap().indexOf(0, ptr) - ptr, TRANSIENT));
+        } finally {
+          x.sqlite3_free(ptr);
+        }
+      } else if (v.length === 0) this.check(x.sqlite3_bind_zeroblob(this.st, at, 0));
+      else {
+        const ptr = x.sqlite3_malloc(v.length);
+        if (ptr === 0) throw new SqlError("out of memory", "SQLITE_NOMEM");
+        try {
+          this.rt.heap().set(v, ptr);
+          this.check(x.sqlite3_bind_blob(this.st, at, ptr, v.length, TRANSIENT));
+        } finally {
+          x.sqlite3_free(ptr);
+        }
+      }
+    }
+  }
+
+  /** Steps once: true on a row, false when done. */
+  private step(): boolean {
+    const rc = this.rt.x.sqlite3_step(this.st);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    throw sqlFailure(this.rt, this.db, rc);
   }
 
   private row(): SqlRow {
-    const { capi } = this.sqlite3;
-    const names = (this.names ??= this.st.getColumnNames([]) as string[]);
+    const { x } = this.rt;
+    const st = this.st;
+    if (this.names == null) {
+      const n = x.sqlite3_column_count(st);
+      this.names = [];
+      for (let i = 0; i < n; i++) this.names.push(this.rt.text(x.sqlite3_column_name(st, i)));
+    }
+    const names = this.names;
     const out: SqlRow = {};
     for (let i = 0; i < names.length; i++) {
-      const type = capi.sqlite3_column_type(this.st.pointer, i);
       let v: SqlValue;
-      if (type === capi.SQLITE_INTEGER) {
-        const raw = this.st.get(i, capi.SQLITE_INTEGER) as number | bigint;
-        v = this.bigIntegers ? BigInt(raw) : raw;
-      } else if (type === capi.SQLITE_FLOAT) v = this.st.get(i, capi.SQLITE_FLOAT) as number;
-      else if (type === capi.SQLITE_TEXT) v = this.st.get(i, capi.SQLITE_TEXT) as string;
-      else if (type === capi.SQLITE_BLOB) v = this.st.get(i, capi.SQLITE_BLOB) as Uint8Array;
-      else v = null;
+      switch (x.sqlite3_column_type(st, i)) {
+        case 1: {
+          if (this.bigIntegers) v = x.sqlite3_column_int64(st, i);
+          else {
+            // a double holds every integer up to 2^53 exactly; larger ones come back as bigints
+            const d = x.sqlite3_column_double(st, i);
+            v = Math.abs(d) <= Number.MAX_SAFE_INTEGER ? d : x.sqlite3_column_int64(st, i);
+          }
+          break;
+        }
+        case 2:
+          v = x.sqlite3_column_double(st, i);
+          break;
+        case 3: {
+          const p = x.sqlite3_column_text(st, i);
+          v = this.rt.text(p, x.sqlite3_column_bytes(st, i));
+          break;
+        }
+        case 4: {
+          const p = x.sqlite3_column_blob(st, i);
+          const n = x.sqlite3_column_bytes(st, i);
+          v = n === 0 ? new Uint8Array(0) : this.rt.heap().slice(p, p + n);
+          break;
+        }
+        default:
+          v = null;
+      }
       out[names[i]] = v;
     }
     return out;
+  }
+
+  private done() {
+    this.rt.x.sqlite3_reset(this.st);
+    this.rt.x.sqlite3_clear_bindings(this.st);
   }
 
   private collect(params: SqlParams | undefined, max: number): SqlRow[] {
     try {
       this.bind(params);
       const rows: SqlRow[] = [];
-      while (rows.length < max && this.st.step()) rows.push(this.row());
+      while (rows.length < max && this.step()) rows.push(this.row());
       return rows;
-    } catch (e) {
-      throw wasmError(e);
     } finally {
-      try {
-        this.st.reset(true);
-      } catch {
-        // the error above is the one that counts
-      }
+      this.done();
     }
   }
 
@@ -336,22 +505,16 @@ class WasmStatement implements SqlStatement {
   run(params?: SqlParams): SqlRunResult {
     try {
       this.bind(params);
-      while (this.st.step()) {
+      while (this.step()) {
         // rows of a statement run for its effect are dropped
       }
-      return { changes: this.sqlite3.capi.sqlite3_changes(this.db.pointer) };
-    } catch (e) {
-      throw wasmError(e);
+      return { changes: this.rt.x.sqlite3_changes(this.db) };
     } finally {
-      try {
-        this.st.reset(true);
-      } catch {
-        // as above
-      }
+      this.done();
     }
   }
   finalize() {
-    this.st.finalize();
+    this.rt.x.sqlite3_finalize(this.st);
   }
 }
 
@@ -368,7 +531,7 @@ class WasmSqlDatabase implements SqlDatabase {
     readonly path: string,
     readonly readOnly: boolean,
     private readonly engine: Engine,
-    private readonly db: any,
+    private readonly db: number,
     private readonly openFile: VfsFileOpener,
     /** Each connection names its files apart, so that it never sees another connection's image. */
     private readonly namespace: string,
@@ -384,13 +547,21 @@ class WasmSqlDatabase implements SqlDatabase {
     let s = this.cache.get(key);
     if (!s) {
       const plan = parameterPlan(sql);
-      let st: any;
+      const { rt } = this.engine;
+      const text = rt.cString(sql);
+      const out = rt.x.sqlite3_malloc(4);
+      let st = 0;
       try {
-        st = this.db.prepare(sql);
-      } catch (e) {
-        throw wasmError(e);
+        rt.view().setInt32(out, 0, true);
+        const rc = rt.x.sqlite3_prepare_v2(this.db, text, -1, out, 0);
+        if (rc !== SQLITE_OK) throw sqlFailure(rt, this.db, rc);
+        st = rt.view().getInt32(out, true);
+      } finally {
+        rt.x.sqlite3_free(out);
+        rt.x.sqlite3_free(text);
       }
-      s = new WasmStatement(sql, this.engine.sqlite3, this.db, st, plan, options.bigIntegers === true);
+      if (st === 0) throw new SqlError("no statement to prepare");
+      s = new WasmStatement(sql, rt, this.db, st, plan, options.bigIntegers === true);
       this.cache.set(key, s);
     }
     return s;
@@ -421,7 +592,7 @@ class WasmSqlDatabase implements SqlDatabase {
       return out;
     } catch (e) {
       this.depth = 0;
-      if (!this.engine.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer)) this.prepare("ROLLBACK").run();
+      if (!this.engine.rt.x.sqlite3_get_autocommit(this.db)) this.prepare("ROLLBACK").run();
       throw e;
     }
   }
@@ -431,7 +602,7 @@ class WasmSqlDatabase implements SqlDatabase {
     this.closed = true;
     for (const s of this.cache.values()) s.finalize();
     this.cache.clear();
-    this.db.close();
+    this.engine.rt.x.sqlite3_close_v2(this.db);
     for (const name of this.held.splice(0)) releaseFile(this.engine, name);
   }
 }
@@ -467,28 +638,73 @@ function releaseFile(engine: Engine, path: string): void {
 
 let connections = 0;
 
-/** Opens a database whose files come from the given opener. */
+/** Opens a database whose files come from the given opener; the file opens while SQLite starts. */
 export async function openVfsDatabase(
   path: string,
   options: SqlOpenOptions,
   openFile: VfsFileOpener,
 ): Promise<SqlDatabase> {
-  const engine = await sqliteEngine();
   const readOnly = options.readOnly === true;
   const create = !readOnly && options.create !== false;
   const namespace = `/${++connections}/`;
   const name = namespace + path;
-  await registerFile(engine, name, path, { readOnly, create }, openFile);
-  let db: any;
+  const starting = sqliteEngine(options.engine);
+  const opening = openFile(path, { readOnly, create });
+  // neither failure goes unhandled while the other is awaited
+  const [started, opened] = await Promise.allSettled([starting, opening]);
+  if (started.status === "rejected") {
+    if (opened.status === "fulfilled") closeQuietly(opened.value);
+    throw started.reason;
+  }
+  if (opened.status === "rejected") throw opened.reason;
+  const engine = started.value;
+  engine.files.set(name, { file: opened.value, refs: 1 });
+  const { rt } = engine;
+  const zName = rt.cString(name);
+  const out = rt.x.sqlite3_malloc(4);
+  let db = 0;
   try {
-    db = new engine.sqlite3.oo1.DB({ filename: name, flags: readOnly ? "r" : "w", vfs: VFS_NAME });
+    rt.view().setInt32(out, 0, true);
+    const flags = (readOnly ? OPEN_READONLY : OPEN_READWRITE) | OPEN_EXRESCODE;
+    const rc = rt.x.sqlite3_open_v2(zName, out, flags, engine.vfsName);
+    db = rt.view().getInt32(out, true);
+    if (rc !== SQLITE_OK) {
+      const error = sqlFailure(rt, db, rc);
+      if (db) rt.x.sqlite3_close_v2(db);
+      throw error;
+    }
   } catch (e) {
     releaseFile(engine, name);
-    throw wasmError(e);
+    throw e;
+  } finally {
+    rt.x.sqlite3_free(out);
+    rt.x.sqlite3_free(zName);
   }
-  const out = new WasmSqlDatabase(path, readOnly, engine, db, openFile, namespace);
-  out.hold(name);
-  return out;
+  const conn = new WasmSqlDatabase(path, readOnly, engine, db, openFile, namespace);
+  conn.hold(name);
+  return conn;
+}
+
+function closeQuietly(f: VfsFile) {
+  try {
+    f.close();
+  } catch {
+    // the engine's failure is the one to report
+  }
+}
+
+/** A file opened before its database, for the one open of that path that follows. */
+let openedAhead: { path: string; file: Promise<SyncReadableFile> } | null = null;
+
+/**
+ * In a worker started before it knows its work: SQLite started and the file opened for reading, so
+ * that the database open that follows has neither to wait for. Failures show at that open.
+ */
+export function prepareOpfsSql(path: string, options: SqlOpenOptions = {}): void {
+  sqliteEngine(options.engine).catch(() => {});
+  const file = openOpfsSyncReadable(path);
+  file.catch(() => {});
+  openedAhead = { path, file };
 }
 
 /** In a worker: read-only databases on origin-private files. */
@@ -496,7 +712,11 @@ export function openOpfsSql(path: string, options: SqlOpenOptions = {}): Promise
   if (options.readOnly !== true) {
     return Promise.reject(new SqlError("databases on origin-private files open read-only here"));
   }
-  return openVfsDatabase(path, options, async (p) => readOnlyVfsFile(await openOpfsSyncReadable(p)));
+  const ahead = openedAhead;
+  openedAhead = null;
+  if (ahead && ahead.path !== path) void ahead.file.then((f) => f.close()).catch(() => {});
+  const file = ahead?.path === path ? ahead.file : null;
+  return openVfsDatabase(path, options, async (p) => readOnlyVfsFile(await (file ?? openOpfsSyncReadable(p))));
 }
 
 /** On the page: databases of the file store, read into memory when opened. */

@@ -83,6 +83,25 @@ describe.each(implementations)("the SQL port on %s", (_name, open) => {
     db.close();
   });
 
+  it("passes texts of every script, and values larger than the engine's first memory, both ways", async () => {
+    const db = await open(mainFile, true);
+    const texts = ["רחוב יפו 42", "شارع", "🚗 → 🅿️", "é\u0301", ""];
+    expect(texts.map((t) => db.prepare("SELECT ? AS t, length(?) AS n").get([t, t]))).toEqual(
+      texts.map((t) => ({ t, n: [...t].length })),
+    );
+    // 24 MB in all: the WebAssembly build's memory grows while these are bound, stored and read
+    db.prepare("CREATE TEMP TABLE big (k INTEGER, b BLOB)").run();
+    const blob = (k: number) => new Uint8Array(8 << 20).map((_v, i) => (i * 7 + k) & 0xff);
+    for (const k of [1, 2, 3]) db.prepare("INSERT INTO big (k, b) VALUES (?, ?)").run([k, blob(k)]);
+    const back = db.prepare("SELECT k, b FROM big ORDER BY k").all();
+    expect(back.map((r) => r.k)).toEqual([1, 2, 3]);
+    for (const r of back)
+      expect((r.b as Uint8Array).every((v, i) => v === ((i * 7 + (r.k as number)) & 0xff))).toBe(true);
+    expect(db.prepare("SELECT b FROM big WHERE k = 0").get()).toBeUndefined();
+    expect(db.prepare("SELECT x'' AS e").get()).toEqual({ e: new Uint8Array(0) });
+    db.close();
+  });
+
   it("refuses writes on a read-only connection, and on the database it attached", async () => {
     const db = await open(mainFile, true);
     await db.attach(otherFile, "addr");

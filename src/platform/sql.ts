@@ -48,11 +48,21 @@ export interface SqlOpenOptions {
   readOnly?: boolean;
   /** Create the file when missing (read and write only; the default is true). */
   create?: boolean;
+  /**
+   * What a worker's spawner handed over of the engine (`SqlHost.workerEngine`): the browser's
+   * WebAssembly build then only instantiates it; other builds ignore it.
+   */
+  engine?: unknown;
 }
 
 /** Opens databases by file store path ("support/places_v2.db"). */
 export interface SqlHost {
   open(path: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
+  /**
+   * What to hand a worker thread that opens databases, made once: in the browser the compiled
+   * WebAssembly module; none where workers bring their own engine.
+   */
+  workerEngine?(): Promise<unknown>;
 }
 
 /** A statement or open failure; `code` is SQLite's error name when known ("SQLITE_READONLY"). */

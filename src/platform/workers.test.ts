@@ -2,19 +2,22 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type WorkerDef, WorkerRpc } from "./workers.ts";
 import { nodeWorkerHost } from "./workers-node.ts";
 
-const def: WorkerDef = { name: "echo", node: "src/platform/fixtures/echo-worker.ts" };
+const loaded: WorkerDef = { name: "echo", node: "src/platform/fixtures/echo-worker.ts" };
 const open: WorkerRpc[] = [];
 afterEach(async () => {
   for (const w of open.splice(0)) await w.terminate();
 });
 
-function spawn(arg: unknown) {
-  const rpc = new WorkerRpc(nodeWorkerHost.spawn(def, arg));
-  open.push(rpc);
-  return rpc;
-}
+describe.each([
+  ["through the TypeScript loader", loaded],
+  ["from a bundle of their code", { ...loaded, nodeBundle: true }],
+])("node worker threads started %s", (_how, def) => {
+  function spawn(arg: unknown) {
+    const rpc = new WorkerRpc(nodeWorkerHost.spawn(def, arg));
+    open.push(rpc);
+    return rpc;
+  }
 
-describe("node worker threads", () => {
   it("starts with its argument and answers by id, also out of order", async () => {
     process.env.TAVLINO_ECHO = "set";
     const w = spawn({ hello: 1 });

@@ -11,6 +11,12 @@ export interface WorkerDef {
   name: string;
   /** The entry module for Node, as a path from the project root ("src/engine/tile-worker.ts"). */
   node: string;
+  /**
+   * Node starts the entry from one bundled JavaScript file made once per process, not through the
+   * TypeScript loader: for short threads whose start counts. The entry's modules must not find files
+   * beside themselves (their module address is the bundle's).
+   */
+  nodeBundle?: boolean;
   /** Makes the browser worker; written beside the entry so that the bundler sees its URL. */
   browser?: () => Worker;
 }
@@ -40,6 +46,11 @@ export interface WorkerScope {
   openSyncReadable: OpenSyncReadable;
   /** Opens a database by a path of the same kind as openSyncReadable takes (read-only in the browser). */
   openSql(path: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
+  /**
+   * Readies the next openSql of this path while the thread waits for its work (in the browser SQLite
+   * started and the file opened for reading); nothing where opening has nothing to ready.
+   */
+  prepareSql?(path: string, options?: SqlOpenOptions): void;
   env(name: string): string | undefined;
 }
 
@@ -47,15 +58,18 @@ declare global {
   var __tavlinoWorkerScope: WorkerScope | undefined;
 }
 
-/** How a browser worker opens its databases (SQLite's WebAssembly build on OPFS). */
-export type BrowserSqlOpener = (path: string, options?: SqlOpenOptions) => Promise<SqlDatabase>;
+/** How a browser worker opens its databases (SQLite's WebAssembly build on OPFS) and readies an opening. */
+export interface BrowserSql {
+  open(path: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
+  prepare?(path: string, options?: SqlOpenOptions): void;
+}
 
 /**
  * The scope of the current worker: installed by the Node boot file, or made from the browser's self. A
- * browser worker that opens databases passes its opener: the bundler then packs SQLite's glue into that
+ * browser worker that opens databases passes its SQL layer: the bundler then packs the SQLite layer into that
  * worker alone, not into every worker of the app.
  */
-export function getWorkerScope(openBrowserSql?: BrowserSqlOpener): WorkerScope {
+export function getWorkerScope(browserSql?: BrowserSql): WorkerScope {
   if (globalThis.__tavlinoWorkerScope) return globalThis.__tavlinoWorkerScope;
   const self = globalThis as any;
   let first = true;
@@ -83,9 +97,10 @@ export function getWorkerScope(openBrowserSql?: BrowserSqlOpener): WorkerScope {
     },
     openSyncReadable: openOpfsSyncReadable,
     openSql: async (path, options) => {
-      if (!openBrowserSql) throw new Error("this worker opens no database");
-      return openBrowserSql(path, options);
+      if (!browserSql) throw new Error("this worker opens no database");
+      return browserSql.open(path, options);
     },
+    prepareSql: (path, options) => browserSql?.prepare?.(path, options),
     env: (name) => {
       try {
         return new URLSearchParams((self as any).location?.search ?? "").get(name) ?? undefined;

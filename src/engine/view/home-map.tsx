@@ -236,8 +236,9 @@ export default function HomeEngineMap({
           onMapTap={handlers.onMapTap}
           onLongPress={handlers.onLongPress}
           onMarkerTap={handlers.onMarkerTap}
+          // a map that opens where it was left has no camera move to wait for: its layers load now
           onFirstFrame={() => {
-            if (screen.shown) screen.publishView();
+            if (screen.shown) screen.refreshViewLayers();
           }}
           onRenderer={(r) => {
             screen.renderer = r;

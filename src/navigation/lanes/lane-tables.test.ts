@@ -1,15 +1,17 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import type { SqlValue } from "../../platform/sql.ts";
 import { openNodeSqlFile } from "../../platform/sql-node.ts";
+import type { WorkerHandle, WorkerHost } from "../../platform/workers.ts";
 import { nodeWorkerHost } from "../../platform/workers-node.ts";
 import { addressTables, createTableStatements } from "../../search/db/schema.ts";
 import { at } from "./lane-fixtures.ts";
-import { inProcessRunner, LaneTableReaders, oneOffWorkerRunner } from "./lane-tables.ts";
+import type { LaneTableTask } from "./lane-table-queries.ts";
+import { inProcessRunner, LaneTableReaders, type LaneTableStart, oneOffWorkerRunner } from "./lane-tables.ts";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-lanes-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -71,6 +73,18 @@ beforeEach(() => {
 
 const inProcess = () => new LaneTableReaders(inProcessRunner(async (p) => openNodeSqlFile(p, { readOnly: true })));
 const probe = (x: number) => ({ ...at(x, 0), heading: 90 });
+
+/** The three readers of the fixture at once: junction records found, arrows at step 1, its lane count. */
+async function readAllThree(readers: LaneTableReaders) {
+  const a = at(-200);
+  const b = at(800);
+  const [junctions, arrows, counts] = await Promise.all([
+    readers.readLaneJunctions(file, a.latitude, a.longitude, b.latitude, b.longitude),
+    readers.readLaneArrows(file, new Map([[1, at(0)]])),
+    readers.readLaneCounts(file, new Map([[1, probe(0)]])),
+  ]);
+  return [junctions.length, arrows.get(1)?.length, counts.get(1)];
+}
 
 describe("the lane table readers", () => {
   it("takes the most frequent lane count near a probe facing its way, the nearest on a tie", async () => {
@@ -157,16 +171,118 @@ describe("the lane table readers", () => {
   });
 
   it("runs each reader on a thread of its own with the same answers", async () => {
-    const onWorkers = new LaneTableReaders(oneOffWorkerRunner(() => nodeWorkerHost));
-    const a = at(-200);
-    const b = at(800);
-    const [junctions, arrows, counts] = await Promise.all([
-      onWorkers.readLaneJunctions(file, a.latitude, a.longitude, b.latitude, b.longitude),
-      onWorkers.readLaneArrows(file, new Map([[1, at(0)]])),
-      onWorkers.readLaneCounts(file, new Map([[1, probe(0)]])),
+    expect(await readAllThree(new LaneTableReaders(oneOffWorkerRunner(() => nodeWorkerHost)))).toEqual([3, 2, 3]);
+  });
+});
+
+/** A thread that answers its task with the task's kind, and records what it was sent. */
+class FakeThread implements WorkerHandle {
+  readonly name = "lane-table";
+  readonly posted: unknown[] = [];
+  terminated = false;
+  private message: ((m: unknown) => void) | null = null;
+  private exit: ((e: Error) => void)[] = [];
+  constructor(readonly start: LaneTableStart) {
+    if (start.task) this.answer(start.task);
+  }
+  private answer(task: LaneTableTask) {
+    queueMicrotask(() => this.message?.({ ok: true, value: [task.kind] }));
+  }
+  post(m: unknown) {
+    this.posted.push(m);
+    this.answer(m as LaneTableTask);
+  }
+  onMessage(fn: (m: unknown) => void) {
+    this.message = fn;
+  }
+  onExit(fn: (e: Error) => void) {
+    this.exit.push(fn);
+  }
+  end() {
+    for (const f of this.exit) f(new Error("ended"));
+  }
+  async terminate() {
+    this.terminated = true;
+  }
+}
+
+function fakeThreads() {
+  const threads: FakeThread[] = [];
+  const host: WorkerHost = {
+    processorCount: 4,
+    spawn: (_def, arg) => {
+      const t = new FakeThread(arg as LaneTableStart);
+      threads.push(t);
+      return t;
+    },
+  };
+  return {
+    threads,
+    runner: oneOffWorkerRunner(
+      () => host,
+      undefined,
+      async () => "engine",
+    ),
+  };
+}
+
+const counts: LaneTableTask = { kind: "counts", path: "a.db", probes: [[1, probe(0)]] };
+
+describe("lane reader threads started ahead of their route", () => {
+  it("answer as threads started with the route do, each its one task", async () => {
+    const started: LaneTableStart[] = [];
+    const host: WorkerHost = {
+      processorCount: nodeWorkerHost.processorCount,
+      spawn: (def, arg) => {
+        started.push(arg as LaneTableStart);
+        return nodeWorkerHost.spawn(def, arg);
+      },
+    };
+    const readers = new LaneTableReaders(oneOffWorkerRunner(() => host));
+    readers.prepare(file);
+    await vi.waitFor(() => expect(started.length).toBe(3));
+    expect(started.every((s) => s.task === undefined && s.path === file)).toBe(true);
+    expect(await readAllThree(readers)).toEqual([3, 2, 3]);
+    expect(started.length).toBe(3);
+    expect(debugLog).toEqual([]);
+  });
+
+  it("hand each task to a thread of its own and start one where none waits", async () => {
+    const { threads, runner } = fakeThreads();
+    runner.prepare!("a.db");
+    await vi.waitFor(() => expect(threads.length).toBe(3));
+    const answers = await Promise.all([1, 2, 3, 4].map(() => runner(counts)));
+    expect(answers).toEqual(Array(4).fill({ ok: true, value: ["counts"] }));
+    expect(threads.map((t) => [t.start.engine, t.start.task === undefined, t.posted.length])).toEqual([
+      ["engine", true, 1],
+      ["engine", true, 1],
+      ["engine", true, 1],
+      ["engine", false, 0],
     ]);
-    expect(junctions.length).toBe(3);
-    expect(arrows.get(1)!.length).toBe(2);
-    expect(counts.get(1)).toBe(3);
+    expect(threads.every((t) => t.terminated)).toBe(true);
+  });
+
+  it.each([
+    ["whose thread ended meanwhile", "a.db", (t: FakeThread) => t.end()],
+    ["started for another file", "b.db", () => {}],
+  ])("leave a waiting thread %s and start a new one", async (_what, preparedFor, befall) => {
+    const { threads, runner } = fakeThreads();
+    runner.prepare!(preparedFor);
+    await vi.waitFor(() => expect(threads.length).toBe(3));
+    befall(threads[0]);
+    expect(await runner(counts)).toEqual({ ok: true, value: ["counts"] });
+    expect(threads[0].posted).toEqual([]);
+    expect(threads[3].start.task).toEqual(counts);
+  });
+
+  it("end when released, and later tasks start their own threads", async () => {
+    const { threads, runner } = fakeThreads();
+    runner.prepare!("a.db");
+    await vi.waitFor(() => expect(threads.length).toBe(3));
+    runner.release!();
+    await vi.waitFor(() => expect(threads.every((t) => t.terminated)).toBe(true));
+    await runner(counts);
+    expect(threads.length).toBe(4);
+    expect(threads[3].start.task).toEqual(counts);
   });
 });

@@ -6,29 +6,62 @@ import { appendDebugLog } from "../../app/debug-log.ts";
 import { workerFilePath } from "../../engine/worker-pool.ts";
 import { platform } from "../../platform/index.ts";
 import type { SqlDatabase } from "../../platform/sql.ts";
-import type { WorkerDef, WorkerHost } from "../../platform/workers.ts";
+import type { WorkerDef, WorkerHandle, WorkerHost } from "../../platform/workers.ts";
 import { failureText } from "../../routing/time-limit.ts";
 import type { LaneArrowMark, LaneJunction } from "./lane-layouts.ts";
 import { answerLaneTableTask, type LaneTableAnswer, type LaneTableTask } from "./lane-table-queries.ts";
 import type { LaneProbe, Place } from "./route-geometry.ts";
 
-/** Where a task runs; the answer's error is a failure of the task. */
-export type LaneTableRunner = (task: LaneTableTask) => Promise<LaneTableAnswer>;
+/**
+ * Where a task runs; the answer's error is a failure of the task. A runner on threads may start the
+ * threads of the next tasks before those are known, and end them when they are not wanted.
+ */
+export type LaneTableRunner = ((task: LaneTableTask) => Promise<LaneTableAnswer>) & {
+  prepare?(path: string): void;
+  release?(): void;
+};
 
 export const laneTableWorkerDef: WorkerDef = {
   name: "lane-table",
   node: "src/navigation/lanes/lane-table-worker.ts",
+  nodeBundle: true,
   browser: () => new Worker(new URL("./lane-table-worker.ts", import.meta.url), { type: "module" }),
 };
 
-/** Each task on a new thread of its own that ends with its answer. */
+/**
+ * What a reader's thread is started with: the file, the engine that the platform made once for such
+ * threads (in the browser the compiled SQLite module, so that the thread only instantiates it), and
+ * its task; a thread started ahead gets its task as its next message.
+ */
+export interface LaneTableStart {
+  readonly path: string;
+  readonly engine?: unknown;
+  readonly task?: LaneTableTask;
+}
+
+/** The readers of one route. */
+const READERS = 3;
+
+interface Spare {
+  readonly worker: WorkerHandle;
+  readonly path: string;
+  gone: boolean;
+}
+
+/**
+ * Each task on a new thread of its own that answers it and ends. `prepare` starts the threads of the
+ * next route's three tasks before the route is known; each of them still serves one task.
+ */
 export function oneOffWorkerRunner(
   host: () => WorkerHost = () => platform().workers,
   def: WorkerDef = laneTableWorkerDef,
+  engine: () => Promise<unknown> = async () => platform().sql.workerEngine?.(),
 ): LaneTableRunner {
-  return (task) =>
-    new Promise((resolve) => {
-      const w = host().spawn(def, { ...task, path: workerFilePath(task.path) });
+  // without the handed engine a thread makes its own, and says so if that fails too
+  const handedEngine = () => engine().catch(() => undefined);
+  const spares: Promise<Spare>[] = [];
+  const answerOf = (w: WorkerHandle) =>
+    new Promise<LaneTableAnswer>((resolve) => {
       let done = false;
       const finish = (a: LaneTableAnswer) => {
         if (done) return;
@@ -41,6 +74,40 @@ export function oneOffWorkerRunner(
       );
       w.onExit((e) => finish({ ok: false, error: failureText(e) }));
     });
+  const run: LaneTableRunner = async (task) => {
+    const path = workerFilePath(task.path);
+    const own = { ...task, path };
+    const spare = await spares.shift()?.catch(() => null);
+    if (spare && !spare.gone && spare.path === path) {
+      const answer = answerOf(spare.worker);
+      spare.worker.post(own);
+      return answer;
+    }
+    if (spare) void spare.worker.terminate().catch(() => {});
+    return answerOf(host().spawn(def, { path, engine: await handedEngine(), task: own } satisfies LaneTableStart));
+  };
+  run.prepare = (logical) => {
+    const path = workerFilePath(logical);
+    while (spares.length < READERS) {
+      spares.push(
+        handedEngine().then((e) => {
+          const s: Spare = {
+            worker: host().spawn(def, { path, engine: e } satisfies LaneTableStart),
+            path,
+            gone: false,
+          };
+          s.worker.onExit(() => {
+            s.gone = true;
+          });
+          return s;
+        }),
+      );
+    }
+  };
+  run.release = () => {
+    for (const s of spares.splice(0)) void s.then((x) => x.worker.terminate()).catch(() => {});
+  };
+  return run;
 }
 
 /** Tasks on this thread, for tools that read a database file directly. */
@@ -51,6 +118,16 @@ export function inProcessRunner(open: (path: string) => Promise<SqlDatabase>): L
 /** The three readers over one runner; each gives an empty result when it fails, and logs why. */
 export class LaneTableReaders {
   constructor(private readonly run: LaneTableRunner = oneOffWorkerRunner()) {}
+
+  /** Starts the threads of the next route's readers on this file before the route is known. */
+  prepare(path: string): void {
+    this.run.prepare?.(path);
+  }
+
+  /** Ends the threads started ahead. */
+  release(): void {
+    this.run.release?.();
+  }
 
   private async ask(task: LaneTableTask, what: string): Promise<readonly unknown[]> {
     let answer: LaneTableAnswer;

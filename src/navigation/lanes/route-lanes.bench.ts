@@ -46,14 +46,40 @@ const readAll = (readers: LaneTableReaders) =>
     readers.readLaneCounts(file, probes),
   ]);
 
+// what the threads found, so that a failing thread cannot pass for a fast one
+const found = ([j, m, c]: Awaited<ReturnType<typeof readAll>>) =>
+  `(${j.length} junction records, arrows for ${m.size} steps, counts for ${c.size})`;
 const onWorkers = new LaneTableReaders(oneOffWorkerRunner(() => nodeWorkerHost));
 const times: number[] = [];
-for (let i = 0; i < 12; i++) {
+let last = await readAll(onWorkers);
+for (let i = 0; i < 11; i++) {
   const t = performance.now();
-  await readAll(onWorkers);
-  if (i >= 2) times.push(performance.now() - t);
+  last = await readAll(onWorkers);
+  if (i >= 1) times.push(performance.now() - t);
 }
-report(summarize("lane readers: three one-off worker threads, start to answers (target < 50 ms)", times));
+report(
+  summarize(
+    "lane readers: three one-off worker threads started with the route, to their answers (target < 50 ms)",
+    times,
+  ),
+  found(last),
+);
+// a drive's next route: its threads were started when the last route's readers were done
+const ahead: number[] = [];
+for (let i = 0; i < 10; i++) {
+  onWorkers.prepare(file);
+  await new Promise((r) => setTimeout(r, 500));
+  const t = performance.now();
+  last = await readAll(onWorkers);
+  ahead.push(performance.now() - t);
+}
+report(
+  summarize(
+    "lane readers: three one-off worker threads started ahead of the route, to their answers (target < 50 ms)",
+    ahead,
+  ),
+  found(last),
+);
 const inProcess = new LaneTableReaders(inProcessRunner(async (p) => openNodeSqlFile(p, { readOnly: true })));
 await bench("  of which the three queries, each on its own connection", () => readAll(inProcess), { samples: 40 });
 

@@ -8,7 +8,8 @@ import type { LaneArrowMark, LaneJunction } from "./lane-layouts.ts";
 import type { LaneTableReaders } from "./lane-tables.ts";
 import { RouteLanes } from "./route-lanes.ts";
 
-type Readers = Pick<LaneTableReaders, "readLaneCounts" | "readLaneArrows" | "readLaneJunctions">;
+type Readers = Pick<LaneTableReaders, "readLaneCounts" | "readLaneArrows" | "readLaneJunctions"> &
+  Partial<Pick<LaneTableReaders, "prepare" | "release">>;
 
 /** East 300 m to a left turn (a route point every 10 m), then 200 m north; lane points on the turn's step. */
 function leftTurn(mode: "car" | "foot" = "car", lanePoints: LaneGuidancePoint[] = []) {
@@ -38,8 +39,32 @@ function fakeReaders(
       asked.push(`counts ${path} ${[...probes.keys()]}`);
       return counts;
     },
+    prepare(path) {
+      asked.push("prepare " + path);
+    },
+    release() {
+      asked.push("release");
+    },
   };
   return { readers, asked };
+}
+
+/** A junction reader that answers only when released; `reading` is settled once it was asked. */
+function lateJunctions(junctions: LaneJunction[]) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let asked!: () => void;
+  const reading = new Promise<void>((r) => (asked = r));
+  return {
+    calls: 0,
+    reading,
+    release,
+    readLaneJunctions: async (..._a: unknown[]) => {
+      asked();
+      await held;
+      return junctions;
+    },
+  };
 }
 
 const stopLine = () => junction(290, 0, 90, [["left"], ["straight"], ["straight", "right"]]);
@@ -59,6 +84,8 @@ describe("loading the lanes of a route", () => {
       "junctions support/addresses.db",
       "arrows support/addresses.db 1",
       "counts support/addresses.db 1",
+      // the threads of the drive's next route
+      "prepare support/addresses.db",
     ]);
     expect(lanesText(lanes.laneData.lanesByStep.get(1))).toBe("left* | straight | straight;right");
     expect(summaries()).toEqual(["[NAV] lanes: 0 from OSRM, 1 from the phone, 0 sides, 0 junctions passed"]);
@@ -84,26 +111,16 @@ describe("loading the lanes of a route", () => {
   });
 
   it("drops the results of a route whose readers finish after a newer route started", async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let asked!: () => void;
-    const reading = new Promise<void>((r) => (asked = r));
-    const f = fakeReaders([]);
-    let calls = 0;
+    const late = lateJunctions([stopLine()]);
+    // the first route's junctions come late; the second route's at once, none
     const lanes = new RouteLanes(async () => "support/addresses.db", {
-      ...f.readers,
-      // the first route's junctions come late; the second route's at once, none
-      readLaneJunctions: async () => {
-        if (calls++ > 0) return [];
-        asked();
-        await held;
-        return [stopLine()];
-      },
+      ...fakeReaders([]).readers,
+      readLaneJunctions: (...a) => (late.calls++ > 0 ? Promise.resolve([]) : late.readLaneJunctions(...a)),
     });
     const first = lanes.load(leftTurn());
-    await reading;
+    await late.reading;
     await lanes.load(leftTurn());
-    release();
+    late.release();
     await first;
     expect([lanes.laneLoadGeneration, lanes.laneData.lanesByStep.size]).toEqual([2, 0]);
     expect(summaries()).toEqual(["[NAV] lanes: 0 from OSRM, 0 from the phone, 0 sides, 0 junctions passed"]);
@@ -124,6 +141,35 @@ describe("loading the lanes of a route", () => {
 });
 
 describe("lanes during a drive", () => {
+  it("readies the readers of each next route, and ends them with the drive", async () => {
+    const f = fakeReaders([stopLine()]);
+    const h = sessionHarness({ lanes: new RouteLanes(async () => "support/addresses.db", f.readers) });
+    const route = leftTurn();
+    await h.session.start(route, planTo(route), false);
+    await h.platform.clock.advance(0);
+    expect(f.asked.filter((a) => !/^(junctions|arrows|counts)/.test(a))).toEqual([
+      "release",
+      "prepare support/addresses.db",
+    ]);
+    await h.session.stop();
+    expect(f.asked.at(-1)).toBe("release");
+  });
+
+  it("readies nothing for a drive that ended while its readers ran", async () => {
+    const late = lateJunctions([]);
+    const f = fakeReaders([]);
+    const lanes = new RouteLanes(async () => "support/addresses.db", {
+      ...f.readers,
+      readLaneJunctions: late.readLaneJunctions,
+    });
+    const loading = lanes.load(leftTurn());
+    await late.reading;
+    lanes.stopRouteLanes();
+    late.release();
+    await loading;
+    expect(f.asked).toEqual(["arrows support/addresses.db 1", "counts support/addresses.db 1", "release"]);
+  });
+
   it("shows the turn's lanes on the state before the turn, and none once past it", async () => {
     const f = fakeReaders([stopLine()]);
     const h = sessionHarness({ lanes: new RouteLanes(async () => "support/addresses.db", f.readers) });

@@ -42,14 +42,14 @@ export function laneDataFromTables(
 export class RouteLanes implements LaneSource {
   laneData: LaneData = emptyLaneData;
   laneLoadGeneration = 0;
+  /** Between a load and the end of its drive: what is readied for the next route is wanted. */
+  private driving = false;
 
   constructor(
     /** The address database's path; none on a phone without on-device database files or addresses. */
     private readonly addressesPath: () => Promise<string | null>,
-    private readonly readers: Pick<
-      LaneTableReaders,
-      "readLaneCounts" | "readLaneArrows" | "readLaneJunctions"
-    > = new LaneTableReaders(),
+    private readonly readers: Pick<LaneTableReaders, "readLaneCounts" | "readLaneArrows" | "readLaneJunctions"> &
+      Partial<Pick<LaneTableReaders, "prepare" | "release">> = new LaneTableReaders(),
   ) {}
 
   loadRouteLanes(route: Route): void {
@@ -59,6 +59,7 @@ export class RouteLanes implements LaneSource {
   async load(route: Route): Promise<void> {
     this.laneData = emptyLaneData;
     const generation = ++this.laneLoadGeneration;
+    this.driving = true;
     if (route.mode !== "car") return;
     try {
       this.laneData = buildLaneData(route);
@@ -80,6 +81,8 @@ export class RouteLanes implements LaneSource {
         this.readers.readLaneCounts(path, laneCountProbes(approaches)),
       ]);
       if (generation !== this.laneLoadGeneration) return;
+      // the readers of the drive's next route (a reroute, an alternative taken) start at once
+      if (this.driving) this.readers.prepare?.(path);
       const data = laneDataFromTables(route, approaches, junctions, marks, counts);
       this.laneData = data;
       const fromServer = route.steps.filter((s) => s.lanes.length >= 2).length;
@@ -90,6 +93,11 @@ export class RouteLanes implements LaneSource {
     } catch (e) {
       appendDebugLog("[NAV] lanes: " + failureText(e));
     }
+  }
+
+  stopRouteLanes(): void {
+    this.driving = false;
+    this.readers.release?.();
   }
 
   laneGuidanceAhead(route: Route, progress: RouteProgress, speedKmh: number | null): LaneGuidance {

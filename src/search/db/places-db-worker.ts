@@ -68,6 +68,8 @@ if (
   typeof (globalThis as any).WorkerGlobalScope !== "undefined"
 ) {
   void dbWorkerMain(
-    getWorkerScope(async (path, options) => (await import("../../platform/sql-wasm.ts")).openOpfsSql(path, options)),
+    getWorkerScope({
+      open: async (path, options) => (await import("../../platform/sql-wasm.ts")).openOpfsSql(path, options),
+    }),
   );
 }
