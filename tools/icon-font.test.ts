@@ -38,5 +38,8 @@ describe("the icon subset", () => {
     // a ligature of the same letters that was not named is left out
     expect(cut.shape("home").length).toBeGreaterThan(1);
     expect(cut.iconCodePoint("home")).toBeUndefined();
+    // the fill and the optical size still vary; the weight and the grade are fixed where the app draws them
+    expect(full.axes()).toEqual(["FILL", "GRAD", "opsz", "wght"]);
+    expect(cut.axes()).toEqual(["FILL", "opsz"]);
   });
 });

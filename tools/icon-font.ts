@@ -37,6 +37,7 @@ export function appSourceFiles(srcDir: string): string[] {
 
 /** A font read by the shaper, with the private-use code point of each icon glyph. */
 export class SymbolFont {
+  private readonly face: hb.Face;
   private readonly font: hb.Font;
   private readonly codePointOfGlyph = new Map<number, number>();
 
@@ -45,6 +46,7 @@ export class SymbolFont {
     sfnt: Uint8Array,
   ) {
     const face = new hb.Face(new hb.Blob(sfnt));
+    this.face = face;
     this.font = new hb.Font(face);
     for (const u of Array.from(face.collectUnicodes())) {
       if (u < 0xe000) continue; // letters, digits and punctuation spell the names
@@ -56,6 +58,11 @@ export class SymbolFont {
   static async load(woff2: Uint8Array): Promise<SymbolFont> {
     const sfnt = await fontverter.convert(Buffer.from(woff2), "truetype");
     return new SymbolFont(woff2, new Uint8Array(sfnt));
+  }
+
+  /** The tags of the font's variation axes, sorted. */
+  axes(): string[] {
+    return Object.keys(this.face.getAxisInfos()).sort();
   }
 
   /** The glyphs that the text shapes to with ligatures. */
@@ -73,6 +80,13 @@ export class SymbolFont {
     return glyphs.length === 1 ? this.codePointOfGlyph.get(glyphs[0]) : undefined;
   }
 }
+
+/**
+ * Axes of the symbol font that the app never moves, fixed at the values it always draws them at: the
+ * icons' style sets the weight normal (400) and nothing sets the grade (0). The fill and the optical
+ * size (which follows the icon's size) stay variable. Fixing the two makes the font a third as large.
+ */
+export const PINNED_AXES: Readonly<Record<string, number>> = Object.freeze({ wght: 400, GRAD: 0 });
 
 export interface IconSubset {
   /** The ligature names kept, sorted. */
@@ -98,6 +112,7 @@ export async function subsetIconFont(font: SymbolFont, candidates: Iterable<stri
   const out = await subsetFont(Buffer.from(font.woff2), [...text].join(""), {
     targetFormat: "woff2",
     noLayoutClosure: true,
+    variationAxes: PINNED_AXES,
   });
   return { names, woff2: new Uint8Array(out) };
 }
@@ -112,7 +127,7 @@ export async function buildIconFont(srcDir: string, fontFile: string, outFile: s
   const font = await SymbolFont.load(new Uint8Array(fs.readFileSync(fontFile)));
   const names = [...candidates].filter((n) => font.iconCodePoint(n) !== undefined).sort();
   const st = fs.statSync(fontFile);
-  const stamp = JSON.stringify({ font: `${st.size}-${st.mtimeMs}`, names });
+  const stamp = JSON.stringify({ font: `${st.size}-${st.mtimeMs}`, axes: PINNED_AXES, names });
   const stampFile = outFile + ".json";
   if (fs.existsSync(outFile) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, "utf8") === stamp) {
     return { names, woff2: new Uint8Array(fs.readFileSync(outFile)) };

@@ -5,6 +5,16 @@ import * as path from "node:path";
 import type { Listening } from "../../test/peers/http-util.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
+import { SLOT_PORTS } from "../env.ts";
+
+/**
+ * The port of the served app: the last of the first slot's ports of TAVLINO_E2E_PORT when that is set
+ * (the checkout's own range; the peers take the slot's first ports), else any free one.
+ */
+export function benchAppPort(offset = 0): number {
+  const base = Number(process.env.TAVLINO_E2E_PORT);
+  return Number.isInteger(base) && base > 0 ? base + SLOT_PORTS - 1 - offset : 0;
+}
 
 export function serveBuiltApp(env: Record<string, string> = {}): Promise<Listening> {
   const built = spawnSync("npx", ["vite", "build", "--config", "vite.e2e.config.ts", "--logLevel", "error"], {
@@ -18,7 +28,7 @@ export function serveBuiltApp(env: Record<string, string> = {}): Promise<Listeni
       { prefix: "/", dir: path.join(repoRoot, "build/e2e-dist"), fallback: "index.html" },
       { prefix: "/data/", dir: assetsDir },
     ],
-    0,
+    benchAppPort(),
     // the pages may reach the services the build names, as in the browser tests
     { settings: env },
   );

@@ -12,7 +12,7 @@ import { report, summarize } from "../../tools/bench/harness.ts";
 import { serverDir } from "../../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";
 import { e2ePorts, e2eSettings } from "../env.ts";
-import { carRoute, driveAlong, framesDuring } from "../home-helpers.ts";
+import { carRoute, driveAlong, framesDuring, standing } from "../home-helpers.ts";
 import { serveBuiltApp } from "./app-server.ts";
 
 const server = await serveBuiltApp(e2eSettings);
@@ -43,8 +43,10 @@ try {
   }
   report(summarize("main road: cold start to the first labelled map frame", starts), "(target < 2500 ms)");
 
-  // one profile with the country map and the road graph installed from the first run's cards
+  // one profile with the country map and the road graph installed from the first run's cards; a route
+  // from the phone's position needs the location permission
   const ctx = await phoneContext(browser);
+  await ctx.grantPermissions(["geolocation"], { origin: server.url });
   const page = await ctx.newPage();
   await page.addInitScript({ content: "window.__name = (f) => f;" });
   await page.goto(server.url + "/");
@@ -107,8 +109,13 @@ try {
     (url) => url.origin !== own,
     (r) => r.abort("internetdisconnected"),
   );
-  // the route starts at the phone's position: a replayed one
-  await page.goto(server.url + "/?TAVLINO_LOCATION_REPLAY=generated");
+  // the route starts at the phone's position: a replayed one, standing in the city centre
+  const stand = standing([31.7812, 35.2185], 600);
+  await ctx.route(
+    (url) => url.pathname === "/tracks/stand.json",
+    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(stand) }),
+  );
+  await page.goto(server.url + "/?TAVLINO_LOCATION_REPLAY=/tracks/stand.json");
   const routeTimes: number[] = [];
   for (let i = 0; i < 7; i++) {
     await page.reload();

@@ -291,4 +291,22 @@ describe("the reply's buffers", () => {
     );
     for (const f of server.files.values()) await f.close();
   });
+
+  it("move the canvas road meshes too, arriving as a copy would, and leave the worker able to answer again", async () => {
+    const server = await TileWorkerServer.open([path.join(engineAssetsDir, packFiles.demo)], dayPalette, async (p) =>
+      openNodeSyncReadable(p),
+    );
+    const request = [1, "roads", 14, busy.x, busy.y, 16];
+    const copied = structuredClone(server.serve(request)!.reply);
+    for (let round = 0; round < 2; round++) {
+      const r = server.serve(request)!;
+      const buffers = r.transfer as ArrayBuffer[];
+      expect(buffers.length).toBeGreaterThan(12);
+      expect(new Set(buffers).size).toBe(buffers.length);
+      const moved = structuredClone(r.reply, { transfer: buffers });
+      expect(buffers.every((b) => b.byteLength === 0)).toBe(true);
+      expect(moved).toEqual(copied);
+    }
+    for (const f of server.files.values()) await f.close();
+  });
 });

@@ -15,7 +15,7 @@
  *                       its indices, group 0 first, and the 12 groups' cell parameters
  *        GPU flag off → [id, road meshes with their cells]
  *        either way [id, null] for a missing tile
- * Buffers in the "houses" and GPU "roads" replies are transferred, not copied.
+ * Buffers in the "houses" and "roads" replies are transferred, not copied.
  */
 
 import { type OpenTilePack, openTilePackFile, PACK_COORD_LIMIT } from "../packs/tile-pack.ts";
@@ -26,6 +26,7 @@ import { packTileGeometry } from "./tiles/geometry-transfer.ts";
 import {
   buildHouseMesh,
   buildTileDrawData,
+  canvasRoadMeshTransferables,
   type EnginePaletteLike,
   roadMeshesForCanvas,
   roadMeshesForGpu,
@@ -170,7 +171,10 @@ export class TileWorkerServer {
       }
       // every other kind is a road request
       const groups = tessellateRoads(geometry, this.palette, m[5] as number);
-      if (!this.gpu) return { reply: [id, roadMeshesForCanvas(groups)], transfer: [] };
+      if (!this.gpu) {
+        const meshes = roadMeshesForCanvas(groups);
+        return { reply: [id, meshes], transfer: canvasRoadMeshTransferables(meshes) };
+      }
       const gpu = roadMeshesForGpu(groups);
       const seen = new Set<ArrayBufferLike>();
       const buffers: ArrayBuffer[] = [];

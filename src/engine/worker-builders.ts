@@ -25,6 +25,7 @@ export const roadMeshesForGpu = RoadMeshes.forGpu;
 export const roadMeshesForCanvas = RoadMeshes.forCanvas;
 export const roadMeshesFromWorkerReply = RoadMeshes.fromWorkerReply;
 export const roadMeshTransferables = RoadMeshes.transferables;
+export const canvasRoadMeshTransferables = RoadMeshes.canvasTransferables;
 
 export type { TileDrawData as TileDrawDataLike } from "./draw-data/tile-data.ts";
 export { buildTileDrawData } from "./draw-data/tile-data.ts";

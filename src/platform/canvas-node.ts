@@ -12,6 +12,7 @@ import {
   type CanvasKitContext,
   CanvasKitSurface,
   canvasKitContext,
+  cpuSurface,
   ICON_FONT_ASSET,
   ICON_FONT_FAMILY,
 } from "./canvas.ts";
@@ -55,7 +56,7 @@ export function nodeCanvasKit(): Promise<CanvasKitContext> {
 export class NodeCanvasSurface extends CanvasKitSurface {
   static async create(width: number, height: number, pixelRatio = 1): Promise<NodeCanvasSurface> {
     const context = await nodeCanvasKit();
-    const native = context.ck.MakeSurface(Math.round(width * pixelRatio), Math.round(height * pixelRatio));
+    const native = cpuSurface(context.ck, Math.round(width * pixelRatio), Math.round(height * pixelRatio));
     if (!native) throw new Error(`canvas: no ${width} × ${height} CPU surface`);
     return new NodeCanvasSurface(context, native, width, height, pixelRatio);
   }

@@ -654,7 +654,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
           alphaType: ck.AlphaType.Premul,
           colorSpace: ck.ColorSpace.SRGB,
         })
-      : ck.MakeSurface(width, height);
+      : cpuSurface(ck, width, height);
     if (!surface) throw new Error(`canvas: no ${width} × ${height} layer`);
     surface.getCanvas().clear(ck.TRANSPARENT);
     return new KitLayer(ck, surface, width, height);
@@ -700,6 +700,32 @@ export class CanvasKitMapCanvas implements MapCanvas {
     for (const m of this.blurs.values()) m.delete();
     this.blurs.clear();
   }
+}
+
+/** Per CanvasKit module, the small surface that premultiplied CPU surfaces are made from. */
+const cpuRoots = new WeakMap<CanvasKit, Surface>();
+
+/**
+ * A transparent CPU surface with premultiplied pixels that Skia owns (its delete frees them). The
+ * module's own MakeSurface keeps its pixels unpremultiplied, which sends every drawn pixel through
+ * Skia's general blending path: text draws four to five times slower there.
+ */
+export function cpuSurface(ck: CanvasKit, width: number, height: number): Surface | null {
+  let root = cpuRoots.get(ck);
+  if (!root) {
+    const made = ck.MakeSurface(1, 1);
+    if (!made) return null;
+    cpuRoots.set(ck, (root = made));
+  }
+  const surface = root.makeSurface({
+    width,
+    height,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Premul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  surface?.getCanvas().clear(ck.TRANSPARENT);
+  return surface;
 }
 
 /** A layer's image: the layer releases it. */
@@ -795,7 +821,7 @@ interface Scratch {
 const scratches = new WeakMap<CanvasKitContext, Scratch>();
 
 function makeScratch(context: CanvasKitContext, width: number, height: number): Scratch {
-  const surface = context.ck.MakeSurface(width, height);
+  const surface = cpuSurface(context.ck, width, height);
   if (!surface) throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
   const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
   return { surface, canvas, width, height, busy: false };

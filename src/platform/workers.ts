@@ -58,8 +58,18 @@ declare global {
   var __tavlinoWorkerScope: WorkerScope | undefined;
 }
 
-/** The scope of the current worker: installed by the Node boot file, or made from the browser's self. */
-export function getWorkerScope(): WorkerScope {
+/** How a browser worker opens its databases (SQLite's WebAssembly build on OPFS) and readies an opening. */
+export interface BrowserSql {
+  open(path: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
+  prepare?(path: string, options?: SqlOpenOptions): void;
+}
+
+/**
+ * The scope of the current worker: installed by the Node boot file, or made from the browser's self. A
+ * browser worker that opens databases passes its SQL layer: the bundler then packs the SQLite layer into that
+ * worker alone, not into every worker of the app.
+ */
+export function getWorkerScope(browserSql?: BrowserSql): WorkerScope {
   if (globalThis.__tavlinoWorkerScope) return globalThis.__tavlinoWorkerScope;
   const self = globalThis as any;
   let first = true;
@@ -86,10 +96,11 @@ export function getWorkerScope(): WorkerScope {
       for (const m of queued.splice(0)) fn(m);
     },
     openSyncReadable: openOpfsSyncReadable,
-    openSql: async (path, options) => (await import("./sql-wasm.ts")).openOpfsSql(path, options),
-    prepareSql: (path, options) => {
-      void import("./sql-wasm.ts").then((m) => m.prepareOpfsSql(path, options));
+    openSql: async (path, options) => {
+      if (!browserSql) throw new Error("this worker opens no database");
+      return browserSql.open(path, options);
     },
+    prepareSql: (path, options) => browserSql?.prepare?.(path, options),
     env: (name) => {
       try {
         return new URLSearchParams((self as any).location?.search ?? "").get(name) ?? undefined;

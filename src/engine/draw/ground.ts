@@ -163,7 +163,42 @@ export function drawGroundCells(
   if (verts > 0) addStat(ctx.stats, "gpuVerts", verts);
 }
 
-/** Every triangle of a cell that crosses the near plane, clipped and projected into the batch. */
+// Per vertex of the chunk being clipped: its world position, its w, and its screen point once asked for.
+let vx = new Float64Array(1024);
+let vy = new Float64Array(1024);
+let vw = new Float64Array(1024);
+let sx = new Float64Array(1024);
+let sy = new Float64Array(1024);
+let projected = new Uint8Array(1024);
+
+function vertexScratch(n: number): void {
+  if (vx.length >= n) {
+    projected.fill(0, 0, n);
+    return;
+  }
+  const len = Math.max(n, 2 * vx.length);
+  vx = new Float64Array(len);
+  vy = new Float64Array(len);
+  vw = new Float64Array(len);
+  sx = new Float64Array(len);
+  sy = new Float64Array(len);
+  projected = new Uint8Array(len);
+}
+
+/** The screen point of vertex v of the chunk, worked out on its first use. */
+function project(projection: EngineCameraProjection, p: Float64Array, v: number): void {
+  if (projected[v] !== 0) return;
+  projection.projectInto(p, 0, vx[v], vy[v], 0);
+  sx[v] = p[0];
+  sy[v] = p[1];
+  projected[v] = 1;
+}
+
+/**
+ * Every triangle of a cell that crosses the near plane, clipped and projected into the batch. Each
+ * vertex's position and w are worked out once for all its triangles, and its screen point once for the
+ * triangles wholly in front, which need no clipping (the batch gets the same points either way).
+ */
 function clipCell(
   batch: CanvasVertexBatch,
   projection: EngineCameraProjection,
@@ -174,32 +209,68 @@ function clipCell(
   h: PieceHolder,
 ): void {
   const ch = h.piece.chunks;
+  const m = projection.pixelMatrix;
+  const p = batch.scratchOf(3);
   for (let c = 0; c < ch.positions.length; c++) {
     const pos = ch.positions[c];
     const col = ch.colours[c];
     const idx = ch.indices[c];
+    const nv = pos.length >> 1;
+    vertexScratch(nv);
+    for (let v = 0; v < nv; v++) {
+      const x = ox + pos[2 * v] * scale;
+      const y = oy + pos[2 * v + 1] * scale;
+      vx[v] = x;
+      vy[v] = y;
+      vw[v] = m[3] * x + m[7] * y + m[15];
+    }
     for (let t = 0; t + 2 < idx.length; t += 3) {
       const a = idx[t];
       const b = idx[t + 1];
       const d = idx[t + 2];
-      clipGroundTriangle(
-        batch,
-        projection,
-        nearW,
-        ox + pos[2 * a] * scale,
-        oy + pos[2 * a + 1] * scale,
-        ox + pos[2 * b] * scale,
-        oy + pos[2 * b + 1] * scale,
-        ox + pos[2 * d] * scale,
-        oy + pos[2 * d + 1] * scale,
-        col[a] >>> 0,
-      );
+      if (vw[a] >= nearW && vw[b] >= nearW && vw[d] >= nearW) {
+        const colour = col[a] >>> 0;
+        batch.reserve(3);
+        const first = batch.vertexCount;
+        project(projection, p, a);
+        batch.vertex(sx[a], sy[a], colour);
+        project(projection, p, b);
+        batch.vertex(sx[b], sy[b], colour);
+        project(projection, p, d);
+        batch.vertex(sx[d], sy[d], colour);
+        batch.triangle(first, first + 1, first + 2);
+        continue;
+      }
+      clipGroundTriangle(batch, projection, nearW, vx[a], vy[a], vx[b], vy[b], vx[d], vy[d], col[a] >>> 0);
     }
   }
 }
 
 const clipXs = new Float64Array(4);
 const clipYs = new Float64Array(4);
+
+/** One edge of a triangle clipped at w = nearW: its start when in front, and its crossing; the new count. */
+function clipEdge(
+  n: number,
+  nearW: number,
+  x0: number,
+  y0: number,
+  w0: number,
+  x1: number,
+  y1: number,
+  w1: number,
+): number {
+  if (w0 >= nearW) {
+    clipXs[n] = x0;
+    clipYs[n++] = y0;
+  }
+  if (w0 >= nearW !== w1 >= nearW) {
+    const t = (nearW - w0) / (w1 - w0);
+    clipXs[n] = x0 + (x1 - x0) * t;
+    clipYs[n++] = y0 + (y1 - y0) * t;
+  }
+  return n;
+}
 
 /**
  * One ground triangle (world pixels about the centre) clipped against w = nearW: the part in front is
@@ -222,21 +293,9 @@ export function clipGroundTriangle(
   const wb = groundW(projection, bx, by);
   const wc = groundW(projection, cx, cy);
   if (wa < nearW && wb < nearW && wc < nearW) return 0;
-  let n = 0;
-  const edge = (x0: number, y0: number, w0: number, x1: number, y1: number, w1: number) => {
-    if (w0 >= nearW) {
-      clipXs[n] = x0;
-      clipYs[n++] = y0;
-    }
-    if (w0 >= nearW !== w1 >= nearW) {
-      const t = (nearW - w0) / (w1 - w0);
-      clipXs[n] = x0 + (x1 - x0) * t;
-      clipYs[n++] = y0 + (y1 - y0) * t;
-    }
-  };
-  edge(ax, ay, wa, bx, by, wb);
-  edge(bx, by, wb, cx, cy, wc);
-  edge(cx, cy, wc, ax, ay, wa);
+  let n = clipEdge(0, nearW, ax, ay, wa, bx, by, wb);
+  n = clipEdge(n, nearW, bx, by, wb, cx, cy, wc);
+  n = clipEdge(n, nearW, cx, cy, wc, ax, ay, wa);
   if (n < 3) return 0;
   batch.reserve(n);
   const p = batch.scratchOf(3);

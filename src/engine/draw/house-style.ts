@@ -15,11 +15,15 @@ const ch = (c: number, s: number) => (c >>> s) & 0xff;
 
 /** a + (b − a) × t per channel. */
 export function blendArgb(a: number, b: number, t: number): number {
-  const mix = (s: number) => {
-    const x = ch(a, s);
-    return Math.round(x + (ch(b, s) - x) * t) & 0xff;
-  };
-  return ((mix(24) << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+  const a24 = ch(a, 24);
+  const a16 = ch(a, 16);
+  const a8 = ch(a, 8);
+  const a0 = ch(a, 0);
+  const m24 = Math.round(a24 + (ch(b, 24) - a24) * t) & 0xff;
+  const m16 = Math.round(a16 + (ch(b, 16) - a16) * t) & 0xff;
+  const m8 = Math.round(a8 + (ch(b, 8) - a8) * t) & 0xff;
+  const m0 = Math.round(a0 + (ch(b, 0) - a0) * t) & 0xff;
+  return ((m24 << 24) | (m16 << 16) | (m8 << 8) | m0) >>> 0;
 }
 
 /** Lit wall, shaded wall, roof and second roof colour of one building. */

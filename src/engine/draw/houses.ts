@@ -234,6 +234,48 @@ function roofShapes(tile: CachedTile, k: number): { inset: Float32Array | null; 
   return { inset: roofShapeAt(d.roofInsets, k), pitched: roofShapeAt(d.pitchedRoofs, k) };
 }
 
+/**
+ * The bottom and top colours of each wall of a building (wall j from corner j to the next), lit by the
+ * way the wall faces: two per wall.
+ */
+function wallShades(b: BuildingFootprint, pal: EnginePaletteLike, C: BuildingColours): Uint32Array {
+  const outline = b.outline;
+  const n = outline.length >> 1;
+  const sky = pal.dark ? DARK_SKY : WHITE;
+  const topBlend = b.height >= 45 ? 0.12 : 0.06;
+  const out = new Uint32Array(2 * n);
+  for (let j = 0; j < n; j++) {
+    const j1 = j + 1 === n ? 0 : j + 1;
+    const dx = outline[2 * j1] - outline[2 * j];
+    const dy = outline[2 * j1 + 1] - outline[2 * j + 1];
+    const L = Math.hypot(dx, dy);
+    const facing = L === 0 ? 0.5 : ((0.55 * dy - 0.83 * dx) / L + 1) / 2;
+    const wall = blendArgb(C.shadedWall, C.litWall, 0.85 * facing * facing + 0.15);
+    out[2 * j] = blendArgb(wall, C.shadedWall, 0.55);
+    out[2 * j + 1] = blendArgb(wall, sky, topBlend);
+  }
+  return out;
+}
+
+/** A building's colours and wall colours in a palette. */
+interface BuildingLook {
+  readonly palette: EnginePaletteLike;
+  readonly colours: BuildingColours;
+  readonly shades: Uint32Array;
+}
+
+/** The look of each building outline in its palette, made at its first draw and kept with the outline. */
+const looks = new WeakMap<BuildingFootprint, BuildingLook>();
+
+function keptLook(b: BuildingFootprint, palette: EnginePaletteLike): BuildingLook {
+  const kept = looks.get(b);
+  if (kept && kept.palette === palette) return kept;
+  const colours = buildingColours(palette, b.id, b.height);
+  const look = { palette, colours, shades: wallShades(b, palette, colours) };
+  looks.set(b, look);
+  return look;
+}
+
 /** Draws one building; false when a point of it lies behind the near plane (nothing is drawn). */
 function drawBuilding(
   f: HouseFrame,
@@ -256,16 +298,31 @@ function drawBuilding(
   const zt = b.height * ppm * d;
   const bottom = s.bottom;
   const top = s.top;
+  // both rings through the pixel matrix, as projectInto does, sharing each corner's ground terms
+  const m = p.pixelMatrix;
+  const nearW = f.nearW;
   for (let i = 0; i < n; i++) {
     const wx = ox + outline[2 * i] * scale;
     const wy = oy + outline[2 * i + 1] * scale;
-    if (p.projectInto(bottom, 3 * i, wx, wy, zb) < f.nearW) return false;
-    if (p.projectInto(top, 3 * i, wx, wy, zt) < f.nearW) return false;
+    const gx = m[0] * wx + m[4] * wy;
+    const gy = m[1] * wx + m[5] * wy;
+    const gw = m[3] * wx + m[7] * wy;
+    const o = 3 * i;
+    const wb = gw + m[11] * zb + m[15];
+    bottom[o] = (gx + m[8] * zb + m[12]) / wb;
+    bottom[o + 1] = (gy + m[9] * zb + m[13]) / wb;
+    bottom[o + 2] = wb;
+    if (wb < nearW) return false;
+    const wt = gw + m[11] * zt + m[15];
+    top[o] = (gx + m[8] * zt + m[12]) / wt;
+    top[o + 1] = (gy + m[9] * zt + m[13]) / wt;
+    top[o + 2] = wt;
+    if (wt < nearW) return false;
   }
   const pal = f.palette;
-  const C = f.highlight.has(b.id) ? highlightColours(pal) : buildingColours(pal, b.id, b.height);
-  const sky = pal.dark ? DARK_SKY : WHITE;
-  const topBlend = b.height >= 45 ? 0.12 : 0.06;
+  const highlighted = f.highlight.has(b.id);
+  const look = highlighted ? null : keptLook(b, pal);
+  const C = look ? look.colours : highlightColours(pal);
   const eye = p.cameraPosition;
 
   // Walls facing the eye, far to near; a wall joins after every wall at least as far.
@@ -284,16 +341,12 @@ function drawBuilding(
     s.insertWall(walls++, dd, j);
   }
   const batch = f.batch;
+  const shades = look ? look.shades : wallShades(b, pal, C);
   for (let w = 0; w < walls; w++) {
     const j = s.wallIndex[w];
     const j1 = j + 1 === n ? 0 : j + 1;
-    const dx = outline[2 * j1] - outline[2 * j];
-    const dy = outline[2 * j1 + 1] - outline[2 * j + 1];
-    const L = Math.hypot(dx, dy);
-    const facing = L === 0 ? 0.5 : ((0.55 * dy - 0.83 * dx) / L + 1) / 2;
-    const wall = blendArgb(C.shadedWall, C.litWall, 0.85 * facing * facing + 0.15);
-    const lo = blendArgb(wall, C.shadedWall, 0.55);
-    const hi = blendArgb(wall, sky, topBlend);
+    const lo = shades[2 * j];
+    const hi = shades[2 * j + 1];
     batch.addQuad(bottom, 3 * j, bottom, 3 * j1, top, 3 * j1, top, 3 * j, lo, lo, hi, hi);
   }
 

@@ -172,6 +172,36 @@ function transferables(m: RoadMeshes): ArrayBuffer[] {
 }
 
 /**
+ * Every buffer of canvas road meshes, each once, so that they move to the page instead of being copied:
+ * those under the cells' chunks (a finished cell list lies in one buffer of its own, made for it), the
+ * packed meshes and the cell parameters. Empty arrays stay out: they may share a buffer of no size.
+ */
+function canvasTransferables(m: RoadMeshes): ArrayBuffer[] {
+  const seen = new Set<ArrayBufferLike>();
+  const out: ArrayBuffer[] = [];
+  const add = (a: Float32Array | Int32Array | Uint16Array | Uint32Array) => {
+    const b = a.buffer;
+    if (a.byteLength === 0 || seen.has(b) || !(b instanceof ArrayBuffer)) return;
+    seen.add(b);
+    out.push(b);
+  };
+  for (const cells of m.cells) {
+    for (const cell of cells) {
+      const ch = cell.chunks;
+      for (const a of ch.positions) add(a);
+      for (const a of ch.colours) add(a);
+      for (const a of ch.indices) add(a);
+    }
+  }
+  for (const mesh of m.meshes) {
+    add(mesh.vertices);
+    add(mesh.indices);
+  }
+  for (const c of m.cellParams) add(c);
+  return out;
+}
+
+/**
  * Rebuilds road meshes from the transferred buffers (vertex then index buffer of each group) and the
  * groups' cell parameter lists; an odd last buffer has no partner and is ignored.
  */
@@ -187,4 +217,4 @@ function fromWorkerReply(buffers: readonly ArrayBuffer[], cellParams: readonly F
   };
 }
 
-export const RoadMeshes = { forGpu, forCanvas, transferables, fromWorkerReply } as const;
+export const RoadMeshes = { forGpu, forCanvas, transferables, canvasTransferables, fromWorkerReply } as const;

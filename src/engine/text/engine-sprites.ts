@@ -30,12 +30,15 @@ import {
   DEFAULT_TEXT_WIDTH,
   LABEL_FONT_FAMILIES,
   type TextSpriteOptions,
+  type TextSpriteSize,
 } from "./text-sprites.ts";
 
 /** Text styles whose keys are kept at hand. */
 const RECENT_STYLES = 12;
 /** Texts found by style at most, before that index starts again. */
 const MAX_KNOWN_TEXTS = 4000;
+/** Sizes of text sprites kept at most, before that memo starts again. */
+const MAX_TEXT_SIZES = 20_000;
 
 /** What the sprites read of their renderer. */
 export interface SpriteHost {
@@ -76,9 +79,15 @@ export class EngineSprites {
     return this.cache.spriteFor(key, () => {
       const s = builder();
       this.atlas.add(s);
+      if (this.batch) this.builtInPass.push(s);
       return s;
     });
   }
+
+  /** Sprites built during the label pass that runs. */
+  private readonly builtInPass: Sprite[] = [];
+  /** The logical sizes of text sprites by key: a text made again need not be laid out for its size. */
+  private readonly textSizes = new Map<string, TextSpriteSize>();
 
   /** From here until `endBatch` sprite draws are kept and sent together (a label pass). */
   beginBatch(): void {
@@ -86,10 +95,15 @@ export class EngineSprites {
     this.batch = this.kept;
   }
 
-  /** Sends the kept draws: the new sprites move into the atlas first. */
+  /**
+   * Sends the kept draws: the new sprites move into the atlas first. The sprites of the pass that were
+   * not drawn let go of their laid-out text.
+   */
   endBatch(canvas: MapCanvas): void {
     this.batch = null;
     this.kept.flush(canvas, this.atlas);
+    for (const s of this.builtInPass) if (!s.rendered) s.releaseContent();
+    this.builtInPass.length = 0;
   }
 
   /** Parts of a sprite, each turned and scaled (a name along a street): kept in the batch or drawn at once. */
@@ -162,7 +176,9 @@ export class EngineSprites {
     const spacing = o.letterSpacing ?? 0;
     const style = this.recentStyleKey(size, colour, bold, maxWidth, halo, italic, spacing);
     // the same texts are asked for every placement: found by style, then by the text itself
-    let byText = this.textsByStyle.get(style);
+    let byText = style === this.lastTextStyle ? this.lastTexts : this.textsByStyle.get(style);
+    this.lastTextStyle = style;
+    this.lastTexts = byText;
     const known = byText?.get(text);
     if (known && !known.disposed) {
       known.lastUsedFrame = this.cache.placementFrame;
@@ -174,6 +190,7 @@ export class EngineSprites {
       if (!byText) {
         byText = new Map();
         this.textsByStyle.set(style, byText);
+        this.lastTexts = byText;
       }
       if (++this.textsKnown > MAX_KNOWN_TEXTS) this.forgetTexts();
       byText.set(text, sprite);
@@ -192,8 +209,12 @@ export class EngineSprites {
     spacing: number;
     key: string;
   }[] = [];
+  private lastStyleAt = -1;
   private readonly textsByStyle = new Map<string, Map<string, Sprite>>();
   private textsKnown = 0;
+  /** The style of the last text asked for and its texts (runs of labels share a style). */
+  private lastTextStyle: string | null = null;
+  private lastTexts: Map<string, Sprite> | undefined = undefined;
 
   private recentStyleKey(
     size: number,
@@ -205,7 +226,20 @@ export class EngineSprites {
     spacing: number,
   ): string {
     const c = colour >>> 0;
-    for (const s of this.styles) {
+    const last = this.styles[this.lastStyleAt];
+    if (
+      last &&
+      last.size === size &&
+      last.colour === c &&
+      last.bold === bold &&
+      last.maxWidth === maxWidth &&
+      last.halo === halo &&
+      last.italic === italic &&
+      last.spacing === spacing
+    )
+      return last.key;
+    for (let i = 0; i < this.styles.length; i++) {
+      const s = this.styles[i];
       if (
         s.size === size &&
         s.colour === c &&
@@ -214,23 +248,29 @@ export class EngineSprites {
         s.halo === halo &&
         s.italic === italic &&
         s.spacing === spacing
-      )
+      ) {
+        this.lastStyleAt = i;
         return s.key;
+      }
     }
     const key = `${textStyleKeyOf(size, c, bold, maxWidth, halo, italic)}|${spacing}`;
     if (this.styles.length >= RECENT_STYLES) this.styles.shift();
     this.styles.push({ size, colour: c, bold, maxWidth, halo, italic, spacing, key });
+    this.lastStyleAt = this.styles.length - 1;
     return key;
   }
 
   private forgetTexts(): void {
     this.textsByStyle.clear();
     this.textsKnown = 0;
+    this.lastTextStyle = null;
+    this.lastTexts = undefined;
   }
 
   private textSpriteFor(key: string, text: string, colour: number, size: number, o: TextSpriteOptions): Sprite | null {
-    return this.spriteFor(key, () =>
-      buildTextSprite(
+    return this.spriteFor(key, () => {
+      const known = this.textSizes.get(key) ?? null;
+      const s = buildTextSprite(
         this.frameCanvas(),
         this.host.pixelRatio,
         text,
@@ -238,8 +278,14 @@ export class EngineSprites {
         size,
         o,
         this.host.palette.backgroundVeil,
-      ),
-    );
+        known,
+      );
+      if (!known) {
+        if (this.textSizes.size >= MAX_TEXT_SIZES) this.textSizes.clear();
+        this.textSizes.set(key, { width: s.width, height: s.height });
+      }
+      return s;
+    });
   }
 
   /** One symbol of the icon font. */
@@ -253,7 +299,7 @@ export class EngineSprites {
   iconBadgeSprite(disc: number, codePoint: number | null): Sprite | null {
     const ring = this.host.palette.halo;
     return this.spriteFor(iconBadgeKey(disc, ring, codePoint), () =>
-      buildIconBadge(this.frameCanvas(), this.host.pixelRatio, disc, ring, codePoint),
+      buildIconBadge(this.host.pixelRatio, disc, ring, codePoint),
     );
   }
 
@@ -261,23 +307,21 @@ export class EngineSprites {
   categoryIconSprite(colour: number, category: number, radius: number): Sprite | null {
     const ring = this.host.palette.halo;
     return this.spriteFor(categoryIconKey(colour, radius, ring, category), () =>
-      buildCategoryIcon(this.frameCanvas(), this.host.pixelRatio, colour, category, radius, ring),
+      buildCategoryIcon(this.host.pixelRatio, colour, category, radius, ring),
     );
   }
 
   /** The square icon of a transit stop. */
   squareIconSprite(colour: number, codePoint: number, size: number): Sprite | null {
     return this.spriteFor(squareIconKey(colour, size, codePoint), () =>
-      buildSquareIcon(this.frameCanvas(), this.host.pixelRatio, colour, codePoint, size),
+      buildSquareIcon(this.host.pixelRatio, colour, codePoint, size),
     );
   }
 
   /** The traffic light of a signal, 12 × 23. */
   trafficLightSprite(): Sprite | null {
     const dark = this.host.palette.dark;
-    return this.spriteFor(trafficLightKey(dark), () =>
-      buildTrafficLight(this.frameCanvas(), this.host.pixelRatio, dark),
-    );
+    return this.spriteFor(trafficLightKey(dark), () => buildTrafficLight(this.host.pixelRatio, dark));
   }
 
   /** The sign of a road number. */
@@ -302,6 +346,7 @@ export class EngineSprites {
   /** Disposes every sprite and the atlas (a new pixel ratio or drawing context, or the view went away). */
   clear(): void {
     this.forgetTexts();
+    this.builtInPass.length = 0;
     this.kept.clear();
     this.cache.clear();
     this.atlas.clear();
@@ -312,6 +357,7 @@ export class EngineSprites {
 export function paintSprite(canvas: MapCanvas, sprite: Sprite, x: number, y: number, opacity: number, scale = 1): void {
   // a sprite released with its cache (new palette or ratio) is never drawn
   if (sprite.disposed) return;
+  sprite.render(canvas);
   const dst = [x, y, sprite.width * scale, sprite.height * scale] as const;
   const slot = sprite.slot;
   if (slot) {

@@ -66,6 +66,22 @@ describe("the order of the candidates", () => {
     sortLabelCandidates(list);
     expect(list.map((c) => c.key)).toEqual(expected);
   });
+
+  it("sorts a frame's worth of candidates as the comparison does, equal keys in their first order", () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const list = Array.from({ length: 3000 }, (_, i) => {
+      const c = cand(`${"snr"[next(3)]}${next(400)}|${next(50)}`, next(3), next(40) - 10, next(2) === 0);
+      (c as { at?: number }).at = i;
+      return c;
+    });
+    const expected = [...list].sort(compareLabelCandidates);
+    sortLabelCandidates(list);
+    expect(list).toEqual(expected);
+  });
 });
 
 describe("repeated names and road numbers", () => {

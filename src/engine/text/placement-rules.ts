@@ -22,10 +22,44 @@ export function labelSortOrder(c: LabelCandidate): number {
   return c.group * 4096 + (c.placedBefore ? 0 : 2048) + c.rank + 1024;
 }
 
-/** Sorts candidates by `compareLabelCandidates` (each keeps its sort order). */
+/** Candidates, keys and sort orders up to this many (and apart) fit the packed order below. */
+const PACK = 2 ** 16;
+
+/**
+ * Sorts candidates by `compareLabelCandidates` (each keeps its sort order), keeping the list's order
+ * among equals. A frame sorts a thousand candidates or more: the keys are put in order by the
+ * engine's own string sort, and the candidates by one number each (sort order, the key's place, the
+ * position in the list), so that no comparison calls back into script.
+ */
 export function sortLabelCandidates(list: LabelCandidate[]): void {
-  for (const c of list) c.sortOrder = labelSortOrder(c);
-  list.sort((a, b) => a.sortOrder - b.sortOrder || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const n = list.length;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  let whole = true;
+  for (const c of list) {
+    const o = labelSortOrder(c);
+    c.sortOrder = o;
+    if (o < min) min = o;
+    if (o > max) max = o;
+    if (!Number.isInteger(o)) whole = false;
+  }
+  if (n < 2) return;
+  if (!whole || n >= PACK || max - min >= 2 ** 20) {
+    list.sort((a, b) => a.sortOrder - b.sortOrder || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return;
+  }
+  // the default sort orders texts by their UTF-16 code units, as < does
+  const keys = list.map((c) => c.key).sort();
+  const place = new Map<string, number>();
+  for (const k of keys) if (!place.has(k)) place.set(k, place.size);
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const c = list[i];
+    packed[i] = ((c.sortOrder - min) * PACK + place.get(c.key)!) * PACK + i;
+  }
+  packed.sort();
+  const was = list.slice();
+  for (let i = 0; i < n; i++) list[i] = was[packed[i] % PACK];
 }
 
 /** Zoom, tilt and bearing steps up to which the last placement may be redrawn. */

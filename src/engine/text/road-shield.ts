@@ -82,15 +82,22 @@ export const MAP_SHIELD_FONT_SIZE = 10;
 
 /** A map shield: the sign with 1 px around it and 1.5 px more below for its shadow. */
 export function buildRoadShield(canvas: MapCanvas, ratio: number, text: string, family: readonly string[]): Sprite {
-  const paragraph = layoutShieldText(canvas, text, family, MAP_SHIELD_FONT_SIZE);
-  try {
-    const { width, height } = roadShieldSize(paragraph.longestLine, MAP_SHIELD_FONT_SIZE);
-    return rasterizeSprite(canvas, ratio, width + 2, height + 2.5, (c) =>
-      paintRoadNumberShield(c, { left: 1, top: 1, right: width + 1, bottom: height + 1 }, text, paragraph),
-    );
-  } finally {
-    paragraph.dispose();
-  }
+  let held: TextLayout | null = layoutShieldText(canvas, text, family, MAP_SHIELD_FONT_SIZE);
+  const { width, height } = roadShieldSize(held.longestLine, MAP_SHIELD_FONT_SIZE);
+  return rasterizeSprite(
+    ratio,
+    width + 2,
+    height + 2.5,
+    (c) => {
+      const paragraph = held ?? layoutShieldText(c, text, family, MAP_SHIELD_FONT_SIZE);
+      paintRoadNumberShield(c, { left: 1, top: 1, right: width + 1, bottom: height + 1 }, text, paragraph);
+      if (paragraph !== held) paragraph.dispose();
+    },
+    () => {
+      held?.dispose();
+      held = null;
+    },
+  );
 }
 
 /** The collision grid as shield placement uses it (the label placement's grid). */

@@ -5,6 +5,7 @@
  * again by a sprite of the shelf's height. Sprites wait with their own image until the pages may take
  * them: a page drawn in the current frame is not written until the next, since writing it would copy
  * the whole page. A sprite too large for a page, or one for which no page has room, keeps its own image.
+ * A sprite that has not been drawn yet has no image: it waits for its first draw.
  */
 import type { CanvasLayer, MapCanvas } from "../../platform/canvas.ts";
 import type { AtlasSlot, Sprite } from "./sprite.ts";
@@ -113,7 +114,13 @@ export class SpriteAtlas {
     if (this.pending.length === 0) return;
     const still: Sprite[] = [];
     for (const s of this.pending) {
-      if (s.disposed || s.slot || !s.image) continue;
+      if (s.disposed || s.slot) continue;
+      // a sprite not drawn yet has no image to move: it waits until it is
+      if (!s.rendered) {
+        still.push(s);
+        continue;
+      }
+      if (!s.image) continue;
       const w = s.pixelWidth + 2 * GUTTER;
       const h = s.pixelHeight + 2 * GUTTER;
       if (w > ATLAS_PAGE_SIZE || h > ATLAS_PAGE_SIZE) continue;

@@ -96,6 +96,11 @@ export class SpriteBatch {
   flush(canvas: MapCanvas, atlas: SpriteAtlas): void {
     const n = this.n;
     if (n === 0) return;
+    // the sprites drawn for the first time get their images, which then move into the atlas
+    for (let q = 0; q < n; q++) {
+      const sprite = this.sprites[q];
+      if (!sprite.rendered) sprite.render(canvas);
+    }
     atlas.moveWaiting(canvas);
     // which image each quad is drawn from, and how many quads each image has
     const groups = new Map<CanvasImage, number>();

@@ -65,6 +65,21 @@ describe("the sprite cache", () => {
     expect(thisFrame).toHaveLength(current + 1);
   });
 
+  it("of the sprites last used in one frame, evicts those never drawn first", () => {
+    const cache = new SpriteCache();
+    const deferred = () => new Sprite({ ratio: 1, draw() {}, release() {} }, 1, 1);
+    cache.beginPlacement();
+    cache.unlimitedBuilds = true;
+    for (let i = 0; i < 400; i++) cache.spriteFor(`old${i}`, i % 2 ? deferred : sprite);
+    cache.beginPlacement();
+    fill(cache, "now-", 500);
+    cache.unlimitedBuilds = true;
+    cache.spriteFor("the 901st", sprite);
+    const gone = [...Array(400).keys()].filter((i) => !cache.entries.has(`old${i}`));
+    expect(gone).toHaveLength(150);
+    expect(gone.every((i) => i % 2 === 1)).toBe(true);
+  });
+
   it("builds 14 new sprites a placement, then refuses and defers; cached keys still answer", () => {
     const cache = new SpriteCache();
     fill(cache, "old", 1);

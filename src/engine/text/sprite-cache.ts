@@ -28,6 +28,8 @@ export class SpriteCache {
   deferred = false;
   /** The label being placed was shown by the previous placement: its sprites are built whatever the budget. */
   unlimitedBuilds = false;
+  /** Sprites built since the cache was made (the statistics and the benches read it). */
+  built = 0;
 
   get size(): number {
     return this.entries.size;
@@ -48,6 +50,7 @@ export class SpriteCache {
       }
     }
     this.buildsThisFrame++;
+    this.built++;
     const sprite = builder();
     sprite.lastUsedFrame = this.placementFrame;
     this.entries.set(key, sprite);
@@ -55,11 +58,22 @@ export class SpriteCache {
     return sprite;
   }
 
-  /** Removes up to EVICTION_WALK of the least recently used sprites, never one asked for in this frame. */
+  /**
+   * Removes up to EVICTION_WALK of the least recently used sprites, never one asked for in this frame.
+   * Of sprites last used in the same frame, those never drawn go first (a label that found no room):
+   * they cost little to make again, having no image. Only the sprites older than this frame are
+   * sorted, and only when there are more of them than go.
+   */
   private evict(): void {
-    const oldest = [...this.entries].sort((a, b) => a[1].lastUsedFrame - b[1].lastUsedFrame).slice(0, EVICTION_WALK);
-    for (const [key, sprite] of oldest) {
-      if (sprite.lastUsedFrame === this.placementFrame) break;
+    const older: [string, Sprite][] = [];
+    for (const e of this.entries) if (e[1].lastUsedFrame !== this.placementFrame) older.push(e);
+    if (older.length > EVICTION_WALK) {
+      older.sort(
+        (a, b) => a[1].lastUsedFrame - b[1].lastUsedFrame || (a[1].rendered ? 1 : 0) - (b[1].rendered ? 1 : 0),
+      );
+      older.length = EVICTION_WALK;
+    }
+    for (const [key, sprite] of older) {
       this.entries.delete(key);
       sprite.dispose();
     }

@@ -31,7 +31,11 @@ function recordingSprites(palette: EnginePalette = dayPalette, pixelRatio = 2) {
   return { s, host };
 }
 
-const callsOf = (sp: Sprite | null) => (sp!.image as RecordedImage).calls;
+/** What a sprite's image was drawn with; a sprite draws its image when first drawn, here at once. */
+function callsOf(sp: Sprite | null): RecordedImage["calls"] {
+  sp!.render(new RecordingCanvas());
+  return (sp!.image as RecordedImage).calls;
+}
 
 describe("sprite keys", () => {
   it.each([
@@ -195,6 +199,47 @@ describe("sprite drawing", () => {
     const canvas = new RecordingCanvas();
     s.drawSprite(canvas, light, 0, 0, 1);
     expect(canvas.calls).toEqual([]);
+  });
+
+  it("draws a text sprite's image only when it is first drawn, the same as one drawn at once", () => {
+    // a canvas that counts the layouts and the images the sprites ask of it at build time
+    let layouts = 0;
+    let images = 0;
+    class Counting extends RecordingCanvas {
+      override layoutText(...a: Parameters<RecordingCanvas["layoutText"]>) {
+        layouts++;
+        return super.layoutText(...a);
+      }
+      override rasterize(...a: Parameters<RecordingCanvas["rasterize"]>) {
+        images++;
+        return super.rasterize(...a);
+      }
+    }
+    const { s } = recordingSprites();
+    const canvas = new Counting();
+    s.canvas = canvas;
+    const ask = () => s.textSprite("רחוב יפו", TEXT, 12)!;
+    const atOnce = recordingSprites().s.textSprite("רחוב יפו", TEXT, 12)!;
+    atOnce.render(new RecordingCanvas());
+    const picture = (atOnce.image as RecordedImage).calls;
+    // asked during a pass and never drawn (its label found no room): laid out for its size, no image
+    s.beginBatch();
+    const first = ask();
+    s.endBatch(canvas);
+    expect([layouts, images, first.rendered]).toEqual([2, 0, false]);
+    expect([first.width, first.height, first.pixelWidth]).toEqual([atOnce.width, atOnce.height, atOnce.pixelWidth]);
+    // drawn in a later pass (its laid-out text was let go at the end of the first): the same picture
+    s.beginBatch();
+    s.drawSprite(canvas, ask(), 10, 20, 1);
+    s.endBatch(canvas);
+    expect([images, first.rendered]).toEqual([1, true]);
+    expect(canvas.layers[0]?.puts.at(-1)?.image ?? first.image).toMatchObject({ calls: picture });
+    // made again after it went: its size is known, so nothing is laid out until it is drawn
+    s.clear();
+    const again = ask();
+    expect([layouts, again.width, again.height]).toEqual([2, first.width, first.height]);
+    again.render(canvas);
+    expect((again.image as RecordedImage).calls).toEqual(picture);
   });
 
   it.each([

@@ -32,15 +32,18 @@ export const HALO_WIDTH = 3;
 /** Room around laid-out label text, for the halo. */
 const TEXT_MARGIN = 2;
 
-/** Renders a sprite of a logical size at the ratio. */
+/**
+ * A sprite of a logical size at the ratio, rasterised from `draw` when it is first drawn; `release`
+ * lets go of what `draw` holds (it is called once the image is made, or when the sprite goes unused).
+ */
 export function rasterizeSprite(
-  canvas: MapCanvas,
   ratio: number,
   width: number,
   height: number,
   draw: (c: MapCanvas) => void,
+  release: () => void = () => {},
 ): Sprite {
-  return new Sprite(canvas.rasterize(width, height, ratio, draw), width, height);
+  return new Sprite({ ratio, draw, release }, width, height);
 }
 
 const FIRST_LETTER = /\p{L}/u;
@@ -119,7 +122,42 @@ export function layoutLabelText(
   return { layout, width: layout.layoutWidth, offsetX: 0 };
 }
 
-/** A text sprite: the laid-out text with 2 px around it, the halo (when asked) behind the fill. */
+/** The fill and the halo of a text sprite, laid out. */
+interface LaidOutLabel {
+  readonly fill: LabelText;
+  readonly halo: TextLayout | null;
+}
+
+function layOutLabel(
+  canvas: MapCanvas,
+  text: string,
+  colour: number,
+  size: number,
+  o: TextSpriteOptions,
+  haloColour: number,
+): LaidOutLabel {
+  const fill = layoutLabelText(canvas, text, colour, size, o);
+  // the halo is the same text in the same style: it breaks and shrinks as the fill does
+  const halo = (o.halo ?? true) ? layoutLabelText(canvas, text, haloColour, size, o, HALO_WIDTH).layout : null;
+  return { fill, halo };
+}
+
+function disposeLabel(l: LaidOutLabel): void {
+  l.fill.layout.dispose();
+  l.halo?.dispose();
+}
+
+/** The logical size of a text sprite: its laid-out text with 2 px around it. */
+export interface TextSpriteSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A text sprite: the laid-out text with 2 px around it, the halo (when asked) behind the fill. The text
+ * is laid out now, for the size, unless the size is known already; the layouts are kept for the drawing
+ * until the sprite is drawn or lets go of them.
+ */
 export function buildTextSprite(
   canvas: MapCanvas,
   ratio: number,
@@ -128,20 +166,30 @@ export function buildTextSprite(
   size: number,
   o: TextSpriteOptions,
   haloColour: number,
+  known: TextSpriteSize | null = null,
 ): Sprite {
-  const fill = layoutLabelText(canvas, text, colour, size, o);
-  // the halo is the same text in the same style: it breaks and shrinks as the fill does
-  const halo = (o.halo ?? true) ? layoutLabelText(canvas, text, haloColour, size, o, HALO_WIDTH).layout : null;
-  const x = TEXT_MARGIN + fill.offsetX;
-  try {
-    return rasterizeSprite(canvas, ratio, fill.width + 2 * TEXT_MARGIN, fill.layout.height + 2 * TEXT_MARGIN, (c) => {
-      halo?.paint(x, TEXT_MARGIN, c);
-      fill.layout.paint(x, TEXT_MARGIN, c);
-    });
-  } finally {
-    fill.layout.dispose();
-    halo?.dispose();
-  }
+  let held = known ? null : layOutLabel(canvas, text, colour, size, o, haloColour);
+  const width = known ? known.width : held!.fill.width + 2 * TEXT_MARGIN;
+  const height = known ? known.height : held!.fill.layout.height + 2 * TEXT_MARGIN;
+  return rasterizeSprite(
+    ratio,
+    width,
+    height,
+    (c) => {
+      const l = held ?? layOutLabel(c, text, colour, size, o, haloColour);
+      try {
+        const x = TEXT_MARGIN + l.fill.offsetX;
+        l.halo?.paint(x, TEXT_MARGIN, c);
+        l.fill.layout.paint(x, TEXT_MARGIN, c);
+      } finally {
+        if (l !== held) disposeLabel(l);
+      }
+    },
+    () => {
+      if (held) disposeLabel(held);
+      held = null;
+    },
+  );
 }
 
 /** One symbol of the icon font, one font size high, laid out at width 100. */
@@ -161,12 +209,21 @@ export function buildGlyphSprite(
   size: number,
   colour: number,
 ): Sprite {
-  const g = layoutGlyph(canvas, codePoint, size, colour);
-  try {
-    return rasterizeSprite(canvas, ratio, Math.max(1, g.longestLine), Math.max(1, g.height), (c) => g.paint(0, 0, c));
-  } finally {
-    g.dispose();
-  }
+  let held: TextLayout | null = layoutGlyph(canvas, codePoint, size, colour);
+  return rasterizeSprite(
+    ratio,
+    Math.max(1, held.longestLine),
+    Math.max(1, held.height),
+    (c) => {
+      const g = held ?? layoutGlyph(c, codePoint, size, colour);
+      g.paint(0, 0, c);
+      if (g !== held) g.dispose();
+    },
+    () => {
+      held?.dispose();
+      held = null;
+    },
+  );
 }
 
 /** Draws a symbol with its top left at (cx − width / 2, cy − height / 2). */
@@ -186,14 +243,8 @@ export function drawGlyphCentred(
 export const BADGE_SIZE = 26;
 
 /** A circular badge: a soft shadow, a ring in the palette's ring colour, the disc and a white symbol. */
-export function buildIconBadge(
-  canvas: MapCanvas,
-  ratio: number,
-  disc: number,
-  ring: number,
-  codePoint: number | null,
-): Sprite {
-  return rasterizeSprite(canvas, ratio, BADGE_SIZE, BADGE_SIZE, (c) => {
+export function buildIconBadge(ratio: number, disc: number, ring: number, codePoint: number | null): Sprite {
+  return rasterizeSprite(ratio, BADGE_SIZE, BADGE_SIZE, (c) => {
     c.fillCircle(13, 13.6, 12.4, 0x40000000, 0.8);
     c.fillCircle(13, 13, 12.4, ring);
     c.fillCircle(13, 13, 11, disc);

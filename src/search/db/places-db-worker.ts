@@ -67,5 +67,9 @@ if (
   typeof globalThis.__tavlinoWorkerScope !== "undefined" ||
   typeof (globalThis as any).WorkerGlobalScope !== "undefined"
 ) {
-  void dbWorkerMain(getWorkerScope());
+  void dbWorkerMain(
+    getWorkerScope({
+      open: async (path, options) => (await import("../../platform/sql-wasm.ts")).openOpfsSql(path, options),
+    }),
+  );
 }

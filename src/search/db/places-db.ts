@@ -4,6 +4,7 @@
  * its probes and the caches of the search for its whole life; one lives in the "places-db" worker,
  * and one more on the UI thread when the worker cannot start.
  */
+import type { PlaceRecord } from "../../places/place-record.ts";
 import type { SqlDatabase } from "../../platform/sql.ts";
 import { type AnyDbTask, checkRegistered, type DbTask } from "./tasks.ts";
 
@@ -65,12 +66,16 @@ function tableHasColumnByPragma(db: SqlDatabase, table: string, column: string):
 export class AddressDb {
   /** Cities of a_city, loaded on first use by the city index. */
   cities: unknown[] | null = null;
+  /** Every city name with its words spaced, in text order (city-index.ts). */
+  citySpacedNames: unknown[] | null = null;
   private addressIndex: boolean | null = null;
   /** Ids whose position is only approximate (a_approx): cities, and other ids (streets). */
   approximateCityIds: Set<number> | null = null;
   approximateOtherIds: Set<number> | null = null;
   readonly cityAbbreviations = new Map<string, unknown>();
   readonly cityKeyTable = new Map<string, unknown[]>();
+  /** Streets read by the address search, by id (address-search.ts). */
+  readonly streetEntries = new Map<number, unknown>();
   private readonly flags = new Map<string, boolean>();
 
   constructor(readonly db: SqlDatabase) {}
@@ -160,6 +165,8 @@ export class PlacesDb implements LocalDb {
   vocabularyTable: string | null = null;
   /** The terms of cat_syn, once read. */
   categoryTerms: Set<string> | null = null;
+  /** Places read by the searches, by id (place-rows.ts); never stale, as the file is read-only. */
+  readonly placeRecords = new Map<string, PlaceRecord>();
   /** Word statistics of the current search; emptied at the start of each search. */
   readonly tokenStats = new Map<string, TokenStats>();
   private connection: SqlDatabase | null = null;

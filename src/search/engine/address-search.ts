@@ -10,6 +10,7 @@
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
 import type { SqlRow, SqlValue } from "../../platform/sql.ts";
+import { keptRows } from "../db/kept-rows.ts";
 import type { AddressDb } from "../db/places-db.ts";
 import {
   type AddressResult,
@@ -231,13 +232,7 @@ export function searchAddresses(
   return searchStreets(addr, q.wordsWithCity, q.houseNumber, null, near, limit, lang, expandWord);
 }
 
-const STREET_COLUMNS =
-  "SELECT s.id, s.he, s.en, s.ru, s.ar, s.cid, s.lat, s.lon, s.s FROM a_tok k JOIN a_street s ON s.id = k.sid WHERE ";
-
-interface Candidate {
-  readonly id: number;
-  readonly row: SqlRow;
-}
+const STREET_IDS = "SELECT s.id FROM a_tok k JOIN a_street s ON s.id = k.sid WHERE ";
 
 function integer(v: SqlValue | undefined): number {
   if (typeof v === "bigint") return Number(v);
@@ -245,20 +240,18 @@ function integer(v: SqlValue | undefined): number {
   throw new TypeError(`a street row needs an integer id, got ${v === null ? "null" : typeof v}`);
 }
 
+/** The ids of the candidate streets of the words, in the order the lookups find them. */
 function collectCandidates(
   addr: AddressDb,
   matching: readonly QueryWordMatcher[],
   city: CityRecord | null,
-): Map<number, Candidate> {
-  const candidates = new Map<number, Candidate>();
+): Set<number> {
+  const candidates = new Set<number>();
   const cityClause = city ? " AND s.cid = ?3" : "";
   const cityParam: SqlValue[] = city ? [city.id] : [];
   const run = (condition: string, limit: number, params: SqlValue[]) => {
-    const sql = STREET_COLUMNS + condition + cityClause + ` LIMIT ${limit}`;
-    for (const row of addr.db.prepare(sql).all(params)) {
-      const id = integer(row.id);
-      if (!candidates.has(id)) candidates.set(id, { id, row });
-    }
+    const sql = STREET_IDS + condition + cityClause + ` LIMIT ${limit}`;
+    for (const row of addr.db.prepare(sql).all(params)) candidates.add(integer(row.id));
   };
   const prefix = "k.t >= ?1 AND k.t < ?2";
   const soundOfVocabulary = addressVocabularyTable(addr) != null;
@@ -276,14 +269,23 @@ function collectCandidates(
     }
     if (m.suggestions.length > 0) {
       const holes = numberedPlaceholders(m.suggestions.length, 4);
-      const sql = STREET_COLUMNS + `k.t IN (${holes})` + cityClause + " LIMIT 600";
-      for (const row of addr.db.prepare(sql).all([0, 0, city ? city.id : 0, ...m.suggestions])) {
-        const id = integer(row.id);
-        if (!candidates.has(id)) candidates.set(id, { id, row });
-      }
+      run(`k.t IN (${holes})`, 600, [0, 0, city ? city.id : 0, ...m.suggestions]);
     }
   }
   return candidates;
+}
+
+/** A street as the search scores it: its row and what the scoring derives from it, made once. */
+interface StreetEntry {
+  readonly id: number;
+  readonly row: SqlRow;
+  readonly name: LocalizedName;
+  /** One matcher per present, non-empty folded name among he, en, ru, ar. */
+  readonly names: readonly CandidateWords[];
+  /** The keyword text (column s), its words, and its matcher. */
+  readonly keywords: CandidateWords;
+  readonly keywordWords: readonly string[];
+  readonly doublesKey: string;
 }
 
 function nameCandidates(row: SqlRow): CandidateWords[] {
@@ -296,6 +298,43 @@ function nameCandidates(row: SqlRow): CandidateWords[] {
   return out;
 }
 
+function doublesKey(row: SqlRow): string {
+  const cid = row.cid == null ? "null" : String(row.cid);
+  const name = row.he != null ? String(row.he) : row.en != null ? String(row.en) : "";
+  const keys = normalizeSearchText(name)
+    .split(" ")
+    .filter((w) => w !== "")
+    .map((w) => phoneticKey(w));
+  return cid + "|" + keys.join(" ");
+}
+
+function streetEntry(row: SqlRow): StreetEntry {
+  const keywords = row.s == null ? "" : String(row.s);
+  return {
+    id: integer(row.id),
+    row,
+    name: LocalizedName.fromRow(row),
+    names: nameCandidates(row),
+    keywords: new CandidateWords(keywords),
+    keywordWords: keywords.split(" "),
+    doublesKey: doublesKey(row),
+  };
+}
+
+/** The streets of the ids, in their order; each row is read and prepared once per database. */
+function streetsOfIds(addr: AddressDb, ids: Iterable<number>): StreetEntry[] {
+  return keptRows(
+    addr.db,
+    addr.streetEntries as Map<number, StreetEntry>,
+    [...ids],
+    (idSet) => `SELECT s.id, s.he, s.en, s.ru, s.ar, s.cid, s.lat, s.lon, s.s FROM a_street s WHERE s.id IN ${idSet}`,
+    (row) => {
+      const e = streetEntry(row);
+      return [e.id, e];
+    },
+  );
+}
+
 function bestNameScore(words: readonly QueryWordMatcher[], names: readonly CandidateWords[]): number {
   let best = 0;
   for (const c of names) best = Math.max(best, scoreNameMatch(words, c).score);
@@ -306,17 +345,17 @@ function bestNameScore(words: readonly QueryWordMatcher[], names: readonly Candi
 function streetTextScore(
   matching: readonly QueryWordMatcher[],
   names: readonly CandidateWords[],
-  keywords: string,
+  kw: CandidateWords,
   typeWordsGiven: boolean,
 ): number {
   let score = bestNameScore(matching, names);
   if (score <= 0) {
-    const kw = new CandidateWords(keywords);
     let sum = 0;
     let all = true;
     for (const m of matching) {
       let best = 0;
-      for (let k = 0; k < kw.words.length; k++) best = Math.max(best, scoreWordMatch(m, kw.words[k], kw.wordKeys[k]));
+      for (let k = 0; k < kw.words.length; k++)
+        best = Math.max(best, scoreWordMatch(m, kw.words[k], kw.wordKeys[k], kw.profiles[k]));
       if (best <= 0) {
         all = false;
         break;
@@ -343,16 +382,6 @@ interface Kept {
   readonly doublesKey: string;
 }
 
-function doublesKey(row: SqlRow): string {
-  const cid = row.cid == null ? "null" : String(row.cid);
-  const name = row.he != null ? String(row.he) : row.en != null ? String(row.en) : "";
-  const keys = normalizeSearchText(name)
-    .split(" ")
-    .filter((w) => w !== "")
-    .map((w) => phoneticKey(w));
-  return cid + "|" + keys.join(" ");
-}
-
 /** Streets of the words, with the house placed when a number is given; best first, at most `limit`. */
 export function searchStreets(
   addr: AddressDb,
@@ -375,11 +404,10 @@ export function searchStreets(
 
   const approximate = approximateStreetIds(addr);
   const kept: Kept[] = [];
-  for (const { id, row } of collectCandidates(addr, matching, city).values()) {
-    const keywords = row.s == null ? "" : String(row.s);
-    let score = streetTextScore(matching, nameCandidates(row), keywords, typeWords.length > 0);
+  for (const street of streetsOfIds(addr, collectCandidates(addr, matching, city))) {
+    const { id, row, keywordWords } = street;
+    let score = streetTextScore(matching, street.names, street.keywords, typeWords.length > 0);
     if (score < 50) continue;
-    const keywordWords = keywords.split(" ");
     for (const t of typeWords) {
       if (keywordWords.includes(t)) score += 2;
       else if (t !== "sderot" && t !== "שדרות" && keywordWords.includes("sderot")) score += 2;
@@ -400,7 +428,7 @@ export function searchStreets(
       }
     }
     const withHouse = houseNumber != null && !isApproximate;
-    const streetName = LocalizedName.fromRow(row).forLanguage(lang);
+    const streetName = street.name.forLanguage(lang);
     const cityName = cityById(addr, row.cid == null ? null : Number(row.cid))?.name.forLanguage(lang) ?? "";
     const secondary: string[] = [];
     if (cityName !== "") secondary.push(cityName);
@@ -409,7 +437,7 @@ export function searchStreets(
     kept.push({
       score,
       id,
-      doublesKey: doublesKey(row),
+      doublesKey: street.doublesKey,
       result: {
         id: `addr:${id}:${withHouse ? houseNumber : ""}`,
         text: withHouse ? `${streetName} ${houseNumber}` : streetName,

@@ -102,6 +102,37 @@ export function cities(addr: AddressDb): readonly CityRecord[] {
   return list;
 }
 
+export interface SpacedCityName {
+  /** A name's words joined by single spaces. */
+  readonly spaced: string;
+  readonly city: CityRecord;
+}
+
+const byText = (a: SpacedCityName, b: SpacedCityName) => (a.spaced < b.spaced ? -1 : a.spaced > b.spaced ? 1 : 0);
+
+/**
+ * Every name of every city whose spaced words begin with the text, in text order: the names are
+ * sorted once per database, so a prefix is a binary search and a short walk, not a scan of them all.
+ */
+export function cityNamesBeginningWith(addr: AddressDb, text: string): SpacedCityName[] {
+  let sorted = addr.citySpacedNames as SpacedCityName[] | null;
+  if (!sorted) {
+    sorted = cities(addr).flatMap((city) => city.names.map((n) => ({ spaced: n.spaced, city })));
+    sorted.sort(byText);
+    addr.citySpacedNames = sorted;
+  }
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid].spaced < text) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: SpacedCityName[] = [];
+  for (let i = lo; i < sorted.length && sorted[i].spaced.startsWith(text); i++) out.push(sorted[i]);
+  return out;
+}
+
 /** The city of an id, at its row position when ids are dense, else by a scan. */
 export function cityById(addr: AddressDb, id: number | null | undefined): CityRecord | null {
   if (id == null) return null;

@@ -23,6 +23,7 @@ import {
   type CityRecord,
   cities,
   cityKeyEntries,
+  cityNamesBeginningWith,
   cityOfAbbreviation,
 } from "./city-index.ts";
 import type { LangCode } from "./localized-name.ts";
@@ -190,14 +191,11 @@ export function searchCities(
   const text = words.join(" ");
   if (text.length < 3) return [];
   const found: { score: number; city: CityRecord }[] = [];
-  for (const c of cities(addr)) {
-    for (const name of c.names) {
-      const spaced = name.words.join(" ");
-      if (spaced.startsWith(text) && spaced !== text) {
-        found.push({ score: 70 + (c.kind === "city" ? 5 : c.kind === "town" ? 3 : 0), city: c });
-        break;
-      }
-    }
+  const seen = new Set<CityRecord>();
+  for (const { spaced, city: c } of cityNamesBeginningWith(addr, text)) {
+    if (spaced === text || seen.has(c)) continue;
+    seen.add(c);
+    found.push({ score: 70 + (c.kind === "city" ? 5 : c.kind === "town" ? 3 : 0), city: c });
   }
   found.sort((a, b) => b.score - a.score || a.city.id - b.city.id);
   return found.slice(0, 3).map((f) => ({ score: f.score, result: cityResult(addr, f.city, lang) }));

@@ -7,6 +7,7 @@
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import { PlaceRecord } from "../../places/place-record.ts";
 import type { SqlRow, SqlValue } from "../../platform/sql.ts";
+import { keptRows } from "../db/kept-rows.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import {
   type IntentConcept,
@@ -100,7 +101,8 @@ const RAD = Math.PI / 180;
 
 /**
  * The places whose id is among the first `inner` token rows meeting the condition, nearest first, at
- * most `outer`; the centre binds ?1 and ?2, the given parameters ?3 on.
+ * most `outer`; the centre binds ?1 and ?2, the given parameters ?3 on. The statement reads only the
+ * ids: the places themselves come from the records the database keeps.
  */
 export function runTokenQuery(
   db: PlacesDb,
@@ -109,11 +111,25 @@ export function runTokenQuery(
   params: readonly SqlValue[],
   inner: number,
   outer: number,
-): SqlRow[] {
+): PlaceRecord[] {
   const sql =
-    `SELECT ${placeColumns(db)} FROM places p WHERE p.id IN (SELECT pid FROM tok WHERE ${condition}` +
+    `SELECT p.id FROM places p WHERE p.id IN (SELECT pid FROM tok WHERE ${condition}` +
     ` LIMIT ${Math.trunc(inner)}) ORDER BY ${DISTANCE_ORDER} LIMIT ${Math.trunc(outer)}`;
-  return db.db.prepare(sql).all([centre.latitude, centre.longitude, ...params]);
+  return placesOfIdRows(db, db.db.prepare(sql).all([centre.latitude, centre.longitude, ...params]));
+}
+
+/** The places of rows holding an id column, in the rows' order, each read once per database and kept. */
+export function placesOfIdRows(db: PlacesDb, rows: readonly SqlRow[]): PlaceRecord[] {
+  return keptRows(
+    db.db,
+    db.placeRecords,
+    rows.map((r) => integerText(r.id)),
+    (ids) => `SELECT ${placeColumns(db)} FROM places p WHERE p.id IN ${ids}`,
+    (row) => {
+      const place = placeFromRow(row);
+      return [place.id, place];
+    },
+  );
 }
 
 /** The places with a name token that begins with the text, nearest first, at most 300. */

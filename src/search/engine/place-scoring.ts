@@ -84,7 +84,13 @@ export function isStationWord(word: string): boolean {
   return STATION_WORDS.has(word);
 }
 
-const placeNameCandidateCache = new Map<string, CandidateWords[]>();
+/** The matchers of a place's names, and of its whole text once a search has needed it. */
+interface PlaceMatchers {
+  readonly names: CandidateWords[];
+  all: CandidateWords | null;
+}
+
+const placeNameCandidateCache = new Map<string, PlaceMatchers>();
 
 /** The name and the alternative names, split at " | ", folded, empty forms dropped. */
 export function placeNameForms(place: Pick<PlaceRecord, "name" | "altName">): string[] {
@@ -101,15 +107,26 @@ export function placeNameForms(place: Pick<PlaceRecord, "name" | "altName">): st
   return out;
 }
 
-/** One matcher per name form, cached by place id. */
-export function placeNameCandidates(place: PlaceRecord): CandidateWords[] {
+function placeMatchers(place: PlaceRecord): PlaceMatchers {
   let c = placeNameCandidateCache.get(place.id);
   if (!c) {
     if (placeNameCandidateCache.size > NAME_CACHE_LIMIT) placeNameCandidateCache.clear();
-    c = placeNameForms(place).map((f) => new CandidateWords(f));
+    c = { names: placeNameForms(place).map((f) => new CandidateWords(f)), all: null };
     placeNameCandidateCache.set(place.id, c);
   }
   return c;
+}
+
+/** One matcher per name form, cached by place id. */
+export function placeNameCandidates(place: PlaceRecord): CandidateWords[] {
+  return placeMatchers(place).names;
+}
+
+/** The matcher of the place's whole text (names, address, Hebrew category), cached with its names. */
+function placeTextCandidate(place: PlaceRecord): CandidateWords {
+  const c = placeMatchers(place);
+  c.all ??= new CandidateWords(normalizeSearchText(placeText(place)));
+  return c.all;
 }
 
 export function placeNameCacheSize(): number {
@@ -172,8 +189,7 @@ export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceR
     }
   }
   if (best <= 0) {
-    const all = new CandidateWords(normalizeSearchText(placeText(place)));
-    return { score: scoreNameMatch(words, all).score / 2, strong: false };
+    return { score: scoreNameMatch(words, placeTextCandidate(place)).score / 2, strong: false };
   }
   return { score: best, strong: bestStrong };
 }

@@ -6,7 +6,7 @@
  */
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
-import type { SqlRow, SqlValue } from "../../platform/sql.ts";
+import type { SqlValue } from "../../platform/sql.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import {
   cityWordSet,
@@ -19,14 +19,7 @@ import {
 } from "../text/index.ts";
 import { fixMixedScriptWord } from "./address-search.ts";
 import { findCityInWords } from "./city-search.ts";
-import {
-  DISTANCE_ORDER,
-  distanceMeters,
-  numberedPlaceholders,
-  placeColumns,
-  placeFromRow,
-  runTokenQuery,
-} from "./place-rows.ts";
+import { DISTANCE_ORDER, distanceMeters, numberedPlaceholders, placesOfIdRows, runTokenQuery } from "./place-rows.ts";
 import {
   isStationWord,
   placeProminence,
@@ -142,9 +135,8 @@ export function searchPlacesAround(
   // Places the category query returned, also those a token query found first: a place named by its
   // brand and found by both ("פיצה דומינוס") must not lose the category rule to its token hit.
   const ofCategory = new Set<string>();
-  const collect = (rows: readonly SqlRow[], kind: number) => {
-    for (const r of rows) {
-      const place = placeFromRow(r);
+  const collect = (places: readonly PlaceRecord[], kind: number) => {
+    for (const place of places) {
       if (kind === SOURCE_CATEGORY) ofCategory.add(place.id);
       const known = candidates.get(place.id);
       if (!known) candidates.set(place.id, { place, kind });
@@ -153,9 +145,9 @@ export function searchPlacesAround(
   };
   const intersect = (subqueries: string[], params: SqlValue[], limit: number) => {
     const sql =
-      `SELECT ${placeColumns(db)} FROM places p WHERE p.id IN (${subqueries.join(" INTERSECT ")})` +
+      `SELECT p.id FROM places p WHERE p.id IN (${subqueries.join(" INTERSECT ")})` +
       ` ORDER BY ${DISTANCE_ORDER} LIMIT ${limit}`;
-    collect(db.db.prepare(sql).all([centre.latitude, centre.longitude, ...params]), SOURCE_TOKEN);
+    collect(placesOfIdRows(db, db.db.prepare(sql).all([centre.latitude, centre.longitude, ...params])), SOURCE_TOKEN);
   };
   const prefix = "t >= ?3 AND t < ?4 AND f <= 1";
   const anchorStats = tokenStats(db, anchor.text);
@@ -273,12 +265,12 @@ export function searchPlacesAround(
   if (categories.size > 0) {
     const cats = [...categories].sort();
     const sql =
-      `SELECT ${placeColumns(db)} FROM places p WHERE p.category IN (${numberedPlaceholders(cats.length, 5)})` +
+      `SELECT p.id FROM places p WHERE p.category IN (${numberedPlaceholders(cats.length, 5)})` +
       ` AND p.lat BETWEEN ?3 AND ?4 ORDER BY ${DISTANCE_ORDER} LIMIT 80`;
     const rows = db.db
       .prepare(sql)
       .all([centre.latitude, centre.longitude, centre.latitude - 0.5, centre.latitude + 0.5, ...cats]);
-    collect(rows, SOURCE_CATEGORY);
+    collect(placesOfIdRows(db, rows), SOURCE_CATEGORY);
   }
 
   // Scoring.

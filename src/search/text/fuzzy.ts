@@ -16,7 +16,13 @@ import {
   type SearchScript,
   scriptOf,
 } from "./normalize.ts";
-import { collapseRepeats, phoneticKey, phoneticProfileOf, transliterateRussian } from "./phonetic.ts";
+import {
+  collapseRepeats,
+  type PhoneticProfile,
+  phoneticKey,
+  phoneticProfileOf,
+  transliterateRussian,
+} from "./phonetic.ts";
 
 /** The double just below 0.65: the level of a key-variant prefix. */
 const KEY_VARIANT_PREFIX = 0.6499999999999999;
@@ -97,18 +103,84 @@ export class QueryWordMatcher {
   }
 }
 
-/** A candidate text split into words, with their keys. */
+/** Two or three adjacent words of a candidate written together, for the joined-word match. */
+export interface JoinedRun {
+  readonly text: string;
+  readonly position: number;
+  readonly count: number;
+  /** All its words are of one script. */
+  readonly sameScript: boolean;
+}
+
+/**
+ * A candidate text split into words, with their keys. The searches keep one per name of a place or
+ * street, so everything the matcher asks of the words is worked out here once.
+ */
 export class CandidateWords {
   readonly words: string[];
   readonly wordKeys: string[];
+  readonly profiles: PhoneticProfile[];
   readonly joined: string;
   readonly joinedKey: string;
+  private runs: JoinedRun[] | null = null;
+  private runProfiles: (PhoneticProfile | undefined)[] = [];
+  private spacedText: string | null = null;
+  private significance: boolean[] | null = null;
+  private significanceOf: ReadonlySet<string> | null = null;
+  private significanceSize = 0;
 
   constructor(folded: string) {
     this.words = folded.split(" ").filter((w) => w !== "");
-    this.wordKeys = this.words.map((w) => phoneticProfileOf(w).key);
+    this.profiles = this.words.map(phoneticProfileOf);
+    this.wordKeys = this.profiles.map((p) => p.key);
     this.joined = this.words.join("");
     this.joinedKey = this.words.length < 2 ? (this.wordKeys[0] ?? "") : phoneticProfileOf(this.joined).key;
+  }
+
+  /**
+   * Per word, whether it tells the name apart: neither a generic name word nor a word of a city name.
+   * The city words only grow, so an answer stays good while their number is unchanged.
+   */
+  significantWords(cityWords: ReadonlySet<string>): readonly boolean[] {
+    if (this.significance === null || this.significanceOf !== cityWords || this.significanceSize !== cityWords.size) {
+      this.significance = this.words.map((w) => significantWord(w, cityWords));
+      this.significanceOf = cityWords;
+      this.significanceSize = cityWords.size;
+    }
+    return this.significance;
+  }
+
+  /** The words joined by single spaces. */
+  get spaced(): string {
+    this.spacedText ??= this.words.join(" ");
+    return this.spacedText;
+  }
+
+  /** The runs of two, then of three adjacent words, each in word order. */
+  get joinedRuns(): readonly JoinedRun[] {
+    if (this.runs) return this.runs;
+    const runs: JoinedRun[] = [];
+    const words = this.words;
+    for (let n = 2; n <= 3; n++) {
+      for (let j = 0; j + n <= words.length; j++) {
+        const script = this.profiles[j].script;
+        let sameScript = true;
+        for (let k = j + 1; k < j + n; k++) if (this.profiles[k].script !== script) sameScript = false;
+        runs.push({ text: words.slice(j, j + n).join(""), position: j, count: n, sameScript });
+      }
+    }
+    this.runs = runs;
+    return runs;
+  }
+
+  /** The profile of run i of `joinedRuns`. */
+  runProfile(i: number): PhoneticProfile {
+    let p = this.runProfiles[i];
+    if (p === undefined) {
+      p = phoneticProfileOf(this.joinedRuns[i].text);
+      this.runProfiles[i] = p;
+    }
+    return p;
   }
 }
 
@@ -117,12 +189,27 @@ export class CandidateWords {
  * stops as soon as a whole row exceeds the budget.
  */
 export function boundedEditDistance(a: string, b: string, budget: number): number {
+  return boundedDistanceToPrefix(a, b, b.length, budget);
+}
+
+// Three rows of the distance table, reused by every call (a search runs on one thread at a time).
+let rowA = new Int32Array(64);
+let rowB = new Int32Array(64);
+let rowC = new Int32Array(64);
+
+/** `boundedEditDistance` of a and the first lb characters of b. */
+function boundedDistanceToPrefix(a: string, b: string, lb: number, budget: number): number {
   const la = a.length;
-  const lb = b.length;
   if (budget < Math.abs(la - lb)) return budget + 1;
-  let prev2 = new Array<number>(lb + 1);
-  let prev = new Array<number>(lb + 1);
-  let cur = new Array<number>(lb + 1);
+  if (rowA.length <= lb) {
+    const n = 2 * (lb + 1);
+    rowA = new Int32Array(n);
+    rowB = new Int32Array(n);
+    rowC = new Int32Array(n);
+  }
+  let prev2 = rowA;
+  let prev = rowB;
+  let cur = rowC;
   for (let j = 0; j <= lb; j++) prev[j] = j;
   for (let i = 1; i <= la; i++) {
     cur[0] = i;
@@ -158,7 +245,7 @@ export function prefixEditDistance(word: string, candidate: string, budget: numb
   const to = Math.min(word.length + budget, candidate.length);
   let best = budget + 1;
   for (let len = from; len <= to; len++) {
-    const d = boundedEditDistance(word, candidate.slice(0, len), budget);
+    const d = boundedDistanceToPrefix(word, candidate, len, budget);
     if (d < best) best = d;
   }
   return best;
@@ -233,8 +320,11 @@ function synonymOf(q: QueryWordMatcher, c: string): boolean {
   return false;
 }
 
-/** How well a query word matches a folded candidate word whose key is ck: a level in [0, 1]. */
-export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string): number {
+/**
+ * How well a query word matches a folded candidate word whose key is ck: a level in [0, 1]. The
+ * caller that holds the word's profile passes it (cp), which spares the lookup.
+ */
+export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string, cp?: PhoneticProfile): number {
   const text = q.text;
   if (c === text) return 1.0;
   if (q.variants.includes(c)) return c === q.russianForm ? 0.85 : 0.97;
@@ -256,7 +346,7 @@ export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string): numb
       else if (q.isLast && ck.startsWith(kv)) e = Math.max(e, KEY_VARIANT_PREFIX);
     }
     if (e > 0) {
-      const p = phoneticProfileOf(c);
+      const p = cp ?? phoneticProfileOf(c);
       if (p.script === q.script) {
         const skip = isAlphabetic(q.script) && e >= 0.85 && p.vowelKey === q.vowelKey;
         if (!skip) {
@@ -272,7 +362,7 @@ export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string): numb
     }
   }
   if (result < 0.85 && key.length < 2 && q.vowelKey.length >= 3 && ck === key) {
-    const p = phoneticProfileOf(c);
+    const p = cp ?? phoneticProfileOf(c);
     if (p.script !== q.script && p.vowelKey === q.vowelKey) result = 0.85;
   }
   if (result >= 0.75) return result;
@@ -294,30 +384,27 @@ export interface JoinedMatch {
 export function matchJoinedWords(q: QueryWordMatcher, candidate: CandidateWords): JoinedMatch {
   const best: JoinedMatch = { score: 0, position: -1, count: 0 };
   const words = candidate.words;
-  for (let n = 2; n <= 3; n++) {
-    for (let j = 0; j + n <= words.length; j++) {
-      const script = phoneticProfileOf(words[j]).script;
-      let sameScript = true;
-      for (let k = j + 1; k < j + n; k++) if (phoneticProfileOf(words[k]).script !== script) sameScript = false;
-      if (!sameScript) continue;
-      const t = words.slice(j, j + n).join("");
-      let x = 0;
-      if (t === q.text) x = 1.0;
-      else if (q.isLast && t.startsWith(q.text) && words[j].length < q.text.length) x = 0.92;
-      else if (q.key.length >= 3) {
-        const p = phoneticProfileOf(t);
-        if (p.key === q.key) {
-          if (p.script === q.script) {
-            const b = Math.max(q.editBudget, 1);
-            x = boundedEditDistance(q.text, t, b) <= b ? 0.85 : 0;
-          } else x = crossScriptKeys(q, t, p.vowelKey, p.script) ? 0.85 : 0;
-        }
+  const runs = candidate.joinedRuns;
+  for (let i = 0; i < runs.length; i++) {
+    const r = runs[i];
+    if (!r.sameScript) continue;
+    const t = r.text;
+    let x = 0;
+    if (t === q.text) x = 1.0;
+    else if (q.isLast && t.startsWith(q.text) && words[r.position].length < q.text.length) x = 0.92;
+    else if (q.key.length >= 3) {
+      const p = candidate.runProfile(i);
+      if (p.key === q.key) {
+        if (p.script === q.script) {
+          const b = Math.max(q.editBudget, 1);
+          x = boundedEditDistance(q.text, t, b) <= b ? 0.85 : 0;
+        } else x = crossScriptKeys(q, t, p.vowelKey, p.script) ? 0.85 : 0;
       }
-      if (x > best.score) {
-        best.score = x;
-        best.position = j;
-        best.count = n;
-      }
+    }
+    if (x > best.score) {
+      best.score = x;
+      best.position = r.position;
+      best.count = r.count;
     }
   }
   return best;
@@ -345,28 +432,40 @@ export function scoreNameMatch(
   cityWords: ReadonlySet<string> = cityWordSet,
 ): NameMatch {
   const words = c.words;
-  if (query.length === 0 || words.length === 0) return NO_MATCH;
-  const used = new Set<number>();
+  const nw = words.length;
+  if (query.length === 0 || nw === 0) return NO_MATCH;
+  if (used.length < nw) used = new Uint8Array(2 * nw);
+  used.fill(0, 0, nw);
+  let usedCount = 0;
+  // the level of query word 0 against word 0, 1 against 1 ... as the loop finds them, for the order bonus
+  const diagonal = Math.min(query.length, nw);
+  if (diagonalLevels.length < diagonal) diagonalLevels = new Float64Array(2 * diagonal);
+  diagonalLevels.fill(-1, 0, diagonal);
   let skipped = false;
   let strong = true;
   let sum = 0;
-  for (const q of query) {
+  for (let qi = 0; qi < query.length; qi++) {
+    const q = query[qi];
     let best = 0;
     let bestPos = -1;
-    for (let k = 0; k < words.length; k++) {
-      if (used.has(k)) continue;
-      const s = scoreWordMatch(q, words[k], c.wordKeys[k]);
+    for (let k = 0; k < nw; k++) {
+      if (used[k] !== 0) continue;
+      const s = scoreWordMatch(q, words[k], c.wordKeys[k], c.profiles[k]);
+      if (k === qi) diagonalLevels[k] = s;
       if (s > best) {
         best = s;
         bestPos = k;
       }
     }
     let value = best;
-    if (best < 0.85 && words.length >= 2) {
+    if (best < 0.85 && nw >= 2) {
       const joined = matchJoinedWords(q, c);
       if (joined.score > best) {
         value = joined.score;
-        for (let k = joined.position; k < joined.position + joined.count; k++) used.add(k);
+        for (let k = joined.position; k < joined.position + joined.count; k++) {
+          if (used[k] === 0) usedCount++;
+          used[k] = 1;
+        }
         bestPos = -1;
       }
     }
@@ -376,28 +475,38 @@ export function scoreNameMatch(
       strong = false;
       continue;
     }
-    if (bestPos >= 0) used.add(bestPos);
+    if (bestPos >= 0) {
+      if (used[bestPos] === 0) usedCount++;
+      used[bestPos] = 1;
+    }
     if (value < 0.9) strong = false;
     sum += value;
   }
+  const isSignificant = c.significantWords(cityWords);
   let significant = 0;
-  for (let k = 0; k < words.length; k++) if (used.has(k) || significantWord(words[k], cityWords)) significant++;
-  const coverage = significant === 0 ? 1 : used.size / significant;
+  for (let k = 0; k < nw; k++) if (used[k] !== 0 || isSignificant[k]) significant++;
+  const coverage = significant === 0 ? 1 : usedCount / significant;
   let score = (sum / query.length) * 100 * (0.7 + 0.3 * Math.min(coverage, 1));
   if (skipped) score *= 0.85;
   if (strong) score += 5;
-  if (words.length >= query.length) {
+  if (nw >= query.length) {
     let inOrder = true;
     for (let i = 0; i < query.length && inOrder; i++) {
-      if (scoreWordMatch(query[i], words[i], c.wordKeys[i]) < 0.9) inOrder = false;
+      let level = diagonalLevels[i];
+      if (level < 0) level = scoreWordMatch(query[i], words[i], c.wordKeys[i], c.profiles[i]);
+      if (level < 0.9) inOrder = false;
     }
     if (inOrder) score += 4;
   }
   let head = -1;
-  for (let k = 0; k < words.length && head < 0; k++) if (significantWord(words[k], cityWords)) head = k;
-  if (head >= 0 && used.has(head) && coverage < 1) score += 6;
+  for (let k = 0; k < nw && head < 0; k++) if (isSignificant[k]) head = k;
+  if (head >= 0 && used[head] !== 0 && coverage < 1) score += 6;
   return { score: Math.min(score, 112), strong };
 }
+
+// Scratch of `scoreNameMatch` (it never runs inside itself): the candidate words taken, and levels.
+let used = new Uint8Array(16);
+let diagonalLevels = new Float64Array(16);
 
 export interface LatLon {
   readonly latitude: number;
