@@ -7,6 +7,7 @@ import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
 import { platform } from "../../../platform/index.ts";
+import { hasBranchMarker, isMallName } from "../../../search/text/intent.ts";
 import type { ScreenPoint } from "../../bridge/camera-position.ts";
 import {
   convexHull,
@@ -59,18 +60,9 @@ export const SKIPPED_PLACE_CLASSES: ReadonlySet<string> = new Set([
   "continent",
 ]);
 
-export const branchNamePattern = /סניף|קומה|חנות|\||\s-\s|\(|branch|store/i;
-export const mallNamePattern =
-  /^(ה?קניון|ה?מרכז|עופר|ביג|big|עזריאלי|azrieli|מליסרון|פאו?ור|power|mall|the mall|קניונ)(\s|$)|(קניון|מול|mall|center|סנטר)$/i;
-
-export function looksLikeMallName(name: string): boolean {
-  const t = name.trim();
-  return !branchNamePattern.test(t) && mallNamePattern.test(t);
-}
-
 /** Shopping centres under one tap: those named like a centre of their own before their shops and wings. */
 export function mallNameFirst(a: PlaceRecord, b: PlaceRecord): number {
-  const own = (q: PlaceRecord) => (looksLikeMallName(placeDisplayName(q)) ? 0 : 1);
+  const own = (q: PlaceRecord) => (isMallName(placeDisplayName(q)) ? 0 : 1);
   return own(a) - own(b);
 }
 
@@ -195,7 +187,7 @@ export class BuildingPicker {
     const malls = places.filter(
       (q) =>
         q.category === "shopping_mall" &&
-        !branchNamePattern.test(q.name) &&
+        !hasBranchMarker(q.name) &&
         (pointInRing(l.ring, q.point) || distanceToRingMeters(l.ring, q.point) <= 60),
     );
     if (malls.length === 0) return null;
