@@ -493,7 +493,9 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
 
   /** The selected category's places as pins, the camera fitted to them once per category. */
   async showCategoryPlaces(): Promise<void> {
-    if (!this.state.appLayersReady || routePlanProvider.of(this.store).state) return;
+    if (!this.state.appLayersReady) return;
+    // a planned route keeps the map to itself; a navigation shows the category searched along it
+    if (routePlanProvider.of(this.store).state && !navigationSessionProvider.of(this.store).state) return;
     const category = selectedNearbyCategoryProvider.of(this.store).state;
     // the places the list shows, through the sheet's filter chips
     const v = this.store.get(filteredCategoryPlacesProvider);
@@ -529,10 +531,12 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       await this.interaction.selection.showSelectedPlace(placeCardProvider.of(s).state);
       return;
     }
-    // a plan's own pins stand alone: the results and category places come back when it goes
+    // a plan's own pins stand alone: the results and category places come back when it goes; a
+    // navigation keeps the category searched along its route
     const none = { type: "FeatureCollection", features: [] };
     await this.setGeoJsonSource(RESULTS_SOURCE, none);
-    await this.setGeoJsonSource(POIS_SOURCE, none);
+    if (navigationSessionProvider.of(s).state) await this.showCategoryPlaces();
+    else await this.setGeoJsonSource(POIS_SOURCE, none);
     // the destination takes the pin of the place it was planned to, even once its card went
     const card = placeCardProvider.of(s).state;
     const place = card?.place ?? selection.selectedCard?.place ?? selection.lastSelectedPlace;
