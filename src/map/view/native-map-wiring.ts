@@ -179,6 +179,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         void this.liveBuses.refresh();
         void this.state.requestDetailRefresh().catch(() => {});
       },
+      // the camera follows the position: its stop refreshes the view's layers as a camera idle does
+      refreshForPosition: () => void this.state.onCameraIdle(),
       openReport: (id) => this.openReport(id),
       refreshReports: (force) => void this.backendLayers.refreshReportsLayer(force),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
@@ -256,6 +258,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     this.unlisten.push(
       locationServiceProvider.of(s).listen((fix) => {
         void this.updateOwnPosition();
+        if (fix) this.interaction.follow.refreshViewLayersWhileFollowing(fix.point);
         // the drive's samples for the traffic layers: in drive mode, or navigating by car for real
         const nav = navigationSessionProvider.of(s).state;
         const driving = this.interaction.follow.driveMode || (nav != null && !nav.simulated && nav.plan.mode === "car");

@@ -5,7 +5,7 @@ import { nearIndexedSegment, padBoundsByHalf, segmentCellKey } from "../../overl
 import { houseFeatureIds } from "../../style/house-numbers.ts";
 import { roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
 import { mallNameFirst } from "./building-picking.ts";
-import { autoTiltTarget, type FollowMode, nextFollowMode } from "./camera-follow.ts";
+import { autoTiltTarget, type FollowMode, nextFollowMode, viewRefreshDue } from "./camera-follow.ts";
 import { convexHull, distanceToRingMeters, pointInConvexPolygon, tapRadiusMeters } from "./geometry.ts";
 import { destinationPinFor, poiLayerFilter } from "./selected-place.ts";
 import { indexStyleLayers } from "./style-index.ts";
@@ -52,6 +52,24 @@ describe("follow button and automatic tilt", () => {
     [18, false, 0],
   ])("zoom %s with the 3D view %s tilts to %s", (zoom, on, tilt) => {
     expect(autoTiltTarget(zoom, on)).toBeCloseTo(tilt, 9);
+  });
+});
+
+describe("view refresh while following", () => {
+  const last = new LatLng(32, 35);
+  const north = (m: number) => new LatLng(32 + m / 110_574, 35);
+  const east = (m: number) => new LatLng(32, 35 + m / (111_320 * Math.cos((32 * Math.PI) / 180)));
+  it.each<[string, LatLng | null, LatLng, number, boolean, boolean]>([
+    ["the first position", null, north(0), 2000, false, true],
+    ["59 m north", last, north(59), 5000, false, false],
+    ["61 m north", last, north(61), 5000, false, true],
+    ["61 m east, measured at the last point's latitude", last, east(61), 5000, false, true],
+    ["59 m east", last, east(59), 5000, false, false],
+    ["forced at no distance", last, north(0), 2000, true, true],
+    ["far, but sooner than 2 s", last, north(500), 1999, false, false],
+    ["forced, but sooner than 2 s", last, north(500), 1999, true, false],
+  ])("%s", (_what, from, to, after, force, want) => {
+    expect(viewRefreshDue(from, 1_000_000, to, 1_000_000 + after, force)).toBe(want);
   });
 });
 

@@ -310,6 +310,35 @@ describe("camera follow", () => {
     expect(v.fake.trackingMode).toBe(PgMyLocationTrackingMode.tracking);
   });
 
+  it("refreshes the view's layers as the followed position moves on, 60 m and 2 s apart, and never when free", async () => {
+    const refreshed: LatLng[] = [];
+    const follow = new MapInteraction(v, { refreshForPosition: (at) => void refreshed.push(at) }).follow;
+    const north = (m: number) => new LatLng(C.latitude + m / 110_574, C.longitude);
+    follow.refreshViewLayersWhileFollowing(north(500));
+    expect(refreshed).toEqual([]);
+    await follow.cycleFollowMode(C);
+    // the follow button's own refresh, 0.9 s after the change
+    await p.clock.advance(899);
+    expect(refreshed).toEqual([]);
+    await p.clock.advance(1);
+    expect(refreshed).toEqual([C]);
+    await p.clock.advance(2000);
+    follow.refreshViewLayersWhileFollowing(north(50));
+    expect(refreshed).toHaveLength(1);
+    follow.refreshViewLayersWhileFollowing(north(70));
+    expect(refreshed).toEqual([C, north(70)]);
+    await p.clock.advance(1000);
+    follow.refreshViewLayersWhileFollowing(north(300));
+    expect(refreshed).toHaveLength(2);
+    await p.clock.advance(1000);
+    follow.refreshViewLayersWhileFollowing(north(300));
+    expect(refreshed).toEqual([C, north(70), north(300)]);
+    follow.onCameraMoved();
+    await p.clock.advance(5000);
+    follow.refreshViewLayersWhileFollowing(north(900));
+    expect(refreshed).toHaveLength(3);
+  });
+
   it("a user's camera move drops the follow mode, but not during the change itself", async () => {
     await ix.follow.cycleFollowMode(C);
     ix.onCameraMoved();
