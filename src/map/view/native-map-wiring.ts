@@ -10,6 +10,7 @@ import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { NativeBackendLayers } from "../../community/native-backend-layers.ts";
 import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
 import { roadReportServiceProvider } from "../../community/road-report-service.ts";
@@ -45,6 +46,7 @@ import type { SearchHit } from "../../search/text/records.ts";
 import { liveVehicleServiceProvider } from "../../transit/live-bus-providers.ts";
 import { NativeLiveBusLayer } from "../../transit/map/live-bus-layer.ts";
 import { NativeTrackedTripLayer } from "../../transit/map/tracked-trip-layer.ts";
+import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary, selectedItineraryAtom, tripProgressProvider } from "../../transit/trip-state.ts";
 import type { TransitItinerary } from "../../transit/types.ts";
@@ -307,6 +309,13 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         void this.backendLayers.refreshNearbyTrafficLayer(true);
       }),
       trackedTripProvider.of(s).listen((view) => void this.trackedTrip.show(view)),
+      // a selected stop's point is the selection; without a stop or a card nothing is
+      selectedStopProvider.of(s).listen((stop) => {
+        if (!this.state.appLayersReady) return;
+        if (stop) void this.interaction.selection.showSelectedStop(stop.point);
+        else if (!placeCardProvider.of(s).state) void this.interaction.selection.showSelectedPlace(null);
+      }),
+      locationGrantedProvider.of(s).listen(() => void this.updateOwnPosition()),
     );
   }
 
