@@ -179,9 +179,9 @@ export class CameraFollow {
     }
   }
 
-  /** The map left its own tracking (a gesture). */
+  /** The map left its own tracking (a gesture): as a user's move, unless the app is changing the mode itself. */
   onTrackingDismissed(): void {
-    if (this.view.mounted && this.followMode !== "free") this.setFollow("free");
+    if (this.view.mounted && this.view.controller) this.onCameraMoved();
   }
 
   async startDriveTracking(): Promise<void> {

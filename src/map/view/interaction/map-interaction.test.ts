@@ -339,12 +339,15 @@ describe("camera follow", () => {
     expect(refreshed).toHaveLength(3);
   });
 
-  it("a user's camera move drops the follow mode, but not during the change itself", async () => {
+  it.each([
+    ["a user's camera move", () => ix.onCameraMoved()],
+    ["the map's tracking dismissed", () => ix.onCameraTrackingDismissed()],
+  ])("%s drops the follow mode, but not during the change itself", async (_what, dismiss) => {
     await ix.follow.cycleFollowMode(C);
-    ix.onCameraMoved();
+    dismiss();
     expect(ix.follow.followMode).toBe("heading");
     await p.clock.advance(300);
-    ix.onCameraMoved();
+    dismiss();
     expect(ix.follow.followMode).toBe("free");
   });
 
