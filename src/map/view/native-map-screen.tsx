@@ -49,13 +49,12 @@ import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/trans
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
-import { MyLocationRenderMode } from "../bridge/map-enums.ts";
 import { appLocationEngine, applyMapOptions, MapOptions } from "../bridge/map-options.ts";
 import { NativeMapView } from "../bridge/native-map-view.tsx";
 import { useBrowserIconSurface } from "../icons/browser-icon-surface.ts";
 import { MapAttribution, MapLayersButton, MapOverlayButtons } from "./controls/map-overlay-buttons.tsx";
 import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
-import type { MapViewState } from "./map-view-state.ts";
+import { type MapViewState, myLocationDisplay } from "./map-view-state.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
 
 declare global {
@@ -217,10 +216,11 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   };
   const i = wiring.interaction;
 
+  const ownPosition = myLocationDisplay(granted, nav);
   const options = applyMapOptions(new MapOptions(), {
     styleString: styleJson,
-    myLocationEnabled: granted,
-    myLocationRenderMode: granted ? MyLocationRenderMode.compass : MyLocationRenderMode.normal,
+    myLocationEnabled: ownPosition.enabled,
+    myLocationRenderMode: ownPosition.renderMode,
     locationEnginePlatforms: appLocationEngine,
   });
 
