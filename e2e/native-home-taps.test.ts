@@ -143,7 +143,19 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await backend.query("delete from public.map_reports");
   });
 
-  it("opens a shop's card, a shopping centre from its building, a stop's board and a report's sheet", async () => {
+  it("zooms by the edge strip, and opens a shop's card, a shopping centre from its building, a stop's board and a report's sheet", async () => {
+    // a thumb's drag of 240 px up the right edge: two levels in
+    await cameraTo(page, HERE, 15);
+    const strip = (await page.getByTestId("edge-zoom-strip").boundingBox())!;
+    const x = strip.x + strip.width / 2;
+    await page.mouse.move(x, 600);
+    await page.mouse.down();
+    await page.mouse.move(x, 360, { steps: 12 });
+    await page.mouse.up();
+    await expect
+      .poll(() => page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).zoom))
+      .toBeCloseTo(17, 1);
+
     await cameraTo(page, HERE, 17.2);
     // a shop label of the base map
     const shopKinds =

@@ -20,6 +20,7 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { BottomCoverReporter, useBottomCover } from "../../app/ui/bottom-cover.tsx";
 import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "../../app/ui/bottom-nav-bar.tsx";
 import { useCarStyleHook } from "../../app/ui/car-style-feeder.tsx";
+import { EdgeZoomStrip } from "../../app/ui/edge-zoom-strip.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { homeBottomBarHandlers } from "../../home/screen/bottom-bar-actions.ts";
@@ -253,6 +254,10 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         )}
       </div>
       <MapAttribution />
+      {/* a thumb's drag along the right edge zooms the map, each step at once */}
+      <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
+        <EdgeZoomStrip onZoomBy={(d) => void state.controller?.moveCamera(CameraUpdates.zoomBy(d))} width={22} />
+      </div>
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
