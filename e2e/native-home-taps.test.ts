@@ -13,6 +13,7 @@ import { BusDataPeer } from "../test/peers/bus-data.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
+import { WeatherPeer } from "../test/peers/weather.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
 import { carRoute, driveAlong, type HomeLang, type HomePhone, homePhone, standing } from "./home-helpers.ts";
@@ -27,6 +28,7 @@ const run = withPeers(
     [new StyleServicePeer(), e2ePorts.style],
     [new RouteServerPeer(), e2ePorts.routes],
     [new BusDataPeer(), e2ePorts.busData],
+    [new WeatherPeer(), e2ePorts.weather],
   ],
   { timeout: 60_000 },
 );
@@ -144,6 +146,8 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
   });
 
   it("zooms by the edge strip, and opens a shop's card, a shopping centre from its building, a stop's board and a report's sheet", async () => {
+    // the weather of the map's place under the layers button
+    await page.getByTestId("weather-chip").waitFor({ timeout: 30_000 });
     // a thumb's drag of 240 px up the right edge: two levels in
     await cameraTo(page, HERE, 15);
     const strip = (await page.getByTestId("edge-zoom-strip").boundingBox())!;

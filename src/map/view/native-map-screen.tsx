@@ -39,6 +39,7 @@ import { clearSelectedPlace, placeCardProvider, selectPlaceOnMap } from "../../p
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
+import { WeatherChip } from "../../places/weather-chip.tsx";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
 import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
 import { searchHitTitle } from "../../search/text/records.ts";
@@ -284,7 +285,10 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       />
       {nav == null && (
         <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
-          <MapLayersButton />
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 10 }}>
+            <MapLayersButton />
+            <WeatherChip />
+          </div>
         </div>
       )}
       {nav == null && plan != null && (
