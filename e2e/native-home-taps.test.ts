@@ -194,6 +194,13 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
         return names.some((n) => text.includes(n.slice(0, 6)));
       })
       .toBe(true);
+    // the map's buttons stand above the card, as on the app's own map
+    await expect
+      .poll(async () => {
+        const [b, c] = [await page.getByTestId("map-zoom-pair").boundingBox(), await card.boundingBox()];
+        return b != null && c != null && b.y + b.height <= c.y + 1;
+      })
+      .toBe(true);
     await shot(page, `native-taps-shop-${lang}`, 400);
     await closeSheets(page);
     await card.waitFor({ state: "detached", timeout: 10_000 });

@@ -34,6 +34,7 @@ import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { PlaceCardHost } from "../../places/card/card-host.tsx";
 import { type HomeCamera, homeCardCallbacks } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
+import { placeCardCoverProvider } from "../../places/card/place-card-sheet.tsx";
 import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
 import { clearSelectedPlace, placeCardProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
@@ -144,6 +145,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
   // the sheets and the bar report how far they cover the map's bottom; the buttons stand above it
   const bottomCover = useBottomCover();
+  const cardCover = useWatch(placeCardCoverProvider);
   // the route sheet tells its height: route fits keep clear of it
   const [panelHeight, setPanelHeight] = useState(0);
   const panelHost = useMemo<RoutePanelHost>(
@@ -263,8 +265,9 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
         onReport={() => void wiring.interaction.taps.reportAtPoint(null)}
-        bottomReserve={plan != null ? Math.max(bottomCover, panelHeight) : bottomCover}
-        hidden={nav != null || card != null || driveMode}
+        // above an open card as on the app's own map; they fade once it covers the screen
+        bottomReserve={Math.max(bottomCover, plan != null ? panelHeight : 0, card != null ? cardCover : 0)}
+        hidden={nav != null || driveMode}
         // the route sheet has its own my-location button
         extra={
           plan == null ? (
