@@ -366,7 +366,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await sheet.waitFor();
     await shot(page, `native-layers-sheet-on-${lang}`, 300);
     for (const l of layers) {
-      await row(l.field).getByRole("switch").click();
+      await row(l.field).locator("input").click();
       await expect.poll(() => row(l.field).getAttribute("data-checked")).toBe("false");
       await closeSheets(page);
       await cameraTo(page, HERE, 16.2);
@@ -387,7 +387,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.getByTestId("map-layers-button").click();
     await sheet.waitFor();
     for (const l of layers) expect(await row(l.field).getAttribute("data-checked")).toBe("false");
-    for (const l of layers) await row(l.field).getByRole("switch").click();
+    for (const l of layers) await row(l.field).locator("input").click();
     await closeSheets(page);
     await cameraTo(page, HERE, 16.2);
     for (const l of layers) await expect.poll(l.shown, { timeout: 60_000, interval: 1000 }).toBe(true);
