@@ -125,9 +125,12 @@ async function load(phone: HomePhone): Promise<Page> {
   return page;
 }
 
+/** Closes a modal sheet (the layers, a report, a live bus) and an open place card. */
 const closeSheets = async (page: Page) => {
   await page.keyboard.press("Escape");
   await page.waitForTimeout(400);
+  const close = page.getByTestId("card-close");
+  if (await close.isVisible()) await close.click();
 };
 
 describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
@@ -202,7 +205,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       })
       .toBe(true);
     await shot(page, `native-taps-shop-${lang}`, 400);
-    await closeSheets(page);
+    await page.getByTestId("card-close").click();
     await card.waitFor({ state: "detached", timeout: 10_000 });
 
     // inside the shopping centre's outline, away from any label
@@ -248,7 +251,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       .poll(async () => (await card.textContent()) ?? "", { timeout: 20_000 })
       .toMatch(/קניון מלחה|Malcha Mall/);
     await shot(page, `native-taps-mall-${lang}`, 400);
-    await closeSheets(page);
+    await page.getByTestId("card-close").click();
     await card.waitFor({ state: "detached", timeout: 10_000 });
 
     // a bus stop of the map, clear of the buses passing over it
@@ -277,7 +280,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await board.waitFor({ timeout: 1000 });
     await page.getByTestId("departures-board").waitFor({ timeout: 20_000 });
     await shot(page, `native-taps-stop-${lang}`, 400);
-    await closeSheets(page);
+    await page.getByTestId("board-close").click();
     await board.waitFor({ state: "detached", timeout: 10_000 });
 
     // the other driver's report
