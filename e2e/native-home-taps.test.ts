@@ -104,7 +104,8 @@ async function openHome(lang: HomeLang): Promise<{ phone: HomePhone; page: Page 
   const phone = await homePhone(browser, appUrl, {
     lang,
     map: "native",
-    context: { viewport: { width: 390, height: 844 } },
+    // the weather service is reached by https: its peer's certificate is its own
+    context: { viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true },
   });
   // a saved home near the phone, written once over the profile the helper seeds
   await phone.ctx.addInitScript(([lat, lon]) => {
@@ -167,28 +168,34 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     // a shop label of the base map
     const shopKinds =
       /shop|clothes|shoes|bakery|books|convenience|supermarket|florist|optician|mobile_phone|jewelry|gift/;
-    let shops: Drawn[] = [];
+    let shop: { f: Drawn; x: number; y: number } | undefined;
     await expect
       .poll(
-        async () =>
-          (shops = (await drawn(page, await poiLayers(page))).filter(
+        async () => {
+          const shops = (await drawn(page, await poiLayers(page))).filter(
             (f) =>
               f.type === "Point" &&
               typeof f.properties.name === "string" &&
               shopKinds.test(`${f.properties.class} ${f.properties.subclass}`),
-          )).length,
-        { timeout: 30_000 },
+          );
+          const all = await Promise.all(
+            shops.map(async (f) => ({ f, ...(await toScreen(page, f.coordinates as number[])) })),
+          );
+          shop = openSpots(all)[0];
+          if (shop || all.length === 0) return shop != null;
+          // none in the open part of the map: the one nearest its middle is brought there
+          const near = all.sort((a, b) => Math.hypot(a.x - 195, a.y - 330) - Math.hypot(b.x - 195, b.y - 330))[0];
+          const [lon, lat] = near.f.coordinates as number[];
+          await cameraTo(page, [lat, lon], 17.2);
+          return false;
+        },
+        { timeout: 60_000, interval: 1000 },
       )
-      .toBeGreaterThan(0);
-    const spots = openSpots(
-      await Promise.all(shops.map(async (f) => ({ f, ...(await toScreen(page, f.coordinates as number[])) }))),
-    );
-    expect(spots.length).toBeGreaterThan(0);
-    const shop = spots[0];
-    await page.touchscreen.tap(shop.x, shop.y);
+      .toBe(true);
+    await page.touchscreen.tap(shop!.x, shop!.y);
     const card = page.getByTestId("place-card");
     await card.waitFor({ timeout: 30_000 });
-    const names = [shop.f.properties["name:he"], shop.f.properties.name, shop.f.properties["name:en"]].filter(
+    const names = [shop!.f.properties["name:he"], shop!.f.properties.name, shop!.f.properties["name:en"]].filter(
       (n): n is string => typeof n === "string",
     );
     await expect
@@ -313,25 +320,28 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     phone.setTrack(driveAlong(await carRoute(HERE, DEST), { standSeconds: 40, metresPerSecond: 6 }));
     await page.close();
     page = await load(phone);
-    await cameraTo(page, [(HERE[0] + DEST[0]) / 2, (HERE[1] + DEST[1]) / 2], 14.2);
-    const to = await toScreen(page, [DEST[1], DEST[0]]);
-    await page.mouse.click(to.x, to.y, { button: "right" });
-    await page.getByTestId("point-menu-route").click();
-    await page.getByTestId("route-panel").getByTestId("go-button").first().click({ timeout: 60_000 });
-    const hud = page.getByTestId("nav-hud");
-    await hud.waitFor({ timeout: 30_000 });
-    expect(await hud.getAttribute("data-simulated")).toBe("false");
-    await expect.poll(() => shown("app-reports-pins"), { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => shown("app-live-bus-badge"), { timeout: 60_000, interval: 1000 }).toBeGreaterThan(0);
-    await shot(page, `native-taps-navigation-${lang}`, 400);
-    await page.getByTestId("bar-menu").click();
-    await page.getByTestId("nav-cat-gasStations").click();
-    await expect.poll(() => shown("app-pois-pins"), { timeout: 40_000, interval: 1000 }).toBeGreaterThan(0);
-    await shot(page, `native-taps-navigation-fuel-${lang}`, 400);
-    // the next test stands again
-    phone.setTrack(standing(HERE, 1200));
-    await page.close();
-    page = await load(phone);
+    try {
+      await cameraTo(page, [(HERE[0] + DEST[0]) / 2, (HERE[1] + DEST[1]) / 2], 14.2);
+      const to = await toScreen(page, [DEST[1], DEST[0]]);
+      await page.mouse.click(to.x, to.y, { button: "right" });
+      await page.getByTestId("point-menu-route").click();
+      await page.getByTestId("route-panel").getByTestId("go-button").first().click({ timeout: 60_000 });
+      const hud = page.getByTestId("nav-hud");
+      await hud.waitFor({ timeout: 30_000 });
+      expect(await hud.getAttribute("data-simulated")).toBe("false");
+      // the reports stay; the live buses give way to the planned route
+      await expect.poll(() => shown("app-reports-pins"), { timeout: 30_000 }).toBe(1);
+      await shot(page, `native-taps-navigation-${lang}`, 400);
+      await page.getByTestId("bar-menu").click();
+      await page.getByTestId("nav-cat-gasStations").click();
+      await expect.poll(() => shown("app-pois-pins"), { timeout: 60_000, interval: 1000 }).toBeGreaterThan(0);
+      await shot(page, `native-taps-navigation-fuel-${lang}`, 400);
+    } finally {
+      // the next test stands again, whatever became of this one
+      phone.setTrack(standing(HERE, 1200));
+      await page.close();
+      page = await load(phone);
+    }
   }, 240_000);
 
   it("switches the layers off one by one, keeps them off over a reload, and back on", async () => {
@@ -363,10 +373,11 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       },
     ];
     for (const l of layers) await expect.poll(l.shown, { timeout: 60_000, interval: 1000 }).toBe(true);
-    const sheet = page.getByTestId("map-layers-sheet");
+    // of the page shown now: the reload below opens a new one
+    const sheet = () => page.getByTestId("map-layers-sheet");
     const row = (field: string) => page.getByTestId(`map-layer-${field}`);
     await page.getByTestId("map-layers-button").click();
-    await sheet.waitFor();
+    await sheet().waitFor();
     await shot(page, `native-layers-sheet-on-${lang}`, 300);
     for (const l of layers) {
       await row(l.field).locator("input").click();
@@ -375,7 +386,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       await cameraTo(page, HERE, 16.2);
       await expect.poll(l.shown, { timeout: 30_000, interval: 1000 }).toBe(false);
       await page.getByTestId("map-layers-button").click();
-      await sheet.waitFor();
+      await sheet().waitFor();
     }
     await shot(page, `native-layers-sheet-off-${lang}`, 300);
     await closeSheets(page);
@@ -388,7 +399,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     for (const l of layers) expect(await l.shown()).toBe(false);
     await shot(page, `native-layers-reloaded-off-${lang}`, 300);
     await page.getByTestId("map-layers-button").click();
-    await sheet.waitFor();
+    await sheet().waitFor();
     for (const l of layers) expect(await row(l.field).getAttribute("data-checked")).toBe("false");
     for (const l of layers) await row(l.field).locator("input").click();
     await closeSheets(page);

@@ -6,8 +6,6 @@
  */
 import { driveModeProvider } from "../../../alerts/alert-holders.ts";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
-import { ensureLocationReady } from "../../../app/location/permission-flow.ts";
-import { getCurrentLocation } from "../../../app/location/reader.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
 import { mapLayerSwitchesProvider } from "../../../home/map-layer-switches.ts";
@@ -319,26 +317,6 @@ export class CameraFollow {
       await c.animateMapCamera(CameraUpdates.newLatLngBounds(b, 40, 120, 40, this.bottomInset + 40), 500);
     } catch {
       await this.view.moveCameraTo(fix.latitude, fix.longitude, 16).catch(() => {});
-    }
-  }
-
-  /** Asks for the position when it must, centres on it and lets the map track it. */
-  async followMyLocation(): Promise<void> {
-    if (!this.view.controller) return;
-    const shown = { isShown: () => this.view.mounted };
-    if (!(await ensureLocationReady(shown, this.view.store))) return;
-    const point = await getCurrentLocation();
-    const c = this.view.controller;
-    if (!c || !this.view.mounted) return;
-    if (!point) {
-      this.view.showSnack(NO_FIX_SNACK, 4000);
-      return;
-    }
-    try {
-      await c.animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(0, point, 0, 16.5)));
-      await c.setMyLocationTrackingMode(MyLocationTrackingMode.tracking);
-    } catch {
-      // the camera stays where it got to
     }
   }
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../../app/location/geo.ts";
-import { resetLocationState } from "../../../app/location/service.ts";
 import { planFromMyLocation, routePlanProvider } from "../../../home/route-plan.ts";
 import { placeCardProvider, selectedBuildingProvider } from "../../../places/card/selection.ts";
 import { PoiCategory } from "../../../places/categories.ts";
@@ -8,7 +7,6 @@ import { selectedNearbyCategoryProvider } from "../../../places/category-state.t
 import { PlaceCardData } from "../../../places/place-card-data.ts";
 import { PlaceRecord } from "../../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../../platform/index.ts";
-import { geoPosition } from "../../../platform/location.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { selectedStopProvider } from "../../../transit/selected-stop.ts";
 import { ArgumentError } from "../../bridge/errors.ts";
@@ -389,23 +387,6 @@ describe("camera follow", () => {
     expect(selectedNearbyCategoryProvider.of(v.store).state).toBeNull();
     expect(v.fake.trackingMode).toBe(PgMyLocationTrackingMode.none);
     expect([v.fake.camera.zoom, v.fake.camera.tilt]).toEqual([15, 0]);
-  });
-
-  it.each([
-    ["granted", "whileInUse", [31.78, 35.22, 16.5], PgMyLocationTrackingMode.tracking],
-    ["refused", "deniedForever", [C.latitude, C.longitude, 13], PgMyLocationTrackingMode.none],
-  ] as const)("following my location with the permission %s", async (_what, permission, [lat, lon, zoom], mode) => {
-    resetLocationState();
-    p.location.permission = permission;
-    p.location.lastKnown = geoPosition(31.78, 35.22, p.clock.now(), { accuracy: 8 });
-    v.camera(C.latitude, C.longitude, 13, 20);
-    await ix.follow.followMyLocation();
-    expect([v.fake.camera.target.latitude, v.fake.camera.target.longitude, v.fake.camera.zoom]).toEqual([
-      lat,
-      lon,
-      zoom,
-    ]);
-    expect(v.fake.trackingMode ?? PgMyLocationTrackingMode.none).toBe(mode);
   });
 
   it("centring without a position fix shows the snack and leaves the camera", async () => {
