@@ -14,7 +14,7 @@ import { lineRoute } from "../../routing/online-fixtures.ts";
 import type { Route } from "../../routing/route.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { searchEngineTasks } from "../../search/engine/tasks.ts";
-import type { TransitItinerary } from "../../transit/types.ts";
+import type { LiveVehicle, TransitDeparture, TransitItinerary, TransitTripDetail } from "../../transit/types.ts";
 import { deferred } from "../selection/selection-fixtures.ts";
 import {
   buttonCamera,
@@ -347,5 +347,44 @@ describe("the country pack chip", () => {
     f.endDownload();
     await again;
     expect(s.downloadProgress).toBeNull();
+  });
+});
+
+describe("the followed vehicle", () => {
+  const departure = { lineLabel: "18", headsign: "", colour: null } as unknown as TransitDeparture;
+  const trip = {
+    lineLabel: "18",
+    colour: "#1565C0",
+    shape: [new LatLng(31.78, 35.21), new LatLng(31.79, 35.22)],
+  } as unknown as TransitTripDetail;
+  const bus = (lat: number) => ({ point: new LatLng(lat, 35.215), bearing: 40 }) as unknown as LiveVehicle;
+
+  it('draws the trip\'s line and a slate "followed" marker turned to the bus, then clears both when unfollowed', () => {
+    const { s } = screen();
+    s.onTrackedTrip({ departure, trip, vehicle: bus(31.785) });
+    expect(s.overlay.lines.map((l) => [l.points.length, l.color, l.width, l.casingWidth])).toEqual([
+      [2, 0xff1565c0, 7, 1.5],
+    ]);
+    const followed = s.overlay.markers.find((m) => m.id === "followed");
+    expect(followed).toMatchObject({ color: 0xff546e7a, heading: 40 });
+    s.onTrackedTrip({ departure, trip, vehicle: bus(31.786) });
+    expect(s.overlay.markers.find((m) => m.id === "followed")?.position.latitude).toBe(31.786);
+    s.onTrackedTrip(null);
+    expect(s.overlay.lines).toEqual([]);
+    expect(s.overlay.markers.some((m) => m.id === "followed")).toBe(false);
+  });
+
+  it("a route preview keeps its own lines when the followed departure goes", async () => {
+    const { s, f } = screen();
+    const p = s.planTripTo(31.8, 35.2);
+    f.routes[0].answer.resolve(
+      lineRoute([
+        [31.78, 35.21],
+        [31.8, 35.2],
+      ]),
+    );
+    await p;
+    s.onTrackedTrip(null);
+    expect(s.overlay.lines).toHaveLength(1);
   });
 });

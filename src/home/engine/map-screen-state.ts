@@ -38,15 +38,17 @@ import { localDbProvider } from "../../search/db/providers.ts";
 import { localNearestPlaces, localSearchPlaceRecords, reverseGeocodeLocal } from "../../search/engine/tasks.ts";
 import { refreshSecondScreenLiveBuses } from "../../transit/map/engine-screen-buses.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
+import { type TrackedTripView, trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { findTransitTrips } from "../../transit/trip-planning.ts";
 import { appTripResultsDeps } from "../../transit/trip-results.ts";
-import { isRideLeg, type LiveVehicle, type TransitItinerary } from "../../transit/types.ts";
+import { isRideLeg, type LiveVehicle, type TransitItinerary, type TransitTripDetail } from "../../transit/types.ts";
 import { showIdlePositionMarker } from "../drive/follow.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../route-plan.ts";
 import { barePointCard, STOP_NAME, TRANSIT_PICK_KINDS } from "../selection/map-selection.ts";
 import { collectOverlayPoints, type FitPadding, fitCameraToPoints, updateTrackedVelocity } from "./engine-camera.ts";
 import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./engine-start.ts";
+import { followedTripLine, followedVehicleMarker } from "./home-annotations.ts";
 import { darkened, legColor, trafficColoredSpans } from "./line-colors.ts";
 import { MapMarkerKind as MarkerKind, overlayMarker as mapMarker, overlayLine } from "./overlay-parts.ts";
 
@@ -230,6 +232,10 @@ export class MapScreenState {
   private searchTimer: TimerId | null = null;
   private stopNav: (() => void) | null = null;
   private stopCardWatch: (() => void) | null = null;
+  private stopTripWatch: (() => void) | null = null;
+  /** The followed trip and vehicle last drawn, compared by identity. */
+  private lastFollowedTrip: TransitTripDetail | null = null;
+  private lastFollowedVehicle: LiveVehicle | null = null;
 
   constructor(
     readonly store: AppStore,
@@ -259,6 +265,7 @@ export class MapScreenState {
       const s = this.navState;
       if (s) void this.onNavState(s);
     });
+    this.stopTripWatch = trackedTripProvider.of(this.store).listen((v) => this.onTrackedTrip(v));
     // a card closed anywhere takes its highlighted pick with it
     this.stopCardWatch = placeCardProvider.of(this.store).listen((card) => {
       if (card == null && this.overlay.selectedPoint != null) this.overlay.setSelection(null, null);
@@ -286,6 +293,7 @@ export class MapScreenState {
     clock.clearTimeout(this.searchTimer);
     this.stopNav?.();
     this.stopCardWatch?.();
+    this.stopTripWatch?.();
     this.engine?.dispose();
     this.engine = null;
     this.controller.dispose();
@@ -319,6 +327,35 @@ export class MapScreenState {
   routeLines(): void {
     this.overlay.setLines(itineraryLines(this.itineraries, this.selectedItinerary));
     this.rebuildOverlayAnnotations();
+  }
+
+  /**
+   * A followed departure without a route preview: a new trip draws its line, a new vehicle its
+   * "followed" marker; when nothing is followed any longer both go.
+   */
+  onTrackedTrip(v: TrackedTripView | null): void {
+    if (!this.shown) return;
+    if (!v || this.plan) {
+      if (this.lastFollowedTrip || this.lastFollowedVehicle || this.followedVehicleMarkers.length > 0) {
+        this.lastFollowedTrip = null;
+        this.lastFollowedVehicle = null;
+        this.followedVehicleMarkers = [];
+        if (!this.plan) this.overlay.setLines([]);
+        this.rebuildOverlayAnnotations();
+      }
+      return;
+    }
+    if (v.trip && v.trip !== this.lastFollowedTrip) {
+      this.lastFollowedTrip = v.trip;
+      if (v.trip.shape.length >= 2) this.overlay.setLines([followedTripLine(v.trip)]);
+    }
+    if (v.vehicle && v.vehicle !== this.lastFollowedVehicle) {
+      this.lastFollowedVehicle = v.vehicle;
+      this.followedVehicleMarkers = [
+        followedVehicleMarker(v.departure, v.vehicle.point, v.vehicle.bearing, 0xff546e7a),
+      ];
+      this.rebuildOverlayAnnotations();
+    }
   }
 
   /** The camera target as a map point. */
