@@ -137,11 +137,8 @@ function MapScreenBody() {
     s.onChanged = rebuild;
     s.start();
     setScreen(s);
-    // the camera's moves redraw the compass and the tilt button
-    s.controller.addListener(rebuild);
     return () => {
       if (current === s) current = null;
-      s.controller.removeListener(rebuild);
       s.dispose();
     };
   }, [store]);
@@ -435,6 +432,12 @@ function MapButtons({
   themeDark: boolean;
 }) {
   const c = s.controller;
+  // the camera's moves redraw the compass and the tilt button, and nothing else of the screen
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    c.addListener(redraw);
+    return () => c.removeListener(redraw);
+  }, [c]);
   const cam = c.camera;
   const move = (b: Parameters<typeof buttonCamera>[0]) => void c.animateTo(buttonCamera(b, cam));
   return (
