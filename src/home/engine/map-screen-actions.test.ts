@@ -4,8 +4,9 @@ import { LatLng } from "../../app/location/geo.ts";
 import { locationState } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
+import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
-import { placeCardProvider } from "../../places/card/selection.ts";
+import { placeCardProvider, placeToSelection } from "../../places/card/selection.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
 import { testCafe } from "../../places/test-places.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
@@ -14,7 +15,9 @@ import { lineRoute } from "../../routing/online-fixtures.ts";
 import type { Route } from "../../routing/route.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { searchEngineTasks } from "../../search/engine/tasks.ts";
+import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import type { LiveVehicle, TransitDeparture, TransitItinerary, TransitTripDetail } from "../../transit/types.ts";
+import { groundPick } from "../selection/map-selection.ts";
 import { deferred } from "../selection/selection-fixtures.ts";
 import {
   buttonCamera,
@@ -386,5 +389,74 @@ describe("the followed vehicle", () => {
     await p;
     s.onTrackedTrip(null);
     expect(s.overlay.lines).toHaveLength(1);
+  });
+});
+
+describe("a tap on the map", () => {
+  /** A screen whose database answers nearest places and the address by the test's tables, each call waiting. */
+  function tapScreen() {
+    const near: { radius: number; answer: ReturnType<typeof deferred<PlaceRecord[]>> }[] = [];
+    const addresses: ReturnType<typeof deferred<unknown>>[] = [];
+    const db = {
+      run: (task: unknown, args: { radius?: number }) => {
+        if (task === searchEngineTasks.nearestPlaces) {
+          const answer = deferred<PlaceRecord[]>();
+          near.push({ radius: args.radius!, answer });
+          return answer.promise;
+        }
+        const answer = deferred<unknown>();
+        addresses.push(answer);
+        return answer.promise;
+      },
+    } as unknown as LocalDb;
+    const f = fakeServices();
+    const s = new MapScreenState(store, undefined, { ...f.services, localDb: () => db });
+    return { s, near, addresses };
+  }
+  const at = new LatLng(31.78, 35.21);
+  const placePick = (name: string, pointKind = 0): MapPick => ({
+    ...groundPick(at),
+    kind: MapPickKind.place,
+    name,
+    pointKind,
+  });
+
+  it.each([11, 12])("a stop (kind %i) selects the stop and closes the card", async (kind) => {
+    const { s } = tapScreen();
+    placeCardProvider.of(store).state = placeToSelection(place("1", "ארומה"));
+    await s.openMapPick(placePick("", kind));
+    expect(selectedStopProvider.of(store).state).toEqual({ point: at, name: "תחנה" });
+    expect(placeCardProvider.of(store).state).toBeNull();
+  });
+
+  it("a place of the map opens the nearby place of its name within 30 m, else the nearest", async () => {
+    const { s, near } = tapScreen();
+    const done = s.openMapPick(placePick("קפה הלל"));
+    await flushMicrotasks();
+    expect(near[0].radius).toBe(30);
+    near[0].answer.resolve([place("1", "ארומה"), place("2", "קפה הלל")]);
+    await done;
+    expect(placeCardProvider.of(store).state?.name).toBe("קפה הלל");
+  });
+
+  it("a bare point: a card with the places within 60 m, then titled with its address; a newer tap drops the old answers", async () => {
+    const { s, near, addresses } = tapScreen();
+    const first = s.openMapPick(groundPick(at));
+    await flushMicrotasks();
+    expect(near[0].radius).toBe(60);
+    near[0].answer.resolve([place("1", "ארומה")]);
+    await flushMicrotasks();
+    expect(placeCardProvider.of(store).state).toMatchObject({ name: "נקודה במפה" });
+    expect(placeCardProvider.of(store).state?.placesHere.map((p) => p.id)).toEqual(["1"]);
+    addresses[0].resolve({ text: "יפו 97", secondary: "ירושלים" });
+    await first;
+    expect(placeCardProvider.of(store).state?.name).toBe("יפו 97, ירושלים");
+
+    const old = s.openMapPick(groundPick(at));
+    await flushMicrotasks();
+    void s.openMapPick(groundPick(new LatLng(31.79, 35.22)));
+    near[1].answer.resolve([place("9", "ישן")]);
+    await old;
+    expect(placeCardProvider.of(store).state?.placesHere).not.toContainEqual(expect.objectContaining({ id: "9" }));
   });
 });
