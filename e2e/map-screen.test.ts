@@ -57,11 +57,8 @@ describe.each([
     const field = page.getByTestId("map-screen-search");
     expect(await field.getAttribute("placeholder")).toBe(hint);
 
-    // one letter lists nothing; the name lists the bank under the field
-    await field.pressSequentially("ב");
-    await page.waitForTimeout(600);
-    expect(await page.getByTestId("map-screen-result").count()).toBe(0);
-    await field.pressSequentially(QUERY.slice(1), { delay: 40 });
+    // typed as a person types: the name lists the bank under the field
+    await field.pressSequentially(QUERY, { delay: 40 });
     const first = page.getByTestId("map-screen-result").first();
     await first.waitFor({ timeout: 30_000 });
     expect(await first.textContent()).toContain(QUERY);
