@@ -2,6 +2,8 @@ import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import type { AppStore } from "../app/startup.ts";
+import { focusedResultProvider, searchResultsProvider } from "../search/state/search-state.ts";
+import { placeCardProvider } from "./card/selection.ts";
 import { poiCategories } from "./categories.ts";
 import {
   alongRoutePathProvider,
@@ -12,6 +14,7 @@ import {
   visibleBoundsProvider,
   widenBounds,
 } from "./category-state.ts";
+import { paidRequestCounter } from "./place-data-sources.ts";
 
 /** A box of the given height and width in degrees with its south-west corner at (s, w). */
 const box = (s: number, w: number, height: number, width = height) =>
@@ -27,6 +30,11 @@ describe("the map holders' first values", () => {
     expect(visibleBoundsProvider.of(store).state).toBeNull();
     expect(queryBoundsProvider.of(store).state).toBeNull();
     expect(alongRoutePathProvider.of(store).state).toBeNull();
+    expect(selectedNearbyCategoryProvider.of(store).state).toBeNull();
+    expect(placeCardProvider.of(store).state).toBeNull();
+    expect(searchResultsProvider.of(store).state).toEqual([]);
+    expect(focusedResultProvider.of(store).state).toBeNull();
+    expect(paidRequestCounter.of(store).state).toBe(0);
   });
 
   it("a query area made after the view is known starts from the visible box widened", () => {

@@ -144,6 +144,3 @@ export function EdgeZoomStrip({ onZoomBy, width = 24 }: { onZoomBy: (delta: numb
     </div>
   );
 }
-
-/** The name the map screens use for the strip. */
-export const MapZoomStrip = EdgeZoomStrip;

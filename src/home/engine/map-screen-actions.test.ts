@@ -15,8 +15,10 @@ import { lineRoute } from "../../routing/online-fixtures.ts";
 import type { Route } from "../../routing/route.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { searchEngineTasks } from "../../search/engine/tasks.ts";
+import { focusedResultProvider, searchResultsProvider } from "../../search/state/search-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import type { LiveVehicle, TransitDeparture, TransitItinerary, TransitTripDetail } from "../../transit/types.ts";
+import { resetSearchResults } from "../screen/home-actions.ts";
 import { groundPick } from "../selection/map-selection.ts";
 import { deferred } from "../selection/selection-fixtures.ts";
 import {
@@ -170,6 +172,19 @@ describe("search as you type", () => {
     expect([s.searchText, s.suggestions, s.resultsOnMap]).toEqual(["", [], []]);
     expect(s.overlay.markers.some((m) => m.id.startsWith("res-"))).toBe(false);
   });
+
+  it("its results on the map are the app's: put there or cleared by another screen, it draws them", async () => {
+    const { s } = screen();
+    s.start();
+    searchResultsProvider.of(store).state = [place("7", "קפה ג")];
+    expect(s.overlay.markers.map((m) => m.id)).toContain("res-7");
+    expect(s.resultsOnMap.map((p) => p.id)).toEqual(["7"]);
+    focusedResultProvider.of(store).state = 0;
+    resetSearchResults(store);
+    expect([searchResultsProvider.of(store).state, focusedResultProvider.of(store).state]).toEqual([[], null]);
+    expect(s.overlay.markers.some((m) => m.id.startsWith("res-"))).toBe(false);
+    s.dispose();
+  });
 });
 
 describe("a trip to a point", () => {
@@ -233,8 +248,8 @@ describe("a trip to a point", () => {
       offline: false,
       legs: [{ mode: "walk", points: [new LatLng(32.07, 34.77), to] } as unknown as TransitItinerary["legs"][number]],
     });
-    const p = s.planTransitToPoint(to.latitude, to.longitude);
-    expect(s.transitMode).toBe(true);
+    s.setTransitMode(true);
+    const p = s.planTripTo(to.latitude, to.longitude);
     f.trips[0].answer.resolve([it(1), it(2)]);
     await p;
     expect([s.itineraries?.length, s.selectedItinerary, s.overlay.lines.length]).toEqual([2, 0, 1]);
@@ -245,7 +260,8 @@ describe("a trip to a point", () => {
 
   it("no itineraries found leaves an empty list; switching back to car asks the router for the same point", async () => {
     const { s, f } = screen();
-    const p = s.planTransitToPoint(to.latitude, to.longitude);
+    s.setTransitMode(true);
+    const p = s.planTripTo(to.latitude, to.longitude);
     f.trips[0].answer.reject(new Error("planner down"));
     await p;
     expect(s.itineraries).toEqual([]);
@@ -325,7 +341,7 @@ describe("the round buttons", () => {
 
 describe("the country pack chip", () => {
   it.each([
-    [null, "כל הארץ · 165 MB"],
+    [null, "כל הארץ · \u2066165 MB\u2069"],
     [0, "0%"],
     [0.456, "46%"],
   ])("progress %s reads %s", (p, text) => {

@@ -3,6 +3,7 @@
  * column, the parked-car line and the country-pack chip. Pure, so the screen only calls them.
  */
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import { sizeLabel } from "../../app/ui/offline-map-cards.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 
@@ -22,7 +23,7 @@ export function tiltAfterTap(tilt: number): number {
 
 /** The compass needle's turn in radians (the map's bearing undone). */
 export function compassTurn(bearing: number): number {
-  return (-bearing * 3.14159265) / 180;
+  return (-bearing * Math.PI) / 180;
 }
 
 /** The camera of a zoom, tilt or compass tap, from the camera the column was built with. */
@@ -65,6 +66,6 @@ export const COUNTRY_PACK_CHIP_MB = 165;
 
 /** The chip's text: the offer before a download, the whole percent during it. */
 export function countryPackChipText(progress: number | null): string {
-  if (progress == null) return translateUiText("כל הארץ") + " · " + COUNTRY_PACK_CHIP_MB + " MB";
+  if (progress == null) return translateUiText("כל הארץ") + " · " + sizeLabel(COUNTRY_PACK_CHIP_MB);
   return Math.round(progress * 100) + "%";
 }

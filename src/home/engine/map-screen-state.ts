@@ -36,6 +36,7 @@ import { routeServiceProvider } from "../../routing/route-service-provider.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { localNearestPlaces, localSearchPlaceRecords, reverseGeocodeLocal } from "../../search/engine/tasks.ts";
+import { clearResultsOnMap, searchResultsProvider } from "../../search/state/search-state.ts";
 import { refreshSecondScreenLiveBuses } from "../../transit/map/engine-screen-buses.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { type TrackedTripView, trackedTripProvider } from "../../transit/tracked-trip.ts";
@@ -211,7 +212,6 @@ export class MapScreenState {
   liveBusMarkers: readonly MapMarker[] = [];
   /** The vehicles behind the live-bus markers, by marker id. */
   liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
-  resultsOnMap: readonly PlaceRecord[] = [];
   /** The search field's text and the suggestions listed under it. */
   searchText = "";
   suggestions: readonly PlaceRecord[] = [];
@@ -233,6 +233,7 @@ export class MapScreenState {
   private stopNav: (() => void) | null = null;
   private stopCardWatch: (() => void) | null = null;
   private stopTripWatch: (() => void) | null = null;
+  private stopResultsWatch: (() => void) | null = null;
   /** The followed trip and vehicle last drawn, compared by identity. */
   private lastFollowedTrip: TransitTripDetail | null = null;
   private lastFollowedVehicle: LiveVehicle | null = null;
@@ -245,6 +246,15 @@ export class MapScreenState {
 
   changed(): void {
     if (this.shown) this.onChanged?.();
+  }
+
+  /** The places a search put on the map: the app's holder, which every map screen reads. */
+  get resultsOnMap(): readonly PlaceRecord[] {
+    return searchResultsProvider.of(this.store).state;
+  }
+
+  set resultsOnMap(places: readonly PlaceRecord[]) {
+    searchResultsProvider.of(this.store).state = places;
   }
 
   get navState(): NavState | null {
@@ -266,6 +276,10 @@ export class MapScreenState {
       if (s) void this.onNavState(s);
     });
     this.stopTripWatch = trackedTripProvider.of(this.store).listen((v) => this.onTrackedTrip(v));
+    this.stopResultsWatch = searchResultsProvider.of(this.store).listen(() => {
+      this.changed();
+      this.rebuildOverlayAnnotations();
+    });
     // a card closed anywhere takes its highlighted pick with it
     this.stopCardWatch = placeCardProvider.of(this.store).listen((card) => {
       if (card == null && this.overlay.selectedPoint != null) this.overlay.setSelection(null, null);
@@ -294,6 +308,7 @@ export class MapScreenState {
     this.stopNav?.();
     this.stopCardWatch?.();
     this.stopTripWatch?.();
+    this.stopResultsWatch?.();
     this.engine?.dispose();
     this.engine = null;
     this.controller.dispose();
@@ -401,7 +416,7 @@ export class MapScreenState {
     this.searchTimer = null;
     this.searchText = "";
     this.suggestions = [];
-    this.resultsOnMap = [];
+    clearResultsOnMap(this.store);
     this.changed();
     this.rebuildOverlayAnnotations();
   }
@@ -490,20 +505,14 @@ export class MapScreenState {
     }
   }
 
-  /** Public transport to a point: the mode switch on, then the trip. */
-  planTransitToPoint(latitude: number, longitude: number): Promise<void> {
-    if (!this.transitMode) this.setTransitMode(true, false);
-    return this.planTripTo(latitude, longitude);
-  }
-
   /** The car or transit switch: the trip found so far goes, and a shown plan is asked again. */
-  setTransitMode(on: boolean, replan = true): void {
+  setTransitMode(on: boolean): void {
     this.transitMode = on;
     this.route = null;
     this.itineraries = null;
     this.overlay.setLines([]);
     this.changed();
-    if (replan && this.plan) void this.planTripTo(this.plan.to.latitude, this.plan.to.longitude);
+    if (this.plan) void this.planTripTo(this.plan.to.latitude, this.plan.to.longitude);
   }
 
   /** The next of the found itineraries, the last wrapping to the first. */

@@ -53,6 +53,8 @@ import {
 import { MapScreenState, NAVIGATION_FIT_PADDING } from "./map-screen-state.ts";
 
 let current: MapScreenState | null = null;
+/** The back button and the search card's row. */
+const SEARCH_ROW_HEIGHT = 48;
 
 declare global {
   interface Window {
@@ -179,7 +181,7 @@ function MapScreenBody() {
               <TransitStopSheets
                 onRouteToStop={(point) => {
                   selectedStopProvider.of(store).state = null;
-                  void s.planTransitToPoint(point.latitude, point.longitude);
+                  void s.planTripTo(point.latitude, point.longitude);
                 }}
               />
             </div>
@@ -259,7 +261,7 @@ function SearchColumn({ screen: s, rtl, onBack }: { screen: MapScreenState; rtl:
         zIndex: 5,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={{ display: "flex", alignItems: "center", height: SEARCH_ROW_HEIGHT }}>
         <Paper elevation={3} style={{ borderRadius: "50%", flex: "none" }}>
           <IconButton aria-label={translateUiText("סגור")} onClick={onBack} data-testid="map-screen-back">
             <AppIcon name={rtl ? "arrow_forward" : "arrow_back"} />
@@ -276,11 +278,16 @@ function SearchColumn({ screen: s, rtl, onBack }: { screen: MapScreenState; rtl:
             value={s.searchText}
             placeholder={translateUiText("חיפוש מקומות וכתובות")}
             onChange={(e) => s.onSearchChanged(e.currentTarget.value)}
-            inputProps={{ enterKeyHint: "search", "data-testid": "map-screen-search", dir: "auto" }}
+            inputProps={{
+              enterKeyHint: "search",
+              "data-testid": "map-screen-search",
+              dir: "auto",
+              style: { paddingBlock: 12, height: SEARCH_ROW_HEIGHT - 24, boxSizing: "content-box" },
+            }}
             onKeyDown={(e) => {
               if (e.key === "Enter") unfocus();
             }}
-            style={{ flex: 1, paddingBlock: 12, paddingInline: 8 }}
+            style={{ flex: 1, paddingInline: 8 }}
           />
           {showClose && (
             <IconButton
@@ -371,7 +378,11 @@ function ParkedCarCard({ screen: s }: { screen: MapScreenState }) {
         </div>
       </div>
       <div style={{ width: 8 }} />
-      <ButtonBase onClick={() => s.showParkedCar()} style={{ padding: "6px 10px", borderRadius: 8, fontWeight: 600 }}>
+      <ButtonBase
+        onClick={() => s.showParkedCar()}
+        data-testid="parked-car-show"
+        style={{ padding: "6px 10px", borderRadius: 8, fontWeight: 600 }}
+      >
         {translateUiText("הצג")}
       </ButtonBase>
       <IconButton
@@ -397,9 +408,11 @@ function CountryPackChip({ screen: s, rtl }: { screen: MapScreenState; rtl: bool
       onClick={p == null ? () => void s.downloadTilePackFromMap() : undefined}
       style={{
         position: "absolute",
-        top: "calc(env(safe-area-inset-top, 0px) + 8px)",
+        // in the corner under the search row, which reaches that side to leave the buttons room; the
+        // results list covers it while it shows
+        top: `calc(env(safe-area-inset-top, 0px) + ${8 + SEARCH_ROW_HEIGHT + 8}px)`,
         [rtl ? "left" : "right"]: 8,
-        zIndex: 6,
+        zIndex: 4,
         borderRadius: 16,
         padding: "6px 10px",
         display: "flex",
