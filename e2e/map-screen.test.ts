@@ -123,6 +123,12 @@ describe.each([
       .poll(async () => (await mapScreen(page))?.centre ?? [0, 0], { timeout: 10_000 })
       .toSatisfy(([lat, lon]: number[]) => Math.hypot(lat - HOME[0], lon - HOME[1]) < 1e-4);
     expect((await mapScreen(page))?.zoom).toBeCloseTo(17.5, 1);
+    // the start camera shows no data of the demo region; the car's streets are drawn once labelled
+    await expect
+      .poll(() => page.evaluate(() => window.__tavlinoMapFrames?.["map-screen-engine"]?.labels ?? 0), {
+        timeout: 60_000,
+      })
+      .toBeGreaterThan(3);
     await homeShot(page, `map-screen-parked-${lang}`);
     await page.getByTestId("parked-car-forget").click();
     await card.waitFor({ state: "detached" });

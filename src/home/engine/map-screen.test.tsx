@@ -5,8 +5,9 @@ import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { type Harness, renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
-import type { NavState } from "../../navigation/nav-state.ts";
+import { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { planTo } from "../../navigation/session-fixtures.ts";
 import { placeCardProvider, placeToSelection } from "../../places/card/selection.ts";
 import { testCafe } from "../../places/test-places.ts";
 import { lineRoute } from "../../routing/online-fixtures.ts";
@@ -94,21 +95,17 @@ describe("the second map screen's layout", () => {
     update(s, () => {
       s.parkedCar = { position: new LatLng(31.78, 35.21), parkedAt: h.platform.clock.now(), place: null };
     });
+    const route = lineRoute([
+      [31.78, 35.21],
+      [31.79, 35.22],
+    ]);
     act(() => {
-      navigationSessionProvider.of(h.store).state = {
-        route: lineRoute([
-          [31.78, 35.21],
-          [31.79, 35.22],
-        ]),
-        position: null,
-        routeVersion: 1,
-        traffic: [],
-        alternatives: [],
-        progress: null,
-        arrived: false,
-      } as unknown as NavState;
+      navigationSessionProvider.of(h.store).state = NavState.start(planTo(route), route, {
+        muted: true,
+        simulated: false,
+      });
     });
-    expect(screen.getByTestId("map-screen-navigation")).toBeTruthy();
+    expect(screen.getByTestId("nav-hud")).toBeTruthy();
     for (const id of ["map-screen-search", "country-pack-chip", "parked-car-card", "map-screen-buttons"]) {
       expect(screen.queryByTestId(id)).toBeNull();
     }

@@ -24,6 +24,7 @@ import { paletteFor } from "../../engine/palette.ts";
 import type { MapPick } from "../../engine/renderer.ts";
 import { EngineMapWidget, engineViewKey } from "../../engine/view/engine-map-widget.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { FloatingBottomCard, RouteSummaryBarView } from "../../navigation/ui/route-preview-bar.tsx";
 import { PlaceCardHost } from "../../places/card/card-host.tsx";
 import { ModalHost } from "../../places/card/modals.tsx";
@@ -495,8 +496,15 @@ function MapButtons({
   );
 }
 
+/** The app's navigation overlay, on this screen's camera: recenter, the route's overview and the stop. */
 function NavigationControls({ screen: s }: { screen: MapScreenState }) {
   const c = s.controller;
+  // the camera's moves tell the overlay whether the camera still follows
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    c.addListener(redraw);
+    return () => c.removeListener(redraw);
+  }, [c]);
   const fit = () => {
     const route = s.navState?.route;
     if (!route) return;
@@ -504,29 +512,11 @@ function NavigationControls({ screen: s }: { screen: MapScreenState }) {
     void c.animateTo(fitCameraToPoints(c, route.points, NAVIGATION_FIT_PADDING), { durationMs: 600 });
   };
   return (
-    <div
-      data-testid="map-screen-navigation"
-      style={{
-        position: "absolute",
-        bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)",
-        insetInline: 16,
-        display: "flex",
-        justifyContent: "space-between",
-        zIndex: 5,
-      }}
-    >
-      <MapControlButton icon="route" label="סקירה" onTap={fit} testId="map-nav-overview" />
-      {!c.isFollowing && (
-        <MapControlButton icon="my_location" onTap={() => c.resumeFollow()} testId="map-nav-recenter" />
-      )}
-      <MapControlButton
-        icon="close"
-        label="סיום"
-        background="#E5484D"
-        color="#FFFFFF"
-        onTap={() => void s.stopNavigationOnMap()}
-        testId="map-nav-stop"
-      />
-    </div>
+    <NavigationHud
+      followed={c.isFollowing}
+      onRecenter={() => c.resumeFollow()}
+      onEnd={() => void s.stopNavigationOnMap()}
+      onOverview={fit}
+    />
   );
 }
