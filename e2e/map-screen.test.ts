@@ -70,11 +70,14 @@ describe.each([
     const first = page.getByTestId("map-screen-result").first();
     await first.waitFor({ timeout: 30_000 });
     expect(await first.textContent()).toContain(QUERY);
+    // the country pack's chip sits under the listed results' corner: it waits till they go
+    expect(await screen.getByTestId("country-pack-chip").count()).toBe(0);
     await homeShot(page, `map-screen-results-${lang}`);
 
     // picked: its card, the results on the map, the camera at the place
     await first.click();
     await screen.getByTestId("place-card").waitFor({ timeout: 30_000 });
+    await screen.getByTestId("country-pack-chip").waitFor();
     await expect
       .poll(async () => (await mapScreen(page))?.markers.filter((m) => m.startsWith("res-")).length ?? 0)
       .toBeGreaterThan(0);

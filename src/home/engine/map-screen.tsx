@@ -188,7 +188,8 @@ function MapScreenBody() {
             </div>
           )}
           {!previewShown && !stop && <PlaceCardHost {...callbacks} />}
-          {!s.countryPackPresent && s.engine && <CountryPackChip screen={s} rtl={rtl} />}
+          {/* under the results while they are listed, where only a sliver of it would show */}
+          {!s.countryPackPresent && s.engine && s.suggestions.length === 0 && <CountryPackChip screen={s} rtl={rtl} />}
           <MapButtons screen={s} rtl={rtl} dark={dark} themeDark={theme.palette.mode === "dark"} />
         </>
       )}
@@ -409,8 +410,7 @@ function CountryPackChip({ screen: s, rtl }: { screen: MapScreenState; rtl: bool
       onClick={p == null ? () => void s.downloadTilePackFromMap() : undefined}
       style={{
         position: "absolute",
-        // in the corner under the search row, which reaches that side to leave the buttons room; the
-        // results list covers it while it shows
+        // in the corner under the search row, which reaches that side to leave the buttons room
         top: `calc(env(safe-area-inset-top, 0px) + ${8 + SEARCH_ROW_HEIGHT + 8}px)`,
         [rtl ? "left" : "right"]: 8,
         zIndex: 4,
