@@ -8,6 +8,7 @@ import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
 import { useAppLang } from "./lang-context.tsx";
 import { ScreenTopBar } from "./screen-top-bar.tsx";
 
+export { MapScreen } from "../../home/engine/map-screen.tsx";
 export { HomeScreen } from "../../home/screen/home-screen.tsx";
 
 /** A screen with a top bar, a back button, a title and what it holds. */
@@ -30,11 +31,6 @@ export function MyBusinessesScreen() {
 /** The moderation dashboard; comes with the moderation tools. */
 export function AdminDashboardScreen() {
   return <TitledScreen title="בדיקת תוכן חדש" testId="admin-dashboard-screen" />;
-}
-
-/** The second map screen on the app's own engine. */
-export function MapScreen() {
-  return <TitledScreen title="מפה" testId="map-screen" />;
 }
 
 export function DirectoryScreen() {
