@@ -261,27 +261,33 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.getByTestId("card-close").click();
     await card.waitFor({ state: "detached", timeout: 10_000 });
 
-    // a bus stop of the map, clear of the buses passing over it
+    // a bus stop of the map (the app's own stop icons over the map's data), clear of the buses passing over it
     await cameraTo(page, HERE, 17);
     const board = page.getByTestId("transit-stop-panel");
     for (let attempt = 0; attempt < 8 && !(await board.isVisible()); attempt++) {
-      const stops = (await drawn(page, await poiLayers(page))).filter(
-        (f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`),
+      const stops = (await drawn(page, ["app-transit-stop-icons"])).filter(
+        (f) => f.type === "Point" && f.properties.class === "bus",
       );
       const buses = await Promise.all(
         (await drawn(page, ["app-live-bus-badge"])).map((b) => toScreen(page, b.coordinates as number[])),
       );
-      const clear = openSpots(await Promise.all(stops.map((f) => toScreen(page, f.coordinates as number[])))).filter(
+      const all = await Promise.all(
+        stops.map(async (f) => ({ f, ...(await toScreen(page, f.coordinates as number[])) })),
+      );
+      const clear = openSpots(all).filter(
         (p) => !buses.some((b) => Math.abs(b.x - p.x) < 60 && Math.abs(b.y - p.y) < 36),
       );
       if (clear.length === 0) {
-        await page.waitForTimeout(1000);
+        // none in the open part of the map: the one nearest its middle is brought there
+        const near = all.sort((a, b) => Math.hypot(a.x - 195, a.y - 330) - Math.hypot(b.x - 195, b.y - 330))[0];
+        if (near) {
+          const [lon, lat] = near.f.coordinates as number[];
+          await cameraTo(page, [lat, lon], 17);
+        } else await page.waitForTimeout(1000);
         continue;
       }
-      await page.touchscreen.tap(
-        clear[attempt % Math.min(3, clear.length)].x,
-        clear[attempt % Math.min(3, clear.length)].y,
-      );
+      const stop = clear[attempt % Math.min(3, clear.length)];
+      await page.touchscreen.tap(stop.x, stop.y);
       await board.waitFor({ timeout: 5000 }).catch(() => closeSheets(page));
     }
     await board.waitFor({ timeout: 1000 });
@@ -290,7 +296,8 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.getByTestId("board-close").click();
     await board.waitFor({ state: "detached", timeout: 10_000 });
 
-    // the other driver's report
+    // the other driver's report, where the stop's tap may have taken the camera away from
+    await cameraTo(page, REPORT_AT, 17);
     await page.evaluate(() => window.__nativeMap!.backendLayers.refreshReportsLayer(true));
     await expect.poll(() => drawn(page, ["app-reports-pins"]).then((f) => f.length), { timeout: 30_000 }).toBe(1);
     const pin = await toScreen(page, (await drawn(page, ["app-reports-pins"]))[0].coordinates as number[]);
@@ -334,6 +341,9 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       await shot(page, `native-taps-navigation-${lang}`, 400);
       await page.getByTestId("bar-menu").click();
       await page.getByTestId("nav-cat-gasStations").click();
+      // the map does not fit a list shown over a route: it is moved out over the whole way by hand
+      await page.waitForTimeout(1500);
+      await cameraTo(page, [(HERE[0] + DEST[0]) / 2, (HERE[1] + DEST[1]) / 2], 13.6);
       await expect.poll(() => shown("app-pois-pins"), { timeout: 60_000, interval: 1000 }).toBeGreaterThan(0);
       await shot(page, `native-taps-navigation-fuel-${lang}`, 400);
     } finally {
