@@ -9,6 +9,7 @@ import { useAppLang } from "./lang-context.tsx";
 import { ScreenTopBar } from "./screen-top-bar.tsx";
 
 export { HomeScreen } from "../../home/screen/home-screen.tsx";
+export { MyBusinessesScreen } from "../../places/my-businesses-screen.tsx";
 
 /** A screen with a top bar, a back button, a title and what it holds. */
 function TitledScreen({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
@@ -20,11 +21,6 @@ function TitledScreen({ title, testId, children }: { title: string; testId: stri
       {children}
     </div>
   );
-}
-
-/** The business owner's list of businesses; comes with the business tools. */
-export function MyBusinessesScreen() {
-  return <TitledScreen title="העסק שלי" testId="my-businesses-screen" />;
 }
 
 /** The moderation dashboard; comes with the moderation tools. */

@@ -12,7 +12,6 @@ import { useStore } from "jotai";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
-import { placeCardLaterParts } from "../../app/stand-ins.ts";
 import { stateNotifierProvider, useWatch } from "../../app/state/notifier.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
@@ -21,6 +20,9 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
 import { blockedUsersProvider } from "../../home/blocked-users.ts";
 import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../../home/saved-lists.ts";
+import { newListingFromCard } from "../business-editor.ts";
+import { openBusinessEditor } from "../business-editor-page.tsx";
+import { businessListingByPlaceKeyProvider } from "../business-listings.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import { phoneUri } from "../contact.ts";
 import { formatWalkingLabel } from "../distance-labels.ts";
@@ -134,8 +136,7 @@ export function PlaceCardSheet({
 
   const place = data.place;
   const placeKey = place ? makePlaceKey(placeDisplayName(place), place.point) : null;
-  const later = placeCardLaterParts;
-  const listing = loadedValue(useKeyed(later.businessListingByPlaceKeyProvider, placeKey));
+  const listing = loadedValue(useKeyed(businessListingByPlaceKeyProvider, placeKey));
   const reviews = loadedValue(useKeyed(placeReviewsProvider, placeKey));
   const blocked = useWatch(blockedUsersProvider);
   const userPhotos = shownUserPhotos(loadedValue(useKeyed(placeUserPhotosProvider, placeKey)) ?? [], blocked);
@@ -302,7 +303,9 @@ export function PlaceCardSheet({
               <LinkRow
                 icon="storefront"
                 text={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
-                onTap={() => void later.openBusinessEditor(data, listing)}
+                onTap={() =>
+                  placeKey && void openBusinessEditor(store, screen, listing ?? newListingFromCard(data, placeKey))
+                }
               />
             )}
             <LinkRow
