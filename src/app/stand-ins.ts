@@ -44,19 +44,13 @@ export type AsyncValue<T> =
   | { readonly status: "failed"; readonly error: unknown };
 
 // ---------------------------------------------------------------------------------------------
-// The place card's later parts: business menus and fuel prices.
+// The place card's later parts: fuel prices.
 // Until they are built the card shows their entries and these answer as a place without any such data.
 
 import type { FuelPricePeriod } from "../places/card-texts.ts";
 import { KeyedProvider } from "../places/keyed-provider.ts";
 
 export const placeCardLaterParts = {
-  /** The published menu's sections; none leaves the menu section out. */
-  publishedPlaceMenuProvider: new KeyedProvider<string, readonly unknown[] | null>(
-    "publishedPlaceMenuProvider",
-    String,
-    async () => null,
-  ),
   fuelPriceTableProvider: new KeyedProvider<null, readonly FuelPricePeriod[]>(
     "fuelPriceTableProvider",
     () => "",

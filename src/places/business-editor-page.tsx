@@ -20,6 +20,7 @@ import { platform } from "../platform/index.ts";
 import { useLocationPickerPage } from "../routing/ui/location-picker-page.tsx";
 import { BusinessEditor } from "./business-editor.ts";
 import { type BusinessHoursRow, formatTimeOfDay, mayEditListing, type TimeOfDay } from "./business-listings.ts";
+import { openMenuEditor } from "./business-menu-views.tsx";
 import { BusinessPhotosScreen } from "./business-photos-screen.tsx";
 import type { ModalPort } from "./card/modals.tsx";
 import { directoryCategoryGroups } from "./category-groups.ts";
@@ -300,7 +301,7 @@ export function BusinessEditorPage({
               text="תפריט ומחירים"
               enabled={listing.verified}
               testId="owner-menu"
-              onTap={() => {}}
+              onTap={() => void openMenuEditor(modals, listing)}
             />
             <ToolRow
               icon="photo_library"

@@ -23,6 +23,8 @@ import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../..
 import { newListingFromCard } from "../business-editor.ts";
 import { openBusinessEditor } from "../business-editor-page.tsx";
 import { businessListingByPlaceKeyProvider } from "../business-listings.ts";
+import { MenuView, showFullMenuSheet } from "../business-menu-views.tsx";
+import { publishedPlaceMenuProvider } from "../business-menus.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import { phoneUri } from "../contact.ts";
 import { formatWalkingLabel } from "../distance-labels.ts";
@@ -138,6 +140,7 @@ export function PlaceCardSheet({
   const placeKey = place ? makePlaceKey(placeDisplayName(place), place.point) : null;
   const listing = loadedValue(useKeyed(businessListingByPlaceKeyProvider, placeKey));
   const reviews = loadedValue(useKeyed(placeReviewsProvider, placeKey));
+  const menu = loadedValue(useKeyed(publishedPlaceMenuProvider, listing?.verified ? listing.placeKey : null));
   const blocked = useWatch(blockedUsersProvider);
   const userPhotos = shownUserPhotos(loadedValue(useKeyed(placeUserPhotosProvider, placeKey)) ?? [], blocked);
   const image = loadedValue(
@@ -254,7 +257,11 @@ export function PlaceCardSheet({
           </PlaceCardSectionCard>
         );
       case "menu":
-        return null;
+        return menu && menu.length > 0 ? (
+          <PlaceCardSectionCard key={s} title="תפריט ומחירים" testId="card-menu">
+            <MenuView sections={menu} limit={6} onAll={() => void showFullMenuSheet(screen, menu)} />
+          </PlaceCardSectionCard>
+        ) : null;
       case "reviews":
         return (
           <PlaceCardSectionCard
