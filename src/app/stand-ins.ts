@@ -42,18 +42,3 @@ export type AsyncValue<T> =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly value: T }
   | { readonly status: "failed"; readonly error: unknown };
-
-// ---------------------------------------------------------------------------------------------
-// The place card's later parts: fuel prices.
-// Until they are built the card shows their entries and these answer as a place without any such data.
-
-import type { FuelPricePeriod } from "../places/card-texts.ts";
-import { KeyedProvider } from "../places/keyed-provider.ts";
-
-export const placeCardLaterParts = {
-  fuelPriceTableProvider: new KeyedProvider<null, readonly FuelPricePeriod[]>(
-    "fuelPriceTableProvider",
-    () => "",
-    async () => [],
-  ),
-};
