@@ -8,7 +8,7 @@ import Switch from "@mui/material/Switch";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useStore } from "jotai";
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useMemo, useReducer, useState } from "react";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { getCurrentLocation } from "../app/location/reader.ts";
 import type { AppStore } from "../app/startup.ts";
@@ -24,7 +24,7 @@ import { openMenuEditor } from "./business-menu-views.tsx";
 import { BusinessPhotosScreen } from "./business-photos-screen.tsx";
 import type { ModalPort } from "./card/modals.tsx";
 import { directoryCategoryGroups } from "./category-groups.ts";
-import { FullScreenPage } from "./full-screen-page.tsx";
+import { FullScreenPage, useShownRef } from "./full-screen-page.tsx";
 
 const ROW_LABELS = ["א׳–ה׳", "שישי", "שבת"] as const;
 
@@ -152,15 +152,9 @@ export function BusinessEditorPage({
   const store = useStore();
   const theme = useTheme();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
+  const mounted = useShownRef();
   const picker = useLocationPickerPage();
   const [timePick, setTimePick] = useState<{ initial: TimeOfDay; resolve: (t: TimeOfDay | null) => void } | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const editor = useMemo(
     () =>
       new BusinessEditor(

@@ -10,7 +10,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
@@ -18,7 +18,7 @@ import { showCommunityRulesDialog } from "../community/report-sheets.tsx";
 import type { BusinessListing } from "../home/business-listing.ts";
 import type { ImageSource } from "../platform/images.ts";
 import { ModalHost, useModalPort } from "./card/modals.tsx";
-import { FullScreenPage } from "./full-screen-page.tsx";
+import { FullScreenPage, useShownRef } from "./full-screen-page.tsx";
 import { useKeyed } from "./keyed-provider.ts";
 import { deletePlacePhoto, type OwnerPhotoSection, ownPlacePhotosProvider, uploadPlacePhoto } from "./place-photos.ts";
 
@@ -41,13 +41,7 @@ function PhotosBody({ listing }: { listing: BusinessListing }) {
   const theme = useTheme();
   const modals = useModalPort();
   const [uploading, setUploading] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
   const key = listing.placeKey;
   const photos = useKeyed(ownPlacePhotosProvider, key);
   const section: OwnerPhotoSection = {

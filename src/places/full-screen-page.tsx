@@ -3,7 +3,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
@@ -49,4 +49,16 @@ export function FullScreenPage({
       <div style={{ flex: 1, overflowY: "auto" }}>{children}</div>
     </div>
   );
+}
+
+/** Whether the calling screen is still shown, for steps that touch it after a wait. */
+export function useShownRef(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

@@ -6,7 +6,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useRef } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
@@ -16,6 +15,7 @@ import type { BusinessListing } from "../home/business-listing.ts";
 import { openBusinessEditor } from "./business-editor-page.tsx";
 import { ownBusinessListingsProvider } from "./business-listings.ts";
 import { ModalHost, type ModalPort, useModalPort } from "./card/modals.tsx";
+import { useShownRef } from "./full-screen-page.tsx";
 import { useKeyed } from "./keyed-provider.ts";
 
 /** The row's second line: the address, "סגור", and the review state, joined by " · ". */
@@ -50,13 +50,7 @@ function Body() {
   const theme = useTheme();
   const modals: ModalPort = useModalPort();
   const list = useKeyed(ownBusinessListingsProvider, null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   /** `editOwnListing` and `addOwnListing`. */
   const edit = async (listing: BusinessListing | null) => {
     await openBusinessEditor(store, modals, listing);

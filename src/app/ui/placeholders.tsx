@@ -9,6 +9,7 @@ import { useAppLang } from "./lang-context.tsx";
 import { ScreenTopBar } from "./screen-top-bar.tsx";
 
 export { HomeScreen } from "../../home/screen/home-screen.tsx";
+export { DirectoryScreen } from "../../places/directory-screens.tsx";
 export { MyBusinessesScreen } from "../../places/my-businesses-screen.tsx";
 
 /** A screen with a top bar, a back button, a title and what it holds. */
@@ -31,10 +32,6 @@ export function AdminDashboardScreen() {
 /** The second map screen on the app's own engine. */
 export function MapScreen() {
   return <TitledScreen title="מפה" testId="map-screen" />;
-}
-
-export function DirectoryScreen() {
-  return <TitledScreen title="מדריך עסקים" testId="directory-screen" />;
 }
 
 /** The home screen on the native map view, made with its style document. */
