@@ -310,6 +310,7 @@ export function PlaceCardSheet({
               <LinkRow
                 icon="storefront"
                 text={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
+                testId="business-editor-link"
                 onTap={() =>
                   placeKey && void openBusinessEditor(store, screen, listing ?? newListingFromCard(data, placeKey))
                 }
