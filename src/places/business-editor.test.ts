@@ -14,7 +14,7 @@ import {
   SAVED_TEXT,
 } from "./business-editor.ts";
 import { testListing } from "./business-fixtures.ts";
-import { businessListingByPlaceKeyProvider } from "./business-listings.ts";
+import { businessListingByPlaceKeyProvider, ownBusinessListingsProvider } from "./business-listings.ts";
 import { directoryCategoryGroups } from "./category-groups.ts";
 
 const NOW = Date.UTC(2026, 5, 16, 7, 0);
@@ -106,6 +106,21 @@ describe("the editor on the backend", () => {
     await second.save();
     expect(lastMessage()).toBe("העסק הזה כבר רשום");
     expect([again.closed, second.saving]).toEqual([[], false]);
+  });
+
+  it("loads the owner's list again after a save once it was shown, and never asks for it otherwise", async () => {
+    const save = async (name: string) => {
+      const editor = new BusinessEditor(store, null, page(), NOW);
+      editor.fields.name = name;
+      editor.fields.location = new LatLng(31.78, 35.21);
+      await editor.save();
+    };
+    const listRequests = () => peer.requestsTo("/rest/v1/businesses").filter((r) => r.method === "GET").length;
+    await save("קפה הגן");
+    expect(listRequests()).toBe(0);
+    expect((await ownBusinessListingsProvider.read(store, null)).map((l) => l.name)).toEqual(["קפה הגן"]);
+    await save("מאפיית הגן");
+    expect((await ownBusinessListingsProvider.read(store, null)).map((l) => l.name)).toEqual(["מאפיית הגן", "קפה הגן"]);
   });
 
   it("takes the phone's position without a label for my location, and changes nothing without one", async () => {

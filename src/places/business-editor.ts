@@ -14,6 +14,7 @@ import {
   businessListingByPlaceKeyProvider,
   formatOpeningHoursText,
   hoursRowsFromText,
+  ownBusinessListingsProvider,
 } from "./business-listings.ts";
 import { makePlaceKey } from "./card/place-extras.ts";
 import { type CategoryGroup, categoryGroupOf } from "./category-groups.ts";
@@ -156,6 +157,8 @@ export class BusinessEditor {
     try {
       const saved = await this.store.get(businessDirectoryServiceProvider).saveListing(listing);
       if (this.page.isShown()) void businessListingByPlaceKeyProvider.refresh(this.store, saved.placeKey);
+      // the owner's list, when it was shown in this run, holds the listing as it was
+      ownBusinessListingsProvider.refreshIfLoaded(this.store, null);
       bar.show(SAVED_TEXT, { durationMs: MESSAGE_MS });
       this.saving = false;
       this.page.close(true);

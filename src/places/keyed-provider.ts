@@ -71,6 +71,11 @@ export class KeyedProvider<K, V> {
     return promise;
   }
 
+  /** Loads the key again when this store has loaded it before; a value nobody asked for stays unasked. */
+  refreshIfLoaded(store: AppStore, key: K): void {
+    if (this.started.get(store)?.has(this.keyText(key))) void this.refresh(store, key).catch(() => {});
+  }
+
   /** Forgets the key's value in this store; the next read loads it again. */
   refresh(store: AppStore, key: K): Promise<V> {
     const text = this.keyText(key);

@@ -53,8 +53,9 @@ function Body() {
   const shown = useShownRef();
   /** `editOwnListing` and `addOwnListing`. */
   const edit = async (listing: BusinessListing | null) => {
-    await openBusinessEditor(store, modals, listing);
-    if (shown.current) void ownBusinessListingsProvider.refresh(store, null);
+    // a save has loaded the list again already
+    const saved = await openBusinessEditor(store, modals, listing);
+    if (!saved && shown.current) void ownBusinessListingsProvider.refresh(store, null);
   };
   let body: React.ReactNode;
   if (list == null || list.state === "loading") {
