@@ -8,6 +8,7 @@ import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
 import { useAppLang } from "./lang-context.tsx";
 import { ScreenTopBar } from "./screen-top-bar.tsx";
 
+export { MapScreen } from "../../home/engine/map-screen.tsx";
 export { HomeScreen } from "../../home/screen/home-screen.tsx";
 export { DirectoryScreen } from "../../places/directory-screens.tsx";
 export { MyBusinessesScreen } from "../../places/my-businesses-screen.tsx";
@@ -27,11 +28,6 @@ function TitledScreen({ title, testId, children }: { title: string; testId: stri
 /** The moderation dashboard; comes with the moderation tools. */
 export function AdminDashboardScreen() {
   return <TitledScreen title="בדיקת תוכן חדש" testId="admin-dashboard-screen" />;
-}
-
-/** The second map screen on the app's own engine. */
-export function MapScreen() {
-  return <TitledScreen title="מפה" testId="map-screen" />;
 }
 
 /** The home screen on the native map view, made with its style document. */
