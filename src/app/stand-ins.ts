@@ -42,32 +42,3 @@ export type AsyncValue<T> =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly value: T }
   | { readonly status: "failed"; readonly error: unknown };
-
-// ---------------------------------------------------------------------------------------------
-// The place card's later parts: business listings and menus, fuel prices and the business editor.
-// Until they are built the card shows their entries and these answer as a place without any such data.
-
-import type { BusinessListing } from "../home/business-listing.ts";
-import type { FuelPricePeriod } from "../places/card-texts.ts";
-import { KeyedProvider } from "../places/keyed-provider.ts";
-import type { PlaceCardData } from "../places/place-card-data.ts";
-
-export const placeCardLaterParts = {
-  businessListingByPlaceKeyProvider: new KeyedProvider<string, BusinessListing | null>(
-    "businessListingByPlaceKeyProvider",
-    String,
-    async () => null,
-  ),
-  /** The published menu's sections; none leaves the menu section out. */
-  publishedPlaceMenuProvider: new KeyedProvider<string, readonly unknown[] | null>(
-    "publishedPlaceMenuProvider",
-    String,
-    async () => null,
-  ),
-  fuelPriceTableProvider: new KeyedProvider<null, readonly FuelPricePeriod[]>(
-    "fuelPriceTableProvider",
-    () => "",
-    async () => [],
-  ),
-  openBusinessEditor: async (_data: PlaceCardData, _listing: BusinessListing | null): Promise<void> => {},
-};

@@ -393,6 +393,224 @@ function policyCases(label: string, makePeer: () => BackendPeer) {
       expect((await b.send("POST", "/rest/v1/rpc/report_review", { review: 999, reason: "אחר" })).status).toBe(404);
     });
 
+    describe("business listings", () => {
+      const listing = (over: Record<string, unknown> = {}) => ({
+        place_key: "קפה@31.7800,35.2100",
+        name: "קפה",
+        category: "cafe",
+        lat: 31.78,
+        lon: 35.21,
+        hours: "Su-Th 08:30-17:00; Fr 08:00-13:00; Sa off",
+        closed: false,
+        ...over,
+      });
+      const insert = (c: Caller, row: Record<string, unknown>) =>
+        c.send("POST", "/rest/v1/businesses", row, { Prefer: "return=representation" });
+      const update = (c: Caller, id: number, patch: Record<string, unknown>) =>
+        c.send("PATCH", `/rest/v1/businesses?id=eq.${id}`, patch, { Prefer: "return=representation" });
+
+      it("stores a listing in its owner's name, unverified, and refuses a second listing of the place", async () => {
+        const made = await insert(a, listing());
+        expect(made.status).toBe(201);
+        const [row] = made.json as Record<string, unknown>[];
+        expect([row.owner_id, row.verified, row.closed, row.category]).toEqual([a.userId, false, false, "cafe"]);
+        // the same place key again, by the owner or anybody else
+        expect((await insert(a, listing({ name: "קפה 2" }))).status).toBe(409);
+        expect((await insert(b, listing())).status).toBe(409);
+        expect((await insert(b, listing({ owner_id: a.userId, place_key: "x@1,2" }))).status).toBe(403);
+        expect((await insert(b, listing({ verified: true, place_key: "x@1,2" }))).status).toBe(403);
+        expect((await new Caller(peer).send("POST", "/rest/v1/businesses", listing({ place_key: "y" }))).status).toBe(
+          401,
+        );
+        expect((await peer.rows("businesses")).map((r) => r.owner_id)).toEqual([a.userId]);
+      });
+
+      it.each([
+        ["a blank name", { name: "   " }],
+        ["no place key", { place_key: "" }],
+        ["a latitude off the earth", { lat: 91 }],
+        ["a description past 2000 letters", { description: "א".repeat(2001) }],
+      ])("refuses a listing with %s", async (_name, over) => {
+        expect((await insert(a, listing(over))).status).toBe(400);
+        expect(await peer.rows("businesses")).toEqual([]);
+      });
+
+      it("lets only the owner change a listing, keeping its place key, owner and review mark", async () => {
+        const id = ((await insert(a, listing())).json as { id: number }[])[0].id;
+        // another user's update matches no row and changes nothing
+        expect((await update(b, id, { phone: "03-1" })).json).toEqual([]);
+        expect((await b.send("DELETE", `/rest/v1/businesses?id=eq.${id}`)).status).toBe(204);
+        await peer.query("update businesses set verified = true, updated_at = now() - interval '1 day'");
+        const changed = await update(a, id, { ...listing({ place_key: "other@1,2", phone: "03-1" }) });
+        const [row] = changed.json as Record<string, unknown>[];
+        expect([row.place_key, row.owner_id, row.verified, row.phone]).toEqual([
+          "קפה@31.7800,35.2100",
+          a.userId,
+          true,
+          "03-1",
+        ]);
+        expect(Date.parse(String(row.updated_at))).toBeGreaterThan(Date.now() - 600_000);
+        expect((await update(a, id, { verified: false })).status).toBe(403);
+        expect((await update(a, id, { owner_id: b.userId })).status).toBe(403);
+      });
+
+      it("lists a user's own listings, the latest change first, and verifies one only by a moderator", async () => {
+        const first = ((await insert(a, listing())).json as { id: number }[])[0].id;
+        const second = ((await insert(a, listing({ place_key: "b@1,2", name: "ב" }))).json as { id: number }[])[0].id;
+        await insert(b, listing({ place_key: "c@1,2", name: "ג" }));
+        await peer.query("update businesses set updated_at = now() - interval '1 hour' where id = $1", [second]);
+        const own = `/rest/v1/businesses?select=id,name&owner_id=eq.${a.userId}&order=updated_at.desc`;
+        expect((await a.send("GET", own)).json).toEqual([
+          { id: first, name: "קפה" },
+          { id: second, name: "ב" },
+        ]);
+        const decide = (c: Caller, approve: boolean, item: number) =>
+          c.send("POST", "/rest/v1/rpc/mod_decide", { kind: "business", item, approve });
+        expect((await decide(b, true, first)).status).toBe(403);
+        await peer.addModerator(b.userId);
+        expect((await decide(b, true, first)).status).toBe(204);
+        expect((await decide(b, false, second)).status).toBe(204);
+        expect((await peer.rows("businesses")).map((r) => [r.name, r.verified])).toEqual([
+          ["קפה", true],
+          ["ג", false],
+        ]);
+      });
+
+      it("keeps the owner's menu as a draft until a moderator publishes it", async () => {
+        const id = ((await insert(a, listing())).json as { id: number }[])[0].id;
+        const sections = [
+          {
+            title: "שתייה",
+            items: [
+              { name: "הפוך", price: 12.5 },
+              { name: "תה", note: "נענע" },
+            ],
+          },
+        ];
+        const save = (c: Caller, s: unknown) =>
+          c.send("POST", "/rest/v1/rpc/save_place_menu", { p_business: id, p_sections: s });
+        const published = () =>
+          new Caller(peer).send("POST", "/rest/v1/rpc/place_menu", { p_key: listing().place_key });
+        const unverified = await save(a, sections);
+        expect(unverified.status).toBe(400);
+        expect(unverified.text).toContain("verified");
+        await peer.query("update businesses set verified = true");
+        expect((await save(b, sections)).status).toBe(403);
+        expect((await b.send("POST", "/rest/v1/rpc/my_place_menu", { p_business: id })).status).toBe(403);
+        expect((await a.send("POST", "/rest/v1/rpc/my_place_menu", { p_business: id })).json).toEqual({
+          draft: [],
+          published: [],
+        });
+        expect((await save(a, sections)).json).toBe("pending");
+        expect((await published()).json).toEqual({ sections: [] });
+        await peer.addModerator(b.userId);
+        await b.send("POST", "/rest/v1/rpc/mod_decide", { kind: "menu", item: id, approve: true });
+        expect((await published()).json).toEqual({ sections });
+        expect((await a.send("POST", "/rest/v1/rpc/my_place_menu", { p_business: id })).json).toEqual({
+          draft: sections,
+          published: sections,
+          status: "published",
+        });
+        // an empty menu leaves the card at once
+        expect((await save(a, [])).json).toBe("removed");
+        expect((await published()).json).toEqual({ sections: [] });
+      });
+
+      it.each([
+        ["not a list", { title: "x" }],
+        ["an item without a name", [{ title: "x", items: [{ name: " ", price: 5 }] }]],
+        ["a price in text", [{ title: "x", items: [{ name: "a", price: "12" }] }]],
+        ["a price past a million", [{ title: "x", items: [{ name: "a", price: 1_000_000 }] }]],
+      ])("refuses a menu with %s", async (_name, sections) => {
+        const id = ((await insert(a, listing())).json as { id: number }[])[0].id;
+        await peer.query("update businesses set verified = true");
+        const r = await a.send("POST", "/rest/v1/rpc/save_place_menu", { p_business: id, p_sections: sections });
+        expect(r.status).toBe(400);
+      });
+    });
+
+    it("shows the active promotions by priority to everyone and takes their view and click events", async () => {
+      const [low, high] = await peer.insert("promotions", [
+        {
+          title: "חומוס",
+          category: "restaurant",
+          lat: 31.78,
+          lon: 35.21,
+          radius_m: 2000,
+          link_url: null,
+          priority: 1,
+          active: true,
+        },
+        {
+          title: "פיצה",
+          category: null,
+          lat: null,
+          lon: null,
+          radius_m: 5000,
+          link_url: "https://example.com/p",
+          priority: 5,
+          active: true,
+        },
+        {
+          title: "ישן",
+          category: null,
+          lat: null,
+          lon: null,
+          radius_m: 5000,
+          link_url: null,
+          priority: 9,
+          active: false,
+        },
+      ]);
+      const anon = new Caller(peer);
+      const read = "/rest/v1/promotions?select=id,title,category,radius_m,link_url&order=priority.desc&limit=200";
+      expect((await anon.send("GET", read)).json).toEqual([
+        { id: high.id, title: "פיצה", category: null, radius_m: 5000, link_url: "https://example.com/p" },
+        { id: low.id, title: "חומוס", category: "restaurant", radius_m: 2000, link_url: null },
+      ]);
+      const event = (c: Caller, row: Record<string, unknown>) =>
+        c.send("POST", "/rest/v1/promotion_events", row, { Prefer: "return=minimal" });
+      expect((await event(anon, { promotion_id: low.id, kind: "view" })).status).toBe(201);
+      expect((await event(a, { promotion_id: low.id, kind: "click" })).status).toBe(201);
+      expect((await event(a, { promotion_id: low.id, kind: "like" })).status).toBe(400);
+      expect((await event(a, { promotion_id: 999, kind: "view" })).status).toBe(409);
+      expect((await a.send("GET", "/rest/v1/promotion_events?select=kind")).status).toBe(403);
+      expect((await peer.rows("promotion_events")).map((r) => r.kind)).toEqual(["view", "click"]);
+      expect((await a.send("POST", "/rest/v1/promotions", { title: "שלי" })).status).toBe(403);
+    });
+
+    it("keeps plausible fuel prices once per user, station and fuel in six hours, and sums them up per fuel", async () => {
+      const report = (c: Caller, fuel: string, price: number, station = "osm:42") =>
+        c.send("POST", "/rest/v1/rpc/report_fuel_price", { station, lat: 31.78, lon: 35.21, fuel, price });
+      expect((await report(a, "95", 7.31)).json).toBe(true);
+      expect((await report(a, "95", 7.2)).json).toBe(false);
+      expect((await report(a, "diesel", 7.05)).json).toBe(true);
+      expect((await report(b, "95", 7.25)).json).toBe(true);
+      expect((await report(b, "diesel", 71)).json).toBe(false);
+      expect((await report(b, "diesel", 0.7)).json).toBe(false);
+      expect((await report(b, "98", 8)).json).toBe(false);
+      expect(
+        (
+          await new Caller(peer).send("POST", "/rest/v1/rpc/report_fuel_price", {
+            station: "osm:42",
+            lat: 31.78,
+            lon: 35.21,
+            fuel: "95",
+            price: 7,
+          })
+        ).status,
+      ).toBe(401);
+      await peer.query("update private.fuel_reports set created_at = now() - interval '1 minute' where price = 7.31");
+      const rows = (await new Caller(peer).send("POST", "/rest/v1/rpc/fuel_prices_at", { station: "osm:42" }))
+        .json as Record<string, unknown>[];
+      expect(rows.map((r) => [r.fuel, r.price, r.reports])).toEqual([
+        ["95", 7.25, 2],
+        ["diesel", 7.05, 1],
+      ]);
+      expect(typeof rows[0].last_at).toBe("string");
+      expect((await a.send("POST", "/rest/v1/rpc/fuel_prices_at", { station: "osm:7" })).json).toEqual([]);
+    });
+
     it("removes only the user's own stored photos", async () => {
       const upload = (c: Caller, name: string) =>
         fetch(`${peer.url}/storage/v1/object/place-photos/${name}`, {

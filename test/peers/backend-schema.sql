@@ -191,6 +191,18 @@ begin
     else
       delete from public.map_reports r where r.id = item;
     end if;
+  elsif kind = 'business' then
+    if approve then
+      update public.businesses b set verified = true where b.id = item;
+    else
+      delete from public.businesses b where b.id = item;
+    end if;
+  elsif kind = 'menu' then
+    update private.place_menus m set
+      published = case when approve then m.draft else m.published end,
+      status = case when approve then 'published' else 'rejected' end,
+      updated_at = now()
+    where m.business_id = item;
   else
     raise exception 'unknown kind' using errcode = '22023';
   end if;
@@ -336,6 +348,266 @@ create policy businesses_update on public.businesses for update to authenticated
   using (owner_id = auth.uid()) with check (owner_id = auth.uid());
 drop policy if exists businesses_delete on public.businesses;
 create policy businesses_delete on public.businesses for delete to authenticated using (owner_id = auth.uid());
+
+-- What a listing holds, whoever writes it: a place key and a name, and texts of a card's length.
+do $$
+begin
+  if not exists (select 1 from pg_constraint where conname = 'businesses_fields') then
+    alter table public.businesses add constraint businesses_fields check (
+      char_length(coalesce(place_key, '')) between 1 and 300
+      and char_length(btrim(name)) between 1 and 120
+      and (category is null or char_length(category) <= 64)
+      and (address is null or char_length(address) <= 300)
+      and (phone is null or char_length(phone) <= 40)
+      and (website is null or char_length(website) <= 300)
+      and (hours is null or char_length(hours) <= 200)
+      and (description is null or char_length(description) <= 2000)
+    ) not valid;
+  end if;
+end
+$$;
+
+-- The owner, the review mark and the times are the server's. A listing keeps the place key and the
+-- owner it was made with; a second listing of a place key is refused by the unique index (409).
+-- The server's own writes (no user: moderators' tools, fixtures) are taken as they are.
+create or replace function private.business_before_write() returns trigger
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if auth.uid() is null then
+    return new;
+  end if;
+  new.updated_at := now();
+  if tg_op = 'INSERT' then
+    new.owner_id := auth.uid();
+    new.verified := false;
+    new.created_at := now();
+  else
+    new.owner_id := old.owner_id;
+    new.place_key := old.place_key;
+    new.created_at := old.created_at;
+    if not private.is_moderator() then
+      new.verified := old.verified;
+    end if;
+  end if;
+  return new;
+end
+$$;
+drop trigger if exists businesses_before_write on public.businesses;
+create trigger businesses_before_write before insert or update on public.businesses
+  for each row execute function private.business_before_write();
+create index if not exists businesses_owner on public.businesses (owner_id, updated_at desc);
+
+-- ---- business menus: the owner's draft, and what a moderator published ----
+
+create table if not exists private.place_menus (
+  business_id bigint primary key references public.businesses (id) on delete cascade,
+  draft jsonb not null default '[]'::jsonb,
+  published jsonb not null default '[]'::jsonb,
+  status text not null default 'pending' check (status in ('pending', 'published', 'rejected', 'removed')),
+  updated_at timestamptz not null default now()
+);
+
+-- The sections as a menu keeps them: a list of at most 40 sections of at most 150 items, each item an
+-- object with a name, and a price from 0 to 999999.99 when it has one; anything else is refused.
+create or replace function private.menu_sections_valid(sections jsonb) returns boolean
+language sql immutable set search_path = pg_catalog, pg_temp
+as $$
+  select jsonb_typeof(sections) = 'array'
+    and jsonb_array_length(sections) <= 40
+    and octet_length(sections::text) <= 200000
+    and not exists (
+      select 1 from jsonb_array_elements(sections) s
+      where jsonb_typeof(s) <> 'object'
+        or jsonb_typeof(coalesce(s -> 'title', '""')) <> 'string'
+        or jsonb_typeof(coalesce(s -> 'items', '[]')) <> 'array'
+        or jsonb_array_length(coalesce(s -> 'items', '[]')) > 150
+        or exists (
+          select 1 from jsonb_array_elements(coalesce(s -> 'items', '[]')) i
+          where jsonb_typeof(i) <> 'object'
+            or jsonb_typeof(i -> 'name') is distinct from 'string'
+            or btrim(i ->> 'name') = ''
+            or (i ? 'price' and (jsonb_typeof(i -> 'price') <> 'number'
+              or (i ->> 'price')::numeric not between 0 and 999999.99))
+            or (i ? 'note' and jsonb_typeof(i -> 'note') <> 'string')
+        )
+    )
+$$;
+
+-- Refuses anybody but the signed-in owner of the listing.
+create or replace function private.require_listing_owner(p_business bigint) returns void
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if auth.uid() is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  if not exists (select 1 from public.businesses b where b.id = p_business and b.owner_id = auth.uid()) then
+    raise exception 'not the owner of this listing' using errcode = '42501';
+  end if;
+end
+$$;
+
+-- The owner's menu of a listing: the draft, the published sections and the review status (no status
+-- before the first save). Only the listing's owner reads it.
+create or replace function public.my_place_menu(p_business bigint) returns jsonb
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  m record;
+begin
+  perform private.require_listing_owner(p_business);
+  select * into m from private.place_menus pm where pm.business_id = p_business;
+  if not found then
+    return jsonb_build_object('draft', '[]'::jsonb, 'published', '[]'::jsonb);
+  end if;
+  return jsonb_build_object('draft', m.draft, 'published', m.published, 'status', m.status);
+end
+$$;
+revoke execute on function public.my_place_menu(bigint) from public;
+grant execute on function public.my_place_menu(bigint) to authenticated;
+
+-- Saves the owner's draft of a verified listing and gives its status: "pending" until a moderator
+-- publishes it; an empty menu takes the published one off the card at once ("removed").
+create or replace function public.save_place_menu(p_business bigint, p_sections jsonb) returns text
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  st text;
+begin
+  perform private.require_listing_owner(p_business);
+  if not exists (select 1 from public.businesses b where b.id = p_business and b.verified) then
+    raise exception 'the listing is not verified yet' using errcode = 'P0001';
+  end if;
+  if p_sections is null or not private.menu_sections_valid(p_sections) then
+    raise exception 'bad menu' using errcode = '22023';
+  end if;
+  st := case when jsonb_array_length(p_sections) = 0 then 'removed' else 'pending' end;
+  insert into private.place_menus as pm (business_id, draft, published, status, updated_at)
+    values (p_business, p_sections, '[]'::jsonb, st, now())
+    on conflict (business_id) do update set
+      draft = excluded.draft,
+      published = case when st = 'removed' then '[]'::jsonb else pm.published end,
+      status = st,
+      updated_at = now();
+  return st;
+end
+$$;
+revoke execute on function public.save_place_menu(bigint, jsonb) from public;
+grant execute on function public.save_place_menu(bigint, jsonb) to authenticated;
+
+-- The published menu of the open listing with a place key, for everyone.
+create or replace function public.place_menu(p_key text) returns jsonb
+language sql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+  select jsonb_build_object('sections', coalesce((
+    select pm.published from private.place_menus pm join public.businesses b on b.id = pm.business_id
+    where b.place_key = p_key and not b.closed
+  ), '[]'::jsonb))
+$$;
+revoke execute on function public.place_menu(text) from public;
+grant execute on function public.place_menu(text) to anon, authenticated;
+
+-- ---- promotions: sponsored rows of the directory, and how often they were seen and tapped ----
+
+create table if not exists public.promotions (
+  id bigint generated by default as identity primary key,
+  title text not null default '',
+  subtitle text,
+  category text,
+  lat double precision check (lat is null or lat between -90 and 90),
+  lon double precision check (lon is null or lon between -180 and 180),
+  radius_m double precision not null default 5000 check (radius_m > 0),
+  link_url text check (link_url is null or link_url ~ '^https://'),
+  priority integer not null default 0,
+  active boolean not null default true,
+  created_at timestamptz not null default now()
+);
+alter table public.promotions enable row level security;
+grant select (id, title, subtitle, category, lat, lon, radius_m, link_url, priority) on public.promotions
+  to anon, authenticated;
+drop policy if exists promotions_read on public.promotions;
+create policy promotions_read on public.promotions for select to anon, authenticated using (active);
+
+-- phones only add events; nobody reads them back over REST
+create table if not exists public.promotion_events (
+  id bigint generated by default as identity primary key,
+  promotion_id bigint not null references public.promotions (id) on delete cascade,
+  kind text not null check (kind in ('view', 'click')),
+  created_at timestamptz not null default now()
+);
+alter table public.promotion_events enable row level security;
+grant insert (promotion_id, kind) on public.promotion_events to anon, authenticated;
+drop policy if exists promotion_events_insert on public.promotion_events;
+create policy promotion_events_insert on public.promotion_events for insert to anon, authenticated
+  with check (true);
+
+-- ---- fuel prices that drivers report for a station ----
+
+create table if not exists private.fuel_reports (
+  id bigint generated by default as identity primary key,
+  station text not null,
+  lat double precision not null,
+  lon double precision not null,
+  fuel text not null check (fuel in ('95', 'diesel')),
+  price numeric(6, 2) not null,
+  user_id text not null,
+  created_at timestamptz not null default now()
+);
+create index if not exists fuel_reports_station on private.fuel_reports (station, created_at);
+
+-- True when the report is kept: a price per litre from 3 to 15 shekels, at most one report of a fuel
+-- at a station by one user in 6 hours.
+create or replace function public.report_fuel_price(station text, lat double precision, lon double precision,
+  fuel text, price double precision)
+returns boolean
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  uid text := auth.uid();
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  if station is null or char_length(station) not between 1 and 100 or fuel is null or fuel not in ('95', 'diesel')
+    or lat is null or lat not between -90 and 90 or lon is null or lon not between -180 and 180 then
+    return false;
+  end if;
+  if price is null or price not between 3 and 15 then
+    return false;
+  end if;
+  if exists (select 1 from private.fuel_reports r
+             where r.user_id = uid and r.station = report_fuel_price.station and r.fuel = report_fuel_price.fuel
+               and r.created_at > now() - interval '6 hours') then
+    return false;
+  end if;
+  insert into private.fuel_reports (station, lat, lon, fuel, price, user_id)
+    values (report_fuel_price.station, lat, lon, fuel, round(price::numeric, 2), uid);
+  return true;
+end
+$$;
+revoke execute on function public.report_fuel_price(text, double precision, double precision, text, double precision)
+  from public;
+grant execute on function public.report_fuel_price(text, double precision, double precision, text, double precision)
+  to authenticated;
+
+-- The reported prices of a station over the last three days, one line per fuel: the newest price, how
+-- many reports there were and when the last came.
+create or replace function public.fuel_prices_at(station text)
+returns table (fuel text, price double precision, reports integer, last_at timestamptz)
+language sql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+  select r.fuel,
+    (array_agg(r.price order by r.created_at desc))[1]::double precision,
+    count(*)::integer,
+    max(r.created_at)
+  from private.fuel_reports r
+  where r.station = fuel_prices_at.station and r.created_at > now() - interval '3 days'
+  group by r.fuel
+  order by r.fuel
+$$;
+revoke execute on function public.fuel_prices_at(text) from public;
+grant execute on function public.fuel_prices_at(text) to anon, authenticated;
 
 create table if not exists public.place_photos (
   id bigint generated by default as identity primary key,
@@ -682,6 +954,7 @@ begin
   delete from public.place_edits where user_id = uid;
   delete from private.place_reports where user_id = uid;
   delete from public.house_addresses where user_id = uid;
+  delete from private.fuel_reports where user_id = uid;
   delete from public.businesses where owner_id = uid;
   delete from storage.objects where owner = uid;
   delete from private.moderators where user_id = uid;

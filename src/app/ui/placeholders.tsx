@@ -10,6 +10,8 @@ import { ScreenTopBar } from "./screen-top-bar.tsx";
 
 export { MapScreen } from "../../home/engine/map-screen.tsx";
 export { HomeScreen } from "../../home/screen/home-screen.tsx";
+export { DirectoryScreen } from "../../places/directory-screens.tsx";
+export { MyBusinessesScreen } from "../../places/my-businesses-screen.tsx";
 
 /** A screen with a top bar, a back button, a title and what it holds. */
 function TitledScreen({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
@@ -23,18 +25,9 @@ function TitledScreen({ title, testId, children }: { title: string; testId: stri
   );
 }
 
-/** The business owner's list of businesses; comes with the business tools. */
-export function MyBusinessesScreen() {
-  return <TitledScreen title="העסק שלי" testId="my-businesses-screen" />;
-}
-
 /** The moderation dashboard; comes with the moderation tools. */
 export function AdminDashboardScreen() {
   return <TitledScreen title="בדיקת תוכן חדש" testId="admin-dashboard-screen" />;
-}
-
-export function DirectoryScreen() {
-  return <TitledScreen title="מדריך עסקים" testId="directory-screen" />;
 }
 
 /** The home screen on the native map view, made with its style document. */

@@ -334,8 +334,13 @@ export class HomeScreenState implements HomeDriveHost {
       this.stops.push(s.sub(p.state, rebuild));
     }
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
-    // the traffic switch shows or clears the area traffic at once
-    this.stops.push(s.sub(mapLayerSwitchesProvider.state, () => this.loaders.refreshTrafficAreaLayer(true)));
+    // the switches show or clear the area traffic and the listings at once
+    this.stops.push(
+      s.sub(mapLayerSwitchesProvider.state, () => {
+        this.loaders.refreshTrafficAreaLayer(true);
+        this.loaders.refreshBusinesses();
+      }),
+    );
     this.watchResultsFit();
     // a tracked trip's run, once it first arrives, is shown whole
     let hadTrip = false;

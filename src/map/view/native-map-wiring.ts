@@ -15,6 +15,7 @@ import { showReportSheet, showRoadReportSheet } from "../../community/report-she
 import { roadReportServiceProvider } from "../../community/road-report-service.ts";
 import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { fetchTrafficNear } from "../../community/traffic-layers.ts";
+import { placeFromBusiness } from "../../home/business-listing.ts";
 import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
 import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
@@ -26,6 +27,7 @@ import { pointMenuEntries } from "../../home/selection/map-selection.ts";
 import { showPointMenuSheet } from "../../home/selection/object-sheet-views.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { startNavigationFromPreview } from "../../navigation/start-from-preview.ts";
+import { businessDirectoryServiceProvider } from "../../places/business-listings.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryFilterStyle, categoryIcon } from "../../places/categories.ts";
@@ -180,6 +182,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         void this.state.requestDetailRefresh().catch(() => {});
       },
       openReport: (id) => this.openReport(id),
+      businessPlace: (id) => {
+        const listing = this.backendLayers.businesses.get(id);
+        return listing ? placeFromBusiness(listing) : null;
+      },
       refreshReports: (force) => void this.backendLayers.refreshReportsLayer(force),
       keepScreenAwake: (on) => void (on ? keepScreenAwake() : letScreenSleep()),
       rebuild: () => {
@@ -335,6 +341,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       trafficOn: () => mapLayerSwitchesProvider.of(store).state.traffic,
       fetchReports: (box) => store.get(roadReportServiceProvider).fetchMapReportsInBox(box),
       fetchTrafficNear: (centre) => fetchTrafficNear(store.get(backendConfigProvider), centre),
+      fetchBusinesses: (box) => store.get(businessDirectoryServiceProvider).fetchBusinessesInBounds(box),
     });
   }
 
