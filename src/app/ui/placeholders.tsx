@@ -1,6 +1,6 @@
 /**
  * Plain screens for the places that later parts of the app fill: the home map, settings, the
- * business directory, the native map view and the update screens.
+ * business directory, the moderation dashboard, the native map view and the update screens.
  */
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
@@ -8,6 +8,7 @@ import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
 import { useAppLang } from "./lang-context.tsx";
 import { ScreenTopBar } from "./screen-top-bar.tsx";
 
+export { AdminDashboardScreen } from "../../community/admin-dashboard-screen.tsx";
 export { HomeScreen } from "../../home/screen/home-screen.tsx";
 export { DirectoryScreen } from "../../places/directory-screens.tsx";
 export { MyBusinessesScreen } from "../../places/my-businesses-screen.tsx";
@@ -22,11 +23,6 @@ function TitledScreen({ title, testId, children }: { title: string; testId: stri
       {children}
     </div>
   );
-}
-
-/** The moderation dashboard; comes with the moderation tools. */
-export function AdminDashboardScreen() {
-  return <TitledScreen title="בדיקת תוכן חדש" testId="admin-dashboard-screen" />;
 }
 
 /** The second map screen on the app's own engine. */
