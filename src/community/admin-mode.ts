@@ -3,8 +3,9 @@
  * records the right for this phone's user when it takes the code. The app keeps only the answer, as
  * the flag that shows the moderation tools; the backend decides every moderation call again.
  */
-import type { AppStore } from "../app/startup.ts";
+
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import type { AppStore } from "../app/startup.ts";
 import type { ScreenContext } from "../app/state/message-bar.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import { adminModeProvider } from "../home/stored-switches.ts";

@@ -39,9 +39,7 @@ describe("the kinds of queued content", () => {
   });
 
   it("send every kind outside the table to the general procedure", () => {
-    expect(["", "Menu", "place_reports", "shop"].map(moderationDecisionProcedure)).toEqual(
-      Array(4).fill("mod_decide"),
-    );
+    expect(["", "Menu", "place_reports", "shop"].map(moderationDecisionProcedure)).toEqual(Array(4).fill("mod_decide"));
   });
 });
 
@@ -88,7 +86,11 @@ describe("what a tab shows", () => {
     const one = [{ id: 1 }];
     const two = [{ id: 1 }, { id: 2 }];
     expect(moderationBulkAction(kind("business"), one)).toBeNull();
-    expect(moderationBulkAction(kind("business"), two)).toMatchObject({ approve: true, items: two, label: "לאשר הכל ({})" });
+    expect(moderationBulkAction(kind("business"), two)).toMatchObject({
+      approve: true,
+      items: two,
+      label: "לאשר הכל ({})",
+    });
     expect(moderationBulkAction(kind("review"), two)).toBeNull();
     const reports = [{ id: 1, by_admin: true }, { id: 2 }, { id: 3, by_admin: true }];
     expect(moderationBulkAction(kind("report"), reports)).toMatchObject({

@@ -111,8 +111,18 @@ export function offersReportFilter(k: ModerationKind): boolean {
 }
 
 export type BulkAction =
-  | { readonly approve: true; readonly items: readonly ModerationItem[]; readonly label: string; readonly question: string }
-  | { readonly approve: false; readonly items: readonly ModerationItem[]; readonly label: string; readonly question: string };
+  | {
+      readonly approve: true;
+      readonly items: readonly ModerationItem[];
+      readonly label: string;
+      readonly question: string;
+    }
+  | {
+      readonly approve: false;
+      readonly items: readonly ModerationItem[];
+      readonly label: string;
+      readonly question: string;
+    };
 
 /** The one bulk button above a tab's list, if any: approve all shown, or delete my own reports. */
 export function moderationBulkAction(k: ModerationKind, shown: readonly ModerationItem[]): BulkAction | null {
@@ -122,7 +132,12 @@ export function moderationBulkAction(k: ModerationKind, shown: readonly Moderati
   if (k.kind === "report") {
     const mine = shown.filter((i) => i.by_admin === true);
     if (mine.length > 0) {
-      return { approve: false, items: mine, label: "למחוק את הדיווחים שלי ({})", question: "למחוק את {} הדיווחים שלך?" };
+      return {
+        approve: false,
+        items: mine,
+        label: "למחוק את הדיווחים שלי ({})",
+        question: "למחוק את {} הדיווחים שלך?",
+      };
     }
   }
   return null;

@@ -39,7 +39,11 @@ class Screen implements ModerationTabScreen {
 let p: FakePlatform;
 let calls: Calls;
 let screen: Screen;
-const items = [{ id: 1, author: "a" }, { id: 2, author: "b" }, { id: 3, author: "a" }];
+const items = [
+  { id: 1, author: "a" },
+  { id: 2, author: "b" },
+  { id: 3, author: "a" },
+];
 const visibleIds = (t: ModerationQueueTab) => t.visible(items).map((i) => i.id);
 
 beforeEach(() => {

@@ -3,12 +3,13 @@
  * undone, bulk decisions sent at once, the purge of one sender's content, and the decisions still
  * waiting when the tab closes, sent at once.
  */
-import type { AppStore } from "../app/startup.ts";
+
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import { KeyedProvider } from "../places/keyed-provider.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
-import { KeyedProvider } from "../places/keyed-provider.ts";
 import {
   itemId,
   type ModerationItem,
@@ -28,7 +29,8 @@ export interface RpcCaller {
 }
 
 function queueObject(v: unknown): ModerationQueue {
-  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new Error("FormatException: the queue is not an object");
+  if (v === null || typeof v !== "object" || Array.isArray(v))
+    throw new Error("FormatException: the queue is not an object");
   return v as ModerationQueue;
 }
 
@@ -189,7 +191,10 @@ export class ModerationQueueTab {
 }
 
 /** The tab's screen on the app's message bar; `confirm` asks the dialog. */
-export function moderationTabScreen(store: AppStore, confirm: (message: string) => Promise<boolean>): ModerationTabScreen {
+export function moderationTabScreen(
+  store: AppStore,
+  confirm: (message: string) => Promise<boolean>,
+): ModerationTabScreen {
   const bar = messageBarProvider.of(store);
   return {
     showMessage(text, action) {

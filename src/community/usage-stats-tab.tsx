@@ -103,11 +103,17 @@ export function DailyUsageChart({ rows }: { rows: readonly DailyRow[] }) {
           const x = i * width + width * 0.15;
           const w = width * 0.7;
           return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: one column a day, in day order
             <g key={i} data-testid="daily-column">
               <title>{c.tip}</title>
               <rect x={i * width} y={0} width={width} height={CHART_HEIGHT} fill="transparent" />
-              <rect x={x} y={CHART_HEIGHT * (1 - c.opens)} width={w} height={CHART_HEIGHT * c.opens} fill={accent} opacity={0.25} />
+              <rect
+                x={x}
+                y={CHART_HEIGHT * (1 - c.opens)}
+                width={w}
+                height={CHART_HEIGHT * c.opens}
+                fill={accent}
+                opacity={0.25}
+              />
               <rect x={x} y={CHART_HEIGHT * (1 - c.users)} width={w} height={CHART_HEIGHT * c.users} fill={accent} />
             </g>
           );
@@ -116,10 +122,17 @@ export function DailyUsageChart({ rows }: { rows: readonly DailyRow[] }) {
       <div style={{ display: "flex" }}>
         {columns.map((c, i) => (
           <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: one label place a column
             key={i}
             data-testid="daily-label"
-            style={{ flex: 1, minWidth: 0, textAlign: "center", fontSize: 10, color: theme.scheme.onSurfaceVariant, overflow: "visible", whiteSpace: "nowrap" }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: "center",
+              fontSize: 10,
+              color: theme.scheme.onSurfaceVariant,
+              overflow: "visible",
+              whiteSpace: "nowrap",
+            }}
           >
             {c.label ?? ""}
           </div>
@@ -175,7 +188,6 @@ function StatsOverview({ answer }: { answer: StatsAnswer }) {
               <AppText text="עדיין אין נתונים" variant="bodySmall" style={{ display: "block" }} />
             ) : (
               lines.map((l, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the rows in the backend's order
                 <BreakdownRow key={i} label={l.label} count={l.count} max={l.max} people={l.people} />
               ))
             )}

@@ -45,7 +45,10 @@ describe("the breakdowns", () => {
   });
 
   it("labels only the actions section and draws bars against the largest count, at least 1", () => {
-    const rows = statsRows({ top_searches: [{ name: "nav:car", n: 4, users: 2 }, { name: 7, n: 2 }, "x", {}] }, "top_searches");
+    const rows = statsRows(
+      { top_searches: [{ name: "nav:car", n: 4, users: 2 }, { name: 7, n: 2 }, "x", {}] },
+      "top_searches",
+    );
     expect(breakdownLines(sectionOf("top_searches"), rows)).toEqual([
       { label: "nav:car", count: 4, max: 4, people: 2 },
       { label: "7", count: 2, max: 4, people: 0 },
@@ -59,7 +62,12 @@ describe("the breakdowns", () => {
 
 describe("the tiles", () => {
   it("show the members as given, 0 when absent, the last day's people and — without an average", () => {
-    const tiles = statTiles({ installs: 12, active30: 9, searches: 0, daily: [{ day: "2025-03-07", users: 4, opens: 9 }] });
+    const tiles = statTiles({
+      installs: 12,
+      active30: 9,
+      searches: 0,
+      daily: [{ day: "2025-03-07", users: 4, opens: 9 }],
+    });
     expect(tiles.map((t) => [t.label, t.value])).toEqual([
       ["התקנות", "12"],
       ["חדשים בתקופה", "0"],
@@ -83,7 +91,20 @@ describe("the daily chart", () => {
     }));
     const cols = dailyChartColumns(dailyRows({ daily: rows }));
     expect(cols.map((c) => c.label)).toEqual([
-      "01.03", null, "03.03", null, "05.03", null, "07.03", null, "09.03", null, "11.03", null, "13.03", null,
+      "01.03",
+      null,
+      "03.03",
+      null,
+      "05.03",
+      null,
+      "07.03",
+      null,
+      "09.03",
+      null,
+      "11.03",
+      null,
+      "13.03",
+      null,
     ]);
     expect([cols[3].opens, cols[13].opens, cols[13].users]).toEqual([20 / 26, 1, 13 / 26]);
     expect(cols[2].tip).toBe("2025-03-03: 2 / 4");
@@ -96,8 +117,14 @@ describe("the daily chart", () => {
 });
 
 it.each([
-  [new BackendError("הפעולה נכשלה (404)", 404, '{"message":"Could not find the function"}'), "צריך להריץ את supabase/usage.sql"],
-  [new BackendError("הפעולה נכשלה (400)", 400, '{"message":"function admin_stats(integer) does not exist"}'), "צריך להריץ את supabase/usage.sql"],
+  [
+    new BackendError("הפעולה נכשלה (404)", 404, '{"message":"Could not find the function"}'),
+    "צריך להריץ את supabase/usage.sql",
+  ],
+  [
+    new BackendError("הפעולה נכשלה (400)", 400, '{"message":"function admin_stats(integer) does not exist"}'),
+    "צריך להריץ את supabase/usage.sql",
+  ],
   [new Error("TimeoutException"), "אין חיבור לשרת"],
 ])("statistics that fail with %s show %j", (e, text) => {
   expect(statsErrorText(e)).toBe(text);

@@ -48,7 +48,11 @@ export function FoursquareStatusCard({ check }: { check: FoursquareCheck }) {
       }}
     >
       <AppIcon name={look.icon} size={32} color={look.color} />
-      <div dir="auto" style={{ flex: 1, minWidth: 0, fontWeight: 700, color: look.color }} data-testid="fsq-status-text">
+      <div
+        dir="auto"
+        style={{ flex: 1, minWidth: 0, fontWeight: 700, color: look.color }}
+        data-testid="fsq-status-text"
+      >
         {foursquareStatusLine(check)}
       </div>
     </div>

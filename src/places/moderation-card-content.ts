@@ -4,10 +4,10 @@
  * missing; the card itself only draws this.
  */
 import { itemText, type ModerationItem } from "../community/moderation-kinds.ts";
-import { type ReportKind, reportKinds, ReportKind as ReportKinds } from "../home/report-kind.ts";
+import { type ReportKind, ReportKind as ReportKinds, reportKinds } from "../home/report-kind.ts";
 import { type MenuSection, parseMenuSectionList } from "./business-menus.ts";
-import { formatShortDateTime, splitPlaceKey } from "./card-texts.ts";
 import { cardSettings } from "./card/card-settings.ts";
+import { formatShortDateTime, splitPlaceKey } from "./card-texts.ts";
 
 export type CardLine =
   | { readonly text: string; readonly look: "title" | "smallTitle" | "muted" | "body"; readonly translate?: boolean }
@@ -82,7 +82,12 @@ export function moderationCardContent(kind: string, item: ModerationItem): Moder
       if (phone !== "") links.push({ label: phone, translate: false, icon: "call", url: "tel:" + phone });
       const site = t("website");
       if (site !== "") {
-        links.push({ label: "אתר", translate: true, icon: "language", url: site.startsWith("http") ? site : "https://" + site });
+        links.push({
+          label: "אתר",
+          translate: true,
+          icon: "language",
+          url: site.startsWith("http") ? site : "https://" + site,
+        });
       }
       break;
     }

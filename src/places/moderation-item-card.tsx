@@ -11,11 +11,11 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
-import type { ModerationItem, ModerationKind } from "../community/moderation-kinds.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { CachedNetworkImage } from "../app/ui/cached-network-image.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
+import type { ModerationItem, ModerationKind } from "../community/moderation-kinds.ts";
 import { platform } from "../platform/index.ts";
 import { MenuView } from "./business-menu-views.tsx";
 import { type CardLine, moderationCardContent } from "./moderation-card-content.ts";
@@ -58,7 +58,15 @@ export function CenteredMessage({ text, onRetry, testId }: { text: string; onRet
   return (
     <div
       data-testid={testId}
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: 32, gap: 8, flex: 1 }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 32,
+        gap: 8,
+        flex: 1,
+      }}
     >
       <AppText text={text} align="center" />
       {onRetry && (
@@ -72,7 +80,9 @@ export function CenteredMessage({ text, onRetry, testId }: { text: string; onRet
 
 /** A section's heading: bold, with more space above than below. */
 export function SectionHeader({ text }: { text: string }) {
-  return <AppText text={text} variant="titleSmall" style={{ display: "block", fontWeight: 700, padding: "20px 0 6px" }} />;
+  return (
+    <AppText text={text} variant="titleSmall" style={{ display: "block", fontWeight: 700, padding: "20px 0 6px" }} />
+  );
 }
 
 /** A count with its label under it, in a rounded tile 150 wide. */
@@ -89,7 +99,11 @@ export function StatTile({ label, value }: { label: string; value: string | numb
         background: `color-mix(in srgb, ${theme.scheme.primaryContainer} 60%, transparent)`,
       }}
     >
-      <div data-testid="stat-tile-value" dir="ltr" style={{ ...theme.textStyles.headlineSmall, fontWeight: 700, textAlign: "start" }}>
+      <div
+        data-testid="stat-tile-value"
+        dir="ltr"
+        style={{ ...theme.textStyles.headlineSmall, fontWeight: 700, textAlign: "start" }}
+      >
         {value ?? 0}
       </div>
       <AppText text={label} variant="bodySmall" maxLines={4} overflow="ellipsis" />
@@ -174,8 +188,6 @@ export function ModerationItemCard({
       <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
           {content.lines.map((l, i) => (
-            // the lines of one item never change order
-            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
             <Line key={i} line={l} />
           ))}
         </div>
@@ -224,7 +236,12 @@ export function ModerationItemCard({
         <div
           data-testid="moderation-sender"
           dir="ltr"
-          style={{ ...theme.textStyles.bodySmall, color: theme.scheme.onSurfaceVariant, marginTop: 8, textAlign: "start" }}
+          style={{
+            ...theme.textStyles.bodySmall,
+            color: theme.scheme.onSurfaceVariant,
+            marginTop: 8,
+            textAlign: "start",
+          }}
         >
           {content.sender}
         </div>

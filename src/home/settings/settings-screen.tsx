@@ -37,10 +37,10 @@ import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../..
 import { useReportProblem } from "../../app/ui/problem-report-dialog.tsx";
 import { ScreenTopBar } from "../../app/ui/screen-top-bar.tsx";
 import { SettingRow, SettingRowText } from "../../app/ui/setting-row.tsx";
+import { claimAdminMode } from "../../community/admin-mode.ts";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
 import { platform } from "../../platform/index.ts";
 import { wheelchairTransitProvider } from "../../transit/transit-providers.ts";
-import { claimAdminMode } from "../../community/admin-mode.ts";
 import { blockedUsersProvider } from "../blocked-users.ts";
 import { adminModeProvider, mapScaleProvider, trafficShareProvider, usageStatsProvider } from "../stored-switches.ts";
 import {
