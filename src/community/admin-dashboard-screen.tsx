@@ -76,6 +76,29 @@ export async function confirmAction(modals: ModalPort, message: string): Promise
   return answer === true;
 }
 
+function FilterChip({
+  testId,
+  label,
+  on,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Chip
+      data-testid={testId}
+      aria-pressed={on}
+      color={on ? "primary" : "default"}
+      variant={on ? "filled" : "outlined"}
+      label={translateUiText(label)}
+      onClick={() => onChange(!on)}
+    />
+  );
+}
+
 function QueueTabView({ kind, items }: { kind: ModerationKind; items: readonly ModerationItem[] }) {
   const store = useStore();
   const theme = useTheme();
@@ -134,23 +157,14 @@ function QueueTabView({ kind, items }: { kind: ModerationKind; items: readonly M
         />
         <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 8, flexWrap: "wrap" }}>
           {offersReportFilter(kind) && (
-            <Chip
-              data-testid="queue-only-reported"
-              aria-pressed={onlyWithReports}
-              color={onlyWithReports ? "primary" : "default"}
-              variant={onlyWithReports ? "filled" : "outlined"}
-              label={translateUiText("רק עם דיווחים")}
-              onClick={() => setOnlyWithReports(!onlyWithReports)}
+            <FilterChip
+              testId="queue-only-reported"
+              label="רק עם דיווחים"
+              on={onlyWithReports}
+              onChange={setOnlyWithReports}
             />
           )}
-          <Chip
-            data-testid="queue-oldest-first"
-            aria-pressed={oldestFirst}
-            color={oldestFirst ? "primary" : "default"}
-            variant={oldestFirst ? "filled" : "outlined"}
-            label={translateUiText("הישנים קודם")}
-            onClick={() => setOldestFirst(!oldestFirst)}
-          />
+          <FilterChip testId="queue-oldest-first" label="הישנים קודם" on={oldestFirst} onChange={setOldestFirst} />
           <span style={{ flex: 1 }} />
           <span data-testid="queue-counter" dir="ltr" style={{ ...theme.textStyles.bodySmall }}>
             {`${shown.length} / ${visible.length}`}

@@ -1188,35 +1188,25 @@ create or replace function public.mod_purge_author(author text) returns integer
 language plpgsql security definer set search_path = pg_catalog, pg_temp
 as $$
 declare
-  total integer := 0;
-  n integer;
+  total integer;
 begin
   perform private.require_moderator();
   if author is null or author = '' then
     return 0;
   end if;
   perform private.delete_photo_object(p.url) from public.place_photos p where p.user_id = author;
-  delete from public.place_photos p where p.user_id = author;
-  get diagnostics n = row_count;
-  total := total + n;
-  delete from public.businesses b where b.owner_id = author;
-  get diagnostics n = row_count;
-  total := total + n;
-  delete from public.reviews r where r.user_id = author;
-  get diagnostics n = row_count;
-  total := total + n;
-  delete from public.place_edits e where e.user_id = author;
-  get diagnostics n = row_count;
-  total := total + n;
-  delete from public.map_reports m where m.user_id = author;
-  get diagnostics n = row_count;
-  total := total + n;
-  delete from private.fuel_reports f where f.user_id = author;
-  get diagnostics n = row_count;
-  total := total + n;
-  delete from public.house_addresses h where h.user_id = author;
-  get diagnostics n = row_count;
-  return total + n;
+  with photos as (delete from public.place_photos p where p.user_id = author returning 1),
+    listings as (delete from public.businesses b where b.owner_id = author returning 1),
+    reviews as (delete from public.reviews r where r.user_id = author returning 1),
+    edits as (delete from public.place_edits e where e.user_id = author returning 1),
+    reports as (delete from public.map_reports m where m.user_id = author returning 1),
+    prices as (delete from private.fuel_reports f where f.user_id = author returning 1),
+    houses as (delete from public.house_addresses h where h.user_id = author returning 1)
+  select (select count(*) from photos) + (select count(*) from listings) + (select count(*) from reviews)
+    + (select count(*) from edits) + (select count(*) from reports) + (select count(*) from prices)
+    + (select count(*) from houses)
+  into total;
+  return total;
 end
 $$;
 revoke execute on function public.mod_purge_author(text) from public;
