@@ -136,6 +136,7 @@ describe("moderation of what a phone sent", () => {
     const reportCard = page.getByTestId("queue-report").getByTestId("moderation-card");
     await reportCard.waitFor();
     expect(await reportCard.textContent()).toContain("עומס ביציאה מהחניון");
+    await shot(page, "moderation-reports-he", 400);
     await reportCard.getByTestId("moderation-approve").click();
     await expect
       .poll(async () => (await backend.rows("private.mod_decisions")).map((d) => [d.kind, d.item]), { timeout: 15_000 })
@@ -150,7 +151,7 @@ describe("moderation of what a phone sent", () => {
     expect(await pageA.getByTestId("review-tile").count()).toBe(0);
 
     // the dashboard in English
-    await page.getByTestId("screen-close").click();
+    await dashboard.getByTestId("screen-close").click();
     await page.getByTestId("settings-screen").waitFor();
     await page.getByTestId("settings-lang-en").click();
     await page.getByTestId("settings-admin").click();
@@ -158,11 +159,31 @@ describe("moderation of what a phone sent", () => {
     await page.getByTestId("stats-overview").waitFor({ timeout: 15_000 });
     expect(await page.getByTestId("admin-tab-stats").textContent()).not.toMatch(/[\u0590-\u05FF]/);
     await shot(page, "moderation-dashboard-stats-en", 500);
-    // the queues loaded before the decisions hold them still, until the refresh button loads them again
+    // a listing that waits for its check; the queues loaded before hold what they held until the
+    // refresh button loads them again
+    await backend.insert("businesses", [
+      {
+        place_key: "מאפה הגבעה@31.7800,35.2150",
+        name: "מאפה הגבעה",
+        category: "bakery",
+        lat: 31.78,
+        lon: 35.215,
+        address: "יפו 20",
+        hours: "Mo-Th 07:00-19:00",
+        phone: "02-5550123",
+        website: "bakery.example",
+        owner_id: "5b1f0d1e-0000-4000-8000-000000000001",
+        verified: false,
+      },
+    ]);
     await page.getByTestId("admin-refresh").click();
     await openTab(page, "report");
     await page.getByTestId("queue-empty").waitFor();
     await openTab(page, "business");
+    const listing = page.getByTestId("queue-business").getByTestId("moderation-card");
+    await listing.waitFor();
+    expect(await listing.getByTestId("moderation-link-call").textContent()).toContain("02-5550123");
+    expect(await listing.getByTestId("moderation-approve").textContent()).toBe("Approve");
     await shot(page, "moderation-businesses-en", 400);
     expect([...a.problems]).toEqual([]);
     await a.ctx.close();
