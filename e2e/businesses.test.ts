@@ -2,7 +2,7 @@
 // from its card with its hours and sees it on the card and on the home map after a reload; once the
 // backend marks it verified, A adds a two-section menu and a photo; B (English) sees the listing and its
 // menu and is offered no editor, and B's update over HTTP is refused; a promotion shows as a sponsored
-// row of the directory's results, with its view and click events.
+// row of the directory's results, with its view and click events; B reports a station's fuel price.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uiSourceTexts } from "../src/app/text/source-texts.ts";
@@ -31,6 +31,7 @@ beforeAll(() => {
 });
 
 const AROMA_HILLEL = "560074140";
+const PAZ_STATION = "3759235920";
 const en = (he: string) => enTexts[uiSourceTexts.indexOf(he)];
 const alertText = (page: Page) => page.getByRole("alert").textContent();
 
@@ -89,6 +90,14 @@ describe("a café's listing between two phones", () => {
     await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
     await expect.poll(() => link.textContent(), { timeout: 15_000 }).toContain("עריכת פרטי העסק");
     await shot(page, "business-card-owner-he", 400);
+
+    // the owner's list of businesses, with the listing waiting for review
+    await page.goto(`${appUrl}/my-businesses`);
+    const own = page.getByTestId("own-listing");
+    await own.waitFor({ timeout: 20_000 });
+    expect(await own.count()).toBe(1);
+    expect(await page.getByTestId("own-listing-subtitle").textContent()).toContain("ממתין לאימות");
+    await shot(page, "business-my-businesses-he");
   });
 
   it("the listing shows on the home map from zoom 15.5, also after a reload", async () => {
@@ -241,6 +250,29 @@ describe("a café's listing between two phones", () => {
     await page.getByTestId("card-menu").scrollIntoViewIfNeeded();
     await shot(page, "business-card-other-en", 400);
     expect(await page.getByTestId("card-menu").textContent()).toContain(en("תפריט ומחירים"));
+    // a station's card: the regulated price of the shipped or served table, and B's report of a price
+    await openDevCard(page, "place=" + PAZ_STATION);
+    const fuel = page.getByTestId("fuel-section");
+    await fuel.scrollIntoViewIfNeeded();
+    await expect.poll(() => fuel.textContent(), { timeout: 15_000 }).toContain("₪7.16");
+    await fuel.getByRole("button", { name: en("עדכנו מחיר") }).click();
+    const dialog = page.getByTestId("fuel-price-dialog");
+    await dialog.locator("input").nth(0).fill("7,21");
+    await shot(page, "business-fuel-dialog-en");
+    await dialog.getByRole("button", { name: en("שליחה") }).click();
+    await expect.poll(() => alertText(page), { timeout: 15_000 }).toContain(en("תודה! המחיר יעזור לנהגים אחרים"));
+    await expect.poll(() => fuel.textContent(), { timeout: 15_000 }).toContain("₪7.21");
+    await fuel.scrollIntoViewIfNeeded();
+    await shot(page, "business-fuel-card-en", 400);
+    expect(await backend.query("select station, fuel, price::float8 as price from private.fuel_reports")).toEqual([
+      { station: PAZ_STATION, fuel: "95", price: 7.21 },
+    ]);
+
+    // B owns no business: the list invites B to add one
+    await page.goto(`${appUrl}/my-businesses`);
+    await page.getByTestId("own-listings-empty").waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("add-business").textContent()).toContain(en("הוספת עסק"));
+    await shot(page, "business-my-businesses-en");
 
     const key = e2eSettings.TAVLINO_BACKEND_KEY;
     const signup = await fetch(backend.url + "/auth/v1/signup", {

@@ -105,6 +105,24 @@ async function routeFromCard(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits till a distance stays under 40 m for two seconds: a glide passes near its end before it comes
+ * to rest there, so one near reading alone can come mid-flight.
+ */
+async function staysNear(distance: () => Promise<number>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  let since: number | null = null;
+  let last = Number.POSITIVE_INFINITY;
+  while (Date.now() < deadline) {
+    last = await distance();
+    if (last >= 40) since = null;
+    else if (since == null) since = Date.now();
+    else if (Date.now() - since >= 2_000) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the camera did not come to rest on the fix: ${Math.round(last)} m off`);
+}
+
 describe.each(["he", "en"] as const)("the home screen on the own engine (%s)", (lang) => {
   it("opens on the map at the fix, shows a result's card, draws its route, then follows the drive", async () => {
     const phone = await homePhone(browser, appUrl, { lang, map: "engine" });
@@ -145,16 +163,11 @@ describe.each(["he", "en"] as const)("the home screen on the own engine (%s)", (
     await page.getByTestId("route-panel").getByTestId("go-button").first().click();
     await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
-    // the camera glides from the fitted route into following: wait till the followed point is on the fix
-    await expect
-      .poll(
-        async () => {
-          const o = await homeOverlay(page);
-          return o?.followed && o.fix ? metresApart(o.followed, o.fix) : Number.POSITIVE_INFINITY;
-        },
-        { timeout: 30_000 },
-      )
-      .toBeLessThan(40);
+    // the camera glides from the fitted route into following: wait till the followed point stays on the fix
+    await staysNear(async () => {
+      const o = await homeOverlay(page);
+      return o?.followed && o.fix ? metresApart(o.followed, o.fix) : Number.POSITIVE_INFINITY;
+    });
 
     // the followed point (the ground under the follow anchor) stays on the replayed fix as it moves
     const seen: number[][] = [];
@@ -309,16 +322,11 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
     await page.getByTestId("route-panel").waitFor({ state: "detached" });
-    // the camera glides from the fitted route into following: wait till its centre is on the fix
-    await expect
-      .poll(
-        async () => {
-          const f = await nativeFix(page);
-          return f ? metresApart((await nativeCamera(page)).target, f) : Number.POSITIVE_INFINITY;
-        },
-        { timeout: 30_000 },
-      )
-      .toBeLessThan(40);
+    // the camera glides from the fitted route into following: wait till its centre stays on the fix
+    await staysNear(async () => {
+      const f = await nativeFix(page);
+      return f ? metresApart((await nativeCamera(page)).target, f) : Number.POSITIVE_INFINITY;
+    });
 
     // the camera's centre stays on the replayed fix as it moves
     const seen: number[][] = [];

@@ -142,10 +142,13 @@ function ToolRow({
 
 export function BusinessEditorPage({
   listing,
+  userId,
   onClose,
   modals,
 }: {
   listing: BusinessListing | null;
+  /** The user this device acts as. */
+  userId: string | null;
   onClose: (saved: boolean) => void;
   modals: ModalPort;
 }) {
@@ -172,7 +175,6 @@ export function BusinessEditorPage({
     [store, listing, onClose, picker.open],
   );
   const f = editor.fields;
-  const userId = store.get(backendConfigProvider).userId;
   const ownerTools = listing?.id != null && listing.ownerId != null && listing.ownerId === userId;
   const set = (change: Partial<typeof f>) => {
     Object.assign(f, change);
@@ -345,9 +347,10 @@ export async function openBusinessEditor(
   modals: ModalPort,
   listing: BusinessListing | null,
 ): Promise<boolean> {
-  if (!mayEditListing(listing, store.get(backendConfigProvider).userId)) return false;
+  const userId = await store.get(backendConfigProvider).knownUserId();
+  if (!mayEditListing(listing, userId)) return false;
   const saved = await modals.open<boolean>((close) => (
-    <BusinessEditorPage listing={listing} modals={modals} onClose={(s) => close(s)} />
+    <BusinessEditorPage listing={listing} userId={userId} modals={modals} onClose={(s) => close(s)} />
   ));
   return saved === true;
 }

@@ -32,7 +32,7 @@ import {
   placeResultMatches,
 } from "./directory.ts";
 import { FullScreenPage, useShownRef } from "./full-screen-page.tsx";
-import { loadedValue, useKeyed } from "./keyed-provider.ts";
+import { loadedValue, useKeyed, useSingle } from "./keyed-provider.ts";
 import { groupPlaceCountProvider, subcategoryCountsProvider } from "./nearby-places.ts";
 import { PlaceCardData } from "./place-card-data.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";
@@ -308,7 +308,7 @@ export function CategoryResultsScreen({
   const centre = useMemo(() => directoryCentre(store), [store]);
   const [places, setPlaces] = useState<readonly PlaceRecord[] | null>(null);
   const [filters, setFilters] = useState({ openNow: false, openOnSaturday: false, withPhone: false, nameQuery: "" });
-  const promotions = loadedValue(useKeyed(promotionsProvider, null)) ?? [];
+  const promotions = loadedValue(useSingle(promotionsProvider)) ?? [];
   const shown = useShownRef();
   useEffect(() => {
     let live = true;

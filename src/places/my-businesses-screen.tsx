@@ -16,7 +16,7 @@ import { openBusinessEditor } from "./business-editor-page.tsx";
 import { ownBusinessListingsProvider } from "./business-listings.ts";
 import { ModalHost, type ModalPort, useModalPort } from "./card/modals.tsx";
 import { useShownRef } from "./full-screen-page.tsx";
-import { useKeyed } from "./keyed-provider.ts";
+import { useSingle } from "./keyed-provider.ts";
 
 /** The row's second line: the address, "סגור", and the review state, joined by " · ". */
 export function ownListingSubtitle(l: BusinessListing): string {
@@ -49,7 +49,7 @@ function Body() {
   const store = useStore();
   const theme = useTheme();
   const modals: ModalPort = useModalPort();
-  const list = useKeyed(ownBusinessListingsProvider, null);
+  const list = useSingle(ownBusinessListingsProvider);
   const shown = useShownRef();
   /** `editOwnListing` and `addOwnListing`. */
   const edit = async (listing: BusinessListing | null) => {

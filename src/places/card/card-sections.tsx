@@ -36,7 +36,7 @@ import {
   whatsAppChatUrl,
 } from "../contact.ts";
 import { fuelPriceTableProvider } from "../fuel-price-table.ts";
-import { loadedValue, useKeyed } from "../keyed-provider.ts";
+import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
 import { type OpeningHours, openingHoursFor, openingStatusText } from "../opening-hours.ts";
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
 import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
@@ -336,7 +336,7 @@ export function ParkingSection({ placeId }: { placeId: string }) {
 export function FuelPricesSection({ place, modals }: { place: PlaceRecord; modals: ModalPort }) {
   const theme = useTheme();
   const store = useStore();
-  const table = loadedValue(useKeyed(fuelPriceTableProvider, null)) ?? [];
+  const table = loadedValue(useSingle(fuelPriceTableProvider)) ?? [];
   const entries = loadedValue(useKeyed(stationFuelPricesProvider, place.id)) ?? [];
   const now = platform().clock.now();
   const period = currentFuelPeriod(table, now);

@@ -19,10 +19,11 @@ import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
 import { blockedUsersProvider } from "../../home/blocked-users.ts";
+import type { BusinessListing } from "../../home/business-listing.ts";
 import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../../home/saved-lists.ts";
 import { newListingFromCard } from "../business-editor.ts";
 import { openBusinessEditor } from "../business-editor-page.tsx";
-import { businessListingByPlaceKeyProvider } from "../business-listings.ts";
+import { businessListingByPlaceKeyProvider, mayEditListing } from "../business-listings.ts";
 import { MenuView, showFullMenuSheet } from "../business-menu-views.tsx";
 import { publishedPlaceMenuProvider } from "../business-menus.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
@@ -161,7 +162,7 @@ export function PlaceCardSheet({
   const addresses = loadedValue(useKeyed(buildingAddressesProvider, data.point));
 
   // only the listing's owner is offered its editor
-  const ownsListing = listing?.ownerId != null && listing.ownerId === store.get(backendConfigProvider).userId;
+  const ownsListing = useOwnsListing(listing);
   const hours = openingHoursFor(listing?.hours) ?? openingHoursFor(data.hoursText);
   const phone = listing?.phone || data.phone;
   const website = listing?.website || data.website;
@@ -546,6 +547,26 @@ export function PlaceCardSheet({
       </DraggableSheet>
     </div>
   );
+}
+
+/**
+ * Whether this device's user owns the stored listing. After a restart the user is known from the
+ * stored session before any signed-in request, so the owner is offered the editor at once.
+ */
+function useOwnsListing(listing: BusinessListing | null | undefined): boolean {
+  const client = useStore().get(backendConfigProvider);
+  const [userId, setUserId] = useState(client.userId);
+  useEffect(() => {
+    let live = true;
+    client.knownUserId().then(
+      (id) => live && setUserId(id),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [client, listing]);
+  return listing?.id != null && mayEditListing(listing, userId);
 }
 
 function IconLine({ icon, text }: { icon: string; text: string }) {
