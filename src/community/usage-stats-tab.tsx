@@ -89,8 +89,27 @@ export function DailyUsageChart({ rows }: { rows: readonly DailyRow[] }) {
   const columns = dailyChartColumns(rows);
   const accent = theme.scheme.primary;
   const width = 100 / Math.max(1, columns.length);
+  // a held column tells its day, people and opens
+  const [held, setHeld] = useState<string | null>(null);
   return (
-    <div data-testid="daily-chart" dir="ltr">
+    <div data-testid="daily-chart" dir="ltr" style={{ position: "relative" }}>
+      {held && (
+        <div
+          data-testid="daily-tip"
+          style={{
+            position: "absolute",
+            top: 0,
+            insetInlineStart: 0,
+            padding: "2px 8px",
+            borderRadius: 6,
+            ...theme.textStyles.bodySmall,
+            background: theme.scheme.inverseSurface,
+            color: theme.scheme.onInverseSurface,
+          }}
+        >
+          {held}
+        </div>
+      )}
       <svg
         width="100%"
         height={CHART_HEIGHT}
@@ -103,7 +122,14 @@ export function DailyUsageChart({ rows }: { rows: readonly DailyRow[] }) {
           const x = i * width + width * 0.15;
           const w = width * 0.7;
           return (
-            <g key={i} data-testid="daily-column">
+            <g
+              key={i}
+              data-testid="daily-column"
+              onPointerDown={() => setHeld(c.tip)}
+              onPointerUp={() => setHeld(null)}
+              onPointerLeave={() => setHeld(null)}
+              onPointerCancel={() => setHeld(null)}
+            >
               <title>{c.tip}</title>
               <rect x={i * width} y={0} width={width} height={CHART_HEIGHT} fill="transparent" />
               <rect
