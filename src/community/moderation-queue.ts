@@ -41,6 +41,7 @@ export const moderationQueues = new KeyedProvider<QueueProcedure, ModerationQueu
   async (store, p) => queueObject(await store.get(backendConfigProvider).callRpc(p, {})),
   2,
 );
+/** The two holders of `moderationQueues`: the general queue and the places' one. */
 export const moderationQueueProvider = "mod_queue" satisfies QueueProcedure;
 export const placesModerationQueueProvider = "mod_queue_places" satisfies QueueProcedure;
 
