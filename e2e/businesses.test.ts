@@ -1,8 +1,9 @@
 // Business listings on phones in phone-sized Chromium against the backend peer: A (Hebrew) lists a café
-// from its card with its hours and sees it on the card and on the home map after a reload; once the
-// backend marks it verified, A adds a two-section menu and a photo; B (English) sees the listing and its
-// menu and is offered no editor, and B's update over HTTP is refused; a promotion shows as a sponsored
-// row of the directory's results, with its view and click events; B reports a station's fuel price.
+// from its card with its hours and sees it on the card, in its own list and on the home map after a
+// reload; the explore sheet opens the directory, where a promotion is a sponsored row with its view and
+// click events; once the backend marks the listing verified, A adds a two-section menu and a photo;
+// B (English) sees the listing and its menu, is offered no editor, and B's update over HTTP is refused;
+// B reports a station's fuel price; on the native map in English the listing is a pin that opens its card.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uiSourceTexts } from "../src/app/text/source-texts.ts";
@@ -14,7 +15,7 @@ import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
 import { homePhone, standing } from "./home-helpers.ts";
-import { onboardedPhone, openDevCard, shot, usageBackend, withPeers } from "./phone.ts";
+import { onboardedPhone, openDevCard, shot, toScreen, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -120,7 +121,7 @@ describe("a café's listing between two phones", () => {
     await expect.poll(hasPin, { timeout: 60_000 }).toContain("biz-" + listingId);
     expect(backend.requestsTo("/rest/v1/businesses").some((r) => r.query.and?.startsWith("(lat.gte."))).toBe(true);
 
-    // the directory from the settings, around the map's centre: a promotion is a sponsored row
+    // the directory around the map's centre: a promotion is a sponsored row
     const [promo] = await backend.insert("promotions", [
       {
         title: "קפה של הבוקר",
@@ -134,8 +135,22 @@ describe("a café's listing between two phones", () => {
         active: true,
       },
     ]);
-    await page.locator('[data-tab="profile"]').click();
-    await page.getByTestId("settings-directory").click();
+    // the explore sheet under the search field: shortcuts, quick searches and tiles with their counts
+    const sheet = page.getByTestId("home-search-sheet");
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(400);
+    }
+    await page.getByTestId("explore-sheet").waitFor();
+    expect(await page.getByTestId("quick-category").count()).toBeGreaterThan(3);
+    const counts = page.getByTestId("explore-tile-count");
+    await expect.poll(() => counts.allTextContents(), { timeout: 20_000 }).not.toContain("…");
+    expect((await counts.allTextContents()).some((t) => /\d/.test(t))).toBe(true);
+    await shot(page, "business-explore-he", 400);
+    await page.getByTestId("explore-directory-tile").scrollIntoViewIfNeeded();
+    await page.getByTestId("explore-directory-tile").click();
     await page.getByTestId("directory-screen").waitFor();
     await expect
       .poll(() => page.getByTestId("directory-group").first().textContent(), { timeout: 20_000 })
@@ -294,5 +309,53 @@ describe("a café's listing between two phones", () => {
     expect(await patch.json()).toEqual([]);
     const [row] = await backend.rows("businesses");
     expect([row.phone, row.verified]).toEqual(["02-6240000", true]);
+  });
+
+  it("on the native map in English the listing is a pin from zoom 13 that opens its card, under an explore sheet", async () => {
+    const home = await homePhone(browser, appUrl, { lang: "en", map: "native" });
+    home.setTrack(standing(point, 900));
+    const page = await home.open();
+    await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => window.__mapViewState?.appLayersReady, null, { timeout: 60_000 });
+    const pins = () =>
+      page.evaluate(async () => {
+        const c = window.__mapViewState!.controller!;
+        const box = document.querySelector('[data-testid="map-view-screen"]')!.getBoundingClientRect();
+        const all = (await c.queryRenderedFeaturesInRect({ left: 0, top: 0, right: box.width, bottom: box.height }, [
+          "app-biz-circle",
+        ])) as { properties?: Record<string, unknown> }[];
+        return all.map((f) => f.properties?.id);
+      });
+    await expect.poll(pins, { timeout: 30_000 }).toContain(listingId);
+    await shot(page, "business-native-map-en", 600);
+    const at = await toScreen(page, [point[1], point[0]]);
+    await page.mouse.click(at.x, at.y);
+    const card = page.getByTestId("place-card");
+    await card.waitFor({ timeout: 20_000 });
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain("ארומה");
+
+    await page.goto(appUrl + "/");
+    await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
+    const sheet = page.getByTestId("home-search-sheet");
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(400);
+    }
+    await page.getByTestId("explore-sheet").waitFor();
+    const counts = page.getByTestId("explore-tile-count");
+    await expect.poll(() => counts.allTextContents(), { timeout: 20_000 }).not.toContain("…");
+    // the counts in the UI language
+    for (const t of await counts.allTextContents()) expect(t).toMatch(/^(\d+\+? places|One place|Nothing nearby)$/);
+    expect(await page.getByTestId("explore-directory-tile").textContent()).toContain(en("כל הקטגוריות"));
+    await shot(page, "business-explore-en", 400);
+    await page.getByTestId("explore-directory-tile").scrollIntoViewIfNeeded();
+    await page.getByTestId("explore-directory-tile").click();
+    const group = page.getByTestId("directory-group").first();
+    await expect.poll(() => group.textContent(), { timeout: 20_000 }).toMatch(/\d+ places nearby/);
+    await shot(page, "business-directory-en");
+    expect(home.problems).toEqual([]);
+    await home.ctx.close();
   });
 });

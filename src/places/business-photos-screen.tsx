@@ -74,7 +74,8 @@ function PhotosBody({ listing }: { listing: BusinessListing }) {
                 data-testid="owner-photo-pending"
                 style={{
                   position: "absolute",
-                  top: 4,
+                  // at the foot: the delete button holds the top corner of a narrow tile
+                  bottom: 4,
                   insetInlineStart: 4,
                   padding: "2px 6px",
                   borderRadius: 6,

@@ -9,7 +9,7 @@ import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useMemo, useState } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import type { LatLng } from "../app/location/geo.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiText } from "../app/text/lookup.ts";
@@ -151,8 +151,7 @@ function Row({
   );
 }
 
-const aroundText = (n: number) =>
-  n > 0 ? formatDirectoryCount(n) + " " + translateUiText("בסביבה") : translateUiText("אין מקומות בסביבה");
+const aroundText = (n: number) => translateUiText(n > 0 ? formatDirectoryCount(n) + " בסביבה" : "אין מקומות בסביבה");
 
 function GroupRow({ group, centre, onTap }: { group: CategoryGroup; centre: LatLng; onTap: () => void }) {
   const count = loadedValue(useKeyed(groupPlaceCountProvider, { keys: group.categoryKeys, centre }));
@@ -408,9 +407,15 @@ export function showChosenPlace(store: ReturnType<typeof useStore>, c: ChosenPla
   else selectPlaceOnMap(store, new PlaceCardData(null, c.point, c.name));
 }
 
+/** What an opener of "/directory" hands it: the settings screen does not show the chosen place. */
+export interface DirectoryOpening {
+  readonly ignoreChosen?: boolean;
+}
+
 function DirectoryBody() {
   const store = useStore();
   const navigate = useNavigate();
+  const opening = (useLocation().state ?? {}) as DirectoryOpening;
   const modals = useModalPort();
   const [query, setQuery] = useState("");
   const centre = useMemo(() => directoryCentre(store), [store]);
@@ -421,7 +426,7 @@ function DirectoryBody() {
     ));
     if (!chosen || !shown.current) return;
     navigate(-1);
-    showChosenPlace(store, chosen);
+    if (!opening.ignoreChosen) showChosenPlace(store, chosen);
   };
   return (
     <div style={{ flex: 1, overflowY: "auto" }}>

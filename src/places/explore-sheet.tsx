@@ -119,7 +119,7 @@ function TileView({ t, centre, onOpen }: { t: ExploreTile; centre: LatLng; onOpe
     >
       <AppText text={t.name} style={{ display: "block", fontWeight: 800 }} />
       <span data-testid="explore-tile-count" style={{ display: "block", marginTop: 2, fontSize: 13 }}>
-        {count == null ? "…" : formatTileCount(count)}
+        {count == null ? "…" : translateUiText(formatTileCount(count))}
       </span>
       <span
         style={{

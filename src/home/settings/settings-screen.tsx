@@ -39,6 +39,7 @@ import { ScreenTopBar } from "../../app/ui/screen-top-bar.tsx";
 import { SettingRow, SettingRowText } from "../../app/ui/setting-row.tsx";
 import { claimAdminMode } from "../../community/admin-mode.ts";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
+import type { DirectoryOpening } from "../../places/directory-screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { wheelchairTransitProvider } from "../../transit/transit-providers.ts";
 import { blockedUsersProvider } from "../blocked-users.ts";
@@ -246,7 +247,7 @@ export function SettingsScreen() {
           icon="grid_view"
           title="מדריך עסקים"
           trailingIcon={chevron}
-          onTap={() => navigate("/directory")}
+          onTap={() => navigate("/directory", { state: { ignoreChosen: true } satisfies DirectoryOpening })}
         />
         <Divider />
         <Header text="שפה" />

@@ -139,7 +139,8 @@ export function PlaceCardSheet({
 
   const place = data.place;
   const placeKey = place ? makePlaceKey(placeDisplayName(place), place.point) : null;
-  const listing = loadedValue(useKeyed(businessListingByPlaceKeyProvider, placeKey));
+  const listingState = useKeyed(businessListingByPlaceKeyProvider, placeKey);
+  const listing = loadedValue(listingState);
   const reviews = loadedValue(useKeyed(placeReviewsProvider, placeKey));
   const menu = loadedValue(useKeyed(publishedPlaceMenuProvider, listing?.verified ? listing.placeKey : null));
   const blocked = useWatch(blockedUsersProvider);
@@ -161,8 +162,10 @@ export function PlaceCardSheet({
   const pointAddress = loadedValue(useKeyed(pointAddressProvider, data.point));
   const addresses = loadedValue(useKeyed(buildingAddressesProvider, data.point));
 
-  // only the listing's owner is offered its editor
+  // only the listing's owner is offered its editor; until the listing is known nobody is, so that a
+  // listed place is never offered as a new business
   const ownsListing = useOwnsListing(listing);
+  const offersEditor = listingState?.state === "ready" && (!listing || ownsListing);
   const hours = openingHoursFor(listing?.hours) ?? openingHoursFor(data.hoursText);
   const phone = listing?.phone || data.phone;
   const website = listing?.website || data.website;
@@ -307,7 +310,7 @@ export function PlaceCardSheet({
               testId="place-report-link"
               onTap={() => void openPlaceReportSheet(store, screen, data)}
             />
-            {(!listing || ownsListing) && (
+            {offersEditor && (
               <LinkRow
                 icon="storefront"
                 text={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
