@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { installFakePlatform } from "../../platform/index.ts";
 import { AppLang } from "../text/lang.ts";
 import { renderInApp, setUpApp } from "./dom-harness.tsx";
 import { EdgeZoomState, EdgeZoomStrip } from "./edge-zoom-strip.tsx";
@@ -20,9 +21,11 @@ function strip() {
 }
 
 describe("EdgeZoomState", () => {
-  it("a drag of 60 px upwards within one frame zooms once by +0.5", () => {
+  it("a drag of 60 px upwards within one frame zooms once by +0.5, after a selection click at the touch", () => {
+    const haptics = installFakePlatform().haptics;
     const { s, calls, frame } = strip();
     s.down();
+    expect(haptics.felt).toEqual(["selection"]);
     for (let i = 0; i < 6; i++) s.move(-10);
     frame();
     expect(calls).toHaveLength(1);

@@ -4,6 +4,7 @@
  * adjustable control labelled "זום במפה" whose increase and decrease zoom one level.
  */
 import { type PointerEvent, useRef, useState } from "react";
+import { platform } from "../../platform/index.ts";
 import { translateUiText } from "../text/lookup.ts";
 import { useAppLang } from "./lang-context.tsx";
 
@@ -20,7 +21,9 @@ export class EdgeZoomState {
     private readonly nextFrame: (fn: () => void) => void,
   ) {}
 
+  /** The finger lands: a selection click is felt. */
   down(): void {
+    platform().haptics.selectionClick();
     this.touching = true;
   }
 
@@ -141,6 +144,3 @@ export function EdgeZoomStrip({ onZoomBy, width = 24 }: { onZoomBy: (delta: numb
     </div>
   );
 }
-
-/** The name the map screens use for the strip. */
-export const MapZoomStrip = EdgeZoomStrip;

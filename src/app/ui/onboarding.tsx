@@ -31,6 +31,28 @@ export function deviceAppLang(locale: string): AppLang | null {
   return appLangValues.find((l) => l.name === code) ?? null;
 }
 
+/**
+ * The first-start screen's step: a device language that is one of the five and not the current one
+ * is switched to after the first frame, unless the screen went first (the returned function).
+ */
+export function adoptDeviceLanguage(
+  locale: string,
+  current: AppLang,
+  afterFirstFrame: (fn: () => void) => () => void,
+  apply: (l: AppLang) => void,
+): () => void {
+  const wanted = deviceAppLang(locale);
+  if (!wanted || wanted === current) return () => {};
+  let shown = true;
+  const cancel = afterFirstFrame(() => {
+    if (shown) apply(wanted);
+  });
+  return () => {
+    shown = false;
+    cancel();
+  };
+}
+
 export const FIVE_LANGUAGES_LINE = "Choose language · Выберите язык · اختر اللغة · Elige el idioma · בחירת שפה";
 
 function HeaderCircle({ icon, size }: { icon: string; size: number }) {
@@ -170,18 +192,19 @@ export function OnboardingScreen() {
   const lang = useAppLang();
   const [languageConfirmed, setLanguageConfirmed] = useState(false);
 
-  useEffect(() => {
-    const wanted = deviceAppLang(deviceLocale.read());
-    if (!wanted || wanted === currentAppLang()) return;
-    let shown = true;
-    const raf = requestAnimationFrame(() => {
-      if (shown) void setUiLanguage(store, wanted);
-    });
-    return () => {
-      shown = false;
-      cancelAnimationFrame(raf);
-    };
-  }, [store]);
+  useEffect(
+    () =>
+      adoptDeviceLanguage(
+        deviceLocale.read(),
+        currentAppLang(),
+        (fn) => {
+          const raf = requestAnimationFrame(fn);
+          return () => cancelAnimationFrame(raf);
+        },
+        (l) => void setUiLanguage(store, l),
+      ),
+    [store],
+  );
 
   return (
     <div

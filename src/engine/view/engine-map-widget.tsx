@@ -349,6 +349,15 @@ export class EngineMapViewState {
 }
 
 /** The engine map view. */
+/** A new engine gets a new view: the key of the widget that draws it. */
+const viewKeys = new WeakMap<object, number>();
+let nextViewKey = 1;
+export function engineViewKey(engine: object): number {
+  let k = viewKeys.get(engine);
+  if (k == null) viewKeys.set(engine, (k = nextViewKey++));
+  return k;
+}
+
 export function EngineMapWidget(props: EngineMapWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);

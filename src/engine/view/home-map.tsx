@@ -27,7 +27,7 @@ import { EngineCameraProjection, type EngineCameraState, latLonToMercator, merca
 import type { EngineMapController } from "../controller.ts";
 import { paletteFor } from "../palette.ts";
 import type { MapPick } from "../renderer.ts";
-import { EngineMapWidget } from "./engine-map-widget.tsx";
+import { EngineMapWidget, engineViewKey } from "./engine-map-widget.tsx";
 
 let current: HomeScreenState | null = null;
 
@@ -137,15 +137,6 @@ if (typeof window !== "undefined") {
   };
 }
 
-/** A new engine gets a new view. */
-const viewKeys = new WeakMap<object, number>();
-let nextViewKey = 1;
-function viewKey(engine: object): number {
-  let k = viewKeys.get(engine);
-  if (k == null) viewKeys.set(engine, (k = nextViewKey++));
-  return k;
-}
-
 /** The shown home screen's state (tests and the camera moves of the home screen's panels). */
 export function homeScreenState(): HomeScreenState | null {
   return current;
@@ -228,7 +219,7 @@ export default function HomeEngineMap({
     <>
       {engine && (
         <EngineMapWidget
-          key={viewKey(engine)}
+          key={engineViewKey(engine)}
           engine={engine}
           controller={screen.controller}
           overlay={screen.overlay}

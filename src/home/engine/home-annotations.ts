@@ -24,7 +24,13 @@ import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { type CategoryPlace, placeDisplayName } from "../../places/place-record.ts";
 import type { Route } from "../../routing/route.ts";
 import type { SearchHit } from "../../search/text/records.ts";
-import type { LiveVehicle, TransitDeparture, TransitItinerary, TransitTripDetail } from "../../transit/types.ts";
+import type {
+  ColorText,
+  LiveVehicle,
+  TransitDeparture,
+  TransitItinerary,
+  TransitTripDetail,
+} from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import { type CameraAlertSettings, isKindEnabled } from "../camera-alert-settings.ts";
 import type { NearbyListState } from "../nearest-shelters.ts";
@@ -114,6 +120,30 @@ const line = (
   f: Partial<Omit<OverlayLine, "points">> & Pick<OverlayLine, "color" | "casingColor">,
 ) => overlayLine(points, f);
 
+/** A followed trip's line along its shape, in its line's colour with that colour darkened as casing. */
+export function followedTripLine(trip: TransitTripDetail): OverlayLine {
+  const c = colorTextToArgb(trip.colour ?? "#2E7D32");
+  return line(trip.shape, { color: c, casingColor: darkened(c), chevrons: true });
+}
+
+/**
+ * The "followed" vehicle marker: in the departure's colour, else the trip's, else the fallback; with the
+ * line label and the vehicle's heading.
+ */
+export function followedVehicleMarker(
+  departure: TransitDeparture,
+  at: LatLng,
+  bearing: number | null,
+  fallback: number,
+  tripColour: ColorText | null = null,
+): MapMarker {
+  const colour = departure.colour ?? tripColour;
+  return mapMarker("followed", pt(at), MarkerKind.vehicle, colour ? colorTextToArgb(colour) : fallback, {
+    text: departure.lineLabel,
+    heading: bearing,
+  });
+}
+
 const alternativeLine = (points: readonly LatLng[]) =>
   line(points, {
     color: ALTERNATIVE_GREY,
@@ -165,16 +195,12 @@ export function navAlternativeCaption(alternativeSeconds: number, routeSeconds: 
 function browsing(i: HomeAnnotationInputs, lines: OverlayLine[], markers: MapMarker[]): void {
   const trip = i.followedTrip;
   if (i.followedDeparture && trip && trip.shape.length >= 2) {
-    const c = colorTextToArgb(trip.colour ?? "#2E7D32");
-    lines.push(line(trip.shape, { color: c, casingColor: darkened(c), chevrons: true }));
+    const tripLine = followedTripLine(trip);
+    lines.push(tripLine);
     const at = i.followedVehicle?.point ?? i.estimatedVehiclePoint;
     if (at) {
-      const colour = i.followedDeparture.colour ?? trip.colour;
       markers.push(
-        mapMarker("followed", pt(at), MarkerKind.vehicle, colour ? colorTextToArgb(colour) : c, {
-          text: i.followedDeparture.lineLabel,
-          heading: i.followedVehicle?.bearing ?? null,
-        }),
+        followedVehicleMarker(i.followedDeparture, at, i.followedVehicle?.bearing ?? null, tripLine.color, trip.colour),
       );
     }
   }

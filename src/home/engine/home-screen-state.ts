@@ -43,7 +43,7 @@ import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import {
   cameraStateProvider,
   mapCenterProvider,
-  queryBoundsProvider,
+  publishVisibleBounds,
   selectedNearbyCategoryProvider,
 } from "../../places/category-state.ts";
 import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
@@ -591,7 +591,7 @@ export class HomeScreenState implements HomeDriveHost {
     const c = this.controller;
     const cam = c.camera;
     const bounds: LatLngBounds | null = engineVisibleBounds(c);
-    if (bounds) queryBoundsProvider.of(this.store).state = bounds;
+    if (bounds) publishVisibleBounds(this.store, bounds);
     const centre = new LatLng(cam.latitude, wrapLng(cam.longitude));
     mapCenterProvider.of(this.store).state = centre;
     cameraStateProvider.of(this.store).state = { bearing: cam.bearing, target: centre, tilt: cam.tilt, zoom: cam.zoom };

@@ -2,27 +2,54 @@
  * The second engine map screen: its controller (its own start camera) and overlay, markers from its
  * results, parked car, plan and trip, the itinerary lines, and a running navigation followed with dead
  * reckoning, the route line with traffic and alternatives, and the parked car at a simulated arrival.
+ * Its actions: search as you type, picking a result, a car or transit trip to a point, map taps, the
+ * round buttons, forgetting the parked car, stopping a navigation and the country pack download.
  */
 import { formatDouble, LatLng, MapLatLng, MeasuredPolyline } from "../../app/location/geo.ts";
+import { locationState } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
+import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
 import type { MapMarker, OverlayArrow, OverlayLine } from "../../engine/overlay/types.ts";
+import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { maneuverArrows } from "../../map/view/layers/turn-arrows.ts";
 import type { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
-import { loadParkedCar, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
+import { loadParkedCar, PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
+import { countryPackFailureText, downloadCountryTilePack } from "../../packs/country-pack-download.ts";
+import { POINT_ON_MAP } from "../../places/card/card-model.ts";
+import {
+  clearSelectedPlace,
+  placeCardProvider,
+  placeToSelection,
+  samePlaceTest,
+  selectPlaceOnMap,
+} from "../../places/card/selection.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { Route, TrafficSegment } from "../../routing/route.ts";
+import { routeServiceProvider } from "../../routing/route-service-provider.ts";
+import type { LocalDb } from "../../search/db/places-db.ts";
+import { localDbProvider } from "../../search/db/providers.ts";
+import { localNearestPlaces, localSearchPlaceRecords, reverseGeocodeLocal } from "../../search/engine/tasks.ts";
+import { clearResultsOnMap, searchResultsProvider } from "../../search/state/search-state.ts";
 import { refreshSecondScreenLiveBuses } from "../../transit/map/engine-screen-buses.ts";
-import { isRideLeg, type LiveVehicle, type TransitItinerary } from "../../transit/types.ts";
-import type { RoutePlan } from "../route-plan.ts";
-import { updateTrackedVelocity } from "./engine-camera.ts";
+import { selectedStopProvider } from "../../transit/selected-stop.ts";
+import { type TrackedTripView, trackedTripProvider } from "../../transit/tracked-trip.ts";
+import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
+import { findTransitTrips } from "../../transit/trip-planning.ts";
+import { appTripResultsDeps } from "../../transit/trip-results.ts";
+import { isRideLeg, type LiveVehicle, type TransitItinerary, type TransitTripDetail } from "../../transit/types.ts";
+import { showIdlePositionMarker } from "../drive/follow.ts";
+import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../route-plan.ts";
+import { barePointCard, STOP_NAME, TRANSIT_PICK_KINDS } from "../selection/map-selection.ts";
+import { collectOverlayPoints, type FitPadding, fitCameraToPoints, updateTrackedVelocity } from "./engine-camera.ts";
 import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./engine-start.ts";
+import { followedTripLine, followedVehicleMarker } from "./home-annotations.ts";
 import { darkened, legColor, trafficColoredSpans } from "./line-colors.ts";
 import { MapMarkerKind as MarkerKind, overlayMarker as mapMarker, overlayLine } from "./overlay-parts.ts";
 
@@ -34,6 +61,31 @@ export const MAP_SCREEN_CAMERA = Object.freeze({
   tilt: 45,
 });
 export const MAX_MAP_SCREEN_RESULTS = 25;
+/** Quiet this long after the last key before the field's text is searched. */
+export const SEARCH_DEBOUNCE_MS = 250;
+export const MIN_SEARCH_CHARS = 2;
+const TRANSIT_FIT_PADDING: FitPadding = [48, 110, 48, 200];
+const CAR_FIT_PADDING: FitPadding = [48, 110, 48, 170];
+export const NAVIGATION_FIT_PADDING: FitPadding = [48, 170, 48, 140];
+
+/** What the screen asks of the app beyond its engine: the places database, the router, the trip planner, the pack. */
+export interface MapScreenServices {
+  localDb(): LocalDb;
+  carRoute(from: LatLng, to: LatLng): Promise<Route>;
+  transitTrips(from: LatLng, to: LatLng): Promise<TransitItinerary[]>;
+  downloadCountryPack(onProgress: (fraction: number) => void): Promise<void>;
+  showSnackBar(text: string, ms: number): void;
+}
+
+export function appMapScreenServices(store: AppStore): MapScreenServices {
+  return {
+    localDb: () => store.get(localDbProvider),
+    carRoute: (from, to) => store.get(routeServiceProvider).fetchRouteWithLocalNames(from, "car", to),
+    transitTrips: (from, to) => findTransitTrips(appTripResultsDeps(store).planning(), from, to, null, false),
+    downloadCountryPack: (onProgress) => downloadCountryTilePack({ onProgress }),
+    showSnackBar: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
+  };
+}
 
 /** What the screen's markers are made from. */
 export interface MapScreenMarkerInputs {
@@ -160,21 +212,49 @@ export class MapScreenState {
   liveBusMarkers: readonly MapMarker[] = [];
   /** The vehicles behind the live-bus markers, by marker id. */
   liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
-  resultsOnMap: readonly PlaceRecord[] = [];
+  /** The search field's text and the suggestions listed under it. */
+  searchText = "";
+  suggestions: readonly PlaceRecord[] = [];
+  /** A trip is being computed; another request waits for it to end. */
+  busy = false;
+  transitMode = false;
+  tapCounter = 0;
+  /** The country pack download's progress; none while none runs from this screen. */
+  downloadProgress: number | null = null;
+  /** Set: the map's night state; none: the theme's. */
+  nightOverride: boolean | null = null;
+  showStats = false;
   onChanged: (() => void) | null = null;
   /** The own-position marker while no navigation runs, and the live buses of the view. */
-  showIdlePositionMarker: () => void = () => {};
+  showIdlePositionMarker: () => void = () => showIdlePositionMarker(this);
   refreshEngineLiveBusMarkers: () => void = () => void refreshSecondScreenLiveBuses(this);
   private readonly timers: TimerId[] = [];
+  private searchTimer: TimerId | null = null;
   private stopNav: (() => void) | null = null;
+  private stopCardWatch: (() => void) | null = null;
+  private stopTripWatch: (() => void) | null = null;
+  private stopResultsWatch: (() => void) | null = null;
+  /** The followed trip and vehicle last drawn, compared by identity. */
+  private lastFollowedTrip: TransitTripDetail | null = null;
+  private lastFollowedVehicle: LiveVehicle | null = null;
 
   constructor(
     readonly store: AppStore,
     private readonly deps: EngineStartDeps = appEngineStartDeps,
+    readonly services: MapScreenServices = appMapScreenServices(store),
   ) {}
 
   changed(): void {
     if (this.shown) this.onChanged?.();
+  }
+
+  /** The places a search put on the map: the app's holder, which every map screen reads. */
+  get resultsOnMap(): readonly PlaceRecord[] {
+    return searchResultsProvider.of(this.store).state;
+  }
+
+  set resultsOnMap(places: readonly PlaceRecord[]) {
+    searchResultsProvider.of(this.store).state = places;
   }
 
   get navState(): NavState | null {
@@ -194,6 +274,15 @@ export class MapScreenState {
     this.stopNav = this.store.sub(navigationSessionProvider.state, () => {
       const s = this.navState;
       if (s) void this.onNavState(s);
+    });
+    this.stopTripWatch = trackedTripProvider.of(this.store).listen((v) => this.onTrackedTrip(v));
+    this.stopResultsWatch = searchResultsProvider.of(this.store).listen(() => {
+      this.changed();
+      this.rebuildOverlayAnnotations();
+    });
+    // a card closed anywhere takes its highlighted pick with it
+    this.stopCardWatch = placeCardProvider.of(this.store).listen((card) => {
+      if (card == null && this.overlay.selectedPoint != null) this.overlay.setSelection(null, null);
     });
     void loadParkedCar().then(
       (car) => {
@@ -215,7 +304,11 @@ export class MapScreenState {
       clock.clearTimeout(t);
       clock.clearInterval(t);
     }
+    clock.clearTimeout(this.searchTimer);
     this.stopNav?.();
+    this.stopCardWatch?.();
+    this.stopTripWatch?.();
+    this.stopResultsWatch?.();
     this.engine?.dispose();
     this.engine = null;
     this.controller.dispose();
@@ -249,6 +342,308 @@ export class MapScreenState {
   routeLines(): void {
     this.overlay.setLines(itineraryLines(this.itineraries, this.selectedItinerary));
     this.rebuildOverlayAnnotations();
+  }
+
+  /**
+   * A followed departure without a route preview: a new trip draws its line, a new vehicle its
+   * "followed" marker; when nothing is followed any longer both go.
+   */
+  onTrackedTrip(v: TrackedTripView | null): void {
+    if (!this.shown) return;
+    if (!v || this.plan) {
+      if (this.lastFollowedTrip || this.lastFollowedVehicle || this.followedVehicleMarkers.length > 0) {
+        this.lastFollowedTrip = null;
+        this.lastFollowedVehicle = null;
+        this.followedVehicleMarkers = [];
+        if (!this.plan) this.overlay.setLines([]);
+        this.rebuildOverlayAnnotations();
+      }
+      return;
+    }
+    if (v.trip && v.trip !== this.lastFollowedTrip) {
+      this.lastFollowedTrip = v.trip;
+      if (v.trip.shape.length >= 2) this.overlay.setLines([followedTripLine(v.trip)]);
+    }
+    if (v.vehicle && v.vehicle !== this.lastFollowedVehicle) {
+      this.lastFollowedVehicle = v.vehicle;
+      this.followedVehicleMarkers = [
+        followedVehicleMarker(v.departure, v.vehicle.point, v.vehicle.bearing, 0xff546e7a),
+      ];
+      this.rebuildOverlayAnnotations();
+    }
+  }
+
+  /** The camera target as a map point. */
+  private cameraPoint(): LatLng {
+    const c = this.controller.camera;
+    return new LatLng(c.latitude, c.longitude);
+  }
+
+  /** Each change of the field: the pending search goes, a new one runs after 250 ms of quiet. */
+  onSearchChanged(text: string): void {
+    this.searchText = text;
+    this.changed();
+    const clock = platform().clock;
+    clock.clearTimeout(this.searchTimer);
+    this.searchTimer = clock.setTimeout(() => {
+      this.searchTimer = null;
+      void this.searchAsYouType();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** The field's trimmed text near the camera; an answer for a text since changed is dropped. */
+  async searchAsYouType(): Promise<void> {
+    const query = this.searchText.trim();
+    if (query.length < MIN_SEARCH_CHARS) {
+      this.suggestions = [];
+      this.changed();
+      return;
+    }
+    let found: PlaceRecord[];
+    try {
+      found = await localSearchPlaceRecords(this.services.localDb(), query, MAX_MAP_SCREEN_RESULTS, this.cameraPoint());
+    } catch {
+      found = [];
+    }
+    if (!this.shown || this.searchText.trim() !== query) return;
+    this.suggestions = found;
+    this.changed();
+  }
+
+  /** The field's close button: no text, no suggestions, no results on the map. */
+  clearSearch(): void {
+    platform().clock.clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    this.searchText = "";
+    this.suggestions = [];
+    clearResultsOnMap(this.store);
+    this.changed();
+    this.rebuildOverlayAnnotations();
+  }
+
+  /** A suggestion tapped: the list goes onto the map, the place's card opens and the camera flies there. */
+  pickSuggestion(place: PlaceRecord): void {
+    this.resultsOnMap = this.suggestions;
+    this.suggestions = [];
+    this.changed();
+    this.rebuildOverlayAnnotations();
+    if (this.overlay.selectedPoint != null || this.overlay.selectedBuildingId != null) {
+      this.overlay.setSelection(null, null);
+    }
+    selectPlaceOnMap(this.store, placeToSelection(place));
+    void this.controller.animateTo(
+      this.controller.camera.copyWith({
+        latitude: place.point.latitude,
+        longitude: place.point.longitude,
+        zoom: 17.2,
+      }),
+      { durationMs: 900 },
+    );
+  }
+
+  private fitTo(points: readonly { latitude: number; longitude: number }[], padding: FitPadding): void {
+    if (points.length === 0) return;
+    void this.controller.animateTo(fitCameraToPoints(this.controller, points, padding), { durationMs: 700 });
+  }
+
+  /**
+   * A trip from my location (the camera target while no fix was ever had) to the point, by car or by
+   * public transport as the mode switch says; ignored while navigating or while a trip is computed.
+   */
+  async planTripTo(latitude: number, longitude: number): Promise<void> {
+    if (this.navState != null || this.busy) return;
+    const fix = locationState.latestLocationFix;
+    const start = fix ? new LatLng(fix.point.latitude, fix.point.longitude) : this.cameraPoint();
+    const to = new LatLng(latitude, longitude);
+    this.busy = true;
+    this.plan = makeRoutePlan({
+      from: fix ? null : start,
+      fromLabel: MY_LOCATION_LABEL,
+      to,
+      toLabel: POINT_ON_MAP,
+      mode: "car",
+    });
+    this.route = null;
+    this.changed();
+    this.rebuildOverlayAnnotations();
+    try {
+      if (this.transitMode) {
+        let found: TransitItinerary[];
+        try {
+          found = await this.services.transitTrips(start, to);
+        } catch {
+          found = [];
+        }
+        if (!this.shown) return;
+        this.itineraries = found;
+        this.selectedItinerary = 0;
+        this.routeLines();
+        this.fitTo(found[0]?.legs.flatMap((l) => l.points) ?? [], TRANSIT_FIT_PADDING);
+      } else {
+        let route: Route;
+        try {
+          route = await this.services.carRoute(start, to);
+        } catch {
+          if (!this.shown) return;
+          this.plan = null;
+          this.rebuildOverlayAnnotations();
+          return;
+        }
+        if (!this.shown) return;
+        this.route = route;
+        this.overlay.setLines([
+          overlayLine(route.points, { color: 0xff2f8fe6, casingColor: 0xff1c6fc0, chevrons: true }),
+        ]);
+        this.rebuildOverlayAnnotations();
+        this.fitTo(collectOverlayPoints(this.overlay), CAR_FIT_PADDING);
+      }
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The car or transit switch: the trip found so far goes, and a shown plan is asked again. */
+  setTransitMode(on: boolean): void {
+    this.transitMode = on;
+    this.route = null;
+    this.itineraries = null;
+    this.overlay.setLines([]);
+    this.changed();
+    if (this.plan) void this.planTripTo(this.plan.to.latitude, this.plan.to.longitude);
+  }
+
+  /** The next of the found itineraries, the last wrapping to the first. */
+  nextItinerary(): void {
+    const n = this.itineraries?.length ?? 0;
+    if (n === 0) return;
+    this.selectedItinerary = (this.selectedItinerary + 1) % n;
+    this.routeLines();
+    this.changed();
+  }
+
+  /** Leaves the route preview: no plan, no route, no itineraries, no lines. */
+  clearRoutePreview(): void {
+    this.plan = null;
+    this.route = null;
+    this.itineraries = null;
+    this.selectedItinerary = 0;
+    this.overlay.setLines([]);
+    this.changed();
+    this.rebuildOverlayAnnotations();
+  }
+
+  /** A tap on the map: a stop, a place of the base map, or a bare point with the places and address there. */
+  async openMapPick(pick: MapPick): Promise<void> {
+    if (this.navState != null) return;
+    const tap = ++this.tapCounter;
+    const stale = () => tap !== this.tapCounter || !this.shown;
+    const point = new LatLng(pick.point.latitude, pick.point.longitude);
+    if (this.overlay.selectedBuildingId !== pick.buildingId) {
+      this.overlay.setSelection(this.overlay.selectedPoint, pick.buildingId);
+    }
+    const db = this.services.localDb();
+    if (pick.kind === MapPickKind.place && TRANSIT_PICK_KINDS.has(pick.pointKind)) {
+      clearSelectedPlace(this.store);
+      trackedDepartureProvider.of(this.store).state = null;
+      selectedStopProvider.of(this.store).state = { point, name: pick.name || STOP_NAME };
+      return;
+    }
+    if (pick.kind === MapPickKind.place) {
+      const near = await localNearestPlaces(db, point, 10, 30).catch(() => [] as PlaceRecord[]);
+      if (stale()) return;
+      const place = near.find(samePlaceTest(pick.name ?? "")) ?? near[0];
+      if (place) {
+        selectPlaceOnMap(this.store, placeToSelection(place));
+        return;
+      }
+    }
+    const nearby = await localNearestPlaces(db, point, 15, 60).catch(() => [] as PlaceRecord[]);
+    if (stale()) return;
+    const card = barePointCard(point, POINT_ON_MAP, nearby);
+    selectPlaceOnMap(this.store, card);
+    const address = await reverseGeocodeLocal(db, point);
+    if (stale() || !address) return;
+    const text = address.secondary ? address.text + ", " + address.secondary : address.text;
+    selectPlaceOnMap(this.store, card.copyWith({ name: text, address: text }));
+  }
+
+  /** A tap on a marker: the parked car goes; any other leaves the route preview when no navigation runs. */
+  onMarkerTap(id: string): void {
+    if (id === "parked") this.forgetParkedCar();
+    else if (this.navState == null) this.clearRoutePreview();
+  }
+
+  /** The parked car is forgotten at once, on the map and in the preferences. */
+  forgetParkedCar(): void {
+    clearParkedCar();
+    this.parkedCar = null;
+    this.changed();
+    this.rebuildOverlayAnnotations();
+  }
+
+  /** The parked-car card's "show". */
+  showParkedCar(): void {
+    const car = this.parkedCar;
+    if (!car) return;
+    void this.controller.animateTo(
+      this.controller.camera.copyWith({
+        latitude: car.position.latitude,
+        longitude: car.position.longitude,
+        zoom: 17.5,
+      }),
+      { durationMs: 700 },
+    );
+  }
+
+  /** The my-location button: nothing before the first fix. */
+  moveToMyLocation(): void {
+    const fix = locationState.latestLocationFix;
+    if (!fix) return;
+    this.showIdlePositionMarker();
+    void this.controller.animateTo(
+      this.controller.camera.copyWith({ latitude: fix.point.latitude, longitude: fix.point.longitude, zoom: 17 }),
+      { durationMs: 700 },
+    );
+  }
+
+  /** The navigation ends: no follow, no progress, no preview; the parked car is read again. */
+  async stopNavigationOnMap(): Promise<void> {
+    await navigationSessionProvider.of(this.store).stop();
+    if (!this.shown) return;
+    this.controller.stopFollowing();
+    this.overlay.clearNavigation();
+    this.lastRouteVersion = -1;
+    this.lastStepIndex = -1;
+    this.clearRoutePreview();
+    this.overlay.setPositionMarker(null);
+    this.showIdlePositionMarker();
+    this.parkedCar = await loadParkedCar().catch(() => null);
+    if (!this.shown) return;
+    this.changed();
+    this.rebuildOverlayAnnotations();
+  }
+
+  /** The chip's download: progress on the chip, the engine started again on the pack, a failure told for 4 s. */
+  async downloadTilePackFromMap(): Promise<void> {
+    if (this.downloadProgress != null) return;
+    this.downloadProgress = 0;
+    this.changed();
+    try {
+      await this.services.downloadCountryPack((p) => {
+        if (!this.shown) return;
+        this.downloadProgress = p;
+        this.changed();
+      });
+      if (this.shown) await this.startEngine();
+    } catch (e) {
+      if (this.shown) this.services.showSnackBar(countryPackFailureText(e), 4000);
+    } finally {
+      this.downloadProgress = null;
+      this.changed();
+    }
   }
 
   async onNavState(s: NavState): Promise<void> {
@@ -290,4 +685,9 @@ export class MapScreenState {
       await saveParkedCar(new LatLng(s.position.latitude, s.position.longitude), s.plan.toLabel);
     }
   }
+}
+
+/** Removes the stored parked car. */
+export function clearParkedCar(): void {
+  platform().prefs.remove(PARKED_CAR_KEY);
 }

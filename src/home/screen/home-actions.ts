@@ -15,7 +15,7 @@ import {
 } from "../../places/card/selection.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { type PlaceRecord, placeDisplayName } from "../../places/place-record.ts";
-import { searchFieldActiveProvider, setSearchQuery } from "../../search/state/search-state.ts";
+import { clearResultsOnMap, searchFieldActiveProvider, setSearchQuery } from "../../search/state/search-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { startRoutePlan } from "../destination-bar.ts";
@@ -66,11 +66,13 @@ export function clearSearchResults(host: ResultsHost): void {
 }
 
 /**
- * No results and none focused: the results follow the query, so an empty query empties them. A
- * selected nearby category stays, and neither the card nor the search field is touched.
+ * No results and none focused: the listed results follow the query, so an empty query empties them,
+ * and the places put on the map go. A selected nearby category stays, and neither the card nor the
+ * search field is touched.
  */
 export function resetSearchResults(store: AppStore): void {
   setSearchQuery(store, "");
+  clearResultsOnMap(store);
 }
 
 /** A place opens as its stop or its card; the results go unless kept. */

@@ -17,7 +17,7 @@ import { selectAlternativeAt } from "./route-taps.ts";
 import type { HomeSelectionHost, PointMenuEntry } from "./selection-host.ts";
 
 /** Place kinds of the map's labels that are transit stops and stations. */
-const TRANSIT_PICK_KINDS: ReadonlySet<number> = new Set([11, 12]);
+export const TRANSIT_PICK_KINDS: ReadonlySet<number> = new Set([11, 12]);
 export const STOP_NAME = "תחנה";
 const MALL = "shopping_mall";
 export const REPORT_AT_POINT = "בנקודה שנבחרה במפה";

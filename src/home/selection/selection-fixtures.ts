@@ -28,13 +28,15 @@ export function testPlace(
   return new PlaceRecord(id, name, altName, category, "", icon, new LatLng(lat, lon), null, null, null, null, 1, null);
 }
 
-/** A promise with its resolve at hand. */
+/** A promise with its resolve and reject at hand. */
 export function deferred<T>() {
   let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((r, j) => {
     resolve = r;
+    reject = j;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -20,9 +20,10 @@ import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { copyRoutePlan, routePlanProvider } from "../../home/route-plan.ts";
 import { selectedRouteProvider } from "../../home/selected-route.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import type { Route } from "../../routing/route.ts";
 import { transitTripResultsProvider } from "../../transit/trip-results.ts";
 import { pickItinerary, selectedItineraryIndexProvider } from "../../transit/trip-state.ts";
-import { transitModeColor } from "../../transit/types.ts";
+import { type TransitItinerary, transitModeColor } from "../../transit/types.ts";
 import { routeSummaryText, wholeMinutesBetween } from "./nav-format.ts";
 
 /** A row of items in the rounded card that floats at the bottom centre, and what stands under the row. */
@@ -94,7 +95,48 @@ export function RouteSummaryBar({ onStart }: { onStart: () => void }) {
   const route =
     planned?.status === "ready" ? (planned.routes[Math.min(selected, planned.routes.length - 1)] ?? null) : null;
   const itineraries = trips?.status === "ready" ? trips.itineraries : null;
-  const itinerary = pickItinerary(itineraries, tripIndex);
+  return (
+    <RouteSummaryBarView
+      transit={transit}
+      loading={loading}
+      route={route}
+      itineraries={itineraries}
+      itineraryIndex={tripIndex}
+      onMode={(t) => routePlanProvider.of(store).set(copyRoutePlan(plan, { mode: t ? "transit" : "car" }))}
+      onNext={() =>
+        itineraries && selectedItineraryIndexProvider.of(store).select((tripIndex + 1) % itineraries.length)
+      }
+      onClose={() => clearRoutePreview(store)}
+      onStart={onStart}
+    />
+  );
+}
+
+/** The bar itself, from whatever holds a screen's trip: the mode switch, the summary, the next option, go and close. */
+export function RouteSummaryBarView({
+  transit,
+  loading,
+  route,
+  itineraries,
+  itineraryIndex,
+  onMode,
+  onNext,
+  onClose,
+  onStart,
+}: {
+  transit: boolean;
+  loading: boolean;
+  route: Route | null;
+  itineraries: readonly TransitItinerary[] | null;
+  itineraryIndex: number;
+  onMode: (transit: boolean) => void;
+  onNext: () => void;
+  onClose: () => void;
+  /** None: the screen offers no go. */
+  onStart?: () => void;
+}) {
+  useAppLang();
+  const itinerary = pickItinerary(itineraries, itineraryIndex);
   let body: ReactNode = null;
   if (loading) body = <CircularProgress size={22} thickness={4.5} data-testid="preview-loading" />;
   else if (transit) {
@@ -134,7 +176,7 @@ export function RouteSummaryBar({ onStart }: { onStart: () => void }) {
           <IconButton
             aria-label={translateUiText("אפשרות הבאה")}
             title={translateUiText("אפשרות הבאה")}
-            onClick={() => selectedItineraryIndexProvider.of(store).select((tripIndex + 1) % itineraries.length)}
+            onClick={onNext}
             data-testid="preview-next-option"
           >
             <AppIcon name="swap_horiz" />
@@ -148,15 +190,19 @@ export function RouteSummaryBar({ onStart }: { onStart: () => void }) {
         <span data-testid="preview-summary" style={{ fontSize: 16, fontWeight: 700, whiteSpace: "nowrap" }}>
           {routeSummaryText(route.duration, route.distance)}
         </span>
-        <div style={{ width: 10 }} />
-        <Button
-          variant="contained"
-          startIcon={<AppIcon name="navigation" filled />}
-          onClick={onStart}
-          data-testid="preview-go"
-        >
-          {translateUiText("יציאה")}
-        </Button>
+        {onStart && (
+          <>
+            <div style={{ width: 10 }} />
+            <Button
+              variant="contained"
+              startIcon={<AppIcon name="navigation" filled />}
+              onClick={onStart}
+              data-testid="preview-go"
+            >
+              {translateUiText("יציאה")}
+            </Button>
+          </>
+        )}
       </>
     );
   }
@@ -174,8 +220,7 @@ export function RouteSummaryBar({ onStart }: { onStart: () => void }) {
         size="small"
         value={transit ? 1 : 0}
         onChange={(_, v: number | null) => {
-          if (v == null) return;
-          routePlanProvider.of(store).set(copyRoutePlan(plan, { mode: v === 1 ? "transit" : "car" }));
+          if (v != null) onMode(v === 1);
         }}
       >
         <ToggleButton value={0} data-testid="preview-car" aria-label="car">
@@ -188,11 +233,7 @@ export function RouteSummaryBar({ onStart }: { onStart: () => void }) {
       <div style={{ width: 10 }} />
       {body}
       <div style={{ width: 4 }} />
-      <IconButton
-        aria-label={translateUiText("סגירה")}
-        onClick={() => clearRoutePreview(store)}
-        data-testid="preview-close"
-      >
+      <IconButton aria-label={translateUiText("סגירה")} onClick={onClose} data-testid="preview-close">
         <AppIcon name="close" />
       </IconButton>
     </FloatingBottomCard>

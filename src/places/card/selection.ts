@@ -45,10 +45,21 @@ export function clearSelectedPlace(store: AppStore): void {
   placeCardProvider.of(store).clearSelectedPlace();
 }
 
-/** The alternative names in the Hebrew UI; in others the record's name when it differs from the display name. */
+/**
+ * In the Hebrew UI the first of the alternative names (they are kept joined by " | "); in the others
+ * the record's name when it differs from the display name.
+ */
 export function placeSecondaryLabel(place: PlaceRecord, uiLanguage: string): string | null {
-  if (uiLanguage === "he") return place.altName != null && place.altName.trim() !== "" ? place.altName : null;
+  if (uiLanguage === "he") {
+    if (place.altName == null || place.altName.trim() === "") return null;
+    return place.altName.split(" | ")[0];
+  }
   return place.name !== placeDisplayName(place) ? place.name : null;
+}
+
+/** A test of places whose display name is the given name (a map pick matched against the places near it). */
+export function samePlaceTest(name: string): (place: PlaceRecord) => boolean {
+  return (place) => placeDisplayName(place) === name;
 }
 
 /** The card data of a record as the selectors make it, its open state taken now. */

@@ -1,12 +1,14 @@
 /**
  * The search state that the home sheet, the search panels and the search stream share for the run:
- * the query text, the current intent, the filter chips and whether the field is being edited. The
+ * the query text, the current intent, the filter chips, whether the field is being edited, and the
+ * places that a search put on the map with the one highlighted. The
  * notifiers are the only writers; the query changes only through `setSearchQuery` (or a quick search
  * of another screen, which sets an intent with its query).
  */
 import type { AppStore } from "../../app/startup.ts";
 import { stateNotifierProvider } from "../../app/state/notifier.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import type { PlaceRecord } from "../../places/place-record.ts";
 import type { SearchIntent } from "../text/index.ts";
 
 /** The four filter chips: "פתוח עכשיו", "הכי קרוב", "פתוח בשבת", "עם טלפון". */
@@ -32,6 +34,15 @@ export const searchQueryProvider = stateNotifierProvider("searchQueryProvider", 
 export const searchIntentProvider = stateNotifierProvider<SearchIntent | null>("searchIntentProvider", () => null);
 export const searchFiltersProvider = stateNotifierProvider("searchFiltersProvider", () => noSearchFilters);
 export const searchFieldActiveProvider = stateNotifierProvider("searchFieldActiveProvider", () => false);
+/** The places a search put on the map, and the one of them highlighted. */
+export const searchResultsProvider = stateNotifierProvider<readonly PlaceRecord[]>("searchResultsProvider", () => []);
+export const focusedResultProvider = stateNotifierProvider<number | null>("focusedResultProvider", () => null);
+
+/** No results on the map and none highlighted. */
+export function clearResultsOnMap(store: AppStore): void {
+  searchResultsProvider.of(store).state = [];
+  focusedResultProvider.of(store).state = null;
+}
 
 /**
  * The one way to change the query: a new text drops the intent read for the old one, and a text that

@@ -155,11 +155,12 @@ export function SheetSearchField({ onFocus }: { onFocus: () => void }) {
           onFocus();
         }}
         onBlur={() => {
-          queueMicrotask(() => {
-            if (document.activeElement !== input.current && searchQueryProvider.of(store).state.trim() === "") {
-              searchFieldActiveProvider.of(store).state = false;
-            }
-          });
+          // looked at again on the next turn, when a tap that moved the focus has landed; leaving a
+          // query keeps its results on the map, leaving an empty one keeps the suggestions up
+          platform().clock.setTimeout(() => {
+            if (!mounted.current || document.activeElement === input.current) return;
+            if (searchQueryProvider.of(store).state.trim() !== "") searchFieldActiveProvider.of(store).state = false;
+          }, 0);
         }}
         style={{
           flex: 1,

@@ -16,8 +16,9 @@ import { navigationSessionProvider } from "../../../navigation/navigation-provid
 import {
   cameraStateProvider,
   mapCenterProvider,
-  queryBoundsProvider,
+  publishVisibleBounds,
   selectedNearbyCategoryProvider,
+  visibleBoundsProvider,
 } from "../../../places/category-state.ts";
 import { platform } from "../../../platform/index.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
@@ -331,8 +332,10 @@ export class CameraFollow {
     const c = this.view.controller;
     if (!c) return;
     const b = await c.getVisibleRegion();
-    const bounds = queryBoundsProvider.of(this.view.store);
-    if (this.view.mounted && !(unlessKnown && bounds.state != null)) bounds.state = b;
+    const store = this.view.store;
+    if (this.view.mounted && !(unlessKnown && visibleBoundsProvider.of(store).state != null)) {
+      publishVisibleBounds(store, b);
+    }
   }
 
   /**
