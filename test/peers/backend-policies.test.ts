@@ -151,6 +151,151 @@ function policyCases(label: string, makePeer: () => BackendPeer) {
       expect(await peer.rows("map_reports")).toEqual([]);
     });
 
+    describe("moderation", () => {
+      const procedures: [string, Record<string, unknown>][] = [
+        ["mod_queue", {}],
+        ["mod_queue_places", {}],
+        ["mod_decide", { kind: "review", item: 1, approve: false }],
+        ["mod_decide_places", { kind: "menu", item: 1, approve: true }],
+        ["mod_purge_author", { author: "x" }],
+        ["mod_purge_author_places", { author: "x" }],
+        ["admin_stats", { p_days: 7 }],
+      ];
+      const claim = (c: Caller, code: string) => c.send("POST", "/rest/v1/rpc/claim_admin", { code });
+      const rpc = (c: Caller, fn: string, args: Record<string, unknown> = {}) =>
+        c.send("POST", `/rest/v1/rpc/${fn}`, args);
+
+      it("refuses every moderation procedure to a user without the right, and a wrong code grants none", async () => {
+        await peer.setAdminCode("open-sesame");
+        expect((await claim(b, "open-sesam")).json).toBe(false);
+        expect((await claim(b, "")).json).toBe(false);
+        for (const [fn, args] of procedures) {
+          const r = await rpc(b, fn, args);
+          expect([fn, r.status]).toEqual([fn, 403]);
+        }
+        expect((await claim(new Caller(peer), "open-sesame")).status).toBe(401);
+        expect(await peer.rows("private.moderators")).toEqual([]);
+        // the right code makes the caller a moderator, kept by the server
+        expect((await claim(b, "open-sesame")).json).toBe(true);
+        expect((await rpc(b, "mod_queue")).status).toBe(200);
+        expect((await peer.rows("private.moderators")).map((m) => m.user_id)).toEqual([b.userId]);
+        expect(JSON.stringify(await peer.rows("private.settings"))).not.toContain("open-sesame");
+      });
+
+      it("refuses even the right code after five wrong ones in a row, for that user only, until a while has passed", async () => {
+        await peer.setAdminCode("open-sesame");
+        for (let i = 0; i < 4; i++) expect((await claim(a, "guess" + i)).json).toBe(false);
+        // a right code ends the row of wrong ones
+        expect((await claim(a, "open-sesame")).json).toBe(true);
+        for (let i = 0; i < 5; i++) expect((await claim(b, "guess" + i)).json).toBe(false);
+        expect((await claim(b, "open-sesame")).json).toBe(false);
+        expect((await rpc(b, "mod_queue")).status).toBe(403);
+        await peer.query("update private.admin_claims set last_failure_at = now() - interval '16 minutes'");
+        expect((await claim(b, "open-sesame")).json).toBe(true);
+      });
+
+      it("grants nothing while the server has no admin code", async () => {
+        expect((await claim(a, "")).json).toBe(false);
+        expect((await claim(a, "anything")).json).toBe(false);
+        expect(await peer.rows("private.moderators")).toEqual([]);
+      });
+
+      it("queues what users send, and a decision changes what everyone else sees", async () => {
+        const c = await new Caller(peer).signUp();
+        await peer.addModerator(c.userId);
+        await a.send("POST", "/rest/v1/reviews", {
+          place_key: "קפה@31.78,35.21",
+          place_name: "קפה",
+          rating: 2,
+          body: "רע",
+        });
+        const reportId = await reportOfA("חור");
+        await a.send("POST", "/rest/v1/place_photos", { place_key: "קפה@31.78,35.21", url: "https://x/p.jpg" });
+        const queue = (await rpc(c, "mod_queue")).json as Record<string, Record<string, unknown>[]>;
+        expect(queue.reviews.map((r) => [r.body, r.author, r.by_admin, r.reports])).toEqual([
+          ["רע", a.userId, false, 0],
+        ]);
+        expect(queue.reports.map((r) => [r.id, r.note, r.flagged])).toEqual([[reportId, "חור", false]]);
+        expect(queue.photos.map((p) => p.url)).toEqual(["https://x/p.jpg"]);
+        const [review] = queue.reviews;
+        const [photo] = queue.photos;
+        const seen = async (path: string) => ((await b.send("GET", path)).json as unknown[]).length;
+        expect(await seen("/rest/v1/place_photos?select=url")).toBe(0);
+        await rpc(c, "mod_decide", { kind: "review", item: review.id, approve: false });
+        await rpc(c, "mod_decide", { kind: "report", item: reportId, approve: true });
+        await rpc(c, "mod_decide", { kind: "photo", item: photo.id, approve: true });
+        expect(await seen("/rest/v1/reviews?select=id")).toBe(0);
+        expect(await seen(`/rest/v1/map_reports?${SELECT}`)).toBe(1);
+        expect(await seen("/rest/v1/place_photos?select=url")).toBe(1);
+        const after = (await rpc(c, "mod_queue")).json as Record<string, unknown[]>;
+        expect([after.reviews, after.reports, after.photos]).toEqual([[], [], []]);
+        // the places' procedure takes only its own kinds
+        expect((await rpc(c, "mod_decide_places", { kind: "review", item: 1, approve: true })).status).toBe(400);
+      });
+
+      it("purges what one sender sent and counts it", async () => {
+        await peer.addModerator(b.userId);
+        await reportOfA();
+        await a.send("POST", "/rest/v1/reviews", { place_key: "k@1,2", rating: 5, body: "" });
+        await a.send("POST", "/rest/v1/rpc/report_place", {
+          p_key: "k@1,2",
+          p_place_id: 7,
+          p_name: "k",
+          p_lat: 1,
+          p_lon: 2,
+          p_kind: "closed",
+          p_new_lat: null,
+          p_new_lon: null,
+          p_note: null,
+        });
+        expect((await rpc(b, "mod_purge_author", { author: a.userId })).json).toBe(2);
+        expect((await rpc(b, "mod_purge_author_places", { author: a.userId })).json).toBe(1);
+        expect([
+          await peer.rows("reviews"),
+          await peer.rows("map_reports"),
+          await peer.rows("private.place_reports"),
+        ]).toEqual([[], [], []]);
+      });
+
+      it("sums up the usage events and the check-ins for a period", async () => {
+        await peer.addModerator(b.userId);
+        const events = (install: string, list: Record<string, string>[]) =>
+          new Caller(peer).send("POST", "/rest/v1/rpc/log_events", { p_install: install, p_events: list });
+        await events("i1", [{ k: "open" }, { k: "open" }, { k: "search", v: "חומוס" }, { k: "nav", v: "car" }]);
+        await events("i2", [{ k: "open" }, { k: "search", v: "חומוס" }, { k: "search", v: "פיצה" }]);
+        await peer.recordCheckIn({
+          p_install: "i1",
+          p_channel: "apk",
+          p_version: "1.0.8",
+          p_lang: "he",
+          p_model: "Pixel 8",
+        });
+        await peer.recordCheckIn({ p_install: "i3", p_channel: "web", p_version: "1.0.7", p_lang: "en", p_model: "" });
+        // an old install, seen 40 days ago
+        await peer.recordCheckIn({ p_install: "i4", p_channel: "apk" });
+        await peer.query(
+          "update private.device_checkins set received_at = now() - interval '40 days' where install = 'i4'",
+        );
+        const stats = (await rpc(b, "admin_stats", { p_days: 7 })).json as Record<string, unknown>;
+        expect(stats).toMatchObject({ installs: 4, new: 3, active7: 3, active30: 3, searches: 3, avg_opens: 1.5 });
+        const daily = stats.daily as { users: number; opens: number }[];
+        expect([daily.length, daily.at(-1)]).toEqual([7, expect.objectContaining({ users: 3, opens: 3 })]);
+        expect(stats.top_searches).toEqual([{ name: "חומוס", n: 2, users: 2 }]);
+        expect(stats.actions).toEqual([{ name: "nav:car", n: 1, users: 1 }]);
+        expect(stats.opens_per_day).toEqual([
+          { name: "1", n: 1, users: 1 },
+          { name: "2", n: 1, users: 1 },
+        ]);
+        expect(stats.channels).toEqual([
+          { name: "apk", n: 2, users: 2 },
+          { name: "web", n: 1, users: 1 },
+        ]);
+        expect((stats.langs as { name: string }[]).map((r) => r.name)).toEqual(["en", "he"]);
+        expect(((await rpc(b, "admin_stats", { p_days: 1 })).json as { daily: unknown[] }).daily).toHaveLength(1);
+        expect((await rpc(b, "admin_stats", { p_days: 0 })).status).toBe(400);
+      });
+    });
+
     it("keeps SQL text in a note and in filter values as text", async () => {
       const notes = ["'); delete from map_reports; --", 'a "quoted", (bracketed) note', "x' or '1'='1"];
       for (const n of notes) await reportOfA(n);
