@@ -133,6 +133,20 @@ describe("first run in English", () => {
   it("the directory and the place-data check open by their paths", async () => {
     await page.goto(appUrl + "/directory");
     await page.getByTestId("directory-screen").waitFor();
+    // every group row leads with the category lists' square icon tile
+    const rows = page.getByTestId("directory-group");
+    await rows.first().waitFor();
+    const tiles = await rows.evaluateAll((els) =>
+      els.map((el) => {
+        const tile = el.querySelector<HTMLElement>('[data-testid="category-icon-tile"]');
+        const r = tile?.getBoundingClientRect();
+        return tile
+          ? [r?.width, r?.height, getComputedStyle(tile).borderRadius, getComputedStyle(tile).backgroundColor]
+          : null;
+      }),
+    );
+    expect(tiles.length).toBe(14);
+    for (const t of tiles) expect(t).toEqual([44, 44, "12px", "rgb(241, 243, 242)"]);
     await shot(page, "directory-en");
     await page.goto(appUrl + "/debug/foursquare");
     await page.getByTestId("place-data-debug-screen").waitFor();
@@ -262,12 +276,13 @@ describe("stored state", () => {
     await ctx.close();
   });
 
-  it("an unknown path opens the home screen", async () => {
+  it("a path that matches no route shows the router's own error page", async () => {
     const { ctx, page } = await phoneWith({ profile_v1: onboardedProfile("light") });
     await page.goto(appUrl + "/nowhere");
-    await page.getByTestId("home-screen").waitFor();
-    expect(new URL(page.url()).pathname).toBe("/");
-    expect(await page.textContent("body")).not.toContain("404");
+    await expect.poll(() => page.textContent("body")).toContain("404");
+    expect(new URL(page.url()).pathname).toBe("/nowhere");
+    expect(await page.getByTestId("home-screen").count()).toBe(0);
+    await shot(page, "unknown-path");
     await ctx.close();
   });
 });

@@ -8,7 +8,6 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, use
 import {
   createBrowserRouter,
   type Location,
-  Navigate,
   type NavigationType,
   type RouteObject,
   useLocation,
@@ -241,8 +240,6 @@ export const appRoutes: RouteObject[] = [
           </Suspense>,
         ),
       },
-      // an old or mistyped address opens the home screen, never the router's developer page
-      { path: "*", ...plainPage(<Navigate to="/" replace />) },
     ],
   },
 ];
