@@ -276,13 +276,12 @@ describe("stored state", () => {
     await ctx.close();
   });
 
-  it("a path that matches no route shows the router's own error page", async () => {
+  it("an unknown path opens the home screen", async () => {
     const { ctx, page } = await phoneWith({ profile_v1: onboardedProfile("light") });
     await page.goto(appUrl + "/nowhere");
-    await expect.poll(() => page.textContent("body")).toContain("404");
-    expect(new URL(page.url()).pathname).toBe("/nowhere");
-    expect(await page.getByTestId("home-screen").count()).toBe(0);
-    await shot(page, "unknown-path");
+    await page.getByTestId("home-screen").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await page.textContent("body")).not.toContain("404");
     await ctx.close();
   });
 });

@@ -127,11 +127,10 @@ describe("the native map home", () => {
 });
 
 describe("unknown paths", () => {
-  it.each(["/nowhere", "/settings/extra", "/dev"])("%s shows the router's own 404 page and stays", async (path) => {
+  it.each(["/nowhere", "/settings/extra", "/dev"])("%s opens the home screen at /", async (path) => {
     onboarded(true);
     const router = start(path);
-    await screen.findByText(/404/);
-    expect(router.state.location.pathname).toBe(path);
-    expect(screen.queryByTestId("home-screen")).toBeNull();
+    await screen.findByTestId("home-screen");
+    expect(router.state.location.pathname).toBe("/");
   });
 });

@@ -8,6 +8,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, use
 import {
   createBrowserRouter,
   type Location,
+  Navigate,
   type NavigationType,
   type RouteObject,
   useLocation,
@@ -240,6 +241,8 @@ export const appRoutes: RouteObject[] = [
           </Suspense>,
         ),
       },
+      // an old or mistyped address opens the home screen, never the router's developer page
+      { path: "*", ...plainPage(<Navigate to="/" replace />) },
     ],
   },
 ];
