@@ -1,6 +1,7 @@
 // `npm start`: builds what is missing (data, app), starts the demo backend and file server on
 // loopback and serves the app with its data. Prints the address to open.
 import { spawnSync } from "node:child_process";
+import { randomInt } from "node:crypto";
 import * as fs from "node:fs";
 import * as net from "node:net";
 import * as path from "node:path";
@@ -106,10 +107,12 @@ const backend = new BackendPeer({
   storageDir: path.join(repoRoot, "build/backend/storage"),
   databaseUrl: process.env.TAVLINO_BACKEND_DATABASE_URL || undefined,
 });
-backend.rpc("log_events", () => null);
 backend.rpc("traffic_route3", demoTrafficRpc);
 backend.rpc("traffic_route2", demoTrafficRpc);
 await listenOn("the demo backend", ports.backend, () => backend.start(ports.backend));
+// the admin code is the backend's setting: TAVLINO_ADMIN_CODE, else a new one for each run
+const adminCode = process.env.TAVLINO_ADMIN_CODE?.trim() || String(randomInt(10_000_000, 100_000_000));
+await backend.setAdminCode(adminCode);
 // the database is closed before the process ends, so that its folder is whole at the next start
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => void backend.stop().finally(() => process.exit(0)));
@@ -153,5 +156,9 @@ console.log(
 console.log(
   `The weather and the place photos come over https with a certificate made for this demo: open ${weather.url}/ ` +
     `and ${photos.url}/ once and accept it, or the weather chip and the photos stay hidden.`,
+);
+console.log(
+  `Admin code of this run: ${adminCode} (long-press the version row of the profile screen and type it; ` +
+    "TAVLINO_ADMIN_CODE sets your own).",
 );
 console.log("Map data (c) OpenStreetMap contributors. Press Ctrl+C to stop.");

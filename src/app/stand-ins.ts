@@ -2,8 +2,6 @@
  * Services of subsystems that are not built yet, in the smallest form start-up needs. Each later
  * subsystem replaces its entry here with the real service.
  */
-import { atom } from "jotai";
-import type { PlaceRecord } from "../places/place-record.ts";
 import type { TripTime } from "../transit/types.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -14,26 +12,6 @@ export type { TripTime } from "../transit/types.ts";
 
 export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
 
-/** A list that is still loading, loaded, or failed. */
-export type AsyncList<T> =
-  | { readonly status: "pending" }
-  | { readonly status: "ready"; readonly value: readonly T[] }
-  | { readonly status: "failed"; readonly error: unknown };
-
-export const placesListProvider = atom<AsyncList<PlaceRecord>>({ status: "pending" });
-
-export interface PlaceFilterSettings {
-  readonly openNow: boolean;
-  readonly nearest: boolean;
-}
-
-export const placeFilterSettingsProvider = atom<PlaceFilterSettings>({ openNow: false, nearest: false });
-
-/** The places filter and distance ordering: every place, in the given order, until the places list lands. */
-export function applyPlaceFilters(list: readonly PlaceRecord[], _filters: PlaceFilterSettings): readonly PlaceRecord[] {
-  return list;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Shared types of the shell's screen parts.
 
@@ -42,32 +20,3 @@ export type AsyncValue<T> =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly value: T }
   | { readonly status: "failed"; readonly error: unknown };
-
-// ---------------------------------------------------------------------------------------------
-// The place card's later parts: business listings and menus, fuel prices and the business editor.
-// Until they are built the card shows their entries and these answer as a place without any such data.
-
-import type { BusinessListing } from "../home/business-listing.ts";
-import type { FuelPricePeriod } from "../places/card-texts.ts";
-import { KeyedProvider } from "../places/keyed-provider.ts";
-import type { PlaceCardData } from "../places/place-card-data.ts";
-
-export const placeCardLaterParts = {
-  businessListingByPlaceKeyProvider: new KeyedProvider<string, BusinessListing | null>(
-    "businessListingByPlaceKeyProvider",
-    String,
-    async () => null,
-  ),
-  /** The published menu's sections; none leaves the menu section out. */
-  publishedPlaceMenuProvider: new KeyedProvider<string, readonly unknown[] | null>(
-    "publishedPlaceMenuProvider",
-    String,
-    async () => null,
-  ),
-  fuelPriceTableProvider: new KeyedProvider<null, readonly FuelPricePeriod[]>(
-    "fuelPriceTableProvider",
-    () => "",
-    async () => [],
-  ),
-  openBusinessEditor: async (_data: PlaceCardData, _listing: BusinessListing | null): Promise<void> => {},
-};

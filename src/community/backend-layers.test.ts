@@ -242,6 +242,10 @@ function nativeHost() {
       log.push("near");
       return trafficNearPointsFrom([{ clat: 31.78, clon: 35.21, level: 2 }]);
     },
+    fetchBusinesses: async () => {
+      log.push("businesses");
+      return [];
+    },
   };
   return { host, log, setReports: (r: MapReport[]) => (reports = r) };
 }

@@ -11,6 +11,8 @@ import { engineVisibleBounds } from "../home/engine/engine-camera.ts";
 import type { HomeScreenState, ViewLayerLoaders } from "../home/engine/home-screen-state.ts";
 import { mapLayerSwitchesProvider } from "../home/map-layer-switches.ts";
 import type { MapReport } from "../navigation/map-reports.ts";
+import { businessDirectoryServiceProvider } from "../places/business-listings.ts";
+import { BusinessesInView } from "../places/businesses-in-view.ts";
 import { queryBoundsProvider } from "../places/category-state.ts";
 import { platform } from "../platform/index.ts";
 import { roadReportServiceProvider } from "./road-report-service.ts";
@@ -174,12 +176,42 @@ export function engineLayersHostOf(screen: HomeScreenState): EngineLayersHost {
   };
 }
 
-/** The screen's view-layer loaders with the reports and the area traffic of the backend. */
+/** Listings show on the own engine's home map from this zoom. */
+export const BUSINESSES_MIN_ZOOM = 15.5;
+
+/** `MapScreenState.loadBusinessesInView` on the own engine's home map. */
+export function engineBusinessesInView(screen: HomeScreenState): BusinessesInView {
+  const store = screen.store;
+  const switchOn = () => mapLayerSwitchesProvider.of(store).state.businesses;
+  let lastSwitch = switchOn();
+  const loader: BusinessesInView = new BusinessesInView({
+    isShown: () => screen.isShown(),
+    wanted: () => {
+      // a switch change forgets the area, so that switching on asks again
+      if (switchOn() !== lastSwitch) {
+        lastSwitch = switchOn();
+        loader.forgetArea();
+      }
+      return lastSwitch && screen.controller.camera.zoom >= BUSINESSES_MIN_ZOOM;
+    },
+    visibleBounds: () => queryBoundsProvider.of(store).state ?? null,
+    fetch: (box) => store.get(businessDirectoryServiceProvider).fetchBusinessesInBounds(box),
+    show: (table) => {
+      screen.businesses = table;
+      screen.rebuildOverlayAnnotations();
+    },
+  });
+  return loader;
+}
+
+/** The screen's view-layer loaders with the reports, the area traffic and the listings of the backend. */
 export function withBackendLayers(screen: HomeScreenState, loaders: ViewLayerLoaders): ViewLayerLoaders {
   const layers = new EngineBackendLayers(engineLayersHostOf(screen));
+  const businesses = engineBusinessesInView(screen);
   return {
     ...loaders,
     refreshReportPins: (force) => void layers.refreshReportPins(force),
+    refreshBusinesses: () => void businesses.refresh(),
     refreshTrafficAreaLayer: (force) => void layers.refreshTrafficAreaLayer(force),
   };
 }

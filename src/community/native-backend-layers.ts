@@ -5,13 +5,18 @@
  */
 import type { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
+import type { BusinessListing } from "../home/business-listing.ts";
 import type { ReportKind } from "../home/report-kind.ts";
 import type { MapReport } from "../navigation/map-reports.ts";
+import { BusinessesInView, businessesFeatureCollection } from "../places/businesses-in-view.ts";
 import { platform } from "../platform/index.ts";
 import { type TrafficNearPoint, trafficNearFeatureCollection } from "./traffic-layers.ts";
 
 export const REPORTS_SOURCE = "app-reports";
 export const TRAFFIC_SOURCE = "app-traffic";
+export const BUSINESSES_SOURCE = "app-biz";
+/** Listings show on the native map from this zoom. */
+export const NATIVE_BUSINESSES_MIN_ZOOM = 13;
 export const REPORTS_MIN_ZOOM = 11;
 export const REPORTS_REFRESH_MS = 40_000;
 export const TRAFFIC_NEAR_MIN_ZOOM = 10;
@@ -45,6 +50,7 @@ export interface NativeLayersHost {
   trafficOn(): boolean;
   fetchReports(box: LatLngBounds): Promise<MapReport[]>;
   fetchTrafficNear(centre: LatLng): Promise<TrafficNearPoint[]>;
+  fetchBusinesses(box: LatLngBounds): Promise<BusinessListing[]>;
 }
 
 /** The "app-reports" source: one point per report with its id and its kind's pin. */
@@ -68,12 +74,35 @@ export class NativeBackendLayers {
   lastTrafficLoad: number | null = null;
   lastTrafficCentre: LatLng | null = null;
 
-  constructor(private readonly host: NativeLayersHost) {}
+  /** The listings shown in "app-biz", by id. */
+  businesses: ReadonlyMap<number, BusinessListing> = new Map();
+  private readonly businessesInView: BusinessesInView;
+
+  constructor(private readonly host: NativeLayersHost) {
+    const h = host;
+    this.businessesInView = new BusinessesInView({
+      isShown: () => h.controller != null && h.styleLoaded && h.isShown(),
+      wanted: () => (h.controller?.cameraPosition?.zoom ?? h.heldCamera()?.zoom ?? 0) >= NATIVE_BUSINESSES_MIN_ZOOM,
+      visibleBounds: () => h.controller?.getVisibleRegion() ?? null,
+      fetch: (box) => h.fetchBusinesses(box),
+      show: async (table) => {
+        this.businesses = table;
+        await h.setGeoJsonSource(BUSINESSES_SOURCE, businessesFeatureCollection(table));
+      },
+      failed: (e) => printLine("[BIZ] " + String((e as Error)?.message ?? e)),
+    });
+  }
 
   /** `MapViewState.refreshBackendLayers`: the 20 s timer's body, nothing forced. */
   refreshBackendLayers(): void {
+    void this.refreshBusinessesInView();
     void this.refreshReportsLayer();
     void this.refreshNearbyTrafficLayer();
+  }
+
+  /** `MapViewState.refreshBusinessesInView`. */
+  refreshBusinessesInView(): Promise<void> {
+    return this.businessesInView.refresh().catch((e) => printLine("[BIZ] " + String((e as Error)?.message ?? e)));
   }
 
   /** `refreshReportsLayer`. */

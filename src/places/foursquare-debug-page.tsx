@@ -25,16 +25,15 @@ const statusLooks: Record<FsqStatus, { icon: string; color: string }> = {
   otherError: { icon: "error", color: "#C62828" },
 };
 
-/** The text of a check's outcome; a failure shows its message, else its detail. */
+/** The text of a check's outcome; a failure shows its detail, else its message. */
 export function foursquareStatusLine(check: FoursquareCheck): string {
-  if (check.status === FsqStatus.otherError) return fsqStatusText(check.status, check.message || check.detail);
+  if (check.status === FsqStatus.otherError) return fsqStatusText(check.status, check.detail || check.message);
   return translateUiText(fsqStatusText(check.status));
 }
 
+/** The service key's status: its icon and text in the status colour, on that colour at 10 %. */
 export function FoursquareStatusCard({ check }: { check: FoursquareCheck }) {
-  const theme = useTheme();
   const look = statusLooks[check.status];
-  const extra = check.status === FsqStatus.otherError ? "" : check.message || check.detail;
   return (
     <div
       data-testid="fsq-status"
@@ -45,19 +44,16 @@ export function FoursquareStatusCard({ check }: { check: FoursquareCheck }) {
         gap: 12,
         padding: 16,
         borderRadius: 16,
-        background: theme.scheme.surfaceContainerHigh,
+        background: `color-mix(in srgb, ${look.color} 10%, transparent)`,
       }}
     >
       <AppIcon name={look.icon} size={32} color={look.color} />
-      <div style={{ minWidth: 0 }}>
-        <div style={{ fontWeight: 700 }} data-testid="fsq-status-text">
-          {foursquareStatusLine(check)}
-        </div>
-        {extra !== "" && (
-          <div dir="auto" data-testid="fsq-status-extra" style={{ color: theme.scheme.onSurfaceVariant }}>
-            {extra}
-          </div>
-        )}
+      <div
+        dir="auto"
+        style={{ flex: 1, minWidth: 0, fontWeight: 700, color: look.color }}
+        data-testid="fsq-status-text"
+      >
+        {foursquareStatusLine(check)}
       </div>
     </div>
   );

@@ -159,8 +159,8 @@ describe("the connection check", () => {
     platformWith("");
     expect(await foursquareClientProvider(store).testConnection()).toEqual({
       status: FsqStatus.unauthorized,
-      detail: "",
-      message: "FSQ_API_KEY не задан",
+      detail: "FSQ_API_KEY не задан",
+      message: "",
     });
     expect([peer.requests.length, paid()]).toEqual([0, 0]);
   });

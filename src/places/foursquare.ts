@@ -263,7 +263,7 @@ export class FoursquareClient {
 
   /** The developer page's check: one search at a fixed point. */
   async testConnection(): Promise<FoursquareCheck> {
-    if (!this.enabled) return { status: FsqStatus.unauthorized, detail: "", message: "FSQ_API_KEY не задан" };
+    if (!this.enabled) return { status: FsqStatus.unauthorized, detail: "FSQ_API_KEY не задан", message: "" };
     try {
       const found = await this.search(FOURSQUARE_CHECK.query, FOURSQUARE_CHECK.latitude, FOURSQUARE_CHECK.longitude);
       return { status: FsqStatus.connected, detail: found.map((p) => p.name).join(", "), message: "" };

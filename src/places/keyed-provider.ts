@@ -71,6 +71,11 @@ export class KeyedProvider<K, V> {
     return promise;
   }
 
+  /** Loads the key again when this store has loaded it before; a value nobody asked for stays unasked. */
+  refreshIfLoaded(store: AppStore, key: K): void {
+    if (this.started.get(store)?.has(this.keyText(key))) void this.refresh(store, key).catch(() => {});
+  }
+
   /** Forgets the key's value in this store; the next read loads it again. */
   refresh(store: AppStore, key: K): Promise<V> {
     const text = this.keyText(key);
@@ -82,13 +87,22 @@ export class KeyedProvider<K, V> {
 
 /** Watches a keyed provider's value; none while there is no key. */
 export function useKeyed<K, V>(provider: KeyedProvider<K, V>, key: K | null): Loadable<V> | null {
+  return useCell(provider, key, key != null);
+}
+
+/** Watches a provider of one value (keyed by nothing), loading it when first watched. */
+export function useSingle<V>(provider: KeyedProvider<null, V>): Loadable<V> {
+  return useCell(provider, null, true) ?? loading;
+}
+
+function useCell<K, V>(provider: KeyedProvider<K, V>, key: K | null, on: boolean): Loadable<V> | null {
   const store = useStore();
-  const cell = key == null ? nothing : provider.atomOf(key);
+  const cell = on ? provider.atomOf(key as K) : nothing;
   const value = useAtomValue(cell, { store });
   useEffect(() => {
-    if (key != null) void provider.read(store, key).catch(() => {});
-  }, [provider, store, key]);
-  return key == null ? null : value;
+    if (on) void provider.read(store, key as K).catch(() => {});
+  }, [provider, store, key, on]);
+  return on ? value : null;
 }
 
 const nothing = atom<Loadable<never>>(loading);

@@ -228,16 +228,26 @@ interface View {
   readonly y: number;
 }
 
-/** The view after a pinch or a drag: at least the whole photo, at most 2.5 times, kept within its page. */
-export function clampView(v: View, width: number, height: number): View {
-  const scale = Math.min(MAX_ZOOM, Math.max(1, v.scale));
+/** The view after a pinch or a drag: at least the whole photo, at most 2.5 times (or `max`), kept within its page. */
+export function clampView(v: View, width: number, height: number, max = MAX_ZOOM): View {
+  const scale = Math.min(max, Math.max(1, v.scale));
   const maxX = ((scale - 1) * width) / 2;
   const maxY = ((scale - 1) * height) / 2;
   return { scale, x: Math.min(maxX, Math.max(-maxX, v.x)), y: Math.min(maxY, Math.max(-maxY, v.y)) };
 }
 
 /** One photo fitted whole into its page; two fingers zoom it, one drags it while zoomed. */
-function ZoomableImage({ url, label, onZoomed }: { url: string; label: string; onZoomed: (on: boolean) => void }) {
+export function ZoomableImage({
+  url,
+  label,
+  onZoomed,
+  maxZoom = MAX_ZOOM,
+}: {
+  url: string;
+  label: string;
+  onZoomed: (on: boolean) => void;
+  maxZoom?: number;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ view: View; distance: number; x: number; y: number } | null>(null);
@@ -275,6 +285,7 @@ function ZoomableImage({ url, label, onZoomed }: { url: string; label: string; o
         { scale, x: g.view.x + c.x - g.x, y: g.view.y + c.y - g.y },
         r?.width ?? window.innerWidth,
         r?.height ?? window.innerHeight,
+        maxZoom,
       ),
     );
   };

@@ -151,6 +151,151 @@ function policyCases(label: string, makePeer: () => BackendPeer) {
       expect(await peer.rows("map_reports")).toEqual([]);
     });
 
+    describe("moderation", () => {
+      const procedures: [string, Record<string, unknown>][] = [
+        ["mod_queue", {}],
+        ["mod_queue_places", {}],
+        ["mod_decide", { kind: "review", item: 1, approve: false }],
+        ["mod_decide_places", { kind: "menu", item: 1, approve: true }],
+        ["mod_purge_author", { author: "x" }],
+        ["mod_purge_author_places", { author: "x" }],
+        ["admin_stats", { p_days: 7 }],
+      ];
+      const claim = (c: Caller, code: string) => c.send("POST", "/rest/v1/rpc/claim_admin", { code });
+      const rpc = (c: Caller, fn: string, args: Record<string, unknown> = {}) =>
+        c.send("POST", `/rest/v1/rpc/${fn}`, args);
+
+      it("refuses every moderation procedure to a user without the right, and a wrong code grants none", async () => {
+        await peer.setAdminCode("open-sesame");
+        expect((await claim(b, "open-sesam")).json).toBe(false);
+        expect((await claim(b, "")).json).toBe(false);
+        for (const [fn, args] of procedures) {
+          const r = await rpc(b, fn, args);
+          expect([fn, r.status]).toEqual([fn, 403]);
+        }
+        expect((await claim(new Caller(peer), "open-sesame")).status).toBe(401);
+        expect(await peer.rows("private.moderators")).toEqual([]);
+        // the right code makes the caller a moderator, kept by the server
+        expect((await claim(b, "open-sesame")).json).toBe(true);
+        expect((await rpc(b, "mod_queue")).status).toBe(200);
+        expect((await peer.rows("private.moderators")).map((m) => m.user_id)).toEqual([b.userId]);
+        expect(JSON.stringify(await peer.rows("private.settings"))).not.toContain("open-sesame");
+      });
+
+      it("refuses even the right code after five wrong ones in a row, for that user only, until a while has passed", async () => {
+        await peer.setAdminCode("open-sesame");
+        for (let i = 0; i < 4; i++) expect((await claim(a, "guess" + i)).json).toBe(false);
+        // a right code ends the row of wrong ones
+        expect((await claim(a, "open-sesame")).json).toBe(true);
+        for (let i = 0; i < 5; i++) expect((await claim(b, "guess" + i)).json).toBe(false);
+        expect((await claim(b, "open-sesame")).json).toBe(false);
+        expect((await rpc(b, "mod_queue")).status).toBe(403);
+        await peer.query("update private.admin_claims set last_failure_at = now() - interval '16 minutes'");
+        expect((await claim(b, "open-sesame")).json).toBe(true);
+      });
+
+      it("grants nothing while the server has no admin code", async () => {
+        expect((await claim(a, "")).json).toBe(false);
+        expect((await claim(a, "anything")).json).toBe(false);
+        expect(await peer.rows("private.moderators")).toEqual([]);
+      });
+
+      it("queues what users send, and a decision changes what everyone else sees", async () => {
+        const c = await new Caller(peer).signUp();
+        await peer.addModerator(c.userId);
+        await a.send("POST", "/rest/v1/reviews", {
+          place_key: "קפה@31.78,35.21",
+          place_name: "קפה",
+          rating: 2,
+          body: "רע",
+        });
+        const reportId = await reportOfA("חור");
+        await a.send("POST", "/rest/v1/place_photos", { place_key: "קפה@31.78,35.21", url: "https://x/p.jpg" });
+        const queue = (await rpc(c, "mod_queue")).json as Record<string, Record<string, unknown>[]>;
+        expect(queue.reviews.map((r) => [r.body, r.author, r.by_admin, r.reports])).toEqual([
+          ["רע", a.userId, false, 0],
+        ]);
+        expect(queue.reports.map((r) => [r.id, r.note, r.flagged])).toEqual([[reportId, "חור", false]]);
+        expect(queue.photos.map((p) => p.url)).toEqual(["https://x/p.jpg"]);
+        const [review] = queue.reviews;
+        const [photo] = queue.photos;
+        const seen = async (path: string) => ((await b.send("GET", path)).json as unknown[]).length;
+        expect(await seen("/rest/v1/place_photos?select=url")).toBe(0);
+        await rpc(c, "mod_decide", { kind: "review", item: review.id, approve: false });
+        await rpc(c, "mod_decide", { kind: "report", item: reportId, approve: true });
+        await rpc(c, "mod_decide", { kind: "photo", item: photo.id, approve: true });
+        expect(await seen("/rest/v1/reviews?select=id")).toBe(0);
+        expect(await seen(`/rest/v1/map_reports?${SELECT}`)).toBe(1);
+        expect(await seen("/rest/v1/place_photos?select=url")).toBe(1);
+        const after = (await rpc(c, "mod_queue")).json as Record<string, unknown[]>;
+        expect([after.reviews, after.reports, after.photos]).toEqual([[], [], []]);
+        // the places' procedure takes only its own kinds
+        expect((await rpc(c, "mod_decide_places", { kind: "review", item: 1, approve: true })).status).toBe(400);
+      });
+
+      it("purges what one sender sent and counts it", async () => {
+        await peer.addModerator(b.userId);
+        await reportOfA();
+        await a.send("POST", "/rest/v1/reviews", { place_key: "k@1,2", rating: 5, body: "" });
+        await a.send("POST", "/rest/v1/rpc/report_place", {
+          p_key: "k@1,2",
+          p_place_id: 7,
+          p_name: "k",
+          p_lat: 1,
+          p_lon: 2,
+          p_kind: "closed",
+          p_new_lat: null,
+          p_new_lon: null,
+          p_note: null,
+        });
+        expect((await rpc(b, "mod_purge_author", { author: a.userId })).json).toBe(2);
+        expect((await rpc(b, "mod_purge_author_places", { author: a.userId })).json).toBe(1);
+        expect([
+          await peer.rows("reviews"),
+          await peer.rows("map_reports"),
+          await peer.rows("private.place_reports"),
+        ]).toEqual([[], [], []]);
+      });
+
+      it("sums up the usage events and the check-ins for a period", async () => {
+        await peer.addModerator(b.userId);
+        const events = (install: string, list: Record<string, string>[]) =>
+          new Caller(peer).send("POST", "/rest/v1/rpc/log_events", { p_install: install, p_events: list });
+        await events("i1", [{ k: "open" }, { k: "open" }, { k: "search", v: "חומוס" }, { k: "nav", v: "car" }]);
+        await events("i2", [{ k: "open" }, { k: "search", v: "חומוס" }, { k: "search", v: "פיצה" }]);
+        await peer.recordCheckIn({
+          p_install: "i1",
+          p_channel: "apk",
+          p_version: "1.0.8",
+          p_lang: "he",
+          p_model: "Pixel 8",
+        });
+        await peer.recordCheckIn({ p_install: "i3", p_channel: "web", p_version: "1.0.7", p_lang: "en", p_model: "" });
+        // an old install, seen 40 days ago
+        await peer.recordCheckIn({ p_install: "i4", p_channel: "apk" });
+        await peer.query(
+          "update private.device_checkins set received_at = now() - interval '40 days' where install = 'i4'",
+        );
+        const stats = (await rpc(b, "admin_stats", { p_days: 7 })).json as Record<string, unknown>;
+        expect(stats).toMatchObject({ installs: 4, new: 3, active7: 3, active30: 3, searches: 3, avg_opens: 1.5 });
+        const daily = stats.daily as { users: number; opens: number }[];
+        expect([daily.length, daily.at(-1)]).toEqual([7, expect.objectContaining({ users: 3, opens: 3 })]);
+        expect(stats.top_searches).toEqual([{ name: "חומוס", n: 2, users: 2 }]);
+        expect(stats.actions).toEqual([{ name: "nav:car", n: 1, users: 1 }]);
+        expect(stats.opens_per_day).toEqual([
+          { name: "1", n: 1, users: 1 },
+          { name: "2", n: 1, users: 1 },
+        ]);
+        expect(stats.channels).toEqual([
+          { name: "apk", n: 2, users: 2 },
+          { name: "web", n: 1, users: 1 },
+        ]);
+        expect((stats.langs as { name: string }[]).map((r) => r.name)).toEqual(["en", "he"]);
+        expect(((await rpc(b, "admin_stats", { p_days: 1 })).json as { daily: unknown[] }).daily).toHaveLength(1);
+        expect((await rpc(b, "admin_stats", { p_days: 0 })).status).toBe(400);
+      });
+    });
+
     it("keeps SQL text in a note and in filter values as text", async () => {
       const notes = ["'); delete from map_reports; --", 'a "quoted", (bracketed) note', "x' or '1'='1"];
       for (const n of notes) await reportOfA(n);
@@ -391,6 +536,224 @@ function policyCases(label: string, makePeer: () => BackendPeer) {
         [b.userId, "ספאם או פרסומת"],
       ]);
       expect((await b.send("POST", "/rest/v1/rpc/report_review", { review: 999, reason: "אחר" })).status).toBe(404);
+    });
+
+    describe("business listings", () => {
+      const listing = (over: Record<string, unknown> = {}) => ({
+        place_key: "קפה@31.7800,35.2100",
+        name: "קפה",
+        category: "cafe",
+        lat: 31.78,
+        lon: 35.21,
+        hours: "Su-Th 08:30-17:00; Fr 08:00-13:00; Sa off",
+        closed: false,
+        ...over,
+      });
+      const insert = (c: Caller, row: Record<string, unknown>) =>
+        c.send("POST", "/rest/v1/businesses", row, { Prefer: "return=representation" });
+      const update = (c: Caller, id: number, patch: Record<string, unknown>) =>
+        c.send("PATCH", `/rest/v1/businesses?id=eq.${id}`, patch, { Prefer: "return=representation" });
+
+      it("stores a listing in its owner's name, unverified, and refuses a second listing of the place", async () => {
+        const made = await insert(a, listing());
+        expect(made.status).toBe(201);
+        const [row] = made.json as Record<string, unknown>[];
+        expect([row.owner_id, row.verified, row.closed, row.category]).toEqual([a.userId, false, false, "cafe"]);
+        // the same place key again, by the owner or anybody else
+        expect((await insert(a, listing({ name: "קפה 2" }))).status).toBe(409);
+        expect((await insert(b, listing())).status).toBe(409);
+        expect((await insert(b, listing({ owner_id: a.userId, place_key: "x@1,2" }))).status).toBe(403);
+        expect((await insert(b, listing({ verified: true, place_key: "x@1,2" }))).status).toBe(403);
+        expect((await new Caller(peer).send("POST", "/rest/v1/businesses", listing({ place_key: "y" }))).status).toBe(
+          401,
+        );
+        expect((await peer.rows("businesses")).map((r) => r.owner_id)).toEqual([a.userId]);
+      });
+
+      it.each([
+        ["a blank name", { name: "   " }],
+        ["no place key", { place_key: "" }],
+        ["a latitude off the earth", { lat: 91 }],
+        ["a description past 2000 letters", { description: "א".repeat(2001) }],
+      ])("refuses a listing with %s", async (_name, over) => {
+        expect((await insert(a, listing(over))).status).toBe(400);
+        expect(await peer.rows("businesses")).toEqual([]);
+      });
+
+      it("lets only the owner change a listing, keeping its place key, owner and review mark", async () => {
+        const id = ((await insert(a, listing())).json as { id: number }[])[0].id;
+        // another user's update matches no row and changes nothing
+        expect((await update(b, id, { phone: "03-1" })).json).toEqual([]);
+        expect((await b.send("DELETE", `/rest/v1/businesses?id=eq.${id}`)).status).toBe(204);
+        await peer.query("update businesses set verified = true, updated_at = now() - interval '1 day'");
+        const changed = await update(a, id, { ...listing({ place_key: "other@1,2", phone: "03-1" }) });
+        const [row] = changed.json as Record<string, unknown>[];
+        expect([row.place_key, row.owner_id, row.verified, row.phone]).toEqual([
+          "קפה@31.7800,35.2100",
+          a.userId,
+          true,
+          "03-1",
+        ]);
+        expect(Date.parse(String(row.updated_at))).toBeGreaterThan(Date.now() - 600_000);
+        expect((await update(a, id, { verified: false })).status).toBe(403);
+        expect((await update(a, id, { owner_id: b.userId })).status).toBe(403);
+      });
+
+      it("lists a user's own listings, the latest change first, and verifies one only by a moderator", async () => {
+        const first = ((await insert(a, listing())).json as { id: number }[])[0].id;
+        const second = ((await insert(a, listing({ place_key: "b@1,2", name: "ב" }))).json as { id: number }[])[0].id;
+        await insert(b, listing({ place_key: "c@1,2", name: "ג" }));
+        await peer.query("update businesses set updated_at = now() - interval '1 hour' where id = $1", [second]);
+        const own = `/rest/v1/businesses?select=id,name&owner_id=eq.${a.userId}&order=updated_at.desc`;
+        expect((await a.send("GET", own)).json).toEqual([
+          { id: first, name: "קפה" },
+          { id: second, name: "ב" },
+        ]);
+        const decide = (c: Caller, approve: boolean, item: number) =>
+          c.send("POST", "/rest/v1/rpc/mod_decide", { kind: "business", item, approve });
+        expect((await decide(b, true, first)).status).toBe(403);
+        await peer.addModerator(b.userId);
+        expect((await decide(b, true, first)).status).toBe(204);
+        expect((await decide(b, false, second)).status).toBe(204);
+        expect((await peer.rows("businesses")).map((r) => [r.name, r.verified])).toEqual([
+          ["קפה", true],
+          ["ג", false],
+        ]);
+      });
+
+      it("keeps the owner's menu as a draft until a moderator publishes it", async () => {
+        const id = ((await insert(a, listing())).json as { id: number }[])[0].id;
+        const sections = [
+          {
+            title: "שתייה",
+            items: [
+              { name: "הפוך", price: 12.5 },
+              { name: "תה", note: "נענע" },
+            ],
+          },
+        ];
+        const save = (c: Caller, s: unknown) =>
+          c.send("POST", "/rest/v1/rpc/save_place_menu", { p_business: id, p_sections: s });
+        const published = () =>
+          new Caller(peer).send("POST", "/rest/v1/rpc/place_menu", { p_key: listing().place_key });
+        const unverified = await save(a, sections);
+        expect(unverified.status).toBe(400);
+        expect(unverified.text).toContain("verified");
+        await peer.query("update businesses set verified = true");
+        expect((await save(b, sections)).status).toBe(403);
+        expect((await b.send("POST", "/rest/v1/rpc/my_place_menu", { p_business: id })).status).toBe(403);
+        expect((await a.send("POST", "/rest/v1/rpc/my_place_menu", { p_business: id })).json).toEqual({
+          draft: [],
+          published: [],
+        });
+        expect((await save(a, sections)).json).toBe("pending");
+        expect((await published()).json).toEqual({ sections: [] });
+        await peer.addModerator(b.userId);
+        await b.send("POST", "/rest/v1/rpc/mod_decide", { kind: "menu", item: id, approve: true });
+        expect((await published()).json).toEqual({ sections });
+        expect((await a.send("POST", "/rest/v1/rpc/my_place_menu", { p_business: id })).json).toEqual({
+          draft: sections,
+          published: sections,
+          status: "published",
+        });
+        // an empty menu leaves the card at once
+        expect((await save(a, [])).json).toBe("removed");
+        expect((await published()).json).toEqual({ sections: [] });
+      });
+
+      it.each([
+        ["not a list", { title: "x" }],
+        ["an item without a name", [{ title: "x", items: [{ name: " ", price: 5 }] }]],
+        ["a price in text", [{ title: "x", items: [{ name: "a", price: "12" }] }]],
+        ["a price past a million", [{ title: "x", items: [{ name: "a", price: 1_000_000 }] }]],
+      ])("refuses a menu with %s", async (_name, sections) => {
+        const id = ((await insert(a, listing())).json as { id: number }[])[0].id;
+        await peer.query("update businesses set verified = true");
+        const r = await a.send("POST", "/rest/v1/rpc/save_place_menu", { p_business: id, p_sections: sections });
+        expect(r.status).toBe(400);
+      });
+    });
+
+    it("shows the active promotions by priority to everyone and takes their view and click events", async () => {
+      const [low, high] = await peer.insert("promotions", [
+        {
+          title: "חומוס",
+          category: "restaurant",
+          lat: 31.78,
+          lon: 35.21,
+          radius_m: 2000,
+          link_url: null,
+          priority: 1,
+          active: true,
+        },
+        {
+          title: "פיצה",
+          category: null,
+          lat: null,
+          lon: null,
+          radius_m: 5000,
+          link_url: "https://example.com/p",
+          priority: 5,
+          active: true,
+        },
+        {
+          title: "ישן",
+          category: null,
+          lat: null,
+          lon: null,
+          radius_m: 5000,
+          link_url: null,
+          priority: 9,
+          active: false,
+        },
+      ]);
+      const anon = new Caller(peer);
+      const read = "/rest/v1/promotions?select=id,title,category,radius_m,link_url&order=priority.desc&limit=200";
+      expect((await anon.send("GET", read)).json).toEqual([
+        { id: high.id, title: "פיצה", category: null, radius_m: 5000, link_url: "https://example.com/p" },
+        { id: low.id, title: "חומוס", category: "restaurant", radius_m: 2000, link_url: null },
+      ]);
+      const event = (c: Caller, row: Record<string, unknown>) =>
+        c.send("POST", "/rest/v1/promotion_events", row, { Prefer: "return=minimal" });
+      expect((await event(anon, { promotion_id: low.id, kind: "view" })).status).toBe(201);
+      expect((await event(a, { promotion_id: low.id, kind: "click" })).status).toBe(201);
+      expect((await event(a, { promotion_id: low.id, kind: "like" })).status).toBe(400);
+      expect((await event(a, { promotion_id: 999, kind: "view" })).status).toBe(409);
+      expect((await a.send("GET", "/rest/v1/promotion_events?select=kind")).status).toBe(403);
+      expect((await peer.rows("promotion_events")).map((r) => r.kind)).toEqual(["view", "click"]);
+      expect((await a.send("POST", "/rest/v1/promotions", { title: "שלי" })).status).toBe(403);
+    });
+
+    it("keeps plausible fuel prices once per user, station and fuel in six hours, and sums them up per fuel", async () => {
+      const report = (c: Caller, fuel: string, price: number, station = "osm:42") =>
+        c.send("POST", "/rest/v1/rpc/report_fuel_price", { station, lat: 31.78, lon: 35.21, fuel, price });
+      expect((await report(a, "95", 7.31)).json).toBe(true);
+      expect((await report(a, "95", 7.2)).json).toBe(false);
+      expect((await report(a, "diesel", 7.05)).json).toBe(true);
+      expect((await report(b, "95", 7.25)).json).toBe(true);
+      expect((await report(b, "diesel", 71)).json).toBe(false);
+      expect((await report(b, "diesel", 0.7)).json).toBe(false);
+      expect((await report(b, "98", 8)).json).toBe(false);
+      expect(
+        (
+          await new Caller(peer).send("POST", "/rest/v1/rpc/report_fuel_price", {
+            station: "osm:42",
+            lat: 31.78,
+            lon: 35.21,
+            fuel: "95",
+            price: 7,
+          })
+        ).status,
+      ).toBe(401);
+      await peer.query("update private.fuel_reports set created_at = now() - interval '1 minute' where price = 7.31");
+      const rows = (await new Caller(peer).send("POST", "/rest/v1/rpc/fuel_prices_at", { station: "osm:42" }))
+        .json as Record<string, unknown>[];
+      expect(rows.map((r) => [r.fuel, r.price, r.reports])).toEqual([
+        ["95", 7.25, 2],
+        ["diesel", 7.05, 1],
+      ]);
+      expect(typeof rows[0].last_at).toBe("string");
+      expect((await a.send("POST", "/rest/v1/rpc/fuel_prices_at", { station: "osm:7" })).json).toEqual([]);
     });
 
     it("removes only the user's own stored photos", async () => {

@@ -177,28 +177,6 @@ $$;
 revoke execute on function public.vote_map_report(bigint, text) from public;
 grant execute on function public.vote_map_report(bigint, text) to authenticated;
 
--- A moderator's decision on a queued item; everyone else is refused.
-create or replace function public.mod_decide(kind text, item bigint, approve boolean) returns void
-language plpgsql security definer set search_path = pg_catalog, pg_temp
-as $$
-begin
-  if not private.is_moderator() then
-    raise exception 'moderators only' using errcode = '42501';
-  end if;
-  if kind = 'report' then
-    if approve then
-      update public.map_reports r set hidden = false, denies = 0, abuse_flags = 0 where r.id = item;
-    else
-      delete from public.map_reports r where r.id = item;
-    end if;
-  else
-    raise exception 'unknown kind' using errcode = '22023';
-  end if;
-end
-$$;
-revoke execute on function public.mod_decide(text, bigint, boolean) from public;
-grant execute on function public.mod_decide(text, bigint, boolean) to authenticated;
-
 -- ---- speed samples and the traffic built from them ----
 
 create table if not exists private.speed_samples (
@@ -336,6 +314,266 @@ create policy businesses_update on public.businesses for update to authenticated
   using (owner_id = auth.uid()) with check (owner_id = auth.uid());
 drop policy if exists businesses_delete on public.businesses;
 create policy businesses_delete on public.businesses for delete to authenticated using (owner_id = auth.uid());
+
+-- What a listing holds, whoever writes it: a place key and a name, and texts of a card's length.
+do $$
+begin
+  if not exists (select 1 from pg_constraint where conname = 'businesses_fields') then
+    alter table public.businesses add constraint businesses_fields check (
+      char_length(coalesce(place_key, '')) between 1 and 300
+      and char_length(btrim(name)) between 1 and 120
+      and (category is null or char_length(category) <= 64)
+      and (address is null or char_length(address) <= 300)
+      and (phone is null or char_length(phone) <= 40)
+      and (website is null or char_length(website) <= 300)
+      and (hours is null or char_length(hours) <= 200)
+      and (description is null or char_length(description) <= 2000)
+    ) not valid;
+  end if;
+end
+$$;
+
+-- The owner, the review mark and the times are the server's. A listing keeps the place key and the
+-- owner it was made with; a second listing of a place key is refused by the unique index (409).
+-- The server's own writes (no user: moderators' tools, fixtures) are taken as they are.
+create or replace function private.business_before_write() returns trigger
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if auth.uid() is null then
+    return new;
+  end if;
+  new.updated_at := now();
+  if tg_op = 'INSERT' then
+    new.owner_id := auth.uid();
+    new.verified := false;
+    new.created_at := now();
+  else
+    new.owner_id := old.owner_id;
+    new.place_key := old.place_key;
+    new.created_at := old.created_at;
+    if not private.is_moderator() then
+      new.verified := old.verified;
+    end if;
+  end if;
+  return new;
+end
+$$;
+drop trigger if exists businesses_before_write on public.businesses;
+create trigger businesses_before_write before insert or update on public.businesses
+  for each row execute function private.business_before_write();
+create index if not exists businesses_owner on public.businesses (owner_id, updated_at desc);
+
+-- ---- business menus: the owner's draft, and what a moderator published ----
+
+create table if not exists private.place_menus (
+  business_id bigint primary key references public.businesses (id) on delete cascade,
+  draft jsonb not null default '[]'::jsonb,
+  published jsonb not null default '[]'::jsonb,
+  status text not null default 'pending' check (status in ('pending', 'published', 'rejected', 'removed')),
+  updated_at timestamptz not null default now()
+);
+
+-- The sections as a menu keeps them: a list of at most 40 sections of at most 150 items, each item an
+-- object with a name, and a price from 0 to 999999.99 when it has one; anything else is refused.
+create or replace function private.menu_sections_valid(sections jsonb) returns boolean
+language sql immutable set search_path = pg_catalog, pg_temp
+as $$
+  select jsonb_typeof(sections) = 'array'
+    and jsonb_array_length(sections) <= 40
+    and octet_length(sections::text) <= 200000
+    and not exists (
+      select 1 from jsonb_array_elements(sections) s
+      where jsonb_typeof(s) <> 'object'
+        or jsonb_typeof(coalesce(s -> 'title', '""')) <> 'string'
+        or jsonb_typeof(coalesce(s -> 'items', '[]')) <> 'array'
+        or jsonb_array_length(coalesce(s -> 'items', '[]')) > 150
+        or exists (
+          select 1 from jsonb_array_elements(coalesce(s -> 'items', '[]')) i
+          where jsonb_typeof(i) <> 'object'
+            or jsonb_typeof(i -> 'name') is distinct from 'string'
+            or btrim(i ->> 'name') = ''
+            or (i ? 'price' and (jsonb_typeof(i -> 'price') <> 'number'
+              or (i ->> 'price')::numeric not between 0 and 999999.99))
+            or (i ? 'note' and jsonb_typeof(i -> 'note') <> 'string')
+        )
+    )
+$$;
+
+-- Refuses anybody but the signed-in owner of the listing.
+create or replace function private.require_listing_owner(p_business bigint) returns void
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if auth.uid() is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  if not exists (select 1 from public.businesses b where b.id = p_business and b.owner_id = auth.uid()) then
+    raise exception 'not the owner of this listing' using errcode = '42501';
+  end if;
+end
+$$;
+
+-- The owner's menu of a listing: the draft, the published sections and the review status (no status
+-- before the first save). Only the listing's owner reads it.
+create or replace function public.my_place_menu(p_business bigint) returns jsonb
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  m record;
+begin
+  perform private.require_listing_owner(p_business);
+  select * into m from private.place_menus pm where pm.business_id = p_business;
+  if not found then
+    return jsonb_build_object('draft', '[]'::jsonb, 'published', '[]'::jsonb);
+  end if;
+  return jsonb_build_object('draft', m.draft, 'published', m.published, 'status', m.status);
+end
+$$;
+revoke execute on function public.my_place_menu(bigint) from public;
+grant execute on function public.my_place_menu(bigint) to authenticated;
+
+-- Saves the owner's draft of a verified listing and gives its status: "pending" until a moderator
+-- publishes it; an empty menu takes the published one off the card at once ("removed").
+create or replace function public.save_place_menu(p_business bigint, p_sections jsonb) returns text
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  st text;
+begin
+  perform private.require_listing_owner(p_business);
+  if not exists (select 1 from public.businesses b where b.id = p_business and b.verified) then
+    raise exception 'the listing is not verified yet' using errcode = 'P0001';
+  end if;
+  if p_sections is null or not private.menu_sections_valid(p_sections) then
+    raise exception 'bad menu' using errcode = '22023';
+  end if;
+  st := case when jsonb_array_length(p_sections) = 0 then 'removed' else 'pending' end;
+  insert into private.place_menus as pm (business_id, draft, published, status, updated_at)
+    values (p_business, p_sections, '[]'::jsonb, st, now())
+    on conflict (business_id) do update set
+      draft = excluded.draft,
+      published = case when st = 'removed' then '[]'::jsonb else pm.published end,
+      status = st,
+      updated_at = now();
+  return st;
+end
+$$;
+revoke execute on function public.save_place_menu(bigint, jsonb) from public;
+grant execute on function public.save_place_menu(bigint, jsonb) to authenticated;
+
+-- The published menu of the open listing with a place key, for everyone.
+create or replace function public.place_menu(p_key text) returns jsonb
+language sql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+  select jsonb_build_object('sections', coalesce((
+    select pm.published from private.place_menus pm join public.businesses b on b.id = pm.business_id
+    where b.place_key = p_key and not b.closed
+  ), '[]'::jsonb))
+$$;
+revoke execute on function public.place_menu(text) from public;
+grant execute on function public.place_menu(text) to anon, authenticated;
+
+-- ---- promotions: sponsored rows of the directory, and how often they were seen and tapped ----
+
+create table if not exists public.promotions (
+  id bigint generated by default as identity primary key,
+  title text not null default '',
+  subtitle text,
+  category text,
+  lat double precision check (lat is null or lat between -90 and 90),
+  lon double precision check (lon is null or lon between -180 and 180),
+  radius_m double precision not null default 5000 check (radius_m > 0),
+  link_url text check (link_url is null or link_url ~ '^https://'),
+  priority integer not null default 0,
+  active boolean not null default true,
+  created_at timestamptz not null default now()
+);
+alter table public.promotions enable row level security;
+grant select (id, title, subtitle, category, lat, lon, radius_m, link_url, priority) on public.promotions
+  to anon, authenticated;
+drop policy if exists promotions_read on public.promotions;
+create policy promotions_read on public.promotions for select to anon, authenticated using (active);
+
+-- phones only add events; nobody reads them back over REST
+create table if not exists public.promotion_events (
+  id bigint generated by default as identity primary key,
+  promotion_id bigint not null references public.promotions (id) on delete cascade,
+  kind text not null check (kind in ('view', 'click')),
+  created_at timestamptz not null default now()
+);
+alter table public.promotion_events enable row level security;
+grant insert (promotion_id, kind) on public.promotion_events to anon, authenticated;
+drop policy if exists promotion_events_insert on public.promotion_events;
+create policy promotion_events_insert on public.promotion_events for insert to anon, authenticated
+  with check (true);
+
+-- ---- fuel prices that drivers report for a station ----
+
+create table if not exists private.fuel_reports (
+  id bigint generated by default as identity primary key,
+  station text not null,
+  lat double precision not null,
+  lon double precision not null,
+  fuel text not null check (fuel in ('95', 'diesel')),
+  price numeric(6, 2) not null,
+  user_id text not null,
+  created_at timestamptz not null default now()
+);
+create index if not exists fuel_reports_station on private.fuel_reports (station, created_at);
+
+-- True when the report is kept: a price per litre from 3 to 15 shekels, at most one report of a fuel
+-- at a station by one user in 6 hours.
+create or replace function public.report_fuel_price(station text, lat double precision, lon double precision,
+  fuel text, price double precision)
+returns boolean
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  uid text := auth.uid();
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  if station is null or char_length(station) not between 1 and 100 or fuel is null or fuel not in ('95', 'diesel')
+    or lat is null or lat not between -90 and 90 or lon is null or lon not between -180 and 180 then
+    return false;
+  end if;
+  if price is null or price not between 3 and 15 then
+    return false;
+  end if;
+  if exists (select 1 from private.fuel_reports r
+             where r.user_id = uid and r.station = report_fuel_price.station and r.fuel = report_fuel_price.fuel
+               and r.created_at > now() - interval '6 hours') then
+    return false;
+  end if;
+  insert into private.fuel_reports (station, lat, lon, fuel, price, user_id)
+    values (report_fuel_price.station, lat, lon, fuel, round(price::numeric, 2), uid);
+  return true;
+end
+$$;
+revoke execute on function public.report_fuel_price(text, double precision, double precision, text, double precision)
+  from public;
+grant execute on function public.report_fuel_price(text, double precision, double precision, text, double precision)
+  to authenticated;
+
+-- The reported prices of a station over the last three days, one line per fuel: the newest price, how
+-- many reports there were and when the last came.
+create or replace function public.fuel_prices_at(station text)
+returns table (fuel text, price double precision, reports integer, last_at timestamptz)
+language sql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+  select r.fuel,
+    (array_agg(r.price order by r.created_at desc))[1]::double precision,
+    count(*)::integer,
+    max(r.created_at)
+  from private.fuel_reports r
+  where r.station = fuel_prices_at.station and r.created_at > now() - interval '3 days'
+  group by r.fuel
+  order by r.fuel
+$$;
+revoke execute on function public.fuel_prices_at(text) from public;
+grant execute on function public.fuel_prices_at(text) to anon, authenticated;
 
 create table if not exists public.place_photos (
   id bigint generated by default as identity primary key,
@@ -661,6 +899,497 @@ create policy objects_insert on storage.objects for insert to authenticated
 drop policy if exists objects_delete on storage.objects;
 create policy objects_delete on storage.objects for delete to authenticated using (owner = auth.uid());
 
+-- ---- moderation: the admin code, the right it grants, the queues, the decisions and the statistics ----
+
+-- the server's own settings; the admin code is kept as a salted SHA-256, never in the clear
+create table if not exists private.settings (
+  name text primary key,
+  value text not null
+);
+
+-- Sets the admin code (the server's owner only: no role may call it); an empty code claims nothing.
+create or replace function private.set_admin_code(code text) returns void
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  salt text := md5(gen_random_uuid()::text || clock_timestamp()::text);
+begin
+  delete from private.settings where name in ('admin_code_salt', 'admin_code_hash');
+  if code is null or btrim(code) = '' then
+    return;
+  end if;
+  insert into private.settings (name, value) values
+    ('admin_code_salt', salt),
+    ('admin_code_hash', encode(sha256(convert_to(salt || code, 'UTF8')), 'hex'));
+end
+$$;
+revoke execute on function private.set_admin_code(text) from public;
+
+-- wrong codes in a row, per user
+create table if not exists private.admin_claims (
+  user_id text primary key,
+  failures integer not null default 0,
+  last_failure_at timestamptz
+);
+
+-- How many wrong codes in a row a user may try before the claims are refused for a while.
+create or replace function private.admin_claim_limit() returns integer
+language sql immutable as $$ select 5 $$;
+
+-- True, and the caller becomes a moderator, when the code is the server's admin code. After the
+-- limit of wrong codes in a row every claim is refused (also the right code) until 15 minutes have
+-- passed since the last wrong one; then each wrong code locks again.
+create or replace function public.claim_admin(code text) returns boolean
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  uid text := auth.uid();
+  tries private.admin_claims;
+  salt text;
+  wanted text;
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  insert into private.admin_claims (user_id) values (uid) on conflict (user_id) do nothing;
+  select * into tries from private.admin_claims a where a.user_id = uid for update;
+  if tries.failures >= private.admin_claim_limit() and tries.last_failure_at > now() - interval '15 minutes' then
+    return false;
+  end if;
+  select s.value into salt from private.settings s where s.name = 'admin_code_salt';
+  select s.value into wanted from private.settings s where s.name = 'admin_code_hash';
+  if wanted is null or code is null or code = ''
+    or encode(sha256(convert_to(salt || code, 'UTF8')), 'hex') <> wanted then
+    update private.admin_claims a set failures = a.failures + 1, last_failure_at = now() where a.user_id = uid;
+    return false;
+  end if;
+  delete from private.admin_claims a where a.user_id = uid;
+  insert into private.moderators (user_id) values (uid) on conflict (user_id) do nothing;
+  return true;
+end
+$$;
+revoke execute on function public.claim_admin(text) from public;
+grant execute on function public.claim_admin(text) to authenticated;
+
+create or replace function private.require_moderator() returns void
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if not private.is_moderator() then
+    raise exception 'moderators only' using errcode = '42501';
+  end if;
+end
+$$;
+
+-- items a moderator let stand: reviews, suggested edits, map reports and fuel prices leave the queue
+create table if not exists private.mod_decisions (
+  kind text not null,
+  item bigint not null,
+  decided_at timestamptz not null default now(),
+  primary key (kind, item)
+);
+
+create or replace function private.mod_keep(kind text, item bigint) returns void
+language sql security definer set search_path = pg_catalog, pg_temp
+as $$
+  insert into private.mod_decisions (kind, item) values (kind, item)
+    on conflict on constraint mod_decisions_pkey do update set decided_at = now()
+$$;
+
+-- A stored photo's file record, from its public address.
+create or replace function private.delete_photo_object(photo_url text) returns void
+language sql security definer set search_path = pg_catalog, pg_temp
+as $$
+  delete from storage.objects o
+  where o.bucket = 'place-photos'
+    and right(photo_url, char_length('/place-photos/' || o.name)) = '/place-photos/' || o.name
+$$;
+
+-- What a decision does: approving verifies a listing, shows a photo, lets a review, an edit, a report
+-- or a price stand, accepts a house address or a place report and publishes a menu; rejecting deletes
+-- the item (house addresses, place reports and menus are marked rejected). An unknown item is no error.
+create or replace function private.mod_apply(kind text, item bigint, approve boolean) returns void
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if kind = 'business' then
+    if approve then
+      update public.businesses b set verified = true where b.id = item;
+    else
+      delete from public.businesses b where b.id = item;
+    end if;
+  elsif kind = 'photo' then
+    if approve then
+      update public.place_photos p set hidden = false where p.id = item;
+      delete from private.photo_reports r where r.photo_id = item;
+    else
+      perform private.delete_photo_object(p.url) from public.place_photos p where p.id = item;
+      delete from public.place_photos p where p.id = item;
+    end if;
+  elsif kind = 'review' then
+    if approve then
+      delete from private.review_reports r where r.review_id = item;
+      perform private.mod_keep(kind, item);
+    else
+      delete from public.reviews r where r.id = item;
+    end if;
+  elsif kind = 'edit' then
+    if approve then
+      perform private.mod_keep(kind, item);
+    else
+      delete from public.place_edits e where e.id = item;
+    end if;
+  elsif kind = 'report' then
+    if approve then
+      update public.map_reports r set hidden = false, denies = 0, abuse_flags = 0 where r.id = item;
+      perform private.mod_keep(kind, item);
+    else
+      delete from public.map_reports r where r.id = item;
+    end if;
+  elsif kind = 'fuel' then
+    if approve then
+      perform private.mod_keep(kind, item);
+    else
+      delete from private.fuel_reports f where f.id = item;
+    end if;
+  elsif kind = 'house' then
+    update public.house_addresses h set status = case when approve then 'accepted' else 'rejected' end
+    where h.id = item and h.status = 'pending';
+  elsif kind = 'place_report' then
+    update private.place_reports r set status = case when approve then 'accepted' else 'rejected' end
+    where r.id = item and r.status = 'pending';
+  elsif kind = 'menu' then
+    update private.place_menus m set
+      published = case when approve then m.draft else m.published end,
+      status = case when approve then 'published' else 'rejected' end,
+      updated_at = now()
+    where m.business_id = item;
+  else
+    raise exception 'unknown kind' using errcode = '22023';
+  end if;
+end
+$$;
+
+-- A moderator's decision on a queued item; everyone else is refused.
+create or replace function public.mod_decide(kind text, item bigint, approve boolean) returns void
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  perform private.require_moderator();
+  perform private.mod_apply(kind, item, coalesce(approve, false));
+end
+$$;
+revoke execute on function public.mod_decide(text, bigint, boolean) from public;
+grant execute on function public.mod_decide(text, bigint, boolean) to authenticated;
+
+-- The same for the place reports and menus.
+create or replace function public.mod_decide_places(kind text, item bigint, approve boolean) returns void
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  perform private.require_moderator();
+  if kind is null or kind not in ('place_report', 'menu') then
+    raise exception 'unknown kind' using errcode = '22023';
+  end if;
+  perform private.mod_apply(kind, item, coalesce(approve, false));
+end
+$$;
+revoke execute on function public.mod_decide_places(text, bigint, boolean) from public;
+grant execute on function public.mod_decide_places(text, bigint, boolean) to authenticated;
+
+-- What waits for a moderator, newest first, at most 200 of each kind.
+create or replace function public.mod_queue() returns jsonb
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  uid text := auth.uid();
+begin
+  perform private.require_moderator();
+  return jsonb_build_object(
+    'businesses', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select b.id, b.owner_id as author, b.owner_id = uid as by_admin, b.created_at, b.place_key, b.lat, b.lon,
+        b.name, b.category, b.address, b.hours, b.description, b.phone, b.website,
+        (select p.url from public.place_photos p where p.place_key = b.place_key order by p.created_at limit 1) as photo_url
+      from public.businesses b where not b.verified order by b.created_at desc limit 200) q),
+    'photos', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select p.id, p.user_id as author, p.user_id = uid as by_admin, p.created_at, p.place_key, p.url,
+        (select count(*) from private.photo_reports r where r.photo_id = p.id)::integer as reports
+      from public.place_photos p
+      where p.hidden or exists (select 1 from private.photo_reports r where r.photo_id = p.id)
+      order by p.created_at desc limit 200) q),
+    'reviews', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select r.id, r.user_id as author, r.user_id = uid as by_admin, r.created_at, r.place_key, r.place_name,
+        r.rating, r.body, (select count(*) from private.review_reports x where x.review_id = r.id)::integer as reports
+      from public.reviews r
+      left join private.mod_decisions d on d.kind = 'review' and d.item = r.id
+      where d.item is null or r.updated_at > d.decided_at
+        or exists (select 1 from private.review_reports x where x.review_id = r.id)
+      order by r.created_at desc limit 200) q),
+    'edits', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select e.id, e.user_id as author, e.user_id = uid as by_admin, e.created_at, e.place_key, e.field, e.value
+      from public.place_edits e
+      where not exists (select 1 from private.mod_decisions d where d.kind = 'edit' and d.item = e.id)
+      order by e.created_at desc limit 200) q),
+    'reports', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select m.id, m.user_id as author, m.user_id = uid as by_admin, m.created_at, m.lat, m.lon, m.kind, m.note,
+        m.confirms, m.denies, m.abuse_flags as abuse, m.expires_at, (m.hidden or m.abuse_flags > 0) as flagged
+      from public.map_reports m
+      where m.expires_at > now()
+        and (m.hidden or m.denies + m.abuse_flags > 0
+          or not exists (select 1 from private.mod_decisions d where d.kind = 'report' and d.item = m.id))
+      order by m.created_at desc limit 200) q),
+    'fuel', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select f.id, f.user_id as author, f.user_id = uid as by_admin, f.created_at, f.lat, f.lon, f.fuel,
+        f.price::double precision as price, f.station
+      from private.fuel_reports f
+      where f.created_at > now() - interval '3 days'
+        and not exists (select 1 from private.mod_decisions d where d.kind = 'fuel' and d.item = f.id)
+      order by f.created_at desc limit 200) q),
+    'houses', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select h.id, h.user_id as author, h.user_id = uid as by_admin, h.created_at, h.lat, h.lon, h.street, h.number,
+        h.city, h.note
+      from public.house_addresses h where h.status = 'pending' order by h.created_at desc limit 200) q)
+  );
+end
+$$;
+revoke execute on function public.mod_queue() from public;
+grant execute on function public.mod_queue() to authenticated;
+
+-- The place reports and the menus that wait, newest first.
+create or replace function public.mod_queue_places() returns jsonb
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  uid text := auth.uid();
+begin
+  perform private.require_moderator();
+  return jsonb_build_object(
+    'place_reports', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select r.id, r.user_id as author, r.user_id = uid as by_admin, r.created_at, r.place_key, r.lat, r.lon, r.kind,
+        r.name as place_name, r.place_id, r.note, r.new_lat, r.new_lon,
+        (select count(*) from private.place_reports o where o.place_key = r.place_key and o.status = 'pending')::integer
+          as same_place
+      from private.place_reports r where r.status = 'pending' order by r.created_at desc limit 200) q),
+    'menus', (select coalesce(jsonb_agg(to_jsonb(q) order by q.created_at desc), '[]'::jsonb) from (
+      select m.business_id as id, b.owner_id as author, b.owner_id = uid as by_admin, m.updated_at as created_at,
+        b.place_key, b.lat, b.lon, b.name,
+        case when jsonb_array_length(m.published) > 0 then m.published end as published, m.draft
+      from private.place_menus m join public.businesses b on b.id = m.business_id
+      where m.status = 'pending' order by m.updated_at desc limit 200) q)
+  );
+end
+$$;
+revoke execute on function public.mod_queue_places() from public;
+grant execute on function public.mod_queue_places() to authenticated;
+
+-- Deletes what one user sent (listings, photos, reviews, suggested edits, map reports, fuel prices,
+-- house addresses); gives how many items went.
+create or replace function public.mod_purge_author(author text) returns integer
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  total integer;
+begin
+  perform private.require_moderator();
+  if author is null or author = '' then
+    return 0;
+  end if;
+  perform private.delete_photo_object(p.url) from public.place_photos p where p.user_id = author;
+  with photos as (delete from public.place_photos p where p.user_id = author returning 1),
+    listings as (delete from public.businesses b where b.owner_id = author returning 1),
+    reviews as (delete from public.reviews r where r.user_id = author returning 1),
+    edits as (delete from public.place_edits e where e.user_id = author returning 1),
+    reports as (delete from public.map_reports m where m.user_id = author returning 1),
+    prices as (delete from private.fuel_reports f where f.user_id = author returning 1),
+    houses as (delete from public.house_addresses h where h.user_id = author returning 1)
+  select (select count(*) from photos) + (select count(*) from listings) + (select count(*) from reviews)
+    + (select count(*) from edits) + (select count(*) from reports) + (select count(*) from prices)
+    + (select count(*) from houses)
+  into total;
+  return total;
+end
+$$;
+revoke execute on function public.mod_purge_author(text) from public;
+grant execute on function public.mod_purge_author(text) to authenticated;
+
+-- Deletes one user's place reports and rejects the menus waiting on their listings; gives the count.
+create or replace function public.mod_purge_author_places(author text) returns integer
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  total integer := 0;
+  n integer;
+begin
+  perform private.require_moderator();
+  if author is null or author = '' then
+    return 0;
+  end if;
+  delete from private.place_reports r where r.user_id = author;
+  get diagnostics total = row_count;
+  update private.place_menus m set status = 'rejected', updated_at = now()
+  from public.businesses b where b.id = m.business_id and b.owner_id = author and m.status = 'pending';
+  get diagnostics n = row_count;
+  return total + n;
+end
+$$;
+revoke execute on function public.mod_purge_author_places(text) from public;
+grant execute on function public.mod_purge_author_places(text) to authenticated;
+
+-- ---- install check-ins and the usage statistics built from them and the usage events ----
+
+create table if not exists private.device_checkins (
+  id bigint generated by default as identity primary key,
+  install text not null,
+  channel text,
+  platform text,
+  model text,
+  os text,
+  version text,
+  build text,
+  lang text,
+  received_at timestamptz not null default now()
+);
+create index if not exists device_checkins_received on private.device_checkins (received_at);
+create index if not exists device_checkins_install on private.device_checkins (install, received_at);
+create index if not exists usage_events_received on private.usage_events (received_at);
+
+-- Keeps one check-in (the procedure's named arguments as one object); one without an install id is dropped.
+create or replace function private.record_checkin(args jsonb) returns void
+language sql security definer set search_path = pg_catalog, pg_temp
+as $$
+  insert into private.device_checkins (install, channel, platform, model, os, version, build, lang)
+  select left(args ->> 'p_install', 64), left(args ->> 'p_channel', 32), left(args ->> 'p_platform', 32),
+    left(args ->> 'p_model', 100), left(args ->> 'p_os', 100), left(args ->> 'p_version', 32),
+    left(args ->> 'p_build', 16), left(args ->> 'p_lang', 8)
+  where jsonb_typeof(args) = 'object' and nullif(args ->> 'p_install', '') is not null
+$$;
+
+create or replace function public.device_checkin(p_install text, p_channel text, p_platform text, p_model text,
+  p_os text, p_version text, p_build integer, p_lang text)
+returns jsonb
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  perform private.record_checkin(jsonb_build_object('p_install', p_install, 'p_channel', p_channel,
+    'p_platform', p_platform, 'p_model', p_model, 'p_os', p_os, 'p_version', p_version, 'p_build', p_build,
+    'p_lang', p_lang));
+  return '{}'::jsonb;
+end
+$$;
+revoke execute on function public.device_checkin(text, text, text, text, text, text, integer, text) from public;
+grant execute on function public.device_checkin(text, text, text, text, text, text, integer, text) to anon, authenticated;
+
+-- The rows of one breakdown: the most frequent first, at most 20.
+create or replace function private.stat_rows(list jsonb) returns jsonb
+language sql immutable set search_path = pg_catalog, pg_temp
+as $$
+  select coalesce(jsonb_agg(r order by (r ->> 'n')::bigint desc, r ->> 'name'), '[]'::jsonb)
+  from (select e.r from jsonb_array_elements(coalesce(list, '[]'::jsonb)) as e(r)
+        order by (e.r ->> 'n')::bigint desc, e.r ->> 'name' limit 20) x
+$$;
+
+-- Usage of the last p_days days (today in Israel and the days before it), for the moderators: installs,
+-- active people, opens a day, searches, errors, the days, and what people search, open and tap.
+create or replace function public.admin_stats(p_days integer) returns jsonb
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  tz constant text := 'Asia/Jerusalem';
+  today date := (now() at time zone tz)::date;
+  first_day date;
+  since timestamptz;
+  result jsonb;
+begin
+  perform private.require_moderator();
+  if p_days is null or p_days not between 1 and 366 then
+    raise exception 'the period is 1 to 366 days' using errcode = '22023';
+  end if;
+  first_day := today - (p_days - 1);
+  since := first_day::timestamp at time zone tz;
+  with ev as (
+    select e.install, (e.received_at at time zone tz)::date as day, x ->> 'k' as k, nullif(btrim(x ->> 'v'), '') as v
+    from private.usage_events e
+    cross join lateral jsonb_array_elements(
+      case when jsonb_typeof(e.events) = 'array' then e.events else '[]'::jsonb end) x
+    where e.received_at >= since
+  ),
+  ev_period as (select * from ev where ev.install is not null and ev.k is not null and ev.day >= first_day),
+  seen_all as (
+    select c.install, c.received_at as at from private.device_checkins c
+    union all
+    select e.install, e.received_at from private.usage_events e where e.install is not null
+  ),
+  firsts as (select s.install, min(s.at) as first_at, max(s.at) as last_at from seen_all s group by s.install),
+  user_days as (
+    select d.install, d.day, count(*) filter (where d.is_open) as opens from (
+      select p.install, p.day, p.k = 'open' as is_open from ev_period p
+      union all
+      select c.install, (c.received_at at time zone tz)::date, false from private.device_checkins c
+      where c.received_at >= since) d
+    group by d.install, d.day
+  ),
+  latest as (
+    select distinct on (c.install) c.* from private.device_checkins c order by c.install, c.received_at desc
+  ),
+  latest30 as (select * from latest l where l.received_at >= now() - interval '30 days'),
+  named as (
+    select p.install, case
+        when p.k = 'search' then 'search'
+        when p.k = 'cat' then 'cat'
+        when p.k = 'place' then 'place'
+        when p.k = 'kind' then 'kind'
+        when p.k in ('ui', 'act', 'route', 'nav') then 'action'
+      end as grp,
+      case when p.k in ('ui', 'act', 'route', 'nav') then p.k || ':' || p.v else p.v end as name
+    from ev_period p where p.v is not null
+  ),
+  counted as (
+    select n.grp, n.name, count(*) as n, count(distinct n.install) as users from named n
+    where n.grp is not null group by n.grp, n.name
+  )
+  select jsonb_build_object(
+    'installs', (select count(*) from firsts),
+    'new', (select count(*) from firsts f where f.first_at >= since),
+    'active7', (select count(*) from firsts f where f.last_at >= now() - interval '7 days'),
+    'active30', (select count(*) from firsts f where f.last_at >= now() - interval '30 days'),
+    'avg_opens', (select round(avg(u.opens), 1) from user_days u where u.opens > 0),
+    'searches', (select count(*) from ev_period p where p.k = 'search'),
+    'errors', (select count(*) from public.app_errors a where a.created_at >= since),
+    'daily', (select jsonb_agg(jsonb_build_object('day', to_char(g.day, 'YYYY-MM-DD'),
+        'users', (select count(distinct u.install) from user_days u where u.day = g.day),
+        'opens', coalesce((select sum(u.opens) from user_days u where u.day = g.day), 0)) order by g.day)
+      from (select generate_series(first_day::timestamp, today::timestamp, interval '1 day')::date as day) g),
+    'opens_per_day', (select coalesce(jsonb_agg(jsonb_build_object('name', b.name, 'n', b.n, 'users', b.users)
+        order by b.ord), '[]'::jsonb) from (
+      select case when u.opens <= 3 then u.opens::text when u.opens <= 5 then '4-5' when u.opens <= 10 then '6-10'
+          else '11+' end as name,
+        min(least(u.opens, 11)) as ord, count(*) as n, count(distinct u.install) as users
+      from user_days u where u.opens > 0 group by 1) b),
+    'top_searches', private.stat_rows((select jsonb_agg(jsonb_build_object('name', c.name, 'n', c.n, 'users', c.users))
+      from counted c where c.grp = 'search' and c.users >= 2)),
+    'top_categories', private.stat_rows((select jsonb_agg(jsonb_build_object('name', c.name, 'n', c.n, 'users', c.users))
+      from counted c where c.grp = 'cat')),
+    'top_places', private.stat_rows((select jsonb_agg(jsonb_build_object('name', c.name, 'n', c.n, 'users', c.users))
+      from counted c where c.grp = 'place' and c.users >= 2)),
+    'top_kinds', private.stat_rows((select jsonb_agg(jsonb_build_object('name', c.name, 'n', c.n, 'users', c.users))
+      from counted c where c.grp = 'kind')),
+    'actions', private.stat_rows((select jsonb_agg(jsonb_build_object('name', c.name, 'n', c.n, 'users', c.users))
+      from counted c where c.grp = 'action')),
+    'channels', private.stat_rows((select jsonb_agg(jsonb_build_object('name', x.name, 'n', x.n, 'users', x.n)) from (
+      select coalesce(l.channel, '') as name, count(*) as n from latest l group by 1) x)),
+    'versions', private.stat_rows((select jsonb_agg(jsonb_build_object('name', x.name, 'n', x.n, 'users', x.n)) from (
+      select coalesce(l.version, '') as name, count(*) as n from latest30 l group by 1) x)),
+    'langs', private.stat_rows((select jsonb_agg(jsonb_build_object('name', x.name, 'n', x.n, 'users', x.n)) from (
+      select coalesce(l.lang, '') as name, count(*) as n from latest30 l group by 1) x)),
+    'models', private.stat_rows((select jsonb_agg(jsonb_build_object('name', x.name, 'n', x.n, 'users', x.n)) from (
+      select coalesce(nullif(l.model, ''), l.platform, '') as name, count(*) as n from latest30 l group by 1) x))
+  ) into result;
+  return result;
+end
+$$;
+revoke execute on function public.admin_stats(integer) from public;
+grant execute on function public.admin_stats(integer) to authenticated;
+
 -- ---- the account ----
 
 -- Removes everything the signed-in user wrote, then the user; the app removes the photo files first.
@@ -682,9 +1411,11 @@ begin
   delete from public.place_edits where user_id = uid;
   delete from private.place_reports where user_id = uid;
   delete from public.house_addresses where user_id = uid;
+  delete from private.fuel_reports where user_id = uid;
   delete from public.businesses where owner_id = uid;
   delete from storage.objects where owner = uid;
   delete from private.moderators where user_id = uid;
+  delete from private.admin_claims where user_id = uid;
   delete from auth.users where id = uid;
 end
 $$;

@@ -245,6 +245,16 @@ export class BackendPeer {
     await this.query("insert into private.moderators (user_id) values ($1) on conflict do nothing", [userId]);
   }
 
+  /** Sets the code that "claim_admin" takes (kept hashed on the server); an empty code takes none. */
+  async setAdminCode(code: string): Promise<void> {
+    await this.query("select private.set_admin_code($1)", [code]);
+  }
+
+  /** Keeps a device check-in (the arguments of "device_checkin") for the usage statistics. */
+  async recordCheckIn(args: Row): Promise<void> {
+    await this.query("select private.record_checkin($1::jsonb)", [JSON.stringify(args)]);
+  }
+
   /** The names of the stored objects ("bucket/name"). */
   async storedObjects(): Promise<string[]> {
     const rows = await this.query("select bucket || '/' || name as key from storage.objects order by 1");

@@ -1,6 +1,6 @@
 // What the backend answers to "device_checkin" and what the file server serves as the release file
 // "/app/apk.json", from one table of cases. Tests and the demo pick a case, or set their own; every
-// check-in is kept, for each backend, in the order it came.
+// check-in is kept, for each backend, in the order it came, and in its database.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -71,8 +71,10 @@ export class ReleaseTable {
 
   /** Answers "device_checkin" on the backend and serves the release file on the file server. */
   install(backend: BackendPeer, files?: FileServerPeer): void {
-    backend.rpc("device_checkin", (args, { peer }) => {
+    backend.rpc("device_checkin", async (args, { peer }) => {
       checkInsOf(peer).push({ ...args });
+      // kept in the database too: the usage statistics count the installs from it
+      await peer.recordCheckIn(args);
       return (this.byInstall.get(String(args.p_install)) ?? this.current).checkIn;
     });
     files?.serveScripted(RELEASE_FILE_PATH, () => {

@@ -16,5 +16,6 @@ export const KEPT_ASSETS: readonly string[] = [
   "glyphs/",
   "voice/",
   "sounds/",
+  "fuel/prices.json",
   "maps/israel.pmtiles",
 ];

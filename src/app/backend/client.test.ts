@@ -104,6 +104,17 @@ describe("session", () => {
     expect(stored).toEqual({ refresh_token: third.refreshToken, user_id: third.userId });
   });
 
+  it("knows its user after a restart without a request, and none before the first sign-up", async () => {
+    peer.rpc("x", () => 1);
+    expect(await client().knownUserId()).toBeNull();
+    const first = client();
+    await first.callRpc("x", {});
+    peer.requests.length = 0;
+    const restarted = client();
+    expect([await restarted.knownUserId(), restarted.userId]).toEqual([first.userId, null]);
+    expect(peer.requests).toEqual([]);
+  });
+
   it("keeps the identity when the auth service fails for another reason", async () => {
     peer.rpc("x", () => 1);
     const first = client();
@@ -407,7 +418,9 @@ describe("operations", () => {
     const c = client();
     const row = await c.insertBusiness({ place_key: "p1", name: "קפה", lat: 31.78, lon: 35.21 });
     expect(row.name).toBe("קפה");
-    await expect(c.insertBusiness({ place_key: "p1", lat: 31.78, lon: 35.21 })).rejects.toThrow("העסק הזה כבר רשום");
+    await expect(c.insertBusiness({ place_key: "p1", name: "קפה 2", lat: 31.78, lon: 35.21 })).rejects.toThrow(
+      "העסק הזה כבר רשום",
+    );
     await c.updateBusiness({ id: "eq." + row.id }, { phone: "02-5555555" });
     expect((await peer.rows("businesses"))[0].phone).toBe("02-5555555");
     const stranger = client();

@@ -325,6 +325,15 @@ export class BackendClient {
    * secure store. A stored value that cannot be read (a lost sealing key, damaged text) counts as none
    * and is removed, so that it does not fail every later call.
    */
+  /**
+   * The user this device acts as, without a request: the running session's, else the stored one's;
+   * none before the first sign-up.
+   */
+  async knownUserId(): Promise<string | null> {
+    if (this.userId != null) return this.userId;
+    return (await this.readStoredSession())?.userId ?? null;
+  }
+
   private async readStoredSession(): Promise<StoredSession | null> {
     let text: string | undefined;
     try {

@@ -1,41 +1,15 @@
 /**
- * Plain screens for the places that later parts of the app fill: the home map, settings, the
- * business directory, the native map view and the update screens.
+ * The screens that the router shows, gathered from the subsystems that make them: the home map, the
+ * business directory, the owner's businesses, the moderation dashboard, the second map screen and the
+ * native map view.
  */
-import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
 import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
-import { useAppLang } from "./lang-context.tsx";
-import { ScreenTopBar } from "./screen-top-bar.tsx";
 
+export { AdminDashboardScreen } from "../../community/admin-dashboard-screen.tsx";
 export { MapScreen } from "../../home/engine/map-screen.tsx";
 export { HomeScreen } from "../../home/screen/home-screen.tsx";
-
-/** A screen with a top bar, a back button, a title and what it holds. */
-function TitledScreen({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
-  const theme = useTheme();
-  useAppLang();
-  return (
-    <div data-testid={testId} style={{ height: "100%", background: theme.palette.background.default }}>
-      <ScreenTopBar title={title} />
-      {children}
-    </div>
-  );
-}
-
-/** The business owner's list of businesses; comes with the business tools. */
-export function MyBusinessesScreen() {
-  return <TitledScreen title="העסק שלי" testId="my-businesses-screen" />;
-}
-
-/** The moderation dashboard; comes with the moderation tools. */
-export function AdminDashboardScreen() {
-  return <TitledScreen title="בדיקת תוכן חדש" testId="admin-dashboard-screen" />;
-}
-
-export function DirectoryScreen() {
-  return <TitledScreen title="מדריך עסקים" testId="directory-screen" />;
-}
+export { DirectoryScreen } from "../../places/directory-screens.tsx";
+export { MyBusinessesScreen } from "../../places/my-businesses-screen.tsx";
 
 /** The home screen on the native map view, made with its style document. */
 export function MapViewScreen({ styleJson }: { styleJson: string }) {

@@ -37,7 +37,9 @@ import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../..
 import { useReportProblem } from "../../app/ui/problem-report-dialog.tsx";
 import { ScreenTopBar } from "../../app/ui/screen-top-bar.tsx";
 import { SettingRow, SettingRowText } from "../../app/ui/setting-row.tsx";
+import { claimAdminMode } from "../../community/admin-mode.ts";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
+import type { DirectoryOpening } from "../../places/directory-screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { wheelchairTransitProvider } from "../../transit/transit-providers.ts";
 import { blockedUsersProvider } from "../blocked-users.ts";
@@ -199,7 +201,7 @@ export function SettingsScreen() {
   const admin = useWatch(adminModeProvider);
   const [editingName, setEditingName] = useState(false);
   const [deleteAnswer, setDeleteAnswer] = useState<((a: boolean | null) => void) | null>(null);
-  const [adminCodeOpen, setAdminCodeOpen] = useState(false);
+  const [adminCode, setAdminCode] = useState<((code: string | null) => void) | null>(null);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -245,7 +247,7 @@ export function SettingsScreen() {
           icon="grid_view"
           title="מדריך עסקים"
           trailingIcon={chevron}
-          onTap={() => navigate("/directory")}
+          onTap={() => navigate("/directory", { state: { ignoreChosen: true } satisfies DirectoryOpening })}
         />
         <Divider />
         <Header text="שפה" />
@@ -422,7 +424,13 @@ export function SettingsScreen() {
           onTap={() => {
             if (versionTapCounter(platform().clock.now())) navigate(settingsRoutes.mapScreen);
           }}
-          onLongPress={() => setAdminCodeOpen(true)}
+          onLongPress={() =>
+            void claimAdminMode(
+              store,
+              screen,
+              () => new Promise<string | null>((resolve) => setAdminCode(() => resolve)),
+            )
+          }
         />
         <SettingRow
           testId="settings-map-data"
@@ -450,7 +458,14 @@ export function SettingsScreen() {
           }}
         />
       )}
-      {adminCodeOpen && <AdminCodeStandIn onClose={() => setAdminCodeOpen(false)} />}
+      {adminCode && (
+        <AdminCodeDialog
+          onClose={(code) => {
+            setAdminCode(null);
+            adminCode(code);
+          }}
+        />
+      )}
       {problemDialog}
     </div>
   );
@@ -466,14 +481,33 @@ function siteName(): string {
   }
 }
 
-/** The admin code dialog belongs to the moderation tools; until they come it only closes. */
-function AdminCodeStandIn({ onClose }: { onClose: () => void }) {
+/** `AdminCodeDialog`: the typed code, hidden, trimmed on "כניסה"; none on "ביטול". */
+function AdminCodeDialog({ onClose }: { onClose: (code: string | null) => void }) {
   const lang = useAppLang();
+  const [code, setCode] = useState("");
   return (
-    <Dialog open onClose={onClose} dir={lang.textDirection} data-testid="admin-code-dialog">
+    <Dialog open onClose={() => onClose(null)} dir={lang.textDirection} data-testid="admin-code-dialog">
+      <DialogTitle>
+        <AppText text="כניסת מנהל" />
+      </DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          type="password"
+          label={translateUiText("קוד מנהל")}
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          slotProps={{ htmlInput: { "data-testid": "admin-code-field", autoComplete: "off" } }}
+        />
+      </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>
+        <Button onClick={() => onClose(null)} data-testid="admin-code-cancel">
           <AppText text="ביטול" />
+        </Button>
+        <Button onClick={() => onClose(code.trim())} data-testid="admin-code-enter">
+          <AppText text="כניסה" />
         </Button>
       </DialogActions>
     </Dialog>

@@ -10,7 +10,6 @@ import { useStore } from "jotai";
 import { type ReactNode, useState } from "react";
 import { logUsageEvent } from "../../app/backend/usage.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
-import { placeCardLaterParts } from "../../app/stand-ins.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
@@ -36,7 +35,8 @@ import {
   websiteUri,
   whatsAppChatUrl,
 } from "../contact.ts";
-import { loadedValue, useKeyed } from "../keyed-provider.ts";
+import { fuelPriceTableProvider } from "../fuel-price-table.ts";
+import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
 import { type OpeningHours, openingHoursFor, openingStatusText } from "../opening-hours.ts";
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
 import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
@@ -336,8 +336,7 @@ export function ParkingSection({ placeId }: { placeId: string }) {
 export function FuelPricesSection({ place, modals }: { place: PlaceRecord; modals: ModalPort }) {
   const theme = useTheme();
   const store = useStore();
-  const later = placeCardLaterParts;
-  const table = loadedValue(useKeyed(later.fuelPriceTableProvider, null)) ?? [];
+  const table = loadedValue(useSingle(fuelPriceTableProvider)) ?? [];
   const entries = loadedValue(useKeyed(stationFuelPricesProvider, place.id)) ?? [];
   const now = platform().clock.now();
   const period = currentFuelPeriod(table, now);

@@ -30,23 +30,28 @@ export interface StationFuelPrice {
   readonly lastAt: number;
 }
 
-/** The reported prices of a station; any failure or an answer that is no list gives none. */
+/**
+ * The reported prices of a station; any failure, an answer that is no list or a count that is no
+ * number gives none.
+ */
 export async function loadStationFuelPrices(backend: BackendClient, stationId: string): Promise<StationFuelPrice[]> {
   try {
     const rows = await backend.callRpc("fuel_prices_at", { station: stationId });
     if (!Array.isArray(rows)) return [];
     const now = platform().clock.now();
-    return rows
-      .filter((r): r is Record<string, unknown> => r != null && typeof r === "object" && typeof r.price === "number")
-      .map((r) => {
-        const at = typeof r.last_at === "string" ? Date.parse(r.last_at) : Number.NaN;
-        return {
-          fuel: String(r.fuel ?? ""),
-          price: r.price as number,
-          reports: typeof r.reports === "number" ? r.reports : 1,
-          lastAt: Number.isFinite(at) ? at : now,
-        };
+    const out: StationFuelPrice[] = [];
+    for (const r of rows) {
+      if (r == null || typeof r !== "object" || typeof r.price !== "number") continue;
+      if (r.reports != null && typeof r.reports !== "number") return [];
+      const at = r.last_at == null ? Number.NaN : Date.parse(String(r.last_at));
+      out.push({
+        fuel: String(r.fuel ?? ""),
+        price: r.price,
+        reports: r.reports == null ? 1 : Math.trunc(r.reports),
+        lastAt: Number.isFinite(at) ? at : now,
       });
+    }
+    return out;
   } catch {
     return [];
   }
@@ -54,8 +59,8 @@ export async function loadStationFuelPrices(backend: BackendClient, stationId: s
 
 /** A price field's text as a number: trimmed, "," read as "."; none when it is no number. */
 export function priceOf(text: string): number | null {
-  const t = text.trim().replace(",", ".");
-  if (t === "") return null;
+  const t = text.trim().replaceAll(",", ".");
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }

@@ -12,7 +12,6 @@ import { useStore } from "jotai";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
-import { placeCardLaterParts } from "../../app/stand-ins.ts";
 import { stateNotifierProvider, useWatch } from "../../app/state/notifier.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
@@ -20,7 +19,13 @@ import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
 import { blockedUsersProvider } from "../../home/blocked-users.ts";
+import type { BusinessListing } from "../../home/business-listing.ts";
 import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../../home/saved-lists.ts";
+import { newListingFromCard } from "../business-editor.ts";
+import { openBusinessEditor } from "../business-editor-page.tsx";
+import { businessListingByPlaceKeyProvider, mayEditListing } from "../business-listings.ts";
+import { MenuView, showFullMenuSheet } from "../business-menu-views.tsx";
+import { publishedPlaceMenuProvider } from "../business-menus.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import { phoneUri } from "../contact.ts";
 import { formatWalkingLabel } from "../distance-labels.ts";
@@ -134,9 +139,10 @@ export function PlaceCardSheet({
 
   const place = data.place;
   const placeKey = place ? makePlaceKey(placeDisplayName(place), place.point) : null;
-  const later = placeCardLaterParts;
-  const listing = loadedValue(useKeyed(later.businessListingByPlaceKeyProvider, placeKey));
+  const listingState = useKeyed(businessListingByPlaceKeyProvider, placeKey);
+  const listing = loadedValue(listingState);
   const reviews = loadedValue(useKeyed(placeReviewsProvider, placeKey));
+  const menu = loadedValue(useKeyed(publishedPlaceMenuProvider, listing?.verified ? listing.placeKey : null));
   const blocked = useWatch(blockedUsersProvider);
   const userPhotos = shownUserPhotos(loadedValue(useKeyed(placeUserPhotosProvider, placeKey)) ?? [], blocked);
   const image = loadedValue(
@@ -156,8 +162,10 @@ export function PlaceCardSheet({
   const pointAddress = loadedValue(useKeyed(pointAddressProvider, data.point));
   const addresses = loadedValue(useKeyed(buildingAddressesProvider, data.point));
 
-  // only the listing's owner is offered its editor
-  const ownsListing = listing?.ownerId != null && listing.ownerId === store.get(backendConfigProvider).userId;
+  // only the listing's owner is offered its editor; until the listing is known nobody is, so that a
+  // listed place is never offered as a new business
+  const ownsListing = useOwnsListing(listing);
+  const offersEditor = listingState?.state === "ready" && (!listing || ownsListing);
   const hours = openingHoursFor(listing?.hours) ?? openingHoursFor(data.hoursText);
   const phone = listing?.phone || data.phone;
   const website = listing?.website || data.website;
@@ -253,7 +261,11 @@ export function PlaceCardSheet({
           </PlaceCardSectionCard>
         );
       case "menu":
-        return null;
+        return menu && menu.length > 0 ? (
+          <PlaceCardSectionCard key={s} title="תפריט ומחירים" testId="card-menu">
+            <MenuView sections={menu} limit={6} onAll={() => void showFullMenuSheet(screen, menu)} />
+          </PlaceCardSectionCard>
+        ) : null;
       case "reviews":
         return (
           <PlaceCardSectionCard
@@ -298,11 +310,14 @@ export function PlaceCardSheet({
               testId="place-report-link"
               onTap={() => void openPlaceReportSheet(store, screen, data)}
             />
-            {(!listing || ownsListing) && (
+            {offersEditor && (
               <LinkRow
                 icon="storefront"
                 text={listing ? "עריכת פרטי העסק" : "זה העסק שלי"}
-                onTap={() => void later.openBusinessEditor(data, listing)}
+                testId="business-editor-link"
+                onTap={() =>
+                  placeKey && void openBusinessEditor(store, screen, listing ?? newListingFromCard(data, placeKey))
+                }
               />
             )}
             <LinkRow
@@ -535,6 +550,26 @@ export function PlaceCardSheet({
       </DraggableSheet>
     </div>
   );
+}
+
+/**
+ * Whether this device's user owns the stored listing. After a restart the user is known from the
+ * stored session before any signed-in request, so the owner is offered the editor at once.
+ */
+function useOwnsListing(listing: BusinessListing | null | undefined): boolean {
+  const client = useStore().get(backendConfigProvider);
+  const [userId, setUserId] = useState(client.userId);
+  useEffect(() => {
+    let live = true;
+    client.knownUserId().then(
+      (id) => live && setUserId(id),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [client, listing]);
+  return listing?.id != null && mayEditListing(listing, userId);
 }
 
 function IconLine({ icon, text }: { icon: string; text: string }) {

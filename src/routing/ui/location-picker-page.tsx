@@ -8,7 +8,7 @@ import InputBase from "@mui/material/InputBase";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { distanceMeters, LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
@@ -35,6 +35,37 @@ import {
 } from "../../search/ui/location-picker.ts";
 import { MapPointPicker } from "./map-point-picker.tsx";
 import { pickerDistanceText } from "./recent-distance.ts";
+
+/**
+ * A screen's picker page: `open` shows it and gives the choice (none when left), `page` is what the
+ * screen renders for it.
+ */
+export function useLocationPickerPage(): {
+  open: (title: string, allowMyLocation: boolean) => Promise<PickedPlace | null>;
+  page: ReactNode;
+} {
+  const [shown, setShown] = useState<{
+    title: string;
+    allow: boolean;
+    resolve: (p: PickedPlace | null) => void;
+  } | null>(null);
+  const open = useCallback(
+    (title: string, allow: boolean) =>
+      new Promise<PickedPlace | null>((resolve) => setShown({ title, allow, resolve })),
+    [],
+  );
+  const page = shown && (
+    <LocationPickerPage
+      title={shown.title}
+      allowMyLocation={shown.allow}
+      onClose={(p) => {
+        setShown(null);
+        shown.resolve(p);
+      }}
+    />
+  );
+  return { open, page };
+}
 
 /** A chosen place with a point (not a map point) goes to the recent destinations first. */
 export function choosePlannerPlace(store: AppStore, pick: PickedPlace): PickedPlace {

@@ -28,7 +28,7 @@ import {
   type RoutePlannerState,
 } from "../../search/ui/planner-endpoints.ts";
 import type { RouteMode } from "../route.ts";
-import { LocationPickerPage } from "./location-picker-page.tsx";
+import { useLocationPickerPage } from "./location-picker-page.tsx";
 import { plannerDistanceText } from "./recent-distance.ts";
 
 const GREEN = "#1E8E3E";
@@ -113,11 +113,7 @@ export function RoutePlannerSheet({
   const store = useStore();
   const history = useWatch(routeHistoryProvider);
   const fix = useWatch(locationServiceProvider);
-  const [picker, setPicker] = useState<{
-    title: string;
-    allow: boolean;
-    resolve: (p: PickedPlace | null) => void;
-  } | null>(null);
+  const picker = useLocationPickerPage();
   const shown = useRef(true);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -126,8 +122,7 @@ export function RoutePlannerSheet({
       new RoutePlanner(
         {
           isShown: () => shown.current,
-          openLocationPickerPage: (title, allow = true) =>
-            new Promise((resolve) => setPicker({ title, allow, resolve })),
+          openLocationPickerPage: (title, allow = true) => picker.open(title, allow),
           getCurrentLocation,
           showMessage: (t) => messageBarProvider.of(store).show(t, { durationMs: 4000 }),
           close: (plan) => {
@@ -325,16 +320,7 @@ export function RoutePlannerSheet({
           ))}
         </div>
       </div>
-      {picker && (
-        <LocationPickerPage
-          title={picker.title}
-          allowMyLocation={picker.allow}
-          onClose={(p) => {
-            setPicker(null);
-            picker.resolve(p);
-          }}
-        />
-      )}
+      {picker.page}
     </>
   );
 }

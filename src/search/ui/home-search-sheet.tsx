@@ -16,6 +16,7 @@ import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { DraggableSheet, type SheetController } from "../../places/card/draggable-sheet.tsx";
 import { CategoryChipRow, CategoryResultsList } from "../../places/category-results.tsx";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { ExploreSheet } from "../../places/explore-sheet.tsx";
 import { dbCopyProgressProvider } from "../db/providers.ts";
 import { searchFieldActiveProvider, searchIntentProvider, searchQueryProvider } from "../state/search-state.ts";
 import { searchUpdatesProvider } from "../state/search-updates.ts";
@@ -169,7 +170,13 @@ export function HomeSearchSheet({ callbacks }: { callbacks: HomeSearchSheetCallb
           />
         </div>
       ) : (
-        <CategoryChipRow />
+        <>
+          <CategoryChipRow />
+          <ExploreSheet
+            onGoTo={(p) => callbacks.onRouteToPoint(p.latitude, p.longitude)}
+            onShowPlace={(p) => callbacks.onCategoryPlaceTap(p.latitude, p.longitude)}
+          />
+        </>
       )
     ) : (
       <SearchSuggestionsPanel />

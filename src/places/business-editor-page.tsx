@@ -1,0 +1,356 @@
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import MenuItem from "@mui/material/MenuItem";
+import Switch from "@mui/material/Switch";
+import { useTheme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import { useStore } from "jotai";
+import { useMemo, useReducer, useState } from "react";
+import { backendConfigProvider } from "../app/backend/provider.ts";
+import { getCurrentLocation } from "../app/location/reader.ts";
+import type { AppStore } from "../app/startup.ts";
+import { translateUiText } from "../app/text/lookup.ts";
+import { AppText } from "../app/ui/app-text.tsx";
+import { AppIcon } from "../app/ui/icon.tsx";
+import type { BusinessListing } from "../home/business-listing.ts";
+import { platform } from "../platform/index.ts";
+import { useLocationPickerPage } from "../routing/ui/location-picker-page.tsx";
+import { BusinessEditor } from "./business-editor.ts";
+import { type BusinessHoursRow, formatTimeOfDay, mayEditListing, type TimeOfDay } from "./business-listings.ts";
+import { openMenuEditor } from "./business-menu-views.tsx";
+import { BusinessPhotosScreen } from "./business-photos-screen.tsx";
+import type { ModalPort } from "./card/modals.tsx";
+import { directoryCategoryGroups } from "./category-groups.ts";
+import { FullScreenPage, useShownRef } from "./full-screen-page.tsx";
+
+const ROW_LABELS = ["א׳–ה׳", "שישי", "שבת"] as const;
+
+/** The time-of-day picker: a chosen time, or none when dismissed. */
+function TimeDialog({ initial, onClose }: { initial: TimeOfDay; onClose: (t: TimeOfDay | null) => void }) {
+  const [text, setText] = useState(formatTimeOfDay(initial));
+  const ok = () => {
+    const m = /^(\d{2}):(\d{2})$/.exec(text);
+    onClose(m ? { hour: Number(m[1]), minute: Number(m[2]) } : null);
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} data-testid="time-dialog">
+      <DialogContent>
+        <TextField
+          type="time"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { "data-testid": "time-field", step: 60 } }}
+          dir="ltr"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{translateUiText("ביטול")}</Button>
+        <Button onClick={ok} data-testid="time-ok">
+          {translateUiText("אישור")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function HoursRow({
+  index,
+  row,
+  onChange,
+  pickTime,
+}: {
+  index: number;
+  row: BusinessHoursRow;
+  onChange: (r: BusinessHoursRow) => void;
+  pickTime: (t: TimeOfDay) => Promise<TimeOfDay | null>;
+}) {
+  const time = (which: "opens" | "closes") => (
+    <Button
+      size="small"
+      variant="outlined"
+      data-testid={`hours-${index}-${which}`}
+      onClick={async () => {
+        const t = await pickTime(row[which]);
+        if (t) onChange({ ...row, [which]: t });
+      }}
+    >
+      <span dir="ltr">{formatTimeOfDay(row[which])}</span>
+    </Button>
+  );
+  return (
+    <div data-testid={`hours-row-${index}`} style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
+      <Switch
+        checked={row.open}
+        onChange={(e) => onChange({ ...row, open: e.target.checked })}
+        slotProps={{ input: { "aria-label": translateUiText(ROW_LABELS[index]) } }}
+        data-testid={`hours-${index}-open`}
+      />
+      <AppText text={ROW_LABELS[index]} style={{ width: 56 }} />
+      {row.open ? (
+        <>
+          {time("opens")}
+          <span>–</span>
+          {time("closes")}
+        </>
+      ) : (
+        <AppText text="סגור" />
+      )}
+    </div>
+  );
+}
+
+function ToolRow({
+  icon,
+  text,
+  enabled,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  text: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Button
+      fullWidth
+      disabled={!enabled}
+      onClick={onTap}
+      data-testid={testId}
+      style={{ justifyContent: "flex-start", gap: 12, padding: "10px 8px", textTransform: "none" }}
+    >
+      <AppIcon name={icon} />
+      <span style={{ flex: 1, textAlign: "start" }}>
+        <AppText text={text} style={{ display: "block", color: theme.scheme.onSurface }} />
+        {!enabled && (
+          <AppText
+            text="זמין אחרי אימות העסק"
+            variant="bodySmall"
+            style={{ display: "block", color: theme.scheme.onSurfaceVariant }}
+          />
+        )}
+      </span>
+      <AppIcon name="chevron_left" />
+    </Button>
+  );
+}
+
+export function BusinessEditorPage({
+  listing,
+  userId,
+  onClose,
+  modals,
+}: {
+  listing: BusinessListing | null;
+  /** The user this device acts as. */
+  userId: string | null;
+  onClose: (saved: boolean) => void;
+  modals: ModalPort;
+}) {
+  const store = useStore();
+  const theme = useTheme();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useShownRef();
+  const picker = useLocationPickerPage();
+  const [timePick, setTimePick] = useState<{ initial: TimeOfDay; resolve: (t: TimeOfDay | null) => void } | null>(null);
+  const editor = useMemo(
+    () =>
+      new BusinessEditor(
+        store,
+        listing,
+        {
+          isShown: () => mounted.current,
+          rebuild,
+          openPlacePage: picker.open,
+          currentLocation: getCurrentLocation,
+          close: onClose,
+        },
+        platform().clock.now(),
+      ),
+    [store, listing, onClose, picker.open],
+  );
+  const f = editor.fields;
+  const ownerTools = listing?.id != null && listing.ownerId != null && listing.ownerId === userId;
+  const set = (change: Partial<typeof f>) => {
+    Object.assign(f, change);
+    rebuild();
+  };
+  const pickTime = (initial: TimeOfDay) =>
+    new Promise<TimeOfDay | null>((resolve) => setTimePick({ initial, resolve }));
+  const save = () => void editor.save();
+  const muted = { color: theme.scheme.onSurfaceVariant };
+
+  return (
+    <FullScreenPage
+      title={listing ? "עריכת עסק" : "עסק חדש"}
+      testId="business-editor"
+      onClose={() => onClose(false)}
+      action={
+        <Button color="inherit" disabled={editor.saving} onClick={save} data-testid="editor-save-action">
+          {translateUiText("שמירה")}
+        </Button>
+      }
+    >
+      <div style={{ display: "flex", flexDirection: "column", gap: 14, padding: 16 }}>
+        <TextField
+          label={translateUiText("שם העסק *")}
+          value={f.name}
+          onChange={(e) => set({ name: e.target.value })}
+          slotProps={{ htmlInput: { "data-testid": "editor-name" } }}
+        />
+        <TextField
+          select
+          label={translateUiText("תחום")}
+          value={f.group ? directoryCategoryGroups.indexOf(f.group) : ""}
+          onChange={(e) => set({ group: directoryCategoryGroups[Number(e.target.value)] ?? null })}
+          slotProps={{ select: { SelectDisplayProps: { "data-testid": "editor-group" } as object } }}
+        >
+          {directoryCategoryGroups.map((g, i) => (
+            <MenuItem key={g.name} value={i} data-testid="editor-group-option">
+              {translateUiText(g.name)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Button
+          onClick={() => void editor.pickAddress()}
+          data-testid="editor-location"
+          style={{ justifyContent: "flex-start", gap: 12, textTransform: "none", padding: "8px 4px" }}
+        >
+          <AppIcon name="place" />
+          <span style={{ flex: 1, textAlign: "start" }}>
+            <AppText
+              text={f.location ? (f.locationLabel ?? "נבחר מיקום") : "מיקום על המפה *"}
+              style={{ display: "block", color: theme.scheme.onSurface }}
+            />
+            <AppText
+              text={
+                f.location
+                  ? `${f.location.latitude.toFixed(5)}, ${f.location.longitude.toFixed(5)}`
+                  : "חפשו כתובת או בחרו את המיקום הנוכחי"
+              }
+              variant="bodySmall"
+              style={{ display: "block", ...muted }}
+            />
+          </span>
+          <AppIcon name="chevron_left" />
+        </Button>
+        <TextField
+          label={translateUiText("טלפון")}
+          type="tel"
+          value={f.phone}
+          onChange={(e) => set({ phone: e.target.value })}
+          slotProps={{
+            htmlInput: { "data-testid": "editor-phone", inputMode: "tel" },
+            input: { startAdornment: <AppIcon name="call" size={20} /> },
+          }}
+        />
+        <TextField
+          label={translateUiText("אתר / אינסטגרם")}
+          type="url"
+          value={f.website}
+          onChange={(e) => set({ website: e.target.value })}
+          slotProps={{
+            htmlInput: { "data-testid": "editor-website", inputMode: "url" },
+            input: { startAdornment: <AppIcon name="language" size={20} /> },
+          }}
+        />
+        <AppText text="שעות פתיחה" style={{ fontWeight: 700 }} />
+        {f.hours.map((row, i) => (
+          <HoursRow
+            key={ROW_LABELS[i]}
+            index={i}
+            row={row}
+            pickTime={pickTime}
+            onChange={(r) => {
+              f.hours[i] = r;
+              rebuild();
+            }}
+          />
+        ))}
+        <TextField
+          label={translateUiText("תיאור העסק")}
+          multiline
+          maxRows={4}
+          value={f.description}
+          onChange={(e) => set({ description: e.target.value.slice(0, 2000) })}
+          slotProps={{ htmlInput: { "data-testid": "editor-description", maxLength: 2000 } }}
+        />
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <AppText text="העסק סגור לצמיתות" style={{ flex: 1 }} />
+          <Switch
+            checked={f.closed}
+            onChange={(e) => set({ closed: e.target.checked })}
+            data-testid="editor-closed"
+            slotProps={{ input: { "aria-label": translateUiText("העסק סגור לצמיתות") } }}
+          />
+        </div>
+        {ownerTools && listing && (
+          <div data-testid="owner-tools">
+            <AppText text="כלים לבעל העסק" style={{ fontWeight: 700 }} />
+            <ToolRow
+              icon="restaurant_menu"
+              text="תפריט ומחירים"
+              enabled={listing.verified}
+              testId="owner-menu"
+              onTap={() => void openMenuEditor(modals, listing)}
+            />
+            <ToolRow
+              icon="photo_library"
+              text="תמונות העסק"
+              enabled={listing.verified}
+              testId="owner-photos"
+              onTap={() =>
+                void modals.open<boolean>((close) => (
+                  <BusinessPhotosScreen listing={listing} onClose={() => close(true)} />
+                ))
+              }
+            />
+          </div>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          disabled={editor.saving}
+          onClick={save}
+          data-testid="editor-save"
+          startIcon={editor.saving ? undefined : <AppIcon name="check" />}
+        >
+          {editor.saving ? <CircularProgress size={22} /> : translateUiText("שמירה ופרסום במפה")}
+        </Button>
+        <AppText text='עסקים חדשים מופיעים מיד; סימון "מאומת" ניתן לאחר בדיקה.' variant="bodySmall" style={muted} />
+      </div>
+      {picker.page}
+      {timePick && (
+        <TimeDialog
+          initial={timePick.initial}
+          onClose={(t) => {
+            setTimePick(null);
+            timePick.resolve(t);
+          }}
+        />
+      )}
+    </FullScreenPage>
+  );
+}
+
+/**
+ * Opens the editor of a listing, or of a new one, over the screen; true once it saved. Another
+ * owner's listing is not opened.
+ */
+export async function openBusinessEditor(
+  store: AppStore,
+  modals: ModalPort,
+  listing: BusinessListing | null,
+): Promise<boolean> {
+  const userId = await store.get(backendConfigProvider).knownUserId();
+  if (!mayEditListing(listing, userId)) return false;
+  const saved = await modals.open<boolean>((close) => (
+    <BusinessEditorPage listing={listing} userId={userId} modals={modals} onClose={(s) => close(s)} />
+  ));
+  return saved === true;
+}

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { act, render, screen } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import { describe, expect, it } from "vitest";
+import { KeyedProvider, type Loadable, useKeyed, useSingle } from "./keyed-provider.ts";
+
+const shown = (l: Loadable<string> | null) => (l == null ? "none" : l.state === "ready" ? l.value : l.state);
+
+function Watcher({ provider }: { provider: KeyedProvider<null, string> }) {
+  const single = useSingle(provider);
+  const none = useKeyed(provider, null);
+  return (
+    <span>
+      {shown(single)}/{shown(none)}
+    </span>
+  );
+}
+
+describe("watching a provider of one value", () => {
+  it("loads it once for two screens, while a keyed watch without a key stays without a value", async () => {
+    let loads = 0;
+    const provider = new KeyedProvider<null, string>(
+      "one",
+      () => "",
+      async () => {
+        loads++;
+        return "ready";
+      },
+    );
+    const store = createStore();
+    await act(async () => {
+      render(
+        <Provider store={store}>
+          <Watcher provider={provider} />
+          <Watcher provider={provider} />
+        </Provider>,
+      );
+    });
+    expect(screen.getAllByText("ready/none")).toHaveLength(2);
+    expect(loads).toBe(1);
+  });
+});
