@@ -262,15 +262,9 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     expect(await bar.getByRole("button").count()).toBe(5);
 
     // a bus stop of the map opens the stop's panel in place of the bar; its route takes the panel's place
+    // the app's own stop icons: they stand over the map data's stops, which are drawn under them
     const busStops = async () =>
-      (
-        await drawn(
-          page,
-          await page.evaluate(async () =>
-            (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
-          ),
-        )
-      ).filter((f) => f.type === "Point" && /bus/.test(`${f.properties.class} ${f.properties.subclass}`));
+      (await drawn(page, ["app-transit-stop-icons"])).filter((f) => f.type === "Point" && f.properties.class === "bus");
     // the map's stops come with its tiles, later on a busy machine
     await expect.poll(async () => (await busStops()).length, { timeout: 30_000 }).toBeGreaterThan(0);
     const stops = await busStops();
