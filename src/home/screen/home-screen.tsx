@@ -61,7 +61,7 @@ import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { routePlanProvider } from "../route-plan.ts";
-import { reportAt, selectPointAndFly } from "../selection/map-selection.ts";
+import { reportAt, selectPlaceAndFly, selectPointAndFly } from "../selection/map-selection.ts";
 import { homeBottomBarHandlers } from "./bottom-bar-actions.ts";
 import { planRouteToPoint } from "./home-actions.ts";
 import {
@@ -154,6 +154,8 @@ function HomeScreenView() {
         const s = screen;
         if (s) void moveCameraTo(s, point.latitude, point.longitude, zoom);
       },
+      // a stop or station of the card's lists opens as a stop, and the results give way
+      openPlace: (place) => withScreen((s) => selectPlaceAndFly(s.selection, place)),
     }),
     [screen],
   );
