@@ -7,11 +7,11 @@ import type { MapEngine } from "../../engine/engine.ts";
 import { PlaceRecord } from "../../places/place-record.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";
-import { copyMapLayerSwitches, mapLayerSwitchesProvider } from "../map-layer-switches.ts";
+import { copyMapLayerSwitches, type MapLayerSwitches, mapLayerSwitchesProvider } from "../map-layer-switches.ts";
 import { type NearbyEntry, type NearbyListState, nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { signalCounterProvider } from "../signal-counter.ts";
-import type { EngineStartDeps } from "./engine-start.ts";
 import type { FitPadding } from "./engine-camera.ts";
+import type { EngineStartDeps } from "./engine-start.ts";
 import { HomeScreenState } from "./home-screen-state.ts";
 
 /** An engine that never arrives: the listeners run without one. */
@@ -55,7 +55,21 @@ const ORIGIN = new LatLng(31.78, 35.22);
 const at = (i: number) => new LatLng(31.78 + 0.002 * (i + 1), 35.22);
 const entry = (i: number): NearbyEntry =>
   Object.freeze({
-    place: new PlaceRecord(`s${i}`, `מקלט ${i}`, null, "shelter", "מקלט", "shield", at(i), null, null, null, null, 0.5),
+    place: new PlaceRecord(
+      `s${i}`,
+      `מקלט ${i}`,
+      null,
+      "shelter",
+      "מקלט",
+      "shield",
+      at(i),
+      null,
+      null,
+      null,
+      null,
+      0.5,
+      null,
+    ),
     airDistanceMeters: 200 * (i + 1),
     walkingRoute: null,
     walkTried: false,
@@ -93,7 +107,13 @@ describe("the shelter list on the home map", () => {
         [list(false, 3, 1), 1],
       ],
     ],
-    ["a search that finds none moves nothing", [[list(true, 0), null], [list(false, 0), null]]],
+    [
+      "a search that finds none moves nothing",
+      [
+        [list(true, 0), null],
+        [list(false, 0), null],
+      ],
+    ],
     [
       "a new search from an open list shows its chosen shelter again",
       [
@@ -103,7 +123,13 @@ describe("the shelter list on the home map", () => {
       ],
     ],
     ["an index past the entries is taken as the last one", [[list(false, 2, 5), 1]]],
-    ["a closed list moves nothing", [[list(false, 3), 0], [null, null]]],
+    [
+      "a closed list moves nothing",
+      [
+        [list(false, 3), 0],
+        [null, null],
+      ],
+    ],
   ])("%s", (_case, steps) => {
     const s = open();
     const fits = recordFits(s);
@@ -168,11 +194,11 @@ describe("the map layer switches on the home map", () => {
     expect(calls).toEqual(["traffic now", "businesses", "buses"]);
   });
 
-  it.each([
+  it.each<[string, Partial<MapLayerSwitches>, number | null, number]>([
     ["the 3D view switched off drops the hand-set tilt for the flat map", { view3d: false }, 0, -1],
     ["the 3D view switched on again takes the automatic tilt", { view3d: true }, autoTiltForZoom(17, true), -1],
     ["another switch keeps the hand-set tilt", { buildings3d: false }, null, 17],
-  ] as const)("%s", (_case, change, tilt, userTiltZoom) => {
+  ])("%s", (_case, change, tilt, userTiltZoom) => {
     const s = open();
     withLoaders(s);
     const n = mapLayerSwitchesProvider.of(s.store);
