@@ -210,6 +210,7 @@ function HomeScreenView() {
   // the search sheet's height: the map buttons stand above it and fade when it is pulled up
   const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", layers.has("searchPanel"));
   const [stopBox, stopHeight] = useSheetHeight("transit-stop-panel", layers.has("transitPanel"));
+  const [sheltersBox, sheltersHeight] = useSheetHeight("nearest-shelters-sheet", layers.has("sheltersList"));
   const cardCover = useWatch(placeCardCoverProvider);
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
@@ -307,6 +308,7 @@ function HomeScreenView() {
                   // the card and the photo strip above it
                   cond.placeCardOpen ? cardCover : 0,
                   searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0),
+                  sheltersHeight,
                 ))
           }
           reserveOnSafeArea={shownPanelHeight == null && cond.bottomBarShown}
@@ -364,7 +366,9 @@ function HomeScreenView() {
           <BottomNavBar handlers={handlers} />
         </div>
       )}
-      {layers.has("sheltersList") && <HomeSheltersPanel />}
+      <div ref={sheltersBox} style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+        {layers.has("sheltersList") && <HomeSheltersPanel />}
+      </div>
       {layers.has("placeCard") && <HomePlaceCard camera={camera} />}
       {layers.has("cameraAlertCard") && (
         <div
