@@ -185,10 +185,10 @@ describe.each(["he", "en"] as const)("selecting on the own engine's home map (%s
   it("opens a bus stop of a point card's places as the stop, in place of the card", async () => {
     await settle(page);
     // a spot 20 m west of the stop, so that the press lands on no label
-    const spot = await page.evaluate(([a, b]) => window.__tavlinoHomeHand!.screenOf(a, b), [
-      BUS_STOP.lat,
-      BUS_STOP.lon - 0.0002,
-    ]);
+    const spot = await page.evaluate(
+      ([a, b]) => window.__tavlinoHomeHand!.screenOf(a, b),
+      [BUS_STOP.lat, BUS_STOP.lon - 0.0002],
+    );
     expect(spot).not.toBeNull();
     await longPress(ctx, page, spot![0], spot![1]);
     await pointMenuRows(page, lang);
