@@ -11,7 +11,7 @@ import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { WeatherPeer } from "../test/peers/weather.ts";
 import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
-import { passOnboarding, shot, usageBackend, withPeers } from "./phone.ts";
+import { openExploreSheet, passOnboarding, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -87,14 +87,7 @@ describe("the home map in Hebrew", () => {
   });
 
   it("finds the shelters from the explore sheet's shortcut, and shows the nearest one on the map", async () => {
-    const sheet = page.getByTestId("home-search-sheet");
-    const box = (await sheet.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    for (let i = 0; i < 2; i++) {
-      await page.mouse.wheel(0, 300);
-      await page.waitForTimeout(400);
-    }
-    await page.getByTestId("explore-sheet").waitFor();
+    await openExploreSheet(page);
     const centre = () => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.centre ?? null);
     const before = await centre();
     await page.getByTestId("explore-shortcut-shelters").click();
