@@ -227,6 +227,23 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       const name = await page.getByTestId("board-stop-name").textContent();
       expect((name ?? "").trim().length).toBeGreaterThan(1);
       await shot(page, `live-buses-board-${map}-${lang}`, 600);
+      // the board opens at half the height and stays wherever it is let go: it does not snap
+      const sheet = page.getByTestId("transit-stop-panel");
+      const extent = async () => Number(await sheet.getAttribute("data-extent"));
+      expect(await extent()).toBe(0.5);
+      const box = (await sheet.locator("[data-sheet-header]").boundingBox())!;
+      const tall = await sheet.evaluate((el) => el.parentElement!.getBoundingClientRect().height);
+      const x = box.x + box.width / 2;
+      const y = box.y + 6;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 6; i++) await page.mouse.move(x, y - i * 20);
+      await page.mouse.up();
+      const left = 0.5 + 120 / tall;
+      expect(await extent()).toBeCloseTo(left, 1);
+      await page.waitForTimeout(400);
+      expect(await extent()).toBeCloseTo(left, 1);
+      expect(Math.min(Math.abs((await extent()) - 0.5), Math.abs((await extent()) - 0.92))).toBeGreaterThan(0.05);
       await row.click();
       await page.getByTestId("tracked-departure-sheet").waitFor({ timeout: 10_000 });
       await page.getByTestId("trip-stop-row").first().waitFor({ timeout: 40_000 });

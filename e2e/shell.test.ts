@@ -133,6 +133,20 @@ describe("first run in English", () => {
   it("the directory and the place-data check open by their paths", async () => {
     await page.goto(appUrl + "/directory");
     await page.getByTestId("directory-screen").waitFor();
+    // every group row leads with the category lists' square icon tile
+    const rows = page.getByTestId("directory-group");
+    await rows.first().waitFor();
+    const tiles = await rows.evaluateAll((els) =>
+      els.map((el) => {
+        const tile = el.querySelector<HTMLElement>('[data-testid="category-icon-tile"]');
+        const r = tile?.getBoundingClientRect();
+        return tile
+          ? [r?.width, r?.height, getComputedStyle(tile).borderRadius, getComputedStyle(tile).backgroundColor]
+          : null;
+      }),
+    );
+    expect(tiles.length).toBe(14);
+    for (const t of tiles) expect(t).toEqual([44, 44, "12px", "rgb(241, 243, 242)"]);
     await shot(page, "directory-en");
     await page.goto(appUrl + "/debug/foursquare");
     await page.getByTestId("place-data-debug-screen").waitFor();

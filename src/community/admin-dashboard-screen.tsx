@@ -3,7 +3,6 @@
  * a moderator, each with its count; a kind's tab lists its items with a search, two filters, a bulk
  * button and one card per item, whose decisions can be undone for 4 s.
  */
-import Badge from "@mui/material/Badge";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -25,6 +24,7 @@ import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
+import { CountedTabLabel } from "../app/ui/quick-action.tsx";
 import { ScreenTopBar } from "../app/ui/screen-top-bar.tsx";
 import { ModalHost, type ModalPort, useModalPort } from "../places/card/modals.tsx";
 import { type Loadable, useKeyed } from "../places/keyed-provider.ts";
@@ -221,17 +221,6 @@ function KindTabBody({ kind, queue }: { kind: ModerationKind; queue: Loadable<Mo
   return <QueueTabView key={kind.kind} kind={kind} items={queueItems(queue.value, kind)} />;
 }
 
-function TabLabel({ kind, count }: { kind: ModerationKind; count: number }) {
-  const title = translateUiText(kind.title);
-  if (count <= 0) return <span>{title}</span>;
-  return (
-    <span style={{ display: "inline-flex", alignItems: "center", gap: 14 }}>
-      {title}
-      <Badge badgeContent={count} color="error" max={999} data-testid="tab-badge" style={{ marginInlineEnd: 6 }} />
-    </span>
-  );
-}
-
 function Dashboard() {
   const [selected, setSelected] = useState(0);
   const queue = useKeyed(moderationQueues, moderationQueueProvider);
@@ -253,7 +242,7 @@ function Dashboard() {
           <Tab
             key={k.kind}
             data-testid={`admin-tab-${k.kind}`}
-            label={<TabLabel kind={k} count={moderationTabCount(value(loadedOf(k)), k)} />}
+            label={<CountedTabLabel label={k.title} count={moderationTabCount(value(loadedOf(k)), k)} />}
           />
         ))}
       </Tabs>

@@ -3,13 +3,13 @@
  * eight tiles, the daily chart (a small SVG bar chart) and the breakdown sections.
  */
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
+import { UsageStatsPeriodChips } from "../app/ui/chips.tsx";
 import { useKeyed } from "../places/keyed-provider.ts";
 import { SectionHeader, StatTile } from "../places/moderation-item-card.tsx";
 import {
@@ -21,8 +21,6 @@ import {
   dailyChartColumns,
   dailyRows,
   FIRST_STATS_PERIOD,
-  periodLabel,
-  STATS_PERIODS,
   type StatsAnswer,
   statsErrorText,
   statsRows,
@@ -224,16 +222,11 @@ function StatsOverview({ answer }: { answer: StatsAnswer }) {
   );
 }
 
-/** How far down a pull must go before it loads the period again. */
-const PULL_PX = 72;
-
 export function UsageStatsTab() {
   const store = useStore();
   const [days, setDays] = useState<number>(FIRST_STATS_PERIOD);
   const stats = useKeyed(adminStatsProvider, days);
   const reload = () => void adminStatsProvider.refresh(store, days).catch(() => {});
-  const list = useRef<HTMLDivElement>(null);
-  const pull = useRef<number | null>(null);
   let body: React.ReactNode;
   if (stats == null || stats.state === "loading") {
     body = <CircularProgress style={{ display: "block", margin: "32px auto" }} />;
@@ -250,34 +243,8 @@ export function UsageStatsTab() {
     body = <StatsOverview answer={stats.value} />;
   }
   return (
-    <div
-      ref={list}
-      data-testid="usage-stats-tab"
-      style={{ flex: 1, overflowY: "auto", padding: "12px 16px 24px" }}
-      // pulled down from the top, the list loads the period again
-      onTouchStart={(e) => {
-        pull.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchEnd={(e) => {
-        const from = pull.current;
-        pull.current = null;
-        if (from != null && e.changedTouches[0].clientY - from > PULL_PX) reload();
-      }}
-    >
-      <div style={{ display: "flex", gap: 8, flexWrap: "wrap", marginBottom: 12 }}>
-        {STATS_PERIODS.map((d) => (
-          <Chip
-            key={d}
-            data-testid={`stats-period-${d}`}
-            aria-pressed={d === days}
-            label={periodLabel(d)}
-            color={d === days ? "primary" : "default"}
-            variant={d === days ? "filled" : "outlined"}
-            onClick={() => setDays(d)}
-          />
-        ))}
-      </div>
+    <UsageStatsPeriodChips period={days} onPeriod={setDays} onRefresh={reload} testId="usage-stats-tab">
       {body}
-    </div>
+    </UsageStatsPeriodChips>
   );
 }

@@ -27,11 +27,6 @@ export const adminStatsProvider = new KeyedProvider<number, StatsAnswer>(
   STATS_PERIODS.length,
 );
 
-/** The chip of a period. */
-export function periodLabel(days: number): string {
-  return days === 1 ? translateUiText("היום") : translateUiText("{} ימים").replace("{}", String(days));
-}
-
 /** The text of statistics that did not load. */
 export function statsErrorText(error: unknown): string {
   const t = errorText(error);

@@ -4,6 +4,7 @@
  * after the filter chips, each as a list card with its distance from the user and its route and save
  * buttons; or the prompt, the progress, the failure or "nothing found".
  */
+
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
@@ -12,6 +13,7 @@ import { useEffect, useRef } from "react";
 import { locationServiceProvider } from "../app/location/service.ts";
 import type { AppStore } from "../app/startup.ts";
 import { useWatch } from "../app/state/notifier.ts";
+import { visiblePlacesProvider } from "../app/state/providers.ts";
 import { appLocalizationsFor } from "../app/text/localizations.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
@@ -28,7 +30,6 @@ import {
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
 } from "./category-state.ts";
-import { filteredCategoryPlacesProvider } from "./nearby-places.ts";
 import type { CategoryPlace } from "./place-record.ts";
 
 /** A tap on a chip: the selected one clears the selection, another one is selected. */
@@ -125,7 +126,7 @@ export function CategoryResultsList({
   const category = useWatch(selectedNearbyCategoryProvider);
   const bounds = useWatch(queryBoundsProvider);
   const path = useWatch(alongRoutePathProvider);
-  const places = useAtomValue(filteredCategoryPlacesProvider);
+  const places = useAtomValue(visiblePlacesProvider);
   // distances from the user, else from the map's centre that the places were found around
   const centre = useWatch(mapCenterProvider);
   const origin = useWatch(locationServiceProvider)?.point ?? centre;

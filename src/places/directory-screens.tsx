@@ -16,6 +16,7 @@ import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
+import { CategoryIconTile } from "../app/ui/map-controls.tsx";
 import { ScreenTopBar } from "../app/ui/screen-top-bar.tsx";
 import { platform } from "../platform/index.ts";
 import { localDbProvider } from "../search/db/providers.ts";
@@ -43,25 +44,6 @@ const GROUP_GREEN = "#1FA33A";
 
 /** What a screen closes with: a place of the list, or a promotion's point and title. */
 export type ChosenPlace = { readonly place: PlaceRecord } | { readonly point: LatLng; readonly name: string };
-
-function GroupTile({ group }: { group: CategoryGroup }) {
-  return (
-    <span
-      style={{
-        width: 44,
-        height: 44,
-        borderRadius: 12,
-        background: "rgba(31,163,58,0.12)",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
-    >
-      <AppIcon name={group.icon} size={24} color={GROUP_GREEN} />
-    </span>
-  );
-}
 
 function SearchField({
   hint,
@@ -158,7 +140,7 @@ function GroupRow({ group, centre, onTap }: { group: CategoryGroup; centre: LatL
   return (
     <Row
       testId="directory-group"
-      lead={<GroupTile group={group} />}
+      lead={<CategoryIconTile icon={group.icon} />}
       title={group.name}
       subtitle={count == null ? " " : aroundText(count)}
       onTap={onTap}
@@ -202,7 +184,7 @@ function CategoryGroupScreen({
       <>
         <Row
           testId="group-all"
-          lead={<GroupTile group={group} />}
+          lead={<CategoryIconTile icon={group.icon} />}
           title={translateUiText("הכול ב") + translateUiText(group.name)}
           bold={700}
           subtitle={aroundText(total)}

@@ -14,6 +14,7 @@ import { useState } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { CachedNetworkImage } from "../app/ui/cached-network-image.tsx";
+import { YoursChip } from "../app/ui/chips.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import type { ModerationItem, ModerationKind } from "../community/moderation-kinds.ts";
 import { platform } from "../platform/index.ts";
@@ -133,14 +134,7 @@ function Line({ line }: { line: CardLine }) {
           <AppIcon name={k.icon} size={18} color="#FFFFFF" />
         </span>
         <AppText text={k.label} variant="titleMedium" style={{ fontWeight: 700 }} />
-        {line.mine && (
-          <span
-            data-testid="report-mine"
-            style={{ fontSize: 12, padding: "2px 8px", borderRadius: 8, background: theme.scheme.secondaryContainer }}
-          >
-            {translateUiText("שלך")}
-          </span>
-        )}
+        {line.mine && <YoursChip />}
       </div>
     );
   }

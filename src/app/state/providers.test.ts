@@ -1,13 +1,15 @@
-import { createStore } from "jotai";
-import { beforeEach, describe, expect, it } from "vitest";
+import { type atom, createStore } from "jotai";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Loadable } from "../../places/keyed-provider.ts";
+import { CategoryPlace } from "../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { geoPosition } from "../../platform/location.ts";
 import { dbCopyProgressProvider } from "../../search/db/providers.ts";
+import { copySearchFilters, searchFiltersProvider } from "../../search/state/search-state.ts";
 import { VoiceSearchState } from "../../search/ui/voice-search.ts";
 import { LocationFix } from "../location/fix.ts";
 import { LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
-import { placeFilterSettingsProvider, placesListProvider } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
 import { setBoolStateTrue } from "./notifier.ts";
@@ -28,6 +30,16 @@ import {
   visiblePlacesProvider,
 } from "./providers.ts";
 
+// the category search is tested with its service; here the visible list is handed its places
+const places = vi.hoisted(() => ({ atom: null as unknown }));
+vi.mock("../../places/category-places.ts", async (original) => {
+  const real = await original<typeof import("../../places/category-places.ts")>();
+  const { atom: make } = await import("jotai");
+  places.atom = make<Loadable<readonly CategoryPlace[]>>({ state: "loading" });
+  return { ...real, categoryPlacesLoadable: places.atom };
+});
+const placesAtom = () => places.atom as ReturnType<typeof atom<Loadable<readonly CategoryPlace[]>>>;
+
 let p: FakePlatform;
 let store: AppStore;
 
@@ -46,7 +58,7 @@ describe("starting values", () => {
     expect(locationGrantedProvider.of(store).state).toBe(false);
     expect(placeCardProvider.of(store).state).toBeNull();
     expect(profileProvider.of(store).state).toEqual(defaultProfile);
-    expect(store.get(visiblePlacesProvider)).toEqual({ status: "pending" });
+    expect(store.get(visiblePlacesProvider)).toEqual({ state: "loading" });
     expect(store.get(locationAccessProvider)).toBeInstanceOf(LocationReader);
     expect(store.get(speechRecognizerProvider)).toBeInstanceOf(VoiceSearchState);
     expect(store.get(dbCopyProgressProvider)).toBeNull();
@@ -145,13 +157,17 @@ describe("small functions", () => {
 });
 
 describe("visiblePlacesProvider", () => {
-  it("a filter change while the list is pending keeps it pending; a failure passes through", () => {
-    store.set(placeFilterSettingsProvider, { openNow: true, nearest: true });
-    expect(store.get(visiblePlacesProvider)).toEqual({ status: "pending" });
+  it("a filter change while the list is loading keeps it loading; a failure passes through; a ready list is filtered", () => {
+    const filters = searchFiltersProvider.of(store);
+    filters.state = copySearchFilters(filters.state, { withPhone: true });
+    expect(store.get(visiblePlacesProvider)).toEqual({ state: "loading" });
     const error = new Error("offline");
-    store.set(placesListProvider, { status: "failed", error });
-    expect(store.get(visiblePlacesProvider)).toEqual({ status: "failed", error });
-    store.set(placesListProvider, { status: "ready", value: [] });
-    expect(store.get(visiblePlacesProvider)).toEqual({ status: "ready", value: [] });
+    store.set(placesAtom(), { state: "failed", error });
+    expect(store.get(visiblePlacesProvider)).toEqual({ state: "failed", error });
+    const at = new LatLng(31.78, 35.22);
+    const withPhone = new CategoryPlace("1", "עם טלפון", at, "בית קפה", null, null, "02-5550000");
+    const without = new CategoryPlace("2", "בלי טלפון", at, "בית קפה", null, null, null);
+    store.set(placesAtom(), { state: "ready", value: [without, withPhone] });
+    expect(store.get(visiblePlacesProvider)).toEqual({ state: "ready", value: [withPhone] });
   });
 });

@@ -3,7 +3,6 @@
  * whole run (nothing is disposed when nobody watches it).
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import type { PlaceRecord } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocationAccuracyStatus, LocationPermission } from "../../platform/location.ts";
 import {
@@ -16,7 +15,6 @@ import type { LocationFix } from "../location/fix.ts";
 import { type LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
 import { printLine } from "../print.ts";
-import { type AsyncList, applyPlaceFilters, placeFilterSettingsProvider, placesListProvider } from "../stand-ins.ts";
 import type { AppStore } from "../startup.ts";
 import { type AppLang, currentAppLang, onAppLangChange, setCurrentAppLang } from "../text/lang.ts";
 import { APP_LANG_KEY } from "../text/preference.ts";
@@ -25,6 +23,8 @@ import { PreferenceNotifier } from "./preference-notifier.ts";
 
 export { routePlanProvider } from "../../home/route-plan.ts";
 export { placeCardProvider } from "../../places/card/selection.ts";
+/** The places that the home screen, the map views and the category list show: the category places through the result filters. */
+export { filteredCategoryPlacesProvider as visiblePlacesProvider } from "../../places/nearby-places.ts";
 export { profileProvider } from "./profile.ts";
 
 // --- UI language ---------------------------------------------------------------------------------
@@ -132,13 +132,6 @@ export const locationGrantedProvider = new NotifierProvider<boolean, LocationGra
   false,
   (store, a) => new LocationGrantedFlag(store, a),
 );
-
-/** The places list after the place filters; pending and failed lists pass through as they are. */
-export const visiblePlacesProvider = atom<AsyncList<PlaceRecord>>((get) => {
-  const list = get(placesListProvider);
-  if (list.status !== "ready") return list;
-  return { status: "ready", value: applyPlaceFilters(list.value, get(placeFilterSettingsProvider)) };
-});
 
 // --- small functions over app state --------------------------------------------------------------
 

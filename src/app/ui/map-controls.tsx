@@ -57,6 +57,7 @@ export function CategoryIconTile({ icon }: { icon: string }) {
   const theme = useTheme();
   return (
     <div
+      data-testid="category-icon-tile"
       style={{
         width: 44,
         height: 44,

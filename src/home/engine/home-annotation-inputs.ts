@@ -3,13 +3,13 @@
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { visiblePlacesProvider } from "../../app/state/providers.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
 import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
-import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
@@ -42,7 +42,7 @@ export function readHomeAnnotationInputs(store: AppStore, held: HeldByScreen): H
   let categoryPlaces: HomeAnnotationInputs["categoryPlaces"] = [];
   if (category) {
     // the places the list shows, through the sheet's filter chips
-    const l = store.get(filteredCategoryPlacesProvider);
+    const l = store.get(visiblePlacesProvider);
     if (l.state === "ready") categoryPlaces = l.value;
   }
   const routes = plannedRouteList(plannedRoutesProvider.of(store).state) ?? [];

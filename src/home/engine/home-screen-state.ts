@@ -13,7 +13,7 @@ import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
-import { locationGrantedProvider } from "../../app/state/providers.ts";
+import { locationGrantedProvider, visiblePlacesProvider } from "../../app/state/providers.ts";
 import { ValueNotifier } from "../../app/state/value-notifier.ts";
 import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
@@ -46,7 +46,6 @@ import {
   publishVisibleBounds,
   selectedNearbyCategoryProvider,
 } from "../../places/category-state.ts";
-import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
@@ -386,7 +385,7 @@ export class HomeScreenState implements HomeDriveHost {
       }),
     );
     this.stops.push(s.sub(selectedItineraryAtom, rebuild));
-    this.stops.push(s.sub(filteredCategoryPlacesProvider, rebuild));
+    this.stops.push(s.sub(visiblePlacesProvider, rebuild));
     const fix = locationServiceProvider.of(s);
     this.stops.push(s.sub(locationServiceProvider.state, () => onHomePosition(this, fix.state)));
     const nav = navigationSessionProvider.of(s);

@@ -3,6 +3,7 @@
  * the pin, bubble and icon images of its style loads, the interaction on the map's callbacks, and the
  * app-state listeners that keep the sources in step between style loads.
  */
+
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
@@ -10,6 +11,7 @@ import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { visiblePlacesProvider } from "../../app/state/providers.ts";
 import { NativeBackendLayers } from "../../community/native-backend-layers.ts";
 import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
 import { roadReportServiceProvider } from "../../community/road-report-service.ts";
@@ -33,7 +35,6 @@ import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryFilterStyle, categoryIcon } from "../../places/categories.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
-import { filteredCategoryPlacesProvider } from "../../places/nearby-places.ts";
 import { placeDisplayName } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
@@ -290,7 +291,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       selectedRouteProvider.of(s).listen(redrawRoute),
       searchUpdatesProvider.of(s).listen(() => void this.showSearchResults()),
       placeCardProvider.of(s).listen(() => void this.showSearchResults()),
-      s.sub(filteredCategoryPlacesProvider, () => void this.showCategoryPlaces()),
+      s.sub(visiblePlacesProvider, () => void this.showCategoryPlaces()),
       selectedNearbyCategoryProvider.of(s).listen(() => void this.showCategoryPlaces()),
       s.sub(selectedItineraryAtom, () => {
         const trip = selectedItinerary(s);
@@ -503,7 +504,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (!this.state.appLayersReady || routePlanProvider.of(this.store).state) return;
     const category = selectedNearbyCategoryProvider.of(this.store).state;
     // the places the list shows, through the sheet's filter chips
-    const v = this.store.get(filteredCategoryPlacesProvider);
+    const v = this.store.get(visiblePlacesProvider);
     const places = category && v.state === "ready" ? v.value.slice(0, MAX_CATEGORY_MARKERS) : [];
     const { icon } = categoryFilterStyle(category);
     // stops carry their own names on the map

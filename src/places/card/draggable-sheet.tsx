@@ -1,7 +1,8 @@
 /**
  * A sheet over the map that the user drags between snap heights (shares of the height of its box).
  * Below its highest snap a drag anywhere on it moves it; at the top its content scrolls and the handle
- * area still drags it down. On release it settles on the snap nearest to where a short fling points.
+ * area still drags it down. On release it settles on the snap nearest to where a short fling points;
+ * a sheet that does not snap stays where it was let go, between its lowest and highest snap.
  */
 import {
   type CSSProperties,
@@ -38,6 +39,7 @@ export function DraggableSheet({
   controller,
   initial,
   snaps,
+  snap = true,
   onExtent,
   header,
   children,
@@ -47,6 +49,8 @@ export function DraggableSheet({
 }: {
   initial: number;
   snaps: readonly number[];
+  /** False: released anywhere between the lowest and the highest snap, it stays there. */
+  snap?: boolean;
   /** Every extent the sheet reaches while dragged or settled. */
   onExtent?: (extent: number) => void;
   /** The part that drags the sheet also at its top snap. */
@@ -137,6 +141,7 @@ export function DraggableSheet({
       drag.current = null;
       if (!d.moving) return;
       suppressClick.current = true;
+      if (!snap) return;
       const to = settleExtent(extentRef.current, d.v, snaps);
       extentRef.current = to;
       setSettling(true);
@@ -151,6 +156,14 @@ export function DraggableSheet({
       const up = e.deltaY > 0;
       if (at >= max - 0.001 && (up || (content?.scrollTop ?? 0) > 0)) return;
       e.preventDefault();
+      if (!snap) {
+        const next = Math.min(max, Math.max(min, at - e.deltaY / (availableRef.current || 1)));
+        if (next === at) return;
+        extentRef.current = next;
+        setExtent(next);
+        report.current?.(next);
+        return;
+      }
       if (e.timeStamp - lastWheel < 300) return;
       lastWheel = e.timeStamp;
       const sorted = [...snaps].sort((a, b) => a - b);
@@ -183,7 +196,7 @@ export function DraggableSheet({
       win.removeEventListener("pointercancel", up);
       el.removeEventListener("click", click, true);
     };
-  }, [min, max, snaps]);
+  }, [min, max, snaps, snap]);
 
   const extentRef = useRef(extent);
   useImperativeHandle(

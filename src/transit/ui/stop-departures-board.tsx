@@ -34,7 +34,9 @@ import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";
 import { formatLocalClock } from "./trip-texts.ts";
 import { useWatched } from "./use-watched.ts";
 
-export const BOARD_SNAPS = [0.1, 0.5, 0.92] as const;
+/** The board opens at half the height and is dragged anywhere between its two ends: it does not snap. */
+export const BOARD_RANGE = [0.1, 0.92] as const;
+const BOARD_OPENS_AT = 0.5;
 /** A board holds dozens of rows and chips: plain buttons, without a ripple to mount for each. */
 const plainButton = {
   border: "none",
@@ -138,8 +140,9 @@ function Board({
   );
   return (
     <TransitSheet
-      initial={BOARD_SNAPS[1]}
-      snaps={BOARD_SNAPS}
+      initial={BOARD_OPENS_AT}
+      snaps={BOARD_RANGE}
+      snap={false}
       onClose={onClose}
       header={header}
       footer={

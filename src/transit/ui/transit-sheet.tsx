@@ -22,6 +22,7 @@ export function useCloseWhenDraggedDown(min: number, onClose: () => void): (exte
 
 export function TransitSheet({
   snaps,
+  snap,
   initial,
   onClose,
   header,
@@ -29,6 +30,8 @@ export function TransitSheet({
   children,
 }: {
   snaps: readonly number[];
+  /** False: the sheet stays where it is let go (see `DraggableSheet`). */
+  snap?: boolean;
   initial: number;
   onClose: () => void;
   header: ReactNode;
@@ -41,6 +44,7 @@ export function TransitSheet({
     <DraggableSheet
       initial={initial}
       snaps={snaps}
+      snap={snap}
       onExtent={onExtent}
       header={
         <div style={{ padding: "8px 16px 0" }}>
