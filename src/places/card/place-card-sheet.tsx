@@ -156,9 +156,12 @@ export function PlaceCardSheet({
     ...userPhotos,
   ];
   const positionState = useSingle(recentPositionProvider);
-  const position = loadedValue(positionState);
-  // each new card measures from where the user is now, not from where an earlier card was opened
+  // each new card measures from where the user is now, not from where an earlier card was opened;
+  // the last position stays shown while the new one comes, so that the header does not jump
   const positionAsked = useRef(positionState.state === "loading");
+  const lastPosition = useRef<LatLng | null>(null);
+  if (positionState.state !== "loading") lastPosition.current = loadedValue(positionState);
+  const position = lastPosition.current;
   useEffect(() => {
     if (!positionAsked.current) recentPositionProvider.refreshIfLoaded(store, null);
     positionAsked.current = true;
