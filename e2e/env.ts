@@ -26,6 +26,7 @@ export interface E2ePorts {
   readonly routes: number;
   readonly trips: number;
   readonly busData: number;
+  readonly overpass: number;
 }
 
 /** One port per peer, at a fixed offset from the slot's first port. */
@@ -44,6 +45,7 @@ export function slotPorts(slot: number): E2ePorts {
     routes: first + 9,
     trips: first + 10,
     busData: first + 11,
+    overpass: first + 12,
   };
 }
 
@@ -68,6 +70,7 @@ export function slotSettings(ports: E2ePorts): Record<string, string> {
     TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
     TAVLINO_TRANSIT_CONTACT: "e2e@tavlino.invalid",
     TAVLINO_BUS_DATA_URL: `http://127.0.0.1:${ports.busData}`,
+    TAVLINO_OVERPASS_URL: `http://127.0.0.1:${ports.overpass}/api/interpreter`,
     // one geocoder peer speaks both online APIs, each under its own path
     TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
     TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,

@@ -77,7 +77,6 @@ function buttonBoxes(page: Page) {
     [
       '[data-testid="map-zoom-pair"]',
       '[data-testid="my-location-button"]',
-      '[data-testid="map-follow"]',
       // with a plan the native map's my-location control stands on the route sheet
       '[data-testid="route-panel-my-location"]',
     ].flatMap((sel) => {

@@ -92,7 +92,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       .toBeGreaterThan(0);
 
     // follow mode: the camera stays on the walking position
-    await page.getByTestId("map-follow").click();
+    await page.getByTestId("my-location-button").click();
     await expect.poll(() => page.getByTestId("map-view-screen").getAttribute("data-follow")).toBe("heading");
     await page.waitForTimeout(4000);
     for (let i = 0; i < 2; i++) {
@@ -185,9 +185,9 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await shot(page, `native-home-buildings-${lang}`, 800);
 
     // one my-location button on the map, over the search sheet and the bar
-    expect(await page.getByTestId("map-follow").count()).toBe(1);
+    expect(await page.getByTestId("my-location-button").count()).toBe(1);
     const sheetTop = (await page.getByTestId("home-search-sheet").boundingBox())!.y;
-    const follow = (await page.getByTestId("map-follow").boundingBox())!;
+    const follow = (await page.getByTestId("my-location-button").boundingBox())!;
     expect(follow.y + follow.height).toBeLessThanOrEqual(sheetTop);
 
     // a house clear of labels, pins and the position dot: a tap there selects it
@@ -239,7 +239,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     // its route: the route sheet's own my-location button stands alone
     await page.getByTestId("card-route").click();
     await page.getByTestId("route-panel").waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId("map-follow").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("my-location-button").count()).toBe(0);
     expect(await page.getByTestId("route-panel-my-location").count()).toBe(1);
     const panelTop = (await page.getByTestId("route-panel").boundingBox())!.y;
     await expect

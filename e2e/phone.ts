@@ -88,6 +88,29 @@ export const toScreen = (page: Page, [lon, lat]: number[]) =>
     [lon, lat],
   );
 
+/** A feature that the native map drew: its geometry's type and coordinates and its properties. */
+export interface DrawnFeature {
+  type?: string;
+  coordinates: unknown;
+  properties: Record<string, unknown>;
+}
+
+/** The features the native map drew in some of its layers over the whole map screen. */
+export const nativeDrawn = (page: Page, layers: readonly string[]): Promise<DrawnFeature[]> =>
+  page.evaluate(async (ids) => {
+    const c = window.__mapViewState!.controller!;
+    const box = document.querySelector('[data-testid="map-view-screen"]')!.getBoundingClientRect();
+    const all = (await c.queryRenderedFeaturesInRect(
+      { left: 0, top: 0, right: box.width, bottom: box.height },
+      ids,
+    )) as { geometry?: { type: string; coordinates: unknown }; properties?: Record<string, unknown> }[];
+    return all.map((f) => ({
+      type: f.geometry?.type,
+      coordinates: f.geometry?.coordinates,
+      properties: f.properties ?? {},
+    }));
+  }, layers);
+
 /** The colour of a screenshot's pixel at a screen point, as [r, g, b]. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
   const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });

@@ -17,6 +17,7 @@ export function demoPortsFrom(app: number) {
     routes: app + 9,
     trips: app + 10,
     busData: app + 11,
+    overpass: app + 12,
   };
 }
 
@@ -46,6 +47,7 @@ export function demoSettings(ports: DemoPorts = demoPorts): Record<string, strin
     TAVLINO_TRANSIT_URL: `http://127.0.0.1:${ports.trips}`,
     TAVLINO_TRANSIT_CONTACT: "demo@tavlino.invalid",
     TAVLINO_BUS_DATA_URL: `http://127.0.0.1:${ports.busData}`,
+    TAVLINO_OVERPASS_URL: `http://127.0.0.1:${ports.overpass}/api/interpreter`,
     // the demo geocoder speaks both online geocoder APIs, each under its own path
     TAVLINO_PHOTON_URL: `http://127.0.0.1:${ports.geocoder}/photon`,
     TAVLINO_NOMINATIM_URL: `http://127.0.0.1:${ports.geocoder}/nominatim`,

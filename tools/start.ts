@@ -9,6 +9,7 @@ import { BackendPeer } from "../test/peers/backend.ts";
 import { BusDataPeer } from "../test/peers/bus-data.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
+import { OverpassPeer } from "../test/peers/overpass.ts";
 import { ParkingLayerPeer } from "../test/peers/parking-layer.ts";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
 import { PlacesApiPeer } from "../test/peers/places-api.ts";
@@ -138,6 +139,8 @@ const trips = new TripPlannerPeer();
 await listenOn("the trip planner", ports.trips, () => trips.start(ports.trips));
 const busData = new BusDataPeer();
 await listenOn("the bus-data service", ports.busData, () => busData.start(ports.busData));
+const overpass = new OverpassPeer();
+await listenOn("the Overpass interpreter", ports.overpass, () => overpass.start(ports.overpass));
 const geocoder = new GeocoderPeer();
 await listenOn("the geocoder", ports.geocoder, () => geocoder.start(ports.geocoder));
 const app = await listenOn("the app", ports.app, () =>
@@ -151,7 +154,7 @@ const app = await listenOn("the app", ports.app, () =>
   ),
 );
 console.log(
-  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, trip planner ${trips.url}, bus data ${busData.url}, geocoder ${geocoder.url})`,
+  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, trip planner ${trips.url}, bus data ${busData.url}, Overpass ${overpass.url}, geocoder ${geocoder.url})`,
 );
 console.log(
   `The weather and the place photos come over https with a certificate made for this demo: open ${weather.url}/ ` +

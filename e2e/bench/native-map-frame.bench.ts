@@ -2,7 +2,8 @@
 // the page's start to maplibre's first "idle" (style built, icons drawn, tiles, glyphs and houses loaded
 // and drawn), at zoom 14 flat and zoom 16 tilted, each in a fresh browser context. Beside it its peer: a
 // plain maplibre-gl page of the same library showing the style service's map of the same extract, from
-// its start to its first "idle".
+// its start to its first "idle". The native page's icon time (drawing the theme's set and making its
+// bitmaps) is reported beside it.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -57,6 +58,9 @@ const plain = await serveStatic(
 );
 const browser = await launchBrowser();
 
+/** The icon time of the last native page: from asking for the icons to their bitmaps ready for the map. */
+const iconTimes: number[] = [];
+
 async function firstIdle(b: Browser, url: string, handle: "__nativeMapDev" | "__plainFirstIdleMs"): Promise<number> {
   const ctx = await b.newContext({ viewport: { width: 412, height: 732 }, deviceScaleFactor: 1 });
   try {
@@ -68,6 +72,8 @@ async function firstIdle(b: Browser, url: string, handle: "__nativeMapDev" | "__
       handle,
       { timeout: 60_000 },
     );
+    if (handle === "__nativeMapDev")
+      iconTimes.push(await page.evaluate(() => window.__nativeMapDev?.iconsMs ?? Number.NaN));
     return (await ms.jsonValue()) as number;
   } finally {
     await ctx.close();
@@ -79,6 +85,7 @@ try {
     ["zoom 14", "zoom=14"],
     ["zoom 16 tilted 55°", "zoom=16&tilt=55&bearing=20"],
   ]) {
+    iconTimes.length = 0;
     const own: number[] = [];
     const peer: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
@@ -92,6 +99,7 @@ try {
       );
     }
     const o = report(summarize(`native map first full frame, ${name}`, own));
+    report(summarize(`  of which the icons drawn and ready for the map, ${name}`, iconTimes));
     const p = report(summarize(`plain maplibre-gl page first full frame, ${name}`, peer));
     figure(`  native map / plain page, ${name}`, o.median / p.median, "x");
   }

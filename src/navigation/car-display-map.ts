@@ -5,6 +5,7 @@
  */
 import * as maplibregl from "maplibre-gl";
 import { printLine } from "../app/print.ts";
+import { pngImageBitmap } from "../map/bridge/style-images.ts";
 import { appRequests, prepareLibrary } from "../map/host/maplibre-view.ts";
 import { ensureMapIcons, iconSetOf } from "../map/icons/map-icon-set.ts";
 import type { FileStore } from "../platform/files.ts";
@@ -83,7 +84,7 @@ export class CarDisplayMap {
         .then(() =>
           Promise.all(
             [...iconSetOf(night)].map(async ([name, image]): Promise<DecodedIcon> => {
-              const bitmap = await createImageBitmap(new Blob([image.bytes as BlobPart], { type: "image/png" }));
+              const bitmap = await pngImageBitmap(image.bytes);
               return [name, bitmap, image.pixelRatio];
             }),
           ),

@@ -13,6 +13,7 @@ import { withTimeLimit } from "../routing/time-limit.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
+import { hasBranchMarker } from "../search/text/intent.ts";
 import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./categories.ts";
 import { categoryLabel } from "./category-lists.ts";
 import {
@@ -26,9 +27,6 @@ import { OverpassClient } from "./overpass.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";
 import { CategoryPlace, type PlaceRecord } from "./place-record.ts";
 import { haversineFrom, routeCorridorBoxes, routeProgressIndex } from "./route-corridor.ts";
-
-/** Names of shops inside a mall rather than the mall: a branch, a floor, a shop, "|", " - " or "(". */
-export const shopInMallPattern = /סניף|קומה|חנות|\||\s-\s|\(|branch|store/i;
 
 export const OVERPASS_LIMIT_MS = 10_000;
 export const ALONG_ROUTE_LIMIT = 60;
@@ -97,7 +95,7 @@ export class CategoryPlacesService {
       limit,
       radiusMeters: areaQueryRadius(bounds),
     });
-    if (category.name === "malls") places = places.filter((p) => !shopInMallPattern.test(p.name));
+    if (category.name === "malls") places = places.filter((p) => !hasBranchMarker(p.name));
     const lang = this.uiLanguage();
     return places.map((p) => toCategoryPlace(p, lang));
   }

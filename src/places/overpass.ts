@@ -43,13 +43,15 @@ const tag = (tags: Tags, key: string): string | null => {
   return typeof v === "string" && v !== "" ? v : null;
 };
 
-function fallbackName(tags: Tags): string | null {
+/** The name of an element's kind when it has no name of its own; none for a kind without one. */
+export function overpassFallbackName(tags: Tags): string | null {
   for (const [k, v, name] of fallbackNames) if (tags[k] === v) return name;
   if (tags.public_transport === "platform" && tags.bus === "yes") return "תחנת אוטובוס";
   return null;
 }
 
-function address(tags: Tags): string | null {
+/** Street, house number and city, those that are tagged, joined by commas; none without any. */
+export function overpassAddress(tags: Tags): string | null {
   const parts = [
     tag(tags, "addr:street:he") ?? tag(tags, "addr:street"),
     tag(tags, "addr:housenumber"),
@@ -69,7 +71,7 @@ export function readOverpassElement(element: unknown): CategoryPlace | null {
   const tags = e.tags;
   if (tags == null || typeof tags !== "object" || Array.isArray(tags)) return null;
   const t = tags as Tags;
-  const name = tag(t, "name:he") ?? tag(t, "name") ?? tag(t, "name:en") ?? fallbackName(t);
+  const name = tag(t, "name:he") ?? tag(t, "name") ?? tag(t, "name:en") ?? overpassFallbackName(t);
   if (!name) return null;
   let lat = num(e.lat);
   let lon = num(e.lon);
@@ -84,7 +86,7 @@ export function readOverpassElement(element: unknown): CategoryPlace | null {
     name,
     new LatLng(lat, lon),
     tag(t, "amenity") ?? tag(t, "shop") ?? "",
-    address(t),
+    overpassAddress(t),
     tag(t, "opening_hours"),
     tag(t, "phone") ?? tag(t, "contact:phone"),
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fsqStatusText, PlaceRecord, placeRecordFromRow } from "./place-record.ts";
+import { LatLng } from "../app/location/geo.ts";
+import { findPlaceByName, fsqStatusText, PlaceRecord, placeRecordFromRow } from "./place-record.ts";
 
 describe("placeRecordFromRow", () => {
   it("fills the defaults of a sparse row", () => {
@@ -54,5 +55,30 @@ describe("fsqStatusText", () => {
   it("adds the error's message only for other errors", () => {
     expect(fsqStatusText("unauthorized", "x")).toBe("שגיאת 401 — בדוק מפתח");
     expect(fsqStatusText("otherError", "timeout")).toBe("שגיאה: timeout");
+  });
+});
+
+describe("findPlaceByName", () => {
+  const named = (id: string, name: string, alt: string | null = null) =>
+    new PlaceRecord(id, name, alt, "cafe", "", "place", new LatLng(31.78, 35.22), null, null, null, null, 1, null);
+  const places = [
+    named("1", "ארומה אספרסו בר", "Aroma Espresso Bar"),
+    named("2", "קפה הלל", "Cafe Hillel | הלל"),
+    named("3", "Kadosh"),
+    named("4", "בר"),
+  ];
+  it.each<[string, string, string | null]>([
+    ["the same name, folded", "קפה הלל", "2"],
+    ["an alternative name after the separator", "Cafe Hillel", "2"],
+    ["a name the place's name holds", "ארומה", "1"],
+    ["a name holding the place's name, the first such in order", "Kadosh Cafe", "3"],
+    ["case and marks folded", "KADOSH", "3"],
+    ["the same sound in another script", "kafe hilel", "2"],
+    ['a two-letter name never by its sound, though "בר" sounds the same', "br", null],
+    ["a name held in an earlier place beats a later equal one", "בר", "1"],
+    ["nothing alike", "שווארמה", null],
+    ["an empty name", "  ", null],
+  ])("%s", (_what, name, id) => {
+    expect(findPlaceByName(places, name)?.id ?? null).toBe(id);
   });
 });

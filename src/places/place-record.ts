@@ -1,6 +1,7 @@
 /** The place types that the places code passes around. */
 import { LatLng } from "../app/location/geo.ts";
 import { normalizeSearchText } from "../search/text/normalize.ts";
+import { phoneticKey } from "../search/text/phonetic.ts";
 
 /** A place of the on-device places table, a business listing shown as a place, or a point picked on the map. */
 export class PlaceRecord {
@@ -67,11 +68,26 @@ export function placeDisplayName(place: PlaceRecord): string {
   return place.name;
 }
 
-/** The place of that name among the places (its name or an alternative name, compared as the search compares names). */
+/** A sound code of a folded name; its spaces do not count. */
+const soundOf = (folded: string) => phoneticKey(folded.replaceAll(" ", ""));
+
+/**
+ * The place that bears the name among the places, as the map's label names it: its name or one of its
+ * alternative names (" | " between them), folded as the search folds names, equal to the name,
+ * holding it or held in it; failing that, one that sounds the same, for a sound code of 3 or more.
+ */
 export function findPlaceByName(places: readonly PlaceRecord[], name: string): PlaceRecord | null {
   const want = normalizeSearchText(name);
   if (want === "") return null;
-  return places.find((p) => normalizeSearchText(p.name) === want || normalizeSearchText(p.altName) === want) ?? null;
+  const candidates = places.map((p) =>
+    [p.name, ...(p.altName ?? "").split(" | ")].map(normalizeSearchText).filter((c) => c !== ""),
+  );
+  const byText = candidates.findIndex((cs) => cs.some((c) => c.includes(want) || want.includes(c)));
+  if (byText >= 0) return places[byText];
+  const sound = soundOf(want);
+  if (sound.length < 3) return null;
+  const bySound = candidates.findIndex((cs) => cs.some((c) => soundOf(c) === sound));
+  return bySound >= 0 ? places[bySound] : null;
 }
 
 /** One result of a category search. */

@@ -4,6 +4,7 @@
  * change it. Screens watch a notifier's state with `useWatch`; code outside React uses `of(store)`.
  */
 import { type Atom, atom, type PrimitiveAtom, useAtomValue, useStore } from "jotai";
+import { useCallback, useSyncExternalStore } from "react";
 import type { AppStore } from "../startup.ts";
 
 export abstract class Notifier<T> {
@@ -84,6 +85,18 @@ export function useWatch<T, N extends Notifier<T>>(p: NotifierProvider<T, N>): T
   const store = useStore();
   const n = p.of(store);
   return useAtomValue(n.atom, { store });
+}
+
+/**
+ * Like `useWatch`, but a change renders at once, in the task that made it, rather than in a task of
+ * its own: for what must reach the screen in the next frame (results as they arrive).
+ */
+export function useWatchNow<T, N extends Notifier<T>>(p: NotifierProvider<T, N>): T {
+  const store = useStore();
+  const n = p.of(store);
+  const subscribe = useCallback((fn: () => void) => store.sub(n.atom, fn), [store, n]);
+  const read = useCallback(() => store.get(n.atom), [store, n]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** Sets a boolean notifier to true unless it already is (no change event then). */

@@ -8,7 +8,9 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import type { PrimitiveAtom } from "jotai";
 import { useEffect } from "react";
+import { warmBrowserIconSurface } from "../../map/icons/browser-icon-surface.ts";
 import { styleJsonProvider } from "../../map/view/map-providers.ts";
+import { platform } from "../../platform/index.ts";
 import type { AppStore } from "../startup.ts";
 import { Notifier, NotifierProvider, useNotifier, useWatch } from "../state/notifier.ts";
 import { profileProvider } from "../state/profile.ts";
@@ -102,6 +104,13 @@ function NativeMapHome() {
   const styles = useWatch(styleJsonProvider);
   const n = useNotifier(styleJsonProvider);
   useEffect(() => n.ensure(dark), [n, dark]);
+  // after the first frame the icons' canvas loads while the style is made: the map view draws its icons
+  // before it starts
+  useEffect(() => {
+    const frames = platform().frames;
+    const id = frames.requestFrame(() => warmBrowserIconSurface());
+    return () => frames.cancelFrame(id);
+  }, []);
   const v = dark ? styles.night : styles.day;
   if (v.status === "ready") lastMapStyle.value = v.value;
   if (v.status === "failed" && lastMapStyle.value != null) return <MapViewScreen styleJson={lastMapStyle.value} />;

@@ -31,7 +31,6 @@ import {
   MapOverlayButtons,
   useSheetHeight,
 } from "../../map/view/controls/map-overlay-buttons.tsx";
-import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { MyLocationButton } from "../../navigation/ui/free-drive.tsx";
 import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
 import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
@@ -40,17 +39,13 @@ import { HomePlaceCard } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
 import { placeCardCoverProvider } from "../../places/card/place-card-sheet.tsx";
 import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
-import { placeCardProvider } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
-import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
 import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
 import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
-import { selectedStopProvider } from "../../transit/selected-stop.ts";
-import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
 import { openRoutePlanner } from "../destination-bar.ts";
@@ -60,17 +55,11 @@ import { moveCameraTo } from "../drive/follow.ts";
 import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
-import { routePlanProvider } from "../route-plan.ts";
 import { reportAt, selectPlaceAndFly, selectPointAndFly } from "../selection/map-selection.ts";
 import { homeBottomBarHandlers } from "./bottom-bar-actions.ts";
 import { planRouteToPoint } from "./home-actions.ts";
-import {
-  type DetailedMapBanner,
-  detailedMapBanner,
-  homeBuildConditions,
-  homeLayers,
-  mapPointChoiceName,
-} from "./home-screen-decisions.ts";
+import { useHomeBuildConditions } from "./home-build-conditions.ts";
+import { type DetailedMapBanner, detailedMapBanner, homeLayers, mapPointChoiceName } from "./home-screen-decisions.ts";
 
 const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
 const noRevision = new ValueNotifier(0);
@@ -105,25 +94,10 @@ function HomeScreenView() {
     if (screen) for (const fn of waiting.current.splice(0)) fn(screen);
   }, [screen]);
   useValueNotifier(screen?.revision ?? noRevision);
-  const nav = useWatch(navigationSessionProvider);
-  const plan = useWatch(routePlanProvider);
-  const stop = useWatch(selectedStopProvider);
-  const tracked = useWatch(trackedDepartureProvider);
-  const card = useWatch(placeCardProvider);
   const nearby = useWatch(nearbyPlacesProvider);
-  const searchActive = useWatch(searchFieldActiveProvider);
   const engineChoice = useNotifier(engineChoiceProvider);
 
-  const cond = homeBuildConditions({
-    navigating: nav != null,
-    routePlan: plan != null,
-    stopSelected: stop != null,
-    departureTracked: tracked != null,
-    placeCard: card != null,
-    nearbyList: nearby != null,
-    driveMode: screen?.driveMode ?? false,
-    searchActive,
-  });
+  const cond = useHomeBuildConditions(screen?.driveMode ?? false, nearby != null);
   const engineRuns = screen?.engine != null;
   const banner = screen
     ? detailedMapBanner({

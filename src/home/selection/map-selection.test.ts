@@ -110,6 +110,16 @@ describe("map tap", () => {
     expect(h.card).toBeNull();
   });
 
+  it("opens the mall named as a centre of its own before the wing listed first, as the native map does", async () => {
+    const h = new FakeSelectionHost();
+    h.data.places = [
+      testPlace("1", "אגף צפוני", C.lat, C.lon, "shopping_mall"),
+      testPlace("2", "קניון מלחה", C.lat + 0.00005, C.lon, "shopping_mall"),
+    ];
+    await handleMapTap(h, pick({ buildingId: 9, outline: square, height: 20 }));
+    expect(h.log.at(-1)).toBe("open קניון מלחה keep");
+  });
+
   it("opens the tapped place rather than its building's mall", async () => {
     const h = new FakeSelectionHost();
     h.data.places = [testPlace("1", "חנות", C.lat, C.lon), testPlace("2", "קניון", C.lat, C.lon, "shopping_mall")];

@@ -6,6 +6,7 @@
 import { type GeoPoint, LatLng, type MapLatLng } from "../../app/location/geo.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
+import { mallNameFirst } from "../../map/view/interaction/building-picking.ts";
 import { REPORT_HERE, REPORT_THANKS, ROUTE_HERE, WHAT_IS_HERE } from "../../map/view/interaction/map-taps.ts";
 import { POINT_ON_MAP } from "../../places/card/card-model.ts";
 import { estimateFloorCount } from "../../places/card/selection.ts";
@@ -81,7 +82,7 @@ export async function handleMapTap(host: HomeSelectionHost, pick: MapPick): Prom
     if (stale()) return;
     const kept = inside.length >= 2 ? inside : [];
     host.selectedBuilding.show(kept, floors);
-    const mall = kept.find((p) => p.category === MALL);
+    const mall = kept.filter((p) => p.category === MALL).sort(mallNameFirst)[0];
     if (mall && !isPlace && !host.navigating) {
       host.openPlaceOnMap(mall, null, true);
       return;

@@ -28,6 +28,53 @@ export interface PngEncodable {
 
 export const ICON_PNG_TIMEOUT_MS = 2000;
 
+/** Unpremultiplied RGBA pixels, row by row from the top left. */
+export interface ImagePixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray<ArrayBuffer>;
+}
+
+/**
+ * The pixels of the PNG images this run drew for its icon set, found again by their bytes (the map's
+ * channel hands the host a copy): the map takes them without decoding the PNG again.
+ */
+const drawnImages = new Map<string, { png: Uint8Array; pixels: ImagePixels }[]>();
+
+function bytesKey(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return `${bytes.length}:${h >>> 0}`;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function rememberDrawnPixels(png: Uint8Array, pixels: ImagePixels): void {
+  const key = bytesKey(png);
+  const entries = drawnImages.get(key) ?? [];
+  if (entries.some((e) => sameBytes(e.png, png))) return;
+  entries.push({ png, pixels });
+  drawnImages.set(key, entries);
+}
+
+export function drawnPixelsOf(png: Uint8Array): ImagePixels | null {
+  return drawnImages.get(bytesKey(png))?.find((e) => sameBytes(e.png, png))?.pixels ?? null;
+}
+
+/**
+ * A PNG image as a bitmap for the map: from its pixels when this run drew it, else decoded. Both give
+ * the map the same pixels; a bitmap (rather than the raw pixels) keeps the browser's own conversions.
+ */
+export function pngImageBitmap(png: Uint8Array): Promise<ImageBitmap> {
+  const pixels = drawnPixelsOf(png);
+  if (pixels) return createImageBitmap(new ImageData(pixels.data, pixels.width, pixels.height));
+  return createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+}
+
 /** Raised by one at every icon whose encoding ran out of time; read by the map view's icon runs. */
 export const iconTimeouts = { count: 0 };
 

@@ -25,6 +25,7 @@ import {
   PgScreenPoint,
   PgUserLocation,
 } from "../bridge/messages.ts";
+import { pngImageBitmap } from "../bridge/style-images.ts";
 import { ensureArchive } from "./archive-source.ts";
 import { type CameraSubject, type CameraTarget, cameraForUpdate } from "./camera-for-update.ts";
 import { MapHostEndpoint, type MapHostHandlers } from "./host-endpoint.ts";
@@ -640,9 +641,7 @@ export class MapLibreView {
       styleAddImage: async (name, bytes, length, sdf, pixelRatio) => {
         if (length !== bytes.length)
           throw new PlatformCallError("INVALID_IMAGE", `${length} bytes announced, ${bytes.length} sent`);
-        const image = await createImageBitmap(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
-        ).catch(() => {
+        const image = await pngImageBitmap(bytes).catch(() => {
           throw new PlatformCallError("INVALID_IMAGE", `the image "${name}" could not be decoded`);
         });
         if (this.disposed) return;

@@ -5,7 +5,7 @@
  */
 import { printLine } from "../../app/print.ts";
 import { transitLineColor } from "../../transit/line-color.ts";
-import type { StyleImageTarget } from "../bridge/style-images.ts";
+import type { ImagePixels, StyleImageTarget } from "../bridge/style-images.ts";
 import { OTHER_POI_COLOUR, poiCategoryStyles } from "../style/poi.ts";
 import { mapIconGlyph } from "./icon-glyphs.ts";
 import type { IconPen } from "./icon-pen.ts";
@@ -168,19 +168,44 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name === "Error" ? "" : `${e.name}: `}${e.message}` : String(e);
 }
 
-/** One badge of a category: canvas scaled by 3, shadow, ring, face and a white symbol. */
-export function drawPoiBadge(pen: IconPen, row: PoiBadgeRow, night: boolean): void {
+/** The part every category's badge shares: canvas scaled by 3, shadow and ring. */
+function drawPoiBadgeRing(pen: IconPen, night: boolean): void {
   pen.scale(3);
   pen.fillCircle(10, 10.6, 9.4, 0x40000000, 0.8);
   pen.fillCircle(10, 10, 9.2, night ? 0xff2b313a : 0xffffffff);
+}
+
+/**
+ * One badge of a category: shadow, ring, face and a white symbol. Given the pixels of the shared part
+ * the badge starts from them (its pixels are the same either way); else it draws that part and gives
+ * its pixels for the next badges.
+ */
+export function drawPoiBadge(
+  pen: IconPen,
+  row: PoiBadgeRow,
+  night: boolean,
+  ring: ImagePixels | null = null,
+): ImagePixels | null {
+  if (ring) {
+    pen.putPixels(ring);
+    pen.scale(3);
+  } else {
+    drawPoiBadgeRing(pen, night);
+    ring = pen.pixelsSoFar();
+  }
   pen.fillCircle(10, 10, 8, row.colour);
   pen.glyph(mapIconGlyph(row.glyph), 11, 0xffffffff, 10, 10);
+  return ring;
 }
 
 export async function drawPoiIcons(c: IconFamilyContext): Promise<void> {
+  // the blurred shadow is most of a badge's drawing: drawn once, not 131 times
+  let ring: ImagePixels | null = null;
   for (const row of poiBadgeRows) {
     try {
-      await renderIcon(c, "app-poi-" + row.category, 60, 60, 3, (pen) => drawPoiBadge(pen, row, c.night));
+      await renderIcon(c, "app-poi-" + row.category, 60, 60, 3, (pen) => {
+        ring = drawPoiBadge(pen, row, c.night, ring);
+      });
     } catch (e) {
       printLine(`[MAP] poi icon ${row.category}: ${errorText(e)}`);
     }

@@ -4,7 +4,7 @@
  * out centred on a point. The same code draws in the browser and in Node; only the CanvasKit module
  * differs. Colours are 0xAARRGGBB, coordinates pixels from the top left (or units of a scaled canvas).
  */
-import type { Canvas, MaskFilter, Paint, Path, PathBuilder } from "canvaskit-wasm";
+import type { Canvas, CanvasKit, MaskFilter, Paint, Path, PathBuilder } from "canvaskit-wasm";
 import {
   type CanvasKitContext,
   CanvasKitMapCanvas,
@@ -12,6 +12,7 @@ import {
   ICON_FONT_FAMILY,
   type TextStyle,
 } from "../../platform/canvas.ts";
+import type { ImagePixels } from "../bridge/style-images.ts";
 
 /** A path under construction: commands in the canvas's units. */
 export interface IconPath {
@@ -30,6 +31,10 @@ export interface StrokeOptions {
 }
 
 export interface IconPen {
+  /** Lays pixels drawn before over the whole picture as they are, unscaled; the first command only. */
+  putPixels(pixels: ImagePixels): void;
+  /** The pixels drawn so far, or none where the canvas cannot give them. */
+  pixelsSoFar(): ImagePixels | null;
   scale(s: number): void;
   fillCircle(x: number, y: number, r: number, colour: number, blurSigma?: number): void;
   strokeCircle(x: number, y: number, r: number, colour: number, width: number): void;
@@ -79,6 +84,24 @@ export interface IconPen {
   textWidth(text: string, size: number, weight: number): number;
 }
 
+/** The W × H pixels of a CanvasKit canvas or image from its top left, unpremultiplied RGBA. */
+export function unpremultipliedPixels(
+  ck: CanvasKit,
+  source: Pick<Canvas, "readPixels">,
+  width: number,
+  height: number,
+): ImagePixels | null {
+  const data = source.readPixels(0, 0, {
+    width,
+    height,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  if (!data) return null;
+  return { width, height, data: new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length) };
+}
+
 class KitPath implements IconPath {
   private built: Path | null = null;
   constructor(readonly native: PathBuilder) {}
@@ -125,8 +148,8 @@ export class CanvasKitIconPen implements IconPen {
   constructor(
     private readonly context: CanvasKitContext,
     private readonly native: Canvas,
-    width: number,
-    height: number,
+    private readonly width: number,
+    private readonly height: number,
   ) {
     const ck = context.ck;
     this.fill = new ck.Paint();
@@ -162,6 +185,29 @@ export class CanvasKitIconPen implements IconPen {
     s.setStrokeJoin(o.join === "round" ? ck.StrokeJoin.Round : ck.StrokeJoin.Miter);
     s.setStrokeCap(o.cap === "round" ? ck.StrokeCap.Round : ck.StrokeCap.Butt);
     return s;
+  }
+
+  putPixels(pixels: ImagePixels): void {
+    const ck = this.context.ck;
+    const { data, width, height } = pixels;
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    if (
+      !this.native.writePixels(
+        bytes,
+        width,
+        height,
+        0,
+        0,
+        ck.AlphaType.Unpremul,
+        ck.ColorType.RGBA_8888,
+        ck.ColorSpace.SRGB,
+      )
+    )
+      throw new Error(`icon: ${width} × ${height} pixels not written`);
+  }
+
+  pixelsSoFar(): ImagePixels | null {
+    return unpremultipliedPixels(this.context.ck, this.native, this.width, this.height);
   }
 
   scale(s: number): void {

@@ -3,6 +3,8 @@ import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../
 import { pngPixels } from "../../platform/canvas-node.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
+import { drawnPixelsOf } from "../bridge/style-images.ts";
+import { drawPoiBadge, poiBadgeRows } from "./badge-icons.ts";
 import { IconCacheFile, type MapIconSet } from "./icon-cache-file.ts";
 import {
   drawMapIcons,
@@ -17,7 +19,7 @@ import {
   setIconSurfaceLoader,
 } from "./map-icon-set.ts";
 import { nodeIconSurface } from "./node-icon-surface.ts";
-import type { IconSurface } from "./render-step.ts";
+import { type IconSurface, renderIconPng } from "./render-step.ts";
 
 let day: MapIconSet;
 let night: MapIconSet;
@@ -97,6 +99,35 @@ describe("the icon set of a theme", () => {
     expect((await px(day, "app-zebra", 60, 12))[3]).toBe(255);
     expect((await px(day, "app-zebra", 62, 12))[3]).toBe(0);
     expect((await px(day, "app-zebra", 8, 12))[3]).toBe(0);
+  });
+
+  it("draws every category badge as its whole recipe draws it, though the shadow and ring are drawn once", async () => {
+    const surface = await nodeIconSurface();
+    for (const [theme, set] of [
+      [false, day],
+      [true, night],
+    ] as const) {
+      for (const row of poiBadgeRows) {
+        const whole = await renderIconPng(surface, 60, 60, (pen) => drawPoiBadge(pen, row, theme));
+        const drawn = set.get("app-poi-" + row.category)?.bytes ?? new Uint8Array();
+        expect(
+          Buffer.from((await pngPixels(drawn)).px).equals(Buffer.from((await pngPixels(whole!)).px)),
+          row.category,
+        ).toBe(true);
+      }
+    }
+  });
+
+  it("remembers for every image the pixels its PNG holds, found again from a copy of the bytes", async () => {
+    for (const set of [day, night]) {
+      for (const [name, image] of set) {
+        const kept = drawnPixelsOf(image.bytes.slice());
+        const { px, width, height } = await pngPixels(image.bytes);
+        expect([name, kept?.width, kept?.height], name).toEqual([name, width, height]);
+        expect(Buffer.from(kept?.data ?? []).equals(Buffer.from(px)), name).toBe(true);
+      }
+    }
+    expect(drawnPixelsOf(new Uint8Array([137, 80, 78, 71]))).toBeNull();
   });
 
   it("changes only rings and colours at night: signs and stations are the same bytes", () => {

@@ -9,14 +9,18 @@ import {
   addStyleImage,
   encodeImagePngWithTimeout,
   ICON_PNG_TIMEOUT_MS,
+  type ImagePixels,
   iconTimeouts,
   type PngEncodable,
+  rememberDrawnPixels,
   type StyleImageTarget,
 } from "../bridge/style-images.ts";
-import { CanvasKitIconPen, type IconPen } from "./icon-pen.ts";
+import { CanvasKitIconPen, type IconPen, unpremultipliedPixels } from "./icon-pen.ts";
 
 /** A raster image of an icon; its PNG bytes are asked once, then it is disposed of. */
 export interface IconRaster extends PngEncodable {
+  /** The pixels the PNG holds, or none where the surface cannot read them. */
+  pixels?(): ImagePixels | null;
   dispose(): void;
 }
 
@@ -53,6 +57,7 @@ export function canvasKitIconSurface(context: CanvasKitContext): IconSurface {
         const image = surface.makeImageSnapshot();
         return {
           encodePng: () => image.encodeToBytes(),
+          pixels: () => unpremultipliedPixels(ck, image, width, height),
           dispose: () => image.delete(),
         };
       } finally {
@@ -106,16 +111,24 @@ export interface IconFamilyContext {
   night: boolean;
 }
 
-/** The PNG bytes of one recipe, or null when the PNG step timed out. */
+/**
+ * The PNG bytes of one recipe, or null when the PNG step timed out. With `keepPixels` the drawn pixels
+ * are remembered for the bytes, so that the map need not decode them (the icon set's images only: the
+ * set is bounded and installed at every style load).
+ */
 export async function renderIconPng(
   surface: IconSurface,
   width: number,
   height: number,
   draw: (pen: IconPen) => void,
+  keepPixels = false,
 ): Promise<Uint8Array | null> {
   const raster = await rasterizePictureWithTimeout(surface, width, height, draw);
   try {
-    return await encodeImagePngWithTimeout(raster);
+    const png = await encodeImagePngWithTimeout(raster);
+    const pixels = png && keepPixels ? (raster.pixels?.() ?? null) : null;
+    if (png && pixels) rememberDrawnPixels(png, pixels);
+    return png;
   } finally {
     raster.dispose();
   }
@@ -130,6 +143,6 @@ export async function renderIcon(
   pixelRatio: number | null,
   draw: (pen: IconPen) => void,
 ): Promise<void> {
-  const png = await renderIconPng(c.surface, width, height, draw);
+  const png = await renderIconPng(c.surface, width, height, draw, true);
   if (png) await addStyleImage(c.target, name, png, pixelRatio);
 }

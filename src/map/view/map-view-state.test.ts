@@ -8,12 +8,13 @@ import { eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { MapController } from "../bridge/map-controller.ts";
+import { MyLocationRenderMode } from "../bridge/map-enums.ts";
 import type { FakeMapView } from "../host/fake-map-host.ts";
 import { attachFakeMap, settle } from "./interaction/test-view.ts";
 import { appLayerCatalogue, appSourceIds } from "./layers/layer-catalogue.ts";
 import { resultPinsFeatureCollection } from "./layers/place-layers.ts";
 import { localGlyphs } from "./local-glyphs.ts";
-import { alternatingAllFilter, LAST_CAMERA_KEY, MapViewState } from "./map-view-state.ts";
+import { alternatingAllFilter, LAST_CAMERA_KEY, MapViewState, myLocationDisplay } from "./map-view-state.ts";
 
 let p: FakePlatform;
 let view: FakeMapView;
@@ -262,5 +263,16 @@ describe("redraw and details", () => {
         properties: { name: "קפה", pin: `pin-${0xe38d}`, lat: 32, lon: 34.8 },
       },
     ]);
+  });
+});
+
+describe("the map view's own location display", () => {
+  it.each([
+    ["no navigation", true, null, true, MyLocationRenderMode.compass],
+    ["no permission", false, null, false, MyLocationRenderMode.compass],
+    ["a real navigation", true, { simulated: false }, true, MyLocationRenderMode.gps],
+    ["a simulated navigation", true, { simulated: true }, false, MyLocationRenderMode.normal],
+  ])("with %s", (_what, granted, nav, enabled, renderMode) => {
+    expect(myLocationDisplay(granted, nav)).toEqual({ enabled, renderMode });
   });
 });

@@ -15,7 +15,7 @@ import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { HOUSES_SOURCE_ID, type MapController } from "../bridge/map-controller.ts";
-import { MyLocationTrackingMode } from "../bridge/map-enums.ts";
+import { MyLocationRenderMode, MyLocationTrackingMode } from "../bridge/map-enums.ts";
 import { type IconPrepareView, prepareIconsOnFirstFrame } from "../icons/map-icon-set.ts";
 import { cameraUpdateNewCameraPosition, cameraUpdateNewLatLngZoom } from "./camera-geometry.ts";
 import { CoalescedRun } from "./coalesced-run.ts";
@@ -102,6 +102,22 @@ export interface MapViewStateOptions {
   readonly parts?: MapViewParts;
   /** Builds the screen again (the icons became ready). */
   readonly rebuild?: () => void;
+}
+
+/**
+ * The map view's own location display: shown once the position may be used, but not for a simulated
+ * drive's made-up position; with the compass outside navigation, the heading of the fix in a real one.
+ */
+export function myLocationDisplay(
+  granted: boolean,
+  nav: { readonly simulated: boolean } | null,
+): { enabled: boolean; renderMode: MyLocationRenderMode } {
+  const simulated = nav?.simulated ?? false;
+  return {
+    enabled: granted && !simulated,
+    renderMode:
+      nav == null ? MyLocationRenderMode.compass : simulated ? MyLocationRenderMode.normal : MyLocationRenderMode.gps,
+  };
 }
 
 export class MapViewState implements LayerMarks, IconPrepareView {

@@ -4,58 +4,55 @@
  * option, which reloads the style and runs the add sequence again.
  */
 
-import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { followReplayedDrive } from "../../app/location/replay-follow.ts";
-import { locationServiceProvider } from "../../app/location/service.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { locationGrantedProvider, setUiLanguage } from "../../app/state/providers.ts";
 import { AppLang } from "../../app/text/lang.ts";
-import { translateUiText } from "../../app/text/lookup.ts";
 import { BottomCoverReporter, useBottomCover } from "../../app/ui/bottom-cover.tsx";
 import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "../../app/ui/bottom-nav-bar.tsx";
 import { useCarStyleHook } from "../../app/ui/car-style-feeder.tsx";
-import { AppIcon } from "../../app/ui/icon.tsx";
+import { EdgeZoomStrip } from "../../app/ui/edge-zoom-strip.tsx";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { homeBottomBarHandlers } from "../../home/screen/bottom-bar-actions.ts";
 import { planRouteToPoint } from "../../home/screen/home-actions.ts";
-import { mapPointChoiceName } from "../../home/screen/home-screen-decisions.ts";
+import { useHomeBuildConditions } from "../../home/screen/home-build-conditions.ts";
+import { homeLayers, mapPointChoiceName } from "../../home/screen/home-screen-decisions.ts";
 import { barePointCard } from "../../home/selection/map-selection.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
-import { FreeDriveHud } from "../../navigation/ui/free-drive.tsx";
+import { FreeDriveHud, MyLocationButton } from "../../navigation/ui/free-drive.tsx";
 import { RoutePages } from "../../navigation/ui/home-driving-layer.tsx";
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { PlaceCardHost } from "../../places/card/card-host.tsx";
 import { type HomeCamera, homeCardCallbacks } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
+import { placeCardCoverProvider } from "../../places/card/place-card-sheet.tsx";
 import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
 import { clearSelectedPlace, placeCardProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
+import { WeatherChip } from "../../places/weather-chip.tsx";
 import { currentDrivingPreferences } from "../../routing/driving-preferences.ts";
-import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
 import { searchHitTitle } from "../../search/text/records.ts";
 import { HomeSearchSheet, type HomeSearchSheetCallbacks } from "../../search/ui/home-search-sheet.tsx";
-import { selectedStopProvider } from "../../transit/selected-stop.ts";
-import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { CameraUpdates } from "../bridge/camera-update.ts";
 import type { MapController } from "../bridge/map-controller.ts";
-import { MyLocationRenderMode } from "../bridge/map-enums.ts";
 import { appLocationEngine, applyMapOptions, MapOptions } from "../bridge/map-options.ts";
 import { NativeMapView } from "../bridge/native-map-view.tsx";
 import { useBrowserIconSurface } from "../icons/browser-icon-surface.ts";
 import { MapAttribution, MapLayersButton, MapOverlayButtons } from "./controls/map-overlay-buttons.tsx";
 import { DEFAULT_MAP_CENTER } from "./map-providers.ts";
-import type { MapViewState } from "./map-view-state.ts";
+import { type MapViewState, myLocationDisplay } from "./map-view-state.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
 
 declare global {
@@ -132,17 +129,19 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const plan = useWatch(routePlanProvider);
   const nav = useWatch(navigationSessionProvider);
   const card = useWatch(placeCardProvider);
-  const searchActive = useWatch(searchFieldActiveProvider);
   const follow = wiring.interaction.follow;
   const driveMode = follow.driveMode;
-  const stop = useWatch(selectedStopProvider);
-  const tracked = useWatch(trackedDepartureProvider);
-  const stopShown = nav == null && (stop != null || (plan == null && tracked != null));
-  const searchShown = nav == null && plan == null && card == null && !driveMode && !stopShown;
-  const barShown = searchShown && !searchActive;
+  // this map has no nearby list for its bottom bar to wait for
+  const cond = useHomeBuildConditions(driveMode, false);
+  // the same layers as on the app's own engine, less its download banner, shelters list and camera alert card
+  const layers = new Set(homeLayers(cond, true, false));
+  const stopShown = layers.has("transitPanel");
+  const searchShown = layers.has("searchPanel");
+  const barShown = layers.has("bottomBar");
   const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
   // the sheets and the bar report how far they cover the map's bottom; the buttons stand above it
   const bottomCover = useBottomCover();
+  const cardCover = useWatch(placeCardCoverProvider);
   // the route sheet tells its height: route fits keep clear of it
   const [panelHeight, setPanelHeight] = useState(0);
   const panelHost = useMemo<RoutePanelHost>(
@@ -209,18 +208,13 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       ),
     profile: () => navigate("/settings"),
   });
-  // with a fix the button cycles the follow modes; without one it finds the position and follows it
-  const onFollow = () => {
-    const fix = locationServiceProvider.of(store).state;
-    if (fix) void follow.cycleFollowMode(fix.point);
-    else void follow.followMyLocation();
-  };
   const i = wiring.interaction;
 
+  const ownPosition = myLocationDisplay(granted, nav);
   const options = applyMapOptions(new MapOptions(), {
     styleString: styleJson,
-    myLocationEnabled: granted,
-    myLocationRenderMode: granted ? MyLocationRenderMode.compass : MyLocationRenderMode.normal,
+    myLocationEnabled: ownPosition.enabled,
+    myLocationRenderMode: ownPosition.renderMode,
     locationEnginePlatforms: appLocationEngine,
   });
 
@@ -230,7 +224,8 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
       data-testid="map-view-screen"
       data-style-length={styleJson.length}
       data-follow={follow.followMode}
-      style={{ position: "relative", height: "100%" }}
+      data-layers={[...layers].join(" ")}
+      style={{ position: "relative", height: "100%", overflow: "hidden" }}
     >
       {/* the map's own controls (its attribution) stay under the card and the buttons over it */}
       <div style={{ position: "absolute", inset: 0, isolation: "isolate" }}>
@@ -252,42 +247,40 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
           <div data-testid="map-view-filler" style={{ height: "100%" }} />
         )}
       </div>
-      <MapAttribution />
+      <MapAttribution bottom={barShown ? barHeight : "0px"} />
+      {/* a thumb's drag along the right edge zooms the map, each step at once */}
+      <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
+        <EdgeZoomStrip onZoomBy={(d) => void state.controller?.moveCamera(CameraUpdates.zoomBy(d))} width={22} />
+      </div>
       <MapOverlayButtons
         onZoomIn={() => void state.controller?.animateMapCamera(CameraUpdates.zoomIn())}
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
         onReport={() => void wiring.interaction.taps.reportAtPoint(null)}
-        bottomReserve={plan != null ? Math.max(bottomCover, panelHeight) : bottomCover}
-        hidden={nav != null || card != null || driveMode}
+        // above an open card as on the app's own map; they fade once it covers the screen
+        bottomReserve={Math.max(bottomCover, layers.has("routeSheet") ? panelHeight : 0, card != null ? cardCover : 0)}
+        hidden={!layers.has("mapControls")}
         // the route sheet has its own my-location button
+        // the same my-location button as on the app's own engine: the position it finds switches the follow mode
         extra={
           plan == null ? (
-            <Fab
-              size="medium"
-              data-testid="map-follow"
-              aria-label={translateUiText("המיקום שלי")}
-              onClick={onFollow}
-              style={{ background: theme.scheme.surface }}
-            >
-              <AppIcon
-                name={follow.followMode === "free" ? "my_location" : "navigation"}
-                color={follow.followMode === "free" ? theme.scheme.onSurface : theme.scheme.primary}
-              />
-            </Fab>
+            <MyLocationButton followMode={follow.followMode} onPosition={(p) => void follow.cycleFollowMode(p)} />
           ) : undefined
         }
       />
-      {nav == null && (
+      {layers.has("layersColumn") && (
         <div style={{ position: "absolute", left: 12, top: "calc(env(safe-area-inset-top) + 12px)" }}>
-          <MapLayersButton />
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 10 }}>
+            <MapLayersButton />
+            <WeatherChip />
+          </div>
         </div>
       )}
-      {nav == null && plan != null && (
+      {layers.has("routeSheet") && (
         <BottomCoverReporter of="route-panel">
           <RoutePanel host={panelHost} />
         </BottomCoverReporter>
       )}
-      {nav != null && (
+      {layers.has("navigationDisplay") && (
         <NavigationHud
           followed={follow.navigationFollow}
           onRecenter={() => void follow.startNavigationTracking(currentDrivingPreferences().northUp)}
@@ -297,7 +290,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
           onAddStop={() => void panels.addStopOnTheWay()}
         />
       )}
-      {driveMode && nav == null && plan == null && (
+      {layers.has("driveDisplay") && (
         <FreeDriveHud
           followed={follow.driveTracking}
           onRecenter={() => void follow.startDriveTracking()}
@@ -341,7 +334,8 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         </BottomCoverReporter>
       )}
       <RoutePages host={host} />
-      <PlaceCardHost {...cardCallbacks} />
+      {layers.has("placeCard") && <PlaceCardHost {...cardCallbacks} />}
+      <ZoneWarningOverlay />
     </div>
   );
 }

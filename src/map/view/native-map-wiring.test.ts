@@ -130,6 +130,31 @@ describe("the native map's wiring", () => {
     expect(String(last.args[1])).toContain("קפה ביאליק");
   });
 
+  it("marks a selected stop's point, beside a plan's pins, and takes it away with the stop", async () => {
+    wiring.start();
+    await loadStyle();
+    const points = () =>
+      (
+        JSON.parse(view.sources.get("app-selected")!) as { features: { geometry: { coordinates: number[] } }[] }
+      ).features.map((f) => f.geometry.coordinates);
+    const stop = new LatLng(31.778, 35.235);
+    selectedStopProvider.of(store()).state = { point: stop, name: "התחנה המרכזית" };
+    await settle();
+    expect(points()).toEqual([[stop.longitude, stop.latitude]]);
+    selectedStopProvider.of(store()).state = null;
+    await settle();
+    expect(points()).toEqual([]);
+    // with a plan its destination stays and the stop comes after it
+    routePlanProvider.of(store()).set(planFromMyLocation(C, "יעד", "car"));
+    await settle();
+    selectedStopProvider.of(store()).state = { point: stop, name: "התחנה המרכזית" };
+    await settle();
+    expect(points()).toEqual([
+      [C.longitude, C.latitude],
+      [stop.longitude, stop.latitude],
+    ]);
+  });
+
   it("knows the visible area as soon as the view exists, before any camera stop", async () => {
     expect(queryBoundsProvider.of(store()).state).toBeNull();
     await wiring.state.onMapCreated(controller);

@@ -11,7 +11,7 @@ import { locationServiceProvider } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
-import { visiblePlacesProvider } from "../../app/state/providers.ts";
+import { locationGrantedProvider, visiblePlacesProvider } from "../../app/state/providers.ts";
 import { NativeBackendLayers } from "../../community/native-backend-layers.ts";
 import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
 import { roadReportServiceProvider } from "../../community/road-report-service.ts";
@@ -48,6 +48,7 @@ import type { SearchHit } from "../../search/text/records.ts";
 import { liveVehicleServiceProvider } from "../../transit/live-bus-providers.ts";
 import { NativeLiveBusLayer } from "../../transit/map/live-bus-layer.ts";
 import { NativeTrackedTripLayer } from "../../transit/map/tracked-trip-layer.ts";
+import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary, selectedItineraryAtom, tripProgressProvider } from "../../transit/trip-state.ts";
 import type { TransitItinerary } from "../../transit/types.ts";
@@ -182,6 +183,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         void this.liveBuses.refresh();
         void this.state.requestDetailRefresh().catch(() => {});
       },
+      // the camera follows the position: its stop refreshes the view's layers as a camera idle does
+      refreshForPosition: () => void this.state.onCameraIdle(),
       openReport: (id) => this.openReport(id),
       businessPlace: (id) => {
         const listing = this.backendLayers.businesses.get(id);
@@ -263,6 +266,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     this.unlisten.push(
       locationServiceProvider.of(s).listen((fix) => {
         void this.updateOwnPosition();
+        if (fix) this.interaction.follow.refreshViewLayersWhileFollowing(fix.point);
         // the drive's samples for the traffic layers: in drive mode, or navigating by car for real
         const nav = navigationSessionProvider.of(s).state;
         const driving = this.interaction.follow.driveMode || (nav != null && !nav.simulated && nav.plan.mode === "car");
@@ -311,6 +315,13 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         void this.backendLayers.refreshNearbyTrafficLayer(true);
       }),
       trackedTripProvider.of(s).listen((view) => void this.trackedTrip.show(view)),
+      // a selected stop's point is the selection; without a stop or a card nothing is
+      selectedStopProvider.of(s).listen((stop) => {
+        if (!this.state.appLayersReady) return;
+        if (stop) void this.interaction.selection.showSelectedStop(stop.point);
+        else if (!placeCardProvider.of(s).state) void this.interaction.selection.showSelectedPlace(null);
+      }),
+      locationGrantedProvider.of(s).listen(() => void this.updateOwnPosition()),
     );
   }
 
@@ -501,7 +512,9 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
 
   /** The selected category's places as pins, the camera fitted to them once per category. */
   async showCategoryPlaces(): Promise<void> {
-    if (!this.state.appLayersReady || routePlanProvider.of(this.store).state) return;
+    if (!this.state.appLayersReady) return;
+    // a planned route keeps the map to itself; a navigation shows the category searched along it
+    if (routePlanProvider.of(this.store).state && !navigationSessionProvider.of(this.store).state) return;
     const category = selectedNearbyCategoryProvider.of(this.store).state;
     // the places the list shows, through the sheet's filter chips
     const v = this.store.get(visiblePlacesProvider);
@@ -537,10 +550,12 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       await this.interaction.selection.showSelectedPlace(placeCardProvider.of(s).state);
       return;
     }
-    // a plan's own pins stand alone: the results and category places come back when it goes
+    // a plan's own pins stand alone: the results and category places come back when it goes; a
+    // navigation keeps the category searched along its route
     const none = { type: "FeatureCollection", features: [] };
     await this.setGeoJsonSource(RESULTS_SOURCE, none);
-    await this.setGeoJsonSource(POIS_SOURCE, none);
+    if (navigationSessionProvider.of(s).state) await this.showCategoryPlaces();
+    else await this.setGeoJsonSource(POIS_SOURCE, none);
     // the destination takes the pin of the place it was planned to, even once its card went
     const card = placeCardProvider.of(s).state;
     const place = card?.place ?? selection.selectedCard?.place ?? selection.lastSelectedPlace;

@@ -170,6 +170,29 @@ describe("the geocoders over HTTP", () => {
     expect(await photon().reverse(new LatLng(10, 10))).toBeNull();
   });
 
+  it("send the reverse lookups without the search box, with the app's user agent", async () => {
+    const at = new LatLng(31.785, 35.19);
+    await new PhotonClient(http, peer.photonUrl).reverse(at);
+    await nominatim().reverse(at);
+    expect(peer.requests.map((r) => [r.service, r.operation, r.query.bbox ?? null, r.headers["user-agent"]])).toEqual([
+      ["photon", "reverse", null, "Tavlino/1.0 (test@tavlino.invalid)"],
+      ["nominatim", "reverse", null, "Tavlino/1.0 (test@tavlino.invalid)"],
+    ]);
+  });
+
+  it.each<[string, GeocoderFault, RegExp, RegExp]>([
+    ["a status", { status: 502 }, /^Error: Photon reverse error: 502$/, /^Error: Nominatim reverse error: 502$/],
+    ["a refusal of too many requests", { status: 429 }, /Photon reverse error: 429$/, /Nominatim reverse error: 429$/],
+    ["a page that is no JSON", { malformed: "not-json" }, /SyntaxError/, /SyntaxError/],
+    ["the wrong top level", { malformed: "wrong-top-level" }, /TypeError/, /TypeError/],
+  ])("fail a reverse lookup on %s", async (_what, fault, photonError, nominatimError) => {
+    const at = new LatLng(31.785, 35.19);
+    const failure = (p: Promise<unknown>) => p.then(() => "no failure", String);
+    peer.setFault(fault);
+    expect(await failure(photon().reverse(at))).toMatch(photonError);
+    expect(await failure(nominatim().reverse(at))).toMatch(nominatimError);
+  });
+
   it.each<[string, GeocoderFault, RegExp | null, RegExp | null]>([
     ["a status", { status: 503 }, /^Error: Photon error: 503$/, /^Error: Nominatim error: 503$/],
     ["a page that is no JSON", { malformed: "not-json" }, /SyntaxError/, /SyntaxError/],

@@ -8,7 +8,7 @@ import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useBlocker, useNavigate } from "react-router";
-import { useWatch } from "../../app/state/notifier.ts";
+import { useWatch, useWatchNow } from "../../app/state/notifier.ts";
 import { appLocalizationsFor } from "../../app/text/localizations.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
@@ -60,7 +60,8 @@ export function HomeSearchSheet({ callbacks }: { callbacks: HomeSearchSheetCallb
   const query = useWatch(searchQueryProvider);
   const intent = useWatch(searchIntentProvider);
   const category = useWatch(selectedNearbyCategoryProvider);
-  const updates = useWatch(searchUpdatesProvider);
+  // results are drawn in the task that brings them from the database, not one frame later
+  const updates = useWatchNow(searchUpdatesProvider);
   const copy = useAtomValue(dbCopyProgressProvider);
   const sheet = useRef<SheetController>(null);
   const header = useRef<HTMLDivElement>(null);

@@ -13,7 +13,8 @@ import { useEffect, useRef, useState } from "react";
 import { printLine, printLog } from "../../../app/print.ts";
 import { platform } from "../../../platform/index.ts";
 import { settingNames } from "../../../platform/settings.ts";
-import { useBrowserIconSurface } from "../../icons/browser-icon-surface.ts";
+import { pngImageBitmap } from "../../bridge/style-images.ts";
+import { warmBrowserIconSurface } from "../../icons/browser-icon-surface.ts";
 import { ensureMapIcons, iconSetOf } from "../../icons/map-icon-set.ts";
 import { BaseStyleLoader } from "../base-style.ts";
 import { HOUSES_SOURCE } from "../buildings.ts";
@@ -35,6 +36,8 @@ export interface NativeMapDevHandle {
   styleText: string | null;
   /** Run-time icons added to the map. */
   icons: number;
+  /** Milliseconds from asking for the theme's icons to their bitmaps being ready for the map. */
+  iconsMs: number | null;
   /** Puts app sources on the map (id → GeoJSON) with plain line and circle layers, for tests. */
   showAppSources(sources: Record<string, unknown>): void;
   /** This page's lines of the print log. */
@@ -120,7 +123,7 @@ function housesFromTiles(map: maplibregl.Map, source: string): HouseFeature[] {
 async function decodedIcons(night: boolean): Promise<[string, ImageBitmap, number | null][]> {
   const out: [string, ImageBitmap, number | null][] = [];
   for (const [name, image] of iconSetOf(night)) {
-    const bitmap = await createImageBitmap(new Blob([image.bytes as BlobPart], { type: "image/png" }));
+    const bitmap = await pngImageBitmap(image.bytes);
     out.push([name, bitmap, image.pixelRatio]);
   }
   return out;
@@ -203,6 +206,7 @@ export function NativeMapDevPage() {
       houseUpdates: 0,
       styleText: null,
       icons: 0,
+      iconsMs: null,
       showAppSources: (sources) => showAppSources(handle.map, sources),
       logLines: () => printLog.filter((l) => l.includes("[MAP] native map")),
     };
@@ -215,6 +219,8 @@ export function NativeMapDevPage() {
       if (live) setErrors([...handle.errors]);
     };
 
+    // the icons' canvas loads while the style is made, as on the home screen
+    warmBrowserIconSurface();
     (async () => {
       const { http, files, settings } = platform();
       const archive = new PMTiles(
@@ -244,9 +250,10 @@ export function NativeMapDevPage() {
       });
       handle.styleText = text;
       // the map is made once the theme's icons exist, as on the home screen
-      useBrowserIconSurface();
+      const iconsAsked = performance.now();
       await ensureMapIcons(night).catch((e) => printLine("[MAP] icons: " + String((e as Error)?.message ?? e)));
       const icons = await decodedIcons(night);
+      handle.iconsMs = performance.now() - iconsAsked;
       if (!live || !box.current) return;
       const style = JSON.parse(text) as maplibregl.StyleSpecification;
       const map = new maplibregl.Map({

@@ -5,9 +5,9 @@
  */
 import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
-import { categoryKeyHebrewNames } from "../../../places/category-lists.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
 import { platform } from "../../../platform/index.ts";
+import { hasBranchMarker, isMallName } from "../../../search/text/intent.ts";
 import type { ScreenPoint } from "../../bridge/camera-position.ts";
 import {
   convexHull,
@@ -22,6 +22,7 @@ import {
   ringRadiusMeters,
 } from "./geometry.ts";
 import { interactionTasks } from "./interaction-tasks.ts";
+import { placeKindLabel } from "./place-kind-labels.ts";
 import type { StyleIndexCache } from "./style-index.ts";
 import { currentCamera, errorText, type MapViewPort } from "./view-port.ts";
 
@@ -59,69 +60,10 @@ export const SKIPPED_PLACE_CLASSES: ReadonlySet<string> = new Set([
   "continent",
 ]);
 
-export const branchNamePattern = /סניף|קומה|חנות|\||\s-\s|\(|branch|store/i;
-export const mallNamePattern =
-  /^(ה?קניון|ה?מרכז|עופר|ביג|big|עזריאלי|azrieli|מליסרון|פאו?ור|power|mall|the mall|קניונ)(\s|$)|(קניון|מול|mall|center|סנטר)$/i;
-
-export function looksLikeMallName(name: string): boolean {
-  const t = name.trim();
-  return !branchNamePattern.test(t) && mallNamePattern.test(t);
-}
-
-/** Hebrew labels of the base map's POI kinds and classes. */
-const poiKindLabels: ReadonlyMap<string, string> = new Map(
-  Object.entries({
-    cafe: "בית קפה",
-    restaurant: "מסעדה",
-    fast_food: "מזון מהיר",
-    bar: "בר",
-    pub: "פאב",
-    bakery: "מאפייה",
-    ice_cream: "גלידרייה",
-    pharmacy: "בית מרקחת",
-    hospital: "בית חולים",
-    clinic: "מרפאה",
-    doctors: "רופא",
-    dentist: "רופא שיניים",
-    school: "בית ספר",
-    kindergarten: "גן ילדים",
-    college: "מכללה",
-    university: "אוניברסיטה",
-    library: "ספרייה",
-    bank: "בנק",
-    atm: "כספומט",
-    post: "דואר",
-    post_office: "דואר",
-    police: "משטרה",
-    fire_station: "תחנת כיבוי אש",
-    fuel: "תחנת דלק",
-    parking: "חניה",
-    park: "פארק",
-    playground: "גן שעשועים",
-    place_of_worship: "בית תפילה",
-    synagogue: "בית כנסת",
-    shop: "חנות",
-    grocery: "מכולת",
-    supermarket: "סופרמרקט",
-    clothes: "חנות בגדים",
-    hotel: "מלון",
-    museum: "מוזיאון",
-    cinema: "קולנוע",
-    theatre: "תיאטרון",
-    attraction: "אטרקציה",
-    toilets: "שירותים",
-    stadium: "אצטדיון",
-    sports_centre: "מרכז ספורט",
-    swimming_pool: "בריכה",
-    town_hall: "עירייה",
-  }),
-);
-
-const kindLabel = (k: string | null) => (k ? (poiKindLabels.get(k) ?? categoryKeyHebrewNames.get(k)) : undefined);
-
-/** The Hebrew label of a kind, else of its class; none when neither is known. */
-export function placeKindLabel(kind: string | null, cls: string | null): string | null {
-  return kindLabel(kind) ?? kindLabel(cls) ?? null;
+/** Shopping centres under one tap: those named like a centre of their own before their shops and wings. */
+export function mallNameFirst(a: PlaceRecord, b: PlaceRecord): number {
+  const own = (q: PlaceRecord) => (isMallName(placeDisplayName(q)) ? 0 : 1);
+  return own(a) - own(b);
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => v != null && typeof v === "object" && !Array.isArray(v);
@@ -245,12 +187,11 @@ export class BuildingPicker {
     const malls = places.filter(
       (q) =>
         q.category === "shopping_mall" &&
-        !branchNamePattern.test(q.name) &&
+        !hasBranchMarker(q.name) &&
         (pointInRing(l.ring, q.point) || distanceToRingMeters(l.ring, q.point) <= 60),
     );
     if (malls.length === 0) return null;
-    const own = (q: PlaceRecord) => (looksLikeMallName(placeDisplayName(q)) ? 0 : 1);
-    return [...malls].sort((x, y) => own(x) - own(y))[0];
+    return [...malls].sort(mallNameFirst)[0];
   }
 
   async pick3DBuilding(s: ScreenPoint): Promise<LatLng | null> {

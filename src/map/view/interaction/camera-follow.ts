@@ -6,8 +6,6 @@
  */
 import { driveModeProvider } from "../../../alerts/alert-holders.ts";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
-import { ensureLocationReady } from "../../../app/location/permission-flow.ts";
-import { getCurrentLocation } from "../../../app/location/reader.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
 import { mapLayerSwitchesProvider } from "../../../home/map-layer-switches.ts";
@@ -42,6 +40,31 @@ export function autoTiltTarget(zoom: number, view3d: boolean): number {
   return ((zoom - 16.5) / 1.5) * 30;
 }
 
+/** A following camera refreshes the view's layers every this many metres of the position, at most this often. */
+export const VIEW_REFRESH_METRES = 60;
+export const VIEW_REFRESH_MIN_MS = 2000;
+
+/**
+ * Whether a position while following calls for a refresh of the view's layers: 60 m from the last
+ * refresh point (any distance when forced), and never within 2 s of the last refresh.
+ */
+export function viewRefreshDue(
+  last: LatLng | null,
+  lastAt: number,
+  point: LatLng,
+  now: number,
+  force: boolean,
+): boolean {
+  let d = Number.POSITIVE_INFINITY;
+  if (last) {
+    const east = (point.longitude - last.longitude) * 111_320 * Math.cos((last.latitude * Math.PI) / 180);
+    const north = (point.latitude - last.latitude) * 110_574;
+    d = Math.hypot(east, north);
+  }
+  if (!force && d < VIEW_REFRESH_METRES) return false;
+  return now - lastAt >= VIEW_REFRESH_MIN_MS;
+}
+
 export const DEFAULT_POINT = new LatLng(32.0853, 34.7818);
 export const NO_FIX_SNACK = "המיקום שלך עדיין לא זמין";
 const FOLLOW_GUARD_MS = 250;
@@ -58,7 +81,7 @@ export async function setTilt(c: MapController, tilt: number): Promise<boolean> 
 export interface CameraFollowHooks {
   /** Redraw the screen's panels (the follow button, the drive panel). */
   rebuild(): void;
-  /** The position-driven refresh, forced (its distance test skipped). */
+  /** The refresh of the view's layers for a followed position, as a camera idle refreshes them. */
   refreshForPosition(point: LatLng): void;
   /** Further view-dependent refreshes of camera idle (details, buses, reports, traffic). */
   onIdleRefresh?(): void;
@@ -77,6 +100,9 @@ export class CameraFollow {
   autoStartNavigation = false;
   autoTiltInProgress = false;
   bottomInset = 0;
+  lastViewRefreshPoint: LatLng | null = null;
+  /** The first instant of 2000, local time: long before any refresh. */
+  lastViewRefreshTime = new Date(2000, 0, 1).getTime();
 
   constructor(
     private readonly view: MapViewPort,
@@ -125,7 +151,17 @@ export class CameraFollow {
     timers.setTimeout(() => {
       this.followChangeInProgress = false;
     }, FOLLOW_GUARD_MS);
-    timers.setTimeout(() => this.hooks.refreshForPosition(position), FOLLOW_REFRESH_MS);
+    timers.setTimeout(() => this.refreshViewLayersWhileFollowing(position, true), FOLLOW_REFRESH_MS);
+  }
+
+  /** A position while the camera follows it outside navigation: the view's layers follow too. */
+  refreshViewLayersWhileFollowing(point: LatLng, force = false): void {
+    if (this.followMode === "free" || this.nav()) return;
+    const now = platform().clock.now();
+    if (!viewRefreshDue(this.lastViewRefreshPoint, this.lastViewRefreshTime, point, now, force)) return;
+    this.lastViewRefreshPoint = point;
+    this.lastViewRefreshTime = now;
+    this.hooks.refreshForPosition(point);
   }
 
   /** The map reports a camera movement: a user's move ends every following. */
@@ -142,9 +178,9 @@ export class CameraFollow {
     }
   }
 
-  /** The map left its own tracking (a gesture). */
+  /** The map left its own tracking (a gesture): as a user's move, unless the app is changing the mode itself. */
   onTrackingDismissed(): void {
-    if (this.view.mounted && this.followMode !== "free") this.setFollow("free");
+    if (this.view.mounted && this.view.controller) this.onCameraMoved();
   }
 
   async startDriveTracking(): Promise<void> {
@@ -282,26 +318,6 @@ export class CameraFollow {
       await c.animateMapCamera(CameraUpdates.newLatLngBounds(b, 40, 120, 40, this.bottomInset + 40), 500);
     } catch {
       await this.view.moveCameraTo(fix.latitude, fix.longitude, 16).catch(() => {});
-    }
-  }
-
-  /** Asks for the position when it must, centres on it and lets the map track it. */
-  async followMyLocation(): Promise<void> {
-    if (!this.view.controller) return;
-    const shown = { isShown: () => this.view.mounted };
-    if (!(await ensureLocationReady(shown, this.view.store))) return;
-    const point = await getCurrentLocation();
-    const c = this.view.controller;
-    if (!c || !this.view.mounted) return;
-    if (!point) {
-      this.view.showSnack(NO_FIX_SNACK, 4000);
-      return;
-    }
-    try {
-      await c.animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(0, point, 0, 16.5)));
-      await c.setMyLocationTrackingMode(MyLocationTrackingMode.tracking);
-    } catch {
-      // the camera stays where it got to
     }
   }
 

@@ -85,10 +85,10 @@ export const latLngOf = (q: Position): LatLng => new LatLng(q[1], q[0]);
 
 const cross = (o: ScreenPoint, a: ScreenPoint, b: ScreenPoint) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
 
-/** The convex hull (monotone chain); fewer than 3 points come back sorted. */
+/** The convex hull (monotone chain), collinear points dropped; fewer than 3 points come back as they are. */
 export function convexHull(points: readonly ScreenPoint[]): ScreenPoint[] {
+  if (points.length < 3) return [...points];
   const p = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
-  if (p.length < 3) return p;
   const lower: ScreenPoint[] = [];
   for (const q of p) {
     while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], q) <= 0) lower.pop();

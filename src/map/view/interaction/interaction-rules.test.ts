@@ -4,7 +4,8 @@ import { PlaceRecord } from "../../../places/place-record.ts";
 import { nearIndexedSegment, padBoundsByHalf, segmentCellKey } from "../../overlays/geometry.ts";
 import { houseFeatureIds } from "../../style/house-numbers.ts";
 import { roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
-import { autoTiltTarget, type FollowMode, nextFollowMode } from "./camera-follow.ts";
+import { mallNameFirst } from "./building-picking.ts";
+import { autoTiltTarget, type FollowMode, nextFollowMode, viewRefreshDue } from "./camera-follow.ts";
 import { convexHull, distanceToRingMeters, pointInConvexPolygon, tapRadiusMeters } from "./geometry.ts";
 import { destinationPinFor, poiLayerFilter } from "./selected-place.ts";
 import { indexStyleLayers } from "./style-index.ts";
@@ -54,6 +55,24 @@ describe("follow button and automatic tilt", () => {
   });
 });
 
+describe("view refresh while following", () => {
+  const last = new LatLng(32, 35);
+  const north = (m: number) => new LatLng(32 + m / 110_574, 35);
+  const east = (m: number) => new LatLng(32, 35 + m / (111_320 * Math.cos((32 * Math.PI) / 180)));
+  it.each<[string, LatLng | null, LatLng, number, boolean, boolean]>([
+    ["the first position", null, north(0), 2000, false, true],
+    ["59 m north", last, north(59), 5000, false, false],
+    ["61 m north", last, north(61), 5000, false, true],
+    ["61 m east, measured at the last point's latitude", last, east(61), 5000, false, true],
+    ["59 m east", last, east(59), 5000, false, false],
+    ["forced at no distance", last, north(0), 2000, true, true],
+    ["far, but sooner than 2 s", last, north(500), 1999, false, false],
+    ["forced, but sooner than 2 s", last, north(500), 1999, true, false],
+  ])("%s", (_what, from, to, after, force, want) => {
+    expect(viewRefreshDue(from, 1_000_000, to, 1_000_000 + after, force)).toBe(want);
+  });
+});
+
 describe("tap radius", () => {
   it.each([
     [20, 35],
@@ -61,6 +80,35 @@ describe("tap radius", () => {
     [15, Math.cos((32 * Math.PI) / 180) * (78271.517 / 2 ** 15) * 32],
   ])("at zoom %s near latitude 32 is %s m", (zoom, want) => {
     expect(tapRadiusMeters(new LatLng(32, 34.8), zoom)).toBeCloseTo(want, 6);
+  });
+});
+
+describe("shopping centres under a tap", () => {
+  const named = (name: string) =>
+    new PlaceRecord(
+      name,
+      name,
+      null,
+      "shopping_mall",
+      "קניון",
+      "store",
+      new LatLng(31.78, 35.2),
+      null,
+      null,
+      null,
+      null,
+      1,
+      null,
+    );
+  it("puts the centres named as one before their wings and shops, keeping the order otherwise", () => {
+    const order = ["אגף צפוני", "קניון מלחה", "חנות 12 - קניון מלחה", "עזריאלי ירושלים", "כניסה ב"].map(named);
+    expect(order.sort(mallNameFirst).map((p) => p.name)).toEqual([
+      "קניון מלחה",
+      "עזריאלי ירושלים",
+      "אגף צפוני",
+      "חנות 12 - קניון מלחה",
+      "כניסה ב",
+    ]);
   });
 });
 
@@ -117,6 +165,66 @@ describe("screen hulls and rings", () => {
     expect(pointInConvexPolygon(hull, { x: 7, y: 7 })).toBe(true);
     expect(pointInConvexPolygon(hull, { x: 9, y: 9 })).toBe(false);
     expect(pointInConvexPolygon(hull.slice(0, 2), { x: 1, y: 1 })).toBe(false);
+  });
+  it.each<[string, { x: number; y: number }[], { x: number; y: number }[]]>([
+    [
+      "drops the inner and collinear points and starts at the leftmost, lower chain first",
+      [
+        { x: 4, y: 4 },
+        { x: 0, y: 8 },
+        { x: 8, y: 0 },
+        { x: 0, y: 0 },
+        { x: 4, y: 0 },
+        { x: 8, y: 8 },
+        { x: 2, y: 5 },
+      ],
+      [
+        { x: 0, y: 0 },
+        { x: 8, y: 0 },
+        { x: 8, y: 8 },
+        { x: 0, y: 8 },
+      ],
+    ],
+    [
+      "keeps fewer than 3 points as they are",
+      [
+        { x: 5, y: 1 },
+        { x: 1, y: 5 },
+      ],
+      [
+        { x: 5, y: 1 },
+        { x: 1, y: 5 },
+      ],
+    ],
+    [
+      "shrinks points on one line to its ends",
+      [
+        { x: 2, y: 2 },
+        { x: 0, y: 0 },
+        { x: 1, y: 1 },
+      ],
+      [
+        { x: 0, y: 0 },
+        { x: 2, y: 2 },
+      ],
+    ],
+  ])("the hull %s", (_what, points, hull) => {
+    expect(convexHull(points)).toEqual(hull);
+  });
+  it("counts a point on an edge or a corner as inside, in either winding", () => {
+    const square = convexHull([
+      { x: 0, y: 0 },
+      { x: 10, y: 0 },
+      { x: 10, y: 10 },
+      { x: 0, y: 10 },
+    ]);
+    for (const poly of [square, [...square].reverse()]) {
+      expect(pointInConvexPolygon(poly, { x: 5, y: 0 })).toBe(true);
+      expect(pointInConvexPolygon(poly, { x: 10, y: 10 })).toBe(true);
+      expect(pointInConvexPolygon(poly, { x: 5, y: 5 })).toBe(true);
+      expect(pointInConvexPolygon(poly, { x: 11, y: 5 })).toBe(false);
+      expect(pointInConvexPolygon(poly, { x: 15, y: 0 })).toBe(false);
+    }
   });
   it("measures the distance to a ring's edge in flat metres", () => {
     const ring = [

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../../app/location/geo.ts";
-import { resetLocationState } from "../../../app/location/service.ts";
 import { planFromMyLocation, routePlanProvider } from "../../../home/route-plan.ts";
 import { placeCardProvider, selectedBuildingProvider } from "../../../places/card/selection.ts";
 import { PoiCategory } from "../../../places/categories.ts";
@@ -8,7 +7,6 @@ import { selectedNearbyCategoryProvider } from "../../../places/category-state.t
 import { PlaceCardData } from "../../../places/place-card-data.ts";
 import { PlaceRecord } from "../../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../../platform/index.ts";
-import { geoPosition } from "../../../platform/location.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { selectedStopProvider } from "../../../transit/selected-stop.ts";
 import { ArgumentError } from "../../bridge/errors.ts";
@@ -310,12 +308,44 @@ describe("camera follow", () => {
     expect(v.fake.trackingMode).toBe(PgMyLocationTrackingMode.tracking);
   });
 
-  it("a user's camera move drops the follow mode, but not during the change itself", async () => {
+  it("refreshes the view's layers as the followed position moves on, 60 m and 2 s apart, and never when free", async () => {
+    const refreshed: LatLng[] = [];
+    const follow = new MapInteraction(v, { refreshForPosition: (at) => void refreshed.push(at) }).follow;
+    const north = (m: number) => new LatLng(C.latitude + m / 110_574, C.longitude);
+    follow.refreshViewLayersWhileFollowing(north(500));
+    expect(refreshed).toEqual([]);
+    await follow.cycleFollowMode(C);
+    // the follow button's own refresh, 0.9 s after the change
+    await p.clock.advance(899);
+    expect(refreshed).toEqual([]);
+    await p.clock.advance(1);
+    expect(refreshed).toEqual([C]);
+    await p.clock.advance(2000);
+    follow.refreshViewLayersWhileFollowing(north(50));
+    expect(refreshed).toHaveLength(1);
+    follow.refreshViewLayersWhileFollowing(north(70));
+    expect(refreshed).toEqual([C, north(70)]);
+    await p.clock.advance(1000);
+    follow.refreshViewLayersWhileFollowing(north(300));
+    expect(refreshed).toHaveLength(2);
+    await p.clock.advance(1000);
+    follow.refreshViewLayersWhileFollowing(north(300));
+    expect(refreshed).toEqual([C, north(70), north(300)]);
+    follow.onCameraMoved();
+    await p.clock.advance(5000);
+    follow.refreshViewLayersWhileFollowing(north(900));
+    expect(refreshed).toHaveLength(3);
+  });
+
+  it.each([
+    ["a user's camera move", () => ix.onCameraMoved()],
+    ["the map's tracking dismissed", () => ix.onCameraTrackingDismissed()],
+  ])("%s drops the follow mode, but not during the change itself", async (_what, dismiss) => {
     await ix.follow.cycleFollowMode(C);
-    ix.onCameraMoved();
+    dismiss();
     expect(ix.follow.followMode).toBe("heading");
     await p.clock.advance(300);
-    ix.onCameraMoved();
+    dismiss();
     expect(ix.follow.followMode).toBe("free");
   });
 
@@ -357,23 +387,6 @@ describe("camera follow", () => {
     expect(selectedNearbyCategoryProvider.of(v.store).state).toBeNull();
     expect(v.fake.trackingMode).toBe(PgMyLocationTrackingMode.none);
     expect([v.fake.camera.zoom, v.fake.camera.tilt]).toEqual([15, 0]);
-  });
-
-  it.each([
-    ["granted", "whileInUse", [31.78, 35.22, 16.5], PgMyLocationTrackingMode.tracking],
-    ["refused", "deniedForever", [C.latitude, C.longitude, 13], PgMyLocationTrackingMode.none],
-  ] as const)("following my location with the permission %s", async (_what, permission, [lat, lon, zoom], mode) => {
-    resetLocationState();
-    p.location.permission = permission;
-    p.location.lastKnown = geoPosition(31.78, 35.22, p.clock.now(), { accuracy: 8 });
-    v.camera(C.latitude, C.longitude, 13, 20);
-    await ix.follow.followMyLocation();
-    expect([v.fake.camera.target.latitude, v.fake.camera.target.longitude, v.fake.camera.zoom]).toEqual([
-      lat,
-      lon,
-      zoom,
-    ]);
-    expect(v.fake.trackingMode ?? PgMyLocationTrackingMode.none).toBe(mode);
   });
 
   it("centring without a position fix shows the snack and leaves the camera", async () => {

@@ -25,9 +25,10 @@ import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { reverseGeocodeLocal } from "../../../search/engine/tasks.ts";
 import { nominatimClientProvider, photonReverseClientProvider } from "../../../search/online/providers.ts";
 import type { ScreenPoint } from "../../bridge/camera-position.ts";
-import { type BuildingPicker, placeKindLabel } from "./building-picking.ts";
+import type { BuildingPicker } from "./building-picking.ts";
 import { tapRadiusMeters } from "./geometry.ts";
 import { interactionTasks } from "./interaction-tasks.ts";
+import { placeKindLabel } from "./place-kind-labels.ts";
 import { currentCamera, errorText, type MapViewPort } from "./view-port.ts";
 
 export const APP_TAP_LAYERS = [

@@ -13,6 +13,7 @@ import { categoryColor, categoryIcon } from "../../../places/categories.ts";
 import type { PlaceCardData } from "../../../places/place-card-data.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
 import { MAP_ICON_GLYPHS } from "../../icons/icon-glyphs.ts";
+import { featureCollection, pointFeature } from "../layers/geojson-features.ts";
 import { routePlanFeatureCollection } from "../layers/route-line.ts";
 import { flatDistanceMetres } from "./geometry.ts";
 import type { SelectedBuilding } from "./selected-building.ts";
@@ -177,6 +178,18 @@ export class SelectedPlaceLayer {
           ],
     });
     if (this.view.mounted) await this.building.showSelectedBuilding(card ? (card.place?.point ?? card.point) : null);
+  }
+
+  /** A selected transit stop's point, beside the pins of the plan being planned or driven. */
+  async showSelectedStop(point: LatLng): Promise<void> {
+    const plan = this.activePlan();
+    const extra = { point, name: null, pin: null };
+    await this.view.setGeoJsonSource(
+      SELECTED_SOURCE,
+      plan
+        ? routePlanFeatureCollection(plan, this.destinationPinImage, extra)
+        : featureCollection([pointFeature(point)]),
+    );
   }
 
   async hideLabelsUnderDrop(names: readonly string[]): Promise<void> {
