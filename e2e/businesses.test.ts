@@ -15,7 +15,7 @@ import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
 import { homePhone, standing } from "./home-helpers.ts";
-import { onboardedPhone, openDevCard, shot, toScreen, usageBackend, withPeers } from "./phone.ts";
+import { onboardedPhone, openDevCard, openExploreSheet, shot, toScreen, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -136,14 +136,7 @@ describe("a café's listing between two phones", () => {
       },
     ]);
     // the explore sheet under the search field: shortcuts, quick searches and tiles with their counts
-    const sheet = page.getByTestId("home-search-sheet");
-    const box = (await sheet.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    for (let i = 0; i < 2; i++) {
-      await page.mouse.wheel(0, 300);
-      await page.waitForTimeout(400);
-    }
-    await page.getByTestId("explore-sheet").waitFor();
+    await openExploreSheet(page);
     expect(await page.getByTestId("quick-category").count()).toBeGreaterThan(3);
     const counts = page.getByTestId("explore-tile-count");
     await expect.poll(() => counts.allTextContents(), { timeout: 20_000 }).not.toContain("…");
@@ -336,14 +329,7 @@ describe("a café's listing between two phones", () => {
 
     await page.goto(appUrl + "/");
     await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
-    const sheet = page.getByTestId("home-search-sheet");
-    const box = (await sheet.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    for (let i = 0; i < 2; i++) {
-      await page.mouse.wheel(0, 300);
-      await page.waitForTimeout(400);
-    }
-    await page.getByTestId("explore-sheet").waitFor();
+    await openExploreSheet(page);
     const counts = page.getByTestId("explore-tile-count");
     await expect.poll(() => counts.allTextContents(), { timeout: 20_000 }).not.toContain("…");
     // the counts in the UI language

@@ -1,7 +1,8 @@
 // Selecting on the home map in a phone-sized Chromium, by touch, on the demo region: on the own engine a
 // tap on the demo road camera's marker opens the camera sheet, a long press opens the point menu whose
 // "what is here?" opens the point's card, and a tap on an unselected route alternative selects it; on the
-// native map a long press opens the same point menu. Hebrew and English, and again after a reload.
+// native map a long press opens the same point menu. A bus stop among a point card's places opens as the
+// stop. Hebrew and English, and again after a reload.
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -58,6 +59,8 @@ const inLang = (lang: Lang, he: string) => (lang === "he" ? he : enTexts[uiSourc
 const CAMERA_MARKER = "cam-cam-3177248-3519447-1";
 const STAND = { lat: 31.7714, lon: 35.1945 };
 const TARGET = { lat: 31.765, lon: 35.21 };
+// a bus stop of the demo data 40 m from the phone
+const BUS_STOP = { name: "מכללה להנדסה ירושלים", lat: 31.77115, lon: 35.19408 };
 
 async function phone(
   lang: Lang,
@@ -177,6 +180,37 @@ describe.each(["he", "en"] as const)("selecting on the own engine's home map (%s
     await shot(page, `home-selection-point-card-${lang}`);
     await page.getByTestId("card-close").click();
     await expect.poll(() => page.getByTestId("place-card").count()).toBe(0);
+  });
+
+  it("opens a bus stop of a point card's places as the stop, in place of the card", async () => {
+    await settle(page);
+    // a spot 20 m west of the stop, so that the press lands on no label
+    const spot = await page.evaluate(
+      ([a, b]) => window.__tavlinoHomeHand!.screenOf(a, b),
+      [BUS_STOP.lat, BUS_STOP.lon - 0.0002],
+    );
+    expect(spot).not.toBeNull();
+    await longPress(ctx, page, spot![0], spot![1]);
+    await pointMenuRows(page, lang);
+    const info = (await page.getByTestId("point-menu-info").boundingBox())!;
+    await page.touchscreen.tap(info.x + info.width / 2, info.y + info.height / 2);
+    const row = page.getByTestId("place-here-row").filter({ hasText: BUS_STOP.name });
+    await row.first().waitFor({ timeout: 20_000 });
+    await row.first().scrollIntoViewIfNeeded();
+    await shot(page, `home-selection-places-here-${lang}`);
+    await row.first().click();
+    const stop = page.getByTestId("transit-stop-panel");
+    await stop.waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId("place-card").count()).toBe(0);
+    expect((await stop.textContent()) ?? "").toContain(BUS_STOP.name);
+    await settle(page);
+    // the camera flew to the stop
+    const centre = (await overlay(page))!.centre;
+    expect(Math.abs(centre[0] - BUS_STOP.lat)).toBeLessThan(0.0003);
+    expect(Math.abs(centre[1] - BUS_STOP.lon)).toBeLessThan(0.0003);
+    await shot(page, `home-selection-stop-from-card-${lang}`);
+    await page.getByTestId("board-close").click();
+    await stop.waitFor({ state: "detached", timeout: 10_000 });
   });
 
   it("outlines a park whose card opens from the search, and drops the outline with the card", async () => {

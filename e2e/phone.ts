@@ -229,3 +229,14 @@ export async function downloadPacksInOnboarding(page: Page): Promise<void> {
     .getByText("מסלולים ברכב, ברגל ובאופניים בכל הארץ גם בלי רשת")
     .waitFor({ timeout: 60_000 });
 }
+
+/** Pulls the home search sheet up until the explore sheet under its field shows. */
+export async function openExploreSheet(page: Page): Promise<void> {
+  const box = (await page.getByTestId("home-search-sheet").boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  for (let i = 0; i < 2; i++) {
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(400);
+  }
+  await page.getByTestId("explore-sheet").waitFor();
+}

@@ -1,6 +1,7 @@
 // The places on the home map, in a phone-sized Chromium against the loopback peers: the weather chip
-// of the map's cell, the nearest-shelter panel on the demo data with walking routes, the places API
-// check of the developer page, and the places API's answers kept over a reload.
+// of the map's cell, the nearest-shelter panel on the demo data with walking routes (from the map's button
+// and from the explore sheet's shortcut), the places API check of the developer page, and the places
+// API's answers kept over a reload.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ParkingLayerPeer } from "../test/peers/parking-layer.ts";
@@ -10,7 +11,7 @@ import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { WeatherPeer } from "../test/peers/weather.ts";
 import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
-import { passOnboarding, shot, usageBackend, withPeers } from "./phone.ts";
+import { openExploreSheet, passOnboarding, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -83,6 +84,21 @@ describe("the home map in Hebrew", () => {
     expect(await page.getByTestId("shelter-card").nth(1).getAttribute("data-selected")).toBe("true");
     await page.getByTestId("shelters-close").click();
     await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it("finds the shelters from the explore sheet's shortcut, and shows the nearest one on the map", async () => {
+    await openExploreSheet(page);
+    const centre = () => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.centre ?? null);
+    const before = await centre();
+    await page.getByTestId("explore-shortcut-shelters").click();
+    const list = page.getByTestId("nearest-shelters-sheet");
+    await list.waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId("shelter-card").count(), { timeout: 15_000 }).toBe(3);
+    // the camera fits the search point and the chosen shelter above the list
+    await expect.poll(centre, { timeout: 10_000 }).not.toEqual(before);
+    await shot(page, "places-shelters-shortcut-he");
+    await page.getByTestId("shelters-close").click();
+    await expect.poll(() => list.count()).toBe(0);
   });
 
   it("checks the connection to the places API and counts the paid request", async () => {

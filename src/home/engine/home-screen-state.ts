@@ -69,14 +69,21 @@ import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
 import { startNavigation } from "../drive/navigation-actions.ts";
 import { dismissKeyboardNow, type PickedPlace, selectNearbyCategoryIn } from "../home-screen-host.ts";
 import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
-import { nearbyPlacesProvider } from "../nearest-shelters.ts";
+import { findShelters, nearbyPlacesProvider } from "../nearest-shelters.ts";
 import type { RoutePlan } from "../route-plan.ts";
 import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../route-plan.ts";
 import { savedPlacesListProvider } from "../saved-lists.ts";
 import { fitCameraToResults } from "../screen/home-actions.ts";
-import { categoryResultsTag, searchResultsTag } from "../screen/home-screen-decisions.ts";
+import {
+  categoryResultsTag,
+  NEARBY_FIT_BOTTOM_SHARE,
+  NEARBY_FIT_TOP,
+  nearbyListFitPoints,
+  searchResultsTag,
+} from "../screen/home-screen-decisions.ts";
 import { routeMovedFar, selectedRouteProvider } from "../selected-route.ts";
 import { HomeScreenSelection } from "../selection/home-selection.ts";
+import { signalCounterProvider } from "../signal-counter.ts";
 import {
   cameraDebugLine,
   engineVisibleBounds,
@@ -333,12 +340,37 @@ export class HomeScreenState implements HomeDriveHost {
       this.stops.push(s.sub(p.state, rebuild));
     }
     this.stops.push(s.sub(searchUpdatesProvider.state, rebuild));
-    // the switches show or clear the area traffic and the listings at once
+    // the switches show or clear the area traffic, the listings and the buses at once; the 3D view
+    // drops a tilt the user set and takes the automatic one
+    let lastView3d = mapLayerSwitchesProvider.of(s).state.view3d;
     this.stops.push(
       s.sub(mapLayerSwitchesProvider.state, () => {
         this.loaders.refreshTrafficAreaLayer(true);
         this.loaders.refreshBusinesses();
+        this.loaders.refreshLiveBusMarkers();
+        const view3d = mapLayerSwitchesProvider.of(s).state.view3d;
+        if (view3d === lastView3d) return;
+        lastView3d = view3d;
+        this.tilt.userTiltZoom = -1;
+        this.controller.userTilted = false;
+        this.adjustTiltForZoom(this.controller.camera);
       }),
+    );
+    // the shelter list shows its search point and the chosen shelter
+    let lastNearby = nearbyPlacesProvider.of(s).state;
+    // made first, so that its start value is not taken for a request
+    signalCounterProvider.of(s);
+    this.stops.push(
+      s.sub(nearbyPlacesProvider.state, () => {
+        const previous = lastNearby;
+        lastNearby = nearbyPlacesProvider.of(s).state;
+        const points = nearbyListFitPoints(previous, lastNearby);
+        if (!points) return;
+        const height = this.controller.viewportHeight || 844;
+        showPoints(this, points, NEARBY_FIT_TOP, height * NEARBY_FIT_BOTTOM_SHARE);
+      }),
+      // other screens ask for the shelter search by raising the counter
+      s.sub(signalCounterProvider.state, () => void findShelters(s, this)),
     );
     this.watchResultsFit();
     // a tracked trip's run, once it first arrives, is shown whole

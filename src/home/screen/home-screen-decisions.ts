@@ -1,7 +1,7 @@
 /**
  * What the home screen decides from the app-wide state on each build: which layers show and in which
  * order, the detailed-map banner, the bottom bar's usage values, the name of a map-point choice and
- * when the camera fits a new set of results. Pure, so that the screen only calls them.
+ * when the camera fits a new set of results or the shelter list. Pure, so that the screen only calls them.
  */
 import type { MapLatLng } from "../../app/location/geo.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
@@ -204,4 +204,29 @@ export function fitToResults(
   if (nearest.length === 1)
     return { lastTag: tag, action: { kind: "move", point: nearest[0], zoom: RESULTS_SINGLE_ZOOM } };
   return { lastTag: tag, action: { kind: "fit", points: nearest } };
+}
+
+export const NEARBY_FIT_TOP = 130;
+export const NEARBY_FIT_BOTTOM_SHARE = 0.45;
+
+/** The shelter list as its camera fit reads it. */
+export interface NearbyListView {
+  readonly origin: MapLatLng;
+  readonly loading: boolean;
+  readonly selectedIndex: number;
+  readonly entries: readonly { readonly place: { readonly point: MapLatLng } }[];
+}
+
+/**
+ * The points to show when the list changed: its search point and the selected entry, once a list
+ * has finished loading with entries and again whenever another entry is chosen; else none.
+ */
+export function nearbyListFitPoints(
+  previous: NearbyListView | null,
+  list: NearbyListView | null,
+): readonly MapLatLng[] | null {
+  if (!list || list.loading || list.entries.length === 0) return null;
+  if (previous && !previous.loading && previous.selectedIndex === list.selectedIndex) return null;
+  const i = Math.min(Math.max(list.selectedIndex, 0), list.entries.length - 1);
+  return [list.origin, list.entries[i].place.point];
 }

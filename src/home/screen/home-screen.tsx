@@ -55,7 +55,7 @@ import { moveCameraTo } from "../drive/follow.ts";
 import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
-import { reportAt, selectPointAndFly } from "../selection/map-selection.ts";
+import { reportAt, selectPlaceAndFly, selectPointAndFly } from "../selection/map-selection.ts";
 import { homeBottomBarHandlers } from "./bottom-bar-actions.ts";
 import { planRouteToPoint } from "./home-actions.ts";
 import { useHomeBuildConditions } from "./home-build-conditions.ts";
@@ -128,6 +128,8 @@ function HomeScreenView() {
         const s = screen;
         if (s) void moveCameraTo(s, point.latitude, point.longitude, zoom);
       },
+      // a stop or station of the card's lists opens as a stop, and the results give way
+      openPlace: (place) => withScreen((s) => selectPlaceAndFly(s.selection, place)),
     }),
     [screen],
   );
@@ -182,6 +184,7 @@ function HomeScreenView() {
   // the search sheet's height: the map buttons stand above it and fade when it is pulled up
   const [searchBox, searchHeight] = useSheetHeight("home-search-sheet", layers.has("searchPanel"));
   const [stopBox, stopHeight] = useSheetHeight("transit-stop-panel", layers.has("transitPanel"));
+  const [sheltersBox, sheltersHeight] = useSheetHeight("nearest-shelters-sheet", layers.has("sheltersList"));
   const cardCover = useWatch(placeCardCoverProvider);
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
@@ -279,6 +282,7 @@ function HomeScreenView() {
                   // the card and the photo strip above it
                   cond.placeCardOpen ? cardCover : 0,
                   searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0),
+                  sheltersHeight,
                 ))
           }
           reserveOnSafeArea={shownPanelHeight == null && cond.bottomBarShown}
@@ -336,7 +340,9 @@ function HomeScreenView() {
           <BottomNavBar handlers={handlers} />
         </div>
       )}
-      {layers.has("sheltersList") && <HomeSheltersPanel />}
+      <div ref={sheltersBox} style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+        {layers.has("sheltersList") && <HomeSheltersPanel />}
+      </div>
       {layers.has("placeCard") && <HomePlaceCard camera={camera} />}
       {layers.has("cameraAlertCard") && (
         <div

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 // The card host following the selection: a fresh card for a new key with a cross-fade, the same card
 // updated in place, and the card gone at once when the selection is cleared; the save button's state.
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { savedListsProvider } from "../../home/saved-lists.ts";
+import { geoPosition } from "../../platform/location.ts";
+import { flatDistanceMeters, formatWalkingLabel } from "../distance-labels.ts";
 import { PlaceCardData } from "../place-card-data.ts";
 import { testCafe } from "../test-places.ts";
 import { CARD_FADE_MS, PlaceCardHost, placeCardKey } from "./card-host.tsx";
@@ -50,5 +52,25 @@ describe("PlaceCardHost", () => {
     renderInApp(h, <PlaceCardHost />);
     act(() => placeCardProvider.of(h.store).selectPlaceOnMap(placeToSelection(place("9", "ארומה"))));
     expect(screen.getByTestId("card-save").getAttribute("aria-label")).toBe("נשמר");
+  });
+
+  it("measures each new card from where the user is when it opens", async () => {
+    const h = setUpApp();
+    const fix = (lat: number, lon: number) => geoPosition(lat, lon, h.platform.clock.now());
+    h.platform.location.lastKnown = fix(31.78, 35.2);
+    renderInApp(h, <PlaceCardHost />);
+    const sel = placeCardProvider.of(h.store);
+    const first = place("1", "ארומה", new LatLng(31.78, 35.21));
+    act(() => sel.selectPlaceOnMap(placeToSelection(first)));
+    const shown = () => screen.queryAllByTestId("card-distance").map((d) => d.textContent);
+    const from = (lat: number, lon: number, p: LatLng) =>
+      formatWalkingLabel(flatDistanceMeters({ latitude: lat, longitude: lon }, p));
+    await waitFor(() => expect(shown()).toEqual([from(31.78, 35.2, first.point)]));
+    // the user walked on; the next card opens after the first one's fade
+    h.platform.location.lastKnown = fix(31.781, 35.21);
+    const second = place("2", "בנק יהב", new LatLng(31.78, 35.21));
+    act(() => sel.selectPlaceOnMap(placeToSelection(second)));
+    await act(() => h.platform.clock.advance(CARD_FADE_MS));
+    await waitFor(() => expect(shown()).toEqual([from(31.781, 35.21, second.point)]));
   });
 });

@@ -19,6 +19,8 @@ import { clearSelectedPlace, placeCardProvider, placeToSelection, selectPlaceOnM
 /** Where the card asks the home map to look. */
 export interface HomeCamera {
   moveTo(point: LatLng, zoom: number): void;
+  /** Opens a place of the card's lists as the map's own selection does, and flies there. */
+  openPlace?(place: PlaceRecord): void;
 }
 
 const DEFAULT_CENTRE = { latitude: 32.0853, longitude: 34.7818 };
@@ -55,6 +57,7 @@ export function homeCardCallbacks(store: AppStore, camera: HomeCamera | null): P
       planRouteToPoint(store, d.point, d.place ? placeDisplayName(d.place) : d.name, d.approximate);
     },
     onOpenPlace: (place: PlaceRecord) => {
+      if (camera?.openPlace) return camera.openPlace(place);
       selectPlaceOnMap(store, placeToSelection(place));
       camera?.moveTo(place.point, 17);
     },

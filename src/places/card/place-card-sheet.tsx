@@ -29,7 +29,7 @@ import { publishedPlaceMenuProvider } from "../business-menus.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import { phoneUri } from "../contact.ts";
 import { formatWalkingLabel } from "../distance-labels.ts";
-import { loadedValue, useKeyed } from "../keyed-provider.ts";
+import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
 import { openingHoursFor } from "../opening-hours.ts";
 import { addPhotoAction, PhotoGrid, PhotoStrip, STRIP_GAP, STRIP_HEIGHT, showPhotoViewer } from "../photo-views.tsx";
 import type { PlaceCardData } from "../place-card-data.ts";
@@ -155,7 +155,17 @@ export function PlaceCardSheet({
     ...(image ? [{ url: image, source: WIKIMEDIA_SOURCE, uploaderId: null }] : []),
     ...userPhotos,
   ];
-  const position = loadedValue(useKeyed(recentPositionProvider, null));
+  const positionState = useSingle(recentPositionProvider);
+  // each new card measures from where the user is now, not from where an earlier card was opened;
+  // the last position stays shown while the new one comes, so that the header does not jump
+  const positionAsked = useRef(positionState.state === "loading");
+  const lastPosition = useRef<LatLng | null>(null);
+  if (positionState.state !== "loading") lastPosition.current = loadedValue(positionState);
+  const position = lastPosition.current;
+  useEffect(() => {
+    if (!positionAsked.current) recentPositionProvider.refreshIfLoaded(store, null);
+    positionAsked.current = true;
+  }, [store]);
   const building = useWatch(selectedBuildingProvider);
   const favourites = useWatch(savedPlacesListProvider);
   const lists = useWatch(savedListsProvider);

@@ -38,6 +38,7 @@ import {
 } from "./option-parts.tsx";
 import { showTripDetailSheet } from "./panel-sheets.ts";
 import { chooseTravelMode } from "./plan-edits.ts";
+import { RouteSummaryStrip } from "./route-summary-strip.tsx";
 import {
   formatArrivalClock,
   formatLocalClock,
@@ -229,6 +230,7 @@ export function RouteOptionCard({
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: "auto" }}>
         <RouteDetailsButton onDetails={onDetails} />
+        <RouteSummaryStrip route={route} selected={selected} />
       </div>
     </OptionCardFrame>
   );
