@@ -98,16 +98,12 @@ const middlemost = <T extends { x: number; y: number }>(spots: T[]) =>
     .filter((p) => p.y > 110 && p.y < 380 && p.x > 30 && p.x < 360)
     .sort((a, b) => Math.hypot(a.x - 195, a.y - 260) - Math.hypot(b.x - 195, b.y - 260))[0];
 
-/** Stop spots of the map, middle first: bus-stop POIs on the native map, stop labels on the engine. */
+/** Stop spots of the map, middle first: the stop icons on the native map, stop labels on the engine. */
 async function stopSpots(page: Page, map: HomeMap): Promise<{ x: number; y: number }[]> {
   let spots: { x: number; y: number }[];
   if (map === "native") {
-    const poiLayers = await page.evaluate(async () =>
-      (await window.__mapViewState!.controller!.getLayerIds()).filter((id) => id.startsWith("poi")),
-    );
-    const stops = (await drawn(page, poiLayers)).filter((f) =>
-      /bus/.test(`${f.properties.class} ${f.properties.subclass}`),
-    );
+    // the app's own stop icons: they stand over the map data's stops, which are drawn under them
+    const stops = (await drawn(page, ["app-transit-stop-icons"])).filter((f) => f.properties.class === "bus");
     // a bus badge over a stop takes its taps: stops under one are left out
     const buses = await Promise.all(
       (await drawn(page, ["app-live-bus-badge"])).map((b) => toScreen(page, b.coordinates)),
