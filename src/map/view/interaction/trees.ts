@@ -16,6 +16,7 @@ import {
   type Ring,
   type RoadSegment,
   ringBounds,
+  ringsHoldPoint,
   roadWidth,
   type SegmentGrid,
 } from "../../overlays/geometry.ts";
@@ -89,7 +90,7 @@ export function scatterTrees(region: LatLngBounds, areas: TreeAreas): LatLng[] {
           p.latitude <= box[3] &&
           pointInRing(ring, p),
       );
-      if (!inArea || areas.holes.some((hole) => pointInRing(hole, p))) continue;
+      if (!inArea || ringsHoldPoint(areas.holes, p)) continue;
       out.push(p);
       if (out.length > MAX_TREES) return out;
     }
