@@ -100,12 +100,12 @@ export class CarDisplayMap {
   }
 
   private applyStyle(style: Record<string, unknown>, night: boolean, icons: readonly DecodedIcon[]): void {
-    const spec = withCarLayers(style, routeGeoJson(this.route), positionGeoJson(this.state)) as never;
+    const carStyle = withCarLayers(style, routeGeoJson(this.route), positionGeoJson(this.state)) as never;
     let map = this.handle.map;
     if (!map) {
       map = new maplibregl.Map({
         container: this.container,
-        style: spec,
+        style: carStyle,
         center: this.state?.lon != null ? [this.state.lon, this.state.lat!] : [35.2137, 31.7767],
         zoom: CAR_ZOOM,
         pitch: CAR_TILT,
@@ -119,7 +119,7 @@ export class CarDisplayMap {
       });
       this.handle.map = map;
     } else {
-      map.setStyle(spec, { diff: false });
+      map.setStyle(carStyle, { diff: false });
     }
     const m = map;
     m.once("style.load", () => {
