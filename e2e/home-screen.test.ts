@@ -26,7 +26,7 @@ import {
   openSearchResult,
   standing,
 } from "./home-helpers.ts";
-import { usageBackend, withPeers } from "./phone.ts";
+import { nativeDrawn, toScreen, usageBackend, withPeers } from "./phone.ts";
 
 const backend = usageBackend();
 const files = new FileServerPeer(serverDir);
@@ -189,33 +189,7 @@ describe.each(["he", "en"] as const)("the home screen on the own engine (%s)", (
   });
 });
 
-/** The features the native map drew from some of its layers. */
-const nativeDrawn = (page: Page, layers: string[]) =>
-  page.evaluate(async (ids) => {
-    const c = window.__mapViewState!.controller!;
-    const box = document.querySelector('[data-testid="map-view-screen"]')!.getBoundingClientRect();
-    const all = (await c.queryRenderedFeaturesInRect(
-      { left: 0, top: 0, right: box.width, bottom: box.height },
-      ids,
-    )) as { geometry?: { type: string; coordinates: unknown }; properties?: Record<string, unknown> }[];
-    return all.map((f) => ({
-      type: f.geometry?.type,
-      coordinates: f.geometry?.coordinates,
-      props: f.properties ?? {},
-    }));
-  }, layers);
-
 const nativeLayers = (page: Page) => page.evaluate(() => window.__mapViewState!.controller!.getLayerIds());
-
-const toScreen = (page: Page, [lon, lat]: number[]) =>
-  page.evaluate(
-    async ([longitude, latitude]) =>
-      (await window.__mapViewState!.controller!.toScreenLocation({ latitude, longitude } as never)) as unknown as {
-        x: number;
-        y: number;
-      },
-    [lon, lat],
-  );
 
 describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (lang) => {
   it("opens on the labelled map with the dot at the fix, shows a tapped place's card and draws its route", async () => {
@@ -228,7 +202,7 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
       // labels of the base map: street and place names in the UI language's script
       const labelLayers = (await nativeLayers(page)).filter((id) => /label|name|poi/.test(id));
       await expect
-        .poll(async () => (await nativeDrawn(page, labelLayers)).filter((f) => f.props.name != null).length, {
+        .poll(async () => (await nativeDrawn(page, labelLayers)).filter((f) => f.properties.name != null).length, {
           timeout: 30_000,
         })
         .toBeGreaterThan(5);
@@ -255,8 +229,8 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     ).filter(
       (f) =>
         f.type === "Point" &&
-        typeof f.props.name === "string" &&
-        !Object.values(f.props).some((v) => typeof v === "string" && /bus|rail|tram|station|stop/.test(v)),
+        typeof f.properties.name === "string" &&
+        !Object.values(f.properties).some((v) => typeof v === "string" && /bus|rail|tram|station|stop/.test(v)),
     );
     expect(pois.length).toBeGreaterThan(0);
     // far enough that its route is a line, nearest the middle of the map, clear of the edges and buttons

@@ -16,7 +16,7 @@ import { serverDir } from "../tools/shared-data.ts";
 import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 import { type HomeLang, type HomeMap, homePhone, standing } from "./home-helpers.ts";
-import { shot, usageBackend, withPeers } from "./phone.ts";
+import { shot, toScreen, usageBackend, withPeers } from "./phone.ts";
 
 const busData = new BusDataPeer();
 const trips = new TripPlannerPeer();
@@ -81,16 +81,6 @@ const drawn = (page: Page, layers: string[]) =>
       .filter((f) => f.geometry?.type === "Point")
       .map((f) => ({ coordinates: f.geometry!.coordinates, properties: f.properties ?? {} }));
   }, layers) as Promise<Drawn[]>;
-
-const toScreen = (page: Page, [lon, lat]: number[]) =>
-  page.evaluate(
-    async ([longitude, latitude]) =>
-      (await window.__mapViewState!.controller!.toScreenLocation({ latitude, longitude } as never)) as unknown as {
-        x: number;
-        y: number;
-      },
-    [lon, lat],
-  );
 
 /** Of screen points, the one nearest the middle of the open map above the sheets. */
 const middlemost = <T extends { x: number; y: number }>(spots: T[]) =>
