@@ -3,9 +3,9 @@
  * default) and the home screen's drive mode (driving on the map without a route; not stored).
  */
 import type { PrimitiveAtom } from "jotai";
-import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider, StateNotifier } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 
 export const SPEEDING_VOICE_KEY = "speeding_voice_v1";

@@ -4,7 +4,7 @@ import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { RecordingVoiceGuide } from "../navigation/voice.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";

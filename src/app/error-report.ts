@@ -2,10 +2,10 @@
  * Error reports: rows of the backend table "app_errors" from the error hooks, unfinished launches
  * and problem reports. At most 30 distinct error texts are reported in a run.
  */
-import type { createStore } from "jotai";
 import { platform } from "../platform/index.ts";
 import { backendConfigProvider } from "./backend/provider.ts";
 import { printLog } from "./print.ts";
+import type { AppStore } from "./store.ts";
 
 export const APP_VERSION = "1.0.8+41";
 /** The kind of errors that the UI toolkit reports while rendering. */
@@ -20,10 +20,8 @@ export interface ErrorReport {
   os: string;
 }
 
-type Store = ReturnType<typeof createStore>;
-
 export const errorReportState = {
-  container: null as Store | null,
+  container: null as AppStore | null,
   reportedErrorHashes: new Set<number>(),
 };
 

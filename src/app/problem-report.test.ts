@@ -13,8 +13,8 @@ import {
   reportProblemFlow,
   sendProblemReport,
 } from "./problem-report.ts";
-import type { AppStore } from "./startup.ts";
 import { messageBarProvider } from "./state/message-bar.ts";
+import type { AppStore } from "./store.ts";
 
 const KEY = "pk-report";
 const peer = new BackendPeer({ publishableKey: KEY });

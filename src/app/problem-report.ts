@@ -6,8 +6,8 @@
 import { backendConfigProvider } from "./backend/provider.ts";
 import { APP_VERSION, cut, type ErrorReport, errorReportState, errorText, osText } from "./error-report.ts";
 import { printLine, printLog } from "./print.ts";
-import type { AppStore } from "./startup.ts";
 import { messageBarProvider, type ScreenContext } from "./state/message-bar.ts";
+import type { AppStore } from "./store.ts";
 
 export const problemReportTexts = {
   sent: "תודה! הדיווח נשלח",

@@ -18,9 +18,8 @@ import { keepAppFiles } from "./app-files/keep.ts";
 import { openCrashTrail } from "./crash-trail.ts";
 import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
+import { type AppStore, startState } from "./store.ts";
 import { readAppLangPreference } from "./text/preference.ts";
-
-export type AppStore = ReturnType<typeof createStore>;
 
 /** The hooks of the UI toolkit and of the page that report uncaught errors. */
 export interface ErrorHookTarget {
@@ -39,8 +38,6 @@ export interface StartOptions {
   /** Steps are recorded here as they run (for tests and the start screen). */
   onStep?: (step: string) => void;
 }
-
-export const startState = { store: null as AppStore | null };
 
 export function installErrorHooks(store: AppStore, hooks: ErrorHookTarget): void {
   errorReportState.container = store;

@@ -5,9 +5,9 @@
  */
 
 import { backendConfigProvider } from "../app/backend/provider.ts";
-import type { AppStore } from "../app/startup.ts";
 import type { ScreenContext } from "../app/state/message-bar.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import { adminModeProvider } from "../home/stored-switches.ts";
 import { platform } from "../platform/index.ts";
 import type { RpcCaller } from "./moderation-queue.ts";

@@ -4,7 +4,7 @@
 import { createStore } from "jotai";
 import { report, summarize } from "../../tools/bench/harness.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import type { MapEngine } from "../engine/engine.ts";
 import { HomeScreenState } from "../home/engine/home-screen-state.ts";
 import { testReport } from "../navigation/map-report-fixtures.ts";

@@ -5,8 +5,8 @@
  */
 
 import { backendConfigProvider } from "../app/backend/provider.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import { KeyedProvider } from "../places/keyed-provider.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";

@@ -1,8 +1,8 @@
 /** The users whose ratings and photos the user hides, kept under "blocked_users_v1" as a list of ids. */
 import type { PrimitiveAtom } from "jotai";
-import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 
 export const BLOCKED_USERS_KEY = "blocked_users_v1";

@@ -5,9 +5,9 @@
 import type { PrimitiveAtom } from "jotai";
 import type { CameraKind } from "../alerts/camera-kind.ts";
 import { appendDebugLog } from "../app/debug-log.ts";
-import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 
 export const CAMERA_ALERTS_KEY_PREFIX = "camera_radar_v1.";

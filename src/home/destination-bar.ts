@@ -3,7 +3,7 @@
  * planner sheet, and `startRoutePlan`, which every started plan goes through.
  */
 import { logUsageEvent } from "../app/backend/usage.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import type { HomeScreenHost } from "./home-screen-host.ts";
 import { routeHistoryProvider } from "./route-history.ts";
 import { currentTravelMode, planFromMyLocation, type RoutePlan, routePlanProvider } from "./route-plan.ts";

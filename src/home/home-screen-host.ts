@@ -5,8 +5,8 @@
  */
 import { logUsageEvent } from "../app/backend/usage.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import type { ScreenContext } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import type { PoiCategory } from "../places/categories.ts";
 import { selectedNearbyCategoryProvider } from "../places/category-state.ts";
 import type { RouteMode } from "../routing/route.ts";

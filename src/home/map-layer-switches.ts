@@ -4,9 +4,9 @@
  * switch is kept apart in "map_traffic_v2" and never read from the list.
  */
 import type { PrimitiveAtom } from "jotai";
-import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 
 export const MAP_LAYERS_KEY = "map_layers_v1";

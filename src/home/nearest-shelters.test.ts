@@ -7,7 +7,7 @@ import { testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, locationState, resetLocationState } from "../app/location/service.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { PlaceRecord } from "../places/place-record.ts";
 import { type FakePlatform, installFakePlatform, installPlatform } from "../platform/index.ts";

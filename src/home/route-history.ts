@@ -4,9 +4,9 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import { MY_LOCATION_LABEL } from "./route-plan.ts";
 

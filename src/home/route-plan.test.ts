@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { lineRoute } from "../routing/online-fixtures.ts";
 import { plannedRoutesProvider } from "../routing/planned-routes.ts";

@@ -4,8 +4,8 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import type { RouteMode } from "../routing/route.ts";
 
 /** The from label of a plan that starts where the phone is; stored untranslated. */

@@ -4,8 +4,8 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { type TripTime, tripTimeNow } from "../app/stand-ins.ts";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { routePlanProvider } from "./route-plan.ts";
 
 export class RouteTimeNotifier extends Notifier<TripTime> {

@@ -5,9 +5,9 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 
 export const SAVED_LISTS_KEY = "saved_lists_v1";

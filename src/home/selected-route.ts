@@ -4,8 +4,8 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { haversineMeters } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { type PlannedRoutes, plannedRoutesProvider } from "../routing/planned-routes.ts";
 import type { Route } from "../routing/route.ts";
 

@@ -1,7 +1,7 @@
 /** A counter that other screens raise to make the home screen run the nearest-shelter search. */
 import type { PrimitiveAtom } from "jotai";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 
 export class SignalCounterNotifier extends Notifier<number> {
   constructor(store: AppStore, a: PrimitiveAtom<number>) {

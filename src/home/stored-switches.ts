@@ -3,9 +3,9 @@
  * traffic sharing. The settings screens write them through their own operations.
  */
 import type { PrimitiveAtom } from "jotai";
-import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import type { Preferences } from "../platform/prefs.ts";
 

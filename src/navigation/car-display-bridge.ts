@@ -4,7 +4,7 @@
  * display's commands back. A host without the channel switches the bridge off for the rest of the run.
  */
 import { appendDebugLog } from "../app/debug-log.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { type MethodChannel, MissingMethodError } from "../platform/channels.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";

@@ -4,7 +4,7 @@
  */
 import { atom, createStore } from "jotai";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import type { RoutePlan, RouteStop } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";

@@ -9,8 +9,8 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { printLine } from "../app/print.ts";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import { roadGraphFile, stopOfflineRouteWorker } from "../routing/offline-route-engine.ts";

@@ -7,8 +7,8 @@
 import type { PrimitiveAtom } from "jotai";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { DOWNLOAD_FAILED_TEXT } from "./offline-files.ts";

@@ -11,7 +11,7 @@ import { useStore } from "jotai";
 import { useMemo, useReducer, useState } from "react";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { getCurrentLocation } from "../app/location/reader.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import type { PickedPlace } from "../home/home-screen-host.ts";
 import {
   BusinessEditor,

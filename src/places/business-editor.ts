@@ -4,8 +4,8 @@
  */
 import { BackendError } from "../app/backend/client.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import type { BusinessListing } from "../home/business-listing.ts";
 import type { PickedPlace } from "../home/home-screen-host.ts";
 import {

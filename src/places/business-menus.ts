@@ -5,8 +5,8 @@
 import type { BackendClient } from "../app/backend/client.ts";
 import { BackendError } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import type { BusinessListing } from "../home/business-listing.ts";
 import { KeyedProvider } from "./keyed-provider.ts";

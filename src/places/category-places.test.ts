@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { LocalDbFiles } from "../search/db/files.ts";

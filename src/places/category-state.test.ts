@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { focusedResultProvider, searchResultsProvider } from "../search/state/search-state.ts";
 import { placeCardProvider } from "./card/selection.ts";
 import { poiCategories } from "./categories.ts";

@@ -6,8 +6,8 @@
  */
 import { atom, type PrimitiveAtom } from "jotai";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider, StateNotifier } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import type { PoiCategory } from "./categories.ts";
 
 /** The map camera as the places code reads it. */

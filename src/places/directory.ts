@@ -3,7 +3,7 @@
  * results screen pass its filters.
  */
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { type CategoryGroup, directoryCategoryGroups } from "./category-groups.ts";
 import { categoryLabel } from "./category-lists.ts";

@@ -6,7 +6,7 @@ import { loopbackHttpClient, shortLimits } from "../../test/peers/loopback-clien
 import { PlacesApiPeer } from "../../test/peers/places-api.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import type { SqlHost } from "../platform/sql.ts";

@@ -5,8 +5,8 @@
 import { useStore } from "jotai";
 import { logUsageEvent } from "../app/backend/usage.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { useNotifier } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { MapControlButton } from "../app/ui/map-controls.tsx";
 import type { HomeScreenHost } from "../home/home-screen-host.ts";
 import { findShelters, nearbyPlacesProvider, routeToShelter, showAllShelters } from "../home/nearest-shelters.ts";

@@ -6,7 +6,7 @@
 import { type Atom, atom, type PrimitiveAtom, useAtomValue, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
 import { useEffect } from "react";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 
 export type Loadable<T> =
   | { readonly state: "loading" }

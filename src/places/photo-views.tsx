@@ -10,7 +10,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { backendConfigProvider } from "../app/backend/provider.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";

@@ -5,9 +5,9 @@
  */
 import type { LatLng } from "../app/location/geo.ts";
 import { getCurrentLocation } from "../app/location/reader.ts";
-import type { AppStore } from "../app/startup.ts";
 import { NotifierProvider, StateNotifier } from "../app/state/notifier.ts";
 import { networkClientProvider } from "../app/state/providers.ts";
+import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";

@@ -7,8 +7,8 @@
 import type { BackendClient } from "../app/backend/client.ts";
 import { placePhotoFolder, storedPhotoName } from "../app/backend/photo-names.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import { confirmContributionRules, type RulesAskingScreen } from "../community/contribution-rules.ts";
 import type { ImageSource } from "../platform/images.ts";
 import { platform } from "../platform/index.ts";

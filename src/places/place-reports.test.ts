@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import { blockedUsersProvider } from "../home/blocked-users.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import {

@@ -7,8 +7,8 @@ import { atom } from "jotai";
 import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import { blockedUsersProvider } from "../home/blocked-users.ts";
 import { PlaceReportKind } from "./place-record.ts";
 

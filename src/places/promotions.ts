@@ -5,7 +5,7 @@
 import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { type GeoPoint, LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { flatDistanceMeters } from "./distance-labels.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
 

@@ -7,7 +7,7 @@ import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { renderInApp } from "../app/ui/dom-harness.tsx";
 import { UGC_RULES_KEY } from "../community/contribution-rules.ts";

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import { UGC_RULES_KEY } from "../community/contribution-rules.ts";
 import type { FakePlatform } from "../platform/index.ts";
 import {

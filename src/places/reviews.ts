@@ -6,8 +6,8 @@
 import { atom } from "jotai";
 import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
-import type { AppStore } from "../app/startup.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import type { AppStore } from "../app/store.ts";
 import { confirmContributionRules, type RulesAskingScreen } from "../community/contribution-rules.ts";
 import { platform } from "../platform/index.ts";
 import { KeyedProvider } from "./keyed-provider.ts";

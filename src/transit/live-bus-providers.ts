@@ -5,7 +5,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import { configuredBusDataBase, LiveVehicleService, matchLiveVehicle } from "./live-vehicles.ts";
 import { offlineTransitServiceProvider } from "./offline-transit-app.ts";

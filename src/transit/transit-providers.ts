@@ -4,9 +4,9 @@
  * the tracked departure, and the watched families of boards, line cards and trip runs.
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { networkClientProvider } from "../app/state/providers.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import { offlineTransitServiceProvider } from "./offline-transit-app.ts";
 import {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/startup.ts";
+import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { makeRoutePlan, routePlanProvider } from "../home/route-plan.ts";
 import { RecordingVoiceGuide } from "../navigation/voice.ts";

@@ -5,8 +5,8 @@
 import { atom, type PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, locationState } from "../app/location/service.ts";
-import type { AppStore } from "../app/startup.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import { transitTripResultsProvider } from "./trip-results.ts";
 import { rideStops, type TransitItinerary } from "./types.ts";

@@ -2,7 +2,7 @@
 import { createStore } from "jotai";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { BackendClient } from "../../src/app/backend/client.ts";
-import type { AppStore } from "../../src/app/startup.ts";
+import type { AppStore } from "../../src/app/store.ts";
 import { type FakePlatform, installFakePlatform } from "../../src/platform/index.ts";
 import { MapSettings } from "../../src/platform/settings.ts";
 import { BackendPeer } from "./backend.ts";

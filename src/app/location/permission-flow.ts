@@ -2,10 +2,10 @@
 import { platform } from "../../platform/index.ts";
 import { errorText } from "../error-report.ts";
 import { printLine } from "../print.ts";
-import type { AppStore } from "../startup.ts";
 import { messageBarProvider, type ScreenContext } from "../state/message-bar.ts";
 import { setBoolStateTrue } from "../state/notifier.ts";
 import { locationGrantedProvider } from "../state/providers.ts";
+import type { AppStore } from "../store.ts";
 import type { LatLng } from "./geo.ts";
 import { getCurrentLocation } from "./reader.ts";
 import { LOCATION_ASKED_KEY, locationServiceProvider } from "./service.ts";

@@ -4,7 +4,7 @@
  */
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { locationServiceProvider } from "./service.ts";
 
 export function followReplayedDrive(store: AppStore): void {

@@ -9,8 +9,8 @@ import type { LifecycleState } from "../../platform/lifecycle.ts";
 import type { GeoPosition, PositionSettings, PositionSubscription } from "../../platform/location.ts";
 import { errorText } from "../error-report.ts";
 import { printLine } from "../print.ts";
-import type { AppStore } from "../startup.ts";
 import { Notifier, NotifierProvider } from "../state/notifier.ts";
+import type { AppStore } from "../store.ts";
 import { acceptFix, LocationFix } from "./fix.ts";
 
 export const PLAIN_GPS_UNTIL_KEY = "plain_gps_until_v1";

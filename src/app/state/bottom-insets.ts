@@ -3,7 +3,7 @@
  * bottom bar, a route panel) registers its height under its own name, and the message bar floats
  * above the highest of them instead of lying over their buttons.
  */
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { Notifier, NotifierProvider } from "./notifier.ts";
 
 export class BottomInsetsNotifier extends Notifier<number> {

@@ -4,7 +4,7 @@
  * is gone is never shown.
  */
 import type { PrimitiveAtom } from "jotai";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { Notifier, NotifierProvider } from "./notifier.ts";
 
 /** A screen that may have gone away while its work was waiting. */

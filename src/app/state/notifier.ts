@@ -5,7 +5,7 @@
  */
 import { type Atom, atom, type PrimitiveAtom, useAtomValue, useStore } from "jotai";
 import { useCallback, useSyncExternalStore } from "react";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 
 export abstract class Notifier<T> {
   constructor(

@@ -5,7 +5,7 @@
 import type { PrimitiveAtom } from "jotai";
 import { platform } from "../../platform/index.ts";
 import type { Preferences } from "../../platform/prefs.ts";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { Notifier } from "./notifier.ts";
 
 export abstract class PreferenceNotifier<T> extends Notifier<T> {

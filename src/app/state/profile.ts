@@ -5,7 +5,7 @@
 import type { PrimitiveAtom } from "jotai";
 import { platform } from "../../platform/index.ts";
 import { NamedLocation } from "../location/geo.ts";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { NotifierProvider } from "./notifier.ts";
 import { PreferenceNotifier } from "./preference-notifier.ts";
 

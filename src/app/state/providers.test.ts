@@ -10,7 +10,7 @@ import { VoiceSearchState } from "../../search/ui/voice-search.ts";
 import { LocationFix } from "../location/fix.ts";
 import { LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
 import { setBoolStateTrue } from "./notifier.ts";
 import { defaultProfile, profileProvider } from "./profile.ts";

@@ -15,7 +15,7 @@ import type { LocationFix } from "../location/fix.ts";
 import { type LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
 import { printLine } from "../print.ts";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { type AppLang, currentAppLang, onAppLangChange, setCurrentAppLang } from "../text/lang.ts";
 import { APP_LANG_KEY } from "../text/preference.ts";
 import { Notifier, NotifierProvider } from "./notifier.ts";

@@ -10,8 +10,8 @@ import { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import type { AppStore } from "../startup.ts";
 import { engineChoiceProvider } from "../state/providers.ts";
+import type { AppStore } from "../store.ts";
 import {
   CAR_STYLE_START_MS,
   CarStyleFeeder,

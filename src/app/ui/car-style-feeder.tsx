@@ -13,9 +13,9 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { AsyncValue } from "../stand-ins.ts";
-import type { AppStore } from "../startup.ts";
 import { useWatch } from "../state/notifier.ts";
 import { engineChoiceProvider } from "../state/providers.ts";
+import type { AppStore } from "../store.ts";
 import { isSunDownNow } from "../sun.ts";
 
 /** Keeps the style work out of the app's first seconds. */

@@ -4,7 +4,7 @@ import { cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
 import { buildLightTheme } from "./theme.ts";
 

@@ -10,7 +10,7 @@ import { backendConfigProvider } from "../backend/provider.ts";
 import { flushUsageEvents, logUsageEvent } from "../backend/usage.ts";
 import { errorText } from "../error-report.ts";
 import { printLine } from "../print.ts";
-import type { AppStore } from "../startup.ts";
+import type { AppStore } from "../store.ts";
 import { currentAppLang } from "../text/lang.ts";
 import { checkInAndDecide } from "./check-in.ts";
 import { noUpdate, type UpdateDecision } from "./release.ts";

@@ -7,7 +7,7 @@
 
 import type { LocationFix } from "../../app/location/fix.ts";
 import type { LatLng, MapLatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { EngineMapController, FollowOverlay } from "../../engine/controller.ts";
 import type { OverlayArrow } from "../../engine/overlay/types.ts";

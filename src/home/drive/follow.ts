@@ -3,7 +3,7 @@
  * marker, leaving the compass follow state, and the animated camera move that first leaves a follow.
  */
 import { locationState } from "../../app/location/service.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { FollowOverlay } from "../../engine/controller.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { HomeDriveHost } from "./drive-host.ts";

@@ -1,9 +1,9 @@
 /** Reads the inputs of the home screen's overlay from the app state, as they stand now. */
 
 import type { RoadCamera } from "../../alerts/road-camera.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { visiblePlacesProvider } from "../../app/state/providers.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
 import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";

@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import { LAST_CAMERA_KEY } from "../../map/view/last-camera.ts";
 import { NavState } from "../../navigation/nav-state.ts";

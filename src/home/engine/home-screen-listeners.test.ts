@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LatLng, type MapLatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { autoTiltForZoom } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import { PlaceRecord } from "../../places/place-record.ts";

@@ -2,7 +2,7 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { locationState } from "../../app/location/service.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";

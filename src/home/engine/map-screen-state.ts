@@ -7,8 +7,8 @@
  */
 import { formatDouble, LatLng, MapLatLng, MeasuredPolyline } from "../../app/location/geo.ts";
 import { locationState } from "../../app/location/service.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";

@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";

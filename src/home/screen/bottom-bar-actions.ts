@@ -3,7 +3,7 @@
  * (a search that is already open is closed and opened again), the rest run the screen's own actions.
  */
 import { logUsageEvent } from "../../app/backend/usage.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { BottomNavHandlers } from "../../app/ui/bottom-nav-bar.tsx";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { searchFieldActiveProvider } from "../../search/state/search-state.ts";

@@ -5,7 +5,7 @@
  */
 import type { LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import {
   clearSelectedPlace,

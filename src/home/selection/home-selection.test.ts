@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { MapPickKind } from "../../engine/renderer.ts";

@@ -4,10 +4,10 @@ import { backendPerTest } from "../../../test/peers/backend-client.ts";
 import { SESSION_KEY } from "../../app/backend/client.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { logUsageEvent, usageState } from "../../app/backend/usage.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { copyProfileWith, profileProvider } from "../../app/state/profile.ts";
 import { drivingPreferencesProvider } from "../../app/state/providers.ts";
+import type { AppStore } from "../../app/store.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import {
   currentDrivingPreferences,

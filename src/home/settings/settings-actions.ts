@@ -8,10 +8,10 @@ import type { BackendClient } from "../../app/backend/client.ts";
 import { storedPhotoName } from "../../app/backend/photo-names.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { setUsageStatistics } from "../../app/backend/usage.ts";
-import type { AppStore } from "../../app/startup.ts";
 import type { ScreenContext } from "../../app/state/message-bar.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { drivingPreferencesProvider } from "../../app/state/providers.ts";
+import type { AppStore } from "../../app/store.ts";
 import { platform } from "../../platform/index.ts";
 import {
   AVOID_TOLLS_KEY,

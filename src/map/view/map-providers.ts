@@ -5,9 +5,9 @@
  */
 import { atom, type PrimitiveAtom } from "jotai";
 import type { AsyncValue } from "../../app/stand-ins.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import { appLangProvider } from "../../app/state/providers.ts";
+import type { AppStore } from "../../app/store.ts";
 import { mapScaleProvider } from "../../home/stored-switches.ts";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
 import { platform } from "../../platform/index.ts";

@@ -7,8 +7,8 @@
 import { LatLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { printLine } from "../../app/print.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { placeCardProvider, routePlanProvider } from "../../app/state/providers.ts";
+import type { AppStore } from "../../app/store.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { TimerId } from "../../platform/clock.ts";

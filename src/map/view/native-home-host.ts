@@ -3,7 +3,7 @@
  * page of its page, the destination bar's start on arrival, the camera target and the selection resets.
  */
 import { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { HomeScreenUi } from "../../home/engine/home-screen-state.ts";
 import {
   dismissKeyboardNow,

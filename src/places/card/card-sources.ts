@@ -5,7 +5,7 @@
  */
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { WorkerLocalDb } from "../../search/db/worker.ts";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { backendPerTest } from "../../../test/peers/backend-client.ts";
 import { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import type { AppStore } from "../../app/store.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import type { PlaceRecord } from "../place-record.ts";
 import { type FuelAnswer, loadStationFuelPrices, priceOf, submitFuelPrices } from "./fuel-prices.tsx";

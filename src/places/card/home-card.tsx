@@ -6,7 +6,7 @@
 import { useStore } from "jotai";
 import { useMemo } from "react";
 import type { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { startRoutePlan } from "../../home/destination-bar.ts";
 import type { HomeScreenHost } from "../../home/home-screen-host.ts";
 import { currentTravelMode, planFromMyLocation } from "../../home/route-plan.ts";

@@ -7,7 +7,7 @@ import type { BackendClient } from "../../app/backend/client.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { GeoPoint } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { normalizeSearchText } from "../../search/text/normalize.ts";

@@ -3,9 +3,9 @@
  * message names where the place went. The card's save button removes a favourite instead.
  */
 
-import type { AppStore } from "../../app/startup.ts";
 import type { ScreenContext } from "../../app/state/message-bar.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import type { AppStore } from "../../app/store.ts";
 import { fillTextPlaceholders } from "../../app/text/lookup.ts";
 import {
   type SavedList,

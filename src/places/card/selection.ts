@@ -5,8 +5,8 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { logUsageEvent } from "../../app/backend/usage.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
+import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { platform } from "../../platform/index.ts";
 import { categoryLabel } from "../category-lists.ts";

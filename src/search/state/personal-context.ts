@@ -3,7 +3,7 @@
  * opened-place counts, the queries of the search history and the recent route destinations.
  */
 import { atom } from "jotai";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { openedPlacesProvider } from "../../home/opened-places.ts";
 import { routeHistoryProvider } from "../../home/route-history.ts";
 import type { SearchPersonalContext } from "../engine/personal-context.ts";

@@ -4,7 +4,7 @@ import type { BackendClient } from "../../app/backend/client.ts";
 import { resetUsageState, usageState } from "../../app/backend/usage.ts";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
 import { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { openedPlacesProvider } from "../../home/opened-places.ts";
 import { routeHistoryProvider } from "../../home/route-history.ts";
 import { PoiCategory } from "../../places/categories.ts";

@@ -5,8 +5,9 @@
  * notifiers are the only writers; the query changes only through `setSearchQuery` (or a quick search
  * of another screen, which sets an intent with its query).
  */
-import type { AppStore } from "../../app/startup.ts";
+
 import { stateNotifierProvider } from "../../app/state/notifier.ts";
+import type { AppStore } from "../../app/store.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
 import type { SearchIntent } from "../text/index.ts";

@@ -4,7 +4,7 @@ import { LocationFix } from "../../app/location/fix.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { setPrintFunction } from "../../app/print.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import type { FakeClock } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";

@@ -6,8 +6,8 @@
 import type { PrimitiveAtom } from "jotai";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { printLine } from "../../app/print.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
+import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { cameraStateProvider } from "../../places/category-state.ts";
 import { platform } from "../../platform/index.ts";

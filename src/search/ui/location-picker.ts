@@ -5,8 +5,8 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { type GeoPoint, type LatLng, NamedLocation } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import type { PickedPlace } from "../../home/home-screen-host.ts";
 import { routeHistoryProvider } from "../../home/route-history.ts";

@@ -4,8 +4,8 @@
  * it decides.
  */
 import type { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import type { AppStore } from "../../app/store.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../home/route-plan.ts";
 import type { TravelMode } from "../../routing/route.ts";

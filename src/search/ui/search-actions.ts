@@ -3,7 +3,7 @@
  * choosing a result.
  */
 import { logUsageEvent } from "../../app/backend/usage.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { openedPlacesProvider } from "../../home/opened-places.ts";
 import { PoiCategory } from "../../places/categories.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";

@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { openedPlacesProvider } from "../../home/opened-places.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";

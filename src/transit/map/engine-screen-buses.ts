@@ -1,6 +1,6 @@
 /** The engine map screens as their live-bus refreshes see them, on the app's live-vehicle service. */
 import { LatLng, wrapLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { EngineMapController } from "../../engine/controller.ts";
 import { engineVisibleBounds } from "../../home/engine/engine-camera.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";

@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { PickedPlace } from "../../home/home-screen-host.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan, routePlanProvider } from "../../home/route-plan.ts";
 import { routeTimeProvider } from "../../home/route-time.ts";

@@ -4,7 +4,7 @@
  * legs bar shows.
  */
 import type { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import type { PickedPlace } from "../../home/home-screen-host.ts";
 import type { RoutePlan } from "../../home/route-plan.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";

@@ -9,7 +9,7 @@ import Drawer from "@mui/material/Drawer";
 import { useTheme } from "@mui/material/styles";
 import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";

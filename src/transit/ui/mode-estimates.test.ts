@@ -1,7 +1,7 @@
 import { atom, createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
+import type { AppStore } from "../../app/store.ts";
 import { copyRoutePlan, planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
 import { type ModeEstimateDeps, ModeEstimatesNotifier, modeEstimatesProvider } from "./mode-estimates.ts";
 

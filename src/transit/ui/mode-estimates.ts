@@ -5,8 +5,8 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/startup.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
+import type { AppStore } from "../../app/store.ts";
 import { type RoutePlan, routePlanProvider } from "../../home/route-plan.ts";
 import type { RouteMode } from "../../routing/route.ts";
 import { resolveRouteOrigin, routeThroughStops, snapDestinationToEntrance } from "../../routing/route-service.ts";

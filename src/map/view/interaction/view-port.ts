@@ -4,7 +4,7 @@
  * screen's sheets. The map view state implements it; tests give a small fake.
  */
 import type { LatLng } from "../../../app/location/geo.ts";
-import type { AppStore } from "../../../app/startup.ts";
+import type { AppStore } from "../../../app/store.ts";
 import type { LocalDb } from "../../../search/db/places-db.ts";
 import type { CameraPosition } from "../../bridge/camera-position.ts";
 import type { MapController } from "../../bridge/map-controller.ts";
