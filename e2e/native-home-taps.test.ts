@@ -288,7 +288,8 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       }
       const stop = clear[attempt % Math.min(3, clear.length)];
       await page.touchscreen.tap(stop.x, stop.y);
-      await board.waitFor({ timeout: 5000 }).catch(() => closeSheets(page));
+      // the board reads the stop's departures first: under load that takes a while
+      await board.waitFor({ timeout: 15_000 }).catch(() => closeSheets(page));
     }
     await board.waitFor({ timeout: 1000 });
     await page.getByTestId("departures-board").waitFor({ timeout: 20_000 });
@@ -317,7 +318,8 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await bar.getByRole("button").nth(2).click();
     await page.getByTestId("free-drive-hud").waitFor({ timeout: 15_000 });
     const shown = (layer: string) => drawn(page, [layer]).then((f) => f.length);
-    await expect.poll(() => shown("app-reports-pins"), { timeout: 30_000 }).toBe(1);
+    // the reports of the view are read again at most every 40 s, on the 20 s timer
+    await expect.poll(() => shown("app-reports-pins"), { timeout: 70_000, interval: 1000 }).toBe(1);
     await expect.poll(() => shown("app-live-bus-badge"), { timeout: 60_000, interval: 1000 }).toBeGreaterThan(0);
     await shot(page, `native-taps-drive-${lang}`, 400);
     await page.getByTestId("free-exit").click();

@@ -49,6 +49,8 @@ export class NativeLiveBusLayer {
   /** The shown vehicles by id, for taps. */
   vehicles: ReadonlyMap<string, LiveVehicle> = new Map();
   private shown = false;
+  /** A forced refresh asked while one ran: it runs once that one ends. */
+  private forcedAgain = false;
 
   constructor(
     private readonly host: NativeLiveBusHost,
@@ -58,19 +60,40 @@ export class NativeLiveBusLayer {
   async refresh(force = false): Promise<void> {
     const h = this.host;
     const c = h.controller;
-    if (!c || !h.appLayersReady || this.running || !h.mounted) return;
-    const zoom = c.cameraPosition?.zoom ?? this.inputs.storedZoom() ?? 0;
-    if (this.inputs.hidden() || zoom < NATIVE_LIVE_BUS_MIN_ZOOM) {
-      if (this.shown) {
-        this.shown = false;
-        this.vehicles = new Map();
-        await h.setGeoJsonSource(LIVE_BUS_SOURCE, liveBusFeatureCollection([], []));
-      }
+    if (!c || !h.appLayersReady || !h.mounted) return;
+    if (this.running) {
+      // a switch turned off mid-load must still clear what that load brings
+      if (force) this.forcedAgain = true;
       return;
     }
+    const zoom = c.cameraPosition?.zoom ?? this.inputs.storedZoom() ?? 0;
+    if (this.inputs.hidden() || zoom < NATIVE_LIVE_BUS_MIN_ZOOM) return this.clear();
     const clock = platform().clock;
     if (!force && clock.monotonic() - this.lastLoad < NATIVE_LIVE_BUS_THROTTLE_MS) return;
     this.running = true;
+    try {
+      await this.load();
+    } finally {
+      this.running = false;
+    }
+    if (this.forcedAgain) {
+      this.forcedAgain = false;
+      await this.refresh(true);
+    }
+  }
+
+  /** Empties the source once. */
+  private async clear(): Promise<void> {
+    if (!this.shown) return;
+    this.shown = false;
+    this.vehicles = new Map();
+    await this.host.setGeoJsonSource(LIVE_BUS_SOURCE, liveBusFeatureCollection([], []));
+  }
+
+  private async load(): Promise<void> {
+    const h = this.host;
+    const c = h.controller!;
+    const clock = platform().clock;
     try {
       const area = await c.getVisibleRegion();
       if (!h.mounted) return;
@@ -86,13 +109,13 @@ export class NativeLiveBusLayer {
         );
         images.push(h.pinImagesAdded.has(name) ? name : null);
       }
+      // hidden while the service answered: what it brought is not shown
+      if (this.inputs.hidden()) return this.clear();
       this.vehicles = new Map(vehicles.map((v) => [v.vehicleId, v]));
       this.shown = vehicles.length > 0;
       await h.setGeoJsonSource(LIVE_BUS_SOURCE, liveBusFeatureCollection(vehicles, images));
     } catch (e) {
       appendDebugLog("[LIVE] " + (e instanceof Error ? e.message : String(e)));
-    } finally {
-      this.running = false;
     }
   }
 }
