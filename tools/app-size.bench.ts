@@ -6,7 +6,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { build } from "vite";
-import { figure } from "./bench/harness.ts";
+import { figure } from "../test/bench/harness.ts";
 import { repoRoot } from "./shared-data.ts";
 
 const MIB = 1024 * 1024;

@@ -5,7 +5,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
-import { figure } from "./bench/harness.ts";
+import { figure } from "../test/bench/harness.ts";
 import { repoRoot } from "./shared-data.ts";
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-bundle-"));

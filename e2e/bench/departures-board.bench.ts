@@ -5,10 +5,10 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { parseTransitTimetable } from "../../src/transit/timetable.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
 import { TripPlannerPeer } from "../../test/peers/trip-planner.ts";
-import { report, summarize } from "../../tools/bench/harness.ts";
 import { transitAssetFile } from "../../tools/data/transit.builder.ts";
 import { serverDir } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";

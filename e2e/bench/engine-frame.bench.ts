@@ -4,7 +4,7 @@
 // renderFrame alone (and the labels' share of it), the frame with the canvas flush, and the interval from the previous painted frame
 // (which includes the GPU's raster work and the compositor). The software surface is measured on a
 // shorter flat path for comparison.
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { launchBrowser } from "../browser.ts";
 import { serveBuiltApp } from "./app-server.ts";
 import { fly } from "./engine-flight.ts";

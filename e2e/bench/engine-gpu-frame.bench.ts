@@ -6,7 +6,7 @@
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { figure, report, type Summary, summarize } from "../../tools/bench/harness.ts";
+import { figure, report, type Summary, summarize } from "../../test/bench/harness.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";

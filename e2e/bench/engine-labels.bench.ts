@@ -6,7 +6,7 @@
 
 import { mercatorToLatLon } from "../../src/engine/camera.ts";
 import { loadDemoGeometries } from "../../src/engine/mesh/demo-geometry.ts";
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { launchBrowser } from "../browser.ts";
 import { serveBuiltApp } from "./app-server.ts";
 

@@ -1,10 +1,11 @@
 // The home screen's speed in headless Chromium at phone size on the canvas path, beside its targets: from
 // opening the app to the first map frame that shows the position marker, and the frame (paint) times
 // while drive mode follows a replayed drive. The frames come from the page's frame log.
+
+import { report, summarize } from "../../test/bench/harness.ts";
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
 import { RouteServerPeer } from "../../test/peers/route-server.ts";
-import { report, summarize } from "../../tools/bench/harness.ts";
 import { serverDir } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";
 import { e2ePorts, e2eSettings } from "../env.ts";

@@ -12,7 +12,7 @@ import { boundsOfLine } from "../../src/map/view/camera-geometry.ts";
 import { approachPolylines, laneCountProbes } from "../../src/navigation/lanes/route-geometry.ts";
 import { RoadGraph } from "../../src/routing/road-graph.ts";
 import { RoadGraphRouter } from "../../src/routing/router.ts";
-import { figure, report, summarize } from "../../tools/bench/harness.ts";
+import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";

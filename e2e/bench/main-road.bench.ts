@@ -6,9 +6,9 @@
 // from the page's frame log (window.__tavlinoMapFrames).
 import type { Page } from "playwright-core";
 import { SEARCH_STREAM_DELAY_MS } from "../../src/search/engine/search-stream.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
 import { RouteServerPeer } from "../../test/peers/route-server.ts";
-import { report, summarize } from "../../tools/bench/harness.ts";
 import { serverDir } from "../../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";
 import { e2ePorts, e2eSettings } from "../env.ts";

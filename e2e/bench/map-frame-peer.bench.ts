@@ -6,8 +6,8 @@
 // the part of it that ran script. (Headless Chromium composites in software: each frame of either page
 // waits for its WebGL canvas to be read back, which the task duration holds.)
 import type { Browser, Page } from "playwright-core";
+import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { StyleServicePeer } from "../../test/peers/style-service.ts";
-import { figure, report, summarize } from "../../tools/bench/harness.ts";
 import { launchBrowser } from "../browser.ts";
 import { e2ePorts, e2eSettings } from "../env.ts";
 import { serveBuiltApp } from "./app-server.ts";

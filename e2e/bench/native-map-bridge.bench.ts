@@ -2,8 +2,8 @@
 // maplibre-gl host answering from its map, the reply decoded and converted. Target: median under 0.2 ms.
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { StyleServicePeer } from "../../test/peers/style-service.ts";
-import { report, summarize } from "../../tools/bench/harness.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";

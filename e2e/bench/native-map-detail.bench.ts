@@ -2,9 +2,10 @@
 // densest houses of the demo: a full refresh (houses and street detail, its boxes forgotten first), its
 // own log line's parts (the houses query, the houses text on its one-off worker, the text sent to the
 // map), and the main thread's task time while it ran (the map's own handling of the new data included).
+
+import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { StyleServicePeer } from "../../test/peers/style-service.ts";
-import { figure, report, summarize } from "../../tools/bench/harness.ts";
 import { TEST_PACK_KEY_HEX } from "../../tools/packs/test-key.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";
 import { serveBuiltApp } from "./app-server.ts";

@@ -3,8 +3,8 @@
 // each with and without the fixed wait before the first add (1500 ms first, 800 ms later).
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { StyleServicePeer } from "../../test/peers/style-service.ts";
-import { report, summarize } from "../../tools/bench/harness.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";

@@ -3,7 +3,7 @@
 // The stream's own 120 ms pause is part of the figure; the second line takes it out.
 
 import { SEARCH_STREAM_DELAY_MS } from "../../src/search/engine/search-stream.ts";
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";
 import { e2eSettings } from "../env.ts";
 import { serveBuiltApp } from "./app-server.ts";

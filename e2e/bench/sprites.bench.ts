@@ -4,7 +4,7 @@
 // runs the drawing later, with the frame), and a cache hit.
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { launchBrowser } from "../browser.ts";

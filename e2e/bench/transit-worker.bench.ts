@@ -6,7 +6,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { addCalendarDays, instantOfIsraelTime } from "../../src/transit/local-time.ts";
 import { parseTransitTimetable } from "../../src/transit/timetable.ts";
-import { figure, report, summarize } from "../../tools/bench/harness.ts";
+import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { transitAssetFile } from "../../tools/data/transit.builder.ts";
 import { serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";

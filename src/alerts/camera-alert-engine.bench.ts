@@ -1,7 +1,7 @@
 // The camera alert engine's update per fix with every road camera of the demo data loaded, on a drive
 // past one of them: by heading (no route) and along the navigated route; then with 600 cameras, the
 // most that one camera table gives a load.
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGeneratedDrive, demoPlacesDb } from "../../tools/drive.ts";
 import { LatLng } from "../app/location/geo.ts";

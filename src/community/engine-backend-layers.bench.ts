@@ -2,7 +2,7 @@
 // answered (the table of the view's reports and the overlay's markers built again), with 300 reports,
 // the most a box gives.
 import { createStore } from "jotai";
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import type { AppStore } from "../app/store.ts";
 import type { MapEngine } from "../engine/engine.ts";

@@ -3,7 +3,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { figure, report, summarize } from "../../tools/bench/harness.ts";
+import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { createMapEngine, engineWorkerCount, startMapEngine } from "./start.ts";

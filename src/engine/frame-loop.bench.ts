@@ -3,7 +3,7 @@
 // road lookups, the load queue, the cross-fade and house heights, the passes' uploads and draws, the
 // labels and the cache bound, while the camera pans over the demo extract at zooms 12, 15 and 17, flat
 // and tilted. Real tile workers load meanwhile, on frames of 60 Hz.
-import { figure, report, summarize } from "../../tools/bench/harness.ts";
+import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { EngineCameraState } from "./camera.ts";
 import { DemoFrames, startDemoEngine } from "./test-demo-engine.ts";
 

@@ -1,7 +1,7 @@
 // One navigation update per fix on a cross-city car route of the demo data, with its speed limits,
 // cameras and hazards loaded: the tracker, the road ahead, the new state and its listeners.
 import * as fs from "node:fs";
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoNavigationSession, demoPlacesDb, demoZones } from "../../tools/drive.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";

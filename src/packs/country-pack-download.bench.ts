@@ -7,7 +7,7 @@ import * as path from "node:path";
 import { Worker } from "node:worker_threads";
 import * as zlib from "node:zlib";
 import { createStore } from "jotai";
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { sealDataPack } from "../../tools/packs/seal.ts";
 import { testPackKey, testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
@@ -36,7 +36,7 @@ fs.writeFileSync(path.join(serverRoot, COUNTRY_PACK_SERVER_PATH), sealed);
 if (graph) fs.writeFileSync(path.join(serverRoot, ROAD_GRAPH_SERVER_PATH), graph);
 // the server has a thread of its own, as it has a machine of its own for the phone
 const server = new Worker(new URL("../platform/node-worker-boot.mjs", import.meta.url), {
-  workerData: { entry: new URL("../../tools/bench/file-server-thread.ts", import.meta.url).href, root: serverRoot },
+  workerData: { entry: new URL("../../test/bench/file-server-thread.ts", import.meta.url).href, root: serverRoot },
 });
 const serverUrl: string = await new Promise((resolve) => server.once("message", resolve));
 const phone = fs.mkdtempSync(path.join(os.tmpdir(), "tavlino-download-phone-"));

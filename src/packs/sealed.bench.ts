@@ -2,7 +2,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { report, summarize } from "../../tools/bench/harness.ts";
+import { report, summarize } from "../../test/bench/harness.ts";
 import { sealDataPack } from "../../tools/packs/seal.ts";
 import { testPackKey } from "../../tools/packs/test-key.ts";
 import { packFiles, serverDataDir } from "../../tools/tiles/demo-packs.ts";

@@ -4,7 +4,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { bench, figure } from "../../tools/bench/harness.ts";
+import { bench, figure } from "../../test/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { areaAround } from "../../tools/places.ts";

@@ -1,9 +1,9 @@
 // The route service on the demo graph: what it adds to the route server's answer (request, JSON
 // reading, route records) and to the road graph's when the server is gone.
 import * as fs from "node:fs";
+import { carEdgeMidpoints } from "../../test/bench/car-points.ts";
+import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { RouteServerPeer } from "../../test/peers/route-server.ts";
-import { carEdgeMidpoints } from "../../tools/bench/car-points.ts";
-import { figure, report, summarize } from "../../tools/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
 import type { LatLng } from "../app/location/geo.ts";

@@ -1,8 +1,8 @@
 // Offline routing on the demo graph: graph load, 200 random car routes in this thread and through
 // the worker, and the memory the loaded graph holds.
 import * as fs from "node:fs";
-import { carEdgeMidpoints } from "../../tools/bench/car-points.ts";
-import { benchPerCall, figure, report, summarize } from "../../tools/bench/harness.ts";
+import { carEdgeMidpoints } from "../../test/bench/car-points.ts";
+import { benchPerCall, figure, report, summarize } from "../../test/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
 import type { LatLng } from "../app/location/geo.ts";

@@ -3,7 +3,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { bench, figure, report, summarize } from "../../tools/bench/harness.ts";
+import { bench, figure, report, summarize } from "../../test/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { transitAssetFile } from "../../tools/data/transit.builder.ts";
 import { setPrintFunction } from "../app/print.ts";

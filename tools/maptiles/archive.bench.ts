@@ -2,7 +2,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { figure, report, summarize } from "../bench/harness.ts";
+import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { loadJerusalem } from "../osm/load.ts";
 import { buildArchive } from "./archive.ts";
 import { APP_FONT_STACKS, writeGlyphs } from "./glyphs.ts";

@@ -1,5 +1,5 @@
 // Text lookup: exact phrases warm, composite texts cold (the pattern walk) and warm (the cache).
-import { benchPerCall, report, summarize } from "../../../tools/bench/harness.ts";
+import { benchPerCall, report, summarize } from "../../../test/bench/harness.ts";
 import { appLangValues, setCurrentAppLang } from "./lang.ts";
 import { resetUiTextTables, translateUiText, uiTextTableFor } from "./lookup.ts";
 import { uiSourceTexts } from "./source-texts.ts";

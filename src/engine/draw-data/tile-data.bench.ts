@@ -1,6 +1,6 @@
 // Per demo tile: the time of `buildTileDrawData` on the canvas and GPU paths and of `buildHouseMesh`, over
 // all tiles and over the densest ones (by building count), with the house mesh's size.
-import { report, summarize } from "../../../tools/bench/harness.ts";
+import { report, summarize } from "../../../test/bench/harness.ts";
 import { loadDemoGeometries } from "../mesh/demo-geometry.ts";
 import { buildHouseMesh } from "../mesh/houses.ts";
 import { dayPalette } from "../palette.ts";

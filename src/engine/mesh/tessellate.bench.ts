@@ -1,6 +1,6 @@
 // Road tessellation per demo tile: time of `tessellateRoads` at the main render zoom (14) and at a
 // high-detail zoom, over all tiles and over the densest ones, with the vertices it makes.
-import { report, summarize } from "../../../tools/bench/harness.ts";
+import { report, summarize } from "../../../test/bench/harness.ts";
 import { dayPalette } from "../palette.ts";
 import type { TileGeometry } from "../tiles/geometry.ts";
 import { loadDemoGeometries } from "./demo-geometry.ts";

@@ -1,7 +1,7 @@
 // Overlay costs: the rebuild of a 40 km route with traffic spans and chevrons (what a background rebuild
 // does), and the per-frame marker layout with 150 markers (badges, pins, bubbles) and a route line.
 // Targets: rebuild under 10 ms, per frame under 2 ms.
-import { report, summarize } from "../../../tools/bench/harness.ts";
+import { report, summarize } from "../../../test/bench/harness.ts";
 import { MapLatLng } from "../../app/location/geo.ts";
 import { EngineCameraProjection, EngineCameraState } from "../camera.ts";
 import { MarkerLayout, type MarkerLayoutHost } from "./marker-layout.ts";

@@ -5,7 +5,7 @@
 // when the pan is flown a second time. A phone's view (412 × 915 at 2 device pixels a pixel) and a large
 // one (1080 × 1920). Each sample is the "labelsMs" statistic of one frame.
 import { flightCamera } from "../../../e2e/bench/engine-flight.ts";
-import { figure, report, summarize } from "../../../tools/bench/harness.ts";
+import { figure, report, summarize } from "../../../test/bench/harness.ts";
 import type { MapCanvas } from "../../platform/canvas.ts";
 import { NodeCanvasSurface } from "../../platform/canvas-node.ts";
 import { EngineCameraState, mercatorToLatLon } from "../camera.ts";

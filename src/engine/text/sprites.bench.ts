@@ -1,6 +1,6 @@
 // Sprite costs on the CPU canvas at ratio 2: making a text sprite (layout of the fill and the halo and
 // rasterising, one and two lines, Hebrew), making a badge, and asking for a sprite that is cached.
-import { benchPerCall, report, summarize } from "../../../tools/bench/harness.ts";
+import { benchPerCall, report, summarize } from "../../../test/bench/harness.ts";
 import { NodeCanvasSurface } from "../../platform/canvas-node.ts";
 import { dayPalette } from "../palette.ts";
 import { EngineSprites } from "./engine-sprites.ts";

@@ -1,5 +1,5 @@
 // Decoding one tile of the demo pack (inflate plus parse), over all its tiles.
-import { bench, figure } from "../../../tools/bench/harness.ts";
+import { bench, figure } from "../../../test/bench/harness.ts";
 import { engineAssetsDir, packFiles } from "../../../tools/tiles/demo-packs.ts";
 import { ensureTilePacks } from "../../../tools/tiles/ensure.ts";
 import { openTilePackFile, packTileKeyParts } from "../../packs/tile-pack.ts";

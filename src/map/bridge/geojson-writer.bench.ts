@@ -1,7 +1,7 @@
 // The one-pass GeoJSON writer on a route of 10,000 points (coordinates with six decimals, as a decoded
 // route line has them) against JSON.stringify of the same document. Target: at least 1.5 times faster.
 
-import { bench, figure } from "../../../tools/bench/harness.ts";
+import { bench, figure } from "../../../test/bench/harness.ts";
 import { writeGeoJson } from "./geojson-writer.ts";
 import { FeatureIdMode } from "./map-enums.ts";
 

@@ -1,7 +1,7 @@
 // Round trip of a map bridge call over the in-page messenger: the request encoded, decoded and
 // answered by the host, the reply encoded, decoded, checked and converted. Target: median under 0.2 ms.
 
-import { bench } from "../../../tools/bench/harness.ts";
+import { bench } from "../../../test/bench/harness.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { FakeMapHost } from "../host/fake-map-host.ts";

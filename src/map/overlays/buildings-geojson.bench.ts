@@ -1,7 +1,7 @@
 // The houses text of the native map for the densest demo boxes: the zoom 17 box (the view grown by half)
 // and the larger box from zoom 15.5, with rims; on the calling thread, and through a one-off worker
 // thread with the buffers moved to it (spawn included).
-import { bench, figure } from "../../../tools/bench/harness.ts";
+import { bench, figure } from "../../../test/bench/harness.ts";
 import { buildData } from "../../../tools/build-data.ts";
 import { databasesDir } from "../../../tools/data/databases.builder.ts";
 import { LatLng } from "../../app/location/geo.ts";

@@ -1,6 +1,6 @@
 // The style build: buildStyleJson on the base style (target: median under 30 ms), day and night, with the
 // local archive, the local glyphs and a text scale, as the map view builds it.
-import { bench } from "../../../tools/bench/harness.ts";
+import { bench } from "../../../test/bench/harness.ts";
 import { baseStyle } from "../../../tools/maptiles/base-style.ts";
 import { buildStyleJson } from "./build-style.ts";
 

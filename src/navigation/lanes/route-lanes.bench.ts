@@ -3,7 +3,7 @@
 // layouts and the matching after them); and the lane strip's cells painted.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { bench, benchPerCall, figure, report, summarize } from "../../../tools/bench/harness.ts";
+import { bench, benchPerCall, figure, report, summarize } from "../../../test/bench/harness.ts";
 import { buildData } from "../../../tools/build-data.ts";
 import { databasesDir } from "../../../tools/data/databases.builder.ts";
 import { demoGraphFile } from "../../../tools/routing/demo-graph.ts";

@@ -6,7 +6,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import Database from "better-sqlite3";
-import { figure, report, summarize } from "../../../tools/bench/harness.ts";
+import { figure, report, summarize } from "../../../test/bench/harness.ts";
 import { buildData } from "../../../tools/build-data.ts";
 import { testPackKeySettings } from "../../../tools/packs/test-key.ts";
 import { setPrintFunction } from "../../app/print.ts";

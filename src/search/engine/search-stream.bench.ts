@@ -5,7 +5,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { report, summarize } from "../../../tools/bench/harness.ts";
+import { report, summarize } from "../../../test/bench/harness.ts";
 import { buildData } from "../../../tools/build-data.ts";
 import { testPackKeySettings } from "../../../tools/packs/test-key.ts";
 import { Random } from "../../../tools/search-eval-cases.ts";

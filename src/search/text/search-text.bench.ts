@@ -1,5 +1,5 @@
 // Folding and sound keys of street and place names, and intent parsing of typical queries.
-import { benchPerCall, figure } from "../../../tools/bench/harness.ts";
+import { benchPerCall, figure } from "../../../test/bench/harness.ts";
 import { loadJerusalem } from "../../../tools/osm/load.ts";
 import { parseCategoryNearPlace, parseSearchIntent } from "./intent.ts";
 import { normalizeSearchText, searchWords } from "./normalize.ts";

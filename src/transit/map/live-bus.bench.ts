@@ -2,7 +2,7 @@
 // the vehicle list (newest record of each, fresh ones only), their line names, the badge of each (drawn
 // once per line and colour, so a refresh finds them drawn) and the native map's source; and the same
 // answer as the engine home map's markers.
-import { bench } from "../../../tools/bench/harness.ts";
+import { bench } from "../../../test/bench/harness.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 import { installFakePlatform } from "../../platform/index.ts";
