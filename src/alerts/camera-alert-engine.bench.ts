@@ -2,8 +2,8 @@
 // past one of them: by heading (no route) and along the navigated route; then with 600 cameras, the
 // most that one camera table gives a load.
 import { report, summarize } from "../../test/bench/harness.ts";
-import { buildData } from "../../tools/build-data.ts";
-import { demoGeneratedDrive, demoPlacesDb } from "../../tools/drive.ts";
+import { buildData } from "../../test/demo-data.ts";
+import { demoGeneratedDrive, demoPlacesDb } from "../../test/demo-tools.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { defaultCameraAlertSettings } from "../home/camera-alert-settings.ts";
 import { AlertRouteLine } from "../navigation/road-alerts.ts";

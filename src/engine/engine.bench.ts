@@ -4,7 +4,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { figure, report, summarize } from "../../test/bench/harness.ts";
-import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
+import { ensureTilePacks } from "../../test/demo-data.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { createMapEngine, engineWorkerCount, startMapEngine } from "./start.ts";
 import { engineTileKeyParts } from "./tiles/tile-key.ts";

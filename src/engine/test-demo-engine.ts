@@ -3,7 +3,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
+import { ensureTilePacks } from "../../test/demo-data.ts";
 import type { MapCanvas } from "../platform/canvas.ts";
 import type { FakeClock } from "../platform/clock.ts";
 import { ClockFrameClock } from "../platform/frames.ts";

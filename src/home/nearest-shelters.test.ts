@@ -3,7 +3,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { atom, createStore } from "jotai";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testPackKeySettings } from "../../tools/packs/test-key.ts";
+import { testPackKeySettings } from "../../test/pack-key.ts";
 import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, locationState, resetLocationState } from "../app/location/service.ts";

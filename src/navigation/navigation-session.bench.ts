@@ -2,9 +2,8 @@
 // cameras and hazards loaded: the tracker, the road ahead, the new state and its listeners.
 import * as fs from "node:fs";
 import { report, summarize } from "../../test/bench/harness.ts";
-import { buildData } from "../../tools/build-data.ts";
-import { demoNavigationSession, demoPlacesDb, demoZones } from "../../tools/drive.ts";
-import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
+import { buildData, demoGraphFile } from "../../test/demo-data.ts";
+import { demoNavigationSession, demoPlacesDb, demoZones } from "../../test/demo-tools.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";

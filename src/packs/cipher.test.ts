@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { TEST_PACK_KEY_HEX, testPackKey } from "../../tools/packs/test-key.ts";
+import { TEST_PACK_KEY_HEX, testPackKey } from "../../test/pack-key.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { assemblePackKey, ChaCha20Cipher, decryptPackRange, PackKeyMissingError } from "./cipher.ts";

@@ -3,11 +3,9 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { engineAssetsDir, ensureTilePacks, packFiles, serverDataDir, serverDir } from "../../test/demo-data.ts";
+import { testPackKeySettings } from "../../test/pack-key.ts";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
-import { testPackKeySettings } from "../../tools/packs/test-key.ts";
-import { serverDir } from "../../tools/shared-data.ts";
-import { engineAssetsDir, packFiles, serverDataDir } from "../../tools/tiles/demo-packs.ts";
-import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
 import type { FileStat, FileStore, OpenMode, RandomAccessFile } from "../platform/files.ts";
 import { type FakePlatform, installFakePlatform, type Platform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { sealDataPack } from "../../tools/packs/seal.ts";
-import { testPackKey, testPackKeySettings } from "../../tools/packs/test-key.ts";
+import { sealDataPack } from "../../test/fixture-writers.ts";
+import { testPackKey, testPackKeySettings } from "../../test/pack-key.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { ChaCha20Cipher } from "./cipher.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadJerusalem } from "../../tools/osm/load.ts";
+import { loadJerusalem } from "../../test/demo-data.ts";
 import { israelInstant } from "./local-time.ts";
 import { OpeningHours, openingStatusText, parseOpeningHours } from "./opening-hours.ts";
 import { weekHoursRows } from "./week-hours.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GraphEdgeInput } from "../../tools/routing/graph-writer.ts";
+import type { GraphEdgeInput } from "../../test/fixture-writers.ts";
 import { modifierFor } from "./build-route.ts";
 import { ALL, at, CAR, CAR_ONEWAY, metres, point, routerOf } from "./graph-fixtures.ts";
 import { EdgeFlag as F } from "./road-graph.ts";

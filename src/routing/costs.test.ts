@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GraphInput } from "../../tools/routing/graph-writer.ts";
+import type { GraphInput } from "../../test/fixture-writers.ts";
 import { classFactor, roadRank } from "./costs.ts";
 import { at, CAR, routerOf } from "./graph-fixtures.ts";
 import { EdgeFlag as F, NodeFlag } from "./road-graph.ts";

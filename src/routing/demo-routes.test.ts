@@ -2,8 +2,7 @@
 // against the search in this thread, and the search against a plain Dijkstra on the same costs.
 import * as fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildData } from "../../tools/build-data.ts";
-import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
+import { buildData, demoGraphFile, demoGraphRoot } from "../../test/demo-data.ts";
 import { haversineMeters, LatLng } from "../app/location/geo.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { routingProfiles, searchProfile } from "./costs.ts";

@@ -2,7 +2,7 @@
  * Small hand-made road graphs for tests: points are given in metres east and north of a point in
  * Jerusalem, on the scale the router measures lengths with (110540 m per degree of latitude).
  */
-import { type GraphInput, writeRoadGraph } from "../../tools/routing/graph-writer.ts";
+import { type GraphInput, writeRoadGraph } from "../../test/fixture-writers.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
 import { RoadGraphRouter } from "./router.ts";

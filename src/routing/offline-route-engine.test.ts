@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
+import { writeRoadGraph } from "../../test/fixture-writers.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
+import { writeRoadGraph } from "../../test/fixture-writers.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { at, CAR, routerOf } from "./graph-fixtures.ts";
 import { loadRoadGraph, OfflineRouteHandler } from "./offline-route-worker.ts";

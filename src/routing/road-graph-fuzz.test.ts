@@ -1,8 +1,8 @@
 // Damaged road graphs: every one is refused with a clear error, or loads into a graph on which every
 // search ends with a route or an offline-routing error (never a hang, a crash or a NaN).
 import { describe, expect, it } from "vitest";
+import { type GraphInput, writeRoadGraph } from "../../test/fixture-writers.ts";
 import { damageBytes, seededRandom } from "../../test/fuzz/damage.ts";
-import { type GraphInput, writeRoadGraph } from "../../tools/routing/graph-writer.ts";
 import { ALL, at, CAR, CAR_ONEWAY, FOOT, point } from "./graph-fixtures.ts";
 import { EdgeFlag as F, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "./road-graph.ts";
 import type { Route, RouteMode } from "./route.ts";

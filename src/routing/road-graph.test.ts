@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
+import { writeRoadGraph } from "../../test/fixture-writers.ts";
 import { routingProfiles } from "./costs.ts";
 import { at, CAR, graphOf, routerOf } from "./graph-fixtures.ts";
 import { NO_NAME, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "./road-graph.ts";

@@ -1,8 +1,7 @@
 import * as fs from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildData, demoGraphFile } from "../../test/demo-data.ts";
 import { BIG_BODY_BYTES, type RouteServerFault, RouteServerPeer } from "../../test/peers/route-server.ts";
-import { buildData } from "../../tools/build-data.ts";
-import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { FetchHttpClient } from "../platform/http.ts";

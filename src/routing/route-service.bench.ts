@@ -3,9 +3,8 @@
 import * as fs from "node:fs";
 import { carEdgeMidpoints } from "../../test/bench/car-points.ts";
 import { figure, report, summarize } from "../../test/bench/harness.ts";
+import { buildData, demoGraphFile, demoGraphRoot } from "../../test/demo-data.ts";
 import { RouteServerPeer } from "../../test/peers/route-server.ts";
-import { buildData } from "../../tools/build-data.ts";
-import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { platform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";

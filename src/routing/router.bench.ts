@@ -3,8 +3,7 @@
 import * as fs from "node:fs";
 import { carEdgeMidpoints } from "../../test/bench/car-points.ts";
 import { benchPerCall, figure, report, summarize } from "../../test/bench/harness.ts";
-import { buildData } from "../../tools/build-data.ts";
-import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
+import { buildData, demoGraphFile, demoGraphRoot } from "../../test/demo-data.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GraphInput } from "../../tools/routing/graph-writer.ts";
+import type { GraphInput } from "../../test/fixture-writers.ts";
 import { routingProfiles } from "./costs.ts";
 import { ALL, at, CAR, CAR_ONEWAY, FOOT, metres, point, routerOf } from "./graph-fixtures.ts";
 import { EdgeFlag as F, NodeFlag } from "./road-graph.ts";

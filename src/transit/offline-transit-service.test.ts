@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeTimetable } from "../../tools/transit/writer.ts";
+import { writeTimetable } from "../../test/fixture-writers.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { setPrintFunction } from "../app/print.ts";
 import { installFakePlatform } from "../platform/index.ts";

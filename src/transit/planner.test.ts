@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TimetableModel } from "../../tools/transit/writer.ts";
+import type { TimetableModel } from "../../test/fixture-writers.ts";
 import {
   type Journey,
   type JourneyLeg,

@@ -1,5 +1,5 @@
 // Small hand-made networks for the transit tests, written by the timetable builder's own writer.
-import { type TimetableModel, type TimetablePattern, writeTimetable } from "../../tools/transit/writer.ts";
+import { type TimetableModel, type TimetablePattern, writeTimetable } from "../../test/fixture-writers.ts";
 import { flatMeters } from "./flat-earth.ts";
 import { type CalendarDate, dateOfYmd, epochDayOf, instantOfIsraelTime } from "./local-time.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "./timetable.ts";

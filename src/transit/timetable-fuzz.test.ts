@@ -1,8 +1,8 @@
 // Damaged timetables: every one is refused with a clear error, or reads into a timetable whose
 // queries all answer (a list, a board, nothing found or an argument error), never a crash or a hang.
 import { describe, expect, it } from "vitest";
+import { writeTimetable } from "../../test/fixture-writers.ts";
 import { damageBytes, seededRandom } from "../../test/fuzz/damage.ts";
-import { writeTimetable } from "../../tools/transit/writer.ts";
 import { OfflineTransitQueries, offlineStopId, offlineTripId, TransitArgumentError } from "./queries.ts";
 import { at, every, hm, instantOf, model, pattern, point, stop } from "./test-network.ts";
 import { parseTransitTimetable, TransitFormatError, TransitRangeError } from "./timetable.ts";

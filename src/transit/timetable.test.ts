@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeTimetable } from "../../tools/transit/writer.ts";
+import { writeTimetable } from "../../test/fixture-writers.ts";
 import { build, hm, model, pattern, stop } from "./test-network.ts";
 import {
   NONE,

@@ -1,8 +1,7 @@
 // Offline timetable speed on the national sample: load and index, departures at a busy stop, trip plans.
 import * as fs from "node:fs";
 import { bench, figure, report, summarize } from "../../test/bench/harness.ts";
-import { buildData } from "../../tools/build-data.ts";
-import { transitAssetFile } from "../../tools/data/transit.builder.ts";
+import { buildData, transitAssetFile } from "../../test/demo-data.ts";
 import { flatMeters } from "./flat-earth.ts";
 import { buildFootpaths } from "./footpaths.ts";
 import { instantOfIsraelTime } from "./local-time.ts";

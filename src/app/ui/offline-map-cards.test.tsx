@@ -5,10 +5,9 @@ import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { sealDataPack, writeRoadGraph } from "../../../test/fixture-writers.ts";
+import { testPackKey, testPackKeySettings } from "../../../test/pack-key.ts";
 import { FileServerPeer } from "../../../test/peers/file-server.ts";
-import { sealDataPack } from "../../../tools/packs/seal.ts";
-import { testPackKey, testPackKeySettings } from "../../../tools/packs/test-key.ts";
-import { writeRoadGraph } from "../../../tools/routing/graph-writer.ts";
 import { COUNTRY_PACK_SERVER_PATH, countryPackProgress } from "../../packs/country-pack-download.ts";
 import { ROAD_GRAPH_SERVER_PATH, roadGraphPackProvider } from "../../packs/offline-files.ts";
 import {

@@ -10,7 +10,7 @@
  * lane arrows at traffic signals, and an entrance on every building.
  */
 import earcut from "earcut";
-import { loadJerusalem, type OsmData, type OsmWay, type Tags } from "../../../tools/osm/load.ts";
+import { assetsDir, buildData, loadJerusalem, type OsmData, type OsmWay, type Tags } from "../../../test/demo-data.ts";
 import {
   type AreaFeature,
   AreaKind,
@@ -36,8 +36,6 @@ let synthesised: Promise<TileGeometry[]> | null = null;
 /** Every tile of the demo pack (built when missing), in column then row order. */
 export function loadDemoGeometries(): Promise<TileGeometry[]> {
   cached ??= (async () => {
-    const { buildData } = await import("../../../tools/build-data.ts");
-    const { assetsDir } = await import("../../../tools/shared-data.ts");
     const { openNodeSyncReadable } = await import("../../platform/files-node.ts");
     const { openTilePackFile } = await import("../../packs/tile-pack.ts");
     await buildData({ ifStale: true, only: ["tiles"] });

@@ -1,6 +1,6 @@
 import { constants, deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { compressTileContent } from "../../../tools/packs/tile-encoder.ts";
+import { compressTileContent } from "../../../test/fixture-writers.ts";
 import { decodeTileGeometry, MAX_TILE_CONTENT_BYTES, TileDecodeError } from "./decode.ts";
 import type { TileGeometry } from "./geometry.ts";
 import { sampleTileContent } from "./test-tiles.ts";

@@ -1,7 +1,6 @@
 // Decoding one tile of the demo pack (inflate plus parse), over all its tiles.
 import { bench, figure } from "../../../test/bench/harness.ts";
-import { engineAssetsDir, packFiles } from "../../../tools/tiles/demo-packs.ts";
-import { ensureTilePacks } from "../../../tools/tiles/ensure.ts";
+import { engineAssetsDir, ensureTilePacks, packFiles } from "../../../test/demo-data.ts";
 import { openTilePackFile, packTileKeyParts } from "../../packs/tile-pack.ts";
 import { NodeFileStore } from "../../platform/files-node.ts";
 import { decodeTileGeometry } from "./decode.ts";

@@ -1,6 +1,6 @@
 import { zlibSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { compressTileContent, encodeTileGeometry, TileContentWriter } from "../../../tools/packs/tile-encoder.ts";
+import { compressTileContent, encodeTileGeometry, TileContentWriter } from "../../../test/fixture-writers.ts";
 import { decodeTileGeometry, parseTileContent, TileDecodeError } from "./decode.ts";
 import { TileGeometry } from "./geometry.ts";
 import { sample, sampleTileContent } from "./test-tiles.ts";

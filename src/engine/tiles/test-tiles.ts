@@ -1,5 +1,5 @@
 // Small tiles for the tests of the decoder, the reader and the mesh builders: one of every section kind.
-import { TileContentWriter } from "../../../tools/packs/tile-encoder.ts";
+import { TileContentWriter } from "../../../test/fixture-writers.ts";
 import type {
   AreaFeature,
   BuildingFootprint,

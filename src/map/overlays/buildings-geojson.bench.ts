@@ -2,8 +2,7 @@
 // and the larger box from zoom 15.5, with rims; on the calling thread, and through a one-off worker
 // thread with the buffers moved to it (spawn included).
 import { bench, figure } from "../../../test/bench/harness.ts";
-import { buildData } from "../../../tools/build-data.ts";
-import { databasesDir } from "../../../tools/data/databases.builder.ts";
+import { buildData, databasesDir } from "../../../test/demo-data.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { openNodeSqlFile } from "../../platform/sql-node.ts";
 import { nodeWorkerHost } from "../../platform/workers-node.ts";

@@ -1,7 +1,7 @@
 // The style build: buildStyleJson on the base style (target: median under 30 ms), day and night, with the
 // local archive, the local glyphs and a text scale, as the map view builds it.
 import { bench } from "../../../test/bench/harness.ts";
-import { baseStyle } from "../../../tools/maptiles/base-style.ts";
+import { baseStyle } from "../../../test/demo-data.ts";
 import { buildStyleJson } from "./build-style.ts";
 
 const base = JSON.stringify(baseStyle("http://127.0.0.1:8083"));

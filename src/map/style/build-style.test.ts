@@ -1,6 +1,6 @@
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, it } from "vitest";
-import { baseStyle } from "../../../tools/maptiles/base-style.ts";
+import { baseStyle } from "../../../test/demo-data.ts";
 import { buildStyleJson, labelNameExpression } from "./build-style.ts";
 import { build, evaluate, ids, layer } from "./fixtures/style-kit.ts";
 

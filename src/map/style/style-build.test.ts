@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { baseStyle } from "../../../tools/maptiles/base-style.ts";
+import { baseStyle } from "../../../test/demo-data.ts";
 import { nodeWorkerHost } from "../../platform/workers-node.ts";
 import { buildStyleJson } from "./build-style.ts";
 import { buildStyleOnWorker } from "./style-build.ts";

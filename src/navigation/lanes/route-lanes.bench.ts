@@ -4,9 +4,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { bench, benchPerCall, figure, report, summarize } from "../../../test/bench/harness.ts";
-import { buildData } from "../../../tools/build-data.ts";
-import { databasesDir } from "../../../tools/data/databases.builder.ts";
-import { demoGraphFile } from "../../../tools/routing/demo-graph.ts";
+import { buildData, databasesDir, demoGraphFile } from "../../../test/demo-data.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { boundsOfLine } from "../../map/view/camera-geometry.ts";
 import { installFakePlatform } from "../../platform/index.ts";

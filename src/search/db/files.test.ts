@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sealDataPack } from "../../../tools/packs/seal.ts";
-import { testPackKey, testPackKeySettings } from "../../../tools/packs/test-key.ts";
+import { sealDataPack } from "../../../test/fixture-writers.ts";
+import { testPackKey, testPackKeySettings } from "../../../test/pack-key.ts";
 import { setPrintFunction } from "../../app/print.ts";
 import type { AssetBundle } from "../../platform/assets.ts";
 import type { FileStore, RandomAccessFile } from "../../platform/files.ts";

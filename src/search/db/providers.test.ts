@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
-import { testPackKeySettings } from "../../../tools/packs/test-key.ts";
+import { testPackKeySettings } from "../../../test/pack-key.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
 import { MemoryImageSqlHost } from "../../platform/sql-wasm.ts";

@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { testPackKeySettings } from "../../../tools/packs/test-key.ts";
+import { testPackKeySettings } from "../../../test/pack-key.ts";
 import { setPrintFunction } from "../../app/print.ts";
 import { MemoryAssetBundle } from "../../platform/assets.ts";
 import { type FakePlatform, installFakePlatform, installPlatform } from "../../platform/index.ts";

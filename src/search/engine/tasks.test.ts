@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testPackKeySettings } from "../../../tools/packs/test-key.ts";
+import { testPackKeySettings } from "../../../test/pack-key.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { setPrintFunction } from "../../app/print.ts";
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";

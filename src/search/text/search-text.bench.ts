@@ -1,6 +1,6 @@
 // Folding and sound keys of street and place names, and intent parsing of typical queries.
 import { benchPerCall, figure } from "../../../test/bench/harness.ts";
-import { loadJerusalem } from "../../../tools/osm/load.ts";
+import { loadJerusalem } from "../../../test/demo-data.ts";
 import { parseCategoryNearPlace, parseSearchIntent } from "./intent.ts";
 import { normalizeSearchText, searchWords } from "./normalize.ts";
 import { consonantKey, phoneticKeys, phoneticProfileOf } from "./phonetic.ts";
