@@ -12,7 +12,6 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef } from "react";
 import { locationServiceProvider } from "../app/location/service.ts";
 import { useWatch } from "../app/state/notifier.ts";
-import { visiblePlacesProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { appLocalizationsFor } from "../app/text/localizations.ts";
 import { AppText } from "../app/ui/app-text.tsx";
@@ -30,6 +29,7 @@ import {
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
 } from "./category-state.ts";
+import { visiblePlacesProvider } from "./nearby-places.ts";
 import type { CategoryPlace } from "./place-record.ts";
 
 /** A tap on a chip: the selected one clears the selection, another one is selected. */

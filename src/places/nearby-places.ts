@@ -33,11 +33,12 @@ export const categoryResultFiltersProvider = atom((get) => {
 });
 
 /**
- * The category places through the filters. The moment is read when the filters run; the position and
+ * The places that the home screen, the map views and the category list show: the category places through
+ * the result filters. The moment is read when the filters run; the position and
  * the camera only when the nearest-first switch sorts by them, so that the list is not made again on
  * every fix and camera move otherwise.
  */
-export const filteredCategoryPlacesProvider = atom((get): Loadable<readonly CategoryPlace[]> => {
+export const visiblePlacesProvider = atom((get): Loadable<readonly CategoryPlace[]> => {
   const places = get(categoryPlacesLoadable);
   if (places.state !== "ready") return places;
   const filters = get(categoryResultFiltersProvider);

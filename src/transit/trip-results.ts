@@ -5,9 +5,9 @@
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
-import { routePlanProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import type { RoutePlan } from "../home/route-plan.ts";
+import { routePlanProvider } from "../home/route-plan.ts";
 import { routeTimeProvider } from "../home/route-time.ts";
 import { resolveRouteOrigin, snapDestinationToEntrance } from "../routing/route-service.ts";
 import { buildingEntranceLookup, routeServiceProvider } from "../routing/route-service-provider.ts";

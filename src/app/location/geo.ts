@@ -1,5 +1,3 @@
-import { mercatorToLatLon } from "../../engine/camera.ts";
-
 /** Geographic value types and the distances that every subsystem shares. */
 
 function clampLat(v: number): number {
@@ -271,6 +269,13 @@ export function maxOfTwo(a: number, b: number): number {
 /** The smaller of two; when the comparison is false (NaN) the second. */
 export function minOfTwo(a: number, b: number): number {
   return a < b ? a : b;
+}
+
+/** Latitude and longitude of a normalised Mercator point; the longitude is not wrapped (x = 1 gives 180). */
+export function mercatorToLatLon(x: number, y: number): MapLatLng {
+  const u = Math.PI * (1 - 2 * y);
+  const sinh = (Math.exp(u) - Math.exp(-u)) / 2;
+  return new MapLatLng(Math.atan(sinh) / DEG, x * 360 - 180);
 }
 
 export function mercatorItemToLatLon(item: { x: number; y: number }): MapLatLng {

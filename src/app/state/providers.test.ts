@@ -1,6 +1,9 @@
 import { type atom, createStore } from "jotai";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { routePlanProvider } from "../../home/route-plan.ts";
+import { placeCardProvider } from "../../places/card/selection.ts";
 import type { Loadable } from "../../places/keyed-provider.ts";
+import { visiblePlacesProvider } from "../../places/nearby-places.ts";
 import { CategoryPlace } from "../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { geoPosition } from "../../platform/location.ts";
@@ -22,12 +25,9 @@ import {
   locationAccessProvider,
   locationGrantedProvider,
   networkClientProvider,
-  placeCardProvider,
-  routePlanProvider,
   setUiLanguage,
   speechRecognizerProvider,
   toEnginePoint,
-  visiblePlacesProvider,
 } from "./providers.ts";
 
 // the category search is tested with its service; here the visible list is handed its places

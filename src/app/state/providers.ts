@@ -21,10 +21,6 @@ import { APP_LANG_KEY } from "../text/preference.ts";
 import { Notifier, NotifierProvider } from "./notifier.ts";
 import { PreferenceNotifier } from "./preference-notifier.ts";
 
-export { routePlanProvider } from "../../home/route-plan.ts";
-export { placeCardProvider } from "../../places/card/selection.ts";
-/** The places that the home screen, the map views and the category list show: the category places through the result filters. */
-export { filteredCategoryPlacesProvider as visiblePlacesProvider } from "../../places/nearby-places.ts";
 export { profileProvider } from "./profile.ts";
 
 // --- UI language ---------------------------------------------------------------------------------

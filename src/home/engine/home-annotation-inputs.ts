@@ -2,7 +2,6 @@
 
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { profileProvider } from "../../app/state/profile.ts";
-import { visiblePlacesProvider } from "../../app/state/providers.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
 import type { MapReport } from "../../navigation/map-reports.ts";
@@ -10,6 +9,7 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { visiblePlacesProvider } from "../../places/nearby-places.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";

@@ -12,7 +12,7 @@ import { LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { profileProvider } from "../../app/state/profile.ts";
-import { locationGrantedProvider, visiblePlacesProvider } from "../../app/state/providers.ts";
+import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { ValueNotifier } from "../../app/state/value-notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
@@ -46,6 +46,7 @@ import {
   publishVisibleBounds,
   selectedNearbyCategoryProvider,
 } from "../../places/category-state.ts";
+import { visiblePlacesProvider } from "../../places/nearby-places.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";

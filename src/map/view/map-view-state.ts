@@ -7,10 +7,11 @@
 import { LatLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { printLine } from "../../app/print.ts";
-import { placeCardProvider, routePlanProvider } from "../../app/state/providers.ts";
 import type { AppStore } from "../../app/store.ts";
 import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
+import { routePlanProvider } from "../../home/route-plan.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { placeCardProvider } from "../../places/card/selection.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
