@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { type CameraAlertSettings, defaultCameraAlertSettings } from "../home/camera-alert-settings.ts";
 import { AlertRouteLine } from "../navigation/road-alerts.ts";
 import {
   CameraAlertEngine,
@@ -10,6 +9,7 @@ import {
   radarEventText,
   warningDistance,
 } from "./camera-alert-engine.ts";
+import { type CameraAlertSettings, defaultCameraAlertSettings } from "./camera-alert-settings.ts";
 import type { CameraKind } from "./camera-kind.ts";
 import { cameraSection, type RoadCamera, roadCamera } from "./road-camera.ts";
 

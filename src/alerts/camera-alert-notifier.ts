@@ -15,11 +15,10 @@ import { profileProvider } from "../app/state/profile.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
-import { type CameraAlertSettings, cameraAlertSettingsProvider } from "../home/camera-alert-settings.ts";
+import { distanceClipName, type VoiceGuide, VoicePrompt } from "../app/voice.ts";
 import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
 import { fetchMapReportsInBox, type MapReport } from "../navigation/map-reports.ts";
 import type { AlertRouteLine } from "../navigation/road-alerts.ts";
-import { distanceClipName, type VoiceGuide, VoicePrompt } from "../navigation/voice.ts";
 import { appVoiceGuide } from "../navigation/voice-guide.ts";
 import { platform } from "../platform/index.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
@@ -35,6 +34,7 @@ import {
   idleCameraAlert,
   radarEventText,
 } from "./camera-alert-engine.ts";
+import { type CameraAlertSettings, cameraAlertSettingsProvider } from "./camera-alert-settings.ts";
 import { type CameraKind, isSpeedKind } from "./camera-kind.ts";
 import { camerasInBoxOnWorker } from "./camera-loader.ts";
 import { METERS_PER_DEGREE, type RoadCamera, roadCamera } from "./road-camera.ts";

@@ -15,6 +15,7 @@ import { useAppLang } from "../app/ui/lang-context.tsx";
 import { ZoneAlertGlow } from "../app/ui/zone-alert.tsx";
 import type { Route } from "../routing/route.ts";
 import { cachedZoneEntry, type ZoneEntry } from "../routing/zone-avoidance.ts";
+import type { ZoneSet } from "../routing/zones.ts";
 import {
   isNoEntryKind,
   type ZoneAlertState,
@@ -30,7 +31,6 @@ import {
   zoneColors,
   zoneWarningTitle,
 } from "./zone-warning-texts.ts";
-import type { ZoneSet } from "./zones.ts";
 import { zoneSetProvider } from "./zones-provider.ts";
 
 export interface BannerContent {

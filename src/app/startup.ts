@@ -8,17 +8,17 @@ import { GlobalMapHostImplementation, registerGlobalMapImplementation } from "..
 import { carDisplayBridgeProvider } from "../navigation/car-display-bridge.ts";
 import { registerOfflineRegionHost } from "../packs/offline-regions.ts";
 import { platform } from "../platform/index.ts";
-import {
-  DrivingPreferences,
-  loadDrivingPreferences,
-  setCurrentDrivingPreferences,
-} from "../routing/driving-preferences.ts";
 import { appOfflineTransitService } from "../transit/offline-transit-app.ts";
 import { keepAppFiles } from "./app-files/keep.ts";
 import type { ErrorHookTarget } from "./browser-hooks.ts";
 import { openCrashTrail } from "./crash-trail.ts";
 import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
+import {
+  DrivingPreferences,
+  loadDrivingPreferences,
+  setCurrentDrivingPreferences,
+} from "./state/driving-preferences.ts";
 import { type AppStore, startState } from "./store.ts";
 import { readAppLangPreference } from "./text/preference.ts";
 

@@ -6,10 +6,10 @@
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { haversineMeters, LatLng, type LatLngBounds } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
+import { mapLayerSwitchesProvider } from "../app/state/map-layer-switches.ts";
+import { engineVisibleBounds } from "../engine/engine-camera.ts";
 import { reportTable } from "../home/business-listing.ts";
-import { engineVisibleBounds } from "../home/engine/engine-camera.ts";
 import type { HomeScreenState, ViewLayerLoaders } from "../home/engine/home-screen-state.ts";
-import { mapLayerSwitchesProvider } from "../home/map-layer-switches.ts";
 import type { MapReport } from "../navigation/map-reports.ts";
 import { businessDirectoryServiceProvider } from "../places/business-listings.ts";
 import { BusinessesInView } from "../places/businesses-in-view.ts";

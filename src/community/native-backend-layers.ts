@@ -5,8 +5,8 @@
  */
 import type { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
+import type { ReportKind } from "../app/state/report-kind.ts";
 import type { BusinessListing } from "../home/business-listing.ts";
-import type { ReportKind } from "../home/report-kind.ts";
 import type { MapReport } from "../navigation/map-reports.ts";
 import { BusinessesInView, businessesFeatureCollection } from "../places/businesses-in-view.ts";
 import { platform } from "../platform/index.ts";

@@ -14,15 +14,14 @@ import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
 import type { LatLng } from "../app/location/geo.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import { type ReportKind, reportKinds } from "../app/state/report-kind.ts";
+import { adminModeProvider } from "../app/state/stored-switches.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { APP_GREEN } from "../app/ui/theme.ts";
-import { type ReportKind, reportKinds } from "../home/report-kind.ts";
-import { makerSiteUrl } from "../home/settings/settings-links.ts";
-import { adminModeProvider } from "../home/stored-switches.ts";
 import type { MapReport } from "../navigation/map-reports.ts";
 import { BottomSheet, type ModalPort } from "../places/card/modals.tsx";
 import { platform } from "../platform/index.ts";
@@ -38,6 +37,7 @@ import {
   submitRoadReport,
 } from "./report-actions.ts";
 import { roadReportServiceProvider } from "./road-report-service.ts";
+import { makerSiteUrl } from "./settings-links.ts";
 
 export const NOTE_MAX_LENGTH = 200;
 

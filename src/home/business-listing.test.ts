@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ReportKind, reportKindFromCode, reportKindText } from "../app/state/report-kind.ts";
 import { BusinessListing, businessTable, placeFromBusiness } from "./business-listing.ts";
-import { ReportKind, reportKindFromCode, reportKindText } from "./report-kind.ts";
 
 describe("business rows", () => {
   it("reads a row; only the JSON true is true, longitudes wrap and latitudes clamp", () => {

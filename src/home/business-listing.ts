@@ -4,7 +4,7 @@
  */
 import { LatLng } from "../app/location/geo.ts";
 import type { MapReport } from "../navigation/map-reports.ts";
-import { PlaceRecord } from "../places/place-record.ts";
+import { PlaceRecord } from "../search/place-record.ts";
 
 export interface BusinessListing {
   readonly id: number | null;

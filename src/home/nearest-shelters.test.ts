@@ -9,7 +9,6 @@ import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, locationState, resetLocationState } from "../app/location/service.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import { PlaceRecord } from "../places/place-record.ts";
 import { type FakePlatform, installFakePlatform, installPlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
 import { createNodePlatform } from "../platform/node.ts";
@@ -21,6 +20,7 @@ import { testDbWorkerDef } from "../search/db/fixtures/test-worker-def.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import type { DbTask } from "../search/db/tasks.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
+import { PlaceRecord } from "../search/place-record.ts";
 import { FakeHomeScreen, recordUsageEvents } from "./home-fixtures.ts";
 import {
   buildNearbyEntries,

@@ -3,9 +3,9 @@
  * and a place's local note. They run on the "places-db" worker or in process.
  */
 import { LatLng } from "../app/location/geo.ts";
-import { PlaceRecord, placeRecordFromRow } from "../places/place-record.ts";
 import type { PlacesDb } from "../search/db/places-db.ts";
 import { dbTask } from "../search/db/tasks.ts";
+import { PlaceRecord, placeRecordFromRow } from "../search/place-record.ts";
 
 export const SHELTER_CATEGORY = "shelter";
 

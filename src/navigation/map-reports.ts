@@ -5,7 +5,7 @@
  * session's user id when the list arrives.
  */
 import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
-import { type ReportKind, reportKindFromCode } from "../home/report-kind.ts";
+import { type ReportKind, reportKindFromCode } from "../app/state/report-kind.ts";
 
 export interface MapReport {
   readonly id: number;

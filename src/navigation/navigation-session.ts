@@ -13,7 +13,6 @@ import {
   type RoadAlertProfile,
   roadAheadAt,
 } from "../alerts/road-ahead.ts";
-import type { ZoneSet } from "../alerts/zones.ts";
 import { appendDebugLog } from "../app/debug-log.ts";
 import { acceptFix, LocationFix } from "../app/location/fix.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
@@ -22,6 +21,7 @@ import { Notifier } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiText } from "../app/text/lookup.ts";
+import { pickForUiLanguage, type VoiceGuide, VoicePrompt } from "../app/voice.ts";
 import { copyRoutePlan, MAX_ROUTE_STOPS, type RoutePlan } from "../home/route-plan.ts";
 import { platform } from "../platform/index.ts";
 import type { GeoPosition, PositionSubscription } from "../platform/location.ts";
@@ -31,8 +31,10 @@ import { type RouteService, routeThroughStops } from "../routing/route-service.t
 import { failureText, withTimeLimit } from "../routing/time-limit.ts";
 import { matchTrafficToRoute, type TrafficSample } from "../routing/traffic.ts";
 import { avoidZoneRoutes, cachedZoneEntry } from "../routing/zone-avoidance.ts";
+import type { ZoneSet } from "../routing/zones.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { PlacesDb } from "../search/db/places-db.ts";
+import { emptyRoadAlertQuery, type RoadAlertQueryResult, roadAlertTasks } from "../search/db/road-alert-query.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
 import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
 import { distanceMeters, equatorialHaversineMeters, initialBearingDegrees, routeBearingAt } from "./geodesy.ts";
@@ -40,7 +42,6 @@ import type { LaneSource } from "./lane-source.ts";
 import type { MapReport } from "./map-reports.ts";
 import { emptyLaneGuidance, NavState, RoadAhead, RouteAlternative, TripSummary } from "./nav-state.ts";
 import { OffRouteDetector, RerouteGate } from "./off-route.ts";
-import { emptyRoadAlertQuery, type RoadAlertQueryResult, roadAlertTasks } from "./road-alert-query.ts";
 import {
   AlertRouteLine,
   buildRoadAlertProfile,
@@ -50,7 +51,6 @@ import {
 } from "./road-alerts.ts";
 import { type RouteProgress, RouteTracker } from "./route-tracker.ts";
 import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";
-import { pickForUiLanguage, type VoiceGuide, VoicePrompt } from "./voice.ts";
 
 /** What the session uses of the rest of the app. */
 export interface NavigationDeps {

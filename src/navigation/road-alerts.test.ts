@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { queryRoadAlertsNearRoute } from "../search/db/road-alert-query.ts";
 import { HAZARD_RAIL_CROSSING, HAZARD_SPEED_BUMP } from "../search/db/schema.ts";
 import { roadAlertAddressDb, stored } from "./road-alert-fixtures.ts";
-import { queryRoadAlertsNearRoute } from "./road-alert-query.ts";
 import {
   AlertRouteLine,
   buildRoadAlertProfile,

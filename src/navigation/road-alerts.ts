@@ -7,8 +7,8 @@
 
 import { type AlongRoute, RoadAlertProfile } from "../alerts/road-ahead.ts";
 import type { GeoPoint } from "../app/location/geo.ts";
+import type { QueriedCamera, QueriedHazard, QueriedLimit } from "../search/db/road-alert-query.ts";
 import { distanceMeters } from "./geodesy.ts";
-import type { QueriedCamera, QueriedHazard, QueriedLimit } from "./road-alert-query.ts";
 
 const M_PER_DEG = 111_320;
 const RAD = Math.PI / 180;

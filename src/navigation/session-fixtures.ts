@@ -5,6 +5,7 @@
 import { atom, createStore } from "jotai";
 import { LatLng } from "../app/location/geo.ts";
 import type { AppStore } from "../app/store.ts";
+import { RecordingVoiceGuide, VoicePrompt } from "../app/voice.ts";
 import type { RoutePlan, RouteStop } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
@@ -13,7 +14,6 @@ import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
 import { emptyLaneGuidance, type NavState } from "./nav-state.ts";
 import { type NavigationDeps, NavigationSession } from "./navigation-session.ts";
 import type { StepAnnouncements } from "./step-announcements.ts";
-import { RecordingVoiceGuide, VoicePrompt } from "./voice.ts";
 
 export const ORIGIN: readonly [number, number] = [31.78, 35.2];
 const M = 111_320;

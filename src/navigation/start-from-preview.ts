@@ -7,8 +7,8 @@ import { logUsageEvent } from "../app/backend/usage.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { haversineMeters } from "../app/location/geo.ts";
 import { locationState } from "../app/location/service.ts";
+import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import type { RoutePlan } from "../home/route-plan.ts";
-import { currentDrivingPreferences } from "../routing/driving-preferences.ts";
 import type { Route } from "../routing/route.ts";
 import type { NavigationSession } from "./navigation-session.ts";
 

@@ -6,12 +6,12 @@
  */
 import { currentAppLang } from "../app/text/lang.ts";
 import { fillSequentialPlaceholders, isHebrewUi } from "../app/text/lookup.ts";
+import { distanceClipName, pickForUiLanguage, VoicePrompt } from "../app/voice.ts";
 import type { Route, RouteMode, RouteStep } from "../routing/route.ts";
 import { maneuverPhrasesFor } from "./maneuver-phrases.ts";
 import type { RouteProgress } from "./route-tracker.ts";
 import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";
 import { capitalizeFirst, localizedInstruction, stepInstruction } from "./step-instructions.ts";
-import { distanceClipName, pickForUiLanguage, VoicePrompt } from "./voice.ts";
 
 /** Below this distance a prompt says "now" and no distance. */
 const NOW_METERS = 60;

@@ -6,10 +6,10 @@
 import { atom } from "jotai";
 import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import type { Instant } from "../app/local-time.ts";
 import type { LatLngBounds } from "../app/location/geo.ts";
 import { type BusinessListing, businessListingFromJson } from "../home/business-listing.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
-import type { Instant } from "./local-time.ts";
 import { openingHoursFor } from "./opening-hours.ts";
 
 export const LISTING_COLUMNS =

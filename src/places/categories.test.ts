@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { placeRecordFromRow } from "../search/place-record.ts";
 import {
   categoryChipLabel,
   categoryColor,
@@ -11,7 +12,6 @@ import {
   poiCategories,
   poiCategoryByName,
 } from "./categories.ts";
-import { placeRecordFromRow } from "./place-record.ts";
 
 const place = (icon: string, category: string) =>
   placeRecordFromRow({ id: 1, name: "x", icon, category, lat: 31.78, lon: 35.22 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { israelInstant } from "../app/local-time.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { CategoryPlace, placeRecordFromRow } from "../search/place-record.ts";
 import {
   applyCategoryFilters,
   type CategoryFilterContext,
@@ -10,8 +12,6 @@ import {
   groupThousands,
   uniqueBuildingPlaces,
 } from "./category-lists.ts";
-import { israelInstant } from "./local-time.ts";
-import { CategoryPlace, placeRecordFromRow } from "./place-record.ts";
 
 const record = (name: string, category: string, categoryHe = "") =>
   placeRecordFromRow({ id: name, name, category, category_he: categoryHe, lat: 31.78, lon: 35.22 });

@@ -7,6 +7,7 @@ import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import type { DbTask } from "../search/db/tasks.ts";
+import { CategoryPlace, PlaceRecord } from "../search/place-record.ts";
 import { PoiCategory, poiCategories, poiCategoryPlaceKeys } from "./categories.ts";
 import {
   AREA_MS,
@@ -23,7 +24,6 @@ import {
 } from "./category-state.ts";
 import { OverpassClient, overpassQuery, readOverpassElement } from "./overpass.ts";
 import type { NearestInCategoriesArgs } from "./place-data-tasks.ts";
-import { CategoryPlace, PlaceRecord } from "./place-record.ts";
 
 const DEG_PER_M = 1 / 111_320;
 const box = (southLat: number, westLon: number, northM: number, eastM: number) =>

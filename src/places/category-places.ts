@@ -13,6 +13,7 @@ import { withTimeLimit } from "../routing/time-limit.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
+import { CategoryPlace, type PlaceRecord } from "../search/place-record.ts";
 import { hasBranchMarker } from "../search/text/intent.ts";
 import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./categories.ts";
 import { categoryLabel } from "./category-lists.ts";
@@ -25,7 +26,6 @@ import {
 import { loadableOf } from "./keyed-provider.ts";
 import { OverpassClient } from "./overpass.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";
-import { CategoryPlace, type PlaceRecord } from "./place-record.ts";
 import { haversineFrom, routeCorridorBoxes, routeProgressIndex } from "./route-corridor.ts";
 
 export const OVERPASS_LIMIT_MS = 10_000;

@@ -19,7 +19,7 @@ import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
 import { LazyGrowingColumn } from "../app/ui/lazy-growing-column.tsx";
 import { networkErrorText } from "../app/ui/network-error.ts";
-import { savedPlacesListProvider, savedPlacesStoreProvider } from "../home/saved-lists.ts";
+import type { CategoryPlace } from "../search/place-record.ts";
 import { selectNearbyCategory } from "../search/ui/search-actions.ts";
 import { PlaceResultCard } from "./card/place-result-card.tsx";
 import { categoryChipLabel, categoryRowIconName, type PoiCategory, poiCategories } from "./categories.ts";
@@ -30,7 +30,7 @@ import {
   selectedNearbyCategoryProvider,
 } from "./category-state.ts";
 import { visiblePlacesProvider } from "./nearby-places.ts";
-import type { CategoryPlace } from "./place-record.ts";
+import { savedPlacesListProvider, savedPlacesStoreProvider } from "./saved-lists.ts";
 
 /** A tap on a chip: the selected one clears the selection, another one is selected. */
 export function tapCategoryChip(store: AppStore, category: PoiCategory): void {

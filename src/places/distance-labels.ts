@@ -2,7 +2,7 @@
 import type { GeoPoint } from "../app/location/geo.ts";
 import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
 import type { Route } from "../routing/route.ts";
-import type { PlaceRecord } from "./place-record.ts";
+import type { PlaceRecord } from "../search/place-record.ts";
 
 function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);

@@ -17,7 +17,6 @@ import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
-import { signalCounterProvider } from "../home/signal-counter.ts";
 import { platform } from "../platform/index.ts";
 import { useLocationPickerPage } from "../routing/ui/location-picker-page.tsx";
 import { historyQueries, searchHistoryProvider } from "../search/state/search-history.ts";
@@ -36,6 +35,7 @@ import { CategoryResultsScreen, type ChosenPlace } from "./directory-screens.tsx
 import { loadedValue, useKeyed } from "./keyed-provider.ts";
 import { tilePlaceCountProvider } from "./nearby-places.ts";
 import { type QuickCategory, rankQuickCategories } from "./quick-categories.ts";
+import { signalCounterProvider } from "./signal-counter.ts";
 
 export interface ExploreTile {
   readonly name: string;

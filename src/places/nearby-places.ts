@@ -13,6 +13,7 @@ import type { LocalDb } from "../search/db/places-db.ts";
 import { PlacesDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
+import type { CategoryPlace, PlaceRecord } from "../search/place-record.ts";
 import { noSearchFilters, searchFiltersProvider } from "../search/state/search-state.ts";
 import { applyCategoryFilters, CategoryResultFilters } from "./category-lists.ts";
 import { categoryPlacesLoadable } from "./category-places.ts";
@@ -20,7 +21,6 @@ import { cameraStateProvider } from "./category-state.ts";
 import type { ShelterEntry } from "./distance-labels.ts";
 import { KeyedProvider, type Loadable } from "./keyed-provider.ts";
 import { type CategoryCount, placeDataTasks } from "./place-data-tasks.ts";
-import type { CategoryPlace, PlaceRecord } from "./place-record.ts";
 
 /**
  * The four switches of the category results: the filter chips of the search sheet, which the search

@@ -3,7 +3,7 @@
  * the open state at a moment, the intervals of a date and the one-line Hebrew status.
  * Sun rules use the sun times of one fixed point of the country; public-holiday rules are not kept.
  */
-import { sunriseSunset } from "../app/sun.ts";
+
 import {
   addDays,
   type CalendarDate,
@@ -11,7 +11,8 @@ import {
   israelLocalTime,
   localUtcOffsetHours,
   weekdayOf,
-} from "./local-time.ts";
+} from "../app/local-time.ts";
+import { sunriseSunset } from "../app/sun.ts";
 
 export const SUN_KIND_CLOCK = 0;
 export const SUN_KIND_SUNRISE = 1;

@@ -18,6 +18,7 @@ import { localDbProvider } from "../search/db/providers.ts";
 import { createTableStatements, placesTables } from "../search/db/schema.ts";
 import { dbTask, registerDbTasks } from "../search/db/tasks.ts";
 import type { WorkerLocalDb } from "../search/db/worker.ts";
+import { PlaceRecord } from "../search/place-record.ts";
 import { formatDirectoryCount, formatTileCount } from "./category-lists.ts";
 import {
   countInCategories,
@@ -35,7 +36,6 @@ import {
   pointAddressTasks,
 } from "./place-data-sources.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";
-import { PlaceRecord } from "./place-record.ts";
 
 const assetsDir = path.join(import.meta.dirname, "../../build/data/assets");
 let root: string;

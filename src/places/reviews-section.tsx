@@ -18,7 +18,7 @@ import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { showCommunityRulesDialog } from "../community/report-sheets.tsx";
-import { blockedUsersProvider } from "../home/blocked-users.ts";
+import { blockedUsersProvider } from "./blocked-users.ts";
 import { AMBER, RatingStars } from "./card/card-controls.tsx";
 import { BottomSheet, type ModalPort, useShownModalPort } from "./card/modals.tsx";
 import { makePlaceKey } from "./card/place-extras.ts";

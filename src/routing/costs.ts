@@ -3,7 +3,7 @@
  * penalties that steer the search) stay apart. These run for every relaxed edge, so they read the
  * typed views directly and allocate nothing.
  */
-import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "./road-graph.ts";
+import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "../packs/road-graph.ts";
 import type { RouteMode } from "./route.ts";
 
 export interface RoutingProfile {

@@ -3,8 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { damageBytes, seededRandom } from "../../test/fuzz/damage.ts";
 import { type GraphInput, writeRoadGraph } from "../../tools/routing/graph-writer.ts";
+import { EdgeFlag as F, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "../packs/road-graph.ts";
 import { ALL, at, CAR, CAR_ONEWAY, FOOT, point } from "./graph-fixtures.ts";
-import { EdgeFlag as F, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "./road-graph.ts";
 import type { Route, RouteMode } from "./route.ts";
 import { OfflineRouteError, RoadGraphRouter } from "./router.ts";
 

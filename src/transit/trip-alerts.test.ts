@@ -5,8 +5,8 @@ import type { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
+import { RecordingVoiceGuide } from "../app/voice.ts";
 import { makeRoutePlan, routePlanProvider } from "../home/route-plan.ts";
-import { RecordingVoiceGuide } from "../navigation/voice.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import {
   decideTripAlert,

@@ -11,7 +11,7 @@ export const builder: DataBuilder = {
     "src/navigation/maneuver-phrases.ts",
     "src/navigation/voice-prompts.ts",
     "src/navigation/voice-pack.ts",
-    "src/navigation/voice.ts",
+    "src/app/voice.ts",
     "src/alerts/road-ahead.ts",
     "src/app/text/translations",
   ],

@@ -4,12 +4,12 @@ import { routePlanProvider } from "../../home/route-plan.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import type { Loadable } from "../../places/keyed-provider.ts";
 import { visiblePlacesProvider } from "../../places/nearby-places.ts";
-import { CategoryPlace } from "../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { geoPosition } from "../../platform/location.ts";
 import { dbCopyProgressProvider } from "../../search/db/providers.ts";
+import { CategoryPlace } from "../../search/place-record.ts";
 import { copySearchFilters, searchFiltersProvider } from "../../search/state/search-state.ts";
-import { VoiceSearchState } from "../../search/ui/voice-search.ts";
+import { speechRecognizerProvider, VoiceSearchState } from "../../search/ui/voice-search.ts";
 import { LocationFix } from "../location/fix.ts";
 import { LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
@@ -26,7 +26,6 @@ import {
   locationGrantedProvider,
   networkClientProvider,
   setUiLanguage,
-  speechRecognizerProvider,
   toEnginePoint,
 } from "./providers.ts";
 

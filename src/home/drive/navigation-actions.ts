@@ -12,7 +12,7 @@ import { type RoutePreviewScreen, startNavigationFromPreview } from "../../navig
 import { clearSelectedPlace, placeCardProvider } from "../../places/card/selection.ts";
 import type { PoiCategory } from "../../places/categories.ts";
 import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
-import { placeDisplayName } from "../../places/place-record.ts";
+import { placeDisplayName } from "../../search/place-record.ts";
 import { startRoutePlan } from "../destination-bar.ts";
 import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../route-plan.ts";
 import { selectedRouteProvider } from "../selected-route.ts";

@@ -1,6 +1,8 @@
 /** Reads the inputs of the home screen's overlay from the app state, as they stand now. */
 
+import { cameraAlertSettingsProvider } from "../../alerts/camera-alert-settings.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
@@ -10,6 +12,7 @@ import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { visiblePlacesProvider } from "../../places/nearby-places.ts";
+import { savedPlacesListProvider } from "../../places/saved-lists.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
@@ -17,11 +20,8 @@ import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary } from "../../transit/trip-state.ts";
 import { estimateVehiclePosition } from "../../transit/vehicle-estimate.ts";
 import type { BusinessListing } from "../business-listing.ts";
-import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
-import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { routePlanProvider } from "../route-plan.ts";
-import { savedPlacesListProvider } from "../saved-lists.ts";
 import { plannedRouteList, selectedRouteProvider } from "../selected-route.ts";
 import type { HomeAnnotationInputs } from "./home-annotations.ts";
 

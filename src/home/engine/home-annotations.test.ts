@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { defaultCameraAlertSettings } from "../../alerts/camera-alert-settings.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
@@ -8,10 +9,9 @@ import { RouteProgress } from "../../navigation/route-tracker.ts";
 import { at, eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { poiCategoryByName } from "../../places/categories.ts";
 import { PlaceCardData } from "../../places/place-card-data.ts";
-import { CategoryPlace, PlaceRecord } from "../../places/place-record.ts";
 import { TrafficSegment } from "../../routing/route.ts";
+import { CategoryPlace, PlaceRecord } from "../../search/place-record.ts";
 import type { BusinessListing } from "../business-listing.ts";
-import { defaultCameraAlertSettings } from "../camera-alert-settings.ts";
 import {
   buildHomeAnnotations,
   type HomeAnnotationInputs,

@@ -3,6 +3,7 @@
  * out of the app state on every call: browsing, planning or navigating, then the layers of the view.
  */
 
+import { type CameraAlertSettings, isKindEnabled } from "../../alerts/camera-alert-settings.ts";
 import { cameraKindStyle } from "../../alerts/camera-kind.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import {
@@ -13,6 +14,7 @@ import {
   MeasuredPolyline,
   wrapLng,
 } from "../../app/location/geo.ts";
+import { reportKindStyle } from "../../app/state/report-kind.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import type { MapMarker, OverlayLine } from "../../engine/overlay/types.ts";
@@ -21,9 +23,17 @@ import type { NavState } from "../../navigation/nav-state.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import { type ColoredIcon, categoryFilterStyle, type PoiCategory, placeMarkerStyle } from "../../places/categories.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import { type CategoryPlace, placeDisplayName } from "../../places/place-record.ts";
+import type { SavedPlace } from "../../places/saved-lists.ts";
 import type { Route } from "../../routing/route.ts";
+import { type CategoryPlace, placeDisplayName } from "../../search/place-record.ts";
 import type { SearchHit } from "../../search/text/records.ts";
+import {
+  colorTextToArgb,
+  darkened,
+  legColor,
+  pickRouteLabelPoint,
+  trafficColoredSpans,
+} from "../../transit/map/line-colors.ts";
 import type {
   ColorText,
   LiveVehicle,
@@ -32,12 +42,8 @@ import type {
   TransitTripDetail,
 } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
-import { type CameraAlertSettings, isKindEnabled } from "../camera-alert-settings.ts";
 import type { NearbyListState } from "../nearest-shelters.ts";
-import { reportKindStyle } from "../report-kind.ts";
 import type { RoutePlan } from "../route-plan.ts";
-import type { SavedPlace } from "../saved-lists.ts";
-import { colorTextToArgb, darkened, legColor, pickRouteLabelPoint, trafficColoredSpans } from "./line-colors.ts";
 import {
   MapMarkerKind as MarkerKind,
   overlayMarker as mapMarker,

@@ -4,6 +4,7 @@
  * its view refresh, the own-position marker, the engine status and the country pack offer.
  */
 
+import { cameraAlertSettingsProvider } from "../../alerts/camera-alert-settings.ts";
 import { CameraMarkers } from "../../alerts/camera-markers.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
@@ -11,6 +12,7 @@ import type { MapLatLng } from "../../app/location/geo.ts";
 import { LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { ValueNotifier } from "../../app/state/value-notifier.ts";
@@ -19,6 +21,15 @@ import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
+import {
+  cameraDebugLine,
+  engineVisibleBounds,
+  type FitPadding,
+  fitCameraToPoints,
+  type TiltState,
+  tiltTargetForZoom,
+} from "../../engine/engine-camera.ts";
+import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "../../engine/engine-start.ts";
 import { startFrameTimingReport } from "../../engine/frame-timing.ts";
 import { gpuFailure } from "../../engine/gpu/pipeline.ts";
 import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
@@ -47,6 +58,8 @@ import {
   selectedNearbyCategoryProvider,
 } from "../../places/category-state.ts";
 import { visiblePlacesProvider } from "../../places/nearby-places.ts";
+import { savedPlacesListProvider } from "../../places/saved-lists.ts";
+import { signalCounterProvider } from "../../places/signal-counter.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
@@ -61,7 +74,6 @@ import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItineraryAtom } from "../../transit/trip-state.ts";
 import type { LiveVehicle } from "../../transit/types.ts";
 import type { BusinessListing } from "../business-listing.ts";
-import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
 import { fitCameraToRoute, fitCameraToPoints as showPoints } from "../drive/camera-actions.ts";
 import { type FollowMode, type HomeDriveHost, NavTracking, type SpeedSampleSink } from "../drive/drive-host.ts";
 import { leaveDriveMode } from "../drive/drive-mode.ts";
@@ -69,11 +81,9 @@ import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow
 import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
 import { startNavigation } from "../drive/navigation-actions.ts";
 import { dismissKeyboardNow, type PickedPlace, selectNearbyCategoryIn } from "../home-screen-host.ts";
-import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
 import { findShelters, nearbyPlacesProvider } from "../nearest-shelters.ts";
 import type { RoutePlan } from "../route-plan.ts";
 import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../route-plan.ts";
-import { savedPlacesListProvider } from "../saved-lists.ts";
 import { fitCameraToResults } from "../screen/home-actions.ts";
 import {
   categoryResultsTag,
@@ -84,16 +94,6 @@ import {
 } from "../screen/home-screen-decisions.ts";
 import { routeMovedFar, selectedRouteProvider } from "../selected-route.ts";
 import { HomeScreenSelection } from "../selection/home-selection.ts";
-import { signalCounterProvider } from "../signal-counter.ts";
-import {
-  cameraDebugLine,
-  engineVisibleBounds,
-  type FitPadding,
-  fitCameraToPoints,
-  type TiltState,
-  tiltTargetForZoom,
-} from "./engine-camera.ts";
-import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./engine-start.ts";
 import { ENGINE_STATUS_DELAY_MS, logEngineStatus } from "./engine-status.ts";
 import { readHomeAnnotationInputs } from "./home-annotation-inputs.ts";
 import { buildHomeAnnotations, type MeasuredRouteCache } from "./home-annotations.ts";

@@ -2,7 +2,7 @@
 import { MapLatLng } from "../../app/location/geo.ts";
 import { type MapMarker, MapMarkerKind, type OverlayLine } from "../../engine/overlay/types.ts";
 import { ICON_GLYPH_NAMES } from "../../engine/text/icon-glyphs.ts";
-import { MAP_ICON_GLYPHS } from "../../map/icons/icon-glyphs.ts";
+import { MAP_ICON_GLYPHS } from "../../engine/text/map-icon-glyphs.ts";
 
 type Point = { readonly latitude: number; readonly longitude: number };
 

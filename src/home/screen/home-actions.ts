@@ -14,7 +14,7 @@ import {
   TRANSIT_STOP_CATEGORIES,
 } from "../../places/card/selection.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import { type PlaceRecord, placeDisplayName } from "../../places/place-record.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { clearResultsOnMap, searchFieldActiveProvider, setSearchQuery } from "../../search/state/search-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";

@@ -4,8 +4,8 @@ import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import type { MapReport } from "../../navigation/map-reports.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
 import type { RouteMode } from "../../routing/route.ts";
+import { PlaceRecord } from "../../search/place-record.ts";
 import type { SearchHit } from "../../search/text/records.ts";
 import type { LiveVehicle } from "../../transit/types.ts";
 import type {

@@ -10,8 +10,8 @@ import type { MapMarker } from "../../engine/overlay/types.ts";
 import type { MapReport } from "../../navigation/map-reports.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
 import type { RouteMode } from "../../routing/route.ts";
+import type { PlaceRecord } from "../../search/place-record.ts";
 import type { SearchHit } from "../../search/text/records.ts";
 import type { LiveVehicle } from "../../transit/types.ts";
 

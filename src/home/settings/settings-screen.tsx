@@ -28,6 +28,12 @@ import {
   engineChoiceProvider,
   setUiLanguage,
 } from "../../app/state/providers.ts";
+import {
+  adminModeProvider,
+  mapScaleProvider,
+  trafficShareProvider,
+  usageStatsProvider,
+} from "../../app/state/stored-switches.ts";
 import { appLangValues } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
@@ -38,12 +44,12 @@ import { useReportProblem } from "../../app/ui/problem-report-dialog.tsx";
 import { ScreenTopBar } from "../../app/ui/screen-top-bar.tsx";
 import { SettingRow, SettingRowText } from "../../app/ui/setting-row.tsx";
 import { claimAdminMode } from "../../community/admin-mode.ts";
+import { makerSiteUrl, mapDataAttribution, settingsRoutes, VERSION_TEXT } from "../../community/settings-links.ts";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
+import { blockedUsersProvider } from "../../places/blocked-users.ts";
 import type { DirectoryOpening } from "../../places/directory-screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { wheelchairTransitProvider } from "../../transit/transit-providers.ts";
-import { blockedUsersProvider } from "../blocked-users.ts";
-import { adminModeProvider, mapScaleProvider, trafficShareProvider, usageStatsProvider } from "../stored-switches.ts";
 import {
   clearBlockedUsers,
   confirmAndDeleteAccount,
@@ -57,7 +63,6 @@ import {
   setZoneAlertsEnabled,
   versionTapCounter,
 } from "./settings-actions.ts";
-import { makerSiteUrl, mapDataAttribution, settingsRoutes, VERSION_TEXT } from "./settings-links.ts";
 
 export const TEXT_SCALES = [0.9, 1.0, 1.2, 1.4] as const;
 

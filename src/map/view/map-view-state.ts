@@ -7,8 +7,8 @@
 import { LatLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { printLine } from "../../app/print.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
 import type { AppStore } from "../../app/store.ts";
-import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { routePlanProvider } from "../../home/route-plan.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";

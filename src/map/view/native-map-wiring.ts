@@ -6,8 +6,11 @@
 
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { LatLng } from "../../app/location/geo.ts";
+import type { FeatureCollection } from "../../app/location/geojson-features.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import { keepScreenAwake, letScreenSleep } from "../../app/screen-wake.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
@@ -18,11 +21,8 @@ import { roadReportServiceProvider } from "../../community/road-report-service.t
 import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { fetchTrafficNear } from "../../community/traffic-layers.ts";
 import { placeFromBusiness } from "../../home/business-listing.ts";
-import { keepScreenAwake, letScreenSleep } from "../../home/drive/screen-wake.ts";
 import { MAX_CATEGORY_MARKERS } from "../../home/engine/home-annotations.ts";
-import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../../home/route-plan.ts";
-import { savedPlacesListProvider } from "../../home/saved-lists.ts";
 import { categoryPlaceNameAt, isSamePoint } from "../../home/screen/home-screen-decisions.ts";
 import { plannedRouteList, routeAtIndex, routeMovedFar, selectedRouteProvider } from "../../home/selected-route.ts";
 import { pointMenuEntries } from "../../home/selection/map-selection.ts";
@@ -36,13 +36,14 @@ import { categoryFilterStyle, categoryIcon } from "../../places/categories.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { visiblePlacesProvider } from "../../places/nearby-places.ts";
-import { placeDisplayName } from "../../places/place-record.ts";
+import { savedPlacesListProvider } from "../../places/saved-lists.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { Route } from "../../routing/route.ts";
 import { LocalDbFiles } from "../../search/db/files.ts";
 import { localDbFilesProvider, localDbProvider } from "../../search/db/providers.ts";
 import { WorkerLocalDb } from "../../search/db/worker.ts";
+import { placeDisplayName } from "../../search/place-record.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
@@ -66,7 +67,6 @@ import { MapInteraction } from "./interaction/map-interaction.ts";
 import { PanelActions } from "./interaction/panel-actions.ts";
 import { DEST_PIN_STYLE, destinationPinFor, SELECTED_SOURCE, selectedPin } from "./interaction/selected-place.ts";
 import type { MapViewPort, PointMenuKey } from "./interaction/view-port.ts";
-import type { FeatureCollection } from "./layers/geojson-features.ts";
 import type { LayerHost, PinIcon } from "./layers/layer-host.ts";
 import { NavigationLayers } from "./layers/navigation-layers.ts";
 import {

@@ -17,6 +17,7 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
 import type { BusinessListing } from "../../home/business-listing.ts";
 import { platform } from "../../platform/index.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import {
   currentFuelPeriod,
   type PlaceAttributeChip,
@@ -39,7 +40,6 @@ import { fuelPriceTableProvider } from "../fuel-price-table.ts";
 import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
 import { type OpeningHours, openingHoursFor, openingStatusText } from "../opening-hours.ts";
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
-import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
 import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts";
 import { ContactRow, PlaceSaveButton } from "./card-controls.tsx";
 import { linkUsageValue, type PlaceCardSection, tabLabels, websiteLink } from "./card-model.ts";

@@ -9,10 +9,10 @@ import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { platform } from "../../platform/index.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { categoryLabel } from "../category-lists.ts";
 import { openingHoursFor } from "../opening-hours.ts";
 import { PlaceCardData } from "../place-card-data.ts";
-import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
 
 export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
   constructor(store: AppStore, a: PrimitiveAtom<PlaceCardData | null>) {

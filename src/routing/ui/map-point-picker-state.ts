@@ -7,7 +7,7 @@ import { LatLng } from "../../app/location/geo.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
-import { type EngineStartDeps, startScreenEngine } from "../../home/engine/engine-start.ts";
+import { type EngineStartDeps, startScreenEngine } from "../../engine/engine-start.ts";
 import { DEFAULT_MAP_CENTER } from "../../map/view/map-providers.ts";
 import type { MapCameraState } from "../../places/category-state.ts";
 import type { TimerId } from "../../platform/clock.ts";

@@ -6,7 +6,7 @@
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
 import { openingHoursFor } from "../../places/opening-hours.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import {
   type CategoryHitRow,
   compareCategoryHits,

@@ -5,7 +5,6 @@ import { resetUsageState, usageState } from "../../app/backend/usage.ts";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/store.ts";
-import { openedPlacesProvider } from "../../home/opened-places.ts";
 import { routeHistoryProvider } from "../../home/route-history.ts";
 import { PoiCategory } from "../../places/categories.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
@@ -20,6 +19,7 @@ import {
   openedPlacesJson,
   parseOpenedPlaces,
 } from "./opened-places.ts";
+import { openedPlacesProvider } from "./opened-places-notifier.ts";
 import { readSearchPersonalContext, recordOpenedPlace } from "./personal-context.ts";
 import {
   historyQueries,

@@ -9,7 +9,7 @@
 import { stateNotifierProvider } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import type { SearchIntent } from "../text/index.ts";
 
 /** The four filter chips: "פתוח עכשיו", "הכי קרוב", "פתוח בשבת", "עם טלפון". */

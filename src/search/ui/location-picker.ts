@@ -12,7 +12,6 @@ import type { PickedPlace } from "../../home/home-screen-host.ts";
 import { routeHistoryProvider } from "../../home/route-history.ts";
 import { MY_LOCATION_LABEL } from "../../home/route-plan.ts";
 import { categoryLabel } from "../../places/category-lists.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
 import type { Clock } from "../../platform/clock.ts";
 import { dbErrorText } from "../db/log.ts";
 import { type LocalDb, PlacesDb } from "../db/places-db.ts";
@@ -20,6 +19,7 @@ import { WorkerLocalDb } from "../db/worker.ts";
 import { onlineAddressSearch } from "../engine/search-stream.ts";
 import { localSearchPlaceRecords, plainPoint } from "../engine/tasks.ts";
 import type { OnlineGeocoder } from "../online/online-geocoder.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import type { AddressResult } from "../text/index.ts";
 import { pickerTasks } from "./picker-tasks.ts";
 

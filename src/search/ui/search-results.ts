@@ -2,13 +2,14 @@
  * What the search results list decides: the filter chips applied to the hits, each hit's row record,
  * its distance text, the intent summary and the earlier queries that continue the typed text.
  */
+
+import type { Instant } from "../../app/local-time.ts";
 import type { GeoPoint, LatLng } from "../../app/location/geo.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { placeSecondaryLabel } from "../../places/card/selection.ts";
 import { categoryLabel } from "../../places/category-lists.ts";
-import type { Instant } from "../../places/local-time.ts";
 import { openingHoursFor } from "../../places/opening-hours.ts";
-import type { PlaceRecord as CardPlaceRecord } from "../../places/place-record.ts";
+import type { PlaceRecord as CardPlaceRecord } from "../place-record.ts";
 import type { SearchFilters } from "../state/search-state.ts";
 import { normalizeSearchText, type SearchHit, type SearchIntent, searchHitTitle } from "../text/index.ts";
 

@@ -6,9 +6,9 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { LatLngBounds } from "../../app/location/geo.ts";
+import { featureCollection, pointFeature } from "../../app/location/geojson-features.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 import type { IconSurface } from "../../map/icons/render-step.ts";
-import { featureCollection, pointFeature } from "../../map/view/layers/geojson-features.ts";
 import { platform } from "../../platform/index.ts";
 import type { LiveVehicle } from "../types.ts";
 import { type BusBadgeHost, makeBusBadgeImage } from "./bus-badge.ts";

@@ -4,8 +4,8 @@
  * and a departure's colour and icon. Texts come back in the UI language.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
+import { israelLocalTime } from "../../app/local-time.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
-import { israelLocalTime } from "../../places/local-time.ts";
 import { departureLineKey } from "../stop-departures.ts";
 import { type ColorText, type EpochMs, modeColor, type TransitDeparture, type TransitLegMode } from "../types.ts";
 import { legModeIcon } from "./line-badge.tsx";

@@ -4,9 +4,9 @@
  * followed trip. Everything here is pure; texts come back in the UI language.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
+import { israelLocalTime, weekdayOf } from "../../app/local-time.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
-import { israelLocalTime, weekdayOf } from "../../places/local-time.ts";
 import type { Route } from "../../routing/route.ts";
 import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";
 import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";

@@ -8,7 +8,7 @@ import { driveModeProvider } from "../../../alerts/alert-holders.ts";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
-import { mapLayerSwitchesProvider } from "../../../home/map-layer-switches.ts";
+import { mapLayerSwitchesProvider } from "../../../app/state/map-layer-switches.ts";
 import { routePlanProvider } from "../../../home/route-plan.ts";
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import {

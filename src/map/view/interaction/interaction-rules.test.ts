@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
-import { PlaceRecord } from "../../../places/place-record.ts";
+import { PlaceRecord } from "../../../search/place-record.ts";
 import { nearIndexedSegment, padBoundsByHalf, segmentCellKey } from "../../overlays/geometry.ts";
 import { houseFeatureIds } from "../../style/house-numbers.ts";
 import { roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";

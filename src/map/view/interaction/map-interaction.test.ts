@@ -5,9 +5,9 @@ import { placeCardProvider, selectedBuildingProvider } from "../../../places/car
 import { PoiCategory } from "../../../places/categories.ts";
 import { selectedNearbyCategoryProvider } from "../../../places/category-state.ts";
 import { PlaceCardData } from "../../../places/place-card-data.ts";
-import { PlaceRecord } from "../../../places/place-record.ts";
 import { type FakePlatform, installFakePlatform } from "../../../platform/index.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
+import { PlaceRecord } from "../../../search/place-record.ts";
 import { selectedStopProvider } from "../../../transit/selected-stop.ts";
 import { ArgumentError } from "../../bridge/errors.ts";
 import { PgMyLocationTrackingMode } from "../../bridge/messages.ts";

@@ -4,7 +4,7 @@
  * its style loads; it listens to the selection and the layer switches itself.
  */
 import type { LatLng } from "../../../app/location/geo.ts";
-import { mapLayerSwitchesProvider } from "../../../home/map-layer-switches.ts";
+import { mapLayerSwitchesProvider } from "../../../app/state/map-layer-switches.ts";
 import { selectTransitStop } from "../../../home/screen/home-actions.ts";
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { placeCardProvider } from "../../../places/card/selection.ts";

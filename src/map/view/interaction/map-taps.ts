@@ -19,11 +19,11 @@ import {
 } from "../../../places/card/selection.ts";
 import { cameraStateProvider } from "../../../places/category-state.ts";
 import { PlaceCardData } from "../../../places/place-card-data.ts";
-import { findPlaceByName, PlaceRecord } from "../../../places/place-record.ts";
 import { platform } from "../../../platform/index.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { reverseGeocodeLocal } from "../../../search/engine/tasks.ts";
 import { nominatimClientProvider, photonReverseClientProvider } from "../../../search/online/providers.ts";
+import { findPlaceByName, PlaceRecord } from "../../../search/place-record.ts";
 import type { ScreenPoint } from "../../bridge/camera-position.ts";
 import type { BuildingPicker } from "./building-picking.ts";
 import { tapRadiusMeters } from "./geometry.ts";

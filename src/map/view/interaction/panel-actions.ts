@@ -15,7 +15,7 @@ import { placeCardProvider, selectPlaceOnMap } from "../../../places/card/select
 import type { PoiCategory } from "../../../places/categories.ts";
 import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../../places/category-state.ts";
 import { PlaceCardData } from "../../../places/place-card-data.ts";
-import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
+import { type PlaceRecord, placeDisplayName } from "../../../search/place-record.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
 import { CameraUpdates } from "../../bridge/camera-update.ts";
 import type { CameraFollow } from "./camera-follow.ts";

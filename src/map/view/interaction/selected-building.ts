@@ -6,8 +6,8 @@
 import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
 import { selectedBuildingProvider } from "../../../places/card/selection.ts";
-import type { PlaceRecord } from "../../../places/place-record.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
+import type { PlaceRecord } from "../../../search/place-record.ts";
 import { pointsToFeatureCollection } from "../../bridge/geojson-preparation.ts";
 import { estimateFloorCount } from "../../overlays/geometry.ts";
 import type { BuildingPicker } from "./building-picking.ts";

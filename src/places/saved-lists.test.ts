@@ -2,8 +2,8 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import { type SaveFlowScreen, saveToListFlow } from "../places/card/save-flow.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { type SaveFlowScreen, saveToListFlow } from "./card/save-flow.ts";
 import {
   FAVORITES_KEY,
   isPlaceSaved,

@@ -4,12 +4,13 @@
  * sliver of Area A near Bethlehem at the demo extract's south edge. It follows the route that the
  * app's own route search finds, so navigation to its goal stays on the route and arrives.
  */
-import { platform } from "../../platform/index.ts";
-import type { TrackPoint } from "../../platform/location-replay.ts";
-import { OnlineRouteClient } from "../../routing/online-route-client.ts";
-import type { Route } from "../../routing/route.ts";
-import { RouteService } from "../../routing/route-service.ts";
-import { LatLng } from "./geo.ts";
+
+import { LatLng } from "../app/location/geo.ts";
+import { platform } from "../platform/index.ts";
+import type { TrackPoint } from "../platform/location-replay.ts";
+import { OnlineRouteClient } from "./online-route-client.ts";
+import type { Route } from "./route.ts";
+import { RouteService } from "./route-service.ts";
 
 export const GENERATED_FROM = new LatLng(31.7505, 35.215);
 export const GENERATED_TO = new LatLng(31.73018, 35.25905);

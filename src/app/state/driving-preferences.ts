@@ -2,7 +2,7 @@
  * The two driving options and the app's one current value of them. Start-up loads it from the
  * preferences; the route clients read it at request time, so a change reaches the next request.
  */
-import { platform } from "../platform/index.ts";
+import { platform } from "../../platform/index.ts";
 
 export const AVOID_TOLLS_KEY = "route_avoid_tolls_v1";
 export const NORTH_UP_KEY = "nav_north_up_v1";

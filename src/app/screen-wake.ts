@@ -1,5 +1,5 @@
 /** The screen stays on while the user drives or navigates; a platform that cannot keep it on is ignored. */
-import { platform } from "../../platform/index.ts";
+import { platform } from "../platform/index.ts";
 
 export async function keepScreenAwake(): Promise<void> {
   try {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { imageFileCache } from "../../places/image-cache.ts";
-import { debugLog, resetDebugLog } from "../debug-log.ts";
+import { debugLog, resetDebugLog } from "../app/debug-log.ts";
+import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
 import { CachedNetworkImage } from "./cached-network-image.tsx";
-import { renderInApp, setUpApp } from "./dom-harness.tsx";
+import { imageFileCache } from "./image-cache.ts";
 
 const realBytes = imageFileCache.bytes;
 afterEach(() => {

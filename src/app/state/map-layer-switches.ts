@@ -4,10 +4,10 @@
  * switch is kept apart in "map_traffic_v2" and never read from the list.
  */
 import type { PrimitiveAtom } from "jotai";
-import { NotifierProvider } from "../app/state/notifier.ts";
-import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
-import type { AppStore } from "../app/store.ts";
-import { platform } from "../platform/index.ts";
+import { platform } from "../../platform/index.ts";
+import type { AppStore } from "../store.ts";
+import { NotifierProvider } from "./notifier.ts";
+import { PreferenceNotifier } from "./preference-notifier.ts";
 
 export const MAP_LAYERS_KEY = "map_layers_v1";
 export const MAP_TRAFFIC_KEY = "map_traffic_v2";

@@ -3,10 +3,11 @@
  * whether the country tile file exists, the new engine stored before the old one is disposed, and a
  * start that ends after its screen went disposing its engine at once.
  */
-import type { MapEngine } from "../../engine/engine.ts";
-import { gpuEngineAllowedOnce } from "../../engine/gpu/guard.ts";
-import { isStreamingInUse, startMapEngine } from "../../engine/start.ts";
-import { hasCountryTileFile } from "../../packs/engine-files.ts";
+
+import { hasCountryTileFile } from "../packs/engine-files.ts";
+import type { MapEngine } from "./engine.ts";
+import { gpuEngineAllowedOnce } from "./gpu/guard.ts";
+import { isStreamingInUse, startMapEngine } from "./start.ts";
 
 export interface EngineStartDeps {
   gpuAllowed(): Promise<boolean>;

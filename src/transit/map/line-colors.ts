@@ -2,7 +2,7 @@
 import type { LatLng } from "../../app/location/geo.ts";
 import type { ColoredSpan } from "../../engine/overlay/types.ts";
 import type { TrafficSegment } from "../../routing/route.ts";
-import { type TransitLeg, transitModeColor } from "../../transit/types.ts";
+import { type TransitLeg, transitModeColor } from "../types.ts";
 
 /** A colour as #AARRGGBB. */
 export type Argb = number;

@@ -1,7 +1,7 @@
 /** The place types that the places code passes around. */
 import { LatLng } from "../app/location/geo.ts";
-import { normalizeSearchText } from "../search/text/normalize.ts";
-import { phoneticKey } from "../search/text/phonetic.ts";
+import { normalizeSearchText } from "./text/normalize.ts";
+import { phoneticKey } from "./text/phonetic.ts";
 
 /** A place of the on-device places table, a business listing shown as a place, or a point picked on the map. */
 export class PlaceRecord {

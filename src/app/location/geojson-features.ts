@@ -1,5 +1,5 @@
 /** The GeoJSON that the app's map sources take: positions as [longitude, latitude]. */
-import type { LatLng } from "../../../app/location/geo.ts";
+import type { LatLng } from "./geo.ts";
 
 export type JsonMap = Record<string, unknown>;
 

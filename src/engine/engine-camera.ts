@@ -2,10 +2,10 @@
  * Camera helpers of the engine map screens: a camera that shows a set of points, the visible ground
  * box, the tilt that follows the zoom, the dead reckoning feed and the camera debug line.
  */
-import { LatLng, LatLngBounds, type MapLatLng } from "../../app/location/geo.ts";
-import { type EngineCameraState, latLonToMercator, mercatorToLatLon } from "../../engine/camera.ts";
-import { autoTiltForZoom, type EngineMapController } from "../../engine/controller.ts";
-import type { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
+import { LatLng, LatLngBounds, type MapLatLng } from "../app/location/geo.ts";
+import { type EngineCameraState, latLonToMercator, mercatorToLatLon } from "./camera.ts";
+import { autoTiltForZoom, type EngineMapController } from "./controller.ts";
+import type { EngineOverlay } from "./overlay/engine-overlay.ts";
 
 /** Screen lengths around the fitted points: left, top, right, bottom. */
 export type FitPadding = readonly [number, number, number, number];

@@ -1,8 +1,8 @@
 /** A remote image through the on-device image cache, with a muted placeholder while it loads or fails. */
 import { useTheme } from "@mui/material/styles";
 import { type CSSProperties, useEffect, useState } from "react";
-import { imageFileCache } from "../../places/image-cache.ts";
-import { appendDebugLog } from "../debug-log.ts";
+import { appendDebugLog } from "../app/debug-log.ts";
+import { imageFileCache } from "./image-cache.ts";
 
 type Lookup =
   { url: string; state: "looking" } | { url: string; state: "none" } | { url: string; state: "file"; src: string };

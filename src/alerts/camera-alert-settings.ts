@@ -3,12 +3,12 @@
  * was never stored takes its default (all on but the passed tone).
  */
 import type { PrimitiveAtom } from "jotai";
-import type { CameraKind } from "../alerts/camera-kind.ts";
 import { appendDebugLog } from "../app/debug-log.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
+import type { CameraKind } from "./camera-kind.ts";
 
 export const CAMERA_ALERTS_KEY_PREFIX = "camera_radar_v1.";
 

@@ -14,7 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { EASE_OUT_CUBIC } from "../../app/ui/motion.tsx";
+import { EASE_OUT_CUBIC } from "./motion.tsx";
 
 /** Pixels a pointer moves before a press becomes a drag. */
 const DRAG_SLOP = 6;

@@ -3,10 +3,10 @@
  * as one task of the database worker: a small box around every 150 m sample of the route, each
  * point kept once however many boxes find it.
  */
-import type { SqlValue } from "../platform/sql.ts";
-import type { AddressDb } from "../search/db/places-db.ts";
-import { COORD_UNITS_PER_DEGREE } from "../search/db/schema.ts";
-import { dbTask } from "../search/db/tasks.ts";
+import type { SqlValue } from "../../platform/sql.ts";
+import type { AddressDb } from "./places-db.ts";
+import { COORD_UNITS_PER_DEGREE } from "./schema.ts";
+import { dbTask } from "./tasks.ts";
 
 /** Latitude, longitude (degrees), limit in km/h (0 for none). */
 export type QueriedCamera = [number, number, number];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
-import { routingProfiles } from "./costs.ts";
-import { at, CAR, graphOf, routerOf } from "./graph-fixtures.ts";
+import { routingProfiles } from "../routing/costs.ts";
+import { at, CAR, graphOf, routerOf } from "../routing/graph-fixtures.ts";
+import { RoadGraphRouter } from "../routing/router.ts";
 import { NO_NAME, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "./road-graph.ts";
-import { RoadGraphRouter } from "./router.ts";
 
 const empty = (version: 1 | 2) => writeRoadGraph({ version, nodes: [], edges: [] });
 

@@ -3,11 +3,11 @@
  * traffic sharing. The settings screens write them through their own operations.
  */
 import type { PrimitiveAtom } from "jotai";
-import { NotifierProvider } from "../app/state/notifier.ts";
-import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
-import type { AppStore } from "../app/store.ts";
-import { platform } from "../platform/index.ts";
-import type { Preferences } from "../platform/prefs.ts";
+import { platform } from "../../platform/index.ts";
+import type { Preferences } from "../../platform/prefs.ts";
+import type { AppStore } from "../store.ts";
+import { NotifierProvider } from "./notifier.ts";
+import { PreferenceNotifier } from "./preference-notifier.ts";
 
 export const USAGE_STATS_KEY = "usage_stats_v1";
 export const ADMIN_MODE_KEY = "is_admin_v1";

@@ -3,11 +3,11 @@
  * text of an object from place key to count. The search suggestions weigh places by it.
  */
 import type { PrimitiveAtom } from "jotai";
-import { NotifierProvider } from "../app/state/notifier.ts";
-import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
-import type { AppStore } from "../app/store.ts";
-import { platform } from "../platform/index.ts";
-import { OPENED_PLACES_KEY, openedPlacesJson, parseOpenedPlaces } from "../search/state/opened-places.ts";
+import { NotifierProvider } from "../../app/state/notifier.ts";
+import { PreferenceNotifier } from "../../app/state/preference-notifier.ts";
+import type { AppStore } from "../../app/store.ts";
+import { platform } from "../../platform/index.ts";
+import { OPENED_PLACES_KEY, openedPlacesJson, parseOpenedPlaces } from "./opened-places.ts";
 
 export class OpenedPlacesNotifier extends PreferenceNotifier<ReadonlyMap<string, number>> {
   constructor(store: AppStore, a: PrimitiveAtom<ReadonlyMap<string, number>>) {

@@ -4,7 +4,7 @@
  * that the map's buttons keep clear of the tallest sheet or bar.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { maxValueRegistry } from "../../map/bridge/max-value-registry.ts";
+import { maxValueRegistry } from "../bridge/max-value-registry.ts";
 
 /**
  * Reports its child's box, or, with `of`, the box of the descendant with that test id (a sheet inside a

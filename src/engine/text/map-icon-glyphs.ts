@@ -3,7 +3,7 @@
  * in the map's icon font. Names the engine's table has keep the engine's code points, so one font serves
  * both; the data build puts every symbol below into that font.
  */
-import { ICON_GLYPH_NAMES } from "../../engine/text/icon-glyphs.ts";
+import { ICON_GLYPH_NAMES } from "./icon-glyphs.ts";
 
 export const MAP_ICON_GLYPHS: Readonly<Record<string, number>> = {
   restaurant: 0xe532,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { EngineCameraState, latLonToMercator } from "../../engine/camera.ts";
-import { EngineMapController } from "../../engine/controller.ts";
-import { installFakePlatform } from "../../platform/index.ts";
+import { engineStatusValue } from "../home/engine/engine-status.ts";
+import { installFakePlatform } from "../platform/index.ts";
+import { EngineCameraState, latLonToMercator } from "./camera.ts";
+import { EngineMapController } from "./controller.ts";
 import { cameraDebugLine, engineVisibleBounds, fitCameraToPoints, tiltTargetForZoom } from "./engine-camera.ts";
-import { engineStatusValue } from "./engine-status.ts";
 
 const viewport = (camera: EngineCameraState, w = 400, h = 800) => ({ camera, viewportWidth: w, viewportHeight: h });
 const cam = new EngineCameraState(31.78, 35.22, 15, 0, 0);
