@@ -9,7 +9,6 @@ import { LatLng, LatLngBounds } from "../src/app/location/geo.ts";
 import { setPrintFunction } from "../src/app/print.ts";
 import { buildNearbyEntries } from "../src/home/nearest-shelters.ts";
 import { RoadGraph } from "../src/packs/road-graph.ts";
-import { type PoiCategory, poiCategories, poiCategoryByName, poiCategoryPlaceKeys } from "../src/places/categories.ts";
 import { CategoryPlacesService, loadCategoryPlaces } from "../src/places/category-places.ts";
 import { countInCategories } from "../src/places/nearby-places.ts";
 import { OverpassClient } from "../src/places/overpass.ts";
@@ -19,6 +18,7 @@ import { haversineFrom, routeCorridorBoxes, routeProgressIndex } from "../src/pl
 import { installPlatform, platform } from "../src/platform/index.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
 import { RoadGraphRouter } from "../src/routing/router.ts";
+import { type PoiCategory, poiCategories, poiCategoryByName, poiCategoryPlaceKeys } from "../src/search/categories.ts";
 import { LocalDbFiles } from "../src/search/db/files.ts";
 import type { LocalDb } from "../src/search/db/places-db.ts";
 import { WorkerLocalDb } from "../src/search/db/worker.ts";

@@ -2,13 +2,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { Route } from "../app/location/route.ts";
+import { planFromMyLocation, routePlanProvider } from "../app/state/route-plan.ts";
 import { AppLang } from "../app/text/lang.ts";
 import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
-import { planFromMyLocation, routePlanProvider } from "../home/route-plan.ts";
-import { selectedRouteProvider } from "../home/selected-route.ts";
-import { RouteSummaryBar } from "../navigation/ui/route-preview-bar.tsx";
+import { RouteSummaryBar } from "../home/drive/route-preview-bar.tsx";
 import { plannedRoutesProvider } from "../routing/planned-routes.ts";
-import { Route } from "../routing/route.ts";
+import { selectedRouteProvider } from "../routing/selected-route.ts";
 import { TripResultsPanel } from "../transit/ui/trip-results-panel.tsx";
 import { speedingVoiceProvider } from "./alert-holders.ts";
 import type { SectionProgress } from "./camera-alert-engine.ts";

@@ -7,14 +7,14 @@ import { backendConfigProvider } from "../app/backend/provider.ts";
 import { haversineMeters, LatLng, type LatLngBounds } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
 import { mapLayerSwitchesProvider } from "../app/state/map-layer-switches.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
 import { engineVisibleBounds } from "../engine/engine-camera.ts";
-import { reportTable } from "../home/business-listing.ts";
 import type { HomeScreenState, ViewLayerLoaders } from "../home/engine/home-screen-state.ts";
-import type { MapReport } from "../navigation/map-reports.ts";
+import { reportTable } from "../places/business-listing.ts";
 import { businessDirectoryServiceProvider } from "../places/business-listings.ts";
 import { BusinessesInView } from "../places/businesses-in-view.ts";
-import { queryBoundsProvider } from "../places/category-state.ts";
 import { platform } from "../platform/index.ts";
+import { queryBoundsProvider } from "../search/state/category-state.ts";
 import { roadReportServiceProvider } from "./road-report-service.ts";
 import { fetchTrafficArea, type TrafficAreaPoint, trafficSignature } from "./traffic-layers.ts";
 

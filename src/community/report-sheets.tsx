@@ -13,6 +13,7 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
 import type { LatLng } from "../app/location/geo.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import { type ReportKind, reportKinds } from "../app/state/report-kind.ts";
 import { adminModeProvider } from "../app/state/stored-switches.ts";
@@ -22,7 +23,6 @@ import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { APP_GREEN } from "../app/ui/theme.ts";
-import type { MapReport } from "../navigation/map-reports.ts";
 import { BottomSheet, type ModalPort } from "../places/card/modals.tsx";
 import { platform } from "../platform/index.ts";
 import {

@@ -1,12 +1,12 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { routeHistoryProvider } from "../app/state/route-history.ts";
+import { makeRoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { chooseDestination, openRoutePlanner } from "./destination-bar.ts";
 import { FakeHomeScreen, recordUsageEvents } from "./home-fixtures.ts";
-import { routeHistoryProvider } from "./route-history.ts";
-import { makeRoutePlan, routePlanProvider } from "./route-plan.ts";
 
 const MAMILLA = new LatLng(31.7781, 35.2233);
 let store: AppStore;

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { locationServiceProvider, locationState, resetLocationState } from "../app/location/service.ts";
+import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { type FakePlatform, installFakePlatform, installPlatform } from "../platform/index.ts";
@@ -14,7 +16,6 @@ import { geoPosition } from "../platform/location.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import { projectRoot } from "../platform/workers-node.ts";
 import { lineRoute } from "../routing/online-fixtures.ts";
-import type { Route } from "../routing/route.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { testDbWorkerDef } from "../search/db/fixtures/test-worker-def.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
@@ -33,7 +34,6 @@ import {
   shelterDistanceMeters,
   showAllShelters,
 } from "./nearest-shelters.ts";
-import { routePlanProvider } from "./route-plan.ts";
 import { shelterTasks } from "./shelter-tasks.ts";
 
 const ORIGIN = new LatLng(31.78, 35.22);

@@ -14,6 +14,8 @@ import type { NotifierProvider } from "../app/state/notifier.ts";
 import type { PreferenceNotifier } from "../app/state/preference-notifier.ts";
 import { defaultProfile, profileProvider } from "../app/state/profile.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
+import { routeHistoryProvider } from "../app/state/route-history.ts";
+import { routePlanProvider } from "../app/state/route-plan.ts";
 import {
   adminModeProvider,
   mapScaleProvider,
@@ -25,6 +27,8 @@ import { savedListsProvider } from "../places/saved-lists.ts";
 import { signalCounterProvider } from "../places/signal-counter.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import type { PrefType, PrefValue } from "../platform/prefs.ts";
+import { routeTimeProvider } from "../routing/route-time.ts";
+import { selectedRouteProvider } from "../routing/selected-route.ts";
 import { openedPlacesProvider } from "../search/state/opened-places-notifier.ts";
 import {
   noSearchFilters,
@@ -34,10 +38,6 @@ import {
   searchQueryProvider,
 } from "../search/state/search-state.ts";
 import { nearbyPlacesProvider } from "./nearest-shelters.ts";
-import { routeHistoryProvider } from "./route-history.ts";
-import { routePlanProvider } from "./route-plan.ts";
-import { routeTimeProvider } from "./route-time.ts";
-import { selectedRouteProvider } from "./selected-route.ts";
 
 let p: FakePlatform;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { LaneInfo, RouteStep } from "../app/location/route.ts";
 import { dayStylePalette, nightStylePalette } from "../map/style/palette.ts";
-import { LaneInfo, RouteStep } from "../routing/route.ts";
 import { carDisplayState, carRouteMessage } from "./car-display-messages.ts";
 import {
   carLanes,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LaneInfo, Route, RouteStep, TrafficSegment } from "../routing/route.ts";
+import { LaneInfo, Route, RouteStep, TrafficSegment } from "../app/location/route.ts";
 import { trafficDelaySeconds } from "../routing/traffic.ts";
 import { LaneGuidance, NavState } from "./nav-state.ts";
 import { RouteTracker } from "./route-tracker.ts";

@@ -4,8 +4,8 @@
  * the lane guidance (replaced as a whole) and the faster-route offer (cleared by a flag).
  */
 import type { LatLng } from "../app/location/geo.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
-import type { LaneInfo, Route, RouteStep, TrafficSegment } from "../routing/route.ts";
+import type { LaneInfo, Route, RouteStep, TrafficSegment } from "../app/location/route.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
 import { trafficDelaySeconds } from "../routing/traffic.ts";
 import type { RouteProgress } from "./route-tracker.ts";
 

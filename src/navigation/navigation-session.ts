@@ -16,17 +16,18 @@ import {
 import { appendDebugLog } from "../app/debug-log.ts";
 import { acceptFix, LocationFix } from "../app/location/fix.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
+import { Route, type RouteStep } from "../app/location/route.ts";
 import { defaultLocationSettings } from "../app/location/service.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
 import { Notifier } from "../app/state/notifier.ts";
+import { copyRoutePlan, MAX_ROUTE_STOPS, type RoutePlan } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { pickForUiLanguage, type VoiceGuide, VoicePrompt } from "../app/voice.ts";
-import { copyRoutePlan, MAX_ROUTE_STOPS, type RoutePlan } from "../home/route-plan.ts";
 import { platform } from "../platform/index.ts";
 import type { GeoPosition, PositionSubscription } from "../platform/location.ts";
 import { hasUturn, routeOverlapRatio } from "../routing/alternatives.ts";
-import { Route, type RouteStep } from "../routing/route.ts";
 import { type RouteService, routeThroughStops } from "../routing/route-service.ts";
 import { failureText, withTimeLimit } from "../routing/time-limit.ts";
 import { matchTrafficToRoute, type TrafficSample } from "../routing/traffic.ts";
@@ -39,7 +40,6 @@ import { WorkerLocalDb } from "../search/db/worker.ts";
 import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
 import { distanceMeters, equatorialHaversineMeters, initialBearingDegrees, routeBearingAt } from "./geodesy.ts";
 import type { LaneSource } from "./lane-source.ts";
-import type { MapReport } from "./map-reports.ts";
 import { emptyLaneGuidance, NavState, RoadAhead, RouteAlternative, TripSummary } from "./nav-state.ts";
 import { OffRouteDetector, RerouteGate } from "./off-route.ts";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { Route, RouteStep } from "../routing/route.ts";
+import { Route, RouteStep } from "../app/location/route.ts";
 import { distanceMeters, equatorialHaversineMeters, initialBearingDegrees, routeBearingAt } from "./geodesy.ts";
 import { RouteTracker } from "./route-tracker.ts";
 import { at, eastRoute, metreRoute } from "./session-fixtures.ts";

@@ -4,12 +4,12 @@
  */
 import { atom, createStore } from "jotai";
 import { LatLng } from "../app/location/geo.ts";
+import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../app/location/route.ts";
+import type { RoutePlan, RouteStop } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { RecordingVoiceGuide, VoicePrompt } from "../app/voice.ts";
-import type { RoutePlan, RouteStop } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
-import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../routing/route.ts";
 import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
 import { emptyLaneGuidance, type NavState } from "./nav-state.ts";
 import { type NavigationDeps, NavigationSession } from "./navigation-session.ts";

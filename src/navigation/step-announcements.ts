@@ -4,8 +4,8 @@
  * lists chosen per step and the marks of what was said; the prompts are made by the voice prompts.
  */
 
+import type { Route, RouteMode, RouteStep } from "../app/location/route.ts";
 import type { VoicePrompt } from "../app/voice.ts";
-import type { Route, RouteMode, RouteStep } from "../routing/route.ts";
 import type { NavState } from "./nav-state.ts";
 import type { RouteProgress } from "./route-tracker.ts";
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { Route, type RouteMode, RouteStep, type RouteStepFields } from "../app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { distanceClipName, nearestSpokenDistance, type VoicePrompt } from "../app/voice.ts";
-import { Route, type RouteMode, RouteStep, type RouteStepFields } from "../routing/route.ts";
 import type { NavState } from "./nav-state.ts";
 import { RouteProgress } from "./route-tracker.ts";
 import { at, eastRoute, planTo, sessionHarness } from "./session-fixtures.ts";

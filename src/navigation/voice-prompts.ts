@@ -4,10 +4,11 @@
  * maneuver that follows closely on the last one. A prompt carries language-neutral clip ids for the
  * voice pack and a text in the UI language for speech synthesis.
  */
+
+import type { Route, RouteMode, RouteStep } from "../app/location/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { fillSequentialPlaceholders, isHebrewUi } from "../app/text/lookup.ts";
 import { distanceClipName, pickForUiLanguage, VoicePrompt } from "../app/voice.ts";
-import type { Route, RouteMode, RouteStep } from "../routing/route.ts";
 import { maneuverPhrasesFor } from "./maneuver-phrases.ts";
 import type { RouteProgress } from "./route-tracker.ts";
 import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";

@@ -7,9 +7,9 @@ import type { Instant } from "../app/local-time.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import type { BusinessListing } from "../home/business-listing.ts";
-import type { PickedPlace } from "../home/home-screen-host.ts";
 import { placeDisplayName } from "../search/place-record.ts";
+import type { PickedPlace } from "../search/state/home-screen-host.ts";
+import type { BusinessListing } from "./business-listing.ts";
 import {
   type BusinessHoursRow,
   businessDirectoryServiceProvider,

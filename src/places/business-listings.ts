@@ -8,7 +8,7 @@ import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { Instant } from "../app/local-time.ts";
 import type { LatLngBounds } from "../app/location/geo.ts";
-import { type BusinessListing, businessListingFromJson } from "../home/business-listing.ts";
+import { type BusinessListing, businessListingFromJson } from "./business-listing.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
 import { openingHoursFor } from "./opening-hours.ts";
 

@@ -15,9 +15,9 @@ import { RoadGraph } from "../packs/road-graph.ts";
 import { installPlatform } from "../platform/index.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import { RoadGraphRouter } from "../routing/router.ts";
+import { PoiCategory, type PoiCategoryName } from "../search/categories.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
-import { PoiCategory, type PoiCategoryName } from "./categories.ts";
 import { CategoryPlacesService, loadCategoryPlaces } from "./category-places.ts";
 import { OverpassClient } from "./overpass.ts";
 

@@ -19,16 +19,16 @@ import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
 import { LazyGrowingColumn } from "../app/ui/lazy-growing-column.tsx";
 import { networkErrorText } from "../app/ui/network-error.ts";
+import { categoryChipLabel, categoryRowIconName, type PoiCategory, poiCategories } from "../search/categories.ts";
 import type { CategoryPlace } from "../search/place-record.ts";
-import { selectNearbyCategory } from "../search/ui/search-actions.ts";
-import { PlaceResultCard } from "./card/place-result-card.tsx";
-import { categoryChipLabel, categoryRowIconName, type PoiCategory, poiCategories } from "./categories.ts";
 import {
   alongRoutePathProvider,
   mapCenterProvider,
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
-} from "./category-state.ts";
+} from "../search/state/category-state.ts";
+import { selectNearbyCategory } from "../search/ui/search-actions.ts";
+import { PlaceResultCard } from "./card/place-result-card.tsx";
 import { visiblePlacesProvider } from "./nearby-places.ts";
 import { savedPlacesListProvider, savedPlacesStoreProvider } from "./saved-lists.ts";
 

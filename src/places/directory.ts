@@ -8,9 +8,9 @@ import { LatLng } from "../app/location/geo.ts";
 import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { type PlaceRecord, placeDisplayName } from "../search/place-record.ts";
+import { cameraStateProvider } from "../search/state/category-state.ts";
 import { type CategoryGroup, directoryCategoryGroups } from "./category-groups.ts";
 import { categoryLabel } from "./category-lists.ts";
-import { cameraStateProvider } from "./category-state.ts";
 import { openingHoursFor } from "./opening-hours.ts";
 
 export const DIRECTORY_DEFAULT_CENTRE = new LatLng(32.0853, 34.7818);

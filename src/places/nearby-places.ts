@@ -5,19 +5,19 @@
  */
 import { atom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
 import { platform } from "../platform/index.ts";
-import type { Route } from "../routing/route.ts";
 import { withTimeLimit } from "../routing/time-limit.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { PlacesDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
 import type { CategoryPlace, PlaceRecord } from "../search/place-record.ts";
+import { cameraStateProvider } from "../search/state/category-state.ts";
 import { noSearchFilters, searchFiltersProvider } from "../search/state/search-state.ts";
 import { applyCategoryFilters, CategoryResultFilters } from "./category-lists.ts";
 import { categoryPlacesLoadable } from "./category-places.ts";
-import { cameraStateProvider } from "./category-state.ts";
 import type { ShelterEntry } from "./distance-labels.ts";
 import { KeyedProvider, type Loadable } from "./keyed-provider.ts";
 import { type CategoryCount, placeDataTasks } from "./place-data-tasks.ts";

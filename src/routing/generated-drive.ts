@@ -6,10 +6,10 @@
  */
 
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { platform } from "../platform/index.ts";
 import type { TrackPoint } from "../platform/location-replay.ts";
 import { OnlineRouteClient } from "./online-route-client.ts";
-import type { Route } from "./route.ts";
 import { RouteService } from "./route-service.ts";
 
 export const GENERATED_FROM = new LatLng(31.7505, 35.215);

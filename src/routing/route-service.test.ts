@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { RouteStep } from "../app/location/route.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
@@ -10,7 +11,6 @@ import { resultsErrorText } from "../transit/ui/trip-texts.ts";
 import { OfflineRouteTimeoutError } from "./offline-route-engine.ts";
 import { lineRoute, offset, type ScriptedAnswer, scriptedHttp } from "./online-fixtures.ts";
 import { forgetPublicRouteClient, OnlineRouteClient } from "./online-route-client.ts";
-import { RouteStep } from "./route.ts";
 import {
   LOCATION_PERMISSION_NEEDED,
   LOCATION_UNAVAILABLE,

@@ -4,8 +4,8 @@
  */
 
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import type { RouteVia } from "./alternatives.ts";
-import type { Route } from "./route.ts";
 import { type ZoneKind, type ZoneSet, zoneKindAt } from "./zones.ts";
 
 const RAD = Math.PI / 180;

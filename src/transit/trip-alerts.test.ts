@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { makeRoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { RecordingVoiceGuide } from "../app/voice.ts";
-import { makeRoutePlan, routePlanProvider } from "../home/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import {
   decideTripAlert,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { lineRoute, offset } from "../routing/online-fixtures.ts";
-import type { Route } from "../routing/route.ts";
 import { instantOfIsraelTime } from "./local-time.ts";
 import type { OfflineTransitPort } from "./offline-transit-service.ts";
 import {

@@ -5,9 +5,9 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { platform } from "../platform/index.ts";
-import type { Route } from "../routing/route.ts";
 import { failureText, withTimeLimit } from "../routing/time-limit.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf, israelWallTime } from "./local-time.ts";
 import type { OfflineTransitPort } from "./offline-transit-service.ts";

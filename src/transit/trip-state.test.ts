@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, resetLocationState } from "../app/location/service.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
-import { routePlanProvider } from "../home/route-plan.ts";
-import { routeTimeProvider } from "../home/route-time.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
+import { routePlanProvider } from "../app/state/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { offset } from "../routing/online-fixtures.ts";
+import { routeTimeProvider } from "../routing/route-time.ts";
 import { type TransitTripResults, TransitTripResultsNotifier, transitTripResultsProvider } from "./trip-results.ts";
 import {
   nearestStopAhead,

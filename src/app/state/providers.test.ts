@@ -1,6 +1,5 @@
 import { type atom, createStore } from "jotai";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { routePlanProvider } from "../../home/route-plan.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import type { Loadable } from "../../places/keyed-provider.ts";
 import { visiblePlacesProvider } from "../../places/nearby-places.ts";
@@ -28,6 +27,7 @@ import {
   setUiLanguage,
   toEnginePoint,
 } from "./providers.ts";
+import { routePlanProvider } from "./route-plan.ts";
 
 // the category search is tested with its service; here the visible list is handed its places
 const places = vi.hoisted(() => ({ atom: null as unknown }));

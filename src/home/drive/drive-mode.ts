@@ -9,7 +9,7 @@ import { locationServiceProvider } from "../../app/location/service.ts";
 import { keepScreenAwake, letScreenSleep } from "../../app/screen-wake.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import { clearSelectedPlace } from "../../places/card/selection.ts";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import type { HomeDriveHost } from "./drive-host.ts";
 import { isNavigationActive } from "./follow.ts";
 

@@ -2,21 +2,21 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { debugLog } from "../../app/debug-log.ts";
 import { LocationFix } from "../../app/location/fix.ts";
 import { haversineMeters, type LatLng } from "../../app/location/geo.ts";
+import type { Route } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
 import { DrivingPreferences, NORTH_UP_KEY, setCurrentDrivingPreferences } from "../../app/state/driving-preferences.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
+import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { RouteProgress } from "../../navigation/route-tracker.ts";
 import { at, eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
-import { poiCategories } from "../../places/categories.ts";
-import { alongRoutePathProvider } from "../../places/category-state.ts";
 import { PlaceCardData } from "../../places/place-card-data.ts";
-import type { Route } from "../../routing/route.ts";
-import { routePlanProvider } from "../route-plan.ts";
-import { selectedRouteProvider } from "../selected-route.ts";
+import { selectedRouteProvider } from "../../routing/selected-route.ts";
+import { poiCategories } from "../../search/categories.ts";
+import { alongRoutePathProvider } from "../../search/state/category-state.ts";
 import { type DriveHarness, driveHarness } from "./drive-fixtures.ts";
 import {
   addStopOnTheWay,

@@ -1,6 +1,7 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
+import type { Route } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
 import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
@@ -11,7 +12,6 @@ import { testCafe } from "../../places/test-places.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { lineRoute } from "../../routing/online-fixtures.ts";
-import type { Route } from "../../routing/route.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { searchEngineTasks } from "../../search/engine/tasks.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";

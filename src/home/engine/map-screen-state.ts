@@ -6,8 +6,10 @@
  * round buttons, forgetting the parked car, stopping a navigation and the country pack download.
  */
 import { formatDouble, LatLng, MapLatLng, MeasuredPolyline } from "../../app/location/geo.ts";
+import type { Route, TrafficSegment } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
@@ -20,6 +22,11 @@ import {
 } from "../../engine/engine-camera.ts";
 import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "../../engine/engine-start.ts";
 import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
+import {
+  MapMarkerKind as MarkerKind,
+  overlayMarker as mapMarker,
+  overlayLine,
+} from "../../engine/overlay/overlay-parts.ts";
 import type { MapMarker, OverlayArrow, OverlayLine } from "../../engine/overlay/types.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { maneuverArrows } from "../../map/view/layers/turn-arrows.ts";
@@ -37,7 +44,6 @@ import {
 } from "../../places/card/selection.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
-import type { Route, TrafficSegment } from "../../routing/route.ts";
 import { routeServiceProvider } from "../../routing/route-service-provider.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
@@ -53,10 +59,8 @@ import { findTransitTrips } from "../../transit/trip-planning.ts";
 import { appTripResultsDeps } from "../../transit/trip-results.ts";
 import { isRideLeg, type LiveVehicle, type TransitItinerary, type TransitTripDetail } from "../../transit/types.ts";
 import { showIdlePositionMarker } from "../drive/follow.ts";
-import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../route-plan.ts";
 import { barePointCard, STOP_NAME, TRANSIT_PICK_KINDS } from "../selection/map-selection.ts";
 import { followedTripLine, followedVehicleMarker } from "./home-annotations.ts";
-import { MapMarkerKind as MarkerKind, overlayMarker as mapMarker, overlayLine } from "./overlay-parts.ts";
 
 export const MAP_SCREEN_CAMERA = Object.freeze({
   latitude: 32.0775,

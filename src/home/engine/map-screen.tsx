@@ -27,7 +27,6 @@ import type { MapPick } from "../../engine/renderer.ts";
 import { EngineMapWidget, engineViewKey } from "../../engine/view/engine-map-widget.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
-import { FloatingBottomCard, RouteSummaryBarView } from "../../navigation/ui/route-preview-bar.tsx";
 import { PlaceCardHost } from "../../places/card/card-host.tsx";
 import { ModalHost } from "../../places/card/modals.tsx";
 import type { PlaceCardCallbacks } from "../../places/card/place-card-sheet.tsx";
@@ -42,6 +41,7 @@ import { platform } from "../../platform/index.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
+import { FloatingBottomCard, RouteSummaryBarView } from "../drive/route-preview-bar.tsx";
 import { groundPick } from "../selection/map-selection.ts";
 import {
   buttonCamera,

@@ -31,8 +31,6 @@ import {
   MapOverlayButtons,
   useSheetHeight,
 } from "../../map/view/controls/map-overlay-buttons.tsx";
-import { MyLocationButton } from "../../navigation/ui/free-drive.tsx";
-import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
 import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
 import type { HomeCamera } from "../../places/card/home-card.tsx";
 import { HomePlaceCard } from "../../places/card/home-card.tsx";
@@ -40,10 +38,10 @@ import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
 import { placeCardCoverProvider } from "../../places/card/place-card-sheet.tsx";
 import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
-import { cameraStateProvider } from "../../places/category-state.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
+import { cameraStateProvider } from "../../search/state/category-state.ts";
 import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
 import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
@@ -52,6 +50,8 @@ import { openRoutePlanner } from "../destination-bar.ts";
 import { fitCameraToPlan, toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
 import { startDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo } from "../drive/follow.ts";
+import { MyLocationButton } from "../drive/free-drive.tsx";
+import { HomeDrivingLayer } from "../drive/home-driving-layer.tsx";
 import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import { nearbyPlacesProvider } from "../nearest-shelters.ts";
@@ -61,7 +61,7 @@ import { planRouteToPoint } from "./home-actions.ts";
 import { useHomeBuildConditions } from "./home-build-conditions.ts";
 import { type DetailedMapBanner, detailedMapBanner, homeLayers, mapPointChoiceName } from "./home-screen-decisions.ts";
 
-const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
+const HomeEngineMap = lazy(() => import("../engine/home-map.tsx"));
 const noRevision = new ValueNotifier(0);
 /** The home screen's name in the bottom inset registry. */
 const HOME_BOTTOM_PART = "home";

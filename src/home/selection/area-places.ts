@@ -5,7 +5,7 @@
  */
 import { MapLatLng } from "../../app/location/geo.ts";
 import type { AreaOutlineRequest } from "../../engine/overlay/types.ts";
-import { categoryColor } from "../../places/categories.ts";
+import { categoryColor } from "../../search/categories.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";
 
 export interface AreaPlaceRow {

@@ -5,8 +5,8 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { LatLng } from "../../app/location/geo.ts";
+import type { LaneInfo, Route } from "../../app/location/route.ts";
 import { boundsOfLine } from "../../map/view/camera-geometry.ts";
-import type { LaneInfo, Route } from "../../routing/route.ts";
 import { failureText } from "../../routing/time-limit.ts";
 import type { LaneSource } from "../lane-source.ts";
 import type { LaneGuidance } from "../nav-state.ts";

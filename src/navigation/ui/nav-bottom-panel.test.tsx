@@ -2,8 +2,8 @@
 import { act, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RouteStep } from "../../app/location/route.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
-import { RouteStep } from "../../routing/route.ts";
 import { NavState } from "../nav-state.ts";
 import { RouteProgress } from "../route-tracker.ts";
 import { at, eastRoute, planTo } from "../session-fixtures.ts";

@@ -16,7 +16,7 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { PoiCategory } from "../../places/categories.ts";
+import { PoiCategory } from "../../search/categories.ts";
 import { formatDistanceShort } from "../distance-text.ts";
 import { ReroutingBadge, RoadShield, SpinKeyframes } from "../lanes/lanes-view.tsx";
 import type { NavState } from "../nav-state.ts";

@@ -15,9 +15,10 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
-import type { BusinessListing } from "../../home/business-listing.ts";
 import { platform } from "../../platform/index.ts";
+import { categoryIcon } from "../../search/categories.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
+import type { BusinessListing } from "../business-listing.ts";
 import {
   currentFuelPeriod,
   type PlaceAttributeChip,
@@ -26,7 +27,6 @@ import {
   regulatedFuelPriceText,
   timeAgoText,
 } from "../card-texts.ts";
-import { categoryIcon } from "../categories.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import {
   formatPhoneForDisplay,

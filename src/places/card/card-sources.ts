@@ -10,7 +10,7 @@ import { currentAppLang } from "../../app/text/lang.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { WorkerLocalDb } from "../../search/db/worker.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";
-import { cameraStateProvider } from "../category-state.ts";
+import { cameraStateProvider } from "../../search/state/category-state.ts";
 import { KeyedProvider } from "../keyed-provider.ts";
 import { type BuildingAddresses, emptyBuildingAddresses, placeCardTasks } from "./card-tasks.ts";
 import { loadStationFuelPrices, type StationFuelPrice } from "./fuel-prices.tsx";

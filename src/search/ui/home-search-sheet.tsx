@@ -15,9 +15,9 @@ import { DraggableSheet, type SheetController } from "../../app/ui/draggable-she
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { CategoryChipRow, CategoryResultsList } from "../../places/category-results.tsx";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { ExploreSheet } from "../../places/explore-sheet.tsx";
 import { dbCopyProgressProvider } from "../db/providers.ts";
+import { selectedNearbyCategoryProvider } from "../state/category-state.ts";
 import { searchFieldActiveProvider, searchIntentProvider, searchQueryProvider } from "../state/search-state.ts";
 import { searchUpdatesProvider } from "../state/search-updates.ts";
 import type { SearchHit } from "../text/index.ts";

@@ -6,11 +6,10 @@
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { type GeoPoint, type LatLng, NamedLocation } from "../../app/location/geo.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { routeHistoryProvider } from "../../app/state/route-history.ts";
+import { MY_LOCATION_LABEL } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
-import type { PickedPlace } from "../../home/home-screen-host.ts";
-import { routeHistoryProvider } from "../../home/route-history.ts";
-import { MY_LOCATION_LABEL } from "../../home/route-plan.ts";
 import { categoryLabel } from "../../places/category-lists.ts";
 import type { Clock } from "../../platform/clock.ts";
 import { dbErrorText } from "../db/log.ts";
@@ -20,6 +19,7 @@ import { onlineAddressSearch } from "../engine/search-stream.ts";
 import { localSearchPlaceRecords, plainPoint } from "../engine/tasks.ts";
 import type { OnlineGeocoder } from "../online/online-geocoder.ts";
 import type { PlaceRecord } from "../place-record.ts";
+import type { PickedPlace } from "../state/home-screen-host.ts";
 import type { AddressResult } from "../text/index.ts";
 import { pickerTasks } from "./picker-tasks.ts";
 

@@ -5,8 +5,8 @@
  */
 import { haversineMeters, LatLng, LatLngBounds } from "../../app/location/geo.ts";
 import { mercatorToLatLon } from "../../engine/camera.ts";
+import { overlayMarker } from "../../engine/overlay/overlay-parts.ts";
 import { type MapMarker, MapMarkerKind } from "../../engine/overlay/types.ts";
-import { overlayMarker } from "../../home/engine/overlay-parts.ts";
 import { platform } from "../../platform/index.ts";
 import { transitLineColor } from "../line-color.ts";
 import type { LiveVehicle } from "../types.ts";

@@ -1,7 +1,7 @@
 /** Colours and coloured stretches of the engine overlay's lines. */
 import type { LatLng } from "../../app/location/geo.ts";
+import type { TrafficSegment } from "../../app/location/route.ts";
 import type { ColoredSpan } from "../../engine/overlay/types.ts";
-import type { TrafficSegment } from "../../routing/route.ts";
 import { type TransitLeg, transitModeColor } from "../types.ts";
 
 /** A colour as #AARRGGBB. */

@@ -5,9 +5,9 @@
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
 import { israelLocalTime, weekdayOf } from "../../app/local-time.ts";
+import type { Route } from "../../app/location/route.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
-import type { Route } from "../../routing/route.ts";
 import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";
 import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
 import {

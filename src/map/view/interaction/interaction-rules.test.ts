@@ -355,7 +355,7 @@ describe("style layer index", () => {
 
 describe("route ahead", () => {
   it("keeps a short route whole and cuts a long one just past 40 km", async () => {
-    const { routeAheadPath } = await import("./panel-actions.ts");
+    const { routeAheadPath } = await import("../../../home/native-map/panel-actions.ts");
     const line = (n: number, stepKm: number) =>
       Array.from({ length: n }, (_, i) => new LatLng(31 + (i * stepKm * 1000) / 111320, 35));
     const short = line(5, 1);

@@ -7,12 +7,12 @@
 import type { LatLng } from "../../../app/location/geo.ts";
 import { featureCollection, pointFeature } from "../../../app/location/geojson-features.ts";
 import { printLine } from "../../../app/print.ts";
+import { type RoutePlan, routePlanProvider } from "../../../app/state/route-plan.ts";
 import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
-import { type RoutePlan, routePlanProvider } from "../../../home/route-plan.ts";
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
-import { categoryColor, categoryIcon } from "../../../places/categories.ts";
 import type { PlaceCardData } from "../../../places/place-card-data.ts";
+import { categoryColor, categoryIcon } from "../../../search/categories.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../search/place-record.ts";
 import { routePlanFeatureCollection } from "../layers/route-line.ts";
 import { flatDistanceMetres } from "./geometry.ts";

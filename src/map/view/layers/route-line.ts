@@ -13,11 +13,11 @@ import {
   pointFeature,
   vertexAtFraction,
 } from "../../../app/location/geojson-features.ts";
+import type { Route, RouteMode, TrafficSegment } from "../../../app/location/route.ts";
+import type { RoutePlan } from "../../../app/state/route-plan.ts";
 import { translateUiTemplate, translateUiText } from "../../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../../app/ui/format-duration.ts";
-import type { RoutePlan } from "../../../home/route-plan.ts";
 import type { NavState } from "../../../navigation/nav-state.ts";
-import type { Route, RouteMode, TrafficSegment } from "../../../routing/route.ts";
 
 export const ROUTE_SOURCE = "app-route";
 export const ROUTE_TRAFFIC_SOURCE = "app-route-traffic";

@@ -3,7 +3,7 @@
  * every change makes a new record. Also the flat-earth polyline helpers the alternatives and
  * traffic code build on, and the plain-data form a route takes between threads.
  */
-import { LatLng } from "../app/location/geo.ts";
+import { LatLng } from "./geo.ts";
 
 /** The travel mode. Its index (car 0, transit 1, foot 2, bike 3) is the number the route worker receives. */
 export const RouteMode = { car: "car", transit: "transit", foot: "foot", bike: "bike" } as const;

@@ -2,26 +2,26 @@
  * The buttons of the map's panels: route to the selection, a listed item or point, a result, a stop on
  * the way during navigation, and a category searched along the route ahead (the next 40 km).
  */
-import { LatLng } from "../../../app/location/geo.ts";
-import { translateUiText } from "../../../app/text/lookup.ts";
-import { chooseDestination, openRoutePlanner } from "../../../home/destination-bar.ts";
-import { STOP_ON_THE_WAY_TITLE } from "../../../home/drive/navigation-actions.ts";
-import type { HomeScreenHost } from "../../../home/home-screen-host.ts";
-import { planRouteToPoint, selectTransitStop } from "../../../home/screen/home-actions.ts";
-import { STOP_NAME } from "../../../home/selection/map-selection.ts";
-import type { NavState } from "../../../navigation/nav-state.ts";
-import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
-import { placeCardProvider, selectPlaceOnMap } from "../../../places/card/selection.ts";
-import type { PoiCategory } from "../../../places/categories.ts";
-import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../../places/category-state.ts";
-import { PlaceCardData } from "../../../places/place-card-data.ts";
-import { type PlaceRecord, placeDisplayName } from "../../../search/place-record.ts";
-import { CameraPosition } from "../../bridge/camera-position.ts";
-import { CameraUpdates } from "../../bridge/camera-update.ts";
-import type { CameraFollow } from "./camera-follow.ts";
-import { METRES_PER_DEGREE } from "./geometry.ts";
-import type { MapTaps } from "./map-taps.ts";
-import type { MapViewPort } from "./view-port.ts";
+import { LatLng } from "../../app/location/geo.ts";
+import { translateUiText } from "../../app/text/lookup.ts";
+import { CameraPosition } from "../../map/bridge/camera-position.ts";
+import { CameraUpdates } from "../../map/bridge/camera-update.ts";
+import type { CameraFollow } from "../../map/view/interaction/camera-follow.ts";
+import { METRES_PER_DEGREE } from "../../map/view/interaction/geometry.ts";
+import type { MapTaps } from "../../map/view/interaction/map-taps.ts";
+import type { MapViewPort } from "../../map/view/interaction/view-port.ts";
+import type { NavState } from "../../navigation/nav-state.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { placeCardProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
+import { PlaceCardData } from "../../places/place-card-data.ts";
+import type { PoiCategory } from "../../search/categories.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
+import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
+import type { HomeScreenHost } from "../../search/state/home-screen-host.ts";
+import { chooseDestination, openRoutePlanner } from "../destination-bar.ts";
+import { STOP_ON_THE_WAY_TITLE } from "../drive/navigation-actions.ts";
+import { planRouteToPoint, selectTransitStop } from "../screen/home-actions.ts";
+import { STOP_NAME } from "../selection/map-selection.ts";
 
 export const ALONG_ROUTE_METRES = 40_000;
 

@@ -1,12 +1,12 @@
 // The drivers' reports of a map view's box through the backend's REST layer, as the map pins and the
 // road alerts ask for them, with 10,000 reports in the table (the demo backend on embedded PostgreSQL).
 
-import { BackendPeer } from "../../test/peers/backend.ts";
-import { backendClientOf } from "../../test/peers/backend-client.ts";
-import { report, summarize } from "../../tools/bench/harness.ts";
-import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import { FetchHttpClient } from "../platform/http.ts";
-import { installFakePlatform } from "../platform/index.ts";
+import { BackendPeer } from "../../../test/peers/backend.ts";
+import { backendClientOf } from "../../../test/peers/backend-client.ts";
+import { report, summarize } from "../../../tools/bench/harness.ts";
+import { FetchHttpClient } from "../../platform/http.ts";
+import { installFakePlatform } from "../../platform/index.ts";
+import { LatLng, LatLngBounds } from "../location/geo.ts";
 import { fetchMapReportsInBox } from "./map-reports.ts";
 
 const peer = new BackendPeer();

@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LatLng } from "../app/location/geo.ts";
-import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
+import { LatLng } from "../location/geo.ts";
 import { ROUTE_HISTORY_KEY, type RouteHistoryNotifier, routeHistoryProvider } from "./route-history.ts";
 
 let p: FakePlatform;

@@ -19,10 +19,10 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-/** The home map's camera follow mode. */
-import type { FollowMode } from "../../home/drive/drive-host.ts";
+import { CameraAlertArea, CurrentSpeedChip } from "../../navigation/ui/navigation-hud.tsx";
 import { platform } from "../../platform/index.ts";
-import { CameraAlertArea, CurrentSpeedChip } from "./navigation-hud.tsx";
+/** The home map's camera follow mode. */
+import type { FollowMode } from "./drive-host.ts";
 
 export type { FollowMode };
 

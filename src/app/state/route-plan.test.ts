@@ -1,11 +1,13 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LatLng } from "../app/location/geo.ts";
-import type { AppStore } from "../app/store.ts";
-import { installFakePlatform } from "../platform/index.ts";
-import { lineRoute } from "../routing/online-fixtures.ts";
-import { plannedRoutesProvider } from "../routing/planned-routes.ts";
-import type { Route } from "../routing/route.ts";
+import { installFakePlatform } from "../../platform/index.ts";
+import { lineRoute } from "../../routing/online-fixtures.ts";
+import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import { routeTimeProvider } from "../../routing/route-time.ts";
+import { isSameRoute, routeAtIndex, selectedRouteProvider } from "../../routing/selected-route.ts";
+import { LatLng } from "../location/geo.ts";
+import type { Route } from "../location/route.ts";
+import type { AppStore } from "../store.ts";
 import {
   copyRoutePlan,
   currentTravelMode,
@@ -15,8 +17,6 @@ import {
   type RoutePlanChanges,
   routePlanProvider,
 } from "./route-plan.ts";
-import { routeTimeProvider } from "./route-time.ts";
-import { isSameRoute, routeAtIndex, selectedRouteProvider } from "./selected-route.ts";
 
 const A = new LatLng(31.78, 35.21);
 const B = new LatLng(31.77, 35.23);

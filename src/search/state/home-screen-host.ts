@@ -3,14 +3,14 @@
  * mark that starts navigation when the next route arrives, its pages and sheets, its map camera and
  * its selection. The home screen implements it; tests give a small fake.
  */
-import { logUsageEvent } from "../app/backend/usage.ts";
-import type { LatLng } from "../app/location/geo.ts";
-import type { ScreenContext } from "../app/state/message-bar.ts";
-import type { AppStore } from "../app/store.ts";
-import type { PoiCategory } from "../places/categories.ts";
-import { selectedNearbyCategoryProvider } from "../places/category-state.ts";
-import type { RouteMode } from "../routing/route.ts";
-import type { RoutePlan } from "./route-plan.ts";
+import { logUsageEvent } from "../../app/backend/usage.ts";
+import type { LatLng } from "../../app/location/geo.ts";
+import type { RouteMode } from "../../app/location/route.ts";
+import type { ScreenContext } from "../../app/state/message-bar.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
+import type { AppStore } from "../../app/store.ts";
+import type { PoiCategory } from "../categories.ts";
+import { selectedNearbyCategoryProvider } from "./category-state.ts";
 
 /** A place the picker page returns: its label and its point, when it has one. */
 export interface PickedPlace {

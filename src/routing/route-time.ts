@@ -5,8 +5,8 @@
 import type { PrimitiveAtom } from "jotai";
 import { type TripTime, tripTimeNow } from "../app/stand-ins.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import { routePlanProvider } from "./route-plan.ts";
 
 export class RouteTimeNotifier extends Notifier<TripTime> {
   constructor(store: AppStore, a: PrimitiveAtom<TripTime>) {

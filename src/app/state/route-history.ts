@@ -3,11 +3,11 @@
  * {"n": label, "a": latitude, "o": longitude}. The place pickers show them.
  */
 import type { PrimitiveAtom } from "jotai";
-import { LatLng } from "../app/location/geo.ts";
-import { NotifierProvider } from "../app/state/notifier.ts";
-import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
-import type { AppStore } from "../app/store.ts";
-import { platform } from "../platform/index.ts";
+import { platform } from "../../platform/index.ts";
+import { LatLng } from "../location/geo.ts";
+import type { AppStore } from "../store.ts";
+import { NotifierProvider } from "./notifier.ts";
+import { PreferenceNotifier } from "./preference-notifier.ts";
 import { MY_LOCATION_LABEL } from "./route-plan.ts";
 
 export const ROUTE_HISTORY_KEY = "route_history_v1";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { lineRoute, offset } from "../routing/online-fixtures.ts";
-import { Route } from "../routing/route.ts";
+import { Route } from "../app/location/route.ts";
+import { lineRoute, offset } from "./online-fixtures.ts";
 import { routeMovedFar } from "./selected-route.ts";
 
 const A: [number, number] = [31.78, 35.218];

@@ -3,21 +3,21 @@
  * page of its page, the destination bar's start on arrival, the camera target and the selection resets.
  */
 import { LatLng } from "../../app/location/geo.ts";
+import type { RouteMode } from "../../app/location/route.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import type { HomeScreenUi } from "../../home/engine/home-screen-state.ts";
+import { DEFAULT_POINT } from "../../map/view/interaction/camera-follow.ts";
+import { clearSelectedPlace } from "../../places/card/selection.ts";
+import type { PoiCategory } from "../../search/categories.ts";
+import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import {
   dismissKeyboardNow,
   type HomeScreenHost,
   type PickedPlace,
   selectNearbyCategoryIn,
-} from "../../home/home-screen-host.ts";
-import type { RoutePlan } from "../../home/route-plan.ts";
-import type { RoutePagesHost } from "../../navigation/ui/home-driving-layer.tsx";
-import { clearSelectedPlace } from "../../places/card/selection.ts";
-import type { PoiCategory } from "../../places/categories.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
-import type { RouteMode } from "../../routing/route.ts";
-import { DEFAULT_POINT } from "./interaction/camera-follow.ts";
+} from "../../search/state/home-screen-host.ts";
+import type { RoutePagesHost } from "../drive/home-driving-layer.tsx";
+import type { HomeScreenUi } from "../engine/home-screen-state.ts";
 import type { NativeMapWiring } from "./native-map-wiring.ts";
 
 export class NativeHomeHost implements HomeScreenHost, RoutePagesHost {

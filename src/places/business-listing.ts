@@ -3,7 +3,7 @@
  * the map screens keep the businesses and reports of the view.
  */
 import { LatLng } from "../app/location/geo.ts";
-import type { MapReport } from "../navigation/map-reports.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
 import { PlaceRecord } from "../search/place-record.ts";
 
 export interface BusinessListing {

@@ -3,22 +3,22 @@
  * and building, the layer switches, the camera follow. The map view hands it the map's callbacks and
  * its style loads; it listens to the selection and the layer switches itself.
  */
-import type { LatLng } from "../../../app/location/geo.ts";
-import { mapLayerSwitchesProvider } from "../../../app/state/map-layer-switches.ts";
-import { selectTransitStop } from "../../../home/screen/home-actions.ts";
-import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
-import { placeCardProvider } from "../../../places/card/selection.ts";
-import { selectedNearbyCategoryProvider } from "../../../places/category-state.ts";
-import type { ScreenPoint } from "../../bridge/camera-position.ts";
-import { BuildingPicker } from "./building-picking.ts";
-import { CameraFollow, type CameraFollowHooks } from "./camera-follow.ts";
-import { MapLayerSwitchApplier } from "./layer-switches.ts";
-import { type MapTapHooks, MapTaps } from "./map-taps.ts";
-import { SelectedBuilding } from "./selected-building.ts";
-import { SelectedPlaceLayer } from "./selected-place.ts";
-import { StyleIndexCache } from "./style-index.ts";
-import { TreeShapes } from "./trees.ts";
-import type { MapViewPort } from "./view-port.ts";
+import type { LatLng } from "../../app/location/geo.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
+import type { ScreenPoint } from "../../map/bridge/camera-position.ts";
+import { BuildingPicker } from "../../map/view/interaction/building-picking.ts";
+import { CameraFollow, type CameraFollowHooks } from "../../map/view/interaction/camera-follow.ts";
+import { MapLayerSwitchApplier } from "../../map/view/interaction/layer-switches.ts";
+import { type MapTapHooks, MapTaps } from "../../map/view/interaction/map-taps.ts";
+import { SelectedBuilding } from "../../map/view/interaction/selected-building.ts";
+import { SelectedPlaceLayer } from "../../map/view/interaction/selected-place.ts";
+import { StyleIndexCache } from "../../map/view/interaction/style-index.ts";
+import { TreeShapes } from "../../map/view/interaction/trees.ts";
+import type { MapViewPort } from "../../map/view/interaction/view-port.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { placeCardProvider } from "../../places/card/selection.ts";
+import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
+import { selectTransitStop } from "../screen/home-actions.ts";
 
 export interface MapInteractionHooks extends Partial<MapTapHooks>, Partial<CameraFollowHooks> {}
 

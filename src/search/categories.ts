@@ -3,7 +3,7 @@
  * Each group of categories has one colour everywhere, so the values here are fixed.
  * Colours are 32-bit ARGB numbers.
  */
-import type { PlaceRecord } from "../search/place-record.ts";
+import type { PlaceRecord } from "./place-record.ts";
 
 /** A Material icon by name, in its filled, outlined or rounded form. */
 export interface PlaceIcon {

@@ -3,10 +3,10 @@
  * screens replace it; the route builders turn it into routes whenever it changes.
  */
 import type { PrimitiveAtom } from "jotai";
-import type { LatLng } from "../app/location/geo.ts";
-import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
-import type { AppStore } from "../app/store.ts";
-import type { RouteMode } from "../routing/route.ts";
+import type { LatLng } from "../location/geo.ts";
+import type { RouteMode } from "../location/route.ts";
+import type { AppStore } from "../store.ts";
+import { Notifier, NotifierProvider } from "./notifier.ts";
 
 /** The from label of a plan that starts where the phone is; stored untranslated. */
 export const MY_LOCATION_LABEL = "המיקום שלי";

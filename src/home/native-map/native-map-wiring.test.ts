@@ -3,21 +3,26 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../../app/print.ts";
 import { copyMapLayerSwitches, mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
-import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
+import { planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
+import { CameraPosition } from "../../map/bridge/camera-position.ts";
+import { MapController } from "../../map/bridge/map-controller.ts";
+import type { FakeMapView } from "../../map/host/fake-map-host.ts";
+import { writeIconCache } from "../../map/icons/icon-cache-file.ts";
+import {
+  iconCacheKey,
+  iconSetsByTheme,
+  POI_CATEGORY_COUNT,
+  resetMapIconsForTest,
+} from "../../map/icons/map-icon-set.ts";
+import { attachFakeMap, settle } from "../../map/view/interaction/test-view.ts";
+import { appLayerCatalogue, houseNumberLayerId } from "../../map/view/layers/layer-catalogue.ts";
+import { styleTextSource } from "../../map/view/map-providers.ts";
 import { clearSelectedPlace, placeCardProvider, placeToSelection } from "../../places/card/selection.ts";
-import { PoiCategory } from "../../places/categories.ts";
-import { queryBoundsProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
+import { PoiCategory } from "../../search/categories.ts";
 import { PlaceRecord } from "../../search/place-record.ts";
+import { queryBoundsProvider, selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
-import { CameraPosition } from "../bridge/camera-position.ts";
-import { MapController } from "../bridge/map-controller.ts";
-import type { FakeMapView } from "../host/fake-map-host.ts";
-import { writeIconCache } from "../icons/icon-cache-file.ts";
-import { iconCacheKey, iconSetsByTheme, POI_CATEGORY_COUNT, resetMapIconsForTest } from "../icons/map-icon-set.ts";
-import { attachFakeMap, settle } from "./interaction/test-view.ts";
-import { appLayerCatalogue, houseNumberLayerId } from "./layers/layer-catalogue.ts";
-import { styleTextSource } from "./map-providers.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
 
 let p: FakePlatform;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../app/location/geo.ts";
+import { LatLng } from "./geo.ts";
 import {
   flatPolylineLength,
   joinRouteLegs,

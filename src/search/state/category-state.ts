@@ -5,10 +5,10 @@
  * the centre and the visible box; each holds a value or none.
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import { NotifierProvider, StateNotifier } from "../app/state/notifier.ts";
-import type { AppStore } from "../app/store.ts";
-import type { PoiCategory } from "./categories.ts";
+import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import { NotifierProvider, StateNotifier } from "../../app/state/notifier.ts";
+import type { AppStore } from "../../app/store.ts";
+import type { PoiCategory } from "../categories.ts";
 
 /** The map camera as the places code reads it. */
 export interface MapCameraState {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BackendPeer } from "../../test/peers/backend.ts";
-import { backendClientOf } from "../../test/peers/backend-client.ts";
-import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import { ReportKind } from "../app/state/report-kind.ts";
-import { FetchHttpClient } from "../platform/http.ts";
-import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { BackendPeer } from "../../../test/peers/backend.ts";
+import { backendClientOf } from "../../../test/peers/backend-client.ts";
+import { FetchHttpClient } from "../../platform/http.ts";
+import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
+import { LatLng, LatLngBounds } from "../location/geo.ts";
 import { fetchMapReportsInBox, mapReportFromRow } from "./map-reports.ts";
+import { ReportKind } from "./report-kind.ts";
 
 describe("a report from its row", () => {
   const row = {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { placeRecordFromRow } from "../search/place-record.ts";
 import {
   categoryChipLabel,
   categoryColor,
@@ -12,6 +11,7 @@ import {
   poiCategories,
   poiCategoryByName,
 } from "./categories.ts";
+import { placeRecordFromRow } from "./place-record.ts";
 
 const place = (icon: string, category: string) =>
   placeRecordFromRow({ id: 1, name: "x", icon, category, lat: 31.78, lon: 35.22 });

@@ -9,25 +9,30 @@ import { locationServiceProvider } from "../../app/location/service.ts";
 import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
 import { mapScaleProvider } from "../../app/state/stored-switches.ts";
 import type { AppStore } from "../../app/store.ts";
 import { withBackendLayers } from "../../community/engine-backend-layers.ts";
-import { HomeScreenState } from "../../home/engine/home-screen-state.ts";
-import { HousesPackOfferSheet } from "../../home/engine/pack-offer-sheet.tsx";
-import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
-import { plannedRouteList, selectedRouteProvider } from "../../home/selected-route.ts";
-import { handleMapTap, showPointMenu } from "../../home/selection/map-selection.ts";
-import { handleMarkerTap } from "../../home/selection/marker-taps.ts";
-import type { TappedMarker } from "../../home/selection/selection-host.ts";
+import {
+  EngineCameraProjection,
+  type EngineCameraState,
+  latLonToMercator,
+  mercatorToLatLon,
+} from "../../engine/camera.ts";
+import type { EngineMapController } from "../../engine/controller.ts";
+import { paletteFor } from "../../engine/palette.ts";
+import type { MapPick } from "../../engine/renderer.ts";
+import { EngineMapWidget, engineViewKey } from "../../engine/view/engine-map-widget.tsx";
 import { useModalPort } from "../../places/card/modals.tsx";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import { plannedRouteList, selectedRouteProvider } from "../../routing/selected-route.ts";
 import { setSearchQuery } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
-import { EngineCameraProjection, type EngineCameraState, latLonToMercator, mercatorToLatLon } from "../camera.ts";
-import type { EngineMapController } from "../controller.ts";
-import { paletteFor } from "../palette.ts";
-import type { MapPick } from "../renderer.ts";
-import { EngineMapWidget, engineViewKey } from "./engine-map-widget.tsx";
+import { handleMapTap, showPointMenu } from "../selection/map-selection.ts";
+import { handleMarkerTap } from "../selection/marker-taps.ts";
+import type { TappedMarker } from "../selection/selection-host.ts";
+import { HomeScreenState } from "./home-screen-state.ts";
+import { HousesPackOfferSheet } from "./pack-offer-sheet.tsx";
 
 let current: HomeScreenState | null = null;
 

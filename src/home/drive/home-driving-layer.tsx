@@ -6,27 +6,27 @@
  */
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
+import type { RouteMode } from "../../app/location/route.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { useValueNotifier } from "../../app/state/value-notifier.ts";
-import { chooseDestination } from "../../home/destination-bar.ts";
-import { leaveDriveMode } from "../../home/drive/drive-mode.ts";
+import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
+import { LocationPickerPage } from "../../routing/ui/location-picker-page.tsx";
+import { RoutePlannerSheet } from "../../routing/ui/route-planner-sheet.tsx";
+import type { PickedPlace } from "../../search/state/home-screen-host.ts";
+import { setRoutePanelPlacePicker } from "../../transit/ui/place-picker.ts";
+import { chooseDestination } from "../destination-bar.ts";
+import type { HomeScreenState, HomeScreenUi } from "../engine/home-screen-state.ts";
+import { leaveDriveMode } from "./drive-mode.ts";
+import { FreeDriveHud } from "./free-drive.tsx";
 import {
   addStopOnTheWay,
   leaveNavigation,
   searchCategoryAhead,
   showWholeRoute,
   startNavigation,
-} from "../../home/drive/navigation-actions.ts";
-import type { HomeScreenState, HomeScreenUi } from "../../home/engine/home-screen-state.ts";
-import type { PickedPlace } from "../../home/home-screen-host.ts";
-import type { RoutePlan } from "../../home/route-plan.ts";
-import type { RouteMode } from "../../routing/route.ts";
-import { LocationPickerPage } from "../../routing/ui/location-picker-page.tsx";
-import { RoutePlannerSheet } from "../../routing/ui/route-planner-sheet.tsx";
-import { setRoutePanelPlacePicker } from "../../transit/ui/place-picker.ts";
-import { navigationSessionProvider } from "../navigation-provider.ts";
-import { FreeDriveHud } from "./free-drive.tsx";
-import { NavigationHud } from "./navigation-hud.tsx";
+} from "./navigation-actions.ts";
 import { RouteSummaryBar } from "./route-preview-bar.tsx";
 
 interface Pending<T> {

@@ -4,8 +4,8 @@
  * Reports are read with the publishable key alone; whether one is the user's own is told by the
  * session's user id when the list arrives.
  */
-import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
-import { type ReportKind, reportKindFromCode } from "../app/state/report-kind.ts";
+import { LatLng, type LatLngBounds } from "../location/geo.ts";
+import { type ReportKind, reportKindFromCode } from "./report-kind.ts";
 
 export interface MapReport {
   readonly id: number;

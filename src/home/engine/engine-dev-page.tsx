@@ -7,22 +7,22 @@
 import { useStore } from "jotai";
 import { useEffect, useMemo, useState } from "react";
 import { LatLng, MapLatLng } from "../../app/location/geo.ts";
+import { RouteMode } from "../../app/location/route.ts";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { EngineCameraState } from "../../engine/camera.ts";
+import { EngineMapController } from "../../engine/controller.ts";
+import type { MapEngine } from "../../engine/engine.ts";
+import { type FrameTiming, frameTimings } from "../../engine/frame-timing.ts";
+import { gpuEngineAllowedOnce } from "../../engine/gpu/guard.ts";
+import { gpuFailure } from "../../engine/gpu/pipeline.ts";
+import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
+import { DEMO_CENTRE, DEMO_ROUTE_FROM, DEMO_ROUTE_TO, fillDemoOverlay } from "../../engine/overlay/overlay-demo.ts";
+import { dayPalette } from "../../engine/palette.ts";
+import type { MapPick, MapRenderer } from "../../engine/renderer.ts";
+import { EngineMapWidget } from "../../engine/view/engine-map-widget.tsx";
+import { JERUSALEM, sharedMapEngine } from "../../engine/view/shared-engine.ts";
 import { roadGraphPackProvider } from "../../packs/offline-files.ts";
 import { OfflineRouteEngine } from "../../routing/offline-route-engine.ts";
-import { RouteMode } from "../../routing/route.ts";
-import { EngineCameraState } from "../camera.ts";
-import { EngineMapController } from "../controller.ts";
-import type { MapEngine } from "../engine.ts";
-import { type FrameTiming, frameTimings } from "../frame-timing.ts";
-import { gpuEngineAllowedOnce } from "../gpu/guard.ts";
-import { gpuFailure } from "../gpu/pipeline.ts";
-import { EngineOverlay } from "../overlay/engine-overlay.ts";
-import { DEMO_CENTRE, DEMO_ROUTE_FROM, DEMO_ROUTE_TO, fillDemoOverlay } from "../overlay/overlay-demo.ts";
-import { dayPalette } from "../palette.ts";
-import type { MapPick, MapRenderer } from "../renderer.ts";
-import { EngineMapWidget } from "./engine-map-widget.tsx";
-import { JERUSALEM, sharedMapEngine } from "./shared-engine.ts";
 
 /** What the page shows to browser tests and benchmarks. */
 export interface EngineDevHandle {

@@ -1,10 +1,10 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
-import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { AppStore } from "../app/store.ts";
-import { focusedResultProvider, searchResultsProvider } from "../search/state/search-state.ts";
-import { placeCardProvider } from "./card/selection.ts";
-import { poiCategories } from "./categories.ts";
+import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import type { AppStore } from "../../app/store.ts";
+import { placeCardProvider } from "../../places/card/selection.ts";
+import { paidRequestCounter } from "../../places/place-data-sources.ts";
+import { poiCategories } from "../categories.ts";
 import {
   alongRoutePathProvider,
   mapCenterProvider,
@@ -14,7 +14,7 @@ import {
   visibleBoundsProvider,
   widenBounds,
 } from "./category-state.ts";
-import { paidRequestCounter } from "./place-data-sources.ts";
+import { focusedResultProvider, searchResultsProvider } from "./search-state.ts";
 
 /** A box of the given height and width in degrees with its south-west corner at (s, w). */
 const box = (s: number, w: number, height: number, width = height) =>

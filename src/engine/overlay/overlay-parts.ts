@@ -1,8 +1,8 @@
 /** Small makers of the engine overlay's records that the two engine map screens share. */
 import { MapLatLng } from "../../app/location/geo.ts";
-import { type MapMarker, MapMarkerKind, type OverlayLine } from "../../engine/overlay/types.ts";
-import { ICON_GLYPH_NAMES } from "../../engine/text/icon-glyphs.ts";
-import { MAP_ICON_GLYPHS } from "../../engine/text/map-icon-glyphs.ts";
+import { ICON_GLYPH_NAMES } from "../text/icon-glyphs.ts";
+import { MAP_ICON_GLYPHS } from "../text/map-icon-glyphs.ts";
+import { type MapMarker, MapMarkerKind, type OverlayLine } from "./types.ts";
 
 type Point = { readonly latitude: number; readonly longitude: number };
 

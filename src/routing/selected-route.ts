@@ -4,10 +4,10 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { haversineMeters } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
-import { type PlannedRoutes, plannedRoutesProvider } from "../routing/planned-routes.ts";
-import type { Route } from "../routing/route.ts";
+import { type PlannedRoutes, plannedRoutesProvider } from "./planned-routes.ts";
 
 /** The same object, or the same geometry: point count, distance within 1 m and the middle point. */
 export function isSameRoute(a: Route, b: Route): boolean {

@@ -11,20 +11,20 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { useStore } from "jotai";
 import type { ReactNode } from "react";
 import { RouteZoneWarning } from "../../alerts/zone-warning-overlay.tsx";
+import type { Route } from "../../app/location/route.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { copyRoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { copyRoutePlan, routePlanProvider } from "../../home/route-plan.ts";
-import { selectedRouteProvider } from "../../home/selected-route.ts";
+import { routeSummaryText, wholeMinutesBetween } from "../../navigation/ui/nav-format.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
-import type { Route } from "../../routing/route.ts";
+import { selectedRouteProvider } from "../../routing/selected-route.ts";
 import { transitTripResultsProvider } from "../../transit/trip-results.ts";
 import { pickItinerary, selectedItineraryIndexProvider } from "../../transit/trip-state.ts";
 import { type TransitItinerary, transitModeColor } from "../../transit/types.ts";
-import { routeSummaryText, wholeMinutesBetween } from "./nav-format.ts";
 
 /** A row of items in the rounded card that floats at the bottom centre, and what stands under the row. */
 export function FloatingBottomCard({
