@@ -18,9 +18,9 @@ import { platform } from "../platform/index.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
 import { failureText } from "../routing/time-limit.ts";
 import type { ZoneKind, ZoneSet } from "../routing/zones.ts";
+import { zoneSetProvider } from "../routing/zones-provider.ts";
 import { type ZoneEvent, ZoneTracker, zoneEventText } from "./zone-tracker.ts";
 import { aheadSentence, entryAlarmSentence } from "./zone-warning-texts.ts";
-import { zoneSetProvider } from "./zones-provider.ts";
 
 export const ZONE_ALERT_KEY = "zone_alert_v1";
 /** Fixes older than this are not used. */

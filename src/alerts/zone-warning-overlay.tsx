@@ -16,6 +16,7 @@ import { useAppLang } from "../app/ui/lang-context.tsx";
 import { ZoneAlertGlow } from "../app/ui/zone-alert.tsx";
 import { cachedZoneEntry, type ZoneEntry } from "../routing/zone-avoidance.ts";
 import type { ZoneSet } from "../routing/zones.ts";
+import { zoneSetProvider } from "../routing/zones-provider.ts";
 import {
   isNoEntryKind,
   type ZoneAlertState,
@@ -31,7 +32,6 @@ import {
   zoneColors,
   zoneWarningTitle,
 } from "./zone-warning-texts.ts";
-import { zoneSetProvider } from "./zones-provider.ts";
 
 export interface BannerContent {
   readonly color: string;

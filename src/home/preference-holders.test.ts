@@ -23,6 +23,7 @@ import {
   usageStatsProvider,
 } from "../app/state/stored-switches.ts";
 import { blockedUsersProvider } from "../places/blocked-users.ts";
+import { nearbyPlacesProvider } from "../places/nearest-shelters.ts";
 import { savedListsProvider } from "../places/saved-lists.ts";
 import { signalCounterProvider } from "../places/signal-counter.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
@@ -37,7 +38,6 @@ import {
   searchIntentProvider,
   searchQueryProvider,
 } from "../search/state/search-state.ts";
-import { nearbyPlacesProvider } from "./nearest-shelters.ts";
 
 let p: FakePlatform;
 beforeEach(() => {

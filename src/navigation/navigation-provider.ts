@@ -1,7 +1,6 @@
 /** The app's one navigation session, made on first read and kept for the run, and what it is wired to. */
 import { speedingVoiceProvider } from "../alerts/alert-holders.ts";
 import { cameraAlertProvider } from "../alerts/camera-alert-notifier.ts";
-import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
 import { fetchMapReportsInBox } from "../app/state/map-reports.ts";
@@ -10,6 +9,7 @@ import { profileProvider } from "../app/state/profile.ts";
 import type { AppStore } from "../app/store.ts";
 import { routeServiceProvider } from "../routing/route-service-provider.ts";
 import { applyTrafficToRoutes, fetchRouteTraffic } from "../routing/traffic.ts";
+import { zoneSetProvider } from "../routing/zones-provider.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
 import { RouteLanes } from "./lanes/route-lanes.ts";

@@ -8,9 +8,9 @@ import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { Instant } from "../app/local-time.ts";
 import type { LatLngBounds } from "../app/location/geo.ts";
+import { openingHoursFor } from "../search/opening-hours.ts";
 import { type BusinessListing, businessListingFromJson } from "./business-listing.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
-import { openingHoursFor } from "./opening-hours.ts";
 
 export const LISTING_COLUMNS =
   "id,place_key,name,category,lat,lon,address,phone,website,hours,description,owner_id,verified,closed";

@@ -11,6 +11,7 @@ import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { withTimeLimit } from "../routing/time-limit.ts";
 import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "../search/categories.ts";
+import { categoryLabel } from "../search/category-lists.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
@@ -22,7 +23,6 @@ import {
   selectedNearbyCategoryProvider,
 } from "../search/state/category-state.ts";
 import { hasBranchMarker } from "../search/text/intent.ts";
-import { categoryLabel } from "./category-lists.ts";
 import { loadableOf } from "./keyed-provider.ts";
 import { OverpassClient } from "./overpass.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";

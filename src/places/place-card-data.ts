@@ -6,10 +6,10 @@
 
 import type { Instant } from "../app/local-time.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { categoryLabel } from "../search/category-lists.ts";
+import { openingHoursFor } from "../search/opening-hours.ts";
 import { type PlaceRecord, placeDisplayName } from "../search/place-record.ts";
-import { categoryLabel } from "./category-lists.ts";
 import { convertFoursquareHours } from "./foursquare-hours.ts";
-import { openingHoursFor } from "./opening-hours.ts";
 
 export class PlaceCardData {
   constructor(

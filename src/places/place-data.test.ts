@@ -13,13 +13,13 @@ import { installPlatform } from "../platform/index.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { openNodeSqlFile } from "../platform/sql-node.ts";
+import { formatDirectoryCount, formatTileCount } from "../search/category-lists.ts";
 import { OpenDbHandle, PlacesDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { createTableStatements, placesTables } from "../search/db/schema.ts";
 import { dbTask, registerDbTasks } from "../search/db/tasks.ts";
 import type { WorkerLocalDb } from "../search/db/worker.ts";
 import { PlaceRecord } from "../search/place-record.ts";
-import { formatDirectoryCount, formatTileCount } from "./category-lists.ts";
 import {
   countInCategories,
   groupPlaceCountProvider,

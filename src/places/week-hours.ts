@@ -2,7 +2,7 @@
 
 import { addDays, type CalendarDate, type Instant, israelLocalTime } from "../app/local-time.ts";
 import { isHebrewUi } from "../app/text/lookup.ts";
-import { formatClockMinutes, HEBREW_DAY_NAMES, type OpeningHours, SUN_KIND_CLOCK } from "./opening-hours.ts";
+import { formatClockMinutes, HEBREW_DAY_NAMES, type OpeningHours, SUN_KIND_CLOCK } from "../search/opening-hours.ts";
 
 const LRI = "\u2066";
 const PDI = "\u2069";

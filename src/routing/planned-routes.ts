@@ -4,7 +4,6 @@
  * extra alternatives and traffic, or the failure of the request.
  */
 import type { PrimitiveAtom } from "jotai";
-import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import type { Route } from "../app/location/route.ts";
@@ -26,6 +25,7 @@ import { routeTimeProvider } from "./route-time.ts";
 import { applyTrafficToRoutes } from "./traffic.ts";
 import { avoidZoneRoutes, cachedZoneEntry } from "./zone-avoidance.ts";
 import type { ZoneSet } from "./zones.ts";
+import { zoneSetProvider } from "./zones-provider.ts";
 
 export type PlannedRoutes =
   | null

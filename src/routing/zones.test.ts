@@ -4,11 +4,11 @@ import { createStore } from "jotai";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildData } from "../../tools/build-data.ts";
 import { assetsDir } from "../../tools/shared-data.ts";
-import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { nodeAssetBundle } from "../platform/assets-node.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { parseRestrictedZones, RestrictedZone, ZoneFileError, ZoneSet, zoneKindAt } from "./zones.ts";
+import { zoneSetProvider } from "./zones-provider.ts";
 
 /** A box ring: west, south, east, north in degrees. */
 const box = (w: number, s: number, e: number, n: number) => [w, s, e, s, e, n, w, n];

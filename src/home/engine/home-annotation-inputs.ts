@@ -13,6 +13,7 @@ import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { BusinessListing } from "../../places/business-listing.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { visiblePlacesProvider } from "../../places/nearby-places.ts";
+import { nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import { savedPlacesListProvider } from "../../places/saved-lists.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
@@ -22,7 +23,6 @@ import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary } from "../../transit/trip-state.ts";
 import { estimateVehiclePosition } from "../../transit/vehicle-estimate.ts";
-import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import type { HomeAnnotationInputs } from "./home-annotations.ts";
 
 /** What the screen itself holds. */

@@ -31,6 +31,7 @@ import type { MapMarker, OverlayLine } from "../../engine/overlay/types.ts";
 import type { NavState } from "../../navigation/nav-state.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { BusinessListing } from "../../places/business-listing.ts";
+import type { NearbyListState } from "../../places/nearest-shelters.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import type { SavedPlace } from "../../places/saved-lists.ts";
 import { type ColoredIcon, categoryFilterStyle, type PoiCategory, placeMarkerStyle } from "../../search/categories.ts";
@@ -50,7 +51,6 @@ import type {
   TransitItinerary,
   TransitTripDetail,
 } from "../../transit/types.ts";
-import type { NearbyListState } from "../nearest-shelters.ts";
 
 export const ROUTE_BLUE = 0xff2f8fe6;
 export const ROUTE_CASING = 0xff1c6fc0;

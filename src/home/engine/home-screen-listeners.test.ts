@@ -11,11 +11,11 @@ import { autoTiltForZoom } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import type { FitPadding } from "../../engine/engine-camera.ts";
 import type { EngineStartDeps } from "../../engine/engine-start.ts";
+import { type NearbyEntry, type NearbyListState, nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import { signalCounterProvider } from "../../places/signal-counter.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { PlaceRecord } from "../../search/place-record.ts";
-import { type NearbyEntry, type NearbyListState, nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { HomeScreenState } from "./home-screen-state.ts";
 
 /** An engine that never arrives: the listeners run without one. */

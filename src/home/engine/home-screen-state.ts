@@ -55,6 +55,7 @@ import type { BusinessListing } from "../../places/business-listing.ts";
 import { clearSelectedPlace, placeCardProvider } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { visiblePlacesProvider } from "../../places/nearby-places.ts";
+import { findShelters, nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import { savedPlacesListProvider } from "../../places/saved-lists.ts";
 import { signalCounterProvider } from "../../places/signal-counter.ts";
 import type { TimerId } from "../../platform/clock.ts";
@@ -84,7 +85,6 @@ import { leaveDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
 import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
 import { startNavigation } from "../drive/navigation-actions.ts";
-import { findShelters, nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { fitCameraToResults } from "../screen/home-actions.ts";
 import {
   categoryResultsTag,

@@ -36,8 +36,8 @@ import {
   placeToSelection,
   selectPlaceOnMap,
 } from "../../places/card/selection.ts";
-import { categoryLabel } from "../../places/category-lists.ts";
 import { platform } from "../../platform/index.ts";
+import { categoryLabel } from "../../search/category-lists.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";

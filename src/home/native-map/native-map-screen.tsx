@@ -18,7 +18,6 @@ import { locationGrantedProvider, setUiLanguage } from "../../app/state/provider
 import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { BOTTOM_NAV_HEIGHT, BottomNavBar } from "../../app/ui/bottom-nav-bar.tsx";
-import { useCarStyleHook } from "../../app/ui/car-style-feeder.tsx";
 import { EdgeZoomStrip } from "../../app/ui/edge-zoom-strip.tsx";
 import { CameraPosition } from "../../map/bridge/camera-position.ts";
 import { CameraUpdates } from "../../map/bridge/camera-update.ts";
@@ -30,6 +29,7 @@ import { BottomCoverReporter, useBottomCover } from "../../map/view/bottom-cover
 import { MapAttribution, MapLayersButton, MapOverlayButtons } from "../../map/view/controls/map-overlay-buttons.tsx";
 import { DEFAULT_MAP_CENTER } from "../../map/view/map-providers.ts";
 import { type MapViewState, myLocationDisplay } from "../../map/view/map-view-state.ts";
+import { useCarStyleHook } from "../../navigation/car-style-feeder.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { PlaceCardHost } from "../../places/card/card-host.tsx";

@@ -14,13 +14,13 @@ import {
   selectPlaceOnMap,
   TRANSIT_STOP_CATEGORIES,
 } from "../../places/card/selection.ts";
+import { startRoutePlan } from "../../places/destination-bar.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import type { HomeScreenHost } from "../../search/state/home-screen-host.ts";
 import { clearResultsOnMap, searchFieldActiveProvider, setSearchQuery } from "../../search/state/search-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
-import { startRoutePlan } from "../destination-bar.ts";
 import { fitCameraToPoints } from "../drive/camera-actions.ts";
 import type { HomeDriveHost } from "../drive/drive-host.ts";
 import { moveCameraTo } from "../drive/follow.ts";

@@ -17,6 +17,7 @@ import { placeFromBusiness } from "../../places/business-listing.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
 import { selectedBuildingProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
+import { nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { revivePlaceRecord } from "../../places/place-data-tasks.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
@@ -28,7 +29,6 @@ import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
 import type { LiveVehicle } from "../../transit/types.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
-import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import {
   clearSearchResults,
   openPlaceOnMap,

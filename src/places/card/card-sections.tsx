@@ -17,6 +17,8 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
 import { platform } from "../../platform/index.ts";
 import { categoryIcon } from "../../search/categories.ts";
+import { categoryLabel, uniqueBuildingPlaces } from "../../search/category-lists.ts";
+import { type OpeningHours, openingHoursFor, openingStatusText } from "../../search/opening-hours.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import type { BusinessListing } from "../business-listing.ts";
 import {
@@ -27,7 +29,6 @@ import {
   regulatedFuelPriceText,
   timeAgoText,
 } from "../card-texts.ts";
-import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import {
   formatPhoneForDisplay,
   offersWhatsApp,
@@ -38,7 +39,6 @@ import {
 } from "../contact.ts";
 import { fuelPriceTableProvider } from "../fuel-price-table.ts";
 import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
-import { type OpeningHours, openingHoursFor, openingStatusText } from "../opening-hours.ts";
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
 import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts";
 import { ContactRow, PlaceSaveButton } from "./card-controls.tsx";

@@ -9,9 +9,9 @@ import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { platform } from "../../platform/index.ts";
+import { categoryLabel } from "../../search/category-lists.ts";
+import { openingHoursFor } from "../../search/opening-hours.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
-import { categoryLabel } from "../category-lists.ts";
-import { openingHoursFor } from "../opening-hours.ts";
 import { PlaceCardData } from "../place-card-data.ts";
 
 export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {

@@ -10,22 +10,18 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import {
-  countryPackFailureText,
-  countryPackProgress,
-  downloadCountryTilePack,
-} from "../../packs/country-pack-download.ts";
-import { hasCountryTileFile } from "../../packs/engine-files.ts";
-import { mapPackChangeCounter } from "../../packs/map-pack-change.ts";
-import { mapPackDownloadProvider, roadGraphPackProvider } from "../../packs/offline-files.ts";
-import { type OfflineAreaPreset, offlineAreaPresets, offlineRegionsProvider } from "../../packs/offline-regions.ts";
-import { useNotifier, useWatch } from "../state/notifier.ts";
-import { engineChoiceProvider } from "../state/providers.ts";
-import { useValueNotifier } from "../state/value-notifier.ts";
-import { translateUiText } from "../text/lookup.ts";
-import { AppText } from "./app-text.tsx";
-import { AppIcon } from "./icon.tsx";
-import { useAppLang } from "./lang-context.tsx";
+import { useNotifier, useWatch } from "../app/state/notifier.ts";
+import { engineChoiceProvider } from "../app/state/providers.ts";
+import { useValueNotifier } from "../app/state/value-notifier.ts";
+import { translateUiText } from "../app/text/lookup.ts";
+import { AppText } from "../app/ui/app-text.tsx";
+import { AppIcon } from "../app/ui/icon.tsx";
+import { useAppLang } from "../app/ui/lang-context.tsx";
+import { countryPackFailureText, countryPackProgress, downloadCountryTilePack } from "./country-pack-download.ts";
+import { hasCountryTileFile } from "./engine-files.ts";
+import { mapPackChangeCounter } from "./map-pack-change.ts";
+import { mapPackDownloadProvider, roadGraphPackProvider } from "./offline-files.ts";
+import { type OfflineAreaPreset, offlineAreaPresets, offlineRegionsProvider } from "./offline-regions.ts";
 
 /** The size on a download button: kept left to right inside right-to-left text. */
 export function sizeLabel(mb: number): string {

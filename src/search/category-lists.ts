@@ -3,8 +3,8 @@
 import type { Instant } from "../app/local-time.ts";
 import type { GeoPoint } from "../app/location/geo.ts";
 import { translateUiText } from "../app/text/lookup.ts";
-import { type CategoryPlace, type PlaceRecord, placeDisplayName } from "../search/place-record.ts";
 import { openingHoursFor } from "./opening-hours.ts";
+import { type CategoryPlace, type PlaceRecord, placeDisplayName } from "./place-record.ts";
 
 /** Hebrew names of category keys whose places often come without one. */
 export const categoryKeyHebrewNames: ReadonlyMap<string, string> = new Map(

@@ -9,15 +9,16 @@
  * - "stream.done": one 8-byte record (x, y as unsigned 32-bit little-endian) per fetched tile;
  * - "stream.json": {"stamp", "nonce"} of the server copy the files belong to.
  */
-import { StreamPackLoader } from "../engine/stream-loader.ts";
+
+import { decryptPackRange } from "../packs/cipher.ts";
+import { fileServerUrl } from "../packs/download.ts";
+import { COUNTRY_TILE_FILE } from "../packs/engine-files.ts";
+import { mapPackChangeCounter } from "../packs/map-pack-change.ts";
 import { type FileStore, joinPath, type RandomAccessFile } from "../platform/files.ts";
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import { readBodyChunks } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
-import { decryptPackRange } from "./cipher.ts";
-import { fileServerUrl } from "./download.ts";
-import { COUNTRY_TILE_FILE } from "./engine-files.ts";
-import { mapPackChangeCounter } from "./map-pack-change.ts";
+import { StreamPackLoader } from "./stream-loader.ts";
 import {
   MAX_TILE_PACK_TRAILER,
   PACK_COORD_LIMIT,
@@ -27,7 +28,7 @@ import {
   TILE_PACK_MAGIC,
   type TileIndexEntry,
   tileDataEnd,
-} from "./tile-pack.ts";
+} from "./tiles/tile-pack.ts";
 
 /** Where the file server publishes the stream pack. */
 export const STREAM_PACK_SERVER_PATH = "/data/israel_stream_8.pak";

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { israelInstant } from "../app/local-time.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { CategoryPlace, placeRecordFromRow } from "../search/place-record.ts";
 import {
   applyCategoryFilters,
   type CategoryFilterContext,
@@ -12,6 +11,7 @@ import {
   groupThousands,
   uniqueBuildingPlaces,
 } from "./category-lists.ts";
+import { CategoryPlace, placeRecordFromRow } from "./place-record.ts";
 
 const record = (name: string, category: string, categoryHe = "") =>
   placeRecordFromRow({ id: name, name, category, category_he: categoryHe, lat: 31.78, lon: 35.22 });

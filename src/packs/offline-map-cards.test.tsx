@@ -5,24 +5,24 @@ import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FileServerPeer } from "../../../test/peers/file-server.ts";
-import { sealDataPack } from "../../../tools/packs/seal.ts";
-import { testPackKey, testPackKeySettings } from "../../../tools/packs/test-key.ts";
-import { writeRoadGraph } from "../../../tools/routing/graph-writer.ts";
-import { COUNTRY_PACK_SERVER_PATH, countryPackProgress } from "../../packs/country-pack-download.ts";
-import { ROAD_GRAPH_SERVER_PATH, roadGraphPackProvider } from "../../packs/offline-files.ts";
+import { FileServerPeer } from "../../test/peers/file-server.ts";
+import { sealDataPack } from "../../tools/packs/seal.ts";
+import { testPackKey, testPackKeySettings } from "../../tools/packs/test-key.ts";
+import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
+import { AppLang } from "../app/text/lang.ts";
+import { translateUiText } from "../app/text/lookup.ts";
+import { type Harness, renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
+import { MapSettings } from "../platform/settings.ts";
+import { ALL, at } from "../routing/graph-fixtures.ts";
+import { COUNTRY_PACK_SERVER_PATH, countryPackProgress } from "./country-pack-download.ts";
+import { ROAD_GRAPH_SERVER_PATH, roadGraphPackProvider } from "./offline-files.ts";
+import { DetailedMapCard, OfflineNavigationCard, OfflineRegionsList, sizeLabel } from "./offline-map-cards.tsx";
 import {
   type OfflineRegionHost,
   offlineAreaPresets,
   offlineRegionsProvider,
   registerOfflineRegionHost,
-} from "../../packs/offline-regions.ts";
-import { MapSettings } from "../../platform/settings.ts";
-import { ALL, at } from "../../routing/graph-fixtures.ts";
-import { AppLang } from "../text/lang.ts";
-import { translateUiText } from "../text/lookup.ts";
-import { type Harness, renderInApp, setUpApp } from "./dom-harness.tsx";
-import { DetailedMapCard, OfflineNavigationCard, OfflineRegionsList, sizeLabel } from "./offline-map-cards.tsx";
+} from "./offline-regions.ts";
 
 // a file server with a small sealed country pack and road graph at the paths the app fetches
 let root: string;

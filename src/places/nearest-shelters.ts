@@ -12,18 +12,18 @@ import { locationServiceProvider, locationState } from "../app/location/service.
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { planFromMyLocation } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import type { ShelterEntry } from "../places/distance-labels.ts";
-import { addWalkingTimes } from "../places/nearby-places.ts";
 import { platform } from "../platform/index.ts";
 import { routeServiceProvider } from "../routing/route-service-provider.ts";
 import { PoiCategory } from "../search/categories.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
+import { SHELTER_CATEGORY, shelterTasks } from "../search/db/shelter-tasks.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
 import { type PlaceRecord, placeDisplayName } from "../search/place-record.ts";
 import type { HomeScreenHost } from "../search/state/home-screen-host.ts";
 import { startRoutePlan } from "./destination-bar.ts";
-import { SHELTER_CATEGORY, shelterTasks } from "./shelter-tasks.ts";
+import type { ShelterEntry } from "./distance-labels.ts";
+import { addWalkingTimes } from "./nearby-places.ts";
 
 /** Where the search measured from: a fresh fix, an older or the platform's last one, or the map centre. */
 export type NearbyOriginKind = "gps" | "lastKnown" | "mapCentre";

@@ -1,6 +1,7 @@
 /** The short distance text of the driving screen and its panels. */
-import { roundHalfAway } from "../alerts/rounding.ts";
+
 import { translateUiTemplate } from "../app/text/lookup.ts";
+import { roundHalfAway } from "./rounding.ts";
 
 /** From 1000 m kilometres with one decimal; under that metres, to 5 m under 100 m and to 10 m above. */
 export function formatDistanceShort(meters: number): string {

@@ -11,6 +11,7 @@ import { locationServiceProvider, locationState, resetLocationState } from "../a
 import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
+import { FakeHomeScreen, recordUsageEvents } from "../home/home-fixtures.ts";
 import { type FakePlatform, installFakePlatform, installPlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
 import { createNodePlatform } from "../platform/node.ts";
@@ -19,10 +20,10 @@ import { lineRoute } from "../routing/online-fixtures.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { testDbWorkerDef } from "../search/db/fixtures/test-worker-def.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
+import { shelterTasks } from "../search/db/shelter-tasks.ts";
 import type { DbTask } from "../search/db/tasks.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
 import { PlaceRecord } from "../search/place-record.ts";
-import { FakeHomeScreen, recordUsageEvents } from "./home-fixtures.ts";
 import {
   buildNearbyEntries,
   findShelters,
@@ -34,7 +35,6 @@ import {
   shelterDistanceMeters,
   showAllShelters,
 } from "./nearest-shelters.ts";
-import { shelterTasks } from "./shelter-tasks.ts";
 
 const ORIGIN = new LatLng(31.78, 35.22);
 /** A point `m` metres north of the origin (111,195 m a degree on this sphere). */

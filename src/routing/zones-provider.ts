@@ -2,7 +2,7 @@
 import { atom } from "jotai";
 import { appendDebugLog } from "../app/debug-log.ts";
 import { platform } from "../platform/index.ts";
-import { parseRestrictedZones, ZONE_FILE_ASSET, type ZoneSet } from "../routing/zones.ts";
+import { parseRestrictedZones, ZONE_FILE_ASSET, type ZoneSet } from "./zones.ts";
 
 /** The zone set from the assets; fails when the file is missing or unreadable. */
 export async function loadZoneSet(): Promise<ZoneSet> {

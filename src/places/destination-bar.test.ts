@@ -4,9 +4,9 @@ import { LatLng } from "../app/location/geo.ts";
 import { routeHistoryProvider } from "../app/state/route-history.ts";
 import { makeRoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
+import { FakeHomeScreen, recordUsageEvents } from "../home/home-fixtures.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { chooseDestination, openRoutePlanner } from "./destination-bar.ts";
-import { FakeHomeScreen, recordUsageEvents } from "./home-fixtures.ts";
 
 const MAMILLA = new LatLng(31.7781, 35.2233);
 let store: AppStore;

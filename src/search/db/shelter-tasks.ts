@@ -2,10 +2,10 @@
  * The database tasks of the nearest-shelter search: the shelters nearest a point within a radius,
  * and a place's local note. They run on the "places-db" worker or in process.
  */
-import { LatLng } from "../app/location/geo.ts";
-import type { PlacesDb } from "../search/db/places-db.ts";
-import { dbTask } from "../search/db/tasks.ts";
-import { PlaceRecord, placeRecordFromRow } from "../search/place-record.ts";
+import { LatLng } from "../../app/location/geo.ts";
+import { PlaceRecord, placeRecordFromRow } from "../place-record.ts";
+import type { PlacesDb } from "./places-db.ts";
+import { dbTask } from "./tasks.ts";
 
 export const SHELTER_CATEGORY = "shelter";
 

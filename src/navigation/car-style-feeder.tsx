@@ -7,16 +7,16 @@
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { styleJsonProvider } from "../../map/view/map-providers.ts";
-import { carDisplayBridgeProvider } from "../../navigation/car-display-bridge.ts";
-import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
-import type { TimerId } from "../../platform/clock.ts";
-import { platform } from "../../platform/index.ts";
-import type { AsyncValue } from "../stand-ins.ts";
-import { useWatch } from "../state/notifier.ts";
-import { engineChoiceProvider } from "../state/providers.ts";
-import type { AppStore } from "../store.ts";
-import { isSunDownNow } from "../sun.ts";
+import type { AsyncValue } from "../app/stand-ins.ts";
+import { useWatch } from "../app/state/notifier.ts";
+import { engineChoiceProvider } from "../app/state/providers.ts";
+import type { AppStore } from "../app/store.ts";
+import { isSunDownNow } from "../app/sun.ts";
+import { styleJsonProvider } from "../map/view/map-providers.ts";
+import type { TimerId } from "../platform/clock.ts";
+import { platform } from "../platform/index.ts";
+import { carDisplayBridgeProvider } from "./car-display-bridge.ts";
+import { navigationSessionProvider } from "./navigation-provider.ts";
 
 /** Keeps the style work out of the app's first seconds. */
 export const CAR_STYLE_START_MS = 4000;

@@ -7,7 +7,8 @@ import { makeStreamPack } from "../../tools/packs/seal.ts";
 import { testPackKey, testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { engineAssetsDir, packFiles, serverDataDir } from "../../tools/tiles/demo-packs.ts";
 import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
-import type { StreamPackLoader } from "../engine/stream-loader.ts";
+import { COUNTRY_TILE_FILE, engineFolder } from "../packs/engine-files.ts";
+import { mapPackChangeCounter } from "../packs/map-pack-change.ts";
 import { FakeClock } from "../platform/clock.ts";
 import { joinPath } from "../platform/files.ts";
 import { NodeFileStore } from "../platform/files-node.ts";
@@ -15,8 +16,7 @@ import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse }
 import { installFakePlatform, installPlatform, type Platform, platform } from "../platform/index.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import { MapSettings } from "../platform/settings.ts";
-import { COUNTRY_TILE_FILE, engineFolder } from "./engine-files.ts";
-import { mapPackChangeCounter } from "./map-pack-change.ts";
+import type { StreamPackLoader } from "./stream-loader.ts";
 import {
   deleteStreamPackFiles,
   ensureStreamPackOpen,
@@ -30,7 +30,7 @@ import {
   stopStreamPackOpening,
   streamPackFiles,
 } from "./stream-pack.ts";
-import { type OpenTilePack, openTilePackFile, packTileKeyParts } from "./tile-pack.ts";
+import { type OpenTilePack, openTilePackFile, packTileKeyParts } from "./tiles/tile-pack.ts";
 
 interface SentRequest {
   range?: string;

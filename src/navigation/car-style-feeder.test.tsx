@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render } from "@testing-library/react";
-import "./dom-harness.tsx";
+import "../app/ui/dom-harness.tsx";
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type StyleInputs, styleJsonProvider, styleTextSource } from "../../map/view/map-providers.ts";
-import { carDisplayBridgeProvider } from "../../navigation/car-display-bridge.ts";
-import { NavState } from "../../navigation/nav-state.ts";
-import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
-import { eastRoute, planTo } from "../../navigation/session-fixtures.ts";
-import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import { engineChoiceProvider } from "../state/providers.ts";
-import type { AppStore } from "../store.ts";
+import { engineChoiceProvider } from "../app/state/providers.ts";
+import type { AppStore } from "../app/store.ts";
+import { buildDarkTheme, buildLightTheme } from "../app/ui/theme.ts";
+import { type StyleInputs, styleJsonProvider, styleTextSource } from "../map/view/map-providers.ts";
+import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { carDisplayBridgeProvider } from "./car-display-bridge.ts";
 import {
   CAR_STYLE_START_MS,
   CarStyleFeeder,
@@ -19,7 +17,9 @@ import {
   SUN_CHECK_MS,
   useCarStyleHook,
 } from "./car-style-feeder.tsx";
-import { buildDarkTheme, buildLightTheme } from "./theme.ts";
+import { NavState } from "./nav-state.ts";
+import { navigationSessionProvider } from "./navigation-provider.ts";
+import { eastRoute, planTo } from "./session-fixtures.ts";
 
 const realBuild = styleTextSource.build;
 // 20 March 2026 at the centre of the country: sunset 15:51:17 UTC, dark from 16:06:17

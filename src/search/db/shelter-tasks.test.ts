@@ -2,12 +2,12 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LatLng } from "../app/location/geo.ts";
-import { installFakePlatform } from "../platform/index.ts";
-import { openNodeSqlFile } from "../platform/sql-node.ts";
-import { OpenDbHandle, PlacesDb } from "../search/db/places-db.ts";
-import { createTableStatements, tableDef } from "../search/db/schema.ts";
-import "../search/db/task-list.ts";
+import { LatLng } from "../../app/location/geo.ts";
+import { installFakePlatform } from "../../platform/index.ts";
+import { openNodeSqlFile } from "../../platform/sql-node.ts";
+import { OpenDbHandle, PlacesDb } from "./places-db.ts";
+import { createTableStatements, tableDef } from "./schema.ts";
+import "./task-list.ts";
 import { placeRecordFromPlain, shelterTasks } from "./shelter-tasks.ts";
 
 let dir: string;

@@ -7,12 +7,13 @@
  * The same reader serves the tile workers, which read with synchronous handles, and the UI side,
  * which reads through the file store.
  */
-import { decodeTileGeometry } from "../engine/tiles/decode.ts";
-import type { TileGeometry } from "../engine/tiles/geometry.ts";
-import { DecodedTileCache } from "../engine/tiles/tile-cache.ts";
-import { engineTileKey } from "../engine/tiles/tile-key.ts";
-import type { FileStore, OpenSyncReadable, RandomAccessFile, SyncReadableFile } from "../platform/files.ts";
-import { platform } from "../platform/index.ts";
+
+import type { FileStore, OpenSyncReadable, RandomAccessFile, SyncReadableFile } from "../../platform/files.ts";
+import { platform } from "../../platform/index.ts";
+import { decodeTileGeometry } from "./decode.ts";
+import type { TileGeometry } from "./geometry.ts";
+import { DecodedTileCache } from "./tile-cache.ts";
+import { engineTileKey } from "./tile-key.ts";
 
 export const TILE_PACK_MAGIC = "ZUT1";
 export const TILE_PACK_HEADER_LENGTH = 11;
