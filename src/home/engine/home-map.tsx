@@ -12,7 +12,6 @@ import { useWatch } from "../../app/state/notifier.ts";
 import { planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
 import { mapScaleProvider } from "../../app/state/stored-switches.ts";
 import type { AppStore } from "../../app/store.ts";
-import { withBackendLayers } from "../../community/engine-backend-layers.ts";
 import {
   EngineCameraProjection,
   type EngineCameraState,
@@ -31,6 +30,7 @@ import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import { handleMapTap, showPointMenu } from "../selection/map-selection.ts";
 import { handleMarkerTap } from "../selection/marker-taps.ts";
 import type { TappedMarker } from "../selection/selection-host.ts";
+import { withBackendLayers } from "./engine-backend-layers.ts";
 import { HomeScreenState } from "./home-screen-state.ts";
 import { HousesPackOfferSheet } from "./pack-offer-sheet.tsx";
 

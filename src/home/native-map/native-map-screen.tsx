@@ -43,7 +43,6 @@ import { WeatherChip } from "../../places/weather-chip.tsx";
 import type { PlaceRecord } from "../../search/place-record.ts";
 import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { searchHitTitle } from "../../search/text/records.ts";
-import { HomeSearchSheet, type HomeSearchSheetCallbacks } from "../../search/ui/home-search-sheet.tsx";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
 import { FreeDriveHud, MyLocationButton } from "../drive/free-drive.tsx";
@@ -52,6 +51,7 @@ import { homeBottomBarHandlers } from "../screen/bottom-bar-actions.ts";
 import { planRouteToPoint } from "../screen/home-actions.ts";
 import { useHomeBuildConditions } from "../screen/home-build-conditions.ts";
 import { homeLayers, mapPointChoiceName } from "../screen/home-screen-decisions.ts";
+import { HomeSearchSheet, type HomeSearchSheetCallbacks } from "../screen/home-search-sheet.tsx";
 import { barePointCard } from "../selection/map-selection.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
 

@@ -44,8 +44,6 @@ import { nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
 import { cameraStateProvider } from "../../search/state/category-state.ts";
-import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
-import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
 import { fitCameraToPlan, toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
@@ -60,6 +58,8 @@ import { homeBottomBarHandlers } from "./bottom-bar-actions.ts";
 import { planRouteToPoint } from "./home-actions.ts";
 import { useHomeBuildConditions } from "./home-build-conditions.ts";
 import { type DetailedMapBanner, detailedMapBanner, homeLayers, mapPointChoiceName } from "./home-screen-decisions.ts";
+import { homeSearchCallbacks } from "./home-search-callbacks.ts";
+import { HomeSearchSheet } from "./home-search-sheet.tsx";
 
 const HomeEngineMap = lazy(() => import("../engine/home-map.tsx"));
 const noRevision = new ValueNotifier(0);

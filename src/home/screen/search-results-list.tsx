@@ -18,13 +18,13 @@ import { LazyGrowingColumn } from "../../app/ui/lazy-growing-column.tsx";
 import { StaggeredEntrance } from "../../app/ui/motion.tsx";
 import { PlaceResultCard } from "../../places/card/place-result-card.tsx";
 import { platform } from "../../platform/index.ts";
-import { PoiCategory } from "../categories.ts";
-import { cameraStateProvider } from "../state/category-state.ts";
-import { historyQueries, searchHistoryProvider } from "../state/search-history.ts";
-import { searchFieldActiveProvider, searchFiltersProvider, setSearchQuery } from "../state/search-state.ts";
-import type { SearchUpdatesValue } from "../state/search-updates.ts";
-import type { NearbyCategory, SearchHit, SearchIntent } from "../text/index.ts";
-import { selectNearbyCategory } from "./search-actions.ts";
+import { PoiCategory } from "../../search/categories.ts";
+import { cameraStateProvider } from "../../search/state/category-state.ts";
+import { historyQueries, searchHistoryProvider } from "../../search/state/search-history.ts";
+import { searchFieldActiveProvider, searchFiltersProvider, setSearchQuery } from "../../search/state/search-state.ts";
+import type { SearchUpdatesValue } from "../../search/state/search-updates.ts";
+import type { NearbyCategory, SearchHit, SearchIntent } from "../../search/text/index.ts";
+import { selectNearbyCategory } from "../../search/ui/search-actions.ts";
 import {
   applySearchFilters,
   dbCopyProgressText,
@@ -32,7 +32,7 @@ import {
   intentSummaryParts,
   type SearchResult,
   searchResultOfHit,
-} from "./search-results.ts";
+} from "../../search/ui/search-results.ts";
 
 const ANIMATED_ROWS = 8;
 

@@ -3,20 +3,20 @@
  * visible box when the camera settles, on the screen's 20 s timer and when forced, each under its
  * own gates of zoom, distance and time, and handed to the engine overlay.
  */
-import { backendConfigProvider } from "../app/backend/provider.ts";
-import { haversineMeters, LatLng, type LatLngBounds } from "../app/location/geo.ts";
-import { printLine } from "../app/print.ts";
-import { mapLayerSwitchesProvider } from "../app/state/map-layer-switches.ts";
-import type { MapReport } from "../app/state/map-reports.ts";
-import { engineVisibleBounds } from "../engine/engine-camera.ts";
-import type { HomeScreenState, ViewLayerLoaders } from "../home/engine/home-screen-state.ts";
-import { reportTable } from "../places/business-listing.ts";
-import { businessDirectoryServiceProvider } from "../places/business-listings.ts";
-import { BusinessesInView } from "../places/businesses-in-view.ts";
-import { platform } from "../platform/index.ts";
-import { queryBoundsProvider } from "../search/state/category-state.ts";
-import { roadReportServiceProvider } from "./road-report-service.ts";
-import { fetchTrafficArea, type TrafficAreaPoint, trafficSignature } from "./traffic-layers.ts";
+import { backendConfigProvider } from "../../app/backend/provider.ts";
+import { haversineMeters, LatLng, type LatLngBounds } from "../../app/location/geo.ts";
+import { printLine } from "../../app/print.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
+import type { MapReport } from "../../app/state/map-reports.ts";
+import { roadReportServiceProvider } from "../../community/road-report-service.ts";
+import { fetchTrafficArea, type TrafficAreaPoint, trafficSignature } from "../../community/traffic-layers.ts";
+import { engineVisibleBounds } from "../../engine/engine-camera.ts";
+import { reportTable } from "../../places/business-listing.ts";
+import { businessDirectoryServiceProvider } from "../../places/business-listings.ts";
+import { BusinessesInView } from "../../places/businesses-in-view.ts";
+import { platform } from "../../platform/index.ts";
+import { queryBoundsProvider } from "../../search/state/category-state.ts";
+import type { HomeScreenState, ViewLayerLoaders } from "./home-screen-state.ts";
 
 export const REPORT_PINS_MIN_ZOOM = 11;
 /** Pins load again after this long (strictly more). */

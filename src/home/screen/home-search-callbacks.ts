@@ -3,8 +3,8 @@
  * address as a point card) and the map flies to it; a place of a category list opens as a tapped
  * marker would; a point chosen on the map gets a route.
  */
-import { onMarkerTapped, onSearchResultChosen } from "../../home/selection/map-selection.ts";
-import type { HomeSelectionHost } from "../../home/selection/selection-host.ts";
+import { onMarkerTapped, onSearchResultChosen } from "../selection/map-selection.ts";
+import type { HomeSelectionHost } from "../selection/selection-host.ts";
 import type { HomeSearchSheetCallbacks } from "./home-search-sheet.tsx";
 
 /** `withHost` runs its function on the screen's selection once the screen is there. */

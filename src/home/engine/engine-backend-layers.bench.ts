@@ -2,14 +2,14 @@
 // answered (the table of the view's reports and the overlay's markers built again), with 300 reports,
 // the most a box gives.
 import { createStore } from "jotai";
-import { report, summarize } from "../../tools/bench/harness.ts";
-import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { AppStore } from "../app/store.ts";
-import type { MapEngine } from "../engine/engine.ts";
-import { HomeScreenState } from "../home/engine/home-screen-state.ts";
-import { testReport } from "../navigation/map-report-fixtures.ts";
-import { installFakePlatform } from "../platform/index.ts";
+import { report, summarize } from "../../../tools/bench/harness.ts";
+import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import type { AppStore } from "../../app/store.ts";
+import type { MapEngine } from "../../engine/engine.ts";
+import { testReport } from "../../navigation/map-report-fixtures.ts";
+import { installFakePlatform } from "../../platform/index.ts";
 import { EngineBackendLayers, engineLayersHostOf } from "./engine-backend-layers.ts";
+import { HomeScreenState } from "./home-screen-state.ts";
 
 installFakePlatform();
 const screen = new HomeScreenState(createStore() as AppStore, {

@@ -16,16 +16,19 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { CategoryChipRow, CategoryResultsList } from "../../places/category-results.tsx";
 import { ExploreSheet } from "../../places/explore-sheet.tsx";
-import { dbCopyProgressProvider } from "../db/providers.ts";
-import { selectedNearbyCategoryProvider } from "../state/category-state.ts";
-import { searchFieldActiveProvider, searchIntentProvider, searchQueryProvider } from "../state/search-state.ts";
-import { searchUpdatesProvider } from "../state/search-updates.ts";
-import type { SearchHit } from "../text/index.ts";
-import { cancelSearchState, chooseSearchHit } from "./search-actions.ts";
-import { SearchFilterChips } from "./search-filter-chips.tsx";
-import { DbCopyProgressRow, SearchResultsList } from "./search-results-list.tsx";
-import { SearchSuggestionsPanel } from "./search-suggestions-panel.tsx";
-import { SheetSearchField } from "./sheet-search-field.tsx";
+import { dbCopyProgressProvider } from "../../search/db/providers.ts";
+import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
+import {
+  searchFieldActiveProvider,
+  searchIntentProvider,
+  searchQueryProvider,
+} from "../../search/state/search-state.ts";
+import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
+import type { SearchHit } from "../../search/text/index.ts";
+import { cancelSearchState, chooseSearchHit } from "../../search/ui/search-actions.ts";
+import { SearchFilterChips } from "../../search/ui/search-filter-chips.tsx";
+import { SearchSuggestionsPanel } from "../../search/ui/search-suggestions-panel.tsx";
+import { SheetSearchField } from "../../search/ui/sheet-search-field.tsx";
 import {
   collapsedSheetSize,
   dragHidesKeyboard,
@@ -36,7 +39,8 @@ import {
   sheetBackStep,
   sheetSnaps,
   sheetTakesBack,
-} from "./sheet-size.ts";
+} from "../../search/ui/sheet-size.ts";
+import { DbCopyProgressRow, SearchResultsList } from "./search-results-list.tsx";
 
 const APP_GREEN = "#1FA33A";
 
