@@ -2,7 +2,7 @@
 // from the left, and which lanes serve, e.g. "←  ↑  ↑→ (2,3 good)".
 
 import type { LaneInfo } from "../src/app/location/route.ts";
-import type { LaneGuidance } from "../src/navigation/nav-state.ts";
+import type { LaneGuidance } from "../src/routing/nav-state.ts";
 
 const ARROWS: Record<string, string> = {
   "sharp left": "↙",

@@ -3,9 +3,9 @@
 
 import { RouteStep } from "../../src/app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../../src/app/text/lang.ts";
+import { appVoiceGuide, resetAppVoiceGuide } from "../../src/app/voice/voice-guide.ts";
+import { VoicePlayer } from "../../src/app/voice/voice-player.ts";
 import { at, metreRoute, planTo, sessionHarness } from "../../src/navigation/session-fixtures.ts";
-import { appVoiceGuide, resetAppVoiceGuide } from "../../src/navigation/voice-guide.ts";
-import { VoicePlayer } from "../../src/navigation/voice-player.ts";
 import { voicePromptAnnouncements } from "../../src/navigation/voice-prompts.ts";
 import { browserAudio, FakeAudio } from "../../src/platform/audio.ts";
 import { createBrowserPlatform } from "../../src/platform/browser.ts";

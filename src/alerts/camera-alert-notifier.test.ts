@@ -7,10 +7,9 @@ import { locationServiceProvider } from "../app/location/service.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import { RecordingVoiceGuide } from "../app/voice.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
 import { testReport } from "../navigation/map-report-fixtures.ts";
 import { roadAlertPlacesDb } from "../navigation/road-alert-fixtures.ts";
-import { AlertRouteLine } from "../navigation/road-alerts.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { driveModeProvider } from "./alert-holders.ts";
 import { idleCameraAlert } from "./camera-alert-engine.ts";
@@ -22,6 +21,7 @@ import {
   defaultCameraAlertSettings,
 } from "./camera-alert-settings.ts";
 import type { CameraKind } from "./camera-kind.ts";
+import { AlertRouteLine } from "./road-alerts.ts";
 import { roadCamera } from "./road-camera.ts";
 
 const LAT0 = 31.75;

@@ -7,7 +7,7 @@
 
 import type { RouteStep, TrafficSegment } from "../app/location/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
-import { distanceClipName, nearestSpokenDistance, pickForUiLanguage, VoicePrompt } from "../app/voice.ts";
+import { distanceClipName, nearestSpokenDistance, pickForUiLanguage, VoicePrompt } from "../app/voice/voice.ts";
 import { HAZARD_RAIL_CROSSING } from "../search/db/schema.ts";
 
 /** Metres along the route and a value, sorted by the metres. */

@@ -9,6 +9,7 @@ import type { AppStore } from "../app/store.ts";
 import { buildDarkTheme, buildLightTheme } from "../app/ui/theme.ts";
 import { type StyleInputs, styleJsonProvider, styleTextSource } from "../map/view/map-providers.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { NavState } from "../routing/nav-state.ts";
 import { carDisplayBridgeProvider } from "./car-display-bridge.ts";
 import {
   CAR_STYLE_START_MS,
@@ -17,7 +18,6 @@ import {
   SUN_CHECK_MS,
   useCarStyleHook,
 } from "./car-style-feeder.tsx";
-import { NavState } from "./nav-state.ts";
 import { navigationSessionProvider } from "./navigation-provider.ts";
 import { eastRoute, planTo } from "./session-fixtures.ts";
 

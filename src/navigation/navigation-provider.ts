@@ -7,16 +7,16 @@ import { fetchMapReportsInBox } from "../app/state/map-reports.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
 import type { AppStore } from "../app/store.ts";
+import { appVoiceGuide } from "../app/voice/voice-guide.ts";
+import type { NavState } from "../routing/nav-state.ts";
 import { routeServiceProvider } from "../routing/route-service-provider.ts";
 import { applyTrafficToRoutes, fetchRouteTraffic } from "../routing/traffic.ts";
 import { zoneSetProvider } from "../routing/zones-provider.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
 import { RouteLanes } from "./lanes/route-lanes.ts";
-import type { NavState } from "./nav-state.ts";
 import { type NavigationDeps, NavigationSession } from "./navigation-session.ts";
 import { saveParkedCar } from "./parked-car.ts";
-import { appVoiceGuide } from "./voice-guide.ts";
 import { voicePromptAnnouncements } from "./voice-prompts.ts";
 
 export function appNavigationDeps(store: AppStore): NavigationDeps {

@@ -9,7 +9,7 @@ import { demoNavigationSession } from "../../tools/drive.ts";
 import { testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { RecordingVoiceGuide } from "../app/voice.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
 import { RoadGraph } from "../packs/road-graph.ts";
 import { installPlatform } from "../platform/index.ts";
 import { createNodePlatform } from "../platform/node.ts";

@@ -5,9 +5,9 @@
  */
 
 import type { Route, RouteMode, RouteStep } from "../app/location/route.ts";
-import type { VoicePrompt } from "../app/voice.ts";
-import type { NavState } from "./nav-state.ts";
-import type { RouteProgress } from "./route-tracker.ts";
+import type { VoicePrompt } from "../app/voice/voice.ts";
+import type { NavState } from "../routing/nav-state.ts";
+import type { RouteProgress } from "../routing/route-tracker.ts";
 
 /** What the step prompts read and write of the session. */
 export interface AnnouncingSession {

@@ -8,9 +8,9 @@
 import type { Route, RouteMode, RouteStep } from "../app/location/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { fillSequentialPlaceholders, isHebrewUi } from "../app/text/lookup.ts";
-import { distanceClipName, pickForUiLanguage, VoicePrompt } from "../app/voice.ts";
+import { distanceClipName, pickForUiLanguage, VoicePrompt } from "../app/voice/voice.ts";
+import type { RouteProgress } from "../routing/route-tracker.ts";
 import { maneuverPhrasesFor } from "./maneuver-phrases.ts";
-import type { RouteProgress } from "./route-tracker.ts";
 import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";
 import { capitalizeFirst, localizedInstruction, stepInstruction } from "./step-instructions.ts";
 

@@ -4,6 +4,7 @@ import { LatLng } from "../app/location/geo.ts";
 import { RouteStep } from "../app/location/route.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
+import { failureText } from "../app/time-limit.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
@@ -23,7 +24,6 @@ import {
   snapDestinationToEntrance,
 } from "./route-service.ts";
 import { NO_OFFLINE_ROUTE, OfflineRouteError } from "./router.ts";
-import { failureText } from "./time-limit.ts";
 
 const A = new LatLng(31.78, 35.21);
 const B = new LatLng(31.8, 35.23);

@@ -5,7 +5,7 @@
  */
 import { BackendError } from "../app/backend/client.ts";
 import { flatPolylineLength, type Route, resampleWithBearing, TrafficSegment } from "../app/location/route.ts";
-import { withTimeLimit } from "./time-limit.ts";
+import { withTimeLimit } from "../app/time-limit.ts";
 
 /** One observation; with a ratio it is an estimate relative to the speed the route expects. */
 export class TrafficSample {

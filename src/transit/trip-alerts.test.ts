@@ -6,7 +6,7 @@ import { LatLng } from "../app/location/geo.ts";
 import { makeRoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import { RecordingVoiceGuide } from "../app/voice.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import {
   decideTripAlert,

@@ -6,8 +6,8 @@
 import type { LocationFix } from "../../app/location/fix.ts";
 import { MeasuredPolyline } from "../../app/location/geo.ts";
 import { keepScreenAwake, letScreenSleep } from "../../app/screen-wake.ts";
-import type { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import type { NavState } from "../../routing/nav-state.ts";
 import type { HomeDriveHost } from "./drive-host.ts";
 import { feedLatestPosition } from "./drive-mode.ts";
 import { afterNavigationEnded } from "./navigation-actions.ts";

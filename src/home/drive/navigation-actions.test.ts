@@ -8,12 +8,12 @@ import { DrivingPreferences, NORTH_UP_KEY, setCurrentDrivingPreferences } from "
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
-import { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
-import { RouteProgress } from "../../navigation/route-tracker.ts";
 import { at, eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { PlaceCardData } from "../../places/place-card-data.ts";
+import { NavState } from "../../routing/nav-state.ts";
+import { RouteProgress } from "../../routing/route-tracker.ts";
 import { selectedRouteProvider } from "../../routing/selected-route.ts";
 import { poiCategories } from "../../search/categories.ts";
 import { alongRoutePathProvider } from "../../search/state/category-state.ts";

@@ -5,11 +5,11 @@ import { LatLng } from "../../app/location/geo.ts";
 import { TrafficSegment } from "../../app/location/route.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { testReport } from "../../navigation/map-report-fixtures.ts";
-import { NavState, RouteAlternative } from "../../navigation/nav-state.ts";
-import { RouteProgress } from "../../navigation/route-tracker.ts";
 import { at, eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import type { BusinessListing } from "../../places/business-listing.ts";
 import { PlaceCardData } from "../../places/place-card-data.ts";
+import { NavState, RouteAlternative } from "../../routing/nav-state.ts";
+import { RouteProgress } from "../../routing/route-tracker.ts";
 import { poiCategoryByName } from "../../search/categories.ts";
 import { CategoryPlace, PlaceRecord } from "../../search/place-record.ts";
 import {

@@ -28,12 +28,12 @@ import {
   toMapPoint as pt,
 } from "../../engine/overlay/overlay-parts.ts";
 import type { MapMarker, OverlayLine } from "../../engine/overlay/types.ts";
-import type { NavState } from "../../navigation/nav-state.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { BusinessListing } from "../../places/business-listing.ts";
 import type { NearbyListState } from "../../places/nearest-shelters.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import type { SavedPlace } from "../../places/saved-lists.ts";
+import type { NavState } from "../../routing/nav-state.ts";
 import { type ColoredIcon, categoryFilterStyle, type PoiCategory, placeMarkerStyle } from "../../search/categories.ts";
 import { type CategoryPlace, placeDisplayName } from "../../search/place-record.ts";
 import type { SearchHit } from "../../search/text/records.ts";

@@ -30,7 +30,6 @@ import {
 import type { MapMarker, OverlayArrow, OverlayLine } from "../../engine/overlay/types.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { maneuverArrows } from "../../map/view/layers/turn-arrows.ts";
-import type { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
 import { countryPackFailureText, downloadCountryTilePack } from "../../packs/country-pack-download.ts";
@@ -44,6 +43,7 @@ import {
 } from "../../places/card/selection.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
+import type { NavState } from "../../routing/nav-state.ts";
 import { routeServiceProvider } from "../../routing/route-service-provider.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { localDbProvider } from "../../search/db/providers.ts";

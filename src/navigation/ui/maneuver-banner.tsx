@@ -9,8 +9,8 @@ import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EASE_OUT_CUBIC } from "../../app/ui/motion.tsx";
+import type { NavState } from "../../routing/nav-state.ts";
 import { KeepSideHint, LaneStrip, RoadShield } from "../lanes/lanes-view.tsx";
-import type { NavState } from "../nav-state.ts";
 import { stepInstruction } from "../step-instructions.ts";
 import {
   bannerDistanceText,

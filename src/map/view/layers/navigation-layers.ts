@@ -4,8 +4,8 @@
  */
 import type { LatLng } from "../../../app/location/geo.ts";
 import { featureCollection, pointFeature } from "../../../app/location/geojson-features.ts";
-import type { NavState, RouteAlternative } from "../../../navigation/nav-state.ts";
 import { platform } from "../../../platform/index.ts";
+import type { NavState, RouteAlternative } from "../../../routing/nav-state.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
 import { CameraUpdates } from "../../bridge/camera-update.ts";
 import type { LayerHost } from "./layer-host.ts";

@@ -17,7 +17,7 @@ import type { Route, RouteMode, TrafficSegment } from "../../../app/location/rou
 import type { RoutePlan } from "../../../app/state/route-plan.ts";
 import { translateUiTemplate, translateUiText } from "../../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../../app/ui/format-duration.ts";
-import type { NavState } from "../../../navigation/nav-state.ts";
+import type { NavState } from "../../../routing/nav-state.ts";
 
 export const ROUTE_SOURCE = "app-route";
 export const ROUTE_TRAFFIC_SOURCE = "app-route-traffic";

@@ -4,7 +4,7 @@
  * radius, and the route bearing with flat metres (110540 m per degree of latitude).
  */
 import { type GeoPoint, LatLng } from "../app/location/geo.ts";
-import { stepBearing } from "../routing/build-route.ts";
+import { stepBearing } from "./build-route.ts";
 
 const RAD = Math.PI / 180;
 

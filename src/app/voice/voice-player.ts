@@ -4,11 +4,12 @@
  * has one. A stop silences both at once, and every wait has a time limit, so that a clip or an
  * utterance that never reports its end cannot hold up the prompts behind it.
  */
-import { appendDebugLog } from "../app/debug-log.ts";
-import type { AudioClipPlayer, AudioContextConfig, AudioPort } from "../platform/audio.ts";
-import type { Clock, TimerId } from "../platform/clock.ts";
-import type { SpeechEngine, SpeechPort } from "../platform/speech.ts";
-import { failureText } from "../routing/time-limit.ts";
+
+import type { AudioClipPlayer, AudioContextConfig, AudioPort } from "../../platform/audio.ts";
+import type { Clock, TimerId } from "../../platform/clock.ts";
+import type { SpeechEngine, SpeechPort } from "../../platform/speech.ts";
+import { appendDebugLog } from "../debug-log.ts";
+import { failureText } from "../time-limit.ts";
 import { Completer } from "./completer.ts";
 
 /** Guidance that lowers other sound for a moment rather than pausing it. */

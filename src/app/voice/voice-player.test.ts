@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { debugLog, resetDebugLog } from "../app/debug-log.ts";
-import type { AssetBundle } from "../platform/assets.ts";
-import { FakeAudio, type FakeAudioOptions } from "../platform/audio.ts";
-import { FakeClock } from "../platform/clock.ts";
-import { installFakePlatform } from "../platform/index.ts";
-import { FakeSpeech, type FakeSpeechOptions } from "../platform/speech.ts";
+import type { AssetBundle } from "../../platform/assets.ts";
+import { FakeAudio, type FakeAudioOptions } from "../../platform/audio.ts";
+import { FakeClock } from "../../platform/clock.ts";
+import { installFakePlatform } from "../../platform/index.ts";
+import { FakeSpeech, type FakeSpeechOptions } from "../../platform/speech.ts";
+import { debugLog, resetDebugLog } from "../debug-log.ts";
 import { offlineVoiceScore, VoicePlayer } from "./voice-player.ts";
 
 function harness(o: { audio?: FakeAudioOptions; speech?: FakeSpeechOptions } = {}) {

@@ -3,8 +3,8 @@
  * seconds is dropped, a prompt that waited too long is no longer worth saying, and an urgent one
  * empties the queue and cuts into whatever is playing.
  */
-import { appendDebugLog } from "../app/debug-log.ts";
-import { failureText } from "../routing/time-limit.ts";
+import { appendDebugLog } from "../debug-log.ts";
+import { failureText } from "../time-limit.ts";
 import { Completer } from "./completer.ts";
 
 export interface QueuedPrompt<T> {

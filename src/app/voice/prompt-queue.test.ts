@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { debugLog } from "../app/debug-log.ts";
-import { FakeClock } from "../platform/clock.ts";
-import { installFakePlatform } from "../platform/index.ts";
+import { FakeClock } from "../../platform/clock.ts";
+import { installFakePlatform } from "../../platform/index.ts";
+import { debugLog } from "../debug-log.ts";
 import { PromptQueue } from "./prompt-queue.ts";
 
 /** A queue whose items are "name:ms": each plays for its ms on the fake clock, unless stopped. */

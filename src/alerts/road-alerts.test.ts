@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { roadAlertAddressDb, stored } from "../navigation/road-alert-fixtures.ts";
+import { at, eastRoute } from "../navigation/session-fixtures.ts";
 import { queryRoadAlertsNearRoute } from "../search/db/road-alert-query.ts";
 import { HAZARD_RAIL_CROSSING, HAZARD_SPEED_BUMP } from "../search/db/schema.ts";
-import { roadAlertAddressDb, stored } from "./road-alert-fixtures.ts";
 import {
   AlertRouteLine,
   buildRoadAlertProfile,
@@ -9,7 +10,6 @@ import {
   reportsAlongRoute,
   routeSamplePoints,
 } from "./road-alerts.ts";
-import { at, eastRoute } from "./session-fixtures.ts";
 
 // a route running east (axis 90°) for 2 km
 const route = eastRoute(2000);

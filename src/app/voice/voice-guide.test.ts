@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { debugLog, resetDebugLog } from "../app/debug-log.ts";
-import { VoicePrompt } from "../app/voice.ts";
-import { type AssetBundle, MemoryAssetBundle } from "../platform/assets.ts";
-import { FakeAudio, type FakeAudioOptions } from "../platform/audio.ts";
-import { FakeClock } from "../platform/clock.ts";
-import { installFakePlatform } from "../platform/index.ts";
-import { FakeSpeech } from "../platform/speech.ts";
+import { type AssetBundle, MemoryAssetBundle } from "../../platform/assets.ts";
+import { FakeAudio, type FakeAudioOptions } from "../../platform/audio.ts";
+import { FakeClock } from "../../platform/clock.ts";
+import { installFakePlatform } from "../../platform/index.ts";
+import { FakeSpeech } from "../../platform/speech.ts";
+import { debugLog, resetDebugLog } from "../debug-log.ts";
+import { VoicePrompt } from "./voice.ts";
 import { AppVoiceGuide } from "./voice-guide.ts";
 import { clipsForPrompt, loadVoicePackManifest, parseVoicePackManifest } from "./voice-pack.ts";
 import { VoicePlayer } from "./voice-player.ts";

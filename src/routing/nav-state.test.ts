@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LaneInfo, Route, RouteStep, TrafficSegment } from "../app/location/route.ts";
-import { trafficDelaySeconds } from "../routing/traffic.ts";
+import { at, eastRoute, planTo } from "../navigation/session-fixtures.ts";
 import { LaneGuidance, NavState } from "./nav-state.ts";
 import { RouteTracker } from "./route-tracker.ts";
-import { at, eastRoute, planTo } from "./session-fixtures.ts";
+import { trafficDelaySeconds } from "./traffic.ts";
 
 function threeSteps(): Route {
   const r = eastRoute(1500);

@@ -3,7 +3,7 @@
  * whose "clips" tie clip ids to sound files beside it and their lengths. A pack that is missing or
  * unreadable counts as no manifest: every prompt is then spoken by speech synthesis.
  */
-import type { AssetBundle } from "../platform/assets.ts";
+import type { AssetBundle } from "../../platform/assets.ts";
 
 export interface VoiceClip {
   /** The asset path of the sound file: "voice/" + pack + "/" + file. */

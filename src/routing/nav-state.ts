@@ -6,8 +6,8 @@
 import type { LatLng } from "../app/location/geo.ts";
 import type { LaneInfo, Route, RouteStep, TrafficSegment } from "../app/location/route.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
-import { trafficDelaySeconds } from "../routing/traffic.ts";
 import type { RouteProgress } from "./route-tracker.ts";
+import { trafficDelaySeconds } from "./traffic.ts";
 
 /** The trip as it ended. */
 export class TripSummary {

@@ -5,10 +5,10 @@
  * that crosses the route is never taken for the route's own.
  */
 
-import { type AlongRoute, RoadAlertProfile } from "../alerts/road-ahead.ts";
 import type { GeoPoint } from "../app/location/geo.ts";
+import { distanceMeters } from "../routing/geodesy.ts";
 import type { QueriedCamera, QueriedHazard, QueriedLimit } from "../search/db/road-alert-query.ts";
-import { distanceMeters } from "./geodesy.ts";
+import { type AlongRoute, RoadAlertProfile } from "./road-ahead.ts";
 
 const M_PER_DEG = 111_320;
 const RAD = Math.PI / 180;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
 import { Route, RouteStep } from "../app/location/route.ts";
+import { at, eastRoute, metreRoute } from "../navigation/session-fixtures.ts";
 import { distanceMeters, equatorialHaversineMeters, initialBearingDegrees, routeBearingAt } from "./geodesy.ts";
 import { RouteTracker } from "./route-tracker.ts";
-import { at, eastRoute, metreRoute } from "./session-fixtures.ts";
 
 /** The travelled metres reported for a list of positions east of the origin, in order. */
 function travelledAlong(tracker: RouteTracker, xs: number[]): number[] {

@@ -3,8 +3,8 @@
  * text for speech synthesis; the app's one voice guide (voice-guide.ts) queues and plays prompts.
  * The recording guide stands in for it where only what was said matters.
  */
-import { appendDebugLog } from "./debug-log.ts";
-import { currentAppLang } from "./text/lang.ts";
+import { appendDebugLog } from "../debug-log.ts";
+import { currentAppLang } from "../text/lang.ts";
 
 export class VoicePrompt {
   constructor(

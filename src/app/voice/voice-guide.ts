@@ -3,15 +3,16 @@
  * is played from the recorded clips of the UI language's voice pack when the pack has every clip it
  * names, else read by speech synthesis. Everything that speaks goes through here.
  */
-import { appendDebugLog } from "../app/debug-log.ts";
-import { localeTagForCode } from "../app/text/lang.ts";
-import { type VoiceGuide, VoicePrompt } from "../app/voice.ts";
-import type { AssetBundle } from "../platform/assets.ts";
-import type { AudioPort } from "../platform/audio.ts";
-import type { Clock } from "../platform/clock.ts";
-import { platform } from "../platform/index.ts";
-import { failureText } from "../routing/time-limit.ts";
+
+import type { AssetBundle } from "../../platform/assets.ts";
+import type { AudioPort } from "../../platform/audio.ts";
+import type { Clock } from "../../platform/clock.ts";
+import { platform } from "../../platform/index.ts";
+import { appendDebugLog } from "../debug-log.ts";
+import { localeTagForCode } from "../text/lang.ts";
+import { failureText } from "../time-limit.ts";
 import { PromptQueue } from "./prompt-queue.ts";
+import { type VoiceGuide, VoicePrompt } from "./voice.ts";
 import { clipsForPrompt, loadVoicePackManifest, type VoicePackManifest } from "./voice-pack.ts";
 import { VoicePlayer } from "./voice-player.ts";
 
