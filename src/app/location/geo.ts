@@ -1,5 +1,8 @@
 /** Geographic value types and the distances that every subsystem shares. */
 
+/** Default map centre (Tel Aviv), unless the build names another. */
+export const DEFAULT_MAP_CENTER = { latitude: 32.0853, longitude: 34.7818 } as const;
+
 function clampLat(v: number): number {
   return v < -90 ? -90 : v > 90 ? 90 : v;
 }

@@ -20,9 +20,6 @@ import { installLocalGlyphs } from "./local-glyphs.ts";
 /** The archive that ships with the app's assets, read when no map pack was downloaded. */
 export const BUNDLED_ARCHIVE_PATH = "/data/maps/israel.pmtiles";
 
-/** Default map centre (Tel Aviv), unless the build names another. */
-export const DEFAULT_MAP_CENTER = { latitude: 32.0853, longitude: 34.7818 } as const;
-
 export const styleBuilderProvider = atom(() => new MapStyleBuilder());
 
 export interface StyleTexts {

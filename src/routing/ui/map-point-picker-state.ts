@@ -3,12 +3,11 @@
  * point under the screen centre once the map rests 350 ms, and its address looked up then; only the
  * newest lookup's answer is shown.
  */
-import { LatLng } from "../../app/location/geo.ts";
+import { DEFAULT_MAP_CENTER, LatLng } from "../../app/location/geo.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import { type EngineStartDeps, startScreenEngine } from "../../engine/engine-start.ts";
-import { DEFAULT_MAP_CENTER } from "../../map/view/map-providers.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
