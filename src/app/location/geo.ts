@@ -284,3 +284,13 @@ export function mercatorToLatLon(x: number, y: number): MapLatLng {
 export function mercatorItemToLatLon(item: { x: number; y: number }): MapLatLng {
   return mercatorToLatLon(item.x, item.y);
 }
+
+/** The box twice as tall and twice as wide about the same centre (latitudes clamped, longitudes wrapped). */
+export function padBoundsByHalf(b: LatLngBounds): LatLngBounds {
+  const h = (b.northeast.latitude - b.southwest.latitude) / 2;
+  const w = (b.northeast.longitude - b.southwest.longitude) / 2;
+  return new LatLngBounds(
+    new LatLng(b.southwest.latitude - h, b.southwest.longitude - w),
+    new LatLng(b.northeast.latitude + h, b.northeast.longitude + w),
+  );
+}

@@ -114,4 +114,9 @@ export const selectedBuildingProvider = new NotifierProvider<SelectedBuilding, S
   (store, a) => new SelectedBuildingNotifier(store, a),
 );
 
-export { estimateFloorCount } from "../../map/overlays/geometry.ts";
+/** Storeys of a house of this height; none below 4 m. */
+export function estimateFloorCount(height: number): number | null {
+  if (!(height >= 4)) return null;
+  const divisor = height <= 30 ? 3.1 : height <= 90 ? 3.4 : 3.9;
+  return Math.min(200, Math.max(1, Math.round((height - 1) / divisor)));
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
+import { LatLng, LatLngBounds, padBoundsByHalf } from "../../../app/location/geo.ts";
 import { PlaceRecord } from "../../../search/place-record.ts";
-import { nearIndexedSegment, padBoundsByHalf, segmentCellKey } from "../../overlays/geometry.ts";
+import { nearIndexedSegment, segmentCellKey } from "../../overlays/geometry.ts";
 import { houseFeatureIds } from "../../style/house-numbers.ts";
 import { roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
 import { mallNameFirst } from "./building-picking.ts";
