@@ -3,7 +3,7 @@ import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { GeoPoint } from "../../app/location/geo.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
-import type { SearchResult } from "../../search/ui/search-results.ts";
+import type { SearchResult } from "./search-results.ts";
 import { SearchResultRow } from "./search-results-list.tsx";
 
 const USER = { latitude: 31.78, longitude: 35.22 };

@@ -32,7 +32,7 @@ import {
   intentSummaryParts,
   type SearchResult,
   searchResultOfHit,
-} from "../../search/ui/search-results.ts";
+} from "./search-results.ts";
 
 const ANIMATED_ROWS = 8;
 

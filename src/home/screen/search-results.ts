@@ -7,11 +7,11 @@ import type { Instant } from "../../app/local-time.ts";
 import type { GeoPoint, LatLng } from "../../app/location/geo.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { placeSecondaryLabel } from "../../places/card/selection.ts";
-import { categoryLabel } from "../category-lists.ts";
-import { openingHoursFor } from "../opening-hours.ts";
-import type { PlaceRecord as CardPlaceRecord } from "../place-record.ts";
-import type { SearchFilters } from "../state/search-state.ts";
-import { normalizeSearchText, type SearchHit, type SearchIntent, searchHitTitle } from "../text/index.ts";
+import { categoryLabel } from "../../search/category-lists.ts";
+import { openingHoursFor } from "../../search/opening-hours.ts";
+import type { PlaceRecord as CardPlaceRecord } from "../../search/place-record.ts";
+import type { SearchFilters } from "../../search/state/search-state.ts";
+import { normalizeSearchText, type SearchHit, type SearchIntent, searchHitTitle } from "../../search/text/index.ts";
 
 /** Saturday in a week that starts on Sunday. */
 const SATURDAY = 6;
