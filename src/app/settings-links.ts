@@ -1,7 +1,8 @@
 /** Addresses and fixed texts of the settings page. */
-import { APP_VERSION } from "../app/error-report.ts";
+
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
+import { APP_VERSION } from "./error-report.ts";
 
 /** "1.0.8 (41)" from the build's version "1.0.8+41". */
 export const VERSION_TEXT = APP_VERSION.replace(/\+(\d+)$/, " ($1)");
