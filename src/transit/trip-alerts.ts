@@ -9,6 +9,13 @@ import type { PrimitiveAtom } from "jotai";
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { type LocationService, locationServiceProvider, locationState } from "../app/location/service.ts";
+import {
+  type EpochMs,
+  isRideLeg,
+  type TransitItinerary,
+  type TripAlert,
+  type TripAlertState,
+} from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
@@ -20,7 +27,6 @@ import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
 import type { NotificationChannel, NotificationsPort } from "../platform/notifications.ts";
 import { nearestStopAhead, tripDelayProvider } from "./trip-state.ts";
-import { type EpochMs, isRideLeg, type TransitItinerary, type TripAlert, type TripAlertState } from "./types.ts";
 import { formatLocalClock } from "./ui/trip-texts.ts";
 
 /** The scheduled leave-time notification and leave alerts. */

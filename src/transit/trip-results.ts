@@ -4,6 +4,7 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
+import type { TransitItinerary, TripTime } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { routePlanProvider } from "../app/state/route-plan.ts";
@@ -15,7 +16,6 @@ import { localDbProvider } from "../search/db/providers.ts";
 import { offlineTransitServiceProvider } from "./offline-transit-app.ts";
 import { transitTripPlannerProvider, wheelchairTransitProvider } from "./transit-providers.ts";
 import { planTransitTrip, type TransitPlanning } from "./trip-planning.ts";
-import type { TransitItinerary, TripTime } from "./types.ts";
 
 export type TransitTripResults =
   | null

@@ -12,6 +12,7 @@ import { useStore } from "jotai";
 import type { ReactNode } from "react";
 import { RouteZoneWarning } from "../../alerts/zone-warning-overlay.tsx";
 import type { Route } from "../../app/location/route.ts";
+import { type TransitItinerary, transitModeColor } from "../../app/location/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { copyRoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
@@ -24,7 +25,6 @@ import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { selectedRouteProvider } from "../../routing/selected-route.ts";
 import { transitTripResultsProvider } from "../../transit/trip-results.ts";
 import { pickItinerary, selectedItineraryIndexProvider } from "../../transit/trip-state.ts";
-import { type TransitItinerary, transitModeColor } from "../../transit/types.ts";
 
 /** A row of items in the rounded card that floats at the bottom centre, and what stands under the row. */
 export function FloatingBottomCard({

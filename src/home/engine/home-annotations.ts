@@ -15,6 +15,13 @@ import {
   wrapLng,
 } from "../../app/location/geo.ts";
 import type { Route } from "../../app/location/route.ts";
+import type {
+  ColorText,
+  LiveVehicle,
+  TransitDeparture,
+  TransitItinerary,
+  TransitTripDetail,
+} from "../../app/location/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
 import { reportKindStyle } from "../../app/state/report-kind.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
@@ -44,13 +51,6 @@ import {
   pickRouteLabelPoint,
   trafficColoredSpans,
 } from "../../transit/map/line-colors.ts";
-import type {
-  ColorText,
-  LiveVehicle,
-  TransitDeparture,
-  TransitItinerary,
-  TransitTripDetail,
-} from "../../transit/types.ts";
 
 export const ROUTE_BLUE = 0xff2f8fe6;
 export const ROUTE_CASING = 0xff1c6fc0;

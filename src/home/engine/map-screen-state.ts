@@ -8,6 +8,12 @@
 import { formatDouble, LatLng, MapLatLng, MeasuredPolyline } from "../../app/location/geo.ts";
 import type { Route, TrafficSegment } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
+import {
+  isRideLeg,
+  type LiveVehicle,
+  type TransitItinerary,
+  type TransitTripDetail,
+} from "../../app/location/transit-types.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
@@ -57,7 +63,6 @@ import { type TrackedTripView, trackedTripProvider } from "../../transit/tracked
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { findTransitTrips } from "../../transit/trip-planning.ts";
 import { appTripResultsDeps } from "../../transit/trip-results.ts";
-import { isRideLeg, type LiveVehicle, type TransitItinerary, type TransitTripDetail } from "../../transit/types.ts";
 import { showIdlePositionMarker } from "../drive/follow.ts";
 import { barePointCard, STOP_NAME, TRANSIT_PICK_KINDS } from "../selection/map-selection.ts";
 import { followedTripLine, followedVehicleMarker } from "./home-annotations.ts";

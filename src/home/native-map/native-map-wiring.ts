@@ -10,6 +10,7 @@ import type { FeatureCollection } from "../../app/location/geojson-features.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import type { Route } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import type { TransitItinerary } from "../../app/location/transit-types.ts";
 import { keepScreenAwake, letScreenSleep } from "../../app/screen-wake.ts";
 import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
@@ -86,7 +87,6 @@ import { NativeTrackedTripLayer } from "../../transit/map/tracked-trip-layer.ts"
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary, selectedItineraryAtom, tripProgressProvider } from "../../transit/trip-state.ts";
-import type { TransitItinerary } from "../../transit/types.ts";
 import { showLiveBusPanel } from "../../transit/ui/live-bus-panel.tsx";
 import { MAX_CATEGORY_MARKERS } from "../engine/home-annotations.ts";
 import { categoryPlaceNameAt, isSamePoint } from "../screen/home-screen-decisions.ts";

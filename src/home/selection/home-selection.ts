@@ -7,6 +7,7 @@ import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { type GeoPoint, haversineMeters, type LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { getCurrentLocation } from "../../app/location/reader.ts";
 import type { RouteMode } from "../../app/location/route.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";
@@ -27,7 +28,6 @@ import type { PlaceRecord } from "../../search/place-record.ts";
 import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
-import type { LiveVehicle } from "../../transit/types.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import {
   clearSearchResults,

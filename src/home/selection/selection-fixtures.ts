@@ -2,12 +2,12 @@
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import type { RouteMode } from "../../app/location/route.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { PlaceRecord } from "../../search/place-record.ts";
 import type { SearchHit } from "../../search/text/records.ts";
-import type { LiveVehicle } from "../../transit/types.ts";
 import type {
   HomeSelectionHost,
   PointAddressParts,

@@ -1,8 +1,8 @@
 /** Colours and coloured stretches of the engine overlay's lines. */
 import type { LatLng } from "../../app/location/geo.ts";
 import type { TrafficSegment } from "../../app/location/route.ts";
+import { type TransitLeg, transitModeColor } from "../../app/location/transit-types.ts";
 import type { ColoredSpan } from "../../engine/overlay/types.ts";
-import { type TransitLeg, transitModeColor } from "../types.ts";
 
 /** A colour as #AARRGGBB. */
 export type Argb = number;

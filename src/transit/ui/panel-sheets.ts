@@ -4,8 +4,8 @@
  */
 import { atom } from "jotai";
 import type { Route } from "../../app/location/route.ts";
+import type { TransitItinerary, TripTime } from "../../app/location/transit-types.ts";
 import type { AppStore } from "../../app/store.ts";
-import type { TransitItinerary, TripTime } from "../types.ts";
 
 export type PanelSheet =
   | {

@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { RouteZoneWarning, useRouteZoneEntries } from "../../alerts/zone-warning-overlay.tsx";
 import type { Route } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import { isRideLeg, type TransitItinerary, type TripTime } from "../../app/location/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
@@ -25,7 +26,6 @@ import { RouteTracker } from "../../routing/route-tracker.ts";
 import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../routing/selected-route.ts";
 import { transitTripResultsProvider } from "../trip-results.ts";
 import { selectedItineraryIndexProvider } from "../trip-state.ts";
-import { isRideLeg, type TransitItinerary, type TripTime } from "../types.ts";
 import { LegTimelineBar } from "./leg-views.tsx";
 import { TransitLegChip } from "./line-badge.tsx";
 import {

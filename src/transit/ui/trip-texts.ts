@@ -6,10 +6,6 @@
 import { roundHalfAway } from "../../alerts/rounding.ts";
 import { israelLocalTime, weekdayOf } from "../../app/local-time.ts";
 import type { Route } from "../../app/location/route.ts";
-import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
-import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
-import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";
-import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
 import {
   type EpochMs,
   isRideLeg,
@@ -18,7 +14,11 @@ import {
   type TransitLeg,
   type TripTime,
   type TripTimeKind,
-} from "../types.ts";
+} from "../../app/location/transit-types.ts";
+import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
+import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";
+import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
 import { isShownLeg } from "./endpoint-pickers.ts";
 
 const two = (n: number) => String(n).padStart(2, "0");

@@ -10,9 +10,14 @@ import {
   lineFeature,
   pointFeature,
 } from "../../../app/location/geojson-features.ts";
+import {
+  rideStops,
+  type TransitItinerary,
+  type TransitLeg,
+  transitModeColor,
+} from "../../../app/location/transit-types.ts";
 import { translateUiText } from "../../../app/text/lookup.ts";
 import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
-import { rideStops, type TransitItinerary, type TransitLeg, transitModeColor } from "../../../transit/types.ts";
 import { CameraUpdates } from "../../bridge/camera-update.ts";
 import { nearestPointComparator } from "../camera-geometry.ts";
 import type { LayerHost, PinIcon } from "./layer-host.ts";

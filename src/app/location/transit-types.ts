@@ -3,7 +3,7 @@
  * bus-data API, the map layers, the trip alerts and the screens. All are immutable plain records;
  * times are milliseconds since 1970-01-01 UTC, distances metres, colours "#RRGGBB" texts.
  */
-import type { LatLng } from "../app/location/geo.ts";
+import type { LatLng } from "./geo.ts";
 
 /** The app's names of a trip's two ends, where the planner says "START" and "END". */
 export const ORIGIN_NAME = "נקודת המוצא";

@@ -1,5 +1,5 @@
 /** The colour of a transit line, from its operator, mode and names, as every transit screen shows it. */
-import type { ColorText, TransitLegMode } from "./types.ts";
+import type { ColorText, TransitLegMode } from "./transit-types.ts";
 
 export interface LineColorInput {
   operator?: string | null;

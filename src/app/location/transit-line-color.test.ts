@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type LineColorInput, relativeLuminance, transitLineColor } from "./line-color.ts";
+import { type LineColorInput, relativeLuminance, transitLineColor } from "./transit-line-color.ts";
 
 describe("transitLineColor", () => {
   it.each<[string, LineColorInput, string | null]>([
