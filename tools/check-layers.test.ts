@@ -71,7 +71,7 @@ describe("the layer check", () => {
   });
 
   it("lets a listed back-up import through, but not a cycle through it, and fails when it is gone", () => {
-    const known = { ...rules, knownBackUps: [["src/app/a.ts", "src/home/h.ts", "why"] as const] };
+    const known = { ...rules, knownBackUps: ["src/app/a.ts -> src/home/h.ts: why"] };
     const backUp = 'import type { H } from "../home/h.ts";\nexport type A = 1;\nexport const a = 1;\n';
     expect(checkLayers(tree({ ...clean, "src/app/a.ts": backUp }), known)).toEqual([
       "an import cycle across layers: src/app/a.ts, src/home/h.ts",
