@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { RecordingMapController } from "../../map/icons/map-icon-set.ts";
 import { nodeIconSurface } from "../../map/icons/node-icon-surface.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import type { LiveVehicle } from "../types.ts";
 import { BADGE_HEIGHT, busBadgeLabel, busBadgeName, busBadgeWidth, makeBusBadgeImage } from "./bus-badge.ts";
 import {
   type BusMarkerHolder,
