@@ -2,13 +2,13 @@
  * Services of subsystems that are not built yet, in the smallest form start-up needs. Each later
  * subsystem replaces its entry here with the real service.
  */
-import type { TripTime } from "../transit/types.ts";
+import type { TripTime } from "./location/transit-types.ts";
 
 // ---------------------------------------------------------------------------------------------
 // App-wide state of later subsystems: the smallest holders that the shell's providers need.
 
 /** When a trip should run: now, leaving or arriving at a time (epoch ms), or the last trip of the day. */
-export type { TripTime } from "../transit/types.ts";
+export type { TripTime } from "./location/transit-types.ts";
 
 export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
 

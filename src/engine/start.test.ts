@@ -4,7 +4,6 @@ import * as path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { engineAssetsDir, ensureTilePacks, packFiles } from "../../test/demo-data.ts";
 import { compressTileContent, writeTilePack } from "../../test/fixture-writers.ts";
-import { streamPackFiles } from "../packs/stream-pack.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHost } from "../platform/workers.ts";
 import type { MapEngine, StreamPackLoaderLike } from "./engine.ts";
@@ -19,6 +18,7 @@ import {
   type StreamPackSupport,
   startMapEngine,
 } from "./start.ts";
+import { streamPackFiles } from "./stream-pack.ts";
 import { sampleTileContent } from "./tiles/test-tiles.ts";
 
 const ENGINE = "support/engine";

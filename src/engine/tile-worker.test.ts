@@ -4,7 +4,6 @@ import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engineAssetsDir, ensureTilePacks, packFiles } from "../../test/demo-data.ts";
 import { compressTileContent, writeTilePack } from "../../test/fixture-writers.ts";
-import { openTilePackFile } from "../packs/tile-pack.ts";
 import { NodeFileStore, openNodeSyncReadable } from "../platform/files-node.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
@@ -12,6 +11,7 @@ import { TileWorkerServer } from "./tile-worker.ts";
 import { unpackTileGeometry } from "./tiles/geometry-transfer.ts";
 import { sampleTileContent } from "./tiles/test-tiles.ts";
 import { engineTileKeyParts } from "./tiles/tile-key.ts";
+import { openTilePackFile } from "./tiles/tile-pack.ts";
 import {
   dayPalette,
   nightPalette,

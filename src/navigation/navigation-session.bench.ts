@@ -5,12 +5,12 @@ import { report, summarize } from "../../test/bench/harness.ts";
 import { buildData, demoGraphFile } from "../../test/demo-data.ts";
 import { demoNavigationSession, demoPlacesDb, demoZones } from "../../test/demo-tools.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
-import { RoadGraph } from "../routing/road-graph.ts";
+import { distanceMeters, initialBearingDegrees } from "../routing/geodesy.ts";
 import { RoadGraphRouter } from "../routing/router.ts";
-import { distanceMeters, initialBearingDegrees } from "./geodesy.ts";
-import { RecordingVoiceGuide } from "./voice.ts";
 
 await buildData({ ifStale: true, only: ["graph", "databases", "zones"] });
 const platform = installFakePlatform();

@@ -8,14 +8,14 @@ import { buildData, demoGraphFile } from "../../test/demo-data.ts";
 import { demoNavigationSession } from "../../test/demo-tools.ts";
 import { testPackKeySettings } from "../../test/pack-key.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { installPlatform } from "../platform/index.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import { projectRoot } from "../platform/workers-node.ts";
-import { RoadGraph } from "../routing/road-graph.ts";
 import { RoadGraphRouter } from "../routing/router.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
-import { RecordingVoiceGuide } from "./voice.ts";
 
 let root: string;
 let db: WorkerLocalDb;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { Route } from "../routing/route.ts";
+import { Route } from "../app/location/route.ts";
+import { placeRecordFromRow } from "../search/place-record.ts";
 import {
   flatDistanceMeters,
   formatDistanceLabel,
@@ -11,7 +12,6 @@ import {
   type ShelterEntry,
   walkingEstimateText,
 } from "./distance-labels.ts";
-import { placeRecordFromRow } from "./place-record.ts";
 
 describe("formatDistanceLabel", () => {
   it.each([

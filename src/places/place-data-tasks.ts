@@ -8,8 +8,8 @@ import { LatLng } from "../app/location/geo.ts";
 import type { SqlDatabase, SqlValue } from "../platform/sql.ts";
 import type { PlacesDb } from "../search/db/places-db.ts";
 import { dbTask } from "../search/db/tasks.ts";
+import { PlaceRecord, type PlaceRow, placeRecordFromRow } from "../search/place-record.ts";
 import type { PlaceAttribute } from "./card-texts.ts";
-import { PlaceRecord, type PlaceRow, placeRecordFromRow } from "./place-record.ts";
 
 /** A place id text as the integer the tables key by, or none ("12a", "", "1.5" are none). */
 export function placeIdValue(id: string): number | bigint | null {

@@ -4,12 +4,12 @@ import * as fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildData, demoGraphFile, demoGraphRoot } from "../../test/demo-data.ts";
 import { haversineMeters, LatLng } from "../app/location/geo.ts";
+import { type RouteMode, routeToData } from "../app/location/route.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "../app/state/driving-preferences.ts";
+import { EdgeFlag as F, RoadGraph } from "../packs/road-graph.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { routingProfiles, searchProfile } from "./costs.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
-import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
-import { type RouteMode, routeToData } from "./route.ts";
 import { type GraphSnap, NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "./router.ts";
 
 let router: RoadGraphRouter;

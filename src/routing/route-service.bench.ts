@@ -6,11 +6,11 @@ import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { buildData, demoGraphFile, demoGraphRoot } from "../../test/demo-data.ts";
 import { RouteServerPeer } from "../../test/peers/route-server.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { platform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
 import { OnlineRouteClient, routeUserAgent } from "./online-route-client.ts";
-import { RoadGraph } from "./road-graph.ts";
 import { RouteService } from "./route-service.ts";
 import { RoadGraphRouter } from "./router.ts";
 

@@ -5,9 +5,9 @@ import { carEdgeMidpoints } from "../../test/bench/car-points.ts";
 import { benchPerCall, figure, report, summarize } from "../../test/bench/harness.ts";
 import { buildData, demoGraphFile, demoGraphRoot } from "../../test/demo-data.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import { EdgeFlag as F, RoadGraph } from "../packs/road-graph.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
-import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
 import { RoadGraphRouter } from "./router.ts";
 
 await buildData({ ifStale: true, only: ["graph"] });

@@ -37,7 +37,7 @@ let synthesised: Promise<TileGeometry[]> | null = null;
 export function loadDemoGeometries(): Promise<TileGeometry[]> {
   cached ??= (async () => {
     const { openNodeSyncReadable } = await import("../../platform/files-node.ts");
-    const { openTilePackFile } = await import("../../packs/tile-pack.ts");
+    const { openTilePackFile } = await import("../tiles/tile-pack.ts");
     await buildData({ ifStale: true, only: ["tiles"] });
     const path = `${assetsDir}/engine/demo.zut`;
     const pack = await openTilePackFile(path, { openSync: async (p) => openNodeSyncReadable(p) });

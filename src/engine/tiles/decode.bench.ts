@@ -1,9 +1,9 @@
 // Decoding one tile of the demo pack (inflate plus parse), over all its tiles.
 import { bench, figure } from "../../../test/bench/harness.ts";
 import { engineAssetsDir, ensureTilePacks, packFiles } from "../../../test/demo-data.ts";
-import { openTilePackFile, packTileKeyParts } from "../../packs/tile-pack.ts";
 import { NodeFileStore } from "../../platform/files-node.ts";
 import { decodeTileGeometry } from "./decode.ts";
+import { openTilePackFile, packTileKeyParts } from "./tile-pack.ts";
 
 await ensureTilePacks();
 for (const name of [packFiles.demo, packFiles.coarse(12)]) {

@@ -4,8 +4,9 @@
  * its probes and the caches of the search for its whole life; one lives in the "places-db" worker,
  * and one more on the UI thread when the worker cannot start.
  */
-import type { PlaceRecord } from "../../places/place-record.ts";
+
 import type { SqlDatabase } from "../../platform/sql.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import { type AnyDbTask, checkRegistered, type DbTask } from "./tasks.ts";
 
 /** Gives a `PlacesDb` its database. */

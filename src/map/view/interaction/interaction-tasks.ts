@@ -5,7 +5,6 @@
  */
 import { type GeoPoint, LatLng } from "../../../app/location/geo.ts";
 import { revivePlaceRecord } from "../../../places/place-data-tasks.ts";
-import type { PlaceRecord } from "../../../places/place-record.ts";
 import { dbTask } from "../../../search/db/tasks.ts";
 import { nearestPlaces } from "../../../search/engine/address-detail.ts";
 import {
@@ -14,6 +13,7 @@ import {
   extraBuildingsInBox,
   type FlatLine,
 } from "../../../search/engine/overlay-queries.ts";
+import type { PlaceRecord } from "../../../search/place-record.ts";
 
 const MAX_NEAREST = 500;
 
