@@ -3,9 +3,9 @@
  * not when one plan replaces another.
  */
 import type { PrimitiveAtom } from "jotai";
-import { type TripTime, tripTimeNow } from "../app/stand-ins.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
+import { type TripTime, tripTimeNow } from "../transit/types.ts";
 import { routePlanProvider } from "./route-plan.ts";
 
 export class RouteTimeNotifier extends Notifier<TripTime> {

@@ -2,12 +2,12 @@ import { atom, createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { RestrictedZone, ZoneSet } from "../alerts/zones.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { TripTime } from "../app/stand-ins.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { type RoutePlan, routePlanProvider } from "../home/route-plan.ts";
 import { flushMicrotasks } from "../platform/clock.ts";
 import { installFakePlatform } from "../platform/index.ts";
+import type { TripTime } from "../transit/types.ts";
 import { DrivingPreferences } from "./driving-preferences.ts";
 import { lineRoute } from "./online-fixtures.ts";
 import {

@@ -8,13 +8,13 @@ import type { ZoneSet } from "../alerts/zones.ts";
 import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import type { TripTime } from "../app/stand-ins.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { type RoutePlan, routePlanProvider } from "../home/route-plan.ts";
 import { routeTimeProvider } from "../home/route-time.ts";
 import { localDbProvider } from "../search/db/providers.ts";
+import type { TripTime } from "../transit/types.ts";
 import { addViaAlternatives, type RouteVia } from "./alternatives.ts";
 import type { Route } from "./route.ts";
 import {

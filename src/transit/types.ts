@@ -95,6 +95,8 @@ export interface TripDetailStop {
   readonly time: EpochMs | null;
 }
 
+export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
+
 /** The run of one trip, asked for a departure. */
 export interface TransitTripDetail {
   readonly lineLabel: string;

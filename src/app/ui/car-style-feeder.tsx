@@ -12,7 +12,7 @@ import { carDisplayBridgeProvider } from "../../navigation/car-display-bridge.ts
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
-import type { AsyncValue } from "../stand-ins.ts";
+import type { AsyncValue } from "../state/async-value.ts";
 import { useWatch } from "../state/notifier.ts";
 import { engineChoiceProvider } from "../state/providers.ts";
 import type { AppStore } from "../store.ts";
