@@ -2,8 +2,7 @@
  * The database tasks of the nearest-shelter search: the shelters nearest a point within a radius,
  * and a place's local note. They run on the "places-db" worker or in process.
  */
-import { LatLng } from "../app/location/geo.ts";
-import { PlaceRecord, placeRecordFromRow } from "../places/place-record.ts";
+import { type PlaceRecord, placeRecordFromRow, revivePlaceRecord } from "../places/place-record.ts";
 import type { PlacesDb } from "../search/db/places-db.ts";
 import { dbTask } from "../search/db/tasks.ts";
 
@@ -36,26 +35,6 @@ function nearestShelterRows(db: PlacesDb, a: NearestSheltersArgs) {
     .all([a.lat, a.lon, a.lat - dLat, a.lat + dLat, a.lon - dLon, a.lon + dLon, SHELTER_CATEGORY, Math.trunc(a.limit)]);
 }
 
-/** A place record as it comes back from the worker: plain fields, the point as a plain pair. */
-export function placeRecordFromPlain(plain: unknown): PlaceRecord {
-  const p = plain as PlaceRecord;
-  return new PlaceRecord(
-    p.id,
-    p.name,
-    p.altName,
-    p.category,
-    p.categoryHe,
-    p.icon,
-    new LatLng(p.point.latitude, p.point.longitude),
-    p.address,
-    p.phone,
-    p.website,
-    p.hours,
-    p.confidence,
-    p.source,
-  );
-}
-
 /** Whether the main schema holds place_note; asked once per database. */
 function hasPlaceNoteTable(db: PlacesDb): boolean {
   db.placeNoteExists ??=
@@ -68,7 +47,7 @@ export const shelterTasks = {
   nearestShelters: dbTask<NearestSheltersArgs, PlaceRecord[]>(
     "home.nearestShelters",
     (db, a) => nearestShelterRows(db, a).map(placeRecordFromRow),
-    (plain) => (plain as unknown[]).map(placeRecordFromPlain),
+    (plain) => (plain as PlaceRecord[]).map(revivePlaceRecord),
   ),
   /** The local note of a place, or none without a note or without the table. */
   placeNote: dbTask<{ id: number }, string | null>("home.placeNote", (db, a) => {

@@ -4,12 +4,11 @@
  * "places-db" worker with plain arguments; every value reaches SQL as a bound parameter.
  */
 
-import { LatLng } from "../app/location/geo.ts";
 import type { SqlDatabase, SqlValue } from "../platform/sql.ts";
 import type { PlacesDb } from "../search/db/places-db.ts";
 import { dbTask } from "../search/db/tasks.ts";
 import type { PlaceAttribute } from "./card-texts.ts";
-import { PlaceRecord, type PlaceRow, placeRecordFromRow } from "./place-record.ts";
+import { type PlaceRecord, type PlaceRow, placeRecordFromRow, revivePlaceRecord } from "./place-record.ts";
 
 /** A place id text as the integer the tables key by, or none ("12a", "", "1.5" are none). */
 export function placeIdValue(id: string): number | bigint | null {
@@ -54,26 +53,6 @@ function readNote(db: PlacesDb, id: string): PlaceNote | null {
   if (!row) return null;
   const lot = row.ahuzot == null ? null : Number(row.ahuzot);
   return [textOf(row.note), lot != null && Number.isInteger(lot) ? lot : null];
-}
-
-/** A record again after it crossed from the worker as a plain copy. */
-export function revivePlaceRecord(p: PlaceRecord): PlaceRecord {
-  if (Object.getPrototypeOf(p) === PlaceRecord.prototype) return p;
-  return new PlaceRecord(
-    p.id,
-    p.name,
-    p.altName,
-    p.category,
-    p.categoryHe,
-    p.icon,
-    new LatLng(p.point.latitude, p.point.longitude),
-    p.address,
-    p.phone,
-    p.website,
-    p.hours,
-    p.confidence,
-    p.source,
-  );
 }
 
 const PLACE_COLUMNS =

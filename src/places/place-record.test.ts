@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { findPlaceByName, fsqStatusText, PlaceRecord, placeRecordFromRow } from "./place-record.ts";
+import { findPlaceByName, fsqStatusText, PlaceRecord, placeRecordFromRow, revivePlaceRecord } from "./place-record.ts";
 
 describe("placeRecordFromRow", () => {
   it("fills the defaults of a sparse row", () => {
@@ -48,6 +48,37 @@ describe("placeRecordFromRow", () => {
       source: "osm",
       hours: "Su-Th 08:00-20:00",
     });
+  });
+});
+
+describe("revivePlaceRecord", () => {
+  const place = new PlaceRecord(
+    "7",
+    "x",
+    "y",
+    "cafe",
+    "",
+    "local_cafe",
+    new LatLng(31.7, 35.2),
+    null,
+    null,
+    null,
+    null,
+    0.5,
+    "osm",
+  );
+
+  it("makes a place that crossed threads as plain data whole again", () => {
+    const plain = structuredClone(place);
+    expect(plain).not.toBeInstanceOf(PlaceRecord);
+    const back = revivePlaceRecord(plain);
+    expect(back).toBeInstanceOf(PlaceRecord);
+    expect(back.point).toBeInstanceOf(LatLng);
+    expect(back).toEqual(place);
+  });
+
+  it("gives a record back as it is", () => {
+    expect(revivePlaceRecord(place)).toBe(place);
   });
 });
 

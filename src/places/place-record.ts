@@ -26,6 +26,29 @@ export class PlaceRecord {
   ) {}
 }
 
+/** A record's fields as a plain copy holds them after crossing between threads. */
+export type PlainPlaceRecord = { readonly [K in keyof PlaceRecord]: PlaceRecord[K] };
+
+/** A record again after it crossed between threads as a plain copy; a record is given back as it is. */
+export function revivePlaceRecord(p: PlainPlaceRecord): PlaceRecord {
+  if (p instanceof PlaceRecord) return p;
+  return new PlaceRecord(
+    p.id,
+    p.name,
+    p.altName,
+    p.category,
+    p.categoryHe,
+    p.icon,
+    new LatLng(p.point.latitude, p.point.longitude),
+    p.address,
+    p.phone,
+    p.website,
+    p.hours,
+    p.confidence,
+    p.source,
+  );
+}
+
 export type PlaceRow = Readonly<Record<string, unknown>>;
 
 function textOf(v: unknown): string | null {

@@ -16,8 +16,8 @@ import { selectedBuildingProvider, selectPlaceOnMap } from "../../places/card/se
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import { revivePlaceRecord } from "../../places/place-data-tasks.ts";
 import type { PlaceRecord } from "../../places/place-record.ts";
+import { revivePlaceRecord } from "../../places/place-record.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import type { RouteMode } from "../../routing/route.ts";
 import { localDbProvider } from "../../search/db/providers.ts";

@@ -12,7 +12,6 @@ import {
   placeFromRow,
   placesByTokenPrefix,
   placesOfCategoriesNear,
-  revivePlace,
 } from "./place-rows.ts";
 
 let db: PlacesDb;
@@ -61,14 +60,6 @@ describe("place rows", () => {
   it("selects 13 columns without src and 14 with it", () => {
     expect(placeColumns({ placesHasSrc: false } as PlacesDb).split(", ")).toHaveLength(13);
     expect(placeColumns({ placesHasSrc: true } as PlacesDb).split(", ")).toHaveLength(14);
-  });
-
-  it("makes a place that crossed threads as plain data whole again", () => {
-    const p = placeFromRow(row({ alt_name: "y" }));
-    const plain = structuredClone(p);
-    const back = revivePlace(plain);
-    expect(back.point).toBeInstanceOf(LatLng);
-    expect(back).toEqual(p);
   });
 });
 

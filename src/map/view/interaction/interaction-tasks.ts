@@ -4,8 +4,8 @@
  * in a box. The database's preparation (connection, src probe, address reader) runs before each.
  */
 import { type GeoPoint, LatLng } from "../../../app/location/geo.ts";
-import { revivePlaceRecord } from "../../../places/place-data-tasks.ts";
 import type { PlaceRecord } from "../../../places/place-record.ts";
+import { revivePlaceRecord } from "../../../places/place-record.ts";
 import { dbTask } from "../../../search/db/tasks.ts";
 import { nearestPlaces } from "../../../search/engine/address-detail.ts";
 import {
