@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { placeFromRow } from "../search/engine/place-rows.ts";
 import {
   categoryChipLabel,
   categoryColor,
@@ -11,10 +12,9 @@ import {
   poiCategories,
   poiCategoryByName,
 } from "./categories.ts";
-import { placeRecordFromRow } from "./place-record.ts";
 
 const place = (icon: string, category: string) =>
-  placeRecordFromRow({ id: 1, name: "x", icon, category, lat: 31.78, lon: 35.22 });
+  placeFromRow({ id: 1, name: "x", icon, category, lat: 31.78, lon: 35.22 });
 
 describe("marker styles", () => {
   it.each<[string, string, number, string, string]>([

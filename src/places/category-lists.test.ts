@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { placeFromRow } from "../search/engine/place-rows.ts";
 import {
   applyCategoryFilters,
   type CategoryFilterContext,
@@ -11,10 +12,11 @@ import {
   uniqueBuildingPlaces,
 } from "./category-lists.ts";
 import { israelInstant } from "./local-time.ts";
-import { CategoryPlace, placeRecordFromRow } from "./place-record.ts";
+import { CategoryPlace } from "./place-record.ts";
 
+let nextId = 1;
 const record = (name: string, category: string, categoryHe = "") =>
-  placeRecordFromRow({ id: name, name, category, category_he: categoryHe, lat: 31.78, lon: 35.22 });
+  placeFromRow({ id: nextId++, name, category, category_he: categoryHe, lat: 31.78, lon: 35.22 });
 
 describe("categoryLabel", () => {
   it.each([

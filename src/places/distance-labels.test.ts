@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
 import { Route } from "../routing/route.ts";
+import { placeFromRow } from "../search/engine/place-rows.ts";
 import {
   flatDistanceMeters,
   formatDistanceLabel,
@@ -11,7 +12,6 @@ import {
   type ShelterEntry,
   walkingEstimateText,
 } from "./distance-labels.ts";
-import { placeRecordFromRow } from "./place-record.ts";
 
 describe("formatDistanceLabel", () => {
   it.each([
@@ -80,7 +80,7 @@ describe("formatWalkingLabel", () => {
 describe("walking estimate of a shelter", () => {
   const walk = (distance: number, duration: number) =>
     new Route({ distance, duration, points: [], steps: [], mode: "foot" });
-  const place = placeRecordFromRow({ id: 1, name: "", lat: 31.78, lon: 35.22 });
+  const place = placeFromRow({ id: 1, name: "", lat: 31.78, lon: 35.22 });
   const entry = (air: number, route: ShelterEntry["walkingRoute"] = null): ShelterEntry => ({
     place,
     airDistanceMeters: air,

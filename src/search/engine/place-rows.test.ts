@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
+import { PlaceRecord } from "../../places/place-record.ts";
 import type { SqlRow } from "../../platform/sql.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { makeSearchIntent } from "../text/index.ts";
@@ -60,6 +61,55 @@ describe("place rows", () => {
   it("selects 13 columns without src and 14 with it", () => {
     expect(placeColumns({ placesHasSrc: false } as PlacesDb).split(", ")).toHaveLength(13);
     expect(placeColumns({ placesHasSrc: true } as PlacesDb).split(", ")).toHaveLength(14);
+  });
+});
+
+describe("a full or sparse row", () => {
+  it("fills the defaults of a sparse row", () => {
+    const r = placeFromRow({ id: 42, name: null, alt_name: "", src: "", lat: 95, lon: 190 });
+    expect(r).toEqual(new PlaceRecord("42", "", null, "", "", "place", r.point, null, null, null, null, 0.5, null));
+    expect([r.point.latitude, r.point.longitude]).toEqual([90, -170]);
+  });
+
+  it("keeps the values of a full row in field order", () => {
+    const r = placeFromRow({
+      id: 7,
+      name: "קפה",
+      alt_name: "Cafe",
+      category: "cafe",
+      category_he: "בית קפה",
+      icon: "local_cafe",
+      lat: 31.78,
+      lon: 35.22,
+      address: "יפו 1",
+      phone: "02-6234567",
+      website: "cafe.example",
+      hours: "Su-Th 08:00-20:00",
+      confidence: 0.9,
+      src: "osm",
+    });
+    expect(Object.keys(r)).toEqual([
+      "id",
+      "name",
+      "altName",
+      "category",
+      "categoryHe",
+      "icon",
+      "point",
+      "address",
+      "phone",
+      "website",
+      "hours",
+      "confidence",
+      "source",
+    ]);
+    expect(r).toMatchObject({
+      altName: "Cafe",
+      icon: "local_cafe",
+      confidence: 0.9,
+      source: "osm",
+      hours: "Su-Th 08:00-20:00",
+    });
   });
 });
 
