@@ -117,7 +117,17 @@ async function tapStop(page: Page, map: HomeMap): Promise<void> {
     // the buses move: the stops clear of them are looked for again before each tap
     const spots = await stopSpots(page, map);
     if (spots.length === 0) {
-      await page.waitForTimeout(1000);
+      // a tap on a bus before may have taken the camera away from the stops: it goes back to them
+      if (map === "native" && attempt > 0)
+        await page.evaluate(
+          ([lat, lon]) =>
+            window.__mapViewState!.controller!.moveCamera([
+              "newCameraPosition",
+              { target: [lat, lon], zoom: 16.5, bearing: 0, tilt: 0 },
+            ] as never),
+          HERE,
+        );
+      await page.waitForTimeout(2000);
       continue;
     }
     const at = spots[attempt % Math.min(3, spots.length)];

@@ -21,6 +21,10 @@ interface MessageEventWithPorts extends ExtendableEvent {
 }
 interface WindowClient {
   postMessage(m: unknown): void;
+  focus?(): Promise<unknown>;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: { close(): void };
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string; readonly waiting: unknown };
@@ -30,12 +34,14 @@ interface WorkerScope {
   readonly clients: {
     claim(): Promise<void>;
     matchAll(o: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<unknown>;
   };
   fetch: FetchLike;
   skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", fn: (e: FetchEvent) => void): void;
   addEventListener(type: "message", fn: (e: MessageEventWithPorts) => void): void;
+  addEventListener(type: "notificationclick", fn: (e: NotificationEvent) => void): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -93,4 +99,17 @@ scope.addEventListener("message", (e) => {
       })(),
     );
   }
+});
+
+// a tapped notification (a leave-time alert, a download's end) brings the app forward, or opens it
+scope.addEventListener("notificationclick", (e) => {
+  e.notification.close();
+  e.waitUntil(
+    (async () => {
+      const open = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const page = open.find((c) => c.focus);
+      if (page?.focus) await page.focus();
+      else await scope.clients.openWindow(scope.registration.scope);
+    })(),
+  );
 });

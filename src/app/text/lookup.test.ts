@@ -108,6 +108,8 @@ describe("placeholders", () => {
     ["he", "ביום {}", ["ראשון"], "ביום ראשון"],
     ["he", "ביום {}", ["Sunday 5"], "ביום \u2068Sunday 5\u2069"],
     ["he", "{} ק״מ", [7], "7 ק״מ"],
+    // a size keeps its unit on its right in a right-to-left text
+    ["he", "עדכון למפה המפורטת · {} MB", [165], "עדכון למפה המפורטת · \u2066165 MB\u2069"],
   ] as const)("%s: %s with %j", (lang, tpl, args, expected) => {
     setCurrentAppLang(lang === "he" ? AppLang.he : AppLang.en);
     expect(translateUiTemplate(tpl, args)).toBe(expected);

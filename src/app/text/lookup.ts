@@ -150,6 +150,7 @@ export function fillSequentialPlaceholders(template: string, values: readonly un
 
 const FSI = "\u2068";
 const PDI = "\u2069";
+const LRI = "\u2066";
 
 /**
  * A value with letters that read the other way than its template's (a Hebrew stop name in an English
@@ -167,10 +168,12 @@ export function translateUiTemplate(template: string, args: readonly unknown[]):
   const lang = currentAppLang();
   if (lang !== AppLang.he) t = uiTextTableFor(lang).phraseMap.get(template) ?? template;
   const direction = textDirectionOf(t) ?? lang.textDirection;
-  return fillTextPlaceholders(
+  const filled = fillTextPlaceholders(
     t,
     args.map((v) => isolateAgainst(direction, textOf(v))),
   );
+  // a size in a right-to-left text would read "MB 165": the number and its unit stay one left-to-right unit
+  return direction === "rtl" ? filled.replace(/\d[\d.,]* MB\b/g, (m) => LRI + m + PDI) : filled;
 }
 
 /** Tests: forget built tables. */

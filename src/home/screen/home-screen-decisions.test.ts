@@ -87,8 +87,8 @@ describe("detailed-map banner", () => {
   };
   it.each([
     ["present and fresh", {}, null],
-    ["outdated", { outdated: true }, "עדכון למפה המפורטת · 165 MB"],
-    ["missing", { present: false }, "הורדת המפה המפורטת של כל הארץ · 165 MB"],
+    ["outdated", { outdated: true }, "עדכון למפה המפורטת · \u2066165 MB\u2069"],
+    ["missing", { present: false }, "הורדת המפה המפורטת של כל הארץ · \u2066165 MB\u2069"],
     ["missing without the bottom bar", { present: false, bottomBarShown: false }, null],
     ["missing while the engine is down", { present: false, engineRuns: false }, null],
   ])("%s", (_, change, text) => {

@@ -1,7 +1,9 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { driveModeProvider } from "../../alerts/alert-holders.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../../app/print.ts";
+import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { copyMapLayerSwitches, mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
 import { clearSelectedPlace, placeCardProvider, placeToSelection } from "../../places/card/selection.ts";
@@ -188,6 +190,17 @@ describe("the native map's wiring", () => {
     await wiring.panels.openListedPoint(31.78, 35.22);
     expect(selectedStopProvider.of(store()).state).toMatchObject({ name: "תחנה" });
     expect([view.camera.target.latitude, view.camera.zoom]).toEqual([31.78, 17]);
+  });
+
+  it("sends the drive's last speed samples when drive mode ends without a route", async () => {
+    wiring.start();
+    const uploader = speedSampleUploaderOf(store());
+    let sent = 0;
+    uploader.uploadSpeedSamples = async () => void sent++;
+    driveModeProvider.of(store()).state = true;
+    expect(sent).toBe(0);
+    driveModeProvider.of(store()).state = false;
+    expect(sent).toBe(1);
   });
 
   it("back in front, the app puts the theme's icons into the style once, without the stalled-view retry", async () => {

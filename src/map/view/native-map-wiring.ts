@@ -4,6 +4,7 @@
  * app-state listeners that keep the sources in step between style loads.
  */
 
+import { driveModeProvider } from "../../alerts/alert-holders.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
@@ -271,6 +272,10 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         const nav = navigationSessionProvider.of(s).state;
         const driving = this.interaction.follow.driveMode || (nav != null && !nav.simulated && nav.plan.mode === "car");
         if (fix && driving) speedSampleUploaderOf(s).addFix(fix);
+      }),
+      // the last samples of a drive without a route go when drive mode ends
+      driveModeProvider.of(s).listen((on) => {
+        if (!on) speedSampleUploaderOf(s).upload();
       }),
       navigationSessionProvider.of(s).listen((nav) => {
         // the last samples of a drive go when it ends
