@@ -2,16 +2,16 @@ import * as path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { appFilesPlugin } from "./tools/app-files.ts";
+import { fontFacesPlugin } from "./tools/font-faces.ts";
 import { iconFontPlugin } from "./tools/icon-font.ts";
 import { assetsDir } from "./tools/shared-data.ts";
-import { woff2OnlyPlugin } from "./tools/woff2-only.ts";
 
 // Build-time settings come from the environment (see src/app/settings.ts); nothing secret is a literal here.
 export default defineConfig({
   plugins: [
     react(),
     iconFontPlugin(import.meta.dirname),
-    woff2OnlyPlugin(),
+    fontFacesPlugin(),
     appFilesPlugin({ root: import.meta.dirname, dataDir: assetsDir }),
   ],
   envPrefix: "TAVLINO_",

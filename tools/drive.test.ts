@@ -1,9 +1,9 @@
 // A drive across Jerusalem on the demo road graph and databases, in virtual time: the driver leaves the
 // route once, the session reroutes, and the drive arrives.
 import { describe, expect, it } from "vitest";
-import { GENERATED_FROM, GENERATED_TO } from "../src/app/location/generated-drive.ts";
 import { LatLng } from "../src/app/location/geo.ts";
 import { loadParkedCar } from "../src/navigation/parked-car.ts";
+import { GENERATED_FROM, GENERATED_TO } from "../src/routing/generated-drive.ts";
 import { type DriveEvent, formatDriveEvent, parseDriveArgs, runDrive } from "./drive.ts";
 
 describe("drive command arguments", () => {

@@ -1,7 +1,7 @@
 // The text of `npm run hours`: the status of an opening-hours text at a moment and its week table.
-import { israelInstant, israelLocalTime } from "../src/places/local-time.ts";
-import { HEBREW_DAY_NAMES, openingStatusText, parseOpeningHours } from "../src/places/opening-hours.ts";
+import { israelInstant, israelLocalTime } from "../src/app/local-time.ts";
 import { weekHoursRows } from "../src/places/week-hours.ts";
+import { HEBREW_DAY_NAMES, openingStatusText, parseOpeningHours } from "../src/search/opening-hours.ts";
 import { readTimeArgument, type TimeArgument } from "./time-argument.ts";
 
 /** An ISO time: with "Z" or an offset it is that instant, without one it is read as Israel's clock. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../src/app/location/geo.ts";
+import { LaneInfo, Route, RouteStep } from "../src/app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../src/app/text/lang.ts";
 import { LaneData } from "../src/navigation/lanes/lane-data.ts";
 import { MemoryAssetBundle } from "../src/platform/assets.ts";
-import { LaneInfo, Route, RouteStep } from "../src/routing/route.ts";
 import { hearScript, maneuverLanes, parsePromptsArgs, routePromptScript } from "./prompts.ts";
 
 const here = new LatLng(31.78, 35.2);

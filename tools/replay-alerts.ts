@@ -11,7 +11,7 @@ import { idleZoneAlert, ZoneAlertNotifier, type ZoneAlertState } from "../src/al
 import { debugLog, resetDebugLog } from "../src/app/debug-log.ts";
 import { LocationFix } from "../src/app/location/fix.ts";
 import { locationServiceProvider } from "../src/app/location/service.ts";
-import { RecordingVoiceGuide, type VoicePrompt } from "../src/navigation/voice.ts";
+import { RecordingVoiceGuide, type VoicePrompt } from "../src/app/voice/voice.ts";
 import { installFakePlatform } from "../src/platform/index.ts";
 import { parseTrack, type TrackPoint, TrackTimeline } from "../src/platform/location-replay.ts";
 import { buildData } from "./build-data.ts";

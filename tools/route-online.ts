@@ -3,9 +3,9 @@
 // --server <address> it starts a route server peer on the demo graph for the run.
 import * as fs from "node:fs";
 import { debugLog } from "../src/app/debug-log.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "../src/app/state/driving-preferences.ts";
 import { platform } from "../src/platform/index.ts";
 import { installNodePlatform } from "../src/platform/node.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "../src/routing/driving-preferences.ts";
 import { stopOfflineRouteWorker } from "../src/routing/offline-route-engine.ts";
 import { OnlineRouteClient } from "../src/routing/online-route-client.ts";
 import { RouteService, type RouteSource } from "../src/routing/route-service.ts";

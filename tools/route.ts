@@ -3,9 +3,9 @@
 // service (route-online.ts).
 import * as fs from "node:fs";
 import { LatLng } from "../src/app/location/geo.ts";
+import type { Route, RouteMode } from "../src/app/location/route.ts";
+import { RoadGraph } from "../src/packs/road-graph.ts";
 import { searchProfile } from "../src/routing/costs.ts";
-import { RoadGraph } from "../src/routing/road-graph.ts";
-import type { Route, RouteMode } from "../src/routing/route.ts";
 import { OfflineRouteError, RoadGraphRouter } from "../src/routing/router.ts";
 import { buildData } from "./build-data.ts";
 import { runCommand, UsageError } from "./cli.ts";

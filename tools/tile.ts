@@ -5,7 +5,12 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { decodeTileGeometry, MAX_TILE_CONTENT_BYTES, TileSection } from "../src/engine/tiles/decode.ts";
 import { TileGeometry, unitsPerMetre } from "../src/engine/tiles/geometry.ts";
-import { type OpenTilePack, openTilePackFile, packTileKeyParts, TilePackFormatError } from "../src/packs/tile-pack.ts";
+import {
+  type OpenTilePack,
+  openTilePackFile,
+  packTileKeyParts,
+  TilePackFormatError,
+} from "../src/engine/tiles/tile-pack.ts";
 import { inflateZlib } from "../src/packs/zlib.ts";
 import { FileMissingError } from "../src/platform/files.ts";
 import { NodeFileStore } from "../src/platform/files-node.ts";

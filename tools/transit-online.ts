@@ -8,6 +8,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { debugLog } from "../src/app/debug-log.ts";
 import { LatLng } from "../src/app/location/geo.ts";
+import type { TripTime } from "../src/app/location/transit-types.ts";
 import { setPrintFunction } from "../src/app/print.ts";
 import { setCurrentAppLang } from "../src/app/text/lang.ts";
 import { platform } from "../src/platform/index.ts";
@@ -19,7 +20,6 @@ import { OfflineTransitService } from "../src/transit/offline-transit-service.ts
 import { startOfflineTransit } from "../src/transit/transit-pack-refresh.ts";
 import { TransitTripPlanner, transitServiceBase } from "../src/transit/trip-planner-client.ts";
 import { planTransitTrip, type TransitStop } from "../src/transit/trip-planning.ts";
-import type { TripTime } from "../src/transit/types.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { type TripPlannerFault, TripPlannerPeer } from "../test/peers/trip-planner.ts";
 import { buildData } from "./build-data.ts";

@@ -6,12 +6,12 @@
 // the app's own words in that language, stop names as the timetable has them (Hebrew where it has no other).
 import * as fs from "node:fs";
 import * as path from "node:path";
+import type { TransitItinerary } from "../src/app/location/transit-types.ts";
 import { type AppLang, parseAppLangName, setCurrentAppLang } from "../src/app/text/lang.ts";
 import { translateUiText } from "../src/app/text/lookup.ts";
 import { formatDate, instantOfIsraelTime, israelDateOf, israelWallTime } from "../src/transit/local-time.ts";
 import { DESTINATION_NAME, OfflineTransitQueries, ORIGIN_NAME } from "../src/transit/queries.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "../src/transit/timetable.ts";
-import type { TransitItinerary } from "../src/transit/types.ts";
 import { runCommand, UsageError } from "./cli.ts";
 import { assetsDir } from "./shared-data.ts";
 import { readTimeArgument, type TimeArgument } from "./time-argument.ts";

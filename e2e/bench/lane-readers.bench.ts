@@ -10,7 +10,7 @@ import { type BrowserContext, chromium } from "playwright-core";
 import { LatLng } from "../../src/app/location/geo.ts";
 import { boundsOfLine } from "../../src/map/view/camera-geometry.ts";
 import { approachPolylines, laneCountProbes } from "../../src/navigation/lanes/route-geometry.ts";
-import { RoadGraph } from "../../src/routing/road-graph.ts";
+import { RoadGraph } from "../../src/packs/road-graph.ts";
 import { RoadGraphRouter } from "../../src/routing/router.ts";
 import { figure, report, summarize } from "../../tools/bench/harness.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";

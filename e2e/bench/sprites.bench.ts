@@ -1,7 +1,8 @@
 // Making the engine's sprites in headless Chromium, on the page's WebGL canvas (sprites rasterised on GPU
 // surfaces, text through the GPU's glyph atlas) and on the software canvas: a two-line Hebrew label, a
-// one-line street name and a badge, each a key never asked before (the mean of batches of 10), timed on the page's thread (the GPU
-// runs the drawing later, with the frame), and a cache hit.
+// one-line street name and a badge, each a key never asked before, made and its image drawn as a label
+// shown for the first time costs (the mean of batches of 10), timed on the page's thread (the GPU runs
+// the drawing later, with the frame), and a cache hit.
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
 import { report, summarize } from "../../tools/bench/harness.ts";
@@ -34,10 +35,14 @@ try {
       s.cache.unlimitedBuilds = true;
       const out: Record<string, number[]> = { twoLines: [], oneLine: [], badge: [], hit: [] };
       // the page's clock has a coarse grain: each sample is the mean of a batch of 10 new sprites
+      const c = s.canvas!;
       const kinds: [string, (i: number) => unknown][] = [
-        ["twoLines", (i) => s.textSprite(`שדרות רוטשילד פינת רחוב אלנבי ${i}`, 0xff5a564f, 12, { maxWidth: 120 })],
-        ["oneLine", (i) => s.textSprite(`רחוב יפו ${i}`, 0xff6e6a63, 11.5)],
-        ["badge", (i) => s.iconBadgeSprite((0xff000000 | (i & 0xffff)) >>> 0, 0xe532)],
+        [
+          "twoLines",
+          (i) => s.textSprite(`שדרות רוטשילד פינת רחוב אלנבי ${i}`, 0xff5a564f, 12, { maxWidth: 120 })?.render(c),
+        ],
+        ["oneLine", (i) => s.textSprite(`רחוב יפו ${i}`, 0xff6e6a63, 11.5)?.render(c)],
+        ["badge", (i) => s.iconBadgeSprite((0xff000000 | (i & 0xffff)) >>> 0, 0xe532)?.render(c)],
       ];
       let n = 0;
       for (let k = -3; k < 40; k++) {

@@ -5,6 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import "../../src/app/ui/fonts.ts";
 import { LatLng } from "../../src/app/location/geo.ts";
+import { LaneInfo, RouteStep } from "../../src/app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../../src/app/text/lang.ts";
 import { APP_FONT_FAMILY, buildLightTheme } from "../../src/app/ui/theme.ts";
 import {
@@ -15,7 +16,6 @@ import {
   SpinKeyframes,
 } from "../../src/navigation/lanes/lanes-view.tsx";
 import { installBrowserPlatform } from "../../src/platform/browser.ts";
-import { LaneInfo, RouteStep } from "../../src/routing/route.ts";
 
 installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>);
 const lang = new URLSearchParams(location.search).get("lang") === "en" ? AppLang.en : AppLang.he;

@@ -4,8 +4,8 @@ import { createStore } from "jotai";
 import { LatLng } from "../../src/app/location/geo.ts";
 import { setPrintFunction } from "../../src/app/print.ts";
 import { paidRequestCounter, placeCardDataProvider } from "../../src/places/place-data-sources.ts";
-import { PlaceRecord } from "../../src/places/place-record.ts";
 import { installBrowserPlatform } from "../../src/platform/browser.ts";
+import { PlaceRecord } from "../../src/search/place-record.ts";
 
 declare global {
   interface Window {

@@ -1,15 +1,16 @@
 // A simulated drive in virtual time whose prompts go through the app's voice guide with the voice pack
 // served beside the page, into a fake audio port; and one real clip through the browser's audio element.
+
+import { RouteStep } from "../../src/app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../../src/app/text/lang.ts";
+import { appVoiceGuide, resetAppVoiceGuide } from "../../src/app/voice/voice-guide.ts";
+import { VoicePlayer } from "../../src/app/voice/voice-player.ts";
 import { at, metreRoute, planTo, sessionHarness } from "../../src/navigation/session-fixtures.ts";
-import { appVoiceGuide, resetAppVoiceGuide } from "../../src/navigation/voice-guide.ts";
-import { VoicePlayer } from "../../src/navigation/voice-player.ts";
 import { voicePromptAnnouncements } from "../../src/navigation/voice-prompts.ts";
 import { browserAudio, FakeAudio } from "../../src/platform/audio.ts";
 import { createBrowserPlatform } from "../../src/platform/browser.ts";
 import { systemClock } from "../../src/platform/clock.ts";
 import { browserSpeech, FakeSpeech } from "../../src/platform/speech.ts";
-import { RouteStep } from "../../src/routing/route.ts";
 
 declare global {
   interface Window {

@@ -1,15 +1,15 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
+import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { driveModeProvider, SPEEDING_VOICE_KEY, speedingVoiceProvider } from "./alert-holders.ts";
 import {
   type CameraAlertSettings,
   cameraAlertSettingsProvider,
   copyCameraAlertSettings,
   defaultCameraAlertSettings,
   isKindEnabled,
-} from "../home/camera-alert-settings.ts";
-import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
-import { driveModeProvider, SPEEDING_VOICE_KEY, speedingVoiceProvider } from "./alert-holders.ts";
+} from "./camera-alert-settings.ts";
 import { cameraKindCode, cameraKindOfCode, cameraKindStyle, cameraKinds } from "./camera-kind.ts";
 
 let p: FakePlatform;

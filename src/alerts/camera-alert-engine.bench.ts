@@ -5,12 +5,12 @@ import { report, summarize } from "../../tools/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGeneratedDrive, demoPlacesDb } from "../../tools/drive.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { defaultCameraAlertSettings } from "../home/camera-alert-settings.ts";
-import { AlertRouteLine } from "../navigation/road-alerts.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { TrackTimeline } from "../platform/location-replay.ts";
 import { CameraAlertEngine } from "./camera-alert-engine.ts";
+import { defaultCameraAlertSettings } from "./camera-alert-settings.ts";
 import { camerasInBoxOnWorker } from "./camera-loader.ts";
+import { AlertRouteLine } from "./road-alerts.ts";
 import { type RoadCamera, roadCamera } from "./road-camera.ts";
 
 await buildData({ ifStale: true, only: ["graph", "databases"] });

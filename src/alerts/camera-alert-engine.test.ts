@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { type CameraAlertSettings, defaultCameraAlertSettings } from "../home/camera-alert-settings.ts";
-import { AlertRouteLine } from "../navigation/road-alerts.ts";
 import {
   CameraAlertEngine,
   type CameraFix,
@@ -10,7 +8,9 @@ import {
   radarEventText,
   warningDistance,
 } from "./camera-alert-engine.ts";
+import { type CameraAlertSettings, defaultCameraAlertSettings } from "./camera-alert-settings.ts";
 import type { CameraKind } from "./camera-kind.ts";
+import { AlertRouteLine } from "./road-alerts.ts";
 import { cameraSection, type RoadCamera, roadCamera } from "./road-camera.ts";
 
 // Drives run north from 31.75, 35.2; metres become degrees with the engine's own 111320 m per degree.

@@ -4,9 +4,10 @@
  * distances are measured along its line; without one, a camera must lie ahead of the heading, on
  * the straight line or on the arc of the turn being driven. Pure logic: no sound, no clock.
  */
-import { type CameraAlertSettings, isKindEnabled } from "../home/camera-alert-settings.ts";
-import type { AlertRouteLine } from "../navigation/road-alerts.ts";
+
+import { type CameraAlertSettings, isKindEnabled } from "./camera-alert-settings.ts";
 import { isSpeedKind } from "./camera-kind.ts";
+import type { AlertRouteLine } from "./road-alerts.ts";
 import { type CameraSection, flatMeters, METERS_PER_DEGREE, type RoadCamera } from "./road-camera.ts";
 
 const RAD = Math.PI / 180;

@@ -4,24 +4,24 @@ import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
+import { testReport } from "../navigation/map-report-fixtures.ts";
+import { roadAlertPlacesDb } from "../navigation/road-alert-fixtures.ts";
+import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { driveModeProvider } from "./alert-holders.ts";
+import { idleCameraAlert } from "./camera-alert-engine.ts";
+import { type CameraAlertDeps, CameraAlertNotifier, cameraPrompt, DriveDetector } from "./camera-alert-notifier.ts";
 import {
   type CameraAlertSettings,
   cameraAlertSettingsProvider,
   copyCameraAlertSettings,
   defaultCameraAlertSettings,
-} from "../home/camera-alert-settings.ts";
-import { testReport } from "../navigation/map-report-fixtures.ts";
-import type { MapReport } from "../navigation/map-reports.ts";
-import { roadAlertPlacesDb } from "../navigation/road-alert-fixtures.ts";
-import { AlertRouteLine } from "../navigation/road-alerts.ts";
-import { RecordingVoiceGuide } from "../navigation/voice.ts";
-import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
-import { driveModeProvider } from "./alert-holders.ts";
-import { idleCameraAlert } from "./camera-alert-engine.ts";
-import { type CameraAlertDeps, CameraAlertNotifier, cameraPrompt, DriveDetector } from "./camera-alert-notifier.ts";
+} from "./camera-alert-settings.ts";
 import type { CameraKind } from "./camera-kind.ts";
+import { AlertRouteLine } from "./road-alerts.ts";
 import { roadCamera } from "./road-camera.ts";
 
 const LAT0 = 31.75;

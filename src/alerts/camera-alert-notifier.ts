@@ -10,20 +10,17 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
+import { fetchMapReportsInBox, type MapReport } from "../app/state/map-reports.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
-import { type CameraAlertSettings, cameraAlertSettingsProvider } from "../home/camera-alert-settings.ts";
-import type { CameraAlertHooks } from "../navigation/camera-alert-hooks.ts";
-import { fetchMapReportsInBox, type MapReport } from "../navigation/map-reports.ts";
-import type { AlertRouteLine } from "../navigation/road-alerts.ts";
-import { distanceClipName, type VoiceGuide, VoicePrompt } from "../navigation/voice.ts";
-import { appVoiceGuide } from "../navigation/voice-guide.ts";
+import { failureText, withTimeLimit } from "../app/time-limit.ts";
+import { distanceClipName, type VoiceGuide, VoicePrompt } from "../app/voice/voice.ts";
+import { appVoiceGuide } from "../app/voice/voice-guide.ts";
 import { platform } from "../platform/index.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
-import { failureText, withTimeLimit } from "../routing/time-limit.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { driveModeProvider } from "./alert-holders.ts";
@@ -35,8 +32,11 @@ import {
   idleCameraAlert,
   radarEventText,
 } from "./camera-alert-engine.ts";
+import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
+import { type CameraAlertSettings, cameraAlertSettingsProvider } from "./camera-alert-settings.ts";
 import { type CameraKind, isSpeedKind } from "./camera-kind.ts";
 import { camerasInBoxOnWorker } from "./camera-loader.ts";
+import type { AlertRouteLine } from "./road-alerts.ts";
 import { METERS_PER_DEGREE, type RoadCamera, roadCamera } from "./road-camera.ts";
 import { roundHalfAway } from "./rounding.ts";
 

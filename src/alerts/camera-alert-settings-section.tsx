@@ -9,12 +9,12 @@ import { useNotifier, useWatch } from "../app/state/notifier.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
 import { SettingRow } from "../app/ui/setting-row.tsx";
+import { speedingVoiceProvider } from "./alert-holders.ts";
 import {
   type CameraAlertSettings,
   cameraAlertSettingsProvider,
   copyCameraAlertSettings,
-} from "../home/camera-alert-settings.ts";
-import { speedingVoiceProvider } from "./alert-holders.ts";
+} from "./camera-alert-settings.ts";
 
 /** 0 sound and voice, 1 sound only, 2 voice only (also when both are off). */
 export function soundVoiceChoice(s: CameraAlertSettings): 0 | 1 | 2 {

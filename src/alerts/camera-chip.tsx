@@ -5,8 +5,8 @@
 import { translateUiTemplate } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
-import { formatDistanceShort } from "../navigation/distance-text.ts";
 import type { SectionProgress } from "./camera-alert-engine.ts";
+import { formatDistanceShort } from "./distance-text.ts";
 import { roundHalfAway } from "./rounding.ts";
 
 const CARD = "#263238";

@@ -4,9 +4,8 @@
  * and only the answer of the latest request applied.
  */
 import { appendDebugLog } from "../app/debug-log.ts";
-import { LatLngBounds } from "../app/location/geo.ts";
-import { padBoundsByHalf } from "../map/overlays/geometry.ts";
-import { failureText } from "../routing/time-limit.ts";
+import { LatLngBounds, padBoundsByHalf } from "../app/location/geo.ts";
+import { failureText } from "../app/time-limit.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { camerasInBoxOnWorker } from "./camera-loader.ts";
 import type { RoadCamera } from "./road-camera.ts";

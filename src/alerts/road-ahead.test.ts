@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { RouteStep, TrafficSegment } from "../app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import type { VoicePrompt } from "../navigation/voice.ts";
-import { RouteStep, TrafficSegment } from "../routing/route.ts";
+import type { VoicePrompt } from "../app/voice/voice.ts";
 import { HAZARD_RAIL_CROSSING, HAZARD_SPEED_BUMP } from "../search/db/schema.ts";
 import {
   type AlongRoute,

@@ -4,9 +4,10 @@
  * report), and the hazard warning spoken once per hazard. Everything is a distance along the
  * route; the lists are sorted by it so that each query looks only at a short stretch.
  */
+
+import type { RouteStep, TrafficSegment } from "../app/location/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
-import { distanceClipName, nearestSpokenDistance, pickForUiLanguage, VoicePrompt } from "../navigation/voice.ts";
-import type { RouteStep, TrafficSegment } from "../routing/route.ts";
+import { distanceClipName, nearestSpokenDistance, pickForUiLanguage, VoicePrompt } from "../app/voice/voice.ts";
 import { HAZARD_RAIL_CROSSING } from "../search/db/schema.ts";
 
 /** Metres along the route and a value, sorted by the metres. */

@@ -6,7 +6,7 @@ import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import { RecordingVoiceGuide } from "../navigation/voice.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import {
   idleZoneAlert,

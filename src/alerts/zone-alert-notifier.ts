@@ -11,16 +11,16 @@ import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiText } from "../app/text/lookup.ts";
-import { type VoiceGuide, VoicePrompt } from "../navigation/voice.ts";
-import { appVoiceGuide } from "../navigation/voice-guide.ts";
+import { failureText } from "../app/time-limit.ts";
+import { type VoiceGuide, VoicePrompt } from "../app/voice/voice.ts";
+import { appVoiceGuide } from "../app/voice/voice-guide.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
-import { failureText } from "../routing/time-limit.ts";
+import type { ZoneKind, ZoneSet } from "../routing/zones.ts";
+import { zoneSetProvider } from "../routing/zones-provider.ts";
 import { type ZoneEvent, ZoneTracker, zoneEventText } from "./zone-tracker.ts";
 import { aheadSentence, entryAlarmSentence } from "./zone-warning-texts.ts";
-import type { ZoneKind, ZoneSet } from "./zones.ts";
-import { zoneSetProvider } from "./zones-provider.ts";
 
 export const ZONE_ALERT_KEY = "zone_alert_v1";
 /** Fixes older than this are not used. */

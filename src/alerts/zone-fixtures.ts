@@ -1,5 +1,5 @@
 // A small zone set for the tests of the zone alerts: Area A, Area B east of it and a Gaza Strip square.
-import { parseRestrictedZones, type ZoneSet } from "./zones.ts";
+import { parseRestrictedZones, type ZoneSet } from "../routing/zones.ts";
 
 /** A closed square ring [lon, lat, ...]. */
 function square(s: number, w: number, n: number, e: number): number[] {

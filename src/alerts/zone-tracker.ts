@@ -3,7 +3,7 @@
  * row), leaving it (two fixes in a row outside), passing from a no-entry zone into Area B, and closing
  * in on a no-entry zone, announced at most once per approach and per 3 minutes.
  */
-import { type ZoneKind, type ZoneSet, zoneKindAt, zoneKindText } from "./zones.ts";
+import { type ZoneKind, type ZoneSet, zoneKindAt, zoneKindText } from "../routing/zones.ts";
 
 const LAT_M = 110_574;
 const LON_M_AT_EQUATOR = 111_320;

@@ -7,14 +7,16 @@
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import { type CSSProperties, useMemo } from "react";
+import type { Route } from "../app/location/route.ts";
 import { useNotifier, useWatch } from "../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
 import { ZoneAlertGlow } from "../app/ui/zone-alert.tsx";
-import type { Route } from "../routing/route.ts";
 import { cachedZoneEntry, type ZoneEntry } from "../routing/zone-avoidance.ts";
+import type { ZoneSet } from "../routing/zones.ts";
+import { zoneSetProvider } from "../routing/zones-provider.ts";
 import {
   isNoEntryKind,
   type ZoneAlertState,
@@ -30,8 +32,6 @@ import {
   zoneColors,
   zoneWarningTitle,
 } from "./zone-warning-texts.ts";
-import type { ZoneSet } from "./zones.ts";
-import { zoneSetProvider } from "./zones-provider.ts";
 
 export interface BannerContent {
   readonly color: string;

@@ -1,7 +1,7 @@
 /** What the zone warnings say and show: titles, sentences, details and the rounding of distances. */
 import { translateUiTemplate } from "../app/text/lookup.ts";
+import type { ZoneKind } from "../routing/zones.ts";
 import { roundHalfAway } from "./rounding.ts";
-import type { ZoneKind } from "./zones.ts";
 
 /** A distance as spoken: to 50 m, held to 50..300. */
 export function spokenZoneDistance(meters: number): number {

@@ -1,4 +1,12 @@
-import type { ErrorHookTarget } from "./startup.ts";
+/** The hooks of the UI toolkit and of the page that report uncaught errors. */
+export interface ErrorHookTarget {
+  /** Installs the toolkit's error handler; gives the handler that was there before. */
+  setToolkitErrorHandler(
+    h: (error: unknown, stack?: string) => void,
+  ): ((error: unknown, stack?: string) => void) | null;
+  /** Installs the handler of errors that reached the platform uncaught. */
+  setUncaughtErrorHandler(h: (error: unknown, stack?: string) => boolean): void;
+}
 
 type Handler = (error: unknown, stack?: string) => void;
 

@@ -8,28 +8,19 @@ import { GlobalMapHostImplementation, registerGlobalMapImplementation } from "..
 import { carDisplayBridgeProvider } from "../navigation/car-display-bridge.ts";
 import { registerOfflineRegionHost } from "../packs/offline-regions.ts";
 import { platform } from "../platform/index.ts";
+import { appOfflineTransitService } from "../transit/offline-transit-app.ts";
+import { keepAppFiles } from "./app-files/keep.ts";
+import type { ErrorHookTarget } from "./browser-hooks.ts";
+import { openCrashTrail } from "./crash-trail.ts";
+import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
+import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
 import {
   DrivingPreferences,
   loadDrivingPreferences,
   setCurrentDrivingPreferences,
-} from "../routing/driving-preferences.ts";
-import { appOfflineTransitService } from "../transit/offline-transit-app.ts";
-import { keepAppFiles } from "./app-files/keep.ts";
-import { openCrashTrail } from "./crash-trail.ts";
-import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
-import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
+} from "./state/driving-preferences.ts";
 import { type AppStore, startState } from "./store.ts";
 import { readAppLangPreference } from "./text/preference.ts";
-
-/** The hooks of the UI toolkit and of the page that report uncaught errors. */
-export interface ErrorHookTarget {
-  /** Installs the toolkit's error handler; gives the handler that was there before. */
-  setToolkitErrorHandler(
-    h: (error: unknown, stack?: string) => void,
-  ): ((error: unknown, stack?: string) => void) | null;
-  /** Installs the handler of errors that reached the platform uncaught. */
-  setUncaughtErrorHandler(h: (error: unknown, stack?: string) => boolean): void;
-}
 
 export interface StartOptions {
   /** Attaches the root screen bound to the store. */

@@ -42,7 +42,7 @@ import {
   queueErrorText,
   queueItems,
   shownModerationItems,
-} from "./moderation-kinds.ts";
+} from "../places/moderation-kinds.ts";
 import {
   invalidateModerationQueues,
   ModerationQueueTab,

@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import { ADMIN_MODE_KEY, adminModeProvider } from "../app/state/stored-switches.ts";
 import type { AppStore } from "../app/store.ts";
-import { ADMIN_MODE_KEY, adminModeProvider } from "../home/stored-switches.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { claimAdminMode } from "./admin-mode.ts";
 

@@ -7,8 +7,8 @@
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { ScreenContext } from "../app/state/message-bar.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import { adminModeProvider } from "../app/state/stored-switches.ts";
 import type { AppStore } from "../app/store.ts";
-import { adminModeProvider } from "../home/stored-switches.ts";
 import { platform } from "../platform/index.ts";
 import type { RpcCaller } from "./moderation-queue.ts";
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../app/print.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
+import { EngineBackendLayers, type EngineLayersHost } from "../home/engine/engine-backend-layers.ts";
 import { testReport } from "../navigation/map-report-fixtures.ts";
-import type { MapReport } from "../navigation/map-reports.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
-import { EngineBackendLayers, type EngineLayersHost } from "./engine-backend-layers.ts";
 import { NativeBackendLayers, type NativeLayersHost } from "./native-backend-layers.ts";
 import {
   fetchTrafficArea,

@@ -8,8 +8,6 @@ import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
 import { KeyedProvider } from "../places/keyed-provider.ts";
-import type { TimerId } from "../platform/clock.ts";
-import { platform } from "../platform/index.ts";
 import {
   itemId,
   type ModerationItem,
@@ -17,7 +15,9 @@ import {
   type ModerationQueue,
   moderationDecisionProcedure,
   type QueueProcedure,
-} from "./moderation-kinds.ts";
+} from "../places/moderation-kinds.ts";
+import type { TimerId } from "../platform/clock.ts";
+import { platform } from "../platform/index.ts";
 
 export const DECISION_DELAY_MS = 4000;
 const MESSAGE_MS = 4000;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { backendClientOf } from "../../test/peers/backend-client.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { ReportKind } from "../home/report-kind.ts";
+import { ReportKind } from "../app/state/report-kind.ts";
 import { testReport } from "../navigation/map-report-fixtures.ts";
 import { FetchHttpClient } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";

@@ -4,8 +4,8 @@
  * the screen underneath), and the composing sheet's send.
  */
 import type { LatLng } from "../app/location/geo.ts";
-import type { ReportKind } from "../home/report-kind.ts";
-import type { MapReport } from "../navigation/map-reports.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
+import type { ReportKind } from "../app/state/report-kind.ts";
 import type { ReportVote } from "./road-report-service.ts";
 
 export const MESSAGE_MS = 4000;

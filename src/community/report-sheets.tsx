@@ -5,25 +5,19 @@
  */
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
 import type { LatLng } from "../app/location/geo.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import { type ReportKind, reportKinds } from "../app/state/report-kind.ts";
+import { adminModeProvider } from "../app/state/stored-switches.ts";
 import type { AppStore } from "../app/store.ts";
-import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { APP_GREEN } from "../app/ui/theme.ts";
-import { type ReportKind, reportKinds } from "../home/report-kind.ts";
-import { makerSiteUrl } from "../home/settings/settings-links.ts";
-import { adminModeProvider } from "../home/stored-switches.ts";
-import type { MapReport } from "../navigation/map-reports.ts";
 import { BottomSheet, type ModalPort } from "../places/card/modals.tsx";
 import { platform } from "../platform/index.ts";
 import {
@@ -313,49 +307,4 @@ export function showReportSheet(modals: ModalPort, store: AppStore, report: MapR
       />
     </BottomSheet>
   ));
-}
-
-const RULE_LINES = [
-  "לפני שמפרסמים:",
-  "• בלי תוכן פוגעני, גזעני, מיני או אלים",
-  "• בלי פרסומות וספאם",
-  "• בלי פרטים אישיים ובלי אנשים בתמונות",
-  "• רק ביקורות ותמונות אמיתיות של המקום",
-  "תוכן שמפר את הכללים יוסר, ומשתמשים שמפרים אותם ייחסמו.",
-];
-
-/** `CommunityRulesDialog`: true for "מסכים", false for "ביטול"; the terms page opens outside and the dialog stays. */
-export function CommunityRulesDialog({ onClose }: { onClose: (agreed: boolean | null) => void }) {
-  return (
-    <Dialog
-      open
-      onClose={() => onClose(null)}
-      slotProps={{ paper: { dir: currentAppLang().textDirection, "data-testid": "community-rules" } as object }}
-    >
-      <DialogTitle>
-        <AppText as="span" text="כללי הקהילה" />
-      </DialogTitle>
-      <DialogContent>
-        {RULE_LINES.map((line) => (
-          <AppText key={line} text={line} variant="bodyMedium" style={{ marginBottom: 4 }} />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => platform().urls.open(new URL("/terms", makerSiteUrl()).toString())}>
-          <AppText as="span" text="תנאי השימוש" />
-        </Button>
-        <Button onClick={() => onClose(false)}>
-          <AppText as="span" text="ביטול" />
-        </Button>
-        <Button variant="contained" disableElevation onClick={() => onClose(true)}>
-          <AppText as="span" text="מסכים" />
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** The rules dialog over the screen, for `confirmContributionRules`. */
-export function showCommunityRulesDialog(modals: ModalPort): Promise<boolean | null> {
-  return modals.open<boolean>((close) => <CommunityRulesDialog onClose={close} />);
 }

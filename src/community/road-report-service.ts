@@ -7,8 +7,8 @@ import { atom } from "jotai";
 import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { ReportKind } from "../home/report-kind.ts";
-import { fetchMapReportsInBox, type MapReport } from "../navigation/map-reports.ts";
+import { fetchMapReportsInBox, type MapReport } from "../app/state/map-reports.ts";
+import type { ReportKind } from "../app/state/report-kind.ts";
 import { platform } from "../platform/index.ts";
 
 /** Every kind is shown for an hour. */

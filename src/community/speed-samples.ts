@@ -8,8 +8,8 @@ import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { printLine } from "../app/print.ts";
+import { trafficShareProvider } from "../app/state/stored-switches.ts";
 import type { AppStore } from "../app/store.ts";
-import { trafficShareProvider } from "../home/stored-switches.ts";
 import { platform } from "../platform/index.ts";
 import { uuidV4 } from "../platform/random.ts";
 

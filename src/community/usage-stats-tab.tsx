@@ -9,7 +9,6 @@ import { useStore } from "jotai";
 import { useState } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
-import { UsageStatsPeriodChips } from "../app/ui/chips.tsx";
 import { useKeyed } from "../places/keyed-provider.ts";
 import { SectionHeader, StatTile } from "../places/moderation-item-card.tsx";
 import {
@@ -26,6 +25,7 @@ import {
   statsRows,
   statTiles,
 } from "./usage-stats.ts";
+import { UsageStatsPeriodChips } from "./usage-stats-period-chips.tsx";
 
 const CHART_HEIGHT = 120;
 

@@ -6,7 +6,7 @@
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { KeyedProvider } from "../places/keyed-provider.ts";
-import { errorText } from "./moderation-kinds.ts";
+import { errorText } from "../places/moderation-kinds.ts";
 
 export type StatsAnswer = Readonly<Record<string, unknown>>;
 

@@ -3,7 +3,6 @@
  * Web Mercator conversions. The world is 512 px wide at zoom 0 and doubles per zoom level; world pixels
  * have x east and y south. Points handed to a projection are relative to the camera centre, z up.
  */
-import { MapLatLng } from "../app/location/geo.ts";
 import type { TileGeometry } from "./tiles/geometry.ts";
 
 /** Vertical half-angle of the view: atan(1/3), so the eye stands 1.5 × the viewport height away. */
@@ -256,12 +255,8 @@ export function latLonToMercator(latitude: number, longitude: number): MercatorP
   return { x: (longitude + 180) / 360, y: 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI) };
 }
 
-/** Latitude and longitude of a normalised Mercator point; the longitude is not wrapped (x = 1 gives 180). */
-export function mercatorToLatLon(x: number, y: number): MapLatLng {
-  const u = Math.PI * (1 - 2 * y);
-  const sinh = (Math.exp(u) - Math.exp(-u)) / 2;
-  return new MapLatLng(Math.atan(sinh) / DEG, x * 360 - 180);
-}
+// The inverse lives with the geographic types, which sit below the engine.
+export { mercatorToLatLon } from "../app/location/geo.ts";
 
 export interface Point3 {
   readonly x: number;

@@ -4,13 +4,13 @@
 // two labels, nor by a label and a marker.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MapLatLng } from "../app/location/geo.ts";
-import { mapIconGlyph } from "../map/icons/icon-glyphs.ts";
 import type { CanvasImage, MapCanvas } from "../platform/canvas.ts";
 import { NodeCanvasSurface } from "../platform/canvas-node.ts";
 import { EngineCameraState, latLonToMercator, mercatorToLatLon } from "./camera.ts";
 import { EngineOverlay } from "./overlay/engine-overlay.ts";
 import { type MapMarker, MapMarkerKind } from "./overlay/types.ts";
 import { type DemoEngine, DemoFrames, startDemoEngine } from "./test-demo-engine.ts";
+import { mapIconGlyph } from "./text/map-icon-glyphs.ts";
 
 const W = 412;
 const H = 732;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { packTileKey } from "../packs/tile-pack.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { CachedTile, TileRoads } from "./cached-tile.ts";
 import type { StreamPackLoaderLike } from "./engine.ts";
@@ -7,6 +6,7 @@ import { type StreamBlockSource, StreamPackLoader } from "./stream-loader.ts";
 import { drawData, ScriptedHandle, scriptedEngine, settle } from "./test-engine.ts";
 import { EngineTileJob } from "./tile-jobs.ts";
 import { engineTileKey } from "./tiles/tile-key.ts";
+import { packTileKey } from "./tiles/tile-pack.ts";
 import { nightPalette, type RoadMeshesLike } from "./worker-builders.ts";
 
 const emptyRoads = (bytes = 0): RoadMeshesLike => ({

@@ -6,7 +6,6 @@ import { compressTileContent } from "../../tools/packs/tile-encoder.ts";
 import { writeTilePack } from "../../tools/packs/zut-writer.ts";
 import { engineAssetsDir, packFiles } from "../../tools/tiles/demo-packs.ts";
 import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
-import { streamPackFiles } from "../packs/stream-pack.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHost } from "../platform/workers.ts";
 import type { MapEngine, StreamPackLoaderLike } from "./engine.ts";
@@ -21,6 +20,7 @@ import {
   type StreamPackSupport,
   startMapEngine,
 } from "./start.ts";
+import { streamPackFiles } from "./stream-pack.ts";
 import { sampleTileContent } from "./tiles/test-tiles.ts";
 
 const ENGINE = "support/engine";

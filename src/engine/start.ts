@@ -5,6 +5,11 @@
  */
 
 import { COUNTRY_TILE_FILE, engineFolder, hasCountryTileFile } from "../packs/engine-files.ts";
+import { joinPath, readText } from "../platform/files.ts";
+import { platform } from "../platform/index.ts";
+import { settingNames } from "../platform/settings.ts";
+import { MapEngine, type StreamPackLoaderLike } from "./engine.ts";
+import type { StreamPackLoader } from "./stream-loader.ts";
 import {
   deleteStreamPackFiles as deletePackFiles,
   ensureStreamPackOpen as ensurePackOpen,
@@ -12,12 +17,7 @@ import {
   holdStreamPackLoader as holdPackLoader,
   openStreamPack as openPack,
   stopStreamPackOpening as stopPackOpening,
-} from "../packs/stream-pack.ts";
-import { joinPath, readText } from "../platform/files.ts";
-import { platform } from "../platform/index.ts";
-import { settingNames } from "../platform/settings.ts";
-import { MapEngine, type StreamPackLoaderLike } from "./engine.ts";
-import type { StreamPackLoader } from "./stream-loader.ts";
+} from "./stream-pack.ts";
 import { dayPalette, type EnginePaletteLike } from "./worker-builders.ts";
 import { spawnTileWorker, type TileWorker, TileWorkerPool } from "./worker-pool.ts";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { packTileKey } from "../packs/tile-pack.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { BLOCK_BACK_OFF_MS, type StreamBlockSource, StreamPackLoader } from "./stream-loader.ts";
+import { packTileKey } from "./tiles/tile-pack.ts";
 
 interface Pending {
   key: number;

@@ -8,9 +8,9 @@
  * nothing unmarked waits.
  */
 
-import { packTileKey } from "../packs/tile-pack.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
+import { packTileKey } from "./tiles/tile-pack.ts";
 
 export const MAX_WANTED_BLOCKS = 40;
 export const MAX_BLOCKS_IN_FLIGHT = 4;

@@ -6,7 +6,6 @@ import { compressTileContent } from "../../tools/packs/tile-encoder.ts";
 import { writeTilePack } from "../../tools/packs/zut-writer.ts";
 import { engineAssetsDir, packFiles } from "../../tools/tiles/demo-packs.ts";
 import { ensureTilePacks } from "../../tools/tiles/ensure.ts";
-import { openTilePackFile } from "../packs/tile-pack.ts";
 import { NodeFileStore, openNodeSyncReadable } from "../platform/files-node.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
@@ -14,6 +13,7 @@ import { TileWorkerServer } from "./tile-worker.ts";
 import { unpackTileGeometry } from "./tiles/geometry-transfer.ts";
 import { sampleTileContent } from "./tiles/test-tiles.ts";
 import { engineTileKeyParts } from "./tiles/tile-key.ts";
+import { openTilePackFile } from "./tiles/tile-pack.ts";
 import {
   dayPalette,
   nightPalette,

@@ -18,11 +18,11 @@
  * Buffers in the "houses" and "roads" replies are transferred, not copied.
  */
 
-import { type OpenTilePack, openTilePackFile, PACK_COORD_LIMIT } from "../packs/tile-pack.ts";
 import type { OpenSyncReadable } from "../platform/files.ts";
 import { getWorkerScope, type WorkerScope } from "../platform/workers.ts";
 import { errorText, START_READY } from "./tile-messages.ts";
 import { packTileGeometry } from "./tiles/geometry-transfer.ts";
+import { type OpenTilePack, openTilePackFile, PACK_COORD_LIMIT } from "./tiles/tile-pack.ts";
 import {
   buildHouseMesh,
   buildTileDrawData,

@@ -1,19 +1,36 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
+import { cameraAlertSettingsProvider, defaultCameraAlertSettings } from "../alerts/camera-alert-settings.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng, NamedLocation } from "../app/location/geo.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../app/print.ts";
-import type { NotifierProvider } from "../app/state/notifier.ts";
-import type { PreferenceNotifier } from "../app/state/preference-notifier.ts";
-import { defaultProfile, profileProvider } from "../app/state/profile.ts";
-import { drivingPreferencesProvider } from "../app/state/providers.ts";
-import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
-import type { PrefType, PrefValue } from "../platform/prefs.ts";
 import {
   currentDrivingPreferences,
   DrivingPreferences,
   setCurrentDrivingPreferences,
-} from "../routing/driving-preferences.ts";
+} from "../app/state/driving-preferences.ts";
+import { defaultMapLayerSwitches, mapLayerSwitchesProvider } from "../app/state/map-layer-switches.ts";
+import type { NotifierProvider } from "../app/state/notifier.ts";
+import type { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import { defaultProfile, profileProvider } from "../app/state/profile.ts";
+import { drivingPreferencesProvider } from "../app/state/providers.ts";
+import { routeHistoryProvider } from "../app/state/route-history.ts";
+import { routePlanProvider } from "../app/state/route-plan.ts";
+import {
+  adminModeProvider,
+  mapScaleProvider,
+  trafficShareProvider,
+  usageStatsProvider,
+} from "../app/state/stored-switches.ts";
+import { blockedUsersProvider } from "../places/blocked-users.ts";
+import { nearbyPlacesProvider } from "../places/nearest-shelters.ts";
+import { savedListsProvider } from "../places/saved-lists.ts";
+import { signalCounterProvider } from "../places/signal-counter.ts";
+import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import type { PrefType, PrefValue } from "../platform/prefs.ts";
+import { routeTimeProvider } from "../routing/route-time.ts";
+import { selectedRouteProvider } from "../routing/selected-route.ts";
+import { openedPlacesProvider } from "../search/state/opened-places-notifier.ts";
 import {
   noSearchFilters,
   searchFieldActiveProvider,
@@ -21,18 +38,6 @@ import {
   searchIntentProvider,
   searchQueryProvider,
 } from "../search/state/search-state.ts";
-import { blockedUsersProvider } from "./blocked-users.ts";
-import { cameraAlertSettingsProvider, defaultCameraAlertSettings } from "./camera-alert-settings.ts";
-import { defaultMapLayerSwitches, mapLayerSwitchesProvider } from "./map-layer-switches.ts";
-import { nearbyPlacesProvider } from "./nearest-shelters.ts";
-import { openedPlacesProvider } from "./opened-places.ts";
-import { routeHistoryProvider } from "./route-history.ts";
-import { routePlanProvider } from "./route-plan.ts";
-import { routeTimeProvider } from "./route-time.ts";
-import { savedListsProvider } from "./saved-lists.ts";
-import { selectedRouteProvider } from "./selected-route.ts";
-import { signalCounterProvider } from "./signal-counter.ts";
-import { adminModeProvider, mapScaleProvider, trafficShareProvider, usageStatsProvider } from "./stored-switches.ts";
 
 let p: FakePlatform;
 beforeEach(() => {

@@ -2,16 +2,16 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { LaneInfo, RouteStep } from "../app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { CarHost, CarPageLink, type CarPageView, MemoryBroadcastHub } from "../platform/car-host.ts";
 import type { LocalChannel } from "../platform/channels.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
-import { LaneInfo, RouteStep } from "../routing/route.ts";
+import { LaneGuidance, NavState, RoadAhead } from "../routing/nav-state.ts";
+import { RouteProgress } from "../routing/route-tracker.ts";
 import { CAR_CHANNEL, CarDisplayBridge, type CarNavigation, carDisplayBridgeProvider } from "./car-display-bridge.ts";
 import { carDisplayState } from "./car-display-messages.ts";
-import { LaneGuidance, NavState, RoadAhead } from "./nav-state.ts";
 import { navigationSessionProvider } from "./navigation-provider.ts";
-import { RouteProgress } from "./route-tracker.ts";
 import { at, metreRoute, planTo } from "./session-fixtures.ts";
 
 const route = metreRoute(

@@ -5,12 +5,12 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { AppStore } from "../app/store.ts";
+import { failureText } from "../app/time-limit.ts";
 import { type MethodChannel, MissingMethodError } from "../platform/channels.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
-import { failureText } from "../routing/time-limit.ts";
+import type { NavState } from "../routing/nav-state.ts";
 import { carDisplayEnded, carDisplayState, carRouteMessage } from "./car-display-messages.ts";
-import type { NavState } from "./nav-state.ts";
 import { navigationSessionProvider } from "./navigation-provider.ts";
 
 export const CAR_CHANNEL = "rovanta/car";

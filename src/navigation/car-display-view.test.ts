@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { LaneInfo, RouteStep } from "../app/location/route.ts";
 import { dayStylePalette, nightStylePalette } from "../map/style/palette.ts";
-import { LaneInfo, RouteStep } from "../routing/route.ts";
+import { LaneGuidance, NavState, RoadAhead } from "../routing/nav-state.ts";
+import { RouteProgress } from "../routing/route-tracker.ts";
 import { carDisplayState, carRouteMessage } from "./car-display-messages.ts";
 import {
   carLanes,
@@ -12,8 +14,6 @@ import {
   styleIsNight,
   withCarLayers,
 } from "./car-display-view.ts";
-import { LaneGuidance, NavState, RoadAhead } from "./nav-state.ts";
-import { RouteProgress } from "./route-tracker.ts";
 import { at, metreRoute, planTo } from "./session-fixtures.ts";
 
 const route = metreRoute(

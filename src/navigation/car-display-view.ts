@@ -5,8 +5,8 @@
  */
 
 import { LatLng } from "../app/location/geo.ts";
+import { LaneInfo, type RouteMode, RouteStep, routeModes } from "../app/location/route.ts";
 import { nightStylePalette } from "../map/style/palette.ts";
-import { LaneInfo, type RouteMode, RouteStep, routeModes } from "../routing/route.ts";
 import type { CarDisplayState, CarLane, CarRouteMessage } from "./car-display-messages.ts";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v != null && !Array.isArray(v);

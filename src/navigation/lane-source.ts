@@ -1,7 +1,7 @@
 /** The lanes of a route as the session reads them: loaded once per route, asked on every fix. */
-import type { Route } from "../routing/route.ts";
-import type { LaneGuidance } from "./nav-state.ts";
-import type { RouteProgress } from "./route-tracker.ts";
+import type { Route } from "../app/location/route.ts";
+import type { LaneGuidance } from "../routing/nav-state.ts";
+import type { RouteProgress } from "../routing/route-tracker.ts";
 
 export interface LaneSource {
   /** Starts loading the lane data of a route; a newer route's load wins. */

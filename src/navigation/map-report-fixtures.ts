@@ -1,7 +1,7 @@
 /** Drivers' reports for tests: a kind by its code at a point, the rest plain unless given. */
 import { LatLng } from "../app/location/geo.ts";
-import { reportKindFromCode } from "../home/report-kind.ts";
-import type { MapReport } from "./map-reports.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
+import { reportKindFromCode } from "../app/state/report-kind.ts";
 
 let nextId = 1;
 

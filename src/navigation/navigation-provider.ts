@@ -1,22 +1,22 @@
 /** The app's one navigation session, made on first read and kept for the run, and what it is wired to. */
 import { speedingVoiceProvider } from "../alerts/alert-holders.ts";
 import { cameraAlertProvider } from "../alerts/camera-alert-notifier.ts";
-import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
+import { fetchMapReportsInBox } from "../app/state/map-reports.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
 import type { AppStore } from "../app/store.ts";
+import { appVoiceGuide } from "../app/voice/voice-guide.ts";
+import type { NavState } from "../routing/nav-state.ts";
 import { routeServiceProvider } from "../routing/route-service-provider.ts";
 import { applyTrafficToRoutes, fetchRouteTraffic } from "../routing/traffic.ts";
+import { zoneSetProvider } from "../routing/zones-provider.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
 import { RouteLanes } from "./lanes/route-lanes.ts";
-import { fetchMapReportsInBox } from "./map-reports.ts";
-import type { NavState } from "./nav-state.ts";
 import { type NavigationDeps, NavigationSession } from "./navigation-session.ts";
 import { saveParkedCar } from "./parked-car.ts";
-import { appVoiceGuide } from "./voice-guide.ts";
 import { voicePromptAnnouncements } from "./voice-prompts.ts";
 
 export function appNavigationDeps(store: AppStore): NavigationDeps {

@@ -6,12 +6,12 @@ import { buildData } from "../../tools/build-data.ts";
 import { demoNavigationSession, demoPlacesDb, demoZones } from "../../tools/drive.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
-import { RoadGraph } from "../routing/road-graph.ts";
+import { distanceMeters, initialBearingDegrees } from "../routing/geodesy.ts";
 import { RoadGraphRouter } from "../routing/router.ts";
-import { distanceMeters, initialBearingDegrees } from "./geodesy.ts";
-import { RecordingVoiceGuide } from "./voice.ts";
 
 await buildData({ ifStale: true, only: ["graph", "databases", "zones"] });
 const platform = installFakePlatform();

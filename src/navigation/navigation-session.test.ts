@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RestrictedZone, ZoneSet } from "../alerts/zones.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import { Route } from "../app/location/route.ts";
 import { geoPosition } from "../platform/location.ts";
 import { ReplayLocation } from "../platform/location-replay.ts";
 import type { OnlineRouteClient } from "../routing/online-route-client.ts";
-import { Route } from "../routing/route.ts";
 import { RouteService } from "../routing/route-service.ts";
+import { RestrictedZone, ZoneSet } from "../routing/zones.ts";
 import { HAZARD_RAIL_CROSSING } from "../search/db/schema.ts";
 import { testReport } from "./map-report-fixtures.ts";
 import type { NavigationDeps } from "./navigation-session.ts";

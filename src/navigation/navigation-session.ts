@@ -6,6 +6,7 @@
  * with and drops its result when the route changed meanwhile.
  */
 import type { PrimitiveAtom } from "jotai";
+import type { CameraAlertHooks } from "../alerts/camera-alert-hooks.ts";
 import {
   type AlongRoute,
   emptyRoadAlertProfile,
@@ -13,44 +14,48 @@ import {
   type RoadAlertProfile,
   roadAheadAt,
 } from "../alerts/road-ahead.ts";
-import type { ZoneSet } from "../alerts/zones.ts";
-import { appendDebugLog } from "../app/debug-log.ts";
-import { acceptFix, LocationFix } from "../app/location/fix.ts";
-import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import { defaultLocationSettings } from "../app/location/service.ts";
-import { Notifier } from "../app/state/notifier.ts";
-import type { AppStore } from "../app/store.ts";
-import { currentAppLang } from "../app/text/lang.ts";
-import { translateUiText } from "../app/text/lookup.ts";
-import { copyRoutePlan, MAX_ROUTE_STOPS, type RoutePlan } from "../home/route-plan.ts";
-import { platform } from "../platform/index.ts";
-import type { GeoPosition, PositionSubscription } from "../platform/location.ts";
-import { hasUturn, routeOverlapRatio } from "../routing/alternatives.ts";
-import { Route, type RouteStep } from "../routing/route.ts";
-import { type RouteService, routeThroughStops } from "../routing/route-service.ts";
-import { failureText, withTimeLimit } from "../routing/time-limit.ts";
-import { matchTrafficToRoute, type TrafficSample } from "../routing/traffic.ts";
-import { avoidZoneRoutes, cachedZoneEntry } from "../routing/zone-avoidance.ts";
-import type { LocalDb } from "../search/db/places-db.ts";
-import { PlacesDb } from "../search/db/places-db.ts";
-import { WorkerLocalDb } from "../search/db/worker.ts";
-import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
-import { distanceMeters, equatorialHaversineMeters, initialBearingDegrees, routeBearingAt } from "./geodesy.ts";
-import type { LaneSource } from "./lane-source.ts";
-import type { MapReport } from "./map-reports.ts";
-import { emptyLaneGuidance, NavState, RoadAhead, RouteAlternative, TripSummary } from "./nav-state.ts";
-import { OffRouteDetector, RerouteGate } from "./off-route.ts";
-import { emptyRoadAlertQuery, type RoadAlertQueryResult, roadAlertTasks } from "./road-alert-query.ts";
 import {
   AlertRouteLine,
   buildRoadAlertProfile,
   reportAlertKind,
   reportsAlongRoute,
   routeSamplePoints,
-} from "./road-alerts.ts";
-import { type RouteProgress, RouteTracker } from "./route-tracker.ts";
+} from "../alerts/road-alerts.ts";
+import { appendDebugLog } from "../app/debug-log.ts";
+import { acceptFix, LocationFix } from "../app/location/fix.ts";
+import { LatLng, LatLngBounds } from "../app/location/geo.ts";
+import { Route, type RouteStep } from "../app/location/route.ts";
+import { defaultLocationSettings } from "../app/location/service.ts";
+import type { MapReport } from "../app/state/map-reports.ts";
+import { Notifier } from "../app/state/notifier.ts";
+import { copyRoutePlan, MAX_ROUTE_STOPS, type RoutePlan } from "../app/state/route-plan.ts";
+import type { AppStore } from "../app/store.ts";
+import { currentAppLang } from "../app/text/lang.ts";
+import { translateUiText } from "../app/text/lookup.ts";
+import { failureText, withTimeLimit } from "../app/time-limit.ts";
+import { pickForUiLanguage, type VoiceGuide, VoicePrompt } from "../app/voice/voice.ts";
+import { platform } from "../platform/index.ts";
+import type { GeoPosition, PositionSubscription } from "../platform/location.ts";
+import { hasUturn, routeOverlapRatio } from "../routing/alternatives.ts";
+import {
+  distanceMeters,
+  equatorialHaversineMeters,
+  initialBearingDegrees,
+  routeBearingAt,
+} from "../routing/geodesy.ts";
+import { emptyLaneGuidance, NavState, RoadAhead, RouteAlternative, TripSummary } from "../routing/nav-state.ts";
+import { type RouteService, routeThroughStops } from "../routing/route-service.ts";
+import { type RouteProgress, RouteTracker } from "../routing/route-tracker.ts";
+import { matchTrafficToRoute, type TrafficSample } from "../routing/traffic.ts";
+import { avoidZoneRoutes, cachedZoneEntry } from "../routing/zone-avoidance.ts";
+import type { ZoneSet } from "../routing/zones.ts";
+import type { LocalDb } from "../search/db/places-db.ts";
+import { PlacesDb } from "../search/db/places-db.ts";
+import { emptyRoadAlertQuery, type RoadAlertQueryResult, roadAlertTasks } from "../search/db/road-alert-query.ts";
+import { WorkerLocalDb } from "../search/db/worker.ts";
+import type { LaneSource } from "./lane-source.ts";
+import { OffRouteDetector, RerouteGate } from "./off-route.ts";
 import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";
-import { pickForUiLanguage, type VoiceGuide, VoicePrompt } from "./voice.ts";
 
 /** What the session uses of the rest of the app. */
 export interface NavigationDeps {

@@ -9,14 +9,14 @@ import { demoNavigationSession } from "../../tools/drive.ts";
 import { testPackKeySettings } from "../../tools/packs/test-key.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { installPlatform } from "../platform/index.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import { projectRoot } from "../platform/workers-node.ts";
-import { RoadGraph } from "../routing/road-graph.ts";
 import { RoadGraphRouter } from "../routing/router.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
-import { RecordingVoiceGuide } from "./voice.ts";
 
 let root: string;
 let db: WorkerLocalDb;

@@ -3,17 +3,17 @@
  * session on the fake platform whose router, database, backend, voice and location are scripted.
  */
 import { atom, createStore } from "jotai";
+import type { CameraAlertHooks } from "../alerts/camera-alert-hooks.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../app/location/route.ts";
+import type { RoutePlan, RouteStop } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import type { RoutePlan, RouteStop } from "../home/route-plan.ts";
+import { RecordingVoiceGuide, VoicePrompt } from "../app/voice/voice.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { geoPosition } from "../platform/location.ts";
-import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../routing/route.ts";
-import type { CameraAlertHooks } from "./camera-alert-hooks.ts";
-import { emptyLaneGuidance, type NavState } from "./nav-state.ts";
+import { emptyLaneGuidance, type NavState } from "../routing/nav-state.ts";
 import { type NavigationDeps, NavigationSession } from "./navigation-session.ts";
 import type { StepAnnouncements } from "./step-announcements.ts";
-import { RecordingVoiceGuide, VoicePrompt } from "./voice.ts";
 
 export const ORIGIN: readonly [number, number] = [31.78, 35.2];
 const M = 111_320;

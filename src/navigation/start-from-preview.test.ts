@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LocationFix } from "../app/location/fix.ts";
+import type { Route } from "../app/location/route.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
 import { EngineCameraState } from "../engine/camera.ts";
 import { EngineFollowMode, EngineMapController } from "../engine/controller.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
 import { ClockFrameClock, frameTickerProvider } from "../platform/frames.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
-import type { Route } from "../routing/route.ts";
 import { at, eastRoute, planTo } from "./session-fixtures.ts";
 import { type RoutePreviewScreen, startNavigationFromPreview } from "./start-from-preview.ts";
 

@@ -6,10 +6,10 @@
 import { logUsageEvent } from "../app/backend/usage.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { haversineMeters } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { locationState } from "../app/location/service.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
-import { currentDrivingPreferences } from "../routing/driving-preferences.ts";
-import type { Route } from "../routing/route.ts";
+import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
 import type { NavigationSession } from "./navigation-session.ts";
 
 /** What the go reads and changes of the map screen that previews a route. */

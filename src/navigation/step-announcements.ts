@@ -3,10 +3,11 @@
  * which each maneuver is announced, and the announcement on every fix. The session owns the stage
  * lists chosen per step and the marks of what was said; the prompts are made by the voice prompts.
  */
-import type { Route, RouteMode, RouteStep } from "../routing/route.ts";
-import type { NavState } from "./nav-state.ts";
-import type { RouteProgress } from "./route-tracker.ts";
-import type { VoicePrompt } from "./voice.ts";
+
+import type { Route, RouteMode, RouteStep } from "../app/location/route.ts";
+import type { VoicePrompt } from "../app/voice/voice.ts";
+import type { NavState } from "../routing/nav-state.ts";
+import type { RouteProgress } from "../routing/route-tracker.ts";
 
 /** What the step prompts read and write of the session. */
 export interface AnnouncingSession {

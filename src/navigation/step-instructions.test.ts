@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { type RouteMode, RouteStep, type RouteStepFields } from "../app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import { type RouteMode, RouteStep, type RouteStepFields } from "../routing/route.ts";
 import { capitalizeFirst, hebrewRoadPart, localizedInstruction, stepInstruction } from "./step-instructions.ts";
 
 const step = (f: Partial<RouteStepFields> & { type: string }) =>

@@ -3,9 +3,10 @@
  * of its own (plural imperative, "ל" for "onto", feminine ordinals); the other languages fill the
  * holes of their phrase table.
  */
+
+import type { RouteMode, RouteStep } from "../app/location/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { fillSequentialPlaceholders, holdsHebrew, isHebrewUi, translateUiText } from "../app/text/lookup.ts";
-import type { RouteMode, RouteStep } from "../routing/route.ts";
 import { type ManeuverPhrases, maneuverPhrasesFor } from "./maneuver-phrases.ts";
 
 const turnIndexes: Readonly<Record<string, number>> = {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { Route, type RouteMode, RouteStep, type RouteStepFields } from "../app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import { Route, type RouteMode, RouteStep, type RouteStepFields } from "../routing/route.ts";
-import type { NavState } from "./nav-state.ts";
-import { RouteProgress } from "./route-tracker.ts";
+import { distanceClipName, nearestSpokenDistance, type VoicePrompt } from "../app/voice/voice.ts";
+import type { NavState } from "../routing/nav-state.ts";
+import { RouteProgress } from "../routing/route-tracker.ts";
 import { at, eastRoute, planTo, sessionHarness } from "./session-fixtures.ts";
 import type { AnnouncingSession } from "./step-announcements.ts";
-import { distanceClipName, nearestSpokenDistance, type VoicePrompt } from "./voice.ts";
 import {
   announceNextStep,
   distancePhrase,

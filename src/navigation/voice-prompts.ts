@@ -4,14 +4,15 @@
  * maneuver that follows closely on the last one. A prompt carries language-neutral clip ids for the
  * voice pack and a text in the UI language for speech synthesis.
  */
+
+import type { Route, RouteMode, RouteStep } from "../app/location/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { fillSequentialPlaceholders, isHebrewUi } from "../app/text/lookup.ts";
-import type { Route, RouteMode, RouteStep } from "../routing/route.ts";
+import { distanceClipName, pickForUiLanguage, VoicePrompt } from "../app/voice/voice.ts";
+import type { RouteProgress } from "../routing/route-tracker.ts";
 import { maneuverPhrasesFor } from "./maneuver-phrases.ts";
-import type { RouteProgress } from "./route-tracker.ts";
 import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";
 import { capitalizeFirst, localizedInstruction, stepInstruction } from "./step-instructions.ts";
-import { distanceClipName, pickForUiLanguage, VoicePrompt } from "./voice.ts";
 
 /** Below this distance a prompt says "now" and no distance. */
 const NOW_METERS = 60;

@@ -13,7 +13,6 @@ import type { FakePlatform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle, WorkerHost } from "../platform/workers.ts";
 import { nodeWorkerHost } from "../platform/workers-node.ts";
 import { currentOfflineRouteWorker, OfflineRouteEngine, roadGraphFile } from "../routing/offline-route-engine.ts";
-import { RoadGraph } from "../routing/road-graph.ts";
 import { DownloadTooLongError } from "./download.ts";
 import {
   CrashingFileStore,
@@ -31,6 +30,7 @@ import {
   ROAD_GRAPH_SERVER_PATH,
   roadGraphPackProvider,
 } from "./offline-files.ts";
+import { RoadGraph } from "./road-graph.ts";
 
 let server: DownloadServer;
 let p: FakePlatform;

@@ -11,8 +11,8 @@
 import { FileMissingError, type FileStore } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../platform/workers.ts";
-import { RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "../routing/road-graph.ts";
 import { assemblePackKey } from "./cipher.ts";
+import { RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "./road-graph.ts";
 import {
   defaultPayloadBound,
   PackBodyUnsealer,

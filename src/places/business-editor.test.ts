@@ -4,7 +4,7 @@ import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import type { PickedPlace } from "../home/home-screen-host.ts";
+import type { PickedPlace } from "../search/state/home-screen-host.ts";
 import {
   BusinessEditor,
   type BusinessEditorPage,

@@ -3,11 +3,13 @@
  * address pick, the listing built from the form and its save with the messages the owner sees.
  */
 import { BackendError } from "../app/backend/client.ts";
+import type { Instant } from "../app/local-time.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import type { BusinessListing } from "../home/business-listing.ts";
-import type { PickedPlace } from "../home/home-screen-host.ts";
+import { placeDisplayName } from "../search/place-record.ts";
+import type { PickedPlace } from "../search/state/home-screen-host.ts";
+import type { BusinessListing } from "./business-listing.ts";
 import {
   type BusinessHoursRow,
   businessDirectoryServiceProvider,
@@ -18,9 +20,7 @@ import {
 } from "./business-listings.ts";
 import { makePlaceKey } from "./card/place-extras.ts";
 import { type CategoryGroup, categoryGroupOf } from "./category-groups.ts";
-import type { Instant } from "./local-time.ts";
 import type { PlaceCardData } from "./place-card-data.ts";
-import { placeDisplayName } from "./place-record.ts";
 
 const MESSAGE_MS = 4000;
 export const FILL_IN_TEXT = "נא למלא שם ומיקום";

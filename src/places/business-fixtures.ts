@@ -1,6 +1,6 @@
 // Listings for tests.
 import { LatLng } from "../app/location/geo.ts";
-import type { BusinessListing } from "../home/business-listing.ts";
+import type { BusinessListing } from "./business-listing.ts";
 import { makePlaceKey } from "./card/place-extras.ts";
 
 export function testListing(over: Partial<BusinessListing> = {}): BusinessListing {

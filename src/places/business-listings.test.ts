@@ -3,6 +3,7 @@ import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { BackendClient, BackendError } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import { israelInstant } from "../app/local-time.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import type { FakePlatform } from "../platform/index.ts";
 import { MemoryPreferences } from "../platform/prefs.ts";
@@ -18,7 +19,6 @@ import {
   mayEditListing,
   ownBusinessListingsProvider,
 } from "./business-listings.ts";
-import { israelInstant } from "./local-time.ts";
 
 const row = (open: boolean, oh: number, om: number, ch: number, cm: number): BusinessHoursRow => ({
   open,

@@ -6,11 +6,11 @@
 import { atom } from "jotai";
 import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import type { Instant } from "../app/local-time.ts";
 import type { LatLngBounds } from "../app/location/geo.ts";
-import { type BusinessListing, businessListingFromJson } from "../home/business-listing.ts";
+import { openingHoursFor } from "../search/opening-hours.ts";
+import { type BusinessListing, businessListingFromJson } from "./business-listing.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
-import type { Instant } from "./local-time.ts";
-import { openingHoursFor } from "./opening-hours.ts";
 
 export const LISTING_COLUMNS =
   "id,place_key,name,category,lat,lon,address,phone,website,hours,description,owner_id,verified,closed";

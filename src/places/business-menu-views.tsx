@@ -12,7 +12,7 @@ import { useEffect, useMemo, useReducer, useRef } from "react";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
-import type { BusinessListing } from "../home/business-listing.ts";
+import type { BusinessListing } from "./business-listing.ts";
 import {
   emptySectionEditor,
   formatMenuPrice,

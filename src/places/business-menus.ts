@@ -8,7 +8,7 @@ import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
-import type { BusinessListing } from "../home/business-listing.ts";
+import type { BusinessListing } from "./business-listing.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
 
 export interface MenuItem {

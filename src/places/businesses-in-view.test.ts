@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { BusinessListing } from "../home/business-listing.ts";
 import { testListing } from "./business-fixtures.ts";
+import type { BusinessListing } from "./business-listing.ts";
 import { BusinessesInView, businessesFeatureCollection, doubledBounds } from "./businesses-in-view.ts";
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

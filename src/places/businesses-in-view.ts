@@ -4,8 +4,8 @@
  * when the answer is the latest request's.
  */
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { BusinessListing } from "../home/business-listing.ts";
-import { businessTable } from "../home/business-listing.ts";
+import type { BusinessListing } from "./business-listing.ts";
+import { businessTable } from "./business-listing.ts";
 
 /** The visible box grown by half its height and width on each side (latitudes clamped, longitudes wrapped). */
 export function doubledBounds(box: LatLngBounds): LatLngBounds {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { israelInstant } from "../app/local-time.ts";
 import {
   currentFuelPeriod,
   type FuelPricePeriod,
@@ -10,7 +11,6 @@ import {
   splitPlaceKey,
   timeAgoText,
 } from "./card-texts.ts";
-import { israelInstant } from "./local-time.ts";
 
 const HOUR = 3_600_000;
 

@@ -1,7 +1,7 @@
 /** Small texts of the place card and the moderation card: ages, fuel prices, attribute chips, sources, keys. */
 
+import { type Instant, instantMs, israelLocalTime } from "../app/local-time.ts";
 import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
-import { type Instant, instantMs, israelLocalTime } from "./local-time.ts";
 
 const HOUR_MS = 3_600_000;
 

@@ -11,13 +11,13 @@ import { areaAround } from "../../tools/places.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { setPrintFunction } from "../app/print.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { installPlatform } from "../platform/index.ts";
 import { createNodePlatform } from "../platform/node.ts";
-import { RoadGraph } from "../routing/road-graph.ts";
 import { RoadGraphRouter } from "../routing/router.ts";
+import { PoiCategory, type PoiCategoryName } from "../search/categories.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
-import { PoiCategory, type PoiCategoryName } from "./categories.ts";
 import { CategoryPlacesService, loadCategoryPlaces } from "./category-places.ts";
 import { OverpassClient } from "./overpass.ts";
 

@@ -4,10 +4,17 @@ import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import type { AppStore } from "../app/store.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { PoiCategory, poiCategories, poiCategoryPlaceKeys } from "../search/categories.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import type { DbTask } from "../search/db/tasks.ts";
-import { PoiCategory, poiCategories, poiCategoryPlaceKeys } from "./categories.ts";
+import { CategoryPlace, PlaceRecord } from "../search/place-record.ts";
+import {
+  alongRoutePathProvider,
+  mapCenterProvider,
+  queryBoundsProvider,
+  selectedNearbyCategoryProvider,
+} from "../search/state/category-state.ts";
 import {
   AREA_MS,
   areaQueryRadius,
@@ -15,15 +22,8 @@ import {
   categoryPlacesProvider,
   loadCategoryPlaces,
 } from "./category-places.ts";
-import {
-  alongRoutePathProvider,
-  mapCenterProvider,
-  queryBoundsProvider,
-  selectedNearbyCategoryProvider,
-} from "./category-state.ts";
 import { OverpassClient, overpassQuery, readOverpassElement } from "./overpass.ts";
 import type { NearestInCategoriesArgs } from "./place-data-tasks.ts";
-import { CategoryPlace, PlaceRecord } from "./place-record.ts";
 
 const DEG_PER_M = 1 / 111_320;
 const box = (southLat: number, westLon: number, northM: number, eastM: number) =>

@@ -7,25 +7,25 @@ import { atom } from "jotai";
 import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
 import { networkClientProvider } from "../app/state/providers.ts";
 import { currentAppLang } from "../app/text/lang.ts";
+import { withTimeLimit } from "../app/time-limit.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
-import { withTimeLimit } from "../routing/time-limit.ts";
+import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "../search/categories.ts";
+import { categoryLabel } from "../search/category-lists.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { localDbFilesProvider, localDbProvider } from "../search/db/providers.ts";
-import { hasBranchMarker } from "../search/text/intent.ts";
-import { type PoiCategory, type PoiCategoryName, poiCategoryPlaceKeys } from "./categories.ts";
-import { categoryLabel } from "./category-lists.ts";
+import { CategoryPlace, type PlaceRecord } from "../search/place-record.ts";
 import {
   alongRoutePathProvider,
   mapCentreNow,
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
-} from "./category-state.ts";
+} from "../search/state/category-state.ts";
+import { hasBranchMarker } from "../search/text/intent.ts";
 import { loadableOf } from "./keyed-provider.ts";
 import { OverpassClient } from "./overpass.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";
-import { CategoryPlace, type PlaceRecord } from "./place-record.ts";
 import { haversineFrom, routeCorridorBoxes, routeProgressIndex } from "./route-corridor.ts";
 
 export const OVERPASS_LIMIT_MS = 10_000;

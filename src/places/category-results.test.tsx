@@ -8,14 +8,18 @@ import { locationServiceProvider } from "../app/location/service.ts";
 import { AppLang } from "../app/text/lang.ts";
 import { type Harness, renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
 import { readHomeAnnotationInputs } from "../home/engine/home-annotation-inputs.ts";
-import { FAVORITES_KEY, savedPlacesListProvider } from "../home/saved-lists.ts";
 import type { FakeClock } from "../platform/clock.ts";
+import { PoiCategory } from "../search/categories.ts";
+import { CategoryPlace } from "../search/place-record.ts";
+import {
+  mapCenterProvider,
+  queryBoundsProvider,
+  selectedNearbyCategoryProvider,
+} from "../search/state/category-state.ts";
 import { copySearchFilters, searchFiltersProvider } from "../search/state/search-state.ts";
-import { PoiCategory } from "./categories.ts";
 import { CategoryChipRow, CategoryResultsList } from "./category-results.tsx";
-import { mapCenterProvider, queryBoundsProvider, selectedNearbyCategoryProvider } from "./category-state.ts";
 import type { Loadable } from "./keyed-provider.ts";
-import { CategoryPlace } from "./place-record.ts";
+import { FAVORITES_KEY, savedPlacesListProvider } from "./saved-lists.ts";
 
 // the category search itself is tested with its service; here the list is handed its places
 const places = vi.hoisted(() => ({ atom: null as unknown }));

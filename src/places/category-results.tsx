@@ -12,7 +12,6 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef } from "react";
 import { locationServiceProvider } from "../app/location/service.ts";
 import { useWatch } from "../app/state/notifier.ts";
-import { visiblePlacesProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { appLocalizationsFor } from "../app/text/localizations.ts";
 import { AppText } from "../app/ui/app-text.tsx";
@@ -20,17 +19,18 @@ import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
 import { LazyGrowingColumn } from "../app/ui/lazy-growing-column.tsx";
 import { networkErrorText } from "../app/ui/network-error.ts";
-import { savedPlacesListProvider, savedPlacesStoreProvider } from "../home/saved-lists.ts";
-import { selectNearbyCategory } from "../search/ui/search-actions.ts";
-import { PlaceResultCard } from "./card/place-result-card.tsx";
-import { categoryChipLabel, categoryRowIconName, type PoiCategory, poiCategories } from "./categories.ts";
+import { categoryChipLabel, categoryRowIconName, type PoiCategory, poiCategories } from "../search/categories.ts";
+import type { CategoryPlace } from "../search/place-record.ts";
 import {
   alongRoutePathProvider,
   mapCenterProvider,
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
-} from "./category-state.ts";
-import type { CategoryPlace } from "./place-record.ts";
+} from "../search/state/category-state.ts";
+import { selectNearbyCategory } from "../search/ui/search-actions.ts";
+import { PlaceResultCard } from "./card/place-result-card.tsx";
+import { visiblePlacesProvider } from "./nearby-places.ts";
+import { savedPlacesListProvider, savedPlacesStoreProvider } from "./saved-lists.ts";
 
 /** A tap on a chip: the selected one clears the selection, another one is selected. */
 export function tapCategoryChip(store: AppStore, category: PoiCategory): void {

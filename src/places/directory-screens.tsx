@@ -19,12 +19,13 @@ import { useAppLang } from "../app/ui/lang-context.tsx";
 import { CategoryIconTile } from "../app/ui/map-controls.tsx";
 import { ScreenTopBar } from "../app/ui/screen-top-bar.tsx";
 import { platform } from "../platform/index.ts";
+import { categoryLabel, formatDirectoryCount, groupThousands } from "../search/category-lists.ts";
 import { localDbProvider } from "../search/db/providers.ts";
+import { type PlaceRecord, placeDisplayName } from "../search/place-record.ts";
 import { ModalHost, type ModalPort, useModalPort } from "./card/modals.tsx";
 import { PlaceResultCard } from "./card/place-result-card.tsx";
 import { placeToSelection, selectPlaceOnMap } from "./card/selection.ts";
 import type { CategoryGroup } from "./category-groups.ts";
-import { categoryLabel, formatDirectoryCount, groupThousands } from "./category-lists.ts";
 import {
   DIRECTORY_PLACES_LIMIT,
   DIRECTORY_RADIUS_M,
@@ -37,7 +38,6 @@ import { loadedValue, useKeyed, useSingle } from "./keyed-provider.ts";
 import { groupPlaceCountProvider, subcategoryCountsProvider } from "./nearby-places.ts";
 import { PlaceCardData } from "./place-card-data.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";
-import { type PlaceRecord, placeDisplayName } from "./place-record.ts";
 import { type Promotion, promotionMatches, promotionsProvider, recordPromotionEvent } from "./promotions.ts";
 
 const GROUP_GREEN = "#1FA33A";

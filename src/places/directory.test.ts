@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import { israelInstant } from "../app/local-time.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
+import { PlaceRecord } from "../search/place-record.ts";
 import { directoryGroupsFor, placeResultMatches, type ResultFilters } from "./directory.ts";
-import { israelInstant } from "./local-time.ts";
-import { PlaceRecord } from "./place-record.ts";
 import { fetchPromotions, type Promotion, parsePromotion, promotionMatches } from "./promotions.ts";
 
 const place = (o: { name?: string; alt?: string | null; phone?: string | null; hours?: string | null }) =>

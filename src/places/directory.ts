@@ -2,15 +2,16 @@
  * The business directory's decisions: its centre, which groups a query shows, and which places of a
  * results screen pass its filters.
  */
+
+import type { Instant } from "../app/local-time.ts";
 import { LatLng } from "../app/location/geo.ts";
 import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
+import { categoryLabel } from "../search/category-lists.ts";
+import { openingHoursFor } from "../search/opening-hours.ts";
+import { type PlaceRecord, placeDisplayName } from "../search/place-record.ts";
+import { cameraStateProvider } from "../search/state/category-state.ts";
 import { type CategoryGroup, directoryCategoryGroups } from "./category-groups.ts";
-import { categoryLabel } from "./category-lists.ts";
-import { cameraStateProvider } from "./category-state.ts";
-import type { Instant } from "./local-time.ts";
-import { openingHoursFor } from "./opening-hours.ts";
-import { type PlaceRecord, placeDisplayName } from "./place-record.ts";
 
 export const DIRECTORY_DEFAULT_CENTRE = new LatLng(32.0853, 34.7818);
 export const DIRECTORY_PLACES_LIMIT = 300;

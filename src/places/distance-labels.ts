@@ -1,8 +1,8 @@
 /** Distance and walking-time texts of the place card and the shelter panel. */
 import type { GeoPoint } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
-import type { Route } from "../routing/route.ts";
-import type { PlaceRecord } from "./place-record.ts";
+import type { PlaceRecord } from "../search/place-record.ts";
 
 function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);

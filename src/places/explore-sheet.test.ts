@@ -2,9 +2,9 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
 import { installFakePlatform } from "../platform/index.ts";
+import { PoiCategory } from "../search/categories.ts";
+import { selectedNearbyCategoryProvider } from "../search/state/category-state.ts";
 import { searchIntentProvider, searchQueryProvider } from "../search/state/search-state.ts";
-import { PoiCategory } from "./categories.ts";
-import { selectedNearbyCategoryProvider } from "./category-state.ts";
 import { applyQuickCategory, exploreCentreOf, exploreTiles } from "./explore-sheet.tsx";
 import { quickCategories } from "./quick-categories.ts";
 

@@ -17,9 +17,11 @@ import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
-import { signalCounterProvider } from "../home/signal-counter.ts";
 import { platform } from "../platform/index.ts";
 import { useLocationPickerPage } from "../routing/ui/location-picker-page.tsx";
+import { PoiCategory, type PoiCategoryName } from "../search/categories.ts";
+import { formatTileCount } from "../search/category-lists.ts";
+import { cameraStateProvider, selectedNearbyCategoryProvider } from "../search/state/category-state.ts";
 import { historyQueries, searchHistoryProvider } from "../search/state/search-history.ts";
 import { searchIntentProvider, setSearchQuery } from "../search/state/search-state.ts";
 import { parseSearchIntent } from "../search/text/intent.ts";
@@ -28,14 +30,12 @@ import { makeSearchIntent } from "../search/text/intent-types.ts";
 import { saveNamedAddress } from "../search/ui/location-picker.ts";
 import { useModalPort } from "./card/modals.tsx";
 import { showSavedPlacesSheet } from "./card/saved-screen.tsx";
-import { PoiCategory, type PoiCategoryName } from "./categories.ts";
 import type { CategoryGroup } from "./category-groups.ts";
-import { formatTileCount } from "./category-lists.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "./category-state.ts";
 import { CategoryResultsScreen, type ChosenPlace } from "./directory-screens.tsx";
 import { loadedValue, useKeyed } from "./keyed-provider.ts";
 import { tilePlaceCountProvider } from "./nearby-places.ts";
 import { type QuickCategory, rankQuickCategories } from "./quick-categories.ts";
+import { signalCounterProvider } from "./signal-counter.ts";
 
 export interface ExploreTile {
   readonly name: string;

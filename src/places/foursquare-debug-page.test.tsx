@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { describe, expect, it } from "vitest";
 import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
+import { FsqStatus } from "../search/place-record.ts";
 import { FoursquareDebugPage, FoursquareStatusCard } from "./foursquare-debug-page.tsx";
 import { paidRequestCounter } from "./place-data-sources.ts";
-import { FsqStatus } from "./place-record.ts";
 
 describe("FoursquareDebugPage", () => {
   it("starts unchecked; without a key the check says so, sends nothing and counts nothing", async () => {

@@ -13,9 +13,9 @@ import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
 import { ScreenTopBar } from "../app/ui/screen-top-bar.tsx";
+import { FsqStatus, fsqStatusText } from "../search/place-record.ts";
 import { FOURSQUARE_CHECK, type FoursquareCheck } from "./foursquare.ts";
 import { foursquareClientProvider, paidRequestCounter } from "./place-data-sources.ts";
-import { FsqStatus, fsqStatusText } from "./place-record.ts";
 
 const statusLooks: Record<FsqStatus, { icon: string; color: string }> = {
   unknown: { icon: "help", color: "#757575" },

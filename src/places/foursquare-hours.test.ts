@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { openingHoursFor } from "../search/opening-hours.ts";
 import { convertFoursquareHours, convertFoursquareTime } from "./foursquare-hours.ts";
-import { openingHoursFor } from "./opening-hours.ts";
 
 describe("convertFoursquareHours", () => {
   it.each([

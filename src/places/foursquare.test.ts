@@ -11,6 +11,7 @@ import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import type { SqlHost } from "../platform/sql.ts";
 import { openNodeSqlFile } from "../platform/sql-node.ts";
+import { FsqStatus, PlaceRecord } from "../search/place-record.ts";
 import { FOURSQUARE_TIMEOUT_MS, FoursquareClient } from "./foursquare.ts";
 import {
   foursquareCacheProvider,
@@ -18,7 +19,6 @@ import {
   paidRequestCounter,
   placeCardDataProvider,
 } from "./place-data-sources.ts";
-import { FsqStatus, PlaceRecord } from "./place-record.ts";
 
 const KEY = "test-places-key";
 const peer = new PlacesApiPeer(KEY);

@@ -10,9 +10,9 @@ import { type FileStore, readText, writeAtomically } from "../platform/files.ts"
 import type { HttpClient } from "../platform/http.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { FOURSQUARE_CACHE_DDL } from "../search/db/schema.ts";
+import { FsqStatus, type PlaceRecord } from "../search/place-record.ts";
 import { nameTokens } from "./online-place-sources.ts";
 import { type PlaceCardData, placeCardDataFromPlace } from "./place-card-data.ts";
-import { FsqStatus, type PlaceRecord } from "./place-record.ts";
 
 export const FOURSQUARE_API_VERSION = "2025-06-17";
 export const FOURSQUARE_CACHE_TTL_SECONDS = 86_400;

@@ -2,11 +2,12 @@
  * The regulated price table of 95 petrol: the copy shipped with the app ("assets/fuel/prices.json")
  * and the file server's "/data/fuel.json", of which the newer is used.
  */
+
+import { israelInstant } from "../app/local-time.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import type { FuelPricePeriod } from "./card-texts.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
-import { israelInstant } from "./local-time.ts";
 
 export const FUEL_TABLE_ASSET = "assets/fuel/prices.json";
 export const FUEL_TABLE_PATH = "/data/fuel.json";

@@ -8,9 +8,9 @@ import { LatLng } from "../app/location/geo.ts";
 import { useNotifier } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { MapControlButton } from "../app/ui/map-controls.tsx";
-import type { HomeScreenHost } from "../home/home-screen-host.ts";
-import { findShelters, nearbyPlacesProvider, routeToShelter, showAllShelters } from "../home/nearest-shelters.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "./category-state.ts";
+import { cameraStateProvider, selectedNearbyCategoryProvider } from "../search/state/category-state.ts";
+import type { HomeScreenHost } from "../search/state/home-screen-host.ts";
+import { findShelters, nearbyPlacesProvider, routeToShelter, showAllShelters } from "./nearest-shelters.ts";
 import { NearestSheltersSheet, type ShelterPanelActions } from "./shelters-sheet.tsx";
 import { WeatherChip } from "./weather-chip.tsx";
 

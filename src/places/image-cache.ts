@@ -5,11 +5,11 @@
  * folder is trimmed to its newest 600 files once per run.
  */
 import { appendDebugLog } from "../app/debug-log.ts";
+import { withTimeLimit } from "../app/time-limit.ts";
 import type { FileStore } from "../platform/files.ts";
 import { joinPath } from "../platform/files.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
-import { withTimeLimit } from "../routing/time-limit.ts";
 
 export const IMAGE_CACHE_FOLDER = "img_cache";
 export const IMAGE_CACHE_MAX_FILES = 600;

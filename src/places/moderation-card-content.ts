@@ -3,11 +3,12 @@
  * the phone, the website, the right place) and the sender's line. Values are read as text, empty when
  * missing; the card itself only draws this.
  */
-import { itemText, type ModerationItem } from "../community/moderation-kinds.ts";
-import { type ReportKind, ReportKind as ReportKinds, reportKinds } from "../home/report-kind.ts";
+
+import { type ReportKind, ReportKind as ReportKinds, reportKinds } from "../app/state/report-kind.ts";
 import { type MenuSection, parseMenuSectionList } from "./business-menus.ts";
 import { cardSettings } from "./card/card-settings.ts";
 import { formatShortDateTime, splitPlaceKey } from "./card-texts.ts";
+import { itemText, type ModerationItem } from "./moderation-kinds.ts";
 
 export type CardLine =
   | { readonly text: string; readonly look: "title" | "smallTitle" | "muted" | "body"; readonly translate?: boolean }

@@ -3,8 +3,8 @@ import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppLang } from "../app/text/lang.ts";
 import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
-import { moderationKinds } from "../community/moderation-kinds.ts";
 import { ModerationItemCard } from "./moderation-item-card.tsx";
+import { moderationKinds } from "./moderation-kinds.ts";
 
 const reportKind = moderationKinds.find((k) => k.kind === "report")!;
 

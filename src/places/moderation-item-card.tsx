@@ -13,13 +13,13 @@ import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
-import { CachedNetworkImage } from "../app/ui/cached-network-image.tsx";
 import { YoursChip } from "../app/ui/chips.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
-import type { ModerationItem, ModerationKind } from "../community/moderation-kinds.ts";
 import { platform } from "../platform/index.ts";
 import { MenuView } from "./business-menu-views.tsx";
+import { CachedNetworkImage } from "./cached-network-image.tsx";
 import { type CardLine, moderationCardContent } from "./moderation-card-content.ts";
+import type { ModerationItem, ModerationKind } from "./moderation-kinds.ts";
 import { ZoomableImage } from "./photo-views.tsx";
 
 const argb = (c: number) => "#" + (c & 0xffffff).toString(16).padStart(6, "0");

@@ -5,22 +5,22 @@
  */
 import { atom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
+import { withTimeLimit } from "../app/time-limit.ts";
 import { platform } from "../platform/index.ts";
-import type { Route } from "../routing/route.ts";
-import { withTimeLimit } from "../routing/time-limit.ts";
+import { applyCategoryFilters, CategoryResultFilters } from "../search/category-lists.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { PlacesDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
+import type { CategoryPlace, PlaceRecord } from "../search/place-record.ts";
+import { cameraStateProvider } from "../search/state/category-state.ts";
 import { noSearchFilters, searchFiltersProvider } from "../search/state/search-state.ts";
-import { applyCategoryFilters, CategoryResultFilters } from "./category-lists.ts";
 import { categoryPlacesLoadable } from "./category-places.ts";
-import { cameraStateProvider } from "./category-state.ts";
 import type { ShelterEntry } from "./distance-labels.ts";
 import { KeyedProvider, type Loadable } from "./keyed-provider.ts";
 import { type CategoryCount, placeDataTasks } from "./place-data-tasks.ts";
-import type { CategoryPlace, PlaceRecord } from "./place-record.ts";
 
 /**
  * The four switches of the category results: the filter chips of the search sheet, which the search
@@ -33,11 +33,12 @@ export const categoryResultFiltersProvider = atom((get) => {
 });
 
 /**
- * The category places through the filters. The moment is read when the filters run; the position and
+ * The places that the home screen, the map views and the category list show: the category places through
+ * the result filters. The moment is read when the filters run; the position and
  * the camera only when the nearest-first switch sorts by them, so that the list is not made again on
  * every fix and camera move otherwise.
  */
-export const filteredCategoryPlacesProvider = atom((get): Loadable<readonly CategoryPlace[]> => {
+export const visiblePlacesProvider = atom((get): Loadable<readonly CategoryPlace[]> => {
   const places = get(categoryPlacesLoadable);
   if (places.state !== "ready") return places;
   const filters = get(categoryResultFiltersProvider);

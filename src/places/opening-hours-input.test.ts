@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadJerusalem } from "../../tools/osm/load.ts";
-import { israelInstant } from "./local-time.ts";
-import { OpeningHours, openingStatusText, parseOpeningHours } from "./opening-hours.ts";
+import { israelInstant } from "../app/local-time.ts";
+import { OpeningHours, openingStatusText, parseOpeningHours } from "../search/opening-hours.ts";
 import { weekHoursRows } from "./week-hours.ts";
 
 const moments = [

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OverpassPeer, readOverpassQuery } from "../../test/peers/overpass.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { FetchHttpClient } from "../platform/http.ts";
-import { PoiCategory } from "./categories.ts";
+import { PoiCategory } from "../search/categories.ts";
 import {
   OverpassClient,
   overpassAddress,

@@ -5,8 +5,8 @@
  */
 import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
 import type { HttpClient } from "../platform/http.ts";
-import type { PoiCategory } from "./categories.ts";
-import { CategoryPlace } from "./place-record.ts";
+import type { PoiCategory } from "../search/categories.ts";
+import { CategoryPlace } from "../search/place-record.ts";
 
 /** The query text: every tag value of the category in the box, with the centres of ways and relations. */
 export function overpassQuery(tags: PoiCategory["osmTags"], box: LatLngBounds): string {

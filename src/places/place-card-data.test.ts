@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { israelInstant } from "../app/local-time.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { israelInstant } from "./local-time.ts";
+import { PlaceRecord } from "../search/place-record.ts";
 import { emptyPlaceCardData, mergePlaceCardData, PlaceCardData, placeCardDataFromPlace } from "./place-card-data.ts";
-import { PlaceRecord } from "./place-record.ts";
 
 const record = (o: Partial<Record<"address" | "phone" | "website" | "hours" | "categoryHe", string | null>> = {}) =>
   new PlaceRecord(

@@ -3,12 +3,13 @@
  * merged into the data the card was opened with: the record's own values win where it has them, the
  * loaded ones fill the gaps, and hours only replace the record's when the record's do not parse.
  */
+
+import type { Instant } from "../app/local-time.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { categoryLabel } from "./category-lists.ts";
+import { categoryLabel } from "../search/category-lists.ts";
+import { openingHoursFor } from "../search/opening-hours.ts";
+import { type PlaceRecord, placeDisplayName } from "../search/place-record.ts";
 import { convertFoursquareHours } from "./foursquare-hours.ts";
-import type { Instant } from "./local-time.ts";
-import { openingHoursFor } from "./opening-hours.ts";
-import { type PlaceRecord, placeDisplayName } from "./place-record.ts";
 
 export class PlaceCardData {
   constructor(

@@ -17,13 +17,13 @@ import { localDbProvider } from "../search/db/providers.ts";
 import type { DbTask } from "../search/db/tasks.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
 import { reverseGeocodeLocal } from "../search/engine/tasks.ts";
+import type { PlaceRecord } from "../search/place-record.ts";
 import type { PlaceAttribute } from "./card-texts.ts";
 import { FOURSQUARE_API_VERSION, FoursquareCache, FoursquareClient } from "./foursquare.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
 import { fetchParkingLotStatus, fetchPlacePhoto } from "./online-place-sources.ts";
 import { emptyPlaceCardData, type PlaceCardData } from "./place-card-data.ts";
 import { type PlaceNote, placeDataTasks, placeIdValue } from "./place-data-tasks.ts";
-import type { PlaceRecord } from "./place-record.ts";
 
 const pointText = (p: LatLng) => `${p.latitude},${p.longitude}`;
 

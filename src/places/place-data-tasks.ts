@@ -5,11 +5,11 @@
  */
 
 import type { SqlDatabase, SqlValue } from "../platform/sql.ts";
-import type { PlacesDb } from "../search/db/places-db.ts";
+import { hasPlaceNoteTable, type PlacesDb } from "../search/db/places-db.ts";
 import { dbTask } from "../search/db/tasks.ts";
 import { categoryPlacesNear, numberedPlaceholders } from "../search/engine/place-rows.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../search/place-record.ts";
 import type { PlaceAttribute } from "./card-texts.ts";
-import { type PlaceRecord, revivePlaceRecord } from "./place-record.ts";
 
 /** A place id text as the integer the tables key by, or none ("12a", "", "1.5" are none). */
 export function placeIdValue(id: string): number | bigint | null {
@@ -44,13 +44,6 @@ function readAttributes(db: SqlDatabase, id: string): PlaceAttribute[] {
 /** A place's note and the number of its municipal car park; either may be none. */
 export type PlaceNote = readonly [note: string | null, parkingLot: number | null];
 
-/** Whether the main schema holds place_note; asked once per database. */
-export function hasPlaceNoteTable(db: PlacesDb): boolean {
-  db.placeNoteExists ??=
-    db.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'place_note'").get() !== undefined;
-  return db.placeNoteExists;
-}
-
 function readNote(db: PlacesDb, id: string): PlaceNote | null {
   const pid = placeIdValue(id);
   if (pid == null) return null;
@@ -76,7 +69,7 @@ export function boxHalfSizes(lat: number, meters: number): [dLat: number, dLon: 
 }
 
 /** Places of the category keys within the radius box, nearest first, at most the limit. */
-export function nearestInCategories(db: PlacesDb, a: NearestInCategoriesArgs): PlaceRecord[] {
+function nearestInCategories(db: PlacesDb, a: NearestInCategoriesArgs): PlaceRecord[] {
   return categoryPlacesNear(db, a.keys, { latitude: a.lat, longitude: a.lon }, a.limit, a.radiusMeters);
 }
 

@@ -13,12 +13,13 @@ import { installPlatform } from "../platform/index.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { openNodeSqlFile } from "../platform/sql-node.ts";
+import { formatDirectoryCount, formatTileCount } from "../search/category-lists.ts";
 import { OpenDbHandle, PlacesDb } from "../search/db/places-db.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { createTableStatements, placesTables } from "../search/db/schema.ts";
 import { dbTask, registerDbTasks } from "../search/db/tasks.ts";
 import type { WorkerLocalDb } from "../search/db/worker.ts";
-import { formatDirectoryCount, formatTileCount } from "./category-lists.ts";
+import { PlaceRecord } from "../search/place-record.ts";
 import {
   countInCategories,
   groupPlaceCountProvider,
@@ -35,7 +36,6 @@ import {
   pointAddressTasks,
 } from "./place-data-sources.ts";
 import { placeDataTasks } from "./place-data-tasks.ts";
-import { PlaceRecord } from "./place-record.ts";
 
 const assetsDir = path.join(import.meta.dirname, "../../build/data/assets");
 let root: string;

@@ -5,9 +5,9 @@ import { placePhotoFolder } from "../app/backend/photo-names.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import { UGC_RULES_KEY } from "../community/contribution-rules.ts";
 import { NOT_AN_IMAGE } from "../platform/images.ts";
 import type { FakePlatform } from "../platform/index.ts";
+import { UGC_RULES_KEY } from "./contribution-rules.ts";
 import {
   type AddPhotoScreen,
   deletePlacePhoto,

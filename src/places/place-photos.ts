@@ -9,9 +9,9 @@ import { placePhotoFolder, storedPhotoName } from "../app/backend/photo-names.ts
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import { confirmContributionRules, type RulesAskingScreen } from "../community/contribution-rules.ts";
 import type { ImageSource } from "../platform/images.ts";
 import { platform } from "../platform/index.ts";
+import { confirmContributionRules, type RulesAskingScreen } from "./contribution-rules.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
 
 /** One photo shown on a card. */

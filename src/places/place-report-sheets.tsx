@@ -16,12 +16,12 @@ import type { AppStore } from "../app/store.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
-import type { PickedPlace } from "../home/home-screen-host.ts";
 import { MapPointPicker } from "../routing/ui/map-point-picker.tsx";
+import { type PlaceReportKind, placeDisplayName } from "../search/place-record.ts";
+import type { PickedPlace } from "../search/state/home-screen-host.ts";
 import { BottomSheet, type ModalPort, useSendingSheet } from "./card/modals.tsx";
 import { makePlaceKey } from "./card/place-extras.ts";
 import type { PlaceCardData } from "./place-card-data.ts";
-import { type PlaceReportKind, placeDisplayName } from "./place-record.ts";
 import {
   type ContentReportScreen,
   contentReportReasons,

@@ -5,8 +5,8 @@ import { backendConfigProvider } from "../app/backend/provider.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import { blockedUsersProvider } from "../home/blocked-users.ts";
 import { installFakePlatform } from "../platform/index.ts";
+import { blockedUsersProvider } from "./blocked-users.ts";
 import {
   buildPlaceReportArgs,
   correctedPointMeters,

@@ -9,8 +9,8 @@ import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import { blockedUsersProvider } from "../home/blocked-users.ts";
-import { PlaceReportKind } from "./place-record.ts";
+import { PlaceReportKind } from "../search/place-record.ts";
+import { blockedUsersProvider } from "./blocked-users.ts";
 
 export interface PlaceReport {
   readonly placeKey: string;

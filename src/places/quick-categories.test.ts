@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { israelInstant } from "./local-time.ts";
+import { israelInstant } from "../app/local-time.ts";
 import { quickCategories, rankQuickCategories, type SearchIntentParser } from "./quick-categories.ts";
 
 // Week of Sunday 21 June 2026.

@@ -1,5 +1,5 @@
 /** The quick searches of the explore sheet and their order by the time of day and the user's history. */
-import { type Instant, israelLocalTime } from "./local-time.ts";
+import { type Instant, israelLocalTime } from "../app/local-time.ts";
 
 /** The search categories that the quick searches use. */
 export type QuickSearchCategory = "everyday" | "cafe" | "fastFood" | "eat" | "pharmacy" | "supermarket" | "atm" | "bar";

@@ -10,11 +10,11 @@ import { LatLng } from "../app/location/geo.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { renderInApp } from "../app/ui/dom-harness.tsx";
-import { UGC_RULES_KEY } from "../community/contribution-rules.ts";
-import { blockedUsersProvider } from "../home/blocked-users.ts";
 import type { FakePlatform } from "../platform/index.ts";
+import { blockedUsersProvider } from "./blocked-users.ts";
 import { ModalHost } from "./card/modals.tsx";
 import { makePlaceKey } from "./card/place-extras.ts";
+import { UGC_RULES_KEY } from "./contribution-rules.ts";
 import { PlaceReviewsSection } from "./reviews-section.tsx";
 
 const NAME = "ארומה";

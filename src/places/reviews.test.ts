@@ -4,8 +4,8 @@ import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import { UGC_RULES_KEY } from "../community/contribution-rules.ts";
 import type { FakePlatform } from "../platform/index.ts";
+import { UGC_RULES_KEY } from "./contribution-rules.ts";
 import {
   avatarLetter,
   fetchPlaceReviews,

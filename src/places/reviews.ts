@@ -8,8 +8,8 @@ import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import { confirmContributionRules, type RulesAskingScreen } from "../community/contribution-rules.ts";
 import { platform } from "../platform/index.ts";
+import { confirmContributionRules, type RulesAskingScreen } from "./contribution-rules.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
 
 export interface PlaceReview {

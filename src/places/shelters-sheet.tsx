@@ -14,9 +14,9 @@ import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
-import { type NearbyListState, nearbyPlacesProvider } from "../home/nearest-shelters.ts";
+import { placeDisplayName } from "../search/place-record.ts";
 import { type ShelterEntry, walkingEstimateText } from "./distance-labels.ts";
-import { placeDisplayName } from "./place-record.ts";
+import { type NearbyListState, nearbyPlacesProvider } from "./nearest-shelters.ts";
 
 export const SHELTER_RED = "#D32F2F";
 

@@ -3,13 +3,13 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { Route } from "../app/location/route.ts";
 import { AppLang } from "../app/text/lang.ts";
 import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
-import { type NearbyListState, nearbyPlacesProvider } from "../home/nearest-shelters.ts";
-import { Route } from "../routing/route.ts";
+import { PlaceRecord } from "../search/place-record.ts";
 import type { ShelterEntry } from "./distance-labels.ts";
 import { addWalkingTimes } from "./nearby-places.ts";
-import { PlaceRecord } from "./place-record.ts";
+import { type NearbyListState, nearbyPlacesProvider } from "./nearest-shelters.ts";
 import { NearestSheltersSheet, type ShelterPanelActions } from "./shelters-sheet.tsx";
 
 const DEG_PER_M = 1 / 111_320;

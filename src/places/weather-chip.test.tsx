@@ -5,7 +5,7 @@ import { LatLng } from "../app/location/geo.ts";
 import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";
 import type { HttpResponse } from "../platform/http.ts";
 import { MapSettings } from "../platform/settings.ts";
-import { cameraStateProvider } from "./category-state.ts";
+import { cameraStateProvider } from "../search/state/category-state.ts";
 import { WeatherChip } from "./weather-chip.tsx";
 
 function answering(body: unknown, status = 200) {

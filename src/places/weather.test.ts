@@ -9,7 +9,7 @@ import { LatLng } from "../app/location/geo.ts";
 import { printLog, resetPrintLog } from "../app/print.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
-import { cameraStateProvider } from "./category-state.ts";
+import { cameraStateProvider } from "../search/state/category-state.ts";
 import {
   fetchWeather,
   temperatureText,

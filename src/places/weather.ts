@@ -9,7 +9,7 @@ import { networkClientProvider } from "../app/state/providers.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
-import { cameraStateProvider, type MapCameraState } from "./category-state.ts";
+import { cameraStateProvider, type MapCameraState } from "../search/state/category-state.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
 
 export interface WeatherReading {

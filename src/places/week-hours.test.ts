@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { israelInstant } from "./local-time.ts";
-import { parseOpeningHours } from "./opening-hours.ts";
+import { israelInstant } from "../app/local-time.ts";
+import { parseOpeningHours } from "../search/opening-hours.ts";
 import { dayHoursText, formatHoursInterval, isolateHoursText, todayRowIndex, weekHoursRows } from "./week-hours.ts";
 
 const hours = (text: string) => parseOpeningHours(text)!;

@@ -1,7 +1,8 @@
 /** The week's opening-hours table of the place card: one text per day of the current week. */
+
+import { addDays, type CalendarDate, type Instant, israelLocalTime } from "../app/local-time.ts";
 import { isHebrewUi } from "../app/text/lookup.ts";
-import { addDays, type CalendarDate, type Instant, israelLocalTime } from "./local-time.ts";
-import { formatClockMinutes, HEBREW_DAY_NAMES, type OpeningHours, SUN_KIND_CLOCK } from "./opening-hours.ts";
+import { formatClockMinutes, HEBREW_DAY_NAMES, type OpeningHours, SUN_KIND_CLOCK } from "../search/opening-hours.ts";
 
 const LRI = "\u2066";
 const PDI = "\u2069";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { flatPolylineLength, type Route, RouteStep } from "../app/location/route.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import {
   acceptAlternative,
@@ -9,7 +10,6 @@ import {
   routeOverlapRatio,
 } from "./alternatives.ts";
 import { lineRoute, offset } from "./online-fixtures.ts";
-import { flatPolylineLength, type Route, RouteStep } from "./route.ts";
 
 installFakePlatform();
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { GraphEdgeInput } from "../../tools/routing/graph-writer.ts";
+import type { Route } from "../app/location/route.ts";
+import { EdgeFlag as F } from "../packs/road-graph.ts";
 import { modifierFor } from "./build-route.ts";
 import { ALL, at, CAR, CAR_ONEWAY, metres, point, routerOf } from "./graph-fixtures.ts";
-import { EdgeFlag as F } from "./road-graph.ts";
-import type { Route } from "./route.ts";
 
 const steps = (r: Route) => r.steps.map((s) => [s.type, s.modifier, s.name, s.exit]);
 const polar = (deg: number, m: number): [number, number] => [

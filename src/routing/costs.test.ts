@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { GraphInput } from "../../tools/routing/graph-writer.ts";
+import { EdgeFlag as F, NodeFlag } from "../packs/road-graph.ts";
 import { classFactor, roadRank } from "./costs.ts";
 import { at, CAR, routerOf } from "./graph-fixtures.ts";
-import { EdgeFlag as F, NodeFlag } from "./road-graph.ts";
 
 /** The angle term of a turn: 6 / (1 + e^-(k|θ|/180 - c)). */
 const angleCost = (theta: number) =>

@@ -3,8 +3,9 @@
  * penalties that steer the search) stay apart. These run for every relaxed edge, so they read the
  * typed views directly and allocate nothing.
  */
-import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "./road-graph.ts";
-import type { RouteMode } from "./route.ts";
+
+import type { RouteMode } from "../app/location/route.ts";
+import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "../packs/road-graph.ts";
 
 export interface RoutingProfile {
   forward: number;

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
 import { haversineMeters, LatLng } from "../app/location/geo.ts";
+import { type RouteMode, routeToData } from "../app/location/route.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "../app/state/driving-preferences.ts";
+import { EdgeFlag as F, RoadGraph } from "../packs/road-graph.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { routingProfiles, searchProfile } from "./costs.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
-import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
-import { type RouteMode, routeToData } from "./route.ts";
 import { type GraphSnap, NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "./router.ts";
 
 let router: RoadGraphRouter;

@@ -4,7 +4,7 @@
  */
 import { type GraphInput, writeRoadGraph } from "../../tools/routing/graph-writer.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
+import { EdgeFlag as F, RoadGraph } from "../packs/road-graph.ts";
 import { RoadGraphRouter } from "./router.ts";
 
 const LAT0 = 31.78;

@@ -4,11 +4,16 @@ import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
 import { LatLng } from "../app/location/geo.ts";
+import {
+  DrivingPreferences,
+  loadDrivingPreferences,
+  setCurrentDrivingPreferences,
+} from "../app/state/driving-preferences.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
-import { DrivingPreferences, loadDrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { ALL, at } from "./graph-fixtures.ts";
 import {
   currentOfflineRouteWorker,
@@ -20,7 +25,6 @@ import {
   stopOfflineRouteWorker,
 } from "./offline-route-engine.ts";
 import { OfflineRouteHandler } from "./offline-route-worker.ts";
-import { RoadGraph } from "./road-graph.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
 
 const line = (length: number) =>

@@ -4,12 +4,12 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "../app/location/route.ts";
+import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
-import { currentDrivingPreferences } from "./driving-preferences.ts";
-import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "./route.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
 
 export const GRAPH_NOT_DOWNLOADED = "מפת הניווט ללא אינטרנט לא הורדה";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { writeRoadGraph } from "../../tools/routing/graph-writer.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { type RouteData, routeFromData } from "../app/location/route.ts";
+import { EdgeFlag as F, RoadGraph, RoadGraphFormatError } from "../packs/road-graph.ts";
 import { at, CAR, routerOf } from "./graph-fixtures.ts";
 import { loadRoadGraph, OfflineRouteHandler } from "./offline-route-worker.ts";
-import { EdgeFlag as F, RoadGraph, RoadGraphFormatError } from "./road-graph.ts";
-import { type RouteData, routeFromData } from "./route.ts";
 import { NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OFFLINE_ROUTE_FAILED } from "./router.ts";
 
 /** A toll road from A (0) straight to B (1); optionally a free road round by C (2) and D (3). */

@@ -6,9 +6,9 @@
  * avoid tolls?]. Reply: [id, route data, ""] or [id, null, message].
  */
 import { LatLng } from "../app/location/geo.ts";
+import { type Route, type RouteData, routeModeAt, routeToData } from "../app/location/route.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { getWorkerScope } from "../platform/workers.ts";
-import { RoadGraph } from "./road-graph.ts";
-import { type Route, type RouteData, routeModeAt, routeToData } from "./route.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError, RoadGraphRouter } from "./router.ts";
 
 export type RouteReply = [unknown, RouteData | null, string];

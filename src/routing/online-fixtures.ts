@@ -3,8 +3,8 @@
  * requests that hang until aborted), and routes drawn straight through a few points.
  */
 import { LatLng } from "../app/location/geo.ts";
+import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../app/location/route.ts";
 import { FetchHttpClient } from "../platform/http.ts";
-import { flatPolylineLength, Route, type RouteMode, RouteStep } from "./route.ts";
 
 export interface SentRequest {
   url: string;

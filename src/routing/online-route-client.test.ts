@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import { FetchHttpClient, HttpTimeoutError } from "../platform/http.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { scriptedHttp } from "./online-fixtures.ts";
 import {
   forgetPublicRouteClient,

@@ -6,11 +6,11 @@
  * more routes than were asked for, and one whose body runs past a bound: it is read no further.
  */
 import { formatDouble, LatLng } from "../app/location/geo.ts";
+import { LaneGuidancePoint, LaneInfo, Route, type RouteMode, RouteStep, routeModeText } from "../app/location/route.ts";
+import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import { decodeText, type HttpClient, type HttpResponse, HttpTimeoutError, readBodyChunks } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
-import { currentDrivingPreferences } from "./driving-preferences.ts";
-import { LaneGuidancePoint, LaneInfo, Route, type RouteMode, RouteStep, routeModeText } from "./route.ts";
 
 export const NO_ROUTE_FOUND = "No route found";
 export const ONLINE_ROUTE_LIMIT_MS = 15_000;

@@ -1,14 +1,14 @@
 import { atom, createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
-import { RestrictedZone, ZoneSet } from "../alerts/zones.ts";
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
+import type { TripTime } from "../app/location/transit-types.ts";
+import { DrivingPreferences } from "../app/state/driving-preferences.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
+import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import { type RoutePlan, routePlanProvider } from "../home/route-plan.ts";
 import { flushMicrotasks } from "../platform/clock.ts";
 import { installFakePlatform } from "../platform/index.ts";
-import type { TripTime } from "../transit/types.ts";
-import { DrivingPreferences } from "./driving-preferences.ts";
 import { lineRoute } from "./online-fixtures.ts";
 import {
   enrichPlannedRoutes,
@@ -17,8 +17,8 @@ import {
   PlannedRoutesNotifier,
   trafficDeparture,
 } from "./planned-routes.ts";
-import type { Route } from "./route.ts";
 import { resolveRouteOrigin } from "./route-service.ts";
+import { RestrictedZone, ZoneSet } from "./zones.ts";
 
 const ORIGIN = new LatLng(31.813, 34.95);
 const DEST = new LatLng(31.813, 35.12);

@@ -4,19 +4,16 @@
  * extra alternatives and traffic, or the failure of the request.
  */
 import type { PrimitiveAtom } from "jotai";
-import type { ZoneSet } from "../alerts/zones.ts";
-import { zoneSetProvider } from "../alerts/zones-provider.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
+import type { TripTime } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
+import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import { type RoutePlan, routePlanProvider } from "../home/route-plan.ts";
-import { routeTimeProvider } from "../home/route-time.ts";
 import { localDbProvider } from "../search/db/providers.ts";
-import type { TripTime } from "../transit/types.ts";
 import { addViaAlternatives, type RouteVia } from "./alternatives.ts";
-import type { Route } from "./route.ts";
 import {
   type RouteService,
   resolveRouteOrigin,
@@ -24,8 +21,11 @@ import {
   snapDestinationToEntrance,
 } from "./route-service.ts";
 import { buildingEntranceLookup, routeServiceProvider } from "./route-service-provider.ts";
+import { routeTimeProvider } from "./route-time.ts";
 import { applyTrafficToRoutes } from "./traffic.ts";
 import { avoidZoneRoutes, cachedZoneEntry } from "./zone-avoidance.ts";
+import type { ZoneSet } from "./zones.ts";
+import { zoneSetProvider } from "./zones-provider.ts";
 
 export type PlannedRoutes =
   | null

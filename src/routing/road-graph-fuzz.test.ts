@@ -3,9 +3,9 @@
 import { describe, expect, it } from "vitest";
 import { damageBytes, seededRandom } from "../../test/fuzz/damage.ts";
 import { type GraphInput, writeRoadGraph } from "../../tools/routing/graph-writer.ts";
+import type { Route, RouteMode } from "../app/location/route.ts";
+import { EdgeFlag as F, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "../packs/road-graph.ts";
 import { ALL, at, CAR, CAR_ONEWAY, FOOT, point } from "./graph-fixtures.ts";
-import { EdgeFlag as F, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "./road-graph.ts";
-import type { Route, RouteMode } from "./route.ts";
 import { OfflineRouteError, RoadGraphRouter } from "./router.ts";
 
 /** A 4 × 4 block of streets 200 m apart with one-ways, a toll road, shapes, names and restrictions. */

@@ -5,13 +5,13 @@ import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
+import { DrivingPreferences, setCurrentDrivingPreferences } from "../app/state/driving-preferences.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { FetchHttpClient } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
-import { DrivingPreferences, setCurrentDrivingPreferences } from "./driving-preferences.ts";
 import { MAX_ROUTE_ANSWER_BYTES, OnlineRouteClient } from "./online-route-client.ts";
-import { RoadGraph } from "./road-graph.ts";
-import type { Route } from "./route.ts";
 import { type OfflineRouter, RouteService } from "./route-service.ts";
 import { RoadGraphRouter } from "./router.ts";
 

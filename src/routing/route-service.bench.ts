@@ -7,11 +7,11 @@ import { figure, report, summarize } from "../../tools/bench/harness.ts";
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import { RoadGraph } from "../packs/road-graph.ts";
 import { platform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
 import { OnlineRouteClient, routeUserAgent } from "./online-route-client.ts";
-import { RoadGraph } from "./road-graph.ts";
 import { RouteService } from "./route-service.ts";
 import { RoadGraphRouter } from "./router.ts";
 

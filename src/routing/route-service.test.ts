@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { RouteStep } from "../app/location/route.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
+import { failureText } from "../app/time-limit.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
@@ -10,7 +12,6 @@ import { resultsErrorText } from "../transit/ui/trip-texts.ts";
 import { OfflineRouteTimeoutError } from "./offline-route-engine.ts";
 import { lineRoute, offset, type ScriptedAnswer, scriptedHttp } from "./online-fixtures.ts";
 import { forgetPublicRouteClient, OnlineRouteClient } from "./online-route-client.ts";
-import { RouteStep } from "./route.ts";
 import {
   LOCATION_PERMISSION_NEEDED,
   LOCATION_UNAVAILABLE,
@@ -23,7 +24,6 @@ import {
   snapDestinationToEntrance,
 } from "./route-service.ts";
 import { NO_OFFLINE_ROUTE, OfflineRouteError } from "./router.ts";
-import { failureText } from "./time-limit.ts";
 
 const A = new LatLng(31.78, 35.21);
 const B = new LatLng(31.8, 35.23);

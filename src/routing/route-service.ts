@@ -6,13 +6,13 @@
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { getCurrentLocation, requestLocationIfNeeded } from "../app/location/reader.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
+import { joinRouteLegs, type Route, type RouteMode } from "../app/location/route.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
+import { failureText, withTimeLimit } from "../app/time-limit.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
 import { OfflineRouteEngine, hasRoadGraph as roadGraphOnPhone } from "./offline-route-engine.ts";
 import { type OnlineRouteClient, publicRouteClient } from "./online-route-client.ts";
-import { joinRouteLegs, type Route, type RouteMode } from "./route.ts";
 import { OFFLINE_ROUTE_FAILED } from "./router.ts";
-import { failureText, withTimeLimit } from "./time-limit.ts";
 
 /** The road-graph search as the service uses it. */
 export interface OfflineRouter {

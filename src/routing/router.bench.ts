@@ -6,9 +6,9 @@ import { benchPerCall, figure, report, summarize } from "../../tools/bench/harne
 import { buildData } from "../../tools/build-data.ts";
 import { demoGraphFile, demoGraphRoot } from "../../tools/routing/demo-graph.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import { EdgeFlag as F, RoadGraph } from "../packs/road-graph.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import { OfflineRouteEngine, stopOfflineRouteWorker } from "./offline-route-engine.ts";
-import { EdgeFlag as F, RoadGraph } from "./road-graph.ts";
 import { RoadGraphRouter } from "./router.ts";
 
 await buildData({ ifStale: true, only: ["graph"] });

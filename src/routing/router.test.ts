@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { GraphInput } from "../../tools/routing/graph-writer.ts";
+import type { RouteMode } from "../app/location/route.ts";
+import { EdgeFlag as F, NodeFlag } from "../packs/road-graph.ts";
 import { routingProfiles } from "./costs.ts";
 import { ALL, at, CAR, CAR_ONEWAY, FOOT, metres, point, routerOf } from "./graph-fixtures.ts";
-import { EdgeFlag as F, NodeFlag } from "./road-graph.ts";
-import type { RouteMode } from "./route.ts";
 import { NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OfflineRouteError, type RoadGraphRouter } from "./router.ts";
 import { SearchHeap } from "./search-heap.ts";
 

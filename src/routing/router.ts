@@ -4,10 +4,10 @@
  * turns, restrictions and destination-only areas count); everything else searches over nodes.
  */
 import type { LatLng } from "../app/location/geo.ts";
+import type { Route, RouteMode } from "../app/location/route.ts";
+import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "../packs/road-graph.ts";
 import { buildRouteFromPath } from "./build-route.ts";
 import { RoadGraphCosts, type RoutingProfile, routingProfiles, searchProfile } from "./costs.ts";
-import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "./road-graph.ts";
-import type { Route, RouteMode } from "./route.ts";
 import { SearchHeap } from "./search-heap.ts";
 
 export const NO_ROAD_NEAR = "אין כביש קרוב לנקודה";

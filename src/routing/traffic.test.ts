@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../test/peers/backend.ts";
 import { BackendClient } from "../app/backend/client.ts";
 import { LatLng } from "../app/location/geo.ts";
+import { type Route, RouteStep, TrafficSegment } from "../app/location/route.ts";
 import { capturePrintLine, setPrintFunction } from "../app/print.ts";
 import { FetchHttpClient } from "../platform/http.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { lineRoute, offset } from "./online-fixtures.ts";
-import { type Route, RouteStep, TrafficSegment } from "./route.ts";
 import {
   applyTrafficToRoutes,
   expectedSpeedAt,

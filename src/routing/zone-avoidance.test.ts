@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { RestrictedZone, ZoneSet } from "../alerts/zones.ts";
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { lineRoute } from "./online-fixtures.ts";
-import type { Route } from "./route.ts";
 import { avoidZoneRoutes, cachedZoneEntry, detourViaPoints, firstZoneEntry } from "./zone-avoidance.ts";
+import { RestrictedZone, ZoneSet } from "./zones.ts";
 
 installFakePlatform();
 

@@ -3,10 +3,10 @@
  * detours through fixed via points around them that the planner offers instead.
  */
 
-import { type ZoneKind, type ZoneSet, zoneKindAt } from "../alerts/zones.ts";
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
 import type { RouteVia } from "./alternatives.ts";
-import type { Route } from "./route.ts";
+import { type ZoneKind, type ZoneSet, zoneKindAt } from "./zones.ts";
 
 const RAD = Math.PI / 180;
 

@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
+import type {
+  LiveVehicle,
+  TransitDeparture,
+  TransitLegMode,
+  TransitTripDetail,
+} from "../app/location/transit-types.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { boxAround, findLiveBusForDeparture, type LiveBusLookup } from "./live-bus-providers.ts";
 import { liveBus } from "./live-vehicle-fixtures.ts";
-import type { LiveVehicle, TransitDeparture, TransitLegMode, TransitTripDetail } from "./types.ts";
 
 const NOW = Date.UTC(2026, 11, 27, 8, 0, 0);
 const MIN = 60_000;

@@ -5,6 +5,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
+import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../app/location/transit-types.ts";
 import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import { configuredBusDataBase, LiveVehicleService, matchLiveVehicle } from "./live-vehicles.ts";
@@ -12,7 +13,6 @@ import { offlineTransitServiceProvider } from "./offline-transit-app.ts";
 import { transitRouteCacheProvider } from "./route-cache.ts";
 import { fetchTransitTripDetail } from "./stop-departures.ts";
 import { appStopQueries, departureKey, tripDetailProvider } from "./transit-providers.ts";
-import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "./types.ts";
 import { decodeJsonListOffThread } from "./unseal.ts";
 import { estimateVehiclePosition } from "./vehicle-estimate.ts";
 import { perStore, WatchedFamily } from "./watched-family.ts";

@@ -5,12 +5,12 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
+import type { BusLineInfo, EpochMs, LiveVehicle } from "../app/location/transit-types.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import type { OfflineTransitPort } from "./offline-transit-service.ts";
 import { isJsonMap, parsePlannerDateTime } from "./planner-answers.ts";
 import type { TransitRouteCache } from "./route-cache.ts";
-import type { BusLineInfo, EpochMs, LiveVehicle } from "./types.ts";
 
 export const LIVE_SAMPLE_MAX_AGE_MS = 120_000;
 export const LIVE_REQUEST_LIMIT_MS = 12_000;

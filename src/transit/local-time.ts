@@ -2,8 +2,8 @@
  * Israel wall time, computed from the country's summer-time rule and never from the host's zone:
  * the timetable's minutes are Israel local times whatever zone the phone or the test runs in.
  */
-import { type CalendarDate, localUtcOffsetHours } from "../places/local-time.ts";
-import type { EpochMs } from "./types.ts";
+import { type CalendarDate, localUtcOffsetHours } from "../app/local-time.ts";
+import type { EpochMs } from "../app/location/transit-types.ts";
 
 export type { CalendarDate };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import type { TransitDeparture } from "../app/location/transit-types.ts";
 import {
   departureModeOf,
   parsePlannerItinerary,
@@ -11,7 +12,6 @@ import {
 } from "./planner-answers.ts";
 import { decodePolyline, encodePolyline } from "./polyline.ts";
 import { formatPlannerTime, transitServiceBase } from "./trip-planner-client.ts";
-import type { TransitDeparture } from "./types.ts";
 
 const from = { name: "חורב", lat: 32.8, lon: 35.0 };
 const to = { name: "END", lat: 32.81, lon: 35.02 };

@@ -4,8 +4,7 @@
  * none or its default; a record whose required times do not parse is skipped, never the answer.
  */
 import { LatLng } from "../app/location/geo.ts";
-import { colorText, relativeLuminance, transitLineColor } from "./line-color.ts";
-import { decodePolyline } from "./polyline.ts";
+import { colorText, relativeLuminance, transitLineColor } from "../app/location/transit-line-color.ts";
 import {
   type ColorText,
   DESTINATION_NAME,
@@ -20,7 +19,8 @@ import {
   type TransitStopCall,
   type TransitTripDetail,
   type TripDetailStop,
-} from "./types.ts";
+} from "../app/location/transit-types.ts";
+import { decodePolyline } from "./polyline.ts";
 
 export type JsonMap = Record<string, unknown>;
 

@@ -4,17 +4,6 @@
  * and trip plans. Answers are the shared transit records, with ids starting "off:" or "sched-".
  */
 import { LatLng } from "../app/location/geo.ts";
-import { pathLength } from "./path.ts";
-import {
-  type Boarding,
-  earliestBoarding,
-  type GeoPointLike,
-  type Journey,
-  type JourneyLeg,
-  nearbyStops,
-  OfflineTripPlanner,
-} from "./planner.ts";
-import { FLAG_NO_BOARDING, NONE, type OfflineTimetable, type TransitLanguage } from "./timetable.ts";
 import {
   DESTINATION_NAME,
   type EpochMs,
@@ -28,7 +17,18 @@ import {
   type TransitStopCall,
   type TransitTripDetail,
   type TripDetailStop,
-} from "./types.ts";
+} from "../app/location/transit-types.ts";
+import { pathLength } from "./path.ts";
+import {
+  type Boarding,
+  earliestBoarding,
+  type GeoPointLike,
+  type Journey,
+  type JourneyLeg,
+  nearbyStops,
+  OfflineTripPlanner,
+} from "./planner.ts";
+import { FLAG_NO_BOARDING, NONE, type OfflineTimetable, type TransitLanguage } from "./timetable.ts";
 
 export type OfflineTransitKind = "plan" | "board" | "line" | "trip" | "vehicles";
 
@@ -40,7 +40,7 @@ export class TransitArgumentError extends Error {
   }
 }
 
-export { DESTINATION_NAME, ORIGIN_NAME } from "./types.ts";
+export { DESTINATION_NAME, ORIGIN_NAME } from "../app/location/transit-types.ts";
 
 const MAX_VEHICLES = 600;
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import type { StopDepartures, TransitDeparture } from "../app/location/transit-types.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { scriptedHttp } from "../routing/online-fixtures.ts";
 import { instantOfIsraelTime } from "./local-time.ts";
@@ -15,7 +16,6 @@ import {
 } from "./stop-departures.ts";
 import { israelDay } from "./test-network.ts";
 import { TransitTripClient } from "./trip-planner-client.ts";
-import type { StopDepartures, TransitDeparture } from "./types.ts";
 
 const BASE = "http://planner.test/api";
 const NOW = Date.UTC(2026, 11, 27, 8, 0);

@@ -5,6 +5,13 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import {
+  type EpochMs,
+  modeColor,
+  type StopDepartures,
+  type TransitDeparture,
+  type TransitTripDetail,
+} from "../app/location/transit-types.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { platform } from "../platform/index.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf } from "./local-time.ts";
@@ -17,13 +24,6 @@ import {
   parseTripDetail,
 } from "./planner-answers.ts";
 import { formatPlannerTime, type TransitTripClient } from "./trip-planner-client.ts";
-import {
-  type EpochMs,
-  modeColor,
-  type StopDepartures,
-  type TransitDeparture,
-  type TransitTripDetail,
-} from "./types.ts";
 
 /** The name the map gives a stop without a name of its own. */
 export const UNNAMED_STOP = "תחנה";

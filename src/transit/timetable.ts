@@ -4,8 +4,9 @@
  * rejected with a clear error instead of being read past its end; queries can then index freely.
  */
 import { LatLng } from "../app/location/geo.ts";
+import { colorText, relativeLuminance, transitLineColor } from "../app/location/transit-line-color.ts";
+import type { ColorText, EpochMs, TransitLegMode } from "../app/location/transit-types.ts";
 import { buildFootpaths } from "./footpaths.ts";
-import { colorText, relativeLuminance, transitLineColor } from "./line-color.ts";
 import {
   addCalendarDays,
   type CalendarDate,
@@ -17,7 +18,6 @@ import {
 } from "./local-time.ts";
 import { bearingDegrees, pointAlongPath } from "./path.ts";
 import { StopGrid } from "./stop-grid.ts";
-import type { ColorText, EpochMs, TransitLegMode } from "./types.ts";
 
 /** A string, shape or shape-point reference meaning "none". */
 export const NONE = 0xffffffff;

@@ -4,6 +4,7 @@
  * the tracked departure, and the watched families of boards, line cards and trip runs.
  */
 import { atom, type PrimitiveAtom } from "jotai";
+import type { StopDepartures, TransitDeparture, TransitTripDetail } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { networkClientProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
@@ -19,7 +20,6 @@ import {
   type StopSelection,
 } from "./stop-departures.ts";
 import { configuredTransitBase, TransitTripClient, TransitTripPlanner } from "./trip-planner-client.ts";
-import type { StopDepartures, TransitDeparture, TransitTripDetail } from "./types.ts";
 import { perStore, WatchedFamily } from "./watched-family.ts";
 
 export const WHEELCHAIR_TRANSIT_KEY = "wheelchair_transit_v1";

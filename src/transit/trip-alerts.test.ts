@@ -3,10 +3,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
+import {
+  makeWalkLeg,
+  type TransitItinerary,
+  type TransitLeg,
+  type TransitStopCall,
+} from "../app/location/transit-types.ts";
+import { makeRoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
-import { makeRoutePlan, routePlanProvider } from "../home/route-plan.ts";
-import { RecordingVoiceGuide } from "../navigation/voice.ts";
+import { RecordingVoiceGuide } from "../app/voice/voice.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import {
   decideTripAlert,
@@ -17,7 +23,6 @@ import {
   type TripAlertDeps,
   tripAlertTexts,
 } from "./trip-alerts.ts";
-import { makeWalkLeg, type TransitItinerary, type TransitLeg, type TransitStopCall } from "./types.ts";
 
 const T0 = Date.UTC(2026, 11, 27, 8, 0);
 const S = 1000;

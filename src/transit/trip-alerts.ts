@@ -9,18 +9,24 @@ import type { PrimitiveAtom } from "jotai";
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { type LocationService, locationServiceProvider, locationState } from "../app/location/service.ts";
+import {
+  type EpochMs,
+  isRideLeg,
+  type TransitItinerary,
+  type TripAlert,
+  type TripAlertState,
+} from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
-import { routePlanProvider } from "../home/route-plan.ts";
-import type { VoiceGuide } from "../navigation/voice.ts";
-import { appVoiceGuide, speakAnnouncement } from "../navigation/voice-guide.ts";
+import type { VoiceGuide } from "../app/voice/voice.ts";
+import { appVoiceGuide, speakAnnouncement } from "../app/voice/voice-guide.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
 import type { NotificationChannel, NotificationsPort } from "../platform/notifications.ts";
 import { nearestStopAhead, tripDelayProvider } from "./trip-state.ts";
-import { type EpochMs, isRideLeg, type TransitItinerary, type TripAlert, type TripAlertState } from "./types.ts";
 import { formatLocalClock } from "./ui/trip-texts.ts";
 
 /** The scheduled leave-time notification and leave alerts. */

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
+import type { TransitItinerary } from "../app/location/transit-types.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { type ScriptedAnswer, scriptedHttp } from "../routing/online-fixtures.ts";
 import type { OfflineTransitPort } from "./offline-transit-service.ts";
 import { TransitTripClient, TransitTripPlanner } from "./trip-planner-client.ts";
 import { findTransitTrips } from "./trip-planning.ts";
-import type { TransitItinerary } from "./types.ts";
 
 const BASE = "http://planner.test/api";
 const from = new LatLng(32.8, 35);

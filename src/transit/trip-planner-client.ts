@@ -5,11 +5,11 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
+import { type EpochMs, isRideLeg, type TransitItinerary } from "../app/location/transit-types.ts";
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { isJsonMap, type JsonMap, parsePlannerItinerary } from "./planner-answers.ts";
-import { type EpochMs, isRideLeg, type TransitItinerary } from "./types.ts";
 
 export const PLAN_VERSIONS = ["v5", "v4", "v6", "v3", "v2", "v1"] as const;
 export const DATA_VERSIONS = ["v5", "v6", "v4", "v1"] as const;

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import type { Route } from "../app/location/route.ts";
+import type { TransitItinerary, TransitLeg } from "../app/location/transit-types.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { lineRoute, offset } from "../routing/online-fixtures.ts";
-import type { Route } from "../routing/route.ts";
 import { instantOfIsraelTime } from "./local-time.ts";
 import type { OfflineTransitPort } from "./offline-transit-service.ts";
 import {
@@ -13,7 +14,6 @@ import {
   type TransitPlanning,
   type WalkRouter,
 } from "./trip-planning.ts";
-import type { TransitItinerary, TransitLeg } from "./types.ts";
 
 const MIN = 60_000;
 const T = Date.UTC(2026, 11, 27, 6, 0); // 08:00 in Israel

@@ -5,13 +5,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import { currentAppLang } from "../app/text/lang.ts";
-import { platform } from "../platform/index.ts";
-import type { Route } from "../routing/route.ts";
-import { failureText, withTimeLimit } from "../routing/time-limit.ts";
-import { addCalendarDays, instantOfIsraelTime, israelDateOf, israelWallTime } from "./local-time.ts";
-import type { OfflineTransitPort } from "./offline-transit-service.ts";
-import type { TransitTripPlanner } from "./trip-planner-client.ts";
+import type { Route } from "../app/location/route.ts";
 import {
   type EpochMs,
   isRideLeg,
@@ -19,7 +13,13 @@ import {
   type TransitItinerary,
   type TransitLeg,
   type TripTime,
-} from "./types.ts";
+} from "../app/location/transit-types.ts";
+import { currentAppLang } from "../app/text/lang.ts";
+import { failureText, withTimeLimit } from "../app/time-limit.ts";
+import { platform } from "../platform/index.ts";
+import { addCalendarDays, instantOfIsraelTime, israelDateOf, israelWallTime } from "./local-time.ts";
+import type { OfflineTransitPort } from "./offline-transit-service.ts";
+import type { TransitTripPlanner } from "./trip-planner-client.ts";
 
 /** A walking route between two points (the foot mode of the route service). */
 export type WalkRouter = (from: LatLng, to: LatLng) => Promise<Route>;

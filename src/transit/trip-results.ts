@@ -4,18 +4,18 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
+import type { TransitItinerary, TripTime } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
-import { routePlanProvider } from "../app/state/providers.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
+import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
-import { routeTimeProvider } from "../home/route-time.ts";
 import { resolveRouteOrigin, snapDestinationToEntrance } from "../routing/route-service.ts";
 import { buildingEntranceLookup, routeServiceProvider } from "../routing/route-service-provider.ts";
+import { routeTimeProvider } from "../routing/route-time.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { offlineTransitServiceProvider } from "./offline-transit-app.ts";
 import { transitTripPlannerProvider, wheelchairTransitProvider } from "./transit-providers.ts";
 import { planTransitTrip, type TransitPlanning } from "./trip-planning.ts";
-import type { TransitItinerary, TripTime } from "./types.ts";
 
 export type TransitTripResults =
   | null

@@ -3,11 +3,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, resetLocationState } from "../app/location/service.ts";
-import { routePlanProvider } from "../app/state/providers.ts";
-import type { RoutePlan } from "../home/route-plan.ts";
-import { routeTimeProvider } from "../home/route-time.ts";
+import type { TransitItinerary, TransitLeg, TripTime } from "../app/location/transit-types.ts";
+import type { RoutePlan } from "../app/state/route-plan.ts";
+import { routePlanProvider } from "../app/state/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { offset } from "../routing/online-fixtures.ts";
+import { routeTimeProvider } from "../routing/route-time.ts";
 import { type TransitTripResults, TransitTripResultsNotifier, transitTripResultsProvider } from "./trip-results.ts";
 import {
   nearestStopAhead,
@@ -16,7 +17,6 @@ import {
   tripDelayProvider,
   tripProgressProvider,
 } from "./trip-state.ts";
-import type { TransitItinerary, TransitLeg, TripTime } from "./types.ts";
 
 const MIN = 60_000;
 const T = Date.UTC(2026, 11, 27, 6, 0);

@@ -5,11 +5,11 @@
 import { atom, type PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, locationState } from "../app/location/service.ts";
+import { rideStops, type TransitItinerary } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import { transitTripResultsProvider } from "./trip-results.ts";
-import { rideStops, type TransitItinerary } from "./types.ts";
 
 /** Ride stops farther than this from the user are not reached. */
 export const REACHED_STOP_M = 120;

@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
+import type {
+  LiveVehicle,
+  TransitDeparture,
+  TransitTripDetail,
+  TripDetailStop,
+} from "../app/location/transit-types.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { findLiveBusForDeparture } from "./live-bus-providers.ts";
-import type { LiveVehicle, TransitDeparture, TransitTripDetail, TripDetailStop } from "./types.ts";
 import { estimateVehiclePosition } from "./vehicle-estimate.ts";
 
 const T0 = Date.UTC(2026, 11, 27, 8, 0);

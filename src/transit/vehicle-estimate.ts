@@ -1,8 +1,8 @@
 /** Where a trip's vehicle should be at a moment, from its stop times and its path. */
 import { LatLng } from "../app/location/geo.ts";
+import type { EpochMs, TransitTripDetail, TripDetailStop } from "../app/location/transit-types.ts";
 import { flatMeters } from "./flat-earth.ts";
 import { nearness } from "./live-vehicles.ts";
-import type { EpochMs, TransitTripDetail, TripDetailStop } from "./types.ts";
 
 function nearestIndex(path: readonly LatLng[], p: LatLng): number {
   let best = 0;

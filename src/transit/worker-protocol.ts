@@ -4,8 +4,15 @@
  * records. The platform's worker channel stands in for the two send ports: the start list names the
  * channel the worker answers on, and the worker's first message announces its own.
  */
+
+import type {
+  EpochMs,
+  LiveVehicle,
+  StopDepartures,
+  TransitItinerary,
+  TransitTripDetail,
+} from "../app/location/transit-types.ts";
 import type { OfflineTransitKind } from "./queries.ts";
-import type { EpochMs, LiveVehicle, StopDepartures, TransitItinerary, TransitTripDetail } from "./types.ts";
 
 export const OFFLINE_TRANSIT_WORKER_NAME = "offline-transit";
 

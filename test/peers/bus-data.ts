@@ -4,9 +4,9 @@
 // The buses are those of the demo timetable, placed where it has them at the moment asked along their
 // shapes, with a little noise of their own; the clock is the machine's unless one is given.
 import * as fs from "node:fs";
+import type { LiveVehicle } from "../../src/app/location/transit-types.ts";
 import { OfflineTransitQueries } from "../../src/transit/queries.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "../../src/transit/timetable.ts";
-import type { LiveVehicle } from "../../src/transit/types.ts";
 import { transitAssetFile } from "../../tools/data/transit.builder.ts";
 import { type PeerAnswer, type PeerRequest, ServicePeer } from "./service-peer.ts";
 

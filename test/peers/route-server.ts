@@ -9,9 +9,15 @@ import * as fs from "node:fs";
 import type * as http from "node:http";
 import { createServer } from "node:http";
 import { LatLng } from "../../src/app/location/geo.ts";
+import {
+  joinRouteLegs,
+  type LaneInfo,
+  type Route,
+  type RouteMode,
+  type RouteStep,
+} from "../../src/app/location/route.ts";
+import { RoadGraph } from "../../src/packs/road-graph.ts";
 import { acceptAlternative, alternativeViaPoints } from "../../src/routing/alternatives.ts";
-import { RoadGraph } from "../../src/routing/road-graph.ts";
-import { joinRouteLegs, type LaneInfo, type Route, type RouteMode, type RouteStep } from "../../src/routing/route.ts";
 import { NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "../../src/routing/router.ts";
 import { demoGraphFile } from "../../tools/routing/demo-graph.ts";
 import { cors, type Listening, listen, readBody, writeWhenRead } from "./http-util.ts";

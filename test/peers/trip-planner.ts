@@ -7,16 +7,16 @@
 import * as fs from "node:fs";
 import type * as http from "node:http";
 import { createServer } from "node:http";
-import { encodePolyline } from "../../src/transit/polyline.ts";
-import { DESTINATION_NAME, OfflineTransitQueries, ORIGIN_NAME } from "../../src/transit/queries.ts";
-import { type OfflineTimetable, parseTransitTimetable } from "../../src/transit/timetable.ts";
 import type {
   TransitDeparture,
   TransitItinerary,
   TransitLeg,
   TransitLegMode,
   TransitStopCall,
-} from "../../src/transit/types.ts";
+} from "../../src/app/location/transit-types.ts";
+import { encodePolyline } from "../../src/transit/polyline.ts";
+import { DESTINATION_NAME, OfflineTransitQueries, ORIGIN_NAME } from "../../src/transit/queries.ts";
+import { type OfflineTimetable, parseTransitTimetable } from "../../src/transit/timetable.ts";
 import { transitAssetFile } from "../../tools/data/transit.builder.ts";
 import { cors, type Listening, listen, readBody } from "./http-util.ts";
 

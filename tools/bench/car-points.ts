@@ -1,6 +1,6 @@
 // Reproducible points on the demo graph's car roads, for the routing benchmarks.
 import { LatLng } from "../../src/app/location/geo.ts";
-import { EdgeFlag as F, type RoadGraph } from "../../src/routing/road-graph.ts";
+import { EdgeFlag as F, type RoadGraph } from "../../src/packs/road-graph.ts";
 
 /** Each call gives the middle of a car edge drawn at random, from a fixed seed. */
 export function carEdgeMidpoints(graph: RoadGraph, seed = 20_160_524): () => LatLng {

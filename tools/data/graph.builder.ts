@@ -3,7 +3,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
-import { RoadGraph } from "../../src/routing/road-graph.ts";
+import { RoadGraph } from "../../src/packs/road-graph.ts";
 import { loadJerusalem } from "../osm/load.ts";
 import { buildRoadGraph, roadGraphReport } from "../routing/build.ts";
 import { demoGraphFile, serverGraphFile } from "../routing/demo-graph.ts";
@@ -35,7 +35,7 @@ export const builder: DataBuilder = {
     "tools/routing",
     "tools/data/graph.builder.ts",
     "tools/osm",
-    "src/routing/road-graph.ts",
+    "src/packs/road-graph.ts",
   ],
   run: buildGraph,
 };

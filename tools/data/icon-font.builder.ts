@@ -2,7 +2,7 @@
 import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import * as path from "node:path";
-import { allIconGlyphNames } from "../../src/map/icons/icon-glyphs.ts";
+import { allIconGlyphNames } from "../../src/engine/text/map-icon-glyphs.ts";
 import { ICON_FONT_ASSET } from "../../src/platform/canvas.ts";
 import { buildIconFont } from "../fonts/icon-font.ts";
 import { assetsDir } from "../shared-data.ts";
@@ -29,7 +29,7 @@ export const builder: DataBuilder = {
   order: 5,
   inputs: [
     "src/engine/text/icon-glyphs.ts",
-    "src/map/icons/icon-glyphs.ts",
+    "src/engine/text/map-icon-glyphs.ts",
     "tools/fonts",
     "tools/data/icon-font.builder.ts",
     "package-lock.json",

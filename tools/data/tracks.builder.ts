@@ -21,7 +21,7 @@ async function buildTracks(): Promise<void> {
 export const builder: DataBuilder = {
   name: "tracks",
   order: 21,
-  inputs: ["tools/data/tracks.builder.ts", "tools/drive.ts", "src/app/location/generated-drive.ts"],
+  inputs: ["tools/data/tracks.builder.ts", "tools/drive.ts", "src/routing/generated-drive.ts"],
   needs: ["graph"],
   run: buildTracks,
 };

@@ -11,7 +11,7 @@ export const builder: DataBuilder = {
     "tools/zones",
     "tools/data/zones.builder.ts",
     "tools/osm",
-    "src/alerts/zones.ts",
+    "src/routing/zones.ts",
   ],
   run: buildZones,
 };

@@ -1,6 +1,6 @@
 // OpenStreetMap tags to the category codes, Hebrew category names and icons of the places table,
 // and the search terms that name each category (the cat_syn table).
-import { poiCategoryPlaceKeys } from "../../src/places/categories.ts";
+import { poiCategoryPlaceKeys } from "../../src/search/categories.ts";
 import { normalizeSearchText, searchWords } from "../../src/search/text/index.ts";
 import type { Tags } from "../osm/load.ts";
 

@@ -3,7 +3,7 @@
 // divided road then sends every point along hundreds of metres of that carriageway to the other
 // one, and the route starts or ends with a long loop to turn round. Cutting such edges a few metres
 // from the barrier keeps the pass-over to the stub beside it.
-import { NodeFlag } from "../../src/routing/road-graph.ts";
+import { NodeFlag } from "../../src/packs/road-graph.ts";
 import type { GraphEdgeInput, GraphInput } from "./graph-writer.ts";
 
 /** Metres of road beside a barrier that the car snap still passes over. */

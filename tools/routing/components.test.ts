@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { EdgeFlag as F, NodeFlag } from "../../src/packs/road-graph.ts";
 import { routingProfiles } from "../../src/routing/costs.ts";
 import { ALL, at, CAR, FOOT, graphOf, metres, point, routerOf } from "../../src/routing/graph-fixtures.ts";
-import { EdgeFlag as F, NodeFlag } from "../../src/routing/road-graph.ts";
 import { NO_OFFLINE_ROUTE, RoadGraphRouter } from "../../src/routing/router.ts";
 import { cutBarrierStubs } from "./barrier-stubs.ts";
 import { pruneStrandedPieces } from "./components.ts";

@@ -3,7 +3,7 @@
 // kept road can be reached. Pieces cut off by the extract's edge, service roads drawn without their
 // connection, or a one-way street that leads into a dead end would otherwise catch the snap and
 // answer "no route".
-import { EdgeFlag as F, NodeFlag } from "../../src/routing/road-graph.ts";
+import { EdgeFlag as F, NodeFlag } from "../../src/packs/road-graph.ts";
 import type { GraphEdgeInput, GraphInput } from "./graph-writer.ts";
 
 export type PruneMode = "car" | "foot" | "bike";

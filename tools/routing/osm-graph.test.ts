@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EdgeFlag as F, NodeFlag as N, RoadGraph } from "../../src/routing/road-graph.ts";
+import { EdgeFlag as F, NodeFlag as N, RoadGraph } from "../../src/packs/road-graph.ts";
 import { OsmData, type OsmRelation, type OsmWay, type Tags } from "../osm/load.ts";
 import { writeRoadGraph } from "./graph-writer.ts";
 import { graphFromOsm, nodeRules, ROAD_CLASS, wayRules } from "./osm-graph.ts";

@@ -1,7 +1,7 @@
 // The road graph from OpenStreetMap data: drivable, walkable and cyclable ways split at junctions
 // and at tagged nodes, with one-way rules, speeds, road classes, names, node flags and turn
 // restrictions.
-import { EdgeFlag as F, NodeFlag } from "../../src/routing/road-graph.ts";
+import { EdgeFlag as F, NodeFlag } from "../../src/packs/road-graph.ts";
 import { primaryName } from "../databases/names.ts";
 import type { OsmData, OsmWay, Tags } from "../osm/load.ts";
 import type { GraphEdgeInput, GraphInput, GraphRestrictionInput } from "./graph-writer.ts";

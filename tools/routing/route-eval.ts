@@ -4,8 +4,8 @@
 // (route length over the straight line between the two points asked).
 import * as fs from "node:fs";
 import { haversineMeters, LatLng } from "../../src/app/location/geo.ts";
-import { RoadGraph } from "../../src/routing/road-graph.ts";
-import type { RouteMode } from "../../src/routing/route.ts";
+import type { RouteMode } from "../../src/app/location/route.ts";
+import { RoadGraph } from "../../src/packs/road-graph.ts";
 import { NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "../../src/routing/router.ts";
 import { buildData } from "../build-data.ts";
 import { demoGraphFile } from "./demo-graph.ts";

@@ -4,9 +4,9 @@
 import { hazardNames } from "../../src/alerts/road-ahead.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../../src/app/text/lang.ts";
 import { fillSequentialPlaceholders, translateUiText } from "../../src/app/text/lookup.ts";
+import { spokenDistances } from "../../src/app/voice/voice.ts";
 import { maneuverPhrasesFor } from "../../src/navigation/maneuver-phrases.ts";
 import { parkingTexts, speedingTexts } from "../../src/navigation/navigation-session.ts";
-import { spokenDistances } from "../../src/navigation/voice.ts";
 import { distancePhrase, lanePhrases, thenWords } from "../../src/navigation/voice-prompts.ts";
 import { hebrewClipPhonemes } from "./hebrew-clips.ts";
 

@@ -7,7 +7,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { promisify } from "node:util";
-import { parseVoicePackManifest } from "../../src/navigation/voice-pack.ts";
+import { parseVoicePackManifest } from "../../src/app/voice/voice-pack.ts";
 import { assetsDir } from "../shared-data.ts";
 import { clipTexts, type PackLanguage, packLanguages, voiceClipIds } from "./clip-texts.ts";
 

@@ -3,7 +3,7 @@
 // a boundary that runs out of it is closed along the extract's edge (the shorter way round).
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { parseRestrictedZones } from "../../src/alerts/zones.ts";
+import { parseRestrictedZones } from "../../src/routing/zones.ts";
 import { loadJerusalem, type OsmData, type OsmRelation } from "../osm/load.ts";
 import { assetsDir, sharedData } from "../shared-data.ts";
 

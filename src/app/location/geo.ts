@@ -1,6 +1,7 @@
-import { mercatorToLatLon } from "../../engine/camera.ts";
-
 /** Geographic value types and the distances that every subsystem shares. */
+
+/** Default map centre (Tel Aviv), unless the build names another. */
+export const DEFAULT_MAP_CENTER = { latitude: 32.0853, longitude: 34.7818 } as const;
 
 function clampLat(v: number): number {
   return v < -90 ? -90 : v > 90 ? 90 : v;
@@ -273,6 +274,23 @@ export function minOfTwo(a: number, b: number): number {
   return a < b ? a : b;
 }
 
+/** Latitude and longitude of a normalised Mercator point; the longitude is not wrapped (x = 1 gives 180). */
+export function mercatorToLatLon(x: number, y: number): MapLatLng {
+  const u = Math.PI * (1 - 2 * y);
+  const sinh = (Math.exp(u) - Math.exp(-u)) / 2;
+  return new MapLatLng(Math.atan(sinh) / DEG, x * 360 - 180);
+}
+
 export function mercatorItemToLatLon(item: { x: number; y: number }): MapLatLng {
   return mercatorToLatLon(item.x, item.y);
+}
+
+/** The box twice as tall and twice as wide about the same centre (latitudes clamped, longitudes wrapped). */
+export function padBoundsByHalf(b: LatLngBounds): LatLngBounds {
+  const h = (b.northeast.latitude - b.southwest.latitude) / 2;
+  const w = (b.northeast.longitude - b.southwest.longitude) / 2;
+  return new LatLngBounds(
+    new LatLng(b.southwest.latitude - h, b.southwest.longitude - w),
+    new LatLng(b.northeast.latitude + h, b.northeast.longitude + w),
+  );
 }

@@ -1,12 +1,14 @@
 import { type atom, createStore } from "jotai";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { placeCardProvider } from "../../places/card/selection.ts";
 import type { Loadable } from "../../places/keyed-provider.ts";
-import { CategoryPlace } from "../../places/place-record.ts";
+import { visiblePlacesProvider } from "../../places/nearby-places.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { geoPosition } from "../../platform/location.ts";
 import { dbCopyProgressProvider } from "../../search/db/providers.ts";
+import { CategoryPlace } from "../../search/place-record.ts";
 import { copySearchFilters, searchFiltersProvider } from "../../search/state/search-state.ts";
-import { VoiceSearchState } from "../../search/ui/voice-search.ts";
+import { speechRecognizerProvider, VoiceSearchState } from "../../search/ui/voice-search.ts";
 import { LocationFix } from "../location/fix.ts";
 import { LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
@@ -22,13 +24,10 @@ import {
   locationAccessProvider,
   locationGrantedProvider,
   networkClientProvider,
-  placeCardProvider,
-  routePlanProvider,
   setUiLanguage,
-  speechRecognizerProvider,
   toEnginePoint,
-  visiblePlacesProvider,
 } from "./providers.ts";
+import { routePlanProvider } from "./route-plan.ts";
 
 // the category search is tested with its service; here the visible list is handed its places
 const places = vi.hoisted(() => ({ atom: null as unknown }));

@@ -5,12 +5,6 @@
 import { atom, type PrimitiveAtom } from "jotai";
 import { platform } from "../../platform/index.ts";
 import type { LocationAccuracyStatus, LocationPermission } from "../../platform/location.ts";
-import {
-  currentDrivingPreferences,
-  type DrivingPreferences,
-  readDrivingPreferences,
-} from "../../routing/driving-preferences.ts";
-import { VoiceSearchState } from "../../search/ui/voice-search.ts";
 import type { LocationFix } from "../location/fix.ts";
 import { type LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
@@ -18,13 +12,10 @@ import { printLine } from "../print.ts";
 import type { AppStore } from "../store.ts";
 import { type AppLang, currentAppLang, onAppLangChange, setCurrentAppLang } from "../text/lang.ts";
 import { APP_LANG_KEY } from "../text/preference.ts";
+import { currentDrivingPreferences, type DrivingPreferences, readDrivingPreferences } from "./driving-preferences.ts";
 import { Notifier, NotifierProvider } from "./notifier.ts";
 import { PreferenceNotifier } from "./preference-notifier.ts";
 
-export { routePlanProvider } from "../../home/route-plan.ts";
-export { placeCardProvider } from "../../places/card/selection.ts";
-/** The places that the home screen, the map views and the category list show: the category places through the result filters. */
-export { filteredCategoryPlacesProvider as visiblePlacesProvider } from "../../places/nearby-places.ts";
 export { profileProvider } from "./profile.ts";
 
 // --- UI language ---------------------------------------------------------------------------------
@@ -64,8 +55,6 @@ export async function setUiLanguage(store: AppStore, lang: AppLang): Promise<voi
 export const networkClientProvider = atom(() => platform().http);
 /** Permission checks and the one-shot current position. */
 export const locationAccessProvider = atom(() => new LocationReader());
-/** The app's one voice search; its recogniser is initialised once. */
-export const speechRecognizerProvider = atom(() => new VoiceSearchState());
 
 // --- driving preferences -------------------------------------------------------------------------
 

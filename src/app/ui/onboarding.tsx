@@ -8,6 +8,7 @@ import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { countryPackProgress } from "../../packs/country-pack-download.ts";
+import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../../packs/offline-map-cards.tsx";
 import { offlineRegionsProvider } from "../../packs/offline-regions.ts";
 import { useNotifier, useWatch } from "../state/notifier.ts";
 import { copyProfileWith, profileProvider } from "../state/profile.ts";
@@ -18,7 +19,6 @@ import { languageCodeOf } from "../text/localizations.ts";
 import { AppText } from "./app-text.tsx";
 import { AppIcon } from "./icon.tsx";
 import { useAppLang } from "./lang-context.tsx";
-import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "./offline-map-cards.tsx";
 
 /** The device's preferred locale (the JavaScript default locale follows the browser's language). */
 export const deviceLocale = {

@@ -3,7 +3,7 @@
  * business directory, the owner's businesses, the moderation dashboard, the second map screen and the
  * native map view.
  */
-import { NativeMapScreen } from "../../map/view/native-map-screen.tsx";
+import { NativeMapScreen } from "../../home/native-map/native-map-screen.tsx";
 
 export { AdminDashboardScreen } from "../../community/admin-dashboard-screen.tsx";
 export { MapScreen } from "../../home/engine/map-screen.tsx";

@@ -17,7 +17,7 @@ import {
   useNavigationType,
   useOutlet,
 } from "react-router";
-import { EngineDevPage } from "../../engine/view/engine-dev-page.tsx";
+import { EngineDevPage } from "../../home/engine/engine-dev-page.tsx";
 import { SettingsScreen } from "../../home/settings/settings-screen.tsx";
 import { PlaceCardDevPage } from "../../places/card/place-card-dev-page.tsx";
 import { SavedListScreen, SavedScreen } from "../../places/card/saved-screen.tsx";

@@ -39,7 +39,7 @@ export function loadDemoGeometries(): Promise<TileGeometry[]> {
     const { buildData } = await import("../../../tools/build-data.ts");
     const { assetsDir } = await import("../../../tools/shared-data.ts");
     const { openNodeSyncReadable } = await import("../../platform/files-node.ts");
-    const { openTilePackFile } = await import("../../packs/tile-pack.ts");
+    const { openTilePackFile } = await import("../tiles/tile-pack.ts");
     await buildData({ ifStale: true, only: ["tiles"] });
     const path = `${assetsDir}/engine/demo.zut`;
     const pack = await openTilePackFile(path, { openSync: async (p) => openNodeSyncReadable(p) });

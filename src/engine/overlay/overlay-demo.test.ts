@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allIconGlyphNames } from "../../map/icons/icon-glyphs.ts";
+import { allIconGlyphNames } from "../text/map-icon-glyphs.ts";
 import { DEMO_MARKERS } from "./overlay-demo.ts";
 
 describe("the overlay demo", () => {

@@ -4,7 +4,7 @@
  * so that each can be looked at.
  */
 import { MapLatLng } from "../../app/location/geo.ts";
-import { mapIconGlyph } from "../../map/icons/icon-glyphs.ts";
+import { mapIconGlyph } from "../text/map-icon-glyphs.ts";
 import type { EngineOverlay } from "./engine-overlay.ts";
 import { type MapMarker, MapMarkerKind, type OverlayLine } from "./types.ts";
 

@@ -1,23 +1,27 @@
-// Sprite costs on the CPU canvas at ratio 2: making a text sprite (layout of the fill and the halo and
-// rasterising, one and two lines, Hebrew), making a badge, and asking for a sprite that is cached.
+// Sprite costs on the CPU canvas at ratio 2: making a text sprite and drawing its image (layout of the
+// fill and the halo and rasterising, one and two lines, Hebrew), making a badge, and asking for a sprite that is cached.
 import { benchPerCall, report, summarize } from "../../../tools/bench/harness.ts";
 import { NodeCanvasSurface } from "../../platform/canvas-node.ts";
 import { dayPalette } from "../palette.ts";
 import { EngineSprites } from "./engine-sprites.ts";
+import type { Sprite } from "./sprite.ts";
 
 const surface = await NodeCanvasSurface.create(400, 400, 2);
 const sprites = new EngineSprites({ palette: dayPalette, pixelRatio: 2 });
 sprites.canvas = surface.canvas;
 sprites.cache.unlimitedBuilds = true;
 
-/** Times each build of a new sprite (a key never asked before); the cache is emptied between samples. */
-function timeBuilds(name: string, make: (i: number) => unknown, note = "", samples = 400): void {
-  for (let i = 0; i < 30; i++) make(-1 - i);
+/**
+ * Times each build of a new sprite (a key never asked before) and the drawing of its image, as a label
+ * shown for the first time costs both; the cache is emptied between samples.
+ */
+function timeBuilds(name: string, make: (i: number) => Sprite | null, note = "", samples = 400): void {
+  for (let i = 0; i < 30; i++) make(-1 - i)?.render(surface.canvas);
   const out: number[] = [];
   for (let i = 0; i < samples; i++) {
     if (sprites.cache.size > 800) sprites.clear();
     const t = performance.now();
-    make(i);
+    make(i)?.render(surface.canvas);
     out.push((performance.now() - t) * 1000);
   }
   sprites.clear();

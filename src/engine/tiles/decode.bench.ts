@@ -2,9 +2,9 @@
 import { bench, figure } from "../../../tools/bench/harness.ts";
 import { engineAssetsDir, packFiles } from "../../../tools/tiles/demo-packs.ts";
 import { ensureTilePacks } from "../../../tools/tiles/ensure.ts";
-import { openTilePackFile, packTileKeyParts } from "../../packs/tile-pack.ts";
 import { NodeFileStore } from "../../platform/files-node.ts";
 import { decodeTileGeometry } from "./decode.ts";
+import { openTilePackFile, packTileKeyParts } from "./tile-pack.ts";
 
 await ensureTilePacks();
 for (const name of [packFiles.demo, packFiles.coarse(12)]) {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import { eastRoute, planTo } from "../../navigation/session-fixtures.ts";
-import { routePlanProvider } from "../route-plan.ts";
 import { fitCameraToPoints, POSITION_NOT_READY, toggleHeadingMode, zoomToMyPosition } from "./camera-actions.ts";
 import { type DriveHarness, driveHarness } from "./drive-fixtures.ts";
 

@@ -2,18 +2,18 @@
 import { createStore } from "jotai";
 import { LocationFix } from "../../app/location/fix.ts";
 import { LatLng, type MapLatLng } from "../../app/location/geo.ts";
+import type { Route } from "../../app/location/route.ts";
 import { locationServiceProvider, locationState } from "../../app/location/service.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController, type PositionMarker } from "../../engine/controller.ts";
-import { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { FakeCompass } from "../../platform/compass.ts";
 import { ClockFrameClock, frameTickerProvider } from "../../platform/frames.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { RecordingWakeLock } from "../../platform/wake-lock.ts";
-import type { Route } from "../../routing/route.ts";
-import type { PickedPlace } from "../home-screen-host.ts";
-import type { RoutePlan } from "../route-plan.ts";
+import { NavState } from "../../routing/nav-state.ts";
+import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { type DriveArrow, type FitPadding, type HomeDriveHost, NavTracking } from "./drive-host.ts";
 
 export class RecordingDriveOverlay {

@@ -6,12 +6,12 @@
 import { driveModeProvider } from "../../alerts/alert-holders.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import { keepScreenAwake, letScreenSleep } from "../../app/screen-wake.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import { clearSelectedPlace } from "../../places/card/selection.ts";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import type { HomeDriveHost } from "./drive-host.ts";
 import { isNavigationActive } from "./follow.ts";
-import { keepScreenAwake, letScreenSleep } from "./screen-wake.ts";
 
 /** Behind the car, tilted, turned with its course; a gesture pauses it for 7 s. */
 export function driveFollowMode(): EngineFollowMode {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { driveModeProvider } from "../../alerts/alert-holders.ts";
+import { RouteStep } from "../../app/location/route.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
-import { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
-import { RouteProgress } from "../../navigation/route-tracker.ts";
 import { at, eastRoute, metreRoute, planTo } from "../../navigation/session-fixtures.ts";
-import { RouteStep } from "../../routing/route.ts";
+import { NavState } from "../../routing/nav-state.ts";
+import { RouteProgress } from "../../routing/route-tracker.ts";
 import { type DriveHarness, driveHarness } from "./drive-fixtures.ts";
 import { leaveDriveMode, startDriveMode } from "./drive-mode.ts";
 import { followNavigation, onHomePosition, onNavigationState } from "./nav-following.ts";

@@ -5,12 +5,12 @@
  */
 import type { LocationFix } from "../../app/location/fix.ts";
 import { MeasuredPolyline } from "../../app/location/geo.ts";
-import type { NavState } from "../../navigation/nav-state.ts";
+import { keepScreenAwake, letScreenSleep } from "../../app/screen-wake.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import type { NavState } from "../../routing/nav-state.ts";
 import type { HomeDriveHost } from "./drive-host.ts";
 import { feedLatestPosition } from "./drive-mode.ts";
 import { afterNavigationEnded } from "./navigation-actions.ts";
-import { keepScreenAwake, letScreenSleep } from "./screen-wake.ts";
 
 /** The overlay shows road marks from 30 m behind to 4 km ahead, so it is renewed every 500 m driven. */
 export const TRAVELLED_BUCKET_M = 500;

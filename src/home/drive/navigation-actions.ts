@@ -5,17 +5,17 @@
  */
 import { haversineMeters, type LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
+import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
-import type { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { type RoutePreviewScreen, startNavigationFromPreview } from "../../navigation/start-from-preview.ts";
 import { clearSelectedPlace, placeCardProvider } from "../../places/card/selection.ts";
-import type { PoiCategory } from "../../places/categories.ts";
-import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../places/category-state.ts";
-import { placeDisplayName } from "../../places/place-record.ts";
-import { startRoutePlan } from "../destination-bar.ts";
-import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../route-plan.ts";
-import { selectedRouteProvider } from "../selected-route.ts";
+import { startRoutePlan } from "../../places/destination-bar.ts";
+import type { NavState } from "../../routing/nav-state.ts";
+import { selectedRouteProvider } from "../../routing/selected-route.ts";
+import type { PoiCategory } from "../../search/categories.ts";
+import { placeDisplayName } from "../../search/place-record.ts";
+import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { fitCameraToRoute } from "./camera-actions.ts";
 import type { HomeDriveHost } from "./drive-host.ts";
 import { clearFollowState, moveCameraTo } from "./follow.ts";

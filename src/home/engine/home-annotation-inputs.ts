@@ -1,28 +1,28 @@
 /** Reads the inputs of the home screen's overlay from the app state, as they stand now. */
 
+import { cameraAlertSettingsProvider } from "../../alerts/camera-alert-settings.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
+import type { MapReport } from "../../app/state/map-reports.ts";
 import { profileProvider } from "../../app/state/profile.ts";
-import { visiblePlacesProvider } from "../../app/state/providers.ts";
+import { routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
-import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
+import type { BusinessListing } from "../../places/business-listing.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { visiblePlacesProvider } from "../../places/nearby-places.ts";
+import { nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
+import { savedPlacesListProvider } from "../../places/saved-lists.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import { plannedRouteList, selectedRouteProvider } from "../../routing/selected-route.ts";
+import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary } from "../../transit/trip-state.ts";
 import { estimateVehiclePosition } from "../../transit/vehicle-estimate.ts";
-import type { BusinessListing } from "../business-listing.ts";
-import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
-import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
-import { nearbyPlacesProvider } from "../nearest-shelters.ts";
-import { routePlanProvider } from "../route-plan.ts";
-import { savedPlacesListProvider } from "../saved-lists.ts";
-import { plannedRouteList, selectedRouteProvider } from "../selected-route.ts";
 import type { HomeAnnotationInputs } from "./home-annotations.ts";
 
 /** What the screen itself holds. */

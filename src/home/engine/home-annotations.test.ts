@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { defaultCameraAlertSettings } from "../../alerts/camera-alert-settings.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { LatLng } from "../../app/location/geo.ts";
+import { TrafficSegment } from "../../app/location/route.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { testReport } from "../../navigation/map-report-fixtures.ts";
-import { NavState, RouteAlternative } from "../../navigation/nav-state.ts";
-import { RouteProgress } from "../../navigation/route-tracker.ts";
 import { at, eastRoute, planTo } from "../../navigation/session-fixtures.ts";
-import { poiCategoryByName } from "../../places/categories.ts";
+import type { BusinessListing } from "../../places/business-listing.ts";
 import { PlaceCardData } from "../../places/place-card-data.ts";
-import { CategoryPlace, PlaceRecord } from "../../places/place-record.ts";
-import { TrafficSegment } from "../../routing/route.ts";
-import type { BusinessListing } from "../business-listing.ts";
-import { defaultCameraAlertSettings } from "../camera-alert-settings.ts";
+import { NavState, RouteAlternative } from "../../routing/nav-state.ts";
+import { RouteProgress } from "../../routing/route-tracker.ts";
+import { poiCategoryByName } from "../../search/categories.ts";
+import { CategoryPlace, PlaceRecord } from "../../search/place-record.ts";
 import {
   buildHomeAnnotations,
   type HomeAnnotationInputs,

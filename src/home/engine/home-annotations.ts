@@ -3,6 +3,7 @@
  * out of the app state on every call: browsing, planning or navigating, then the layers of the view.
  */
 
+import { type CameraAlertSettings, isKindEnabled } from "../../alerts/camera-alert-settings.ts";
 import { cameraKindStyle } from "../../alerts/camera-kind.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import {
@@ -13,38 +14,43 @@ import {
   MeasuredPolyline,
   wrapLng,
 } from "../../app/location/geo.ts";
-import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
-import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
-import type { MapMarker, OverlayLine } from "../../engine/overlay/types.ts";
-import type { MapReport } from "../../navigation/map-reports.ts";
-import type { NavState } from "../../navigation/nav-state.ts";
-import type { ParkedCar } from "../../navigation/parked-car.ts";
-import { type ColoredIcon, categoryFilterStyle, type PoiCategory, placeMarkerStyle } from "../../places/categories.ts";
-import type { PlaceCardData } from "../../places/place-card-data.ts";
-import { type CategoryPlace, placeDisplayName } from "../../places/place-record.ts";
-import type { Route } from "../../routing/route.ts";
-import type { SearchHit } from "../../search/text/records.ts";
+import type { Route } from "../../app/location/route.ts";
 import type {
   ColorText,
   LiveVehicle,
   TransitDeparture,
   TransitItinerary,
   TransitTripDetail,
-} from "../../transit/types.ts";
-import type { BusinessListing } from "../business-listing.ts";
-import { type CameraAlertSettings, isKindEnabled } from "../camera-alert-settings.ts";
-import type { NearbyListState } from "../nearest-shelters.ts";
-import { reportKindStyle } from "../report-kind.ts";
-import type { RoutePlan } from "../route-plan.ts";
-import type { SavedPlace } from "../saved-lists.ts";
-import { colorTextToArgb, darkened, legColor, pickRouteLabelPoint, trafficColoredSpans } from "./line-colors.ts";
+} from "../../app/location/transit-types.ts";
+import type { MapReport } from "../../app/state/map-reports.ts";
+import { reportKindStyle } from "../../app/state/report-kind.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
+import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import {
   MapMarkerKind as MarkerKind,
   overlayMarker as mapMarker,
   overlayLine,
   PASSED_GREY,
   toMapPoint as pt,
-} from "./overlay-parts.ts";
+} from "../../engine/overlay/overlay-parts.ts";
+import type { MapMarker, OverlayLine } from "../../engine/overlay/types.ts";
+import type { ParkedCar } from "../../navigation/parked-car.ts";
+import type { BusinessListing } from "../../places/business-listing.ts";
+import type { NearbyListState } from "../../places/nearest-shelters.ts";
+import type { PlaceCardData } from "../../places/place-card-data.ts";
+import type { SavedPlace } from "../../places/saved-lists.ts";
+import type { NavState } from "../../routing/nav-state.ts";
+import { type ColoredIcon, categoryFilterStyle, type PoiCategory, placeMarkerStyle } from "../../search/categories.ts";
+import { type CategoryPlace, placeDisplayName } from "../../search/place-record.ts";
+import type { SearchHit } from "../../search/text/records.ts";
+import {
+  colorTextToArgb,
+  darkened,
+  legColor,
+  pickRouteLabelPoint,
+  trafficColoredSpans,
+} from "../../transit/map/line-colors.ts";
 
 export const ROUTE_BLUE = 0xff2f8fe6;
 export const ROUTE_CASING = 0xff1c6fc0;

@@ -2,12 +2,12 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppStore } from "../../app/store.ts";
 import type { MapEngine } from "../../engine/engine.ts";
+import type { EngineStartDeps } from "../../engine/engine-start.ts";
 import { LAST_CAMERA_KEY } from "../../map/view/last-camera.ts";
-import { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import type { EngineStartDeps } from "./engine-start.ts";
+import { NavState } from "../../routing/nav-state.ts";
 import { HomeScreenState, homeStartCamera, VIEW_REFRESH_MS } from "./home-screen-state.ts";
 
 /** An engine that never arrives: the camera's bookkeeping runs without one. */

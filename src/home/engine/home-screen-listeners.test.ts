@@ -1,17 +1,21 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LatLng, type MapLatLng } from "../../app/location/geo.ts";
+import {
+  copyMapLayerSwitches,
+  type MapLayerSwitches,
+  mapLayerSwitchesProvider,
+} from "../../app/state/map-layer-switches.ts";
 import type { AppStore } from "../../app/store.ts";
 import { autoTiltForZoom } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
+import type { FitPadding } from "../../engine/engine-camera.ts";
+import type { EngineStartDeps } from "../../engine/engine-start.ts";
+import { type NearbyEntry, type NearbyListState, nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
+import { signalCounterProvider } from "../../places/signal-counter.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";
-import { copyMapLayerSwitches, type MapLayerSwitches, mapLayerSwitchesProvider } from "../map-layer-switches.ts";
-import { type NearbyEntry, type NearbyListState, nearbyPlacesProvider } from "../nearest-shelters.ts";
-import { signalCounterProvider } from "../signal-counter.ts";
-import type { FitPadding } from "./engine-camera.ts";
-import type { EngineStartDeps } from "./engine-start.ts";
+import { PlaceRecord } from "../../search/place-record.ts";
 import { HomeScreenState } from "./home-screen-state.ts";
 
 /** An engine that never arrives: the listeners run without one. */

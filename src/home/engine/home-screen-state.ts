@@ -4,21 +4,37 @@
  * its view refresh, the own-position marker, the engine status and the country pack offer.
  */
 
+import { cameraAlertSettingsProvider } from "../../alerts/camera-alert-settings.ts";
 import { CameraMarkers } from "../../alerts/camera-markers.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { MapLatLng } from "../../app/location/geo.ts";
 import { LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
+import type { Route, RouteMode } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
+import type { MapReport } from "../../app/state/map-reports.ts";
 import { profileProvider } from "../../app/state/profile.ts";
-import { locationGrantedProvider, visiblePlacesProvider } from "../../app/state/providers.ts";
+import { locationGrantedProvider } from "../../app/state/providers.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
+import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../../app/state/route-plan.ts";
 import { ValueNotifier } from "../../app/state/value-notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
+import {
+  cameraDebugLine,
+  engineVisibleBounds,
+  type FitPadding,
+  fitCameraToPoints,
+  type TiltState,
+  tiltTargetForZoom,
+} from "../../engine/engine-camera.ts";
+import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "../../engine/engine-start.ts";
 import { startFrameTimingReport } from "../../engine/frame-timing.ts";
 import { gpuFailure } from "../../engine/gpu/pipeline.ts";
 import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
@@ -32,47 +48,43 @@ import {
   readLastCamera,
   writeLastCamera,
 } from "../../map/view/last-camera.ts";
-import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, type ParkedCar } from "../../navigation/parked-car.ts";
 import { countryPackProgress, offerCountryTilePack } from "../../packs/country-pack-download.ts";
 import { mapPackChangeCounter } from "../../packs/map-pack-change.ts";
+import type { BusinessListing } from "../../places/business-listing.ts";
 import { clearSelectedPlace, placeCardProvider } from "../../places/card/selection.ts";
-import type { PoiCategory } from "../../places/categories.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
+import { visiblePlacesProvider } from "../../places/nearby-places.ts";
+import { findShelters, nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
+import { savedPlacesListProvider } from "../../places/saved-lists.ts";
+import { signalCounterProvider } from "../../places/signal-counter.ts";
+import type { TimerId } from "../../platform/clock.ts";
+import { platform } from "../../platform/index.ts";
+import { settingNames } from "../../platform/settings.ts";
+import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import { routeMovedFar, selectedRouteProvider } from "../../routing/selected-route.ts";
+import type { PoiCategory } from "../../search/categories.ts";
+import { localDbProvider } from "../../search/db/providers.ts";
 import {
   cameraStateProvider,
   mapCenterProvider,
   publishVisibleBounds,
   selectedNearbyCategoryProvider,
-} from "../../places/category-state.ts";
-import type { TimerId } from "../../platform/clock.ts";
-import { platform } from "../../platform/index.ts";
-import { settingNames } from "../../platform/settings.ts";
-import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
-import type { Route, RouteMode } from "../../routing/route.ts";
-import { localDbProvider } from "../../search/db/providers.ts";
+} from "../../search/state/category-state.ts";
+import { dismissKeyboardNow, type PickedPlace, selectNearbyCategoryIn } from "../../search/state/home-screen-host.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/index.ts";
 import { refreshHomeLiveBuses } from "../../transit/map/engine-screen-buses.ts";
 import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItineraryAtom } from "../../transit/trip-state.ts";
-import type { LiveVehicle } from "../../transit/types.ts";
-import type { BusinessListing } from "../business-listing.ts";
-import { cameraAlertSettingsProvider } from "../camera-alert-settings.ts";
 import { fitCameraToRoute, fitCameraToPoints as showPoints } from "../drive/camera-actions.ts";
 import { type FollowMode, type HomeDriveHost, NavTracking, type SpeedSampleSink } from "../drive/drive-host.ts";
 import { leaveDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo as flyCameraTo, refreshFollowState } from "../drive/follow.ts";
 import { onHomePosition, onNavigationState } from "../drive/nav-following.ts";
 import { startNavigation } from "../drive/navigation-actions.ts";
-import { dismissKeyboardNow, type PickedPlace, selectNearbyCategoryIn } from "../home-screen-host.ts";
-import { mapLayerSwitchesProvider } from "../map-layer-switches.ts";
-import { findShelters, nearbyPlacesProvider } from "../nearest-shelters.ts";
-import type { RoutePlan } from "../route-plan.ts";
-import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../route-plan.ts";
-import { savedPlacesListProvider } from "../saved-lists.ts";
 import { fitCameraToResults } from "../screen/home-actions.ts";
 import {
   categoryResultsTag,
@@ -81,18 +93,7 @@ import {
   nearbyListFitPoints,
   searchResultsTag,
 } from "../screen/home-screen-decisions.ts";
-import { routeMovedFar, selectedRouteProvider } from "../selected-route.ts";
 import { HomeScreenSelection } from "../selection/home-selection.ts";
-import { signalCounterProvider } from "../signal-counter.ts";
-import {
-  cameraDebugLine,
-  engineVisibleBounds,
-  type FitPadding,
-  fitCameraToPoints,
-  type TiltState,
-  tiltTargetForZoom,
-} from "./engine-camera.ts";
-import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./engine-start.ts";
 import { ENGINE_STATUS_DELAY_MS, logEngineStatus } from "./engine-status.ts";
 import { readHomeAnnotationInputs } from "./home-annotation-inputs.ts";
 import { buildHomeAnnotations, type MeasuredRouteCache } from "./home-annotations.ts";

@@ -1,23 +1,28 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
+import type { Route } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
+import type {
+  LiveVehicle,
+  TransitDeparture,
+  TransitItinerary,
+  TransitTripDetail,
+} from "../../app/location/transit-types.ts";
 import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider, placeToSelection } from "../../places/card/selection.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
 import { testCafe } from "../../places/test-places.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { lineRoute } from "../../routing/online-fixtures.ts";
-import type { Route } from "../../routing/route.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { searchEngineTasks } from "../../search/engine/tasks.ts";
+import type { PlaceRecord } from "../../search/place-record.ts";
 import { focusedResultProvider, searchResultsProvider } from "../../search/state/search-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
-import type { LiveVehicle, TransitDeparture, TransitItinerary, TransitTripDetail } from "../../transit/types.ts";
 import { resetSearchResults } from "../screen/home-actions.ts";
 import { groundPick } from "../selection/map-selection.ts";
 import { deferred } from "../selection/selection-fixtures.ts";

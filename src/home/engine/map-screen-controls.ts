@@ -3,9 +3,9 @@
  * column, the parked-car line and the country-pack chip. Pure, so the screen only calls them.
  */
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
-import { sizeLabel } from "../../app/ui/offline-map-cards.tsx";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
+import { sizeLabel } from "../../packs/offline-map-cards.tsx";
 
 /** Tilted above this many degrees counts as 3D. */
 export const TILT_3D_ABOVE = 5;

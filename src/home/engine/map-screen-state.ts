@@ -6,17 +6,36 @@
  * round buttons, forgetting the parked car, stopping a navigation and the country pack download.
  */
 import { formatDouble, LatLng, MapLatLng, MeasuredPolyline } from "../../app/location/geo.ts";
+import type { Route, TrafficSegment } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
+import {
+  isRideLeg,
+  type LiveVehicle,
+  type TransitItinerary,
+  type TransitTripDetail,
+} from "../../app/location/transit-types.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
+import {
+  collectOverlayPoints,
+  type FitPadding,
+  fitCameraToPoints,
+  updateTrackedVelocity,
+} from "../../engine/engine-camera.ts";
+import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "../../engine/engine-start.ts";
 import { EngineOverlay } from "../../engine/overlay/engine-overlay.ts";
+import {
+  MapMarkerKind as MarkerKind,
+  overlayMarker as mapMarker,
+  overlayLine,
+} from "../../engine/overlay/overlay-parts.ts";
 import type { MapMarker, OverlayArrow, OverlayLine } from "../../engine/overlay/types.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { maneuverArrows } from "../../map/view/layers/turn-arrows.ts";
-import type { NavState } from "../../navigation/nav-state.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
 import { countryPackFailureText, downloadCountryTilePack } from "../../packs/country-pack-download.ts";
@@ -28,30 +47,25 @@ import {
   samePlaceTest,
   selectPlaceOnMap,
 } from "../../places/card/selection.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
-import type { Route, TrafficSegment } from "../../routing/route.ts";
+import type { NavState } from "../../routing/nav-state.ts";
 import { routeServiceProvider } from "../../routing/route-service-provider.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { localNearestPlaces, localSearchPlaceRecords, reverseGeocodeLocal } from "../../search/engine/tasks.ts";
+import type { PlaceRecord } from "../../search/place-record.ts";
 import { clearResultsOnMap, searchResultsProvider } from "../../search/state/search-state.ts";
 import { refreshSecondScreenLiveBuses } from "../../transit/map/engine-screen-buses.ts";
+import { darkened, legColor, trafficColoredSpans } from "../../transit/map/line-colors.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { type TrackedTripView, trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
 import { findTransitTrips } from "../../transit/trip-planning.ts";
 import { appTripResultsDeps } from "../../transit/trip-results.ts";
-import { isRideLeg, type LiveVehicle, type TransitItinerary, type TransitTripDetail } from "../../transit/types.ts";
 import { showIdlePositionMarker } from "../drive/follow.ts";
-import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../route-plan.ts";
 import { barePointCard, STOP_NAME, TRANSIT_PICK_KINDS } from "../selection/map-selection.ts";
-import { collectOverlayPoints, type FitPadding, fitCameraToPoints, updateTrackedVelocity } from "./engine-camera.ts";
-import { appEngineStartDeps, type EngineStartDeps, startScreenEngine } from "./engine-start.ts";
 import { followedTripLine, followedVehicleMarker } from "./home-annotations.ts";
-import { darkened, legColor, trafficColoredSpans } from "./line-colors.ts";
-import { MapMarkerKind as MarkerKind, overlayMarker as mapMarker, overlayLine } from "./overlay-parts.ts";
 
 export const MAP_SCREEN_CAMERA = Object.freeze({
   latitude: 32.0775,

@@ -15,17 +15,18 @@ import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { LatLng } from "../../app/location/geo.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { mapScaleProvider } from "../../app/state/stored-switches.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { MapControlButton } from "../../app/ui/map-controls.tsx";
+import { fitCameraToPoints } from "../../engine/engine-camera.ts";
 import { paletteFor } from "../../engine/palette.ts";
 import type { MapPick } from "../../engine/renderer.ts";
 import { EngineMapWidget, engineViewKey } from "../../engine/view/engine-map-widget.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
-import { FloatingBottomCard, RouteSummaryBarView } from "../../navigation/ui/route-preview-bar.tsx";
 import { PlaceCardHost } from "../../places/card/card-host.tsx";
 import { ModalHost } from "../../places/card/modals.tsx";
 import type { PlaceCardCallbacks } from "../../places/card/place-card-sheet.tsx";
@@ -35,14 +36,13 @@ import {
   placeToSelection,
   selectPlaceOnMap,
 } from "../../places/card/selection.ts";
-import { categoryLabel } from "../../places/category-lists.ts";
-import { type PlaceRecord, placeDisplayName } from "../../places/place-record.ts";
 import { platform } from "../../platform/index.ts";
+import { categoryLabel } from "../../search/category-lists.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
+import { FloatingBottomCard, RouteSummaryBarView } from "../drive/route-preview-bar.tsx";
 import { groundPick } from "../selection/map-selection.ts";
-import { mapScaleProvider } from "../stored-switches.ts";
-import { fitCameraToPoints } from "./engine-camera.ts";
 import {
   buttonCamera,
   compassTurn,

@@ -2,9 +2,9 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppStore } from "../../app/store.ts";
 import type { MapEngine } from "../../engine/engine.ts";
+import type { EngineStartDeps } from "../../engine/engine-start.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import type { EngineStartDeps } from "./engine-start.ts";
 import { HomeScreenState, PERIODIC_REFRESH_MS } from "./home-screen-state.ts";
 import { MapScreenState } from "./map-screen-state.ts";
 

@@ -5,7 +5,7 @@
 import { logUsageEvent } from "../../app/backend/usage.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { BottomNavHandlers } from "../../app/ui/bottom-nav-bar.tsx";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
 import { bottomBarUsage } from "./home-screen-decisions.ts";
 

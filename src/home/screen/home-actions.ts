@@ -5,6 +5,7 @@
  */
 import type { LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import {
@@ -13,17 +14,16 @@ import {
   selectPlaceOnMap,
   TRANSIT_STOP_CATEGORIES,
 } from "../../places/card/selection.ts";
+import { startRoutePlan } from "../../places/destination-bar.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import { type PlaceRecord, placeDisplayName } from "../../places/place-record.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
+import type { HomeScreenHost } from "../../search/state/home-screen-host.ts";
 import { clearResultsOnMap, searchFieldActiveProvider, setSearchQuery } from "../../search/state/search-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
-import { startRoutePlan } from "../destination-bar.ts";
 import { fitCameraToPoints } from "../drive/camera-actions.ts";
 import type { HomeDriveHost } from "../drive/drive-host.ts";
 import { moveCameraTo } from "../drive/follow.ts";
-import type { HomeScreenHost } from "../home-screen-host.ts";
-import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../route-plan.ts";
 import { fitToResults, RESULTS_FIT_BOTTOM_SHARE, RESULTS_FIT_TOP } from "./home-screen-decisions.ts";
 
 /** A route from the phone's position to a point, in the current plan's mode (car without one). */

@@ -3,12 +3,12 @@
  * what only it knows (its drive mode, and whether a nearby list is open over it).
  */
 import { useWatch } from "../../app/state/notifier.ts";
+import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import { searchFieldActiveProvider } from "../../search/state/search-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";
-import { routePlanProvider } from "../route-plan.ts";
 import { type HomeBuildConditions, homeBuildConditions } from "./home-screen-decisions.ts";
 
 export function useHomeBuildConditions(driveMode: boolean, nearbyList: boolean): HomeBuildConditions {

@@ -31,8 +31,6 @@ import {
   MapOverlayButtons,
   useSheetHeight,
 } from "../../map/view/controls/map-overlay-buttons.tsx";
-import { MyLocationButton } from "../../navigation/ui/free-drive.tsx";
-import { HomeDrivingLayer } from "../../navigation/ui/home-driving-layer.tsx";
 import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
 import type { HomeCamera } from "../../places/card/home-card.tsx";
 import { HomePlaceCard } from "../../places/card/home-card.tsx";
@@ -40,28 +38,30 @@ import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
 import { placeCardCoverProvider } from "../../places/card/place-card-sheet.tsx";
 import { showSavedPlacesSheet } from "../../places/card/saved-screen.tsx";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
-import { cameraStateProvider } from "../../places/category-state.ts";
+import { openRoutePlanner } from "../../places/destination-bar.ts";
 import { HomePlaceControls, HomeSheltersPanel } from "../../places/home-place-controls.tsx";
+import { nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import { platform } from "../../platform/index.ts";
 import { LOCATION_REPLAY_SETTING } from "../../platform/location-replay.ts";
-import { homeSearchCallbacks } from "../../search/ui/home-search-callbacks.ts";
-import { HomeSearchSheet } from "../../search/ui/home-search-sheet.tsx";
+import { cameraStateProvider } from "../../search/state/category-state.ts";
 import { RoutePanel, type RoutePanelHost } from "../../transit/ui/route-panel.tsx";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
-import { openRoutePlanner } from "../destination-bar.ts";
 import { fitCameraToPlan, toggleHeadingMode, zoomToMyPosition } from "../drive/camera-actions.ts";
 import { startDriveMode } from "../drive/drive-mode.ts";
 import { moveCameraTo } from "../drive/follow.ts";
+import { MyLocationButton } from "../drive/free-drive.tsx";
+import { HomeDrivingLayer } from "../drive/home-driving-layer.tsx";
 import { startNavigation } from "../drive/navigation-actions.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
-import { nearbyPlacesProvider } from "../nearest-shelters.ts";
 import { reportAt, selectPlaceAndFly, selectPointAndFly } from "../selection/map-selection.ts";
 import { homeBottomBarHandlers } from "./bottom-bar-actions.ts";
 import { planRouteToPoint } from "./home-actions.ts";
 import { useHomeBuildConditions } from "./home-build-conditions.ts";
 import { type DetailedMapBanner, detailedMapBanner, homeLayers, mapPointChoiceName } from "./home-screen-decisions.ts";
+import { homeSearchCallbacks } from "./home-search-callbacks.ts";
+import { HomeSearchSheet } from "./home-search-sheet.tsx";
 
-const HomeEngineMap = lazy(() => import("../../engine/view/home-map.tsx"));
+const HomeEngineMap = lazy(() => import("../engine/home-map.tsx"));
 const noRevision = new ValueNotifier(0);
 /** The home screen's name in the bottom inset registry. */
 const HOME_BOTTOM_PART = "home";

@@ -5,8 +5,8 @@
  */
 import { MapLatLng } from "../../app/location/geo.ts";
 import type { AreaOutlineRequest } from "../../engine/overlay/types.ts";
-import { categoryColor } from "../../places/categories.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
+import { categoryColor } from "../../search/categories.ts";
+import type { PlaceRecord } from "../../search/place-record.ts";
 
 export interface AreaPlaceRow {
   /** Tile area kinds that count; empty: an area place without an outline. */

@@ -1,7 +1,7 @@
 /** The local places inside a tapped building's outline, and the place a tapped label stands for. */
 import { type GeoPoint, haversineMeters, LatLng } from "../../app/location/geo.ts";
 import { pointInRing } from "../../map/view/interaction/geometry.ts";
-import { type PlaceRecord, placeDisplayName } from "../../places/place-record.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import type { SelectionData } from "./selection-host.ts";
 
 const LAT_METERS = 110_574;

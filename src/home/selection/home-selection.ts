@@ -6,28 +6,28 @@
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { type GeoPoint, haversineMeters, type LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { getCurrentLocation } from "../../app/location/reader.ts";
+import type { RouteMode } from "../../app/location/route.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { MapReport } from "../../app/state/map-reports.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
+import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
-import type { MapReport } from "../../navigation/map-reports.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
+import { placeFromBusiness } from "../../places/business-listing.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
 import { selectedBuildingProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import { nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
-import { revivePlaceRecord } from "../../places/place-record.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
-import type { RouteMode } from "../../routing/route.ts";
+import { plannedRouteList, selectedRouteProvider } from "../../routing/selected-route.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../../search/place-record.ts";
+import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
-import type { LiveVehicle } from "../../transit/types.ts";
-import { placeFromBusiness } from "../business-listing.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
-import { nearbyPlacesProvider } from "../nearest-shelters.ts";
-import { routePlanProvider } from "../route-plan.ts";
 import {
   clearSearchResults,
   openPlaceOnMap,
@@ -36,7 +36,6 @@ import {
   selectTransitStop,
 } from "../screen/home-actions.ts";
 import { categoryPlaceNameAt } from "../screen/home-screen-decisions.ts";
-import { plannedRouteList, selectedRouteProvider } from "../selected-route.ts";
 import { areaOutlineFor, areaPlaceRow } from "./area-places.ts";
 import { localSelectionData } from "./local-selection-data.ts";
 import { showCameraSheet, showLiveBusSheet, showPointMenuSheet } from "./object-sheet-views.tsx";

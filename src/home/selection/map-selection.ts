@@ -11,7 +11,7 @@ import { REPORT_HERE, REPORT_THANKS, ROUTE_HERE, WHAT_IS_HERE } from "../../map/
 import { POINT_ON_MAP } from "../../places/card/card-model.ts";
 import { estimateFloorCount } from "../../places/card/selection.ts";
 import { PlaceCardData } from "../../places/place-card-data.ts";
-import { type PlaceRecord, placeDisplayName } from "../../places/place-record.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { type SearchHit, searchHitTitle } from "../../search/text/records.ts";
 import { placeMatchesPick, placesInBuilding } from "./building-places.ts";
 import { selectAlternativeAt } from "./route-taps.ts";

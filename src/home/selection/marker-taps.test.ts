@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { LatLng } from "../../app/location/geo.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { testReport } from "../../navigation/map-report-fixtures.ts";
 import { searchHitFromAddress, searchHitFromPlace } from "../../search/text/records.ts";
-import type { LiveVehicle } from "../../transit/types.ts";
 import { handleMarkerTap } from "./marker-taps.ts";
 import { cameraSheetModel, liveBusSheetModel } from "./object-sheets.ts";
 import { nearestRouteLine, routeTapThresholdMeters, selectAlternativeAt } from "./route-taps.ts";

@@ -5,15 +5,15 @@
  */
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import type { GeoPoint, LatLng } from "../../app/location/geo.ts";
+import type { RouteMode } from "../../app/location/route.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { MapReport } from "../../app/state/map-reports.ts";
 import type { ScreenContext } from "../../app/state/message-bar.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";
-import type { MapReport } from "../../navigation/map-reports.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
-import type { RouteMode } from "../../routing/route.ts";
+import type { PlaceRecord } from "../../search/place-record.ts";
 import type { SearchHit } from "../../search/text/records.ts";
-import type { LiveVehicle } from "../../transit/types.ts";
 
 /** The address of a point as the local database gives it: its first and second part. */
 export interface PointAddressParts {

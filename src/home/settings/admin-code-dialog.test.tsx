@@ -4,10 +4,10 @@ import { MemoryRouter } from "react-router";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../../test/peers/backend.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { ADMIN_MODE_KEY } from "../../app/state/stored-switches.ts";
 import { type Harness, renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
-import { ADMIN_MODE_KEY } from "../stored-switches.ts";
 import { SettingsScreen } from "./settings-screen.tsx";
 
 const peer = new BackendPeer({ publishableKey: "pk-admin" });

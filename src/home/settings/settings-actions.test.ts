@@ -4,18 +4,18 @@ import { backendPerTest } from "../../../test/peers/backend-client.ts";
 import { SESSION_KEY } from "../../app/backend/client.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { logUsageEvent, usageState } from "../../app/backend/usage.ts";
-import { messageBarProvider } from "../../app/state/message-bar.ts";
-import { copyProfileWith, profileProvider } from "../../app/state/profile.ts";
-import { drivingPreferencesProvider } from "../../app/state/providers.ts";
-import type { AppStore } from "../../app/store.ts";
-import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import {
   currentDrivingPreferences,
   DrivingPreferences,
   setCurrentDrivingPreferences,
-} from "../../routing/driving-preferences.ts";
-import { blockedUsersProvider } from "../blocked-users.ts";
-import { mapScaleProvider } from "../stored-switches.ts";
+} from "../../app/state/driving-preferences.ts";
+import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { copyProfileWith, profileProvider } from "../../app/state/profile.ts";
+import { drivingPreferencesProvider } from "../../app/state/providers.ts";
+import { mapScaleProvider } from "../../app/state/stored-switches.ts";
+import type { AppStore } from "../../app/store.ts";
+import { blockedUsersProvider } from "../../places/blocked-users.ts";
+import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import {
   clearBlockedUsers,
   confirmAndDeleteAccount,

@@ -8,26 +8,26 @@ import type { BackendClient } from "../../app/backend/client.ts";
 import { storedPhotoName } from "../../app/backend/photo-names.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { setUsageStatistics } from "../../app/backend/usage.ts";
-import type { ScreenContext } from "../../app/state/message-bar.ts";
-import { messageBarProvider } from "../../app/state/message-bar.ts";
-import { drivingPreferencesProvider } from "../../app/state/providers.ts";
-import type { AppStore } from "../../app/store.ts";
-import { platform } from "../../platform/index.ts";
 import {
   AVOID_TOLLS_KEY,
   type DrivingPreferences,
   NORTH_UP_KEY,
   setCurrentDrivingPreferences,
-} from "../../routing/driving-preferences.ts";
-import { WHEELCHAIR_TRANSIT_KEY, wheelchairTransitProvider } from "../../transit/transit-providers.ts";
-import { blockedUsersProvider } from "../blocked-users.ts";
+} from "../../app/state/driving-preferences.ts";
+import type { ScreenContext } from "../../app/state/message-bar.ts";
+import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { drivingPreferencesProvider } from "../../app/state/providers.ts";
 import {
   MAP_TEXT_SCALE_KEY,
   mapScaleProvider,
   TRAFFIC_SHARE_KEY,
   trafficShareProvider,
   usageStatsProvider,
-} from "../stored-switches.ts";
+} from "../../app/state/stored-switches.ts";
+import type { AppStore } from "../../app/store.ts";
+import { blockedUsersProvider } from "../../places/blocked-users.ts";
+import { platform } from "../../platform/index.ts";
+import { WHEELCHAIR_TRANSIT_KEY, wheelchairTransitProvider } from "../../transit/transit-providers.ts";
 
 function setDriving(store: AppStore, change: (p: DrivingPreferences) => DrivingPreferences): DrivingPreferences {
   const holder = drivingPreferencesProvider.of(store);

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
 import { engineChoiceProvider } from "../../app/state/providers.ts";
+import { mapScaleProvider } from "../../app/state/stored-switches.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { type Harness, renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
-import { blockedUsersProvider } from "../blocked-users.ts";
-import { mapScaleProvider } from "../stored-switches.ts";
+import { blockedUsersProvider } from "../../places/blocked-users.ts";
 import { SettingsScreen } from "./settings-screen.tsx";
 
 function open(h: Harness) {

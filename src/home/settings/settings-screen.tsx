@@ -19,6 +19,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { CameraAlertSettingsSection } from "../../alerts/camera-alert-settings-section.tsx";
 import { zoneAlertsEnabledProvider } from "../../alerts/zone-alert-notifier.ts";
+import { makerSiteUrl, mapDataAttribution, settingsRoutes, VERSION_TEXT } from "../../app/settings-links.ts";
 import type { ScreenContext } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { type AppThemeMode, copyProfileWith, profileProvider } from "../../app/state/profile.ts";
@@ -28,22 +29,27 @@ import {
   engineChoiceProvider,
   setUiLanguage,
 } from "../../app/state/providers.ts";
+import {
+  adminModeProvider,
+  mapScaleProvider,
+  trafficShareProvider,
+  usageStatsProvider,
+} from "../../app/state/stored-switches.ts";
 import { appLangValues } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../../app/ui/offline-map-cards.tsx";
 import { useReportProblem } from "../../app/ui/problem-report-dialog.tsx";
 import { ScreenTopBar } from "../../app/ui/screen-top-bar.tsx";
 import { SettingRow, SettingRowText } from "../../app/ui/setting-row.tsx";
 import { claimAdminMode } from "../../community/admin-mode.ts";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
+import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../../packs/offline-map-cards.tsx";
+import { blockedUsersProvider } from "../../places/blocked-users.ts";
 import type { DirectoryOpening } from "../../places/directory-screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { wheelchairTransitProvider } from "../../transit/transit-providers.ts";
-import { blockedUsersProvider } from "../blocked-users.ts";
-import { adminModeProvider, mapScaleProvider, trafficShareProvider, usageStatsProvider } from "../stored-switches.ts";
 import {
   clearBlockedUsers,
   confirmAndDeleteAccount,
@@ -57,7 +63,6 @@ import {
   setZoneAlertsEnabled,
   versionTapCounter,
 } from "./settings-actions.ts";
-import { makerSiteUrl, mapDataAttribution, settingsRoutes, VERSION_TEXT } from "./settings-links.ts";
 
 export const TEXT_SCALES = [0.9, 1.0, 1.2, 1.4] as const;
 

@@ -3,11 +3,12 @@
  * building-entrance arrow, speed-limit signs and the two label bubbles. Each family catches its errors
  * per image, so one failed image leaves the rest of the set.
  */
+
+import { transitLineColor } from "../../app/location/transit-line-color.ts";
 import { printLine } from "../../app/print.ts";
-import { transitLineColor } from "../../transit/line-color.ts";
+import { mapIconGlyph } from "../../engine/text/map-icon-glyphs.ts";
 import type { ImagePixels, StyleImageTarget } from "../bridge/style-images.ts";
 import { OTHER_POI_COLOUR, poiCategoryStyles } from "../style/poi.ts";
-import { mapIconGlyph } from "./icon-glyphs.ts";
 import type { IconPen } from "./icon-pen.ts";
 import { type IconFamilyContext, type IconSurface, renderIcon, renderIconPng } from "./render-step.ts";
 

@@ -5,7 +5,7 @@
  * box it asked for (the view grown by half its size on every side), so that a pan or zoom inside it
  * asks the database nothing.
  */
-import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import { LatLng, LatLngBounds, padBoundsByHalf } from "../../app/location/geo.ts";
 import { printLine } from "../../app/print.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
@@ -28,7 +28,6 @@ import {
   signalFeatures,
   speedSignFeatures,
 } from "./features.ts";
-import { padBoundsByHalf } from "./geometry.ts";
 
 export const HOUSES_MIN_ZOOM = 15;
 export const RIMS_MIN_ZOOM = 15.5;

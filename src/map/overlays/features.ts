@@ -5,6 +5,7 @@
  * four shapes per tree and the flat extra buildings.
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
+import { type Feature, type FeatureCollection, featureCollection } from "../../app/location/geojson-features.ts";
 import { roundHalfAway } from "../../search/engine/address-at-point.ts";
 import type {
   Crossing,
@@ -15,7 +16,6 @@ import type {
   SpeedSign,
 } from "../../search/engine/overlay-queries.ts";
 import type { HouseAddress } from "../style/house-numbers.ts";
-import { type Feature, type FeatureCollection, featureCollection } from "../view/layers/geojson-features.ts";
 import { METRES_PER_DEGREE } from "./geometry.ts";
 
 const RAD = Math.PI / 180;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import { LatLng, LatLngBounds, padBoundsByHalf } from "../../app/location/geo.ts";
+import { estimateFloorCount } from "../../places/card/selection.ts";
 import {
-  estimateFloorCount,
   geometryOuterRings,
   nearIndexedSegment,
   outsetRing,
-  padBoundsByHalf,
   pointInRing,
   type RoadSegment,
   ringBounds,

@@ -4,7 +4,7 @@
  * the streets, road widths and the storeys of a house. Local metres use 111320 m per degree of
  * latitude and 111320 × cos(latitude) per degree of longitude.
  */
-import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import type { LatLng } from "../../app/location/geo.ts";
 import { roadClassWidths } from "../style/roads.ts";
 
 export const METRES_PER_DEGREE = 111320;
@@ -24,16 +24,6 @@ export const GRID_CELL_DEGREES = 0.0005;
 /** The number of the grid cell that holds a point. */
 export function segmentCellKey(lat: number, lon: number): number {
   return Math.floor(lat / GRID_CELL_DEGREES) * 1000003 + Math.floor(lon / GRID_CELL_DEGREES);
-}
-
-/** The box twice as tall and twice as wide about the same centre (latitudes clamped, longitudes wrapped). */
-export function padBoundsByHalf(b: LatLngBounds): LatLngBounds {
-  const h = (b.northeast.latitude - b.southwest.latitude) / 2;
-  const w = (b.northeast.longitude - b.southwest.longitude) / 2;
-  return new LatLngBounds(
-    new LatLng(b.southwest.latitude - h, b.southwest.longitude - w),
-    new LatLng(b.northeast.latitude + h, b.northeast.longitude + w),
-  );
 }
 
 /** Even-odd test of a point against one ring. */
@@ -149,11 +139,4 @@ export function geometryOuterRings(geometry: unknown): number[][][] {
     for (const poly of coords) if (Array.isArray(poly) && poly.length > 0) rings.push(ringPositions(poly[0]));
   }
   return rings.filter((r) => r.length > 2);
-}
-
-/** Storeys of a house of this height; none below 4 m. */
-export function estimateFloorCount(height: number): number | null {
-  if (!(height >= 4)) return null;
-  const divisor = height <= 30 ? 3.1 : height <= 90 ? 3.4 : 3.9;
-  return Math.min(200, Math.max(1, Math.round((height - 1) / divisor)));
 }

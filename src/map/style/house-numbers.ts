@@ -7,12 +7,11 @@
 import { atom } from "jotai";
 import type { BackendClient } from "../../app/backend/client.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
-import { LatLngBounds } from "../../app/location/geo.ts";
+import { LatLngBounds, padBoundsByHalf } from "../../app/location/geo.ts";
+import { withTimeLimit } from "../../app/time-limit.ts";
 import type { OverlayHouseNumber } from "../../engine/text/label-candidates.ts";
-import { withTimeLimit } from "../../routing/time-limit.ts";
 import type { MapController } from "../bridge/map-controller.ts";
 import { RIM_ID_OFFSET } from "../overlays/buildings-geojson.ts";
-import { padBoundsByHalf } from "../overlays/geometry.ts";
 import { HOUSES_SOURCE } from "./buildings.ts";
 
 /** One accepted address of the backend. */

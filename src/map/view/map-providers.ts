@@ -7,8 +7,8 @@ import { atom, type PrimitiveAtom } from "jotai";
 import type { AsyncValue } from "../../app/state/async-value.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import { appLangProvider } from "../../app/state/providers.ts";
+import { mapScaleProvider } from "../../app/state/stored-switches.ts";
 import type { AppStore } from "../../app/store.ts";
-import { mapScaleProvider } from "../../home/stored-switches.ts";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
@@ -19,9 +19,6 @@ import { installLocalGlyphs } from "./local-glyphs.ts";
 
 /** The archive that ships with the app's assets, read when no map pack was downloaded. */
 export const BUNDLED_ARCHIVE_PATH = "/data/maps/israel.pmtiles";
-
-/** Default map centre (Tel Aviv), unless the build names another. */
-export const DEFAULT_MAP_CENTER = { latitude: 32.0853, longitude: 34.7818 } as const;
 
 export const styleBuilderProvider = atom(() => new MapStyleBuilder());
 

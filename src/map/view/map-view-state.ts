@@ -4,13 +4,14 @@
  * catalogue's order before it rewrites every source from the app state. Each step that changes the map
  * catches and logs its own error, so one bad layer costs only itself.
  */
-import { LatLng } from "../../app/location/geo.ts";
+import { DEFAULT_MAP_CENTER, LatLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
 import { printLine } from "../../app/print.ts";
-import { placeCardProvider, routePlanProvider } from "../../app/state/providers.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
+import { routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
+import { placeCardProvider } from "../../places/card/selection.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
@@ -36,7 +37,7 @@ import {
   findAnchorIds,
 } from "./layers/layer-operations.ts";
 import { localGlyphs } from "./local-glyphs.ts";
-import { DEFAULT_MAP_CENTER, styleJsonProvider } from "./map-providers.ts";
+import { styleJsonProvider } from "./map-providers.ts";
 
 export { CAMERA_SAVE_INTERVAL_MS, LAST_CAMERA_KEY } from "./last-camera.ts";
 export const FIRST_STYLE_WAIT_MS = 1500;

@@ -5,8 +5,8 @@
  * call tries again.
  */
 import { printLine } from "../../app/print.ts";
+import { MAP_ICON_GLYPHS } from "../../engine/text/map-icon-glyphs.ts";
 import { addStyleImage, type StyleImageTarget } from "../bridge/style-images.ts";
-import { MAP_ICON_GLYPHS } from "../icons/icon-glyphs.ts";
 import type { IconPen } from "../icons/icon-pen.ts";
 import { type IconSurface, renderIconPng } from "../icons/render-step.ts";
 import { lerpArgb } from "../icons/road-icons.ts";

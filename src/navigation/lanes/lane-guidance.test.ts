@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LaneInfo, Route, type RouteMode } from "../../routing/route.ts";
-import { RouteProgress } from "../route-tracker.ts";
+import { LaneInfo, Route, type RouteMode } from "../../app/location/route.ts";
+import { RouteProgress } from "../../routing/route-tracker.ts";
 import { emptyLaneData, LaneData, PassedJunctionLanes } from "./lane-data.ts";
 import { laneRoute, lanesText, step } from "./lane-fixtures.ts";
 import { laneGuidanceAhead, laneGuidanceFor, laneHintFor, laneSide, stepLanes } from "./lane-guidance.ts";

@@ -4,9 +4,9 @@
  * route's lane data.
  */
 import { laneAdviceDistance, laneItemLookahead } from "../../alerts/road-ahead.ts";
-import type { LaneInfo, Route, RouteStep } from "../../routing/route.ts";
-import { emptyLaneGuidance, LaneGuidance } from "../nav-state.ts";
-import type { RouteProgress } from "../route-tracker.ts";
+import type { LaneInfo, Route, RouteStep } from "../../app/location/route.ts";
+import { emptyLaneGuidance, LaneGuidance } from "../../routing/nav-state.ts";
+import type { RouteProgress } from "../../routing/route-tracker.ts";
 import type { LaneData } from "./lane-data.ts";
 import { laneSideCode, markLanes, stepDirection } from "./lane-layouts.ts";
 import { isPlainTurnStep } from "./route-geometry.ts";

@@ -3,8 +3,9 @@
  * draw on the canvas port (or on the driving screen's picture of shapes); curves and arcs are drawn
  * as short straight pieces with round joins.
  */
+
+import type { LaneInfo, RouteStep } from "../../app/location/route.ts";
 import type { MapCanvas } from "../../platform/canvas.ts";
-import type { LaneInfo, RouteStep } from "../../routing/route.ts";
 import { laneAllowsDirection, laneSideCode, stepDirection } from "./lane-layouts.ts";
 
 export type LanePainterCanvas = Pick<MapCanvas, "strokePolygon" | "fillPolygon">;

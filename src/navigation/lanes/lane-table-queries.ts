@@ -4,8 +4,9 @@
  * one-off threads, each on its own read-only connection; a database without the table has no such
  * lanes.
  */
+
+import { failureText } from "../../app/time-limit.ts";
 import type { SqlDatabase, SqlValue } from "../../platform/sql.ts";
-import { failureText } from "../../routing/time-limit.ts";
 import { type LaneArrowMark, type LaneJunction, parseLaneJunction } from "./lane-layouts.ts";
 import { angleDelta, flatOffset, type LaneProbe, type Place } from "./route-geometry.ts";
 

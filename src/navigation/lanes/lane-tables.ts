@@ -3,11 +3,11 @@
  * failure is logged and reads as nothing found, so that lane guidance goes on with the other sources.
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
+import { failureText } from "../../app/time-limit.ts";
 import { workerFilePath } from "../../engine/worker-pool.ts";
 import { platform } from "../../platform/index.ts";
 import type { SqlDatabase } from "../../platform/sql.ts";
 import type { WorkerDef, WorkerHandle, WorkerHost } from "../../platform/workers.ts";
-import { failureText } from "../../routing/time-limit.ts";
 import type { LaneArrowMark, LaneJunction } from "./lane-layouts.ts";
 import { answerLaneTableTask, type LaneTableAnswer, type LaneTableTask } from "./lane-table-queries.ts";
 import type { LaneProbe, Place } from "./route-geometry.ts";

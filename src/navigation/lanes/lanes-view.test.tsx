@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { LaneInfo } from "../../app/location/route.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { roadShieldSize } from "../../engine/text/road-shield.ts";
-import { LaneInfo } from "../../routing/route.ts";
 import { step } from "./lane-fixtures.ts";
 import { KeepSideHint, LaneStrip, RoadShield } from "./lanes-view.tsx";
 

@@ -3,13 +3,14 @@
  * in green, the keep-side hint where only a side is known, the badge shown while the route is found
  * again, and the road-number sign of the street line. All are rebuilt from their inputs.
  */
+
+import type { LaneInfo, RouteStep } from "../../app/location/route.ts";
 import { translateUiTemplate } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { APP_FONT_FAMILY } from "../../app/ui/theme.ts";
 import { layoutShieldText, paintRoadNumberShield, roadShieldSize } from "../../engine/text/road-shield.ts";
-import type { LaneInfo, RouteStep } from "../../routing/route.ts";
 import {
   LANE_CELL_HEIGHT,
   laneCellArrows,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Route } from "../../routing/route.ts";
+import { Route } from "../../app/location/route.ts";
 import { at, laneRoute } from "./lane-fixtures.ts";
 import {
   angleDelta,

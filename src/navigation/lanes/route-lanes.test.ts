@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
+import { LaneGuidancePoint, LaneInfo } from "../../app/location/route.ts";
 import { installFakePlatform } from "../../platform/index.ts";
-import { LaneGuidancePoint, LaneInfo } from "../../routing/route.ts";
 import { planTo, sessionHarness } from "../session-fixtures.ts";
 import { at, junction, laneRoute, lanesText } from "./lane-fixtures.ts";
 import type { LaneArrowMark, LaneJunction } from "./lane-layouts.ts";

@@ -5,12 +5,12 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { LatLng } from "../../app/location/geo.ts";
+import type { LaneInfo, Route } from "../../app/location/route.ts";
+import { failureText } from "../../app/time-limit.ts";
 import { boundsOfLine } from "../../map/view/camera-geometry.ts";
-import type { LaneInfo, Route } from "../../routing/route.ts";
-import { failureText } from "../../routing/time-limit.ts";
+import type { LaneGuidance } from "../../routing/nav-state.ts";
+import type { RouteProgress } from "../../routing/route-tracker.ts";
 import type { LaneSource } from "../lane-source.ts";
-import type { LaneGuidance } from "../nav-state.ts";
-import type { RouteProgress } from "../route-tracker.ts";
 import { buildLaneData, emptyLaneData, type LaneData } from "./lane-data.ts";
 import { laneGuidanceAhead, laneHintFor } from "./lane-guidance.ts";
 import { type LaneArrowMark, type LaneJunction, lanesFromArrows, lanesFromLaneCount } from "./lane-layouts.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LaneInfo, RouteStep, TrafficSegment } from "../../routing/route.ts";
-import { LaneGuidance, NavState } from "../nav-state.ts";
-import { RouteProgress } from "../route-tracker.ts";
+import { LaneInfo, RouteStep, TrafficSegment } from "../../app/location/route.ts";
+import { LaneGuidance, NavState } from "../../routing/nav-state.ts";
+import { RouteProgress } from "../../routing/route-tracker.ts";
 import { at, eastRoute, metreRoute, planTo } from "../session-fixtures.ts";
 import {
   currentRoad,

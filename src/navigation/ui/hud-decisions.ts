@@ -3,7 +3,7 @@
  * top, what stands there otherwise, the road being driven, the speed chip's colour and where the
  * markers of the progress strip go.
  */
-import type { NavState } from "../nav-state.ts";
+import type { NavState } from "../../routing/nav-state.ts";
 import { firstRef, trafficColor } from "./nav-format.ts";
 
 type BannerState = Pick<

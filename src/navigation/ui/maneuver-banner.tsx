@@ -3,14 +3,14 @@
  * its road signs and lanes, and a hint of the maneuver close behind it. Rebuilt from every state.
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { RouteStep } from "../../app/location/route.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EASE_OUT_CUBIC } from "../../app/ui/motion.tsx";
-import type { RouteStep } from "../../routing/route.ts";
+import type { NavState } from "../../routing/nav-state.ts";
 import { KeepSideHint, LaneStrip, RoadShield } from "../lanes/lanes-view.tsx";
-import type { NavState } from "../nav-state.ts";
 import { stepInstruction } from "../step-instructions.ts";
 import {
   bannerDistanceText,

@@ -2,10 +2,10 @@
 import { act, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RouteStep } from "../../app/location/route.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
-import { RouteStep } from "../../routing/route.ts";
-import { NavState } from "../nav-state.ts";
-import { RouteProgress } from "../route-tracker.ts";
+import { NavState } from "../../routing/nav-state.ts";
+import { RouteProgress } from "../../routing/route-tracker.ts";
 import { at, eastRoute, planTo } from "../session-fixtures.ts";
 import { ManeuverBanner } from "./maneuver-banner.tsx";
 import { NavBottomPanel } from "./nav-bottom-panel.tsx";

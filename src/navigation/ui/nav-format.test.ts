@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { RouteStep } from "../../app/location/route.ts";
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
-import { RouteStep } from "../../routing/route.ts";
 import { at } from "../session-fixtures.ts";
 import {
   bannerDistanceText,

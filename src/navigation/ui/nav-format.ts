@@ -4,8 +4,8 @@
  * rule is tested without a screen.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
+import type { RouteStep } from "../../app/location/route.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
-import type { RouteStep } from "../../routing/route.ts";
 
 export const KM = "ק״מ";
 export const METRES = "מ׳";

@@ -4,9 +4,9 @@ import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import type { AppStore } from "../../app/store.ts";
-import { FAVORITES_KEY, savedPlacesListProvider, savedPlacesStoreProvider } from "../../home/saved-lists.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { PlaceCardData } from "../place-card-data.ts";
+import { FAVORITES_KEY, savedPlacesListProvider, savedPlacesStoreProvider } from "../saved-lists.ts";
 import { savedPlaceOfCard, sharePlace, toggleSavedPlace } from "./card-actions.ts";
 import type { SaveFlowScreen } from "./save-flow.ts";
 

@@ -11,12 +11,12 @@ import { messageBarProvider, type ScreenContext } from "../../app/state/message-
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
-import { type SavedPlace, savedPlacesListProvider, savedPlacesStoreProvider } from "../../home/saved-lists.ts";
 import { platform } from "../../platform/index.ts";
-import { categoryLabel } from "../category-lists.ts";
+import { categoryLabel } from "../../search/category-lists.ts";
+import { placeDisplayName } from "../../search/place-record.ts";
 import { openHouseAddressForm } from "../house-address-form.tsx";
 import type { PlaceCardData } from "../place-card-data.ts";
-import { placeDisplayName } from "../place-record.ts";
+import { type SavedPlace, savedPlacesListProvider, savedPlacesStoreProvider } from "../saved-lists.ts";
 import { openStreetMapLink, POINT_ON_MAP, savedPlaceKey, shareText, suggestedHouseAddress } from "./card-model.ts";
 import { cardSettings } from "./card-settings.ts";
 import type { ModalPort } from "./modals.tsx";

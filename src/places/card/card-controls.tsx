@@ -16,9 +16,9 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
-import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../../home/saved-lists.ts";
-import { categoryLabel } from "../category-lists.ts";
-import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
+import { categoryLabel } from "../../search/category-lists.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
+import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../saved-lists.ts";
 import { useModalPort } from "./modals.tsx";
 import { saveToListFlow } from "./save-flow.ts";
 

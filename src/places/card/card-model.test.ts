@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
+import { settleExtent } from "../../app/ui/draggable-sheet.tsx";
+import { PlaceRecord } from "../../search/place-record.ts";
 import { PlaceCardData } from "../place-card-data.ts";
-import { PlaceRecord } from "../place-record.ts";
 import {
   cardAddressLine,
   cardRating,
@@ -19,7 +20,6 @@ import {
   suggestedHouseAddress,
   websiteLink,
 } from "./card-model.ts";
-import { settleExtent } from "./draggable-sheet.tsx";
 
 const facts = (o: Partial<OverviewFacts> = {}): OverviewFacts => ({
   hasPlace: true,

@@ -15,8 +15,12 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
-import type { BusinessListing } from "../../home/business-listing.ts";
 import { platform } from "../../platform/index.ts";
+import { categoryIcon } from "../../search/categories.ts";
+import { categoryLabel, uniqueBuildingPlaces } from "../../search/category-lists.ts";
+import { type OpeningHours, openingHoursFor, openingStatusText } from "../../search/opening-hours.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
+import type { BusinessListing } from "../business-listing.ts";
 import {
   currentFuelPeriod,
   type PlaceAttributeChip,
@@ -25,8 +29,6 @@ import {
   regulatedFuelPriceText,
   timeAgoText,
 } from "../card-texts.ts";
-import { categoryIcon } from "../categories.ts";
-import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import {
   formatPhoneForDisplay,
   offersWhatsApp,
@@ -37,9 +39,7 @@ import {
 } from "../contact.ts";
 import { fuelPriceTableProvider } from "../fuel-price-table.ts";
 import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
-import { type OpeningHours, openingHoursFor, openingStatusText } from "../opening-hours.ts";
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
-import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
 import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts";
 import { ContactRow, PlaceSaveButton } from "./card-controls.tsx";
 import { linkUsageValue, type PlaceCardSection, tabLabels, websiteLink } from "./card-model.ts";

@@ -4,7 +4,7 @@ import { LatLng } from "../../app/location/geo.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import type { AppStore } from "../../app/store.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import type { PlaceRecord } from "../place-record.ts";
+import type { PlaceRecord } from "../../search/place-record.ts";
 import { type FuelAnswer, loadStationFuelPrices, priceOf, submitFuelPrices } from "./fuel-prices.tsx";
 import type { ModalPort } from "./modals.tsx";
 

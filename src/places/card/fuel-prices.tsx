@@ -18,7 +18,7 @@ import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { platform } from "../../platform/index.ts";
-import type { PlaceRecord } from "../place-record.ts";
+import type { PlaceRecord } from "../../search/place-record.ts";
 import type { ModalPort } from "./modals.tsx";
 
 /** One reported fuel price at a station. */

@@ -6,12 +6,12 @@
 import { useStore } from "jotai";
 import { useMemo } from "react";
 import type { LatLng } from "../../app/location/geo.ts";
+import { currentTravelMode, planFromMyLocation } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import { startRoutePlan } from "../../home/destination-bar.ts";
-import type { HomeScreenHost } from "../../home/home-screen-host.ts";
-import { currentTravelMode, planFromMyLocation } from "../../home/route-plan.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "../category-state.ts";
-import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
+import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
+import type { HomeScreenHost } from "../../search/state/home-screen-host.ts";
+import { startRoutePlan } from "../destination-bar.ts";
 import { PlaceCardHost } from "./card-host.tsx";
 import type { PlaceCardCallbacks } from "./place-card-sheet.tsx";
 import { clearSelectedPlace, placeCardProvider, placeToSelection, selectPlaceOnMap } from "./selection.ts";

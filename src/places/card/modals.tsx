@@ -18,7 +18,7 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
-import type { SavedList } from "../../home/saved-lists.ts";
+import type { SavedList } from "../saved-lists.ts";
 import type { SaveFlowScreen } from "./save-flow.ts";
 
 export interface ModalPort extends SaveFlowScreen {

@@ -16,21 +16,22 @@ import { stateNotifierProvider, useWatch } from "../../app/state/notifier.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
+import { DraggableSheet } from "../../app/ui/draggable-sheet.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
-import { blockedUsersProvider } from "../../home/blocked-users.ts";
-import type { BusinessListing } from "../../home/business-listing.ts";
-import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../../home/saved-lists.ts";
+import { categoryLabel, uniqueBuildingPlaces } from "../../search/category-lists.ts";
+import { openingHoursFor } from "../../search/opening-hours.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
+import { blockedUsersProvider } from "../blocked-users.ts";
 import { newListingFromCard } from "../business-editor.ts";
 import { openBusinessEditor } from "../business-editor-page.tsx";
+import type { BusinessListing } from "../business-listing.ts";
 import { businessListingByPlaceKeyProvider, mayEditListing } from "../business-listings.ts";
 import { MenuView, showFullMenuSheet } from "../business-menu-views.tsx";
 import { publishedPlaceMenuProvider } from "../business-menus.ts";
-import { categoryLabel, uniqueBuildingPlaces } from "../category-lists.ts";
 import { phoneUri } from "../contact.ts";
 import { formatWalkingLabel } from "../distance-labels.ts";
 import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
-import { openingHoursFor } from "../opening-hours.ts";
 import { addPhotoAction, PhotoGrid, PhotoStrip, STRIP_GAP, STRIP_HEIGHT, showPhotoViewer } from "../photo-views.tsx";
 import type { PlaceCardData } from "../place-card-data.ts";
 import {
@@ -41,10 +42,10 @@ import {
   wikidataImageProvider,
 } from "../place-data-sources.ts";
 import { type PlacePhoto, placeUserPhotosProvider, shownUserPhotos, WIKIMEDIA_SOURCE } from "../place-photos.ts";
-import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
 import { openPlaceReportSheet } from "../place-report-sheets.tsx";
 import { placeReviewsProvider } from "../reviews.ts";
 import { PlaceReviewsSection } from "../reviews-section.tsx";
+import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../saved-lists.ts";
 import { sharePlace, suggestHouseAddress, toggleSavedPlace } from "./card-actions.ts";
 import { AMBER, CardActionButton, LinkRow, RatingStars } from "./card-controls.tsx";
 import {
@@ -80,7 +81,6 @@ import {
 } from "./card-sections.tsx";
 import { cardSettings } from "./card-settings.ts";
 import { buildingAddressesProvider } from "./card-sources.ts";
-import { DraggableSheet } from "./draggable-sheet.tsx";
 import { useShownModalPort } from "./modals.tsx";
 import { makePlaceKey } from "./place-extras.ts";
 import { clearSelectedPlace, selectedBuildingProvider } from "./selection.ts";

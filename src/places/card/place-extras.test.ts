@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BackendError } from "../../app/backend/client.ts";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
+import { israelInstant } from "../../app/local-time.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import { israelInstant } from "../local-time.ts";
 import { PlaceCardData } from "../place-card-data.ts";
 import {
   applyPlaceExtrasToCard,

@@ -13,7 +13,7 @@ import {
   savedListsProvider,
   savedPlacesListProvider,
   savedPlacesStoreProvider,
-} from "../../home/saved-lists.ts";
+} from "../saved-lists.ts";
 
 /** What the save flow needs of the screen that runs it. */
 export interface SaveFlowScreen extends ScreenContext {

@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { PopRouteContext } from "../../app/ui/swipe-back.tsx";
-import { savedListsProvider, savedPlacesStoreProvider } from "../../home/saved-lists.ts";
+import { savedListsProvider, savedPlacesStoreProvider } from "../saved-lists.ts";
 import { ModalHost, type ModalPort, useModalPort } from "./modals.tsx";
 import { SavedListScreen, SavedScreen, showSavedPlacesSheet } from "./saved-screen.tsx";
 

@@ -26,13 +26,13 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { PopRouteContext, usePopRoute } from "../../app/ui/swipe-back.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
+import { PlaceCardData } from "../place-card-data.ts";
 import {
   type SavedPlace,
   savedListsProvider,
   savedPlacesListProvider,
   savedPlacesStoreProvider,
-} from "../../home/saved-lists.ts";
-import { PlaceCardData } from "../place-card-data.ts";
+} from "../saved-lists.ts";
 import { AMBER } from "./card-controls.tsx";
 import { planRouteToPoint } from "./home-card.tsx";
 import { ModalHost, type ModalPort, useModalPort } from "./modals.tsx";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import { PlaceRecord } from "../place-record.ts";
+import { PlaceRecord } from "../../search/place-record.ts";
 import { placeSecondaryLabel, samePlaceTest } from "./selection.ts";
 
 const place = (name: string, altName: string | null) =>

@@ -9,10 +9,10 @@ import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { platform } from "../../platform/index.ts";
-import { categoryLabel } from "../category-lists.ts";
-import { openingHoursFor } from "../opening-hours.ts";
+import { categoryLabel } from "../../search/category-lists.ts";
+import { openingHoursFor } from "../../search/opening-hours.ts";
+import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { PlaceCardData } from "../place-card-data.ts";
-import { type PlaceRecord, placeDisplayName } from "../place-record.ts";
 
 export class PlaceCardNotifier extends Notifier<PlaceCardData | null> {
   constructor(store: AppStore, a: PrimitiveAtom<PlaceCardData | null>) {
@@ -114,4 +114,9 @@ export const selectedBuildingProvider = new NotifierProvider<SelectedBuilding, S
   (store, a) => new SelectedBuildingNotifier(store, a),
 );
 
-export { estimateFloorCount } from "../../map/overlays/geometry.ts";
+/** Storeys of a house of this height; none below 4 m. */
+export function estimateFloorCount(height: number): number | null {
+  if (!(height >= 4)) return null;
+  const divisor = height <= 30 ? 3.1 : height <= 90 ? 3.4 : 3.9;
+  return Math.min(200, Math.max(1, Math.round((height - 1) / divisor)));
+}

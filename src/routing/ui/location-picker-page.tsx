@@ -13,19 +13,19 @@ import { distanceMeters, LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { routeHistoryProvider } from "../../app/state/route-history.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import type { PickedPlace } from "../../home/home-screen-host.ts";
-import { routeHistoryProvider } from "../../home/route-history.ts";
-import { categoryIcon } from "../../places/categories.ts";
-import { cameraStateProvider } from "../../places/category-state.ts";
 import { platform } from "../../platform/index.ts";
+import { categoryIcon } from "../../search/categories.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { photonClientProvider } from "../../search/online/providers.ts";
+import { cameraStateProvider } from "../../search/state/category-state.ts";
+import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import {
   clearRouteHistory,
   MAP_POINT_LABEL,

@@ -3,17 +3,16 @@
  * point under the screen centre once the map rests 350 ms, and its address looked up then; only the
  * newest lookup's answer is shown.
  */
-import { LatLng } from "../../app/location/geo.ts";
+import { DEFAULT_MAP_CENTER, LatLng } from "../../app/location/geo.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
-import { type EngineStartDeps, startScreenEngine } from "../../home/engine/engine-start.ts";
-import { DEFAULT_MAP_CENTER } from "../../map/view/map-providers.ts";
-import type { MapCameraState } from "../../places/category-state.ts";
+import { type EngineStartDeps, startScreenEngine } from "../../engine/engine-start.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { reverseGeocodeLocal } from "../../search/engine/tasks.ts";
+import type { MapCameraState } from "../../search/state/category-state.ts";
 
 /** Rest this long before the point counts as chosen and its address is asked for. */
 export const PICKER_REST_MS = 350;

@@ -12,12 +12,12 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { appEngineStartDeps } from "../../engine/engine-start.ts";
 import { paletteFor } from "../../engine/palette.ts";
 import { EngineMapWidget } from "../../engine/view/engine-map-widget.tsx";
-import { appEngineStartDeps } from "../../home/engine/engine-start.ts";
-import type { PickedPlace } from "../../home/home-screen-host.ts";
-import { cameraStateProvider } from "../../places/category-state.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
+import { cameraStateProvider } from "../../search/state/category-state.ts";
+import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { MAP_POINT_LABEL } from "../../search/ui/location-picker.ts";
 import { MapPointPickerState, pickerStartCamera } from "./map-point-picker-state.ts";
 

@@ -9,16 +9,17 @@ import { useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { distanceMeters } from "../../app/location/geo.ts";
 import { getCurrentLocation } from "../../app/location/reader.ts";
+import type { RouteMode } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { routeHistoryProvider } from "../../app/state/route-history.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import type { PickedPlace } from "../../home/home-screen-host.ts";
-import { routeHistoryProvider } from "../../home/route-history.ts";
-import type { RoutePlan } from "../../home/route-plan.ts";
+import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { MAP_POINT_LABEL } from "../../search/ui/location-picker.ts";
 import {
   DESTINATION_TITLE,
@@ -27,7 +28,6 @@ import {
   RoutePlanner,
   type RoutePlannerState,
 } from "../../search/ui/planner-endpoints.ts";
-import type { RouteMode } from "../route.ts";
 import { useLocationPickerPage } from "./location-picker-page.tsx";
 import { plannerDistanceText } from "./recent-distance.ts";
 

@@ -4,8 +4,9 @@
  * its probes and the caches of the search for its whole life; one lives in the "places-db" worker,
  * and one more on the UI thread when the worker cannot start.
  */
-import type { PlaceRecord } from "../../places/place-record.ts";
+
 import type { SqlDatabase } from "../../platform/sql.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import { type AnyDbTask, checkRegistered, type DbTask } from "./tasks.ts";
 
 /** Gives a `PlacesDb` its database. */
@@ -204,4 +205,11 @@ export class PlacesDb implements LocalDb {
     await this.prepare();
     return await task.run(this, args);
   }
+}
+
+/** Whether the main schema holds place_note; asked once per database. */
+export function hasPlaceNoteTable(db: PlacesDb): boolean {
+  db.placeNoteExists ??=
+    db.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'place_note'").get() !== undefined;
+  return db.placeNoteExists;
 }

@@ -4,15 +4,15 @@
  */
 
 import { cameraTasks } from "../../alerts/camera-query.ts";
-import { shelterTasks } from "../../home/shelter-tasks.ts";
 import { interactionTasks } from "../../map/view/interaction/interaction-tasks.ts";
-import { roadAlertTasks } from "../../navigation/road-alert-query.ts";
 import { placeCardTasks } from "../../places/card/card-tasks.ts";
 import { placeDataTasks } from "../../places/place-data-tasks.ts";
 import { localSearchTasks } from "../engine/local-search-task.ts";
 import { searchEngineTasks } from "../engine/tasks.ts";
 import { pickerTasks } from "../ui/picker-tasks.ts";
 import { coreDbTasks } from "./core-tasks.ts";
+import { roadAlertTasks } from "./road-alert-query.ts";
+import { shelterTasks } from "./shelter-tasks.ts";
 import { registerDbTasks } from "./tasks.ts";
 
 registerDbTasks(coreDbTasks);

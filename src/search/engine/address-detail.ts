@@ -4,8 +4,8 @@
  * category near a point and nearest to a point.
  */
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
 import type { AddressDb, PlacesDb } from "../db/places-db.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import { roundHalfAway } from "./address-at-point.ts";
 import { pointOfColumns } from "./house-numbers.ts";
 import { type LangCode, LocalizedName } from "./localized-name.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
 import type { PlacesDb } from "../db/places-db.ts";
+import { PlaceRecord } from "../place-record.ts";
 import { makeSearchIntent, type SearchIntent } from "../text/index.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
 import { HAIFA, R, readingsFixtureTables, USER, WEDNESDAY_NOON, YAFO } from "./fixtures/readings-fixture.ts";

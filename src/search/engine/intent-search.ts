@@ -5,8 +5,8 @@
  * front; and the anchor point of a place phrase (a city, a neighbourhood, a landmark or a street).
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
-import { openingHoursFor } from "../../places/opening-hours.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
+import { openingHoursFor } from "../opening-hours.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import {
   type CategoryHitRow,
   compareCategoryHits,

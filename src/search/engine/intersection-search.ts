@@ -4,7 +4,7 @@
  * street names, bus stops and junctions above all, near the reference point.
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import {
   CandidateWords,
   compareIds,

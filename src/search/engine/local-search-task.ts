@@ -4,9 +4,9 @@
  * outcome comes back with its places and addresses made whole again.
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
-import { revivePlaceRecord } from "../../places/place-record.ts";
 import type { LocalDb } from "../db/places-db.ts";
 import { dbTask } from "../db/tasks.ts";
+import { revivePlaceRecord } from "../place-record.ts";
 import {
   INTENT_CONCEPTS,
   type IntentConcept,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
 import type { PlacesDb } from "../db/places-db.ts";
+import { PlaceRecord } from "../place-record.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
 import { R, readingsFixtureTables, USER } from "./fixtures/readings-fixture.ts";
 import { compareMergedRows, type MergedRow, mixedSearch, mixedSearchRows, placePersonalBoost } from "./mixed-search.ts";

@@ -4,7 +4,7 @@
  * shared score scale.
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import { normalizeSearchText, type SearchHit } from "../text/index.ts";
 import { streetIdOf } from "./intersection-search.ts";
 import type { LangCode } from "./localized-name.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
 import type { SqlRow } from "../../platform/sql.ts";
 import type { PlacesDb } from "../db/places-db.ts";
+import { PlaceRecord } from "../place-record.ts";
 import { makeSearchIntent } from "../text/index.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
 import { P, searchFixtureTables, USER } from "./fixtures/search-fixture.ts";

@@ -5,10 +5,10 @@
  * intent asks for.
  */
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
 import type { SqlRow, SqlValue } from "../../platform/sql.ts";
 import { keptRows } from "../db/kept-rows.ts";
 import type { PlacesDb } from "../db/places-db.ts";
+import { PlaceRecord } from "../place-record.ts";
 import { type IntentConcept, type NearbyCategory, nearbyCategoryOfConcept, type SearchIntent } from "../text/index.ts";
 
 const COLUMNS =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
+import { PlaceRecord } from "../place-record.ts";
 import { CandidateWords, QueryWordMatcher, searchWords } from "../text/index.ts";
 import {
   joinedWordsScore,

@@ -3,7 +3,7 @@
  * prominence), and the pass that moves a place behind the next one of another name when it shares a
  * name with the place kept just before it and stands within 350 m of it.
  */
-import type { PlaceRecord } from "../../places/place-record.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import {
   boundedEditDistance,
   CandidateWords,

@@ -5,9 +5,9 @@
  * and distance, cut below the best, ordered, and namesakes spread apart.
  */
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
 import type { SqlValue } from "../../platform/sql.ts";
 import type { PlacesDb } from "../db/places-db.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import {
   cityWordSet,
   compareIds,

@@ -6,7 +6,6 @@ import { testPackKeySettings } from "../../../tools/packs/test-key.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { setPrintFunction } from "../../app/print.ts";
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
 import { MemoryAssetBundle } from "../../platform/assets.ts";
 import { installPlatform } from "../../platform/index.ts";
 import { createNodePlatform } from "../../platform/node.ts";
@@ -14,6 +13,7 @@ import { buildingEntranceLookup, streetNameTranslator } from "../../routing/rout
 import { ADDRESSES_DB_ASSET, LocalDbFiles, PLACES_DB_ASSET } from "../db/files.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { WorkerLocalDb } from "../db/worker.ts";
+import { PlaceRecord } from "../place-record.ts";
 import { type EngineFixture, engineFixture } from "./fixtures/engine-databases.ts";
 import { HERZL_10_ENTRANCE, P, S, searchFixtureTables, USER } from "./fixtures/search-fixture.ts";
 import { localNearestPlaces, localPlaceById, plainPoint, reverseGeocodeLocal, searchEngineTasks } from "./tasks.ts";

@@ -7,10 +7,10 @@
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import { printLine } from "../../app/print.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
-import { type PlaceRecord, revivePlaceRecord } from "../../places/place-record.ts";
 import { dbErrorText } from "../db/log.ts";
 import type { LocalDb } from "../db/places-db.ts";
 import { type DbTask, dbTask } from "../db/tasks.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../place-record.ts";
 import { type AddressResult, addressVocabularyTable, QueryWordMatcher, type ScoredAddress } from "../text/index.ts";
 import { reverseGeocodeAddress } from "./address-at-point.ts";
 import {

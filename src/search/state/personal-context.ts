@@ -3,11 +3,11 @@
  * opened-place counts, the queries of the search history and the recent route destinations.
  */
 import { atom } from "jotai";
+import { routeHistoryProvider } from "../../app/state/route-history.ts";
 import type { AppStore } from "../../app/store.ts";
-import { openedPlacesProvider } from "../../home/opened-places.ts";
-import { routeHistoryProvider } from "../../home/route-history.ts";
 import type { SearchPersonalContext } from "../engine/personal-context.ts";
 import { recordOpen } from "./opened-places.ts";
+import { openedPlacesProvider } from "./opened-places-notifier.ts";
 import { historyQueries, searchHistoryProvider } from "./search-history.ts";
 
 export type { SearchPersonalContext } from "../engine/personal-context.ts";

@@ -4,15 +4,14 @@ import type { BackendClient } from "../../app/backend/client.ts";
 import { resetUsageState, usageState } from "../../app/backend/usage.ts";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
 import { LatLng } from "../../app/location/geo.ts";
+import { routeHistoryProvider } from "../../app/state/route-history.ts";
 import type { AppStore } from "../../app/store.ts";
-import { openedPlacesProvider } from "../../home/opened-places.ts";
-import { routeHistoryProvider } from "../../home/route-history.ts";
-import { PoiCategory } from "../../places/categories.ts";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { FakeClock } from "../../platform/clock.ts";
 import type { FakePlatform } from "../../platform/index.ts";
 import { installFakePlatform } from "../../platform/index.ts";
+import { PoiCategory } from "../categories.ts";
 import { makeSearchIntent } from "../text/index.ts";
+import { selectedNearbyCategoryProvider } from "./category-state.ts";
 import {
   jsonObjectEntries,
   OPENED_PLACES_KEY,
@@ -20,6 +19,7 @@ import {
   openedPlacesJson,
   parseOpenedPlaces,
 } from "./opened-places.ts";
+import { openedPlacesProvider } from "./opened-places-notifier.ts";
 import { readSearchPersonalContext, recordOpenedPlace } from "./personal-context.ts";
 import {
   historyQueries,

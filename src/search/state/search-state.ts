@@ -8,9 +8,9 @@
 
 import { stateNotifierProvider } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
+import type { PlaceRecord } from "../place-record.ts";
 import type { SearchIntent } from "../text/index.ts";
+import { selectedNearbyCategoryProvider } from "./category-state.ts";
 
 /** The four filter chips: "פתוח עכשיו", "הכי קרוב", "פתוח בשבת", "עם טלפון". */
 export interface SearchFilters {

@@ -5,13 +5,13 @@ import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { setPrintFunction } from "../../app/print.ts";
 import type { AppStore } from "../../app/store.ts";
-import { cameraStateProvider } from "../../places/category-state.ts";
 import type { FakeClock } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import type { LocalDb } from "../db/places-db.ts";
 import { emptyPersonalContext } from "../engine/personal-context.ts";
 import type { SearchStreamSources } from "../engine/search-stream.ts";
 import { makeSearchIntent } from "../text/index.ts";
+import { cameraStateProvider } from "./category-state.ts";
 import { searchIntentProvider, setQuickSearch, setSearchQuery } from "./search-state.ts";
 import { appSearchSources, SearchUpdatesNotifier, type SearchUpdatesValue } from "./search-updates.ts";
 

@@ -1,5 +1,5 @@
 // The quick place categories of the search, in their fixed order: a view of the places' own table.
-import { PoiCategory, type PoiCategoryName, poiCategories } from "../../places/categories.ts";
+import { PoiCategory, type PoiCategoryName, poiCategories } from "../categories.ts";
 
 export const NEARBY_CATEGORIES: readonly PoiCategoryName[] = poiCategories.map((c) => c.name);
 

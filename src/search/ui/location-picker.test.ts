@@ -4,9 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import type { RoutePlan } from "../../home/route-plan.ts";
-import { PlaceRecord } from "../../places/place-record.ts";
 import type { FakeClock } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { openNodeSqlFile } from "../../platform/sql-node.ts";
@@ -15,6 +14,7 @@ import type { DbTask } from "../db/tasks.ts";
 import { fixtureDatabases } from "../db/test-databases.ts";
 import { fixtureOpener } from "../engine/fixtures/engine-databases.ts";
 import type { OnlineGeocoder } from "../online/online-geocoder.ts";
+import { PlaceRecord } from "../place-record.ts";
 import type { AddressResult } from "../text/index.ts";
 import {
   findAddressSuggestions,

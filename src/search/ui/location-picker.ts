@@ -6,20 +6,20 @@
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { type GeoPoint, type LatLng, NamedLocation } from "../../app/location/geo.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { routeHistoryProvider } from "../../app/state/route-history.ts";
+import { MY_LOCATION_LABEL } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
-import type { PickedPlace } from "../../home/home-screen-host.ts";
-import { routeHistoryProvider } from "../../home/route-history.ts";
-import { MY_LOCATION_LABEL } from "../../home/route-plan.ts";
-import { categoryLabel } from "../../places/category-lists.ts";
-import type { PlaceRecord } from "../../places/place-record.ts";
 import type { Clock } from "../../platform/clock.ts";
+import { categoryLabel } from "../category-lists.ts";
 import { dbErrorText } from "../db/log.ts";
 import { type LocalDb, PlacesDb } from "../db/places-db.ts";
 import { WorkerLocalDb } from "../db/worker.ts";
 import { onlineAddressSearch } from "../engine/search-stream.ts";
 import { localSearchPlaceRecords, plainPoint } from "../engine/tasks.ts";
 import type { OnlineGeocoder } from "../online/online-geocoder.ts";
+import type { PlaceRecord } from "../place-record.ts";
+import type { PickedPlace } from "../state/home-screen-host.ts";
 import type { AddressResult } from "../text/index.ts";
 import { pickerTasks } from "./picker-tasks.ts";
 

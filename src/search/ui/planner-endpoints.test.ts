@@ -2,7 +2,7 @@ import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { distanceMeters, LatLng, NamedLocation } from "../../app/location/geo.ts";
 import { profileProvider } from "../../app/state/profile.ts";
-import type { RoutePlan } from "../../home/route-plan.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { pickerDistanceText, plannerDistanceText } from "../../routing/ui/recent-distance.ts";
 import { NO_POSITION_TEXT, type PointChoice } from "./location-picker.ts";

@@ -4,11 +4,11 @@
  * it decides.
  */
 import type { LatLng } from "../../app/location/geo.ts";
+import type { TravelMode } from "../../app/location/route.ts";
 import { profileProvider } from "../../app/state/profile.ts";
+import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
-import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../home/route-plan.ts";
-import type { TravelMode } from "../../routing/route.ts";
 import { NO_POSITION_TEXT, type PickerHost, saveNamedAddress } from "./location-picker.ts";
 
 export class PlannerEndpoint {

@@ -4,11 +4,11 @@
  */
 import { logUsageEvent } from "../../app/backend/usage.ts";
 import type { AppStore } from "../../app/store.ts";
-import { openedPlacesProvider } from "../../home/opened-places.ts";
-import { PoiCategory } from "../../places/categories.ts";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
 import { platform } from "../../platform/index.ts";
+import { PoiCategory } from "../categories.ts";
+import { selectedNearbyCategoryProvider } from "../state/category-state.ts";
 import { OPENED_PLACES_KEY, recordOpen } from "../state/opened-places.ts";
+import { openedPlacesProvider } from "../state/opened-places-notifier.ts";
 import { saveSearchHistory, searchHistoryProvider, searchHistoryStore } from "../state/search-history.ts";
 import { searchFieldActiveProvider, searchQueryProvider, setSearchQuery } from "../state/search-state.ts";
 import type { NearbyCategory, SearchHit } from "../text/index.ts";

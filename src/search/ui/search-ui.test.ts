@@ -2,14 +2,19 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/store.ts";
-import { openedPlacesProvider } from "../../home/opened-places.ts";
-import { selectedNearbyCategoryProvider } from "../../places/category-state.ts";
+import {
+  applySearchFilters,
+  historySuggestions,
+  searchHitSecondaryText,
+  searchResultOfHit,
+} from "../../home/screen/search-results.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
+import { selectedNearbyCategoryProvider } from "../state/category-state.ts";
+import { openedPlacesProvider } from "../state/opened-places-notifier.ts";
 import { SEARCH_HISTORY_KEY, searchHistoryProvider } from "../state/search-history.ts";
 import { noSearchFilters, searchFieldActiveProvider, searchQueryProvider } from "../state/search-state.ts";
 import type { AddressResult, PlaceRecord, SearchHit } from "../text/index.ts";
 import { applyQuickChip, clearSearchHistory, quickChips } from "./search-actions.ts";
-import { applySearchFilters, historySuggestions, searchHitSecondaryText, searchResultOfHit } from "./search-results.ts";
 import { collapsedSheetSize, minimumSheetSize, sheetBackStep, sheetSnaps } from "./sheet-size.ts";
 
 const place = (id: string, lat: number, o: Partial<PlaceRecord> = {}): SearchHit => ({

@@ -5,7 +5,6 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
-import { speechRecognizerProvider } from "../../app/state/providers.ts";
 import { appLocalizationsFor } from "../../app/text/localizations.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
@@ -13,7 +12,7 @@ import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { platform } from "../../platform/index.ts";
 import { saveSearchHistory } from "../state/search-history.ts";
 import { searchFieldActiveProvider, searchQueryProvider, setSearchQuery } from "../state/search-state.ts";
-import { VoiceSearchToggle } from "./voice-search.ts";
+import { speechRecognizerProvider, VoiceSearchToggle } from "./voice-search.ts";
 
 export const SHEET_DEBOUNCE_MS = 300;
 

@@ -2,6 +2,7 @@
  * Voice search: one recogniser for the app, asked for the UI language's locale, whose partial and
  * final results fill the search field; and the microphone button's toggle with its messages.
  */
+import { atom } from "jotai";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { platform } from "../../platform/index.ts";
 import type { SpeechRecognizer } from "../../platform/speech-recognition.ts";
@@ -169,3 +170,6 @@ export class VoiceSearchToggle {
     this.run++;
   }
 }
+
+/** The app's one voice search; its recogniser is initialised once. */
+export const speechRecognizerProvider = atom(() => new VoiceSearchState());

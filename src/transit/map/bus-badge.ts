@@ -4,8 +4,8 @@
  * a failed drawing forgets its name so that a later call tries again.
  */
 import { printLine } from "../../app/print.ts";
+import { mapIconGlyph } from "../../engine/text/map-icon-glyphs.ts";
 import { addStyleImage, type StyleImageTarget } from "../../map/bridge/style-images.ts";
-import { mapIconGlyph } from "../../map/icons/icon-glyphs.ts";
 import type { IconPen } from "../../map/icons/icon-pen.ts";
 import { type IconSurface, renderIconPng } from "../../map/icons/render-step.ts";
 import { lerpArgb } from "../../map/icons/road-icons.ts";

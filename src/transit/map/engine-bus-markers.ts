@@ -4,13 +4,13 @@
  * second map screen the first 150 of the screen's area, from zoom 14.8. Errors are ignored.
  */
 import { haversineMeters, LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import { transitLineColor } from "../../app/location/transit-line-color.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import { mercatorToLatLon } from "../../engine/camera.ts";
+import { overlayMarker } from "../../engine/overlay/overlay-parts.ts";
 import { type MapMarker, MapMarkerKind } from "../../engine/overlay/types.ts";
-import { colorTextToArgb } from "../../home/engine/line-colors.ts";
-import { overlayMarker } from "../../home/engine/overlay-parts.ts";
 import { platform } from "../../platform/index.ts";
-import { transitLineColor } from "../line-color.ts";
-import type { LiveVehicle } from "../types.ts";
+import { colorTextToArgb } from "./line-colors.ts";
 
 export const HOME_LIVE_BUS_MIN_ZOOM = 15.3;
 export const SECOND_SCREEN_LIVE_BUS_MIN_ZOOM = 14.8;

@@ -1,10 +1,10 @@
 /** The engine map screens as their live-bus refreshes see them, on the app's live-vehicle service. */
 import { LatLng, wrapLng } from "../../app/location/geo.ts";
+import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
+import { routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { EngineMapController } from "../../engine/controller.ts";
-import { engineVisibleBounds } from "../../home/engine/engine-camera.ts";
-import { mapLayerSwitchesProvider } from "../../home/map-layer-switches.ts";
-import { routePlanProvider } from "../../home/route-plan.ts";
+import { engineVisibleBounds } from "../../engine/engine-camera.ts";
 import { liveVehicleServiceProvider } from "../live-bus-providers.ts";
 import { type BusMarkerHolder, refreshEngineLiveBusMarkers, refreshLiveBusMarkers } from "./engine-bus-markers.ts";
 

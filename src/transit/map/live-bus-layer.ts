@@ -6,11 +6,11 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { LatLngBounds } from "../../app/location/geo.ts";
+import { featureCollection, pointFeature } from "../../app/location/geojson-features.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 import type { IconSurface } from "../../map/icons/render-step.ts";
-import { featureCollection, pointFeature } from "../../map/view/layers/geojson-features.ts";
 import { platform } from "../../platform/index.ts";
-import type { LiveVehicle } from "../types.ts";
 import { type BusBadgeHost, makeBusBadgeImage } from "./bus-badge.ts";
 
 export const LIVE_BUS_SOURCE = "app-live-bus";

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { RecordingMapController } from "../../map/icons/map-icon-set.ts";
 import { nodeIconSurface } from "../../map/icons/node-icon-surface.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import type { LiveVehicle } from "../types.ts";
 import { BADGE_HEIGHT, busBadgeLabel, busBadgeName, busBadgeWidth, makeBusBadgeImage } from "./bus-badge.ts";
 import {
   type BusMarkerHolder,
@@ -160,5 +160,99 @@ describe("live buses on the native map", () => {
     expect(writes).toHaveLength(2);
     expect((writes[1] as [string, { features: unknown[] }])[1].features).toEqual([]);
     expect(l.vehicles.size).toBe(0);
+  });
+});
+
+describe("live buses on the engine's maps", () => {
+  it("makes a vehicle marker in the line's colour with its line and heading, slate without a known operator", () => {
+    const m = busMarker(bus("9", 0));
+    expect(m).toMatchObject({ id: "bus-9", kind: MapMarkerKind.vehicle, color: 0xff008761, text: "18", heading: 90 });
+    expect(busMarker(bus("9", 0, null, null))).toMatchObject({ color: 0xff546e7a, text: "" });
+  });
+
+  it("keeps the buses within 1100 m, nearest first, and makes at most 40 markers of named lines", () => {
+    const far = bus("far", 1200);
+    const many = Array.from({ length: 45 }, (_, i) => bus("b" + i, 1000 - i * 10));
+    const unnamed = ["", " nan ", "None", "null"].map((n, i) => bus("u" + i, 5 + i, n));
+    const { markers, byId } = homeBusMarkers([far, ...many, ...unnamed], CENTRE);
+    expect(byId.has("bus-far")).toBe(false);
+    expect(byId.has("bus-u0")).toBe(true);
+    expect(markers).toHaveLength(40);
+    expect(markers[0].id).toBe("bus-b44");
+    expect(markers.some((m) => m.id.startsWith("bus-u"))).toBe(false);
+  });
+
+  const holder = (): BusMarkerHolder & { lastLiveBusRefresh: number; rebuilt: number } => ({
+    shown: true,
+    liveBusMarkers: [],
+    liveBuses: new Map(),
+    lastLiveBusRefresh: 0,
+    rebuilt: 0,
+    rebuildOverlayAnnotations() {
+      this.rebuilt++;
+    },
+  });
+  const view = (zoom: number) => ({
+    routeShown: () => false,
+    liveBusesOn: () => true,
+    zoom: () => zoom,
+    centre: () => CENTRE,
+    visibleBounds: () => AREA,
+  });
+
+  it("the home map shows no buses at zoom 15.2 and shows them at 15.3; zooming out clears them", async () => {
+    const s = holder();
+    let asked = 0;
+    const list = async () => {
+      asked++;
+      return [bus("1", 10)];
+    };
+    await refreshLiveBusMarkers(s, view(15.2), list);
+    expect([asked, s.liveBusMarkers.length, s.rebuilt]).toEqual([0, 0, 0]);
+    await refreshLiveBusMarkers(s, view(HOME_LIVE_BUS_MIN_ZOOM), list);
+    expect(s.liveBusMarkers.map((m) => m.id)).toEqual(["bus-1"]);
+    expect(s.liveBuses.get("bus-1")?.vehicleId).toBe("1");
+    await refreshLiveBusMarkers(s, view(14), list);
+    expect([s.liveBusMarkers.length, s.rebuilt]).toEqual([0, 2]);
+  });
+
+  it("the second screen asks the box of its four corners from zoom 14.8 and shows the first 150", async () => {
+    const corners: [number, number][] = [];
+    const controller: ScreenCamera = {
+      camera: { zoom: 14.8 },
+      viewportWidth: 400,
+      viewportHeight: 800,
+      // mercator 0..1: a small square around the centre of the world
+      screenToMercator: ({ x, y }) => {
+        corners.push([x, y]);
+        return { x: 0.5 + x / 1e6, y: 0.5 + y / 1e6 };
+      },
+    };
+    const s = { ...holder(), controller };
+    const noRoute = () => false;
+    let area: LatLngBounds | null = null;
+    const many = Array.from({ length: 160 }, (_, i) => bus("b" + i, i));
+    await refreshEngineLiveBusMarkers(s, noRoute, async (a) => {
+      area = a;
+      return many;
+    });
+    expect(corners).toEqual([
+      [0, 0],
+      [400, 0],
+      [0, 800],
+      [400, 800],
+    ]);
+    expect(area!.southwest.latitude).toBeLessThan(area!.northeast.latitude);
+    expect(s.liveBusMarkers).toHaveLength(150);
+    const low = {
+      ...holder(),
+      liveBusMarkers: s.liveBusMarkers,
+      controller: { ...controller, camera: { zoom: 14.7 } },
+    };
+    await refreshEngineLiveBusMarkers(low, noRoute, async () => many);
+    expect([low.liveBusMarkers.length, low.rebuilt]).toEqual([0, 1]);
+    const sky = { ...holder(), controller: { ...controller, screenToMercator: () => null } };
+    await refreshEngineLiveBusMarkers(sky, noRoute, async () => many);
+    expect(sky.liveBusMarkers).toEqual([]);
   });
 });

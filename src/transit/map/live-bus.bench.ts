@@ -4,10 +4,10 @@
 // answer as the engine home map's markers.
 import { bench } from "../../../tools/bench/harness.ts";
 import { LatLng } from "../../app/location/geo.ts";
+import type { BusLineInfo } from "../../app/location/transit-types.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { parseLiveVehicles, withLineInfo } from "../live-vehicles.ts";
-import type { BusLineInfo } from "../types.ts";
 import { busBadgeLabel, busBadgeName, makeBusBadgeImage } from "./bus-badge.ts";
 import { homeBusMarkers } from "./engine-bus-markers.ts";
 import { liveBusFeatureCollection } from "./live-bus-layer.ts";

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
+import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../../app/location/transit-types.ts";
 import { RecordingMapController } from "../../map/icons/map-icon-set.ts";
 import { nodeIconSurface } from "../../map/icons/node-icon-surface.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import type { TrackedTripView } from "../tracked-trip.ts";
-import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../types.ts";
 import { NativeTrackedTripLayer, TRIP_BUS_SOURCE, TRIP_LINE_SOURCE, TRIP_STOPS_SOURCE } from "./tracked-trip-layer.ts";
 
 const T0 = Date.UTC(2026, 11, 27, 8, 0);

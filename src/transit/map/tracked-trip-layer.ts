@@ -5,12 +5,12 @@
  * 5 s). The camera shows a newly tracked trip once.
  */
 import { LatLng } from "../../app/location/geo.ts";
+import { featureCollection, lineFeature, pointFeature } from "../../app/location/geojson-features.ts";
+import { modeColor, type TransitTripDetail } from "../../app/location/transit-types.ts";
 import type { IconSurface } from "../../map/icons/render-step.ts";
-import { featureCollection, lineFeature, pointFeature } from "../../map/view/layers/geojson-features.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { TrackedTripView } from "../tracked-trip.ts";
-import { modeColor, type TransitTripDetail } from "../types.ts";
 import { estimateVehiclePosition } from "../vehicle-estimate.ts";
 import { type BusBadgeHost, makeBusBadgeImage } from "./bus-badge.ts";
 

@@ -4,10 +4,16 @@
  * and a departure's colour and icon. Texts come back in the UI language.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
+import { israelLocalTime } from "../../app/local-time.ts";
+import {
+  type ColorText,
+  type EpochMs,
+  modeColor,
+  type TransitDeparture,
+  type TransitLegMode,
+} from "../../app/location/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
-import { israelLocalTime } from "../../places/local-time.ts";
 import { departureLineKey } from "../stop-departures.ts";
-import { type ColorText, type EpochMs, modeColor, type TransitDeparture, type TransitLegMode } from "../types.ts";
 import { legModeIcon } from "./line-badge.tsx";
 import { formatLocalClock } from "./trip-texts.ts";
 

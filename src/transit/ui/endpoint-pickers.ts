@@ -4,14 +4,14 @@
  * legs bar shows.
  */
 import type { LatLng } from "../../app/location/geo.ts";
+import type { RouteMode } from "../../app/location/route.ts";
+import type { TransitItinerary, TransitLeg, TripTime } from "../../app/location/transit-types.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
+import { routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import type { PickedPlace } from "../../home/home-screen-host.ts";
-import type { RoutePlan } from "../../home/route-plan.ts";
-import { routePlanProvider } from "../../home/route-plan.ts";
-import { routeTimeProvider } from "../../home/route-time.ts";
-import type { RouteMode } from "../../routing/route.ts";
 import { LOCATION_UNAVAILABLE } from "../../routing/route-service.ts";
-import type { TransitItinerary, TransitLeg, TripTime } from "../types.ts";
+import { routeTimeProvider } from "../../routing/route-time.ts";
+import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { addTripVia, setTripDestination, setTripOriginPoint, swapTripEnds } from "./plan-edits.ts";
 
 export const ORIGIN_TITLE = "מאיפה?";

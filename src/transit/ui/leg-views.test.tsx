@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { makeWalkLeg, type TransitItinerary, type TransitLeg } from "../../app/location/transit-types.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate } from "../../app/text/lookup.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
-import { makeWalkLeg, type TransitItinerary, type TransitLeg } from "../types.ts";
 import { LegTimelineBar } from "./leg-views.tsx";
 
 const T0 = Date.UTC(2026, 11, 30, 6);

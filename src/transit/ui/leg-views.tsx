@@ -2,15 +2,20 @@
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
+import { contrastTextColor } from "../../app/location/transit-line-color.ts";
+import {
+  isRideLeg,
+  type TransitItinerary,
+  type TransitLeg,
+  transitModeColor,
+} from "../../app/location/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { FitText } from "../../app/ui/fit-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { formatShortDistance } from "../../places/distance-labels.ts";
-import { contrastTextColor } from "../line-color.ts";
 import { transitTripResultsProvider } from "../trip-results.ts";
 import { selectedItineraryAtom, selectedItineraryIndexProvider, tripProgressProvider } from "../trip-state.ts";
-import { isRideLeg, type TransitItinerary, type TransitLeg, transitModeColor } from "../types.ts";
 import { legModeIcon, TransitLegChip } from "./line-badge.tsx";
 import { formatLocalClock, legMinutes, passedStopCounts, timelineSegments } from "./trip-texts.ts";
 

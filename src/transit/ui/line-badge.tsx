@@ -1,8 +1,8 @@
 /** The coloured badge that names a line, and the leg chip of trip views built on it. */
 import { useStore } from "jotai";
+import { contrastTextColor } from "../../app/location/transit-line-color.ts";
+import { type TransitLeg, type TransitLegMode, transitModeColor } from "../../app/location/transit-types.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
-import { contrastTextColor } from "../line-color.ts";
-import { type TransitLeg, type TransitLegMode, transitModeColor } from "../types.ts";
 import { openLegLineTimetable } from "./line-timetable-sheet.tsx";
 
 export function TransitLineBadge({ label, color, icon }: { label: string; color: string; icon: string }) {

@@ -9,15 +9,15 @@ import Drawer from "@mui/material/Drawer";
 import { useTheme } from "@mui/material/styles";
 import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
+import { contrastTextColor } from "../../app/location/transit-line-color.ts";
+import { type EpochMs, type TransitLeg, transitModeColor } from "../../app/location/transit-types.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { platform } from "../../platform/index.ts";
-import { contrastTextColor } from "../line-color.ts";
 import { fetchLineDayTimes } from "../stop-departures.ts";
 import { appStopQueries } from "../transit-providers.ts";
-import { type EpochMs, type TransitLeg, transitModeColor } from "../types.ts";
 import { legModeIcon } from "./line-badge.tsx";
 import {
   boardingStop,

@@ -3,9 +3,10 @@
  * legs open a timetable, its boarding stop and day, how often the line runs, and the next
  * departure with the ones after it.
  */
+
+import { type EpochMs, isRideLeg, type TransitLeg } from "../../app/location/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
-import { type EpochMs, isRideLeg, type TransitLeg } from "../types.ts";
 import { formatLocalClock } from "./trip-texts.ts";
 
 /** A time's hour and minute on the app's clock. */

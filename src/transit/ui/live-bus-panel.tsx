@@ -1,10 +1,10 @@
 /** The small sheet of a tapped live bus: its line, direction, operator, the age of its position or that it is an estimate, its speed, and the credit for the data. */
 import { useTheme } from "@mui/material/styles";
+import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { BottomSheet, type ModalPort } from "../../places/card/modals.tsx";
 import { platform } from "../../platform/index.ts";
-import type { LiveVehicle } from "../types.ts";
 import { LIVE_GREEN, liveBusPanelModel } from "./tracked-texts.ts";
 
 export function LiveBusPanel({ vehicle, now }: { vehicle: LiveVehicle; now: number }) {

@@ -1,8 +1,8 @@
 import { atom, createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
+import { copyRoutePlan, planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import { copyRoutePlan, planFromMyLocation, routePlanProvider } from "../../home/route-plan.ts";
 import { type ModeEstimateDeps, ModeEstimatesNotifier, modeEstimatesProvider } from "./mode-estimates.ts";
 
 const H = new LatLng(32.85914, 35.0896);

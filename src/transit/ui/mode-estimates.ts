@@ -5,10 +5,10 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../../app/location/geo.ts";
+import type { RouteMode } from "../../app/location/route.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
+import { type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import { type RoutePlan, routePlanProvider } from "../../home/route-plan.ts";
-import type { RouteMode } from "../../routing/route.ts";
 import { resolveRouteOrigin, routeThroughStops, snapDestinationToEntrance } from "../../routing/route-service.ts";
 import { buildingEntranceLookup, routeServiceProvider } from "../../routing/route-service-provider.ts";
 import { localDbProvider } from "../../search/db/providers.ts";

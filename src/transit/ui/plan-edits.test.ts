@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import { makeRoutePlan, planFromMyLocation } from "../../home/route-plan.ts";
+import { makeRoutePlan, planFromMyLocation } from "../../app/state/route-plan.ts";
 import { swappedTripEnds, withoutTripVia, withTripDestination, withTripOrigin, withTripVia } from "./plan-edits.ts";
 
 const H = new LatLng(32.85914, 35.0896);

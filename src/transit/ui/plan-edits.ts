@@ -3,7 +3,7 @@
  * `copyRoutePlan`, so a changed destination is no longer exact, and each does nothing without a plan.
  */
 import type { LatLng } from "../../app/location/geo.ts";
-import type { AppStore } from "../../app/store.ts";
+import type { RouteMode } from "../../app/location/route.ts";
 import {
   copyRoutePlan,
   MAX_ROUTE_STOPS,
@@ -11,8 +11,8 @@ import {
   makeRoutePlan,
   type RoutePlan,
   routePlanProvider,
-} from "../../home/route-plan.ts";
-import type { RouteMode } from "../../routing/route.ts";
+} from "../../app/state/route-plan.ts";
+import type { AppStore } from "../../app/store.ts";
 
 export function withTripVia(plan: RoutePlan, point: LatLng, label: string): RoutePlan {
   if (plan.stops.length >= MAX_ROUTE_STOPS) return plan;

@@ -7,8 +7,8 @@ import { useStore } from "jotai";
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { LatLng } from "../../app/location/geo.ts";
-import { MY_LOCATION_LABEL, makeRoutePlan, routePlanProvider } from "../../home/route-plan.ts";
-import { routeModeAt, routeModes } from "../../routing/route.ts";
+import { routeModeAt, routeModes } from "../../app/location/route.ts";
+import { MY_LOCATION_LABEL, makeRoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 
 const pointOf = (text: string | null) => {
   const m = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(text ?? "");

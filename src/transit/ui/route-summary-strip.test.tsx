@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { TrafficSegment } from "../../app/location/route.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { lineRoute } from "../../routing/online-fixtures.ts";
-import { TrafficSegment } from "../../routing/route.ts";
 import { routeSummarySpans } from "./route-summary-strip.tsx";
 import { RouteOptionCard } from "./trip-results-panel.tsx";
 

@@ -3,11 +3,11 @@
  * in the colour the map draws it, with its slow stretches in the map's traffic colours.
  */
 import { useTheme } from "@mui/material/styles";
+import type { Route } from "../../app/location/route.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { ALTERNATIVE_GREY, DESTINATION_RED, ROUTE_BLUE } from "../../home/engine/home-annotations.ts";
-import { trafficColoredSpans } from "../../home/engine/line-colors.ts";
 import { cssColour } from "../../navigation/lanes/svg-paint.tsx";
-import type { Route } from "../../routing/route.ts";
+import { trafficColoredSpans } from "../map/line-colors.ts";
 
 /** A stretch too short to see is drawn this wide, in percent of the strip. */
 const MIN_SPAN_PERCENT = 2;

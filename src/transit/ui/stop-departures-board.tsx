@@ -9,6 +9,7 @@ import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
 import type { LatLng } from "../../app/location/geo.ts";
+import type { StopDepartures, TransitDeparture } from "../../app/location/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
@@ -18,7 +19,6 @@ import { platform } from "../../platform/index.ts";
 import { selectedStopProvider } from "../selected-stop.ts";
 import { departureLineKey, type StopSelection } from "../stop-departures.ts";
 import { lineDeparturesProvider, stopDeparturesProvider, trackedDepartureProvider } from "../transit-providers.ts";
-import type { StopDepartures, TransitDeparture } from "../types.ts";
 import {
   departureCountdownText,
   departureDisplayColor,

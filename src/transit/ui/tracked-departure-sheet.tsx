@@ -6,6 +6,7 @@
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
+import { modeColor, type TransitDeparture, type TransitTripDetail } from "../../app/location/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
@@ -14,7 +15,6 @@ import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { platform } from "../../platform/index.ts";
 import { liveBusForDeparture } from "../live-bus-providers.ts";
 import { trackedDepartureProvider, tripDetailProvider } from "../transit-providers.ts";
-import { modeColor, type TransitDeparture, type TransitTripDetail } from "../types.ts";
 import { LineBadgeOf } from "./stop-departures-board.tsx";
 import { LIVE_GREEN, type StopRow, stopRowLine, stopTimelineRows, trackedVehicleLine } from "./tracked-texts.ts";
 import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";

@@ -3,10 +3,10 @@
  * the stop reached by a moment, the rows of the stop timeline, the vehicle line and the panel's texts.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
+import { colorText } from "../../app/location/transit-line-color.ts";
+import type { EpochMs, LiveVehicle, TransitTripDetail, TripDetailStop } from "../../app/location/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
-import { colorText } from "../line-color.ts";
-import type { EpochMs, LiveVehicle, TransitTripDetail, TripDetailStop } from "../types.ts";
 
 export const LIVE_GREEN = "#1FA33A";
 export const ESTIMATE_WITH_REAL_TIMES = "זמנים לפי נתוני זמן אמת · מיקום משוער";

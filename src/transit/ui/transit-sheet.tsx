@@ -6,8 +6,8 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useRef } from "react";
+import { DraggableSheet } from "../../app/ui/draggable-sheet.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { DraggableSheet } from "../../places/card/draggable-sheet.tsx";
 import { draggedClosed } from "./board-texts.ts";
 
 /** Calls back once, the first time a sheet is dragged down to (nearly) its smallest size. */

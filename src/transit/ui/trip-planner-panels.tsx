@@ -4,19 +4,19 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useAtomValue, useStore } from "jotai";
 import { getCurrentLocation } from "../../app/location/reader.ts";
+import type { RouteMode } from "../../app/location/route.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { MAX_ROUTE_STOPS, type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { FitText } from "../../app/ui/fit-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { MAX_ROUTE_STOPS, type RoutePlan, routePlanProvider } from "../../home/route-plan.ts";
-import { routeTimeProvider } from "../../home/route-time.ts";
-import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../home/selected-route.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
-import type { RouteMode } from "../../routing/route.ts";
+import { routeTimeProvider } from "../../routing/route-time.ts";
+import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../routing/selected-route.ts";
 import {
   type PlannerActionDeps,
   pickTripEndpoint,

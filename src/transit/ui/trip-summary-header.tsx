@@ -5,16 +5,16 @@ import Tooltip from "@mui/material/Tooltip";
 import { useAtomValue, useStore } from "jotai";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import type { RoutePlan } from "../../home/route-plan.ts";
-import { routeTimeProvider } from "../../home/route-time.ts";
-import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../home/selected-route.ts";
 import { formatShortDistance } from "../../places/distance-labels.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
+import { routeTimeProvider } from "../../routing/route-time.ts";
+import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../routing/selected-route.ts";
 import { transitTripResultsProvider } from "../trip-results.ts";
 import {
   selectedItineraryAtom,

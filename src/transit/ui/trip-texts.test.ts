@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { israelInstant } from "../../app/local-time.ts";
 import { LatLng } from "../../app/location/geo.ts";
+import { Route, RouteStep } from "../../app/location/route.ts";
+import { contrastTextColor } from "../../app/location/transit-line-color.ts";
+import type { TransitItinerary, TransitLeg, TransitStopCall } from "../../app/location/transit-types.ts";
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
 import { formatShortDistance } from "../../places/distance-labels.ts";
-import { israelInstant } from "../../places/local-time.ts";
-import { Route, RouteStep } from "../../routing/route.ts";
-import { contrastTextColor } from "../line-color.ts";
-import type { TransitItinerary, TransitLeg, TransitStopCall } from "../types.ts";
 import {
   canStepDayBack,
   canStepDayForward,

@@ -4,12 +4,8 @@
  * followed trip. Everything here is pure; texts come back in the UI language.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
-import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
-import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
-import { israelLocalTime, weekdayOf } from "../../places/local-time.ts";
-import type { Route } from "../../routing/route.ts";
-import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";
-import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
+import { israelLocalTime, weekdayOf } from "../../app/local-time.ts";
+import type { Route } from "../../app/location/route.ts";
 import {
   type EpochMs,
   isRideLeg,
@@ -18,7 +14,11 @@ import {
   type TransitLeg,
   type TripTime,
   type TripTimeKind,
-} from "../types.ts";
+} from "../../app/location/transit-types.ts";
+import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
+import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";
+import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
 import { isShownLeg } from "./endpoint-pickers.ts";
 
 const two = (n: number) => String(n).padStart(2, "0");

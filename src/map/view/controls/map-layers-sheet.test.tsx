@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { engineChoiceProvider, MAP_ENGINE_KEY } from "../../../app/state/providers.ts";
-import { AppLang } from "../../../app/text/lang.ts";
-import { type Harness, renderInApp, setUpApp } from "../../../app/ui/dom-harness.tsx";
 import {
   defaultMapLayerSwitches,
   MAP_LAYERS_KEY,
   MAP_TRAFFIC_KEY,
   mapLayerSwitchesProvider,
   mapLayerSwitchOrder,
-} from "../../../home/map-layer-switches.ts";
+} from "../../../app/state/map-layer-switches.ts";
+import { engineChoiceProvider, MAP_ENGINE_KEY } from "../../../app/state/providers.ts";
+import { AppLang } from "../../../app/text/lang.ts";
+import { type Harness, renderInApp, setUpApp } from "../../../app/ui/dom-harness.tsx";
 import { MapLayersSheet, mapLayerRows } from "./map-layers-sheet.tsx";
 import { MapButtonColumn, MapLayersButton } from "./map-overlay-buttons.tsx";
 

@@ -5,17 +5,17 @@
  */
 import Switch from "@mui/material/Switch";
 import { useTheme } from "@mui/material/styles";
+import {
+  copyMapLayerSwitches,
+  type MapLayerSwitches,
+  mapLayerSwitchesProvider,
+} from "../../../app/state/map-layer-switches.ts";
 import { useNotifier, useWatch } from "../../../app/state/notifier.ts";
 import { engineChoiceProvider } from "../../../app/state/providers.ts";
 import { translateUiText } from "../../../app/text/lookup.ts";
 import { AppText } from "../../../app/ui/app-text.tsx";
 import { AppIcon } from "../../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../../app/ui/theme.ts";
-import {
-  copyMapLayerSwitches,
-  type MapLayerSwitches,
-  mapLayerSwitchesProvider,
-} from "../../../home/map-layer-switches.ts";
 import { BottomSheet } from "../../../places/card/modals.tsx";
 
 export interface MapLayerRow {

@@ -5,8 +5,8 @@
  */
 import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
-import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
 import { platform } from "../../../platform/index.ts";
+import { type PlaceRecord, placeDisplayName } from "../../../search/place-record.ts";
 import { hasBranchMarker, isMallName } from "../../../search/text/intent.ts";
 import type { ScreenPoint } from "../../bridge/camera-position.ts";
 import {

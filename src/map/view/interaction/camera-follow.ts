@@ -8,17 +8,17 @@ import { driveModeProvider } from "../../../alerts/alert-holders.ts";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
-import { mapLayerSwitchesProvider } from "../../../home/map-layer-switches.ts";
-import { routePlanProvider } from "../../../home/route-plan.ts";
+import { mapLayerSwitchesProvider } from "../../../app/state/map-layer-switches.ts";
+import { routePlanProvider } from "../../../app/state/route-plan.ts";
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
+import { platform } from "../../../platform/index.ts";
 import {
   cameraStateProvider,
   mapCenterProvider,
   publishVisibleBounds,
   selectedNearbyCategoryProvider,
   visibleBoundsProvider,
-} from "../../../places/category-state.ts";
-import { platform } from "../../../platform/index.ts";
+} from "../../../search/state/category-state.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
 import { CameraUpdates } from "../../bridge/camera-update.ts";
 import { ArgumentError } from "../../bridge/errors.ts";

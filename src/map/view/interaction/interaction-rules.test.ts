@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
-import { PlaceRecord } from "../../../places/place-record.ts";
-import { nearIndexedSegment, padBoundsByHalf, segmentCellKey } from "../../overlays/geometry.ts";
+import { LatLng, LatLngBounds, padBoundsByHalf } from "../../../app/location/geo.ts";
+import { PlaceRecord } from "../../../search/place-record.ts";
+import { nearIndexedSegment, segmentCellKey } from "../../overlays/geometry.ts";
 import { houseFeatureIds } from "../../style/house-numbers.ts";
 import { roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
 import { mallNameFirst } from "./building-picking.ts";
@@ -355,7 +355,7 @@ describe("style layer index", () => {
 
 describe("route ahead", () => {
   it("keeps a short route whole and cuts a long one just past 40 km", async () => {
-    const { routeAheadPath } = await import("./panel-actions.ts");
+    const { routeAheadPath } = await import("../../../home/native-map/panel-actions.ts");
     const line = (n: number, stepKm: number) =>
       Array.from({ length: n }, (_, i) => new LatLng(31 + (i * stepKm * 1000) / 111320, 35));
     const short = line(5, 1);

@@ -4,7 +4,7 @@
  * places redrawn; and the red (selected) houses of the houses source by their ids.
  */
 import { printLine } from "../../../app/print.ts";
-import type { MapLayerSwitches } from "../../../home/map-layer-switches.ts";
+import type { MapLayerSwitches } from "../../../app/state/map-layer-switches.ts";
 import { SymbolLayerProperties } from "../../bridge/layer-properties.ts";
 import { markHouseSelected } from "../../style/house-numbers.ts";
 import { houseClassHeights, houseNumberLayerId, roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";

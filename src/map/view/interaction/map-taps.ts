@@ -7,7 +7,7 @@
 import { LatLng } from "../../../app/location/geo.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
-import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../../home/route-plan.ts";
+import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../../app/state/route-plan.ts";
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import { placeCardTasks } from "../../../places/card/card-tasks.ts";
@@ -17,13 +17,13 @@ import {
   selectPlaceOnMap,
   TRANSIT_STOP_CATEGORIES,
 } from "../../../places/card/selection.ts";
-import { cameraStateProvider } from "../../../places/category-state.ts";
 import { PlaceCardData } from "../../../places/place-card-data.ts";
-import { findPlaceByName, PlaceRecord } from "../../../places/place-record.ts";
 import { platform } from "../../../platform/index.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { reverseGeocodeLocal } from "../../../search/engine/tasks.ts";
 import { nominatimClientProvider, photonReverseClientProvider } from "../../../search/online/providers.ts";
+import { findPlaceByName, PlaceRecord } from "../../../search/place-record.ts";
+import { cameraStateProvider } from "../../../search/state/category-state.ts";
 import type { ScreenPoint } from "../../bridge/camera-position.ts";
 import type { BuildingPicker } from "./building-picking.ts";
 import { tapRadiusMeters } from "./geometry.ts";

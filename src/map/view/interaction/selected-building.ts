@@ -5,11 +5,10 @@
  */
 import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
-import { selectedBuildingProvider } from "../../../places/card/selection.ts";
-import type { PlaceRecord } from "../../../places/place-record.ts";
+import { estimateFloorCount, selectedBuildingProvider } from "../../../places/card/selection.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
+import type { PlaceRecord } from "../../../search/place-record.ts";
 import { pointsToFeatureCollection } from "../../bridge/geojson-preparation.ts";
-import { estimateFloorCount } from "../../overlays/geometry.ts";
 import type { BuildingPicker } from "./building-picking.ts";
 import { featureIntId } from "./building-picking.ts";
 import {

@@ -5,15 +5,15 @@
  * app pin stands for, and the base-map POI under a dropped pin.
  */
 import type { LatLng } from "../../../app/location/geo.ts";
+import { featureCollection, pointFeature } from "../../../app/location/geojson-features.ts";
 import { printLine } from "../../../app/print.ts";
-import { type RoutePlan, routePlanProvider } from "../../../home/route-plan.ts";
+import { type RoutePlan, routePlanProvider } from "../../../app/state/route-plan.ts";
+import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
 import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
-import { categoryColor, categoryIcon } from "../../../places/categories.ts";
 import type { PlaceCardData } from "../../../places/place-card-data.ts";
-import { type PlaceRecord, placeDisplayName } from "../../../places/place-record.ts";
-import { MAP_ICON_GLYPHS } from "../../icons/icon-glyphs.ts";
-import { featureCollection, pointFeature } from "../layers/geojson-features.ts";
+import { categoryColor, categoryIcon } from "../../../search/categories.ts";
+import { type PlaceRecord, placeDisplayName } from "../../../search/place-record.ts";
 import { routePlanFeatureCollection } from "../layers/route-line.ts";
 import { flatDistanceMetres } from "./geometry.ts";
 import type { SelectedBuilding } from "./selected-building.ts";

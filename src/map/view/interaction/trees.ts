@@ -3,14 +3,13 @@
  * areas the base map drew. A point becomes a tree once it was on screen and does not lie on a rendered
  * road; roads are bucketed by 0.0005° cells so that each point checks only its own cell.
  */
-import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
+import { LatLng, LatLngBounds, padBoundsByHalf } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
 import { treeShapesCollection } from "../../overlays/features.ts";
 import {
   GRID_CELL_DEGREES,
   METRES_PER_DEGREE,
   nearIndexedSegment,
-  padBoundsByHalf,
   pointInRing,
   type Ring,
   type RoadSegment,

@@ -3,8 +3,9 @@
  * app layers are in the style), the camera of the current controller and the pin images. The map view
  * state offers these; tests give a recording host.
  */
+
+import type { FeatureCollection } from "../../../app/location/geojson-features.ts";
 import type { CameraUpdate } from "../../bridge/camera-update.ts";
-import type { FeatureCollection } from "./geojson-features.ts";
 
 export interface LayerCamera {
   animateMapCamera(update: CameraUpdate, durationMs?: number | null): Promise<boolean | null>;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { distanceMeters } from "../../../app/location/geo.ts";
-import { NavState } from "../../../navigation/nav-state.ts";
-import { RouteProgress } from "../../../navigation/route-tracker.ts";
+import type { FeatureCollection } from "../../../app/location/geojson-features.ts";
+import { type RouteMode, RouteStep } from "../../../app/location/route.ts";
 import { at, metreRoute, planTo } from "../../../navigation/session-fixtures.ts";
 import { type FakePlatform, installFakePlatform } from "../../../platform/index.ts";
-import { type RouteMode, RouteStep } from "../../../routing/route.ts";
-import type { FeatureCollection } from "./geojson-features.ts";
+import { NavState } from "../../../routing/nav-state.ts";
+import { RouteProgress } from "../../../routing/route-tracker.ts";
 import type { LayerHost } from "./layer-host.ts";
 import { NavigationLayers, navigationZoom } from "./navigation-layers.ts";
 import { RouteLayers } from "./route-layers.ts";

@@ -3,11 +3,11 @@
  * the turn arrows, the dot of a simulated drive and the walking maneuver marker; and the camera zoom.
  */
 import type { LatLng } from "../../../app/location/geo.ts";
-import type { NavState, RouteAlternative } from "../../../navigation/nav-state.ts";
+import { featureCollection, pointFeature } from "../../../app/location/geojson-features.ts";
 import { platform } from "../../../platform/index.ts";
+import type { NavState, RouteAlternative } from "../../../routing/nav-state.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
 import { CameraUpdates } from "../../bridge/camera-update.ts";
-import { featureCollection, pointFeature } from "./geojson-features.ts";
 import type { LayerHost } from "./layer-host.ts";
 import type { RouteLayers } from "./route-layers.ts";
 import { ROUTE_SOURCE, routeToLineFeatureCollection } from "./route-line.ts";

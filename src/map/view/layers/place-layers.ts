@@ -3,18 +3,23 @@
  * its stops, and the saved places: the features the native map's sources take, and the writers.
  */
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
-import { translateUiText } from "../../../app/text/lookup.ts";
-import { rideStops, type TransitItinerary, type TransitLeg, transitModeColor } from "../../../transit/types.ts";
-import { CameraUpdates } from "../../bridge/camera-update.ts";
-import { MAP_ICON_GLYPHS } from "../../icons/icon-glyphs.ts";
-import { nearestPointComparator } from "../camera-geometry.ts";
 import {
   type Feature,
   type FeatureCollection,
   featureCollection,
   lineFeature,
   pointFeature,
-} from "./geojson-features.ts";
+} from "../../../app/location/geojson-features.ts";
+import {
+  rideStops,
+  type TransitItinerary,
+  type TransitLeg,
+  transitModeColor,
+} from "../../../app/location/transit-types.ts";
+import { translateUiText } from "../../../app/text/lookup.ts";
+import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
+import { CameraUpdates } from "../../bridge/camera-update.ts";
+import { nearestPointComparator } from "../camera-geometry.ts";
 import type { LayerHost, PinIcon } from "./layer-host.ts";
 
 export const USER_SOURCE = "app-user";

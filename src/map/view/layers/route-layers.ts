@@ -1,7 +1,7 @@
 /** Writes the planned route, its traffic and the route options to the native map's sources. */
 import type { LatLng } from "../../../app/location/geo.ts";
-import type { NavState } from "../../../navigation/nav-state.ts";
-import type { Route, TrafficSegment } from "../../../routing/route.ts";
+import type { Route, TrafficSegment } from "../../../app/location/route.ts";
+import type { NavState } from "../../../routing/nav-state.ts";
 import type { LayerHost } from "./layer-host.ts";
 import {
   navigationAlternativesCollections,

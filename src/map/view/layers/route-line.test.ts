@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { LatLng } from "../../../app/location/geo.ts";
-import { RouteAlternative } from "../../../navigation/nav-state.ts";
+import { TrafficSegment } from "../../../app/location/route.ts";
 import { at, eastRoute } from "../../../navigation/session-fixtures.ts";
-import { TrafficSegment } from "../../../routing/route.ts";
+import { RouteAlternative } from "../../../routing/nav-state.ts";
 import {
   alternativeTimeLabel,
   navigationAlternativesCollections,

@@ -4,11 +4,6 @@
  * option's bubble sits and the traffic colours as stretches of the line.
  */
 import { LatLng } from "../../../app/location/geo.ts";
-import { translateUiTemplate, translateUiText } from "../../../app/text/lookup.ts";
-import { formatDurationMinutes } from "../../../app/ui/format-duration.ts";
-import type { RoutePlan } from "../../../home/route-plan.ts";
-import type { NavState } from "../../../navigation/nav-state.ts";
-import type { Route, RouteMode, TrafficSegment } from "../../../routing/route.ts";
 import {
   type Feature,
   type FeatureCollection,
@@ -17,7 +12,12 @@ import {
   lineFeature,
   pointFeature,
   vertexAtFraction,
-} from "./geojson-features.ts";
+} from "../../../app/location/geojson-features.ts";
+import type { Route, RouteMode, TrafficSegment } from "../../../app/location/route.ts";
+import type { RoutePlan } from "../../../app/state/route-plan.ts";
+import { translateUiTemplate, translateUiText } from "../../../app/text/lookup.ts";
+import { formatDurationMinutes } from "../../../app/ui/format-duration.ts";
+import type { NavState } from "../../../routing/nav-state.ts";
 
 export const ROUTE_SOURCE = "app-route";
 export const ROUTE_TRAFFIC_SOURCE = "app-route-traffic";

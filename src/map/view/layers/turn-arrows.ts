@@ -4,8 +4,14 @@
  * first arrows of the same list.
  */
 import { distanceMeters, LatLng } from "../../../app/location/geo.ts";
-import type { Route, RouteStep } from "../../../routing/route.ts";
-import { type Feature, type FeatureCollection, featureCollection, lineFeature, position } from "./geojson-features.ts";
+import {
+  type Feature,
+  type FeatureCollection,
+  featureCollection,
+  lineFeature,
+  position,
+} from "../../../app/location/geojson-features.ts";
+import type { Route, RouteStep } from "../../../app/location/route.ts";
 
 export const TURNS_SOURCE = "app-turns";
 
