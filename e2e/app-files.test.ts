@@ -11,19 +11,31 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LatLng } from "../src/app/location/geo.ts";
+import { RoadGraph } from "../src/packs/road-graph.ts";
 import { APP_FILES_CACHE_PREFIX } from "../src/platform/app-files.ts";
+import { RoadGraphRouter } from "../src/routing/router.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import type { Listening } from "../test/peers/http-util.ts";
 import { type ReleaseCaseName, ReleaseTable } from "../test/peers/release.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { APP_FILES_MANIFEST } from "../tools/app-files.ts";
+import { demoGraphFile } from "../tools/routing/demo-graph.ts";
 import { serveStatic } from "../tools/serve.ts";
 import { assetsDir, repoRoot, serverDir } from "../tools/shared-data.ts";
 import { findChromium, homeMapColours } from "./browser.ts";
 import { carDrawn, carMap, openCarPage } from "./car-page.ts";
 import { currentSlot, e2ePorts, e2eSettings, slotDist } from "./env.ts";
-import { carRouteSheet, searchFor } from "./home-helpers.ts";
-import { downloadPacksInOnboarding, onboardedProfile, seedPrefs, shot, usageBackend, withPeers } from "./phone.ts";
+import { carRouteSheet, driveAlong, searchFor } from "./home-helpers.ts";
+import {
+  downloadPacksInOnboarding,
+  onboardedProfile,
+  seedPrefs,
+  serveTrack,
+  shot,
+  usageBackend,
+  withPeers,
+} from "./phone.ts";
 
 const backend = usageBackend();
 const files = new FileServerPeer(serverDir);
@@ -114,6 +126,24 @@ async function kept(page: Page, version: string): Promise<void> {
     .toContain(version);
 }
 
+// on Jaffa Road by the city centre, and the address the offline walk drives to
+const HOME = { latitude: 31.7812, longitude: 35.2185 };
+const JAFFA_97 = { latitude: 31.78438, longitude: 35.21497 };
+
+/** The drive from the phone's spot to "יפו 97" on the demo road graph, which the phone routes on offline. */
+function driveToJaffa97() {
+  const router = new RoadGraphRouter(RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile))));
+  const route = router.route(
+    new LatLng(HOME.latitude, HOME.longitude),
+    new LatLng(JAFFA_97.latitude, JAFFA_97.longitude),
+    "car",
+  );
+  return driveAlong(
+    route.points.map((p) => [p.latitude, p.longitude] as [number, number]),
+    { standSeconds: 5, metresPerSecond: 15 },
+  );
+}
+
 describe("with the whole network cut, in one profile", () => {
   const server = new AppServer();
   const profile = path.join(temp, "offline");
@@ -128,8 +158,9 @@ describe("with the whole network cut, in one profile", () => {
     ctx = await launchPhone(profile, "he-IL");
     await ctx.route(styleService, (r) => r.abort("internetdisconnected"));
     await ctx.grantPermissions(["geolocation"], { origin: server.url });
-    // on Jaffa Road by the city centre
-    await ctx.setGeolocation({ latitude: 31.7812, longitude: 35.2185, accuracy: 5 });
+    await ctx.setGeolocation({ ...HOME, accuracy: 5 });
+    // the offline walk's drive, played by the location replay from the app's own address
+    await serveTrack(ctx, "drive", driveToJaffa97());
     page = ctx.pages()[0] ?? (await ctx.newPage());
   });
   afterAll(async () => {
@@ -155,7 +186,11 @@ describe("with the whole network cut, in one profile", () => {
     await kept(page, versionOf(buildA));
   });
 
-  it("the worker serves the app: the map, an address found and a car route from the road graph", async () => {
+  it("the worker serves the app: the map, an address and its card found, a car route from the road graph driven", {
+    timeout: 240_000,
+  }, async () => {
+    // the phone's position from now on comes from the replayed drive
+    await page.evaluate(() => localStorage.setItem("setting:TAVLINO_LOCATION_REPLAY", "/tracks/drive.json"));
     await cut();
     const load = await page.reload();
     expect(load?.fromServiceWorker()).toBe(true);
@@ -177,6 +212,10 @@ describe("with the whole network cut, in one profile", () => {
       .toMatch(/יפו 97/);
     await first.click();
     await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
+    await expect
+      .poll(async () => (await page.getByTestId("card-title").first().textContent()) ?? "", { timeout: 15_000 })
+      .toMatch(/יפו 97/);
+    await shot(page, "app-files-offline-card-he");
     await page.getByTestId("card-route").click();
     const panel = page.getByTestId("route-panel");
     await panel.waitFor({ timeout: 15_000 });
@@ -186,6 +225,40 @@ describe("with the whole network cut, in one profile", () => {
     await panel.getByTestId("route-option").first().waitFor({ timeout: 60_000 });
     expect(await panel.getByTestId("route-option").first().textContent()).toMatch(/\d+\s*דק/);
     await shot(page, "app-files-offline-route-he");
+
+    // driven on the replay: the banner's maneuver and distance follow the car
+    await panel.getByTestId("go-button").first().click({ timeout: 30_000 });
+    const banner = page.getByTestId("maneuver-banner");
+    await banner.waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("nav-hud").getAttribute("data-simulated")).toBe("false");
+    const read = (id: string) =>
+      banner
+        .getByTestId(id)
+        .first()
+        .textContent({ timeout: 500 })
+        .then((v) => (v ?? "").trim())
+        .catch(() => "");
+    const instructions = new Set<string>();
+    const distances = new Set<string>();
+    const by = Date.now() + 120_000;
+    while (Date.now() < by && (instructions.size < 2 || distances.size < 3)) {
+      const i = await read("banner-instruction");
+      const d = await read("banner-distance");
+      if (i) instructions.add(i);
+      if (d) distances.add(d);
+      if (distances.size === 2 && instructions.size === 1) await shot(page, "app-files-offline-driving-he", 0);
+      await page.waitForTimeout(500);
+    }
+    expect(instructions.size).toBeGreaterThanOrEqual(2);
+    expect(distances.size).toBeGreaterThanOrEqual(3);
+    await shot(page, "app-files-offline-driving-next-he");
+    // ended from the bar, as a person stops before the end
+    await page.getByTestId("bar-end").click();
+    const ask = page.getByTestId("end-route-dialog");
+    expect(await ask.textContent({ timeout: 10_000 })).toContain("לסיים את המסלול?");
+    await ask.getByTestId("end-route-confirm").click();
+    await page.getByTestId("nav-hud").waitFor({ state: "detached" });
+    await page.evaluate(() => localStorage.removeItem("setting:TAVLINO_LOCATION_REPLAY"));
   });
 
   it("the native map says it has no map without its style, and draws once the style was kept", async () => {

@@ -45,6 +45,7 @@ describe("a café's listing between two phones", () => {
   let a: Phone;
   let b: Phone;
   let listingId = 0;
+  let listingName = "";
   let point: [number, number] = [0, 0];
   beforeAll(async () => {
     a = await onboardedPhone(browser, "he");
@@ -63,7 +64,8 @@ describe("a café's listing between two phones", () => {
     await link.click();
     const editor = page.getByTestId("business-editor");
     await editor.waitFor();
-    expect(await page.getByTestId("editor-name").inputValue()).not.toBe("");
+    listingName = (await page.getByTestId("editor-name").inputValue()).trim();
+    expect(listingName).not.toBe("");
     await page.getByTestId("editor-group").click();
     await page.getByTestId("editor-group-option").first().click();
     // open on Saturday, Friday until half past one
@@ -161,6 +163,24 @@ describe("a café's listing between two phones", () => {
     await expect.poll(async () => (await backend.rows("promotion_events")).map((r) => r.kind)).toContain("click");
     await page.getByTestId("place-card").waitFor({ timeout: 20_000 });
     expect(promo.id).toBeGreaterThan(0);
+
+    // the listed café is found in the directory by its name, nearest the map's centre, and opens its card
+    await page.getByTestId("card-close").click();
+    await page.getByTestId("place-card").waitFor({ state: "detached" });
+    await openExploreSheet(page);
+    await page.getByTestId("explore-directory-tile").scrollIntoViewIfNeeded();
+    await page.getByTestId("explore-directory-tile").click();
+    await page.getByTestId("directory-group").first().click();
+    await page.getByTestId("group-all").click();
+    await page.getByTestId("results-search").fill(listingName);
+    const found = page.getByTestId("directory-result").first();
+    await expect.poll(() => found.textContent(), { timeout: 20_000 }).toContain(listingName);
+    await shot(page, "business-directory-found-he");
+    await found.click();
+    await expect
+      .poll(() => page.getByTestId("card-title").first().textContent(), { timeout: 20_000 })
+      .toBe(listingName);
+    await shot(page, "business-directory-card-he");
     expect(home.problems).toEqual([]);
     await home.ctx.close();
   });

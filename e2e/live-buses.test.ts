@@ -39,10 +39,8 @@ const GRAND_CANYON = "32.78903,35.00807";
 const KRAYOT = "32.85914,35.0896";
 const inLang = (lang: HomeLang, he: string) => (lang === "he" ? he : enTexts[uiSourceTexts.indexOf(he)]);
 
-async function openHome(lang: HomeLang, map: HomeMap): Promise<{ page: Page; close: () => Promise<void> }> {
-  const phone = await homePhone(browser, appUrl, { lang, map, context: { viewport: { width: 390, height: 844 } } });
-  phone.setTrack(standing(HERE, 900));
-  const page = await phone.open();
+/** Waits until the home map runs over the phone's spot. */
+async function mapReady(page: Page, map: HomeMap): Promise<void> {
   if (map === "native") {
     await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => window.__mapViewState?.appLayersReady, null, { timeout: 60_000 });
@@ -57,6 +55,13 @@ async function openHome(lang: HomeLang, map: HomeMap): Promise<{ page: Page; clo
       { timeout: 40_000, polling: 250 },
     );
   }
+}
+
+async function openHome(lang: HomeLang, map: HomeMap): Promise<{ page: Page; close: () => Promise<void> }> {
+  const phone = await homePhone(browser, appUrl, { lang, map, context: { viewport: { width: 390, height: 844 } } });
+  phone.setTrack(standing(HERE, 900));
+  const page = await phone.open();
+  await mapReady(page, map);
   return {
     page,
     close: async () => {
@@ -170,20 +175,22 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
     }, 120_000);
     afterAll(() => close?.());
 
-    it("shows the area's live buses", async () => {
-      await expect
-        .poll(
-          async () =>
-            map === "native"
-              ? (await drawn(page, ["app-live-bus-badge"])).length
-              : ((await page.evaluate(() => window.__tavlinoHomeOverlay?.()?.markers ?? [])) as string[]).filter((m) =>
-                  m.startsWith("bus-"),
-                ).length,
-          { timeout: 60_000, interval: 1000 },
-        )
-        .toBeGreaterThan(0);
+    const liveBuses = async () =>
+      map === "native"
+        ? (await drawn(page, ["app-live-bus-badge"])).length
+        : ((await page.evaluate(() => window.__tavlinoHomeOverlay?.()?.markers ?? [])) as string[]).filter((m) =>
+            m.startsWith("bus-"),
+          ).length;
+
+    it("shows the area's live buses, and again after a reload, on which the walk goes on", async () => {
+      await expect.poll(liveBuses, { timeout: 60_000, interval: 1000 }).toBeGreaterThan(0);
       expect(busData.requestsTo("/siri_vehicle_locations/list").length).toBeGreaterThan(0);
       await shot(page, `live-buses-${map}-${lang}`, 800);
+      const asked = busData.requestsTo("/siri_vehicle_locations/list").length;
+      await page.reload();
+      await mapReady(page, map);
+      await expect.poll(liveBuses, { timeout: 60_000, interval: 1000 }).toBeGreaterThan(0);
+      expect(busData.requestsTo("/siri_vehicle_locations/list").length).toBeGreaterThan(asked);
     });
 
     it("opens a tapped live bus's panel", async () => {

@@ -5,6 +5,8 @@
 import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { uiSourceTexts } from "../src/app/text/source-texts.ts";
+import { enTexts } from "../src/app/text/translations/en.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
@@ -432,11 +434,18 @@ describe("the main road in Hebrew", () => {
   });
 });
 
+/** Waits until the native home map runs with the app's layers on it. */
+async function nativeMapReady(page: Page): Promise<void> {
+  await page.getByTestId("map-view-screen").waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => window.__mapViewState?.appLayersReady === true, null, { timeout: 60_000 });
+}
+
 describe.each([
-  ["en", "King George", /^location_onKing George/, "Yafo 97", /\d+ m(?!׳)/],
-  ["ar", "King George", /^location_on(המלך ג'ורג'|الملك)/, "97", /\d+ م/],
-] as const)("the main road in %s", (lang, street, streetFirst, address, metres) => {
-  it("first start, the labelled map, search, the card and a car route", async () => {
+  // English goes on after a reload to the native map
+  ["en", "King George", /^location_onKing George/, "Yafo 97", /\d+ m(?!׳)/, true],
+  ["ar", "King George", /^location_on(המלך ג'ורג'|الملك)/, "97", /\d+ م/, false],
+] as const)("the main road in %s", (lang, street, streetFirst, address, metres, nativeToo) => {
+  it("first start, the labelled map, search, the card and a car route", { timeout: 240_000 }, async () => {
     const phone = await freshPhone();
     const page = await phone.open();
     await onboard(page, lang, false);
@@ -456,6 +465,28 @@ describe.each([
     const option = await carRouteFromCard(page);
     expect(option).toMatch(lang === "en" ? words.en.minutes : /\d/);
     await shot(page, `route-options-${lang}`);
+    if (nativeToo) {
+      // the same profile after a reload keeps its language; the native map is chosen in the layers sheet
+      await page.reload();
+      await page.getByTestId("home-screen").waitFor();
+      expect(await page.locator("html").getAttribute("dir")).toBe("ltr");
+      await page.getByTestId("map-layers-button").click();
+      const sheet = page.getByTestId("map-layers-sheet");
+      await sheet.waitFor();
+      expect(await sheet.textContent()).toContain(enTexts[uiSourceTexts.indexOf("שכבות במפה")]);
+      await page.getByTestId("map-layer-engine").locator("input").click();
+      await sheet.waitFor({ state: "detached" });
+      await nativeMapReady(page);
+      await searchFor(page, "יפו 97", new RegExp(address));
+      await openFirst(page, new RegExp(address));
+      await shot(page, `native-card-${lang}`);
+      await page.getByTestId("card-route").click();
+      await expect.poll(() => nativeDrawn(page, "app-route-line"), { timeout: 60_000 }).toBeGreaterThan(0);
+      const panel = page.getByTestId("route-panel");
+      await panel.getByTestId("route-option").first().waitFor({ timeout: 60_000 });
+      expect(await panel.getByTestId("route-option").first().textContent()).toMatch(words.en.minutes);
+      await shot(page, `native-route-${lang}`);
+    }
     expect(phone.problems).toEqual([]);
     await phone.ctx.close();
   });

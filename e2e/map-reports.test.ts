@@ -92,16 +92,21 @@ describe("a driver's report seen by another phone", () => {
     const reportSheet = pageB.getByTestId("report-sheet");
     await reportSheet.waitFor();
     expect(await reportSheet.getByText("Traffic jam").count()).toBe(1);
+    expect(await reportSheet.getByTestId("report-sheet-note").textContent()).toBe("עומס כבד ביציאה");
     expect(await pageB.getByTestId("report-delete-own").count()).toBe(0);
     await shot(pageB, "map-report-sheet-en");
     await pageB.getByTestId("report-vote-confirm").click();
     await pageB.getByText("Thanks for confirming").waitFor();
     await expect.poll(async () => (await backend.rows("map_reports"))[0]?.confirms).toBe(1);
 
-    // A's own report offers only its deletion
+    // after a reload A's profile still knows the report as its own, which offers only its deletion
+    await pageA.reload();
+    await expect.poll(() => engineMarkers(pageA), { timeout: 30_000 }).toContain(marker);
+    await pageA.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, { timeout: 60_000 });
     await tapEngineMarker(pageA, marker);
     await pageA.getByTestId("report-sheet").waitFor();
     expect(await pageA.getByTestId("report-vote-confirm").count()).toBe(0);
+    expect(await pageA.getByTestId("report-delete-own").textContent()).toContain("מחיקת הדיווח שלי");
     await shot(pageA, "map-report-own-sheet-he");
     await pageA.getByTestId("report-delete-own").click();
     await expect.poll(() => engineMarkers(pageA), { timeout: 20_000 }).not.toContain(marker);

@@ -12,6 +12,7 @@ import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts } from "./env.ts";
+import { metresApart } from "./home-helpers.ts";
 import { onboardedProfile, pixelAt, seededPhone, shot, toScreen, usageBackend, withPeers } from "./phone.ts";
 
 const style = new StyleServicePeer();
@@ -245,6 +246,39 @@ describe("street detail on the native map", () => {
     // the red is the houses' own: no drawn stand-in
     expect(await drawn(page, ["app-sel-house-3d"])).toEqual([]);
     await shot(page, "native-map-detail-house-selected-he", 800);
+
+    // a reload opens where the map was left, with the street detail drawn again
+    const camera = () =>
+      page.evaluate(async () => {
+        const c = await window.__mapViewState!.controller!.getCameraPosition();
+        return [c.target.latitude, c.target.longitude, c.zoom];
+      });
+    const keptCamera = () =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem("pref:last_camera_v1") ?? "null")?.v ?? []).map(Number));
+    let left: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          left = await camera();
+          const kept = await keptCamera();
+          return kept.length === 3 && kept.every((v: number, i: number) => Math.abs(v - left[i]) < 1e-4);
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(true);
+    await page.reload();
+    await page.getByTestId("map-view-screen").waitFor();
+    await page.waitForFunction(() => window.__mapViewState?.appLayersReady, null, { timeout: 60_000 });
+    const opened = await camera();
+    expect(metresApart(opened, left)).toBeLessThan(5);
+    expect(opened[2]).toBeCloseTo(left[2], 1);
+    await expect
+      .poll(() => drawn(page, ["building-3d-app"]).then((f) => f.length), { timeout: 30_000 })
+      .toBeGreaterThan(10);
+    await expect
+      .poll(async () => (await drawn(page, HOUSE_LAYERS)).map((f) => f.properties.n), { timeout: 30_000 })
+      .toContain("77");
+    await shot(page, "native-map-detail-reloaded-he", 800);
     expect(problems).toEqual([]);
     await ctx.close();
   });

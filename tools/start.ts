@@ -1,5 +1,6 @@
 // `npm start`: builds what is missing (data, app), starts the demo backend and file server on
-// loopback and serves the app with its data. Prints the address to open.
+// loopback and serves the app with its data. Prints the address to open, the demo services it started
+// and the admin code of the run.
 import { spawnSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 import * as fs from "node:fs";
@@ -47,6 +48,8 @@ const listeners: [what: string, port: number][] = [
   ["the photo lookup", ports.photos],
   ["the weather service", ports.weather],
   ["the trip planner", ports.trips],
+  ["the bus-data service", ports.busData],
+  ["the Overpass interpreter", ports.overpass],
   ["the geocoder", ports.geocoder],
 ];
 
@@ -153,9 +156,24 @@ const app = await listenOn("the app", ports.app, () =>
     { settings },
   ),
 );
-console.log(
-  `Tavlino is running at ${app.url}/  (demo backend ${backend.url}, file server ${files.url}, route server ${routes.url}, style service ${style.url}, trip planner ${trips.url}, bus data ${busData.url}, Overpass ${overpass.url}, geocoder ${geocoder.url})`,
-);
+console.log(`Tavlino is running at ${app.url}/`);
+// every demo service this run started, so that a person can reach each one
+const started: [what: string, url: string][] = [
+  ["demo backend", backend.url],
+  ["file server", files.url],
+  ["style service", style.url],
+  ["geocoder", geocoder.url],
+  ["places API", places.url],
+  ["car park layer", parking.url],
+  ["photo lookup", photos.url],
+  ["weather service", weather.url],
+  ["route server", routes.url],
+  ["trip planner", trips.url],
+  ["bus data", busData.url],
+  ["Overpass interpreter", overpass.url],
+];
+console.log("Demo services:");
+for (const [what, url] of started) console.log(`  ${what.padEnd(22)}${url}`);
 console.log(
   `The weather and the place photos come over https with a certificate made for this demo: open ${weather.url}/ ` +
     `and ${photos.url}/ once and accept it, or the weather chip and the photos stay hidden.`,
