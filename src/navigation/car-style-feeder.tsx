@@ -7,7 +7,7 @@
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useReducer, useRef, useState } from "react";
-import type { AsyncValue } from "../app/stand-ins.ts";
+import type { AsyncValue } from "../app/state/async-value.ts";
 import { useWatch } from "../app/state/notifier.ts";
 import { engineChoiceProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
 import { Route } from "../app/location/route.ts";
-import { placeRecordFromRow } from "../search/place-record.ts";
+import { placeFromRow } from "../search/engine/place-rows.ts";
 import {
   flatDistanceMeters,
   formatDistanceLabel,
@@ -80,7 +80,7 @@ describe("formatWalkingLabel", () => {
 describe("walking estimate of a shelter", () => {
   const walk = (distance: number, duration: number) =>
     new Route({ distance, duration, points: [], steps: [], mode: "foot" });
-  const place = placeRecordFromRow({ id: 1, name: "", lat: 31.78, lon: 35.22 });
+  const place = placeFromRow({ id: 1, name: "", lat: 31.78, lon: 35.22 });
   const entry = (air: number, route: ShelterEntry["walkingRoute"] = null): ShelterEntry => ({
     place,
     airDistanceMeters: air,

@@ -4,11 +4,11 @@
  * "places-db" worker with plain arguments; every value reaches SQL as a bound parameter.
  */
 
-import { LatLng } from "../app/location/geo.ts";
 import type { SqlDatabase, SqlValue } from "../platform/sql.ts";
-import type { PlacesDb } from "../search/db/places-db.ts";
+import { hasPlaceNoteTable, type PlacesDb } from "../search/db/places-db.ts";
 import { dbTask } from "../search/db/tasks.ts";
-import { PlaceRecord, type PlaceRow, placeRecordFromRow } from "../search/place-record.ts";
+import { categoryPlacesNear, numberedPlaceholders } from "../search/engine/place-rows.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../search/place-record.ts";
 import type { PlaceAttribute } from "./card-texts.ts";
 
 /** A place id text as the integer the tables key by, or none ("12a", "", "1.5" are none). */
@@ -47,38 +47,12 @@ export type PlaceNote = readonly [note: string | null, parkingLot: number | null
 function readNote(db: PlacesDb, id: string): PlaceNote | null {
   const pid = placeIdValue(id);
   if (pid == null) return null;
-  db.placeNoteExists ??=
-    db.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'place_note'").get() !== undefined;
-  if (!db.placeNoteExists) return null;
+  if (!hasPlaceNoteTable(db)) return null;
   const row = db.db.prepare("SELECT note, ahuzot FROM place_note WHERE pid = ?").get([pid]);
   if (!row) return null;
   const lot = row.ahuzot == null ? null : Number(row.ahuzot);
   return [textOf(row.note), lot != null && Number.isInteger(lot) ? lot : null];
 }
-
-/** A record again after it crossed from the worker as a plain copy. */
-export function revivePlaceRecord(p: PlaceRecord): PlaceRecord {
-  if (Object.getPrototypeOf(p) === PlaceRecord.prototype) return p;
-  return new PlaceRecord(
-    p.id,
-    p.name,
-    p.altName,
-    p.category,
-    p.categoryHe,
-    p.icon,
-    new LatLng(p.point.latitude, p.point.longitude),
-    p.address,
-    p.phone,
-    p.website,
-    p.hours,
-    p.confidence,
-    p.source,
-  );
-}
-
-const PLACE_COLUMNS =
-  "p.id, p.name, p.alt_name, p.category, p.category_he, p.icon, p.lat, p.lon, p.address, p.phone, p.website, " +
-  "p.hours, p.confidence";
 
 export interface NearestInCategoriesArgs {
   keys: readonly string[];
@@ -94,22 +68,9 @@ export function boxHalfSizes(lat: number, meters: number): [dLat: number, dLon: 
   return [d, d / Math.cos((lat * Math.PI) / 180)];
 }
 
-function keyPlaceholders(count: number, first: number): string {
-  return Array.from({ length: count }, (_, i) => "?" + (first + i)).join(", ");
-}
-
-function nearestInCategories(db: PlacesDb, a: NearestInCategoriesArgs): PlaceRow[] {
-  if (a.keys.length === 0) return [];
-  const [dLat, dLon] = boxHalfSizes(a.lat, a.radiusMeters);
-  const cols = db.placesHasSrc ? PLACE_COLUMNS + ", p.src" : PLACE_COLUMNS;
-  const sql =
-    `SELECT ${cols} FROM places p WHERE p.category IN (${keyPlaceholders(a.keys.length, 7)})` +
-    " AND p.lat BETWEEN ?3 AND ?4 AND p.lon BETWEEN ?5 AND ?6" +
-    " ORDER BY ((p.lat - ?1) * (p.lat - ?1) + (p.lon - ?2) * (p.lon - ?2) * 0.72)" +
-    ` LIMIT ?${7 + a.keys.length}`;
-  return db.db
-    .prepare(sql)
-    .all([a.lat, a.lon, a.lat - dLat, a.lat + dLat, a.lon - dLon, a.lon + dLon, ...a.keys, Math.trunc(a.limit)]);
+/** Places of the category keys within the radius box, nearest first, at most the limit. */
+function nearestInCategories(db: PlacesDb, a: NearestInCategoriesArgs): PlaceRecord[] {
+  return categoryPlacesNear(db, a.keys, { latitude: a.lat, longitude: a.lon }, a.limit, a.radiusMeters);
 }
 
 export interface CountInCategoriesArgs {
@@ -125,7 +86,7 @@ function countInCategories(db: SqlDatabase, a: CountInCategoriesArgs): number {
   const [dLat, dLon] = boxHalfSizes(a.lat, a.radiusMeters);
   const sql =
     "SELECT COUNT(*) AS c FROM (SELECT 1 FROM places p WHERE p.category IN (" +
-    keyPlaceholders(a.keys.length, 6) +
+    numberedPlaceholders(a.keys.length, 6) +
     ") AND p.lat BETWEEN ?1 AND ?2 AND p.lon BETWEEN ?3 AND ?4 LIMIT ?5)";
   const row = db
     .prepare(sql)
@@ -144,7 +105,7 @@ function categoryCounts(db: SqlDatabase, a: { keys: readonly string[]; lat: numb
   const [dLat, dLon] = boxHalfSizes(a.lat, CATEGORY_COUNT_BOX_METERS);
   const sql =
     "SELECT p.category AS c, MAX(p.category_he) AS he, COUNT(*) AS n FROM places p WHERE p.category IN (" +
-    keyPlaceholders(a.keys.length, 5) +
+    numberedPlaceholders(a.keys.length, 5) +
     ") AND p.lat BETWEEN ?1 AND ?2 AND p.lon BETWEEN ?3 AND ?4 GROUP BY p.category ORDER BY n DESC";
   return db
     .prepare(sql)
@@ -162,7 +123,7 @@ export const placeDataTasks = {
   /** Places of the category keys within the radius box, nearest first. */
   nearestInCategories: dbTask<NearestInCategoriesArgs, PlaceRecord[]>(
     "places.nearestInCategories",
-    (db, a) => nearestInCategories(db, a).map(placeRecordFromRow),
+    (db, a) => nearestInCategories(db, a),
     (plain) => (plain as PlaceRecord[]).map(revivePlaceRecord),
   ),
   /** How many places of the keys lie in the radius box, at most the cap. */

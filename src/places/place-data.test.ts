@@ -179,6 +179,33 @@ describe("nearest station, stop and address", () => {
   });
 });
 
+describe("places of categories near a point", () => {
+  it("reads each row as the search does, nearest first within the radius box, none for no keys", async () => {
+    const row = { category_he: "בית קפה", address: "", phone: "", website: "", hours: "", src: "osm" };
+    const db = new PlacesDb(
+      new OpenDbHandle(
+        placesFile({
+          places: [
+            { id: 2, name: "far", category: "cafe", lat: 31.8, lon: 35.22, ...row },
+            { id: 1, name: "near", category: "cafe", lat: 31.7801, lon: 35.22, ...row },
+            { id: 3, name: "bank", category: "bank", lat: 31.78, lon: 35.22, ...row },
+            { id: 4, name: "mid", category: "cafe", lat: 31.782, lon: 35.22, ...row, confidence: null },
+          ],
+        }),
+      ),
+    );
+    const args = { keys: ["cafe"], lat: 31.78, lon: 35.22, limit: 10, radiusMeters: 1000 };
+    const near = await db.run(placeDataTasks.nearestInCategories, args);
+    expect(near.map((p) => p.name)).toEqual(["near", "mid"]);
+    expect(near[0]).toBeInstanceOf(PlaceRecord);
+    // empty texts are none, and the source column is read when the table has it
+    expect(near[1]).toMatchObject({ id: "4", address: null, phone: null, website: null, hours: null, confidence: 0.5 });
+    expect(near[1].source).toBe("osm");
+    expect(await db.run(placeDataTasks.nearestInCategories, { ...args, limit: 1 })).toHaveLength(1);
+    expect(await db.run(placeDataTasks.nearestInCategories, { ...args, keys: [] })).toEqual([]);
+  });
+});
+
 describe("counts of places around a point", () => {
   const centre = new LatLng(31.78, 35.22);
 

@@ -7,7 +7,7 @@ import type { PrimitiveAtom } from "jotai";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import type { Route } from "../app/location/route.ts";
-import type { TripTime } from "../app/stand-ins.ts";
+import type { TripTime } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
 import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";

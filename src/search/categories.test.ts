@@ -11,10 +11,10 @@ import {
   poiCategories,
   poiCategoryByName,
 } from "./categories.ts";
-import { placeRecordFromRow } from "./place-record.ts";
+import { placeFromRow } from "./engine/place-rows.ts";
 
 const place = (icon: string, category: string) =>
-  placeRecordFromRow({ id: 1, name: "x", icon, category, lat: 31.78, lon: 35.22 });
+  placeFromRow({ id: 1, name: "x", icon, category, lat: 31.78, lon: 35.22 });
 
 describe("marker styles", () => {
   it.each<[string, string, number, string, string]>([

@@ -11,10 +11,12 @@ import {
   groupThousands,
   uniqueBuildingPlaces,
 } from "./category-lists.ts";
-import { CategoryPlace, placeRecordFromRow } from "./place-record.ts";
+import { placeFromRow } from "./engine/place-rows.ts";
+import { CategoryPlace } from "./place-record.ts";
 
+let nextId = 1;
 const record = (name: string, category: string, categoryHe = "") =>
-  placeRecordFromRow({ id: name, name, category, category_he: categoryHe, lat: 31.78, lon: 35.22 });
+  placeFromRow({ id: nextId++, name, category, category_he: categoryHe, lat: 31.78, lon: 35.22 });
 
 describe("categoryLabel", () => {
   it.each([

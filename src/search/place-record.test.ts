@@ -1,53 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { findPlaceByName, fsqStatusText, PlaceRecord, placeRecordFromRow } from "./place-record.ts";
+import { placeFromRow } from "./engine/place-rows.ts";
+import { findPlaceByName, fsqStatusText, PlaceRecord, revivePlaceRecord } from "./place-record.ts";
 
-describe("placeRecordFromRow", () => {
-  it("fills the defaults of a sparse row", () => {
-    const r = placeRecordFromRow({ id: 42, name: null, alt_name: "", src: "", lat: 95, lon: 190 });
-    expect(r).toEqual(new PlaceRecord("42", "", null, "", "", "place", r.point, null, null, null, null, 0.5, null));
-    expect([r.point.latitude, r.point.longitude]).toEqual([90, -170]);
+describe("revivePlaceRecord", () => {
+  const place = placeFromRow({ id: 7, name: "x", alt_name: "y", category: "cafe", lat: 31.7, lon: 35.2, src: "osm" });
+
+  it("makes a place that crossed threads as plain data whole again", () => {
+    const plain = structuredClone(place);
+    expect(plain).not.toBeInstanceOf(PlaceRecord);
+    const back = revivePlaceRecord(plain);
+    expect(back).toBeInstanceOf(PlaceRecord);
+    expect(back.point).toBeInstanceOf(LatLng);
+    expect(back).toEqual(place);
   });
 
-  it("keeps the values of a full row in field order", () => {
-    const r = placeRecordFromRow({
-      id: "7",
-      name: "קפה",
-      alt_name: "Cafe",
-      category: "cafe",
-      category_he: "בית קפה",
-      icon: "local_cafe",
-      lat: 31.78,
-      lon: 35.22,
-      address: "יפו 1",
-      phone: "02-6234567",
-      website: "cafe.example",
-      hours: "Su-Th 08:00-20:00",
-      confidence: 0.9,
-      src: "osm",
-    });
-    expect(Object.keys(r)).toEqual([
-      "id",
-      "name",
-      "altName",
-      "category",
-      "categoryHe",
-      "icon",
-      "point",
-      "address",
-      "phone",
-      "website",
-      "hours",
-      "confidence",
-      "source",
-    ]);
-    expect(r).toMatchObject({
-      altName: "Cafe",
-      icon: "local_cafe",
-      confidence: 0.9,
-      source: "osm",
-      hours: "Su-Th 08:00-20:00",
-    });
+  it("gives a record back as it is", () => {
+    expect(revivePlaceRecord(place)).toBe(place);
   });
 });
 

@@ -26,40 +26,26 @@ export class PlaceRecord {
   ) {}
 }
 
-export type PlaceRow = Readonly<Record<string, unknown>>;
+/** A record's fields as a plain copy holds them after crossing between threads. */
+export type PlainPlaceRecord = { readonly [K in keyof PlaceRecord]: PlaceRecord[K] };
 
-function textOf(v: unknown): string | null {
-  if (v == null) return null;
-  return typeof v === "string" ? v : String(v);
-}
-
-function nonEmptyText(v: unknown): string | null {
-  const t = textOf(v);
-  return t == null || t === "" ? null : t;
-}
-
-function numberOf(v: unknown): number | null {
-  if (v == null || v === "") return null;
-  const n = typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : Number(String(v));
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A record from a row of the places table, with the defaults for missing values. */
-export function placeRecordFromRow(row: PlaceRow): PlaceRecord {
+/** A record again after it crossed between threads as a plain copy; a record is given back as it is. */
+export function revivePlaceRecord(p: PlainPlaceRecord): PlaceRecord {
+  if (p instanceof PlaceRecord) return p;
   return new PlaceRecord(
-    textOf(row.id) ?? "",
-    textOf(row.name) ?? "",
-    nonEmptyText(row.alt_name),
-    textOf(row.category) ?? "",
-    textOf(row.category_he) ?? "",
-    nonEmptyText(row.icon) ?? "place",
-    new LatLng(numberOf(row.lat) ?? 0, numberOf(row.lon) ?? 0),
-    textOf(row.address),
-    textOf(row.phone),
-    textOf(row.website),
-    textOf(row.hours),
-    numberOf(row.confidence) ?? 0.5,
-    nonEmptyText(row.src),
+    p.id,
+    p.name,
+    p.altName,
+    p.category,
+    p.categoryHe,
+    p.icon,
+    new LatLng(p.point.latitude, p.point.longitude),
+    p.address,
+    p.phone,
+    p.website,
+    p.hours,
+    p.confidence,
+    p.source,
   );
 }
 

@@ -130,6 +130,8 @@ export interface TripTime {
   readonly time: EpochMs | null;
 }
 
+export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
+
 /** Trip alerts: time to leave, your stop is next, get off here. */
 export const TripAlertKind = { leave: "leave", next: "next", off: "off" } as const;
 export type TripAlertKind = (typeof TripAlertKind)[keyof typeof TripAlertKind];

@@ -20,11 +20,10 @@ import { selectedBuildingProvider, selectPlaceOnMap } from "../../places/card/se
 import { categoryPlacesLoadable } from "../../places/category-places.ts";
 import { nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
-import { revivePlaceRecord } from "../../places/place-data-tasks.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { plannedRouteList, selectedRouteProvider } from "../../routing/selected-route.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
-import type { PlaceRecord } from "../../search/place-record.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../../search/place-record.ts";
 import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";

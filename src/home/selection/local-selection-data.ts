@@ -1,9 +1,9 @@
 /** The selection's readers over the on-device places database. */
 import { LatLng } from "../../app/location/geo.ts";
 import { interactionTasks } from "../../map/view/interaction/interaction-tasks.ts";
-import { revivePlaceRecord } from "../../places/place-data-tasks.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { localPlaceById, reverseGeocodeLocal } from "../../search/engine/tasks.ts";
+import { revivePlaceRecord } from "../../search/place-record.ts";
 import type { SelectionData } from "./selection-host.ts";
 
 export function localSelectionData(db: () => LocalDb): SelectionData {

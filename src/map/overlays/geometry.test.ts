@@ -12,7 +12,6 @@ import {
   roadWidth,
   type SegmentGrid,
   segmentCellKey,
-  textEndsWith,
 } from "./geometry.ts";
 
 const box = (s: number, w: number, n: number, e: number) => new LatLngBounds(new LatLng(s, w), new LatLng(n, e));
@@ -141,15 +140,6 @@ describe("rings", () => {
       [7, 8],
     ]);
     expect(ringPositions({})).toEqual([]);
-  });
-
-  it.each([
-    ["abc", "abc", true],
-    ["abc", "bc", true],
-    ["ab", "abc", false],
-    ["app-trees-wood", "-roof", false],
-  ])("textEndsWith(%j, %j) is %s", (t, s, want) => {
-    expect(textEndsWith(t, s)).toBe(want);
   });
 });
 

@@ -140,10 +140,3 @@ export function geometryOuterRings(geometry: unknown): number[][][] {
   }
   return rings.filter((r) => r.length > 2);
 }
-
-export function textEndsWith(text: string, suffix: string): boolean {
-  return text.endsWith(suffix);
-}
-
-/** Whether a base-style layer is one of the wood and park areas the trees are scattered over. */
-export const isTreeLayerId = (id: string): boolean => id.startsWith("app-trees");

@@ -31,10 +31,13 @@ export function addWaterWaves(style: StyleLayer, layers: Json[]): void {
   });
 }
 
+/** Whether a style layer is one of the wood and park areas drawn with the trees pattern. */
+export const isTreeLayerId = (id: string): boolean => id.startsWith("app-trees");
+
 export function addTreePatterns(style: StyleLayer, layers: Json[]): void {
   const s = firstVectorSourceName(style);
   if (s === null) return;
-  removeLayers(layers, (id) => id.startsWith("app-trees"));
+  removeLayers(layers, isTreeLayerId);
   const at = lastIndexWhere(
     layers,
     (l) =>

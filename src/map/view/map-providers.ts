@@ -4,7 +4,7 @@
  * themes again; the text on screen stays until its successor is ready.
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import type { AsyncValue } from "../../app/stand-ins.ts";
+import type { AsyncValue } from "../../app/state/async-value.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import { appLangProvider } from "../../app/state/providers.ts";
 import { mapScaleProvider } from "../../app/state/stored-switches.ts";

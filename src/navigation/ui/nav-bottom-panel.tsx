@@ -12,7 +12,7 @@ import { useTheme } from "@mui/material/styles";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
@@ -38,6 +38,7 @@ import {
   timeLeftText,
   voiceModeIndex,
 } from "./nav-format.ts";
+import { useWidth } from "./use-width.ts";
 
 const GREEN = "#1FA33A";
 const RED = "#D32F2F";
@@ -89,22 +90,6 @@ export function EndRouteDialog({ open, onAnswer }: { open: boolean; onAnswer: (e
       </DialogActions>
     </Dialog>
   );
-}
-
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [w, setW] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setW(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, w];
 }
 
 /** The travelled share with traffic, hazards and the car, from the reading direction's start edge. */

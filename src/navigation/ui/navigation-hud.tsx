@@ -6,7 +6,7 @@
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import { useStore } from "jotai";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { cameraAlertProvider } from "../../alerts/camera-alert-notifier.ts";
 import { CameraDistanceChip, ProgressFraction, SectionProgressPanel } from "../../alerts/camera-chip.tsx";
 import { cameraKindStyle } from "../../alerts/camera-kind.ts";
@@ -25,6 +25,7 @@ import { type CurrentRoad, currentRoad, isOverLimit, topSlotKind } from "./hud-d
 import { LaneGuidanceSlot, ManeuverBanner } from "./maneuver-banner.tsx";
 import { NavBottomPanel, type NavBottomPanelProps } from "./nav-bottom-panel.tsx";
 import { hazardKindStyle, offerMinutes } from "./nav-format.ts";
+import { useWidth } from "./use-width.ts";
 
 const WHITE = "#FFFFFF";
 const RED = "#E53935";
@@ -258,22 +259,6 @@ export function FasterRouteOffer({ state }: { state: NavState }) {
   );
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [w, setW] = useState(390);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setW(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, w];
-}
-
 export interface NavigationHudProps extends Omit<NavBottomPanelProps, "state"> {
   followed: boolean;
   onRecenter: () => void;
@@ -283,7 +268,8 @@ export function NavigationHud({ followed, onRecenter, onEnd, onOverview, onCateg
   useAppLang();
   const state = useWatch(navigationSessionProvider);
   const alerts = useWatch(cameraAlertProvider);
-  const [ref, w] = useWidth();
+  // a phone's width until the HUD is there to measure
+  const [ref, w] = useWidth(390);
   if (!state) return <div data-testid="nav-hud-empty" />;
   const slot = topSlotKind(state);
   const road = state.arrived ? null : currentRoad(state);

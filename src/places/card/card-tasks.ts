@@ -10,8 +10,7 @@ import { buildingIdAt } from "../../search/engine/address-at-point.ts";
 import { nearestPlaces } from "../../search/engine/address-detail.ts";
 import { approximateStreetIds } from "../../search/engine/city-index.ts";
 import { LocalizedName, langCode } from "../../search/engine/localized-name.ts";
-import type { PlaceRecord } from "../../search/place-record.ts";
-import { revivePlaceRecord } from "../place-data-tasks.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../../search/place-record.ts";
 
 /** Integer units of the address tables per degree. */
 const UNITS = 100_000;

@@ -206,3 +206,10 @@ export class PlacesDb implements LocalDb {
     return await task.run(this, args);
   }
 }
+
+/** Whether the main schema holds place_note; asked once per database. */
+export function hasPlaceNoteTable(db: PlacesDb): boolean {
+  db.placeNoteExists ??=
+    db.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'place_note'").get() !== undefined;
+  return db.placeNoteExists;
+}

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { openNodeSqlFile } from "../../platform/sql-node.ts";
+import { revivePlaceRecord } from "../place-record.ts";
 import { OpenDbHandle, PlacesDb } from "./places-db.ts";
 import { createTableStatements, tableDef } from "./schema.ts";
 import "./task-list.ts";
-import { placeRecordFromPlain, shelterTasks } from "./shelter-tasks.ts";
+import { shelterTasks } from "./shelter-tasks.ts";
 
 let dir: string;
 const files: Record<string, PlacesDb> = {};
@@ -47,7 +48,7 @@ describe("the shelter tasks", () => {
     expect(wider[0]).toMatchObject({ categoryHe: "מקלט ציבורי", icon: "place", source: "shelters" });
     const cloned = shelterTasks.nearestShelters.revive!(structuredClone(wider)).map((p) => p.point);
     expect(cloned[0]).toBeInstanceOf(LatLng);
-    expect(placeRecordFromPlain(structuredClone(wider[1]))).toEqual(wider[1]);
+    expect(revivePlaceRecord(structuredClone(wider[1]))).toEqual(wider[1]);
   });
 
   it("read a place's note by its integer id, none for a place without one or a file without the table", async () => {

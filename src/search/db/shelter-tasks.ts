@@ -2,19 +2,12 @@
  * The database tasks of the nearest-shelter search: the shelters nearest a point within a radius,
  * and a place's local note. They run on the "places-db" worker or in process.
  */
-import { LatLng } from "../../app/location/geo.ts";
-import { PlaceRecord, placeRecordFromRow } from "../place-record.ts";
-import type { PlacesDb } from "./places-db.ts";
+import { categoryPlacesNear } from "../engine/place-rows.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../place-record.ts";
+import { hasPlaceNoteTable } from "./places-db.ts";
 import { dbTask } from "./tasks.ts";
 
 export const SHELTER_CATEGORY = "shelter";
-
-const PLACE_COLUMNS =
-  "p.id, p.name, p.alt_name, p.category, p.category_he, p.icon, p.lat, p.lon, p.address, p.phone, p.website," +
-  " p.confidence, p.hours";
-
-/** Degrees of latitude per metre, as the box queries take it. */
-const METERS_PER_DEGREE = 111_320;
 
 export interface NearestSheltersArgs {
   lat: number;
@@ -23,52 +16,13 @@ export interface NearestSheltersArgs {
   limit: number;
 }
 
-function nearestShelterRows(db: PlacesDb, a: NearestSheltersArgs) {
-  const dLat = a.radiusMeters / METERS_PER_DEGREE;
-  const dLon = a.radiusMeters / (METERS_PER_DEGREE * Math.cos((a.lat * Math.PI) / 180));
-  const columns = db.placesHasSrc ? PLACE_COLUMNS + ", p.src" : PLACE_COLUMNS;
-  return db.db
-    .prepare(
-      `SELECT ${columns} FROM places p WHERE p.category IN (?7)` +
-        " AND p.lat BETWEEN ?3 AND ?4 AND p.lon BETWEEN ?5 AND ?6" +
-        " ORDER BY ((p.lat - ?1) * (p.lat - ?1) + (p.lon - ?2) * (p.lon - ?2) * 0.72) LIMIT ?8",
-    )
-    .all([a.lat, a.lon, a.lat - dLat, a.lat + dLat, a.lon - dLon, a.lon + dLon, SHELTER_CATEGORY, Math.trunc(a.limit)]);
-}
-
-/** A place record as it comes back from the worker: plain fields, the point as a plain pair. */
-export function placeRecordFromPlain(plain: unknown): PlaceRecord {
-  const p = plain as PlaceRecord;
-  return new PlaceRecord(
-    p.id,
-    p.name,
-    p.altName,
-    p.category,
-    p.categoryHe,
-    p.icon,
-    new LatLng(p.point.latitude, p.point.longitude),
-    p.address,
-    p.phone,
-    p.website,
-    p.hours,
-    p.confidence,
-    p.source,
-  );
-}
-
-/** Whether the main schema holds place_note; asked once per database. */
-function hasPlaceNoteTable(db: PlacesDb): boolean {
-  db.placeNoteExists ??=
-    db.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'place_note'").get() != null;
-  return db.placeNoteExists;
-}
-
 export const shelterTasks = {
   /** Shelters in the box around the point, nearest first. */
   nearestShelters: dbTask<NearestSheltersArgs, PlaceRecord[]>(
     "home.nearestShelters",
-    (db, a) => nearestShelterRows(db, a).map(placeRecordFromRow),
-    (plain) => (plain as unknown[]).map(placeRecordFromPlain),
+    (db, a) =>
+      categoryPlacesNear(db, [SHELTER_CATEGORY], { latitude: a.lat, longitude: a.lon }, a.limit, a.radiusMeters),
+    (plain) => (plain as PlaceRecord[]).map(revivePlaceRecord),
   ),
   /** The local note of a place, or none without a note or without the table. */
   placeNote: dbTask<{ id: number }, string | null>("home.placeNote", (db, a) => {

@@ -6,6 +6,7 @@
 import type { GeoPoint } from "../../app/location/geo.ts";
 import type { LocalDb } from "../db/places-db.ts";
 import { dbTask } from "../db/tasks.ts";
+import { revivePlaceRecord } from "../place-record.ts";
 import {
   INTENT_CONCEPTS,
   type IntentConcept,
@@ -23,7 +24,6 @@ import {
   plainPersonalContext,
   type SearchPersonalContext,
 } from "./personal-context.ts";
-import { revivePlace } from "./place-rows.ts";
 import { type PlainPoint, plainPoint, reviveAddress } from "./tasks.ts";
 
 export interface LocalSearchArgs {
@@ -58,7 +58,7 @@ export function reviveIntent(p: unknown): SearchIntent | null {
 }
 
 function reviveHit(h: SearchHit): SearchHit {
-  return h.place ? { place: revivePlace(h.place) } : { address: reviveAddress(h.address!) };
+  return h.place ? { place: revivePlaceRecord(h.place) } : { address: reviveAddress(h.address!) };
 }
 
 export function reviveOutcome(plain: unknown): LocalSearchOutcome {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import type { SqlRow } from "../../platform/sql.ts";
 import type { PlacesDb } from "../db/places-db.ts";
+import { PlaceRecord } from "../place-record.ts";
 import { makeSearchIntent } from "../text/index.ts";
 import { withFixture } from "./fixtures/engine-databases.ts";
 import { P, searchFixtureTables, USER } from "./fixtures/search-fixture.ts";
@@ -12,7 +13,6 @@ import {
   placeFromRow,
   placesByTokenPrefix,
   placesOfCategoriesNear,
-  revivePlace,
 } from "./place-rows.ts";
 
 let db: PlacesDb;
@@ -62,13 +62,54 @@ describe("place rows", () => {
     expect(placeColumns({ placesHasSrc: false } as PlacesDb).split(", ")).toHaveLength(13);
     expect(placeColumns({ placesHasSrc: true } as PlacesDb).split(", ")).toHaveLength(14);
   });
+});
 
-  it("makes a place that crossed threads as plain data whole again", () => {
-    const p = placeFromRow(row({ alt_name: "y" }));
-    const plain = structuredClone(p);
-    const back = revivePlace(plain);
-    expect(back.point).toBeInstanceOf(LatLng);
-    expect(back).toEqual(p);
+describe("a full or sparse row", () => {
+  it("fills the defaults of a sparse row", () => {
+    const r = placeFromRow({ id: 42, name: null, alt_name: "", src: "", lat: 95, lon: 190 });
+    expect(r).toEqual(new PlaceRecord("42", "", null, "", "", "place", r.point, null, null, null, null, 0.5, null));
+    expect([r.point.latitude, r.point.longitude]).toEqual([90, -170]);
+  });
+
+  it("keeps the values of a full row in field order", () => {
+    const r = placeFromRow({
+      id: 7,
+      name: "קפה",
+      alt_name: "Cafe",
+      category: "cafe",
+      category_he: "בית קפה",
+      icon: "local_cafe",
+      lat: 31.78,
+      lon: 35.22,
+      address: "יפו 1",
+      phone: "02-6234567",
+      website: "cafe.example",
+      hours: "Su-Th 08:00-20:00",
+      confidence: 0.9,
+      src: "osm",
+    });
+    expect(Object.keys(r)).toEqual([
+      "id",
+      "name",
+      "altName",
+      "category",
+      "categoryHe",
+      "icon",
+      "point",
+      "address",
+      "phone",
+      "website",
+      "hours",
+      "confidence",
+      "source",
+    ]);
+    expect(r).toMatchObject({
+      altName: "Cafe",
+      icon: "local_cafe",
+      confidence: 0.9,
+      source: "osm",
+      hours: "Su-Th 08:00-20:00",
+    });
   });
 });
 

@@ -9,13 +9,7 @@ import type { SqlRow, SqlValue } from "../../platform/sql.ts";
 import { keptRows } from "../db/kept-rows.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { PlaceRecord } from "../place-record.ts";
-import {
-  type IntentConcept,
-  type NearbyCategory,
-  nearbyCategoryOfConcept,
-  type PlaceRecord as PlainPlace,
-  type SearchIntent,
-} from "../text/index.ts";
+import { type IntentConcept, type NearbyCategory, nearbyCategoryOfConcept, type SearchIntent } from "../text/index.ts";
 
 const COLUMNS =
   "p.id, p.name, p.alt_name, p.category, p.category_he, p.icon, p.lat, p.lon, p.address, p.phone, p.website, " +
@@ -72,26 +66,6 @@ export function placeFromRow(row: SqlRow): PlaceRecord {
     nonEmpty(row.hours),
     confidence == null ? 0.5 : Number(confidence),
     nonEmpty(row.src),
-  );
-}
-
-/** A place record that crossed between threads as plain data, made whole again. */
-export function revivePlace(p: PlainPlace): PlaceRecord {
-  if (p instanceof PlaceRecord) return p;
-  return new PlaceRecord(
-    p.id,
-    p.name,
-    p.altName,
-    p.category,
-    p.categoryHe,
-    p.icon,
-    new LatLng(p.point.latitude, p.point.longitude),
-    p.address,
-    p.phone,
-    p.website,
-    p.hours,
-    p.confidence,
-    p.source,
   );
 }
 

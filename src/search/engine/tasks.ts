@@ -10,7 +10,7 @@ import { currentAppLang } from "../../app/text/lang.ts";
 import { dbErrorText } from "../db/log.ts";
 import type { LocalDb } from "../db/places-db.ts";
 import { type DbTask, dbTask } from "../db/tasks.ts";
-import type { PlaceRecord } from "../place-record.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../place-record.ts";
 import { type AddressResult, addressVocabularyTable, QueryWordMatcher, type ScoredAddress } from "../text/index.ts";
 import { reverseGeocodeAddress } from "./address-at-point.ts";
 import {
@@ -44,7 +44,7 @@ import {
   type Tree,
   treesInBox,
 } from "./overlay-queries.ts";
-import { categoryPlacesNear, placesByTokenPrefix, placesOfCategoriesNear, revivePlace } from "./place-rows.ts";
+import { categoryPlacesNear, placesByTokenPrefix, placesOfCategoriesNear } from "./place-rows.ts";
 import type { ScoredPlace } from "./place-search.ts";
 import { queryWords } from "./query-bounds.ts";
 import { SearchEngine } from "./search-engine.ts";
@@ -85,9 +85,9 @@ export function reviveAddress(a: AddressResult): AddressResult {
 
 const reviveScoredAddresses = (plain: unknown): ScoredAddress[] =>
   (plain as ScoredAddress[]).map((s) => ({ score: s.score, result: reviveAddress(s.result) }));
-const revivePlaces = (plain: unknown): PlaceRecord[] => (plain as PlaceRecord[]).map(revivePlace);
+const revivePlaces = (plain: unknown): PlaceRecord[] => (plain as PlaceRecord[]).map(revivePlaceRecord);
 const reviveScoredPlaces = (plain: unknown): ScoredPlace[] =>
-  (plain as ScoredPlace[]).map((h) => ({ ...h, place: revivePlace(h.place) }));
+  (plain as ScoredPlace[]).map((h) => ({ ...h, place: revivePlaceRecord(h.place) }));
 
 interface PlainCity {
   id: number;
@@ -131,7 +131,7 @@ export const searchEngineTasks = {
   placeById: dbTask<{ id: string }, PlaceRecord | null>(
     "places.byId",
     (db, a) => placeById(db, text(a.id)),
-    (p) => (p == null ? null : revivePlace(p as PlaceRecord)),
+    (p) => (p == null ? null : revivePlaceRecord(p as PlaceRecord)),
   ),
   categoryPlacesNear: dbTask<
     { categories: string[]; centre: PlainPoint; limit: number; radius: number },

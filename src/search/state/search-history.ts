@@ -7,7 +7,7 @@
 import type { PrimitiveAtom } from "jotai";
 import { logUsageEvent } from "../../app/backend/usage.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
-import type { AsyncValue } from "../../app/stand-ins.ts";
+import type { AsyncValue } from "../../app/state/async-value.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { Clock } from "../../platform/clock.ts";

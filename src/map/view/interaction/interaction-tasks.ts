@@ -4,7 +4,6 @@
  * in a box. The database's preparation (connection, src probe, address reader) runs before each.
  */
 import { type GeoPoint, LatLng } from "../../../app/location/geo.ts";
-import { revivePlaceRecord } from "../../../places/place-data-tasks.ts";
 import { dbTask } from "../../../search/db/tasks.ts";
 import { nearestPlaces } from "../../../search/engine/address-detail.ts";
 import {
@@ -13,7 +12,7 @@ import {
   extraBuildingsInBox,
   type FlatLine,
 } from "../../../search/engine/overlay-queries.ts";
-import type { PlaceRecord } from "../../../search/place-record.ts";
+import { type PlaceRecord, revivePlaceRecord } from "../../../search/place-record.ts";
 
 const MAX_NEAREST = 500;
 

@@ -8,7 +8,6 @@ import { printLine } from "../../../app/print.ts";
 import { treeShapesCollection } from "../../overlays/features.ts";
 import {
   GRID_CELL_DEGREES,
-  isTreeLayerId,
   METRES_PER_DEGREE,
   nearIndexedSegment,
   pointInRing,
@@ -19,6 +18,7 @@ import {
   roadWidth,
   type SegmentGrid,
 } from "../../overlays/geometry.ts";
+import { isTreeLayerId } from "../../style/patterns.ts";
 import { CoalescedRun } from "../coalesced-run.ts";
 import { baseLayerFilters } from "../layers/layer-catalogue.ts";
 import { geometryPolygons } from "./geometry.ts";
