@@ -62,17 +62,14 @@ export const TOOLS_RULE_COVERS_TEST_SUPPORT = true;
 
 /** Back-up imports that are still there, "importer -> imported: why". The list only shrinks. */
 export const KNOWN_BACK_UP_IMPORTS: readonly string[] = [
-  "src/alerts/camera-alert-row.tsx -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
   "src/map/view/interaction/camera-follow.ts -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
   "src/map/view/interaction/map-taps.ts -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
   "src/map/view/interaction/selected-place.ts -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
   "src/map/view/map-view-state.ts -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
-  "src/packs/offline-files.ts -> src/routing/offline-route-engine.ts: deleting the road graph stops the route worker that holds it open",
   "src/search/db/task-list.ts -> src/alerts/camera-query.ts: the database worker's registry names every subsystem's tasks",
   "src/search/db/task-list.ts -> src/map/view/interaction/interaction-tasks.ts: the database worker's registry names every subsystem's tasks",
   "src/search/db/task-list.ts -> src/places/card/card-tasks.ts: the database worker's registry names every subsystem's tasks",
   "src/search/db/task-list.ts -> src/places/place-data-tasks.ts: the database worker's registry names every subsystem's tasks",
-  "src/transit/ui/route-summary-strip.tsx -> src/home/engine/home-annotations.ts: the route colours of the map's annotations",
 ];
 
 /** Tests, benchmarks and the fixtures they share: they may reach any layer to set a case up. */

@@ -13,7 +13,6 @@ import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
-import { roadGraphFile, stopOfflineRouteWorker } from "../routing/offline-route-engine.ts";
 import {
   bodyLimit,
   contentLength,
@@ -24,6 +23,7 @@ import {
   writeBodyToFile,
 } from "./download.ts";
 import { isStepCheckFailure, preparePackFileStep } from "./pack-file-step.ts";
+import { roadGraphChanged, roadGraphFile } from "./road-graph-file.ts";
 
 export const PMTILES_SERVER_PATH = "/israel.pmtiles";
 export const ROAD_GRAPH_SERVER_PATH = "/israel.graph.gz";
@@ -274,7 +274,7 @@ export class RoadGraphPackNotifier extends Notifier<RoadGraphPackState> {
       await gunzip.run(gzPart, plainPart);
       await files.rename(plainPart, graph);
       await files.delete(gzPart);
-      stopOfflineRouteWorker();
+      roadGraphChanged();
       this.state = { ready: true, progress: null, message: null };
     } catch (e) {
       printLine("[ROUTING PACK] " + errorText(e));
@@ -293,7 +293,7 @@ export class RoadGraphPackNotifier extends Notifier<RoadGraphPackState> {
     } catch {
       // gone either way
     }
-    stopOfflineRouteWorker();
+    roadGraphChanged();
     this.state = noRoadGraph;
   }
 }

@@ -6,31 +6,22 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "../app/location/route.ts";
 import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
+import { hasRoadGraph, onRoadGraphChanged, ROAD_GRAPH_NAME, roadGraphFile } from "../packs/road-graph-file.ts";
 import type { TimerId } from "../platform/clock.ts";
-import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
 
+export { hasRoadGraph, ROAD_GRAPH_NAME, roadGraphFile };
+
 export const GRAPH_NOT_DOWNLOADED = "מפת הניווט ללא אינטרנט לא הורדה";
 export const OFFLINE_ROUTE_TIMEOUT_MS = 20_000;
-/** The road graph's place under the support directory. */
-export const ROAD_GRAPH_NAME = "routing/israel.graph";
 
 export const offlineRouteWorkerDef: WorkerDef = {
   name: "route",
   node: "src/routing/offline-route-worker.ts",
   browser: () => new Worker(new URL("./offline-route-worker.ts", import.meta.url), { type: "module" }),
 };
-
-/** Logical path of the road graph file. */
-export async function roadGraphFile(): Promise<string> {
-  return joinPath(await platform().files.dir("support"), ROAD_GRAPH_NAME);
-}
-
-export async function hasRoadGraph(): Promise<boolean> {
-  return platform().files.exists(await roadGraphFile());
-}
 
 export class OfflineRouteTimeoutError extends Error {
   constructor() {
@@ -251,3 +242,5 @@ export function stopOfflineRouteWorker(): void {
   slot = null;
   w?.stop();
 }
+
+onRoadGraphChanged(stopOfflineRouteWorker);

@@ -45,22 +45,22 @@ import { type ColoredIcon, categoryFilterStyle, type PoiCategory, placeMarkerSty
 import { type CategoryPlace, placeDisplayName } from "../../search/place-record.ts";
 import type { SearchHit } from "../../search/text/records.ts";
 import {
+  ALTERNATIVE_GREY,
   colorTextToArgb,
+  DESTINATION_RED,
   darkened,
   legColor,
   pickRouteLabelPoint,
+  ROUTE_BLUE,
   trafficColoredSpans,
 } from "../../transit/map/line-colors.ts";
 
-export const ROUTE_BLUE = 0xff2f8fe6;
 export const ROUTE_CASING = 0xff1c6fc0;
-export { PASSED_GREY };
-export const ALTERNATIVE_GREY = 0xffb7c3d3;
+export { ALTERNATIVE_GREY, DESTINATION_RED, PASSED_GREY, ROUTE_BLUE };
 export const ALTERNATIVE_CASING = 0xff8c9aad;
 export const NAVIGATION_BLUE = 0xff3b8df2;
 export const NAVIGATION_CASING = 0xff1a56b8;
 export const WALKING_GREY_BLUE = 0xff5c7a99;
-export const DESTINATION_RED = 0xffe5484d;
 export const WHITE = 0xffffffff;
 export const RESULT_ORANGE = 0xfff28c28;
 export const SHELTER_RED = 0xffd32f2f;

@@ -9,7 +9,6 @@ import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { CameraAlertRow } from "../../alerts/camera-alert-row.tsx";
 import { ZoneWarningOverlay } from "../../alerts/zone-warning-overlay.tsx";
 import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
@@ -31,6 +30,7 @@ import {
   MapOverlayButtons,
   useSheetHeight,
 } from "../../map/view/controls/map-overlay-buttons.tsx";
+import { CameraAlertRow } from "../../navigation/ui/camera-alert-row.tsx";
 import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
 import type { HomeCamera } from "../../places/card/home-card.tsx";
 import { HomePlaceCard } from "../../places/card/home-card.tsx";

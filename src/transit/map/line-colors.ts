@@ -7,6 +7,11 @@ import type { ColoredSpan } from "../../engine/overlay/types.ts";
 /** A colour as #AARRGGBB. */
 export type Argb = number;
 
+/** The route line's colours, shared by the map's annotations and the route's summary strip. */
+export const ROUTE_BLUE: Argb = 0xff2f8fe6;
+export const ALTERNATIVE_GREY: Argb = 0xffb7c3d3;
+export const DESTINATION_RED: Argb = 0xffe5484d;
+
 /** "#RRGGBB" or "#AARRGGBB" as an opaque (or given-alpha) colour; grey for a text that is no colour. */
 export function colorTextToArgb(text: string): Argb {
   const hex = text.startsWith("#") ? text.slice(1) : text;

@@ -5,9 +5,8 @@
 import { useTheme } from "@mui/material/styles";
 import type { Route } from "../../app/location/route.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
-import { ALTERNATIVE_GREY, DESTINATION_RED, ROUTE_BLUE } from "../../home/engine/home-annotations.ts";
 import { cssColour } from "../../navigation/lanes/svg-paint.tsx";
-import { trafficColoredSpans } from "../map/line-colors.ts";
+import { ALTERNATIVE_GREY, DESTINATION_RED, ROUTE_BLUE, trafficColoredSpans } from "../map/line-colors.ts";
 
 /** A stretch too short to see is drawn this wide, in percent of the strip. */
 const MIN_SPAN_PERCENT = 2;

@@ -2,11 +2,12 @@
  * The camera alert where the home map shows it: the section panel while a section runs, else the
  * chip with the metres to the announced camera, or, navigating, to the next camera on the route.
  */
-import { useWatch } from "../app/state/notifier.ts";
-import { useAppLang } from "../app/ui/lang-context.tsx";
-import { navigationSessionProvider } from "../navigation/navigation-provider.ts";
-import { cameraAlertProvider } from "./camera-alert-notifier.ts";
-import { CameraDistanceChip, SectionProgressPanel } from "./camera-chip.tsx";
+
+import { cameraAlertProvider } from "../../alerts/camera-alert-notifier.ts";
+import { CameraDistanceChip, SectionProgressPanel } from "../../alerts/camera-chip.tsx";
+import { useWatch } from "../../app/state/notifier.ts";
+import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { navigationSessionProvider } from "../navigation-provider.ts";
 
 export function CameraAlertRow() {
   useAppLang();
