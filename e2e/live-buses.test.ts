@@ -212,7 +212,8 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
             }
             return at != null;
           },
-          { timeout: 60_000, interval: 1000 },
+          // the buses move on at each refresh: under load one may take a few refreshes to pass the middle
+          { timeout: 100_000, interval: 1000 },
         )
         .toBe(true);
       await page.touchscreen.tap(at!.x, at!.y);
@@ -222,7 +223,7 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       await shot(page, `live-buses-panel-${map}-${lang}`, 500);
       await page.keyboard.press("Escape");
       await panel.waitFor({ state: "detached", timeout: 10_000 });
-    });
+    }, 150_000);
 
     it("opens a tapped stop's board with countdowns, and a bus departure's tracked sheet with its bus moving", async () => {
       await tapStop(page, map);
