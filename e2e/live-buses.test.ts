@@ -201,13 +201,14 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
             if (map === "native") {
               const buses = await drawn(page, ["app-live-bus-badge"]);
               at = middlemost(await Promise.all(buses.map((b) => toScreen(page, b.coordinates))));
-              // buses on the map, none in its open middle: the camera goes to one of them
+              // buses on the map, none in its open middle: the camera goes to one of them, which
+              // stands 330 m (some 160 px at zoom 16) above the camera's centre, in the open map
               if (!at && buses.length > 0)
                 await page.evaluate(
                   ([lon, lat]) =>
                     window.__mapViewState!.controller!.moveCamera([
                       "newCameraPosition",
-                      { target: [lat, lon], zoom: 16, bearing: 0, tilt: 0 },
+                      { target: [lat - 0.003, lon], zoom: 16, bearing: 0, tilt: 0 },
                     ] as never),
                   buses[0].coordinates,
                 );
