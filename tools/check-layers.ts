@@ -110,9 +110,9 @@ export function importsOf(file: string, text: string): string[] {
   const out = new Set<string>();
   for (const form of IMPORT_FORMS) {
     for (const m of text.matchAll(form)) {
-      const spec = m[1];
-      if (!spec.startsWith("./") && !spec.startsWith("../")) continue;
-      out.add(path.posix.normalize(path.posix.join(path.posix.dirname(file), spec)));
+      const specifier = m[1];
+      if (!specifier.startsWith("./") && !specifier.startsWith("../")) continue;
+      out.add(path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier)));
     }
   }
   return [...out];

@@ -12,7 +12,7 @@ import type { HttpClient } from "../platform/http.ts";
 import type { FakePlatform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle, WorkerHost } from "../platform/workers.ts";
 import { nodeWorkerHost } from "../platform/workers-node.ts";
-import { currentOfflineRouteWorker, OfflineRouteEngine, roadGraphFile } from "../routing/offline-route-engine.ts";
+import { currentOfflineRouteWorker, OfflineRouteEngine } from "../routing/offline-route-engine.ts";
 import { DownloadTooLongError } from "./download.ts";
 import {
   CrashingFileStore,
@@ -31,6 +31,7 @@ import {
   roadGraphPackProvider,
 } from "./offline-files.ts";
 import { RoadGraph } from "./road-graph.ts";
+import { roadGraphFile } from "./road-graph-file.ts";
 
 let server: DownloadServer;
 let p: FakePlatform;

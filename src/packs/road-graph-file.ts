@@ -19,10 +19,9 @@ export async function hasRoadGraph(): Promise<boolean> {
 
 const changeListeners = new Set<() => void>();
 
-/** Called after a graph was installed or deleted; gives the function that stops listening. */
-export function onRoadGraphChanged(fn: () => void): () => void {
+/** Called after a graph was installed or deleted. */
+export function onRoadGraphChanged(fn: () => void): void {
   changeListeners.add(fn);
-  return () => changeListeners.delete(fn);
 }
 
 export function roadGraphChanged(): void {

@@ -10,6 +10,7 @@ import {
   setCurrentDrivingPreferences,
 } from "../app/state/driving-preferences.ts";
 import { RoadGraph } from "../packs/road-graph.ts";
+import { roadGraphFile } from "../packs/road-graph-file.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { installNodePlatform } from "../platform/node.ts";
 import type { WorkerHandle, WorkerHost } from "../platform/workers.ts";
@@ -21,7 +22,6 @@ import {
   OfflineRouteEngine,
   OfflineRouteTimeoutError,
   offlineRouteWorkerDef,
-  roadGraphFile,
   stopOfflineRouteWorker,
 } from "./offline-route-engine.ts";
 import { OfflineRouteHandler } from "./offline-route-worker.ts";

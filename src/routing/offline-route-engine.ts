@@ -6,13 +6,11 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "../app/location/route.ts";
 import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
-import { hasRoadGraph, onRoadGraphChanged, ROAD_GRAPH_NAME, roadGraphFile } from "../packs/road-graph-file.ts";
+import { onRoadGraphChanged, roadGraphFile } from "../packs/road-graph-file.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
-
-export { hasRoadGraph, ROAD_GRAPH_NAME, roadGraphFile };
 
 export const GRAPH_NOT_DOWNLOADED = "מפת הניווט ללא אינטרנט לא הורדה";
 export const OFFLINE_ROUTE_TIMEOUT_MS = 20_000;

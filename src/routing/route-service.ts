@@ -9,8 +9,9 @@ import { getCurrentLocation, requestLocationIfNeeded } from "../app/location/rea
 import { joinRouteLegs, type Route, type RouteMode } from "../app/location/route.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { failureText, withTimeLimit } from "../app/time-limit.ts";
+import { hasRoadGraph as roadGraphOnPhone } from "../packs/road-graph-file.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
-import { OfflineRouteEngine, hasRoadGraph as roadGraphOnPhone } from "./offline-route-engine.ts";
+import { OfflineRouteEngine } from "./offline-route-engine.ts";
 import { type OnlineRouteClient, publicRouteClient } from "./online-route-client.ts";
 import { OFFLINE_ROUTE_FAILED } from "./router.ts";
 
