@@ -16,7 +16,7 @@ import { serverDir } from "../tools/shared-data.ts";
 import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 import { type HomeLang, type HomeMap, homePhone, standing } from "./home-helpers.ts";
-import { shot, toScreen, usageBackend, withPeers } from "./phone.ts";
+import { moveNativeCamera, shot, toScreen, usageBackend, withPeers } from "./phone.ts";
 
 const busData = new BusDataPeer();
 const trips = new TripPlannerPeer();
@@ -123,15 +123,7 @@ async function tapStop(page: Page, map: HomeMap): Promise<void> {
     const spots = await stopSpots(page, map);
     if (spots.length === 0) {
       // a tap on a bus before may have taken the camera away from the stops: it goes back to them
-      if (map === "native" && attempt > 0)
-        await page.evaluate(
-          ([lat, lon]) =>
-            window.__mapViewState!.controller!.moveCamera([
-              "newCameraPosition",
-              { target: [lat, lon], zoom: 16.5, bearing: 0, tilt: 0 },
-            ] as never),
-          HERE,
-        );
+      if (map === "native" && attempt > 0) await moveNativeCamera(page, HERE, 16.5);
       await page.waitForTimeout(2000);
       continue;
     }
@@ -203,15 +195,10 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
               at = middlemost(await Promise.all(buses.map((b) => toScreen(page, b.coordinates))));
               // buses on the map, none in its open middle: the camera goes to one of them, which
               // stands 330 m (some 160 px at zoom 16) above the camera's centre, in the open map
-              if (!at && buses.length > 0)
-                await page.evaluate(
-                  ([lon, lat]) =>
-                    window.__mapViewState!.controller!.moveCamera([
-                      "newCameraPosition",
-                      { target: [lat - 0.003, lon], zoom: 16, bearing: 0, tilt: 0 },
-                    ] as never),
-                  buses[0].coordinates,
-                );
+              if (!at && buses.length > 0) {
+                const [lon, lat] = buses[0].coordinates;
+                await moveNativeCamera(page, [lat - 0.003, lon], 16);
+              }
             } else {
               const ids = (
                 (await page.evaluate(() => window.__tavlinoHomeOverlay?.()?.markers ?? [])) as string[]

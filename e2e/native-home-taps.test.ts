@@ -17,7 +17,7 @@ import { WeatherPeer } from "../test/peers/weather.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
 import { carRoute, driveAlong, type HomeLang, type HomePhone, homePhone, standing } from "./home-helpers.ts";
-import { type DrawnFeature, nativeDrawn, shot, toScreen, withPeers } from "./phone.ts";
+import { type DrawnFeature, moveNativeCamera, nativeDrawn, shot, toScreen, withPeers } from "./phone.ts";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "e2e-native-taps-db-"));
 const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY, dataDir });
@@ -60,14 +60,7 @@ const poiLayers = (page: Page) => layerIds(page, (id) => id.startsWith("poi"));
 
 /** The camera at a point and zoom, flat; resolved once it stands still. */
 async function cameraTo(page: Page, at: readonly [number, number], zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lat, lon, z]) =>
-      window.__mapViewState!.controller!.moveCamera([
-        "newCameraPosition",
-        { target: [lat, lon], zoom: z, bearing: 0, tilt: 0 },
-      ] as never),
-    [at[0], at[1], zoom] as const,
-  );
+  await moveNativeCamera(page, at, zoom);
   let last = "";
   await expect
     .poll(

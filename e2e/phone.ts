@@ -96,6 +96,17 @@ export interface DrawnFeature {
 }
 
 /** The features the native map drew in some of its layers over the whole map screen. */
+/** Moves the native map's camera, flat and north up, to a point ([lat, lon]) and zoom. */
+export const moveNativeCamera = (page: Page, [lat, lon]: readonly number[], zoom: number) =>
+  page.evaluate(
+    ([la, lo, z]) =>
+      window.__mapViewState!.controller!.moveCamera([
+        "newCameraPosition",
+        { target: [la, lo], zoom: z, bearing: 0, tilt: 0 },
+      ] as never),
+    [lat, lon, zoom] as const,
+  );
+
 export const nativeDrawn = (page: Page, layers: readonly string[]): Promise<DrawnFeature[]> =>
   page.evaluate(async (ids) => {
     const c = window.__mapViewState!.controller!;

@@ -56,7 +56,7 @@ import {
 } from "../../transit/map/line-colors.ts";
 
 export const ROUTE_CASING = 0xff1c6fc0;
-export { ALTERNATIVE_GREY, DESTINATION_RED, PASSED_GREY, ROUTE_BLUE };
+export { PASSED_GREY };
 export const ALTERNATIVE_CASING = 0xff8c9aad;
 export const NAVIGATION_BLUE = 0xff3b8df2;
 export const NAVIGATION_CASING = 0xff1a56b8;
