@@ -238,8 +238,18 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
               const q = [w + ((e - w) * i) / 8, s + ((n - s) * j) / 8];
               if (pointInRing(ring, q)) inside.push(q);
             }
+          // a live bus passing over the centre takes the tap: spots under one are left out
+          const buses = await Promise.all(
+            (await drawn(page, ["app-live-bus-badge"])).map((b) => toScreen(page, b.coordinates as number[])),
+          );
           const screens = await Promise.all(inside.map((q) => toScreen(page, q)));
-          spot = openSpots(screens.filter((p) => labels.every((l) => Math.hypot(l.x - p.x, l.y - p.y) > 45)))[0];
+          spot = openSpots(
+            screens.filter(
+              (p) =>
+                labels.every((l) => Math.hypot(l.x - p.x, l.y - p.y) > 45) &&
+                !buses.some((b) => Math.abs(b.x - p.x) < 60 && Math.abs(b.y - p.y) < 36),
+            ),
+          )[0];
           return spot != null;
         },
         { timeout: 30_000, interval: 1000 },
