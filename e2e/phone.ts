@@ -4,7 +4,7 @@
 // origin.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { pngPixels } from "../src/platform/canvas-node.ts";
 import { BackendPeer } from "../test/peers/backend.ts";
@@ -226,6 +226,24 @@ export async function onboardedPhone(
 export async function openDevCard(page: Page, query: string): Promise<void> {
   await page.goto(`${appUrl}/dev/place-card?${query}`);
   await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Taps `button` until `shown` is visible: under load the card's details can arrive between the tap's
+ * aim and the tap, move the button, and the tap lands beside it.
+ */
+export async function tapUntilShown(button: Locator, shown: Locator, timeout = 30_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await shown.isVisible()) return true;
+        await button.click({ timeout: 5_000 }).catch(() => undefined);
+        await shown.waitFor({ timeout: 3_000 }).catch(() => undefined);
+        return shown.isVisible();
+      },
+      { timeout, interval: 50 },
+    )
+    .toBe(true);
 }
 
 /** On the first run's region step: downloads the detailed country map and the road graph, as a person does. */

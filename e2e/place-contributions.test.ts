@@ -16,7 +16,7 @@ import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
 import { homePhone, standing } from "./home-helpers.ts";
-import { onboardedPhone, openDevCard, shot, usageBackend, withPeers } from "./phone.ts";
+import { onboardedPhone, openDevCard, shot, tapUntilShown, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -130,9 +130,8 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     const tile = page.getByTestId("reviews-section").getByTestId("review-tile");
     await tile.waitFor({ timeout: 15_000 });
     expect(await tile.textContent()).toContain("קפה טוב");
-    await tile.getByTestId("review-more").click();
     const menu = page.getByTestId("content-report-sheet");
-    await menu.waitFor();
+    await tapUntilShown(tile.getByTestId("review-more"), menu);
     expect(await menu.textContent()).toContain(en("חסימת המשתמש"));
     await shot(page, "contributions-report-menu-en");
     await page.getByTestId("content-report-block").click();
