@@ -62,10 +62,6 @@ export const TOOLS_RULE_COVERS_TEST_SUPPORT = true;
 
 /** Back-up imports that are still there, "importer -> imported: why". The list only shrinks. */
 export const KNOWN_BACK_UP_IMPORTS: readonly string[] = [
-  "src/map/view/interaction/camera-follow.ts -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
-  "src/map/view/interaction/map-taps.ts -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
-  "src/map/view/interaction/selected-place.ts -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
-  "src/map/view/map-view-state.ts -> src/navigation/navigation-provider.ts: reads the app's one navigation session, made where navigation is wired",
   "src/search/db/task-list.ts -> src/alerts/camera-query.ts: the database worker's registry names every subsystem's tasks",
   "src/search/db/task-list.ts -> src/map/view/interaction/interaction-tasks.ts: the database worker's registry names every subsystem's tasks",
   "src/search/db/task-list.ts -> src/places/card/card-tasks.ts: the database worker's registry names every subsystem's tasks",

@@ -152,7 +152,13 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     isNight: () => boolean,
     private readonly screen: NativeMapScreenHooks,
   ) {
-    this.state = new MapViewState({ store, isNight, parts: this.parts(), rebuild: () => this.screen.rebuild() });
+    this.state = new MapViewState({
+      store,
+      isNight,
+      navState: () => navigationSessionProvider.of(store).state,
+      parts: this.parts(),
+      rebuild: () => this.screen.rebuild(),
+    });
     this.routes = new RouteLayers(this, {
       navState: () => navigationSessionProvider.of(store).state,
       plannerRoutes: () => this.plannerRoutes(),
@@ -691,6 +697,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
         return w.styleJson;
       },
       layerMarks: state,
+      navigationSession: () => navigationSessionProvider.of(this.store),
       screenSize: () => this.screen.screenSize(),
       localDb: () => this.store.get(localDbProvider),
       setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),

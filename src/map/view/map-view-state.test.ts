@@ -35,7 +35,13 @@ beforeEach(async () => {
 const seedBase = (ids: string[]) => view.seedBaseLayers(ids);
 
 function makeState(parts = {}) {
-  const s = new MapViewState({ store: createStore(), isNight: () => night, parts });
+  const store = createStore();
+  const s = new MapViewState({
+    store,
+    isNight: () => night,
+    navState: () => navigationSessionProvider.of(store).state,
+    parts,
+  });
   s.controller = controller;
   return s;
 }

@@ -10,10 +10,10 @@ import { printLine } from "../../app/print.ts";
 import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
+import type { NavState } from "../../routing/nav-state.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import { HOUSES_SOURCE_ID, type MapController } from "../bridge/map-controller.ts";
 import { MyLocationRenderMode, MyLocationTrackingMode } from "../bridge/map-enums.ts";
@@ -100,6 +100,8 @@ export interface MapViewStateOptions {
   readonly store: AppStore;
   /** Whether the app's theme is dark now. */
   readonly isNight: () => boolean;
+  /** The state of the app's navigation session; none outside navigation. */
+  readonly navState: () => NavState | null;
   readonly parts?: MapViewParts;
   /** Builds the screen again (the icons became ready). */
   readonly rebuild?: () => void;
@@ -161,6 +163,7 @@ export class MapViewState implements LayerMarks, IconPrepareView {
   readonly parts: MapViewParts;
   readonly store: AppStore;
   private readonly isNight: () => boolean;
+  private readonly navState: () => NavState | null;
   private readonly rebuild: () => void;
   private viewRefreshTimer: TimerId | null = null;
   private readonly timers = new Set<TimerId>();
@@ -169,6 +172,7 @@ export class MapViewState implements LayerMarks, IconPrepareView {
   constructor(options: MapViewStateOptions) {
     this.store = options.store;
     this.isNight = options.isNight;
+    this.navState = options.navState;
     this.parts = options.parts ?? {};
     this.rebuild = options.rebuild ?? (() => {});
   }
@@ -413,7 +417,7 @@ export class MapViewState implements LayerMarks, IconPrepareView {
   async onCameraIdle(): Promise<void> {
     const c = this.controller;
     // the camera of a drive is no place to open the next launch at
-    if (c?.cameraPosition && navigationSessionProvider.of(this.store).state == null) {
+    if (c?.cameraPosition && this.navState() == null) {
       this.saveLastCamera(c.cameraPosition);
     }
     await this.parts.onCameraIdle?.(this);
@@ -467,7 +471,7 @@ export class MapViewState implements LayerMarks, IconPrepareView {
       !untouched ||
       placeCardProvider.of(s).state != null ||
       routePlanProvider.of(s).state != null ||
-      navigationSessionProvider.of(s).state != null
+      this.navState() != null
     ) {
       return;
     }

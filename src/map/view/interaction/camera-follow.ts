@@ -10,7 +10,6 @@ import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
 import { mapLayerSwitchesProvider } from "../../../app/state/map-layer-switches.ts";
 import { routePlanProvider } from "../../../app/state/route-plan.ts";
-import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { platform } from "../../../platform/index.ts";
 import {
   cameraStateProvider,
@@ -114,7 +113,7 @@ export class CameraFollow {
   }
 
   private nav() {
-    return navigationSessionProvider.of(this.view.store).state;
+    return this.view.navigationSession().state;
   }
 
   private setFollow(mode: FollowMode): void {
@@ -269,7 +268,7 @@ export class CameraFollow {
   }
 
   async endNavigation(): Promise<void> {
-    const session = navigationSessionProvider.of(this.view.store);
+    const session = this.view.navigationSession();
     const q0 = session.state?.position ?? null;
     await session.stop();
     if (!this.view.mounted) return;

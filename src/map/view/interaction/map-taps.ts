@@ -8,7 +8,6 @@ import { LatLng } from "../../../app/location/geo.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
 import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../../app/state/route-plan.ts";
-import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import { placeCardTasks } from "../../../places/card/card-tasks.ts";
 import {
@@ -162,7 +161,7 @@ export class MapTaps {
   }
 
   async tapRouteAlternative(s: ScreenPoint): Promise<boolean> {
-    const nav = navigationSessionProvider.of(this.store);
+    const nav = this.view.navigationSession();
     if (!routePlanProvider.of(this.store).state && !nav.state) return false;
     const f = (await this.query(s, 44, ["app-route-alt-line", "app-route-labels-text"]))?.find(
       (x) => typeof x.properties.idx === "number",

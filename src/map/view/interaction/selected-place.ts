@@ -9,7 +9,6 @@ import { featureCollection, pointFeature } from "../../../app/location/geojson-f
 import { printLine } from "../../../app/print.ts";
 import { type RoutePlan, routePlanProvider } from "../../../app/state/route-plan.ts";
 import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
-import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import type { PlaceCardData } from "../../../places/place-card-data.ts";
 import { categoryColor, categoryIcon } from "../../../search/categories.ts";
@@ -129,7 +128,7 @@ export class SelectedPlaceLayer {
   /** The running navigation's plan, else the planned route. */
   activePlan(): RoutePlan | null {
     const store = this.view.store;
-    return navigationSessionProvider.of(store).state?.plan ?? routePlanProvider.of(store).state;
+    return this.view.navigationSession().state?.plan ?? routePlanProvider.of(store).state;
   }
 
   async showSelectedPlace(card: PlaceCardData | null): Promise<void> {

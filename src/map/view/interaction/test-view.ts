@@ -4,6 +4,7 @@
  */
 import { createStore } from "jotai";
 import { LatLng } from "../../../app/location/geo.ts";
+import { navigationSessionProvider } from "../../../navigation/navigation-provider.ts";
 import type { FakePlatform } from "../../../platform/index.ts";
 import type { LocalDb } from "../../../search/db/places-db.ts";
 import type { DbTask } from "../../../search/db/tasks.ts";
@@ -89,6 +90,9 @@ export class TestMapView implements MapViewPort {
 
   screenSize() {
     return { width: this.fake.width, height: this.fake.height };
+  }
+  navigationSession() {
+    return navigationSessionProvider.of(this.store);
   }
   localDb() {
     return this.db;

@@ -5,6 +5,7 @@
  */
 import type { LatLng } from "../../../app/location/geo.ts";
 import type { AppStore } from "../../../app/store.ts";
+import type { NavState } from "../../../routing/nav-state.ts";
 import type { LocalDb } from "../../../search/db/places-db.ts";
 import type { CameraPosition } from "../../bridge/camera-position.ts";
 import type { MapController } from "../../bridge/map-controller.ts";
@@ -19,6 +20,14 @@ export interface LayerMarks {
   filterGeneration: number;
   /** The key of the label filters last written: "" after a style load, "#" to force the next write. */
   hiddenNamesKey: string;
+}
+
+/** What the map reads of the app's navigation session and asks of it; the screen that wires navigation hands it in. */
+export interface MapNavigation {
+  /** The drive under way; none outside navigation. */
+  readonly state: NavState | null;
+  stop(): Promise<void>;
+  switchToAlternative(n: number): void;
 }
 
 /** The three entries of the point menu. */
@@ -36,6 +45,8 @@ export interface MapViewPort {
   /** The style text the view was given (compared by identity). */
   readonly styleJson: string | null;
   readonly layerMarks: LayerMarks;
+  /** The app's navigation session. */
+  navigationSession(): MapNavigation;
   /** The view's size in logical pixels. */
   screenSize(): { width: number; height: number };
   localDb(): LocalDb;
