@@ -14,7 +14,7 @@
 //   community   drivers' reports, reviews, moderation, usage statistics
 //   transit     timetables, trips and live buses
 //   home        the home screen that brings the subsystems together
-//   shell       start-up, the router and the root screens (the files of SHELL_FILES)
+//   shell       start-up, the router, the root screens and the database worker's task list (SHELL_FILES)
 //
 // Where two subsystems need each other, the shared record or port lives in the lower one (or in app/state),
 // or the higher one hands a callback in. Also: no cycle of imports between files of different layers, nothing
@@ -40,7 +40,7 @@ export const LAYERS = [
   "shell",
 ] as const;
 
-/** The top layer: start-up and the screens that wire the subsystems together. */
+/** The top layer: start-up, the screens and the database tasks' list that wire the subsystems together. */
 export const SHELL_FILES = [
   "src/main.tsx",
   "src/app/startup.ts",
@@ -49,6 +49,9 @@ export const SHELL_FILES = [
   "src/app/ui/root-gate.tsx",
   "src/app/ui/placeholders.tsx",
   "src/app/ui/onboarding.tsx",
+  "src/app/db-task-list.ts",
+  "src/app/places-db-worker.ts",
+  "src/app/places-db-worker-def.ts",
 ];
 
 const STARTUP = "src/app/startup.ts";
@@ -61,12 +64,7 @@ const STARTUP_IMPORTERS = ["src/main.tsx", "src/app/startup.test.ts"];
 export const TOOLS_RULE_COVERS_TEST_SUPPORT = true;
 
 /** Back-up imports that are still there, "importer -> imported: why". The list only shrinks. */
-export const KNOWN_BACK_UP_IMPORTS: readonly string[] = [
-  "src/search/db/task-list.ts -> src/alerts/camera-query.ts: the database worker's registry names every subsystem's tasks",
-  "src/search/db/task-list.ts -> src/map/view/interaction/interaction-tasks.ts: the database worker's registry names every subsystem's tasks",
-  "src/search/db/task-list.ts -> src/places/card/card-tasks.ts: the database worker's registry names every subsystem's tasks",
-  "src/search/db/task-list.ts -> src/places/place-data-tasks.ts: the database worker's registry names every subsystem's tasks",
-];
+export const KNOWN_BACK_UP_IMPORTS: readonly string[] = [];
 
 /** Tests, benchmarks and the fixtures they share: they may reach any layer to set a case up. */
 const TEST_SUPPORT = [

@@ -6,6 +6,8 @@ import { setPrintFunction } from "../../src/app/print.ts";
 import { paidRequestCounter, placeCardDataProvider } from "../../src/places/place-data-sources.ts";
 import { installBrowserPlatform } from "../../src/platform/browser.ts";
 import { PlaceRecord } from "../../src/search/place-record.ts";
+// the app's database worker and its tasks
+import "../../src/app/places-db-worker-def.ts";
 
 declare global {
   interface Window {

@@ -8,6 +8,8 @@ import { coreDbTasks } from "../../src/search/db/core-tasks.ts";
 import { LocalDbFiles } from "../../src/search/db/files.ts";
 import { lookupTasks } from "../../src/search/db/fixtures/lookup-tasks.ts";
 import { WorkerLocalDb } from "../../src/search/db/worker.ts";
+// the app's database worker and its tasks
+import "../../src/app/places-db-worker-def.ts";
 
 declare global {
   interface Window {

@@ -8,7 +8,7 @@ import { LatLng } from "../app/location/geo.ts";
 import type { SqlRow, SqlValue } from "../platform/sql.ts";
 import type { AddressDb } from "../search/db/places-db.ts";
 import { COORD_UNITS_PER_DEGREE as U } from "../search/db/schema.ts";
-import { dbTask } from "../search/db/tasks.ts";
+import { dbTask, registerDbTasks } from "../search/db/tasks.ts";
 import { coordinateFromColumn } from "../search/text/fuzzy.ts";
 import { cameraKindOfCode, isSpeedKind } from "./camera-kind.ts";
 import { type CameraSection, cameraSection, type RoadCamera, roadCamera } from "./road-camera.ts";
@@ -249,3 +249,5 @@ export const cameraTasks = {
     (db, a) => camerasInBox(db.addressDb, new LatLng(a.south, a.west), new LatLng(a.north, a.east)),
   ),
 };
+
+registerDbTasks(cameraTasks);

@@ -21,6 +21,8 @@ import {
 } from "./state/driving-preferences.ts";
 import { type AppStore, startState } from "./store.ts";
 import { readAppLangPreference } from "./text/preference.ts";
+// the database tasks of every subsystem, on the page and in the "places-db" worker it starts
+import "./places-db-worker-def.ts";
 
 export interface StartOptions {
   /** Attaches the root screen bound to the store. */

@@ -19,6 +19,8 @@ import { LocalDbFiles } from "../search/db/files.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
 import { CategoryPlacesService, loadCategoryPlaces } from "./category-places.ts";
 import { OverpassClient } from "./overpass.ts";
+// the app's database worker and its tasks
+import "../app/places-db-worker-def.ts";
 
 await buildData({ ifStale: true, only: ["databases", "graph"] });
 setPrintFunction(() => {});

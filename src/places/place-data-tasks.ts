@@ -6,7 +6,7 @@
 
 import type { SqlDatabase, SqlValue } from "../platform/sql.ts";
 import { hasPlaceNoteTable, type PlacesDb } from "../search/db/places-db.ts";
-import { dbTask } from "../search/db/tasks.ts";
+import { dbTask, registerDbTasks } from "../search/db/tasks.ts";
 import { categoryPlacesNear, numberedPlaceholders } from "../search/engine/place-rows.ts";
 import { type PlaceRecord, revivePlaceRecord } from "../search/place-record.ts";
 import type { PlaceAttribute } from "./card-texts.ts";
@@ -136,3 +136,5 @@ export const placeDataTasks = {
     (db, a) => categoryCounts(db.db, a),
   ),
 };
+
+registerDbTasks(placeDataTasks);

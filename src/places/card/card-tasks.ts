@@ -5,7 +5,7 @@
  */
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import type { AddressDb, PlacesDb } from "../../search/db/places-db.ts";
-import { dbTask } from "../../search/db/tasks.ts";
+import { dbTask, registerDbTasks } from "../../search/db/tasks.ts";
 import { buildingIdAt } from "../../search/engine/address-at-point.ts";
 import { nearestPlaces } from "../../search/engine/address-detail.ts";
 import { approximateStreetIds } from "../../search/engine/city-index.ts";
@@ -136,3 +136,5 @@ export const placeCardTasks = {
     (plain) => (plain as PlaceRecord[]).map(revivePlaceRecord),
   ),
 };
+
+registerDbTasks(placeCardTasks);

@@ -1,6 +1,6 @@
 /** The tasks of the database layer itself: which optional tables and columns a database has. */
 import { placesHaveSrcColumn } from "./places-db.ts";
-import { dbTask } from "./tasks.ts";
+import { dbTask, registerDbTasks } from "./tasks.ts";
 
 export const coreDbTasks = {
   /** Whether the address database is attached. */
@@ -10,3 +10,5 @@ export const coreDbTasks = {
   /** Whether table places has a column src. */
   placesHaveSrc: dbTask<null, boolean>("db.placesHaveSrc", (db) => placesHaveSrcColumn(db.db)),
 };
+
+registerDbTasks(coreDbTasks);

@@ -2,15 +2,13 @@
  * The "places-db" worker: its own read-only connection to the places database with the address
  * database attached, and one `PlacesDb` whose caches live as long as the worker. Requests run one
  * at a time, in arrival order, each to its end; a failing task answers with its error text and the
- * worker goes on.
+ * worker goes on. Its entry, with the tasks it knows, is the app's places-db-worker.ts.
  */
 import type { WorkerScope } from "../../platform/workers.ts";
-import { getWorkerScope } from "../../platform/workers.ts";
 import { dbErrorText } from "./log.ts";
 import { OpenDbHandle, PlacesDb } from "./places-db.ts";
 import { ADDRESS_SCHEMA } from "./schema.ts";
 import { registeredDbTask } from "./tasks.ts";
-import "./task-list.ts";
 import { DB_WORKER_LOG, DB_WORKER_OPEN_FAILED, DB_WORKER_READY, type DbReply } from "./worker-protocol.ts";
 
 /** The error text of a reply: a thrown text itself, else the error's text form. */
@@ -61,15 +59,4 @@ export async function dbWorkerMain(scope: WorkerScope): Promise<void> {
     chain = chain.then(() => handle(m));
   });
   scope.post(DB_WORKER_READY);
-}
-
-if (
-  typeof globalThis.__tavlinoWorkerScope !== "undefined" ||
-  typeof (globalThis as any).WorkerGlobalScope !== "undefined"
-) {
-  void dbWorkerMain(
-    getWorkerScope({
-      open: async (path, options) => (await import("../../platform/sql-wasm.ts")).openOpfsSql(path, options),
-    }),
-  );
 }

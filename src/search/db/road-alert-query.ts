@@ -6,7 +6,7 @@
 import type { SqlValue } from "../../platform/sql.ts";
 import type { AddressDb } from "./places-db.ts";
 import { COORD_UNITS_PER_DEGREE } from "./schema.ts";
-import { dbTask } from "./tasks.ts";
+import { dbTask, registerDbTasks } from "./tasks.ts";
 
 /** Latitude, longitude (degrees), limit in km/h (0 for none). */
 export type QueriedCamera = [number, number, number];
@@ -100,3 +100,5 @@ export const roadAlertTasks = {
     queryRoadAlertsNearRoute(db.addressDb, a.samples),
   ),
 };
+
+registerDbTasks(roadAlertTasks);

@@ -5,7 +5,7 @@
 import { categoryPlacesNear } from "../engine/place-rows.ts";
 import { type PlaceRecord, revivePlaceRecord } from "../place-record.ts";
 import { hasPlaceNoteTable } from "./places-db.ts";
-import { dbTask } from "./tasks.ts";
+import { dbTask, registerDbTasks } from "./tasks.ts";
 
 export const SHELTER_CATEGORY = "shelter";
 
@@ -31,3 +31,5 @@ export const shelterTasks = {
     return typeof row?.note === "string" ? row.note : null;
   }),
 };
+
+registerDbTasks(shelterTasks);

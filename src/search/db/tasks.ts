@@ -4,8 +4,8 @@
  * name and the data cross to the worker, never code. Results come back as plain data too; a task
  * whose result holds class instances rebuilds them in `revive` on the caller's side.
  *
- * Every task is registered once, at module load, through `registerDbTasks`; the list of the app's
- * task modules is task-list.ts, which both sides import.
+ * Every task is registered once, at module load, through `registerDbTasks`, by the module that
+ * defines it; the list of the app's task modules is the app's db-task-list.ts, which both sides import.
  */
 import type { PlacesDb } from "./places-db.ts";
 

@@ -11,14 +11,15 @@ import type { LocalDbFiles } from "./files.ts";
 import { dbErrorText } from "./log.ts";
 import { type LocalDb, PlacesDb } from "./places-db.ts";
 import { type AnyDbTask, checkRegistered, type DbTask } from "./tasks.ts";
-import "./task-list.ts";
 import { DB_WORKER_LOG, DB_WORKER_READY, type DbRequest } from "./worker-protocol.ts";
 
-export const placesDbWorkerDef: WorkerDef = {
-  name: "places-db",
-  node: "src/search/db/places-db-worker.ts",
-  browser: () => new Worker(new URL("./places-db-worker.ts", import.meta.url), { type: "module" }),
-};
+/** The worker that knows every task of the app; the shell names it, as it alone sees every subsystem's tasks. */
+let appDbWorkerDef: WorkerDef | null = null;
+
+/** Names the worker that a database front starts unless its options name another. */
+export function registerPlacesDbWorker(def: WorkerDef): void {
+  appDbWorkerDef = def;
+}
 
 export const DB_WORKER_START_TIMEOUT_MS = 10_000;
 
@@ -128,12 +129,12 @@ export async function startDbWorker(
 ): Promise<DbWorkerHandle> {
   const host = options.host ?? platform().workers;
   const clock = options.clock ?? platform().clock;
+  const def = options.def ?? appDbWorkerDef;
+  // a missing registration is the program's fault, not a worker that failed to start
+  if (!def) throw new Error("no places-db worker is registered");
   let worker: WorkerHandle;
   try {
-    worker = host.spawn(options.def ?? placesDbWorkerDef, [
-      workerPath(placesPath),
-      addressesPath == null ? null : workerPath(addressesPath),
-    ]);
+    worker = host.spawn(def, [workerPath(placesPath), addressesPath == null ? null : workerPath(addressesPath)]);
   } catch (e) {
     throw new DbWorkerStartError(e);
   }

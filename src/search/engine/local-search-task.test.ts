@@ -17,6 +17,8 @@ import { AWAY, R, readingsFixtureTables, USER, WEDNESDAY_NOON } from "./fixtures
 import { reviveIntent } from "./local-search-task.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
 import { type LocalSearchRun, runSearchOnLocalDb } from "./search-stream.ts";
+// the app's database worker and its tasks
+import "../../app/places-db-worker-def.ts";
 
 let fixture: EngineFixture;
 let root: string;

@@ -5,7 +5,7 @@
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
 import type { LocalDb } from "../db/places-db.ts";
-import { dbTask } from "../db/tasks.ts";
+import { dbTask, registerDbTasks } from "../db/tasks.ts";
 import { revivePlaceRecord } from "../place-record.ts";
 import {
   INTENT_CONCEPTS,
@@ -91,6 +91,8 @@ export const localSearchTasks = {
     reviveOutcome,
   ),
 };
+
+registerDbTasks(localSearchTasks);
 
 export interface LocalSearchInput {
   readonly query: string;

@@ -21,6 +21,8 @@ import { mixedQueries, prefixMatchQuery } from "./fixtures/mixed-queries.ts";
 import { searchOnPlacesDb } from "./local-search.ts";
 import { submitLocalSearch } from "./local-search-task.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
+// the app's database worker and its tasks
+import "../../app/places-db-worker-def.ts";
 
 await buildData({ ifStale: true, only: ["databases"] });
 setPrintFunction(() => {});

@@ -20,6 +20,8 @@ import { WorkerLocalDb } from "../db/worker.ts";
 import { hebrewKeysOnLatinLayout } from "../text/index.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
 import { SearchStream, type SearchUpdate } from "./search-stream.ts";
+// the app's database worker and its tasks
+import "../../app/places-db-worker-def.ts";
 
 await buildData({ ifStale: true, only: ["databases"] });
 setPrintFunction(() => {});

@@ -17,6 +17,8 @@ import { PlaceRecord } from "../place-record.ts";
 import { type EngineFixture, engineFixture } from "./fixtures/engine-databases.ts";
 import { HERZL_10_ENTRANCE, P, S, searchFixtureTables, USER } from "./fixtures/search-fixture.ts";
 import { localNearestPlaces, localPlaceById, plainPoint, reverseGeocodeLocal, searchEngineTasks } from "./tasks.ts";
+// the app's database worker and its tasks
+import "../../app/places-db-worker-def.ts";
 
 let fixture: EngineFixture;
 let root: string;

@@ -9,7 +9,7 @@ import { printLine } from "../../app/print.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { dbErrorText } from "../db/log.ts";
 import type { LocalDb } from "../db/places-db.ts";
-import { type DbTask, dbTask } from "../db/tasks.ts";
+import { type DbTask, dbTask, registerDbTasks } from "../db/tasks.ts";
 import { type PlaceRecord, revivePlaceRecord } from "../place-record.ts";
 import { type AddressResult, addressVocabularyTable, QueryWordMatcher, type ScoredAddress } from "../text/index.ts";
 import { reverseGeocodeAddress } from "./address-at-point.ts";
@@ -300,6 +300,8 @@ export const searchEngineTasks = {
     hasHouseBlocks(db.addressDb) ? houseBlocksInBox(db.addressDb, ...box(a)) : null,
   ),
 } satisfies Record<string, DbTask<any, any>>;
+
+registerDbTasks(searchEngineTasks);
 
 // The LocalDb forms, for callers that hold either database.
 

@@ -4,7 +4,7 @@
  */
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import type { PlacesDb } from "../db/places-db.ts";
-import { dbTask } from "../db/tasks.ts";
+import { dbTask, registerDbTasks } from "../db/tasks.ts";
 import { langCode } from "../engine/localized-name.ts";
 import { SearchEngine } from "../engine/search-engine.ts";
 import { type PlainPoint, reviveAddress } from "../engine/tasks.ts";
@@ -46,3 +46,5 @@ export const pickerTasks = {
     (plain) => (plain as AddressResult[]).map(reviveAddress),
   ),
 };
+
+registerDbTasks(pickerTasks);

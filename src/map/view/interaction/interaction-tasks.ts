@@ -4,7 +4,7 @@
  * in a box. The database's preparation (connection, src probe, address reader) runs before each.
  */
 import { type GeoPoint, LatLng } from "../../../app/location/geo.ts";
-import { dbTask } from "../../../search/db/tasks.ts";
+import { dbTask, registerDbTasks } from "../../../search/db/tasks.ts";
 import { nearestPlaces } from "../../../search/engine/address-detail.ts";
 import {
   type Entrance,
@@ -48,3 +48,5 @@ export const interactionTasks = {
     extraBuildingsInBox(db.addressDb, ...corners(b)),
   ),
 };
+
+registerDbTasks(interactionTasks);
