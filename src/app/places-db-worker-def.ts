@@ -1,6 +1,6 @@
 /**
- * The app's "places-db" worker, handed to the database front at load: the page registers the same
- * tasks as the worker, so a task the worker would not know is refused before it is sent.
+ * The app's "places-db" worker, handed to the database front at load; the page loads the same task
+ * modules as the worker, so that both know the same names.
  */
 import type { WorkerDef } from "../platform/workers.ts";
 import { registerPlacesDbWorker } from "../search/db/worker.ts";
