@@ -27,12 +27,12 @@ import { cardSettings } from "../../places/card/card-settings.ts";
 import { platform } from "../../platform/index.ts";
 import type { NavState } from "../../routing/nav-state.ts";
 import { PoiCategory, type PoiCategoryName } from "../../search/categories.ts";
+import { formatArrivalClock } from "../../transit/ui/trip-texts.ts";
 import { navigationSessionProvider } from "../navigation-provider.ts";
 import { stripMarkers, travelledShare } from "./hud-decisions.ts";
 import { AnimatedNumber, ManeuverIconView, useAnimatedNumber } from "./maneuver-banner.tsx";
 import {
   distanceLeftText,
-  formatArrivalClock,
   formatManeuverDistance,
   hazardKindStyle,
   timeLeftText,
@@ -52,7 +52,7 @@ export function openStreetMapLink(latitude: number, longitude: number): string {
 export async function shareArrivalEstimate(store: AppStore, state: NavState, isShown: () => boolean): Promise<void> {
   const p = state.position;
   if (!p) return;
-  const clock = formatArrivalClock(state.remainingSeconds);
+  const clock = formatArrivalClock(state.remainingSeconds, platform().clock.now());
   const text = `${translateUiTemplate("אני בדרך, אגיע בערך ב-{}", [clock])}\n${openStreetMapLink(p.latitude, p.longitude)}`;
   let shared = false;
   try {
@@ -279,7 +279,7 @@ export function NavBottomPanel({ state, onEnd, onOverview, onCategory, onAddStop
           </span>
         </div>
       )}
-      <ValueCell testId="bar-arrival" value={formatArrivalClock(secondsLeft)} label="הגעה" />
+      <ValueCell testId="bar-arrival" value={formatArrivalClock(secondsLeft, platform().clock.now())} label="הגעה" />
       <GlidingValueCell testId="bar-time-left" value={secondsLeft / 60} text={(v) => timeLeftText(v * 60)} />
       <GlidingValueCell testId="bar-distance-left" value={remaining} text={distanceLeftText} />
       <IconButton

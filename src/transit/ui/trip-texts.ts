@@ -29,9 +29,9 @@ export function formatLocalClock(t: EpochMs): string {
   return two(l.hour) + ":" + two(l.minute);
 }
 
-/** The clock an arrival after so many seconds from a moment shows. */
+/** The clock an arrival after so many seconds from a moment shows; an unknown duration reads as none. */
 export function formatArrivalClock(seconds: number, from: EpochMs): string {
-  return formatLocalClock(from + Math.round(seconds) * 1000);
+  return formatLocalClock(from + (Number.isFinite(seconds) ? Math.round(seconds) : 0) * 1000);
 }
 
 /** Whole calendar days (Israel dates) from the day of `now` to the day of `t`. */
