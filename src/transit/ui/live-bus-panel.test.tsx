@@ -11,11 +11,11 @@ const NOW = Date.UTC(2026, 11, 30, 6);
 
 describe("the live bus panel's status row", () => {
   it.each([
-    [AppLang.he, "live", false, "sensors", "מיקום מלפני פחות מדקה"],
-    [AppLang.he, "timetable-estimated", true, "cloud_off", "ללא חיבור · לפי לוח הזמנים"],
-    [AppLang.en, "live", false, "sensors", "מיקום מלפני פחות מדקה"],
-    [AppLang.en, "timetable-estimated", true, "cloud_off", "ללא חיבור · לפי לוח הזמנים"],
-  ])("in %s, a %s bus shows %s with its status", (lang, _kind, estimated, icon, status) => {
+    [AppLang.he, "live", "sensors", false, "מיקום מלפני פחות מדקה"],
+    [AppLang.he, "timetable-estimated", "cloud_off", true, "ללא חיבור · לפי לוח הזמנים"],
+    [AppLang.en, "live", "sensors", false, "מיקום מלפני פחות מדקה"],
+    [AppLang.en, "timetable-estimated", "cloud_off", true, "ללא חיבור · לפי לוח הזמנים"],
+  ])("in %s, a %s bus shows %s with its status", (lang, _kind, icon, estimated, status) => {
     const h = setUpApp(lang);
     const bus = { ...liveBus("b1", 32.08, 34.78, "18", "תל אביב", NOW - 20_000), estimated };
     renderInApp(h, <LiveBusPanel vehicle={bus} now={NOW} />);
