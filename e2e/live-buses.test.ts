@@ -370,6 +370,8 @@ describe.each(["he", "en"] as const)("with the bus-data peer stopped (%s)", (lan
         expect(await page.getByTestId("live-bus-status").textContent()).toBe(
           inLang(lang, "ללא חיבור · לפי לוח הזמנים"),
         );
+        // a bus placed by the timetable sent no signal
+        expect(await panel.locator('[data-icon="sensors"]').count()).toBe(0);
         await shot(page, `live-buses-estimated-panel-${lang}`, 400);
         await page.keyboard.press("Escape");
         await panel.waitFor({ state: "detached", timeout: 10_000 });
