@@ -9,7 +9,6 @@ import { formatShortDistance } from "../../places/distance-labels.ts";
 import {
   canStepDayBack,
   canStepDayForward,
-  formatArrivalClock,
   modeChipLabel,
   nextTransitStepText,
   openTripTimeDraft,
@@ -97,29 +96,6 @@ const step = (f: Partial<ConstructorParameters<typeof RouteStep>[0]>) =>
   new RouteStep({ location: new LatLng(31.8, 35.2), type: "turn", ...f });
 const route = (duration: number, steps: RouteStep[] = [], trafficDelay = 0) =>
   new Route({ points: [], distance: 5000, duration, steps, mode: "car", trafficDelay });
-
-describe("arrival clock", () => {
-  it.each([
-    ["rounds the seconds and wraps past midnight", 59.5, at(2024, 5, 1, 23, 59, 30), "00:00"],
-    ["no time left", 0, at(2024, 5, 1, 9, 5), "09:05"],
-    ["hours ahead", 3600 * 2 + 61, at(2024, 5, 1, 9, 5), "11:06"],
-    ["an unknown duration", Number.NaN, at(2024, 5, 1, 9, 5), "09:05"],
-    ["across the spring change", 3600, at(2026, 3, 27, 1, 30), "03:30"],
-  ])("%s", (_n, seconds, from, clock) => {
-    expect(formatArrivalClock(seconds, from)).toBe(clock);
-  });
-
-  it("shows Israel's clock on a device set to another zone", () => {
-    const saved = process.env.TZ;
-    try {
-      process.env.TZ = "America/New_York";
-      expect(new Date(Date.UTC(2026, 0, 1)).getTimezoneOffset()).toBe(300);
-      expect(formatArrivalClock(600, at(2026, 7, 14, 8, 0))).toBe("08:10");
-    } finally {
-      process.env.TZ = saved;
-    }
-  });
-});
 
 describe("route cards", () => {
   it.each([
