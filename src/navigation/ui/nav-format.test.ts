@@ -7,7 +7,6 @@ import {
   bannerDistanceText,
   bannerProgress,
   distanceLeftText,
-  formatArrivalClock,
   formatDestinations,
   formatManeuverDistance,
   hazardKindStyle,
@@ -82,14 +81,6 @@ describe("time and distance left", () => {
     [44, "40", "מ׳"],
   ])("%d m left reads %s %s", (m, value, label) => {
     expect(distanceLeftText(m)).toEqual({ value, label });
-  });
-});
-
-describe("arrival clock", () => {
-  it("rounds the seconds and wraps past midnight", () => {
-    expect(formatArrivalClock(59.5, new Date(2024, 4, 1, 23, 59, 30))).toBe("00:00");
-    expect(formatArrivalClock(0, new Date(2024, 4, 1, 9, 5, 0))).toBe("09:05");
-    expect(formatArrivalClock(3600 * 2 + 61, new Date(2024, 4, 1, 9, 5, 0))).toBe("11:06");
   });
 });
 

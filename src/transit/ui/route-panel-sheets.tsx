@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import { israelLocalTime } from "../../app/local-time.ts";
+import { formatLocalClock, israelLocalTime } from "../../app/local-time.ts";
 import type { Route, RouteStep } from "../../app/location/route.ts";
 import type { TripTime } from "../../app/location/transit-types.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
@@ -23,7 +23,6 @@ import { SheetDragHandle } from "./sheet-drag.tsx";
 import {
   canStepDayBack,
   canStepDayForward,
-  formatLocalClock,
   itinerarySeconds,
   openTripTimeDraft,
   stepTripDay,

@@ -8,6 +8,7 @@ import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { RouteZoneWarning, useRouteZoneEntries } from "../../alerts/zone-warning-overlay.tsx";
+import { formatArrivalClock, formatLocalClock } from "../../app/local-time.ts";
 import type { Route } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { isRideLeg, type TransitItinerary, type TripTime } from "../../app/location/transit-types.ts";
@@ -40,8 +41,6 @@ import { showTripDetailSheet } from "./panel-sheets.ts";
 import { chooseTravelMode } from "./plan-edits.ts";
 import { RouteSummaryStrip } from "./route-summary-strip.tsx";
 import {
-  formatArrivalClock,
-  formatLocalClock,
   itinerarySeconds,
   OFFLINE_CREDIT,
   resultsErrorText,
