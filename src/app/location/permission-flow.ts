@@ -4,7 +4,12 @@ import { errorText } from "../error-report.ts";
 import { printLine } from "../print.ts";
 import { messageBarProvider, type ScreenContext } from "../state/message-bar.ts";
 import { setBoolStateTrue } from "../state/notifier.ts";
-import { locationGrantedProvider } from "../state/providers.ts";
+import {
+  getLocationAccuracy,
+  isLocationServiceEnabled,
+  locationGrantedProvider,
+  requestLocationPermission,
+} from "../state/providers.ts";
 import type { AppStore } from "../store.ts";
 import type { LatLng } from "./geo.ts";
 import { getCurrentLocation } from "./reader.ts";
@@ -54,7 +59,7 @@ export async function ensureLocationReady(
     showLocationMessage(screen, store, text, actionLabel, action, opts.unasked ?? false);
   try {
     let perm = await loc.checkPermission();
-    if (perm === "denied") perm = await loc.requestPermission();
+    if (perm === "denied") perm = await requestLocationPermission();
     if (perm === "deniedForever") {
       tell(locationMessages.deniedForever, "להגדרות", () => void loc.openAppSettings());
       return false;
@@ -66,12 +71,12 @@ export async function ensureLocationReady(
       return false;
     }
     setBoolStateTrue(locationGrantedProvider.of(store));
-    if (!(await loc.isLocationServiceEnabled())) {
+    if (!(await isLocationServiceEnabled())) {
       tell(locationMessages.servicesOff, "הפעלה", () => void loc.openLocationSettings());
       return false;
     }
     try {
-      if ((await loc.getLocationAccuracy()) === "reduced") {
+      if ((await getLocationAccuracy()) === "reduced") {
         tell(locationMessages.reduced, "להגדרות", () => void loc.openAppSettings());
       }
     } catch {
