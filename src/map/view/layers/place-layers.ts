@@ -154,29 +154,6 @@ export async function fitSearchResults(
   }
 }
 
-/** A trip's line (two shape points at least) in its colour, and its stops. */
-export function transitTripCollections(
-  trip: {
-    shape: readonly LatLng[];
-    stops: readonly { name: string; point: LatLng }[];
-    colour: string | null;
-  } | null,
-): { line: FeatureCollection; stops: FeatureCollection } {
-  if (!trip) return { line: featureCollection(), stops: featureCollection() };
-  const colour = (trip.colour ?? "#1e6fd9").toLowerCase();
-  const line = featureCollection(
-    trip.shape.length >= 2 ? [lineFeature(trip.shape, { kind: "ride", color: colour })] : [],
-  );
-  const n = trip.stops.length;
-  // the stop layers read name, end, passed and color
-  const stops = featureCollection(
-    trip.stops.map((s, i) =>
-      pointFeature(s.point, { name: s.name, end: i === 0 || i === n - 1, passed: false, color: colour }),
-    ),
-  );
-  return { line, stops };
-}
-
 /** A leg's colour as the transit layers read it: "#" and six lower-case hexadecimal digits. */
 function legColourText(leg: TransitLeg): string {
   return "#" + transitModeColor(leg).replace(/^#/, "").slice(-6).toLowerCase();
