@@ -7,12 +7,12 @@ import { setBoolStateTrue } from "../state/notifier.ts";
 import {
   getLocationAccuracy,
   isLocationServiceEnabled,
+  locationAccessProvider,
   locationGrantedProvider,
   requestLocationPermission,
 } from "../state/providers.ts";
 import type { AppStore } from "../store.ts";
 import type { LatLng } from "./geo.ts";
-import { getCurrentLocation } from "./reader.ts";
 import { LOCATION_ASKED_KEY, locationServiceProvider } from "./service.ts";
 
 export const locationMessages = {
@@ -125,6 +125,6 @@ export async function askLocationAtHomeStart(home: HomeStartTarget, store: AppSt
   const ready = await ensureLocationReady(home, store, { unasked: true });
   if (!ready || !home.isShown()) return;
   void locationServiceProvider.of(store).activate();
-  const p = await getCurrentLocation();
+  const p = await store.get(locationAccessProvider).getCurrentLocation();
   if (p && home.isShown()) home.recenterIfUntouched(p);
 }

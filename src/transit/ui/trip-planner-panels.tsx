@@ -3,10 +3,10 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useAtomValue, useStore } from "jotai";
-import { getCurrentLocation } from "../../app/location/reader.ts";
 import type { RouteMode } from "../../app/location/route.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { locationAccessProvider } from "../../app/state/providers.ts";
 import { MAX_ROUTE_STOPS, type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
@@ -111,7 +111,7 @@ function Divider() {
 function plannerDeps(store: AppStore, transit: boolean): PlannerActionDeps {
   return {
     pickPlace: (title, offerMyLocation) => pickRoutePanelPlace(title, offerMyLocation),
-    currentLocation: () => getCurrentLocation(),
+    currentLocation: () => store.get(locationAccessProvider).getCurrentLocation(),
     showSnack: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
     openTimeSheet: (current) => openTripTimeSheet(store, current, transit),
   };
