@@ -13,11 +13,12 @@ import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { stepInstruction } from "../../navigation/step-instructions.ts";
+import { PrimaryActionButton } from "../../places/card/card-controls.tsx";
 import { formatShortDistance } from "../../places/distance-labels.ts";
 import { platform } from "../../platform/index.ts";
 import { ItineraryLegList, LegTimelineBar } from "./leg-views.tsx";
 import { LineTimetableHost } from "./line-timetable-sheet.tsx";
-import { ACCENT_GREEN, GoButton, OptionHeader } from "./option-parts.tsx";
+import { ACCENT_GREEN, OptionHeader } from "./option-parts.tsx";
 import { type PanelSheet, panelSheetAtom } from "./panel-sheets.ts";
 import { SheetDragHandle } from "./sheet-drag.tsx";
 import {
@@ -94,7 +95,7 @@ function TripDetailSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "detail
               />
             )
           )}
-          <GoButton onGo={go} />
+          <PrimaryActionButton label="יציאה" onTap={go} testId="go-button" />
         </div>
         {itinerary && <LegTimelineBar itinerary={itinerary} />}
         <div style={{ height: 1, background: theme.scheme.outlineVariant, margin: "8px 0" }} />
