@@ -5,8 +5,6 @@ import type { CSSProperties } from "react";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 
-export const ACCENT_GREEN = "#1FA33A";
-
 export function OptionHeader({ large, small, testId }: { large: string; small: string; testId?: string }) {
   const theme = useTheme();
   return (

@@ -13,6 +13,7 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { FitText } from "../../app/ui/fit-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { APP_GREEN } from "../../app/ui/theme.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { routeTimeProvider } from "../../routing/route-time.ts";
@@ -25,7 +26,7 @@ import {
   swapTripEndpoints,
 } from "./endpoint-pickers.ts";
 import { modeEstimatesProvider } from "./mode-estimates.ts";
-import { ACCENT_GREEN, BarChip } from "./option-parts.tsx";
+import { BarChip } from "./option-parts.tsx";
 import { openTripTimeSheet } from "./panel-sheets.ts";
 import { pickRoutePanelPlace } from "./place-picker.ts";
 import { chooseTravelMode, removeTripVia } from "./plan-edits.ts";
@@ -245,7 +246,7 @@ export function TravelModeChips({ plan }: { plan: RoutePlan }) {
       {MODE_CHIPS.map(({ mode, icon }) => {
         const on = plan.mode === mode;
         const own = on && selected && selected.mode === mode ? selected.duration : null;
-        const color = on ? ACCENT_GREEN : theme.scheme.onSurfaceVariant;
+        const color = on ? APP_GREEN : theme.scheme.onSurfaceVariant;
         return (
           <button
             type="button"
@@ -262,7 +263,7 @@ export function TravelModeChips({ plan }: { plan: RoutePlan }) {
               gap: 2,
               padding: "6px 2px",
               borderRadius: 12,
-              border: `2px solid ${on ? ACCENT_GREEN : "transparent"}`,
+              border: `2px solid ${on ? APP_GREEN : "transparent"}`,
               background: "none",
               color,
               cursor: "pointer",

@@ -18,6 +18,7 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { APP_GREEN } from "../../app/ui/theme.ts";
 import { OptionCard, PrimaryActionButton, ShowOnRouteButton } from "../../places/card/card-controls.tsx";
 import { formatShortDistance } from "../../places/distance-labels.ts";
 import { platform } from "../../platform/index.ts";
@@ -29,7 +30,7 @@ import { transitTripResultsProvider } from "../trip-results.ts";
 import { selectedItineraryIndexProvider } from "../trip-state.ts";
 import { LegTimelineBar } from "./leg-views.tsx";
 import { TransitLegChip } from "./line-badge.tsx";
-import { ACCENT_GREEN, OptionHeader, RetryMessage } from "./option-parts.tsx";
+import { OptionHeader, RetryMessage } from "./option-parts.tsx";
 import { showTripDetailSheet } from "./panel-sheets.ts";
 import { chooseTravelMode } from "./plan-edits.ts";
 import { RouteSummaryStrip } from "./route-summary-strip.tsx";
@@ -285,7 +286,7 @@ export function TransitTripRow({
           >
             {translateUiTemplate("מ{}", [leg.fromName])}
           </span>
-          <span style={{ fontWeight: 600, color: leg.realTime ? ACCENT_GREEN : secondary }}>
+          <span style={{ fontWeight: 600, color: leg.realTime ? APP_GREEN : secondary }}>
             {formatLocalClock(leg.startTime)}
           </span>
         </div>
