@@ -14,7 +14,6 @@ import {
   offerMinutes,
   routeSummaryText,
   timeLeftText,
-  truncateText,
   wholeMinutesBetween,
 } from "./nav-format.ts";
 
@@ -129,9 +128,7 @@ describe("banner progress, offers and summaries", () => {
     expect(routeSummaryText(1790, 12_345)).toBe("30 דק׳ · 12.3 ק״מ");
     expect(wholeMinutesBetween(Date.UTC(2024, 0, 1, 10, 0, 0), Date.UTC(2024, 0, 1, 10, 42, 59))).toBe(42);
   });
-  it("cuts texts and styles unknown hazards", () => {
-    expect(truncateText("x".repeat(2500), 2000)).toHaveLength(2000);
-    expect(truncateText("short", 2000)).toBe("short");
+  it("styles unknown hazards", () => {
     expect(hazardKindStyle("police").label).toBe("משטרה");
     expect(hazardKindStyle("toString").label).toBe("מפגע בדרך");
   });

@@ -45,11 +45,6 @@ export function firstRef(ref: string): string {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** The text cut to its first n characters. */
-export function truncateText(text: string, n: number): string {
-  return text.length <= n ? text : text.slice(0, n);
-}
-
 /** Minutes left, rounded up, as "m" or "H:MM" past 59, with the unit's Hebrew label. */
 export function timeLeftText(seconds: number): { value: string; label: string } {
   const m = Math.ceil(Math.max(0, seconds) / 60);

@@ -12,12 +12,14 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { APP_GREEN } from "../../app/ui/theme.ts";
 import { stepInstruction } from "../../navigation/step-instructions.ts";
+import { PrimaryActionButton } from "../../places/card/card-controls.tsx";
 import { formatShortDistance } from "../../places/distance-labels.ts";
 import { platform } from "../../platform/index.ts";
 import { ItineraryLegList, LegTimelineBar } from "./leg-views.tsx";
 import { LineTimetableHost } from "./line-timetable-sheet.tsx";
-import { ACCENT_GREEN, GoButton, OptionHeader } from "./option-parts.tsx";
+import { OptionHeader } from "./option-parts.tsx";
 import { type PanelSheet, panelSheetAtom } from "./panel-sheets.ts";
 import { SheetDragHandle } from "./sheet-drag.tsx";
 import {
@@ -93,7 +95,7 @@ function TripDetailSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "detail
               />
             )
           )}
-          <GoButton onGo={go} />
+          <PrimaryActionButton label="יציאה" onTap={go} testId="go-button" />
         </div>
         {itinerary && <LegTimelineBar itinerary={itinerary} />}
         <div style={{ height: 1, background: theme.scheme.outlineVariant, margin: "8px 0" }} />
@@ -240,7 +242,7 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
         <div style={{ display: "flex", alignItems: "center" }}>
           <Button
             data-testid="time-reset"
-            style={{ color: ACCENT_GREEN }}
+            style={{ color: APP_GREEN }}
             onClick={() => done({ kind: "now", time: null })}
           >
             {translateUiText("איפוס")}
@@ -250,7 +252,7 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
           </div>
           <Button
             data-testid="time-done"
-            style={{ color: ACCENT_GREEN, fontWeight: 700 }}
+            style={{ color: APP_GREEN, fontWeight: 700 }}
             onClick={() => done(tripTimeOfDraft(draft))}
           >
             {translateUiText("סיום")}
