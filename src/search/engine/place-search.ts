@@ -19,7 +19,7 @@ import {
 } from "../text/index.ts";
 import { fixMixedScriptWord } from "./address-search.ts";
 import { findCityInWords } from "./city-search.ts";
-import { DISTANCE_ORDER, distanceMeters, numberedPlaceholders, placesOfIdRows, runTokenQuery } from "./place-rows.ts";
+import { DISTANCE_ORDER, distanceMeters, numberedPlaceholders, placesOfIdQuery, runTokenQuery } from "./place-rows.ts";
 import {
   isStationWord,
   placeProminence,
@@ -172,7 +172,7 @@ function rankPlacesAround(db: PlacesDb, query: string, centre: GeoPoint): Scored
     const sql =
       `SELECT p.id FROM places p WHERE p.id IN (${subqueries.join(" INTERSECT ")})` +
       ` ORDER BY ${DISTANCE_ORDER} LIMIT ${limit}`;
-    collect(placesOfIdRows(db, db.db.prepare(sql).all([centre.latitude, centre.longitude, ...params])), SOURCE_TOKEN);
+    collect(placesOfIdQuery(db, sql, [centre.latitude, centre.longitude, ...params]), SOURCE_TOKEN);
   };
   const prefix = "t >= ?3 AND t < ?4 AND f <= 1";
   const anchorStats = tokenStats(db, anchor.text);
@@ -292,10 +292,8 @@ function rankPlacesAround(db: PlacesDb, query: string, centre: GeoPoint): Scored
     const sql =
       `SELECT p.id FROM places p WHERE p.category IN (${numberedPlaceholders(cats.length, 5)})` +
       ` AND p.lat BETWEEN ?3 AND ?4 ORDER BY ${DISTANCE_ORDER} LIMIT 80`;
-    const rows = db.db
-      .prepare(sql)
-      .all([centre.latitude, centre.longitude, centre.latitude - 0.5, centre.latitude + 0.5, ...cats]);
-    collect(placesOfIdRows(db, rows), SOURCE_CATEGORY);
+    const params = [centre.latitude, centre.longitude, centre.latitude - 0.5, centre.latitude + 0.5, ...cats];
+    collect(placesOfIdQuery(db, sql, params), SOURCE_CATEGORY);
   }
 
   // Scoring.
