@@ -2,6 +2,8 @@
 // full-text table of the worker's own connection, and the plain prefix query over it.
 import type { PlacesDb } from "../../src/search/db/places-db.ts";
 import { dbTask, registerDbTasks } from "../../src/search/db/tasks.ts";
+import { searchOnPlacesDb } from "../../src/search/engine/local-search.ts";
+import { emptyPersonalContext } from "../../src/search/engine/personal-context.ts";
 
 export const searchBenchTasks = {
   /** Fills the temporary table with the rows (once per worker; a second fill starts it over). */
@@ -20,15 +22,25 @@ export const searchBenchTasks = {
   /** The plain query: every word a prefix, ranked, the first 25. */
   match: dbTask<{ query: string }, unknown[]>("bench.fts.match", (db, { query }) => match(db, query)),
   /**
-   * The plain query's own time in the worker, without the round trip: each query run `reps` times in
-   * a row, so that the browser's coarse clock still gives its time per run.
+   * The own times of both in the worker, without the round trip: per query the plain query and the
+   * local search once each, taking turns as through the worker.
    */
-  timed: dbTask<{ queries: readonly string[]; reps: number }, number[]>("bench.fts.timed", (db, { queries, reps }) =>
-    queries.map((q) => {
-      const t = performance.now();
-      for (let i = 0; i < reps; i++) match(db, q);
-      return (performance.now() - t) / reps;
-    }),
+  timed: dbTask<{ queries: readonly string[]; matches: readonly string[] }, { plain: number[]; own: number[] }>(
+    "bench.timed",
+    async (db, { queries, matches }) => {
+      const near = { latitude: 31.7805, longitude: 35.2 };
+      const plain: number[] = [];
+      const own: number[] = [];
+      for (const [i, q] of queries.entries()) {
+        let t = performance.now();
+        match(db, matches[i]);
+        plain.push(performance.now() - t);
+        t = performance.now();
+        await searchOnPlacesDb(db, q, null, near, "he", near, emptyPersonalContext, Date.UTC(2024, 4, 20, 9));
+        own.push(performance.now() - t);
+      }
+      return { plain, own };
+    },
   ),
 };
 

@@ -23,6 +23,8 @@ export interface SearchBenchInput {
 export interface SearchBenchResult {
   /** The plain query's own time in the worker, per query and round. */
   readonly plainInWorker: number[];
+  /** The local search's own time in the worker, per query and round. */
+  readonly ownInWorker: number[];
   readonly plain: number[];
   readonly own: number[];
   readonly plainAnswered: number;
@@ -87,10 +89,13 @@ async function start(): Promise<void> {
         }
       }
       const plainInWorker: number[] = [];
+      const ownInWorker: number[] = [];
       for (let round = 0; round < rounds; round++) {
-        plainInWorker.push(...(await db.run(searchBenchTasks.timed, { queries: matches, reps: 10 })));
+        const t = await db.run(searchBenchTasks.timed, { queries, matches });
+        plainInWorker.push(...t.plain);
+        ownInWorker.push(...t.own);
       }
-      return { ...times, plainInWorker, plainAnswered, ownAnswered, outcomes };
+      return { ...times, plainInWorker, ownInWorker, plainAnswered, ownAnswered, outcomes };
     },
   };
   document.getElementById("out")!.textContent = "ready";
