@@ -2,8 +2,7 @@
 // full-text table of the worker's own connection, and the plain prefix query over it.
 import type { PlacesDb } from "../../src/search/db/places-db.ts";
 import { dbTask, registerDbTasks } from "../../src/search/db/tasks.ts";
-import { searchOnPlacesDb } from "../../src/search/engine/local-search.ts";
-import { emptyPersonalContext } from "../../src/search/engine/personal-context.ts";
+import { benchSearchOn } from "../../src/search/engine/fixtures/bench-search.ts";
 
 export const searchBenchTasks = {
   /** Fills the temporary table with the rows (once per worker; a second fill starts it over). */
@@ -28,7 +27,6 @@ export const searchBenchTasks = {
   timed: dbTask<{ queries: readonly string[]; matches: readonly string[] }, { plain: number[]; own: number[] }>(
     "bench.timed",
     async (db, { queries, matches }) => {
-      const near = { latitude: 31.7805, longitude: 35.2 };
       const plain: number[] = [];
       const own: number[] = [];
       for (const [i, q] of queries.entries()) {
@@ -36,7 +34,7 @@ export const searchBenchTasks = {
         match(db, matches[i]);
         plain.push(performance.now() - t);
         t = performance.now();
-        await searchOnPlacesDb(db, q, null, near, "he", near, emptyPersonalContext, Date.UTC(2024, 4, 20, 9));
+        await benchSearchOn(db, q);
         own.push(performance.now() - t);
       }
       return { plain, own };

@@ -8,8 +8,8 @@ import { platform } from "../../src/platform/index.ts";
 import type { WorkerDef } from "../../src/platform/workers.ts";
 import { LocalDbFiles } from "../../src/search/db/files.ts";
 import { WorkerLocalDb } from "../../src/search/db/worker.ts";
+import { benchSearchInput } from "../../src/search/engine/fixtures/bench-search.ts";
 import { submitLocalSearch } from "../../src/search/engine/local-search-task.ts";
-import { emptyPersonalContext } from "../../src/search/engine/personal-context.ts";
 import { searchBenchTasks } from "./search-bench-tasks.ts";
 
 export interface SearchBenchInput {
@@ -51,17 +51,7 @@ async function start(): Promise<void> {
   const files = platform().files;
   for (const name of await files.list("support")) await files.delete(`support/${name}`);
   const db = new WorkerLocalDb(new LocalDbFiles(), { def });
-  const near = { latitude: 31.7805, longitude: 35.2 };
-  const own = (query: string) =>
-    submitLocalSearch(db, {
-      query,
-      intent: null,
-      userPosition: near,
-      lang: "he",
-      mapCentre: near,
-      personal: emptyPersonalContext,
-      now: Date.UTC(2024, 4, 20, 9),
-    });
+  const own = (query: string) => submitLocalSearch(db, benchSearchInput(query));
   const plain = (match: string) => db.run(searchBenchTasks.match, { query: match });
 
   window.__searchBench = {
