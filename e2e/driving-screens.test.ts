@@ -1,7 +1,8 @@
 // Route planning and driving on the home screen, in a phone-sized Chromium, Hebrew and English: a car
 // route between two typed addresses through the planner and its place picker, the preview bar, then
 // (reloaded in the same profile) a drive on the location replay along that route: the banner's
-// maneuver and distance change, a detour brings the rerouting badge, and the arrival card shows.
+// maneuver and distance change, a detour brings the rerouting badge, and the arrival card shows. The
+// phone's own clock runs in another zone: the arrival time still reads Israel's clock.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
@@ -25,6 +26,22 @@ const onboarded = onboardedProfile();
 
 type Lang = "he" | "en";
 
+const DEVICE_ZONE = "Europe/London";
+
+/** Minutes past midnight on Israel's clock now, read through the platform's zone data. */
+function israelMinutesNow(): number {
+  const [h, m] = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Asia/Jerusalem",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  })
+    .format(Date.now())
+    .split(":")
+    .map(Number);
+  return h * 60 + m;
+}
+
 interface Phone {
   ctx: BrowserContext;
   page: Page;
@@ -34,12 +51,16 @@ interface Phone {
 
 async function phone(lang: Lang): Promise<Phone> {
   let track: unknown[] = [];
-  const ctx = await seededPhone(browser, {
-    profile_v1: onboarded,
-    app_lang_v1: { t: "text", v: lang },
-    // the detailed map's one-time download offer was answered in an earlier launch
-    engine_country_asked_v1: { t: "bool", v: true },
-  });
+  const ctx = await seededPhone(
+    browser,
+    {
+      profile_v1: onboarded,
+      app_lang_v1: { t: "text", v: lang },
+      // the detailed map's one-time download offer was answered in an earlier launch
+      engine_country_asked_v1: { t: "bool", v: true },
+    },
+    { context: { timezoneId: DEVICE_ZONE } },
+  );
   await serveTrack(ctx, "drive", () => track);
   const page = await ctx.newPage();
   await page.goto(appUrl);
@@ -138,6 +159,13 @@ describe.each((process.env.N3_LANGS ?? "he,en").split(",") as Lang[])(
         );
       };
       await read();
+      // the bar's arrival lies between Israel's clock now and the time left after it
+      const clock = /(\d\d):(\d\d)/.exec((await page.getByTestId("bar-arrival").textContent()) ?? "");
+      expect(clock).not.toBeNull();
+      const ahead = (Number(clock![1]) * 60 + Number(clock![2]) - israelMinutesNow() + 1440) % 1440;
+      const left = /(\d+)(?::(\d\d))?/.exec((await page.getByTestId("bar-time-left").textContent()) ?? "");
+      const leftMinutes = left?.[2] != null ? Number(left[1]) * 60 + Number(left[2]) : Number(left?.[1] ?? 0);
+      expect(ahead).toBeLessThanOrEqual(leftMinutes + 2);
       await shot(page, `driving-banner-${lang}`);
       // standing at the route's start, on it: a few fixes and still no reroute
       await page.waitForTimeout(3000);

@@ -1,7 +1,8 @@
 // The home screen's sheets and fits at phone size on both maps, Hebrew and English: a planned route is
 // fitted with its destination clear of the map buttons, the saved button opens the saved-places sheet
-// whose place shows on the map, the point picker works on its own map, and a route into Area A shows
-// its zone line under its card and the preview bar.
+// whose place shows on the map, the point picker works on its own map, a route into Area A shows
+// its zone line under its card and the preview bar, and the map layers sheet's descriptions keep to one
+// line on a narrow phone.
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FileServerPeer } from "../test/peers/file-server.ts";
@@ -295,6 +296,44 @@ describe.each(["he", "en"] as const)("a planned route into Area A on the own eng
     const under = (await line.boundingBox())!;
     expect(under.y).toBeGreaterThanOrEqual(card.y + card.height - 1);
     await homeShot(page, `home-route-into-area-a-${lang}`);
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
+  });
+});
+
+describe.each(["he", "en"] as const)("the map layers sheet on a 390 px phone (%s)", (lang) => {
+  it("keeps each description to one line, a cut one ending in an ellipsis", async () => {
+    const phone = await homePhone(browser, appUrl, {
+      lang,
+      map: "engine",
+      context: { viewport: { width: 390, height: 844 } },
+    });
+    phone.setTrack(standing(HOME, 900));
+    const page = await phone.open();
+    await mapReady(page, "engine");
+    await page.getByTestId("map-layers-button").click();
+    await page.getByTestId("map-layers-sheet").waitFor();
+    const lines = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid$="-description"][data-testid^="map-layer-"]')].map(
+        (el) => {
+          const css = getComputedStyle(el);
+          return {
+            id: el.dataset.testid,
+            cut: el.scrollWidth > el.clientWidth,
+            ellipsis: css.textOverflow === "ellipsis",
+            oneLine: el.getBoundingClientRect().height <= parseFloat(css.lineHeight) * 1.2,
+          };
+        },
+      ),
+    );
+    expect(lines.map((l) => l.id)).toHaveLength(7);
+    for (const l of lines) {
+      expect(l.oneLine, l.id).toBe(true);
+      if (l.cut) expect(l.ellipsis, l.id).toBe(true);
+    }
+    // at this width the longer descriptions do not fit in either language
+    expect(lines.some((l) => l.cut)).toBe(true);
+    await homeShot(page, `home-layers-sheet-390-${lang}`);
     expect(phone.problems).toEqual([]);
     await phone.ctx.close();
   });

@@ -39,6 +39,18 @@ const GRAND_CANYON = "32.78903,35.00807";
 const KRAYOT = "32.85914,35.0896";
 const inLang = (lang: HomeLang, he: string) => (lang === "he" ? he : enTexts[uiSourceTexts.indexOf(he)]);
 
+/**
+ * Today at 10:00 on the phone's clock (the tests run on Israel's zone), or the Thursday before on a
+ * Friday or Saturday, when the timetable runs little or nothing.
+ */
+function dayTimeToday(): Date {
+  const d = new Date();
+  const back = d.getDay() === 5 ? 1 : d.getDay() === 6 ? 2 : 0;
+  d.setDate(d.getDate() - back);
+  d.setHours(10, 0, 0, 0);
+  return d;
+}
+
 /** Waits until the home map runs over the phone's spot. */
 async function mapReady(page: Page, map: HomeMap): Promise<void> {
   if (map === "native") {
@@ -310,7 +322,8 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
           return true;
         };
       }, lang);
-      await ctx.clock.install();
+      // the trip is planned in the day: line 137's last bus leaves Haifa in the evening
+      await ctx.clock.install({ time: dayTimeToday() });
       const page = await ctx.newPage();
       const label = lang === "he" ? "מרכזית הקריות" : "Krayot terminal";
       await page.goto(
@@ -370,6 +383,8 @@ describe.each(["he", "en"] as const)("with the bus-data peer stopped (%s)", (lan
         expect(await page.getByTestId("live-bus-status").textContent()).toBe(
           inLang(lang, "ללא חיבור · לפי לוח הזמנים"),
         );
+        // a bus placed by the timetable sent no signal
+        expect(await panel.locator('[data-icon="sensors"]').count()).toBe(0);
         await shot(page, `live-buses-estimated-panel-${lang}`, 400);
         await page.keyboard.press("Escape");
         await panel.waitFor({ state: "detached", timeout: 10_000 });

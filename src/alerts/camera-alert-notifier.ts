@@ -13,6 +13,7 @@ import { locationServiceProvider } from "../app/location/service.ts";
 import { fetchMapReportsInBox, type MapReport } from "../app/state/map-reports.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
+import { fixAge } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
@@ -83,10 +84,6 @@ export class DriveDetector {
 }
 
 export type RadarTone = "ahead" | "close" | "passed";
-
-export function radarToneText(t: RadarTone): string {
-  return "RadarTone." + t;
-}
 
 export const radarTones: Readonly<Record<RadarTone, { asset: string; volume: number }>> = {
   ahead: { asset: "sounds/radar_ahead.wav", volume: 0.9 },
@@ -238,7 +235,7 @@ export class CameraAlertNotifier extends Notifier<CameraAlertState> implements C
 
   onLocationFix(fix: LocationFix | null): void {
     if (!fix || this.navigation() != null) return;
-    if (platform().clock.now() - fix.time > CAMERA_FIX_MAX_AGE_MS) return;
+    if (fixAge(fix) > CAMERA_FIX_MAX_AGE_MS) return;
     const cameraFix: CameraFix = {
       latitude: fix.point.latitude,
       longitude: fix.point.longitude,

@@ -8,6 +8,7 @@ import type { LocationFix } from "../app/location/fix.ts";
 import { locationServiceProvider } from "../app/location/service.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
+import { fixAge } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiText } from "../app/text/lookup.ts";
@@ -150,7 +151,7 @@ export class ZoneAlertNotifier extends Notifier<ZoneAlertState> {
   onFix(fix: LocationFix | null): void {
     const tracker = this.tracker;
     if (!fix || !tracker) return;
-    if (platform().clock.now() - fix.time > ZONE_FIX_MAX_AGE_MS) return;
+    if (fixAge(fix) > ZONE_FIX_MAX_AGE_MS) return;
     const e = tracker.update(fix.time, fix.point.latitude, fix.point.longitude, fix.accuracy, fix.speed);
     if (e) this.handle(e);
   }

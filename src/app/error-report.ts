@@ -26,7 +26,7 @@ export const errorReportState = {
 };
 
 /** Keeps the first n UTF-16 code units. */
-export function cut(text: string, n: number): string {
+export function truncateText(text: string, n: number): string {
   return text.length > n ? text.slice(0, n) : text;
 }
 
@@ -54,9 +54,9 @@ export function reportUncaughtError(error: unknown, stack: string | null | undef
   if (hashes.size > 30) return;
   sendErrorReport({
     kind,
-    message: cut(text, 1000),
-    stack: cut(stack ?? "", 4000),
-    log: cut(printLog.join("\n"), 6000),
+    message: truncateText(text, 1000),
+    stack: truncateText(stack ?? "", 4000),
+    log: truncateText(printLog.join("\n"), 6000),
     app_version: APP_VERSION,
     os: osText(),
   });
@@ -65,8 +65,8 @@ export function reportUncaughtError(error: unknown, stack: string | null | undef
 export function reportUnfinishedLaunch(message: string, log: string): void {
   sendErrorReport({
     kind: "native",
-    message: cut(message, 1000),
-    log: cut(log, 6000),
+    message: truncateText(message, 1000),
+    log: truncateText(log, 6000),
     app_version: APP_VERSION,
     os: osText(),
   });

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { addDays, israelInstant, israelLocalTime, localUtcOffsetHours, weekdayOf } from "./local-time.ts";
+import {
+  addDays,
+  formatArrivalClock,
+  israelInstant,
+  israelLocalTime,
+  localUtcOffsetHours,
+  weekdayOf,
+} from "./local-time.ts";
+
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  israelInstant({ year: y, month: mo, day: d, hour: h, minute: mi, second: s });
 
 describe("Israel summer time", () => {
   it.each([
@@ -65,5 +75,17 @@ describe("calendar dates", () => {
     expect(addDays({ year: 2026, month: 3, day: 1 }, -1)).toEqual({ year: 2026, month: 2, day: 28 });
     expect(weekdayOf({ year: 2026, month: 6, day: 21 })).toBe(0);
     expect(weekdayOf({ year: 2026, month: 6, day: 20 })).toBe(6);
+  });
+});
+
+describe("arrival clock", () => {
+  it.each([
+    ["rounds the seconds and wraps past midnight", 59.5, at(2024, 5, 1, 23, 59, 30), "00:00"],
+    ["no time left", 0, at(2024, 5, 1, 9, 5), "09:05"],
+    ["hours ahead", 3600 * 2 + 61, at(2024, 5, 1, 9, 5), "11:06"],
+    ["an unknown duration", Number.NaN, at(2024, 5, 1, 9, 5), "09:05"],
+    ["across the spring change", 3600, at(2026, 3, 27, 1, 30), "03:30"],
+  ])("%s", (_n, seconds, from, clock) => {
+    expect(formatArrivalClock(seconds, from)).toBe(clock);
   });
 });

@@ -98,3 +98,16 @@ export function addDays(date: CalendarDate, n: number): CalendarDate {
 export function instantMs(t: Instant): number {
   return toMs(t);
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** HH:mm of an instant on Israel's clock. */
+export function formatLocalClock(t: Instant): string {
+  const l = israelLocalTime(t);
+  return two(l.hour) + ":" + two(l.minute);
+}
+
+/** The clock an arrival after so many seconds from a moment shows; an unknown duration reads as none. */
+export function formatArrivalClock(seconds: number, from: Instant): string {
+  return formatLocalClock(toMs(from) + (Number.isFinite(seconds) ? Math.round(seconds) : 0) * 1000);
+}

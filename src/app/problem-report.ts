@@ -4,7 +4,7 @@
  * whether it arrived; it is not kept for a later try.
  */
 import { backendConfigProvider } from "./backend/provider.ts";
-import { APP_VERSION, cut, type ErrorReport, errorReportState, errorText, osText } from "./error-report.ts";
+import { APP_VERSION, type ErrorReport, errorReportState, errorText, osText, truncateText } from "./error-report.ts";
 import { printLine, printLog } from "./print.ts";
 import { messageBarProvider, type ScreenContext } from "./state/message-bar.ts";
 import type { AppStore } from "./store.ts";
@@ -23,8 +23,8 @@ export interface ProblemReportScreen extends ScreenContext {
 export function problemReportRow(text: string): ErrorReport {
   return {
     kind: "user",
-    message: cut(text, 2000),
-    log: cut(printLog.join("\n"), 6000),
+    message: truncateText(text, 2000),
+    log: truncateText(printLog.join("\n"), 6000),
     app_version: APP_VERSION,
     os: osText(),
   };

@@ -8,7 +8,7 @@ import { OfflineTransitService } from "../transit/offline-transit-service.ts";
 import type { ErrorHookTarget } from "./browser-hooks.ts";
 import { CRASH_TRAIL_NAME, crashTrailState, openCrashTrail, resetCrashTrail } from "./crash-trail.ts";
 import { appendDebugLog, resetDebugLog } from "./debug-log.ts";
-import { cut, errorReportState, reportUncaughtError } from "./error-report.ts";
+import { errorReportState, reportUncaughtError, truncateText } from "./error-report.ts";
 import { capturePrintLine, printLine, printLog, resetPrintLog, setPrintFunction } from "./print.ts";
 import { installErrorHooks, main } from "./startup.ts";
 import { currentDrivingPreferences } from "./state/driving-preferences.ts";
@@ -147,8 +147,8 @@ describe("error reports", () => {
   });
 
   it("cuts texts to their limits", () => {
-    expect(cut("x".repeat(1000), 1000)).toHaveLength(1000);
-    expect(cut("x".repeat(1001), 1000)).toHaveLength(1000);
+    expect(truncateText("x".repeat(1000), 1000)).toHaveLength(1000);
+    expect(truncateText("x".repeat(1001), 1000)).toHaveLength(1000);
   });
 
   it("keeps the last 80 printed lines and ignores null", () => {

@@ -174,12 +174,6 @@ const defaultStreamSupport: StreamPackSupport = {
   stopStreamPackOpening: stopPackOpening,
   deleteStreamPackFiles: deletePackFiles,
 };
-let streamSupport: StreamPackSupport = defaultStreamSupport;
-
-/** Installs the stream pack's operations (done once by the stream pack module). */
-export function setStreamPackSupport(support: Partial<StreamPackSupport>): void {
-  streamSupport = { ...streamSupport, ...support };
-}
 
 // Process-wide: it outlives engines and screens. The held loader is the stream pack module's one slot.
 let streamingInUse = false;
@@ -203,13 +197,13 @@ export function isStreamingInUse(): boolean {
 }
 
 export interface StartEngineOptions extends CreateEngineOptions {
-  /** The stream pack's operations instead of the installed ones. */
+  /** The stream pack's operations instead of the module's own. */
   streamPack?: Partial<StreamPackSupport>;
 }
 
 /** The whole start: folder, manifest, main file, low-zoom files, workers and engine. */
 export async function startMapEngine(options: StartEngineOptions = {}): Promise<MapEngine> {
-  const support = { ...streamSupport, ...options.streamPack };
+  const support = { ...defaultStreamSupport, ...options.streamPack };
   const folder = await engineDirectory();
   const manifest = await readEngineAssetManifest();
   const countryPath = joinPath(folder, COUNTRY_TILE_FILE);
@@ -252,7 +246,6 @@ export async function startMapEngine(options: StartEngineOptions = {}): Promise<
 /** Forgets the held stream pack and the streaming flag (tests). */
 export function resetEngineStartState(): void {
   holdPackLoader(null);
-  streamSupport = defaultStreamSupport;
   streamingInUse = false;
   liveEngines = 0;
   installing.clear();

@@ -3,7 +3,7 @@
  * and the house mesh ("houses"), with the palette they colour them with. Everything in the engine takes
  * these builders and their types from this one module.
  */
-import { CELL_PARAM_COUNT, FLOATS_PER_VERTEX, RoadMeshes } from "./mesh/layout.ts";
+import { RoadMeshes } from "./mesh/layout.ts";
 
 export type {
   MeshCell as MeshCellLike,
@@ -16,15 +16,9 @@ export { tessellateRoads } from "./mesh/tessellate.ts";
 export type { EnginePalette as EnginePaletteLike } from "./palette.ts";
 export { dayPalette, nightPalette } from "./palette.ts";
 
-/** Floats per vertex: x, y, z, red, green, blue, alpha, u, v. */
-export const VERTEX_FLOATS = FLOATS_PER_VERTEX;
-/** Values per cell in a cell parameter list. */
-export const CELL_PARAMS = CELL_PARAM_COUNT;
-
 export const roadMeshesForGpu = RoadMeshes.forGpu;
 export const roadMeshesForCanvas = RoadMeshes.forCanvas;
 export const roadMeshesFromWorkerReply = RoadMeshes.fromWorkerReply;
-export const roadMeshTransferables = RoadMeshes.transferables;
 export const canvasRoadMeshTransferables = RoadMeshes.canvasTransferables;
 
 export type { TileDrawData as TileDrawDataLike } from "./draw-data/tile-data.ts";

@@ -371,13 +371,3 @@ export class PreparedPackFileStep {
 export function preparePackFileStep(kind: PackFileStepKind, options: ConvertOptions = {}): PreparedPackFileStep {
   return new PreparedPackFileStep(kind, options);
 }
-
-/** Converts at once: see `PreparedPackFileStep.run`. */
-export function convertPackFile(
-  kind: PackFileStepKind,
-  source: string,
-  target: string,
-  options: ConvertOptions = {},
-): Promise<void> {
-  return preparePackFileStep(kind, options).run(source, target);
-}

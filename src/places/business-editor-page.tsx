@@ -10,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import { useStore } from "jotai";
 import { useMemo, useReducer, useState } from "react";
 import { backendConfigProvider } from "../app/backend/provider.ts";
-import { getCurrentLocation } from "../app/location/reader.ts";
+import { locationAccessProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
@@ -167,7 +167,7 @@ export function BusinessEditorPage({
           isShown: () => mounted.current,
           rebuild,
           openPlacePage: picker.open,
-          currentLocation: getCurrentLocation,
+          currentLocation: () => store.get(locationAccessProvider).getCurrentLocation(),
           close: onClose,
         },
         platform().clock.now(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ReportKind, reportKindFromCode, reportKindText } from "../app/state/report-kind.ts";
+import { ReportKind, reportKindFromCode } from "../app/state/report-kind.ts";
 import { BusinessListing, businessTable, placeFromBusiness } from "./business-listing.ts";
 
 describe("business rows", () => {
@@ -44,7 +44,6 @@ describe("report kinds", () => {
     expect(reportKindFromCode("police")).toBe(ReportKind.police);
     expect(reportKindFromCode("Police")).toBe(ReportKind.note);
     expect(reportKindFromCode(null)).toBe(ReportKind.note);
-    expect(reportKindText(ReportKind.closure)).toBe("ReportKind.closure");
     expect(ReportKind.accident.color.toString(16)).toBe("ffe53935");
   });
 });

@@ -8,11 +8,10 @@ import { useStore } from "jotai";
 import { useNavigate } from "react-router";
 import { logUsageEvent } from "../app/backend/usage.ts";
 import { LatLng, wrapLng } from "../app/location/geo.ts";
-import { getCurrentLocation } from "../app/location/reader.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import { useWatch } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
-import { engineChoiceProvider } from "../app/state/providers.ts";
+import { engineChoiceProvider, locationAccessProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
@@ -233,7 +232,7 @@ export function ExploreSheet({ onGoTo, onShowPlace }: ExploreCallbacks) {
           {
             isShown: () => modals.isShown(),
             openLocationPickerPage: (title, allow = true) => picker.open(title, allow),
-            getCurrentLocation,
+            getCurrentLocation: () => store.get(locationAccessProvider).getCurrentLocation(),
             showMessage: (t) => messageBarProvider.of(store).show(t, { durationMs: 4000 }),
           },
           label,

@@ -10,6 +10,7 @@ import { LatLng } from "../app/location/geo.ts";
 import type { Route } from "../app/location/route.ts";
 import { locationServiceProvider, locationState } from "../app/location/service.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
+import { fixAge } from "../app/state/providers.ts";
 import { planFromMyLocation } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
@@ -211,7 +212,7 @@ export const nearbyPlacesProvider = new NotifierProvider<NearbyListState | null,
 /** Where the user is for the search: the current fix, else the app's last one, else the platform's. */
 export async function shelterSearchPosition(store: AppStore): Promise<{ position: LatLng | null; old: boolean }> {
   const fix = locationServiceProvider.of(store).state ?? locationState.latestLocationFix;
-  if (fix) return { position: fix.point, old: platform().clock.now() - fix.time > FRESH_FIX_MS };
+  if (fix) return { position: fix.point, old: fixAge(fix) > FRESH_FIX_MS };
   try {
     const last = await platform().location.getLastKnownPosition();
     if (last) return { position: new LatLng(last.latitude, last.longitude), old: true };

@@ -4,9 +4,8 @@
  * its section out; none of them reports an error to the user.
  */
 import type { LatLng } from "../app/location/geo.ts";
-import { getCurrentLocation } from "../app/location/reader.ts";
 import { NotifierProvider, StateNotifier } from "../app/state/notifier.ts";
-import { networkClientProvider } from "../app/state/providers.ts";
+import { locationAccessProvider, networkClientProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { joinPath } from "../platform/files.ts";
@@ -158,7 +157,11 @@ export const pointAddressProvider = new KeyedProvider<LatLng, string | null>(
 export const recentPositionProvider = new KeyedProvider<null, LatLng | null>(
   "recentPositionProvider",
   () => "",
-  () => getCurrentLocation().catch(() => null),
+  (store) =>
+    store
+      .get(locationAccessProvider)
+      .getCurrentLocation()
+      .catch(() => null),
 );
 
 /** What the photo lookup is keyed by: the place's display name and its point. */

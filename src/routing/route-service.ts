@@ -5,7 +5,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { getCurrentLocation, requestLocationIfNeeded } from "../app/location/reader.ts";
+import { LocationReader } from "../app/location/reader.ts";
 import { joinRouteLegs, type Route, type RouteMode } from "../app/location/route.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { failureText, withTimeLimit } from "../app/time-limit.ts";
@@ -236,7 +236,12 @@ export interface OriginLocation {
   current(): Promise<LatLng | null>;
 }
 
-const phoneLocation: OriginLocation = { allowed: requestLocationIfNeeded, current: getCurrentLocation };
+/** The permission and the position through the app's location reader. */
+export function originLocationOf(reader: LocationReader): OriginLocation {
+  return { allowed: () => reader.requestLocationIfNeeded(), current: () => reader.getCurrentLocation() };
+}
+
+const phoneLocation = originLocationOf(new LocationReader());
 
 /** The plan's origin, or else where the phone is. */
 export async function resolveRouteOrigin(plan: RoutePlan, location: OriginLocation = phoneLocation): Promise<LatLng> {

@@ -8,9 +8,9 @@ import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
 import type { BusLineInfo, EpochMs, LiveVehicle } from "../app/location/transit-types.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
-import type { OfflineTransitPort } from "./offline-transit-service.ts";
+import { type OfflineTransitPort, requestOfflineTransit, timetableCoversDate } from "./offline-transit-service.ts";
 import { isJsonMap, parsePlannerDateTime } from "./planner-answers.ts";
-import type { TransitRouteCache } from "./route-cache.ts";
+import { isUncachedLineRef, type TransitRouteCache } from "./route-cache.ts";
 
 export const LIVE_SAMPLE_MAX_AGE_MS = 120_000;
 export const LIVE_REQUEST_LIMIT_MS = 12_000;
@@ -222,7 +222,7 @@ export class LiveVehicleService {
     const cache = this.deps.cache;
     cache.keepDay(platform().clock.now());
     const today = cache.date ?? "";
-    const wanted = [...refs].filter((r) => !cache.routes.has(r));
+    const wanted = [...refs].filter((r) => isUncachedLineRef(cache, r));
     for (let i = 0; i < wanted.length; i += LINE_INFO_CHUNK) {
       const chunk = wanted.slice(i, i + LINE_INFO_CHUNK);
       try {
@@ -252,7 +252,7 @@ export class LiveVehicleService {
 
   /** The timetable's estimated buses inside the area, now. */
   estimateVehiclesOffline(area: LatLngBounds): Promise<LiveVehicle[]> {
-    return this.deps.offline.request("vehicles", [
+    return requestOfflineTransit(this.deps.offline, "vehicles", [
       area.southwest.latitude,
       area.southwest.longitude,
       area.northeast.latitude,
@@ -268,7 +268,8 @@ export class LiveVehicleService {
     } catch (e) {
       const offline = this.deps.offline;
       await offline.refreshTransitDataIfDue().catch(() => {});
-      if (offline.ready && offline.coversDate(platform().clock.now())) return this.estimateVehiclesOffline(area);
+      if (offline.ready && timetableCoversDate(offline, platform().clock.now()))
+        return this.estimateVehiclesOffline(area);
       throw e;
     }
   }

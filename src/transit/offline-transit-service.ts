@@ -241,7 +241,7 @@ export type OfflineTransitPort = Pick<
 >;
 
 /** False while the service dates are unknown; else whether the instant's day lies within them. */
-export function timetableCoversDate(service: OfflineTransitService, instant: EpochMs): boolean {
+export function timetableCoversDate(service: Pick<OfflineTransitPort, "coversDate">, instant: EpochMs): boolean {
   return service.coversDate(instant);
 }
 
@@ -285,7 +285,7 @@ export async function startOfflineTransitWorker(service: OfflineTransitService, 
 
 /** One offline request through the service: waits for the start-up, then for the worker's reply. */
 export function requestOfflineTransit<K extends OfflineTransitKind>(
-  service: OfflineTransitService,
+  service: Pick<OfflineTransitPort, "request">,
   kind: K,
   args: OfflineTransitRequests[K]["args"],
   language = currentAppLang().name,

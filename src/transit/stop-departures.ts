@@ -12,10 +12,9 @@ import {
   type TransitDeparture,
   type TransitTripDetail,
 } from "../app/location/transit-types.ts";
-import { currentAppLang } from "../app/text/lang.ts";
 import { platform } from "../platform/index.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf } from "./local-time.ts";
-import type { OfflineTransitPort } from "./offline-transit-service.ts";
+import { type OfflineTransitPort, requestOfflineTransit, timetableCoversDate } from "./offline-transit-service.ts";
 import {
   isJsonMap,
   isOfflineTransitId,
@@ -99,17 +98,19 @@ export function fetchStopDeparturesOffline(
   count: number,
   name: string,
 ): Promise<StopDepartures | null> {
-  return offline.request(
-    "board",
-    [point.latitude, point.longitude, name, count, platform().clock.now()],
-    currentAppLang().name,
-  );
+  return requestOfflineTransit(offline, "board", [
+    point.latitude,
+    point.longitude,
+    name,
+    count,
+    platform().clock.now(),
+  ]);
 }
 
 /** Whether the offline timetable is running and covers the moment's day (after any due start). */
 export async function offlineTimetableUsableFor(offline: OfflineTransitPort, moment: EpochMs): Promise<boolean> {
   await offline.refreshTransitDataIfDue().catch(() => {});
-  return offline.ready && offline.coversDate(moment);
+  return offline.ready && timetableCoversDate(offline, moment);
 }
 
 /** The board of a point: online, else offline when usable; the online error when neither answers. */
@@ -182,7 +183,7 @@ export function fetchLineDayTimesOffline(
   lineLabel: string,
   stopId: string | null,
 ): Promise<EpochMs[]> {
-  return offline.request("line", [stopId, point.latitude, point.longitude, lineLabel, headsign, day]);
+  return requestOfflineTransit(offline, "line", [stopId, point.latitude, point.longitude, lineLabel, headsign, day]);
 }
 
 /** A line's times of a day: offline stops ask the worker only; others online, else offline when usable. */
@@ -210,11 +211,12 @@ export const TRIP_NOT_OFFLINE = "trip not in the offline timetable";
 /** The run of a departure's trip: offline ids from the worker, others from the service's "trip". */
 export async function fetchTransitTripDetail(q: StopQueries, departure: TransitDeparture): Promise<TransitTripDetail> {
   if (isOfflineTransitId(departure.tripId)) {
-    const detail = await q.offline.request(
-      "trip",
-      [departure.tripId, departure.lineLabel, departure.headsign, departure.colour ?? modeColor(departure.mode)],
-      currentAppLang().name,
-    );
+    const detail = await requestOfflineTransit(q.offline, "trip", [
+      departure.tripId,
+      departure.lineLabel,
+      departure.headsign,
+      departure.colour ?? modeColor(departure.mode),
+    ]);
     if (!detail) throw new Error(TRIP_NOT_OFFLINE);
     return detail;
   }

@@ -7,6 +7,7 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { appendDebugLog } from "../app/debug-log.ts";
+import { formatLocalClock } from "../app/local-time.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { type LocationService, locationServiceProvider, locationState } from "../app/location/service.ts";
 import {
@@ -27,7 +28,6 @@ import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
 import type { NotificationChannel, NotificationsPort } from "../platform/notifications.ts";
 import { nearestStopAhead, tripDelayProvider } from "./trip-state.ts";
-import { formatLocalClock } from "./ui/trip-texts.ts";
 
 /** The scheduled leave-time notification and leave alerts. */
 export const LEAVE_NOTIFICATION_ID = 4100;

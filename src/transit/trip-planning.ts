@@ -14,11 +14,10 @@ import {
   type TransitLeg,
   type TripTime,
 } from "../app/location/transit-types.ts";
-import { currentAppLang } from "../app/text/lang.ts";
 import { failureText, withTimeLimit } from "../app/time-limit.ts";
 import { platform } from "../platform/index.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf, israelWallTime } from "./local-time.ts";
-import type { OfflineTransitPort } from "./offline-transit-service.ts";
+import { type OfflineTransitPort, requestOfflineTransit, timetableCoversDate } from "./offline-transit-service.ts";
 import type { TransitTripPlanner } from "./trip-planner-client.ts";
 
 /** A walking route between two points (the foot mode of the route service). */
@@ -51,11 +50,14 @@ export function planTransitOffline(
   arriveBy: boolean,
 ): Promise<TransitItinerary[]> {
   const t = time ?? platform().clock.now();
-  return offline.request(
-    "plan",
-    [from.latitude, from.longitude, to.latitude, to.longitude, t, arriveBy],
-    currentAppLang().name,
-  );
+  return requestOfflineTransit(offline, "plan", [
+    from.latitude,
+    from.longitude,
+    to.latitude,
+    to.longitude,
+    t,
+    arriveBy,
+  ]);
 }
 
 /** The service first; on any failure the offline timetable when it is ready and covers the day. */
@@ -70,7 +72,7 @@ export async function findTransitTrips(
     return await ctx.planner.planOnline(from, to, time, arriveBy);
   } catch (e) {
     await ctx.offline.refreshTransitDataIfDue().catch(() => {});
-    if (ctx.offline.ready && ctx.offline.coversDate(time ?? platform().clock.now())) {
+    if (ctx.offline.ready && timetableCoversDate(ctx.offline, time ?? platform().clock.now())) {
       appendDebugLog("[TRANSIT] offline timetable (" + failureText(e) + ")");
       return planTransitOffline(ctx.offline, from, to, time, arriveBy);
     }

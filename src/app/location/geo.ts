@@ -44,9 +44,6 @@ export class LatLng {
   toString(): string {
     return `LatLng(${formatDouble(this.latitude)}, ${formatDouble(this.longitude)})`;
   }
-  toMapLatLng(): MapLatLng {
-    return new MapLatLng(this.latitude, this.longitude);
-  }
 }
 
 export class LatLngBounds {
@@ -265,24 +262,11 @@ export class MeasuredPolyline {
   }
 }
 
-/** The larger of two; when the comparison is false (NaN) the second. */
-export function maxOfTwo(a: number, b: number): number {
-  return a > b ? a : b;
-}
-/** The smaller of two; when the comparison is false (NaN) the second. */
-export function minOfTwo(a: number, b: number): number {
-  return a < b ? a : b;
-}
-
 /** Latitude and longitude of a normalised Mercator point; the longitude is not wrapped (x = 1 gives 180). */
 export function mercatorToLatLon(x: number, y: number): MapLatLng {
   const u = Math.PI * (1 - 2 * y);
   const sinh = (Math.exp(u) - Math.exp(-u)) / 2;
   return new MapLatLng(Math.atan(sinh) / DEG, x * 360 - 180);
-}
-
-export function mercatorItemToLatLon(item: { x: number; y: number }): MapLatLng {
-  return mercatorToLatLon(item.x, item.y);
 }
 
 /** The box twice as tall and twice as wide about the same centre (latitudes clamped, longitudes wrapped). */

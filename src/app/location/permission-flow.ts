@@ -4,10 +4,15 @@ import { errorText } from "../error-report.ts";
 import { printLine } from "../print.ts";
 import { messageBarProvider, type ScreenContext } from "../state/message-bar.ts";
 import { setBoolStateTrue } from "../state/notifier.ts";
-import { locationGrantedProvider } from "../state/providers.ts";
+import {
+  getLocationAccuracy,
+  isLocationServiceEnabled,
+  locationAccessProvider,
+  locationGrantedProvider,
+  requestLocationPermission,
+} from "../state/providers.ts";
 import type { AppStore } from "../store.ts";
 import type { LatLng } from "./geo.ts";
-import { getCurrentLocation } from "./reader.ts";
 import { LOCATION_ASKED_KEY, locationServiceProvider } from "./service.ts";
 
 export const locationMessages = {
@@ -54,7 +59,7 @@ export async function ensureLocationReady(
     showLocationMessage(screen, store, text, actionLabel, action, opts.unasked ?? false);
   try {
     let perm = await loc.checkPermission();
-    if (perm === "denied") perm = await loc.requestPermission();
+    if (perm === "denied") perm = await requestLocationPermission();
     if (perm === "deniedForever") {
       tell(locationMessages.deniedForever, "להגדרות", () => void loc.openAppSettings());
       return false;
@@ -66,12 +71,12 @@ export async function ensureLocationReady(
       return false;
     }
     setBoolStateTrue(locationGrantedProvider.of(store));
-    if (!(await loc.isLocationServiceEnabled())) {
+    if (!(await isLocationServiceEnabled())) {
       tell(locationMessages.servicesOff, "הפעלה", () => void loc.openLocationSettings());
       return false;
     }
     try {
-      if ((await loc.getLocationAccuracy()) === "reduced") {
+      if ((await getLocationAccuracy()) === "reduced") {
         tell(locationMessages.reduced, "להגדרות", () => void loc.openAppSettings());
       }
     } catch {
@@ -120,6 +125,6 @@ export async function askLocationAtHomeStart(home: HomeStartTarget, store: AppSt
   const ready = await ensureLocationReady(home, store, { unasked: true });
   if (!ready || !home.isShown()) return;
   void locationServiceProvider.of(store).activate();
-  const p = await getCurrentLocation();
+  const p = await store.get(locationAccessProvider).getCurrentLocation();
   if (p && home.isShown()) home.recenterIfUntouched(p);
 }

@@ -26,7 +26,6 @@ export const TransitLegMode = {
   other: "other",
 } as const;
 export type TransitLegMode = (typeof TransitLegMode)[keyof typeof TransitLegMode];
-export const transitLegModes: readonly TransitLegMode[] = ["walk", "bus", "rail", "subway", "tram", "ferry", "other"];
 
 /** One stop of a leg. */
 export interface TransitStopCall {
@@ -135,11 +134,6 @@ export const tripTimeNow: TripTime = Object.freeze({ kind: "now", time: null });
 /** Trip alerts: time to leave, your stop is next, get off here. */
 export const TripAlertKind = { leave: "leave", next: "next", off: "off" } as const;
 export type TripAlertKind = (typeof TripAlertKind)[keyof typeof TripAlertKind];
-
-/** The printed form of an enumeration member: "TripTimeKind.now". */
-export function enumMemberText(enumName: "TripTimeKind" | "TransitLegMode" | "TripAlertKind", member: string): string {
-  return enumName + "." + member;
-}
 
 /** The details of one line reference of the bus-data API. */
 export interface BusLineInfo {

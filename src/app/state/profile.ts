@@ -32,11 +32,6 @@ export const defaultProfile: UserProfile = Object.freeze({
   offlineOnboardingDone: false,
 });
 
-/** The index of the theme choice: 0 system, 1 light, 2 dark. */
-export function themeModeIndex(mode: AppThemeMode): number {
-  return appThemeModes.indexOf(mode);
-}
-
 export type ProfileChanges = Partial<{ [K in keyof UserProfile]: NonNullable<UserProfile[K]> }>;
 
 /** A copy with the given fields replaced; absent changes keep the old values (home and work cannot be cleared). */

@@ -31,11 +31,6 @@ export const ReportKind: Readonly<Record<ReportKindName, ReportKind>> = Object.f
   Object.fromEntries(reportKinds.map((k) => [k.name, k])) as Record<ReportKindName, ReportKind>,
 );
 
-/** "ReportKind." and the member name. */
-export function reportKindText(k: ReportKind): string {
-  return "ReportKind." + k.name;
-}
-
 /** The kind of a code, compared exactly; an unknown or missing code is a note. */
 export function reportKindFromCode(code: string | null | undefined): ReportKind {
   return reportKinds.find((k) => k.code === code) ?? ReportKind.note;

@@ -130,13 +130,6 @@ export function appVoiceGuide(): AppVoiceGuide {
   return appGuide;
 }
 
-/** The guide's clip playback as the restricted-zone warning silences it; nothing sounds before the guide exists. */
-export const voiceGuideClips = {
-  stop(): void {
-    if (appGuide) void appGuide.stopClips();
-  },
-};
-
 /** Tests: the next use makes a new guide on the platform installed then. */
 export function resetAppVoiceGuide(): void {
   appGuide = null;

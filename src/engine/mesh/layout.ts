@@ -51,11 +51,6 @@ export interface RoadMeshes {
   readonly cellParams: readonly Float32Array[];
 }
 
-/** Byte of an ARGB channel as a float 0..1; a negative int32 colour reads as its unsigned value. */
-export function colourChannel(argb: number, shift: 24 | 16 | 8 | 0): number {
-  return ((argb >>> shift) & 0xff) / 255;
-}
-
 const CHANNEL = new Float32Array(256);
 for (let i = 0; i < 256; i++) CHANNEL[i] = i / 255;
 

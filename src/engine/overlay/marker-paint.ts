@@ -9,6 +9,7 @@ import { lerpColour } from "../mesh/colour.ts";
 import type { Rect } from "../text/collision-grid.ts";
 import type { Sprite } from "../text/sprite.ts";
 import { type MarkerLayout, markerAppearTag, overlaps } from "./marker-layout.ts";
+import { roundedRectCentre } from "./position-marker.ts";
 import { type MapMarker, MapMarkerKind } from "./types.ts";
 
 export interface MarkerPaintHost {
@@ -63,7 +64,7 @@ export function backOut(x: number): number {
 /** Where a marker stands in its box: a pin on its tip, the others on the centre. */
 function anchorOf(m: MapMarker, r: Rect): Point2 {
   if (m.kind === MapMarkerKind.pin) return { x: (r.left + r.right) / 2, y: r.bottom - 3 };
-  return { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 };
+  return roundedRectCentre(r);
 }
 
 function circlePath(cx: number, cy: number, rx: number, ry: number, n = 24): number[] {

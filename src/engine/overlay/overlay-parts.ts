@@ -1,5 +1,5 @@
 /** Small makers of the engine overlay's records that the two engine map screens share. */
-import { MapLatLng } from "../../app/location/geo.ts";
+import { MapLatLng, toGeoPointList } from "../../app/location/geo.ts";
 import { ICON_GLYPH_NAMES } from "../text/icon-glyphs.ts";
 import { MAP_ICON_GLYPHS } from "../text/map-icon-glyphs.ts";
 import { type MapMarker, MapMarkerKind, type OverlayLine } from "./types.ts";
@@ -60,7 +60,7 @@ export function overlayLine(
   f: Partial<Omit<OverlayLine, "points">> & Pick<OverlayLine, "color" | "casingColor">,
 ): OverlayLine {
   return {
-    points: points.map(toMapPoint),
+    points: toGeoPointList(points),
     width: 7,
     casingWidth: 1.5,
     secondary: false,

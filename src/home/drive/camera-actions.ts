@@ -4,10 +4,10 @@
  */
 import { LatLng, type MapLatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
-import { getCurrentLocation } from "../../app/location/reader.ts";
 import type { Route } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { locationAccessProvider } from "../../app/state/providers.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import { FIT_CLEAR_ABOVE_SHEET, FIT_CLEAR_RIGHT } from "../../map/view/controls/button-layout.ts";
@@ -96,7 +96,7 @@ export function zoomToMyPosition(host: HomeDriveHost): void {
 /** The compass button: north-up, then heading-up, then north-up again, following the position. */
 export async function toggleHeadingMode(host: HomeDriveHost): Promise<void> {
   if (!(await ensureLocationReady(host, host.store))) return;
-  const p = await getCurrentLocation();
+  const p = await host.store.get(locationAccessProvider).getCurrentLocation();
   if (!p || !host.isShown()) return;
   const mode = host.followMode === "northUp" ? "heading" : "northUp";
   platform().haptics.selectionClick();

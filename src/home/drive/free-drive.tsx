@@ -11,10 +11,10 @@ import { useEffect, useRef } from "react";
 import type { LocationFix } from "../../app/location/fix.ts";
 import type { LatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
-import { getCurrentLocation } from "../../app/location/reader.ts";
 import { locationServiceProvider, locationState } from "../../app/location/service.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { locationAccessProvider } from "../../app/state/providers.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
@@ -92,7 +92,7 @@ export function MyLocationButton({
         now: () => platform().clock.now(),
         latestFix: () => locationState.latestLocationFix,
         ensureReady: () => ensureLocationReady({ isShown }, store),
-        currentLocation: getCurrentLocation,
+        currentLocation: () => store.get(locationAccessProvider).getCurrentLocation(),
         isShown,
         showMessage: (t) => messageBarProvider.of(store).show(t, { durationMs: 4000 }),
       },

@@ -18,7 +18,6 @@ import {
   latLonToMercator,
   mercatorToLatLon,
 } from "../../engine/camera.ts";
-import type { EngineMapController } from "../../engine/controller.ts";
 import { paletteFor } from "../../engine/palette.ts";
 import type { MapPick } from "../../engine/renderer.ts";
 import { EngineMapWidget, engineViewKey } from "../../engine/view/engine-map-widget.tsx";
@@ -140,16 +139,6 @@ if (typeof window !== "undefined") {
       centre: [Math.round(c.latitude * 1e4) / 1e4, Math.round(c.longitude * 1e4) / 1e4],
     };
   };
-}
-
-/** The shown home screen's state (tests and the camera moves of the home screen's panels). */
-export function homeScreenState(): HomeScreenState | null {
-  return current;
-}
-
-/** The home map's camera controller while the home screen is shown. */
-export function homeMapController(): EngineMapController | null {
-  return current?.controller ?? null;
 }
 
 export default function HomeEngineMap({

@@ -24,13 +24,12 @@ import { showReportSheet, showRoadReportSheet } from "../../community/report-she
 import { roadReportServiceProvider } from "../../community/road-report-service.ts";
 import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { fetchTrafficNear } from "../../community/traffic-layers.ts";
-import { CameraUpdates } from "../../map/bridge/camera-update.ts";
 import { CameraMoveReason } from "../../map/bridge/map-enums.ts";
 import { addBubbleImages } from "../../map/icons/badge-icons.ts";
 import { iconSurface, installIconsWithRetry, installMapIcons } from "../../map/icons/map-icon-set.ts";
 import { DetailOverlays, type DetailOverlayView } from "../../map/overlays/detail-refresh.ts";
 import { houseAddressServiceProvider } from "../../map/style/house-numbers.ts";
-import { boundsOfLine, transitAllPoints } from "../../map/view/camera-geometry.ts";
+import { boundsOfLine, cameraUpdateNewLatLngBounds, transitAllPoints } from "../../map/view/camera-geometry.ts";
 import { FIT_CLEAR_ABOVE_SHEET, FIT_CLEAR_RIGHT } from "../../map/view/controls/button-layout.ts";
 import {
   DEST_PIN_STYLE,
@@ -450,7 +449,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     if (!c || points.length < 2) return;
     const planned = routePlanProvider.of(this.store).state != null;
     const b = bottom ?? (planned ? this.interaction.follow.bottomInset + FIT_CLEAR_ABOVE_SHEET : NO_SHEET_BOTTOM);
-    const update = CameraUpdates.newLatLngBounds(boundsOfLine({ points }), 40, top, FIT_CLEAR_RIGHT, b);
+    const update = cameraUpdateNewLatLngBounds(boundsOfLine({ points }), 40, top, FIT_CLEAR_RIGHT, b);
     await c.animateMapCamera(update).catch(() => {});
   }
 

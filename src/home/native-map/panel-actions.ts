@@ -5,7 +5,7 @@
 import { LatLng } from "../../app/location/geo.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { CameraPosition } from "../../map/bridge/camera-position.ts";
-import { CameraUpdates } from "../../map/bridge/camera-update.ts";
+import { cameraUpdateNewCameraPosition } from "../../map/view/camera-geometry.ts";
 import type { CameraFollow } from "../../map/view/interaction/camera-follow.ts";
 import { METRES_PER_DEGREE } from "../../map/view/interaction/geometry.ts";
 import type { MapTaps } from "../../map/view/interaction/map-taps.ts";
@@ -156,7 +156,7 @@ export class PanelActions {
     const c = this.view.controller;
     if (nav?.position && c) {
       await c
-        .animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(0, nav.position, 0, 14.5)))
+        .animateMapCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, nav.position, 0, 14.5)))
         .catch(() => {});
     }
     await this.follow.updateVisibleBounds().catch(() => {});

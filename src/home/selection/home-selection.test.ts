@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LatLng } from "../../app/location/geo.ts";
+import { LatLng, MapLatLng } from "../../app/location/geo.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import type { EngineStartDeps } from "../../engine/engine-start.ts";
@@ -22,10 +22,10 @@ import { FakeSelectionData, testPlace } from "./selection-fixtures.ts";
 const C = { lat: 31.78, lon: 35.21 };
 /** About 22 m by 19 m round C. */
 const outline = [
-  new LatLng(C.lat - 0.0001, C.lon - 0.0001).toMapLatLng(),
-  new LatLng(C.lat - 0.0001, C.lon + 0.0001).toMapLatLng(),
-  new LatLng(C.lat + 0.0001, C.lon + 0.0001).toMapLatLng(),
-  new LatLng(C.lat + 0.0001, C.lon - 0.0001).toMapLatLng(),
+  new MapLatLng(C.lat - 0.0001, C.lon - 0.0001),
+  new MapLatLng(C.lat - 0.0001, C.lon + 0.0001),
+  new MapLatLng(C.lat + 0.0001, C.lon + 0.0001),
+  new MapLatLng(C.lat + 0.0001, C.lon - 0.0001),
 ];
 const buildingTap = { ...groundPick({ latitude: C.lat, longitude: C.lon }), buildingId: 7, outline, height: 20 };
 /** Degrees of latitude for a distance in metres. */

@@ -5,11 +5,10 @@
  */
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { type GeoPoint, haversineMeters, type LatLng, MapLatLng } from "../../app/location/geo.ts";
-import { getCurrentLocation } from "../../app/location/reader.ts";
 import type { RouteMode } from "../../app/location/route.ts";
 import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
-import { locationGrantedProvider } from "../../app/state/providers.ts";
+import { locationAccessProvider, locationGrantedProvider } from "../../app/state/providers.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
@@ -257,7 +256,7 @@ export class HomeScreenSelection implements HomeSelectionHost {
   }
 
   currentPosition(): Promise<LatLng | null> {
-    return getCurrentLocation();
+    return this.store.get(locationAccessProvider).getCurrentLocation();
   }
 
   mapCentre(): LatLng {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LatLng, type MapLatLng } from "../../app/location/geo.ts";
+import { LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { searchHitFromAddress } from "../../search/text/records.ts";
 import { distanceToOutlineMeters, placeMatchesPick, placesInBuilding } from "./building-places.ts";
@@ -16,7 +16,7 @@ import {
 import { deferred, FakeSelectionHost, flush, testPlace } from "./selection-fixtures.ts";
 
 const C = { lat: 31.78, lon: 35.21 };
-const mp = (lat: number, lon: number): MapLatLng => new LatLng(lat, lon).toMapLatLng();
+const mp = (lat: number, lon: number): MapLatLng => new MapLatLng(lat, lon);
 /** A building about 22 m by 19 m round C. */
 const square = [
   mp(C.lat - 0.0001, C.lon - 0.0001),

@@ -4,6 +4,7 @@
  * tap counter and that the screen is still shown, so a newer tap silently wins.
  */
 import { type GeoPoint, LatLng, type MapLatLng } from "../../app/location/geo.ts";
+import { toEnginePoint } from "../../app/state/providers.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { mallNameFirst } from "../../map/view/interaction/building-picking.ts";
@@ -34,7 +35,7 @@ const asPoint = (p: GeoPoint) => new LatLng(p.latitude, p.longitude);
 export function groundPick(point: GeoPoint): MapPick {
   return {
     kind: MapPickKind.ground,
-    point: asPoint(point).toMapLatLng(),
+    point: toEnginePoint(asPoint(point)),
     name: null,
     buildingId: null,
     pointKind: 0,

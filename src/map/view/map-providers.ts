@@ -3,7 +3,7 @@
  * glyphs, the UI language, the map archive and the text scale. Any change of those inputs builds both
  * themes again; the text on screen stays until its successor is ready.
  */
-import { atom, type PrimitiveAtom } from "jotai";
+import type { PrimitiveAtom } from "jotai";
 import type { AsyncValue } from "../../app/state/async-value.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import { appLangProvider } from "../../app/state/providers.ts";
@@ -13,14 +13,11 @@ import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
 import { BaseStyleLoader } from "../style/base-style.ts";
-import { MapStyleBuilder } from "../style/build-style.ts";
 import { buildStyleOnWorker } from "../style/style-build.ts";
 import { installLocalGlyphs } from "./local-glyphs.ts";
 
 /** The archive that ships with the app's assets, read when no map pack was downloaded. */
 export const BUNDLED_ARCHIVE_PATH = "/data/maps/israel.pmtiles";
-
-export const styleBuilderProvider = atom(() => new MapStyleBuilder());
 
 export interface StyleTexts {
   readonly day: AsyncValue<string>;

@@ -2,6 +2,7 @@
 import { act, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { israelInstant } from "../../app/local-time.ts";
 import { RouteStep } from "../../app/location/route.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { NavState } from "../../routing/nav-state.ts";
@@ -93,5 +94,20 @@ describe("the gliding numbers of the driving screen", () => {
     expect(distance()).toBe("1.0ק״מ");
     frameAt(500);
     expect(distance()).toBe("1000מ׳");
+  });
+});
+
+describe("the arrival time", () => {
+  it("reads Israel's clock, as the route cards do, on a device set to another zone", () => {
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = "Europe/London";
+      const h = setUpApp();
+      h.platform.clock.setTime(israelInstant({ year: 2026, month: 1, day: 8, hour: 22, minute: 40 }));
+      renderInApp(h, <NavBottomPanel state={stateWith(3000, 9000, 1500)} onEnd={() => {}} onOverview={() => {}} />);
+      expect(screen.getByTestId("bar-arrival").textContent).toContain("23:05");
+    } finally {
+      process.env.TZ = saved;
+    }
   });
 });

@@ -13,6 +13,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { formatArrivalClock } from "../../app/local-time.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
@@ -32,7 +33,6 @@ import { stripMarkers, travelledShare } from "./hud-decisions.ts";
 import { AnimatedNumber, ManeuverIconView, useAnimatedNumber } from "./maneuver-banner.tsx";
 import {
   distanceLeftText,
-  formatArrivalClock,
   formatManeuverDistance,
   hazardKindStyle,
   timeLeftText,
@@ -52,7 +52,7 @@ export function openStreetMapLink(latitude: number, longitude: number): string {
 export async function shareArrivalEstimate(store: AppStore, state: NavState, isShown: () => boolean): Promise<void> {
   const p = state.position;
   if (!p) return;
-  const clock = formatArrivalClock(state.remainingSeconds);
+  const clock = formatArrivalClock(state.remainingSeconds, platform().clock.now());
   const text = `${translateUiTemplate("אני בדרך, אגיע בערך ב-{}", [clock])}\n${openStreetMapLink(p.latitude, p.longitude)}`;
   let shared = false;
   try {
@@ -279,7 +279,7 @@ export function NavBottomPanel({ state, onEnd, onOverview, onCategory, onAddStop
           </span>
         </div>
       )}
-      <ValueCell testId="bar-arrival" value={formatArrivalClock(secondsLeft)} label="הגעה" />
+      <ValueCell testId="bar-arrival" value={formatArrivalClock(secondsLeft, platform().clock.now())} label="הגעה" />
       <GlidingValueCell testId="bar-time-left" value={secondsLeft / 60} text={(v) => timeLeftText(v * 60)} />
       <GlidingValueCell testId="bar-distance-left" value={remaining} text={distanceLeftText} />
       <IconButton

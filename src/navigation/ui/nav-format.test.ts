@@ -7,7 +7,6 @@ import {
   bannerDistanceText,
   bannerProgress,
   distanceLeftText,
-  formatArrivalClock,
   formatDestinations,
   formatManeuverDistance,
   hazardKindStyle,
@@ -15,7 +14,6 @@ import {
   offerMinutes,
   routeSummaryText,
   timeLeftText,
-  truncateText,
   wholeMinutesBetween,
 } from "./nav-format.ts";
 
@@ -85,14 +83,6 @@ describe("time and distance left", () => {
   });
 });
 
-describe("arrival clock", () => {
-  it("rounds the seconds and wraps past midnight", () => {
-    expect(formatArrivalClock(59.5, new Date(2024, 4, 1, 23, 59, 30))).toBe("00:00");
-    expect(formatArrivalClock(0, new Date(2024, 4, 1, 9, 5, 0))).toBe("09:05");
-    expect(formatArrivalClock(3600 * 2 + 61, new Date(2024, 4, 1, 9, 5, 0))).toBe("11:06");
-  });
-});
-
 describe("destinations and signs", () => {
   it.each([
     ["6: Tel Aviv, Haifa, Ashdod", "Tel Aviv · Haifa"],
@@ -138,9 +128,7 @@ describe("banner progress, offers and summaries", () => {
     expect(routeSummaryText(1790, 12_345)).toBe("30 דק׳ · 12.3 ק״מ");
     expect(wholeMinutesBetween(Date.UTC(2024, 0, 1, 10, 0, 0), Date.UTC(2024, 0, 1, 10, 42, 59))).toBe(42);
   });
-  it("cuts texts and styles unknown hazards", () => {
-    expect(truncateText("x".repeat(2500), 2000)).toHaveLength(2000);
-    expect(truncateText("short", 2000)).toBe("short");
+  it("styles unknown hazards", () => {
     expect(hazardKindStyle("police").label).toBe("משטרה");
     expect(hazardKindStyle("toString").label).toBe("מפגע בדרך");
   });

@@ -1,7 +1,6 @@
 /**
- * The numbers and texts of the driving screen: maneuver distances, time and distance left, the
- * arrival clock, road-sign texts and the maneuver and hazard icons. Pure, so that every rounding
- * rule is tested without a screen.
+ * The numbers and texts of the driving screen: maneuver distances, time and distance left, road-sign
+ * texts and the maneuver and hazard icons. Pure, so that every rounding rule is tested without a screen.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
 import type { RouteStep } from "../../app/location/route.ts";
@@ -45,18 +44,6 @@ export function firstRef(ref: string): string {
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
-
-/** "HH:mm" of the start (now by default) plus the whole seconds. */
-export function formatArrivalClock(seconds: number, start: Date = new Date()): string {
-  const s = Number.isFinite(seconds) ? Math.round(seconds) : 0;
-  const at = new Date(start.getTime() + s * 1000);
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
-/** The text cut to its first n characters. */
-export function truncateText(text: string, n: number): string {
-  return text.length <= n ? text : text.slice(0, n);
-}
 
 /** Minutes left, rounded up, as "m" or "H:MM" past 59, with the unit's Hebrew label. */
 export function timeLeftText(seconds: number): { value: string; label: string } {

@@ -8,7 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
@@ -190,46 +190,65 @@ export function SheetGrabHandle({ onTap }: { onTap?: () => void }) {
   );
 }
 
+/** A tap on a button inside an option card acts alone: the card is not selected by it. */
+const alone = (onTap: () => void) => (e: { stopPropagation(): void }) => {
+  e.stopPropagation();
+  onTap();
+};
+
 export function OptionCard({
   selected,
   onTap,
   selectedColor,
+  testId,
+  style,
   children,
 }: {
   selected: boolean;
   onTap: () => void;
   selectedColor?: string;
+  testId?: string;
+  /** The content's own layout: padding, gaps, height. */
+  style?: CSSProperties;
   children: ReactNode;
 }) {
   const theme = useTheme();
   return (
-    <ButtonBase
+    // a plain box, not a button: the card holds buttons of its own
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the buttons inside are the keyboard's way in
+    // biome-ignore lint/a11y/noStaticElementInteractions: a card that selects itself when touched
+    <div
+      data-testid={testId}
+      data-selected={selected ? "true" : "false"}
       onClick={onTap}
       style={{
         display: "flex",
         flexDirection: "column",
         alignItems: "stretch",
         width: "100%",
+        boxSizing: "border-box",
         borderRadius: 16,
         background: theme.scheme.surface,
         boxShadow: "0 2px 6px rgba(0, 0, 0, 0.08)",
         border: selected
           ? `1.6px solid ${selectedColor ?? theme.scheme.primary}`
           : `1px solid ${theme.scheme.outlineVariant}`,
-        transition: "border-color 160ms, background-color 160ms",
+        transition: "border-color 160ms, border-width 160ms, background-color 160ms",
+        ...style,
       }}
     >
       {children}
-    </ButtonBase>
+    </div>
   );
 }
 
-export function PrimaryActionButton({ label, onTap }: { label: string; onTap: () => void }) {
+export function PrimaryActionButton({ label, onTap, testId }: { label: string; onTap: () => void; testId?: string }) {
   return (
     <Button
+      data-testid={testId}
       variant="contained"
       disableElevation
-      onClick={onTap}
+      onClick={alone(onTap)}
       style={{
         background: APP_GREEN,
         color: "#FFFFFF",
@@ -238,6 +257,7 @@ export function PrimaryActionButton({ label, onTap }: { label: string; onTap: ()
         minHeight: 40,
         padding: "0 18px",
         borderRadius: 10,
+        flexShrink: 0,
       }}
     >
       {translateUiText(label)}
@@ -255,18 +275,20 @@ export function TitleValueRow({ title, value }: { title: string; value: string }
   );
 }
 
-export function ShowOnRouteButton({ onTap }: { onTap: () => void }) {
+export function ShowOnRouteButton({ onTap, testId }: { onTap: () => void; testId?: string }) {
   const theme = useTheme();
   return (
     <Button
+      data-testid={testId}
       size="small"
-      onClick={onTap}
+      onClick={alone(onTap)}
       style={{
         borderRadius: 9,
         minHeight: 34,
         padding: "0 12px",
         background: theme.scheme.secondaryContainer,
         color: theme.scheme.onSecondaryContainer,
+        flexShrink: 0,
       }}
     >
       {translateUiText("על המסלול")}

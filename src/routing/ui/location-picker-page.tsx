@@ -32,6 +32,7 @@ import {
   myLocationChoice,
   PICKER_DEBOUNCE_MS,
   PickerSuggestions,
+  pickPointOnMap,
 } from "../../search/ui/location-picker.ts";
 import { MapPointPicker } from "./map-point-picker.tsx";
 import { pickerDistanceText } from "./recent-distance.ts";
@@ -138,6 +139,8 @@ export function LocationPickerPage({
   const fix = useWatch(locationServiceProvider);
   const [text, setText] = useState("");
   const [mapPicking, setMapPicking] = useState(false);
+  const [mapCentre, setMapCentre] = useState<LatLng | null>(null);
+  const mapPicked = useRef<((pick: { point: LatLng; label: string } | null) => void) | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const open = useRef(true);
   const requests = useMemo(
@@ -243,7 +246,21 @@ export function LocationPickerPage({
           color="#C62828"
           title="בחירה על המפה"
           subtitle="הזיזו את המפה וסמנו נקודה"
-          onClick={() => setMapPicking(true)}
+          onClick={() =>
+            void pickPointOnMap(
+              (c) =>
+                new Promise<{ point: LatLng; label: string } | null>((resolve) => {
+                  mapPicked.current = resolve;
+                  setMapCentre(c ?? new LatLng(31.7683, 35.2137));
+                  setMapPicking(true);
+                }),
+              cameraStateProvider.of(store).state?.target ?? null,
+              async () => here,
+              (pick) => {
+                if (open.current) choose(pick);
+              },
+            )
+          }
         />
         <div style={{ height: 1, background: theme.scheme.outlineVariant, margin: "4px 0" }} />
         {history.length > 0 ? (
@@ -295,7 +312,6 @@ export function LocationPickerPage({
       </>
     );
   }
-  const centre = cameraStateProvider.of(store).state?.target ?? here ?? new LatLng(31.7683, 35.2137);
   return (
     <div
       data-testid="location-picker"
@@ -347,10 +363,11 @@ export function LocationPickerPage({
       </div>
       {mapPicking && (
         <MapPointPicker
-          centre={centre}
+          centre={mapCentre}
           onClose={(pick) => {
             setMapPicking(false);
-            if (pick && open.current) choose(pick);
+            mapPicked.current?.(pick?.point ? { point: pick.point, label: pick.label } : null);
+            mapPicked.current = null;
           }}
         />
       )}

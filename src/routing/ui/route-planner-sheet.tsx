@@ -8,11 +8,11 @@ import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { distanceMeters } from "../../app/location/geo.ts";
-import { getCurrentLocation } from "../../app/location/reader.ts";
 import type { RouteMode } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { locationAccessProvider } from "../../app/state/providers.ts";
 import { routeHistoryProvider } from "../../app/state/route-history.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
@@ -123,7 +123,7 @@ export function RoutePlannerSheet({
         {
           isShown: () => shown.current,
           openLocationPickerPage: (title, allow = true) => picker.open(title, allow),
-          getCurrentLocation,
+          getCurrentLocation: () => store.get(locationAccessProvider).getCurrentLocation(),
           showMessage: (t) => messageBarProvider.of(store).show(t, { durationMs: 4000 }),
           close: (plan) => {
             shown.current = false;

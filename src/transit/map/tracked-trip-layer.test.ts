@@ -5,7 +5,13 @@ import { RecordingMapController } from "../../map/icons/map-icon-set.ts";
 import { nodeIconSurface } from "../../map/icons/node-icon-surface.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import type { TrackedTripView } from "../tracked-trip.ts";
-import { NativeTrackedTripLayer, TRIP_BUS_SOURCE, TRIP_LINE_SOURCE, TRIP_STOPS_SOURCE } from "./tracked-trip-layer.ts";
+import {
+  NativeTrackedTripLayer,
+  TRIP_BUS_SOURCE,
+  TRIP_LINE_SOURCE,
+  TRIP_STOPS_SOURCE,
+  tripDetailCollections,
+} from "./tracked-trip-layer.ts";
 
 const T0 = Date.UTC(2026, 11, 27, 8, 0);
 const MIN = 60_000;
@@ -56,6 +62,15 @@ beforeEach(() => {
 });
 
 describe("a tracked departure on the native map", () => {
+  it("draws no line for one shape point but keeps the timed stops, named and coloured", () => {
+    const { line, stops } = tripDetailCollections({ ...trip, shape: [new LatLng(31.78, 35.2)] }, "#E2231A");
+    expect(line.features).toEqual([]);
+    expect(stops.features.map((f) => [f.properties.name, f.properties.end, f.properties.color])).toEqual([
+      ["א", true, "#e2231a"],
+      ["ג", true, "#e2231a"],
+    ]);
+  });
+
   it("draws its line, its timed stops with names, ends and colour, and the bus where the timetable puts it", async () => {
     const l = layer();
     const view: TrackedTripView = { departure, trip, vehicle: null };

@@ -4,7 +4,7 @@
  * and a departure's colour and icon. Texts come back in the UI language.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
-import { israelLocalTime } from "../../app/local-time.ts";
+import { formatLocalClock, israelLocalTime } from "../../app/local-time.ts";
 import {
   type ColorText,
   type EpochMs,
@@ -15,7 +15,6 @@ import {
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { departureLineKey } from "../stop-departures.ts";
 import { legModeIcon } from "./line-badge.tsx";
-import { formatLocalClock } from "./trip-texts.ts";
 
 export const NOW_TEXT = "עכשיו";
 export const MINUTES_TEMPLATE = "{} דק׳";

@@ -2,6 +2,7 @@
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
+import { formatLocalClock } from "../../app/local-time.ts";
 import { contrastTextColor } from "../../app/location/transit-line-color.ts";
 import {
   isRideLeg,
@@ -17,7 +18,7 @@ import { formatShortDistance } from "../../places/distance-labels.ts";
 import { transitTripResultsProvider } from "../trip-results.ts";
 import { selectedItineraryAtom, selectedItineraryIndexProvider, tripProgressProvider } from "../trip-state.ts";
 import { legModeIcon, TransitLegChip } from "./line-badge.tsx";
-import { formatLocalClock, legMinutes, passedStopCounts, timelineSegments } from "./trip-texts.ts";
+import { legMinutes, passedStopCounts, timelineSegments } from "./trip-texts.ts";
 
 export function LegTimelineBar({ itinerary }: { itinerary: TransitItinerary }) {
   const theme = useTheme();

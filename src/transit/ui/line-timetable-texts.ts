@@ -4,10 +4,10 @@
  * departure with the ones after it.
  */
 
+import { formatLocalClock } from "../../app/local-time.ts";
 import { type EpochMs, isRideLeg, type TransitLeg } from "../../app/location/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
-import { formatLocalClock } from "./trip-texts.ts";
 
 /** A time's hour and minute on the app's clock. */
 export const formatClockTime = formatLocalClock;

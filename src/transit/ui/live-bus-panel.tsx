@@ -49,7 +49,11 @@ export function LiveBusPanel({ vehicle, now }: { vehicle: LiveVehicle; now: numb
           <AppText text={m.operator} variant="bodyMedium" style={{ color: theme.scheme.onSurfaceVariant }} />
         )}
         <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 4 }}>
-          <AppIcon name="sensors" size={16} color={LIVE_GREEN} />
+          {vehicle.estimated ? (
+            <AppIcon name="cloud_off" size={16} color={theme.scheme.onSurfaceVariant} />
+          ) : (
+            <AppIcon name="sensors" size={16} color={LIVE_GREEN} />
+          )}
           <AppText data-testid="live-bus-status" text={m.status} variant="bodyMedium" />
           {m.speed && <span style={{ marginInlineStart: 12, whiteSpace: "nowrap" }}>{m.speed}</span>}
         </div>

@@ -7,9 +7,15 @@ import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../../app/location/geo.ts";
 import type { RouteMode } from "../../app/location/route.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
+import { locationAccessProvider } from "../../app/state/providers.ts";
 import { type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
-import { resolveRouteOrigin, routeThroughStops, snapDestinationToEntrance } from "../../routing/route-service.ts";
+import {
+  originLocationOf,
+  resolveRouteOrigin,
+  routeThroughStops,
+  snapDestinationToEntrance,
+} from "../../routing/route-service.ts";
 import { buildingEntranceLookup, routeServiceProvider } from "../../routing/route-service-provider.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { findTransitTrips } from "../trip-planning.ts";
@@ -23,7 +29,7 @@ export type ModeEstimateDeps = DurationDeps;
 
 export function appModeEstimateDeps(store: AppStore): ModeEstimateDeps {
   return {
-    resolveOrigin: (plan) => resolveRouteOrigin(plan),
+    resolveOrigin: (plan) => resolveRouteOrigin(plan, originLocationOf(store.get(locationAccessProvider))),
     resolveDestination: (plan) => snapDestinationToEntrance(plan, buildingEntranceLookup(store.get(localDbProvider))),
     routeSeconds: async (points, mode) =>
       (await routeThroughStops(store.get(routeServiceProvider), points, mode)).duration,

@@ -1,77 +1,9 @@
 /** Small parts shared by the route panel's cards, sheets and bars. */
 import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties } from "react";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
-
-export const ACCENT_GREEN = "#1FA33A";
-
-export function OptionCardFrame({
-  selected,
-  onTap,
-  children,
-  testId,
-}: {
-  selected: boolean;
-  onTap: () => void;
-  children: ReactNode;
-  testId?: string;
-}) {
-  const theme = useTheme();
-  const s = theme.scheme;
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the go and details buttons inside are the keyboard's way in
-    // biome-ignore lint/a11y/noStaticElementInteractions: a card that selects itself when touched
-    <div
-      data-testid={testId}
-      data-selected={selected ? "true" : "false"}
-      onClick={onTap}
-      style={{
-        borderRadius: 16,
-        border: `${selected ? 1.6 : 1}px solid ${selected ? s.primary : s.outlineVariant}`,
-        background: s.surface,
-        boxShadow: "0 1px 4px rgba(0,0,0,0.12)",
-        padding: 12,
-        display: "flex",
-        flexDirection: "column",
-        gap: 6,
-        transition: "border-color 160ms, border-width 160ms",
-        boxSizing: "border-box",
-        height: "100%",
-        overflow: "hidden",
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-export function GoButton({ onGo, label = "יציאה" }: { onGo: () => void; label?: string }) {
-  return (
-    <Button
-      data-testid="go-button"
-      variant="contained"
-      disableElevation
-      onClick={(e) => {
-        e.stopPropagation();
-        onGo();
-      }}
-      style={{
-        background: ACCENT_GREEN,
-        color: "#FFFFFF",
-        fontWeight: 700,
-        fontSize: 15,
-        borderRadius: 10,
-        minHeight: 40,
-        flexShrink: 0,
-        textTransform: "none",
-      }}
-    >
-      {translateUiText(label)}
-    </Button>
-  );
-}
 
 export function OptionHeader({ large, small, testId }: { large: string; small: string; testId?: string }) {
   const theme = useTheme();
@@ -93,31 +25,6 @@ export function OptionHeader({ large, small, testId }: { large: string; small: s
         {small}
       </span>
     </div>
-  );
-}
-
-export function RouteDetailsButton({ onDetails }: { onDetails: () => void }) {
-  const theme = useTheme();
-  return (
-    <Button
-      data-testid="route-details"
-      size="small"
-      onClick={(e) => {
-        e.stopPropagation();
-        onDetails();
-      }}
-      style={{
-        minHeight: 34,
-        borderRadius: 9,
-        background: theme.scheme.secondaryContainer,
-        color: theme.scheme.onSecondaryContainer,
-        textTransform: "none",
-        fontWeight: 600,
-        flexShrink: 0,
-      }}
-    >
-      {translateUiText("על המסלול")}
-    </Button>
   );
 }
 

@@ -5,25 +5,26 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import { israelLocalTime } from "../../app/local-time.ts";
+import { formatLocalClock, israelLocalTime } from "../../app/local-time.ts";
 import type { Route, RouteStep } from "../../app/location/route.ts";
 import type { TripTime } from "../../app/location/transit-types.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { APP_GREEN } from "../../app/ui/theme.ts";
 import { stepInstruction } from "../../navigation/step-instructions.ts";
+import { PrimaryActionButton } from "../../places/card/card-controls.tsx";
 import { formatShortDistance } from "../../places/distance-labels.ts";
 import { platform } from "../../platform/index.ts";
 import { ItineraryLegList, LegTimelineBar } from "./leg-views.tsx";
 import { LineTimetableHost } from "./line-timetable-sheet.tsx";
-import { ACCENT_GREEN, GoButton, OptionHeader } from "./option-parts.tsx";
+import { OptionHeader } from "./option-parts.tsx";
 import { type PanelSheet, panelSheetAtom } from "./panel-sheets.ts";
 import { SheetDragHandle } from "./sheet-drag.tsx";
 import {
   canStepDayBack,
   canStepDayForward,
-  formatLocalClock,
   itinerarySeconds,
   openTripTimeDraft,
   stepTripDay,
@@ -94,7 +95,7 @@ function TripDetailSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "detail
               />
             )
           )}
-          <GoButton onGo={go} />
+          <PrimaryActionButton label="יציאה" onTap={go} testId="go-button" />
         </div>
         {itinerary && <LegTimelineBar itinerary={itinerary} />}
         <div style={{ height: 1, background: theme.scheme.outlineVariant, margin: "8px 0" }} />
@@ -241,7 +242,7 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
         <div style={{ display: "flex", alignItems: "center" }}>
           <Button
             data-testid="time-reset"
-            style={{ color: ACCENT_GREEN }}
+            style={{ color: APP_GREEN }}
             onClick={() => done({ kind: "now", time: null })}
           >
             {translateUiText("איפוס")}
@@ -251,7 +252,7 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
           </div>
           <Button
             data-testid="time-done"
-            style={{ color: ACCENT_GREEN, fontWeight: 700 }}
+            style={{ color: APP_GREEN, fontWeight: 700 }}
             onClick={() => done(tripTimeOfDraft(draft))}
           >
             {translateUiText("סיום")}

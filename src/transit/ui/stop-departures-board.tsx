@@ -8,6 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
+import { formatLocalClock } from "../../app/local-time.ts";
 import type { LatLng } from "../../app/location/geo.ts";
 import type { StopDepartures, TransitDeparture } from "../../app/location/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
@@ -31,7 +32,6 @@ import {
 } from "./board-texts.ts";
 import { TransitLineBadge } from "./line-badge.tsx";
 import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";
-import { formatLocalClock } from "./trip-texts.ts";
 import { useWatched } from "./use-watched.ts";
 
 /** The board opens at half the height and is dragged anywhere between its two ends: it does not snap. */

@@ -6,6 +6,7 @@
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
+import { formatLocalClock } from "../../app/local-time.ts";
 import { modeColor, type TransitDeparture, type TransitTripDetail } from "../../app/location/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
@@ -18,7 +19,6 @@ import { trackedDepartureProvider, tripDetailProvider } from "../transit-provide
 import { LineBadgeOf } from "./stop-departures-board.tsx";
 import { LIVE_GREEN, type StopRow, stopRowLine, stopTimelineRows, trackedVehicleLine } from "./tracked-texts.ts";
 import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";
-import { formatLocalClock } from "./trip-texts.ts";
 import { useWatched } from "./use-watched.ts";
 
 export const TRACKED_SNAPS = [0.1, 0.45, 0.92] as const;

@@ -3,16 +3,17 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useAtomValue, useStore } from "jotai";
-import { getCurrentLocation } from "../../app/location/reader.ts";
 import type { RouteMode } from "../../app/location/route.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
+import { locationAccessProvider } from "../../app/state/providers.ts";
 import { MAX_ROUTE_STOPS, type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { FitText } from "../../app/ui/fit-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { APP_GREEN } from "../../app/ui/theme.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { routeTimeProvider } from "../../routing/route-time.ts";
@@ -25,7 +26,7 @@ import {
   swapTripEndpoints,
 } from "./endpoint-pickers.ts";
 import { modeEstimatesProvider } from "./mode-estimates.ts";
-import { ACCENT_GREEN, BarChip } from "./option-parts.tsx";
+import { BarChip } from "./option-parts.tsx";
 import { openTripTimeSheet } from "./panel-sheets.ts";
 import { pickRoutePanelPlace } from "./place-picker.ts";
 import { chooseTravelMode, removeTripVia } from "./plan-edits.ts";
@@ -111,7 +112,7 @@ function Divider() {
 function plannerDeps(store: AppStore, transit: boolean): PlannerActionDeps {
   return {
     pickPlace: (title, offerMyLocation) => pickRoutePanelPlace(title, offerMyLocation),
-    currentLocation: () => getCurrentLocation(),
+    currentLocation: () => store.get(locationAccessProvider).getCurrentLocation(),
     showSnack: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
     openTimeSheet: (current) => openTripTimeSheet(store, current, transit),
   };
@@ -245,7 +246,7 @@ export function TravelModeChips({ plan }: { plan: RoutePlan }) {
       {MODE_CHIPS.map(({ mode, icon }) => {
         const on = plan.mode === mode;
         const own = on && selected && selected.mode === mode ? selected.duration : null;
-        const color = on ? ACCENT_GREEN : theme.scheme.onSurfaceVariant;
+        const color = on ? APP_GREEN : theme.scheme.onSurfaceVariant;
         return (
           <button
             type="button"
@@ -262,7 +263,7 @@ export function TravelModeChips({ plan }: { plan: RoutePlan }) {
               gap: 2,
               padding: "6px 2px",
               borderRadius: 12,
-              border: `2px solid ${on ? ACCENT_GREEN : "transparent"}`,
+              border: `2px solid ${on ? APP_GREEN : "transparent"}`,
               background: "none",
               color,
               cursor: "pointer",

@@ -8,6 +8,7 @@ import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { RouteZoneWarning, useRouteZoneEntries } from "../../alerts/zone-warning-overlay.tsx";
+import { formatArrivalClock, formatLocalClock } from "../../app/local-time.ts";
 import type { Route } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { isRideLeg, type TransitItinerary, type TripTime } from "../../app/location/transit-types.ts";
@@ -18,6 +19,8 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { APP_GREEN } from "../../app/ui/theme.ts";
+import { OptionCard, PrimaryActionButton, ShowOnRouteButton } from "../../places/card/card-controls.tsx";
 import { formatShortDistance } from "../../places/distance-labels.ts";
 import { platform } from "../../platform/index.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
@@ -28,20 +31,11 @@ import { transitTripResultsProvider } from "../trip-results.ts";
 import { selectedItineraryIndexProvider } from "../trip-state.ts";
 import { LegTimelineBar } from "./leg-views.tsx";
 import { TransitLegChip } from "./line-badge.tsx";
-import {
-  ACCENT_GREEN,
-  GoButton,
-  OptionCardFrame,
-  OptionHeader,
-  RetryMessage,
-  RouteDetailsButton,
-} from "./option-parts.tsx";
+import { OptionHeader, RetryMessage } from "./option-parts.tsx";
 import { showTripDetailSheet } from "./panel-sheets.ts";
 import { chooseTravelMode } from "./plan-edits.ts";
 import { RouteSummaryStrip } from "./route-summary-strip.tsx";
 import {
-  formatArrivalClock,
-  formatLocalClock,
   itinerarySeconds,
   OFFLINE_CREDIT,
   resultsErrorText,
@@ -80,6 +74,9 @@ export function useRouteLiveProgress(plan: RoutePlan | null, route: Route | null
 /** A route card's page, and what the zone line under a card adds to it. */
 const ROUTE_PAGE_HEIGHT = 160;
 const ZONE_LINE_HEIGHT = 26;
+
+/** An option card's content fills its page, with room around it. */
+const OPTION_LAYOUT = { padding: 12, gap: 6, height: "100%", overflow: "hidden" } as const;
 
 export function OptionPager({
   list,
@@ -210,10 +207,10 @@ export function RouteOptionCard({
     ...routeCardDetails(route, fastest, withOthers),
   ];
   return (
-    <OptionCardFrame selected={selected} onTap={onSelect} testId="route-option">
+    <OptionCard selected={selected} onTap={onSelect} testId="route-option" style={OPTION_LAYOUT}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <OptionHeader large={large} small={small} testId="option-header" />
-        <GoButton onGo={onOpen} />
+        <PrimaryActionButton label="יציאה" onTap={onOpen} testId="go-button" />
       </div>
       <div
         data-testid="route-option-details"
@@ -229,10 +226,10 @@ export function RouteOptionCard({
         {details.join(" · ")}
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: "auto" }}>
-        <RouteDetailsButton onDetails={onDetails} />
+        <ShowOnRouteButton onTap={onDetails} testId="route-details" />
         <RouteSummaryStrip route={route} selected={selected} />
       </div>
-    </OptionCardFrame>
+    </OptionCard>
   );
 }
 
@@ -255,14 +252,14 @@ export function TransitTripRow({
   const secondary = theme.scheme.onSurfaceVariant;
   const rides = itinerary.legs.filter(isRideLeg);
   return (
-    <OptionCardFrame selected={selected} onTap={onSelect} testId="transit-option">
+    <OptionCard selected={selected} onTap={onSelect} testId="transit-option" style={OPTION_LAYOUT}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <OptionHeader
           large={translateUiText(formatDurationMinutes(itinerarySeconds(itinerary)))}
           small={"→ " + formatLocalClock(itinerary.endTime)}
           testId="option-header"
         />
-        <GoButton onGo={onOpen} />
+        <PrimaryActionButton label="יציאה" onTap={onOpen} testId="go-button" />
       </div>
       <div
         data-testid="transit-transfers"
@@ -288,15 +285,15 @@ export function TransitTripRow({
           >
             {translateUiTemplate("מ{}", [leg.fromName])}
           </span>
-          <span style={{ fontWeight: 600, color: leg.realTime ? ACCENT_GREEN : secondary }}>
+          <span style={{ fontWeight: 600, color: leg.realTime ? APP_GREEN : secondary }}>
             {formatLocalClock(leg.startTime)}
           </span>
         </div>
       ))}
       <div style={{ marginTop: "auto" }}>
-        <RouteDetailsButton onDetails={onDetails} />
+        <ShowOnRouteButton onTap={onDetails} testId="route-details" />
       </div>
-    </OptionCardFrame>
+    </OptionCard>
   );
 }
 

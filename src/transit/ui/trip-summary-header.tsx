@@ -3,6 +3,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useAtomValue, useStore } from "jotai";
+import { formatArrivalClock } from "../../app/local-time.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
@@ -25,7 +26,7 @@ import {
 import { LegTimelineBar } from "./leg-views.tsx";
 import { OptionHeader } from "./option-parts.tsx";
 import { useRouteLiveProgress } from "./trip-results-panel.tsx";
-import { formatArrivalClock, nextTransitStepText, transitSummaryTexts } from "./trip-texts.ts";
+import { nextTransitStepText, transitSummaryTexts } from "./trip-texts.ts";
 
 export function TripSummaryHeader({
   plan,

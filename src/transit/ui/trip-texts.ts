@@ -4,7 +4,7 @@
  * followed trip. Everything here is pure; texts come back in the UI language.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
-import { israelLocalTime, weekdayOf } from "../../app/local-time.ts";
+import { formatLocalClock, israelLocalTime, weekdayOf } from "../../app/local-time.ts";
 import type { Route } from "../../app/location/route.ts";
 import {
   type EpochMs,
@@ -22,17 +22,6 @@ import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "
 import { isShownLeg } from "./endpoint-pickers.ts";
 
 const two = (n: number) => String(n).padStart(2, "0");
-
-/** HH:mm of an instant on Israel's clock. */
-export function formatLocalClock(t: EpochMs): string {
-  const l = israelLocalTime(t);
-  return two(l.hour) + ":" + two(l.minute);
-}
-
-/** The clock an arrival after so many seconds from a moment shows. */
-export function formatArrivalClock(seconds: number, from: EpochMs): string {
-  return formatLocalClock(from + Math.round(seconds) * 1000);
-}
 
 /** Whole calendar days (Israel dates) from the day of `now` to the day of `t`. */
 export function localDayOffset(t: EpochMs, now: EpochMs): number {

@@ -113,9 +113,11 @@ function LayerSwitchRow({
       <div style={{ flex: 1, minWidth: 0 }}>
         <AppText text={title} variant="bodyLarge" style={{ display: "block" }} />
         <AppText
+          data-testid={`map-layer-${id}-description`}
           text={description}
           variant="bodyMedium"
           maxLines={1}
+          overflow="ellipsis"
           style={{ display: "block", color: theme.scheme.onSurfaceVariant }}
         />
       </div>

@@ -20,10 +20,14 @@ import {
   visibleBoundsProvider,
 } from "../../../search/state/category-state.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
-import { CameraUpdates } from "../../bridge/camera-update.ts";
 import { ArgumentError } from "../../bridge/errors.ts";
 import type { MapController } from "../../bridge/map-controller.ts";
 import { MyLocationTrackingMode } from "../../bridge/map-enums.ts";
+import {
+  cameraUpdateNewCameraPosition,
+  cameraUpdateNewLatLngBounds,
+  cameraUpdateNewLatLngZoom,
+} from "../camera-geometry.ts";
 import { currentCamera, errorText, type MapViewPort } from "./view-port.ts";
 
 export type FollowMode = "free" | "heading" | "northUp";
@@ -132,12 +136,12 @@ export class CameraFollow {
     try {
       const camera = await currentCamera(c);
       if (mode === "heading") {
-        if ((camera?.zoom ?? 0) < 15.5) await c.animateMapCamera(CameraUpdates.newLatLngZoom(position, 16), 300);
+        if ((camera?.zoom ?? 0) < 15.5) await c.animateMapCamera(cameraUpdateNewLatLngZoom(position, 16), 300);
         await c.setMyLocationTrackingMode(MyLocationTrackingMode.trackingCompass);
       } else {
         await c.setMyLocationTrackingMode(MyLocationTrackingMode.none);
         await c.animateMapCamera(
-          CameraUpdates.newCameraPosition(new CameraPosition(0, position, camera?.tilt ?? 0, camera?.zoom ?? 16)),
+          cameraUpdateNewCameraPosition(new CameraPosition(0, position, camera?.tilt ?? 0, camera?.zoom ?? 16)),
           300,
         );
         await c.setMyLocationTrackingMode(MyLocationTrackingMode.tracking);
@@ -188,7 +192,7 @@ export class CameraFollow {
     if (!c) return;
     try {
       const fix = this.fixPoint();
-      if (fix) await c.animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(0, fix, 45, 16.5)), 600);
+      if (fix) await c.animateMapCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, fix, 45, 16.5)), 600);
       await c.setMyLocationTrackingMode(MyLocationTrackingMode.trackingGps);
       await setTilt(c, 45);
     } catch (e) {
@@ -235,7 +239,7 @@ export class CameraFollow {
       await c.setMyLocationTrackingMode(MyLocationTrackingMode.none);
       const camera = await currentCamera(c);
       await c.animateMapCamera(
-        CameraUpdates.newCameraPosition(new CameraPosition(0, camera?.target ?? DEFAULT_POINT, 0, 15)),
+        cameraUpdateNewCameraPosition(new CameraPosition(0, camera?.target ?? DEFAULT_POINT, 0, 15)),
       );
     } catch {
       // the camera stays where it is
@@ -251,12 +255,12 @@ export class CameraFollow {
       this.navigationFollow = true;
       this.hooks.rebuild();
       await c
-        .animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(nav.heading ?? 0, p, 50, 17)), 700)
+        .animateMapCamera(cameraUpdateNewCameraPosition(new CameraPosition(nav.heading ?? 0, p, 50, 17)), 700)
         .catch((e) => printLine("[NAV] tracking: " + errorText(e)));
       return;
     }
     try {
-      await c.animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(0, p, 50, 17)), 700);
+      await c.animateMapCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, p, 50, 17)), 700);
       await c.setMyLocationTrackingMode(northUp ? MyLocationTrackingMode.tracking : MyLocationTrackingMode.trackingGps);
       await setTilt(c, northUp ? 0 : 50);
     } catch (e) {
@@ -281,7 +285,7 @@ export class CameraFollow {
     try {
       await c.setMyLocationTrackingMode(MyLocationTrackingMode.none);
       const q = q0 ?? c.cameraPosition?.target ?? DEFAULT_POINT;
-      await c.animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(0, q, 0, 15)));
+      await c.animateMapCamera(cameraUpdateNewCameraPosition(new CameraPosition(0, q, 0, 15)));
     } catch {
       // ignored
     }
@@ -299,7 +303,7 @@ export class CameraFollow {
     if (!c || !nav) return;
     this.leaveNavigationFollow();
     const b = boundsOf(nav.route.points);
-    if (b) await c.animateMapCamera(CameraUpdates.newLatLngBounds(b, 40, 170, 40, 140)).catch(() => {});
+    if (b) await c.animateMapCamera(cameraUpdateNewLatLngBounds(b, 40, 170, 40, 140)).catch(() => {});
   }
 
   async centerOnMyLocation(): Promise<void> {
@@ -315,7 +319,7 @@ export class CameraFollow {
       new LatLng(fix.latitude + d, fix.longitude + d),
     );
     try {
-      await c.animateMapCamera(CameraUpdates.newLatLngBounds(b, 40, 120, 40, this.bottomInset + 40), 500);
+      await c.animateMapCamera(cameraUpdateNewLatLngBounds(b, 40, 120, 40, this.bottomInset + 40), 500);
     } catch {
       await this.view.moveCameraTo(fix.latitude, fix.longitude, 16).catch(() => {});
     }
@@ -334,7 +338,7 @@ export class CameraFollow {
       if (Math.abs(camera.tilt - t) < 4) return;
       await c
         .animateMapCamera(
-          CameraUpdates.newCameraPosition(new CameraPosition(camera.bearing, camera.target, t, camera.zoom)),
+          cameraUpdateNewCameraPosition(new CameraPosition(camera.bearing, camera.target, t, camera.zoom)),
           450,
         )
         .catch(() => {});

@@ -7,7 +7,7 @@ import { featureCollection, pointFeature } from "../../../app/location/geojson-f
 import { platform } from "../../../platform/index.ts";
 import type { NavState, RouteAlternative } from "../../../routing/nav-state.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
-import { CameraUpdates } from "../../bridge/camera-update.ts";
+import { cameraUpdateNewCameraPosition, cameraUpdateZoomTo } from "../camera-geometry.ts";
 import type { LayerHost } from "./layer-host.ts";
 import type { RouteLayers } from "./route-layers.ts";
 import { ROUTE_SOURCE, routeToLineFeatureCollection } from "./route-line.ts";
@@ -102,14 +102,14 @@ export class NavigationLayers {
       if (camera && this.hooks.navigationFollow()) {
         this.navZoomApplied = z;
         void camera
-          .animateMapCamera(CameraUpdates.newCameraPosition(new CameraPosition(s.heading ?? 0, s.position, 50, z)), 950)
+          .animateMapCamera(cameraUpdateNewCameraPosition(new CameraPosition(s.heading ?? 0, s.position, 50, z)), 950)
           .catch(() => {});
       }
     } else if (this.hooks.navigationFollow()) {
       if (Math.abs(z - this.navZoomApplied) >= ZOOM_STEP && now - this.navZoomChangedAt > ZOOM_EVERY_MS) {
         this.navZoomApplied = z;
         this.navZoomChangedAt = now;
-        if (camera) void camera.animateMapCamera(CameraUpdates.zoomTo(z), 1200).catch(() => {});
+        if (camera) void camera.animateMapCamera(cameraUpdateZoomTo(z), 1200).catch(() => {});
       }
     }
     if (s.traffic !== this.routes.routeTrafficDrawn) void this.routes.showRouteTraffic(s.route.points, s.traffic);

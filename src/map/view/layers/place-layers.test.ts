@@ -13,7 +13,6 @@ import {
   savedPlaceItems,
   savedPlacesFeatureCollection,
   showSavedPlaces,
-  transitTripCollections,
 } from "./place-layers.ts";
 
 function recordingHost() {
@@ -84,26 +83,6 @@ describe("fitting the camera to results", () => {
     const s = state(true);
     await fitSearchResults(host, s, "q:a", results);
     expect([moves.length, s.lastFittedResultsKey]).toEqual([0, null]);
-  });
-});
-
-describe("transit trip", () => {
-  it("draws no line for one shape point but keeps the stops, named and coloured", () => {
-    const { line, stops } = transitTripCollections({
-      shape: [new LatLng(31.7, 35.2)],
-      stops: [
-        { name: "א", point: new LatLng(31.7, 35.2) },
-        { name: "ב", point: new LatLng(31.71, 35.2) },
-        { name: "ג", point: new LatLng(31.72, 35.2) },
-      ],
-      colour: "#E2231A",
-    });
-    expect(line.features).toEqual([]);
-    expect(stops.features.map((f) => [f.properties.name, f.properties.end, f.properties.color])).toEqual([
-      ["א", true, "#e2231a"],
-      ["ב", false, "#e2231a"],
-      ["ג", true, "#e2231a"],
-    ]);
   });
 });
 

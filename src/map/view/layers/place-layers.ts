@@ -18,8 +18,7 @@ import {
 } from "../../../app/location/transit-types.ts";
 import { translateUiText } from "../../../app/text/lookup.ts";
 import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
-import { CameraUpdates } from "../../bridge/camera-update.ts";
-import { nearestPointComparator } from "../camera-geometry.ts";
+import { cameraUpdateNewLatLngBounds, cameraUpdateNewLatLngZoom, nearestPointComparator } from "../camera-geometry.ts";
 import type { LayerHost, PinIcon } from "./layer-host.ts";
 
 export const USER_SOURCE = "app-user";
@@ -107,14 +106,14 @@ export const RESULTS_FIT_MS = 600;
 /** The camera change that shows the kept results: one result at zoom 16, else their box. */
 export function resultsFitUpdate(kept: readonly LatLng[], screenHeight: number): readonly unknown[] | null {
   if (kept.length === 0) return null;
-  if (kept.length === 1) return CameraUpdates.newLatLngZoom(kept[0], 16);
+  if (kept.length === 1) return cameraUpdateNewLatLngZoom(kept[0], 16);
   const lats = kept.map((p) => p.latitude);
   const lngs = kept.map((p) => p.longitude);
   const box = new LatLngBounds(
     new LatLng(Math.min(...lats), Math.min(...lngs)),
     new LatLng(Math.max(...lats), Math.max(...lngs)),
   );
-  return CameraUpdates.newLatLngBounds(box, 50, 130, 50, 0.38 * screenHeight);
+  return cameraUpdateNewLatLngBounds(box, 50, 130, 50, 0.38 * screenHeight);
 }
 
 /** The state that decides whether a result list moves the camera. */
@@ -152,29 +151,6 @@ export async function fitSearchResults(
   } catch {
     // a camera that cannot move leaves the pins where they are
   }
-}
-
-/** A trip's line (two shape points at least) in its colour, and its stops. */
-export function transitTripCollections(
-  trip: {
-    shape: readonly LatLng[];
-    stops: readonly { name: string; point: LatLng }[];
-    colour: string | null;
-  } | null,
-): { line: FeatureCollection; stops: FeatureCollection } {
-  if (!trip) return { line: featureCollection(), stops: featureCollection() };
-  const colour = (trip.colour ?? "#1e6fd9").toLowerCase();
-  const line = featureCollection(
-    trip.shape.length >= 2 ? [lineFeature(trip.shape, { kind: "ride", color: colour })] : [],
-  );
-  const n = trip.stops.length;
-  // the stop layers read name, end, passed and color
-  const stops = featureCollection(
-    trip.stops.map((s, i) =>
-      pointFeature(s.point, { name: s.name, end: i === 0 || i === n - 1, passed: false, color: colour }),
-    ),
-  );
-  return { line, stops };
 }
 
 /** A leg's colour as the transit layers read it: "#" and six lower-case hexadecimal digits. */
