@@ -15,6 +15,7 @@ export default mergeConfig(
           index: path.resolve(import.meta.dirname, "index.html"),
           platform: path.resolve(import.meta.dirname, "e2e/pages/platform.html"),
           placesDb: path.resolve(import.meta.dirname, "e2e/pages/places-db.html"),
+          searchBench: path.resolve(import.meta.dirname, "e2e/pages/search-bench.html"),
           placeData: path.resolve(import.meta.dirname, "e2e/pages/place-data.html"),
           transit: path.resolve(import.meta.dirname, "e2e/pages/transit.html"),
           nativeMapBridge: path.resolve(import.meta.dirname, "e2e/pages/native-map-bridge.html"),

@@ -197,6 +197,13 @@ describe("the database builder", () => {
     ).not.toContain("left empty");
   });
 
+  it("keeps the planner's row counts of both files but no value samples, which Node's SQLite would plan again at each bound value", () => {
+    for (const db of [places, addr]) {
+      expect(all(db, "SELECT count(*) AS n FROM sqlite_stat1")[0].n).toBeGreaterThan(0);
+      expect(all(db, "SELECT count(*) AS n FROM sqlite_stat4")).toEqual([{ n: 0 }]);
+    }
+  });
+
   it("writes the cities with their kinds in REAL degrees", () => {
     expect(all(addr, "SELECT id, he, kind, lat FROM a_city ORDER BY id")).toEqual([
       { id: 78, he: "קריית ענבים", kind: "village", lat: 31.78 },

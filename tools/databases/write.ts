@@ -41,6 +41,12 @@ export function writeDatabase(file: string, tables: readonly TableContent[]): nu
       }
     });
     db.prepare("ANALYZE").run();
+    // Row counts only: a build of SQLite that reads value samples (Node's) plans a statement again each
+    // time a bound value changes, which costs more than most of the search's statements themselves; the
+    // browser's build never reads them.
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat4'").get()) {
+      db.prepare("DELETE FROM sqlite_stat4").run();
+    }
     db.prepare("VACUUM").run();
   } finally {
     db.close();

@@ -67,6 +67,8 @@ function tableHasColumnByPragma(db: SqlDatabase, table: string, column: string):
 export class AddressDb {
   /** Cities of a_city, loaded on first use by the city index. */
   cities: unknown[] | null = null;
+  /** The cities by id (city-index.ts). */
+  citiesById: Map<number, unknown> | null = null;
   /** Every city name with its words spaced, in text order (city-index.ts). */
   citySpacedNames: unknown[] | null = null;
   private addressIndex: boolean | null = null;

@@ -249,9 +249,11 @@ function collectCandidates(
   const candidates = new Set<number>();
   const cityClause = city ? " AND s.cid = ?3" : "";
   const cityParam: SqlValue[] = city ? [city.id] : [];
+  // the ids cross as one text (a_street.id is the table's integer key), which costs less than a row each
   const run = (condition: string, limit: number, params: SqlValue[]) => {
-    const sql = STREET_IDS + condition + cityClause + ` LIMIT ${limit}`;
-    for (const row of addr.db.prepare(sql).all(params)) candidates.add(integer(row.id));
+    const sql = `SELECT group_concat(id) AS ids FROM (${STREET_IDS}${condition}${cityClause} LIMIT ${limit})`;
+    const ids = addr.db.prepare(sql).get(params)?.ids;
+    if (ids != null) for (const id of String(ids).split(",")) candidates.add(Number(id));
   };
   const prefix = "k.t >= ?1 AND k.t < ?2";
   const soundOfVocabulary = addressVocabularyTable(addr) != null;

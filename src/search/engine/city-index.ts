@@ -133,13 +133,16 @@ export function cityNamesBeginningWith(addr: AddressDb, text: string): SpacedCit
   return out;
 }
 
-/** The city of an id, at its row position when ids are dense, else by a scan. */
+/** The city of an id (the first row of that id), from a map made once per database. */
 export function cityById(addr: AddressDb, id: number | null | undefined): CityRecord | null {
   if (id == null) return null;
-  const list = cities(addr);
-  const at = Number.isInteger(id) && id >= 0 && id < list.length ? list[id] : undefined;
-  if (at && at.id === id) return at;
-  return list.find((c) => c.id === id) ?? null;
+  let byId = addr.citiesById as Map<number, CityRecord> | null;
+  if (!byId) {
+    byId = new Map();
+    for (const c of cities(addr)) if (!byId.has(c.id)) byId.set(c.id, c);
+    addr.citiesById = byId;
+  }
+  return byId.get(id) ?? null;
 }
 
 /** The city an abbreviation stands for, or null. */

@@ -17,10 +17,9 @@ import { LocalDbFiles } from "../db/files.ts";
 import { OpenDbHandle, PlacesDb } from "../db/places-db.ts";
 import { ADDRESS_SCHEMA } from "../db/schema.ts";
 import { WorkerLocalDb } from "../db/worker.ts";
+import { benchSearchInput, benchSearchOn } from "./fixtures/bench-search.ts";
 import { mixedQueries, prefixMatchQuery } from "./fixtures/mixed-queries.ts";
-import { searchOnPlacesDb } from "./local-search.ts";
 import { submitLocalSearch } from "./local-search-task.ts";
-import { emptyPersonalContext } from "./personal-context.ts";
 // the app's database worker and its tasks
 import "../../app/places-db-worker-def.ts";
 
@@ -44,21 +43,10 @@ fts.transaction(() => {
 })();
 const match = fts.prepare("SELECT rowid, text FROM t WHERE t MATCH ? ORDER BY rank LIMIT 25");
 
-const near = { latitude: 31.7805, longitude: 35.2 };
 const places = new PlacesDb(new OpenDbHandle(sql));
-const ours = (q: string) =>
-  searchOnPlacesDb(places, q, null, near, "he", near, emptyPersonalContext, Date.UTC(2024, 4, 20, 9));
+const ours = (q: string) => benchSearchOn(places, q);
 const worker = new WorkerLocalDb(files);
-const throughWorker = (q: string) =>
-  submitLocalSearch(worker, {
-    query: q,
-    intent: null,
-    userPosition: near,
-    lang: "he",
-    mapCentre: near,
-    personal: emptyPersonalContext,
-    now: Date.UTC(2024, 4, 20, 9),
-  });
+const throughWorker = (q: string) => submitLocalSearch(worker, benchSearchInput(q));
 
 const ROUNDS = 5;
 async function timed(run: (q: string) => unknown): Promise<{ samples: number[]; answered: number }> {

@@ -178,7 +178,7 @@ export function detectQuickCategory(query: string): NearbyCategory | null {
 
 /**
  * The dispatch on one places database: waits for it to be open (which also learns whether places has
- * its src column) and searches on an engine over it.
+ * its src column) and searches on an engine over it, in one read transaction.
  */
 export async function searchOnPlacesDb(
   db: PlacesDb,
@@ -190,6 +190,9 @@ export async function searchOnPlacesDb(
   ctx: SearchPersonalContext,
   now: number,
 ): Promise<LocalSearchOutcome> {
-  await db.prepare();
-  return runLocalSearch(new SearchEngine(db, now), query, intent, userPosition, lang, mapCentre, ctx);
+  const sql = await db.prepare();
+  // one read of the files for the whole search: its many small statements take no lock each
+  return sql.transaction(() =>
+    runLocalSearch(new SearchEngine(db, now), query, intent, userPosition, lang, mapCentre, ctx),
+  );
 }

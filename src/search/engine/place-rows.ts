@@ -89,15 +89,24 @@ export function runTokenQuery(
   const sql =
     `SELECT p.id FROM places p WHERE p.id IN (SELECT pid FROM tok WHERE ${condition}` +
     ` LIMIT ${Math.trunc(inner)}) ORDER BY ${DISTANCE_ORDER} LIMIT ${Math.trunc(outer)}`;
-  return placesOfIdRows(db, db.db.prepare(sql).all([centre.latitude, centre.longitude, ...params]));
+  return placesOfIdQuery(db, sql, [centre.latitude, centre.longitude, ...params]);
 }
 
-/** The places of rows holding an id column, in the rows' order, each read once per database and kept. */
-export function placesOfIdRows(db: PlacesDb, rows: readonly SqlRow[]): PlaceRecord[] {
+/**
+ * The places of a statement's id column, in its order. The ids cross as one text, which costs far less
+ * than a row each; places.id is the table's integer key, so every piece is an integer's digits.
+ */
+export function placesOfIdQuery(db: PlacesDb, sql: string, params: readonly SqlValue[]): PlaceRecord[] {
+  const ids = db.db.prepare(`SELECT group_concat(id) AS ids FROM (${sql})`).get(params)?.ids;
+  return keptPlaces(db, ids == null ? [] : String(ids).split(","));
+}
+
+/** The places of the ids, in their order, each read once per database and kept. */
+function keptPlaces(db: PlacesDb, ids: readonly string[]): PlaceRecord[] {
   return keptRows(
     db.db,
     db.placeRecords,
-    rows.map((r) => integerText(r.id)),
+    ids,
     (ids) => `SELECT ${placeColumns(db)} FROM places p WHERE p.id IN ${ids}`,
     (row) => {
       const place = placeFromRow(row);

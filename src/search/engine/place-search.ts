@@ -19,7 +19,7 @@ import {
 } from "../text/index.ts";
 import { fixMixedScriptWord } from "./address-search.ts";
 import { findCityInWords } from "./city-search.ts";
-import { DISTANCE_ORDER, distanceMeters, numberedPlaceholders, placesOfIdRows, runTokenQuery } from "./place-rows.ts";
+import { DISTANCE_ORDER, distanceMeters, numberedPlaceholders, placesOfIdQuery, runTokenQuery } from "./place-rows.ts";
 import {
   isStationWord,
   placeProminence,
@@ -64,17 +64,29 @@ export function compareScoredPlaces(a: ScoredPlace, b: ScoredPlace): number {
   return b.score - a.score || a.distanceKm - b.distanceKm || compareIds(a.place, b.place);
 }
 
+/**
+ * The ranked places of the searches made so far in one search, by words, centre and the city words
+ * known then: the same words around the same centre are searched once and cut to each limit.
+ */
+export type PlaceSearchRuns = Map<string, readonly ScoredPlace[]>;
+
 /** The places of the query; a city named in it is searched around too. */
-export function searchPlaces(db: PlacesDb, query: string, limit: number, centre: GeoPoint | null): ScoredPlace[] {
+export function searchPlaces(
+  db: PlacesDb,
+  query: string,
+  limit: number,
+  centre: GeoPoint | null,
+  runs?: PlaceSearchRuns,
+): ScoredPlace[] {
   const words = queryWords(query);
   const found = words.length >= 2 ? findCityInWords(db.addressDb, words) : null;
   if (found) {
     const rest = [...words.slice(0, found.start), ...words.slice(found.start + found.words)];
     if (rest.join("").length >= 2) {
-      const inCity = searchPlacesAround(db, rest.join(" "), found.city.point, limit)
+      const inCity = searchPlacesAround(db, rest.join(" "), found.city.point, limit, runs)
         .filter((h) => h.distanceKm <= CITY_RADIUS_KM)
         .map((h) => ({ ...h, score: h.score + CITY_BONUS }));
-      const whole = searchPlacesAround(db, words.join(" "), centre, limit);
+      const whole = searchPlacesAround(db, words.join(" "), centre, limit, runs);
       const merged = new Map<string, ScoredPlace>();
       for (const h of [...inCity, ...whole]) {
         const known = merged.get(h.place.id);
@@ -83,7 +95,7 @@ export function searchPlaces(db: PlacesDb, query: string, limit: number, centre:
       return [...merged.values()].sort(compareScoredPlaces).slice(0, limit);
     }
   }
-  return searchPlacesAround(db, query, centre, limit);
+  return searchPlacesAround(db, query, centre, limit, runs);
 }
 
 interface Candidate {
@@ -106,8 +118,21 @@ export function searchPlacesAround(
   query: string,
   centreIn: GeoPoint | null,
   limit: number,
+  runs?: PlaceSearchRuns,
 ): ScoredPlace[] {
   const centre = centreIn ?? DEFAULT_SEARCH_CENTRE;
+  // the names score against the city words, which grow once the city index is read
+  const key = runs && `${centre.latitude},${centre.longitude},${cityWordSet.size}\n${query}`;
+  let ranked = key === undefined ? undefined : runs!.get(key);
+  if (ranked === undefined) {
+    ranked = rankPlacesAround(db, query, centre);
+    if (key !== undefined) runs!.set(key, ranked);
+  }
+  return ranked.slice(0, limit);
+}
+
+/** Every place the search around the centre finds, in its order. */
+function rankPlacesAround(db: PlacesDb, query: string, centre: GeoPoint): ScoredPlace[] {
   let words = queryWords(query).map(fixMixedScriptWord);
   if (words.length >= 2) {
     const kept = words.filter((w) => !PARTICLES.has(w));
@@ -147,7 +172,7 @@ export function searchPlacesAround(
     const sql =
       `SELECT p.id FROM places p WHERE p.id IN (${subqueries.join(" INTERSECT ")})` +
       ` ORDER BY ${DISTANCE_ORDER} LIMIT ${limit}`;
-    collect(placesOfIdRows(db, db.db.prepare(sql).all([centre.latitude, centre.longitude, ...params])), SOURCE_TOKEN);
+    collect(placesOfIdQuery(db, sql, [centre.latitude, centre.longitude, ...params]), SOURCE_TOKEN);
   };
   const prefix = "t >= ?3 AND t < ?4 AND f <= 1";
   const anchorStats = tokenStats(db, anchor.text);
@@ -267,10 +292,8 @@ export function searchPlacesAround(
     const sql =
       `SELECT p.id FROM places p WHERE p.category IN (${numberedPlaceholders(cats.length, 5)})` +
       ` AND p.lat BETWEEN ?3 AND ?4 ORDER BY ${DISTANCE_ORDER} LIMIT 80`;
-    const rows = db.db
-      .prepare(sql)
-      .all([centre.latitude, centre.longitude, centre.latitude - 0.5, centre.latitude + 0.5, ...cats]);
-    collect(placesOfIdRows(db, rows), SOURCE_CATEGORY);
+    const params = [centre.latitude, centre.longitude, centre.latitude - 0.5, centre.latitude + 0.5, ...cats];
+    collect(placesOfIdQuery(db, sql, params), SOURCE_CATEGORY);
   }
 
   // Scoring.
@@ -295,7 +318,5 @@ export function searchPlacesAround(
   const shown = bestText >= 80 ? hits.filter((h) => h.textScore >= bestText - 45) : hits;
   shown.sort(compareScoredPlaces);
   const byId = new Map(shown.map((h) => [h.place.id, h]));
-  return spreadNearbyNamesakes(shown.map((h) => h.place))
-    .slice(0, limit)
-    .map((p) => byId.get(p.id)!);
+  return spreadNearbyNamesakes(shown.map((h) => h.place)).map((p) => byId.get(p.id)!);
 }

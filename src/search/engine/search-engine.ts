@@ -21,7 +21,7 @@ import { searchIntersection } from "./intersection-search.ts";
 import type { LangCode } from "./localized-name.ts";
 import { mixedSearch } from "./mixed-search.ts";
 import type { SearchPersonalContext } from "./personal-context.ts";
-import { type ScoredPlace, searchPlaces } from "./place-search.ts";
+import { type PlaceSearchRuns, type ScoredPlace, searchPlaces } from "./place-search.ts";
 import { queryWords } from "./query-bounds.ts";
 import { isKnownWord, vocabularyCandidates } from "./token-stats.ts";
 
@@ -34,6 +34,9 @@ export class SearchEngine {
     readonly placesDb: PlacesDb,
     readonly now: number = Date.now(),
   ) {}
+
+  /** The place searches of this search (an engine serves one search). */
+  private readonly placeRuns: PlaceSearchRuns = new Map();
 
   get db(): SqlDatabase {
     return this.placesDb.db;
@@ -58,7 +61,7 @@ export class SearchEngine {
   }
 
   searchPlaces(query: string, limit: number, centre: GeoPoint | null): ScoredPlace[] {
-    return searchPlaces(this.placesDb, query, limit, centre);
+    return searchPlaces(this.placesDb, query, limit, centre, this.placeRuns);
   }
 
   searchIntersection(query: string, ref: GeoPoint): SearchHit[] | null {

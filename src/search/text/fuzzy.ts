@@ -199,8 +199,18 @@ let rowC = new Int32Array(64);
 
 /** `boundedEditDistance` of a and the first lb characters of b. */
 function boundedDistanceToPrefix(a: string, b: string, lb: number, budget: number): number {
+  if (budget < Math.abs(a.length - lb)) return budget + 1;
+  const last = distanceRow(a, b, lb, budget);
+  if (last === null) return budget + 1;
+  return last[lb] <= budget ? last[lb] : budget + 1;
+}
+
+/**
+ * The last row of the distance table of a and the first lb characters of b (entry j: the distance to
+ * the first j), or null once a whole row exceeds the budget. The row is scratch, good until the next call.
+ */
+function distanceRow(a: string, b: string, lb: number, budget: number): Int32Array | null {
   const la = a.length;
-  if (budget < Math.abs(la - lb)) return budget + 1;
   if (rowA.length <= lb) {
     const n = 2 * (lb + 1);
     rowA = new Int32Array(n);
@@ -229,25 +239,27 @@ function boundedDistanceToPrefix(a: string, b: string, lb: number, budget: numbe
       cur[j] = d;
       if (d < rowMin) rowMin = d;
     }
-    if (rowMin > budget) return budget + 1;
+    if (rowMin > budget) return null;
     const spare = prev2;
     prev2 = prev;
     prev = cur;
     cur = spare;
   }
-  const last = prev[lb];
-  return last <= budget ? last : budget + 1;
+  return prev;
 }
 
-/** The smallest bounded distance of the word to a prefix of the candidate of a nearby length. */
+/**
+ * The smallest bounded distance of the word to a prefix of the candidate of a nearby length. One
+ * table serves every length: its last row holds the distance to each prefix of the candidate.
+ */
 export function prefixEditDistance(word: string, candidate: string, budget: number): number {
   const from = Math.max(1, word.length - budget);
   const to = Math.min(word.length + budget, candidate.length);
+  if (from > to) return budget + 1;
+  const last = distanceRow(word, candidate, to, budget);
+  if (last === null) return budget + 1;
   let best = budget + 1;
-  for (let len = from; len <= to; len++) {
-    const d = boundedDistanceToPrefix(word, candidate, len, budget);
-    if (d < best) best = d;
-  }
+  for (let len = from; len <= to; len++) if (last[len] < best) best = last[len];
   return best;
 }
 
@@ -366,7 +378,8 @@ export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string, cp?: 
     if (p.script !== q.script && p.vowelKey === q.vowelKey) result = 0.85;
   }
   if (result >= 0.75) return result;
-  if (q.editBudget > 0 && c.length >= 3 && (c[0] === text[0] || c[0] === text[1])) {
+  const c0 = c.charCodeAt(0);
+  if (q.editBudget > 0 && c.length >= 3 && (c0 === text.charCodeAt(0) || c0 === text.charCodeAt(1))) {
     const d = q.isLast ? prefixEditDistance(text, c, q.editBudget) : boundedEditDistance(text, c, q.editBudget);
     if (d <= q.editBudget) return 0.75;
   }

@@ -281,9 +281,22 @@ export function isMallName(name: string): boolean {
 
 let chains: Set<string> | null = null;
 let chainList: string[] = [];
+/** The answers by name: the searches ask again for every candidate place they score. */
+const chainAnswers = new Map<string, boolean>();
+const CHAIN_ANSWER_LIMIT = 20000;
 
 /** A chain or brand name, alone or followed by a branch's name. */
 export function isChainName(name: string): boolean {
+  let answer = chainAnswers.get(name);
+  if (answer === undefined) {
+    if (chainAnswers.size >= CHAIN_ANSWER_LIMIT) chainAnswers.clear();
+    answer = chainNameOf(name);
+    chainAnswers.set(name, answer);
+  }
+  return answer;
+}
+
+function chainNameOf(name: string): boolean {
   const f = normalizeSearchText(name);
   if (f === "") return false;
   if (!chains) {
