@@ -9,13 +9,13 @@ import type { LatLng } from "../app/location/geo.ts";
 import type { Route } from "../app/location/route.ts";
 import type { TripTime } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
-import { drivingPreferencesProvider, locationAccessProvider } from "../app/state/providers.ts";
+import { drivingPreferencesProvider } from "../app/state/providers.ts";
 import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { addViaAlternatives, type RouteVia } from "./alternatives.ts";
 import {
-  originLocationOf,
+  appOriginLocation,
   type RouteService,
   resolveRouteOrigin,
   routeThroughStops,
@@ -52,7 +52,7 @@ export function appPlannedRoutesDeps(store: AppStore): PlannedRoutesDeps {
   return {
     service: store.get(routeServiceProvider),
     zoneSet: () => store.get(zoneSetProvider),
-    resolveOrigin: (plan) => resolveRouteOrigin(plan, originLocationOf(store.get(locationAccessProvider))),
+    resolveOrigin: (plan) => resolveRouteOrigin(plan, appOriginLocation(store)),
     snapDestination: (plan) => snapDestinationToEntrance(plan, buildingEntranceLookup(store.get(localDbProvider))),
     applyTraffic: (routes) =>
       applyTrafficToRoutes(

@@ -7,7 +7,9 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { LocationReader } from "../app/location/reader.ts";
 import { joinRouteLegs, type Route, type RouteMode } from "../app/location/route.ts";
+import { locationAccessProvider } from "../app/state/providers.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
+import type { AppStore } from "../app/store.ts";
 import { failureText, withTimeLimit } from "../app/time-limit.ts";
 import { hasRoadGraph as roadGraphOnPhone } from "../packs/road-graph-file.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
@@ -236,9 +238,14 @@ export interface OriginLocation {
   current(): Promise<LatLng | null>;
 }
 
-/** The permission and the position through the app's location reader. */
-export function originLocationOf(reader: LocationReader): OriginLocation {
+/** The permission and the position through a location reader. */
+function originLocationOf(reader: LocationReader): OriginLocation {
   return { allowed: () => reader.requestLocationIfNeeded(), current: () => reader.getCurrentLocation() };
+}
+
+/** The permission and the position through the app's location reader. */
+export function appOriginLocation(store: AppStore): OriginLocation {
+  return originLocationOf(store.get(locationAccessProvider));
 }
 
 const phoneLocation = originLocationOf(new LocationReader());

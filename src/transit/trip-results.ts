@@ -6,11 +6,10 @@ import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
 import type { TransitItinerary, TripTime } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
-import { locationAccessProvider } from "../app/state/providers.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import { originLocationOf, resolveRouteOrigin, snapDestinationToEntrance } from "../routing/route-service.ts";
+import { appOriginLocation, resolveRouteOrigin, snapDestinationToEntrance } from "../routing/route-service.ts";
 import { buildingEntranceLookup, routeServiceProvider } from "../routing/route-service-provider.ts";
 import { routeTimeProvider } from "../routing/route-time.ts";
 import { localDbProvider } from "../search/db/providers.ts";
@@ -37,7 +36,7 @@ export function appTripResultsDeps(store: AppStore): TripResultsDeps {
       offline: store.get(offlineTransitServiceProvider),
       walkRoute: (from, to) => store.get(routeServiceProvider).fetchRoute(from, to, "foot"),
     }),
-    resolveOrigin: (plan) => resolveRouteOrigin(plan, originLocationOf(store.get(locationAccessProvider))),
+    resolveOrigin: (plan) => resolveRouteOrigin(plan, appOriginLocation(store)),
     resolveDestination: (plan) => snapDestinationToEntrance(plan, buildingEntranceLookup(store.get(localDbProvider))),
   };
 }

@@ -7,11 +7,10 @@ import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../../app/location/geo.ts";
 import type { RouteMode } from "../../app/location/route.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
-import { locationAccessProvider } from "../../app/state/providers.ts";
 import { type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import {
-  originLocationOf,
+  appOriginLocation,
   resolveRouteOrigin,
   routeThroughStops,
   snapDestinationToEntrance,
@@ -29,7 +28,7 @@ export type ModeEstimateDeps = DurationDeps;
 
 export function appModeEstimateDeps(store: AppStore): ModeEstimateDeps {
   return {
-    resolveOrigin: (plan) => resolveRouteOrigin(plan, originLocationOf(store.get(locationAccessProvider))),
+    resolveOrigin: (plan) => resolveRouteOrigin(plan, appOriginLocation(store)),
     resolveDestination: (plan) => snapDestinationToEntrance(plan, buildingEntranceLookup(store.get(localDbProvider))),
     routeSeconds: async (points, mode) =>
       (await routeThroughStops(store.get(routeServiceProvider), points, mode)).duration,
