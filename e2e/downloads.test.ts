@@ -94,11 +94,9 @@ describe("map pack downloads from the offline map cards", () => {
     expect(await card.getByRole("button").count()).toBe(0);
     expect(await opfsNames("engine")).toEqual(["israel.zut"]);
     // the pack's own requests: the app's other files may be asked for in the meantime
-    const served = files.requests
-      .filter((r) => r.path === "/data/israel_tiles_8.pak")
-      .map((r) => `${r.method} ${r.path} ${r.range ?? ""} ${r.status}`);
-    const all = files.requests.map((r) => `${r.method} ${r.path} ${r.range ?? ""} ${r.status}`).join("\n");
-    expect(served, all).toHaveLength(2);
+    const line = (r: (typeof files.requests)[number]) => `${r.method} ${r.path} ${r.range ?? ""} ${r.status}`;
+    const served = files.requests.filter((r) => r.path === "/data/israel_tiles_8.pak").map(line);
+    expect(served, files.requests.map(line).join("\n")).toHaveLength(2);
     expect(served[0]).toBe("GET /data/israel_tiles_8.pak  200");
     expect(served[1]).toBe(`GET /data/israel_tiles_8.pak bytes=${kept}- 206`);
   });
