@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CollisionGrid, type Rect } from "./collision-grid.ts";
+import { CollisionGrid, type Rect, rectsOverlap } from "./collision-grid.ts";
 
 const box = (left: number, top: number, right: number, bottom: number): Rect => ({ left, top, right, bottom });
 const yes = () => true;
@@ -85,6 +85,30 @@ describe("the collision grid", () => {
     expect(g.tryPlaceAll([box(0, 0, 10, 10), box(0, 0, 10, 10)], yes)).toBe(true);
     g.reset(400, 800);
     expect(g.fits(box(0, 0, 10, 10))).toBe(true);
+  });
+
+  it("answers as a test against every stored box would, for thousands of boxes on and off screen", () => {
+    let seed = 3;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return (seed / 2 ** 31) * n;
+    };
+    const g = new CollisionGrid(1080, 1920);
+    for (const round of [0, 1]) {
+      const stored: Rect[] = [];
+      for (let i = 0; i < 3000; i++) {
+        const x = next(1500) - 200;
+        const y = next(2400) - 240;
+        const r = box(x, y, x + 1 + next(round ? 12 : 90), y + 1 + next(30));
+        const free = stored.every((s) => !rectsOverlap(r, s));
+        expect(g.fits(r)).toBe(free && x <= 1080 + 96 && y <= 1920 + 96 && r.right >= -96 && r.bottom >= -96);
+        if (i % 2 === 0) {
+          g.insert(r);
+          stored.push(r);
+        }
+      }
+      g.reset(1080, 1920);
+    }
   });
 
   it("a reset empties it for the next placement", () => {

@@ -36,8 +36,14 @@ export class CollisionGrid {
   fadeOut = false;
   /** While set, every stored box is also appended here (the boxes of the label being placed). */
   sink: Rect[] | null = null;
-  private cells: Rect[][] = [];
-  private used: number[] = [];
+  // The boxes' sides, four numbers a box, and per cell a chain of entries (each naming a box), newest
+  // first: a placement stores a thousand boxes or more, and typed arrays are emptied by a count.
+  private sides = new Float64Array(4 * 256);
+  private boxCount = 0;
+  private entryBox = new Int32Array(1024);
+  private entryNext = new Int32Array(1024);
+  private entryCount = 0;
+  private heads = new Int32Array(0);
   private x0 = 0;
   private y0 = 0;
   private cols = 0;
@@ -47,10 +53,8 @@ export class CollisionGrid {
     this.reset(width, height, fadeOut);
   }
 
-  /** Empties the grid for a viewport; the cell lists are kept for the next placement. */
+  /** Empties the grid for a viewport; its storage is kept for the next placement. */
   reset(width: number, height: number, fadeOut = false): void {
-    for (const i of this.used) this.cells[i].length = 0;
-    this.used.length = 0;
     this.width = width;
     this.height = height;
     this.fadeOut = fadeOut;
@@ -61,8 +65,10 @@ export class CollisionGrid {
     if (cols !== this.cols || rows !== this.rows) {
       this.cols = cols;
       this.rows = rows;
-      this.cells = [];
-    }
+      this.heads = new Int32Array(cols * rows).fill(-1);
+    } else if (this.entryCount > 0) this.heads.fill(-1);
+    this.boxCount = 0;
+    this.entryCount = 0;
   }
 
   private col(x: number): number {
@@ -78,21 +84,41 @@ export class CollisionGrid {
   /** Stores the box in every cell it touches. */
   insert(r: Rect): void {
     if (this.fadeOut) return;
+    const b = this.boxCount++;
+    if (4 * b === this.sides.length) {
+      const grown = new Float64Array(2 * this.sides.length);
+      grown.set(this.sides);
+      this.sides = grown;
+    }
+    const sides = this.sides;
+    sides[4 * b] = r.left;
+    sides[4 * b + 1] = r.top;
+    sides[4 * b + 2] = r.right;
+    sides[4 * b + 3] = r.bottom;
+    const c0 = this.col(r.left);
     const c1 = this.col(r.right);
     const r1 = this.row(r.bottom);
+    const heads = this.heads;
     for (let y = this.row(r.top); y <= r1; y++) {
-      for (let x = this.col(r.left); x <= c1; x++) {
+      for (let x = c0; x <= c1; x++) {
         const i = y * this.cols + x;
-        let list = this.cells[i];
-        if (!list) {
-          list = [];
-          this.cells[i] = list;
-        }
-        if (list.length === 0) this.used.push(i);
-        list.push(r);
+        const e = this.entryCount++;
+        if (e === this.entryBox.length) this.growEntries();
+        this.entryBox[e] = b;
+        this.entryNext[e] = heads[i];
+        heads[i] = e;
       }
     }
     this.sink?.push(r);
+  }
+
+  private growEntries(): void {
+    const box = new Int32Array(2 * this.entryBox.length);
+    const next = new Int32Array(2 * this.entryNext.length);
+    box.set(this.entryBox);
+    next.set(this.entryNext);
+    this.entryBox = box;
+    this.entryNext = next;
   }
 
   insertIfFinite(r: Rect): void {
@@ -103,14 +129,23 @@ export class CollisionGrid {
   fits(r: Rect): boolean {
     if (!finite(r)) return false;
     const m = OUTSIDE_MARGIN;
-    if (r.right < -m || r.bottom < -m || r.left > this.width + m || r.top > this.height + m) return false;
-    const c1 = this.col(r.right);
-    const r1 = this.row(r.bottom);
-    for (let y = this.row(r.top); y <= r1; y++) {
-      for (let x = this.col(r.left); x <= c1; x++) {
-        const list = this.cells[y * this.cols + x];
-        if (!list) continue;
-        for (let k = 0; k < list.length; k++) if (rectsOverlap(r, list[k])) return false;
+    const { left, top, right, bottom } = r;
+    if (right < -m || bottom < -m || left > this.width + m || top > this.height + m) return false;
+    const c0 = this.col(left);
+    const c1 = this.col(right);
+    const r1 = this.row(bottom);
+    const heads = this.heads;
+    const sides = this.sides;
+    const entryBox = this.entryBox;
+    const entryNext = this.entryNext;
+    for (let y = this.row(top); y <= r1; y++) {
+      for (let x = c0; x <= c1; x++) {
+        for (let e = heads[y * this.cols + x]; e >= 0; e = entryNext[e]) {
+          const o = 4 * entryBox[e];
+          // as rectsOverlap
+          if (!(left >= sides[o + 2] || right <= sides[o] || top >= sides[o + 3] || bottom <= sides[o + 1]))
+            return false;
+        }
       }
     }
     return true;
@@ -121,17 +156,28 @@ export class CollisionGrid {
    * extra test decides (it runs only then). In fade-out mode only the extra test counts.
    */
   tryPlace(r: Rect, extraTest: () => boolean): boolean {
-    if (this.fadeOut) return extraTest();
-    if (r.right - r.left > this.width || r.bottom - r.top > this.height) return false;
-    if (!this.fits(r) || !extraTest()) return false;
+    if (!this.mayPlace(r) || !extraTest()) return false;
     this.insert(r);
     return true;
   }
 
-  /** Places several boxes together or none (no test against the viewport size). */
-  tryPlaceAll(rects: readonly Rect[], extraTest: () => boolean): boolean {
+  /**
+   * The grid's part of `tryPlace`: whether the box may stand as far as the grid goes (always in
+   * fade-out mode). A caller that then runs its own test and `insert`s does as `tryPlace` does.
+   */
+  mayPlace(r: Rect): boolean {
+    if (this.fadeOut) return true;
+    if (r.right - r.left > this.width || r.bottom - r.top > this.height) return false;
+    return this.fits(r);
+  }
+
+  /**
+   * Places several boxes together or none (no test against the viewport size). `fitted`: the caller
+   * found each box to fit this grid as it stands, so they are not tested again.
+   */
+  tryPlaceAll(rects: readonly Rect[], extraTest: () => boolean, fitted = false): boolean {
     if (this.fadeOut) return extraTest();
-    for (const r of rects) if (!this.fits(r)) return false;
+    if (!fitted) for (const r of rects) if (!this.fits(r)) return false;
     if (!extraTest()) return false;
     for (const r of rects) this.insert(r);
     return true;

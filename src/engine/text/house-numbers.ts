@@ -34,18 +34,14 @@ export function placeHouseNumber(
   const hw = (f * s.width - 2) / 2;
   const hh = (f * s.height - 2) / 2;
   count(ctx.stats, "numTried");
-  let tested = false;
-  let hidden = false;
-  const test = () => {
-    tested = true;
-    hidden = !ctx.notOccluded(c);
-    return !hidden;
-  };
-  if (grid.tryPlace({ left: x - hw, top: y - hh, right: x + hw, bottom: y + hh }, test)) {
-    ctx.sprites.drawSprite(ctx.canvas, s, x - (f * s.width) / 2, y - (f * s.height) / 2, opacity, f);
-    count(ctx.stats, "numbers");
-    return true;
+  const box = { left: x - hw, top: y - hh, right: x + hw, bottom: y + hh };
+  if (!grid.mayPlace(box)) return false;
+  if (!ctx.notOccluded(c)) {
+    count(ctx.stats, "numHidden");
+    return false;
   }
-  if (tested && hidden) count(ctx.stats, "numHidden");
-  return false;
+  grid.insert(box);
+  ctx.sprites.drawSprite(ctx.canvas, s, x - (f * s.width) / 2, y - (f * s.height) / 2, opacity, f);
+  count(ctx.stats, "numbers");
+  return true;
 }

@@ -269,6 +269,7 @@ class Projected {
 
 export class LabelCandidates {
   private readonly tileKeys = new WeakMap<TileGeometry, TileKeys>();
+  private readonly anchorsAt = new WeakMap<LineSet, Float64Array>();
   /** Overlay house numbers known to be shown by the tiles (or known not to be, with all tiles there). */
   private readonly markShown = new WeakMap<OverlayHouseNumber, boolean>();
   private footprints: Footprint[] = [];
@@ -370,6 +371,22 @@ export class LabelCandidates {
     this.footprintTiles = f.tiles.length;
     this.footprintPass = f.pass;
     return out;
+  }
+
+  /** The tile points of a line set's anchors, x, y pairs, found once per set. */
+  private anchorPoints(set: LineSet): Float64Array {
+    let at = this.anchorsAt.get(set);
+    if (!at) {
+      const q = this.scratch;
+      at = new Float64Array(2 * set.anchorLines.length);
+      for (let k = 0; k < set.anchorLines.length; k++) {
+        LineSet.pointAtDistance(set, set.anchorLines[k], set.anchorDistances[k], q);
+        at[2 * k] = q[0];
+        at[2 * k + 1] = q[1];
+      }
+      this.anchorsAt.set(set, at);
+    }
+    return at;
   }
 
   private keysOf(g: TileGeometry): TileKeys {
@@ -506,20 +523,21 @@ export class LabelCandidates {
       set.anchorTextsLanguage = f.language;
     }
     const keys = set.anchorTexts;
-    const q = this.scratch;
+    const at = this.anchorPoints(set);
     const box = this.tileBoxBelowHaze(tile);
     for (let k = 0; k < slots; k++) {
+      const qx = at[2 * k];
+      const qy = at[2 * k + 1];
+      if (!box.holds(qx, qy)) continue;
       const line = set.anchorLines[k];
       const dist = set.anchorDistances[k];
-      LineSet.pointAtDistance(set, line, dist, q);
-      if (!box.holds(q[0], q[1])) continue;
-      const wx = t.offsetX + q[0] * t.scale;
-      const wy = t.offsetY + q[1] * t.scale;
+      const wx = t.offsetX + qx * t.scale;
+      const wy = t.offsetY + qy * t.scale;
       if (!this.at.project(p, nearW, wx, wy, 0, 80, 40) || this.at.sy < this.hazeTop) continue;
       const name = stringAt(g, translatedNameIndex(g, set.lineNames[line], f.language));
       let key = keys[k];
       if (key == null) {
-        key = streetKey(name, cellKeyAt(g, 19, q[0], q[1]));
+        key = streetKey(name, cellKeyAt(g, 19, qx, qy));
         keys[k] = key;
       }
       if (key === "" || name == null) continue;

@@ -24,6 +24,7 @@ import {
   isTooCloseToSameName,
   isTooCloseToSameShield,
   keepAnchor,
+  LabelKeyOrder,
   type PlacedAnchors,
   sortLabelCandidates,
 } from "./placement-rules.ts";
@@ -81,6 +82,7 @@ export class LabelPlacement implements LabelPlacementContext {
   private lastWidth = 0;
   private lastHeight = 0;
   private readonly settle = new PoiSettleCounts();
+  private readonly keyOrder = new LabelKeyOrder();
   private readonly grid = new CollisionGrid();
   private readonly fadeGrid = new CollisionGrid(0, 0, true);
   private frameCanvas: MapCanvas | null = null;
@@ -88,6 +90,8 @@ export class LabelPlacement implements LabelPlacementContext {
   private placing: LabelInPlacement | null = null;
   /** The record of the last label not placed, for the next candidate. */
   private spare: LabelInPlacement | null = null;
+  /** Records of an earlier placement, free for this one's labels. */
+  private readonly records: LabelInPlacement[] = [];
   private readonly out = new Float64Array(3);
   private readonly now: () => number;
 
@@ -238,6 +242,8 @@ export class LabelPlacement implements LabelPlacementContext {
     this.lastWidth = p.width;
     this.lastHeight = p.height;
     this.lastCamera = camera;
+    // the records of the last placement serve the labels of this one
+    for (const l of this.placedLabels) if (l instanceof LabelInPlacement) this.records.push(l);
     this.placedLabels = [];
     this.fullPlacements++;
     cache.beginPlacement();
@@ -267,7 +273,7 @@ export class LabelPlacement implements LabelPlacementContext {
     stats.set("cands", candidates.length);
     stats.set("candsMs", this.now() - t0);
     for (const c of candidates) c.placedBefore = placedKeys.has(c.key);
-    sortLabelCandidates(candidates);
+    sortLabelCandidates(candidates, this.keyOrder);
 
     const t = timeStep + carried;
     const fadeIn = t / FADE_IN_SECONDS;
@@ -311,6 +317,7 @@ export class LabelPlacement implements LabelPlacementContext {
     }
 
     cache.unlimitedBuilds = false;
+    this.records.length = 0;
     this.fadeOuts = newFadeOuts;
     for (const k of this.opacities.keys()) if (!newKeys.has(k)) this.opacities.delete(k);
     // a name shown before counts only for a label placed last time
@@ -323,9 +330,8 @@ export class LabelPlacement implements LabelPlacementContext {
   /** Places one candidate by its kind; a placed one is kept for reuse frames. */
   tryPlaceLabel(c: LabelCandidate, grid: CollisionGrid, opacity: number): boolean {
     const p = this.frameProjection!;
-    const label = this.spare
-      ? this.spare.reset(c, p, grid.fadeOut, opacity)
-      : new LabelInPlacement(c, p, grid.fadeOut, opacity);
+    const kept = this.spare ?? this.records.pop();
+    const label = kept ? kept.reset(c, p, grid.fadeOut, opacity) : new LabelInPlacement(c, p, grid.fadeOut, opacity);
     this.spare = null;
     const sprites = this.host.sprites;
     this.placing = label;

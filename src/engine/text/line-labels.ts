@@ -103,8 +103,14 @@ export class ScreenPath {
   pointAt(q: number, out: Float64Array): Float64Array {
     const u = this.toPathDistance(q);
     const { xs, ys, cum, n } = this;
+    // the first segment that reaches u (the last when none does); cum never falls
     let j = 1;
-    while (j < n - 1 && u > cum[j]) j++;
+    let hi = n - 1;
+    while (j < hi) {
+      const mid = (j + hi) >> 1;
+      if (u > cum[mid]) j = mid + 1;
+      else hi = mid;
+    }
     const span = cum[j] - cum[j - 1];
     const f = span > 0 ? (u - cum[j - 1]) / span : 0;
     const dx = xs[j] - xs[j - 1];
@@ -187,9 +193,16 @@ export function placeLineLabel(
   LineSet.pointAtDistance(set, line, a, at);
   if (!path.append(at[0], at[1])) return false;
   let inserted = false;
-  for (let j = first; j < end; j++) {
+  // the line's first point beyond a (lengths never fall along a line)
+  let lo = first;
+  let hi = end;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (lengths[mid] <= a) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let j = lo; j < end; j++) {
     const l = lengths[j];
-    if (l <= a) continue;
     if (!inserted && l >= d) {
       if (!path.append(px, py)) return false;
       path.slot = path.n - 1;
@@ -257,7 +270,8 @@ export function placeLineLabel(
     const y = strips[o + 1];
     boxes[k] = { left: x - strips[o + 3], top: y - strips[o + 4], right: x + strips[o + 3], bottom: y + strips[o + 4] };
   }
-  if (!grid.tryPlaceAll(boxes, () => ctx.notOccluded(c))) return false;
+  // each box was found to fit above (or the grid tests none)
+  if (!grid.tryPlaceAll(boxes, () => ctx.notOccluded(c), true)) return false;
 
   const imgW = sprite.pixelWidth;
   const imgH = sprite.pixelHeight;

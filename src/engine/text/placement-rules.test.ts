@@ -7,6 +7,7 @@ import {
   isTooCloseToSameName,
   isTooCloseToSameShield,
   keepAnchor,
+  LabelKeyOrder,
   type PlacedAnchors,
   sortLabelCandidates,
 } from "./placement-rules.ts";
@@ -81,6 +82,32 @@ describe("the order of the candidates", () => {
     const expected = [...list].sort(compareLabelCandidates);
     sortLabelCandidates(list);
     expect(list).toEqual(expected);
+  });
+
+  it("keeps the keys' order across placements whose keys come and go", () => {
+    const order = new LabelKeyOrder();
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    // a window of keys sliding over a larger set, with a jump to keys never seen, then back
+    for (const [from, count] of [
+      [0, 500],
+      [40, 500],
+      [41, 520],
+      [5000, 300],
+      [60, 20],
+      [0, 1500],
+    ]) {
+      const list = Array.from({ length: count }, (_, i) => {
+        const k = from + i;
+        return cand(`${"snr"[k % 3]}${(k * 7919) % 10007}|${k % 13}`, next(2), next(5), next(2) === 0);
+      });
+      const expected = [...list].sort(compareLabelCandidates).map((c) => c.key);
+      sortLabelCandidates(list, order);
+      expect(list.map((c) => c.key)).toEqual(expected);
+    }
   });
 });
 

@@ -26,12 +26,63 @@ export function labelSortOrder(c: LabelCandidate): number {
 const PACK = 2 ** 16;
 
 /**
- * Sorts candidates by `compareLabelCandidates` (each keeps its sort order), keeping the list's order
- * among equals. A frame sorts a thousand candidates or more: the keys are put in order by the
- * engine's own string sort, and the candidates by one number each (sort order, the key's place, the
- * position in the list), so that no comparison calls back into script.
+ * The code-unit order of the keys seen lately, kept from one placement to the next: the keys on screen
+ * barely change between placements, so only the new ones are sorted and set in among the known ones.
  */
-export function sortLabelCandidates(list: LabelCandidate[]): void {
+export class LabelKeyOrder {
+  /** The keys known, in code-unit order, and each key's place among them. */
+  private keys: string[] = [];
+  private readonly places = new Map<string, number>();
+
+  /** Every key of the list with its place; keys that left the list are forgotten now and then. */
+  placesOf(list: readonly LabelCandidate[]): ReadonlyMap<string, number> {
+    const places = this.places;
+    const fresh: string[] = [];
+    for (const c of list) if (!places.has(c.key)) fresh.push(c.key);
+    if (fresh.length === 0) return places;
+    // the default sort orders texts by their UTF-16 code units, as < does
+    fresh.sort();
+    let merged: string[];
+    if (this.keys.length + fresh.length > 2 * list.length + 1024) {
+      // mostly keys of earlier views: start again from this list's keys
+      merged = list.map((c) => c.key).sort();
+    } else {
+      const old = this.keys;
+      merged = [];
+      let i = 0;
+      for (const k of fresh) {
+        // the first known key after k
+        let lo = i;
+        let hi = old.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (old[mid] < k) lo = mid + 1;
+          else hi = mid;
+        }
+        while (i < lo) merged.push(old[i++]);
+        merged.push(k);
+      }
+      while (i < old.length) merged.push(old[i++]);
+    }
+    places.clear();
+    const keys: string[] = [];
+    for (const k of merged) {
+      if (places.has(k)) continue;
+      places.set(k, keys.length);
+      keys.push(k);
+    }
+    this.keys = keys;
+    return places;
+  }
+}
+
+/**
+ * Sorts candidates by `compareLabelCandidates` (each keeps its sort order), keeping the list's order
+ * among equals. A frame sorts a thousand candidates or more: the keys' order comes from the key order
+ * kept across placements, and the candidates are sorted by one number each (sort order, the key's place,
+ * the position in the list), so that no comparison calls back into script.
+ */
+export function sortLabelCandidates(list: LabelCandidate[], keyOrder = new LabelKeyOrder()): void {
   const n = list.length;
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
@@ -44,14 +95,11 @@ export function sortLabelCandidates(list: LabelCandidate[]): void {
     if (!Number.isInteger(o)) whole = false;
   }
   if (n < 2) return;
-  if (!whole || n >= PACK || max - min >= 2 ** 20) {
+  const place = whole && n < PACK && max - min < 2 ** 20 ? keyOrder.placesOf(list) : null;
+  if (!place || place.size >= PACK) {
     list.sort((a, b) => a.sortOrder - b.sortOrder || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     return;
   }
-  // the default sort orders texts by their UTF-16 code units, as < does
-  const keys = list.map((c) => c.key).sort();
-  const place = new Map<string, number>();
-  for (const k of keys) if (!place.has(k)) place.set(k, place.size);
   const packed = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const c = list[i];
