@@ -63,9 +63,10 @@ export class LabelInPlacement implements SpriteDrawRecorder {
     this.heightMetres = candidate.worldZ / p.pixelsPerMetre;
     this.screenX = candidate.screenX;
     this.screenY = candidate.screenY;
-    this.sprites.length = 0;
-    this.hitRects.length = 0;
-    this.boxes.length = 0;
+    // (most records come back empty: emptying an array costs a call even then)
+    if (this.sprites.length > 0) this.sprites.length = 0;
+    if (this.hitRects.length > 0) this.hitRects.length = 0;
+    if (this.boxes.length > 0) this.boxes.length = 0;
     this.lineGlyphs = null;
     this.refX = 0;
     this.refY = 0;

@@ -99,7 +99,7 @@ export class ScreenPath {
     return this.reversed ? this.total - q : q;
   }
 
-  /** The point at a reading distance, and the angle of its segment in reading direction. */
+  /** The point at a reading distance (the strips take their angles from points either side). */
   pointAt(q: number, out: Float64Array): Float64Array {
     const u = this.toPathDistance(q);
     const { xs, ys, cum, n } = this;
@@ -113,11 +113,8 @@ export class ScreenPath {
     }
     const span = cum[j] - cum[j - 1];
     const f = span > 0 ? (u - cum[j - 1]) / span : 0;
-    const dx = xs[j] - xs[j - 1];
-    const dy = ys[j] - ys[j - 1];
-    out[0] = xs[j - 1] + dx * f;
-    out[1] = ys[j - 1] + dy * f;
-    out[2] = this.reversed ? Math.atan2(-dy, -dx) : Math.atan2(dy, dx);
+    out[0] = xs[j - 1] + (xs[j] - xs[j - 1]) * f;
+    out[1] = ys[j - 1] + (ys[j] - ys[j - 1]) * f;
     return out;
   }
 }
@@ -126,9 +123,9 @@ export class ScreenPath {
 const path = new ScreenPath();
 const proj = new Float64Array(3);
 const at = new Float64Array(4);
-const c0 = new Float64Array(3);
-const c1 = new Float64Array(3);
-const c2 = new Float64Array(3);
+const c0 = new Float64Array(2);
+const c1 = new Float64Array(2);
+const c2 = new Float64Array(2);
 /** Per strip: centre x, y, angle, half width and half height of its box. */
 let strips = new Float64Array(5 * 64);
 const probe = { left: 0, top: 0, right: 0, bottom: 0 };
