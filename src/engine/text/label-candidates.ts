@@ -530,6 +530,9 @@ export class LabelCandidates {
       const qy = at[2 * k + 1];
       if (!box.holds(qx, qy)) continue;
       const line = set.anchorLines[k];
+      const cls = set.lineClasses[line];
+      // (minor streets below 15.25 are dropped whatever they showed, as below)
+      if (cls > 5 && z < 15.25) continue;
       const dist = set.anchorDistances[k];
       const wx = t.offsetX + qx * t.scale;
       const wy = t.offsetY + qy * t.scale;
@@ -543,7 +546,6 @@ export class LabelCandidates {
       if (key === "" || name == null) continue;
       const before = f.placedKeys.has(key);
       if (z < 14.5 && !before) continue;
-      const cls = set.lineClasses[line];
       if (cls > 5 && z < (before ? 15.25 : 15.5)) continue;
       add(
         this.candidate(key, 1, cls, g, 0, true, wx, wy, 0, {
