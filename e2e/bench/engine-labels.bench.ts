@@ -6,7 +6,14 @@
 
 import { mercatorToLatLon } from "../../src/engine/camera.ts";
 import { loadDemoGeometries } from "../../src/engine/mesh/demo-geometry.ts";
-import { report, summarize } from "../../test/bench/harness.ts";
+import { report, type Summary, summarize } from "../../test/bench/harness.ts";
+
+/** A full pass is due under 3 ms median and 8 ms p95, a reuse frame under 1 ms median. */
+const target = (s: Summary, full = true) =>
+  full
+    ? `(target 3 ms median, 8 ms p95: ${s.median < 3 && s.p95 < 8 ? "met" : "not met"})`
+    : `(target 1 ms median: ${s.median < 1 ? "met" : "not met"})`;
+
 import { launchBrowser } from "../browser.ts";
 import { serveBuiltApp } from "./app-server.ts";
 
@@ -58,7 +65,8 @@ try {
         },
         { zoom, frames: FRAMES },
       );
-      report(summarize(`label placement, full pass at zoom ${zoom}, ${label}`, samples), `(${labels} labels)`);
+      const s = summarize(`label placement, full pass at zoom ${zoom}, ${label}`, samples);
+      report(s, `(${labels} labels) ${target(s)}`);
     }
 
     // a pan at zoom 16.5: 6 px a frame to the east
@@ -80,11 +88,12 @@ try {
       },
       { frames: FRAMES },
     );
-    report(summarize(`label pass during a pan at zoom 16.5, reuse frames, ${label}`, pan.reuse));
-    report(summarize(`label pass during a pan at zoom 16.5, full placements, ${label}`, pan.full));
+    const reusePan = summarize(`label pass during a pan at zoom 16.5, reuse frames, ${label}`, pan.reuse);
+    report(reusePan, target(reusePan, false));
+    const fullPan = summarize(`label pass during a pan at zoom 16.5, full placements, ${label}`, pan.full);
+    report(fullPan, target(fullPan));
     await ctx.close();
   }
-  console.log("(targets: full pass under 3 ms median and 8 ms p95; reuse frame under 1 ms)");
 } finally {
   await browser.close();
   await server.close();

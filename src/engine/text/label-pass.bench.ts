@@ -5,7 +5,14 @@
 // when the pan is flown a second time. A phone's view (412 × 915 at 2 device pixels a pixel) and a large
 // one (1080 × 1920). Each sample is the "labelsMs" statistic of one frame.
 import { flightCamera } from "../../../e2e/bench/engine-flight.ts";
-import { figure, report, summarize } from "../../../test/bench/harness.ts";
+import { figure, report, type Summary, summarize } from "../../../test/bench/harness.ts";
+
+/** A full pass is due under 3 ms median and 8 ms p95, a reuse frame under 1 ms median. */
+const target = (s: Summary, full = true) =>
+  full
+    ? `(target 3 ms median, 8 ms p95: ${s.median < 3 && s.p95 < 8 ? "met" : "not met"})`
+    : `(target 1 ms median: ${s.median < 1 ? "met" : "not met"})`;
+
 import type { MapCanvas } from "../../platform/canvas.ts";
 import { NodeCanvasSurface } from "../../platform/canvas-node.ts";
 import { EngineCameraState, mercatorToLatLon } from "../camera.ts";
@@ -65,10 +72,8 @@ try {
         frame(camera(zoom, 0, i % 2 ? 1e-9 : 0));
         samples.push(r.stats.get("labelsMs") ?? Number.NaN);
       }
-      report(
-        summarize(`label pass, full placement at zoom ${zoom}, ${label}`, samples),
-        `(${r.stats.get("labels") ?? 0} labels of ${r.stats.get("cands") ?? 0} candidates)`,
-      );
+      const s = summarize(`label pass, full placement at zoom ${zoom}, ${label}`, samples);
+      report(s, `(${r.stats.get("labels") ?? 0} labels of ${r.stats.get("cands") ?? 0} candidates) ${target(s)}`);
     }
 
     // a pan at zoom 16.5, 6 px a frame to the east
@@ -80,8 +85,10 @@ try {
       frame(camera(16.5, i * step));
       (r.labels.reuseCount > 0 ? reuse : full).push(r.stats.get("labelsMs") ?? Number.NaN);
     }
-    report(summarize(`label pass during a pan at zoom 16.5, full placements, ${label}`, full));
-    report(summarize(`label pass during a pan at zoom 16.5, reuse frames, ${label}`, reuse));
+    const fullPan = summarize(`label pass during a pan at zoom 16.5, full placements, ${label}`, full);
+    report(fullPan, target(fullPan));
+    const reusePan = summarize(`label pass during a pan at zoom 16.5, reuse frames, ${label}`, reuse);
+    report(reusePan, target(reusePan, false));
 
     // the browser benches' flight over central Jerusalem (zoom 15 → 17 → 15.5), flown twice
     const fly = async (load: boolean) => {
@@ -108,7 +115,6 @@ try {
     surface.dispose();
     r.dispose();
   }
-  console.log("(targets: full pass under 3 ms median and 8 ms p95; reuse frame under 1 ms)");
 } finally {
   demo.close();
 }
