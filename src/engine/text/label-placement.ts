@@ -287,7 +287,8 @@ export class LabelPlacement implements LabelPlacementContext {
     for (const c of candidates) {
       if (c.group !== 0 && c.screenY < haze - (c.placedBefore ? 40 : 0)) continue;
       cache.unlimitedBuilds = c.placedBefore;
-      const o = this.opacities.get(c.key) ?? (firstPlacement ? 1 : 0);
+      const shown = this.opacities.get(c.key);
+      const o = shown ?? (firstPlacement ? 1 : 0);
       const j = Math.min(1, o + fadeIn);
       let placed: boolean;
       if (c.shieldText != null) {
@@ -307,7 +308,7 @@ export class LabelPlacement implements LabelPlacementContext {
         if (j < 1) animating = true;
         continue;
       }
-      const was = this.fadeOuts.get(c.key) ?? this.opacities.get(c.key);
+      const was = this.fadeOuts.get(c.key) ?? shown;
       if (was === undefined) continue;
       const v = was - fadeOut;
       if (v > GONE && this.tryPlaceLabel(c, fadeGrid, v)) {
