@@ -84,6 +84,38 @@ export class LabelInPlacement implements SpriteDrawRecorder {
   }
 }
 
+/**
+ * Float32 storage for what a placement keeps of its labels (the strips of the street names): views into
+ * one buffer per placement, two buffers in turn, since a placement's labels are redrawn until the next
+ * placement is done. A small typed array of its own costs an allocation outside the heap each time.
+ */
+export class PlacementFloats {
+  private readonly buffers = [new Float32Array(4096), new Float32Array(4096)];
+  private current = 0;
+  private used = 0;
+
+  /** A new placement: the buffer of the one before the last is free again. */
+  begin(): void {
+    this.current ^= 1;
+    this.used = 0;
+  }
+
+  /** n zeros that stay until the placement after the next begins. */
+  take(n: number): Float32Array {
+    let b = this.buffers[this.current];
+    if (this.used + n > b.length) {
+      // the views given out keep the full buffer
+      b = new Float32Array(Math.max(2 * b.length, n));
+      this.buffers[this.current] = b;
+      this.used = 0;
+    }
+    const v = b.subarray(this.used, this.used + n);
+    v.fill(0);
+    this.used += n;
+    return v;
+  }
+}
+
 /** What a kind of label reads and calls while it is placed. */
 export interface LabelPlacementContext {
   readonly canvas: MapCanvas;
@@ -105,6 +137,8 @@ export interface LabelPlacementContext {
   /** The grid's extra test of every kind: the label is not hidden behind a building. */
   notOccluded(candidate: LabelCandidate): boolean;
   recordLabelHitBox(rect: Rect, record: PointFeature, tile: TileGeometry): void;
+  /** Float32 storage that lasts as long as this placement's labels. */
+  takeFloats(n: number): Float32Array;
   /** True once a place of interest shown as an icon has waited long enough to gain its name. */
   poiLabelSettled(key: string): boolean;
 }

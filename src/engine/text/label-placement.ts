@@ -16,7 +16,12 @@ import { CollisionGrid, type Rect } from "./collision-grid.ts";
 import type { EngineSprites } from "./engine-sprites.ts";
 import { placeHouseNumber } from "./house-numbers.ts";
 import { type LabelCandidate, LabelCandidates, type LabelOverlay, type LabelTileCache } from "./label-candidates.ts";
-import { type LabelHitBox, LabelInPlacement, type LabelPlacementContext } from "./label-in-placement.ts";
+import {
+  type LabelHitBox,
+  LabelInPlacement,
+  type LabelPlacementContext,
+  PlacementFloats,
+} from "./label-in-placement.ts";
 import { placeLineLabel } from "./line-labels.ts";
 import { BuildingOcclusion } from "./occlusion.ts";
 import {
@@ -92,6 +97,9 @@ export class LabelPlacement implements LabelPlacementContext {
   private spare: LabelInPlacement | null = null;
   /** Records of an earlier placement, free for this one's labels. */
   private readonly records: LabelInPlacement[] = [];
+  private readonly floats = new PlacementFloats();
+  /** The strips of a street name as a reuse frame turns them (drawn at once). */
+  private moved = new Float32Array(256);
   private readonly out = new Float64Array(3);
   private readonly now: () => number;
 
@@ -162,6 +170,10 @@ export class LabelPlacement implements LabelPlacementContext {
         tile,
       });
     }
+  }
+
+  takeFloats(n: number): Float32Array {
+    return this.floats.take(n);
   }
 
   poiLabelSettled(key: string): boolean {
@@ -245,6 +257,7 @@ export class LabelPlacement implements LabelPlacementContext {
     // the records of the last placement serve the labels of this one
     for (const l of this.placedLabels) if (l instanceof LabelInPlacement) this.records.push(l);
     this.placedLabels = [];
+    this.floats.begin();
     this.fullPlacements++;
     cache.beginPlacement();
     this.labelHitBoxes = [];
@@ -394,7 +407,8 @@ export class LabelPlacement implements LabelPlacementContext {
       const ax = l.screenX;
       const ay = l.screenY;
       const src = run.transforms;
-      const moved = new Float32Array(src.length);
+      if (this.moved.length < src.length) this.moved = new Float32Array(2 * src.length);
+      const moved = this.moved.subarray(0, src.length);
       for (let i = 0; i < src.length; i += 4) {
         const scos = src[i];
         const ssin = src[i + 1];

@@ -126,8 +126,8 @@ const at = new Float64Array(4);
 const c0 = new Float64Array(2);
 const c1 = new Float64Array(2);
 const c2 = new Float64Array(2);
-/** Per strip: centre x, y, angle, half width and half height of its box. */
-let strips = new Float64Array(5 * 64);
+/** Per strip: centre x, y, the cosine of its angle, half width and half height of its box, the sine. */
+let strips = new Float64Array(6 * 64);
 const probe = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** Brings an angle into (−π, π]. */
@@ -223,7 +223,7 @@ export function placeLineLabel(
 
   const n = Math.max(1, Math.ceil(W / STRIP_WIDTH));
   const w = W / n;
-  if (strips.length < 5 * n) strips = new Float64Array(10 * n);
+  if (strips.length < 6 * n) strips = new Float64Array(12 * n);
   // a box that does not fit refuses the name at once (the grid would refuse it as a whole)
   const early = !grid.fadeOut;
   const maxTurn = c.placedBefore ? MAX_STRIP_TURN_SHOWN : MAX_STRIP_TURN;
@@ -242,8 +242,10 @@ export function placeLineLabel(
       if (Math.abs(turn) > maxTurn || Math.abs(sum) > maxTotal) return false;
     }
     previous = theta;
-    const cos = Math.abs(Math.cos(theta));
-    const sin = Math.abs(Math.sin(theta));
+    const cosTheta = Math.cos(theta);
+    const sinTheta = Math.sin(theta);
+    const cos = Math.abs(cosTheta);
+    const sin = Math.abs(sinTheta);
     const hw = (w * cos + (H - 6) * sin) / 2;
     const hh = (w * sin + (H - 6) * cos) / 2;
     if (early) {
@@ -253,16 +255,17 @@ export function placeLineLabel(
       probe.bottom = c0[1] + hh;
       if (!grid.fits(probe)) return false;
     }
-    const o = 5 * k;
+    const o = 6 * k;
     strips[o] = c0[0];
     strips[o + 1] = c0[1];
-    strips[o + 2] = theta;
+    strips[o + 2] = cosTheta;
     strips[o + 3] = hw;
     strips[o + 4] = hh;
+    strips[o + 5] = sinTheta;
   }
   const boxes: Rect[] = new Array(n);
   for (let k = 0; k < n; k++) {
-    const o = 5 * k;
+    const o = 6 * k;
     const x = strips[o];
     const y = strips[o + 1];
     boxes[k] = { left: x - strips[o + 3], top: y - strips[o + 4], right: x + strips[o + 3], bottom: y + strips[o + 4] };
@@ -272,16 +275,16 @@ export function placeLineLabel(
 
   const imgW = sprite.pixelWidth;
   const imgH = sprite.pixelHeight;
-  const transforms = new Float32Array(4 * n);
-  const rects = new Float32Array(4 * n);
+  const transforms = ctx.takeFloats(4 * n);
+  const rects = ctx.takeFloats(4 * n);
   for (let k = 0; k < n; k++) {
-    const o = 5 * k;
+    const o = 6 * k;
     rects[4 * k] = k * w * r;
     rects[4 * k + 1] = 0;
     rects[4 * k + 2] = Math.min(imgW, k * w * r + w * r + 0.8 * r);
     rects[4 * k + 3] = imgH;
-    const scos = Math.cos(strips[o + 2]) / r;
-    const ssin = Math.sin(strips[o + 2]) / r;
+    const scos = strips[o + 2] / r;
+    const ssin = strips[o + 5] / r;
     transforms[4 * k] = scos;
     transforms[4 * k + 1] = ssin;
     transforms[4 * k + 2] = strips[o] - scos * ((w * r) / 2) + ssin * (imgH / 2);
