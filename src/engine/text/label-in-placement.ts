@@ -63,9 +63,9 @@ export class LabelInPlacement implements SpriteDrawRecorder {
     this.heightMetres = candidate.worldZ / p.pixelsPerMetre;
     this.screenX = candidate.screenX;
     this.screenY = candidate.screenY;
-    // (most records come back empty: emptying an array costs a call even then)
-    if (this.sprites.length > 0) this.sprites.length = 0;
-    if (this.hitRects.length > 0) this.hitRects.length = 0;
+    // (a label draws a sprite or two: popping them is cheaper than setting the length)
+    while (this.sprites.length > 0) this.sprites.pop();
+    while (this.hitRects.length > 0) this.hitRects.pop();
     if (this.boxes.length > 0) this.boxes.length = 0;
     this.lineGlyphs = null;
     this.refX = 0;
