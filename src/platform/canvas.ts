@@ -617,19 +617,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
     if (this.gpu) return this.rasterizeOnGpu(pw, ph, width, height, ratio, draw);
     const scratch = takeScratch(this.context, pw, ph);
     try {
-      const c = scratch.surface.getCanvas();
-      const depth = c.save();
-      try {
-        c.clipRect(this.ck.XYWHRect(0, 0, pw, ph), this.ck.ClipOp.Intersect, false);
-        c.clear(this.ck.TRANSPARENT);
-        c.scale(ratio, ratio);
-        scratch.canvas.width = width;
-        scratch.canvas.height = height;
-        draw(scratch.canvas);
-      } finally {
-        c.restoreToCount(depth);
-      }
-      return new KitImage(scratch.surface.makeImageSnapshot([0, 0, pw, ph]));
+      return drawOnScratch(this.ck, scratch, pw, ph, width, height, ratio, draw);
     } finally {
       releaseScratch(this.context, scratch);
     }
@@ -660,6 +648,9 @@ export class CanvasKitMapCanvas implements MapCanvas {
     return new KitLayer(ck, surface, width, height);
   }
 
+  /** The GPU surface sprites are drawn on before their pixels are copied out, kept for the next one. */
+  private gpuScratch: Scratch | null = null;
+
   private rasterizeOnGpu(
     pw: number,
     ph: number,
@@ -668,28 +659,43 @@ export class CanvasKitMapCanvas implements MapCanvas {
     ratio: number,
     draw: (canvas: MapCanvas) => void,
   ): CanvasImage {
+    // making a surface per image costs more than drawing most images: one is kept and grown as needed
+    let scratch = this.gpuScratch;
+    if (scratch?.busy) scratch = this.makeGpuScratch(pw, ph);
+    else if (!scratch || scratch.width < pw || scratch.height < ph) {
+      if (scratch) disposeScratch(scratch);
+      this.gpuScratch = null;
+      scratch = this.gpuScratch = this.makeGpuScratch(
+        Math.ceil(Math.max(pw, scratch?.width ?? 0) / 256) * 256,
+        Math.ceil(Math.max(ph, scratch?.height ?? 0) / 128) * 128,
+      );
+    }
+    scratch.busy = true;
+    try {
+      return drawOnScratch(this.ck, scratch, pw, ph, width, height, ratio, draw);
+    } finally {
+      if (scratch === this.gpuScratch) scratch.busy = false;
+      else disposeScratch(scratch);
+    }
+  }
+
+  private makeGpuScratch(width: number, height: number): Scratch {
     const ck = this.ck;
     const surface = this.native.makeSurface({
-      width: pw,
-      height: ph,
+      width,
+      height,
       colorType: ck.ColorType.RGBA_8888,
       alphaType: ck.AlphaType.Premul,
       colorSpace: ck.ColorSpace.SRGB,
     });
-    if (!surface) throw new Error(`canvas: no ${pw} × ${ph} GPU surface to rasterise on`);
+    if (!surface) throw new Error(`canvas: no ${width} × ${height} GPU surface to rasterise on`);
     const canvas = new CanvasKitMapCanvas(this.context, surface.getCanvas(), width, height);
-    try {
-      surface.getCanvas().clear(ck.TRANSPARENT);
-      surface.getCanvas().scale(ratio, ratio);
-      draw(canvas);
-      return new KitImage(surface.makeImageSnapshot());
-    } finally {
-      canvas.dispose();
-      surface.delete();
-    }
+    return { surface, canvas, width, height, busy: false };
   }
 
   dispose(): void {
+    if (this.gpuScratch) disposeScratch(this.gpuScratch);
+    this.gpuScratch = null;
     this.fill.delete();
     this.stroke.delete();
     this.plain.delete();
@@ -825,6 +831,35 @@ function makeScratch(context: CanvasKitContext, width: number, height: number): 
   if (!surface) throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
   const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
   return { surface, canvas, width, height, busy: false };
+}
+
+/**
+ * Draws into the top left pw × ph pixels of a scratch surface, cleared first, and copies them out: the
+ * copy is an image of its own, so the next drawing on the surface need not copy the surface.
+ */
+function drawOnScratch(
+  ck: CanvasKit,
+  scratch: Scratch,
+  pw: number,
+  ph: number,
+  width: number,
+  height: number,
+  ratio: number,
+  draw: (canvas: MapCanvas) => void,
+): CanvasImage {
+  const c = scratch.surface.getCanvas();
+  const depth = c.save();
+  try {
+    c.clipRect(ck.XYWHRect(0, 0, pw, ph), ck.ClipOp.Intersect, false);
+    c.clear(ck.TRANSPARENT);
+    c.scale(ratio, ratio);
+    scratch.canvas.width = width;
+    scratch.canvas.height = height;
+    draw(scratch.canvas);
+  } finally {
+    c.restoreToCount(depth);
+  }
+  return new KitImage(scratch.surface.makeImageSnapshot([0, 0, pw, ph]));
 }
 
 function disposeScratch(s: Scratch): void {
