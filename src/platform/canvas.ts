@@ -14,6 +14,7 @@ import type {
   Image,
   MaskFilter,
   Paint,
+  Paragraph,
   ParagraphBuilder,
   Surface,
   TypefaceFontProvider,
@@ -554,6 +555,38 @@ export class CanvasKitMapCanvas implements MapCanvas {
   }
 
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
+    // Stroked text (a halo behind text laid out the same) is laid out when first painted or measured:
+    // a label sprite that is never drawn needs only its fill's size.
+    let made: Paragraph | null = style.strokeWidth ? null : this.paragraph(text, style, maxWidth);
+    let gone = false;
+    const p = () => {
+      if (gone) throw new Error("canvas: using disposed text");
+      return (made ??= this.paragraph(text, style, maxWidth));
+    };
+    const native = this.native;
+    return {
+      get width() {
+        return Math.min(p().getMaxWidth(), p().getLongestLine());
+      },
+      get height() {
+        return p().getHeight();
+      },
+      get layoutWidth() {
+        return p().getMaxWidth();
+      },
+      get longestLine() {
+        return p().getLongestLine();
+      },
+      paint: (x, y, on) => (on instanceof CanvasKitMapCanvas ? on.native : native).drawParagraph(p(), x, y),
+      dispose: () => {
+        gone = true;
+        made?.delete();
+        made = null;
+      },
+    };
+  }
+
+  private paragraph(text: string, style: TextStyle, maxWidth: number): Paragraph {
     const ck = this.ck;
     const textStyle = {
       color: this.colour(style.colour),
@@ -591,23 +624,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
     const p = builder.build();
     builder.reset();
     p.layout(Math.max(1, maxWidth));
-    const native = this.native;
-    return {
-      get width() {
-        return Math.min(p.getMaxWidth(), p.getLongestLine());
-      },
-      get height() {
-        return p.getHeight();
-      },
-      get layoutWidth() {
-        return p.getMaxWidth();
-      },
-      get longestLine() {
-        return p.getLongestLine();
-      },
-      paint: (x, y, on) => (on instanceof CanvasKitMapCanvas ? on.native : native).drawParagraph(p, x, y),
-      dispose: () => p.delete(),
-    };
+    return p;
   }
 
   rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): CanvasImage {
