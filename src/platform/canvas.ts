@@ -631,12 +631,13 @@ export class CanvasKitMapCanvas implements MapCanvas {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) throw new Error(`canvas: cannot rasterise a ${width} × ${height} image`);
-    if (this.gpu) return this.rasterizeOnGpu(pw, ph, width, height, ratio, draw);
-    const scratch = takeScratch(this.context, pw, ph);
+    // a GPU canvas draws images on a surface of its context, a CPU one on the module's
+    const place = this.gpu ? this.gpuScratch : cpuScratchPlace(this.context);
+    const scratch = takeScratch(place, pw, ph);
     try {
       return drawOnScratch(this.ck, scratch, pw, ph, width, height, ratio, draw);
     } finally {
-      releaseScratch(this.context, scratch);
+      releaseScratch(place, scratch);
     }
   }
 
@@ -665,54 +666,30 @@ export class CanvasKitMapCanvas implements MapCanvas {
     return new KitLayer(ck, surface, width, height);
   }
 
-  /** The GPU surface sprites are drawn on before their pixels are copied out, kept for the next one. */
-  private gpuScratch: Scratch | null = null;
-
-  private rasterizeOnGpu(
-    pw: number,
-    ph: number,
-    width: number,
-    height: number,
-    ratio: number,
-    draw: (canvas: MapCanvas) => void,
-  ): CanvasImage {
-    // making a surface per image costs more than drawing most images: one is kept and grown as needed
-    let scratch = this.gpuScratch;
-    if (scratch?.busy) scratch = this.makeGpuScratch(pw, ph);
-    else if (!scratch || scratch.width < pw || scratch.height < ph) {
-      if (scratch) disposeScratch(scratch);
-      this.gpuScratch = null;
-      scratch = this.gpuScratch = this.makeGpuScratch(
-        Math.ceil(Math.max(pw, scratch?.width ?? 0) / 256) * 256,
-        Math.ceil(Math.max(ph, scratch?.height ?? 0) / 128) * 128,
-      );
-    }
-    scratch.busy = true;
-    try {
-      return drawOnScratch(this.ck, scratch, pw, ph, width, height, ratio, draw);
-    } finally {
-      if (scratch === this.gpuScratch) scratch.busy = false;
-      else disposeScratch(scratch);
-    }
-  }
-
-  private makeGpuScratch(width: number, height: number): Scratch {
-    const ck = this.ck;
-    const surface = this.native.makeSurface({
-      width,
-      height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-    if (!surface) throw new Error(`canvas: no ${width} × ${height} GPU surface to rasterise on`);
-    const canvas = new CanvasKitMapCanvas(this.context, surface.getCanvas(), width, height);
-    return { surface, canvas, width, height, busy: false };
-  }
+  /**
+   * The GPU surface images are drawn on before their pixels are copied out: making a surface for each
+   * image costs more than drawing most images.
+   */
+  private readonly gpuScratch: ScratchPlace = {
+    held: null,
+    make: (width, height) => {
+      const ck = this.ck;
+      const surface = this.native.makeSurface({
+        width,
+        height,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Premul,
+        colorSpace: ck.ColorSpace.SRGB,
+      });
+      if (!surface) throw new Error(`canvas: no ${width} × ${height} GPU surface to rasterise on`);
+      const canvas = new CanvasKitMapCanvas(this.context, surface.getCanvas(), width, height);
+      return { surface, canvas, width, height, busy: false };
+    },
+  };
 
   dispose(): void {
-    if (this.gpuScratch) disposeScratch(this.gpuScratch);
-    this.gpuScratch = null;
+    if (this.gpuScratch.held) disposeScratch(this.gpuScratch.held);
+    this.gpuScratch.held = null;
     this.fill.delete();
     this.stroke.delete();
     this.plain.delete();
@@ -832,7 +809,7 @@ function paragraphBuilder(context: CanvasKitContext, style: TextStyle, make: () 
   return b;
 }
 
-/** A CPU surface that small images are drawn on before they are copied out; one per module, grown as needed. */
+/** A surface that small images are drawn on before they are copied out. */
 interface Scratch {
   readonly surface: Surface;
   readonly canvas: CanvasKitMapCanvas;
@@ -841,13 +818,29 @@ interface Scratch {
   busy: boolean;
 }
 
-const scratches = new WeakMap<CanvasKitContext, Scratch>();
+/** Where a scratch surface is kept (one per CanvasKit module on the CPU, one per GPU canvas), grown as needed. */
+interface ScratchPlace {
+  held: Scratch | null;
+  make(width: number, height: number): Scratch;
+}
 
-function makeScratch(context: CanvasKitContext, width: number, height: number): Scratch {
-  const surface = cpuSurface(context.ck, width, height);
-  if (!surface) throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
-  const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
-  return { surface, canvas, width, height, busy: false };
+const cpuScratches = new WeakMap<CanvasKitContext, ScratchPlace>();
+
+function cpuScratchPlace(context: CanvasKitContext): ScratchPlace {
+  let place = cpuScratches.get(context);
+  if (!place) {
+    place = {
+      held: null,
+      make: (width, height) => {
+        const surface = cpuSurface(context.ck, width, height);
+        if (!surface) throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
+        const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
+        return { surface, canvas, width, height, busy: false };
+      },
+    };
+    cpuScratches.set(context, place);
+  }
+  return place;
 }
 
 /**
@@ -884,27 +877,27 @@ function disposeScratch(s: Scratch): void {
   s.surface.delete();
 }
 
-function takeScratch(context: CanvasKitContext, width: number, height: number): Scratch {
-  const held = scratches.get(context);
+function takeScratch(place: ScratchPlace, width: number, height: number): Scratch {
+  const held = place.held;
   // drawing an image while drawing another gets a surface of its own
-  if (held?.busy) return { ...makeScratch(context, width, height), busy: true };
+  if (held?.busy) return { ...place.make(width, height), busy: true };
   if (held && held.width >= width && held.height >= height) {
     held.busy = true;
     return held;
   }
   if (held) disposeScratch(held);
-  const grown = makeScratch(
-    context,
+  place.held = null;
+  const grown = place.make(
     Math.ceil(Math.max(width, held?.width ?? 0) / 256) * 256,
     Math.ceil(Math.max(height, held?.height ?? 0) / 128) * 128,
   );
   grown.busy = true;
-  scratches.set(context, grown);
+  place.held = grown;
   return grown;
 }
 
-function releaseScratch(context: CanvasKitContext, s: Scratch): void {
-  if (scratches.get(context) === s) s.busy = false;
+function releaseScratch(place: ScratchPlace, s: Scratch): void {
+  if (place.held === s) s.busy = false;
   else disposeScratch(s);
 }
 

@@ -17,13 +17,7 @@ sprites.cache.unlimitedBuilds = true;
  * shown for the first time costs both; the cache is emptied between samples. Unless drawn, the sprite is
  * asked for during a label pass and never drawn, as a candidate that finds no room.
  */
-function timeBuilds(
-  name: string,
-  make: (i: number) => Sprite | null,
-  note = "",
-  samples = 400,
-  drawn = true,
-): void {
+function timeBuilds(name: string, make: (i: number) => Sprite | null, note = "", samples = 400, drawn = true): void {
   const once = (i: number) => {
     if (drawn) {
       make(i)?.render(surface.canvas);
