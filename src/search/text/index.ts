@@ -7,6 +7,7 @@ export {
   approxDistanceKm,
   boundedEditDistance,
   CandidateWords,
+  candidateWordLevel,
   cityWordSet,
   compareCityCandidates,
   compareScoredStreets,
