@@ -17,7 +17,6 @@ import {
   addressVocabularyTable,
   approxDistanceKm,
   CandidateWords,
-  candidateWordLevel,
   compareWordPositions,
   consonantKey,
   normalizeSearchText,
@@ -26,6 +25,7 @@ import {
   QueryWordMatcher,
   type ScoredAddress,
   scoreNameMatch,
+  scoreWordMatch,
 } from "../text/index.ts";
 import { approximateStreetIds, type CityRecord, cityById } from "./city-index.ts";
 import { APPROXIMATE_TEXT, findCityInWords } from "./city-search.ts";
@@ -356,7 +356,8 @@ function streetTextScore(
     let all = true;
     for (const m of matching) {
       let best = 0;
-      for (let k = 0; k < kw.words.length; k++) best = Math.max(best, candidateWordLevel(m, kw, k));
+      for (let k = 0; k < kw.words.length; k++)
+        best = Math.max(best, scoreWordMatch(m, kw.words[k], kw.wordKeys[k], kw.profiles[k]));
       if (best <= 0) {
         all = false;
         break;

@@ -35,44 +35,6 @@ export function maxEditsForLength(length: number): number {
   return length < 4 ? 0 : length <= 7 ? 1 : 2;
 }
 
-/**
- * The levels of one candidate text (a word, or a run of words written together) against the query
- * words that scored it last, shared by every candidate holding that text: a search scores the same
- * words of many names against the same query words. A level is kept in the slot of its matcher's
- * serial and counts only while the serial there is that matcher's.
- */
-export class LevelMemo {
-  readonly serials = [0, 0, 0, 0];
-  readonly levels = [0, 0, 0, 0];
-}
-
-/** The memo's level for the matcher, or -1 when it holds none. */
-function memoLevel(m: LevelMemo, serial: number): number {
-  const slot = serial & 3;
-  return m.serials[slot] === serial ? m.levels[slot] : -1;
-}
-
-function keepLevel(m: LevelMemo, serial: number, level: number): void {
-  const slot = serial & 3;
-  m.serials[slot] = serial;
-  m.levels[slot] = level;
-}
-
-let nextMatcherSerial = 1;
-const levelMemos = new Map<string, LevelMemo>();
-const LEVEL_MEMO_LIMIT = 100_000;
-
-/** The memo of a text; past the limit the table starts over (the memos already handed out still serve). */
-function levelMemoOf(text: string): LevelMemo {
-  let m = levelMemos.get(text);
-  if (m === undefined) {
-    if (levelMemos.size >= LEVEL_MEMO_LIMIT) levelMemos.clear();
-    m = new LevelMemo();
-    levelMemos.set(text, m);
-  }
-  return m;
-}
-
 /** One query word, prepared once per search. */
 export class QueryWordMatcher {
   readonly text: string;
@@ -81,39 +43,15 @@ export class QueryWordMatcher {
   readonly vowelKey: string;
   readonly script: SearchScript;
   readonly editBudget: number;
+  /** Prefix keys only count weakly while the word may still be typed; the place search may clear it. */
+  maybeIncomplete: boolean;
   readonly variants: string[] = [];
   readonly russianForm: string | null = null;
   readonly keyVariants: string[] = [];
+  /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
+  suggestions: string[] = [];
   readonly synonyms: string[] = [];
   readonly categories: string[] = [];
-  private incomplete: boolean;
-  private corrections: readonly string[] = [];
-  private currentSerial = nextMatcherSerial++;
-
-  /** Names this matcher's levels in the level memos; a new one whenever a level may change. */
-  get serial(): number {
-    return this.currentSerial;
-  }
-
-  /** Prefix keys only count weakly while the word may still be typed; the place search may clear it. */
-  get maybeIncomplete(): boolean {
-    return this.incomplete;
-  }
-
-  set maybeIncomplete(v: boolean) {
-    if (v !== this.incomplete) this.currentSerial = nextMatcherSerial++;
-    this.incomplete = v;
-  }
-
-  /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
-  get suggestions(): readonly string[] {
-    return this.corrections;
-  }
-
-  set suggestions(v: readonly string[]) {
-    this.currentSerial = nextMatcherSerial++;
-    this.corrections = v;
-  }
 
   constructor(text: string, isLast: boolean) {
     const w = text;
@@ -123,7 +61,7 @@ export class QueryWordMatcher {
     this.vowelKey = phoneticKey(w, true);
     this.script = scriptOf(w);
     this.editBudget = hasDigit(w) ? 0 : maxEditsForLength(w.length);
-    this.incomplete = isLast;
+    this.maybeIncomplete = isLast;
 
     const hebrew = hasHebrewLetter(w);
     if (hebrew && w.length >= 3) {
@@ -172,7 +110,6 @@ export interface JoinedRun {
   readonly count: number;
   /** All its words are of one script. */
   readonly sameScript: boolean;
-  readonly memo: LevelMemo;
 }
 
 /**
@@ -183,8 +120,6 @@ export class CandidateWords {
   readonly words: string[];
   readonly wordKeys: string[];
   readonly profiles: PhoneticProfile[];
-  /** The level memo of each word. */
-  readonly memos: LevelMemo[];
   readonly joined: string;
   readonly joinedKey: string;
   private runs: JoinedRun[] | null = null;
@@ -198,7 +133,6 @@ export class CandidateWords {
     this.words = folded.split(" ").filter((w) => w !== "");
     this.profiles = this.words.map(phoneticProfileOf);
     this.wordKeys = this.profiles.map((p) => p.key);
-    this.memos = this.words.map(levelMemoOf);
     this.joined = this.words.join("");
     this.joinedKey = this.words.length < 2 ? (this.wordKeys[0] ?? "") : phoneticProfileOf(this.joined).key;
   }
@@ -232,8 +166,7 @@ export class CandidateWords {
         const script = this.profiles[j].script;
         let sameScript = true;
         for (let k = j + 1; k < j + n; k++) if (this.profiles[k].script !== script) sameScript = false;
-        const text = words.slice(j, j + n).join("");
-        runs.push({ text, position: j, count: n, sameScript, memo: levelMemoOf(text) });
+        runs.push({ text: words.slice(j, j + n).join(""), position: j, count: n, sameScript });
       }
     }
     this.runs = runs;
@@ -453,16 +386,6 @@ export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string, cp?: 
   return result;
 }
 
-/** `scoreWordMatch` of the query word against word k of the candidate, kept in the word's memo. */
-export function candidateWordLevel(q: QueryWordMatcher, c: CandidateWords, k: number): number {
-  const memo = c.memos[k];
-  const kept = memoLevel(memo, q.serial);
-  if (kept >= 0) return kept;
-  const level = scoreWordMatch(q, c.words[k], c.wordKeys[k], c.profiles[k]);
-  keepLevel(memo, q.serial, level);
-  return level;
-}
-
 export interface JoinedMatch {
   score: number;
   /** The first of the joined words, -1 when none matched. */
@@ -483,18 +406,12 @@ export function matchJoinedWords(q: QueryWordMatcher, candidate: CandidateWords)
     if (t === q.text) x = 1.0;
     else if (q.isLast && t.startsWith(q.text) && words[r.position].length < q.text.length) x = 0.92;
     else if (q.key.length >= 3) {
-      // the key level depends on the run's text alone
-      const kept = memoLevel(r.memo, q.serial);
-      if (kept >= 0) x = kept;
-      else {
-        const p = candidate.runProfile(i);
-        if (p.key === q.key) {
-          if (p.script === q.script) {
-            const b = Math.max(q.editBudget, 1);
-            x = boundedEditDistance(q.text, t, b) <= b ? 0.85 : 0;
-          } else x = crossScriptKeys(q, t, p.vowelKey, p.script) ? 0.85 : 0;
-        }
-        keepLevel(r.memo, q.serial, x);
+      const p = candidate.runProfile(i);
+      if (p.key === q.key) {
+        if (p.script === q.script) {
+          const b = Math.max(q.editBudget, 1);
+          x = boundedEditDistance(q.text, t, b) <= b ? 0.85 : 0;
+        } else x = crossScriptKeys(q, t, p.vowelKey, p.script) ? 0.85 : 0;
       }
     }
     if (x > best.score) {
@@ -546,7 +463,7 @@ export function scoreNameMatch(
     let bestPos = -1;
     for (let k = 0; k < nw; k++) {
       if (used[k] !== 0) continue;
-      const s = candidateWordLevel(q, c, k);
+      const s = scoreWordMatch(q, words[k], c.wordKeys[k], c.profiles[k]);
       if (k === qi) diagonalLevels[k] = s;
       if (s > best) {
         best = s;
@@ -589,7 +506,7 @@ export function scoreNameMatch(
     let inOrder = true;
     for (let i = 0; i < query.length && inOrder; i++) {
       let level = diagonalLevels[i];
-      if (level < 0) level = candidateWordLevel(query[i], c, i);
+      if (level < 0) level = scoreWordMatch(query[i], words[i], c.wordKeys[i], c.profiles[i]);
       if (level < 0.9) inOrder = false;
     }
     if (inOrder) score += 4;

@@ -7,7 +7,6 @@ export {
   approxDistanceKm,
   boundedEditDistance,
   CandidateWords,
-  candidateWordLevel,
   cityWordSet,
   compareCityCandidates,
   compareScoredStreets,
