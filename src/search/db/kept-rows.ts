@@ -19,15 +19,21 @@ export function keptRows<K extends number | string, V>(
   make: (row: SqlRow) => [K, V],
 ): V[] {
   if (kept.size > KEPT_ROW_LIMIT) kept.clear();
-  const missing = ids.filter((id) => !kept.has(id));
-  if (missing.length > 0) {
-    const sql = select("(SELECT value FROM json_each(?1))");
-    for (const row of db.prepare(sql).all([`[${missing.join(",")}]`])) {
-      const [id, record] = make(row);
-      kept.set(id, record);
-    }
-  }
+  // one lookup per id when every row is kept already, as in most searches
   const out: V[] = [];
+  let missing: K[] | null = null;
+  for (const id of ids) {
+    const record = kept.get(id);
+    if (record !== undefined) out.push(record);
+    else (missing ??= []).push(id);
+  }
+  if (missing === null) return out;
+  const sql = select("(SELECT value FROM json_each(?1))");
+  for (const row of db.prepare(sql).all([`[${missing.join(",")}]`])) {
+    const [id, record] = make(row);
+    kept.set(id, record);
+  }
+  out.length = 0;
   for (const id of ids) {
     const record = kept.get(id);
     if (record !== undefined) out.push(record);

@@ -168,6 +168,8 @@ export class PlacesDb implements LocalDb {
   vocabularyTable: string | null = null;
   /** The terms of cat_syn, once read. */
   categoryTerms: Set<string> | null = null;
+  /** The categories of each term of cat_syn, and its terms in text order, once read. */
+  categoryTermIndex: { byTerm: Map<string, string[]>; sorted: string[] } | null = null;
   /** Places read by the searches, by id (place-rows.ts); never stale, as the file is read-only. */
   readonly placeRecords = new Map<string, PlaceRecord>();
   /** Word statistics of the current search; emptied at the start of each search. */

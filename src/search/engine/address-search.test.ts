@@ -102,6 +102,35 @@ describe("house numbers on a street", () => {
     },
   );
 
+  it.each([
+    {
+      name: "degrees in real columns",
+      a_num: [
+        { n: "10", lat: 31.7, lon: 35.2 },
+        { n: "14", lat: 31.7004, lon: 35.2 },
+      ],
+    },
+    {
+      name: "a number holding the unit separator",
+      a_num: [
+        { n: "10\x1f", lat: units(31.7), lon: units(35.2) },
+        { n: "10", lat: units(31.7), lon: units(35.2) },
+        { n: "14", lat: units(31.7004), lon: units(35.2) },
+      ],
+    },
+  ])("reads the rows one by one when their values do not come back whole as text: $name", async ({ a_num }) => {
+    const p = await open({
+      places: {},
+      addresses: {
+        a_street: [{ id: 1, he: "רחוב", lat: 31.7, lon: 35.2 }],
+        a_num: a_num.map((r) => ({ sid: 1, ...r })),
+      },
+    });
+    const hit = houseOnStreet(p.addressDb, 1, "12");
+    expect(hit?.exact).toBe(false);
+    expect(hit!.point.latitude).toBeCloseTo(31.7002, 6);
+  });
+
   it("gives a street's point and name, and none for an unknown id", () => {
     expect(streetById(db.addressDb, S.yafo)).toMatchObject({ name: "יפו", point: { latitude: 31.7858 } });
     expect(streetById(db.addressDb, S.herzlLatinOnly)?.name).toBe("Herzl");

@@ -34,7 +34,44 @@ function leadingNumber(text: string): number | null {
 
 interface Neighbour {
   n: number;
-  point: LatLng;
+  /** The row's index. */
+  i: number;
+}
+
+const HOUSE_ROWS = "SELECT n, lat, lon FROM a_num WHERE sid = ?";
+// The same rows as three texts, with the checks that they read back exactly: numbers as text, whole
+// coordinates. A row apiece costs several times more to hand over than its values in one text.
+const HOUSE_ROW_TEXTS =
+  "SELECT count(*) AS c, sum(typeof(n) = 'text' AND typeof(lat) = 'integer' AND typeof(lon) = 'integer') AS k," +
+  " group_concat(n, char(31)) AS n, group_concat(lat) AS lat, group_concat(lon) AS lon" +
+  ` FROM (${HOUSE_ROWS})`;
+
+/** The house rows of a street: their numbers, and each row's point on demand. */
+interface HouseRows {
+  readonly numbers: readonly string[];
+  point(i: number): LatLng;
+  /** Every row's point is read as the row is reached, so that a bad row fails as soon as it is read. */
+  readonly eager: boolean;
+}
+
+function houseRows(addr: AddressDb, streetId: number): HouseRows {
+  const t = addr.db.prepare(HOUSE_ROW_TEXTS).get([streetId]);
+  const count = Number(t?.c ?? 0);
+  if (count === 0) return { numbers: [], point: () => new LatLng(0, 0), eager: false };
+  if (Number(t!.k) === count) {
+    const numbers = String(t!.n).split("\x1f");
+    const lat = String(t!.lat).split(",");
+    const lon = String(t!.lon).split(",");
+    if (numbers.length === count && lat.length === count && lon.length === count) {
+      return {
+        numbers,
+        point: (i) => new LatLng(coordinateFromColumn(Number(lat[i])), coordinateFromColumn(Number(lon[i]))),
+        eager: false,
+      };
+    }
+  }
+  const rows = addr.db.prepare(HOUSE_ROWS).all([streetId]);
+  return { numbers: rows.map((r) => String(r.n)), point: (i) => pointOfColumns(rows[i].lat, rows[i].lon), eager: true };
 }
 
 /**
@@ -43,27 +80,28 @@ interface Neighbour {
  * else the one neighbour there is.
  */
 export function houseOnStreet(addr: AddressDb, streetId: number, houseText: string): HouseHit | null {
-  const rows = addr.db.prepare("SELECT n, lat, lon FROM a_num WHERE sid = ?").all([streetId]);
-  if (rows.length === 0) return null;
+  const rows = houseRows(addr, streetId);
+  const numbers = rows.numbers;
+  if (numbers.length === 0) return null;
   const target = leadingNumber(houseText);
   let lower: Neighbour | null = null;
   let higher: Neighbour | null = null;
   let lowerSame: Neighbour | null = null;
   let higherSame: Neighbour | null = null;
-  for (const r of rows) {
-    const point = pointOfColumns(r.lat, r.lon);
-    const n = String(r.n);
-    if (n === houseText) return { point, exact: true };
+  for (let i = 0; i < numbers.length; i++) {
+    if (rows.eager) rows.point(i);
+    const n = numbers[i];
+    if (n === houseText) return { point: rows.point(i), exact: true };
     const number = leadingNumber(n);
     if (number == null || target == null) continue;
-    if (number === target) return { point, exact: true };
+    if (number === target) return { point: rows.point(i), exact: true };
     const sameParity = number % 2 === target % 2;
     if (number < target) {
-      if (!lower || number > lower.n) lower = { n: number, point };
-      if (sameParity && (!lowerSame || number > lowerSame.n)) lowerSame = { n: number, point };
+      if (!lower || number > lower.n) lower = { n: number, i };
+      if (sameParity && (!lowerSame || number > lowerSame.n)) lowerSame = { n: number, i };
     } else {
-      if (!higher || number < higher.n) higher = { n: number, point };
-      if (sameParity && (!higherSame || number < higherSame.n)) higherSame = { n: number, point };
+      if (!higher || number < higher.n) higher = { n: number, i };
+      if (sameParity && (!higherSame || number < higherSame.n)) higherSame = { n: number, i };
     }
   }
   if (target == null) return null;
@@ -73,16 +111,18 @@ export function houseOnStreet(addr: AddressDb, streetId: number, houseText: stri
   }
   if (lower && higher) {
     const f = (target - lower.n) / (higher.n - lower.n);
+    const from = rows.point(lower.i);
+    const to = rows.point(higher.i);
     return {
       point: new LatLng(
-        lower.point.latitude + f * (higher.point.latitude - lower.point.latitude),
-        lower.point.longitude + f * (higher.point.longitude - lower.point.longitude),
+        from.latitude + f * (to.latitude - from.latitude),
+        from.longitude + f * (to.longitude - from.longitude),
       ),
       exact: false,
     };
   }
   const one = lower ?? higher;
-  return one ? { point: one.point, exact: false } : null;
+  return one ? { point: rows.point(one.i), exact: false } : null;
 }
 
 /** The stored point of a street and its Hebrew name (English without one, else ""). */

@@ -1,7 +1,8 @@
 // The local search of a typed query (the dispatch: layout repair, intents, cities, the mixed search of
 // names and addresses) on the demo databases, against its peer: a plain SQLite full-text prefix query
 // (FTS5, every word a prefix, ranked) over the same rows, for the same mixed queries. In process, and
-// through the "places-db" worker with its message round trip. Each query is one sample, once per round.
+// through the "places-db" worker with its message round trip. Each query is one sample, once per round;
+// the three take turns query by query.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -49,26 +50,33 @@ const worker = new WorkerLocalDb(files);
 const throughWorker = (q: string) => submitLocalSearch(worker, benchSearchInput(q));
 
 const ROUNDS = 5;
-async function timed(run: (q: string) => unknown): Promise<{ samples: number[]; answered: number }> {
-  let answered = 0;
+type Run = (q: string) => unknown;
+const answers = (r: unknown) => (Array.isArray(r) ? r : ((r as { hits?: unknown[] }).hits ?? [])).length > 0;
+
+/**
+ * Each query once per round through each way, the ways taking turns query by query (their order
+ * turning round by round), so that a busy moment of the machine falls on all alike; a first round
+ * warms them and counts the answered queries.
+ */
+async function timedInTurns(runs: readonly Run[]): Promise<{ samples: number[]; answered: number }[]> {
+  const out = runs.map(() => ({ samples: [] as number[], answered: 0 }));
   for (const q of queries) {
-    const r = (await run(q)) as { hits?: unknown[] } | unknown[];
-    if ((Array.isArray(r) ? r : (r.hits ?? [])).length > 0) answered++;
+    for (const [i, run] of runs.entries()) if (answers(await run(q))) out[i].answered++;
   }
-  const samples: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const q of queries) {
-      const t = performance.now();
-      await run(q);
-      samples.push(performance.now() - t);
+      for (let k = 0; k < runs.length; k++) {
+        const i = (k + round) % runs.length;
+        const t = performance.now();
+        await runs[i](q);
+        out[i].samples.push(performance.now() - t);
+      }
     }
   }
-  return { samples, answered };
+  return out;
 }
 
-const peer = await timed((q) => match.all(prefixMatchQuery(q)));
-const own = await timed(ours);
-const viaWorker = await timed(throughWorker);
+const [peer, own, viaWorker] = await timedInTurns([(q) => match.all(prefixMatchQuery(q)), ours, throughWorker]);
 const n = queries.length;
 const p = report(
   summarize(`plain FTS5 prefix query, ${n} mixed queries, in process`, peer.samples),

@@ -138,8 +138,8 @@ export function outcomeSourceLabel(o: Pick<LocalSearchOutcome, "intent" | "repai
 
 interface CategoryTerms {
   readonly category: NearbyCategory;
-  /** The search terms, simplified. */
-  readonly terms: readonly string[];
+  /** The search terms, simplified, each between two spaces. */
+  readonly spacedTerms: readonly string[];
   /** The names and the terms, simplified. */
   readonly beginnings: readonly string[];
 }
@@ -152,7 +152,7 @@ function quickCategoryTerms(): CategoryTerms[] {
     const terms = info.searchTerms.map(simplifyForCategory);
     return {
       category,
-      terms,
+      spacedTerms: terms.map((t) => " " + t + " "),
       beginnings: [simplifyForCategory(info.hebrewName), simplifyForCategory(info.englishName), ...terms],
     };
   });
@@ -169,7 +169,7 @@ export function detectQuickCategory(query: string): NearbyCategory | null {
   const spaced = " " + s + " ";
   const all = quickCategoryTerms();
   for (const c of all) {
-    for (const t of c.terms) if (spaced.includes(" " + t + " ")) return c.category;
+    for (const t of c.spacedTerms) if (spaced.includes(t)) return c.category;
   }
   if (SHORT_LATIN.test(s) && s.length <= 2) return null;
   const begun = all.filter((c) => c.beginnings.some((b) => b.startsWith(s)));

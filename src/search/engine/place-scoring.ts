@@ -162,19 +162,26 @@ export interface PlaceTextScore {
 
 /** How well the query words match the place's names (0 to 112), and whether every word matched strongly. */
 export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceRecord): PlaceTextScore {
-  const categoryWords: QueryWordMatcher[] = [];
-  const otherWords: QueryWordMatcher[] = [];
-  for (const w of words) (w.categories.includes(place.category) ? categoryWords : otherWords).push(w);
+  // the words that name the place's category, and the others; split only once a name misses
+  let otherWords: QueryWordMatcher[] | null = null;
+  let categoryWordCount = 0;
   let best = 0;
   let bestStrong = false;
   let any = false;
   for (const c of placeNameCandidates(place)) {
     let { score: v, strong } = scoreNameMatch(words, c);
-    if (v <= 0 && categoryWords.length > 0 && otherWords.length > 0) {
-      const w = scoreNameMatch(otherWords, c).score;
+    if (v <= 0 && otherWords === null) {
+      otherWords = [];
+      for (const w of words) {
+        if (w.categories.includes(place.category)) categoryWordCount++;
+        else otherWords.push(w);
+      }
+    }
+    if (v <= 0 && categoryWordCount > 0 && otherWords!.length > 0) {
+      const w = scoreNameMatch(otherWords!, c).score;
       if (w > 0) {
         strong = false;
-        v = (w * (otherWords.length + 0.85 * categoryWords.length)) / words.length;
+        v = (w * (otherWords!.length + 0.85 * categoryWordCount)) / words.length;
       }
     }
     const j = joinedWordsScore(words, c);

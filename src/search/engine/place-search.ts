@@ -29,7 +29,8 @@ import {
 } from "./place-scoring.ts";
 import { queryWords } from "./query-bounds.ts";
 import {
-  categorySynonyms,
+  categoriesOfTerm,
+  categoriesOfTermsBeginning,
   isKnownWord,
   isSearchIndexV3,
   phoneticToken,
@@ -274,16 +275,12 @@ function rankPlacesAround(db: PlacesDb, query: string, centre: GeoPoint): Scored
   }
   // 7. Places of the categories that the query (or one of its words) names.
   const queryText = words.join(" ");
-  const synonyms = categorySynonyms(db);
-  let categories = new Set<string>();
-  for (const r of synonyms) {
-    if (r.term === queryText || (queryText.length >= 3 && r.term.startsWith(queryText))) categories.add(r.category);
-  }
+  let categories = categoriesOfTermsBeginning(db, queryText);
   let restWords: string[] = [];
   if (categories.size === 0 && words.length >= 2) {
-    const first = words.find((w) => synonyms.some((r) => r.term === w));
+    const first = words.find((w) => categoriesOfTerm(db, w).length > 0);
     if (first !== undefined) {
-      categories = new Set(synonyms.filter((r) => r.term === first).map((r) => r.category));
+      categories = new Set(categoriesOfTerm(db, first));
       restWords = words.filter((w) => w !== first);
     }
   }

@@ -100,6 +100,45 @@ export function categoryTerms(db: PlacesDb): ReadonlySet<string> {
   return db.categoryTerms;
 }
 
+function categoryTermIndex(db: PlacesDb): { byTerm: Map<string, string[]>; sorted: string[] } {
+  if (db.categoryTermIndex) return db.categoryTermIndex;
+  const byTerm = new Map<string, string[]>();
+  for (const r of categorySynonyms(db)) {
+    const list = byTerm.get(r.term);
+    if (list) list.push(r.category);
+    else byTerm.set(r.term, [r.category]);
+  }
+  db.categoryTermIndex = { byTerm, sorted: [...byTerm.keys()].sort() };
+  return db.categoryTermIndex;
+}
+
+/** The categories of the synonym rows whose term is the text, in row order; none when there are none. */
+export function categoriesOfTerm(db: PlacesDb, text: string): readonly string[] {
+  return categoryTermIndex(db).byTerm.get(text) ?? [];
+}
+
+/** The categories of the synonym rows whose term is the text or, for a text of 3 or more characters, begins with it. */
+export function categoriesOfTermsBeginning(db: PlacesDb, text: string): Set<string> {
+  const { byTerm, sorted } = categoryTermIndex(db);
+  const out = new Set<string>();
+  if (text.length < 3) {
+    for (const c of byTerm.get(text) ?? []) out.add(c);
+    return out;
+  }
+  // the terms that begin with the text follow one another in text order, from the first one not below it
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < text) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < sorted.length && sorted[i].startsWith(text); i++) {
+    for (const c of byTerm.get(sorted[i])!) out.add(c);
+  }
+  return out;
+}
+
 /** A word of the intent lexicon on its own. */
 export function isIntentWord(word: string): boolean {
   return lookupIntentPhrase([word], 0) != null;
