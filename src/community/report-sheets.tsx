@@ -9,6 +9,7 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
 import type { LatLng } from "../app/location/geo.ts";
+import { colorText } from "../app/location/transit-line-color.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import { type ReportKind, reportKinds } from "../app/state/report-kind.ts";
@@ -37,7 +38,7 @@ export const NOTE_MAX_LENGTH = 200;
 
 /** #AARRGGBB as a CSS colour. */
 export function kindColour(k: ReportKind): string {
-  return "#" + (k.color & 0xffffff).toString(16).padStart(6, "0").toUpperCase();
+  return colorText(k.color);
 }
 
 function KindChip({ kind, chosen, onTap }: { kind: ReportKind; chosen: boolean; onTap: () => void }) {

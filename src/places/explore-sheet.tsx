@@ -8,6 +8,7 @@ import { useStore } from "jotai";
 import { useNavigate } from "react-router";
 import { logUsageEvent } from "../app/backend/usage.ts";
 import { LatLng, wrapLng } from "../app/location/geo.ts";
+import { colorText } from "../app/location/transit-line-color.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import { useWatch } from "../app/state/notifier.ts";
 import { profileProvider } from "../app/state/profile.ts";
@@ -307,7 +308,7 @@ export function ExploreSheet({ onGoTo, onShowPlace }: ExploreCallbacks) {
         style={{ display: "flex", gap: 8, overflowX: "auto", padding: "4px 12px 8px" }}
       >
         {ranked.map((q) => {
-          const colour = "#" + (q.color & 0xffffff).toString(16).padStart(6, "0");
+          const colour = colorText(q.color);
           return (
             <button
               type="button"

@@ -11,6 +11,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
+import { colorText } from "../app/location/transit-line-color.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { YoursChip } from "../app/ui/chips.tsx";
@@ -21,8 +22,6 @@ import { CachedNetworkImage } from "./cached-network-image.tsx";
 import { type CardLine, moderationCardContent } from "./moderation-card-content.ts";
 import type { ModerationItem, ModerationKind } from "./moderation-kinds.ts";
 import { ZoomableImage } from "./photo-views.tsx";
-
-const argb = (c: number) => "#" + (c & 0xffffff).toString(16).padStart(6, "0");
 
 /** The photo across the card at a height; a tap opens it whole on black, zoomable up to 5 times. */
 export function ModerationPhotoThumb({ url, height }: { url: string; height: number }) {
@@ -125,7 +124,7 @@ function Line({ line }: { line: CardLine }) {
             width: 32,
             height: 32,
             borderRadius: 16,
-            background: argb(k.color),
+            background: colorText(k.color),
             display: "inline-flex",
             alignItems: "center",
             justifyContent: "center",

@@ -51,4 +51,29 @@ describe("the canvas on a CPU surface", () => {
     expect(dark).toBeGreaterThan(20);
     s.dispose();
   });
+
+  it("lays stroked text out when it is first measured or painted: the same lines as the fill, the same pixels either way", async () => {
+    const s = await NodeCanvasSurface.create(120, 50, 2);
+    const c = s.canvas;
+    const style = { size: 12, colour: 0xff000000, maxLines: 2, ellipsis: "…", align: "center" as const };
+    const text = "שדרות רוטשילד פינת רחוב אלנבי 12";
+    const fill = c.layoutText(text, style, 100);
+    const draw = (measureFirst: boolean) => {
+      const halo = c.layoutText(text, { ...style, colour: 0xffffffff, strokeWidth: 3 }, 100);
+      const size = measureFirst ? [halo.height, halo.longestLine] : null;
+      c.clear(0xff808080);
+      halo.paint(4, 4);
+      fill.paint(4, 4);
+      expect(size ?? [halo.height, halo.longestLine]).toEqual([fill.height, fill.longestLine]);
+      halo.dispose();
+      expect(() => halo.paint(4, 4)).toThrow();
+      return s.readPixels();
+    };
+    const measured = draw(true);
+    expect(draw(false)).toEqual(measured);
+    // the halo shows: white pixels around the black text
+    expect(measured.some((v, i) => i % 4 === 0 && v === 255)).toBe(true);
+    fill.dispose();
+    s.dispose();
+  });
 });

@@ -14,6 +14,7 @@ import type {
   Image,
   MaskFilter,
   Paint,
+  Paragraph,
   ParagraphBuilder,
   Surface,
   TypefaceFontProvider,
@@ -554,6 +555,38 @@ export class CanvasKitMapCanvas implements MapCanvas {
   }
 
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
+    // Stroked text (a halo behind text laid out the same) is laid out when first painted or measured:
+    // a label sprite that is never drawn needs only its fill's size.
+    let made: Paragraph | null = style.strokeWidth ? null : this.paragraph(text, style, maxWidth);
+    let gone = false;
+    const p = () => {
+      if (gone) throw new Error("canvas: using disposed text");
+      return (made ??= this.paragraph(text, style, maxWidth));
+    };
+    const native = this.native;
+    return {
+      get width() {
+        return Math.min(p().getMaxWidth(), p().getLongestLine());
+      },
+      get height() {
+        return p().getHeight();
+      },
+      get layoutWidth() {
+        return p().getMaxWidth();
+      },
+      get longestLine() {
+        return p().getLongestLine();
+      },
+      paint: (x, y, on) => (on instanceof CanvasKitMapCanvas ? on.native : native).drawParagraph(p(), x, y),
+      dispose: () => {
+        gone = true;
+        made?.delete();
+        made = null;
+      },
+    };
+  }
+
+  private paragraph(text: string, style: TextStyle, maxWidth: number): Paragraph {
     const ck = this.ck;
     const textStyle = {
       color: this.colour(style.colour),
@@ -591,47 +624,20 @@ export class CanvasKitMapCanvas implements MapCanvas {
     const p = builder.build();
     builder.reset();
     p.layout(Math.max(1, maxWidth));
-    const native = this.native;
-    return {
-      get width() {
-        return Math.min(p.getMaxWidth(), p.getLongestLine());
-      },
-      get height() {
-        return p.getHeight();
-      },
-      get layoutWidth() {
-        return p.getMaxWidth();
-      },
-      get longestLine() {
-        return p.getLongestLine();
-      },
-      paint: (x, y, on) => (on instanceof CanvasKitMapCanvas ? on.native : native).drawParagraph(p, x, y),
-      dispose: () => p.delete(),
-    };
+    return p;
   }
 
   rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): CanvasImage {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) throw new Error(`canvas: cannot rasterise a ${width} × ${height} image`);
-    if (this.gpu) return this.rasterizeOnGpu(pw, ph, width, height, ratio, draw);
-    const scratch = takeScratch(this.context, pw, ph);
+    // a GPU canvas draws images on a surface of its context, a CPU one on the module's
+    const place = this.gpu ? this.gpuScratch : cpuScratchPlace(this.context);
+    const scratch = takeScratch(place, pw, ph);
     try {
-      const c = scratch.surface.getCanvas();
-      const depth = c.save();
-      try {
-        c.clipRect(this.ck.XYWHRect(0, 0, pw, ph), this.ck.ClipOp.Intersect, false);
-        c.clear(this.ck.TRANSPARENT);
-        c.scale(ratio, ratio);
-        scratch.canvas.width = width;
-        scratch.canvas.height = height;
-        draw(scratch.canvas);
-      } finally {
-        c.restoreToCount(depth);
-      }
-      return new KitImage(scratch.surface.makeImageSnapshot([0, 0, pw, ph]));
+      return drawOnScratch(this.ck, scratch, pw, ph, width, height, ratio, draw);
     } finally {
-      releaseScratch(this.context, scratch);
+      releaseScratch(place, scratch);
     }
   }
 
@@ -660,36 +666,30 @@ export class CanvasKitMapCanvas implements MapCanvas {
     return new KitLayer(ck, surface, width, height);
   }
 
-  private rasterizeOnGpu(
-    pw: number,
-    ph: number,
-    width: number,
-    height: number,
-    ratio: number,
-    draw: (canvas: MapCanvas) => void,
-  ): CanvasImage {
-    const ck = this.ck;
-    const surface = this.native.makeSurface({
-      width: pw,
-      height: ph,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-    if (!surface) throw new Error(`canvas: no ${pw} × ${ph} GPU surface to rasterise on`);
-    const canvas = new CanvasKitMapCanvas(this.context, surface.getCanvas(), width, height);
-    try {
-      surface.getCanvas().clear(ck.TRANSPARENT);
-      surface.getCanvas().scale(ratio, ratio);
-      draw(canvas);
-      return new KitImage(surface.makeImageSnapshot());
-    } finally {
-      canvas.dispose();
-      surface.delete();
-    }
-  }
+  /**
+   * The GPU surface images are drawn on before their pixels are copied out: making a surface for each
+   * image costs more than drawing most images.
+   */
+  private readonly gpuScratch: ScratchPlace = {
+    held: null,
+    make: (width, height) => {
+      const ck = this.ck;
+      const surface = this.native.makeSurface({
+        width,
+        height,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Premul,
+        colorSpace: ck.ColorSpace.SRGB,
+      });
+      if (!surface) throw new Error(`canvas: no ${width} × ${height} GPU surface to rasterise on`);
+      const canvas = new CanvasKitMapCanvas(this.context, surface.getCanvas(), width, height);
+      return { surface, canvas, width, height, busy: false };
+    },
+  };
 
   dispose(): void {
+    if (this.gpuScratch.held) disposeScratch(this.gpuScratch.held);
+    this.gpuScratch.held = null;
     this.fill.delete();
     this.stroke.delete();
     this.plain.delete();
@@ -809,7 +809,7 @@ function paragraphBuilder(context: CanvasKitContext, style: TextStyle, make: () 
   return b;
 }
 
-/** A CPU surface that small images are drawn on before they are copied out; one per module, grown as needed. */
+/** A surface that small images are drawn on before they are copied out. */
 interface Scratch {
   readonly surface: Surface;
   readonly canvas: CanvasKitMapCanvas;
@@ -818,13 +818,58 @@ interface Scratch {
   busy: boolean;
 }
 
-const scratches = new WeakMap<CanvasKitContext, Scratch>();
+/** Where a scratch surface is kept (one per CanvasKit module on the CPU, one per GPU canvas), grown as needed. */
+interface ScratchPlace {
+  held: Scratch | null;
+  make(width: number, height: number): Scratch;
+}
 
-function makeScratch(context: CanvasKitContext, width: number, height: number): Scratch {
-  const surface = cpuSurface(context.ck, width, height);
-  if (!surface) throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
-  const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
-  return { surface, canvas, width, height, busy: false };
+const cpuScratches = new WeakMap<CanvasKitContext, ScratchPlace>();
+
+function cpuScratchPlace(context: CanvasKitContext): ScratchPlace {
+  let place = cpuScratches.get(context);
+  if (!place) {
+    place = {
+      held: null,
+      make: (width, height) => {
+        const surface = cpuSurface(context.ck, width, height);
+        if (!surface) throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
+        const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
+        return { surface, canvas, width, height, busy: false };
+      },
+    };
+    cpuScratches.set(context, place);
+  }
+  return place;
+}
+
+/**
+ * Draws into the top left pw × ph pixels of a scratch surface, cleared first, and copies them out: the
+ * copy is an image of its own, so the next drawing on the surface need not copy the surface.
+ */
+function drawOnScratch(
+  ck: CanvasKit,
+  scratch: Scratch,
+  pw: number,
+  ph: number,
+  width: number,
+  height: number,
+  ratio: number,
+  draw: (canvas: MapCanvas) => void,
+): CanvasImage {
+  const c = scratch.surface.getCanvas();
+  const depth = c.save();
+  try {
+    c.clipRect(ck.XYWHRect(0, 0, pw, ph), ck.ClipOp.Intersect, false);
+    c.clear(ck.TRANSPARENT);
+    c.scale(ratio, ratio);
+    scratch.canvas.width = width;
+    scratch.canvas.height = height;
+    draw(scratch.canvas);
+  } finally {
+    c.restoreToCount(depth);
+  }
+  return new KitImage(scratch.surface.makeImageSnapshot([0, 0, pw, ph]));
 }
 
 function disposeScratch(s: Scratch): void {
@@ -832,27 +877,27 @@ function disposeScratch(s: Scratch): void {
   s.surface.delete();
 }
 
-function takeScratch(context: CanvasKitContext, width: number, height: number): Scratch {
-  const held = scratches.get(context);
+function takeScratch(place: ScratchPlace, width: number, height: number): Scratch {
+  const held = place.held;
   // drawing an image while drawing another gets a surface of its own
-  if (held?.busy) return { ...makeScratch(context, width, height), busy: true };
+  if (held?.busy) return { ...place.make(width, height), busy: true };
   if (held && held.width >= width && held.height >= height) {
     held.busy = true;
     return held;
   }
   if (held) disposeScratch(held);
-  const grown = makeScratch(
-    context,
+  place.held = null;
+  const grown = place.make(
     Math.ceil(Math.max(width, held?.width ?? 0) / 256) * 256,
     Math.ceil(Math.max(height, held?.height ?? 0) / 128) * 128,
   );
   grown.busy = true;
-  scratches.set(context, grown);
+  place.held = grown;
   return grown;
 }
 
-function releaseScratch(context: CanvasKitContext, s: Scratch): void {
-  if (scratches.get(context) === s) s.busy = false;
+function releaseScratch(place: ScratchPlace, s: Scratch): void {
+  if (place.held === s) s.busy = false;
   else disposeScratch(s);
 }
 

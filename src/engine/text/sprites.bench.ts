@@ -1,5 +1,6 @@
 // Sprite costs on the CPU canvas at ratio 2: making a text sprite and drawing its image (layout of the
-// fill and the halo and rasterising, one and two lines, Hebrew), making a badge, and asking for a sprite that is cached.
+// fill and the halo and rasterising, one and two lines, Hebrew), making one that is never drawn (its label
+// found no room), making a badge, and asking for a sprite that is cached.
 import { benchPerCall, report, summarize } from "../../../test/bench/harness.ts";
 import { NodeCanvasSurface } from "../../platform/canvas-node.ts";
 import { dayPalette } from "../palette.ts";
@@ -13,15 +14,25 @@ sprites.cache.unlimitedBuilds = true;
 
 /**
  * Times each build of a new sprite (a key never asked before) and the drawing of its image, as a label
- * shown for the first time costs both; the cache is emptied between samples.
+ * shown for the first time costs both; the cache is emptied between samples. Unless drawn, the sprite is
+ * asked for during a label pass and never drawn, as a candidate that finds no room.
  */
-function timeBuilds(name: string, make: (i: number) => Sprite | null, note = "", samples = 400): void {
-  for (let i = 0; i < 30; i++) make(-1 - i)?.render(surface.canvas);
+function timeBuilds(name: string, make: (i: number) => Sprite | null, note = "", samples = 400, drawn = true): void {
+  const once = (i: number) => {
+    if (drawn) {
+      make(i)?.render(surface.canvas);
+      return;
+    }
+    sprites.beginBatch();
+    make(i);
+    sprites.endBatch(surface.canvas);
+  };
+  for (let i = 0; i < 30; i++) once(-1 - i);
   const out: number[] = [];
   for (let i = 0; i < samples; i++) {
     if (sprites.cache.size > 800) sprites.clear();
     const t = performance.now();
-    make(i)?.render(surface.canvas);
+    once(i);
     out.push((performance.now() - t) * 1000);
   }
   sprites.clear();
@@ -32,7 +43,15 @@ const colour = dayPalette.label3;
 timeBuilds(
   "text sprite, two-line Hebrew label with halo",
   (i) => sprites.textSprite(`שדרות רוטשילד פינת רחוב אלנבי ${i}`, colour, 12, { maxWidth: 120 }),
-  "(target under 500 us; the CPU canvas fills and strokes every glyph outline anew)",
+  "(target under 500 us; about half of it is blending the cached glyph masks of the halo and the fill into the image, a quarter shaping the text twice)",
+);
+timeBuilds(
+  "text sprite never drawn, two-line Hebrew label with halo",
+  // other texts than above: a text made before is not laid out again for its size
+  (i) => sprites.textSprite(`שדרות רוטשילד פינת רחוב הרצל ${i}`, colour, 12, { maxWidth: 120 }),
+  "(laid out for its size only: the halo is laid out when the sprite is first drawn)",
+  400,
+  false,
 );
 timeBuilds("text sprite, one-line street name with halo", (i) =>
   sprites.textSprite(`רחוב יפו ${i}`, dayPalette.label4, 11.5),

@@ -76,7 +76,7 @@ export function labelFamiliesFor(text: string): readonly string[] {
   return LABEL_FONT_FAMILIES;
 }
 
-function labelStyle(text: string, colour: number, size: number, o: TextSpriteOptions, strokeWidth: number): TextStyle {
+function labelStyle(text: string, colour: number, size: number, o: TextSpriteOptions): TextStyle {
   return {
     direction: textDirectionOf(text),
     size,
@@ -88,7 +88,6 @@ function labelStyle(text: string, colour: number, size: number, o: TextSpriteOpt
     maxLines: 2,
     ellipsis: "…",
     align: "center",
-    ...(strokeWidth > 0 ? { strokeWidth } : {}),
   };
 }
 
@@ -107,19 +106,12 @@ export interface LabelText {
  * that width would keep every line break and every cut and only move the centred lines left by half the
  * width saved, so the text is painted that much to the left instead, which saves the second layout.
  */
-export function layoutLabelText(
-  canvas: MapCanvas,
-  text: string,
-  colour: number,
-  size: number,
-  o: TextSpriteOptions,
-  strokeWidth = 0,
-): LabelText {
-  const maxWidth = o.maxWidth ?? DEFAULT_TEXT_WIDTH;
-  const layout = canvas.layoutText(text, labelStyle(text, colour, size, o, strokeWidth), maxWidth);
+function layoutLabelText(canvas: MapCanvas, text: string, style: TextStyle, maxWidth: number): LabelText {
+  const layout = canvas.layoutText(text, style, maxWidth);
   const n = Math.ceil(layout.longestLine);
-  if (maxWidth > n + 1) return { layout, width: n + 1, offsetX: -(layout.layoutWidth - (n + 1)) / 2 };
-  return { layout, width: layout.layoutWidth, offsetX: 0 };
+  const width = layout.layoutWidth;
+  if (maxWidth > n + 1) return { layout, width: n + 1, offsetX: -(width - (n + 1)) / 2 };
+  return { layout, width, offsetX: 0 };
 }
 
 /** The fill and the halo of a text sprite, laid out. */
@@ -136,9 +128,14 @@ function layOutLabel(
   o: TextSpriteOptions,
   haloColour: number,
 ): LaidOutLabel {
-  const fill = layoutLabelText(canvas, text, colour, size, o);
-  // the halo is the same text in the same style: it breaks and shrinks as the fill does
-  const halo = (o.halo ?? true) ? layoutLabelText(canvas, text, haloColour, size, o, HALO_WIDTH).layout : null;
+  const maxWidth = o.maxWidth ?? DEFAULT_TEXT_WIDTH;
+  const style = labelStyle(text, colour, size, o);
+  const fill = layoutLabelText(canvas, text, style, maxWidth);
+  // the halo is the same text in the same style, stroked: it breaks and shrinks as the fill does
+  const halo =
+    (o.halo ?? true)
+      ? canvas.layoutText(text, { ...style, colour: haloColour, strokeWidth: HALO_WIDTH }, maxWidth)
+      : null;
   return { fill, halo };
 }
 

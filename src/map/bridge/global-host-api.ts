@@ -64,18 +64,6 @@ export async function offlineRegionStatusJson(
   return value as Record<string, unknown>;
 }
 
-/** The offline regions as JSON objects, in the host's order. */
-export async function offlineRegionsJson(api: MapLibreGlobalHostApi): Promise<Record<string, unknown>[]> {
-  const value = JSON.parse(await api.getListOfRegions());
-  if (!Array.isArray(value)) throw new TypeError("the offline region list is not a JSON list");
-  for (const item of value) {
-    if (item == null || typeof item !== "object" || Array.isArray(item)) {
-      throw new TypeError("an offline region is not a JSON object");
-    }
-  }
-  return value as Record<string, unknown>[];
-}
-
 /** Warms the native map up; a host without a handler for it is no error. */
 export async function preWarmNativeMap(api = new MapLibreGlobalHostApi()): Promise<void> {
   try {

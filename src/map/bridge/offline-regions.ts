@@ -8,12 +8,7 @@ import type { BinaryMessenger } from "../../platform/host-channels.ts";
 import { platform } from "../../platform/index.ts";
 import { channelName, errorReply } from "./channels.ts";
 import { PlatformCallError, throwNotImplementedFuture, UnsupportedError } from "./errors.ts";
-import {
-  checkRegionMetadata,
-  MapLibreGlobalHostApi,
-  offlineRegionStatusJson,
-  offlineRegionsJson,
-} from "./global-host-api.ts";
+import { checkRegionMetadata, MapLibreGlobalHostApi, offlineRegionStatusJson } from "./global-host-api.ts";
 import { mapChannelCodec } from "./map-channel-codec.ts";
 import { PgOfflineDownloadEvent, PgOfflineDownloadStatus } from "./messages.ts";
 import { intKind } from "./wire-types.ts";
@@ -247,7 +242,7 @@ export class GlobalMapHostImplementation implements GlobalMapImplementation {
   }
 
   async listOfflineRegions(): Promise<OfflineRegion[]> {
-    return (await offlineRegionsJson(this.api)).map((m) => OfflineRegion.fromMap(m));
+    return offlineRegionsFromJson(await this.api.getListOfRegions());
   }
 
   async getOfflineRegionStatus(regionId: number): Promise<OfflineRegionStatus> {
