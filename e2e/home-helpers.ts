@@ -187,3 +187,15 @@ export async function carRouteSheet(page: Page): Promise<void> {
   if ((await car.getAttribute("data-selected")) !== "true") await car.click();
   await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
 }
+
+/**
+ * Today at 10:00 on the phone's clock (the tests run on Israel's zone), or the Thursday before on a
+ * Friday or Saturday, when the timetable runs little or nothing.
+ */
+export function dayTimeToday(): Date {
+  const d = new Date();
+  const back = d.getDay() === 5 ? 1 : d.getDay() === 6 ? 2 : 0;
+  d.setDate(d.getDate() - back);
+  d.setHours(10, 0, 0, 0);
+  return d;
+}

@@ -15,10 +15,15 @@ import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { type HomeLang, type HomeMap, homePhone, standing } from "./home-helpers.ts";
+import { dayTimeToday, type HomeLang, type HomeMap, homePhone, standing } from "./home-helpers.ts";
 import { moveNativeCamera, shot, toScreen, usageBackend, withPeers } from "./phone.ts";
 
-const busData = new BusDataPeer();
+// a weekday morning, whatever the hour of the run (the timetable runs little at night): the phones'
+// clocks and the bus-data peer's run on from the same moment
+const morningFrom = Date.now();
+const morningAt = dayTimeToday().getTime();
+const morningNow = () => morningAt + (Date.now() - morningFrom);
+const busData = new BusDataPeer({ now: morningNow });
 const trips = new TripPlannerPeer();
 const run = withPeers([
   [usageBackend(), e2ePorts.backend],
@@ -38,18 +43,6 @@ const HERE = [31.781, 35.218] as const;
 const GRAND_CANYON = "32.78903,35.00807";
 const KRAYOT = "32.85914,35.0896";
 const inLang = (lang: HomeLang, he: string) => (lang === "he" ? he : enTexts[uiSourceTexts.indexOf(he)]);
-
-/**
- * Today at 10:00 on the phone's clock (the tests run on Israel's zone), or the Thursday before on a
- * Friday or Saturday, when the timetable runs little or nothing.
- */
-function dayTimeToday(): Date {
-  const d = new Date();
-  const back = d.getDay() === 5 ? 1 : d.getDay() === 6 ? 2 : 0;
-  d.setDate(d.getDate() - back);
-  d.setHours(10, 0, 0, 0);
-  return d;
-}
 
 /** Waits until the home map runs over the phone's spot. */
 async function mapReady(page: Page, map: HomeMap): Promise<void> {
@@ -71,6 +64,7 @@ async function mapReady(page: Page, map: HomeMap): Promise<void> {
 
 async function openHome(lang: HomeLang, map: HomeMap): Promise<{ page: Page; close: () => Promise<void> }> {
   const phone = await homePhone(browser, appUrl, { lang, map, context: { viewport: { width: 390, height: 844 } } });
+  await phone.ctx.clock.install({ time: morningNow() });
   phone.setTrack(standing(HERE, 900));
   const page = await phone.open();
   await mapReady(page, map);
@@ -323,7 +317,7 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
         };
       }, lang);
       // the trip is planned in the day: line 137's last bus leaves Haifa in the evening
-      await ctx.clock.install({ time: dayTimeToday() });
+      await ctx.clock.install({ time: morningNow() });
       const page = await ctx.newPage();
       const label = lang === "he" ? "מרכזית הקריות" : "Krayot terminal";
       await page.goto(

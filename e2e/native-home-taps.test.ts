@@ -16,18 +16,29 @@ import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { WeatherPeer } from "../test/peers/weather.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
-import { carRoute, driveAlong, type HomeLang, type HomePhone, homePhone, standing } from "./home-helpers.ts";
+import {
+  carRoute,
+  dayTimeToday,
+  driveAlong,
+  type HomeLang,
+  type HomePhone,
+  homePhone,
+  standing,
+} from "./home-helpers.ts";
 import { type DrawnFeature, moveNativeCamera, nativeDrawn, shot, toScreen, withPeers } from "./phone.ts";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "e2e-native-taps-db-"));
 const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY, dataDir });
+// the buses of a weekday morning, whatever the hour of the run: the timetable runs little at night
+const busesFrom = Date.now();
+const busMorning = dayTimeToday().getTime();
 const run = withPeers(
   [
     [backend, e2ePorts.backend],
     [new FileServerPeer(serverDir), e2ePorts.files],
     [new StyleServicePeer(), e2ePorts.style],
     [new RouteServerPeer(), e2ePorts.routes],
-    [new BusDataPeer(), e2ePorts.busData],
+    [new BusDataPeer({ serviceTime: (at) => busMorning + (at - busesFrom) }), e2ePorts.busData],
     [new WeatherPeer(), e2ePorts.weather],
   ],
   { timeout: 60_000 },

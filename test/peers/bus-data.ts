@@ -2,7 +2,8 @@
 // vehicle locations of a box and a time window ("/siri_vehicle_locations/list", newest first, two
 // samples a vehicle, 30 s apart), and the day's line details of line references ("/gtfs_routes/list").
 // The buses are those of the demo timetable, placed where it has them at the moment asked along their
-// shapes, with a little noise of their own; the clock is the machine's unless one is given.
+// shapes, with a little noise of their own; the clock is the machine's unless one is given, and a test
+// may have the buses of another moment of the timetable answer (the timetable runs little at night).
 import * as fs from "node:fs";
 import type { LiveVehicle } from "../../src/app/location/transit-types.ts";
 import { OfflineTransitQueries } from "../../src/transit/queries.ts";
@@ -35,11 +36,15 @@ function num(q: Record<string, string>, name: string, fallback: number): number 
 export class BusDataPeer extends ServicePeer {
   private queries: OfflineTransitQueries | null;
 
-  constructor(opts: { timetable?: OfflineTimetable; now?: () => number } = {}) {
+  constructor(opts: { timetable?: OfflineTimetable; now?: () => number; serviceTime?: (at: number) => number } = {}) {
     super();
     this.queries = opts.timetable ? new OfflineTransitQueries(opts.timetable) : null;
     this.now = opts.now ?? (() => Date.now());
+    this.serviceTime = opts.serviceTime ?? ((at) => at);
   }
+
+  /** The moment of the timetable whose buses report at a time. */
+  private readonly serviceTime: (at: number) => number;
 
   /** The peer's clock. */
   now: () => number;
@@ -89,7 +94,10 @@ export class BusDataPeer extends ServicePeer {
     const limit = Math.max(1, Math.min(5000, num(q, "limit", 100)));
     const rows: { at: number; row: Record<string, unknown> }[] = [];
     for (const ago of [0, EARLIER_SAMPLE_MS]) {
-      for (const b of this.busesAt(south, west, north, east, now - ago)) {
+      // a ride of another moment of the timetable starts as far from the asked time as from that moment
+      const moment = this.serviceTime(now - ago);
+      const shift = now - ago - moment;
+      for (const b of this.busesAt(south, west, north, east, moment)) {
         const h = hashOf(b.ride);
         // each bus reports a few seconds late and a few metres off, the same way on every answer
         const at = now - ago - (h % 15) * 1000;
@@ -101,7 +109,7 @@ export class BusDataPeer extends ServicePeer {
             id: 900_000_000 + (h % 100_000_000) + ago,
             siri_ride__vehicle_ref: String(1_000_000 + (h % 9_000_000)),
             siri_route__line_ref: LINE_REF_BASE + b.line,
-            siri_ride__scheduled_start_time: utc(b.start),
+            siri_ride__scheduled_start_time: utc(b.start + shift),
             recorded_at_time: utc(at),
             lat: b.v.point.latitude + jitter(0),
             lon: b.v.point.longitude + jitter(8),
