@@ -635,7 +635,21 @@ export class CanvasKitMapCanvas implements MapCanvas {
     const place = this.gpu ? this.gpuScratch : cpuScratchPlace(this.context);
     const scratch = takeScratch(place, pw, ph);
     try {
-      return drawOnScratch(this.ck, scratch, pw, ph, width, height, ratio, draw);
+      // draws into the top left pw × ph pixels, cleared first, and copies them out: the copy is an image
+      // of its own, so the next drawing on the surface need not copy the surface
+      const c = scratch.surface.getCanvas();
+      const depth = c.save();
+      try {
+        c.clipRect(this.ck.XYWHRect(0, 0, pw, ph), this.ck.ClipOp.Intersect, false);
+        c.clear(this.ck.TRANSPARENT);
+        c.scale(ratio, ratio);
+        scratch.canvas.width = width;
+        scratch.canvas.height = height;
+        draw(scratch.canvas);
+      } finally {
+        c.restoreToCount(depth);
+      }
+      return new KitImage(scratch.surface.makeImageSnapshot([0, 0, pw, ph]));
     } finally {
       releaseScratch(place, scratch);
     }
@@ -681,9 +695,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
         alphaType: ck.AlphaType.Premul,
         colorSpace: ck.ColorSpace.SRGB,
       });
-      if (!surface) throw new Error(`canvas: no ${width} × ${height} GPU surface to rasterise on`);
-      const canvas = new CanvasKitMapCanvas(this.context, surface.getCanvas(), width, height);
-      return { surface, canvas, width, height, busy: false };
+      return scratchOn(this.context, surface, width, height, "GPU surface");
     },
   };
 
@@ -831,45 +843,24 @@ function cpuScratchPlace(context: CanvasKitContext): ScratchPlace {
   if (!place) {
     place = {
       held: null,
-      make: (width, height) => {
-        const surface = cpuSurface(context.ck, width, height);
-        if (!surface) throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
-        const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
-        return { surface, canvas, width, height, busy: false };
-      },
+      make: (width, height) => scratchOn(context, cpuSurface(context.ck, width, height), width, height, "surface"),
     };
     cpuScratches.set(context, place);
   }
   return place;
 }
 
-/**
- * Draws into the top left pw × ph pixels of a scratch surface, cleared first, and copies them out: the
- * copy is an image of its own, so the next drawing on the surface need not copy the surface.
- */
-function drawOnScratch(
-  ck: CanvasKit,
-  scratch: Scratch,
-  pw: number,
-  ph: number,
+/** A scratch of a surface just made; `what` names the surface in the error when there is none. */
+function scratchOn(
+  context: CanvasKitContext,
+  surface: Surface | null,
   width: number,
   height: number,
-  ratio: number,
-  draw: (canvas: MapCanvas) => void,
-): CanvasImage {
-  const c = scratch.surface.getCanvas();
-  const depth = c.save();
-  try {
-    c.clipRect(ck.XYWHRect(0, 0, pw, ph), ck.ClipOp.Intersect, false);
-    c.clear(ck.TRANSPARENT);
-    c.scale(ratio, ratio);
-    scratch.canvas.width = width;
-    scratch.canvas.height = height;
-    draw(scratch.canvas);
-  } finally {
-    c.restoreToCount(depth);
-  }
-  return new KitImage(scratch.surface.makeImageSnapshot([0, 0, pw, ph]));
+  what: string,
+): Scratch {
+  if (!surface) throw new Error(`canvas: no ${width} × ${height} ${what} to rasterise on`);
+  const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
+  return { surface, canvas, width, height, busy: false };
 }
 
 function disposeScratch(s: Scratch): void {
