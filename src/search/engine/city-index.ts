@@ -6,7 +6,14 @@
 import { LatLng } from "../../app/location/geo.ts";
 import type { AddressDb } from "../db/places-db.ts";
 import { APPROX_CITY } from "../db/schema.ts";
-import { CandidateWords, cityWordSet, isCyrillicLetterCode, normalizeSearchText, phoneticKey } from "../text/index.ts";
+import {
+  CandidateWords,
+  cityWordSet,
+  firstNotBelow,
+  isCyrillicLetterCode,
+  normalizeSearchText,
+  phoneticKey,
+} from "../text/index.ts";
 import { LocalizedName } from "./localized-name.ts";
 
 export interface CityRecord {
@@ -121,15 +128,9 @@ export function cityNamesBeginningWith(addr: AddressDb, text: string): SpacedCit
     sorted.sort(byText);
     addr.citySpacedNames = sorted;
   }
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid].spaced < text) lo = mid + 1;
-    else hi = mid;
-  }
   const out: SpacedCityName[] = [];
-  for (let i = lo; i < sorted.length && sorted[i].spaced.startsWith(text); i++) out.push(sorted[i]);
+  const from = firstNotBelow(sorted, text, (n) => n.spaced);
+  for (let i = from; i < sorted.length && sorted[i].spaced.startsWith(text); i++) out.push(sorted[i]);
   return out;
 }
 

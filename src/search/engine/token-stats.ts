@@ -10,6 +10,7 @@ import {
   addressVocabularyTable,
   boundedEditDistance,
   consonantKey,
+  firstNotBelow,
   lookupIntentPhrase,
   prefixEditDistance,
   prefixUpperBound,
@@ -125,15 +126,7 @@ export function categoriesOfTermsBeginning(db: PlacesDb, text: string): Set<stri
     for (const c of byTerm.get(text) ?? []) out.add(c);
     return out;
   }
-  // the terms that begin with the text follow one another in text order, from the first one not below it
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < text) lo = mid + 1;
-    else hi = mid;
-  }
-  for (let i = lo; i < sorted.length && sorted[i].startsWith(text); i++) {
+  for (let i = firstNotBelow(sorted, text, (t) => t); i < sorted.length && sorted[i].startsWith(text); i++) {
     for (const c of byTerm.get(sorted[i])!) out.add(c);
   }
   return out;

@@ -70,6 +70,7 @@ export {
   type OsmTagMatch,
 } from "./nearby-categories.ts";
 export {
+  firstNotBelow,
   hasArabicLetter,
   hasCyrillicLetter,
   hasDigit,

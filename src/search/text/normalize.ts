@@ -205,6 +205,21 @@ export function prefixUpperBound(text: string): string {
   return text + "\uffff";
 }
 
+/**
+ * Where the items beginning with a text start in a list sorted by their texts (code-unit order, as <):
+ * the first item whose text is not below it. Those items follow one another from there.
+ */
+export function firstNotBelow<T>(sorted: readonly T[], text: string, textOf: (item: T) => string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (textOf(sorted[mid]) < text) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export const isHebrewLetterCode = (c: number): boolean => c >= 0x5d0 && c <= 0x5ea;
 export const isArabicLetterCode = (c: number): boolean => c >= 0x620 && c < 0x6d4;
 export const isCyrillicLetterCode = (c: number): boolean => (c >= 0x430 && c <= 0x44f) || c === 0x451;
