@@ -6,9 +6,9 @@ import { platform } from "../../src/platform/index.ts";
 import type { WorkerDef } from "../../src/platform/workers.ts";
 import { coreDbTasks } from "../../src/search/db/core-tasks.ts";
 import { LocalDbFiles } from "../../src/search/db/files.ts";
+import { lookupTasks } from "../../src/search/db/fixtures/lookup-tasks.ts";
 import { dbInstallWorkerDef, registerDbInstallWorker } from "../../src/search/db/install-step.ts";
 import { dbErrorText } from "../../src/search/db/log.ts";
-import { lookupTasks } from "../../src/search/db/fixtures/lookup-tasks.ts";
 import { WorkerLocalDb } from "../../src/search/db/worker.ts";
 // the app's database worker and its tasks
 import "../../src/app/places-db-worker-def.ts";

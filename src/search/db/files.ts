@@ -6,12 +6,12 @@
 import { printLine } from "../../app/print.ts";
 import { assemblePackKey } from "../../packs/cipher.ts";
 import { hasSealedPackMagic, unpackDataPack } from "../../packs/sealed.ts";
-import { WorkerGoneError } from "../../platform/workers.ts";
 import { type AssetBundle, AssetMissingError } from "../../platform/assets.ts";
 import type { Clock } from "../../platform/clock.ts";
 import { type FileStore, joinPath, writeText } from "../../platform/files.ts";
 import { platform } from "../../platform/index.ts";
 import type { SqlDatabase, SqlHost } from "../../platform/sql.ts";
+import { WorkerGoneError } from "../../platform/workers.ts";
 import { SQLITE_HEADER_LENGTH, sqliteFileProblem } from "./file-check.ts";
 import { COPY_CHUNK, DbInstallWorker } from "./install-step.ts";
 import { dbErrorText } from "./log.ts";

@@ -7,7 +7,9 @@
  */
 import { PackFormatError, PackUnsealError, unsealStretches } from "../../packs/sealed.ts";
 import { platform } from "../../platform/index.ts";
-import { WorkerGoneError, type WorkerDef, type WorkerHandle } from "../../platform/workers.ts";
+import type { SqlDatabase } from "../../platform/sql.ts";
+import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../../platform/workers.ts";
+import { SQLITE_HEADER_LENGTH, sqliteFileProblem } from "./file-check.ts";
 
 export const COPY_CHUNK = 1_048_576;
 
@@ -20,9 +22,7 @@ export interface DbInstallRequest {
 
 /** Worker to page: progress fractions, then the check's finding (null: a usable database) or the failure. */
 export type DbInstallReply =
-  | { progress: number }
-  | { done: true; problem: string | null }
-  | { error: string; name: string };
+  { progress: number } | { done: true; problem: string | null } | { error: string; name: string };
 
 /**
  * Writes the database that `bytes` hold with `write` (position, piece): unsealed with `key`, or as they
@@ -52,10 +52,53 @@ export function writeDatabaseBytes(
   }
 }
 
+/** The file the worker writes, through a synchronous handle. */
+export interface InstallTarget {
+  write(position: number, piece: Uint8Array): void;
+  /** Up to n bytes from the start of what was written. */
+  head(n: number): Uint8Array;
+  /** Flushes and lets go of the file: the check opens it next, then the page renames it. */
+  close(): void | Promise<void>;
+}
+
+/**
+ * The worker's part of one request: writes the file, checks it with `openDb` and posts the progress and
+ * the finding, or the failure (the file closed, for the page to delete).
+ */
+export async function serveDbInstall(
+  m: DbInstallRequest,
+  open: (path: string) => Promise<InstallTarget>,
+  openDb: (path: string) => Promise<SqlDatabase>,
+  post: (reply: DbInstallReply) => void,
+): Promise<void> {
+  let target: InstallTarget | null = null;
+  try {
+    target = await open(m.path);
+    const file = target;
+    writeDatabaseBytes(
+      m.bytes,
+      m.key,
+      (at, piece) => file.write(at, piece),
+      (progress) => post({ progress }),
+    );
+    const head = file.head(SQLITE_HEADER_LENGTH);
+    target = null;
+    await file.close();
+    post({ done: true, problem: await sqliteFileProblem(head, () => openDb(m.path)) });
+  } catch (e) {
+    try {
+      await target?.close();
+    } catch {
+      // the write's failure is the one to report
+    }
+    post({ error: e instanceof Error ? e.message : String(e), name: (e as Error)?.name ?? "Error" });
+  }
+}
+
 let installWorkerDef: WorkerDef | null = null;
 
 /** Names the worker that writes the databases (the browser build's); without one the page writes them. */
-export function registerDbInstallWorker(def: WorkerDef): void {
+export function registerDbInstallWorker(def: WorkerDef | null): void {
   installWorkerDef = def;
 }
 
