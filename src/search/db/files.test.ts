@@ -8,7 +8,7 @@ import type { FileStore, RandomAccessFile } from "../../platform/files.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
 import type { SqlHost } from "../../platform/sql.ts";
-import { MemoryImageSqlHost } from "../../platform/sql-wasm.ts";
+import { MemoryImageSqlHost, memoryReader, openVfsDatabase, readOnlyVfsFile } from "../../platform/sql-wasm.ts";
 import { WorkerGoneError, type WorkerHandle } from "../../platform/workers.ts";
 import {
   ADDRESSES_DB_ASSET,
@@ -58,18 +58,18 @@ function installWorkerHost(failure: "spawn" | "end" | null = null): { spawned: n
           m,
           async (path) => {
             const chunks: [number, Uint8Array][] = [];
+            const readAll = () => {
+              const all = new Uint8Array(chunks.reduce((n, [at, c]) => Math.max(n, at + c.length), 0));
+              for (const [at, c] of chunks) all.set(c, at);
+              return all;
+            };
             return {
               write: (at, piece) => void chunks.push([at, piece.slice()]),
-              head: (n) => (chunks[0]?.[1] ?? new Uint8Array(0)).slice(0, n),
-              close: async () => {
-                const size = chunks.reduce((n, [at, c]) => Math.max(n, at + c.length), 0);
-                const all = new Uint8Array(size);
-                for (const [at, c] of chunks) all.set(c, at);
-                await p.files.writeAll(path, all);
-              },
+              readAll,
+              close: () => p.files.writeAll(path, readAll()),
             };
           },
-          (path) => p.sql.open(path, { readOnly: true, create: false }),
+          (image) => openVfsDatabase(m.path, { readOnly: true }, async () => readOnlyVfsFile(memoryReader(image))),
           (r) => {
             for (const f of heard) f(r);
           },

@@ -55,20 +55,22 @@ export function writeDatabaseBytes(
 /** The file the worker writes, through a synchronous handle. */
 export interface InstallTarget {
   write(position: number, piece: Uint8Array): void;
-  /** Up to n bytes from the start of what was written. */
-  head(n: number): Uint8Array;
-  /** Flushes and lets go of the file: the check opens it next, then the page renames it. */
+  /** All that was written, read back in one piece. */
+  readAll(): Uint8Array;
+  /** Flushes and lets go of the file, which the page renames next. */
   close(): void | Promise<void>;
 }
 
 /**
- * The worker's part of one request: writes the file, checks it with `openDb` and posts the progress and
- * the finding, or the failure (the file closed, for the page to delete).
+ * The worker's part of one request: writes the file, checks what it holds with `openImage` (a database
+ * over the file's bytes in memory: reading them back in one piece is far quicker than the engine's page
+ * reads through the handle) and posts the progress and the finding, or the failure (the file closed,
+ * for the page to delete).
  */
 export async function serveDbInstall(
   m: DbInstallRequest,
   open: (path: string) => Promise<InstallTarget>,
-  openDb: (path: string) => Promise<SqlDatabase>,
+  openImage: (image: Uint8Array) => Promise<SqlDatabase>,
   post: (reply: DbInstallReply) => void,
 ): Promise<void> {
   let target: InstallTarget | null = null;
@@ -81,10 +83,13 @@ export async function serveDbInstall(
       (at, piece) => file.write(at, piece),
       (progress) => post({ progress }),
     );
-    const head = file.head(SQLITE_HEADER_LENGTH);
+    const image = file.readAll();
     target = null;
     await file.close();
-    post({ done: true, problem: await sqliteFileProblem(head, () => openDb(m.path)) });
+    post({
+      done: true,
+      problem: await sqliteFileProblem(image.subarray(0, SQLITE_HEADER_LENGTH), () => openImage(image)),
+    });
   } catch (e) {
     try {
       await target?.close();

@@ -3,7 +3,7 @@
  * through a synchronous handle, then checks it with its own SQLite, and answers the page.
  */
 import { pathParts } from "../../platform/files.ts";
-import { openOpfsSql } from "../../platform/sql-wasm.ts";
+import { memoryReader, openOpfsSql, openVfsDatabase, readOnlyVfsFile } from "../../platform/sql-wasm.ts";
 import { getWorkerScope } from "../../platform/workers.ts";
 import { type DbInstallRequest, type InstallTarget, serveDbInstall } from "./install-step.ts";
 
@@ -11,6 +11,7 @@ interface SyncHandle {
   read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
@@ -32,8 +33,9 @@ async function openForWriting(path: string): Promise<InstallTarget> {
         done += n;
       }
     },
-    head(n) {
-      const into = new Uint8Array(n);
+    readAll() {
+      h.flush();
+      const into = new Uint8Array(h.getSize());
       return into.subarray(0, h.read(into, { at: 0 }));
     },
     close() {
@@ -50,7 +52,7 @@ scope.onMessage((m: DbInstallRequest) => {
     serveDbInstall(
       m,
       openForWriting,
-      (path) => openOpfsSql(path, { readOnly: true }),
+      (image) => openVfsDatabase(m.path, { readOnly: true }, async () => readOnlyVfsFile(memoryReader(image))),
       (r) => scope.post(r),
     ),
   );
