@@ -454,6 +454,28 @@ export function scoreNameMatch(
   const diagonal = Math.min(query.length, nw);
   if (diagonalLevels.length < diagonal) diagonalLevels = new Float64Array(2 * diagonal);
   diagonalLevels.fill(-1, 0, diagonal);
+  // The word that made the last name miss is tried first, against every word: a word that may not be
+  // passed over and matches nothing misses wherever it stands. Its levels then serve the loop below.
+  let first = -1;
+  let firstJoined: JoinedMatch | null = null;
+  const miss = lastMiss;
+  if (miss !== null && query.length >= 2 && (miss.synonyms.length === 0 || query.length < 3)) {
+    first = query.indexOf(miss);
+    if (first >= 0) {
+      if (firstLevels.length < nw) firstLevels = new Float64Array(2 * nw);
+      let any = false;
+      for (let k = 0; k < nw; k++) {
+        const s = scoreWordMatch(miss, words[k], c.wordKeys[k], c.profiles[k]);
+        firstLevels[k] = s;
+        if (s > 0) any = true;
+      }
+      if (!any) {
+        if (nw < 2) return NO_MATCH;
+        firstJoined = matchJoinedWords(miss, c);
+        if (firstJoined.score <= 0) return NO_MATCH;
+      }
+    }
+  }
   let skipped = false;
   let strong = true;
   let sum = 0;
@@ -463,7 +485,7 @@ export function scoreNameMatch(
     let bestPos = -1;
     for (let k = 0; k < nw; k++) {
       if (used[k] !== 0) continue;
-      const s = scoreWordMatch(q, words[k], c.wordKeys[k], c.profiles[k]);
+      const s = qi === first ? firstLevels[k] : scoreWordMatch(q, words[k], c.wordKeys[k], c.profiles[k]);
       if (k === qi) diagonalLevels[k] = s;
       if (s > best) {
         best = s;
@@ -472,7 +494,7 @@ export function scoreNameMatch(
     }
     let value = best;
     if (best < 0.85 && nw >= 2) {
-      const joined = matchJoinedWords(q, c);
+      const joined = qi === first && firstJoined !== null ? firstJoined : matchJoinedWords(q, c);
       if (joined.score > best) {
         value = joined.score;
         for (let k = joined.position; k < joined.position + joined.count; k++) {
@@ -483,7 +505,10 @@ export function scoreNameMatch(
       }
     }
     if (value <= 0) {
-      if (q.synonyms.length === 0 || query.length < 3 || skipped) return NO_MATCH;
+      if (q.synonyms.length === 0 || query.length < 3 || skipped) {
+        lastMiss = q;
+        return NO_MATCH;
+      }
       skipped = true;
       strong = false;
       continue;
@@ -520,6 +545,9 @@ export function scoreNameMatch(
 // Scratch of `scoreNameMatch` (it never runs inside itself): the candidate words taken, and levels.
 let used = new Uint8Array(16);
 let diagonalLevels = new Float64Array(16);
+let firstLevels = new Float64Array(16);
+/** The query word that made the last name miss (see `scoreNameMatch`). */
+let lastMiss: QueryWordMatcher | null = null;
 
 export interface LatLon {
   readonly latitude: number;
