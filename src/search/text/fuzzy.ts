@@ -35,6 +35,11 @@ export function maxEditsForLength(length: number): number {
   return length < 4 ? 0 : length <= 7 ? 1 : 2;
 }
 
+/** One of 32 bits for the character at i of the text (none past its end): equal characters, equal bits. */
+function letterBit(text: string, i: number): number {
+  return i < text.length ? 1 << (text.charCodeAt(i) & 31) : 0;
+}
+
 /** One query word, prepared once per search. */
 export class QueryWordMatcher {
   readonly text: string;
@@ -48,10 +53,17 @@ export class QueryWordMatcher {
   readonly variants: string[] = [];
   readonly russianForm: string | null = null;
   readonly keyVariants: string[] = [];
-  /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
-  suggestions: string[] = [];
+  private corrections: string[] = [];
   readonly synonyms: string[] = [];
   readonly categories: string[] = [];
+  /**
+   * Letter bits (see `letterBit`) of the first letters a matching candidate word must begin with
+   * (the word's first two, its variants' first), and of the first letters of the keys a matching
+   * key must begin with; `masked` when those are the only ways to match (no synonyms, no empty forms).
+   */
+  private readonly firstBits: number;
+  private readonly keyBits: number;
+  private readonly masked: boolean;
 
   constructor(text: string, isLast: boolean) {
     const w = text;
@@ -100,6 +112,43 @@ export class QueryWordMatcher {
       for (const s of landmarkEquivalentsOf(form)) if (!this.synonyms.includes(s)) this.synonyms.push(s);
       for (const c of landmarkCategoriesOf(form)) if (!this.categories.includes(c)) this.categories.push(c);
     }
+
+    let first = letterBit(w, 0) | letterBit(w, 1);
+    for (const v of this.variants) first |= letterBit(v, 0);
+    let keyBits = letterBit(key, 0);
+    for (const kv of this.keyVariants) keyBits |= letterBit(kv, 0);
+    this.firstBits = first;
+    this.keyBits = keyBits;
+    // an empty key matches the empty keys of words without consonants, which no first letter tells
+    this.masked =
+      w !== "" &&
+      this.synonyms.length === 0 &&
+      this.variants.every((v) => v !== "") &&
+      this.keyVariants.every((v) => v !== "") &&
+      !(key === "" && this.vowelKey.length >= 3);
+  }
+
+  /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
+  get suggestions(): string[] {
+    return this.corrections;
+  }
+
+  set suggestions(v: string[]) {
+    this.corrections = v;
+  }
+
+  /**
+   * Whether no word of the candidate (nor two or three of them written together) can match this
+   * word: none begins with a letter a match begins with, nor has a key that does, and no correction
+   * is given. Such a word scores 0 against every word of the candidate.
+   */
+  missesEveryWord(c: CandidateWords): boolean {
+    return (
+      this.masked &&
+      this.corrections.length === 0 &&
+      (c.firstLetterBits() & this.firstBits) === 0 &&
+      (c.keyLetterBits() & this.keyBits) === 0
+    );
   }
 }
 
@@ -128,6 +177,9 @@ export class CandidateWords {
   private significance: boolean[] | null = null;
   private significanceOf: ReadonlySet<string> | null = null;
   private significanceSize = 0;
+  private bitsFound = false;
+  private firstBits = 0;
+  private keyBits = 0;
 
   constructor(folded: string) {
     this.words = folded.split(" ").filter((w) => w !== "");
@@ -148,6 +200,29 @@ export class CandidateWords {
       this.significanceSize = cityWords.size;
     }
     return this.significance;
+  }
+
+  /** The bits of the words' first letters (see `QueryWordMatcher.missesEveryWord`). */
+  firstLetterBits(): number {
+    if (!this.bitsFound) this.findLetterBits();
+    return this.firstBits;
+  }
+
+  /** The bits of the first letters of the words' keys and of the keys of their joined runs. */
+  keyLetterBits(): number {
+    if (!this.bitsFound) this.findLetterBits();
+    return this.keyBits;
+  }
+
+  private findLetterBits(): void {
+    let first = 0;
+    let keys = 0;
+    for (const w of this.words) first |= letterBit(w, 0);
+    for (const k of this.wordKeys) keys |= letterBit(k, 0);
+    for (let i = 0; i < this.joinedRuns.length; i++) keys |= letterBit(this.runProfile(i).key, 0);
+    this.keyBits = keys;
+    this.firstBits = first;
+    this.bitsFound = true;
   }
 
   /** The words joined by single spaces. */
@@ -447,6 +522,8 @@ export function scoreNameMatch(
   const words = c.words;
   const nw = words.length;
   if (query.length === 0 || nw === 0) return NO_MATCH;
+  // A word that may not be passed over and cannot match any word of the name misses wherever it stands.
+  for (let qi = 0; qi < query.length; qi++) if (query[qi].missesEveryWord(c)) return NO_MATCH;
   if (used.length < nw) used = new Uint8Array(2 * nw);
   used.fill(0, 0, nw);
   let usedCount = 0;
