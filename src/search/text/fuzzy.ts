@@ -64,6 +64,9 @@ export class QueryWordMatcher {
   private readonly firstBits: number;
   private readonly keyBits: number;
   private readonly masked: boolean;
+  /** The bits a run of joined candidate words must begin with, or its key, to match the word. */
+  private readonly joinedFirstBit: number;
+  private readonly joinedKeyBit: number;
 
   constructor(text: string, isLast: boolean) {
     const w = text;
@@ -113,12 +116,18 @@ export class QueryWordMatcher {
       for (const c of landmarkCategoriesOf(form)) if (!this.categories.includes(c)) this.categories.push(c);
     }
 
-    let first = letterBit(w, 0) | letterBit(w, 1);
+    // the second letter counts only for the corrections by edit distance
+    let first = letterBit(w, 0) | (this.editBudget > 0 ? letterBit(w, 1) : 0);
     for (const v of this.variants) first |= letterBit(v, 0);
-    let keyBits = letterBit(key, 0);
-    for (const kv of this.keyVariants) keyBits |= letterBit(kv, 0);
+    let keyBits = 0;
+    if ((key.length >= 2 && w.length >= 3) || (key.length === 1 && this.vowelKey.length >= 3) || key.length >= 3) {
+      keyBits = letterBit(key, 0);
+      for (const kv of this.keyVariants) keyBits |= letterBit(kv, 0);
+    }
     this.firstBits = first;
     this.keyBits = keyBits;
+    this.joinedFirstBit = letterBit(w, 0);
+    this.joinedKeyBit = key.length >= 3 ? letterBit(key, 0) : 0;
     // an empty key matches the empty keys of words without consonants, which no first letter tells
     this.masked =
       w !== "" &&
@@ -126,6 +135,11 @@ export class QueryWordMatcher {
       this.variants.every((v) => v !== "") &&
       this.keyVariants.every((v) => v !== "") &&
       !(key === "" && this.vowelKey.length >= 3);
+  }
+
+  /** Whether no run of joined words of the candidate can match this word (see `matchJoinedWords`). */
+  missesJoinedWords(c: CandidateWords): boolean {
+    return (c.runFirstLetterBits() & this.joinedFirstBit) === 0 && (c.runKeyLetterBits() & this.joinedKeyBit) === 0;
   }
 
   /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
@@ -180,6 +194,8 @@ export class CandidateWords {
   private bitsFound = false;
   private firstBits = 0;
   private keyBits = 0;
+  private runFirstBits = 0;
+  private runKeyBits = 0;
 
   constructor(folded: string) {
     this.words = folded.split(" ").filter((w) => w !== "");
@@ -214,14 +230,32 @@ export class CandidateWords {
     return this.keyBits;
   }
 
+  /** The bits of the first letters of the words that begin a joined run. */
+  runFirstLetterBits(): number {
+    if (!this.bitsFound) this.findLetterBits();
+    return this.runFirstBits;
+  }
+
+  /** The bits of the first letters of the joined runs' keys. */
+  runKeyLetterBits(): number {
+    if (!this.bitsFound) this.findLetterBits();
+    return this.runKeyBits;
+  }
+
   private findLetterBits(): void {
     let first = 0;
     let keys = 0;
+    let runFirst = 0;
+    for (const r of this.joinedRuns) runFirst |= letterBit(this.words[r.position], 0);
     for (const w of this.words) first |= letterBit(w, 0);
     for (const k of this.wordKeys) keys |= letterBit(k, 0);
-    for (let i = 0; i < this.joinedRuns.length; i++) keys |= letterBit(this.runProfile(i).key, 0);
+    let runKeys = 0;
+    for (let i = 0; i < this.joinedRuns.length; i++) runKeys |= letterBit(this.runProfile(i).key, 0);
+    keys |= runKeys;
+    this.runKeyBits = runKeys;
     this.keyBits = keys;
     this.firstBits = first;
+    this.runFirstBits = runFirst;
     this.bitsFound = true;
   }
 
@@ -471,6 +505,7 @@ export interface JoinedMatch {
 /** The best match of a query word against two or three adjacent candidate words written together. */
 export function matchJoinedWords(q: QueryWordMatcher, candidate: CandidateWords): JoinedMatch {
   const best: JoinedMatch = { score: 0, position: -1, count: 0 };
+  if (q.missesJoinedWords(candidate)) return best;
   const words = candidate.words;
   const runs = candidate.joinedRuns;
   for (let i = 0; i < runs.length; i++) {
