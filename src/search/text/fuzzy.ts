@@ -137,6 +137,16 @@ export class QueryWordMatcher {
       !(key === "" && this.vowelKey.length >= 3);
   }
 
+  /** Whether the candidate word, whose key is ck, cannot match this word (see `missesEveryWord`). */
+  missesWord(c: string, ck: string): boolean {
+    return (
+      this.masked &&
+      this.corrections.length === 0 &&
+      (letterBit(c, 0) & this.firstBits) === 0 &&
+      (letterBit(ck, 0) & this.keyBits) === 0
+    );
+  }
+
   /** Whether no run of joined words of the candidate can match this word (see `matchJoinedWords`). */
   missesJoinedWords(c: CandidateWords): boolean {
     return (c.runFirstLetterBits() & this.joinedFirstBit) === 0 && (c.runKeyLetterBits() & this.joinedKeyBit) === 0;
@@ -446,6 +456,7 @@ function synonymOf(q: QueryWordMatcher, c: string): boolean {
  * caller that holds the word's profile passes it (cp), which spares the lookup.
  */
 export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string, cp?: PhoneticProfile): number {
+  if (q.missesWord(c, ck)) return 0;
   const text = q.text;
   if (c === text) return 1.0;
   if (q.variants.includes(c)) return c === q.russianForm ? 0.85 : 0.97;
