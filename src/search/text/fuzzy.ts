@@ -149,7 +149,8 @@ export class QueryWordMatcher {
 
   /** Whether no run of joined words of the candidate can match this word (see `matchJoinedWords`). */
   missesJoinedWords(c: CandidateWords): boolean {
-    return (c.runFirstLetterBits() & this.joinedFirstBit) === 0 && (c.runKeyLetterBits() & this.joinedKeyBit) === 0;
+    const bits = c.letterBits;
+    return (bits.runFirst & this.joinedFirstBit) === 0 && (bits.runKeys & this.joinedKeyBit) === 0;
   }
 
   /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
@@ -170,8 +171,8 @@ export class QueryWordMatcher {
     return (
       this.masked &&
       this.corrections.length === 0 &&
-      (c.firstLetterBits() & this.firstBits) === 0 &&
-      (c.keyLetterBits() & this.keyBits) === 0
+      (c.letterBits.first & this.firstBits) === 0 &&
+      (c.letterBits.keys & this.keyBits) === 0
     );
   }
 }
@@ -183,6 +184,31 @@ export interface JoinedRun {
   readonly count: number;
   /** All its words are of one script. */
   readonly sameScript: boolean;
+}
+
+/** Bits (see `letterBit`) of the first letters of a candidate's words, keys and joined runs. */
+interface LetterBits {
+  readonly first: number;
+  /** Of the words' keys and of the runs' keys. */
+  readonly keys: number;
+  /** Of the words that begin a run. */
+  readonly runFirst: number;
+  readonly runKeys: number;
+}
+
+function letterBitsOf(c: CandidateWords): LetterBits {
+  let first = 0;
+  let keys = 0;
+  let runFirst = 0;
+  let runKeys = 0;
+  for (const w of c.words) first |= letterBit(w, 0);
+  for (const k of c.wordKeys) keys |= letterBit(k, 0);
+  const runs = c.joinedRuns;
+  for (let i = 0; i < runs.length; i++) {
+    runFirst |= letterBit(c.words[runs[i].position], 0);
+    runKeys |= letterBit(c.runProfile(i).key, 0);
+  }
+  return { first, keys: keys | runKeys, runFirst, runKeys };
 }
 
 /**
@@ -201,11 +227,7 @@ export class CandidateWords {
   private significance: boolean[] | null = null;
   private significanceOf: ReadonlySet<string> | null = null;
   private significanceSize = 0;
-  private bitsFound = false;
-  private firstBits = 0;
-  private keyBits = 0;
-  private runFirstBits = 0;
-  private runKeyBits = 0;
+  private bits: LetterBits | null = null;
 
   constructor(folded: string) {
     this.words = folded.split(" ").filter((w) => w !== "");
@@ -228,45 +250,10 @@ export class CandidateWords {
     return this.significance;
   }
 
-  /** The bits of the words' first letters (see `QueryWordMatcher.missesEveryWord`). */
-  firstLetterBits(): number {
-    if (!this.bitsFound) this.findLetterBits();
-    return this.firstBits;
-  }
-
-  /** The bits of the first letters of the words' keys and of the keys of their joined runs. */
-  keyLetterBits(): number {
-    if (!this.bitsFound) this.findLetterBits();
-    return this.keyBits;
-  }
-
-  /** The bits of the first letters of the words that begin a joined run. */
-  runFirstLetterBits(): number {
-    if (!this.bitsFound) this.findLetterBits();
-    return this.runFirstBits;
-  }
-
-  /** The bits of the first letters of the joined runs' keys. */
-  runKeyLetterBits(): number {
-    if (!this.bitsFound) this.findLetterBits();
-    return this.runKeyBits;
-  }
-
-  private findLetterBits(): void {
-    let first = 0;
-    let keys = 0;
-    let runFirst = 0;
-    for (const r of this.joinedRuns) runFirst |= letterBit(this.words[r.position], 0);
-    for (const w of this.words) first |= letterBit(w, 0);
-    for (const k of this.wordKeys) keys |= letterBit(k, 0);
-    let runKeys = 0;
-    for (let i = 0; i < this.joinedRuns.length; i++) runKeys |= letterBit(this.runProfile(i).key, 0);
-    keys |= runKeys;
-    this.runKeyBits = runKeys;
-    this.keyBits = keys;
-    this.firstBits = first;
-    this.runFirstBits = runFirst;
-    this.bitsFound = true;
+  /** The letter bits of the words and their joined runs (see `QueryWordMatcher.missesEveryWord`). */
+  get letterBits(): LetterBits {
+    this.bits ??= letterBitsOf(this);
+    return this.bits;
   }
 
   /** The words joined by single spaces. */
