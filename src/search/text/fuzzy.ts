@@ -53,7 +53,8 @@ export class QueryWordMatcher {
   readonly variants: string[] = [];
   readonly russianForm: string | null = null;
   readonly keyVariants: string[] = [];
-  private corrections: string[] = [];
+  /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
+  suggestions: string[] = [];
   readonly synonyms: string[] = [];
   readonly categories: string[] = [];
   /**
@@ -141,7 +142,7 @@ export class QueryWordMatcher {
   missesWord(c: string, ck: string): boolean {
     return (
       this.masked &&
-      this.corrections.length === 0 &&
+      this.suggestions.length === 0 &&
       (letterBit(c, 0) & this.firstBits) === 0 &&
       (letterBit(ck, 0) & this.keyBits) === 0
     );
@@ -153,15 +154,6 @@ export class QueryWordMatcher {
     return (bits.runFirst & this.joinedFirstBit) === 0 && (bits.runKeys & this.joinedKeyBit) === 0;
   }
 
-  /** Corrected forms from a database vocabulary; the searches fill it before scoring. */
-  get suggestions(): string[] {
-    return this.corrections;
-  }
-
-  set suggestions(v: string[]) {
-    this.corrections = v;
-  }
-
   /**
    * Whether no word of the candidate (nor two or three of them written together) can match this
    * word: none begins with a letter a match begins with, nor has a key that does, and no correction
@@ -170,7 +162,7 @@ export class QueryWordMatcher {
   missesEveryWord(c: CandidateWords): boolean {
     return (
       this.masked &&
-      this.corrections.length === 0 &&
+      this.suggestions.length === 0 &&
       (c.letterBits.first & this.firstBits) === 0 &&
       (c.letterBits.keys & this.keyBits) === 0
     );
