@@ -10,8 +10,10 @@
 import type {
   Canvas,
   CanvasKit,
+  TextStyle as CkTextStyle,
   FontCollection,
   Image,
+  MallocObj,
   MaskFilter,
   Paint,
   Paragraph,
@@ -309,7 +311,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
 
   constructor(
     readonly context: CanvasKitContext,
-    private readonly native: Canvas,
+    private native: Canvas,
     public width: number,
     public height: number,
   ) {
@@ -588,21 +590,11 @@ export class CanvasKitMapCanvas implements MapCanvas {
 
   private paragraph(text: string, style: TextStyle, maxWidth: number): Paragraph {
     const ck = this.ck;
-    const textStyle = {
-      color: this.colour(style.colour),
-      fontFamilies: [...(style.families ?? DEFAULT_FONT_FAMILIES)],
-      fontSize: style.size,
-      fontStyle: {
-        weight: { value: style.weight ?? 400 } as never,
-        slant: style.italic ? ck.FontSlant.Italic : ck.FontSlant.Upright,
-      },
-      letterSpacing: style.letterSpacing ?? 0,
-      ...(style.lineHeight != null ? { heightMultiplier: style.lineHeight } : {}),
-    };
-    const builder = paragraphBuilder(this.context, style, () =>
+    const prepared = this.prepared(style);
+    const builder = paragraphBuilder(this.context, prepared.key, () =>
       ck.ParagraphBuilder.MakeFromFontCollection(
         new ck.ParagraphStyle({
-          textStyle,
+          textStyle: prepared.textStyle,
           ...(style.maxLines != null ? { maxLines: style.maxLines } : {}),
           ...(style.ellipsis != null ? { ellipsis: style.ellipsis } : {}),
           textAlign: style.align === "center" ? ck.TextAlign.Center : ck.TextAlign.Start,
@@ -615,7 +607,8 @@ export class CanvasKitMapCanvas implements MapCanvas {
       this.textStroke.setColorInt(style.colour >>> 0);
       this.textStroke.setStrokeWidth(style.strokeWidth);
       // the paints are copied into the style, so the shared ones can change for the next text
-      builder.pushPaintStyle(new ck.TextStyle(textStyle), this.textStroke, this.textBackground);
+      prepared.stroked ??= new ck.TextStyle({ ...prepared.textStyle });
+      builder.pushPaintStyle(prepared.stroked, this.textStroke, this.textBackground);
       builder.addText(text);
       builder.pop();
     } else {
@@ -627,12 +620,41 @@ export class CanvasKitMapCanvas implements MapCanvas {
     return p;
   }
 
+  /**
+   * The style's CanvasKit form and builder key, made once per style object: callers keep their styles
+   * for runs of texts (one that changed since is made again).
+   */
+  private prepared(style: TextStyle): PreparedStyle {
+    const ck = this.ck;
+    let made = preparedStyles.get(style);
+    if (made && made.ck === ck && sameTextStyle(made.of, style)) return made;
+    made = {
+      ck,
+      of: { ...style },
+      key: builderKey(style),
+      textStyle: {
+        color: this.colour(style.colour),
+        fontFamilies: [...(style.families ?? DEFAULT_FONT_FAMILIES)],
+        fontSize: style.size,
+        fontStyle: {
+          weight: { value: style.weight ?? 400 } as never,
+          slant: style.italic ? ck.FontSlant.Italic : ck.FontSlant.Upright,
+        },
+        letterSpacing: style.letterSpacing ?? 0,
+        ...(style.lineHeight != null ? { heightMultiplier: style.lineHeight } : {}),
+      },
+      stroked: null,
+    };
+    preparedStyles.set(style, made);
+    return made;
+  }
+
   rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): CanvasImage {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) throw new Error(`canvas: cannot rasterise a ${width} × ${height} image`);
-    // a GPU canvas draws images on a surface of its context, a CPU one on the module's
-    const place = this.gpu ? this.gpuScratch : cpuScratchPlace(this.context);
+    if (!this.gpu) return rasterizeOnCpu(this.context, width, height, ratio, pw, ph, draw);
+    const place = this.gpuScratch;
     const scratch = takeScratch(place, pw, ph);
     try {
       // draws into the top left pw × ph pixels, cleared first, and copies them out: the copy is an image
@@ -653,6 +675,13 @@ export class CanvasKitMapCanvas implements MapCanvas {
     } finally {
       releaseScratch(place, scratch);
     }
+  }
+
+  /** Points the canvas at another native canvas of a logical size (the CPU draws each image on its own). */
+  retarget(native: Canvas, width: number, height: number): void {
+    this.native = native;
+    this.width = width;
+    this.height = height;
   }
 
   private colour(argb: number): Float32Array {
@@ -784,14 +813,39 @@ class KitLayer implements CanvasLayer {
   }
 }
 
-/** Paragraph builders by style, kept for reuse: making one costs more than laying a short text out. */
-const builders = new WeakMap<CanvasKitContext, Map<string, ParagraphBuilder>>();
-const KEPT_BUILDERS = 48;
+/** A text style as CanvasKit takes it: the text style of its paragraphs, and its builder's key. */
+interface PreparedStyle {
+  /** The module and the style (as it was) it was made for. */
+  readonly ck: CanvasKit;
+  readonly of: TextStyle;
+  readonly key: string;
+  readonly textStyle: CkTextStyle;
+  /** The text style pushed for stroked text, made when first needed. */
+  stroked: CkTextStyle | null;
+}
 
-function paragraphBuilder(context: CanvasKitContext, style: TextStyle, make: () => ParagraphBuilder): ParagraphBuilder {
-  let kept = builders.get(context);
-  if (!kept) builders.set(context, (kept = new Map()));
-  const key = [
+const preparedStyles = new WeakMap<TextStyle, PreparedStyle>();
+
+function sameTextStyle(a: TextStyle, b: TextStyle): boolean {
+  return (
+    a.size === b.size &&
+    a.colour === b.colour &&
+    a.families === b.families &&
+    a.weight === b.weight &&
+    a.italic === b.italic &&
+    a.letterSpacing === b.letterSpacing &&
+    a.lineHeight === b.lineHeight &&
+    a.strokeWidth === b.strokeWidth &&
+    a.maxLines === b.maxLines &&
+    a.ellipsis === b.ellipsis &&
+    a.align === b.align &&
+    a.direction === b.direction
+  );
+}
+
+/** What makes a paragraph builder of one style differ from another's. */
+function builderKey(style: TextStyle): string {
+  return [
     style.size,
     style.colour >>> 0,
     (style.families ?? DEFAULT_FONT_FAMILIES).join(","),
@@ -805,6 +859,15 @@ function paragraphBuilder(context: CanvasKitContext, style: TextStyle, make: () 
     style.align ?? "",
     style.direction ?? "",
   ].join("|");
+}
+
+/** Paragraph builders by style, kept for reuse: making one costs more than laying a short text out. */
+const builders = new WeakMap<CanvasKitContext, Map<string, ParagraphBuilder>>();
+const KEPT_BUILDERS = 48;
+
+function paragraphBuilder(context: CanvasKitContext, key: string, make: () => ParagraphBuilder): ParagraphBuilder {
+  let kept = builders.get(context);
+  if (!kept) builders.set(context, (kept = new Map()));
   let b = kept.get(key);
   if (b) {
     // most recently used last
@@ -836,18 +899,76 @@ interface ScratchPlace {
   make(width: number, height: number): Scratch;
 }
 
-const cpuScratches = new WeakMap<CanvasKitContext, ScratchPlace>();
+/**
+ * Where the CPU draws images: pixels kept between images (grown as needed) under a surface of each
+ * image's own size, and one canvas moved onto that surface. The pixels need no clip, and clearing them
+ * and copying them out into the image are one fill and one copy.
+ */
+interface CpuRaster {
+  pixels: MallocObj | null;
+  canvas: CanvasKitMapCanvas | null;
+  busy: boolean;
+}
 
-function cpuScratchPlace(context: CanvasKitContext): ScratchPlace {
-  let place = cpuScratches.get(context);
-  if (!place) {
-    place = {
-      held: null,
-      make: (width, height) => scratchOn(context, cpuSurface(context.ck, width, height), width, height, "surface"),
-    };
-    cpuScratches.set(context, place);
+const cpuRasters = new WeakMap<CanvasKitContext, CpuRaster>();
+
+function rasterizeOnCpu(
+  context: CanvasKitContext,
+  width: number,
+  height: number,
+  ratio: number,
+  pw: number,
+  ph: number,
+  draw: (canvas: MapCanvas) => void,
+): CanvasImage {
+  const ck = context.ck;
+  let place = cpuRasters.get(context);
+  if (!place) cpuRasters.set(context, (place = { pixels: null, canvas: null, busy: false }));
+  const bytes = pw * ph * 4;
+  // drawing an image while drawing another gets pixels and a canvas of its own
+  const nested = place.busy;
+  let pixels = nested ? null : place.pixels;
+  if (!pixels || pixels.length < bytes) {
+    if (!nested && pixels) ck.Free(pixels);
+    pixels = ck.Malloc(Uint8Array, nested ? bytes : Math.max(bytes, 256 * 128 * 4));
+    if (!nested) place.pixels = pixels;
   }
-  return place;
+  const info = {
+    width: pw,
+    height: ph,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Premul,
+    colorSpace: ck.ColorSpace.SRGB,
+  };
+  let surface: Surface | null = null;
+  if (!nested) place.busy = true;
+  try {
+    const view = () => pixels.toTypedArray() as Uint8Array;
+    view().fill(0, 0, bytes);
+    surface = ck.MakeRasterDirectSurface(info, pixels, pw * 4);
+    if (!surface) throw new Error(`canvas: no ${pw} × ${ph} surface to rasterise on`);
+    const native = surface.getCanvas();
+    native.scale(ratio, ratio);
+    let canvas = nested ? null : place.canvas;
+    if (canvas) canvas.retarget(native, width, height);
+    else {
+      canvas = new CanvasKitMapCanvas(context, native, width, height);
+      if (!nested) place.canvas = canvas;
+    }
+    try {
+      draw(canvas);
+    } finally {
+      if (nested) canvas.dispose();
+    }
+    // the view is made again: drawing may have grown the module's memory
+    const image = ck.MakeImage(info, view().subarray(0, bytes), pw * 4);
+    if (!image) throw new Error(`canvas: cannot make a ${pw} × ${ph} image`);
+    return new KitImage(image);
+  } finally {
+    surface?.delete();
+    if (nested) ck.Free(pixels);
+    else place.busy = false;
+  }
 }
 
 /** A scratch of a surface just made; `what` names the surface in the error when there is none. */
