@@ -285,6 +285,57 @@ class KitImage implements CanvasImage {
   }
 }
 
+/**
+ * Laid-out text of a canvas. Stroked text (a halo behind text laid out the same) is laid out when first
+ * painted or measured: a label sprite that is never drawn needs only its fill's size.
+ */
+class KitTextLayout implements TextLayout {
+  private made: Paragraph | null;
+  private gone = false;
+
+  constructor(
+    private readonly owner: CanvasKitMapCanvas,
+    /** The canvas it paints on unless another is given. */
+    private readonly native: Canvas,
+    private readonly text: string,
+    private readonly style: TextStyle,
+    private readonly maxWidth: number,
+  ) {
+    this.made = style.strokeWidth ? null : owner.paragraph(text, style, maxWidth);
+  }
+
+  private p(): Paragraph {
+    if (this.gone) throw new Error("canvas: using disposed text");
+    this.made ??= this.owner.paragraph(this.text, this.style, this.maxWidth);
+    return this.made;
+  }
+
+  get width(): number {
+    const p = this.p();
+    return Math.min(p.getMaxWidth(), p.getLongestLine());
+  }
+  get height(): number {
+    return this.p().getHeight();
+  }
+  get layoutWidth(): number {
+    return this.p().getMaxWidth();
+  }
+  get longestLine(): number {
+    return this.p().getLongestLine();
+  }
+
+  paint(x: number, y: number, on?: MapCanvas): void {
+    const target = on instanceof CanvasKitMapCanvas ? on.nativeCanvas() : this.native;
+    target.drawParagraph(this.p(), x, y);
+  }
+
+  dispose(): void {
+    this.gone = true;
+    this.made?.delete();
+    this.made = null;
+  }
+}
+
 /** Transposes a column-major matrix into CanvasKit's row-major order. */
 function rowMajor(m: ArrayLike<number>): number[] {
   const r = new Array<number>(16);
@@ -557,38 +608,16 @@ export class CanvasKitMapCanvas implements MapCanvas {
   }
 
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
-    // Stroked text (a halo behind text laid out the same) is laid out when first painted or measured:
-    // a label sprite that is never drawn needs only its fill's size.
-    let made: Paragraph | null = style.strokeWidth ? null : this.paragraph(text, style, maxWidth);
-    let gone = false;
-    const p = () => {
-      if (gone) throw new Error("canvas: using disposed text");
-      return (made ??= this.paragraph(text, style, maxWidth));
-    };
-    const native = this.native;
-    return {
-      get width() {
-        return Math.min(p().getMaxWidth(), p().getLongestLine());
-      },
-      get height() {
-        return p().getHeight();
-      },
-      get layoutWidth() {
-        return p().getMaxWidth();
-      },
-      get longestLine() {
-        return p().getLongestLine();
-      },
-      paint: (x, y, on) => (on instanceof CanvasKitMapCanvas ? on.native : native).drawParagraph(p(), x, y),
-      dispose: () => {
-        gone = true;
-        made?.delete();
-        made = null;
-      },
-    };
+    return new KitTextLayout(this, this.native, text, style, maxWidth);
   }
 
-  private paragraph(text: string, style: TextStyle, maxWidth: number): Paragraph {
+  /** The native canvas a layout paints on when drawn through this canvas. */
+  nativeCanvas(): Canvas {
+    return this.native;
+  }
+
+  /** Text laid out in one style at a width (for `KitTextLayout`). */
+  paragraph(text: string, style: TextStyle, maxWidth: number): Paragraph {
     const ck = this.ck;
     const prepared = this.prepared(style);
     const builder = paragraphBuilder(this.context, prepared.key, () =>
