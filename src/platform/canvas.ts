@@ -959,7 +959,7 @@ function rasterizeOnCpu(
   let pixels = nested ? null : place.pixels;
   if (!pixels || pixels.length < bytes) {
     if (!nested && pixels) ck.Free(pixels);
-    pixels = ck.Malloc(Uint8Array, nested ? bytes : Math.max(bytes, 256 * 128 * 4));
+    pixels = ck.Malloc(Uint8Array, nested ? bytes : Math.max(bytes, 2 * (pixels?.length ?? 0), 256 * 128 * 4));
     if (!nested) place.pixels = pixels;
   }
   const info = {
@@ -972,8 +972,7 @@ function rasterizeOnCpu(
   let surface: Surface | null = null;
   if (!nested) place.busy = true;
   try {
-    const view = () => pixels.toTypedArray() as Uint8Array;
-    view().fill(0, 0, bytes);
+    (pixels.toTypedArray() as Uint8Array).fill(0, 0, bytes);
     surface = ck.MakeRasterDirectSurface(info, pixels, pw * 4);
     if (!surface) throw new Error(`canvas: no ${pw} × ${ph} surface to rasterise on`);
     const native = surface.getCanvas();
@@ -989,10 +988,8 @@ function rasterizeOnCpu(
     } finally {
       if (nested) canvas.dispose();
     }
-    // the view is made again: drawing may have grown the module's memory
-    const image = ck.MakeImage(info, view().subarray(0, bytes), pw * 4);
-    if (!image) throw new Error(`canvas: cannot make a ${pw} × ${ph} image`);
-    return new KitImage(image);
+    // pixels the surface does not own are copied into the image
+    return new KitImage(surface.makeImageSnapshot());
   } finally {
     surface?.delete();
     if (nested) ck.Free(pixels);
