@@ -362,7 +362,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
 
   constructor(
     readonly context: CanvasKitContext,
-    private native: Canvas,
+    private readonly native: Canvas,
     public width: number,
     public height: number,
   ) {
@@ -706,13 +706,6 @@ export class CanvasKitMapCanvas implements MapCanvas {
     }
   }
 
-  /** Points the canvas at another native canvas of a logical size (the CPU draws each image on its own). */
-  retarget(native: Canvas, width: number, height: number): void {
-    this.native = native;
-    this.width = width;
-    this.height = height;
-  }
-
   private colour(argb: number): Float32Array {
     return this.ck.Color(
       (argb >>> 16) & 0xff,
@@ -929,17 +922,52 @@ interface ScratchPlace {
 }
 
 /**
- * Where the CPU draws images: pixels kept between images (grown as needed) under a surface of each
- * image's own size, and one canvas moved onto that surface. The pixels need no clip, and clearing them
- * and copying them out into the image are one fill and one copy.
+ * Where the CPU draws images: a surface over pixels of its own, kept between images and grown as needed.
+ * Each image is drawn in its top left corner, whose rows are cleared with one fill each, and copied out.
  */
 interface CpuRaster {
-  pixels: MallocObj | null;
-  canvas: CanvasKitMapCanvas | null;
+  readonly pixels: MallocObj;
+  readonly surface: Surface;
+  readonly native: Canvas;
+  readonly canvas: CanvasKitMapCanvas;
+  /** Pixels per row and rows. */
+  readonly width: number;
+  readonly height: number;
   busy: boolean;
 }
 
 const cpuRasters = new WeakMap<CanvasKitContext, CpuRaster>();
+
+/** A CPU surface of a pixel size over pixels of its own, cleared to transparent. */
+function cpuRaster(context: CanvasKitContext, width: number, height: number): CpuRaster {
+  const ck = context.ck;
+  const pixels = ck.Malloc(Uint8Array, width * height * 4);
+  (pixels.toTypedArray() as Uint8Array).fill(0);
+  const surface = ck.MakeRasterDirectSurface(
+    {
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
+    pixels,
+    width * 4,
+  );
+  if (!surface) {
+    ck.Free(pixels);
+    throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
+  }
+  const native = surface.getCanvas();
+  const canvas = new CanvasKitMapCanvas(context, native, width, height);
+  return { pixels, surface, native, canvas, width, height, busy: false };
+}
+
+function disposeCpuRaster(context: CanvasKitContext, r: CpuRaster): void {
+  r.canvas.dispose();
+  r.surface.delete();
+  context.ck.Free(r.pixels);
+}
 
 function rasterizeOnCpu(
   context: CanvasKitContext,
@@ -951,49 +979,39 @@ function rasterizeOnCpu(
   draw: (canvas: MapCanvas) => void,
 ): CanvasImage {
   const ck = context.ck;
-  let place = cpuRasters.get(context);
-  if (!place) cpuRasters.set(context, (place = { pixels: null, canvas: null, busy: false }));
-  const bytes = pw * ph * 4;
-  // drawing an image while drawing another gets pixels and a canvas of its own
-  const nested = place.busy;
-  let pixels = nested ? null : place.pixels;
-  if (!pixels || pixels.length < bytes) {
-    if (!nested && pixels) ck.Free(pixels);
-    pixels = ck.Malloc(Uint8Array, nested ? bytes : Math.max(bytes, 2 * (pixels?.length ?? 0), 256 * 128 * 4));
-    if (!nested) place.pixels = pixels;
+  let r = cpuRasters.get(context);
+  // drawing an image while drawing another gets pixels of its own
+  const nested = r?.busy ?? false;
+  if (!nested && (!r || r.width < pw || r.height < ph)) {
+    const w = Math.ceil(Math.max(pw, r?.width ?? 0) / 256) * 256;
+    const h = Math.ceil(Math.max(ph, r?.height ?? 0) / 128) * 128;
+    if (r) disposeCpuRaster(context, r);
+    cpuRasters.delete(context);
+    r = cpuRaster(context, w, h);
+    cpuRasters.set(context, r);
   }
-  const info = {
-    width: pw,
-    height: ph,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Premul,
-    colorSpace: ck.ColorSpace.SRGB,
-  };
-  let surface: Surface | null = null;
-  if (!nested) place.busy = true;
+  const on = nested || !r ? cpuRaster(context, pw, ph) : r;
+  on.busy = true;
   try {
-    (pixels.toTypedArray() as Uint8Array).fill(0, 0, bytes);
-    surface = ck.MakeRasterDirectSurface(info, pixels, pw * 4);
-    if (!surface) throw new Error(`canvas: no ${pw} × ${ph} surface to rasterise on`);
-    const native = surface.getCanvas();
-    native.scale(ratio, ratio);
-    let canvas = nested ? null : place.canvas;
-    if (canvas) canvas.retarget(native, width, height);
-    else {
-      canvas = new CanvasKitMapCanvas(context, native, width, height);
-      if (!nested) place.canvas = canvas;
-    }
+    const px = on.pixels.toTypedArray() as Uint8Array;
+    const stride = on.width * 4;
+    for (let y = 0, at = 0; y < ph; y++, at += stride) px.fill(0, at, at + pw * 4);
+    const c = on.native;
+    const depth = c.save();
     try {
-      draw(canvas);
+      c.clipRect(ck.XYWHRect(0, 0, pw, ph), ck.ClipOp.Intersect, false);
+      c.scale(ratio, ratio);
+      on.canvas.width = width;
+      on.canvas.height = height;
+      draw(on.canvas);
     } finally {
-      if (nested) canvas.dispose();
+      c.restoreToCount(depth);
     }
     // pixels the surface does not own are copied into the image
-    return new KitImage(surface.makeImageSnapshot());
+    return new KitImage(on.surface.makeImageSnapshot([0, 0, pw, ph]));
   } finally {
-    surface?.delete();
-    if (nested) ck.Free(pixels);
-    else place.busy = false;
+    on.busy = false;
+    if (on !== r) disposeCpuRaster(context, on);
   }
 }
 
