@@ -3,18 +3,10 @@
  * through a synchronous handle, then checks it with its own SQLite, and answers the page.
  */
 import { pathParts } from "../../platform/files.ts";
+import type { SyncHandle } from "../../platform/opfs-shared-worker.ts";
 import { memoryReader, openOpfsSql, openVfsDatabase, readOnlyVfsFile } from "../../platform/sql-wasm.ts";
 import { getWorkerScope } from "../../platform/workers.ts";
 import { type DbInstallRequest, type InstallTarget, serveDbInstall } from "./install-step.ts";
-
-interface SyncHandle {
-  read(into: Uint8Array, options: { at: number }): number;
-  write(data: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
 
 async function openForWriting(path: string): Promise<InstallTarget> {
   const parts = pathParts(path);
