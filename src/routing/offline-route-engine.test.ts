@@ -208,6 +208,32 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     expect([await next, host.spawned.length]).toEqual([80, 2]);
   });
 
+  it("an equal request joins the search that runs or waits: one message, each caller on its own limit", async () => {
+    await install();
+    host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
+    // bike searches take 15 s, car searches 7 s
+    host.searchTime = (r) => (r[5] === 3 ? 15_000 : 7_000);
+    const bike = outcome(OfflineRouteEngine.route(P(10), "bike", P(90)));
+    const car = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
+    await p.clock.advance(5_000);
+    const bikeAgain = outcome(OfflineRouteEngine.route(P(10), "bike", P(90)));
+    await p.clock.advance(5_000);
+    const carAgain = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
+    const otherCar = outcome(OfflineRouteEngine.route(P(20), "car", P(81)));
+    // the bike search ends at 15 s, the car search at 22 s: past the first car caller's 20 s, within the second's
+    await p.clock.advance(19_000);
+    const got = await Promise.all([bike, bikeAgain, car, carAgain, otherCar]);
+    expect([got[0], got[1]]).toEqual([80, 80]);
+    expect(got[2]).toBeInstanceOf(OfflineRouteTimeoutError);
+    expect([got[3], got[4]]).toEqual([60, 61]);
+    expect(host.spawned[0].requests.map((r) => [r[0], r[5]])).toEqual([
+      [0, 3],
+      [1, 0],
+      [2, 0],
+    ]);
+    expect(currentOfflineRouteWorker()?.pendingCount).toBe(0);
+  });
+
   it("stops the worker on request: pending requests fail and the next one starts a new worker", async () => {
     await install();
     const r = OfflineRouteEngine.route(P(10), "car", P(90));
