@@ -22,6 +22,7 @@ import {
   OfflineRouteEngine,
   OfflineRouteTimeoutError,
   offlineRouteWorkerDef,
+  roadGraphPresent,
   stopOfflineRouteWorker,
 } from "./offline-route-engine.ts";
 import { OfflineRouteHandler } from "./offline-route-worker.ts";
@@ -108,6 +109,37 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     await p.files.writeAll(await roadGraphFile(), bytes);
   };
   const settle = () => p.clock.advance(0);
+
+  it("looks for the graph again until it is found, then keeps the answer until the worker is stopped", async () => {
+    let looks = 0;
+    const exists = p.files.exists.bind(p.files);
+    p.files.exists = (path: string) => {
+      looks++;
+      return exists(path);
+    };
+    expect(await roadGraphPresent()).toBe(false);
+    expect(await roadGraphPresent()).toBe(false);
+    expect(looks).toBe(2);
+    await install();
+    // equal asks while a look runs share it
+    expect(await Promise.all([roadGraphPresent(), roadGraphPresent()])).toEqual([true, true]);
+    expect(looks).toBe(3);
+    const a = OfflineRouteEngine.route(P(10), "car", P(90));
+    const b = OfflineRouteEngine.route(P(20), "car", P(90));
+    await settle();
+    host.spawned[0].reply([0, null, "אין כביש קרוב לנקודה"]);
+    await expect(a).rejects.toThrow("אין כביש קרוב לנקודה");
+    host.spawned[0].reply([1, null, "אין כביש קרוב לנקודה"]);
+    await expect(b).rejects.toThrow("אין כביש קרוב לנקודה");
+    expect(looks).toBe(3);
+    // a new or deleted graph stops the worker: the next ask looks at the files again
+    await p.files.delete(await roadGraphFile());
+    stopOfflineRouteWorker();
+    await expect(OfflineRouteEngine.route(P(10), "car", P(90))).rejects.toEqual(
+      new OfflineRouteError(GRAPH_NOT_DOWNLOADED),
+    );
+    expect(looks).toBe(4);
+  });
 
   it("fails at once without a graph, and starts no worker", async () => {
     await expect(OfflineRouteEngine.route(P(10), "car", P(90))).rejects.toEqual(

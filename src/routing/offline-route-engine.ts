@@ -6,7 +6,8 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "../app/location/route.ts";
 import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
-import { onRoadGraphChanged, roadGraphFile } from "../packs/road-graph-file.ts";
+import { hasRoadGraph, onRoadGraphChanged, roadGraphFile } from "../packs/road-graph-file.ts";
+import type { FileStore } from "../platform/files.ts";
 import type { TimerId } from "../platform/clock.ts";
 import { platform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
@@ -245,10 +246,33 @@ export function currentOfflineRouteWorker(): OfflineRouteWorker | null {
   return slot;
 }
 
+/** The last look for the graph that found it, with the file store it looked in. */
+let found: { files: FileStore; look: Promise<boolean> } | null = null;
+
+/**
+ * Whether the road graph is on the phone. A look that finds it is kept until a graph is installed or
+ * deleted (each look at the files waits for the page's thread several times, which a busy frame holds);
+ * one that does not, or fails, is not: the next call looks again.
+ */
+export function roadGraphPresent(): Promise<boolean> {
+  const files = platform().files;
+  if (found?.files === files) return found.look;
+  const look = hasRoadGraph();
+  const kept = { files, look };
+  found = kept;
+  const forget = () => {
+    if (found === kept) found = null;
+  };
+  look.then((yes) => {
+    if (!yes) forget();
+  }, forget);
+  return look;
+}
+
 export const OfflineRouteEngine = {
   async route(from: LatLng, mode: RouteMode, to: LatLng): Promise<Route> {
     const file = await roadGraphFile();
-    if (!(await platform().files.exists(file))) throw new OfflineRouteError(GRAPH_NOT_DOWNLOADED);
+    if (!(await roadGraphPresent())) throw new OfflineRouteError(GRAPH_NOT_DOWNLOADED);
     // Checked again after the awaits, so that two requests never start two workers.
     slot ??= OfflineRouteWorker.start(file);
     return slot.request(from, to, mode);
@@ -256,10 +280,11 @@ export const OfflineRouteEngine = {
 };
 
 /**
- * Stops the worker so that the next request starts one on the graph then on disk (after a new
- * graph is installed or the old one deleted). Its pending requests fail. Nothing happens when none runs.
+ * Stops the worker so that the next request looks for the graph again and starts a worker on the one
+ * then on disk (after a new graph is installed or the old one deleted). Its pending requests fail.
  */
 export function stopOfflineRouteWorker(): void {
+  found = null;
   const w = slot;
   slot = null;
   w?.stop();

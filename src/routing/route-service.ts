@@ -11,10 +11,9 @@ import { locationAccessProvider } from "../app/state/providers.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { failureText, TimeLimitError, withTimeLimit } from "../app/time-limit.ts";
-import { hasRoadGraph as roadGraphOnPhone } from "../packs/road-graph-file.ts";
 import { platform } from "../platform/index.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
-import { OfflineRouteEngine } from "./offline-route-engine.ts";
+import { OfflineRouteEngine, roadGraphPresent } from "./offline-route-engine.ts";
 import { type OnlineRouteClient, publicRouteClient } from "./online-route-client.ts";
 import { OFFLINE_ROUTE_FAILED } from "./router.ts";
 
@@ -104,7 +103,7 @@ export class RouteService {
     this.retryLimitMs = o.retryLimitMs ?? RETRY_LIMIT_MS;
     this.translateStreetNames = o.translateStreetNames ?? noTranslation;
     this.firstAttemptLimitMs = o.firstAttemptLimitMs ?? FIRST_ATTEMPT_LIMIT_MS;
-    this.graphPresent = o.hasRoadGraph ?? roadGraphOnPhone;
+    this.graphPresent = o.hasRoadGraph ?? roadGraphPresent;
     this.publicClient = o.publicClient ?? publicRouteClient;
   }
 
