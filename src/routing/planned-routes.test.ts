@@ -127,7 +127,10 @@ describe("the planned routes", () => {
     const order: string[] = [];
     harness(() => [], {
       lookAhead: () => order.push("look"),
-      resolveOrigin: async (p) => (order.push("origin"), p.from ?? HOME),
+      resolveOrigin: async (p) => {
+        order.push("origin");
+        return p.from ?? HOME;
+      },
     });
     await flushMicrotasks();
     expect(order).toEqual(["look", "origin"]);
