@@ -6,8 +6,8 @@
  */
 import { type EngineCameraProjection, tileToWorldTransform } from "../camera.ts";
 import { LineSet } from "../draw-data/line-set.ts";
-import { unitsPerMetre } from "../tiles/geometry.ts";
-import type { CollisionGrid, Rect } from "./collision-grid.ts";
+import { type TileGeometry, unitsPerMetre } from "../tiles/geometry.ts";
+import type { CollisionGrid } from "./collision-grid.ts";
 import type { LabelCandidate } from "./label-candidates.ts";
 import type { LabelPlacementContext } from "./label-in-placement.ts";
 
@@ -130,6 +130,43 @@ const c2 = new Float64Array(2);
 let strips = new Float64Array(6 * 64);
 const probe = { left: 0, top: 0, right: 0, bottom: 0 };
 
+/**
+ * An upper bound of the screen length of a stretch of a line in a view without tilt, where the ground
+ * maps to the screen by one linear map: the stretch's length in tile units (whose float32 sums may be
+ * off by a little per point), k world pixels a unit, times the map's largest stretch. Infinity in a tilted view.
+ */
+export function flatStretch(
+  p: EngineCameraProjection,
+  units: number,
+  length: number,
+  points: number,
+  k: number,
+): number {
+  const m = p.pixelMatrix;
+  if (m[3] !== 0 || m[7] !== 0) return Number.POSITIVE_INFINITY;
+  const w = m[15];
+  const ax = m[0] / w;
+  const bx = m[4] / w;
+  const ay = m[1] / w;
+  const by = m[5] / w;
+  const sq = ax * ax + bx * bx + ay * ay + by * by;
+  const det = ax * by - bx * ay;
+  const stretch = Math.sqrt((sq + Math.sqrt(Math.max(0, sq * sq - 4 * det * det))) / 2);
+  const slack = 2 * (points + 1) * length * 2 ** -23;
+  return (units + slack) * k * stretch * (1 + 1e-9) + 1e-6;
+}
+
+/** Tile units per metre of the tile last asked about (a tile's names are placed one after another). */
+let unitsTile: TileGeometry | null = null;
+let unitsOfTile = 0;
+function unitsPerMetreOf(g: TileGeometry): number {
+  if (g !== unitsTile) {
+    unitsTile = g;
+    unitsOfTile = unitsPerMetre(g);
+  }
+  return unitsOfTile;
+}
+
 /** Brings an angle into (−π, π]. */
 function wrapAngle(a: number): number {
   while (a > Math.PI) a -= 2 * Math.PI;
@@ -184,6 +221,8 @@ export function placeLineLabel(
   const length = lengths[end - 1];
   const a = Math.max(0, d - (2.2 * h) / screenPerUnit);
   const b = Math.min(length, d + (2.2 * h) / screenPerUnit);
+  // a name longer than its stretch of street is refused before the stretch is projected
+  if (flatStretch(p, b - a, length, end - first, t.scale) < 2 * h) return false;
 
   path.clear();
   path.begin(p, t.offsetX, t.offsetY, t.scale, nearW);
@@ -263,15 +302,21 @@ export function placeLineLabel(
     strips[o + 4] = hh;
     strips[o + 5] = sinTheta;
   }
-  const boxes: Rect[] = new Array(n);
-  for (let k = 0; k < n; k++) {
-    const o = 6 * k;
-    const x = strips[o];
-    const y = strips[o + 1];
-    boxes[k] = { left: x - strips[o + 3], top: y - strips[o + 4], right: x + strips[o + 3], bottom: y + strips[o + 4] };
+  // each box was found to fit above (or the grid tests none): as the grid's tryPlaceAll of fitted boxes
+  if (!ctx.notOccluded(c)) return false;
+  if (!grid.fadeOut) {
+    for (let k = 0; k < n; k++) {
+      const o = 6 * k;
+      const x = strips[o];
+      const y = strips[o + 1];
+      grid.insert({
+        left: x - strips[o + 3],
+        top: y - strips[o + 4],
+        right: x + strips[o + 3],
+        bottom: y + strips[o + 4],
+      });
+    }
   }
-  // each box was found to fit above (or the grid tests none)
-  if (!grid.tryPlaceAll(boxes, () => ctx.notOccluded(c), true)) return false;
 
   const imgW = sprite.pixelWidth;
   const imgH = sprite.pixelHeight;
@@ -294,7 +339,7 @@ export function placeLineLabel(
   const label = ctx.current;
   if (label) {
     label.lineGlyphs = { sprite, transforms, rects };
-    const u = unitsPerMetre(g) * 30;
+    const u = unitsPerMetreOf(g) * 30;
     label.setLineReference(p, t.offsetX + (px + u * dirX) * t.scale, t.offsetY + (py + u * dirY) * t.scale);
   }
   return true;
