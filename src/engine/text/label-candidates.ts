@@ -42,8 +42,10 @@ export interface LabelCandidate {
   readonly occlusionX: number;
   readonly occlusionY: number;
   readonly occlusionZ: number;
-  /** The key was placed by the previous full placement. */
+  /** The key was placed by the previous full placement... */
   placedBefore: boolean;
+  /** ...at this opacity (undefined when it was not). */
+  shownOpacity: number | undefined;
   /** Group, placed before and rank as one number (set when the candidates are sorted). */
   sortOrder: number;
 }
@@ -669,6 +671,7 @@ class Candidate implements LabelCandidate {
   readonly occlusionX: number;
   readonly occlusionY: number;
   placedBefore = false;
+  shownOpacity: number | undefined = undefined;
   sortOrder = 0;
 
   constructor(
