@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CachedTile } from "../cached-tile.ts";
 import { type EngineCameraState, tileToWorldTransform } from "../camera.ts";
 import { LineSet } from "../draw-data/line-set.ts";
-import { flatStretch } from "./line-labels.ts";
+import { flatStretch, ScreenPath } from "./line-labels.ts";
 import { labelHost, labelPlacement, labelTile, over, projection, type TestLabelHost } from "./test-labels.ts";
 
 /**
@@ -227,4 +227,42 @@ describe("street names along their streets", () => {
       );
     },
   );
+
+  it("a point found by a walk from an earlier point's segment is the point a search finds", () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let trial = 0; trial < 40; trial++) {
+      const path = new ScreenPath();
+      const n = 2 + Math.floor(next() * 70);
+      let x = 0;
+      let y = 0;
+      for (let i = 0; i < n; i++) {
+        // some points repeat: segments of no length
+        if (next() > 0.2) {
+          x += (next() - 0.5) * 9;
+          y += (next() - 0.5) * 9;
+        }
+        path.push(x, y);
+      }
+      path.slot = Math.floor(next() * n);
+      path.measure();
+      const T = path.total;
+      // distances rising along the reading direction, from before the start to beyond the end
+      const qs = Array.from({ length: 30 }, () => (next() * 1.2 - 0.1) * T);
+      // and the points themselves, where segments of no length meet
+      for (let i = 0; i < n; i += 2) qs.push(path.reversed ? T - path.cum[i] : path.cum[i]);
+      qs.sort((a, b) => a - b);
+      const walked = new Float64Array(2);
+      const searched = new Float64Array(2);
+      let from = -1;
+      for (const q of qs) {
+        from = path.pointAt(q, walked, from);
+        expect(path.pointAt(q, searched)).toBe(from);
+        expect([...walked]).toEqual([...searched]);
+      }
+    }
+  });
 });

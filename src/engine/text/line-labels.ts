@@ -99,23 +99,33 @@ export class ScreenPath {
     return this.reversed ? this.total - q : q;
   }
 
-  /** The point at a reading distance (the strips take their angles from points either side). */
-  pointAt(q: number, out: Float64Array): Float64Array {
+  /**
+   * The point at a reading distance (the strips take their angles from points either side), into out;
+   * returns its segment. The segment is found by a walk from `from` (the segment of an earlier reading
+   * distance, as the strips go along the name), or by a search when `from` is negative.
+   */
+  pointAt(q: number, out: Float64Array, from = -1): number {
     const u = this.toPathDistance(q);
     const { xs, ys, cum, n } = this;
     // the first segment that reaches u (the last when none does); cum never falls
     let j = 1;
-    let hi = n - 1;
-    while (j < hi) {
-      const mid = (j + hi) >> 1;
-      if (u > cum[mid]) j = mid + 1;
-      else hi = mid;
+    if (from < 0 || u !== u) {
+      let hi = n - 1;
+      while (j < hi) {
+        const mid = (j + hi) >> 1;
+        if (u > cum[mid]) j = mid + 1;
+        else hi = mid;
+      }
+    } else {
+      j = from < 1 ? 1 : from > n - 1 ? n - 1 : from;
+      while (j < n - 1 && u > cum[j]) j++;
+      while (j > 1 && u <= cum[j - 1]) j--;
     }
     const span = cum[j] - cum[j - 1];
     const f = span > 0 ? (u - cum[j - 1]) / span : 0;
     out[0] = xs[j - 1] + (xs[j] - xs[j - 1]) * f;
     out[1] = ys[j - 1] + (ys[j] - ys[j - 1]) * f;
-    return out;
+    return j;
   }
 }
 
@@ -269,11 +279,15 @@ export function placeLineLabel(
   const maxTotal = c.placedBefore ? MAX_TOTAL_TURN_SHOWN : MAX_TOTAL_TURN;
   let previous = 0;
   let sum = 0;
+  // each point's segment, for the next strip's walk
+  let at0 = -1;
+  let at1 = -1;
+  let at2 = -1;
   for (let k = 0; k < n; k++) {
     const q = m - W / 2 + (k + 0.5) * w;
-    path.pointAt(q, c0);
-    path.pointAt(Math.max(0, q - 1.6 * w), c1);
-    path.pointAt(Math.min(T, q + 1.6 * w), c2);
+    at0 = path.pointAt(q, c0, at0);
+    at1 = path.pointAt(Math.max(0, q - 1.6 * w), c1, at1);
+    at2 = path.pointAt(Math.min(T, q + 1.6 * w), c2, at2);
     const theta = Math.atan2(c2[1] - c1[1], c2[0] - c1[0]);
     if (k > 0) {
       const turn = wrapAngle(theta - previous);
