@@ -109,7 +109,7 @@ export class ScreenPath {
     const { xs, ys, cum, n } = this;
     // the first segment that reaches u (the last when none does); cum never falls
     let j = 1;
-    if (from < 0 || u !== u) {
+    if (from < 0 || Number.isNaN(u)) {
       let hi = n - 1;
       while (j < hi) {
         const mid = (j + hi) >> 1;
