@@ -7,7 +7,7 @@
 import { type EngineCameraProjection, tileToWorldTransform } from "../camera.ts";
 import { LineSet } from "../draw-data/line-set.ts";
 import { type TileGeometry, unitsPerMetre } from "../tiles/geometry.ts";
-import type { CollisionGrid } from "./collision-grid.ts";
+import type { CollisionGrid, Rect } from "./collision-grid.ts";
 import type { LabelCandidate } from "./label-candidates.ts";
 import type { LabelPlacementContext } from "./label-in-placement.ts";
 
@@ -316,21 +316,15 @@ export function placeLineLabel(
     strips[o + 4] = hh;
     strips[o + 5] = sinTheta;
   }
-  // each box was found to fit above (or the grid tests none): as the grid's tryPlaceAll of fitted boxes
-  if (!ctx.notOccluded(c)) return false;
-  if (!grid.fadeOut) {
-    for (let k = 0; k < n; k++) {
-      const o = 6 * k;
-      const x = strips[o];
-      const y = strips[o + 1];
-      grid.insert({
-        left: x - strips[o + 3],
-        top: y - strips[o + 4],
-        right: x + strips[o + 3],
-        bottom: y + strips[o + 4],
-      });
-    }
+  const boxes: Rect[] = new Array(n);
+  for (let k = 0; k < n; k++) {
+    const o = 6 * k;
+    const x = strips[o];
+    const y = strips[o + 1];
+    boxes[k] = { left: x - strips[o + 3], top: y - strips[o + 4], right: x + strips[o + 3], bottom: y + strips[o + 4] };
   }
+  // each box was found to fit above (or the grid tests none)
+  if (!grid.tryPlaceAll(boxes, () => ctx.notOccluded(c), true)) return false;
 
   const imgW = sprite.pixelWidth;
   const imgH = sprite.pixelHeight;
