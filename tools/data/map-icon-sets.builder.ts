@@ -38,7 +38,7 @@ export async function buildMapIconSets(): Promise<void> {
 
 export const builder: DataBuilder = {
   name: "map-icon-sets",
-  order: 6,
+  order: 16,
   inputs: [
     "src/map/icons",
     "src/map/bridge/style-images.ts",
