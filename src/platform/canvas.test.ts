@@ -76,4 +76,34 @@ describe("the canvas on a CPU surface", () => {
     fill.dispose();
     s.dispose();
   });
+
+  it("rasterises each image on cleared pixels of its own, one drawn inside another's drawing too", async () => {
+    const s = await NodeCanvasSurface.create(120, 40, 1);
+    const c = s.canvas;
+    const red = c.rasterize(20, 10, 2, (k) => k.fillRect(0, 0, 20, 10, 0xffff0000));
+    let green: ReturnType<typeof c.rasterize> | null = null;
+    // larger than the red one: what the red one left must not show
+    const blue = c.rasterize(30, 12, 2, (k) => {
+      green = k.rasterize(5, 5, 1, (g) => g.fillRect(0, 0, 5, 5, 0xff00ff00));
+      k.fillRect(0, 0, 10, 12, 0xff0000ff);
+    });
+    expect([red.width, red.height, blue.width, blue.height]).toEqual([40, 20, 60, 24]);
+    c.clear(0);
+    c.drawImageRect(red, [0, 0, 40, 20], [0, 0, 40, 20]);
+    c.drawImageRect(blue, [0, 0, 60, 24], [50, 0, 60, 24]);
+    c.drawImageRect(green!, [0, 0, 5, 5], [0, 30, 5, 5]);
+    const px = s.readPixels();
+    const cases: [number, number, number[]][] = [
+      [0, 0, [255, 0, 0, 255]],
+      [39, 19, [255, 0, 0, 255]],
+      [50, 0, [0, 0, 255, 255]],
+      [69, 23, [0, 0, 255, 255]],
+      [70, 5, [0, 0, 0, 0]],
+      [109, 23, [0, 0, 0, 0]],
+      [4, 34, [0, 255, 0, 255]],
+    ];
+    for (const [x, y, want] of cases) expect(pixel(px, 120, x, y), `${x}, ${y}`).toEqual(want);
+    for (const img of [red, blue, green!]) img.dispose();
+    s.dispose();
+  });
 });

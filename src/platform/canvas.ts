@@ -10,8 +10,10 @@
 import type {
   Canvas,
   CanvasKit,
+  TextStyle as CkTextStyle,
   FontCollection,
   Image,
+  MallocObj,
   MaskFilter,
   Paint,
   Paragraph,
@@ -280,6 +282,57 @@ class KitImage implements CanvasImage {
   }
   dispose(): void {
     this.native.delete();
+  }
+}
+
+/**
+ * Laid-out text of a canvas. Stroked text (a halo behind text laid out the same) is laid out when first
+ * painted or measured: a label sprite that is never drawn needs only its fill's size.
+ */
+class KitTextLayout implements TextLayout {
+  private made: Paragraph | null;
+  private gone = false;
+
+  constructor(
+    private readonly owner: CanvasKitMapCanvas,
+    /** The canvas it paints on unless another is given. */
+    private readonly native: Canvas,
+    private readonly text: string,
+    private readonly style: TextStyle,
+    private readonly maxWidth: number,
+  ) {
+    this.made = style.strokeWidth ? null : owner.paragraph(text, style, maxWidth);
+  }
+
+  private p(): Paragraph {
+    if (this.gone) throw new Error("canvas: using disposed text");
+    this.made ??= this.owner.paragraph(this.text, this.style, this.maxWidth);
+    return this.made;
+  }
+
+  get width(): number {
+    const p = this.p();
+    return Math.min(p.getMaxWidth(), p.getLongestLine());
+  }
+  get height(): number {
+    return this.p().getHeight();
+  }
+  get layoutWidth(): number {
+    return this.p().getMaxWidth();
+  }
+  get longestLine(): number {
+    return this.p().getLongestLine();
+  }
+
+  paint(x: number, y: number, on?: MapCanvas): void {
+    const target = on instanceof CanvasKitMapCanvas ? on.nativeCanvas() : this.native;
+    target.drawParagraph(this.p(), x, y);
+  }
+
+  dispose(): void {
+    this.gone = true;
+    this.made?.delete();
+    this.made = null;
   }
 }
 
@@ -555,54 +608,22 @@ export class CanvasKitMapCanvas implements MapCanvas {
   }
 
   layoutText(text: string, style: TextStyle, maxWidth: number): TextLayout {
-    // Stroked text (a halo behind text laid out the same) is laid out when first painted or measured:
-    // a label sprite that is never drawn needs only its fill's size.
-    let made: Paragraph | null = style.strokeWidth ? null : this.paragraph(text, style, maxWidth);
-    let gone = false;
-    const p = () => {
-      if (gone) throw new Error("canvas: using disposed text");
-      return (made ??= this.paragraph(text, style, maxWidth));
-    };
-    const native = this.native;
-    return {
-      get width() {
-        return Math.min(p().getMaxWidth(), p().getLongestLine());
-      },
-      get height() {
-        return p().getHeight();
-      },
-      get layoutWidth() {
-        return p().getMaxWidth();
-      },
-      get longestLine() {
-        return p().getLongestLine();
-      },
-      paint: (x, y, on) => (on instanceof CanvasKitMapCanvas ? on.native : native).drawParagraph(p(), x, y),
-      dispose: () => {
-        gone = true;
-        made?.delete();
-        made = null;
-      },
-    };
+    return new KitTextLayout(this, this.native, text, style, maxWidth);
   }
 
-  private paragraph(text: string, style: TextStyle, maxWidth: number): Paragraph {
+  /** The native canvas a layout paints on when drawn through this canvas. */
+  nativeCanvas(): Canvas {
+    return this.native;
+  }
+
+  /** Text laid out in one style at a width (for `KitTextLayout`). */
+  paragraph(text: string, style: TextStyle, maxWidth: number): Paragraph {
     const ck = this.ck;
-    const textStyle = {
-      color: this.colour(style.colour),
-      fontFamilies: [...(style.families ?? DEFAULT_FONT_FAMILIES)],
-      fontSize: style.size,
-      fontStyle: {
-        weight: { value: style.weight ?? 400 } as never,
-        slant: style.italic ? ck.FontSlant.Italic : ck.FontSlant.Upright,
-      },
-      letterSpacing: style.letterSpacing ?? 0,
-      ...(style.lineHeight != null ? { heightMultiplier: style.lineHeight } : {}),
-    };
-    const builder = paragraphBuilder(this.context, style, () =>
+    const prepared = this.prepared(style);
+    const builder = paragraphBuilder(this.context, prepared.key, () =>
       ck.ParagraphBuilder.MakeFromFontCollection(
         new ck.ParagraphStyle({
-          textStyle,
+          textStyle: prepared.textStyle,
           ...(style.maxLines != null ? { maxLines: style.maxLines } : {}),
           ...(style.ellipsis != null ? { ellipsis: style.ellipsis } : {}),
           textAlign: style.align === "center" ? ck.TextAlign.Center : ck.TextAlign.Start,
@@ -615,7 +636,8 @@ export class CanvasKitMapCanvas implements MapCanvas {
       this.textStroke.setColorInt(style.colour >>> 0);
       this.textStroke.setStrokeWidth(style.strokeWidth);
       // the paints are copied into the style, so the shared ones can change for the next text
-      builder.pushPaintStyle(new ck.TextStyle(textStyle), this.textStroke, this.textBackground);
+      prepared.stroked ??= new ck.TextStyle({ ...prepared.textStyle });
+      builder.pushPaintStyle(prepared.stroked, this.textStroke, this.textBackground);
       builder.addText(text);
       builder.pop();
     } else {
@@ -627,12 +649,41 @@ export class CanvasKitMapCanvas implements MapCanvas {
     return p;
   }
 
+  /**
+   * The style's CanvasKit form and builder key, made once per style object: callers keep their styles
+   * for runs of texts (one that changed since is made again).
+   */
+  private prepared(style: TextStyle): PreparedStyle {
+    const ck = this.ck;
+    let made = preparedStyles.get(style);
+    if (made && made.ck === ck && sameTextStyle(made.of, style)) return made;
+    made = {
+      ck,
+      of: { ...style },
+      key: builderKey(style),
+      textStyle: {
+        color: this.colour(style.colour),
+        fontFamilies: [...(style.families ?? DEFAULT_FONT_FAMILIES)],
+        fontSize: style.size,
+        fontStyle: {
+          weight: { value: style.weight ?? 400 } as never,
+          slant: style.italic ? ck.FontSlant.Italic : ck.FontSlant.Upright,
+        },
+        letterSpacing: style.letterSpacing ?? 0,
+        ...(style.lineHeight != null ? { heightMultiplier: style.lineHeight } : {}),
+      },
+      stroked: null,
+    };
+    preparedStyles.set(style, made);
+    return made;
+  }
+
   rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): CanvasImage {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) throw new Error(`canvas: cannot rasterise a ${width} × ${height} image`);
-    // a GPU canvas draws images on a surface of its context, a CPU one on the module's
-    const place = this.gpu ? this.gpuScratch : cpuScratchPlace(this.context);
+    if (!this.gpu) return rasterizeOnCpu(this.context, width, height, ratio, pw, ph, draw);
+    const place = this.gpuScratch;
     const scratch = takeScratch(place, pw, ph);
     try {
       // draws into the top left pw × ph pixels, cleared first, and copies them out: the copy is an image
@@ -784,14 +835,39 @@ class KitLayer implements CanvasLayer {
   }
 }
 
-/** Paragraph builders by style, kept for reuse: making one costs more than laying a short text out. */
-const builders = new WeakMap<CanvasKitContext, Map<string, ParagraphBuilder>>();
-const KEPT_BUILDERS = 48;
+/** A text style as CanvasKit takes it: the text style of its paragraphs, and its builder's key. */
+interface PreparedStyle {
+  /** The module and the style (as it was) it was made for. */
+  readonly ck: CanvasKit;
+  readonly of: TextStyle;
+  readonly key: string;
+  readonly textStyle: CkTextStyle;
+  /** The text style pushed for stroked text, made when first needed. */
+  stroked: CkTextStyle | null;
+}
 
-function paragraphBuilder(context: CanvasKitContext, style: TextStyle, make: () => ParagraphBuilder): ParagraphBuilder {
-  let kept = builders.get(context);
-  if (!kept) builders.set(context, (kept = new Map()));
-  const key = [
+const preparedStyles = new WeakMap<TextStyle, PreparedStyle>();
+
+function sameTextStyle(a: TextStyle, b: TextStyle): boolean {
+  return (
+    a.size === b.size &&
+    a.colour === b.colour &&
+    a.families === b.families &&
+    a.weight === b.weight &&
+    a.italic === b.italic &&
+    a.letterSpacing === b.letterSpacing &&
+    a.lineHeight === b.lineHeight &&
+    a.strokeWidth === b.strokeWidth &&
+    a.maxLines === b.maxLines &&
+    a.ellipsis === b.ellipsis &&
+    a.align === b.align &&
+    a.direction === b.direction
+  );
+}
+
+/** What makes a paragraph builder of one style differ from another's. */
+function builderKey(style: TextStyle): string {
+  return [
     style.size,
     style.colour >>> 0,
     (style.families ?? DEFAULT_FONT_FAMILIES).join(","),
@@ -805,6 +881,15 @@ function paragraphBuilder(context: CanvasKitContext, style: TextStyle, make: () 
     style.align ?? "",
     style.direction ?? "",
   ].join("|");
+}
+
+/** Paragraph builders by style, kept for reuse: making one costs more than laying a short text out. */
+const builders = new WeakMap<CanvasKitContext, Map<string, ParagraphBuilder>>();
+const KEPT_BUILDERS = 48;
+
+function paragraphBuilder(context: CanvasKitContext, key: string, make: () => ParagraphBuilder): ParagraphBuilder {
+  let kept = builders.get(context);
+  if (!kept) builders.set(context, (kept = new Map()));
   let b = kept.get(key);
   if (b) {
     // most recently used last
@@ -836,18 +921,98 @@ interface ScratchPlace {
   make(width: number, height: number): Scratch;
 }
 
-const cpuScratches = new WeakMap<CanvasKitContext, ScratchPlace>();
+/**
+ * Where the CPU draws images: a surface over pixels of its own, kept between images and grown as needed.
+ * Each image is drawn in its top left corner, whose rows are cleared with one fill each, and copied out.
+ */
+interface CpuRaster {
+  readonly pixels: MallocObj;
+  readonly surface: Surface;
+  readonly native: Canvas;
+  readonly canvas: CanvasKitMapCanvas;
+  /** Pixels per row and rows. */
+  readonly width: number;
+  readonly height: number;
+  busy: boolean;
+}
 
-function cpuScratchPlace(context: CanvasKitContext): ScratchPlace {
-  let place = cpuScratches.get(context);
-  if (!place) {
-    place = {
-      held: null,
-      make: (width, height) => scratchOn(context, cpuSurface(context.ck, width, height), width, height, "surface"),
-    };
-    cpuScratches.set(context, place);
+const cpuRasters = new WeakMap<CanvasKitContext, CpuRaster>();
+
+/** A CPU surface of a pixel size over pixels of its own, cleared to transparent. */
+function cpuRaster(context: CanvasKitContext, width: number, height: number): CpuRaster {
+  const ck = context.ck;
+  const pixels = ck.Malloc(Uint8Array, width * height * 4);
+  (pixels.toTypedArray() as Uint8Array).fill(0);
+  const surface = ck.MakeRasterDirectSurface(
+    {
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
+    pixels,
+    width * 4,
+  );
+  if (!surface) {
+    ck.Free(pixels);
+    throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
   }
-  return place;
+  const native = surface.getCanvas();
+  const canvas = new CanvasKitMapCanvas(context, native, width, height);
+  return { pixels, surface, native, canvas, width, height, busy: false };
+}
+
+function disposeCpuRaster(context: CanvasKitContext, r: CpuRaster): void {
+  r.canvas.dispose();
+  r.surface.delete();
+  context.ck.Free(r.pixels);
+}
+
+function rasterizeOnCpu(
+  context: CanvasKitContext,
+  width: number,
+  height: number,
+  ratio: number,
+  pw: number,
+  ph: number,
+  draw: (canvas: MapCanvas) => void,
+): CanvasImage {
+  const ck = context.ck;
+  let r = cpuRasters.get(context);
+  // drawing an image while drawing another gets pixels of its own
+  const nested = r?.busy ?? false;
+  if (!nested && (!r || r.width < pw || r.height < ph)) {
+    const w = Math.ceil(Math.max(pw, r?.width ?? 0) / 256) * 256;
+    const h = Math.ceil(Math.max(ph, r?.height ?? 0) / 128) * 128;
+    if (r) disposeCpuRaster(context, r);
+    cpuRasters.delete(context);
+    r = cpuRaster(context, w, h);
+    cpuRasters.set(context, r);
+  }
+  const on = nested || !r ? cpuRaster(context, pw, ph) : r;
+  on.busy = true;
+  try {
+    const px = on.pixels.toTypedArray() as Uint8Array;
+    const stride = on.width * 4;
+    for (let y = 0, at = 0; y < ph; y++, at += stride) px.fill(0, at, at + pw * 4);
+    const c = on.native;
+    const depth = c.save();
+    try {
+      c.clipRect(ck.XYWHRect(0, 0, pw, ph), ck.ClipOp.Intersect, false);
+      c.scale(ratio, ratio);
+      on.canvas.width = width;
+      on.canvas.height = height;
+      draw(on.canvas);
+    } finally {
+      c.restoreToCount(depth);
+    }
+    // pixels the surface does not own are copied into the image
+    return new KitImage(on.surface.makeImageSnapshot([0, 0, pw, ph]));
+  } finally {
+    on.busy = false;
+    if (on !== r) disposeCpuRaster(context, on);
+  }
 }
 
 /** A scratch of a surface just made; `what` names the surface in the error when there is none. */

@@ -43,7 +43,7 @@ const colour = dayPalette.label3;
 timeBuilds(
   "text sprite, two-line Hebrew label with halo",
   (i) => sprites.textSprite(`שדרות רוטשילד פינת רחוב אלנבי ${i}`, colour, 12, { maxWidth: 120 }),
-  "(target under 500 us; about half of it is blending the cached glyph masks of the halo and the fill into the image, a quarter shaping the text twice)",
+  "(target under 500 us; over 40 % of it is blending the cached glyph masks of the halo and the fill into the image, 30 % laying the text out twice)",
 );
 timeBuilds(
   "text sprite never drawn, two-line Hebrew label with halo",

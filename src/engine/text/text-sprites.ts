@@ -76,19 +76,59 @@ export function labelFamiliesFor(text: string): readonly string[] {
   return LABEL_FONT_FAMILIES;
 }
 
+/** The label styles made lately, most recent last: labels come in runs of one style. */
+const recentStyles: TextStyle[] = [];
+const RECENT_STYLES = 8;
+/** The halo style of each label style, for its halo colour. */
+const haloStyles = new WeakMap<TextStyle, TextStyle>();
+
+/**
+ * The style of label text. The same style object comes back for the same style, so that the canvas
+ * prepares each style once.
+ */
 function labelStyle(text: string, colour: number, size: number, o: TextSpriteOptions): TextStyle {
-  return {
-    direction: textDirectionOf(text),
+  const direction = textDirectionOf(text);
+  const families = labelFamiliesFor(text);
+  const weight = o.bold ? 600 : 400;
+  const italic = o.italic ?? false;
+  const letterSpacing = o.letterSpacing ?? 0;
+  for (let i = recentStyles.length - 1; i >= 0; i--) {
+    const s = recentStyles[i];
+    if (
+      s.direction === direction &&
+      s.families === families &&
+      s.colour === colour &&
+      s.size === size &&
+      s.weight === weight &&
+      s.italic === italic &&
+      s.letterSpacing === letterSpacing
+    )
+      return s;
+  }
+  const style: TextStyle = Object.freeze({
+    direction,
     size,
     colour,
-    families: labelFamiliesFor(text),
-    weight: o.bold ? 600 : 400,
-    italic: o.italic ?? false,
-    letterSpacing: o.letterSpacing ?? 0,
+    families,
+    weight,
+    italic,
+    letterSpacing,
     maxLines: 2,
     ellipsis: "…",
     align: "center",
-  };
+  });
+  if (recentStyles.length >= RECENT_STYLES) recentStyles.shift();
+  recentStyles.push(style);
+  return style;
+}
+
+/** The same text in the same style, stroked: it breaks and shrinks as the fill does. */
+function haloStyleOf(style: TextStyle, haloColour: number): TextStyle {
+  const kept = haloStyles.get(style);
+  if (kept?.colour === haloColour) return kept;
+  const halo = Object.freeze({ ...style, colour: haloColour, strokeWidth: HALO_WIDTH });
+  haloStyles.set(style, halo);
+  return halo;
 }
 
 /** Laid-out label text and the width it is shrink-wrapped to. */
@@ -131,11 +171,7 @@ function layOutLabel(
   const maxWidth = o.maxWidth ?? DEFAULT_TEXT_WIDTH;
   const style = labelStyle(text, colour, size, o);
   const fill = layoutLabelText(canvas, text, style, maxWidth);
-  // the halo is the same text in the same style, stroked: it breaks and shrinks as the fill does
-  const halo =
-    (o.halo ?? true)
-      ? canvas.layoutText(text, { ...style, colour: haloColour, strokeWidth: HALO_WIDTH }, maxWidth)
-      : null;
+  const halo = (o.halo ?? true) ? canvas.layoutText(text, haloStyleOf(style, haloColour), maxWidth) : null;
   return { fill, halo };
 }
 

@@ -79,6 +79,8 @@ export class AddressDb {
   readonly cityKeyTable = new Map<string, unknown[]>();
   /** Streets read by the address search, by id (address-search.ts). */
   readonly streetEntries = new Map<number, unknown>();
+  /** House rows of streets read by the address search, by street id (house-numbers.ts). */
+  readonly streetHouses = new Map<number, unknown>();
   private readonly flags = new Map<string, boolean>();
 
   constructor(readonly db: SqlDatabase) {}

@@ -356,8 +356,10 @@ function streetTextScore(
     let all = true;
     for (const m of matching) {
       let best = 0;
-      for (let k = 0; k < kw.words.length; k++)
-        best = Math.max(best, scoreWordMatch(m, kw.words[k], kw.wordKeys[k], kw.profiles[k]));
+      if (!m.missesEveryWord(kw)) {
+        for (let k = 0; k < kw.words.length; k++)
+          best = Math.max(best, scoreWordMatch(m, kw.words[k], kw.wordKeys[k], kw.profiles[k]));
+      }
       if (best <= 0) {
         all = false;
         break;

@@ -54,7 +54,26 @@ interface HouseRows {
   readonly eager: boolean;
 }
 
+/** Streets whose house rows are kept; past it the kept rows start over. */
+const KEPT_STREET_LIMIT = 5000;
+
+/**
+ * The house rows of a street. Rows that read back exactly as texts are kept per database (it is
+ * opened read-only), so a street searched again, as while a number is typed, is not read again.
+ */
 function houseRows(addr: AddressDb, streetId: number): HouseRows {
+  const kept = addr.streetHouses as Map<number, HouseRows>;
+  const known = kept.get(streetId);
+  if (known !== undefined) return known;
+  const rows = readHouseRows(addr, streetId);
+  if (!rows.eager) {
+    if (kept.size >= KEPT_STREET_LIMIT) kept.clear();
+    kept.set(streetId, rows);
+  }
+  return rows;
+}
+
+function readHouseRows(addr: AddressDb, streetId: number): HouseRows {
   const t = addr.db.prepare(HOUSE_ROW_TEXTS).get([streetId]);
   const count = Number(t?.c ?? 0);
   if (count === 0) return { numbers: [], point: () => new LatLng(0, 0), eager: false };

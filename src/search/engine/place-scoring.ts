@@ -138,16 +138,39 @@ function placeText(place: PlaceRecord): string {
   return [place.name, place.altName ?? "", place.address ?? "", place.categoryHe].join(" ");
 }
 
+/** The query words written together, with their key and matcher, for the words last asked about. */
+interface JoinedQuery {
+  readonly words: readonly QueryWordMatcher[];
+  readonly text: string;
+  readonly key: string;
+  matcher: QueryWordMatcher | null;
+}
+
+let lastJoinedQuery: JoinedQuery | null = null;
+
+function joinedQuery(words: readonly QueryWordMatcher[]): JoinedQuery {
+  const known = lastJoinedQuery;
+  // the words of one search are asked about for every candidate; the same words once more give the same text
+  if (known !== null && known.words.length === words.length && known.words.every((w, i) => w === words[i])) {
+    return known;
+  }
+  const text = words.map((w) => w.text).join("");
+  lastJoinedQuery = { words: [...words], text, key: phoneticKey(text), matcher: null };
+  return lastJoinedQuery;
+}
+
 /** 96, 88 or 80 when the query words written together are the one word of the name; else 0. */
 export function joinedWordsScore(words: readonly QueryWordMatcher[], c: CandidateWords): number {
   if (words.length < 2 || c.words.length !== 1) return 0;
-  const joined = words.map((w) => w.text).join("");
+  const q = joinedQuery(words);
+  const joined = q.text;
   const name = c.words[0];
   if (name === joined) return 96;
   if (name.startsWith(joined)) return 88;
-  const key = phoneticKey(joined);
+  const key = q.key;
   if (key.length <= 2 || key !== c.wordKeys[0]) return 0;
-  const m = new QueryWordMatcher(joined, words[words.length - 1].isLast);
+  q.matcher ??= new QueryWordMatcher(joined, words[words.length - 1].isLast);
+  const m = q.matcher;
   if (scriptOf(joined) === scriptOf(name)) {
     const e = Math.max(m.editBudget, 1);
     return boundedEditDistance(joined, name, e) <= e ? 80 : 0;
@@ -171,11 +194,8 @@ export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceR
   for (const c of placeNameCandidates(place)) {
     let { score: v, strong } = scoreNameMatch(words, c);
     if (v <= 0 && otherWords === null) {
-      otherWords = [];
-      for (const w of words) {
-        if (w.categories.includes(place.category)) categoryWordCount++;
-        else otherWords.push(w);
-      }
+      for (const w of words) if (w.categories.includes(place.category)) categoryWordCount++;
+      otherWords = categoryWordCount === 0 ? [] : words.filter((w) => !w.categories.includes(place.category));
     }
     if (v <= 0 && categoryWordCount > 0 && otherWords!.length > 0) {
       const w = scoreNameMatch(otherWords!, c).score;
@@ -234,9 +254,7 @@ export function placeProminence(place: PlaceRecord, namesStation: boolean): numb
 /** Every word begins some word of the place's text (name, alternative name, address, Hebrew category). */
 export function placeTextHasAllWords(place: PlaceRecord, words: readonly string[]): boolean {
   if (words.length === 0) return true;
-  const own = normalizeSearchText(placeText(place))
-    .split(" ")
-    .filter((w) => w !== "");
+  const own = placeTextCandidate(place).words;
   return words.every((w) => own.some((o) => o.startsWith(w)));
 }
 

@@ -212,6 +212,25 @@ describe("scoreNameMatch", () => {
     expect(scoreNameMatch(queryOf("קפה דגים גדול"), candidate("קפה גדול"), new Set()).score).toBe(0);
   });
 
+  it.each([
+    // matches whose words begin with other letters: across scripts by key, an edit at the first
+    // letter, two words written together matched by key, a word of the name between the query's
+    ["herzl dizengof", "הרצל דיזנגוף"],
+    ["bacd karmel", "abcd כרמל"],
+    ["mercaz telaviv", "מרכז תל אביב"],
+    ["כרמל שוק", "שוק הכרמל"],
+    ["פיצה ארומה", "פיצה של ארומה"],
+  ])("scores %s against %s alike whichever of its words missed a name before", (q, c) => {
+    const words = queryOf(q);
+    const scores = words.map((w) => {
+      // the word misses on its own, so the next name tries it first
+      expect(scoreNameMatch([w, ...words.filter((o) => o !== w)], candidate("zzzz qqqq"), new Set()).score).toBe(0);
+      return scoreNameMatch(words, candidate(c), new Set());
+    });
+    expect(scores[0].score).toBeGreaterThan(0);
+    for (const r of scores) expect(r).toEqual(scores[0]);
+  });
+
   it("does not count city words against coverage", () => {
     expect(scoreNameMatch(queryOf("דיזנגוף"), candidate("חיפה דיזנגוף"), new Set()).score).toBeCloseTo(90, 9);
     expect(scoreNameMatch(queryOf("דיזנגוף"), candidate("חיפה דיזנגוף"), new Set(["חיפה"])).score).toBeCloseTo(105, 9);

@@ -35,6 +35,11 @@ export function maxEditsForLength(length: number): number {
   return length < 4 ? 0 : length <= 7 ? 1 : 2;
 }
 
+/** One of 32 bits for the character at i of the text (none past its end): equal characters, equal bits. */
+function letterBit(text: string, i: number): number {
+  return i < text.length ? 1 << (text.charCodeAt(i) & 31) : 0;
+}
+
 /** One query word, prepared once per search. */
 export class QueryWordMatcher {
   readonly text: string;
@@ -52,6 +57,17 @@ export class QueryWordMatcher {
   suggestions: string[] = [];
   readonly synonyms: string[] = [];
   readonly categories: string[] = [];
+  /**
+   * Letter bits (see `letterBit`) of the first letters a matching candidate word must begin with
+   * (the word's first two, its variants' first), and of the first letters of the keys a matching
+   * key must begin with; `masked` when those are the only ways to match (no synonyms, no empty forms).
+   */
+  private readonly firstBits: number;
+  private readonly keyBits: number;
+  private readonly masked: boolean;
+  /** The bits a run of joined candidate words must begin with, or its key, to match the word. */
+  private readonly joinedFirstBit: number;
+  private readonly joinedKeyBit: number;
 
   constructor(text: string, isLast: boolean) {
     const w = text;
@@ -100,6 +116,56 @@ export class QueryWordMatcher {
       for (const s of landmarkEquivalentsOf(form)) if (!this.synonyms.includes(s)) this.synonyms.push(s);
       for (const c of landmarkCategoriesOf(form)) if (!this.categories.includes(c)) this.categories.push(c);
     }
+
+    // the second letter counts only for the corrections by edit distance
+    let first = letterBit(w, 0) | (this.editBudget > 0 ? letterBit(w, 1) : 0);
+    for (const v of this.variants) first |= letterBit(v, 0);
+    let keyBits = 0;
+    if ((key.length >= 2 && w.length >= 3) || (key.length === 1 && this.vowelKey.length >= 3) || key.length >= 3) {
+      keyBits = letterBit(key, 0);
+      for (const kv of this.keyVariants) keyBits |= letterBit(kv, 0);
+    }
+    this.firstBits = first;
+    this.keyBits = keyBits;
+    this.joinedFirstBit = letterBit(w, 0);
+    this.joinedKeyBit = key.length >= 3 ? letterBit(key, 0) : 0;
+    // an empty key matches the empty keys of words without consonants, which no first letter tells
+    this.masked =
+      w !== "" &&
+      this.synonyms.length === 0 &&
+      this.variants.every((v) => v !== "") &&
+      this.keyVariants.every((v) => v !== "") &&
+      !(key === "" && this.vowelKey.length >= 3);
+  }
+
+  /** Whether the candidate word, whose key is ck, cannot match this word (see `missesEveryWord`). */
+  missesWord(c: string, ck: string): boolean {
+    return (
+      this.masked &&
+      this.suggestions.length === 0 &&
+      (letterBit(c, 0) & this.firstBits) === 0 &&
+      (letterBit(ck, 0) & this.keyBits) === 0
+    );
+  }
+
+  /** Whether no run of joined words of the candidate can match this word (see `matchJoinedWords`). */
+  missesJoinedWords(c: CandidateWords): boolean {
+    const bits = c.letterBits;
+    return (bits.runFirst & this.joinedFirstBit) === 0 && (bits.runKeys & this.joinedKeyBit) === 0;
+  }
+
+  /**
+   * Whether no word of the candidate (nor two or three of them written together) can match this
+   * word: none begins with a letter a match begins with, nor has a key that does, and no correction
+   * is given. Such a word scores 0 against every word of the candidate.
+   */
+  missesEveryWord(c: CandidateWords): boolean {
+    return (
+      this.masked &&
+      this.suggestions.length === 0 &&
+      (c.letterBits.first & this.firstBits) === 0 &&
+      (c.letterBits.keys & this.keyBits) === 0
+    );
   }
 }
 
@@ -110,6 +176,31 @@ export interface JoinedRun {
   readonly count: number;
   /** All its words are of one script. */
   readonly sameScript: boolean;
+}
+
+/** Bits (see `letterBit`) of the first letters of a candidate's words, keys and joined runs. */
+interface LetterBits {
+  readonly first: number;
+  /** Of the words' keys and of the runs' keys. */
+  readonly keys: number;
+  /** Of the words that begin a run. */
+  readonly runFirst: number;
+  readonly runKeys: number;
+}
+
+function letterBitsOf(c: CandidateWords): LetterBits {
+  let first = 0;
+  let keys = 0;
+  let runFirst = 0;
+  let runKeys = 0;
+  for (const w of c.words) first |= letterBit(w, 0);
+  for (const k of c.wordKeys) keys |= letterBit(k, 0);
+  const runs = c.joinedRuns;
+  for (let i = 0; i < runs.length; i++) {
+    runFirst |= letterBit(c.words[runs[i].position], 0);
+    runKeys |= letterBit(c.runProfile(i).key, 0);
+  }
+  return { first, keys: keys | runKeys, runFirst, runKeys };
 }
 
 /**
@@ -128,6 +219,7 @@ export class CandidateWords {
   private significance: boolean[] | null = null;
   private significanceOf: ReadonlySet<string> | null = null;
   private significanceSize = 0;
+  private bits: LetterBits | null = null;
 
   constructor(folded: string) {
     this.words = folded.split(" ").filter((w) => w !== "");
@@ -148,6 +240,12 @@ export class CandidateWords {
       this.significanceSize = cityWords.size;
     }
     return this.significance;
+  }
+
+  /** The letter bits of the words and their joined runs (see `QueryWordMatcher.missesEveryWord`). */
+  get letterBits(): LetterBits {
+    this.bits ??= letterBitsOf(this);
+    return this.bits;
   }
 
   /** The words joined by single spaces. */
@@ -337,6 +435,7 @@ function synonymOf(q: QueryWordMatcher, c: string): boolean {
  * caller that holds the word's profile passes it (cp), which spares the lookup.
  */
 export function scoreWordMatch(q: QueryWordMatcher, c: string, ck: string, cp?: PhoneticProfile): number {
+  if (q.missesWord(c, ck)) return 0;
   const text = q.text;
   if (c === text) return 1.0;
   if (q.variants.includes(c)) return c === q.russianForm ? 0.85 : 0.97;
@@ -396,6 +495,7 @@ export interface JoinedMatch {
 /** The best match of a query word against two or three adjacent candidate words written together. */
 export function matchJoinedWords(q: QueryWordMatcher, candidate: CandidateWords): JoinedMatch {
   const best: JoinedMatch = { score: 0, position: -1, count: 0 };
+  if (q.missesJoinedWords(candidate)) return best;
   const words = candidate.words;
   const runs = candidate.joinedRuns;
   for (let i = 0; i < runs.length; i++) {
@@ -447,6 +547,8 @@ export function scoreNameMatch(
   const words = c.words;
   const nw = words.length;
   if (query.length === 0 || nw === 0) return NO_MATCH;
+  // A word that may not be passed over and cannot match any word of the name misses wherever it stands.
+  for (let qi = 0; qi < query.length; qi++) if (query[qi].missesEveryWord(c)) return NO_MATCH;
   if (used.length < nw) used = new Uint8Array(2 * nw);
   used.fill(0, 0, nw);
   let usedCount = 0;
@@ -454,6 +556,28 @@ export function scoreNameMatch(
   const diagonal = Math.min(query.length, nw);
   if (diagonalLevels.length < diagonal) diagonalLevels = new Float64Array(2 * diagonal);
   diagonalLevels.fill(-1, 0, diagonal);
+  // The word that made the last name miss is tried first, against every word: a word that may not be
+  // passed over and matches nothing misses wherever it stands. Its levels then serve the loop below.
+  let first = -1;
+  let firstJoined: JoinedMatch | null = null;
+  const miss = lastMiss;
+  if (miss !== null && query.length >= 2 && (miss.synonyms.length === 0 || query.length < 3)) {
+    first = query.indexOf(miss);
+    if (first >= 0) {
+      if (firstLevels.length < nw) firstLevels = new Float64Array(2 * nw);
+      let any = false;
+      for (let k = 0; k < nw; k++) {
+        const s = scoreWordMatch(miss, words[k], c.wordKeys[k], c.profiles[k]);
+        firstLevels[k] = s;
+        if (s > 0) any = true;
+      }
+      if (!any) {
+        if (nw < 2) return NO_MATCH;
+        firstJoined = matchJoinedWords(miss, c);
+        if (firstJoined.score <= 0) return NO_MATCH;
+      }
+    }
+  }
   let skipped = false;
   let strong = true;
   let sum = 0;
@@ -463,7 +587,7 @@ export function scoreNameMatch(
     let bestPos = -1;
     for (let k = 0; k < nw; k++) {
       if (used[k] !== 0) continue;
-      const s = scoreWordMatch(q, words[k], c.wordKeys[k], c.profiles[k]);
+      const s = qi === first ? firstLevels[k] : scoreWordMatch(q, words[k], c.wordKeys[k], c.profiles[k]);
       if (k === qi) diagonalLevels[k] = s;
       if (s > best) {
         best = s;
@@ -472,7 +596,7 @@ export function scoreNameMatch(
     }
     let value = best;
     if (best < 0.85 && nw >= 2) {
-      const joined = matchJoinedWords(q, c);
+      const joined = qi === first && firstJoined !== null ? firstJoined : matchJoinedWords(q, c);
       if (joined.score > best) {
         value = joined.score;
         for (let k = joined.position; k < joined.position + joined.count; k++) {
@@ -483,7 +607,10 @@ export function scoreNameMatch(
       }
     }
     if (value <= 0) {
-      if (q.synonyms.length === 0 || query.length < 3 || skipped) return NO_MATCH;
+      if (q.synonyms.length === 0 || query.length < 3 || skipped) {
+        lastMiss = q;
+        return NO_MATCH;
+      }
       skipped = true;
       strong = false;
       continue;
@@ -520,6 +647,9 @@ export function scoreNameMatch(
 // Scratch of `scoreNameMatch` (it never runs inside itself): the candidate words taken, and levels.
 let used = new Uint8Array(16);
 let diagonalLevels = new Float64Array(16);
+let firstLevels = new Float64Array(16);
+/** The query word that made the last name miss (see `scoreNameMatch`). */
+let lastMiss: QueryWordMatcher | null = null;
 
 export interface LatLon {
   readonly latitude: number;
