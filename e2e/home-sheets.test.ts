@@ -206,7 +206,8 @@ describe.each([
     await sheet.waitFor({ state: "detached" });
     await page.getByTestId("route-panel").waitFor({ timeout: 15_000 });
     await expect.poll(() => routes.requests.length, { timeout: 30_000 }).toBeGreaterThan(before);
-    const end = routes.requests.at(-1)!.coordinates.at(-1)!;
+    // the route's own request comes first: the alternatives by a point on the way follow once it is drawn
+    const end = routes.requests[before].coordinates.at(-1)!;
     expect(Math.hypot(end[1] - at[0], end[0] - at[1]) * 111_000).toBeLessThan(80);
     expect(phone.problems).toEqual([]);
     await phone.ctx.close();

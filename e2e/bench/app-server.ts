@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
 import type { Listening } from "../../test/peers/http-util.ts";
-import { serveStatic } from "../../tools/serve.ts";
+import { type Mount, serveStatic } from "../../tools/serve.ts";
 import { assetsDir, repoRoot } from "../../tools/shared-data.ts";
 import { SLOT_PORTS } from "../env.ts";
 
@@ -16,7 +16,8 @@ export function benchAppPort(offset = 0): number {
   return Number.isInteger(base) && base > 0 ? base + SLOT_PORTS - 1 - offset : 0;
 }
 
-export function serveBuiltApp(env: Record<string, string> = {}): Promise<Listening> {
+/** `extra` mounts more folders beside the app and the data (files a bench writes for the page). */
+export function serveBuiltApp(env: Record<string, string> = {}, extra: Mount[] = []): Promise<Listening> {
   const built = spawnSync("npx", ["vite", "build", "--config", "vite.e2e.config.ts", "--logLevel", "error"], {
     cwd: repoRoot,
     stdio: "inherit",
@@ -27,6 +28,7 @@ export function serveBuiltApp(env: Record<string, string> = {}): Promise<Listeni
     [
       { prefix: "/", dir: path.join(repoRoot, "build/e2e-dist"), fallback: "index.html" },
       { prefix: "/data/", dir: assetsDir },
+      ...extra,
     ],
     benchAppPort(),
     // the pages may reach the services the build names, as in the browser tests

@@ -4,18 +4,24 @@
 // draws its line, and the home map's frame
 // (paint) times on the canvas path while a navigation follows a replayed drive. The map's frames come
 // from the page's frame log (window.__tavlinoMapFrames).
+import * as fs from "node:fs";
+import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { SEARCH_STREAM_DELAY_MS } from "../../src/search/engine/search-stream.ts";
 import { report, summarize } from "../../test/bench/harness.ts";
 import { FileServerPeer } from "../../test/peers/file-server.ts";
 import { RouteServerPeer } from "../../test/peers/route-server.ts";
-import { serverDir } from "../../tools/shared-data.ts";
+import { repoRoot, serverDir } from "../../tools/shared-data.ts";
 import { launchBrowser, phoneContext } from "../browser.ts";
 import { e2ePorts, e2eSettings } from "../env.ts";
 import { carRoute, driveAlong, framesDuring, standing } from "../home-helpers.ts";
 import { serveBuiltApp } from "./app-server.ts";
 
-const server = await serveBuiltApp(e2eSettings);
+// the replayed tracks are files of the app's server: once the browser context intercepts any request,
+// every request of the page waits for a round trip to this process
+const tracks = path.join(repoRoot, "build/bench-tracks");
+fs.mkdirSync(tracks, { recursive: true });
+const server = await serveBuiltApp(e2eSettings, [{ prefix: "/tracks/", dir: tracks }]);
 const files = new FileServerPeer(serverDir);
 await files.start(e2ePorts.files);
 // the drive's track follows the route the road graph gives; the app itself never reaches this peer here
@@ -103,18 +109,18 @@ try {
     "(target < 100 ms)",
   );
 
-  // the network cut: a car route from the card comes from the road graph on the phone
-  const own = new URL(server.url).origin;
-  await ctx.route(
-    (url) => url.origin !== own,
-    (r) => r.abort("internetdisconnected"),
-  );
+  // the drive's track, while the route server is still there
+  const HOME: [number, number] = [31.7812, 35.2185];
+  const AWAY: [number, number] = [31.7853, 35.2105];
+  const drive = driveAlong(await carRoute(HOME, AWAY), { standSeconds: 8, metresPerSecond: 11 });
+  fs.writeFileSync(path.join(tracks, "drive.json"), JSON.stringify(drive));
   // the route starts at the phone's position: a replayed one, standing in the city centre
-  const stand = standing([31.7812, 35.2185], 600);
-  await ctx.route(
-    (url) => url.pathname === "/tracks/stand.json",
-    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(stand) }),
-  );
+  fs.writeFileSync(path.join(tracks, "stand.json"), JSON.stringify(standing([31.7812, 35.2185], 600)));
+
+  // the network cut: the peers go, so every address beyond the app's own server refuses at once, as on a
+  // phone without a network, and a car route from the card comes from the road graph on the phone
+  await files.stop();
+  await routes.stop();
   await page.goto(server.url + "/?TAVLINO_LOCATION_REPLAY=/tracks/stand.json");
   const routeTimes: number[] = [];
   for (let i = 0; i < 7; i++) {
@@ -157,13 +163,6 @@ try {
   );
 
   // a navigation from the route panel follows a replayed drive at 40 km/h, on the canvas path
-  const HOME: [number, number] = [31.7812, 35.2185];
-  const AWAY: [number, number] = [31.7853, 35.2105];
-  const drive = driveAlong(await carRoute(HOME, AWAY), { standSeconds: 8, metresPerSecond: 11 });
-  await ctx.route(
-    (url) => url.pathname === "/tracks/drive.json",
-    (r) => r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(drive) }),
-  );
   await page.goto(server.url + "/?TAVLINO_LOCATION_REPLAY=/tracks/drive.json");
   await firstLabelled(page);
   await page.evaluate(([lat, lon]) => window.__tavlinoHomeHand?.routeTo(lat, lon, "יעד"), AWAY);

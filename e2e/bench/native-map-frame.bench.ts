@@ -1,9 +1,9 @@
 // Time to the first full frame of the native map development page in headless Chromium (412 × 732): from
-// the page's start to maplibre's first "idle" (style built, icons drawn, tiles, glyphs and houses loaded
+// the page's start to maplibre's first "idle" (style built, icons ready, tiles, glyphs and houses loaded
 // and drawn), at zoom 14 flat and zoom 16 tilted, each in a fresh browser context. Beside it its peer: a
 // plain maplibre-gl page of the same library showing the style service's map of the same extract, from
-// its start to its first "idle". The native page's icon time (drawing the theme's set and making its
-// bitmaps) is reported beside it.
+// its start to its first "idle". The native page's icon time (taking the theme's set, drawn when the app
+// was built or else on the page, and making its bitmaps) is reported beside it.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -101,7 +101,13 @@ try {
     const o = report(summarize(`native map first full frame, ${name}`, own));
     report(summarize(`  of which the icons drawn and ready for the map, ${name}`, iconTimes));
     const p = report(summarize(`plain maplibre-gl page first full frame, ${name}`, peer));
-    figure(`  native map / plain page, ${name}`, o.median / p.median, "x");
+    const ratio = o.median / p.median;
+    figure(
+      `  native map / plain page, ${name}`,
+      ratio,
+      "x",
+      `(target: no later than the plain page, ≤ 1: ${ratio <= 1 ? "met" : "not met"})`,
+    );
   }
 } finally {
   await browser.close();

@@ -36,6 +36,11 @@ function isNotFound(e: unknown) {
 
 export class OpfsFileStore implements FileStore {
   private rootP: Promise<Dir> | null = null;
+  /**
+   * Folder handles by path, kept once found: each step of a walk waits for the page's thread, which a
+   * busy frame holds. Deleting a path drops the handles at and under it.
+   */
+  private readonly dirs = new Map<string, Promise<Dir>>();
   constructor(
     private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
     /** How shared files are opened for writing; without it they are written like any other file. */
@@ -45,10 +50,28 @@ export class OpfsFileStore implements FileStore {
   private root() {
     return (this.rootP ??= this.getRoot());
   }
+  private folder(parts: string[], create: boolean): Promise<Dir> {
+    if (parts.length === 0) return this.root();
+    const known = this.dirs.get(parts.join("/"));
+    if (!known) return this.findFolder(parts, create);
+    return create ? known.catch(() => this.findFolder(parts, true)) : known;
+  }
+  private findFolder(parts: string[], create: boolean): Promise<Dir> {
+    const key = parts.join("/");
+    const found = this.folder(parts.slice(0, -1), create).then((d) =>
+      d.getDirectoryHandle(parts[parts.length - 1], { create }),
+    );
+    this.dirs.set(key, found);
+    // a folder that is not there may be made later
+    found.catch(() => {
+      if (this.dirs.get(key) === found) this.dirs.delete(key);
+    });
+    return found;
+  }
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = pathParts(path);
     try {
-      const dir = await walk(await this.root(), parts.slice(0, -1), false);
+      const dir = await this.folder(parts.slice(0, -1), false);
       return await dir.getFileHandle(parts[parts.length - 1], { create });
     } catch (e) {
       if (isNotFound(e)) throw new FileMissingError(path);
@@ -56,11 +79,11 @@ export class OpfsFileStore implements FileStore {
     }
   }
   async dir(kind: DirKind) {
-    await walk(await this.root(), [kind], true);
+    await this.folder([kind], true);
     return kind;
   }
   async mkdirs(dir: string) {
-    await walk(await this.root(), pathParts(dir), true);
+    await this.folder(pathParts(dir), true);
   }
   async open(path: string, mode: OpenMode, options: ShareOptions = {}): Promise<RandomAccessFile> {
     if (options.shared && mode !== "read" && this.openShared) return this.openShared(path, mode);
@@ -137,7 +160,10 @@ export class OpfsFileStore implements FileStore {
   async delete(path: string) {
     const parts = pathParts(path);
     try {
-      const dir = await walk(await this.root(), parts.slice(0, -1), false);
+      const dir = await this.folder(parts.slice(0, -1), false);
+      // an empty folder goes too: its handle and those under it are kept no longer
+      const key = parts.join("/");
+      for (const k of this.dirs.keys()) if (k === key || k.startsWith(key + "/")) this.dirs.delete(k);
       await dir.removeEntry(parts[parts.length - 1]);
     } catch (e) {
       if (!isNotFound(e)) throw e;
@@ -146,7 +172,7 @@ export class OpfsFileStore implements FileStore {
   async rename(from: string, to: string) {
     const src = await this.fileHandle(from, false);
     const tp = pathParts(to);
-    const dir = await walk(await this.root(), tp.slice(0, -1), false);
+    const dir = await this.folder(tp.slice(0, -1), false);
     const move = (src as unknown as { move?: (d: Dir, n: string) => Promise<void> }).move;
     if (move) {
       await this.delete(to);
@@ -158,7 +184,7 @@ export class OpfsFileStore implements FileStore {
   }
   async list(dir: string) {
     try {
-      const d = await walk(await this.root(), pathParts(dir), false);
+      const d = await this.folder(pathParts(dir), false);
       const out: string[] = [];
       for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
       return out.sort();

@@ -22,6 +22,7 @@ import {
   OfflineRouteEngine,
   OfflineRouteTimeoutError,
   offlineRouteWorkerDef,
+  roadGraphPresent,
   stopOfflineRouteWorker,
 } from "./offline-route-engine.ts";
 import { OfflineRouteHandler } from "./offline-route-worker.ts";
@@ -108,6 +109,37 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     await p.files.writeAll(await roadGraphFile(), bytes);
   };
   const settle = () => p.clock.advance(0);
+
+  it("looks for the graph again until it is found, then keeps the answer until the worker is stopped", async () => {
+    let looks = 0;
+    const exists = p.files.exists.bind(p.files);
+    p.files.exists = (path: string) => {
+      looks++;
+      return exists(path);
+    };
+    expect(await roadGraphPresent()).toBe(false);
+    expect(await roadGraphPresent()).toBe(false);
+    expect(looks).toBe(2);
+    await install();
+    // equal asks while a look runs share it
+    expect(await Promise.all([roadGraphPresent(), roadGraphPresent()])).toEqual([true, true]);
+    expect(looks).toBe(3);
+    const a = OfflineRouteEngine.route(P(10), "car", P(90));
+    const b = OfflineRouteEngine.route(P(20), "car", P(90));
+    await settle();
+    host.spawned[0].reply([0, null, "אין כביש קרוב לנקודה"]);
+    await expect(a).rejects.toThrow("אין כביש קרוב לנקודה");
+    host.spawned[0].reply([1, null, "אין כביש קרוב לנקודה"]);
+    await expect(b).rejects.toThrow("אין כביש קרוב לנקודה");
+    expect(looks).toBe(3);
+    // a new or deleted graph stops the worker: the next ask looks at the files again
+    await p.files.delete(await roadGraphFile());
+    stopOfflineRouteWorker();
+    await expect(OfflineRouteEngine.route(P(10), "car", P(90))).rejects.toEqual(
+      new OfflineRouteError(GRAPH_NOT_DOWNLOADED),
+    );
+    expect(looks).toBe(4);
+  });
 
   it("fails at once without a graph, and starts no worker", async () => {
     await expect(OfflineRouteEngine.route(P(10), "car", P(90))).rejects.toEqual(
@@ -206,6 +238,32 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     const next = outcome(OfflineRouteEngine.route(P(10), "car", P(90)));
     await p.clock.advance(1_000);
     expect([await next, host.spawned.length]).toEqual([80, 2]);
+  });
+
+  it("an equal request joins the search that runs or waits: one message, each caller on its own limit", async () => {
+    await install();
+    host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
+    // bike searches take 15 s, car searches 7 s
+    host.searchTime = (r) => (r[5] === 3 ? 15_000 : 7_000);
+    const bike = outcome(OfflineRouteEngine.route(P(10), "bike", P(90)));
+    const car = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
+    await p.clock.advance(5_000);
+    const bikeAgain = outcome(OfflineRouteEngine.route(P(10), "bike", P(90)));
+    await p.clock.advance(5_000);
+    const carAgain = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
+    const otherCar = outcome(OfflineRouteEngine.route(P(20), "car", P(81)));
+    // the bike search ends at 15 s, the car search at 22 s: past the first car caller's 20 s, within the second's
+    await p.clock.advance(19_000);
+    const got = await Promise.all([bike, bikeAgain, car, carAgain, otherCar]);
+    expect([got[0], got[1]]).toEqual([80, 80]);
+    expect(got[2]).toBeInstanceOf(OfflineRouteTimeoutError);
+    expect([got[3], got[4]]).toEqual([60, 61]);
+    expect(host.spawned[0].requests.map((r) => [r[0], r[5]])).toEqual([
+      [0, 3],
+      [1, 0],
+      [2, 0],
+    ]);
+    expect(currentOfflineRouteWorker()?.pendingCount).toBe(0);
   });
 
   it("stops the worker on request: pending requests fail and the next one starts a new worker", async () => {

@@ -6,8 +6,9 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "../app/location/route.ts";
 import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
-import { onRoadGraphChanged, roadGraphFile } from "../packs/road-graph-file.ts";
+import { hasRoadGraph, onRoadGraphChanged, roadGraphFile } from "../packs/road-graph-file.ts";
 import type { TimerId } from "../platform/clock.ts";
+import type { FileStore } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
@@ -37,14 +38,25 @@ function workerPath(logical: string): string {
   return typeof files.resolve === "function" ? files.resolve(logical) : logical;
 }
 
-/** One request: its message, whether its caller still waits, and how to answer the caller. */
-interface Pending {
-  readonly id: number;
-  readonly message: unknown[];
+/** One caller of a search: whether it still waits, and how to answer it. */
+interface Caller {
   settled: boolean;
   resolve(r: Route): void;
   reject(e: Error): void;
 }
+
+/**
+ * One search: its message and the callers that wait for it. A request equal to one that waits or runs
+ * (the same points, mode and toll choice) joins it: the search is deterministic, so one answer serves both.
+ */
+interface Pending {
+  readonly id: number;
+  readonly message: unknown[];
+  readonly key: string;
+  readonly callers: Caller[];
+}
+
+const stillWaiting = (p: Pending) => p.callers.some((c) => !c.settled);
 
 /**
  * The handle of the one route worker of the run. Requests wait here and go to the worker one at a
@@ -90,14 +102,14 @@ export class OfflineRouteWorker {
 
   /** Requests whose replies have not come (the search running and those waiting for it). */
   get pendingCount(): number {
-    return this.waiting.length + (this.running ? 1 : 0);
+    let n = this.running?.callers.length ?? 0;
+    for (const p of this.waiting) n += p.callers.length;
+    return n;
   }
 
   request(from: LatLng, to: LatLng, mode: RouteMode): Promise<Route> {
     if (this.stopped) return Promise.reject(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
-    const id = this.nextId++;
-    const message = [
-      id,
+    const query = [
       from.latitude,
       from.longitude,
       to.latitude,
@@ -105,30 +117,35 @@ export class OfflineRouteWorker {
       routeModeIndex(mode),
       currentDrivingPreferences().avoidTolls,
     ];
+    const key = query.join(",");
     const clock = platform().clock;
     return new Promise<Route>((resolve, reject) => {
       // the caller's limit counts from the request, waiting included; a search goes on without it
-      const timer = clock.setTimeout(() => p.reject(new OfflineRouteTimeoutError()), OFFLINE_ROUTE_TIMEOUT_MS);
+      const timer = clock.setTimeout(() => c.reject(new OfflineRouteTimeoutError()), OFFLINE_ROUTE_TIMEOUT_MS);
       const settle = () => {
-        p.settled = true;
+        c.settled = true;
         clock.clearTimeout(timer);
       };
-      const p: Pending = {
-        id,
-        message,
+      const c: Caller = {
         settled: false,
         resolve: (r) => {
-          if (p.settled) return;
+          if (c.settled) return;
           settle();
           resolve(r);
         },
         reject: (e) => {
-          if (p.settled) return;
+          if (c.settled) return;
           settle();
           reject(e);
         },
       };
-      this.waiting.push(p);
+      const same = [this.running, ...this.waiting].find((p) => p?.key === key && stillWaiting(p));
+      if (same) {
+        same.callers.push(c);
+        return;
+      }
+      const id = this.nextId++;
+      this.waiting.push({ id, message: [id, ...query], key, callers: [c] });
       this.pump();
     });
   }
@@ -137,7 +154,7 @@ export class OfflineRouteWorker {
   private pump(): void {
     if (this.stopped || this.running) return;
     let next = this.waiting.shift();
-    while (next?.settled) next = this.waiting.shift();
+    while (next && !stillWaiting(next)) next = this.waiting.shift();
     if (!next) return;
     if (!this.worker) {
       try {
@@ -146,7 +163,7 @@ export class OfflineRouteWorker {
         // as at the first start: no handle stays, and the next request tries again
         if (slot === this) slot = null;
         this.stopped = true;
-        next.reject(e as Error);
+        rejectAll(next, e as Error);
         this.failAll(e as Error);
         return;
       }
@@ -154,7 +171,7 @@ export class OfflineRouteWorker {
     try {
       this.worker.post(next.message);
     } catch (e) {
-      next.reject(e as Error);
+      rejectAll(next, e as Error);
       this.pump();
       return;
     }
@@ -175,7 +192,8 @@ export class OfflineRouteWorker {
 
   /** Ends the thread of a stuck or dead search: that search fails, the rest go to a fresh thread. */
   private dropThread(e: Error): void {
-    this.endSearch()?.reject(e);
+    const p = this.endSearch();
+    if (p) rejectAll(p, e);
     const old = this.worker;
     this.worker = null;
     void old?.terminate().catch(() => {});
@@ -186,12 +204,15 @@ export class OfflineRouteWorker {
     if (!Array.isArray(m) || m.length !== 3) return;
     if (!this.running || this.running.id !== m[0]) return;
     const p = this.endSearch()!;
-    if (m[1] === null) p.reject(new OfflineRouteError(typeof m[2] === "string" ? m[2] : OFFLINE_ROUTE_FAILED));
-    else {
-      try {
-        p.resolve(routeFromData(m[1] as RouteData));
-      } catch {
-        p.reject(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
+    for (const c of p.callers) {
+      if (c.settled) continue;
+      if (m[1] === null) c.reject(new OfflineRouteError(typeof m[2] === "string" ? m[2] : OFFLINE_ROUTE_FAILED));
+      else {
+        try {
+          c.resolve(routeFromData(m[1] as RouteData));
+        } catch {
+          c.reject(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
+        }
       }
     }
     this.pump();
@@ -201,7 +222,7 @@ export class OfflineRouteWorker {
     const all = [...(this.running ? [this.running] : []), ...this.waiting];
     this.endSearch();
     this.waiting.length = 0;
-    for (const p of all) p.reject(e);
+    for (const p of all) rejectAll(p, e);
   }
 
   /** Ends the thread at once and fails what is still pending. */
@@ -214,6 +235,10 @@ export class OfflineRouteWorker {
   }
 }
 
+function rejectAll(p: Pending, e: Error): void {
+  for (const c of p.callers) c.reject(e);
+}
+
 let slot: OfflineRouteWorker | null = null;
 
 /** The running worker, if any (for tests and diagnostics). */
@@ -221,10 +246,33 @@ export function currentOfflineRouteWorker(): OfflineRouteWorker | null {
   return slot;
 }
 
+/** The last look for the graph that found it, with the file store it looked in. */
+let found: { files: FileStore; look: Promise<boolean> } | null = null;
+
+/**
+ * Whether the road graph is on the phone. A look that finds it is kept until a graph is installed or
+ * deleted (each look at the files waits for the page's thread several times, which a busy frame holds);
+ * one that does not, or fails, is not: the next call looks again.
+ */
+export function roadGraphPresent(): Promise<boolean> {
+  const files = platform().files;
+  if (found?.files === files) return found.look;
+  const look = hasRoadGraph();
+  const kept = { files, look };
+  found = kept;
+  const forget = () => {
+    if (found === kept) found = null;
+  };
+  look.then((yes) => {
+    if (!yes) forget();
+  }, forget);
+  return look;
+}
+
 export const OfflineRouteEngine = {
   async route(from: LatLng, mode: RouteMode, to: LatLng): Promise<Route> {
     const file = await roadGraphFile();
-    if (!(await platform().files.exists(file))) throw new OfflineRouteError(GRAPH_NOT_DOWNLOADED);
+    if (!(await roadGraphPresent())) throw new OfflineRouteError(GRAPH_NOT_DOWNLOADED);
     // Checked again after the awaits, so that two requests never start two workers.
     slot ??= OfflineRouteWorker.start(file);
     return slot.request(from, to, mode);
@@ -232,10 +280,11 @@ export const OfflineRouteEngine = {
 };
 
 /**
- * Stops the worker so that the next request starts one on the graph then on disk (after a new
- * graph is installed or the old one deleted). Its pending requests fail. Nothing happens when none runs.
+ * Stops the worker so that the next request looks for the graph again and starts a worker on the one
+ * then on disk (after a new graph is installed or the old one deleted). Its pending requests fail.
  */
 export function stopOfflineRouteWorker(): void {
+  found = null;
   const w = slot;
   slot = null;
   w?.stop();

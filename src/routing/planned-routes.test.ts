@@ -123,6 +123,19 @@ describe("the planned routes", () => {
     expect(h.traffic).toEqual([]); // foot plans get no enrichment
   });
 
+  it("start the look-ahead before the origin and the destination are found", async () => {
+    const order: string[] = [];
+    harness(() => [], {
+      lookAhead: () => order.push("look"),
+      resolveOrigin: async (p) => {
+        order.push("origin");
+        return p.from ?? HOME;
+      },
+    });
+    await flushMicrotasks();
+    expect(order).toEqual(["look", "origin"]);
+  });
+
   it("carry the origin error when the phone's position is refused", async () => {
     const h = harness(() => [], {
       resolveOrigin: (p) => resolveRouteOrigin(p, { allowed: async () => false, current: async () => null }),

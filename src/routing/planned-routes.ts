@@ -14,6 +14,7 @@ import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { addViaAlternatives, type RouteVia } from "./alternatives.ts";
+import { roadGraphPresent } from "./offline-route-engine.ts";
 import {
   appOriginLocation,
   type RouteService,
@@ -41,6 +42,8 @@ export interface PlannedRoutesDeps {
   resolveOrigin(plan: RoutePlan): Promise<LatLng>;
   snapDestination(plan: RoutePlan): Promise<LatLng>;
   applyTraffic(routes: readonly Route[]): Promise<readonly Route[]>;
+  /** Starts what the route asks for first while the origin and the destination are found. */
+  lookAhead?(): void;
 }
 
 /** The departure the traffic request carries: only a chosen departure time. */
@@ -60,6 +63,8 @@ export function appPlannedRoutesDeps(store: AppStore): PlannedRoutesDeps {
         store.get(backendConfigProvider),
         trafficDeparture(routeTimeProvider.of(store).state),
       ),
+    // the route service looks for the road graph first; the look is kept for the run
+    lookAhead: () => void roadGraphPresent().catch(() => {}),
   };
 }
 
@@ -133,6 +138,7 @@ export class PlannedRoutesNotifier extends Notifier<PlannedRoutes> {
     this.state = { status: "loading" };
     const current = () => this.alive && gen === this.generation;
     try {
+      this.deps.lookAhead?.();
       const [origin, destination] = await Promise.all([this.deps.resolveOrigin(plan), this.deps.snapDestination(plan)]);
       const service = this.deps.service;
       if (plan.stops.length > 0) {

@@ -164,6 +164,37 @@ describe("the fallback chain, timed on the fake clock", () => {
     expect(lines()[1]).toBe("[ROUTING] online failed (route server: no answer within 3 s), offline");
   });
 
+  it("sends the first request while it looks for the graph; the answer waits for the look", async () => {
+    // the look takes 2 s: with the graph the server's 3 s still count from the request
+    for (const graph of [true, false]) {
+      resetDebugLog();
+      const offline = workingOffline();
+      const http = scriptedHttp(() => (graph ? { hang: true } : { status: 502, body: "" }));
+      p.http = http.client;
+      const s = new RouteService({
+        onlineClient: new OnlineRouteClient(http.client),
+        offlineEngine: offline,
+        hasRoadGraph: () => new Promise((resolve) => p.clock.setTimeout(() => resolve(graph), 2000)),
+      });
+      const w = watch(s.fetchRouteAnswer(A, B, "car"));
+      await p.clock.advance(0);
+      expect(http.sent).toHaveLength(1);
+      await p.clock.advance(1999);
+      expect(w.settled).toBe(false);
+      await p.clock.advance(1);
+      expect(w.settled).toBe(!graph);
+      if (!graph) {
+        expect([String(w.error), offline.calls]).toEqual(["OSRM error: 502", 0]);
+        continue;
+      }
+      await p.clock.advance(999);
+      expect(w.settled).toBe(false);
+      await p.clock.advance(1);
+      expect(w.value).toEqual({ route: offlineRoute, source: "offline" });
+      expect(lines()).toEqual(["[ROUTING] online failed (route server: no answer within 3 s), offline"]);
+    }
+  });
+
   it("transit goes to the main client as it is and fails there, without the graph", async () => {
     const offline = workingOffline();
     const { s, sent } = service(() => okAnswer(), offline);

@@ -10,10 +10,10 @@ import { joinRouteLegs, type Route, type RouteMode } from "../app/location/route
 import { locationAccessProvider } from "../app/state/providers.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import { failureText, withTimeLimit } from "../app/time-limit.ts";
-import { hasRoadGraph as roadGraphOnPhone } from "../packs/road-graph-file.ts";
+import { failureText, TimeLimitError, withTimeLimit } from "../app/time-limit.ts";
+import { platform } from "../platform/index.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
-import { OfflineRouteEngine } from "./offline-route-engine.ts";
+import { OfflineRouteEngine, roadGraphPresent } from "./offline-route-engine.ts";
 import { type OnlineRouteClient, publicRouteClient } from "./online-route-client.ts";
 import { OFFLINE_ROUTE_FAILED } from "./router.ts";
 
@@ -103,7 +103,7 @@ export class RouteService {
     this.retryLimitMs = o.retryLimitMs ?? RETRY_LIMIT_MS;
     this.translateStreetNames = o.translateStreetNames ?? noTranslation;
     this.firstAttemptLimitMs = o.firstAttemptLimitMs ?? FIRST_ATTEMPT_LIMIT_MS;
-    this.graphPresent = o.hasRoadGraph ?? roadGraphOnPhone;
+    this.graphPresent = o.hasRoadGraph ?? roadGraphPresent;
     this.publicClient = o.publicClient ?? publicRouteClient;
   }
 
@@ -113,6 +113,46 @@ export class RouteService {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * The first online request, sent while the road graph is looked for (each look at the files waits
+   * for the page's thread, which a busy frame holds): with the graph it has `limitMs` from its start,
+   * without it only the client's own limit, as when the look comes first.
+   */
+  private async firstOnline<T>(
+    send: (signal: AbortSignal) => Promise<T>,
+    limitMs: number,
+  ): Promise<{ graph: boolean; answer: Promise<T> }> {
+    const clock = platform().clock;
+    const ctl = new AbortController();
+    const started = clock.monotonic();
+    const sent = Promise.resolve().then(() => send(ctl.signal));
+    // a failure that comes before the look ends is read after it
+    sent.catch(() => {});
+    const graph = await this.hasRoadGraph();
+    if (!graph) return { graph, answer: sent };
+    const answer = new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(
+        () => {
+          const late = new TimeLimitError(limitMs, "route server");
+          reject(late);
+          ctl.abort(late);
+        },
+        Math.max(0, limitMs - (clock.monotonic() - started)),
+      );
+      sent.then(
+        (v) => {
+          clock.clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+    return { graph, answer };
   }
 
   async fetchRoute(from: LatLng, to: LatLng, mode: RouteMode): Promise<Route> {
@@ -125,16 +165,13 @@ export class RouteService {
     if (routeOutsideCoverage(from, to)) {
       return { route: await this.publicClient().fetchRoute(from, mode, to), source: "public" };
     }
-    if (!(await this.hasRoadGraph())) {
-      return { route: await this.onlineClient.fetchRoute(from, mode, to), source: "online" };
-    }
+    const first = await this.firstOnline(
+      (signal) => this.onlineClient.fetchRoute(from, mode, to, { signal }),
+      this.firstAttemptLimitMs,
+    );
+    if (!first.graph) return { route: await first.answer, source: "online" };
     try {
-      const route = await withTimeLimit(
-        (signal) => this.onlineClient.fetchRoute(from, mode, to, { signal }),
-        this.firstAttemptLimitMs,
-        "route server",
-      );
-      return { route, source: "online" };
+      return { route: await first.answer, source: "online" };
     } catch (e) {
       log("online failed (" + failureText(e) + "), offline");
     }
@@ -166,16 +203,13 @@ export class RouteService {
     if (mode !== "transit" && routeOutsideCoverage(from, to)) {
       return { routes: await this.publicClient().fetchRoutes(from, mode, to), source: "public" };
     }
-    if (!(await this.hasRoadGraph())) {
-      return { routes: await this.onlineClient.fetchRoutes(from, mode, to), source: "online" };
-    }
+    const first = await this.firstOnline(
+      (signal) => this.onlineClient.fetchRoutes(from, mode, to, { signal }),
+      this.firstAttemptLimitMs * 1.5,
+    );
+    if (!first.graph) return { routes: await first.answer, source: "online" };
     try {
-      const routes = await withTimeLimit(
-        (signal) => this.onlineClient.fetchRoutes(from, mode, to, { signal }),
-        this.firstAttemptLimitMs * 1.5,
-        "route server",
-      );
-      return { routes, source: "online" };
+      return { routes: await first.answer, source: "online" };
     } catch (e) {
       log("online alternatives failed (" + failureText(e) + "), offline");
     }

@@ -42,8 +42,10 @@ export interface LabelCandidate {
   readonly occlusionX: number;
   readonly occlusionY: number;
   readonly occlusionZ: number;
-  /** The key was placed by the previous full placement. */
+  /** The key was placed by the previous full placement... */
   placedBefore: boolean;
+  /** ...at this opacity (undefined when it was not). */
+  shownOpacity: number | undefined;
   /** Group, placed before and rank as one number (set when the candidates are sorted). */
   sortOrder: number;
 }
@@ -242,6 +244,8 @@ export function overlayHouseNumberKey(h: OverlayHouseNumber): string {
 interface TileKeys {
   readonly points: (string | undefined)[];
   readonly numbers: (string | undefined)[];
+  /** Each point label's minimum zoom less the hysteresis: points of higher zooms are passed over unread. */
+  readonly pointZooms: Float64Array;
 }
 
 /** The world position and projection of a candidate point. */
@@ -392,7 +396,12 @@ export class LabelCandidates {
   private keysOf(g: TileGeometry): TileKeys {
     let k = this.tileKeys.get(g);
     if (!k) {
-      k = { points: new Array(g.points.length), numbers: new Array(g.valuePoints.length) };
+      const pointZooms = new Float64Array(g.points.length);
+      for (let i = 0; i < g.points.length; i++) {
+        const r = g.points[i];
+        pointZooms[i] = pointLabelMinZoom(r.kind, r.rank, r.subkind) - HYSTERESIS;
+      }
+      k = { points: new Array(g.points.length), numbers: new Array(g.valuePoints.length), pointZooms };
       this.tileKeys.set(g, k);
     }
     return k;
@@ -411,18 +420,21 @@ export class LabelCandidates {
     const z = p.camera.zoom;
     const nearW = p.height / 50;
     const t = tileToWorldTransform(p, g);
-    const keys = this.keysOf(g).points;
+    const tileKeys = this.keysOf(g);
+    const keys = tileKeys.points;
+    const zooms = tileKeys.pointZooms;
     const lifted = z >= 15.5 && p.camera.tilt >= 8;
     const heightScale = p.pixelsPerMetre * tile.houseScale;
     const s = 2 ** g.zoom;
     const box = this.tileBox(tile);
     const below = this.tileBoxBelowHaze(tile);
     for (let i = 0; i < g.points.length; i++) {
+      if (z < zooms[i]) continue;
       const r = g.points[i];
       const cls = r.kind;
       if (!(cls <= 6 ? box : below).holds(r.x, r.y)) continue;
       const m = pointLabelMinZoom(cls, r.rank, r.subkind);
-      if (z < m - HYSTERESIS || (cls === 6 && z > 9.25)) continue;
+      if (cls === 6 && z > 9.25) continue;
       let key = keys[i];
       if (key === undefined) {
         key =
@@ -659,6 +671,7 @@ class Candidate implements LabelCandidate {
   readonly occlusionX: number;
   readonly occlusionY: number;
   placedBefore = false;
+  shownOpacity: number | undefined = undefined;
   sortOrder = 0;
 
   constructor(

@@ -27,6 +27,9 @@ export interface LineGlyphs {
   readonly rects: Float32Array;
 }
 
+/** Scratch of the reference point's projection (one label is placed at a time). */
+const referenceOut = new Float64Array(3);
+
 export class LabelInPlacement implements SpriteDrawRecorder {
   /** The anchor in normalised world coordinates and its height in metres. */
   anchorX = 0;
@@ -63,10 +66,10 @@ export class LabelInPlacement implements SpriteDrawRecorder {
     this.heightMetres = candidate.worldZ / p.pixelsPerMetre;
     this.screenX = candidate.screenX;
     this.screenY = candidate.screenY;
-    // (a label draws a sprite or two: popping them is cheaper than setting the length)
+    // (a label holds a few of each: popping them is cheaper than setting the length)
     while (this.sprites.length > 0) this.sprites.pop();
     while (this.hitRects.length > 0) this.hitRects.pop();
-    if (this.boxes.length > 0) this.boxes.length = 0;
+    while (this.boxes.length > 0) this.boxes.pop();
     this.lineGlyphs = null;
     this.refX = 0;
     this.refY = 0;
@@ -78,7 +81,7 @@ export class LabelInPlacement implements SpriteDrawRecorder {
   setLineReference(p: EngineCameraProjection, x: number, y: number): void {
     this.refX = (p.centerX + x) / p.worldSize;
     this.refY = (p.centerY + y) / p.worldSize;
-    const out = [0, 0, 0];
+    const out = referenceOut;
     p.projectInto(out, 0, x, y, 0);
     this.refAngle = Math.atan2(out[1] - this.screenY, out[0] - this.screenX);
   }

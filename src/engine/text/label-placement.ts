@@ -285,7 +285,13 @@ export class LabelPlacement implements LabelPlacementContext {
     });
     stats.set("cands", candidates.length);
     stats.set("candsMs", this.now() - t0);
-    for (const c of candidates) c.placedBefore = placedKeys.has(c.key);
+    // the keys shown are the keys placed last time
+    const opacities = this.opacities;
+    for (const c of candidates) {
+      const shown = opacities.get(c.key);
+      c.shownOpacity = shown;
+      c.placedBefore = shown !== undefined;
+    }
     sortLabelCandidates(candidates, this.keyOrder);
 
     const t = timeStep + carried;
@@ -300,7 +306,7 @@ export class LabelPlacement implements LabelPlacementContext {
     for (const c of candidates) {
       if (c.group !== 0 && c.screenY < haze - (c.placedBefore ? 40 : 0)) continue;
       cache.unlimitedBuilds = c.placedBefore;
-      const shown = this.opacities.get(c.key);
+      const shown = c.shownOpacity;
       const o = shown ?? (firstPlacement ? 1 : 0);
       const j = Math.min(1, o + fadeIn);
       let placed: boolean;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { CachedTile } from "../cached-tile.ts";
-import type { EngineCameraState } from "../camera.ts";
+import { type EngineCameraState, tileToWorldTransform } from "../camera.ts";
+import { LineSet } from "../draw-data/line-set.ts";
+import { flatStretch, ScreenPath } from "./line-labels.ts";
 import { labelHost, labelPlacement, labelTile, over, projection, type TestLabelHost } from "./test-labels.ts";
 
 /**
@@ -172,5 +174,95 @@ describe("street names along their streets", () => {
     const t = (atlas[0] as { transforms: Float32Array }).transforms;
     const angle = Math.atan2(t[1], t[0]);
     expect(angle - before[0].angle).toBeCloseTo((-10 * Math.PI) / 180, 2);
+  });
+
+  // the bound refuses a name before its stretch of street is projected: it must never fall short of
+  // the stretch's screen length, or a name that fits would be refused
+  it.each([
+    [17, 0, 0],
+    [16.5, 37, 0],
+    [15.2, 200, 0.9],
+    [18.3, 333, 2.5],
+  ])(
+    "a stretch's screen length in a flat view at zoom %f, bearing %i°, bending %f rad, is within its bound",
+    (zoom, bearing, turn) => {
+      const tile = street(arc(1500, 0.7, turn, 90));
+      const set = tile.drawData.labelLines;
+      const p = projection(over(4096, 4096, zoom, 0, bearing));
+      const t = tileToWorldTransform(p, tile.drawData.geometry);
+      const first = set.lineStarts[0];
+      const end = set.lineStarts[1];
+      const length = set.lineLengths[end - 1];
+      const at = new Float64Array(4);
+      const out = new Float64Array(3);
+      const screen = (x: number, y: number) => {
+        p.projectInto(out, 0, t.offsetX + x * t.scale, t.offsetY + y * t.scale, 0);
+        return [out[0], out[1]];
+      };
+      for (const [a, b] of [
+        [0, length],
+        [10.3, 11.1],
+        [200.25, 480.5],
+        [length - 77.7, length],
+      ]) {
+        // the stretch's points as the placement takes them: its ends and the line's points between
+        const pts: number[][] = [];
+        LineSet.pointAtDistance(set, 0, a, at);
+        pts.push(screen(at[0], at[1]));
+        for (let j = first; j < end; j++) {
+          if (set.lineLengths[j] <= a) continue;
+          if (set.lineLengths[j] >= b) break;
+          pts.push(screen(set.linePoints[2 * j], set.linePoints[2 * j + 1]));
+        }
+        LineSet.pointAtDistance(set, 0, b, at);
+        pts.push(screen(at[0], at[1]));
+        let T = 0;
+        for (let i = 1; i < pts.length; i++) T += Math.hypot(pts[i][0] - pts[i - 1][0], pts[i][1] - pts[i - 1][1]);
+        const bound = flatStretch(p, b - a, length, end - first, t.scale);
+        expect(bound).toBeGreaterThanOrEqual(T);
+        expect(bound).toBeLessThan(T * 1.001 + 0.05);
+      }
+      expect(flatStretch(projection(over(4096, 4096, zoom, 30, bearing)), 100, length, end - first, t.scale)).toBe(
+        Number.POSITIVE_INFINITY,
+      );
+    },
+  );
+
+  it("a point found by a walk from an earlier point's segment is the point a search finds", () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let trial = 0; trial < 40; trial++) {
+      const path = new ScreenPath();
+      const n = 2 + Math.floor(next() * 70);
+      let x = 0;
+      let y = 0;
+      for (let i = 0; i < n; i++) {
+        // some points repeat: segments of no length
+        if (next() > 0.2) {
+          x += (next() - 0.5) * 9;
+          y += (next() - 0.5) * 9;
+        }
+        path.push(x, y);
+      }
+      path.slot = Math.floor(next() * n);
+      path.measure();
+      const T = path.total;
+      // distances rising along the reading direction, from before the start to beyond the end
+      const qs = Array.from({ length: 30 }, () => (next() * 1.2 - 0.1) * T);
+      // and the points themselves, where segments of no length meet
+      for (let i = 0; i < n; i += 2) qs.push(path.reversed ? T - path.cum[i] : path.cum[i]);
+      qs.sort((a, b) => a - b);
+      const walked = new Float64Array(2);
+      const searched = new Float64Array(2);
+      let from = -1;
+      for (const q of qs) {
+        from = path.pointAt(q, walked, from);
+        expect(path.pointAt(q, searched)).toBe(from);
+        expect([...walked]).toEqual([...searched]);
+      }
+    }
   });
 });

@@ -6,7 +6,7 @@
  */
 import { type EngineCameraProjection, tileToWorldTransform } from "../camera.ts";
 import { LineSet } from "../draw-data/line-set.ts";
-import { unitsPerMetre } from "../tiles/geometry.ts";
+import { type TileGeometry, unitsPerMetre } from "../tiles/geometry.ts";
 import type { CollisionGrid, Rect } from "./collision-grid.ts";
 import type { LabelCandidate } from "./label-candidates.ts";
 import type { LabelPlacementContext } from "./label-in-placement.ts";
@@ -99,23 +99,33 @@ export class ScreenPath {
     return this.reversed ? this.total - q : q;
   }
 
-  /** The point at a reading distance (the strips take their angles from points either side). */
-  pointAt(q: number, out: Float64Array): Float64Array {
+  /**
+   * The point at a reading distance (the strips take their angles from points either side), into out;
+   * returns its segment. The segment is found by a walk from `from` (the segment of an earlier reading
+   * distance, as the strips go along the name), or by a search when `from` is negative.
+   */
+  pointAt(q: number, out: Float64Array, from = -1): number {
     const u = this.toPathDistance(q);
     const { xs, ys, cum, n } = this;
     // the first segment that reaches u (the last when none does); cum never falls
     let j = 1;
-    let hi = n - 1;
-    while (j < hi) {
-      const mid = (j + hi) >> 1;
-      if (u > cum[mid]) j = mid + 1;
-      else hi = mid;
+    if (from < 0 || Number.isNaN(u)) {
+      let hi = n - 1;
+      while (j < hi) {
+        const mid = (j + hi) >> 1;
+        if (u > cum[mid]) j = mid + 1;
+        else hi = mid;
+      }
+    } else {
+      j = from < 1 ? 1 : from > n - 1 ? n - 1 : from;
+      while (j < n - 1 && u > cum[j]) j++;
+      while (j > 1 && u <= cum[j - 1]) j--;
     }
     const span = cum[j] - cum[j - 1];
     const f = span > 0 ? (u - cum[j - 1]) / span : 0;
     out[0] = xs[j - 1] + (xs[j] - xs[j - 1]) * f;
     out[1] = ys[j - 1] + (ys[j] - ys[j - 1]) * f;
-    return out;
+    return j;
   }
 }
 
@@ -129,6 +139,43 @@ const c2 = new Float64Array(2);
 /** Per strip: centre x, y, the cosine of its angle, half width and half height of its box, the sine. */
 let strips = new Float64Array(6 * 64);
 const probe = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/**
+ * An upper bound of the screen length of a stretch of a line in a view without tilt, where the ground
+ * maps to the screen by one linear map: the stretch's length in tile units (whose float32 sums may be
+ * off by a little per point), k world pixels a unit, times the map's largest stretch. Infinity in a tilted view.
+ */
+export function flatStretch(
+  p: EngineCameraProjection,
+  units: number,
+  length: number,
+  points: number,
+  k: number,
+): number {
+  const m = p.pixelMatrix;
+  if (m[3] !== 0 || m[7] !== 0) return Number.POSITIVE_INFINITY;
+  const w = m[15];
+  const ax = m[0] / w;
+  const bx = m[4] / w;
+  const ay = m[1] / w;
+  const by = m[5] / w;
+  const sq = ax * ax + bx * bx + ay * ay + by * by;
+  const det = ax * by - bx * ay;
+  const stretch = Math.sqrt((sq + Math.sqrt(Math.max(0, sq * sq - 4 * det * det))) / 2);
+  const slack = 2 * (points + 1) * length * 2 ** -23;
+  return (units + slack) * k * stretch * (1 + 1e-9) + 1e-6;
+}
+
+/** Tile units per metre of the tile last asked about (a tile's names are placed one after another). */
+let unitsTile: TileGeometry | null = null;
+let unitsOfTile = 0;
+function unitsPerMetreOf(g: TileGeometry): number {
+  if (g !== unitsTile) {
+    unitsTile = g;
+    unitsOfTile = unitsPerMetre(g);
+  }
+  return unitsOfTile;
+}
 
 /** Brings an angle into (−π, π]. */
 function wrapAngle(a: number): number {
@@ -184,6 +231,8 @@ export function placeLineLabel(
   const length = lengths[end - 1];
   const a = Math.max(0, d - (2.2 * h) / screenPerUnit);
   const b = Math.min(length, d + (2.2 * h) / screenPerUnit);
+  // a name longer than its stretch of street is refused before the stretch is projected
+  if (flatStretch(p, b - a, length, end - first, t.scale) < 2 * h) return false;
 
   path.clear();
   path.begin(p, t.offsetX, t.offsetY, t.scale, nearW);
@@ -230,11 +279,15 @@ export function placeLineLabel(
   const maxTotal = c.placedBefore ? MAX_TOTAL_TURN_SHOWN : MAX_TOTAL_TURN;
   let previous = 0;
   let sum = 0;
+  // each point's segment, for the next strip's walk
+  let at0 = -1;
+  let at1 = -1;
+  let at2 = -1;
   for (let k = 0; k < n; k++) {
     const q = m - W / 2 + (k + 0.5) * w;
-    path.pointAt(q, c0);
-    path.pointAt(Math.max(0, q - 1.6 * w), c1);
-    path.pointAt(Math.min(T, q + 1.6 * w), c2);
+    at0 = path.pointAt(q, c0, at0);
+    at1 = path.pointAt(Math.max(0, q - 1.6 * w), c1, at1);
+    at2 = path.pointAt(Math.min(T, q + 1.6 * w), c2, at2);
     const theta = Math.atan2(c2[1] - c1[1], c2[0] - c1[0]);
     if (k > 0) {
       const turn = wrapAngle(theta - previous);
@@ -294,7 +347,7 @@ export function placeLineLabel(
   const label = ctx.current;
   if (label) {
     label.lineGlyphs = { sprite, transforms, rects };
-    const u = unitsPerMetre(g) * 30;
+    const u = unitsPerMetreOf(g) * 30;
     label.setLineReference(p, t.offsetX + (px + u * dirX) * t.scale, t.offsetY + (py + u * dirY) * t.scale);
   }
   return true;

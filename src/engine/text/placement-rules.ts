@@ -34,11 +34,18 @@ export class LabelKeyOrder {
   private keys: string[] = [];
   private readonly places = new Map<string, number>();
 
-  /** Every key of the list with its place; keys that left the list are forgotten now and then. */
-  placesOf(list: readonly LabelCandidate[]): ReadonlyMap<string, number> {
+  /**
+   * Every key of the list with its place, each list item's place also in `out` (one lookup a key when
+   * all are known); keys that left the list are forgotten now and then.
+   */
+  placesOf(list: readonly LabelCandidate[], out?: Float64Array): ReadonlyMap<string, number> {
     const places = this.places;
     const fresh: string[] = [];
-    for (const c of list) if (!places.has(c.key)) fresh.push(c.key);
+    for (let i = 0; i < list.length; i++) {
+      const at = places.get(list[i].key);
+      if (at === undefined) fresh.push(list[i].key);
+      else if (out) out[i] = at;
+    }
     if (fresh.length === 0) return places;
     // the default sort orders texts by their UTF-16 code units, as < does
     fresh.sort();
@@ -72,6 +79,7 @@ export class LabelKeyOrder {
       keys.push(k);
     }
     this.keys = keys;
+    if (out) for (let i = 0; i < list.length; i++) out[i] = places.get(list[i].key)!;
     return places;
   }
 }
@@ -95,16 +103,14 @@ export function sortLabelCandidates(list: LabelCandidate[], keyOrder = new Label
     if (!Number.isInteger(o)) whole = false;
   }
   if (n < 2) return;
-  const place = whole && n < PACK && max - min < 2 ** 20 ? keyOrder.placesOf(list) : null;
+  const packed = new Float64Array(n);
+  const place = whole && n < PACK && max - min < 2 ** 20 ? keyOrder.placesOf(list, packed) : null;
   if (!place || place.size >= PACK) {
     list.sort((a, b) => a.sortOrder - b.sortOrder || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     return;
   }
-  const packed = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const c = list[i];
-    packed[i] = ((c.sortOrder - min) * PACK + place.get(c.key)!) * PACK + i;
-  }
+  // (packed holds each key's place)
+  for (let i = 0; i < n; i++) packed[i] = ((list[i].sortOrder - min) * PACK + packed[i]) * PACK + i;
   packed.sort();
   const was = list.slice();
   for (let i = 0; i < n; i++) list[i] = was[packed[i] % PACK];

@@ -62,6 +62,8 @@ export function rememberDrawnPixels(png: Uint8Array, pixels: ImagePixels): void 
 }
 
 export function drawnPixelsOf(png: Uint8Array): ImagePixels | null {
+  // a set taken from a file was never drawn here: its bytes need no hashing
+  if (drawnImages.size === 0) return null;
   return drawnImages.get(bytesKey(png))?.find((e) => sameBytes(e.png, png))?.pixels ?? null;
 }
 

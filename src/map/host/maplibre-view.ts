@@ -35,6 +35,19 @@ import type { OfflineStore } from "./offline-store.ts";
 import { plainJson } from "./plain-json.ts";
 
 let libraryReady = false;
+
+/**
+ * The map's tile workers: several, so that the tiles of a first view are laid out side by side rather
+ * than one after another (the library keeps to one outside Safari). Set before the first map or warm-up.
+ */
+export function mapWorkerCount(cores = navigator.hardwareConcurrency || 4): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
+export function setMapWorkers(url: string): void {
+  maplibregl.setWorkerUrl(url);
+  maplibregl.setWorkerCount(mapWorkerCount());
+}
 /** The scheme under which the map reads the app's own files. */
 const APP_FILE_SCHEME = "tavlino-file";
 
@@ -45,7 +58,7 @@ const APP_FILE_SCHEME = "tavlino-file";
 export function prepareLibrary(deps: MapLibreViewOptions): void {
   if (libraryReady) return;
   libraryReady = true;
-  maplibregl.setWorkerUrl(new URL(workerUrl, location.href).href);
+  setMapWorkers(new URL(workerUrl, location.href).href);
   const archives = new Protocol();
   maplibregl.addProtocol("pmtiles", (params, abort) => {
     ensureArchive(archives, params.url, deps.files ?? null, deps.http ?? null, location.href);

@@ -134,3 +134,17 @@ export async function readIconCache(setName: string): Promise<MapIconSet | null>
     return null;
   }
 }
+
+/** The app's own copy of a set, drawn when the app was built: "map-icons/" + set name + ".bin". */
+export function builtIconSetAsset(setName: string): string {
+  return `map-icons/${setName}.bin`;
+}
+
+/** The set the app was built with, or null when it has none of that name or it is not valid; never throws. */
+export async function readBuiltIconSet(setName: string): Promise<MapIconSet | null> {
+  try {
+    return IconCacheFile.decode(await platform().assets.load(builtIconSetAsset(setName)));
+  } catch {
+    return null;
+  }
+}

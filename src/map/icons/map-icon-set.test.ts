@@ -5,7 +5,7 @@ import { flushMicrotasks } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { drawnPixelsOf } from "../bridge/style-images.ts";
 import { drawPoiBadge, poiBadgeRows } from "./badge-icons.ts";
-import { IconCacheFile, type MapIconSet } from "./icon-cache-file.ts";
+import { builtIconSetAsset, IconCacheFile, type MapIconSet } from "./icon-cache-file.ts";
 import {
   drawMapIcons,
   ensureMapIcons,
@@ -186,6 +186,25 @@ describe("ensureMapIcons", () => {
     await ensureMapIcons(true);
     expect(surface.pictures).toBe(178);
     expect(printLog.some((l) => l.endsWith("(v1-b41-n-k131)") && l.includes("[MAP] icons drawn: 178 in "))).toBe(true);
+  });
+
+  it.each([
+    ["the app's built set is taken as drawn, without drawing, and written as the cache file", true, 0],
+    ["a damaged built set is drawn instead", false, 178],
+  ])("%s", async (_, whole, pictures) => {
+    const bytes = IconCacheFile.encode(night);
+    p.assets.set(builtIconSetAsset(iconCacheKey(131, true)), whole ? bytes : bytes.subarray(0, bytes.length - 1));
+    const surface = fakeSurface();
+    setIconSurfaceLoader(async () => surface);
+    await ensureMapIcons(true);
+    expect(surface.pictures).toBe(pictures);
+    const set = iconSetsByTheme.get(true)!;
+    expect(set.size).toBe(178);
+    if (whole)
+      expect([...set].every(([k, v]) => Buffer.from(v.bytes).equals(Buffer.from(night.get(k)!.bytes)))).toBe(true);
+    expect(printLog.some((l) => l.endsWith("(v1-b41-n-k131)") && l.includes("[MAP] icons drawn: 178 in "))).toBe(true);
+    await flushMicrotasks();
+    expect(IconCacheFile.decode(await p.files.readAll(await cachePath(true)))?.size).toBe(178);
   });
 
   it("runs one preparation at a time: two themes asked together are each drawn once", async () => {

@@ -13,7 +13,13 @@ import {
   errorText,
   poiBadgeRows,
 } from "./badge-icons.ts";
-import { type MapIconSet, readIconCache, type StyleImage, writeIconCache } from "./icon-cache-file.ts";
+import {
+  type MapIconSet,
+  readBuiltIconSet,
+  readIconCache,
+  type StyleImage,
+  writeIconCache,
+} from "./icon-cache-file.ts";
 import { type IconFamilyContext, type IconSurface, IconTimeoutError, iconTimeoutCount } from "./render-step.ts";
 import {
   drawLaneArrows,
@@ -89,9 +95,13 @@ async function prepareSet(night: boolean): Promise<void> {
     printLine(`[MAP] icons from disk: ${set.size} in ${Math.round(clock.monotonic() - started)}ms (night: ${night})`);
   } else {
     const timeoutsBefore = iconTimeoutCount();
-    const recorder = new RecordingMapController();
-    await drawMapIcons(await iconSurface(), recorder, night);
-    set = recorder.images;
+    // the app's build drew the same set with the same canvas and fonts: taken as drawn, else drawn here
+    set = await readBuiltIconSet(name);
+    if (!set || set.size === 0) {
+      const recorder = new RecordingMapController();
+      await drawMapIcons(await iconSurface(), recorder, night);
+      set = recorder.images;
+    }
     printLine(`[MAP] icons drawn: ${set.size} in ${Math.round(clock.monotonic() - started)}ms (${name})`);
     // a set drawn while a step timed out lacks images: used now, drawn again next launch
     if (iconTimeoutCount() === timeoutsBefore && set.size > 0) void writeIconCache(name, set);

@@ -14,7 +14,8 @@ import { printLine, printLog } from "../../../app/print.ts";
 import { platform } from "../../../platform/index.ts";
 import { settingNames } from "../../../platform/settings.ts";
 import { pngImageBitmap } from "../../bridge/style-images.ts";
-import { warmBrowserIconSurface } from "../../icons/browser-icon-surface.ts";
+import { setMapWorkers } from "../../host/maplibre-view.ts";
+import { useBrowserIconSurface } from "../../icons/browser-icon-surface.ts";
 import { ensureMapIcons, iconSetOf } from "../../icons/map-icon-set.ts";
 import { BaseStyleLoader } from "../base-style.ts";
 import { HOUSES_SOURCE } from "../buildings.ts";
@@ -80,7 +81,7 @@ let protocol: Protocol | null = null;
 
 function archiveProtocol(): Protocol {
   if (!protocol) {
-    maplibregl.setWorkerUrl(mapWorkerUrl);
+    setMapWorkers(mapWorkerUrl);
     protocol = new Protocol();
     maplibregl.addProtocol("pmtiles", protocol.tile);
   }
@@ -120,13 +121,16 @@ function housesFromTiles(map: maplibregl.Map, source: string): HouseFeature[] {
 }
 
 /** The theme's run-time icons decoded for the map, so that its first frame has them. */
-async function decodedIcons(night: boolean): Promise<[string, ImageBitmap, number | null][]> {
-  const out: [string, ImageBitmap, number | null][] = [];
-  for (const [name, image] of iconSetOf(night)) {
-    const bitmap = await pngImageBitmap(image.bytes);
-    out.push([name, bitmap, image.pixelRatio]);
-  }
-  return out;
+function decodedIcons(night: boolean): Promise<[string, ImageBitmap, number | null][]> {
+  return Promise.all(
+    [...iconSetOf(night)].map(
+      async ([name, image]): Promise<[string, ImageBitmap, number | null]> => [
+        name,
+        await pngImageBitmap(image.bytes),
+        image.pixelRatio,
+      ],
+    ),
+  );
 }
 
 /** Plain stand-in layers of the app sources (the map view adds the real ones in its own order). */
@@ -219,13 +223,43 @@ export function NativeMapDevPage() {
       if (live) setErrors([...handle.errors]);
     };
 
-    // the icons' canvas loads while the style is made, as on the home screen
-    warmBrowserIconSurface();
+    // the map's workers start while the style and icons are made; the icons are drawn on the page's
+    // canvas only when the app was built without them
+    useBrowserIconSurface();
+    archiveProtocol();
+    maplibregl.prewarm();
     (async () => {
       const { http, files, settings } = platform();
       const archive = new PMTiles(
         new HttpRangeSource("file://" + DEMO_ARCHIVE_PATH, new URL(DEMO_ARCHIVE_PATH, location.href).href),
       );
+      const glyphBase = new URL("/data/glyphs/", location.href).href;
+      const iconsAsked = performance.now();
+      const icons = ensureMapIcons(night)
+        .catch((e) => printLine("[MAP] icons: " + String((e as Error)?.message ?? e)))
+        .then(() => decodedIcons(night));
+      const glyphsChecked = Promise.all(
+        GLYPH_CHECKS.map(async (g) => {
+          const r = await http
+            .send({ url: `${glyphBase}${g}.pbf`, method: "HEAD", timeoutMs: 10_000 })
+            .catch(() => null);
+          return r?.status === 200 ? null : `glyph range missing: ${g}.pbf (${r?.status ?? "no answer"})`;
+        }),
+      );
+      const styleText = (async () => {
+        const loader = new BaseStyleLoader(http, files, settings.get(settingNames.styleUrl));
+        const base = await loader.loadBaseStyle(night);
+        return buildStyleOnWorker({
+          baseStyleText: base,
+          night,
+          language,
+          archivePath: DEMO_ARCHIVE_PATH,
+          glyphUrl: glyphBase + "{fontstack}/{range}.pbf",
+          textScale: numberParam(q, "scale", 1),
+        });
+      })();
+      // a failed archive ends the page before the style is awaited
+      styleText.catch(() => {});
       try {
         await archive.getHeader();
       } catch (e) {
@@ -233,26 +267,11 @@ export function NativeMapDevPage() {
         return;
       }
       archiveProtocol().add(archive);
-      const glyphBase = new URL("/data/glyphs/", location.href).href;
-      for (const g of GLYPH_CHECKS) {
-        const r = await http.send({ url: `${glyphBase}${g}.pbf`, method: "HEAD", timeoutMs: 10_000 }).catch(() => null);
-        if (r?.status !== 200) fail(`glyph range missing: ${g}.pbf (${r?.status ?? "no answer"})`);
-      }
-      const loader = new BaseStyleLoader(http, files, settings.get(settingNames.styleUrl));
-      const base = await loader.loadBaseStyle(night);
-      const text = await buildStyleOnWorker({
-        baseStyleText: base,
-        night,
-        language,
-        archivePath: DEMO_ARCHIVE_PATH,
-        glyphUrl: glyphBase + "{fontstack}/{range}.pbf",
-        textScale: numberParam(q, "scale", 1),
-      });
+      for (const missing of await glyphsChecked) if (missing) fail(missing);
+      const text = await styleText;
       handle.styleText = text;
       // the map is made once the theme's icons exist, as on the home screen
-      const iconsAsked = performance.now();
-      await ensureMapIcons(night).catch((e) => printLine("[MAP] icons: " + String((e as Error)?.message ?? e)));
-      const icons = await decodedIcons(night);
+      const decoded = await icons;
       handle.iconsMs = performance.now() - iconsAsked;
       if (!live || !box.current) return;
       const style = JSON.parse(text) as maplibregl.StyleSpecification;
@@ -268,11 +287,11 @@ export function NativeMapDevPage() {
       });
       handle.map = map;
       map.on("style.load", () => {
-        for (const [name, bitmap, pixelRatio] of icons) {
+        for (const [name, bitmap, pixelRatio] of decoded) {
           if (map.hasImage(name)) map.removeImage(name);
           map.addImage(name, bitmap, pixelRatio != null ? { pixelRatio } : {});
         }
-        handle.icons = icons.length;
+        handle.icons = decoded.length;
       });
       map.on("error", (e) => fail(String(e.error?.message ?? e.error ?? "map error")));
       const source = Object.keys(style.sources).find((k) => style.sources[k].type === "vector");
