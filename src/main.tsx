@@ -8,6 +8,7 @@ import { appGeneratedDrive } from "./routing/generated-drive.ts";
 import "./app/ui/fonts.ts";
 import { registerMapLibreHost } from "./map/host/maplibre-host.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
+import { dbInstallWorkerDef, registerDbInstallWorker } from "./search/db/install-step.ts";
 
 const platform = installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>, {
   // a link may ask for the generated location replay: only a development build plays it
@@ -15,6 +16,8 @@ const platform = installBrowserPlatform(import.meta.env as unknown as Record<str
 });
 // the web build's native side: the map view drawn by maplibre-gl in the page
 registerMapLibreHost(platform.nativeSide, { location: platform.location, files: platform.files, http: platform.http });
+// the databases are unsealed and checked off the page, which is busy starting the map meanwhile
+registerDbInstallWorker(dbInstallWorkerDef);
 
 const steps: string[] = [];
 declare global {

@@ -1,5 +1,5 @@
-// Installs the sealed demo databases into the origin-private file system, opens them in the
-// "places-db" worker and runs a few lookups through the task registry; the browser test reads the result.
+// Installs the sealed demo databases into the origin-private file system through the install worker, as
+// the app does (after two broken assets that it must refuse), opens them in the "places-db" worker and runs a few lookups through the task registry; the browser test reads the result.
 import { setPrintFunction } from "../../src/app/print.ts";
 import { installBrowserPlatform } from "../../src/platform/browser.ts";
 import { platform } from "../../src/platform/index.ts";
@@ -7,6 +7,8 @@ import type { WorkerDef } from "../../src/platform/workers.ts";
 import { coreDbTasks } from "../../src/search/db/core-tasks.ts";
 import { LocalDbFiles } from "../../src/search/db/files.ts";
 import { lookupTasks } from "../../src/search/db/fixtures/lookup-tasks.ts";
+import { dbInstallWorkerDef, registerDbInstallWorker } from "../../src/search/db/install-step.ts";
+import { dbErrorText } from "../../src/search/db/log.ts";
 import { WorkerLocalDb } from "../../src/search/db/worker.ts";
 // the app's database worker and its tasks
 import "../../src/app/places-db-worker-def.ts";
@@ -29,8 +31,27 @@ async function run(): Promise<Record<string, unknown>> {
   setPrintFunction((m) => {
     if (m != null) lines.push(m);
   });
+  let installWorkers = 0;
+  registerDbInstallWorker({
+    ...dbInstallWorkerDef,
+    browser: () => {
+      installWorkers++;
+      return dbInstallWorkerDef.browser!();
+    },
+  });
   const files = platform().files;
   for (const name of await files.list("support")) await files.delete(`support/${name}`);
+
+  // assets that must not be installed: a pack damaged in its body, and a page in place of a database
+  const places = await platform().assets.load("assets/data/places.pak");
+  const damaged = places.slice();
+  damaged[damaged.length >> 1] ^= 0x5a;
+  const refused: string[] = [];
+  for (const bytes of [damaged, new TextEncoder().encode("<html><body>Sign in to the network</body></html>")]) {
+    const broken = new LocalDbFiles({ assets: { load: async () => bytes } });
+    refused.push(await broken.installed().then(() => "installed", dbErrorText));
+  }
+  const leftAfterRefusals = await files.list("support");
 
   const progress: number[] = [];
   const localFiles = new LocalDbFiles({ onProgress: (f) => progress.push(f) });
@@ -64,6 +85,11 @@ async function run(): Promise<Record<string, unknown>> {
   const fallbackStreets = await fallbackDb.run(lookupTasks.streetsNamed, { name: "יפו" });
 
   return {
+    installWorkers,
+    refused,
+    leftAfterRefusals,
+    placesPakLength: places.length,
+    progress,
     lines,
     progressEnd: progress.slice(-1)[0] ?? null,
     progressSteps: progress.length,

@@ -135,6 +135,45 @@ export class PackBodyUnsealer {
   }
 }
 
+/** The plain pieces of one stretch of a sealed pack's body, and the fraction of the body done (null at the end). */
+export interface UnsealedStretch {
+  pieces: Uint8Array[];
+  fraction: number | null;
+}
+
+/**
+ * Unseals a pack held in memory, 1 MiB of body at a time, on whatever thread runs it: one stretch per
+ * chunk of body, then the inflater's tail with fraction null. Fails as `unpackDataPack` does.
+ */
+export function* unsealStretches(
+  pack: Uint8Array,
+  key: Uint8Array,
+  maxPayloadBytes?: number,
+): Generator<UnsealedStretch, void, void> {
+  if (!hasSealedPackMagic(pack)) throw new PackFormatError("not an Rovanta data pack");
+  const n = pack.length;
+  const bodyLength = n - SEALED_HEADER_LENGTH;
+  let out: Uint8Array[] = [];
+  const unsealer = new PackBodyUnsealer(
+    pack.subarray(0, SEALED_HEADER_LENGTH),
+    key,
+    maxPayloadBytes ?? defaultPayloadBound(bodyLength),
+    (d) => out.push(d),
+  );
+  const take = () => {
+    const pieces = out;
+    out = [];
+    return pieces;
+  };
+  for (let i = SEALED_HEADER_LENGTH; i < n; i += UNSEAL_CHUNK) {
+    const end = Math.min(i + UNSEAL_CHUNK, n);
+    unsealer.push(pack.slice(i, end));
+    yield { pieces: take(), fraction: (end - SEALED_HEADER_LENGTH) / bodyLength };
+  }
+  unsealer.finish();
+  yield { pieces: take(), fraction: null };
+}
+
 /**
  * Unseals a pack into `target` (a file store path) through target + ".tmp". Fails with
  * "not an Rovanta data pack" before writing anything when the bytes are not a sealed pack, and with a
@@ -144,30 +183,15 @@ export class PackBodyUnsealer {
 export async function unpackDataPack(pack: Uint8Array, target: string, options: UnpackOptions = {}): Promise<void> {
   if (!hasSealedPackMagic(pack)) throw new PackFormatError("not an Rovanta data pack");
   const files = options.files ?? platform().files;
-  const n = pack.length;
-  const bodyLength = n - SEALED_HEADER_LENGTH;
-  let out: Uint8Array[] = [];
-  const unsealer = new PackBodyUnsealer(
-    pack.subarray(0, SEALED_HEADER_LENGTH),
-    options.key ?? assemblePackKey(),
-    options.maxPayloadBytes ?? defaultPayloadBound(bodyLength),
-    (d) => out.push(d),
-  );
+  const stretches = unsealStretches(pack, options.key ?? assemblePackKey(), options.maxPayloadBytes);
   await writeThroughTemporary(files, target, async (sink) => {
-    const drain = async () => {
-      const chunks = out;
-      out = [];
-      for (const c of chunks) await sink.add(c);
-    };
-    for (let i = SEALED_HEADER_LENGTH; i < n; i += UNSEAL_CHUNK) {
-      const end = Math.min(i + UNSEAL_CHUNK, n);
-      unsealer.push(pack.slice(i, end));
-      await drain();
-      options.onProgress?.((end - SEALED_HEADER_LENGTH) / bodyLength);
-      if (Math.floor((i - SEALED_HEADER_LENGTH) / UNSEAL_CHUNK) % 8 === 7) await yieldToEventLoop();
+    let k = 0;
+    for (const { pieces, fraction } of stretches) {
+      for (const c of pieces) await sink.add(c);
+      if (fraction == null) continue;
+      options.onProgress?.(fraction);
+      if (k++ % 8 === 7) await yieldToEventLoop();
     }
-    unsealer.finish();
-    await drain();
   });
 }
 

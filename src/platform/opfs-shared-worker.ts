@@ -6,7 +6,8 @@
  */
 import type { SharedFileReply, SharedFileRequest } from "./files-opfs-shared.ts";
 
-interface SyncHandle {
+/** An origin-private file's synchronous access handle, as workers hold it. */
+export interface SyncHandle {
   read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;

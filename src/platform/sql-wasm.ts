@@ -734,7 +734,8 @@ export class MemoryImageSqlHost implements SqlHost {
   }
 }
 
-function memoryReader(bytes: Uint8Array): SyncReadableFile {
+/** A file read from bytes held in memory. */
+export function memoryReader(bytes: Uint8Array): SyncReadableFile {
   return {
     size: () => bytes.length,
     read(position, into) {

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sealDataPack } from "../../../test/fixture-writers.ts";
 import { testPackKey, testPackKeySettings } from "../../../test/pack-key.ts";
 import { setPrintFunction } from "../../app/print.ts";
+import { PackUnsealError } from "../../packs/sealed.ts";
 import type { AssetBundle } from "../../platform/assets.ts";
 import type { FileStore, RandomAccessFile } from "../../platform/files.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
 import type { SqlHost } from "../../platform/sql.ts";
-import { MemoryImageSqlHost } from "../../platform/sql-wasm.ts";
+import { MemoryImageSqlHost, memoryReader, openVfsDatabase, readOnlyVfsFile } from "../../platform/sql-wasm.ts";
+import { WorkerGoneError, type WorkerHandle } from "../../platform/workers.ts";
 import {
   ADDRESSES_DB_ASSET,
   ADDRESSES_DB_MARKER,
@@ -16,6 +18,7 @@ import {
   PLACES_DB_ASSET,
   PLACES_DB_MARKER,
 } from "./files.ts";
+import { dbInstallWorkerDef, registerDbInstallWorker, serveDbInstall } from "./install-step.ts";
 import { fixtureDatabases } from "./test-databases.ts";
 
 const fixture = fixtureDatabases();
@@ -30,7 +33,64 @@ beforeEach(() => {
     if (m != null) lines.push(m);
   });
 });
-afterEach(() => setPrintFunction((m) => m != null && console.log(m)));
+afterEach(() => {
+  setPrintFunction((m) => m != null && console.log(m));
+  registerDbInstallWorker(null);
+});
+
+/**
+ * The install worker on the test platform: `serve` answers each request as the browser's worker does,
+ * over the test file store, unless the worker is to fail ("spawn": it cannot start; "end": it ends when
+ * given work).
+ */
+function installWorkerHost(failure: "spawn" | "end" | null = null): { spawned: number } {
+  registerDbInstallWorker(dbInstallWorkerDef);
+  const seen = { spawned: 0 };
+  p.workers = {
+    processorCount: 2,
+    spawn(): WorkerHandle {
+      if (failure === "spawn") throw new Error("no workers here");
+      seen.spawned++;
+      const heard: ((m: unknown) => void)[] = [];
+      const exits: ((e: Error) => void)[] = [];
+      const serve = (m: any) =>
+        serveDbInstall(
+          m,
+          async (path) => {
+            const chunks: [number, Uint8Array][] = [];
+            const readAll = () => {
+              const all = new Uint8Array(chunks.reduce((n, [at, c]) => Math.max(n, at + c.length), 0));
+              for (const [at, c] of chunks) all.set(c, at);
+              return all;
+            };
+            return {
+              write: (at, piece) => void chunks.push([at, piece.slice()]),
+              readAll,
+              close: () => p.files.writeAll(path, readAll()),
+            };
+          },
+          (image) => openVfsDatabase(m.path, { readOnly: true }, async () => readOnlyVfsFile(memoryReader(image))),
+          (r) => {
+            for (const f of heard) f(r);
+          },
+        );
+      return {
+        name: "db-install",
+        post: (m) => {
+          if (failure !== "end") void serve(m);
+          else
+            setTimeout(() => {
+              for (const f of exits) f(new WorkerGoneError("db-install"));
+            }, 0);
+        },
+        onMessage: (f) => void heard.push(f),
+        onExit: (f) => void exits.push(f),
+        terminate: async () => {},
+      };
+    },
+  };
+  return seen;
+}
 
 /** A bundle that counts its loads. */
 function countingAssets(inner: AssetBundle): AssetBundle & { loads: string[] } {
@@ -217,6 +277,35 @@ describe("installing the databases", () => {
     expect(same(await p.files.readAll("support/places_v2.db"), big)).toBe(true);
     expect(await p.files.exists(`support/${PLACES_DB_MARKER}`)).toBe(true);
   });
+
+  it.each([
+    ["written by the install worker", null, 1],
+    ["written on the page when the worker cannot start", "spawn", 0],
+    ["written on the page when the worker ends", "end", 1],
+  ] as const)("installs sealed databases %s, with the same files, progress and log", async (_n, failure, spawned) => {
+    const seen = installWorkerHost(failure);
+    const key = testPackKey();
+    const places = noise(2_500_000);
+    places.set(fixture.places);
+    p.assets
+      .set(PLACES_DB_ASSET, sealDataPack(places, key))
+      .set(ADDRESSES_DB_ASSET, sealDataPack(fixture.addresses, key));
+    await p.files.mkdirs("support");
+    await p.files.writeAll("support/places_v2.db.tmp", new Uint8Array(10));
+    const progress: number[] = [];
+    const files = new LocalDbFiles({ onProgress: (f) => progress.push(f) });
+    const db = await files.open();
+    expect(seen.spawned).toBe(spawned);
+    expect(same(await p.files.readAll("support/places_v2.db"), places)).toBe(true);
+    expect(same(await p.files.readAll("support/addresses.db"), fixture.addresses)).toBe(true);
+    expect((await p.files.list("support")).sort()).toEqual(
+      ["addresses.db", ADDRESSES_DB_MARKER, "places_v2.db", PLACES_DB_MARKER].sort(),
+    );
+    expect(db.prepare("SELECT he FROM addr.a_street WHERE id = ?").get([1])).toEqual({ he: "יפו" });
+    expect(progress.length).toBe(4);
+    expect(progress.slice(-2)).toEqual([1.0, 1.0]);
+    expect(lines).toEqual(["[DB] copied places_v2.db in 0 ms", "[DB] places_v2 opened"]);
+  });
 });
 
 /** The fixture with one page overwritten, so that its header is sound but its content is not. */
@@ -241,9 +330,12 @@ describe("installing a damaged database", () => {
     ["a database cut after its header", () => fixture.places.slice(0, fixture.places.length / 2), "integrity check: "],
   ];
 
-  it.each(cases)(
-    "refuses %s as the places database, keeping nothing, and installs again later",
-    async (_n, make, problem) => {
+  it.each(
+    cases.flatMap(([n, make, problem]) => [false, true].map((inWorker) => [n, inWorker, make, problem] as const)),
+  )(
+    "refuses %s as the places database (in the install worker: %s), keeping nothing, and installs again later",
+    async (_n, inWorker, make, problem) => {
+      if (inWorker) installWorkerHost();
       p.assets.set(PLACES_DB_ASSET, make()).set(ADDRESSES_DB_ASSET, fixture.addresses);
       const files = new LocalDbFiles();
       const err = await files.open().catch((e) => e);
@@ -270,10 +362,14 @@ describe("installing a damaged database", () => {
     expect((await p.files.list("support")).sort()).toEqual([PLACES_DB_MARKER, "places_v2.db"].sort());
   });
 
-  it("leaves no temporary file when a pack does not unseal with the key", async () => {
-    const wrongKey = testPackKey().map((b) => b ^ 0xff);
-    p.assets.set(PLACES_DB_ASSET, sealDataPack(fixture.places, wrongKey)).set(ADDRESSES_DB_ASSET, fixture.addresses);
-    await expect(new LocalDbFiles().installed()).rejects.toThrow();
-    expect(await p.files.list("support")).toEqual([]);
-  });
+  it.each([false, true])(
+    "leaves no temporary file when a pack does not unseal with the key (in the install worker: %s)",
+    async (inWorker) => {
+      if (inWorker) installWorkerHost();
+      const wrongKey = testPackKey().map((b) => b ^ 0xff);
+      p.assets.set(PLACES_DB_ASSET, sealDataPack(fixture.places, wrongKey)).set(ADDRESSES_DB_ASSET, fixture.addresses);
+      await expect(new LocalDbFiles().installed()).rejects.toThrow(PackUnsealError);
+      expect(await p.files.list("support")).toEqual([]);
+    },
+  );
 });

@@ -4,15 +4,22 @@
  * name). An interrupted copy leaves no marker, so the next start copies again.
  */
 import { printLine } from "../../app/print.ts";
+import { assemblePackKey } from "../../packs/cipher.ts";
 import { hasSealedPackMagic, unpackDataPack } from "../../packs/sealed.ts";
 import { type AssetBundle, AssetMissingError } from "../../platform/assets.ts";
 import type { Clock } from "../../platform/clock.ts";
 import { type FileStore, joinPath, writeText } from "../../platform/files.ts";
 import { platform } from "../../platform/index.ts";
 import type { SqlDatabase, SqlHost } from "../../platform/sql.ts";
+import { WorkerGoneError } from "../../platform/workers.ts";
+import { SQLITE_HEADER_LENGTH, sqliteFileProblem } from "./file-check.ts";
+import { COPY_CHUNK, DbInstallWorker } from "./install-step.ts";
 import { dbErrorText } from "./log.ts";
 import type { LocalDbSource } from "./places-db.ts";
 import { ADDRESS_SCHEMA } from "./schema.ts";
+import { workerPath } from "./worker.ts";
+
+export { COPY_CHUNK };
 
 export const PLACES_DB_FILE = "places_v2.db";
 export const PLACES_DB_ASSET = "assets/data/places.pak";
@@ -24,10 +31,6 @@ export const ADDRESSES_DB_MARKER = "addresses.r38.ready";
 export const LEGACY_DB_FILES = ["places.db", "places.db-wal", "places.db-shm"] as const;
 /** What a developer runs when the assets are missing from the bundle. */
 export const DATABASE_BUILD_COMMAND = "npm run data";
-export const COPY_CHUNK = 1_048_576;
-/** The first 16 bytes of every SQLite database file. */
-const SQLITE_HEADER = "SQLite format 3\0";
-const SQLITE_HEADER_LENGTH = 100;
 
 /** A broken app bundle: an asset missing, empty or not a usable database. */
 export class LocalDatabaseException extends Error {
@@ -64,6 +67,8 @@ export class LocalDbFiles implements LocalDbSource {
   private pendingOpen: Promise<SqlDatabase> | null = null;
   private installedPaths: InstalledPaths | null = null;
   private pendingInstall: Promise<InstalledPaths> | null = null;
+  /** The worker that writes the files during an install; started by the first copy, ended with the install. */
+  private installWorker: DbInstallWorker | null | undefined;
 
   constructor(private readonly options: LocalDbFilesOptions = {}) {}
 
@@ -98,7 +103,10 @@ export class LocalDbFiles implements LocalDbSource {
   installed(): Promise<InstalledPaths> {
     if (this.installedPaths) return Promise.resolve(this.installedPaths);
     if (this.pendingInstall) return this.pendingInstall;
-    const p = this.install();
+    const p = this.install().finally(() => {
+      this.installWorker?.end();
+      this.installWorker = undefined;
+    });
     this.pendingInstall = p;
     p.then(
       (paths) => {
@@ -178,20 +186,58 @@ export class LocalDbFiles implements LocalDbSource {
    * fails. A failed install leaves no temporary file behind.
    */
   private async installFromAsset(dest: string, asset: string, progress: boolean): Promise<void> {
+    // the worker boots while the asset loads
+    if (this.installWorker === undefined) this.installWorker = DbInstallWorker.start();
+    const bytes = await this.loadAsset(asset);
+    const report = progress ? this.options.onProgress : undefined;
+    if (this.installWorker && (await this.writeInWorker(this.installWorker, bytes, dest, asset, report))) return;
     try {
-      await this.writeFromAsset(dest, asset, progress);
+      await this.writeFromAsset(bytes, dest, report);
     } catch (e) {
       await this.files.delete(dest + ".tmp").catch(() => {});
       throw e;
     }
     const problem = await databaseFileProblem(this.files, this.sql, dest);
-    if (problem != null) {
-      await this.files.delete(dest).catch(() => {});
-      throw new LocalDatabaseException(`${asset} does not hold a usable database (${problem}).`);
-    }
+    if (problem != null) await this.rejectDatabase(dest, asset, problem);
   }
 
-  private async writeFromAsset(dest: string, asset: string, progress: boolean): Promise<void> {
+  /**
+   * The worker writes and checks destination + ".tmp", which then replaces the destination as the
+   * page's own copy would. False when the worker ended first: the page then writes the file itself.
+   */
+  private async writeInWorker(
+    worker: DbInstallWorker,
+    bytes: Uint8Array,
+    dest: string,
+    asset: string,
+    report: ((fraction: number) => void) | undefined,
+  ): Promise<boolean> {
+    const tmp = dest + ".tmp";
+    let problem: string | null;
+    try {
+      const key = hasSealedPackMagic(bytes) ? (this.options.packKey ?? assemblePackKey()) : null;
+      await this.files.delete(tmp);
+      problem = await worker.write({ bytes, path: workerPath(tmp), key }, report);
+    } catch (e) {
+      await this.files.delete(tmp).catch(() => {});
+      if (e instanceof WorkerGoneError) {
+        this.installWorker = null;
+        return false;
+      }
+      throw e;
+    }
+    await this.files.rename(tmp, dest);
+    if (problem != null) await this.rejectDatabase(dest, asset, problem);
+    return true;
+  }
+
+  /** A file that is not a usable database must not be marked ready, or it would be used for ever. */
+  private async rejectDatabase(dest: string, asset: string, problem: string): Promise<never> {
+    await this.files.delete(dest).catch(() => {});
+    throw new LocalDatabaseException(`${asset} does not hold a usable database (${problem}).`);
+  }
+
+  private async loadAsset(asset: string): Promise<Uint8Array> {
     let bytes: Uint8Array;
     try {
       bytes = await (this.options.assets ?? platform().assets).load(asset);
@@ -204,7 +250,14 @@ export class LocalDbFiles implements LocalDbSource {
       throw e;
     }
     if (bytes.length === 0) throw new LocalDatabaseException(`${asset} is empty.`);
-    const report = progress ? this.options.onProgress : undefined;
+    return bytes;
+  }
+
+  private async writeFromAsset(
+    bytes: Uint8Array,
+    dest: string,
+    report: ((fraction: number) => void) | undefined,
+  ): Promise<void> {
     if (hasSealedPackMagic(bytes)) {
       await unpackDataPack(bytes, dest, { onProgress: report, files: this.files, key: this.options.packKey });
       return;
@@ -213,10 +266,7 @@ export class LocalDbFiles implements LocalDbSource {
   }
 }
 
-/**
- * Why the file is not a database SQLite can use, or null when it is: the header of an SQLite file and
- * a quick integrity check (page structure and index order, without the slower cross-checks).
- */
+/** Why the file at `path` is not a database SQLite can use, or null when it is (see `sqliteFileProblem`). */
 export async function databaseFileProblem(files: FileStore, sql: SqlHost, path: string): Promise<string | null> {
   const file = await files.open(path, "read");
   let head: Uint8Array;
@@ -225,20 +275,7 @@ export async function databaseFileProblem(files: FileStore, sql: SqlHost, path: 
   } finally {
     await file.close();
   }
-  if (head.length < SQLITE_HEADER_LENGTH || String.fromCharCode(...head.subarray(0, 16)) !== SQLITE_HEADER) {
-    return "not an SQLite file";
-  }
-  let db: SqlDatabase | null = null;
-  try {
-    db = await sql.open(path, { readOnly: true, create: false });
-    const rows = db.prepare("PRAGMA quick_check").all();
-    const first = rows[0] ? String(Object.values(rows[0])[0]) : "no answer";
-    return rows.length === 1 && first === "ok" ? null : "integrity check: " + first;
-  } catch (e) {
-    return "integrity check: " + dbErrorText(e);
-  } finally {
-    db?.close();
-  }
+  return sqliteFileProblem(head, () => sql.open(path, { readOnly: true, create: false }));
 }
 
 /** A plain copy in 1 MiB chunks; the ".tmp" file replaces the destination only when complete. */

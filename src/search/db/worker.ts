@@ -113,7 +113,8 @@ export class DbWorkerHandle {
   }
 }
 
-function workerPath(logical: string): string {
+/** The path a worker opens: Node workers open paths of the machine, browser workers the store's own. */
+export function workerPath(logical: string): string {
   const files = platform().files as { resolve?: (p: string) => string };
   return typeof files.resolve === "function" ? files.resolve(logical) : logical;
 }
