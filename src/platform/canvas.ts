@@ -688,18 +688,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
     try {
       // draws into the top left pw × ph pixels, cleared first, and copies them out: the copy is an image
       // of its own, so the next drawing on the surface need not copy the surface
-      const c = scratch.surface.getCanvas();
-      const depth = c.save();
-      try {
-        c.clipRect(this.ck.XYWHRect(0, 0, pw, ph), this.ck.ClipOp.Intersect, false);
-        c.clear(this.ck.TRANSPARENT);
-        c.scale(ratio, ratio);
-        scratch.canvas.width = width;
-        scratch.canvas.height = height;
-        draw(scratch.canvas);
-      } finally {
-        c.restoreToCount(depth);
-      }
+      drawInCorner(this.ck, scratch.surface.getCanvas(), scratch.canvas, width, height, ratio, pw, ph, true, draw);
       return new KitImage(scratch.surface.makeImageSnapshot([0, 0, pw, ph]));
     } finally {
       releaseScratch(place, scratch);
@@ -969,6 +958,35 @@ function disposeCpuRaster(context: CanvasKitContext, r: CpuRaster): void {
   context.ck.Free(r.pixels);
 }
 
+/**
+ * Draws an image of width × height at the ratio into the top left pw × ph pixels of a surface's canvas,
+ * clipped to them (cleared first when `clear`), the map canvas over it sized to the image.
+ */
+function drawInCorner(
+  ck: CanvasKit,
+  c: Canvas,
+  canvas: CanvasKitMapCanvas,
+  width: number,
+  height: number,
+  ratio: number,
+  pw: number,
+  ph: number,
+  clear: boolean,
+  draw: (canvas: MapCanvas) => void,
+): void {
+  const depth = c.save();
+  try {
+    c.clipRect(ck.XYWHRect(0, 0, pw, ph), ck.ClipOp.Intersect, false);
+    if (clear) c.clear(ck.TRANSPARENT);
+    c.scale(ratio, ratio);
+    canvas.width = width;
+    canvas.height = height;
+    draw(canvas);
+  } finally {
+    c.restoreToCount(depth);
+  }
+}
+
 function rasterizeOnCpu(
   context: CanvasKitContext,
   width: number,
@@ -996,17 +1014,7 @@ function rasterizeOnCpu(
     const px = on.pixels.toTypedArray() as Uint8Array;
     const stride = on.width * 4;
     for (let y = 0, at = 0; y < ph; y++, at += stride) px.fill(0, at, at + pw * 4);
-    const c = on.native;
-    const depth = c.save();
-    try {
-      c.clipRect(ck.XYWHRect(0, 0, pw, ph), ck.ClipOp.Intersect, false);
-      c.scale(ratio, ratio);
-      on.canvas.width = width;
-      on.canvas.height = height;
-      draw(on.canvas);
-    } finally {
-      c.restoreToCount(depth);
-    }
+    drawInCorner(ck, on.native, on.canvas, width, height, ratio, pw, ph, false, draw);
     // pixels the surface does not own are copied into the image
     return new KitImage(on.surface.makeImageSnapshot([0, 0, pw, ph]));
   } finally {
