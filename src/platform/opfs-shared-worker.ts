@@ -5,27 +5,13 @@
  * and text.
  */
 import type { SharedFileReply, SharedFileRequest } from "./files-opfs-shared.ts";
-
-/** An origin-private file's synchronous access handle, as workers hold it. */
-export interface SyncHandle {
-  read(into: Uint8Array, options: { at: number }): number;
-  write(data: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
+import { openSyncHandle, type SyncHandle, writeAllAt } from "./opfs-sync.ts";
 
 const handles = new Map<number, SyncHandle>();
 let nextHandle = 1;
 
 async function openHandle(path: string[], truncate: boolean): Promise<number> {
-  let dir = await navigator.storage.getDirectory();
-  for (const p of path.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-  const fh = await dir.getFileHandle(path[path.length - 1], { create: true });
-  const create = (fh as unknown as { createSyncAccessHandle(o?: object): Promise<SyncHandle> }).createSyncAccessHandle;
-  const h = await create.call(fh, { mode: "readwrite-unsafe" });
-  if (truncate) h.truncate(0);
+  const h = await openSyncHandle(path, truncate, "readwrite-unsafe");
   const id = nextHandle++;
   handles.set(id, h);
   return id;
@@ -51,13 +37,7 @@ async function serve(m: SharedFileRequest): Promise<{ value: unknown; transfer: 
       return { value: out, transfer: [out.buffer] };
     }
     case "write": {
-      const h = handle(m.handle);
-      let done = 0;
-      while (done < m.data.length) {
-        const n = h.write(m.data.subarray(done), { at: m.position + done });
-        if (n <= 0) throw new Error("shared file write made no progress");
-        done += n;
-      }
+      writeAllAt(handle(m.handle), m.data, m.position, "shared file");
       return { value: null, transfer: [] };
     }
     case "setLength":

@@ -3,27 +3,16 @@
  * through a synchronous handle, then checks it with its own SQLite, and answers the page.
  */
 import { pathParts } from "../../platform/files.ts";
-import type { SyncHandle } from "../../platform/opfs-shared-worker.ts";
+import { openSyncHandle, writeAllAt } from "../../platform/opfs-sync.ts";
 import { memoryReader, openOpfsSql, openVfsDatabase, readOnlyVfsFile } from "../../platform/sql-wasm.ts";
 import { getWorkerScope } from "../../platform/workers.ts";
 import { type DbInstallRequest, type InstallTarget, serveDbInstall } from "./install-step.ts";
 
 async function openForWriting(path: string): Promise<InstallTarget> {
-  const parts = pathParts(path);
-  let dir = await navigator.storage.getDirectory();
-  for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-  const fh = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-  const create = (fh as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle;
-  const h = await create.call(fh);
-  h.truncate(0);
+  const h = await openSyncHandle(pathParts(path), true);
   return {
     write(position, piece) {
-      let done = 0;
-      while (done < piece.length) {
-        const n = h.write(piece.subarray(done), { at: position + done });
-        if (n <= 0) throw new Error("the database file write made no progress");
-        done += n;
-      }
+      writeAllAt(h, piece, position, "the database file");
     },
     readAll() {
       h.flush();
