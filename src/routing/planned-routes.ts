@@ -14,7 +14,7 @@ import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { addViaAlternatives, type RouteVia } from "./alternatives.ts";
-import { roadGraphPresent } from "./offline-route-engine.ts";
+import { startOfflineRoutingAhead } from "./offline-route-engine.ts";
 import {
   appOriginLocation,
   type RouteService,
@@ -63,8 +63,9 @@ export function appPlannedRoutesDeps(store: AppStore): PlannedRoutesDeps {
         store.get(backendConfigProvider),
         trafficDeparture(routeTimeProvider.of(store).state),
       ),
-    // the route service looks for the road graph first; the look is kept for the run
-    lookAhead: () => void roadGraphPresent().catch(() => {}),
+    // the route service looks for the road graph first (the look is kept for the run), and the route
+    // worker reads the graph while the online request is tried
+    lookAhead: () => void startOfflineRoutingAhead(),
   };
 }
 

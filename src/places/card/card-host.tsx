@@ -8,6 +8,7 @@ import { useWatch } from "../../app/state/notifier.ts";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EASE_IN_CUBIC, EASE_OUT_CUBIC } from "../../app/ui/motion.tsx";
 import { platform } from "../../platform/index.ts";
+import { startOfflineRoutingAhead } from "../../routing/offline-route-engine.ts";
 import { placeDisplayName } from "../../search/place-record.ts";
 import { loadedValue, useKeyed } from "../keyed-provider.ts";
 import { mergePlaceCardData, type PlaceCardData } from "../place-card-data.ts";
@@ -28,6 +29,11 @@ export function PlaceCardHost(callbacks: PlaceCardCallbacks) {
   useAppLang();
   const selected = useWatch(placeCardProvider);
   const key = selected ? placeCardKey(selected) : null;
+  const shown = key != null;
+  useEffect(() => {
+    // a card's route button is a tap away: the route worker reads the road graph meanwhile
+    if (shown) void startOfflineRoutingAhead();
+  }, [shown]);
   if (!selected || !key) return null;
   return (
     <ModalHost>
