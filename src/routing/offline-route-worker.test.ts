@@ -47,10 +47,13 @@ describe("OfflineRouteHandler", () => {
     expect(distanceOf(first)).toBeCloseTo(800, 0);
   });
 
-  it("reads the graph ahead of the first request once; a request during the read waits for it", async () => {
+  it("reads the graph and makes its tables ahead of the first request, once", async () => {
     const { handler, loads } = handlerOn(() => tollGraph(true));
     handler.prepare();
     handler.prepare();
+    await new Promise((r) => setTimeout(r, 0));
+    // the search tables too are made before the request
+    expect(handler.router?.extraBytes).toBeGreaterThan(0);
     const reply = await handler.handle([0, ...A, ...B, 0, false]);
     expect([reply[2], loads()]).toEqual(["", 1]);
     expect(distanceOf(reply)).toBeCloseTo(800, 0);

@@ -59,9 +59,15 @@ export class OfflineRouteHandler {
     return this.loading;
   }
 
-  /** Loads the graph before the first request needs it; a failure waits for that request. */
+  /**
+   * Loads the graph and makes the router's tables before the first request needs them; a failure
+   * waits for that request.
+   */
   prepare(): void {
-    this.ready().catch(() => {});
+    this.ready().then(
+      (router) => router.prepare(),
+      () => {},
+    );
   }
 
   async handle(message: unknown[]): Promise<RouteReply> {
