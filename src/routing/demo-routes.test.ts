@@ -78,7 +78,12 @@ describe("tables made ahead", () => {
       }
     };
     for (const [a, b] of pairs) {
-      for (const [mode, avoidTolls] of [["car", false], ["car", true], ["foot", false], ["bike", false]] as const) {
+      for (const [mode, avoidTolls] of [
+        ["car", false],
+        ["car", true],
+        ["foot", false],
+        ["bike", false],
+      ] as const) {
         expect(answer(ahead, a, b, mode, avoidTolls)).toEqual(answer(onFirstUse, a, b, mode, avoidTolls));
       }
     }

@@ -22,7 +22,7 @@ import {
   routeThroughStops,
   snapDestinationToEntrance,
 } from "./route-service.ts";
-import { buildingEntranceLookup, routeServiceProvider } from "./route-service-provider.ts";
+import { buildingEntranceLookup, lookUpEntranceAhead, routeServiceProvider } from "./route-service-provider.ts";
 import { routeTimeProvider } from "./route-time.ts";
 import { applyTrafficToRoutes } from "./traffic.ts";
 import { avoidZoneRoutes, cachedZoneEntry } from "./zone-avoidance.ts";
@@ -67,6 +67,15 @@ export function appPlannedRoutesDeps(store: AppStore): PlannedRoutesDeps {
     // worker reads the graph while the online request is tried
     lookAhead: () => void startOfflineRoutingAhead(),
   };
+}
+
+/**
+ * Starts what a route to this destination asks for first, ahead of the request: the route worker
+ * reading the road graph, and the destination's entrance unless the destination is exact.
+ */
+export function prepareRouteTo(store: AppStore, to: LatLng, exactDestination: boolean): void {
+  void startOfflineRoutingAhead();
+  if (!exactDestination) lookUpEntranceAhead(store.get(localDbProvider), to);
 }
 
 /**
