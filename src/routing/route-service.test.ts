@@ -164,6 +164,31 @@ describe("the fallback chain, timed on the fake clock", () => {
     expect(lines()[1]).toBe("[ROUTING] online failed (route server: no answer within 3 s), offline");
   });
 
+  it("after the alternatives failed, the graph searches beside the single-route request and answers only when it fails", async () => {
+    for (const retry of ["ok", "fails"] as const) {
+      resetDebugLog();
+      const offline = workingOffline();
+      let n = 0;
+      const { s } = service(
+        () => (n++ === 0 ? { status: 503, body: "" } : retry === "ok" ? okAnswer() : { hang: true }),
+        offline,
+      );
+      const w = watch(s.fetchAlternativesAnswer(A, B, "car"));
+      await p.clock.advance(0);
+      // the single-route request waits for its server, and the graph's search is already asked
+      expect([n, offline.calls, w.settled]).toEqual(retry === "ok" ? [2, 1, true] : [2, 1, false]);
+      await p.clock.advance(3000);
+      const answer = w.value!;
+      expect([answer.source, offline.calls]).toEqual([retry === "ok" ? "online" : "offline", 1]);
+      expect(answer.routes[0]).toEqual(retry === "ok" ? expect.objectContaining({ distance: 3000 }) : offlineRoute);
+    }
+    // a single route asked at first searches the graph only after its server failed
+    const offline = workingOffline();
+    const { s } = service(() => okAnswer(), offline);
+    await s.fetchRouteAnswer(A, B, "car");
+    expect(offline.calls).toBe(0);
+  });
+
   it("sends the first request while it looks for the graph; the answer waits for the look", async () => {
     // the look takes 2 s: with the graph the server's 3 s still count from the request
     for (const graph of [true, false]) {
