@@ -361,8 +361,7 @@ export class LabelPlacement implements LabelPlacementContext {
     grid.sink = label.boxes;
     let placed = false;
     try {
-      if (c.shieldText != null)
-        placed = placeRoadShield(sprites, this.canvas, c, grid, opacity, this.occlusionTest);
+      if (c.shieldText != null) placed = placeRoadShield(sprites, this.canvas, c, grid, opacity, this.occlusionTest);
       else if (c.houseNumber != null) placed = placeHouseNumber(this, c, grid, opacity);
       else if (c.lineName != null) placed = placeLineLabel(this, c, grid, opacity);
       else placed = placePointLabel(this, c, grid, opacity);
