@@ -2,7 +2,8 @@
 // surfaces, text through the GPU's glyph atlas) and on the software canvas: a two-line Hebrew label, a
 // one-line street name and a badge, each a key never asked before, made and its image drawn as a label
 // shown for the first time costs (the mean of batches of 10), timed on the page's thread (the GPU runs
-// the drawing later, with the frame), and a cache hit.
+// the drawing later, with the frame), and a cache hit. The figures are taken after 300 sprites of each
+// kind, once the browser has optimised CanvasKit's code as in a page that has drawn its first views.
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
 import { report, summarize } from "../../test/bench/harness.ts";
@@ -45,7 +46,7 @@ try {
         ["badge", (i) => s.iconBadgeSprite((0xff000000 | (i & 0xffff)) >>> 0, 0xe532)?.render(c)],
       ];
       let n = 0;
-      for (let k = -3; k < 40; k++) {
+      for (let k = -30; k < 40; k++) {
         for (const [name, make] of kinds) {
           const t = performance.now();
           for (let j = 0; j < 10; j++) make(n++);
@@ -63,8 +64,8 @@ try {
       s.clear();
       return out;
     });
-    const target = "(target for a two-line label: under 500 us)";
-    report(summarize(`${backend}: text sprite, two-line Hebrew label with halo`, us.twoLines, "us"), target);
+    const twoLines = summarize(`${backend}: text sprite, two-line Hebrew label with halo`, us.twoLines, "us");
+    report(twoLines, `(target under 500 us: ${twoLines.median < 500 ? "met" : "not met"})`);
     report(summarize(`${backend}: text sprite, one-line street name with halo`, us.oneLine, "us"));
     report(summarize(`${backend}: icon badge`, us.badge, "us"));
     report(summarize(`${backend}: cache hit (target under 5 us)`, us.hit, "us"));
