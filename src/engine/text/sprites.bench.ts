@@ -75,6 +75,18 @@ timeBuilds(
   (s) =>
     `(target under 500 us: ${s.median < 500 ? "met" : "not met"}; about half of it is blending the cached glyph masks of the halo and the fill into the image, 30 % laying the text out twice: these texts start alike, and the text cache takes a text that starts or ends as the last one it kept for one being edited and keeps none of them, so the halo is shaped again)`,
 );
+// the same words in turns of order: each text starts unlike the one before, as neighbouring labels do
+const words = ["שדרות", "רוטשילד", "פינת", "רחוב", "אלנבי"];
+const turned = (i: number) => {
+  const k = i % words.length;
+  return [...words.slice(k), ...words.slice(0, k)].join(" ");
+};
+timeBuilds(
+  "text sprite, two-line Hebrew label with halo, each text starting unlike the one before",
+  (i) => sprites.textSprite(`${turned(i)} ${i}`, colour, 12, { maxWidth: 120 }),
+  (s) =>
+    `(target under 500 us: ${s.median < 500 ? "met" : "not met"}; the text cache keeps these, and the halo finds the fill's shaping there)`,
+);
 timeBuilds(
   "text sprite never drawn, two-line Hebrew label with halo",
   // other texts than above: a text made before is not laid out again for its size
