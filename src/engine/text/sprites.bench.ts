@@ -21,35 +21,44 @@ sprites.cache.unlimitedBuilds = true;
 const WARM_UP = 600;
 
 /**
- * Times each build of a new sprite (a key never asked before) and the drawing of its image, as a label
- * shown for the first time costs both; the cache is emptied between samples. Unless drawn, the sprite is
- * asked for during a label pass and never drawn, as a candidate that finds no room.
+ * What each sample does with its new sprite: draws its image ("drawn"), and moves it into a page of the
+ * atlas as a label pass does next ("atlas"); or asks for it during a label pass and never draws it, as a
+ * candidate that finds no room ("never").
+ */
+type Use = "drawn" | "atlas" | "never";
+
+/**
+ * Times each build of a new sprite (a key never asked before) and what is done with it, as a label shown
+ * for the first time costs both; the cache is emptied between samples.
  */
 function timeBuilds(
   name: string,
   make: (i: number) => Sprite | null,
   note: string | ((s: Summary) => string) = "",
   samples = 400,
-  drawn = true,
+  use: Use = "drawn",
   warmUp = WARM_UP,
 ): void {
   const once = (i: number) => {
-    if (drawn) {
-      make(i)?.render(surface.canvas);
+    if (use === "never") {
+      sprites.beginBatch();
+      make(i);
+      sprites.endBatch(surface.canvas);
       return;
     }
-    sprites.beginBatch();
-    make(i);
-    sprites.endBatch(surface.canvas);
+    make(i)?.render(surface.canvas);
+    if (use === "atlas") sprites.atlas.moveWaiting(surface.canvas);
   };
+  // the atlas's pages hold about 400 two-line labels
+  const kept = use === "atlas" ? 300 : 800;
   for (let i = 0; i < warmUp; i++) {
-    if (sprites.cache.size > 800) sprites.clear();
+    if (sprites.cache.size > kept) sprites.clear();
     once(-1 - i);
   }
   sprites.clear();
   const out: number[] = [];
   for (let i = 0; i < samples; i++) {
-    if (sprites.cache.size > 800) sprites.clear();
+    if (sprites.cache.size > kept) sprites.clear();
     const t = performance.now();
     once(i);
     out.push((performance.now() - t) * 1000);
@@ -66,7 +75,7 @@ timeBuilds(
   (i) => twoLines(1_000_000 + i),
   "(before the engine has optimised the module's code)",
   400,
-  true,
+  "drawn",
   30,
 );
 timeBuilds(
@@ -88,12 +97,19 @@ timeBuilds(
     `(target under 500 us: ${s.median < 500 ? "met" : "not met"}; the text cache keeps these, and the halo finds the fill's shaping there)`,
 );
 timeBuilds(
+  "text sprite, two-line Hebrew label with halo, its image moved into the atlas",
+  (i) => sprites.textSprite(`שדרות רוטשילד פינת רחוב בוגרשוב ${i}`, colour, 12, { maxWidth: 120 }),
+  (s) => `(target under 500 us: ${s.median < 500 ? "met" : "not met"})`,
+  400,
+  "atlas",
+);
+timeBuilds(
   "text sprite never drawn, two-line Hebrew label with halo",
   // other texts than above: a text made before is not laid out again for its size
   (i) => sprites.textSprite(`שדרות רוטשילד פינת רחוב הרצל ${i}`, colour, 12, { maxWidth: 120 }),
   "(laid out for its size only: the halo is laid out when the sprite is first drawn)",
   400,
-  false,
+  "never",
 );
 timeBuilds("text sprite, one-line street name with halo", (i) =>
   sprites.textSprite(`רחוב יפו ${i}`, dayPalette.label4, 11.5),
