@@ -8,8 +8,6 @@ import type { TextDirection } from "../text/lang.ts";
 import { BRAND_SCHEMES } from "./brand-schemes.ts";
 import { BRAND_SEED } from "./brand-seed.ts";
 
-export { BRAND_SEED };
-
 /** The app's green: selected tab, highlighted chips, category tiles. */
 export const APP_GREEN = "#1FA33A";
 
