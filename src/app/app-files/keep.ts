@@ -1,12 +1,18 @@
 /**
- * Start-up's part of keeping the app's files: the platform's keeper starts once the page has loaded,
- * beside the app. A refusal (no secure context, a blocked worker) is printed; the app runs on.
+ * Start-up's part of keeping the app's files: the platform's keeper starts once the page has loaded
+ * and the first map view is complete (its copying of the app's files slowed that view), beside the
+ * app. A refusal (no secure context, a blocked worker) is printed; the app runs on.
  */
 import { platform } from "../../platform/index.ts";
 import { errorText } from "../error-report.ts";
+import { afterFirstMapView } from "../first-map-view.ts";
 import { printLine } from "../print.ts";
 
+/** How long the keeper waits for a first map view that does not come (another screen, no map). */
+export const KEEP_AFTER_MAP_VIEW_LIMIT_MS = 10_000;
+
 export async function keepAppFiles(): Promise<void> {
+  await afterFirstMapView(KEEP_AFTER_MAP_VIEW_LIMIT_MS);
   try {
     await platform().appFiles?.keep();
   } catch (e) {
