@@ -14,10 +14,9 @@ import { markFirstMapViewShown } from "../../../app/first-map-view.ts";
 import { printLine, printLog } from "../../../app/print.ts";
 import { platform } from "../../../platform/index.ts";
 import { settingNames } from "../../../platform/settings.ts";
-import { type ImagePixels, pngImageBitmap } from "../../bridge/style-images.ts";
-import { mapWorkerCount, setMapWorkers } from "../../host/maplibre-view.ts";
+import { pngImageBitmap } from "../../bridge/style-images.ts";
+import { setMapWorkers } from "../../host/maplibre-view.ts";
 import { useBrowserIconSurface } from "../../icons/browser-icon-surface.ts";
-import { decodeIconPixels } from "../../icons/icon-pixels.ts";
 import { ensureMapIcons, iconSetOf } from "../../icons/map-icon-set.ts";
 import { BaseStyleLoader } from "../base-style.ts";
 import { HOUSES_SOURCE } from "../buildings.ts";
@@ -122,28 +121,17 @@ function housesFromTiles(map: maplibregl.Map, source: string): HouseFeature[] {
   return out;
 }
 
-type DecodedIcon = [string, ImagePixels | ImageBitmap, number | null];
-
-/**
- * The theme's run-time icons decoded for the map, so that its first frame has them: their pixels read
- * on a thread of their own, or bitmaps decoded here when that thread cannot read them.
- */
-async function decodedIcons(night: boolean): Promise<DecodedIcon[]> {
-  const set = [...iconSetOf(night)];
-  try {
-    const pixels = await decodeIconPixels(
-      set.map(([, image]) => image.bytes),
-      mapWorkerCount(),
-    );
-    return set.map(([name, image], i) => [name, pixels[i], image.pixelRatio]);
-  } catch (e) {
-    printLine("[MAP] icons decoded on the page: " + String((e as Error)?.message ?? e));
-    return Promise.all(
-      set.map(
-        async ([name, image]): Promise<DecodedIcon> => [name, await pngImageBitmap(image.bytes), image.pixelRatio],
-      ),
-    );
-  }
+/** The theme's run-time icons decoded for the map, so that its first frame has them. */
+function decodedIcons(night: boolean): Promise<[string, ImageBitmap, number | null][]> {
+  return Promise.all(
+    [...iconSetOf(night)].map(
+      async ([name, image]): Promise<[string, ImageBitmap, number | null]> => [
+        name,
+        await pngImageBitmap(image.bytes),
+        image.pixelRatio,
+      ],
+    ),
+  );
 }
 
 /** Plain stand-in layers of the app sources (the map view adds the real ones in its own order). */
@@ -302,9 +290,9 @@ export function NativeMapDevPage() {
       });
       handle.map = map;
       map.on("style.load", () => {
-        for (const [name, image, pixelRatio] of decoded) {
+        for (const [name, bitmap, pixelRatio] of decoded) {
           if (map.hasImage(name)) map.removeImage(name);
-          map.addImage(name, image, pixelRatio != null ? { pixelRatio } : {});
+          map.addImage(name, bitmap, pixelRatio != null ? { pixelRatio } : {});
         }
         handle.icons = decoded.length;
       });
