@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { markFirstMapViewShown, resetFirstMapViewForTest } from "../first-map-view.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../print.ts";
-import { KEEP_AFTER_MAP_VIEW_LIMIT_MS, keepAppFiles } from "./keep.ts";
+import { KEEP_AFTER_MAP_VIEW_LIMIT_MS, keepAppFiles, keepAppFilesNow } from "./keep.ts";
 
 let p: FakePlatform;
 let kept: number;
@@ -49,6 +49,18 @@ describe("keeping the app's files at start", () => {
     markFirstMapViewShown();
     await keepAppFiles();
     expect(kept).toBe(2);
+  });
+
+  it("starts at once when an offered update wants the newer files, and only once", async () => {
+    const waiting = keepAppFiles();
+    await p.clock.advance(1000);
+    expect(kept).toBe(0);
+    await keepAppFilesNow();
+    expect(kept).toBe(1);
+    await waiting;
+    markFirstMapViewShown();
+    await keepAppFilesNow();
+    expect(kept).toBe(1);
   });
 
   it("prints a refusal and resolves", async () => {
