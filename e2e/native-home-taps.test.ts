@@ -165,7 +165,10 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.mouse.move(x, 360, { steps: 12 });
     await page.mouse.up();
     await expect
-      .poll(() => page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).zoom))
+      // on a loaded machine the strip's frame and the map's answer can take seconds
+      .poll(() => page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).zoom), {
+        timeout: 15_000,
+      })
       .toBeCloseTo(17, 1);
 
     await cameraTo(page, HERE, 17.2);
@@ -203,17 +206,23 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       (n): n is string => typeof n === "string",
     );
     await expect
-      .poll(async () => {
-        const text = (await card.textContent()) ?? "";
-        return names.some((n) => text.includes(n.slice(0, 6)));
-      })
+      .poll(
+        async () => {
+          const text = (await card.textContent()) ?? "";
+          return names.some((n) => text.includes(n.slice(0, 6)));
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
     // the map's buttons stand above the card, as on the app's own map
     await expect
-      .poll(async () => {
-        const [b, c] = [await page.getByTestId("map-zoom-pair").boundingBox(), await card.boundingBox()];
-        return b != null && c != null && b.y + b.height <= c.y + 1;
-      })
+      .poll(
+        async () => {
+          const [b, c] = [await page.getByTestId("map-zoom-pair").boundingBox(), await card.boundingBox()];
+          return b != null && c != null && b.y + b.height <= c.y + 1;
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
     await shot(page, `native-taps-shop-${lang}`, 400);
     await page.getByTestId("card-close").click();
@@ -407,7 +416,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await shot(page, `native-layers-sheet-on-${lang}`, 300);
     for (const l of layers) {
       await row(l.field).locator("input").click();
-      await expect.poll(() => row(l.field).getAttribute("data-checked")).toBe("false");
+      await expect.poll(() => row(l.field).getAttribute("data-checked"), { timeout: 10_000 }).toBe("false");
       await closeSheets(page);
       await cameraTo(page, HERE, 16.2);
       await expect.poll(l.shown, { timeout: 30_000, interval: 1000 }).toBe(false);

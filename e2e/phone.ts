@@ -95,7 +95,6 @@ export interface DrawnFeature {
   properties: Record<string, unknown>;
 }
 
-/** The features the native map drew in some of its layers over the whole map screen. */
 /** Moves the native map's camera, flat and north up, to a point ([lat, lon]) and zoom. */
 export const moveNativeCamera = (page: Page, [lat, lon]: readonly number[], zoom: number) =>
   page.evaluate(
@@ -107,6 +106,7 @@ export const moveNativeCamera = (page: Page, [lat, lon]: readonly number[], zoom
     [lat, lon, zoom] as const,
   );
 
+/** The features the native map drew in some of its layers over the whole map screen. */
 export const nativeDrawn = (page: Page, layers: readonly string[]): Promise<DrawnFeature[]> =>
   page.evaluate(async (ids) => {
     const c = window.__mapViewState!.controller!;

@@ -2,7 +2,8 @@
 // surfaces, text through the GPU's glyph atlas) and on the software canvas: a two-line Hebrew label, a
 // one-line street name and a badge, each a key never asked before, made and its image drawn as a label
 // shown for the first time costs (the mean of batches of 10), timed on the page's thread (the GPU runs
-// the drawing later, with the frame), and a cache hit.
+// the drawing later, with the frame), and a cache hit. The figures are taken after 300 sprites of each
+// kind, once the browser has optimised CanvasKit's code as in a page that has drawn its first views.
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
 import { report, summarize } from "../../test/bench/harness.ts";
@@ -33,7 +34,7 @@ try {
       // (no named helpers in here: the page gets this function's text as it is)
       const s = window.__engineDev!.renderer!.sprites;
       s.cache.unlimitedBuilds = true;
-      const out: Record<string, number[]> = { twoLines: [], oneLine: [], badge: [], hit: [] };
+      const out: Record<string, number[]> = { twoLines: [], twoLinesAtlas: [], oneLine: [], badge: [], hit: [] };
       // the page's clock has a coarse grain: each sample is the mean of a batch of 10 new sprites
       const c = s.canvas!;
       const kinds: [string, (i: number) => unknown][] = [
@@ -41,17 +42,27 @@ try {
           "twoLines",
           (i) => s.textSprite(`שדרות רוטשילד פינת רחוב אלנבי ${i}`, 0xff5a564f, 12, { maxWidth: 120 })?.render(c),
         ],
+        [
+          "twoLinesAtlas",
+          (i) => {
+            s.textSprite(`שדרות רוטשילד פינת רחוב בוגרשוב ${i}`, 0xff5a564f, 12, { maxWidth: 120 })?.render(c);
+            s.atlas.moveWaiting(c);
+          },
+        ],
         ["oneLine", (i) => s.textSprite(`רחוב יפו ${i}`, 0xff6e6a63, 11.5)?.render(c)],
         ["badge", (i) => s.iconBadgeSprite((0xff000000 | (i & 0xffff)) >>> 0, 0xe532)?.render(c)],
       ];
       let n = 0;
-      for (let k = -3; k < 40; k++) {
+      for (let k = -30; k < 40; k++) {
         for (const [name, make] of kinds) {
+          // the other kinds' new sprites move first, untimed
+          if (name === "twoLinesAtlas") s.atlas.moveWaiting(c);
           const t = performance.now();
           for (let j = 0; j < 10; j++) make(n++);
           if (k >= 0) out[name].push(((performance.now() - t) * 1000) / 10);
         }
-        if (s.cache.size > 800) s.clear();
+        // the atlas's pages hold about 400 two-line labels
+        if (s.cache.size > 400) s.clear();
       }
       s.textSprite("רחוב יפו 1", 0xff6e6a63, 11.5);
       for (let k = 0; k < 30; k++) {
@@ -63,8 +74,14 @@ try {
       s.clear();
       return out;
     });
-    const target = "(target for a two-line label: under 500 us)";
-    report(summarize(`${backend}: text sprite, two-line Hebrew label with halo`, us.twoLines, "us"), target);
+    const twoLines = summarize(`${backend}: text sprite, two-line Hebrew label with halo`, us.twoLines, "us");
+    report(twoLines, `(target under 500 us: ${twoLines.median < 500 ? "met" : "not met"})`);
+    const atlas = summarize(
+      `${backend}: text sprite, two-line Hebrew label, its image moved into the atlas`,
+      us.twoLinesAtlas,
+      "us",
+    );
+    report(atlas, `(target under 500 us: ${atlas.median < 500 ? "met" : "not met"})`);
     report(summarize(`${backend}: text sprite, one-line street name with halo`, us.oneLine, "us"));
     report(summarize(`${backend}: icon badge`, us.badge, "us"));
     report(summarize(`${backend}: cache hit (target under 5 us)`, us.hit, "us"));

@@ -106,4 +106,31 @@ describe("the canvas on a CPU surface", () => {
     for (const img of [red, blue, green!]) img.dispose();
     s.dispose();
   });
+  it("puts a translucent image into a layer as it is, over a place another image held, the rest of the place cleared", async () => {
+    const s = await NodeCanvasSurface.create(64, 40, 1);
+    const c = s.canvas;
+    const layer = c.makeLayer(64, 40);
+    const before = c.rasterize(34, 34, 1, (k) => k.fillRect(0, 0, 34, 34, 0xff00ff00));
+    // soft edges and two alphas
+    const image = c.rasterize(20, 16, 1, (k) => {
+      k.fillCircle(10, 8, 7, 0x80ff0000, 1);
+      k.fillRect(0, 0, 5, 5, 0xc00000ff);
+    });
+    layer.put(before, 2, 2, 34, 34);
+    layer.put(image, 2, 2, 24, 20);
+    const drawn = (draw: () => void) => {
+      c.clear(0);
+      draw();
+      return s.readPixels();
+    };
+    const want = drawn(() => c.drawImageRect(image, [0, 0, 20, 16], [2, 2, 20, 16]));
+    expect(drawn(() => c.drawImageRect(layer.image(), [2, 2, 24, 20], [2, 2, 24, 20]))).toEqual(want);
+    // what lies beyond the place stays
+    const rest = drawn(() => c.drawImageRect(layer.image(), [0, 0, 64, 40], [0, 0, 64, 40]));
+    expect(pixel(rest, 64, 30, 30)).toEqual([0, 255, 0, 255]);
+    expect(pixel(rest, 64, 25, 21)).toEqual([0, 0, 0, 0]);
+    for (const img of [before, image]) img.dispose();
+    layer.dispose();
+    s.dispose();
+  });
 });

@@ -717,7 +717,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
       : cpuSurface(ck, width, height);
     if (!surface) throw new Error(`canvas: no ${width} × ${height} layer`);
     surface.getCanvas().clear(ck.TRANSPARENT);
-    return new KitLayer(ck, surface, width, height);
+    return new KitLayer(ck, surface, width, height, !this.gpu);
   }
 
   /**
@@ -788,13 +788,22 @@ class LayerImage extends KitImage {
 class KitLayer implements CanvasLayer {
   private snapshot: LayerImage | null = null;
   private gone = false;
+  /**
+   * On the CPU the image is copied over the cleared pixels rather than blended onto them: the same
+   * pixels (a premultiplied pixel over a transparent one is itself), for a fifth of the time.
+   */
+  private readonly copy: Paint | null;
 
   constructor(
     private readonly ck: CanvasKit,
     private readonly surface: Surface,
     readonly width: number,
     readonly height: number,
-  ) {}
+    cpu: boolean,
+  ) {
+    this.copy = cpu ? new ck.Paint() : null;
+    this.copy?.setBlendMode(ck.BlendMode.Src);
+  }
 
   put(image: CanvasImage, x: number, y: number, clearWidth: number, clearHeight: number): void {
     if (this.gone) throw new Error("canvas: putting into a disposed layer");
@@ -805,7 +814,7 @@ class KitLayer implements CanvasLayer {
     c.save();
     c.clipRect(this.ck.XYWHRect(x, y, clearWidth, clearHeight), this.ck.ClipOp.Intersect, false);
     c.clear(this.ck.TRANSPARENT);
-    c.drawImage((image as KitImage).native, x, y, null);
+    c.drawImage((image as KitImage).native, x, y, this.copy);
     c.restore();
   }
 
@@ -820,6 +829,7 @@ class KitLayer implements CanvasLayer {
     this.gone = true;
     this.snapshot?.native.delete();
     this.snapshot = null;
+    this.copy?.delete();
     this.surface.delete();
   }
 }

@@ -1,19 +1,12 @@
 import { alpha } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
-import {
-  BRAND_SEED,
-  buildDarkTheme,
-  buildLightTheme,
-  darkColorScheme,
-  generatedScheme,
-  lightColorScheme,
-  textStyleNames,
-} from "./theme.ts";
+import { BRAND_SCHEMES } from "./brand-schemes.ts";
+import { buildDarkTheme, buildLightTheme, darkColorScheme, lightColorScheme, textStyleNames } from "./theme.ts";
 
 describe("colour schemes", () => {
   it("the light scheme is generated from the brand blue with its surfaces fixed", () => {
     const s = lightColorScheme();
-    const g = generatedScheme(BRAND_SEED, false);
+    const g = BRAND_SCHEMES.light;
     expect(s.primary).toBe("#1A73E8");
     expect([
       s.surface,

@@ -2,12 +2,12 @@
  * The app's light and dark themes: colour schemes generated from the brand blue with some tones
  * fixed by hand, the "Rubik" font with the app's text weights, and the shared component styles.
  */
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 import type { TextDirection } from "../text/lang.ts";
+import { BRAND_SCHEMES } from "./brand-schemes.ts";
+import { BRAND_SEED } from "./brand-seed.ts";
 
-export const BRAND_SEED = "#1A73E8";
 /** The app's green: selected tab, highlighted chips, category tiles. */
 export const APP_GREEN = "#1FA33A";
 
@@ -39,41 +39,9 @@ export interface AppColorScheme {
   readonly shadow: string;
 }
 
-/** The scheme as the colour utilities generate it from a seed. */
-export function generatedScheme(seed: string, dark: boolean): AppColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
-  const h = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    dark,
-    primary: h(s.primary),
-    onPrimary: h(s.onPrimary),
-    primaryContainer: h(s.primaryContainer),
-    onPrimaryContainer: h(s.onPrimaryContainer),
-    secondary: h(s.secondary),
-    onSecondary: h(s.onSecondary),
-    secondaryContainer: h(s.secondaryContainer),
-    onSecondaryContainer: h(s.onSecondaryContainer),
-    error: h(s.error),
-    onError: h(s.onError),
-    surface: h(s.surface),
-    onSurface: h(s.onSurface),
-    onSurfaceVariant: h(s.onSurfaceVariant),
-    surfaceContainerLowest: h(s.surfaceContainerLowest),
-    surfaceContainerLow: h(s.surfaceContainerLow),
-    surfaceContainer: h(s.surfaceContainer),
-    surfaceContainerHigh: h(s.surfaceContainerHigh),
-    surfaceContainerHighest: h(s.surfaceContainerHighest),
-    outline: h(s.outline),
-    outlineVariant: h(s.outlineVariant),
-    inverseSurface: h(s.inverseSurface),
-    onInverseSurface: h(s.inverseOnSurface),
-    shadow: h(s.shadow),
-  };
-}
-
 export function lightColorScheme(): AppColorScheme {
   return {
-    ...generatedScheme(BRAND_SEED, false),
+    ...BRAND_SCHEMES.light,
     primary: BRAND_SEED,
     surface: "#FFFFFF",
     surfaceContainerLowest: "#FFFFFF",
@@ -86,7 +54,7 @@ export function lightColorScheme(): AppColorScheme {
 
 export function darkColorScheme(): AppColorScheme {
   return {
-    ...generatedScheme(BRAND_SEED, true),
+    ...BRAND_SCHEMES.dark,
     primary: "#7FB2FF",
     surface: "#262C35",
     surfaceContainerLowest: "#20252D",

@@ -6,6 +6,7 @@
  */
 import { platform } from "../../platform/index.ts";
 import type { LifecycleState } from "../../platform/lifecycle.ts";
+import { keepAppFilesNow } from "../app-files/keep.ts";
 import { backendConfigProvider } from "../backend/provider.ts";
 import { flushUsageEvents, logUsageEvent } from "../backend/usage.ts";
 import { errorText } from "../error-report.ts";
@@ -99,7 +100,10 @@ export class UpdateCheck {
     if (this.gone || check !== this.checks) return;
     // newer app files are fetched ahead, so that accepting the update does not wait on them
     if (decision.kind === "update" || decision.kind === "mustUpdate") {
-      p.appFiles?.lookForNewer().catch((e) => printLine("[RELEASE] app files: " + errorText(e)));
+      // through the keeper, which may still be waiting for the first map view: it starts now
+      void keepAppFilesNow()
+        .then(() => p.appFiles?.lookForNewer())
+        .catch((e) => printLine("[RELEASE] app files: " + errorText(e)));
     }
     const snoozed =
       decision.kind === "update" && decision.build != null && p.clock.now() < snoozedUntil(decision.build);

@@ -139,6 +139,8 @@ export interface LabelPlacementContext {
   readonly poiLabelShown: Set<string>;
   /** The grid's extra test of every kind: the label is not hidden behind a building. */
   notOccluded(candidate: LabelCandidate): boolean;
+  /** `notOccluded` of the candidate being placed, as the grid's extra test (one function for all). */
+  readonly occlusionTest: () => boolean;
   recordLabelHitBox(rect: Rect, record: PointFeature, tile: TileGeometry): void;
   /** Float32 storage that lasts as long as this placement's labels. */
   takeFloats(n: number): Float32Array;

@@ -157,6 +157,8 @@ export class LabelPlacement implements LabelPlacementContext {
     );
   }
 
+  readonly occlusionTest = (): boolean => this.notOccluded(this.placing!.candidate);
+
   recordLabelHitBox(rect: Rect, record: PointFeature, tile: TileGeometry): void {
     this.labelHitBoxes.push({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, record, tile });
     const l = this.placing;
@@ -359,8 +361,7 @@ export class LabelPlacement implements LabelPlacementContext {
     grid.sink = label.boxes;
     let placed = false;
     try {
-      if (c.shieldText != null)
-        placed = placeRoadShield(sprites, this.canvas, c, grid, opacity, () => this.notOccluded(c));
+      if (c.shieldText != null) placed = placeRoadShield(sprites, this.canvas, c, grid, opacity, this.occlusionTest);
       else if (c.houseNumber != null) placed = placeHouseNumber(this, c, grid, opacity);
       else if (c.lineName != null) placed = placeLineLabel(this, c, grid, opacity);
       else placed = placePointLabel(this, c, grid, opacity);

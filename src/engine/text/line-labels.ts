@@ -166,15 +166,15 @@ export function flatStretch(
   return (units + slack) * k * stretch * (1 + 1e-9) + 1e-6;
 }
 
-/** Tile units per metre of the tile last asked about (a tile's names are placed one after another). */
-let unitsTile: TileGeometry | null = null;
-let unitsOfTile = 0;
+/** Tile units per metre of each tile (the names of several tiles take turns in the placement order). */
+const unitsOfTile = new WeakMap<TileGeometry, number>();
 function unitsPerMetreOf(g: TileGeometry): number {
-  if (g !== unitsTile) {
-    unitsTile = g;
-    unitsOfTile = unitsPerMetre(g);
+  let u = unitsOfTile.get(g);
+  if (u === undefined) {
+    u = unitsPerMetre(g);
+    unitsOfTile.set(g, u);
   }
-  return unitsOfTile;
+  return u;
 }
 
 /** Brings an angle into (−π, π]. */
@@ -324,7 +324,7 @@ export function placeLineLabel(
     boxes[k] = { left: x - strips[o + 3], top: y - strips[o + 4], right: x + strips[o + 3], bottom: y + strips[o + 4] };
   }
   // each box was found to fit above (or the grid tests none)
-  if (!grid.tryPlaceAll(boxes, () => ctx.notOccluded(c), true)) return false;
+  if (!grid.tryPlaceAll(boxes, ctx.occlusionTest, true)) return false;
 
   const imgW = sprite.pixelWidth;
   const imgH = sprite.pixelHeight;

@@ -28,59 +28,72 @@ const PACK = 2 ** 16;
 /**
  * The code-unit order of the keys seen lately, kept from one placement to the next: the keys on screen
  * barely change between placements, so only the new ones are sorted and set in among the known ones.
+ * Each key keeps a number for as long as it is known, so that new keys move the places of the others
+ * in a typed array rather than in the map.
  */
 export class LabelKeyOrder {
-  /** The keys known, in code-unit order, and each key's place among them. */
-  private keys: string[] = [];
-  private readonly places = new Map<string, number>();
+  /** Key → its number; number → key. */
+  private readonly ids = new Map<string, number>();
+  private keyOf: string[] = [];
+  /** The numbers of the keys known, in their keys' code-unit order, and each number's place there. */
+  private order: number[] = [];
+  private places = new Int32Array(0);
 
   /**
-   * Every key of the list with its place, each list item's place also in `out` (one lookup a key when
+   * The count of keys known, with each list item's place among them in `out` (one lookup a key when
    * all are known); keys that left the list are forgotten now and then.
    */
-  placesOf(list: readonly LabelCandidate[], out?: Float64Array): ReadonlyMap<string, number> {
-    const places = this.places;
+  placesOf(list: readonly LabelCandidate[], out?: Float64Array): number {
+    const ids = this.ids;
     const fresh: string[] = [];
     for (let i = 0; i < list.length; i++) {
-      const at = places.get(list[i].key);
-      if (at === undefined) fresh.push(list[i].key);
-      else if (out) out[i] = at;
+      const id = ids.get(list[i].key);
+      if (id === undefined) fresh.push(list[i].key);
+      else if (out) out[i] = this.places[id];
     }
-    if (fresh.length === 0) return places;
+    if (fresh.length === 0) return this.order.length;
     // the default sort orders texts by their UTF-16 code units, as < does
     fresh.sort();
-    let merged: string[];
-    if (this.keys.length + fresh.length > 2 * list.length + 1024) {
+    let merged: number[];
+    if (this.order.length + fresh.length > 2 * list.length + 1024) {
       // mostly keys of earlier views: start again from this list's keys
-      merged = list.map((c) => c.key).sort();
+      ids.clear();
+      this.keyOf = [];
+      merged = [];
+      for (const k of list.map((c) => c.key).sort()) if (!ids.has(k)) merged.push(this.numberKey(k));
     } else {
-      const old = this.keys;
+      const old = this.order;
+      const keyOf = this.keyOf;
       merged = [];
       let i = 0;
       for (const k of fresh) {
+        if (ids.has(k)) continue;
         // the first known key after k
         let lo = i;
         let hi = old.length;
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
-          if (old[mid] < k) lo = mid + 1;
+          if (keyOf[old[mid]] < k) lo = mid + 1;
           else hi = mid;
         }
         while (i < lo) merged.push(old[i++]);
-        merged.push(k);
+        merged.push(this.numberKey(k));
       }
       while (i < old.length) merged.push(old[i++]);
     }
-    places.clear();
-    const keys: string[] = [];
-    for (const k of merged) {
-      if (places.has(k)) continue;
-      places.set(k, keys.length);
-      keys.push(k);
-    }
-    this.keys = keys;
-    if (out) for (let i = 0; i < list.length; i++) out[i] = places.get(list[i].key)!;
-    return places;
+    if (this.places.length < this.keyOf.length) this.places = new Int32Array(2 * this.keyOf.length);
+    const places = this.places;
+    for (let p = 0; p < merged.length; p++) places[merged[p]] = p;
+    this.order = merged;
+    if (out) for (let i = 0; i < list.length; i++) out[i] = places[ids.get(list[i].key)!];
+    return merged.length;
+  }
+
+  private numberKey(k: string): number {
+    const id = this.keyOf.length;
+    this.keyOf.push(k);
+    this.ids.set(k, id);
+    return id;
   }
 }
 
@@ -105,7 +118,7 @@ export function sortLabelCandidates(list: LabelCandidate[], keyOrder = new Label
   if (n < 2) return;
   const packed = new Float64Array(n);
   const place = whole && n < PACK && max - min < 2 ** 20 ? keyOrder.placesOf(list, packed) : null;
-  if (!place || place.size >= PACK) {
+  if (place === null || place >= PACK) {
     list.sort((a, b) => a.sortOrder - b.sortOrder || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     return;
   }

@@ -45,8 +45,8 @@ export function placePointLabel(
   const cls = r.kind;
   const x = c.screenX;
   const y = c.screenY;
-  const notOccluded = () => ctx.notOccluded(c);
-  const draw = (s: Sprite, left: number, top: number) => ctx.sprites.drawSprite(ctx.canvas, s, left, top, opacity);
+  // (one test for every candidate rather than a closure per call)
+  const notOccluded = ctx.occlusionTest;
 
   if (cls === 21) {
     const s = ctx.sprites.trafficLightSprite();
@@ -54,7 +54,7 @@ export function placePointLabel(
     const w = TRAFFIC_LIGHT_WIDTH / 2;
     if (!grid.tryPlace({ left: x - w, top: y - TRAFFIC_LIGHT_HEIGHT, right: x + w, bottom: y }, notOccluded))
       return false;
-    draw(s, x - w, y - TRAFFIC_LIGHT_HEIGHT);
+    ctx.sprites.drawSprite(ctx.canvas, s, x - w, y - TRAFFIC_LIGHT_HEIGHT, opacity);
     return true;
   }
 
@@ -74,7 +74,7 @@ export function placePointLabel(
     for (const a of shifts) {
       const cy = y + a * s.height;
       if (grid.tryPlace(centred(x, cy, s.width, s.height, a === 0 ? u : 0.4 * u), notOccluded)) {
-        draw(s, x - s.width / 2, cy - s.height / 2);
+        ctx.sprites.drawSprite(ctx.canvas, s, x - s.width / 2, cy - s.height / 2, opacity);
         return true;
       }
     }
@@ -84,7 +84,7 @@ export function placePointLabel(
   if (cls === 5) {
     const s = sprites.textSprite(text, pal.label6, (r.rank === 0 ? 15 : 13) * k, { italic: true, maxWidth: 160 });
     if (!s || !grid.tryPlace(centred(x, y, s.width, s.height), notOccluded)) return false;
-    draw(s, x - s.width / 2, y - s.height / 2);
+    ctx.sprites.drawSprite(ctx.canvas, s, x - s.width / 2, y - s.height / 2, opacity);
     return true;
   }
 
@@ -95,20 +95,20 @@ export function placePointLabel(
       letterSpacing: ARABIC.test(text) ? 0 : 3.5,
     });
     if (!s || !grid.tryPlace(centred(x, y, s.width, s.height, 6), notOccluded)) return false;
-    draw(s, x - s.width / 2, y - s.height / 2);
+    ctx.sprites.drawSprite(ctx.canvas, s, x - s.width / 2, y - s.height / 2, opacity);
     return true;
   }
 
-  if (cls === 11 || cls === 12) return placeStop(ctx, c, grid, text, draw, notOccluded);
+  if (cls === 11 || cls === 12) return placeStop(ctx, c, grid, text, opacity);
 
   if (cls === 20) {
     const s = sprites.textSprite(text, pal.label5, 10 * k);
     if (!s || !grid.tryPlace(centred(x, y, s.width, s.height), notOccluded)) return false;
-    draw(s, x - s.width / 2, y - s.height / 2);
+    ctx.sprites.drawSprite(ctx.canvas, s, x - s.width / 2, y - s.height / 2, opacity);
     return true;
   }
 
-  return placePlaceOfInterest(ctx, c, grid, text, draw);
+  return placePlaceOfInterest(ctx, c, grid, text, opacity);
 }
 
 /** A stop or station: its square icon, with its name below (a bus stop's only from zoom 17.5). */
@@ -117,8 +117,7 @@ function placeStop(
   c: LabelCandidate,
   grid: CollisionGrid,
   text: string,
-  draw: (s: Sprite, left: number, top: number) => void,
-  notOccluded: () => boolean,
+  opacity: number,
 ): boolean {
   const r = c.record!;
   const station = r.kind === 12;
@@ -143,10 +142,10 @@ function placeStop(
   const u = icon.height;
   const v = Math.max(icon.width, name?.width ?? 0);
   const box = { left: x - v / 2, top: y - u / 2, right: x + v / 2, bottom: y + u / 2 + (name?.height ?? 0) };
-  if (!grid.tryPlace(box, notOccluded)) return false;
+  if (!grid.tryPlace(box, ctx.occlusionTest)) return false;
   ctx.recordLabelHitBox(box, r, c.tile);
-  draw(icon, x - icon.width / 2, y - u / 2);
-  if (name) draw(name, x - name.width / 2, y + u / 2 - 1);
+  ctx.sprites.drawSprite(ctx.canvas, icon, x - icon.width / 2, y - u / 2, opacity);
+  if (name) ctx.sprites.drawSprite(ctx.canvas, name, x - name.width / 2, y + u / 2 - 1, opacity);
   return true;
 }
 
@@ -160,7 +159,7 @@ function placePlaceOfInterest(
   c: LabelCandidate,
   grid: CollisionGrid,
   text: string,
-  draw: (s: Sprite, left: number, top: number) => void,
+  opacity: number,
 ): boolean {
   const r = c.record!;
   const category = r.subkind;
@@ -187,20 +186,16 @@ function placePlaceOfInterest(
     if (!name || !icon) return false;
     const f = Math.max(2 * radius, name.width);
     const box = { left: x - f / 2, top: y - radius - 2, right: x + f / 2, bottom: y + radius + name.height };
-    let hidden = false;
-    const test = () => {
-      const ok = ctx.notOccluded(c);
-      hidden = !ok;
-      return ok;
-    };
-    if (grid.tryPlace(box, test)) {
+    // as tryPlace, telling a name hidden behind a building from one without room
+    if (grid.mayPlace(box)) {
+      if (!ctx.notOccluded(c)) return false;
+      grid.insert(box);
       ctx.recordLabelHitBox(box, r, c.tile);
-      draw(icon, x - icon.width / 2, y - icon.height / 2);
-      draw(name, x - name.width / 2, y + radius);
+      ctx.sprites.drawSprite(ctx.canvas, icon, x - icon.width / 2, y - icon.height / 2, opacity);
+      ctx.sprites.drawSprite(ctx.canvas, name, x - name.width / 2, y + radius, opacity);
       ctx.poiLabelShown.add(key);
       return true;
     }
-    if (hidden) return false;
   }
 
   const radius = generic ? 4.8 : 6.5;
@@ -210,9 +205,9 @@ function placePlaceOfInterest(
   const small = r.rank <= 6;
   const t = Math.min(1, Math.max(0, (zoom - (small ? 15.7 : 16.3)) / (small ? 0.6 : 0.7)));
   const side = 2 * (radius + (small ? 9 : 14) - t * (small ? 4 : 9));
-  if (!grid.tryPlace(centred(x, y, side, side), () => ctx.notOccluded(c))) return false;
+  if (!grid.tryPlace(centred(x, y, side, side), ctx.occlusionTest)) return false;
   ctx.recordLabelHitBox(centred(x, y, 2 * (radius + 3), 2 * (radius + 3)), r, c.tile);
-  draw(icon, x - icon.width / 2, y - icon.height / 2);
+  ctx.sprites.drawSprite(ctx.canvas, icon, x - icon.width / 2, y - icon.height / 2, opacity);
   return true;
 }
 

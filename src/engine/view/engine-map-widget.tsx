@@ -43,6 +43,8 @@ export interface EngineMapWidgetProps {
   canvasBackend?: CanvasBackend;
   /** Called once, after the view's first frame was drawn. */
   onFirstFrame?: () => void;
+  /** Called once, after the first frame that drew labels: the view is complete. */
+  onFirstLabelledFrame?: () => void;
   /** Told of the view's renderer when it is made and, with null, when it goes. */
   onRenderer?: (renderer: MapRenderer | null) => void;
   style?: CSSProperties;
@@ -128,6 +130,7 @@ export class EngineMapViewState {
   private ratio = 1;
   private disposed = false;
   private drewFirstFrame = false;
+  private drewLabels = false;
   private gpuSurface: GpuSurface | null = null;
   private readonly repaint = () => this.scheduler.frameScheduler();
 
@@ -317,6 +320,10 @@ export class EngineMapViewState {
     if (!this.drewFirstFrame) {
       this.drewFirstFrame = true;
       this.props.onFirstFrame?.();
+    }
+    if (!this.drewLabels && r.labels.placedLabels.length > 0) {
+      this.drewLabels = true;
+      this.props.onFirstLabelledFrame?.();
     }
   }
 

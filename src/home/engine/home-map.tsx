@@ -4,6 +4,7 @@
  */
 import { useStore } from "jotai";
 import { useEffect, useMemo, useReducer, useState } from "react";
+import { markFirstMapViewShown } from "../../app/first-map-view.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
@@ -231,6 +232,8 @@ export default function HomeEngineMap({
           onFirstFrame={() => {
             if (screen.shown) screen.refreshViewLayers();
           }}
+          // the app's file keeper waits for it
+          onFirstLabelledFrame={markFirstMapViewShown}
           onRenderer={(r) => {
             screen.renderer = r;
           }}

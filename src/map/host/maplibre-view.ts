@@ -7,6 +7,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 // the map's worker, bundled as one of ours: maplibre would look for it beside its own module
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
 import { Protocol } from "pmtiles";
+import { markFirstMapViewShown } from "../../app/first-map-view.ts";
 import type { FileStore } from "../../platform/files.ts";
 import type { BinaryMessenger } from "../../platform/host-channels.ts";
 import type { HttpClient } from "../../platform/http.ts";
@@ -481,7 +482,10 @@ export class MapLibreView {
       if (this.options.trackCameraPosition === true) void emit("cameraOnMove", this.camera());
     });
     map.on("moveend", () => void emit("cameraOnIdle", this.camera()));
-    map.on("idle", () => void emit("mapOnIdle"));
+    map.on("idle", () => {
+      markFirstMapViewShown();
+      void emit("mapOnIdle");
+    });
     map.on("click", (e) => {
       if (this.longPress?.fired) {
         this.longPress = null;

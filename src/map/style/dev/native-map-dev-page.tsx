@@ -10,6 +10,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import mapWorkerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
 import { PMTiles, Protocol, type Source } from "pmtiles";
 import { useEffect, useRef, useState } from "react";
+import { markFirstMapViewShown } from "../../../app/first-map-view.ts";
 import { printLine, printLog } from "../../../app/print.ts";
 import { platform } from "../../../platform/index.ts";
 import { settingNames } from "../../../platform/settings.ts";
@@ -283,6 +284,8 @@ export function NativeMapDevPage() {
         pitch: numberParam(q, "tilt", 0),
         bearing: numberParam(q, "bearing", 0),
         maxPitch: 70,
+        // the app's own style build, which its tests check against the style rules
+        validateStyle: false,
         attributionControl: { compact: true },
       });
       handle.map = map;
@@ -312,6 +315,7 @@ export function NativeMapDevPage() {
           }
         }
         handle.firstIdleMs ??= performance.now() - started;
+        markFirstMapViewShown();
       });
     })().catch((e) => fail(String((e as Error)?.message ?? e)));
 
