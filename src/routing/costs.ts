@@ -345,6 +345,20 @@ export class RoadGraphCosts {
     return this.restricted[node] === 1;
   }
 
+  /** Makes the per-node and per-label caches that searches would make on first use. */
+  protected prepareCosts(): void {
+    const g = this.graph;
+    if (g.N > 0) {
+      this.carDegree(0);
+      this.hasRestriction(0);
+    }
+    void this.maxCarSpeed;
+    if (g.M > 0) {
+      this.incomingBearing(0);
+      this.rankPos ??= new Int8Array(2 * g.M).fill(2);
+    }
+  }
+
   /** Bytes of the per-node and per-label caches made so far. */
   get cacheBytes(): number {
     const arrays = [this.degree, this.inBearing, this.outBearing, this.rankPos, this.restricted];

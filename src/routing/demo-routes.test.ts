@@ -2,6 +2,7 @@
 // against the search in this thread, and the search against a plain Dijkstra on the same costs.
 import * as fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { carEdgeMidpoints } from "../../test/bench/car-points.ts";
 import { buildData, demoGraphFile, demoGraphRoot } from "../../test/demo-data.ts";
 import { haversineMeters, LatLng } from "../app/location/geo.ts";
 import { type RouteMode, routeToData } from "../app/location/route.ts";
@@ -59,6 +60,33 @@ describe("cross-city routes on the demo graph", () => {
     expect(foot.duration).toBeCloseTo(foot.distance / 1.35, -1);
     expect(bike.duration).toBeCloseTo(bike.distance / 4.4, -1);
     expect(foot.distance).toBeLessThan(router.route(from, to, "car").distance * 1.2);
+  });
+});
+
+describe("tables made ahead", () => {
+  it("give the same routes and failures as tables made on first use, in every mode", () => {
+    const ahead = new RoadGraphRouter(router.graph);
+    ahead.prepare();
+    const onFirstUse = new RoadGraphRouter(router.graph);
+    const pick = carEdgeMidpoints(router.graph, 7);
+    const pairs = [...trips.map(([, a, b]) => [a, b]), ...Array.from({ length: 30 }, () => [pick(), pick()])];
+    const answer = (r: RoadGraphRouter, a: LatLng, b: LatLng, mode: RouteMode, avoidTolls: boolean) => {
+      try {
+        return routeToData(r.route(a, b, mode, avoidTolls));
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    for (const [a, b] of pairs) {
+      for (const [mode, avoidTolls] of [
+        ["car", false],
+        ["car", true],
+        ["foot", false],
+        ["bike", false],
+      ] as const) {
+        expect(answer(ahead, a, b, mode, avoidTolls)).toEqual(answer(onFirstUse, a, b, mode, avoidTolls));
+      }
+    }
   });
 });
 

@@ -23,6 +23,7 @@ import {
   OfflineRouteTimeoutError,
   offlineRouteWorkerDef,
   roadGraphPresent,
+  startOfflineRoutingAhead,
   stopOfflineRouteWorker,
 } from "./offline-route-engine.ts";
 import { OfflineRouteHandler } from "./offline-route-worker.ts";
@@ -292,6 +293,31 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     expect(host.spawned[1].requests.map((m) => m[0])).toEqual([1]);
     host.spawned[1].reply([1, null, "אין כביש קרוב לנקודה"]);
     await expect(behind).rejects.toEqual(new OfflineRouteError("אין כביש קרוב לנקודה"));
+  });
+
+  it("starts the worker ahead only with a graph, once, and not when a stop comes during the look", async () => {
+    await startOfflineRoutingAhead();
+    expect(host.spawned).toHaveLength(0);
+    await install();
+    // a graph installed or deleted while the look runs: what the look saw may be gone
+    const ahead = startOfflineRoutingAhead();
+    stopOfflineRouteWorker();
+    await ahead;
+    expect(host.spawned).toHaveLength(0);
+    await Promise.all([startOfflineRoutingAhead(), startOfflineRoutingAhead()]);
+    expect(host.spawned).toHaveLength(1);
+    expect(host.spawned[0].requests).toEqual([]);
+    // the request goes to the thread started ahead
+    void OfflineRouteEngine.route(P(10), "car", P(90)).catch(() => {});
+    await settle();
+    expect(host.spawned).toHaveLength(1);
+    expect(host.spawned[0].requests).toEqual([[0, ...at(10, 0), ...at(90, 0), 0, false]]);
+    // a failed spawn ahead is left to the request, which reports it
+    stopOfflineRouteWorker();
+    host.failSpawn = true;
+    await expect(startOfflineRoutingAhead()).resolves.toBeUndefined();
+    expect(currentOfflineRouteWorker()).toBeNull();
+    await expect(OfflineRouteEngine.route(P(10), "car", P(90))).rejects.toThrow("cannot spawn");
   });
 
   it("keeps the slot empty after a failed spawn, so the next request tries again", async () => {

@@ -279,11 +279,31 @@ export const OfflineRouteEngine = {
   },
 };
 
+/** Counts the stops, so that a start ahead of need whose look began before a stop starts nothing. */
+let stops = 0;
+
+/**
+ * Starts the route worker, which reads the graph at once, when the road graph is on the phone, so that
+ * the first request does not wait for the thread and the graph. Never fails; a request after a failure
+ * tries again.
+ */
+export async function startOfflineRoutingAhead(): Promise<void> {
+  const before = stops;
+  try {
+    const file = await roadGraphFile();
+    if (!(await roadGraphPresent()) || before !== stops) return;
+    slot ??= OfflineRouteWorker.start(file);
+  } catch {
+    // the request that follows meets the same failure and reports it
+  }
+}
+
 /**
  * Stops the worker so that the next request looks for the graph again and starts a worker on the one
  * then on disk (after a new graph is installed or the old one deleted). Its pending requests fail.
  */
 export function stopOfflineRouteWorker(): void {
+  stops++;
   found = null;
   const w = slot;
   slot = null;

@@ -47,6 +47,28 @@ describe("OfflineRouteHandler", () => {
     expect(distanceOf(first)).toBeCloseTo(800, 0);
   });
 
+  it("reads the graph and makes its tables ahead of the first request, once", async () => {
+    const { handler, loads } = handlerOn(() => tollGraph(true));
+    handler.prepare();
+    handler.prepare();
+    await new Promise((r) => setTimeout(r, 0));
+    // the search tables too are made before the request
+    expect(handler.router?.extraBytes).toBeGreaterThan(0);
+    const reply = await handler.handle([0, ...A, ...B, 0, false]);
+    expect([reply[2], loads()]).toEqual(["", 1]);
+    expect(distanceOf(reply)).toBeCloseTo(800, 0);
+  });
+
+  it("a failed read ahead is read again by the first request, which answers from the new file", async () => {
+    let bytes: Uint8Array = new Uint8Array(80);
+    const { handler, loads } = handlerOn(() => bytes);
+    handler.prepare();
+    await new Promise((r) => setTimeout(r, 0));
+    bytes = tollGraph(true);
+    expect((await handler.handle([1, ...A, ...B, 0]))[2]).toBe("");
+    expect(loads()).toBe(2);
+  });
+
   it("answers a damaged or missing graph with the generic error and tries again next time", async () => {
     let bytes: Uint8Array = new Uint8Array(80);
     const { handler, loads } = handlerOn(() => bytes);

@@ -39,14 +39,41 @@ const isNumber = (v: unknown): v is number => typeof v === "number" && Number.is
 /** The request handler, apart from the thread so that tests can drive it in-process. */
 export class OfflineRouteHandler {
   router: RoadGraphRouter | null = null;
+  private loading: Promise<RoadGraphRouter> | null = null;
 
   constructor(private readonly load: () => Promise<RoadGraph>) {}
+
+  /**
+   * The router, loading the graph once. Until a graph loads, every request tries again: a missing or
+   * damaged file may be replaced.
+   */
+  private ready(): Promise<RoadGraphRouter> {
+    if (this.router) return Promise.resolve(this.router);
+    this.loading ??= this.load().then(
+      (graph) => (this.router = new RoadGraphRouter(graph)),
+      (e) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  /**
+   * Loads the graph and makes the router's tables before the first request needs them; a failure
+   * waits for that request.
+   */
+  prepare(): void {
+    this.ready().then(
+      (router) => router.prepare(),
+      () => {},
+    );
+  }
 
   async handle(message: unknown[]): Promise<RouteReply> {
     const id = message[0];
     try {
-      // Until a graph loads, every request tries again: a missing or damaged file may be replaced.
-      if (!this.router) this.router = new RoadGraphRouter(await this.load());
+      const router = await this.ready();
       const [, fLat, fLon, tLat, tLon, modeIndex] = message;
       if (!isNumber(fLat) || !isNumber(fLon) || !isNumber(tLat) || !isNumber(tLon)) {
         throw new Error("route request coordinates must be numbers");
@@ -58,10 +85,10 @@ export class OfflineRouteHandler {
       const to = new LatLng(tLat, tLon);
       let route: Route;
       try {
-        route = this.router.route(from, to, mode, avoidTolls);
+        route = router.route(from, to, mode, avoidTolls);
       } catch (e) {
         if (!(e instanceof OfflineRouteError) || !avoidTolls) throw e;
-        route = this.router.route(from, to, mode, false);
+        route = router.route(from, to, mode, false);
       }
       return [id, routeToData(route), ""];
     } catch (e) {
@@ -79,6 +106,8 @@ export async function runOfflineRouteWorker(): Promise<void> {
     if (typeof path !== "string") return Promise.reject(new Error("no graph path"));
     return loadRoadGraph(scope.openSyncReadable, path);
   });
+  // the graph is read as the thread starts, which may be ahead of the first request
+  handler.prepare();
   let chain: Promise<void> = Promise.resolve();
   scope.onMessage((m) => {
     if (!Array.isArray(m)) return;

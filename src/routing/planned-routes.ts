@@ -14,7 +14,7 @@ import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { addViaAlternatives, type RouteVia } from "./alternatives.ts";
-import { roadGraphPresent } from "./offline-route-engine.ts";
+import { startOfflineRoutingAhead } from "./offline-route-engine.ts";
 import {
   appOriginLocation,
   type RouteService,
@@ -22,7 +22,7 @@ import {
   routeThroughStops,
   snapDestinationToEntrance,
 } from "./route-service.ts";
-import { buildingEntranceLookup, routeServiceProvider } from "./route-service-provider.ts";
+import { buildingEntranceLookup, lookUpEntranceAhead, routeServiceProvider } from "./route-service-provider.ts";
 import { routeTimeProvider } from "./route-time.ts";
 import { applyTrafficToRoutes } from "./traffic.ts";
 import { avoidZoneRoutes, cachedZoneEntry } from "./zone-avoidance.ts";
@@ -63,9 +63,19 @@ export function appPlannedRoutesDeps(store: AppStore): PlannedRoutesDeps {
         store.get(backendConfigProvider),
         trafficDeparture(routeTimeProvider.of(store).state),
       ),
-    // the route service looks for the road graph first; the look is kept for the run
-    lookAhead: () => void roadGraphPresent().catch(() => {}),
+    // the route service looks for the road graph first (the look is kept for the run), and the route
+    // worker reads the graph while the online request is tried
+    lookAhead: () => void startOfflineRoutingAhead(),
   };
+}
+
+/**
+ * Starts what a route to this destination asks for first, ahead of the request: the route worker
+ * reading the road graph, and the destination's entrance unless the destination is exact.
+ */
+export function prepareRouteTo(store: AppStore, to: LatLng, exactDestination: boolean): void {
+  void startOfflineRoutingAhead();
+  if (!exactDestination) lookUpEntranceAhead(store.get(localDbProvider), to);
 }
 
 /**

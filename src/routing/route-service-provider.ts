@@ -36,14 +36,43 @@ export function streetNameTranslator(db: LocalDb): StreetNameTranslator {
   };
 }
 
-/** The entrance lookup, or none when the database does not run on its worker. */
+async function askEntrance(
+  db: WorkerLocalDb,
+  task: NonNullable<(typeof routingDbTasks)["buildingEntrance"]>,
+  p: LatLng,
+): Promise<LatLng | null> {
+  const e = await db.run(task, { lat: p.latitude, lon: p.longitude });
+  return e ? new LatLng(e[0], e[1]) : null;
+}
+
+/** A lookup started ahead of its route (a card's place, before its route button is tapped). */
+let ahead: { db: LocalDb; lat: number; lon: number; answer: Promise<LatLng | null> } | null = null;
+
+/**
+ * The entrance lookup, or none when the database does not run on its worker. The first lookup of the
+ * point looked up ahead takes that answer, or asks again when it failed.
+ */
 export function buildingEntranceLookup(db: LocalDb): EntranceLookup | null {
   const task = routingDbTasks.buildingEntrance;
   if (!(db instanceof WorkerLocalDb) || !task) return null;
-  return async (p) => {
-    const e = await db.run(task, { lat: p.latitude, lon: p.longitude });
-    return e ? new LatLng(e[0], e[1]) : null;
+  return (p) => {
+    const kept = ahead;
+    if (kept?.db === db && kept.lat === p.latitude && kept.lon === p.longitude) {
+      ahead = null;
+      return kept.answer.catch(() => askEntrance(db, task, p));
+    }
+    return askEntrance(db, task, p);
   };
+}
+
+/** Starts the entrance lookup of a destination whose route may be asked for soon (one is kept). */
+export function lookUpEntranceAhead(db: LocalDb, p: LatLng): void {
+  const task = routingDbTasks.buildingEntrance;
+  if (!(db instanceof WorkerLocalDb) || !task) return;
+  if (ahead?.db === db && ahead.lat === p.latitude && ahead.lon === p.longitude) return;
+  const answer = askEntrance(db, task, p);
+  answer.catch(() => {});
+  ahead = { db, lat: p.latitude, lon: p.longitude, answer };
 }
 
 /** Made on first read from the app's HTTP client and the route server settings; kept for the run. */

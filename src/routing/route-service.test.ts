@@ -8,6 +8,7 @@ import { failureText } from "../app/time-limit.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { WorkerGoneError } from "../platform/workers.ts";
+import { WorkerLocalDb } from "../search/db/worker.ts";
 import { resultsErrorText } from "../transit/ui/trip-texts.ts";
 import { OfflineRouteTimeoutError } from "./offline-route-engine.ts";
 import { lineRoute, offset, type ScriptedAnswer, scriptedHttp } from "./online-fixtures.ts";
@@ -23,6 +24,7 @@ import {
   routeThroughStops,
   snapDestinationToEntrance,
 } from "./route-service.ts";
+import { buildingEntranceLookup, lookUpEntranceAhead } from "./route-service-provider.ts";
 import { NO_OFFLINE_ROUTE, OfflineRouteError } from "./router.ts";
 
 const A = new LatLng(31.78, 35.21);
@@ -162,6 +164,31 @@ describe("the fallback chain, timed on the fake clock", () => {
     await p.clock.advance(3000);
     expect(w.value).toEqual([offlineRoute]);
     expect(lines()[1]).toBe("[ROUTING] online failed (route server: no answer within 3 s), offline");
+  });
+
+  it("after the alternatives failed, the graph searches beside the single-route request and answers only when it fails", async () => {
+    for (const retry of ["ok", "fails"] as const) {
+      resetDebugLog();
+      const offline = workingOffline();
+      let n = 0;
+      const { s } = service(
+        () => (n++ === 0 ? { status: 503, body: "" } : retry === "ok" ? okAnswer() : { hang: true }),
+        offline,
+      );
+      const w = watch(s.fetchAlternativesAnswer(A, B, "car"));
+      await p.clock.advance(0);
+      // the single-route request waits for its server, and the graph's search is already asked
+      expect([n, offline.calls, w.settled]).toEqual(retry === "ok" ? [2, 1, true] : [2, 1, false]);
+      await p.clock.advance(3000);
+      const answer = w.value!;
+      expect([answer.source, offline.calls]).toEqual([retry === "ok" ? "online" : "offline", 1]);
+      expect(answer.routes[0]).toEqual(retry === "ok" ? expect.objectContaining({ distance: 3000 }) : offlineRoute);
+    }
+    // a single route asked at first searches the graph only after its server failed
+    const offline = workingOffline();
+    const { s } = service(() => okAnswer(), offline);
+    await s.fetchRouteAnswer(A, B, "car");
+    expect(offline.calls).toBe(0);
   });
 
   it("sends the first request while it looks for the graph; the answer waits for the look", async () => {
@@ -403,5 +430,36 @@ describe("the destination at its building's entrance", () => {
     const w = watch(snapDestinationToEntrance(plan(), () => p.clock.sleep(800).then(() => east(1))));
     await p.clock.advance(700);
     expect(w.value).toBe(B);
+  });
+
+  it("a lookup started ahead answers the next lookup of its point and database, once; a failed one asks again", async () => {
+    const asked: number[][] = [];
+    let fail = false;
+    const fakeDb = () =>
+      Object.assign(Object.create(WorkerLocalDb.prototype) as WorkerLocalDb, {
+        run: async (_task: unknown, a: { lat: number; lon: number }) => {
+          asked.push([a.lat, a.lon]);
+          if (fail) throw new Error("database gone");
+          return [a.lat + 0.0001, a.lon] as [number, number];
+        },
+      });
+    const db = fakeDb();
+    const other = fakeDb();
+    const answer = (got: LatLng | null) => (got ? [got.latitude, got.longitude] : null);
+    lookUpEntranceAhead(db, B);
+    lookUpEntranceAhead(db, B);
+    expect(asked).toEqual([[31.8, 35.23]]);
+    expect(answer(await buildingEntranceLookup(other)!(B))).toEqual([31.8001, 35.23]);
+    expect(answer(await buildingEntranceLookup(db)!(B))).toEqual([31.8001, 35.23]);
+    expect(asked).toHaveLength(2);
+    // taken once: the next lookup asks the database
+    await buildingEntranceLookup(db)!(B);
+    expect(asked).toHaveLength(3);
+    fail = true;
+    lookUpEntranceAhead(db, A);
+    await Promise.resolve();
+    fail = false;
+    expect(answer(await buildingEntranceLookup(db)!(A))).toEqual([31.7801, 35.21]);
+    expect(asked).toHaveLength(5);
   });
 });

@@ -160,7 +160,15 @@ export class RouteService {
   }
 
   /** The fallback chain of one route, telling which attempt answered. */
-  async fetchRouteAnswer(from: LatLng, to: LatLng, mode: RouteMode): Promise<RouteAnswer> {
+  fetchRouteAnswer(from: LatLng, to: LatLng, mode: RouteMode): Promise<RouteAnswer> {
+    return this.routeAnswer(from, to, mode, false);
+  }
+
+  /**
+   * `searchAhead`: an online attempt already failed, so the road graph's search starts beside this
+   * one's online request; its answer is taken only when that request fails too.
+   */
+  private async routeAnswer(from: LatLng, to: LatLng, mode: RouteMode, searchAhead: boolean): Promise<RouteAnswer> {
     if (mode === "transit") return { route: await this.onlineClient.fetchRoute(from, mode, to), source: "online" };
     if (routeOutsideCoverage(from, to)) {
       return { route: await this.publicClient().fetchRoute(from, mode, to), source: "public" };
@@ -170,6 +178,8 @@ export class RouteService {
       this.firstAttemptLimitMs,
     );
     if (!first.graph) return { route: await first.answer, source: "online" };
+    const early = searchAhead ? this.offlineEngine.route(from, mode, to) : null;
+    early?.catch(() => {});
     try {
       return { route: await first.answer, source: "online" };
     } catch (e) {
@@ -177,7 +187,7 @@ export class RouteService {
     }
     let offlineFailure: unknown;
     try {
-      return { route: await this.offlineEngine.route(from, mode, to), source: "offline" };
+      return { route: await (early ?? this.offlineEngine.route(from, mode, to)), source: "offline" };
     } catch (e) {
       offlineFailure = e;
       log("offline failed (" + failureText(e) + "), asking the server again");
@@ -213,7 +223,7 @@ export class RouteService {
     } catch (e) {
       log("online alternatives failed (" + failureText(e) + "), offline");
     }
-    const one = await this.fetchRouteAnswer(from, to, mode);
+    const one = await this.routeAnswer(from, to, mode, true);
     return { routes: [one.route], source: one.source };
   }
 

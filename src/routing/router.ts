@@ -78,6 +78,22 @@ export class RoadGraphRouter extends RoadGraphCosts {
     super(graph);
   }
 
+  /**
+   * Makes ahead the tables the searches make on first use (node positions, label costs, bearings,
+   * degrees), so that the first search does not pay for them; a graph they fail on fails as before,
+   * in the search that needs them.
+   */
+  prepare(): void {
+    try {
+      this.prepareCosts();
+      if (!this.latDeg) this.prepareNodes();
+      this.labelSearchCosts();
+      this.labelArrays();
+    } catch {
+      // the tables not made are made, or fail, on first use
+    }
+  }
+
   route(from: LatLng, to: LatLng, mode: RouteMode, avoidTolls = false): Route {
     return this.buildRoute(this.findPath(from, to, mode, avoidTolls));
   }
@@ -233,6 +249,16 @@ export class RoadGraphRouter extends RoadGraphCosts {
     this.tSinHalf = Math.sin((lat / 2) * RAD);
   }
 
+  /** The car search's cost and parent per label, made once for the graph's label count. */
+  private labelArrays(): void {
+    const L = 2 * this.graph.M;
+    if (!this.labelCost || this.labelCost.length !== L) {
+      this.labelCost = new Float64Array(L).fill(Number.POSITIVE_INFINITY);
+      this.labelParent = new Int32Array(L);
+      this.touched = [];
+    }
+  }
+
   /** edgeSearchCost of every label, made once: the car search reads it for every relaxation. */
   private labelSearchCosts(): Float64Array {
     if (!this.searchCost) {
@@ -376,12 +402,8 @@ export class RoadGraphRouter extends RoadGraphCosts {
     if (!s || !t) throw new OfflineRouteError(NO_ROAD_NEAR);
 
     const L = 2 * g.M;
-    if (!this.labelCost || this.labelCost.length !== L) {
-      this.labelCost = new Float64Array(L).fill(Number.POSITIVE_INFINITY);
-      this.labelParent = new Int32Array(L);
-      this.touched = [];
-    }
-    const labelCost = this.labelCost;
+    this.labelArrays();
+    const labelCost = this.labelCost!;
     const searchCost = this.labelSearchCosts();
     const labelParent = this.labelParent!;
     const touched = this.touched;

@@ -3,11 +3,13 @@
  * the place's online details and backend extras as they arrive, and cross-fades from one card to the
  * next (a new value of the same card updates it in place). Clearing the selection removes the card.
  */
+import { useStore } from "jotai";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useWatch } from "../../app/state/notifier.ts";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EASE_IN_CUBIC, EASE_OUT_CUBIC } from "../../app/ui/motion.tsx";
 import { platform } from "../../platform/index.ts";
+import { prepareRouteTo } from "../../routing/planned-routes.ts";
 import { placeDisplayName } from "../../search/place-record.ts";
 import { loadedValue, useKeyed } from "../keyed-provider.ts";
 import { mergePlaceCardData, type PlaceCardData } from "../place-card-data.ts";
@@ -28,6 +30,13 @@ export function PlaceCardHost(callbacks: PlaceCardCallbacks) {
   useAppLang();
   const selected = useWatch(placeCardProvider);
   const key = selected ? placeCardKey(selected) : null;
+  const store = useStore();
+  const to = selected?.point ?? null;
+  const exact = selected?.approximate ?? false;
+  useEffect(() => {
+    // a card's route button is a tap away: what its route asks for first is started meanwhile
+    if (to) prepareRouteTo(store, to, exact);
+  }, [store, to, exact]);
   if (!selected || !key) return null;
   return (
     <ModalHost>
