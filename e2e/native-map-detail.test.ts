@@ -94,7 +94,10 @@ const drawn = (page: Page, layers: readonly string[]) =>
 const detailRuns = (page: Page) =>
   page.evaluate(() => (window as unknown as { __details: { runs: number; done: number; tasks: string[] } }).__details);
 
-/** Waits until the refreshes that started have ended and the map has drawn. */
+/**
+ * Waits until the refreshes that started have ended and the map has drawn. The first refresh can end
+ * before the counting starts: the details' box shows that one ran.
+ */
 async function settled(page: Page): Promise<void> {
   await expect
     .poll(
@@ -103,7 +106,7 @@ async function settled(page: Page): Promise<void> {
         const idle = await page.evaluate(
           () => !window.__mapViewState!.detailRefreshRunning && window.__nativeMap!.details.detailsBox != null,
         );
-        return d.runs > 0 && d.runs === d.done && idle;
+        return d.runs === d.done && idle;
       },
       { timeout: 60_000, interval: 300 },
     )
