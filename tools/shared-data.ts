@@ -30,3 +30,11 @@ export const assetsDir = path.join(buildRoot, "assets");
 export const serverDir = path.join(buildRoot, "server");
 
 export const jerusalemPbf = () => sharedData("osm/jerusalem-2016.osm.pbf");
+
+/** Writes through a temporary file beside it, so that a cut build never leaves half a file behind. */
+export function writeFileAtomically(file: string, data: Uint8Array | string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = file + ".tmp";
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}

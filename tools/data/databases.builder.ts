@@ -7,19 +7,12 @@ import { buildDatabases } from "../databases/build.ts";
 import { reportLines } from "../databases/report.ts";
 import { sealDataPack } from "../packs/seal.ts";
 import { testPackKey } from "../packs/test-key.ts";
-import { assetsDir, buildRoot } from "../shared-data.ts";
+import { assetsDir, buildRoot, writeFileAtomically } from "../shared-data.ts";
 import type { DataBuilder } from "./registry.ts";
 
 export const databasesDir = path.join(buildRoot, "databases");
 export const placesPackFile = path.join(assetsDir, "data", "places.pak");
 export const addressesPackFile = path.join(assetsDir, "data", "addresses.pak");
-
-function writeFileAtomically(file: string, data: Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = file + ".tmp";
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
-}
 
 export async function buildDatabaseAssets(): Promise<void> {
   fs.mkdirSync(databasesDir, { recursive: true });

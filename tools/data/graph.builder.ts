@@ -1,21 +1,13 @@
 // The road graph of the demo region: "israel.graph.gz" for the file server and the plain file
 // where the Node platform's route worker reads it.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { RoadGraph } from "../../src/packs/road-graph.ts";
 import { loadJerusalem } from "../osm/load.ts";
 import { buildRoadGraph, roadGraphReport } from "../routing/build.ts";
 import { demoGraphFile, serverGraphFile } from "../routing/demo-graph.ts";
 import { writeRoadGraph } from "../routing/graph-writer.ts";
+import { writeFileAtomically } from "../shared-data.ts";
 import type { DataBuilder } from "./registry.ts";
-
-function writeFileAtomically(file: string, data: Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = file + ".tmp";
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
-}
 
 export async function buildGraph(): Promise<void> {
   const built = buildRoadGraph(loadJerusalem());

@@ -5,7 +5,7 @@ import * as path from "node:path";
 import { allIconGlyphNames } from "../../src/engine/text/map-icon-glyphs.ts";
 import { ICON_FONT_ASSET } from "../../src/platform/canvas.ts";
 import { buildIconFont } from "../fonts/icon-font.ts";
-import { assetsDir } from "../shared-data.ts";
+import { assetsDir, writeFileAtomically } from "../shared-data.ts";
 import type { DataBuilder } from "./registry.ts";
 
 export const iconFontFile = path.join(assetsDir, ICON_FONT_ASSET);
@@ -18,9 +18,7 @@ export function iconFontSource(): string {
 export async function buildIconFontAsset(): Promise<void> {
   const glyphs = allIconGlyphNames();
   const font = await buildIconFont(fs.readFileSync(iconFontSource()), glyphs);
-  fs.mkdirSync(path.dirname(iconFontFile), { recursive: true });
-  fs.writeFileSync(iconFontFile + ".tmp", font);
-  fs.renameSync(iconFontFile + ".tmp", iconFontFile);
+  writeFileAtomically(iconFontFile, font);
   process.stdout.write(`[data] icon font: ${glyphs.size} symbols, ${font.length} bytes\n`);
 }
 

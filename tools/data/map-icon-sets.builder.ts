@@ -1,6 +1,5 @@
 // The native map's icon sets of both themes, drawn once at build time on Node's CPU canvas (the same
 // CanvasKit, fonts and recipes as the page's), so that a first launch takes the set without drawing it.
-import * as fs from "node:fs";
 import * as path from "node:path";
 import { builtIconSetAsset, IconCacheFile } from "../../src/map/icons/icon-cache-file.ts";
 import {
@@ -13,7 +12,7 @@ import { nodeIconSurface } from "../../src/map/icons/node-icon-surface.ts";
 import { iconTimeoutCount } from "../../src/map/icons/render-step.ts";
 import { systemClock } from "../../src/platform/clock.ts";
 import { installFakePlatform } from "../../src/platform/index.ts";
-import { assetsDir } from "../shared-data.ts";
+import { assetsDir, writeFileAtomically } from "../shared-data.ts";
 import type { DataBuilder } from "./registry.ts";
 
 export async function buildMapIconSets(): Promise<void> {
@@ -29,9 +28,7 @@ export async function buildMapIconSets(): Promise<void> {
       throw new Error(`map icons ${name}: the set was not drawn whole`);
     const file = path.join(assetsDir, builtIconSetAsset(name));
     const bytes = IconCacheFile.encode(recorder.images);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file + ".tmp", bytes);
-    fs.renameSync(file + ".tmp", file);
+    writeFileAtomically(file, bytes);
     process.stdout.write(`[data] map icons ${name}: ${recorder.images.size} images, ${bytes.length} bytes\n`);
   }
 }

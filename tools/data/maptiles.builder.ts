@@ -1,19 +1,12 @@
 // The native map's data: the demo region's vector tile archive (app asset and file-server copy) and the
 // glyph ranges of the app's fonts and of the base style's.
-import * as fs from "node:fs";
 import * as path from "node:path";
 import { buildArchive } from "../maptiles/archive.ts";
 import { APP_FONT_STACKS, BASE_STYLE_FONT_STACKS, writeGlyphs } from "../maptiles/glyphs.ts";
 import { appGlyphsDir, archiveAsset, archiveOnServer, styleServiceGlyphsDir } from "../maptiles/paths.ts";
 import { loadJerusalem } from "../osm/load.ts";
+import { writeFileAtomically } from "../shared-data.ts";
 import type { DataBuilder } from "./registry.ts";
-
-/** Writes through a temporary file, so that a cut build never leaves half an archive behind. */
-function writeFileAtomically(file: string, data: Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file + ".tmp", data);
-  fs.renameSync(file + ".tmp", file);
-}
 
 export const builder: DataBuilder = {
   name: "maptiles",

@@ -1,22 +1,14 @@
 // The offline timetable of the app's assets and of the file server, with its manifest of lines.
-import * as fs from "node:fs";
 import * as path from "node:path";
 import { sealDataPack } from "../packs/seal.ts";
 import { testPackKey } from "../packs/test-key.ts";
-import { assetsDir, serverDir } from "../shared-data.ts";
+import { assetsDir, serverDir, writeFileAtomically } from "../shared-data.ts";
 import { buildIsraelTimetable } from "../transit/build.ts";
 import type { DataBuilder } from "./registry.ts";
 
 export const transitAssetFile = path.join(assetsDir, "transit", "israel.zutt");
 export const transitServerFile = path.join(serverDir, "transit", "israel.zutt");
 export const transitManifestFile = path.join(assetsDir, "transit", "israel.manifest.json");
-
-function writeFileAtomically(file: string, data: Uint8Array | string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = file + ".tmp";
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
-}
 
 export const transitPackAsset = path.join(assetsDir, "transit", "transit.pak");
 export const transitPackServer = path.join(serverDir, "data", "transit.pak");
