@@ -129,10 +129,6 @@ function placeTextCandidate(place: PlaceRecord): CandidateWords {
   return c.all;
 }
 
-export function placeNameCacheSize(): number {
-  return placeNameCandidateCache.size;
-}
-
 /** Name, alternative name, address and Hebrew category in one text. */
 function placeText(place: PlaceRecord): string {
   return [place.name, place.altName ?? "", place.address ?? "", place.categoryHe].join(" ");
