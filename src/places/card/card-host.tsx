@@ -32,6 +32,7 @@ export function PlaceCardHost(callbacks: PlaceCardCallbacks) {
   const key = selected ? placeCardKey(selected) : null;
   const store = useStore();
   const to = selected?.point ?? null;
+  // as the route button plans it: an approximate point is routed to as it stands, without an entrance
   const exact = selected?.approximate ?? false;
   useEffect(() => {
     // a card's route button is a tap away: what its route asks for first is started meanwhile
