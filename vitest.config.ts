@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
+    setupFiles: ["test/dom-setup.ts"],
     // its ES modules import some files without the ".js" ending, which only a bundler resolves
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
