@@ -108,7 +108,7 @@ export function PlaceReportSheet({
 
   const details = kind === "details";
   return (
-    <BottomSheet onClose={() => sheet.close(null)} testId="place-report-sheet" maxHeight="100vh">
+    <BottomSheet onClose={sheet.dismiss} testId="place-report-sheet" maxHeight="100vh">
       <div style={{ padding: "20px 16px 16px" }}>
         <AppText text="מה לא נכון במקום?" variant="titleLarge" style={{ fontWeight: 800 }} />
         <UserText text={placeName} maxLines={1} style={{ color: theme.scheme.onSurfaceVariant, marginBottom: 8 }} />
