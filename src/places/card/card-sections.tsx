@@ -40,6 +40,7 @@ import {
 import { fuelPriceTableProvider } from "../fuel-price-table.ts";
 import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
+import { UserText } from "../user-text.tsx";
 import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts";
 import { ContactRow, PlaceSaveButton } from "./card-controls.tsx";
 import { linkUsageValue, type PlaceCardSection, tabLabels, websiteLink } from "./card-model.ts";
@@ -529,7 +530,7 @@ export function InfoSection({
       )}
       {listing?.description && (
         <PlaceCardSectionCard title="על העסק">
-          <AppText text={listing.description} />
+          <UserText text={listing.description} />
         </PlaceCardSectionCard>
       )}
       <PlaceCardSectionCard title="מקור הנתונים">

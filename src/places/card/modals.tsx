@@ -153,11 +153,14 @@ export function BottomSheet({
   children,
   testId,
   maxHeight = "90vh",
+  zIndex,
 }: {
   onClose: () => void;
   children: ReactNode;
   testId?: string;
   maxHeight?: string;
+  /** Above the drawers' own level, for a sheet that opens over a page that stands above them. */
+  zIndex?: number;
 }) {
   const theme = useTheme();
   return (
@@ -165,6 +168,7 @@ export function BottomSheet({
       anchor="bottom"
       open
       onClose={onClose}
+      style={zIndex != null ? { zIndex } : undefined}
       slotProps={{
         paper: {
           style: {
