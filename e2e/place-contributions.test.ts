@@ -274,6 +274,8 @@ describe("reviews, blocking and photos of a café between two phones", () => {
         }),
       );
     await expect.poll(onTop).toEqual([true, true, true, true, true]);
+    // A's own photo, also after reloads that sent nothing signed in yet: A is offered no blocking of A
+    expect(await menu.getByTestId("content-report-block").count()).toBe(0);
     await shot(page, "contributions-photo-report-menu-he", 400);
     await reasons.nth(1).click();
     await expect.poll(() => page.getByRole("alert").textContent()).toBe("תודה! הדיווח נשלח ונבדוק אותו");

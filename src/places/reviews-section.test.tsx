@@ -2,6 +2,7 @@
 // The reviews section on a card against a backend peer: the full tab's summary and histogram, the
 // rate row and the write button opening the sheet, a review's text shown as text, blocking its author.
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
@@ -157,6 +158,20 @@ describe("the reviews section", () => {
     expect(text.querySelectorAll("*")).toHaveLength(0);
     expect(screen.getByTestId("review-tile").textContent).toContain("משתמש");
     expect(screen.getByTestId("review-tile").textContent).toContain("5.3.2025");
+  });
+
+  it("offers no blocking of one's own review after a restart, before any request of the run", async () => {
+    const before = store.get(backendConfigProvider);
+    await before.ensureSession();
+    await peer.insert("reviews", [review({ id: 2, body: "שלי", user_id: before.userId })]);
+    // the next start: the same phone's stored session, a new client that has sent nothing yet
+    store = createStore();
+    expect(store.get(backendConfigProvider).userId).toBeNull();
+    show(true);
+    fireEvent.click(await screen.findByTestId("review-more"));
+    const sheet = await screen.findByTestId("content-report-sheet");
+    expect(within(sheet).getAllByTestId("content-report-reason")).toHaveLength(5);
+    expect(within(sheet).queryByTestId("content-report-block")).toBeNull();
   });
 
   it("hides a blocked author's reviews, and offers no blocking of one's own", async () => {
