@@ -271,13 +271,24 @@ describe("a café's listing between two phones", () => {
 
   it("B sees the listing and its menu, is offered no editor, and B's update over HTTP is refused", async () => {
     const { page } = b;
+    // the owner's words that are also texts of the app stay as the owner wrote them on an English card
+    await backend.query(
+      `update private.place_menus set published = jsonb_set(published, '{0,items}',
+         published->0->'items' || '[{"name": "קפה", "price": 9}]'::jsonb)`,
+    );
+    await backend.query("update public.businesses set description = 'קפה'");
     await openDevCard(page, "place=" + AROMA_HILLEL);
     await page.getByTestId("card-menu").waitFor({ timeout: 20_000 });
     await page.getByTestId("place-report-link").waitFor();
     expect(await page.getByTestId("business-editor-link").count()).toBe(0);
     await page.getByTestId("card-menu").scrollIntoViewIfNeeded();
     await shot(page, "business-card-other-en", 400);
-    expect(await page.getByTestId("card-menu").textContent()).toContain(en("תפריט ומחירים"));
+    const menuText = await page.getByTestId("card-menu").textContent();
+    expect(menuText).toContain(en("תפריט ומחירים"));
+    expect(en("קפה")).toBe("Coffee");
+    expect(menuText).toContain("קפה");
+    expect(menuText).not.toContain("Coffee");
+    expect(await page.getByTestId("listing-description").textContent()).toBe("קפה");
     // a station's card: the regulated price of the shipped or served table, and B's report of a price
     await openDevCard(page, "place=" + PAZ_STATION);
     const fuel = page.getByTestId("fuel-section");

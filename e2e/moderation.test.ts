@@ -59,6 +59,19 @@ async function claimWith(page: Page, code: string): Promise<void> {
   await page.getByTestId("admin-code-dialog").waitFor({ state: "detached" });
 }
 
+/** Holds the version row with a finger (touch events, not the mouse) until the code dialog opens, then lifts it. */
+async function holdVersionRowWithFinger(page: Page): Promise<void> {
+  const row = page.getByTestId("settings-version");
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  await page.getByTestId("admin-code-dialog").waitFor();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Selects a dashboard tab, again if a late re-render took the first tap. */
 async function openTab(page: Page, kind: string): Promise<void> {
   const tab = page.getByTestId(`admin-tab-${kind}`);
@@ -189,4 +202,47 @@ describe("moderation of what a phone sent", () => {
     await a.ctx.close();
     await m.ctx.close();
   }, 240_000);
+
+  it("a moderator claims admin mode with a finger, and the first report sheet after a reload offers the removal", async () => {
+    const [report] = await backend.rows("map_reports");
+    expect(report).toBeTruthy();
+    const m = await homePhone(browser, appUrl, { lang: "he", map: "engine" });
+    // 150 m east of the report: the phone's own dot does not cover its pin
+    m.setTrack(standing([AT[0], AT[1] + 0.0016], 900));
+    const page = await m.open();
+    const home = page.url();
+    await page.goto(appUrl + "/settings");
+    await page.getByTestId("settings-screen").waitFor();
+    await holdVersionRowWithFinger(page);
+    // the finger's release does not close what the hold opened
+    await page.waitForTimeout(800);
+    const dialog = page.getByTestId("admin-code-dialog");
+    expect(await dialog.isVisible()).toBe(true);
+    await shot(page, "moderation-code-dialog-touch-he");
+    await page.getByTestId("admin-code-field").fill(ADMIN_CODE);
+    await page.getByTestId("admin-code-enter").click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => alert(page)).toBe("מצב מנהל הופעל");
+
+    // a fresh start of the app on the home map: the first sheet of a report is the moderator's
+    await page.goto(home);
+    const marker = "rep-" + report.id;
+    await expect
+      .poll(() => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.markers ?? []), { timeout: 60_000 })
+      .toContain(marker);
+    await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, { timeout: 60_000 });
+    const centre = await page.evaluate((id) => window.__tavlinoHomeHand?.markerCentre(id) ?? null, marker);
+    expect(centre).not.toBeNull();
+    await page.touchscreen.tap(centre![0], centre![1]);
+    const sheet = page.getByTestId("report-sheet");
+    await sheet.waitFor({ timeout: 15_000 });
+    const remove = sheet.getByTestId("report-admin-delete");
+    await remove.waitFor({ timeout: 5_000 });
+    expect(await remove.textContent()).toContain("מחיקה (מנהל)");
+    await shot(page, "moderation-report-sheet-admin-he");
+    await remove.click();
+    await expect.poll(() => backend.rows("map_reports"), { timeout: 15_000 }).toEqual([]);
+    expect(m.problems).toEqual([]);
+    await m.ctx.close();
+  }, 180_000);
 });

@@ -103,8 +103,33 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     await sheet.waitFor();
     expect(await page.getByTestId("review-publish").isDisabled()).toBe(true);
     await page.getByTestId("review-star-4").click();
-    await page.getByTestId("review-text").fill("  קפה טוב, <b>שירות</b> איטי https://x.example  ");
+    const typed = "  קפה טוב, <b>שירות</b> איטי https://x.example  ";
+    await page.getByTestId("review-text").fill(typed);
     await shot(page, "contributions-write-review-he");
+    // the backend refuses the first try and a captive portal answers the second with its page: both
+    // keep the sheet, its stars and its text, and say why; the next tap publishes
+    const answers = [
+      { status: 500, contentType: "application/json", body: '{"message":"boom"}' },
+      { status: 200, contentType: "text/html", body: "<html><body>Sign in to the Wi-Fi</body></html>" },
+    ];
+    await page.route(
+      (url) => url.pathname === "/rest/v1/reviews",
+      (route) => {
+        const answer = route.request().method() === "POST" ? answers.shift() : undefined;
+        return answer ? route.fulfill(answer) : route.fallback();
+      },
+    );
+    for (const reason of ["השמירה נכשלה (500)", "הפעולה נכשלה, נסו שוב"]) {
+      await page.getByTestId("review-publish").click();
+      await expect.poll(() => text(page, "review-error"), { timeout: 15_000 }).toBe(reason);
+      expect(await sheet.isVisible()).toBe(true);
+      expect(await page.getByTestId("review-text").inputValue()).toBe(typed);
+      expect(await page.getByTestId("review-star-4").getAttribute("aria-pressed")).toBe("true");
+      expect(await page.getByTestId("review-publish").isEnabled()).toBe(true);
+    }
+    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(await backend.rows("reviews")).toEqual([]);
+    await shot(page, "contributions-review-refused-he");
     await page.getByTestId("review-publish").click();
     await expect.poll(() => page.getByRole("alert").textContent()).toContain("תודה! הביקורת פורסמה");
     await sheet.waitFor({ state: "detached" });
@@ -235,6 +260,35 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     expect(await text(page, "photo-attribution")).toContain("משתמשי האפליקציה");
     expect(await viewer.getByTestId("photo-report").count()).toBe(1);
     await shot(page, "contributions-photo-viewer-he", 400);
+    // the report menu opens over the viewer: its rows are what lies at their own centres
+    await viewer.getByTestId("photo-report").click();
+    const menu = page.getByTestId("content-report-sheet");
+    await menu.waitFor();
+    const reasons = menu.getByTestId("content-report-reason");
+    await expect.poll(() => reasons.count()).toBe(5);
+    const onTop = () =>
+      reasons.evaluateAll((rows) =>
+        rows.map((row) => {
+          const r = row.getBoundingClientRect();
+          return row.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        }),
+      );
+    await expect.poll(onTop).toEqual([true, true, true, true, true]);
+    // A's own photo, also after reloads that sent nothing signed in yet: A is offered no blocking of A
+    expect(await menu.getByTestId("content-report-block").count()).toBe(0);
+    await shot(page, "contributions-photo-report-menu-he", 400);
+    await reasons.nth(1).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("תודה! הדיווח נשלח ונבדוק אותו");
+    // and the thanks is seen over the viewer
+    const alertOnTop = () =>
+      page.getByRole("alert").evaluate((bar) => {
+        const r = bar.getBoundingClientRect();
+        return bar.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+    await expect.poll(alertOnTop).toBe(true);
+    await expect.poll(async () => (await backend.rows("private.photo_reports")).length).toBe(1);
+    await menu.waitFor({ state: "detached" });
+    expect(await viewer.isVisible()).toBe(true);
     // two fingers spread far apart zoom it to the most, 2.5 times
     const image = viewer.getByTestId("photo-viewer-image");
     const box = (await image.boundingBox())!;

@@ -12,6 +12,7 @@ import type { LatLng } from "../app/location/geo.ts";
 import { colorText } from "../app/location/transit-line-color.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
+import { useWatch } from "../app/state/notifier.ts";
 import { type ReportKind, reportKinds } from "../app/state/report-kind.ts";
 import { adminModeProvider } from "../app/state/stored-switches.ts";
 import type { AppStore } from "../app/store.ts";
@@ -20,6 +21,7 @@ import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { APP_GREEN } from "../app/ui/theme.ts";
 import { BottomSheet, type ModalPort } from "../places/card/modals.tsx";
+import { UserText } from "../places/user-text.tsx";
 import { platform } from "../platform/index.ts";
 import {
   deleteOwn,
@@ -229,7 +231,7 @@ export function ReportSheet({
         </div>
       </div>
       {m.note && (
-        <AppText text={m.note} variant="bodyMedium" style={{ marginTop: 10 }} data-testid="report-sheet-note" />
+        <UserText text={m.note} variant="bodyMedium" style={{ marginTop: 10 }} data-testid="report-sheet-note" />
       )}
       <div style={{ height: 16 }} />
       {m.adminDelete && (
@@ -292,16 +294,19 @@ export function ReportSheet({
   );
 }
 
+/** The report's sheet as the admin flag has it: the stored flag may load after the sheet opened. */
+function WatchedReportSheet(props: Omit<Parameters<typeof ReportSheet>[0], "admin">) {
+  return <ReportSheet {...props} admin={useWatch(adminModeProvider)} />;
+}
+
 /** Opens a tapped report's sheet; `onChanged` runs after an action that changed the report. */
 export function showReportSheet(modals: ModalPort, store: AppStore, report: MapReport, onChanged: () => void): void {
   const service = store.get(roadReportServiceProvider);
-  const admin = adminModeProvider.of(store).state;
   const now = platform().clock.now();
   void modals.open<null>((close) => (
     <BottomSheet onClose={() => close(null)} testId="report-sheet-frame">
-      <ReportSheet
+      <WatchedReportSheet
         report={report}
-        admin={admin}
         nowMs={now}
         service={service}
         context={{ showSnackBar: snackOf(store), closeSheet: () => close(null), onChanged }}

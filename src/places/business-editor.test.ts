@@ -108,6 +108,35 @@ describe("the editor on the backend", () => {
     expect([again.closed, second.saving]).toEqual([[], false]);
   });
 
+  it("keeps the page and what was typed when the save fails, says why in the app's words, and saves with the next tap", async () => {
+    const http = app.platform.http;
+    const send = http.send.bind(http);
+    // a dropped connection once, then a refusal, then the backend's answer
+    let drops = 1;
+    http.send = (req) =>
+      req.url.includes("/rest/v1/businesses") && drops-- > 0
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : send(req);
+    const pg = page();
+    const editor = new BusinessEditor(store, null, pg, NOW);
+    Object.assign(editor.fields, { name: "קפה הגן", description: "קפה ומאפים", location: new LatLng(31.78, 35.21) });
+    await editor.save();
+    expect(lastMessage()).toBe("אין חיבור לשרת. נסו שוב מאוחר יותר");
+    peer.script({ method: "POST", path: "/rest/v1/businesses" }, { status: 500, body: { message: "boom" } });
+    await editor.save();
+    expect(lastMessage()).toBe("השמירה נכשלה (500)");
+    expect([pg.closed, editor.saving, editor.fields.name, editor.fields.description]).toEqual([
+      [],
+      false,
+      "קפה הגן",
+      "קפה ומאפים",
+    ]);
+    await editor.save();
+    expect([lastMessage(), pg.closed]).toEqual([SAVED_TEXT, [true]]);
+    expect((await peer.rows("businesses")).map((r) => [r.name, r.description])).toEqual([["קפה הגן", "קפה ומאפים"]]);
+    expect((await businessListingByPlaceKeyProvider.read(store, "קפה הגנ@31.7800,35.2100"))?.name).toBe("קפה הגן");
+  });
+
   it("loads the owner's list again after a save once it was shown, and never asks for it otherwise", async () => {
     const save = async (name: string) => {
       const editor = new BusinessEditor(store, null, page(), NOW);

@@ -2,7 +2,7 @@
  * The business listing editor's state and operations: the form's fields filled from a listing, the
  * address pick, the listing built from the form and its save with the messages the owner sees.
  */
-import { BackendError } from "../app/backend/client.ts";
+import { backendFailureText } from "../app/backend/client.ts";
 import type { Instant } from "../app/local-time.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
@@ -164,7 +164,7 @@ export class BusinessEditor {
       this.page.close(true);
       return;
     } catch (e) {
-      bar.show(e instanceof BackendError || e instanceof Error ? e.message : String(e), { durationMs: MESSAGE_MS });
+      bar.show(backendFailureText(e), { durationMs: MESSAGE_MS });
     }
     if (!this.page.isShown()) return;
     this.saving = false;

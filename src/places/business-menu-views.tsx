@@ -22,6 +22,7 @@ import {
 } from "./business-menus.ts";
 import { BottomSheet, type ModalPort } from "./card/modals.tsx";
 import { FullScreenPage } from "./full-screen-page.tsx";
+import { UserText } from "./user-text.tsx";
 
 /** The rows `MenuView` shows: sections and items in order, up to the limit of items. */
 export function menuViewRows(
@@ -58,11 +59,7 @@ export function MenuView({
     <div data-testid="menu-view">
       {rows.map((r, i) =>
         "title" in r ? (
-          <AppText
-            key={`t${i}`}
-            text={r.title}
-            style={{ display: "block", fontWeight: 700, marginTop: i === 0 ? 0 : 12 }}
-          />
+          <UserText key={`t${i}`} text={r.title} style={{ fontWeight: 700, marginTop: i === 0 ? 0 : 12 }} />
         ) : (
           <div
             key={`i${i}`}
@@ -70,13 +67,9 @@ export function MenuView({
             style={{ display: "flex", alignItems: "flex-start", padding: "4px 0" }}
           >
             <span style={{ flex: 1 }}>
-              <AppText text={r.item.name} style={{ display: "block" }} />
+              <UserText text={r.item.name} />
               {r.item.note && (
-                <AppText
-                  text={r.item.note}
-                  variant="bodySmall"
-                  style={{ display: "block", color: theme.scheme.onSurfaceVariant }}
-                />
+                <UserText text={r.item.note} variant="bodySmall" style={{ color: theme.scheme.onSurfaceVariant }} />
               )}
             </span>
             {r.item.price != null && (
@@ -151,7 +144,7 @@ export function MenuEditorPage({ listing, onClose }: { listing: BusinessListing;
         <CircularProgress style={{ display: "block", margin: "48px auto" }} />
       ) : (
         <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
-          <AppText text={listing.name} variant="titleMedium" style={{ fontWeight: 700 }} />
+          <UserText text={listing.name} variant="titleMedium" style={{ fontWeight: 700 }} />
           <AppText
             text={statusLine}
             variant="bodySmall"

@@ -63,7 +63,7 @@ export function HouseAddressForm({
     }, houseAddressSendError);
   };
   return (
-    <BottomSheet onClose={() => sheet.close(null)} testId="house-address-form" maxHeight="100vh">
+    <BottomSheet onClose={sheet.dismiss} testId="house-address-form" maxHeight="100vh">
       <div style={{ display: "flex", flexDirection: "column", padding: "0 16px 16px" }}>
         <AppText text="הוספת כתובת לבית" variant="titleLarge" style={{ fontWeight: 800, paddingTop: 20 }} />
         <div style={{ height: 4 }} />

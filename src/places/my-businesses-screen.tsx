@@ -17,6 +17,7 @@ import { ownBusinessListingsProvider } from "./business-listings.ts";
 import { ModalHost, type ModalPort, useModalPort } from "./card/modals.tsx";
 import { useShownRef } from "./full-screen-page.tsx";
 import { useSingle } from "./keyed-provider.ts";
+import { UserText } from "./user-text.tsx";
 
 /** The row's second line: the address, "סגור", and the review state, joined by " · ". */
 export function ownListingSubtitle(l: BusinessListing): string {
@@ -93,7 +94,7 @@ function Body() {
           >
             <AppIcon name={l.verified ? "verified" : "storefront"} color={theme.scheme.primary} />
             <span style={{ flex: 1, minWidth: 0 }}>
-              <AppText text={l.name} style={{ display: "block" }} />
+              <UserText text={l.name} />
               <span data-testid="own-listing-subtitle" style={{ fontSize: 13, color: theme.scheme.onSurfaceVariant }}>
                 {ownListingSubtitle(l)}
               </span>

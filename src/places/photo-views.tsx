@@ -27,6 +27,8 @@ import { reportPlacePhoto, showContentReportMenu } from "./place-reports.ts";
 export const STRIP_HEIGHT = 112;
 export const STRIP_GAP = 8;
 export const MAX_ZOOM = 2.5;
+/** The viewer covers the card and its sheets; the message bar, later in the page, stays over it. */
+export const PHOTO_VIEWER_Z = 1400;
 
 const photoLabel = (i: number, n: number) => translateUiTemplate("תמונה {} מתוך {}", [i + 1, n]);
 
@@ -149,7 +151,7 @@ export function PhotoViewerPage({
   }, [start]);
   const rtl = currentAppLang().textDirection === "rtl";
   const report = (p: PlacePhoto) =>
-    void showContentReportMenu(store, contentReportScreen(modals), p.uploaderId ?? "", () =>
+    void showContentReportMenu(store, contentReportScreen(modals, PHOTO_VIEWER_Z + 1), p.uploaderId ?? "", () =>
       reportPlacePhoto(store.get(backendConfigProvider), p.url),
     );
   return (
@@ -159,7 +161,7 @@ export function PhotoViewerPage({
       style={{
         position: "fixed",
         inset: 0,
-        zIndex: 1400,
+        zIndex: PHOTO_VIEWER_Z,
         background: "#000000",
         display: "flex",
         flexDirection: "column",

@@ -4,12 +4,12 @@
  * review state, and the flows that add a photo from the card or from a listing's photo section and
  * delete one. A new photo is hidden from others until a moderator shows it.
  */
-import type { BackendClient } from "../app/backend/client.ts";
+import { type BackendClient, backendFailureText } from "../app/backend/client.ts";
 import { placePhotoFolder, storedPhotoName } from "../app/backend/photo-names.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider, type ScreenContext } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import type { ImageSource } from "../platform/images.ts";
+import { type ImageSource, NOT_AN_IMAGE } from "../platform/images.ts";
 import { platform } from "../platform/index.ts";
 import { confirmContributionRules, type RulesAskingScreen } from "./contribution-rules.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
@@ -133,8 +133,9 @@ export interface AddPhotoScreen extends RulesAskingScreen {
   showPhotoSourceSheet(): Promise<ImageSource | null>;
 }
 
+/** Why the upload failed: a chosen file that is no picture, else what the backend or the network did. */
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return e instanceof Error && e.message === NOT_AN_IMAGE ? NOT_AN_IMAGE : backendFailureText(e);
 }
 
 /**

@@ -108,7 +108,7 @@ export function PlaceReportSheet({
 
   const details = kind === "details";
   return (
-    <BottomSheet onClose={() => sheet.close(null)} testId="place-report-sheet" maxHeight="100vh">
+    <BottomSheet onClose={sheet.dismiss} testId="place-report-sheet" maxHeight="100vh">
       <div style={{ padding: "20px 16px 16px" }}>
         <AppText text="מה לא נכון במקום?" variant="titleLarge" style={{ fontWeight: 800 }} />
         <UserText text={placeName} maxLines={1} style={{ color: theme.scheme.onSurfaceVariant, marginBottom: 8 }} />
@@ -211,12 +211,14 @@ export function PlaceReportSheet({
   );
 }
 
-/** The report menu's screen over a modal port. */
-export function contentReportScreen(modals: ModalPort): ContentReportScreen {
+/** The report menu's screen over a modal port; `zIndex` lifts the menu over a page that stands above sheets. */
+export function contentReportScreen(modals: ModalPort, zIndex?: number): ContentReportScreen {
   return {
     isShown: () => modals.isShown(),
     showContentReportSheet: (authorId, me) =>
-      modals.open<string>((close) => <ContentReportSheet authorId={authorId} myUserId={me} onClose={close} />),
+      modals.open<string>((close) => (
+        <ContentReportSheet authorId={authorId} myUserId={me} onClose={close} zIndex={zIndex} />
+      )),
   };
 }
 
@@ -225,10 +227,12 @@ export function ContentReportSheet({
   authorId,
   myUserId,
   onClose,
+  zIndex,
 }: {
   authorId: string;
   myUserId: string | null;
   onClose: (answer: string | null) => void;
+  zIndex?: number;
 }) {
   const theme = useTheme();
   const row = (icon: string, color: string, title: string, answer: string, subtitle?: string, testId?: string) => (
@@ -246,7 +250,7 @@ export function ContentReportSheet({
     </ButtonBase>
   );
   return (
-    <BottomSheet onClose={() => onClose(null)} testId="content-report-sheet">
+    <BottomSheet onClose={() => onClose(null)} testId="content-report-sheet" zIndex={zIndex}>
       <AppText text="דיווח על תוכן" style={{ fontSize: 18, fontWeight: 800, padding: "20px 20px 8px" }} />
       {contentReportReasons.map((reason) =>
         row("flag", theme.scheme.onSurfaceVariant, reason, "report:" + reason, undefined, "content-report-reason"),

@@ -124,7 +124,11 @@ export async function showContentReportMenu(
   authorId: string,
   report: (reason: string) => Promise<void>,
 ): Promise<boolean> {
-  const me = store.get(backendConfigProvider).userId;
+  // the user this phone acts as, also after a restart before any request of this run
+  const me = await store
+    .get(backendConfigProvider)
+    .knownUserId()
+    .catch(() => null);
   const answer = await screen.showContentReportSheet(authorId, me);
   if (answer == null || !screen.isShown()) return false;
   const bar = messageBarProvider.of(store);

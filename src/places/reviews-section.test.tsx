@@ -2,6 +2,7 @@
 // The reviews section on a card against a backend peer: the full tab's summary and histogram, the
 // rate row and the write button opening the sheet, a review's text shown as text, blocking its author.
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
@@ -107,6 +108,47 @@ describe("the reviews section", () => {
     expect(peer.requestsTo("/rest/v1/reviews").filter((r) => r.method === "POST")).toEqual([]);
   });
 
+  it("keeps the sheet and the typed text when publishing fails, says why in the UI language, and sends again", async () => {
+    setCurrentAppLang(AppLang.en);
+    p.prefs.setBool(UGC_RULES_KEY, true);
+    peer.script({ method: "POST", path: "/rest/v1/reviews" }, { status: 500, body: { message: "boom" } });
+    show(true);
+    fireEvent.click(await screen.findByTestId("rate-star-4"));
+    const sheet = await screen.findByTestId("write-review-sheet");
+    const field = within(sheet).getByTestId("review-text") as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: "קפה מצוין, שירות איטי" } });
+    const publish = within(sheet).getByTestId("review-publish") as HTMLButtonElement;
+    fireEvent.click(publish);
+    fireEvent.click(publish);
+    expect((await within(sheet).findByTestId("review-error")).textContent).toBe("Saving failed (500)");
+    expect(screen.getByTestId("write-review-sheet")).toBe(sheet);
+    expect(field.value).toBe("קפה מצוין, שירות איטי");
+    expect(publish.disabled).toBe(false);
+    // the double tap sent once
+    expect(peer.requestsTo("/rest/v1/reviews").filter((r) => r.method === "POST")).toHaveLength(1);
+
+    fireEvent.click(publish);
+    await waitFor(() => expect(screen.queryByTestId("write-review-sheet")).toBeNull());
+    expect((await peer.rows("reviews")).map((r) => [r.rating, r.body])).toEqual([[4, "קפה מצוין, שירות איטי"]]);
+    expect(await screen.findByTestId("review-body")).toBeTruthy();
+  });
+
+  it("keeps a suggested edit after a failure and sends it with the next tap", async () => {
+    peer.script({ method: "POST", path: "/rest/v1/place_edits" }, { status: 503, body: "down" });
+    show(true);
+    fireEvent.click(await screen.findByTestId("suggest-edit"));
+    const sheet = await screen.findByTestId("suggest-edit-sheet");
+    fireEvent.click(within(sheet).getByTestId("edit-field-phone"));
+    const field = within(sheet).getByTestId("edit-value") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: " 02-6250000 " } });
+    fireEvent.click(within(sheet).getByTestId("edit-send"));
+    expect((await within(sheet).findByTestId("edit-error")).textContent).toBe("השמירה נכשלה (503)");
+    expect(field.value).toBe(" 02-6250000 ");
+    fireEvent.click(within(sheet).getByTestId("edit-send"));
+    await waitFor(() => expect(screen.queryByTestId("suggest-edit-sheet")).toBeNull());
+    expect((await peer.rows("place_edits")).map((r) => [r.field, r.value])).toEqual([["phone", "02-6250000"]]);
+  });
+
   it("shows a review's text and author's name as text, never as markup or a link", async () => {
     const body = '<b>bold</b> <img src=x onerror="alert(1)"> https://spam.example/deal';
     await peer.insert("reviews", [review({ id: 1, body })]);
@@ -116,6 +158,20 @@ describe("the reviews section", () => {
     expect(text.querySelectorAll("*")).toHaveLength(0);
     expect(screen.getByTestId("review-tile").textContent).toContain("משתמש");
     expect(screen.getByTestId("review-tile").textContent).toContain("5.3.2025");
+  });
+
+  it("offers no blocking of one's own review after a restart, before any request of the run", async () => {
+    const before = store.get(backendConfigProvider);
+    await before.ensureSession();
+    await peer.insert("reviews", [review({ id: 2, body: "שלי", user_id: before.userId })]);
+    // the next start: the same phone's stored session, a new client that has sent nothing yet
+    store = createStore();
+    expect(store.get(backendConfigProvider).userId).toBeNull();
+    show(true);
+    fireEvent.click(await screen.findByTestId("review-more"));
+    const sheet = await screen.findByTestId("content-report-sheet");
+    expect(within(sheet).getAllByTestId("content-report-reason")).toHaveLength(5);
+    expect(within(sheet).queryByTestId("content-report-block")).toBeNull();
   });
 
   it("hides a blocked author's reviews, and offers no blocking of one's own", async () => {

@@ -6,12 +6,14 @@
  */
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useStore } from "jotai";
 import { useMemo, useState } from "react";
+import { backendFailureText } from "../app/backend/client.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { useWatch } from "../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
@@ -19,7 +21,7 @@ import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { blockedUsersProvider } from "./blocked-users.ts";
 import { AMBER, RatingStars } from "./card/card-controls.tsx";
-import { BottomSheet, type ModalPort, useShownModalPort } from "./card/modals.tsx";
+import { BottomSheet, type ModalPort, useSendingSheet, useShownModalPort } from "./card/modals.tsx";
 import { makePlaceKey } from "./card/place-extras.ts";
 import { showCommunityRulesDialog } from "./community-rules-dialog.tsx";
 import { useKeyed } from "./keyed-provider.ts";
@@ -46,9 +48,11 @@ export function reviewScreen(modals: ModalPort): ReviewScreen {
   return {
     ...modals,
     showRulesDialog: () => showCommunityRulesDialog(modals),
-    showWriteReviewSheet: (placeName, initialRating) =>
-      modals.open((close) => <WriteReviewSheet placeName={placeName} initialRating={initialRating} onClose={close} />),
-    showSuggestEditSheet: () => modals.open((close) => <SuggestEditSheet onClose={close} />),
+    showWriteReviewSheet: (placeName, initialRating, publish) =>
+      modals.open((close) => (
+        <WriteReviewSheet placeName={placeName} initialRating={initialRating} publish={publish} onClose={close} />
+      )),
+    showSuggestEditSheet: (send) => modals.open((close) => <SuggestEditSheet send={send} onClose={close} />),
   };
 }
 
@@ -226,20 +230,38 @@ export function ReviewTile({ review, placeKey, screen }: { review: PlaceReview; 
   );
 }
 
-/** The place's name, five stars to choose from and the text; "פרסום" once a rating is chosen. */
+/** The sheet's failure line, in the theme's error colour. */
+function SendError({ text, testId }: { text: string | null; testId: string }) {
+  const theme = useTheme();
+  if (!text) return null;
+  return <AppText text={text} data-testid={testId} style={{ color: theme.palette.error.main, marginTop: 8 }} />;
+}
+
+/**
+ * The place's name, five stars to choose from and the text; "פרסום" once a rating is chosen publishes
+ * them, and a failure leaves all of it here with the reason, for another tap.
+ */
 export function WriteReviewSheet({
   placeName,
   initialRating,
+  publish,
   onClose,
 }: {
   placeName: string;
   initialRating: number;
-  onClose: (written: { rating: number; text: string } | null) => void;
+  publish: (rating: number, text: string) => Promise<void>;
+  onClose: (published: boolean | null) => void;
 }) {
   const [rating, setRating] = useState(initialRating);
   const [text, setText] = useState("");
+  const sheet = useSendingSheet(onClose);
+  const send = () =>
+    void sheet.send(async () => {
+      await publish(rating, text);
+      return { value: true };
+    }, backendFailureText);
   return (
-    <BottomSheet onClose={() => onClose(null)} testId="write-review-sheet" maxHeight="100vh">
+    <BottomSheet onClose={sheet.dismiss} testId="write-review-sheet" maxHeight="100vh">
       <div style={{ padding: "20px 20px 16px" }}>
         <UserText text={placeName} style={{ fontWeight: 700, fontSize: 18 }} />
         <div dir="ltr" style={{ display: "flex", justifyContent: "center", gap: 4, margin: "8px 0" }}>
@@ -269,28 +291,44 @@ export function WriteReviewSheet({
             formHelperText: { style: { textAlign: "end" } },
           }}
         />
+        <SendError text={sheet.error} testId="review-error" />
         <Button
           fullWidth
           variant="contained"
           disableElevation
-          disabled={rating === 0}
-          onClick={() => onClose({ rating, text })}
+          disabled={rating === 0 || sheet.sending}
+          onClick={send}
           data-testid="review-publish"
+          aria-busy={sheet.sending}
           style={{ marginTop: 12, height: 48 }}
         >
-          {translateUiText("פרסום")}
+          {sheet.sending ? <CircularProgress size={20} thickness={4.4} /> : translateUiText("פרסום")}
         </Button>
       </div>
     </BottomSheet>
   );
 }
 
-/** What is wrong (one chip) and, if the user knows it, the right value. */
-export function SuggestEditSheet({ onClose }: { onClose: (chosen: { field: string; value: string } | null) => void }) {
+/** What is wrong (one chip) and, if the user knows it, the right value; sent from here, as a review is. */
+export function SuggestEditSheet({
+  send: sendEdit,
+  onClose,
+}: {
+  send: (field: string, value: string) => Promise<void>;
+  onClose: (sent: boolean | null) => void;
+}) {
   const [field, setField] = useState<string | null>(null);
   const [value, setValue] = useState("");
+  const sheet = useSendingSheet(onClose);
+  const send = () => {
+    if (field == null) return;
+    void sheet.send(async () => {
+      await sendEdit(field, value.trim());
+      return { value: true };
+    }, backendFailureText);
+  };
   return (
-    <BottomSheet onClose={() => onClose(null)} testId="suggest-edit-sheet" maxHeight="100vh">
+    <BottomSheet onClose={sheet.dismiss} testId="suggest-edit-sheet" maxHeight="100vh">
       <div style={{ padding: "20px 20px 16px" }}>
         <AppText text="מה לא נכון?" variant="titleLarge" style={{ fontWeight: 800, marginBottom: 12 }} />
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
@@ -315,16 +353,18 @@ export function SuggestEditSheet({ onClose }: { onClose: (chosen: { field: strin
           style={{ marginTop: 16 }}
           slotProps={{ htmlInput: { "data-testid": "edit-value" } }}
         />
+        <SendError text={sheet.error} testId="edit-error" />
         <Button
           fullWidth
           variant="contained"
           disableElevation
-          disabled={field == null}
-          onClick={() => field != null && onClose({ field, value: value.trim() })}
+          disabled={field == null || sheet.sending}
+          onClick={send}
           data-testid="edit-send"
+          aria-busy={sheet.sending}
           style={{ marginTop: 12, height: 48 }}
         >
-          {translateUiText("שליחה")}
+          {sheet.sending ? <CircularProgress size={20} thickness={4.4} /> : translateUiText("שליחה")}
         </Button>
       </div>
     </BottomSheet>

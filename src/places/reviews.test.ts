@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
+import { backendFailureText } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
@@ -105,27 +106,41 @@ describe("reviews on the backend", () => {
     p.clock.setTime(NOW);
   });
 
-  /** A screen whose sheets answer as queued. */
+  /**
+   * A screen whose sheets send as a person taps: each queued entry is one tap of the send button;
+   * a failed send leaves the sheet open for the next tap, and the sheet closes after the last one.
+   */
   function screen(o: {
     rules?: boolean[];
-    written?: { rating: number; text: string } | null;
-    edit?: { field: string; value: string } | null;
+    written?: { rating: number; text: string }[];
+    edit?: { field: string; value: string }[];
     shown?: () => boolean;
   }) {
-    const asked = { rules: 0, write: [] as number[], edit: 0 };
+    const asked = { rules: 0, write: [] as number[], edit: 0, failures: [] as string[] };
+    const taps = async <T>(queued: T[] | undefined, send: (t: T) => Promise<void>) => {
+      for (const t of queued ?? []) {
+        try {
+          await send(t);
+          return true;
+        } catch (e) {
+          asked.failures.push(backendFailureText(e));
+        }
+      }
+      return null;
+    };
     const s: ReviewScreen = {
       isShown: o.shown ?? (() => true),
       showRulesDialog: async () => {
         asked.rules++;
         return o.rules?.shift() ?? null;
       },
-      showWriteReviewSheet: async (_name, initial) => {
+      showWriteReviewSheet: async (_name, initial, publish) => {
         asked.write.push(initial);
-        return o.written ?? null;
+        return taps(o.written, (w) => publish(w.rating, w.text));
       },
-      showSuggestEditSheet: async () => {
+      showSuggestEditSheet: async (send) => {
         asked.edit++;
-        return o.edit ?? null;
+        return taps(o.edit, (e) => send(e.field, e.value));
       },
     };
     return { s, asked };
@@ -163,9 +178,9 @@ describe("reviews on the backend", () => {
   });
 
   it("asks the rules once, then publishing twice replaces the user's review", async () => {
-    const first = screen({ rules: [true], written: { rating: 3, text: "  סביר  " } });
+    const first = screen({ rules: [true], written: [{ rating: 3, text: "  סביר  " }] });
     await openWriteReviewSheet(store, first.s, KEY, "ארומה", 3);
-    const again = screen({ written: { rating: 5, text: "מצוין" } });
+    const again = screen({ written: [{ rating: 5, text: "מצוין" }] });
     await openWriteReviewSheet(store, again.s, KEY, "ארומה");
     expect([first.asked.rules, again.asked.rules, first.asked.write, again.asked.write]).toEqual([1, 0, [3], [0]]);
     const rows = await peer.rows("reviews");
@@ -181,25 +196,42 @@ describe("reviews on the backend", () => {
   });
 
   it.each([
-    ["rules cancelled", { rules: [false], written: { rating: 4, text: "x" } }],
-    ["sheet swiped away", { rules: [true], written: null }],
-    ["card closed meanwhile", { rules: [true], written: { rating: 4, text: "x" }, shown: () => false }],
+    ["rules cancelled", { rules: [false], written: [{ rating: 4, text: "x" }] }],
+    ["sheet swiped away", { rules: [true], written: [] }],
+    ["card closed meanwhile", { rules: [true], written: [{ rating: 4, text: "x" }], shown: () => false }],
   ])("writes nothing when the %s", async (_name, o) => {
     await openWriteReviewSheet(store, screen(o).s, KEY, "ארומה");
     expect(peer.requestsTo("/rest/v1/reviews")).toEqual([]);
     expect(messageBarProvider.of(store).state).toBeNull();
   });
 
-  it("shows the backend's save failure with its status", async () => {
+  it("keeps the sheet after a refused publish, with the backend's text, and the next tap publishes", async () => {
     p.prefs.setBool(UGC_RULES_KEY, true);
     peer.script({ method: "POST", path: "/rest/v1/reviews" }, { status: 500, body: { message: "boom" } });
-    await openWriteReviewSheet(store, screen({ written: { rating: 4, text: "" } }).s, KEY, "ארומה");
-    expect(messageBarProvider.of(store).state?.text).toBe("השמירה נכשלה (500)");
+    const s = screen({
+      written: [
+        { rating: 4, text: "טעים" },
+        { rating: 4, text: "טעים" },
+      ],
+    });
+    await openWriteReviewSheet(store, s.s, KEY, "ארומה");
+    expect(s.asked.failures).toEqual(["השמירה נכשלה (500)"]);
+    expect((await peer.rows("reviews")).map((r) => [r.rating, r.body])).toEqual([[4, "טעים"]]);
+    expect(messageBarProvider.of(store).state?.text).toBe("תודה! הביקורת פורסמה");
+  });
+
+  it("says nothing when the sheet is closed after a failure, and stores nothing", async () => {
+    p.prefs.setBool(UGC_RULES_KEY, true);
+    peer.script({ method: "POST", path: "/rest/v1/reviews" }, { status: 409, body: { message: "conflict" } });
+    const s = screen({ written: [{ rating: 2, text: "x" }] });
+    await openWriteReviewSheet(store, s.s, KEY, "ארומה");
+    expect(s.asked.failures).toEqual(["השמירה נכשלה (409)"]);
     expect(await peer.rows("reviews")).toEqual([]);
+    expect(messageBarProvider.of(store).state).toBeNull();
   });
 
   it("sends a suggested edit without asking the rules, an empty value as empty text", async () => {
-    const s = screen({ edit: { field: "closed", value: "" } });
+    const s = screen({ edit: [{ field: "closed", value: "" }] });
     await openSuggestEditSheet(store, s.s, KEY);
     expect(s.asked.rules).toBe(0);
     expect((await peer.rows("place_edits")).map((r) => [r.place_key, r.field, r.value])).toEqual([[KEY, "closed", ""]]);

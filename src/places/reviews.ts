@@ -152,19 +152,23 @@ export const reviewServiceProvider = atom((get) => new ReviewService(get(backend
 
 /** What the review flows ask of the reviews section. */
 export interface ReviewScreen extends RulesAskingScreen {
-  /** The chosen rating and the typed text once published; none when closed otherwise. */
-  showWriteReviewSheet(placeName: string, initialRating: number): Promise<{ rating: number; text: string } | null>;
-  /** The chosen field and the typed value once sent; none when closed otherwise. */
-  showSuggestEditSheet(): Promise<{ field: string; value: string } | null>;
+  /**
+   * The sheet, which publishes the chosen rating and the typed text itself: a failure keeps it open
+   * with what was typed and says why, so that another tap sends again. True once published, none
+   * when closed otherwise.
+   */
+  showWriteReviewSheet(
+    placeName: string,
+    initialRating: number,
+    publish: (rating: number, text: string) => Promise<void>,
+  ): Promise<boolean | null>;
+  /** The suggestion sheet, which sends the chosen field and value itself, as the review sheet does. */
+  showSuggestEditSheet(send: (field: string, value: string) => Promise<void>): Promise<boolean | null>;
 }
 
 const MESSAGE_MS = 4000;
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** The rules (once), the sheet, then the review with the place's reviews loaded again. */
+/** The rules (once), the sheet that publishes, then the place's reviews loaded again. */
 export async function openWriteReviewSheet(
   store: AppStore,
   screen: ReviewScreen,
@@ -173,28 +177,20 @@ export async function openWriteReviewSheet(
   initialRating = 0,
 ): Promise<void> {
   if (!(await confirmContributionRules(screen, platform().prefs)) || !screen.isShown()) return;
-  const written = await screen.showWriteReviewSheet(placeName, initialRating);
-  if (!written || !screen.isShown()) return;
-  const bar = messageBarProvider.of(store);
-  try {
-    await store.get(reviewServiceProvider).writeReview(written.text, placeKey, placeName, written.rating);
-    if (!screen.isShown()) return;
-    void placeReviewsProvider.refresh(store, placeKey);
-    bar.show("תודה! הביקורת פורסמה", { durationMs: MESSAGE_MS });
-  } catch (e) {
-    if (screen.isShown()) bar.show(failureText(e), { durationMs: MESSAGE_MS });
-  }
+  const service = store.get(reviewServiceProvider);
+  const published = await screen.showWriteReviewSheet(placeName, initialRating, (rating, text) =>
+    service.writeReview(text, placeKey, placeName, rating),
+  );
+  if (published !== true || !screen.isShown()) return;
+  void placeReviewsProvider.refresh(store, placeKey);
+  messageBarProvider.of(store).show("תודה! הביקורת פורסמה", { durationMs: MESSAGE_MS });
 }
 
-/** The suggestion sheet (no rules asked), then the edit. */
+/** The suggestion sheet (no rules asked), which sends the edit. */
 export async function openSuggestEditSheet(store: AppStore, screen: ReviewScreen, placeKey: string): Promise<void> {
-  const chosen = await screen.showSuggestEditSheet();
-  if (!chosen || !screen.isShown()) return;
-  const bar = messageBarProvider.of(store);
-  try {
-    await store.get(reviewServiceProvider).suggestEdit(chosen.field, placeKey, chosen.value);
-    if (screen.isShown()) bar.show("תודה! נבדוק ונעדכן", { durationMs: MESSAGE_MS });
-  } catch (e) {
-    if (screen.isShown()) bar.show(failureText(e), { durationMs: MESSAGE_MS });
+  const service = store.get(reviewServiceProvider);
+  const sent = await screen.showSuggestEditSheet((field, value) => service.suggestEdit(field, placeKey, value));
+  if (sent === true && screen.isShown()) {
+    messageBarProvider.of(store).show("תודה! נבדוק ונעדכן", { durationMs: MESSAGE_MS });
   }
 }

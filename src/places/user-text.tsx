@@ -5,20 +5,25 @@
  */
 import { useTheme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
+import type { TextStyleName } from "../app/ui/theme.ts";
 
 export function UserText({
   text,
+  variant,
   style,
   maxLines,
   "data-testid": testId,
 }: {
   text: string;
+  /** One of the theme's text styles. */
+  variant?: TextStyleName;
   style?: CSSProperties;
   maxLines?: number;
   "data-testid"?: string;
 }) {
+  const theme = useTheme();
   // aligned to the screen's start side, whatever the text's own direction
-  const align = useTheme().direction === "rtl" ? "right" : "left";
+  const align = theme.direction === "rtl" ? "right" : "left";
   const cut: CSSProperties =
     maxLines == null
       ? { whiteSpace: "pre-wrap" }
@@ -29,7 +34,14 @@ export function UserText({
     <div
       dir="auto"
       data-testid={testId}
-      style={{ margin: 0, overflowWrap: "anywhere", textAlign: align, ...cut, ...style }}
+      style={{
+        margin: 0,
+        ...(variant ? theme.textStyles[variant] : {}),
+        overflowWrap: "anywhere",
+        textAlign: align,
+        ...cut,
+        ...style,
+      }}
     >
       {text}
     </div>

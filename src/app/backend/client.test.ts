@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../../test/peers/backend.ts";
 import { FakeClock } from "../../platform/clock.ts";
-import { FetchHttpClient } from "../../platform/http.ts";
+import { FetchHttpClient, HttpTimeoutError } from "../../platform/http.ts";
 import { MemoryLocks } from "../../platform/locks.ts";
 import { MemoryPreferences } from "../../platform/prefs.ts";
 import { MemorySecureStore } from "../../platform/secure-store.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../print.ts";
-import { BackendClient, BackendError, SESSION_KEY } from "./client.ts";
+import { AppLang, setCurrentAppLang } from "../text/lang.ts";
+import { translateUiText } from "../text/lookup.ts";
+import { BackendClient, BackendError, backendFailureText, SESSION_KEY } from "./client.ts";
 
 // "t": a table of these tests, open to every signed-in user
 const peer = new BackendPeer({
@@ -380,6 +382,51 @@ describe("operations", () => {
     expect(printLog.at(-1)).toMatch(new RegExp(` ${status}: malformed answer$`));
   });
 
+  // a captive portal answers every request with its sign-in page, 200 and all
+  const portal = {
+    status: 200,
+    body: "<html><body>Sign in to the Wi-Fi</body></html>",
+    headers: { "Content-Type": "text/html" },
+  };
+  it.each([
+    ["a row insert", (c: BackendClient) => c.insertRow("t", { a: 1 }), "/rest/v1/t", portal],
+    ["an upsert", (c: BackendClient) => c.insertRow("t", { place_key: "k" }, "place_key"), "/rest/v1/t", portal],
+    ["a deletion", (c: BackendClient) => c.deleteRows("t", { id: "eq.1" }), "/rest/v1/t", portal],
+    ["a signed-in procedure", (c: BackendClient) => c.callRpc("f", {}), "/rest/v1/rpc/f", portal],
+    [
+      "a procedure whose page happens to read as JSON",
+      (c: BackendClient) => c.callRpc("f", {}),
+      "/rest/v1/rpc/f",
+      { ...portal, body: "true" },
+    ],
+    [
+      "a photo upload",
+      (c: BackendClient) => c.uploadPlacePhoto("a/1_2.jpg", new Uint8Array([1])),
+      "/storage/v1/object/place-photos/a/1_2.jpg",
+      portal,
+    ],
+    [
+      "a photo upload answered with no object",
+      (c: BackendClient) => c.uploadPlacePhoto("a/1_2.jpg", new Uint8Array([1])),
+      "/storage/v1/object/place-photos/a/1_2.jpg",
+      { status: 200 },
+    ],
+    [
+      "a photo removal answered with no list",
+      (c: BackendClient) => c.removeStoredPhotos(["a/1_2.jpg"]),
+      "/storage/v1/object/place-photos",
+      { status: 200, body: { ok: true } },
+    ],
+  ])("%s fails when the answer is not the backend's", async (_n, call, path, answer) => {
+    const c = client();
+    await c.ensureSession();
+    peer.script((r) => r.path === path, answer);
+    const err = (await call(c).catch((e) => e)) as BackendError;
+    expect(err).toBeInstanceOf(BackendError);
+    expect([err.message, err.status]).toEqual(["הפעולה נכשלה, נסו שוב", 200]);
+    expect(await peer.rows("t")).toEqual([]);
+  });
+
   it("takes an answer that is not UTF-8 as malformed", async () => {
     const bad = new FetchHttpClient(
       async () => new Response(new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]), { status: 200 }),
@@ -451,5 +498,31 @@ describe("operations", () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await peer.rows("app_errors")).toHaveLength(1);
     expect(printLog).toHaveLength(0);
+  });
+});
+
+describe("what a person is told of a failed request", () => {
+  afterAll(() => setCurrentAppLang(AppLang.he));
+  it.each([
+    ["a refusal", new BackendError("השמירה נכשלה (500)", 500, "boom"), "השמירה נכשלה (500)", "Saving failed (500)"],
+    [
+      "no answer in time",
+      new HttpTimeoutError("http://127.0.0.1:1/rest/v1/reviews", 10_000),
+      "אין חיבור לשרת. נסו שוב מאוחר יותר",
+      "Can't reach the server. Try again later",
+    ],
+    [
+      "a dropped connection",
+      new TypeError("Failed to fetch"),
+      "אין חיבור לשרת. נסו שוב מאוחר יותר",
+      "Can't reach the server. Try again later",
+    ],
+    ["anything else", new Error("x is undefined"), "הפעולה נכשלה, נסו שוב", "Action failed, try again"],
+  ])("%s: the app's words, in the UI language", (_n, e, he, en) => {
+    const text = backendFailureText(e);
+    setCurrentAppLang(AppLang.he);
+    expect(translateUiText(text)).toBe(he);
+    setCurrentAppLang(AppLang.en);
+    expect(translateUiText(text)).toBe(en);
   });
 });

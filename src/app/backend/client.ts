@@ -3,11 +3,18 @@
  * One instance for the run; every call is one request with its own time limit, never retried here.
  */
 import type { Clock } from "../../platform/clock.ts";
-import { decodeText, type HttpClient, type HttpResponse, parseJsonBytes } from "../../platform/http.ts";
+import {
+  decodeText,
+  type HttpClient,
+  type HttpResponse,
+  HttpTimeoutError,
+  parseJsonBytes,
+} from "../../platform/http.ts";
 import { type LockPort, MemoryLocks } from "../../platform/locks.ts";
 import type { Preferences } from "../../platform/prefs.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { printLine } from "../print.ts";
+import { isConnectionError } from "../ui/network-error.ts";
 
 /** A refused request: one message for the user; the status and body are kept for callers that branch on them. */
 export class BackendError extends Error {
@@ -26,6 +33,19 @@ export class BackendError extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+export const NO_SERVER_TEXT = "אין חיבור לשרת. נסו שוב מאוחר יותר";
+
+/**
+ * What a person is told of a failed request, as a UI text: the backend's refusal in its own words,
+ * else that the server could not be reached (a dropped connection, no answer in time); never the
+ * browser's or the HTTP client's own message.
+ */
+export function backendFailureText(e: unknown): string {
+  if (e instanceof BackendError) return e.message;
+  if (e instanceof HttpTimeoutError || isConnectionError(e)) return NO_SERVER_TEXT;
+  return BAD_ANSWER;
 }
 
 export const SESSION_KEY = "supabase_session_v1";
@@ -160,8 +180,13 @@ export class BackendClient {
     throw new BackendError(message, s.status, body);
   }
 
-  /** The JSON answer; an answer that is not JSON is a refused request, not a decoding fault. */
+  /**
+   * The JSON answer. A body that is not JSON, or not said to be, is not the backend's (a captive
+   * portal's sign-in page answers 200 too): a refused request, not a decoding fault.
+   */
   private json(s: Sent, line: string): unknown {
+    const type = s.res.headers.get("content-type");
+    if (type != null && !/json/i.test(type)) return this.badAnswer(s, line);
     try {
       return parseJsonBytes(s.bytes);
     } catch {
@@ -169,6 +194,7 @@ export class BackendClient {
     }
   }
 
+  /** The JSON answer, none when empty; a write answered with anything else did not happen. */
   private jsonOrNone(s: Sent, line: string): unknown {
     return s.bytes.length === 0 ? null : this.json(s, line);
   }
@@ -224,6 +250,7 @@ export class BackendClient {
       () => this.requestHeaders(true, { Prefer: prefer }),
     );
     if (s.status >= 300) this.fail(s, "[SUPABASE] " + table, "השמירה נכשלה (" + s.status + ")");
+    this.jsonOrNone(s, "[SUPABASE] " + table);
   }
 
   /** Fire and forget: nothing is awaited or reported. */
@@ -242,6 +269,7 @@ export class BackendClient {
       () => this.requestHeaders(true, { Prefer: "return=minimal" }),
     );
     if (s.status >= 300) this.fail(s, "[SUPABASE] delete " + table, "המחיקה נכשלה (" + s.status + ")");
+    this.jsonOrNone(s, "[SUPABASE] delete " + table);
   }
 
   /**
@@ -296,7 +324,10 @@ export class BackendClient {
       { body: jpegBytes, timeoutMs: 40_000 },
       headers,
     );
-    if (s.status >= 300) this.fail(s, "[SUPABASE] upload " + PHOTO_BUCKET, "ההעלאה נכשלה (" + s.status + ")");
+    const line = "[SUPABASE] upload " + PHOTO_BUCKET;
+    if (s.status >= 300) this.fail(s, line, "ההעלאה נכשלה (" + s.status + ")");
+    const stored = this.jsonOrNone(s, line);
+    if (stored === null || typeof stored !== "object" || Array.isArray(stored)) return this.badAnswer(s, line);
     return this.baseUrl + "/storage/v1/object/public/" + PHOTO_BUCKET + "/" + p;
   }
 
@@ -306,7 +337,9 @@ export class BackendClient {
       body: JSON.stringify({ prefixes: paths }),
       timeoutMs: 20_000,
     });
-    if (s.status >= 300) this.fail(s, "[SUPABASE] remove " + PHOTO_BUCKET, "המחיקה נכשלה (" + s.status + ")");
+    const line = "[SUPABASE] remove " + PHOTO_BUCKET;
+    if (s.status >= 300) this.fail(s, line, "המחיקה נכשלה (" + s.status + ")");
+    if (!Array.isArray(this.jsonOrNone(s, line))) this.badAnswer(s, line);
   }
 
   // ---- session ----

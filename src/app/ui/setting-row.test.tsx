@@ -60,4 +60,30 @@ describe("a settings row", () => {
       vi.useRealTimers();
     }
   });
+
+  it("holds no longer once the page scrolls, and a finger's release after a hold sends no click", () => {
+    vi.useFakeTimers();
+    try {
+      const h = setUpApp();
+      const onLongPress = vi.fn();
+      renderInApp(h, <SettingRow testId="row" title="גרסה" onTap={() => {}} onLongPress={onLongPress} />);
+      const row = screen.getByTestId("row");
+      fireEvent.pointerDown(row, { pointerType: "touch" });
+      fireEvent.pointerCancel(row, { pointerType: "touch" });
+      act(() => void vi.advanceTimersByTime(600));
+      expect(onLongPress).not.toHaveBeenCalled();
+      // a short touch keeps its click
+      fireEvent.pointerDown(row, { pointerType: "touch" });
+      expect(fireEvent.touchEnd(row)).toBe(true);
+      fireEvent.pointerUp(row, { pointerType: "touch" });
+      // after a hold the release is swallowed
+      fireEvent.pointerDown(row, { pointerType: "touch" });
+      act(() => void vi.advanceTimersByTime(500));
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      fireEvent.pointerUp(row, { pointerType: "touch" });
+      expect(fireEvent.touchEnd(row)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -102,6 +102,7 @@ export function SettingRow(p: SettingRowProps) {
   }
   const onTap = p.onTap;
   const onLongPress = p.onLongPress;
+  const stop = () => press.current && clearTimeout(press.current);
   const pressHandlers = onLongPress
     ? {
         onPointerDown: () => {
@@ -111,15 +112,22 @@ export function SettingRow(p: SettingRowProps) {
             onLongPress();
           }, LONG_PRESS_MS);
         },
-        onPointerUp: () => press.current && clearTimeout(press.current),
-        onPointerLeave: () => press.current && clearTimeout(press.current),
+        onPointerUp: stop,
+        onPointerLeave: stop,
+        // the page scrolls instead: no hold
+        onPointerCancel: stop,
         onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+        // A finger's release sends its click to what lies under it then: the dialog the hold opened,
+        // whose backdrop would close it at once. After a hold the release sends none.
+        onTouchEnd: (e: React.TouchEvent) => {
+          if (long.current) e.preventDefault();
+        },
       }
     : {};
   return (
     <ListItemButton
       data-testid={p.testId}
-      style={{ gap: 16, minHeight: 56 }}
+      style={{ gap: 16, minHeight: 56, ...(onLongPress ? { userSelect: "none", WebkitTouchCallout: "none" } : {}) }}
       onClick={() => {
         if (!long.current) onTap();
         long.current = false;

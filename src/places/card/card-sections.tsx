@@ -40,12 +40,13 @@ import {
 import { fuelPriceTableProvider } from "../fuel-price-table.ts";
 import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
+import { UserText } from "../user-text.tsx";
 import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts";
 import { ContactRow, PlaceSaveButton } from "./card-controls.tsx";
 import { linkUsageValue, type PlaceCardSection, tabLabels, websiteLink } from "./card-model.ts";
 import { cardSettings } from "./card-settings.ts";
 import { stationFuelPricesProvider } from "./card-sources.ts";
-import { submitFuelPrices } from "./fuel-prices.tsx";
+import { fuelPriceScreen, submitFuelPrices } from "./fuel-prices.tsx";
 import { BottomSheet, type ModalPort } from "./modals.tsx";
 
 export const OPEN_GREEN = "#1E8E3E";
@@ -349,7 +350,8 @@ export function FuelPricesSection({ place, modals }: { place: PlaceRecord; modal
           size="small"
           startIcon={<AppIcon name="edit" size={18} />}
           onClick={async () => {
-            if (await submitFuelPrices(store, modals, place)) void stationFuelPricesProvider.refresh(store, place.id);
+            if (await submitFuelPrices(store, fuelPriceScreen(modals), place))
+              void stationFuelPricesProvider.refresh(store, place.id);
           }}
         >
           {translateUiText("עדכנו מחיר")}
@@ -528,7 +530,7 @@ export function InfoSection({
       )}
       {listing?.description && (
         <PlaceCardSectionCard title="על העסק">
-          <AppText text={listing.description} />
+          <UserText text={listing.description} />
         </PlaceCardSectionCard>
       )}
       <PlaceCardSectionCard title="מקור הנתונים">

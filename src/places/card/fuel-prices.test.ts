@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { backendPerTest } from "../../../test/peers/backend-client.ts";
+import { backendFailureText } from "../../app/backend/client.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import type { AppStore } from "../../app/store.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";
-import { type FuelAnswer, loadStationFuelPrices, priceOf, submitFuelPrices } from "./fuel-prices.tsx";
-import type { ModalPort } from "./modals.tsx";
+import {
+  type FuelAnswer,
+  type FuelPriceScreen,
+  loadStationFuelPrices,
+  priceOf,
+  submitFuelPrices,
+} from "./fuel-prices.tsx";
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -63,10 +69,24 @@ describe("reporting a station's prices", () => {
   let store: AppStore;
   beforeEach(() => {
     store = app.store;
+    failures.length = 0;
   });
   const station = { id: "osm:42", point: new LatLng(31.78, 35.21) } as PlaceRecord;
-  const screen = (answer: FuelAnswer | null, shown = true) =>
-    ({ isShown: () => shown, open: async () => answer }) as unknown as ModalPort;
+  /** A card whose dialog is sent once with the answer (none: cancelled), or with each of a list of taps. */
+  const failures: string[] = [];
+  const screen = (answer: FuelAnswer | FuelAnswer[] | null, shown = true): FuelPriceScreen => ({
+    isShown: () => shown,
+    showFuelPriceDialog: async (send) => {
+      for (const tap of answer == null ? [] : Array.isArray(answer) ? answer : [answer]) {
+        try {
+          return await send(tap);
+        } catch (e) {
+          failures.push(backendFailureText(e));
+        }
+      }
+      return null;
+    },
+  });
   const reports = async () =>
     (await app.peer.query("select fuel, price::float8 as price from private.fuel_reports order by fuel")).map((r) => [
       r.fuel,
@@ -99,10 +119,41 @@ describe("reporting a station's prices", () => {
     expect(messageBarProvider.of(store).state?.text).toBe("לא נשלח (מחיר לא סביר או דיווח חוזר)");
   });
 
+  it("keeps the dialog after a dropped connection, and the next tap sends only the price still unanswered", async () => {
+    const http = app.platform.http;
+    const send = http.send.bind(http);
+    let rpcs = 0;
+    // the second price's request never reaches the backend
+    http.send = (req) =>
+      req.url.includes("/rpc/report_fuel_price") && ++rpcs === 2
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : send(req);
+    const typed = { petrol95: "7.3", diesel: "7,1" };
+    expect(await submitFuelPrices(store, screen([typed, typed]), station)).toBe(true);
+    expect(failures).toEqual(["אין חיבור לשרת. נסו שוב מאוחר יותר"]);
+    expect(await reports()).toEqual([
+      ["95", 7.3],
+      ["diesel", 7.1],
+    ]);
+    expect(messageBarProvider.of(store).state?.text).toBe("תודה! המחיר יעזור לנהגים אחרים");
+  });
+
+  it("says nothing when the card closed while the price was sent", async () => {
+    expect(await submitFuelPrices(store, screen({ petrol95: "7.3", diesel: "" }, false), station)).toBe(false);
+    expect(await reports()).toEqual([["95", 7.3]]);
+    expect(messageBarProvider.of(store).state).toBeNull();
+  });
+
+  it("says nothing when the dialog is left after a failure", async () => {
+    app.peer.script({ path: "/rest/v1/rpc/report_fuel_price" }, { status: 500, body: { message: "boom" } });
+    expect(await submitFuelPrices(store, screen([{ petrol95: "7.3", diesel: "" }]), station)).toBe(false);
+    expect(failures).toEqual(["הפעולה נכשלה (500)"]);
+    expect(messageBarProvider.of(store).state).toBeNull();
+  });
+
   it.each([
     ["the dialog is cancelled", null, true],
     ["nothing typed is a number", { petrol95: "שבע", diesel: "" }, true],
-    ["the card closed meanwhile", { petrol95: "7.3", diesel: "" }, false],
   ])("sends and shows nothing when %s", async (_name, answer, shown) => {
     expect(await submitFuelPrices(store, screen(answer, shown), station)).toBe(false);
     expect(await reports()).toEqual([]);

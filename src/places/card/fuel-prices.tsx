@@ -8,18 +8,19 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
+import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import type { BackendClient } from "../../app/backend/client.ts";
+import { type BackendClient, backendFailureText } from "../../app/backend/client.ts";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
-import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { messageBarProvider, type ScreenContext } from "../../app/state/message-bar.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { platform } from "../../platform/index.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";
-import type { ModalPort } from "./modals.tsx";
+import { type ModalPort, useSendingSheet } from "./modals.tsx";
 
 /** One reported fuel price at a station. */
 export interface StationFuelPrice {
@@ -70,11 +71,40 @@ export interface FuelAnswer {
   readonly diesel: string;
 }
 
-/** Asks the prices, sends each that is a number, and thanks or explains; true when one was sent. */
-export async function submitFuelPrices(store: AppStore, screen: ModalPort, place: PlaceRecord): Promise<boolean> {
-  const answer = await screen.open<FuelAnswer>((close) => <FuelPriceDialog onClose={close} />);
-  if (!answer || !screen.isShown()) return false;
-  const backend = store.get(backendConfigProvider);
+/** How a send went: the prices that were numbers, and how many of them the backend took. */
+export interface FuelPriceOutcome {
+  readonly sent: number;
+  readonly accepted: number;
+}
+
+/** What the report asks of the card: the dialog, which sends its prices itself. */
+export interface FuelPriceScreen extends ScreenContext {
+  /**
+   * The dialog: "שליחה" runs `send`; a failure keeps it open with the prices and the reason, for
+   * another tap. The outcome once sent, none when cancelled.
+   */
+  showFuelPriceDialog(send: (answer: FuelAnswer) => Promise<FuelPriceOutcome>): Promise<FuelPriceOutcome | null>;
+}
+
+export function fuelPriceScreen(modals: ModalPort): FuelPriceScreen {
+  return {
+    isShown: () => modals.isShown(),
+    showFuelPriceDialog: (send) =>
+      modals.open<FuelPriceOutcome>((close) => <FuelPriceDialog send={send} onClose={close} />),
+  };
+}
+
+/**
+ * Sends each typed price that is a number to "report_fuel_price". A price the backend already
+ * answered (taken or refused) is not sent again when the dialog retries after a failure, unless it
+ * was changed; a failure of the request reaches the caller.
+ */
+export async function sendFuelPrices(
+  backend: BackendClient,
+  place: PlaceRecord,
+  answer: FuelAnswer,
+  answered: Map<string, { readonly price: number; readonly accepted: boolean }>,
+): Promise<FuelPriceOutcome> {
   let sent = 0;
   let accepted = 0;
   for (const [fuel, text] of [
@@ -84,7 +114,8 @@ export async function submitFuelPrices(store: AppStore, screen: ModalPort, place
     const price = priceOf(text);
     if (price == null) continue;
     sent++;
-    try {
+    let earlier = answered.get(fuel);
+    if (earlier?.price !== price) {
       const ok = await backend.callRpc("report_fuel_price", {
         station: place.id,
         lat: place.point.latitude,
@@ -92,23 +123,40 @@ export async function submitFuelPrices(store: AppStore, screen: ModalPort, place
         fuel,
         price,
       });
-      if (ok === true) accepted++;
-    } catch {
-      // counts as not accepted
+      earlier = { price, accepted: ok === true };
+      answered.set(fuel, earlier);
     }
+    if (earlier.accepted) accepted++;
   }
-  if (sent === 0 || !screen.isShown()) return false;
+  return { sent, accepted };
+}
+
+/** Asks the prices and sends each that is a number, then thanks or explains; true when one was sent. */
+export async function submitFuelPrices(store: AppStore, screen: FuelPriceScreen, place: PlaceRecord): Promise<boolean> {
+  const backend = store.get(backendConfigProvider);
+  const answered = new Map<string, { price: number; accepted: boolean }>();
+  const outcome = await screen.showFuelPriceDialog((answer) => sendFuelPrices(backend, place, answer, answered));
+  if (!outcome || outcome.sent === 0 || !screen.isShown()) return false;
   messageBarProvider
     .of(store)
-    .show(accepted === sent ? "תודה! המחיר יעזור לנהגים אחרים" : "לא נשלח (מחיר לא סביר או דיווח חוזר)", {
-      durationMs: 4000,
-    });
+    .show(
+      outcome.accepted === outcome.sent ? "תודה! המחיר יעזור לנהגים אחרים" : "לא נשלח (מחיר לא סביר או דיווח חוזר)",
+      { durationMs: 4000 },
+    );
   return true;
 }
 
-function FuelPriceDialog({ onClose }: { onClose: (a: FuelAnswer | null) => void }) {
+function FuelPriceDialog({
+  send,
+  onClose,
+}: {
+  send: (answer: FuelAnswer) => Promise<FuelPriceOutcome>;
+  onClose: (outcome: FuelPriceOutcome | null) => void;
+}) {
+  const theme = useTheme();
   const [petrol95, setPetrol] = useState("");
   const [diesel, setDiesel] = useState("");
+  const sheet = useSendingSheet(onClose);
   const field = (label: string, value: string, set: (v: string) => void) => (
     <TextField
       fullWidth
@@ -123,7 +171,7 @@ function FuelPriceDialog({ onClose }: { onClose: (a: FuelAnswer | null) => void 
     />
   );
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth>
+    <Dialog open onClose={sheet.dismiss} fullWidth>
       <div dir={currentAppLang().textDirection} data-testid="fuel-price-dialog">
         <DialogTitle>{translateUiText("כמה עולה ליטר עכשיו?")}</DialogTitle>
         <DialogContent>
@@ -131,10 +179,25 @@ function FuelPriceDialog({ onClose }: { onClose: (a: FuelAnswer | null) => void 
           {field("בנזין 95", petrol95, setPetrol)}
           {field("סולר", diesel, setDiesel)}
           <AppText text="שירות עצמי, המחיר על המשאבה" variant="bodySmall" />
+          {sheet.error && (
+            <AppText
+              text={sheet.error}
+              data-testid="fuel-price-error"
+              style={{ color: theme.palette.error.main, marginTop: 8 }}
+            />
+          )}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => onClose(null)}>{translateUiText("ביטול")}</Button>
-          <Button variant="contained" disableElevation onClick={() => onClose({ petrol95, diesel })}>
+          <Button onClick={sheet.dismiss}>{translateUiText("ביטול")}</Button>
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={sheet.sending}
+            aria-busy={sheet.sending}
+            onClick={() =>
+              void sheet.send(async () => ({ value: await send({ petrol95, diesel }) }), backendFailureText)
+            }
+          >
             {translateUiText("שליחה")}
           </Button>
         </DialogActions>

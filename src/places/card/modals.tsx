@@ -105,6 +105,8 @@ export interface SendingSheet<T> {
   /** False once the sheet has closed; a late answer is then dropped. */
   isOpen(): boolean;
   close(value: T | null): void;
+  /** Closes with none (swiped away, tapped outside), except while sending: the answer decides then. */
+  dismiss(): void;
   /**
    * Sends with the flag on and the error cleared; closes with the value the attempt gives, or shows
    * the error it gives (or the failure's text) and is ready to send again.
@@ -116,11 +118,15 @@ export function useSendingSheet<T>(onClose: (value: T | null) => void): SendingS
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const open = useRef(true);
+  // a second tap before the next render must not send twice
+  const busy = useRef(false);
   const close = (value: T | null) => {
     open.current = false;
     onClose(value);
   };
   const send: SendingSheet<T>["send"] = async (attempt, failure) => {
+    if (busy.current) return;
+    busy.current = true;
     setSending(true);
     setError(null);
     let answer: { value: T } | { error: string };
@@ -129,12 +135,16 @@ export function useSendingSheet<T>(onClose: (value: T | null) => void): SendingS
     } catch (e) {
       answer = { error: failure(e) };
     }
+    busy.current = false;
     if (!open.current) return;
     if ("value" in answer) return close(answer.value);
     setSending(false);
     setError(answer.error);
   };
-  return { sending, error, setError, isOpen: () => open.current, close, send };
+  const dismiss = () => {
+    if (!busy.current) close(null);
+  };
+  return { sending, error, setError, isOpen: () => open.current, close, dismiss, send };
 }
 
 /** A bottom sheet over the screen in the UI language's direction, within the safe area. */
@@ -143,11 +153,14 @@ export function BottomSheet({
   children,
   testId,
   maxHeight = "90vh",
+  zIndex,
 }: {
   onClose: () => void;
   children: ReactNode;
   testId?: string;
   maxHeight?: string;
+  /** Above the drawers' own level, for a sheet that opens over a page that stands above them. */
+  zIndex?: number;
 }) {
   const theme = useTheme();
   return (
@@ -155,6 +168,7 @@ export function BottomSheet({
       anchor="bottom"
       open
       onClose={onClose}
+      style={zIndex != null ? { zIndex } : undefined}
       slotProps={{
         paper: {
           style: {

@@ -46,6 +46,7 @@ import { openPlaceReportSheet } from "../place-report-sheets.tsx";
 import { placeReviewsProvider } from "../reviews.ts";
 import { PlaceReviewsSection } from "../reviews-section.tsx";
 import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../saved-lists.ts";
+import { UserText } from "../user-text.tsx";
 import { sharePlace, suggestHouseAddress, toggleSavedPlace } from "./card-actions.ts";
 import { AMBER, CardActionButton, LinkRow, RatingStars } from "./card-controls.tsx";
 import {
@@ -267,7 +268,7 @@ export function PlaceCardSheet({
       case "about":
         return (
           <PlaceCardSectionCard key={s} title="על העסק">
-            <AppText text={listing?.description ?? ""} />
+            <UserText text={listing?.description ?? ""} data-testid="listing-description" />
           </PlaceCardSectionCard>
         );
       case "menu":
