@@ -143,8 +143,8 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     const [row] = await backend.rows("reviews");
     expect(row).toMatchObject({ rating: 4, body: "קפה טוב, <b>שירות</b> איטי https://x.example" });
     // the backend keeps the place's rating from its reviews, and the card reads it: one review, singular
-    await expect.poll(() => text(page, "reviews-rating"), { timeout: 15_000 }).toContain("4.0");
-    expect(await text(page, "reviews-rating")).toContain("ביקורת אחת");
+    await expect.poll(() => text(page, "reviews-rating"), { timeout: 15_000 }).toContain("ביקורת אחת");
+    expect(await text(page, "reviews-rating")).toContain("4.0");
     expect(await text(page, "card-rating")).toMatch(/4\.0ביקורת אחת$/);
     const tile = section.getByTestId("review-tile");
     await tile.waitFor();
