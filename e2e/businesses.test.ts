@@ -4,7 +4,7 @@
 // click events; once the backend marks the listing verified, A adds a two-section menu and a photo;
 // B (English) sees the listing and its menu, is offered no editor, and B's update over HTTP is refused;
 // B reports a station's fuel price; on the native map in English the listing is a pin that opens its card.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uiSourceTexts } from "../src/app/text/source-texts.ts";
 import { enTexts } from "../src/app/text/translations/en.ts";
@@ -35,6 +35,49 @@ const AROMA_HILLEL = "560074140";
 const PAZ_STATION = "3759235920";
 const en = (he: string) => enTexts[uiSourceTexts.indexOf(he)];
 const alertText = (page: Page) => page.getByRole("alert").textContent();
+/** The screenshots of these screens are taken on a phone 390 pixels wide. */
+const NARROW = { width: 390, height: 844 };
+
+type Box = { x: number; y: number; width: number; height: number };
+const boxOf = async (l: Locator): Promise<Box> => {
+  const b = await l.boundingBox();
+  if (!b) throw new Error("not laid out");
+  return b;
+};
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * What a person sees of the listing editor's layout: the phone and website labels beside their icons,
+ * never over them; each day's name clear of its hours or "closed"; the location row's chevron pointing
+ * the way the language reads; the chosen point read latitude first.
+ */
+async function checkEditorLayout(page: Page, rtl: boolean): Promise<void> {
+  const editor = page.getByTestId("business-editor");
+  for (const [field, icon] of [
+    ["editor-phone", "call"],
+    ["editor-website", "language"],
+  ]) {
+    const label = editor.locator(".MuiFormControl-root", { has: page.getByTestId(field) }).locator("label");
+    const mark = editor.locator(`[data-icon="${icon}"]`);
+    expect(overlaps(await boxOf(label), await boxOf(mark)), `${field} label over its icon`).toBe(false);
+    // and nothing is drawn over the icon (the labels let taps through, so they are not hit themselves)
+    const m = await boxOf(mark);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.getAttribute("data-icon") ?? null,
+      [m.x + m.width / 2, m.y + m.height / 2],
+    );
+    expect(hit).toBe(icon);
+  }
+  for (const i of [0, 1, 2]) {
+    const name = await boxOf(page.getByTestId(`hours-${i}-label`));
+    const open = (await page.getByTestId(`hours-${i}-closed`).count()) === 0;
+    const next = await boxOf(page.getByTestId(open ? `hours-${i}-opens` : `hours-${i}-closed`));
+    expect(overlaps(name, next), `day ${i}'s name over its hours`).toBe(false);
+  }
+  const chevron = page.getByTestId("editor-location").locator('[data-icon^="chevron"]');
+  expect(await chevron.getAttribute("data-icon")).toBe(rtl ? "chevron_left" : "chevron_right");
+}
 
 interface Phone {
   ctx: BrowserContext;
@@ -50,6 +93,8 @@ describe("a café's listing between two phones", () => {
   beforeAll(async () => {
     a = await onboardedPhone(browser, "he");
     b = await onboardedPhone(browser, "en");
+    await a.page.setViewportSize(NARROW);
+    await b.page.setViewportSize(NARROW);
   }, 90_000);
   afterAll(async () => {
     await a?.ctx.close();
@@ -64,26 +109,45 @@ describe("a café's listing between two phones", () => {
     await link.click();
     const editor = page.getByTestId("business-editor");
     await editor.waitFor();
+    // the café has no listing yet: a new business, in the café's own field
+    expect(await editor.locator("h1").textContent()).toBe("עסק חדש");
+    expect(await page.getByTestId("editor-group").textContent()).toBe("אוכל ושתייה");
     listingName = (await page.getByTestId("editor-name").inputValue()).trim();
     expect(listingName).not.toBe("");
+    // the card's point, latitude first, as one left-to-right unit in the Hebrew line
+    expect(await page.getByTestId("editor-location").textContent()).toMatch(/\u206631\.\d{5}, 35\.\d{5}\u2069/);
+    await checkEditorLayout(page, true);
+    await shot(page, "business-editor-he");
     await page.getByTestId("editor-group").click();
     await page.getByTestId("editor-group-option").first().click();
-    // open on Saturday, Friday until half past one
+    // open on Saturday, Friday until half past one, on the 24-hour clock the buttons show
     const saturday = page.getByTestId("hours-2-open").locator("input");
     if (!(await saturday.isChecked())) await saturday.click();
     const friday = page.getByTestId("hours-1-open").locator("input");
     if (!(await friday.isChecked())) await friday.click();
     await page.getByTestId("hours-1-closes").click();
-    await page.getByTestId("time-field").fill("13:30");
+    await page.getByTestId("time-dialog").waitFor();
+    expect([
+      await page.getByTestId("time-hour-23").textContent(),
+      await page.getByTestId("time-hour-24").count(),
+    ]).toEqual(["23", 0]);
+    await page.getByTestId("time-hour-13").click();
+    await expect.poll(() => page.getByTestId("time-hour").getAttribute("data-value")).toBe("13");
+    await page.getByTestId("time-minute-30").click();
+    await expect.poll(() => page.getByTestId("time-minute").getAttribute("data-value")).toBe("30");
+    await shot(page, "business-editor-time-he");
     await page.getByTestId("time-ok").click();
     await page.getByTestId("time-dialog").waitFor({ state: "detached" });
+    expect(await page.getByTestId("hours-1-closes").textContent()).toBe("13:30");
     await page.getByTestId("editor-phone").fill(" 02-6240000 ");
-    await shot(page, "business-editor-he");
+    await checkEditorLayout(page, true);
     await page.getByTestId("editor-save").click();
-    await expect.poll(() => alertText(page), { timeout: 15_000 }).toContain("נשמר! העסק יופיע במפה אחרי בדיקה");
+    // the listing is on the map at once (the form's note says so): the message says the same
+    await expect.poll(() => alertText(page), { timeout: 15_000 }).toContain("נשמר! העסק מופיע במפה");
     await editor.waitFor({ state: "detached" });
     const [row] = await backend.rows("businesses");
-    expect(row).toMatchObject({ category: "restaurant", phone: "02-6240000", verified: false, closed: false });
+    // the café's own category, kept with its group
+    expect(row).toMatchObject({ category: "cafe", phone: "02-6240000", verified: false, closed: false });
     expect(String(row.hours)).toMatch(/^Su-Th \d\d:\d\d-\d\d:\d\d; Fr \d\d:\d\d-13:30; Sa \d\d:\d\d-\d\d:\d\d$/);
     expect(String(row.place_key)).toMatch(/@31\.\d{4},35\.\d{4}$/);
     listingId = Number(row.id);
@@ -138,6 +202,7 @@ describe("a café's listing between two phones", () => {
       },
     ]);
     // the explore sheet under the search field: shortcuts, quick searches and tiles with their counts
+    await page.setViewportSize(NARROW);
     await openExploreSheet(page);
     expect(await page.getByTestId("quick-category").count()).toBeGreaterThan(3);
     const counts = page.getByTestId("explore-tile-count");
@@ -150,6 +215,9 @@ describe("a café's listing between two phones", () => {
     await expect
       .poll(() => page.getByTestId("directory-group").first().textContent(), { timeout: 20_000 })
       .toContain("בסביבה");
+    expect(
+      await page.getByTestId("directory-group").first().locator('[data-icon^="chevron"]').getAttribute("data-icon"),
+    ).toBe("chevron_left");
     await shot(page, "business-directory-he");
     await page.getByTestId("directory-group").first().click();
     await page.getByTestId("group-all").click();
@@ -157,6 +225,7 @@ describe("a café's listing between two phones", () => {
     await sponsored.waitFor({ timeout: 20_000 });
     expect(await sponsored.textContent()).toContain("ממומן");
     await expect.poll(() => page.getByTestId("directory-result").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.getByTestId("results-header").textContent()).toMatch(/^[\d,]+ תוצאות · מהקרוב לרחוק$/);
     await shot(page, "business-directory-results-he");
     await expect.poll(async () => (await backend.rows("promotion_events")).map((r) => r.kind)).toContain("view");
     await sponsored.click();
@@ -195,6 +264,10 @@ describe("a café's listing between two phones", () => {
     await page.getByTestId("owner-menu").click();
     await page.getByTestId("menu-editor").waitFor();
     await page.getByTestId("menu-section-title").first().waitFor();
+    // a menu never saved has no version awaiting review
+    const menuText = await page.getByTestId("menu-editor").textContent();
+    expect(menuText).toContain("מנות, מוצרים או שירותים עם מחיר. אחרי בדיקה הם יופיעו בכרטיס העסק.");
+    expect(menuText).not.toContain("הגרסה האחרונה ממתינה לבדיקה");
     const fillItem = async (section: number, item: number, name: string, price: string) => {
       const s = page.getByTestId("menu-section-editor").nth(section);
       await s.getByTestId("menu-item-name").nth(item).fill(name);
@@ -251,11 +324,27 @@ describe("a café's listing between two phones", () => {
     await rules.getByRole("button", { name: "מסכים" }).click();
     await (await chooser).setFiles({ name: "cup.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
     await expect.poll(() => alertText(page), { timeout: 20_000 }).toContain("התמונה תופיע בכרטיס אחרי בדיקה");
-    await page.getByTestId("owner-photo-pending").waitFor({ timeout: 15_000 });
+    const pending = page.getByTestId("owner-photo-pending");
+    await pending.waitFor({ timeout: 15_000 });
+    // the badge in the tile's top corner, across from the delete button
+    const tile = await boxOf(page.getByTestId("owner-photo"));
+    const badge = await boxOf(pending);
+    expect(badge.y - tile.y).toBeLessThan(tile.height / 4);
+    expect(overlaps(badge, await boxOf(page.getByTestId("owner-photo-delete")))).toBe(false);
     await shot(page, "business-photos-he");
     const [photo] = await backend.rows("place_photos");
     expect(photo).toMatchObject({ hidden: true });
     expect(String(photo.url)).toContain("/storage/v1/object/public/place-photos/");
+    // once approved, the screen opened again shows it without the badge, with no reload of the page
+    await backend.query("update public.place_photos set hidden = false where id = $1", [photo.id]);
+    await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+    await page.getByTestId("business-photos").getByTestId("page-close").click();
+    await page.getByTestId("business-photos").waitFor({ state: "detached" });
+    await page.getByTestId("owner-photos").click();
+    await page.getByTestId("owner-photo").waitFor({ timeout: 15_000 });
+    await expect.poll(() => pending.count(), { timeout: 15_000 }).toBe(0);
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
+    await backend.query("update public.place_photos set hidden = true where id = $1", [photo.id]);
 
     // a moderator publishes the menu
     await backend.query("update private.place_menus set published = draft, status = 'published'");
@@ -307,11 +396,35 @@ describe("a café's listing between two phones", () => {
       { station: PAZ_STATION, fuel: "95", price: 7.21 },
     ]);
 
-    // B owns no business: the list invites B to add one
+    // B owns no business: the list invites B to add one, promising only the card on the map (search and
+    // the directory read the phone's own places, not the listings)
     await page.goto(`${appUrl}/my-businesses`);
     await page.getByTestId("own-listings-empty").waitFor({ timeout: 20_000 });
     expect(await page.getByTestId("add-business").textContent()).toContain(en("הוספת עסק"));
+    expect(await page.getByTestId("own-listings-empty").textContent()).toContain(
+      en("שעות פתיחה, טלפון, אתר ותיאור — לקוחות יראו אותם בכרטיס העסק במפה."),
+    );
     await shot(page, "business-my-businesses-en");
+    // the editor of a new business in English, left without saving
+    await page.getByTestId("add-business").click();
+    const editor = page.getByTestId("business-editor");
+    await editor.waitFor();
+    expect(await editor.locator("h1").textContent()).toBe(en("עסק חדש"));
+    await page.getByTestId("editor-phone").fill("02-5550199");
+    await page.getByTestId("editor-website").fill("https://bakery.example");
+    await checkEditorLayout(page, false);
+    await shot(page, "business-editor-en");
+    await page.getByTestId("hours-0-opens").click();
+    await page.getByTestId("time-dialog").waitFor();
+    expect(await page.getByTestId("time-hour").getAttribute("data-value")).toBe("9");
+    await shot(page, "business-editor-time-en");
+    await page
+      .getByTestId("time-dialog")
+      .getByRole("button", { name: en("ביטול") })
+      .click();
+    await page.getByTestId("time-dialog").waitFor({ state: "detached" });
+    await editor.getByTestId("page-close").click();
+    await editor.waitFor({ state: "detached" });
 
     const key = e2eSettings.TAVLINO_BACKEND_KEY;
     const signup = await fetch(backend.url + "/auth/v1/signup", {
@@ -339,6 +452,7 @@ describe("a café's listing between two phones", () => {
     const home = await homePhone(browser, appUrl, { lang: "en", map: "native" });
     home.setTrack(standing(point, 900));
     const page = await home.open();
+    await page.setViewportSize(NARROW);
     await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => window.__mapViewState?.appLayersReady, null, { timeout: 60_000 });
     const pins = () =>
@@ -371,7 +485,21 @@ describe("a café's listing between two phones", () => {
     await page.getByTestId("explore-directory-tile").click();
     const group = page.getByTestId("directory-group").first();
     await expect.poll(() => group.textContent(), { timeout: 20_000 }).toMatch(/\d+ places nearby/);
+    // the directory is drawn over the home screen's search sheet, not under it
+    const row = await boxOf(group);
+    const drawn = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="directory-screen"]') != null,
+      [row.x + row.width / 2, row.y + row.height / 2],
+    );
+    expect(drawn).toBe(true);
+    expect(await group.locator('[data-icon^="chevron"]').getAttribute("data-icon")).toBe("chevron_right");
     await shot(page, "business-directory-en");
+    await group.click();
+    await page.getByTestId("group-all").click();
+    await expect.poll(() => page.getByTestId("directory-result").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // the header's template in English, with its count
+    expect(await page.getByTestId("results-header").textContent()).toMatch(/^[\d,]+ results · nearest first$/);
+    await shot(page, "business-directory-results-en");
     expect(home.problems).toEqual([]);
     await home.ctx.close();
   });

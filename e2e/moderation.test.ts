@@ -5,6 +5,8 @@
 // review after a reload. The dashboard is looked at in Hebrew and in English.
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { uiSourceTexts } from "../src/app/text/source-texts.ts";
+import { enTexts } from "../src/app/text/translations/en.ts";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { PhotoLookupPeer } from "../test/peers/photo-lookup.ts";
@@ -43,6 +45,7 @@ beforeAll(async () => {
 });
 
 const alert = (page: Page) => page.getByRole("alert").textContent();
+const en = (he: string) => enTexts[uiSourceTexts.indexOf(he)];
 
 /** Holds the settings screen's version row, types the code and enters it. */
 async function claimWith(page: Page, code: string): Promise<void> {
@@ -243,6 +246,83 @@ describe("moderation of what a phone sent", () => {
     await remove.click();
     await expect.poll(() => backend.rows("map_reports"), { timeout: 15_000 }).toEqual([]);
     expect(m.problems).toEqual([]);
+    await m.ctx.close();
+  }, 180_000);
+});
+
+describe("the moderation cards in the app's words", () => {
+  it("file a wrong-details report under the place reports, keep a live review and read a listing's field and hours", async () => {
+    const author = "5b1f0d1e-0000-4000-8000-000000000002";
+    await backend.insert("reviews", [
+      { place_key: "קפה הגן@31.7810,35.2180", place_name: "קפה הגן", rating: 5, body: "מקום נעים", user_id: author },
+    ]);
+    await backend.insert("private.place_reports", [
+      {
+        place_key: "קפה הגן@31.7810,35.2180",
+        name: "קפה הגן",
+        lat: 31.781,
+        lon: 35.218,
+        kind: "details",
+        note: "הטלפון השתנה",
+        user_id: author,
+      },
+    ]);
+    await backend.insert("businesses", [
+      {
+        place_key: "מסעדת הגן@31.7812,35.2182",
+        name: "מסעדת הגן",
+        category: "restaurant",
+        lat: 31.7812,
+        lon: 35.2182,
+        hours: "Su-Th 09:00-19:00; Fr 09:00-14:00; Sa off",
+        owner_id: author,
+        verified: false,
+      },
+    ]);
+    const m = await onboardedPhone(browser, "he");
+    const page = m.page;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(appUrl + "/settings");
+    await page.getByTestId("settings-screen").waitFor();
+    await claimWith(page, ADMIN_CODE);
+    await expect.poll(() => alert(page)).toBe("מצב מנהל הופעל");
+    const dashboard = page.getByTestId("admin-dashboard-screen");
+    const look = async (lang: "he" | "en") => {
+      await page.getByTestId("settings-admin").click();
+      await dashboard.waitFor();
+      const t = (he: string) => (lang === "he" ? he : en(he));
+      // every kind of place report waits under one tab, whose title names them all
+      await expect
+        .poll(() => page.getByTestId("admin-tab-place_report").textContent(), { timeout: 20_000 })
+        .toBe(t("דיווחים על מקומות") + "1");
+      await openTab(page, "place_report");
+      const report = page.getByTestId("queue-place_report").getByTestId("moderation-card");
+      await report.waitFor();
+      expect(await report.textContent()).toContain(t("פרטים שגויים"));
+      await shot(page, `moderation-place-reports-${lang}`, 400);
+      // a review in the queue is on the place's card already: its main button keeps it there
+      await openTab(page, "review");
+      const review = page.getByTestId("queue-review").getByTestId("moderation-card").filter({ hasText: "מקום נעים" });
+      await review.waitFor();
+      expect(await review.getByTestId("moderation-approve").textContent()).toBe(t("להשאיר"));
+      await openTab(page, "business");
+      const listing = page
+        .getByTestId("queue-business")
+        .getByTestId("moderation-card")
+        .filter({ hasText: "מסעדת הגן" });
+      await listing.waitFor();
+      const words = (await listing.textContent()) ?? "";
+      expect(words).toContain(t("אוכל ושתייה"));
+      expect(words).toContain(t("א׳–ה׳") + " \u206609:00–19:00\u2069");
+      expect(words).toContain(t("שבת") + " " + t("סגור"));
+      expect(words).not.toMatch(/restaurant|Su-Th|Sa off/);
+      await shot(page, `moderation-business-words-${lang}`, 400);
+      await dashboard.getByTestId("screen-close").click();
+      await page.getByTestId("settings-screen").waitFor();
+    };
+    await look("he");
+    await page.getByTestId("settings-lang-en").click();
+    await look("en");
     await m.ctx.close();
   }, 180_000);
 });

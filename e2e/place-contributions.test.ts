@@ -63,6 +63,32 @@ async function openTab(page: Page, tab: number): Promise<void> {
 
 const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();
 
+/**
+ * Closes the card and opens the place's card again within the page, as a tap on the map would: the
+ * page is not loaded again, so what the app kept from the first card is what the second one starts with.
+ */
+async function reopenCard(page: Page, query: string): Promise<void> {
+  await page.getByTestId("card-close").click();
+  await page.getByTestId("place-card").waitFor({ state: "detached" });
+  await page.evaluate((q) => {
+    history.pushState(null, "", `/dev/place-card?${q}&again=${Date.now()}`);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, query);
+  await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
+}
+
+/** How far the card's content is scrolled, and whether the first of the tab's parts is drawn at its top. */
+async function tabTop(page: Page, first: string): Promise<{ scrolled: number; firstShown: boolean }> {
+  return page.evaluate((id) => {
+    const content = document.querySelector<HTMLElement>('[data-testid="place-card"] [data-sheet-content]')!;
+    const part = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    const c = content.getBoundingClientRect();
+    const p = part.getBoundingClientRect();
+    const hit = document.elementFromPoint(p.left + p.width / 2, Math.max(p.top, c.top) + 4);
+    return { scrolled: content.scrollTop, firstShown: p.top >= c.top - 1 && part.contains(hit) };
+  }, first);
+}
+
 /** Width and height of a baseline or progressive JPEG, from its first frame header. */
 function jpegSize(b: Uint8Array): { width: number; height: number } | null {
   if (b[0] !== 0xff || b[1] !== 0xd8) return null;
@@ -93,6 +119,12 @@ describe("reviews, blocking and photos of a café between two phones", () => {
   it("A rates the café 4 with a text after accepting the rules, and the card's rating follows", async () => {
     const { page } = a;
     await openCard(page, "place=" + AROMA_HILLEL);
+    // the places service rates the café 4.0 and nobody reviewed it: no "no reviews yet" beside those stars
+    await expect.poll(() => text(page, "card-rating"), { timeout: 15_000 }).toContain("4.0");
+    await openTab(page, 1);
+    await expect.poll(() => page.getByTestId("reviews-loading").count(), { timeout: 15_000 }).toBe(0);
+    expect(await page.getByText("עדיין אין ביקורות. היו הראשונים!").count()).toBe(0);
+    await openTab(page, 0);
     const section = page.getByTestId("reviews-section");
     await section.getByTestId("write-review").click();
     const rules = page.getByTestId("community-rules");
@@ -135,16 +167,24 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     await sheet.waitFor({ state: "detached" });
     const [row] = await backend.rows("reviews");
     expect(row).toMatchObject({ rating: 4, body: "קפה טוב, <b>שירות</b> איטי https://x.example" });
-    // the backend keeps the place's rating from its reviews, and the card reads it
-    await expect.poll(() => text(page, "reviews-rating"), { timeout: 15_000 }).toContain("4.0");
+    // the backend keeps the place's rating from its reviews, and the card reads it: one review, singular
+    await expect.poll(() => text(page, "reviews-rating"), { timeout: 15_000 }).toContain("ביקורת אחת");
+    expect(await text(page, "reviews-rating")).toContain("4.0");
+    expect(await text(page, "card-rating")).toMatch(/4\.0ביקורת אחת$/);
     const tile = section.getByTestId("review-tile");
     await tile.waitFor();
     // shown as text: no bold and no link
     expect(await tile.getByTestId("review-body").textContent()).toBe("קפה טוב, <b>שירות</b> איטי https://x.example");
     expect(await tile.locator("a, b").count()).toBe(0);
+    // however far the overview was scrolled (closing the sheet brings its button into view), the tab opens at its top
+    await page
+      .locator('[data-testid="place-card"] [data-sheet-content]')
+      .evaluate((e) => void (e.scrollTop = e.scrollHeight));
     await openTab(page, 1);
     await expect.poll(() => text(page, "reviews-average")).toBe("4.0");
-    expect(await text(page, "reviews-summary")).toContain("1 דירוגים");
+    expect(await text(page, "reviews-summary")).toContain("דירוג אחד");
+    expect(await tabTop(page, "reviews-summary")).toEqual({ scrolled: 0, firstShown: true });
+    await shot(page, "contributions-reviews-tab-top-he", 400);
     await page.getByTestId("reviews-summary").scrollIntoViewIfNeeded();
     await shot(page, "contributions-reviews-tab-he", 400);
   });
@@ -244,15 +284,17 @@ describe("reviews, blocking and photos of a café between two phones", () => {
     await openTab(page, 2);
     await page.getByText("עדיין אין תמונות").waitFor({ timeout: 15_000 });
 
+    // approved: the card opened again shows it, with no reload of the page
     await backend.query("update public.place_photos set hidden = false where id = $1", [photo.id]);
-    await page.reload();
-    await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
+    await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+    await reopenCard(page, "place=" + AROMA_HILLEL);
     const strip = page.getByTestId("photo-strip");
     await strip.waitFor({ timeout: 20_000 });
     await expect
       .poll(() => strip.getByTestId("strip-photo").locator("img").first().getAttribute("src"), { timeout: 20_000 })
       .toBeTruthy();
     expect(await strip.getByTestId("strip-add-photo").count()).toBe(1);
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
     await shot(page, "contributions-photo-strip-he", 600);
     await strip.getByTestId("strip-photo").first().click();
     const viewer = page.getByTestId("photo-viewer");

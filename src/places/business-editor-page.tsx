@@ -5,7 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
-import { useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useStore } from "jotai";
 import { useMemo, useReducer, useState } from "react";
@@ -15,40 +15,49 @@ import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
+import { NumberWheel } from "../app/ui/number-wheel.tsx";
 import { platform } from "../platform/index.ts";
 import { useLocationPickerPage } from "../routing/ui/location-picker-page.tsx";
 import { BusinessEditor } from "./business-editor.ts";
 import type { BusinessListing } from "./business-listing.ts";
-import { type BusinessHoursRow, formatTimeOfDay, mayEditListing, type TimeOfDay } from "./business-listings.ts";
+import {
+  BUSINESS_HOURS_ROW_LABELS,
+  type BusinessHoursRow,
+  formatTimeOfDay,
+  mayEditListing,
+  type TimeOfDay,
+} from "./business-listings.ts";
 import { openMenuEditor } from "./business-menu-views.tsx";
 import { BusinessPhotosScreen } from "./business-photos-screen.tsx";
 import type { ModalPort } from "./card/modals.tsx";
 import { directoryCategoryGroups } from "./category-groups.ts";
 import { FullScreenPage, useShownRef } from "./full-screen-page.tsx";
 
-const ROW_LABELS = ["א׳–ה׳", "שישי", "שבת"] as const;
-
-/** The time-of-day picker: a chosen time, or none when dismissed. */
+/** The time-of-day picker, on the 24-hour clock of the hours buttons: a chosen time, or none when dismissed. */
 function TimeDialog({ initial, onClose }: { initial: TimeOfDay; onClose: (t: TimeOfDay | null) => void }) {
-  const [text, setText] = useState(formatTimeOfDay(initial));
-  const ok = () => {
-    const m = /^(\d{2}):(\d{2})$/.exec(text);
-    onClose(m ? { hour: Number(m[1]), minute: Number(m[2]) } : null);
-  };
+  const [time, setTime] = useState(initial);
   return (
     <Dialog open onClose={() => onClose(null)} data-testid="time-dialog">
       <DialogContent>
-        <TextField
-          type="time"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { "data-testid": "time-field", step: 60 } }}
-          dir="ltr"
-        />
+        <div dir="ltr" style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <NumberWheel
+            testId="time-hour"
+            count={24}
+            value={time.hour}
+            onChange={(hour) => setTime((t) => ({ ...t, hour }))}
+          />
+          <span style={{ fontSize: 22, fontWeight: 700 }}>:</span>
+          <NumberWheel
+            testId="time-minute"
+            count={60}
+            value={time.minute}
+            onChange={(minute) => setTime((t) => ({ ...t, minute }))}
+          />
+        </div>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>{translateUiText("ביטול")}</Button>
-        <Button onClick={ok} data-testid="time-ok">
+        <Button onClick={() => onClose(time)} data-testid="time-ok">
           {translateUiText("אישור")}
         </Button>
       </DialogActions>
@@ -81,23 +90,40 @@ function HoursRow({
     </Button>
   );
   return (
-    <div data-testid={`hours-row-${index}`} style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
+    <div data-testid={`hours-row-${index}`} style={{ display: "contents" }}>
       <Switch
         checked={row.open}
         onChange={(e) => onChange({ ...row, open: e.target.checked })}
-        slotProps={{ input: { "aria-label": translateUiText(ROW_LABELS[index]) } }}
+        slotProps={{ input: { "aria-label": translateUiText(BUSINESS_HOURS_ROW_LABELS[index]) } }}
         data-testid={`hours-${index}-open`}
       />
-      <AppText text={ROW_LABELS[index]} style={{ width: 56 }} />
-      {row.open ? (
-        <>
-          {time("opens")}
-          <span>–</span>
-          {time("closes")}
-        </>
-      ) : (
-        <AppText text="סגור" />
-      )}
+      <AppText text={BUSINESS_HOURS_ROW_LABELS[index]} data-testid={`hours-${index}-label`} />
+      <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
+        {row.open ? (
+          <>
+            {time("opens")}
+            <span>–</span>
+            {time("closes")}
+          </>
+        ) : (
+          <AppText text="סגור" data-testid={`hours-${index}-closed`} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The chevron of a row that leads on: it points the way the UI language reads. */
+function forwardChevron(theme: Theme): string {
+  return theme.direction === "rtl" ? "chevron_left" : "chevron_right";
+}
+
+function IconField({ icon, children }: { icon: string; children: React.ReactNode }) {
+  const theme = useTheme();
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <AppIcon name={icon} size={20} color={theme.scheme.onSurfaceVariant} />
+      {children}
     </div>
   );
 }
@@ -135,7 +161,7 @@ function ToolRow({
           />
         )}
       </span>
-      <AppIcon name="chevron_left" />
+      <AppIcon name={forwardChevron(theme)} />
     </Button>
   );
 }
@@ -187,7 +213,8 @@ export function BusinessEditorPage({
 
   return (
     <FullScreenPage
-      title={listing ? "עריכת עסק" : "עסק חדש"}
+      // a listing the card offers for its place is new until it is saved
+      title={listing?.id != null ? "עריכת עסק" : "עסק חדש"}
       testId="business-editor"
       onClose={() => onClose(false)}
       action={
@@ -230,48 +257,56 @@ export function BusinessEditorPage({
             <AppText
               text={
                 f.location
-                  ? `${f.location.latitude.toFixed(5)}, ${f.location.longitude.toFixed(5)}`
+                  ? // latitude first in every language: one left-to-right unit in a right-to-left line
+                    `\u2066${f.location.latitude.toFixed(5)}, ${f.location.longitude.toFixed(5)}\u2069`
                   : "חפשו כתובת או בחרו את המיקום הנוכחי"
               }
               variant="bodySmall"
               style={{ display: "block", ...muted }}
             />
           </span>
-          <AppIcon name="chevron_left" />
+          <AppIcon name={forwardChevron(theme)} />
         </Button>
-        <TextField
-          label={translateUiText("טלפון")}
-          type="tel"
-          value={f.phone}
-          onChange={(e) => set({ phone: e.target.value })}
-          slotProps={{
-            htmlInput: { "data-testid": "editor-phone", inputMode: "tel" },
-            input: { startAdornment: <AppIcon name="call" size={20} /> },
-          }}
-        />
-        <TextField
-          label={translateUiText("אתר / אינסטגרם")}
-          type="url"
-          value={f.website}
-          onChange={(e) => set({ website: e.target.value })}
-          slotProps={{
-            htmlInput: { "data-testid": "editor-website", inputMode: "url" },
-            input: { startAdornment: <AppIcon name="language" size={20} /> },
-          }}
-        />
-        <AppText text="שעות פתיחה" style={{ fontWeight: 700 }} />
-        {f.hours.map((row, i) => (
-          <HoursRow
-            key={ROW_LABELS[i]}
-            index={i}
-            row={row}
-            pickTime={pickTime}
-            onChange={(r) => {
-              f.hours[i] = r;
-              rebuild();
-            }}
+        {/* the icons stand beside their fields, where the floating labels cannot run over them */}
+        <IconField icon="call">
+          <TextField
+            fullWidth
+            label={translateUiText("טלפון")}
+            type="tel"
+            value={f.phone}
+            onChange={(e) => set({ phone: e.target.value })}
+            slotProps={{ htmlInput: { "data-testid": "editor-phone", inputMode: "tel" } }}
           />
-        ))}
+        </IconField>
+        <IconField icon="language">
+          <TextField
+            fullWidth
+            label={translateUiText("אתר / אינסטגרם")}
+            type="url"
+            value={f.website}
+            onChange={(e) => set({ website: e.target.value })}
+            slotProps={{ htmlInput: { "data-testid": "editor-website", inputMode: "url" } }}
+          />
+        </IconField>
+        <AppText text="שעות פתיחה" style={{ fontWeight: 700 }} />
+        {/* one grid for the three rows: the longest day name sets the width of the names' column */}
+        <div
+          data-testid="hours-rows"
+          style={{ display: "grid", gridTemplateColumns: "auto auto 1fr", alignItems: "center", columnGap: 8 }}
+        >
+          {f.hours.map((row, i) => (
+            <HoursRow
+              key={BUSINESS_HOURS_ROW_LABELS[i]}
+              index={i}
+              row={row}
+              pickTime={pickTime}
+              onChange={(r) => {
+                f.hours[i] = r;
+                rebuild();
+              }}
+            />
+          ))}
+        </div>
         <TextField
           label={translateUiText("תיאור העסק")}
           multiline

@@ -4,6 +4,7 @@ import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
+import { PlaceRecord } from "../search/place-record.ts";
 import type { PickedPlace } from "../search/state/home-screen-host.ts";
 import {
   BusinessEditor,
@@ -11,11 +12,14 @@ import {
   editorFieldsOf,
   FILL_IN_TEXT,
   listingFromEditor,
+  newListingFromCard,
   SAVED_TEXT,
 } from "./business-editor.ts";
 import { testListing } from "./business-fixtures.ts";
 import { businessListingByPlaceKeyProvider, ownBusinessListingsProvider } from "./business-listings.ts";
 import { directoryCategoryGroups } from "./category-groups.ts";
+import { PlaceCardData } from "./place-card-data.ts";
+import { testCafe } from "./test-places.ts";
 
 const NOW = Date.UTC(2026, 5, 16, 7, 0);
 const food = directoryCategoryGroups[0];
@@ -59,6 +63,20 @@ describe("the listing the form describes", () => {
     expect(listingFromEditor(null, { ...f, name: "   " }, null)).toBeNull();
     expect(listingFromEditor(null, { ...f, location: null }, null)).toBeNull();
   });
+
+  it.each([
+    ["a group's key", "cafe", food, "cafe"],
+    ["a key of no group", "marina", null, null],
+  ])(
+    "offered from a card, a new listing of a place with %s opens on its group and keeps the key",
+    (_n, key, group, stored) => {
+      const p = testCafe();
+      const place = new PlaceRecord(p.id, p.name, null, key, "", p.icon, p.point, null, null, null, null, 0.5, "osm");
+      const listing = newListingFromCard(new PlaceCardData(place, place.point, place.name), "ארומה@31.7800,35.2100");
+      const f = editorFieldsOf(listing, NOW);
+      expect([listing.id, f.group, listingFromEditor(listing, f, f.group)?.category]).toEqual([null, group, stored]);
+    },
+  );
 });
 
 describe("the editor on the backend", () => {

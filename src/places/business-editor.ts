@@ -24,7 +24,7 @@ import type { PlaceCardData } from "./place-card-data.ts";
 
 const MESSAGE_MS = 4000;
 export const FILL_IN_TEXT = "נא למלא שם ומיקום";
-export const SAVED_TEXT = "נשמר! העסק יופיע במפה אחרי בדיקה";
+export const SAVED_TEXT = "נשמר! העסק מופיע במפה";
 export const ADDRESS_PICKER_TITLE = "כתובת העסק";
 
 export interface BusinessEditorFields {
@@ -89,13 +89,16 @@ export function listingFromEditor(
   };
 }
 
-/** The new listing a place card offers its owner: the card's details, no id, owner or category. */
+/**
+ * The new listing a place card offers its owner: the card's details, and the place's category when a
+ * group of the editor holds it; no id or owner.
+ */
 export function newListingFromCard(data: PlaceCardData, placeKey: string): BusinessListing {
   return {
     id: null,
     placeKey,
     name: data.place ? placeDisplayName(data.place) : data.name,
-    category: null,
+    category: categoryGroupOf(data.place?.category ?? null) ? (data.place?.category ?? null) : null,
     point: data.place?.point ?? data.point,
     address: data.address,
     phone: data.phone,

@@ -8,6 +8,7 @@ import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { Instant } from "../app/local-time.ts";
 import type { LatLngBounds } from "../app/location/geo.ts";
+import { translateUiText } from "../app/text/lookup.ts";
 import { openingHoursFor } from "../search/opening-hours.ts";
 import { type BusinessListing, businessListingFromJson } from "./business-listing.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
@@ -139,6 +140,8 @@ export interface BusinessHoursRow {
 }
 
 const HOURS_GROUPS = ["Su-Th", "Fr", "Sa"] as const;
+/** The rows as the editor names them. */
+export const BUSINESS_HOURS_ROW_LABELS = ["א׳–ה׳", "שישי", "שבת"] as const;
 /** The weekday each row is read back from (Sunday, Friday, Saturday). */
 const ROW_WEEKDAYS = [0, 5, 6] as const;
 
@@ -177,4 +180,24 @@ export function hoursRowsFromText(text: string | null, now: Instant): BusinessHo
     if (!first) return { ...DEFAULT_HOURS_ROWS[i], open: false };
     return { open: true, opens: timeOfMinutes(first[0]), closes: timeOfMinutes(first[1]) };
   });
+}
+
+const LRI = "\u2066";
+const PDI = "\u2069";
+
+/**
+ * A listing's hours text in the UI language as the editor shows its rows ("א׳–ה׳ 09:00–19:00 · שישי
+ * 09:00–14:00 · שבת סגור"); none for a text that is not in the editor's own form.
+ */
+export function businessHoursWords(text: string, now: Instant): string | null {
+  const rows = hoursRowsFromText(text, now);
+  if (formatOpeningHoursText(rows) !== text.trim()) return null;
+  return rows
+    .map(
+      (r, i) =>
+        translateUiText(BUSINESS_HOURS_ROW_LABELS[i]) +
+        " " +
+        (r.open ? LRI + formatTimeOfDay(r.opens) + "–" + formatTimeOfDay(r.closes) + PDI : translateUiText("סגור")),
+    )
+    .join(" · ");
 }

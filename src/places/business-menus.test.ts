@@ -97,6 +97,8 @@ describe("the menu editor on the backend", () => {
     const editor = new MenuEditor(store, listing, pg);
     await editor.load();
     expect(editor.sections).toEqual([{ title: "", items: [{ name: "", price: "", note: "" }] }]);
+    // never saved: nothing of it awaits review
+    expect(editor.status).toBe("");
     editor.sections = [
       {
         title: "ראשונות",
@@ -124,6 +126,19 @@ describe("the menu editor on the backend", () => {
       "עם פיתה",
     ]);
     expect(await publishedPlaceMenuProvider.read(store, listing.placeKey)).toEqual([]);
+  });
+
+  it.each([
+    ["never saved", { draft: [], published: [] }, ""],
+    ["a draft without a status", { draft: [{ title: "שתייה", items: [] }], published: [] }, "pending"],
+    ["published without a status", { draft: [], published: [{ title: "שתייה", items: [] }] }, "pending"],
+    ["its own status", { draft: [], published: [], status: "rejected" }, "rejected"],
+  ])("reads the status of a menu %s", async (_name, answer, status) => {
+    const listing = await ownListing(true);
+    peer.script({ method: "POST", path: "/rest/v1/rpc/my_place_menu" }, { status: 200, body: answer });
+    const editor = new MenuEditor(store, listing, page());
+    await editor.load();
+    expect(editor.status).toBe(status);
   });
 
   it("says a menu needs a verified listing", async () => {

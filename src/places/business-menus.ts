@@ -91,7 +91,11 @@ export class PlaceMenuService {
   async fetchOwnMenu(listingId: number): Promise<OwnPlaceMenu | null> {
     const v = await this.client.callRpc("my_place_menu", { p_business: listingId });
     if (!isMap(v)) return null;
-    return { draft: parseMenuSectionList(v.draft), status: typeof v.status === "string" ? v.status : "pending" };
+    const draft = parseMenuSectionList(v.draft);
+    if (typeof v.status === "string") return { draft, status: v.status };
+    // without a status, a menu never saved (no draft, nothing published) has nothing awaiting review
+    const saved = draft.length > 0 || parseMenuSectionList(v.published).length > 0;
+    return { draft, status: saved ? "pending" : "" };
   }
 
   async saveMenu(listingId: number, sections: readonly MenuSection[]): Promise<string> {

@@ -10,7 +10,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
@@ -44,6 +44,8 @@ function PhotosBody({ listing }: { listing: BusinessListing }) {
   const mounted = useShownRef();
   const key = listing.placeKey;
   const photos = useKeyed(ownPlacePhotosProvider, key);
+  // a photo approved since the screen was last open shows without its badge
+  useEffect(() => ownPlacePhotosProvider.reload(store, key), [store, key]);
   const section: OwnerPhotoSection = {
     isShown: () => mounted.current,
     showRulesDialog: () => showCommunityRulesDialog(modals),
@@ -74,9 +76,12 @@ function PhotosBody({ listing }: { listing: BusinessListing }) {
                 data-testid="owner-photo-pending"
                 style={{
                   position: "absolute",
-                  // at the foot: the delete button holds the top corner of a narrow tile
-                  bottom: 4,
+                  // the top corner across from the delete button, wrapping rather than running under it
+                  top: 4,
                   insetInlineStart: 4,
+                  maxWidth: "calc(100% - 44px)",
+                  boxSizing: "border-box",
+                  lineHeight: 1.3,
                   padding: "2px 6px",
                   borderRadius: 6,
                   fontSize: 11,

@@ -12,7 +12,7 @@ import { useEffect, useMemo, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { LatLng } from "../app/location/geo.ts";
 import { currentAppLang } from "../app/text/lang.ts";
-import { translateUiText } from "../app/text/lookup.ts";
+import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
@@ -128,7 +128,10 @@ function Row({
         )}
       </span>
       {trailing != null && <span style={{ color: theme.scheme.onSurfaceVariant, marginInlineEnd: 6 }}>{trailing}</span>}
-      <AppIcon name="chevron_left" color={theme.scheme.onSurfaceVariant} />
+      <AppIcon
+        name={theme.direction === "rtl" ? "chevron_left" : "chevron_right"}
+        color={theme.scheme.onSurfaceVariant}
+      />
     </button>
   );
 }
@@ -348,27 +351,30 @@ export function CategoryResultsScreen({
           {chip("withPhone", "call", "עם טלפון")}
         </div>
         <div data-testid="results-header" style={{ padding: "4px 16px", fontWeight: 600 }}>
-          {groupThousands(shownPlaces.length) + translateUiText(" תוצאות · מהקרוב לרחוק")}
+          {translateUiTemplate("{} תוצאות · מהקרוב לרחוק", [groupThousands(shownPlaces.length)])}
         </div>
         {sponsored.map((p) => (
           <SponsoredRow key={p.id} promotion={p} onChoose={choose} />
         ))}
-        {shownPlaces.map((p) => (
-          <PlaceResultCard
-            key={p.id}
-            testId="directory-result"
-            title={placeDisplayName(p)}
-            secondary={categoryLabel(p, lang.name)}
-            address={p.address}
-            iconName={p.icon}
-            hoursText={p.hours}
-            point={p.point}
-            origin={centre}
-            isPlace
-            placeId={p.id}
-            onTap={() => choose({ place: p })}
-          />
-        ))}
+        {/* the cards' rounded corners stand clear of the screen's edges */}
+        <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: "4px 12px" }}>
+          {shownPlaces.map((p) => (
+            <PlaceResultCard
+              key={p.id}
+              testId="directory-result"
+              title={placeDisplayName(p)}
+              secondary={categoryLabel(p, lang.name)}
+              address={p.address}
+              iconName={p.icon}
+              hoursText={p.hours}
+              point={p.point}
+              origin={centre}
+              isPlace
+              placeId={p.id}
+              onTap={() => choose({ place: p })}
+            />
+          ))}
+        </div>
         {shownPlaces.length === 0 && (
           <AppText text="לא נמצאו מקומות באזור" style={{ display: "block", textAlign: "center", padding: 48 }} />
         )}

@@ -40,3 +40,31 @@ describe("watching a provider of one value", () => {
     expect(loads).toBe(1);
   });
 });
+
+describe("reloading a key", () => {
+  it("keeps the value shown until the new one comes, keeps it when the reload fails, and leaves unloaded keys alone", async () => {
+    const answers: (() => Promise<string>)[] = [];
+    let loads = 0;
+    const provider = new KeyedProvider<string, string>("reloaded", String, () => {
+      loads++;
+      return answers.shift()?.() ?? Promise.resolve("?");
+    });
+    const store = createStore();
+    const value = (key: string) => shown(store.get(provider.atomOf(key)));
+    provider.reload(store, "k");
+    expect(loads).toBe(0);
+    answers.push(async () => "first");
+    await provider.read(store, "k");
+    let release = (_: string) => {};
+    answers.push(() => new Promise<string>((r) => (release = r)));
+    provider.reload(store, "k");
+    expect([loads, value("k")]).toEqual([2, "first"]);
+    release("second");
+    await provider.read(store, "k");
+    expect(value("k")).toBe("second");
+    answers.push(() => Promise.reject(new Error("down")));
+    provider.reload(store, "k");
+    await new Promise((r) => setTimeout(r, 0));
+    expect([value("k"), await provider.read(store, "k")]).toEqual(["second", "second"]);
+  });
+});

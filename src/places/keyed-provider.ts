@@ -76,6 +76,28 @@ export class KeyedProvider<K, V> {
     if (this.started.get(store)?.has(this.keyText(key))) void this.refresh(store, key).catch(() => {});
   }
 
+  /**
+   * Loads again a key whose value this store already has, showing that value until the new one comes
+   * (and keeping it when the new load fails); a key not loaded yet, or still loading, is left alone.
+   */
+  reload(store: AppStore, key: K): void {
+    const text = this.keyText(key);
+    const cell = this.cell(text);
+    const loads = this.started.get(store);
+    const before = loads?.get(text);
+    if (!loads || !before || store.get(cell).state === "loading") return;
+    const promise = this.load(store, key);
+    loads.set(text, { cell, promise });
+    promise.then(
+      (value) => {
+        if (loads.get(text)?.promise === promise) store.set(cell, { state: "ready", value });
+      },
+      () => {
+        if (loads.get(text)?.promise === promise) loads.set(text, before);
+      },
+    );
+  }
+
   /** Forgets the key's value in this store; the next read loads it again. */
   refresh(store: AppStore, key: K): Promise<V> {
     const text = this.keyText(key);

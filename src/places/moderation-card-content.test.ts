@@ -48,6 +48,23 @@ describe("a moderation card", () => {
     expect(texts(moderationCardContent(kind, item).lines)).toEqual(lines);
   });
 
+  it.each([
+    [
+      "the app's hours and a group's key",
+      { category: "cafe", hours: "Su-Th 09:00-19:00; Fr 09:00-14:00; Sa off" },
+      ["אוכל ושתייה", "א׳–ה׳ \u206609:00–19:00\u2069 · שישי \u206609:00–14:00\u2069 · שבת סגור"],
+    ],
+    [
+      "hours of another form and a key of no group",
+      { category: "marina", hours: "Mo-Fr 08:00-17:00" },
+      ["מרינה", "Mo-Fr 08:00-17:00"],
+    ],
+    ["an unknown key", { category: "spaceport" }, ["spaceport"]],
+  ])("of a business with %s shows them in the app's words", (_what, item, words) => {
+    const lines = moderationCardContent("business", { name: "קפה", ...item }, Date.parse("2026-03-04T10:00:00Z")).lines;
+    expect(texts(lines).slice(1)).toEqual(words);
+  });
+
   it("offers the phone, the website with https:// put in front, and the right place of a moved one", () => {
     const links = (kind: string, item: Record<string, unknown>) =>
       moderationCardContent(kind, item).links.map((l) => [l.label, l.url]);

@@ -4,10 +4,14 @@
  * missing; the card itself only draws this.
  */
 
+import type { Instant } from "../app/local-time.ts";
 import { type ReportKind, ReportKind as ReportKinds, reportKinds } from "../app/state/report-kind.ts";
+import { categoryKeyHebrewNames } from "../search/category-lists.ts";
+import { businessHoursWords } from "./business-listings.ts";
 import { type MenuSection, parseMenuSectionList } from "./business-menus.ts";
 import { cardSettings } from "./card/card-settings.ts";
 import { formatShortDateTime, splitPlaceKey } from "./card-texts.ts";
+import { categoryGroupOf } from "./category-groups.ts";
 import { itemText, type ModerationItem } from "./moderation-kinds.ts";
 
 export type CardLine =
@@ -55,7 +59,16 @@ const own = (text: string, look: "title" | "smallTitle" | "muted" | "body"): Car
   translate: true,
 });
 
-export function moderationCardContent(kind: string, item: ModerationItem): ModerationCardContent {
+/** A listing's category as the editor names it: its group, else the key's Hebrew name, else the key. */
+function listingCategoryText(key: string): string {
+  return categoryGroupOf(key)?.name ?? categoryKeyHebrewNames.get(key) ?? key;
+}
+
+export function moderationCardContent(
+  kind: string,
+  item: ModerationItem,
+  now: Instant = Date.now(),
+): ModerationCardContent {
   const t = (key: string) => itemText(item, key);
   const place = splitPlaceKey(t("place_key"));
   const lat = t("lat") !== "" ? t("lat") : (place.latitude ?? "");
@@ -74,9 +87,13 @@ export function moderationCardContent(kind: string, item: ModerationItem): Moder
   switch (kind) {
     case "business": {
       lines.push(textLine(t("name"), "title"));
-      when("category", "muted");
+      // the listing's own keys and hours text in the app's words, as its card shows them
+      if (t("category") !== "") lines.push(own(listingCategoryText(t("category")), "muted"));
       when("address", "body");
-      when("hours", "muted");
+      if (t("hours") !== "") {
+        const words = businessHoursWords(t("hours"), now);
+        lines.push(words != null ? textLine(words, "muted") : textLine(t("hours"), "muted"));
+      }
       when("description", "body");
       if (t("photo_url") !== "") lines.push({ photo: t("photo_url"), height: 160 });
       const phone = t("phone");

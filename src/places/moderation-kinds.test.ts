@@ -28,12 +28,12 @@ describe("the kinds of queued content", () => {
     ).toEqual([
       ["businesses", "business", "עסקים", "למחוק", "לאשר", "mod_queue", "mod_decide"],
       ["photos", "photo", "תמונות", "למחוק", "לאשר", "mod_queue", "mod_decide"],
-      ["reviews", "review", "ביקורות", "למחוק", "להחזיר", "mod_queue", "mod_decide"],
+      ["reviews", "review", "ביקורות", "למחוק", "להשאיר", "mod_queue", "mod_decide"],
       ["edits", "edit", "הצעות תיקון", "לדחות", "טופל", "mod_queue", "mod_decide"],
       ["reports", "report", "דיווחים במפה", "למחוק", "להשאיר", "mod_queue", "mod_decide"],
       ["fuel", "fuel", "מחירי דלק", "למחוק", "תקין", "mod_queue", "mod_decide"],
       ["houses", "house", "כתובות בתים", "לדחות", "לאשר", "mod_queue", "mod_decide"],
-      ["place_reports", "place_report", "המקום לא כאן", "לדחות", "לאשר", "mod_queue_places", "mod_decide_places"],
+      ["place_reports", "place_report", "דיווחים על מקומות", "לדחות", "לאשר", "mod_queue_places", "mod_decide_places"],
       ["menus", "menu", "תפריטים", "לדחות", "לפרסם", "mod_queue_places", "mod_decide_places"],
     ]);
   });

@@ -34,12 +34,14 @@ const row = (
 export const moderationKinds: readonly ModerationKind[] = Object.freeze([
   row("businesses", "business", "עסקים", "למחוק", "לאשר"),
   row("photos", "photo", "תמונות", "למחוק", "לאשר"),
-  row("reviews", "review", "ביקורות", "למחוק", "להחזיר"),
+  // a queued review is on the card already (new, or reported): approving lets it stay
+  row("reviews", "review", "ביקורות", "למחוק", "להשאיר"),
   row("edits", "edit", "הצעות תיקון", "לדחות", "טופל"),
   row("reports", "report", "דיווחים במפה", "למחוק", "להשאיר"),
   row("fuel", "fuel", "מחירי דלק", "למחוק", "תקין"),
   row("houses", "house", "כתובות בתים", "לדחות", "לאשר"),
-  row("place_reports", "place_report", "המקום לא כאן", "לדחות", "לאשר", "mod_queue_places"),
+  // the tab holds every kind of place report: misplaced, closed and wrong details
+  row("place_reports", "place_report", "דיווחים על מקומות", "לדחות", "לאשר", "mod_queue_places"),
   row("menus", "menu", "תפריטים", "לדחות", "לפרסם", "mod_queue_places"),
 ]);
 

@@ -39,7 +39,7 @@ function OwnListingsEmptyPanel() {
       <AppIcon name="storefront" size={64} color={theme.scheme.primary} />
       <AppText text="הוסיפו את העסק שלכם למפה" variant="titleMedium" style={{ fontWeight: 700 }} />
       <AppText
-        text="שעות פתיחה, טלפון, אתר ותיאור — לקוחות יראו אותם בכרטיס העסק, בחיפוש ובמדריך."
+        text="שעות פתיחה, טלפון, אתר ותיאור — לקוחות יראו אותם בכרטיס העסק במפה."
         style={{ textAlign: "center", color: theme.scheme.onSurfaceVariant }}
       />
     </div>

@@ -51,18 +51,24 @@ const review = (over: Record<string, unknown>) => ({
 });
 
 describe("the reviews section", () => {
-  it("shows the backend's average and count over an empty histogram when no review is fetched", async () => {
-    peer.script(
-      { path: "/rest/v1/place_ratings" },
-      { status: 200, body: [{ place_key: KEY, rating: 4.25, reviews: 2 }] },
-    );
-    show(true);
-    await screen.findByText("עדיין אין ביקורות. היו הראשונים!");
-    expect(screen.getByTestId("reviews-average").textContent).toBe("4.3");
-    expect(screen.getByTestId("reviews-summary").textContent).toContain("2 דירוגים");
-    const bars = [...screen.getByTestId("rating-histogram").querySelectorAll("[data-share]")];
-    expect(bars.map((b) => b.getAttribute("data-share"))).toEqual(["0", "0", "0", "0", "0"]);
-  });
+  it.each([
+    [2, "2 דירוגים"],
+    [1, "דירוג אחד"],
+  ])(
+    "shows the backend's average and %s ratings over an empty histogram when no review is fetched, and no 'no reviews yet' beside them",
+    async (count, countText) => {
+      peer.script(
+        { path: "/rest/v1/place_ratings" },
+        { status: 200, body: [{ place_key: KEY, rating: 4.25, reviews: count }] },
+      );
+      show(true);
+      expect((await screen.findByTestId("reviews-average")).textContent).toBe("4.3");
+      expect(screen.getByTestId("reviews-summary").textContent).toContain(countText);
+      const bars = [...screen.getByTestId("rating-histogram").querySelectorAll("[data-share]")];
+      expect(bars.map((b) => b.getAttribute("data-share"))).toEqual(["0", "0", "0", "0", "0"]);
+      expect(screen.queryByText("עדיין אין ביקורות. היו הראשונים!")).toBeNull();
+    },
+  );
 
   it("has no summary without a rating row, and only the write button on the overview", async () => {
     peer.script({ path: "/rest/v1/place_ratings" }, { status: 200, body: [] });

@@ -16,7 +16,7 @@ import { useMemo, useState } from "react";
 import { backendFailureText } from "../app/backend/client.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { useWatch } from "../app/state/notifier.ts";
-import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
+import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { blockedUsersProvider } from "./blocked-users.ts";
@@ -36,6 +36,7 @@ import {
   placeReviewsProvider,
   REVIEW_MAX_LENGTH,
   type ReviewScreen,
+  ratingCountText,
   ratingHistogram,
   reviewDateText,
   reviewServiceProvider,
@@ -57,8 +58,8 @@ export function reviewScreen(modals: ModalPort): ReviewScreen {
 }
 
 /**
- * `rated`: the card already shows a rating (an outside source's without reviews here), so "no reviews
- * yet" never stands beside its stars.
+ * `rated`: the card already shows a rating (an outside source's, or an average whose reviews are not
+ * listed here), so "no reviews yet" never stands beside its stars.
  */
 export function PlaceReviewsSection({
   placeName,
@@ -90,7 +91,7 @@ export function PlaceReviewsSection({
               {value.average.toFixed(1)}
             </div>
             <AppText
-              text={translateUiTemplate("{} דירוגים", [value.count])}
+              text={ratingCountText(value.count)}
               variant="bodySmall"
               style={{ color: theme.scheme.onSurfaceVariant }}
             />
@@ -134,7 +135,10 @@ export function PlaceReviewsSection({
             style={{ color: theme.scheme.onSurfaceVariant }}
           />
         ) : listed.length === 0 ? (
-          !rated && <AppText text="עדיין אין ביקורות. היו הראשונים!" style={{ color: theme.scheme.onSurfaceVariant }} />
+          !rated &&
+          !(full && value?.average != null) && (
+            <AppText text="עדיין אין ביקורות. היו הראשונים!" style={{ color: theme.scheme.onSurfaceVariant }} />
+          )
         ) : (
           listed.map((r) => <ReviewTile key={r.id} review={r} placeKey={key} screen={modals} />)
         )}

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { BackendPeer } from "../../test/peers/backend.ts";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
 import { backendFailureText } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
+import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import type { FakePlatform } from "../platform/index.ts";
 import { UGC_RULES_KEY } from "./contribution-rules.ts";
 import {
@@ -17,11 +18,26 @@ import {
   placeReviewFromRow,
   placeReviewsProvider,
   type ReviewScreen,
+  ratingCountText,
   ratingHistogram,
+  reviewCountText,
   reviewDateText,
 } from "./reviews.ts";
 
 const NOW = Date.UTC(2026, 2, 5, 10, 0, 0);
+
+describe("the counts of reviews and ratings", () => {
+  afterAll(() => setCurrentAppLang(AppLang.he));
+  it.each([
+    ["he", 1, "ביקורת אחת", "דירוג אחד"],
+    ["he", 2, "2 ביקורות", "2 דירוגים"],
+    ["en", 1, "1 review", "1 rating"],
+    ["en", 12, "12 reviews", "12 ratings"],
+  ] as const)("in %s, %s reads %s and %s", (lang, n, reviews, ratings) => {
+    setCurrentAppLang(AppLang[lang]);
+    expect([reviewCountText(n), ratingCountText(n)]).toEqual([reviews, ratings]);
+  });
+});
 
 describe("a review row", () => {
   it.each([

@@ -8,6 +8,7 @@ import type { BackendClient } from "../app/backend/client.ts";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
+import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { platform } from "../platform/index.ts";
 import { confirmContributionRules, type RulesAskingScreen } from "./contribution-rules.ts";
 import { KeyedProvider } from "./keyed-provider.ts";
@@ -94,6 +95,16 @@ export function listedReviews(
   full: boolean,
 ): PlaceReview[] {
   return reviews.filter((r) => !blocked.has(r.userId)).slice(0, full ? REVIEWS_FETCHED : 3);
+}
+
+/** "{} ביקורות" in the UI language, one in the singular. */
+export function reviewCountText(n: number): string {
+  return n === 1 ? translateUiText("ביקורת אחת") : translateUiTemplate("{} ביקורות", [n]);
+}
+
+/** "{} דירוגים" in the UI language, one in the singular. */
+export function ratingCountText(n: number): string {
+  return n === 1 ? translateUiText("דירוג אחד") : translateUiTemplate("{} דירוגים", [n]);
 }
 
 /** A review's date in local time, day.month.year without leading zeros. */

@@ -46,6 +46,7 @@ export function DraggableSheet({
   footer,
   style,
   testId,
+  contentKey,
 }: {
   initial: number;
   snaps: readonly number[];
@@ -61,9 +62,15 @@ export function DraggableSheet({
   style?: CSSProperties;
   testId?: string;
   controller?: Ref<SheetController>;
+  /** What the content shows (a tab): another one starts at the content's top, not where the last was scrolled. */
+  contentKey?: string | number;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (content.current) content.current.scrollTop = 0;
+  }, [contentKey]);
   const [extent, setExtent] = useState(initial);
   const [settling, setSettling] = useState(false);
   const [available, setAvailable] = useState(0);
@@ -243,6 +250,7 @@ export function DraggableSheet({
           {header}
         </div>
         <div
+          ref={content}
           data-sheet-content=""
           style={{ flex: 1, minHeight: 0, overflowY: atTop ? "auto" : "hidden", overscrollBehavior: "contain" }}
         >

@@ -187,9 +187,10 @@ export function RouteStack() {
   const current = page === "plain" ? null : stack.key;
   return (
     <>
+      {/* its own stacking context: what the screen lifts over its map (a sheet, a bar) stays under the pages over it */}
       <div
         key={stack.basePath}
-        style={{ position: "absolute", inset: 0 }}
+        style={{ position: "absolute", inset: 0, isolation: "isolate" }}
         aria-hidden={top ? true : undefined}
         inert={top ? true : undefined}
       >

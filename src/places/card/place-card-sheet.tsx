@@ -43,7 +43,7 @@ import {
 } from "../place-data-sources.ts";
 import { type PlacePhoto, placeUserPhotosProvider, shownUserPhotos, WIKIMEDIA_SOURCE } from "../place-photos.ts";
 import { openPlaceReportSheet } from "../place-report-sheets.tsx";
-import { placeReviewsProvider } from "../reviews.ts";
+import { placeReviewsProvider, reviewCountText } from "../reviews.ts";
 import { PlaceReviewsSection } from "../reviews-section.tsx";
 import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../saved-lists.ts";
 import { UserText } from "../user-text.tsx";
@@ -146,6 +146,10 @@ export function PlaceCardSheet({
   const menu = loadedValue(useKeyed(publishedPlaceMenuProvider, listing?.verified ? listing.placeKey : null));
   const blocked = useWatch(blockedUsersProvider);
   const userPhotos = shownUserPhotos(loadedValue(useKeyed(placeUserPhotosProvider, placeKey)) ?? [], blocked);
+  // photos approved since an earlier card of the place show on this one
+  useEffect(() => {
+    if (placeKey) placeUserPhotosProvider.reload(store, placeKey);
+  }, [store, placeKey]);
   const image = loadedValue(
     useKeyed(
       wikidataImageProvider,
@@ -355,7 +359,7 @@ export function PlaceCardSheet({
   } else if (shown === PlaceCardSection.reviews && place) {
     body = (
       <PlaceCardSectionCard testId="reviews-tab">
-        <PlaceReviewsSection placeName={placeDisplayName(place)} point={place.point} full />
+        <PlaceReviewsSection placeName={placeDisplayName(place)} point={place.point} full rated={rating != null} />
       </PlaceCardSectionCard>
     );
   } else if (shown === PlaceCardSection.photos) {
@@ -419,7 +423,7 @@ export function PlaceCardSheet({
             <div data-testid="card-rating" style={{ display: "flex", alignItems: "center", gap: 6 }}>
               <RatingStars rating={rating} size={15} />
               <span style={{ fontWeight: 800 }}>{rating.toFixed(1)}</span>
-              {reviewCount > 0 && <AppText text={translateUiTemplate("{} ביקורות", [reviewCount])} />}
+              {reviewCount > 0 && <AppText text={reviewCountText(reviewCount)} />}
             </div>
           )}
         </div>
@@ -549,6 +553,7 @@ export function PlaceCardSheet({
         }}
         header={header}
         footer={actionBar}
+        contentKey={shown}
         testId="place-card"
         style={{
           background: theme.scheme.surfaceContainerLow,
@@ -639,9 +644,7 @@ function RatingLine({ rating, count }: { rating: number; count: number }) {
     <div data-testid="reviews-rating" style={{ display: "flex", alignItems: "center", gap: 6, marginBottom: 8 }}>
       <RatingStars rating={rating} size={15} />
       <span style={{ fontWeight: 800 }}>{rating.toFixed(1)}</span>
-      {count > 0 && (
-        <AppText text={translateUiTemplate("{} ביקורות", [count])} style={{ color: theme.scheme.onSurfaceVariant }} />
-      )}
+      {count > 0 && <AppText text={reviewCountText(count)} style={{ color: theme.scheme.onSurfaceVariant }} />}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { formatLocalClock, israelLocalTime } from "../../app/local-time.ts";
 import type { Route, RouteStep } from "../../app/location/route.ts";
 import type { TripTime } from "../../app/location/transit-types.ts";
@@ -12,6 +12,7 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { NumberWheel } from "../../app/ui/number-wheel.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
 import { stepInstruction } from "../../navigation/step-instructions.ts";
 import { PrimaryActionButton } from "../../places/card/card-controls.tsx";
@@ -133,81 +134,6 @@ function RouteStepList({ route }: { route: Route }) {
   );
 }
 
-const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-const WHEEL_ITEM = 36;
-
-/** A wheel of two-digit numbers; scrolling it picks the one in the middle. */
-function Wheel({
-  count,
-  value,
-  onChange,
-  testId,
-}: {
-  count: number;
-  value: number;
-  onChange: (v: number) => void;
-  testId: string;
-}) {
-  const theme = useTheme();
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (el) el.scrollTop = value * WHEEL_ITEM;
-    // only the first position; later the wheel keeps its own
-  }, []);
-  return (
-    <div
-      ref={ref}
-      data-testid={testId}
-      data-value={value}
-      onScroll={(e) => {
-        const v = Math.min(Math.max(Math.round(e.currentTarget.scrollTop / WHEEL_ITEM), 0), count - 1);
-        if (v !== value) onChange(v);
-      }}
-      style={{
-        width: 72,
-        height: 150,
-        overflowY: "auto",
-        scrollSnapType: "y mandatory",
-        scrollbarWidth: "none",
-        paddingBlock: (150 - WHEEL_ITEM) / 2,
-        boxSizing: "border-box",
-        borderRadius: 12,
-        background: theme.scheme.surfaceContainerHigh,
-      }}
-    >
-      {range(count).map((v) => (
-        <button
-          type="button"
-          key={v}
-          data-testid={testId + "-" + v}
-          onClick={() => {
-            ref.current?.scrollTo({ top: v * WHEEL_ITEM, behavior: "smooth" });
-            onChange(v);
-          }}
-          style={{
-            display: "block",
-            width: "100%",
-            border: "none",
-            background: "none",
-            font: "inherit",
-            padding: 0,
-            height: WHEEL_ITEM,
-            lineHeight: `${WHEEL_ITEM}px`,
-            textAlign: "center",
-            scrollSnapAlign: "center",
-            fontSize: 22,
-            fontWeight: v === value ? 700 : 400,
-            color: v === value ? theme.scheme.onSurface : theme.scheme.onSurfaceVariant,
-          }}
-        >
-          {String(v).padStart(2, "0")}
-        </button>
-      ))}
-    </div>
-  );
-}
-
 function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }> }) {
   const theme = useTheme();
   const now = platform().clock.now();
@@ -303,7 +229,7 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
         ) : (
           <>
             <div dir="ltr" style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 8 }}>
-              <Wheel
+              <NumberWheel
                 testId="hour-wheel"
                 count={24}
                 value={local.hour}
@@ -312,7 +238,7 @@ function TripTimeSheet({ sheet }: { sheet: Extract<PanelSheet, { kind: "time" }>
                 }
               />
               <span style={{ fontSize: 22, fontWeight: 700 }}>:</span>
-              <Wheel
+              <NumberWheel
                 testId="minute-wheel"
                 count={60}
                 value={local.minute}

@@ -51,7 +51,7 @@ export const enTexts: readonly string[] = [
   "Verified",
   "Pending verification",
   "Add your business to the map",
-  "Opening hours, phone, website and description — customers will see them on the place card, in search and in the directory.",
+  "Opening hours, phone, website and description — customers will see them on the place card on the map.",
   "Business address",
   "Please enter a name and location",
   "Saved! Your business is on the map",
@@ -1228,4 +1228,7 @@ export const enTexts: readonly string[] = [
   "Mute",
   "Unmute",
   "Waiting for navigation on the phone",
+  "1 review",
+  "1 rating",
+  "Place reports",
 ];

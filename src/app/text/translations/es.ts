@@ -55,7 +55,7 @@ export const esTexts: readonly string[] = [
   "Verificado",
   "Pendiente de verificación",
   "Añade tu negocio al mapa",
-  "Horario, teléfono, sitio web y descripción — los clientes los verán en la ficha del negocio, en la búsqueda y en el directorio.",
+  "Horario, teléfono, sitio web y descripción — los clientes los verán en la ficha del negocio en el mapa.",
   "Dirección del negocio",
   "Indica un nombre y una ubicación",
   "¡Guardado! Tu negocio aparece en el mapa",
@@ -1256,4 +1256,7 @@ export const esTexts: readonly string[] = [
   "Silenciar",
   "Activar sonido",
   "Esperando la navegación en el teléfono",
+  "1 reseña",
+  "1 valoración",
+  "Reportes de lugares",
 ];
