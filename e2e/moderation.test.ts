@@ -121,11 +121,13 @@ describe("moderation of what a phone sent", () => {
     await page.goto(appUrl + "/settings");
     await page.getByTestId("settings-screen").waitFor();
     expect(await page.getByTestId("settings-admin").count()).toBe(0);
+    // each answer comes from the backend (the first after the new phone's sign-up); until it does, the
+    // bar may hold the location notice
     await claimWith(page, "not-the-code");
-    await expect.poll(() => alert(page)).toBe("קוד שגוי");
+    await expect.poll(() => alert(page), { timeout: 15_000 }).toBe("קוד שגוי");
     expect(await page.getByTestId("settings-admin").count()).toBe(0);
     await claimWith(page, `  ${ADMIN_CODE} `);
-    await expect.poll(() => alert(page)).toBe("מצב מנהל הופעל");
+    await expect.poll(() => alert(page), { timeout: 15_000 }).toBe("מצב מנהל הופעל");
     await page.getByTestId("settings-admin").click();
     const dashboard = page.getByTestId("admin-dashboard-screen");
     await dashboard.waitFor();

@@ -1,4 +1,5 @@
 import * as fs from "node:fs";
+import * as http from "node:http";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -61,6 +62,25 @@ describe("the app server's answers", () => {
     const res = await fetch(server.url + at);
     expect([res.status, await res.text()]).toEqual([status, body]);
   });
+
+  it.each(["POST", "PUT", "DELETE", "PATCH", "TRACE", "OPTIONS"])(
+    "answers %s with 405, leaving the files as they are",
+    async (method) => {
+      // fetch does not send TRACE
+      const answer = await new Promise<[number | undefined, string | undefined, string]>((resolve, reject) => {
+        const req = http.request(server.url + "/assets/main.js", { method }, (res) => {
+          let text = "";
+          res.on("data", (c) => (text += c));
+          res.on("end", () => resolve([res.statusCode, res.headers.allow, text]));
+        });
+        req.on("error", reject);
+        // a body only where the request frames one (Node sends DELETE and TRACE without)
+        req.end(["POST", "PUT", "PATCH"].includes(method) ? "x" : undefined);
+      });
+      expect(answer).toEqual([405, "GET, HEAD", ""]);
+      expect(fs.readFileSync(path.join(root, "app", "assets", "main.js"), "utf8")).toBe("code");
+    },
+  );
 
   it("answers a page route with 404 while the build has no page, and stays up", async () => {
     fs.renameSync(path.join(root, "app", "index.html"), path.join(root, "app", "page.tmp"));

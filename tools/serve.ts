@@ -108,6 +108,14 @@ export function staticServer(mounts: Mount[], options: ServeOptions = {}): http.
     // workers take their policy from their own script's answer, so every answer carries it
     res.setHeader("Content-Security-Policy", policy);
     res.setHeader("X-Content-Type-Options", "nosniff");
+    // files are only read
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      // a body sent along is read and dropped, so that the answer reaches the caller whole
+      req.resume();
+      res.writeHead(405, { Allow: "GET, HEAD" });
+      res.end();
+      return;
+    }
     const url = new URL(req.url ?? "/", "http://x");
     let pathname: string;
     try {

@@ -7,6 +7,7 @@ import * as fs from "node:fs";
 import * as net from "node:net";
 import * as path from "node:path";
 import { BackendPeer } from "../test/peers/backend.ts";
+import { DatabaseFolderError } from "../test/peers/backend-db.ts";
 import { BusDataPeer } from "../test/peers/bus-data.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
@@ -110,10 +111,22 @@ const backend = new BackendPeer({
   dataDir: path.join(repoRoot, "build/backend/db"),
   storageDir: path.join(repoRoot, "build/backend/storage"),
   databaseUrl: process.env.TAVLINO_BACKEND_DATABASE_URL || undefined,
+  // a long run would keep every request in memory
+  recordRequests: false,
 });
 backend.rpc("traffic_route3", demoTrafficRpc);
 backend.rpc("traffic_route2", demoTrafficRpc);
-await listenOn("the demo backend", ports.backend, () => backend.start(ports.backend));
+await listenOn("the demo backend", ports.backend, () => backend.start(ports.backend)).catch((e: unknown) => {
+  // the database's own words (a folder that does not open, a server that is not there), never its stack
+  const first = (e instanceof Error ? e.message : String(e)).split("\n")[0].slice(0, 300);
+  const where = process.env.TAVLINO_BACKEND_DATABASE_URL ? " (TAVLINO_BACKEND_DATABASE_URL)" : "";
+  console.error(
+    e instanceof DatabaseFolderError
+      ? `[start] ${first}`
+      : `[start] the demo backend's database${where} did not open: ${first}`,
+  );
+  process.exit(1);
+});
 // the admin code is the backend's setting: TAVLINO_ADMIN_CODE, else a new one for each run
 const adminCode = process.env.TAVLINO_ADMIN_CODE?.trim() || String(randomInt(10_000_000, 100_000_000));
 await backend.setAdminCode(adminCode);

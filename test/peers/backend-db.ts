@@ -65,13 +65,79 @@ class PgliteDatabase implements BackendDatabase {
   }
 }
 
+/**
+ * The database cannot be reached: the server went away or dropped the connection. The request that
+ * met it fails (503); the next one takes a new connection.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super("the database is not reachable: " + (cause instanceof Error ? cause.message : String(cause)));
+  }
+}
+
+/** A lost connection or a server that shuts down or does not take connections (not a statement's fault). */
+function connectionLost(e: unknown): boolean {
+  const code = (e as SqlError | null)?.code;
+  if (typeof code === "string") {
+    return code.startsWith("08") || code === "57P01" || code === "57P02" || code === "57P03" || /^E[A-Z]+$/.test(code);
+  }
+  return e instanceof Error && /Connection terminated|connection.*(closed|ended)|not queryable/i.test(e.message);
+}
+
+/** A checked-out connection inside its transaction, watched for breaking. */
+interface Checkout {
+  client: pg.PoolClient;
+  /** The error the connection broke with, once it has. */
+  broken: () => Error | null;
+  /** Gives the connection back (closed when it broke or the failure was a lost connection). */
+  release: (failure: unknown) => void;
+}
+
 class ServerDatabase implements BackendDatabase {
   constructor(private readonly pool: pg.Pool) {}
 
+  /**
+   * A connection with its transaction begun. A pooled connection that the server dropped while it
+   * was idle is let go and another tried: nothing has run on it yet.
+   */
+  private async begin(): Promise<Checkout> {
+    for (let attempt = 0; ; attempt++) {
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (e) {
+        throw new DatabaseUnavailableError(e);
+      }
+      // a connection that breaks while checked out emits "error": without a listener that ends the process
+      let broken: Error | null = null;
+      const onError = (e: Error) => {
+        broken = e;
+      };
+      client.on("error", onError);
+      const checkout: Checkout = {
+        client,
+        broken: () => broken,
+        release: (failure) => {
+          client.off("error", onError);
+          const lost = broken ?? (connectionLost(failure) ? (failure as Error) : null);
+          client.release(lost ?? undefined);
+        },
+      };
+      try {
+        await client.query("begin");
+        return checkout;
+      } catch (e) {
+        checkout.release(broken ?? e);
+        if (!connectionLost(e) && !broken) throw e;
+        if (attempt >= 3) throw new DatabaseUnavailableError(e);
+      }
+    }
+  }
+
   async transaction<T>(steps: (tx: SqlSession) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const { client, broken, release } = await this.begin();
+    let failure: unknown = null;
     try {
-      await client.query("begin");
       const out = await steps({
         query: async (sql, params) => {
           const r = await client.query(sql, params as unknown[] | undefined);
@@ -81,15 +147,22 @@ class ServerDatabase implements BackendDatabase {
       await client.query("commit");
       return out;
     } catch (e) {
+      failure = e;
+      const lost = broken() ?? (connectionLost(e) ? e : null);
+      if (lost) throw new DatabaseUnavailableError(lost);
       await client.query("rollback").catch(() => {});
       throw e;
     } finally {
-      client.release();
+      release(failure);
     }
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    try {
+      await this.pool.query(sql);
+    } catch (e) {
+      throw connectionLost(e) ? new DatabaseUnavailableError(e) : e;
+    }
   }
 
   async close(): Promise<void> {
@@ -97,12 +170,72 @@ class ServerDatabase implements BackendDatabase {
   }
 }
 
-/** Embedded PostgreSQL kept in a folder; the schema runs at every opening. */
+/** The database folder is not one that opens; it is left as it is. The message says which and what to do. */
+export class DatabaseFolderError extends Error {}
+
+/** What a folder holds that PGlite cannot open, in words; none when nothing is seen wrong. */
+function folderProblem(dir: string): string | null {
+  const entries = fs.readdirSync(dir);
+  if (entries.length > 0 && !entries.includes("PG_VERSION")) {
+    return "it holds files but no PG_VERSION, so it is not a whole database";
+  }
+  return null;
+}
+
+/** Whether the folder or a file in its top level cannot be written (the write bits, as root too). */
+function readOnly(dir: string): boolean {
+  const paths = [dir, ...fs.readdirSync(dir).map((f) => path.join(dir, f))];
+  return paths.some((p) => {
+    try {
+      fs.accessSync(p, fs.constants.W_OK);
+      return (fs.statSync(p).mode & 0o200) === 0;
+    } catch {
+      return true;
+    }
+  });
+}
+
+function folderError(dir: string, what: string, untouched = true): DatabaseFolderError {
+  return new DatabaseFolderError(
+    `The demo backend's database folder ${dir} was not opened: ${what}.${untouched ? " Nothing in it was changed." : ""} ` +
+      "Restore the folder from a copy, or move it away (or delete it) to start with an empty database.",
+  );
+}
+
+/**
+ * Embedded PostgreSQL kept in a folder; the schema runs at every opening. An empty or missing folder
+ * gets a new database; a folder with files that does not open is refused, never made again.
+ */
 export async function openFolderDatabase(dir: string): Promise<BackendDatabase> {
   fs.mkdirSync(dir, { recursive: true });
-  const db = new PgliteDatabase(await PGlite.create({ dataDir: dir }));
-  await db.exec(schemaText());
+  const problem = folderProblem(dir);
+  if (problem) throw folderError(dir, problem);
+  const lockFile = path.join(dir, "postmaster.pid");
+  const locked = fs.existsSync(lockFile);
+  let pglite: PGlite;
+  try {
+    pglite = await PGlite.create({ dataDir: dir });
+  } catch (e) {
+    // a start that failed leaves its lock file behind: the folder is left as it was found
+    if (!locked) fs.rmSync(lockFile, { force: true });
+    // PGlite says only that it failed ("Aborted()", "failed to initialize properly")
+    const why = readOnly(dir) ? "it is read-only" : "its files are damaged or of another version";
+    throw folderError(dir, `${why} (${oneLine(e)})`);
+  }
+  const db = new PgliteDatabase(pglite);
+  try {
+    await db.exec(schemaText());
+  } catch (e) {
+    await db.close().catch(() => {});
+    throw folderError(dir, `its tables could not be brought up to date (${oneLine(e)})`, false);
+  }
   return db;
+}
+
+/** The first line of an error's message, short. */
+function oneLine(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return (text.split("\n")[0] ?? "").slice(0, 200);
 }
 
 /**
@@ -134,7 +267,7 @@ export async function openMemoryDatabase(): Promise<BackendDatabase> {
 
 /** A PostgreSQL server's database through a pool; the schema runs once the pool is up. */
 export async function openServerDatabase(connectionString: string): Promise<BackendDatabase> {
-  const pool = new pg.Pool({ connectionString, max: 8 });
+  const pool = new pg.Pool({ connectionString, max: 8, connectionTimeoutMillis: 10_000 });
   // an idle connection that the server drops must not end the process
   pool.on("error", () => {});
   const db = new ServerDatabase(pool);

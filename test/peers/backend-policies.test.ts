@@ -1,7 +1,11 @@
 // The backend's row rules through HTTP, with two (or three) signed-in users, on the embedded database
 // and on Debian's PostgreSQL server: the same schema file, the same REST layer.
+import * as fs from "node:fs";
+import * as http from "node:http";
+import * as os from "node:os";
+import * as path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BackendPeer } from "./backend.ts";
+import { BackendPeer, PHOTO_BODY_LIMIT, SIGN_UPS_PER_HOUR } from "./backend.ts";
 import { type PostgresServer, postgresBinDir, startPostgresServer } from "./postgres-server.ts";
 
 const KEY = "pk-policies";
@@ -46,23 +50,58 @@ class Caller {
   report(row: Record<string, unknown>, prefer = "return=representation") {
     return this.send("POST", "/rest/v1/map_reports", row, { Prefer: prefer });
   }
+
+  /** Stores bytes as a photo object of the bucket "place-photos", as the app does. */
+  async upload(
+    name: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    type = "image/jpeg",
+  ): Promise<{ status: number; text: string }> {
+    const h: Record<string, string> = { apikey: KEY, "Content-Type": type, "x-upsert": "false" };
+    if (this.token) h.Authorization = "Bearer " + this.token;
+    const res = await fetch(`${this.peer.url}/storage/v1/object/place-photos/${name}`, {
+      method: "POST",
+      headers: h,
+      body: bytes,
+    });
+    return { status: res.status, text: await res.text() };
+  }
+}
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9]);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const HTML = utf8("<!doctype html><script>fetch('/rest/v1/map_reports')</script>");
+const SVG = utf8('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+
+/** The files under a folder, by their paths inside it. */
+function filesIn(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((f) => fs.statSync(path.join(dir, f)).isFile())
+    .sort();
 }
 
 const soon = () => new Date(Date.now() + 3_600_000).toISOString();
 const SELECT = "select=id,kind,note,lat,lon,created_at,confirms,user_id";
 
-function policyCases(label: string, makePeer: () => BackendPeer) {
+function policyCases(label: string, makePeer: (storageDir: string) => BackendPeer) {
   describe(label, () => {
     let peer: BackendPeer;
     let a: Caller;
     let b: Caller;
+    let storage: string;
     beforeAll(async () => {
-      peer = makePeer();
+      storage = fs.mkdtempSync(path.join(os.tmpdir(), "policies-storage-"));
+      peer = makePeer(storage);
       await peer.start();
     });
-    afterAll(() => peer.stop());
+    afterAll(async () => {
+      await peer.stop();
+      fs.rmSync(storage, { recursive: true, force: true });
+    });
     beforeEach(async () => {
       await peer.reset();
+      peer.signUpsPerHour = SIGN_UPS_PER_HOUR;
       a = await new Caller(peer).signUp();
       b = await new Caller(peer).signUp();
     });
@@ -779,10 +818,250 @@ function policyCases(label: string, makePeer: () => BackendPeer) {
       await a.send("DELETE", "/storage/v1/object/place-photos", { prefixes: ["p/a.jpg"] });
       expect(await peer.storedObjects()).toEqual([]);
     });
+
+    describe("under a hostile client", () => {
+      const claim = (c: Caller, code: string) => c.send("POST", "/rest/v1/rpc/claim_admin", { code });
+      const wrongClaims = async () =>
+        (await peer.rows("private.limited_uses")).filter((u) => u.kind === "wrong_admin_code").length;
+      /** Moves the uses of a limit back by more than its span, as if that time had passed. */
+      const later = (kind: string, minutes: number) =>
+        peer.query("update private.limited_uses set at = now() - make_interval(mins => $2) where kind = $1", [
+          kind,
+          minutes,
+        ]);
+      const traffic = { kind: "traffic", lat: 31.78, lon: 35.21 };
+      const photoUrl = (name: string) => `${peer.url}/storage/v1/object/public/place-photos/${name}`;
+
+      const cases: [string, () => Promise<void>][] = [
+        [
+          "refuses an HTML or SVG upload, and serves a JPEG as an image that runs nothing",
+          async () => {
+            expect((await a.upload("Y2FmZQ/1_1.jpg", HTML, "text/html")).status).toBe(415);
+            expect((await a.upload("Y2FmZQ/1_2.jpg", SVG, "image/svg+xml")).status).toBe(415);
+            // the bytes decide, not only the header
+            expect((await a.upload("Y2FmZQ/1_3.jpg", HTML, "image/jpeg")).status).toBe(415);
+            expect((await a.upload("Y2FmZQ/1_4.jpg", JPEG, "text/html")).status).toBe(415);
+            expect(await peer.storedObjects()).toEqual([]);
+            expect((await a.upload("Y2FmZQ/1_5.jpg", JPEG)).status).toBe(200);
+            const res = await fetch(photoUrl("Y2FmZQ/1_5.jpg"));
+            expect([res.status, res.headers.get("content-type"), res.headers.get("x-content-type-options")]).toEqual([
+              200,
+              "image/jpeg",
+              "nosniff",
+            ]);
+            expect(res.headers.get("content-security-policy")).toBe("default-src 'none'; sandbox");
+            expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
+          },
+        ],
+        [
+          "refuses a token after delete_my_account, and stores nothing in the name of the user that is gone",
+          async () => {
+            expect((await a.report(traffic)).status).toBe(201);
+            expect((await a.send("POST", "/rest/v1/rpc/delete_my_account", {})).status).toBe(204);
+            expect((await a.report(traffic)).status).toBe(401);
+            const error = { kind: "user", message: "x" };
+            expect((await a.send("POST", "/rest/v1/app_errors", error)).status).toBe(401);
+            expect((await a.upload("Y2FmZQ/1_1.jpg", JPEG)).status).toBe(401);
+            expect([await peer.rows("map_reports"), await peer.rows("app_errors"), await peer.storedObjects()]).toEqual(
+              [[], [], []],
+            );
+          },
+        ],
+        [
+          "refuses an expired token that was taken before",
+          async () => {
+            expect((await b.send("GET", `/rest/v1/map_reports?${SELECT}`)).status).toBe(200);
+            await peer.query("update auth.tokens set expires_at = now() - interval '1 second' where user_id = $1", [
+              b.userId,
+            ]);
+            const r = await b.report(traffic);
+            expect([r.status, r.text]).toEqual([401, expect.stringContaining("JWT expired")]);
+            expect(await peer.rows("map_reports")).toEqual([]);
+          },
+        ],
+        [
+          "keeps the count of wrong admin codes over an account's deletion",
+          async () => {
+            await peer.setAdminCode("open-sesame");
+            for (let i = 0; i < 3; i++) await claim(b, "guess" + i);
+            await b.send("POST", "/rest/v1/rpc/delete_my_account", {});
+            const kept = await peer.rows("private.admin_claims");
+            expect(kept.map((r) => [r.user_id, r.failures])).toEqual([[b.userId, 3]]);
+            expect(await wrongClaims()).toBe(3);
+          },
+        ],
+        [
+          "checks at most 20 wrong codes of 60 fresh users in 15 minutes, and then no code",
+          async () => {
+            peer.signUpsPerHour = null;
+            await peer.setAdminCode("48213577");
+            const users = await Promise.all(Array.from({ length: 60 }, () => new Caller(peer).signUp()));
+            const answers = await Promise.all(users.map((u, i) => claim(u, String(10_000_000 + i))));
+            expect(answers.every((r) => r.json === false)).toBe(true);
+            expect(await wrongClaims()).toBe(20);
+            // the right code is not checked either while the limit holds
+            expect((await claim(await new Caller(peer).signUp(), "48213577")).json).toBe(false);
+            expect(await peer.rows("private.moderators")).toEqual([]);
+            await later("wrong_admin_code", 16);
+            expect((await claim(a, "48213577")).json).toBe(true);
+          },
+        ],
+        [
+          "refuses sign-ups from one address past the hour's limit, also in parallel",
+          async () => {
+            peer.signUpsPerHour = 6;
+            // a and b were two of them
+            const tries = await Promise.all(
+              Array.from({ length: 10 }, () => new Caller(peer).send("POST", "/auth/v1/signup", { data: {} })),
+            );
+            expect(tries.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 429, 429, 429, 429, 429, 429]);
+            expect(tries.find((r) => r.status === 429)?.json).toMatchObject({ code: "over_request_rate_limit" });
+            await later("sign_up", 61);
+            expect((await new Caller(peer).send("POST", "/auth/v1/signup", { data: {} })).status).toBe(200);
+          },
+        ],
+        [
+          "answers a 24 MB body with 413, and a photo past its limit too, and goes on",
+          async () => {
+            const big = "x".repeat(24 << 20);
+            const anon = new Caller(peer);
+            const error = await anon.send("POST", "/rest/v1/app_errors", { kind: "crash", message: "m", log: big });
+            expect(error.status).toBe(413);
+            const photo = new Uint8Array(PHOTO_BODY_LIMIT + 1);
+            photo.set(JPEG);
+            expect((await a.upload("Y2FmZQ/1_1.jpg", photo)).status).toBe(413);
+            expect([await peer.rows("app_errors"), await peer.storedObjects()]).toEqual([[], []]);
+            const fits = new Uint8Array(PHOTO_BODY_LIMIT);
+            fits.set(JPEG);
+            expect((await a.upload("Y2FmZQ/1_2.jpg", fits)).status).toBe(200);
+            expect((await anon.send("POST", "/rest/v1/app_errors", { kind: "crash", message: "m" })).status).toBe(201);
+          },
+        ],
+        [
+          "stores 10 of 30 parallel reports, and deleting them lets no more in within the hour",
+          async () => {
+            const sent = await Promise.all(Array.from({ length: 30 }, () => a.report(traffic, "return=minimal")));
+            const statuses = sent.map((r) => r.status);
+            expect([statuses.filter((s) => s === 201).length, statuses.filter((s) => s === 400).length]).toEqual([
+              10, 20,
+            ]);
+            expect(await peer.rows("map_reports")).toHaveLength(10);
+            expect((await a.send("DELETE", `/rest/v1/map_reports?user_id=eq.${a.userId}`)).status).toBe(204);
+            expect(await peer.rows("map_reports")).toEqual([]);
+            const again = await a.report(traffic);
+            expect([again.status, again.text]).toEqual([400, expect.stringContaining("too many")]);
+            await later("map_report", 61);
+            expect((await a.report(traffic)).status).toBe(201);
+          },
+        ],
+        [
+          "leaves A's photo when a moderator rejects or purges B's row that points at it",
+          async () => {
+            const c = await new Caller(peer).signUp();
+            await peer.addModerator(c.userId);
+            const url = photoUrl("Y2FmZQ/1_2.jpg");
+            expect((await a.upload("Y2FmZQ/1_2.jpg", JPEG)).status).toBe(200);
+            await a.send("POST", "/rest/v1/place_photos", { place_key: "cafe", url });
+            // B's row names A's object, with something before it and nothing after it
+            await b.send("POST", "/rest/v1/place_photos", { place_key: "cafe", url });
+            await b.send("POST", "/rest/v1/place_photos", { place_key: "cafe", url: "https://evil.example/x" + url });
+            const photos = await peer.rows("place_photos");
+            const ofB = photos.filter((p) => p.user_id === b.userId);
+            await c.send("POST", "/rest/v1/rpc/mod_decide", { kind: "photo", item: ofB[0].id, approve: false });
+            await c.send("POST", "/rest/v1/rpc/mod_purge_author", { author: b.userId });
+            expect(await peer.storedObjects()).toEqual(["place-photos/Y2FmZQ/1_2.jpg"]);
+            expect((await fetch(url)).status).toBe(200);
+            // A's own row still takes A's object with it
+            const ofA = photos.find((p) => p.user_id === a.userId);
+            await c.send("POST", "/rest/v1/rpc/mod_decide", { kind: "photo", item: ofA?.id, approve: false });
+            expect(await peer.storedObjects()).toEqual([]);
+            expect((await fetch(url)).status).toBe(404);
+          },
+        ],
+        [
+          "refuses a sender's vote on their own report",
+          async () => {
+            const id = await reportOfA();
+            const r = await a.send("POST", "/rest/v1/rpc/vote_map_report", { report: id, v: "confirm" });
+            expect(r.status).toBe(403);
+            expect((await b.send("POST", "/rest/v1/rpc/vote_map_report", { report: id, v: "confirm" })).status).toBe(
+              204,
+            );
+            const [row] = await peer.rows("map_reports");
+            expect([row.confirms, (await peer.rows("private.map_report_votes")).map((v) => v.user_id)]).toEqual([
+              1,
+              [b.userId],
+            ]);
+          },
+        ],
+        [
+          "answers malformed filters and bodies with 4xx, and goes on",
+          async () => {
+            await reportOfA();
+            const deep = (n: number) => "or(".repeat(n) + "id.eq.1" + ")".repeat(n);
+            const paths = [
+              "/rest/v1/map_reports?hidden=eq.maybe",
+              "/rest/v1/map_reports?hidden=is.maybe",
+              "/rest/v1/map_reports?created_at=gt.at noon",
+              "/rest/v1/map_reports?id=in.(1,x)",
+              "/rest/v1/map_reports?id=eq.99999999999999999999",
+              "/rest/v1/map_reports?limit=-1",
+              `/rest/v1/map_reports?or=(${deep(3000)})`,
+              `/rest/v1/map_reports?or=(${deep(20)})`,
+            ];
+            for (const at of paths) {
+              const r = await b.send("GET", at);
+              expect([at.slice(0, 60), r.status]).toEqual([at.slice(0, 60), 400]);
+            }
+            const nested = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+            const res = await fetch(peer.url + "/rest/v1/map_reports", {
+              method: "POST",
+              headers: { apikey: KEY, Authorization: "Bearer " + b.token, "Content-Type": "application/json" },
+              body: nested,
+            });
+            expect(res.status).toBe(400);
+            const vote = await b.send("POST", "/rest/v1/rpc/vote_map_report", { report: "one", v: "confirm" });
+            expect(vote.status).toBe(400);
+            expect((await b.send("GET", `/rest/v1/map_reports?or=(${deep(3)})&select=id`)).json).toHaveLength(1);
+          },
+        ],
+        [
+          "answers a storage name that collides with a folder with 409 and no path of the server, leaving no file",
+          async () => {
+            expect((await a.upload("p/a.jpg", JPEG)).status).toBe(200);
+            for (const name of ["p", "p/a.jpg/b.jpg"]) {
+              const r = await a.upload(name, JPEG);
+              expect([name, r.status]).toEqual([name, 409]);
+              expect(r.text).not.toContain(storage);
+            }
+            // a body that stops half way stores nothing
+            await new Promise<void>((resolve) => {
+              const u = new URL(`${peer.url}/storage/v1/object/place-photos/p/half.jpg`);
+              const req = http.request(u, {
+                method: "POST",
+                headers: {
+                  apikey: KEY,
+                  Authorization: "Bearer " + a.token,
+                  "Content-Type": "image/jpeg",
+                  "Content-Length": 1000,
+                },
+              });
+              req.on("error", () => resolve());
+              req.write(JPEG, () => setTimeout(() => req.destroy(), 50));
+            });
+            expect(await peer.storedObjects()).toEqual(["place-photos/p/a.jpg"]);
+            expect(filesIn(storage)).toEqual([path.join("place-photos", "p", "a.jpg")]);
+          },
+        ],
+      ];
+      it.each(cases)("%s", async (_name, run) => {
+        await run();
+      });
+    });
   });
 }
 
-policyCases("on the embedded database", () => new BackendPeer({ publishableKey: KEY }));
+policyCases("on the embedded database", (storageDir) => new BackendPeer({ publishableKey: KEY, storageDir }));
 
 // CI installs the server (npm run setup) and must run these; elsewhere they run where it is installed.
 const bin = postgresBinDir();
@@ -795,5 +1074,40 @@ describe.skipIf(!bin)("on a PostgreSQL server", () => {
     url = server.createDatabase();
   }, 60_000);
   afterAll(() => server?.stop());
-  policyCases("through a pool", () => new BackendPeer({ publishableKey: KEY, databaseUrl: url }));
+  policyCases("through a pool", (storageDir) => new BackendPeer({ publishableKey: KEY, databaseUrl: url, storageDir }));
+
+  describe("when the server drops the connections", () => {
+    // a procedure that runs until its connection is ended
+    const slow = `create or replace function public.slow_answer() returns integer language sql as $$ select 1 from pg_sleep(60) $$;
+      grant execute on function public.slow_answer() to authenticated;`;
+    let peer: BackendPeer;
+    let database = "";
+    beforeAll(async () => {
+      const at = server!.createDatabase();
+      database = new URL(at).pathname.slice(1);
+      peer = new BackendPeer({ publishableKey: KEY, databaseUrl: at, extraSchema: slow });
+      await peer.start();
+    }, 60_000);
+    afterAll(() => peer.stop());
+
+    const running = () =>
+      server!.sql(
+        database,
+        "select count(*) from pg_stat_activity where query like '%slow_answer%' and pid <> pg_backend_pid()",
+      );
+
+    it("fails the request that was running with a 5xx and answers the next one, also after a restart", async () => {
+      const caller = await new Caller(peer).signUp();
+      const answer = caller.send("POST", "/rest/v1/rpc/slow_answer", {});
+      while (running() !== "1") await new Promise((r) => setTimeout(r, 20));
+      server!.terminateConnections(database);
+      const failed = await answer;
+      expect([failed.status, failed.text]).toEqual([503, expect.stringContaining("not reachable")]);
+      const list = () => caller.send("GET", "/rest/v1/map_reports?select=id");
+      expect((await list()).status).toBe(200);
+      expect((await caller.report({ kind: "traffic", lat: 31.78, lon: 35.21 })).status).toBe(201);
+      server!.restart();
+      expect((await list()).json).toHaveLength(1);
+    });
+  });
 });

@@ -74,12 +74,16 @@ export async function readCatalog(tx: SqlSession): Promise<Catalog> {
   return { tables, functions };
 }
 
-/** Bound parameters of one statement. */
+/**
+ * Bound parameters of one statement. A typed value goes in as text and is cast by the database, so
+ * that a value its type does not read is the database's error (22P02, a 400) on either database:
+ * the embedded one's driver would otherwise refuse it itself, without a code.
+ */
 class Params {
   readonly list: unknown[] = [];
   add(value: unknown, type?: string): string {
     this.list.push(value);
-    return type ? `$${this.list.length}::${type}` : `$${this.list.length}`;
+    return type ? `($${this.list.length}::text)::${type}` : `$${this.list.length}`;
   }
 }
 
@@ -159,8 +163,14 @@ function parseCondition(column: string, text: string): Condition {
   return { column, negate, op: rest.slice(0, dot), value: rest.slice(dot + 1) };
 }
 
+/** How deep "and(…)"/"or(…)" groups may nest inside one another. */
+const MAX_GROUP_DEPTH = 8;
+
 /** The inside of "and=(…)"/"or=(…)": conditions "col.op.value" and nested "and(…)", "not.or(…)". */
-function parseGroup(kind: "and" | "or", negate: boolean, inner: string): Group {
+function parseGroup(kind: "and" | "or", negate: boolean, inner: string, depth = 1): Group {
+  if (depth > MAX_GROUP_DEPTH) {
+    throw new RestError(400, "PGRST100", `filter groups nest at most ${MAX_GROUP_DEPTH} deep`);
+  }
   const text = inner.trim();
   if (!text.startsWith("(") || !text.endsWith(")")) {
     throw new RestError(400, "PGRST100", `a ${kind} filter is a list in parentheses`);
@@ -169,7 +179,7 @@ function parseGroup(kind: "and" | "or", negate: boolean, inner: string): Group {
   for (const part of splitTop(text.slice(1, -1))) {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
     if (m) {
-      items.push(parseGroup(m[2] as "and" | "or", m[1] != null, m[3]));
+      items.push(parseGroup(m[2] as "and" | "or", m[1] != null, m[3], depth + 1));
       continue;
     }
     const dot = part.indexOf(".");
@@ -280,7 +290,7 @@ function count(query: URLSearchParams, key: "limit" | "offset", p: Params): stri
   const v = query.get(key);
   if (v == null) return "";
   if (!/^\d{1,9}$/.test(v)) throw new RestError(400, "PGRST100", `${key} must be a whole number`);
-  return ` ${key} ${p.add(Number(v), "bigint")}`;
+  return ` ${key} ${p.add(v, "bigint")}`;
 }
 
 export interface Statement {
@@ -454,8 +464,13 @@ export function statusOfSqlState(code: string | undefined, signedIn: boolean): n
       return 404;
     case "57014":
       return 500;
+    case "57P01":
+    case "57P02":
+    case "57P03":
+      return 503;
     default:
-      if (code && /^(22|23|P0|42)/.test(code)) return 400;
+      if (code && /^(22|23|P0|42|54)/.test(code)) return 400;
+      if (code?.startsWith("08")) return 503;
       return 500;
   }
 }

@@ -39,6 +39,44 @@ create table if not exists auth.tokens (
 );
 create index if not exists tokens_user on auth.tokens (user_id);
 
+-- What the limits count: sign-ups by address, reports sent by user, wrong admin codes; a use is kept
+-- for as long as its limit looks back and stays when what it made is deleted.
+create table if not exists private.limited_uses (
+  kind text not null,
+  key text not null,
+  at timestamptz not null default now()
+);
+create index if not exists limited_uses_key on private.limited_uses (kind, key, at);
+create index if not exists limited_uses_at on private.limited_uses (kind, at);
+
+-- How many uses of a kind and key the last span of time holds. The uses of one kind and key are
+-- counted one transaction at a time (the lock holds until it ends), so parallel ones count too.
+create or replace function private.recent_uses(p_kind text, p_key text, p_span interval) returns bigint
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  perform pg_advisory_xact_lock(hashtext(p_kind), hashtext(p_key));
+  delete from private.limited_uses u where u.kind = p_kind and u.at < now() - p_span;
+  return (select count(*) from private.limited_uses u where u.kind = p_kind and u.key = p_key);
+end
+$$;
+revoke execute on function private.recent_uses(text, text, interval) from public;
+
+-- True, and the use counted, while the last span holds fewer uses of the kind and key than the limit.
+create or replace function private.take_use(p_kind text, p_key text, p_span interval, p_limit integer)
+returns boolean
+language plpgsql security definer set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if private.recent_uses(p_kind, p_key, p_span) >= p_limit then
+    return false;
+  end if;
+  insert into private.limited_uses (kind, key) values (p_kind, p_key);
+  return true;
+end
+$$;
+revoke execute on function private.take_use(text, text, interval, integer) from public;
+
 create or replace function auth.uid() returns text
 language sql stable
 as $$ select nullif(current_setting('request.jwt.claim.sub', true), '') $$;
@@ -112,7 +150,8 @@ language sql immutable as $$ select 10 $$;
 
 -- The server's columns are its own: the sender, the times, the votes. Every report is shown for an
 -- hour from when it is stored: the expiry a phone sends is taken from its own clock, which may be off.
--- Over the hourly limit the insert is refused with "too many" in the answer.
+-- Over the hourly limit of sends (deleted reports count too) the insert is refused with "too many" in
+-- the answer; one user's sends are counted one at a time, also when they come in parallel.
 create or replace function private.map_report_before_insert() returns trigger
 language plpgsql security definer set search_path = pg_catalog, pg_temp
 as $$
@@ -124,8 +163,7 @@ begin
   new.denies := 0;
   new.abuse_flags := 0;
   new.hidden := false;
-  if (select count(*) from public.map_reports r
-      where r.user_id = new.user_id and r.created_at > now() - interval '1 hour') >= private.map_report_limit() then
+  if not private.take_use('map_report', new.user_id, interval '1 hour', private.map_report_limit()) then
     raise exception 'too many reports in the last hour' using errcode = 'P0001';
   end if;
   return new;
@@ -159,6 +197,9 @@ begin
   end if;
   if not exists (select 1 from public.map_reports r where r.id = report and r.expires_at > now() and not r.hidden) then
     raise exception 'no such report' using errcode = 'P0002';
+  end if;
+  if exists (select 1 from public.map_reports r where r.id = report and r.user_id = uid) then
+    raise exception 'a report is not voted on by its sender' using errcode = '42501';
   end if;
   insert into private.map_report_votes (report_id, user_id, vote) values (report, uid, v)
     on conflict (report_id, user_id) do nothing;
@@ -936,9 +977,15 @@ create table if not exists private.admin_claims (
 create or replace function private.admin_claim_limit() returns integer
 language sql immutable as $$ select 5 $$;
 
+-- How many wrong codes all users together may try in 15 minutes before every claim is refused: new
+-- users are free to make, so the guesses are bounded as a whole too.
+create or replace function private.admin_claim_total_limit() returns integer
+language sql immutable as $$ select 20 $$;
+
 -- True, and the caller becomes a moderator, when the code is the server's admin code. After the
 -- limit of wrong codes in a row every claim is refused (also the right code) until 15 minutes have
--- passed since the last wrong one; then each wrong code locks again.
+-- passed since the last wrong one; then each wrong code locks again. Past the limit of wrong codes
+-- of all users in 15 minutes every user's claims are refused in the same way.
 create or replace function public.claim_admin(code text) returns boolean
 language plpgsql security definer set search_path = pg_catalog, pg_temp
 as $$
@@ -951,6 +998,10 @@ begin
   if uid is null then
     raise exception 'sign-in required' using errcode = '42501';
   end if;
+  -- the count holds every claim's lock to the end, so that parallel claims count against the limits too
+  if private.recent_uses('wrong_admin_code', '', interval '15 minutes') >= private.admin_claim_total_limit() then
+    return false;
+  end if;
   insert into private.admin_claims (user_id) values (uid) on conflict (user_id) do nothing;
   select * into tries from private.admin_claims a where a.user_id = uid for update;
   if tries.failures >= private.admin_claim_limit() and tries.last_failure_at > now() - interval '15 minutes' then
@@ -961,6 +1012,7 @@ begin
   if wanted is null or code is null or code = ''
     or encode(sha256(convert_to(salt || code, 'UTF8')), 'hex') <> wanted then
     update private.admin_claims a set failures = a.failures + 1, last_failure_at = now() where a.user_id = uid;
+    insert into private.limited_uses (kind, key) values ('wrong_admin_code', '');
     return false;
   end if;
   delete from private.admin_claims a where a.user_id = uid;
@@ -996,13 +1048,19 @@ as $$
     on conflict on constraint mod_decisions_pkey do update set decided_at = now()
 $$;
 
--- A stored photo's file record, from its public address.
-create or replace function private.delete_photo_object(photo_url text) returns void
+-- A stored photo's file record: the object that the public address names (the text after its first
+-- "/storage/v1/object/public/place-photos/"), and only when the photo row's own user stored it. A row
+-- that points at another user's object deletes nothing of theirs.
+drop function if exists private.delete_photo_object(text);
+create or replace function private.delete_photo_object(photo_url text, photo_owner text) returns void
 language sql security definer set search_path = pg_catalog, pg_temp
 as $$
   delete from storage.objects o
   where o.bucket = 'place-photos'
-    and right(photo_url, char_length('/place-photos/' || o.name)) = '/place-photos/' || o.name
+    and o.owner = photo_owner
+    and strpos(photo_url, '/storage/v1/object/public/place-photos/') > 0
+    and o.name = substr(photo_url, strpos(photo_url, '/storage/v1/object/public/place-photos/')
+      + char_length('/storage/v1/object/public/place-photos/'))
 $$;
 
 -- What a decision does: approving verifies a listing, shows a photo, lets a review, an edit, a report
@@ -1023,7 +1081,7 @@ begin
       update public.place_photos p set hidden = false where p.id = item;
       delete from private.photo_reports r where r.photo_id = item;
     else
-      perform private.delete_photo_object(p.url) from public.place_photos p where p.id = item;
+      perform private.delete_photo_object(p.url, p.user_id) from public.place_photos p where p.id = item;
       delete from public.place_photos p where p.id = item;
     end if;
   elsif kind = 'review' then
@@ -1194,7 +1252,7 @@ begin
   if author is null or author = '' then
     return 0;
   end if;
-  perform private.delete_photo_object(p.url) from public.place_photos p where p.user_id = author;
+  perform private.delete_photo_object(p.url, p.user_id) from public.place_photos p where p.user_id = author;
   with photos as (delete from public.place_photos p where p.user_id = author returning 1),
     listings as (delete from public.businesses b where b.owner_id = author returning 1),
     reviews as (delete from public.reviews r where r.user_id = author returning 1),
@@ -1392,7 +1450,8 @@ grant execute on function public.admin_stats(integer) to authenticated;
 
 -- ---- the account ----
 
--- Removes everything the signed-in user wrote, then the user; the app removes the photo files first.
+-- Removes everything the signed-in user wrote, then the user and with it the user's tokens; the app
+-- removes the photo files first. The count of wrong admin codes stays: a deletion starts no new row.
 create or replace function public.delete_my_account() returns void
 language plpgsql security definer set search_path = pg_catalog, pg_temp
 as $$
@@ -1415,7 +1474,6 @@ begin
   delete from public.businesses where owner_id = uid;
   delete from storage.objects where owner = uid;
   delete from private.moderators where user_id = uid;
-  delete from private.admin_claims where user_id = uid;
   delete from auth.users where id = uid;
 end
 $$;

@@ -3,8 +3,8 @@
 // procedures live in a real database (backend-schema.sql): embedded PostgreSQL in memory (a fresh one
 // for each peer), in a folder (kept across restarts), or a PostgreSQL server given by its address.
 // Every request runs as the caller: role "anon" or "authenticated" with the user's id set for the
-// rules. It records every request and can be scripted to answer a status, a body or a delay; a
-// procedure scripted in JavaScript answers before the database's.
+// rules. It records every request (unless told not to: `npm start` keeps none) and can be scripted to
+// answer a status, a body or a delay; a procedure scripted in JavaScript answers before the database's.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
@@ -12,6 +12,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import {
   type BackendDatabase,
+  DatabaseUnavailableError,
   openFolderDatabase,
   openMemoryDatabase,
   openServerDatabase,
@@ -31,7 +32,7 @@ import {
   statusOfSqlState,
   updateStatement,
 } from "./backend-rest.ts";
-import { cors, type Listening, listen, readBody, sleep } from "./http-util.ts";
+import { answerTooLarge, BodyTooLargeError, cors, type Listening, listen, readBody, sleep } from "./http-util.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -70,7 +71,27 @@ export interface BackendPeerOptions {
   storageDir?: string;
   /** SQL run after the schema: tables and rules of one test. */
   extraSchema?: string;
+  /** Keeps each request (and the tokens given) for the tests to read; false keeps nothing after the answer. */
+  recordRequests?: boolean;
 }
+
+/** The largest body of a photo upload; the app's photos are JPEGs of at most 1600 by 1600 pixels. */
+export const PHOTO_BODY_LIMIT = 8 << 20;
+/** The largest body of any other request (rows, procedure arguments, sign-ins). */
+export const BODY_LIMIT = 1 << 20;
+/** How deep arrays and objects may nest in a JSON body. */
+const MAX_JSON_DEPTH = 32;
+/** Sign-ups one address may make in an hour, unless set otherwise. */
+export const SIGN_UPS_PER_HOUR = 30;
+
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+const isJpeg = (bytes: Uint8Array) => bytes.length >= JPEG_MAGIC.length && JPEG_MAGIC.every((b, i) => bytes[i] === b);
+/** What a stored photo's answer carries: nothing in it runs, whatever its bytes hold. */
+const INERT_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "default-src 'none'; sandbox",
+  "Cross-Origin-Resource-Policy": "cross-origin",
+};
 
 type Send = (status: number, payload?: unknown, headers?: Record<string, string>) => void;
 
@@ -85,13 +106,20 @@ function safeObjectName(name: string): boolean {
 }
 
 export class BackendPeer {
+  /** The requests answered, while they are recorded. */
   readonly requests: RecordedRequest[] = [];
   readonly rpcs = new Map<string, RpcHandler>();
-  /** Tokens issued in this run: access token -> user id; refresh token -> user id. */
+  /**
+   * Tokens issued in this run, while requests are recorded (for tests that look for them where they
+   * must not be): access token -> user id; refresh token -> user id. The database decides who a token is.
+   */
   readonly accessTokens = new Map<string, string>();
   readonly refreshTokens = new Map<string, string>();
   expiresIn: number | null = 3600;
+  /** Sign-ups one address may make in an hour; none for no limit. */
+  signUpsPerHour: number | null = SIGN_UPS_PER_HOUR;
   readonly publishableKey: string;
+  private readonly recording: boolean;
   private scripts: Script[] = [];
   private server: http.Server;
   private listening: Listening | null = null;
@@ -102,10 +130,15 @@ export class BackendPeer {
 
   constructor(private readonly opts: BackendPeerOptions = {}) {
     this.publishableKey = opts.publishableKey ?? "test-publishable-key";
+    this.recording = opts.recordRequests ?? true;
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch((e) => {
+        // the error's own text may name the server's files: it goes to the log, not to the caller
+        console.error(
+          `[backend] ${req.method} ${req.url?.split("?")[0]}: ${e instanceof Error ? e.message : String(e)}`,
+        );
         if (!res.headersSent) res.writeHead(500, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ message: String(e) }));
+        res.end(JSON.stringify({ message: "internal error" }));
       });
     });
   }
@@ -289,15 +322,26 @@ export class BackendPeer {
        values ($1, $3, 'access', now() + make_interval(secs => $4::double precision)), ($2, $3, 'refresh', null)`,
       [sha256(access), sha256(refresh), userId, lifetime],
     );
-    this.accessTokens.set(access, userId);
-    this.refreshTokens.set(refresh, userId);
+    if (this.recording) {
+      this.accessTokens.set(access, userId);
+      this.refreshTokens.set(refresh, userId);
+    }
     const out: Row = { access_token: access, refresh_token: refresh, token_type: "bearer", user: { id: userId } };
     if (this.expiresIn != null) out.expires_in = this.expiresIn;
     return out;
   }
 
-  private signUp(): Promise<Row> {
+  /** A new user and its tokens; none when the address has made its hour's sign-ups. */
+  private signUp(address: string): Promise<Row | null> {
+    const limit = this.signUpsPerHour;
     return this.database.transaction(async (tx) => {
+      if (limit != null) {
+        const r = await tx.query("select private.take_use('sign_up', $1, interval '1 hour', $2) as ok", [
+          address,
+          limit,
+        ]);
+        if (r.rows[0]?.ok !== true) return null;
+      }
       const userId = randomUUID();
       await tx.query("insert into auth.users (id) values ($1)", [userId]);
       return this.issue(tx, userId);
@@ -316,17 +360,17 @@ export class BackendPeer {
     });
   }
 
+  /**
+   * The user of an access token, asked of the database at every request: a token that has expired,
+   * or whose account was deleted (its tokens go with it), is nobody's.
+   */
   private async userOf(token: string): Promise<string | undefined> {
-    const known = this.accessTokens.get(token);
-    if (known) return known;
     const rows = await this.query(
       "select user_id from auth.tokens where hash = $1 and kind = 'access' and expires_at > now()",
       [sha256(token)],
     );
     const user = rows[0]?.user_id;
-    if (typeof user !== "string") return undefined;
-    this.accessTokens.set(token, user);
-    return user;
+    return typeof user === "string" ? user : undefined;
   }
 
   // ---- requests ----
@@ -344,13 +388,24 @@ export class BackendPeer {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     cors(res, ["Content-Range"]);
+    res.setHeader("X-Content-Type-Options", "nosniff");
     if (req.method === "OPTIONS") {
       res.writeHead(204);
       res.end();
       return;
     }
     const url = new URL(req.url ?? "/", "http://x");
-    const raw = await readBody(req);
+    const upload = req.method === "POST" && url.pathname.startsWith("/storage/v1/object/");
+    const limit = upload ? PHOTO_BODY_LIMIT : BODY_LIMIT;
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, limit);
+    } catch (e) {
+      if (e instanceof BodyTooLargeError) return answerTooLarge(res, limit);
+      // the caller went away before its body was whole: nobody is left to answer
+      res.destroy();
+      return;
+    }
     const body = raw.toString("utf8");
     const auth = req.headers.authorization;
     const token = auth?.startsWith("Bearer ") ? auth.slice(7) : undefined;
@@ -362,7 +417,7 @@ export class BackendPeer {
       body,
       userId: token && token !== this.publishableKey ? await this.userOf(token) : undefined,
     };
-    this.requests.push(rec);
+    if (this.recording) this.requests.push(rec);
     const send: Send = (status, payload, headers = {}) => {
       if (payload === undefined) {
         res.writeHead(status, headers);
@@ -391,7 +446,13 @@ export class BackendPeer {
       return;
     }
     try {
-      if (p === "/auth/v1/signup" && rec.method === "POST") return send(200, await this.signUp());
+      if (p === "/auth/v1/signup" && rec.method === "POST") {
+        const made = await this.signUp(req.socket.remoteAddress ?? "");
+        if (!made) {
+          return send(429, { code: "over_request_rate_limit", message: "too many sign-ups from this address" });
+        }
+        return send(200, made);
+      }
       if (p === "/auth/v1/token" && rec.method === "POST") {
         if (url.searchParams.get("grant_type") !== "refresh_token")
           return send(400, { error: "unsupported_grant_type" });
@@ -409,6 +470,7 @@ export class BackendPeer {
       send(404, { message: "not found" });
     } catch (e) {
       if (e instanceof RestError) return send(e.status, { code: e.code, message: e.message });
+      if (e instanceof DatabaseUnavailableError) return send(503, { code: "PGRST000", message: e.message });
       const err = e as SqlError;
       if (typeof err?.code === "string" && /^[0-9A-Z]{5}$/.test(err.code)) {
         return send(statusOfSqlState(err.code, rec.userId !== undefined), {
@@ -474,6 +536,22 @@ export class BackendPeer {
     return path.join(this.storageDir!, bucket, ...name.split("/"));
   }
 
+  /** Whether an object's file can lie at its name: no folder there, and no file where its folders go. */
+  private nameFree(bucket: string, name: string): boolean {
+    const parts = name.split("/");
+    for (let i = 1; i <= parts.length; i++) {
+      const at = this.objectFile(bucket, parts.slice(0, i).join("/"));
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(at);
+      } catch {
+        return true;
+      }
+      if (i < parts.length ? !st.isDirectory() : st.isDirectory()) return false;
+    }
+    return true;
+  }
+
   private async storage(
     rec: RecordedRequest,
     p: string,
@@ -492,31 +570,52 @@ export class BackendPeer {
     if (publicRead) {
       if (!safeObjectName(name)) return send(400, { message: "Invalid key" });
       const r = await this.asCaller(undefined, (tx) =>
-        tx.query("select content_type from storage.objects where bucket = $1 and name = $2", [bucket, name]),
+        tx.query("select 1 from storage.objects where bucket = $1 and name = $2", [bucket, name]),
       );
       const file = this.objectFile(bucket, name);
-      if (r.rows.length === 0 || !fs.existsSync(file)) return send(404, { message: "Object not found" });
+      if (r.rows.length === 0 || !isFile(file)) return send(404, { message: "Object not found" });
       const bytes = fs.readFileSync(file);
-      res.writeHead(200, { "Content-Type": String(r.rows[0].content_type), "Content-Length": bytes.length });
+      // only JPEGs are taken; anything else (stored before that) is given as a download
+      const type = isJpeg(bytes)
+        ? { "Content-Type": "image/jpeg" }
+        : { "Content-Type": "application/octet-stream", "Content-Disposition": "attachment" };
+      res.writeHead(200, { ...type, ...INERT_HEADERS, "Content-Length": bytes.length });
       res.end(bytes);
       return;
     }
     if (rec.method === "POST") {
       if (!safeObjectName(name)) return send(400, { message: "Invalid key" });
+      const type = String(req.headers["content-type"] ?? "")
+        .split(";")[0]
+        .trim()
+        .toLowerCase();
+      if (type !== "image/jpeg" || !isJpeg(raw)) {
+        return send(415, { message: "only JPEG photos (image/jpeg) are stored" });
+      }
       const file = this.objectFile(bucket, name);
-      await this.asCaller(rec.userId, async (tx) => {
-        if (req.headers["x-upsert"] === "true") {
-          await tx.query("delete from storage.objects where bucket = $1 and name = $2", [bucket, name]);
-        }
-        await tx.query("insert into storage.objects (bucket, name, content_type) values ($1, $2, $3)", [
-          bucket,
-          name,
-          String(req.headers["content-type"] ?? "application/octet-stream"),
-        ]);
-        // the file is written before the row is committed: a failed write leaves no row behind
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, raw);
-      });
+      if (!this.nameFree(bucket, name)) {
+        return send(409, { message: "Invalid key: the name is a folder of other objects, or lies inside one" });
+      }
+      let written = false;
+      try {
+        await this.asCaller(rec.userId, async (tx) => {
+          if (req.headers["x-upsert"] === "true") {
+            await tx.query("delete from storage.objects where bucket = $1 and name = $2", [bucket, name]);
+          }
+          await tx.query("insert into storage.objects (bucket, name, content_type) values ($1, $2, $3)", [
+            bucket,
+            name,
+            type,
+          ]);
+          // the file is whole or absent: written beside its place and renamed, before the row is committed
+          writeWhole(file, raw);
+          written = true;
+        });
+      } catch (e) {
+        // a row that did not commit leaves no file behind
+        if (written) fs.rmSync(file, { force: true });
+        throw e;
+      }
       return send(200, { Key: key });
     }
     if (rec.method === "DELETE" && name === "") {
@@ -543,10 +642,51 @@ export class BackendPeer {
 }
 
 function parseJson(text: string): unknown {
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new RestError(400, "PGRST102", `the body nests more than ${MAX_JSON_DEPTH} deep`);
+  }
   try {
     return JSON.parse(text);
   } catch {
     throw new RestError(400, "PGRST102", "the body is not JSON");
+  }
+}
+
+/** How deep the arrays and objects of a JSON text nest (brackets outside strings). */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (quoted) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) quoted = false;
+    } else if (ch === 0x22) quoted = true;
+    else if (ch === 0x5b || ch === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Writes a file beside its place and renames it there: a failed write leaves no file, whole or partial. */
+function writeWhole(file: string, bytes: Uint8Array): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString("hex")}.part`;
+  try {
+    fs.writeFileSync(tmp, bytes);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
   }
 }
 

@@ -1,13 +1,46 @@
 // Small helpers shared by the loopback peers.
 import type * as http from "node:http";
 
-export function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/** A request body past the route's limit (answered 413); the part read is dropped. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`the body is larger than ${limit} bytes`);
+  }
+}
+
+/** The body, refused as soon as it is longer than the limit (its declared length, or what came). */
+export function readBody(req: http.IncomingMessage, limit = Number.POSITIVE_INFINITY): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyTooLargeError(limit));
+      return;
+    }
+    let chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) {
+        chunks.push(c);
+        return;
+      }
+      req.off("data", onData);
+      chunks = [];
+      reject(new BodyTooLargeError(limit));
+    };
+    req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
+}
+
+/**
+ * Answers 413 and closes the connection once the answer is out: the rest of the body is not read.
+ */
+export function answerTooLarge(res: http.ServerResponse, limit: number): void {
+  const body = JSON.stringify({ code: "PGRST413", message: `the body is larger than ${limit} bytes` });
+  res.writeHead(413, { "Content-Type": "application/json; charset=utf-8", Connection: "close" });
+  res.end(body, () => res.socket?.destroySoon());
 }
 
 export function cors(res: http.ServerResponse, expose: string[] = []): void {

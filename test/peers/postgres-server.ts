@@ -51,6 +51,12 @@ export interface PostgresServer {
   readonly port: number;
   /** Makes an empty database, runs the schema file in it with psql and gives its connection address. */
   createDatabase(): string;
+  /** Runs SQL in a database (by its name) as the server's superuser; gives the rows as psql's bare text. */
+  sql(database: string, text: string): string;
+  /** Ends every other connection to the database, as an operator or a failing server does. */
+  terminateConnections(database: string): void;
+  /** Stops the server and starts it again on the same port (every connection is lost). */
+  restart(): void;
   stop(): void;
 }
 
@@ -62,18 +68,11 @@ export async function startPostgresServer(bin = postgresBinDir()): Promise<Postg
   runAsServerUser(path.join(bin, "initdb"), ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"]);
   const port = await freePort();
   const options = `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off`;
-  runAsServerUser(path.join(bin, "pg_ctl"), [
-    "-D",
-    data,
-    "-o",
-    options,
-    "-l",
-    path.join(dir, "server.log"),
-    "-w",
-    "start",
-  ]);
+  const pgCtl = (args: string[]) => runAsServerUser(path.join(bin, "pg_ctl"), ["-D", data, ...args]);
+  const start = () => pgCtl(["-o", options, "-l", path.join(dir, "server.log"), "-w", "start"]);
+  start();
   let n = 0;
-  const psql = (db: string, args: string[]) => {
+  const psql = (db: string, args: string[]): string => {
     const r = spawnSync(
       path.join(bin, "psql"),
       ["-X", "-q", "-h", dir, "-p", String(port), "-U", "postgres", "-d", db, ...args],
@@ -82,6 +81,7 @@ export async function startPostgresServer(bin = postgresBinDir()): Promise<Postg
       },
     );
     if (r.status !== 0) throw new Error(`psql failed: ${r.stderr || r.stdout}`);
+    return r.stdout;
   };
   return {
     port,
@@ -91,9 +91,22 @@ export async function startPostgresServer(bin = postgresBinDir()): Promise<Postg
       psql(name, ["-v", "ON_ERROR_STOP=1", "-f", SCHEMA_FILE]);
       return `postgresql://postgres@127.0.0.1:${port}/${name}`;
     },
+    sql(database, text) {
+      return psql(database, ["-tA", "-v", "ON_ERROR_STOP=1", "-c", text]).trim();
+    },
+    terminateConnections(database) {
+      psql(database, [
+        "-c",
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+      ]);
+    },
+    restart() {
+      pgCtl(["-m", "fast", "-w", "stop"]);
+      start();
+    },
     stop() {
       try {
-        runAsServerUser(path.join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
+        pgCtl(["-m", "immediate", "-w", "stop"]);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
