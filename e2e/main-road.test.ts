@@ -16,7 +16,7 @@ import { serverDir } from "../tools/shared-data.ts";
 import { homeMapColours, phoneContext } from "./browser.ts";
 import { askedCarRoute, driveTrack } from "./drive-track.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { searchFor } from "./home-helpers.ts";
+import { dayTimeToday, searchFor } from "./home-helpers.ts";
 import { downloadPacksInOnboarding, shotsDir, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
@@ -307,6 +307,9 @@ describe("the main road in Hebrew", () => {
   });
 
   it("transit trip in Haifa with its details", async () => {
+    // a weekday morning from here on, whatever the day and hour of the run: the timetable runs little
+    // on a Friday afternoon and nothing on the Sabbath
+    await phone.ctx.clock.install({ time: dayTimeToday() });
     await page.goto(
       `${appUrl}/dev/route-plan?from=${GRAND_CANYON}&to=${KRAYOT}&mode=transit&label=${encodeURIComponent("מרכזית הקריות")}&fromLabel=${encodeURIComponent("גרנד קניון")}`,
     );
