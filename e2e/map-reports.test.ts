@@ -1,6 +1,9 @@
 // Drivers' reports between two phones: A (Hebrew, own engine) reports a traffic jam with the map's
 // report button; the backend restarts on its kept database; B (English, native map) sees the pin,
 // opens it and confirms it; A opens its own pin and deletes it; B's pin goes at its next refresh.
+// The traffic layers from drivers' speed samples on both maps, and the samples of a drive whose
+// positions measure no speed (a Wi-Fi position, some browsers): none is sent, and the drive display
+// shows no speed rather than 0 km/h.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -168,4 +171,106 @@ describe("the traffic layers", () => {
     await a.ctx.close();
     await b.ctx.close();
   }, 240_000);
+});
+
+declare global {
+  interface Window {
+    /** The page's geolocation: the speed its next positions give (null: none measured). */
+    __fakeGeo?: { speed: number | null };
+  }
+}
+
+/**
+ * The page's geolocation in place of the browser's: a position a second, going north 12 m a second
+ * from central Jerusalem, with the speed the test sets (null at first).
+ */
+function fakeGeolocation(): void {
+  const state = { speed: null as number | null, lat: 31.781, lon: 35.218 };
+  const watchers = new Map<number, PositionCallback>();
+  let next = 1;
+  const position = () =>
+    ({
+      coords: {
+        latitude: state.lat,
+        longitude: state.lon,
+        accuracy: 8,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: state.speed == null ? null : 0,
+        speed: state.speed,
+      },
+      timestamp: Date.now(),
+    }) as unknown as GeolocationPosition;
+  const geolocation = {
+    getCurrentPosition: (ok: PositionCallback) => void setTimeout(() => ok(position()), 0),
+    watchPosition: (ok: PositionCallback) => {
+      const id = next++;
+      watchers.set(id, ok);
+      setTimeout(() => ok(position()), 0);
+      return id;
+    },
+    clearWatch: (id: number) => void watchers.delete(id),
+  };
+  setInterval(() => {
+    state.lat += 12 / 110_574;
+    for (const ok of watchers.values()) ok(position());
+  }, 1000);
+  Object.defineProperty(Navigator.prototype, "geolocation", { get: () => geolocation, configurable: true });
+  window.__fakeGeo = state;
+}
+
+const speedShown = (page: Page) => page.getByTestId("free-drive-hud").getByTestId("speed-value").textContent();
+/** The speed samples sent since the backend's request count `since`. */
+const sentSamples = (since: number) =>
+  backend.requests
+    .slice(since)
+    .filter((r) => r.path === "/rest/v1/rpc/report_speeds")
+    .flatMap((r) => (JSON.parse(r.body) as { samples: { v: number }[] }).samples);
+
+async function startDriving(page: Page): Promise<void> {
+  const bar = page.getByTestId("bottom-nav-bar");
+  await bar.waitFor({ timeout: 30_000 });
+  await bar.getByRole("button").nth(2).click();
+  await page.getByTestId("free-drive-hud").waitFor({ timeout: 15_000 });
+}
+
+async function stopDriving(page: Page): Promise<void> {
+  await page.getByTestId("free-exit").click();
+  await page.getByTestId("free-drive-hud").waitFor({ state: "detached", timeout: 15_000 });
+}
+
+describe("speed samples of a drive", () => {
+  it("are not made of positions that measured no speed, and the display shows no speed for them", async () => {
+    const since = backend.requests.length;
+    const phone = await homePhone(browser, appUrl, { lang: "he", map: "engine" });
+    await phone.ctx.addInitScript(fakeGeolocation);
+    const page = await phone.ctx.newPage();
+    page.on("pageerror", (e) => phone.problems.push(String(e)));
+    await page.goto(appUrl);
+    await page.getByTestId("home-screen").waitFor({ timeout: 60_000 });
+
+    await startDriving(page);
+    // the positions keep coming without a speed for longer than two samples' spacing (10 s)
+    await expect.poll(() => speedShown(page), { timeout: 15_000 }).toBe("—");
+    await page.waitForTimeout(22_000);
+    expect(await speedShown(page)).toBe("—");
+    await shot(page, "drive-no-speed-he");
+    // leaving the drive sends what was collected: nothing
+    await stopDriving(page);
+    await page.waitForTimeout(2000);
+    expect(sentSamples(since)).toEqual([]);
+
+    // now the positions measure 12 m/s (43 km/h): shown, sampled and sent when the drive ends
+    await page.evaluate(() => {
+      window.__fakeGeo!.speed = 12;
+    });
+    await startDriving(page);
+    await expect.poll(() => speedShown(page), { timeout: 15_000 }).toBe("43");
+    await page.waitForTimeout(3000);
+    await stopDriving(page);
+    await expect.poll(() => sentSamples(since).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(new Set(sentSamples(since).map((s) => s.v))).toEqual(new Set([43]));
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
+  }, 180_000);
 });
