@@ -1,6 +1,7 @@
 // Drivers' reports between two phones: A (Hebrew, own engine) reports a traffic jam with the map's
 // report button; the backend restarts on its kept database; B (English, native map) sees the pin,
 // opens it and confirms it; A opens its own pin and deletes it; B's pin goes at its next refresh.
+// Two reports at one point both open from their one pin, under the own position's dot, on both maps.
 // The traffic layers from drivers' speed samples on both maps, and the samples of a drive whose
 // positions measure no speed (a Wi-Fi position, some browsers): none is sent, and the drive display
 // shows no speed rather than 0 km/h.
@@ -15,7 +16,7 @@ import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
 import { homePhone, standing } from "./home-helpers.ts";
-import { shot, withPeers } from "./phone.ts";
+import { pixelAt, shot, toScreen, withPeers } from "./phone.ts";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "e2e-reports-db-"));
 const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY, dataDir });
@@ -121,6 +122,79 @@ describe("a driver's report seen by another phone", () => {
     expect([...a.problems, ...b.problems]).toEqual([]);
     await a.ctx.close();
     await b.ctx.close();
+  }, 240_000);
+});
+
+/** Where two drivers reported at one point, and where the phones of the next test stand. */
+const SPOT: [number, number] = [31.7796, 35.2157];
+
+/** How far apart two colours are, channel by channel. */
+const colourGap = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+describe("two reports at one point", () => {
+  it("both open from their pin, which the own position's dot lies over, on both maps", async () => {
+    const rows = await backend.insert("map_reports", [
+      { kind: "hazard", note: "בור בכביש", lat: SPOT[0], lon: SPOT[1], user_id: "driver-1" },
+      { kind: "traffic", note: "פקק ארוך", lat: SPOT[0], lon: SPOT[1], user_id: "driver-2" },
+    ]);
+    const ids = rows.map((r) => Number(r.id));
+
+    // the own engine draws one badge for both, and the position's dot over it
+    const a = await homePhone(browser, appUrl, { lang: "he", map: "engine" });
+    a.setTrack(standing(SPOT, 900));
+    const pageA = await a.open();
+    await expect
+      .poll(() => engineMarkers(pageA).then((m) => ids.filter((id) => m.includes("rep-" + id)).length), {
+        timeout: 60_000,
+      })
+      .toBe(2);
+    await pageA.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, { timeout: 60_000 });
+    const centreA = async () => {
+      for (const id of ids) {
+        const c = await pageA.evaluate((m) => window.__tavlinoHomeHand?.markerCentre(m) ?? null, "rep-" + id);
+        if (c) return c;
+      }
+      return null;
+    };
+    await expect.poll(centreA, { timeout: 20_000 }).not.toBeNull();
+    const [ax, ay] = (await centreA())!;
+    await shot(pageA, "map-reports-one-spot-engine-he");
+    expect(colourGap(await pixelAt(pageA, ax, ay), [0x2f, 0x8f, 0xe6])).toBeLessThan(30);
+    await pageA.touchscreen.tap(ax, ay);
+    const frameA = pageA.getByTestId("report-sheet-frame");
+    await frameA.waitFor();
+    expect(await frameA.getByTestId("report-sheet").count()).toBe(2);
+    expect(await frameA.getByTestId("report-sheet-note").allTextContents()).toEqual(
+      expect.arrayContaining(["בור בכביש", "פקק ארוך"]),
+    );
+    await shot(pageA, "map-reports-one-spot-sheet-he");
+
+    // the native map draws both pins at the point, and the position's dot on top
+    const b = await homePhone(browser, appUrl, { lang: "en", map: "native" });
+    b.setTrack(standing(SPOT, 900));
+    const pageB = await b.open();
+    await pageB.waitForFunction(() => window.__nativeMap?.backendLayers.reports.size === 2, null, { timeout: 90_000 });
+    await pageB.waitForFunction(() => window.__mapViewState?.autoCentrePoint === null, null, { timeout: 30_000 });
+    await pageB.waitForTimeout(1500);
+    const at = await toScreen(pageB, [SPOT[1], SPOT[0]]);
+    await shot(pageB, "map-reports-one-spot-native-en");
+    expect(colourGap(await pixelAt(pageB, at.x, at.y), [0x1e, 0x88, 0xe5])).toBeLessThan(30);
+    await pageB.touchscreen.tap(at.x, at.y);
+    const frameB = pageB.getByTestId("report-sheet-frame");
+    await frameB.waitFor();
+    const sheets = frameB.getByTestId("report-sheet");
+    expect(await sheets.count()).toBe(2);
+    // the lower one is a report of its own: confirming it confirms that report only
+    const lower = await sheets.nth(1).getByTestId("report-sheet-note").textContent();
+    await sheets.nth(1).getByTestId("report-vote-confirm").click();
+    await pageB.getByText("Thanks for confirming").waitFor();
+    const confirmed = async () =>
+      Object.fromEntries((await backend.rows("map_reports")).map((r) => [String(r.note), r.confirms]));
+    await expect.poll(confirmed).toEqual({ [lower!]: 1, [lower === "בור בכביש" ? "פקק ארוך" : "בור בכביש"]: 0 });
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
+    await backend.query("delete from public.map_reports");
   }, 240_000);
 });
 
