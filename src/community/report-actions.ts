@@ -37,9 +37,9 @@ export function reportAgeText(timeMs: number, nowMs: number): string {
 /** How far apart, in screen pixels, two report pins still cover each other. */
 export const PIN_REACH_PX = 32;
 
-/** The ground length of `px` screen pixels at a latitude and map zoom (256-pixel tiles). */
+/** The ground length of `px` screen pixels at a latitude and zoom of the maps (512-pixel tiles). */
 export function groundMetresOfPixels(px: number, latitude: number, zoom: number): number {
-  return (px * 156_543.034 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
+  return (px * 78_271.517 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
 }
 
 /**

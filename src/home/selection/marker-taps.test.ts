@@ -99,11 +99,11 @@ describe("marker taps by id", () => {
   it("a report's badge opens the reports whose badges cover it, the tapped one first, then the nearest", async () => {
     const h = host();
     h.camera = { latitude: P.latitude, zoom: 18 };
-    // at zoom 18 a badge is about 16 m of ground across: 10 m away covers it, 40 m away does not
+    // at zoom 18 a badge is about 8 m of ground across: 6 m away covers it, 20 m away does not
     const north = (m: number) => P.latitude + m / 111_000;
     for (const [id, metres] of [
-      [46, 40],
-      [45, 10],
+      [46, 20],
+      [45, 6],
       [44, 0],
     ]) {
       h.reports.set(String(id), testReport("hazard", north(metres), P.longitude, { id }));
