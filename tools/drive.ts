@@ -371,7 +371,7 @@ export function formatDriveEvent(e: DriveEvent): string {
       const s = e.state.tripSummary!;
       return (
         `${t}  arrived: ${formatDistance(s.drivenMeters)} driven in ${formatDuration(s.elapsedMs / 1000)},` +
-        ` top speed ${Math.round(s.topSpeedKmh)} km/h`
+        ` top speed ${s.topSpeedKmh == null ? "not measured" : `${Math.round(s.topSpeedKmh)} km/h`}`
       );
     }
   }

@@ -239,7 +239,7 @@ export class CameraAlertNotifier extends Notifier<CameraAlertState> implements C
     const cameraFix: CameraFix = {
       latitude: fix.point.latitude,
       longitude: fix.point.longitude,
-      speed: Math.max(0, fix.speed),
+      speed: Math.max(0, fix.speed ?? 0),
       time: Math.floor(fix.time),
       heading: fix.heading,
     };

@@ -152,7 +152,7 @@ export class ZoneAlertNotifier extends Notifier<ZoneAlertState> {
     const tracker = this.tracker;
     if (!fix || !tracker) return;
     if (fixAge(fix) > ZONE_FIX_MAX_AGE_MS) return;
-    const e = tracker.update(fix.time, fix.point.latitude, fix.point.longitude, fix.accuracy, fix.speed);
+    const e = tracker.update(fix.time, fix.point.latitude, fix.point.longitude, fix.accuracy, fix.speed ?? 0);
     if (e) this.handle(e);
   }
 

@@ -99,9 +99,13 @@ function FilterChip({
   );
 }
 
-function QueueTabView({ kind, items }: { kind: ModerationKind; items: readonly ModerationItem[] }) {
+/**
+ * The state of a kind's tab for as long as the tab is selected: a reload of its queue (the refresh
+ * button, a purge) shows a spinner or an error for a while but keeps the decisions waiting to be
+ * undone; leaving the tab sends them.
+ */
+function useQueueTab(kind: ModerationKind): ModerationQueueTab {
   const store = useStore();
-  const theme = useTheme();
   const modals = useModalPort();
   const [tab] = useState(
     () =>
@@ -111,14 +115,22 @@ function QueueTabView({ kind, items }: { kind: ModerationKind; items: readonly M
         moderationTabScreen(store, (m) => confirmAction(modals, m)),
       ),
   );
+  useEffect(() => () => tab.close(), [tab]);
+  return tab;
+}
+
+function QueueTabView({
+  kind,
+  tab,
+  items,
+}: {
+  kind: ModerationKind;
+  tab: ModerationQueueTab;
+  items: readonly ModerationItem[];
+}) {
+  const theme = useTheme();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const stop = tab.listen(rebuild);
-    return () => {
-      stop();
-      tab.close();
-    };
-  }, [tab]);
+  useEffect(() => tab.listen(rebuild), [tab]);
   const [search, setSearch] = useState("");
   const [onlyWithReports, setOnlyWithReports] = useState(false);
   const [oldestFirst, setOldestFirst] = useState(false);
@@ -206,6 +218,7 @@ function QueueTabView({ kind, items }: { kind: ModerationKind; items: readonly M
 
 function KindTabBody({ kind, queue }: { kind: ModerationKind; queue: Loadable<ModerationQueue> | null }) {
   const store = useStore();
+  const tab = useQueueTab(kind);
   if (queue == null || queue.state === "loading") {
     return <CircularProgress style={{ display: "block", margin: "48px auto" }} />;
   }
@@ -218,7 +231,7 @@ function KindTabBody({ kind, queue }: { kind: ModerationKind; queue: Loadable<Mo
       />
     );
   }
-  return <QueueTabView key={kind.kind} kind={kind} items={queueItems(queue.value, kind)} />;
+  return <QueueTabView key={kind.kind} kind={kind} tab={tab} items={queueItems(queue.value, kind)} />;
 }
 
 function Dashboard() {

@@ -3,7 +3,7 @@
  * offers to whom, its vote and delete actions (run after the sheet has closed, with their messages on
  * the screen underneath), and the composing sheet's send.
  */
-import type { LatLng } from "../app/location/geo.ts";
+import { haversineMeters, type LatLng } from "../app/location/geo.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
 import type { ReportKind } from "../app/state/report-kind.ts";
 import type { ReportVote } from "./road-report-service.ts";
@@ -32,6 +32,29 @@ export function reportAgeText(timeMs: number, nowMs: number): string {
   const hours = Math.trunc(e / 3_600_000_000);
   if (hours > 23) return `לפני ${Math.trunc(e / 86_400_000_000)} ימים`;
   return `לפני ${hours} שע׳`;
+}
+
+/** How far apart, in screen pixels, two report pins still cover each other. */
+export const PIN_REACH_PX = 32;
+
+/** The ground length of `px` screen pixels at a latitude and zoom of the maps (512-pixel tiles). */
+export function groundMetresOfPixels(px: number, latitude: number, zoom: number): number {
+  return (px * 78_271.517 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
+}
+
+/**
+ * The reports whose pins lie at the tapped one's place: it first, then every other within `metres`
+ * of it, nearest first. Two reports sent at one point are drawn as one pin; the sheet lists them all.
+ */
+export function reportsAround(tapped: MapReport, all: Iterable<MapReport>, metres: number): MapReport[] {
+  const near: [number, MapReport][] = [];
+  for (const r of all) {
+    if (r.id === tapped.id) continue;
+    const d = haversineMeters(tapped.point, r.point);
+    if (d <= metres) near.push([d, r]);
+  }
+  near.sort((a, b) => a[0] - b[0]);
+  return [tapped, ...near.map(([, r]) => r)];
 }
 
 export interface ReportSheetModel {

@@ -24,7 +24,7 @@ const report: MapReport = {
 
 function OpensAtOnce({ store }: { store: AppStore }) {
   const modals = useModalPort();
-  useEffect(() => showReportSheet(modals, store, report, () => {}), [modals, store]);
+  useEffect(() => showReportSheet(modals, store, [report], () => {}), [modals, store]);
   return null;
 }
 

@@ -5,6 +5,7 @@
  */
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
@@ -299,18 +300,33 @@ function WatchedReportSheet(props: Omit<Parameters<typeof ReportSheet>[0], "admi
   return <ReportSheet {...props} admin={useWatch(adminModeProvider)} />;
 }
 
-/** Opens a tapped report's sheet; `onChanged` runs after an action that changed the report. */
-export function showReportSheet(modals: ModalPort, store: AppStore, report: MapReport, onChanged: () => void): void {
+/**
+ * Opens the sheet of a tapped report pin: the report, and under it every other report whose pin lies
+ * at the same place (the map draws them as one), each with its own actions. `onChanged` runs after an
+ * action that changed one.
+ */
+export function showReportSheet(
+  modals: ModalPort,
+  store: AppStore,
+  reports: readonly MapReport[],
+  onChanged: () => void,
+): void {
+  if (reports.length === 0) return;
   const service = store.get(roadReportServiceProvider);
   const now = platform().clock.now();
   void modals.open<null>((close) => (
     <BottomSheet onClose={() => close(null)} testId="report-sheet-frame">
-      <WatchedReportSheet
-        report={report}
-        nowMs={now}
-        service={service}
-        context={{ showSnackBar: snackOf(store), closeSheet: () => close(null), onChanged }}
-      />
+      {reports.map((report, i) => (
+        <div key={report.id}>
+          {i > 0 && <Divider />}
+          <WatchedReportSheet
+            report={report}
+            nowMs={now}
+            service={service}
+            context={{ showSnackBar: snackOf(store), closeSheet: () => close(null), onChanged }}
+          />
+        </div>
+      ))}
     </BottomSheet>
   ));
 }

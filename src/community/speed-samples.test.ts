@@ -4,6 +4,7 @@ import { LatLng } from "../app/location/geo.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../app/print.ts";
 import { flushMicrotasks } from "../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { BrowserLocation } from "../platform/location.ts";
 import {
   dailyTrafficDeviceId,
   SpeedSampleUploader,
@@ -32,13 +33,13 @@ function uploader() {
 }
 
 /** A fix now, 30 m accurate, 15 m/s heading east, unless told otherwise. */
-function fix(o: { accuracy?: number; speed?: number; heading?: number | null; lat?: number } = {}) {
+function fix(o: { accuracy?: number; speed?: number | null; heading?: number | null; lat?: number } = {}) {
   return new LocationFix(
     new LatLng(o.lat ?? 31.7812345678, 35.2154321),
     o.accuracy ?? 30,
     p.clock.now(),
     o.heading === undefined ? 90.4 : o.heading,
-    o.speed ?? 15,
+    o.speed === undefined ? 15 : o.speed,
   );
 }
 
@@ -55,8 +56,14 @@ beforeEach(() => {
 
 describe("a speed sample", () => {
   it("holds the point to 5 decimals, km/h, the heading and the time in UTC", () => {
-    expect(speedSampleOf(fix())).toEqual({ lat: 31.78123, lon: 35.21543, v: 54, h: 90, t: "2026-12-26T04:55:32.123Z" });
-    expect(speedSampleOf(fix({ heading: null, speed: 0 }))).toMatchObject({ v: 0, h: -1 });
+    expect(speedSampleOf(fix(), 15)).toEqual({
+      lat: 31.78123,
+      lon: 35.21543,
+      v: 54,
+      h: 90,
+      t: "2026-12-26T04:55:32.123Z",
+    });
+    expect(speedSampleOf(fix({ heading: null, speed: 0 }), 0)).toMatchObject({ v: 0, h: -1 });
   });
 });
 
@@ -77,7 +84,8 @@ describe("collecting the samples", () => {
     ["two fixes 10 s apart", [0, 10_000], {}, 2],
     ["40 m accuracy", [0], { accuracy: 40 }, 1],
     ["40.1 m accuracy", [0], { accuracy: 40.1 }, 0],
-    ["no speed measured", [0], { speed: -1 }, 0],
+    ["no speed measured", [0], { speed: null }, 0],
+    ["standing still", [0], { speed: 0 }, 1],
   ])("%s", (_name, gaps, o, n) => {
     const u = uploader();
     for (const g of gaps) {
@@ -123,6 +131,38 @@ describe("collecting the samples", () => {
     expect(calls).toHaveLength(1);
     expect(printLog.at(-1)).toMatch(/\[TRAFFIC\] upload: offline$/);
     expect(u.samples).toHaveLength(1);
+  });
+});
+
+describe("positions of the browser", () => {
+  /** A browser whose position stream gives the point once, with the speed given (null: none measured). */
+  const browserWith = (speed: number | null) =>
+    new BrowserLocation({
+      geolocation: {
+        watchPosition: (ok: (p: unknown) => void) => {
+          ok({
+            coords: { latitude: 31.78, longitude: 35.21, accuracy: 20, heading: null, speed },
+            timestamp: p.clock.now(),
+          });
+          return 1;
+        },
+        clearWatch: () => {},
+      },
+    } as unknown as Navigator);
+
+  it.each([
+    [null, []],
+    [0, [0]],
+    [12.5, [45]],
+  ])("with the speed %s give the samples %j", (speed, kmh) => {
+    const u = uploader();
+    const stream = browserWith(speed).getPositionStream(
+      { highAccuracy: true, distanceFilterMeters: 0, plainLocationManager: false },
+      (position) => u.addFix(LocationFix.fromPosition(position)),
+      () => {},
+    );
+    void stream.cancel();
+    expect(u.samples.map((s) => s.v)).toEqual(kmh);
   });
 });
 

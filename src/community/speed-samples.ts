@@ -34,11 +34,12 @@ export interface SpeedSample {
 /** Formatted with 5 decimals and read back. */
 const fiveDecimals = (x: number) => Number(x.toFixed(5));
 
-export function speedSampleOf(fix: LocationFix): SpeedSample {
+/** The sample of a fix with its measured speed in m/s. */
+export function speedSampleOf(fix: LocationFix, speed: number): SpeedSample {
   return {
     lat: fiveDecimals(fix.point.latitude),
     lon: fiveDecimals(fix.point.longitude),
-    v: Math.round(fix.speed * 3.6),
+    v: Math.round(speed * 3.6),
     h: fix.heading == null ? -1 : Math.round(fix.heading),
     t: new Date(fix.time).toISOString(),
   };
@@ -78,13 +79,14 @@ export class SpeedSampleUploader {
     this.lastUploadAt = platform().clock.now();
   }
 
-  /** `SpeedSampleUploader.addFix`. */
+  /** `SpeedSampleUploader.addFix`: a fix without a measured speed tells nothing of the traffic. */
   addFix(fix: LocationFix): void {
     if (!this.deps.sharingOn()) return;
     const now = platform().clock.now();
-    if (now - this.lastSampleAt < SAMPLE_EVERY_MS || fix.accuracy > WORST_ACCURACY_M || fix.speed < 0) return;
+    const speed = fix.speed;
+    if (now - this.lastSampleAt < SAMPLE_EVERY_MS || fix.accuracy > WORST_ACCURACY_M || speed == null) return;
     this.lastSampleAt = now;
-    this.samples.push(speedSampleOf(fix));
+    this.samples.push(speedSampleOf(fix, speed));
     if (now - this.lastUploadAt > UPLOAD_EVERY_MS || this.samples.length >= UPLOAD_AT_SAMPLES) {
       void this.uploadSpeedSamples();
     }

@@ -126,6 +126,14 @@ describe("a real drive", () => {
     expect(h.session.drivenMeters).toBe(before);
   });
 
+  it("knows no speed and no top speed on a drive whose fixes measured none, rather than 0 km/h", async () => {
+    const h = await real(eastRoute(300));
+    for (let x = 0; x <= 300 && !h.session.state!.arrived; x += 15) await h.emit(at(x), { speedKmh: null });
+    const end = h.session.state!;
+    expect(end.arrived).toBe(true);
+    expect([end.speedKmh, end.tripSummary!.topSpeedKmh]).toEqual([null, null]);
+  });
+
   it("saves the parked car with the destination's label on arrival of a car drive, once", async () => {
     const route = eastRoute(400);
     const h = await real(route, {}, planTo(route, [], { toLabel: "הבית" }));

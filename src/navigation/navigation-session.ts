@@ -22,7 +22,7 @@ import {
   routeSamplePoints,
 } from "../alerts/road-alerts.ts";
 import { appendDebugLog } from "../app/debug-log.ts";
-import { acceptFix, LocationFix } from "../app/location/fix.ts";
+import { acceptFix, LocationFix, measuredSpeed } from "../app/location/fix.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { Route, type RouteStep } from "../app/location/route.ts";
 import { defaultLocationSettings } from "../app/location/service.ts";
@@ -144,7 +144,8 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
   parkingHintDone = false;
   startTime: number;
   drivenMeters = 0;
-  topSpeedKmh = 0;
+  /** None until a fix of the drive measured a speed. */
+  topSpeedKmh: number | null = null;
   lastFixPoint: LatLng | null = null;
   readonly stageCache = new Map<number, readonly number[]>();
   /** The last fix of the position stream that was taken, and one held back as a jump. */
@@ -185,7 +186,7 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     this.parkingHintDone = false;
     this.startTime = this.now();
     this.drivenMeters = 0;
-    this.topSpeedKmh = 0;
+    this.topSpeedKmh = null;
     this.lastFixPoint = null;
     this.arrivalHandled = false;
     this.streamFix = null;
@@ -317,19 +318,19 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
       log("fix dropped: not a position");
       return;
     }
-    const fix = new LocationFix(new LatLng(p.latitude, p.longitude), p.accuracy, p.timestamp, null, p.speed);
+    const speed = measuredSpeed(p.speed);
+    const fix = new LocationFix(new LatLng(p.latitude, p.longitude), p.accuracy, p.timestamp, null, speed);
     if (this.streamFix && Number.isFinite(p.timestamp) && !acceptFix(this.streamFix, fix, this.heldFix)) {
       this.heldFix = fix;
       return;
     }
     this.heldFix = null;
     this.streamFix = fix;
-    const speed = finiteOrNull(p.speed);
     const heading = finiteOrNull(p.heading);
     this.onFix(
       fix.point,
       heading != null && heading >= 0 ? heading : null,
-      speed != null && speed >= 0 ? speed * 3.6 : null,
+      speed == null ? null : speed * 3.6,
       p.accuracy,
     );
   }
@@ -366,7 +367,10 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     }
     this.lastFixPoint = position;
     const speed = speedKmh ?? 0;
-    if (speed > this.topSpeedKmh && speed < 250) this.topSpeedKmh = speed;
+    if (speedKmh != null) {
+      const top = this.topSpeedKmh ?? 0;
+      this.topSpeedKmh = speedKmh > top && speedKmh < 250 ? speedKmh : top;
+    }
 
     const roadAhead = this.roadAhead(progress, state);
     const lanes = progress.arrived ? emptyLaneGuidance : this.deps.lanes.laneGuidanceAhead(route, progress, speedKmh);

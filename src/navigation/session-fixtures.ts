@@ -103,7 +103,8 @@ export interface SessionHarness {
   /** The points of every route asked of the router. */
   routeRequests: LatLng[][];
   /** Sends a position of the stream `ms` after the previous one (1 s by default). */
-  emit(p: LatLng, more?: { speedKmh?: number; heading?: number; accuracy?: number; ms?: number }): Promise<void>;
+  /** A fix a second (or `ms`) later; `speedKmh` null: the platform measured no speed. */
+  emit(p: LatLng, more?: { speedKmh?: number | null; heading?: number; accuracy?: number; ms?: number }): Promise<void>;
   texts(): string[];
 }
 
@@ -188,7 +189,7 @@ export function sessionHarness(over: Partial<NavigationDeps> = {}): SessionHarne
       platform.location.emit(
         geoPosition(p.latitude, p.longitude, last, {
           accuracy: more.accuracy ?? 5,
-          speed: more.speedKmh != null ? more.speedKmh / 3.6 : 0,
+          speed: more.speedKmh === null ? -1 : more.speedKmh != null ? more.speedKmh / 3.6 : 0,
           heading: more.heading ?? -1,
         }),
       );

@@ -68,3 +68,28 @@ describe("reloading a key", () => {
     expect([value("k"), await provider.read(store, "k")]).toEqual(["second", "second"]);
   });
 });
+
+describe("loading a value again", () => {
+  it("keeps the loaded value shown until the new one comes; an older load answering late never writes over it", async () => {
+    const answers: ((v: string) => void)[] = [];
+    const provider = new KeyedProvider<string, string>(
+      "again",
+      (k) => k,
+      () => new Promise<string>((resolve) => answers.push(resolve)),
+    );
+    const store = createStore();
+    const shownNow = () => shown(store.get(provider.atomOf("a")));
+    const first = provider.read(store, "a");
+    answers[0]("first");
+    await first;
+    expect(shownNow()).toBe("first");
+    const second = provider.refresh(store, "a");
+    expect(shownNow()).toBe("first");
+    const third = provider.refresh(store, "a");
+    answers[2]("third");
+    await third;
+    answers[1]("second");
+    await second;
+    expect(shownNow()).toBe("third");
+  });
+});

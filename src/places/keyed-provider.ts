@@ -2,6 +2,7 @@
  * Providers keyed by a value (a place id, a point, a weather cell): one asynchronous value per key
  * and store, loaded when first read and kept, so a card that is built again does not ask again and
  * two cards of the same key share one load. The newest keys are kept; older ones are loaded afresh.
+ * A refresh keeps a loaded value shown until the new one comes, so what is built on it stays.
  */
 import { type Atom, atom, type PrimitiveAtom, useAtomValue, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
@@ -62,11 +63,17 @@ export class KeyedProvider<K, V> {
     const known = loads.get(text);
     if (known && known.cell === cell) return known.promise;
     const promise = this.load(store, key);
-    loads.set(text, { cell, promise });
-    if (loads.size > this.maxKeys) loads.delete(loads.keys().next().value as string);
+    const started = loads;
+    started.set(text, { cell, promise });
+    if (started.size > this.maxKeys) started.delete(started.keys().next().value as string);
+    // a load that a refresh has replaced meanwhile never writes over the newer one
+    const current = () => {
+      const now = started.get(text);
+      return now == null || now.promise === promise;
+    };
     promise.then(
-      (value) => store.set(cell, { state: "ready", value }),
-      (error) => store.set(cell, { state: "failed", error }),
+      (value) => current() && store.set(cell, { state: "ready", value }),
+      (error) => current() && store.set(cell, { state: "failed", error }),
     );
     return promise;
   }
@@ -98,11 +105,15 @@ export class KeyedProvider<K, V> {
     );
   }
 
-  /** Forgets the key's value in this store; the next read loads it again. */
+  /**
+   * Loads the key's value in this store again. A loaded value stays shown until the new one comes (a
+   * screen built on it is not taken down meanwhile); a failed one shows loading.
+   */
   refresh(store: AppStore, key: K): Promise<V> {
     const text = this.keyText(key);
     this.started.get(store)?.delete(text);
-    store.set(this.cell(text), loading);
+    const cell = this.cell(text);
+    if (store.get(cell).state !== "ready") store.set(cell, loading);
     return this.read(store, key);
   }
 }

@@ -18,7 +18,7 @@ export interface GeoPosition {
   timestamp: number;
   /** Degrees clockwise from north; negative when not known. */
   heading: number;
-  /** Metres per second; 0 when not known. */
+  /** Metres per second; negative when not known (a position from Wi-Fi, some browsers). */
   speed: number;
 }
 
@@ -101,7 +101,7 @@ function fromBrowserPosition(p: { coords: GeoCoords; timestamp: number }): GeoPo
     accuracy: p.coords.accuracy,
     timestamp: p.timestamp,
     heading: h == null || Number.isNaN(h) ? -1 : h,
-    speed: s == null || Number.isNaN(s) ? 0 : s,
+    speed: s == null || Number.isNaN(s) ? -1 : s,
   };
 }
 

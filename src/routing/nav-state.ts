@@ -16,8 +16,8 @@ export class TripSummary {
     readonly drivenMeters: number,
     /** Milliseconds from the start of the navigation to arrival. */
     readonly elapsedMs: number,
-    /** The highest fix speed below 250 km/h, 0 when none. */
-    readonly topSpeedKmh: number,
+    /** The highest fix speed below 250 km/h; none when no fix of the drive measured a speed. */
+    readonly topSpeedKmh: number | null,
   ) {}
 }
 

@@ -12,14 +12,20 @@ export class LocationFix {
     readonly time: number,
     /** Degrees; none unless the reported heading is at least 0 and the speed above 1 m/s. */
     readonly heading: number | null,
-    /** Metres per second as reported. */
-    readonly speed: number,
+    /** Metres per second as reported; none when the platform measured no speed (never read it as 0). */
+    readonly speed: number | null,
   ) {}
 
   static fromPosition(p: GeoPosition): LocationFix {
-    const heading = p.heading >= 0 && p.speed > 1 ? p.heading : null;
-    return new LocationFix(new LatLng(p.latitude, p.longitude), p.accuracy, p.timestamp, heading, p.speed);
+    const speed = measuredSpeed(p.speed);
+    const heading = p.heading >= 0 && speed != null && speed > 1 ? p.heading : null;
+    return new LocationFix(new LatLng(p.latitude, p.longitude), p.accuracy, p.timestamp, heading, speed);
   }
+}
+
+/** A platform's speed in m/s, or none when it measured none (negative or not a number). */
+export function measuredSpeed(speed: number): number | null {
+  return Number.isFinite(speed) && speed >= 0 ? speed : null;
 }
 
 const EARTH_RADIUS_M = 6_371_000;

@@ -36,8 +36,34 @@ export function reportKindFromCode(code: string | null | undefined): ReportKind 
   return reportKinds.find((k) => k.code === code) ?? ReportKind.note;
 }
 
-/** The colour and glyph of a report mark along a route. */
-export function reportKindStyle(code: string | null | undefined): { color: number; icon: string } {
-  const k = reportKindFromCode(code);
-  return { color: k.color, icon: k.icon };
+export interface RoadAlertBadge {
+  /** #AARRGGBB. */
+  readonly color: number;
+  /** A rounded symbol ligature. */
+  readonly icon: string;
+}
+
+const badge = (color: number, icon: string): RoadAlertBadge => Object.freeze({ color, icon });
+
+/**
+ * The badges of the road alerts along a navigated route, by the alert's kind text. They are not the
+ * report kinds' colours: a route's alerts also come from the map data, and their kinds are named
+ * otherwise ("traffic_jam", "road_closed").
+ */
+const roadAlertBadges: Readonly<Record<string, RoadAlertBadge>> = Object.freeze({
+  camera: badge(0xffd93a3a, "photo_camera"),
+  speed_bump: badge(0xfff08a24, "trending_flat"),
+  rail_crossing: badge(0xffd93a3a, "train"),
+  police: badge(0xff2f6fd6, "local_police"),
+  accident: badge(0xffd93a3a, "car_crash"),
+  traffic_jam: badge(0xfff08a24, "traffic"),
+  roadwork: badge(0xfff08a24, "construction"),
+  road_closed: badge(0xffd93a3a, "do_not_disturb_on"),
+});
+/** Every other kind ("hazard" among them). */
+const otherRoadAlert = badge(0xfff08a24, "warning");
+
+/** The colour and glyph of a road alert's mark along a route, by its kind text, matched exactly. */
+export function reportKindStyle(kind: string): RoadAlertBadge {
+  return Object.hasOwn(roadAlertBadges, kind) ? roadAlertBadges[kind] : otherRoadAlert;
 }

@@ -1,6 +1,6 @@
 /**
  * The engine's marker passes around the label placement: the layout of the overlay's markers (the boxes
- * labels keep clear of) and, after the labels, the measuring line, the own position and the markers.
+ * labels keep clear of) and, after the labels, the measuring line, the markers and the own position.
  */
 import type { MapCanvas } from "../../platform/canvas.ts";
 import type { EngineCameraProjection } from "../camera.ts";
@@ -53,11 +53,12 @@ export class OverlayMarkerLayer implements MarkerLayer {
     return obstacles;
   }
 
+  /** The own position last: no badge or pin at the user's place covers where the user is. */
   paintMarkers(r: MapRenderer, canvas: MapCanvas, p: EngineCameraProjection): void {
     const host = hostOf(r);
     if (r.measureLine) paintMeasureLine(host, canvas, p, r.measureLine[0], r.measureLine[1]);
+    paintMarkers(host, canvas, p, this.layout);
     const own = r.overlay?.positionMarker;
     if (own) paintPositionMarker(host, canvas, p, own);
-    paintMarkers(host, canvas, p, this.layout);
   }
 }

@@ -71,6 +71,8 @@ export const MAP_ICON_GLYPHS: Readonly<Record<string, number>> = {
   warning: 0xe002,
   do_not_disturb_on: 0xe644,
   chat_bubble: 0xe0ca,
+  // the speed bumps' marks along a route
+  trending_flat: 0xe8e4,
   timeline: 0xe922,
   fire_truck: 0xf8f2,
   local_laundry_service: 0xe54a,

@@ -52,7 +52,7 @@ export function feedLatestPosition(host: HomeDriveHost): void {
     latitude: fix.point.latitude,
     longitude: fix.point.longitude,
     course: fix.heading,
-    speed: fix.speed,
+    speed: fix.speed ?? 0,
   });
 }
 

@@ -4,7 +4,7 @@ import { LatLng } from "../../app/location/geo.ts";
 import { fixSpeedKmh, followModeText, LOOKING_FOR_YOU, type LocationButtonDeps, locateMe } from "./free-drive.tsx";
 
 const P = new LatLng(31.77, 35.21);
-const fix = (ageMs: number, speed = 0) => new LocationFix(P, 5, 100_000 - ageMs, null, speed);
+const fix = (ageMs: number, speed: number | null = 0) => new LocationFix(P, 5, 100_000 - ageMs, null, speed);
 
 function deps(o: Partial<LocationButtonDeps> & { asked?: string[] } = {}): LocationButtonDeps & { asked: string[] } {
   const asked: string[] = o.asked ?? [];
@@ -57,10 +57,13 @@ describe("the location button", () => {
 describe("free-drive speed", () => {
   it.each([
     [null, 0],
-    [fix(0, -3), 0],
+    [fix(0, 0), 0],
     [fix(0, 25), 90],
   ])("%o reads %d km/h", (f, kmh) => {
     expect(fixSpeedKmh(f)).toBeCloseTo(kmh, 6);
+  });
+  it("reads no speed of a fix that measured none, rather than standing still", () => {
+    expect(fixSpeedKmh(fix(0, null))).toBeNull();
   });
   it("names the follow modes", () => {
     expect(followModeText("heading")).toBe("FollowMode.heading");

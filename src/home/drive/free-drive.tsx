@@ -30,9 +30,11 @@ export function followModeText(m: FollowMode): string {
   return `FollowMode.${m}`;
 }
 
-/** km/h of a fix's m/s speed; none and negative speeds are 0. */
-export function fixSpeedKmh(fix: LocationFix | null): number {
-  const v = (fix?.speed ?? 0) * 3.6;
+/** km/h of a fix's m/s speed: 0 before the first fix, none for a fix that measured no speed. */
+export function fixSpeedKmh(fix: LocationFix | null): number | null {
+  if (!fix) return 0;
+  if (fix.speed == null) return null;
+  const v = fix.speed * 3.6;
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
 

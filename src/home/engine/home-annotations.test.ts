@@ -4,6 +4,7 @@ import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { TrafficSegment } from "../../app/location/route.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
+import { MAP_ICON_GLYPHS } from "../../engine/text/map-icon-glyphs.ts";
 import { testReport } from "../../navigation/map-report-fixtures.ts";
 import { at, eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import type { BusinessListing } from "../../places/business-listing.ts";
@@ -220,6 +221,24 @@ describe("the home overlay's markers and lines", () => {
         }),
       });
       expect(got).toEqual(["mark-470-police", "mark-4500-hazard"]);
+    });
+
+    it("styles each mark by its alert kind, not by the report kinds", () => {
+      const hazards: [number, string][] = [
+        [100, "traffic_jam"],
+        [200, "road_closed"],
+        [300, "speed_bump"],
+        [400, "rail_crossing"],
+        [500, "police"],
+      ];
+      const marks = build({ nav: nav({ hazards }) }).markers.filter((m) => m.id.startsWith("mark-"));
+      expect(marks.map((m) => [m.color.toString(16), m.icon])).toEqual([
+        ["fff08a24", MAP_ICON_GLYPHS.traffic],
+        ["ffd93a3a", MAP_ICON_GLYPHS.do_not_disturb_on],
+        ["fff08a24", MAP_ICON_GLYPHS.trending_flat],
+        ["ffd93a3a", MAP_ICON_GLYPHS.train],
+        ["ff2f6fd6", MAP_ICON_GLYPHS.local_police],
+      ]);
     });
 
     it("draws the navigation alternatives and then the route in navigation blue", () => {

@@ -47,7 +47,7 @@ export class MapInteraction {
       openTransitStop: hooks.openTransitStop ?? ((p, name) => selectTransitStop(store, p, name)),
       selectRouteAlternative: hooks.selectRouteAlternative ?? (() => {}),
       openLiveBus: hooks.openLiveBus,
-      openReport: hooks.openReport,
+      openReports: hooks.openReports,
       businessPlace: hooks.businessPlace,
       busStopNameAt: hooks.busStopNameAt,
       refreshReports: hooks.refreshReports,

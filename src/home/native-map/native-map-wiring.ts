@@ -197,7 +197,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       },
       // the camera follows the position: its stop refreshes the view's layers as a camera idle does
       refreshForPosition: () => void this.state.onCameraIdle(),
-      openReport: (id) => this.openReport(id),
+      openReports: (ids) => this.openReports(ids),
       businessPlace: (id) => {
         const listing = this.backendLayers.businesses.get(id);
         return listing ? placeFromBusiness(listing) : null;
@@ -341,11 +341,15 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     );
   }
 
-  /** A tapped report pin opens its sheet; an action that changed it loads the reports again. */
-  openReport(id: number): boolean {
-    const report = this.backendLayers.reports.get(id);
-    if (!report || !this.modals) return false;
-    showReportSheet(this.modals, this.store, report, () => void this.backendLayers.refreshReportsLayer(true));
+  /**
+   * The report pins under the finger open one sheet that lists them; an action that changed one
+   * loads the reports again.
+   */
+  openReports(ids: readonly number[]): boolean {
+    const shown = this.backendLayers.reports;
+    const reports = ids.flatMap((id) => shown.get(id) ?? []);
+    if (reports.length === 0 || !this.modals) return false;
+    showReportSheet(this.modals, this.store, reports, () => void this.backendLayers.refreshReportsLayer(true));
     return true;
   }
 

@@ -239,8 +239,8 @@ export class HomeScreenSelection implements HomeSelectionHost {
     if (this.modals) void showLiveBusSheet(this.modals, vehicle);
   }
 
-  showReportSheet(report: MapReport): void {
-    if (this.modals) showReportSheet(this.modals, this.store, report, () => this.refreshReportPins(true));
+  showReportSheet(reports: readonly MapReport[]): void {
+    if (this.modals) showReportSheet(this.modals, this.store, reports, () => this.refreshReportPins(true));
   }
 
   showPointMenuSheet(entries: readonly PointMenuEntry[]): Promise<PointMenuChoice | null> {

@@ -96,6 +96,22 @@ describe("marker taps by id", () => {
     if (id !== "from") expect(h.log).toEqual(log);
   });
 
+  it("a report's badge opens the reports whose badges cover it, the tapped one first, then the nearest", async () => {
+    const h = host();
+    h.camera = { latitude: P.latitude, zoom: 18 };
+    // at zoom 18 a badge is about 8 m of ground across: 6 m away covers it, 20 m away does not
+    const north = (m: number) => P.latitude + m / 111_000;
+    for (const [id, metres] of [
+      [46, 20],
+      [45, 6],
+      [44, 0],
+    ]) {
+      h.reports.set(String(id), testReport("hazard", north(metres), P.longitude, { id }));
+    }
+    await handleMarkerTap(h, { id: "rep-42", kind: MapMarkerKind.badge, position: P });
+    expect(h.log).toEqual(["clear", "report 42,44,45"]);
+  });
+
   it("shows the parked car's place as the address line", async () => {
     const h = host();
     await handleMarkerTap(h, { id: "parked", kind: MapMarkerKind.badge, position: P });

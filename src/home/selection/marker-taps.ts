@@ -5,6 +5,7 @@
  */
 import { LatLng } from "../../app/location/geo.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
+import { groundMetresOfPixels, PIN_REACH_PX, reportsAround } from "../../community/report-actions.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { searchHitTitle } from "../../search/text/records.ts";
 import { barePointCard, groundPick, handleMapTap, openPointOnMap, STOP_NAME } from "./map-selection.ts";
@@ -54,7 +55,11 @@ export async function handleMarkerTap(host: HomeSelectionHost, marker: TappedMar
     if (camera) host.showCameraSheet(camera);
   } else if (id.startsWith("rep-")) {
     const report = host.reports.get(id.slice(4));
-    if (report) host.showReportSheet(report);
+    if (report) {
+      // the engine draws one of the reports whose badges cover each other; the sheet lists them all
+      const reach = groundMetresOfPixels(PIN_REACH_PX, point.latitude, host.cameraZoom());
+      host.showReportSheet(reportsAround(report, host.reports.values(), reach));
+    }
   } else if (id.startsWith("biz-")) {
     const n = indexAfter(id, "biz-");
     const place = n == null ? null : host.businessPlace(n);

@@ -193,8 +193,8 @@ export class FakeSelectionHost implements HomeSelectionHost {
   showLiveBusSheet(vehicle: LiveVehicle): void {
     this.log.push(`bus ${vehicle.vehicleId}`);
   }
-  showReportSheet(report: MapReport): void {
-    this.log.push(`report ${report.id}`);
+  showReportSheet(reports: readonly MapReport[]): void {
+    this.log.push(`report ${reports.map((r) => r.id).join(",")}`);
   }
   async showPointMenuSheet(): Promise<PointMenuChoice | null> {
     return this.menuChoice;

@@ -110,8 +110,8 @@ export interface HomeSelectionHost extends ScreenContext {
   // sheets and the report flow
   showCameraSheet(camera: RoadCamera): void;
   showLiveBusSheet(vehicle: LiveVehicle): void;
-  /** The report sheet; its change callback reloads the report pins with force. */
-  showReportSheet(report: MapReport): void;
+  /** The sheet of the reports at a tapped pin; its change callback reloads the report pins with force. */
+  showReportSheet(reports: readonly MapReport[]): void;
   /** The point menu's sheet; the chosen row, none when closed without a choice. */
   showPointMenuSheet(entries: readonly PointMenuEntry[]): Promise<PointMenuChoice | null>;
   /** The road report sheet for the point and label; true only when a report was sent. */

@@ -410,7 +410,7 @@ export class MapLibreView {
         position: new PgLatLng({ latitude: p.latitude, longitude: p.longitude }),
         horizontalAccuracy: p.accuracy,
         bearing: p.heading >= 0 ? p.heading : null,
-        speed: p.speed,
+        speed: p.speed >= 0 ? p.speed : null,
         timestamp: Math.round(p.timestamp),
       }),
       null,

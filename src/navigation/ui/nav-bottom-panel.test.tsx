@@ -5,11 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { israelInstant } from "../../app/local-time.ts";
 import { RouteStep } from "../../app/location/route.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
-import { NavState } from "../../routing/nav-state.ts";
+import { NavState, TripSummary } from "../../routing/nav-state.ts";
 import { RouteProgress } from "../../routing/route-tracker.ts";
 import { at, eastRoute, planTo } from "../session-fixtures.ts";
 import { ManeuverBanner } from "./maneuver-banner.tsx";
 import { NavBottomPanel } from "./nav-bottom-panel.tsx";
+import { CurrentSpeedChip } from "./navigation-hud.tsx";
 
 // the numbers glide on animation frames: the test runs them at the times it chooses
 let frames = new Map<number, FrameRequestCallback>();
@@ -109,5 +110,21 @@ describe("the arrival time", () => {
     } finally {
       process.env.TZ = saved;
     }
+  });
+});
+
+describe("speeds the drive did not measure", () => {
+  it.each([
+    [87.4, "87"],
+    [null, "—"],
+  ])("a top speed of %s reads %s in the trip summary", (top, text) => {
+    const arrived = stateWith(0, 0, 0).copyWith({ arrived: true, tripSummary: new TripSummary(12_340, 900_000, top) });
+    renderInApp(setUpApp(), <NavBottomPanel state={arrived} onEnd={() => {}} onOverview={() => {}} />);
+    expect(screen.getByTestId("trip-summary").textContent).toBe(`12.3 ק״מ · 15 דק׳ · מהירות מרבית ${text} קמ״ש`);
+  });
+
+  it("the speed chip shows a dash, not 0, while no speed is known", () => {
+    renderInApp(setUpApp(), <CurrentSpeedChip speedKmh={null} over={false} />);
+    expect(screen.getByTestId("speed-value").textContent).toBe("—");
   });
 });

@@ -35,6 +35,7 @@ import {
   distanceLeftText,
   formatManeuverDistance,
   hazardKindStyle,
+  speedText,
   timeLeftText,
   voiceModeIndex,
 } from "./nav-format.ts";
@@ -253,7 +254,7 @@ export function NavBottomPanel({ state, onEnd, onOverview, onCategory, onAddStop
             {translateUiTemplate("{} ק״מ · {} דק׳ · מהירות מרבית {} קמ״ש", [
               (state.tripSummary.drivenMeters / 1000).toFixed(1),
               Math.trunc(state.tripSummary.elapsedMs / 60_000),
-              Math.round(state.tripSummary.topSpeedKmh),
+              speedText(state.tripSummary.topSpeedKmh),
             ])}
           </div>
         )}

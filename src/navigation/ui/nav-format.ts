@@ -150,6 +150,11 @@ export function hazardKindStyle(kind: string): HazardStyle {
   return Object.hasOwn(hazardStyles, kind) ? hazardStyles[kind] : otherHazard;
 }
 
+/** A speed in whole km/h; a dash when none was measured, which is not standing still. */
+export function speedText(kmh: number | null): string {
+  return kmh == null || !Number.isFinite(kmh) ? "—" : String(Math.round(kmh));
+}
+
 /** The colour of a traffic stretch on the progress strip by its speed. */
 export function trafficColor(speedKmh: number): string {
   return speedKmh < 12 ? "#D32F2F" : speedKmh < 25 ? "#F57C00" : "#FBC02D";

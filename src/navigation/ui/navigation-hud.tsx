@@ -24,14 +24,14 @@ import { navigationSessionProvider } from "../navigation-provider.ts";
 import { type CurrentRoad, currentRoad, isOverLimit, topSlotKind } from "./hud-decisions.ts";
 import { LaneGuidanceSlot, ManeuverBanner } from "./maneuver-banner.tsx";
 import { NavBottomPanel, type NavBottomPanelProps } from "./nav-bottom-panel.tsx";
-import { hazardKindStyle, offerMinutes } from "./nav-format.ts";
+import { hazardKindStyle, offerMinutes, speedText } from "./nav-format.ts";
 import { useWidth } from "./use-width.ts";
 
 const WHITE = "#FFFFFF";
 const RED = "#E53935";
 
-export function CurrentSpeedChip({ speedKmh, over }: { speedKmh: number; over: boolean }) {
-  const v = Math.round(speedKmh);
+export function CurrentSpeedChip({ speedKmh, over }: { speedKmh: number | null; over: boolean }) {
+  const v = speedText(speedKmh);
   return (
     <div
       data-testid="speed-chip"
@@ -275,7 +275,6 @@ export function NavigationHud({ followed, onRecenter, onEnd, onOverview, onCateg
   const road = state.arrived ? null : currentRoad(state);
   const limit = state.roadAhead.speedLimitKmh;
   const alert = alerts.camera != null || alerts.section != null;
-  const speed = state.speedKmh ?? 0;
   const ahead = state.roadAhead;
   const parking = state.parkingHint && !state.arrived && onCategory != null;
   const hazard = ahead.hazardMeters != null && ahead.hazardKind != null;
@@ -331,7 +330,7 @@ export function NavigationHud({ followed, onRecenter, onEnd, onOverview, onCateg
           gap: 8,
         }}
       >
-        <CurrentSpeedChip speedKmh={speed} over={isOverLimit(state.speedKmh, limit)} />
+        <CurrentSpeedChip speedKmh={state.speedKmh} over={isOverLimit(state.speedKmh, limit)} />
         {limit != null ? <SpeedLimitSign key={`limit${limit}`} limit={limit} /> : <div data-testid="nolimit" />}
       </div>
       <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, display: "flex", flexDirection: "column" }}>

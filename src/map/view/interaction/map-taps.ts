@@ -66,9 +66,10 @@ export const REPORT_THANKS = "תודה! הדיווח מופיע עכשיו במ�
 export interface MapTapHooks {
   openTransitStop(point: LatLng, name: string): void;
   selectRouteAlternative(index: number): void;
-  /** The bottom sheet of a live bus or a report, by the tapped feature's id; true when one was shown. */
+  /** The bottom sheet of a live bus, by the tapped feature's id; true when one was shown. */
   openLiveBus?(id: string): boolean;
-  openReport?(id: number): boolean;
+  /** The sheet of the reports under the finger (pins at one place cover each other), topmost first. */
+  openReports?(ids: readonly number[]): boolean;
   /** A business listing as a place, by its id; none when not shown. */
   businessPlace?(id: number): PlaceRecord | null;
   /** Bus stops, for a tapped stop pin's name. */
@@ -182,12 +183,13 @@ export class MapTaps {
   }
 
   async tapReportPin(s: ScreenPoint): Promise<boolean> {
-    if (!this.hooks.openReport) return false;
+    if (!this.hooks.openReports) return false;
+    const ids: number[] = [];
     for (const f of (await this.query(s, 40, ["app-reports-pins"])) ?? []) {
       const id = f.properties.id;
-      if (typeof id === "number" && this.hooks.openReport(Math.trunc(id))) return true;
+      if (typeof id === "number" && !ids.includes(Math.trunc(id))) ids.push(Math.trunc(id));
     }
-    return false;
+    return ids.length > 0 && this.hooks.openReports(ids);
   }
 
   async tapSavedPin(s: ScreenPoint): Promise<boolean> {
