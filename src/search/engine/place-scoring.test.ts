@@ -35,6 +35,8 @@ const query = (q: string) => {
   return w.map((x, i) => new QueryWordMatcher(x, i === w.length - 1));
 };
 
+const NO_CITY_WORDS: ReadonlySet<string> = new Set();
+
 /** Degrees of latitude for metres due north. */
 const north = (m: number) => 31.78 + m / 111195;
 
@@ -113,16 +115,16 @@ describe("text score of a place", () => {
     const p = place({ name: "גן סאקר", category: "park" });
     const words = query("פארק סאקר");
     expect(words[0].categories).toContain("park");
-    const alone = placeTextScore(query("סאקר"), p).score;
-    const scored = placeTextScore(words, p);
+    const alone = placeTextScore(query("סאקר"), p, NO_CITY_WORDS).score;
+    const scored = placeTextScore(words, p, NO_CITY_WORDS);
     expect(scored.strong).toBe(false);
     expect(scored.score).toBeCloseTo((alone * (1 + 0.85)) / 2, 9);
   });
 
   it("scores a place by half of its address when its names match nothing", () => {
     const p = place({ name: "Office Tower", address: "מרכז עזריאלי" });
-    const viaAddress = placeTextScore(query("מרכז עזריאלי"), p);
-    const asName = placeTextScore(query("מרכז עזריאלי"), place({ name: "Office Tower מרכז עזריאלי" }));
+    const viaAddress = placeTextScore(query("מרכז עזריאלי"), p, NO_CITY_WORDS);
+    const asName = placeTextScore(query("מרכז עזריאלי"), place({ name: "Office Tower מרכז עזריאלי" }), NO_CITY_WORDS);
     expect(viaAddress.strong).toBe(false);
     expect(viaAddress.score).toBeCloseTo(asName.score / 2, 9);
   });

@@ -179,8 +179,15 @@ export interface PlaceTextScore {
   readonly strong: boolean;
 }
 
-/** How well the query words match the place's names (0 to 112), and whether every word matched strongly. */
-export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceRecord): PlaceTextScore {
+/**
+ * How well the query words match the place's names (0 to 112), and whether every word matched
+ * strongly; `cityWords` are the words of city names (the address database's city index).
+ */
+export function placeTextScore(
+  words: readonly QueryWordMatcher[],
+  place: PlaceRecord,
+  cityWords: ReadonlySet<string>,
+): PlaceTextScore {
   // the words that name the place's category, and the others; split only once a name misses
   let otherWords: QueryWordMatcher[] | null = null;
   let categoryWordCount = 0;
@@ -188,13 +195,13 @@ export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceR
   let bestStrong = false;
   let any = false;
   for (const c of placeNameCandidates(place)) {
-    let { score: v, strong } = scoreNameMatch(words, c);
+    let { score: v, strong } = scoreNameMatch(words, c, cityWords);
     if (v <= 0 && otherWords === null) {
       for (const w of words) if (w.categories.includes(place.category)) categoryWordCount++;
       otherWords = categoryWordCount === 0 ? [] : words.filter((w) => !w.categories.includes(place.category));
     }
     if (v <= 0 && categoryWordCount > 0 && otherWords!.length > 0) {
-      const w = scoreNameMatch(otherWords!, c).score;
+      const w = scoreNameMatch(otherWords!, c, cityWords).score;
       if (w > 0) {
         strong = false;
         v = (w * (otherWords!.length + 0.85 * categoryWordCount)) / words.length;
@@ -212,7 +219,7 @@ export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceR
     }
   }
   if (best <= 0) {
-    return { score: scoreNameMatch(words, placeTextCandidate(place)).score / 2, strong: false };
+    return { score: scoreNameMatch(words, placeTextCandidate(place), cityWords).score / 2, strong: false };
   }
   return { score: best, strong: bestStrong };
 }
