@@ -1,12 +1,13 @@
 // The home search sheet in a phone-sized Chromium on the demo databases, in Hebrew and English: an
 // address typed in full comes first, a quick chip sets its query, a query on the wrong keyboard layout
-// offers its repaired form, back closes the sheet step by step, and a fake recogniser fills the query.
+// offers its repaired form, back closes the sheet step by step, a fake recogniser fills the query, and
+// a query typed letter by letter ranks as it does after a reload, with the places opened before.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GeocoderPeer } from "../test/peers/geocoder.ts";
 import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { passOnboarding, seedPrefs, shot, usageBackend, withPeers } from "./phone.ts";
+import { passOnboarding, type StoredPref, seedPrefs, shot, usageBackend, withPeers } from "./phone.ts";
 
 let browser: Browser;
 const backend = usageBackend();
@@ -47,10 +48,14 @@ function fakeRecognition(): void {
   (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = FakeRecognition;
 }
 
-async function phone(lang: "he" | "en", withVoice = true): Promise<{ ctx: BrowserContext; page: Page }> {
+async function phone(
+  lang: "he" | "en",
+  withVoice = true,
+  prefs: Record<string, StoredPref> = {},
+): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser, { ignoreHTTPSErrors: true });
   // the detailed map's offer, 12 s after start, would cover the search sheet when the machine is slow
-  await seedPrefs(ctx, { engine_country_asked_v1: { t: "bool", v: true } }, "profile");
+  await seedPrefs(ctx, { engine_country_asked_v1: { t: "bool", v: true }, ...prefs }, "profile");
   if (withVoice) await ctx.addInitScript(fakeRecognition);
   else {
     // a browser without a recogniser
@@ -166,5 +171,62 @@ describe("search in English", () => {
     await firstResult(page).click();
     await page.getByTestId("place-card").waitFor({ timeout: 10_000 });
     await shot(page, "search-chosen-en", 400);
+  });
+});
+
+describe("search, the same whatever ran before", () => {
+  let ctx: BrowserContext;
+  let page: Page;
+  /** The branch "Aroma" in the west of the city, opened three times in an earlier run. */
+  const openedBefore = { opened_places_v1: { t: "text", v: JSON.stringify({ "3046208361": 3 }) } };
+  beforeAll(async () => {
+    ({ ctx, page } = await phone("he", false, openedBefore));
+  }, 60_000);
+  afterAll(() => ctx?.close());
+
+  /**
+   * The first rows of the query's own results, typed a letter at a time with a pause after each (a
+   * pause longer than the field's and the stream's delays runs the search of every beginning).
+   */
+  async function typed(query: string, pauseMs = 0): Promise<string[]> {
+    const input = page.getByTestId("search-input");
+    await input.click();
+    await input.fill("");
+    await input.pressSequentially(query.slice(0, -1), { delay: pauseMs });
+    // Once the field holds the whole query, its list gives way to the progress of the whole query's
+    // search and then shows its results (an earlier beginning's run may still be showing before).
+    await page.evaluate((whole) => {
+      const w = window as unknown as { listLeft: boolean };
+      w.listLeft = false;
+      const field = document.querySelector<HTMLInputElement>('[data-testid="search-input"]')!;
+      new MutationObserver((_, o) => {
+        if (field.value === whole && !document.querySelector('[data-testid="search-results-list"]')) {
+          w.listLeft = true;
+          o.disconnect();
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    }, query);
+    await input.pressSequentially(query.slice(-1));
+    await page.waitForFunction(() => (window as unknown as { listLeft: boolean }).listLeft);
+    await page
+      .locator('[data-testid="search-results-list"][data-loading="0"] [data-testid="search-result"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    return (await page.getByTestId("search-result").allTextContents()).slice(0, 3);
+  }
+
+  it("weighs the places opened in an earlier run from the first search on", async () => {
+    const rows = await typed("ארומה");
+    expect(rows[0]).toContain("Aroma");
+    expect(rows[1]).toContain("ארומה");
+  });
+
+  it("puts the café at Hillel 18 first for its name and street, typed slowly, and the same after a reload", async () => {
+    const before = await typed("ארומה הלל", 500);
+    expect(before[0]).toContain("הלל 18");
+    await shot(page, "search-name-and-street-he", 400);
+    await page.reload();
+    await page.getByTestId("home-search-sheet").waitFor();
+    expect(await typed("ארומה הלל")).toEqual(before);
   });
 });

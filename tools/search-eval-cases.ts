@@ -96,6 +96,8 @@ export interface PlaceInfo {
   readonly name: string;
   readonly altNames: readonly string[];
   readonly category: string;
+  /** As the database has it, "" when none. */
+  readonly address: string;
   readonly point: Point;
 }
 
@@ -217,7 +219,7 @@ export function loadEvalData(): EvalData {
     }
     const placeList: PlaceInfo[] = [];
     const placeNameCount = new Map<string, number>();
-    for (const r of all(places, "SELECT id, name, alt_name, category, lat, lon FROM places ORDER BY id")) {
+    for (const r of all(places, "SELECT id, name, alt_name, category, address, lat, lon FROM places ORDER BY id")) {
       const name = (r.name as string) ?? "";
       const p: PlaceInfo = {
         id: Number(r.id),
@@ -227,6 +229,7 @@ export function loadEvalData(): EvalData {
           .map((x) => x.trim())
           .filter((x) => x !== ""),
         category: (r.category as string) ?? "",
+        address: (r.address as string) ?? "",
         point: [Number(r.lat), Number(r.lon)],
       };
       placeList.push(p);

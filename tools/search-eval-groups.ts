@@ -1,5 +1,6 @@
 // The evaluation's cases of the readings beside the plain text search: names typed with the wrong
-// keyboard layout active, and corners of two streets named the ways users name them.
+// keyboard layout active, corners of two streets named the ways users name them, and places named
+// beside their streets.
 import { hebrewKeysOnLatinLayout, layoutAlternatives, normalizeSearchText } from "../src/search/text/index.ts";
 import {
   addEvalGroupMaker,
@@ -17,6 +18,7 @@ import {
 } from "./search-eval-cases.ts";
 
 const HEBREW_WORDS = /^[\u05d0-\u05ea]+( [\u05d0-\u05ea]+)*$/;
+const HEBREW = /[\u05d0-\u05ea]/;
 const LATIN_WORDS = /^[A-Za-z]+( [A-Za-z]+)*$/;
 
 /** The text the same keys type on the Hebrew layout. */
@@ -51,6 +53,33 @@ const englishPlaceOnHebrewLayout: EvalGroupMaker = {
       );
       const typed = name ? latinKeysOnHebrewLayout(name) : null;
       return typed ? placeCase(this.name, p, typed, userPosition(r), "en") : null;
+    });
+  },
+};
+
+/** House numbers of an address ("18", "5;3", "12א") and the abbreviation of "street". */
+const NOT_STREET = /^(\d+[a-z\u05d0-\u05ea]?([;,-]\d+[a-z\u05d0-\u05ea]?)*|st\.?)$/i;
+
+/** The street of a place's address without its house number, when it is in the script of the name. */
+function streetOfAddress(p: PlaceInfo): string | null {
+  const street = p.address
+    .split(/\s+/)
+    .filter((w) => w !== "" && !NOT_STREET.test(w))
+    .join(" ");
+  if (street.length < 2 || HEBREW.test(street) !== HEBREW.test(p.name)) return null;
+  return normalizeSearchText(p.name).includes(normalizeSearchText(street)) ? null : street;
+}
+
+/** A place's name beside its street ("ארומה הלל"): a chain's branch, or one of a common name, on its street. */
+const placeOnItsStreet: EvalGroupMaker = {
+  name: "place name and its street",
+  make(data, r) {
+    const places = data.places.filter((p) => p.category !== "bus_stop" && p.name.trim() !== "");
+    return take(places, r, (p) => {
+      const street = streetOfAddress(p);
+      return street
+        ? placeCase(this.name, p, `${p.name} ${street}`, userPosition(r), HEBREW.test(p.name) ? "he" : "en")
+        : null;
     });
   },
 };
@@ -136,6 +165,12 @@ const intersections: EvalGroupMaker = {
   },
 };
 
-for (const maker of [placeOnLatinLayout, streetOnLatinLayout, englishPlaceOnHebrewLayout, intersections]) {
+for (const maker of [
+  placeOnLatinLayout,
+  streetOnLatinLayout,
+  englishPlaceOnHebrewLayout,
+  intersections,
+  placeOnItsStreet,
+]) {
   addEvalGroupMaker(maker);
 }

@@ -71,6 +71,8 @@ export class AddressDb {
   citiesById: Map<number, unknown> | null = null;
   /** Every city name with its words spaced, in text order (city-index.ts). */
   citySpacedNames: unknown[] | null = null;
+  /** The words of city and town names, made with the cities (city-index.ts). */
+  cityWords: ReadonlySet<string> | null = null;
   private addressIndex: boolean | null = null;
   /** Ids whose position is only approximate (a_approx): cities, and other ids (streets). */
   approximateCityIds: Set<number> | null = null;

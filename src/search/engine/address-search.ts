@@ -27,7 +27,7 @@ import {
   scoreNameMatch,
   scoreWordMatch,
 } from "../text/index.ts";
-import { approximateStreetIds, type CityRecord, cityById } from "./city-index.ts";
+import { approximateStreetIds, type CityRecord, cityById, cityWordSet } from "./city-index.ts";
 import { APPROXIMATE_TEXT, findCityInWords } from "./city-search.ts";
 import { houseOnStreet, pointOfColumns } from "./house-numbers.ts";
 import { type LangCode, LocalizedName } from "./localized-name.ts";
@@ -337,9 +337,13 @@ function streetsOfIds(addr: AddressDb, ids: Iterable<number>): StreetEntry[] {
   );
 }
 
-function bestNameScore(words: readonly QueryWordMatcher[], names: readonly CandidateWords[]): number {
+function bestNameScore(
+  words: readonly QueryWordMatcher[],
+  names: readonly CandidateWords[],
+  cityWords: ReadonlySet<string>,
+): number {
   let best = 0;
-  for (const c of names) best = Math.max(best, scoreNameMatch(words, c).score);
+  for (const c of names) best = Math.max(best, scoreNameMatch(words, c, cityWords).score);
   return best;
 }
 
@@ -349,8 +353,9 @@ function streetTextScore(
   names: readonly CandidateWords[],
   kw: CandidateWords,
   typeWordsGiven: boolean,
+  cityWords: ReadonlySet<string>,
 ): number {
-  let score = bestNameScore(matching, names);
+  let score = bestNameScore(matching, names, cityWords);
   if (score <= 0) {
     let sum = 0;
     let all = true;
@@ -373,7 +378,7 @@ function streetTextScore(
       const droppable = matching.length >= 3 || matching[i].text.length <= 2 || typeWordsGiven;
       if (!droppable) continue;
       const others = matching.filter((_, j) => j !== i);
-      score = Math.max(score, bestNameScore(others, names) * 0.6);
+      score = Math.max(score, bestNameScore(others, names, cityWords) * 0.6);
     }
   }
   return score;
@@ -407,10 +412,11 @@ export function searchStreets(
   if (expandWord) for (const m of matching) m.suggestions = [...expandWord(m)];
 
   const approximate = approximateStreetIds(addr);
+  const cityWords = cityWordSet(addr);
   const kept: Kept[] = [];
   for (const street of streetsOfIds(addr, collectCandidates(addr, matching, city))) {
     const { id, row, keywordWords } = street;
-    let score = streetTextScore(matching, street.names, street.keywords, typeWords.length > 0);
+    let score = streetTextScore(matching, street.names, street.keywords, typeWords.length > 0, cityWords);
     if (score < 50) continue;
     for (const t of typeWords) {
       if (keywordWords.includes(t)) score += 2;

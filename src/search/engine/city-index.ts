@@ -1,14 +1,13 @@
 /**
  * The localities of the address database in memory, loaded once per `AddressDb`: the city list, the
  * key table from word keys to city names that the city matching looks up, the abbreviations of the
- * largest cities, the process-wide words of city names, and the ids whose position is only approximate.
+ * largest cities, the words of city names, and the ids whose position is only approximate.
  */
 import { LatLng } from "../../app/location/geo.ts";
 import type { AddressDb } from "../db/places-db.ts";
 import { APPROX_CITY } from "../db/schema.ts";
 import {
   CandidateWords,
-  cityWordSet,
   firstNotBelow,
   isCyrillicLetterCode,
   normalizeSearchText,
@@ -96,17 +95,31 @@ export function cities(addr: AddressDb): readonly CityRecord[] {
       names,
     });
   }
-  addr.cities = list;
+  const words = new Set<string>();
   for (const c of list) {
     if (c.kind !== "city" && c.kind !== "town") continue;
-    for (const n of c.names) for (const w of n.words) if (w.length >= 3) cityWordSet.add(w);
+    for (const n of c.names) for (const w of n.words) if (w.length >= 3) words.add(w);
   }
+  addr.cities = list;
+  addr.cityWords = words;
   const byHebrewName = new Map<string, CityRecord>();
   for (const c of list) if (c.name.he && !byHebrewName.has(c.name.he)) byHebrewName.set(c.name.he, c);
   for (const [abbreviation, he] of CITY_ABBREVIATIONS)
     addr.cityAbbreviations.set(abbreviation, byHebrewName.get(he) ?? null);
   for (const c of list) for (const n of c.names) addNameKeys(addr.cityKeyTable, c, n);
   return list;
+}
+
+const NO_WORDS: ReadonlySet<string> = new Set();
+
+/**
+ * The words of 3 or more letters of the city and town names, which a name match does not hold
+ * against a name: read with the cities, so that every search scores against all of them.
+ */
+export function cityWordSet(addr: AddressDb): ReadonlySet<string> {
+  if (!addr.hasAddressIndex) return NO_WORDS;
+  cities(addr);
+  return addr.cityWords!;
 }
 
 export interface SpacedCityName {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import type { PlacesDb } from "../db/places-db.ts";
-import { cityWordSet, phoneticKey, searchWords } from "../text/index.ts";
+import { phoneticKey, searchWords } from "../text/index.ts";
 import {
   approximateCityIds,
   approximateStreetIds,
@@ -9,6 +9,7 @@ import {
   cities,
   cityById,
   cityOfAbbreviation,
+  cityWordSet,
 } from "./city-index.ts";
 import { cityWordEquals, findCityInWords, searchCities } from "./city-search.ts";
 import { fixtureOpener, withFixture } from "./fixtures/engine-databases.ts";
@@ -50,10 +51,16 @@ describe("the city index", () => {
     expect(cityOfAbbreviation(db.addressDb, "בש")).toBeNull();
   });
 
-  it("adds the words of cities and towns, not villages, to the city words", () => {
-    expect(cityWordSet.has("ירושלימ")).toBe(true);
-    expect(cityWordSet.has("ציונ")).toBe(true);
-    expect(cityWordSet.has("גשר")).toBe(false);
+  it("adds the words of cities and towns, not villages, to the city words of the database", async () => {
+    const words = cityWordSet(db.addressDb);
+    expect(words.has("ירושלימ")).toBe(true);
+    expect(words.has("ציונ")).toBe(true);
+    expect(words.has("גשר")).toBe(false);
+    // another database has its own, and none without an address index
+    const other = await open({ ...searchFixtureTables, addresses: {} });
+    expect(cityWordSet(other.addressDb).size).toBe(0);
+    const placesOnly = await open({ places: searchFixtureTables.places, addresses: null });
+    expect(cityWordSet(placesOnly.addressDb).size).toBe(0);
   });
 
   it("finds a city by id at its row position and by a scan", () => {

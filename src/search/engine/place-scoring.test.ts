@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { PlaceRecord } from "../place-record.ts";
-import { CandidateWords, QueryWordMatcher, searchWords } from "../text/index.ts";
+import { CandidateWords, normalizeSearchText, QueryWordMatcher, scoreNameMatch, searchWords } from "../text/index.ts";
 import {
   joinedWordsScore,
   placeProminence,
@@ -34,6 +34,8 @@ const query = (q: string) => {
   const w = searchWords(q);
   return w.map((x, i) => new QueryWordMatcher(x, i === w.length - 1));
 };
+
+const NO_CITY_WORDS: ReadonlySet<string> = new Set();
 
 /** Degrees of latitude for metres due north. */
 const north = (m: number) => 31.78 + m / 111195;
@@ -113,18 +115,44 @@ describe("text score of a place", () => {
     const p = place({ name: "גן סאקר", category: "park" });
     const words = query("פארק סאקר");
     expect(words[0].categories).toContain("park");
-    const alone = placeTextScore(query("סאקר"), p).score;
-    const scored = placeTextScore(words, p);
+    const alone = placeTextScore(query("סאקר"), p, NO_CITY_WORDS).score;
+    const scored = placeTextScore(words, p, NO_CITY_WORDS);
     expect(scored.strong).toBe(false);
     expect(scored.score).toBeCloseTo((alone * (1 + 0.85)) / 2, 9);
   });
 
   it("scores a place by half of its address when its names match nothing", () => {
     const p = place({ name: "Office Tower", address: "מרכז עזריאלי" });
-    const viaAddress = placeTextScore(query("מרכז עזריאלי"), p);
-    const asName = placeTextScore(query("מרכז עזריאלי"), place({ name: "Office Tower מרכז עזריאלי" }));
+    const viaAddress = placeTextScore(query("מרכז עזריאלי"), p, NO_CITY_WORDS);
+    const asName = placeTextScore(query("מרכז עזריאלי"), place({ name: "Office Tower מרכז עזריאלי" }), NO_CITY_WORDS);
     expect(viaAddress.strong).toBe(false);
     expect(viaAddress.score).toBeCloseTo(asName.score / 2, 9);
+  });
+
+  it.each([
+    // name and street, in either order, with or without the number: in full
+    ["ארומה הלל", "ארומה", "הלל 18", 1],
+    ["הלל ארומה", "ארומה", "הלל 18", 1],
+    ["ארומה הלל 18", "ארומה", "הלל 18", 1],
+    ["aroma hillel", "ארומה", "Hillel 18", 1],
+    // a word of the name left out, or the category beside or instead of the street: half
+    ["ארומה הלל", "קפה ארומה", "הלל 18", 0.5],
+    ["ארומה הלל קפה", "ארומה", "הלל 18", 0.5],
+    ["ארומה קפה", "ארומה", "הלל 18", 0.5],
+  ])("scores %j against %j at %j by its whole text times %d", (q, name, address, factor) => {
+    const p = place({ name, altName: "Aroma", address, categoryHe: "בית קפה" });
+    const whole = new CandidateWords(normalizeSearchText(`${name} Aroma ${address} בית קפה`));
+    const expected = scoreNameMatch(query(q), whole, NO_CITY_WORDS).score * factor;
+    expect(expected).toBeGreaterThan(0);
+    expect(placeTextScore(query(q), p, NO_CITY_WORDS)).toEqual({ score: expected, strong: false });
+  });
+
+  it("scores a place by the names it has now, also when another database had other names under its id", () => {
+    const before = placeTextScore(query("ארומה"), place({ id: "7", name: "ארומה" }), NO_CITY_WORDS).score;
+    expect(before).toBeGreaterThan(100);
+    expect(placeTextScore(query("ארומה"), place({ id: "7", name: "Landwer" }), NO_CITY_WORDS).score).toBe(0);
+    const moved = place({ id: "7", name: "Landwer", address: "הלל 18" });
+    expect(placeTextScore(query("landwer הלל"), moved, NO_CITY_WORDS).score).toBeGreaterThan(80);
   });
 
   it("tests that every word begins some word of the place's text", () => {

@@ -14,6 +14,7 @@ import {
   phoneticKey,
   QueryWordMatcher,
   scoreNameMatch,
+  scoreWordMatch,
   scriptOf,
 } from "../text/index.ts";
 import { distanceMeters } from "./place-rows.ts";
@@ -84,11 +85,21 @@ export function isStationWord(word: string): boolean {
   return STATION_WORDS.has(word);
 }
 
-/** The matchers of a place's names, and of its whole text once a search has needed it. */
+/**
+ * The matchers of a place's names, and of its whole text and its address once a search has needed
+ * them; with the texts they were made of.
+ */
 interface PlaceMatchers {
+  readonly place: PlaceTexts;
   readonly names: CandidateWords[];
   all: CandidateWords | null;
+  address: CandidateWords | null;
 }
+
+type PlaceTexts = Pick<PlaceRecord, "name" | "altName" | "address" | "categoryHe">;
+
+const sameTexts = (a: PlaceTexts, b: PlaceTexts) =>
+  a.name === b.name && a.altName === b.altName && a.address === b.address && a.categoryHe === b.categoryHe;
 
 const placeNameCandidateCache = new Map<string, PlaceMatchers>();
 
@@ -107,11 +118,18 @@ export function placeNameForms(place: Pick<PlaceRecord, "name" | "altName">): st
   return out;
 }
 
+/** The place's matchers from the cache, made again when the place of that id reads otherwise (another database). */
 function placeMatchers(place: PlaceRecord): PlaceMatchers {
   let c = placeNameCandidateCache.get(place.id);
-  if (!c) {
-    if (placeNameCandidateCache.size > NAME_CACHE_LIMIT) placeNameCandidateCache.clear();
-    c = { names: placeNameForms(place).map((f) => new CandidateWords(f)), all: null };
+  if (!c || !sameTexts(c.place, place)) {
+    if (!c && placeNameCandidateCache.size > NAME_CACHE_LIMIT) placeNameCandidateCache.clear();
+    const { name, altName, address, categoryHe } = place;
+    c = {
+      place: { name, altName, address, categoryHe },
+      names: placeNameForms(place).map((f) => new CandidateWords(f)),
+      all: null,
+      address: null,
+    };
     placeNameCandidateCache.set(place.id, c);
   }
   return c;
@@ -127,6 +145,35 @@ function placeTextCandidate(place: PlaceRecord): CandidateWords {
   const c = placeMatchers(place);
   c.all ??= new CandidateWords(normalizeSearchText(placeText(place)));
   return c.all;
+}
+
+/** The matcher of the place's address, cached with its names. */
+function placeAddressCandidate(place: PlaceRecord): CandidateWords {
+  const c = placeMatchers(place);
+  c.address ??= new CandidateWords(normalizeSearchText(place.address ?? ""));
+  return c.address;
+}
+
+/** The level at which a query word names a word of a place. */
+const NAMING_LEVEL = 0.9;
+
+const namesWord = (q: QueryWordMatcher, c: CandidateWords, k: number) =>
+  scoreWordMatch(q, c.words[k], c.wordKeys[k], c.profiles[k]) >= NAMING_LEVEL;
+const namesSomeWord = (q: QueryWordMatcher, c: CandidateWords) => c.words.some((_, k) => namesWord(q, c, k));
+
+/**
+ * Whether the query gives a name of the place in full and its street: every word of one name form is
+ * named by a query word, and every other query word names a word of the address (the street, the number).
+ */
+function namesPlaceOnItsStreet(words: readonly QueryWordMatcher[], place: PlaceRecord): boolean {
+  const address = placeAddressCandidate(place);
+  if (address.words.length === 0) return false;
+  for (const c of placeNameCandidates(place)) {
+    if (!c.words.every((_, k) => words.some((q) => namesWord(q, c, k)))) continue;
+    const rest = words.filter((q) => !namesSomeWord(q, c));
+    if (rest.length > 0 && rest.every((q) => namesSomeWord(q, address))) return true;
+  }
+  return false;
 }
 
 /** Name, alternative name, address and Hebrew category in one text. */
@@ -179,8 +226,15 @@ export interface PlaceTextScore {
   readonly strong: boolean;
 }
 
-/** How well the query words match the place's names (0 to 112), and whether every word matched strongly. */
-export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceRecord): PlaceTextScore {
+/**
+ * How well the query words match the place's names (0 to 112), and whether every word matched
+ * strongly; `cityWords` are the words of city names (the address database's city index).
+ */
+export function placeTextScore(
+  words: readonly QueryWordMatcher[],
+  place: PlaceRecord,
+  cityWords: ReadonlySet<string>,
+): PlaceTextScore {
   // the words that name the place's category, and the others; split only once a name misses
   let otherWords: QueryWordMatcher[] | null = null;
   let categoryWordCount = 0;
@@ -188,13 +242,13 @@ export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceR
   let bestStrong = false;
   let any = false;
   for (const c of placeNameCandidates(place)) {
-    let { score: v, strong } = scoreNameMatch(words, c);
+    let { score: v, strong } = scoreNameMatch(words, c, cityWords);
     if (v <= 0 && otherWords === null) {
       for (const w of words) if (w.categories.includes(place.category)) categoryWordCount++;
       otherWords = categoryWordCount === 0 ? [] : words.filter((w) => !w.categories.includes(place.category));
     }
     if (v <= 0 && categoryWordCount > 0 && otherWords!.length > 0) {
-      const w = scoreNameMatch(otherWords!, c).score;
+      const w = scoreNameMatch(otherWords!, c, cityWords).score;
       if (w > 0) {
         strong = false;
         v = (w * (otherWords!.length + 0.85 * categoryWordCount)) / words.length;
@@ -212,7 +266,11 @@ export function placeTextScore(words: readonly QueryWordMatcher[], place: PlaceR
     }
   }
   if (best <= 0) {
-    return { score: scoreNameMatch(words, placeTextCandidate(place)).score / 2, strong: false };
+    // Found through its whole text, the place counts half: its address alone is weak evidence. Its
+    // name given in full beside its street is not ("ארומה הלל" for the café at Hillel 18), and must
+    // not rank under names that sound alike in another script kilometres away.
+    const whole = scoreNameMatch(words, placeTextCandidate(place), cityWords).score;
+    return { score: whole > 0 && namesPlaceOnItsStreet(words, place) ? whole : whole / 2, strong: false };
   }
   return { score: best, strong: bestStrong };
 }

@@ -106,6 +106,29 @@ describe("place text search", () => {
     expect(h.distanceKm).toBeCloseTo(distanceMeters(DEFAULT_SEARCH_CENTRE, h.place.point) / 1000, 9);
   });
 
+  it("ranks a name given in full beside its street over names that only sound like the words", async () => {
+    const north = (km: number) => ({ lat: USER.latitude + km / 111.2, lon: USER.longitude });
+    const p = await open({
+      places: {
+        places: [
+          { id: 1, name: "ארומה", alt_name: "Aroma", address: "הלל 18", category: "cafe", ...north(1.7) },
+          { id: 2, name: "ארומה", alt_name: "Aroma", category: "cafe", ...north(0.5) },
+          { id: 3, name: "Al Rimawi", alt_name: "الريماوي دراي كلين", category: "dry_cleaning", ...north(8.2) },
+          { id: 4, name: "Al Ram Dry Clean", alt_name: "الرام دراي كلين", category: "dry_cleaning", ...north(8.3) },
+        ],
+        meta: [{ k: "search", v: "3" }],
+      },
+      addresses: searchFixtureTables.addresses,
+    });
+    p.clearTokenStatsCache();
+    const rows = searchPlaces(p, "ארומה הלל", 10, user);
+    expect(ids(rows)[0]).toBe(1);
+    // the café's whole text, in full: its name and its street both named exactly
+    expect(rows[0].textScore).toBeGreaterThan(90);
+    // the other branch has no street to match
+    expect(ids(rows)).not.toContain(2);
+  });
+
   it("gives no corrections without a vocabulary table, and still finds the exact names", async () => {
     const p = await open({
       places: { ...placeRows, voc: [] },

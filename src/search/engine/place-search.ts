@@ -9,7 +9,6 @@ import type { SqlValue } from "../../platform/sql.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import type { PlaceRecord } from "../place-record.ts";
 import {
-  cityWordSet,
   compareIds,
   isChainName,
   isGenericNameWord,
@@ -18,6 +17,7 @@ import {
   QueryWordMatcher,
 } from "../text/index.ts";
 import { fixMixedScriptWord } from "./address-search.ts";
+import { cityWordSet } from "./city-index.ts";
 import { findCityInWords } from "./city-search.ts";
 import { DISTANCE_ORDER, distanceMeters, numberedPlaceholders, placesOfIdQuery, runTokenQuery } from "./place-rows.ts";
 import {
@@ -66,8 +66,8 @@ export function compareScoredPlaces(a: ScoredPlace, b: ScoredPlace): number {
 }
 
 /**
- * The ranked places of the searches made so far in one search, by words, centre and the city words
- * known then: the same words around the same centre are searched once and cut to each limit.
+ * The ranked places of the searches made so far in one search, by words and centre: the same words
+ * around the same centre are searched once and cut to each limit.
  */
 export type PlaceSearchRuns = Map<string, readonly ScoredPlace[]>;
 
@@ -122,8 +122,7 @@ export function searchPlacesAround(
   runs?: PlaceSearchRuns,
 ): ScoredPlace[] {
   const centre = centreIn ?? DEFAULT_SEARCH_CENTRE;
-  // the names score against the city words, which grow once the city index is read
-  const key = runs && `${centre.latitude},${centre.longitude},${cityWordSet.size}\n${query}`;
+  const key = runs && `${centre.latitude},${centre.longitude}\n${query}`;
   let ranked = key === undefined ? undefined : runs!.get(key);
   if (ranked === undefined) {
     ranked = rankPlacesAround(db, query, centre);
@@ -141,6 +140,7 @@ function rankPlacesAround(db: PlacesDb, query: string, centre: GeoPoint): Scored
   }
   if (words.length === 0 || words.join("").length < 2) return [];
   const matchers = words.map((w, i) => new QueryWordMatcher(w, i === words.length - 1));
+  const cityWords = cityWordSet(db.addressDb);
   tokenStatsSql(db);
   for (const m of matchers) {
     if (!isKnownWord(db, m.text, m.isLast)) m.suggestions = vocabularyCandidates(db, m, db.vocabularyTable);
@@ -203,7 +203,7 @@ function rankPlacesAround(db: PlacesDb, query: string, centre: GeoPoint): Scored
     collect(runTokenQuery(db, centre, cond, anchor.suggestions, 2000, 300), SOURCE_TOKEN);
   }
   // 4. Sound keys of the most telling word; 5. sound keys of up to 3 telling words together.
-  const telling = matchers.filter((m) => m.key.length >= 2 && !isGenericNameWord(m.text) && !cityWordSet.has(m.text));
+  const telling = matchers.filter((m) => m.key.length >= 2 && !isGenericNameWord(m.text) && !cityWords.has(m.text));
   const sounding = telling.length > 0 ? telling : matchers.filter((m) => m.key.length >= 2);
   const last = matchers[matchers.length - 1];
   const lastHasToken = tokenStats(db, last.text).n > 0;
@@ -298,7 +298,7 @@ function rankPlacesAround(db: PlacesDb, query: string, centre: GeoPoint): Scored
   const wordCategories = new Set(matchers.flatMap((m) => m.categories));
   const hits: ScoredPlace[] = [];
   for (const { place } of candidates.values()) {
-    let { score: textScore, strong: strongMatch } = placeTextScore(matchers, place);
+    let { score: textScore, strong: strongMatch } = placeTextScore(matchers, place, cityWords);
     if (textScore <= 0 && ofCategory.has(place.id) && placeTextHasAllWords(place, restWords)) {
       textScore = 40;
       strongMatch = false;

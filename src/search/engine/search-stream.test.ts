@@ -12,7 +12,7 @@ import { ISRAEL_SEARCH_BOX, PhotonClient } from "../online/photon-client.ts";
 import type { AddressResult } from "../text/index.ts";
 import { engineFixture } from "./fixtures/engine-databases.ts";
 import { R, readingsFixtureTables, USER } from "./fixtures/readings-fixture.ts";
-import { emptyPersonalContext } from "./personal-context.ts";
+import { emptyPersonalContext, type SearchPersonalContext } from "./personal-context.ts";
 import {
   idleSearchUpdate,
   SEARCH_STREAM_DELAY_MS,
@@ -118,6 +118,23 @@ describe("the search stream", () => {
       `[SEARCH] query="מכולת" normalized="מכולת" source=local count=${r.updates[1].results.length} time=0ms`,
     ]);
     expect(peer.requests).toEqual([]);
+  });
+
+  it("searches with the personal context once it has been read, and nothing for a run superseded meanwhile", async () => {
+    let give: (ctx: SearchPersonalContext) => void = () => {};
+    const personal = new Promise<SearchPersonalContext>((resolve) => {
+      give = resolve;
+    });
+    const r = stream(worldDb, photonOfPeer(), { personalContext: () => personal });
+    const superseded = r.stream.restart("מכו", null);
+    await clock.advance(SEARCH_STREAM_DELAY_MS);
+    const done = r.stream.restart("מכולת", null);
+    await clock.advance(SEARCH_STREAM_DELAY_MS);
+    expect(r.searches()).toBe(0);
+    give({ ...emptyPersonalContext, openedCounts: new Map([[String(R.groceryB), 3]]) });
+    await Promise.all([superseded, done]);
+    expect(r.searches()).toBe(1);
+    expect(placeIds(r.updates[r.updates.length - 1]).slice(0, 2)).toEqual([R.groceryB, R.groceryA]);
   });
 
   it("runs one search for two changes within 120 ms, for the later text", async () => {

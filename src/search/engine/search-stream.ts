@@ -61,7 +61,8 @@ export interface SearchStreamSources {
   mapCentre(): GeoPoint | null;
   /** The latest position fix; none when there is none. */
   userPosition(): GeoPoint | null;
-  personalContext(): SearchPersonalContext;
+  /** Once its sources have read what they store. */
+  personalContext(): SearchPersonalContext | Promise<SearchPersonalContext>;
   /** The current UI language's code. */
   uiLanguage(): string;
   geocoder(): OnlineGeocoder;
@@ -169,6 +170,8 @@ export class SearchStream {
     await s.clock.sleep(SEARCH_STREAM_DELAY_MS);
     if (!this.current(id)) return;
     send(startingSearchUpdate);
+    const personal = await s.personalContext();
+    if (!this.current(id)) return;
     const started = s.clock.monotonic();
     let outcome: LocalSearchOutcome;
     try {
@@ -177,7 +180,7 @@ export class SearchStream {
         intent,
         userPosition: s.userPosition(),
         mapCentre: s.mapCentre(),
-        personal: s.personalContext(),
+        personal,
         lang: s.uiLanguage(),
         now: s.clock.now(),
       });

@@ -18,11 +18,14 @@ export const searchPersonalContext = atom<SearchPersonalContext>((get) => ({
   recentDestinations: get(routeHistoryProvider.state).map((e) => ({ label: e.label, point: e.point })),
 }));
 
-/** The context of now; its sources are made (and start loading) on first read. */
-export function readSearchPersonalContext(store: AppStore): SearchPersonalContext {
-  openedPlacesProvider.of(store);
-  searchHistoryProvider.of(store);
-  routeHistoryProvider.of(store);
+/**
+ * The context of now, once its sources have read what they store: the first search after a start
+ * weighs the places the user opened as every later one does.
+ */
+export async function readSearchPersonalContext(store: AppStore): Promise<SearchPersonalContext> {
+  openedPlacesProvider.of(store).ensureLoaded();
+  routeHistoryProvider.of(store).ensureLoaded();
+  await searchHistoryProvider.of(store).settled();
   return store.get(searchPersonalContext);
 }
 

@@ -112,6 +112,7 @@ export const searchHistoryStore = new SearchHistoryStore();
 /** The stored history as the screens see it: loading, ready, or failed (which readers take as none). */
 export class SearchHistoryNotifier extends Notifier<AsyncValue<readonly SearchHistoryEntry[]>> {
   private loads = 0;
+  private latest: Promise<void> = Promise.resolve();
 
   constructor(store: AppStore, a: PrimitiveAtom<AsyncValue<readonly SearchHistoryEntry[]>>) {
     super(store, a);
@@ -122,7 +123,7 @@ export class SearchHistoryNotifier extends Notifier<AsyncValue<readonly SearchHi
   invalidate(): Promise<void> {
     const n = ++this.loads;
     this.state = { status: "loading" };
-    return searchHistoryStore.load().then(
+    this.latest = searchHistoryStore.load().then(
       (value) => {
         if (n === this.loads) this.state = { status: "ready", value };
       },
@@ -130,6 +131,16 @@ export class SearchHistoryNotifier extends Notifier<AsyncValue<readonly SearchHi
         if (n === this.loads) this.state = { status: "failed", error };
       },
     );
+    return this.latest;
+  }
+
+  /** Once the latest read (also one begun while waiting) has set the state. */
+  async settled(): Promise<void> {
+    let read: Promise<void>;
+    do {
+      read = this.latest;
+      await read;
+    } while (read !== this.latest);
   }
 }
 

@@ -4,7 +4,7 @@ import type { BackendClient } from "../../app/backend/client.ts";
 import { resetUsageState, usageState } from "../../app/backend/usage.ts";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
 import { LatLng } from "../../app/location/geo.ts";
-import { routeHistoryProvider } from "../../app/state/route-history.ts";
+import { ROUTE_HISTORY_KEY, routeHistoryProvider, routeHistoryToJson } from "../../app/state/route-history.ts";
 import type { AppStore } from "../../app/store.ts";
 import { FakeClock } from "../../platform/clock.ts";
 import type { FakePlatform } from "../../platform/index.ts";
@@ -238,14 +238,31 @@ describe("the opened-place counts", () => {
 describe("the personal context", () => {
   it("is made of the counts, the history's queries and the route destinations, and follows them", async () => {
     await searchHistoryStore.add("קפה הלל");
-    const first = readSearchPersonalContext(store);
-    expect(first.recentQueries).toEqual([]); // still loading
-    await searchHistoryProvider.of(store).invalidate();
     recordOpenedPlace(store, "7");
     routeHistoryProvider.of(store).state = [{ label: "בית", point: new LatLng(31.78, 35.2) }];
-    const now = readSearchPersonalContext(store);
+    const now = await readSearchPersonalContext(store);
     expect([...now.openedCounts]).toEqual([["7", 1]]);
     expect(now.recentQueries).toEqual(["קפה הלל"]);
     expect(now.recentDestinations).toEqual([{ label: "בית", point: new LatLng(31.78, 35.2) }]);
+    await searchHistoryStore.add("ארומה");
+    const reading = searchHistoryProvider.of(store).invalidate();
+    expect((await readSearchPersonalContext(store)).recentQueries).toEqual(["ארומה", "קפה הלל"]);
+    await reading;
+  });
+
+  it("holds what the last run stored from the first read of a new run on", async () => {
+    p.prefs.setString(OPENED_PLACES_KEY, '{"560074140":2}');
+    p.prefs.setString(ROUTE_HISTORY_KEY, routeHistoryToJson([{ label: "עבודה", point: new LatLng(31.79, 35.21) }]));
+    await searchHistoryStore.add("ארומה");
+    // a store of a new run, whose sources the search is the first to read
+    const first = await readSearchPersonalContext(createStore());
+    expect([...first.openedCounts]).toEqual([["560074140", 2]]);
+    expect(first.recentQueries).toEqual(["ארומה"]);
+    expect(first.recentDestinations.map((d) => d.label)).toEqual(["עבודה"]);
+  });
+
+  it("takes a failed history read as none", async () => {
+    p.prefs.setString(SEARCH_HISTORY_KEY, "{");
+    expect((await readSearchPersonalContext(store)).recentQueries).toEqual([]);
   });
 });

@@ -71,13 +71,13 @@ describe("the search updates provider", () => {
 });
 
 describe("what a run of the app reads", () => {
-  it("takes the map camera's target, the latest fix and the UI language", () => {
+  it("takes the map camera's target, the latest fix and the UI language", async () => {
     const sources = appSearchSources(store);
     expect([sources.mapCentre(), sources.userPosition(), sources.uiLanguage()]).toEqual([null, null, "he"]);
     cameraStateProvider.of(store).state = { bearing: 0, target: new LatLng(31.8, 35.2), tilt: 0, zoom: 15 };
     locationServiceProvider.of(store).state = new LocationFix(new LatLng(31.7, 35.1), 5, clock.now(), null, 0);
     expect(sources.mapCentre()).toEqual(new LatLng(31.8, 35.2));
     expect(sources.userPosition()).toEqual(new LatLng(31.7, 35.1));
-    expect(sources.personalContext().recentQueries).toEqual([]);
+    expect((await sources.personalContext()).recentQueries).toEqual([]);
   });
 });

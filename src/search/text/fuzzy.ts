@@ -27,9 +27,6 @@ import {
 /** The double just below 0.65: the level of a key-variant prefix. */
 const KEY_VARIANT_PREFIX = 0.6499999999999999;
 
-/** Words of city and town names, filled by the city index as it loads; process-wide and only growing. */
-export const cityWordSet = new Set<string>();
-
 /** Edits allowed for a word of this length: under 4 none, 4 to 7 one, longer two. */
 export function maxEditsForLength(length: number): number {
   return length < 4 ? 0 : length <= 7 ? 1 : 2;
@@ -231,7 +228,7 @@ export class CandidateWords {
 
   /**
    * Per word, whether it tells the name apart: neither a generic name word nor a word of a city name.
-   * The city words only grow, so an answer stays good while their number is unchanged.
+   * Kept for the last set of city words asked about, while its number of words is unchanged.
    */
   significantWords(cityWords: ReadonlySet<string>): readonly boolean[] {
     if (this.significance === null || this.significanceOf !== cityWords || this.significanceSize !== cityWords.size) {
@@ -537,12 +534,13 @@ const significantWord = (word: string, cityWords: ReadonlySet<string>) =>
 
 /**
  * How well a whole query matches one candidate name: the mean word level scaled by the candidate's
- * coverage, with bonuses for strength, word order and a matched head word.
+ * coverage, with bonuses for strength, word order and a matched head word. Words of city names
+ * (`cityWords`, from the address database's city index) that no query word took do not lower the coverage.
  */
 export function scoreNameMatch(
   query: readonly QueryWordMatcher[],
   c: CandidateWords,
-  cityWords: ReadonlySet<string> = cityWordSet,
+  cityWords: ReadonlySet<string>,
 ): NameMatch {
   const words = c.words;
   const nw = words.length;

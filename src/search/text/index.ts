@@ -7,7 +7,6 @@ export {
   approxDistanceKm,
   boundedEditDistance,
   CandidateWords,
-  cityWordSet,
   compareCityCandidates,
   compareScoredStreets,
   compareWordPositions,
