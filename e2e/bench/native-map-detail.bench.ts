@@ -2,7 +2,8 @@
 // densest houses of the demo: a full refresh (houses and street detail, its boxes forgotten first), its
 // own log line's parts (the houses query, the houses text on its one-off worker, the text sent to the
 // map), and the main thread's task time while it ran (the map's own handling of the new data included),
-// and until the map was idle again (every tile of the new data loaded and drawn, every fade done).
+// and until the map was idle again (the trees' update that follows a refresh ended, every tile of the new
+// data loaded and drawn, every fade done).
 
 import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { BackendPeer } from "../../test/peers/backend.ts";
@@ -50,12 +51,31 @@ try {
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => window.__nativeMap?.details.detailsBox != null, null, { timeout: 120_000 });
   await page.waitForFunction(() => !window.__mapViewState!.detailRefreshRunning, null, { timeout: 60_000 });
-  // the times at which the map reported itself idle
+  // the times at which the map reported itself idle, and when the trees' last update ended
   await page.evaluate(() => {
-    const w = window as unknown as { __idleAt: number[] };
+    const w = window as unknown as { __idleAt: number[]; __treesEnd: number };
     w.__idleAt = [];
+    w.__treesEnd = 0;
     window.__mapViewState!.controller!.implementation.onMapIdle.add(() => w.__idleAt.push(performance.now()));
+    const trees = window.__nativeMap!.interaction.trees;
+    const update = trees.updateTreeShapes.bind(trees);
+    trees.updateTreeShapes = async () => {
+      try {
+        await update();
+      } finally {
+        w.__treesEnd = performance.now();
+      }
+    };
   });
+  /** When the refresh's own follow-up, the trees' update, has ended (page time). */
+  const treesEnd = async () => {
+    await page.waitForFunction(
+      () => !(window.__nativeMap!.interaction.trees as unknown as { updates: { running: boolean } }).updates.running,
+      null,
+      { timeout: 30_000, polling: 10 },
+    );
+    return page.evaluate(() => (window as unknown as { __treesEnd: number }).__treesEnd);
+  };
   /** Waits for the map to be idle after the time given (page time); 10 s at most. */
   const idleAfter = (t: number) =>
     page
@@ -89,11 +109,13 @@ try {
       };
     });
     const spent = (await taskSeconds()) - before;
-    await idleAfter(r.end);
+    // idle once the refresh's writes and the trees' write that follows it are drawn
+    const after = Math.max(r.end, await treesEnd());
+    await idleAfter(after);
     const spentUntilIdle = (await taskSeconds()) - before;
     const idleAt = await page.evaluate(
-      (end) => (window as unknown as { __idleAt: number[] }).__idleAt.find((x) => x > end) ?? Number.NaN,
-      r.end,
+      (t) => (window as unknown as { __idleAt: number[] }).__idleAt.find((x) => x > t) ?? Number.NaN,
+      after,
     );
     if (i < 2) continue;
     totals.push(r.ms);
