@@ -8,7 +8,7 @@ import * as path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { APP_TAP_LAYERS } from "../src/map/view/interaction/map-taps.ts";
-import { differingPixelShare } from "../src/platform/canvas-node.ts";
+import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { repoRoot } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts } from "./env.ts";
@@ -30,11 +30,15 @@ beforeAll(() => {
 
 // Jaffa Road where Moriya street meets it: crossings, signals, house numbers, houses and a park in one view
 const AT = [31.7882, 35.2042] as const;
+// a zebra crossing of Jaffa Road near that junction; lane lines and painted arrows before a junction west of it
+const CROSSING = [31.78765, 35.20403] as const;
+const LANES = [31.78495, 35.19934] as const;
 const HOUSE_LAYERS = Array.from({ length: 8 }, (_, n) => (n === 0 ? "app-houses-numbers" : `app-houses-numbers-${n}`));
 
 async function phone(
   lang: "he" | "en",
   zoom: number,
+  at: readonly [number, number] = AT,
 ): Promise<{ ctx: BrowserContext; page: Page; problems: string[] }> {
   const ctx = await seededPhone(
     browser,
@@ -43,7 +47,7 @@ async function phone(
       map_engine_v1: { t: "bool", v: false },
       app_lang_v1: { t: "text", v: lang },
       location_asked_v1: { t: "bool", v: true },
-      last_camera_v1: { t: "list", v: [AT[0].toFixed(6), AT[1].toFixed(6), zoom.toFixed(2)] },
+      last_camera_v1: { t: "list", v: [at[0].toFixed(6), at[1].toFixed(6), zoom.toFixed(2)] },
     },
     { context: { viewport: { width: 390, height: 844 } } },
   );
@@ -112,6 +116,72 @@ async function settled(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** Screen points on a layer's drawn features (stripe centres, points along lines, icon points) in the open map. */
+async function featurePoints(page: Page, layer: string): Promise<{ x: number; y: number }[]> {
+  const sheetTop = (await page.getByTestId("home-search-sheet").boundingBox())!.y;
+  const width = page.viewportSize()!.width;
+  const positions: number[][] = [];
+  for (const f of await drawn(page, [layer])) {
+    if (f.type === "Point") positions.push(f.coordinates as number[]);
+    if (f.type === "Polygon") {
+      const corners = (f.coordinates as number[][][])[0].slice(0, -1);
+      positions.push([0, 1].map((k) => corners.reduce((s, v) => s + v[k], 0) / corners.length));
+    }
+    if (f.type === "LineString") {
+      const line = f.coordinates as number[][];
+      for (let i = 1; i < line.length; i++)
+        for (const t of [0.25, 0.5, 0.75])
+          positions.push([0, 1].map((k) => line[i - 1][k] + (line[i][k] - line[i - 1][k]) * t));
+    }
+  }
+  const out: { x: number; y: number }[] = [];
+  for (const p of positions.slice(0, 60)) {
+    const at = await toScreen(page, p);
+    if (at.x > 10 && at.x < width - 10 && at.y > 120 && at.y < sheetTop - 20) out.push(at);
+  }
+  return out;
+}
+
+type Picture = Awaited<ReturnType<typeof pngPixels>>;
+
+/** The page once the map has stopped changing: two pictures in a row alike. */
+async function stillPicture(page: Page): Promise<Picture> {
+  let last: Buffer | null = null;
+  let still: Buffer | null = null;
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const png = await page.screenshot();
+        still = last != null && png.equals(last) ? png : null;
+        last = png;
+        return still != null;
+      },
+      { timeout: 20_000, interval: 200 },
+    )
+    .toBe(true);
+  return pngPixels(new Uint8Array(still!));
+}
+
+/** The device pixels within `r` CSS px of the points, each once. */
+function pixelsAround(
+  pic: Picture,
+  cssWidth: number,
+  points: readonly { x: number; y: number }[],
+  r: number,
+): number[] {
+  const scale = pic.width / cssWidth;
+  const seen = new Set<number>();
+  for (const p of points)
+    for (let y = Math.round((p.y - r) * scale); y <= Math.round((p.y + r) * scale); y++)
+      for (let x = Math.round((p.x - r) * scale); x <= Math.round((p.x + r) * scale); x++)
+        if (x >= 0 && y >= 0 && x < pic.width && y < pic.height) seen.add(y * pic.width + x);
+  return [...seen];
+}
+
+const brightness = (pic: Picture, i: number) => pic.px[4 * i] + pic.px[4 * i + 1] + pic.px[4 * i + 2];
+const nearWhite = (pic: Picture, i: number) => [0, 1, 2].every((k) => pic.px[4 * i + k] >= 240);
 
 /** Compares a shot with its reference picture, which the first run keeps (to be looked at). */
 async function matchesReference(file: string, name: string): Promise<number> {
@@ -299,6 +369,35 @@ describe("street detail on the native map", () => {
     const name = `native-map-detail-z${zoom}-${lang}`;
     const file = await shot(page, name, 1500);
     if (lang === "he") expect(await matchesReference(file, name)).toBeLessThan(0.05);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
+  // the street detail lies on the road surface: hiding its layer makes the road under it show
+  it.each([
+    ["app-crossings-zebra", CROSSING],
+    ["app-lane-lines", LANES],
+    ["app-lane-arrow-icons", LANES],
+  ] as const)("at zoom 18 %s is painted over the road", async (layer, at) => {
+    const { ctx, page, problems } = await phone("he", 18, at);
+    await settled(page);
+    await expect.poll(() => featurePoints(page, layer).then((p) => p.length), { timeout: 30_000 }).toBeGreaterThan(0);
+    const points = await featurePoints(page, layer);
+    const width = page.viewportSize()!.width;
+    const on = await stillPicture(page);
+    await shot(page, `native-map-detail-z18-${layer}`, 0);
+    await page.evaluate((id) => window.__mapViewState!.controller!.setLayerVisibility(id, false), layer);
+    const off = await stillPicture(page);
+    await shot(page, `native-map-detail-z18-${layer}-hidden`, 0);
+    const around = pixelsAround(on, width, points, 3);
+    const lighter = around.filter((i) => brightness(on, i) - brightness(off, i) >= 60);
+    expect(lighter.length).toBeGreaterThanOrEqual(points.length);
+    if (layer === "app-crossings-zebra") {
+      // the stripes' own white at their centres, where the road's grey shows without them
+      const centres = pixelsAround(on, width, points, 0);
+      const white = centres.filter((i) => nearWhite(on, i) && !nearWhite(off, i));
+      expect(white.length).toBeGreaterThanOrEqual(Math.ceil(centres.length / 2));
+    }
     expect(problems).toEqual([]);
     await ctx.close();
   });

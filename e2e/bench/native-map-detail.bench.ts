@@ -1,7 +1,9 @@
 // The street-detail refresh of the native home map in headless Chromium (390 × 844), at zoom 17 over the
 // densest houses of the demo: a full refresh (houses and street detail, its boxes forgotten first), its
 // own log line's parts (the houses query, the houses text on its one-off worker, the text sent to the
-// map), and the main thread's task time while it ran (the map's own handling of the new data included).
+// map), and the main thread's task time while it ran (the map's own handling of the new data included),
+// and until the map was idle again (the trees' update that follows a refresh ended, every tile of the new
+// data loaded and drawn, every fade done).
 
 import { figure, report, summarize } from "../../test/bench/harness.ts";
 import { BackendPeer } from "../../test/peers/backend.ts";
@@ -49,11 +51,46 @@ try {
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => window.__nativeMap?.details.detailsBox != null, null, { timeout: 120_000 });
   await page.waitForFunction(() => !window.__mapViewState!.detailRefreshRunning, null, { timeout: 60_000 });
+  // the times at which the map reported itself idle, and when the trees' last update ended
+  await page.evaluate(() => {
+    const w = window as unknown as { __idleAt: number[]; __treesEnd: number };
+    w.__idleAt = [];
+    w.__treesEnd = 0;
+    window.__mapViewState!.controller!.implementation.onMapIdle.add(() => w.__idleAt.push(performance.now()));
+    const trees = window.__nativeMap!.interaction.trees;
+    const update = trees.updateTreeShapes.bind(trees);
+    trees.updateTreeShapes = async () => {
+      try {
+        await update();
+      } finally {
+        w.__treesEnd = performance.now();
+      }
+    };
+  });
+  /** When the refresh's own follow-up, the trees' update, has ended (page time). */
+  const treesEnd = async () => {
+    await page.waitForFunction(
+      () => !(window.__nativeMap!.interaction.trees as unknown as { updates: { running: boolean } }).updates.running,
+      null,
+      { timeout: 30_000, polling: 10 },
+    );
+    return page.evaluate(() => (window as unknown as { __treesEnd: number }).__treesEnd);
+  };
+  /** Waits for the map to be idle after the time given (page time); 10 s at most. */
+  const idleAfter = (t: number) =>
+    page
+      .waitForFunction((after) => (window as unknown as { __idleAt: number[] }).__idleAt.some((x) => x > after), t, {
+        timeout: 10_000,
+        polling: 10,
+      })
+      .catch(() => undefined);
   const totals: number[] = [];
   const query: number[] = [];
   const worker: number[] = [];
   const sent: number[] = [];
   const main: number[] = [];
+  const untilIdle: number[] = [];
+  const mainUntilIdle: number[] = [];
   let houses = 0;
   for (let i = 0; i < SAMPLES + 2; i++) {
     await page.waitForTimeout(500);
@@ -64,18 +101,30 @@ try {
       const t = performance.now();
       await m.state.requestDetailRefresh();
       return {
+        started: t,
+        end: performance.now(),
         ms: performance.now() - t,
         times: m.details.lastHousesTimes!,
         houses: m.details.shownHouseBlocks.length,
       };
     });
     const spent = (await taskSeconds()) - before;
+    // idle once the refresh's writes and the trees' write that follows it are drawn
+    const after = Math.max(r.end, await treesEnd());
+    await idleAfter(after);
+    const spentUntilIdle = (await taskSeconds()) - before;
+    const idleAt = await page.evaluate(
+      (t) => (window as unknown as { __idleAt: number[] }).__idleAt.find((x) => x > t) ?? Number.NaN,
+      after,
+    );
     if (i < 2) continue;
     totals.push(r.ms);
     query.push(r.times.query);
     worker.push(r.times.worker);
     sent.push(r.times.sent);
     main.push(spent * 1000);
+    untilIdle.push(idleAt - r.started);
+    mainUntilIdle.push(spentUntilIdle * 1000);
     houses = r.houses;
   }
   figure("detail refresh at zoom 17, densest houses", houses, "houses");
@@ -84,6 +133,8 @@ try {
   report(summarize("detail refresh at zoom 17, houses text on its worker", worker));
   report(summarize("detail refresh at zoom 17, houses text sent to the map", sent));
   report(summarize("detail refresh at zoom 17, main-thread task time while it ran", main));
+  report(summarize("detail refresh at zoom 17, until the map is idle again", untilIdle));
+  report(summarize("detail refresh at zoom 17, main-thread task time until the map is idle again", mainUntilIdle));
   await ctx.close();
 } finally {
   await browser.close();

@@ -84,6 +84,7 @@ export const nodeWorkerHost: WorkerHost = {
         ended = true;
         await w.terminate();
       },
+      keepAlive: (on) => (on ? w.ref() : w.unref()),
     };
     h.post(arg, transfer);
     return h;

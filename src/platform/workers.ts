@@ -28,6 +28,8 @@ export interface WorkerHandle {
   /** Called once when the worker fails or ends without being asked to. */
   onExit(fn: (error: Error) => void): void;
   terminate(): Promise<void>;
+  /** Whether the thread keeps the process running (Node; threads always do in the browser). */
+  keepAlive?(on: boolean): void;
 }
 
 export interface WorkerHost {
@@ -111,6 +113,16 @@ export function getWorkerScope(browserSql?: BrowserSql): WorkerScope {
   };
   globalThis.__tavlinoWorkerScope = scope;
   return scope;
+}
+
+/** The start argument of a one-off thread started ahead of its job: the job comes as the next message. */
+export const JOB_FOLLOWS = "one-off: the job follows";
+
+/** The job of a one-off thread, whether it came as the start argument or after it. */
+export async function oneOffJob(scope: WorkerScope): Promise<any> {
+  const first = await scope.arg;
+  if (first !== JOB_FOLLOWS) return first;
+  return new Promise((resolve) => scope.onMessage(resolve));
 }
 
 export class WorkerGoneError extends Error {

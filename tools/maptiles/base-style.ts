@@ -139,7 +139,6 @@ export function baseStyle(serviceUrl: string): Record<string, J> {
       },
     },
     fill("water", "water", null, "#A0C8F0"),
-    fill("building", "building", null, "#DFDBD7", { minzoom: 13, paint: { "fill-outline-color": "#CFC8C0" } }),
     ...roadLayers("tunnel", isBrunnel("tunnel")),
     {
       id: "road_path",
@@ -174,6 +173,9 @@ export function baseStyle(serviceUrl: string): Record<string, J> {
       paint: { "line-color": "#A8A8B8", "line-width": ["interpolate", ["linear"], ["zoom"], 11, 0.8, 18, 3] },
     },
     ...roadLayers("bridge", isBrunnel("bridge")),
+    // over every road: the app's street detail goes right beneath the first building layer, and must lie
+    // on the road surface (bridges included), not under it
+    fill("building", "building", null, "#DFDBD7", { minzoom: 13, paint: { "fill-outline-color": "#CFC8C0" } }),
     {
       id: "boundary_country",
       type: "line",

@@ -381,6 +381,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
     for (const u of this.unlisten.splice(0)) u();
     this.trackedTrip.dispose();
     this.interaction.dispose();
+    this.details.dispose();
     this.state.dispose();
   }
 

@@ -2,10 +2,11 @@
  * GeoJSON data on its way to the native map: checked, its feature ids rewritten by the source's
  * mode, and written to JSON text. The one-pass writer handles well-formed data; whenever it gives up,
  * the checked path runs and either writes the same text or names the broken rule. Large documents
- * are prepared on a worker thread.
+ * are prepared on a one-off worker thread, started ahead of the job.
  */
 import type { LatLng } from "../../app/location/geo.ts";
 import { platform } from "../../platform/index.ts";
+import { PrestartingWorkerHost } from "../../platform/one-off-worker.ts";
 import type { WorkerDef, WorkerHost } from "../../platform/workers.ts";
 import { PlatformCallError } from "./errors.ts";
 import { applyFeatureIdMode, validateGeoJson } from "./geojson-validation.ts";
@@ -167,8 +168,9 @@ export class GeoJsonPreparer implements GeoJsonPreparation {
   }
 }
 
-/** The preparation that map implementations use unless given another. */
-export const geoJsonPreparation = new GeoJsonPreparer();
+const preparationThreads = new PrestartingWorkerHost(geoJsonWorkerDef);
+/** The preparation that map implementations use unless given another; its next thread waits started. */
+export const geoJsonPreparation = new GeoJsonPreparer(() => preparationThreads);
 
 // --- documents the app builds ---------------------------------------------------------------------
 

@@ -1,9 +1,10 @@
-// The one-off GeoJSON preparation thread: its start argument is the job, its one message the result.
-import { getWorkerScope } from "../../platform/workers.ts";
+// The one-off GeoJSON preparation thread: its job is its start argument (or the message after it when the
+// thread was started ahead), its one message the result.
+import { getWorkerScope, oneOffJob } from "../../platform/workers.ts";
 import { type PreparationJob, type PreparationReply, runPreparationJob } from "./geojson-preparation.ts";
 
 const scope = getWorkerScope();
-const job = (await scope.arg) as PreparationJob;
+const job = (await oneOffJob(scope)) as PreparationJob;
 let reply: PreparationReply;
 try {
   reply = runPreparationJob(job);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { JOB_FOLLOWS, type WorkerHost } from "../../platform/workers.ts";
 import { nodeWorkerHost } from "../../platform/workers-node.ts";
 import {
   type BuildingBlock,
@@ -13,7 +14,7 @@ import {
   unpackBuildingBlocks,
   writeRingJson,
 } from "./buildings-geojson.ts";
-import { buildingsTextOnWorker } from "./buildings-runner.ts";
+import { BuildingsTextWorkers, buildingsTextOnWorker } from "./buildings-runner.ts";
 
 const LAT = 31.78;
 const K = 111320 * Math.cos((LAT * Math.PI) / 180);
@@ -68,6 +69,28 @@ describe("packed blocks", () => {
     expect(there.text).toBe(here.text);
     expect(there.rims).toBe(2);
     expect(there.kept.map(([o, h, b, id]) => [Array.from(o), h, b, id])).toEqual(blocks);
+  });
+
+  it("make the same texts on threads started ahead of their jobs", async () => {
+    const blocks: BuildingBlock[] = [[rect(10, 10), 12.5, 3, 7]];
+    const starts: unknown[] = [];
+    const counting: WorkerHost = {
+      processorCount: 2,
+      spawn: (def, arg, transfer) => {
+        starts.push(arg === JOB_FOLLOWS ? arg : "a job");
+        return nodeWorkerHost.spawn(def, arg, transfer);
+      },
+    };
+    const workers = new BuildingsTextWorkers(() => counting);
+    workers.prestart();
+    try {
+      for (const rims of [true, false])
+        expect((await workers.make(blocks, rims)).text).toBe(buildingsGeoJsonText(blocks, rims).text);
+      // the one started first, then one after each job
+      expect(starts).toEqual([JOB_FOLLOWS, JOB_FOLLOWS, JOB_FOLLOWS]);
+    } finally {
+      workers.dispose();
+    }
   });
 });
 

@@ -1,9 +1,10 @@
-// The one-off thread of the houses text: its start argument is the packed blocks, its one message the text.
-import { getWorkerScope } from "../../platform/workers.ts";
+// The one-off thread of the houses text: its job is the packed blocks (its start argument, or the message
+// after it when the thread was started ahead), its one message the text.
+import { getWorkerScope, oneOffJob } from "../../platform/workers.ts";
 import { type BuildingsWorkerInput, buildingsWorkerEntry } from "./buildings-geojson.ts";
 
 const scope = getWorkerScope();
-const input = (await scope.arg) as BuildingsWorkerInput;
+const input = (await oneOffJob(scope)) as BuildingsWorkerInput;
 try {
   scope.post({ ok: true, value: buildingsWorkerEntry(input) });
 } catch (e) {

@@ -53,7 +53,8 @@ interface Harness {
   edits: string[];
   highlights: number;
   tapDrops: number;
-  treeUpdates: number;
+  /** The mapped-tree lists set when each tree update was asked. */
+  treeUpdates: number[];
   mappedTrees: LatLng[][];
   addresses: (box: LatLngBounds) => Promise<HouseAddress[]>;
   details: DetailOverlays;
@@ -70,7 +71,7 @@ function harness(blocks: BuildingBlock[] | null = [house(7, 13)]): Harness {
     edits: [],
     highlights: 0,
     tapDrops: 0,
-    treeUpdates: 0,
+    treeUpdates: [],
     mappedTrees: [],
     addresses: async () => [],
   });
@@ -81,7 +82,7 @@ function harness(blocks: BuildingBlock[] | null = [house(7, 13)]): Harness {
       trees.treeBounds = null;
     },
     async requestUpdate() {
-      h.treeUpdates++;
+      h.treeUpdates.push(h.mappedTrees.length);
     },
   };
   h.view = {
@@ -106,6 +107,9 @@ function harness(blocks: BuildingBlock[] | null = [house(7, 13)]): Harness {
   h.details = new DetailOverlays(h.view, async (b, rims) => buildingsGeoJsonText(b, rims));
   return h;
 }
+
+/** The street detail's sources in the order they are written. */
+const DETAIL_SOURCES = ["app-lanes", "app-lane-arrows", "app-speed", "app-crossings", "app-signals", "app-houses"];
 
 const tasks = (h: Harness) => h.db.runs.map((r) => r.task);
 const sources = (h: Harness) => h.written.map(([id]) => id);
@@ -225,14 +229,7 @@ describe("the detail refresh", () => {
       "overlay.speedSigns",
       "overlay.arrowsAndLanes",
     ]);
-    expect(sources(h)).toEqual([
-      "app-lanes",
-      "app-lane-arrows",
-      "app-speed",
-      "app-crossings",
-      "app-signals",
-      "app-houses",
-    ]);
+    expect(sources(h)).toEqual(DETAIL_SOURCES);
     const by = new Map(h.written) as Map<string, { features: { properties: Record<string, unknown> }[] }>;
     expect(by.get("app-crossings")!.features).toHaveLength(7);
     expect(by.get("app-signals")!.features.map((f) => f.properties)).toEqual([{ x: false }]);
@@ -241,7 +238,8 @@ describe("the detail refresh", () => {
       { n: "20", hc: 0 },
     ]);
     expect(h.mappedTrees).toEqual([[new LatLng(LAT + 0.0003, LON)]]);
-    expect(h.treeUpdates).toBe(2);
+    // one tree update, with the new mapped trees
+    expect(h.treeUpdates).toEqual([1]);
     expect(h.highlights).toBe(1);
     // the backend is asked for the street detail's box
     expect(LatLngBounds.containsBounds(asked, h.details.detailsBox!)).toBe(true);
@@ -281,6 +279,46 @@ describe("the detail refresh", () => {
     expect(h.edits).toHaveLength(2);
   });
 
+  it("asks the street detail and the backend while the houses text is made, and writes it after the houses", async () => {
+    const h = harness();
+    h.db.answers.set("overlay.crossings", () => [[LAT, LON, 30]]);
+    let asked = 0;
+    h.addresses = async () => {
+      asked++;
+      return [];
+    };
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    h.details = new DetailOverlays(h.view, async (b, rims) => {
+      await gate;
+      return buildingsGeoJsonText(b, rims);
+    });
+    camera(17);
+    const run = h.details.refresh();
+    await settle();
+    expect(tasks(h)).toHaveLength(7);
+    expect(asked).toBe(1);
+    expect([h.edits, h.written, h.treeUpdates]).toEqual([[], [], []]);
+    release();
+    await run;
+    expect(h.edits).toHaveLength(1);
+    expect(sources(h)).toEqual(DETAIL_SOURCES);
+  });
+
+  it("writes no street detail when the houses text fails, though its queries were asked", async () => {
+    const h = harness();
+    h.details = new DetailOverlays(h.view, async () => {
+      throw new Error("houses worker stopped");
+    });
+    camera(17);
+    await h.details.refresh();
+    expect(tasks(h)).toHaveLength(7);
+    expect([h.edits, h.written, h.treeUpdates]).toEqual([[], [], []]);
+    expect(h.details.detailsBox).toBeNull();
+    expect(printLog.filter((l) => l.includes("[HOUSES]"))).toHaveLength(1);
+    expect(printLog.some((l) => l.endsWith("[HOUSES] houses worker stopped"))).toBe(true);
+  });
+
   it("logs a failed query and ends the run, keeping what it wrote", async () => {
     const h = harness();
     h.db.answers.set("overlay.crossings", () => {
@@ -292,5 +330,7 @@ describe("the detail refresh", () => {
     expect(h.written).toEqual([]);
     expect(h.details.detailsBox).toBeNull();
     expect(printLog.some((l) => l.endsWith("[HOUSES] disk I/O error"))).toBe(true);
+    // the trees follow the view with the mapped trees they had
+    expect(h.treeUpdates).toEqual([0]);
   });
 });

@@ -3,21 +3,30 @@
  * rests: from zoom 15 the 3D houses (with roof rims from 15.5), from 16.3 lane lines and arrows, speed
  * signs, zebra crossings, traffic signals, house numbers and the mapped trees. Each part remembers the
  * box it asked for (the view grown by half its size on every side), so that a pan or zoom inside it
- * asks the database nothing.
+ * asks the database nothing. The street detail's queries and the backend's house addresses are asked
+ * beside the houses, and written after them.
  */
 import { LatLng, LatLngBounds, padBoundsByHalf } from "../../app/location/geo.ts";
 import { printLine } from "../../app/print.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
-import type { FlatLine, HouseLabel, LaneArrow, Signal, SpeedSign } from "../../search/engine/overlay-queries.ts";
+import type {
+  Crossing,
+  FlatLine,
+  HouseLabel,
+  LaneArrow,
+  Signal,
+  SpeedSign,
+  Tree,
+} from "../../search/engine/overlay-queries.ts";
 import { type BoxArgs, searchEngineTasks } from "../../search/engine/tasks.ts";
 import type { CameraPosition } from "../bridge/camera-position.ts";
 import type { MapController } from "../bridge/map-controller.ts";
 import { HOUSES_SOURCE } from "../style/buildings.ts";
-import { type HouseAddressService, houseAddressesWithin } from "../style/house-numbers.ts";
+import { type HouseAddress, type HouseAddressService, houseAddressesWithin } from "../style/house-numbers.ts";
 import { interactionTasks } from "../view/interaction/interaction-tasks.ts";
 import type { BuildingBlock } from "./buildings-geojson.ts";
-import { type BuildingsTextMaker, buildingsTextOnWorker } from "./buildings-runner.ts";
+import { type BuildingsTextMaker, BuildingsTextWorkers } from "./buildings-runner.ts";
 import {
   clusterSignals,
   crossingFeatures,
@@ -109,10 +118,25 @@ export class DetailOverlays {
   /** Milliseconds of the last houses write, as its log line gives them (benches read them). */
   lastHousesTimes: { query: number; worker: number; sent: number } | null = null;
 
+  private readonly makeHousesText: BuildingsTextMaker;
+  /** The houses text's threads, started ahead; none when the maker was given. */
+  private readonly threads: BuildingsTextWorkers | null = null;
+
   constructor(
     private readonly view: DetailOverlayView,
-    private readonly makeHousesText: BuildingsTextMaker = buildingsTextOnWorker(),
-  ) {}
+    makeHousesText?: BuildingsTextMaker,
+  ) {
+    if (makeHousesText) this.makeHousesText = makeHousesText;
+    else {
+      this.threads = new BuildingsTextWorkers();
+      this.makeHousesText = this.threads.make;
+    }
+  }
+
+  /** The map view is gone: the thread that waited for the next houses text ends. */
+  dispose(): void {
+    this.threads?.dispose();
+  }
 
   /** After a style load every source is written anew, even where the view did not move. */
   forgetAreas(): void {
@@ -130,16 +154,37 @@ export class DetailOverlays {
       if (!camera) return;
       const z = camera.zoom;
       if (z < HOUSES_MIN_ZOOM) return;
+      this.threads?.prestart();
       const view = await c.getVisibleRegion();
       const db = this.view.detailDb();
       if (!db) return;
-      if (!(await this.refreshHouses(db, view, z))) return;
-      void this.view.trees.requestUpdate().catch((e) => printLine("[MAP] trees: " + errorText(e)));
-      if (z < DETAILS_MIN_ZOOM || LatLngBounds.containsBounds(this.detailsBox, view)) return;
-      await this.refreshDetails(db, padBoundsByHalf(view));
+      const detailsBox =
+        z >= DETAILS_MIN_ZOOM && !LatLngBounds.containsBounds(this.detailsBox, view) ? padBoundsByHalf(view) : null;
+      // the database answers the street detail's queries after the houses query, while the houses text is
+      // made, and the backend is asked meanwhile; all is written after the houses
+      const houses = this.refreshHouses(db, view, z);
+      const asked = detailsBox && askDetails(db, detailsBox, this.view.houseAddresses());
+      if (!(await houses)) return;
+      if (!asked) {
+        this.requestTrees();
+        return;
+      }
+      // the trees are asked for once the new mapped trees are in, or at once when the queries fail
+      let found: StreetDetail;
+      try {
+        found = await asked.found;
+      } catch (e) {
+        this.requestTrees();
+        throw e;
+      }
+      await this.writeDetails(asked.box, found, asked.addresses);
     } catch (e) {
       printLine("[HOUSES] " + errorText(e));
     }
+  }
+
+  private requestTrees(): void {
+    void this.view.trees.requestUpdate().catch((e) => printLine("[MAP] trees: " + errorText(e)));
   }
 
   /** False when the map view went away meanwhile. */
@@ -180,26 +225,58 @@ export class DetailOverlays {
     return true;
   }
 
-  private async refreshDetails(db: LocalDb, box: LatLngBounds): Promise<void> {
+  private async writeDetails(box: LatLngBounds, d: StreetDetail, addresses: Promise<HouseAddress[]>): Promise<void> {
     const v = this.view;
-    const labels = await queryAreaLabels(db, box);
-    const signals = clusterSignals(await querySignals(db, box));
-    const crossings = await queryCrossings(db, box);
-    const trees = await queryTrees(db, box);
-    v.trees.setMappedTrees(trees.map(([lat, lon]) => new LatLng(lat, lon)));
-    void v.trees.requestUpdate().catch((e) => printLine("[MAP] trees: " + errorText(e)));
-    const speed = await querySpeedSigns(db, box);
-    const [lanes, arrows] = await queryLanesAndArrows(db, box);
-    await v.setGeoJsonSource("app-lanes", laneFeatures(lanes));
-    await v.setGeoJsonSource("app-lane-arrows", laneArrowFeatures(arrows));
-    await v.setGeoJsonSource("app-speed", speedSignFeatures(speed));
-    await v.setGeoJsonSource("app-crossings", crossingFeatures(crossings));
+    v.trees.setMappedTrees(d.trees.map(([lat, lon]) => new LatLng(lat, lon)));
+    this.requestTrees();
+    await v.setGeoJsonSource("app-lanes", laneFeatures(d.lanes));
+    await v.setGeoJsonSource("app-lane-arrows", laneArrowFeatures(d.arrows));
+    await v.setGeoJsonSource("app-speed", speedSignFeatures(d.speed));
+    await v.setGeoJsonSource("app-crossings", crossingFeatures(d.crossings));
     this.detailsBox = box;
-    await v.setGeoJsonSource("app-signals", signalFeatures(signals));
-    const addresses = await houseAddressesWithin(v.houseAddresses(), box);
+    await v.setGeoJsonSource("app-signals", signalFeatures(d.signals));
+    const found = await addresses;
     const heights = new Map(this.shownHouseBlocks.map(([, height, , id]) => [id, height]));
-    await v.setGeoJsonSource("app-houses", houseNumberFeatures(labels, heights, addresses));
+    await v.setGeoJsonSource("app-houses", houseNumberFeatures(d.labels, heights, found));
   }
+}
+
+/** The street detail of a box, as the database gave it (the signals clustered). */
+interface StreetDetail {
+  readonly labels: HouseLabel[];
+  readonly signals: ReturnType<typeof clusterSignals>;
+  readonly crossings: Crossing[];
+  readonly trees: Tree[];
+  readonly speed: SpeedSign[];
+  readonly lanes: FlatLine[];
+  readonly arrows: LaneArrow[];
+}
+
+/**
+ * The street detail of a box asked for at once: the database answers the queries in this order, the
+ * backend its accepted house addresses (none when it fails or takes too long). A failed query is met
+ * where the detail is awaited, or nowhere when the houses failed first.
+ */
+function askDetails(
+  db: LocalDb,
+  box: LatLngBounds,
+  service: Pick<HouseAddressService, "fetchInBounds">,
+): { box: LatLngBounds; found: Promise<StreetDetail>; addresses: Promise<HouseAddress[]> } {
+  const found = queryDetails(db, box);
+  found.catch(() => {});
+  return { box, found, addresses: houseAddressesWithin(service, box) };
+}
+
+async function queryDetails(db: LocalDb, box: LatLngBounds): Promise<StreetDetail> {
+  const [labels, signals, crossings, trees, speed, [lanes, arrows]] = await Promise.all([
+    queryAreaLabels(db, box),
+    querySignals(db, box),
+    queryCrossings(db, box),
+    queryTrees(db, box),
+    querySpeedSigns(db, box),
+    queryLanesAndArrows(db, box),
+  ]);
+  return { labels, signals: clusterSignals(signals), crossings, trees, speed, lanes, arrows };
 }
 
 /** Milliseconds as the log line shows them. */

@@ -1,8 +1,10 @@
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, it } from "vitest";
 import { baseStyle } from "../../../test/demo-data.ts";
+import { findAnchorIds } from "../view/layers/layer-operations.ts";
 import { buildStyleJson, labelNameExpression } from "./build-style.ts";
 import { build, evaluate, ids, layer } from "./fixtures/style-kit.ts";
+import type { StyleLayer } from "./style-json.ts";
 
 const base = JSON.stringify(baseStyle("http://style.test"));
 const ARCHIVE = "/support/maps/israel.pmtiles";
@@ -62,6 +64,21 @@ describe("the built style", () => {
     expect(around("app-road-markings", 1, 1)).toEqual(["road_motorway", "app-road-markings", "railway"]);
     expect(order.slice(-3)).toEqual(["app-transit-stop-icons", "app-transit-stations", "housenumber"]);
     expect(order.indexOf("place_city")).toBeLessThan(order.indexOf("app-transit-stop-icons"));
+  });
+
+  it("puts the street detail's anchor over every road, tunnel and bridge and under the labels and 3D houses", () => {
+    const style = build(base, { archivePath: ARCHIVE });
+    const layers = style.layers as StyleLayer[];
+    const order = ids(style);
+    const anchor = findAnchorIds(order)["building-first"];
+    expect(anchor).toBe("building");
+    const at = order.indexOf(anchor!);
+    const below = (l: StyleLayer) => order.indexOf(l.id as string) < at;
+    const roads = layers.filter((l) => l.type === "line" && l["source-layer"] === "transportation");
+    expect(roads.map((l) => l.id)).toEqual(expect.arrayContaining(["tunnel_minor", "road_primary", "bridge_motorway"]));
+    expect(roads.filter((l) => !below(l)).map((l) => l.id)).toEqual([]);
+    const over = layers.filter((l) => l.type === "symbol" || l.type === "fill-extrusion");
+    expect(over.filter(below).map((l) => l.id)).toEqual([]);
   });
 
   it("names labels in the UI language; the app's own transit and POI labels stay Hebrew", () => {
