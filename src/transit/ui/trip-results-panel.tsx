@@ -152,6 +152,8 @@ export function OptionPager({
           scrollSnapType: "x mandatory",
           height: pageHeight,
           scrollbarWidth: "none",
+          // up and down on the pager drag the route panel
+          touchAction: "pan-x",
         }}
       >
         {Array.from({ length: count }, (_, i) => (
