@@ -164,6 +164,22 @@ const trackedBusAt = async (page: Page, map: HomeMap): Promise<number[] | null> 
   return page.evaluate(() => window.__tavlinoHomeHand?.markerCentre("followed") ?? null);
 };
 
+/** The live bus panel's status row as laid out: its height against one line, and where its icon sits. */
+const statusRow = (page: Page) =>
+  page.getByTestId("live-bus-status-row").evaluate((row) => {
+    const text = row.querySelector<HTMLElement>('[data-testid="live-bus-status"]')!;
+    const icon = row.querySelector<HTMLElement>("[data-icon]")!;
+    const t = text.getBoundingClientRect();
+    const i = icon.getBoundingClientRect();
+    return {
+      icon: icon.dataset.icon,
+      oneLine: row.getBoundingClientRect().height <= parseFloat(getComputedStyle(text).lineHeight) * 1.3,
+      iconBesideText: i.top + i.height / 2 > t.top && i.top + i.height / 2 < t.bottom,
+      whole: text.scrollWidth <= text.clientWidth,
+      text: text.textContent,
+    };
+  });
+
 describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
   describe.each(["native", "engine"] as const)("on the %s home map", (map) => {
     let page: Page;
@@ -224,6 +240,15 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       const panel = page.getByTestId(map === "native" ? "live-bus-panel" : "live-bus-sheet");
       await panel.waitFor({ timeout: 15_000 });
       expect(((await panel.textContent()) ?? "").length).toBeGreaterThan(5);
+      if (map === "native") {
+        // on a 390 px phone the status stays one line, whole, with the live-signal icon beside it
+        expect(await statusRow(page)).toMatchObject({
+          icon: "sensors",
+          oneLine: true,
+          iconBesideText: true,
+          whole: true,
+        });
+      }
       await shot(page, `live-buses-panel-${map}-${lang}`, 500);
       await page.keyboard.press("Escape");
       await panel.waitFor({ state: "detached", timeout: 10_000 });
@@ -255,6 +280,17 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       await row.click();
       await page.getByTestId("tracked-departure-sheet").waitFor({ timeout: 10_000 });
       await page.getByTestId("trip-stop-row").first().waitFor({ timeout: 40_000 });
+      // the tracked sheet is dragged as the board is: it opens at 0.45 and stays where it is let go
+      expect(await extent()).toBe(0.45);
+      const head = (await sheet.locator("[data-sheet-header]").boundingBox())!;
+      await page.mouse.move(head.x + head.width / 2, head.y + 6);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(head.x + head.width / 2, head.y + 6 - i * 20);
+      await page.mouse.up();
+      const kept = 0.45 + 100 / tall;
+      await page.waitForTimeout(400);
+      expect(await extent()).toBeCloseTo(kept, 1);
+      expect(Math.min(Math.abs((await extent()) - 0.45), Math.abs((await extent()) - 0.92))).toBeGreaterThan(0.05);
       // the bus of the departure, live from the bus-data peer
       await expect
         .poll(() => page.getByTestId("tracked-vehicle-line").getAttribute("data-live"), { timeout: 40_000 })
@@ -377,8 +413,13 @@ describe.each(["he", "en"] as const)("with the bus-data peer stopped (%s)", (lan
         expect(await page.getByTestId("live-bus-status").textContent()).toBe(
           inLang(lang, "ללא חיבור · לפי לוח הזמנים"),
         );
-        // a bus placed by the timetable sent no signal
-        expect(await panel.locator('[data-icon="sensors"]').count()).toBe(0);
+        // the row keeps its live-signal icon; its text says the timetable placed the bus
+        expect(await statusRow(page)).toMatchObject({
+          icon: "sensors",
+          oneLine: true,
+          iconBesideText: true,
+          whole: true,
+        });
         await shot(page, `live-buses-estimated-panel-${lang}`, 400);
         await page.keyboard.press("Escape");
         await panel.waitFor({ state: "detached", timeout: 10_000 });

@@ -179,19 +179,28 @@ describe("the tracked departure's texts", () => {
     ...over,
   });
 
-  it("the vehicle line: live in green with its age and speed; the estimate's ground otherwise", () => {
-    expect(trackedVehicleLine(bus(), false, NOW)).toEqual({
-      live: true,
-      text: "מיקום אמיתי של האוטובוס · לפני פחות מדקה",
-    });
-    expect(trackedVehicleLine(bus({ velocity: 32 }), false, NOW).text).toBe(
+  it.each([
+    ["a live bus", () => bus(), false, true, "מיקום אמיתי של האוטובוס · לפני פחות מדקה"],
+    ["a live bus on a real-time trip", () => bus(), true, true, "מיקום אמיתי של האוטובוס · לפני פחות מדקה"],
+    [
+      "a moving live bus",
+      () => bus({ velocity: 32 }),
+      false,
+      true,
       "מיקום אמיתי של האוטובוס · לפני פחות מדקה · 32 קמ״ש",
-    );
-    expect(trackedVehicleLine(null, true, NOW)).toEqual({
-      live: false,
-      text: "זמנים לפי נתוני זמן אמת · מיקום משוער",
-    });
-    expect(trackedVehicleLine(bus({ estimated: true }), false, NOW).text).toBe("מיקום משוער לפי לוח הזמנים");
+    ],
+    ["no bus on a real-time trip", () => null, true, false, "זמנים לפי נתוני זמן אמת · מיקום משוער"],
+    ["no bus on a timetable trip", () => null, false, false, "מיקום משוער לפי לוח הזמנים"],
+    ["a timetable-placed bus", () => bus({ estimated: true }), false, false, "מיקום משוער לפי לוח הזמנים"],
+    [
+      "a timetable-placed bus on a real-time trip",
+      () => bus({ estimated: true }),
+      true,
+      false,
+      "מיקום משוער לפי לוח הזמנים",
+    ],
+  ])("the vehicle line of %s", (_, vehicle, realTime, live, text) => {
+    expect(trackedVehicleLine(vehicle(), realTime, NOW)).toEqual({ live, text });
   });
 
   it("the live bus panel: its line or a dash, toward its route or just a bus, the age, speed only above 0", () => {

@@ -34,8 +34,6 @@ import { TransitLineBadge } from "./line-badge.tsx";
 import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";
 import { useWatched } from "./use-watched.ts";
 
-/** The board opens at half the height and is dragged anywhere between its two ends: it does not snap. */
-export const BOARD_RANGE = [0.1, 0.92] as const;
 const BOARD_OPENS_AT = 0.5;
 /** A board holds dozens of rows and chips: plain buttons, without a ripple to mount for each. */
 const plainButton = {
@@ -141,8 +139,6 @@ function Board({
   return (
     <TransitSheet
       initial={BOARD_OPENS_AT}
-      snaps={BOARD_RANGE}
-      snap={false}
       onClose={onClose}
       header={header}
       footer={
