@@ -314,6 +314,69 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       await page.getByTestId("board-close").click();
       await page.getByTestId("departures-board").waitFor({ state: "detached", timeout: 10_000 });
     });
+
+    it.runIf(map === "engine")(
+      "asks for the buses of the whole screen at zoom 16, and for none at zoom 15",
+      async () => {
+        const asked = () => busData.requestsTo("/siri_vehicle_locations/list");
+        const zoom = () => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.zoom ?? 0);
+        /** Wheels the map to a zoom (the engine zooms a level for 300 px of wheel) and lets it settle. */
+        const zoomTo = async (target: number) => {
+          await page.mouse.move(195, 422);
+          for (let i = 0; i < 40 && Math.abs((await zoom()) - target) > 0.02; i++) {
+            const d = Math.max(-0.5, Math.min(0.5, target - (await zoom())));
+            await page.mouse.wheel(0, -300 * d);
+            await page.waitForTimeout(50);
+          }
+          await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, {
+            timeout: 40_000,
+          });
+        };
+        /** Whether the box of the last request holds everything the map shows, read against the screen now. */
+        const lastBoxCoversScreen = async () => {
+          const q = asked().at(-1)?.query;
+          if (!q) return "no request";
+          const box = [q.lat__lower_or_equal, q.lat__greater_or_equal, q.lon__greater_or_equal, q.lon__lower_or_equal];
+          return page.evaluate(([n, s, w, e]) => {
+            const h = window.__tavlinoHomeHand!;
+            const map = document.querySelector('[data-testid="home-engine-map"]')!.getBoundingClientRect();
+            const nw = h.screenOf(Number(n), Number(w));
+            const ne = h.screenOf(Number(n), Number(e));
+            const sw = h.screenOf(Number(s), Number(w));
+            const se = h.screenOf(Number(s), Number(e));
+            if (!nw || !ne || !sw || !se) return "off the ground";
+            // a north-up view: the box's north edge at or above the map's top, its south edge at or below its
+            // bottom, and its far corners at or beyond the sides (2 px for the query's rounding to 1e-5 degree)
+            const ok =
+              nw[1] <= 2 &&
+              ne[1] <= 2 &&
+              sw[1] >= map.height - 2 &&
+              se[1] >= map.height - 2 &&
+              nw[0] <= 2 &&
+              ne[0] >= map.width - 2;
+            // what the box reaches on screen, when it falls short
+            return ok ? "whole screen" : JSON.stringify({ nw, ne, sw, se, w: map.width, h: map.height });
+          }, box);
+        };
+        await zoomTo(16);
+        expect(await zoom()).toBeCloseTo(16, 1);
+        const before = asked().length;
+        await expect.poll(() => asked().length, { timeout: 40_000, interval: 500 }).toBeGreaterThan(before);
+        await expect.poll(lastBoxCoversScreen, { timeout: 40_000, interval: 1000 }).toBe("whole screen");
+        // zoom 15 lies under the home map's 15.3: its buses go and nothing is asked
+        await zoomTo(15);
+        expect(await zoom()).toBeCloseTo(15, 1);
+        const markers = async () =>
+          ((await page.evaluate(() => window.__tavlinoHomeOverlay?.()?.markers ?? [])) as string[]).filter((m) =>
+            m.startsWith("bus-"),
+          ).length;
+        await expect.poll(markers, { timeout: 10_000 }).toBe(0);
+        const atFifteen = asked().length;
+        await page.waitForTimeout(6000);
+        expect(asked().length).toBe(atFifteen);
+      },
+      120_000,
+    );
   });
 
   it("gives the leave-time alert of a Haifa bus trip after go", async () => {
