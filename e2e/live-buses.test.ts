@@ -259,6 +259,13 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       const row = await boardRows(page);
       const name = await page.getByTestId("board-stop-name").textContent();
       expect((name ?? "").trim().length).toBeGreaterThan(1);
+      // the demo's Jerusalem lines run on timetables that the data build made up: the board says so
+      await expect
+        .poll(() => page.getByTestId("board-source").textContent(), { timeout: 10_000 })
+        .toBe(inLang(lang, "לוח זמנים משוער · נבנה ממסלולי הקווים במפה"));
+      expect(await page.getByTestId("board-footer").textContent()).toBe(
+        inLang(lang, "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים"),
+      );
       await shot(page, `live-buses-board-${map}-${lang}`, 600);
       // the board opens at half the height and stays wherever it is let go: it does not snap
       const sheet = page.getByTestId("transit-stop-panel");
@@ -429,6 +436,8 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       await page.getByTestId("timetable-time").first().waitFor({ timeout: 40_000 });
       expect(await page.getByTestId("line-timetable").textContent()).toContain("137");
       expect(((await page.getByTestId("timetable-per-day").textContent()) ?? "").length).toBeGreaterThan(3);
+      // Haifa's 137 is the feed's own timetable
+      expect(await page.getByTestId("timetable-source").textContent()).toBe(inLang(lang, "לוח זמנים · משרד התחבורה"));
       await shot(page, `live-buses-line-timetable-${lang}`, 400);
       await page.keyboard.press("Escape");
       await page.getByTestId("line-timetable").waitFor({ state: "detached", timeout: 10_000 });

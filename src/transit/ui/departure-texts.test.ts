@@ -4,11 +4,14 @@ import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../../app
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
 import { instantOfIsraelTime } from "../local-time.ts";
 import {
+  boardFooterText,
+  boardSourceText,
   compareLineEntries,
   departureCountdownText,
   departureSubtitle,
   draggedClosed,
   lineFilterChips,
+  lineTimetableSourceText,
   noDeparturesText,
   typicalHeadwayMinutes,
 } from "./board-texts.ts";
@@ -82,6 +85,24 @@ describe("the board's texts", () => {
     expect(departureSubtitle(dep({ cancelled: true, realTime: true, expectedDeparture: NOW + 3 * MIN }))).toBe(
       "אגד · בוטל · מאחר 3 דק׳",
     );
+  });
+
+  it.each([
+    ["published", "לוח זמנים · משרד התחבורה", "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים הרשמי"],
+    ["generated", "לוח זמנים משוער · נבנה ממסלולי הקווים במפה", "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים"],
+    ["mixed", "לוח זמנים · משרד התחבורה · חלק מהקווים משוערים", "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים"],
+  ] as const)("a board of %s timetables names its source so", (source, subtitle, footer) => {
+    expect(boardSourceText(source)).toBe(subtitle);
+    expect(boardFooterText(source)).toBe(footer);
+  });
+
+  it("marks a row's times as estimated, and the line timetable's source, when its line's are made up", () => {
+    expect(departureSubtitle(dep(), true)).toBe("אגד · זמנים משוערים");
+    expect(departureSubtitle(dep())).toBe("אגד");
+    expect(lineTimetableSourceText(true)).toBe("לוח זמנים משוער · נבנה ממסלולי הקווים במפה");
+    expect(lineTimetableSourceText(false)).toBe("לוח זמנים · משרד התחבורה");
+    setCurrentAppLang(AppLang.en);
+    expect(boardSourceText("generated")).toBe("Estimated schedule · made from the lines' routes on the map");
   });
 
   it("takes the median gap as the headway, none under 3 departures or at 0", () => {

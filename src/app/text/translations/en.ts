@@ -1228,4 +1228,9 @@ export const enTexts: readonly string[] = [
   "Mute",
   "Unmute",
   "Waiting for navigation on the phone",
+  "Estimated schedule · made from the lines' routes on the map",
+  "Schedule · Ministry of Transport · some lines estimated",
+  "Estimated times",
+  "Real time when available · other times per the schedule",
+  "Transit data: Transitous · estimated times",
 ];

@@ -1256,4 +1256,9 @@ export const esTexts: readonly string[] = [
   "Silenciar",
   "Activar sonido",
   "Esperando la navegación en el teléfono",
+  "Horario estimado · hecho con los recorridos de las líneas en el mapa",
+  "Horarios · Ministerio de Transporte · algunas líneas estimadas",
+  "Horarios estimados",
+  "Tiempo real cuando está disponible · el resto según el horario",
+  "Datos de transporte público: Transitous · horarios estimados",
 ];
