@@ -62,6 +62,8 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
   const [size, setSize] = useState<RoutePanelSize>("cards");
   const [tripStarted, setTripStarted] = useState(false);
   const drag = useRef(new PanelDrag());
+  /** A drag was let go and no press came since: a click now is that press's own. */
+  const dragEnded = useRef(false);
   const to = plan.to;
   const toKey = to.latitude + "," + to.longitude;
   const lastTo = useRef(toKey);
@@ -119,17 +121,34 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
   );
   // presses on the results list scroll it; its pull past the top is told apart below
   const onPointerDown = (e: React.PointerEvent) => {
+    dragEnded.current = false;
     if (!e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
     if ((e.target as Element).closest?.('[data-testid="results-scroll"]')) return;
     drag.current.down(e.timeStamp, e.clientX, e.clientY);
   };
   const onPointerMove = (e: React.PointerEvent) => {
+    // a frame's moves come as one event: each of them counts towards the release's speed
+    const moves = e.nativeEvent.getCoalescedEvents?.() ?? [];
+    let started = false;
+    for (const m of moves.length > 0 ? moves : [e.nativeEvent]) {
+      if (drag.current.move(m.timeStamp, m.clientX, m.clientY)) started = true;
+    }
     // once it is a drag the panel keeps the pointer: the release lands here, and no button under it clicks
-    if (drag.current.move(e.timeStamp, e.clientX, e.clientY)) e.currentTarget.setPointerCapture?.(e.pointerId);
+    if (started) e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerUp = (e: React.PointerEvent) => {
     const r = drag.current.up(e.timeStamp, e.clientX, e.clientY);
-    if (r) setSize((s) => sizeAfterDrag(s, r.offset, r.velocity));
+    if (!r) return;
+    dragEnded.current = true;
+    setSize((s) => sizeAfterDrag(s, r.offset, r.velocity));
+  };
+  // a short drag may still end in the browser's tap: that click belongs to the drag, not to what lies under it
+  const onClickCapture = (e: React.MouseEvent) => {
+    // a key's click (detail 0) is no press's
+    if (!dragEnded.current || e.detail === 0) return;
+    dragEnded.current = false;
+    e.stopPropagation();
+    e.preventDefault();
   };
   const chips = (
     <>
@@ -163,6 +182,7 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={() => drag.current.cancel()}
+        onClickCapture={onClickCapture}
         style={{
           pointerEvents: "auto",
           // vertical moves are the panel's drag, not the page's pan; the list and the pager scroll as their own
