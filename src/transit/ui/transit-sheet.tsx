@@ -22,7 +22,7 @@ export function useCloseWhenDraggedDown(min: number, onClose: () => void): (exte
 }
 
 /** The lowest and highest share of the height a transit sheet is dragged between. */
-export const TRANSIT_SHEET_RANGE = [0.1, 0.92] as const;
+const TRANSIT_SHEET_RANGE = [0.1, 0.92] as const;
 
 export function TransitSheet({
   initial,
