@@ -164,6 +164,22 @@ const trackedBusAt = async (page: Page, map: HomeMap): Promise<number[] | null> 
   return page.evaluate(() => window.__tavlinoHomeHand?.markerCentre("followed") ?? null);
 };
 
+/** The live bus panel's status row as laid out: its height against one line, and where its icon sits. */
+const statusRow = (page: Page) =>
+  page.getByTestId("live-bus-status-row").evaluate((row) => {
+    const text = row.querySelector<HTMLElement>('[data-testid="live-bus-status"]')!;
+    const icon = row.querySelector<HTMLElement>("[data-icon]")!;
+    const t = text.getBoundingClientRect();
+    const i = icon.getBoundingClientRect();
+    return {
+      icon: icon.dataset.icon,
+      oneLine: row.getBoundingClientRect().height <= parseFloat(getComputedStyle(text).lineHeight) * 1.3,
+      iconBesideText: i.top + i.height / 2 > t.top && i.top + i.height / 2 < t.bottom,
+      whole: text.scrollWidth <= text.clientWidth,
+      text: text.textContent,
+    };
+  });
+
 describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
   describe.each(["native", "engine"] as const)("on the %s home map", (map) => {
     let page: Page;
@@ -224,6 +240,15 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       const panel = page.getByTestId(map === "native" ? "live-bus-panel" : "live-bus-sheet");
       await panel.waitFor({ timeout: 15_000 });
       expect(((await panel.textContent()) ?? "").length).toBeGreaterThan(5);
+      if (map === "native") {
+        // on a 390 px phone the status stays one line, whole, with the live-signal icon beside it
+        expect(await statusRow(page)).toMatchObject({
+          icon: "sensors",
+          oneLine: true,
+          iconBesideText: true,
+          whole: true,
+        });
+      }
       await shot(page, `live-buses-panel-${map}-${lang}`, 500);
       await page.keyboard.press("Escape");
       await panel.waitFor({ state: "detached", timeout: 10_000 });
@@ -234,6 +259,13 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       const row = await boardRows(page);
       const name = await page.getByTestId("board-stop-name").textContent();
       expect((name ?? "").trim().length).toBeGreaterThan(1);
+      // the demo's Jerusalem lines run on timetables that the data build made up: the board says so
+      await expect
+        .poll(() => page.getByTestId("board-source").textContent(), { timeout: 10_000 })
+        .toBe(inLang(lang, "לוח זמנים משוער · נבנה ממסלולי הקווים במפה"));
+      expect(await page.getByTestId("board-footer").textContent()).toBe(
+        inLang(lang, "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים"),
+      );
       await shot(page, `live-buses-board-${map}-${lang}`, 600);
       // the board opens at half the height and stays wherever it is let go: it does not snap
       const sheet = page.getByTestId("transit-stop-panel");
@@ -255,6 +287,17 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       await row.click();
       await page.getByTestId("tracked-departure-sheet").waitFor({ timeout: 10_000 });
       await page.getByTestId("trip-stop-row").first().waitFor({ timeout: 40_000 });
+      // the tracked sheet is dragged as the board is: it opens at 0.45 and stays where it is let go
+      expect(await extent()).toBe(0.45);
+      const head = (await sheet.locator("[data-sheet-header]").boundingBox())!;
+      await page.mouse.move(head.x + head.width / 2, head.y + 6);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(head.x + head.width / 2, head.y + 6 - i * 20);
+      await page.mouse.up();
+      const kept = 0.45 + 100 / tall;
+      await page.waitForTimeout(400);
+      expect(await extent()).toBeCloseTo(kept, 1);
+      expect(Math.min(Math.abs((await extent()) - 0.45), Math.abs((await extent()) - 0.92))).toBeGreaterThan(0.05);
       // the bus of the departure, live from the bus-data peer
       await expect
         .poll(() => page.getByTestId("tracked-vehicle-line").getAttribute("data-live"), { timeout: 40_000 })
@@ -278,6 +321,69 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       await page.getByTestId("board-close").click();
       await page.getByTestId("departures-board").waitFor({ state: "detached", timeout: 10_000 });
     });
+
+    it.runIf(map === "engine")(
+      "asks for the buses of the whole screen at zoom 16, and for none at zoom 15",
+      async () => {
+        const asked = () => busData.requestsTo("/siri_vehicle_locations/list");
+        const zoom = () => page.evaluate(() => window.__tavlinoHomeOverlay?.()?.zoom ?? 0);
+        /** Wheels the map to a zoom (the engine zooms a level for 300 px of wheel) and lets it settle. */
+        const zoomTo = async (target: number) => {
+          await page.mouse.move(195, 422);
+          for (let i = 0; i < 40 && Math.abs((await zoom()) - target) > 0.02; i++) {
+            const d = Math.max(-0.5, Math.min(0.5, target - (await zoom())));
+            await page.mouse.wheel(0, -300 * d);
+            await page.waitForTimeout(50);
+          }
+          await page.waitForFunction(() => window.__tavlinoHomeOverlay?.()?.settled === true, null, {
+            timeout: 40_000,
+          });
+        };
+        /** Whether the box of the last request holds everything the map shows, read against the screen now. */
+        const lastBoxCoversScreen = async () => {
+          const q = asked().at(-1)?.query;
+          if (!q) return "no request";
+          const box = [q.lat__lower_or_equal, q.lat__greater_or_equal, q.lon__greater_or_equal, q.lon__lower_or_equal];
+          return page.evaluate(([n, s, w, e]) => {
+            const h = window.__tavlinoHomeHand!;
+            const map = document.querySelector('[data-testid="home-engine-map"]')!.getBoundingClientRect();
+            const nw = h.screenOf(Number(n), Number(w));
+            const ne = h.screenOf(Number(n), Number(e));
+            const sw = h.screenOf(Number(s), Number(w));
+            const se = h.screenOf(Number(s), Number(e));
+            if (!nw || !ne || !sw || !se) return "off the ground";
+            // a north-up view: the box's north edge at or above the map's top, its south edge at or below its
+            // bottom, and its far corners at or beyond the sides (2 px for the query's rounding to 1e-5 degree)
+            const ok =
+              nw[1] <= 2 &&
+              ne[1] <= 2 &&
+              sw[1] >= map.height - 2 &&
+              se[1] >= map.height - 2 &&
+              nw[0] <= 2 &&
+              ne[0] >= map.width - 2;
+            // what the box reaches on screen, when it falls short
+            return ok ? "whole screen" : JSON.stringify({ nw, ne, sw, se, w: map.width, h: map.height });
+          }, box);
+        };
+        await zoomTo(16);
+        expect(await zoom()).toBeCloseTo(16, 1);
+        const before = asked().length;
+        await expect.poll(() => asked().length, { timeout: 40_000, interval: 500 }).toBeGreaterThan(before);
+        await expect.poll(lastBoxCoversScreen, { timeout: 40_000, interval: 1000 }).toBe("whole screen");
+        // zoom 15 lies under the home map's 15.3: its buses go and nothing is asked
+        await zoomTo(15);
+        expect(await zoom()).toBeCloseTo(15, 1);
+        const markers = async () =>
+          ((await page.evaluate(() => window.__tavlinoHomeOverlay?.()?.markers ?? [])) as string[]).filter((m) =>
+            m.startsWith("bus-"),
+          ).length;
+        await expect.poll(markers, { timeout: 10_000 }).toBe(0);
+        const atFifteen = asked().length;
+        await page.waitForTimeout(6000);
+        expect(asked().length).toBe(atFifteen);
+      },
+      120_000,
+    );
   });
 
   it("gives the leave-time alert of a Haifa bus trip after go", async () => {
@@ -330,6 +436,8 @@ describe.each(["he", "en"] as const)("live buses in %s", (lang) => {
       await page.getByTestId("timetable-time").first().waitFor({ timeout: 40_000 });
       expect(await page.getByTestId("line-timetable").textContent()).toContain("137");
       expect(((await page.getByTestId("timetable-per-day").textContent()) ?? "").length).toBeGreaterThan(3);
+      // Haifa's 137 is the feed's own timetable
+      expect(await page.getByTestId("timetable-source").textContent()).toBe(inLang(lang, "לוח זמנים · משרד התחבורה"));
       await shot(page, `live-buses-line-timetable-${lang}`, 400);
       await page.keyboard.press("Escape");
       await page.getByTestId("line-timetable").waitFor({ state: "detached", timeout: 10_000 });
@@ -377,8 +485,13 @@ describe.each(["he", "en"] as const)("with the bus-data peer stopped (%s)", (lan
         expect(await page.getByTestId("live-bus-status").textContent()).toBe(
           inLang(lang, "ללא חיבור · לפי לוח הזמנים"),
         );
-        // a bus placed by the timetable sent no signal
-        expect(await panel.locator('[data-icon="sensors"]').count()).toBe(0);
+        // the row keeps its live-signal icon; its text says the timetable placed the bus
+        expect(await statusRow(page)).toMatchObject({
+          icon: "sensors",
+          oneLine: true,
+          iconBesideText: true,
+          whole: true,
+        });
         await shot(page, `live-buses-estimated-panel-${lang}`, 400);
         await page.keyboard.press("Escape");
         await panel.waitFor({ state: "detached", timeout: 10_000 });

@@ -32,6 +32,62 @@ beforeAll(() => {
   browser = run.browser;
 });
 
+/** One finger put down at a point on the touch screen, moved up or down through [offset, ms before], lifted. */
+async function touchPath(page: Page, from: { x: number; y: number }, moves: readonly (readonly [number, number])[]) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x: from.x, y: from.y + y, id: 1 }],
+    });
+  await touch("touchStart", 0);
+  for (const [dy, wait] of moves) {
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await touch("touchMove", dy);
+  }
+  await touch("touchEnd", moves.at(-1)?.[0] ?? 0);
+  await cdp.detach();
+}
+
+/**
+ * A press moved like `touchPath`, sent as pointer events inside the page so that its timing holds on a
+ * loaded machine (the input channel takes tens of milliseconds an event there): for a fling's speed.
+ */
+const flick = (page: Page, from: { x: number; y: number }, moves: readonly (readonly [number, number])[]) =>
+  page.evaluate(
+    ([x, y, path]) => {
+      const el = document.elementFromPoint(x, y)!;
+      const fire = (type: string, dy: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            pointerId: 1,
+            pointerType: "mouse",
+            isPrimary: true,
+            button: 0,
+            buttons: type === "pointerup" ? 0 : 1,
+            clientX: x,
+            clientY: y + dy,
+          }),
+        );
+      const hold = (ms: number) => {
+        const end = performance.now() + ms;
+        while (performance.now() < end) {
+          // the page's own clock times the moves
+        }
+      };
+      fire("pointerdown", 0);
+      for (const [dy, wait] of path) {
+        hold(wait);
+        fire("pointermove", dy);
+      }
+      fire("pointerup", path[path.length - 1][0]);
+    },
+    [from.x, from.y, moves] as const,
+  );
+
 const text = async (page: Page, id: string) => ((await page.getByTestId(id).first().textContent()) ?? "").trim();
 
 describe.each([
@@ -111,6 +167,53 @@ describe.each([
     const asked = trips.requests.filter((r) => r.path === "plan").at(-1);
     expect(asked?.query.arriveBy).toBe("true");
     await shot(page, `transit-screens-${lang}-arrive-by`, 400);
+  });
+
+  it("is dragged and flung between its sizes, and pulled past its list's top back to the cards", async () => {
+    const size = () => page.getByTestId("route-panel").getAttribute("data-size");
+    const handle = async () => {
+      const b = (await page.getByTestId("route-panel-handle").boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    expect(await size()).toBe("cards");
+    // a finger on the touch screen: 50 px up slowly, held before the lift
+    await touchPath(page, await handle(), [
+      [-10, 40],
+      [-20, 40],
+      [-30, 40],
+      [-40, 40],
+      [-50, 40],
+      [-50, 250],
+    ]);
+    await expect.poll(size).toBe("list");
+    // the list at its top, pulled down: the browser reports no scroll, the finger's way tells
+    const list = page.getByTestId("results-scroll");
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    const box = (await list.boundingBox())!;
+    await touchPath(page, { x: box.x + box.width / 2, y: box.y + 40 }, [
+      [5, 30],
+      [10, 30],
+      [15, 30],
+      [20, 30],
+    ]);
+    await expect.poll(size).toBe("cards");
+    // flings, timed in the page: 60 px up, a stop, and a quick 30 px back down end up higher but
+    // flung down; then a 9 px flick up
+    await flick(page, await handle(), [
+      [-20, 15],
+      [-40, 15],
+      [-60, 15],
+      [-50, 200],
+      [-40, 8],
+      [-30, 8],
+    ]);
+    await expect.poll(size).toBe("mini");
+    await flick(page, await handle(), [
+      [-4, 4],
+      [-7, 4],
+      [-9, 4],
+    ]);
+    await expect.poll(size).toBe("cards");
   });
 
   it("collapses to the summary header and closes the plan", async () => {

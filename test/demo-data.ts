@@ -4,7 +4,7 @@
 // from. src/ takes the data tools through test/ only.
 export { buildData } from "../tools/build-data.ts";
 export { databasesDir } from "../tools/data/databases.builder.ts";
-export { transitAssetFile } from "../tools/data/transit.builder.ts";
+export { transitAssetFile, transitManifestFile } from "../tools/data/transit.builder.ts";
 export { baseStyle } from "../tools/maptiles/base-style.ts";
 export { loadJerusalem, type OsmData, type OsmWay, type Tags } from "../tools/osm/load.ts";
 export { demoGraphFile, demoGraphRoot } from "../tools/routing/demo-graph.ts";

@@ -17,6 +17,8 @@ export interface ManifestLine {
   relations?: number[];
   patterns: number;
   trips: number;
+  /** The headsigns of its patterns, each once, in pattern order: departures name their line with them. */
+  headsigns?: string[];
   /** True for a line whose timetable this build made up (no feed has its trips). */
   generated: boolean;
   /** True for a line of a feed whose weeks were also repeated in the weeks of the build (see feeds). */
@@ -402,6 +404,13 @@ export class TimetableModelBuilder {
     };
   }
 
+  /** A line's pattern headsigns, each once, in pattern order. */
+  private headsignsOf(line: number): string[] {
+    const out = new Set<string>();
+    for (const p of this.patterns) if (p.line === line && p.headsign) out.add(p.headsign);
+    return [...out];
+  }
+
   manifest(built: number, note: string): TimetableManifest {
     return {
       built,
@@ -412,7 +421,7 @@ export class TimetableModelBuilder {
       patterns: this.patterns.length,
       trips: this.patterns.reduce((n, p) => n + p.starts.length, 0),
       feeds: this.feedsInfo,
-      lines: this.manifestLines,
+      lines: this.manifestLines.map((l) => ({ ...l, headsigns: this.headsignsOf(l.line) })),
       note,
     };
   }

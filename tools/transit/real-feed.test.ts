@@ -170,6 +170,8 @@ describe("the national timetable", () => {
       expect(l.relations!.length).toBeGreaterThan(0);
     }
     for (const l of manifest.lines.filter((x) => x.source !== "osm")) expect(l.generated).toBe(false);
+    // each line names its patterns' headsigns, by which the app tells its departures' timetables apart
+    for (const l of manifest.lines) expect(l.headsigns!.length).toBeGreaterThan(0);
     expect(manifest.note).toMatch(/generated: true/);
     // the light rail runs through the city centre
     const tram = manifest.lines.find((l) => l.routeType === 0)!;

@@ -136,9 +136,9 @@ describe("languages and locales", () => {
 });
 
 describe("source texts", () => {
-  it("holds 1,226 distinct texts with the two U+FEFF items", () => {
-    expect(uiSourceTexts.length).toBe(1226);
-    expect(new Set(uiSourceTexts).size).toBe(1226);
+  it("holds 1,231 distinct texts with the two U+FEFF items", () => {
+    expect(uiSourceTexts.length).toBe(1231);
+    expect(new Set(uiSourceTexts).size).toBe(1231);
     expect(uiSourceTexts[0]).toBe("לא ניתן להתחבר כרגע");
     expect(uiSourceTexts[1213]).toBe("אחר כך קו {} מתחנה {} ב-{}");
     const feff = uiSourceTexts.flatMap((t, i) => (t.startsWith("\ufeff") ? [i] : []));

@@ -47,6 +47,7 @@ declare global {
       lines: number[];
       position: [number, number] | null;
       centre: [number, number];
+      zoom: number;
       /** The location service's latest fix. */
       fix: [number, number] | null;
       /** While the camera follows: the ground point at the follow anchor (where the followed position sits). */
@@ -138,6 +139,7 @@ if (typeof window !== "undefined") {
       lines: o.lines.map((l) => l.points.length),
       position: p ? [p.latitude, p.longitude] : null,
       centre: [Math.round(c.latitude * 1e4) / 1e4, Math.round(c.longitude * 1e4) / 1e4],
+      zoom: c.zoom,
     };
   };
 }

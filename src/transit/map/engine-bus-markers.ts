@@ -1,7 +1,8 @@
 /**
  * Live buses on the own engine's maps as overlay markers "bus-" + vehicle id: on the home map the
- * named lines within 1100 m of the camera centre, nearest first, at most 40, from zoom 15.3; on the
- * second map screen the first 150 of the screen's area, from zoom 14.8. Errors are ignored.
+ * named lines on screen within 1100 m of the camera centre, nearest first, at most 40, from zoom
+ * 15.3; on the second map screen the first 150 of the screen's area, from zoom 14.8. Errors are
+ * ignored.
  */
 import { haversineMeters, LatLng, LatLngBounds } from "../../app/location/geo.ts";
 import { transitLineColor } from "../../app/location/transit-line-color.ts";
@@ -74,7 +75,8 @@ export interface HomeBusView {
   liveBusesOn(): boolean;
   zoom(): number;
   centre(): LatLng;
-  visibleBounds(): LatLngBounds | null;
+  /** The area to ask buses for: what the screen shows, within the distance they are kept. */
+  busArea(): LatLngBounds | null;
 }
 
 export async function refreshLiveBusMarkers(
@@ -87,7 +89,7 @@ export async function refreshLiveBusMarkers(
     clearBusMarkers(s);
     return;
   }
-  const area = view.visibleBounds();
+  const area = view.busArea();
   if (!area) return;
   try {
     const vehicles = await vehiclesInBounds(area);
@@ -113,8 +115,7 @@ export interface ScreenCamera {
 export function screenCornerBounds(c: ScreenCamera): LatLngBounds | null {
   const w = c.viewportWidth;
   const h = c.viewportHeight;
-  const lats: number[] = [];
-  const lons: number[] = [];
+  const points: LatLng[] = [];
   for (const [x, y] of [
     [0, 0],
     [w, 0],
@@ -124,13 +125,72 @@ export function screenCornerBounds(c: ScreenCamera): LatLngBounds | null {
     const m = c.screenToMercator({ x, y });
     if (!m) return null;
     const p = mercatorToLatLon(m.x, m.y);
-    lats.push(p.latitude);
-    lons.push(p.longitude);
+    points.push(new LatLng(p.latitude, p.longitude));
   }
+  return boundsOf(points);
+}
+
+/** How far down from the top a screen edge is searched for the horizon, in px. */
+const HORIZON_STEP_PX = 1;
+
+/**
+ * The box of the ground the whole screen shows: its four corners, or, where a top corner looks at
+ * the sky, the highest point of that screen edge that still meets the ground. None when the
+ * bottom of the screen misses it.
+ */
+export function screenGroundBounds(c: ScreenCamera): LatLngBounds | null {
+  const w = c.viewportWidth;
+  const h = c.viewportHeight;
+  if (!(w > 0 && h > 0)) return null;
+  const points: LatLng[] = [];
+  for (const x of [0, w]) {
+    const bottom = c.screenToMercator({ x, y: h });
+    if (!bottom) return null;
+    let top = c.screenToMercator({ x, y: 0 });
+    if (!top) {
+      // the edge meets the ground from some height down: find the highest such point
+      let sky = 0;
+      let ground = h;
+      while (ground - sky > HORIZON_STEP_PX) {
+        const mid = (sky + ground) / 2;
+        if (c.screenToMercator({ x, y: mid })) ground = mid;
+        else sky = mid;
+      }
+      top = c.screenToMercator({ x, y: ground });
+    }
+    for (const m of [bottom, top]) {
+      if (!m) continue;
+      const p = mercatorToLatLon(m.x, m.y);
+      points.push(new LatLng(p.latitude, p.longitude));
+    }
+  }
+  return boundsOf(points);
+}
+
+function boundsOf(points: readonly LatLng[]): LatLngBounds {
+  const lats = points.map((p) => p.latitude);
+  const lons = points.map((p) => p.longitude);
   return new LatLngBounds(
     new LatLng(Math.min(...lats), Math.min(...lons)),
     new LatLng(Math.max(...lats), Math.max(...lons)),
   );
+}
+
+/**
+ * The home map's live-bus area: the ground on screen, as far as buses are kept (1100 m from the
+ * centre), so that a tilted view looking far ahead does not ask for the buses of the whole city.
+ */
+export function homeBusArea(c: ScreenCamera, centre: LatLng): LatLngBounds | null {
+  const ground = screenGroundBounds(c);
+  if (!ground) return null;
+  const dLat = HOME_LIVE_BUS_RADIUS_M / 110_574;
+  const dLon = HOME_LIVE_BUS_RADIUS_M / (111_320 * Math.cos((centre.latitude * Math.PI) / 180));
+  const south = Math.max(ground.southwest.latitude, centre.latitude - dLat);
+  const north = Math.min(ground.northeast.latitude, centre.latitude + dLat);
+  const west = Math.max(ground.southwest.longitude, centre.longitude - dLon);
+  const east = Math.min(ground.northeast.longitude, centre.longitude + dLon);
+  if (south > north || west > east) return null;
+  return new LatLngBounds(new LatLng(south, west), new LatLng(north, east));
 }
 
 export async function refreshEngineLiveBusMarkers(

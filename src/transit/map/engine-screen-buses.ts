@@ -4,9 +4,13 @@ import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts"
 import { routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { EngineMapController } from "../../engine/controller.ts";
-import { engineVisibleBounds } from "../../engine/engine-camera.ts";
 import { liveVehicleServiceProvider } from "../live-bus-providers.ts";
-import { type BusMarkerHolder, refreshEngineLiveBusMarkers, refreshLiveBusMarkers } from "./engine-bus-markers.ts";
+import {
+  type BusMarkerHolder,
+  homeBusArea,
+  refreshEngineLiveBusMarkers,
+  refreshLiveBusMarkers,
+} from "./engine-bus-markers.ts";
 
 interface EngineBusScreen extends BusMarkerHolder {
   readonly store: AppStore;
@@ -24,7 +28,7 @@ export function refreshHomeLiveBuses(s: EngineBusScreen & { lastLiveBusRefresh: 
       liveBusesOn: () => mapLayerSwitchesProvider.of(store).state.liveBuses,
       zoom: () => cam().zoom,
       centre: () => new LatLng(cam().latitude, wrapLng(cam().longitude)),
-      visibleBounds: () => engineVisibleBounds(s.controller),
+      busArea: () => homeBusArea(s.controller, new LatLng(cam().latitude, wrapLng(cam().longitude))),
     },
     (area) => liveVehicleServiceProvider(store).vehiclesInBounds(area),
   );

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
 import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import { EngineCameraState, mercatorToLatLon } from "../../engine/camera.ts";
+import { EngineMapController } from "../../engine/controller.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { RecordingMapController } from "../../map/icons/map-icon-set.ts";
 import { nodeIconSurface } from "../../map/icons/node-icon-surface.ts";
@@ -10,6 +12,8 @@ import {
   type BusMarkerHolder,
   busMarker,
   HOME_LIVE_BUS_MIN_ZOOM,
+  HOME_LIVE_BUS_RADIUS_M,
+  homeBusArea,
   homeBusMarkers,
   refreshEngineLiveBusMarkers,
   refreshLiveBusMarkers,
@@ -197,7 +201,7 @@ describe("live buses on the engine's maps", () => {
     liveBusesOn: () => true,
     zoom: () => zoom,
     centre: () => CENTRE,
-    visibleBounds: () => AREA,
+    busArea: () => AREA,
   });
 
   it("the home map shows no buses at zoom 15.2 and shows them at 15.3; zooming out clears them", async () => {
@@ -254,5 +258,57 @@ describe("live buses on the engine's maps", () => {
     const sky = { ...holder(), controller: { ...controller, screenToMercator: () => null } };
     await refreshEngineLiveBusMarkers(sky, noRoute, async () => many);
     expect(sky.liveBusMarkers).toEqual([]);
+  });
+});
+
+describe("the area the home map asks buses for", () => {
+  const inside = (b: LatLngBounds, p: { latitude: number; longitude: number }) =>
+    p.latitude >= b.southwest.latitude - 1e-9 &&
+    p.latitude <= b.northeast.latitude + 1e-9 &&
+    p.longitude >= b.southwest.longitude - 1e-9 &&
+    p.longitude <= b.northeast.longitude + 1e-9;
+
+  it.each([
+    [16, 0, 0],
+    [16, 30, 0],
+    [16, 60, 0],
+    [16, 45, 30],
+    [15.3, 20, 0],
+  ])("holds the ground of the whole 390 x 844 screen at zoom %s, tilt %s, bearing %s", (zoom, tilt, bearing) => {
+    const c = new EngineMapController(new EngineCameraState(CENTRE.latitude, CENTRE.longitude, zoom, bearing, tilt));
+    c.setViewport(390, 844);
+    const area = homeBusArea(c, CENTRE)!;
+    const spots = [0, 0.15, 0.3, 0.6, 1].flatMap((f) => [0, 195, 390].map((x) => [x, f * 844] as const));
+    for (const [x, y] of spots) {
+      const m = c.screenToMercator({ x, y });
+      if (!m) continue;
+      const p = mercatorToLatLon(m.x, m.y);
+      // what lies beyond the distance buses are kept at is not asked for
+      const far =
+        Math.abs(p.latitude - CENTRE.latitude) * 110_574 > HOME_LIVE_BUS_RADIUS_M ||
+        Math.abs(p.longitude - CENTRE.longitude) * 111_320 * Math.cos((CENTRE.latitude * Math.PI) / 180) >
+          HOME_LIVE_BUS_RADIUS_M;
+      if (!far) expect(inside(area, p), `screen point ${x},${y}`).toBe(true);
+    }
+    // and no further than that distance
+    expect((area.northeast.latitude - CENTRE.latitude) * 110_574).toBeLessThanOrEqual(HOME_LIVE_BUS_RADIUS_M + 1);
+  });
+
+  it("asks up to the horizon where the top of the screen looks at the sky", () => {
+    // a screen whose rays meet the ground from 200 px down: farther up is sky
+    const c: ScreenCamera = {
+      camera: { zoom: 16 },
+      viewportWidth: 400,
+      viewportHeight: 800,
+      // some 0.4 m a pixel
+      screenToMercator: ({ x, y }) => (y < 200 ? null : { x: 0.5 + x / 1e8, y: 0.5 + (y - 200) / 1e8 }),
+    };
+    const centre = mercatorToLatLon(0.5 + 200 / 1e8, 0.5 + 300 / 1e8);
+    const area = homeBusArea(c, new LatLng(centre.latitude, centre.longitude))!;
+    // the highest ground on screen, within a pixel
+    const horizon = mercatorToLatLon(0.5, 0.5 + 1 / 1e8);
+    expect(area.northeast.latitude).toBeGreaterThanOrEqual(horizon.latitude);
+    const none = { ...c, screenToMercator: () => null };
+    expect(homeBusArea(none, CENTRE)).toBeNull();
   });
 });

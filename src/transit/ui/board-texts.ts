@@ -14,6 +14,7 @@ import {
 } from "../../app/location/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { departureLineKey } from "../stop-departures.ts";
+import type { BoardSource } from "../timetable-sources.ts";
 import { legModeIcon } from "./line-badge.tsx";
 
 export const NOW_TEXT = "עכשיו";
@@ -83,10 +84,39 @@ export function lineFilterChips(departures: readonly TransitDeparture[]): LineFi
   });
 }
 
-/** The row's second line: operator, cancelled, late by N min or early. */
-export function departureSubtitle(d: TransitDeparture): string {
+/** The timetable of a line that the data build made up: the board's and the line timetable's source line. */
+export const GENERATED_TIMETABLE = "לוח זמנים משוער · נבנה ממסלולי הקווים במפה";
+const PUBLISHED_TIMETABLE = "לוח זמנים · משרד התחבורה";
+
+/** The board's subtitle: where its departures' timetables come from. */
+export function boardSourceText(source: BoardSource): string {
+  if (source === "generated") return translateUiText(GENERATED_TIMETABLE);
+  if (source === "mixed") return translateUiText("לוח זמנים · משרד התחבורה · חלק מהקווים משוערים");
+  return translateUiText(PUBLISHED_TIMETABLE);
+}
+
+/** The board's footer: the other times are the official timetable's only when no line's is made up. */
+export function boardFooterText(source: BoardSource): string {
+  return translateUiText(
+    source === "published"
+      ? "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים הרשמי"
+      : "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים",
+  );
+}
+
+/** The line timetable's source line. */
+export function lineTimetableSourceText(generated: boolean): string {
+  return translateUiText(generated ? GENERATED_TIMETABLE : PUBLISHED_TIMETABLE);
+}
+
+/**
+ * The row's second line: operator, cancelled, late by N min or early; and, on a board whose lines
+ * are timed partly by a made-up timetable, that its times are estimated.
+ */
+export function departureSubtitle(d: TransitDeparture, estimated = false): string {
   const parts: string[] = [];
   if (d.operatorName) parts.push(d.operatorName);
+  if (estimated) parts.push(translateUiText("זמנים משוערים"));
   if (d.cancelled) parts.push(translateUiText("בוטל"));
   if (d.realTime) {
     const late = Math.trunc((d.expectedDeparture - d.scheduledDeparture) / 60_000);

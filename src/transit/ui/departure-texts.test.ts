@@ -4,11 +4,14 @@ import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../../app
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
 import { instantOfIsraelTime } from "../local-time.ts";
 import {
+  boardFooterText,
+  boardSourceText,
   compareLineEntries,
   departureCountdownText,
   departureSubtitle,
   draggedClosed,
   lineFilterChips,
+  lineTimetableSourceText,
   noDeparturesText,
   typicalHeadwayMinutes,
 } from "./board-texts.ts";
@@ -82,6 +85,24 @@ describe("the board's texts", () => {
     expect(departureSubtitle(dep({ cancelled: true, realTime: true, expectedDeparture: NOW + 3 * MIN }))).toBe(
       "אגד · בוטל · מאחר 3 דק׳",
     );
+  });
+
+  it.each([
+    ["published", "לוח זמנים · משרד התחבורה", "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים הרשמי"],
+    ["generated", "לוח זמנים משוער · נבנה ממסלולי הקווים במפה", "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים"],
+    ["mixed", "לוח זמנים · משרד התחבורה · חלק מהקווים משוערים", "זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים"],
+  ] as const)("a board of %s timetables names its source so", (source, subtitle, footer) => {
+    expect(boardSourceText(source)).toBe(subtitle);
+    expect(boardFooterText(source)).toBe(footer);
+  });
+
+  it("marks a row's times as estimated, and the line timetable's source, when its line's are made up", () => {
+    expect(departureSubtitle(dep(), true)).toBe("אגד · זמנים משוערים");
+    expect(departureSubtitle(dep())).toBe("אגד");
+    expect(lineTimetableSourceText(true)).toBe("לוח זמנים משוער · נבנה ממסלולי הקווים במפה");
+    expect(lineTimetableSourceText(false)).toBe("לוח זמנים · משרד התחבורה");
+    setCurrentAppLang(AppLang.en);
+    expect(boardSourceText("generated")).toBe("Estimated schedule · made from the lines' routes on the map");
   });
 
   it("takes the median gap as the headway, none under 3 departures or at 0", () => {
@@ -179,19 +200,28 @@ describe("the tracked departure's texts", () => {
     ...over,
   });
 
-  it("the vehicle line: live in green with its age and speed; the estimate's ground otherwise", () => {
-    expect(trackedVehicleLine(bus(), false, NOW)).toEqual({
-      live: true,
-      text: "מיקום אמיתי של האוטובוס · לפני פחות מדקה",
-    });
-    expect(trackedVehicleLine(bus({ velocity: 32 }), false, NOW).text).toBe(
+  it.each([
+    ["a live bus", () => bus(), false, true, "מיקום אמיתי של האוטובוס · לפני פחות מדקה"],
+    ["a live bus on a real-time trip", () => bus(), true, true, "מיקום אמיתי של האוטובוס · לפני פחות מדקה"],
+    [
+      "a moving live bus",
+      () => bus({ velocity: 32 }),
+      false,
+      true,
       "מיקום אמיתי של האוטובוס · לפני פחות מדקה · 32 קמ״ש",
-    );
-    expect(trackedVehicleLine(null, true, NOW)).toEqual({
-      live: false,
-      text: "זמנים לפי נתוני זמן אמת · מיקום משוער",
-    });
-    expect(trackedVehicleLine(bus({ estimated: true }), false, NOW).text).toBe("מיקום משוער לפי לוח הזמנים");
+    ],
+    ["no bus on a real-time trip", () => null, true, false, "זמנים לפי נתוני זמן אמת · מיקום משוער"],
+    ["no bus on a timetable trip", () => null, false, false, "מיקום משוער לפי לוח הזמנים"],
+    ["a timetable-placed bus", () => bus({ estimated: true }), false, false, "מיקום משוער לפי לוח הזמנים"],
+    [
+      "a timetable-placed bus on a real-time trip",
+      () => bus({ estimated: true }),
+      true,
+      false,
+      "מיקום משוער לפי לוח הזמנים",
+    ],
+  ])("the vehicle line of %s", (_, vehicle, realTime, live, text) => {
+    expect(trackedVehicleLine(vehicle(), realTime, NOW)).toEqual({ live, text });
   });
 
   it("the live bus panel: its line or a dash, toward its route or just a bus, the age, speed only above 0", () => {

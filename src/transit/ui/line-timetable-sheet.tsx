@@ -11,13 +11,16 @@ import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { contrastTextColor } from "../../app/location/transit-line-color.ts";
 import { type EpochMs, type TransitLeg, transitModeColor } from "../../app/location/transit-types.ts";
+import { useWatch } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { platform } from "../../platform/index.ts";
 import { fetchLineDayTimes } from "../stop-departures.ts";
+import { timetableSourcesProvider } from "../timetable-sources.ts";
 import { appStopQueries } from "../transit-providers.ts";
+import { lineTimetableSourceText } from "./board-texts.ts";
 import { legModeIcon } from "./line-badge.tsx";
 import {
   boardingStop,
@@ -86,6 +89,7 @@ export function LegLineTimetableSheet({ leg }: { leg: TransitLeg }) {
   const align = useStartAlign();
   const [offset, setOffset] = useState(0);
   const [load, setLoad] = useState<Load>({ status: "loading" });
+  const sources = useWatch(timetableSourcesProvider);
   const run = useRef(0);
   const stop = boardingStop(leg);
   const colour = transitModeColor(leg);
@@ -161,8 +165,8 @@ export function LegLineTimetableSheet({ leg }: { leg: TransitLeg }) {
       ) : (
         <LineDayTimes times={load.times} today={offset === 0} />
       )}
-      <div style={{ fontSize: 12, color: theme.scheme.onSurfaceVariant }}>
-        {translateUiText("לוח זמנים · משרד התחבורה")}
+      <div data-testid="timetable-source" style={{ fontSize: 12, color: theme.scheme.onSurfaceVariant }}>
+        {lineTimetableSourceText(sources.legGenerated(leg))}
       </div>
     </div>
   );

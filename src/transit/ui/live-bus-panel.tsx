@@ -48,14 +48,18 @@ export function LiveBusPanel({ vehicle, now }: { vehicle: LiveVehicle; now: numb
         {m.operator && (
           <AppText text={m.operator} variant="bodyMedium" style={{ color: theme.scheme.onSurfaceVariant }} />
         )}
-        <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 4 }}>
-          {vehicle.estimated ? (
-            <AppIcon name="cloud_off" size={16} color={theme.scheme.onSurfaceVariant} />
-          ) : (
-            <AppIcon name="sensors" size={16} color={LIVE_GREEN} />
-          )}
-          <AppText data-testid="live-bus-status" text={m.status} variant="bodyMedium" />
-          {m.speed && <span style={{ marginInlineStart: 12, whiteSpace: "nowrap" }}>{m.speed}</span>}
+        {/* one line: the live-signal icon stays beside its text, which is cut short sooner than wrapped */}
+        <div data-testid="live-bus-status-row" style={{ display: "flex", alignItems: "center", columnGap: 4 }}>
+          <AppIcon name="sensors" size={16} color={LIVE_GREEN} />
+          <AppText
+            data-testid="live-bus-status"
+            text={m.status}
+            variant="bodyMedium"
+            maxLines={1}
+            overflow="ellipsis"
+            style={{ minWidth: 0 }}
+          />
+          {m.speed && <span style={{ marginInlineStart: 12, whiteSpace: "nowrap", flexShrink: 0 }}>{m.speed}</span>}
         </div>
         <AppText text={m.credit} variant="bodySmall" style={{ color: theme.scheme.onSurfaceVariant }} />
       </div>

@@ -4,7 +4,7 @@
  */
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useWatch } from "../../app/state/notifier.ts";
 import { type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
@@ -12,6 +12,7 @@ import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { startTripAlerts } from "../trip-alerts.ts";
 import { selectedItinerary } from "../trip-state.ts";
+import { PanelDrag, TopPull } from "./panel-gestures.ts";
 import { RoutePanelSheets } from "./route-panel-sheets.tsx";
 import { TravelModeChips, TripEndpointsPanel, TripOptionsBar } from "./trip-planner-panels.tsx";
 import { TripResultsPanel } from "./trip-results-panel.tsx";
@@ -22,11 +23,14 @@ export type RoutePanelSize = "mini" | "cards" | "list";
 const SMALLER: Record<RoutePanelSize, RoutePanelSize> = { list: "cards", cards: "mini", mini: "mini" };
 const LARGER: Record<RoutePanelSize, RoutePanelSize> = { mini: "cards", cards: "list", list: "list" };
 
-/** The size after a vertical drag: one step when it went 36 px or flung faster than 300 px/s. */
-export function sizeAfterDrag(size: RoutePanelSize, dy: number, velocity: number): RoutePanelSize {
-  // a tap moves a few pixels quickly: that is no fling
-  if (Math.abs(dy) <= 36 && (Math.abs(velocity) <= 300 || Math.abs(dy) < 10)) return size;
-  return dy < 0 ? LARGER[size] : SMALLER[size];
+/**
+ * The size after a vertical drag (offset and release speed, down positive): one step larger when it
+ * went 36 px up or was flung up faster than 300 px/s, else one step smaller for the same downwards.
+ */
+export function sizeAfterDrag(size: RoutePanelSize, offset: number, velocity: number): RoutePanelSize {
+  if (offset < -36 || velocity < -300) return LARGER[size];
+  if (offset > 36 || velocity > 300) return SMALLER[size];
+  return size;
 }
 
 /** A tap on the handle: smaller from the list, larger otherwise. */
@@ -57,7 +61,9 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
   useAppLang();
   const [size, setSize] = useState<RoutePanelSize>("cards");
   const [tripStarted, setTripStarted] = useState(false);
-  const drag = useRef<{ y: number; t: number } | null>(null);
+  const drag = useRef(new PanelDrag());
+  /** A drag was let go and no press came since: a click now is that press's own. */
+  const dragEnded = useRef(false);
   const to = plan.to;
   const toKey = to.latitude + "," + to.longitude;
   const lastTo = useRef(toKey);
@@ -113,16 +119,36 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
       <AppIcon name="my_location" size={22} color={theme.scheme.primary} />
     </button>
   );
+  // presses on the results list scroll it; its pull past the top is told apart below
   const onPointerDown = (e: React.PointerEvent) => {
-    drag.current = { y: e.clientY, t: performance.now() };
+    dragEnded.current = false;
+    if (!e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
+    if ((e.target as Element).closest?.('[data-testid="results-scroll"]')) return;
+    drag.current.down(e.timeStamp, e.clientX, e.clientY);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    // a frame's moves come as one event: each of them counts towards the release's speed
+    const moves = e.nativeEvent.getCoalescedEvents?.() ?? [];
+    let started = false;
+    for (const m of moves.length > 0 ? moves : [e.nativeEvent]) {
+      if (drag.current.move(m.timeStamp, m.clientX, m.clientY)) started = true;
+    }
+    // once it is a drag the panel keeps the pointer: the release lands here, and no button under it clicks
+    if (started) e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerUp = (e: React.PointerEvent) => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d) return;
-    const dy = e.clientY - d.y;
-    const dt = Math.max(performance.now() - d.t, 1) / 1000;
-    setSize((s) => sizeAfterDrag(s, dy, dy / dt));
+    const r = drag.current.up(e.timeStamp, e.clientX, e.clientY);
+    if (!r) return;
+    dragEnded.current = true;
+    setSize((s) => sizeAfterDrag(s, r.offset, r.velocity));
+  };
+  // a short drag may still end in the browser's tap: that click belongs to the drag, not to what lies under it
+  const onClickCapture = (e: React.MouseEvent) => {
+    // a key's click (detail 0) is no press's
+    if (!dragEnded.current || e.detail === 0) return;
+    dragEnded.current = false;
+    e.stopPropagation();
+    e.preventDefault();
   };
   const chips = (
     <>
@@ -153,9 +179,14 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
       )}
       <div
         onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
+        onPointerCancel={() => drag.current.cancel()}
+        onClickCapture={onClickCapture}
         style={{
           pointerEvents: "auto",
+          // vertical moves are the panel's drag, not the page's pan; the list and the pager scroll as their own
+          touchAction: "pan-x",
           background: theme.scheme.surface,
           borderTopLeftRadius: 22,
           borderTopRightRadius: 22,
@@ -199,20 +230,43 @@ function PlanPanel({ plan, host }: { plan: RoutePlan; host: RoutePanelHost }) {
           <div style={{ display: "flex", flexDirection: "column", gap: 8, flex: 1, minHeight: 0 }}>
             <TripEndpointsPanel plan={plan} />
             <TripOptionsBar plan={plan} />
-            <div
-              data-testid="results-scroll"
-              style={{ flex: 1, minHeight: 0, overflowY: "auto" }}
-              onScroll={(e) => {
-                if (e.currentTarget.scrollTop < -6) setSize("cards");
-              }}
-            >
+            <PullDownList onPulledPastTop={() => setSize("cards")}>
               <TripResultsPanel plan={plan} list onOpen={open} />
-            </div>
+            </PullDownList>
             {chips}
           </div>
         )}
       </div>
       <RoutePanelSheets />
+    </div>
+  );
+}
+
+/** The results list of the tall panel; pulling it down past its top by more than 6 px calls back. */
+export function PullDownList({ onPulledPastTop, children }: { onPulledPastTop: () => void; children: ReactNode }) {
+  const pull = useRef(new TopPull());
+  const one = (e: React.TouchEvent) => (e.touches.length === 1 ? e.touches[0].clientY : null);
+  return (
+    <div
+      data-testid="results-scroll"
+      style={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      onTouchStart={(e) => {
+        const y = one(e);
+        if (y == null) pull.current.end();
+        else pull.current.start(y);
+      }}
+      onTouchMove={(e) => {
+        const y = one(e);
+        if (y == null) return pull.current.end();
+        if (pull.current.move(y, e.currentTarget.scrollTop)) {
+          pull.current.end();
+          onPulledPastTop();
+        }
+      }}
+      onTouchEnd={() => pull.current.end()}
+      onTouchCancel={() => pull.current.end()}
+    >
+      {children}
     </div>
   );
 }

@@ -19,8 +19,11 @@ import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { platform } from "../../platform/index.ts";
 import { selectedStopProvider } from "../selected-stop.ts";
 import { departureLineKey, type StopSelection } from "../stop-departures.ts";
+import { boardSource, timetableSourcesProvider } from "../timetable-sources.ts";
 import { lineDeparturesProvider, stopDeparturesProvider, trackedDepartureProvider } from "../transit-providers.ts";
 import {
+  boardFooterText,
+  boardSourceText,
   departureCountdownText,
   departureDisplayColor,
   departureIcon,
@@ -34,8 +37,6 @@ import { TransitLineBadge } from "./line-badge.tsx";
 import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";
 import { useWatched } from "./use-watched.ts";
 
-/** The board opens at half the height and is dragged anywhere between its two ends: it does not snap. */
-export const BOARD_RANGE = [0.1, 0.92] as const;
 const BOARD_OPENS_AT = 0.5;
 /** A board holds dozens of rows and chips: plain buttons, without a ripple to mount for each. */
 const plainButton = {
@@ -87,6 +88,8 @@ function Board({
   const [filter, setFilter] = useState<string | null>(null);
   const board = useWatched(stopDeparturesProvider(store), stop);
   const loaded = board?.status === "ready" ? board.value : null;
+  const sources = useWatch(timetableSourcesProvider);
+  const source = loaded ? boardSource(loaded.departures, sources) : "published";
   const now = platform().clock.now();
   const header = (
     <>
@@ -114,7 +117,8 @@ function Board({
             data-testid="board-stop-name"
           />
           <AppText
-            text="לוח זמנים · משרד התחבורה"
+            data-testid="board-source"
+            text={boardSourceText(source)}
             variant="bodySmall"
             style={{ color: theme.scheme.onSurfaceVariant }}
           />
@@ -141,8 +145,6 @@ function Board({
   return (
     <TransitSheet
       initial={BOARD_OPENS_AT}
-      snaps={BOARD_RANGE}
-      snap={false}
       onClose={onClose}
       header={header}
       footer={
@@ -157,7 +159,8 @@ function Board({
         >
           <AppIcon name="sensors" size={14} color={LIVE} />
           <AppText
-            text="זמן אמת כשזמין · שאר הזמנים לפי לוח הזמנים הרשמי"
+            data-testid="board-footer"
+            text={boardFooterText(source)}
             variant="bodySmall"
             style={{ color: theme.scheme.onSurfaceVariant }}
           />
@@ -181,6 +184,7 @@ function Board({
             now={now}
             filter={filter}
             setFilter={setFilter}
+            estimated={source === "mixed" ? (d) => sources.departureGenerated(d) : () => false}
             onTrack={(d) => {
               trackedDepartureProvider.of(store).track(d);
             }}
@@ -197,6 +201,7 @@ function DeparturesPart({
   now,
   filter,
   setFilter,
+  estimated,
   onTrack,
 }: {
   stop: StopSelection;
@@ -204,6 +209,8 @@ function DeparturesPart({
   now: number;
   filter: string | null;
   setFilter: (f: string | null) => void;
+  /** Whether a row says that its times are estimated (on a board of both kinds of timetable). */
+  estimated: (d: TransitDeparture) => boolean;
   onTrack: (d: TransitDeparture) => void;
 }) {
   const theme = useTheme();
@@ -239,16 +246,32 @@ function DeparturesPart({
         <LineDeparturesCard selection={stop} lineKey={filter} representative={representative} now={now} />
       )}
       {shown.map((d, i) => (
-        <DepartureRow key={`${d.tripId}|${d.scheduledDeparture}|${i}`} d={d} now={now} onTap={() => onTrack(d)} />
+        <DepartureRow
+          key={`${d.tripId}|${d.scheduledDeparture}|${i}`}
+          d={d}
+          now={now}
+          estimated={estimated(d)}
+          onTap={() => onTrack(d)}
+        />
       ))}
     </>
   );
 }
 
-function DepartureRow({ d, now, onTap }: { d: TransitDeparture; now: number; onTap: () => void }) {
+function DepartureRow({
+  d,
+  now,
+  estimated,
+  onTap,
+}: {
+  d: TransitDeparture;
+  now: number;
+  estimated: boolean;
+  onTap: () => void;
+}) {
   const theme = useTheme();
   const align = useStartAlign();
-  const subtitle = departureSubtitle(d);
+  const subtitle = departureSubtitle(d, estimated);
   return (
     <button
       type="button"

@@ -21,7 +21,8 @@ import { LIVE_GREEN, type StopRow, stopRowLine, stopTimelineRows, trackedVehicle
 import { SheetSpinner, TransitSheet, useStartAlign } from "./transit-sheet.tsx";
 import { useWatched } from "./use-watched.ts";
 
-export const TRACKED_SNAPS = [0.1, 0.45, 0.92] as const;
+/** Like the board, the sheet is dragged anywhere between its two ends; it opens a little lower. */
+const TRACKED_OPENS_AT = 0.45;
 
 export function TrackedDepartureSheet() {
   const tracked = useWatch(trackedDepartureProvider);
@@ -48,7 +49,7 @@ function Sheet({ d }: { d: TransitDeparture }) {
     </div>
   );
   return (
-    <TransitSheet initial={TRACKED_SNAPS[1]} snaps={TRACKED_SNAPS} onClose={clear} header={header}>
+    <TransitSheet initial={TRACKED_OPENS_AT} onClose={clear} header={header}>
       <div data-testid="tracked-departure-sheet" dir={lang.textDirection} style={{ padding: "4px 16px 0" }}>
         {trip == null || trip.status === "loading" ? (
           <SheetSpinner />

@@ -37,13 +37,18 @@ export function vehicleAgeText(ageSeconds: number): string {
 
 const speedText = (kmh: number) => translateUiTemplate("{} קמ״ש", [kmh]);
 
-/** The sheet's vehicle line: live (in green) for a bus from the bus-data API, else what the estimate rests on. */
+/**
+ * The sheet's vehicle line: live (in green) for a bus from the bus-data API; a bus that the timetable
+ * placed stands where the timetable says, also on a trip with real-time times; without a bus, what
+ * the estimate rests on.
+ */
 export function trackedVehicleLine(
   vehicle: LiveVehicle | null,
   tripRealTime: boolean,
   now: EpochMs,
 ): { live: boolean; text: string } {
-  if (!vehicle || vehicle.estimated) {
+  if (vehicle?.estimated) return { live: false, text: translateUiText(ESTIMATE_BY_TIMETABLE) };
+  if (!vehicle) {
     return { live: false, text: translateUiText(tripRealTime ? ESTIMATE_WITH_REAL_TIMES : ESTIMATE_BY_TIMETABLE) };
   }
   let text = translateUiText(ACTUAL_POSITION) + " · " + vehicleAgeText(secondsSince(vehicle, now));

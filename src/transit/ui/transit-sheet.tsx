@@ -1,7 +1,8 @@
 /**
  * The frame of the transit sheets over a home map: a draggable sheet on the surface with rounded top
- * corners, a grab bar and a divider under its header, closed once when dragged down to its smallest
- * size; and the spinner that stands in for content still loading.
+ * corners, a grab bar and a divider under its header, dragged anywhere between a tenth and 92 % of
+ * the height (it stays where it is let go) and closed once when dragged down to its smallest size;
+ * and the spinner that stands in for content still loading.
  */
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
@@ -20,18 +21,17 @@ export function useCloseWhenDraggedDown(min: number, onClose: () => void): (exte
   };
 }
 
+/** The lowest and highest share of the height a transit sheet is dragged between. */
+const TRANSIT_SHEET_RANGE = [0.1, 0.92] as const;
+
 export function TransitSheet({
-  snaps,
-  snap,
   initial,
   onClose,
   header,
   footer,
   children,
 }: {
-  snaps: readonly number[];
-  /** False: the sheet stays where it is let go (see `DraggableSheet`). */
-  snap?: boolean;
+  /** The share of the height it opens at. */
   initial: number;
   onClose: () => void;
   header: ReactNode;
@@ -39,12 +39,12 @@ export function TransitSheet({
   children: ReactNode;
 }) {
   const theme = useTheme();
-  const onExtent = useCloseWhenDraggedDown(Math.min(...snaps), onClose);
+  const onExtent = useCloseWhenDraggedDown(TRANSIT_SHEET_RANGE[0], onClose);
   return (
     <DraggableSheet
       initial={initial}
-      snaps={snaps}
-      snap={snap}
+      snaps={TRANSIT_SHEET_RANGE}
+      snap={false}
       onExtent={onExtent}
       header={
         <div style={{ padding: "8px 16px 0" }}>

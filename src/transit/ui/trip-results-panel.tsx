@@ -27,6 +27,7 @@ import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { routeTimeProvider } from "../../routing/route-time.ts";
 import { RouteTracker } from "../../routing/route-tracker.ts";
 import { plannedRouteList, routeAtIndex, selectedRouteProvider } from "../../routing/selected-route.ts";
+import { timetableSourcesProvider } from "../timetable-sources.ts";
 import { transitTripResultsProvider } from "../trip-results.ts";
 import { selectedItineraryIndexProvider } from "../trip-state.ts";
 import { LegTimelineBar } from "./leg-views.tsx";
@@ -152,6 +153,8 @@ export function OptionPager({
           scrollSnapType: "x mandatory",
           height: pageHeight,
           scrollbarWidth: "none",
+          // up and down on the pager drag the route panel
+          touchAction: "pan-x",
         }}
       >
         {Array.from({ length: count }, (_, i) => (
@@ -333,6 +336,7 @@ function TransitResults({ list, onOpen }: { list: boolean; onOpen: (t: boolean) 
   const store = useStore();
   const results = useWatch(transitTripResultsProvider);
   const rawIndex = useWatch(selectedItineraryIndexProvider);
+  const sources = useWatch(timetableSourcesProvider);
   if (!results) return <div />;
   if (results.status === "loading") return <Loading list={list} />;
   if (results.status === "failed") {
@@ -382,7 +386,7 @@ function TransitResults({ list, onOpen }: { list: boolean; onOpen: (t: boolean) 
       selectedIndex={index}
       pageHeight={206}
       onSelect={select}
-      credit={transitCreditLine(options)}
+      credit={transitCreditLine(options, sources)}
       item={(i, page) => (
         <TransitTripRow
           itinerary={options[i]}

@@ -6,6 +6,7 @@ import { contrastTextColor } from "../../app/location/transit-line-color.ts";
 import type { TransitItinerary, TransitLeg, TransitStopCall } from "../../app/location/transit-types.ts";
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
 import { formatShortDistance } from "../../places/distance-labels.ts";
+import { TimetableSources } from "../timetable-sources.ts";
 import {
   canStepDayBack,
   canStepDayForward,
@@ -18,6 +19,7 @@ import {
   routeViaText,
   stepTripDay,
   timelineSegments,
+  transitCreditLine,
   transitSummaryTexts,
   transitTimeLabel,
   tripDayLabel,
@@ -202,6 +204,26 @@ describe("timeline and leg list", () => {
     ]);
     expect(passedStopCounts(it1, 4)).toEqual([0, 3, 2]);
     expect(passedStopCounts(it1, -1)).toEqual([0, 0, 0]);
+  });
+});
+
+describe("the transit pager's credit line", () => {
+  // line 137 runs on a timetable the data build made up
+  const sources = TimetableSources.fromManifest({
+    lines: [{ shortName: "137", longName: "", operator: null, routeType: 3, headsigns: ["קריות"], generated: true }],
+  });
+  const ride = (lineName: string) => ({ ...leg("bus", 2, 10, [], lineName), headsign: "קריות" });
+  it.each([
+    ["an online trip on published lines", [ride("27")], false, "נתוני תחבורה: Transitous / משרד התחבורה (GTFS)"],
+    [
+      "an online trip on a made-up line",
+      [leg("walk", 0, 2), ride("137")],
+      false,
+      "נתוני תחבורה: Transitous · זמנים משוערים",
+    ],
+    ["an offline trip", [ride("137")], true, "ללא חיבור · לפי לוח הזמנים"],
+  ] as const)("for %s", (_, legs, offline, credit) => {
+    expect(transitCreditLine([{ ...trip([...legs]), offline }], sources)).toBe(credit);
   });
 });
 

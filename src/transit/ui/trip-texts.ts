@@ -19,6 +19,7 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";
 import { addCalendarDays, epochDayOf, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
+import type { TimetableSources } from "../timetable-sources.ts";
 import { isShownLeg } from "./endpoint-pickers.ts";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -164,9 +165,17 @@ export function transfersText(transfers: number): string {
 export const OFFLINE_CREDIT = "ללא חיבור · לפי לוח הזמנים";
 export const ONLINE_CREDIT = "נתוני תחבורה: Transitous / משרד התחבורה (GTFS)";
 
-/** The transit pager's credit line follows its first option. */
-export function transitCreditLine(itineraries: readonly TransitItinerary[]): string {
-  return translateUiText(itineraries[0]?.offline ? OFFLINE_CREDIT : ONLINE_CREDIT);
+export const ONLINE_ESTIMATED_CREDIT = "נתוני תחבורה: Transitous · זמנים משוערים";
+
+/**
+ * The transit pager's credit line follows its first option; an online one that rides a line whose
+ * timetable the data build made up does not name the ministry's feed.
+ */
+export function transitCreditLine(itineraries: readonly TransitItinerary[], sources: TimetableSources): string {
+  const first = itineraries[0];
+  if (first?.offline) return translateUiText(OFFLINE_CREDIT);
+  const made = first?.legs.some((l) => sources.legGenerated(l)) ?? false;
+  return translateUiText(made ? ONLINE_ESTIMATED_CREDIT : ONLINE_CREDIT);
 }
 
 /** The message of a failed results state. */
