@@ -230,6 +230,8 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
   }
 
   async stop(): Promise<void> {
+    // a start stops the last drive first: with none running, the lane readers started ahead are its own
+    const driving = this.tracker != null;
     this.drive++;
     const clock = platform().clock;
     clock.clearInterval(this.simulationTimer);
@@ -248,7 +250,7 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     }
     this.tracker = null;
     this.rerouteGate.reset();
-    this.deps.lanes.stopRouteLanes?.();
+    if (driving) this.deps.lanes.stopRouteLanes?.();
     await this.deps.voice.stop().catch(() => {});
     this.state = null;
   }
