@@ -25,6 +25,7 @@ import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { selectedRouteProvider } from "../../routing/selected-route.ts";
 import { transitTripResultsProvider } from "../../transit/trip-results.ts";
 import { pickItinerary, selectedItineraryIndexProvider } from "../../transit/trip-state.ts";
+import { isShownLeg } from "../../transit/ui/endpoint-pickers.ts";
 import { TransitLegChip } from "../../transit/ui/line-badge.tsx";
 
 /** A row of items in the rounded card that floats at the bottom centre, and what stands under the row. */
@@ -142,6 +143,8 @@ export function RouteSummaryBarView({
 }) {
   useAppLang();
   const itinerary = pickItinerary(itineraries, itineraryIndex);
+  // as the trip results' legs bar: a walk of less than a minute is not shown
+  const legs = itinerary?.legs.filter(isShownLeg) ?? [];
   let body: ReactNode = null;
   if (loading) body = <CircularProgress size={22} thickness={4.5} data-testid="preview-loading" />;
   else if (transit) {
@@ -191,14 +194,14 @@ export function RouteSummaryBarView({
     <FloatingBottomCard
       testId="route-preview-bar"
       under={
-        transit && itinerary && !loading ? (
+        transit && legs.length > 0 && !loading ? (
           // under the row, as wide as the bar: beside the switch and the buttons a phone's width holds
           // one chip or two, and a line's long name would stack them
           <div
             data-testid="preview-legs"
             style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 4, marginTop: 6 }}
           >
-            {itinerary.legs.map((l, i) => (
+            {legs.map((l, i) => (
               <TransitLegChip key={i} leg={l} />
             ))}
           </div>
