@@ -188,6 +188,18 @@ export async function carRouteSheet(page: Page): Promise<void> {
   await panel.getByTestId("go-button").first().waitFor({ timeout: 60_000 });
 }
 
+/** From the home screen to the second map screen, as a person finds it: seven quick taps on the version. */
+export async function openMapScreen(page: Page): Promise<void> {
+  await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
+  await page.getByTestId("bottom-nav-bar").locator('[data-tab="profile"]').click();
+  const version = page.getByTestId("settings-version");
+  await version.waitFor();
+  await version.scrollIntoViewIfNeeded();
+  for (let i = 0; i < 7; i++) await version.click({ delay: 0 });
+  await page.getByTestId("map-screen").waitFor();
+  await page.getByTestId("map-screen-engine").waitFor({ timeout: 60_000 });
+}
+
 /**
  * Today at 10:00 on the phone's clock (the tests run on Israel's zone), or the Thursday before on a
  * Friday or Saturday, when the timetable runs little or nothing.

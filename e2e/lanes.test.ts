@@ -2,17 +2,19 @@
 // badge compared with their reference pictures in a right-to-left and a left-to-right UI; then a drive
 // on the location replay, on the own engine and on the native map, up Yitzhak Rabin road to its slight
 // right onto Bank of Israel street, where the demo database's painted arrows give two lanes and the
-// strip lights the right one before the turn.
+// strip lights the right one before the turn; and a drive through a guessed junction, whose lit lane
+// holds the turn's arrow in white on the phone and on the car page.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { differingPixelShare } from "../src/platform/canvas-node.ts";
+import { differingPixelShare, pngPixels } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { repoRoot, serverDir } from "../tools/shared-data.ts";
 import { phoneContext } from "./browser.ts";
+import { openCarPage } from "./car-page.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 import { carRoute, driveAlong, type HomeLang, type HomeMap, homePhone, homeShot, standing } from "./home-helpers.ts";
 import { shotsDir, usageBackend, withPeers } from "./phone.ts";
@@ -86,16 +88,16 @@ async function mapReady(page: Page, map: HomeMap): Promise<void> {
 }
 
 /** Searches the place, opens its card and its car route's sheet; gives the route's two ends. */
-async function routeToPlace(page: Page): Promise<{ from: [number, number]; to: [number, number] }> {
+async function routeToPlace(page: Page, place = PLACE): Promise<{ from: [number, number]; to: [number, number] }> {
   const before = routes.requests.length;
   const input = page.getByTestId("search-input");
   await input.click();
   await input.fill("");
-  await input.pressSequentially(PLACE, { delay: 20 });
+  await input.pressSequentially(place, { delay: 20 });
   const first = page.getByTestId("search-result").first();
   await expect
     .poll(async () => ((await first.count()) > 0 ? await first.textContent() : ""), { timeout: 30_000 })
-    .toContain(PLACE);
+    .toContain(place);
   await first.click();
   await page.getByTestId("place-card").waitFor({ timeout: 15_000 });
   await page.getByTestId("card-route").click();
@@ -154,6 +156,72 @@ describe.each([
     expect(lit, seen.join("\n")).toEqual(["lane-0", "lane-1-go"]);
     // after the turn the next maneuver has no lanes
     expect(await stripKeys(page)).toBeNull();
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
+  });
+});
+
+// north-west up Yitzhak Rabin road from Yosef Burg street to its left turn onto Yoel Zussman street,
+// where the demo data's guessed junction record (source 4) gives the two lanes ["left", "straight"]
+// and ["straight"]: the left lane serves the turn and draws its left arrow, lit
+const GUESSED_START: [number, number] = [31.77998, 35.20581];
+const GUESSED_PLACE = "משרד ראש הממשלה";
+
+/** The lit lane's cell of the page's strip: its key, its highlight and the share of its pixels that are white. */
+async function litLane(page: Page): Promise<{ key: string; highlight: string; white: number } | null> {
+  const cell = page.locator('[data-testid="lane-strip"] [data-testid="lane-cell"][data-key$="-go"]').first();
+  if ((await cell.count()) === 0) return null;
+  const key = (await cell.getAttribute("data-key", { timeout: 1000 }).catch(() => null)) ?? "";
+  const highlight = (await cell.getAttribute("data-highlight", { timeout: 1000 }).catch(() => null)) ?? "";
+  const box = await cell.boundingBox({ timeout: 1000 }).catch(() => null);
+  if (!box) return null;
+  const png = await page.screenshot({ clip: box, timeout: 10_000 });
+  const { px } = await pngPixels(png);
+  let white = 0;
+  for (let i = 0; i < px.length; i += 4) if (px[i] > 235 && px[i + 1] > 235 && px[i + 2] > 235) white++;
+  return { key, highlight, white: white / (px.length / 4) };
+}
+
+describe("a guessed junction's lanes on the driving screen and the car page", () => {
+  it("light the turn's arrow in white in the lane that serves it", { timeout: 300_000 }, async () => {
+    const phone = await homePhone(browser, appUrl, { lang: "he", map: "engine" });
+    phone.setTrack(standing(GUESSED_START, 900));
+    const page = await phone.open();
+    await mapReady(page, "engine");
+    const { from, to } = await routeToPlace(page, GUESSED_PLACE);
+    phone.setTrack(driveAlong(await carRoute(from, to), { standSeconds: 20, metresPerSecond: 10 }));
+    await page.reload();
+    await mapReady(page, "engine");
+    if (!(await page.getByTestId("route-panel").isVisible())) await routeToPlace(page, GUESSED_PLACE);
+    await page.getByTestId("route-panel").getByTestId("go-button").first().click();
+    await page.getByTestId("nav-hud").waitFor({ timeout: 30_000 });
+    const { car } = await openCarPage(phone.ctx, appUrl, phone.problems);
+    await car.getByTestId("car-maneuver").waitFor({ timeout: 30_000 });
+
+    // before the left turn: on both, the left lane lit with its left arrow drawn in white
+    const seen: string[] = [];
+    const lit: Record<string, Awaited<ReturnType<typeof litLane>>> = { phone: null, car: null };
+    const deadline = Date.now() + 200_000;
+    while (Date.now() < deadline && (!lit.phone || !lit.car)) {
+      for (const [name, p] of [
+        ["phone", page],
+        ["car", car],
+      ] as const) {
+        if (lit[name]) continue;
+        const l = await litLane(p);
+        seen.push(`${name} ${JSON.stringify(l)} ${(await stripKeys(p))?.join(" ") ?? "-"}`);
+        if (l && l.white > 0) {
+          lit[name] = l;
+          await homeShot(p, `lanes-guessed-${name}`, 0);
+        }
+      }
+      await page.waitForTimeout(300);
+    }
+    for (const name of ["phone", "car"]) {
+      expect(lit[name], seen.join("\n")).toMatchObject({ key: "lane-0-go", highlight: "left" });
+      // the arrow's stroke and head: a few per cent of the cell, where a faded arrow leaves none
+      expect(lit[name]!.white).toBeGreaterThan(0.02);
+    }
     expect(phone.problems).toEqual([]);
     await phone.ctx.close();
   });

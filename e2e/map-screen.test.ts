@@ -10,7 +10,7 @@ import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { phoneContext } from "./browser.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { type HomeLang, homePhone, homeShot, standing } from "./home-helpers.ts";
+import { type HomeLang, homePhone, homeShot, openMapScreen, standing } from "./home-helpers.ts";
 import { usageBackend, withPeers } from "./phone.ts";
 
 const backend = usageBackend();
@@ -38,18 +38,6 @@ const pickerTexts = {
 } as const;
 
 const mapScreen = (page: Page) => page.evaluate(() => window.__tavlinoMapScreen?.() ?? null);
-
-/** From the home screen to the second map screen, as a person finds it: seven quick taps on the version. */
-async function openMapScreen(page: Page): Promise<void> {
-  await page.getByTestId("home-engine-map").waitFor({ timeout: 60_000 });
-  await page.getByTestId("bottom-nav-bar").locator('[data-tab="profile"]').click();
-  const version = page.getByTestId("settings-version");
-  await version.waitFor();
-  await version.scrollIntoViewIfNeeded();
-  for (let i = 0; i < 7; i++) await version.click({ delay: 0 });
-  await page.getByTestId("map-screen").waitFor();
-  await page.getByTestId("map-screen-engine").waitFor({ timeout: 60_000 });
-}
 
 describe.each([
   ["he", "חיפוש מקומות וכתובות", "החנית כאן", /לפני \d+ דק׳/],

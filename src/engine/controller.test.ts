@@ -340,6 +340,35 @@ describe("following", () => {
     expect(Math.abs(m.y - t.y) * 40075016.686 * Math.cos((lat * Math.PI) / 180)).toBeLessThan(30);
   });
 
+  it("keeps the followed point above a covered bottom, and goes back down when it is uncovered", async () => {
+    const c = attached(cam(31.78, 35.22, 17));
+    c.startFollowing(EngineFollowMode.navigation(false));
+    let lat = 31.78;
+    const drive = async (seconds: number) => {
+      for (let i = 0; i < seconds; i++) {
+        lat += 10 / 110_574;
+        c.setFollowTarget({ latitude: lat, longitude: 35.22, course: 0, speed: 10 });
+        await p.clock.advance(1000);
+      }
+    };
+    await drive(20);
+    const free = c.anchorRatio;
+    expect(free).toBeGreaterThan(0.74);
+    // a card 300 px high over the bottom of the 800 px view: the arrow's middle 40 px above it
+    c.setFollowClearBottom(300);
+    await drive(20);
+    expect(c.anchorRatio * 800).toBeCloseTo(800 - 300 - 40, 0);
+    const m = c.screenToMercator({ x: 200, y: 460 })!;
+    expect(Math.abs(m.y - latLonToMercator(lat, 35.22).y) * 40075016.686).toBeLessThan(40);
+    // never above the middle, however much is covered
+    c.setFollowClearBottom(700);
+    await drive(20);
+    expect(c.anchorRatio).toBeCloseTo(0.5, 3);
+    c.setFollowClearBottom(0);
+    await drive(20);
+    expect(c.anchorRatio).toBeCloseTo(free, 3);
+  });
+
   it("stops following on request and refuses pause and resume without a mode", async () => {
     const c = attached(cam(31.78, 35.22, 16));
     c.pauseFollowForGesture();

@@ -21,6 +21,8 @@ import { ChangeNotifier } from "./notifier.ts";
 export const MIN_ZOOM = 4.5;
 export const MAX_ZOOM = 20.5;
 const DEG = Math.PI / 180;
+/** Half the followed arrow's 52 px and a margin: how far above a covered bottom it stays. */
+const FOLLOW_CLEARANCE_PX = 40;
 
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 /** a mod m, never negative. */
@@ -153,6 +155,8 @@ export class EngineMapController extends ChangeNotifier {
   blend = 1;
   smoothedSpeed = 0;
   anchorRatio = 0.74;
+  /** CSS pixels that the screen's own panels cover at the view's bottom; the followed point stays above them. */
+  followClearBottom = 0;
   overlay: FollowOverlay | null = null;
   route: MeasuredPolyline | null = null;
   deviceHeading: number | null = null;
@@ -418,6 +422,21 @@ export class EngineMapController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** What covers the view's bottom changed: a following camera moves the point clear of it. */
+  setFollowClearBottom(px: number): void {
+    const next = px > 0 && Number.isFinite(px) ? px : 0;
+    if (next === this.followClearBottom) return;
+    this.followClearBottom = next;
+    this.restartFollowTicker();
+  }
+
+  /** The anchor's lowest place: the followed arrow clear above the covered bottom, never above the middle. */
+  private clearAnchorLimit(): number {
+    const h = this.viewportHeight;
+    if (!(this.followClearBottom > 0 && h > 0)) return 1;
+    return Math.max(0.5, (h - this.followClearBottom - FOLLOW_CLEARANCE_PX) / h);
+  }
+
   /** Wakes a settled follow ticker, counting the idle time into the follow clock. */
   restartFollowTicker(): void {
     this.settleCount = 0;
@@ -496,7 +515,7 @@ export class EngineMapController extends ChangeNotifier {
     this.smoothedSpeed += (target.speed - this.smoothedSpeed) * (1 - Math.exp(-0.6 * dt));
     const z = mode.zoom ?? speedZoom(this.smoothedSpeed * 3.6);
     this.smoothedZoom += (z - this.smoothedZoom) * (1 - Math.exp(-0.7 * dt));
-    const w = Math.min(0.86, mode.anchorRatio + clamp(this.smoothedSpeed / 25, 0, 1) * 0.07);
+    const w = Math.min(0.86, this.clearAnchorLimit(), mode.anchorRatio + clamp(this.smoothedSpeed / 25, 0, 1) * 0.07);
     this.anchorRatio += (w - this.anchorRatio) * (1 - Math.exp(-0.8 * dt));
     if (Math.abs(w - this.anchorRatio) < 1e-4) this.anchorRatio = w;
     if (Math.abs(z - this.smoothedZoom) < 1e-4) this.smoothedZoom = z;

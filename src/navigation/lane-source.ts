@@ -4,6 +4,8 @@ import type { LaneGuidance } from "../routing/nav-state.ts";
 import type { RouteProgress } from "../routing/route-tracker.ts";
 
 export interface LaneSource {
+  /** A car route is about to be asked for: what its load reads first starts now. */
+  prepareAhead?(): void;
   /** Starts loading the lane data of a route; a newer route's load wins. */
   loadRouteLanes(route: Route): void;
   /** The drive ended: what was readied for its next route ends, and a load still running readies nothing. */

@@ -9,6 +9,7 @@ import { profileProvider } from "../app/state/profile.ts";
 import type { AppStore } from "../app/store.ts";
 import { appVoiceGuide } from "../app/voice/voice-guide.ts";
 import type { NavState } from "../routing/nav-state.ts";
+import { onCarRouteAhead } from "../routing/planned-routes.ts";
 import { routeServiceProvider } from "../routing/route-service-provider.ts";
 import { applyTrafficToRoutes, fetchRouteTraffic } from "../routing/traffic.ts";
 import { zoneSetProvider } from "../routing/zones-provider.ts";
@@ -47,8 +48,11 @@ export const navigationSessionProvider = new NotifierProvider<NavState | null, N
   "navigationSessionProvider",
   null,
   (store, a) => {
-    const session = new NavigationSession(store, a, appNavigationDeps(store));
+    const deps = appNavigationDeps(store);
+    const session = new NavigationSession(store, a, deps);
     cameraAlertProvider.of(store).followNavigation(() => session.state);
+    // the lane readers start with the route worker, ahead of a car route
+    onCarRouteAhead(store, () => deps.lanes.prepareAhead?.());
     return session;
   },
 );

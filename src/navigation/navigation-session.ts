@@ -231,6 +231,8 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
   }
 
   async stop(): Promise<void> {
+    // a start stops the last drive first: with none running, the lane readers started ahead are its own
+    const driving = this.tracker != null;
     this.drive++;
     const clock = platform().clock;
     clock.clearInterval(this.simulationTimer);
@@ -249,7 +251,7 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     }
     this.tracker = null;
     this.rerouteGate.reset();
-    this.deps.lanes.stopRouteLanes?.();
+    if (driving) this.deps.lanes.stopRouteLanes?.();
     await this.deps.voice.stop().catch(() => {});
     this.state = null;
   }

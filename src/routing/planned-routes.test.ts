@@ -11,10 +11,13 @@ import { flushMicrotasks } from "../platform/clock.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { lineRoute } from "./online-fixtures.ts";
 import {
+  appPlannedRoutesDeps,
   enrichPlannedRoutes,
+  onCarRouteAhead,
   type PlannedRoutes,
   type PlannedRoutesDeps,
   PlannedRoutesNotifier,
+  prepareRouteTo,
   trafficDeparture,
 } from "./planned-routes.ts";
 import { resolveRouteOrigin } from "./route-service.ts";
@@ -134,6 +137,24 @@ describe("the planned routes", () => {
     });
     await flushMicrotasks();
     expect(order).toEqual(["look", "origin"]);
+  });
+
+  it("start what a drive reads first only ahead of a car route: a card's route button and a plan's start", () => {
+    const store = createStore();
+    const started: string[] = [];
+    const remove = onCarRouteAhead(store, () => started.push("lanes"));
+    onCarRouteAhead(createStore(), () => started.push("another store"));
+    const look = appPlannedRoutesDeps(store).lookAhead!;
+    look(plan({ mode: "foot" }));
+    look(plan({ mode: "car" }));
+    // the card's route button plans in the mode last chosen, car before any
+    prepareRouteTo(store, DEST, true);
+    routePlanProvider.of(store).state = plan({ mode: "bike" });
+    prepareRouteTo(store, DEST, true);
+    expect(started).toEqual(["lanes", "lanes"]);
+    remove();
+    look(plan({ mode: "car" }));
+    expect(started).toEqual(["lanes", "lanes"]);
   });
 
   it("carry the origin error when the phone's position is refused", async () => {

@@ -6,11 +6,11 @@
 import type { PrimitiveAtom } from "jotai";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route, RouteMode } from "../app/location/route.ts";
 import type { TripTime } from "../app/location/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
-import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
+import { currentTravelMode, type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { localDbProvider } from "../search/db/providers.ts";
 import { addViaAlternatives, type RouteVia } from "./alternatives.ts";
@@ -42,8 +42,26 @@ export interface PlannedRoutesDeps {
   resolveOrigin(plan: RoutePlan): Promise<LatLng>;
   snapDestination(plan: RoutePlan): Promise<LatLng>;
   applyTraffic(routes: readonly Route[]): Promise<readonly Route[]>;
-  /** Starts what the route asks for first while the origin and the destination are found. */
-  lookAhead?(): void;
+  /** Starts what the plan's route asks for first while the origin and the destination are found. */
+  lookAhead?(plan: RoutePlan): void;
+}
+
+/** What a drive asks for first besides the route worker, handed in from above (the navigation's lane readers). */
+const carRouteAheadStarts = new WeakMap<AppStore, Set<() => void>>();
+
+/** `start` runs whenever a car route is about to be asked for on this store; the result removes it. */
+export function onCarRouteAhead(store: AppStore, start: () => void): () => void {
+  let starts = carRouteAheadStarts.get(store);
+  if (!starts) carRouteAheadStarts.set(store, (starts = new Set()));
+  starts.add(start);
+  return () => starts.delete(start);
+}
+
+/** The route worker, and for a car route what its drive reads first, started ahead of the request. */
+function startRouteAhead(store: AppStore, mode: RouteMode): void {
+  void startOfflineRoutingAhead();
+  if (mode !== "car") return;
+  for (const start of carRouteAheadStarts.get(store) ?? []) start();
 }
 
 /** The departure the traffic request carries: only a chosen departure time. */
@@ -65,16 +83,17 @@ export function appPlannedRoutesDeps(store: AppStore): PlannedRoutesDeps {
       ),
     // the route service looks for the road graph first (the look is kept for the run), and the route
     // worker reads the graph while the online request is tried
-    lookAhead: () => void startOfflineRoutingAhead(),
+    lookAhead: (plan) => startRouteAhead(store, plan.mode),
   };
 }
 
 /**
  * Starts what a route to this destination asks for first, ahead of the request: the route worker
- * reading the road graph, and the destination's entrance unless the destination is exact.
+ * reading the road graph (and what a drive reads first, when the route would be by car), and the
+ * destination's entrance unless the destination is exact.
  */
 export function prepareRouteTo(store: AppStore, to: LatLng, exactDestination: boolean): void {
-  void startOfflineRoutingAhead();
+  startRouteAhead(store, currentTravelMode(store));
   if (!exactDestination) lookUpEntranceAhead(store.get(localDbProvider), to);
 }
 
@@ -148,7 +167,7 @@ export class PlannedRoutesNotifier extends Notifier<PlannedRoutes> {
     this.state = { status: "loading" };
     const current = () => this.alive && gen === this.generation;
     try {
-      this.deps.lookAhead?.();
+      this.deps.lookAhead?.(plan);
       const [origin, destination] = await Promise.all([this.deps.resolveOrigin(plan), this.deps.snapDestination(plan)]);
       const service = this.deps.service;
       if (plan.stops.length > 0) {

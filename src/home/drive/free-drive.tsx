@@ -19,7 +19,7 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { CameraAlertArea, CurrentSpeedChip } from "../../navigation/ui/navigation-hud.tsx";
+import { CameraAlertArea, CurrentSpeedChip, useCoveredBottom } from "../../navigation/ui/navigation-hud.tsx";
 import { platform } from "../../platform/index.ts";
 /** The home map's camera follow mode. */
 import type { FollowMode } from "./drive-host.ts";
@@ -133,21 +133,34 @@ export function FreeDriveHud({
   onRecenter,
   onWhereTo,
   onExit,
+  onCoveredBottom,
 }: {
   followed: boolean;
   onRecenter: () => void;
   onWhereTo: () => void;
   onExit: () => void;
+  /** As the navigation's overlay tells it: the camera card's room at the bottom, 0 without one. */
+  onCoveredBottom?: (px: number) => void;
 }) {
   useAppLang();
   const theme = useTheme();
   const fix = useWatch(locationServiceProvider);
+  const hud = useRef<HTMLDivElement>(null);
+  const alertArea = useRef<HTMLDivElement>(null);
+  useCoveredBottom(hud, alertArea, onCoveredBottom);
   return (
-    <div data-testid="free-drive-hud" style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 5 }}>
+    <div
+      ref={hud}
+      data-testid="free-drive-hud"
+      style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 5 }}
+    >
       <div style={{ position: "absolute", insetInlineStart: 14, bottom: 132 }}>
         <CurrentSpeedChip speedKmh={fixSpeedKmh(fix)} over={false} />
       </div>
-      <div style={{ position: "absolute", insetInlineStart: 14, insetInlineEnd: 14, bottom: 206, display: "flex" }}>
+      <div
+        ref={alertArea}
+        style={{ position: "absolute", insetInlineStart: 14, insetInlineEnd: 14, bottom: 206, display: "flex" }}
+      >
         <CameraAlertArea />
       </div>
       {!followed && (

@@ -104,6 +104,7 @@ export function HomeDrivingLayer({
           onOverview={() => showWholeRoute(screen)}
           onCategory={(c) => searchCategoryAhead(screen, c)}
           onAddStop={() => void addStopOnTheWay(screen)}
+          onCoveredBottom={(px) => screen.controller.setFollowClearBottom(px)}
         />
       ) : routeShown ? (
         <RouteSummaryBar onStart={() => void startNavigation(screen)} />
@@ -113,6 +114,7 @@ export function HomeDrivingLayer({
           onRecenter={resume}
           onWhereTo={() => void chooseDestination(store, screen)}
           onExit={() => leaveDriveMode(screen)}
+          onCoveredBottom={(px) => screen.controller.setFollowClearBottom(px)}
         />
       ) : null}
       <RoutePages host={screen} />

@@ -11,8 +11,8 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { useStore } from "jotai";
 import type { ReactNode } from "react";
 import { RouteZoneWarning } from "../../alerts/zone-warning-overlay.tsx";
-import type { Route } from "../../app/location/route.ts";
-import { type TransitItinerary, transitModeColor } from "../../app/location/transit-types.ts";
+import type { Route, RouteMode } from "../../app/location/route.ts";
+import type { TransitItinerary } from "../../app/location/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { copyRoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
@@ -25,6 +25,8 @@ import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { selectedRouteProvider } from "../../routing/selected-route.ts";
 import { transitTripResultsProvider } from "../../transit/trip-results.ts";
 import { pickItinerary, selectedItineraryIndexProvider } from "../../transit/trip-state.ts";
+import { isShownLeg } from "../../transit/ui/endpoint-pickers.ts";
+import { TransitLegChip } from "../../transit/ui/line-badge.tsx";
 
 /** A row of items in the rounded card that floats at the bottom centre, and what stands under the row. */
 export function FloatingBottomCard({
@@ -98,6 +100,7 @@ export function RouteSummaryBar({ onStart }: { onStart: () => void }) {
   return (
     <RouteSummaryBarView
       transit={transit}
+      mode={plan.mode}
       loading={loading}
       route={route}
       itineraries={itineraries}
@@ -115,6 +118,7 @@ export function RouteSummaryBar({ onStart }: { onStart: () => void }) {
 /** The bar itself, from whatever holds a screen's trip: the mode switch, the summary, the next option, go and close. */
 export function RouteSummaryBarView({
   transit,
+  mode = transit ? "transit" : "car",
   loading,
   route,
   itineraries,
@@ -125,6 +129,8 @@ export function RouteSummaryBarView({
   onStart,
 }: {
   transit: boolean;
+  /** The plan's mode: a walk or a ride by bicycle is neither of the switch's two. */
+  mode?: RouteMode;
   loading: boolean;
   route: Route | null;
   itineraries: readonly TransitItinerary[] | null;
@@ -137,6 +143,8 @@ export function RouteSummaryBarView({
 }) {
   useAppLang();
   const itinerary = pickItinerary(itineraries, itineraryIndex);
+  // as the trip results' legs bar: a walk of less than a minute is not shown
+  const legs = itinerary?.legs.filter(isShownLeg) ?? [];
   let body: ReactNode = null;
   if (loading) body = <CircularProgress size={22} thickness={4.5} data-testid="preview-loading" />;
   else if (transit) {
@@ -147,31 +155,7 @@ export function RouteSummaryBarView({
         <span data-testid="preview-summary" style={{ fontSize: 16, fontWeight: 700, whiteSpace: "nowrap" }}>
           {`${wholeMinutesBetween(itinerary.startTime, itinerary.endTime)} ${translateUiText("דק׳")}`}
         </span>
-        <div style={{ width: 8 }} />
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 4 }}>
-          {itinerary.legs.map((l, i) => (
-            <span
-              key={i}
-              style={{
-                display: "inline-flex",
-                alignItems: "center",
-                padding: "2px 6px",
-                borderRadius: 8,
-                background: transitModeColor(l),
-                color: "#fff",
-                fontSize: 12,
-                fontWeight: 700,
-              }}
-            >
-              <AppIcon
-                name={l.mode === "walk" ? "directions_walk" : l.mode === "rail" ? "train" : "directions_bus"}
-                size={14}
-                color="#fff"
-              />
-              {l.lineName ?? ""}
-            </span>
-          ))}
-        </div>
+        <div style={{ flex: "1 0 8px" }} />
         {itineraries && itineraries.length > 1 && (
           <IconButton
             aria-label={translateUiText("אפשרות הבאה")}
@@ -210,7 +194,18 @@ export function RouteSummaryBarView({
     <FloatingBottomCard
       testId="route-preview-bar"
       under={
-        !transit && route && !loading && route.mode === "car" ? (
+        transit && legs.length > 0 && !loading ? (
+          // under the row, as wide as the bar: beside the switch and the buttons a phone's width holds
+          // one chip or two, and a line's long name would stack them
+          <div
+            data-testid="preview-legs"
+            style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 4, marginTop: 6 }}
+          >
+            {legs.map((l, i) => (
+              <TransitLegChip key={i} leg={l} />
+            ))}
+          </div>
+        ) : !transit && route && !loading && route.mode === "car" ? (
           <RouteZoneWarning route={route} style={{ marginTop: 6 }} />
         ) : null
       }
@@ -218,7 +213,7 @@ export function RouteSummaryBarView({
       <ToggleButtonGroup
         exclusive
         size="small"
-        value={transit ? 1 : 0}
+        value={transit ? 1 : mode === "car" ? 0 : null}
         onChange={(_, v: number | null) => {
           if (v != null) onMode(v === 1);
         }}

@@ -6,6 +6,7 @@
  * round buttons, forgetting the parked car, stopping a navigation and the country pack download.
  */
 import { formatDouble, LatLng, MapLatLng, MeasuredPolyline } from "../../app/location/geo.ts";
+import { ensureLocationReady } from "../../app/location/permission-flow.ts";
 import type { Route, TrafficSegment } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
 import {
@@ -18,7 +19,7 @@ import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
-import { EngineMapController } from "../../engine/controller.ts";
+import { EngineFollowMode, EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import {
   collectOverlayPoints,
@@ -38,6 +39,7 @@ import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
 import { maneuverArrows } from "../../map/view/layers/turn-arrows.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
+import { startNavigationFromPreview } from "../../navigation/start-from-preview.ts";
 import { countryPackFailureText, downloadCountryTilePack } from "../../packs/country-pack-download.ts";
 import { POINT_ON_MAP } from "../../places/card/card-model.ts";
 import {
@@ -517,6 +519,30 @@ export class MapScreenState {
         this.changed();
       }
     }
+  }
+
+  /**
+   * The preview bar's go: the previewed route driven (real from its start, else simulated) and the
+   * camera following the car, as on the home screen.
+   */
+  startNavigation(): Promise<void> {
+    return startNavigationFromPreview(
+      {
+        previewRoute: this.route,
+        previewPlan: this.plan,
+        resetPreviewSelection: () => {
+          this.lastRouteVersion = -1;
+          this.lastStepIndex = -1;
+        },
+        ensureLocation: () => ensureLocationReady({ isShown: () => this.shown }, this.store),
+        isShown: () => this.shown,
+        followNavigation: (northUp) => {
+          this.controller.startFollowing(EngineFollowMode.navigation(northUp));
+          this.changed();
+        },
+      },
+      navigationSessionProvider.of(this.store),
+    );
   }
 
   /** The car or transit switch: the trip found so far goes, and a shown plan is asked again. */

@@ -40,6 +40,7 @@ import { platform } from "../../platform/index.ts";
 import { categoryLabel } from "../../search/category-lists.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
+import { LineTimetableHost } from "../../transit/ui/line-timetable-sheet.tsx";
 import { TransitStopSheets, transitSheetsBoxStyle } from "../../transit/ui/transit-stop-panel.tsx";
 import { FloatingBottomCard, RouteSummaryBarView } from "../drive/route-preview-bar.tsx";
 import { groundPick } from "../selection/map-selection.ts";
@@ -175,8 +176,11 @@ function MapScreenBody() {
               onMode={(t) => s.setTransitMode(t)}
               onNext={() => s.nextItinerary()}
               onClose={() => s.clearRoutePreview()}
+              onStart={() => void s.startNavigation()}
             />
           )}
+          {/* the preview's leg chips open their line's timetable here; the home screen's is its route panel's */}
+          {previewShown && <LineTimetableHost />}
           {!previewShown && (
             <div style={transitSheetsBoxStyle}>
               <TransitStopSheets
@@ -517,6 +521,7 @@ function NavigationControls({ screen: s }: { screen: MapScreenState }) {
       onRecenter={() => c.resumeFollow()}
       onEnd={() => void s.stopNavigationOnMap()}
       onOverview={fit}
+      onCoveredBottom={(px) => c.setFollowClearBottom(px)}
     />
   );
 }

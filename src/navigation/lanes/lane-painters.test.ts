@@ -107,6 +107,22 @@ describe("what a lane's cell shows", () => {
       false,
     ],
     ["a guessed serving lane: only its arrow", new LaneInfo(["right"], true, true), "right", ["right"], "right", false],
+    [
+      "a guessed lane of several directions before a turn: only the turn's arrow, lit",
+      new LaneInfo(["left", "straight"], true, true),
+      "left",
+      ["left"],
+      "left",
+      false,
+    ],
+    [
+      "a guessed lane before a slight turn it holds only as a side: that side's arrow",
+      new LaneInfo(["straight", "right"], true, true),
+      "slight right",
+      ["right"],
+      "right",
+      false,
+    ],
     ["a guessed lane that does not serve", new LaneInfo(["straight"], false, true), "right", ["straight"], null, true],
     ["a lane that does not serve", new LaneInfo(["left"], false), "right", ["left"], null, false],
   ])("%s", (_name, lane, modifier, indications, highlight, dim) => {
@@ -115,6 +131,11 @@ describe("what a lane's cell shows", () => {
 
   it("highlights without a step the straight direction of a junction's serving lane, else its first", () => {
     expect(laneCellArrows(new LaneInfo(["left", "straight"], true), null).highlight).toBe("straight");
+    expect(laneCellArrows(new LaneInfo(["left", "straight"], true, true), null)).toEqual({
+      indications: ["straight"],
+      highlight: "straight",
+      dim: false,
+    });
     expect(laneCellArrows(new LaneInfo(["slight right", "right"], true), null).highlight).toBe("slight right");
     expect(laneHighlight(new LaneInfo(["left", "none"], true), step("continue", null))).toBe("left");
   });

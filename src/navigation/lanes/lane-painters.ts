@@ -45,11 +45,23 @@ export function laneHighlight(lane: LaneInfo, step: RouteStep): string | null {
   return list.find((i) => laneSideCode(i) === laneSideCode(m)) ?? list.find((i) => laneSideCode(i) === "S") ?? list[0];
 }
 
-/** Without a step: the direction a serving lane is drawn with. */
-export function guessedLaneArrow(lane: LaneInfo): string | null {
+/**
+ * The direction drawn strongly in a lane's cell: by the step's maneuver, or without one (a junction
+ * passed inside the step) the straight direction of a serving lane, else its first.
+ */
+export function laneCellHighlight(lane: LaneInfo, step: RouteStep | null): string | null {
+  if (step) return laneHighlight(lane, step);
   if (!lane.valid) return null;
   if (lane.indications.length === 0) return "none";
   return lane.indications.includes("straight") ? "straight" : lane.indications[0];
+}
+
+/**
+ * A guessed layout's directions are not surveyed, so its lane draws only the arrow its cell would
+ * highlight: the one the maneuver takes, not always its straight one.
+ */
+export function guessedLaneArrow(lane: LaneInfo, step: RouteStep | null): string | null {
+  return laneCellHighlight(lane, step);
 }
 
 /** Points of a quadratic curve from a through control c to b, a excluded. */
@@ -150,12 +162,9 @@ export function laneCellArrows(
   lane: LaneInfo,
   step: RouteStep | null,
 ): { indications: readonly string[]; highlight: string | null; dim: boolean } {
-  const guessedArrow = lane.guessed ? guessedLaneArrow(lane) : null;
+  const highlight = laneCellHighlight(lane, step);
+  const guessedArrow = lane.guessed ? guessedLaneArrow(lane, step) : null;
   const indications =
     lane.indications.length === 0 ? ["none"] : guessedArrow != null ? [guessedArrow] : lane.indications;
-  return {
-    indications,
-    highlight: step ? laneHighlight(lane, step) : guessedLaneArrow(lane),
-    dim: lane.guessed && !lane.valid,
-  };
+  return { indications, highlight, dim: lane.guessed && !lane.valid };
 }

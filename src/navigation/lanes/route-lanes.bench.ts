@@ -1,6 +1,7 @@
 // The lanes of a 10 km car route on the demo graph and database: the three table readers, each on a
-// one-off worker thread, apart from the main thread's part (the approaches and probes before them, the
-// layouts and the matching after them); and the lane strip's cells painted.
+// one-off worker thread, their threads started with the route and started ahead of it, apart from the
+// main thread's part (the approaches and probes before them, the layouts and the matching after them);
+// and the lane strip's cells painted.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { bench, benchPerCall, figure, report, summarize } from "../../../test/bench/harness.ts";
@@ -16,7 +17,7 @@ import { RoadGraphRouter } from "../../routing/router.ts";
 import { laneCellArrows, paintLaneArrows, paintLaneSeparator } from "./lane-painters.ts";
 import { inProcessRunner, LaneTableReaders, oneOffWorkerRunner } from "./lane-tables.ts";
 import { approachPolylines, laneCountProbes, type Place } from "./route-geometry.ts";
-import { laneDataFromTables } from "./route-lanes.ts";
+import { laneDataFromTables, RouteLanes } from "./route-lanes.ts";
 import { PaintRecorder } from "./svg-paint.tsx";
 
 await buildData({ ifStale: true, only: ["graph", "databases"] });
@@ -56,16 +57,16 @@ for (let i = 0; i < 11; i++) {
   if (i >= 1) times.push(performance.now() - t);
 }
 report(
-  summarize(
-    "lane readers: three one-off worker threads started with the route, to their answers (target < 50 ms)",
-    times,
-  ),
+  summarize("lane readers on the first route, before: three one-off worker threads started with the route", times),
   found(last),
 );
-// a drive's next route: its threads were started when the last route's readers were done
+// as the app starts them now: with the route worker when a place card opens or a route plan begins,
+// half a second before the route is there (its request alone takes longer); a drive's next route
+// is read on threads started the same way, once the last route's readers were done
+const routeLanes = new RouteLanes(async () => file, onWorkers);
 const ahead: number[] = [];
 for (let i = 0; i < 10; i++) {
-  onWorkers.prepare(file);
+  routeLanes.prepareAhead();
   await new Promise((r) => setTimeout(r, 500));
   const t = performance.now();
   last = await readAll(onWorkers);
@@ -73,7 +74,7 @@ for (let i = 0; i < 10; i++) {
 }
 report(
   summarize(
-    "lane readers: three one-off worker threads started ahead of the route, to their answers (target < 50 ms)",
+    "lane readers on the first route, now: their threads started ahead with the route worker (target < 50 ms)",
     ahead,
   ),
   found(last),

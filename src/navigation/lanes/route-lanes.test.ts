@@ -147,12 +147,37 @@ describe("lanes during a drive", () => {
     const route = leftTurn();
     await h.session.start(route, planTo(route), false);
     await h.platform.clock.advance(0);
-    expect(f.asked.filter((a) => !/^(junctions|arrows|counts)/.test(a))).toEqual([
-      "release",
-      "prepare support/addresses.db",
-    ]);
+    expect(f.asked.filter((a) => !/^(junctions|arrows|counts)/.test(a))).toEqual(["prepare support/addresses.db"]);
     await h.session.stop();
     expect(f.asked.at(-1)).toBe("release");
+  });
+
+  it("reads the first route on the readers started ahead of it, which its start leaves running", async () => {
+    const f = fakeReaders([stopLine()]);
+    const lanes = new RouteLanes(async () => "support/addresses.db", f.readers);
+    const h = sessionHarness({ lanes });
+    lanes.prepareAhead();
+    await h.platform.clock.advance(0);
+    const route = leftTurn();
+    await h.session.start(route, planTo(route), false);
+    await h.platform.clock.advance(0);
+    expect(f.asked).toEqual([
+      "prepare support/addresses.db",
+      "junctions support/addresses.db",
+      "arrows support/addresses.db 1",
+      "counts support/addresses.db 1",
+      "prepare support/addresses.db",
+    ]);
+    // a second drive ends the first one's readers before its own
+    await h.session.start(route, planTo(route), false);
+    expect(f.asked[5]).toBe("release");
+  });
+
+  it("starts nothing ahead on a phone without the addresses database", async () => {
+    const f = fakeReaders([]);
+    new RouteLanes(async () => null, f.readers).prepareAhead();
+    await Promise.resolve();
+    expect(f.asked).toEqual([]);
   });
 
   it("readies nothing for a drive that ended while its readers ran", async () => {

@@ -95,6 +95,19 @@ export class RouteLanes implements LaneSource {
     }
   }
 
+  /**
+   * Before the first route: the readers' threads start on the address database while the route is
+   * asked for, as the route worker does, so that the route's lanes do not wait for them.
+   */
+  prepareAhead(): void {
+    void this.addressesPath().then(
+      (path) => {
+        if (path != null) this.readers.prepare?.(path);
+      },
+      () => {},
+    );
+  }
+
   stopRouteLanes(): void {
     this.driving = false;
     this.readers.release?.();

@@ -6,7 +6,7 @@
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import { useStore } from "jotai";
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import { cameraAlertProvider } from "../../alerts/camera-alert-notifier.ts";
 import { CameraDistanceChip, ProgressFraction, SectionProgressPanel } from "../../alerts/camera-chip.tsx";
 import { cameraKindStyle } from "../../alerts/camera-kind.ts";
@@ -262,14 +262,57 @@ export function FasterRouteOffer({ state }: { state: NavState }) {
 export interface NavigationHudProps extends Omit<NavBottomPanelProps, "state"> {
   followed: boolean;
   onRecenter: () => void;
+  /**
+   * Told the height that the chips column (the camera card above all) and what lies under it cover
+   * at the bottom, 0 without chips: a map that follows the car keeps its arrow above that.
+   */
+  onCoveredBottom?: (px: number) => void;
 }
 
-export function NavigationHud({ followed, onRecenter, onEnd, onOverview, onCategory, onAddStop }: NavigationHudProps) {
+/**
+ * After every build: from the overlay's bottom up to the top of what it shows over the map's lower
+ * part (none while that is empty), told only when it changed, and 0 when the overlay goes.
+ */
+export function useCoveredBottom(
+  hud: RefObject<HTMLDivElement | null>,
+  covering: RefObject<HTMLDivElement | null>,
+  tell: ((px: number) => void) | undefined,
+): void {
+  const told = useRef(0);
+  const callback = useRef(tell);
+  callback.current = tell;
+  useLayoutEffect(() => {
+    const h = hud.current?.getBoundingClientRect();
+    const c = covering.current?.getBoundingClientRect();
+    const px = h && c && c.height > 0 ? Math.max(0, Math.round(h.bottom - c.top)) : 0;
+    if (px === told.current) return;
+    told.current = px;
+    callback.current?.(px);
+  });
+  useEffect(
+    () => () => {
+      if (told.current !== 0) callback.current?.(0);
+    },
+    [],
+  );
+}
+
+export function NavigationHud({
+  followed,
+  onRecenter,
+  onEnd,
+  onOverview,
+  onCategory,
+  onAddStop,
+  onCoveredBottom,
+}: NavigationHudProps) {
   useAppLang();
   const state = useWatch(navigationSessionProvider);
   const alerts = useWatch(cameraAlertProvider);
   // a phone's width until the HUD is there to measure
   const [ref, w] = useWidth(390);
+  const chipsRef = useRef<HTMLDivElement>(null);
+  useCoveredBottom(ref, chipsRef, onCoveredBottom);
   if (!state) return <div data-testid="nav-hud-empty" />;
   const slot = topSlotKind(state);
   const road = state.arrived ? null : currentRoad(state);
@@ -338,6 +381,7 @@ export function NavigationHud({ followed, onRecenter, onEnd, onOverview, onCateg
           <FasterRouteOffer state={state} />
           {(parking || hazard || camera) && (
             <div
+              ref={chipsRef}
               data-testid="nav-chips"
               style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", marginBottom: 8 }}
             >
