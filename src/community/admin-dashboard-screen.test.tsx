@@ -2,6 +2,7 @@
 // The dashboard against a backend peer: a decision waiting out its 4 s to be undone stays waiting, and
 // undoable, when the queues are loaded again by the refresh button, also when that load fails.
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { MemoryRouter } from "react-router";
 import { beforeEach, describe, expect, it } from "vitest";
 import { backendPerTest } from "../../test/peers/backend-client.ts";
@@ -35,14 +36,16 @@ beforeEach(() => {
 const queueLoads = () => app.peer.requestsTo("/rest/v1/rpc/mod_queue").length;
 const shownItems = () => screen.getAllByTestId("moderation-card").map((c) => c.getAttribute("data-item"));
 
-/** Opens the businesses' tab and approves the first one. */
+/** Opens the businesses' tab (in strict mode, as the app renders it) and approves the first one. */
 async function approveFirst(): Promise<void> {
   renderInApp(
     { platform: app.platform, store: app.store },
-    <MemoryRouter>
-      <AdminDashboardScreen />
-      <AppMessageBar />
-    </MemoryRouter>,
+    <StrictMode>
+      <MemoryRouter>
+        <AdminDashboardScreen />
+        <AppMessageBar />
+      </MemoryRouter>
+    </StrictMode>,
   );
   fireEvent.click(screen.getByTestId("admin-tab-business"));
   await waitFor(() => expect(shownItems()).toEqual(["7", "8"]));

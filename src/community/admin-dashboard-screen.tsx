@@ -17,7 +17,7 @@ import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useStore } from "jotai";
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
@@ -115,7 +115,10 @@ function useQueueTab(kind: ModerationKind): ModerationQueueTab {
         moderationTabScreen(store, (m) => confirmAction(modals, m)),
       ),
   );
-  useEffect(() => () => tab.close(), [tab]);
+  useEffect(() => {
+    tab.open();
+    return () => tab.close();
+  }, [tab]);
   return tab;
 }
 
@@ -129,8 +132,9 @@ function QueueTabView({
   items: readonly ModerationItem[];
 }) {
   const theme = useTheme();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => tab.listen(rebuild), [tab]);
+  // the version drawn is checked again once subscribed: a tap between the list's first paint and its
+  // subscription (a decision, an undo) still draws it again
+  useSyncExternalStore(tab.listen, tab.version);
   const [search, setSearch] = useState("");
   const [onlyWithReports, setOnlyWithReports] = useState(false);
   const [oldestFirst, setOldestFirst] = useState(false);

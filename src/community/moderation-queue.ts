@@ -70,6 +70,7 @@ export class ModerationQueueTab {
   private readonly pending = new Map<string | number, Pending>();
   private shown = true;
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
 
   constructor(
     readonly kind: ModerationKind,
@@ -78,12 +79,19 @@ export class ModerationQueueTab {
   ) {}
 
   /** Calls fn whenever the hidden items change; gives the function that stops it. */
-  listen(fn: () => void): () => void {
+  readonly listen = (fn: () => void): (() => void) => {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
-  }
+  };
+
+  /**
+   * How many times the hidden items have changed: a view compares it with the one it was built on,
+   * so a decision taken before its listener was in place is not missed.
+   */
+  readonly version = (): number => this.changes;
 
   private changed(): void {
+    this.changes++;
     for (const fn of this.listeners) fn();
   }
 
@@ -174,6 +182,11 @@ export class ModerationQueueTab {
     if (!this.shown) return;
     this.screen.showMessage(`נמחקו ${n(first) + n(second)} פריטים`);
     this.screen.invalidateQueues();
+  }
+
+  /** The tab is shown again after a close (React's checks in development unmount and mount it once). */
+  open(): void {
+    this.shown = true;
   }
 
   /** `decideModerationItems`: the tab closes; every waiting decision is sent at once, unanswered. */
