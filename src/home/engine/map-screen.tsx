@@ -283,40 +283,26 @@ function SearchColumn({
   const endSide = rtl ? "left" : "right";
   const showClose = s.searchText !== "" || s.suggestions.length > 0 || s.resultsOnMap.length > 0;
   const unfocus = () => field.current?.blur();
-  const rowItem = { height: SEARCH_ROW_HEIGHT, display: "flex", alignItems: "center", flex: "none" } as const;
   return (
     <div
       style={{
         position: "absolute",
         top: "calc(env(safe-area-inset-top, 0px) + 8px)",
         [startSide]: 8,
-        // room for the map buttons, or the pack's chip in the corner
+        // room for the map buttons, or the pack's chip in the row's corner
         [endSide]: chip ? 8 : 60,
         zIndex: 5,
-        display: "flex",
-        alignItems: "flex-start",
-        gap: 8,
       }}
     >
-      <div style={rowItem}>
-        <Paper elevation={3} style={{ borderRadius: "50%" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, height: SEARCH_ROW_HEIGHT }}>
+        <Paper elevation={3} style={{ borderRadius: "50%", flex: "none" }}>
           <IconButton aria-label={translateUiText("סגור")} onClick={onBack} data-testid="map-screen-back">
             <AppIcon name={rtl ? "arrow_forward" : "arrow_back"} />
           </IconButton>
         </Paper>
-      </div>
-      {/* the results hang under the search card, as wide as it */}
-      <div style={{ flex: 1, minWidth: 0 }}>
         <Paper
           elevation={3}
-          style={{
-            borderRadius: 24,
-            display: "flex",
-            alignItems: "center",
-            paddingInline: 12,
-            height: SEARCH_ROW_HEIGHT,
-            boxSizing: "border-box",
-          }}
+          style={{ borderRadius: 24, flex: 1, minWidth: 0, display: "flex", alignItems: "center", paddingInline: 12 }}
         >
           <AppIcon name="search" color={theme.palette.text.secondary} />
           <InputBase
@@ -349,27 +335,34 @@ function SearchColumn({
             </IconButton>
           )}
         </Paper>
-        {s.suggestions.length > 0 && (
-          <Paper
-            elevation={4}
-            data-testid="map-screen-results"
-            style={{ borderRadius: 16, marginTop: 6, maxHeight: "45vh", overflowY: "auto" }}
-          >
-            {s.suggestions.map((p) => (
-              <ResultRow
-                key={p.id}
-                place={p}
-                uiLanguage={lang.name}
-                onTap={() => {
-                  unfocus();
-                  s.pickSuggestion(p);
-                }}
-              />
-            ))}
-          </Paper>
-        )}
+        {chip && <div style={{ flex: "none" }}>{chip}</div>}
       </div>
-      {chip && <div style={rowItem}>{chip}</div>}
+      {s.suggestions.length > 0 && (
+        <Paper
+          elevation={4}
+          data-testid="map-screen-results"
+          style={{
+            borderRadius: 16,
+            marginTop: 6,
+            // in line with the search card; under the chip's corner too, as wide as the row
+            [rtl ? "marginRight" : "marginLeft"]: 52,
+            maxHeight: "45vh",
+            overflowY: "auto",
+          }}
+        >
+          {s.suggestions.map((p) => (
+            <ResultRow
+              key={p.id}
+              place={p}
+              uiLanguage={lang.name}
+              onTap={() => {
+                unfocus();
+                s.pickSuggestion(p);
+              }}
+            />
+          ))}
+        </Paper>
+      )}
     </div>
   );
 }
