@@ -1,7 +1,9 @@
 // Where the home map opens and what it always shows, at phone size: a fresh profile on the native map
 // opens at the build's start camera over the demo region (its roads and labels drawn), tilts by its 3D
-// view as its zoom button takes it to the streets, and keeps the camera it left over a reload; on either map, Hebrew and English, the map data attribution is on
-// screen, clear of the search sheet and the tab bar, and it opens the licence page.
+// view as its zoom button takes it to the streets, and keeps the camera it left over a reload, with no
+// warning of an icon that its style asked for before the app added it; on either map, Hebrew and
+// English, the map data attribution is on screen, clear of the search sheet and the tab bar, and it
+// opens the licence page.
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FileServerPeer } from "../test/peers/file-server.ts";
@@ -56,6 +58,11 @@ describe("a first start on the native map", () => {
     const page = await ctx.newPage();
     const problems: string[] = [];
     page.on("pageerror", (e) => problems.push(String(e)));
+    // the style's icons that the app adds after its first tiles: drawn empty till then, never missing
+    const missingImages: string[] = [];
+    page.on("console", (m) => {
+      if (/could not be loaded/.test(m.text())) missingImages.push(m.text());
+    });
     await page.goto(appUrl + "/");
     await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => window.__mapViewState?.appLayersReady, null, { timeout: 60_000 });
@@ -122,6 +129,7 @@ describe("a first start on the native map", () => {
       })
       .toEqual([31.77, 35.212, 16]);
     expect(problems).toEqual([]);
+    expect(missingImages).toEqual([]);
     await ctx.close();
   }, 240_000);
 });
