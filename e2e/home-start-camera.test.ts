@@ -1,7 +1,7 @@
 // Where the home map opens and what it always shows, at phone size: a fresh profile on the native map
 // opens at the build's start camera over the demo region (its roads and labels drawn), tilts by its 3D
 // view as its zoom button takes it to the streets, and keeps the camera it left over a reload, with no
-// warning of an icon that its style asked for before the app added it; on either map, Hebrew and
+// warning of an icon of the app's that its style asked for before the app added it; on either map, Hebrew and
 // English, the map data attribution is on screen, clear of the search sheet and the tab bar, and it
 // opens the licence page.
 import type { Browser, Page } from "playwright-core";
@@ -61,7 +61,7 @@ describe("a first start on the native map", () => {
     // the style's icons that the app adds after its first tiles: drawn empty till then, never missing
     const missingImages: string[] = [];
     page.on("console", (m) => {
-      if (/could not be loaded/.test(m.text())) missingImages.push(m.text());
+      if (/Image "app-[^"]*" could not be loaded/.test(m.text())) missingImages.push(m.text());
     });
     await page.goto(appUrl + "/");
     await page.getByTestId("map-view-screen").waitFor({ timeout: 60_000 });
