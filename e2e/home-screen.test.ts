@@ -241,7 +241,8 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     expect(far.length).toBeGreaterThan(0);
     const spots = await Promise.all(far.map((p) => toScreen(page, p.coordinates as number[])));
     const at = spots
-      .filter((p) => p.y > 80 && p.y < 480)
+      // on screen (a label's anchor may lie beyond the edge that its text reaches over)
+      .filter((p) => p.x > 24 && p.x < 388 && p.y > 80 && p.y < 560)
       .sort((a, b) => Math.hypot(a.x - 206, a.y - 300) - Math.hypot(b.x - 206, b.y - 300))[0];
     await page.mouse.click(at.x, at.y);
     await page.getByTestId("place-card").waitFor({ timeout: 30_000 });

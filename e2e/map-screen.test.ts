@@ -1,7 +1,8 @@
 // The second map screen at phone size, Hebrew and English: opened by seven quick taps on the settings
-// screen's version row, searched as you type, a result picked, a car and a transit trip planned to it,
-// the parked car's card shown after a reload and forgotten; a point picked on the point picker with its
-// address; and a Russian phone's first start in Russian.
+// screen's version row, searched as you type, a result picked, its card closed by its own button and
+// picked again, a car and a transit trip planned to it with the results kept on the map, the parked
+// car's card shown after a reload and forgotten; a route asked for without a position says why; a point
+// picked on the point picker with its address; and a Russian phone's first start in Russian.
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FileServerPeer } from "../test/peers/file-server.ts";
@@ -37,6 +38,10 @@ const pickerTexts = {
   en: { move: "Move the map to pick a point", point: "Point on the map" },
 } as const;
 
+/** Whether two boxes of the screen share any area. */
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 const mapScreen = (page: Page) => page.evaluate(() => window.__tavlinoMapScreen?.() ?? null);
 
 describe.each([
@@ -58,27 +63,43 @@ describe.each([
     const first = page.getByTestId("map-screen-result").first();
     await first.waitFor({ timeout: 30_000 });
     expect(await first.textContent()).toContain(QUERY);
-    // the country pack's chip sits under the listed results' corner: it waits till they go
-    expect(await screen.getByTestId("country-pack-chip").count()).toBe(0);
+    // the country pack's chip takes the row's corner on the buttons' side, clear of the field and the list
+    const chip = screen.getByTestId("country-pack-chip");
+    await chip.waitFor();
+    const chipBox = await chip.boundingBox();
+    for (const id of ["map-screen-search-clear", "map-screen-results"]) {
+      const box = await screen.getByTestId(id).boundingBox();
+      expect(overlaps(chipBox!, box!), `the chip over ${id}`).toBe(false);
+    }
     await homeShot(page, `map-screen-results-${lang}`);
 
     // picked: its card, the results on the map, the camera at the place
+    const results = async () => (await mapScreen(page))?.markers.filter((m) => m.startsWith("res-")).length ?? 0;
     await first.click();
     await screen.getByTestId("place-card").waitFor({ timeout: 30_000 });
-    await screen.getByTestId("country-pack-chip").waitFor();
-    await expect
-      .poll(async () => (await mapScreen(page))?.markers.filter((m) => m.startsWith("res-")).length ?? 0)
-      .toBeGreaterThan(0);
+    await expect.poll(results).toBeGreaterThan(0);
+    const listed = await results();
     await expect.poll(async () => (await mapScreen(page))?.zoom ?? 0, { timeout: 10_000 }).toBeCloseTo(17.2, 1);
     await homeShot(page, `map-screen-place-${lang}`);
 
-    // by car from my location: one route line and the preview bar
+    // the card's close button, beside the round buttons' column, takes a real tap; the results stay
+    await screen.getByTestId("card-close").click();
+    await screen.getByTestId("place-card").waitFor({ state: "detached" });
+    expect(await results()).toBe(listed);
+    // listed again (the field's text once more) and picked again
+    await field.press("End");
+    await field.press("Space");
+    await first.click({ timeout: 30_000 });
+    await screen.getByTestId("place-card").waitFor({ timeout: 30_000 });
+
+    // by car from my location: one route line and the preview bar, the results still on the map
     const asked = routes.requests.length;
     await screen.getByTestId("card-route").click();
     await screen.getByTestId("route-preview-bar").waitFor();
     await expect.poll(async () => (await mapScreen(page))?.lines.length ?? 0, { timeout: 60_000 }).toBe(1);
     expect(routes.requests.length).toBeGreaterThan(asked);
     expect((await mapScreen(page))?.markers).toEqual(expect.arrayContaining(["to"]));
+    expect(await results()).toBe(listed);
     await screen.getByTestId("preview-summary").waitFor();
     await homeShot(page, `map-screen-car-${lang}`);
 
@@ -159,6 +180,34 @@ describe.each([
     expect(phone.problems).toEqual([]);
     await phone.ctx.close();
   }, 240_000);
+});
+
+describe.each([
+  ["he", "לא הצלחנו לקבל את המיקום שלך"],
+  ["en", "Couldn't get your location"],
+] as const)("the second map screen in %s without a position", (lang: HomeLang, message) => {
+  it("says why a route to the picked place cannot start", async () => {
+    const phone = await homePhone(browser, appUrl, { lang, map: "engine" });
+    // the phone never finds itself
+    phone.setTrack([]);
+    const page = await phone.open();
+    await openMapScreen(page);
+    const screen = page.getByTestId("map-screen");
+    await page.getByTestId("map-screen-search").pressSequentially(QUERY, { delay: 40 });
+    await page.getByTestId("map-screen-result").first().click({ timeout: 30_000 });
+    await screen.getByTestId("place-card").waitFor({ timeout: 30_000 });
+    const asked = routes.requests.length;
+    await screen.getByTestId("card-route").click();
+    const bar = page.getByTestId("message-bar");
+    await expect
+      .poll(async () => (await bar.textContent().catch(() => "")) ?? "", { timeout: 30_000 })
+      .toContain(message);
+    expect(await screen.getByTestId("route-preview-bar").count()).toBe(0);
+    expect(routes.requests.length).toBe(asked);
+    await homeShot(page, `map-screen-no-position-${lang}`);
+    expect(phone.problems).toEqual([]);
+    await phone.ctx.close();
+  }, 180_000);
 });
 
 describe("a first start on a Russian phone", () => {

@@ -357,6 +357,14 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       const to = await toScreen(page, [DEST[1], DEST[0]]);
       await page.mouse.click(to.x, to.y, { button: "right" });
       await page.getByTestId("point-menu-route").click();
+      // started as every route of the home: the point is the newest of the recent destinations
+      const newest = () =>
+        page.evaluate(() => {
+          const kept = localStorage.getItem("pref:route_history_v1");
+          return kept ? (JSON.parse(JSON.parse(kept).v) as { n: string; a: number; o: number }[])[0] : null;
+        });
+      await expect.poll(async () => (await newest())?.n, { timeout: 10_000 }).toBe("נקודה במפה");
+      expect(Math.abs((await newest())!.a - DEST[0])).toBeLessThan(1e-3);
       await page.getByTestId("route-panel").getByTestId("go-button").first().click({ timeout: 60_000 });
       const hud = page.getByTestId("nav-hud");
       await hud.waitFor({ timeout: 30_000 });

@@ -33,8 +33,9 @@ import { type PreparedPackFileStep, preparePackFileStep } from "./pack-file-step
 
 export const COUNTRY_PACK_SERVER_PATH = "/data/israel_tiles_8.pak";
 export const COUNTRY_PACK_PART_FILE = "israel_tiles.pak.part";
-/** The size assumed when the server gives no content length. */
-export const ASSUMED_COUNTRY_PACK_BYTES = 165_000_000;
+/** The pack's size in MB: what every offer of it names, and what a download assumes without a content length. */
+export const COUNTRY_PACK_MB = 165;
+export const ASSUMED_COUNTRY_PACK_BYTES = COUNTRY_PACK_MB * 1_000_000;
 /** More than the pack can grow to: an answer without a length stops here (its progress total is no bound). */
 export const MAX_COUNTRY_PACK_BYTES = 1_073_741_824;
 

@@ -28,9 +28,11 @@ import { roadGraphChanged, roadGraphFile } from "./road-graph-file.ts";
 export const PMTILES_SERVER_PATH = "/israel.pmtiles";
 export const ROAD_GRAPH_SERVER_PATH = "/israel.graph.gz";
 export const PMTILES_FILE = "maps/israel.pmtiles";
-/** Sizes assumed when the server gives no content length. */
-export const ASSUMED_PMTILES_BYTES = 104_857_600;
-export const ASSUMED_ROAD_GRAPH_BYTES = 34_603_008;
+/** The files' sizes in MB (of 2^20 bytes): what their download buttons name, and what a download assumes without a content length. */
+export const MAP_ARCHIVE_MB = 100;
+export const ROAD_GRAPH_MB = 33;
+export const ASSUMED_PMTILES_BYTES = MAP_ARCHIVE_MB * 1_048_576;
+export const ASSUMED_ROAD_GRAPH_BYTES = ROAD_GRAPH_MB * 1_048_576;
 /** More than either can grow to: an answer without a length stops here (its progress total is no bound). */
 export const MAX_PMTILES_BYTES = 1_073_741_824;
 export const MAX_ROAD_GRAPH_BYTES = 268_435_456;

@@ -17,10 +17,15 @@ import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { useAppLang } from "../app/ui/lang-context.tsx";
-import { countryPackFailureText, countryPackProgress, downloadCountryTilePack } from "./country-pack-download.ts";
+import {
+  COUNTRY_PACK_MB,
+  countryPackFailureText,
+  countryPackProgress,
+  downloadCountryTilePack,
+} from "./country-pack-download.ts";
 import { hasCountryTileFile } from "./engine-files.ts";
 import { mapPackChangeCounter } from "./map-pack-change.ts";
-import { mapPackDownloadProvider, roadGraphPackProvider } from "./offline-files.ts";
+import { MAP_ARCHIVE_MB, mapPackDownloadProvider, ROAD_GRAPH_MB, roadGraphPackProvider } from "./offline-files.ts";
 import { type OfflineAreaPreset, offlineAreaPresets, offlineRegionsProvider } from "./offline-regions.ts";
 
 /** The size on a download button: kept left to right inside right-to-left text. */
@@ -167,7 +172,7 @@ export function DetailedMapCard() {
   let trailing: ReactNode;
   if (progress != null) trailing = <DownloadProgress progress={progress} />;
   else if (installed) trailing = <AppIcon name="check_circle" size={24} color={green[600]} />;
-  else trailing = <DownloadButton sizeMb={165} onTap={() => void onDownload()} />;
+  else trailing = <DownloadButton sizeMb={COUNTRY_PACK_MB} onTap={() => void onDownload()} />;
   return (
     <OfflineRow
       testId="detailed-map-card"
@@ -189,7 +194,7 @@ export function WholeCountryCard() {
   let trailing: ReactNode;
   if (st.progress != null) trailing = <DownloadProgress progress={st.progress} />;
   else if (installed) trailing = <DeleteButton onTap={() => void n.delete()} />;
-  else trailing = <DownloadButton sizeMb={100} onTap={() => void n.start()} />;
+  else trailing = <DownloadButton sizeMb={MAP_ARCHIVE_MB} onTap={() => void n.start()} />;
   return (
     <OfflineRow
       testId="whole-country-card"
@@ -210,7 +215,7 @@ export function OfflineNavigationCard() {
   let trailing: ReactNode;
   if (st.progress != null) trailing = <DownloadProgress progress={st.progress} />;
   else if (st.ready) trailing = <DeleteButton onTap={() => void n.delete()} />;
-  else trailing = <DownloadButton sizeMb={33} onTap={() => void n.downloadRoadGraph()} />;
+  else trailing = <DownloadButton sizeMb={ROAD_GRAPH_MB} onTap={() => void n.downloadRoadGraph()} />;
   const subtitle = st.ready
     ? "מסלולים ברכב, ברגל ובאופניים בכל הארץ גם בלי רשת"
     : "כל כבישי ישראל — מסלולים גם בלי רשת";

@@ -296,7 +296,11 @@ const phoneLocation = originLocationOf(new LocationReader());
 
 /** The plan's origin, or else where the phone is. */
 export async function resolveRouteOrigin(plan: RoutePlan, location: OriginLocation = phoneLocation): Promise<LatLng> {
-  if (plan.from) return plan.from;
+  return plan.from ?? phoneOrigin(location);
+}
+
+/** Where the phone is, for a route from it; a `RouteOriginError` tells why it is not known. */
+export async function phoneOrigin(location: OriginLocation): Promise<LatLng> {
   if (!(await location.allowed())) throw new RouteOriginError(true);
   const p = await location.current();
   if (!p) throw new RouteOriginError(false);

@@ -4,6 +4,7 @@
  * out again when it is left.
  */
 import { useTheme } from "@mui/material/styles";
+import { useStore } from "jotai";
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   createBrowserRouter,
@@ -24,6 +25,7 @@ import { SavedListScreen, SavedScreen } from "../../places/card/saved-screen.tsx
 import { FoursquareDebugPage } from "../../places/foursquare-debug-page.tsx";
 import { platform } from "../../platform/index.ts";
 import { RoutePlanDevPage } from "../../transit/ui/route-plan-dev-page.tsx";
+import { rootScreenCoveredProvider } from "../state/page-stack.ts";
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "./motion.tsx";
 import { AdminDashboardScreen, DirectoryScreen, MapScreen, MyBusinessesScreen } from "./placeholders.tsx";
 import { RootGate } from "./root-gate.tsx";
@@ -139,6 +141,8 @@ function SlideLayer({ layer, children, onPop }: { layer: Layer; children: ReactN
       style={{
         position: "absolute",
         inset: 0,
+        // what a page stacks inside it stays there: a page over it paints over all of it
+        isolation: "isolate",
         background: theme.palette.background.default,
         pointerEvents: layer.exiting ? "none" : undefined,
         boxShadow: "0 0 16px rgba(0, 0, 0, 0.12)",
@@ -176,6 +180,11 @@ export function RouteStack() {
 
   const live = stack.layers.filter((l) => !l.exiting);
   const top = live[live.length - 1];
+  const store = useStore();
+  const covered = top != null;
+  useLayoutEffect(() => {
+    rootScreenCoveredProvider.of(store).state = covered;
+  }, [store, covered]);
   const pop = () => {
     // a page opened first has nothing of the app below it in the history
     if (top) {

@@ -6,16 +6,19 @@ import {
   type MapLayerSwitches,
   mapLayerSwitchesProvider,
 } from "../../app/state/map-layer-switches.ts";
+import { rootScreenCoveredProvider } from "../../app/state/page-stack.ts";
 import type { AppStore } from "../../app/store.ts";
 import { autoTiltForZoom } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import type { FitPadding } from "../../engine/engine-camera.ts";
 import type { EngineStartDeps } from "../../engine/engine-start.ts";
+import { clearSelectedPlace, placeToSelection, selectPlaceOnMap } from "../../places/card/selection.ts";
 import { type NearbyEntry, type NearbyListState, nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
 import { signalCounterProvider } from "../../places/signal-counter.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { PlaceRecord } from "../../search/place-record.ts";
+import { searchQueryProvider, searchResultsProvider, setSearchQuery } from "../../search/state/search-state.ts";
 import { HomeScreenState } from "./home-screen-state.ts";
 
 /** An engine that never arrives: the listeners run without one. */
@@ -222,5 +225,37 @@ describe("the map layer switches on the home map", () => {
       expect(moves.mock.calls[0][0].tilt).toBeCloseTo(tilt, 6);
       expect(c.userTilted).toBe(false);
     }
+  });
+});
+
+describe("a closed card on the home map", () => {
+  const cafe = new PlaceRecord(
+    "c1",
+    "קפה",
+    null,
+    "cafe",
+    "בית קפה",
+    "local_cafe",
+    ORIGIN,
+    null,
+    null,
+    null,
+    null,
+    1,
+    null,
+  );
+
+  it.each([
+    ["in front, takes the results and the query with it", false, [], ""],
+    ["under a page (the second map screen), leaves that page's results and query alone", true, ["c1"], "קפה"],
+  ])("%s", (_case, covered, ids, query) => {
+    const s = open();
+    searchResultsProvider.of(s.store).state = [cafe];
+    setSearchQuery(s.store, "קפה");
+    selectPlaceOnMap(s.store, placeToSelection(cafe));
+    rootScreenCoveredProvider.of(s.store).state = covered;
+    clearSelectedPlace(s.store);
+    expect(searchResultsProvider.of(s.store).state.map((p) => p.id)).toEqual(ids);
+    expect(searchQueryProvider.of(s.store).state).toBe(query);
   });
 });

@@ -93,6 +93,7 @@ import {
   nearbyListFitPoints,
   searchResultsTag,
 } from "../screen/home-screen-decisions.ts";
+import { parseStartCamera } from "../screen/start-camera.ts";
 import { HomeScreenSelection } from "../selection/home-selection.ts";
 import { ENGINE_STATUS_DELAY_MS, logEngineStatus } from "./engine-status.ts";
 import { readHomeAnnotationInputs } from "./home-annotation-inputs.ts";
@@ -110,14 +111,11 @@ export const HOME_DEFAULT_CAMERA = Object.freeze({
   tilt: 0,
 });
 
-/** The start camera: the setting "lat,lon,zoom" when it holds three numbers, else the default. */
+/** The start camera: the setting "lat,lon,zoom", each part missing or unreadable taking the default's. */
 export function homeStartCamera(setting: string | undefined): EngineCameraState {
   const d = HOME_DEFAULT_CAMERA;
-  const parts = (setting ?? "").split(",").map((s) => Number(s.trim()));
-  if (parts.length === 3 && parts.every(Number.isFinite)) {
-    return new EngineCameraState(parts[0], parts[1], parts[2], d.bearing, d.tilt);
-  }
-  return new EngineCameraState(d.latitude, d.longitude, d.zoom, d.bearing, d.tilt);
+  const c = parseStartCamera(setting, d);
+  return new EngineCameraState(c.latitude, c.longitude, c.zoom, d.bearing, d.tilt);
 }
 
 /** Zoom below which the live buses are dropped (the double next above 15.1). */

@@ -18,6 +18,7 @@ import { testCafe } from "../../places/test-places.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { lineRoute } from "../../routing/online-fixtures.ts";
+import { RouteOriginError } from "../../routing/route-service.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { searchEngineTasks } from "../../search/engine/tasks.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";
@@ -43,6 +44,7 @@ function fakeServices() {
   const routes: { from: LatLng; to: LatLng; answer: ReturnType<typeof deferred<Route>> }[] = [];
   const trips: { from: LatLng; to: LatLng; answer: ReturnType<typeof deferred<TransitItinerary[]>> }[] = [];
   const snacks: [string, number][] = [];
+  const positions: ReturnType<typeof deferred<LatLng>>[] = [];
   let download = deferred<void>();
   let progress: ((p: number) => void) | null = null;
   const db = {
@@ -72,8 +74,14 @@ function fakeServices() {
       return download.promise;
     },
     showSnackBar: (text, ms) => snacks.push([text, ms]),
+    phonePosition: () => {
+      const answer = deferred<LatLng>();
+      positions.push(answer);
+      return answer.promise;
+    },
   };
   return {
+    positions,
     services,
     searches,
     routes,
@@ -98,6 +106,13 @@ beforeEach(() => {
 afterEach(() => {
   locationState.latestLocationFix = null;
 });
+
+/** The phone's last fix, as the location service keeps it. */
+function fixAt(latitude: number, longitude: number): void {
+  locationState.latestLocationFix = {
+    point: new LatLng(latitude, longitude),
+  } as typeof locationState.latestLocationFix;
+}
 
 function screen() {
   const f = fakeServices();
@@ -195,28 +210,47 @@ describe("search as you type", () => {
 describe("a trip to a point", () => {
   const to = new LatLng(32.09, 34.79);
 
-  it("without a fix starts at the camera target, by car, and draws the route from there", async () => {
+  it("without a fix asks where the phone is, and starts there", async () => {
     const { s, f } = screen();
-    const c = s.controller.camera;
     const p = s.planTripTo(to.latitude, to.longitude);
-    // the request waits on the router
-    expect(s.busy).toBe(true);
-    expect(s.plan).toMatchObject({ fromLabel: "המיקום שלי", toLabel: "נקודה במפה", mode: "car", stops: [] });
-    expect(s.plan?.from?.latitude).toBeCloseTo(c.latitude);
-    expect(f.routes[0].from.latitude).toBeCloseTo(c.latitude);
+    // nothing planned while the phone is asked
+    expect([s.busy, s.plan, f.routes.length]).toEqual([true, null, 0]);
+    f.positions[0].resolve(new LatLng(32.07, 34.77));
+    await flushMicrotasks();
+    expect(s.plan).toMatchObject({
+      from: null,
+      fromLabel: "המיקום שלי",
+      toLabel: "נקודה במפה",
+      mode: "car",
+      stops: [],
+    });
+    expect(f.routes[0].from.latitude).toBe(32.07);
     f.routes[0].answer.resolve(
       lineRoute([
-        [c.latitude, c.longitude],
+        [32.07, 34.77],
         [to.latitude, to.longitude],
       ]),
     );
     await p;
-    expect(s.overlay.lines[0].points[0].latitude).toBeCloseTo(c.latitude);
+    expect(s.overlay.lines[0].points[0].latitude).toBeCloseTo(32.07);
+  });
+
+  it.each([
+    ["location refused", new RouteOriginError(true), "נדרשת הרשאת מיקום כדי לבנות מסלול מהמיקום שלך"],
+    ["no position", new RouteOriginError(false), "לא הצלחנו לקבל את המיקום שלך"],
+    ["the position lookup failing", new Error("gone"), "לא הצלחנו לקבל את המיקום שלך"],
+  ])("without a fix and with %s, says why and plans nothing", async (_case, error, text) => {
+    const { s, f } = screen();
+    const p = s.planTripTo(to.latitude, to.longitude);
+    f.positions[0].reject(error);
+    await p;
+    expect(f.snacks).toEqual([[text, 4000]]);
+    expect([s.plan, s.busy, f.routes.length]).toEqual([null, false, 0]);
   });
 
   it("with a fix starts at my location, and a second request while it computes is ignored", async () => {
     const { s, f } = screen();
-    locationState.latestLocationFix = { point: new LatLng(32.07, 34.77) } as typeof locationState.latestLocationFix;
+    fixAt(32.07, 34.77);
     const first = s.planTripTo(to.latitude, to.longitude);
     await s.planTripTo(32.2, 34.9);
     expect(f.routes).toHaveLength(1);
@@ -238,6 +272,7 @@ describe("a trip to a point", () => {
 
   it("a failed car route drops the trip", async () => {
     const { s, f } = screen();
+    fixAt(32.07, 34.77);
     const p = s.planTripTo(to.latitude, to.longitude);
     f.routes[0].answer.reject(new Error("no route"));
     await p;
@@ -246,6 +281,7 @@ describe("a trip to a point", () => {
 
   it("public transport: the itineraries with the first selected, next wraps from the last to the first", async () => {
     const { s, f } = screen();
+    fixAt(32.07, 34.77);
     const it = (n: number): TransitItinerary => ({
       startTime: n,
       endTime: n + 1,
@@ -265,6 +301,7 @@ describe("a trip to a point", () => {
 
   it("no itineraries found leaves an empty list; switching back to car asks the router for the same point", async () => {
     const { s, f } = screen();
+    fixAt(32.07, 34.77);
     s.setTransitMode(true);
     const p = s.planTripTo(to.latitude, to.longitude);
     f.trips[0].answer.reject(new Error("planner down"));
@@ -400,6 +437,7 @@ describe("the followed vehicle", () => {
 
   it("a route preview keeps its own lines when the followed departure goes", async () => {
     const { s, f } = screen();
+    fixAt(32.07, 34.77);
     const p = s.planTripTo(31.8, 35.2);
     f.routes[0].answer.resolve(
       lineRoute([

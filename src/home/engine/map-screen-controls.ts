@@ -5,6 +5,7 @@
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
+import { COUNTRY_PACK_MB } from "../../packs/country-pack-download.ts";
 import { sizeLabel } from "../../packs/offline-map-cards.tsx";
 
 /** Tilted above this many degrees counts as 3D. */
@@ -61,11 +62,8 @@ export function formatParkedAgo(car: ParkedCar, nowMs: number): string {
   return car.place ? car.place + " · " + ago : ago;
 }
 
-/** The pack's size as the chip tells it before a download. */
-export const COUNTRY_PACK_CHIP_MB = 165;
-
 /** The chip's text: the offer before a download, the whole percent during it. */
 export function countryPackChipText(progress: number | null): string {
-  if (progress == null) return translateUiText("כל הארץ") + " · " + sizeLabel(COUNTRY_PACK_CHIP_MB);
+  if (progress == null) return translateUiText("כל הארץ") + " · " + sizeLabel(COUNTRY_PACK_MB);
   return Math.round(progress * 100) + "%";
 }

@@ -52,6 +52,7 @@ import {
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { NavState } from "../../routing/nav-state.ts";
+import { appOriginLocation, LOCATION_UNAVAILABLE, phoneOrigin, RouteOriginError } from "../../routing/route-service.ts";
 import { routeServiceProvider } from "../../routing/route-service-provider.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
@@ -91,6 +92,8 @@ export interface MapScreenServices {
   transitTrips(from: LatLng, to: LatLng): Promise<TransitItinerary[]>;
   downloadCountryPack(onProgress: (fraction: number) => void): Promise<void>;
   showSnackBar(text: string, ms: number): void;
+  /** Where the phone is when no fix came yet; a `RouteOriginError` says why it is not known. */
+  phonePosition(): Promise<LatLng>;
 }
 
 export function appMapScreenServices(store: AppStore): MapScreenServices {
@@ -100,6 +103,7 @@ export function appMapScreenServices(store: AppStore): MapScreenServices {
     transitTrips: (from, to) => findTransitTrips(appTripResultsDeps(store).planning(), from, to, null, false),
     downloadCountryPack: (onProgress) => downloadCountryTilePack({ onProgress }),
     showSnackBar: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
+    phonePosition: () => phoneOrigin(appOriginLocation(store)),
   };
 }
 
@@ -463,26 +467,34 @@ export class MapScreenState {
   }
 
   /**
-   * A trip from my location (the camera target while no fix was ever had) to the point, by car or by
-   * public transport as the mode switch says; ignored while navigating or while a trip is computed.
+   * A trip from my location to the point, by car or by public transport as the mode switch says;
+   * ignored while navigating or while a trip is computed. Before the first fix the phone is asked
+   * where it is, and when it cannot tell, the message says why (as the home's route planner does):
+   * the camera target, which a picked place has just drawn to itself, is no start.
    */
   async planTripTo(latitude: number, longitude: number): Promise<void> {
     if (this.navState != null || this.busy) return;
-    const fix = locationState.latestLocationFix;
-    const start = fix ? new LatLng(fix.point.latitude, fix.point.longitude) : this.cameraPoint();
     const to = new LatLng(latitude, longitude);
     this.busy = true;
-    this.plan = makeRoutePlan({
-      from: fix ? null : start,
-      fromLabel: MY_LOCATION_LABEL,
-      to,
-      toLabel: POINT_ON_MAP,
-      mode: "car",
-    });
-    this.route = null;
     this.changed();
-    this.rebuildOverlayAnnotations();
     try {
+      const fix = locationState.latestLocationFix;
+      let start: LatLng;
+      if (fix) start = new LatLng(fix.point.latitude, fix.point.longitude);
+      else {
+        try {
+          start = await this.services.phonePosition();
+        } catch (e) {
+          if (this.shown)
+            this.services.showSnackBar(e instanceof RouteOriginError ? e.message : LOCATION_UNAVAILABLE, 4000);
+          return;
+        }
+        if (!this.shown) return;
+      }
+      this.plan = makeRoutePlan({ from: null, fromLabel: MY_LOCATION_LABEL, to, toLabel: POINT_ON_MAP, mode: "car" });
+      this.route = null;
+      this.changed();
+      this.rebuildOverlayAnnotations();
       if (this.transitMode) {
         let found: TransitItinerary[];
         try {

@@ -11,7 +11,16 @@ import InputBase from "@mui/material/InputBase";
 import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { useNavigate } from "react-router";
 import { LatLng } from "../../app/location/geo.ts";
 import { useWatch } from "../../app/state/notifier.ts";
@@ -29,7 +38,7 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { PlaceCardHost } from "../../places/card/card-host.tsx";
 import { ModalHost } from "../../places/card/modals.tsx";
-import type { PlaceCardCallbacks } from "../../places/card/place-card-sheet.tsx";
+import { type PlaceCardCallbacks, placeCardCoverProvider } from "../../places/card/place-card-sheet.tsx";
 import {
   clearSelectedPlace,
   placeCardProvider,
@@ -133,6 +142,7 @@ function MapScreenBody() {
   const nav = useWatch(navigationSessionProvider);
   const card = useWatch(placeCardProvider);
   const stop = useWatch(selectedStopProvider);
+  const cardCover = useWatch(placeCardCoverProvider);
   const [screen, setScreen] = useState<MapScreenState | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -164,7 +174,13 @@ function MapScreenBody() {
         <NavigationControls screen={s} />
       ) : (
         <>
-          <SearchColumn screen={s} rtl={rtl} onBack={() => navigate(-1)} />
+          <SearchColumn
+            screen={s}
+            rtl={rtl}
+            onBack={() => navigate(-1)}
+            // the pack's chip takes the row's corner on the buttons' side, which the field then leaves it
+            chip={!s.countryPackPresent && s.engine ? <CountryPackChip screen={s} /> : null}
+          />
           {s.parkedCar && !previewShown && !card && <ParkedCarCard screen={s} />}
           {previewShown && (
             <RouteSummaryBarView
@@ -192,9 +208,13 @@ function MapScreenBody() {
             </div>
           )}
           {!previewShown && !stop && <PlaceCardHost {...callbacks} />}
-          {/* under the results while they are listed, where only a sliver of it would show */}
-          {!s.countryPackPresent && s.engine && s.suggestions.length === 0 && <CountryPackChip screen={s} rtl={rtl} />}
-          <MapButtons screen={s} rtl={rtl} dark={dark} themeDark={theme.palette.mode === "dark"} />
+          <MapButtons
+            screen={s}
+            rtl={rtl}
+            dark={dark}
+            themeDark={theme.palette.mode === "dark"}
+            bottomCover={!previewShown && !stop && card ? cardCover : 0}
+          />
         </>
       )}
     </div>
@@ -249,7 +269,17 @@ function MapLayer({
   );
 }
 
-function SearchColumn({ screen: s, rtl, onBack }: { screen: MapScreenState; rtl: boolean; onBack: () => void }) {
+function SearchColumn({
+  screen: s,
+  rtl,
+  onBack,
+  chip,
+}: {
+  screen: MapScreenState;
+  rtl: boolean;
+  onBack: () => void;
+  chip: ReactNode;
+}) {
   const theme = useTheme();
   const lang = useAppLang();
   const field = useRef<HTMLInputElement | null>(null);
@@ -263,20 +293,20 @@ function SearchColumn({ screen: s, rtl, onBack }: { screen: MapScreenState; rtl:
         position: "absolute",
         top: "calc(env(safe-area-inset-top, 0px) + 8px)",
         [startSide]: 8,
-        [endSide]: 60,
+        // room for the map buttons, or the pack's chip in the row's corner
+        [endSide]: chip ? 8 : 60,
         zIndex: 5,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", height: SEARCH_ROW_HEIGHT }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, height: SEARCH_ROW_HEIGHT }}>
         <Paper elevation={3} style={{ borderRadius: "50%", flex: "none" }}>
           <IconButton aria-label={translateUiText("סגור")} onClick={onBack} data-testid="map-screen-back">
             <AppIcon name={rtl ? "arrow_forward" : "arrow_back"} />
           </IconButton>
         </Paper>
-        <div style={{ width: 8 }} />
         <Paper
           elevation={3}
-          style={{ borderRadius: 24, flex: 1, display: "flex", alignItems: "center", paddingInline: 12 }}
+          style={{ borderRadius: 24, flex: 1, minWidth: 0, display: "flex", alignItems: "center", paddingInline: 12 }}
         >
           <AppIcon name="search" color={theme.palette.text.secondary} />
           <InputBase
@@ -293,7 +323,7 @@ function SearchColumn({ screen: s, rtl, onBack }: { screen: MapScreenState; rtl:
             onKeyDown={(e) => {
               if (e.key === "Enter") unfocus();
             }}
-            style={{ flex: 1, paddingInline: 8 }}
+            style={{ flex: 1, minWidth: 0, paddingInline: 8 }}
           />
           {showClose && (
             <IconButton
@@ -309,6 +339,7 @@ function SearchColumn({ screen: s, rtl, onBack }: { screen: MapScreenState; rtl:
             </IconButton>
           )}
         </Paper>
+        {chip && <div style={{ flex: "none" }}>{chip}</div>}
       </div>
       {s.suggestions.length > 0 && (
         <Paper
@@ -317,6 +348,7 @@ function SearchColumn({ screen: s, rtl, onBack }: { screen: MapScreenState; rtl:
           style={{
             borderRadius: 16,
             marginTop: 6,
+            // in line with the search card; under the chip's corner too, as wide as the row
             [rtl ? "marginRight" : "marginLeft"]: 52,
             maxHeight: "45vh",
             overflowY: "auto",
@@ -402,7 +434,7 @@ function ParkedCarCard({ screen: s }: { screen: MapScreenState }) {
   );
 }
 
-function CountryPackChip({ screen: s, rtl }: { screen: MapScreenState; rtl: boolean }) {
+function CountryPackChip({ screen: s }: { screen: MapScreenState }) {
   const theme = useTheme();
   const p = s.downloadProgress;
   return (
@@ -413,11 +445,7 @@ function CountryPackChip({ screen: s, rtl }: { screen: MapScreenState; rtl: bool
       data-testid="country-pack-chip"
       onClick={p == null ? () => void s.downloadTilePackFromMap() : undefined}
       style={{
-        position: "absolute",
-        // in the corner under the search row, which reaches that side to leave the buttons room
-        top: `calc(env(safe-area-inset-top, 0px) + ${8 + SEARCH_ROW_HEIGHT + 8}px)`,
-        [rtl ? "left" : "right"]: 8,
-        zIndex: 4,
+        whiteSpace: "nowrap",
         borderRadius: 16,
         padding: "6px 10px",
         display: "flex",
@@ -438,16 +466,38 @@ function CountryPackChip({ screen: s, rtl }: { screen: MapScreenState; rtl: bool
   );
 }
 
+/** The seven round buttons, 44 px each, 8 px apart. */
+const BUTTONS_HEIGHT = 7 * 44 + 6 * 8;
+
+/** The height of an element, followed as it changes. */
+function useHeight(box: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setHeight(el.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(el);
+    return () => sizes.disconnect();
+  }, [box]);
+  return height;
+}
+
 function MapButtons({
   screen: s,
   rtl,
   dark,
   themeDark,
+  bottomCover,
 }: {
   screen: MapScreenState;
   rtl: boolean;
   dark: boolean;
   themeDark: boolean;
+  /** How far the place card reaches up from the screen's bottom. */
+  bottomCover: number;
 }) {
   const c = s.controller;
   // the camera's moves redraw the compass and the tilt button, and nothing else of the screen
@@ -456,46 +506,64 @@ function MapButtons({
     c.addListener(redraw);
     return () => c.removeListener(redraw);
   }, [c]);
+  const band = useRef<HTMLDivElement>(null);
+  // centred in the map above the card, whose close button lies on their side; a card pulled up too
+  // far for them leaves them out of sight and out of reach
+  const fits = useHeight(band) >= BUTTONS_HEIGHT;
   const cam = c.camera;
   const move = (b: Parameters<typeof buttonCamera>[0]) => void c.animateTo(buttonCamera(b, cam));
   return (
     <div
-      data-testid="map-screen-buttons"
+      ref={band}
       style={{
         position: "absolute",
-        top: "50%",
-        transform: "translateY(-50%)",
+        top: "calc(env(safe-area-inset-top, 0px) + 8px)",
+        bottom: `max(${bottomCover + 8}px, calc(env(safe-area-inset-bottom, 0px) + 8px))`,
         [rtl ? "left" : "right"]: 8,
         display: "flex",
         flexDirection: "column",
-        gap: 8,
-        alignItems: "center",
+        justifyContent: "center",
+        pointerEvents: "none",
         zIndex: 3,
       }}
     >
-      <MapControlButton icon="add" label="התקרב" onTap={() => move("zoomIn")} testId="map-zoom-in" />
-      <MapControlButton icon="remove" label="התרחק" onTap={() => move("zoomOut")} testId="map-zoom-out" />
-      <MapControlButton text={tiltButtonText(cam.tilt)} onTap={() => move("tilt")} testId="map-tilt" />
-      <div style={{ transform: `rotate(${compassTurn(cam.bearing)}rad)` }}>
-        <MapControlButton icon="navigation" onTap={() => move("compass")} testId="map-compass" />
+      <div
+        data-testid="map-screen-buttons"
+        data-shown={fits}
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          gap: 8,
+          alignItems: "center",
+          opacity: fits ? 1 : 0,
+          transition: "opacity 250ms",
+          pointerEvents: fits ? "auto" : "none",
+        }}
+      >
+        <MapControlButton icon="add" label="התקרב" onTap={() => move("zoomIn")} testId="map-zoom-in" />
+        <MapControlButton icon="remove" label="התרחק" onTap={() => move("zoomOut")} testId="map-zoom-out" />
+        <MapControlButton text={tiltButtonText(cam.tilt)} onTap={() => move("tilt")} testId="map-tilt" />
+        <div style={{ transform: `rotate(${compassTurn(cam.bearing)}rad)` }}>
+          <MapControlButton icon="navigation" onTap={() => move("compass")} testId="map-compass" />
+        </div>
+        <MapControlButton icon="my_location" onTap={() => s.moveToMyLocation()} testId="map-my-location" />
+        <MapControlButton
+          icon="dark_mode"
+          onTap={() => {
+            s.nightOverride = nightAfterTap(s.nightOverride, themeDark);
+            s.changed();
+          }}
+          testId={dark ? "map-night-on" : "map-night"}
+        />
+        <MapControlButton
+          icon="speed"
+          onTap={() => {
+            s.showStats = !s.showStats;
+            s.changed();
+          }}
+          testId="map-stats"
+        />
       </div>
-      <MapControlButton icon="my_location" onTap={() => s.moveToMyLocation()} testId="map-my-location" />
-      <MapControlButton
-        icon="dark_mode"
-        onTap={() => {
-          s.nightOverride = nightAfterTap(s.nightOverride, themeDark);
-          s.changed();
-        }}
-        testId={dark ? "map-night-on" : "map-night"}
-      />
-      <MapControlButton
-        icon="speed"
-        onTap={() => {
-          s.showStats = !s.showStats;
-          s.changed();
-        }}
-        testId="map-stats"
-      />
     </div>
   );
 }

@@ -3,10 +3,8 @@ import Button from "@mui/material/Button";
 import { translateUiTemplate } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
+import { COUNTRY_PACK_MB } from "../../packs/country-pack-download.ts";
 import { BottomSheet } from "../../places/card/modals.tsx";
-
-/** The size the offer names, in MB. */
-export const OFFERED_PACK_MB = "165";
 
 export function HousesPackOfferSheet({ onClose }: { onClose: (value: boolean | null) => void }) {
   return (
@@ -21,7 +19,7 @@ export function HousesPackOfferSheet({ onClose }: { onClose: (value: boolean | n
         <AppText
           text={translateUiTemplate(
             "בתים, מספרי בתים, כניסות ושמות רחובות בכל הארץ, גם בלי אינטרנט. {} MB, עדיף ב-Wi-Fi.",
-            [OFFERED_PACK_MB],
+            [COUNTRY_PACK_MB],
           )}
           align="center"
         />

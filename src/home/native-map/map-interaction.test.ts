@@ -19,6 +19,9 @@ let p: FakePlatform;
 let v: TestMapView;
 let ix: MapInteraction;
 const C = new LatLng(31.7767, 35.2345);
+/** The point menu's routes, as the screen would start them. */
+let routesFromHere: [LatLng, string][] = [];
+const planRouteFromHere = (point: LatLng, label: string) => void routesFromHere.push([point, label]);
 
 const flush = async () => {
   for (let i = 0; i < 40; i++) await new Promise((r) => setImmediate(r));
@@ -29,12 +32,13 @@ const place = (id: string, name: string, at: LatLng, category = "restaurant") =>
 const queries = () => v.fake.methods.filter((m) => m.startsWith("mapQueryRendered")).length;
 
 beforeEach(async () => {
+  routesFromHere = [];
   p = installFakePlatform();
   v = await TestMapView.make(p);
   v.camera(C.latitude, C.longitude, 17);
   layer("building-app");
   layer("building-3d-app");
-  ix = new MapInteraction(v);
+  ix = new MapInteraction(v, { planRouteFromHere });
 });
 
 describe("building lookup", () => {
@@ -261,7 +265,7 @@ describe("taps", () => {
       properties: { class: "railway", subclass: "halt", name: "תחנה" },
     });
     const stops: string[] = [];
-    ix = new MapInteraction(v, { openTransitStop: (_p, n) => stops.push(n) });
+    ix = new MapInteraction(v, { planRouteFromHere, openTransitStop: (_p, n) => stops.push(n) });
     const table = new TableDb();
     v.db = table;
     await ix.taps.handleMapTap(v.fake.toScreen(C.latitude, C.longitude), C);
@@ -278,6 +282,13 @@ describe("taps", () => {
     await flush();
     expect(selectedStopProvider.of(v.store).state?.name).toBe("תחנת הדסה");
     expect(table.runs.length).toBe(1);
+  });
+
+  it("the point menu's route entry hands the point to the screen's route start", async () => {
+    v.menuAnswer = "route";
+    await ix.taps.showPointMenu(C);
+    expect(routesFromHere).toEqual([[C, "נקודה במפה"]]);
+    expect(routePlanProvider.of(v.store).state).toBeNull();
   });
 
   it("the point menu's info entry on an empty spot opens a point card", async () => {
@@ -310,7 +321,8 @@ describe("camera follow", () => {
 
   it("refreshes the view's layers as the followed position moves on, 60 m and 2 s apart, and never when free", async () => {
     const refreshed: LatLng[] = [];
-    const follow = new MapInteraction(v, { refreshForPosition: (at) => void refreshed.push(at) }).follow;
+    const follow = new MapInteraction(v, { planRouteFromHere, refreshForPosition: (at) => void refreshed.push(at) })
+      .follow;
     const north = (m: number) => new LatLng(C.latitude + m / 110_574, C.longitude);
     follow.refreshViewLayersWhileFollowing(north(500));
     expect(refreshed).toEqual([]);

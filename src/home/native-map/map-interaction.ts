@@ -20,7 +20,10 @@ import { placeCardProvider } from "../../places/card/selection.ts";
 import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { selectTransitStop } from "../screen/home-actions.ts";
 
-export interface MapInteractionHooks extends Partial<MapTapHooks>, Partial<CameraFollowHooks> {}
+export interface MapInteractionHooks
+  extends Partial<Omit<MapTapHooks, "planRouteFromHere">>,
+    Pick<MapTapHooks, "planRouteFromHere">,
+    Partial<CameraFollowHooks> {}
 
 export class MapInteraction {
   readonly styleIndex = new StyleIndexCache();
@@ -35,7 +38,7 @@ export class MapInteraction {
 
   constructor(
     private readonly view: MapViewPort,
-    hooks: MapInteractionHooks = {},
+    hooks: MapInteractionHooks,
   ) {
     const store = view.store;
     this.picker = new BuildingPicker(view, this.styleIndex);
@@ -45,6 +48,7 @@ export class MapInteraction {
     this.taps = new MapTaps(view, this.picker, {
       // as the home screen selects a stop; opened as a place it would only find the stop again
       openTransitStop: hooks.openTransitStop ?? ((p, name) => selectTransitStop(store, p, name)),
+      planRouteFromHere: hooks.planRouteFromHere,
       selectRouteAlternative: hooks.selectRouteAlternative ?? (() => {}),
       openLiveBus: hooks.openLiveBus,
       openReports: hooks.openReports,

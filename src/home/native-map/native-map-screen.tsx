@@ -51,6 +51,7 @@ import { planRouteToPoint } from "../screen/home-actions.ts";
 import { useHomeBuildConditions } from "../screen/home-build-conditions.ts";
 import { homeLayers, mapPointChoiceName } from "../screen/home-screen-decisions.ts";
 import { HomeSearchSheet, type HomeSearchSheetCallbacks } from "../screen/home-search-sheet.tsx";
+import { buildStartCamera } from "../screen/start-camera.ts";
 import { barePointCard } from "../selection/map-selection.ts";
 import { NativeMapWiring } from "./native-map-wiring.ts";
 
@@ -65,10 +66,11 @@ declare global {
   }
 }
 
-const initialCamera = CameraPosition.of({
-  target: new LatLng(DEFAULT_MAP_CENTER.latitude, DEFAULT_MAP_CENTER.longitude),
-  zoom: 12,
-});
+/** The camera of a first start (none kept): the build's start point, else Tel Aviv, at zoom 12 unless it names one. */
+export function nativeStartCamera(): CameraPosition {
+  const c = buildStartCamera({ ...DEFAULT_MAP_CENTER, zoom: 12 });
+  return CameraPosition.of({ target: new LatLng(c.latitude, c.longitude), zoom: c.zoom });
+}
 
 export function NativeMapScreen({ styleJson }: { styleJson: string }) {
   return (
@@ -99,6 +101,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   wiring.styleJson = styleJson;
   wiring.modals = modals;
   useCarStyleHook(styleJson);
+  const initialCamera = useMemo(nativeStartCamera, []);
   const camera = useMemo<HomeCamera>(
     () => ({ moveTo: (point, zoom) => void state.moveCameraTo(point, zoom) }),
     [state],
@@ -143,6 +146,8 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
   const cardCover = useWatch(placeCardCoverProvider);
   // the route sheet tells its height: route fits keep clear of it
   const [panelHeight, setPanelHeight] = useState(0);
+  // the map's buttons and its attribution stand above all of them
+  const bottomReserve = Math.max(bottomCover, layers.has("routeSheet") ? panelHeight : 0, card != null ? cardCover : 0);
   const panelHost = useMemo<RoutePanelHost>(
     () => ({
       start: (transit) => {
@@ -246,7 +251,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
           <div data-testid="map-view-filler" style={{ height: "100%" }} />
         )}
       </div>
-      <MapAttribution bottom={barShown ? barHeight : "0px"} />
+      <MapAttribution bottomReserve={bottomReserve} />
       {/* a thumb's drag along the right edge zooms the map, each step at once */}
       <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
         <EdgeZoomStrip onZoomBy={(d) => void state.controller?.moveCamera(CameraUpdates.zoomBy(d))} width={22} />
@@ -256,7 +261,7 @@ function NativeMapHomeView({ styleJson }: { styleJson: string }) {
         onZoomOut={() => void state.controller?.animateMapCamera(CameraUpdates.zoomOut())}
         onReport={() => void wiring.interaction.taps.reportAtPoint(null)}
         // above an open card as on the app's own map; they fade once it covers the screen
-        bottomReserve={Math.max(bottomCover, layers.has("routeSheet") ? panelHeight : 0, card != null ? cardCover : 0)}
+        bottomReserve={bottomReserve}
         hidden={!layers.has("mapControls")}
         // the route sheet has its own my-location button
         // the same my-location button as on the app's own engine: the position it finds switches the follow mode

@@ -1,9 +1,11 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { driveModeProvider } from "../../alerts/alert-holders.ts";
+import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { capturePrintLine, printLog, resetPrintLog, setPrintFunction } from "../../app/print.ts";
 import { copyMapLayerSwitches, mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
+import { routeHistoryProvider } from "../../app/state/route-history.ts";
 import { planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
 import { speedSampleUploaderOf } from "../../community/speed-samples.ts";
 import { CameraPosition } from "../../map/bridge/camera-position.ts";
@@ -187,6 +189,28 @@ describe("the native map's wiring", () => {
     await panels.chooseDriveDestination();
     expect(routePlanProvider.of(store()).state).toMatchObject({ toLabel: "הכותל", mode: "car" });
     expect(wiring.host.startOnRouteArrival).toBe(true);
+  });
+
+  it("the point menu's route starts as every route of the home does: history, usage event, selection and category cleared", async () => {
+    await loadStyle();
+    resetDebugLog();
+    placeCardProvider.of(store()).state = placeToSelection(cafe);
+    selectedNearbyCategoryProvider.of(store()).state = PoiCategory.busStops;
+    const at = new LatLng(31.78, 35.22);
+    wiring.port.showPointMenu = async () => "route";
+    await wiring.interaction.taps.showPointMenu(at);
+    expect(routePlanProvider.of(store()).state).toMatchObject({
+      from: null,
+      to: at,
+      toLabel: "נקודה במפה",
+      mode: "car",
+    });
+    expect(routeHistoryProvider.of(store()).state[0]).toMatchObject({ label: "נקודה במפה", point: at });
+    expect(debugLog.some((l) => l.endsWith(" route car"))).toBe(true);
+    expect([placeCardProvider.of(store()).state, selectedNearbyCategoryProvider.of(store()).state]).toEqual([
+      null,
+      null,
+    ]);
   });
 
   it("a point listed while bus stops are listed opens its stop, and the camera flies to it", async () => {

@@ -89,6 +89,7 @@ import { trackedTripProvider } from "../../transit/tracked-trip.ts";
 import { selectedItinerary, selectedItineraryAtom, tripProgressProvider } from "../../transit/trip-state.ts";
 import { showLiveBusPanel } from "../../transit/ui/live-bus-panel.tsx";
 import { MAX_CATEGORY_MARKERS } from "../engine/home-annotations.ts";
+import { planRouteToPoint } from "../screen/home-actions.ts";
 import { categoryPlaceNameAt, isSamePoint } from "../screen/home-screen-decisions.ts";
 import { pointMenuEntries } from "../selection/map-selection.ts";
 import { showPointMenuSheet } from "../selection/object-sheet-views.tsx";
@@ -185,6 +186,8 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       restoreTrip: () => this.showTransitTripOnMap(this.tripShown, false),
     });
     this.interaction = new MapInteraction(this.port, {
+      // the point menu's route starts as the own engine's does: usage event, history, selection cleared
+      planRouteFromHere: (point, label) => planRouteToPoint(store, this.host, point, label),
       openLiveBus: (id) => {
         const vehicle = this.liveBuses.vehicles.get(id);
         if (!vehicle || !this.modals) return false;

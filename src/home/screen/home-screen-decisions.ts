@@ -5,6 +5,7 @@
  */
 import type { MapLatLng } from "../../app/location/geo.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import { COUNTRY_PACK_MB } from "../../packs/country-pack-download.ts";
 
 export interface HomeBuildInputs {
   readonly navigating: boolean;
@@ -84,8 +85,6 @@ export function homeLayers(c: HomeBuildConditions, engineRuns: boolean, bannerSh
   return out;
 }
 
-/** The offer's size in MB, a fixed text. */
-export const COUNTRY_PACK_MB = "165";
 export const DOWNLOAD_TEXT = "הורדת המפה המפורטת של כל הארץ · {} MB";
 export const UPDATE_TEXT = "עדכון למפה המפורטת · {} MB";
 export const DOWNLOADING_LABEL = "מוריד את המפה המפורטת · {}%";

@@ -231,6 +231,18 @@ function HomeScreenView() {
   const barHeight = `calc(${BOTTOM_NAV_HEIGHT}px + env(safe-area-inset-bottom))`;
   const routeSheetShown = layers.has("routeSheet");
   const shownPanelHeight = routeSheetShown ? (panelHeight ?? screen?.sheetHeight ?? 0) + previewHeight : null;
+  // what covers the map's bottom: the map buttons and the attribution stand above it
+  const bottomReserve =
+    shownPanelHeight ??
+    (layers.has("transitPanel")
+      ? stopHeight
+      : Math.max(
+          // the card and the photo strip above it
+          cond.placeCardOpen ? cardCover : 0,
+          searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0),
+          sheltersHeight,
+        ));
+  const reserveOnSafeArea = shownPanelHeight == null && cond.bottomBarShown;
   // a change of what covers the map's bottom shows the plan's way again, clear of all of it
   useEffect(() => {
     if (!screen) return;
@@ -262,7 +274,7 @@ function HomeScreenView() {
       {screen && !engineRuns && (
         <EngineWaiting error={screen.engineError} onBack={() => engineChoice.setMapEngine(false)} />
       )}
-      <MapAttribution bottom={cond.bottomBarShown ? barHeight : "0px"} />
+      <MapAttribution bottomReserve={bottomReserve} reserveOnSafeArea={reserveOnSafeArea} />
       {layers.has("zoomStrip") && (
         <div style={{ position: "absolute", right: 0, top: 90, bottom: 0, width: 22 }}>
           <EdgeZoomStrip onZoomBy={zoomBy} width={22} />
@@ -274,18 +286,8 @@ function HomeScreenView() {
           onZoomOut={() => zoomStep(-1)}
           onReport={() => void reportAt(screen.selection)}
           extra={<MyLocationButton followMode={screen.followMode} onPosition={() => void toggleHeadingMode(screen)} />}
-          bottomReserve={
-            shownPanelHeight ??
-            (layers.has("transitPanel")
-              ? stopHeight
-              : Math.max(
-                  // the card and the photo strip above it
-                  cond.placeCardOpen ? cardCover : 0,
-                  searchHeight + (cond.bottomBarShown ? BOTTOM_NAV_HEIGHT : 0),
-                  sheltersHeight,
-                ))
-          }
-          reserveOnSafeArea={shownPanelHeight == null && cond.bottomBarShown}
+          bottomReserve={bottomReserve}
+          reserveOnSafeArea={reserveOnSafeArea}
         />
       )}
       {layers.has("banner") && banner && <DetailedMapBannerView banner={banner} screen={screen} />}

@@ -8,6 +8,7 @@ import { type GeoPoint, haversineMeters, type LatLng, MapLatLng } from "../../ap
 import type { RouteMode } from "../../app/location/route.ts";
 import type { LiveVehicle } from "../../app/location/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
+import { rootScreenCoveredProvider } from "../../app/state/page-stack.ts";
 import { locationAccessProvider, locationGrantedProvider } from "../../app/state/providers.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
@@ -113,7 +114,8 @@ export class HomeScreenSelection implements HomeSelectionHost {
       buildingId = null;
       selectedBuildingProvider.of(this.store).clear();
     }
-    if (area || !card) resetSearchResults(this.store);
+    // a page over the home (the second map screen) shares the results: its card is none of the home's business
+    if ((area || !card) && !rootScreenCoveredProvider.of(this.store).state) resetSearchResults(this.store);
     overlay.setOutlineRequest(card?.place && area ? areaOutlineFor(card.place, area) : null);
     const at = card && !card.approximate && !area ? (card.place?.point ?? card.point) : null;
     const was = overlay.selectedPoint;

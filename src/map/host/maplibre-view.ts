@@ -102,6 +102,14 @@ const LONG_PRESS_SLOP_PX = 8;
 const DEFAULT_ANIMATION_MS = 300;
 const EMPTY_STYLE: maplibregl.StyleSpecification = { version: 8, sources: {}, layers: [] };
 
+/** The names of the images the app draws and adds to the style itself. */
+const APP_IMAGE_PREFIX = "app-";
+
+/** A transparent pixel: what a style's icon is until the app's own image comes. */
+function emptyImage(): { width: number; height: number; data: Uint8Array } {
+  return { width: 1, height: 1, data: new Uint8Array(4) };
+}
+
 function styleOf(styleString: string | null): maplibregl.StyleSpecification | string {
   if (styleString == null || styleString.trim() === "") return EMPTY_STYLE;
   const s = styleString.trim();
@@ -167,6 +175,14 @@ export class MapLibreView {
       fadeDuration: o.symbolPlacementTransitionsEnabled === false ? 0 : 300,
       canvasContextAttributes: { preserveDrawingBuffer: false },
       transformRequest: appRequests(deps),
+    });
+    // the app adds its own icons ("app-…") over the channel once the style is in, after its first
+    // tiles asked for them: until one comes it is drawn empty, and the app's image then takes its
+    // place. Any other image the style names and nobody adds stays missing (and is told so).
+    this.map.setMissingStyleImageResolver((id) => {
+      if (id.startsWith(APP_IMAGE_PREFIX) && !this.disposed && !this.map.hasImage(id)) {
+        this.map.addImage(id, emptyImage());
+      }
     });
     this.endpoint = new MapHostEndpoint(messenger, viewId, this.handlers(), (method, outcome) => {
       if (outcome.error) console.warn(`[MAP] ${method} was refused by the app: ${outcome.error.message}`);

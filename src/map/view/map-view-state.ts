@@ -431,7 +431,11 @@ export class MapViewState implements LayerMarks, IconPrepareView {
   }
 
   async restoreLastCamera(controller: MapController): Promise<void> {
-    this.autoCentrePoint = new LatLng(DEFAULT_MAP_CENTER.latitude, DEFAULT_MAP_CENTER.longitude);
+    // the view's start camera is the build's start point: the first fix flies there from it
+    const start = controller.cameraPosition?.target;
+    this.autoCentrePoint = start
+      ? new LatLng(start.latitude, start.longitude)
+      : new LatLng(DEFAULT_MAP_CENTER.latitude, DEFAULT_MAP_CENTER.longitude);
     try {
       const kept = readLastCamera();
       if (!kept) return;

@@ -1,3 +1,4 @@
+import { createStore } from "jotai";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type GeocoderFault, GeocoderPeer } from "../../../test/peers/geocoder.ts";
 import { LatLng } from "../../app/location/geo.ts";
@@ -9,6 +10,7 @@ import { engineFixture } from "../engine/fixtures/engine-databases.ts";
 import { readingsFixtureTables } from "../engine/fixtures/readings-fixture.ts";
 import { NominatimClient, nominatimItemToAddress, nominatimReverseText } from "./nominatim-client.ts";
 import { ISRAEL_SEARCH_BOX, PhotonClient, photonFeatureToAddress, photonReverseText } from "./photon-client.ts";
+import { photonReverseClientProvider } from "./providers.ts";
 
 const fixture = engineFixture(readingsFixtureTables);
 let peer: GeocoderPeer;
@@ -168,6 +170,13 @@ describe("the geocoders over HTTP", () => {
       { lat: "31.785", lon: "35.19", format: "jsonv2", zoom: "18", addressdetails: "1", "accept-language": "he" },
     ]);
     expect(await photon().reverse(new LatLng(10, 10))).toBeNull();
+  });
+
+  it("the tapped point's reverse lookup asks Photon for Hebrew names, as Nominatim's does", async () => {
+    const reverse = createStore().get(photonReverseClientProvider);
+    expect(reverse.language).toBe("he");
+    await new PhotonClient(http, peer.photonUrl, null, reverse.language).reverse(new LatLng(31.785, 35.19));
+    expect(peer.requests.map((r) => r.query)).toEqual([{ lat: "31.785", lon: "35.19", limit: "1", lang: "he" }]);
   });
 
   it("send the reverse lookups without the search box, with the app's user agent", async () => {

@@ -80,14 +80,20 @@ export class PhotonClient implements OnlineGeocoder {
     readonly http: HttpClient,
     readonly baseUrl: string = platform().settings.get(settingNames.photonUrl) ?? "",
     readonly searchBox: readonly number[] | null = null,
+    /** The language of the answers' names ("lang"); the service's own choice when none. */
+    readonly language: string | null = null,
   ) {}
+
+  private withLanguage(params: Record<string, string>): Record<string, string> {
+    return this.language ? { ...params, lang: this.language } : params;
+  }
 
   async search(query: string, signal?: AbortSignal): Promise<AddressResult[]> {
     const q = query.trim();
     if (q === "") return [];
     const params: Record<string, string> = { q, limit: "10" };
     if (this.searchBox?.length === 4) params.bbox = this.searchBox.map((n) => String(n)).join(",");
-    const url = serviceUrl(this.baseUrl, "/api/", params);
+    const url = serviceUrl(this.baseUrl, "/api/", this.withLanguage(params));
     const body = await getJson(this.http, url, geocoderUserAgent(), "Photon error: ", signal);
     if (!isObject(body)) throw new TypeError("the Photon answer is not an object");
     const features = body.features ?? [];
@@ -96,11 +102,11 @@ export class PhotonClient implements OnlineGeocoder {
   }
 
   async reverse(point: GeoPoint, signal?: AbortSignal): Promise<string | null> {
-    const url = serviceUrl(this.baseUrl, "/reverse", {
-      lat: coordinateText(point.latitude),
-      lon: coordinateText(point.longitude),
-      limit: "1",
-    });
+    const url = serviceUrl(
+      this.baseUrl,
+      "/reverse",
+      this.withLanguage({ lat: coordinateText(point.latitude), lon: coordinateText(point.longitude), limit: "1" }),
+    );
     return photonReverseText(await getJson(this.http, url, geocoderUserAgent(), "Photon reverse error: ", signal));
   }
 }

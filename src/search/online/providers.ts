@@ -10,6 +10,9 @@ export const photonClientProvider = atom(
 );
 
 /** The reverse lookup of tapped points, without a search box. */
-export const photonReverseClientProvider = atom((get) => new PhotonClient(get(networkClientProvider)));
+/** The tapped point's name in Hebrew, as the Nominatim reverse lookup asks it. */
+export const photonReverseClientProvider = atom(
+  (get) => new PhotonClient(get(networkClientProvider), undefined, null, "he"),
+);
 
 export const nominatimClientProvider = atom((get) => new NominatimClient(get(networkClientProvider)));

@@ -328,8 +328,23 @@ export function useSheetHeight(testId: string, shown: boolean): [React.RefObject
   return [box, height];
 }
 
-/** "© OpenStreetMap contributors" in the bottom-left corner; a tap opens the licence page. */
-export function MapAttribution({ bottom = "0px" }: { bottom?: string }) {
+/** The attribution stands no higher than this below the screen's top (the layers button and the chips are there). */
+const ATTRIBUTION_TOP_ROOM = 130;
+
+/**
+ * "© OpenStreetMap contributors" in the bottom-left corner of the map that shows, 8 px above what
+ * covers the screen's bottom (`bottomReserve`, as the map buttons take it; with `reserveOnSafeArea` it
+ * stands on the bottom safe area); a tap opens the licence page.
+ */
+export function MapAttribution({
+  bottomReserve,
+  reserveOnSafeArea = false,
+}: {
+  bottomReserve: number;
+  reserveOnSafeArea?: boolean;
+}) {
+  const safe = "env(safe-area-inset-bottom, 0px)";
+  const above = `calc(${Math.max(0, Math.round(bottomReserve))}px + ${reserveOnSafeArea ? safe : "0px"} + 8px)`;
   const theme = useTheme();
   const lang = useAppLang();
   return (
@@ -344,7 +359,7 @@ export function MapAttribution({ bottom = "0px" }: { bottom?: string }) {
       style={{
         position: "absolute",
         left: 8,
-        bottom: `calc(${bottom} + 8px)`,
+        bottom: `min(max(${above}, calc(${safe} + 8px)), calc(100% - ${ATTRIBUTION_TOP_ROOM}px))`,
         fontSize: 11,
         color: theme.scheme.onSurface,
         opacity: 0.8,

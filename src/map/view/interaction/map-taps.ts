@@ -7,7 +7,7 @@
 import { LatLng } from "../../../app/location/geo.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
-import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../../app/state/route-plan.ts";
+import { routePlanProvider } from "../../../app/state/route-plan.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import { placeCardTasks } from "../../../places/card/card-tasks.ts";
 import {
@@ -65,6 +65,8 @@ export const REPORT_THANKS = "תודה! הדיווח מופיע עכשיו במ�
 /** What the taps hand to the screens around the map (cards, sheets, stops) that other parts own. */
 export interface MapTapHooks {
   openTransitStop(point: LatLng, name: string): void;
+  /** A route from my location to the point, started as every route of the home screen is. */
+  planRouteFromHere(point: LatLng, label: string): void;
   selectRouteAlternative(index: number): void;
   /** The bottom sheet of a live bus, by the tapped feature's id; true when one was shown. */
   openLiveBus?(id: string): boolean;
@@ -393,7 +395,7 @@ export class MapTaps {
     const key = await this.view.showPointMenu(point);
     if (!this.view.mounted || key == null) return;
     if (key === "route") {
-      routePlanProvider.of(this.store).set(planFromMyLocation(point, POINT_ON_MAP, currentTravelMode(this.store)));
+      this.hooks.planRouteFromHere(point, POINT_ON_MAP);
     } else if (key === "report") {
       await this.reportAtPoint(point);
     } else {
