@@ -224,9 +224,8 @@ export function baseStyle(serviceUrl: string): Record<string, J> {
     poiLayer("poi_z16", 16, [">", ["get", "rank"], 6]),
     {
       ...poiLayer("poi_transit", 14, cls("bus", "railway", "tram")),
+      // no icon: this style has no sprite to take one from, and the app draws the stops itself
       layout: {
-        "icon-image": ["concat", ["get", "class"], "_11"],
-        "icon-size": 1,
         "text-field": NAME,
         "text-font": REGULAR,
         "text-size": 11,
