@@ -6,7 +6,6 @@ import { checkLayers, type LayerRules } from "./check-layers.ts";
 
 const rules: LayerRules = {
   layers: ["platform", "app", "home", "shell"],
-  shellFiles: ["src/main.tsx", "src/app/startup.ts"],
   knownBackUps: [],
   toolsRuleCoversTestSupport: false,
 };
@@ -15,9 +14,9 @@ const rules: LayerRules = {
 const clean: Record<string, string> = {
   "src/platform/p.ts": "export const p = 1;\n",
   "src/app/a.ts": 'import { p } from "../platform/p.ts";\nexport const a = p;\n',
-  "src/app/startup.ts": 'import { h } from "../home/h.ts";\nexport const main = () => h;\n',
+  "src/shell/startup.ts": 'import { h } from "../home/h.ts";\nexport const main = () => h;\n',
   "src/home/h.ts": 'import type { A } from "../app/a.ts";\nexport { a as h } from "../app/a.ts";\n',
-  "src/main.tsx": 'import { main } from "./app/startup.ts";\nmain();\n',
+  "src/shell/main.tsx": 'import { main } from "./startup.ts";\nmain();\n',
   "src/platform/p.test.ts": 'import { h } from "../home/h.ts";\nimport "../../tools/x.ts";\n',
   "tools/x.ts": "export const x = 1;\n",
 };
@@ -56,8 +55,8 @@ describe("the layer check", () => {
     ],
     [
       "start-up imported by other than the entry",
-      { "src/home/s.test.ts": 'import { main } from "../app/startup.ts";\n' },
-      /src\/home\/s.test.ts imports src\/app\/startup.ts/,
+      { "src/home/s.test.ts": 'import { main } from "../shell/startup.ts";\n' },
+      /src\/home\/s.test.ts imports src\/shell\/startup.ts/,
     ],
     [
       "a folder outside the layers",

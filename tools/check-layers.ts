@@ -14,7 +14,7 @@
 //   community   drivers' reports, reviews, moderation, usage statistics
 //   transit     timetables, trips and live buses
 //   home        the home screen that brings the subsystems together
-//   shell       start-up, the router, the root screens and the database worker's task list (SHELL_FILES)
+//   shell       the page's entry, start-up, the router, the root screens and the database worker's task list
 //
 // Where two subsystems need each other, the shared record or port lives in the lower one (or in app/state),
 // or the higher one hands a callback in. Also: no cycle of imports between files of different layers, nothing
@@ -40,22 +40,8 @@ export const LAYERS = [
   "shell",
 ] as const;
 
-/** The top layer: start-up, the screens and the database tasks' list that wire the subsystems together. */
-export const SHELL_FILES = [
-  "src/main.tsx",
-  "src/app/startup.ts",
-  "src/app/ui/app-root.tsx",
-  "src/app/ui/router.tsx",
-  "src/app/ui/root-gate.tsx",
-  "src/app/ui/placeholders.tsx",
-  "src/app/ui/onboarding.tsx",
-  "src/app/db-task-list.ts",
-  "src/app/places-db-worker.ts",
-  "src/app/places-db-worker-def.ts",
-];
-
-const STARTUP = "src/app/startup.ts";
-const STARTUP_IMPORTERS = ["src/main.tsx", "src/app/startup.test.ts"];
+const STARTUP = "src/shell/startup.ts";
+const STARTUP_IMPORTERS = ["src/shell/main.tsx", "src/shell/startup.test.ts"];
 
 /**
  * Whether tests, benchmarks and their fixtures count for the rule that nothing under src/ imports tools/:
@@ -78,14 +64,12 @@ const TEST_SUPPORT = [
 
 export interface LayerRules {
   readonly layers: readonly string[];
-  readonly shellFiles: readonly string[];
   readonly knownBackUps: readonly string[];
   readonly toolsRuleCoversTestSupport: boolean;
 }
 
 export const LAYER_RULES: LayerRules = {
   layers: LAYERS,
-  shellFiles: SHELL_FILES,
   knownBackUps: KNOWN_BACK_UP_IMPORTS,
   toolsRuleCoversTestSupport: TOOLS_RULE_COVERS_TEST_SUPPORT,
 };
@@ -128,8 +112,7 @@ function sourceFiles(root: string, dir: string): string[] {
 /** Every breach of the layer rules in the tree at root; empty when it keeps them. */
 export function checkLayers(root: string, rules: LayerRules = LAYER_RULES): string[] {
   const problems: string[] = [];
-  const shell = new Set(rules.shellFiles);
-  const layerOf = (f: string) => (shell.has(f) ? "shell" : f.split("/")[1]);
+  const layerOf = (f: string) => f.split("/")[1];
   const rank = (f: string) => rules.layers.indexOf(layerOf(f));
   const files = sourceFiles(root, "src");
   for (const f of files) {

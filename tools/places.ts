@@ -29,7 +29,7 @@ import { parsePoint } from "./route.ts";
 import { demoGraphFile } from "./routing/demo-graph.ts";
 import { assetsDir, buildRoot } from "./shared-data.ts";
 // the app's database worker and its tasks
-import "../src/app/places-db-worker-def.ts";
+import "../src/shell/places-db-worker-def.ts";
 
 export const USAGE =
   "usage: npm run places -- near <lat,lon> [category]\n" +

@@ -7,7 +7,7 @@ import { paidRequestCounter, placeCardDataProvider } from "../../src/places/plac
 import { installBrowserPlatform } from "../../src/platform/browser.ts";
 import { PlaceRecord } from "../../src/search/place-record.ts";
 // the app's database worker and its tasks
-import "../../src/app/places-db-worker-def.ts";
+import "../../src/shell/places-db-worker-def.ts";
 
 declare global {
   interface Window {

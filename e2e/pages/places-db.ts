@@ -11,7 +11,7 @@ import { dbInstallWorkerDef, registerDbInstallWorker } from "../../src/search/db
 import { dbErrorText } from "../../src/search/db/log.ts";
 import { WorkerLocalDb } from "../../src/search/db/worker.ts";
 // the app's database worker and its tasks
-import "../../src/app/places-db-worker-def.ts";
+import "../../src/shell/places-db-worker-def.ts";
 
 declare global {
   interface Window {

@@ -17,7 +17,7 @@ import { RoadGraphRouter } from "../routing/router.ts";
 import { LocalDbFiles } from "../search/db/files.ts";
 import { WorkerLocalDb } from "../search/db/worker.ts";
 // the app's database worker and its tasks
-import "../app/places-db-worker-def.ts";
+import "../shell/places-db-worker-def.ts";
 
 let root: string;
 let db: WorkerLocalDb;

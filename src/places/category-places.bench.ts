@@ -20,7 +20,7 @@ import { WorkerLocalDb } from "../search/db/worker.ts";
 import { CategoryPlacesService, loadCategoryPlaces } from "./category-places.ts";
 import { OverpassClient } from "./overpass.ts";
 // the app's database worker and its tasks
-import "../app/places-db-worker-def.ts";
+import "../shell/places-db-worker-def.ts";
 
 await buildData({ ifStale: true, only: ["databases", "graph"] });
 setPrintFunction(() => {});

@@ -20,7 +20,7 @@ import { createTableStatements, placesTables } from "../search/db/schema.ts";
 import { dbTask, registerDbTasks } from "../search/db/tasks.ts";
 import type { WorkerLocalDb } from "../search/db/worker.ts";
 // the app's database worker and its tasks
-import "../app/places-db-worker-def.ts";
+import "../shell/places-db-worker-def.ts";
 import { PlaceRecord } from "../search/place-record.ts";
 import {
   countInCategories,

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
 import { openNodeSqlFile } from "../../platform/sql-node.ts";
 import { OpenDbHandle, PlacesDb } from "../../search/db/places-db.ts";
-import "../../app/db-task-list.ts";
+import "../../shell/db-task-list.ts";
 import { fixtureDatabases } from "../../search/db/test-databases.ts";
 import { localSelectionData } from "./local-selection-data.ts";
 

@@ -8,7 +8,7 @@ import { openNodeSqlFile } from "../../platform/sql-node.ts";
 import { revivePlaceRecord } from "../place-record.ts";
 import { OpenDbHandle, PlacesDb } from "./places-db.ts";
 import { createTableStatements, tableDef } from "./schema.ts";
-import "../../app/db-task-list.ts";
+import "../../shell/db-task-list.ts";
 import { shelterTasks } from "./shelter-tasks.ts";
 
 let dir: string;

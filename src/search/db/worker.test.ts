@@ -19,7 +19,7 @@ import { dbTask, UnknownDbTaskError } from "./tasks.ts";
 import { fixtureDatabases } from "./test-databases.ts";
 import { DbWorkerStartError, startDbWorker, WorkerLocalDb } from "./worker.ts";
 // the app's database worker and its tasks
-import "../../app/places-db-worker-def.ts";
+import "../../shell/places-db-worker-def.ts";
 
 const fixture = fixtureDatabases();
 let lines: string[];

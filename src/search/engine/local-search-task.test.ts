@@ -18,7 +18,7 @@ import { reviveIntent } from "./local-search-task.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
 import { type LocalSearchRun, runSearchOnLocalDb } from "./search-stream.ts";
 // the app's database worker and its tasks
-import "../../app/places-db-worker-def.ts";
+import "../../shell/places-db-worker-def.ts";
 
 let fixture: EngineFixture;
 let root: string;

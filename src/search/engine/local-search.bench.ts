@@ -22,7 +22,7 @@ import { benchSearchInput, benchSearchOn } from "./fixtures/bench-search.ts";
 import { mixedQueries, prefixMatchQuery } from "./fixtures/mixed-queries.ts";
 import { submitLocalSearch } from "./local-search-task.ts";
 // the app's database worker and its tasks
-import "../../app/places-db-worker-def.ts";
+import "../../shell/places-db-worker-def.ts";
 
 await buildData({ ifStale: true, only: ["databases"] });
 setPrintFunction(() => {});

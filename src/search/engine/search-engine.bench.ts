@@ -16,7 +16,7 @@ import { LocalDbFiles } from "../db/files.ts";
 import { WorkerLocalDb } from "../db/worker.ts";
 import { searchEngineTasks } from "./tasks.ts";
 // the app's database worker and its tasks
-import "../../app/places-db-worker-def.ts";
+import "../../shell/places-db-worker-def.ts";
 
 await buildData({ ifStale: true, only: ["databases"] });
 setPrintFunction(() => {});

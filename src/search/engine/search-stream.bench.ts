@@ -21,7 +21,7 @@ import { hebrewKeysOnLatinLayout } from "../text/index.ts";
 import { emptyPersonalContext } from "./personal-context.ts";
 import { SearchStream, type SearchUpdate } from "./search-stream.ts";
 // the app's database worker and its tasks
-import "../../app/places-db-worker-def.ts";
+import "../../shell/places-db-worker-def.ts";
 
 await buildData({ ifStale: true, only: ["databases"] });
 setPrintFunction(() => {});

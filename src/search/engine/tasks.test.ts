@@ -18,7 +18,7 @@ import { type EngineFixture, engineFixture } from "./fixtures/engine-databases.t
 import { HERZL_10_ENTRANCE, P, S, searchFixtureTables, USER } from "./fixtures/search-fixture.ts";
 import { localNearestPlaces, localPlaceById, plainPoint, reverseGeocodeLocal, searchEngineTasks } from "./tasks.ts";
 // the app's database worker and its tasks
-import "../../app/places-db-worker-def.ts";
+import "../../shell/places-db-worker-def.ts";
 
 let fixture: EngineFixture;
 let root: string;

@@ -9,11 +9,11 @@ import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect } from "react";
 import { type DataRouter, RouterProvider } from "react-router";
-import { useWatch } from "../state/notifier.ts";
-import { profileProvider } from "../state/profile.ts";
-import { appLangProvider } from "../state/providers.ts";
-import { styleCacheFor, useAppTheme } from "./app-theme.ts";
-import { AppMessageBar } from "./message-bar.tsx";
+import { useWatch } from "../app/state/notifier.ts";
+import { profileProvider } from "../app/state/profile.ts";
+import { appLangProvider } from "../app/state/providers.ts";
+import { styleCacheFor, useAppTheme } from "../app/ui/app-theme.ts";
+import { AppMessageBar } from "../app/ui/message-bar.tsx";
 import { appRouter } from "./router.tsx";
 
 export const APP_TITLE = "Rovanta";

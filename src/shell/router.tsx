@@ -1,7 +1,8 @@
 /**
- * The app's router: four paths, one update gate around every routed screen, and a stack of pages so
- * that a pushed screen slides in from the right over the one below (which stays alive) and slides
- * out again when it is left.
+ * The app's router: the home, its pages (settings, the directory, the owner's businesses, the moderation
+ * dashboard, the second map screen, the saved places) and the development pages, one update gate around
+ * every routed screen, and a stack of pages so that a pushed screen slides in from the right over the one
+ * below (which stays alive) and slides out again when it is left.
  */
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
@@ -18,22 +19,22 @@ import {
   useNavigationType,
   useOutlet,
 } from "react-router";
-import { EngineDevPage } from "../../home/engine/engine-dev-page.tsx";
-import { SettingsScreen } from "../../home/settings/settings-screen.tsx";
-import { PlaceCardDevPage } from "../../places/card/place-card-dev-page.tsx";
-import { SavedListScreen, SavedScreen } from "../../places/card/saved-screen.tsx";
-import { FoursquareDebugPage } from "../../places/foursquare-debug-page.tsx";
-import { platform } from "../../platform/index.ts";
-import { RoutePlanDevPage } from "../../transit/ui/route-plan-dev-page.tsx";
-import { rootScreenCoveredProvider } from "../state/page-stack.ts";
-import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "./motion.tsx";
-import { AdminDashboardScreen, DirectoryScreen, MapScreen, MyBusinessesScreen } from "./placeholders.tsx";
+import { rootScreenCoveredProvider } from "../app/state/page-stack.ts";
+import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from "../app/ui/motion.tsx";
+import { PopRouteContext, SwipeBackWrapper } from "../app/ui/swipe-back.tsx";
+import { UpdateGate } from "../app/ui/update-gate.tsx";
+import { EngineDevPage } from "../home/engine/engine-dev-page.tsx";
+import { SettingsScreen } from "../home/settings/settings-screen.tsx";
+import { PlaceCardDevPage } from "../places/card/place-card-dev-page.tsx";
+import { SavedListScreen, SavedScreen } from "../places/card/saved-screen.tsx";
+import { FoursquareDebugPage } from "../places/foursquare-debug-page.tsx";
+import { platform } from "../platform/index.ts";
+import { RoutePlanDevPage } from "../transit/ui/route-plan-dev-page.tsx";
 import { RootGate } from "./root-gate.tsx";
-import { PopRouteContext, SwipeBackWrapper } from "./swipe-back.tsx";
-import { UpdateGate } from "./update-gate.tsx";
+import { AdminDashboardScreen, DirectoryScreen, MapScreen, MyBusinessesScreen } from "./routed-screens.tsx";
 
 // maplibre-gl is loaded only by the development page that shows it
-const NativeMapDevPage = lazy(() => import("../../map/style/dev/native-map-dev-page.tsx"));
+const NativeMapDevPage = lazy(() => import("../map/style/dev/native-map-dev-page.tsx"));
 
 export const SLIDE_IN_MS = 220;
 export const SLIDE_OUT_MS = 180;

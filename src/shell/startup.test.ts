@@ -1,18 +1,18 @@
 import { createStore } from "jotai";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendPeer } from "../../test/peers/backend.ts";
+import type { ErrorHookTarget } from "../app/browser-hooks.ts";
+import { CRASH_TRAIL_NAME, crashTrailState, openCrashTrail, resetCrashTrail } from "../app/crash-trail.ts";
+import { appendDebugLog, resetDebugLog } from "../app/debug-log.ts";
+import { errorReportState, reportUncaughtError, truncateText } from "../app/error-report.ts";
+import { capturePrintLine, printLine, printLog, resetPrintLog, setPrintFunction } from "../app/print.ts";
+import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
+import { AppLang, currentAppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { appOfflineTransitService, setAppOfflineTransitService } from "../transit/offline-transit-app.ts";
 import { OfflineTransitService } from "../transit/offline-transit-service.ts";
-import type { ErrorHookTarget } from "./browser-hooks.ts";
-import { CRASH_TRAIL_NAME, crashTrailState, openCrashTrail, resetCrashTrail } from "./crash-trail.ts";
-import { appendDebugLog, resetDebugLog } from "./debug-log.ts";
-import { errorReportState, reportUncaughtError, truncateText } from "./error-report.ts";
-import { capturePrintLine, printLine, printLog, resetPrintLog, setPrintFunction } from "./print.ts";
 import { installErrorHooks, main } from "./startup.ts";
-import { currentDrivingPreferences } from "./state/driving-preferences.ts";
-import { AppLang, currentAppLang, setCurrentAppLang } from "./text/lang.ts";
 
 const peer = new BackendPeer({ publishableKey: "pk" });
 let p: FakePlatform;

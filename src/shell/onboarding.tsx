@@ -7,18 +7,18 @@ import Divider from "@mui/material/Divider";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
-import { countryPackProgress } from "../../packs/country-pack-download.ts";
-import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../../packs/offline-map-cards.tsx";
-import { offlineRegionsProvider } from "../../packs/offline-regions.ts";
-import { useNotifier, useWatch } from "../state/notifier.ts";
-import { copyProfileWith, profileProvider } from "../state/profile.ts";
-import { engineChoiceProvider, setUiLanguage } from "../state/providers.ts";
-import { useValueNotifier } from "../state/value-notifier.ts";
-import { type AppLang, appLangValues, currentAppLang } from "../text/lang.ts";
-import { languageCodeOf } from "../text/localizations.ts";
-import { AppText } from "./app-text.tsx";
-import { AppIcon } from "./icon.tsx";
-import { useAppLang } from "./lang-context.tsx";
+import { useNotifier, useWatch } from "../app/state/notifier.ts";
+import { copyProfileWith, profileProvider } from "../app/state/profile.ts";
+import { engineChoiceProvider, setUiLanguage } from "../app/state/providers.ts";
+import { useValueNotifier } from "../app/state/value-notifier.ts";
+import { type AppLang, appLangValues, currentAppLang } from "../app/text/lang.ts";
+import { languageCodeOf } from "../app/text/localizations.ts";
+import { AppText } from "../app/ui/app-text.tsx";
+import { AppIcon } from "../app/ui/icon.tsx";
+import { useAppLang } from "../app/ui/lang-context.tsx";
+import { countryPackProgress } from "../packs/country-pack-download.ts";
+import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../packs/offline-map-cards.tsx";
+import { offlineRegionsProvider } from "../packs/offline-regions.ts";
 
 /** The device's preferred locale (the JavaScript default locale follows the browser's language). */
 export const deviceLocale = {

@@ -8,7 +8,7 @@ import "./db-task-list.ts";
 
 export const placesDbWorkerDef: WorkerDef = {
   name: "places-db",
-  node: "src/app/places-db-worker.ts",
+  node: "src/shell/places-db-worker.ts",
   browser: () => new Worker(new URL("./places-db-worker.ts", import.meta.url), { type: "module" }),
 };
 

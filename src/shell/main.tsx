@@ -1,14 +1,14 @@
 import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { browserErrorHooks, reportToolkitError } from "./app/browser-hooks.ts";
-import { main } from "./app/startup.ts";
-import { AppRoot } from "./app/ui/app-root.tsx";
-import { appGeneratedDrive } from "./routing/generated-drive.ts";
-import "./app/ui/fonts.ts";
-import { registerMapLibreHost } from "./map/host/maplibre-host.ts";
-import { installBrowserPlatform } from "./platform/browser.ts";
-import { dbInstallWorkerDef, registerDbInstallWorker } from "./search/db/install-step.ts";
+import { browserErrorHooks, reportToolkitError } from "../app/browser-hooks.ts";
+import { appGeneratedDrive } from "../routing/generated-drive.ts";
+import { AppRoot } from "./app-root.tsx";
+import { main } from "./startup.ts";
+import "../app/ui/fonts.ts";
+import { registerMapLibreHost } from "../map/host/maplibre-host.ts";
+import { installBrowserPlatform } from "../platform/browser.ts";
+import { dbInstallWorkerDef, registerDbInstallWorker } from "../search/db/install-step.ts";
 
 const platform = installBrowserPlatform(import.meta.env as unknown as Record<string, string | undefined>, {
   // a link may ask for the generated location replay: only a development build plays it

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLang } from "../text/lang.ts";
+import { AppLang } from "../app/text/lang.ts";
 import { adoptDeviceLanguage } from "./onboarding.tsx";
 
 /** The step with frames the test runs by hand; gives what was applied and the frames pending. */

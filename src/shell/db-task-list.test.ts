@@ -14,7 +14,7 @@ function appSources(dir: string): string[] {
 
 describe("the database worker's list of task modules", () => {
   it("names every module of the app that registers tasks, so the worker knows what the page sends", () => {
-    const list = fs.readFileSync(path.join(root, "src/app/db-task-list.ts"), "utf8");
+    const list = fs.readFileSync(path.join(root, "src/shell/db-task-list.ts"), "utf8");
     const listed = new Set([...list.matchAll(/^import "([^"]+)";$/gm)].map((m) => path.posix.join("src/app", m[1])));
     const registering = appSources("src").filter(
       (f) => f !== "src/search/db/tasks.ts" && /^registerDbTasks\(/m.test(fs.readFileSync(path.join(root, f), "utf8")),

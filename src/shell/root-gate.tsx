@@ -8,21 +8,21 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import type { PrimitiveAtom } from "jotai";
 import { useEffect } from "react";
-import { warmBrowserIconSurface } from "../../map/icons/browser-icon-surface.ts";
-import { styleJsonProvider } from "../../map/view/map-providers.ts";
-import { CarStyleFeeder } from "../../navigation/car-style-feeder.tsx";
-import { platform } from "../../platform/index.ts";
-import { Notifier, NotifierProvider, useNotifier, useWatch } from "../state/notifier.ts";
-import { profileProvider } from "../state/profile.ts";
-import { engineChoiceProvider } from "../state/providers.ts";
-import type { AppStore } from "../store.ts";
-import { appLocalizationsFor } from "../text/localizations.ts";
-import { AppText } from "./app-text.tsx";
-import { AppIcon } from "./icon.tsx";
-import { useAppLang } from "./lang-context.tsx";
-import { networkErrorText } from "./network-error.ts";
+import { Notifier, NotifierProvider, useNotifier, useWatch } from "../app/state/notifier.ts";
+import { profileProvider } from "../app/state/profile.ts";
+import { engineChoiceProvider } from "../app/state/providers.ts";
+import type { AppStore } from "../app/store.ts";
+import { appLocalizationsFor } from "../app/text/localizations.ts";
+import { AppText } from "../app/ui/app-text.tsx";
+import { AppIcon } from "../app/ui/icon.tsx";
+import { useAppLang } from "../app/ui/lang-context.tsx";
+import { networkErrorText } from "../app/ui/network-error.ts";
+import { warmBrowserIconSurface } from "../map/icons/browser-icon-surface.ts";
+import { styleJsonProvider } from "../map/view/map-providers.ts";
+import { CarStyleFeeder } from "../navigation/car-style-feeder.tsx";
+import { platform } from "../platform/index.ts";
 import { OnboardingScreen } from "./onboarding.tsx";
-import { HomeScreen, MapViewScreen } from "./placeholders.tsx";
+import { HomeScreen, MapViewScreen } from "./routed-screens.tsx";
 
 /** Completes once the profile has been read from the phone, whatever the read found. */
 export class AppDataReadyNotifier extends Notifier<boolean> {

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import "./dom-harness.tsx";
+import "../app/ui/dom-harness.tsx";
 import { createStore, Provider } from "jotai";
 import { createMemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { styleTextSource } from "../../map/view/map-providers.ts";
-import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import { profileProvider } from "../state/profile.ts";
-import type { AppStore } from "../store.ts";
-import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
+import { profileProvider } from "../app/state/profile.ts";
+import type { AppStore } from "../app/store.ts";
+import { AppLang, currentAppLang, setCurrentAppLang } from "../app/text/lang.ts";
+import { styleTextSource } from "../map/view/map-providers.ts";
+import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { AppRoot } from "./app-root.tsx";
 import { deviceLocale } from "./onboarding.tsx";
 import { lastMapStyle } from "./root-gate.tsx";

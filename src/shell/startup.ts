@@ -2,6 +2,18 @@
  * Start-up: the steps before the first screen, in a fixed order, and the global error hooks.
  */
 import { createStore } from "jotai";
+import { keepAppFiles } from "../app/app-files/keep.ts";
+import type { ErrorHookTarget } from "../app/browser-hooks.ts";
+import { openCrashTrail } from "../app/crash-trail.ts";
+import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "../app/error-report.ts";
+import { capturePrintLine, printLine, setPrintFunction } from "../app/print.ts";
+import {
+  DrivingPreferences,
+  loadDrivingPreferences,
+  setCurrentDrivingPreferences,
+} from "../app/state/driving-preferences.ts";
+import { type AppStore, startState } from "../app/store.ts";
+import { readAppLangPreference } from "../app/text/preference.ts";
 import { preWarmNativeMap } from "../map/bridge/global-host-api.ts";
 import { offlineRegionHostOverBridge } from "../map/bridge/offline-region-host.ts";
 import { GlobalMapHostImplementation, registerGlobalMapImplementation } from "../map/bridge/offline-regions.ts";
@@ -9,18 +21,6 @@ import { carDisplayBridgeProvider } from "../navigation/car-display-bridge.ts";
 import { registerOfflineRegionHost } from "../packs/offline-regions.ts";
 import { platform } from "../platform/index.ts";
 import { appOfflineTransitService } from "../transit/offline-transit-app.ts";
-import { keepAppFiles } from "./app-files/keep.ts";
-import type { ErrorHookTarget } from "./browser-hooks.ts";
-import { openCrashTrail } from "./crash-trail.ts";
-import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "./error-report.ts";
-import { capturePrintLine, printLine, setPrintFunction } from "./print.ts";
-import {
-  DrivingPreferences,
-  loadDrivingPreferences,
-  setCurrentDrivingPreferences,
-} from "./state/driving-preferences.ts";
-import { type AppStore, startState } from "./store.ts";
-import { readAppLangPreference } from "./text/preference.ts";
 // the database tasks of every subsystem, on the page and in the "places-db" worker it starts
 import "./places-db-worker-def.ts";
 
