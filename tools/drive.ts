@@ -7,7 +7,7 @@ import * as path from "node:path";
 import { atom, createStore } from "jotai";
 import type { CameraAlertHooks } from "../src/alerts/camera-alert-hooks.ts";
 import { LatLng } from "../src/app/location/geo.ts";
-import type { Route, RouteStep } from "../src/app/location/route.ts";
+import type { Route, RouteStep } from "../src/app/records/route.ts";
 import type { RoutePlan } from "../src/app/state/route-plan.ts";
 import { RecordingVoiceGuide, type VoicePrompt } from "../src/app/voice/voice.ts";
 import { inProcessRunner, LaneTableReaders } from "../src/navigation/lanes/lane-tables.ts";

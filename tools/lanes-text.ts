@@ -1,7 +1,7 @@
 // The lanes of a maneuver as one line of a developer command: an arrow per direction, lane by lane
 // from the left, and which lanes serve, e.g. "←  ↑  ↑→ (2,3 good)".
 
-import type { LaneInfo } from "../src/app/location/route.ts";
+import type { LaneInfo } from "../src/app/records/route.ts";
 import type { LaneGuidance } from "../src/routing/nav-state.ts";
 
 const ARROWS: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../src/app/location/geo.ts";
-import { LaneInfo, Route, RouteStep } from "../src/app/location/route.ts";
+import { LaneInfo, Route, RouteStep } from "../src/app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../src/app/text/lang.ts";
 import { LaneData } from "../src/navigation/lanes/lane-data.ts";
 import { MemoryAssetBundle } from "../src/platform/assets.ts";

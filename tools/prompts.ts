@@ -9,7 +9,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { promisify } from "node:util";
 import type { LatLng } from "../src/app/location/geo.ts";
-import type { Route, RouteMode } from "../src/app/location/route.ts";
+import type { Route, RouteMode } from "../src/app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../src/app/text/lang.ts";
 import { VoicePrompt } from "../src/app/voice/voice.ts";
 import { AppVoiceGuide } from "../src/app/voice/voice-guide.ts";

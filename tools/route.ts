@@ -3,7 +3,7 @@
 // service (route-online.ts).
 import * as fs from "node:fs";
 import { LatLng } from "../src/app/location/geo.ts";
-import type { Route, RouteMode } from "../src/app/location/route.ts";
+import type { Route, RouteMode } from "../src/app/records/route.ts";
 import { RoadGraph } from "../src/packs/road-graph.ts";
 import { searchProfile } from "../src/routing/costs.ts";
 import { OfflineRouteError, RoadGraphRouter } from "../src/routing/router.ts";

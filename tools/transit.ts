@@ -6,7 +6,7 @@
 // the app's own words in that language, stop names as the timetable has them (Hebrew where it has no other).
 import * as fs from "node:fs";
 import * as path from "node:path";
-import type { TransitItinerary } from "../src/app/location/transit-types.ts";
+import type { TransitItinerary } from "../src/app/records/transit-types.ts";
 import { type AppLang, parseAppLangName, setCurrentAppLang } from "../src/app/text/lang.ts";
 import { translateUiText } from "../src/app/text/lookup.ts";
 import { formatDate, instantOfIsraelTime, israelDateOf, israelWallTime } from "../src/transit/local-time.ts";

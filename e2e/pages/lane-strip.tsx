@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import "../../src/app/ui/fonts.ts";
 import { LatLng } from "../../src/app/location/geo.ts";
-import { LaneInfo, RouteStep } from "../../src/app/location/route.ts";
+import { LaneInfo, RouteStep } from "../../src/app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../../src/app/text/lang.ts";
 import { APP_FONT_FAMILY, buildLightTheme } from "../../src/app/ui/theme.ts";
 import {

@@ -3,7 +3,7 @@
 import { createStore } from "jotai";
 import { LatLng } from "../../src/app/location/geo.ts";
 import { setPrintFunction } from "../../src/app/print.ts";
-import { paidRequestCounter, placeCardDataProvider } from "../../src/places/place-data-sources.ts";
+import { paidRequestCounter, placeCardDataProvider } from "../../src/places/sources/place-data-sources.ts";
 import { installBrowserPlatform } from "../../src/platform/browser.ts";
 import { PlaceRecord } from "../../src/search/place-record.ts";
 // the app's database worker and its tasks

@@ -1,7 +1,7 @@
 // A simulated drive in virtual time whose prompts go through the app's voice guide with the voice pack
 // served beside the page, into a fake audio port; and one real clip through the browser's audio element.
 
-import { RouteStep } from "../../src/app/location/route.ts";
+import { RouteStep } from "../../src/app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../../src/app/text/lang.ts";
 import { appVoiceGuide, resetAppVoiceGuide } from "../../src/app/voice/voice-guide.ts";
 import { VoicePlayer } from "../../src/app/voice/voice-player.ts";

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { Route } from "../app/location/route.ts";
+import { Route } from "../app/records/route.ts";
 import { planFromMyLocation, routePlanProvider } from "../app/state/route-plan.ts";
 import { AppLang } from "../app/text/lang.ts";
 import { renderInApp, setUpApp } from "../app/ui/dom-harness.tsx";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { RouteStep, TrafficSegment } from "../app/location/route.ts";
+import { RouteStep, TrafficSegment } from "../app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import type { VoicePrompt } from "../app/voice/voice.ts";
 import { HAZARD_RAIL_CROSSING, HAZARD_SPEED_BUMP } from "../search/db/schema.ts";

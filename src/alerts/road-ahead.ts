@@ -5,7 +5,7 @@
  * route; the lists are sorted by it so that each query looks only at a short stretch.
  */
 
-import type { RouteStep, TrafficSegment } from "../app/location/route.ts";
+import type { RouteStep, TrafficSegment } from "../app/records/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { distanceClipName, nearestSpokenDistance, pickForUiLanguage, VoicePrompt } from "../app/voice/voice.ts";
 import { HAZARD_RAIL_CROSSING } from "../search/db/schema.ts";

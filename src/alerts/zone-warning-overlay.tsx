@@ -7,7 +7,7 @@
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import { type CSSProperties, useMemo } from "react";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import { useNotifier, useWatch } from "../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";

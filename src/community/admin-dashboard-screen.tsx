@@ -19,6 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useStore } from "jotai";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import { type Loadable, useKeyed } from "../app/state/keyed-provider.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
@@ -27,8 +28,7 @@ import { useAppLang } from "../app/ui/lang-context.tsx";
 import { CountedTabLabel } from "../app/ui/quick-action.tsx";
 import { ScreenTopBar } from "../app/ui/screen-top-bar.tsx";
 import { ModalHost, type ModalPort, useModalPort } from "../places/card/modals.tsx";
-import { type Loadable, useKeyed } from "../places/keyed-provider.ts";
-import { CenteredMessage, ModerationItemCard } from "../places/moderation-item-card.tsx";
+import { CenteredMessage, ModerationItemCard } from "./moderation-item-card.tsx";
 import {
   canPurgeAuthor,
   itemId,
@@ -42,7 +42,7 @@ import {
   queueErrorText,
   queueItems,
   shownModerationItems,
-} from "../places/moderation-kinds.ts";
+} from "./moderation-kinds.ts";
 import {
   invalidateModerationQueues,
   ModerationQueueTab,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { moderationKinds } from "../places/moderation-kinds.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
+import { moderationKinds } from "./moderation-kinds.ts";
 import { ModerationQueueTab, type ModerationTabScreen, type RpcCaller } from "./moderation-queue.ts";
 
 const kind = (k: string) => moderationKinds.find((r) => r.kind === k)!;

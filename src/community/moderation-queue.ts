@@ -5,9 +5,11 @@
  */
 
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import { KeyedProvider } from "../app/state/keyed-provider.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import type { AppStore } from "../app/store.ts";
-import { KeyedProvider } from "../places/keyed-provider.ts";
+import type { TimerId } from "../platform/clock.ts";
+import { platform } from "../platform/index.ts";
 import {
   itemId,
   type ModerationItem,
@@ -15,9 +17,7 @@ import {
   type ModerationQueue,
   moderationDecisionProcedure,
   type QueueProcedure,
-} from "../places/moderation-kinds.ts";
-import type { TimerId } from "../platform/clock.ts";
-import { platform } from "../platform/index.ts";
+} from "./moderation-kinds.ts";
 
 export const DECISION_DELAY_MS = 4000;
 const MESSAGE_MS = 4000;

@@ -7,8 +7,8 @@ import type { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
 import type { ReportKind } from "../app/state/report-kind.ts";
-import type { BusinessListing } from "../places/business-listing.ts";
-import { BusinessesInView, businessesFeatureCollection } from "../places/businesses-in-view.ts";
+import type { BusinessListing } from "../places/businesses/business-listing.ts";
+import { BusinessesInView, businessesFeatureCollection } from "../places/businesses/businesses-in-view.ts";
 import { platform } from "../platform/index.ts";
 import { type TrafficNearPoint, trafficNearFeatureCollection } from "./traffic-layers.ts";
 

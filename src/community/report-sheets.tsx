@@ -10,7 +10,6 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
 import type { LatLng } from "../app/location/geo.ts";
-import { colorText } from "../app/location/transit-line-color.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
 import { messageBarProvider } from "../app/state/message-bar.ts";
 import { useWatch } from "../app/state/notifier.ts";
@@ -19,10 +18,11 @@ import { adminModeProvider } from "../app/state/stored-switches.ts";
 import type { AppStore } from "../app/store.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
+import { colorText } from "../app/ui/color-text.ts";
 import { AppIcon } from "../app/ui/icon.tsx";
 import { APP_GREEN } from "../app/ui/theme.ts";
 import { BottomSheet, type ModalPort } from "../places/card/modals.tsx";
-import { UserText } from "../places/user-text.tsx";
+import { UserText } from "../places/contributions/user-text.tsx";
 import { platform } from "../platform/index.ts";
 import {
   deleteOwn,

@@ -7,10 +7,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
+import { useKeyed } from "../app/state/keyed-provider.ts";
 import { translateUiText } from "../app/text/lookup.ts";
 import { AppText } from "../app/ui/app-text.tsx";
-import { useKeyed } from "../places/keyed-provider.ts";
-import { SectionHeader, StatTile } from "../places/moderation-item-card.tsx";
+import { SectionHeader, StatTile } from "./moderation-item-card.tsx";
 import {
   adminStatsProvider,
   barShare,

@@ -4,9 +4,9 @@
  * number is shown as the backend gives it.
  */
 import { backendConfigProvider } from "../app/backend/provider.ts";
+import { KeyedProvider } from "../app/state/keyed-provider.ts";
 import { translateUiText } from "../app/text/lookup.ts";
-import { KeyedProvider } from "../places/keyed-provider.ts";
-import { errorText } from "../places/moderation-kinds.ts";
+import { errorText } from "./moderation-kinds.ts";
 
 export type StatsAnswer = Readonly<Record<string, unknown>>;
 

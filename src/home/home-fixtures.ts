@@ -2,10 +2,10 @@
 import type { BackendClient } from "../app/backend/client.ts";
 import { resetUsageState, usageState } from "../app/backend/usage.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { RouteMode } from "../app/location/route.ts";
+import type { RouteMode } from "../app/records/route.ts";
+import type { HomeScreenHost, PickedPlace } from "../app/state/home-screen-host.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import type { PoiCategory } from "../search/categories.ts";
-import type { HomeScreenHost, PickedPlace } from "../search/state/home-screen-host.ts";
 
 export class FakeHomeScreen implements HomeScreenHost {
   shown = true;

@@ -22,10 +22,10 @@ import {
   trafficShareProvider,
   usageStatsProvider,
 } from "../app/state/stored-switches.ts";
-import { blockedUsersProvider } from "../places/blocked-users.ts";
-import { nearbyPlacesProvider } from "../places/nearest-shelters.ts";
+import { blockedUsersProvider } from "../places/contributions/blocked-users.ts";
 import { savedListsProvider } from "../places/saved-lists.ts";
-import { signalCounterProvider } from "../places/signal-counter.ts";
+import { nearbyPlacesProvider } from "../places/shelters/nearest-shelters.ts";
+import { signalCounterProvider } from "../places/shelters/signal-counter.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import type { PrefType, PrefValue } from "../platform/prefs.ts";
 import { routeTimeProvider } from "../routing/route-time.ts";

@@ -2,7 +2,7 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { LaneInfo, RouteStep } from "../app/location/route.ts";
+import { LaneInfo, RouteStep } from "../app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { CarHost, CarPageLink, type CarPageView, MemoryBroadcastHub } from "../platform/car-host.ts";
 import type { LocalChannel } from "../platform/channels.ts";

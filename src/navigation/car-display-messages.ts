@@ -2,7 +2,7 @@
  * What the car display is sent: the route of a route version, and the compact state of one moment of
  * the drive. Both are plain dictionaries of the channel's codec; the state's keys keep a fixed order.
  */
-import type { RouteMode, RouteStep } from "../app/location/route.ts";
+import type { RouteMode, RouteStep } from "../app/records/route.ts";
 import type { NavState } from "../routing/nav-state.ts";
 import { stepInstruction } from "./step-instructions.ts";
 

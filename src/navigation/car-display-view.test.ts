@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { LaneInfo, RouteStep } from "../app/location/route.ts";
+import { LaneInfo, RouteStep } from "../app/records/route.ts";
 import { dayStylePalette, nightStylePalette } from "../map/style/palette.ts";
 import { LaneGuidance, NavState, RoadAhead } from "../routing/nav-state.ts";
 import { RouteProgress } from "../routing/route-tracker.ts";

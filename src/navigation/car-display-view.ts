@@ -5,7 +5,7 @@
  */
 
 import { LatLng } from "../app/location/geo.ts";
-import { LaneInfo, type RouteMode, RouteStep, routeModes } from "../app/location/route.ts";
+import { LaneInfo, type RouteMode, RouteStep, routeModes } from "../app/records/route.ts";
 import { nightStylePalette } from "../map/style/palette.ts";
 import type { CarDisplayState, CarLane, CarRouteMessage } from "./car-display-messages.ts";
 

@@ -1,5 +1,5 @@
 /** The lanes of a route as the session reads them: loaded once per route, asked on every fix. */
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import type { LaneGuidance } from "../routing/nav-state.ts";
 import type { RouteProgress } from "../routing/route-tracker.ts";
 

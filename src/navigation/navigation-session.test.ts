@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import { Route } from "../app/location/route.ts";
+import { Route } from "../app/records/route.ts";
 import { geoPosition } from "../platform/location.ts";
 import { ReplayLocation } from "../platform/location-replay.ts";
 import type { OnlineRouteClient } from "../routing/online-route-client.ts";

@@ -24,8 +24,8 @@ import {
 import { appendDebugLog } from "../app/debug-log.ts";
 import { acceptFix, LocationFix, measuredSpeed } from "../app/location/fix.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import { Route, type RouteStep } from "../app/location/route.ts";
 import { defaultLocationSettings } from "../app/location/service.ts";
+import { Route, type RouteStep } from "../app/records/route.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
 import { Notifier } from "../app/state/notifier.ts";
 import { copyRoutePlan, MAX_ROUTE_STOPS, type RoutePlan } from "../app/state/route-plan.ts";

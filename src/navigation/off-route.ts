@@ -3,7 +3,7 @@
  * the router: each failure doubles the wait (3 s up to 30 s) and a burst of attempts within a
  * minute makes it six times longer.
  */
-import type { RouteMode } from "../app/location/route.ts";
+import type { RouteMode } from "../app/records/route.ts";
 
 export class OffRouteDetector {
   offCount = 0;

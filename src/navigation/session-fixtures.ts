@@ -5,7 +5,7 @@
 import { atom, createStore } from "jotai";
 import type { CameraAlertHooks } from "../alerts/camera-alert-hooks.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../app/location/route.ts";
+import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../app/records/route.ts";
 import type { RoutePlan, RouteStop } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { RecordingVoiceGuide, VoicePrompt } from "../app/voice/voice.ts";

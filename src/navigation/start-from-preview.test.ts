@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LocationFix } from "../app/location/fix.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { EngineCameraState } from "../engine/camera.ts";
 import { EngineFollowMode, EngineMapController } from "../engine/controller.ts";

@@ -6,8 +6,8 @@
 import { logUsageEvent } from "../app/backend/usage.ts";
 import type { LocationFix } from "../app/location/fix.ts";
 import { haversineMeters } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
 import { locationState } from "../app/location/service.ts";
+import type { Route } from "../app/records/route.ts";
 import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import type { NavigationSession } from "./navigation-session.ts";

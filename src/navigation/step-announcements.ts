@@ -4,7 +4,7 @@
  * lists chosen per step and the marks of what was said; the prompts are made by the voice prompts.
  */
 
-import type { Route, RouteMode, RouteStep } from "../app/location/route.ts";
+import type { Route, RouteMode, RouteStep } from "../app/records/route.ts";
 import type { VoicePrompt } from "../app/voice/voice.ts";
 import type { NavState } from "../routing/nav-state.ts";
 import type { RouteProgress } from "../routing/route-tracker.ts";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { type RouteMode, RouteStep, type RouteStepFields } from "../app/location/route.ts";
+import { type RouteMode, RouteStep, type RouteStepFields } from "../app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { capitalizeFirst, hebrewRoadPart, localizedInstruction, stepInstruction } from "./step-instructions.ts";
 

@@ -4,7 +4,7 @@
  * holes of their phrase table.
  */
 
-import type { RouteMode, RouteStep } from "../app/location/route.ts";
+import type { RouteMode, RouteStep } from "../app/records/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { fillSequentialPlaceholders, holdsHebrew, isHebrewUi, translateUiText } from "../app/text/lookup.ts";
 import { type ManeuverPhrases, maneuverPhrasesFor } from "./maneuver-phrases.ts";

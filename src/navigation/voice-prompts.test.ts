@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { Route, type RouteMode, RouteStep, type RouteStepFields } from "../app/location/route.ts";
+import { Route, type RouteMode, RouteStep, type RouteStepFields } from "../app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { distanceClipName, nearestSpokenDistance, type VoicePrompt } from "../app/voice/voice.ts";
 import type { NavState } from "../routing/nav-state.ts";

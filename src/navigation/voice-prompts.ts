@@ -5,7 +5,7 @@
  * voice pack and a text in the UI language for speech synthesis.
  */
 
-import type { Route, RouteMode, RouteStep } from "../app/location/route.ts";
+import type { Route, RouteMode, RouteStep } from "../app/records/route.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { fillSequentialPlaceholders, isHebrewUi } from "../app/text/lookup.ts";
 import { distanceClipName, pickForUiLanguage, VoicePrompt } from "../app/voice/voice.ts";

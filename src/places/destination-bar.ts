@@ -3,10 +3,10 @@
  * planner sheet, and `startRoutePlan`, which every started plan goes through.
  */
 import { logUsageEvent } from "../app/backend/usage.ts";
+import type { HomeScreenHost } from "../app/state/home-screen-host.ts";
 import { routeHistoryProvider } from "../app/state/route-history.ts";
 import { currentTravelMode, planFromMyLocation, type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
-import type { HomeScreenHost } from "../search/state/home-screen-host.ts";
 
 export const DESTINATION_BAR_TITLE = "לאן נוסעים?";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { Route } from "../app/location/route.ts";
+import { Route } from "../app/records/route.ts";
 import { placeFromRow } from "../search/engine/place-rows.ts";
 import {
   flatDistanceMeters,

@@ -1,6 +1,6 @@
 /** Distance and walking-time texts of the place card and the shelter panel. */
 import type { GeoPoint } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
 import type { PlaceRecord } from "../search/place-record.ts";
 

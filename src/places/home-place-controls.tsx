@@ -5,14 +5,15 @@
 import { useStore } from "jotai";
 import { logUsageEvent } from "../app/backend/usage.ts";
 import { LatLng } from "../app/location/geo.ts";
+import type { HomeScreenHost } from "../app/state/home-screen-host.ts";
+import { cameraStateProvider } from "../app/state/map-camera.ts";
 import { useNotifier } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { MapControlButton } from "../app/ui/map-controls.tsx";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "../search/state/category-state.ts";
-import type { HomeScreenHost } from "../search/state/home-screen-host.ts";
-import { findShelters, nearbyPlacesProvider, routeToShelter, showAllShelters } from "./nearest-shelters.ts";
-import { NearestSheltersSheet, type ShelterPanelActions } from "./shelters-sheet.tsx";
-import { WeatherChip } from "./weather-chip.tsx";
+import { selectedNearbyCategoryProvider } from "../search/state/category-state.ts";
+import { findShelters, nearbyPlacesProvider, routeToShelter, showAllShelters } from "./shelters/nearest-shelters.ts";
+import { NearestSheltersSheet, type ShelterPanelActions } from "./shelters/shelters-sheet.tsx";
+import { WeatherChip } from "./weather/weather-chip.tsx";
 
 /** Tel Aviv, where the map opens before its camera has a target. */
 const DEFAULT_MAP_CENTRE = new LatLng(32.0853, 34.7818);

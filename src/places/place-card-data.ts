@@ -9,7 +9,7 @@ import { LatLng } from "../app/location/geo.ts";
 import { categoryLabel } from "../search/category-lists.ts";
 import { openingHoursFor } from "../search/opening-hours.ts";
 import { type PlaceRecord, placeDisplayName } from "../search/place-record.ts";
-import { convertFoursquareHours } from "./foursquare-hours.ts";
+import { convertFoursquareHours } from "./sources/foursquare-hours.ts";
 
 export class PlaceCardData {
   constructor(

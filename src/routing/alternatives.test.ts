@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { flatPolylineLength, type Route, RouteStep } from "../app/location/route.ts";
+import { flatPolylineLength, type Route, RouteStep } from "../app/records/route.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import {
   acceptAlternative,

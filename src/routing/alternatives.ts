@@ -3,7 +3,7 @@
  * they are not much slower, make no u-turn and do not mostly repeat a route already kept.
  */
 import { LatLng } from "../app/location/geo.ts";
-import { type Route, type RouteStep, resamplePolyline } from "../app/location/route.ts";
+import { type Route, type RouteStep, resamplePolyline } from "../app/records/route.ts";
 
 const M_PER_DEG = 111_320;
 const RAD = Math.PI / 180;

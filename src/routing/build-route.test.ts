@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { GraphEdgeInput } from "../../test/fixture-writers.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import { EdgeFlag as F } from "../packs/road-graph.ts";
 import { modifierFor } from "./build-route.ts";
 import { ALL, at, CAR, CAR_ONEWAY, metres, point, routerOf } from "./graph-fixtures.ts";

@@ -3,7 +3,7 @@
  * the totals, and the maneuver steps read from names, edge flags and the angles between pieces.
  */
 import { LatLng } from "../app/location/geo.ts";
-import { Route, RouteStep } from "../app/location/route.ts";
+import { Route, RouteStep } from "../app/records/route.ts";
 import { EdgeFlag } from "../packs/road-graph.ts";
 import { type RoadGraphCosts, routingProfiles } from "./costs.ts";
 import type { GraphPath } from "./router.ts";

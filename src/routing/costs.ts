@@ -4,7 +4,7 @@
  * typed views directly and allocate nothing.
  */
 
-import type { RouteMode } from "../app/location/route.ts";
+import type { RouteMode } from "../app/records/route.ts";
 import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "../packs/road-graph.ts";
 
 export interface RoutingProfile {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { carEdgeMidpoints } from "../../test/bench/car-points.ts";
 import { buildData, demoGraphFile, demoGraphRoot } from "../../test/demo-data.ts";
 import { haversineMeters, LatLng } from "../app/location/geo.ts";
-import { type RouteMode, routeToData } from "../app/location/route.ts";
+import { type RouteMode, routeToData } from "../app/records/route.ts";
 import { DrivingPreferences, setCurrentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import { EdgeFlag as F, RoadGraph } from "../packs/road-graph.ts";
 import { installNodePlatform } from "../platform/node.ts";

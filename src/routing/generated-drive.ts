@@ -6,7 +6,7 @@
  */
 
 import { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import { platform } from "../platform/index.ts";
 import type { TrackPoint } from "../platform/location-replay.ts";
 import { OnlineRouteClient } from "./online-route-client.ts";

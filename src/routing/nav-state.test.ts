@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LaneInfo, Route, RouteStep, TrafficSegment } from "../app/location/route.ts";
+import { LaneInfo, Route, RouteStep, TrafficSegment } from "../app/records/route.ts";
 import { at, eastRoute, planTo } from "../navigation/session-fixtures.ts";
 import { LaneGuidance, NavState } from "./nav-state.ts";
 import { RouteTracker } from "./route-tracker.ts";

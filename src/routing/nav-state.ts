@@ -4,7 +4,7 @@
  * the lane guidance (replaced as a whole) and the faster-route offer (cleared by a flag).
  */
 import type { LatLng } from "../app/location/geo.ts";
-import type { LaneInfo, Route, RouteStep, TrafficSegment } from "../app/location/route.ts";
+import type { LaneInfo, Route, RouteStep, TrafficSegment } from "../app/records/route.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import type { RouteProgress } from "./route-tracker.ts";
 import { trafficDelaySeconds } from "./traffic.ts";

@@ -4,7 +4,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "../app/location/route.ts";
+import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "../app/records/route.ts";
 import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import { hasRoadGraph, onRoadGraphChanged, roadGraphFile } from "../packs/road-graph-file.ts";
 import type { TimerId } from "../platform/clock.ts";

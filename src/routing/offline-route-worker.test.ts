@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { writeRoadGraph } from "../../test/fixture-writers.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { type RouteData, routeFromData } from "../app/location/route.ts";
+import { type RouteData, routeFromData } from "../app/records/route.ts";
 import { EdgeFlag as F, RoadGraph, RoadGraphFormatError } from "../packs/road-graph.ts";
 import { at, CAR, routerOf } from "./graph-fixtures.ts";
 import { loadRoadGraph, OfflineRouteHandler } from "./offline-route-worker.ts";

@@ -6,7 +6,7 @@
  * avoid tolls?]. Reply: [id, route data, ""] or [id, null, message].
  */
 import { LatLng } from "../app/location/geo.ts";
-import { type Route, type RouteData, routeModeAt, routeToData } from "../app/location/route.ts";
+import { type Route, type RouteData, routeModeAt, routeToData } from "../app/records/route.ts";
 import { RoadGraph } from "../packs/road-graph.ts";
 import { getWorkerScope } from "../platform/workers.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError, RoadGraphRouter } from "./router.ts";

@@ -3,7 +3,7 @@
  * requests that hang until aborted), and routes drawn straight through a few points.
  */
 import { LatLng } from "../app/location/geo.ts";
-import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../app/location/route.ts";
+import { flatPolylineLength, Route, type RouteMode, RouteStep } from "../app/records/route.ts";
 import { FetchHttpClient } from "../platform/http.ts";
 
 export interface SentRequest {

@@ -6,7 +6,7 @@
  * more routes than were asked for, and one whose body runs past a bound: it is read no further.
  */
 import { formatDouble, LatLng } from "../app/location/geo.ts";
-import { LaneGuidancePoint, LaneInfo, Route, type RouteMode, RouteStep, routeModeText } from "../app/location/route.ts";
+import { LaneGuidancePoint, LaneInfo, Route, type RouteMode, RouteStep, routeModeText } from "../app/records/route.ts";
 import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import { decodeText, type HttpClient, type HttpResponse, HttpTimeoutError, readBodyChunks } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";

@@ -1,8 +1,8 @@
 import { atom, createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
-import type { TripTime } from "../app/location/transit-types.ts";
+import type { Route } from "../app/records/route.ts";
+import type { TripTime } from "../app/records/transit-types.ts";
 import { DrivingPreferences } from "../app/state/driving-preferences.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
 import { type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";

@@ -6,8 +6,8 @@
 import type { PrimitiveAtom } from "jotai";
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import type { Route, RouteMode } from "../app/location/route.ts";
-import type { TripTime } from "../app/location/transit-types.ts";
+import type { Route, RouteMode } from "../app/records/route.ts";
+import type { TripTime } from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { drivingPreferencesProvider } from "../app/state/providers.ts";
 import { currentTravelMode, type RoutePlan, routePlanProvider } from "../app/state/route-plan.ts";

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { type GraphInput, writeRoadGraph } from "../../test/fixture-writers.ts";
 import { damageBytes, seededRandom } from "../../test/fuzz/damage.ts";
-import type { Route, RouteMode } from "../app/location/route.ts";
+import type { Route, RouteMode } from "../app/records/route.ts";
 import { EdgeFlag as F, RoadGraph, RoadGraphDamagedError, RoadGraphFormatError } from "../packs/road-graph.ts";
 import { ALL, at, CAR, CAR_ONEWAY, FOOT, point } from "./graph-fixtures.ts";
 import { OfflineRouteError, RoadGraphRouter } from "./router.ts";

@@ -4,7 +4,7 @@ import { buildData, demoGraphFile } from "../../test/demo-data.ts";
 import { BIG_BODY_BYTES, type RouteServerFault, RouteServerPeer } from "../../test/peers/route-server.ts";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import { DrivingPreferences, setCurrentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import { RoadGraph } from "../packs/road-graph.ts";
 import { FetchHttpClient } from "../platform/http.ts";

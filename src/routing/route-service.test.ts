@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import { RouteStep } from "../app/location/route.ts";
+import { RouteStep } from "../app/records/route.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";
 import { failureText } from "../app/time-limit.ts";

@@ -6,7 +6,7 @@
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { LocationReader } from "../app/location/reader.ts";
-import { joinRouteLegs, type Route, type RouteMode } from "../app/location/route.ts";
+import { joinRouteLegs, type Route, type RouteMode } from "../app/records/route.ts";
 import { locationAccessProvider } from "../app/state/providers.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";

@@ -3,7 +3,7 @@
  * not when one plan replaces another.
  */
 import type { PrimitiveAtom } from "jotai";
-import { type TripTime, tripTimeNow } from "../app/location/transit-types.ts";
+import { type TripTime, tripTimeNow } from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";

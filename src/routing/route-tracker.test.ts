@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import { Route, RouteStep } from "../app/location/route.ts";
+import { Route, RouteStep } from "../app/records/route.ts";
 import { at, eastRoute, metreRoute } from "../navigation/session-fixtures.ts";
 import { distanceMeters, equatorialHaversineMeters, initialBearingDegrees, routeBearingAt } from "./geodesy.ts";
 import { RouteTracker } from "./route-tracker.ts";

@@ -5,7 +5,7 @@
  * the whole route only when that match is poor.
  */
 import { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import { distanceMeters } from "./geodesy.ts";
 
 const M_PER_DEG = 111_320;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { GraphInput } from "../../test/fixture-writers.ts";
-import type { RouteMode } from "../app/location/route.ts";
+import type { RouteMode } from "../app/records/route.ts";
 import { EdgeFlag as F, NodeFlag } from "../packs/road-graph.ts";
 import { routingProfiles } from "./costs.ts";
 import { ALL, at, CAR, CAR_ONEWAY, FOOT, metres, point, routerOf } from "./graph-fixtures.ts";

@@ -4,7 +4,7 @@
  * turns, restrictions and destination-only areas count); everything else searches over nodes.
  */
 import type { LatLng } from "../app/location/geo.ts";
-import type { Route, RouteMode } from "../app/location/route.ts";
+import type { Route, RouteMode } from "../app/records/route.ts";
 import { checkIndex, EdgeFlag, NodeFlag, type RoadGraph } from "../packs/road-graph.ts";
 import { buildRouteFromPath } from "./build-route.ts";
 import { RoadGraphCosts, type RoutingProfile, routingProfiles, searchProfile } from "./costs.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Route } from "../app/location/route.ts";
+import { Route } from "../app/records/route.ts";
 import { lineRoute, offset } from "./online-fixtures.ts";
 import { routeMovedFar } from "./selected-route.ts";
 

@@ -4,7 +4,7 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import { haversineMeters } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { type PlannedRoutes, plannedRoutesProvider } from "./planned-routes.ts";

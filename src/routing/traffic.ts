@@ -4,7 +4,7 @@
  * that the route itself expects.
  */
 import { BackendError } from "../app/backend/client.ts";
-import { flatPolylineLength, type Route, resampleWithBearing, TrafficSegment } from "../app/location/route.ts";
+import { flatPolylineLength, type Route, resampleWithBearing, TrafficSegment } from "../app/records/route.ts";
 import { withTimeLimit } from "../app/time-limit.ts";
 
 /** One observation; with a ratio it is an estimate relative to the speed the route expects. */

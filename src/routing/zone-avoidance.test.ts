@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { lineRoute } from "./online-fixtures.ts";
 import { avoidZoneRoutes, cachedZoneEntry, detourViaPoints, firstZoneEntry } from "./zone-avoidance.ts";

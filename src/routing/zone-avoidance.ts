@@ -4,7 +4,7 @@
  */
 
 import { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import type { RouteVia } from "./alternatives.ts";
 import { type ZoneKind, type ZoneSet, zoneKindAt } from "./zones.ts";
 

@@ -3,6 +3,7 @@
  * Each group of categories has one colour everywhere, so the values here are fixed.
  * Colours are 32-bit ARGB numbers.
  */
+import type { PoiCategoryName, PoiCategory as PoiCategoryRecord } from "../app/records/poi-category.ts";
 import type { PlaceRecord } from "./place-record.ts";
 
 /** A Material icon by name, in its filled, outlined or rounded form. */
@@ -20,32 +21,9 @@ const filled = (name: string): PlaceIcon => ({ name, variant: "filled" });
 const rounded = (name: string): PlaceIcon => ({ name, variant: "rounded" });
 export const outlinedPlaceIcon: PlaceIcon = Object.freeze({ name: "place", variant: "outlined" });
 
-export type PoiCategoryName =
-  | "restaurants"
-  | "cafes"
-  | "supermarkets"
-  | "malls"
-  | "pharmacies"
-  | "atms"
-  | "gasStations"
-  | "banks"
-  | "busStops"
-  | "chargingStations"
-  | "parking"
-  | "shelters"
-  | "hospitals";
-
-export interface PoiCategory {
-  readonly name: PoiCategoryName;
-  readonly index: number;
-  readonly labelHe: string;
-  readonly labelEn: string;
-  /** A Material icon name. */
-  readonly icon: string;
-  readonly keywords: readonly string[];
-  /** OpenStreetMap tag keys and the values that select the category. */
-  readonly osmTags: Readonly<Record<string, readonly string[]>>;
-}
+/** The category record and its names are the app's shared record; the table of them is here. */
+export type { PoiCategoryName } from "../app/records/poi-category.ts";
+export type PoiCategory = PoiCategoryRecord;
 
 type CategoryDef = Omit<PoiCategory, "name" | "index">;
 

@@ -6,7 +6,7 @@
 import "../alerts/camera-query.ts";
 import "../map/view/interaction/interaction-tasks.ts";
 import "../places/card/card-tasks.ts";
-import "../places/place-data-tasks.ts";
+import "../places/sources/place-data-tasks.ts";
 import "../search/db/core-tasks.ts";
 import "../search/db/road-alert-query.ts";
 import "../search/db/shelter-tasks.ts";

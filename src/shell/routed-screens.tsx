@@ -8,8 +8,8 @@ import { NativeMapScreen } from "../home/native-map/native-map-screen.tsx";
 export { AdminDashboardScreen } from "../community/admin-dashboard-screen.tsx";
 export { MapScreen } from "../home/engine/map-screen.tsx";
 export { HomeScreen } from "../home/screen/home-screen.tsx";
-export { DirectoryScreen } from "../places/directory-screens.tsx";
-export { MyBusinessesScreen } from "../places/my-businesses-screen.tsx";
+export { DirectoryScreen } from "../places/businesses/directory-screens.tsx";
+export { MyBusinessesScreen } from "../places/businesses/my-businesses-screen.tsx";
 
 /** The home screen on the native map view, made with its style document. */
 export function MapViewScreen({ styleJson }: { styleJson: string }) {

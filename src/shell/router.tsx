@@ -27,7 +27,7 @@ import { EngineDevPage } from "../home/engine/engine-dev-page.tsx";
 import { SettingsScreen } from "../home/settings/settings-screen.tsx";
 import { PlaceCardDevPage } from "../places/card/place-card-dev-page.tsx";
 import { SavedListScreen, SavedScreen } from "../places/card/saved-screen.tsx";
-import { FoursquareDebugPage } from "../places/foursquare-debug-page.tsx";
+import { FoursquareDebugPage } from "../places/sources/foursquare-debug-page.tsx";
 import { platform } from "../platform/index.ts";
 import { RoutePlanDevPage } from "../transit/ui/route-plan-dev-page.tsx";
 import { RootGate } from "./root-gate.tsx";

@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
-import type {
-  LiveVehicle,
-  TransitDeparture,
-  TransitLegMode,
-  TransitTripDetail,
-} from "../app/location/transit-types.ts";
+import type { LiveVehicle, TransitDeparture, TransitLegMode, TransitTripDetail } from "../app/records/transit-types.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { boxAround, findLiveBusForDeparture, type LiveBusLookup } from "./live-bus-providers.ts";
 import { liveBus } from "./live-vehicle-fixtures.ts";

@@ -5,7 +5,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
-import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../app/location/transit-types.ts";
+import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../app/records/transit-types.ts";
 import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";
 import { configuredBusDataBase, LiveVehicleService, matchLiveVehicle } from "./live-vehicles.ts";

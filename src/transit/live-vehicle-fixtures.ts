@@ -1,6 +1,6 @@
 /** A live bus for tests: of line `line` on the way `route`, at a point, its position taken at `recordedAt`. */
 import { LatLng } from "../app/location/geo.ts";
-import type { LiveVehicle } from "../app/location/transit-types.ts";
+import type { LiveVehicle } from "../app/records/transit-types.ts";
 
 export const liveBus = (
   id: string,

@@ -5,7 +5,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
-import type { BusLineInfo, EpochMs, LiveVehicle } from "../app/location/transit-types.ts";
+import type { BusLineInfo, EpochMs, LiveVehicle } from "../app/records/transit-types.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { type OfflineTransitPort, requestOfflineTransit, timetableCoversDate } from "./offline-transit-service.ts";

@@ -3,7 +3,7 @@
  * the timetable's minutes are Israel local times whatever zone the phone or the test runs in.
  */
 import { type CalendarDate, localUtcOffsetHours } from "../app/local-time.ts";
-import type { EpochMs } from "../app/location/transit-types.ts";
+import type { EpochMs } from "../app/records/transit-types.ts";
 
 export type { CalendarDate };
 

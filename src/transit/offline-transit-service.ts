@@ -3,8 +3,8 @@
  * the replies, and guards the start-up so a failed start is retried only after 10 minutes.
  */
 import { LatLng } from "../app/location/geo.ts";
-import type { EpochMs } from "../app/location/transit-types.ts";
 import { printLine } from "../app/print.ts";
+import type { EpochMs } from "../app/records/transit-types.ts";
 import { currentAppLang } from "../app/text/lang.ts";
 import { platform } from "../platform/index.ts";
 import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../platform/workers.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import type { TransitDeparture } from "../app/location/transit-types.ts";
+import type { TransitDeparture } from "../app/records/transit-types.ts";
 import {
   departureModeOf,
   parsePlannerItinerary,

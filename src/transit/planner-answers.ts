@@ -4,9 +4,8 @@
  * none or its default; a record whose required times do not parse is skipped, never the answer.
  */
 import { LatLng } from "../app/location/geo.ts";
-import { colorText, relativeLuminance, transitLineColor } from "../app/location/transit-line-color.ts";
+import { transitLineColor } from "../app/records/transit-line-color.ts";
 import {
-  type ColorText,
   DESTINATION_NAME,
   type EpochMs,
   isRideLeg,
@@ -19,7 +18,8 @@ import {
   type TransitStopCall,
   type TransitTripDetail,
   type TripDetailStop,
-} from "../app/location/transit-types.ts";
+} from "../app/records/transit-types.ts";
+import { type ColorText, colorText, relativeLuminance } from "../app/ui/color-text.ts";
 import { decodePolyline } from "./polyline.ts";
 
 export type JsonMap = Record<string, unknown>;

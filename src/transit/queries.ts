@@ -17,7 +17,7 @@ import {
   type TransitStopCall,
   type TransitTripDetail,
   type TripDetailStop,
-} from "../app/location/transit-types.ts";
+} from "../app/records/transit-types.ts";
 import { pathLength } from "./path.ts";
 import {
   type Boarding,
@@ -40,7 +40,7 @@ export class TransitArgumentError extends Error {
   }
 }
 
-export { DESTINATION_NAME, ORIGIN_NAME } from "../app/location/transit-types.ts";
+export { DESTINATION_NAME, ORIGIN_NAME } from "../app/records/transit-types.ts";
 
 const MAX_VEHICLES = 600;
 

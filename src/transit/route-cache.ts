@@ -3,7 +3,7 @@
  * to none when the service knew no route for it, emptied when the local day changes.
  */
 import { atom } from "jotai";
-import type { BusLineInfo, EpochMs } from "../app/location/transit-types.ts";
+import type { BusLineInfo, EpochMs } from "../app/records/transit-types.ts";
 import { networkClientProvider } from "../app/state/providers.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { formatDate, israelDateOf } from "./local-time.ts";

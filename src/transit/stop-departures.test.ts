@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { StopDepartures, TransitDeparture } from "../app/location/transit-types.ts";
+import type { StopDepartures, TransitDeparture } from "../app/records/transit-types.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { scriptedHttp } from "../routing/online-fixtures.ts";
 import { instantOfIsraelTime } from "./local-time.ts";

@@ -11,7 +11,7 @@ import {
   type StopDepartures,
   type TransitDeparture,
   type TransitTripDetail,
-} from "../app/location/transit-types.ts";
+} from "../app/records/transit-types.ts";
 import { platform } from "../platform/index.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf } from "./local-time.ts";
 import { type OfflineTransitPort, requestOfflineTransit, timetableCoversDate } from "./offline-transit-service.ts";

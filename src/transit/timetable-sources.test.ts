@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildData, transitAssetFile, transitManifestFile } from "../../test/demo-data.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { TransitDeparture, TransitLeg, TransitLegMode } from "../app/location/transit-types.ts";
+import type { TransitDeparture, TransitLeg, TransitLegMode } from "../app/records/transit-types.ts";
 import { OfflineTransitQueries } from "./queries.ts";
 import { parseTransitTimetable } from "./timetable.ts";
 import { boardSource, TimetableSources } from "./timetable-sources.ts";

@@ -7,7 +7,7 @@
 
 import type { PrimitiveAtom } from "jotai";
 import { appendDebugLog } from "../app/debug-log.ts";
-import type { TransitDeparture, TransitLeg, TransitLegMode } from "../app/location/transit-types.ts";
+import type { TransitDeparture, TransitLeg, TransitLegMode } from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";

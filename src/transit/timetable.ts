@@ -4,8 +4,10 @@
  * rejected with a clear error instead of being read past its end; queries can then index freely.
  */
 import { LatLng } from "../app/location/geo.ts";
-import { colorText, relativeLuminance, transitLineColor } from "../app/location/transit-line-color.ts";
-import type { ColorText, EpochMs, TransitLegMode } from "../app/location/transit-types.ts";
+import { transitLineColor } from "../app/records/transit-line-color.ts";
+import type { EpochMs, TransitLegMode } from "../app/records/transit-types.ts";
+import type { ColorText } from "../app/ui/color-text.ts";
+import { colorText, relativeLuminance } from "../app/ui/color-text.ts";
 import { buildFootpaths } from "./footpaths.ts";
 import {
   addCalendarDays,

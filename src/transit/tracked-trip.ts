@@ -3,7 +3,7 @@
  * found, followed for as long as the departure is tracked (the watched families refresh them).
  */
 import type { PrimitiveAtom } from "jotai";
-import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../app/location/transit-types.ts";
+import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { liveBusForDeparture } from "./live-bus-providers.ts";

@@ -4,7 +4,7 @@
  * the tracked departure, and the watched families of boards, line cards and trip runs.
  */
 import { atom, type PrimitiveAtom } from "jotai";
-import type { StopDepartures, TransitDeparture, TransitTripDetail } from "../app/location/transit-types.ts";
+import type { StopDepartures, TransitDeparture, TransitTripDetail } from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { networkClientProvider } from "../app/state/providers.ts";
 import type { AppStore } from "../app/store.ts";

@@ -8,7 +8,7 @@ import {
   type TransitItinerary,
   type TransitLeg,
   type TransitStopCall,
-} from "../app/location/transit-types.ts";
+} from "../app/records/transit-types.ts";
 import { makeRoutePlan, routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";
 import { AppLang, setCurrentAppLang } from "../app/text/lang.ts";

@@ -16,7 +16,7 @@ import {
   type TransitItinerary,
   type TripAlert,
   type TripAlertState,
-} from "../app/location/transit-types.ts";
+} from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import { routePlanProvider } from "../app/state/route-plan.ts";
 import type { AppStore } from "../app/store.ts";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../app/debug-log.ts";
 import { LatLng } from "../app/location/geo.ts";
-import type { TransitItinerary } from "../app/location/transit-types.ts";
+import type { TransitItinerary } from "../app/records/transit-types.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { MapSettings } from "../platform/settings.ts";
 import { type ScriptedAnswer, scriptedHttp } from "../routing/online-fixtures.ts";

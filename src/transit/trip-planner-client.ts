@@ -5,7 +5,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import { type EpochMs, isRideLeg, type TransitItinerary } from "../app/location/transit-types.ts";
+import { type EpochMs, isRideLeg, type TransitItinerary } from "../app/records/transit-types.ts";
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";

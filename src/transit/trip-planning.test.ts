@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
-import type { TransitItinerary, TransitLeg } from "../app/location/transit-types.ts";
+import type { Route } from "../app/records/route.ts";
+import type { TransitItinerary, TransitLeg } from "../app/records/transit-types.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";
 import { lineRoute, offset } from "../routing/online-fixtures.ts";
 import { instantOfIsraelTime } from "./local-time.ts";

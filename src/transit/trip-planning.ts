@@ -5,7 +5,7 @@
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
-import type { Route } from "../app/location/route.ts";
+import type { Route } from "../app/records/route.ts";
 import {
   type EpochMs,
   isRideLeg,
@@ -13,7 +13,7 @@ import {
   type TransitItinerary,
   type TransitLeg,
   type TripTime,
-} from "../app/location/transit-types.ts";
+} from "../app/records/transit-types.ts";
 import { failureText, withTimeLimit } from "../app/time-limit.ts";
 import { platform } from "../platform/index.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf, israelWallTime } from "./local-time.ts";

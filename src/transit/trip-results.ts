@@ -4,7 +4,7 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
-import type { TransitItinerary, TripTime } from "../app/location/transit-types.ts";
+import type { TransitItinerary, TripTime } from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { routePlanProvider } from "../app/state/route-plan.ts";

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LocationFix } from "../app/location/fix.ts";
 import { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, resetLocationState } from "../app/location/service.ts";
-import type { TransitItinerary, TransitLeg, TripTime } from "../app/location/transit-types.ts";
+import type { TransitItinerary, TransitLeg, TripTime } from "../app/records/transit-types.ts";
 import type { RoutePlan } from "../app/state/route-plan.ts";
 import { routePlanProvider } from "../app/state/route-plan.ts";
 import { type FakePlatform, installFakePlatform } from "../platform/index.ts";

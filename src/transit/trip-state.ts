@@ -5,7 +5,7 @@
 import { atom, type PrimitiveAtom } from "jotai";
 import type { LatLng } from "../app/location/geo.ts";
 import { locationServiceProvider, locationState } from "../app/location/service.ts";
-import { rideStops, type TransitItinerary } from "../app/location/transit-types.ts";
+import { rideStops, type TransitItinerary } from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
 import { platform } from "../platform/index.ts";

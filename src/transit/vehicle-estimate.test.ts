@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../app/location/geo.ts";
-import type {
-  LiveVehicle,
-  TransitDeparture,
-  TransitTripDetail,
-  TripDetailStop,
-} from "../app/location/transit-types.ts";
+import type { LiveVehicle, TransitDeparture, TransitTripDetail, TripDetailStop } from "../app/records/transit-types.ts";
 import { installFakePlatform } from "../platform/index.ts";
 import { findLiveBusForDeparture } from "./live-bus-providers.ts";
 import { estimateVehiclePosition } from "./vehicle-estimate.ts";

@@ -1,6 +1,6 @@
 /** Where a trip's vehicle should be at a moment, from its stop times and its path. */
 import { LatLng } from "../app/location/geo.ts";
-import type { EpochMs, TransitTripDetail, TripDetailStop } from "../app/location/transit-types.ts";
+import type { EpochMs, TransitTripDetail, TripDetailStop } from "../app/records/transit-types.ts";
 import { flatMeters } from "./flat-earth.ts";
 import { nearness } from "./live-vehicles.ts";
 

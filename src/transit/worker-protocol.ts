@@ -11,7 +11,7 @@ import type {
   StopDepartures,
   TransitItinerary,
   TransitTripDetail,
-} from "../app/location/transit-types.ts";
+} from "../app/records/transit-types.ts";
 import type { OfflineTransitKind } from "./queries.ts";
 
 export const OFFLINE_TRANSIT_WORKER_NAME = "offline-transit";

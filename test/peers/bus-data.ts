@@ -5,7 +5,7 @@
 // shapes, with a little noise of their own; the clock is the machine's unless one is given, and a test
 // may have the buses of another moment of the timetable answer (the timetable runs little at night).
 import * as fs from "node:fs";
-import type { LiveVehicle } from "../../src/app/location/transit-types.ts";
+import type { LiveVehicle } from "../../src/app/records/transit-types.ts";
 import { OfflineTransitQueries } from "../../src/transit/queries.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "../../src/transit/timetable.ts";
 import { transitAssetFile } from "../../tools/data/transit.builder.ts";

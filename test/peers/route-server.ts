@@ -15,7 +15,7 @@ import {
   type Route,
   type RouteMode,
   type RouteStep,
-} from "../../src/app/location/route.ts";
+} from "../../src/app/records/route.ts";
 import { RoadGraph } from "../../src/packs/road-graph.ts";
 import { acceptAlternative, alternativeViaPoints } from "../../src/routing/alternatives.ts";
 import { NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "../../src/routing/router.ts";

@@ -13,7 +13,7 @@ import type {
   TransitLeg,
   TransitLegMode,
   TransitStopCall,
-} from "../../src/app/location/transit-types.ts";
+} from "../../src/app/records/transit-types.ts";
 import { encodePolyline } from "../../src/transit/polyline.ts";
 import { DESTINATION_NAME, OfflineTransitQueries, ORIGIN_NAME } from "../../src/transit/queries.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "../../src/transit/timetable.ts";

@@ -41,7 +41,7 @@ export const builder: DataBuilder = {
     "src/map/bridge/style-images.ts",
     "src/map/style/poi.ts",
     "src/engine/text/map-icon-glyphs.ts",
-    "src/app/location/transit-line-color.ts",
+    "src/app/records/transit-line-color.ts",
     "src/platform/canvas.ts",
     "src/platform/canvas-node.ts",
     "tools/data/map-icon-sets.builder.ts",

@@ -34,7 +34,7 @@ export const builder: DataBuilder = {
     "tools/osm/load.ts",
     "src/transit/local-time.ts",
     "src/transit/timetable.ts",
-    "src/app/location/transit-line-color.ts",
+    "src/app/records/transit-line-color.ts",
     "src/transit/path.ts",
     "src/transit/stop-grid.ts",
     "src/transit/flat-earth.ts",

@@ -4,7 +4,7 @@
 // (route length over the straight line between the two points asked).
 import * as fs from "node:fs";
 import { haversineMeters, LatLng } from "../../src/app/location/geo.ts";
-import type { RouteMode } from "../../src/app/location/route.ts";
+import type { RouteMode } from "../../src/app/records/route.ts";
 import { RoadGraph } from "../../src/packs/road-graph.ts";
 import { NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "../../src/routing/router.ts";
 import { buildData } from "../build-data.ts";

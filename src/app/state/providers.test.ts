@@ -1,8 +1,7 @@
 import { type atom, createStore } from "jotai";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { placeCardProvider } from "../../places/card/selection.ts";
-import type { Loadable } from "../../places/keyed-provider.ts";
-import { visiblePlacesProvider } from "../../places/nearby-places.ts";
+import { visiblePlacesProvider } from "../../places/categories/nearby-places.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { geoPosition } from "../../platform/location.ts";
 import { dbCopyProgressProvider } from "../../search/db/providers.ts";
@@ -14,6 +13,7 @@ import { LatLng, MapLatLng } from "../location/geo.ts";
 import { LocationReader } from "../location/reader.ts";
 import type { AppStore } from "../store.ts";
 import { AppLang, currentAppLang, setCurrentAppLang } from "../text/lang.ts";
+import type { Loadable } from "./keyed-provider.ts";
 import { setBoolStateTrue } from "./notifier.ts";
 import { defaultProfile, profileProvider } from "./profile.ts";
 import {
@@ -31,8 +31,8 @@ import { routePlanProvider } from "./route-plan.ts";
 
 // the category search is tested with its service; here the visible list is handed its places
 const places = vi.hoisted(() => ({ atom: null as unknown }));
-vi.mock("../../places/category-places.ts", async (original) => {
-  const real = await original<typeof import("../../places/category-places.ts")>();
+vi.mock("../../places/categories/category-places.ts", async (original) => {
+  const real = await original<typeof import("../../places/categories/category-places.ts")>();
   const { atom: make } = await import("jotai");
   places.atom = make<Loadable<readonly CategoryPlace[]>>({ state: "loading" });
   return { ...real, categoryPlacesLoadable: places.atom };

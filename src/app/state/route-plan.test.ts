@@ -6,7 +6,7 @@ import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { routeTimeProvider } from "../../routing/route-time.ts";
 import { isSameRoute, routeAtIndex, selectedRouteProvider } from "../../routing/selected-route.ts";
 import { LatLng } from "../location/geo.ts";
-import type { Route } from "../location/route.ts";
+import type { Route } from "../records/route.ts";
 import type { AppStore } from "../store.ts";
 import {
   copyRoutePlan,

@@ -4,7 +4,7 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../location/geo.ts";
-import type { RouteMode } from "../location/route.ts";
+import type { RouteMode } from "../records/route.ts";
 import type { AppStore } from "../store.ts";
 import { Notifier, NotifierProvider } from "./notifier.ts";
 

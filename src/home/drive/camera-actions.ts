@@ -4,8 +4,8 @@
  */
 import { LatLng, type MapLatLng } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
-import type { Route } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import type { Route } from "../../app/records/route.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { locationAccessProvider } from "../../app/state/providers.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";

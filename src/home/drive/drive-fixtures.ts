@@ -2,8 +2,9 @@
 import { createStore } from "jotai";
 import { LocationFix } from "../../app/location/fix.ts";
 import { LatLng, type MapLatLng } from "../../app/location/geo.ts";
-import type { Route } from "../../app/location/route.ts";
 import { locationServiceProvider, locationState } from "../../app/location/service.ts";
+import type { Route } from "../../app/records/route.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController, type PositionMarker } from "../../engine/controller.ts";
@@ -13,7 +14,6 @@ import { ClockFrameClock, frameTickerProvider } from "../../platform/frames.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { RecordingWakeLock } from "../../platform/wake-lock.ts";
 import { NavState } from "../../routing/nav-state.ts";
-import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { type DriveArrow, type FitPadding, type HomeDriveHost, NavTracking } from "./drive-host.ts";
 
 export class RecordingDriveOverlay {

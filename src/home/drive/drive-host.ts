@@ -7,12 +7,12 @@
 
 import type { LocationFix } from "../../app/location/fix.ts";
 import type { LatLng, MapLatLng } from "../../app/location/geo.ts";
-import type { Route } from "../../app/location/route.ts";
+import type { Route } from "../../app/records/route.ts";
+import type { HomeScreenHost } from "../../app/state/home-screen-host.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { EngineCameraState } from "../../engine/camera.ts";
 import type { EngineMapController, FollowOverlay } from "../../engine/controller.ts";
 import type { OverlayArrow } from "../../engine/overlay/types.ts";
-import type { HomeScreenHost } from "../../search/state/home-screen-host.ts";
 
 /** How the home camera follows the position. */
 export type FollowMode = "free" | "heading" | "northUp";

@@ -6,7 +6,8 @@
  */
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
-import type { RouteMode } from "../../app/location/route.ts";
+import type { RouteMode } from "../../app/records/route.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { useValueNotifier } from "../../app/state/value-notifier.ts";
@@ -15,7 +16,6 @@ import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";
 import { chooseDestination } from "../../places/destination-bar.ts";
 import { LocationPickerPage } from "../../routing/ui/location-picker-page.tsx";
 import { RoutePlannerSheet } from "../../routing/ui/route-planner-sheet.tsx";
-import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { setRoutePanelPlacePicker } from "../../transit/ui/place-picker.ts";
 import type { HomeScreenState, HomeScreenUi } from "../engine/home-screen-state.ts";
 import { leaveDriveMode } from "./drive-mode.ts";

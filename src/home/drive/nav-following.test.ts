@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { driveModeProvider } from "../../alerts/alert-holders.ts";
-import { RouteStep } from "../../app/location/route.ts";
+import { RouteStep } from "../../app/records/route.ts";
 import { EngineFollowMode } from "../../engine/controller.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { at, eastRoute, metreRoute, planTo } from "../../navigation/session-fixtures.ts";

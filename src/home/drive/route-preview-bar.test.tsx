@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { RouteMode } from "../../app/location/route.ts";
-import type { TransitItinerary, TransitLeg } from "../../app/location/transit-types.ts";
+import type { RouteMode } from "../../app/records/route.ts";
+import type { TransitItinerary, TransitLeg } from "../../app/records/transit-types.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { lineRoute } from "../../routing/online-fixtures.ts";
 import { RouteSummaryBarView } from "./route-preview-bar.tsx";

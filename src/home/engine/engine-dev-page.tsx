@@ -7,7 +7,7 @@
 import { useStore } from "jotai";
 import { useEffect, useMemo, useState } from "react";
 import { LatLng, MapLatLng } from "../../app/location/geo.ts";
-import { RouteMode } from "../../app/location/route.ts";
+import { RouteMode } from "../../app/records/route.ts";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";

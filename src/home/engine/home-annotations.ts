@@ -14,18 +14,18 @@ import {
   MeasuredPolyline,
   wrapLng,
 } from "../../app/location/geo.ts";
-import type { Route } from "../../app/location/route.ts";
+import type { Route } from "../../app/records/route.ts";
 import type {
-  ColorText,
   LiveVehicle,
   TransitDeparture,
   TransitItinerary,
   TransitTripDetail,
-} from "../../app/location/transit-types.ts";
+} from "../../app/records/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
 import { reportKindStyle } from "../../app/state/report-kind.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import type { ColorText } from "../../app/ui/color-text.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import {
   MapMarkerKind as MarkerKind,
@@ -36,10 +36,10 @@ import {
 } from "../../engine/overlay/overlay-parts.ts";
 import type { MapMarker, OverlayLine } from "../../engine/overlay/types.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
-import type { BusinessListing } from "../../places/business-listing.ts";
-import type { NearbyListState } from "../../places/nearest-shelters.ts";
+import type { BusinessListing } from "../../places/businesses/business-listing.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import type { SavedPlace } from "../../places/saved-lists.ts";
+import type { NearbyListState } from "../../places/shelters/nearest-shelters.ts";
 import type { NavState } from "../../routing/nav-state.ts";
 import { type ColoredIcon, categoryFilterStyle, type PoiCategory, placeMarkerStyle } from "../../search/categories.ts";
 import { type CategoryPlace, placeDisplayName } from "../../search/place-record.ts";

@@ -13,8 +13,12 @@ import type { MapEngine } from "../../engine/engine.ts";
 import type { FitPadding } from "../../engine/engine-camera.ts";
 import type { EngineStartDeps } from "../../engine/engine-start.ts";
 import { clearSelectedPlace, placeToSelection, selectPlaceOnMap } from "../../places/card/selection.ts";
-import { type NearbyEntry, type NearbyListState, nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
-import { signalCounterProvider } from "../../places/signal-counter.ts";
+import {
+  type NearbyEntry,
+  type NearbyListState,
+  nearbyPlacesProvider,
+} from "../../places/shelters/nearest-shelters.ts";
+import { signalCounterProvider } from "../../places/shelters/signal-counter.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { PlaceRecord } from "../../search/place-record.ts";

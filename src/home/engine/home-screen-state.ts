@@ -11,9 +11,11 @@ import { appendDebugLog } from "../../app/debug-log.ts";
 import type { MapLatLng } from "../../app/location/geo.ts";
 import { LatLng, type LatLngBounds, wrapLng } from "../../app/location/geo.ts";
 import { askLocationAtHomeStart } from "../../app/location/permission-flow.ts";
-import type { Route, RouteMode } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { Route, RouteMode } from "../../app/records/route.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
+import { dismissKeyboardNow, type PickedPlace } from "../../app/state/home-screen-host.ts";
+import { cameraStateProvider, mapCenterProvider } from "../../app/state/map-camera.ts";
 import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
 import { profileProvider } from "../../app/state/profile.ts";
@@ -52,13 +54,13 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import { loadParkedCar, type ParkedCar } from "../../navigation/parked-car.ts";
 import { countryPackProgress, offerCountryTilePack } from "../../packs/country-pack-download.ts";
 import { mapPackChangeCounter } from "../../packs/map-pack-change.ts";
-import type { BusinessListing } from "../../places/business-listing.ts";
+import type { BusinessListing } from "../../places/businesses/business-listing.ts";
 import { clearSelectedPlace, placeCardProvider } from "../../places/card/selection.ts";
-import { categoryPlacesLoadable } from "../../places/category-places.ts";
-import { visiblePlacesProvider } from "../../places/nearby-places.ts";
-import { findShelters, nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
+import { categoryPlacesLoadable } from "../../places/categories/category-places.ts";
+import { visiblePlacesProvider } from "../../places/categories/nearby-places.ts";
 import { savedPlacesListProvider } from "../../places/saved-lists.ts";
-import { signalCounterProvider } from "../../places/signal-counter.ts";
+import { findShelters, nearbyPlacesProvider } from "../../places/shelters/nearest-shelters.ts";
+import { signalCounterProvider } from "../../places/shelters/signal-counter.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { settingNames } from "../../platform/settings.ts";
@@ -67,12 +69,10 @@ import { routeMovedFar, selectedRouteProvider } from "../../routing/selected-rou
 import type { PoiCategory } from "../../search/categories.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import {
-  cameraStateProvider,
-  mapCenterProvider,
   publishVisibleBounds,
   selectedNearbyCategoryProvider,
+  selectNearbyCategoryIn,
 } from "../../search/state/category-state.ts";
-import { dismissKeyboardNow, type PickedPlace, selectNearbyCategoryIn } from "../../search/state/home-screen-host.ts";
 import { searchFieldActiveProvider, searchQueryProvider } from "../../search/state/search-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/index.ts";

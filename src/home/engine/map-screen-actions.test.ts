@@ -1,14 +1,14 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import type { Route } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
+import type { Route } from "../../app/records/route.ts";
 import type {
   LiveVehicle,
   TransitDeparture,
   TransitItinerary,
   TransitTripDetail,
-} from "../../app/location/transit-types.ts";
+} from "../../app/records/transit-types.ts";
 import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { type MapPick, MapPickKind } from "../../engine/renderer.ts";

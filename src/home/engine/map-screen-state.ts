@@ -7,14 +7,14 @@
  */
 import { formatDouble, LatLng, MapLatLng, MeasuredPolyline } from "../../app/location/geo.ts";
 import { ensureLocationReady } from "../../app/location/permission-flow.ts";
-import type { Route, TrafficSegment } from "../../app/location/route.ts";
 import { locationState } from "../../app/location/service.ts";
+import type { Route, TrafficSegment } from "../../app/records/route.ts";
 import {
   isRideLeg,
   type LiveVehicle,
   type TransitItinerary,
   type TransitTripDetail,
-} from "../../app/location/transit-types.ts";
+} from "../../app/records/transit-types.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";

@@ -3,19 +3,15 @@
  * page of its page, the destination bar's start on arrival, the camera target and the selection resets.
  */
 import { LatLng } from "../../app/location/geo.ts";
-import type { RouteMode } from "../../app/location/route.ts";
+import type { RouteMode } from "../../app/records/route.ts";
+import { dismissKeyboardNow, type HomeScreenHost, type PickedPlace } from "../../app/state/home-screen-host.ts";
+import { cameraStateProvider } from "../../app/state/map-camera.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { DEFAULT_POINT } from "../../map/view/interaction/camera-follow.ts";
 import { clearSelectedPlace } from "../../places/card/selection.ts";
 import type { PoiCategory } from "../../search/categories.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
-import {
-  dismissKeyboardNow,
-  type HomeScreenHost,
-  type PickedPlace,
-  selectNearbyCategoryIn,
-} from "../../search/state/home-screen-host.ts";
+import { selectedNearbyCategoryProvider, selectNearbyCategoryIn } from "../../search/state/category-state.ts";
 import type { RoutePagesHost } from "../drive/home-driving-layer.tsx";
 import type { HomeScreenUi } from "../engine/home-screen-state.ts";
 import type { NativeMapWiring } from "./native-map-wiring.ts";

@@ -3,6 +3,7 @@
  * the way during navigation, and a category searched along the route ahead (the next 40 km).
  */
 import { LatLng } from "../../app/location/geo.ts";
+import type { HomeScreenHost } from "../../app/state/home-screen-host.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { CameraPosition } from "../../map/bridge/camera-position.ts";
 import { cameraUpdateNewCameraPosition } from "../../map/view/camera-geometry.ts";
@@ -18,7 +19,6 @@ import type { NavState } from "../../routing/nav-state.ts";
 import type { PoiCategory } from "../../search/categories.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { alongRoutePathProvider, selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
-import type { HomeScreenHost } from "../../search/state/home-screen-host.ts";
 import { STOP_ON_THE_WAY_TITLE } from "../drive/navigation-actions.ts";
 import { planRouteToPoint, selectTransitStop } from "../screen/home-actions.ts";
 import { STOP_NAME } from "../selection/map-selection.ts";

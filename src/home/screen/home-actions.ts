@@ -5,6 +5,7 @@
  */
 import type { LatLng, MapLatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import type { HomeScreenHost } from "../../app/state/home-screen-host.ts";
 import { currentTravelMode, planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
@@ -17,7 +18,6 @@ import {
 import { startRoutePlan } from "../../places/destination-bar.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
-import type { HomeScreenHost } from "../../search/state/home-screen-host.ts";
 import { clearResultsOnMap, searchFieldActiveProvider, setSearchQuery } from "../../search/state/search-state.ts";
 import { selectedStopProvider } from "../../transit/selected-stop.ts";
 import { trackedDepartureProvider } from "../../transit/transit-providers.ts";

@@ -14,8 +14,8 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { DraggableSheet, type SheetController } from "../../app/ui/draggable-sheet.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import { CategoryChipRow, CategoryResultsList } from "../../places/category-results.tsx";
-import { ExploreSheet } from "../../places/explore-sheet.tsx";
+import { CategoryChipRow, CategoryResultsList } from "../../places/categories/category-results.tsx";
+import { ExploreSheet } from "../../places/categories/explore-sheet.tsx";
 import { dbCopyProgressProvider } from "../../search/db/providers.ts";
 import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import {

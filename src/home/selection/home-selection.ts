@@ -5,8 +5,8 @@
  */
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { type GeoPoint, haversineMeters, type LatLng, MapLatLng } from "../../app/location/geo.ts";
-import type { RouteMode } from "../../app/location/route.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { RouteMode } from "../../app/records/route.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
 import { rootScreenCoveredProvider } from "../../app/state/page-stack.ts";
 import { locationAccessProvider, locationGrantedProvider } from "../../app/state/providers.ts";
@@ -14,12 +14,12 @@ import { routePlanProvider } from "../../app/state/route-plan.ts";
 import { showReportSheet, showRoadReportSheet } from "../../community/report-sheets.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
-import { placeFromBusiness } from "../../places/business-listing.ts";
+import { placeFromBusiness } from "../../places/businesses/business-listing.ts";
 import type { ModalPort } from "../../places/card/modals.tsx";
 import { selectedBuildingProvider, selectPlaceOnMap } from "../../places/card/selection.ts";
-import { categoryPlacesLoadable } from "../../places/category-places.ts";
-import { nearbyPlacesProvider } from "../../places/nearest-shelters.ts";
+import { categoryPlacesLoadable } from "../../places/categories/category-places.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
+import { nearbyPlacesProvider } from "../../places/shelters/nearest-shelters.ts";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";
 import { plannedRouteList, selectedRouteProvider } from "../../routing/selected-route.ts";
 import { localDbProvider } from "../../search/db/providers.ts";

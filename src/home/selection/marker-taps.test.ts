@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { LatLng } from "../../app/location/geo.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
 import { testReport } from "../../navigation/map-report-fixtures.ts";
 import { searchHitFromAddress, searchHitFromPlace } from "../../search/text/records.ts";

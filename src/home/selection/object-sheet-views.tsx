@@ -3,7 +3,7 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import { useEffect, useRef } from "react";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { BottomSheet, type ModalPort } from "../../places/card/modals.tsx";

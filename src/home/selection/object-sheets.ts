@@ -1,9 +1,11 @@
 /** What the road-camera and live-bus sheets show, decided apart from their drawing. */
 import { cameraKindStyle, isSpeedKind } from "../../alerts/camera-kind.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
-import { contrastTextColor, transitLineColor } from "../../app/location/transit-line-color.ts";
-import type { ColorText, LiveVehicle } from "../../app/location/transit-types.ts";
+import { transitLineColor } from "../../app/records/transit-line-color.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import type { ColorText } from "../../app/ui/color-text.ts";
+import { contrastTextColor } from "../../app/ui/color-text.ts";
 
 export const LIMIT_TEMPLATE = "המהירות המותרת {} קמ״ש";
 export const LIMIT_UNKNOWN = "המגבלה לא ידועה";

@@ -1,8 +1,8 @@
 /** A recording fake of the home screen for the selection tests, with database answers the test holds back. */
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
-import type { RouteMode } from "../../app/location/route.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { RouteMode } from "../../app/records/route.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
 import type { ParkedCar } from "../../navigation/parked-car.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";

@@ -5,8 +5,8 @@
  */
 import type { RoadCamera } from "../../alerts/road-camera.ts";
 import type { GeoPoint, LatLng } from "../../app/location/geo.ts";
-import type { RouteMode } from "../../app/location/route.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { RouteMode } from "../../app/records/route.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
 import type { ScreenContext } from "../../app/state/message-bar.ts";
 import type { MapMarker } from "../../engine/overlay/types.ts";

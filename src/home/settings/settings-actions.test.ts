@@ -14,7 +14,7 @@ import { copyProfileWith, profileProvider } from "../../app/state/profile.ts";
 import { drivingPreferencesProvider } from "../../app/state/providers.ts";
 import { mapScaleProvider } from "../../app/state/stored-switches.ts";
 import type { AppStore } from "../../app/store.ts";
-import { blockedUsersProvider } from "../../places/blocked-users.ts";
+import { blockedUsersProvider } from "../../places/contributions/blocked-users.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import {
   clearBlockedUsers,

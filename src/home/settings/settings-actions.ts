@@ -25,7 +25,7 @@ import {
   usageStatsProvider,
 } from "../../app/state/stored-switches.ts";
 import type { AppStore } from "../../app/store.ts";
-import { blockedUsersProvider } from "../../places/blocked-users.ts";
+import { blockedUsersProvider } from "../../places/contributions/blocked-users.ts";
 import { platform } from "../../platform/index.ts";
 import { WHEELCHAIR_TRANSIT_KEY, wheelchairTransitProvider } from "../../transit/transit-providers.ts";
 

@@ -6,7 +6,7 @@ import { engineChoiceProvider } from "../../app/state/providers.ts";
 import { mapScaleProvider } from "../../app/state/stored-switches.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { type Harness, renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
-import { blockedUsersProvider } from "../../places/blocked-users.ts";
+import { blockedUsersProvider } from "../../places/contributions/blocked-users.ts";
 import { SettingsScreen } from "./settings-screen.tsx";
 
 function open(h: Harness) {

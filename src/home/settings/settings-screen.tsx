@@ -46,8 +46,8 @@ import { SettingRow, SettingRowText } from "../../app/ui/setting-row.tsx";
 import { claimAdminMode } from "../../community/admin-mode.ts";
 import { mapPackDownloadProvider } from "../../packs/offline-files.ts";
 import { OfflineMapCard, OfflineNavigationCard, OfflineRegionsList } from "../../packs/offline-map-cards.tsx";
-import { blockedUsersProvider } from "../../places/blocked-users.ts";
-import type { DirectoryOpening } from "../../places/directory-screens.tsx";
+import type { DirectoryOpening } from "../../places/businesses/directory-screens.tsx";
+import { blockedUsersProvider } from "../../places/contributions/blocked-users.ts";
 import { platform } from "../../platform/index.ts";
 import { wheelchairTransitProvider } from "../../transit/transit-providers.ts";
 import {

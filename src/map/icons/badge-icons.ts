@@ -4,8 +4,8 @@
  * per image, so one failed image leaves the rest of the set.
  */
 
-import { transitLineColor } from "../../app/location/transit-line-color.ts";
 import { printLine } from "../../app/print.ts";
+import { transitLineColor } from "../../app/records/transit-line-color.ts";
 import { mapIconGlyph } from "../../engine/text/map-icon-glyphs.ts";
 import type { ImagePixels, StyleImageTarget } from "../bridge/style-images.ts";
 import { OTHER_POI_COLOUR, poiCategoryStyles } from "../style/poi.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
-import type { TransitItinerary, TransitLeg } from "../../app/location/transit-types.ts";
+import type { TransitItinerary, TransitLeg } from "../../app/records/transit-types.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
 import {
   boundsOfLine,

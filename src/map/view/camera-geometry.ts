@@ -3,11 +3,11 @@
  * lists write points as [latitude, longitude], the reverse of GeoJSON.
  */
 import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
-import type { TransitItinerary } from "../../app/location/transit-types.ts";
+import type { TransitItinerary } from "../../app/records/transit-types.ts";
 import type { CameraPosition } from "../bridge/camera-position.ts";
 import { type CameraUpdate, CameraUpdates } from "../bridge/camera-update.ts";
 
-export { rideStops as transitRideStops } from "../../app/location/transit-types.ts";
+export { rideStops as transitRideStops } from "../../app/records/transit-types.ts";
 export type { CameraUpdate };
 
 export function cameraUpdateNewCameraPosition(position: CameraPosition): CameraUpdate {

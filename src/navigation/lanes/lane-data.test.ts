@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LaneGuidancePoint, LaneInfo, Route } from "../../app/location/route.ts";
+import { LaneGuidancePoint, LaneInfo, Route } from "../../app/records/route.ts";
 import { buildLaneData, junctionServesStep, matchJunctionsToRoute, pickOutDirection } from "./lane-data.ts";
 import { at, junction, laneRoute, lanesText, type StepAt } from "./lane-fixtures.ts";
 import { laneGuidanceFor, laneHintFor } from "./lane-guidance.ts";

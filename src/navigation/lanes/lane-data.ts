@@ -4,7 +4,7 @@
  * inside a step. Junction records are matched to the route's geometry; painted arrows and lane
  * counts come in as layouts per step.
  */
-import { type LaneInfo, type Route, RouteStep } from "../../app/location/route.ts";
+import { type LaneInfo, type Route, RouteStep } from "../../app/records/route.ts";
 import { type LaneJunction, lanesForOutDirection, markLanes, outMatchesStepSide } from "./lane-layouts.ts";
 import { angleDelta, isPlainTurnStep, RouteDistanceIndex, signedAngleDelta, stepPositions } from "./route-geometry.ts";
 

@@ -3,7 +3,7 @@
  * Jerusalem with the lane code's own metres per degree, so that distances come out as drawn.
  */
 import { LatLng } from "../../app/location/geo.ts";
-import { type LaneGuidancePoint, type LaneInfo, Route, type RouteMode, RouteStep } from "../../app/location/route.ts";
+import { type LaneGuidancePoint, type LaneInfo, Route, type RouteMode, RouteStep } from "../../app/records/route.ts";
 import type { LaneJunction } from "./lane-layouts.ts";
 import { LAT_METERS, LON_METERS, RouteDistanceIndex } from "./route-geometry.ts";
 

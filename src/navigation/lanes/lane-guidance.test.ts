@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LaneInfo, Route, type RouteMode } from "../../app/location/route.ts";
+import { LaneInfo, Route, type RouteMode } from "../../app/records/route.ts";
 import { RouteProgress } from "../../routing/route-tracker.ts";
 import { emptyLaneData, LaneData, PassedJunctionLanes } from "./lane-data.ts";
 import { laneRoute, lanesText, step } from "./lane-fixtures.ts";

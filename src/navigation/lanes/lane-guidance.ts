@@ -4,7 +4,7 @@
  * route's lane data.
  */
 import { laneAdviceDistance, laneItemLookahead } from "../../alerts/road-ahead.ts";
-import type { LaneInfo, Route, RouteStep } from "../../app/location/route.ts";
+import type { LaneInfo, Route, RouteStep } from "../../app/records/route.ts";
 import { emptyLaneGuidance, LaneGuidance } from "../../routing/nav-state.ts";
 import type { RouteProgress } from "../../routing/route-tracker.ts";
 import type { LaneData } from "./lane-data.ts";

@@ -4,7 +4,7 @@
  * records into layouts; where their conditions are not met they give none, never an error.
  */
 import type { LatLng } from "../../app/location/geo.ts";
-import { LaneInfo, type RouteStep } from "../../app/location/route.ts";
+import { LaneInfo, type RouteStep } from "../../app/records/route.ts";
 import { angleDelta, isPlainTurnStep, projectOntoPolyline } from "./route-geometry.ts";
 
 /** "u" for a u-turn, "L" or "R" for a side, "S" for straight on (left is tested first). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LaneInfo } from "../../app/location/route.ts";
+import { LaneInfo } from "../../app/records/route.ts";
 import { step } from "./lane-fixtures.ts";
 import { laneCellArrows, laneHighlight, paintLaneArrows, paintLaneSeparator } from "./lane-painters.ts";
 import { PaintRecorder, type PaintShape } from "./svg-paint.tsx";

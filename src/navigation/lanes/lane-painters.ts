@@ -4,7 +4,7 @@
  * as short straight pieces with round joins.
  */
 
-import type { LaneInfo, RouteStep } from "../../app/location/route.ts";
+import type { LaneInfo, RouteStep } from "../../app/records/route.ts";
 import type { MapCanvas } from "../../platform/canvas.ts";
 import { laneAllowsDirection, laneSideCode, stepDirection } from "./lane-layouts.ts";
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { LaneInfo } from "../../app/location/route.ts";
+import { LaneInfo } from "../../app/records/route.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { roadShieldSize } from "../../engine/text/road-shield.ts";

@@ -4,7 +4,7 @@
  * again, and the road-number sign of the street line. All are rebuilt from their inputs.
  */
 
-import type { LaneInfo, RouteStep } from "../../app/location/route.ts";
+import type { LaneInfo, RouteStep } from "../../app/records/route.ts";
 import { translateUiTemplate } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Route } from "../../app/location/route.ts";
+import { Route } from "../../app/records/route.ts";
 import { at, laneRoute } from "./lane-fixtures.ts";
 import {
   angleDelta,

@@ -4,7 +4,7 @@
  * before each turn, probe points on it, and the projection of painted marks onto it.
  */
 import { LatLng } from "../../app/location/geo.ts";
-import type { Route, RouteStep } from "../../app/location/route.ts";
+import type { Route, RouteStep } from "../../app/records/route.ts";
 
 const RAD = Math.PI / 180;
 

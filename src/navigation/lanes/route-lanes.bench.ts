@@ -7,7 +7,7 @@ import * as path from "node:path";
 import { bench, benchPerCall, figure, report, summarize } from "../../../test/bench/harness.ts";
 import { buildData, databasesDir, demoGraphFile } from "../../../test/demo-data.ts";
 import { LatLng } from "../../app/location/geo.ts";
-import { LaneInfo } from "../../app/location/route.ts";
+import { LaneInfo } from "../../app/records/route.ts";
 import { boundsOfLine } from "../../map/view/camera-geometry.ts";
 import { RoadGraph } from "../../packs/road-graph.ts";
 import { installFakePlatform } from "../../platform/index.ts";

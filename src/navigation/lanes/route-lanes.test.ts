@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { debugLog, resetDebugLog } from "../../app/debug-log.ts";
-import { LaneGuidancePoint, LaneInfo } from "../../app/location/route.ts";
+import { LaneGuidancePoint, LaneInfo } from "../../app/records/route.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { planTo, sessionHarness } from "../session-fixtures.ts";
 import { at, junction, laneRoute, lanesText } from "./lane-fixtures.ts";

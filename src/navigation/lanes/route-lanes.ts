@@ -5,7 +5,7 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { LatLng } from "../../app/location/geo.ts";
-import type { LaneInfo, Route } from "../../app/location/route.ts";
+import type { LaneInfo, Route } from "../../app/records/route.ts";
 import { failureText } from "../../app/time-limit.ts";
 import { boundsOfLine } from "../../map/view/camera-geometry.ts";
 import type { LaneGuidance } from "../../routing/nav-state.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LaneInfo, RouteStep, TrafficSegment } from "../../app/location/route.ts";
+import { LaneInfo, RouteStep, TrafficSegment } from "../../app/records/route.ts";
 import { LaneGuidance, NavState } from "../../routing/nav-state.ts";
 import { RouteProgress } from "../../routing/route-tracker.ts";
 import { at, eastRoute, metreRoute, planTo } from "../session-fixtures.ts";

@@ -3,7 +3,7 @@
  * its road signs and lanes, and a hint of the maneuver close behind it. Rebuilt from every state.
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { RouteStep } from "../../app/location/route.ts";
+import type { RouteStep } from "../../app/records/route.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";

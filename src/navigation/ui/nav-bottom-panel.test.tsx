@@ -3,7 +3,7 @@ import { act, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { israelInstant } from "../../app/local-time.ts";
-import { RouteStep } from "../../app/location/route.ts";
+import { RouteStep } from "../../app/records/route.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { NavState, TripSummary } from "../../routing/nav-state.ts";
 import { RouteProgress } from "../../routing/route-tracker.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RouteStep } from "../../app/location/route.ts";
+import { RouteStep } from "../../app/records/route.ts";
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { at } from "../session-fixtures.ts";

@@ -3,7 +3,7 @@
  * texts and the maneuver and hazard icons. Pure, so that every rounding rule is tested without a screen.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
-import type { RouteStep } from "../../app/location/route.ts";
+import type { RouteStep } from "../../app/records/route.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 
 export const KM = "ק״מ";

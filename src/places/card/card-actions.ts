@@ -14,7 +14,7 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { platform } from "../../platform/index.ts";
 import { categoryLabel } from "../../search/category-lists.ts";
 import { placeDisplayName } from "../../search/place-record.ts";
-import { openHouseAddressForm } from "../house-address-form.tsx";
+import { openHouseAddressForm } from "../contributions/house-address-form.tsx";
 import type { PlaceCardData } from "../place-card-data.ts";
 import { type SavedPlace, savedPlacesListProvider, savedPlacesStoreProvider } from "../saved-lists.ts";
 import { openStreetMapLink, POINT_ON_MAP, savedPlaceKey, shareText, suggestedHouseAddress } from "./card-model.ts";

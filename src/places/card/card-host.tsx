@@ -5,15 +5,15 @@
  */
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { loadedValue, useKeyed } from "../../app/state/keyed-provider.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { EASE_IN_CUBIC, EASE_OUT_CUBIC } from "../../app/ui/motion.tsx";
 import { platform } from "../../platform/index.ts";
 import { prepareRouteTo } from "../../routing/planned-routes.ts";
 import { placeDisplayName } from "../../search/place-record.ts";
-import { loadedValue, useKeyed } from "../keyed-provider.ts";
 import { mergePlaceCardData, type PlaceCardData } from "../place-card-data.ts";
-import { placeCardDataProvider } from "../place-data-sources.ts";
+import { placeCardDataProvider } from "../sources/place-data-sources.ts";
 import { ModalHost } from "./modals.tsx";
 import { type PlaceCardCallbacks, PlaceCardSheet } from "./place-card-sheet.tsx";
 import { applyPlaceExtrasToCard, makePlaceKey, placeExtrasFor } from "./place-extras.ts";

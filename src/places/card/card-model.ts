@@ -4,7 +4,7 @@
  * value of a link. The card's screen parts only show what these decide.
  */
 import type { LatLng } from "../../app/location/geo.ts";
-import type { BusinessListing } from "../business-listing.ts";
+import type { BusinessListing } from "../businesses/business-listing.ts";
 import { flatDistanceMeters } from "../distance-labels.ts";
 import type { PlaceCardData } from "../place-card-data.ts";
 

@@ -10,6 +10,7 @@ import { useStore } from "jotai";
 import { type ReactNode, useState } from "react";
 import { logUsageEvent } from "../../app/backend/usage.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
+import { loadedValue, useKeyed, useSingle } from "../../app/state/keyed-provider.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
@@ -20,7 +21,7 @@ import { categoryIcon } from "../../search/categories.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../../search/category-lists.ts";
 import { type OpeningHours, openingHoursFor, openingStatusText } from "../../search/opening-hours.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
-import type { BusinessListing } from "../business-listing.ts";
+import type { BusinessListing } from "../businesses/business-listing.ts";
 import {
   currentFuelPeriod,
   type PlaceAttributeChip,
@@ -37,16 +38,15 @@ import {
   websiteUri,
   whatsAppChatUrl,
 } from "../contact.ts";
-import { fuelPriceTableProvider } from "../fuel-price-table.ts";
-import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
-import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../place-data-sources.ts";
-import { UserText } from "../user-text.tsx";
+import { UserText } from "../contributions/user-text.tsx";
+import { fuelPriceTableProvider } from "../fuel/fuel-price-table.ts";
+import { fuelPriceScreen, submitFuelPrices } from "../fuel/fuel-prices.tsx";
+import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../sources/place-data-sources.ts";
 import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts";
 import { ContactRow, PlaceSaveButton } from "./card-controls.tsx";
 import { linkUsageValue, type PlaceCardSection, tabLabels, websiteLink } from "./card-model.ts";
 import { cardSettings } from "./card-settings.ts";
 import { stationFuelPricesProvider } from "./card-sources.ts";
-import { fuelPriceScreen, submitFuelPrices } from "./fuel-prices.tsx";
 import { BottomSheet, type ModalPort } from "./modals.tsx";
 
 export const OPEN_GREEN = "#1E8E3E";

@@ -5,15 +5,15 @@
  */
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
+import { KeyedProvider } from "../../app/state/keyed-provider.ts";
+import { cameraStateProvider } from "../../app/state/map-camera.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { WorkerLocalDb } from "../../search/db/worker.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";
-import { cameraStateProvider } from "../../search/state/category-state.ts";
-import { KeyedProvider } from "../keyed-provider.ts";
+import { loadStationFuelPrices, type StationFuelPrice } from "../fuel/fuel-prices.tsx";
 import { type BuildingAddresses, emptyBuildingAddresses, placeCardTasks } from "./card-tasks.ts";
-import { loadStationFuelPrices, type StationFuelPrice } from "./fuel-prices.tsx";
 import { estimateFloorCount, selectedBuildingProvider } from "./selection.ts";
 
 const pointText = (p: LatLng) => `${p.latitude},${p.longitude}`;

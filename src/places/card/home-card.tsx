@@ -6,11 +6,12 @@
 import { useStore } from "jotai";
 import { useMemo } from "react";
 import type { LatLng } from "../../app/location/geo.ts";
+import type { HomeScreenHost } from "../../app/state/home-screen-host.ts";
+import { cameraStateProvider } from "../../app/state/map-camera.ts";
 import { currentTravelMode, planFromMyLocation } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
-import { cameraStateProvider, selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
-import type { HomeScreenHost } from "../../search/state/home-screen-host.ts";
+import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { startRoutePlan } from "../destination-bar.ts";
 import { PlaceCardHost } from "./card-host.tsx";
 import type { PlaceCardCallbacks } from "./place-card-sheet.tsx";

@@ -12,6 +12,7 @@ import { useStore } from "jotai";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { backendConfigProvider } from "../../app/backend/provider.ts";
 import type { LatLng } from "../../app/location/geo.ts";
+import { loadedValue, useKeyed, useSingle } from "../../app/state/keyed-provider.ts";
 import { stateNotifierProvider, useWatch } from "../../app/state/notifier.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
@@ -22,31 +23,42 @@ import { APP_GREEN } from "../../app/ui/theme.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../../search/category-lists.ts";
 import { openingHoursFor } from "../../search/opening-hours.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
-import { blockedUsersProvider } from "../blocked-users.ts";
-import { newListingFromCard } from "../business-editor.ts";
-import { openBusinessEditor } from "../business-editor-page.tsx";
-import type { BusinessListing } from "../business-listing.ts";
-import { businessListingByPlaceKeyProvider, mayEditListing } from "../business-listings.ts";
-import { MenuView, showFullMenuSheet } from "../business-menu-views.tsx";
-import { publishedPlaceMenuProvider } from "../business-menus.ts";
+import { newListingFromCard } from "../businesses/business-editor.ts";
+import { openBusinessEditor } from "../businesses/business-editor-page.tsx";
+import type { BusinessListing } from "../businesses/business-listing.ts";
+import { businessListingByPlaceKeyProvider, mayEditListing } from "../businesses/business-listings.ts";
+import { MenuView, showFullMenuSheet } from "../businesses/business-menu-views.tsx";
+import { publishedPlaceMenuProvider } from "../businesses/business-menus.ts";
 import { phoneUri } from "../contact.ts";
+import { blockedUsersProvider } from "../contributions/blocked-users.ts";
+import {
+  addPhotoAction,
+  PhotoGrid,
+  PhotoStrip,
+  STRIP_GAP,
+  STRIP_HEIGHT,
+  showPhotoViewer,
+} from "../contributions/photo-views.tsx";
+import {
+  type PlacePhoto,
+  placeUserPhotosProvider,
+  shownUserPhotos,
+  WIKIMEDIA_SOURCE,
+} from "../contributions/place-photos.ts";
+import { openPlaceReportSheet } from "../contributions/place-report-sheets.tsx";
+import { placeReviewsProvider, reviewCountText } from "../contributions/reviews.ts";
+import { PlaceReviewsSection } from "../contributions/reviews-section.tsx";
+import { UserText } from "../contributions/user-text.tsx";
 import { formatWalkingLabel } from "../distance-labels.ts";
-import { loadedValue, useKeyed, useSingle } from "../keyed-provider.ts";
-import { addPhotoAction, PhotoGrid, PhotoStrip, STRIP_GAP, STRIP_HEIGHT, showPhotoViewer } from "../photo-views.tsx";
 import type { PlaceCardData } from "../place-card-data.ts";
+import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../saved-lists.ts";
 import {
   nearestRailStationProvider,
   nearestStopProvider,
   pointAddressProvider,
   recentPositionProvider,
   wikidataImageProvider,
-} from "../place-data-sources.ts";
-import { type PlacePhoto, placeUserPhotosProvider, shownUserPhotos, WIKIMEDIA_SOURCE } from "../place-photos.ts";
-import { openPlaceReportSheet } from "../place-report-sheets.tsx";
-import { placeReviewsProvider, reviewCountText } from "../reviews.ts";
-import { PlaceReviewsSection } from "../reviews-section.tsx";
-import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../saved-lists.ts";
-import { UserText } from "../user-text.tsx";
+} from "../sources/place-data-sources.ts";
 import { sharePlace, suggestHouseAddress, toggleSavedPlace } from "./card-actions.ts";
 import { AMBER, CardActionButton, LinkRow, RatingStars } from "./card-controls.tsx";
 import {

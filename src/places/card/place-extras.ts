@@ -8,12 +8,12 @@ import { backendConfigProvider } from "../../app/backend/provider.ts";
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { Instant } from "../../app/local-time.ts";
 import type { GeoPoint } from "../../app/location/geo.ts";
+import { KeyedProvider } from "../../app/state/keyed-provider.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import { openingHoursFor } from "../../search/opening-hours.ts";
 import { normalizeSearchText } from "../../search/text/normalize.ts";
-import { KeyedProvider } from "../keyed-provider.ts";
 import type { PlaceCardData } from "../place-card-data.ts";
 
 /** The key of a place towards the backend: its normalised name and its point to 4 decimals. */

@@ -11,6 +11,8 @@ import { useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { distanceMeters, LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
+import { cameraStateProvider } from "../../app/state/map-camera.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { routeHistoryProvider } from "../../app/state/route-history.ts";
@@ -24,8 +26,6 @@ import { platform } from "../../platform/index.ts";
 import { categoryIcon } from "../../search/categories.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { photonClientProvider } from "../../search/online/providers.ts";
-import { cameraStateProvider } from "../../search/state/category-state.ts";
-import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import {
   clearRouteHistory,
   MAP_POINT_LABEL,

@@ -4,6 +4,7 @@
  * newest lookup's answer is shown.
  */
 import { DEFAULT_MAP_CENTER, LatLng } from "../../app/location/geo.ts";
+import type { MapCameraState } from "../../app/state/map-camera.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import type { MapEngine } from "../../engine/engine.ts";
@@ -12,7 +13,6 @@ import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import { reverseGeocodeLocal } from "../../search/engine/tasks.ts";
-import type { MapCameraState } from "../../search/state/category-state.ts";
 
 /** Rest this long before the point counts as chosen and its address is asked for. */
 export const PICKER_REST_MS = 350;

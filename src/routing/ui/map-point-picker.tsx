@@ -8,6 +8,8 @@ import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useReducer, useRef, useState } from "react";
 import type { LatLng } from "../../app/location/geo.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
+import { cameraStateProvider } from "../../app/state/map-camera.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
@@ -16,8 +18,6 @@ import { appEngineStartDeps } from "../../engine/engine-start.ts";
 import { paletteFor } from "../../engine/palette.ts";
 import { EngineMapWidget } from "../../engine/view/engine-map-widget.tsx";
 import { localDbProvider } from "../../search/db/providers.ts";
-import { cameraStateProvider } from "../../search/state/category-state.ts";
-import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { MAP_POINT_LABEL } from "../../search/ui/location-picker.ts";
 import { MapPointPickerState, pickerStartCamera } from "./map-point-picker-state.ts";
 

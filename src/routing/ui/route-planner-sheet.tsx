@@ -8,8 +8,9 @@ import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { distanceMeters } from "../../app/location/geo.ts";
-import type { RouteMode } from "../../app/location/route.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
+import type { RouteMode } from "../../app/records/route.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { locationAccessProvider } from "../../app/state/providers.ts";
@@ -19,7 +20,6 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
-import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { MAP_POINT_LABEL } from "../../search/ui/location-picker.ts";
 import {
   DESTINATION_TITLE,

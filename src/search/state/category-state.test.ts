@@ -1,17 +1,16 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import { mapCenterProvider, visibleBoundsProvider } from "../../app/state/map-camera.ts";
 import type { AppStore } from "../../app/store.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
-import { paidRequestCounter } from "../../places/place-data-sources.ts";
+import { paidRequestCounter } from "../../places/sources/place-data-sources.ts";
 import { poiCategories } from "../categories.ts";
 import {
   alongRoutePathProvider,
-  mapCenterProvider,
   publishVisibleBounds,
   queryBoundsProvider,
   selectedNearbyCategoryProvider,
-  visibleBoundsProvider,
   widenBounds,
 } from "./category-state.ts";
 import { focusedResultProvider, searchResultsProvider } from "./search-state.ts";

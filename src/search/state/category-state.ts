@@ -1,27 +1,15 @@
 /**
- * The small state holders that feed the category search and the weather chip: the selected nearby
- * category, the map camera, the map centre after the camera settles, the visible map box, the bounds
- * of area queries held from it and the route path searched along. The map screens set the camera,
- * the centre and the visible box; each holds a value or none.
+ * The small state holders that feed the category search: the selected nearby category, the bounds of
+ * area queries held from the visible map box (app/state/map-camera.ts) and the route path searched
+ * along; each holds a value or none.
  */
-import { atom, type PrimitiveAtom } from "jotai";
+import type { PrimitiveAtom } from "jotai";
+import { logUsageEvent } from "../../app/backend/usage.ts";
 import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
+import { visibleBoundsProvider } from "../../app/state/map-camera.ts";
 import { NotifierProvider, StateNotifier } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { PoiCategory } from "../categories.ts";
-
-/** The map camera as the places code reads it. */
-export interface MapCameraState {
-  readonly bearing: number;
-  /** None while the map has no target yet. */
-  readonly target: LatLng | null;
-  readonly tilt: number;
-  readonly zoom: number;
-}
-
-function holder<T>(name: string): NotifierProvider<T | null, StateNotifier<T | null>> {
-  return new NotifierProvider<T | null, StateNotifier<T | null>>(name, null, (store, a) => new StateNotifier(store, a));
-}
 
 export class SelectedNearbyCategoryNotifier extends StateNotifier<PoiCategory | null> {}
 export const selectedNearbyCategoryProvider = new NotifierProvider<PoiCategory | null, SelectedNearbyCategoryNotifier>(
@@ -30,35 +18,11 @@ export const selectedNearbyCategoryProvider = new NotifierProvider<PoiCategory |
   (store, a) => new SelectedNearbyCategoryNotifier(store, a),
 );
 
-/** The latest camera state of the map. */
-export const cameraStateProvider = holder<MapCameraState>("cameraStateProvider");
-/** The latest map centre, read when it is needed without waiting on its changes. */
-export interface MapCentreNow {
-  current: LatLng | null;
+/** Makes the category the map's selected nearby category, with its usage event. */
+export function selectNearbyCategoryIn(store: AppStore, category: PoiCategory): void {
+  logUsageEvent("cat", category.labelHe);
+  selectedNearbyCategoryProvider.of(store).state = category;
 }
-
-/** One per store; the atom's value never changes, so reading it subscribes to nothing. */
-export const mapCentreNow = atom<MapCentreNow>(() => ({ current: null }));
-
-class MapCenterNotifier extends StateNotifier<LatLng | null> {
-  override get state(): LatLng | null {
-    return super.state;
-  }
-
-  override set state(v: LatLng | null) {
-    super.state = v;
-    this.store.get(mapCentreNow).current = v;
-  }
-}
-
-/** The map centre after the camera settles. */
-export const mapCenterProvider = new NotifierProvider<LatLng | null, MapCenterNotifier>(
-  "mapCenterProvider",
-  null,
-  (store, a) => new MapCenterNotifier(store, a),
-);
-/** The visible map box after the camera settles. */
-export const visibleBoundsProvider = holder<LatLngBounds>("visibleBoundsProvider");
 
 /** The box twice as high and twice as wide around the same centre (latitude clamped, longitude wrapped). */
 export function widenBounds(b: LatLngBounds): LatLngBounds {

@@ -4,6 +4,7 @@ import { LocationFix } from "../../app/location/fix.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { setPrintFunction } from "../../app/print.ts";
+import { cameraStateProvider } from "../../app/state/map-camera.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { FakeClock } from "../../platform/clock.ts";
 import { installFakePlatform } from "../../platform/index.ts";
@@ -11,7 +12,6 @@ import type { LocalDb } from "../db/places-db.ts";
 import { emptyPersonalContext } from "../engine/personal-context.ts";
 import type { SearchStreamSources } from "../engine/search-stream.ts";
 import { makeSearchIntent } from "../text/index.ts";
-import { cameraStateProvider } from "./category-state.ts";
 import { searchIntentProvider, setQuickSearch, setSearchQuery } from "./search-state.ts";
 import { appSearchSources, SearchUpdatesNotifier, type SearchUpdatesValue } from "./search-updates.ts";
 

@@ -6,6 +6,7 @@
 import type { PrimitiveAtom } from "jotai";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { printLine } from "../../app/print.ts";
+import { cameraStateProvider } from "../../app/state/map-camera.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
@@ -13,7 +14,6 @@ import { platform } from "../../platform/index.ts";
 import { localDbProvider } from "../db/providers.ts";
 import { SearchStream, type SearchStreamSources, type SearchUpdate } from "../engine/search-stream.ts";
 import { photonClientProvider } from "../online/providers.ts";
-import { cameraStateProvider } from "./category-state.ts";
 import { readSearchPersonalContext } from "./personal-context.ts";
 import { searchIntentProvider, searchQueryProvider } from "./search-state.ts";
 

@@ -5,6 +5,7 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { type GeoPoint, type LatLng, NamedLocation } from "../../app/location/geo.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { routeHistoryProvider } from "../../app/state/route-history.ts";
 import { MY_LOCATION_LABEL } from "../../app/state/route-plan.ts";
@@ -19,7 +20,6 @@ import { onlineAddressSearch } from "../engine/search-stream.ts";
 import { localSearchPlaceRecords, plainPoint } from "../engine/tasks.ts";
 import type { OnlineGeocoder } from "../online/online-geocoder.ts";
 import type { PlaceRecord } from "../place-record.ts";
-import type { PickedPlace } from "../state/home-screen-host.ts";
 import type { AddressResult } from "../text/index.ts";
 import { pickerTasks } from "./picker-tasks.ts";
 

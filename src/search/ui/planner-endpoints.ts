@@ -4,7 +4,7 @@
  * it decides.
  */
 import type { LatLng } from "../../app/location/geo.ts";
-import type { TravelMode } from "../../app/location/route.ts";
+import type { TravelMode } from "../../app/records/route.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";

@@ -5,8 +5,8 @@
  * ignored.
  */
 import { haversineMeters, LatLng, LatLngBounds } from "../../app/location/geo.ts";
-import { transitLineColor } from "../../app/location/transit-line-color.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import { transitLineColor } from "../../app/records/transit-line-color.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import { mercatorToLatLon } from "../../engine/camera.ts";
 import { overlayMarker } from "../../engine/overlay/overlay-parts.ts";
 import { type MapMarker, MapMarkerKind } from "../../engine/overlay/types.ts";

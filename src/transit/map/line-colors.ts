@@ -1,7 +1,7 @@
 /** Colours and coloured stretches of the engine overlay's lines. */
 import type { LatLng } from "../../app/location/geo.ts";
-import type { TrafficSegment } from "../../app/location/route.ts";
-import { type TransitLeg, transitModeColor } from "../../app/location/transit-types.ts";
+import type { TrafficSegment } from "../../app/records/route.ts";
+import { type TransitLeg, transitModeColor } from "../../app/records/transit-types.ts";
 import type { ColoredSpan } from "../../engine/overlay/types.ts";
 
 /** A colour as #AARRGGBB. */

@@ -7,7 +7,7 @@
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { LatLngBounds } from "../../app/location/geo.ts";
 import { featureCollection, pointFeature } from "../../app/location/geojson-features.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 import type { IconSurface } from "../../map/icons/render-step.ts";
 import { platform } from "../../platform/index.ts";

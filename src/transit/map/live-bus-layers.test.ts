@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng, LatLngBounds } from "../../app/location/geo.ts";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import { EngineCameraState, mercatorToLatLon } from "../../engine/camera.ts";
 import { EngineMapController } from "../../engine/controller.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";

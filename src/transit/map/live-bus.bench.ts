@@ -4,7 +4,7 @@
 // answer as the engine home map's markers.
 import { bench } from "../../../test/bench/harness.ts";
 import { LatLng } from "../../app/location/geo.ts";
-import type { BusLineInfo } from "../../app/location/transit-types.ts";
+import type { BusLineInfo } from "../../app/records/transit-types.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { parseLiveVehicles, withLineInfo } from "../live-vehicles.ts";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../../app/location/transit-types.ts";
+import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../../app/records/transit-types.ts";
 import { RecordingMapController } from "../../map/icons/map-icon-set.ts";
 import { nodeIconSurface } from "../../map/icons/node-icon-surface.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";

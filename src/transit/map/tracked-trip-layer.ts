@@ -6,7 +6,7 @@
  */
 import { LatLng } from "../../app/location/geo.ts";
 import { featureCollection, lineFeature, pointFeature } from "../../app/location/geojson-features.ts";
-import { modeColor, type TransitTripDetail } from "../../app/location/transit-types.ts";
+import { modeColor, type TransitTripDetail } from "../../app/records/transit-types.ts";
 import type { IconSurface } from "../../map/icons/render-step.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";

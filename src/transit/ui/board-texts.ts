@@ -6,13 +6,13 @@
 import { roundHalfAway } from "../../alerts/rounding.ts";
 import { formatLocalClock, israelLocalTime } from "../../app/local-time.ts";
 import {
-  type ColorText,
   type EpochMs,
   modeColor,
   type TransitDeparture,
   type TransitLegMode,
-} from "../../app/location/transit-types.ts";
+} from "../../app/records/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import type { ColorText } from "../../app/ui/color-text.ts";
 import { departureLineKey } from "../stop-departures.ts";
 import type { BoardSource } from "../timetable-sources.ts";
 import { legModeIcon } from "./line-badge.tsx";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../../app/location/transit-types.ts";
+import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../../app/records/transit-types.ts";
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
 import { instantOfIsraelTime } from "../local-time.ts";
 import {

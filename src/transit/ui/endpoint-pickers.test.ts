@@ -1,11 +1,11 @@
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../../app/location/geo.ts";
-import { makeWalkLeg, type TransitItinerary, type TransitLeg } from "../../app/location/transit-types.ts";
+import { makeWalkLeg, type TransitItinerary, type TransitLeg } from "../../app/records/transit-types.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { routeTimeProvider } from "../../routing/route-time.ts";
-import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import {
   type DurationDeps,
   fastestTransitTripDuration,

@@ -4,14 +4,14 @@
  * legs bar shows.
  */
 import type { LatLng } from "../../app/location/geo.ts";
-import type { RouteMode } from "../../app/location/route.ts";
-import type { TransitItinerary, TransitLeg, TripTime } from "../../app/location/transit-types.ts";
+import type { RouteMode } from "../../app/records/route.ts";
+import type { TransitItinerary, TransitLeg, TripTime } from "../../app/records/transit-types.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { LOCATION_UNAVAILABLE } from "../../routing/route-service.ts";
 import { routeTimeProvider } from "../../routing/route-time.ts";
-import type { PickedPlace } from "../../search/state/home-screen-host.ts";
 import { addTripVia, setTripDestination, setTripOriginPoint, swapTripEnds } from "./plan-edits.ts";
 
 export const ORIGIN_TITLE = "מאיפה?";

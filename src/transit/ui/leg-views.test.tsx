@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { makeWalkLeg, type TransitItinerary, type TransitLeg } from "../../app/location/transit-types.ts";
+import { makeWalkLeg, type TransitItinerary, type TransitLeg } from "../../app/records/transit-types.ts";
 import { AppLang } from "../../app/text/lang.ts";
 import { translateUiTemplate } from "../../app/text/lookup.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";

@@ -3,15 +3,15 @@ import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
 import { formatLocalClock } from "../../app/local-time.ts";
-import { contrastTextColor } from "../../app/location/transit-line-color.ts";
 import {
   isRideLeg,
   type TransitItinerary,
   type TransitLeg,
   transitModeColor,
-} from "../../app/location/transit-types.ts";
+} from "../../app/records/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import { contrastTextColor } from "../../app/ui/color-text.ts";
 import { FitText } from "../../app/ui/fit-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { formatShortDistance } from "../../places/distance-labels.ts";

@@ -1,7 +1,7 @@
 /** The coloured badge that names a line, and the leg chip of trip views built on it. */
 import { useStore } from "jotai";
-import { contrastTextColor } from "../../app/location/transit-line-color.ts";
-import { type TransitLeg, type TransitLegMode, transitModeColor } from "../../app/location/transit-types.ts";
+import { type TransitLeg, type TransitLegMode, transitModeColor } from "../../app/records/transit-types.ts";
+import { contrastTextColor } from "../../app/ui/color-text.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { openLegLineTimetable } from "./line-timetable-sheet.tsx";
 

@@ -5,7 +5,7 @@
  */
 
 import { formatLocalClock } from "../../app/local-time.ts";
-import { type EpochMs, isRideLeg, type TransitLeg } from "../../app/location/transit-types.ts";
+import { type EpochMs, isRideLeg, type TransitLeg } from "../../app/records/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { addCalendarDays, instantOfIsraelTime, israelDateOf } from "../local-time.ts";
 

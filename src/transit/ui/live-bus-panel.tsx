@@ -1,6 +1,6 @@
 /** The small sheet of a tapped live bus: its line, direction, operator, the age of its position or that it is an estimate, its speed, and the credit for the data. */
 import { useTheme } from "@mui/material/styles";
-import type { LiveVehicle } from "../../app/location/transit-types.ts";
+import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { BottomSheet, type ModalPort } from "../../places/card/modals.tsx";

@@ -5,7 +5,7 @@
  */
 import type { PrimitiveAtom } from "jotai";
 import type { LatLng } from "../../app/location/geo.ts";
-import type { RouteMode } from "../../app/location/route.ts";
+import type { RouteMode } from "../../app/records/route.ts";
 import { Notifier, NotifierProvider } from "../../app/state/notifier.ts";
 import { type RoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";

@@ -3,8 +3,8 @@
  * for with a promise that settles when the sheet closes; the panel's sheet host draws the one open.
  */
 import { atom } from "jotai";
-import type { Route } from "../../app/location/route.ts";
-import type { TransitItinerary, TripTime } from "../../app/location/transit-types.ts";
+import type { Route } from "../../app/records/route.ts";
+import type { TransitItinerary, TripTime } from "../../app/records/transit-types.ts";
 import type { AppStore } from "../../app/store.ts";
 
 export type PanelSheet =

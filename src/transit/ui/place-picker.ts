@@ -2,7 +2,7 @@
  * How the route panel asks for a place: the route planner's place picker page. The home screen
  * installs its picker; until one is installed no place comes back.
  */
-import type { PickedPlace } from "../../search/state/home-screen-host.ts";
+import type { PickedPlace } from "../../app/state/home-screen-host.ts";
 
 export type PlacePicker = (title: string, offerMyLocation: boolean) => Promise<PickedPlace | null>;
 

@@ -3,7 +3,7 @@
  * `copyRoutePlan`, so a changed destination is no longer exact, and each does nothing without a plan.
  */
 import type { LatLng } from "../../app/location/geo.ts";
-import type { RouteMode } from "../../app/location/route.ts";
+import type { RouteMode } from "../../app/records/route.ts";
 import {
   copyRoutePlan,
   MAX_ROUTE_STOPS,

@@ -7,7 +7,7 @@ import { useStore } from "jotai";
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { LatLng } from "../../app/location/geo.ts";
-import { routeModeAt, routeModes } from "../../app/location/route.ts";
+import { routeModeAt, routeModes } from "../../app/records/route.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, routePlanProvider } from "../../app/state/route-plan.ts";
 
 const pointOf = (text: string | null) => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { TrafficSegment } from "../../app/location/route.ts";
+import { TrafficSegment } from "../../app/records/route.ts";
 import { renderInApp, setUpApp } from "../../app/ui/dom-harness.tsx";
 import { lineRoute } from "../../routing/online-fixtures.ts";
 import { routeSummarySpans } from "./route-summary-strip.tsx";

@@ -3,7 +3,7 @@
  * in the colour the map draws it, with its slow stretches in the map's traffic colours.
  */
 import { useTheme } from "@mui/material/styles";
-import type { Route } from "../../app/location/route.ts";
+import type { Route } from "../../app/records/route.ts";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { cssColour } from "../../navigation/lanes/svg-paint.tsx";
 import { ALTERNATIVE_GREY, DESTINATION_RED, ROUTE_BLUE, trafficColoredSpans } from "../map/line-colors.ts";

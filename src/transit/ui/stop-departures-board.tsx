@@ -10,7 +10,7 @@ import { useStore } from "jotai";
 import { useState } from "react";
 import { formatLocalClock } from "../../app/local-time.ts";
 import type { LatLng } from "../../app/location/geo.ts";
-import type { StopDepartures, TransitDeparture } from "../../app/location/transit-types.ts";
+import type { StopDepartures, TransitDeparture } from "../../app/records/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";

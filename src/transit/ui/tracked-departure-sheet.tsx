@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { formatLocalClock } from "../../app/local-time.ts";
-import { modeColor, type TransitDeparture, type TransitTripDetail } from "../../app/location/transit-types.ts";
+import { modeColor, type TransitDeparture, type TransitTripDetail } from "../../app/records/transit-types.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";

@@ -3,9 +3,9 @@
  * the stop reached by a moment, the rows of the stop timeline, the vehicle line and the panel's texts.
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
-import { colorText } from "../../app/location/transit-line-color.ts";
-import type { EpochMs, LiveVehicle, TransitTripDetail, TripDetailStop } from "../../app/location/transit-types.ts";
+import type { EpochMs, LiveVehicle, TransitTripDetail, TripDetailStop } from "../../app/records/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
+import { colorText } from "../../app/ui/color-text.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 
 export const LIVE_GREEN = "#1FA33A";

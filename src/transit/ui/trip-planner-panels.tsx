@@ -3,7 +3,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useAtomValue, useStore } from "jotai";
-import type { RouteMode } from "../../app/location/route.ts";
+import type { RouteMode } from "../../app/records/route.ts";
 import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { locationAccessProvider } from "../../app/state/providers.ts";

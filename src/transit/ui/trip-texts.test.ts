@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { israelInstant } from "../../app/local-time.ts";
 import { LatLng } from "../../app/location/geo.ts";
-import { Route, RouteStep } from "../../app/location/route.ts";
-import { contrastTextColor } from "../../app/location/transit-line-color.ts";
-import type { TransitItinerary, TransitLeg, TransitStopCall } from "../../app/location/transit-types.ts";
+import { Route, RouteStep } from "../../app/records/route.ts";
+import type { TransitItinerary, TransitLeg, TransitStopCall } from "../../app/records/transit-types.ts";
 import { AppLang, setCurrentAppLang } from "../../app/text/lang.ts";
+import { contrastTextColor } from "../../app/ui/color-text.ts";
 import { formatShortDistance } from "../../places/distance-labels.ts";
 import { TimetableSources } from "../timetable-sources.ts";
 import {

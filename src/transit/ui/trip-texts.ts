@@ -5,7 +5,7 @@
  */
 import { roundHalfAway } from "../../alerts/rounding.ts";
 import { formatLocalClock, israelLocalTime, weekdayOf } from "../../app/local-time.ts";
-import type { Route } from "../../app/location/route.ts";
+import type { Route } from "../../app/records/route.ts";
 import {
   type EpochMs,
   isRideLeg,
@@ -14,7 +14,7 @@ import {
   type TransitLeg,
   type TripTime,
   type TripTimeKind,
-} from "../../app/location/transit-types.ts";
+} from "../../app/records/transit-types.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import { OfflineRoutingFault, RouteOriginError } from "../../routing/route-service.ts";

@@ -8,16 +8,11 @@ import { driveModeProvider } from "../../../alerts/alert-holders.ts";
 import { LatLng, LatLngBounds } from "../../../app/location/geo.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
+import { cameraStateProvider, mapCenterProvider, visibleBoundsProvider } from "../../../app/state/map-camera.ts";
 import { mapLayerSwitchesProvider } from "../../../app/state/map-layer-switches.ts";
 import { routePlanProvider } from "../../../app/state/route-plan.ts";
 import { platform } from "../../../platform/index.ts";
-import {
-  cameraStateProvider,
-  mapCenterProvider,
-  publishVisibleBounds,
-  selectedNearbyCategoryProvider,
-  visibleBoundsProvider,
-} from "../../../search/state/category-state.ts";
+import { publishVisibleBounds, selectedNearbyCategoryProvider } from "../../../search/state/category-state.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
 import { ArgumentError } from "../../bridge/errors.ts";
 import type { MapController } from "../../bridge/map-controller.ts";

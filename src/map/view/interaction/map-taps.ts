@@ -7,6 +7,7 @@
 import { LatLng } from "../../../app/location/geo.ts";
 import { locationServiceProvider } from "../../../app/location/service.ts";
 import { printLine } from "../../../app/print.ts";
+import { cameraStateProvider } from "../../../app/state/map-camera.ts";
 import { routePlanProvider } from "../../../app/state/route-plan.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import { placeCardTasks } from "../../../places/card/card-tasks.ts";
@@ -22,7 +23,6 @@ import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { reverseGeocodeLocal } from "../../../search/engine/tasks.ts";
 import { nominatimClientProvider, photonReverseClientProvider } from "../../../search/online/providers.ts";
 import { findPlaceByName, PlaceRecord } from "../../../search/place-record.ts";
-import { cameraStateProvider } from "../../../search/state/category-state.ts";
 import type { ScreenPoint } from "../../bridge/camera-position.ts";
 import type { BuildingPicker } from "./building-picking.ts";
 import { tapRadiusMeters } from "./geometry.ts";

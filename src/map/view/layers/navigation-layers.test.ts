@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { distanceMeters } from "../../../app/location/geo.ts";
 import type { FeatureCollection } from "../../../app/location/geojson-features.ts";
-import { type RouteMode, RouteStep } from "../../../app/location/route.ts";
+import { type RouteMode, RouteStep } from "../../../app/records/route.ts";
 import { at, metreRoute, planTo } from "../../../navigation/session-fixtures.ts";
 import { type FakePlatform, installFakePlatform } from "../../../platform/index.ts";
 import { NavState } from "../../../routing/nav-state.ts";

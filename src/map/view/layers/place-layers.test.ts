@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../../../app/location/geo.ts";
 import type { FeatureCollection } from "../../../app/location/geojson-features.ts";
-import type { TransitItinerary, TransitLeg } from "../../../app/location/transit-types.ts";
+import type { TransitItinerary, TransitLeg } from "../../../app/records/transit-types.ts";
 import type { CameraUpdate } from "../../bridge/camera-update.ts";
 import type { LayerHost } from "./layer-host.ts";
 import {

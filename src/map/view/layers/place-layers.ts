@@ -15,7 +15,7 @@ import {
   type TransitItinerary,
   type TransitLeg,
   transitModeColor,
-} from "../../../app/location/transit-types.ts";
+} from "../../../app/records/transit-types.ts";
 import { translateUiText } from "../../../app/text/lookup.ts";
 import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
 import { cameraUpdateNewLatLngBounds, cameraUpdateNewLatLngZoom, nearestPointComparator } from "../camera-geometry.ts";

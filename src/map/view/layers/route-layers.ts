@@ -1,6 +1,6 @@
 /** Writes the planned route, its traffic and the route options to the native map's sources. */
 import type { LatLng } from "../../../app/location/geo.ts";
-import type { Route, TrafficSegment } from "../../../app/location/route.ts";
+import type { Route, TrafficSegment } from "../../../app/records/route.ts";
 import type { NavState } from "../../../routing/nav-state.ts";
 import type { LayerHost } from "./layer-host.ts";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LatLng } from "../../../app/location/geo.ts";
-import { TrafficSegment } from "../../../app/location/route.ts";
+import { TrafficSegment } from "../../../app/records/route.ts";
 import { at, eastRoute } from "../../../navigation/session-fixtures.ts";
 import { RouteAlternative } from "../../../routing/nav-state.ts";
 import {

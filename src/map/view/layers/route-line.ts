@@ -13,7 +13,7 @@ import {
   pointFeature,
   vertexAtFraction,
 } from "../../../app/location/geojson-features.ts";
-import type { Route, RouteMode, TrafficSegment } from "../../../app/location/route.ts";
+import type { Route, RouteMode, TrafficSegment } from "../../../app/records/route.ts";
 import type { RoutePlan } from "../../../app/state/route-plan.ts";
 import { translateUiTemplate, translateUiText } from "../../../app/text/lookup.ts";
 import { formatDurationMinutes } from "../../../app/ui/format-duration.ts";

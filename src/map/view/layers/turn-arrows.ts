@@ -11,7 +11,7 @@ import {
   lineFeature,
   position,
 } from "../../../app/location/geojson-features.ts";
-import type { Route, RouteStep } from "../../../app/location/route.ts";
+import type { Route, RouteStep } from "../../../app/records/route.ts";
 
 export const TURNS_SOURCE = "app-turns";
 
