@@ -1,17 +1,18 @@
 // The layers of src/, bottom to top. A file imports only from its own layer and the layers below it:
 //
 //   platform    the phone's services behind ports (files, network, location, speech, canvas, workers)
-//   app         the shared modules: the store, state holders and shared records (routes, route plan,
-//               transit records), location, texts, print, voice guide, backend client, shared widgets
+//   app         the shared modules: the store, state holders (app/state) and shared records (app/records:
+//               routes, transit records, categories), location, texts, print, voice guide, backend client,
+//               shared widgets
 //   packs       the data packs on the phone: download, check, open, offline regions
 //   engine      the map renderer: tiles, meshes, labels, camera
 //   search      the place and address databases, the search over them, the place record and categories
 //   routing     routes online and offline, planned routes, the navigation state and route tracking
 //   alerts      cameras, zones and road alerts
-//   places      the place card, lists, shelters, business listings
+//   places      the place card, lists, categories, shelters, weather, fuel, business listings, reviews and photos
 //   map         the native map view, its style, icons and layers
 //   navigation  guidance while driving: the session, prompts, lanes, the car display
-//   community   drivers' reports, reviews, moderation, usage statistics
+//   community   drivers' reports, speed samples and traffic, moderation, usage statistics
 //   transit     timetables, trips and live buses
 //   home        the home screen that brings the subsystems together
 //   shell       the page's entry, start-up, the router, the root screens and the database worker's task list
