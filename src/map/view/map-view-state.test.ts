@@ -174,6 +174,19 @@ describe("the last camera", () => {
     expect(p.prefs.getStringList(LAST_CAMERA_KEY)![0]).toBe("31.000000");
   });
 
+  it("keeps a camera that rests within the 3 s when its turn comes, the last of them", async () => {
+    const s = makeState();
+    const at = (lat: number) => new CameraPosition(0, new LatLng(lat, 34.7818), 0, 12);
+    s.saveLastCamera(at(32));
+    await p.clock.advance(500);
+    s.saveLastCamera(at(31.5));
+    await p.clock.advance(500);
+    s.saveLastCamera(at(31));
+    expect(p.prefs.getStringList(LAST_CAMERA_KEY)![0]).toBe("32.000000");
+    await p.clock.advance(2000);
+    expect(p.prefs.getStringList(LAST_CAMERA_KEY)![0]).toBe("31.000000");
+  });
+
   it("keeps no camera of a drive when the camera rests", async () => {
     const s = makeState();
     const route = eastRoute(2000);

@@ -133,6 +133,8 @@ export class MapViewState implements LayerMarks, IconPrepareView {
   autoCentrePoint: LatLng | null = null;
   /** Long ago, so that the first save always passes. */
   lastCameraSave = new Date(2000, 0, 1).getTime();
+  /** A resting camera that came within 3 s of the last kept one, kept when its turn comes. */
+  private cameraToSave: CameraPosition | null = null;
   filterGeneration = 0;
   appliedLiftValue: boolean | null = null;
   readonly pinImagesAdded = new Set<string>();
@@ -423,10 +425,28 @@ export class MapViewState implements LayerMarks, IconPrepareView {
     await this.parts.onCameraIdle?.(this);
   }
 
+  /**
+   * Keeps the resting camera for the next launch, at most every 3 s; a camera that rests sooner is
+   * kept when its turn comes, so the last one is never lost to the wait.
+   */
   saveLastCamera(camera: CameraPosition): void {
-    const now = platform().clock.now();
-    if (now - this.lastCameraSave < CAMERA_SAVE_INTERVAL_MS) return;
-    this.lastCameraSave = now;
+    const wait = this.lastCameraSave + CAMERA_SAVE_INTERVAL_MS - platform().clock.now();
+    if (wait <= 0) {
+      this.writeCamera(camera);
+      return;
+    }
+    const waiting = this.cameraToSave != null;
+    this.cameraToSave = camera;
+    if (waiting) return;
+    this.later(() => {
+      const last = this.cameraToSave;
+      this.cameraToSave = null;
+      if (last && this.mounted && this.navState() == null) this.writeCamera(last);
+    }, wait);
+  }
+
+  private writeCamera(camera: CameraPosition): void {
+    this.lastCameraSave = platform().clock.now();
     writeLastCamera({ latitude: camera.target.latitude, longitude: camera.target.longitude, zoom: camera.zoom });
   }
 
