@@ -5,8 +5,8 @@
  */
 import { type CSSProperties, useEffect, useRef } from "react";
 import { translateUiText } from "../../app/text/lookup.ts";
-import type { CanvasKitContext } from "../../platform/canvas.ts";
 import { BrowserCanvasSurface, browserCanvasKit, type CanvasBackend } from "../../platform/canvas-browser.ts";
+import type { CanvasKitContext } from "../../platform/canvas-fonts.ts";
 import { frameTickerProvider, type TickerProvider } from "../../platform/frames.ts";
 import type { GpuSurface } from "../../platform/gpu.ts";
 import { platform } from "../../platform/index.ts";
