@@ -16,7 +16,8 @@ import { EngineFrameScheduler } from "../frame-scheduler.ts";
 import { frameTimings } from "../frame-timing.ts";
 import { type GpuPipeline, loadGpuPipeline } from "../gpu/pipeline.ts";
 import { EnginePainter, reportFrameworkError, reportGpuFallback } from "../painter.ts";
-import { type EngineOverlayLike, type MapPick, MapRenderer } from "../renderer.ts";
+import { type EngineOverlayLike, MapRenderer } from "../renderer.ts";
+import type { MapPick } from "../tap-lookups.ts";
 import type { EnginePaletteLike } from "../worker-builders.ts";
 import { EngineGestures, type HapticKind } from "./gestures.ts";
 
