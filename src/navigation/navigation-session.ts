@@ -57,7 +57,7 @@ import {
   rankAlternatives,
   routeFrom,
 } from "./rerouting.ts";
-import { SIMULATION_STEP_MS, simulatedFixAt, simulatedSpeed } from "./simulated-drive.ts";
+import { pointAlongRoute, SIMULATION_STEP_MS, simulatedSpeed } from "./simulated-drive.ts";
 import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";
 
 /** What the session uses of the rest of the app. */
@@ -498,7 +498,7 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     const pts = state.route.points;
     const speed = simulatedSpeed[state.route.mode];
     this.simulatedMeters += 3 * speed;
-    const at = simulatedFixAt(pts, this.simulatedMeters);
+    const at = pointAlongRoute(pts, this.simulatedMeters);
     if (at) {
       this.onFix(at.point, at.heading, speed * 3.6, 5);
       return;

@@ -12,7 +12,7 @@ export const SIMULATION_STEP_MS = 1_000;
 export const simulatedSpeed = { car: 13.9, bike: 5.0, foot: 1.4, transit: 1.4 } as const;
 
 /** The point `meters` along the route and the bearing of its stretch; null past the route's end. */
-export function simulatedFixAt(points: readonly LatLng[], meters: number): { point: LatLng; heading: number } | null {
+export function pointAlongRoute(points: readonly LatLng[], meters: number): { point: LatLng; heading: number } | null {
   let before = 0;
   for (let i = 0; i + 1 < points.length; i++) {
     const a = points[i];
