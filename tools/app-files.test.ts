@@ -6,7 +6,7 @@ import { KEPT_ASSETS } from "../src/app/app-files/kept-assets.ts";
 import { voicePackManifestPath } from "../src/app/voice/voice-pack.ts";
 import { ENGINE_MANIFEST } from "../src/engine/start.ts";
 import { BUNDLED_ARCHIVE_PATH } from "../src/map/view/map-providers.ts";
-import { ICON_FONT_ASSET } from "../src/platform/canvas.ts";
+import { ICON_FONT_ASSET } from "../src/platform/canvas-fonts.ts";
 import { ZONE_FILE_ASSET } from "../src/routing/zones.ts";
 import { ADDRESSES_DB_ASSET, PLACES_DB_ASSET } from "../src/search/db/files.ts";
 import { TRANSIT_MANIFEST_ASSET, TRANSIT_PACK_ASSET } from "../src/transit/timetable-install.ts";

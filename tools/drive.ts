@@ -14,6 +14,7 @@ import { inProcessRunner, LaneTableReaders } from "../src/navigation/lanes/lane-
 import { RouteLanes } from "../src/navigation/lanes/route-lanes.ts";
 import { NavigationSession } from "../src/navigation/navigation-session.ts";
 import { saveParkedCar } from "../src/navigation/parked-car.ts";
+import { pointAlongRoute } from "../src/navigation/simulated-drive.ts";
 import { voicePromptAnnouncements } from "../src/navigation/voice-prompts.ts";
 import { RoadGraph } from "../src/packs/road-graph.ts";
 import { type FakePlatform, installFakePlatform } from "../src/platform/index.ts";
@@ -21,7 +22,6 @@ import { geoPosition } from "../src/platform/location.ts";
 import { replayFromSetting, type TrackPoint } from "../src/platform/location-replay.ts";
 import { openNodeSqlFile } from "../src/platform/sql-node.ts";
 import { generatedDrive } from "../src/routing/generated-drive.ts";
-import { distanceMeters, initialBearingDegrees } from "../src/routing/geodesy.ts";
 import type { NavState } from "../src/routing/nav-state.ts";
 import { RoadGraphRouter } from "../src/routing/router.ts";
 import { parseRestrictedZones, type ZoneSet } from "../src/routing/zones.ts";
@@ -118,34 +118,16 @@ export class Driver {
       return { point: p, heading: this.off.bearing };
     }
     this.along += this.speedMps;
-    const here = pointAlong(pts, this.along);
+    const here = pointAlongRoute(pts, this.along);
     if (!here) return null;
     if (this.offRouteAt != null && !this.leftOnce && this.version === 0 && this.along >= this.offRouteAt) {
       this.leftOnce = true;
-      this.off = { from: here.point, bearing: (here.bearing + 90) % 360, meters: 0 };
+      this.off = { from: here.point, bearing: (here.heading + 90) % 360, meters: 0 };
       this.onLeave(this.along);
     }
     this.position = here.point;
-    return { point: here.point, heading: here.bearing };
+    return { point: here.point, heading: here.heading };
   }
-}
-
-function pointAlong(points: readonly LatLng[], meters: number): { point: LatLng; bearing: number } | null {
-  let before = 0;
-  for (let i = 0; i + 1 < points.length; i++) {
-    const a = points[i];
-    const b = points[i + 1];
-    const len = distanceMeters(a, b);
-    if (before + len >= meters) {
-      const f = len > 0 ? (meters - before) / len : 0;
-      return {
-        point: new LatLng(a.latitude + (b.latitude - a.latitude) * f, a.longitude + (b.longitude - a.longitude) * f),
-        bearing: initialBearingDegrees(a, b),
-      };
-    }
-    before += len;
-  }
-  return null;
 }
 
 function offset(from: LatLng, bearing: number, meters: number): LatLng {

@@ -4,6 +4,7 @@ import { EngineCameraState } from "./camera.ts";
 import type { EngineMapController } from "./controller.ts";
 import { RecordingCanvas } from "./draw/test-canvas.ts";
 import { EngineFrameScheduler } from "./frame-scheduler.ts";
+import { gpuFailure } from "./gpu/pipeline.ts";
 import {
   displayRefreshRate,
   EnginePainter,
@@ -12,7 +13,7 @@ import {
   paintState,
   refreshRateProbe,
 } from "./painter.ts";
-import { gpuFailure, type MapRenderer } from "./renderer.ts";
+import type { MapRenderer } from "./renderer.ts";
 
 function setup(render: () => boolean, options: { statistics?: boolean } = {}) {
   const p = installFakePlatform();

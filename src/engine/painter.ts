@@ -9,7 +9,8 @@ import type { FrameClock } from "../platform/frames.ts";
 import { platform } from "../platform/index.ts";
 import type { EngineMapController } from "./controller.ts";
 import type { EngineFrameScheduler } from "./frame-scheduler.ts";
-import { gpuFailure, type MapRenderer } from "./renderer.ts";
+import { gpuFailure } from "./gpu/pipeline.ts";
+import type { MapRenderer } from "./renderer.ts";
 
 /** Failures in a row after which the painter stops asking for frames by itself. */
 export const MAX_FAILED_FRAMES = 30;

@@ -1,8 +1,8 @@
 /**
  * The renderer of one engine map view: what the frame renderer keeps between frames (palette, drawing
  * path, caches, the last projection, the highlight), one frame drawn on the canvas, the switch from the
- * GPU path to the canvas when GPU drawing fails, and the lookups that taps use (`hitTest`, `buildingAt`,
- * `markerAt`).
+ * GPU path to the canvas when GPU drawing fails, and the answers to the view's taps (`hitTest`,
+ * `markerAt`; the lookups themselves are in tap-lookups.ts).
  */
 import type { MapLatLng } from "../app/location/geo.ts";
 import type { MapCanvas } from "../platform/canvas.ts";
@@ -14,7 +14,6 @@ import {
   EngineCameraProjection,
   type EngineCameraState,
   latLonToMercator,
-  mercatorToLatLon,
   type Point2,
   tileToWorldTransform,
 } from "./camera.ts";
@@ -31,7 +30,7 @@ import {
 } from "./draw/ground.ts";
 import { drawHorizonHaze } from "./draw/haze.ts";
 import { BuildingHighlight, type HighlightMesh, HighlightMeshes, type SelectionSource } from "./draw/highlight.ts";
-import { drawHousesAndTrees, HouseScratch, tiltFactor } from "./draw/houses.ts";
+import { drawHousesAndTrees, HouseScratch, THREE_D_ZOOM, tiltFactor } from "./draw/houses.ts";
 import type { MapEngine } from "./engine.ts";
 import { EngineTileFlow, type FrameTileFlow } from "./frame-flow.ts";
 import type { GpuMesh } from "./gpu/meshes.ts";
@@ -49,11 +48,11 @@ import type {
   OverlayLine,
   PositionMarker,
 } from "./overlay/types.ts";
+import { type MapPick, type PlacedMarker, pickAt, placedMarkerAt } from "./tap-lookups.ts";
 import type { Rect } from "./text/collision-grid.ts";
 import { EngineSprites } from "./text/engine-sprites.ts";
 import type { OverlayHouseNumber } from "./text/label-candidates.ts";
 import { LabelPlacement } from "./text/label-placement.ts";
-import { stringAt } from "./tiles/geometry.ts";
 import type { EnginePaletteLike } from "./worker-builders.ts";
 
 /** Frames between two sweeps that free device buffers no tile holds any more. */
@@ -63,9 +62,6 @@ const HAND_OVER_MS = 2000;
 
 const NO_ARROWS: readonly OverlayArrow[] = [];
 const NO_SAMPLES: readonly AreaTrafficSample[] = [];
-
-/** The zoom from which houses stand in 3D. */
-export const THREE_D_ZOOM = 14.6;
 
 /** What the renderer reads of the view's overlay (an `EngineOverlay`); absent parts count as empty. */
 export interface EngineOverlayLike extends SelectionSource {
@@ -82,36 +78,6 @@ export interface EngineOverlayLike extends SelectionSource {
   addListener(fn: () => void): void;
   removeListener(fn: () => void): void;
 }
-
-/** A marker placed by the last frame, with its screen box. */
-export interface PlacedMarker {
-  readonly payload: unknown;
-  readonly opacity: number;
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export enum MapPickKind {
-  ground = "ground",
-  house = "house",
-  place = "place",
-}
-
-/** What a tap hit. */
-export interface MapPick {
-  readonly kind: MapPickKind;
-  readonly point: MapLatLng;
-  readonly name: string | null;
-  readonly buildingId: number | null;
-  readonly pointKind: number;
-  readonly pointId: number;
-  readonly outline: MapLatLng[] | null;
-  readonly height: number | null;
-}
-
-export { gpuFailure, recordGpuFailure } from "./gpu/pipeline.ts";
 
 export type GpuFallbackReport = (error: unknown, stack: string) => void;
 
@@ -657,96 +623,13 @@ export class MapRenderer {
     return buildingAtPoint((k) => cache.get(k), this.engine.mainZoom, x, y, minHeight, heightScale);
   }
 
-  buildingAtLatLon(latitude: number, longitude: number): number | null {
-    const m = latLonToMercator(latitude, longitude);
-    return this.buildingAt(m.x, m.y);
-  }
-
-  /** The ring and height of the first cached main-zoom building with that id. */
-  buildingOutline(id: number): { outline: MapLatLng[]; height: number } | null {
-    for (const t of this.mainZoomTiles()) {
-      const g = t.drawData.geometry;
-      const b = g.buildings.find((x) => x.id === id);
-      if (!b) continue;
-      const outline: MapLatLng[] = [];
-      const z2 = 2 ** g.zoom;
-      for (let i = 0; i + 1 < b.outline.length; i += 2) {
-        outline.push(mercatorToLatLon((g.x + b.outline[i] / g.extent) / z2, (g.y + b.outline[i + 1] / g.extent) / z2));
-      }
-      return { outline, height: b.height };
-    }
-    return null;
-  }
-
   /** What lies under a screen point of the last frame: a label, a 3D building or the ground. */
   hitTest(screen: Point2): MapPick | null {
-    const p = this.lastProjection;
-    if (!p) return null;
-    for (const l of this.labels.labelHitBoxes) {
-      if (screen.x < l.left - 6 || screen.x > l.right + 6 || screen.y < l.top - 6 || screen.y > l.bottom + 6) continue;
-      const g = l.tile;
-      const z2 = 2 ** g.zoom;
-      const point = mercatorToLatLon((g.x + l.record.x / g.extent) / z2, (g.y + l.record.y / g.extent) / z2);
-      return this.withOutline({
-        kind: MapPickKind.place,
-        point,
-        name: stringAt(g, l.record.name),
-        buildingId: this.buildingAtLatLon(point.latitude, point.longitude),
-        pointKind: l.record.kind,
-        pointId: l.record.id,
-        outline: null,
-        height: null,
-      });
-    }
-    const g = p.unprojectRayToGround(screen.x, screen.y);
-    if (!g) return null;
-    const toPoint = (x: number, y: number) =>
-      mercatorToLatLon((p.centerX + x) / p.worldSize, (p.centerY + y) / p.worldSize);
-    const pick = (x: number, y: number, id: number | null): MapPick =>
-      this.withOutline({
-        kind: id == null ? MapPickKind.ground : MapPickKind.house,
-        point: toPoint(x, y),
-        name: null,
-        buildingId: id,
-        pointKind: 0,
-        pointId: 0,
-        outline: null,
-        height: null,
-      });
-    const eye = p.cameraPosition;
-    const ox = eye.x - g.x;
-    const oy = eye.y - g.y;
-    const o = Math.hypot(ox, oy);
-    if (p.camera.zoom >= THREE_D_ZOOM && o > 1e-6) {
-      const ppm = p.pixelsPerMetre;
-      const slope = eye.z / o;
-      const hs = ppm * (this.threeDimensional ? 1 : 0.03) * this.houseHeightFactor;
-      const step = 2 * ppm;
-      for (let d = Math.min(o, (ppm * 260) / Math.max(slope, 0.001)); d > 0; d -= step) {
-        const x = g.x + (ox / o) * d;
-        const y = g.y + (oy / o) * d;
-        const id = this.buildingAt((p.centerX + x) / p.worldSize, (p.centerY + y) / p.worldSize, d * slope, hs);
-        if (id != null) return pick(x, y, id);
-      }
-    }
-    return pick(g.x, g.y, this.buildingAt((p.centerX + g.x) / p.worldSize, (p.centerY + g.y) / p.worldSize));
-  }
-
-  private withOutline(pick: MapPick): MapPick {
-    if (pick.buildingId == null) return pick;
-    const o = this.buildingOutline(pick.buildingId);
-    return o ? { ...pick, outline: o.outline, height: o.height } : pick;
+    return pickAt(this, screen);
   }
 
   /** The topmost marker of the last frame (opacity 0.5 or more) whose box, grown by 6 px, holds the point. */
   markerAt(screen: Point2): unknown | null {
-    for (let i = this.placedMarkers.length - 1; i >= 0; i--) {
-      const m = this.placedMarkers[i];
-      if (m.opacity < 0.5) continue;
-      if (screen.x >= m.left - 6 && screen.x <= m.right + 6 && screen.y >= m.top - 6 && screen.y <= m.bottom + 6) {
-        return m.payload;
-      }
-    }
-    return null;
+    return placedMarkerAt(this.placedMarkers, screen);
   }
 }

@@ -1,9 +1,10 @@
 /**
  * One turn-by-turn navigation at a time: a fix every second from the session's own position
- * stream (or a simulated drive along the route) advances the route progress, and every change
- * publishes a new state. Leaving the route asks the router again through a throttle; a faster
- * route is looked for from time to time. Work that waits remembers the route version it started
- * with and drops its result when the route changed meanwhile.
+ * stream (or a simulated drive along the route, simulated-drive.ts) advances the route progress, and
+ * every change publishes a new state. Leaving the route asks the router again through a throttle; a
+ * faster route is looked for from time to time (the routes themselves are found in rerouting.ts). Work
+ * that waits remembers the route version it started with and drops its result when the route changed
+ * meanwhile.
  */
 import type { PrimitiveAtom } from "jotai";
 import type { CameraAlertHooks } from "../alerts/camera-alert-hooks.ts";
@@ -25,7 +26,7 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import { acceptFix, LocationFix, measuredSpeed } from "../app/location/fix.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { defaultLocationSettings } from "../app/location/service.ts";
-import { Route, type RouteStep } from "../app/records/route.ts";
+import type { Route, RouteStep } from "../app/records/route.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
 import { Notifier } from "../app/state/notifier.ts";
 import { copyRoutePlan, MAX_ROUTE_STOPS, type RoutePlan } from "../app/state/route-plan.ts";
@@ -36,18 +37,12 @@ import { failureText, withTimeLimit } from "../app/time-limit.ts";
 import { pickForUiLanguage, type VoiceGuide, VoicePrompt } from "../app/voice/voice.ts";
 import { platform } from "../platform/index.ts";
 import type { GeoPosition, PositionSubscription } from "../platform/location.ts";
-import { hasUturn, routeOverlapRatio } from "../routing/alternatives.ts";
-import {
-  distanceMeters,
-  equatorialHaversineMeters,
-  initialBearingDegrees,
-  routeBearingAt,
-} from "../routing/geodesy.ts";
-import { emptyLaneGuidance, NavState, RoadAhead, RouteAlternative, TripSummary } from "../routing/nav-state.ts";
-import { type RouteService, routeThroughStops } from "../routing/route-service.ts";
+import { hasUturn } from "../routing/alternatives.ts";
+import { distanceMeters, equatorialHaversineMeters, routeBearingAt } from "../routing/geodesy.ts";
+import { emptyLaneGuidance, NavState, RoadAhead, TripSummary } from "../routing/nav-state.ts";
+import type { RouteService } from "../routing/route-service.ts";
 import { type RouteProgress, RouteTracker } from "../routing/route-tracker.ts";
 import { matchTrafficToRoute, type TrafficSample } from "../routing/traffic.ts";
-import { avoidZoneRoutes, cachedZoneEntry } from "../routing/zone-avoidance.ts";
 import type { ZoneSet } from "../routing/zones.ts";
 import type { LocalDb } from "../search/db/places-db.ts";
 import { PlacesDb } from "../search/db/places-db.ts";
@@ -55,6 +50,14 @@ import { emptyRoadAlertQuery, type RoadAlertQueryResult, roadAlertTasks } from "
 import { WorkerLocalDb } from "../search/db/worker.ts";
 import type { LaneSource } from "./lane-source.ts";
 import { OffRouteDetector, RerouteGate } from "./off-route.ts";
+import {
+  alternativesStillNearby,
+  fasterRouteCandidates,
+  nearbyAlternative,
+  rankAlternatives,
+  routeFrom,
+} from "./rerouting.ts";
+import { pointAlongRoute, SIMULATION_STEP_MS, simulatedSpeed } from "./simulated-drive.ts";
 import type { AnnouncingSession, StepAnnouncements } from "./step-announcements.ts";
 
 /** What the session uses of the rest of the app. */
@@ -83,7 +86,6 @@ export interface NavigationDeps {
 export const TRAFFIC_REFRESH_MS = 120_000;
 export const FASTER_ROUTE_CHECK_MS = 75_000;
 export const FIRST_FASTER_ROUTE_CHECK_MS = 12_000;
-export const SIMULATION_STEP_MS = 1_000;
 export const MAP_REPORTS_LIMIT_MS = 5_000;
 
 export const parkingTexts = {
@@ -101,24 +103,11 @@ export const speedingTexts = {
   es: "superas el límite de velocidad",
 };
 
-/** Metres per second of the simulated drive, which runs at three times that. */
-const simulatedSpeed = { car: 13.9, bike: 5.0, foot: 1.4, transit: 1.4 } as const;
-
 function log(line: string): void {
   appendDebugLog("[NAV] " + line);
 }
 
 const finiteOrNull = (v: number | null | undefined): number | null => (v != null && Number.isFinite(v) ? v : null);
-
-/** The index of the first point within `near` metres of the position, or -1; far stretches are skipped. */
-function pointWithin(points: readonly LatLng[], position: LatLng, near: number): number {
-  for (let i = 0; i < points.length; i++) {
-    const x = distanceMeters(points[i], position);
-    if (x < near) return i;
-    if (x > 5000) i += Math.floor(x / 1500);
-  }
-  return -1;
-}
 
 export class NavigationSession extends Notifier<NavState | null> implements AnnouncingSession {
   positionSubscription: PositionSubscription | null = null;
@@ -361,7 +350,7 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     });
 
     this.fixCount++;
-    const nearby = this.fixCount % 5 === 0 ? this.alternativesStillNearby(state, position) : null;
+    const nearby = this.fixCount % 5 === 0 ? alternativesStillNearby(state.alternatives, position) : null;
 
     if (this.lastFixPoint) {
       const step = distanceMeters(this.lastFixPoint, position);
@@ -509,18 +498,10 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     const pts = state.route.points;
     const speed = simulatedSpeed[state.route.mode];
     this.simulatedMeters += 3 * speed;
-    let before = 0;
-    for (let i = 0; i + 1 < pts.length; i++) {
-      const a = pts[i];
-      const b = pts[i + 1];
-      const len = distanceMeters(a, b);
-      if (before + len >= this.simulatedMeters) {
-        const f = len > 0 ? (this.simulatedMeters - before) / len : 0;
-        const p = new LatLng(a.latitude + (b.latitude - a.latitude) * f, a.longitude + (b.longitude - a.longitude) * f);
-        this.onFix(p, initialBearingDegrees(a, b), speed * 3.6, 5);
-        return;
-      }
-      before += len;
+    const at = pointAlongRoute(pts, this.simulatedMeters);
+    if (at) {
+      this.onFix(at.point, at.heading, speed * 3.6, 5);
+      return;
     }
     this.onFix(pts[pts.length - 1], state.heading, 0, 5);
     platform().clock.clearInterval(this.simulationTimer);
@@ -556,20 +537,10 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     this.publish((st) => st.copyWith({ rerouting: true, laneGuidance: emptyLaneGuidance }));
     if (announce) this.speak(new VoicePrompt(["rerouting"], translateUiText("מחשב מסלול מחדש")), true);
 
-    const plan = begun.plan;
-    const old = begun.route;
-    const last = old.points[old.points.length - 1];
-    const destination =
-      last && equatorialHaversineMeters(last.latitude, last.longitude, plan.to.latitude, plan.to.longitude) < 150
-        ? last
-        : plan.to;
-    const via = plan.stops.filter((_s, j) => !this.passedStops.has(j)).map((s) => s.point);
-    const points = [from, ...via, destination];
     const started = platform().clock.monotonic();
     let route: Route;
     try {
-      route = await routeThroughStops(this.deps.routeService, points, plan.mode);
-      if (via.length === 0) route = await this.avoidNewZoneEntry(route, old, from, destination, plan);
+      route = await routeFrom(this.deps, begun.plan, begun.route, from, this.passedStops);
     } catch (e) {
       log("reroute failed: " + failureText(e));
       if (this.rerouteGate.finish(attempt, false) && this.state)
@@ -579,23 +550,6 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
     if (!this.rerouteGate.finish(attempt, true) || !this.state) return;
     log("rerouted in " + Math.round(platform().clock.monotonic() - started) + " ms");
     this.followRoute(route);
-  }
-
-  /** A reroute never leads into a restricted zone that the replaced route kept out of, when a detour exists. */
-  private async avoidNewZoneEntry(
-    route: Route,
-    old: Route,
-    from: LatLng,
-    destination: LatLng,
-    plan: RoutePlan,
-  ): Promise<Route> {
-    const zones = await this.deps.zoneSet().catch(() => null);
-    if (!zones || cachedZoneEntry(zones, route) == null || cachedZoneEntry(zones, old) != null) return route;
-    const service = this.deps.routeService;
-    const detours = await avoidZoneRoutes(zones, [route], from, destination, (v) =>
-      routeThroughStops(service, [from, v, destination], plan.mode),
-    );
-    return detours[0] ?? route;
   }
 
   followRoute(route: Route): void {
@@ -650,20 +604,10 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
 
   /** Follows the first alternative that passes within 35 m of the position. */
   switchToNearbyAlternative(state: NavState, position: LatLng): boolean {
-    for (let j = 0; j < state.alternatives.length; j++) {
-      if (pointWithin(state.alternatives[j].route.points, position, 35) >= 0) {
-        this.switchToAlternative(j);
-        return true;
-      }
-    }
-    return false;
-  }
-
-  /** The alternatives still within 120 m, when that changes their number; none when nothing changes. */
-  alternativesStillNearby(state: NavState, position: LatLng): RouteAlternative[] | null {
-    if (state.alternatives.length === 0) return null;
-    const kept = state.alternatives.filter((a) => pointWithin(a.route.points, position, 120) >= 0);
-    return kept.length !== state.alternatives.length ? kept : null;
+    const j = nearbyAlternative(state.alternatives, position);
+    if (j < 0) return false;
+    this.switchToAlternative(j);
+    return true;
   }
 
   // ---- faster routes ----
@@ -679,38 +623,9 @@ export class NavigationSession extends Notifier<NavState | null> implements Anno
       const route = begun.route;
       const end = route.points[route.points.length - 1];
       if (!end) return;
-      const found = await this.deps.routeService.fetchRoutesWithLocalNames(begun.position, end, "car");
-      let candidates = await this.deps.applyTraffic(found);
-      const zones = await this.deps.zoneSet().catch(() => null);
-      if (zones && cachedZoneEntry(zones, route) == null) {
-        candidates = candidates.filter((c) => cachedZoneEntry(zones, c) == null);
-      }
+      const candidates = await fasterRouteCandidates(this.deps, route, begun.position, end);
       if (!this.state || this.state.routeVersion !== version) return;
-
-      const p = begun.progress;
-      const remaining = new Route({
-        points: [p.snappedPosition, ...route.points.slice(p.segmentIndex + 1)],
-        distance: p.remainingMeters,
-        duration: p.remainingSeconds,
-        steps: [],
-        mode: "car",
-      });
-      let current = begun.remainingSeconds;
-      const kept: Route[] = [];
-      for (const c of candidates) {
-        if (routeOverlapRatio(c, remaining) > 0.8) {
-          current = c.duration;
-          continue;
-        }
-        if (kept.every((k) => routeOverlapRatio(c, k) < 0.8)) kept.push(c);
-      }
-      const alternatives = kept
-        .map((r) => new RouteAlternative(r, r.duration - current))
-        .filter((a) => a.secondsDifference < 900)
-        .sort((a, b) => a.secondsDifference - b.secondsDifference)
-        .slice(0, 2);
-      const first = alternatives[0];
-      const faster = first != null && first.secondsDifference <= -180 && -first.secondsDifference >= 0.08 * current;
+      const { alternatives, faster } = rankAlternatives(candidates, route, begun.progress, begun.remainingSeconds);
       this.publish((st) =>
         st.copyWith(faster ? { alternatives, fasterOfferIndex: 0 } : { alternatives, clearOffer: true }),
       );

@@ -26,14 +26,14 @@ import font1 from "@fontsource/rubik/files/rubik-latin-600-normal.woff2?url";
 import font2 from "@fontsource/rubik/files/rubik-latin-700-normal.woff2?url";
 import CanvasKitInit from "canvaskit-wasm";
 import wasmUrl from "canvaskit-wasm/bin/canvaskit.wasm?url";
+import { CanvasKitSurface } from "./canvas.ts";
 import {
   BUNDLED_FONTS,
   type CanvasKitContext,
-  CanvasKitSurface,
   canvasKitContext,
   ICON_FONT_ASSET,
   ICON_FONT_FAMILY,
-} from "./canvas.ts";
+} from "./canvas-fonts.ts";
 import { platform } from "./index.ts";
 
 const FONT_URLS: Record<string, string> = {

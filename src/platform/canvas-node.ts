@@ -7,15 +7,15 @@ import { createRequire } from "node:module";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import CanvasKitInit from "canvaskit-wasm";
+import { CanvasKitSurface } from "./canvas.ts";
 import {
   BUNDLED_FONTS,
   type CanvasKitContext,
-  CanvasKitSurface,
   canvasKitContext,
-  cpuSurface,
   ICON_FONT_ASSET,
   ICON_FONT_FAMILY,
-} from "./canvas.ts";
+} from "./canvas-fonts.ts";
+import { cpuSurface } from "./canvas-raster.ts";
 
 let loading: Promise<CanvasKitContext> | null = null;
 

@@ -2,25 +2,27 @@
  * The drawing canvas: coloured triangle lists, 4 × 4 transforms, filled and stroked paths, gradients,
  * images drawn whole or from an atlas, and laid-out text. One implementation over CanvasKit serves both
  * the browser (a canvas element, see canvas-browser.ts) and Node (a CPU surface that writes PNG, see
- * canvas-node.ts); only the surface differs.
+ * canvas-node.ts); only the surface differs. Its fonts, the cache that text is laid out through and the
+ * surfaces that images are rasterised on live beside it (canvas-fonts.ts, canvas-text-cache.ts,
+ * canvas-raster.ts).
  *
  * Colours are 32-bit ARGB numbers (0xAARRGGBB). Matrices are 16 numbers, column-major, as the engine's
  * `Mat4`. Coordinates are logical pixels from the top left.
  */
-import type {
-  Canvas,
-  CanvasKit,
-  TextStyle as CkTextStyle,
-  FontCollection,
-  Image,
-  MallocObj,
-  MaskFilter,
-  Paint,
-  Paragraph,
-  ParagraphBuilder,
-  Surface,
-  TypefaceFontProvider,
-} from "canvaskit-wasm";
+import type { Canvas, CanvasKit, Image, MaskFilter, Paint, Paragraph, Surface } from "canvaskit-wasm";
+import type { CanvasKitContext } from "./canvas-fonts.ts";
+import {
+  cpuSurface,
+  disposeScratch,
+  drawInCorner,
+  type RasterCanvasMaker,
+  rasterizeOnCpu,
+  releaseScratch,
+  type ScratchPlace,
+  scratchOn,
+  takeScratch,
+} from "./canvas-raster.ts";
+import { kitColour, layoutParagraph } from "./canvas-text-cache.ts";
 
 /** A triangle list with one colour per vertex, built once and drawn any number of times. */
 export interface CanvasVertices {
@@ -203,62 +205,6 @@ export interface CanvasSurface {
   dispose(): void;
 }
 
-/** The CanvasKit module and the fonts registered with it. */
-export interface CanvasKitContext {
-  readonly ck: CanvasKit;
-  readonly fonts: TypefaceFontProvider;
-  /** One collection over the fonts for all text, so that shaped text and font look-ups are cached. */
-  readonly collection: FontCollection;
-}
-
-export const DEFAULT_FONT_FAMILY = "Rubik";
-/** The symbol font of the map, addressed by code point: a subset that the data build writes as an asset. */
-export const ICON_FONT_FAMILY = "MaterialIcons";
-export const ICON_FONT_ASSET = "engine/map-icons.ttf";
-
-export interface BundledFont {
-  /** The family name the file is registered under; weights and italics of one family share it. */
-  readonly family: string;
-  /** The font package and the file in its "files" folder. */
-  readonly pkg: string;
-  readonly file: string;
-}
-
-function fontFiles(family: string, pkg: string, prefix: string, styles: readonly string[]): BundledFont[] {
-  return styles.map((s) => ({ family, pkg, file: `${prefix}-${s}.woff2` }));
-}
-
-const RUBIK_STYLES = ["400-normal", "600-normal", "700-normal", "400-italic"];
-/**
- * The bundled font files. Rubik comes split by script, each part its own family so that text falls back
- * through them letter by letter; Noto Sans covers Hebrew and Arabic letters that Rubik lacks.
- */
-export const BUNDLED_FONTS: readonly BundledFont[] = [
-  ...fontFiles("Rubik", "@fontsource/rubik", "rubik-latin", RUBIK_STYLES),
-  ...fontFiles("Rubik Hebrew", "@fontsource/rubik", "rubik-hebrew", RUBIK_STYLES),
-  ...fontFiles("Rubik Cyrillic", "@fontsource/rubik", "rubik-cyrillic", RUBIK_STYLES),
-  ...fontFiles("Rubik Arabic", "@fontsource/rubik", "rubik-arabic", RUBIK_STYLES),
-  ...fontFiles("Noto Sans Hebrew", "@fontsource/noto-sans-hebrew", "noto-sans-hebrew-hebrew", [
-    "400-normal",
-    "700-normal",
-  ]),
-  ...fontFiles("Noto Sans Arabic", "@fontsource/noto-sans-arabic", "noto-sans-arabic-arabic", [
-    "400-normal",
-    "700-normal",
-  ]),
-];
-/** The families that text falls back through by default. */
-export const DEFAULT_FONT_FAMILIES: readonly string[] = [...new Set(BUNDLED_FONTS.map((f) => f.family))];
-
-/** Registers font files (TTF, WOFF or WOFF2) under one family name each. */
-export function canvasKitContext(ck: CanvasKit, fonts: readonly { family: string; bytes: ArrayBuffer }[]) {
-  const provider = ck.TypefaceFontProvider.Make();
-  for (const f of fonts) provider.registerFont(f.bytes, f.family);
-  const collection = ck.FontCollection.Make();
-  collection.setDefaultFontManager(provider);
-  return { ck, fonts: provider, collection } satisfies CanvasKitContext;
-}
-
 class KitVertices implements CanvasVertices {
   constructor(
     readonly native: ReturnType<CanvasKit["MakeVertices"]>,
@@ -406,7 +352,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
     this.native.clipRect(this.ck.XYWHRect(x, y, width, height), this.ck.ClipOp.Intersect, false);
   }
   clear(colour: number): void {
-    this.native.clear(this.colour(colour));
+    this.native.clear(kitColour(this.ck, colour));
   }
   fillRect(x: number, y: number, width: number, height: number, colour: number): void {
     this.fill.setShader(null);
@@ -618,71 +564,14 @@ export class CanvasKitMapCanvas implements MapCanvas {
 
   /** Text laid out in one style at a width (for `KitTextLayout`). */
   paragraph(text: string, style: TextStyle, maxWidth: number): Paragraph {
-    const ck = this.ck;
-    const prepared = this.prepared(style);
-    const builder = paragraphBuilder(this.context, prepared.key, () =>
-      ck.ParagraphBuilder.MakeFromFontCollection(
-        new ck.ParagraphStyle({
-          textStyle: prepared.textStyle,
-          ...(style.maxLines != null ? { maxLines: style.maxLines } : {}),
-          ...(style.ellipsis != null ? { ellipsis: style.ellipsis } : {}),
-          textAlign: style.align === "center" ? ck.TextAlign.Center : ck.TextAlign.Start,
-          textDirection: style.direction === "rtl" ? ck.TextDirection.RTL : ck.TextDirection.LTR,
-        }),
-        this.context.collection,
-      ),
-    );
-    if (style.strokeWidth) {
-      this.textStroke.setColorInt(style.colour >>> 0);
-      this.textStroke.setStrokeWidth(style.strokeWidth);
-      // the paints are copied into the style, so the shared ones can change for the next text
-      prepared.stroked ??= new ck.TextStyle({ ...prepared.textStyle });
-      builder.pushPaintStyle(prepared.stroked, this.textStroke, this.textBackground);
-      builder.addText(text);
-      builder.pop();
-    } else {
-      builder.addText(text);
-    }
-    const p = builder.build();
-    builder.reset();
-    p.layout(Math.max(1, maxWidth));
-    return p;
-  }
-
-  /**
-   * The style's CanvasKit form and builder key, made once per style object: callers keep their styles
-   * for runs of texts (one that changed since is made again).
-   */
-  private prepared(style: TextStyle): PreparedStyle {
-    const ck = this.ck;
-    let made = preparedStyles.get(style);
-    if (made && made.ck === ck && sameTextStyle(made.of, style)) return made;
-    made = {
-      ck,
-      of: { ...style },
-      key: builderKey(style),
-      textStyle: {
-        color: this.colour(style.colour),
-        fontFamilies: [...(style.families ?? DEFAULT_FONT_FAMILIES)],
-        fontSize: style.size,
-        fontStyle: {
-          weight: { value: style.weight ?? 400 } as never,
-          slant: style.italic ? ck.FontSlant.Italic : ck.FontSlant.Upright,
-        },
-        letterSpacing: style.letterSpacing ?? 0,
-        ...(style.lineHeight != null ? { heightMultiplier: style.lineHeight } : {}),
-      },
-      stroked: null,
-    };
-    preparedStyles.set(style, made);
-    return made;
+    return layoutParagraph(this.context, this.textStroke, this.textBackground, text, style, maxWidth);
   }
 
   rasterize(width: number, height: number, ratio: number, draw: (canvas: MapCanvas) => void): CanvasImage {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) throw new Error(`canvas: cannot rasterise a ${width} × ${height} image`);
-    if (!this.gpu) return rasterizeOnCpu(this.context, width, height, ratio, pw, ph, draw);
+    if (!this.gpu) return new KitImage(rasterizeOnCpu(this.context, mapCanvasOver, width, height, ratio, pw, ph, draw));
     const place = this.gpuScratch;
     const scratch = takeScratch(place, pw, ph);
     try {
@@ -693,15 +582,6 @@ export class CanvasKitMapCanvas implements MapCanvas {
     } finally {
       releaseScratch(place, scratch);
     }
-  }
-
-  private colour(argb: number): Float32Array {
-    return this.ck.Color(
-      (argb >>> 16) & 0xff,
-      (argb >>> 8) & 0xff,
-      argb & 0xff,
-      ((argb >>> 24) & 0xff) / 255,
-    ) as Float32Array;
   }
 
   makeLayer(width: number, height: number): CanvasLayer {
@@ -735,7 +615,7 @@ export class CanvasKitMapCanvas implements MapCanvas {
         alphaType: ck.AlphaType.Premul,
         colorSpace: ck.ColorSpace.SRGB,
       });
-      return scratchOn(this.context, surface, width, height, "GPU surface");
+      return scratchOn(this.context, mapCanvasOver, surface, width, height, "GPU surface");
     },
   };
 
@@ -752,32 +632,6 @@ export class CanvasKitMapCanvas implements MapCanvas {
     for (const m of this.blurs.values()) m.delete();
     this.blurs.clear();
   }
-}
-
-/** Per CanvasKit module, the small surface that premultiplied CPU surfaces are made from. */
-const cpuRoots = new WeakMap<CanvasKit, Surface>();
-
-/**
- * A transparent CPU surface with premultiplied pixels that Skia owns (its delete frees them). The
- * module's own MakeSurface keeps its pixels unpremultiplied, which sends every drawn pixel through
- * Skia's general blending path: text draws four to five times slower there.
- */
-export function cpuSurface(ck: CanvasKit, width: number, height: number): Surface | null {
-  let root = cpuRoots.get(ck);
-  if (!root) {
-    const made = ck.MakeSurface(1, 1);
-    if (!made) return null;
-    cpuRoots.set(ck, (root = made));
-  }
-  const surface = root.makeSurface({
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Premul,
-    colorSpace: ck.ColorSpace.SRGB,
-  });
-  surface?.getCanvas().clear(ck.TRANSPARENT);
-  return surface;
 }
 
 /** A layer's image: the layer releases it. */
@@ -834,246 +688,9 @@ class KitLayer implements CanvasLayer {
   }
 }
 
-/** A text style as CanvasKit takes it: the text style of its paragraphs, and its builder's key. */
-interface PreparedStyle {
-  /** The module and the style (as it was) it was made for. */
-  readonly ck: CanvasKit;
-  readonly of: TextStyle;
-  readonly key: string;
-  readonly textStyle: CkTextStyle;
-  /** The text style pushed for stroked text, made when first needed. */
-  stroked: CkTextStyle | null;
-}
-
-const preparedStyles = new WeakMap<TextStyle, PreparedStyle>();
-
-function sameTextStyle(a: TextStyle, b: TextStyle): boolean {
-  return (
-    a.size === b.size &&
-    a.colour === b.colour &&
-    a.families === b.families &&
-    a.weight === b.weight &&
-    a.italic === b.italic &&
-    a.letterSpacing === b.letterSpacing &&
-    a.lineHeight === b.lineHeight &&
-    a.strokeWidth === b.strokeWidth &&
-    a.maxLines === b.maxLines &&
-    a.ellipsis === b.ellipsis &&
-    a.align === b.align &&
-    a.direction === b.direction
-  );
-}
-
-/** What makes a paragraph builder of one style differ from another's. */
-function builderKey(style: TextStyle): string {
-  return [
-    style.size,
-    style.colour >>> 0,
-    (style.families ?? DEFAULT_FONT_FAMILIES).join(","),
-    style.weight ?? 400,
-    style.italic ? 1 : 0,
-    style.letterSpacing ?? 0,
-    style.lineHeight ?? "",
-    style.strokeWidth ? 1 : 0,
-    style.maxLines ?? "",
-    style.ellipsis ?? "",
-    style.align ?? "",
-    style.direction ?? "",
-  ].join("|");
-}
-
-/** Paragraph builders by style, kept for reuse: making one costs more than laying a short text out. */
-const builders = new WeakMap<CanvasKitContext, Map<string, ParagraphBuilder>>();
-const KEPT_BUILDERS = 48;
-
-function paragraphBuilder(context: CanvasKitContext, key: string, make: () => ParagraphBuilder): ParagraphBuilder {
-  let kept = builders.get(context);
-  if (!kept) builders.set(context, (kept = new Map()));
-  let b = kept.get(key);
-  if (b) {
-    // most recently used last
-    kept.delete(key);
-  } else {
-    b = make();
-    if (kept.size >= KEPT_BUILDERS) {
-      const [oldest, builder] = kept.entries().next().value as [string, ParagraphBuilder];
-      kept.delete(oldest);
-      builder.delete();
-    }
-  }
-  kept.set(key, b);
-  return b;
-}
-
-/** A surface that small images are drawn on before they are copied out. */
-interface Scratch {
-  readonly surface: Surface;
-  readonly canvas: CanvasKitMapCanvas;
-  readonly width: number;
-  readonly height: number;
-  busy: boolean;
-}
-
-/** Where a scratch surface is kept (one per CanvasKit module on the CPU, one per GPU canvas), grown as needed. */
-interface ScratchPlace {
-  held: Scratch | null;
-  make(width: number, height: number): Scratch;
-}
-
-/**
- * Where the CPU draws images: a surface over pixels of its own, kept between images and grown as needed.
- * Each image is drawn in its top left corner, whose rows are cleared with one fill each, and copied out.
- */
-interface CpuRaster {
-  readonly pixels: MallocObj;
-  readonly surface: Surface;
-  readonly native: Canvas;
-  readonly canvas: CanvasKitMapCanvas;
-  /** Pixels per row and rows. */
-  readonly width: number;
-  readonly height: number;
-  busy: boolean;
-}
-
-const cpuRasters = new WeakMap<CanvasKitContext, CpuRaster>();
-
-/** A CPU surface of a pixel size over pixels of its own, cleared to transparent. */
-function cpuRaster(context: CanvasKitContext, width: number, height: number): CpuRaster {
-  const ck = context.ck;
-  const pixels = ck.Malloc(Uint8Array, width * height * 4);
-  (pixels.toTypedArray() as Uint8Array).fill(0);
-  const surface = ck.MakeRasterDirectSurface(
-    {
-      width,
-      height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    },
-    pixels,
-    width * 4,
-  );
-  if (!surface) {
-    ck.Free(pixels);
-    throw new Error(`canvas: no ${width} × ${height} surface to rasterise on`);
-  }
-  const native = surface.getCanvas();
-  const canvas = new CanvasKitMapCanvas(context, native, width, height);
-  return { pixels, surface, native, canvas, width, height, busy: false };
-}
-
-function disposeCpuRaster(context: CanvasKitContext, r: CpuRaster): void {
-  r.canvas.dispose();
-  r.surface.delete();
-  context.ck.Free(r.pixels);
-}
-
-/**
- * Draws an image of width × height at the ratio into the top left pw × ph pixels of a surface's canvas,
- * clipped to them (cleared first when `clear`), the map canvas over it sized to the image.
- */
-function drawInCorner(
-  ck: CanvasKit,
-  c: Canvas,
-  canvas: CanvasKitMapCanvas,
-  width: number,
-  height: number,
-  ratio: number,
-  pw: number,
-  ph: number,
-  clear: boolean,
-  draw: (canvas: MapCanvas) => void,
-): void {
-  const depth = c.save();
-  try {
-    c.clipRect(ck.XYWHRect(0, 0, pw, ph), ck.ClipOp.Intersect, false);
-    if (clear) c.clear(ck.TRANSPARENT);
-    c.scale(ratio, ratio);
-    canvas.width = width;
-    canvas.height = height;
-    draw(canvas);
-  } finally {
-    c.restoreToCount(depth);
-  }
-}
-
-function rasterizeOnCpu(
-  context: CanvasKitContext,
-  width: number,
-  height: number,
-  ratio: number,
-  pw: number,
-  ph: number,
-  draw: (canvas: MapCanvas) => void,
-): CanvasImage {
-  const ck = context.ck;
-  let r = cpuRasters.get(context);
-  // drawing an image while drawing another gets pixels of its own
-  const nested = r?.busy ?? false;
-  if (!nested && (!r || r.width < pw || r.height < ph)) {
-    const w = Math.ceil(Math.max(pw, r?.width ?? 0) / 256) * 256;
-    const h = Math.ceil(Math.max(ph, r?.height ?? 0) / 128) * 128;
-    if (r) disposeCpuRaster(context, r);
-    cpuRasters.delete(context);
-    r = cpuRaster(context, w, h);
-    cpuRasters.set(context, r);
-  }
-  const on = nested || !r ? cpuRaster(context, pw, ph) : r;
-  on.busy = true;
-  try {
-    const px = on.pixels.toTypedArray() as Uint8Array;
-    const stride = on.width * 4;
-    for (let y = 0, at = 0; y < ph; y++, at += stride) px.fill(0, at, at + pw * 4);
-    drawInCorner(ck, on.native, on.canvas, width, height, ratio, pw, ph, false, draw);
-    // pixels the surface does not own are copied into the image
-    return new KitImage(on.surface.makeImageSnapshot([0, 0, pw, ph]));
-  } finally {
-    on.busy = false;
-    if (on !== r) disposeCpuRaster(context, on);
-  }
-}
-
-/** A scratch of a surface just made; `what` names the surface in the error when there is none. */
-function scratchOn(
-  context: CanvasKitContext,
-  surface: Surface | null,
-  width: number,
-  height: number,
-  what: string,
-): Scratch {
-  if (!surface) throw new Error(`canvas: no ${width} × ${height} ${what} to rasterise on`);
-  const canvas = new CanvasKitMapCanvas(context, surface.getCanvas(), width, height);
-  return { surface, canvas, width, height, busy: false };
-}
-
-function disposeScratch(s: Scratch): void {
-  s.canvas.dispose();
-  s.surface.delete();
-}
-
-function takeScratch(place: ScratchPlace, width: number, height: number): Scratch {
-  const held = place.held;
-  // drawing an image while drawing another gets a surface of its own
-  if (held?.busy) return { ...place.make(width, height), busy: true };
-  if (held && held.width >= width && held.height >= height) {
-    held.busy = true;
-    return held;
-  }
-  if (held) disposeScratch(held);
-  place.held = null;
-  const grown = place.make(
-    Math.ceil(Math.max(width, held?.width ?? 0) / 256) * 256,
-    Math.ceil(Math.max(height, held?.height ?? 0) / 128) * 128,
-  );
-  grown.busy = true;
-  place.held = grown;
-  return grown;
-}
-
-function releaseScratch(place: ScratchPlace, s: Scratch): void {
-  if (place.held === s) s.busy = false;
-  else disposeScratch(s);
-}
+/** The map canvas the raster surfaces draw images through. */
+const mapCanvasOver: RasterCanvasMaker = (context, native, width, height) =>
+  new CanvasKitMapCanvas(context, native, width, height);
 
 /** A CanvasKit surface as a `CanvasSurface`, drawn in logical pixels at a pixel ratio. */
 export class CanvasKitSurface implements CanvasSurface {

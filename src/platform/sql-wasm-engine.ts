@@ -65,6 +65,44 @@ export const SQLITE_OK = 0;
 export const SQLITE_ROW = 100;
 export const SQLITE_DONE = 101;
 
+const CODE_NAMES = [
+  "OK",
+  "ERROR",
+  "INTERNAL",
+  "PERM",
+  "ABORT",
+  "BUSY",
+  "LOCKED",
+  "NOMEM",
+  "READONLY",
+  "INTERRUPT",
+  "IOERR",
+  "CORRUPT",
+  "NOTFOUND",
+  "FULL",
+  "CANTOPEN",
+  "PROTOCOL",
+  "EMPTY",
+  "SCHEMA",
+  "TOOBIG",
+  "CONSTRAINT",
+  "MISMATCH",
+  "MISUSE",
+  "NOLFS",
+  "AUTH",
+  "FORMAT",
+  "RANGE",
+  "NOTADB",
+  "NOTICE",
+  "WARNING",
+];
+
+/** SQLite's name of a result code's primary code ("SQLITE_READONLY"). */
+export function resultCodeName(rc: number): string {
+  const name = CODE_NAMES[rc & 0xff];
+  return name ? `SQLITE_${name}` : `SQLITE_${rc}`;
+}
+
 let moduleSource: Promise<WebAssembly.Module> | null = null;
 
 function inNode(): boolean {

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openNodeSyncReadable } from "./files-node.ts";
 import { parameterPlan, type SqlDatabase, SqlError } from "./sql.ts";
 import { openNodeSqlFile } from "./sql-node.ts";
-import { MemoryVfsFile, openVfsDatabase, readOnlyVfsFile } from "./sql-wasm.ts";
+import { openVfsDatabase } from "./sql-wasm.ts";
+import { MemoryVfsFile, readOnlyVfsFile } from "./sql-wasm-vfs.ts";
 
 let dir: string;
 let mainFile: string;

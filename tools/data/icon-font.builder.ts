@@ -3,7 +3,7 @@ import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import * as path from "node:path";
 import { allIconGlyphNames } from "../../src/engine/text/map-icon-glyphs.ts";
-import { ICON_FONT_ASSET } from "../../src/platform/canvas.ts";
+import { ICON_FONT_ASSET } from "../../src/platform/canvas-fonts.ts";
 import { buildIconFont } from "../fonts/icon-font.ts";
 import { assetsDir, writeFileAtomically } from "../shared-data.ts";
 import type { DataBuilder } from "./registry.ts";

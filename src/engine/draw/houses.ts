@@ -26,6 +26,9 @@ import {
 const smooth = (s: number) => s * s * (3 - 2 * s);
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
+/** The zoom from which houses stand in 3D. */
+export const THREE_D_ZOOM = 14.6;
+
 /** How far houses have risen with the zoom: 0 up to zoom 15, 1 from 16.3. */
 export function houseRiseFactor(zoom: number): number {
   return smooth(clamp01((zoom - 15) / 1.3));

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { ICON_FONT_FAMILY } from "../../platform/canvas.ts";
+import { ICON_FONT_FAMILY } from "../../platform/canvas-fonts.ts";
 import { NodeCanvasSurface } from "../../platform/canvas-node.ts";
 import { type RecordedImage, RecordingCanvas } from "../draw/test-canvas.ts";
 import { dayPalette, type EnginePalette, nightPalette } from "../palette.ts";

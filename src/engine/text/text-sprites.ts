@@ -2,13 +2,8 @@
  * Text, glyph and icon-badge sprites: how each is laid out and drawn. Label text is laid out twice, a
  * stroked halo behind the filled text, so that the halo follows the glyph shapes.
  */
-import {
-  DEFAULT_FONT_FAMILIES,
-  ICON_FONT_FAMILY,
-  type MapCanvas,
-  type TextLayout,
-  type TextStyle,
-} from "../../platform/canvas.ts";
+import type { MapCanvas, TextLayout, TextStyle } from "../../platform/canvas.ts";
+import { DEFAULT_FONT_FAMILIES, ICON_FONT_FAMILY } from "../../platform/canvas-fonts.ts";
 import { Sprite } from "./sprite.ts";
 
 /** The label font, falling back through the bundled scripts. */

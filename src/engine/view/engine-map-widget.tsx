@@ -5,8 +5,8 @@
  */
 import { type CSSProperties, useEffect, useRef } from "react";
 import { translateUiText } from "../../app/text/lookup.ts";
-import type { CanvasKitContext } from "../../platform/canvas.ts";
 import { BrowserCanvasSurface, browserCanvasKit, type CanvasBackend } from "../../platform/canvas-browser.ts";
+import type { CanvasKitContext } from "../../platform/canvas-fonts.ts";
 import { frameTickerProvider, type TickerProvider } from "../../platform/frames.ts";
 import type { GpuSurface } from "../../platform/gpu.ts";
 import { platform } from "../../platform/index.ts";
@@ -16,7 +16,8 @@ import { EngineFrameScheduler } from "../frame-scheduler.ts";
 import { frameTimings } from "../frame-timing.ts";
 import { type GpuPipeline, loadGpuPipeline } from "../gpu/pipeline.ts";
 import { EnginePainter, reportFrameworkError, reportGpuFallback } from "../painter.ts";
-import { type EngineOverlayLike, type MapPick, MapRenderer } from "../renderer.ts";
+import { type EngineOverlayLike, MapRenderer } from "../renderer.ts";
+import type { MapPick } from "../tap-lookups.ts";
 import type { EnginePaletteLike } from "../worker-builders.ts";
 import { EngineGestures, type HapticKind } from "./gestures.ts";
 

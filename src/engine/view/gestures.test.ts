@@ -3,7 +3,8 @@ import { frameTickerProvider } from "../../platform/frames.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { EngineCameraState } from "../camera.ts";
 import { EngineMapController } from "../controller.ts";
-import type { MapPick, MapRenderer } from "../renderer.ts";
+import type { MapRenderer } from "../renderer.ts";
+import type { MapPick } from "../tap-lookups.ts";
 import { EngineGestureMode, EngineGestures, type GestureCallbacks } from "./gestures.ts";
 
 let p: FakePlatform;

@@ -8,7 +8,8 @@ import type { Clock, TimerId } from "../../platform/clock.ts";
 import type { Ticker, TickerProvider } from "../../platform/frames.ts";
 import { type EngineCameraState, type MercatorPoint, mercatorToLatLon, type Point2 } from "../camera.ts";
 import { type EngineMapController, MAX_ZOOM, MIN_ZOOM } from "../controller.ts";
-import type { MapPick, MapRenderer } from "../renderer.ts";
+import type { MapRenderer } from "../renderer.ts";
+import type { MapPick } from "../tap-lookups.ts";
 
 export enum EngineGestureMode {
   none = "none",

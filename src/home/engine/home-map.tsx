@@ -20,7 +20,7 @@ import {
   mercatorToLatLon,
 } from "../../engine/camera.ts";
 import { paletteFor } from "../../engine/palette.ts";
-import type { MapPick } from "../../engine/renderer.ts";
+import type { MapPick } from "../../engine/tap-lookups.ts";
 import { EngineMapWidget, engineViewKey } from "../../engine/view/engine-map-widget.tsx";
 import { useModalPort } from "../../places/card/modals.tsx";
 import { plannedRoutesProvider } from "../../routing/planned-routes.ts";

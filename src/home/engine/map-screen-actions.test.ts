@@ -11,7 +11,7 @@ import type {
 } from "../../app/records/transit-types.ts";
 import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
-import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
+import { type MapPick, MapPickKind } from "../../engine/tap-lookups.ts";
 import { PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";
 import { placeCardProvider, placeToSelection } from "../../places/card/selection.ts";
 import { testCafe } from "../../places/test-places.ts";

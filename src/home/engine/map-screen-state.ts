@@ -35,7 +35,7 @@ import {
   overlayLine,
 } from "../../engine/overlay/overlay-parts.ts";
 import type { MapMarker, OverlayArrow, OverlayLine } from "../../engine/overlay/types.ts";
-import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
+import { type MapPick, MapPickKind } from "../../engine/tap-lookups.ts";
 import { maneuverArrows } from "../../map/view/layers/turn-arrows.ts";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { loadParkedCar, PARKED_CAR_KEY, type ParkedCar, saveParkedCar } from "../../navigation/parked-car.ts";

@@ -32,7 +32,7 @@ import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { MapControlButton } from "../../app/ui/map-controls.tsx";
 import { fitCameraToPoints } from "../../engine/engine-camera.ts";
 import { paletteFor } from "../../engine/palette.ts";
-import type { MapPick } from "../../engine/renderer.ts";
+import type { MapPick } from "../../engine/tap-lookups.ts";
 import { EngineMapWidget, engineViewKey } from "../../engine/view/engine-map-widget.tsx";
 import { navigationSessionProvider } from "../../navigation/navigation-provider.ts";
 import { NavigationHud } from "../../navigation/ui/navigation-hud.tsx";

@@ -5,7 +5,7 @@ import type { AppStore } from "../../app/store.ts";
 import type { MapEngine } from "../../engine/engine.ts";
 import type { EngineStartDeps } from "../../engine/engine-start.ts";
 import { MapMarkerKind } from "../../engine/overlay/types.ts";
-import { MapPickKind } from "../../engine/renderer.ts";
+import { MapPickKind } from "../../engine/tap-lookups.ts";
 import { placeCardProvider, selectedBuildingProvider } from "../../places/card/selection.ts";
 import type { PlaceCardData } from "../../places/place-card-data.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";

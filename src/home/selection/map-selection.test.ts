@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatLng, MapLatLng } from "../../app/location/geo.ts";
-import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
+import { type MapPick, MapPickKind } from "../../engine/tap-lookups.ts";
 import { searchHitFromAddress } from "../../search/text/records.ts";
 import { distanceToOutlineMeters, placeMatchesPick, placesInBuilding } from "./building-places.ts";
 import {

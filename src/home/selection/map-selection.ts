@@ -6,7 +6,7 @@
 import { type GeoPoint, LatLng, type MapLatLng } from "../../app/location/geo.ts";
 import { toEnginePoint } from "../../app/state/providers.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
-import { type MapPick, MapPickKind } from "../../engine/renderer.ts";
+import { type MapPick, MapPickKind } from "../../engine/tap-lookups.ts";
 import { mallNameFirst } from "../../map/view/interaction/building-picking.ts";
 import { REPORT_HERE, REPORT_THANKS, ROUTE_HERE, WHAT_IS_HERE } from "../../map/view/interaction/map-taps.ts";
 import { POINT_ON_MAP } from "../../places/card/card-model.ts";

@@ -5,13 +5,8 @@
  * differs. Colours are 0xAARRGGBB, coordinates pixels from the top left (or units of a scaled canvas).
  */
 import type { Canvas, CanvasKit, MaskFilter, Paint, Path, PathBuilder } from "canvaskit-wasm";
-import {
-  type CanvasKitContext,
-  CanvasKitMapCanvas,
-  DEFAULT_FONT_FAMILIES,
-  ICON_FONT_FAMILY,
-  type TextStyle,
-} from "../../platform/canvas.ts";
+import { CanvasKitMapCanvas, type TextStyle } from "../../platform/canvas.ts";
+import { type CanvasKitContext, DEFAULT_FONT_FAMILIES, ICON_FONT_FAMILY } from "../../platform/canvas-fonts.ts";
 import type { ImagePixels } from "../bridge/style-images.ts";
 
 /** A path under construction: commands in the canvas's units. */

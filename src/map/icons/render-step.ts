@@ -3,7 +3,7 @@
  * raster image, the image PNG bytes, and the bytes an image of the controller. The raster and PNG steps
  * get 2 s each; a time-out is counted, so that a set drawn while one happened is never cached.
  */
-import type { CanvasKitContext } from "../../platform/canvas.ts";
+import type { CanvasKitContext } from "../../platform/canvas-fonts.ts";
 import { platform } from "../../platform/index.ts";
 import {
   addStyleImage,

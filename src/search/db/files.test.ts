@@ -8,7 +8,8 @@ import type { FileStore, RandomAccessFile } from "../../platform/files.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
 import type { SqlHost } from "../../platform/sql.ts";
-import { MemoryImageSqlHost, memoryReader, openVfsDatabase, readOnlyVfsFile } from "../../platform/sql-wasm.ts";
+import { MemoryImageSqlHost, openVfsDatabase } from "../../platform/sql-wasm.ts";
+import { memoryReader, readOnlyVfsFile } from "../../platform/sql-wasm-vfs.ts";
 import { WorkerGoneError, type WorkerHandle } from "../../platform/workers.ts";
 import {
   ADDRESSES_DB_ASSET,

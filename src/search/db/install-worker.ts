@@ -4,7 +4,8 @@
  */
 import { pathParts } from "../../platform/files.ts";
 import { openSyncHandle, writeAllAt } from "../../platform/opfs-sync.ts";
-import { memoryReader, openOpfsSql, openVfsDatabase, readOnlyVfsFile } from "../../platform/sql-wasm.ts";
+import { openOpfsSql, openVfsDatabase } from "../../platform/sql-wasm.ts";
+import { memoryReader, readOnlyVfsFile } from "../../platform/sql-wasm-vfs.ts";
 import { getWorkerScope } from "../../platform/workers.ts";
 import { type DbInstallRequest, type InstallTarget, serveDbInstall } from "./install-step.ts";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { boundedEditDistance, maxEditsForLength, prefixEditDistance } from "./edit-distance.ts";
 import {
   addressVocabularyTable,
   approxDistanceKm,
-  boundedEditDistance,
   CandidateWords,
   compareCityCandidates,
   compareScoredStreets,
@@ -10,8 +10,6 @@ import {
   coordinateFromColumn,
   isSubsequence,
   matchJoinedWords,
-  maxEditsForLength,
-  prefixEditDistance,
   QueryWordMatcher,
   scoreNameMatch,
   scoreWordMatch,

@@ -1,11 +1,11 @@
 // Search text: folding, sound keys, word and name matching, intents and the shared search records.
 // Pure code without I/O, so it runs the same on the UI thread and in the "places-db" worker.
 
+export { boundedEditDistance, maxEditsForLength, prefixEditDistance } from "./edit-distance.ts";
 export {
   type AddressVocabularySource,
   addressVocabularyTable,
   approxDistanceKm,
-  boundedEditDistance,
   CandidateWords,
   compareCityCandidates,
   compareScoredStreets,
@@ -16,9 +16,7 @@ export {
   type JoinedMatch,
   type LatLon,
   matchJoinedWords,
-  maxEditsForLength,
   type NameMatch,
-  prefixEditDistance,
   QueryWordMatcher,
   scoreNameMatch,
   scoreWordMatch,
