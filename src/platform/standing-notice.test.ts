@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { backgroundLocationSettings } from "../app/location/service.ts";
 import { FakeClock } from "./clock.ts";
 import { FakeLocation, type PositionSettings } from "./location.ts";
@@ -60,7 +60,8 @@ describe("a position stream's standing notice in a browser", () => {
     const old = stream(location, kept("a"));
     await old.cancel();
     stream(location, kept("a"));
-    await new Promise((r) => setTimeout(r, 10));
+    // each step waits a turn of the event loop: wait for the three, not for a fixed time
+    await vi.waitFor(() => expect(order).toHaveLength(3));
     expect(order).toEqual(["show", "cancel", "show"]);
   });
 
