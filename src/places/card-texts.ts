@@ -5,7 +5,7 @@ import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
 
 const HOUR_MS = 3_600_000;
 
-/** "עכשיו" under an hour (also for a time ahead), then hours, then days. */
+/** "עכשיו" under an hour (also for a time ahead), then hours, then days; a map report's age counts minutes. */
 export function timeAgoText(time: Instant, now: Instant): string {
   const h = Math.trunc((instantMs(now) - instantMs(time)) / HOUR_MS);
   if (h < 1) return translateUiText("עכשיו");
