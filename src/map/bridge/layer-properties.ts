@@ -47,14 +47,6 @@ export const fillLayerKeys = [
   "fill-pattern",
 ] as const;
 
-export const fillExtrusionLayerKeys = [
-  "fill-extrusion-opacity",
-  "fill-extrusion-color",
-  "fill-extrusion-height",
-  "fill-extrusion-base",
-  "fill-extrusion-vertical-gradient",
-] as const;
-
 const symbolPaintKeys = [
   "icon-opacity",
   "icon-color",
