@@ -31,10 +31,6 @@ export function cameraKindOfCode(code: number): CameraKind | null {
   return null;
 }
 
-export function cameraKindText(kind: CameraKind): string {
-  return "CameraKind." + kind;
-}
-
 /** The kinds that enforce a speed: they show a limit and fall back to the road's. */
 export function isSpeedKind(kind: CameraKind): boolean {
   return kind === "fixed" || kind === "sectionStart" || kind === "sectionEnd" || kind === "speedRed";

@@ -22,7 +22,10 @@ export const reportVotes: readonly { readonly vote: ReportVote; readonly label: 
     { vote: "abuse", label: "תוכן פוגעני או שקרי", thanks: "תודה, הדיווח יבדק" },
   ]);
 
-/** How long ago, in whole minutes, hours or days (a time in the future is now). */
+/**
+ * How long ago, in whole minutes, hours or days (a time in the future is now). A report lives an hour,
+ * so its age counts minutes with short units; the place card's `timeAgoText` starts at whole hours.
+ */
 export function reportAgeText(timeMs: number, nowMs: number): string {
   // whole microseconds, divided without the remainder
   const e = Math.round((nowMs - timeMs) * 1000);

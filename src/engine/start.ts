@@ -5,6 +5,7 @@
  */
 
 import { COUNTRY_TILE_FILE, engineFolder, hasCountryTileFile } from "../packs/engine-files.ts";
+import { writeThroughTemporary } from "../packs/sealed.ts";
 import { joinPath, readText } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
@@ -75,21 +76,8 @@ async function install(name: string, manifest: EngineAssetManifest): Promise<str
     if (stored === hash) return path;
   }
   const bytes = await platform().assets.load(ENGINE_ASSET_DIR + "/" + name);
-  const tmp = path + ".tmp";
-  try {
-    const f = await files.open(tmp, "truncate");
-    try {
-      await f.write(0, bytes);
-      await f.flush();
-    } finally {
-      await f.close();
-    }
-    await files.rename(tmp, path);
-  } catch (e) {
-    // a failed copy leaves nothing half written behind
-    await files.delete(tmp).catch(() => {});
-    throw e;
-  }
+  // a failed copy leaves nothing half written behind
+  await writeThroughTemporary(files, path, (sink) => sink.add(bytes));
   if (typeof hash === "string") {
     const sha = await files.open(path + ".sha", "truncate");
     try {

@@ -13,11 +13,6 @@ export enum JobKind {
   houses = 2,
 }
 
-/** Text form of a job kind ("_JobKind.tile"). */
-export function jobKindText(kind: JobKind): string {
-  return "_JobKind." + JobKind[kind];
-}
-
 /** Queue key of a tile job: "t" and the tile key. */
 export function tileJobKey(tileKey: number): string {
   return "t" + tileKey;

@@ -7,8 +7,6 @@ import { RoadMeshes } from "./mesh/layout.ts";
 
 export type {
   MeshCell as MeshCellLike,
-  MeshChunks as MeshChunksLike,
-  PackedMesh as MeshPairLike,
   RoadMeshes as RoadMeshesLike,
 } from "./mesh/layout.ts";
 export { buildCellParams, packMeshVertices, ROAD_GROUP_COUNT } from "./mesh/layout.ts";

@@ -273,11 +273,6 @@ export function downloadCountryTilePack(options: DownloadCountryOptions = {}): P
   return job;
 }
 
-/** Whether a download runs (tests and screens). */
-export function isCountryDownloadRunning(): boolean {
-  return running != null;
-}
-
 /** The screen that starts a download and shows its failure. */
 export interface DownloadHost {
   /** Still shown (mounted). */

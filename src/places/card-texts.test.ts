@@ -1,13 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { israelInstant } from "../app/local-time.ts";
 import {
-  currentFuelPeriod,
-  type FuelPricePeriod,
   formatShortDateTime,
   placeAttributeChips,
   placeSourceLabel,
-  regulatedFuelPrice,
-  regulatedFuelPriceText,
   splitPlaceKey,
   timeAgoText,
 } from "./card-texts.ts";
@@ -26,29 +22,6 @@ describe("timeAgoText", () => {
     [49, "לפני 2 ימים"],
   ])("%f hours ago reads %s", (hours, text) => {
     expect(timeAgoText(now - hours * HOUR, now)).toBe(text);
-  });
-});
-
-describe("fuel prices", () => {
-  const period = (from: string, self: number, eilat: number | null = null): FuelPricePeriod => ({
-    from: new Date(from),
-    selfServicePrice: self,
-    eilatSelfServicePrice: eilat,
-  });
-  const table = [period("2026-05-01T00:00:00+03:00", 7.1), period("2026-06-01T00:00:00+03:00", 7.25, 6.2)];
-
-  it("takes the last period that has begun", () => {
-    expect(currentFuelPeriod(table, Date.parse("2026-06-15T00:00:00Z"))).toBe(table[1]);
-    expect(currentFuelPeriod(table, Date.parse("2026-05-31T20:59:59Z"))).toBe(table[0]);
-    expect(currentFuelPeriod(table, Date.parse("2026-04-30T12:00:00Z"))).toBeNull();
-    expect(currentFuelPeriod([], Date.now())).toBeNull();
-  });
-
-  it("shows Eilat's price south of 29.75 when the period has one", () => {
-    expect(regulatedFuelPrice(table[1], 29.55)).toBe(6.2);
-    expect(regulatedFuelPrice(table[1], 29.75)).toBe(7.25);
-    expect(regulatedFuelPrice(table[0], 29.55)).toBe(7.1);
-    expect(regulatedFuelPriceText(table[1], 31.7)).toBe("מחיר מרבי בפיקוח (95, שירות עצמי): ₪7.25");
   });
 });
 

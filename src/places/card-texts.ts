@@ -1,50 +1,16 @@
-/** Small texts of the place card and the moderation card: ages, fuel prices, attribute chips, sources, keys. */
+/** Small texts of the place card and the moderation card: ages, attribute chips, sources, keys. */
 
 import { type Instant, instantMs, israelLocalTime } from "../app/local-time.ts";
 import { fillTextPlaceholders, translateUiText } from "../app/text/lookup.ts";
 
 const HOUR_MS = 3_600_000;
 
-/** "עכשיו" under an hour (also for a time ahead), then hours, then days. */
+/** "עכשיו" under an hour (also for a time ahead), then hours, then days; a map report's age counts minutes. */
 export function timeAgoText(time: Instant, now: Instant): string {
   const h = Math.trunc((instantMs(now) - instantMs(time)) / HOUR_MS);
   if (h < 1) return translateUiText("עכשיו");
   if (h >= 24) return fillTextPlaceholders(translateUiText("לפני {} ימים"), [Math.trunc(h / 24)]);
   return fillTextPlaceholders(translateUiText("לפני {} שעות"), [h]);
-}
-
-/** A period of the regulated fuel prices. */
-export interface FuelPricePeriod {
-  /** First moment of the period. */
-  readonly from: Date;
-  /** Regulated maximum for 95 petrol at self-service, shekels per litre. */
-  readonly selfServicePrice: number;
-  readonly eilatSelfServicePrice: number | null;
-}
-
-/** The period in force: the last one (of a table sorted by start) that has begun. */
-export function currentFuelPeriod<P extends { readonly from: Date }>(table: readonly P[], now: Instant): P | null {
-  const t = instantMs(now);
-  let current: P | null = null;
-  for (const p of table) if (p.from.getTime() <= t) current = p;
-  return current;
-}
-
-/** Latitude south of which a station is in the Eilat area. */
-const EILAT_NORTH_LATITUDE = 29.75;
-
-/** The regulated price shown at a station: Eilat's when the station lies in the Eilat area and it has one. */
-export function regulatedFuelPrice(period: FuelPricePeriod, stationLatitude: number): number {
-  return period.eilatSelfServicePrice != null && stationLatitude < EILAT_NORTH_LATITUDE
-    ? period.eilatSelfServicePrice
-    : period.selfServicePrice;
-}
-
-/** The line under the station's prices. */
-export function regulatedFuelPriceText(period: FuelPricePeriod, stationLatitude: number): string {
-  return fillTextPlaceholders(translateUiText("מחיר מרבי בפיקוח (95, שירות עצמי): {}"), [
-    "₪" + regulatedFuelPrice(period, stationLatitude).toFixed(2),
-  ]);
 }
 
 /** One row of the local table of place attributes. */

@@ -39,9 +39,6 @@ export function assetRelativePath(name: string): string {
   return rel;
 }
 
-/** Same as assetRelativePath. */
-export const checkAssetPath = assetRelativePath;
-
 /** Assets kept in memory (tests). */
 export class MemoryAssetBundle implements AssetBundle {
   readonly files = new Map<string, Uint8Array>();
@@ -81,8 +78,4 @@ export class FetchAssetBundle implements AssetBundle {
     }
     return r.bytes();
   }
-}
-
-export function httpAssetBundle(base: string, http: HttpClient): AssetBundle {
-  return new FetchAssetBundle(http, base);
 }

@@ -10,7 +10,6 @@ import {
   type GpuDeviceBuffer,
   GpuDeviceBufferError,
   type GpuDrawState,
-  type GpuHost,
   type GpuHostBuffer,
   type GpuLayer,
   type GpuPassTargets,
@@ -297,17 +296,4 @@ export class FakeGpuSurface implements GpuSurface {
   dispose(): void {
     this.disposed = true;
   }
-}
-
-/** A host whose device is the given fake (or that has no GPU, when none is given). */
-export function fakeGpuHost(device: FakeGpuDevice | null): GpuHost {
-  return {
-    async requestDevice() {
-      if (!device) throw new Error("no GPU in this test");
-      return device;
-    },
-    createSurface() {
-      return new FakeGpuSurface();
-    },
-  };
 }

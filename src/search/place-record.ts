@@ -98,7 +98,6 @@ export const PlaceReportKind = {
   details: "details",
 } as const;
 export type PlaceReportKind = (typeof PlaceReportKind)[keyof typeof PlaceReportKind];
-export const placeReportKinds: readonly PlaceReportKind[] = ["moved", "closed", "details"];
 
 /** The state of the places-API connection test, in index order. */
 export const FsqStatus = {
@@ -109,7 +108,6 @@ export const FsqStatus = {
   otherError: "otherError",
 } as const;
 export type FsqStatus = (typeof FsqStatus)[keyof typeof FsqStatus];
-export const fsqStatuses: readonly FsqStatus[] = ["unknown", "connected", "unauthorized", "rateLimited", "otherError"];
 
 /** What the test screen shows for a state; the error's message follows "שגיאה: " for other errors. */
 export function fsqStatusText(status: FsqStatus, message = ""): string {

@@ -1,7 +1,6 @@
 // Small hand-made networks for the transit tests, written by the timetable builder's own writer.
 import { type TimetableModel, type TimetablePattern, writeTimetable } from "../../test/fixture-writers.ts";
-import { flatMeters } from "./flat-earth.ts";
-import { type CalendarDate, dateOfYmd, epochDayOf, instantOfIsraelTime } from "./local-time.ts";
+import { type CalendarDate, dateOfYmd, instantOfIsraelTime } from "./local-time.ts";
 import { type OfflineTimetable, parseTransitTimetable } from "./timetable.ts";
 
 /** Thursday 2025-03-20: the networks cover the March (28th) and October (26th) clock changes. */
@@ -24,14 +23,6 @@ export function hm(h: number, m = 0): number {
   return h * 60 + m;
 }
 
-/** Service day index of a calendar date. */
-export function dayOf(d: CalendarDate): number {
-  return epochDayOf(d) - epochDayOf(BASE_DATE);
-}
-/** Minute index of an Israel wall time on a date. */
-export function minuteOf(d: CalendarDate, h: number, m = 0): number {
-  return dayOf(d) * 1440 + h * 60 + m;
-}
 export function instantOf(d: CalendarDate, h: number, m = 0): number {
   return instantOfIsraelTime(d, h, m);
 }
@@ -98,10 +89,6 @@ export function pattern(
 
 export function build(m: TimetableModel): OfflineTimetable {
   return parseTransitTimetable(writeTimetable(m));
-}
-
-export function metersBetween(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  return flatMeters(a.lat, a.lon, b.lat, b.lon);
 }
 
 /** Every minute from `from` (inclusive) to `to` (exclusive) by a step. */

@@ -23,7 +23,6 @@ import { StopGrid } from "./stop-grid.ts";
 
 /** A string, shape or shape-point reference meaning "none". */
 export const NONE = 0xffffffff;
-export const TIMETABLE_MAGIC = "ZUTT";
 export const TIMETABLE_VERSION = 1;
 export const HEADER_BYTES = 25;
 

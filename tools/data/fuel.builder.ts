@@ -5,7 +5,7 @@ import type { DataBuilder } from "./registry.ts";
 export const builder: DataBuilder = {
   name: "fuel",
   order: 27,
-  inputs: ["tools/fuel", "tools/data/fuel.builder.ts", "src/places/fuel/fuel-price-table.ts"],
+  inputs: ["tools/fuel", "tools/data/fuel.builder.ts", "src/places/fuel/fuel-prices.ts"],
   run: async () => {
     buildFuel();
   },

@@ -19,6 +19,7 @@ export const builder: DataBuilder = {
     "tools/osm",
     "tools/tiles/osm-map.ts",
     "tools/data/maptiles.builder.ts",
+    "src/map/view/local-glyphs.ts",
   ],
   async run() {
     const t0 = performance.now();

@@ -3,7 +3,7 @@
 // table the app cannot read is never written.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { FuelPriceTable } from "../../src/places/fuel/fuel-price-table.ts";
+import { FuelPriceTable } from "../../src/places/fuel/fuel-prices.ts";
 import { assetsDir, serverDir } from "../shared-data.ts";
 
 const SOURCE = path.join(import.meta.dirname, "regulated-prices.json");

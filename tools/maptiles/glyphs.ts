@@ -8,28 +8,8 @@ import * as path from "node:path";
 import TinySDF from "@mapbox/tiny-sdf";
 import CanvasKitInit, { type CanvasKit, type Font, type Surface, type Typeface } from "canvaskit-wasm";
 import { PbfWriter } from "pbf";
-
-/** The ranges the app ships (Latin, Cyrillic, Hebrew, Arabic and its presentation forms, symbols). */
-export const GLYPH_RANGES: readonly string[] = [
-  "0-255",
-  "256-511",
-  "512-767",
-  "768-1023",
-  "1024-1279",
-  "1280-1535",
-  "1536-1791",
-  "7680-7935",
-  "8192-8447",
-  "8448-8703",
-  "8704-8959",
-  "9472-9727",
-  "9728-9983",
-  "9984-10239",
-  "64256-64511",
-  "64512-64767",
-  "64768-65023",
-  "65024-65279",
-];
+// the ranges the app ships and copies (Latin, Cyrillic, Hebrew, Arabic and its presentation forms, symbols)
+import { GLYPH_RANGES } from "../../src/map/view/local-glyphs.ts";
 
 export const FONT_SIZE = 24;
 export const BUFFER = 3;

@@ -15,9 +15,3 @@ export async function readAppLangPreference(): Promise<AppLang> {
   setCurrentAppLang(lang);
   return lang;
 }
-
-/** The language setter: stores the code and switches the UI at once. */
-export function storeAppLang(lang: AppLang): void {
-  platform().prefs.setString(APP_LANG_KEY, lang.name);
-  setCurrentAppLang(lang);
-}

@@ -23,11 +23,6 @@ export interface UpdateDecision {
 
 export const noUpdate: UpdateDecision = Object.freeze({ kind: "none", url: "", message: null, build: null });
 
-/** The text form of a release action. */
-export function releaseActionText(a: ReleaseAction): string {
-  return "ReleaseAction." + a;
-}
-
 /** The deployment's addresses of the app outside the release file. */
 export interface ReleaseLinks {
   /** The maker's file server, which holds the installer "/app/Rovanta.apk". */

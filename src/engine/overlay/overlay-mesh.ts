@@ -46,13 +46,6 @@ export function toOverlayUnits(latitude: number, longitude: number, x0: number, 
 
 const emptyChunks = (): MeshChunks => ({ positions: [], colours: [], indices: [] });
 
-/** Index words of a builder mesh. */
-export function indexCountOf(m: MeshChunks): number {
-  let n = 0;
-  for (const i of m.indices) n += i.length;
-  return n;
-}
-
 export class OverlayMesh implements GpuOverlayMesh {
   readonly zoom = OVERLAY_ZOOM;
   readonly extent = OVERLAY_EXTENT;

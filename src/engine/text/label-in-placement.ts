@@ -7,7 +7,7 @@ import type { MapCanvas } from "../../platform/canvas.ts";
 import type { EngineCameraProjection } from "../camera.ts";
 import type { EnginePalette } from "../palette.ts";
 import type { PointFeature, TileGeometry } from "../tiles/geometry.ts";
-import type { CollisionGrid, Rect } from "./collision-grid.ts";
+import type { Rect } from "./collision-grid.ts";
 import type { EngineSprites } from "./engine-sprites.ts";
 import type { LabelCandidate } from "./label-candidates.ts";
 import type { Sprite, SpriteDraw, SpriteDrawRecorder } from "./sprite.ts";
@@ -147,11 +147,3 @@ export interface LabelPlacementContext {
   /** True once a place of interest shown as an icon has waited long enough to gain its name. */
   poiLabelSettled(key: string): boolean;
 }
-
-/** A kind of label: places it and draws it, or leaves the grid as it was. */
-export type LabelKindPlacer = (
-  ctx: LabelPlacementContext,
-  candidate: LabelCandidate,
-  grid: CollisionGrid,
-  opacity: number,
-) => boolean;

@@ -112,10 +112,6 @@ export function pgCameraPositionFromJson(json: unknown): PgCameraPosition {
   });
 }
 
-export function pgCameraPositionOf(p: CameraPosition): PgCameraPosition {
-  return pgCameraPositionFromJson(p.toJson());
-}
-
 /** The app's tracking mode by position. */
 export function pgTrackingModeOf(mode: { readonly index: number }): PgMyLocationTrackingMode {
   return PgMyLocationTrackingMode.byIndex(mode.index);

@@ -47,16 +47,7 @@ export const fillLayerKeys = [
   "fill-pattern",
 ] as const;
 
-export const fillExtrusionLayerKeys = [
-  "fill-extrusion-opacity",
-  "fill-extrusion-color",
-  "fill-extrusion-height",
-  "fill-extrusion-base",
-  "fill-extrusion-vertical-gradient",
-] as const;
-
-/** Every key a symbol layer can take; the app's layers set a few of them. */
-export const symbolLayerKeys = [
+const symbolPaintKeys = [
   "icon-opacity",
   "icon-color",
   "icon-halo-color",
@@ -71,6 +62,10 @@ export const symbolLayerKeys = [
   "text-halo-blur",
   "text-translate",
   "text-translate-anchor",
+] as const;
+
+/** The keys of a symbol layer that the style format takes as layout properties; the others are paint. */
+export const symbolLayoutKeys = [
   "symbol-placement",
   "symbol-spacing",
   "symbol-avoid-edges",
@@ -119,6 +114,9 @@ export const symbolLayerKeys = [
   "symbol-height-anchor",
   "visibility",
 ] as const;
+
+/** Every key a symbol layer can take; the app's layers set a few of them. */
+export const symbolLayerKeys = [...symbolPaintKeys, ...symbolLayoutKeys] as const;
 
 /** The set fields under their style keys, in key order. */
 function styleKeyMap(record: object, keys: readonly string[], skipUnset: boolean): StyleKeyMap {

@@ -5,10 +5,10 @@
  */
 import type { LatLng, LatLngBounds } from "../../app/location/geo.ts";
 import { printLine } from "../../app/print.ts";
+import { ChangeNotifier } from "../../engine/notifier.ts";
 import { AnnotationManager, annotationKindsInSetUpOrder } from "./annotation-manager.ts";
 import type { CameraPosition, ScreenPoint } from "./camera-position.ts";
 import type { CameraUpdate } from "./camera-update.ts";
-import { ChangeNotifier } from "./change-notifier.ts";
 import { ArgumentError, PlatformCallError, throwMapImplementationMissing } from "./errors.ts";
 import { encodeJson, JsonUnsupportedValueError } from "./json-text.ts";
 import {

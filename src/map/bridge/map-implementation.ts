@@ -579,10 +579,6 @@ export type MapImplementationFactory = () => MapImplementationBase;
 const placeholderFactory: MapImplementationFactory = () => new PlaceholderMapImplementation();
 let factory: MapImplementationFactory = placeholderFactory;
 
-export function registerMapImplementationFactory(f: MapImplementationFactory): void {
-  factory = f;
-}
-
 /** A new implementation for a map view; while only the placeholder is registered, the real one takes its place first. */
 export function mapImplementationForView(): MapImplementationBase {
   if (factory === placeholderFactory) factory = () => new MapImplementation();

@@ -22,14 +22,7 @@ import { categoryLabel, uniqueBuildingPlaces } from "../../search/category-lists
 import { type OpeningHours, openingHoursFor, openingStatusText } from "../../search/opening-hours.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import type { BusinessListing } from "../businesses/business-listing.ts";
-import {
-  currentFuelPeriod,
-  type PlaceAttributeChip,
-  placeAttributeChips,
-  placeSourceLabel,
-  regulatedFuelPriceText,
-  timeAgoText,
-} from "../card-texts.ts";
+import { type PlaceAttributeChip, placeAttributeChips, placeSourceLabel, timeAgoText } from "../card-texts.ts";
 import {
   formatPhoneForDisplay,
   offersWhatsApp,
@@ -39,8 +32,13 @@ import {
   whatsAppChatUrl,
 } from "../contact.ts";
 import { UserText } from "../contributions/user-text.tsx";
-import { fuelPriceTableProvider } from "../fuel/fuel-price-table.ts";
-import { fuelPriceScreen, submitFuelPrices } from "../fuel/fuel-prices.tsx";
+import { fuelPriceScreen } from "../fuel/fuel-price-dialog.tsx";
+import {
+  currentFuelPeriod,
+  fuelPriceTableProvider,
+  regulatedFuelPriceText,
+  submitFuelPrices,
+} from "../fuel/fuel-prices.ts";
 import { parkingLotStatusProvider, placeAttributesProvider, placeNoteProvider } from "../sources/place-data-sources.ts";
 import { isolateHoursText, todayRowIndex, weekHoursRows } from "../week-hours.ts";
 import { ContactRow, PlaceSaveButton } from "./card-controls.tsx";

@@ -12,7 +12,7 @@ import { currentAppLang } from "../../app/text/lang.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { WorkerLocalDb } from "../../search/db/worker.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";
-import { loadStationFuelPrices, type StationFuelPrice } from "../fuel/fuel-prices.tsx";
+import { loadStationFuelPrices, type StationFuelPrice } from "../fuel/fuel-prices.ts";
 import { type BuildingAddresses, emptyBuildingAddresses, placeCardTasks } from "./card-tasks.ts";
 import { estimateFloorCount, selectedBuildingProvider } from "./selection.ts";
 

@@ -6,6 +6,7 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { withTimeLimit } from "../../app/time-limit.ts";
+import { writeThroughTemporary } from "../../packs/sealed.ts";
 import type { FileStore } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
 import type { HttpClient } from "../../platform/http.ts";
@@ -108,20 +109,7 @@ export class ImageFileCache {
         appendDebugLog("[IMG] " + res.status + " " + url);
         return null;
       }
-      const tmp = path + ".tmp";
-      try {
-        const f = await files.open(tmp, "truncate");
-        try {
-          await f.write(0, body);
-          await f.flush();
-        } finally {
-          await f.close();
-        }
-        await files.rename(tmp, path);
-      } catch (e) {
-        await files.delete(tmp).catch(() => {});
-        throw e;
-      }
+      await writeThroughTemporary(files, path, (sink) => sink.add(body));
       return path;
     } catch (e) {
       appendDebugLog("[IMG] " + errorText(e) + " " + url);

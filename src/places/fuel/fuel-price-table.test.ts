@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FileServerPeer } from "../../../test/peers/file-server.ts";
 import { installFakePlatform } from "../../platform/index.ts";
 import { MapSettings } from "../../platform/settings.ts";
-import { chooseFuelPriceTable, FUEL_TABLE_ASSET, FuelPriceTable, loadFuelPriceTable } from "./fuel-price-table.ts";
+import { chooseFuelPriceTable, FUEL_TABLE_ASSET, FuelPriceTable, loadFuelPriceTable } from "./fuel-prices.ts";
 
 const table = (...periods: unknown[]) => JSON.stringify({ periods });
 const starts = (t: readonly { from: Date }[]) => t.map((p) => p.from.toISOString());

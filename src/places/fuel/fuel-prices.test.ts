@@ -7,12 +7,16 @@ import type { AppStore } from "../../app/store.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import type { PlaceRecord } from "../../search/place-record.ts";
 import {
+  currentFuelPeriod,
   type FuelAnswer,
+  type FuelPricePeriod,
   type FuelPriceScreen,
   loadStationFuelPrices,
   priceOf,
+  regulatedFuelPrice,
+  regulatedFuelPriceText,
   submitFuelPrices,
-} from "./fuel-prices.tsx";
+} from "./fuel-prices.ts";
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -27,6 +31,29 @@ const backend = (answer: unknown, fail = false) =>
       return answer;
     },
   }) as never;
+
+describe("fuel prices", () => {
+  const period = (from: string, self: number, eilat: number | null = null): FuelPricePeriod => ({
+    from: new Date(from),
+    selfServicePrice: self,
+    eilatSelfServicePrice: eilat,
+  });
+  const table = [period("2026-05-01T00:00:00+03:00", 7.1), period("2026-06-01T00:00:00+03:00", 7.25, 6.2)];
+
+  it("takes the last period that has begun", () => {
+    expect(currentFuelPeriod(table, Date.parse("2026-06-15T00:00:00Z"))).toBe(table[1]);
+    expect(currentFuelPeriod(table, Date.parse("2026-05-31T20:59:59Z"))).toBe(table[0]);
+    expect(currentFuelPeriod(table, Date.parse("2026-04-30T12:00:00Z"))).toBeNull();
+    expect(currentFuelPeriod([], Date.now())).toBeNull();
+  });
+
+  it("shows Eilat's price south of 29.75 when the period has one", () => {
+    expect(regulatedFuelPrice(table[1], 29.55)).toBe(6.2);
+    expect(regulatedFuelPrice(table[1], 29.75)).toBe(7.25);
+    expect(regulatedFuelPrice(table[0], 29.55)).toBe(7.1);
+    expect(regulatedFuelPriceText(table[1], 31.7)).toBe("מחיר מרבי בפיקוח (95, שירות עצמי): ₪7.25");
+  });
+});
 
 describe("a station's reported prices", () => {
   it("keeps the entries with a numeric price, one report and the present time by default", async () => {

@@ -19,11 +19,12 @@ export const COORD_UNITS_PER_DEGREE = 100000;
 export const SEARCH_INDEX_VERSION = "3";
 export const META_SEARCH_KEY = "search";
 
-/** Token classes of tok.f: the text search reads classes up to TOKEN_ALT_NAME. */
+/**
+ * Token classes of tok.f (2 is the other words of a place: its address, its category); the text search
+ * reads classes up to TOKEN_ALT_NAME.
+ */
 export const TOKEN_NAME = 0;
 export const TOKEN_ALT_NAME = 1;
-/** Words of a place that are not its names (its address, its category). */
-export const TOKEN_OTHER = 2;
 
 /** Sound tokens stand in tok and a_tok as "~" followed by the phonetic key. */
 export const SOUND_TOKEN_PREFIX = "~";
@@ -239,9 +240,6 @@ export const addressTables: readonly TableDef[] = [
     indexes: ["lat1, lon1", "lat2, lon2"],
   },
 ];
-
-/** Every table name the app's statements may name. */
-export const knownTableNames: ReadonlySet<string> = new Set([...placesTables, ...addressTables].map((t) => t.name));
 
 export function tableDef(name: string): TableDef | undefined {
   return placesTables.find((t) => t.name === name) ?? addressTables.find((t) => t.name === name);

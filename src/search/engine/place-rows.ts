@@ -6,10 +6,11 @@
  */
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import type { SqlRow, SqlValue } from "../../platform/sql.ts";
+import { poiCategoryPlaceKeys } from "../categories.ts";
 import { keptRows } from "../db/kept-rows.ts";
 import type { PlacesDb } from "../db/places-db.ts";
 import { PlaceRecord } from "../place-record.ts";
-import { type IntentConcept, type NearbyCategory, nearbyCategoryOfConcept, type SearchIntent } from "../text/index.ts";
+import { type IntentConcept, nearbyCategoryOfConcept, type SearchIntent } from "../text/index.ts";
 
 const COLUMNS =
   "p.id, p.name, p.alt_name, p.category, p.category_he, p.icon, p.lat, p.lon, p.address, p.phone, p.website, " +
@@ -193,41 +194,12 @@ const DIRECT_CATEGORIES: Partial<Record<IntentConcept, readonly string[]>> = {
   ],
 };
 
-/** The place categories of each quick category. */
-export const GROUP_CATEGORIES: Readonly<Record<NearbyCategory, readonly string[]>> = {
-  restaurants: ["restaurant", "casual_eatery", "fast_food_restaurant", "food_truck_stand"],
-  cafes: ["cafe", "coffee_shop", "smoothie_juice_bar"],
-  supermarkets: [
-    "food_and_beverage_store",
-    "convenience_store",
-    "warehouse_club_store",
-    "superstore",
-    "discount_store",
-  ],
-  malls: ["shopping_mall"],
-  pharmacies: ["pharmacy_and_drug_store"],
-  atms: ["atm", "bank_or_credit_union"],
-  gasStations: ["gas_station"],
-  banks: ["bank_or_credit_union"],
-  parking: ["parking"],
-  shelters: ["shelter"],
-  busStops: ["bus_stop", "bus_station", "light_rail_station", "train_station"],
-  chargingStations: ["ev_charging_station"],
-  hospitals: [
-    "hospital",
-    "emergency_department",
-    "emergency_or_urgent_care_facility",
-    "primary_care_or_general_clinic",
-    "outpatient_care_facility",
-  ],
-};
-
 /** The category codes an intent asks for, in first-seen order without repeats. */
 export function categoriesOfIntent(intent: Pick<SearchIntent, "concepts">): string[] {
   const out: string[] = [];
   for (const concept of intent.concepts) {
     const group = nearbyCategoryOfConcept(concept);
-    const cats = DIRECT_CATEGORIES[concept] ?? (group ? GROUP_CATEGORIES[group] : []);
+    const cats = DIRECT_CATEGORIES[concept] ?? (group ? poiCategoryPlaceKeys[group] : []);
     for (const c of cats) if (!out.includes(c)) out.push(c);
   }
   return out;

@@ -44,7 +44,7 @@ import {
   type Tree,
   treesInBox,
 } from "./overlay-queries.ts";
-import { categoryPlacesNear, placesByTokenPrefix, placesOfCategoriesNear } from "./place-rows.ts";
+import { placesByTokenPrefix } from "./place-rows.ts";
 import type { ScoredPlace } from "./place-search.ts";
 import { queryWords } from "./query-bounds.ts";
 import { SearchEngine } from "./search-engine.ts";
@@ -133,15 +133,6 @@ export const searchEngineTasks = {
     (db, a) => placeById(db, text(a.id)),
     (p) => (p == null ? null : revivePlaceRecord(p as PlaceRecord)),
   ),
-  categoryPlacesNear: dbTask<
-    { categories: string[]; centre: PlainPoint; limit: number; radius: number },
-    PlaceRecord[]
-  >(
-    "places.categoryNear",
-    (db, a) =>
-      categoryPlacesNear(db, texts(a.categories), point(a.centre), count(a.limit, 0, MAX_LIMIT), Number(a.radius) || 0),
-    revivePlaces,
-  ),
   nearestPlaces: dbTask<{ centre: PlainPoint; limit: number; radius: number }, PlaceRecord[]>(
     "places.nearest",
     (db, a) => nearestPlaces(db, point(a.centre), count(a.limit, 0, MAX_LIMIT), Number(a.radius) || 0),
@@ -150,11 +141,6 @@ export const searchEngineTasks = {
   placesByTokenPrefix: dbTask<{ text: string; centre: PlainPoint }, PlaceRecord[]>(
     "places.byTokenPrefix",
     (db, a) => placesByTokenPrefix(db, text(a.text), point(a.centre)),
-    revivePlaces,
-  ),
-  placesOfCategoriesNear: dbTask<{ categories: string[]; centre: PlainPoint; radius: number }, PlaceRecord[]>(
-    "places.ofCategoriesNear",
-    (db, a) => placesOfCategoriesNear(db, texts(a.categories), point(a.centre), Number(a.radius) || 0),
     revivePlaces,
   ),
 
@@ -316,21 +302,6 @@ export function localSearchPlaceRecords(
   centre: GeoPoint | null,
 ): Promise<PlaceRecord[]> {
   return db.run(searchEngineTasks.searchPlaceRecords, { query, limit, centre: plainPoint(centre) });
-}
-
-export function localCategoryPlacesNear(
-  db: LocalDb,
-  categories: readonly string[],
-  centre: GeoPoint,
-  limit: number,
-  radius: number,
-): Promise<PlaceRecord[]> {
-  return db.run(searchEngineTasks.categoryPlacesNear, {
-    categories: [...categories],
-    centre: plainPoint(centre)!,
-    limit,
-    radius,
-  });
 }
 
 export function localNearestPlaces(

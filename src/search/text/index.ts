@@ -45,8 +45,6 @@ export {
   INTENT_MODIFIERS,
   type IntentConcept,
   type IntentModifier,
-  intentConceptText,
-  intentModifierText,
   makeSearchIntent,
   type SearchIntent,
   searchIntentText,

@@ -27,11 +27,6 @@ export type IntentConcept = (typeof INTENT_CONCEPTS)[number];
 export const INTENT_MODIFIERS = ["openNow", "near", "cheap", "quick"] as const;
 export type IntentModifier = (typeof INTENT_MODIFIERS)[number];
 
-/** "IntentConcept.eat" and so on. */
-export const intentConceptText = (c: IntentConcept): string => "IntentConcept." + c;
-/** "IntentModifier.openNow" and so on. */
-export const intentModifierText = (m: IntentModifier): string => "IntentModifier." + m;
-
 /** A query's intent; plain immutable data, so that it crosses between threads unchanged. */
 export interface SearchIntent {
   /** Without repeats, in the order found; never empty. */

@@ -50,8 +50,6 @@ export const appSourceIds = [
 
 export const INDOOR_SOURCE_ID = "app-indoor";
 
-export type AppSourceId = (typeof appSourceIds)[number] | typeof INDOOR_SOURCE_ID;
-
 /** The base-style layers with "app-" ids whose filters the app sets again, with their base filters. */
 export const baseLayerFilters: Readonly<Record<string, unknown>> = Object.freeze({
   "app-trees-wood": [
