@@ -147,10 +147,10 @@ describe.each([
 
 describe("a category on the native map's first start", () => {
   it("is searched in the area of the map's first frame, though the map never moved", async () => {
-    // no stored camera: the map opens on the default centre, outside the demo region
+    // no stored camera: the map opens at the build's start camera (central Jerusalem) and stays there
     const { ctx, page } = await stillPhone("he", "native", true);
     await page.getByTestId("category-chip-row").locator('[data-category="cafes"]').click();
-    await page.getByTestId("category-places-empty").waitFor({ timeout: 30_000 });
+    await rows(page).first().waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("category-places-loading").count()).toBe(0);
     await homeShot(page, "home-categories-native-first-start-he");
     await ctx.close();
