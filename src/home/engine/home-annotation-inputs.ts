@@ -28,7 +28,7 @@ import { selectedItinerary, selectedItineraryAtom } from "../../transit/trip-sta
 import { estimateVehiclePosition } from "../../transit/vehicle-estimate.ts";
 import type { HomeAnnotationInputs } from "./home-annotations.ts";
 
-/** What the screen itself holds. */
+/** What the screen and its layers hold. */
 export interface HeldByScreen {
   readonly parkedCar: ParkedCar | null;
   readonly liveBusMarkers: readonly MapMarker[];

@@ -46,7 +46,7 @@ export interface ViewLayersScreen {
 
 export class HomeViewLayers {
   liveBusMarkers: readonly MapMarker[] = [];
-  lastLiveBusRefresh = 0;
+  private lastLiveBusRefresh = 0;
   /** The vehicles behind the live-bus markers, by marker id. */
   liveBuses: ReadonlyMap<string, LiveVehicle> = new Map();
   parkedCar: ParkedCar | null = null;
