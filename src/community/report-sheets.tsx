@@ -11,7 +11,7 @@ import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
 import type { LatLng } from "../app/location/geo.ts";
 import type { MapReport } from "../app/state/map-reports.ts";
-import { messageBarProvider } from "../app/state/message-bar.ts";
+import { snackOf } from "../app/state/message-bar.ts";
 import { useWatch } from "../app/state/notifier.ts";
 import { type ReportKind, reportKinds } from "../app/state/report-kind.ts";
 import { adminModeProvider } from "../app/state/stored-switches.ts";
@@ -163,10 +163,6 @@ export function RoadEventReportSheet({
       </div>
     </BottomSheet>
   );
-}
-
-function snackOf(store: AppStore): (text: string, ms: number) => void {
-  return (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms });
 }
 
 /** Opens the composing sheet for the point and its label; true only when a report was sent. */

@@ -78,3 +78,8 @@ export const messageBarProvider = new NotifierProvider<BarMessage | null, Messag
   null,
   (store, a) => new MessageBarNotifier(store, a),
 );
+
+/** The message bar as the `showSnackBar(text, ms)` that sheets and screens are handed. */
+export function snackOf(store: AppStore): (text: string, ms: number) => void {
+  return (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms });
+}

@@ -36,7 +36,7 @@ const DAY_MS = 86_400_000;
  */
 export function fitBottomPadding(host: HomeDriveHost): number {
   if (!routePlanProvider.of(host.store).state) return FIT_BOTTOM_NO_PLAN;
-  return host.sheetHeight + host.floatingHeight + FIT_CLEAR_ABOVE_SHEET;
+  return host.routeSheetCover() + FIT_CLEAR_ABOVE_SHEET;
 }
 
 export function fitCameraToPoints(
@@ -100,7 +100,7 @@ export async function toggleHeadingMode(host: HomeDriveHost): Promise<void> {
   if (!p || !host.isShown()) return;
   const mode = host.followMode === "northUp" ? "heading" : "northUp";
   platform().haptics.selectionClick();
-  host.followMode = mode;
+  host.setFollowMode(mode);
   host.changed();
   const c = host.controller;
   c.stopFollowing();

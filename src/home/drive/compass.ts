@@ -77,9 +77,11 @@ export function startCompassListener(host: HomeDriveHost): void {
   if (host.compassSubscription) return;
   const stream = compassStream();
   if (!stream) return;
-  host.compassSubscription = stream.listen(
-    (r) => onCompassReading(host, r),
-    () => {},
+  host.setCompassSubscription(
+    stream.listen(
+      (r) => onCompassReading(host, r),
+      () => {},
+    ),
   );
 }
 
@@ -88,7 +90,7 @@ export function onCompassReading(host: HomeDriveHost, r: CompassReading): void {
   const c = host.controller;
   c.setHeading(r.heading);
   if (compassChange(host.headingOverride, r.heading) < COMPASS_GATE_DEGREES) return;
-  host.headingOverride = ((r.heading % 360) + 360) % 360;
+  host.setHeadingOverride(((r.heading % 360) + 360) % 360);
   // while following, the engine's follow path turns the marker itself
   if (c.followMode == null || c.overlay == null) host.updatePositionMarker();
 }

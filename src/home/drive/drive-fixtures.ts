@@ -14,7 +14,7 @@ import { ClockFrameClock, frameTickerProvider } from "../../platform/frames.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { RecordingWakeLock } from "../../platform/wake-lock.ts";
 import { NavState } from "../../routing/nav-state.ts";
-import { type DriveArrow, type FitPadding, type HomeDriveHost, NavTracking } from "./drive-host.ts";
+import { type DriveArrow, type FitPadding, type FollowMode, type HomeDriveHost, NavTracking } from "./drive-host.ts";
 
 export class RecordingDriveOverlay {
   marker: PositionMarker | null = null;
@@ -40,11 +40,24 @@ export function stepArrows(route: Route, first: number): DriveArrow[] {
   return route.steps.slice(first).map((s) => ({ shaft: [s.location], head: [], headOutline: [] }));
 }
 
+/** The stand-in's own state, which the tests also set directly. */
+interface FakeDriveState {
+  shown: boolean;
+  overlay: RecordingDriveOverlay;
+  followMode: FollowMode;
+  driveMode: boolean;
+  headingOverride: number | null;
+  compassSubscription: (() => void) | null;
+  autoCentre: LatLng | null;
+  sheetHeight: number;
+  floatingHeight: number;
+}
+
 export interface DriveHarness {
   platform: FakePlatform;
   compass: FakeCompass;
   wake: RecordingWakeLock;
-  host: HomeDriveHost & { shown: boolean; overlay: RecordingDriveOverlay };
+  host: HomeDriveHost & FakeDriveState;
   /** What the screen was asked to do, in order: "changed", "overlay", "marker", "recenter", "cameras", "parked", "upload", "cat:<name>". */
   calls: string[];
   fits: { points: readonly MapLatLng[]; padding: FitPadding }[];
@@ -84,10 +97,27 @@ export function driveHarness(camera = new EngineCameraState(31.78, 35.2, 14, 0, 
     isShown() {
       return this.shown;
     },
+    setFollowMode(mode) {
+      this.followMode = mode;
+    },
+    setDriveMode(on) {
+      this.driveMode = on;
+    },
+    setHeadingOverride(heading) {
+      this.headingOverride = heading;
+    },
+    setCompassSubscription(stop) {
+      this.compassSubscription = stop;
+    },
+    routeSheetCover() {
+      return this.sheetHeight + this.floatingHeight;
+    },
     changed: () => calls.push("changed"),
     rebuildOverlayAnnotations: () => calls.push("overlay"),
     updatePositionMarker: () => calls.push("marker"),
-    recenterIfUntouched: () => calls.push("recenter"),
+    recenterIfUntouched() {
+      if (this.autoCentre) calls.push("recenter");
+    },
     refreshCameraMarkers: () => calls.push("cameras"),
     reloadParkedCar: () => calls.push("parked"),
     cameraShowing: (points, padding) => {

@@ -52,27 +52,36 @@ export interface SpeedSampleSink {
   upload(): void;
 }
 
+/**
+ * The drive reads the screen's drive state and changes it only through the setters, so that the screen
+ * decides where that state lives.
+ */
 export interface HomeDriveHost extends HomeScreenHost {
   readonly store: AppStore;
   readonly controller: EngineMapController;
   readonly overlay: DriveOverlay;
-  followMode: FollowMode;
-  driveMode: boolean;
-  /** Where the camera was put for the first fix; the first fix re-centres while it is untouched. */
-  autoCentre: LatLng | null;
+  readonly followMode: FollowMode;
+  setFollowMode(mode: FollowMode): void;
+  /** Drive mode without a route. */
+  readonly driveMode: boolean;
+  setDriveMode(on: boolean): void;
   /** The last compass heading in [0, 360); the own-position marker shows it over the fix's heading. */
-  headingOverride: number | null;
+  readonly headingOverride: number | null;
+  setHeadingOverride(heading: number | null): void;
   /** Stops the running compass listener; none when none runs. */
-  compassSubscription: (() => void) | null;
+  readonly compassSubscription: (() => void) | null;
+  setCompassSubscription(stop: (() => void) | null): void;
   readonly navTracking: NavTracking;
-  /** Height of the route sheet: the bottom padding of a camera fit while a plan is current. */
-  sheetHeight: number;
-  /** Height of what floats just above the route sheet (the route preview bar); a fit keeps clear of it too. */
-  floatingHeight: number;
+  /**
+   * How much the route sheet and what floats just above it (the route preview bar) cover of the map's
+   * bottom: a camera fit keeps clear of it while a plan is current.
+   */
+  routeSheetCover(): number;
   /** The screen rebuilds. */
   changed(): void;
   rebuildOverlayAnnotations(): void;
   updatePositionMarker(): void;
+  /** A fix: the camera flies there while it is where it was put for the first fix, else nothing. */
   recenterIfUntouched(point: LatLng): void;
   refreshCameraMarkers(): void;
   /** Loads the parked car into the screen and rebuilds the overlay. */

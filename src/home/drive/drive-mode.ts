@@ -31,7 +31,7 @@ export async function startDriveMode(host: HomeDriveHost): Promise<void> {
 }
 
 export function setDriveModeOn(host: HomeDriveHost): void {
-  host.driveMode = true;
+  host.setDriveMode(true);
   host.changed();
 }
 
@@ -59,7 +59,7 @@ export function feedLatestPosition(host: HomeDriveHost): void {
 /** The drive display's exit; a route arriving in drive mode leaves it with the camera kept. */
 export function leaveDriveMode(host: HomeDriveHost, keepCamera = false): void {
   if (!host.driveMode) return;
-  host.driveMode = false;
+  host.setDriveMode(false);
   host.changed();
   driveModeProvider.of(host.store).state = false;
   host.rebuildOverlayAnnotations();

@@ -25,9 +25,9 @@ export function showIdlePositionMarker(screen: { store: AppStore; overlay: Follo
 /** The compass stops turning the camera and the marker. */
 export function clearFollowState(host: HomeDriveHost): void {
   const stop = host.compassSubscription;
-  host.compassSubscription = null;
+  host.setCompassSubscription(null);
   stop?.();
-  host.headingOverride = null;
+  host.setHeadingOverride(null);
   host.controller.setHeading(null);
 }
 
@@ -38,7 +38,7 @@ export function refreshFollowState(host: HomeDriveHost): void {
   clearFollowState(host);
   host.updatePositionMarker();
   if (host.isShown()) {
-    host.followMode = "free";
+    host.setFollowMode("free");
     host.changed();
   }
 }

@@ -91,7 +91,7 @@ export function HomeDrivingLayer({
 }) {
   const store = useStore();
   const nav = useWatch(navigationSessionProvider);
-  const followed = !useValueNotifier(screen.followPaused);
+  const followed = !useValueNotifier(screen.cameraKeeper.followPaused);
   const resume = () => screen.controller.resumeFollow();
 
   return (

@@ -24,7 +24,7 @@ export function travelledBucket(state: NavState): number {
 export function onHomePosition(host: HomeDriveHost, fix: LocationFix | null): void {
   host.updatePositionMarker();
   if (!fix) return;
-  if (host.autoCentre) host.recenterIfUntouched(fix.point);
+  host.recenterIfUntouched(fix.point);
   const nav = navigationSessionProvider.of(host.store).state;
   if (!nav && host.controller.followMode != null) feedLatestPosition(host);
   if (host.driveMode || (nav && !nav.simulated && nav.plan.mode === "car")) host.speedSamples?.addFix(fix);

@@ -35,7 +35,7 @@ export function homeRoutePreview(host: HomeDriveHost): RoutePreviewScreen {
     ensureLocation: () => ensureLocationReady(host, store),
     isShown: () => host.isShown(),
     followNavigation: (northUp) => {
-      host.followMode = "free";
+      host.setFollowMode("free");
       clearFollowState(host);
       const c = host.controller;
       c.overlay = host.overlay;

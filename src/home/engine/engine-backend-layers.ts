@@ -16,7 +16,8 @@ import { businessDirectoryServiceProvider } from "../../places/businesses/busine
 import { BusinessesInView } from "../../places/businesses/businesses-in-view.ts";
 import { platform } from "../../platform/index.ts";
 import { queryBoundsProvider } from "../../search/state/category-state.ts";
-import type { HomeScreenState, ViewLayerLoaders } from "./home-screen-state.ts";
+import type { HomeScreenState } from "./home-screen-state.ts";
+import type { ViewLayerLoaders } from "./home-view-layers.ts";
 
 export const REPORT_PINS_MIN_ZOOM = 11;
 /** Pins load again after this long (strictly more). */
@@ -162,10 +163,10 @@ export function engineLayersHostOf(screen: HomeScreenState): EngineLayersHost {
     engineBounds: () => engineVisibleBounds(screen.controller),
     heldBounds: () => queryBoundsProvider.of(store).state ?? null,
     get reports() {
-      return screen.reports;
+      return screen.layers.reports;
     },
     set reports(m) {
-      screen.reports = m;
+      screen.layers.reports = m;
     },
     rebuildOverlay: () => screen.rebuildOverlayAnnotations(),
     trafficOn: () => mapLayerSwitchesProvider.of(store).state.traffic,
@@ -197,7 +198,7 @@ export function engineBusinessesInView(screen: HomeScreenState): BusinessesInVie
     visibleBounds: () => queryBoundsProvider.of(store).state ?? null,
     fetch: (box) => store.get(businessDirectoryServiceProvider).fetchBusinessesInBounds(box),
     show: (table) => {
-      screen.businesses = table;
+      screen.layers.businesses = table;
       screen.rebuildOverlayAnnotations();
     },
   });

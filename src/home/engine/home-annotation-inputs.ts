@@ -1,4 +1,7 @@
-/** Reads the inputs of the home screen's overlay from the app state, as they stand now. */
+/**
+ * The inputs of the home screen's overlay in the app state: read as they stand now, and watched, so
+ * that each holder the overlay reads builds it again.
+ */
 
 import { cameraAlertSettingsProvider } from "../../alerts/camera-alert-settings.ts";
 import type { RoadCamera } from "../../alerts/road-camera.ts";
@@ -21,11 +24,11 @@ import { plannedRouteList, selectedRouteProvider } from "../../routing/selected-
 import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import { trackedTripProvider } from "../../transit/tracked-trip.ts";
-import { selectedItinerary } from "../../transit/trip-state.ts";
+import { selectedItinerary, selectedItineraryAtom } from "../../transit/trip-state.ts";
 import { estimateVehiclePosition } from "../../transit/vehicle-estimate.ts";
 import type { HomeAnnotationInputs } from "./home-annotations.ts";
 
-/** What the screen itself holds. */
+/** What the screen and its layers hold. */
 export interface HeldByScreen {
   readonly parkedCar: ParkedCar | null;
   readonly liveBusMarkers: readonly MapMarker[];
@@ -75,4 +78,31 @@ export function readHomeAnnotationInputs(store: AppStore, held: HeldByScreen): H
     cameraAlerts: cameraAlertSettingsProvider.of(store).state,
     ...held,
   };
+}
+
+/** Calls `rebuild` on every change of what the overlay reads from the app state; the stops. */
+export function watchHomeAnnotationInputs(store: AppStore, rebuild: () => void): (() => void)[] {
+  const notifiers = [
+    navigationSessionProvider,
+    routePlanProvider,
+    selectedNearbyCategoryProvider,
+    plannedRoutesProvider,
+    selectedRouteProvider,
+    nearbyPlacesProvider,
+    mapLayerSwitchesProvider,
+    profileProvider,
+    savedPlacesListProvider,
+    cameraAlertSettingsProvider,
+    trackedTripProvider,
+  ] as const;
+  const stops = notifiers.map((p) => {
+    p.of(store);
+    return store.sub(p.state, rebuild);
+  });
+  stops.push(
+    store.sub(searchUpdatesProvider.state, rebuild),
+    store.sub(selectedItineraryAtom, rebuild),
+    store.sub(visiblePlacesProvider, rebuild),
+  );
+  return stops;
 }

@@ -8,7 +8,8 @@ import { navigationSessionProvider } from "../../navigation/navigation-provider.
 import { eastRoute, planTo } from "../../navigation/session-fixtures.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
 import { NavState } from "../../routing/nav-state.ts";
-import { HomeScreenState, homeStartCamera, VIEW_REFRESH_MS } from "./home-screen-state.ts";
+import { homeStartCamera } from "./home-camera-keeper.ts";
+import { HomeScreenState, VIEW_REFRESH_MS } from "./home-screen-state.ts";
 
 /** An engine that never arrives: the camera's bookkeeping runs without one. */
 const noEngine: EngineStartDeps = {
@@ -57,7 +58,8 @@ describe("the home camera of the last launch", () => {
     const start = homeStartCamera(undefined);
     const expected = camera ?? [start.latitude, start.longitude, start.zoom];
     expect(where(s)).toEqual(expected);
-    expect([s.autoCentre?.latitude, s.autoCentre?.longitude]).toEqual(expected.slice(0, 2));
+    const auto = s.cameraKeeper.autoCentre;
+    expect([auto?.latitude, auto?.longitude]).toEqual(expected.slice(0, 2));
   });
 
   it("keeps the resting camera at most every 3 s, and the last one when its turn comes", async () => {

@@ -8,7 +8,6 @@ import { markFirstMapViewShown } from "../../app/first-map-view.ts";
 import { LatLng } from "../../app/location/geo.ts";
 import { locationServiceProvider } from "../../app/location/service.ts";
 import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
-import { messageBarProvider } from "../../app/state/message-bar.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { planFromMyLocation, routePlanProvider } from "../../app/state/route-plan.ts";
 import { mapScaleProvider } from "../../app/state/stored-switches.ts";
@@ -166,12 +165,11 @@ export default function HomeEngineMap({
   const [offer, setOffer] = useState<((v: boolean | null) => void) | null>(null);
   useEffect(() => {
     const s = new HomeScreenState(store);
-    s.loaders = withBackendLayers(s, s.loaders);
+    s.layers.loaders = withBackendLayers(s, s.layers.loaders);
     current = s;
     s.onChanged = rebuild;
     s.selection.modals = modals;
     s.ui = {
-      showSnackBar: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
       showOfferSheet: () =>
         new Promise<boolean>((resolve) =>
           setOffer(() => (v: boolean | null) => {

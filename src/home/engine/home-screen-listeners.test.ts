@@ -188,7 +188,7 @@ describe("the shelter request counter", () => {
 describe("the map layer switches on the home map", () => {
   function withLoaders(s: HomeScreenState) {
     const calls: string[] = [];
-    s.loaders = {
+    s.layers.loaders = {
       refreshLiveBusMarkers: () => calls.push("buses"),
       refreshTrafficAreaLayer: (force) => calls.push(force ? "traffic now" : "traffic"),
       refreshReportPins: () => calls.push("reports"),
@@ -216,11 +216,11 @@ describe("the map layer switches on the home map", () => {
     if (change.view3d === true) n.state = copyMapLayerSwitches(n.state, { view3d: false });
     const c = s.controller;
     c.setCamera(c.camera.copyWith({ zoom: 17, tilt: 12 }));
-    s.tilt.userTiltZoom = 17;
+    s.cameraKeeper.tilt.userTiltZoom = 17;
     c.userTilted = true;
     const moves = vi.spyOn(c, "animateTo");
     n.state = copyMapLayerSwitches(n.state, change);
-    expect(s.tilt.userTiltZoom).toBe(userTiltZoom);
+    expect(s.cameraKeeper.tilt.userTiltZoom).toBe(userTiltZoom);
     if (tilt == null) {
       expect(moves).not.toHaveBeenCalled();
       expect(c.userTilted).toBe(true);

@@ -15,7 +15,7 @@ import {
   type TransitItinerary,
   type TransitTripDetail,
 } from "../../app/records/transit-types.ts";
-import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { snackOf } from "../../app/state/message-bar.ts";
 import { MY_LOCATION_LABEL, makeRoutePlan, type RoutePlan } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { EngineCameraState } from "../../engine/camera.ts";
@@ -102,7 +102,7 @@ export function appMapScreenServices(store: AppStore): MapScreenServices {
     carRoute: (from, to) => store.get(routeServiceProvider).fetchRouteWithLocalNames(from, "car", to),
     transitTrips: (from, to) => findTransitTrips(appTripResultsDeps(store).planning(), from, to, null, false),
     downloadCountryPack: (onProgress) => downloadCountryTilePack({ onProgress }),
-    showSnackBar: (text, ms) => void messageBarProvider.of(store).show(text, { durationMs: ms }),
+    showSnackBar: snackOf(store),
     phonePosition: () => phoneOrigin(appOriginLocation(store)),
   };
 }

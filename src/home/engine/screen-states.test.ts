@@ -5,7 +5,8 @@ import type { MapEngine } from "../../engine/engine.ts";
 import type { EngineStartDeps } from "../../engine/engine-start.ts";
 import { flushMicrotasks } from "../../platform/clock.ts";
 import { type FakePlatform, installFakePlatform } from "../../platform/index.ts";
-import { HomeScreenState, PERIODIC_REFRESH_MS } from "./home-screen-state.ts";
+import { HomeScreenState } from "./home-screen-state.ts";
+import { PERIODIC_REFRESH_MS } from "./home-view-layers.ts";
 import { MapScreenState } from "./map-screen-state.ts";
 
 /** Engine starts that wait for the test, recording what happened in order. */
@@ -108,7 +109,7 @@ describe("the screens' timers", () => {
     const log: string[] = [];
     const s = new HomeScreenState(createStore() as AppStore, startDeps(log).deps);
     const ticks: string[] = [];
-    s.loaders = {
+    s.layers.loaders = {
       refreshLiveBusMarkers: () => ticks.push("bus"),
       refreshTrafficAreaLayer: () => ticks.push("traffic"),
       refreshReportPins: () => {},

@@ -15,7 +15,7 @@ import type { TransitItinerary } from "../../app/records/transit-types.ts";
 import { keepScreenAwake, letScreenSleep } from "../../app/screen-wake.ts";
 import { cameraStateProvider } from "../../app/state/map-camera.ts";
 import { mapLayerSwitchesProvider } from "../../app/state/map-layer-switches.ts";
-import { messageBarProvider } from "../../app/state/message-bar.ts";
+import { snackOf } from "../../app/state/message-bar.ts";
 import { profileProvider } from "../../app/state/profile.ts";
 import { locationGrantedProvider } from "../../app/state/providers.ts";
 import { ROUTE_SHEET_HEIGHT, routePlanProvider } from "../../app/state/route-plan.ts";
@@ -710,7 +710,7 @@ export class NativeMapWiring implements LayerHost, ResultsFitState {
       localDb: () => this.store.get(localDbProvider),
       setGeoJsonSource: (id, data) => state.setGeoJsonSource(id, data),
       moveCameraTo: (lat, lon, zoom) => state.moveCameraTo(new LatLng(lat, lon), zoom),
-      showSnack: (text, ms) => void messageBarProvider.of(this.store).show(text, { durationMs: ms }),
+      showSnack: snackOf(this.store),
       dismissKeyboard: () => {},
       // the same point menu as the home screen on the own engine
       showPointMenu: (): Promise<PointMenuKey | null> =>

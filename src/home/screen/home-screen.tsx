@@ -32,7 +32,6 @@ import {
   useSheetHeight,
 } from "../../map/view/controls/map-overlay-buttons.tsx";
 import { CameraAlertRow } from "../../navigation/ui/camera-alert-row.tsx";
-import { startCountryTilePackDownload } from "../../packs/country-pack-download.ts";
 import type { HomeCamera } from "../../places/card/home-card.tsx";
 import { HomePlaceCard } from "../../places/card/home-card.tsx";
 import { ModalHost, useModalPort } from "../../places/card/modals.tsx";
@@ -101,9 +100,9 @@ function HomeScreenView() {
   const engineRuns = screen?.engine != null;
   const banner = screen
     ? detailedMapBanner({
-        present: screen.countryTilesReady,
-        outdated: screen.countryTilesUpdateAvailable,
-        progress: screen.packProgress,
+        present: screen.engineStart.countryTilesReady,
+        outdated: screen.engineStart.countryTilesUpdateAvailable,
+        progress: screen.engineStart.packProgress,
         engineRuns,
         navigating: cond.navigating,
         bottomBarShown: cond.bottomBarShown,
@@ -399,13 +398,7 @@ function EngineWaiting({ error, onBack }: { error: string | null; onBack: () => 
 
 function DetailedMapBannerView({ banner, screen }: { banner: DetailedMapBanner; screen: HomeScreenState | null }) {
   const start = () => {
-    if (!screen) return;
-    void startCountryTilePackDownload({
-      get shown() {
-        return screen.shown;
-      },
-      showSnackBar: (text, ms) => screen.ui?.showSnackBar(text, ms),
-    });
+    if (screen) void screen.engineStart.downloadCountryPack();
   };
   const offer = banner.kind === "offer";
   return (

@@ -8,6 +8,7 @@ import { type GeoPoint, haversineMeters, type LatLng, MapLatLng } from "../../ap
 import type { RouteMode } from "../../app/records/route.ts";
 import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import type { MapReport } from "../../app/state/map-reports.ts";
+import { snackOf } from "../../app/state/message-bar.ts";
 import { rootScreenCoveredProvider } from "../../app/state/page-stack.ts";
 import { locationAccessProvider, locationGrantedProvider } from "../../app/state/providers.ts";
 import { routePlanProvider } from "../../app/state/route-plan.ts";
@@ -27,6 +28,7 @@ import { type PlaceRecord, revivePlaceRecord } from "../../search/place-record.t
 import { selectedNearbyCategoryProvider } from "../../search/state/category-state.ts";
 import { searchUpdatesProvider } from "../../search/state/search-updates.ts";
 import type { SearchHit } from "../../search/text/records.ts";
+import { moveCameraTo } from "../drive/follow.ts";
 import type { HomeScreenState } from "../engine/home-screen-state.ts";
 import {
   clearSearchResults,
@@ -147,7 +149,7 @@ export class HomeScreenSelection implements HomeSelectionHost {
   }
 
   moveCameraTo(point: GeoPoint, zoom: number): void {
-    this.screen.moveCameraTo(point, zoom);
+    void moveCameraTo(this.screen, point.latitude, point.longitude, zoom);
   }
 
   dismissKeyboard(): void {
@@ -171,24 +173,24 @@ export class HomeScreenSelection implements HomeSelectionHost {
   }
 
   get parkedCar(): ParkedCar | null {
-    return this.screen.parkedCar;
+    return this.screen.layers.parkedCar;
   }
 
   get cameras(): ReadonlyMap<string, RoadCamera> {
-    return this.screen.cameras;
+    return this.screen.layers.cameras;
   }
 
   get reports(): ReadonlyMap<string, MapReport> {
-    return this.screen.reports;
+    return this.screen.layers.reports;
   }
 
   businessPlace(id: number): PlaceRecord | null {
-    const listing = this.screen.businesses.get(id);
+    const listing = this.screen.layers.businesses.get(id);
     return listing ? placeFromBusiness(listing) : null;
   }
 
   get liveBuses(): ReadonlyMap<string, LiveVehicle> {
-    return this.screen.liveBuses;
+    return this.screen.layers.liveBuses;
   }
 
   shelterCount(): number {
@@ -266,10 +268,10 @@ export class HomeScreenSelection implements HomeSelectionHost {
   }
 
   showSnackBar(text: string, ms: number): void {
-    this.screen.ui?.showSnackBar(text, ms);
+    snackOf(this.store)(text, ms);
   }
 
   refreshReportPins(force: boolean): void {
-    this.screen.loaders.refreshReportPins(force);
+    this.screen.layers.loaders.refreshReportPins(force);
   }
 }
