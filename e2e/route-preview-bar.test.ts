@@ -5,8 +5,8 @@
 // bicycle lights neither the car nor the bus of the bar's switch.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { contrastTextColor } from "../src/app/ui/color-text.ts";
 import { modeColor } from "../src/app/records/transit-types.ts";
+import { contrastTextColor } from "../src/app/ui/color-text.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { TripPlannerPeer } from "../test/peers/trip-planner.ts";
