@@ -11,13 +11,13 @@ import type { Clock } from "../../platform/clock.ts";
 import { type FileStore, joinPath, writeText } from "../../platform/files.ts";
 import { platform } from "../../platform/index.ts";
 import type { SqlDatabase, SqlHost } from "../../platform/sql.ts";
+import { workerFilePath } from "../../platform/worker-channel.ts";
 import { WorkerGoneError } from "../../platform/workers.ts";
 import { SQLITE_HEADER_LENGTH, sqliteFileProblem } from "./file-check.ts";
 import { COPY_CHUNK, DbInstallWorker } from "./install-step.ts";
 import { dbErrorText } from "./log.ts";
 import type { LocalDbSource } from "./places-db.ts";
 import { ADDRESS_SCHEMA } from "./schema.ts";
-import { workerPath } from "./worker.ts";
 
 export { COPY_CHUNK };
 
@@ -217,7 +217,7 @@ export class LocalDbFiles implements LocalDbSource {
     try {
       const key = hasSealedPackMagic(bytes) ? (this.options.packKey ?? assemblePackKey()) : null;
       await this.files.delete(tmp);
-      problem = await worker.write({ bytes, path: workerPath(tmp), key }, report);
+      problem = await worker.write({ bytes, path: workerFilePath(tmp), key }, report);
     } catch (e) {
       await this.files.delete(tmp).catch(() => {});
       if (e instanceof WorkerGoneError) {
