@@ -17,6 +17,7 @@ import { saveParkedCar } from "../src/navigation/parked-car.ts";
 import { pointAlongRoute } from "../src/navigation/simulated-drive.ts";
 import { voicePromptAnnouncements } from "../src/navigation/voice-prompts.ts";
 import { RoadGraph } from "../src/packs/road-graph.ts";
+import { errorText } from "../src/platform/error-text.ts";
 import { type FakePlatform, installFakePlatform } from "../src/platform/index.ts";
 import { geoPosition } from "../src/platform/location.ts";
 import { replayFromSetting, type TrackPoint } from "../src/platform/location-replay.ts";
@@ -370,7 +371,7 @@ async function main() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((e) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(errorText(e));
     process.exit(1);
   });
 }

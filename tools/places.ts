@@ -15,6 +15,7 @@ import { buildNearbyEntries } from "../src/places/shelters/nearest-shelters.ts";
 import { OverpassClient } from "../src/places/sources/overpass.ts";
 import { nearestInKeys, railStationKeys, stopKeys } from "../src/places/sources/place-data-sources.ts";
 import { placeDataTasks } from "../src/places/sources/place-data-tasks.ts";
+import { errorText } from "../src/platform/error-text.ts";
 import { installPlatform, platform } from "../src/platform/index.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
 import { RoadGraphRouter } from "../src/routing/router.ts";
@@ -164,7 +165,7 @@ async function main() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((e) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(errorText(e));
     process.exit(1);
   });
 }

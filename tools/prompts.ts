@@ -24,6 +24,7 @@ import type { AssetBundle } from "../src/platform/assets.ts";
 import { DirAssetBundle } from "../src/platform/assets-node.ts";
 import { FakeAudio } from "../src/platform/audio.ts";
 import { FakeClock } from "../src/platform/clock.ts";
+import { errorText } from "../src/platform/error-text.ts";
 import { installFakePlatform } from "../src/platform/index.ts";
 import { FakeSpeech } from "../src/platform/speech.ts";
 import { LaneGuidance, type NavState } from "../src/routing/nav-state.ts";
@@ -295,7 +296,7 @@ async function main() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((e) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(errorText(e));
     process.exit(1);
   });
 }

@@ -6,6 +6,7 @@
 // view instead and the tile's 3D house and tree mesh stands on it, its triangles painted from back to front.
 // The region is in tile units; --small-ids folds building ids below 2,000,000 so that small houses get
 // pitched roofs. The picture assumes the tiles' footprint winding when it hides the walls facing away.
+
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Canvas, CanvasKit, Paint } from "canvaskit-wasm";
@@ -17,6 +18,7 @@ import { FLOATS_PER_VERTEX, type MeshCell } from "../src/engine/mesh/layout.ts";
 import { tessellateRoads } from "../src/engine/mesh/tessellate.ts";
 import { dayPalette, nightPalette } from "../src/engine/palette.ts";
 import { TileGeometry } from "../src/engine/tiles/geometry.ts";
+import { errorText } from "../src/platform/error-text.ts";
 import { repoRoot } from "./shared-data.ts";
 
 /** Where pictures go when no file is named (build/ is not kept in git). */
@@ -297,7 +299,7 @@ async function main(): Promise<void> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
+    console.error(errorText(e));
     process.exit(1);
   });
 }

@@ -12,6 +12,7 @@ import { debugLog, resetDebugLog } from "../src/app/debug-log.ts";
 import { LocationFix } from "../src/app/location/fix.ts";
 import { locationServiceProvider } from "../src/app/location/service.ts";
 import { RecordingVoiceGuide, type VoicePrompt } from "../src/app/voice/voice.ts";
+import { errorText } from "../src/platform/error-text.ts";
 import { installFakePlatform } from "../src/platform/index.ts";
 import { parseTrack, type TrackPoint, TrackTimeline } from "../src/platform/location-replay.ts";
 import { buildData } from "./build-data.ts";
@@ -136,7 +137,7 @@ async function main() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((e) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(errorText(e));
     process.exit(1);
   });
 }

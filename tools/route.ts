@@ -5,6 +5,7 @@ import * as fs from "node:fs";
 import { LatLng } from "../src/app/location/geo.ts";
 import type { Route, RouteMode } from "../src/app/records/route.ts";
 import { RoadGraph } from "../src/packs/road-graph.ts";
+import { errorText } from "../src/platform/error-text.ts";
 import { searchProfile } from "../src/routing/costs.ts";
 import { OfflineRouteError, RoadGraphRouter } from "../src/routing/router.ts";
 import { buildData } from "./build-data.ts";
@@ -91,7 +92,7 @@ async function main(): Promise<string> {
   try {
     graph = RoadGraph.parse(new Uint8Array(fs.readFileSync(demoGraphFile)));
   } catch (e) {
-    throw new Error(`${demoGraphFile}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`${demoGraphFile}: ${errorText(e)}`);
   }
   const router = new RoadGraphRouter(graph);
   const noRoad = endWithoutRoad(router, from, to, mode);

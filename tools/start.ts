@@ -6,6 +6,7 @@ import { randomInt } from "node:crypto";
 import * as fs from "node:fs";
 import * as net from "node:net";
 import * as path from "node:path";
+import { errorText } from "../src/platform/error-text.ts";
 import { BackendPeer } from "../test/peers/backend.ts";
 import { DatabaseFolderError } from "../test/peers/backend-db.ts";
 import { BusDataPeer } from "../test/peers/bus-data.ts";
@@ -118,7 +119,7 @@ backend.rpc("traffic_route3", demoTrafficRpc);
 backend.rpc("traffic_route2", demoTrafficRpc);
 await listenOn("the demo backend", ports.backend, () => backend.start(ports.backend)).catch((e: unknown) => {
   // the database's own words (a folder that does not open, a server that is not there), never its stack
-  const first = (e instanceof Error ? e.message : String(e)).split("\n")[0].slice(0, 300);
+  const first = errorText(e).split("\n")[0].slice(0, 300);
   const where = process.env.TAVLINO_BACKEND_DATABASE_URL ? " (TAVLINO_BACKEND_DATABASE_URL)" : "";
   console.error(
     e instanceof DatabaseFolderError

@@ -2,13 +2,13 @@
 // the app does (after two broken assets that it must refuse), opens them in the "places-db" worker and runs a few lookups through the task registry; the browser test reads the result.
 import { setPrintFunction } from "../../src/app/print.ts";
 import { installBrowserPlatform } from "../../src/platform/browser.ts";
+import { errorText } from "../../src/platform/error-text.ts";
 import { platform } from "../../src/platform/index.ts";
 import type { WorkerDef } from "../../src/platform/workers.ts";
 import { coreDbTasks } from "../../src/search/db/core-tasks.ts";
 import { LocalDbFiles } from "../../src/search/db/files.ts";
 import { lookupTasks } from "../../src/search/db/fixtures/lookup-tasks.ts";
 import { dbInstallWorkerDef, registerDbInstallWorker } from "../../src/search/db/install-step.ts";
-import { dbErrorText } from "../../src/search/db/log.ts";
 import { WorkerLocalDb } from "../../src/search/db/worker.ts";
 // the app's database worker and its tasks
 import "../../src/shell/places-db-worker-def.ts";
@@ -49,7 +49,12 @@ async function run(): Promise<Record<string, unknown>> {
   const refused: string[] = [];
   for (const bytes of [damaged, new TextEncoder().encode("<html><body>Sign in to the network</body></html>")]) {
     const broken = new LocalDbFiles({ assets: { load: async () => bytes } });
-    refused.push(await broken.installed().then(() => "installed", dbErrorText));
+    refused.push(
+      await broken.installed().then(
+        () => "installed",
+        (e) => errorText(e, "named"),
+      ),
+    );
   }
   const leftAfterRefusals = await files.list("support");
 

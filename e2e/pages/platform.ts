@@ -3,7 +3,9 @@ import { fileStoreChecks, preferencesChecks, secureStoreChecks } from "../../src
 import { OpfsFileStore } from "../../src/platform/files-opfs.ts";
 import { LocalStoragePreferences } from "../../src/platform/prefs.ts";
 import { BrowserSecureStore } from "../../src/platform/secure-store.ts";
-import { browserWorkerHandle, WorkerRpc } from "../../src/platform/workers.ts";
+import { WorkerChannel } from "../../src/platform/worker-channel.ts";
+import { browserWorkerHandle } from "../../src/platform/workers.ts";
+import type { ReaderCalls } from "./platform-worker.ts";
 
 declare global {
   interface Window {
@@ -20,11 +22,11 @@ async function run() {
   // A worker reads a file through a read-only synchronous handle.
   await files.mkdirs("support/conformance");
   await files.writeAll("support/conformance/w.bin", new Uint8Array([5, 6, 7, 8]));
-  const w = new WorkerRpc(
+  const w = new WorkerChannel<ReaderCalls>(
     browserWorkerHandle("reader", new Worker(new URL("./platform-worker.ts", import.meta.url), { type: "module" })),
   );
   w.worker.post({ path: "support/conformance/w.bin" });
-  const [bytes] = await w.request(["read", 1, 2]);
+  const bytes = await w.call(["read", 1, 2]);
   results.worker = JSON.stringify(bytes) === "[6,7]" ? [] : ["worker read " + JSON.stringify(bytes)];
   window.__results = results;
   document.getElementById("out")!.textContent = JSON.stringify(results);

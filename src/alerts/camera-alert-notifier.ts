@@ -50,8 +50,6 @@ export const REPORTS_LIMIT_MS = 5_000;
 /** Fixes of the location stream older than this are not used. */
 export const CAMERA_FIX_MAX_AGE_MS = 10_000;
 
-const errorText = (e: unknown) => failureText(e);
-
 /** Decides without a route whether the car is driving: 25 km/h held 3 s starts, under 10 km/h held 20 s stops. */
 export class DriveDetector {
   driving = false;
@@ -106,7 +104,7 @@ export class AlertSoundPlayer {
       await this.player.stop();
       await this.player.play(asset, volume);
     } catch (e) {
-      appendDebugLog("[RADAR] tone: " + errorText(e));
+      appendDebugLog("[RADAR] tone: " + failureText(e));
     }
   }
 
@@ -297,7 +295,7 @@ export class CameraAlertNotifier extends Notifier<CameraAlertState> implements C
       await this.deps.voice.usePack(currentAppLang().name);
       await this.deps.voice.say(prompt, false);
     } catch (e) {
-      appendDebugLog("[RADAR] voice: " + errorText(e));
+      appendDebugLog("[RADAR] voice: " + failureText(e));
     }
   }
 
@@ -341,7 +339,7 @@ export class CameraAlertNotifier extends Notifier<CameraAlertState> implements C
         void this.loadReportedCameras(latitude, longitude);
       }
     } catch (e) {
-      appendDebugLog("[RADAR] cameras: " + errorText(e));
+      appendDebugLog("[RADAR] cameras: " + failureText(e));
       this.loadCentre = { latitude, longitude };
     } finally {
       this.loading = false;

@@ -7,6 +7,7 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import { NotifierProvider } from "../app/state/notifier.ts";
 import { PreferenceNotifier } from "../app/state/preference-notifier.ts";
 import type { AppStore } from "../app/store.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import type { CameraKind } from "./camera-kind.ts";
 
@@ -87,7 +88,7 @@ export class CameraAlertSettingsNotifier extends PreferenceNotifier<CameraAlertS
   }
 
   protected override loadFailed(e: unknown): void {
-    appendDebugLog("[RADAR] settings: " + String((e as Error)?.message ?? e));
+    appendDebugLog("[RADAR] settings: " + errorText(e));
   }
 
   /** Publishes the settings at once, then stores the nine switches; a failed write keeps them for the run. */
@@ -98,7 +99,7 @@ export class CameraAlertSettingsNotifier extends PreferenceNotifier<CameraAlertS
       const prefs = platform().prefs;
       for (const name of cameraAlertSettingNames) prefs.setBool(CAMERA_ALERTS_KEY_PREFIX + name, settings[name]);
     } catch (e) {
-      appendDebugLog("[RADAR] settings save: " + String((e as Error)?.message ?? e));
+      appendDebugLog("[RADAR] settings save: " + errorText(e));
     }
   }
 }

@@ -2,6 +2,7 @@
  * Error reports: rows of the backend table "app_errors" from the error hooks, unfinished launches
  * and problem reports. At most 30 distinct error texts are reported in a run.
  */
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { backendConfigProvider } from "./backend/provider.ts";
 import { printLog } from "./print.ts";
@@ -40,13 +41,8 @@ export function osText(): string {
   return "android " + platform().device.osVersionText();
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}
-
 export function reportUncaughtError(error: unknown, stack: string | null | undefined, kind: string): void {
-  const text = errorText(error);
+  const text = errorText(error, "named");
   const hashes = errorReportState.reportedErrorHashes;
   const h = textHash(text);
   if (hashes.has(h)) return;

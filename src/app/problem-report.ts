@@ -3,8 +3,9 @@
  * kind "user". Unlike the automatic reports it is sent signed in and awaited, so that the user learns
  * whether it arrived; it is not kept for a later try.
  */
+import { errorText } from "../platform/error-text.ts";
 import { backendConfigProvider } from "./backend/provider.ts";
-import { APP_VERSION, type ErrorReport, errorReportState, errorText, osText, truncateText } from "./error-report.ts";
+import { APP_VERSION, type ErrorReport, errorReportState, osText, truncateText } from "./error-report.ts";
 import { printLine, printLog } from "./print.ts";
 import { messageBarProvider, type ScreenContext } from "./state/message-bar.ts";
 import type { AppStore } from "./store.ts";
@@ -39,7 +40,7 @@ export async function sendProblemReport(text: string): Promise<boolean> {
     await client.insertRow("app_errors", problemReportRow(text) as unknown as Record<string, unknown>);
     return true;
   } catch (e) {
-    printLine("[SUPABASE] problem report: " + errorText(e));
+    printLine("[SUPABASE] problem report: " + errorText(e, "named"));
     return false;
   }
 }

@@ -1,4 +1,5 @@
 /** Time limits on the platform clock, so that tests can run them on a fake one. */
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 
 export class TimeLimitError extends Error {
@@ -51,8 +52,8 @@ export function withTimeLimit<T>(work: (signal: AbortSignal) => Promise<T>, ms: 
 
 /** The text that log lines show for a failure. */
 export function failureText(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const text = e.message || e.name;
+  const text = errorText(e);
+  if (!(e instanceof Error)) return text;
   // the network error of fetch says only "fetch failed"; its cause says why
   const cause = (e as { cause?: unknown }).cause;
   return cause instanceof Error && cause.message && !text.includes(cause.message) ? `${text}: ${cause.message}` : text;

@@ -2,6 +2,7 @@
  * The kinds of content that wait for a moderator, in the order of the dashboard's tabs, and the pure
  * rules of a queue tab: its badge count, what its filters show, its bulk button, its error text.
  */
+import { errorText } from "../platform/error-text.ts";
 
 export type QueueProcedure = "mod_queue" | "mod_queue_places";
 export type DecisionProcedure = "mod_decide" | "mod_decide_places";
@@ -152,16 +153,13 @@ export function canPurgeAuthor(item: ModerationItem): boolean {
 
 /** The text of a queue that did not load. */
 export function queueErrorText(error: unknown): string {
-  const text = errorText(error);
+  const text = errorAndAnswerText(error);
   if (text.includes("403") || text.includes("400")) return "אין הרשאת מנהל";
   return "אין חיבור לשרת";
 }
 
 /** An error's message together with the server's answer, when it carries one. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const body = (error as { body?: unknown }).body;
-    return error.message + (typeof body === "string" ? " " + body : "");
-  }
-  return String(error);
+export function errorAndAnswerText(error: unknown): string {
+  const body = error instanceof Error ? (error as { body?: unknown }).body : undefined;
+  return errorText(error) + (typeof body === "string" ? " " + body : "");
 }

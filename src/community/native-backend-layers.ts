@@ -9,6 +9,7 @@ import type { MapReport } from "../app/state/map-reports.ts";
 import type { ReportKind } from "../app/state/report-kind.ts";
 import type { BusinessListing } from "../places/businesses/business-listing.ts";
 import { BusinessesInView, businessesFeatureCollection } from "../places/businesses/businesses-in-view.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { type TrafficNearPoint, trafficNearFeatureCollection } from "./traffic-layers.ts";
 
@@ -89,7 +90,7 @@ export class NativeBackendLayers {
         this.businesses = table;
         await h.setGeoJsonSource(BUSINESSES_SOURCE, businessesFeatureCollection(table));
       },
-      failed: (e) => printLine("[BIZ] " + String((e as Error)?.message ?? e)),
+      failed: (e) => printLine("[BIZ] " + errorText(e)),
     });
   }
 
@@ -102,7 +103,7 @@ export class NativeBackendLayers {
 
   /** `MapViewState.refreshBusinessesInView`. */
   refreshBusinessesInView(): Promise<void> {
-    return this.businessesInView.refresh().catch((e) => printLine("[BIZ] " + String((e as Error)?.message ?? e)));
+    return this.businessesInView.refresh().catch((e) => printLine("[BIZ] " + errorText(e)));
   }
 
   /** `refreshReportsLayer`. */
@@ -133,7 +134,7 @@ export class NativeBackendLayers {
       this.reports = byId;
       await h.setGeoJsonSource(REPORTS_SOURCE, reportsFeatureCollection(byId.values()));
     } catch (e) {
-      printLine("[REPORTS] " + String((e as Error)?.message ?? e));
+      printLine("[REPORTS] " + errorText(e));
     }
   }
 
@@ -167,7 +168,7 @@ export class NativeBackendLayers {
       // written after every load, even when nothing changed
       await h.setGeoJsonSource(TRAFFIC_SOURCE, trafficNearFeatureCollection(points));
     } catch (e) {
-      printLine("[TRAFFIC] " + String((e as Error)?.message ?? e));
+      printLine("[TRAFFIC] " + errorText(e));
     } finally {
       this.trafficBusy = false;
     }

@@ -10,6 +10,7 @@ import type { LocationFix } from "../app/location/fix.ts";
 import { printLine } from "../app/print.ts";
 import { trafficShareProvider } from "../app/state/stored-switches.ts";
 import type { AppStore } from "../app/store.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { uuidV4 } from "../platform/random.ts";
 
@@ -102,7 +103,7 @@ export class SpeedSampleUploader {
     try {
       await this.deps.backend().callRpc("report_speeds", { device: dailyTrafficDeviceId(), samples: batch });
     } catch (e) {
-      printLine("[TRAFFIC] upload: " + String((e as Error)?.message ?? e));
+      printLine("[TRAFFIC] upload: " + errorText(e));
     } finally {
       this.inFlight = false;
     }

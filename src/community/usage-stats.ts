@@ -6,7 +6,7 @@
 import { backendConfigProvider } from "../app/backend/provider.ts";
 import { KeyedProvider } from "../app/state/keyed-provider.ts";
 import { translateUiText } from "../app/text/lookup.ts";
-import { errorText } from "./moderation-kinds.ts";
+import { errorAndAnswerText } from "./moderation-kinds.ts";
 
 export type StatsAnswer = Readonly<Record<string, unknown>>;
 
@@ -29,7 +29,7 @@ export const adminStatsProvider = new KeyedProvider<number, StatsAnswer>(
 
 /** The text of statistics that did not load. */
 export function statsErrorText(error: unknown): string {
-  const t = errorText(error);
+  const t = errorAndAnswerText(error);
   return t.includes("admin_stats") || t.includes("404") ? "צריך להריץ את supabase/usage.sql" : "אין חיבור לשרת";
 }
 

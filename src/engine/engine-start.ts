@@ -5,6 +5,7 @@
  */
 
 import { hasCountryTileFile } from "../packs/engine-files.ts";
+import { errorText } from "../platform/error-text.ts";
 import type { MapEngine } from "./engine.ts";
 import { gpuEngineAllowedOnce } from "./gpu/guard.ts";
 import { isStreamingInUse, startMapEngine } from "./start.ts";
@@ -65,7 +66,7 @@ export async function startScreenEngine(
     return { engine, countryFile };
   } catch (e) {
     if (screen.shown) {
-      screen.engineError = String((e as Error)?.message ?? e);
+      screen.engineError = errorText(e);
       screen.changed();
     }
     return null;

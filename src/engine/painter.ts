@@ -5,6 +5,7 @@
  */
 import { toolkitErrors } from "../app/browser-hooks.ts";
 import type { MapCanvas } from "../platform/canvas.ts";
+import { errorText } from "../platform/error-text.ts";
 import type { FrameClock } from "../platform/frames.ts";
 import { platform } from "../platform/index.ts";
 import type { EngineMapController } from "./controller.ts";
@@ -47,8 +48,6 @@ export interface PainterOptions {
   report?: (error: unknown, context: string) => void;
 }
 
-const errorMessage = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
-
 export class EnginePainter {
   statistics: boolean;
   private readonly stopwatchUs: () => number;
@@ -81,7 +80,7 @@ export class EnginePainter {
       paintState.failures = 0;
     } catch (e) {
       this.renderer.batch.discard();
-      const text = errorMessage(e);
+      const text = errorText(e);
       if (text !== paintState.lastError) {
         paintState.lastError = text;
         this.report(e, "painting the map");

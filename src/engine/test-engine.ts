@@ -3,7 +3,7 @@ import type { WorkerHandle } from "../platform/workers.ts";
 import { MapEngine } from "./engine.ts";
 import { type BuildingFootprint, TileGeometry } from "./tiles/geometry.ts";
 import { buildTileDrawData, dayPalette, type TileDrawDataLike } from "./worker-builders.ts";
-import { TileWorker, TileWorkerPool } from "./worker-pool.ts";
+import { TileWorker, TileWorkerPool, tileWorkerChannel } from "./worker-pool.ts";
 
 /** A worker handle whose replies the test sends. */
 export class ScriptedHandle implements WorkerHandle {
@@ -49,10 +49,13 @@ export class ScriptedHandle implements WorkerHandle {
 
 /** A TileWorker over a scripted handle, wired the way `spawnTileWorker` wires a real one. */
 export function scriptedWorker(handle = new ScriptedHandle(), zoomLevels = [14]): TileWorker {
-  const w = new TileWorker(handle, zoomLevels[zoomLevels.length - 1], 8192, zoomLevels, new Float64Array(0));
-  handle.onMessage((m) => w.onReply(m));
-  handle.onExit((e) => w.onExit(e));
-  return w;
+  return new TileWorker(
+    tileWorkerChannel(handle),
+    zoomLevels[zoomLevels.length - 1],
+    8192,
+    zoomLevels,
+    new Float64Array(0),
+  );
 }
 
 /** An engine over scripted workers; the main zoom is the finest level. */

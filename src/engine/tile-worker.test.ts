@@ -136,7 +136,7 @@ describe("a tile worker over the demo packs", () => {
     [["style"], 'bad "style" request: the palette is missing'],
     [["gpu", "yes"], 'bad "gpu" request: the flag is not true or false'],
   ])("answers the malformed request %j with an error text, not as a missing tile", async (request, text) => {
-    await expect(w.request(request)).resolves.toBeNull();
+    await expect(w.request(request as never)).resolves.toBeNull();
     expect(w.lastError).toBe(text);
     // and goes on serving
     expect(await requestTileData(w, 14, busy.x, busy.y)).not.toBeNull();

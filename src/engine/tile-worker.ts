@@ -1,26 +1,27 @@
 /**
  * The tile worker thread: opens the tile files once, answers the start with what they hold, then serves
- * one request at a time in arrival order. Every failure goes back as data, [id, null, error text];
- * the worker keeps serving.
+ * one request at a time in arrival order (the requests are in tile-messages.ts). Every failure goes back
+ * as data, a failure answer with its text; the worker keeps serving.
  *
- * Messages (the worker's own channel carries requests in and replies out):
  *   start argument   [tile file paths (main file first), palette]
  *   start answer     ["ready", main zoom, main extent, zoom levels ascending, tile keys (Float64Array)]
  *                    or [error text]
- *   [id, "style", palette] | [id, "trim"] | [id, "gpu", flag]   → [id, null]
- *   [id, "tile", z, x, y]     → [id, drawing data] or [id, null]
- *   [id, "houses", z, x, y]   → [id, [vertex buffer, index buffer, cell parameters]] or [id, null]
- *   [id, "roads", z, x, y, render zoom]
- *        GPU flag on  → [id, [buffers, cell parameter lists]]: 24 buffers, each group's vertices then
- *                       its indices, group 0 first, and the 12 groups' cell parameters
- *        GPU flag off → [id, road meshes with their cells]
- *        either way [id, null] for a missing tile
- * Buffers in the "houses" and "roads" replies are transferred, not copied.
+ * Buffers in the "tile", "houses" and "roads" answers are transferred, not copied.
  */
 
+import { errorText } from "../platform/error-text.ts";
 import type { OpenSyncReadable } from "../platform/files.ts";
+import {
+  answerWorkerCall,
+  moved,
+  serveWorkerReplies,
+  type WorkerAnswerOptions,
+  type WorkerHandlers,
+  type WorkerReply,
+} from "../platform/worker-calls.ts";
 import { getWorkerScope, type WorkerScope } from "../platform/workers.ts";
-import { errorText, START_READY } from "./tile-messages.ts";
+import { START_READY, type TileCalls } from "./tile-messages.ts";
+import type { TileGeometry } from "./tiles/geometry.ts";
 import { packTileGeometry } from "./tiles/geometry-transfer.ts";
 import { type OpenTilePack, openTilePackFile, PACK_COORD_LIMIT } from "./tiles/tile-pack.ts";
 import {
@@ -33,10 +34,14 @@ import {
   tessellateRoads,
 } from "./worker-builders.ts";
 
-export interface WorkerReply {
-  reply: unknown[];
-  transfer: Transferable[];
-}
+/** A failure's text; the worker cannot reach the app's logs, so it goes to the thread's own console too. */
+const TILE_ANSWERS: WorkerAnswerOptions = {
+  errorText: (e) => {
+    const text = errorText(e);
+    console.warn("[ENGINE] worker: " + text);
+    return text;
+  },
+};
 
 /**
  * The buffer of a typed array to transfer: its own buffer when the array covers all of it and it was not
@@ -118,74 +123,75 @@ export class TileWorkerServer {
     return [START_READY, this.mainZoom, this.mainExtent, zooms, keys];
   }
 
-  /**
-   * Serves one message; null for a message that is not a request (it has no id to answer). A request
-   * whose arguments cannot name a tile (or a palette, a flag, a scale) is answered with an error text,
-   * so that it is told apart from a tile the files do not hold.
-   */
-  serve(m: unknown): WorkerReply | null {
-    if (!Array.isArray(m) || !isInt(m[0])) {
-      console.warn("[ENGINE] worker: a message that is no request was dropped");
-      return null;
+  /** A tile of the open files by its numbers, checked first; null for one they lack. */
+  private geometry(kind: string, zoom: unknown, x: unknown, y: unknown, scale?: unknown): TileGeometry | null {
+    if (!isTileNumber(zoom) || !isTileNumber(x) || !isTileNumber(y)) {
+      throw new BadRequestError(kind, `${describe(zoom)}/${describe(x)}/${describe(y)} is not a tile`);
     }
-    const id = m[0];
-    const kind = m[1];
-    try {
-      switch (kind) {
-        case "style":
-          if (typeof m[2] !== "object" || m[2] === null) throw new BadRequestError(kind, "the palette is missing");
-          this.palette = m[2] as EnginePaletteLike;
-          return { reply: [id, null], transfer: [] };
-        case "trim":
-          for (const f of this.files.values()) f.trim();
-          return { reply: [id, null], transfer: [] };
-        case "gpu":
-          if (typeof m[2] !== "boolean") throw new BadRequestError(kind, "the flag is not true or false");
-          this.gpu = m[2];
-          return { reply: [id, null], transfer: [] };
-      }
-      const [, , zoom, x, y] = m;
-      if (!isTileNumber(zoom) || !isTileNumber(x) || !isTileNumber(y)) {
-        throw new BadRequestError(kind, `${describe(zoom)}/${describe(x)}/${describe(y)} is not a tile`);
-      }
-      const isRoads = kind !== "tile" && kind !== "houses";
-      if (isRoads && !(typeof m[5] === "number" && Number.isFinite(m[5]))) {
-        throw new BadRequestError(kind, `the scale ${describe(m[5])} is not a number`);
-      }
-      const file = this.files.get(zoom);
-      const geometry = file ? file.geometryAtSync(x, y) : null;
-      if (!geometry) return { reply: [id, null], transfer: [] };
-      if (kind === "tile") {
-        // The tile record goes packed: the page rebuilds it from three moved buffers (see geometry-transfer).
-        const data = buildTileDrawData(geometry, this.palette, this.gpu);
-        const { packed, transfer } = packTileGeometry(data.geometry);
-        return { reply: [id, { ...data, geometry: packed }], transfer };
-      }
-      if (kind === "houses") {
-        const h = buildHouseMesh(geometry, this.palette);
-        if (!h) return { reply: [id, null], transfer: [] };
-        const seen = new Set<ArrayBufferLike>();
-        const v = transferable(h.vertices, seen);
-        const i = transferable(h.indices, seen);
-        return { reply: [id, [v, i, h.cellParams]], transfer: [v, i] };
-      }
-      // every other kind is a road request
-      const groups = tessellateRoads(geometry, this.palette, m[5] as number);
+    if (kind === "roads" && !(typeof scale === "number" && Number.isFinite(scale))) {
+      throw new BadRequestError(kind, `the scale ${describe(scale)} is not a number`);
+    }
+    return this.files.get(zoom)?.geometryAtSync(x, y) ?? null;
+  }
+
+  /**
+   * The requests. One whose arguments cannot name a tile (or a palette, a flag, a scale) is answered with
+   * an error text, so that it is told apart from a tile the files do not hold.
+   */
+  private readonly calls: WorkerHandlers<TileCalls> = {
+    style: (palette) => {
+      if (typeof palette !== "object" || palette === null) throw new BadRequestError("style", "the palette is missing");
+      this.palette = palette;
+      return null;
+    },
+    trim: () => {
+      for (const f of this.files.values()) f.trim();
+      return null;
+    },
+    gpu: (on) => {
+      if (typeof on !== "boolean") throw new BadRequestError("gpu", "the flag is not true or false");
+      this.gpu = on;
+      return null;
+    },
+    tile: (zoom, x, y) => {
+      const geometry = this.geometry("tile", zoom, x, y);
+      if (!geometry) return null;
+      // The tile record goes packed: the page rebuilds it from three moved buffers (see geometry-transfer).
+      const data = buildTileDrawData(geometry, this.palette, this.gpu);
+      const { packed, transfer } = packTileGeometry(data.geometry);
+      return moved({ ...data, geometry: packed }, transfer);
+    },
+    houses: (zoom, x, y) => {
+      const geometry = this.geometry("houses", zoom, x, y);
+      const h = geometry && buildHouseMesh(geometry, this.palette);
+      if (!h) return null;
+      const seen = new Set<ArrayBufferLike>();
+      const v = transferable(h.vertices, seen);
+      const i = transferable(h.indices, seen);
+      return moved([v, i, h.cellParams], [v, i]);
+    },
+    roads: (zoom, x, y, scale) => {
+      const geometry = this.geometry("roads", zoom, x, y, scale);
+      if (!geometry) return null;
+      const groups = tessellateRoads(geometry, this.palette, scale);
       if (!this.gpu) {
         const meshes = roadMeshesForCanvas(groups);
-        return { reply: [id, meshes], transfer: canvasRoadMeshTransferables(meshes) };
+        return moved(meshes, canvasRoadMeshTransferables(meshes));
       }
       const gpu = roadMeshesForGpu(groups);
       const seen = new Set<ArrayBufferLike>();
       const buffers: ArrayBuffer[] = [];
       for (const m of gpu.meshes) buffers.push(transferable(m.vertices, seen), transferable(m.indices, seen));
-      return { reply: [id, [buffers, gpu.cellParams]], transfer: buffers };
-    } catch (e) {
-      const text = errorText(e);
-      // the worker cannot reach the app's logs: this goes to the thread's own console
-      console.warn("[ENGINE] worker: " + text);
-      return { reply: [id, null, text], transfer: [] };
-    }
+      return moved([buffers, gpu.cellParams], buffers);
+    },
+  };
+
+  /** Answers one message: the reply and the buffers it moves, null for a message that is not a request. */
+  serve(m: unknown): WorkerReply | null {
+    // every request is answered at once
+    const r = answerWorkerCall(this.calls, m, TILE_ANSWERS) as WorkerReply | null;
+    if (!r) console.warn("[ENGINE] worker: a message that is no request was dropped");
+    return r;
   }
 }
 
@@ -204,17 +210,7 @@ export async function tileWorkerMain(scope: WorkerScope = getWorkerScope()): Pro
   }
   const answer = server.startAnswer();
   scope.post(answer, [answer[4].buffer]);
-  scope.onMessage((m) => {
-    const r = server.serve(m);
-    if (!r) return;
-    try {
-      scope.post(r.reply, r.transfer);
-    } catch (e) {
-      // a reply that cannot be sent still answers its request
-      const id = r.reply[0];
-      scope.post([id, null, errorText(e)]);
-    }
-  });
+  serveWorkerReplies(scope, (m) => server.serve(m), TILE_ANSWERS);
 }
 
 if (

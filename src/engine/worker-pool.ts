@@ -1,13 +1,15 @@
 /**
- * The UI side of the tile workers: one handle per worker thread with its requests by id, and the pool
- * that spreads requests over the least busy workers. A failure always comes back as a null result (the
- * error text is kept as the worker's last error); a worker thread that dies fails its pending requests
- * the same way and is not chosen again.
+ * The UI side of the tile workers: one channel per worker thread, and the pool that spreads requests
+ * over the least busy workers. A failure always comes back as a null result (the error text is kept as
+ * the worker's last error); a worker thread that dies fails its pending requests the same way and is
+ * not chosen again.
  */
 
 import { platform } from "../platform/index.ts";
+import type { WorkerRequest } from "../platform/worker-calls.ts";
+import { WorkerChannel, workerFilePath } from "../platform/worker-channel.ts";
 import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
-import { errorText, START_READY } from "./tile-messages.ts";
+import { START_READY, type TileCalls } from "./tile-messages.ts";
 import { isPackedTileGeometry, unpackTileGeometry } from "./tiles/geometry-transfer.ts";
 import {
   type EnginePaletteLike,
@@ -31,28 +33,20 @@ export class TileWorkerStartError extends Error {
   }
 }
 
-/**
- * The path a worker opens: the Node worker opens paths of the machine, the browser's worker the file
- * store's own logical paths.
- */
-export function workerFilePath(logical: string): string {
-  const files = platform().files as { resolve?: (p: string) => string };
-  return typeof files.resolve === "function" ? files.resolve(logical) : logical;
+/** The channel to a tile worker: no time limit, every failure a null answer; `onStart` takes the start answer. */
+export function tileWorkerChannel(
+  handle: WorkerHandle,
+  onStart?: (message: unknown) => void,
+): WorkerChannel<TileCalls> {
+  return new WorkerChannel<TileCalls>(handle, { failure: "null", onOther: onStart });
 }
 
 /** One tile worker thread as the UI side sees it. */
 export class TileWorker {
-  private readonly pending = new Map<number, (result: unknown) => void>();
-  private nextId = 0;
   private keySet: Set<number> | null = null;
-  /** Text of the latest failed request, or of the thread's end. */
-  lastError: string | null = null;
-  /** The thread ended without being stopped. */
-  dead = false;
-  private stopped = false;
 
   constructor(
-    private readonly handle: WorkerHandle,
+    private readonly channel: WorkerChannel<TileCalls>,
     readonly mainZoom: number,
     /** Coordinate units per tile side of the main tile file. */
     readonly tileExtent: number,
@@ -68,51 +62,27 @@ export class TileWorker {
   }
 
   get pendingCount(): number {
-    return this.pending.size;
+    return this.channel.pendingCount;
   }
 
-  /** Sends [id, ...values]; resolves with the result, null for failures and control requests. Never rejects. */
-  request(values: readonly unknown[]): Promise<unknown> {
-    if (this.dead || this.stopped) return Promise.resolve(null);
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      try {
-        this.handle.post([id, ...values]);
-      } catch (e) {
-        this.pending.delete(id);
-        this.lastError = errorText(e);
-        resolve(null);
-      }
-    });
+  /** Text of the latest failed request, or of the thread's end. */
+  get lastError(): string | null {
+    return this.channel.lastError;
   }
 
-  /** A reply [id, result] or [id, null, error text]; an id that is not pending is dropped. */
-  onReply(m: unknown): void {
-    if (!Array.isArray(m)) return;
-    if (m.length > 2) this.lastError = String(m[2]);
-    const done = this.pending.get(m[0]);
-    if (!done) return;
-    this.pending.delete(m[0]);
-    done(m[1]);
+  /** The thread ended without being stopped. */
+  get dead(): boolean {
+    return this.channel.dead;
   }
 
-  /** The thread ended on its own: every pending request completes with null. */
-  onExit(e: Error): void {
-    if (this.stopped) return;
-    this.dead = true;
-    this.lastError = e.message;
-    const all = [...this.pending.values()];
-    this.pending.clear();
-    for (const done of all) done(null);
+  /** Sends a request; resolves with its answer, null for failures and control requests. Never rejects. */
+  request<K extends keyof TileCalls & string>(request: WorkerRequest<TileCalls, K>): Promise<TileCalls[K]["answer"]> {
+    return this.channel.call(request);
   }
 
   /** Stops the thread at once; replies after this are not delivered and pending requests never complete. */
   stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    this.pending.clear();
-    void this.handle.terminate().catch(() => {});
+    void this.channel.terminate().catch(() => {});
   }
 }
 
@@ -123,28 +93,24 @@ export class TileWorker {
 export function spawnTileWorker(paths: readonly string[], palette: EnginePaletteLike): Promise<TileWorker> {
   const handle = platform().workers.spawn(tileWorkerDef, [paths.map(workerFilePath), palette]);
   return new Promise<TileWorker>((resolve, reject) => {
-    let worker: TileWorker | null = null;
-    let failed = false;
-    handle.onMessage((m) => {
-      if (worker) return worker.onReply(m);
-      if (failed) return;
+    let settled = false;
+    const fail = (text: string) => {
+      if (settled) return;
+      settled = true;
+      reject(new TileWorkerStartError(text));
+    };
+    const channel = tileWorkerChannel(handle, (m) => {
+      if (settled) return;
       if (!Array.isArray(m) || m.length < 5 || m[0] !== START_READY) {
-        failed = true;
-        void handle.terminate().catch(() => {});
-        const text = Array.isArray(m) && m.length === 1 ? String(m[0]) : "bad start answer";
-        reject(new TileWorkerStartError(text));
+        fail(Array.isArray(m) && m.length === 1 ? String(m[0]) : "bad start answer");
+        void channel.terminate().catch(() => {});
         return;
       }
+      settled = true;
       const keys = m[4] instanceof Float64Array ? m[4] : Float64Array.from(m[4] as number[]);
-      worker = new TileWorker(handle, m[1], m[2], m[3], keys);
-      resolve(worker);
+      resolve(new TileWorker(channel, m[1], m[2], m[3], keys));
     });
-    handle.onExit((e) => {
-      if (worker) return worker.onExit(e);
-      if (failed) return;
-      failed = true;
-      reject(new TileWorkerStartError(e.message));
-    });
+    channel.onGone((e) => fail(e.message));
   });
 }
 
@@ -194,8 +160,8 @@ export class TileWorkerPool {
     return this.onLeastBusy((w) => requestHouseMeshes(w, zoom, x, y));
   }
 
-  private broadcast(values: unknown[]): void {
-    for (const w of this.workers) void w.request(values);
+  private broadcast<K extends "style" | "trim" | "gpu">(request: WorkerRequest<TileCalls, K>): void {
+    for (const w of this.workers) void w.request(request);
   }
 
   broadcastTrim(): void {
@@ -234,10 +200,10 @@ export async function requestTileData(
   x: number,
   y: number,
 ): Promise<TileDrawDataLike | null> {
-  const d = (await worker.request(["tile", zoom, x, y])) as TileDrawDataLike | null;
+  const d = await worker.request(["tile", zoom, x, y]);
   if (!d) return null;
   const g: unknown = d.geometry;
-  return isPackedTileGeometry(g) ? { ...d, geometry: unpackTileGeometry(g) } : d;
+  return isPackedTileGeometry(g) ? { ...d, geometry: unpackTileGeometry(g) } : (d as unknown as TileDrawDataLike);
 }
 
 /**
@@ -255,7 +221,7 @@ export async function requestRoadMeshes(
   if (r == null) return null;
   if (!Array.isArray(r)) return r as RoadMeshesLike;
   try {
-    return roadMeshesFromWorkerReply(r[0] as ArrayBuffer[], r[1] as Float32Array[]);
+    return roadMeshesFromWorkerReply(r[0], r[1]);
   } catch {
     return null; // a reply of another shape is dropped like a missing tile
   }

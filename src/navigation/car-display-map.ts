@@ -8,6 +8,7 @@ import { printLine } from "../app/print.ts";
 import { pngImageBitmap } from "../map/bridge/style-images.ts";
 import { appRequests, prepareLibrary } from "../map/host/maplibre-view.ts";
 import { ensureMapIcons, iconSetOf } from "../map/icons/map-icon-set.ts";
+import { errorText } from "../platform/error-text.ts";
 import type { FileStore } from "../platform/files.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { CarDisplayState, CarRouteMessage } from "./car-display-messages.ts";
@@ -90,7 +91,7 @@ export class CarDisplayMap {
           ),
         )
         .catch((e) => {
-          printLine("[CAR] icons: " + String((e as Error)?.message ?? e));
+          printLine("[CAR] icons: " + errorText(e));
           this.icons.delete(night);
           return [];
         });

@@ -13,6 +13,7 @@
 
 import { printLine } from "../app/print.ts";
 import { ValueNotifier } from "../app/state/value-notifier.ts";
+import { errorText } from "../platform/error-text.ts";
 import { joinPath } from "../platform/files.ts";
 import type { HttpResponse } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
@@ -285,7 +286,7 @@ export interface DownloadHost {
  * error's own text ("Failed to fetch", "HTTP 404") is the platform's English; the error goes to the log.
  */
 export function countryPackFailureText(e: unknown): string {
-  printLine("[MAP PACK] country pack: " + String((e as Error)?.message ?? e));
+  printLine("[MAP PACK] country pack: " + errorText(e));
   return DOWNLOAD_FAILED_TEXT;
 }
 

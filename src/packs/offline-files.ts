@@ -11,6 +11,7 @@ import type { PrimitiveAtom } from "jotai";
 import { printLine } from "../app/print.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
+import { errorText } from "../platform/error-text.ts";
 import { joinPath } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import {
@@ -160,10 +161,6 @@ export async function checkPmtilesArchive(path: string, expectedLength: number |
 
 async function sizeOf(path: string): Promise<number> {
   return (await platform().files.stat(path))?.size ?? 0;
-}
-
-function errorText(e: unknown): string {
-  return String((e as Error)?.message ?? e);
 }
 
 /** The map archive of the native map view: its state, download and delete. */

@@ -9,6 +9,7 @@ import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { DOWNLOAD_FAILED_TEXT } from "./offline-files.ts";
@@ -131,10 +132,6 @@ type RegionStyle = keyof typeof regionStyles;
 export function regionProgress(value: number): number {
   const v = value > 1 ? value / 100 : value;
   return Math.min(1, Math.max(0, Number.isFinite(v) ? v : 0));
-}
-
-function errorText(e: unknown): string {
-  return String((e as Error)?.message ?? e);
 }
 
 const presetIds = new Set(offlineAreaPresets.map((p) => p.id));

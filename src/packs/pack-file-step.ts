@@ -8,6 +8,7 @@
  * runs in process.
  */
 
+import { errorText } from "../platform/error-text.ts";
 import { FileMissingError, type FileStore } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
 import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../platform/workers.ts";
@@ -209,7 +210,7 @@ export async function runPackFileStep(
     if (start.check === "road-graph") checkRoadGraph(copy!.all);
     await post({ done: true });
   } catch (e) {
-    await post({ error: e instanceof Error ? e.message : String(e), name: (e as Error)?.name ?? "Error" });
+    await post({ error: errorText(e), name: (e as Error)?.name ?? "Error" });
   }
 }
 

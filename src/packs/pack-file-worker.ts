@@ -1,4 +1,5 @@
 // Entry of the one-off "pack-file" worker thread: converts one downloaded file and ends.
+import { errorText } from "../platform/error-text.ts";
 import { getWorkerScope } from "../platform/workers.ts";
 import { type PackFileStepGo, type PackFileStepStart, runPackFileStep, STEP_AHEAD } from "./pack-file-step.ts";
 
@@ -59,5 +60,5 @@ try {
 } catch (e) {
   file?.close();
   file = null;
-  scope.post({ error: e instanceof Error ? e.message : String(e), name: (e as Error)?.name ?? "Error" });
+  scope.post({ error: errorText(e), name: (e as Error)?.name ?? "Error" });
 }

@@ -6,6 +6,7 @@
  */
 import { type AssetBundle, assetRelativePath } from "./assets.ts";
 import type { Clock, TimerId } from "./clock.ts";
+import { errorText } from "./error-text.ts";
 
 export type AudioPlayerState = "playing" | "paused" | "stopped" | "completed";
 
@@ -309,7 +310,7 @@ export class LoggingAudio implements AudioPort {
         try {
           await p.resume();
         } catch (e) {
-          entry.error = String((e as Error)?.message ?? e);
+          entry.error = errorText(e);
           throw e;
         }
       },

@@ -1,68 +1,53 @@
 /**
  * The page side of shared OPFS files (see files-opfs.ts): each file is a handle in one writer worker,
- * started on first use and kept for the page's life, and every operation is a message to it.
+ * started on first use and kept for the page's life, and every operation is a request to it over the
+ * worker channel.
  */
 import { FileMissingError, type OpenMode, pathParts, type RandomAccessFile } from "./files.ts";
 import type { OpenSharedFile } from "./files-opfs.ts";
+import type { WorkerCall, WorkerRequest } from "./worker-calls.ts";
+import { WorkerChannel } from "./worker-channel.ts";
+import { browserWorkerHandle } from "./workers.ts";
 
-export type SharedFileRequest = { id: number } & (
-  | { op: "open"; path: string[]; truncate: boolean }
-  | { op: "read"; handle: number; position: number; length: number }
-  | { op: "write"; handle: number; position: number; data: Uint8Array }
-  | { op: "setLength"; handle: number; length: number }
-  | { op: "flush"; handle: number }
-  | { op: "close"; handle: number }
-);
+/** The writer's requests; a failure carries the error's name, so that a missing file is told apart. */
+export interface SharedFileCalls {
+  open: WorkerCall<[path: string[], truncate: boolean], [handle: number, size: number]>;
+  read: WorkerCall<[handle: number, position: number, length: number], Uint8Array>;
+  write: WorkerCall<[handle: number, position: number, data: Uint8Array], null>;
+  setLength: WorkerCall<[handle: number, length: number], null>;
+  flush: WorkerCall<[handle: number], null>;
+  close: WorkerCall<[handle: number], null>;
+}
 
-export type SharedFileReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; name: string; message: string };
-
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; path: string };
-/** A request without its id (each member of the union on its own). */
-type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
-type Body = WithoutId<SharedFileRequest>;
-
-/** The writer worker and the requests waiting for it. */
+/** The writer worker: started on first use, and again on the next use after it stopped. */
 class SharedFileWriter {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private channel: WorkerChannel<SharedFileCalls> | null = null;
 
   constructor(private readonly makeWorker: () => Worker) {}
 
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const w = this.makeWorker();
-    w.addEventListener("message", (ev: MessageEvent<SharedFileReply>) => {
-      const r = ev.data;
-      const p = this.pending.get(r.id);
-      if (!p) return;
-      this.pending.delete(r.id);
-      if (r.ok) p.resolve(r.value);
-      else if (r.name === "NotFoundError" || r.name === "TypeMismatchError") p.reject(new FileMissingError(p.path));
-      else p.reject(Object.assign(new Error(r.message), { name: r.name }));
+  private start(): WorkerChannel<SharedFileCalls> {
+    if (this.channel) return this.channel;
+    const channel = new WorkerChannel<SharedFileCalls>(browserWorkerHandle("opfs-shared", this.makeWorker()));
+    // a writer that stopped fails what waits for it, and the next use starts another
+    channel.onGone(() => {
+      void channel.terminate().catch(() => {});
+      if (this.channel === channel) this.channel = null;
     });
-    w.addEventListener("error", (ev) => {
-      ev.preventDefault?.();
-      this.failAll(new Error(`the shared file writer stopped: ${(ev as ErrorEvent).message || "error"}`));
-    });
-    this.worker = w;
-    return w;
+    this.channel = channel;
+    return channel;
   }
 
-  private failAll(e: Error): void {
-    for (const p of this.pending.values()) p.reject(e);
-    this.pending.clear();
-    this.worker?.terminate();
-    this.worker = null;
-  }
-
-  call(path: string, body: Body, transfer: Transferable[] = []): Promise<unknown> {
-    const w = this.start();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, path });
-      w.postMessage({ id, ...body }, transfer);
+  call<K extends keyof SharedFileCalls & string>(
+    path: string,
+    request: WorkerRequest<SharedFileCalls, K>,
+    transfer?: Transferable[],
+  ): Promise<SharedFileCalls[K]["answer"]> {
+    return this.start().call(request, {
+      transfer,
+      errorOf: (text, name) =>
+        name === "NotFoundError" || name === "TypeMismatchError"
+          ? new FileMissingError(path)
+          : Object.assign(new Error(text), { name: name ?? "Error" }),
     });
   }
 }
@@ -72,11 +57,7 @@ export function sharedOpfsFileOpener(makeWorker: () => Worker): OpenSharedFile {
   const writer = new SharedFileWriter(makeWorker);
   return async (path: string, mode: OpenMode): Promise<RandomAccessFile> => {
     const parts = pathParts(path);
-    const [handle, initialSize] = (await writer.call(path, {
-      op: "open",
-      path: parts,
-      truncate: mode === "truncate",
-    })) as [number, number];
+    const [handle, initialSize] = await writer.call(path, ["open", parts, mode === "truncate"]);
     let size = initialSize;
     let closed = false;
     const live = () => {
@@ -89,13 +70,13 @@ export function sharedOpfsFileOpener(makeWorker: () => Worker): OpenSharedFile {
       },
       async read(position, length) {
         live();
-        return (await writer.call(path, { op: "read", handle, position, length })) as Uint8Array;
+        return await writer.call(path, ["read", handle, position, length]);
       },
       async write(position, data) {
         live();
         // a copy travels, so the caller keeps its buffer
         const copy = data.slice();
-        await writer.call(path, { op: "write", handle, position, data: copy }, [copy.buffer]);
+        await writer.call(path, ["write", handle, position, copy], [copy.buffer]);
         size = Math.max(size, position + data.length);
       },
       async append(data) {
@@ -103,17 +84,17 @@ export function sharedOpfsFileOpener(makeWorker: () => Worker): OpenSharedFile {
       },
       async setLength(n) {
         live();
-        await writer.call(path, { op: "setLength", handle, length: n });
+        await writer.call(path, ["setLength", handle, n]);
         size = n;
       },
       async flush() {
         live();
-        await writer.call(path, { op: "flush", handle });
+        await writer.call(path, ["flush", handle]);
       },
       async close() {
         if (closed) return;
         closed = true;
-        await writer.call(path, { op: "close", handle });
+        await writer.call(path, ["close", handle]);
       },
     };
     return file;

@@ -5,6 +5,7 @@
  * demos and in tests. Permission is granted and location is on; positions come once a second.
  */
 import type { Clock, TimerId } from "./clock.ts";
+import { errorText } from "./error-text.ts";
 import {
   type GeoPosition,
   type LocationAccuracyStatus,
@@ -198,7 +199,7 @@ export class ReplayLocation implements LocationPort {
     try {
       played = await this.timeline;
     } catch (e) {
-      throw new LocationError("POSITION_UNAVAILABLE", "replay track: " + String((e as Error)?.message ?? e));
+      throw new LocationError("POSITION_UNAVAILABLE", "replay track: " + errorText(e));
     }
     const t = this.clock.now();
     return played.track.sample(t - played.startedAt, t, this.loop);

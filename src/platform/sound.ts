@@ -4,6 +4,7 @@
  * an alarm plays as an alarm. The browser plays through Web Audio; Node and tests record.
  */
 import type { AssetBundle } from "./assets.ts";
+import { errorText } from "./error-text.ts";
 
 export type SoundUsage = "guidance" | "alarm";
 
@@ -88,7 +89,7 @@ export class LoggingSound implements SoundPort {
         try {
           await p.play(asset, volume);
         } catch (e) {
-          entry.error = String((e as Error)?.message ?? e);
+          entry.error = errorText(e);
           throw e;
         }
       },

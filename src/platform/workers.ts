@@ -1,7 +1,9 @@
 /**
  * Worker threads behind one port: Web Workers in the browser, worker_threads in Node.
- * Messages are plain data; functions are never sent. A worker's first message is its start argument.
+ * Messages are plain data; functions are never sent. A worker's first message is its start argument;
+ * its requests and answers after that go over the worker channel (worker-channel.ts, worker-calls.ts).
  */
+import { errorText } from "./error-text.ts";
 import type { OpenSyncReadable } from "./files.ts";
 import { openOpfsSyncReadable } from "./files-opfs.ts";
 import type { SqlDatabase, SqlOpenOptions } from "./sql.ts";
@@ -127,7 +129,7 @@ export async function oneOffJob(scope: WorkerScope): Promise<any> {
 
 export class WorkerGoneError extends Error {
   constructor(name: string, cause?: unknown) {
-    super(`worker ${name} stopped${cause ? ": " + String((cause as Error)?.message ?? cause) : ""}`);
+    super(`worker ${name} stopped${cause ? ": " + errorText(cause) : ""}`);
     this.name = "WorkerGoneError";
   }
 }
@@ -173,57 +175,3 @@ export const browserWorkerHost: WorkerHost = {
     return typeof navigator !== "undefined" ? navigator.hardwareConcurrency || 2 : 2;
   },
 };
-
-type Pending = { resolve: (v: any[]) => void; reject: (e: Error) => void };
-
-/**
- * Requests and replies by id over a worker: a request [id, ...payload] is answered [id, ...result].
- * When the worker dies every pending request fails, and later ones fail at once.
- */
-export class WorkerRpc {
-  private nextId = 1;
-  private pending = new Map<number, Pending>();
-  private gone: Error | null = null;
-
-  constructor(readonly worker: WorkerHandle) {
-    worker.onMessage((m) => this.onReply(m));
-    worker.onExit((e) => this.fail(e));
-  }
-  get busy(): number {
-    return this.pending.size;
-  }
-  get dead(): boolean {
-    return this.gone != null;
-  }
-  private onReply(m: unknown) {
-    if (!Array.isArray(m) || typeof m[0] !== "number") return;
-    const p = this.pending.get(m[0]);
-    if (!p) return; // unknown or late reply
-    this.pending.delete(m[0]);
-    p.resolve(m.slice(1));
-  }
-  private fail(e: Error) {
-    this.gone ??= e;
-    const all = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of all) p.reject(e);
-  }
-  /** Sends [id, ...payload]; resolves with the reply after its id. */
-  request(payload: unknown[], transfer?: Transferable[]): Promise<any[]> {
-    if (this.gone) return Promise.reject(this.gone);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        this.worker.post([id, ...payload], transfer);
-      } catch (e) {
-        this.pending.delete(id);
-        reject(e as Error);
-      }
-    });
-  }
-  async terminate(): Promise<void> {
-    this.fail(new WorkerGoneError(this.worker.name, "terminated"));
-    await this.worker.terminate();
-  }
-}

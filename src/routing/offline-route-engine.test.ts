@@ -73,7 +73,8 @@ class FakeWorker implements WorkerHandle {
     if (!this.auto) return;
     const ms = this.searchTime?.(request) ?? 0;
     if (ms === "never") return;
-    const answer = () => void this.auto!.handle(request).then((r) => !this.terminated && this.reply(r));
+    const answer = () =>
+      void Promise.resolve(this.auto!.handle(request)).then((r) => r && !this.terminated && this.reply(r.reply));
     if (ms === 0) answer();
     else this.clock.setTimeout(answer, ms);
   }
@@ -161,12 +162,12 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     const w = host.spawned[0];
     expect(w.arg).toEqual(["support/routing/israel.graph"]);
     // one search at a time: the second goes once the first is answered
-    expect(w.requests).toEqual([[0, ...at(10, 0), ...at(90, 0), 0, true]]);
+    expect(w.requests).toEqual([[0, "route", ...at(10, 0), ...at(90, 0), 0, true]]);
     w.reply([0, null, "אין כביש קרוב לנקודה"]);
     await settle();
     expect(w.requests).toEqual([
-      [0, ...at(10, 0), ...at(90, 0), 0, true],
-      [1, ...at(20, 0), ...at(80, 0), 3, true],
+      [0, "route", ...at(10, 0), ...at(90, 0), 0, true],
+      [1, "route", ...at(20, 0), ...at(80, 0), 3, true],
     ]);
     void a.catch(() => {});
     void b.catch(() => {});
@@ -188,7 +189,7 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     const r = OfflineRouteEngine.route(P(10), "car", P(90));
     await settle();
     const w = host.spawned[0];
-    w.reply([0, null]);
+    w.reply([0]);
     w.reply("nonsense");
     w.reply([7, null, "other"]);
     expect(currentOfflineRouteWorker()?.pendingCount).toBe(1);
@@ -222,7 +223,7 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
   it("a search that runs past 20 s ends its thread; what waits behind it goes to a fresh one", async () => {
     await install();
     host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
-    host.searchTime = (r) => (r[0] === 0 ? "never" : 1_000);
+    host.searchTime = () => (host.spawned.length === 1 ? "never" : 1_000);
     const stuck = outcome(OfflineRouteEngine.route(P(10), "car", P(90)));
     await p.clock.advance(5_000);
     const queued = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
@@ -234,7 +235,7 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     await p.clock.advance(1_000);
     expect(await queued).toBe(60);
     // the handle stays for the run, on the fresh thread
-    expect(host.spawned[1].requests.map((r) => r[0])).toEqual([1]);
+    expect(host.spawned[1].requests.map((r) => r[0])).toEqual([0]);
     host.spawned[0].reply([0, null, "late"]); // a late reply of the ended thread reaches nobody
     const next = outcome(OfflineRouteEngine.route(P(10), "car", P(90)));
     await p.clock.advance(1_000);
@@ -245,7 +246,7 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     await install();
     host.auto = new OfflineRouteHandler(async () => RoadGraph.parse(line(500)));
     // bike searches take 15 s, car searches 7 s
-    host.searchTime = (r) => (r[5] === 3 ? 15_000 : 7_000);
+    host.searchTime = (r) => (r[6] === 3 ? 15_000 : 7_000);
     const bike = outcome(OfflineRouteEngine.route(P(10), "bike", P(90)));
     const car = outcome(OfflineRouteEngine.route(P(20), "car", P(80)));
     await p.clock.advance(5_000);
@@ -259,7 +260,7 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     expect([got[0], got[1]]).toEqual([80, 80]);
     expect(got[2]).toBeInstanceOf(OfflineRouteTimeoutError);
     expect([got[3], got[4]]).toEqual([60, 61]);
-    expect(host.spawned[0].requests.map((r) => [r[0], r[5]])).toEqual([
+    expect(host.spawned[0].requests.map((r) => [r[0], r[6]])).toEqual([
       [0, 3],
       [1, 0],
       [2, 0],
@@ -290,8 +291,8 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     await expect(r).rejects.toBeInstanceOf(WorkerGoneError);
     await settle();
     expect(host.spawned).toHaveLength(2);
-    expect(host.spawned[1].requests.map((m) => m[0])).toEqual([1]);
-    host.spawned[1].reply([1, null, "אין כביש קרוב לנקודה"]);
+    expect(host.spawned[1].requests.map((m) => m[0])).toEqual([0]);
+    host.spawned[1].reply([0, null, "אין כביש קרוב לנקודה"]);
     await expect(behind).rejects.toEqual(new OfflineRouteError("אין כביש קרוב לנקודה"));
   });
 
@@ -311,7 +312,7 @@ describe("OfflineRouteEngine with a worker in this thread", () => {
     void OfflineRouteEngine.route(P(10), "car", P(90)).catch(() => {});
     await settle();
     expect(host.spawned).toHaveLength(1);
-    expect(host.spawned[0].requests).toEqual([[0, ...at(10, 0), ...at(90, 0), 0, false]]);
+    expect(host.spawned[0].requests).toEqual([[0, "route", ...at(10, 0), ...at(90, 0), 0, false]]);
     // a failed spawn ahead is left to the request, which reports it
     stopOfflineRouteWorker();
     host.failSpawn = true;

@@ -1,16 +1,18 @@
 /**
- * The UI side of offline routing: one worker handle per app run (until a new graph is installed),
- * requests matched to replies by id, a 20 s limit per request.
+ * The UI side of offline routing: one worker handle per app run (until a new graph is installed), its
+ * searches over the worker channel, a 20 s limit per request.
  */
 import { appendDebugLog } from "../app/debug-log.ts";
 import type { LatLng } from "../app/location/geo.ts";
 import { type Route, type RouteData, type RouteMode, routeFromData, routeModeIndex } from "../app/records/route.ts";
 import { currentDrivingPreferences } from "../app/state/driving-preferences.ts";
 import { hasRoadGraph, onRoadGraphChanged, roadGraphFile } from "../packs/road-graph-file.ts";
-import type { TimerId } from "../platform/clock.ts";
 import type { FileStore } from "../platform/files.ts";
 import { platform } from "../platform/index.ts";
-import type { WorkerDef, WorkerHandle } from "../platform/workers.ts";
+import type { WorkerRequest } from "../platform/worker-calls.ts";
+import { WorkerChannel, workerFilePath } from "../platform/worker-channel.ts";
+import type { WorkerDef } from "../platform/workers.ts";
+import type { RouteCalls } from "./offline-route-worker.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError } from "./router.ts";
 
 export const GRAPH_NOT_DOWNLOADED = "מפת הניווט ללא אינטרנט לא הורדה";
@@ -29,15 +31,6 @@ export class OfflineRouteTimeoutError extends Error {
   }
 }
 
-/**
- * The path a worker opens: the Node worker scope opens paths of the machine, the browser's the
- * store's own logical paths.
- */
-function workerPath(logical: string): string {
-  const files = platform().files as { resolve?: (p: string) => string };
-  return typeof files.resolve === "function" ? files.resolve(logical) : logical;
-}
-
 /** One caller of a search: whether it still waits, and how to answer it. */
 interface Caller {
   settled: boolean;
@@ -50,8 +43,7 @@ interface Caller {
  * (the same points, mode and toll choice) joins it: the search is deterministic, so one answer serves both.
  */
 interface Pending {
-  readonly id: number;
-  readonly message: unknown[];
+  readonly request: WorkerRequest<RouteCalls, "route">;
   readonly key: string;
   readonly callers: Caller[];
 }
@@ -67,37 +59,31 @@ const stillWaiting = (p: Pending) => p.callers.some((c) => !c.settled);
 export class OfflineRouteWorker {
   private readonly waiting: Pending[] = [];
   private running: Pending | null = null;
-  private searchTimer: TimerId | null = null;
-  private nextId = 0;
   private stopped = false;
   /** The thread; none after a stuck or dead search until the next request needs one. */
-  private worker: WorkerHandle | null;
+  private channel: WorkerChannel<RouteCalls> | null;
 
-  private constructor(
-    private readonly graphPath: string,
-    worker: WorkerHandle,
-  ) {
-    this.worker = this.attach(worker);
+  private constructor(private readonly graphPath: string) {
+    this.channel = OfflineRouteWorker.spawn(graphPath);
   }
 
   /** Spawns the worker on a graph path; a spawn failure throws and leaves no worker behind. */
   static start(graphPath: string): OfflineRouteWorker {
-    return new OfflineRouteWorker(graphPath, OfflineRouteWorker.spawn(graphPath));
+    return new OfflineRouteWorker(graphPath);
   }
 
-  private static spawn(graphPath: string): WorkerHandle {
-    return platform().workers.spawn(offlineRouteWorkerDef, [workerPath(graphPath)]);
-  }
-
-  private attach(worker: WorkerHandle): WorkerHandle {
-    worker.onMessage((m) => {
-      if (this.worker === worker) this.onReply(m);
+  /**
+   * A search that runs past 20 s is stuck: the channel ends its thread, failing it as a thread that
+   * died, and what waits goes to a fresh one. A failure answer is the search's message.
+   */
+  private static spawn(graphPath: string): WorkerChannel<RouteCalls> {
+    return new WorkerChannel<RouteCalls>(platform().workers.spawn(offlineRouteWorkerDef, [workerFilePath(graphPath)]), {
+      timeLimitMs: OFFLINE_ROUTE_TIMEOUT_MS,
+      timeLimitError: () => new OfflineRouteTimeoutError(),
+      timeLimitEndsWorker: true,
+      clock: platform().clock,
+      errorOf: (text) => new OfflineRouteError(text || OFFLINE_ROUTE_FAILED),
     });
-    worker.onExit((e) => {
-      // a thread that died takes its search with it; the requests behind it go to a fresh one
-      if (this.worker === worker && !this.stopped) this.dropThread(e);
-    });
-    return worker;
   }
 
   /** Requests whose replies have not come (the search running and those waiting for it). */
@@ -109,15 +95,16 @@ export class OfflineRouteWorker {
 
   request(from: LatLng, to: LatLng, mode: RouteMode): Promise<Route> {
     if (this.stopped) return Promise.reject(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
-    const query = [
+    const request = [
+      "route",
       from.latitude,
       from.longitude,
       to.latitude,
       to.longitude,
       routeModeIndex(mode),
       currentDrivingPreferences().avoidTolls,
-    ];
-    const key = query.join(",");
+    ] as const;
+    const key = request.join(",");
     const clock = platform().clock;
     return new Promise<Route>((resolve, reject) => {
       // the caller's limit counts from the request, waiting included; a search goes on without it
@@ -144,8 +131,7 @@ export class OfflineRouteWorker {
         same.callers.push(c);
         return;
       }
-      const id = this.nextId++;
-      this.waiting.push({ id, message: [id, ...query], key, callers: [c] });
+      this.waiting.push({ request, key, callers: [c] });
       this.pump();
     });
   }
@@ -156,9 +142,9 @@ export class OfflineRouteWorker {
     let next = this.waiting.shift();
     while (next && !stillWaiting(next)) next = this.waiting.shift();
     if (!next) return;
-    if (!this.worker) {
+    if (!this.channel) {
       try {
-        this.worker = this.attach(OfflineRouteWorker.spawn(this.graphPath));
+        this.channel = OfflineRouteWorker.spawn(this.graphPath);
       } catch (e) {
         // as at the first start: no handle stays, and the next request tries again
         if (slot === this) slot = null;
@@ -168,48 +154,31 @@ export class OfflineRouteWorker {
         return;
       }
     }
-    try {
-      this.worker.post(next.message);
-    } catch (e) {
-      rejectAll(next, e as Error);
-      this.pump();
-      return;
-    }
-    this.running = next;
-    this.searchTimer = platform().clock.setTimeout(() => {
-      appendDebugLog(`[ROUTING] offline search past ${OFFLINE_ROUTE_TIMEOUT_MS / 1000} s, route worker restarted`);
-      this.dropThread(new OfflineRouteTimeoutError());
-    }, OFFLINE_ROUTE_TIMEOUT_MS);
+    const channel = this.channel;
+    const search = next;
+    this.running = search;
+    channel.call(search.request).then(
+      (data) => this.searched(channel, search, data, null),
+      (e: Error) => this.searched(channel, search, null, e),
+    );
   }
 
-  private endSearch(): Pending | null {
-    const p = this.running;
+  /** A search ended: its callers get the route or the failure; a thread that died or got stuck is dropped. */
+  private searched(channel: WorkerChannel<RouteCalls>, p: Pending, data: RouteData | null, error: Error | null): void {
+    if (this.running !== p) return; // stopped meanwhile
     this.running = null;
-    platform().clock.clearTimeout(this.searchTimer);
-    this.searchTimer = null;
-    return p;
-  }
-
-  /** Ends the thread of a stuck or dead search: that search fails, the rest go to a fresh thread. */
-  private dropThread(e: Error): void {
-    const p = this.endSearch();
-    if (p) rejectAll(p, e);
-    const old = this.worker;
-    this.worker = null;
-    void old?.terminate().catch(() => {});
-    this.pump();
-  }
-
-  private onReply(m: unknown): void {
-    if (!Array.isArray(m) || m.length !== 3) return;
-    if (!this.running || this.running.id !== m[0]) return;
-    const p = this.endSearch()!;
+    if (channel.dead && this.channel === channel) {
+      if (error instanceof OfflineRouteTimeoutError) {
+        appendDebugLog(`[ROUTING] offline search past ${OFFLINE_ROUTE_TIMEOUT_MS / 1000} s, route worker restarted`);
+      }
+      this.channel = null;
+    }
     for (const c of p.callers) {
       if (c.settled) continue;
-      if (m[1] === null) c.reject(new OfflineRouteError(typeof m[2] === "string" ? m[2] : OFFLINE_ROUTE_FAILED));
+      if (error) c.reject(error);
       else {
         try {
-          c.resolve(routeFromData(m[1] as RouteData));
+          c.resolve(routeFromData(data!));
         } catch {
           c.reject(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
         }
@@ -220,7 +189,7 @@ export class OfflineRouteWorker {
 
   private failAll(e: Error): void {
     const all = [...(this.running ? [this.running] : []), ...this.waiting];
-    this.endSearch();
+    this.running = null;
     this.waiting.length = 0;
     for (const p of all) rejectAll(p, e);
   }
@@ -230,8 +199,8 @@ export class OfflineRouteWorker {
     if (this.stopped) return;
     this.stopped = true;
     this.failAll(new OfflineRouteError(OFFLINE_ROUTE_FAILED));
-    void this.worker?.terminate().catch(() => {});
-    this.worker = null;
+    void this.channel?.terminate().catch(() => {});
+    this.channel = null;
   }
 }
 

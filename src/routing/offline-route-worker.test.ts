@@ -38,12 +38,17 @@ function handlerOn(bytes: () => Uint8Array) {
 
 const distanceOf = (reply: unknown[]) => routeFromData(reply[1] as RouteData).distance;
 
+/** The handler's reply to the route request [id, ...query]: [id, route data], or [id, null, message]. */
+async function reply(handler: OfflineRouteHandler, [id, ...query]: unknown[]): Promise<unknown[]> {
+  return (await handler.handle([id, "route", ...query]))!.reply;
+}
+
 describe("OfflineRouteHandler", () => {
   it("loads the graph on the first request only", async () => {
     const { handler, loads } = handlerOn(() => tollGraph(true));
-    const first = await handler.handle([0, ...A, ...B, 0, false]);
-    const second = await handler.handle([1, ...B, ...A, 0, false]);
-    expect([first[0], first[2], second[0], second[2], loads()]).toEqual([0, "", 1, "", 1]);
+    const first = await reply(handler, [0, ...A, ...B, 0, false]);
+    const second = await reply(handler, [1, ...B, ...A, 0, false]);
+    expect([first[0], first[2], second[0], second[2], loads()]).toEqual([0, undefined, 1, undefined, 1]);
     expect(distanceOf(first)).toBeCloseTo(800, 0);
   });
 
@@ -54,9 +59,9 @@ describe("OfflineRouteHandler", () => {
     await new Promise((r) => setTimeout(r, 0));
     // the search tables too are made before the request
     expect(handler.router?.extraBytes).toBeGreaterThan(0);
-    const reply = await handler.handle([0, ...A, ...B, 0, false]);
-    expect([reply[2], loads()]).toEqual(["", 1]);
-    expect(distanceOf(reply)).toBeCloseTo(800, 0);
+    const answer = await reply(handler, [0, ...A, ...B, 0, false]);
+    expect([answer[2], loads()]).toEqual([undefined, 1]);
+    expect(distanceOf(answer)).toBeCloseTo(800, 0);
   });
 
   it("a failed read ahead is read again by the first request, which answers from the new file", async () => {
@@ -65,16 +70,16 @@ describe("OfflineRouteHandler", () => {
     handler.prepare();
     await new Promise((r) => setTimeout(r, 0));
     bytes = tollGraph(true);
-    expect((await handler.handle([1, ...A, ...B, 0]))[2]).toBe("");
+    expect((await reply(handler, [1, ...A, ...B, 0]))[2]).toBeUndefined();
     expect(loads()).toBe(2);
   });
 
   it("answers a damaged or missing graph with the generic error and tries again next time", async () => {
     let bytes: Uint8Array = new Uint8Array(80);
     const { handler, loads } = handlerOn(() => bytes);
-    expect(await handler.handle([4, ...A, ...B, 0])).toEqual([4, null, OFFLINE_ROUTE_FAILED]);
+    expect(await reply(handler, [4, ...A, ...B, 0])).toEqual([4, null, OFFLINE_ROUTE_FAILED]);
     bytes = tollGraph(true);
-    expect((await handler.handle([5, ...A, ...B, 0]))[2]).toBe("");
+    expect((await reply(handler, [5, ...A, ...B, 0]))[2]).toBeUndefined();
     expect(loads()).toBe(2);
   });
 
@@ -84,23 +89,23 @@ describe("OfflineRouteHandler", () => {
     RoadGraph.parse(bytes).edgeLength[2] = -400;
     const { handler } = handlerOn(() => bytes);
     for (const mode of [0, 2, 3]) {
-      expect(await handler.handle([mode, ...A, ...B, mode])).toEqual([mode, null, OFFLINE_ROUTE_FAILED]);
+      expect(await reply(handler, [mode, ...A, ...B, mode])).toEqual([mode, null, OFFLINE_ROUTE_FAILED]);
     }
   });
 
   it("avoids tolls only for an exact true in a seventh element", async () => {
     const { handler } = handlerOn(() => tollGraph(true));
-    expect(distanceOf(await handler.handle([0, ...A, ...B, 0]))).toBeCloseTo(800, 0);
-    expect(distanceOf(await handler.handle([1, ...A, ...B, 0, "true"]))).toBeCloseTo(800, 0);
+    expect(distanceOf(await reply(handler, [0, ...A, ...B, 0]))).toBeCloseTo(800, 0);
+    expect(distanceOf(await reply(handler, [1, ...A, ...B, 0, "true"]))).toBeCloseTo(800, 0);
     // avoiding tolls, A and B snap to the ends of the free road and the route goes round by it
-    expect(distanceOf(await handler.handle([2, ...A, ...B, 0, true]))).toBeCloseTo(300 + 1000 + 300, 0);
+    expect(distanceOf(await reply(handler, [2, ...A, ...B, 0, true]))).toBeCloseTo(300 + 1000 + 300, 0);
   });
 
   it("falls back to the toll road when no toll-free route exists", async () => {
     const { handler } = handlerOn(() => tollGraph(false));
-    const reply = await handler.handle([3, ...A, ...B, 0, true]);
-    expect([reply[0], reply[2]]).toEqual([3, ""]);
-    expect(distanceOf(reply)).toBeCloseTo(800, 0);
+    const answer = await reply(handler, [3, ...A, ...B, 0, true]);
+    expect([answer[0], answer[2]]).toEqual([3, undefined]);
+    expect(distanceOf(answer)).toBeCloseTo(800, 0);
     // the search alone, asked to avoid tolls, finds no road it may use
     const router = routerOf({
       version: 2,
@@ -118,7 +123,7 @@ describe("OfflineRouteHandler", () => {
     ["a point far from any road", [0, 32.5, 35.0, ...B, 2], NO_ROAD_NEAR],
   ])("replies to %s with its message", async (_name, request, message) => {
     const { handler } = handlerOn(() => tollGraph(true));
-    expect(await handler.handle(request)).toEqual([0, null, message]);
+    expect(await reply(handler, request)).toEqual([0, null, message]);
   });
 
   it("reports a missing path with its own message", async () => {
@@ -131,7 +136,7 @@ describe("OfflineRouteHandler", () => {
       ],
     });
     const { handler } = handlerOn(() => bytes);
-    expect(await handler.handle([9, ...at(50, 0), ...at(50, 200), 0])).toEqual([9, null, NO_OFFLINE_ROUTE]);
+    expect(await reply(handler, [9, ...at(50, 0), ...at(50, 200), 0])).toEqual([9, null, NO_OFFLINE_ROUTE]);
   });
 });
 

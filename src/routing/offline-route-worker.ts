@@ -1,17 +1,34 @@
 /**
  * The offline route worker's thread: holds the road graph and answers route requests one at a
- * time, in the order received. Every failure goes back as a reply, never as a thrown error.
+ * time, in the order received. Every failure goes back as a failure answer, never as a thrown error.
  *
- * Start argument: [graph path]. Request: [id, from lat, from lon, to lat, to lon, mode index,
- * avoid tolls?]. Reply: [id, route data, ""] or [id, null, message].
+ * Start argument: [graph path]. Requests: `RouteCalls` over the worker channel.
  */
 import { LatLng } from "../app/location/geo.ts";
 import { type Route, type RouteData, routeModeAt, routeToData } from "../app/records/route.ts";
 import { RoadGraph } from "../packs/road-graph.ts";
+import {
+  answerWorkerCall,
+  serveWorkerReplies,
+  type WorkerAnswerOptions,
+  type WorkerCall,
+  type WorkerReply,
+} from "../platform/worker-calls.ts";
 import { getWorkerScope } from "../platform/workers.ts";
 import { OFFLINE_ROUTE_FAILED, OfflineRouteError, RoadGraphRouter } from "./router.ts";
 
-export type RouteReply = [unknown, RouteData | null, string];
+/** The route worker's one request: a search between two points in a mode, avoiding tolls when asked. */
+export interface RouteCalls {
+  route: WorkerCall<
+    [fromLat: number, fromLon: number, toLat: number, toLon: number, modeIndex: number, avoidTolls: boolean],
+    RouteData
+  >;
+}
+
+/** A failure answers with the search's own message, any other with the generic one. */
+const ROUTE_ANSWERS: WorkerAnswerOptions = {
+  errorText: (e) => (e instanceof OfflineRouteError ? e.message : OFFLINE_ROUTE_FAILED),
+};
 
 /** Reads the whole file through the worker's synchronous file access and parses it. */
 export async function loadRoadGraph(
@@ -70,30 +87,37 @@ export class OfflineRouteHandler {
     );
   }
 
-  async handle(message: unknown[]): Promise<RouteReply> {
-    const id = message[0];
-    try {
-      const router = await this.ready();
-      const [, fLat, fLon, tLat, tLon, modeIndex] = message;
-      if (!isNumber(fLat) || !isNumber(fLon) || !isNumber(tLat) || !isNumber(tLon)) {
-        throw new Error("route request coordinates must be numbers");
-      }
-      const mode = routeModeAt(modeIndex);
-      if (!mode) throw new Error(`bad travel mode index ${String(modeIndex)}`);
-      const avoidTolls = message.length >= 7 && message[6] === true;
-      const from = new LatLng(fLat, fLon);
-      const to = new LatLng(tLat, tLon);
-      let route: Route;
-      try {
-        route = router.route(from, to, mode, avoidTolls);
-      } catch (e) {
-        if (!(e instanceof OfflineRouteError) || !avoidTolls) throw e;
-        route = router.route(from, to, mode, false);
-      }
-      return [id, routeToData(route), ""];
-    } catch (e) {
-      return [id, null, e instanceof OfflineRouteError ? e.message : OFFLINE_ROUTE_FAILED];
+  /** One search; an unknown mode, coordinates that are not numbers or a failed search throw. */
+  async route(
+    fLat: unknown,
+    fLon: unknown,
+    tLat: unknown,
+    tLon: unknown,
+    modeIndex: unknown,
+    avoidTolls: unknown,
+  ): Promise<RouteData> {
+    const router = await this.ready();
+    if (!isNumber(fLat) || !isNumber(fLon) || !isNumber(tLat) || !isNumber(tLon)) {
+      throw new Error("route request coordinates must be numbers");
     }
+    const mode = routeModeAt(modeIndex);
+    if (!mode) throw new Error(`bad travel mode index ${String(modeIndex)}`);
+    const tolls = avoidTolls === true;
+    const from = new LatLng(fLat, fLon);
+    const to = new LatLng(tLat, tLon);
+    let route: Route;
+    try {
+      route = router.route(from, to, mode, tolls);
+    } catch (e) {
+      if (!(e instanceof OfflineRouteError) || !tolls) throw e;
+      route = router.route(from, to, mode, false);
+    }
+    return routeToData(route);
+  }
+
+  /** Answers one message of the worker channel; null for one that is no request. */
+  handle(message: unknown): WorkerReply | Promise<WorkerReply> | null {
+    return answerWorkerCall<RouteCalls>({ route: (...args) => this.route(...args) }, message, ROUTE_ANSWERS);
   }
 }
 
@@ -108,11 +132,7 @@ export async function runOfflineRouteWorker(): Promise<void> {
   });
   // the graph is read as the thread starts, which may be ahead of the first request
   handler.prepare();
-  let chain: Promise<void> = Promise.resolve();
-  scope.onMessage((m) => {
-    if (!Array.isArray(m)) return;
-    chain = chain.then(async () => scope.post(await handler.handle(m)));
-  });
+  serveWorkerReplies(scope, (m) => handler.handle(m), ROUTE_ANSWERS);
 }
 
 if (

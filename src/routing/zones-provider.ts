@@ -1,6 +1,7 @@
 /** The app's zone set, read once per run from the bundled zone file. */
 import { atom } from "jotai";
 import { appendDebugLog } from "../app/debug-log.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { parseRestrictedZones, ZONE_FILE_ASSET, type ZoneSet } from "./zones.ts";
 
@@ -16,7 +17,7 @@ export async function loadZoneSet(): Promise<ZoneSet> {
  */
 export const zoneSetProvider = atom<Promise<ZoneSet | null>>(() =>
   loadZoneSet().catch((e) => {
-    appendDebugLog("[ZONE] zone file unavailable: " + String((e as Error)?.message ?? e));
+    appendDebugLog("[ZONE] zone file unavailable: " + errorText(e));
     return null;
   }),
 );

@@ -5,7 +5,7 @@ import { createStore } from "jotai";
 import { keepAppFiles } from "../app/app-files/keep.ts";
 import type { ErrorHookTarget } from "../app/browser-hooks.ts";
 import { openCrashTrail } from "../app/crash-trail.ts";
-import { errorReportState, errorText, reportUncaughtError, TOOLKIT_ERROR_KIND } from "../app/error-report.ts";
+import { errorReportState, reportUncaughtError, TOOLKIT_ERROR_KIND } from "../app/error-report.ts";
 import { capturePrintLine, printLine, setPrintFunction } from "../app/print.ts";
 import {
   DrivingPreferences,
@@ -19,6 +19,7 @@ import { offlineRegionHostOverBridge } from "../map/bridge/offline-region-host.t
 import { GlobalMapHostImplementation, registerGlobalMapImplementation } from "../map/bridge/offline-regions.ts";
 import { carDisplayBridgeProvider } from "../navigation/car-display-bridge.ts";
 import { registerOfflineRegionHost } from "../packs/offline-regions.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { appOfflineTransitService } from "../transit/offline-transit-app.ts";
 // the database tasks of every subsystem, on the page and in the "places-db" worker it starts
@@ -38,7 +39,7 @@ export function installErrorHooks(store: AppStore, hooks: ErrorHookTarget): void
   let previous: ((e: unknown, s?: string) => void) | null = null;
   previous = hooks.setToolkitErrorHandler((error, stack) => {
     previous?.(error, stack);
-    if (errorText(error).includes("overflowed by")) return;
+    if (errorText(error, "named").includes("overflowed by")) return;
     reportUncaughtError(error, stack, TOOLKIT_ERROR_KIND);
   });
   hooks.setUncaughtErrorHandler((error, stack) => {
@@ -67,7 +68,7 @@ export async function main(opts: StartOptions): Promise<AppStore> {
   } catch (e) {
     // a wrongly typed value must not keep the app from starting
     setCurrentDrivingPreferences(new DrivingPreferences());
-    printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e));
+    printLine("[DRIVE] driving preferences unreadable: " + errorText(e));
   }
   step("prewarm");
   registerGlobalMapImplementation(new GlobalMapHostImplementation());

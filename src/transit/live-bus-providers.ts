@@ -7,6 +7,7 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng, LatLngBounds } from "../app/location/geo.ts";
 import type { LiveVehicle, TransitDeparture, TransitTripDetail } from "../app/records/transit-types.ts";
 import type { AppStore } from "../app/store.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { configuredBusDataBase, LiveVehicleService, matchLiveVehicle } from "./live-vehicles.ts";
 import { offlineTransitServiceProvider } from "./offline-transit-app.ts";
@@ -58,7 +59,7 @@ export async function findLiveBusForDeparture(q: LiveBusLookup, d: TransitDepart
     const vehicles = await q.vehiclesInBounds(boxAround(expected, FOLLOWED_BUS_BOX_DEGREES));
     return matchLiveVehicle(vehicles, d.lineLabel, d.headsign, expected);
   } catch (e) {
-    appendDebugLog("[LIVE] " + (e instanceof Error ? e.message : String(e)));
+    appendDebugLog("[LIVE] " + errorText(e));
     return null;
   }
 }

@@ -6,6 +6,7 @@
 import { appendDebugLog } from "../app/debug-log.ts";
 import { LatLng, type LatLngBounds } from "../app/location/geo.ts";
 import type { BusLineInfo, EpochMs, LiveVehicle } from "../app/records/transit-types.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
 import { type OfflineTransitPort, requestOfflineTransit, timetableCoversDate } from "./offline-transit-service.ts";
@@ -273,8 +274,4 @@ export class LiveVehicleService {
       throw e;
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

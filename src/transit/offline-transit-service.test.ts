@@ -68,7 +68,7 @@ describe("offline transit worker", () => {
     ]);
     expect(trip.status === "fulfilled" && trip.value!.stops[0].point).toBeInstanceOf(LatLng);
     expect(bad.status === "rejected" && (bad.reason as Error).message).toMatch(/not an integer\n/);
-    expect(service.pending.size).toBe(0);
+    expect(service.pendingCount).toBe(0);
   });
 
   it("fails the start on a damaged timetable, kills the worker and refuses requests", async () => {
@@ -164,19 +164,19 @@ describe("requests to the worker", () => {
     const first = service.request("line", ["off:1", 0, 0, "5", null, 0], "ar");
     const caught = first.catch((e: Error) => e.message);
     await p.clock.advance(0);
-    expect(w.posted.at(-1)).toEqual([1, "line", ["off:1", 0, 0, "5", null, 0], "ar"]);
-    expect(service.pending.size).toBe(1);
+    expect(w.posted.at(-1)).toEqual([0, "line", ["off:1", 0, 0, "5", null, 0], "ar"]);
+    expect(service.pendingCount).toBe(1);
     await p.clock.advance(30_000);
     expect(await caught).toMatch(/no answer within 30 s/);
-    expect(service.pending.size).toBe(0);
-    w.reply([1, [123], null]);
+    expect(service.pendingCount).toBe(0);
+    w.reply([0, [123]]);
 
     const second = service.request("line", [null, 0, 0, "5", null, 0]);
     await p.clock.advance(0);
-    expect((w.posted.at(-1) as unknown[])[0]).toBe(2);
-    w.reply([99, [1], null]); // unknown id: ignored
-    w.reply([2, [7], null, "extra"]); // not a reply of three elements
-    w.reply([2, [456], null]);
+    expect((w.posted.at(-1) as unknown[])[0]).toBe(1);
+    w.reply([99, [1]]); // unknown id: ignored
+    w.reply([1, [7], null, "extra"]); // neither an answer nor a failure
+    w.reply([1, [456]]);
     expect(await second).toEqual([456]);
   });
 
@@ -195,7 +195,7 @@ describe("requests to the worker", () => {
     const again = service.request("vehicles", [0, 0, 1, 1, 0]);
     await p.clock.advance(0);
     expect([w.spawned(), service.ready]).toEqual([2, true]);
-    w.reply([(w.posted.at(-1) as unknown[])[0], [], null]);
+    w.reply([(w.posted.at(-1) as unknown[])[0], []]);
     expect(await again).toEqual([]);
   });
 

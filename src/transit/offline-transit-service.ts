@@ -1,12 +1,16 @@
 /**
- * The UI side of offline transit: owns the "offline-transit" worker, hands out request ids, waits for
- * the replies, and guards the start-up so a failed start is retried only after 10 minutes.
+ * The UI side of offline transit: owns the "offline-transit" worker and its channel (each request waits
+ * at most 30 s for its answer; a failure rejects with the worker's text), and guards the start-up so a
+ * failed start is retried only after 10 minutes.
  */
 import { LatLng } from "../app/location/geo.ts";
 import { printLine } from "../app/print.ts";
 import type { EpochMs } from "../app/records/transit-types.ts";
 import { currentAppLang } from "../app/text/lang.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
+import type { WorkerRequest } from "../platform/worker-calls.ts";
+import { WorkerChannel, workerFilePath } from "../platform/worker-channel.ts";
 import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../platform/workers.ts";
 import { DAY_MS, formatDate, israelDateOf, israelWallTime } from "./local-time.ts";
 import type { OfflineTransitKind } from "./queries.ts";
@@ -15,8 +19,8 @@ import {
   isTransitWorkerPort,
   OFFLINE_TRANSIT_WORKER_NAME,
   type OfflineTransitRequests,
+  type TransitCalls,
   type TransitWorkerHello,
-  type TransitWorkerRequest,
   type TransitWorkerStart,
 } from "./worker-protocol.ts";
 
@@ -30,12 +34,6 @@ export const NOT_AVAILABLE = "offline timetable not available";
 const RETRY_AFTER_FAILURE_MS = 600_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const HELLO_TIMEOUT_MS = 60_000;
-
-interface PendingRequest {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-  timer: number;
-}
 
 /** Turns the plain {latitude, longitude} objects of a worker answer back into points. */
 export function revivePoints(value: unknown): unknown {
@@ -55,23 +53,26 @@ export function revivePoints(value: unknown): unknown {
 export type OfflineTransitStartUp = (service: OfflineTransitService) => Promise<void>;
 
 export class OfflineTransitService {
-  /** The worker's request port, once it announced it. */
-  workerPort: WorkerHandle | null = null;
-  /** The started worker, from spawning until it ends or is killed. */
-  worker: WorkerHandle | null = null;
+  /** The channel of the worker's requests, once the worker announced its port. */
+  workerPort: WorkerChannel<TransitCalls> | null = null;
+  /** The channel to the started worker, from spawning until it ends or is killed. */
+  worker: WorkerChannel<TransitCalls> | null = null;
   runningStart: Promise<void> | null = null;
   lastFailedStart: EpochMs | null = null;
   firstServiceDate: EpochMs | null = null;
   lastServiceDate: EpochMs | null = null;
   builtAt: EpochMs | null = null;
-  requestCounter = 0;
-  readonly pending = new Map<number, PendingRequest>();
   private readyValue = false;
   private readonly readyListeners = new Set<(ready: boolean) => void>();
   private helloWaiter: ((hello: TransitWorkerHello) => void) | null = null;
   private helloFailure: ((error: Error) => void) | null = null;
 
   constructor(private readonly startUp: OfflineTransitStartUp) {}
+
+  /** Requests sent to the worker that wait for their answers. */
+  get pendingCount(): number {
+    return this.worker?.pendingCount ?? 0;
+  }
 
   get ready(): boolean {
     return this.readyValue;
@@ -122,25 +123,16 @@ export class OfflineTransitService {
     return day >= first && day <= last;
   }
 
-  /** What the worker sends: its port, the hello map, or a reply of three elements. */
-  onWorkerMessage(message: unknown): void {
+  /** What the worker sends besides its answers: its port, the hello map. */
+  private onWorkerMessage(channel: WorkerChannel<TransitCalls>, message: unknown): void {
     if (isTransitWorkerPort(message)) {
-      this.workerPort = this.worker;
+      this.workerPort = channel;
       return;
     }
     if (isTransitWorkerHello(message)) {
       const waiter = this.helloWaiter;
       this.helloWaiter = null;
       waiter?.(message);
-      return;
-    }
-    if (Array.isArray(message) && message.length === 3 && typeof message[0] === "number") {
-      const p = this.pending.get(message[0]);
-      if (!p) return;
-      this.pending.delete(message[0]);
-      platform().clock.clearTimeout(p.timer);
-      if (message[2] == null) p.resolve(revivePoints(message[1]));
-      else p.reject(new Error(String(message[2])));
     }
   }
 
@@ -173,10 +165,15 @@ export class OfflineTransitService {
    * counts as a failed start: after the retry guard the next request starts a new worker.
    */
   attachWorker(worker: WorkerHandle): void {
-    this.worker = worker;
-    worker.onMessage((m) => this.onWorkerMessage(m));
-    worker.onExit((e) => {
-      if (this.worker !== worker) return;
+    const channel: WorkerChannel<TransitCalls> = new WorkerChannel<TransitCalls>(worker, {
+      timeLimitMs: REQUEST_TIMEOUT_MS,
+      timeLimitError: (kind) => new Error(`offline transit "${kind}" got no answer within 30 s`),
+      clock: platform().clock,
+      onOther: (m) => this.onWorkerMessage(channel, m),
+    });
+    this.worker = channel;
+    channel.onGone((e) => {
+      if (this.worker !== channel) return;
       const starting = this.helloFailure;
       this.dropWorker(e);
       if (starting) {
@@ -189,17 +186,13 @@ export class OfflineTransitService {
     });
   }
 
-  /** Forgets the worker; pending requests fail with the given error. */
+  /** Forgets the worker and ends it; pending requests fail with the given error. */
   dropWorker(error: Error = new WorkerGoneError(OFFLINE_TRANSIT_WORKER_NAME)): void {
+    const channel = this.worker;
     this.worker = null;
     this.workerPort = null;
     this.ready = false;
-    const all = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of all) {
-      platform().clock.clearTimeout(p.timer);
-      p.reject(error);
-    }
+    if (channel && !channel.dead) void channel.terminate(error).catch(() => {});
   }
 
   /** Sends one request to the worker and waits at most 30 s for its reply. */
@@ -211,27 +204,13 @@ export class OfflineTransitService {
     await this.refreshTransitDataIfDue();
     const port = this.workerPort;
     if (!port || !this.ready) throw new Error(NOT_AVAILABLE);
-    const id = ++this.requestCounter;
-    const clock = platform().clock;
-    return new Promise((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
-        if (this.pending.delete(id)) reject(new Error(`offline transit "${kind}" got no answer within 30 s`));
-      }, REQUEST_TIMEOUT_MS);
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
-      const message: TransitWorkerRequest = [id, kind, args, language];
-      try {
-        port.post(message);
-      } catch (e) {
-        this.pending.delete(id);
-        clock.clearTimeout(timer);
-        reject(e as Error);
-      }
-    });
+    return port.call<K, OfflineTransitRequests[K]["result"]>(
+      [kind, args, language] as unknown as WorkerRequest<TransitCalls, K>,
+      {
+        revive: (answer) => revivePoints(answer) as OfflineTransitRequests[K]["result"],
+      },
+    );
   }
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** What the planning and departure queries use of the service. */
@@ -243,15 +222,6 @@ export type OfflineTransitPort = Pick<
 /** False while the service dates are unknown; else whether the instant's day lies within them. */
 export function timetableCoversDate(service: Pick<OfflineTransitPort, "coversDate">, instant: EpochMs): boolean {
   return service.coversDate(instant);
-}
-
-/**
- * The timetable path as the worker opens it: the machine path under Node's file store, the logical
- * path in the browser's origin-private files.
- */
-export function workerFilePath(path: string): string {
-  const files = platform().files as { resolve?: (p: string) => string };
-  return typeof files.resolve === "function" ? files.resolve(path) : path;
 }
 
 /** Starts the worker on a timetable file (a path of the file store) and waits up to 60 s for its hello. */
@@ -278,7 +248,6 @@ export async function startOfflineTransitWorker(service: OfflineTransitService, 
     service.ready = true;
   } catch (e) {
     service.dropWorker(e as Error);
-    await worker.terminate().catch(() => {});
     throw e;
   }
 }

@@ -238,22 +238,22 @@ describe("plan", () => {
 
 describe("requests", () => {
   it("dispatches by kind and reports bad requests as failure replies", () => {
-    const ok = answerTransitRequest(q, [1, "board", [...ll(0), null, 2, at(7)], "he"])!;
+    const ok = answerTransitRequest(q, [1, "board", [...ll(0), null, 2, at(7)], "he"])!.reply;
     expect(ok[0]).toBe(1);
-    expect(ok[2]).toBeNull();
+    expect(ok).toHaveLength(2);
     expect((ok[1] as { departures: unknown[] }).departures.length).toBe(2);
-    const unknown = answerTransitRequest(q, [2, "fly", [], "he"])!;
+    const unknown = answerTransitRequest(q, [2, "fly", [], "he"])!.reply;
     expect(unknown[1]).toBeNull();
     expect(unknown[2]).toMatch(/^unknown offline transit request kind: "fly"\n.*ArgumentError/s);
-    const malformed = answerTransitRequest(q, [3, "plan", [1, 2, "x", 4, at(7), false], "he"])!;
+    const malformed = answerTransitRequest(q, [3, "plan", [1, 2, "x", 4, at(7), false], "he"])!.reply;
     expect(malformed[2]).toMatch(/"plan" argument 3 must be a number/);
-    const badTrip = answerTransitRequest(q, [4, "trip", ["off:x:0:0", "", "", null], "he"])!;
+    const badTrip = answerTransitRequest(q, [4, "trip", ["off:x:0:0", "", "", null], "he"])!.reply;
     expect(badTrip[2]).toMatch(/not an integer/);
     expect(answerTransitRequest(q, { not: "a request" })).toBeNull();
   });
 
   it("plans through the request list like the service sends it", () => {
-    const reply = answerTransitRequest(q, [5, "plan", [...ll(0), ...ll(4000), at(6, 50), false], "en"])!;
+    const reply = answerTransitRequest(q, [5, "plan", [...ll(0), ...ll(4000), at(6, 50), false], "en"])!.reply;
     const options = reply[1] as { legs: { mode: string; fromName: string; toName: string }[] }[];
     expect(options.length).toBeGreaterThan(0);
     expect(options[0].legs.find((l) => l.mode !== "walk")).toMatchObject({ fromName: "Herzl", toName: "דלת" });

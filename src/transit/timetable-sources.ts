@@ -10,6 +10,7 @@ import { appendDebugLog } from "../app/debug-log.ts";
 import type { TransitDeparture, TransitLeg, TransitLegMode } from "../app/records/transit-types.ts";
 import { Notifier, NotifierProvider } from "../app/state/notifier.ts";
 import type { AppStore } from "../app/store.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import { modeOfRouteType } from "./timetable.ts";
 
@@ -79,7 +80,7 @@ export class TimetableSourcesNotifier extends Notifier<TimetableSources> {
       })
       .catch((e: unknown) => {
         // without the manifest every line reads as its feed's
-        appendDebugLog("[OFFLINE-TRANSIT] lines manifest: " + (e instanceof Error ? e.message : String(e)));
+        appendDebugLog("[OFFLINE-TRANSIT] lines manifest: " + errorText(e));
       });
   }
 }

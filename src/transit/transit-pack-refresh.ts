@@ -5,11 +5,12 @@
  */
 import { printLine } from "../app/print.ts";
 import { hasSealedPackMagic, unpackDataPack } from "../packs/sealed.ts";
+import { errorText } from "../platform/error-text.ts";
 import { type FileStore, joinPath, writeText } from "../platform/files.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { platform } from "../platform/index.ts";
 import { settingNames } from "../platform/settings.ts";
-import { errorText, type OfflineTransitService, startOfflineTransitWorker } from "./offline-transit-service.ts";
+import { type OfflineTransitService, startOfflineTransitWorker } from "./offline-transit-service.ts";
 import { readTransitTableStamp } from "./timetable.ts";
 import {
   DOWNLOAD_NEW,

@@ -25,6 +25,7 @@ import { translateUiTemplate, translateUiText } from "../app/text/lookup.ts";
 import type { VoiceGuide } from "../app/voice/voice.ts";
 import { appVoiceGuide, speakAnnouncement } from "../app/voice/voice-guide.ts";
 import type { TimerId } from "../platform/clock.ts";
+import { errorText } from "../platform/error-text.ts";
 import { platform } from "../platform/index.ts";
 import type { NotificationChannel, NotificationsPort } from "../platform/notifications.ts";
 import { nearestStopAhead, tripDelayProvider } from "./trip-state.ts";
@@ -158,10 +159,6 @@ export function hasGetOffAlertFired(state: TripAlertState): boolean {
 export function itineraryKey(it: TransitItinerary): string {
   const legs = it.legs.map((l) => `${l.mode}:${l.lineName ?? ""}:${l.startTime}:${l.fromName}`);
   return `${it.startTime}|${it.endTime}|${legs.join(";")}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** What the alerts use around them; the app's own by default. */

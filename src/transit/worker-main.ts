@@ -2,19 +2,27 @@
  * The "offline-transit" worker's body: loads the timetable once, says hello, then answers requests
  * one at a time in arrival order. The UI side never holds timetable data.
  */
+import { errorText } from "../platform/error-text.ts";
+import {
+  answerWorkerCall,
+  serveWorkerReplies,
+  type WorkerAnswerOptions,
+  type WorkerReply,
+} from "../platform/worker-calls.ts";
 import type { WorkerScope } from "../platform/workers.ts";
 import { OfflineTransitQueries } from "./queries.ts";
-import { parseTransitTimetable } from "./timetable.ts";
+import { parseTransitTimetable, type TransitLanguage } from "./timetable.ts";
 import {
   OFFLINE_TRANSIT_WORKER_NAME,
+  type TransitCalls,
   type TransitWorkerHello,
-  type TransitWorkerReply,
   type TransitWorkerStart,
 } from "./worker-protocol.ts";
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+/** A failure answers with its text and the stack trace. */
+const TRANSIT_ANSWERS: WorkerAnswerOptions = {
+  errorText: (e) => errorText(e) + "\n" + (e instanceof Error ? (e.stack ?? "") : ""),
+};
 
 /** Reads a whole file through the worker's synchronous file access. */
 async function readWholeFile(scope: WorkerScope, path: string): Promise<Uint8Array> {
@@ -30,16 +38,18 @@ async function readWholeFile(scope: WorkerScope, path: string): Promise<Uint8Arr
   }
 }
 
-/** Builds the answer list of one request; errors become the failure reply. */
-export function answerTransitRequest(queries: OfflineTransitQueries, message: unknown): TransitWorkerReply | null {
-  if (!Array.isArray(message) || message.length !== 4 || typeof message[0] !== "number") return null;
-  const [id, kind, args, language] = message as [number, string, unknown[], string];
-  try {
-    return [id, queries.handle(String(kind), args, typeof language === "string" ? language : "he"), null];
-  } catch (e) {
-    const stack = e instanceof Error ? (e.stack ?? "") : "";
-    return [id, null, errorText(e) + "\n" + stack];
-  }
+/**
+ * Answers one request: every kind goes to the queries, which fail an unknown kind or malformed
+ * arguments; null for a message that is no request.
+ */
+export function answerTransitRequest(queries: OfflineTransitQueries, message: unknown): WorkerReply | null {
+  // the queries answer at once
+  return answerWorkerCall<TransitCalls>(
+    (kind) => (args, language) =>
+      queries.handle(kind, args, (typeof language === "string" ? language : "he") as TransitLanguage),
+    message,
+    TRANSIT_ANSWERS,
+  ) as WorkerReply | null;
 }
 
 export async function offlineTransitWorkerMain(scope: WorkerScope): Promise<void> {
@@ -64,8 +74,5 @@ export async function offlineTransitWorkerMain(scope: WorkerScope): Promise<void
     scope.post({ hello: true, error: errorText(e) } satisfies TransitWorkerHello);
     return;
   }
-  scope.onMessage((m) => {
-    const reply = answerTransitRequest(queries, m);
-    if (reply) scope.post(reply);
-  });
+  serveWorkerReplies(scope, (m) => answerTransitRequest(queries, m), TRANSIT_ANSWERS);
 }

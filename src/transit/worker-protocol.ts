@@ -2,7 +2,8 @@
  * Messages between the UI side and the "offline-transit" worker. Everything is plain data: lists,
  * string-keyed maps, numbers (times as milliseconds since 1970), texts, booleans and the transit
  * records. The platform's worker channel stands in for the two send ports: the start list names the
- * channel the worker answers on, and the worker's first message announces its own.
+ * channel the worker answers on, and the worker's first message announces its own. The requests and
+ * their answers are the worker channel's (platform/worker-calls.ts), typed by `TransitCalls`.
  */
 
 import type {
@@ -12,6 +13,7 @@ import type {
   TransitItinerary,
   TransitTripDetail,
 } from "../app/records/transit-types.ts";
+import type { WorkerCall } from "../platform/worker-calls.ts";
 import type { OfflineTransitKind } from "./queries.ts";
 
 export const OFFLINE_TRANSIT_WORKER_NAME = "offline-transit";
@@ -39,18 +41,6 @@ export interface TransitWorkerHelloError {
 }
 export type TransitWorkerHello = TransitWorkerHelloOk | TransitWorkerHelloError;
 
-/** [request id, kind, arguments, UI language code]. */
-export type TransitWorkerRequest = readonly [
-  id: number,
-  kind: OfflineTransitKind,
-  args: readonly unknown[],
-  language: string,
-];
-
-/** [id, result, null] on success; [id, null, error text + "\n" + stack trace] on failure. */
-export type TransitWorkerReply =
-  readonly [id: number, result: unknown, error: null] | readonly [id: number, result: null, error: string];
-
 /** Arguments and result of each request kind. */
 export interface OfflineTransitRequests {
   plan: {
@@ -74,6 +64,17 @@ export interface OfflineTransitRequests {
     result: LiveVehicle[];
   };
 }
+
+/**
+ * The worker's requests: a kind's arguments and the UI language code in, its result out (as the UI side
+ * has it: the points of the answer turned back into LatLng). A failure's text ends with the stack trace.
+ */
+export type TransitCalls = {
+  readonly [K in OfflineTransitKind]: WorkerCall<
+    [args: OfflineTransitRequests[K]["args"], language: string],
+    OfflineTransitRequests[K]["result"]
+  >;
+};
 
 export function isTransitWorkerHello(m: unknown): m is TransitWorkerHello {
   return m !== null && typeof m === "object" && !Array.isArray(m) && (m as { hello?: unknown }).hello === true;

@@ -6,6 +6,7 @@
 import { ChaCha20Cipher } from "../packs/cipher.ts";
 import { PackFormatError, SEALED_HEADER_LENGTH, SEALED_PACK_MAGIC, UNSEAL_CHUNK } from "../packs/sealed.ts";
 import { ZlibInflateStream } from "../packs/zlib.ts";
+import { errorText } from "../platform/error-text.ts";
 import { parseJsonBytes } from "../platform/http.ts";
 
 export const NOT_A_DATA_PACK = "not an Rovanta data pack";
@@ -109,6 +110,6 @@ export function runTransitStep(start: TransitStepStart, post: (m: TransitStepMes
       throw new Error(`unknown transit step ${JSON.stringify((start as { step?: unknown }).step)}`);
     }
   } catch (e) {
-    post({ error: e instanceof Error ? e.message : String(e) });
+    post({ error: errorText(e) });
   }
 }

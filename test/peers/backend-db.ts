@@ -7,6 +7,7 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { errorText } from "../../src/platform/error-text.ts";
 
 // paths from this file's own (a DOM test's URL class is not the one that file paths take)
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -71,7 +72,7 @@ class PgliteDatabase implements BackendDatabase {
  */
 export class DatabaseUnavailableError extends Error {
   constructor(cause: unknown) {
-    super("the database is not reachable: " + (cause instanceof Error ? cause.message : String(cause)));
+    super("the database is not reachable: " + errorText(cause));
   }
 }
 
@@ -234,7 +235,7 @@ export async function openFolderDatabase(dir: string): Promise<BackendDatabase> 
 
 /** The first line of an error's message, short. */
 function oneLine(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
+  const text = errorText(e);
   return (text.split("\n")[0] ?? "").slice(0, 200);
 }
 

@@ -10,6 +10,7 @@ import * as fs from "node:fs";
 import * as http from "node:http";
 import * as os from "node:os";
 import * as path from "node:path";
+import { errorText } from "../../src/platform/error-text.ts";
 import {
   type BackendDatabase,
   DatabaseUnavailableError,
@@ -134,9 +135,7 @@ export class BackendPeer {
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch((e) => {
         // the error's own text may name the server's files: it goes to the log, not to the caller
-        console.error(
-          `[backend] ${req.method} ${req.url?.split("?")[0]}: ${e instanceof Error ? e.message : String(e)}`,
-        );
+        console.error(`[backend] ${req.method} ${req.url?.split("?")[0]}: ${errorText(e)}`);
         if (!res.headersSent) res.writeHead(500, { "Content-Type": "application/json" });
         res.end(JSON.stringify({ message: "internal error" }));
       });

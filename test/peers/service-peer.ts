@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import * as http from "node:http";
 import * as https from "node:https";
 import * as path from "node:path";
+import { errorText } from "../../src/platform/error-text.ts";
 import { cors, type Listening, listen, readBody } from "./http-util.ts";
 
 const fixtures = path.join(import.meta.dirname, "fixtures");
@@ -129,7 +130,7 @@ export abstract class ServicePeer {
     try {
       send(res, await this.answer(request));
     } catch (e) {
-      send(res, { status: 500, body: { error: String((e as Error)?.message ?? e) } });
+      send(res, { status: 500, body: { error: errorText(e) } });
     }
   }
 }

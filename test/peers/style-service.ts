@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
 import { PMTiles, type Source } from "pmtiles";
+import { errorText } from "../../src/platform/error-text.ts";
 import { baseStyle } from "../../tools/maptiles/base-style.ts";
 import { appGlyphsDir, archiveAsset, styleServiceGlyphsDir } from "../../tools/maptiles/paths.ts";
 import { cors, type Listening, listen } from "./http-util.ts";
@@ -53,7 +54,7 @@ export class StyleServicePeer {
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch((e) => {
         if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain" });
-        res.end(String((e as Error)?.message ?? e));
+        res.end(errorText(e));
       });
     });
   }

@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import { haversineMeters, LatLng } from "../../src/app/location/geo.ts";
 import type { RouteMode } from "../../src/app/records/route.ts";
 import { RoadGraph } from "../../src/packs/road-graph.ts";
+import { errorText } from "../../src/platform/error-text.ts";
 import { NO_OFFLINE_ROUTE, NO_ROAD_NEAR, OfflineRouteError, RoadGraphRouter } from "../../src/routing/router.ts";
 import { buildData } from "../build-data.ts";
 import { demoGraphFile } from "./demo-graph.ts";
@@ -135,7 +136,7 @@ async function main() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((e) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(errorText(e));
     process.exit(1);
   });
 }

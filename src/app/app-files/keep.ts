@@ -4,8 +4,8 @@
  * when an offered update wants the newer files, beside the app. A refusal (no secure context, a
  * blocked worker) is printed; the app runs on.
  */
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
-import { errorText } from "../error-report.ts";
 import { afterFirstMapView } from "../first-map-view.ts";
 import { printLine } from "../print.ts";
 
@@ -24,7 +24,7 @@ export function keepAppFiles(): Promise<void> {
     try {
       await platform().appFiles?.keep();
     } catch (e) {
-      printLine("[RELEASE] app files: " + errorText(e));
+      printLine("[RELEASE] app files: " + errorText(e, "named"));
     }
   })();
   return keeping;

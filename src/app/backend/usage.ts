@@ -3,6 +3,7 @@
  * up to 50 to "log_events", when 40 are queued or 45 s after the first since the last flush.
  */
 import type { TimerId } from "../../platform/clock.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { uuidV4 } from "../../platform/random.ts";
 import { appendDebugLog } from "../debug-log.ts";
@@ -72,7 +73,7 @@ export async function flushUsageEvents(): Promise<void> {
     await s.client.callPublicRpc("log_events", { p_install: id, p_events: batch });
     s.queue.splice(0, batch.length);
   } catch (e) {
-    printLine("[USAGE] " + String((e as Error)?.message ?? e));
+    printLine("[USAGE] " + errorText(e));
     if (s.queue.length > 200) s.queue.splice(0, s.queue.length - 200);
   } finally {
     s.flushRunning = false;

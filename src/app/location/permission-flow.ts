@@ -1,6 +1,6 @@
 /** Asking for location: the permission, location switched off, reduced accuracy, and the home screen's first ask. */
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
-import { errorText } from "../error-report.ts";
 import { printLine } from "../print.ts";
 import { messageBarProvider, type ScreenContext } from "../state/message-bar.ts";
 import { setBoolStateTrue } from "../state/notifier.ts";
@@ -85,7 +85,7 @@ export async function ensureLocationReady(
     void locationServiceProvider.of(store).activate();
     return true;
   } catch (e) {
-    printLine("[LOCATION] " + errorText(e));
+    printLine("[LOCATION] " + errorText(e, "named"));
     return false;
   }
 }
@@ -112,7 +112,7 @@ export async function askLocationAtHomeStart(home: HomeStartTarget, store: AppSt
   try {
     perm = await platform().location.checkPermission();
   } catch (e) {
-    printLine("[LOCATION] " + errorText(e));
+    printLine("[LOCATION] " + errorText(e, "named"));
     return;
   }
   if (perm !== "whileInUse" && perm !== "always" && asked) return;

@@ -4,10 +4,10 @@
  * the 14-day fallback for phones whose fused provider wrongly reports location as switched off.
  */
 import type { PrimitiveAtom } from "jotai";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import type { LifecycleState } from "../../platform/lifecycle.ts";
 import type { GeoPosition, PositionSettings, PositionSubscription } from "../../platform/location.ts";
-import { errorText } from "../error-report.ts";
 import { printLine } from "../print.ts";
 import { Notifier, NotifierProvider } from "../state/notifier.ts";
 import type { AppStore } from "../store.ts";
@@ -133,7 +133,7 @@ export class LocationService extends Notifier<LocationFix | null> {
         (e) => void this.handleStreamError(e),
       );
     } catch (e) {
-      printLine("[LOCATION] start: " + errorText(e));
+      printLine("[LOCATION] start: " + errorText(e, "named"));
     }
   }
 
@@ -150,7 +150,7 @@ export class LocationService extends Notifier<LocationFix | null> {
   }
 
   async handleStreamError(error: unknown): Promise<void> {
-    printLine("[LOCATION] stream: " + errorText(error));
+    printLine("[LOCATION] stream: " + errorText(error, "named"));
     const code = (error as { code?: unknown } | null)?.code;
     if (code !== "LOCATION_SERVICES_DISABLED" || locationState.plainGpsMode) return;
     try {
@@ -160,7 +160,7 @@ export class LocationService extends Notifier<LocationFix | null> {
       await platform().clock.sleep(600);
       if (this.active) await this.start();
     } catch (e) {
-      printLine("[LOCATION] stream: " + errorText(e));
+      printLine("[LOCATION] stream: " + errorText(e, "named"));
     }
   }
 

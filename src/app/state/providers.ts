@@ -3,6 +3,7 @@
  * whole run (nothing is disposed when nobody watches it).
  */
 import { atom, type PrimitiveAtom } from "jotai";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocationAccuracyStatus, LocationPermission } from "../../platform/location.ts";
 import type { LocationFix } from "../location/fix.ts";
@@ -70,7 +71,7 @@ export class DrivingPreferencesNotifier extends PreferenceNotifier<DrivingPrefer
     this.state = readDrivingPreferences();
   }
   protected override loadFailed(e: unknown): void {
-    printLine("[DRIVE] driving preferences unreadable: " + String((e as Error)?.message ?? e));
+    printLine("[DRIVE] driving preferences unreadable: " + errorText(e));
   }
 }
 

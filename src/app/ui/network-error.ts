@@ -1,4 +1,5 @@
 /** The detail line of error views: "no internet connection" for connection failures, else the error's text. */
+import { errorText } from "../../platform/error-text.ts";
 export const NO_INTERNET_TEXT = "אין חיבור לאינטרנט";
 
 const connectionErrorNames = new Set(["SocketException", "ClientException"]);
@@ -13,7 +14,7 @@ export function isConnectionError(error: unknown): boolean {
 
 export function networkErrorText(error: unknown): string {
   if (isConnectionError(error)) return NO_INTERNET_TEXT;
-  const text = error instanceof Error ? error.message || error.name : String(error);
+  const text = errorText(error);
   if (text.includes("SocketException") || text.includes("ClientException")) return NO_INTERNET_TEXT;
   return text;
 }

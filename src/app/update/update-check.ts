@@ -4,12 +4,12 @@
  * is stopped or the app has moved, so that a lifted block goes away there. The same lifecycle handler
  * counts an "open" after more than 30 minutes away and sends the usage queue when the app goes away.
  */
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import type { LifecycleState } from "../../platform/lifecycle.ts";
 import { keepAppFilesNow } from "../app-files/keep.ts";
 import { backendConfigProvider } from "../backend/provider.ts";
 import { flushUsageEvents, logUsageEvent } from "../backend/usage.ts";
-import { errorText } from "../error-report.ts";
 import { printLine } from "../print.ts";
 import type { AppStore } from "../store.ts";
 import { currentAppLang } from "../text/lang.ts";
@@ -103,7 +103,7 @@ export class UpdateCheck {
       // through the keeper, which may still be waiting for the first map view: it starts now
       void keepAppFilesNow()
         .then(() => p.appFiles?.lookForNewer())
-        .catch((e) => printLine("[RELEASE] app files: " + errorText(e)));
+        .catch((e) => printLine("[RELEASE] app files: " + errorText(e, "named")));
     }
     const snoozed =
       decision.kind === "update" && decision.build != null && p.clock.now() < snoozedUntil(decision.build);
@@ -135,7 +135,7 @@ export class UpdateCheck {
         platform().prefs.setInt(snoozeKey(build), Math.floor(platform().clock.now()) + SNOOZE_MS);
       } catch (e) {
         // the banner still goes for this run
-        printLine("[RELEASE] snooze: " + errorText(e));
+        printLine("[RELEASE] snooze: " + errorText(e, "named"));
       }
     }
     this.set({ ...this.current, snoozed: true });
@@ -153,7 +153,7 @@ export class UpdateCheck {
       return;
     }
     printLine("[RELEASE] the new app files take over");
-    taking.catch((e) => printLine("[RELEASE] app files: " + errorText(e)));
+    taking.catch((e) => printLine("[RELEASE] app files: " + errorText(e, "named")));
   }
 
   openUpdateLink(): void {
@@ -166,6 +166,6 @@ export class UpdateCheck {
     platform()
       .channels.channel(SYSTEM_CHANNEL)
       .invoke("uninstallSelf")
-      .catch((e) => printLine("[RELEASE] uninstallSelf: " + errorText(e)));
+      .catch((e) => printLine("[RELEASE] uninstallSelf: " + errorText(e, "named")));
   }
 }

@@ -8,6 +8,7 @@
  * images instead of drawing.
  */
 import { printLine } from "../../app/print.ts";
+import { errorText } from "../../platform/error-text.ts";
 import type {
   GpuBufferView,
   GpuDevice,
@@ -45,7 +46,7 @@ export const gpuFailure = {
 export function recordGpuFailure(error: unknown): void {
   gpuFailure.failed = true;
   gpuFailure.pipeline = null;
-  gpuFailure.text = error instanceof Error ? error.message : String(error);
+  gpuFailure.text = errorText(error);
 }
 
 /** Tests: as in a new process. */

@@ -2,6 +2,7 @@
  * A one-off thread that tessellates one overlay line: its start argument is (line, zoom, road index),
  * its one message back the mesh's plain parts, or an error text.
  */
+import { errorText } from "../../platform/error-text.ts";
 import { getWorkerScope } from "../../platform/workers.ts";
 import { tessellateOverlayLine } from "./tessellate-line.ts";
 
@@ -17,7 +18,7 @@ scope.arg.then(
       }
       scope.post(["mesh", mesh.tileX, mesh.tileY, mesh.builderMeshes, mesh.distanceMarks], transfer);
     } catch (e) {
-      scope.post(["error", String((e as Error)?.message ?? e)]);
+      scope.post(["error", errorText(e)]);
     }
   },
   (e) => scope.post(["error", String(e)]),

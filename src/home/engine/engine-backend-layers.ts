@@ -14,6 +14,7 @@ import { engineVisibleBounds } from "../../engine/engine-camera.ts";
 import { reportTable } from "../../places/businesses/business-listing.ts";
 import { businessDirectoryServiceProvider } from "../../places/businesses/business-listings.ts";
 import { BusinessesInView } from "../../places/businesses/businesses-in-view.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { queryBoundsProvider } from "../../search/state/category-state.ts";
 import type { HomeScreenState } from "./home-screen-state.ts";
@@ -144,7 +145,7 @@ export class EngineBackendLayers {
       this.trafficSignature = signature;
       h.setTrafficPoints(points);
     } catch (e) {
-      printLine("[TRAFFIC] " + String((e as Error)?.message ?? e));
+      printLine("[TRAFFIC] " + errorText(e));
     } finally {
       this.trafficBusy = false;
     }

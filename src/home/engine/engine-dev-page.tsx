@@ -23,6 +23,7 @@ import type { MapPick } from "../../engine/tap-lookups.ts";
 import { EngineMapWidget } from "../../engine/view/engine-map-widget.tsx";
 import { JERUSALEM, sharedMapEngine } from "../../engine/view/shared-engine.ts";
 import { roadGraphPackProvider } from "../../packs/offline-files.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { OfflineRouteEngine } from "../../routing/offline-route-engine.ts";
 
 /** What the page shows to browser tests and benchmarks. */
@@ -87,7 +88,7 @@ export function EngineDevPage() {
         setGpuAllowed(allowed);
         setEngine(e);
       },
-      (e) => live && setError(String((e as Error)?.message ?? e)),
+      (e) => live && setError(errorText(e)),
     );
     return () => {
       live = false;
@@ -136,7 +137,7 @@ export function EngineDevPage() {
       (e) => {
         if (!live) return;
         fillDemoOverlay(overlay, []);
-        handle.demoError = String((e as Error)?.message ?? e);
+        handle.demoError = errorText(e);
         handle.demoReady = true;
       },
     );

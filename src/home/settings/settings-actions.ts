@@ -26,6 +26,7 @@ import {
 } from "../../app/state/stored-switches.ts";
 import type { AppStore } from "../../app/store.ts";
 import { blockedUsersProvider } from "../../places/contributions/blocked-users.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { WHEELCHAIR_TRANSIT_KEY, wheelchairTransitProvider } from "../../transit/transit-providers.ts";
 
@@ -137,7 +138,7 @@ export async function confirmAndDeleteAccount(
     await deleteAccount(store);
     bar.show(DELETE_DONE_TEXT, { durationMs: 4000 });
   } catch (e) {
-    const why = e instanceof Error ? e.message : String(e);
+    const why = errorText(e);
     bar.show(DELETE_FAILED_TEMPLATE.replace("{}", why), { durationMs: 4000 });
   }
 }

@@ -2,6 +2,7 @@
  * Names of the map channels and the replies of the host calls. A call sends its argument list (or
  * none) and receives a list: empty or one item on success, [code, message, details] on failure.
  */
+import { errorText } from "../../platform/error-text.ts";
 import type { BinaryMessage, BinaryMessenger } from "../../platform/host-channels.ts";
 import { PlatformCallError, UnsupportedError } from "./errors.ts";
 import { mapChannelCodec } from "./map-channel-codec.ts";
@@ -85,10 +86,5 @@ export async function sendHostCall(
 /** The reply list of a handler: [] for success, [code, message, details] for a failure. */
 export function errorReply(e: unknown): unknown[] {
   if (e instanceof PlatformCallError) return [e.code, e.callMessage, e.details];
-  return ["error", errorText(e), null];
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.name && e.name !== "Error" ? `${e.name}: ${e.message}` : e.message;
-  return String(e);
+  return ["error", errorText(e, "kind"), null];
 }

@@ -6,6 +6,7 @@
 import type { LatLng, LatLngBounds } from "../../app/location/geo.ts";
 import { printLine } from "../../app/print.ts";
 import { ChangeNotifier } from "../../engine/notifier.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { AnnotationManager, annotationKindsInSetUpOrder } from "./annotation-manager.ts";
 import type { CameraPosition, ScreenPoint } from "./camera-position.ts";
 import type { CameraUpdate } from "./camera-update.ts";
@@ -115,7 +116,7 @@ export class MapController extends ChangeNotifier {
     private readonly callbacks: MapControllerCallbacks = emptyCallbacks,
     /** Where failures of the annotation set-up go that no caller awaits. */
     private readonly onError: (e: unknown) => void = (e) =>
-      printLine("[MAP] annotation layers failed: " + String((e as Error)?.message ?? e)),
+      printLine("[MAP] annotation layers failed: " + errorText(e)),
   ) {
     super();
     this.cameraPosition = initialCamera;

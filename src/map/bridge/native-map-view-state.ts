@@ -5,6 +5,7 @@
  */
 import type { LatLng } from "../../app/location/geo.ts";
 import { printLine } from "../../app/print.ts";
+import { errorText } from "../../platform/error-text.ts";
 import type { CameraPosition, ScreenPoint } from "./camera-position.ts";
 import { type CreationMap, unsupportedPlatformView } from "./creation-params.ts";
 import { targetPlatformName, throwMapImplementationMissing } from "./errors.ts";
@@ -110,7 +111,7 @@ export class NativeMapViewState {
 
   private setUpFailed(e: unknown): void {
     if (this.disposed) return;
-    printLine("[MAP] the map view could not be set up: " + String((e as Error)?.message ?? e));
+    printLine("[MAP] the map view could not be set up: " + errorText(e));
     this.created.fail(e);
   }
 

@@ -4,9 +4,10 @@
  * of the wrong shape) is answered with an error reply; nothing a message holds can stop the host.
  */
 
+import { errorText } from "../../platform/error-text.ts";
 import type { BinaryMessage, BinaryMessenger } from "../../platform/host-channels.ts";
 import { type MapCallbackMethodName, mapCallbackMethods } from "../bridge/callback-api.ts";
-import { channelName, errorText, viewSuffix } from "../bridge/channels.ts";
+import { channelName, viewSuffix } from "../bridge/channels.ts";
 import { PlatformCallError } from "../bridge/errors.ts";
 import { type MapHostMethodName, mapHostMethods } from "../bridge/host-api.ts";
 import { mapChannelCodec } from "../bridge/map-channel-codec.ts";
@@ -36,7 +37,7 @@ function encode(reply: unknown[]): Uint8Array {
 /** The reply of a failed call: the error triple, kept when the handler raised one. */
 export function hostErrorReply(e: unknown): Uint8Array {
   if (e instanceof PlatformCallError) return encode([e.code, e.callMessage, e.details ?? null]);
-  return encode(["error", errorText(e), null]);
+  return encode(["error", errorText(e, "kind"), null]);
 }
 
 /** Reads a request list against a method's argument kinds. */
@@ -45,7 +46,7 @@ export function readRequest(kinds: readonly Kind<unknown>[] | null, message: Bin
   try {
     decoded = mapChannelCodec.decodeMessage(message);
   } catch (e) {
-    throw new PlatformCallError(INVALID_MESSAGE, `${what}: ${errorText(e)}`);
+    throw new PlatformCallError(INVALID_MESSAGE, `${what}: ${errorText(e, "kind")}`);
   }
   if (kinds == null) return [];
   try {
@@ -53,7 +54,7 @@ export function readRequest(kinds: readonly Kind<unknown>[] | null, message: Bin
     if (decoded.length < kinds.length) throw new TypeError(`${kinds.length} items expected, got ${decoded.length}`);
     return kinds.map((k, i) => k.fromWire(decoded[i], `item ${i}`));
   } catch (e) {
-    throw new PlatformCallError(INVALID_MESSAGE, `${what}: ${errorText(e)}`);
+    throw new PlatformCallError(INVALID_MESSAGE, `${what}: ${errorText(e, "kind")}`);
   }
 }
 
@@ -130,7 +131,7 @@ export class MapHostEndpoint {
         };
       } else outcome = { ok: false, error: null };
     } catch (e) {
-      outcome = { ok: false, error: new PlatformCallError("error", errorText(e)) };
+      outcome = { ok: false, error: new PlatformCallError("error", errorText(e, "kind")) };
     }
     if (!outcome.ok) this.onCallbackFailure(method, outcome);
     return outcome;

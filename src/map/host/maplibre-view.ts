@@ -3,6 +3,7 @@
  * calls of its channels, its events sent back on the callback channels.
  */
 import * as maplibregl from "maplibre-gl";
+import { errorText } from "../../platform/error-text.ts";
 import "maplibre-gl/dist/maplibre-gl.css";
 // the map's worker, bundled as one of ours: maplibre would look for it beside its own module
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
@@ -246,7 +247,7 @@ export class MapLibreView {
       return result;
     } catch (e) {
       if (e instanceof PlatformCallError) throw e;
-      throw new PlatformCallError(code, e instanceof Error ? e.message : String(e));
+      throw new PlatformCallError(code, errorText(e));
     } finally {
       this.map.off("error", onError);
     }

@@ -3,10 +3,11 @@
  * and everything it names into the offline store, and tells the app how far each download got on the
  * download-event channel.
  */
+import { errorText } from "../../platform/error-text.ts";
 import type { FileStore } from "../../platform/files.ts";
 import type { BinaryMessenger } from "../../platform/host-channels.ts";
 import type { HttpClient } from "../../platform/http.ts";
-import { channelName, errorText } from "../bridge/channels.ts";
+import { channelName } from "../bridge/channels.ts";
 import { PlatformCallError } from "../bridge/errors.ts";
 import { type GlobalHostMethodName, globalHostMethods } from "../bridge/global-host-api.ts";
 import { mapChannelCodec } from "../bridge/map-channel-codec.ts";
@@ -168,7 +169,7 @@ export class OfflineRegionHost {
         if (r.status === 204 || r.status === 404) return { status: r.status, type: null, body: new Uint8Array(0) };
         last = `HTTP ${r.status}`;
       } catch (e) {
-        last = errorText(e);
+        last = errorText(e, "kind");
       }
     }
     throw new DownloadFailure("DOWNLOAD_FAILED", `${url} could not be fetched: ${last}`);
@@ -243,7 +244,7 @@ export class OfflineRegionHost {
         new PgOfflineDownloadEvent({
           status: PgOfflineDownloadStatus.error,
           errorCode: code,
-          errorMessage: errorText(e),
+          errorMessage: errorText(e, "kind"),
         }),
       );
     }

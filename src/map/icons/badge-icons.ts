@@ -7,6 +7,7 @@
 import { printLine } from "../../app/print.ts";
 import { transitLineColor } from "../../app/records/transit-line-color.ts";
 import { mapIconGlyph } from "../../engine/text/map-icon-glyphs.ts";
+import { errorText } from "../../platform/error-text.ts";
 import type { ImagePixels, StyleImageTarget } from "../bridge/style-images.ts";
 import { OTHER_POI_COLOUR, poiCategoryStyles } from "../style/poi.ts";
 import type { IconPen } from "./icon-pen.ts";
@@ -165,10 +166,6 @@ export const poiBadgeRows: readonly PoiBadgeRow[] = poiCategoryStyles.map((s) =>
   glyph: CATEGORY_GLYPHS[s.key] ?? "circle",
 }));
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name === "Error" ? "" : `${e.name}: `}${e.message}` : String(e);
-}
-
 /** The part every category's badge shares: canvas scaled by 3, shadow and ring. */
 function drawPoiBadgeRing(pen: IconPen, night: boolean): void {
   pen.scale(3);
@@ -208,7 +205,7 @@ export async function drawPoiIcons(c: IconFamilyContext): Promise<void> {
         ring = drawPoiBadge(pen, row, c.night, ring);
       });
     } catch (e) {
-      printLine(`[MAP] poi icon ${row.category}: ${errorText(e)}`);
+      printLine(`[MAP] poi icon ${row.category}: ${errorText(e, "kind")}`);
     }
   }
 }
@@ -258,7 +255,7 @@ export async function drawTransitIcons(c: IconFamilyContext): Promise<void> {
     try {
       await renderIcon(c, row.name, row.size, row.size, null, (pen) => drawTransitBadge(pen, row, c.night));
     } catch (e) {
-      printLine(`[MAP] transit icon: ${errorText(e)}`);
+      printLine(`[MAP] transit icon: ${errorText(e, "kind")}`);
     }
   }
 }
@@ -284,7 +281,7 @@ export async function drawEntranceIcon(c: IconFamilyContext): Promise<void> {
   try {
     await renderIcon(c, "app-entrance", 36, 96, 3, (pen) => drawEntranceArrow(pen, c.night));
   } catch (e) {
-    printLine(`[MAP] entrance icon: ${errorText(e)}`);
+    printLine(`[MAP] entrance icon: ${errorText(e, "kind")}`);
   }
 }
 
@@ -304,7 +301,7 @@ export async function drawSpeedSigns(c: Omit<IconFamilyContext, "night">): Promi
     try {
       await renderIcon({ ...c, night: false }, "app-speed-" + limit, 64, 64, null, (pen) => drawSpeedSign(pen, limit));
     } catch (e) {
-      printLine(`[MAP] speed icon: ${errorText(e)}`);
+      printLine(`[MAP] speed icon: ${errorText(e, "kind")}`);
     }
   }
 }

@@ -4,8 +4,8 @@
  * renamed, so a reader never sees half a file; a damaged file reads as none and is drawn again.
  */
 import { printLine } from "../../app/print.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
-import { errorText } from "./badge-icons.ts";
 
 export interface StyleImage {
   readonly bytes: Uint8Array;
@@ -116,7 +116,7 @@ export async function writeIconCache(setName: string, set: ReadonlyMap<string, S
     await files.writeAll(tmp, IconCacheFile.encode(set));
     await files.rename(tmp, `${dir}/${setName}.bin`);
   } catch (e) {
-    printLine(`[MAP] icon cache write: ${errorText(e)}`);
+    printLine(`[MAP] icon cache write: ${errorText(e, "kind")}`);
   }
 }
 
@@ -130,7 +130,7 @@ export async function readIconCache(setName: string): Promise<MapIconSet | null>
     if (!(await files.exists(path))) return null;
     return IconCacheFile.decode(await files.readAll(path));
   } catch (e) {
-    printLine(`[MAP] icon cache read: ${errorText(e)}`);
+    printLine(`[MAP] icon cache read: ${errorText(e, "kind")}`);
     return null;
   }
 }

@@ -3,16 +3,10 @@
  * installed into a map style. One preparation runs at a time, whatever the theme.
  */
 import { printLine } from "../../app/print.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import type { StyleImageTarget } from "../bridge/style-images.ts";
-import {
-  drawEntranceIcon,
-  drawPoiIcons,
-  drawSpeedSigns,
-  drawTransitIcons,
-  errorText,
-  poiBadgeRows,
-} from "./badge-icons.ts";
+import { drawEntranceIcon, drawPoiIcons, drawSpeedSigns, drawTransitIcons, poiBadgeRows } from "./badge-icons.ts";
 import {
   type MapIconSet,
   readBuiltIconSet,
@@ -163,7 +157,7 @@ export async function installMapIcons(controller: MapImageController, night: boo
     try {
       await addImageWithTimeout(controller, name, image);
     } catch (e) {
-      printLine(`[MAP] icon ${name}: ${errorText(e)}`);
+      printLine(`[MAP] icon ${name}: ${errorText(e, "kind")}`);
     }
   }
 }
@@ -202,7 +196,7 @@ export async function installIconsWithRetry(
           stuck = true;
           break;
         }
-        printLine(`[MAP] icon ${name}: ${errorText(e)}`);
+        printLine(`[MAP] icon ${name}: ${errorText(e, "kind")}`);
       }
     }
     passes++;
@@ -233,7 +227,7 @@ export async function prepareIconsOnFirstFrame(view: IconPrepareView): Promise<v
     await ensureMapIcons(view.night);
   } catch (e) {
     // the map shows without the icons that could not be had
-    printLine(`[MAP] icons: ${errorText(e)}`);
+    printLine(`[MAP] icons: ${errorText(e, "kind")}`);
   }
   if (view.mounted) view.setIconsReady();
   view.prewarmTimer = platform().clock.setTimeout(() => void prewarmOtherTheme(view), PREWARM_DELAY_MS);
@@ -248,6 +242,6 @@ export async function prewarmOtherTheme(view: IconPrepareView): Promise<void> {
     await ensureMapIcons(other);
     printLine(`[MAP] other theme ready (night: ${other})`);
   } catch (e) {
-    printLine(`[MAP] prewarm: ${errorText(e)}`);
+    printLine(`[MAP] prewarm: ${errorText(e, "kind")}`);
   }
 }

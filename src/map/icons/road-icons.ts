@@ -3,7 +3,7 @@
  * tree and the fill patterns of woods and water. Angles are radians turning clockwise on screen.
  */
 import { printLine } from "../../app/print.ts";
-import { errorText } from "./badge-icons.ts";
+import { errorText } from "../../platform/error-text.ts";
 import type { IconPen } from "./icon-pen.ts";
 import { type IconFamilyContext, renderIcon } from "./render-step.ts";
 
@@ -90,7 +90,7 @@ export async function drawLaneArrows(c: IconFamilyContext): Promise<void> {
     try {
       await renderIcon(c, "app-lane-" + kind, 72, 216, 3, (pen) => drawLaneArrow(pen, kind, c.night));
     } catch (e) {
-      printLine(`[MAP] lane arrow ${kind}: ${errorText(e)}`);
+      printLine(`[MAP] lane arrow ${kind}: ${errorText(e, "kind")}`);
     }
   }
 }
@@ -107,7 +107,7 @@ export async function drawSignalIcon(c: IconFamilyContext): Promise<void> {
   try {
     await renderIcon(c, "app-signal", 28, 60, null, (pen) => drawSignal(pen, c.night));
   } catch (e) {
-    printLine(`[MAP] signal icon: ${errorText(e)}`);
+    printLine(`[MAP] signal icon: ${errorText(e, "kind")}`);
   }
 }
 
@@ -126,7 +126,7 @@ export async function drawZebraIcon(c: IconFamilyContext): Promise<void> {
   try {
     await renderIcon(c, "app-zebra", 64, 24, 2, (pen) => drawZebra(pen, c.night));
   } catch (e) {
-    printLine(`[MAP] zebra icon: ${errorText(e)}`);
+    printLine(`[MAP] zebra icon: ${errorText(e, "kind")}`);
   }
 }
 
@@ -147,7 +147,7 @@ export async function drawTreeIcon(c: IconFamilyContext): Promise<void> {
   try {
     await renderIcon(c, "app-tree", 64, 64, 2, (pen) => drawTree(pen, c.night));
   } catch (e) {
-    printLine(`[MAP] tree icon: ${errorText(e)}`);
+    printLine(`[MAP] tree icon: ${errorText(e, "kind")}`);
   }
 }
 
@@ -205,7 +205,7 @@ export async function drawTreePattern(c: IconFamilyContext): Promise<void> {
       for (const [x, y, r, t] of TREE_PATTERN_CROWNS) drawTreeCrown(pen, x, y, r, c.night, t);
     });
   } catch (e) {
-    printLine(`[MAP] tree pattern: ${errorText(e)}`);
+    printLine(`[MAP] tree pattern: ${errorText(e, "kind")}`);
   }
 }
 
@@ -235,6 +235,6 @@ export async function drawWavePattern(c: IconFamilyContext): Promise<void> {
   try {
     await renderIcon(c, "app-waves", 128, 128, 2, (pen) => drawWaves(pen, c.night));
   } catch (e) {
-    printLine(`[MAP] wave pattern: ${errorText(e)}`);
+    printLine(`[MAP] wave pattern: ${errorText(e, "kind")}`);
   }
 }

@@ -8,6 +8,7 @@
  */
 import { LatLng, LatLngBounds, padBoundsByHalf } from "../../app/location/geo.ts";
 import { printLine } from "../../app/print.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import type { LocalDb } from "../../search/db/places-db.ts";
 import type {
@@ -103,8 +104,6 @@ export function housesQueryBox(view: LatLngBounds, zoom: number): LatLngBounds {
   const cLon = (s.longitude + n.longitude) / 2;
   return new LatLngBounds(new LatLng(cLat - dLat, cLon - dLon), new LatLng(cLat + dLat, cLon + dLon));
 }
-
-const errorText = (e: unknown) => String((e as Error)?.message ?? e);
 
 export class DetailOverlays {
   /** The box of the last building query whose answer was complete. */

@@ -5,6 +5,7 @@
  * copy that does not parse is treated as absent.
  */
 import { printLine } from "../../app/print.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { type FileStore, joinPath, writeAtomically } from "../../platform/files.ts";
 import type { HttpClient } from "../../platform/http.ts";
 
@@ -72,7 +73,7 @@ export class BaseStyleLoader {
       if (file) await writeStyleCache(this.files, file, text).catch(() => {});
       return text;
     } catch (e) {
-      printLine("[STYLE] no style: " + String((e as Error)?.message ?? e));
+      printLine("[STYLE] no style: " + errorText(e));
       if (night) {
         const day = await this.keptText(await this.baseStyleFile(false));
         if (day !== null) return day;

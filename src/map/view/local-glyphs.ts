@@ -5,6 +5,7 @@
  */
 import { printLine } from "../../app/print.ts";
 import type { AssetBundle } from "../../platform/assets.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { type FileStore, joinPath, writeAtomically } from "../../platform/files.ts";
 import { platform } from "../../platform/index.ts";
 
@@ -65,7 +66,7 @@ export async function installLocalGlyphs(
     localGlyphs.installed = true;
     return glyphUrlTemplate(dir);
   } catch (e) {
-    printLine("[STYLE] local glyphs: " + String((e as Error)?.message ?? e));
+    printLine("[STYLE] local glyphs: " + errorText(e));
     localGlyphs.installed = false;
     return null;
   }

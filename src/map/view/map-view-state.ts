@@ -12,6 +12,7 @@ import { routePlanProvider } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { placeCardProvider } from "../../places/card/selection.ts";
 import type { TimerId } from "../../platform/clock.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import type { NavState } from "../../routing/nav-state.ts";
 import { CameraPosition } from "../bridge/camera-position.ts";
@@ -545,8 +546,4 @@ async function withinLimit(p: Promise<unknown>, ms: number): Promise<void> {
     }),
   ]);
   clock.clearTimeout(timer);
-}
-
-function errorText(e: unknown): string {
-  return String((e as Error)?.message ?? e);
 }

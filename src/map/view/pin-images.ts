@@ -6,6 +6,7 @@
  */
 import { printLine } from "../../app/print.ts";
 import { MAP_ICON_GLYPHS } from "../../engine/text/map-icon-glyphs.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { addStyleImage, type StyleImageTarget } from "../bridge/style-images.ts";
 import type { IconPen } from "../icons/icon-pen.ts";
 import { type IconSurface, renderIconPng } from "../icons/render-step.ts";
@@ -80,7 +81,7 @@ async function drawOnce(
     await addStyleImage(target, name, png, pixelRatio);
   } catch (e) {
     host.pinImagesAdded.delete(name);
-    printLine(`${logPrefix}${name}: ${String((e as Error)?.message ?? e)}`);
+    printLine(`${logPrefix}${name}: ${errorText(e)}`);
   }
 }
 

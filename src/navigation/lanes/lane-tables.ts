@@ -4,9 +4,9 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { failureText } from "../../app/time-limit.ts";
-import { workerFilePath } from "../../engine/worker-pool.ts";
 import { platform } from "../../platform/index.ts";
 import type { SqlDatabase } from "../../platform/sql.ts";
+import { workerFilePath } from "../../platform/worker-channel.ts";
 import type { WorkerDef, WorkerHandle, WorkerHost } from "../../platform/workers.ts";
 import type { LaneArrowMark, LaneJunction } from "./lane-layouts.ts";
 import { answerLaneTableTask, type LaneTableAnswer, type LaneTableTask } from "./lane-table-queries.ts";

@@ -11,6 +11,7 @@ import { messageBarProvider, type ScreenContext } from "../../app/state/message-
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import { translateUiText } from "../../app/text/lookup.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { categoryLabel } from "../../search/category-lists.ts";
 import { placeDisplayName } from "../../search/place-record.ts";
@@ -40,7 +41,7 @@ export async function sharePlace(store: AppStore, screen: ScreenContext, data: P
   try {
     await platform().clipboard.setText(text);
   } catch (e) {
-    appendDebugLog("[CARD] copy failed: " + String((e as Error)?.message ?? e));
+    appendDebugLog("[CARD] copy failed: " + errorText(e));
   }
   if (screen.isShown())
     messageBarProvider.of(store).show("הקישור הועתק — אפשר להדביק בוואטסאפ", { durationMs: MESSAGE_MS });
@@ -89,7 +90,7 @@ export async function toggleSavedPlace(
     return await saveToListFlow(store, screen, savedPlaceOfCard(data, pointAddress));
   } catch (e) {
     // a damaged stored value is never overwritten
-    appendDebugLog("[CARD] save failed: " + String((e as Error)?.message ?? e));
+    appendDebugLog("[CARD] save failed: " + errorText(e));
     return null;
   }
 }

@@ -16,6 +16,7 @@ import { translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { categoryLabel } from "../../search/category-lists.ts";
 import { type PlaceRecord, placeDisplayName } from "../../search/place-record.ts";
 import { isPlaceSaved, savedListsProvider, savedPlacesListProvider } from "../saved-lists.ts";
@@ -172,7 +173,7 @@ export function PlaceSaveButton({ place }: { place: PlaceRecord }) {
       latitude: place.point.latitude,
       longitude: place.point.longitude,
       category: categoryLabel(place, lang),
-    }).catch((e) => appendDebugLog("[CARD] save failed: " + String((e as Error)?.message ?? e)));
+    }).catch((e) => appendDebugLog("[CARD] save failed: " + errorText(e)));
   };
   return (
     <IconButton size="small" onClick={tap} title={translateUiText("שמירה")} aria-label={translateUiText("שמירה")}>

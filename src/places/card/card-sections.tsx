@@ -16,6 +16,7 @@ import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { APP_GREEN } from "../../app/ui/theme.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { categoryIcon } from "../../search/categories.ts";
 import { categoryLabel, uniqueBuildingPlaces } from "../../search/category-lists.ts";
@@ -58,7 +59,7 @@ export function openExternalLink(uri: string): void {
   try {
     opened = platform().urls.open(uri);
   } catch (e) {
-    error = String((e as Error)?.message ?? e);
+    error = errorText(e);
   }
   if (!opened) appendDebugLog("[CARD] cannot open " + uri + ": " + error);
 }

@@ -10,6 +10,7 @@ import { LatLng } from "../../app/location/geo.ts";
 import { useWatch } from "../../app/state/notifier.ts";
 import { AppText } from "../../app/ui/app-text.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
+import { errorText } from "../../platform/error-text.ts";
 import { localDbProvider } from "../../search/db/providers.ts";
 import { localPlaceById } from "../../search/engine/tasks.ts";
 import { PlaceCardData } from "../place-card-data.ts";
@@ -41,7 +42,7 @@ export function PlaceCardDevPage() {
     if (!id) return setMissing("?place=<id>");
     localPlaceById(store.get(localDbProvider), id).then(
       (p) => (p ? selectPlaceOnMap(store, placeToSelection(p)) : setMissing(id)),
-      (e) => setMissing(String((e as Error)?.message ?? e)),
+      (e) => setMissing(errorText(e)),
     );
   }, [store, search]);
   return (

@@ -11,6 +11,7 @@ import type { GeoPoint } from "../../app/location/geo.ts";
 import { KeyedProvider } from "../../app/state/keyed-provider.ts";
 import type { AppStore } from "../../app/store.ts";
 import type { TimerId } from "../../platform/clock.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { openingHoursFor } from "../../search/opening-hours.ts";
 import { normalizeSearchText } from "../../search/text/normalize.ts";
@@ -93,7 +94,7 @@ export class PlaceExtrasBatcher {
         for (const row of rows) if (typeof row.place_key === "string") found.set(row.place_key, parsePlaceExtras(row));
         for (const k of chunk) this.cache.set(k, found.get(k) ?? null);
       } catch (e) {
-        const text = String((e as Error)?.message ?? e);
+        const text = errorText(e);
         // a backend without the table: ask no more for this run
         if (text.includes("404") || text.includes("400")) this.disabled = true;
         else appendDebugLog("[EXTRAS] " + text);

@@ -7,6 +7,7 @@
 import { appendDebugLog } from "../../app/debug-log.ts";
 import { withTimeLimit } from "../../app/time-limit.ts";
 import { writeThroughTemporary } from "../../packs/sealed.ts";
+import { errorText } from "../../platform/error-text.ts";
 import type { FileStore } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
 import type { HttpClient } from "../../platform/http.ts";
@@ -132,10 +133,6 @@ export class ImageFileCache {
       await files.delete(e.path).catch(() => {});
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The app-wide image cache. */

@@ -134,7 +134,7 @@ export interface AddPhotoScreen extends RulesAskingScreen {
 }
 
 /** Why the upload failed: a chosen file that is no picture, else what the backend or the network did. */
-function errorText(e: unknown): string {
+function uploadFailureText(e: unknown): string {
   return e instanceof Error && e.message === NOT_AN_IMAGE ? NOT_AN_IMAGE : backendFailureText(e);
 }
 
@@ -164,7 +164,7 @@ export async function startAddPlacePhoto(
   } catch (e) {
     if (!screen.isShown()) return;
     bar.hideCurrent();
-    bar.show("לא הצלחנו להעלות: " + errorText(e), { durationMs: MESSAGE_MS });
+    bar.show("לא הצלחנו להעלות: " + uploadFailureText(e), { durationMs: MESSAGE_MS });
   }
 }
 

@@ -6,6 +6,7 @@
  */
 import { appendDebugLog } from "../../app/debug-log.ts";
 import type { Clock } from "../../platform/clock.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { type FileStore, readText, writeAtomically } from "../../platform/files.ts";
 import type { HttpClient } from "../../platform/http.ts";
 import type { SqlDatabase } from "../../platform/sql.ts";
@@ -96,7 +97,7 @@ export class FoursquareCache {
       await writeAtomically(this.files, this.copyPath, enc.encode(JSON.stringify({ rows })));
     };
     this.writes = this.writes.then(write, write).catch((e) => {
-      appendDebugLog("[FSQ] cache copy: " + String((e as Error)?.message ?? e));
+      appendDebugLog("[FSQ] cache copy: " + errorText(e));
     });
     return this.writes;
   }
@@ -286,8 +287,4 @@ function placeJson(p: FoursquarePlace): Record<string, unknown> {
     hours: { display: p.hours, open_now: p.openNow },
     rating: p.rating,
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

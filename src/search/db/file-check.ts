@@ -1,6 +1,6 @@
 /** Whether a written file is a database SQLite can use: shared by the page and the install worker. */
+import { errorText } from "../../platform/error-text.ts";
 import type { SqlDatabase } from "../../platform/sql.ts";
-import { dbErrorText } from "./log.ts";
 
 /** The first 16 bytes of every SQLite database file. */
 const SQLITE_HEADER = "SQLite format 3\0";
@@ -22,7 +22,7 @@ export async function sqliteFileProblem(head: Uint8Array, open: () => Promise<Sq
     const first = rows[0] ? String(Object.values(rows[0])[0]) : "no answer";
     return rows.length === 1 && first === "ok" ? null : "integrity check: " + first;
   } catch (e) {
-    return "integrity check: " + dbErrorText(e);
+    return "integrity check: " + errorText(e, "named");
   } finally {
     db?.close();
   }

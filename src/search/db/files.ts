@@ -8,16 +8,16 @@ import { assemblePackKey } from "../../packs/cipher.ts";
 import { hasSealedPackMagic, unpackDataPack } from "../../packs/sealed.ts";
 import { type AssetBundle, AssetMissingError } from "../../platform/assets.ts";
 import type { Clock } from "../../platform/clock.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { type FileStore, joinPath, writeText } from "../../platform/files.ts";
 import { platform } from "../../platform/index.ts";
 import type { SqlDatabase, SqlHost } from "../../platform/sql.ts";
+import { workerFilePath } from "../../platform/worker-channel.ts";
 import { WorkerGoneError } from "../../platform/workers.ts";
 import { SQLITE_HEADER_LENGTH, sqliteFileProblem } from "./file-check.ts";
 import { COPY_CHUNK, DbInstallWorker } from "./install-step.ts";
-import { dbErrorText } from "./log.ts";
 import type { LocalDbSource } from "./places-db.ts";
 import { ADDRESS_SCHEMA } from "./schema.ts";
-import { workerPath } from "./worker.ts";
 
 export { COPY_CHUNK };
 
@@ -135,7 +135,7 @@ export class LocalDbFiles implements LocalDbSource {
       try {
         await db.attach(addressesPath, ADDRESS_SCHEMA);
       } catch (e) {
-        printLine("[DB] attach addresses: " + dbErrorText(e));
+        printLine("[DB] attach addresses: " + errorText(e, "named"));
       }
     }
     return db;
@@ -157,7 +157,7 @@ export class LocalDbFiles implements LocalDbSource {
       try {
         if (await files.exists(p)) await files.delete(p);
       } catch (e) {
-        printLine(`[DB] could not delete legacy ${name}: ${dbErrorText(e)}`);
+        printLine(`[DB] could not delete legacy ${name}: ${errorText(e, "named")}`);
       }
     }
     const addressesPath = await this.installAddresses(dir);
@@ -174,7 +174,7 @@ export class LocalDbFiles implements LocalDbSource {
       await writeText(this.files, marker, "ok");
       return path;
     } catch (e) {
-      printLine("[DB] address index unavailable: " + dbErrorText(e));
+      printLine("[DB] address index unavailable: " + errorText(e, "named"));
       return null;
     }
   }
@@ -217,7 +217,7 @@ export class LocalDbFiles implements LocalDbSource {
     try {
       const key = hasSealedPackMagic(bytes) ? (this.options.packKey ?? assemblePackKey()) : null;
       await this.files.delete(tmp);
-      problem = await worker.write({ bytes, path: workerPath(tmp), key }, report);
+      problem = await worker.write({ bytes, path: workerFilePath(tmp), key }, report);
     } catch (e) {
       await this.files.delete(tmp).catch(() => {});
       if (e instanceof WorkerGoneError) {

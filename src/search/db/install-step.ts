@@ -6,6 +6,7 @@
  * (Node, the tests) or it cannot start, the page does the same work itself.
  */
 import { PackFormatError, PackUnsealError, unsealStretches } from "../../packs/sealed.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import type { SqlDatabase } from "../../platform/sql.ts";
 import { type WorkerDef, WorkerGoneError, type WorkerHandle } from "../../platform/workers.ts";
@@ -96,7 +97,7 @@ export async function serveDbInstall(
     } catch {
       // the write's failure is the one to report
     }
-    post({ error: e instanceof Error ? e.message : String(e), name: (e as Error)?.name ?? "Error" });
+    post({ error: errorText(e), name: (e as Error)?.name ?? "Error" });
   }
 }
 

@@ -4,17 +4,16 @@
  * at a time, in arrival order, each to its end; a failing task answers with its error text and the
  * worker goes on. Its entry, with the tasks it knows, is the app's places-db-worker.ts.
  */
+import { errorText } from "../../platform/error-text.ts";
+import { serveWorkerCalls } from "../../platform/worker-calls.ts";
 import type { WorkerScope } from "../../platform/workers.ts";
-import { dbErrorText } from "./log.ts";
 import { OpenDbHandle, PlacesDb } from "./places-db.ts";
 import { ADDRESS_SCHEMA } from "./schema.ts";
 import { registeredDbTask } from "./tasks.ts";
-import { DB_WORKER_LOG, DB_WORKER_OPEN_FAILED, DB_WORKER_READY, type DbReply } from "./worker-protocol.ts";
+import { DB_WORKER_LOG, DB_WORKER_OPEN_FAILED, DB_WORKER_READY, type DbCalls } from "./worker-protocol.ts";
 
-/** The error text of a reply: a thrown text itself, else the error's text form. */
-function replyErrorText(e: unknown): string {
-  return typeof e === "string" ? e : dbErrorText(e);
-}
+/** The error text of an answer and a log line: a thrown text itself, else "Name: message". */
+const dbText = (e: unknown) => errorText(e, "named");
 
 export async function dbWorkerMain(scope: WorkerScope): Promise<void> {
   const arg = await scope.arg;
@@ -27,36 +26,22 @@ export async function dbWorkerMain(scope: WorkerScope): Promise<void> {
       try {
         await db.attach(addressesPath, ADDRESS_SCHEMA);
       } catch (e) {
-        scope.post([DB_WORKER_LOG, "[DB] attach addresses: " + dbErrorText(e)]);
+        scope.post([DB_WORKER_LOG, "[DB] attach addresses: " + dbText(e)]);
       }
     }
     places = new PlacesDb(new OpenDbHandle(db));
   } catch (e) {
-    scope.post(DB_WORKER_OPEN_FAILED + dbErrorText(e));
+    scope.post(DB_WORKER_OPEN_FAILED + dbText(e));
     return;
   }
-
-  const handle = async (m: unknown) => {
-    if (!Array.isArray(m) || typeof m[0] !== "number") return;
-    const [id, name, args] = m as [number, unknown, unknown];
-    let reply: DbReply;
-    try {
-      const task = typeof name === "string" ? registeredDbTask(name) : undefined;
-      if (!task) throw new Error(`unknown database task: ${String(name)}`);
-      reply = [id, true, await places.run(task, args)];
-    } catch (e) {
-      reply = [id, false, replyErrorText(e)];
-    }
-    try {
-      scope.post(reply);
-    } catch (e) {
-      // a result that cannot cross (a function, a connection) fails its request, not the worker
-      scope.post([id, false, replyErrorText(e)] satisfies DbReply);
-    }
-  };
-  let chain: Promise<void> = Promise.resolve();
-  scope.onMessage((m) => {
-    chain = chain.then(() => handle(m));
-  });
+  serveWorkerCalls<DbCalls>(
+    scope,
+    (name) => (args) => {
+      const task = registeredDbTask(name);
+      if (!task) throw new Error(`unknown database task: ${name}`);
+      return places.run(task, args);
+    },
+    { errorText: dbText },
+  );
   scope.post(DB_WORKER_READY);
 }

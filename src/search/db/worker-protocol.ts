@@ -3,15 +3,17 @@
  *
  * - start argument: [places path, addresses path or null], paths as the worker's file access takes them;
  * - worker to page, once: DB_WORKER_READY, or "open failed: " + the error text;
- * - page to worker, per request: [id, task name, arguments];
- * - worker to page, per request: [id, true, result] or [id, false, error text], in any order;
+ * - the requests: one message type per database task, named as the task, its arguments the task's
+ *   (the worker channel's requests and answers, see platform/worker-calls.ts);
  * - worker to page, at any time: ["log", line] for the page's print log.
  */
+import type { WorkerCall } from "../../platform/worker-calls.ts";
+
 export const DB_WORKER_READY = "ready";
 export const DB_WORKER_OPEN_FAILED = "open failed: ";
 export const DB_WORKER_LOG = "log";
 
 export type DbWorkerStart = [placesPath: string, addressesPath: string | null];
-export type DbRequest = [id: number, task: string, args: unknown];
-export type DbReply = [id: number, ok: true, result: unknown] | [id: number, ok: false, error: string];
+/** A task by its name: its arguments in, its plain result out (the task's types check a call, see tasks.ts). */
+export type DbCalls = Record<string, WorkerCall<[args: unknown], unknown>>;
 export type DbLogMessage = [typeof DB_WORKER_LOG, string];

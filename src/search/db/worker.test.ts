@@ -106,12 +106,12 @@ describe("the page's side of the database worker", () => {
       [1, "test.echo"],
       [2, "test.echo"],
     ]);
-    w.emit([2, true, "two"]);
-    w.emit([99, true, "nobody"]);
-    w.emit([0, false, "zero failed"]);
+    w.emit([2, "two"]);
+    w.emit([99, "nobody"]);
+    w.emit([0, null, "zero failed"]);
     w.emit("noise");
-    w.emit([1, true, "one"]);
-    w.emit([1, true, "again"]);
+    w.emit([1, "one"]);
+    w.emit([1, "again"]);
     await expect(results[2]).resolves.toBe("two");
     await expect(results[1]).resolves.toBe("one");
     await expect(results[0]).rejects.toThrow(/^zero failed$/);
@@ -186,8 +186,8 @@ describe("WorkerLocalDb", () => {
     expect(markerAtSpawn).toBe(true);
     expect(inner.workers.length).toBe(1);
     const [r0, r1] = inner.workers[0].requests;
-    inner.workers[0].emit([r1[0], true, false]);
-    inner.workers[0].emit([r0[0], true, true]);
+    inner.workers[0].emit([r1[0], false]);
+    inner.workers[0].emit([r0[0], true]);
     expect([await a, await b]).toEqual([true, false]);
   });
 
@@ -219,7 +219,7 @@ describe("WorkerLocalDb", () => {
     p.assets.set(PLACES_DB_ASSET, fixture.places);
     const next = db.run(coreDbTasks.hasAddressIndex, null);
     await vi.waitFor(() => expect(host.workers[0]?.requests.length).toBe(1));
-    host.workers[0].emit([host.workers[0].requests[0][0], true, true]);
+    host.workers[0].emit([host.workers[0].requests[0][0], true]);
     expect(await next).toBe(true);
     expect(db.fallback).toBeNull();
   });
@@ -234,7 +234,7 @@ describe("WorkerLocalDb", () => {
     await expect(lost).rejects.toThrow("exit code 134");
     const again = db.run(probeTasks.echo, 2);
     await vi.waitFor(() => expect(host.workers[1]?.requests.length).toBe(1));
-    host.workers[1].emit([0, true, 2]);
+    host.workers[1].emit([0, 2]);
     expect(await again).toBe(2);
   });
 

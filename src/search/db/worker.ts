@@ -1,17 +1,18 @@
 /**
- * The page's side of the "places-db" worker: starting it on the installed files, sending tasks by
- * request number (many may be pending; replies match by number in any order), and running every
+ * The page's side of the "places-db" worker: starting it on the installed files, sending tasks over the
+ * worker channel (many may be pending; answers match by request number in any order), and running every
  * task in process from then on when the worker cannot start.
  */
 import { printLine } from "../../app/print.ts";
 import type { Clock } from "../../platform/clock.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
+import { WorkerChannel, workerFilePath } from "../../platform/worker-channel.ts";
 import type { WorkerDef, WorkerHandle, WorkerHost } from "../../platform/workers.ts";
 import type { LocalDbFiles } from "./files.ts";
-import { dbErrorText } from "./log.ts";
 import { type LocalDb, PlacesDb } from "./places-db.ts";
 import { type AnyDbTask, checkRegistered, type DbTask } from "./tasks.ts";
-import { DB_WORKER_LOG, DB_WORKER_READY, type DbRequest } from "./worker-protocol.ts";
+import { DB_WORKER_LOG, DB_WORKER_READY, type DbCalls } from "./worker-protocol.ts";
 
 /** The worker that knows every task of the app; the shell names it, as it alone sees every subsystem's tasks. */
 let appDbWorkerDef: WorkerDef | null = null;
@@ -26,15 +27,9 @@ export const DB_WORKER_START_TIMEOUT_MS = 10_000;
 /** The worker did not start: the spawn failed, it did not answer in time, or it could not open the files. */
 export class DbWorkerStartError extends Error {
   constructor(override readonly cause: unknown) {
-    super(typeof cause === "string" ? cause : dbErrorText(cause));
+    super(errorText(cause, "named"));
     this.name = "DbWorkerStartError";
   }
-}
-
-interface Pending {
-  task: AnyDbTask;
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
 }
 
 export interface DbWorkerOptions {
@@ -44,79 +39,35 @@ export interface DbWorkerOptions {
   startTimeoutMs?: number;
 }
 
-/** One started worker. */
+/**
+ * One started worker. A failed task rejects with the worker's error text; when the worker ends, every
+ * pending task fails with its error, and so does every later one. No time limit: a task runs to its end.
+ */
 export class DbWorkerHandle {
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
-  private gone: Error | null = null;
-  private readonly goneListeners: ((e: Error) => void)[] = [];
-
-  /** Takes the worker after its ready answer; its later messages are replies and log lines. */
-  constructor(readonly worker: WorkerHandle) {}
+  /** Takes the channel after the worker's ready answer. */
+  constructor(private readonly channel: WorkerChannel<DbCalls>) {}
 
   get dead(): boolean {
-    return this.gone != null;
+    return this.channel.dead;
   }
   get pendingCount(): number {
-    return this.pending.size;
+    return this.channel.pendingCount;
   }
 
   onGone(fn: (e: Error) => void): void {
-    if (this.gone) fn(this.gone);
-    else this.goneListeners.push(fn);
+    this.channel.onGone(fn);
   }
 
-  /** Sends a task; gives its result or fails with the worker's error text. */
+  /** Sends a task; gives its result (revived as the task says) or fails with the worker's error text. */
   send<A, R>(task: DbTask<A, R>, args: A): Promise<R> {
-    if (this.gone) return Promise.reject(this.gone);
-    const id = this.nextId++;
-    return new Promise<R>((resolve, reject) => {
-      this.pending.set(id, { task, resolve: resolve as (v: unknown) => void, reject });
-      try {
-        this.worker.post([id, task.name, args] satisfies DbRequest);
-      } catch (e) {
-        // arguments that cannot cross to the worker
-        this.pending.delete(id);
-        reject(e as Error);
-      }
-    });
+    const revive = task.revive;
+    return this.channel.call([task.name, args], revive ? { revive } : undefined) as Promise<R>;
   }
 
-  /** Handles one message from the worker. */
-  receive(m: unknown): void {
-    if (!Array.isArray(m)) return;
-    if (m[0] === DB_WORKER_LOG) {
-      if (typeof m[1] === "string") printLine(m[1]);
-      return;
-    }
-    if (typeof m[0] !== "number") return;
-    const p = this.pending.get(m[0]);
-    if (!p) return; // late, repeated or foreign replies
-    this.pending.delete(m[0]);
-    if (m[1] === true) {
-      try {
-        p.resolve(p.task.revive ? p.task.revive(m[2]) : m[2]);
-      } catch (e) {
-        p.reject(e as Error);
-      }
-    } else p.reject(new Error(String(m[2])));
+  /** Ends the worker: every pending and later task fails with the reason. */
+  stop(reason: Error): Promise<void> {
+    return this.channel.terminate(reason);
   }
-
-  /** The worker ended: every pending request fails, and so does every later one. */
-  fail(e: Error): void {
-    if (this.gone) return;
-    this.gone = e;
-    const all = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of all) p.reject(e);
-    for (const f of this.goneListeners.splice(0)) f(e);
-  }
-}
-
-/** The path a worker opens: Node workers open paths of the machine, browser workers the store's own. */
-export function workerPath(logical: string): string {
-  const files = platform().files as { resolve?: (p: string) => string };
-  return typeof files.resolve === "function" ? files.resolve(logical) : logical;
 }
 
 /**
@@ -135,25 +86,25 @@ export async function startDbWorker(
   if (!def) throw new Error("no places-db worker is registered");
   let worker: WorkerHandle;
   try {
-    worker = host.spawn(def, [workerPath(placesPath), addressesPath == null ? null : workerPath(addressesPath)]);
+    worker = host.spawn(def, [
+      workerFilePath(placesPath),
+      addressesPath == null ? null : workerFilePath(addressesPath),
+    ]);
   } catch (e) {
     throw new DbWorkerStartError(e);
   }
-  let handle: DbWorkerHandle | null = null;
   let settle: ((answer: string | Error) => void) | null = null;
   const answer = new Promise<string | Error>((resolve) => {
     settle = resolve;
   });
-  worker.onMessage((m) => {
-    if (handle) handle.receive(m);
-    else if (Array.isArray(m) && m[0] === DB_WORKER_LOG) {
-      if (typeof m[1] === "string") printLine(m[1]);
-    } else settle?.(typeof m === "string" ? m : `unexpected first message ${JSON.stringify(m)}`);
+  const channel = new WorkerChannel<DbCalls>(worker, {
+    onOther: (m) => {
+      if (Array.isArray(m) && m[0] === DB_WORKER_LOG) {
+        if (typeof m[1] === "string") printLine(m[1]);
+      } else settle?.(typeof m === "string" ? m : `unexpected first message ${JSON.stringify(m)}`);
+    },
   });
-  worker.onExit((e) => {
-    if (handle) handle.fail(e);
-    else settle?.(e);
-  });
+  channel.onGone((e) => settle?.(e));
   const timer = clock.setTimeout(
     () => settle?.(new Error(`no answer within ${options.startTimeoutMs ?? DB_WORKER_START_TIMEOUT_MS} ms`)),
     options.startTimeoutMs ?? DB_WORKER_START_TIMEOUT_MS,
@@ -162,11 +113,10 @@ export async function startDbWorker(
   clock.clearTimeout(timer);
   settle = null;
   if (first !== DB_WORKER_READY) {
-    void worker.terminate().catch(() => {});
+    void channel.terminate().catch(() => {});
     throw new DbWorkerStartError(first);
   }
-  handle = new DbWorkerHandle(worker);
-  return handle;
+  return new DbWorkerHandle(channel);
 }
 
 export interface WorkerLocalDbOptions extends DbWorkerOptions {}
@@ -209,10 +159,7 @@ export class WorkerLocalDb implements LocalDb {
     const h = this.handle;
     this.handle = null;
     const handle = await h?.catch(() => null);
-    if (handle) {
-      handle.fail(new Error("the database worker was stopped"));
-      await handle.worker.terminate();
-    }
+    await handle?.stop(new Error("the database worker was stopped"));
   }
 
   async run<A, R>(task: DbTask<A, R>, args: A): Promise<R> {

@@ -6,6 +6,7 @@
  */
 import type { GeoPoint } from "../../app/location/geo.ts";
 import type { Clock } from "../../platform/clock.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { type LocalDb, PlacesDb } from "../db/places-db.ts";
 import { WorkerLocalDb } from "../db/worker.ts";
 import type { OnlineGeocoder } from "../online/online-geocoder.ts";
@@ -127,7 +128,6 @@ export async function onlineAddressSearch(
   }
 }
 
-const errorText = (e: unknown): string => String(e);
 const stackOf = (e: unknown): string | null => (e instanceof Error ? (e.stack ?? null) : null);
 
 /**
@@ -187,7 +187,7 @@ export class SearchStream {
     } catch (e) {
       if (!this.current(id)) return;
       logSearchFailure(q, "local search failed", e, stackOf(e));
-      send({ ...idleSearchUpdate, error: errorText(e) });
+      send({ ...idleSearchUpdate, error: errorText(e, "named") });
       return;
     }
     if (!this.current(id)) return;

@@ -7,7 +7,7 @@
 import { type GeoPoint, LatLng } from "../../app/location/geo.ts";
 import { printLine } from "../../app/print.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
-import { dbErrorText } from "../db/log.ts";
+import { errorText } from "../../platform/error-text.ts";
 import type { LocalDb } from "../db/places-db.ts";
 import { type DbTask, dbTask, registerDbTasks } from "../db/tasks.ts";
 import { type PlaceRecord, revivePlaceRecord } from "../place-record.ts";
@@ -318,7 +318,7 @@ export async function reverseGeocodeLocal(db: LocalDb, p: GeoPoint): Promise<Add
   try {
     return await db.run(searchEngineTasks.reverseGeocode, { point: plainPoint(p)!, lang: currentAppLang().name });
   } catch (e) {
-    printLine("[SEARCH] reverse: " + dbErrorText(e));
+    printLine("[SEARCH] reverse: " + errorText(e, "named"));
     return null;
   }
 }

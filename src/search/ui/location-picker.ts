@@ -12,8 +12,8 @@ import { MY_LOCATION_LABEL } from "../../app/state/route-plan.ts";
 import type { AppStore } from "../../app/store.ts";
 import { currentAppLang } from "../../app/text/lang.ts";
 import type { Clock } from "../../platform/clock.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { categoryLabel } from "../category-lists.ts";
-import { dbErrorText } from "../db/log.ts";
 import { type LocalDb, PlacesDb } from "../db/places-db.ts";
 import { WorkerLocalDb } from "../db/worker.ts";
 import { onlineAddressSearch } from "../engine/search-stream.ts";
@@ -99,7 +99,7 @@ export async function findAddressSuggestions(
       return await db.run(pickerTasks.addressSuggestions, { query, lang, near: plainPoint(near) });
     return [];
   } catch (e) {
-    appendDebugLog("[SEARCH] address index: " + dbErrorText(e));
+    appendDebugLog("[SEARCH] address index: " + errorText(e, "named"));
     return [];
   }
 }

@@ -9,6 +9,7 @@ import { addStyleImage, type StyleImageTarget } from "../../map/bridge/style-ima
 import type { IconPen } from "../../map/icons/icon-pen.ts";
 import { type IconSurface, renderIconPng } from "../../map/icons/render-step.ts";
 import { lerpArgb } from "../../map/icons/road-icons.ts";
+import { errorText } from "../../platform/error-text.ts";
 
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
@@ -92,7 +93,7 @@ export async function makeBusBadgeImage(
     await addStyleImage(target, name, png);
   } catch (e) {
     host.pinImagesAdded.delete(name);
-    printLine("[MAP] bus badge: " + (e instanceof Error ? e.message : String(e)));
+    printLine("[MAP] bus badge: " + errorText(e));
   }
   return name;
 }

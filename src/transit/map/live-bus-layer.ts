@@ -10,6 +10,7 @@ import { featureCollection, pointFeature } from "../../app/location/geojson-feat
 import type { LiveVehicle } from "../../app/records/transit-types.ts";
 import { busColorOf } from "../../map/icons/badge-icons.ts";
 import type { IconSurface } from "../../map/icons/render-step.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { type BusBadgeHost, makeBusBadgeImage } from "./bus-badge.ts";
 
@@ -115,7 +116,7 @@ export class NativeLiveBusLayer {
       this.shown = vehicles.length > 0;
       await h.setGeoJsonSource(LIVE_BUS_SOURCE, liveBusFeatureCollection(vehicles, images));
     } catch (e) {
-      appendDebugLog("[LIVE] " + (e instanceof Error ? e.message : String(e)));
+      appendDebugLog("[LIVE] " + errorText(e));
     }
   }
 }

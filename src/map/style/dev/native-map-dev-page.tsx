@@ -5,6 +5,7 @@
  * buildings here, as the app's detail overlays will fill them from the address database.
  */
 import * as maplibregl from "maplibre-gl";
+import { errorText } from "../../../platform/error-text.ts";
 import "maplibre-gl/dist/maplibre-gl.css";
 // the map's worker, bundled as one of ours: maplibre would look for it beside its own module
 import mapWorkerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
@@ -237,7 +238,7 @@ export function NativeMapDevPage() {
       const glyphBase = new URL("/data/glyphs/", location.href).href;
       const iconsAsked = performance.now();
       const icons = ensureMapIcons(night)
-        .catch((e) => printLine("[MAP] icons: " + String((e as Error)?.message ?? e)))
+        .catch((e) => printLine("[MAP] icons: " + errorText(e)))
         .then(() => decodedIcons(night));
       const glyphsChecked = Promise.all(
         GLYPH_CHECKS.map(async (g) => {
@@ -264,7 +265,7 @@ export function NativeMapDevPage() {
       try {
         await archive.getHeader();
       } catch (e) {
-        fail(String((e as Error)?.message ?? e));
+        fail(errorText(e));
         return;
       }
       archiveProtocol().add(archive);
@@ -317,7 +318,7 @@ export function NativeMapDevPage() {
         handle.firstIdleMs ??= performance.now() - started;
         markFirstMapViewShown();
       });
-    })().catch((e) => fail(String((e as Error)?.message ?? e)));
+    })().catch((e) => fail(errorText(e)));
 
     return () => {
       live = false;

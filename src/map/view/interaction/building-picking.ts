@@ -5,6 +5,7 @@
  */
 import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
+import { errorText } from "../../../platform/error-text.ts";
 import { platform } from "../../../platform/index.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../search/place-record.ts";
 import { hasBranchMarker, isMallName } from "../../../search/text/intent.ts";
@@ -24,7 +25,7 @@ import {
 import { interactionTasks } from "./interaction-tasks.ts";
 import { placeKindLabel } from "./place-kind-labels.ts";
 import type { StyleIndexCache } from "./style-index.ts";
-import { currentCamera, errorText, type MapViewPort } from "./view-port.ts";
+import { currentCamera, type MapViewPort } from "./view-port.ts";
 
 export interface BuildingLookup {
   readonly ring: Ring;

@@ -11,6 +11,7 @@ import { printLine } from "../../../app/print.ts";
 import { cameraStateProvider, mapCenterProvider, visibleBoundsProvider } from "../../../app/state/map-camera.ts";
 import { mapLayerSwitchesProvider } from "../../../app/state/map-layer-switches.ts";
 import { routePlanProvider } from "../../../app/state/route-plan.ts";
+import { errorText } from "../../../platform/error-text.ts";
 import { platform } from "../../../platform/index.ts";
 import { publishVisibleBounds, selectedNearbyCategoryProvider } from "../../../search/state/category-state.ts";
 import { CameraPosition } from "../../bridge/camera-position.ts";
@@ -22,7 +23,7 @@ import {
   cameraUpdateNewLatLngBounds,
   cameraUpdateNewLatLngZoom,
 } from "../camera-geometry.ts";
-import { currentCamera, errorText, type MapViewPort } from "./view-port.ts";
+import { currentCamera, type MapViewPort } from "./view-port.ts";
 
 export type FollowMode = "free" | "heading" | "northUp";
 

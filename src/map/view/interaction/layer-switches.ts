@@ -5,11 +5,12 @@
  */
 import { printLine } from "../../../app/print.ts";
 import type { MapLayerSwitches } from "../../../app/state/map-layer-switches.ts";
+import { errorText } from "../../../platform/error-text.ts";
 import { SymbolLayerProperties } from "../../bridge/layer-properties.ts";
 import { markHouseSelected } from "../../style/house-numbers.ts";
 import { houseClassHeights, houseNumberLayerId, roofLiftOffsetExpression } from "../layers/layer-catalogue.ts";
 import { fillExtrusionLayerIds } from "./style-index.ts";
-import { errorText, type MapViewPort } from "./view-port.ts";
+import type { MapViewPort } from "./view-port.ts";
 
 export class MapLayerSwitchApplier {
   private extrusionKey: string | null = null;

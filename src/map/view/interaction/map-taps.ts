@@ -18,6 +18,7 @@ import {
   TRANSIT_STOP_CATEGORIES,
 } from "../../../places/card/selection.ts";
 import { PlaceCardData } from "../../../places/place-card-data.ts";
+import { errorText } from "../../../platform/error-text.ts";
 import { platform } from "../../../platform/index.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import { reverseGeocodeLocal } from "../../../search/engine/tasks.ts";
@@ -28,7 +29,7 @@ import type { BuildingPicker } from "./building-picking.ts";
 import { tapRadiusMeters } from "./geometry.ts";
 import { interactionTasks } from "./interaction-tasks.ts";
 import { placeKindLabel } from "./place-kind-labels.ts";
-import { currentCamera, errorText, type MapViewPort } from "./view-port.ts";
+import { currentCamera, type MapViewPort } from "./view-port.ts";
 
 export const APP_TAP_LAYERS = [
   "app-route-alt-line",

@@ -6,6 +6,7 @@
 import { LatLng } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
 import { estimateFloorCount, selectedBuildingProvider } from "../../../places/card/selection.ts";
+import { errorText } from "../../../platform/error-text.ts";
 import { WorkerLocalDb } from "../../../search/db/worker.ts";
 import type { PlaceRecord } from "../../../search/place-record.ts";
 import { pointsToFeatureCollection } from "../../bridge/geojson-preparation.ts";
@@ -23,7 +24,7 @@ import {
 } from "./geometry.ts";
 import { interactionTasks } from "./interaction-tasks.ts";
 import type { MapLayerSwitchApplier } from "./layer-switches.ts";
-import { currentCamera, errorText, type MapViewPort } from "./view-port.ts";
+import { currentCamera, type MapViewPort } from "./view-port.ts";
 
 export const SEL_HOUSE_SOURCE = "app-sel-house";
 export const ENTRANCES_SOURCE = "app-entrances";

@@ -11,13 +11,14 @@ import { type RoutePlan, routePlanProvider } from "../../../app/state/route-plan
 import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
 import { POINT_ON_MAP } from "../../../places/card/card-model.ts";
 import type { PlaceCardData } from "../../../places/place-card-data.ts";
+import { errorText } from "../../../platform/error-text.ts";
 import { categoryColor, categoryIcon } from "../../../search/categories.ts";
 import { type PlaceRecord, placeDisplayName } from "../../../search/place-record.ts";
 import { routePlanFeatureCollection } from "../layers/route-line.ts";
 import { flatDistanceMetres } from "./geometry.ts";
 import type { SelectedBuilding } from "./selected-building.ts";
 import type { StyleIndexCache } from "./style-index.ts";
-import { errorText, type MapViewPort } from "./view-port.ts";
+import type { MapViewPort } from "./view-port.ts";
 
 export const SELECTED_SOURCE = "app-selected";
 export const DEST_PIN = "dest-pin";

@@ -5,6 +5,7 @@
  */
 import { LatLng, LatLngBounds, padBoundsByHalf } from "../../../app/location/geo.ts";
 import { printLine } from "../../../app/print.ts";
+import { errorText } from "../../../platform/error-text.ts";
 import { treeShapesCollection } from "../../overlays/features.ts";
 import {
   GRID_CELL_DEGREES,
@@ -23,7 +24,7 @@ import { CoalescedRun } from "../coalesced-run.ts";
 import { baseLayerFilters } from "../layers/layer-catalogue.ts";
 import { geometryPolygons } from "./geometry.ts";
 import type { StyleIndexCache } from "./style-index.ts";
-import { currentCamera, emptyFeatureCollection, errorText, type MapViewPort } from "./view-port.ts";
+import { currentCamera, emptyFeatureCollection, type MapViewPort } from "./view-port.ts";
 
 const ROW_DEG = 0.000135;
 const COL_DEG = 0.00016;

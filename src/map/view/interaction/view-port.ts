@@ -78,7 +78,3 @@ export async function currentCamera(c: MapController): Promise<CameraPosition | 
 }
 
 export const emptyFeatureCollection = () => ({ type: "FeatureCollection", features: [] as unknown[] });
-
-export function errorText(e: unknown): string {
-  return String((e as Error)?.message ?? e);
-}
