@@ -12,6 +12,7 @@ import { AppText } from "../../app/ui/app-text.tsx";
 import { AppIcon } from "../../app/ui/icon.tsx";
 import { useAppLang } from "../../app/ui/lang-context.tsx";
 import { ScreenTopBar } from "../../app/ui/screen-top-bar.tsx";
+import { errorText } from "../../platform/error-text.ts";
 import { ModalHost, type ModalPort, useModalPort } from "../card/modals.tsx";
 import { UserText } from "../contributions/user-text.tsx";
 import { useShownRef } from "../full-screen-page.tsx";
@@ -62,7 +63,7 @@ function Body() {
   if (list == null || list.state === "loading") {
     body = <CircularProgress style={{ display: "block", margin: "48px auto" }} />;
   } else if (list.state === "failed") {
-    const why = list.error instanceof Error ? list.error.message : String(list.error);
+    const why = errorText(list.error);
     body = (
       <div data-testid="own-listings-error" style={{ textAlign: "center", padding: 24 }}>
         {translateUiText("אין חיבור לשרת (") + why + ")"}
