@@ -11,9 +11,6 @@ export default defineConfig({
     include: ["e2e/**/*.test.ts"],
     environment: "node",
     testTimeout: 120_000,
-    // three browsers side by side on a loaded machine now and then miss a tap or a frame; such a test
-    // runs once more, and the report marks it as retried
-    retry: 1,
     hookTimeout: 300_000,
     pool: "forks",
     fileParallelism: true,

@@ -384,14 +384,25 @@ describe("street detail on the native map", () => {
     await expect.poll(() => featurePoints(page, layer).then((p) => p.length), { timeout: 30_000 }).toBeGreaterThan(0);
     const points = await featurePoints(page, layer);
     const width = page.viewportSize()!.width;
-    const on = await stillPicture(page);
-    await shot(page, `native-map-detail-z18-${layer}`, 0);
-    await page.evaluate((id) => window.__mapViewState!.controller!.setLayerVisibility(id, false), layer);
+    const visible = (shown: boolean) =>
+      page.evaluate(([id, v]) => window.__mapViewState!.controller!.setLayerVisibility(id, v), [layer, shown] as const);
+    await visible(false);
     const off = await stillPicture(page);
     await shot(page, `native-map-detail-z18-${layer}-hidden`, 0);
-    const around = pixelsAround(on, width, points, 3);
-    const lighter = around.filter((i) => brightness(on, i) - brightness(off, i) >= 60);
-    expect(lighter.length).toBeGreaterThanOrEqual(points.length);
+    await visible(true);
+    // icons come in after the tiles that name them: the picture is read until they are painted
+    let on = off;
+    await expect
+      .poll(
+        async () => {
+          on = await stillPicture(page);
+          const around = pixelsAround(on, width, points, 3);
+          return around.filter((i) => brightness(on, i) - brightness(off, i) >= 60).length;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBeGreaterThanOrEqual(points.length);
+    await shot(page, `native-map-detail-z18-${layer}`, 0);
     if (layer === "app-crossings-zebra") {
       // the stripes' own white at their centres, where the road's grey shows without them
       const centres = pixelsAround(on, width, points, 0);

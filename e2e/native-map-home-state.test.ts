@@ -265,14 +265,15 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     // the app's own stop icons: they stand over the map data's stops, which are drawn under them
     const busStops = async () =>
       (await drawn(page, ["app-transit-stop-icons"])).filter((f) => f.type === "Point" && f.properties.class === "bus");
-    // the map's stops come with its tiles, later on a busy machine
-    await expect.poll(async () => (await busStops()).length, { timeout: 30_000 }).toBeGreaterThan(0);
-    const stops = await busStops();
-    const spots = await Promise.all(stops.map((f) => toScreen(page, f.coordinates as number[])));
-    const at = spots
-      .filter((p) => p.y > 70 && p.y < 580 && p.x > 15 && p.x < 300 && !(p.x < 70 && p.y < 90))
-      .sort((a, b) => Math.hypot(a.x - 195, a.y - 340) - Math.hypot(b.x - 195, b.y - 340))[0];
-    expect(at).toBeDefined();
+    // the map's stops come with its tiles, later on a busy machine: one in the open part of the map
+    const openStop = async () => {
+      const spots = await Promise.all((await busStops()).map((f) => toScreen(page, f.coordinates as number[])));
+      return spots
+        .filter((p) => p.y > 70 && p.y < 580 && p.x > 15 && p.x < 300 && !(p.x < 70 && p.y < 90))
+        .sort((a, b) => Math.hypot(a.x - 195, a.y - 340) - Math.hypot(b.x - 195, b.y - 340))[0];
+    };
+    await expect.poll(openStop, { timeout: 30_000 }).toBeDefined();
+    const at = (await openStop())!;
     await page.mouse.click(at.x, at.y);
     const stopPanel = page.getByTestId("transit-stop-panel");
     await stopPanel.waitFor({ timeout: 20_000 });
