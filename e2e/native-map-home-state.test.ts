@@ -265,11 +265,21 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     // the app's own stop icons: they stand over the map data's stops, which are drawn under them
     const busStops = async () =>
       (await drawn(page, ["app-transit-stop-icons"])).filter((f) => f.type === "Point" && f.properties.class === "bus");
-    // the map's stops come with its tiles, later on a busy machine: one in the open part of the map
+    // the map's stops come with its tiles, later on a busy machine, and move with the walk: one where
+    // the map itself is at the top, clear of its buttons and the screen's edge
     const openStop = async () => {
       const spots = await Promise.all((await busStops()).map((f) => toScreen(page, f.coordinates as number[])));
+      const open = await page.evaluate(
+        (points) =>
+          points.map(({ x, y }) =>
+            [-12, 0, 12].every((dx) =>
+              [-12, 0, 12].every((dy) => document.elementFromPoint(x + dx, y + dy)?.tagName === "CANVAS"),
+            ),
+          ),
+        spots,
+      );
       return spots
-        .filter((p) => p.y > 70 && p.y < 580 && p.x > 15 && p.x < 300 && !(p.x < 70 && p.y < 90))
+        .filter((p, i) => open[i] && p.y > 70 && p.y < 580)
         .sort((a, b) => Math.hypot(a.x - 195, a.y - 340) - Math.hypot(b.x - 195, b.y - 340))[0];
     };
     await expect.poll(openStop, { timeout: 30_000 }).toBeDefined();

@@ -54,21 +54,26 @@ async function differingPixels(a: Uint8Array, b: Uint8Array): Promise<number> {
 
 /**
  * The screen with the home's parts in place and with them hidden is one picture. A map that draws
- * meanwhile changes the picture by itself: then the pair is taken again.
+ * meanwhile changes the picture by itself: then the pair is taken again, and the home shows only where
+ * two still pairs in a row differ (a map that drew between the pictures and back differs once).
  */
 async function expectHomeHidden(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  let differed = 0;
   for (let attempt = 0; ; attempt++) {
     const shown = await page.screenshot();
     await setHomePartsHidden(page, true);
     const hidden = await page.screenshot();
     await setHomePartsHidden(page, false);
     const again = await page.screenshot();
-    if ((await differingPixels(shown, again)) > 0 && attempt < 4) {
+    const still = (await differingPixels(shown, again)) === 0;
+    const n = await differingPixels(shown, hidden);
+    if (still && n === 0) return;
+    if (still) differed++;
+    if (attempt < 20 && differed < 2) {
       await page.waitForTimeout(500);
       continue;
     }
-    const n = await differingPixels(shown, hidden);
     if (n > 0) await homeShot(page, `${name}-home-showing`, 0);
     expect(n, `pixels of the home over ${name}`).toBe(0);
     return;

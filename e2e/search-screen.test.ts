@@ -116,7 +116,7 @@ describe("search in Hebrew", () => {
   it("sets a quick chip's query and shows its places", async () => {
     await page.getByTestId("search-input").click();
     await page.getByTestId("quick-chip-פיצה").click();
-    expect(await page.getByTestId("search-input").inputValue()).toBe("פיצה");
+    await expect.poll(() => page.getByTestId("search-input").inputValue()).toBe("פיצה");
     await page.getByTestId("search-filter-chips").waitFor();
     await firstResult(page).waitFor({ timeout: 10_000 });
     await page.getByTestId("search-cancel").click();
