@@ -23,7 +23,7 @@ import { APP_FILES_MANIFEST } from "../tools/app-files.ts";
 import { demoGraphFile } from "../tools/routing/demo-graph.ts";
 import { serveStatic } from "../tools/serve.ts";
 import { assetsDir, repoRoot, serverDir } from "../tools/shared-data.ts";
-import { findChromium, homeMapColours } from "./browser.ts";
+import { browserArgs, findChromium, homeMapColours } from "./browser.ts";
 import { carDrawn, carMap, openCarPage } from "./car-page.ts";
 import { currentSlot, e2ePorts, e2eSettings, slotDist } from "./env.ts";
 import { carRouteSheet, driveAlong, searchFor } from "./home-helpers.ts";
@@ -89,6 +89,7 @@ function launchPhone(profile: string, locale: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
+    args: browserArgs(),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     hasTouch: true,

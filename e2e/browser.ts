@@ -18,7 +18,8 @@ export function findChromium(): string {
   throw new Error("no chromium on PATH; install it (npm run setup) or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(opts: { gpu?: boolean } = {}): Promise<Browser> {
+/** The command line of the tests' Chromium; with `gpu`, WebGPU on too. */
+export function browserArgs(opts: { gpu?: boolean } = {}): string[] {
   const args = [
     "--no-first-run",
     "--disable-background-networking",
@@ -26,6 +27,9 @@ export async function launchBrowser(opts: { gpu?: boolean } = {}): Promise<Brows
     "--disable-sync",
     "--disable-quic",
   ];
+  // WebGL on Mesa's llvmpipe through ANGLE's GL back end: a map frame at phone size costs it about half
+  // the CPU time of SwiftShader's, the GL that Chromium would take
+  if (!opts.gpu) args.push("--use-gl=angle", "--use-angle=gl-egl", "--ignore-gpu-blocklist");
   // WebGPU on SwiftShader's Vulkan, presented to the page (without the last two the canvas stays empty)
   if (opts.gpu) {
     args.push(
@@ -36,7 +40,11 @@ export async function launchBrowser(opts: { gpu?: boolean } = {}): Promise<Brows
       "--use-webgpu-adapter=swiftshader",
     );
   }
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return args;
+}
+
+export async function launchBrowser(opts: { gpu?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs(opts) });
 }
 
 /** A phone-sized context; `extra` adds to or changes its options. */

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { differingPixelShare } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { repoRoot, serverDir } from "../tools/shared-data.ts";
-import { findChromium, homeMapColours, phoneContext } from "./browser.ts";
+import { browserArgs, findChromium, homeMapColours, phoneContext } from "./browser.ts";
 import { settledMap } from "./engine-page.ts";
 import { appUrl, e2ePorts } from "./env.ts";
 import { shotsDir, withPeers } from "./phone.ts";
@@ -194,6 +194,7 @@ describe("the streamed detailed map in one browser profile", () => {
     const ctx = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
+      args: browserArgs(),
       viewport: VIEW,
       deviceScaleFactor: 1,
       locale: "he-IL",

@@ -92,9 +92,9 @@ export function currentSlot(poolId = process.env.VITEST_POOL_ID): number {
 }
 
 /**
- * How many browser-test files run side by side: TAVLINO_E2E_SLOTS, else one for every four hardware
- * threads, from 1 to 3 (each file drives a browser that keeps several threads busy: four at once on a
- * busy 15-thread machine ran out of the tests' waits).
+ * How many browser-test files run side by side: TAVLINO_E2E_SLOTS, else one for every two and a half
+ * hardware threads, from 1 to 6 (each file drives a browser whose GL process keeps two threads busy
+ * while a map draws; on 15 threads six slots took the run from 24 to 13 minutes).
  */
 export function slotCount(setting = process.env.TAVLINO_E2E_SLOTS, threads = os.availableParallelism()): number {
   if (setting != null && setting !== "") {
@@ -102,7 +102,7 @@ export function slotCount(setting = process.env.TAVLINO_E2E_SLOTS, threads = os.
     if (!Number.isInteger(n) || n < 1) throw new Error(`TAVLINO_E2E_SLOTS must be a whole number from 1: ${setting}`);
     return n;
   }
-  return Math.max(1, Math.min(3, Math.floor(threads / 4)));
+  return Math.max(1, Math.min(6, Math.floor(threads / 2.5)));
 }
 
 /** Where slot `slot`'s app build lies. */

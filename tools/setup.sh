@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: Chromium for the browser tests
-# (Debian's package, never a downloaded browser) with a colour emoji font, espeak-ng and sox (with MP3) that speak and encode
+# (Debian's package, never a downloaded browser) with a colour emoji font and Mesa's software GL, espeak-ng and sox (with MP3) that speak and encode
 # the voice packs, Debian's PostgreSQL server (the backend's row rules are tested on it too), and the npm
 # packages of package-lock.json.
 set -euo pipefail
@@ -10,6 +10,9 @@ packages=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   packages+=(chromium fonts-noto-core)
 fi
+# the browser tests' WebGL runs on Mesa's software GL (llvmpipe) through EGL
+compgen -G "/usr/lib/*/dri/swrast_dri.so" >/dev/null || packages+=(libgl1-mesa-dri)
+compgen -G "/usr/lib/*/libEGL_mesa.so.0" >/dev/null || packages+=(libegl-mesa0)
 # a phone has a colour emoji font; the browser tests' Chromium needs one too (the guest avatar is "🙂")
 [ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || packages+=(fonts-noto-color-emoji)
 command -v espeak-ng >/dev/null 2>&1 || packages+=(espeak-ng)
