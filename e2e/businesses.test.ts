@@ -485,13 +485,16 @@ describe("a café's listing between two phones", () => {
     await page.getByTestId("explore-directory-tile").click();
     const group = page.getByTestId("directory-group").first();
     await expect.poll(() => group.textContent(), { timeout: 20_000 }).toMatch(/\d+ places nearby/);
-    // the directory is drawn over the home screen's search sheet, not under it
-    const row = await boxOf(group);
-    const drawn = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="directory-screen"]') != null,
-      [row.x + row.width / 2, row.y + row.height / 2],
-    );
-    expect(drawn).toBe(true);
+    // the directory is drawn over the home screen's search sheet, not under it, once it has come in
+    await expect
+      .poll(async () => {
+        const row = await boxOf(group);
+        return page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="directory-screen"]') != null,
+          [row.x + row.width / 2, row.y + row.height / 2],
+        );
+      })
+      .toBe(true);
     expect(await group.locator('[data-icon^="chevron"]').getAttribute("data-icon")).toBe("chevron_right");
     await shot(page, "business-directory-en");
     await group.click();

@@ -41,41 +41,44 @@ const setHomePartsHidden = (page: Page, hidden: boolean) =>
     for (const el of parts) el.style.visibility = h ? "hidden" : "";
   }, hidden);
 
-/** How many pixels two pictures of the screen differ in. */
-async function differingPixels(a: Uint8Array, b: Uint8Array): Promise<number> {
+/** The device pixels (x,y) in which two pictures of the screen differ. */
+async function differingPixels(a: Uint8Array, b: Uint8Array): Promise<string[]> {
   const [pa, pb] = await Promise.all([pngPixels(a), pngPixels(b)]);
   expect([pa.width, pa.height]).toEqual([pb.width, pb.height]);
-  let n = 0;
+  const out: string[] = [];
   for (let i = 0; i < pa.px.length; i += 4) {
-    if (pa.px[i] !== pb.px[i] || pa.px[i + 1] !== pb.px[i + 1] || pa.px[i + 2] !== pb.px[i + 2]) n++;
+    if (pa.px[i] !== pb.px[i] || pa.px[i + 1] !== pb.px[i + 1] || pa.px[i + 2] !== pb.px[i + 2])
+      out.push(`${(i / 4) % pa.width},${Math.floor(i / 4 / pa.width)}`);
   }
-  return n;
+  return out;
 }
 
 /**
  * The screen with the home's parts in place and with them hidden is one picture. A map that draws
  * meanwhile changes the picture by itself: then the pair is taken again, and the home shows only where
- * two still pairs in a row differ (a map that drew between the pictures and back differs once).
+ * the same pixels differ in two still pairs in a row (a map that drew between the pictures and back
+ * differs once, or elsewhere).
  */
 async function expectHomeHidden(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  let differed = 0;
+  let before: string[] | null = null;
   for (let attempt = 0; ; attempt++) {
     const shown = await page.screenshot();
     await setHomePartsHidden(page, true);
     const hidden = await page.screenshot();
     await setHomePartsHidden(page, false);
     const again = await page.screenshot();
-    const still = (await differingPixels(shown, again)) === 0;
-    const n = await differingPixels(shown, hidden);
-    if (still && n === 0) return;
-    if (still) differed++;
-    if (attempt < 20 && differed < 2) {
+    const still = (await differingPixels(shown, again)).length === 0;
+    const differ = await differingPixels(shown, hidden);
+    if (still && differ.length === 0) return;
+    const both: string[] = still && before ? differ.filter((p) => before!.includes(p)) : [];
+    if (still) before = differ;
+    if (attempt < 20 && both.length === 0) {
       await page.waitForTimeout(500);
       continue;
     }
-    if (n > 0) await homeShot(page, `${name}-home-showing`, 0);
-    expect(n, `pixels of the home over ${name}`).toBe(0);
+    await homeShot(page, `${name}-home-showing`, 0);
+    expect(both.length > 0 ? both : differ, `pixels of the home over ${name}`).toEqual([]);
     return;
   }
 }
