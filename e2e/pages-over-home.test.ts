@@ -41,14 +41,18 @@ const setHomePartsHidden = (page: Page, hidden: boolean) =>
     for (const el of parts) el.style.visibility = h ? "hidden" : "";
   }, hidden);
 
-/** The device pixels (x,y) in which two pictures of the screen differ. */
+/**
+ * The device pixels (x,y) in which two pictures of the screen differ. A change in the layers under a page
+ * can make the compositor blend a page's soft shadows one step apart (a channel off by one or two): that
+ * is no part of the home showing, which differs by far more.
+ */
 async function differingPixels(a: Uint8Array, b: Uint8Array): Promise<string[]> {
   const [pa, pb] = await Promise.all([pngPixels(a), pngPixels(b)]);
   expect([pa.width, pa.height]).toEqual([pb.width, pb.height]);
   const out: string[] = [];
   for (let i = 0; i < pa.px.length; i += 4) {
-    if (pa.px[i] !== pb.px[i] || pa.px[i + 1] !== pb.px[i + 1] || pa.px[i + 2] !== pb.px[i + 2])
-      out.push(`${(i / 4) % pa.width},${Math.floor(i / 4 / pa.width)}`);
+    const far = (k: number) => Math.abs(pa.px[i + k] - pb.px[i + k]) > 8;
+    if (far(0) || far(1) || far(2)) out.push(`${(i / 4) % pa.width},${Math.floor(i / 4 / pa.width)}`);
   }
   return out;
 }
