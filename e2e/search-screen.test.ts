@@ -109,7 +109,7 @@ describe("search in Hebrew", () => {
     expect(await page.getByTestId("search-input").inputValue()).toBe("יפו 97");
     await page.keyboard.press("Escape");
     await expect.poll(() => extent(page)).toBeLessThan(0.3);
-    expect(await page.getByTestId("search-input").inputValue()).toBe("");
+    await expect.poll(() => page.getByTestId("search-input").inputValue()).toBe("");
     await page.getByTestId("all-categories").waitFor();
   });
 
