@@ -10,7 +10,16 @@ import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { type HomeLang, type HomeMap, homeFrames, homePhone, homeShot, standing } from "./home-helpers.ts";
+import {
+  type HomeLang,
+  type HomeMap,
+  homeFrames,
+  homeOverlay,
+  homePhone,
+  homeShot,
+  metresApart,
+  standing,
+} from "./home-helpers.ts";
 import { onboardedProfile, type StoredPref, seededPhone, usageBackend, withPeers } from "./phone.ts";
 
 const backend = usageBackend();
@@ -46,6 +55,25 @@ async function mapReady(page: Page, map: HomeMap): Promise<void> {
     await page.waitForFunction(() => window.__mapViewState?.appLayersReady === true, null, { timeout: 60_000 });
   }
   await page.getByTestId("home-search-sheet").waitFor();
+}
+
+/**
+ * Until the map has come to rest on the phone's position: the places are searched where the map shows,
+ * and a list made before the camera arrived would be made again there.
+ */
+async function cameraAtFix(page: Page, map: HomeMap): Promise<void> {
+  const apart = async () => {
+    if (map === "engine") {
+      const o = await homeOverlay(page);
+      return o?.fix && o.settled ? metresApart(o.centre, o.fix) : Number.POSITIVE_INFINITY;
+    }
+    const target = await page.evaluate(async () => {
+      const c = window.__mapViewState?.controller;
+      return c ? (await c.getCameraPosition()).toJson().target : null;
+    });
+    return target ? metresApart(target, JAFFA_GATE) : Number.POSITIVE_INFINITY;
+  };
+  await expect.poll(apart, { timeout: 30_000 }).toBeLessThan(100);
 }
 
 /**
@@ -119,6 +147,7 @@ describe.each([
     await phone.ctx.clock.install({ time: NOON });
     const page = await phone.open();
     await mapReady(page, map);
+    await cameraAtFix(page, map);
     await pickCafes(page);
     await expect.poll(() => list(page).textContent(), { timeout: 30_000 }).toMatch(metres[lang]);
     const all = await settledCount(page);
