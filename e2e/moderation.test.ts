@@ -103,8 +103,23 @@ describe("moderation of what a phone sent", () => {
     await pageA.getByTestId("road-report-publish").click();
     await pageA.getByTestId("road-report-sheet").waitFor({ state: "detached" });
     await openDevCard(pageA, "place=" + AROMA_HILLEL);
-    await pageA.getByTestId("reviews-section").getByTestId("write-review").click();
-    await pageA.getByTestId("community-rules").getByRole("button", { name: "מסכים" }).click();
+    // the card's sections still come in below its head and can move the button away from a tap: it is
+    // tapped again until the rules ask to be accepted
+    const agree = pageA.getByTestId("community-rules").getByRole("button", { name: "מסכים" });
+    await expect
+      .poll(
+        async () => {
+          if (await agree.isVisible()) return true;
+          await pageA.getByTestId("reviews-section").getByTestId("write-review").click({ timeout: 5_000 });
+          return agree
+            .waitFor({ timeout: 5_000 })
+            .then(() => true)
+            .catch(() => false);
+        },
+        { timeout: 40_000 },
+      )
+      .toBe(true);
+    await agree.click();
     await pageA.getByTestId("write-review-sheet").waitFor();
     await pageA.getByTestId("review-star-2").click();
     await pageA.getByTestId("review-text").fill("ביקורת לבדיקה של המנהל");
