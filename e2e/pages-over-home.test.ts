@@ -5,7 +5,7 @@
 // them in place.
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { pngPixels } from "../src/platform/canvas-node.ts";
+import { differingPixels } from "../src/platform/canvas-node.ts";
 import { FileServerPeer } from "../test/peers/file-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
@@ -46,15 +46,10 @@ const setHomePartsHidden = (page: Page, hidden: boolean) =>
  * can make the compositor blend a page's soft shadows one step apart (a channel off by one or two): that
  * is no part of the home showing, which differs by far more.
  */
-async function differingPixels(a: Uint8Array, b: Uint8Array): Promise<string[]> {
-  const [pa, pb] = await Promise.all([pngPixels(a), pngPixels(b)]);
-  expect([pa.width, pa.height]).toEqual([pb.width, pb.height]);
-  const out: string[] = [];
-  for (let i = 0; i < pa.px.length; i += 4) {
-    const far = (k: number) => Math.abs(pa.px[i + k] - pb.px[i + k]) > 8;
-    if (far(0) || far(1) || far(2)) out.push(`${(i / 4) % pa.width},${Math.floor(i / 4 / pa.width)}`);
-  }
-  return out;
+async function pixelsApart(a: Uint8Array, b: Uint8Array): Promise<string[]> {
+  const d = await differingPixels(a, b, 8);
+  expect(d, "two pictures of one size").not.toBeNull();
+  return d!.at.map((i) => `${i % d!.width},${Math.floor(i / d!.width)}`);
 }
 
 /**
@@ -72,8 +67,8 @@ async function expectHomeHidden(page: Page, name: string): Promise<void> {
     const hidden = await page.screenshot();
     await setHomePartsHidden(page, false);
     const again = await page.screenshot();
-    const still = (await differingPixels(shown, again)).length === 0;
-    const differ = await differingPixels(shown, hidden);
+    const still = (await pixelsApart(shown, again)).length === 0;
+    const differ = await pixelsApart(shown, hidden);
     if (still && differ.length === 0) return;
     const both: string[] = still && before ? differ.filter((p) => before!.includes(p)) : [];
     if (still) before = differ;

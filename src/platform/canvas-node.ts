@@ -111,21 +111,34 @@ export async function pngPixels(png: Uint8Array): Promise<{ px: Uint8Array; widt
 }
 
 /**
- * The share of pixels of two PNG pictures whose colour channels differ by more than the threshold; 1 when
- * their sizes differ.
+ * The pixels (index into the picture, row by row) of two PNG pictures of one size whose colour channels
+ * differ by more than the threshold; null when their sizes differ.
  */
-export async function differingPixelShare(a: Uint8Array, b: Uint8Array, threshold = 40): Promise<number> {
+export async function differingPixels(
+  a: Uint8Array,
+  b: Uint8Array,
+  threshold = 40,
+): Promise<{ at: number[]; width: number; count: number } | null> {
   const pa = await pngPixels(a);
   const pb = await pngPixels(b);
-  if (pa.width !== pb.width || pa.height !== pb.height) return 1;
-  let differing = 0;
+  if (pa.width !== pb.width || pa.height !== pb.height) return null;
+  const at: number[] = [];
   for (let i = 0; i < pa.px.length; i += 4) {
     const d = Math.max(
       Math.abs(pa.px[i] - pb.px[i]),
       Math.abs(pa.px[i + 1] - pb.px[i + 1]),
       Math.abs(pa.px[i + 2] - pb.px[i + 2]),
     );
-    if (d > threshold) differing++;
+    if (d > threshold) at.push(i / 4);
   }
-  return differing / (pa.px.length / 4);
+  return { at, width: pa.width, count: pa.px.length / 4 };
+}
+
+/**
+ * The share of pixels of two PNG pictures whose colour channels differ by more than the threshold; 1 when
+ * their sizes differ.
+ */
+export async function differingPixelShare(a: Uint8Array, b: Uint8Array, threshold = 40): Promise<number> {
+  const d = await differingPixels(a, b, threshold);
+  return d == null ? 1 : d.at.length / d.count;
 }
