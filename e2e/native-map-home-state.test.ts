@@ -76,6 +76,19 @@ const drawn = (page: Page, layers: string[]) =>
 const camera = (page: Page) =>
   page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).toJson());
 
+/** Waits until the camera stands still, so that a point read from the map stays under the finger. */
+const cameraAtRest = (page: Page) =>
+  expect
+    .poll(
+      async () => {
+        const a = JSON.stringify(await camera(page));
+        await page.waitForTimeout(300);
+        return a === JSON.stringify(await camera(page));
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+
 const fix = (page: Page) =>
   page.evaluate(() => {
     const m = window.__nativeMap!;
@@ -109,6 +122,8 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.mouse.move(260, 460, { steps: 8 });
     await page.mouse.up();
     await expect.poll(() => page.getByTestId("map-view-screen").getAttribute("data-follow")).toBe("free");
+    // the drag's fling has to end first, or the label moves from under the tap onto a house
+    await cameraAtRest(page);
 
     // a POI label of the base map under the finger opens its card
     const pois = (
@@ -119,9 +134,13 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
         ),
       )
     ).filter((f) => f.type === "Point" && typeof f.properties.name === "string");
-    expect(pois.length).toBeGreaterThan(0);
-    const target = pois[Math.floor(pois.length / 2)];
-    const at = await toScreen(page, target.coordinates as number[]);
+    // one on the open map, clear of the top buttons and the search sheet
+    const homeSheetTop = (await page.getByTestId("home-search-sheet").boundingBox())!.y;
+    const open = (
+      await Promise.all(pois.map(async (f) => ({ f, at: await toScreen(page, f.coordinates as number[]) })))
+    ).filter(({ at }) => at.x > 30 && at.x < 360 && at.y > 120 && at.y < homeSheetTop - 40);
+    expect(open.length).toBeGreaterThan(0);
+    const { at } = open[Math.floor(open.length / 2)];
     await page.mouse.click(at.x, at.y);
     await page.getByTestId("place-card").waitFor({ timeout: 30_000 });
     await expect.poll(() => drawn(page, ["app-selected-pin"]).then((f) => f.length), { timeout: 20_000 }).toBe(1);
@@ -133,16 +152,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       .poll(() => drawn(page, ["app-route-line"]).then((f) => f.length), { timeout: 60_000 })
       .toBeGreaterThan(0);
     // the camera fits the route above its sheet: the line is read once it stands
-    await expect
-      .poll(
-        async () => {
-          const a = JSON.stringify(await camera(page));
-          await page.waitForTimeout(300);
-          return a === JSON.stringify(await camera(page));
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await cameraAtRest(page);
     const sheetTop = (await page.getByTestId("route-panel").boundingBox())!.y;
     const line = (await drawn(page, ["app-route-line"]))[0];
     const coords = (

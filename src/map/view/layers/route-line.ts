@@ -23,7 +23,6 @@ export const ROUTE_SOURCE = "app-route";
 export const ROUTE_TRAFFIC_SOURCE = "app-route-traffic";
 export const ROUTE_ALT_SOURCE = "app-route-alt";
 export const ROUTE_LABELS_SOURCE = "app-route-labels";
-export const SELECTED_SOURCE = "app-selected";
 
 const METRES_PER_DEGREE = 111320;
 
