@@ -374,8 +374,14 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       await shot(page, `native-taps-navigation-${lang}`, 400);
       await page.getByTestId("bar-menu").click();
       await page.getByTestId("nav-cat-gasStations").click();
-      // the map does not fit a list shown over a route: it is moved out over the whole way by hand
+      // the map does not fit a list shown over a route: it is moved out over the whole way by hand,
+      // after a drag has let go of the car, which the camera follows once it drives off
       await page.waitForTimeout(1500);
+      await page.mouse.move(195, 260);
+      await page.mouse.down();
+      await page.mouse.move(225, 300, { steps: 8 });
+      await page.mouse.up();
+      await page.getByTestId("nav-recenter").waitFor({ timeout: 10_000 });
       await cameraTo(page, [(HERE[0] + DEST[0]) / 2, (HERE[1] + DEST[1]) / 2], 13.6);
       await expect.poll(() => shown("app-pois-pins"), { timeout: 60_000, interval: 1000 }).toBeGreaterThan(0);
       await shot(page, `native-taps-navigation-fuel-${lang}`, 400);
