@@ -42,14 +42,14 @@ const setHomePartsHidden = (page: Page, hidden: boolean) =>
   }, hidden);
 
 /**
- * The device pixels (x,y) in which two pictures of the screen differ. A change in the layers under a page
- * can make the compositor blend a page's soft shadows one step apart (a channel off by one or two): that
- * is no part of the home showing, which differs by far more.
+ * The pixels in which two pictures of the screen differ. A change in the layers under a page can make the
+ * compositor blend a page's soft shadows one step apart (a channel off by one or two): that is no part of
+ * the home showing, which differs by far more.
  */
-async function pixelsApart(a: Uint8Array, b: Uint8Array): Promise<string[]> {
+async function pixelsApart(a: Uint8Array, b: Uint8Array): Promise<{ at: number[]; width: number }> {
   const d = await differingPixels(a, b, 8);
   expect(d, "two pictures of one size").not.toBeNull();
-  return d!.at.map((i) => `${i % d!.width},${Math.floor(i / d!.width)}`);
+  return d!;
 }
 
 /**
@@ -60,24 +60,26 @@ async function pixelsApart(a: Uint8Array, b: Uint8Array): Promise<string[]> {
  */
 async function expectHomeHidden(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  let before: string[] | null = null;
+  let before: Set<number> | null = null;
   for (let attempt = 0; ; attempt++) {
     const shown = await page.screenshot();
     await setHomePartsHidden(page, true);
     const hidden = await page.screenshot();
     await setHomePartsHidden(page, false);
     const again = await page.screenshot();
-    const still = (await pixelsApart(shown, again)).length === 0;
+    const still = (await pixelsApart(shown, again)).at.length === 0;
     const differ = await pixelsApart(shown, hidden);
-    if (still && differ.length === 0) return;
-    const both: string[] = still && before ? differ.filter((p) => before!.includes(p)) : [];
-    if (still) before = differ;
+    if (still && differ.at.length === 0) return;
+    const both = still && before ? differ.at.filter((i) => before!.has(i)) : [];
+    if (still) before = new Set(differ.at);
     if (attempt < 20 && both.length === 0) {
       await page.waitForTimeout(500);
       continue;
     }
     await homeShot(page, `${name}-home-showing`, 0);
-    expect(both.length > 0 ? both : differ, `pixels of the home over ${name}`).toEqual([]);
+    // named as device pixels x,y
+    const xy = (i: number) => `${i % differ.width},${Math.floor(i / differ.width)}`;
+    expect((both.length > 0 ? both : differ.at).map(xy), `pixels of the home over ${name}`).toEqual([]);
     return;
   }
 }
