@@ -8,6 +8,14 @@ export function colorText(rgb: number): ColorText {
   return "#" + (rgb & 0xffffff).toString(16).toUpperCase().padStart(6, "0");
 }
 
+/** "#RRGGBB" or "#AARRGGBB" as #AARRGGBB, opaque unless given; grey for a text that is no colour. */
+export function colorTextToArgb(text: string): number {
+  const hex = text.startsWith("#") ? text.slice(1) : text;
+  if (!/^[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/.test(hex)) return 0xff616161;
+  const v = Number.parseInt(hex, 16);
+  return hex.length === 6 ? (0xff000000 | v) >>> 0 : v >>> 0;
+}
+
 /** Relative luminance (0 black to 1 white) of a 24-bit colour, with the sRGB transfer curve undone. */
 export function relativeLuminance(rgb: number): number {
   const lin = (c: number) => {

@@ -25,7 +25,7 @@ import type { MapReport } from "../../app/state/map-reports.ts";
 import { reportKindStyle } from "../../app/state/report-kind.ts";
 import type { RoutePlan } from "../../app/state/route-plan.ts";
 import { translateUiTemplate, translateUiText } from "../../app/text/lookup.ts";
-import type { ColorText } from "../../app/ui/color-text.ts";
+import { type ColorText, colorTextToArgb } from "../../app/ui/color-text.ts";
 import { formatDurationMinutes } from "../../app/ui/format-duration.ts";
 import {
   MapMarkerKind as MarkerKind,
@@ -46,7 +46,6 @@ import { type CategoryPlace, placeDisplayName } from "../../search/place-record.
 import type { SearchHit } from "../../search/text/records.ts";
 import {
   ALTERNATIVE_GREY,
-  colorTextToArgb,
   DESTINATION_RED,
   darkened,
   legColor,

@@ -7,11 +7,11 @@
 import { haversineMeters, LatLng, LatLngBounds } from "../../app/location/geo.ts";
 import { transitLineColor } from "../../app/records/transit-line-color.ts";
 import type { LiveVehicle } from "../../app/records/transit-types.ts";
+import { colorTextToArgb } from "../../app/ui/color-text.ts";
 import { mercatorToLatLon } from "../../engine/camera.ts";
 import { overlayMarker } from "../../engine/overlay/overlay-parts.ts";
 import { type MapMarker, MapMarkerKind } from "../../engine/overlay/types.ts";
 import { platform } from "../../platform/index.ts";
-import { colorTextToArgb } from "./line-colors.ts";
 
 export const HOME_LIVE_BUS_MIN_ZOOM = 15.3;
 export const SECOND_SCREEN_LIVE_BUS_MIN_ZOOM = 14.8;

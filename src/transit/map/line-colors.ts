@@ -2,6 +2,7 @@
 import type { LatLng } from "../../app/location/geo.ts";
 import type { TrafficSegment } from "../../app/records/route.ts";
 import { type TransitLeg, transitModeColor } from "../../app/records/transit-types.ts";
+import { colorTextToArgb } from "../../app/ui/color-text.ts";
 import type { ColoredSpan } from "../../engine/overlay/types.ts";
 
 /** A colour as #AARRGGBB. */
@@ -11,14 +12,6 @@ export type Argb = number;
 export const ROUTE_BLUE: Argb = 0xff2f8fe6;
 export const ALTERNATIVE_GREY: Argb = 0xffb7c3d3;
 export const DESTINATION_RED: Argb = 0xffe5484d;
-
-/** "#RRGGBB" or "#AARRGGBB" as an opaque (or given-alpha) colour; grey for a text that is no colour. */
-export function colorTextToArgb(text: string): Argb {
-  const hex = text.startsWith("#") ? text.slice(1) : text;
-  if (!/^[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/.test(hex)) return 0xff616161;
-  const v = Number.parseInt(hex, 16);
-  return hex.length === 6 ? (0xff000000 | v) >>> 0 : v >>> 0;
-}
 
 /** The colour blended 30 % toward opaque black. */
 export function darkened(c: Argb, t = 0.3): Argb {

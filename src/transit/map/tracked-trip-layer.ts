@@ -7,7 +7,9 @@
 import { LatLng } from "../../app/location/geo.ts";
 import { featureCollection, lineFeature, pointFeature } from "../../app/location/geojson-features.ts";
 import { modeColor, type TransitTripDetail } from "../../app/records/transit-types.ts";
+import { colorTextToArgb } from "../../app/ui/color-text.ts";
 import type { IconSurface } from "../../map/icons/render-step.ts";
+import { colorHexText } from "../../map/view/camera-geometry.ts";
 import type { TimerId } from "../../platform/clock.ts";
 import { platform } from "../../platform/index.ts";
 import type { TrackedTripView } from "../tracked-trip.ts";
@@ -19,12 +21,10 @@ export const TRIP_STOPS_SOURCE = "app-transit-stops";
 export const TRIP_BUS_SOURCE = "app-bus";
 export const TRIP_VEHICLE_REFRESH_MS = 5000;
 
-const lowerHex = (c: string) => "#" + c.replace(/^#/, "").slice(-6).toLowerCase();
-
 /** The trip's line (with two shape points or more) and its timed stops with their names and ends. */
 export function tripDetailCollections(trip: TransitTripDetail | null, colour: string) {
   if (!trip) return { line: featureCollection(), stops: featureCollection() };
-  const color = lowerHex(colour);
+  const color = colorHexText(colorTextToArgb(colour));
   const line = featureCollection(trip.shape.length >= 2 ? [lineFeature(trip.shape, { kind: "ride", color })] : []);
   const timed = trip.stops.filter((s) => s.time != null);
   const stops = featureCollection(
@@ -94,7 +94,7 @@ export class NativeTrackedTripLayer {
       await h.setGeoJsonSource(TRIP_BUS_SOURCE, featureCollection());
       return;
     }
-    const colour = Number.parseInt(lowerHex(this.colourOf(v)).slice(1), 16) | 0xff000000;
+    const colour = colorTextToArgb(this.colourOf(v)) | 0xff000000;
     const img = await makeBusBadgeImage(h, () => this.inputs.surface(), trip.lineLabel, colour >>> 0);
     await h.setGeoJsonSource(
       TRIP_BUS_SOURCE,

@@ -17,8 +17,14 @@ import {
   transitModeColor,
 } from "../../../app/records/transit-types.ts";
 import { translateUiText } from "../../../app/text/lookup.ts";
+import { colorTextToArgb } from "../../../app/ui/color-text.ts";
 import { MAP_ICON_GLYPHS } from "../../../engine/text/map-icon-glyphs.ts";
-import { cameraUpdateNewLatLngBounds, cameraUpdateNewLatLngZoom, nearestPointComparator } from "../camera-geometry.ts";
+import {
+  cameraUpdateNewLatLngBounds,
+  cameraUpdateNewLatLngZoom,
+  colorHexText,
+  nearestPointComparator,
+} from "../camera-geometry.ts";
 import type { LayerHost, PinIcon } from "./layer-host.ts";
 
 export const USER_SOURCE = "app-user";
@@ -155,7 +161,7 @@ export async function fitSearchResults(
 
 /** A leg's colour as the transit layers read it: "#" and six lower-case hexadecimal digits. */
 function legColourText(leg: TransitLeg): string {
-  return "#" + transitModeColor(leg).replace(/^#/, "").slice(-6).toLowerCase();
+  return colorHexText(colorTextToArgb(transitModeColor(leg)));
 }
 
 /**
