@@ -20,7 +20,7 @@ import {
   metresApart,
   standing,
 } from "./home-helpers.ts";
-import { onboardedProfile, type StoredPref, seededPhone, usageBackend, withPeers } from "./phone.ts";
+import { nativeCamera, onboardedProfile, type StoredPref, seededPhone, usageBackend, withPeers } from "./phone.ts";
 
 const backend = usageBackend();
 const files = new FileServerPeer(serverDir);
@@ -67,11 +67,7 @@ async function cameraAtFix(page: Page, map: HomeMap): Promise<void> {
       const o = await homeOverlay(page);
       return o?.fix && o.settled ? metresApart(o.centre, o.fix) : Number.POSITIVE_INFINITY;
     }
-    const target = await page.evaluate(async () => {
-      const c = window.__mapViewState?.controller;
-      return c ? (await c.getCameraPosition()).toJson().target : null;
-    });
-    return target ? metresApart(target, JAFFA_GATE) : Number.POSITIVE_INFINITY;
+    return metresApart((await nativeCamera(page)).target, JAFFA_GATE);
   };
   await expect.poll(apart, { timeout: 30_000 }).toBeLessThan(100);
 }

@@ -26,7 +26,15 @@ import {
   openSearchResult,
   standing,
 } from "./home-helpers.ts";
-import { nativeDrawn, toScreen, usageBackend, withPeers } from "./phone.ts";
+import {
+  nativeCamera,
+  nativeCameraAtRest,
+  nativeCameraStill,
+  nativeDrawn,
+  toScreen,
+  usageBackend,
+  withPeers,
+} from "./phone.ts";
 
 const backend = usageBackend();
 const files = new FileServerPeer(serverDir);
@@ -257,7 +265,7 @@ describe.each(["he", "en"] as const)("the home screen on the native map (%s)", (
     const req = routes.requests.slice(before).find((r) => r.profile === "routed-car");
     expect(metresApart([req!.coordinates[0][1], req!.coordinates[0][0]], HOME)).toBeLessThan(3);
     // the camera fits the route: the line is read once it stands
-    await expect.poll(() => cameraStill(page), { timeout: 20_000 }).toBe(true);
+    await nativeCameraAtRest(page);
     const line = (await nativeDrawn(page, ["app-route-line"]))[0];
     const coords = (
       line.type === "LineString" ? line.coordinates : (line.coordinates as number[][][])[0]
@@ -350,9 +358,6 @@ async function nativeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__mapViewState?.appLayersReady === true, null, { timeout: 60_000 });
 }
 
-const nativeCamera = (page: Page) =>
-  page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).toJson());
-
 const nativeFix = (page: Page) =>
   page.evaluate(() => {
     const f = window.__nativeMap!.referencePoint();
@@ -372,16 +377,9 @@ async function nativeRouteFromCard(page: Page): Promise<[number, number]> {
   return [end[1], end[0]];
 }
 
-/** The native camera did not move for 300 ms. */
-async function cameraStill(page: Page): Promise<boolean> {
-  const a = await nativeCamera(page);
-  await page.waitForTimeout(300);
-  return JSON.stringify(a) === JSON.stringify(await nativeCamera(page));
-}
-
 /** Every point of the route lies on the map above the route sheet, once the camera has settled. */
 async function lineClearOfPanel(page: Page, way: [number, number][]): Promise<boolean> {
-  if (!(await cameraStill(page))) return false;
+  if (!(await nativeCameraStill(page))) return false;
   const top = (await page.getByTestId("route-panel").boundingBox())!.y;
   const width = page.viewportSize()!.width;
   const spots = await Promise.all(way.map(([lat, lon]) => toScreen(page, [lon, lat])));

@@ -11,7 +11,15 @@ import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { serverDir } from "../tools/shared-data.ts";
 import { appUrl, e2ePorts, e2eSettings } from "./env.ts";
 import { type HomeLang, type HomeMap, homePhone, homeShot, openSearchResult, standing } from "./home-helpers.ts";
-import { nativeDrawn, onboardedProfile, seededPhone, usageBackend, withPeers } from "./phone.ts";
+import {
+  nativeCamera,
+  nativeCameraAtRest,
+  nativeDrawn,
+  onboardedProfile,
+  seededPhone,
+  usageBackend,
+  withPeers,
+} from "./phone.ts";
 
 const run = withPeers([
   [usageBackend(), e2ePorts.backend],
@@ -25,9 +33,6 @@ beforeAll(() => {
 
 /** The build's start camera, "latitude,longitude,zoom" (the demo region's centre). */
 const START = e2eSettings.TAVLINO_HOME_CAMERA.split(",").map(Number);
-
-const nativeCamera = (page: Page) =>
-  page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).toJson());
 
 /** The ids of the base style's layers of a kind: road lines, or symbol layers that write names. */
 const baseLayers = (page: Page, kind: "roads" | "labels") =>
@@ -79,18 +84,7 @@ describe("a first start on the native map", () => {
 
     // zoomed in by its button to the streets, the 3D view tilts the map: 20 degrees at 17.5, 30 from 18
     const cameraAtRest = async () => {
-      let last = "";
-      await expect
-        .poll(
-          async () => {
-            const now = JSON.stringify(await nativeCamera(page));
-            const still = now === last;
-            last = now;
-            return still;
-          },
-          { timeout: 20_000, interval: 600 },
-        )
-        .toBe(true);
+      await nativeCameraAtRest(page, 600);
       return nativeCamera(page);
     };
     await page.evaluate(() =>

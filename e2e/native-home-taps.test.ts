@@ -25,7 +25,15 @@ import {
   homePhone,
   standing,
 } from "./home-helpers.ts";
-import { type DrawnFeature, moveNativeCamera, nativeDrawn, shot, toScreen, withPeers } from "./phone.ts";
+import {
+  type DrawnFeature,
+  moveNativeCamera,
+  nativeCameraAtRest,
+  nativeDrawn,
+  shot,
+  toScreen,
+  withPeers,
+} from "./phone.ts";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "e2e-native-taps-db-"));
 const backend = new BackendPeer({ publishableKey: e2eSettings.TAVLINO_BACKEND_KEY, dataDir });
@@ -72,20 +80,7 @@ const poiLayers = (page: Page) => layerIds(page, (id) => id.startsWith("poi"));
 /** The camera at a point and zoom, flat; resolved once it stands still. */
 async function cameraTo(page: Page, at: readonly [number, number], zoom: number): Promise<void> {
   await moveNativeCamera(page, at, zoom);
-  let last = "";
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(
-          await page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).toJson()),
-        );
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { timeout: 20_000, interval: 400 },
-    )
-    .toBe(true);
+  await nativeCameraAtRest(page, 400);
 }
 
 /** Screen spots of the open map, above the sheets and clear of the buttons, nearest its middle first. */

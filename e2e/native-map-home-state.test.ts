@@ -7,7 +7,17 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { RouteServerPeer } from "../test/peers/route-server.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, pixelAt, seededPhone, serveTrack, shot, toScreen, withPeers } from "./phone.ts";
+import {
+  nativeCamera,
+  nativeCameraAtRest,
+  onboardedProfile,
+  pixelAt,
+  seededPhone,
+  serveTrack,
+  shot,
+  toScreen,
+  withPeers,
+} from "./phone.ts";
 
 const style = new StyleServicePeer();
 const routes = new RouteServerPeer();
@@ -73,22 +83,6 @@ const drawn = (page: Page, layers: string[]) =>
     }));
   }, layers);
 
-const camera = (page: Page) =>
-  page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).toJson());
-
-/** Waits until the camera stands still, so that a point read from the map stays under the finger. */
-const cameraAtRest = (page: Page) =>
-  expect
-    .poll(
-      async () => {
-        const a = JSON.stringify(await camera(page));
-        await page.waitForTimeout(300);
-        return a === JSON.stringify(await camera(page));
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-
 const fix = (page: Page) =>
   page.evaluate(() => {
     const m = window.__nativeMap!;
@@ -110,7 +104,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.waitForTimeout(4000);
     for (let i = 0; i < 2; i++) {
       const [lat, lon] = (await fix(page))!;
-      const cam = await camera(page);
+      const cam = await nativeCamera(page);
       expect(Math.abs(cam.target[0] - lat) * 111_320).toBeLessThan(25);
       expect(Math.abs(cam.target[1] - lon) * 94_000).toBeLessThan(25);
       await page.waitForTimeout(3000);
@@ -123,7 +117,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await page.mouse.up();
     await expect.poll(() => page.getByTestId("map-view-screen").getAttribute("data-follow")).toBe("free");
     // the drag's fling has to end first, or the label moves from under the tap onto a house
-    await cameraAtRest(page);
+    await nativeCameraAtRest(page);
 
     // a POI label of the base map under the finger opens its card
     const pois = (
@@ -152,7 +146,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
       .poll(() => drawn(page, ["app-route-line"]).then((f) => f.length), { timeout: 60_000 })
       .toBeGreaterThan(0);
     // the camera fits the route above its sheet: the line is read once it stands
-    await cameraAtRest(page);
+    await nativeCameraAtRest(page);
     const sheetTop = (await page.getByTestId("route-panel").boundingBox())!.y;
     const line = (await drawn(page, ["app-route-line"]))[0];
     const coords = (
@@ -190,7 +184,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
         (id) => id.includes("building") && !id.startsWith("app-"),
       ),
     );
-    expect((await camera(page)).zoom).toBeGreaterThanOrEqual(16);
+    expect((await nativeCamera(page)).zoom).toBeGreaterThanOrEqual(16);
     await expect.poll(() => drawn(page, buildingLayers).then((f) => f.length), { timeout: 30_000 }).toBeGreaterThan(20);
     await shot(page, `native-home-buildings-${lang}`, 800);
 
@@ -315,7 +309,7 @@ describe.each(["he", "en"] as const)("the native home map (%s)", (lang) => {
     await expect.poll(() => page.getByTestId("map-overlay-buttons").getAttribute("data-visibility")).toBe("0.00");
     await page.waitForTimeout(4000);
     const [lat, lon] = (await fix(page))!;
-    const cam = await camera(page);
+    const cam = await nativeCamera(page);
     expect(Math.abs(cam.target[0] - lat) * 111_320).toBeLessThan(30);
     expect(Math.abs(cam.target[1] - lon) * 94_000).toBeLessThan(30);
     await shot(page, `native-home-drive-${lang}`, 500);

@@ -3,10 +3,10 @@
 // and adds them again, and a reload without the style service draws from the kept style.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appLayerCatalogue, appLayerIds, appSourceIds } from "../src/map/view/layers/layer-catalogue.ts";
+import { appLayerCatalogue, appSourceIds } from "../src/map/view/layers/layer-catalogue.ts";
 import { StyleServicePeer } from "../test/peers/style-service.ts";
 import { appUrl, e2ePorts } from "./env.ts";
-import { onboardedProfile, seededPhone, shot, withPeers } from "./phone.ts";
+import { nativeCamera, onboardedProfile, seededPhone, shot, withPeers } from "./phone.ts";
 
 const style = new StyleServicePeer();
 let browser: Browser;
@@ -30,6 +30,9 @@ async function phone(lang: string): Promise<{ ctx: BrowserContext; page: Page; p
   page.on("pageerror", (e) => problems.push(String(e)));
   return { ctx, page, problems };
 }
+
+/** Every app layer id, in catalogue order. */
+const appLayerIds = appLayerCatalogue({ night: false, glyphsInstalled: false, lift: false }).map((r) => r.id);
 
 /** Waits for a style load's app layers, then gives the map's layer and source ids. */
 async function appLayersAfterLoad(page: Page, loads: number): Promise<{ layers: string[]; sources: string[] }> {
@@ -66,9 +69,7 @@ describe("the native map home", () => {
     if (poi >= 0) expect(first.layers[poi - 1]).toBe("app-houses-numbers-7");
     expect(first.sources).toEqual(expect.arrayContaining([...appSourceIds, "app-indoor"]));
     expect(first.layers.indexOf("app-user-dot")).toBe(first.layers.length - 1);
-    const cam = await page.evaluate(async () =>
-      (await window.__mapViewState!.controller!.getCameraPosition()).toJson(),
-    );
+    const cam = await nativeCamera(page);
     expect([cam.target[0], cam.target[1], cam.zoom].map((v) => Math.round(v * 1e4) / 1e4)).toEqual([
       31.778, 35.225, 15,
     ]);

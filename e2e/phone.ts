@@ -106,6 +106,21 @@ export const moveNativeCamera = (page: Page, [lat, lon]: readonly number[], zoom
     [lat, lon, zoom] as const,
   );
 
+/** The native map's camera: its target ([lat, lon]), zoom, bearing and tilt. */
+export const nativeCamera = (page: Page) =>
+  page.evaluate(async () => (await window.__mapViewState!.controller!.getCameraPosition()).toJson());
+
+/** Whether the native map's camera stood still for `ms`. */
+export async function nativeCameraStill(page: Page, ms = 300): Promise<boolean> {
+  const a = JSON.stringify(await nativeCamera(page));
+  await page.waitForTimeout(ms);
+  return a === JSON.stringify(await nativeCamera(page));
+}
+
+/** Waits (20 s at most) until the native map's camera stands still for `ms`. */
+export const nativeCameraAtRest = (page: Page, ms = 300) =>
+  expect.poll(() => nativeCameraStill(page, ms), { timeout: 20_000 }).toBe(true);
+
 /** The features the native map drew in some of its layers over the whole map screen. */
 export const nativeDrawn = (page: Page, layers: readonly string[]): Promise<DrawnFeature[]> =>
   page.evaluate(async (ids) => {
