@@ -116,8 +116,6 @@ export class MapRenderer {
   /** A GPU pass has put a picture on the surface. */
   private gpuPictureShown = false;
   errorCallback: GpuFallbackReport | null;
-  fontFamily = "Rubik";
-  iconFont = "MaterialIcons";
   unitTexts: readonly [string, string] = ["מ׳", "ק״מ"];
   overlay: EngineOverlayLike | null = null;
   labelLanguage = 0;

@@ -14,7 +14,6 @@ export interface CanvasKitContext {
   readonly collection: FontCollection;
 }
 
-export const DEFAULT_FONT_FAMILY = "Rubik";
 /** The symbol font of the map, addressed by code point: a subset that the data build writes as an asset. */
 export const ICON_FONT_FAMILY = "MaterialIcons";
 export const ICON_FONT_ASSET = "engine/map-icons.ttf";

@@ -97,7 +97,7 @@ if (typeof window !== "undefined") {
   };
 }
 
-/** The second screen's state while it is shown (browser tests and the dev tools). */
+/** The second screen's state while it is shown, for its tests. */
 export function mapScreenState(): MapScreenState | null {
   return current;
 }

@@ -5,13 +5,7 @@ import { CameraPosition } from "../../bridge/camera-position.ts";
 import { MapController } from "../../bridge/map-controller.ts";
 import { MapImplementation } from "../../bridge/map-implementation.ts";
 import { FakeMapHost, type FakeMapView } from "../../host/fake-map-host.ts";
-import {
-  appLayerCatalogue,
-  appSourceIds,
-  houseNumberLayerIds,
-  metreWidthExpression,
-  roofLiftOffsetExpression,
-} from "./layer-catalogue.ts";
+import { appLayerCatalogue, appSourceIds, metreWidthExpression, roofLiftOffsetExpression } from "./layer-catalogue.ts";
 import { addLayerDefinition, emptyFeatureCollection, findAnchorIds } from "./layer-operations.ts";
 
 const day = { night: false, glyphsInstalled: true, lift: true };
@@ -28,7 +22,7 @@ describe("the catalogue", () => {
     expect(rows.at(-1)!.id).toBe("app-user-dot");
     expect(rows.every((r) => r.id.startsWith("app-") && r.source.startsWith("app-"))).toBe(true);
     expect(rows.some((r) => r.source === "app-tree-points")).toBe(false);
-    expect(houseNumberLayerIds).toEqual([
+    expect(rows.map((r) => r.id).filter((id) => id.startsWith("app-houses-numbers"))).toEqual([
       "app-houses-numbers",
       ...[1, 2, 3, 4, 5, 6, 7].map((n) => `app-houses-numbers-${n}`),
     ]);

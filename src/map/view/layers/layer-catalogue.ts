@@ -68,8 +68,6 @@ export function houseNumberLayerId(n: number): string {
   return n === 0 ? "app-houses-numbers" : `app-houses-numbers-${n}`;
 }
 
-export const houseNumberLayerIds: readonly string[] = houseClassHeights.map((_, n) => houseNumberLayerId(n));
-
 export type FontStackKind = "bold" | "regular" | "houseNumbers";
 
 /** One-font stacks: the app's own fonts once its glyphs are installed, the base style's otherwise. */
@@ -545,10 +543,3 @@ export function houseNumberProperties(ctx: CatalogueContext, heightMetres: numbe
     textAllowOverlap: false,
   });
 }
-
-/** Every app layer id in catalogue order. */
-export const appLayerIds: readonly string[] = appLayerCatalogue({
-  night: false,
-  glyphsInstalled: false,
-  lift: false,
-}).map((r) => r.id);
